@@ -9,7 +9,14 @@ import prettier from 'eslint-config-prettier';
 import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
 import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
-import { pageCallsRule, pagePictureRule, pagePressRule } from './scripts/lint/pageRules.mjs';
+import {
+  actionFailureRule,
+  stateFieldRule,
+  pageCallsRule,
+  pageListenerRule,
+  pagePictureRule,
+  pagePressRule,
+} from './scripts/lint/pageRules.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -116,6 +123,8 @@ const mainTiers = [
 const mainTier = new Map(mainTiers.flatMap((names, tier) => names.map((n) => [n, tier])));
 const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'platform/api.ts']);
 const nodeBuiltinFree = new Set(['common', 'src']);
+/** The Node-only modules of `common/` (Node's network modules, for the processes alone): no page imports them. */
+const nodeOnlyCommon = new Set(['common/net/peerNode.ts']);
 
 /** The visitors that hand the source of each import, re-export and dynamic import of a file to `check`. */
 const importVisitors = (check) => ({
@@ -156,6 +165,14 @@ const layerRule = {
         const parts = target.split(path.sep);
         let top = parts[0];
         if (top === 'bridge' && layer === 'src' && /^api(\.ts)?$/.test(parts[1] ?? '')) top = 'bridge-api';
+        const targetPath = parts.join('/');
+        if (
+          layer === 'src' &&
+          nodeOnlyCommon.has(targetPath.endsWith('.ts') ? targetPath : `${targetPath}.ts`)
+        ) {
+          context.report({ node, messageId: 'bad', data: { from: layer, what: `${target} (Node only)` } });
+          return;
+        }
         if (!allowed.includes(top)) {
           context.report({ node, messageId: 'bad', data: { from: layer, what: target } });
           return;
@@ -226,6 +243,7 @@ const layerRule = {
         }
       } else if (
         nodeBuiltinFree.has(layer) &&
+        !nodeOnlyCommon.has(file.split(path.sep).join('/')) &&
         (source.startsWith('node:') ||
           ['fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto'].includes(source))
       ) {
@@ -624,6 +642,78 @@ const serviceRouteLiteralRule = routeLiteralRule(
 // (which binds the links over them), and the configuration store's own module.
 const CORE_ACCESSOR_EXEMPT = ['service/core/**', 'service/composition/**', 'service/config/configStore.ts'];
 
+/**
+ * A promise left running whose failure a handler that does nothing drops (`p.catch(() => {})`,
+ * `p.catch(() => undefined)`, `p.then(f, () => {})`, also behind `void`): the failure is handed to the process's
+ * detacher instead, which logs it. A caught promise that is kept (a queue's tail, a value awaited later) is not
+ * refused.
+ */
+const SILENT_HANDLER = [
+  "[type=/FunctionExpression$/][body.type='BlockStatement'][body.body.length=0]",
+  "[type='ArrowFunctionExpression'][body.type='Identifier'][body.name='undefined']",
+  "[type='ArrowFunctionExpression'][body.type='Literal'][body.raw='null']",
+  "[type='ArrowFunctionExpression'][body.type='UnaryExpression'][body.operator='void']",
+];
+const SILENT_CATCHES = ['', ' > UnaryExpression[operator="void"]'].flatMap((through) =>
+  SILENT_HANDLER.flatMap((handler) => [
+    {
+      selector: `ExpressionStatement${through} > CallExpression[callee.property.name='catch'] > ${handler}.arguments`,
+      message:
+        "a failure dropped unseen: detach the work (common/detach, the process's `detach`), which logs it",
+    },
+    {
+      selector: `ExpressionStatement${through} > CallExpression[callee.property.name='then'][arguments.length=2] > ${handler}.arguments:last-child`,
+      message:
+        "a failure dropped unseen: detach the work (common/detach, the process's `detach`), which logs it",
+    },
+  ]),
+);
+
+/** A text becomes markup nowhere: pages render texts as React children or `textContent`. */
+const MARKUP = [
+  {
+    selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+    message: 'a text as markup: render it as a React child (a text node)',
+  },
+  {
+    selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]',
+    message: 'a text as markup: set `textContent`, or build the elements',
+  },
+  {
+    selector: 'CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment)$/]',
+    message: 'a text as markup: build the elements, or set `textContent`',
+  },
+  {
+    selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]",
+    message: 'a text as markup: build the elements, or set `textContent`',
+  },
+];
+/** The modules of the bounded ways to a peer (they alone use the HTTP client, fetch and Node's network). */
+const PEER_WAYS = ['common/net/peerRequest.ts', 'common/net/peerFetch.ts', 'common/net/peerNode.ts'];
+const FETCH_MESSAGE = 'ask a peer through peerFetch of common/net/peerFetch';
+const FETCH_GLOBAL = { name: 'fetch', message: FETCH_MESSAGE };
+// the global object's fetch is the same fetch, and its console the same console
+const FETCH_PROPERTIES = ['globalThis', 'window', 'self'].map((object) => ({
+  object,
+  property: 'fetch',
+  message: FETCH_MESSAGE,
+}));
+const CONSOLE_MESSAGE =
+  "write a line through the process's logger, or through the terminal writer (common/terminal: bounded, masked)";
+const CONSOLE_GLOBAL = { name: 'console', message: CONSOLE_MESSAGE };
+const CONSOLE_PROPERTIES = ['globalThis', 'window', 'self'].map((object) => ({
+  object,
+  property: 'console',
+  message: CONSOLE_MESSAGE,
+}));
+const LESSON_TIMER_MESSAGE =
+  "a lesson's timer is its scope's (scope.setTimeout, setInterval, sleep): it never fires once the lesson ended";
+const LESSON_TIMERS = ['setTimeout', 'setInterval', 'setImmediate'];
+const LESSON_TIMER_GLOBALS = LESSON_TIMERS.map((name) => ({ name, message: LESSON_TIMER_MESSAGE }));
+const LESSON_TIMER_PROPERTIES = ['globalThis', 'window', 'self'].flatMap((object) =>
+  LESSON_TIMERS.map((property) => ({ object, property, message: LESSON_TIMER_MESSAGE })),
+);
+
 /** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
 const PEER_AXIOS = {
   name: 'axios',
@@ -636,12 +726,40 @@ const PEER_WS = {
   message: 'open a WebSocket to a peer as PeerSocket of common/net/peerSocket',
 };
 
+/** A Node module under both its names. */
+const nodeModule = (name, rule) =>
+  [name, `node:${name}`].map((n) => ({ name: n, allowTypeImports: true, ...rule }));
+const PEER_NODE_MESSAGE =
+  'ask a peer through common/net/peerNode (peerGet, openPeerTransfer, peerAgent) or the peer client';
+/**
+ * Node's network modules: a client of a peer goes the Node way (`common/net/peerNode.ts`); a module makes
+ * only a server of our own here (its `createServer`).
+ */
+const PEER_NODE_NET = [
+  ...nodeModule('http', {
+    allowImportNames: ['createServer', 'STATUS_CODES'],
+    message: `${PEER_NODE_MESSAGE}; a server of our own takes { createServer }`,
+  }),
+  ...nodeModule('net', { allowImportNames: ['createServer'], message: PEER_NODE_MESSAGE }),
+  ...['https', 'http2', 'tls', 'dgram'].flatMap((m) => nodeModule(m, { message: PEER_NODE_MESSAGE })),
+];
+/** Child processes: a program with its arguments, a deadline and an output bound, through the runner. */
+const CHILD_PROCESS = nodeModule('child_process', {
+  message:
+    'run a program through runProgram / launchProgram of platform (a deadline, an output bound, no shell)',
+});
+/** Every way to a peer or a program beside the bounded ones. */
+const PEER_PATHS = [PEER_AXIOS, PEER_WS, ...PEER_NODE_NET, ...CHILD_PROCESS];
+/** `PEER_PATHS` without the modules named. */
+const peerPathsBut = (...names) =>
+  PEER_PATHS.filter((p) => !names.some((n) => p.name === n || p.name === `node:${n}`));
+
 /** The one bounded HTTP client and socket, and the core's accessors (with `extraHolder` names of the holder's module). */
 function coreAccessorRule(extraHolder) {
   return [
     'error',
     {
-      paths: [PEER_AXIOS, PEER_WS],
+      paths: PEER_PATHS,
       patterns: [
         {
           group: ['**/core/stateHolder'],
@@ -692,6 +810,9 @@ export default tseslint.config(
           'push-channel': pushChannelRule(root),
           'page-calls': pageCallsRule(root),
           'page-press': pagePressRule(root),
+          'page-listener': pageListenerRule(root),
+          'action-failure': actionFailureRule(root),
+          'state-field': stateFieldRule(root),
           // the Picture component and the one check of an address (its CSS url)
           'page-picture': pagePictureRule(root, [
             'src/windowManager/view/shared/lesson/Picture.tsx',
@@ -715,6 +836,9 @@ export default tseslint.config(
       'corvane/push-channel': 'error',
       'corvane/page-calls': 'error',
       'corvane/page-press': 'error',
+      'corvane/page-listener': 'error',
+      'corvane/action-failure': 'error',
+      'corvane/state-field': 'error',
       'corvane/page-picture': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -739,6 +863,23 @@ export default tseslint.config(
     },
   },
   {
+    // A promise the code does not wait for is handed to the process's one detacher (which catches and logs
+    // its failure): `void` does not silence a floating promise in the product's folders.
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      // nor is a failure dropped by a handler that does nothing: the detacher logs it
+      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP],
+    },
+  },
+  {
+    // A line reaches the console only through the terminal writer (bounded, masked); every other line goes
+    // through its process's logger.
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    ignores: ['common/terminal.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // A value read from a field or the state holder before an await is not written back after it.
     files: ['service/**/*.ts'],
     rules: { 'corvane/stale-write': 'error' },
@@ -747,22 +888,46 @@ export default tseslint.config(
     // Every request to a peer goes the one bounded way (a deadline on the whole exchange, a cap on the
     // answer): the HTTP client, fetch and the WebSocket library are used only there.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
-    ignores: ['common/net/peerRequest.ts', 'common/net/peerFetch.ts'],
+    ignores: PEER_WAYS,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: PEER_PATHS }] },
+  },
+  {
+    // fetch and the console, under whichever name of the global object: a peer is asked the bounded way, a
+    // line is written through the process's logger or the terminal writer
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [PEER_AXIOS, PEER_WS] }],
-      'no-restricted-globals': [
-        'error',
-        { name: 'fetch', message: 'ask a peer through peerFetch of common/net/peerFetch' },
-      ],
-      // the global object's fetch is the same fetch
+      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL],
+      'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...CONSOLE_PROPERTIES],
+    },
+  },
+  {
+    // A lesson's timers are its scope's: none fires once the lesson has ended (one that stays outside says
+    // why on its line)
+    files: ['service/activity/**/*.ts'],
+    rules: {
+      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL, ...LESSON_TIMER_GLOBALS],
       'no-restricted-properties': [
         'error',
-        ...['globalThis', 'window', 'self'].map((object) => ({
-          object,
-          property: 'fetch',
-          message: 'ask a peer through peerFetch of common/net/peerFetch',
-        })),
+        ...FETCH_PROPERTIES,
+        ...CONSOLE_PROPERTIES,
+        ...LESSON_TIMER_PROPERTIES,
       ],
+    },
+  },
+  {
+    // the bounded ways to a peer themselves
+    files: PEER_WAYS,
+    rules: {
+      'no-restricted-globals': ['error', CONSOLE_GLOBAL],
+      'no-restricted-properties': ['error', ...CONSOLE_PROPERTIES],
+    },
+  },
+  {
+    // the terminal writer itself
+    files: ['common/terminal.ts'],
+    rules: {
+      'no-restricted-globals': ['error', FETCH_GLOBAL],
+      'no-restricted-properties': ['error', ...FETCH_PROPERTIES],
     },
   },
   {
@@ -812,13 +977,76 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-unsafe-member-access': 'error' },
   },
   {
-    // the bounded socket itself, and the Chromium host's loopback server for its own pages (no peer)
-    files: ['common/net/peerSocket.ts', 'platform/chromiumService.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [PEER_AXIOS] }] },
+    // the bounded socket itself
+    files: ['common/net/peerSocket.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('ws') }] },
+  },
+  {
+    // the Node way to a peer itself
+    files: ['common/net/peerNode.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsBut('http', 'https', 'net', 'tls') },
+      ],
+    },
+  },
+  {
+    // the program runner itself
+    files: ['platform/programs.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('child_process') }],
+    },
+  },
+  {
+    // our own processes, no peer: the launcher's lifeline pipe, the Node window host's pipes
+    files: ['main/lifeline.ts', 'platform/nodeWindow.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('net') }] },
+  },
+  {
+    // our own processes, no peer: the window hosts and the host scripts' build start scripts of ours, the
+    // X86 stand-in its server (its output read in bounded lines), the answer copies hook the browser
+    // library's start of Chromium
+    files: [
+      'platform/hostNode.ts',
+      'platform/scripts.ts',
+      'platform/x86Plugin.ts',
+      'platform/answerCopies.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('child_process') }],
+    },
+  },
+  {
+    // the single-instance socket and the relaunch of the application itself
+    files: ['platform/app.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('net', 'child_process') }],
+    },
+  },
+  {
+    // the Chromium host: its browser driver (a script of ours) and its loopback server and WebSocket for its
+    // own pages (no peer)
+    files: ['platform/chromiumService.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('ws', 'child_process') }],
+    },
   },
   {
     // the window pages' own loopback channels to the process that serves them, not peers
     files: ['platform/pageRuntime.ts', 'platform/windowView.ts'],
-    rules: { 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-globals': ['error', CONSOLE_GLOBAL] },
+  },
+  {
+    // a system test asks its own peers (the simulator's controls, the fakes' records, the window view) one way:
+    // a deadline a loaded machine meets, a request that never reached its server asked again
+    files: ['test/system/**/*.ts'],
+    ignores: ['test/system/fakeFetch.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'ask a fake through fakeFetch of test/system/fakeFetch' },
+      ],
+    },
   },
 );

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { DurationSequencer } from './test/durationSequencer';
 import { RoundProgress } from './test/roundProgress';
+import { WAIT_MS } from './test/until';
 
 const progress = process.env.CORVANE_TEST_PROGRESS;
 
@@ -10,8 +11,11 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 30000,
+    // `expect.poll` waits as long as the other waits (test/loadTolerance.ts): its own default of one second
+    // is a budget for an idle machine
+    expect: { poll: { timeout: WAIT_MS } },
     pool: 'forks',
-    setupFiles: ['test/system/failureReport.ts', 'test/messageSdkSetup.ts'],
+    setupFiles: ['test/system/failureReport.ts', 'test/messageSdkSetup.ts', 'test/loadTolerance.ts'],
     // Several test files start child processes (window hosts, Chromium, the launcher): leave a quarter of
     // the cores to them (6 workers on an 8-core machine).
     maxWorkers: '75%',

@@ -1,12 +1,13 @@
 // A relay between the bench's debugging connection (playwright-core) and the client's browser that keeps the
 // browser's DevTools from holding copies of the pages' network answers for the bench's sessions (the client's
-// own browser driver asks the same of its sessions): every message passes through, each `Network.enable`
-// asking for no such copies (`withoutCopies`, the driver's rewrite); the pages' requests and answers are
-// still reported.
+// own browser driver asks the same of its sessions): every message passes through, a `Network.enable` without
+// params (playwright's) turned into `Network.disable` and any other asking for no copies (`withoutNetworkLog`,
+// the driver's rewrite): a session with the domain on keeps a record of every request in the page's renderer,
+// its synchronous state reads among them, which no collection frees. The bench reads no network events.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import { withoutCopies } from '../platform/answerCopies';
+import { withoutNetworkLog } from '../platform/answerCopies';
 
 /**
  * Starts the relay for the browser on `debugPort` and answers its address (each connection to it is one to
@@ -23,7 +24,7 @@ export async function answerlessDebugger(debugPort: number): Promise<{ address: 
       upstream?.close();
     };
     client.on('message', (data) => {
-      if (upstream?.readyState === WebSocket.OPEN) upstream.send(withoutCopies(String(data)));
+      if (upstream?.readyState === WebSocket.OPEN) upstream.send(withoutNetworkLog(String(data)));
       else queued.push(data);
     });
     client.on('close', endBoth);
@@ -34,7 +35,7 @@ export async function answerlessDebugger(debugPort: number): Promise<{ address: 
         const up = new WebSocket(webSocketDebuggerUrl, { maxPayload: 512 * 1024 * 1024 });
         upstream = up;
         up.on('open', () => {
-          for (const data of queued.splice(0)) up.send(withoutCopies(String(data)));
+          for (const data of queued.splice(0)) up.send(withoutNetworkLog(String(data)));
         });
         up.on('message', (data, binary) => client.send(data, { binary }));
         up.on('close', endBoth);

@@ -640,6 +640,7 @@ async function secondStarts(dir: string): Promise<void> {
     const toLogin: number[] = [];
     const loginOwn: number[] = [];
     const marks: Record<string, number[]> = {};
+    const pastFloor: number[] = [];
     for (let i = 0; i < Math.min(SAMPLES, Number(process.env.CORVANE_BENCH_FELT_RESTARTS) || SAMPLES); i++) {
       const started = Date.now();
       const c = await startClient({ dir, env: { CORVANE_START_SKIP_PREPARE: '0' } });
@@ -659,9 +660,11 @@ async function secondStarts(dir: string): Promise<void> {
               seenUpTo = end;
             }, 10)
           : null;
+      // this start's marks, by name (a mark that did not come stays out of this start's figures)
+      const at: Record<string, number> = {};
       for (const [name, re] of START_MARKS)
         void c.waitForOutput(re, 60000).then(
-          () => (marks[name] ??= []).push(Date.now() - started),
+          () => (at[name] = Date.now() - started),
           () => {},
         );
       // looked for every 20 ms (not the harness's 300 ms): the goal is a few tenths of a second past the floor
@@ -686,23 +689,36 @@ async function secondStarts(dir: string): Promise<void> {
       }
       toLogin.push(shownAt.at - started);
       if (shownAt.origin) loginOwn.push(shownAt.at - Number(shownAt.origin));
+      for (const [name, t] of Object.entries(at)) (marks[name] ??= []).push(t);
+      // the goal: the login page within a few tenths of a second of the poll's floor in this very start
+      const armed = at['port poll armed'];
+      if (armed !== undefined) pastFloor.push(shownAt.at - started - (armed + SDK_PORT_POLL_MS));
       await c.stop({ keep: true });
       client = null;
     }
-    report(
-      'second npm start -> login page shown',
-      toLogin,
-      2500,
-      { ...marks, "login page's own load": loginOwn },
-      's',
-    );
     // The X86 port poll reads first one poll interval after it is armed: no start reaches X86 readiness
-    // sooner than that.
+    // sooner than that; the goal is the login page shown within 0.3 s of that floor, start by start.
     const floor = (marks['port poll armed'] ?? []).map((t) => t + SDK_PORT_POLL_MS);
+    console.log(
+      `second npm start -> login page shown: median ${(percentile(toLogin, 0.5) / 1000).toFixed(2)} s, ` +
+        `p95 ${(percentile(toLogin, 0.95) / 1000).toFixed(2)} s; anchors (median/p95): ` +
+        Object.entries({ ...marks, "login page's own load": loginOwn })
+          .map(
+            ([k, v]) =>
+              `${k} ${(percentile(v, 0.5) / 1000).toFixed(2)}/${(percentile(v, 0.95) / 1000).toFixed(2)}`,
+          )
+          .join('; '),
+    );
     if (floor.length)
       console.log(
         `  floor of the port poll's timer (armed + ${SDK_PORT_POLL_MS} ms): median ` +
           `${(percentile(floor, 0.5) / 1000).toFixed(2)} s, p95 ${(percentile(floor, 0.95) / 1000).toFixed(2)} s`,
+      );
+    if (pastFloor.length === toLogin.length)
+      report("  the login page past its start's floor", pastFloor, 300);
+    else
+      console.log(
+        `  the login page past the floor: MISSED (the poll's mark came in ${pastFloor.length} of ${toLogin.length} starts)`,
       );
   } finally {
     await client

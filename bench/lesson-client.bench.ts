@@ -72,15 +72,18 @@ async function poll(what: string, get: () => Promise<boolean>, ms: number): Prom
 }
 
 /**
- * A process's proportional set size in MB (0 once it is gone), and its private memory (the pages no other
- * process maps: PSS also counts a share of the pages it shares, which grows when other programs sharing them,
- * another Chromium on the machine, stop).
+ * A process's proportional set size in MB (0 once it is gone), and its private memory: the pages it wrote that
+ * no other process maps (PSS also counts a share of the pages it shares, which grows when other programs
+ * sharing them, another Chromium on the machine, stop). The pages of files it only reads (its program's code)
+ * are left out: they are private while no other process on the machine maps them and shared once one does, so
+ * they come and go with the machine's other programs (a business-service host held 17 MB more of them once
+ * other Node processes had stopped, its resident memory 4 MB over before).
  */
 function memOf(pid: number): { pss: number; own: number } {
   try {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-    return { pss: kb('Pss') / 1024, own: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
+    return { pss: kb('Pss') / 1024, own: kb('Private_Dirty') / 1024 };
   } catch {
     return { pss: 0, own: 0 };
   }
@@ -510,11 +513,25 @@ function mappingsOf(pid: number): Record<string, number> {
   const out: Record<string, number> = {};
   let kind = '';
   try {
-    for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
+    const lines = fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n');
+    const heads = lines.filter((l) => /^[0-9a-f]+-[0-9a-f]+ /.test(l));
+    let at = 0;
+    for (const line of lines) {
+      const head = /^([0-9a-f]+)-([0-9a-f]+) (\S+) \S+ \S+ \d+\s*(.*)$/.exec(line);
       if (head) {
-        const name = head[1]!.trim();
+        const name = head[4]!.trim();
         kind = name === '' ? 'anon' : name.startsWith('/') ? 'file' : name;
+        // a thread's malloc arena: 64 MB reserved at a 64 MB boundary, the rest of it unmapped (---p) after it
+        const next = /^([0-9a-f]+)-([0-9a-f]+) (\S+)/.exec(heads[++at] ?? '');
+        const start = BigInt(`0x${head[1]}`);
+        const arena = 64n << 20n;
+        if (
+          kind === 'anon' &&
+          start % arena === 0n &&
+          (BigInt(`0x${head[2]}`) - start === arena ||
+            (next?.[3] === '---p' && next[1] === head[2] && BigInt(`0x${next[2]}`) - start === arena))
+        )
+          kind = 'malloc arenas';
         continue;
       }
       const m = /^Private_(Clean|Dirty):\s+(\d+)/.exec(line);

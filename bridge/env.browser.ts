@@ -2,6 +2,7 @@
 import type { IpcRendererLike } from '../platform/api';
 import type { KeyValueStore } from './api';
 import { ASSET_PREFIX_URL, type BridgeEnv } from './core';
+import { terminal } from '../common/terminal';
 
 function readSync(url: string): string {
   const xhr = new XMLHttpRequest();
@@ -26,7 +27,7 @@ export function browserEnv(
     bridgeDir: decodeURIComponent(pageDir),
     readAssetManifest: () => readSync(new URL(`${ASSET_PREFIX_URL}asset.json`, href).toString()),
     openIndexedStore,
-    console,
+    console: terminal,
     // in the capture phase: ahead of the page runtime's own send of what waits as the page goes
     onExit: (fn) => window.addEventListener('pagehide', fn, true),
     // The window loggers' lines go once the code that logged them has run: the page runtime holds them

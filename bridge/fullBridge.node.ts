@@ -5,6 +5,7 @@ import { ipcRenderer, openIndexedStore } from '../platform/renderer';
 import { installFullBridge } from './full';
 import type { BridgeEnv } from './core';
 import { loadX86Plugin } from './x86PluginLoader';
+import { terminal } from '../common/terminal';
 
 const g = globalThis as Record<string, any>;
 const href: string = g.location?.href ?? '';
@@ -28,7 +29,7 @@ const env: BridgeEnv = {
   openIndexedStore,
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   loadX86Plugin: () => loadX86Plugin(path.resolve(appDir, '..'), (file) => require(file)),
-  console,
+  console: terminal,
   later: (fn) => void setImmediate(fn),
   // ahead of the window host's own exit send, which carries what the loggers hand it last
   onExit: (fn) => void process.prependListener('exit', fn),

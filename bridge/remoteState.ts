@@ -1,7 +1,7 @@
 // The window's side of the remote state: the read view over a cached whole-state copy (fetched
 // again on the first read after a change notice), the reactions that redraw on matching changes,
 // and the `StateManager` write facade.
-import { IpcMessage } from '../common/enums';
+import { Push } from '../common/contracts/pushes';
 import { CALL_SERVICE_SYNC_BY_MAIN_PROXY, type IpcSyncPort } from '../common/ipc/types';
 import { createReactivity, type ChangeReceiver, type Reactivity } from '../common/service/reaction';
 import { TRACK_SEPARATOR, type RemoteStateChange } from '../common/service/remoteState';
@@ -15,6 +15,7 @@ const topOf = (path: string): string => {
   return dot < 0 ? path : path.slice(0, dot);
 };
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
+import { failureText, serviceCallFailure } from '../common/ipc/errorReply';
 
 type AddListener = (
   channel: string,
@@ -81,7 +82,12 @@ interface RemoteStateView {
  * view knows the holder's commit its copy is as of (`seq`, from the answers, which name theirs, and from each
  * notice applied), so a notice that follows on it brings every key the copy holds up to `to` with no read; a
  * key read anew after a later commit than the notices handled (`ahead`) skips the notices it already holds.
- * A notice without patches, one after a gap, or a patch that does not fit marks its keys stale as above.
+ * A notice without patches, one after a gap, or a patch that does not fit marks its keys stale as above. Main
+ * sends a window the patches of the keys it has read by key alone, and of a key the copy holds from a whole read
+ * only its first change: a changed key the notice carries no patch of goes stale, and its next read by key has
+ * main send its changes (the read is recorded in main before the service answers it, so no notice after its
+ * answer lacks them). Main leaves out a notice that wrote nothing of the window's; the next names as `since` the
+ * last one the window was sent, and follows on a copy as of any commit from that one up to its `from`.
  * `view[REMOTE_FIELD](key, field)` reads one field of a top-level record: while the record itself is not
  * fresh, and the window's code does not read it whole, the field is fetched and kept apart (its path
  * "key.field" is a key of the keyed read), it goes stale only on a notice of the record whole or of that
@@ -390,7 +396,10 @@ export function createRemoteStateView(
     const { from, to } = notice;
     if (typeof from !== 'number' || typeof to !== 'number' || seq === undefined || wholeStale) return false;
     if (to <= seq) return true; // a read after it holds it already
-    if (from !== seq) {
+    // main leaves out the notices that wrote none of this window's keys, and names in the next the last it sent
+    const since = notice.since;
+    const skippedNone = typeof since === 'number' && since <= seq && seq < from;
+    if (from !== seq && !skippedNone) {
       // a notice missed: nothing tells what it changed
       wholeStale = true;
       seq = undefined;
@@ -411,10 +420,18 @@ export function createRemoteStateView(
         else copy[k] = freeze ? deepFreeze(v) : v;
       }
       for (const k of failed) staleKeys.add(k);
-      // a key the copy does not hold, and a changed key of no patch, is read at its next read
+      // main sends a window the patches of the keys it has read by key alone: a changed key the notice
+      // carries no patch of (one this window's copy holds from a whole read), and a key the copy does not
+      // hold, is read at its next read
+      const patchedKeys = new Set<string>();
+      for (const patch of notice.patches as unknown[]) {
+        const top: unknown = (patch as { path?: unknown[] } | null)?.path?.[0];
+        if (typeof top === 'string') patchedKeys.add(top);
+      }
       for (const p of paths) {
         const top = topOf(p);
-        if (top && !values.has(top) && !skip(top) && !holds(top)) staleKeys.add(top);
+        if (top && !values.has(top) && !skip(top) && (!holds(top) || !patchedKeys.has(top)))
+          staleKeys.add(top);
       }
     }
     // a key unnumbered stays so; its notices mark it stale
@@ -424,7 +441,7 @@ export function createRemoteStateView(
     return true;
   };
   addIPCListener(
-    IpcMessage.UPDATE_REMOTE_STATE,
+    Push.updateRemoteState,
     (notice: RemoteStateChange | undefined) => {
       const paths = Array.isArray(notice?.trackChains) ? notice.trackChains : [];
       let applied = false;
@@ -485,8 +502,13 @@ export function createStateManagerFacade(
     patch: Record<string, unknown> | null | undefined,
   ): void => {
     try {
-      callService(route, { data: patch ?? {} }).catch((err: unknown) =>
-        onError(`[${route}] failed`, String(err)),
+      // a failure that came as the answer (the route threw, the call was given up) is one as well
+      callService(route, { data: patch ?? {} }).then(
+        (reply: unknown) => {
+          const failure = serviceCallFailure(reply);
+          if (failure !== undefined) onError(`[${route}] failed`, failureText(failure));
+        },
+        (err: unknown) => onError(`[${route}] failed`, String(err)),
       );
     } catch (err) {
       onError(`[${route}] send failed`, String(err));

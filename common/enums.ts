@@ -1,9 +1,5 @@
 // Enumerations shared by the main process, the business service, the bridges and the windows.
 
-export enum IpcMessage {
-  UPDATE_REMOTE_STATE = 'updateRemoteState',
-}
-
 /** The windows' view routes. */
 export enum RouterHash {
   FEED_BACK = '/main/feedback',

@@ -39,3 +39,43 @@ export class Fifo<T> {
     this.head = 0;
   }
 }
+
+/**
+ * Appends `item` to a record of the latest items and lets the oldest go beyond `limit`: a record a process
+ * keeps of what it did (calls handed on, commands received, notices shown) holds the recent ones, not its
+ * whole run. The cost of one append is bounded by `limit`, not by how many came before.
+ */
+export function pushRecent<T>(list: T[], item: T, limit: number): void {
+  list.push(item);
+  if (list.length > limit) list.splice(0, list.length - limit);
+}
+
+/**
+ * Adds `item` to a set of the latest items (one already there counts as new again) and lets the oldest go
+ * beyond `limit`: a set filled from what a peer names holds the recent names, not every one ever named.
+ */
+export function addRecent<T>(set: Set<T>, item: T, limit: number): void {
+  set.delete(item);
+  set.add(item);
+  for (const oldest of set) {
+    if (set.size <= limit) break;
+    set.delete(oldest);
+  }
+}
+
+/**
+ * Sets `key` in a map of the latest entries (one already there counts as new again) and lets the oldest go
+ * beyond `limit`; answers the entries let go, oldest first, so their owner can end what they hold (a
+ * timer, a waiting page). A map filled from what a peer sends holds the recent entries, not every one.
+ */
+export function setRecent<K, V>(map: Map<K, V>, key: K, value: V, limit: number): Array<[K, V]> {
+  map.delete(key);
+  map.set(key, value);
+  const dropped: Array<[K, V]> = [];
+  for (const entry of map) {
+    if (map.size <= limit) break;
+    map.delete(entry[0]);
+    dropped.push(entry);
+  }
+  return dropped;
+}

@@ -3,10 +3,18 @@
 /** What stands in for a secret value. */
 export const MASK = '******';
 
-// Field names whose values are secrets: tokens, passwords, signatures, keys, cookies and credentials of any kind.
-// Also tickets and session ids, SMS and verification codes, storage upload policies and URL auth keys.
-const SECRET_KEY =
-  /token|secret|signature|signsure|authorization|cookie|credential|password|passwd|pass$|pwd|captcha|dynamicCode|private_?key|access_?key|auth_?key|ticket|session_?id|sms_?code|verify_?code|^policy$|^sign$|^sig$/i;
+// The one list of secret field names, for every mask (the text masks of log lines build their forms from the
+// same words). Password-like names: their values are never shown in part.
+export const PASSWORD_NAME_WORDS = String.raw`password|passwd|passphrase|pwd|captcha|dynamicCode|sms_?code|verify_?code`;
+// Other secrets, a word anywhere in the name: secrets, signatures, keys of any kind (an upload policy's key
+// material, a QR sign-in key), access codes, cookies, tickets, session ids, storage upload policies.
+export const SECRET_NAME_WORDS = String.raw`secret|signature|signsure|credential|private_?key|access_?key|auth_?key|magic_?key|qr_?key|access_?code|cookie|ticket|session_?id|policy`;
+// Field names whose values are secrets: the words above, tokens, Authorization values, and "sign" or "sig" as
+// whole names (not "signal", "design").
+const SECRET_KEY = new RegExp(
+  String.raw`token|authorization|pass$|${PASSWORD_NAME_WORDS}|${SECRET_NAME_WORDS}|^sign$|^sig$`,
+  'i',
+);
 
 // Log lines name the same few hundred field names again and again: the answers are remembered.
 const secretKeys = new Map<string, boolean>();
@@ -38,6 +46,32 @@ interface MaskOptions {
   bytes?: boolean;
   /** A configuration write `{ key: [...], value: [...] }` has its values masked by the names in `key`. */
   keyValueLists?: boolean;
+}
+
+const PAIR_VALUES = ['value', 'Value', 'paramValue'] as const;
+
+/**
+ * The value field of a name and value record whose name is a secret's (`{key: "x-oss-security-token",
+ * value: "..."}`, an upload policy's form and header fields; also `name`/`Name`/`Key`/`paramName`/`field`
+ * with `value`/`Value`/`paramValue`), else undefined.
+ */
+export function secretPairValue(record: Record<string, unknown>): string | undefined {
+  const name =
+    typeof record.name === 'string'
+      ? record.name
+      : typeof record.key === 'string'
+        ? record.key
+        : typeof record.Name === 'string'
+          ? record.Name
+          : typeof record.Key === 'string'
+            ? record.Key
+            : typeof record.paramName === 'string'
+              ? record.paramName
+              : typeof record.field === 'string'
+                ? record.field
+                : undefined;
+  if (name === undefined || !isSecretKey(name)) return undefined;
+  return PAIR_VALUES.find((v) => Object.prototype.hasOwnProperty.call(record, v));
 }
 
 function hasValue(v: unknown): boolean {
@@ -75,9 +109,12 @@ export function maskSecrets(value: unknown, options: MaskOptions = {}): unknown 
       options.keyValueLists && Array.isArray(record.key) && Array.isArray(record.value)
         ? (record.key as unknown[])
         : undefined;
+    const pairValue = secretPairValue(record);
     const out: Record<string, unknown> = {};
     for (const [k, item] of Object.entries(record)) {
-      if (keyList && k === 'value') {
+      if (k === pairValue && hasValue(item)) {
+        out[k] = placeholder;
+      } else if (keyList && k === 'value') {
         out[k] = (item as unknown[]).map((x, i) =>
           secret(String(keyList[i])) ? placeholder : walk(x, depth + 1),
         );
@@ -93,8 +130,9 @@ export function maskSecrets(value: unknown, options: MaskOptions = {}): unknown 
 }
 
 // Names of address parameters whose values are secrets: push and play URLs' auth keys and signatures, an srt
-// stream's key and passphrase, tokens, tickets, session ids, passwords.
-const URL_SECRET_NAME = String.raw`(?:auth_?key|sign|sig|signature|key|passphrase|[\w-]*token|[\w-]*secret|password|passwd|pwd|ticket|session_?id)`;
+// stream's key and passphrase, tokens, tickets, session ids, passwords, access codes and QR sign-in keys, and a
+// storage's signed-address parameters ("X-Amz-Signature", "X-Amz-Credential", "OSSAccessKeyId", "policy").
+const URL_SECRET_NAME = String.raw`(?:[\w-]*(?:token|secret|signature|credential|access_?key|auth_?key|magic_?key|qr_?key|access_?code|passphrase|password|passwd|pwd|ticket|session_?id|cookie|authorization)[\w-]*|sign|sig|key|policy[\w-]*)`;
 // `name=value` after "?", "&", ";" or "," (an srt stream id's "#!::r=live/s,key=..."), the value up to the next
 // separator.
 const URL_PARAM = new RegExp(String.raw`([?&;,]${URL_SECRET_NAME}=)([^&;,\s"'\\#]+)`, 'gi');
@@ -282,12 +320,15 @@ export function logJson(value: unknown, options: LogJsonOptions = {}): string {
     } else {
       put('{');
       let first = true;
+      const pairValue = secretPairValue(record as Record<string, unknown>);
       for (const k of Object.keys(record)) {
         const item = (record as Record<string, unknown>)[k];
         if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
         const head = `${first ? '' : ','}${JSON.stringify(k)}:`;
         first = false;
-        if (isSecretKey(k) && hasValue(item)) {
+        if (k === pairValue && hasValue(item)) {
+          put(head + JSON.stringify(MASK));
+        } else if (isSecretKey(k) && hasValue(item)) {
           if (!secretsByLines || typeof item !== 'string') put(head + JSON.stringify(MASK));
           else {
             const whole = head + JSON.stringify(item);

@@ -5,6 +5,8 @@
 //   6 Windows switches; 7 single-instance lock; 8 event hooks; 9 `initHardwareMetrics`;
 //   10 Windows agent; 11 "app ready"; 12 relaunch for a large display; 13 controllers, windows,
 //   upgrade check, header hook, static server, shortcuts, power monitor.
+import { detachWith, refusedReply } from '../common/detach';
+import { terminal } from '../common/terminal';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -16,6 +18,7 @@ import {
   findChromium,
   screen,
   session,
+  setHostLog,
   shell,
   type IpcMainLike,
   type WebContentsLike,
@@ -55,7 +58,9 @@ import {
   type ProcessWindowTypeMap,
 } from './utils';
 import { ServiceRoute, type MainServiceCall } from '../common/contracts/serviceRoutes';
+import { fail } from '../common/contracts/result';
 import { Push, type PushSend } from '../common/contracts/pushes';
+import { withinDeadline } from '../common/net/deadline';
 
 /** Why the pages cannot be shown (no Chromium for windows hosted in it), or null when they can. */
 function missingBrowser(): string | null {
@@ -139,8 +144,7 @@ export function needsHighResRelaunch(display: {
   );
 }
 
-const within = <T>(p: Promise<T>, ms: number) =>
-  Promise.race([p, new Promise<void>((r) => setTimeout(r, ms).unref?.())]);
+const within = <T>(p: Promise<T>, ms: number) => withinDeadline(p, ms, () => undefined);
 
 export function startMainProcess(
   argv: readonly string[] = process.argv,
@@ -181,6 +185,8 @@ export function startMainProcess(
     creationTimeOf: opts.creationTimeOf,
   });
   const { log, liveLog, nuboLog } = loggers;
+  // the desktop shell's lines (its window hosts', the browser's) are this process's log lines from here on
+  setHostLog(log);
 
   for (const k of Object.keys(mainGlobals)) delete mainGlobals[k];
   const g = mainGlobals;
@@ -325,10 +331,11 @@ export function startMainProcess(
   };
   const serviceCall = g.callService as MainServiceCall;
   const { useService } = createServiceProxies({
-    // A service window that is gone answers nothing: fail at once instead of waiting.
+    // A service window that is gone answers nothing: fail at once instead of waiting. The proxies read the
+    // service's answer as it came, so a call the service failed rejects as it does in a window.
     callService: (route, params) =>
       serviceRunning()
-        ? serviceCall(route, params)
+        ? windowManager.businessService.answerAsItCame(route, params)
         : Promise.reject(new Error('business service window is not open')),
   });
   // The native services: the X86 server's port goes to the business service through a bounded call
@@ -343,7 +350,7 @@ export function startMainProcess(
     callService: (route, data) =>
       serviceRunning()
         ? windowManager.businessService.callAPI(route, data, 5000)
-        : Promise.reject(new Error('business service window is not open')),
+        : Promise.resolve(fail(-1, 'business service window is not open')),
     // Routes that give no answer are not waited for.
     notifyService: (route, data) => {
       if (!serviceRunning()) return Promise.reject(new Error('business service window is not open'));
@@ -356,7 +363,7 @@ export function startMainProcess(
     movitReport: (record) => {
       if (typeof g.MovitReport === 'function') (g.MovitReport as (r: unknown) => void)(record);
     },
-    quit: (reason) => void quit(reason),
+    quit: (reason) => detachWith(log, 'quit', quit(reason)),
     downloadWindow: () => (windowManager as { downloadWindow?: DownloadWindowLike }).downloadWindow ?? null,
     app: {
       appKey: String(shippedConfig.appKey ?? ''),
@@ -379,7 +386,7 @@ export function startMainProcess(
     deviceId: () => String(g.deviceId ?? ''),
   });
   // Windows: the background service is reinstalled when it does not run (before the shell is ready).
-  if (isWin32) void services.system.startCorvaneServiceWatchdog();
+  if (isWin32) detachWith(log, 'startCorvaneServiceWatchdog', services.system.startCorvaneServiceWatchdog());
   // 10. (Windows) the maker's agent program.
   if (isWin32) services.system.startLumoAgent();
   const quitState = { isQuiting: false };
@@ -427,7 +434,10 @@ export function startMainProcess(
     ensureNetworkStatus: (tries) =>
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration and the signed-in user are open records read key by key
       ensureNetworkStatus({ liveHostUrl: String((g.envConfig as any)?.tarvoliveHostUrl ?? ''), log }, tries),
-    onDisplayChange: (event, listener) => void screen.on(event, listener),
+    onDisplayChange: (event, listener) => {
+      screen.on(event, listener);
+      return () => void screen.removeListener(event, listener);
+    },
     getAvailablePort,
   };
 
@@ -448,8 +458,11 @@ export function startMainProcess(
         }
       }
       if (serviceRunning())
-        serviceCall(ServiceRoute.secondInstanceOpenHandler, {}).catch((err: unknown) =>
-          log.error('second-instance', err),
+        detachWith(
+          log,
+          ServiceRoute.secondInstanceOpenHandler,
+          () => serviceCall(ServiceRoute.secondInstanceOpenHandler, {}),
+          { failedIf: refusedReply },
         );
       windowManager.showCurrent();
       windowManager.main.getInstance()?.focus();
@@ -485,17 +498,23 @@ export function startMainProcess(
     log.info('[before-quit]');
     g.isAppQuit = true;
     services.stopUsageSampler();
-    void (async () => {
-      // A quit asked for by a signal lets a running quit sequence finish first (bounded).
-      if (quitRunning) await within(quitRunning, EXIT_STEP_LIMIT_MS * 3);
-      await within(
-        services.closeLightStatus().catch((err: unknown) => log.error('closeLightStatus', err)),
-        EXIT_STEP_LIMIT_MS,
-      );
-      writeWaitingWindowLines();
-      await within(loggers.shutdown(), EXIT_STEP_LIMIT_MS);
-      app.exit(0);
-    })();
+    // the process exits whatever a step of the way out does
+    detachWith(log, 'before-quit', async () => {
+      try {
+        // A quit asked for by a signal lets a running quit sequence finish first (bounded).
+        if (quitRunning) await within(quitRunning, EXIT_STEP_LIMIT_MS * 3);
+        await within(
+          services.closeLightStatus().catch((err: unknown) => log.error('closeLightStatus', err)),
+          EXIT_STEP_LIMIT_MS,
+        );
+        writeWaitingWindowLines();
+        // what the shell says after the logs have closed still reaches the terminal
+        setHostLog(null);
+        await within(loggers.shutdown(), EXIT_STEP_LIMIT_MS);
+      } finally {
+        app.exit(0);
+      }
+    });
   });
   app.on('will-quit', () => log.info('[will-quit]'));
 
@@ -528,7 +547,7 @@ export function startMainProcess(
           // Each says so once on the console (the app log's own echo would say it a second time).
           const endStart = (text: string): void => {
             loggers.fileLog.error(text);
-            console.error(`[main] ${text}`);
+            terminal.error(`[main] ${text}`);
             app.exit(1);
           };
           const noBrowser = missingBrowser();
@@ -590,7 +609,7 @@ export function startMainProcess(
           services.initPower();
         } catch (err) {
           // The start stops here.
-          console.error(err);
+          log.error('the start stopped:', err);
           resolveStatic(null);
         }
         resolve();

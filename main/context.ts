@@ -36,7 +36,8 @@ export interface MainContext {
   initHardwareMetrics(): void;
   /** Ensures the reachability check: resolves when online, rejects otherwise. */
   ensureNetworkStatus(tries?: number): Promise<unknown>;
-  onDisplayChange(event: 'display-added' | 'display-removed', listener: () => void): void;
+  /** Listens to a display change until the answered function is called. */
+  onDisplayChange(event: 'display-added' | 'display-removed', listener: () => void): () => void;
   /** The first free port from `start`. */
   getAvailablePort(start: number): Promise<number>;
 }

@@ -1,6 +1,13 @@
 // Entry of the main process. "quitApp", Ctrl-C and SIGTERM end every process, and so does the end of
 // the launcher that holds its lifeline (see lifeline.ts).
-import { boundProcessConsole, endStartTierUp, giveBackMemoryWhenCalm, maskProcessConsole } from '../platform';
+import { detachWith } from '../common/detach';
+import {
+  boundProcessConsole,
+  endStartTierUp,
+  giveBackMemoryWhenCalm,
+  hostLog,
+  maskProcessConsole,
+} from '../platform';
 import { startMainProcess } from './app';
 import { workEnvironmentOf } from './globals';
 import { watchLifeline } from './lifeline';
@@ -14,7 +21,7 @@ maskProcessConsole(workEnvironmentOf(process.argv) === 'prod');
 endStartTierUp();
 // What the start or later heavy work grew and no longer uses is given back once it calms down.
 giveBackMemoryWhenCalm({
-  onError: (err) => console.error('[main] the memory heavy work grew stays:', (err as Error)?.message ?? err),
+  onError: (err) => hostLog.error('[main] the memory heavy work grew stays:', (err as Error)?.message ?? err),
 });
 
 const main = startMainProcess(process.argv);
@@ -25,7 +32,7 @@ setInterval(() => {}, 1 << 30);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void main.quit(signal);
+    detachWith(log, 'quit', main.quit(signal));
   });
 }
 
@@ -61,5 +68,5 @@ process.on('unhandledRejection', (reason) => {
 });
 
 main.ready.catch((err: unknown) => {
-  console.error(err);
+  log.error('the start failed:', err);
 });

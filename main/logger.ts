@@ -10,6 +10,7 @@ import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
 import { LOG_LINE_LIMIT, boundText as boundTextOf } from '../common/logBound';
 import { consoleMaskOf, writeMaskedText } from '../platform';
+import { terminal } from '../common/terminal';
 import {
   maskedLineText as maskedLineTextOf,
   maskedText as maskedTextOf,
@@ -460,7 +461,7 @@ export function setupLoggers(opts: SetupLoggersOptions): Loggers {
   try {
     fs.mkdirSync(logConfig.logPath, { recursive: true });
   } catch (err) {
-    console.error('log folder could not be created', err);
+    terminal.error('log folder could not be created', err);
   }
   log4js.configure({
     appenders: {

@@ -4,7 +4,12 @@
 // at once with the failure form of every route (`errorReplyOf`), which the window's call rejects with;
 // a notice (`reply: 'none'`) stays unanswered.
 import type { IpcMainEvent, IpcMainLike } from '../platform/api';
-import { errorReplyOf, failureText } from '../common/ipc/errorReply';
+import {
+  errorReplyOf,
+  failureText,
+  MALFORMED_REQUEST_TEXT,
+  SENDER_REFUSED_TEXT,
+} from '../common/ipc/errorReply';
 import { isIpcRequest, type IpcRequestMessage } from '../common/ipc/types';
 import type {
   MainRouteContracts,
@@ -38,7 +43,7 @@ interface RouteSenders {
 }
 
 /** The answer of a route that refused its sender. */
-const REFUSED_SENDER: Readonly<SenderRefused> = Object.freeze({ code: -1, msg: 'sender refused' });
+const REFUSED_SENDER: Readonly<SenderRefused> = Object.freeze({ code: -1, msg: SENDER_REFUSED_TEXT });
 
 const ROUTES = Symbol('corvane.main.routes');
 
@@ -59,7 +64,10 @@ export class RouteError extends Error {
 }
 
 /** The answer to a request without a route name. */
-const MALFORMED_REQUEST_REPLY = Object.freeze({ code: -1, msg: 'malformed request' });
+const MALFORMED_REQUEST_REPLY: Readonly<SenderRefused> = Object.freeze({
+  code: -1,
+  msg: MALFORMED_REQUEST_TEXT,
+});
 
 interface WithRoutes {
   [ROUTES]?: RouteDefinition[];
@@ -318,6 +326,9 @@ function runHandler(
   event: IpcMainEvent,
   message: IpcRequestMessage,
 ): void {
+  // The answer goes on the request's id: what waits for the handler holds the id, never the request (a
+  // relayed request's parameters are a piece of the text of the frame it came in).
+  const asyncId = message.asyncId;
   // never throws: the promise a handler's result gives on is let go of
   const failed = (err: unknown): void => {
     try {
@@ -326,7 +337,7 @@ function runHandler(
       // the logger's own failure loses the line, not the answer
     }
     // The caller learns at once instead of waiting for its give-up.
-    if (def.reply !== 'none') answerRequest(def, log, event, message, errorReplyOf(err));
+    if (def.reply !== 'none') answerRequest(def, log, event, asyncId, errorReplyOf(err));
   };
   let result: unknown;
   try {
@@ -341,32 +352,29 @@ function runHandler(
     typeof (result as PromiseLike<unknown>).then === 'function'
   ) {
     (result as PromiseLike<unknown>).then(
-      def.reply === 'none' ? undefined : (value) => answerRequest(def, log, event, message, value),
+      def.reply === 'none' ? undefined : (value) => answerRequest(def, log, event, asyncId, value),
       failed,
     );
     return;
   }
-  if (def.reply !== 'none') answerRequest(def, log, event, message, result);
+  if (def.reply !== 'none') answerRequest(def, log, event, asyncId, result);
 }
 
 function answerRequest(
   def: RouteDefinition,
   log: RouteLogger,
   event: IpcMainEvent,
-  message: IpcRequestMessage,
+  asyncId: string,
   value: unknown,
 ): void {
   if (value === NO_REPLY || event.sender.isDestroyed()) return;
   try {
-    event.sender.send(message.asyncId, value);
+    event.sender.send(asyncId, value);
   } catch (err) {
     try {
       log.error(`[route ${def.channel}] answer cannot be sent`, err);
       if (!event.sender.isDestroyed())
-        event.sender.send(
-          message.asyncId,
-          errorReplyOf(new RouteError(`${def.channel} answer cannot be sent`)),
-        );
+        event.sender.send(asyncId, errorReplyOf(new RouteError(`${def.channel} answer cannot be sent`)));
     } catch {
       // the window cannot be answered: its call gives up in its own time
     }

@@ -2,7 +2,8 @@
 // upwards. GET and HEAD only; a path whose real location is outside the folder is refused, and so is a request
 // whose Host header does not name 127.0.0.1 and this port.
 import fs from 'node:fs';
-import http from 'node:http';
+import { createServer } from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
 import { isLoopbackHost } from '../common/net/loopbackHost';
 import type { Logger } from './logger';
@@ -111,7 +112,7 @@ export async function startStaticServer(
   } catch (err) {
     log.error('static folder could not be created', folderPath, err);
   }
-  const server = http.createServer((req, res) => handleStaticRequest(folderPath, req, res));
+  const server = createServer((req, res) => handleStaticRequest(folderPath, req, res));
   server.on('clientError', (_err, socket) => socket.destroy());
   for (let attempt = 0; ; attempt++) {
     const port = await getAvailablePort(startPort + attempt);

@@ -1,7 +1,8 @@
 // The main process's part in subscriptions: it relays the windows' subscription messages to the
 // business-service window and forwards each push on a subscription's id channel to the window that
 // subscribed. It keeps the live subscriptions, so that a re-created business-service window gets
-// them again once its relay listens. The main process's own subscriptions (`MainSubscriptions`)
+// them again once its relay listens; a window's subscriptions end with its page (the window closed, or
+// its page loaded anew), cancelled at the business service. The main process's own subscriptions (`MainSubscriptions`)
 // travel the same way. A Chromium window's pushes come from the business-service window still in
 // the Chromium host's wire text, written once for all its subscriptions of the event, and go on to
 // the window as they are.
@@ -17,12 +18,13 @@ import {
   type SubscribeOptions,
   type SubscriberItem,
   type SubscriptionCallback,
+  type SubscriptionChannel,
 } from '../common/service/subscriptions';
 import type { Logger } from './logger';
 
 interface ServiceWindowLike {
   instance: { isDestroyed(): boolean; webContents: WebContentsLike } | null;
-  send(channel: string, data?: unknown): void;
+  sendSubscription(channel: SubscriptionChannel, message: object): void;
 }
 
 interface RelayEntry {
@@ -91,7 +93,7 @@ export class SubscriptionRelay {
     if (!own || own.isDestroyed()) return;
     try {
       const contents = own.webContents;
-      if (!encoded || contents.isDestroyed()) this.service.send(DEVICE_EVENT_SUBSCRIBE, message);
+      if (!encoded || contents.isDestroyed()) this.service.sendSubscription(DEVICE_EVENT_SUBSCRIBE, message);
       else if (encoded === 'start')
         contents.sendForEncodedPushes(DEVICE_EVENT_SUBSCRIBE, message.asyncId, message);
       else contents.sendEndingEncodedPushes(DEVICE_EVENT_SUBSCRIBE, message.asyncId, message);
@@ -146,7 +148,14 @@ export class SubscriptionRelay {
     this.ipcMain.on(asyncId, forward);
     if (window && !this.watched.has(window.id)) {
       this.watched.add(window.id);
-      window.once('destroyed', () => this.dropWindow(window.id));
+      // a page loaded anew (a reload, another address) leaves its old document's subscriptions behind
+      const loadedAnew = (): void => this.dropWindow(window.id);
+      window.on('did-start-loading', loadedAnew);
+      window.once('destroyed', () => {
+        window.removeListener('did-start-loading', loadedAnew);
+        this.watched.delete(window.id);
+        this.dropWindow(window.id);
+      });
     }
   }
 
@@ -170,8 +179,8 @@ export class SubscriptionRelay {
     this.restore();
   };
 
+  /** Forgets (and cancels at the business service) every subscription of the window `id`. */
   private dropWindow(id: number): void {
-    this.watched.delete(id);
     for (const e of [...this.entries.values()]) if (e.window?.id === id) this.remove(e.asyncId);
   }
 }
@@ -187,7 +196,7 @@ export class MainSubscriptions {
   ) {}
 
   subscribe(
-    channel: string,
+    channel: SubscriptionChannel,
     callback: SubscriptionCallback,
     onCancel: (() => void) | undefined,
     message: { subject: string; [key: string]: unknown },
@@ -202,7 +211,7 @@ export class MainSubscriptions {
       this.relay.add(full, undefined, (payload) => this.onPush(channel, subject, item, payload, onCancel));
     }
     try {
-      this.service.send(channel, full);
+      this.service.sendSubscription(channel, full);
     } catch (err) {
       this.log.warn(`subscribe --[${channel}][${subject}] send failed`, String(err));
     }

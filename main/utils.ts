@@ -3,13 +3,12 @@
 // types of renderer processes, an in-memory store, the process's event bus and a file's MD5 digest.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
-import net from 'node:net';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import { httpClient } from './httpClient';
+import { peerGet } from '../common/net/peerNode';
 import type { Display } from '../platform/api';
 import type { Logger } from './logger';
 import { mainGlobals } from './globals';
@@ -27,7 +26,7 @@ export function getAvailablePort(start: number, host = '127.0.0.1'): Promise<num
         reject(new Error(`no free port from ${start}`));
         return;
       }
-      const server = net.createServer();
+      const server = createServer();
       server.unref();
       server.once('error', (err: NodeJS.ErrnoException) => {
         // A port in use (or refused to us) moves on; anything else is a failure of the probe.
@@ -82,59 +81,25 @@ export const SERVER_TIME_REPLY_LIMIT = 64 * 1024;
 /**
  * The platform's clock: `{status, data}` of the server-time request (its JSON, or its text when it is not
  * JSON); a status outside 2xx, a network failure, an answer over `SERVER_TIME_REPLY_LIMIT` or no answer within
- * `SHORTER_TIMEOUT` rejects. Plain Node HTTP: the start-up's one request does not load the HTTP client library.
+ * `SHORTER_TIMEOUT` rejects. The Node way to a peer: the start-up's one request does not load the HTTP client
+ * library.
  */
-export function getServerTime(
+export async function getServerTime(
   liveHostUrl: string,
 ): Promise<{ status: number; data: { data?: unknown } | undefined }> {
-  return new Promise((resolve, reject) => {
-    let url: URL;
-    try {
-      url = new URL(liveHostUrl + SERVER_TIME_PATH);
-    } catch (err) {
-      reject(err instanceof Error ? err : new Error(String(err)));
-      return;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      reject(new Error(`not an http address: ${url.protocol}`));
-      return;
-    }
-    const client = url.protocol === 'https:' ? https : http;
-    const req = client.get(url, (res) => {
-      const status = res.statusCode ?? 0;
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > SERVER_TIME_REPLY_LIMIT) req.destroy(new Error('server time answer too large'));
-        else chunks.push(c);
-      });
-      res.on('error', (err) => req.destroy(err));
-      res.on('end', () => {
-        clearTimeout(timer);
-        if (status < 200 || status >= 300) {
-          reject(new Error(`Request failed with status code ${status}`));
-          return;
-        }
-        const text = Buffer.concat(chunks).toString('utf8');
-        let data: unknown = text;
-        try {
-          data = JSON.parse(text);
-        } catch {
-          // a text answer stays text
-        }
-        resolve({ status, data: data as { data?: unknown } | undefined });
-      });
-    });
-    const timer = setTimeout(
-      () => req.destroy(new Error(`timeout of ${SHORTER_TIMEOUT}ms exceeded`)),
-      SHORTER_TIMEOUT,
-    );
-    req.on('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
+  const { status, body } = await peerGet(new URL(liveHostUrl + SERVER_TIME_PATH), {
+    timeoutMs: SHORTER_TIMEOUT,
+    maxBytes: SERVER_TIME_REPLY_LIMIT,
   });
+  if (status < 200 || status >= 300) throw new Error(`Request failed with status code ${status}`);
+  const text = body.toString('utf8');
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // a text answer stays text
+  }
+  return { status, data: data as { data?: unknown } | undefined };
 }
 
 /** The server-aligned clock of the main process (the local clock until the offset is known). */
@@ -227,20 +192,72 @@ export function resetSystemInfo(): void {
   systemInfo = null;
 }
 
-export class ProcessWindowTypeMap {
-  private readonly map = new Map<number, string>();
-  save(pid: number, type: string): void {
-    this.map.set(pid, type);
+/**
+ * Where a window notes the type of its page process. `holder` (the native window) holds the entry: saving
+ * another process moves it, `release` (the window closed) drops it.
+ */
+export interface ProcessTypeRecorder {
+  save(pid: number, type: string, holder: object): void;
+  release(holder: object): void;
+}
+
+/**
+ * The window type of each page process, for the report of a process that went. An entry is held by the window
+ * that saved it (its native window object) and goes with its `release`, when that window is closed, or when the
+ * window saves another process after a reload: the map holds the live windows, not every window ever opened.
+ * Windows may share one process; its type is the one saved last among its live windows.
+ */
+/** The holder of an entry saved without one. */
+const UNHELD = {};
+
+export class ProcessWindowTypeMap implements ProcessTypeRecorder {
+  private readonly byPid = new Map<number, Map<object, string>>();
+  private readonly pidOf = new WeakMap<object, number>();
+
+  /** Notes `pid` as of `type`; with a `holder` it goes with that holder, without one with `delete`. */
+  save(pid: number, type: string, holder: object = UNHELD): void {
+    if (holder !== UNHELD) this.release(holder);
+    let holders = this.byPid.get(pid);
+    if (!holders) this.byPid.set(pid, (holders = new Map()));
+    holders.delete(holder);
+    holders.set(holder, type);
+    if (holder !== UNHELD) this.pidOf.set(holder, pid);
   }
-  get(pid: number): string | undefined {
-    return this.map.get(pid);
+
+  release(holder: object): void {
+    const pid = this.pidOf.get(holder);
+    if (pid === undefined) return;
+    this.pidOf.delete(holder);
+    const holders = this.byPid.get(pid);
+    if (!holders) return;
+    holders.delete(holder);
+    if (!holders.size) this.byPid.delete(pid);
   }
+
+  /** Forgets `pid` whoever holds it. */
   delete(pid: number): void {
-    this.map.delete(pid);
+    const holders = this.byPid.get(pid);
+    if (!holders) return;
+    for (const holder of holders.keys()) if (holder !== UNHELD) this.pidOf.delete(holder);
+    this.byPid.delete(pid);
   }
+
+  get(pid: number): string | undefined {
+    const holders = this.byPid.get(pid);
+    if (!holders) return undefined;
+    let last: string | undefined;
+    for (const type of holders.values()) last = type;
+    return last;
+  }
+
   /** The window type of a process; "renderProcess" when it is not known. */
   typeOf(pid: number): string {
-    return this.map.get(pid) ?? 'renderProcess';
+    return this.get(pid) ?? 'renderProcess';
+  }
+
+  /** How many processes have a live window. */
+  get size(): number {
+    return this.byPid.size;
   }
 }
 

@@ -1,7 +1,8 @@
 // Web-link arguments: the argument after "--" opens the application for a lesson. It is outside input:
 // parsed into plain key/value texts, checked, never evaluated. The one-shot callback server on the
 // loopback tells the web page that opened us that the application is running.
-import http from 'node:http';
+import { createServer } from 'node:http';
+import type http from 'node:http';
 import { callbackNameOf, getArgsFromWebLink } from '../common/business/utils';
 import type { Logger } from './logger';
 
@@ -44,7 +45,7 @@ export { callbackNameOf };
 /** Answers the first request with "<name>('ok')" and stops listening. */
 export function startCallbackServer(log: Logger, port = CALLBACK_SERVER_PORT): http.Server {
   let answered = false;
-  const server = http.createServer((req, res) => {
+  const server = createServer((req, res) => {
     if (answered) {
       res.writeHead(503).end();
       return;

@@ -12,24 +12,54 @@ import type { Browser, BrowserType, LaunchOptions } from 'playwright-core';
 /** The `Network.enable` buffers that keep nothing of the answers' or the requests' bodies. */
 export const NO_COPIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
 
+/** A protocol message that is a `Network.enable` (of any session), read; else null (malformed text too). */
+function networkEnable(text: string): { msg: Record<string, unknown>; params: unknown } | null {
+  if (!text.includes('"Network.enable"')) return null;
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return null;
+  const { method, params } = msg as { method?: unknown; params?: unknown };
+  return method === 'Network.enable' ? { msg: msg as Record<string, unknown>, params } : null;
+}
+
 /**
  * Rewrites one protocol message to the browser: a `Network.enable` (with or without params, of any
  * session) asks for no copies of the answers; any other text, malformed text included, passes as it is.
  */
 export function withoutCopies(text: string): string {
-  if (!text.includes('"Network.enable"')) return text;
-  let msg: unknown;
-  try {
-    msg = JSON.parse(text);
-  } catch {
-    return text;
-  }
-  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return text;
-  const { method, params } = msg as { method?: unknown; params?: unknown };
-  if (method !== 'Network.enable') return text;
+  const enable = networkEnable(text);
+  if (!enable) return text;
+  const { msg, params } = enable;
   if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params)))
     return text;
   return JSON.stringify({ ...msg, params: { ...params, ...NO_COPIES } });
+}
+
+/**
+ * The rewrite for a browser whose pages no session reads the network of but the one that asks for no copies
+ * itself (the browser driver's own): a `Network.enable` without params (playwright's sessions ask so)
+ * becomes `Network.disable`, answered alike. Even with no copies of the bodies, a session with the domain
+ * enabled keeps in the page's renderer a record of every request, its body among it, until the page
+ * navigates: each synchronous state read some 3 KB that no collection frees (15000 reads, 50 MB). Any
+ * other message passes `withoutCopies`.
+ */
+export function withoutNetworkLog(text: string): string {
+  const enable = networkEnable(text);
+  if (!enable) return text;
+  const { msg, params } = enable;
+  if (
+    params === undefined ||
+    (typeof params === 'object' && params !== null && !Object.keys(params).length)
+  ) {
+    const rest: Record<string, unknown> = { ...msg, method: 'Network.disable' };
+    delete rest.params;
+    return JSON.stringify(rest);
+  }
+  return withoutCopies(text);
 }
 
 type WriteCallback = (err?: Error | null) => void;
@@ -70,6 +100,7 @@ export function rewriteFramedWrites(pipe: Writable, rewrite: (message: string) =
 /** Launches in progress: while there is one, each browser started with a debugging pipe is rewritten. */
 let launching = 0;
 let ownSpawn: typeof childProcess.spawn | null = null;
+let launchRewrite: (message: string) => string = withoutCopies;
 
 function armSpawn(): void {
   if (launching++ > 0) return;
@@ -81,7 +112,7 @@ function armSpawn(): void {
     const flags = Array.isArray(args[1]) ? (args[1] as unknown[]) : [];
     const pipe = child.stdio[3];
     if (flags.includes('--remote-debugging-pipe') && pipe && 'write' in pipe)
-      rewriteFramedWrites(pipe as Writable, withoutCopies);
+      rewriteFramedWrites(pipe as Writable, launchRewrite);
     return child;
   } as typeof childProcess.spawn;
 }
@@ -94,12 +125,15 @@ function disarmSpawn(): void {
 
 /**
  * `browserType.launch(options)` (a browser of its own, over a debugging pipe), with every protocol message
- * to the browser passing `withoutCopies`: no page keeps copies of its answers for a debugging session.
+ * to the browser passing `rewrite` (`withoutCopies`, or `withoutNetworkLog`): no page keeps copies of its
+ * answers for a debugging session.
  */
 export async function launchWithoutCopies(
   browserType: BrowserType,
   options: LaunchOptions,
+  rewrite: (message: string) => string = withoutCopies,
 ): Promise<Browser> {
+  launchRewrite = rewrite;
   armSpawn();
   try {
     return await browserType.launch(options);

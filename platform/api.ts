@@ -235,7 +235,8 @@ export interface WebContentsLike {
   getZoomFactor(): number;
   setVisualZoomLevelLimits(min: number, max: number): Promise<void>;
   on(
-    event: 'dom-ready' | 'did-finish-load' | 'destroyed' | 'unresponsive' | 'responsive',
+    event:
+      'dom-ready' | 'did-start-loading' | 'did-finish-load' | 'destroyed' | 'unresponsive' | 'responsive',
     listener: () => void,
   ): this;
   on(event: 'before-input-event', listener: (e: { preventDefault(): void }, input: KeyInput) => void): this;

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { onProcessExit, runExitHooks } from './registry';
+import { hostLog } from './hostLog';
 
 export type PathName =
   | 'home'
@@ -342,7 +343,7 @@ export class App extends EventEmitter {
     }
     fs.rmSync(socket, { force: true });
     const server = net.createServer((conn) => this.onSecondInstance(conn));
-    server.on('error', (err) => console.error('[app] single-instance socket failed:', err.message));
+    server.on('error', (err) => hostLog.error('[app] single-instance socket failed:', err.message));
     server.maxConnections = INSTANCE_CONNECTION_LIMIT;
     server.listen(socket, () => {
       try {
@@ -406,7 +407,7 @@ export class App extends EventEmitter {
           msg.additionalData ?? {},
         );
       } catch (err) {
-        console.error('[app] second-instance listener failed:', err);
+        hostLog.error('[app] second-instance listener failed:', err);
       }
     });
   }
@@ -461,7 +462,7 @@ export class App extends EventEmitter {
       try {
         fs.writeFileSync(this.relaunchFile, JSON.stringify({ args: last.args ?? process.argv.slice(1) }));
       } catch (err) {
-        console.error('[app] relaunch not handed on:', (err as Error).message);
+        hostLog.error('[app] relaunch not handed on:', (err as Error).message);
       }
     } else if (this.relaunchSpawns) {
       for (const r of this.relaunchRequests) {
@@ -469,7 +470,7 @@ export class App extends EventEmitter {
           detached: true,
           stdio: 'ignore',
         });
-        child.on('error', (err) => console.error('[app] relaunch failed:', err.message));
+        child.on('error', (err) => hostLog.error('[app] relaunch failed:', err.message));
         child.unref();
       }
     }

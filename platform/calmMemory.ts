@@ -20,10 +20,17 @@
 // busy a quarter of their time or more (the members of a big class leaving: the state shrinks, its garbage stays
 // where the state was), or 2 MB or more of the young generation stand empty (a start, or a short burst after it:
 // a few hundred members joining and leaving grow it to its bound, and V8 shrinks it only at a full collection
-// of a process whose allocation is low, which a quiet process does not make). A steady light load
+// of a process whose allocation is low, which a quiet process does not make), or V8's own full collection left
+// 2 MB or more of free room in the old generation's pages over what the last such collection left (the
+// garbage of a storm swept from between the values that live on, pages V8 keeps until a collection compacts
+// them: after 10000 members joined and left again, and 200 more joined and left, the business service kept
+// some 5 MB of such pages, its heap's growth and what it holds back near their least). A steady light load
 // (calls answered now and then) is no heavy work; nor does it show what the process's code kept for a while
 // after the work and let go of later, in the quiet (values kept for readers that lag behind): that code says so
-// (`memoryLetGo`), and counts as heavy work. At most one collection in 10 s, and only at a calm: a process at
+// (`memoryLetGo`), and counts as heavy work; and what it lets go of later by time without saying so is collected
+// by one more collection 20 s after the one that followed heavy work (after 10000 members joined and left again
+// the business service held some 5 MB of such garbage, its live heap back where it was before the storm). At
+// most one collection in 10 s, and only at a calm: a process at
 // work is never paused by it. The heap a collection leaves (the state grew) is the new least.
 import v8 from 'node:v8';
 import { performance } from 'node:perf_hooks';
@@ -47,10 +54,20 @@ const HEAVY_MS = 1000;
 const HEAVY_UTILIZATION = 0.25;
 /** The empty young generation worth a collection. */
 const YOUNG_WORTH_BYTES = 2 * 1024 * 1024;
+/** The least young generation V8 keeps (its two semi-spaces at their least, 1 MB each): none of it goes back. */
+const YOUNG_LEAST_BYTES = 2 * 1024 * 1024;
+/** The free room in the old generation's pages, over what the last collection left, worth a collection. */
+const SWEPT_WORTH_BYTES = 2 * 1024 * 1024;
 /** How long a process counts as starting (as long as its start-up optimisation budget, `startTiering.ts`). */
 const START_MS = 30_000;
 /** The least time between two collections. */
 const GAP_MS = 10_000;
+/**
+ * After a collection that followed heavy work, one more this long after it, at a calm: what the process's code
+ * kept for a while after the work and let go of by time since (values kept for readers that lag behind, let go
+ * of 10 s after their last read) is garbage no collection of a quiet process finds.
+ */
+const AFTERMATH_MS = 20_000;
 
 /** The looks running in this process, each told when the process's code let go of a storm's worth. */
 const looking = new Set<() => void>();
@@ -80,20 +97,28 @@ interface Heap {
   held: number;
   /** What the spaces but the young generation hold (live, or garbage no full collection has found yet). */
   old: number;
-  /** The young generation's empty part. */
+  /** The young generation's empty part above the least V8 keeps (what a collection can give back). */
   youngEmpty: number;
+  /** The free room in the pages of the spaces but the young generation. */
+  oldFree: number;
 }
 
 function heap(): Heap {
   let held = 0;
   let old = 0;
   let youngEmpty = 0;
+  let oldFree = 0;
   for (const s of v8.getHeapSpaceStatistics()) {
     held += s.space_size;
-    if (s.space_name === 'new_space') youngEmpty = s.space_size - s.space_used_size;
-    else if (s.space_name !== 'new_large_object_space') old += s.space_used_size;
+    // what a collection can give back of the young generation: its empty room above the least V8 keeps
+    if (s.space_name === 'new_space')
+      youngEmpty = Math.min(s.space_size - s.space_used_size, s.space_size - YOUNG_LEAST_BYTES);
+    else if (s.space_name !== 'new_large_object_space') {
+      old += s.space_used_size;
+      oldFree += s.space_size - s.space_used_size;
+    }
   }
-  return { held, old, youngEmpty };
+  return { held, old, youngEmpty, oldFree };
 }
 
 interface CalmMemoryOptions {
@@ -103,6 +128,8 @@ interface CalmMemoryOptions {
   collect?: () => Promise<void>;
   /** The least time between two collections. */
   gapMs?: number;
+  /** How long after a collection that followed heavy work the next one comes. */
+  aftermathMs?: number;
   /** Reports a collection that failed (the looks end then). */
   onError?: (err: unknown) => void;
 }
@@ -115,11 +142,16 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
   const collect = o.collect ?? lowMemoryCollection;
   const startMs = o.startMs ?? START_MS;
   const gapMs = o.gapMs ?? GAP_MS;
+  const aftermathMs = o.aftermathMs ?? AFTERMATH_MS;
+  /** When the collection after the last heavy work's is due (Infinity: none is). */
+  let aftermath = Infinity;
   const started = performance.now();
   let loop = performance.eventLoopUtilization();
   let calmSince = started;
   let lastCollection = -Infinity;
   let least = heap();
+  /** The old generation's free room the last collection left. */
+  let freeLeft = least.oldFree;
   /** The busy time of heavy looks since the last collection. */
   let heavy = 0;
   /** Whether the process's code let go of a storm's worth since the last collection. */
@@ -139,22 +171,30 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
     if (utilization >= HEAVY_UTILIZATION) heavy += active;
     loop = next;
     const h = heap();
-    least = { held: Math.min(least.held, h.held), old: Math.min(least.old, h.old), youngEmpty: 0 };
+    least = {
+      held: Math.min(least.held, h.held),
+      old: Math.min(least.old, h.old),
+      youngEmpty: 0,
+      oldFree: 0,
+    };
     const starting = now - started < startMs;
     if (now - calmSince < CALM_MS || now - lastCollection < gapMs) return schedule(starting);
+    const afterHeavyWork =
+      h.held - least.held >= GROWN_BYTES || h.old - least.old >= FILLED_BYTES || heavy >= HEAVY_MS || letGo;
     const worth =
-      h.held - least.held >= GROWN_BYTES ||
-      h.old - least.old >= FILLED_BYTES ||
-      heavy >= HEAVY_MS ||
-      letGo ||
-      h.youngEmpty >= YOUNG_WORTH_BYTES;
+      afterHeavyWork ||
+      h.youngEmpty >= YOUNG_WORTH_BYTES ||
+      h.oldFree - freeLeft >= SWEPT_WORTH_BYTES ||
+      now >= aftermath;
     if (!worth) return schedule(starting);
+    aftermath = afterHeavyWork && !starting ? now + aftermathMs : Infinity;
     lastCollection = now;
     heavy = 0;
     letGo = false;
     collect().then(
       () => {
         least = heap();
+        freeLeft = least.oldFree;
         // the collection's own work is not the process's
         loop = performance.eventLoopUtilization();
         schedule(performance.now() - started < startMs);

@@ -4,13 +4,16 @@
 // says to the main process goes straight to the main process's loopback endpoints instead.
 // The process ends with the main process: when the channel closes, it exits and playwright's exit
 // hook kills the browser.
+import { readWhereAwaited } from '../common/detach';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchWithoutCopies, NO_COPIES } from './answerCopies';
+import { launchWithoutCopies, NO_COPIES, withoutNetworkLog } from './answerCopies';
+import { purgeRenderer } from './rendererCalm';
 import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumProtocol';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
 import { relayForPage, type RelayedAnswer } from './pageRelay';
+import { detachHost } from './hostLog';
 
 /** What the protocol tells of a paused request (the fields used here). */
 interface PausedRequest {
@@ -140,7 +143,10 @@ function main(): void {
     if (!pending) return null;
     if (!pending.ready) {
       // still loading ahead: it goes, and the window gets a context of its own
-      void pending.made.then((got) => got?.context.close()).catch(() => {});
+      detachHost(
+        'close the spare page',
+        pending.made.then((got) => got?.context.close()),
+      );
       return null;
     }
     const got = await pending.made;
@@ -218,6 +224,9 @@ function main(): void {
     for (const c of relays.get(cdp)?.values() ?? []) c.abort();
     relays.delete(cdp);
   };
+  /** A paused request the page gave up (a new document, its own abort) before it was let go: nothing to answer. */
+  const requestGone = (err: unknown): boolean =>
+    /Invalid InterceptionId/.test(String((err as Error)?.message));
   const onPaused = async (cdp: CDPSession, context: BrowserContext, ev: PausedRequest): Promise<void> => {
     const go = (): Promise<unknown> => cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
     let origin = '';
@@ -308,7 +317,7 @@ function main(): void {
       optimizeForSpeed: true,
       fromSurface: true,
     });
-    shot.catch(() => {});
+    readWhereAwaited(shot);
     const { data } = await Promise.race([shot, late]).finally(() => clearTimeout(timer));
     return Buffer.from(data, 'base64');
   };
@@ -328,9 +337,11 @@ function main(): void {
     const mine = before.then(op, op);
     const settled = mine.catch(() => undefined);
     sizeTurns.set(id, settled);
-    void settled.then(() => {
-      if (sizeTurns.get(id) === settled) sizeTurns.delete(id);
-    });
+    detachHost('size turn', () =>
+      settled.then(() => {
+        if (sizeTurns.get(id) === settled) sizeTurns.delete(id);
+      }),
+    );
     return mine;
   };
 
@@ -339,17 +350,21 @@ function main(): void {
       case 'launch': {
         ownOrigin = cmd.origin;
         const { chromium } = createRequire(__filename)(cmd.module) as typeof import('playwright-core');
-        // no page keeps copies of its answers for playwright's sessions (nor for this process's own)
-        const b = await launchWithoutCopies(chromium, {
-          executablePath: cmd.exe,
-          headless: cmd.headless,
-          args: cmd.args,
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-          // a browser that never answers is ended at the deadline, and the launch fails saying so
-          timeout: cmd.timeoutMs,
-        }).catch((err: unknown) => {
+        // no page keeps its requests for playwright's sessions, nor copies of its answers for this process's own
+        const b = await launchWithoutCopies(
+          chromium,
+          {
+            executablePath: cmd.exe,
+            headless: cmd.headless,
+            args: cmd.args,
+            handleSIGINT: false,
+            handleSIGTERM: false,
+            handleSIGHUP: false,
+            // a browser that never answers is ended at the deadline, and the launch fails saying so
+            timeout: cmd.timeoutMs,
+          },
+          withoutNetworkLog,
+        ).catch((err: unknown) => {
           if ((err as Error)?.name === 'TimeoutError')
             throw new Error(`it did not answer within ${Math.round(cmd.timeoutMs / 1000)} s`);
           throw err;
@@ -375,7 +390,7 @@ function main(): void {
         // a page made ahead for the old address is not kept
         const old = spare;
         spare = null;
-        void old?.made.then((got) => got?.context.close()).catch(() => {});
+        if (old) detachHost('close the spare page', () => old.made.then((got) => got?.context.close()));
         prepareSpareSoon();
         return null;
       }
@@ -411,7 +426,10 @@ function main(): void {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Page.enable');
         cdp.on('Fetch.requestPaused', (ev) => {
-          void onPaused(cdp, context, ev).catch(() => {});
+          // a page or browser that closed while its request waited ended the request with it
+          const ended = (err: unknown) =>
+            requestGone(err) || page.isClosed() || context.browser()?.isConnected() === false;
+          detachHost('onPaused', onPaused(cdp, context, ev), { expected: ended });
         });
         watchGiveUps(cdp);
         if (hookOn) await setInterception(cdp, true);
@@ -420,7 +438,7 @@ function main(): void {
         );
         pages.set(id, { page, win: cmd.win, cdp });
         page.on('popup', (popup) => {
-          void popup.close().catch(() => {});
+          detachHost('close the popup', popup.close());
         });
         page.on('domcontentloaded', () => send({ t: 'page', page: id, ev: 'dom-ready' }));
         page.on('crash', () => send({ t: 'page', page: id, ev: 'crash' }));
@@ -434,9 +452,11 @@ function main(): void {
           }
           // A page nobody closed went with its renderer, or with the whole browser: the browser
           // closes its pages before it reports its own end, and then 'browser-gone' tells for all.
-          browserStays(context, CLOSE_SETTLE_MS).then(
-            (stays) => stays && send({ t: 'page', page: id, ev: 'close' }),
-            () => {},
+          detachHost(
+            'tell a page closed',
+            browserStays(context, CLOSE_SETTLE_MS).then(
+              (stays) => stays && send({ t: 'page', page: id, ev: 'close' }),
+            ),
           );
         });
         page.on('pageerror', (err) => send({ t: 'page', page: id, ev: 'error', text: err.message }));
@@ -490,9 +510,8 @@ function main(): void {
         return null;
       }
       case 'crash':
-        pageOf(cmd.page)
-          .goto('chrome://crash')
-          .catch(() => {});
+        // the page goes with its renderer: the address never loads
+        readWhereAwaited(pageOf(cmd.page).goto('chrome://crash'));
         return null;
       case 'close-page': {
         const e = pages.get(cmd.page);
@@ -512,6 +531,19 @@ function main(): void {
         if (!e) throw new Error('no page is loaded');
         e.cdp ??= await e.page.context().newCDPSession(e.page);
         return e.cdp.send(cmd.method as 'Profiler.enable', cmd.params);
+      }
+      case 'purge': {
+        const e = pages.get(cmd.page);
+        const cdp = e?.cdp;
+        if (!cdp) throw new Error('no page is loaded');
+        // the interception's record of the page's requests goes while none of them is relayed from here
+        const intercepting = () => interceptions.get(cdp) === true;
+        const quiet = intercepting() && !relays.get(cdp)?.size;
+        await purgeRenderer(
+          (method, params) => cdp.send(method as 'Profiler.enable', params),
+          quiet ? { stillOn: intercepting } : undefined,
+        );
+        return undefined;
       }
       case 'mouse': {
         const mouse = pageOf(cmd.page).mouse;
@@ -566,19 +598,34 @@ function main(): void {
     }
   };
 
+  /**
+   * What the DevTools protocol answers a command whose page's target went before the page's close reached
+   * us (a window closing as the client quits).
+   */
+  const TARGET_GONE = /Not attached to an active page|Target closed|Session closed|has been closed/;
+
   process.on('message', (m: BrowserCommand) => {
     if (m?.t === 'hook') {
       hookOn = m.on;
-      for (const e of pages.values()) if (e.cdp) setInterception(e.cdp, hookOn).catch(() => {});
+      for (const e of pages.values())
+        if (e.cdp) detachHost('setInterception', setInterception(e.cdp, hookOn));
     } else if (m?.t === 'headers-answer') {
       const w = headerWaits.get(m.id);
       headerWaits.delete(m.id);
       w?.(m.headers);
     } else if (m?.t === 'req') {
-      run(m.req).then(
+      const req = m.req as BrowserRequest;
+      run(req).then(
         (value) => send({ t: 'res', id: m.id, ok: true, value }),
-        (err: unknown) =>
-          send({ t: 'res', id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+        (err: unknown) => {
+          const error = err instanceof Error ? err.message : String(err);
+          // a command on a page that has closed (its window went): told apart from a failure
+          const onPage = 'page' in req && typeof req.page === 'number' ? pages.get(req.page) : null;
+          const gone = onPage !== null && (!onPage || onPage.page.isClosed() || TARGET_GONE.test(error));
+          send(
+            gone ? { t: 'res', id: m.id, ok: false, error, gone } : { t: 'res', id: m.id, ok: false, error },
+          );
+        },
       );
     }
   });

@@ -156,6 +156,15 @@ export function browserLaunchMs(): number {
   const set = Number(process.env.CORVANE_CHROMIUM_LAUNCH_MS);
   return Number.isFinite(set) && set > 0 ? set : 15000;
 }
+/**
+ * The longest the browser driver may take over any other command (a page's load, a script run in it, a
+ * protocol call, a picture): a page that never answers fails its caller then, never leaves it waiting.
+ * `CORVANE_BROWSER_COMMAND_MS` sets another.
+ */
+export function browserCommandMs(): number {
+  const set = Number(process.env.CORVANE_BROWSER_COMMAND_MS);
+  return Number.isFinite(set) && set > 0 ? set : 60000;
+}
 /** What the driver process may take beyond the browser's own deadline to report its launch. */
 export const DRIVER_GRACE_MS = 5000;
 /** Starts of the browser after it ended, in a row, before the host gives up on it. */

@@ -35,6 +35,8 @@ export type BrowserRequest =
   | { op: 'close-page'; page: number }
   | { op: 'close-context'; win: number }
   | { op: 'cdp'; page: number; method: string; params?: object }
+  /** The page's renderer gives back what it can (`rendererCalm.ts`). */
+  | { op: 'purge'; page: number }
   /** The page's viewport follows the window's size. */
   | { op: 'viewport'; page: number; width: number; height: number }
   /** The mouse as a user moves it (page coordinates). */
@@ -60,7 +62,11 @@ export type PageEvent = 'dom-ready' | 'crash' | 'close' | 'popup' | 'error';
 export type BrowserNotice =
   | { t: 'started' }
   | { t: 'res'; id: number; ok: true; value: unknown }
-  | { t: 'res'; id: number; ok: false; error: string }
+  /** `gone`: the command's page had closed (before the command or while it ran). */
+  | { t: 'res'; id: number; ok: false; error: string; gone?: true }
   | { t: 'page'; page: number; ev: PageEvent; text?: string }
   | { t: 'headers'; id: number; url: string; method: string; headers: Record<string, string> }
   | { t: 'browser-gone' };
+
+/** A command on a page that closed before it ended: the end of its window's work, no failure of the browser. */
+export class PageGoneError extends Error {}

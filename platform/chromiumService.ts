@@ -4,14 +4,21 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import { createServer } from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isLoopbackHost } from '../common/net/loopbackHost';
 import { app } from './app';
 import { session } from './recorders';
-import type { BrowserCommand, BrowserNotice, BrowserRequest, PageEvent } from './chromiumProtocol';
+import {
+  PageGoneError,
+  type BrowserCommand,
+  type BrowserNotice,
+  type BrowserRequest,
+  type PageEvent,
+} from './chromiumProtocol';
 import { hostModule, hostScript } from './scripts';
 import { startWindowView, type ViewInput, type WindowView } from './windowView';
 import { linkWindow, openLinkWindow } from './linkWindows';
@@ -20,12 +27,15 @@ import {
   BROWSER_RESTARTS,
   BROWSER_STABLE_MS,
   DRIVER_GRACE_MS,
+  browserCommandMs,
   browserLaunchMs,
   browserRestartDelay,
   chromiumArgs,
   findChromium,
   windowViewWanted,
 } from './chromiumLaunch';
+import { hostLog } from './hostLog';
+import { terminal } from '../common/terminal';
 
 const APP_PREFIX = '/app/';
 const WS_PATH = '/__corvane/ws';
@@ -86,6 +96,9 @@ interface ServedWindow {
   recoverPage(): void;
   destroy(): void;
 }
+
+/** A command the browser driver did not answer within its deadline. */
+export class BrowserCommandLate extends Error {}
 
 /**
  * The one browser (behind its driver process) and loopback server all Chromium windows share.
@@ -186,7 +199,7 @@ export class ChromiumService<W extends ServedWindow> {
       })
       .finally(() => clearTimeout(deadline));
     this.launchedAt = Date.now();
-    if (this.lost) console.log(`[chromium host] the browser runs again (start ${this.restarts} in a row)`);
+    if (this.lost) hostLog.info(`[chromium host] the browser runs again (start ${this.restarts} in a row)`);
     if (session.defaultSession.webRequest.listener) this.command({ t: 'hook', on: true });
     // without a display a link opens as a window of this browser, which the window view shows
     if (headless) shell.useLinkWindow(openLinkWindow);
@@ -200,7 +213,9 @@ export class ChromiumService<W extends ServedWindow> {
       throw new Error(`the browser ended ${BROWSER_RESTARTS} times in a row: it is not started again`);
     }
     const wait = browserRestartDelay(this.restarts);
-    console.log(`[chromium host] starting the browser again in ${wait} ms (start ${this.restarts} in a row)`);
+    hostLog.info(
+      `[chromium host] starting the browser again in ${wait} ms (start ${this.restarts} in a row)`,
+    );
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
 
@@ -214,7 +229,7 @@ export class ChromiumService<W extends ServedWindow> {
     this.lost = true;
     this.launchedAt = 0;
     this.generation += 1;
-    console.error(`[chromium host] the browser ended (${why}): the windows' pages are gone`);
+    hostLog.error(`[chromium host] the browser ended (${why}): the windows' pages are gone`);
     this.driverGone();
     this.scheduleRecovery(0);
   }
@@ -235,9 +250,9 @@ export class ChromiumService<W extends ServedWindow> {
         for (const d of [...this.drivers.values()]) d.recoverPage();
       },
       (err: unknown) => {
-        console.error('[chromium host] the browser could not be started again:', (err as Error).message);
+        hostLog.error('[chromium host] the browser could not be started again:', (err as Error).message);
         if (this.restarts < BROWSER_RESTARTS) this.scheduleRecovery(0);
-        else console.error("[chromium host] given up: the windows' pages stay gone");
+        else hostLog.error("[chromium host] given up: the windows' pages stay gone");
       },
     );
   }
@@ -266,9 +281,9 @@ export class ChromiumService<W extends ServedWindow> {
             }),
       });
       // The address carries its token: it goes to the console of whoever started the client, never to a log file.
-      console.log(`[window view] no display: watch the windows at ${this.view.url}`);
+      terminal.info(`[window view] no display: watch the windows at ${this.view.url}`);
     } catch (err) {
-      console.error('[window view] cannot start:', (err as Error).message);
+      hostLog.error('[window view] cannot start:', (err as Error).message);
     }
   }
 
@@ -277,9 +292,9 @@ export class ChromiumService<W extends ServedWindow> {
   }
 
   private async listen(): Promise<void> {
-    const server = http.createServer((req, res) => this.onRequest(req, res));
+    const server = createServer((req, res) => this.onRequest(req, res));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
-    wss.on('error', (err) => console.error('[chromium host] websocket server:', err.message));
+    wss.on('error', (err) => hostLog.error('[chromium host] websocket server:', err.message));
     server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
       const refuse = (reason: string, quiet?: boolean): void => {
@@ -299,7 +314,7 @@ export class ChromiumService<W extends ServedWindow> {
       const ctx = url.searchParams.get('ctx') ?? '';
       wss.handleUpgrade(req, socket, head, (ws) => driver.attach(ws, ctx));
     });
-    server.on('error', (err) => console.error('[chromium host] server:', err.message));
+    server.on('error', (err) => hostLog.error('[chromium host] server:', err.message));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
@@ -328,11 +343,11 @@ export class ChromiumService<W extends ServedWindow> {
     child.on('message', (m: BrowserNotice) => {
       if (this.child === child) this.onNotice(m);
     });
-    child.on('error', (err) => console.error('[chromium host] browser driver:', err.message));
+    child.on('error', (err) => hostLog.error('[chromium host] browser driver:', err.message));
     child.on('exit', (code, signal) => {
       if (this.child !== child) return;
       const how = signal ?? `exit code ${String(code)}`;
-      if (code !== 0) console.error(`[chromium host] the browser driver ended (${how})`);
+      if (code !== 0) hostLog.error(`[chromium host] the browser driver ended (${how})`);
       this.browserLost(`its driver ended, ${how}`);
     });
     return child;
@@ -362,7 +377,7 @@ export class ChromiumService<W extends ServedWindow> {
         const w = this.waits.get(m.id);
         this.waits.delete(m.id);
         if (m.ok) w?.resolve(m.value);
-        else w?.reject(new Error(m.error));
+        else w?.reject(m.gone ? new PageGoneError(m.error) : new Error(m.error));
         break;
       }
       case 'page':
@@ -391,19 +406,42 @@ export class ChromiumService<W extends ServedWindow> {
 
   private command(m: BrowserCommand): void {
     this.child?.send(m, (err) => {
-      if (err) console.error('[chromium host] browser driver:', err.message);
+      if (err) hostLog.error('[chromium host] browser driver:', err.message);
     });
   }
 
-  /** One command to the browser driver; resolves with its answer. */
+  /**
+   * One command to the browser driver; resolves with its answer. Any command but the launch (bounded by its
+   * own deadline) fails once `browserCommandMs` passed without an answer; a later answer is dropped.
+   */
   request(req: BrowserRequest): Promise<unknown> {
     const child = this.child;
     if (!child?.connected) return Promise.reject(new Error('the browser is gone'));
     return new Promise((resolve, reject) => {
       const id = this.nextRequest++;
-      this.waits.set(id, { resolve, reject });
+      let timer: NodeJS.Timeout | undefined;
+      const settled = (): void => clearTimeout(timer);
+      this.waits.set(id, {
+        resolve: (v) => {
+          settled();
+          resolve(v);
+        },
+        reject: (e) => {
+          settled();
+          reject(e);
+        },
+      });
+      if (req.op !== 'launch') {
+        const limit = browserCommandMs();
+        timer = setTimeout(() => {
+          if (this.waits.delete(id))
+            reject(new BrowserCommandLate(`the browser did not answer "${req.op}" within ${limit} ms`));
+        }, limit);
+        timer.unref();
+      }
       child.send({ t: 'req', id, req } satisfies BrowserCommand, (err) => {
-        if (err && this.waits.delete(id)) reject(err);
+        const wait = this.waits.get(id);
+        if (err && wait && this.waits.delete(id)) wait.reject(err);
       });
     });
   }
@@ -419,7 +457,7 @@ export class ChromiumService<W extends ServedWindow> {
     if (!this.child?.connected || !this.launchedAt) return;
     const { ahead } = this.aheadAddress();
     this.request({ op: 'ahead', url: ahead ?? null }).catch((err: unknown) => {
-      console.warn('[chromium host] the page made ahead keeps its address:', (err as Error).message);
+      hostLog.warn('[chromium host] the page made ahead keeps its address:', (err as Error).message);
     });
   }
 
@@ -428,7 +466,7 @@ export class ChromiumService<W extends ServedWindow> {
     try {
       return { ahead: this.pageUrl(this.pageAhead) };
     } catch (err) {
-      console.warn('[chromium host] no page is loaded ahead:', (err as Error).message);
+      hostLog.warn('[chromium host] no page is loaded ahead:', (err as Error).message);
       return {};
     }
   }
@@ -443,8 +481,8 @@ export class ChromiumService<W extends ServedWindow> {
     if (this.refused.length > 100) this.refused.shift();
     const line = `[chromium host] refused a ${kind === 'ws' ? 'WebSocket connection' : `${kind} request`}: ${reason}`;
     // a page of a window that has gone asks nothing anybody must act on: the log keeps it
-    if (quiet) console.info(line);
-    else console.warn(line);
+    if (quiet) hostLog.info(line);
+    else hostLog.warn(line);
   }
 
   /** The secrets of windows that have gone (the last few), so that their pages' last requests are told apart. */
@@ -486,7 +524,7 @@ export class ChromiumService<W extends ServedWindow> {
     try {
       this.handleRequest(req, res);
     } catch (err) {
-      console.error('[chromium host] request failed:', (err as Error).message);
+      hostLog.error('[chromium host] request failed:', (err as Error).message);
       if (res.headersSent) res.destroy();
       else res.writeHead(400, { 'content-type': 'text/plain', connection: 'close' }).end('bad request');
     }

@@ -52,22 +52,37 @@ function typedName(v: ArrayBufferView): string {
   throw new DataCloneError(`${Object.prototype.toString.call(v)} could not be cloned.`);
 }
 
+const isShared = (o: object): boolean =>
+  typeof SharedArrayBuffer !== 'undefined' && o instanceof SharedArrayBuffer;
+
 /** Tagged values are arrays whose first item is a tag: a string starting with NUL. */
 function isTagLike(v: unknown): boolean {
   return typeof v === 'string' && v.charCodeAt(0) === 0;
 }
 
+/** Objects of a value looked for along a list before a map holds the others. */
+const FEW_OBJECTS = 16;
+
 /** Met an object a second time while writing a value that is not numbered. */
 const SHARED = Symbol('shared');
 
+interface EncodeOptions {
+  /**
+   * Refuses binary data (an ArrayBuffer or a shared one, a typed array, a DataView, a Node Buffer), for a writer with another
+   * way for it: one that keeps its bytes as they are, and a Buffer's class.
+   */
+  noBinary?: boolean;
+}
+
 /** Encodes a value; throws DataCloneError at once for what cannot be cloned. */
-export function encodeClone(value: unknown): string {
+export function encodeClone(value: unknown, options?: EncodeOptions): string {
+  const noBinary = options?.noBinary === true;
   let marked: Enc;
   try {
-    marked = encodeValue(value, false);
+    marked = encodeValue(value, false, noBinary);
   } catch (err) {
     if (err !== SHARED) throw err;
-    return JSON.stringify(['\0W', encodeValue(value, true)]);
+    return JSON.stringify(['\0W', encodeValue(value, true, noBinary)]);
   }
   return JSON.stringify(marked);
 }
@@ -90,8 +105,8 @@ export function asciiJson(text: string): string {
  * `encodeClone` in ASCII (`asciiJson`): what the Node processes write to Chromium pages, whose parse of
  * the text is the dearer side.
  */
-export function encodeCloneAscii(value: unknown): string {
-  return asciiJson(encodeClone(value));
+export function encodeCloneAscii(value: unknown, options?: EncodeOptions): string {
+  return asciiJson(encodeClone(value, options));
 }
 
 /**
@@ -100,9 +115,29 @@ export function encodeCloneAscii(value: unknown): string {
  * copied, and, unless `numbered`, tagged. `numbered`: every object is numbered as it is met and met
  * again as a reference; otherwise meeting one again throws `SHARED`.
  */
-function encodeValue(value: unknown, numbered: boolean): Enc {
-  const seen = new Map<object, number>();
+function encodeValue(value: unknown, numbered: boolean, noBinary = false): Enc {
+  // The objects met so far, numbered in the order of the walk: in a list while they are few (most values a
+  // window sends hold a handful of objects, and a look along a short list costs less than a map of its own),
+  // in a map once there are more.
+  const few: object[] = [];
+  let seen: Map<object, number> | undefined;
   let next = 0;
+  const numberOf = (o: object): number | undefined => {
+    if (seen) return seen.get(o);
+    const at = few.indexOf(o);
+    return at >= 0 ? at : undefined;
+  };
+  const meet = (o: object): void => {
+    if (next < FEW_OBJECTS) few.push(o);
+    else {
+      if (!seen) {
+        seen = new Map<object, number>();
+        for (let i = 0; i < few.length; i++) seen.set(few[i]!, i);
+      }
+      seen.set(o, next);
+    }
+    next++;
+  };
   const enc = (v: unknown): Enc => {
     switch (typeof v) {
       case 'string':
@@ -122,12 +157,12 @@ function encodeValue(value: unknown, numbered: boolean): Enc {
     }
     if (v === null) return null;
     const o = v as object;
-    const ref = seen.get(o);
+    const ref = numberOf(o);
     if (ref !== undefined) {
       if (!numbered) throw SHARED;
       return ['\0R', ref];
     }
-    seen.set(o, next++);
+    meet(o);
     if (Array.isArray(o)) {
       const list = o as unknown[];
       let out: Enc[] | null = null;
@@ -174,6 +209,9 @@ function encodeValue(value: unknown, numbered: boolean): Enc {
       const items: Enc[] = [];
       for (const val of o) items.push(enc(val));
       return ['\0S', items];
+    }
+    if (noBinary && (o instanceof ArrayBuffer || ArrayBuffer.isView(o) || isShared(o))) {
+      throw new DataCloneError(`${Object.prototype.toString.call(o)} is not written as text here.`);
     }
     if (o instanceof ArrayBuffer) return ['\0B', toBase64(new Uint8Array(o))];
     if (ArrayBuffer.isView(o)) {
@@ -235,6 +273,11 @@ export function decodeClone(text: string): unknown {
 export class EncodedArgs {
   private value: string | undefined;
   private readonly utf8: Uint8Array | undefined;
+
+  /** Arguments written in the wire text once, for several Chromium windows to take as they are. */
+  static of(args: unknown[]): EncodedArgs {
+    return new EncodedArgs(encodeCloneAscii(args));
+  }
 
   /** The wire text, or its UTF-8 bytes (made into text only where someone needs it). */
   constructor(text: string | Uint8Array) {

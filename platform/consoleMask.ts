@@ -7,6 +7,7 @@
 import type { Writable } from 'node:stream';
 import { maskPersonalData, maskSecretsInText } from '../common/logMask';
 import { boundText, LOG_LINE_LIMIT } from '../common/logBound';
+import { PERSONAL_MASKS_ENV, setTerminalOutput } from '../common/terminal';
 
 /**
  * The longest console write (characters): a few log lines at their bound, more than the log writers' own
@@ -23,7 +24,7 @@ function maskBounded(text: string, mask: (text: string) => string): string {
 }
 
 /** Set for the child processes of a production run: their consoles mask personal data too. */
-const CONSOLE_PERSONAL_MASKS_ENV = 'CORVANE_CONSOLE_PERSONAL_MASKS';
+const CONSOLE_PERSONAL_MASKS_ENV = PERSONAL_MASKS_ENV;
 
 /** How a stream's writes are masked. */
 export interface ConsoleMask {
@@ -93,4 +94,6 @@ export function maskProcessConsole(personal = process.env[CONSOLE_PERSONAL_MASKS
   if (personal) process.env[CONSOLE_PERSONAL_MASKS_ENV] = '1';
   maskConsoleStream(process.stdout, personal);
   maskConsoleStream(process.stderr, personal);
+  // the terminal writer's lines are masked as they are made (by the same setting): not masked again
+  setTerminalOutput((line, loud) => writeMaskedText(loud ? process.stderr : process.stdout, `${line}\n`));
 }

@@ -3,6 +3,7 @@
 // unless CORVANE_DIALOG_DIR names a folder: then the save dialog answers the proposed name in that folder and the
 // folder dialog answers that folder (a run without a person in front of it, such as a system test).
 import path from 'node:path';
+import { pushRecent } from '../common/fifo';
 import type { BrowserWindow } from './browserWindow';
 
 interface FileFilter {
@@ -38,6 +39,8 @@ const scripted: { save: SaveDialogReturnValue[]; open: OpenDialogReturnValue[] }
 
 /** The folder that answers unscripted dialogs, or "" (read at every dialog). */
 const answerFolder = (): string => process.env.CORVANE_DIALOG_DIR ?? '';
+/** The dialogs a record keeps: the latest ones (each holds its parent window). */
+const DIALOGS_KEPT = 100;
 const shown: Shown[] = [];
 
 function split<T>(a: BrowserWindow | T | undefined, b: T | undefined): [BrowserWindow | null, T] {
@@ -46,7 +49,7 @@ function split<T>(a: BrowserWindow | T | undefined, b: T | undefined): [BrowserW
 }
 
 export const dialog = {
-  /** Every dialog shown, in order. */
+  /** The latest dialogs shown, oldest first. */
   shown,
   answerSave(result: SaveDialogReturnValue): void {
     scripted.save.push(result);
@@ -64,7 +67,7 @@ export const dialog = {
     b?: SaveDialogOptions,
   ): Promise<SaveDialogReturnValue> {
     const [parent, options] = split<SaveDialogOptions>(a, b);
-    shown.push({ kind: 'save', parent, options });
+    pushRecent(shown, { kind: 'save', parent, options }, DIALOGS_KEPT);
     const folder = answerFolder();
     const next =
       scripted.save.shift() ??
@@ -80,7 +83,7 @@ export const dialog = {
     b?: OpenDialogOptions,
   ): Promise<OpenDialogReturnValue> {
     const [parent, options] = split<OpenDialogOptions>(a, b);
-    shown.push({ kind: 'open', parent, options });
+    pushRecent(shown, { kind: 'open', parent, options }, DIALOGS_KEPT);
     const folder = answerFolder();
     const next = scripted.open.shift() ?? (folder ? { canceled: false, filePaths: [folder] } : undefined);
     return next

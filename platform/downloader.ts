@@ -8,18 +8,18 @@
 // the bound ("ETIME").
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
+import type http from 'node:http';
 import path from 'node:path';
 import { Writable, pipeline } from 'node:stream';
 import { DOWNLOAD_NETWORK_ERRNOS } from '../common/net/networkErrors';
+import { openPeerTransfer, type PeerTransfer } from '../common/net/peerNode';
 import {
   DEFAULT_TRANSFER_LIMITS,
-  TransferWatch,
   tooLarge,
   transferCap,
   type TransferLimits,
 } from '../common/net/transferLimits';
+import { detachHost } from './hostLog';
 
 /**
  * What the file sink holds before the response waits: while one write is on its way the socket keeps
@@ -89,7 +89,7 @@ export class HttpDownloader extends EventEmitter {
   downloaded = 0;
   total = 0;
   private file: fs.promises.FileHandle | null = null;
-  private request: http.ClientRequest | null = null;
+  private transfer: PeerTransfer | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private attempts = 0;
   /** Writes of the last second, oldest first from `speedHead`, and their bytes in all. */
@@ -102,7 +102,6 @@ export class HttpDownloader extends EventEmitter {
   private readonly maxRetries: number;
   private readonly retryDelay: number;
   private readonly limits: TransferLimits;
-  private readonly watch: TransferWatch;
   /** Transfer time of the earlier attempts (retries, before a pause). */
   private spentMs = 0;
 
@@ -113,11 +112,13 @@ export class HttpDownloader extends EventEmitter {
     private readonly options: DownloaderOptions = {},
   ) {
     super();
+    // the file stays in its folder whatever name a peer proposed
+    if (!fileName || fileName !== path.basename(fileName) || fileName === '.' || fileName === '..')
+      throw new Error(`not a file name: ${JSON.stringify(fileName)}`);
     this.filePath = path.join(folder, fileName);
     this.maxRetries = options.retry?.maxRetries ?? 0;
     this.retryDelay = options.retry?.delay ?? 0;
     this.limits = { ...DEFAULT_TRANSFER_LIMITS, ...options.limits };
-    this.watch = new TransferWatch(this.limits, (err) => this.fail(err, this.generation));
     // A failure without a listener must not end the process.
     this.on('error', () => {});
   }
@@ -150,19 +151,22 @@ export class HttpDownloader extends EventEmitter {
     const headers: Record<string, string> = {};
     const offset = this.downloaded;
     if (offset > 0) headers.Range = `bytes=${offset}-`;
-    const client = this.url.startsWith('https:') ? https : http;
-    let req: http.ClientRequest;
+    let transfer: PeerTransfer;
     try {
-      req = client.get(this.url, { headers, timeout: this.options.timeout ?? 30000 });
+      transfer = openPeerTransfer(this.url, {
+        headers,
+        idleMs: this.options.timeout ?? 30000,
+        limits: this.limits,
+        spentMs: this.spentMs,
+        capOf: (res) => this.capOf(res, offset),
+        onFail: (err) => this.fail(err, generation),
+      });
     } catch (err) {
       this.fail(err, generation);
       return;
     }
-    this.request = req;
-    this.watch.start(this.spentMs);
-    req.on('timeout', () =>
-      req.destroy(Object.assign(new Error('ETIMEDOUT: no data from the server'), { code: 'ETIMEDOUT' })),
-    );
+    this.transfer = transfer;
+    const req = transfer.request;
     req.on('error', (err) => this.fail(err, generation));
     req.on('response', (res) => {
       if (generation !== this.generation) return res.destroy();
@@ -202,7 +206,6 @@ export class HttpDownloader extends EventEmitter {
           this.fail(tooLarge(cap), generation);
           return cb();
         }
-        this.watch.add(length);
         const written = (
           chunks.length === 1
             ? file.write(chunks[0]!, 0, length, this.downloaded)
@@ -233,9 +236,22 @@ export class HttpDownloader extends EventEmitter {
           );
           return;
         }
-        void this.finish(generation);
+        detachHost('finish the download', () => this.finish(generation));
       });
     });
+    req.end();
+  }
+
+  /** The most bytes an answer may bring: what the file still lacks of its announced size (plus the margin). */
+  private capOf(res: http.IncomingMessage, offset: number): number {
+    if (res.statusCode === 206) {
+      const total = /\/(\d+)$/.exec(String(res.headers['content-range'] ?? ''));
+      return (
+        transferCap(this.limits, total ? Number(total[1]) : undefined, this.options.expectedSize) - offset
+      );
+    }
+    const length = Number(res.headers['content-length']);
+    return transferCap(this.limits, Number.isFinite(length) ? length : undefined, this.options.expectedSize);
   }
 
   private reportProgress(bytes: number): void {
@@ -260,13 +276,17 @@ export class HttpDownloader extends EventEmitter {
     } satisfies DownloadProgress);
   }
 
-  private stopWatch(): void {
-    this.spentMs += this.watch.stop();
+  /** Lets the transfer go, its time counted (`ended`: it is over, its connection is not cut). */
+  private release(ended = false): void {
+    const t = this.transfer;
+    this.transfer = null;
+    if (!t) return;
+    this.spentMs += t.end();
+    if (!ended) t.request.destroy();
   }
 
   private async finish(generation: number): Promise<void> {
-    this.stopWatch();
-    this.request = null;
+    this.release(true);
     try {
       await this.closeFile();
     } catch (err) {
@@ -282,9 +302,7 @@ export class HttpDownloader extends EventEmitter {
   private fail(err: unknown, generation: number): void {
     if (generation !== this.generation) return;
     this.generation++;
-    this.stopWatch();
-    this.request?.destroy();
-    this.request = null;
+    this.release();
     const e = asError(err);
     const network =
       NETWORK_CODES.has(e.code) || /^5\d\d$/.test(String((err as HttpStatusError).status ?? ''));
@@ -299,18 +317,16 @@ export class HttpDownloader extends EventEmitter {
       return;
     }
     this.setState(DownloaderState.FAILED);
-    void this.closeFile().catch(() => {});
+    detachHost('closeFile', this.closeFile());
     this.emit('error', e);
   }
 
   async pause(): Promise<boolean> {
     if (this.state === DownloaderState.FINISHED || this.state === DownloaderState.STOPPED) return false;
     this.generation++;
-    this.stopWatch();
+    this.release();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.request?.destroy();
-    this.request = null;
     this.speedWindow = [];
     this.speedHead = 0;
     this.speedBytes = 0;
@@ -336,11 +352,9 @@ export class HttpDownloader extends EventEmitter {
   async stop(): Promise<boolean> {
     const finished = this.state === DownloaderState.FINISHED;
     this.generation++;
-    this.stopWatch();
+    this.release();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.request?.destroy();
-    this.request = null;
     await this.inflight;
     await this.closeFile().catch(() => {});
     if (!finished) await fs.promises.rm(this.filePath, { force: true }).catch(() => {});

@@ -9,7 +9,7 @@
 // page is numbered, and the page takes them in that order whichever way they came.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import { isAscii, isUtf8 } from 'node:buffer';
 import { type WebSocket } from 'ws';
 import type { WindowHostKind } from './api';
@@ -26,7 +26,7 @@ import {
   encodedMessageItem,
   SYNC_ENCODED_TAG,
 } from './clone';
-import type { PageEvent } from './chromiumProtocol';
+import { PageGoneError, type PageEvent } from './chromiumProtocol';
 import {
   HangWatch,
   registerHost,
@@ -49,7 +49,9 @@ import {
 import { findChromium } from './chromiumLaunch';
 import { boundText } from '../common/logBound';
 import { Fifo } from '../common/fifo';
-import { ChromiumService, STREAM_MIN_BYTES } from './chromiumService';
+import { BrowserCommandLate, ChromiumService, STREAM_MIN_BYTES } from './chromiumService';
+import { RendererCalm } from './rendererCalm';
+import { detachHost, hostLog } from './hostLog';
 
 /**
  * The script that pastes `text` where the page's focus is, as a user's paste does: a cancelable paste event
@@ -225,6 +227,15 @@ class ChromiumDriver implements RendererDriver {
   private visible: boolean;
   private preloadSource: string | null = null;
   private readonly hang: HangWatch;
+  /** The page's traffic, which purges its renderer at the calm after a burst. */
+  private readonly calm = new RendererCalm(() => this.purgePage(), {
+    onError: (err) => {
+      if (this.purgeFailed || this.ended) return;
+      this.purgeFailed = true;
+      hostLog.warn(`[chromium host] window ${this.options.id}: renderer purge failed: ${String(err)}`);
+    },
+  });
+  private purgeFailed = false;
 
   constructor(
     private readonly options: HostStartOptions,
@@ -235,9 +246,11 @@ class ChromiumDriver implements RendererDriver {
     this.hang = new HangWatch(() => {
       const page = this.page;
       if (page === null) return;
-      service.request({ op: 'eval', page, code: '1' }).then(
-        () => this.page === page && this.hang.pong(),
-        () => {},
+      // a ping a hung page never answers is no failure: the watch tells the hang
+      detachHost(
+        'hang ping',
+        service.request({ op: 'eval', page, code: '1' }).then(() => this.page === page && this.hang.pong()),
+        { expected: (err) => err instanceof PageGoneError || err instanceof BrowserCommandLate },
       );
     }, events);
   }
@@ -274,11 +287,13 @@ class ChromiumDriver implements RendererDriver {
     ws.on('error', () => ws.terminate());
     ws.on('message', (data) => {
       if (this.ws !== ws) return;
+      const text = String(data);
+      this.calm.note(text.length);
       let list: ToMain[];
       try {
-        list = decodeBatch(String(data)) as ToMain[];
+        list = decodeBatch(text) as ToMain[];
       } catch {
-        console.warn(`[chromium host] window ${this.options.id} sent a malformed message`);
+        hostLog.warn(`[chromium host] window ${this.options.id} sent a malformed message`);
         return;
       }
       for (const msg of list) {
@@ -318,6 +333,7 @@ class ChromiumDriver implements RendererDriver {
     const items = this.outbox.drain();
     const chars = this.outboxChars;
     this.outboxChars = 0;
+    this.calm.note(chars);
     const n = ++this.framesSent;
     const stream = this.stream;
     const plain = items.every((t): t is string => typeof t === 'string');
@@ -371,8 +387,17 @@ class ChromiumDriver implements RendererDriver {
     this.events.message(msg, (answer: SyncAnswer) => {
       if (answered) return;
       answered = true;
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(syncAnswerBody(answer));
+      const text = syncAnswerBody(answer);
+      this.calm.note(body.length + text.length);
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
     });
+  }
+
+  /** A full collection in the page's renderer (`rendererCalm.ts`). */
+  private purgePage(): Promise<void> {
+    const page = this.page;
+    if (page === null) return Promise.resolve();
+    return service.request({ op: 'purge', page }).then(() => undefined);
   }
 
   private opening: Promise<number> | null = null;
@@ -442,7 +467,7 @@ class ChromiumDriver implements RendererDriver {
     }
     if (ev === 'error') {
       // the page's error text may carry whatever it was given (a peer's answer among it)
-      console.error(`[window ${this.options.id}] uncaught: ${boundText(text ?? '')}`);
+      hostLog.error(`[window ${this.options.id}] uncaught: ${boundText(text ?? '')}`);
       return;
     }
     if (this.page !== page) return;
@@ -460,7 +485,7 @@ class ChromiumDriver implements RendererDriver {
     this.stream = null;
     this.outbox.clear();
     this.outboxChars = 0;
-    if (page !== null) service.request({ op: 'close-page', page }).catch(() => {});
+    if (page !== null) detachHost('close-page', service.request({ op: 'close-page', page }));
     this.events.gone({ reason, exitCode: reason === 'crashed' ? 1 : 9 });
   }
 
@@ -514,7 +539,7 @@ class ChromiumDriver implements RendererDriver {
       throw err;
     } finally {
       this.documentReplaced(replacing);
-      if (loading) void this.viewport.loadEnded();
+      if (loading) detachHost('loadEnded', () => this.viewport.loadEnded());
       done();
     }
   }
@@ -553,7 +578,7 @@ class ChromiumDriver implements RendererDriver {
       await service.request({ op: 'reload', page: this.page });
     } finally {
       this.documentReplaced(replacing);
-      void this.viewport.loadEnded();
+      detachHost('loadEnded', () => this.viewport.loadEnded());
     }
     return true;
   }
@@ -570,7 +595,7 @@ class ChromiumDriver implements RendererDriver {
   sendEncodedUtf8(channel: string, bytes: Uint8Array): void {
     const length = utf16Length(bytes);
     if (length < 0) {
-      console.error(
+      hostLog.error(
         `[chromium host] window ${this.options.id}: an answer on ${channel} is not UTF-8, dropped`,
       );
       return;
@@ -597,7 +622,7 @@ class ChromiumDriver implements RendererDriver {
     if (page === null) return;
     service
       .request({ op: 'key', page, type: event.type, key: event.keyCode })
-      .catch((err: Error) => console.error(`[window ${this.options.id}] input failed: ${err.message}`));
+      .catch((err: Error) => hostLog.error(`[window ${this.options.id}] input failed: ${err.message}`));
   }
 
   async evaluate(code: string): Promise<unknown> {
@@ -617,7 +642,7 @@ class ChromiumDriver implements RendererDriver {
   crash(): void {
     const page = this.page;
     if (page === null) return;
-    service.request({ op: 'crash', page }).catch(() => {});
+    detachHost('crash', service.request({ op: 'crash', page }));
   }
 
   setVisible(visible: boolean): void {
@@ -632,9 +657,14 @@ class ChromiumDriver implements RendererDriver {
   private tellVisibility(): void {
     const page = this.page;
     if (page === null) return;
-    service
-      .request({ op: 'eval', page, code: `globalThis.__corvaneWindowShown?.(${String(this.visible)})` })
-      .catch(() => {});
+    detachHost(
+      'tell visibility',
+      service.request({
+        op: 'eval',
+        page,
+        code: `globalThis.__corvaneWindowShown?.(${String(this.visible)})`,
+      }),
+    );
   }
 
   get id(): number {
@@ -654,7 +684,7 @@ class ChromiumDriver implements RendererDriver {
       send: (page, size) => service.request({ op: 'viewport', page, ...size }),
       page: () => this.page,
       onRefused: (err, size) =>
-        console.warn(
+        hostLog.warn(
           `[window ${this.options.id}] the page did not take the size ${size.width}x${size.height}:`,
           String((err as Error)?.message ?? err).slice(0, 200),
         ),
@@ -663,7 +693,7 @@ class ChromiumDriver implements RendererDriver {
   );
 
   setSize(width: number, height: number): void {
-    void this.viewport.set({ width, height });
+    detachHost('set the viewport', () => this.viewport.set({ width, height }));
   }
 
   /** The window's size now (the size its page is to be laid out at). */
@@ -788,6 +818,7 @@ class ChromiumDriver implements RendererDriver {
     this.ended = true;
     this.viewport.end();
     this.hang.stop();
+    this.calm.end();
     service.drivers.delete(this.options.id);
     service.windowGone(this.options.id, this.secret);
     this.ws?.close();
@@ -796,7 +827,8 @@ class ChromiumDriver implements RendererDriver {
     this.stream = null;
     if (this.page !== null) service.pages.delete(this.page);
     this.page = null;
-    if (this.hasContext) service.request({ op: 'close-context', win: this.options.id }).catch(() => {});
+    if (this.hasContext)
+      detachHost('close-context', service.request({ op: 'close-context', win: this.options.id }));
     this.hasContext = false;
   }
 }

@@ -35,6 +35,7 @@ import {
   type ToMain,
   type ToRenderer,
 } from './wire';
+import { hostLog } from './hostLog';
 
 /** Control messages; `at`: the bytes of batch frames the window had written before it. */
 type FromChild = { at?: number } & (
@@ -66,12 +67,17 @@ export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
  * threshold named in the environment staying where it is (scripts/processEnv.mjs); but it trims only the top of
  * its heap, and a storm's frames (serialized messages and batches of tens of kilobytes, each held a moment,
  * with small values that live on allocated between them) leave holes below it that no trim reaches: after 10000
- * members joined and left the business service held some 11 MB of them for good. Blocks of 64 KB and more are
- * mapped on their own, and go back to the system when freed.
+ * members joined and left the business service held some 11 MB of them for good. Blocks of 32 KB and more are
+ * mapped on their own, and go back to the system when freed (at 64 KB the service still kept 3-12 MB of holes
+ * after those members left, at 32 KB some 2). Each thread that allocates (libuv's pool, V8's platform workers)
+ * otherwise gets an arena of its own, up to eight a core, each keeping its own holes (some 1-3 MB in all): two
+ * arenas, the main one and one the threads share, keep 0.6 MB. These are the window's own and win over the same
+ * names in the main process's environment.
  */
 export const NODE_WINDOW_MALLOC_ENV: Readonly<Record<string, string>> = {
   MALLOC_TRIM_THRESHOLD_: '131072',
-  MALLOC_MMAP_THRESHOLD_: '65536',
+  MALLOC_MMAP_THRESHOLD_: '32768',
+  MALLOC_ARENA_MAX: '2',
 };
 
 const noAnswer = (): void => {};
@@ -144,7 +150,7 @@ class NodeDriver implements RendererDriver {
     const child = fork(hostScript('nodeWindow'), [], {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe', 'pipe'],
-      env: { ...NODE_WINDOW_MALLOC_ENV, ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
+      env: { ...process.env, ...NODE_WINDOW_MALLOC_ENV, CORVANE_WINDOW_ID: String(this.options.id) },
       // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...), after ours
       execArgv: [
         ...NODE_WINDOW_V8_FLAGS,
@@ -177,7 +183,7 @@ class NodeDriver implements RendererDriver {
       order.release();
     });
     child.on('message', (m: FromChild) => order.take(m));
-    child.on('error', (err) => console.error(`[node window ${this.options.id}] ${err.message}`));
+    child.on('error', (err) => hostLog.error(`[node window ${this.options.id}] ${err.message}`));
     child.on('exit', (code, signal) => this.onExit(child, code, signal));
     this.dropExitHook?.();
     this.dropExitHook = onProcessExit(() => {
@@ -386,7 +392,7 @@ class NodeDriver implements RendererDriver {
     if (!frames.length || !batches?.open) return;
     batches.write(joinFrames(frames), (err) => {
       if (err && this.batches === batches)
-        console.error(`[node window ${this.options.id}] send failed: ${err.message}`);
+        hostLog.error(`[node window ${this.options.id}] send failed: ${err.message}`);
     });
   }
 

@@ -13,6 +13,7 @@ export { giveBackMemoryWhenCalm, memoryLetGo } from './calmMemory';
 export { EncodedArgs, RelayedRequest, requestOf } from './clone';
 export { screen, type DisplayOptions } from './screen';
 export { shell } from './shell';
+export { runProgram, launchProgram, type ProgramOutput, type RunOptions } from './programs';
 export { Tray, Menu, MenuItem, globalShortcut, powerMonitor, session } from './recorders';
 export { crashReporter, type CrashReport, type CrashReporterStartOptions } from './crashReporter';
 export { defaultWindowHost, setDefaultWindowHost } from './registry';
@@ -49,4 +50,5 @@ export {
 export { Tinok, Orsel, isNoOtaService, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
 export { getAppMetrics, type ProcessMetric } from './appMetrics';
 export { boundProcessConsole, boundConsoleBacklog, CONSOLE_BACKLOG_LIMIT } from './consoleBacklog';
+export { hostLog, setHostLog } from './hostLog';
 export { maskProcessConsole, consoleMaskOf, writeMaskedText, type ConsoleMask } from './consoleMask';

@@ -1,6 +1,7 @@
 // The main process's side of window messages.
 import { EventEmitter } from 'node:events';
 import type { IpcMainEvent, IpcMainLike, IpcMainListener, WebContentsLike } from './api';
+import { hostLog } from './hostLog';
 
 class IpcMainImpl extends EventEmitter implements IpcMainLike {
   /**
@@ -79,7 +80,7 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
       try {
         reply(event, ...args);
       } catch (err) {
-        console.error(`[ipcMain] listener of ${channel} failed:`, err);
+        hostLog.error(`[ipcMain] listener of ${channel} failed:`, err);
       }
     }
     // One listener (a route's) is called where the emitter holds it: `rawListeners` copies the list for
@@ -99,7 +100,7 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
     try {
       (inner ?? (l as (...a: unknown[]) => void))(event, ...args);
     } catch (err) {
-      console.error(`[ipcMain] listener of ${channel} failed:`, err);
+      hostLog.error(`[ipcMain] listener of ${channel} failed:`, err);
     }
   }
 }

@@ -3,6 +3,8 @@
 // their site, and offers to close them. They load the address alone: no preload, no bridge (the page
 // runtime wakes only for pages of the client's own origin).
 import { BrowserWindow } from './browserWindow';
+import { hostLog } from './hostLog';
+import { terminal } from '../common/terminal';
 
 interface LinkWindow {
   title: string;
@@ -23,14 +25,14 @@ export function openLinkWindow(href: string): Promise<void> {
   open.set(win.id, { title: `网页 ${host}`, close: () => win.close() });
   // the site and path only: a query may carry what is not for the console
   const { origin, pathname } = new URL(href);
-  console.log(`[link window] ${origin}${pathname}`);
+  terminal.info(`[link window] ${origin}${pathname}`);
   win.on('closed', () => open.delete(win.id));
   // the caller does not wait for the page: a slow site keeps only its own window waiting, and one that
   // does not load shows the browser's own error page there
   win
     .loadURL(href)
     .catch((err: unknown) =>
-      console.error('[link window] the page did not load:', (err as Error)?.message ?? String(err)),
+      hostLog.error('[link window] the page did not load:', (err as Error)?.message ?? String(err)),
     );
   return Promise.resolve();
 }

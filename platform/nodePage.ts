@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
+import { detachHost, hostLog } from './hostLog';
 
 type Listener = (event: any) => void;
 
@@ -41,7 +42,7 @@ class EventTargetLite {
       try {
         l.call(this, e);
       } catch (err) {
-        console.error(`[page] ${event.type} listener failed:`, err);
+        hostLog.error(`[page] ${event.type} listener failed:`, err);
       }
     }
     const handler = (this as Record<string, unknown>)[`on${event.type}`];
@@ -216,7 +217,7 @@ export class NodePage {
         createRequire(preload)(preload);
       } catch (err) {
         this.record.errors.push(`preload: ${(err as Error).stack ?? String(err)}`);
-        console.error('[page] the preload script failed:', err);
+        hostLog.error('[page] the preload script failed:', err);
       }
     }
     const html = fs.readFileSync(pagePath, 'utf8');
@@ -255,7 +256,7 @@ export class NodePage {
       return;
     }
     this.queue.push(el);
-    if (!this.running) setImmediate(() => void this.drain());
+    if (!this.running) setImmediate(() => detachHost('run the scripts', () => this.drain()));
   }
 
   private whenIdle(): Promise<void> {
@@ -291,7 +292,7 @@ export class NodePage {
         code = fs.readFileSync(file, 'utf8');
       } catch (err) {
         this.record.errors.push(`${el.src}: ${(err as Error).message}`);
-        console.error(`[page] script ${el.src} failed to load:`, (err as Error).message);
+        hostLog.error(`[page] script ${el.src} failed to load:`, (err as Error).message);
         return false;
       }
       filename = file;
@@ -306,7 +307,7 @@ export class NodePage {
       return true;
     } catch (err) {
       this.record.errors.push(`${filename}: ${(err as Error).stack ?? String(err)}`);
-      console.error(`[page] script ${filename} failed:`, err);
+      hostLog.error(`[page] script ${filename} failed:`, err);
       return false;
     } finally {
       this.document.currentScript = null;

@@ -31,6 +31,8 @@ import { endStartTierUp } from './startTiering';
 import { giveBackMemoryWhenCalm, memoryLetGo } from './calmMemory';
 import { MEMORY_LET_GO_GLOBAL } from '../common/memoryLetGo';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
+import { detachHost, hostLog } from './hostLog';
+import { argsText, asciiTextFrame, messageFrame } from './windowFrames';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
 const ENCODED_REPLY_LIMIT = 100000;
@@ -116,7 +118,7 @@ function main(): void {
   // and what the start or later heavy work grew and no longer uses is given back once it calms down
   giveBackMemoryWhenCalm({
     onError: (err) =>
-      console.error('[node window] the memory heavy work grew stays:', (err as Error)?.message ?? err),
+      hostLog.error('[node window] the memory heavy work grew stays:', (err as Error)?.message ?? err),
   });
   // the page tells what it kept after a storm and let go of later (common/memoryLetGo.ts)
   (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL] = memoryLetGo;
@@ -152,13 +154,15 @@ function main(): void {
   // Snapshots the page marked, and the wire text of each sent alone (written once per snapshot).
   const snapshots = new WeakSet<object>();
   const snapshotTexts = new WeakMap<object, Buffer>();
-  /** The arguments' wire text as UTF-8 bytes (written once per snapshot sent alone). */
-  const encodeArgs = (args: unknown[]): Buffer => {
-    const only = args.length === 1 ? args[0] : undefined;
-    if (!only || typeof only !== 'object' || !snapshots.has(only)) return Buffer.from(encodeCloneAscii(args));
+  /** The frame of an answer or push in the wire text (a snapshot sent alone written once, its bytes kept). */
+  const encodedFrame = (msg: AsyncToMain): Uint8Array => {
+    const only = msg.args.length === 1 ? msg.args[0] : undefined;
+    if (!only || typeof only !== 'object' || !snapshots.has(only)) {
+      return asciiTextFrame(msg.seq, msg.ch, encodeCloneAscii(msg.args));
+    }
     let text = snapshotTexts.get(only);
-    if (text === undefined) snapshotTexts.set(only, (text = Buffer.from(encodeCloneAscii(args))));
-    return text;
+    if (text === undefined) snapshotTexts.set(only, (text = Buffer.from(encodeCloneAscii(msg.args))));
+    return encodedReplyFrame(msg.seq, msg.ch, text);
   };
   const frameOf = (msg: AsyncToMain): Uint8Array => {
     if (
@@ -166,12 +170,12 @@ function main(): void {
       (encodedPushes.size && encodedPushes.has(msg.ch))
     ) {
       try {
-        return encodedReplyFrame(msg.seq, msg.ch, encodeArgs(msg.args));
+        return encodedFrame(msg);
       } catch {
         // what the wire text cannot carry goes as it always does (and fails there if it must)
       }
     }
-    return v8.serialize(msg);
+    return messageFrame(msg);
   };
   /**
    * The frames of one value sent on several channels: the channels pushed on in the wire text share
@@ -180,6 +184,8 @@ function main(): void {
   const framesOfEach = (seq: number, channels: readonly string[], args: unknown[]): Uint8Array[] => {
     const frames: Uint8Array[] = [];
     let text: string | null | undefined;
+    // the arguments' text for the channels sent as any message is (null: it does not carry them)
+    let plain: string | null | undefined;
     let run: string[] = [];
     let runSeq = 0;
     const endRun = (): void => {
@@ -207,7 +213,12 @@ function main(): void {
         }
       }
       endRun();
-      frames.push(v8.serialize({ k: 'm', seq: seq + i, ch, args }));
+      if (plain === undefined) plain = argsText(args) ?? null;
+      frames.push(
+        plain === null
+          ? v8.serialize({ k: 'm', seq: seq + i, ch, args })
+          : asciiTextFrame(seq + i, ch, plain),
+      );
     }
     endRun();
     return frames;
@@ -281,7 +292,7 @@ function main(): void {
       const request = requestOf(head, decodeClone(bytes.toString('utf8', end + 1)));
       return { k: 'm', ch, args: [request] };
     } catch {
-      console.warn(`[node window] refused a relayed ${ch} whose parameters do not read`);
+      hostLog.warn(`[node window] refused a relayed ${ch} whose parameters do not read`);
       side.ipc.send(replyOn, errorReplyOf(Object.assign(new Error('malformed request'), { code: -1 })));
       return null;
     }
@@ -319,7 +330,7 @@ function main(): void {
       reader.push(chunk, onFrame);
     } catch (err) {
       // a stream that cannot be read further ends this window, as a broken channel does
-      console.error('[node window] malformed batch from the main process:', (err as Error).message);
+      hostLog.error('[node window] malformed batch from the main process:', (err as Error).message);
       process.exit(1);
     }
     order.release();
@@ -346,7 +357,7 @@ function main(): void {
         return;
       }
       loaded = true;
-      void load(m);
+      detachHost('load', () => load(m));
     }
   };
   // The main process went away: so does this window.

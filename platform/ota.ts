@@ -3,9 +3,8 @@
 // `Orsel` installs a package file. Orsel serves only the method "InstallDeb": it checks that the file
 // is a Debian package (dpkg-deb) and hands it to the configured installer (program and arguments, no
 // shell); without an installer it fails.
-import { execFile } from 'node:child_process';
-import http from 'node:http';
-import https from 'node:https';
+import { peerGet } from '../common/net/peerNode';
+import { runProgram } from './programs';
 
 export interface PackageInfo {
   hasUpdate: boolean;
@@ -30,7 +29,7 @@ export interface TinokOptions {
 
 /** The deadline of a package check that names none: the whole exchange, not the time between two bytes. */
 const CHECK_TIMEOUT_MS = 10_000;
-/** The largest answer of a package check. */
+/** The largest answer of a package check (bytes). */
 const CHECK_ANSWER_LIMIT = 65536;
 
 /** The failure of a check on a machine that has no OTA service: expected there, not a fault. */
@@ -41,50 +40,27 @@ export const isNoOtaService = (err: unknown): boolean =>
 export class Tinok {
   constructor(private readonly options: TinokOptions) {}
 
-  getPackage(query: { versionCode: string; deviceMac: string }): Promise<PackageInfo> {
+  async getPackage(query: { versionCode: string; deviceMac: string }): Promise<PackageInfo> {
     const base = this.options.serviceUrl;
-    if (!base) return Promise.reject(new Error(NO_OTA_SERVICE));
+    if (!base) throw new Error(NO_OTA_SERVICE);
     const url = new URL('/v1/package', base);
     url.searchParams.set('appKey', this.options.appKey);
     url.searchParams.set('platform', this.options.platform);
     url.searchParams.set('versionCode', query.versionCode);
     url.searchParams.set('deviceMac', query.deviceMac);
-    const client = url.protocol === 'https:' ? https : http;
-    const timeoutMs = this.options.timeoutMs ?? CHECK_TIMEOUT_MS;
-    return new Promise((resolve, reject) => {
-      const req = client.get(
-        url,
-        { timeout: timeoutMs, ...(this.options.ca ? { ca: this.options.ca } : {}) },
-        (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => {
-            body += c;
-            if (body.length > CHECK_ANSWER_LIMIT) req.destroy(new Error('OTA answer too large'));
-          });
-          res.on('end', () => {
-            clearTimeout(deadline);
-            if (res.statusCode !== 200) return reject(new Error(`OTA service answered ${res.statusCode}`));
-            try {
-              const info = JSON.parse(body) as PackageInfo;
-              if (info === null || typeof info !== 'object') throw new Error('not a record');
-              resolve(info);
-            } catch (err) {
-              reject(new Error(`OTA answer is not JSON: ${String((err as Error).message)}`));
-            }
-          });
-          res.on('error', reject);
-        },
-      );
-      // the socket's own time-out is reset by every byte: a service that drips its answer meets this one
-      const deadline = setTimeout(() => req.destroy(new Error('OTA service time-out')), timeoutMs);
-      req.on('timeout', () => req.destroy(new Error('OTA service time-out')));
-      req.on('error', (err) => {
-        clearTimeout(deadline);
-        reject(err);
-      });
-      req.on('close', () => clearTimeout(deadline));
+    const { status, body } = await peerGet(url, {
+      timeoutMs: this.options.timeoutMs ?? CHECK_TIMEOUT_MS,
+      maxBytes: CHECK_ANSWER_LIMIT,
+      ...(this.options.ca ? { ca: this.options.ca } : {}),
     });
+    if (status !== 200) throw new Error(`OTA service answered ${status}`);
+    try {
+      const info = JSON.parse(body.toString('utf8')) as PackageInfo;
+      if (info === null || typeof info !== 'object') throw new Error('not a record');
+      return info;
+    } catch (err) {
+      throw new Error(`OTA answer is not JSON: ${String((err as Error).message)}`);
+    }
   }
 }
 
@@ -95,12 +71,8 @@ export interface OrselOptions {
   installer?: readonly string[];
 }
 
-const run = (file: string, args: string[]) =>
-  new Promise<string>((resolve, reject) =>
-    execFile(file, args, { timeout: 120000, shell: false }, (err, stdout) =>
-      err ? reject(err) : resolve(stdout),
-    ),
-  );
+const run = async (file: string, args: string[]): Promise<string> =>
+  (await runProgram(file, args, { timeoutMs: 120000 })).stdout;
 
 export class Orsel {
   constructor(private readonly options: OrselOptions) {

@@ -15,6 +15,7 @@ import {
 } from './clone';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { BATCH_BYTES_LIMIT, BATCH_LIMIT, type AsyncToMain, type SyncAnswer, type ToRenderer } from './wire';
+import { detachHost, hostLog } from './hostLog';
 
 interface PageConfig {
   id: number;
@@ -151,7 +152,7 @@ function start(): void {
       ws = socket;
       flush();
       openStream().catch((err: unknown) =>
-        console.error('[page runtime] the stream of large frames ended:', (err as Error).message),
+        hostLog.error('[page runtime] the stream of large frames ended:', (err as Error).message),
       );
     };
     socket.onmessage = (ev: MessageEvent<string>) => {
@@ -159,7 +160,7 @@ function start(): void {
       const semi = text.indexOf(';');
       const n = text.charCodeAt(0) === 0x23 && semi > 1 ? Number(text.slice(1, semi)) : NaN;
       if (!Number.isSafeInteger(n)) {
-        console.error('[page runtime] a frame without its number was dropped');
+        hostLog.error('[page runtime] a frame without its number was dropped');
         return;
       }
       frame(n, text.slice(semi + 1));
@@ -176,7 +177,7 @@ function start(): void {
     let list: ToRenderer[];
     try {
       list = decodeBatch(text, (err) =>
-        console.error('[page runtime] a message could not be decoded:', err),
+        hostLog.error('[page runtime] a message could not be decoded:', err),
       ) as ToRenderer[];
     } catch {
       return;
@@ -210,7 +211,7 @@ function start(): void {
       await readFrames(reader);
     } finally {
       // the main process hears the stream end and sends on the socket again
-      reader.cancel().catch(() => {});
+      detachHost('cancel the reader', reader.cancel());
     }
   };
   const readFrames = async (reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> => {
@@ -248,7 +249,7 @@ function start(): void {
       get: () => side.globals.localStorage,
     });
   } catch (err) {
-    console.error('[page runtime] could not replace localStorage:', err);
+    hostLog.error('[page runtime] could not replace localStorage:', err);
   }
 }
 

@@ -3,6 +3,10 @@
 // request-header hook (the crash reporter lives in crashReporter.ts).
 import { EventEmitter } from 'node:events';
 import type { BeforeSendHeadersListener, MenuItemOptions, Rectangle } from './api';
+import { pushRecent } from '../common/fifo';
+
+/** How many of the latest balloons a tray keeps. */
+const BALLOONS_KEPT = 50;
 
 // ---- menu -------------------------------------------------------------------------------------
 
@@ -84,7 +88,7 @@ export class Tray extends EventEmitter {
     this.contextMenu = menu;
   }
   displayBalloon(options: { title?: string; content?: string; icon?: unknown }): void {
-    this.balloons.push({ ...options });
+    pushRecent(this.balloons, { ...options }, BALLOONS_KEPT);
     this.emit('balloon-show');
   }
   popUpContextMenu(): void {}

@@ -26,6 +26,7 @@ import {
   type ToRenderer,
 } from './wire';
 import { requestOf } from './clone';
+import { hostLog } from './hostLog';
 
 /** What a host gives the window side to reach the main process. */
 interface RendererTransport {
@@ -82,6 +83,12 @@ function checkOwnChannel(channel: unknown): asserts channel is string {
 export class RendererIpc implements IpcRendererLike {
   private seq = 0;
   private readonly listeners = new Map<string, IpcRendererListener[]>();
+  /**
+   * A `once` listener of a channel that has no other (a call's answer on its id): kept as it is, with no
+   * wrapper and no list of its own, and dropped as it is called. A second listener of its channel moves it
+   * into `listeners` first, so the listeners of a channel keep their order.
+   */
+  private readonly onlyOnce = new Map<string, IpcRendererListener>();
   private readonly internal = new Map<string, (args: unknown[]) => void>();
   private beforeSend: Array<() => void> = [];
 
@@ -89,6 +96,7 @@ export class RendererIpc implements IpcRendererLike {
 
   on(channel: string, listener: IpcRendererListener): this {
     checkChannel(channel);
+    this.keepOrder(channel);
     const list = this.listeners.get(channel);
     if (list) list.push(listener);
     else this.listeners.set(channel, [listener]);
@@ -100,15 +108,36 @@ export class RendererIpc implements IpcRendererLike {
   }
 
   once(channel: string, listener: IpcRendererListener): this {
+    checkChannel(channel);
+    if (!this.listeners.has(channel) && !this.onlyOnce.has(channel)) {
+      this.onlyOnce.set(channel, listener);
+      return this;
+    }
+    return this.on(channel, this.onceWrapper(channel, listener));
+  }
+
+  private onceWrapper(channel: string, listener: IpcRendererListener): IpcRendererListener {
     const wrapper: IpcRendererListener & { inner?: IpcRendererListener } = (e, ...args) => {
       this.removeListener(channel, wrapper);
       listener(e, ...args);
     };
     wrapper.inner = listener;
-    return this.on(channel, wrapper);
+    return wrapper;
+  }
+
+  /** A channel's lone `once` listener goes into its list ahead of a second listener. */
+  private keepOrder(channel: string): void {
+    const only = this.onlyOnce.get(channel);
+    if (only === undefined) return;
+    this.onlyOnce.delete(channel);
+    this.listeners.set(channel, [this.onceWrapper(channel, only)]);
   }
 
   removeListener(channel: string, listener: IpcRendererListener): this {
+    if (this.onlyOnce.get(channel) === listener) {
+      this.onlyOnce.delete(channel);
+      return this;
+    }
     const list = this.listeners.get(channel);
     if (!list) return this;
     const i = list.findIndex((l) => l === listener || (l as { inner?: unknown }).inner === listener);
@@ -122,13 +151,18 @@ export class RendererIpc implements IpcRendererLike {
   }
 
   removeAllListeners(channel?: string): this {
-    if (channel === undefined) this.listeners.clear();
-    else this.listeners.delete(channel);
+    if (channel === undefined) {
+      this.listeners.clear();
+      this.onlyOnce.clear();
+    } else {
+      this.listeners.delete(channel);
+      this.onlyOnce.delete(channel);
+    }
     return this;
   }
 
   listenerCount(channel: string): number {
-    return this.listeners.get(channel)?.length ?? 0;
+    return (this.listeners.get(channel)?.length ?? 0) + (this.onlyOnce.has(channel) ? 1 : 0);
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -203,7 +237,7 @@ export class RendererIpc implements IpcRendererLike {
       try {
         fn();
       } catch (err) {
-        console.error('[ipcRenderer] a send hook failed:', err);
+        hostLog.error('[ipcRenderer] a send hook failed:', err);
       }
     }
   }
@@ -241,6 +275,12 @@ export class RendererIpc implements IpcRendererLike {
       this.internal.get(msg.ch)?.(msg.args);
       return;
     }
+    const only = this.onlyOnce.get(msg.ch);
+    if (only !== undefined) {
+      this.onlyOnce.delete(msg.ch);
+      this.callListener(msg, only);
+      return;
+    }
     const list = this.listeners.get(msg.ch);
     if (!list) return;
     // a call's answer has one listener: called without a copy of the list
@@ -252,7 +292,7 @@ export class RendererIpc implements IpcRendererLike {
     try {
       l(EVENT, ...msg.args);
     } catch (err) {
-      console.error(`[ipcRenderer] listener of ${msg.ch} failed:`, err);
+      hostLog.error(`[ipcRenderer] listener of ${msg.ch} failed:`, err);
     }
   }
 

@@ -2,6 +2,7 @@
 // {width, height, scaleFactor?, x?, y?, workArea?}), changed at run time with add/remove.
 import { EventEmitter } from 'node:events';
 import type { Display, Point, Rectangle } from './api';
+import { hostLog } from './hostLog';
 
 export interface DisplayOptions {
   id?: number;
@@ -49,7 +50,7 @@ function defaultSpecs(): DisplayOptions[] {
     } catch {
       // fall through to the default
     }
-    console.warn('[screen] CORVANE_DISPLAYS is not a list of displays; using one 1920x1080 display');
+    hostLog.warn('[screen] CORVANE_DISPLAYS is not a list of displays; using one 1920x1080 display');
   }
   return [{ width: 1920, height: 1080, scaleFactor: 1 }];
 }

@@ -1,6 +1,10 @@
 // Opening links outside the application: http and https only, never through a shell; in the system's
 // browser, or without a display in a window of the client's own browser.
-import { execFile } from 'node:child_process';
+import { pushRecent } from '../common/fifo';
+import { runProgram } from './programs';
+
+/** The links a record keeps: the latest ones. */
+const LINKS_KEPT = 100;
 
 const opened: { url: string; launched: boolean; how?: LinkWay }[] = [];
 
@@ -22,7 +26,7 @@ export function linkWay(env: NodeJS.ProcessEnv = process.env, hasWindow = linkWi
 }
 
 export const shell = {
-  /** Links opened so far (in tests, what would have been opened). */
+  /** The latest links opened (in tests, what would have been opened), oldest first. */
   opened,
 
   /** Gives the way to open a link in a window of the client's own browser (null takes it back). */
@@ -43,15 +47,12 @@ export const shell = {
     const href = parsed.toString();
     const how = linkWay();
     if (how === 'record' || (how === 'window' && !linkWindow)) {
-      opened.push({ url: href, launched: false, how: 'record' });
+      pushRecent(opened, { url: href, launched: false, how: 'record' }, LINKS_KEPT);
       return;
     }
     if (how === 'window') await linkWindow!(href);
-    else
-      await new Promise<void>((resolve, reject) => {
-        execFile('xdg-open', [href], { timeout: 10000 }, (err) => (err ? reject(err) : resolve()));
-      });
-    opened.push({ url: href, launched: true, how });
+    else await runProgram('xdg-open', [href], { timeoutMs: 10000 });
+    pushRecent(opened, { url: href, launched: true, how }, LINKS_KEPT);
   },
 
   /**
@@ -61,12 +62,12 @@ export const shell = {
   async openPath(p: string): Promise<string> {
     const refusal = process.env.CORVANE_OPEN_PATH_ERROR;
     if (refusal) return refusal;
-    opened.push({ url: `path:${p}`, launched: false });
+    pushRecent(opened, { url: `path:${p}`, launched: false }, LINKS_KEPT);
     return '';
   },
 
   showItemInFolder(p: string): void {
-    opened.push({ url: `folder:${p}`, launched: false });
+    pushRecent(opened, { url: `folder:${p}`, launched: false }, LINKS_KEPT);
   },
 
   beep(): void {},

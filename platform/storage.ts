@@ -26,7 +26,11 @@ export class WindowStorageMain {
   private readonly q: Record<string, Database.Statement>;
 
   constructor(readonly file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // readable by its owner only (the windows' storage holds the sign-in's sealed values and personal data);
+    // SQLite gives its journal files the database file's mode
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    if (process.platform !== 'win32') fs.chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');

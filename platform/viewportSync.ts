@@ -3,6 +3,7 @@
 // again once the load is over, a new page gets the size whatever the last one had, and a refused op is tried again after the page's next load or a short wait (a few
 // times). Without this a size refused while its page was being replaced stayed unapplied until the
 // window was resized once more.
+import { detachHost } from './hostLog';
 
 export interface ViewportSize {
   width: number;
@@ -114,7 +115,7 @@ export class ViewportSync {
     this.retry = setTimeout(
       () => {
         this.retry = null;
-        this.sync().catch(() => {});
+        detachHost('sync', this.sync());
       },
       (this.opts.retryMs ?? 250) * this.refusals,
     );

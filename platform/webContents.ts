@@ -24,6 +24,7 @@ import {
   type AsyncToMain,
   type ToMain,
 } from './wire';
+import { hostLog } from './hostLog';
 
 interface Inbound {
   seq: number;
@@ -66,14 +67,14 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       message: (msg, answer) => {
         if (this.destroyed) return;
         if ((msg?.k !== 'm' && msg?.k !== 's') || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) {
-          console.error(`[webContents ${this.id}] malformed message refused`);
+          hostLog.error(`[webContents ${this.id}] malformed message refused`);
           if (msg?.k === 's') answer({ ok: false, error: 'malformed message' });
           return;
         }
         try {
           this.inbound.push({ seq: msg.seq, msg, answer });
         } catch (err) {
-          console.error(`[webContents ${this.id}] message refused:`, (err as Error).message);
+          hostLog.error(`[webContents ${this.id}] message refused:`, (err as Error).message);
           if (msg.k === 's') answer({ ok: false, error: (err as Error).message });
         }
       },
@@ -96,7 +97,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
         try {
           this.windowOpenHandler?.({ url });
         } catch (err) {
-          console.error(`[webContents ${this.id}] window-open handler failed:`, err);
+          hostLog.error(`[webContents ${this.id}] window-open handler failed:`, err);
         }
       },
       gone: (details) => this.onGone(details),
@@ -261,7 +262,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   /** Reloads the page where it is: an in-page navigation (the hash of a page's router) is kept. */
   reload(): void {
     if (!this.url || this.destroyed) return;
-    const failed = (err: Error) => console.error(`[webContents ${this.id}] reload failed:`, err.message);
+    const failed = (err: Error) => hostLog.error(`[webContents ${this.id}] reload failed:`, err.message);
     if (!this.driver.reload || this.rendererGone) {
       this.loadURL(this.url).catch(failed);
       return;
@@ -401,7 +402,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   /** The page comes back where it was loaded, as a reload after a crash brings it. */
   private recoverPage(): void {
     if (this.destroyed || !this.url) return;
-    console.log(`[webContents ${this.id}] loading its page again on the new browser`);
+    hostLog.info(`[webContents ${this.id}] loading its page again on the new browser`);
     this.reload();
   }
 
@@ -418,7 +419,17 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   private dispatch(msg: ToMain, answer: (a: SyncAnswer) => void): void {
     const pid = this.driver.pid();
     if (msg.ch.startsWith(INTERNAL_PREFIX)) {
-      this.dispatchInternal(msg, answer);
+      const encoded = msg.k === 'm' ? encodedArgsOf(msg) : undefined;
+      let internal = msg;
+      if (encoded) {
+        try {
+          internal = { ...msg, args: encoded.decode() };
+        } catch {
+          hostLog.error(`[webContents ${this.id}] malformed message refused`);
+          return;
+        }
+      }
+      this.dispatchInternal(internal, answer);
       return;
     }
     if (msg.k === 'm') {
@@ -432,7 +443,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
           // Handed on undecoded only on a relaying channel; anywhere else the listeners get the request.
           args = [ipcMain.relaysRequests(msg.ch) ? msg.relayed : msg.relayed.decode()];
         } catch {
-          console.error(`[webContents ${this.id}] malformed message refused`);
+          hostLog.error(`[webContents ${this.id}] malformed message refused`);
           return;
         }
       } else if (encoded) {
@@ -440,7 +451,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
           // Left encoded only where it was asked for; anywhere else the listeners get the values.
           args = asked ? [encoded] : encoded.decode();
         } catch {
-          console.error(`[webContents ${this.id}] malformed message refused`);
+          hostLog.error(`[webContents ${this.id}] malformed message refused`);
           return;
         }
       }
@@ -451,7 +462,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       answer(syncAnswerOf(value, this.driver.syncAnswersEncoded === true)),
     );
     if (!ipcMain.dispatch(msg.ch, event, msg.args)) {
-      console.warn(`[ipcMain] no listener for the synchronous message ${msg.ch}`);
+      hostLog.warn(`[ipcMain] no listener for the synchronous message ${msg.ch}`);
       answer({ ok: true, value: undefined });
     }
   }
@@ -468,7 +479,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
         throw new Error(`unknown host channel ${msg.ch}`);
       }
     } catch (err) {
-      console.error(`[webContents ${this.id}] ${msg.ch} failed:`, (err as Error).message);
+      hostLog.error(`[webContents ${this.id}] ${msg.ch} failed:`, (err as Error).message);
       if (msg.k === 's') answer({ ok: false, error: (err as Error).message });
     }
   }

@@ -6,8 +6,11 @@
 // pictures, so a change made without any input shows at once, an unwatched view costs nothing, and however
 // many windows are open, the page's inputs never wait for a connection behind held asks (a browser opens
 // six at most to one address).
+import { readWhereAwaited } from '../common/detach';
 import crypto from 'node:crypto';
-import http from 'node:http';
+import { createServer } from 'node:http';
+import type http from 'node:http';
+import { detachHost, hostLog } from './hostLog';
 
 /** A viewer's input, in the coordinates of the window's picture (its page's CSS pixels). */
 export type ViewInput =
@@ -418,7 +421,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     const from = clock();
     const besides = taking.size;
     const shot = w.picture();
-    shot.catch(() => {});
+    readWhereAwaited(shot);
     const p = Promise.race([shot, late]).then(
       (png) => {
         clearTimeout(timer);
@@ -441,9 +444,11 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       },
     );
     const entry = { p, from };
-    p.finally(() => {
-      if (taking.get(w.id) === entry) taking.delete(w.id);
-    }).catch(() => {});
+    readWhereAwaited(
+      p.finally(() => {
+        if (taking.get(w.id) === entry) taking.delete(w.id);
+      }),
+    );
     taking.set(w.id, entry);
     return p;
   };
@@ -578,7 +583,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     ...(length === undefined ? {} : { 'content-length': length }),
   });
 
-  const server = http.createServer((req, res) => {
+  const server = createServer((req, res) => {
     const send: Send = (status, type, body, extra) => {
       if (res.headersSent || res.destroyed) return;
       const data = typeof body === 'string' ? Buffer.from(body) : body;
@@ -726,26 +731,32 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       });
       const settled = done.catch(() => {});
       inputs.set(win.id, settled);
-      settled.finally(() => inputs.get(win.id) === settled && inputs.delete(win.id)).catch(() => {});
-      void settled.then(() => {
-        const left = (pending.get(win.id) ?? 1) - 1;
-        if (left > 0) return pending.set(win.id, left);
-        pending.delete(win.id);
-        // The next picture shows what the inputs did (the window is looked at at once, before any other);
-        // the last one stays for a window that cannot be pictured just now (a page being loaded anew
-        // after a sign-in).
-        const applied = clock();
-        appliedAt.set(win.id, applied);
-        lastInput.set(win.id, [got, applied]);
-        urgent.set(win.id, Date.now() + URGENT_MS);
-        wake(win.id);
-      });
+      detachHost(
+        'the input turn',
+        settled.finally(() => inputs.get(win.id) === settled && inputs.delete(win.id)),
+      );
+      detachHost(
+        'the input applied',
+        settled.then(() => {
+          const left = (pending.get(win.id) ?? 1) - 1;
+          if (left > 0) return pending.set(win.id, left);
+          pending.delete(win.id);
+          // The next picture shows what the inputs did (the window is looked at at once, before any other);
+          // the last one stays for a window that cannot be pictured just now (a page being loaded anew
+          // after a sign-in).
+          const applied = clock();
+          appliedAt.set(win.id, applied);
+          lastInput.set(win.id, [got, applied]);
+          urgent.set(win.id, Date.now() + URGENT_MS);
+          wake(win.id);
+        }),
+      );
       // Taken: the viewer's next input comes at once, and is applied after this one.
       send(204, 'text/plain; charset=utf-8', '', { 'server-timing': timing({ input: [got] }) });
     });
   };
 
-  server.on('error', (err) => console.error('[window view] server:', err.message));
+  server.on('error', (err) => hostLog.error('[window view] server:', err.message));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {

@@ -9,6 +9,8 @@
 //   switchAfter=N&switchTo=I420|NV12   change the format after N frames
 //   late=K             K frames still arrive after Stop (as a busy decoder thread would deliver)
 //   move=0             bars stand still
+import { pushRecent } from '../common/fifo';
+
 export type X86FrameFormat = 'I420' | 'NV12';
 
 export interface X86FrameInfo {
@@ -208,8 +210,21 @@ class ColourBarSource {
   }
 }
 
-/** Every player the stand-in made, in order (what a test may look at). */
-export const x86PlayerLog: { players: X86PlayerBase[]; calls: string[] } = { players: [], calls: [] };
+/** The players and calls a record keeps: the latest ones (a player holds its last frame). */
+const PLAYERS_KEPT = 32;
+const CALLS_KEPT = 256;
+
+/**
+ * What the stand-in did, for a test to look at: the latest players it made and calls it took, in order, and
+ * how many players it made in all. A page that plays streams all day keeps only the recent ones.
+ */
+export const x86PlayerLog: { players: X86PlayerBase[]; calls: string[]; made: number } = {
+  players: [],
+  calls: [],
+  made: 0,
+};
+
+const noteCall = (call: string): void => pushRecent(x86PlayerLog.calls, call, CALLS_KEPT);
 
 abstract class X86PlayerBase {
   playing = false;
@@ -219,18 +234,19 @@ abstract class X86PlayerBase {
 
   protected constructor(url: string) {
     this.url = url;
-    x86PlayerLog.players.push(this);
+    x86PlayerLog.made += 1;
+    pushRecent(x86PlayerLog.players, this, PLAYERS_KEPT);
   }
 
   Start(): number {
-    x86PlayerLog.calls.push(`${this.constructor.name}.Start`);
+    noteCall(`${this.constructor.name}.Start`);
     this.playing = true;
     this.source?.start();
     return 0;
   }
 
   Stop(): number {
-    x86PlayerLog.calls.push(`${this.constructor.name}.Stop`);
+    noteCall(`${this.constructor.name}.Stop`);
     this.playing = false;
     this.stopped = true;
     this.source?.stop();
@@ -238,7 +254,7 @@ abstract class X86PlayerBase {
   }
 
   UpdateStream(value: string): number {
-    x86PlayerLog.calls.push(`${this.constructor.name}.UpdateStream`);
+    noteCall(`${this.constructor.name}.UpdateStream`);
     this.url = value;
     this.source?.update(value);
     return 0;
@@ -273,7 +289,7 @@ export class X86VideoPlayer extends X86PlayerBase {
 
 abstract class X86FramePlayerBase extends X86PlayerBase {
   AsyncStart(): void {
-    x86PlayerLog.calls.push(`${this.constructor.name}.AsyncStart`);
+    noteCall(`${this.constructor.name}.AsyncStart`);
     this.playing = true;
     setTimeout(() => {
       if (this.playing) this.source?.start();
@@ -281,7 +297,7 @@ abstract class X86FramePlayerBase extends X86PlayerBase {
   }
 
   AsyncStop(callback: (result: unknown) => void): void {
-    x86PlayerLog.calls.push(`${this.constructor.name}.AsyncStop`);
+    noteCall(`${this.constructor.name}.AsyncStop`);
     this.playing = false;
     this.stopped = true;
     this.source?.stop();
@@ -334,12 +350,12 @@ export function createX86PlayerFunctions() {
   return {
     sources,
     init(id: string, callback: PlainCallback): number {
-      x86PlayerLog.calls.push(`init:${id}`);
+      noteCall(`init:${id}`);
       callbacks.set(id, callback);
       return 0;
     },
     start(id: string, url: string, width: number, height: number, fps?: number): number {
-      x86PlayerLog.calls.push(`start:${id}`);
+      noteCall(`start:${id}`);
       const cb = need(id);
       const source = new ColourBarSource(url, width, height, fps || 25, ({ data, ...info }, format) =>
         cb(format, info, data),
@@ -350,12 +366,12 @@ export function createX86PlayerFunctions() {
       return 0;
     },
     stop(id: string): number {
-      x86PlayerLog.calls.push(`stop:${id}`);
+      noteCall(`stop:${id}`);
       sources.get(id)?.stop();
       return 0;
     },
     uninit(id: string): number {
-      x86PlayerLog.calls.push(`uninit:${id}`);
+      noteCall(`uninit:${id}`);
       sources.delete(id);
       callbacks.delete(id);
       return 0;

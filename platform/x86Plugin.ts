@@ -4,6 +4,10 @@
 // child process (argument array, no shell) and learns its port from the server's first stdout line
 // `{"event":"listening","port":N}`; a server already running elsewhere is named by a fixed port instead.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { pushRecent } from '../common/fifo';
+
+/** How many of the latest commands the stand-in keeps: it serves the client's whole run. */
+export const COMMANDS_KEPT = 500;
 
 export interface X86ElectronPluginLike {
   SendJsonMessage(text: string): string;
@@ -70,7 +74,7 @@ const ok = (data: Record<string, unknown> = {}): Reply => ({ code: 0, data });
 const fail = (message: string): Reply => ({ code: -1, data: { message } });
 
 export class X86PluginStandIn implements X86ElectronPluginLike {
-  /** Every command received, in order (what a test or the simulator may look at). */
+  /** The latest commands received (`COMMANDS_KEPT`), in order (what a test or the simulator may look at). */
   readonly commands: { cmd: string; params: unknown }[] = [];
   config: unknown = undefined;
   sessionId = '';
@@ -103,7 +107,7 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
       throw new Error('X86 plug-in stand-in: not a command request');
     }
     const params = (request.params ?? {}) as Record<string, unknown>;
-    this.commands.push({ cmd: request.cmd, params });
+    pushRecent(this.commands, { cmd: request.cmd, params }, COMMANDS_KEPT);
     return JSON.stringify(this.run(request.cmd, params));
   }
 

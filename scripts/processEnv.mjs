@@ -24,9 +24,11 @@ export const START_TIER_UP_FLAGS = ['--interrupt-budget=540672'];
 
 // The main process's young generation: V8 lets it grow to 16 MB semi-spaces. The main process relays every
 // call and notice between the windows and the business service, little of which lives long, but a burst of
-// calls in flight holds thousands of them at once, which every young collection copies again: semi-spaces of
-// 8 MB take about a tenth off the main process's CPU in such a burst against 2 MB ones. V8 shrinks them again
-// once the burst is over (1 MB a few seconds after it); the start grows them to 4 MB ones, which its first
-// calm gives back (platform/calmMemory.ts), and the main process rests on the login page some 3 MB above
-// what it held with 2 MB ones.
-export const MAIN_YOUNG_GENERATION_FLAGS = ['--max-semi-space-size=8'];
+// calls in flight holds thousands of them at once, which every young collection copies again: larger
+// semi-spaces than 2 MB ones take CPU off the main process in such a burst. They are also what the main
+// process holds at a burst's peak, both halves of the young generation resident: with 8 MB ones a storm of
+// 9000 members joining a lesson took it from some 30 MB to 60-69 MB (16 MB of it the young generation, the
+// notices and log lines it relayed), twice what it holds at rest; semi-spaces of 4 MB keep that peak at some
+// 45 MB. V8 shrinks them again once the burst is over (1 MB a few seconds after it); the start grows them,
+// which its first calm gives back (platform/calmMemory.ts).
+export const MAIN_YOUNG_GENERATION_FLAGS = ['--max-semi-space-size=4'];

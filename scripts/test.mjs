@@ -192,7 +192,19 @@ fs.rmSync(path.join(tmp, 'system-app'), { recursive: true, force: true });
 const failedNames = joined.testResults.flatMap((file) => {
   const rel = path.relative(root, String(file.name ?? ''));
   const failed = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
-  if (failed.length) return failed.map((a) => `${rel} > ${a.fullName ?? a.title}`.slice(0, 300));
+  if (failed.length)
+    return failed.map((a) => {
+      // the failure's first lines too, without colours: a reader of the log's tail sees why
+      const why = String(a.failureMessages?.[0] ?? '')
+        .replace(/\u001b\[[0-9;]*m/g, '')
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean)
+        .slice(0, 3)
+        .join(' | ')
+        .slice(0, 400);
+      return `${rel} > ${a.fullName ?? a.title}`.slice(0, 300) + (why ? `\n      ${why}` : '');
+    });
   return file.status === 'failed'
     ? [`${rel} (did not load: ${String(file.message ?? '').slice(0, 200)})`]
     : [];

@@ -38,7 +38,7 @@ const fake = createFakeBridge({
     requestList: [],
   },
   methods: {
-    'IToolbarService.emit': stub,
+    'IToolbarService.emit': () => true,
     'IToolbarService.getMenuItemIndex': () => 5,
     'IToolbarService.handleActiveKeys': stub,
     'IToolbarService.hideRequestMinipop': stub,

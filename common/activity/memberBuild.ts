@@ -58,8 +58,16 @@ interface MemberBuildCache {
   records: Member[];
   owner: Map<Member, unknown>;
   client: Map<unknown, unknown>;
-  /** The down-stage users, sorted. */
+  /** The down-stage users, sorted (edited in place by a build by change). */
   down: UserEntry[];
+  /**
+   * The down-stage list handed out, made anew only when a build changed `down` (`downChanged`): a build that
+   * changed no place hands out the same list, which its readers see as unchanged without a walk of it.
+   */
+  downUsers: DisplayMember[];
+  downChanged: boolean;
+  /** The up-stage list handed out last, handed out again while it holds the same users. */
+  upUsers: DisplayMember[];
   map: Record<string, AbilityModel> | undefined;
   seq: number;
   changed: BuiltMemberList['changedModels'];
@@ -89,6 +97,9 @@ export function createMemberBuildCache(models = true, byField = false): MemberBu
     owner: new Map(),
     client: new Map(),
     down: [],
+    downUsers: [],
+    downChanged: true,
+    upUsers: [],
     map: undefined,
     seq: 0,
     changed: undefined,
@@ -228,11 +239,23 @@ export function buildDisplayMemberList(
     if (at === i) upStage.push(entry.user);
   });
   return {
-    upStageList: upStage,
-    downStageList: cache.down.map((e) => e.user),
+    upStageList: sameItems(upStage, cache.upUsers) ? cache.upUsers : (cache.upUsers = upStage),
+    downStageList: downUsersOf(cache),
     abilityModelMap: cache.map!,
     ...(cache.changed ? { changedModels: cache.changed } : {}),
   };
+}
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** The down-stage list of the build's users, the last one handed out while their places are unchanged. */
+function downUsersOf(cache: MemberBuildCache): DisplayMember[] {
+  if (cache.downChanged) {
+    cache.downUsers = cache.down.map((e) => e.user);
+    cache.downChanged = false;
+  }
+  return cache.downUsers;
 }
 
 /** Every user again (a user whose records are the same as at the last build, under the same facts, is kept). */
@@ -268,7 +291,7 @@ function wholeBuild(
     if (cache.models && uid !== undefined && uid !== null) defineModel(map, String(uid), entry.model);
   }
   down.sort((a, b) => (downBefore(a, b) ? -1 : downBefore(b, a) ? 1 : 0));
-  Object.assign(cache, { users, down, map, seq });
+  Object.assign(cache, { users, down, map, seq, downChanged: true });
 }
 
 /** The users of the changed records again, the others kept; false when the change asks for a whole build. */
@@ -355,7 +378,7 @@ function byChange(
       else defineModel(map, name, entry.model);
     }
   }
-  cache.down = [...cache.down];
+  cache.downChanged = true;
   cache.map = map;
   cache.changed = edits ? { base, names, edits } : { base, names };
   return true;

@@ -104,11 +104,67 @@ export const clientsOf = (member: Member | DisplayMember): Member[] =>
   Array.isArray((member as DisplayMember).clientList)
     ? (member as DisplayMember).clientList.filter(isMember)
     : [member];
-/** The ids of a push or comment list (entries without one are left out). */
-const idsOf = (value: unknown, field: 'clientId' | 'userUid'): unknown[] =>
-  listOf(value)
-    .map((e) => idOf(e, field))
-    .filter(present);
+/** The ids of a push or comment list (entries without one are left out), with their set, built once per list. */
+interface ListIds {
+  readonly ids: readonly unknown[];
+  readonly set: ReadonlySet<unknown>;
+}
+const idLists = { clientId: new WeakMap<object, ListIds>(), userUid: new WeakMap<object, ListIds>() };
+const NO_IDS: ListIds = { ids: Object.freeze([]), set: new Set() };
+function idsOf(value: unknown, field: 'clientId' | 'userUid'): ListIds {
+  if (!Array.isArray(value)) return NO_IDS;
+  let found = idLists[field].get(value);
+  if (!found) {
+    const ids = Object.freeze(value.map((e) => idOf(e, field)).filter(present));
+    found = { ids, set: new Set(ids) };
+    idLists[field].set(value, found);
+  }
+  return found;
+}
+
+/** The records of a member list by user (in list order), by client id (each id's first) and by phone. */
+interface MemberListIndex {
+  readonly members: readonly Member[];
+  readonly byUser: ReadonlyMap<unknown, readonly Member[]>;
+  readonly byClient: ReadonlyMap<unknown, Member>;
+  readonly byPhone: ReadonlyMap<unknown, readonly Member[]>;
+}
+const memberIndexes = new WeakMap<object, MemberListIndex>();
+const NO_MEMBERS: MemberListIndex = {
+  members: Object.freeze([]),
+  byUser: new Map(),
+  byClient: new Map(),
+  byPhone: new Map(),
+};
+const pushTo = (map: Map<unknown, Member[]>, key: unknown, m: Member) => {
+  const list = map.get(key);
+  if (list) list.push(m);
+  else map.set(key, [m]);
+};
+
+/**
+ * The index of a member list, built once per list (a member event makes a new list): a look-up of a member
+ * costs the same however large the class. Its lists are shared by every reader and never edited.
+ */
+export function memberListIndex(value: unknown): MemberListIndex {
+  if (!Array.isArray(value)) return NO_MEMBERS;
+  let index = memberIndexes.get(value);
+  if (!index) {
+    const members = Object.freeze(value.filter(isMember));
+    const byUser = new Map<unknown, Member[]>();
+    const byClient = new Map<unknown, Member>();
+    const byPhone = new Map<unknown, Member[]>();
+    for (const m of members) {
+      pushTo(byUser, m.userUid, m);
+      if (present(m.clientId) && !byClient.has(m.clientId)) byClient.set(m.clientId, m);
+      if (present(m.userPhone)) pushTo(byPhone, m.userPhone, m);
+    }
+    for (const map of [byUser, byPhone]) for (const list of map.values()) Object.freeze(list);
+    index = { members, byUser, byClient, byPhone };
+    memberIndexes.set(value, index);
+  }
+  return index;
+}
 
 /** The role of a member: the `roleCode` of its first role entry. */
 export function roleOf(member: unknown): string | undefined {
@@ -138,8 +194,7 @@ export function readFacts(state: Readonly<Record<string, any>>, rights: Activity
   // field by field: a window reading these is not made to read the lesson's member list on a member's change
   const lessonIds = (field: string, id: 'clientId' | 'userUid') =>
     idsOf(fieldOf(state, 'lessonInfo', field), id);
-  let pushVideo: readonly unknown[] | undefined;
-  let pushVideoSet: ReadonlySet<unknown> | undefined;
+  let pushVideo: ListIds | undefined;
   let pushAudioSet: ReadonlySet<unknown> | undefined;
   let commentSet: ReadonlySet<unknown> | undefined;
   let current: { member: Member | undefined } | undefined;
@@ -147,16 +202,16 @@ export function readFacts(state: Readonly<Record<string, any>>, rights: Activity
   return {
     state,
     get pushVideo() {
-      return (pushVideo ??= lessonIds('pushVideoClientList', 'clientId'));
+      return (pushVideo ??= lessonIds('pushVideoClientList', 'clientId')).ids;
     },
     get pushVideoSet() {
-      return (pushVideoSet ??= new Set(this.pushVideo));
+      return (pushVideo ??= lessonIds('pushVideoClientList', 'clientId')).set;
     },
     get pushAudioSet() {
-      return (pushAudioSet ??= new Set(lessonIds('pushAudioClientList', 'clientId')));
+      return (pushAudioSet ??= lessonIds('pushAudioClientList', 'clientId').set);
     },
     get commentSet() {
-      return (commentSet ??= new Set(lessonIds('controlCommentList', 'userUid')));
+      return (commentSet ??= lessonIds('controlCommentList', 'userUid').set);
     },
     get currentMember() {
       if (!current) {

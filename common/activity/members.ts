@@ -14,7 +14,7 @@ import {
   clientsOf,
   isMember,
   listOf,
-  membersOf,
+  memberListIndex,
   present,
   readFacts,
   roleOf,
@@ -84,6 +84,22 @@ interface MemberModelStore {
   mark(): unknown;
 }
 
+/** The entries of a per-stream list by stream id (each id's first), built once per list. */
+const streamEntries = new WeakMap<readonly unknown[], Map<unknown, unknown>>();
+function streamEntryOf(list: unknown, streamId: unknown): unknown {
+  if (!Array.isArray(list)) return undefined;
+  let byStream = streamEntries.get(list);
+  if (!byStream) {
+    byStream = new Map();
+    for (const e of list) {
+      const id = asRecord(e).streamId;
+      if (!byStream.has(id)) byStream.set(id, e);
+    }
+    streamEntries.set(list, byStream);
+  }
+  return byStream.get(streamId);
+}
+
 export function createMemberViews(options: MemberViewsOptions) {
   const { read, write } = options;
   const store = write ? options.models : undefined;
@@ -91,10 +107,10 @@ export function createMemberViews(options: MemberViewsOptions) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
   const state = (): Readonly<Record<string, any>> => asRecord(read());
   const facts = (): MemberFacts => readFacts(state(), rights);
-  const lessonMembers = (): Member[] => membersOf(fieldOf(state(), 'lessonInfo', 'memberList'));
-  const userRecord = (records: Member[]): Member | undefined =>
-    records.find((m) => m.endpointType === EndpointType.KIV) ?? records[0];
-  const byUser = (records: Member[], userUid: unknown) => records.filter((m) => m.userUid === userUid);
+  /** The lesson's member list indexed, once per list. */
+  const lessonIndex = () => memberListIndex(fieldOf(state(), 'lessonInfo', 'memberList'));
+  const userRecord = (records: readonly Member[] | undefined): Member | undefined =>
+    records && (records.find((m) => m.endpointType === EndpointType.KIV) ?? records[0]);
   const absent = (member: unknown): member is null | undefined => !isMember(member);
 
   const useRoleType = (member?: unknown): string | undefined => roleOf(member);
@@ -135,7 +151,9 @@ export function createMemberViews(options: MemberViewsOptions) {
   const useMemberKIV = (member?: Member | null): Member | undefined =>
     absent(member) ? undefined : clientsOf(member).find((c) => c.endpointType === EndpointType.KIV);
   const useMemberKIVByMemberList = (userUid: unknown): Member | undefined =>
-    lessonMembers().find((m) => m.userUid === userUid && m.endpointType === EndpointType.KIV);
+    lessonIndex()
+      .byUser.get(userUid)
+      ?.find((m) => m.endpointType === EndpointType.KIV);
   const useGetClientForPushingStreamByMember = (member?: Member | null): Member | undefined =>
     absent(member) ? undefined : clientForPushingStream(member, facts());
   const useGetMainStreamInfoByMember = (member?: Member | null): StreamInfo | undefined =>
@@ -145,7 +163,7 @@ export function createMemberViews(options: MemberViewsOptions) {
   const streamValue = (member: Member | null | undefined, list: string, field: string): number => {
     const streamId = useGetMainStreamInfoByMember(member)?.streamId;
     if (!present(streamId)) return 0;
-    const entry = listOf(state()[list]).find((e) => asRecord(e).streamId === streamId);
+    const entry = streamEntryOf(state()[list], streamId);
     const value = Number(asRecord(entry)[field]);
     return Number.isFinite(value) ? value : 0;
   };
@@ -166,8 +184,8 @@ export function createMemberViews(options: MemberViewsOptions) {
   };
   const useGetDisplayMember = (member?: unknown): DisplayMember | undefined => {
     if (!isMember(member)) return undefined;
-    const clients = byUser(lessonMembers(), member.userUid);
-    return clients.length ? { ...member, clientList: clients } : undefined;
+    const clients = lessonIndex().byUser.get(member.userUid);
+    return clients?.length ? { ...member, clientList: [...clients] } : undefined;
   };
   const sameModel = (x: AbilityModel, y: Record<string, unknown>): boolean => {
     const fields = Object.keys(x);
@@ -268,14 +286,15 @@ export function createMemberViews(options: MemberViewsOptions) {
     return { upStageList: built.upStageList, downStageList: built.downStageList };
   };
   const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>
-    userRecord(byUser(lessonMembers(), userUid));
+    userRecord(lessonIndex().byUser.get(userUid));
   const useGetMemberByClientId = (clientId: unknown): Member | undefined => {
-    const members = lessonMembers();
-    const client = members.find((m) => present(clientId) && m.clientId === clientId);
-    return client ? userRecord(byUser(members, client.userUid)) : undefined;
+    if (!present(clientId)) return undefined;
+    const index = lessonIndex();
+    const client = index.byClient.get(clientId);
+    return client ? userRecord(index.byUser.get(client.userUid)) : undefined;
   };
   const useGetMemberByUserPhone = (phone: unknown): Member | undefined =>
-    present(phone) ? userRecord(lessonMembers().filter((m) => m.userPhone === phone)) : undefined;
+    present(phone) ? userRecord(lessonIndex().byPhone.get(phone)) : undefined;
   const useIsUploadPhotoManager = ({
     member,
     uploadPhotoInfo,

@@ -1,4 +1,5 @@
 // Small business functions shared by the business service and the main process (no Node, no DOM).
+import { detachToConsole } from '../detach';
 
 /** True when version `a` is greater than `b`; missing fields count as 0. */
 export function compareVersion(a: string, b: string): boolean {
@@ -287,7 +288,7 @@ export async function retry<P, T>(
     result = undefined;
   }
   if ((failed || result === undefined || result === null || (result as unknown) === '') && times > 1) {
-    retry(task, params, times - 1).catch(() => undefined);
+    detachToConsole('retry', retry(task, params, times - 1));
   }
   return result;
 }

@@ -3,6 +3,7 @@
 // rejects: `CodeAnswer` for one that gives nothing back (`{code: 0}` when the device did it, else the
 // device's code and text), `ModuleAnswer<T>` for one that reads (`data` with code 0), or a record of its
 // own where the operation says so. The module factories (`service/device/modules.ts`) are typed by these.
+import type { CodedAnswer } from './answer';
 import type { InteractCourseAudioStatus } from '../business/devices';
 import type { RecordType } from '../business/enums';
 import type { CallList } from './callList';
@@ -27,14 +28,11 @@ export interface ServiceEventBus {
 }
 
 /**
- * What a reading operation answers: `data` when `code` is 0, else the failure's code and text. `T` is the
- * record the device sends, named per operation (`unknown` where no caller reads it).
+ * What a reading operation answers: on the wire `{code, data?, message?}`, `data` when `code` is 0, else the
+ * failure's code and text. `T` is the record the device sends, named per operation (`unknown` where no
+ * caller reads it); it is read only through `answerData` (`./answer.ts`).
  */
-export interface ModuleAnswer<T> {
-  code: number;
-  data?: T;
-  message?: string;
-}
+export type ModuleAnswer<T> = CodedAnswer<T> & { message?: string };
 
 /** The answer of an operation that gives nothing back: whether the device did it (0) or not, and why not. */
 export interface CodeAnswer {
@@ -369,7 +367,8 @@ export interface IDeviceService5 {
   readonly deviceEvent: ServiceEventBus;
   /** The KIV host's app (null while none is bound). */
   readonly kivDevice: KivWindowApp | null;
-  readonly x86Device: X86WindowApp;
+  /** The X86 host's app (null while none is linked: a call on it fails as a missing member). */
+  readonly x86Device: X86WindowApp | null;
   kivRecordLogin(): Promise<KIVRecordLoginAnswer>;
   disconnect(isActive?: boolean): Promise<void>;
   disconnectX86(): void;

@@ -48,7 +48,10 @@ interface PowerInfoReply {
   };
 }
 
-/** The answer of a route only the business-service window may call, to any other sender. */
+/**
+ * The main router's own refusal (a sender a route does not take, a request that is no request), answered
+ * before a handler runs. It is no route's reply: a window's call rejects with it (`mainCallFailure`).
+ */
 export type SenderRefused = { code: -1; msg: string };
 
 /** A common window's hide / minimize / close answer (also when no window has the render type). */
@@ -470,13 +473,13 @@ export interface MainRouteContracts {
   [MainRoute.updateInteractConfig]: {
     kind: 'call';
     request: { updateConfig?: PassedRecord };
-    reply: SenderRefused | undefined;
+    reply: undefined;
   };
   // `loginType` and `reportLogin` are sent and not read
   [MainRoute.setLoginInfo]: {
     kind: 'call';
     request: { userInfo?: PassedRecord; loginType?: string; reportLogin?: boolean };
-    reply: SenderRefused | undefined;
+    reply: undefined;
   };
   [MainRoute.getLoginQrKey]: { kind: 'call'; request: NoRequest; reply: { qrkey: string } };
   [MainRoute.sendToAllInstances]: {
@@ -491,7 +494,7 @@ export interface MainRouteContracts {
       // the commits' patches, which main hands on as they came
       patches?: unknown[];
     };
-    reply: { code: 0 } | SenderRefused;
+    reply: { code: 0 };
   };
   [MainRoute.setMainWindowSize]: {
     kind: 'notice';

@@ -1,6 +1,7 @@
 // The current activity's plugins as windows call them (`currentActivity.plugins[key]` of
 // "IActivityService"): per plugin key, the members a window reaches and what each answers. A lesson type
 // that has no such plugin, or a variant of it without the member, gives up on the call (undefined).
+import type { CodedAnswer } from './answer';
 import type { Member } from '../activity/members';
 import type { EActivityPlugin } from '../activity/keys';
 import type {
@@ -11,16 +12,26 @@ import type {
   UserRole,
 } from '../room/valueTypes';
 
-/** A plugin operation's answer: code 0 when it was done. */
-export interface PluginAnswer {
+/**
+ * A plugin operation's answer: on the wire `{code, data?, errMsg?, msg?}`, code 0 when it was done; its data
+ * (`T`) is read only through `answerData` (`./answer.ts`).
+ */
+export type PluginAnswer<T = unknown> = CodedAnswer<T> & { errMsg?: unknown; msg?: string };
+
+/**
+ * The answer of an ask whose refusal tells its reason in `data` (a raised hand: `data.code`, 1 failed,
+ * 2 refused, 3 timed out, 4 already asked or speaking; an invitation to join: the outcome's text). Its data
+ * belongs to the refusal, so it is read directly: a done answer carries none that means anything.
+ */
+export interface RefusalAnswer<R = unknown> {
   code: number;
-  data?: unknown;
+  data?: R;
   errMsg?: unknown;
   msg?: string;
 }
 
 /** The cloud courseware's access: its code and the courseware room the lesson gives. */
-export type NuboAccessAnswer = PluginAnswer & { data?: { accessCode: string; roomId?: string } };
+export type NuboAccessAnswer = PluginAnswer<{ accessCode: string; roomId?: string }>;
 
 export interface NuboCoursewareRef {
   roomId: string;
@@ -38,11 +49,11 @@ export type ShareInfoRequest =
 export interface InteractPluginContract {
   answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
   /** Invites a phone number into the room. */
-  inviteJoin(request: { phone: string }): Promise<PluginAnswer>;
-  /** Puts a member on the stage (`speak`) or takes them off. */
-  toggleSpeak(request: { userId: string; speak: boolean }): void;
+  inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
+  /** Puts a member on the stage (`speak`) or takes them off; rejects when the room refuses. */
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void>;
   /** Raises this member's hand; `data.code` tells a refusal's reason. */
-  askSpeak(): Promise<PluginAnswer>;
+  askSpeak(): Promise<RefusalAnswer>;
   /** Removes a member from the room, and bars them from asking again when `blacklisting`. */
   kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
   answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;

@@ -1,10 +1,11 @@
 // The pushes of the main process to a window's page (the toolbar's family of windows, the sync window, the
 // main window, the business-service window), and the business service's notices that the main process hands on to a page: each channel's
 // name once, in `Push`, and what it carries, in `PushContracts`. A sender pushes `Push.x` with its payload
-// (`BaseWindow.push`), a page hears it with `onPush` (`src/windowManager/view/foundation/push.ts`); the lint
+// (`BaseWindow.push`), a page hears it with `usePush` or `onPush` (`src/windowManager/view/foundation/push.ts`); the lint
 // rule `corvane/push-channel` refuses a channel written as text in a send or a listen call, and a push
 // name written outside this table.
 import { MainRoute, type WebArgs } from './mainRoutes';
+import { NuboContent } from '../enums';
 
 export const Push = {
   /** A toolbar mini pop-up's content: its item (null empties the page first) and the item's attachment. */
@@ -93,6 +94,8 @@ export const Push = {
   downloadError: 'download-failed',
   /** The download tasks were cleared. */
   downloadTasksCleared: 'download-tasks-cleared',
+  /** The business service's change notice of the remote state, handed on to every window. */
+  updateRemoteState: 'updateRemoteState',
 } as const;
 
 /** The page commands of the global key hook's keys. */
@@ -110,21 +113,66 @@ export type ProfessionalRecordKeyEventName =
 
 export type PushName = (typeof Push)[keyof typeof Push];
 
+declare const carries: unique symbol;
+/**
+ * A channel of a family: its name made by the family's function from a checked key (one channel per key),
+ * and what it carries. Only `PushFamily` makes one.
+ */
+export type FamilyChannel<P> = string & { readonly [carries]: P };
+
+const familyChannel = <P>(name: string): FamilyChannel<P> => name as FamilyChannel<P>;
+
+/** The sync page's contents that each have a page of their own (and so their own channels). */
+export type BoardContent = `${NuboContent}`;
+export const isBoardContent = (v: unknown): v is BoardContent =>
+  v === NuboContent.BLACKBOARD || v === NuboContent.COURSEWARE;
+
+/**
+ * The pushes named by a key: the annotation pictures and the inserted photos of each board content, and
+ * the answer to the photo window's question on the id it drew. A family's function takes only a key of its
+ * type; a key from outside is checked first (`isBoardContent`, `isRandomIdForm`).
+ */
+export const PushFamily = {
+  /** An annotation's picture for a content's page, with the primary display's size in pixels. */
+  setPostilImage: (content: BoardContent) =>
+    familyChannel<Record<string, unknown>>(`set-postil-image-${content}`),
+  /** The uploaded address of a content's last annotation picture. */
+  updateNuboImageUrl: (content: BoardContent) => familyChannel<unknown>(`update-nubo-image-url-${content}`),
+  /** Photos for a content's page, a page's notice to the sync page (relayed by main). */
+  insertPhotoesTo: (content: BoardContent) => familyChannel<unknown>(`insert-photoes-to-${content}`),
+  /**
+   * Whether the sync page's courseware is an activity page, on the id the photo window drew for its question
+   * (an id from another process is checked by `isRandomIdForm` first).
+   */
+  activityPageAnswer: (id: string) => familyChannel<unknown>(id),
+} as const;
+
 /**
  * The notices one page hands another through main ("/window/sendMessage", "/commonWindow/notify"): main
  * relays these alone, so that a page never speaks on a channel of main's own (its pushes, a sign-in by web
  * link, the remote state's change notices) nor reaches the business service past its call check.
  */
-const PAGE_NOTICES: ReadonlySet<string> = new Set(['nubo-broadcast-update', 'shake-guide-window']);
-/** Page notices named by their target: "insert-photoes-to-blackboard", "insert-photoes-to-courseware". */
-const PAGE_NOTICE_FORMS: readonly RegExp[] = [/^insert-photoes-to-[A-Za-z]{1,32}$/];
+export const PageNotices = {
+  /** The nubo info changed (the business service to the sync page's contents). */
+  nuboBroadcastUpdate: 'nubo-broadcast-update',
+  /** The guide window shakes (a page to the guide window). */
+  shakeGuideWindow: 'shake-guide-window',
+} as const;
+type PageNoticeName = (typeof PageNotices)[keyof typeof PageNotices];
+const PAGE_NOTICES: ReadonlySet<string> = new Set(Object.values(PageNotices));
+/** Page notices named by their target: the photos of each board content. */
+const PAGE_NOTICE_FORMS: ReadonlySet<string> = new Set([
+  PushFamily.insertPhotoesTo(NuboContent.BLACKBOARD),
+  PushFamily.insertPhotoesTo(NuboContent.COURSEWARE),
+]);
+
+declare const relayed: unique symbol;
+/** A page's notice to another page, checked by `isPageNotice`. */
+type PageNotice = string & { readonly [relayed]: true };
 
 /** Whether main relays a page's notice on this channel to another page. */
-export function isPageNotice(channel: unknown): channel is string {
-  return (
-    typeof channel === 'string' &&
-    (PAGE_NOTICES.has(channel) || PAGE_NOTICE_FORMS.some((form) => form.test(channel)))
-  );
+export function isPageNotice(channel: unknown): channel is PageNotice {
+  return typeof channel === 'string' && (PAGE_NOTICES.has(channel) || PAGE_NOTICE_FORMS.has(channel));
 }
 
 /** What each push carries (`undefined`: nothing). */
@@ -183,7 +231,21 @@ interface PushContracts {
   [Push.downloadComplete]: Record<string, unknown>;
   [Push.downloadError]: Record<string, unknown>;
   [Push.downloadTasksCleared]: Record<string, never>;
+  [Push.updateRemoteState]: StateNotice;
 }
+
+/** A change notice as main hands it on: the changed paths, and the commits it tells with their patches. */
+interface StateNotice {
+  trackChains: string[];
+  from?: number;
+  to?: number;
+  patches?: unknown[];
+  /** The commit of the last notice the window was sent, when main left out the ones between. */
+  since?: number;
+}
+
+/** A channel main sends a page on: a push of the table or of a family, or a page's notice relayed. */
+export type PageChannel = PushName | PageNoticeName | FamilyChannel<unknown> | PageNotice;
 
 /** The download manager's notices to the download window. */
 export type DownloadPush =

@@ -15,6 +15,7 @@ import type { ServiceCallReply, ServiceCallRequest } from './callList';
 import type { DeviceServerAction, DeviceServerReply } from '../business/deviceServer';
 import type { ActivityTypeName, ClassInfo, ConfigPatch, ModalRequest } from './services';
 import { MainRoute, type NoRequest, type OpenRequest } from './mainRoutes';
+import type { Result } from './result';
 
 /** What the feedback route takes (every field has a default). */
 export interface FeedbackRequestData {
@@ -263,11 +264,15 @@ export type ServiceCallFn = <R extends ServiceRouteName>(
 /** `notifyService`: the request sent, nobody waits for an answer. */
 export type ServiceNotifyFn = <R extends ServiceRouteName>(route: R, params?: ServiceRequest<R>) => void;
 
-/** The main process's call of a business-service route: the answer, or undefined when none came in time. */
+/**
+ * The main process's call of a business-service route: the answer as a `Result` (its value only after
+ * `ok`), a failure when the route refused, none came in time or the service window is not open. Never
+ * rejects.
+ */
 export type MainServiceCall = <R extends ServiceCallRoute>(
   route: R,
   data: ServiceRequest<R>,
-) => Promise<ServiceReply<R> | undefined>;
+) => Promise<Result<ServiceReply<R>>>;
 
 /** The main process's notice to a business-service route; rejects when the service window is not open. */
 export type MainServiceNotice = <R extends ServiceRouteName>(

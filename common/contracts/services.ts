@@ -2,7 +2,9 @@
 // "/serviceContainer/call": one interface per `ServiceToken`, which the service class implements, the map
 // from token to interface that types `useService` / `useService2`, and `WINDOW_CALLS`, the list of what a
 // window may call on each (the call handler refuses any other name). A call crosses the process, so a window
-// sees each method as `Remote<…>`: its answer arrives as a promise (undefined when the service gave up on it).
+// sees each method as `Remote<…>`: its answer arrives as a promise, which rejects when no answer came (the
+// method failed, the service lacks it, the call was given up or timed out); an answer that may be empty says so
+// in the method's own return type.
 // A contract is one level of methods; the device service alone groups its operations in modules.
 import type { ActivityStatus, ActivityType } from '../business/activities';
 import type { RecordConfigCode } from '../business/devices';
@@ -17,6 +19,7 @@ import type {
   ActivityPlugins,
   AnswerResult,
   AnswerSheetInfo,
+  RefusalAnswer,
   NuboAccessAnswer,
   NuboCoursewareRef,
   PluginAnswer,
@@ -24,9 +27,7 @@ import type {
   UploadStatusResult,
 } from './plugins';
 
-type RemoteMethod<M> = M extends Fn
-  ? (...args: Parameters<M>) => Promise<Awaited<ReturnType<M>> | undefined>
-  : never;
+type RemoteMethod<M> = M extends Fn ? (...args: Parameters<M>) => Promise<Awaited<ReturnType<M>>> : never;
 
 type RemoteMember<M> = M extends ServiceEventBus
   ? ServiceEventBus
@@ -37,8 +38,8 @@ type RemoteMember<M> = M extends ServiceEventBus
       : never;
 
 /**
- * How a window sees a service: methods answer by promise (undefined when the call gave up, or the service
- * lacks the method); a module's methods the same, one level down; `deviceEvent.on/off` subscribe at once.
+ * How a window sees a service: methods answer by promise (a rejection when no answer came); a module's methods
+ * the same, one level down; `deviceEvent.on/off` subscribe at once.
  */
 export type Remote<T> = { [K in keyof T]-?: RemoteMember<NonNullable<T[K]>> };
 
@@ -327,8 +328,8 @@ export interface IActivityService {
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
   // Speaking (a lesson without interaction does nothing, or answers `{code: -1}` at once).
-  toggleSpeak(request: { userId: string; speak: boolean }): void;
-  askSpeak(): Promise<PluginAnswer>;
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void>;
+  askSpeak(): Promise<RefusalAnswer>;
   kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
   answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
@@ -340,7 +341,7 @@ export interface IActivityService {
   cancelInviteSpeak(operationId: string): PluginAnswer;
   answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void>;
   /** Invites a phone number into the room; a failure's `data` may carry the reason the page shows. */
-  inviteJoin(request: { phone: string }): Promise<PluginAnswer>;
+  inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
   cancelInvite(request: { userUid: string }): Promise<void>;
   updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer;
   updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): PluginAnswer;

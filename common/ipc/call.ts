@@ -1,9 +1,10 @@
 // Window-side calls: `callAPI` (main-process route) and `callService` (business-service route through
-// the main process), each run through the call logger, the time-out step and the send step. A main
-// route's failure reply rejects `callAPI` with the value a page's service proxy rejects with
-// (`failureOf`); `callService` hands the service's reply on as it came, for the proxies to read.
+// the main process), each run through the call logger, the time-out step and the send step. `callAPI`
+// resolves only with the route's answer: its failure reply rejects it with the value a page's service proxy
+// rejects with (`failureOf`), and so do the router's refusal, the give-up and the time-out
+// (`mainCallFailure`); `callService` hands the service's reply on as it came, for the proxies to read.
 import { boundJson, boundText } from '../logBound';
-import { failureOf, isErrorReply } from './errorReply';
+import { mainCallFailure } from './errorReply';
 import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
@@ -58,20 +59,31 @@ function showsParams(ctx: IpcCallContext, rule: (ctx: IpcCallContext) => boolean
   return rule(ctx);
 }
 
+/** The call logger's line before the call; whether the call's parameters and result are shown. */
+function logCalled(log: LogFn, ctx: IpcCallContext, rule: (ctx: IpcCallContext) => boolean): boolean {
+  const shown = showsParams(ctx, rule);
+  const params = shown && ctx.params !== undefined && ctx.params !== null ? toLogText(ctx.params) : '';
+  log(`[${ctx.eventName}] called in Renderer`, params, ctx.asyncId);
+  return shown;
+}
+
+/** The call logger's line after the call. */
+function logReturned(log: LogFn, ctx: IpcCallContext, shown: boolean): void {
+  let result: unknown = '';
+  if (shown) result = isPlainObjectOrArray(ctx.returns) ? toLogText(ctx.returns) : ctx.returns;
+  if (typeof result === 'string') result = boundText(result);
+  log(`[${ctx.eventName}] returned from main`, ctx.asyncId, result);
+}
+
 /** The call logger: one line before the call and one after it (none when the chain rejects). */
 export function createCallLogger(
   log: LogFn,
   rule: (ctx: IpcCallContext) => boolean = () => true,
 ): IpcMiddlewareFn {
   return async (ctx, next) => {
-    const shown = showsParams(ctx, rule);
-    const params = shown && ctx.params !== undefined && ctx.params !== null ? toLogText(ctx.params) : '';
-    log(`[${ctx.eventName}] called in Renderer`, params, ctx.asyncId);
+    const shown = logCalled(log, ctx, rule);
     await next();
-    let result: unknown = '';
-    if (shown) result = isPlainObjectOrArray(ctx.returns) ? toLogText(ctx.returns) : ctx.returns;
-    if (typeof result === 'string') result = boundText(result);
-    log(`[${ctx.eventName}] returned from main`, ctx.asyncId, result);
+    logReturned(log, ctx, shown);
   };
 }
 
@@ -85,30 +97,35 @@ function createTimeoutStep(): IpcMiddlewareFn {
   return (ctx, next) => {
     const ms = effectiveTimeout(ctx.options?.timeout);
     if (ms === undefined) return next();
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const timer = setTimeout(() => {
+    return raceTimeout(ctx, ms, next);
+  };
+}
+
+/** `next()` raced against `ms`: when the time-out wins, the call returns `IPC_TIMEOUT_REPLY`. */
+function raceTimeout(ctx: IpcCallContext, ms: number, next: () => Promise<void>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      ctx.returns = { ...IPC_TIMEOUT_REPLY };
+      resolve();
+    }, ms);
+    next().then(
+      () => {
         if (settled) return;
         settled = true;
-        ctx.returns = { ...IPC_TIMEOUT_REPLY };
+        clearTimeout(timer);
         resolve();
-      }, ms);
-      next().then(
-        () => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          resolve();
-        },
-        (err: unknown) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          reject(err);
-        },
-      );
-    });
-  };
+      },
+      (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
 }
 
 /**
@@ -154,7 +171,7 @@ function relayedParts(
  * The last step: listens once on the call's id, sends the request and waits for the reply or the
  * give-up. A send that throws (a value that cannot be carried) rejects the call at once.
  */
-function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): IpcMiddlewareFn {
+function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): (ctx: IpcCallContext) => Promise<void> {
   // Every call of this step waits the same time: one timer gives up on all of them, oldest first.
   const giveUps = new GiveUpTimers();
   return (ctx) =>
@@ -207,13 +224,33 @@ export interface IpcClient {
   notifyService: ServiceNotifyFn;
 }
 
-/** The calls of one window (or of the business-service page): one pipeline, assembled once. */
+/**
+ * The calls of one window (or of the business-service page): one pipeline, assembled once. The client's own
+ * calls take its steps (the call logger, the time-out, the send) as one function, with no promise of a step's
+ * own between them; `pipeline` and `middlewareCallback` give the same steps as middleware.
+ */
 export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcClient {
   const pipeline = new IpcMiddleware({});
-  if (log) pipeline.use(createCallLogger(log, () => true));
+  const showAll = (): boolean => true;
+  if (log) pipeline.use(createCallLogger(log, showAll));
   pipeline.use(createTimeoutStep());
   const middlewareCallback = pipeline.callback();
   const send = createSendStep(ipc, giveUpMs);
+
+  /** The logger's line, the request sent (raced against its time-out), then the logger's line of its return. */
+  const steps = (ctx: IpcCallContext): Promise<unknown> => {
+    try {
+      const shown = log ? logCalled(log, ctx, showAll) : false;
+      const ms = effectiveTimeout(ctx.options?.timeout);
+      const sent = ms === undefined ? send(ctx) : raceTimeout(ctx, ms, () => send(ctx));
+      return sent.then(() => {
+        if (log) logReturned(log, ctx, shown);
+        return ctx.returns;
+      });
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  };
 
   const run = (route: string, params: unknown, options: IpcCallOptions | undefined, proxyName?: string) => {
     const ctx: IpcCallContext = {
@@ -223,7 +260,7 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
       options: (options ?? {}) as IpcCallContext['options'],
     };
     if (proxyName) ctx.proxyName = proxyName;
-    return middlewareCallback(ctx, send);
+    return steps(ctx);
   };
 
   const notify = (channel: string | undefined, route: string, params: unknown) => {
@@ -240,7 +277,8 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
     callAPI: (route, params, options) => {
       if (!SILENT_MAIN_ROUTES.has(route))
         return run(route, params, options).then((reply: unknown) => {
-          if (isErrorReply(reply)) throw failureOf(reply);
+          const failure = mainCallFailure(reply);
+          if (failure !== undefined) throw failure;
           // the reply is the route's, as the contract table gives it
           return reply as MainReply<typeof route>;
         });

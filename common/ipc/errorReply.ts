@@ -1,7 +1,10 @@
 // The one failure form of a call between processes: a route whose handler fails answers
 // `{__isError: true, data: {code, message, ...}}` at once (a business-service route through
 // "/serviceContainer/call" and a main-process route alike), and a window's call of either rejects with
-// the same value, `failureOf(reply)`, so a page tells every failure by one catch.
+// the same value, `failureOf(reply)`, so a page tells every failure by one catch. The main router's own
+// refusals (`{code: -1, msg}`, answered before a handler runs), a give-up and a caller's time-out reject a
+// main route's call too (`mainCallFailure`): a main route's call resolves only with its handler's answer.
+import { IPC_GIVE_UP_MSG, IPC_TIMEOUT_REPLY } from './types';
 
 interface ErrorReply {
   __isError: true;
@@ -42,7 +45,7 @@ export function errorReplyOf(err: unknown): ErrorReply {
   return { data: { code: undefined, message: bounded(String(err)) }, __isError: true };
 }
 
-export function isErrorReply(value: unknown): value is ErrorReply {
+function isErrorReply(value: unknown): value is ErrorReply {
   return value !== null && typeof value === 'object' && (value as { __isError?: unknown }).__isError === true;
 }
 
@@ -50,7 +53,7 @@ export function isErrorReply(value: unknown): value is ErrorReply {
  * Whether a business-service route's answer is its failure: the error reply, or the form a route answers
  * when its handler threw or its reply could not be carried (`{code: -1, errMsg}`, nothing else).
  */
-export function isServiceFailure(value: unknown): boolean {
+function isServiceFailure(value: unknown): boolean {
   if (isErrorReply(value)) return true;
   if (value === null || typeof value !== 'object') return false;
   const v = value as { code?: unknown; errMsg?: unknown };
@@ -73,4 +76,43 @@ export function failureText(err: unknown): string {
     return typeof e.code === 'number' ? `code ${e.code}` : 'unknown failure';
   }
   return bounded(String(err));
+}
+
+/** The main router's answer to a window that may not call a route (only the business service may). */
+export const SENDER_REFUSED_TEXT = 'sender refused';
+/** The main router's answer to a request that is no request (no route name, no id). */
+export const MALFORMED_REQUEST_TEXT = 'malformed request';
+const ROUTER_REFUSALS: ReadonlySet<unknown> = new Set([SENDER_REFUSED_TEXT, MALFORMED_REQUEST_TEXT]);
+
+/** A give-up's and a time-out's code. */
+export const TIMED_OUT_CODE = -3;
+
+/**
+ * What a main route's call rejects with for a reply that is no answer of its handler, else undefined: the
+ * error reply (its data), the router's refusal (`{code: -1, msg}`), the give-up (the parameters plus
+ * `msg`) and the caller's own time-out, each as `{code, message}`.
+ */
+export function mainCallFailure(reply: unknown): unknown {
+  if (isErrorReply(reply)) return failureOf(reply);
+  if (reply === null || typeof reply !== 'object') return undefined;
+  const r = reply as { code?: unknown; msg?: unknown; message?: unknown };
+  if (r.code === -1 && ROUTER_REFUSALS.has(r.msg) && Object.keys(reply).length === 2)
+    return { code: -1, message: r.msg };
+  if (r.msg === IPC_GIVE_UP_MSG) return { code: TIMED_OUT_CODE, message: IPC_GIVE_UP_MSG };
+  if (r.code === IPC_TIMEOUT_REPLY.code && r.message === IPC_TIMEOUT_REPLY.message)
+    return { code: TIMED_OUT_CODE, message: IPC_TIMEOUT_REPLY.message };
+  return undefined;
+}
+
+/**
+ * What a business-service route's answer fails with, else undefined: its failure forms (`isServiceFailure`),
+ * the give-up and the caller's time-out, each as `{code, message}` (an error reply as its data).
+ */
+export function serviceCallFailure(reply: unknown): unknown {
+  if (isErrorReply(reply)) return failureOf(reply);
+  if (isServiceFailure(reply)) {
+    const r = reply as { code: number; errMsg: string };
+    return { code: r.code, message: r.errMsg };
+  }
+  return mainCallFailure(reply);
 }

@@ -56,7 +56,7 @@ export const IPC_GIVE_UP_MS = 210000;
 /** The value a call resolves with when it gives up. */
 export const IPC_GIVE_UP_MSG = 'ipc timeout';
 /** Longest delay a timer can hold; a longer time-out would fire at once, so it counts as none. */
-export const MAX_TIMER_MS = 2147483647;
+export { MAX_TIMER_MS } from '../timerLimit';
 
 /** The request as it travels: the call id and route, then the caller's parameters. */
 export interface IpcRequestMessage {

@@ -17,6 +17,8 @@ import axios, {
 export const DEFAULT_PEER_TIMEOUT_MS = 30_000;
 /** The largest answer body a call that names no cap takes. */
 export const DEFAULT_PEER_MAX_BYTES = 16 * 1024 * 1024;
+/** The largest request body a call that names no bound of its own sends (a larger one is refused unsent). */
+export const DEFAULT_PEER_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 export { peerFetch, type PeerFetchAnswer } from './peerFetch';
 
@@ -70,7 +72,7 @@ function transportsOf(chosen: AxiosRequestConfig['adapter']): AxiosRequestConfig
  * after the deadline ended and past any cap (a transfer goes through the downloader's bounded watch).
  */
 function boundedAdapter(bounds: PeerBounds, inner?: AxiosRequestConfig['adapter']): AxiosAdapter {
-  return async (config) => {
+  const adapter: AxiosAdapter = async (config) => {
     if (String(config.responseType ?? '').toLowerCase() === 'stream')
       throw new AxiosError(
         'a streamed answer is not taken from a peer: its body would outlast the deadline and the cap',
@@ -90,6 +92,8 @@ function boundedAdapter(bounds: PeerBounds, inner?: AxiosRequestConfig['adapter'
     config.timeout = timeoutMs;
     config.signal = controller.signal;
     config.maxContentLength = maxBytes;
+    // a call may name a lower bound on what it sends, never none (-1 or Infinity)
+    config.maxBodyLength = positive(config.maxBodyLength) ?? DEFAULT_PEER_MAX_BODY_BYTES;
     if (bounds.sameHostRedirects) {
       const firstHost = hostOf(config.url, config.baseURL);
       const own = config.beforeRedirect;
@@ -112,12 +116,26 @@ function boundedAdapter(bounds: PeerBounds, inner?: AxiosRequestConfig['adapter'
       config.signal = outer;
     }
   };
+  boundedAdapters.add(adapter);
+  return adapter;
 }
+
+/** The transports made by `boundedAdapter`: a call's config that holds another one is wrapped again. */
+const boundedAdapters = new WeakSet<AxiosAdapter>();
 
 /** A client of peers whose every call is bounded (`bounds` for the calls that name no bound of their own). */
 export function createPeerClient(defaults: CreateAxiosDefaults = {}, bounds: PeerBounds = {}): AxiosInstance {
   const { adapter, ...rest } = defaults;
-  return axios.create({ ...rest, adapter: boundedAdapter(bounds, adapter) });
+  const client = axios.create({ ...rest, adapter: boundedAdapter(bounds, adapter) });
+  // A call's own transport (`adapter` in its config) takes the place of the client's: it is bounded as well.
+  // The first interceptor added runs last, so it sees what every other one did.
+  client.interceptors.request.use((config) => {
+    const own = config.adapter;
+    if (!(typeof own === 'function' && boundedAdapters.has(own)))
+      config.adapter = boundedAdapter(bounds, own);
+    return config;
+  });
+  return client;
 }
 
 /** The shared client for calls that need no settings of their own. */

@@ -8,6 +8,18 @@ import type { ClientOptions } from 'ws';
 
 export const SOCKET_MESSAGE_LIMIT = 16 * 1024 * 1024;
 
+/**
+ * The mark of a socket class whose every connection carries these bounds (`PeerSocket` and its
+ * subclasses). A transport that is handed a socket class (the device socket's) takes only a marked one, so
+ * a class of the WebSocket library itself, which bounds nothing, cannot slip in through its options.
+ */
+export const BOUNDED_SOCKET: unique symbol = Symbol.for('corvane.boundedPeerSocket');
+
+/** Whether `cls` is a socket class with the mark. */
+export function isBoundedSocketClass(cls: unknown): boolean {
+  return typeof cls === 'function' && (cls as { [BOUNDED_SOCKET]?: unknown })[BOUNDED_SOCKET] === true;
+}
+
 /** `ws` client options with the message bound (a caller's own `maxPayload` may only be lower). */
 export function boundedSocketOptions(options: ClientOptions = {}): ClientOptions {
   const own = options.maxPayload;

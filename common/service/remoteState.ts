@@ -17,6 +17,7 @@ import { BeautyMode, SdkStates } from '../enums';
 import type { ClassInfo } from '../contracts/services';
 import type { ServiceCallReply, ServiceCallRequest } from '../contracts/callList';
 import { TRACK_SEPARATOR } from './fieldRead';
+import { Push } from '../contracts/pushes';
 
 type PatchOp = 'replace' | 'add' | 'remove';
 type PatchPath = Array<string | number>;
@@ -37,6 +38,11 @@ export interface RemoteStateChange {
   from?: number;
   to?: number;
   patches?: Patch[];
+  /**
+   * Set by main on a window's notice after notices it left out (they wrote none of the window's keys): the
+   * commit of the last notice that window was sent.
+   */
+  since?: number;
 }
 
 export { TRACK_SEPARATOR };
@@ -457,4 +463,4 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
 
 export type { ServiceCallReply, ServiceCallRequest };
 
-export const UPDATE_REMOTE_STATE_CHANNEL = 'updateRemoteState';
+export const UPDATE_REMOTE_STATE_CHANNEL = Push.updateRemoteState;

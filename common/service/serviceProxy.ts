@@ -1,8 +1,10 @@
 // Calls on business-service objects from any process: `useService(token)` gives a proxy on which any
 // chain of property reads ends in a call of "/serviceContainer/call"; a chain ending in `on`/`off`
-// subscribes or unsubscribes a device-service event instead.
+// subscribes or unsubscribes a device-service event instead. A call resolves only with what the method
+// answered: the method's failure, a step of the chain the service lacks, a give-up, a time-out and no reply
+// at all reject it, with the `{code, message}` form `serviceCallFailure` gives (an error reply as its data).
 import type { RemoteService } from '../contracts/services';
-import { failureOf } from '../ipc/errorReply';
+import { failureOf, serviceCallFailure } from '../ipc/errorReply';
 import type { ServiceToken } from './tokens';
 import { type ServiceCallReply, type ServiceCallRequest } from './remoteState';
 import { ServiceRoute } from '../contracts/serviceRoutes';
@@ -19,18 +21,38 @@ interface ServiceProxyEnv {
   unSubscribe?(subject: string, callback: (payload: any) => void): void;
   log?(...values: unknown[]): void;
   trace?(...values: unknown[]): void;
-  /**
-   * `useService` rejects a call the service answered with an error, as `useService2` does, instead of
-   * resolving the error reply (the windows' proxies: a page never takes a failure for an answer).
-   */
-  rejectErrorReplies?: boolean;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
 type Reply = Partial<ServiceCallReply> & { data?: any; __isError?: boolean; code?: number; errMsg?: string };
 
 const isReply = (v: unknown): v is Reply => v !== null && typeof v === 'object';
-const isMissingStep = (r: Reply) => !('__isError' in r) && r.code === -1 && typeof r.errMsg === 'string';
+
+/** The text of a call that came back with no reply of the service (the calling process had none to give). */
+export const NO_SERVICE_REPLY = 'no reply of the business service';
+
+/**
+ * What a proxy's call settles with: the data of a success reply; anything else is thrown as its failure (the
+ * error reply's data, the missing step's `{code: -1, message}`, the give-up's and the time-out's
+ * `{code: TIMED_OUT_CODE, message}`), and a value that is none of these as `{code: -1, message}`.
+ */
+function answerOf(reply: unknown): unknown {
+  if (isReply(reply) && reply.__isError === false) return reply.data;
+  if (isReply(reply) && reply.__isError === true) throw failureOf(reply);
+  const failure = serviceCallFailure(reply) ?? { code: -1, message: NO_SERVICE_REPLY };
+  throw isMissingStepReply(reply) ? { ...(failure as object), missing: true } : failure;
+}
+
+const isMissingStepReply = (r: unknown): boolean =>
+  isReply(r) && !('__isError' in r) && r.code === -1 && typeof r.errMsg === 'string';
+
+/**
+ * Whether a call's failure is that the service lacks a step of the chain (a device the service has not got
+ * now, as the X86 host's app before it is linked), not that the call failed or got no answer.
+ */
+export function isMissingMember(err: unknown): boolean {
+  return err !== null && typeof err === 'object' && (err as { missing?: unknown }).missing === true;
+}
 
 function makeProxy(
   path: string[],
@@ -54,9 +76,9 @@ function makeProxy(
 }
 
 export interface ServiceProxies {
-  /** The service behind `token`; a call the service answered with an error resolves that reply (main). */
+  /** The service behind `token` (`deviceEvent.on/off` subscribe); a call resolves only with its answer. */
   useService<K extends ServiceToken>(token: K): RemoteService<K>;
-  /** The service behind `token`; a call the service answered with an error rejects with its data. */
+  /** The service behind `token`, without the `on`/`off` rule; a call resolves only with its answer. */
   useService2<K extends ServiceToken>(token: K): RemoteService<K>;
 }
 
@@ -88,15 +110,8 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
             }
             return undefined;
           }
-          return send(token, path, args).then((reply) => {
-            if (!isReply(reply) || isMissingStep(reply)) return undefined;
-            if (reply.__isError) {
-              if (env.rejectErrorReplies) throw failureOf(reply);
-              return reply;
-            }
-            if (!('__isError' in reply)) return undefined; // a give-up value, not an answer
-            return reply.data;
-          });
+          // a failure is never an answer: the call rejects with it, in every process
+          return send(token, path, args).then(answerOf);
         },
         env.trace,
       );
@@ -107,12 +122,7 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
         [],
         (path, args) => {
           if (hasSymbol(path)) return undefined;
-          return send(token, path, args).then((reply) => {
-            if (!isReply(reply) || isMissingStep(reply)) return undefined;
-            if (reply.__isError) throw failureOf(reply);
-            if (!('__isError' in reply)) return undefined;
-            return reply.data;
-          });
+          return send(token, path, args).then(answerOf);
         },
         env.trace,
       );

@@ -5,7 +5,7 @@
 // one item's change, not the list's text. The window rebuilds the new value from its own copy of the old one,
 // keeping its unchanged parts (and their identity).
 import { UNSAFE_KEYS } from '../business/utils';
-import { listEditOf } from './listEdit';
+import { baseIndices, listEditOf } from './listEdit';
 
 /** A change of one value: the new value whole, a record's changed and removed fields, or a list's runs. */
 export type StateDelta = { v: unknown } | { r: Record<string, StateDelta>; d?: string[] } | { a: ListRun[] };
@@ -71,24 +71,49 @@ function diffRecord(prev: Record<string, unknown>, next: Record<string, unknown>
   return d ? { r: r ?? {}, d } : { r: r! };
 }
 
-/** The delta of a list noted as made from `prev` (`noteListEdit`): its replaced and appended items alone. */
-function diffNotedList(prev: unknown[], next: unknown[], replaced: readonly number[]): StateDelta | null {
+/**
+ * The delta of a list noted as made from `prev` (`noteListEdit`): its removed, replaced and appended items
+ * alone.
+ */
+function diffNotedList(
+  prev: unknown[],
+  next: unknown[],
+  replaced: readonly number[],
+  removed: readonly number[],
+): StateDelta | null {
   const runs: ListRun[] = [];
+  const from = baseIndices(replaced, removed);
   let i = 0;
-  for (const at of replaced) {
-    if (at > i) runs.push(at - i);
-    const change = diffState(prev[at], next[at]);
+  let r = 0;
+  const skipTo = (end: number): void => {
+    // the old items before `end`: kept, but for the removed among them
+    while (r < removed.length && removed[r] < end) {
+      if (removed[r] > i) runs.push(removed[r] - i);
+      const last = runs[runs.length - 1];
+      if (typeof last === 'object' && 's' in last) last.s++;
+      else runs.push({ s: 1 });
+      i = removed[r] + 1;
+      r++;
+    }
+    if (end > i) runs.push(end - i);
+    i = Math.max(i, end);
+  };
+  replaced.forEach((at, n) => {
+    const b = from[n];
+    skipTo(b);
+    const change = diffState(prev[b], next[at]);
     runs.push(change ? { p: change } : 1);
-    i = at + 1;
-  }
-  if (prev.length > i) runs.push(prev.length - i);
-  if (next.length > prev.length) runs.push({ i: next.slice(prev.length) });
-  return runs.some((r) => typeof r !== 'number') ? { a: runs } : null;
+    i = b + 1;
+  });
+  skipTo(prev.length);
+  const appendedFrom = prev.length - removed.length;
+  if (next.length > appendedFrom) runs.push({ i: next.slice(appendedFrom) });
+  return runs.some((x) => typeof x !== 'number') ? { a: runs } : null;
 }
 
 function diffList(prev: unknown[], next: unknown[]): StateDelta | null {
   const edit = listEditOf(next, prev);
-  if (edit) return diffNotedList(prev, next, edit.replaced);
+  if (edit) return diffNotedList(prev, next, edit.replaced, edit.removed);
   const runs: ListRun[] = [];
   const push = (run: ListRun): void => {
     const last = runs[runs.length - 1];

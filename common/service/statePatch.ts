@@ -49,8 +49,9 @@ export function applyNoticePatches(
     own.add(out);
     return out;
   };
-  // the top-level lists whose patches replace items and append others: noted on the list made of them
-  const lists = new Map<string, { base: unknown[]; replaced: Set<number> }>();
+  // the top-level lists whose patches drop items, replace others and append more: noted on the list made of
+  // them (`replaced` and `removed` as indices into the base)
+  const lists = new Map<string, { base: unknown[]; replaced: Set<number>; removed: number[] }>();
   const whole = new Set<string>();
   const owned = (v: unknown): Record<string, unknown> | unknown[] =>
     v !== null && typeof v === 'object' && own.has(v) ? (v as Record<string, unknown>) : copyOf(v);
@@ -73,18 +74,24 @@ export function applyNoticePatches(
         const h = held(top);
         if (!h) throw new Error('a patch of a key the copy does not hold');
         base = h.value;
-        if (Array.isArray(base)) lists.set(top, { base, replaced: new Set() });
+        if (Array.isArray(base)) lists.set(top, { base, replaced: new Set(), removed: [] });
       }
       if (base === REMOVED) throw new Error('a patch of a removed key');
       const track = lists.get(top);
       if (track) {
         const at = path[1];
         const listNow = base as unknown[];
+        // the items of the base still held come first, the appended after them
+        const kept = track.base.length - track.removed.length;
         const appended = path.length === 2 && patch.op === 'add' && (at === '-' || at === listNow.length);
-        if (typeof at === 'number' && at < track.base.length && (path.length > 2 || patch.op === 'replace'))
-          track.replaced.add(at);
-        else if (!appended && !(typeof at === 'number' && at >= track.base.length && path.length > 2))
-          lists.delete(top);
+        const ofBase = typeof at === 'number' && Number.isInteger(at) && at >= 0 && at < kept;
+        if (ofBase && (path.length > 2 || patch.op !== 'add')) {
+          const b = baseIndexOf(at, track.removed);
+          if (path.length === 2 && patch.op === 'remove') {
+            track.replaced.delete(b);
+            track.removed.splice(sortedIndex(track.removed, b), 0, b);
+          } else track.replaced.add(b);
+        } else if (!appended && !(typeof at === 'number' && at >= kept && path.length > 2)) lists.delete(top);
       }
       const root = owned(base);
       let at: Record<string, unknown> | unknown[] = root;
@@ -101,16 +108,37 @@ export function applyNoticePatches(
       values.delete(top);
     }
   }
-  for (const [top, { base, replaced }] of lists) {
+  for (const [top, { base, replaced, removed }] of lists) {
     const next = values.get(top);
-    if (!whole.has(top) && Array.isArray(next))
-      noteListEdit(
-        next,
-        base,
-        [...replaced].sort((a, b) => a - b),
-      );
+    if (whole.has(top) || !Array.isArray(next)) continue;
+    let r = 0;
+    const at: number[] = [];
+    for (const b of [...replaced].sort((x, y) => x - y)) {
+      while (r < removed.length && removed[r] < b) r++;
+      at.push(b - r);
+    }
+    noteListEdit(next, base, at, removed);
   }
   return { values, failed };
+}
+
+/** The index into the base of the item at `at` of a list made from it by dropping `removed` (ascending). */
+function baseIndexOf(at: number, removed: readonly number[]): number {
+  let r = 0;
+  while (r < removed.length && removed[r] <= at + r) r++;
+  return at + r;
+}
+
+/** Where `value` goes in the ascending `list`. */
+function sortedIndex(list: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** A step of a path into a record or list, checked. */

@@ -3,6 +3,8 @@
 import { getRandomId, isRandomIdForm } from '../ipc/randomId';
 
 export const DEVICE_EVENT_SUBSCRIBE = 'DEVICE_EVENT_SUBSCRIBE';
+/** The channel the business service takes subscription messages on. */
+export type SubscriptionChannel = typeof DEVICE_EVENT_SUBSCRIBE;
 /** Sent by the business-service window when its relay starts listening (the main process then resends the live subscriptions). */
 export const DEVICE_EVENT_SUBSCRIBE_READY = 'DEVICE_EVENT_SUBSCRIBE_READY';
 

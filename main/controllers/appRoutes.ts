@@ -19,6 +19,7 @@ import { MainRoute, type MainReply, type WebArgs } from '../../common/contracts/
 import { Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 import { Fifo } from '../../common/fifo';
+import { withinDeadline } from '../../common/net/deadline';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
@@ -151,8 +152,20 @@ export class AppRoutesController {
   silentSetupAsked = false;
   private readonly quitState: { isQuiting: boolean };
 
+  /** The newest start or stop of the four-sides infrared SDK: an earlier start's end changes nothing. */
+  private infraredTurn = 0;
+  /** Whether the newest word on the infrared SDK is a start. */
+  private infraredWanted = false;
+  /** Ends the display listeners of the running infrared SDK. */
+  private infraredDisplays: (() => void) | null = null;
+
   constructor(private readonly opts: AppRoutesOptions) {
     this.quitState = opts.quitState ?? { isQuiting: false };
+  }
+
+  private dropInfraredDisplays(): void {
+    this.infraredDisplays?.();
+    this.infraredDisplays = null;
   }
 
   private need<K extends keyof AppRoutesOptions>(key: K): NonNullable<AppRoutesOptions[K]> {
@@ -217,10 +230,11 @@ export class AppRoutesController {
   async restartApp(): Promise<void> {
     this.opts.log.info('main process restart-app');
     const services = this.need('services');
-    await Promise.race([
+    await withinDeadline(
       services.closeService().catch((err: unknown) => this.opts.log.error('closeService', err)),
-      new Promise((r) => setTimeout(r, 3000)),
-    ]);
+      3000,
+      () => undefined,
+    );
     const argv = this.need('argv')();
     this.need('relaunchAndExit')(argv.slice(1));
   }
@@ -383,17 +397,20 @@ export class AppRoutesController {
     }
   }
 
-  @route(MainRoute.setX86PluginConfig, { reply: 'none' })
+  @route(MainRoute.setX86PluginConfig, { reply: 'none', from: 'businessService' })
   setX86PluginConfig(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setX86PluginConfig>): void {
     this.need('services').setX86PluginConfig(message.config);
   }
 
-  @route(MainRoute.runFourSidesInfraredSdk)
+  @route(MainRoute.runFourSidesInfraredSdk, { from: 'businessService' })
   async runInfraredSdk(
     _e: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.runFourSidesInfraredSdk>,
   ): Promise<number> {
     const services = this.need('services');
+    const turn = ++this.infraredTurn;
+    this.infraredWanted = true;
+    this.dropInfraredDisplays();
     try {
       services.infraredSetLogger();
       const port = await this.need('getAvailablePort')(FOUR_SIDES_INFRARED_SDK_PORT);
@@ -406,10 +423,22 @@ export class AppRoutesController {
         directorCmd: { fifth: Uint8Array.from([0xff, 0x03, 0x00, 0x00, 0x00, 0x30]) },
       };
       const result = await services.infraredStart(options);
+      if (turn !== this.infraredTurn) {
+        // a stop or a newer start came while this one started: it is not the SDK that runs, and a stop
+        // that found it still starting ends it now
+        this.opts.log.info('run four-sides-infrared-sdk: a stop or a newer start came first');
+        if (!this.infraredWanted) await services.infraredStop();
+        throw new Error('a stop or a newer start came while it started');
+      }
       this.opts.log.info('run four-sides-infrared-sdk', result);
       const onDisplay = this.opts.onDisplayChange;
-      onDisplay?.('display-removed', () => services.infraredDisplayRemoved());
-      onDisplay?.('display-added', () => services.infraredDisplayAdded(options));
+      if (onDisplay) {
+        const ends = [
+          onDisplay('display-removed', () => services.infraredDisplayRemoved()),
+          onDisplay('display-added', () => services.infraredDisplayAdded(options)),
+        ];
+        this.infraredDisplays = () => ends.forEach((end) => end());
+      }
       return result.sdkPort;
     } catch (err) {
       this.opts.log.error('run four-sides-infrared-sdk fail', err);
@@ -419,8 +448,11 @@ export class AppRoutesController {
     }
   }
 
-  @route(MainRoute.exitFourSidesInfraredSdk, { reply: 'none' })
+  @route(MainRoute.exitFourSidesInfraredSdk, { reply: 'none', from: 'businessService' })
   async exitInfraredSdk(): Promise<void> {
+    this.infraredTurn += 1;
+    this.infraredWanted = false;
+    this.dropInfraredDisplays();
     await this.need('services').infraredStop();
   }
 

@@ -47,7 +47,17 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
       entry('file', () => new services.FileController(ctx)),
       entry('mainWindow', () => new MainWindowController(ctx)),
       entry('popupWindow', () => new PopupWindowController(ctx)),
-      entry('serviceProxy', () => new ServiceProxyController(ctx.windowManager.businessService, ctx.log)),
+      entry(
+        'serviceProxy',
+        () =>
+          new ServiceProxyController(
+            ctx.windowManager.businessService,
+            ctx.log,
+            undefined,
+            undefined,
+            ctx.windowManager.stateReaders,
+          ),
+      ),
       entry('x86Disconnect', () => new services.X86DisconnectController(ctx)),
       entry('syncWindow', () => new SyncWindowController(ctx)),
       entry('toolbar', () => new ToolbarController(ctx)),

@@ -5,7 +5,7 @@ import type { IpcMainEvent } from '../../platform/api';
 import { session } from '../../platform/index';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
-import { route } from '../router';
+import { route, RouteError } from '../router';
 import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 import { Push, type PushPayload } from '../../common/contracts/pushes';
@@ -27,6 +27,14 @@ export class MainWindowController {
   constructor(private readonly ctx: MainContext) {
     ctx.windowManager.main.goneListeners.add(() => {
       this.pageReady = false;
+    });
+    // The user record is the business service's: a service that starts again holds no session (it signs in
+    // anew and says so), so a record its earlier document left here is gone with that document.
+    ctx.windowManager.businessService.documentEnds.add(() => {
+      const user = this.ctx.globals.userInfo;
+      if (!isRecord(user) || Object.keys(user).length === 0) return;
+      this.ctx.log.info('the business service starts again: the user record it left is let go');
+      this.ctx.globals.userInfo = {};
     });
   }
 
@@ -200,11 +208,14 @@ export class MainWindowController {
     message: RouteMessage<typeof MainRoute.sendToAllInstances>,
   ): MainReply<typeof MainRoute.sendToAllInstances> {
     const { channel, trackChains, from, to, patches } = message;
-    if (typeof channel !== 'string' || !channel || !isStringList(trackChains))
-      return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
+    // the business service's one notice to every window is the remote state's change
+    if (channel !== Push.updateRemoteState || !isStringList(trackChains))
+      throw new RouteError(
+        `channel "${Push.updateRemoteState}" and trackChains (a list of strings) are needed`,
+      );
     // the commits the notice tells and their patches go on as they came, when they are whole
     const numbered = isCommitNumber(from) && isCommitNumber(to) && to > from;
-    this.ctx.windowManager.send2All(channel, {
+    this.ctx.windowManager.sendStateNotice({
       trackChains,
       ...(numbered ? { from, to } : {}),
       ...(numbered && Array.isArray(patches) ? { patches } : {}),

@@ -1,5 +1,6 @@
 // Route controllers of the main-process services: the X86 server's disconnect callback, the system
 // audio switch, the local AI service, the board light and the file routes.
+import { detachWith } from '../../common/detach';
 import { isAbsentPeer } from '../../common/net/networkErrors';
 import { isNoOtaService, shell, type IpcMainEvent } from '../../platform/index';
 import type { IpcRequestMessage } from '../../common/ipc/types';
@@ -102,7 +103,7 @@ export class LightStatusController extends ServiceController {
 
   @route(MainRoute.udiCloseLight)
   close(): { code: 0 } {
-    void this.system.light.closeLightStatus();
+    detachWith(this.ctx.log, MainRoute.udiCloseLight, this.system.light.closeLightStatus());
     return { code: 0 };
   }
 
@@ -383,6 +384,19 @@ const FROM_REQUEST = (m: IpcRequestMessage): Record<string, unknown> => {
 
 /** "/vesper/*": usage events and the properties and records they carry. */
 export class VesperController extends ServiceController {
+  /** Whether the usage events carry a user the business service set. */
+  private userSet = false;
+
+  constructor(ctx: MainContext) {
+    super(ctx);
+    // usage events carry the business service's user: one that starts again has none until it signs in
+    ctx.windowManager.businessService.documentEnds.add(() => {
+      if (!this.userSet) return;
+      this.userSet = false;
+      this.lesson.setUserInfo({});
+    });
+  }
+
   private get lesson() {
     return this.system.lesson;
   }
@@ -393,9 +407,10 @@ export class VesperController extends ServiceController {
     this.lesson.report(m.event, isRecord(m.data) ? m.data : undefined);
   }
 
-  @route(MainRoute.vesperSetUserInfo, { reply: 'none' })
+  @route(MainRoute.vesperSetUserInfo, { reply: 'none', from: 'businessService' })
   setUserInfo(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperSetUserInfo>): void {
     this.lesson.setUserInfo(FROM_REQUEST(m));
+    this.userSet = true;
   }
 
   @route(MainRoute.vesperSetModel, { reply: 'none' })
@@ -484,7 +499,7 @@ export const IWB_MAIN_SIZE = { width: 960, height: 640 };
 
 /** The lesson's start and exit in the main process. */
 export class LessonController extends ServiceController {
-  @route(MainRoute.vesperStart, { reply: 'none' })
+  @route(MainRoute.vesperStart, { reply: 'none', from: 'businessService' })
   start(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperStart>): void {
     this.system.lesson.reportStart({ deviceId: m.iotId });
     if (typeof m.iotId === 'string') this.ctx.memoryStore.setItem('iotId', m.iotId);
@@ -493,7 +508,7 @@ export class LessonController extends ServiceController {
   @route(MainRoute.exitLessonCloseWindows, { reply: 'none' })
   closeWindows(): void {
     this.ctx.services.breakCheckAll({ isSuccess: false, message: '授课端退出' });
-    void this.clearBeforeExitLesson();
+    detachWith(this.ctx.log, 'clearBeforeExitLesson', this.clearBeforeExitLesson());
   }
 
   @route(MainRoute.interactExitLesson, { reply: 'none' })
@@ -512,7 +527,7 @@ export class LessonController extends ServiceController {
       .lessonEndReport(request)
       .catch((err: unknown) => this.ctx.log.error('lessonEndReport', errText(err)));
     this.ctx.services.breakCheckAll({ isSuccess: false, message: '授课端退出' });
-    void this.clearBeforeExitLesson();
+    detachWith(this.ctx.log, 'clearBeforeExitLesson', this.clearBeforeExitLesson());
   }
 
   async clearBeforeExitLesson(): Promise<void> {
@@ -530,29 +545,36 @@ export class LessonController extends ServiceController {
       }
     }
     // these routes answer nothing: they are sent as notices, never waited for
-    const call: MainServiceNotice = (route, data) =>
-      this.system.opts
-        .notifyService(route, data)
-        .catch((err: unknown) => this.ctx.log.warn(route, errText(err)));
-    void call(ServiceRoute.reportClientStatus, { interact: false });
-    const open = (size?: { width: number; height: number }) => wm.main.createWindow(size);
+    const log = this.ctx.log;
+    const notice: MainServiceNotice = (route, data) => this.system.opts.notifyService(route, data);
+    detachWith(
+      log,
+      ServiceRoute.reportClientStatus,
+      notice(ServiceRoute.reportClientStatus, { interact: false }),
+    );
+    // The home window opens once, at the size of the endpoint type (its default when the type cannot be read);
+    // a failed open is logged and the live actions are stopped all the same.
+    let size: { width: number; height: number } | undefined;
     try {
       const config = (await this.ctx.useService(ServiceToken.IConfigService).getKZConfig()) as {
         endpointType?: unknown;
       };
-      const size =
+      size =
         config?.endpointType === 'PC'
           ? PC_MAIN_SIZE
           : config?.endpointType === 'IWB'
             ? IWB_MAIN_SIZE
             : undefined;
-      open(size);
     } catch (err) {
-      this.ctx.log.error('退出课程，打开首页失败', errText(err));
-      open();
+      log.error('退出课程，读取端类型失败', errText(err));
     }
-    void call(ServiceRoute.execLiveActions, { action: 'stop' });
-    void call(ServiceRoute.clearImages, {});
+    try {
+      wm.main.createWindow(size);
+    } catch (err) {
+      log.error('退出课程，打开首页失败', errText(err));
+    }
+    detachWith(log, ServiceRoute.execLiveActions, notice(ServiceRoute.execLiveActions, { action: 'stop' }));
+    detachWith(log, ServiceRoute.clearImages, notice(ServiceRoute.clearImages, {}));
   }
 }
 

@@ -12,9 +12,13 @@ import type { Logger } from '../logger';
 import { RouteError, route, syncRoute } from '../router';
 import { windowCallRefusal } from '../../common/contracts/services';
 import type { ServiceWindow } from '../windowManager/serviceWindow';
+import type { StateReaders } from '../windowManager/stateReaders';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 import { isServiceRouteName, ServiceRoute } from '../../common/contracts/serviceRoutes';
+
+/** What became of a request to the service. */
+type Answer = Awaited<ReturnType<ServiceWindow['request']>>;
 
 /**
  * How long the main process holds a relayed call open. A window gives up after 210000 ms; the relay
@@ -69,6 +73,8 @@ export class ServiceProxyController {
     private readonly log: Logger,
     private readonly limitMs = RELAY_WAIT_LIMIT_MS,
     private readonly maxRequestChars = RELAYED_REQUEST_LIMIT_CHARS,
+    /** Where a window's blocking state reads are recorded (absent: every window is sent every patch). */
+    private readonly stateReaders?: StateReaders,
   ) {
     this.audioCheck = new AudioCheckOwner(() => {
       this.log.info('[audio check] the window that ran it went: isAudioChecking cleared');
@@ -92,11 +98,16 @@ export class ServiceProxyController {
     return windowCallRefusal(fields.serviceSymbol, fields.pathArr);
   }
 
+  /**
+   * A window's call relayed to the service. What waits for the service's answer holds the call's id, never
+   * its request: a relayed request is a piece of the text of the frame it came in (with the other calls of
+   * that frame), which would otherwise live as long as the slowest of them.
+   */
   @route(MainRoute.callServiceByMainProxy, { reply: 'none', relayed: true })
-  async relay(
+  relay(
     event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.callServiceByMainProxy>,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     const asyncId = message.asyncId;
     const name = message.eventName;
     // only a route of the table goes on: the service window hears main's pushes on their names too
@@ -127,21 +138,28 @@ export class ServiceProxyController {
     }
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
     const encodedAnswer = event.sender.hostKind === 'chromium';
-    let answer: Awaited<ReturnType<ServiceWindow['request']>>;
+    let answered: Promise<Answer>;
     try {
       // the request goes on with its fields but the window's `asyncId` (the service is asked on an id of our own)
-      answer = await this.service.request(name, request, this.limitMs, {
-        encodedAnswer,
-      });
+      answered = this.service.request(name, request, this.limitMs, { encodedAnswer });
     } catch (err) {
-      // The request never reached the service: the caller learns at once instead of waiting for its give-up.
-      this.log.error(
-        `[${CALL_SERVICE_BY_MAIN_PROXY}] ${message.eventName} could not be relayed`,
-        String(err),
-      );
-      if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(err));
-      return;
+      this.notRelayed(event, asyncId, name, err);
+      return undefined;
     }
+    return answered.then(
+      (answer) => this.answerRelayed(event, asyncId, answer),
+      (err: unknown) => this.notRelayed(event, asyncId, name, err),
+    );
+  }
+
+  /** The request never reached the service: the caller learns at once instead of waiting for its give-up. */
+  private notRelayed(event: IpcMainEvent, asyncId: string, name: string, err: unknown): void {
+    this.log.error(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${name} could not be relayed`, String(err));
+    if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(err));
+  }
+
+  /** The service's answer (or what became of the request) to the window that called. */
+  private answerRelayed(event: IpcMainEvent, asyncId: string, answer: Answer): void {
     if (event.sender.isDestroyed()) return;
     if (!answer.answered) {
       if (answer.failed) event.sender.send(asyncId, errorReplyOf(new Error(answer.failed)));
@@ -174,11 +192,23 @@ export class ServiceProxyController {
       );
       return undefined;
     }
+    // recorded before the service is asked: every notice main hands on after this one carries the keys' patches;
+    // a whole read's answer, as it arrives: the notices after it carry the first change of each key again
+    let onAnswer: (() => void) | undefined;
+    if (eventName === ServiceRoute.getRemoteState && this.stateReaders) {
+      const readers = this.stateReaders;
+      const id = event.sender.id;
+      const keys = (message as { keys?: unknown }).keys;
+      readers.noteRead(id, keys);
+      // the routes' handlers run a microtask after their message (the router's `queueMicrotask`): the answer's
+      // note is queued the same way, after the handlers of the notices that came before it and before those after
+      if (!Array.isArray(keys)) onAnswer = () => queueMicrotask(() => readers.noteWholeAnswer(id));
+    }
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is: the
     // lesson's member list in a keyed read is neither decoded nor written again here.
     const encodedAnswer = event.sender.hostKind === 'chromium';
     return this.service
-      .request(eventName, message as Record<string, unknown>, this.limitMs, { encodedAnswer })
+      .request(eventName, message as Record<string, unknown>, this.limitMs, { encodedAnswer, onAnswer })
       .then((answer) => (answer.answered ? answer.value : undefined));
   }
 

@@ -1,5 +1,6 @@
 // Routes of the in-class windows: the toolbar's panel window and the class-PK notices, the sync
 // window, and the toolbar family with its drag handle.
+import { detachWith } from '../../common/detach';
 import type { IpcMainEvent } from '../../platform/api';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
@@ -7,7 +8,16 @@ import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
 import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import { isPageNotice, Push, type PushArgs, type PushName } from '../../common/contracts/pushes';
+import {
+  isBoardContent,
+  isPageNotice,
+  Push,
+  PushFamily,
+  type BoardContent,
+  type FamilyChannel,
+  type PushArgs,
+  type PushName,
+} from '../../common/contracts/pushes';
 import { isRandomIdForm } from '../../common/ipc/randomId';
 import type { RouteMessage } from '../router';
 
@@ -133,20 +143,18 @@ export class PopupWindowController extends WindowRoutes {
 
 const BOARD_CONTENTS = new Set(['blackboard', 'courseware']);
 
-/** A paste key press for the courseware frame. */
-const PASTE_KEY_SCRIPT = `try {
-  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', code: 'KeyV', keyCode: 86, bubbles: true, cancelable: true }));
-} catch (e) { console.error(e); }`;
+/** A paste key press for the courseware frame (a failure is the script's answer, logged by the route). */
+const PASTE_KEY_SCRIPT = `document.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', code: 'KeyV', keyCode: 86, bubbles: true, cancelable: true }));`;
 
 export class SyncWindowController extends WindowRoutes {
   /** The content kind of the last annotation of each uuid. */
-  readonly postils = new Map<string, string>();
+  readonly postils = new Map<string, BoardContent>();
 
   private get sync() {
     return this.wm.syncWindow;
   }
 
-  private toPage(channel: string, data?: unknown): void {
+  private toPage<P>(channel: FamilyChannel<P>, data: P): void {
     this.safely(channel, () => this.sync.notifyRenderProcess(channel, data));
   }
 
@@ -177,7 +185,7 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.userGesture, { reply: 'none' })
   userGesture(): void {
-    void this.sync.userGesture(PASTE_KEY_SCRIPT);
+    detachWith(this.ctx.log, MainRoute.userGesture, this.sync.userGesture(PASTE_KEY_SCRIPT));
   }
 
   @route(MainRoute.openCourseware)
@@ -246,8 +254,12 @@ export class SyncWindowController extends WindowRoutes {
   setPostil(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setPostil>): void {
     const content = text(message.content);
     const uuid = text(message.uuid);
+    if (!isBoardContent(content)) {
+      this.ctx.log.warn('/setPostil refused: not a board content', content);
+      return;
+    }
     const d = this.wm.env.screen.getPrimaryDisplay();
-    this.toPage('set-postil-image-' + content, {
+    this.toPage(PushFamily.setPostilImage(content), {
       ...message,
       width: d.bounds.width * d.scaleFactor,
       height: d.bounds.height * d.scaleFactor,
@@ -262,7 +274,7 @@ export class SyncWindowController extends WindowRoutes {
   updateImageUrl(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.updateNuboImageUrl>): void {
     const content = this.postils.get(text(message.uuid));
     if (content === undefined) return;
-    this.toPage('update-nubo-image-url-' + content, message.url);
+    this.toPage(PushFamily.updateNuboImageUrl(content), message.url);
   }
 
   @route(MainRoute.setBlackboardRoomId, { reply: 'none' })
@@ -298,8 +310,9 @@ export class SyncWindowController extends WindowRoutes {
     this.toUploadPhoto(message.id, message.isActivityPage);
   }
 
-  private toUploadPhoto(channel: string, value: unknown): void {
+  private toUploadPhoto(id: string, value: unknown): void {
     const manager = this.wm.commonWindowManager;
+    const channel = PushFamily.activityPageAnswer(id);
     if (manager.isExistCommonWindow('uploadPhoto'))
       this.safely(MainRoute.isActivityPage, () => manager.notify('uploadPhoto', channel, value));
   }
@@ -491,7 +504,8 @@ export class ToolbarController extends WindowRoutes {
     this.toolbar.close();
     this.wm.syncWindow.close();
     const manager = this.wm.commonWindowManager;
-    if (manager.isExistCommonWindow('common')) void Promise.resolve(manager.close('common')).catch(() => {});
+    if (manager.isExistCommonWindow('common'))
+      detachWith(this.ctx.log, 'close the common window', () => manager.close('common'));
   }
 
   @route(MainRoute.toolbarPcClose)

@@ -1,6 +1,7 @@
 // Interactive boards: told apart from ordinary PCs once at start by the USB devices, and their status
 // light switched through the board's device service (UDI), with a heartbeat that keeps the light's
 // owner alive while a lesson runs.
+import { detachWith } from '../../common/detach';
 import path from 'node:path';
 import type { UsbListAddon } from '../../platform/index';
 import type { Logger } from '../logger';
@@ -18,6 +19,9 @@ const UdiPath = {
   APP_HEARTBEAT: '/v1/tarvoIfp/controlLight/appHeartbeat',
   SYSTEM_MODEL: '/v1/system/model',
 } as const;
+// A missed heartbeat is sent again two seconds later; whether the board service is there was logged at the start.
+const missedBeat = (): undefined => undefined;
+
 export const UDI_PATHS: ReadonlySet<string> = new Set(Object.values(UdiPath));
 /** The add-on package of the USB device list. */
 const USB_ADDON_PACKAGE = ['@tarvo', 'electron-plugin'];
@@ -164,7 +168,10 @@ export class LightStatus {
 
   openLightStatus(): void {
     this.log.info('openLightStatus');
-    this.post({ lightStatus: 1 }, UdiPath.CHANGE_LIGHT_STATUS).catch(() => {});
+    // a machine without the board service is told in the post's own line (not an error)
+    detachWith(this.log, 'openLightStatus', this.post({ lightStatus: 1 }, UdiPath.CHANGE_LIGHT_STATUS), {
+      expected: boardServiceAbsent,
+    });
     this.stopHeartbeat();
     const generation = ++this.generation;
     if (!this.heartbeatEnabled) return;
@@ -174,11 +181,13 @@ export class LightStatus {
         if (generation !== this.generation || !this.heartbeatEnabled) return;
         this.stopHeartbeat();
         this.interval = setInterval(() => {
-          this.post({}, UdiPath.APP_HEARTBEAT).catch(() => {});
+          this.post({}, UdiPath.APP_HEARTBEAT).catch(missedBeat);
         }, HEARTBEAT_MS);
         this.interval.unref?.();
       },
       (err: unknown) => {
+        // the failure of a light-on a newer light-on or light-off has replaced decides nothing
+        if (generation !== this.generation) return;
         if (boardServiceAbsent(err)) this.log.info('initUDIHeartbeat: no board service');
         else this.log.error('initUDIHeartbeat error');
         this.heartbeatEnabled = false;

@@ -2,6 +2,7 @@
 // globally) and the shell's native dump uploader, the handlers of crashed and hung processes (each
 // behind a 60 s throttle) that report to the tracker, the performance records, the usage events and,
 // by switch, an automatic feedback ticket, and the tagged messages of "/sentry/report".
+import type { Result } from '../../common/contracts/result';
 import type { ErrorEvent, NodeClient, Scope } from '@sentry/node';
 import { maskMobileNumbers } from '../../common/mask';
 import { isDroppedTrackerError } from '../../common/trackerFilter';
@@ -11,6 +12,7 @@ import { CRASH_PROJECT } from './crashProject';
 import { errMessage as errText } from '../../common/errors';
 import type { PageTrackerSettings } from '../../common/contracts/mainRoutes';
 import { trackerRequest } from '../../common/net/trackerTransport';
+import { withinDeadline } from '../../common/net/deadline';
 
 const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
@@ -60,7 +62,8 @@ export interface CrashReporterOptions {
   sysMemUsage(): string;
   appCpuUsage(): string;
   sysCpuUsage(): Promise<{ usage: number; averageTime: number }>;
-  shareType(): Promise<unknown>;
+  /** The share's type from the business service; a failure is reported as none. */
+  shareType(): Promise<Result<string | undefined>>;
   movitReport(record: Record<string, unknown>): void;
   report(event: string, data: Record<string, unknown>): void;
   submitFeedback(data: {
@@ -68,7 +71,7 @@ export interface CrashReporterOptions {
     isUploadLog: boolean;
     throttle: boolean;
     notice: boolean;
-  }): Promise<unknown>;
+  }): Promise<Result<unknown>>;
   startNativeReporter(options: Record<string, unknown>): void;
   nativeReports(): { uploaded: unknown; last: unknown };
 }
@@ -282,10 +285,14 @@ export class CrashReporter {
     const [cpu, shareType] = await Promise.all([
       o.sysCpuUsage().catch(() => ({ usage: 0, averageTime: 0 })),
       // A crashed business service answers nothing: the report does not wait for it for ever.
-      Promise.race([
-        o.shareType().catch(() => undefined),
-        new Promise<undefined>((r) => setTimeout(() => r(undefined), SHARE_TYPE_WAIT_MS).unref?.()),
-      ]),
+      withinDeadline(
+        o.shareType().then(
+          (r) => (r.ok ? r.value : undefined),
+          () => undefined,
+        ),
+        SHARE_TYPE_WAIT_MS,
+        () => undefined,
+      ),
     ]);
     o.log.info('system average cpu usage', `${cpu.usage}%`, `${cpu.averageTime}ms`);
     const mem = `${o.sysMemUsage()}%`;
@@ -364,8 +371,11 @@ export class CrashReporter {
         text = `${kind === 'render' ? '渲染进程' : '子进程'}${type}异常结束${stats.reasonStr}${stats.exitCodeStr},${stats.memoryUsageStr},${stats.sysCpuUsageStr}`;
     }
     if (text)
-      o.submitFeedback({ text, isUploadLog: true, throttle: true, notice: false }).catch((err: unknown) =>
-        o.log.warn('crash feedback', errText(err)),
+      o.submitFeedback({ text, isUploadLog: true, throttle: true, notice: false }).then(
+        (r) => {
+          if (!r.ok) o.log.warn('crash feedback', r.message);
+        },
+        (err: unknown) => o.log.warn('crash feedback', errText(err)),
       );
   }
 }

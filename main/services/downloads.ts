@@ -2,6 +2,8 @@
 // downloader. Network failures and stalls pause a task (it can be resumed); other failures end it in
 // error (it can be retried). Every change is sent to the download window, progress at most once per
 // 500 ms per task.
+import { detachWith } from '../../common/detach';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -70,7 +72,12 @@ interface DownloadManagerOptions {
 }
 
 interface TaskRecord {
-  dl: DownloaderLike;
+  /** The task's downloader while the task can go on (downloading or paused); a task that ended has none. */
+  dl: DownloaderLike | undefined;
+  /** Where and what a retry downloads again. */
+  folder: string;
+  fileName: string;
+  expectedSize?: number;
   info: DownloadTaskInfo;
   lastProgressTime: number;
   /** When the last progress notice went out. */
@@ -233,7 +240,7 @@ export class DownloadManager {
       totalSize: 0,
       downloadedSize: 0,
     };
-    this.tasks.set(taskId, { dl, info, lastProgressTime: created });
+    this.tasks.set(taskId, { dl, folder, fileName, expectedSize, info, lastProgressTime: created });
     this.startStallWatch(taskId);
     this.attach(taskId);
     this.log('start', taskId, info.savePath);
@@ -243,17 +250,19 @@ export class DownloadManager {
 
   private runStart(taskId: string, fallback: string): void {
     const task = this.tasks.get(taskId);
-    if (!task) return;
+    const dl = task?.dl;
+    if (!task || !dl) return;
     let started: Promise<unknown>;
     try {
-      started = Promise.resolve(task.dl.start());
+      started = Promise.resolve(dl.start());
     } catch (err) {
       started = Promise.reject(err);
     }
     started.catch((err: unknown) => {
-      if (this.tasks.get(taskId) !== task) return;
+      if (this.tasks.get(taskId) !== task || task.dl !== dl) return;
       this.opts.log.error(TAG, 'start failed', taskId, errText(err, ERR_TEXT));
       this.stopStallWatch(taskId);
+      this.letGo(task);
       task.info.status = DownloadStatus.ERROR;
       task.info.error = errText(err, ERR_TEXT) || fallback;
       this.send(DownloadNotice.ERROR, task.info);
@@ -262,8 +271,9 @@ export class DownloadManager {
 
   private attach(taskId: string): void {
     const task = this.tasks.get(taskId)!;
-    const { dl, info } = task;
-    const live = () => this.tasks.get(taskId) === task;
+    const { info } = task;
+    const dl = task.dl!;
+    const live = () => this.tasks.get(taskId) === task && task.dl === dl;
     dl.on('progress', (p: DownloadProgress) => {
       if (!live()) return;
       info.progress = p.progress;
@@ -282,6 +292,7 @@ export class DownloadManager {
       info.speed = 0;
       if (info.totalSize > 0) info.downloadedSize = info.totalSize;
       this.stopStallWatch(taskId);
+      this.letGo(task);
       this.log('complete', taskId);
       this.send(DownloadNotice.COMPLETE, info);
     });
@@ -302,6 +313,7 @@ export class DownloadManager {
         return;
       }
       this.opts.log.error(TAG, 'failed', taskId, err?.message);
+      this.letGo(task);
       info.status = DownloadStatus.ERROR;
       info.error = err?.message || '下载失败';
       this.send(DownloadNotice.ERROR, info);
@@ -315,9 +327,8 @@ export class DownloadManager {
   }
 
   private networkPause(task: TaskRecord): void {
-    Promise.resolve()
-      .then(() => task.dl.pause())
-      .catch(() => {});
+    const dl = task.dl;
+    if (dl) detachWith(this.opts.log, 'download pause', () => dl.pause());
     task.info.status = DownloadStatus.PAUSED;
     task.info.speed = 0;
     task.info.error = NETWORK_PAUSE_TEXT;
@@ -347,8 +358,9 @@ export class DownloadManager {
       if (task.info.status !== DownloadStatus.DOWNLOADING) return;
       if (this.now() - task.lastProgressTime <= this.stallTimeoutMs) return;
       this.log('stalled', taskId);
+      const dl = task.dl;
       Promise.resolve()
-        .then(() => task.dl.pause())
+        .then(() => dl?.pause())
         .catch((err: unknown) =>
           this.opts.log.error(TAG, 'pause after a stall failed', errText(err, ERR_TEXT)),
         );
@@ -376,24 +388,26 @@ export class DownloadManager {
 
   pauseDownload(taskId: unknown): boolean {
     const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
-    if (!task) return false;
+    const dl = task?.dl;
+    if (!task || !dl) return false;
     delete task.info.error;
     this.stopStallWatch(task.info.taskId);
     Promise.resolve()
-      .then(() => task.dl.pause())
+      .then(() => dl.pause())
       .catch((err: unknown) => this.opts.log.warn(TAG, 'pause failed', errText(err, ERR_TEXT)));
     return true;
   }
 
   async resumeDownload(taskId: unknown): Promise<boolean> {
     const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
-    if (!task) return false;
+    const dl = task?.dl;
+    if (!task || !dl) return false;
     delete task.info.error;
     task.lastProgressTime = this.now();
     this.startStallWatch(task.info.taskId);
     try {
       // the downloader may decline (the task left its pause meanwhile): that is no resume
-      const resumed = (await task.dl.resume()) !== false;
+      const resumed = (await dl.resume()) !== false;
       if (!resumed) this.opts.log.warn(TAG, 'resume declined', task.info.taskId);
       return resumed;
     } catch (err) {
@@ -407,6 +421,16 @@ export class DownloadManager {
     if (!task || task.info.status !== DownloadStatus.ERROR) return false;
     task.info.status = DownloadStatus.DOWNLOADING;
     delete task.info.error;
+    // the failed transfer let its downloader go: the retry is a new one
+    if (!task.dl) {
+      task.dl = this.createDownloader(
+        encodeURI(task.info.url),
+        task.folder,
+        task.fileName,
+        task.expectedSize,
+      );
+      this.attach(task.info.taskId);
+    }
     // A retried transfer that stalls is paused like any other.
     task.lastProgressTime = this.now();
     this.startStallWatch(task.info.taskId);
@@ -418,6 +442,10 @@ export class DownloadManager {
     const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
     if (!task) return false;
     const id = task.info.taskId;
+    const { savePath } = task.info;
+    // the part a failed transfer wrote goes as its downloader's stop would have taken it
+    if (!task.dl && task.info.status === DownloadStatus.ERROR)
+      detachWith(this.opts.log, 'download part removal', () => fs.promises.rm(savePath, { force: true }));
     this.detach(task);
     task.info.status = DownloadStatus.IDLE;
     this.stopThrottle(id);
@@ -427,12 +455,23 @@ export class DownloadManager {
     return true;
   }
 
+  /** Stops the task's transfer and lets its downloader go. */
   private detach(task: TaskRecord): void {
-    for (const e of ['progress', 'end', 'error', 'stateChanged', 'retry']) task.dl.removeAllListeners(e);
-    task.dl.on('error', () => {});
-    Promise.resolve()
-      .then(() => task.dl.stop())
-      .catch(() => {});
+    const dl = this.letGo(task);
+    if (dl) detachWith(this.opts.log, 'download stop', () => dl.stop());
+  }
+
+  /**
+   * Lets the downloader of a task that ended go (its record stays for the window): none of its events
+   * reaches the task any more, and an error it still emits is dropped.
+   */
+  private letGo(task: TaskRecord): DownloaderLike | undefined {
+    const dl = task.dl;
+    if (!dl) return undefined;
+    task.dl = undefined;
+    for (const e of ['progress', 'end', 'error', 'stateChanged', 'retry']) dl.removeAllListeners(e);
+    dl.on('error', () => {});
+    return dl;
   }
 
   getActiveTasks(): DownloadTaskInfo[] {
@@ -447,17 +486,15 @@ export class DownloadManager {
 
   pauseAll(): void {
     for (const t of this.tasks.values()) {
-      if (t.info.status !== DownloadStatus.DOWNLOADING) continue;
-      Promise.resolve()
-        .then(() => t.dl.pause())
-        .catch(() => {});
+      const dl = t.dl;
+      if (t.info.status !== DownloadStatus.DOWNLOADING || !dl) continue;
+      detachWith(this.opts.log, 'download pauseAll', () => dl.pause());
     }
   }
 
   cancelAll(): void {
     for (const [id, t] of this.tasks) {
-      if (t.info.status === DownloadStatus.DOWNLOADING || t.info.status === DownloadStatus.PAUSED)
-        this.detach(t);
+      this.detach(t);
       this.stopThrottle(id);
       this.stopStallWatch(id);
     }

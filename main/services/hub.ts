@@ -10,6 +10,7 @@ import { CrashReporter, minidumpUrl, minidumpUrlFromEndpoint, type CrashDetails 
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from './index';
 import { BUSINESS_X86_COMMANDS, type X86Reply } from './x86Plugin';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { pushRecent } from '../../common/fifo';
 
 interface RecordedCall {
   name: string;
@@ -37,9 +38,8 @@ export class MainServices {
   infraredFailure: Error | null = null;
 
   protected record(name: string, ...args: unknown[]): void {
-    this.calls.push({ name, args });
     // a client that runs for days hands on calls all the time: the oldest go
-    if (this.calls.length > CALL_LOG_LIMIT) this.calls.splice(0, this.calls.length - CALL_LOG_LIMIT);
+    pushRecent(this.calls, { name, args }, CALL_LOG_LIMIT);
   }
 
   called(name: string): RecordedCall[] {

@@ -53,6 +53,8 @@ import { QualityReporter, SpeakerAudioCheck } from './quality';
 import { APMPerformanceRecord, UsageSampler, initGlobalApm } from './apm';
 import os from 'node:os';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { addRecent } from '../../common/fifo';
+import { fail } from '../../common/contracts/result';
 import {
   ServiceRoute,
   type MainServiceCall,
@@ -125,6 +127,8 @@ export interface DownloadWindowLike {
 }
 
 const silent: Logger = { debug() {}, info() {}, warn() {}, error() {} };
+/** How many AI boxes named by the local AI service stay reachable through the edge proxy (the latest). */
+const AI_HOSTS_KEPT = 256;
 
 export function defaultSystemOptions(): SystemServicesOptions {
   return {
@@ -134,7 +138,7 @@ export function defaultSystemOptions(): SystemServicesOptions {
     isWin32: process.platform === 'win32',
     installPath: '',
     appDir: path.resolve(__dirname, '..'),
-    callService: () => Promise.reject(new Error('business service window is not open')),
+    callService: () => Promise.resolve(fail(-1, 'business service window is not open')),
     notifyService: () => Promise.reject(new Error('business service window is not open')),
     notifySyncWindow: () => {},
     notifyBusinessService: () => {},
@@ -193,6 +197,7 @@ export class SystemServices {
   /** The global entry of the performance and error records, once the start-up has made it. */
   movitReport: ((record: unknown) => void) | null = null;
   private board: boolean | null = null;
+  /** The AI boxes the local AI service's lists named, the latest `AI_HOSTS_KEPT` of them. */
   private readonly learnedAiHosts = new Set<string>();
 
   constructor(readonly opts: SystemServicesOptions) {
@@ -385,7 +390,7 @@ export class SystemServices {
           ports,
           notifyBusinessService: (c, ...d) => this.opts.notifyBusinessService(c, ...d),
           onServices: (services) => {
-            for (const h of hostsOfServices(services)) this.learnedAiHosts.add(h);
+            for (const h of hostsOfServices(services)) addRecent(this.learnedAiHosts, h, AI_HOSTS_KEPT);
           },
           reconnectInterval: this.opts.aiReconnectInterval,
         }),

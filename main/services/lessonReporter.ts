@@ -1,6 +1,7 @@
 // The main process's reporter of usage events: the public properties of the machine, user and device,
 // every event completed with the lesson role and id, the lesson record (counters and durations of the
 // running lesson, reported once at its end) and the enter record (reported once with the enter result).
+import type { Result } from '../../common/contracts/result';
 import crypto from 'node:crypto';
 import type { Logger } from '../logger';
 import { Vesper, type UsageEvent, type VesperBatch } from './vesper';
@@ -28,7 +29,7 @@ export interface LessonReporterOptions {
   now(): number;
   sendBatch(batch: VesperBatch): Promise<unknown>;
   /** The beauty fields of the business service ("/service/aiImage/getBeautyReportData"). */
-  beautyReportData(): Promise<unknown>;
+  beautyReportData(): Promise<Result<unknown>>;
   flushMs?: number;
 }
 
@@ -386,8 +387,10 @@ export class LessonReporter {
     const closed = this.closeRecord(record);
     let beauty: Record<string, unknown> = {};
     try {
-      const answer = await this.opts.beautyReportData();
-      if (answer !== null && typeof answer === 'object' && !Array.isArray(answer))
+      const read = await this.opts.beautyReportData();
+      const answer = read.ok ? read.value : undefined;
+      if (!read.ok) this.opts.log.warn('getBeautyReportData', read.message);
+      else if (answer !== null && typeof answer === 'object' && !Array.isArray(answer))
         beauty = answer as Record<string, unknown>;
     } catch (err) {
       this.opts.log.warn('getBeautyReportData', String((err as Error)?.message ?? err));

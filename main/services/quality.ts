@@ -1,5 +1,6 @@
 // Quality reports (throttled usage events about failures and stream quality, with automatic feedback
 // for the serious ones) and the speaker check (did a remote speaker's audio arrive within 10 s).
+import type { Result } from '../../common/contracts/result';
 import type { Logger } from '../logger';
 
 const LECTURE_BREAK_WINDOW_MS = 60000;
@@ -35,7 +36,7 @@ interface QualityReporterOptions {
     isUploadLog: boolean;
     throttle: boolean;
     notice: boolean;
-  }): Promise<unknown>;
+  }): Promise<Result<unknown>>;
 }
 
 const rec = (v: unknown): Record<string, unknown> =>
@@ -65,9 +66,12 @@ export class QualityReporter {
   }
 
   private feedback(data: { text: string; isUploadLog: boolean; throttle: boolean; notice: boolean }): void {
-    this.opts
-      .submitFeedback(data)
-      .catch((err: unknown) => this.opts.log.warn('auto feedback', String((err as Error)?.message ?? err)));
+    this.opts.submitFeedback(data).then(
+      (r) => {
+        if (!r.ok) this.opts.log.warn('auto feedback', r.message);
+      },
+      (err: unknown) => this.opts.log.warn('auto feedback', String((err as Error)?.message ?? err)),
+    );
   }
 
   lectureBreakReportHandler(event: string, data: Record<string, unknown>): void {

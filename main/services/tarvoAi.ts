@@ -4,12 +4,12 @@
 import { isAbsentPeer } from '../../common/net/networkErrors';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import https from 'node:https';
+import type https from 'node:https';
 import path from 'node:path';
-import tls from 'node:tls';
 import { httpClient } from '../httpClient';
 import type { ClientOptions } from 'ws';
 import { PeerSocket } from '../../common/net/peerSocket';
+import { checkPeerTls, peerAgent } from '../../common/net/peerNode';
 import type { Logger } from '../logger';
 import { Push, type PushSend } from '../../common/contracts/pushes';
 import type { CommandRunner } from './commandRunner';
@@ -40,7 +40,7 @@ export function loadAiTlsContext(certDir: string, passphrase: string, log: Logge
   try {
     const ca = fs.readFileSync(path.join(certDir, TRUSTSTORE_FILE));
     const pfx = fs.readFileSync(path.join(certDir, CLIENT_CERT_FILE));
-    tls.createSecureContext({ ca, pfx, passphrase });
+    checkPeerTls({ ca, pfx, passphrase });
     return { ca, pfx, passphrase };
   } catch (err) {
     if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT')
@@ -431,7 +431,7 @@ export class EdgeMediaProxyServer {
 
   constructor(private readonly opts: EdgeMediaProxyServerOptions) {
     this.agent = opts.tls
-      ? new https.Agent({
+      ? peerAgent('https:', {
           ca: opts.tls.ca,
           pfx: opts.tls.pfx,
           passphrase: opts.tls.passphrase,

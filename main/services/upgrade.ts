@@ -1,11 +1,13 @@
 // Keeping the client up to date: on Windows through the maker's local updater service on loopback
 // (three known ports, the one that answered is kept), on UOS Linux through the OTA library: a newer
 // package is downloaded over https into "tempDeb", checked by size and MD5 digest, and installed.
+import type { Result } from '../../common/contracts/result';
+import { detachWith, refusedReply } from '../../common/detach';
 import fs from 'node:fs';
-import https from 'node:https';
 import path from 'node:path';
 import { httpClient } from '../httpClient';
-import { DEFAULT_TRANSFER_LIMITS, TransferWatch, type TransferLimits } from '../../common/net/transferLimits';
+import { DEFAULT_TRANSFER_LIMITS, type TransferLimits } from '../../common/net/transferLimits';
+import { openPeerTransfer } from '../../common/net/peerNode';
 import { isNoOtaService, type PackageInfo } from '../../platform/index';
 import type { Logger } from '../logger';
 import { md5OfFile } from '../utils';
@@ -101,7 +103,7 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
 
   async getUpgradeVersion(): Promise<UpgradeResult> {
     if (!this.opts.installPath) {
-      console.warn(DEV_RUN_TEXT);
+      this.opts.log.warn('[upgrade]', DEV_RUN_TEXT);
       throw new Error(DEV_RUN_TEXT);
     }
     if (!this.newVersionURL || this.portIndex >= this.portArr.length) this.portIndex = 0;
@@ -173,7 +175,7 @@ interface UOSUpgradeOptions {
   settings: OtaSettings;
   macAddress(): string;
   /** Stores a record in the business window's key-value storage (not awaited). */
-  setLocalStorage(key: string, value: unknown): Promise<unknown>;
+  setLocalStorage(key: string, value: unknown): Promise<Result<unknown>>;
   /** Extra trusted certificates for the package download. */
   ca?: string | Buffer;
   /** Time bounds of the package download (its size is the announced one). */
@@ -270,9 +272,11 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
     this.timer = null;
   }
 
-  private downloadFinished(): void {
+  /** The download of `pkg` ended well: its file and version are what the install takes. */
+  private downloadFinished(pkg: { file: string; version: string }): void {
     this.taskState = 1;
-    this.newAppFilePath = this.filePath;
+    this.newAppFilePath = pkg.file;
+    this.dstVersionCode = pkg.version;
     this.isDownloading = false;
     this.isDownloadComplete = true;
   }
@@ -284,17 +288,24 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
     this.isDownloading = true;
     this.taskState = 0;
     this.isDownloadComplete = false;
+    // the package as announced now: a check answered while it downloads changes the next download only
+    const pkg = {
+      file: this.filePath,
+      url: this.downloadUrl,
+      size: this.fileSize,
+      version: this.dstVersionCode,
+    };
     try {
-      if (!this.filePath || !this.downloadUrl) throw new Error('no package to download');
-      const st = await fs.promises.stat(this.filePath).catch(() => null);
-      if (st?.isFile() && st.size === this.fileSize) {
-        this.downloadFinished();
+      if (!pkg.file || !pkg.url) throw new Error('no package to download');
+      const st = await fs.promises.stat(pkg.file).catch(() => null);
+      if (st?.isFile() && st.size === pkg.size) {
+        this.downloadFinished(pkg);
         this.downloadProgress = 100;
         return true;
       }
       this.downloadProgress = 0;
-      await this.fetchTo(this.downloadUrl, this.filePath, this.fileSize);
-      this.downloadFinished();
+      await this.fetchTo(pkg.url, pkg.file, pkg.size);
+      this.downloadFinished(pkg);
       return true;
     } catch (err) {
       this.taskState = 2;
@@ -309,47 +320,52 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
       if (!/^https:\/\//i.test(url)) return reject(new Error('the package address must be https'));
       const out = fs.createWriteStream(file);
       let received = 0;
-      // A peer that drips the package fails the download like one that stops sending.
-      const watch = new TransferWatch({ ...DEFAULT_TRANSFER_LIMITS, ...this.opts.downloadLimits }, (err) =>
-        fail(err),
-      );
+      let failed = false;
       const fail = (err: unknown) => {
-        watch.stop();
-        req.destroy();
+        if (failed) return;
+        failed = true;
+        transfer.end();
+        transfer.request.destroy();
         out.destroy();
         void fs.promises.rm(file, { force: true }).then(
           () => reject(err),
           () => reject(err),
         );
       };
-      const req = https.get(url, { timeout: 30000, ...(this.opts.ca ? { ca: this.opts.ca } : {}) }, (res) => {
+      // A peer that drips the package, stays silent or sends more than announced fails the download.
+      const transfer = openPeerTransfer(url, {
+        idleMs: 30000,
+        limits: { ...DEFAULT_TRANSFER_LIMITS, ...this.opts.downloadLimits },
+        capOf: () => expected,
+        onFail: fail,
+        ...(this.opts.ca ? { ca: this.opts.ca } : {}),
+      });
+      const req = transfer.request;
+      req.on('response', (res) => {
         if (res.statusCode !== 200) return fail(new Error(`package download answered ${res.statusCode}`));
         const length = Number(res.headers['content-length']);
         const total = Number.isFinite(length) && length > 0 ? length : expected;
         res.on('data', (chunk: Buffer) => {
           received += chunk.length;
-          watch.add(chunk.length);
-          if (received > expected) return fail(new Error('package larger than announced'));
           this.downloadProgress = Math.min((received / total) * 100, 100);
         });
         res.on('error', fail);
         res.pipe(out);
         out.on('finish', () => {
-          watch.stop();
+          transfer.end();
           if (received !== expected)
             return fail(new Error(`package short: ${received} of ${expected} bytes`));
           resolve();
         });
       });
-      watch.start();
       out.on('error', fail);
-      req.on('timeout', () => req.destroy(new Error('package download time-out')));
       req.on('error', fail);
+      req.end();
     });
   }
 
   async download(): Promise<UpgradeResult> {
-    this._downloadFile().catch(() => {});
+    detachWith(this.opts.log, 'download the package', this._downloadFile());
     return { data: { code: 0, data: {} } };
   }
 
@@ -437,13 +453,16 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
         .then(() => {
           // stopped meanwhile (a download began or the service was disposed): nothing more to do
           if (!this.hasUpdate || !this.timer) return;
-          this.opts
-            .setLocalStorage(SILENT_UPGRADE_INFO, {
+          detachWith(
+            this.opts.log,
+            '[upgrade] store silent upgrade info',
+            this.opts.setLocalStorage(SILENT_UPGRADE_INFO, {
               dstVersionCode: this.dstVersionCode,
               fileSize: this.fileSize,
               fileMd5: this.fileMd5,
-            })
-            .catch((err: unknown) => this.opts.log.warn('[upgrade] store silent upgrade info', errText(err)));
+            }),
+            { failedIf: refusedReply },
+          );
           return this._downloadFile().then((ok) => this.opts.log.info('[upgrade] silent download', ok));
         })
         .catch((err: unknown) => {

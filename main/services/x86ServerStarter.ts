@@ -11,7 +11,7 @@ const HAND_OVER_RETRY_MS = 2000;
 interface X86ServerStarterOptions {
   bridge: X86PluginBridge;
   log: Logger;
-  /** Main process → business service; resolves with the service's answer. */
+  /** Main process → business service; resolves with the service's answer as a result. */
   callService: MainServiceCall;
   /** Installs the global key hook (each `start()`). */
   catchKeyBoardEvent(): void;
@@ -84,7 +84,8 @@ export class X86ServerStarter {
     this.opts
       .callService(ServiceRoute.rtcsdkServerReady, { port, wsServer: `ws://127.0.0.1:${port}` })
       .then((answer) => {
-        if ((answer as { code?: unknown } | null | undefined)?.code === 0) {
+        if (!answer.ok) this.opts.log.warn(ServiceRoute.rtcsdkServerReady, answer.message);
+        else if (answer.value.code === 0) {
           this.opts.log.info('x86 service port handed over', port);
           this.cancelRetry();
         }

@@ -1,5 +1,6 @@
 // The common base of every window kind: options, page address, bridge script, life-cycle listeners,
 // hide-instead-of-close, the delayed destroy of an explicit close, the window id and notices.
+import { detachWith } from '../../common/detach';
 import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 import {
@@ -12,11 +13,12 @@ import {
 import type { screen as shellScreen } from '../../platform/index';
 import type { MainGlobals } from '../globals';
 import type { Logger } from '../logger';
+import type { ProcessTypeRecorder } from '../utils';
 import { TopLevel } from './constants';
 import { FrameWindow, type FrameClass } from './frameWindow';
 import { WindowShell } from './windowBase';
 import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
-import type { PushArgs, PushName } from '../../common/contracts/pushes';
+import type { PageChannel, PushArgs, PushName } from '../../common/contracts/pushes';
 
 /** Bridge scripts, relative to the application folder. */
 export const BRIDGE_FILES = {
@@ -45,10 +47,6 @@ export const realTimers: Timers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
-
-export interface ProcessTypeRecorder {
-  save(pid: number, type: string): void;
-}
 
 /** The start-up performance record: named time points. */
 export interface PerformanceRecord {
@@ -164,7 +162,7 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
   private saveProcess(win: F): void {
     try {
       const pid = win.webContents.getOSProcessId();
-      if (pid > 0) this.env.processWindowTypeMap.save(pid, this.winType);
+      if (pid > 0) this.env.processWindowTypeMap.save(pid, this.winType, win);
     } catch {
       // no renderer yet; saved once the page has loaded
     }
@@ -183,7 +181,7 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
       // a loaded page puts its tools window back beside it, at its size, under its address
       this.placeDevtools(win);
       contents.setZoomFactor(1);
-      contents.setVisualZoomLevelLimits(1, 1).catch(() => {});
+      detachWith(this.log, 'setVisualZoomLevelLimits', contents.setVisualZoomLevelLimits(1, 1));
     });
     contents.once('dom-ready', () => this.log.info('dom-ready', type));
     contents.on('unresponsive', () => {
@@ -220,6 +218,7 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     });
     // Destroyed from elsewhere (its parent, the shell's exit): forget it.
     win.on('closed', () => {
+      this.env.processWindowTypeMap.release(win);
       if (this.instance !== win) return;
       this.env.excluded.remove(this.idOf(win));
       this.instance = null;
@@ -379,7 +378,7 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     win.setResizable(false);
   }
 
-  notifyRenderProcess(channel: string, data?: unknown): void {
+  notifyRenderProcess(channel: PageChannel, data?: unknown): void {
     if (this.isWindowActive()) this.send(channel, data);
   }
 

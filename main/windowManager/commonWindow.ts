@@ -1,5 +1,6 @@
 // Common windows: short-lived pop-ups whose page is chosen by a render type, at most one per type. A
 // close first hides the window and closes it for real 3 s later, so that it can come back at once.
+import { detachWith } from '../../common/detach';
 import path from 'node:path';
 import { chromiumHost, fileUrl, type BrowserWindowConstructorOptions } from '../../platform/index';
 import { COMMON_WIN_TYPE, WARM_QUERY } from '../../common/commonChunks';
@@ -8,7 +9,7 @@ import type { CommonWindowAnswer } from '../../common/contracts/mainRoutes';
 import { BaseWindow, PAGES_DIR, type WindowEnv } from './baseWindow';
 import { besideToolbar, ECommon, FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
-import { Push, type PushArgs, type PushName } from '../../common/contracts/pushes';
+import { Push, type PageChannel, type PushArgs, type PushName } from '../../common/contracts/pushes';
 
 export enum WindowStatus {
   INITIAL = 'INITIAL',
@@ -346,7 +347,7 @@ class CommonWindow extends BaseWindow {
         this.closeTimer = this.env.timers.setTimeout(() => {
           this.closeTimer = null;
           this.windowStatus = WindowStatus.CLOSING;
-          void this.waiter();
+          detachWith(this.log, 'close waiter', this.waiter());
           this.closeNow();
         }, COMMON_CLOSE_DELAY_MS);
         super.hide();
@@ -460,7 +461,7 @@ export class CommonWindowManager {
         if (this.env.globals.workEnvironment === 'test' && native.webContents.isDevToolsOpened()) return;
         this.env.log.info('CommonWindow blur', this.currentRenderType);
         const current = this.windowMap.get(this.currentRenderType);
-        Promise.resolve(current?.close()).catch(() => {});
+        detachWith(this.env.log, 'close on blur', () => current?.close());
       });
     }
     if (cfg.isAlwaysOnTop) win.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
@@ -480,7 +481,7 @@ export class CommonWindowManager {
     this.warmTimer = null;
     const warm = this.warmWindow;
     this.warmWindow = null;
-    Promise.resolve(warm?.close(undefined, { immediately: true })).catch(() => {});
+    detachWith(this.env.log, 'close the warm window', () => warm?.close(undefined, { immediately: true }));
   }
 
   private warmSoon(): void {
@@ -568,7 +569,7 @@ export class CommonWindowManager {
   }
 
   closeByRenderType(list: unknown[]): void {
-    for (const t of list) Promise.resolve(this.find(t)?.close()).catch(() => {});
+    for (const t of list) detachWith(this.env.log, 'closeByRenderType', () => this.find(t)?.close());
   }
 
   /** Starts the delayed close of every window not excepted; a window still loading is never shown. */
@@ -576,10 +577,10 @@ export class CommonWindowManager {
     const keep = new Set(Array.isArray(except) ? except.filter((t) => typeof t === 'string') : []);
     const types = [...this.windowMap.keys()].filter((t) => !keep.has(t));
     this.env.log.info('windowsToClose', types);
-    for (const t of types) Promise.resolve(this.windowMap.get(t)!.close()).catch(() => {});
+    for (const t of types) detachWith(this.env.log, 'closeAll', () => this.windowMap.get(t)!.close());
   }
 
-  notify(renderType: unknown, channel: string, data?: unknown): void {
+  notify(renderType: unknown, channel: PageChannel, data?: unknown): void {
     const w = this.find(renderType);
     if (!w) {
       this.env.log.error('Notify window error,未找到已打开的窗口：' + String(renderType));

@@ -6,6 +6,8 @@ import { realTimers, type Timers } from './baseWindow';
 import { ServiceRoute, type ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
 const EXCLUDED_PUSH_INTERVAL_MS = 1000;
+/** Pushes the plug-in refused in a row that are sent again (at the end of their second). */
+const EXCLUDED_PUSH_RETRIES = 3;
 
 interface ExcludedWindowsDeps {
   /** A plug-in command; its answer may come as a value or a promise. */
@@ -21,6 +23,10 @@ export class ExcludedWindows {
   private readonly timers: Timers;
   private windowTimer: unknown = null;
   private trailing = false;
+  /** The newest push: only its answer decides whether the list is sent again. */
+  private sendTurn = 0;
+  /** Pushes of the list the plug-in refused in a row. */
+  private refusals = 0;
 
   constructor(private readonly deps: ExcludedWindowsDeps) {
     this.timers = deps.timers ?? realTimers;
@@ -69,8 +75,28 @@ export class ExcludedWindows {
     this.clearExcludedWindowIds();
   }
 
+  /**
+   * The plug-in's answer to the newest push: a refusal (a reply whose code is not 0) leaves the windows in
+   * capture, so the list goes again at the end of the second, a few times in a row. No plug-in (no reply)
+   * is no refusal: nothing would take the list.
+   */
+  private answered(reply: unknown): void {
+    const code = reply !== null && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
+    if (reply === null || reply === undefined || code === 0) {
+      this.refusals = 0;
+      return;
+    }
+    this.refusals += 1;
+    this.deps.log.warn('set_excluded_windows refused', String(code), `(${this.refusals} in a row)`);
+    if (this.refusals > EXCLUDED_PUSH_RETRIES) return;
+    this.trailing = true;
+    if (this.windowTimer === null) this.openWindow();
+  }
+
   /** Leading and trailing: the first change of a quiet second goes out at once, the rest at its end. */
   private push(): void {
+    // a list that changed is tried afresh
+    this.refusals = 0;
     if (this.windowTimer !== null) {
       this.trailing = true;
       return;
@@ -90,9 +116,14 @@ export class ExcludedWindows {
   }
 
   private send(windows: number[]): void {
+    const turn = ++this.sendTurn;
     const failed = (err: unknown) => this.deps.log.error('set_excluded_windows failed', String(err));
     try {
-      Promise.resolve(this.deps.requestX86Plugin('set_excluded_windows', { windows })).catch(failed);
+      Promise.resolve(this.deps.requestX86Plugin('set_excluded_windows', { windows }))
+        .then((reply) => {
+          if (turn === this.sendTurn) this.answered(reply);
+        })
+        .catch(failed);
     } catch (err) {
       failed(err);
     }

@@ -5,10 +5,14 @@ import type { BrowserWindow, BrowserWindowConstructorOptions } from '../../platf
 import { RelayedRequest, requestOf } from '../../platform/index';
 import { GiveUpTimers } from '../../common/ipc/giveUp';
 import { getRandomId } from '../../common/ipc/randomId';
-import { failureOf, failureText, isErrorReply, isServiceFailure } from '../../common/ipc/errorReply';
+import { failureText, serviceCallFailure, TIMED_OUT_CODE } from '../../common/ipc/errorReply';
+import { IPC_GIVE_UP_MS } from '../../common/ipc/types';
+import { fail, ok, type Result } from '../../common/contracts/result';
 import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
-import type { PushArgs, PushName } from '../../common/contracts/pushes';
+import type { ProcessTypeRecorder } from '../utils';
+import type { PageChannel, PushArgs, PushName } from '../../common/contracts/pushes';
+import type { SubscriptionChannel } from '../../common/service/subscriptions';
 import type {
   ServiceCallRoute,
   ServiceReply,
@@ -25,6 +29,8 @@ interface RequestOptions {
    * relay that hands it on to a Chromium window as it is.
    */
   encodedAnswer?: boolean;
+  /** Called as the answer arrives, before any message the service sent after it is handled. */
+  onAnswer?: () => void;
 }
 
 interface ServiceWindowOptions {
@@ -36,8 +42,8 @@ interface ServiceWindowOptions {
   preload: string;
   log: Logger;
   showDevTools?: () => boolean;
-  /** Records the renderer process id under the service name. */
-  registerProcess?: (pid: number, type: string) => void;
+  /** Where the renderer process id is noted under the service name (held by the window while it lives). */
+  processes?: ProcessTypeRecorder;
 }
 
 type SubjectCallback = (payload: unknown) => void;
@@ -67,6 +73,12 @@ export class ServiceWindow extends WindowBase {
   readonly subscribers = new Map<string, SubscriberEntry>();
   /** One timer for every pending call of one time limit, in place of one per call. */
   private readonly giveUps = new GiveUpTimers();
+  /**
+   * Told when the service's document ends: its window begins another one (a reload, a window made anew),
+   * or closes. A new document starts with nothing of the old one (no signed-in user, no subscription), so
+   * what the main process holds for the old one ends here, before the new one can set anything.
+   */
+  readonly documentEnds = new Set<() => void>();
 
   constructor(
     readonly serviceName: string,
@@ -87,6 +99,13 @@ export class ServiceWindow extends WindowBase {
     win.webContents.on('render-process-gone', () => {
       if (this.instance === win) this.processGone();
     });
+    win.webContents.on('did-start-loading', () => {
+      if (this.instance === win) this.documentEnded();
+    });
+    win.on('closed', () => {
+      this.opts.processes?.release(win);
+      if (this.instance === win || this.instance === null) this.documentEnded();
+    });
     win.webContents.on('did-finish-load', () => {
       this.opts.log.info('did-finish-load', this.serviceName);
       this.registerProcess(win);
@@ -106,9 +125,27 @@ export class ServiceWindow extends WindowBase {
   private registerProcess(win: BrowserWindow): void {
     try {
       const pid = win.webContents.getOSProcessId();
-      if (pid > 0) this.opts.registerProcess?.(pid, this.serviceName);
+      if (pid > 0) this.opts.processes?.save(pid, this.serviceName, win);
     } catch {
       // no renderer process yet; it is recorded once the page has loaded
+    }
+  }
+
+  private documentEnded(): void {
+    // the document asked will never answer: its calls learn at once, not at their give-up
+    if (this.waiting.size) {
+      this.opts.log.warn(
+        `[${this.serviceName}] its page goes: ${this.waiting.size} calls answered as failed`,
+      );
+      const failed = `${this.serviceName} began another page`;
+      for (const answer of [...this.waiting]) answer({ answered: false, failed });
+    }
+    for (const listener of [...this.documentEnds]) {
+      try {
+        listener();
+      } catch (err) {
+        this.opts.log.error(`[${this.serviceName}] document end listener failed`, String(err));
+      }
     }
   }
 
@@ -130,35 +167,49 @@ export class ServiceWindow extends WindowBase {
   }
 
   /**
-   * Calls a business-service route; resolves with its answer, or with nothing when none came (within
-   * `limitMs`, when given) or the route answered its failure (it threw, or its reply could not be carried),
-   * which is logged.
+   * Calls a business-service route; resolves with its answer as a `Result`: a failure when the route
+   * answered its failure (it threw, or its reply could not be carried; logged), when the request never
+   * reached the service or the page asked went (code -1) or when no answer came within `limitMs` (the
+   * windows' own give-up when not given: code -3). Never rejects.
    */
   callAPI<R extends ServiceCallRoute>(
     route: R,
     data?: ServiceRequest<R>,
-    limitMs?: number,
-  ): Promise<ServiceReply<R> | undefined> {
+    limitMs = IPC_GIVE_UP_MS,
+  ): Promise<Result<ServiceReply<R>>> {
     return this.request(route, data, limitMs).then((a) => {
-      if (!a.answered) return undefined;
-      if (isServiceFailure(a.value)) {
-        const failure = isErrorReply(a.value) ? failureOf(a.value) : a.value;
-        this.opts.log.warn(`[${this.serviceName}] ${route} failed`, failureText(failure));
-        return undefined;
+      if (!a.answered)
+        return a.failed !== undefined
+          ? fail(-1, a.failed)
+          : fail(TIMED_OUT_CODE, `no answer within ${String(limitMs)} ms`);
+      const failure = serviceCallFailure(a.value);
+      if (failure !== undefined) {
+        const text = failureText(failure);
+        this.opts.log.warn(`[${this.serviceName}] ${route} failed`, text);
+        const code = (failure as { code?: unknown } | null)?.code;
+        return fail(typeof code === 'number' ? code : -1, text);
       }
       // the answer is the route's, as the contract table gives it
-      return a.value as ServiceReply<R>;
+      return ok(a.value as ServiceReply<R>);
     });
   }
 
   /**
-   * Calls a business-service route. With `limitMs`, a route that has not answered by then is given up:
-   * the reply listener goes and the promise resolves `{answered: false}`.
+   * Calls a business-service route for a reader of its failure forms (the service proxies, which reject with
+   * them): the answer as it came, nothing when none came.
+   */
+  answerAsItCame<R extends ServiceCallRoute>(route: R, data?: ServiceRequest<R>): Promise<unknown> {
+    return this.request(route, data).then((a) => (a.answered ? a.value : undefined));
+  }
+
+  /**
+   * Calls a business-service route. A route that has not answered within `limitMs` (the windows' own give-up
+   * when not given) is given up: the reply listener goes and the promise resolves `{answered: false}`.
    */
   request<R extends ServiceRouteName>(
     route: R,
     data?: ServiceRequest<R> | RelayedRequest,
-    limitMs?: number,
+    limitMs = IPC_GIVE_UP_MS,
     options: RequestOptions = {},
   ): Promise<Answer> {
     const asyncId = getRandomId();
@@ -166,13 +217,19 @@ export class ServiceWindow extends WindowBase {
     const win = this.instance;
     const expected: WebContentsLike | undefined = win && !win.isDestroyed() ? win.webContents : undefined;
     if (this.gone) return Promise.resolve({ answered: false, failed: `${this.serviceName} is gone` });
-    return new Promise<Answer>((settle) => {
-      let cancel: (() => void) | undefined;
+    // What waits for the answer holds none of the request: a window's relayed request is a piece of the text
+    // of the frame it came in, which would live on with every call of that frame still waiting.
+    let resolve!: (answer: Answer) => void;
+    const answered = new Promise<Answer>((settle) => {
       let unlisten: () => void;
-      const resolve = (answer: Answer): void => {
+      const cancel = this.giveUps.start(limitMs, () => {
+        this.opts.log.warn(`[${this.serviceName}] ${route} not answered within ${limitMs} ms`);
+        resolve({ answered: false });
+      });
+      resolve = (answer: Answer): void => {
         if (!this.waiting.delete(resolve)) return;
         unlisten();
-        cancel?.();
+        cancel();
         settle(answer);
       };
       this.waiting.add(resolve);
@@ -182,6 +239,7 @@ export class ServiceWindow extends WindowBase {
           this.opts.log.warn(`[${this.serviceName}] ignored an answer to ${route} from another window`);
           return;
         }
+        options.onAnswer?.();
         resolve({ answered: true, value: payload });
       };
       if (ipc.onReply) unlisten = ipc.onReply(asyncId, listener);
@@ -189,17 +247,12 @@ export class ServiceWindow extends WindowBase {
         ipc.on(asyncId, listener);
         unlisten = () => ipc.removeListener(asyncId, listener);
       }
-      if (limitMs !== undefined) {
-        cancel = this.giveUps.start(limitMs, () => {
-          this.opts.log.warn(`[${this.serviceName}] ${route} not answered within ${limitMs} ms`);
-          resolve({ answered: false });
-        });
-      }
-      const failed = expected
-        ? this.sendRequest(route, asyncId, data, options.encodedAnswer)
-        : `${this.serviceName} is not running`;
-      if (failed !== undefined) resolve({ answered: false, failed });
     });
+    const failed = expected
+      ? this.sendRequest(route, asyncId, data, options.encodedAnswer)
+      : `${this.serviceName} is not running`;
+    if (failed !== undefined) resolve({ answered: false, failed });
+    return answered;
   }
 
   /** Sends a route's request without listening for an answer. */
@@ -212,7 +265,7 @@ export class ServiceWindow extends WindowBase {
    * call every callback; a push `{code: -1, data: {cancel: true}}` ends the subscription and calls `onCancel`.
    */
   subscribe(
-    channel: string,
+    channel: SubscriptionChannel,
     callback: SubjectCallback,
     onCancel: (() => void) | undefined,
     message: { subject: string; [k: string]: unknown },
@@ -254,13 +307,13 @@ export class ServiceWindow extends WindowBase {
       };
       this.opts.ipcMain.on(e.asyncId, e.listener);
     }
-    this.send(channel, { ...message, asyncId: e.asyncId, subject, options });
+    this.sendOn(channel, { ...message, asyncId: e.asyncId, subject, options });
     e.subscribed = true;
   }
 
   /** Stops following a subject for `callback`; the last callback sends the cancel form. */
   unSubscribe(
-    channel: string,
+    channel: SubscriptionChannel,
     callback: SubjectCallback,
     message: { subject: string; [k: string]: unknown },
   ): void {
@@ -269,7 +322,7 @@ export class ServiceWindow extends WindowBase {
     const at = entry.subscribers.findIndex((s) => s.callback === callback);
     if (at >= 0) entry.subscribers.splice(at, 1);
     if (entry.subscribers.length) return;
-    this.send(channel, { ...message, isCancel: true, asyncId: entry.asyncId, subject: message.subject });
+    this.sendOn(channel, { ...message, isCancel: true, asyncId: entry.asyncId, subject: message.subject });
     this.dropSubscription(message.subject, entry);
   }
 
@@ -278,8 +331,13 @@ export class ServiceWindow extends WindowBase {
     if (this.subscribers.get(subject) === entry) this.subscribers.delete(subject);
   }
 
-  notifyRenderProcess(channel: string, data?: unknown): void {
+  notifyRenderProcess(channel: PageChannel, data?: unknown): void {
     this.send(channel, data);
+  }
+
+  /** A subscription message (or its cancel) to the business service. */
+  sendSubscription(channel: SubscriptionChannel, message: object): void {
+    this.sendOn(channel, message);
   }
 
   /** A push of the table (`common/contracts/pushes.ts`) to the business service, with what it carries. */
@@ -322,7 +380,7 @@ export class ServiceWindow extends WindowBase {
           else request[k] = fields[k];
         }
       }
-      if (!encodedAnswer) this.send(route, request);
+      if (!encodedAnswer) this.sendOn(route, request);
       else if (contents && !this.instance!.isDestroyed() && !contents.isDestroyed())
         contents.sendForEncodedReply(route, asyncId, request);
     } catch (err) {

@@ -1,4 +1,6 @@
 // The sync window: the whole primary display during a lesson, with the toolbar kept above it.
+import type { Result } from '../../common/contracts/result';
+import { detachWith } from '../../common/detach';
 import { BaseWindow, type WindowEnv } from './baseWindow';
 import { TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
@@ -17,7 +19,7 @@ export class SyncWindow extends BaseWindow {
     env: WindowEnv,
     private readonly toolbar: () => ToolbarWindow,
     /** The current activity type, from the business service. */
-    private readonly activityType: () => Promise<unknown>,
+    private readonly activityType: () => Promise<Result<unknown>>,
   ) {
     super(env);
   }
@@ -60,7 +62,10 @@ export class SyncWindow extends BaseWindow {
     });
     this.settled = this.activityType().then(
       (type) => {
-        if (type !== 'RECORD' && this.instance === win) this.env.excluded.add([this.getWindowId()]);
+        if (!type.ok) this.log.error('/service/getActivityType failed', type.message);
+        // a recording lesson captures the sync window; whatever else (or no answer) leaves it out
+        const recording = type.ok && type.value === 'RECORD';
+        if (!recording && this.instance === win) this.env.excluded.add([this.getWindowId()]);
       },
       (err: unknown) => {
         this.log.error('/service/getActivityType failed', String(err));
@@ -84,7 +89,7 @@ export class SyncWindow extends BaseWindow {
   }
 
   override hide(): void {
-    void this.hideLater();
+    detachWith(this.log, 'hide', this.hideLater());
   }
 
   /** Hides 50 ms later unless it is shown meanwhile (the newer decision wins); resolves then. */

@@ -1,5 +1,6 @@
 // The in-class toolbar family: the toolbar, its pop-up panel window, its drag handle and its three
 // mini pop-ups. Positions and sizes are physical pixels of the primary display.
+import { detachWith } from '../../common/detach';
 import path from 'node:path';
 import { BrowserWindow, type Rectangle } from '../../platform/index';
 import { BaseWindow, BRIDGE_FILES, type WindowEnv } from './baseWindow';
@@ -189,7 +190,7 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
   }
 
   override hide(): void {
-    void this.hideLater();
+    detachWith(this.log, 'hide', this.hideLater());
   }
 
   /**
@@ -460,6 +461,7 @@ export class DragManager {
     });
     win.on('focus', () => this.toolbar.menu?.stopHide());
     win.on('closed', () => {
+      this.env.processWindowTypeMap.release(win);
       if (this.instance === win) this.instance = null;
     });
     win
@@ -474,7 +476,7 @@ export class DragManager {
   private saveProcess(win: BrowserWindow): void {
     try {
       const pid = win.webContents.getOSProcessId();
-      if (pid > 0) this.env.processWindowTypeMap.save(pid, 'drag');
+      if (pid > 0) this.env.processWindowTypeMap.save(pid, 'drag', win);
     } catch {
       // not yet
     }

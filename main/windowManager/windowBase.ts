@@ -1,14 +1,34 @@
 // What every window of the main process shares: the shell window it owns and the guarded send.
-import type { BrowserWindow } from '../../platform/index';
+import { EncodedArgs, type BrowserWindow } from '../../platform/index';
+import type { PageChannel } from '../../common/contracts/pushes';
 
 export abstract class WindowShell<W extends BrowserWindow = BrowserWindow> {
   instance: W | null = null;
 
-  /** Sends a notice only while the window exists and is not destroyed. */
-  send(channel: string, data?: unknown): void {
+  /**
+   * Sends a notice only while the window exists and is not destroyed: on a channel of the push table or a
+   * push family, or a page's notice that main relays.
+   */
+  send(channel: PageChannel, data?: unknown): void {
+    this.sendOn(channel, data);
+  }
+
+  /** Sends on a channel of the window's own protocol (the business service's routes and subscriptions). */
+  protected sendOn(channel: string, data?: unknown): void {
     const win = this.instance;
     if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return;
     win.webContents.send(channel, data);
+  }
+
+  /**
+   * Sends one notice of several windows: to a Chromium window in the wire text written once for all of them
+   * (`encoded`, asked for on first use), to any other as its values.
+   */
+  sendShared(channel: PageChannel, data: unknown, encoded: () => EncodedArgs): void {
+    const win = this.instance;
+    if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return;
+    if (win.webContents.hostKind === 'chromium') win.webContents.sendEncoded(channel, encoded());
+    else win.webContents.send(channel, data);
   }
 
   isWindowActive(): boolean {

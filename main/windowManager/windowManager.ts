@@ -5,6 +5,7 @@ import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 import {
   BrowserWindow,
+  EncodedArgs,
   ipcMain,
   screen,
   shell,
@@ -15,13 +16,12 @@ import {
 } from '../../platform/index';
 import type { MainGlobals } from '../globals';
 import type { Logger } from '../logger';
-import { eventEmitter as mainEventEmitter } from '../utils';
+import { eventEmitter as mainEventEmitter, ProcessWindowTypeMap, type ProcessTypeRecorder } from '../utils';
 import {
   BRIDGE_FILES,
   type BaseWindow,
   realTimers,
   type PerformanceRecord,
-  type ProcessTypeRecorder,
   type Timers,
   type WindowEnv,
 } from './baseWindow';
@@ -42,12 +42,14 @@ import {
   TestToolWindow,
 } from './windowKinds';
 import type { WindowShell } from './windowBase';
+import { StateReaders, type StateNotice } from './stateReaders';
 import {
   ServiceRoute,
   type MainServiceCall,
   type ServiceNotifyFn,
 } from '../../common/contracts/serviceRoutes';
-import { Push } from '../../common/contracts/pushes';
+import { ok } from '../../common/contracts/result';
+import { Push, type PushArgs, type PushName } from '../../common/contracts/pushes';
 
 export { BRIDGE_FILES } from './baseWindow';
 
@@ -100,12 +102,13 @@ export class WindowManager {
   readonly processWindowTypeMap: ProcessTypeRecorder;
   readonly rebootVisitor: RebootVisitor;
   readonly env: WindowEnv;
+  /** What each window reads of the remote state: what it is sent of each change notice. */
+  readonly stateReaders = new StateReaders();
   tray: AppTray | null = null;
 
   constructor(private readonly opts: WindowManagerOptions) {
     const createBrowserWindow = opts.createBrowserWindow ?? ((o) => new BrowserWindow(o));
-    const own = new Map<number, string>();
-    this.processWindowTypeMap = opts.processWindowTypeMap ?? { save: (pid, type) => void own.set(pid, type) };
+    this.processWindowTypeMap = opts.processWindowTypeMap ?? new ProcessWindowTypeMap();
     const timers = opts.timers ?? realTimers;
     this.businessService = new ServiceWindow('businessService', {
       ipcMain: opts.ipc ?? ipcMain,
@@ -114,7 +117,7 @@ export class WindowManager {
       preload: path.join(opts.appDir, BRIDGE_FILES.fullNode),
       log: opts.log,
       showDevTools: () => Boolean(opts.globals.showDevTools),
-      registerProcess: (pid, type) => this.processWindowTypeMap.save(pid, type),
+      processes: this.processWindowTypeMap,
     });
     const notifyService: ServiceNotifyFn = (route, data) => {
       if (this.businessService.isWindowActive()) this.businessService.notify(route, data);
@@ -154,7 +157,7 @@ export class WindowManager {
       () =>
         this.businessService.isWindowActive()
           ? this.businessService.callAPI(ServiceRoute.getActivityType, {}, 5000)
-          : Promise.resolve(undefined),
+          : Promise.resolve(ok(undefined)),
     );
     this.classPk = new ClassPkWindow(env);
     this.downloadWindow = new DownloadWindow(env);
@@ -229,12 +232,44 @@ export class WindowManager {
     return typeof name === 'string' && Object.prototype.hasOwnProperty.call(names, name) ? names[name] : null;
   }
 
-  send2All(channel: string, data?: unknown): void {
+  /** A push of the table to every window that takes part in broadcasts. */
+  send2All<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
+    // the notice's wire text is written once, not once a window: a storm's notices reach ten of them
+    const data = payload[0];
+    let encoded: EncodedArgs | undefined;
+    const once = (): EncodedArgs => (encoded ??= EncodedArgs.of([data]));
     for (const w of this.broadcastWindows()) {
       try {
-        w.send(channel, data);
+        w.sendShared(channel, data, once);
       } catch (err) {
         this.opts.log.error('send2All', channel, String(err));
+      }
+    }
+  }
+
+  /**
+   * The remote state's change notice to every window that takes part in broadcasts: each is sent what it reads
+   * of it (`stateReaders`), or nothing, the windows sent the same notice sharing one wire text.
+   */
+  sendStateNotice(notice: StateNotice): void {
+    const live = new Map<number, WindowShell>();
+    for (const w of this.broadcastWindows()) {
+      const win = w.instance;
+      if (win && !win.isDestroyed() && !win.webContents.isDestroyed()) live.set(win.webContents.id, w);
+    }
+    this.stateReaders.keepOnly(new Set(live.keys()));
+    const texts = new Map<StateNotice, EncodedArgs>();
+    const textOf = (n: StateNotice): EncodedArgs => {
+      let text = texts.get(n);
+      if (!text) texts.set(n, (text = EncodedArgs.of([n])));
+      return text;
+    };
+    for (const [id, own] of this.stateReaders.noticesFor(notice, [...live.keys()])) {
+      if (!own) continue;
+      try {
+        live.get(id)!.sendShared(Push.updateRemoteState, own, () => textOf(own));
+      } catch (err) {
+        this.opts.log.error('sendStateNotice', String(err));
       }
     }
   }

@@ -8,6 +8,8 @@
 //   handed them (`PeerCalls`). Nor does a page follow the device service's event bus by hand: a component
 //   follows an event with `useServiceEvent`, a write or a check waits for the event that answers it with
 //   `nextDeviceEvent`, which lets it go with the write's signal.
+//   Nor does a page take the bridge's listeners by hand (`foundation/push.ts` gives each listening its
+//   end), nor read `remoteState` while a component or a hook renders (untracked: `useRemoteState`).
 //   A short list of the foundation's modules are mechanisms in their own right (the tracker, the router,
 //   the cue sound, the video library; the named subscriptions live in the service call module); every
 //   other foundation module is a page, so a helper there that calls a peer takes the calls it is handed.
@@ -54,6 +56,13 @@ const BRIDGE_CALLS = new Set(['callAPI', 'callService', 'notifyAPI']);
  * `nextDeviceEvent` (the event that answers a mechanism's write or check, let go with its signal).
  */
 const DEVICE_EVENT_HOMES = [`${FOUNDATION}services.ts`, `${FOUNDATION}deviceEvents.ts`];
+/**
+ * The bridge's listeners and subscriptions are taken in one place, which gives every listening its end
+ * (`onPush`, `onNotice`, `onSubject`, and the hooks `usePush`, `useNotice`, `useSubject` that end it on
+ * unmount); the service proxies hand the subscriptions on to the services' event buses.
+ */
+const LISTENERS = new Set(['addIPCListener', 'removeIPCListener', 'subscribers']);
+const LISTENER_HOMES = [`${FOUNDATION}push.ts`, `${FOUNDATION}services.ts`];
 
 const within = (file, places) => places.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p));
 
@@ -112,12 +121,23 @@ export function pageCallsRule(root) {
           "the bridge's {{name}} calls a peer: a page names its calls inside a mechanism (calls.main, calls.callMain)",
         event:
           "the device service's events by hand: a component follows one with useServiceEvent, a write or a check waits for its answer with nextDeviceEvent (foundation/deviceEvents.ts)",
+        listen:
+          "the bridge's {{name}} by hand: a component hears a push with usePush, useNotice or useSubject, other code with onPush, onNotice or onSubject (foundation/push.ts), which give the listening its end",
+        untracked:
+          'the remote state read in render is untracked and never draws again: a component reads it with useRemoteState(select); a press reads it inside its handler',
       },
     },
     create(context) {
       const file = fileOf(root, context);
       if (!isPage(file)) return {};
       const eventHome = within(file, DEVICE_EVENT_HOMES);
+      const listenerHome = within(file, LISTENER_HOMES);
+      const checkName = (node, name) => {
+        if (BRIDGE_CALLS.has(name)) context.report({ node, messageId: 'bridge', data: { name } });
+        if (name === 'deviceEvent' && !eventHome) context.report({ node, messageId: 'event' });
+        if (LISTENERS.has(name) && !listenerHome)
+          context.report({ node, messageId: 'listen', data: { name } });
+      };
       const checkImport = (node, source, specifiers, typeOnly) => {
         if (typeof source !== 'string' || !source.startsWith('.') || typeOnly) return;
         const names = callFunctionsOf(target(root, context.filename, source));
@@ -159,20 +179,73 @@ export function pageCallsRule(root) {
         ImportExpression(node) {
           if (node.source.type === 'Literal') checkImport(node, node.source.value, null, false);
         },
+        CallExpression(node) {
+          // the foundation's read of the whole state is the same untracked read
+          if (node.callee.type === 'Identifier' && node.callee.name === 'readRemoteState' && rendering(node))
+            context.report({ node, messageId: 'untracked' });
+        },
         MemberExpression(node) {
           const name = bridgeName(node.property, node.computed);
-          if (BRIDGE_CALLS.has(name)) context.report({ node, messageId: 'bridge', data: { name } });
-          if (name === 'deviceEvent' && !eventHome) context.report({ node, messageId: 'event' });
+          checkName(node, name);
+          if (name === 'remoteState' && rendering(node)) context.report({ node, messageId: 'untracked' });
         },
         Property(node) {
           if (node.parent.type !== 'ObjectPattern') return;
           const name = bridgeName(node.key, node.computed);
-          if (BRIDGE_CALLS.has(name)) context.report({ node, messageId: 'bridge', data: { name } });
-          if (name === 'deviceEvent' && !eventHome) context.report({ node, messageId: 'event' });
+          checkName(node, name);
+          if (name === 'remoteState' && rendering(node)) context.report({ node, messageId: 'untracked' });
         },
       };
     },
   };
+}
+
+/** The hooks whose callback runs in render (a memo's value), not later. */
+const RENDER_CALLBACKS = new Set(['useMemo']);
+/** The array methods whose callback runs at once (a list drawn in render). */
+const AT_ONCE = new Set([
+  'map',
+  'flatMap',
+  'filter',
+  'find',
+  'findIndex',
+  'some',
+  'every',
+  'reduce',
+  'forEach',
+]);
+const isFunction = (n) =>
+  n.type === 'FunctionDeclaration' || n.type === 'FunctionExpression' || n.type === 'ArrowFunctionExpression';
+/** The name a function is declared or bound with, or '' when it has none. */
+function functionName(fn) {
+  if (fn.type === 'FunctionDeclaration') return fn.id?.name ?? '';
+  const p = fn.parent;
+  if (p?.type === 'VariableDeclarator' && p.id.type === 'Identifier') return p.id.name;
+  return '';
+}
+/**
+ * Whether `node` runs while a component or a hook renders: its nearest function (past the callbacks of
+ * `useMemo` and the like, which run in render too) is a component (a capitalised name) or a hook (`use…`).
+ */
+function rendering(node) {
+  for (let at = node.parent; at; at = at.parent) {
+    if (!isFunction(at)) continue;
+    const call = at.parent;
+    if (call?.type === 'CallExpression' && call.arguments[0] === at) {
+      const callee = call.callee;
+      if (callee.type === 'Identifier' && RENDER_CALLBACKS.has(callee.name)) continue;
+      if (
+        callee.type === 'MemberExpression' &&
+        !callee.computed &&
+        callee.property.type === 'Identifier' &&
+        AT_ONCE.has(callee.property.name)
+      )
+        continue;
+    }
+    // a component or a hook is never async (an async `useX` is a step, not a hook)
+    return !at.async && /^(use[A-Z0-9]|[A-Z])/.test(functionName(at));
+  }
+  return false;
 }
 
 /** The first definition of the identifier `node` and the scope that holds it, or null when it has none. */
@@ -359,6 +432,260 @@ export function pagePictureRule(root, pictureHomes) {
         TemplateLiteral(node) {
           if (!isCssUrl(node)) return;
           if (!node.expressions.every((e) => isStatic(e))) context.report({ node, messageId: 'css' });
+        },
+      };
+    },
+  };
+}
+
+/** The hooks whose callback runs after a commit and whose returned function ends what it began. */
+const EFFECTS = new Set(['useEffect', 'useLayoutEffect', 'useInsertionEffect']);
+/**
+ * Whether `node` runs in a component or a hook outside its effects (in render or in a handler it made):
+ * its functions, from the nearest out, reach a component or a hook before any effect's callback.
+ */
+function outsideEffects(node) {
+  for (let at = node.parent; at; at = at.parent) {
+    if (!isFunction(at)) continue;
+    const call = at.parent;
+    if (
+      call?.type === 'CallExpression' &&
+      call.arguments[0] === at &&
+      call.callee.type === 'Identifier' &&
+      EFFECTS.has(call.callee.name)
+    )
+      return false;
+    if (!at.async && /^(use[A-Z0-9]|[A-Z])/.test(functionName(at))) return true;
+  }
+  return false;
+}
+
+/**
+ * corvane/page-listener: a component or a hook takes a listener (`addEventListener`) only inside an
+ * effect, whose cleanup lets it go; a drag from a press follows the pointer with
+ * the kit's `useWindowDrag`, which ends it at the release and with the component.
+ * @returns {import('eslint').Rule.RuleModule}
+ */
+export function pageListenerRule(root) {
+  return {
+    meta: {
+      type: 'problem',
+      schema: [],
+      messages: {
+        listener:
+          "{{name}} outside an effect outlives the component: take it in an effect whose cleanup lets it go, or follow a press's drag with useWindowDrag (kit)",
+      },
+    },
+    create(context) {
+      const file = fileOf(root, context);
+      if (!file.startsWith(PAGES)) return {};
+      return {
+        CallExpression(node) {
+          const callee = node.callee;
+          if (callee.type !== 'MemberExpression' || callee.computed) return;
+          if (callee.property.type !== 'Identifier' || callee.property.name !== 'addEventListener') return;
+          if (outsideEffects(node))
+            context.report({ node, messageId: 'listener', data: { name: 'addEventListener' } });
+        },
+      };
+    },
+  };
+}
+
+/** The toast of the page and the kit's messages and notifications: what shows the teacher a text. */
+const SHOWING_FUNCTIONS = new Set(['showToast', 'toastWarning']);
+const SHOWING_OBJECTS = new Set(['message', 'notification']);
+/** The calls that only write a log line (`liveLog.error(…)`, `log.warn(…)`). */
+const LOGGERS = /^(liveLog|log|logger)$/;
+
+/** `n` past its type assertions and optional chains. */
+const bare = (n) => {
+  while (
+    n &&
+    (n.type === 'TSAsExpression' || n.type === 'TSNonNullExpression' || n.type === 'ChainExpression')
+  )
+    n = n.expression;
+  return n;
+};
+
+/** Whether `call` shows the teacher a text: the page's toast, or a message of the kit. */
+function isShowing(context, call) {
+  const callee = bare(call.callee);
+  const id =
+    callee?.type === 'Identifier'
+      ? callee
+      : callee?.type === 'MemberExpression' && bare(callee.object)?.type === 'Identifier'
+        ? bare(callee.object)
+        : null;
+  if (!id) return false;
+  const names = id === callee ? SHOWING_FUNCTIONS : SHOWING_OBJECTS;
+  if (!names.has(id.name)) return false;
+  // one the page imported (a parameter or a local of the same name is its own)
+  return definitionOf(context, id)?.def.type === 'ImportBinding';
+}
+
+/** Whether a statement only writes a log line (or is empty). */
+function onlyLogs(statement) {
+  if (statement.type === 'EmptyStatement') return true;
+  if (statement.type !== 'ExpressionStatement') return false;
+  const call = bare(statement.expression);
+  if (call?.type !== 'CallExpression') return false;
+  let callee = bare(call.callee);
+  if (callee?.type === 'MemberExpression') callee = bare(callee.object);
+  return callee?.type === 'Identifier' && LOGGERS.test(callee.name);
+}
+
+/** Whether `node` awaits something outside the functions it makes (an answer the action waits for). */
+function awaits(node) {
+  if (!node || typeof node.type !== 'string') return false;
+  if (node.type === 'AwaitExpression') return true;
+  if (isFunction(node)) return false;
+  return Object.entries(node).some(([k, v]) =>
+    k === 'parent' ? false : Array.isArray(v) ? v.some(awaits) : v && typeof v === 'object' && awaits(v),
+  );
+}
+
+/**
+ * corvane/action-failure: an action control's failure is shown: the page reads its `failure`, goes on
+ * with the outcome of its `run`, or hands `useAction` a `failed` option; a press that fails with none
+ * of these (a refusal, a throw, the deadline) would show the teacher nothing. Its action only asks: a
+ * toast or a kit message inside it (a refusal told there, and again by `failed`, or after the deadline
+ * told already) and a failure it catches only to log are refused; it throws the refusal (`ShownRefusal`
+ * for a text of its own) and the control shows it, a success's text goes in `done`.
+ * @returns {import('eslint').Rule.RuleModule}
+ */
+export function actionFailureRule(root) {
+  const SHOWN = new Set(['failure', 'run']);
+  return {
+    meta: {
+      type: 'problem',
+      schema: [],
+      messages: {
+        unseen:
+          "the action's failure is shown nowhere: read its `failure`, go on with `run`'s outcome, or hand useAction a `failed` option",
+        inside:
+          "a text shown inside the action: throw the refusal (ShownRefusal for a text of its own) and let the control's `failed` show it once; a success's text goes in `done`",
+        swallowed:
+          "a failure the action catches only to log: let it throw, so the control's `failed` shows it (a fallback that goes on says what it does instead)",
+      },
+    },
+    create(context) {
+      const file = fileOf(root, context);
+      if (!file.startsWith(PAGES)) return {};
+      const hasFailed = (options) =>
+        options?.type === 'ObjectExpression' &&
+        options.properties.some(
+          (p) =>
+            p.type === 'SpreadElement' ||
+            (p.type === 'Property' && !p.computed && p.key.type === 'Identifier' && p.key.name === 'failed'),
+        );
+      const memberName = (n) =>
+        n?.type === 'MemberExpression' && !n.computed && n.property.type === 'Identifier'
+          ? n.property.name
+          : '';
+      /** The action's body: no text shown in it, no failure caught only to be logged. */
+      const checkAct = (act) => {
+        if (!act || !isFunction(act)) return;
+        const visit = (n) => {
+          if (!n || typeof n.type !== 'string') return;
+          if (n.type === 'CallExpression' && isShowing(context, n))
+            context.report({ node: n, messageId: 'inside' });
+          if (
+            n.type === 'CatchClause' &&
+            n.body.body.length > 0 &&
+            n.body.body.every(onlyLogs) &&
+            awaits(n.parent.block)
+          )
+            context.report({ node: n, messageId: 'swallowed' });
+          for (const [k, v] of Object.entries(n)) {
+            if (k === 'parent') continue;
+            if (Array.isArray(v)) v.forEach(visit);
+            else if (v && typeof v === 'object' && typeof v.type === 'string') visit(v);
+          }
+        };
+        visit(act.body);
+      };
+      return {
+        CallExpression(node) {
+          if (node.callee.type !== 'Identifier') return;
+          // the page's joined presses without a control: their callers or `failed` tell the outcome
+          if (node.callee.name === 'runPeerAction' || node.callee.name === 'pressPeer')
+            checkAct(node.arguments[1]);
+          if (node.callee.name !== 'useAction') return;
+          checkAct(node.arguments[1]);
+          if (hasFailed(node.arguments[2])) return;
+          const parent = node.parent;
+          if (parent.type === 'MemberExpression' && parent.object === node) {
+            if (!SHOWN.has(memberName(parent))) context.report({ node, messageId: 'unseen' });
+            return;
+          }
+          if (parent.type !== 'VariableDeclarator') return;
+          if (parent.id.type === 'ObjectPattern') {
+            const names = parent.id.properties.map((p) =>
+              p.type === 'Property' && !p.computed && p.key.type === 'Identifier' ? p.key.name : '...',
+            );
+            if (!names.some((n) => SHOWN.has(n) || n === '...'))
+              context.report({ node, messageId: 'unseen' });
+            return;
+          }
+          if (parent.id.type !== 'Identifier') return;
+          const variable = context.sourceCode.getDeclaredVariables(parent)[0];
+          const seen = variable?.references.some((r) => {
+            const use = r.identifier.parent;
+            if (use.type === 'MemberExpression' && use.object === r.identifier)
+              return SHOWN.has(memberName(use));
+            // handed on whole (to a helper or a child), its failure is theirs to show
+            return r.identifier !== parent.id;
+          });
+          if (!seen) context.report({ node, messageId: 'unseen' });
+        },
+      };
+    },
+  };
+}
+
+/** The records of the remote state that views read by field: large, and changed by every member's move. */
+const FIELD_RECORDS = new Set(['lessonInfo']);
+
+/**
+ * corvane/state-field: a view reads a field of a large record of the remote state (the lesson's) with
+ * `fieldOf(s, 'lessonInfo', field)` inside `useRemoteState`, never through the record itself: the
+ * record read whole wakes the view, and sends the window, every change of the lesson (a member's join).
+ * @returns {import('eslint').Rule.RuleModule}
+ */
+export function stateFieldRule(root) {
+  return {
+    meta: {
+      type: 'problem',
+      schema: [],
+      messages: {
+        whole:
+          "the remote state's {{record}} read whole by a view: read its field with fieldOf(s, '{{record}}', field), which wakes the view on that field's changes only",
+      },
+    },
+    create(context) {
+      const file = fileOf(root, context);
+      if (!file.startsWith(PAGES)) return {};
+      const visit = (n) => {
+        if (!n || typeof n.type !== 'string') return;
+        if (
+          n.type === 'MemberExpression' &&
+          !n.computed &&
+          n.property.type === 'Identifier' &&
+          FIELD_RECORDS.has(n.property.name)
+        )
+          context.report({ node: n, messageId: 'whole', data: { record: n.property.name } });
+        for (const [k, v] of Object.entries(n)) {
+          if (k === 'parent') continue;
+          if (Array.isArray(v)) v.forEach(visit);
+          else if (v && typeof v === 'object' && typeof v.type === 'string') visit(v);
+        }
+      };
+      return {
+        CallExpression(node) {
+          if (node.callee.type !== 'Identifier' || node.callee.name !== 'useRemoteState') return;
+          const select = node.arguments[0];
+          if (select && isFunction(select)) visit(select.body);
         },
       };
     },

@@ -2,12 +2,15 @@
 // corvane/push-channel: a push of the main process to a page is named by its `Push` constant
 // (common/contracts/pushes.ts), never by a text. Outside the table:
 // - in the product, the channel of a send or a listen call (`notifyRenderProcess`, `addIPCListener`,
-//   `removeIPCListener`, and `onPush`'s second argument; in main/ also a window's `send`, `send2All`
+//   `removeIPCListener`, `onPush`'s and `onNotice`'s second argument, `usePush`'s and `useNotice`'s first;
+//   in main/ also a window's `send`, `send2All`
 //   and a common window's `notify`) is not a string or template literal: a push the
 //   table holds is named by its key, and one it does not hold is added to the table first (`BaseWindow.push`
-//   and `onPush` take only the table's names: tsc holds them);
+//   and `onPush` take only the table's names, a window's `send` and a page's listen only the table's, the
+//   page notices' and a `PushFamily` function's: tsc holds them); nor is it built from text (a template
+//   with parts, a concatenation): a channel named by a key is a family's, made by its function;
 // - in the product, the system tests and the benches, no string literal spells a push's name.
-// The names are read from the table (an entry that takes a main route's name, `MainRoute.x`, is read from
+// The names are read from the table, `Push` and `PageNotices` (an entry that takes a main route's name, `MainRoute.x`, is read from
 // the route table), so a new push is covered as soon as it is added there.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +25,9 @@ const CALLS = new Map([
   ['addIPCListener', 0],
   ['removeIPCListener', 0],
   ['onPush', 1],
+  ['onNotice', 1],
+  ['usePush', 0],
+  ['useNotice', 0],
 ]);
 /**
  * The main process's other ways to a page's channel, with the index of their channel argument: a window's
@@ -46,14 +52,16 @@ const read = (root, file) => {
 export function pushNames(root) {
   const names = new Map();
   const text = read(root, TABLE);
-  const start = text.indexOf('export const Push = {');
-  if (start < 0) return names;
-  const body = text.slice(start, text.indexOf('} as const', start));
   const routes = read(root, ROUTES);
-  for (const m of body.matchAll(/^\s+(\w+):\s*(?:'([^']+)'|MainRoute\.(\w+))/gm)) {
-    const routeName = m[3] && routes.match(new RegExp(`^\\s+${m[3]}:\\s*'([^']+)'`, 'm'))?.[1];
-    const name = m[2] ?? routeName;
-    if (name) names.set(name, m[1]);
+  for (const table of ['Push', 'PageNotices']) {
+    const start = text.indexOf(`export const ${table} = {`);
+    if (start < 0) continue;
+    const body = text.slice(start, text.indexOf('} as const', start));
+    for (const m of body.matchAll(/^\s+(\w+):\s*(?:'([^']+)'|MainRoute\.(\w+))/gm)) {
+      const routeName = m[3] && routes.match(new RegExp(`^\\s+${m[3]}:\\s*'([^']+)'`, 'm'))?.[1];
+      const name = m[2] ?? routeName;
+      if (name) names.set(name, `${table}.${m[1]}`);
+    }
   }
   return names;
 }
@@ -66,7 +74,10 @@ export function pushChannelRule(root) {
       type: 'problem',
       schema: [],
       messages: {
-        known: 'the push "{{name}}" is named only in the push table: use Push.{{key}}',
+        known: 'the push "{{name}}" is named only in the push table: use {{key}}',
+        built:
+          'a channel is not built from text: name it from the push table, or make a family of PushFamily ' +
+          '(common/contracts/pushes.ts) whose function takes a checked key',
         unknown: 'the push "{{name}}" is not in the push table (common/contracts/pushes.ts): add it there',
       },
     },
@@ -90,6 +101,11 @@ export function pushChannelRule(root) {
           : node.type === 'TemplateLiteral' && node.expressions.length === 0
             ? node.quasis[0].value.cooked
             : undefined;
+      const isBuilt = (node) =>
+        (node.type === 'TemplateLiteral' && node.expressions.length > 0) ||
+        (node.type === 'BinaryExpression' &&
+          node.operator === '+' &&
+          [node.left, node.right].some((n) => stringOf(n) !== undefined || isBuilt(n)));
       const report = (node, name) => {
         const key = names.get(name);
         context.report(
@@ -106,6 +122,10 @@ export function pushChannelRule(root) {
             ? undefined
             : (CALLS.get(callee) ?? (file.startsWith('main/') ? MAIN_CALLS.get(callee) : undefined));
           const arg = at === undefined ? undefined : node.arguments[at];
+          if (arg && isBuilt(arg)) {
+            context.report({ node: arg, messageId: 'built' });
+            return;
+          }
           const name = arg && stringOf(arg);
           if (name === undefined) return;
           reported.add(arg);

@@ -1,8 +1,11 @@
-// The SDK's switchable debug log. Debug lines are written only while the log is on; errors and warnings
-// always go to the standard outputs.
+// The SDKs' log: the switchable debug log of the message SDK (its lines written only while the log is on) and
+// the errors and warnings of every SDK, which are always written. They go to the log the process that runs the
+// SDKs binds (`setSdkLog`: the business service's logger), else to the terminal writer.
 
+import { detachTo } from '../../common/detach';
 import { boundLogValues } from '../../common/logBound';
 import { maskSecrets as mask } from '../../common/mask';
+import { terminal, type TerminalLog } from '../../common/terminal';
 
 interface SdkLogger {
   log(...items: unknown[]): void;
@@ -15,6 +18,12 @@ interface SdkGlobals {
 }
 
 let debugFlag = false;
+let sink: TerminalLog = terminal;
+
+/** Hands the SDKs' lines to `next` (the process's logger); null gives them back to the terminal writer. */
+export function setSdkLog(next: TerminalLog | null): void {
+  sink = next ?? terminal;
+}
 
 /** Switches the SDK log on for the whole process; nothing switches it off again. */
 export function enableDebugLog(): void {
@@ -53,16 +62,27 @@ export function log(...items: unknown[]): void {
     logger.log(...boundLogValues(items));
     return;
   }
-  console.log(...boundLogValues(items), `【${new Date().toLocaleString()}】`);
+  sink.info(...boundLogValues(items), `【${new Date().toLocaleString()}】`);
 }
 
 export function error(...items: unknown[]): void {
-  console.error(...boundLogValues(items));
+  sink.error(...boundLogValues(items));
 }
 
 export function warn(...items: unknown[]): void {
-  console.warn(...boundLogValues(items));
+  sink.warn(...boundLogValues(items));
 }
+
+/** The SDKs' log by level, each line bounded (for the SDKs' modules that write no debug log of their own). */
+export const sdkLog: TerminalLog = {
+  debug: (...items) => sink.debug(...boundLogValues(items)),
+  info: (...items) => sink.info(...boundLogValues(items)),
+  warn,
+  error,
+};
+
+/** Work nobody waits for in the SDKs: its failure is one line of the SDKs' log. */
+export const detachSdk = detachTo(sdkLog);
 
 /** A copy of a record fit for the log: credentials and authentication bytes are masked. */
 export function maskSecrets(record: unknown): unknown {

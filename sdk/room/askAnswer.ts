@@ -2,6 +2,8 @@
 // requester's ask records and the receiver's answer records, each with its time-to-live timer, the flow
 // commands of the room service, and the takeover of flows still under way after a join or a recovery.
 import { randomUUID } from 'node:crypto';
+import { setRecent } from '../../common/fifo';
+import { MAX_TIMER_MS } from '../../common/timerLimit';
 import type { QrvEventBus } from './event';
 import type { IImAgent } from './imAgent';
 import { IMCommand, type ImCommandAction, type SingleCommandMessage } from './imCommand';
@@ -23,6 +25,11 @@ import {
 
 /** Used when a request's time to live is missing or not a positive number of milliseconds. */
 export const FALLBACK_TTL_MS = 60000;
+/**
+ * The requests of others kept open at once: a peer that sends more lets the oldest go, each ended as
+ * timed out (the page drops it), so what peers send cannot grow the pool without end.
+ */
+export const MAX_OPEN_ANSWERS = 500;
 
 /** The process-wide override of every flow's time to live (ms); read each time a timer starts. */
 function ttlOverride(): number {
@@ -369,7 +376,8 @@ export class AskAnswerManager {
     if (override) return override;
     const n =
       typeof ttl === 'number' ? ttl : typeof ttl === 'string' && ttl.trim() !== '' ? Number(ttl) : NaN;
-    if (Number.isFinite(n) && n > 0) return n;
+    // a time past what a timer holds would lapse at once: the flow waits the longest a timer holds
+    if (Number.isFinite(n) && n > 0) return Math.min(n, MAX_TIMER_MS);
     this.log.warn('flow without a valid ttl, using the fallback', operationId, ttl, FALLBACK_TTL_MS);
     return FALLBACK_TTL_MS;
   }
@@ -448,7 +456,13 @@ export class AskAnswerManager {
         operationId: record.operationId,
         receiveData: { ...record.receiveData },
       };
-      this.answerPool.set(kept.operationId, kept);
+      const dropped = setRecent(this.answerPool, kept.operationId, kept, MAX_OPEN_ANSWERS);
+      for (const [, old] of dropped) {
+        if (old.timer) clearTimeout(old.timer);
+        this.bus.emit(EventName.AskTimeout, { operationId: old.operationId, askType: old.type });
+      }
+      if (dropped.length)
+        this.log.warn('onAskHandler: too many open requests, the oldest ended', dropped.length);
       kept.timer = setTimeout(
         () => {
           if (this.answerPool.get(kept.operationId) !== kept) return;

@@ -1,5 +1,6 @@
 // The room's text discussion: its own IM room, received text messages with their senders' profiles, sends,
 // read positions and the history, page by page.
+import { detachWith } from '../../common/detach';
 import { HooksName, executionTimeout, type QrvEventBus, type QrvHooks } from './event';
 import type { IImAgent, ImMessage } from './imAgent';
 import { ApiName } from './server/routes';
@@ -93,7 +94,7 @@ export class Discussion {
     const im = options.imAgent;
     const onConnect = (): void => {
       this.imConnected = true;
-      void this.joinDiscussionRoom(); // its failure is logged where it is made
+      detachWith(this.log, 'joinDiscussionRoom', () => this.joinDiscussionRoom());
     };
     const onDisconnect = (): void => {
       this.imConnected = false;
@@ -219,9 +220,14 @@ export class Discussion {
   }
 
   async updateReadSeqId({ seqId }: { seqId: number }): Promise<void> {
-    this.options.serverAgent
-      .callAPI(ApiName.DISCUSSION_READ, { discussionImRoomId: this.discussionImRoomId, data: { seqId } })
-      .catch(() => undefined);
+    detachWith(
+      this.log,
+      ApiName.DISCUSSION_READ,
+      this.options.serverAgent.callAPI(ApiName.DISCUSSION_READ, {
+        discussionImRoomId: this.discussionImRoomId,
+        data: { seqId },
+      }),
+    );
   }
 
   async getReadSeqId(): Promise<number | undefined> {

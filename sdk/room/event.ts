@@ -1,5 +1,6 @@
 // What the parts of the room SDK share: the process-wide event bus, the named hooks with their decorator,
 // the permission rules with the permission guard, the time-out guard, and the environment table.
+import { detachWith } from '../../common/detach';
 import { maskSecrets } from '../../common/mask';
 import { Env, EventName, QRVError, QRVResultCode, type LogAgent, type Permission } from './types';
 
@@ -114,20 +115,11 @@ export class QrvHooks {
     else this.hooksCallbacks.set(name, [callback]);
   }
 
-  /** Runs every callback by itself; a failing one is logged and the next runs. Nothing is awaited. */
+  /** Runs every callback by itself (detached): a failing one is logged and the next runs. Nothing is awaited. */
   emit(name: string): void {
     this.logAgent.info('qrvHooks emit：', name);
     for (const callback of [...(this.hooksCallbacks.get(name) ?? [])]) {
-      try {
-        const result = callback();
-        if (result && typeof (result as Promise<unknown>).then === 'function') {
-          (result as Promise<unknown>).then(undefined, (err: unknown) =>
-            this.logAgent.error('hooksName callback run error', err),
-          );
-        }
-      } catch (err) {
-        this.logAgent.error('hooksName callback run error', err);
-      }
+      detachWith(this.logAgent, `hook ${name}`, callback);
     }
   }
 

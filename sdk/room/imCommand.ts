@@ -80,6 +80,9 @@ interface CommandSource {
 }
 
 /** Commands that pass while the client is in no room. */
+/** How many senders of room commands a client without configured senders notes (and logs, once each). */
+export const UNKNOWN_SENDERS_NOTED = 32;
+
 export const OUT_OF_ROOM_COMMANDS: ReadonlySet<string> = new Set([
   IMCommand.InviteMemberReq,
   IMCommand.OperationStateChanged,
@@ -145,7 +148,8 @@ export class ImCommandAction {
     const senders = ctx.roomServiceSenderIds;
     if (!senders || senders.length === 0) {
       const key = String(fromUid);
-      if (!this.unknownSenders.has(key)) {
+      // each sender is said once, and only the first few: any peer may send, so the set holds no more
+      if (!this.unknownSenders.has(key) && this.unknownSenders.size < UNKNOWN_SENDERS_NOTED) {
         this.unknownSenders.add(key);
         this.log.warn('room command sender not configured, taking commands from', fromUid);
       }

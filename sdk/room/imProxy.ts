@@ -1,6 +1,7 @@
 // IM agents that let several pages of one application share one IM connection: the main agent owns the
 // connection and serves the others' calls, a sub agent forwards its operations and re-publishes the
 // main agent's events; they talk over a broadcast channel between pages of one origin.
+import { detachWith } from '../../common/detach';
 import { randomUUID } from 'node:crypto';
 import EventEmitter from 'eventemitter3';
 import { maskSecrets } from '../../common/mask';
@@ -127,7 +128,8 @@ export class ImProxyMainAgent implements IImAgent {
     this.transport = options.imProxyAgentMessage;
     this.transport.initialize({ logAgent: this.logAgent });
     this.transport.on(ImProxyAgentMessageEventName.Message, (msg) => {
-      if (msg.type === (ProxyAgentMessageType.Call as string)) void this.serve(msg);
+      if (msg.type === (ProxyAgentMessageType.Call as string))
+        detachWith(this.logAgent, 'serve a proxied call', () => this.serve(msg));
     });
   }
 

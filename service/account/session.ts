@@ -116,6 +116,12 @@ export class Sessions {
     this.send({ type: 'SIGN_OUT' });
   }
 
+  /** Gives up the attempt still waiting for its answer (a sign-out was asked): it signs nobody in. */
+  giveUpPending(): void {
+    const { pending } = this.actor.getSnapshot().context;
+    if (pending !== 0) this.send({ type: 'FAILED', session: pending });
+  }
+
   private send(event: SessionEvent): boolean {
     if (!this.actor.getSnapshot().can(event)) return false;
     this.actor.send(event);

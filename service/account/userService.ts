@@ -1,5 +1,7 @@
 // The account service: signs a teacher in (form, single sign-on, QR code, stored token, the bound
 // recording host) and out, and keeps the signed-in user (`userInfo`, mirrored into the remote state).
+import { detach } from '../core/detach';
+import { refusedReply } from '../../common/detach';
 import crypto from 'node:crypto';
 import cloneDeep from 'lodash/cloneDeep';
 import { BindMode } from '../../common/business/devices';
@@ -40,6 +42,9 @@ enum FormLoginType {
 const QR_CONFIRMED = 202;
 const QR_NETWORK_FAILURE = 3;
 const TOKEN_EXPIRED = 40105;
+/** How often the main process is told of an ended session it refused, and the first wait between. */
+const MAIN_CLEAR_TRIES = 6;
+const MAIN_CLEAR_RETRY_MS = 1000;
 
 type UserInfo = Record<string, unknown> & { phone?: string; token?: string; id?: string };
 
@@ -86,6 +91,15 @@ const supersededReply = (): Failure & { superseded: true } => ({
 });
 const isSuperseded = (err: unknown): boolean => err === SUPERSEDED;
 
+/** The failures of sign-ins whose user the main process did not take after the session was: it ends. */
+const NOT_KEPT = new WeakSet<object>();
+const notKept = (err: unknown): unknown => {
+  const failure = isRecord(err) ? err : asFailure(err);
+  NOT_KEPT.add(failure);
+  return failure;
+};
+const isNotKept = (err: unknown): boolean => isRecord(err) && NOT_KEPT.has(err);
+
 const asFailure = (err: unknown): Failure => {
   if (!isRecord(err)) return { code: UserServiceApiCode.UNKNOWN_ERROR, message: String(err ?? '') };
   const { code, message } = err;
@@ -111,6 +125,8 @@ export class UserService extends AbstractServiceBase implements IUserService {
   private _deps: UserServiceDeps;
   /** The session machine: which sign-in may still land, which session is signed in. */
   readonly _sessions = new Sessions();
+  /** The number of the newest `setUserInfo`: an earlier one whose main-process answer comes later sets nothing. */
+  private _userInfoTurn = 0;
 
   constructor(
     deps: Pick<UserServiceDeps, 'device' | 'qrv' | 'modal' | 'state' | 'platform'> & Partial<UserServiceDeps>,
@@ -367,10 +383,32 @@ export class UserService extends AbstractServiceBase implements IUserService {
 
   // ---- sign-out ----
 
-  /** The teacher signs out: the session ends, and a sign-in still waiting for its answer is given up. */
+  /**
+   * The teacher signs out: a sign-in still waiting for its answer is given up, the main process lets the
+   * user go, and only then does the session end here. A sign-out the main process refuses changes nothing
+   * (the teacher stays signed in everywhere) and fails with "退出登录失败".
+   */
   async logout(clear = true): Promise<{ code: number; message: string }> {
+    this._sessions.giveUpPending();
+    const token = String(this.userInfo?.token ?? '');
+    const turn = this._userInfoTurn + 1;
+    try {
+      await this.setUserInfo({}, '退出登录', false);
+    } catch (err) {
+      logger.error('[logout] the main process did not take the sign-out', safeJson(err));
+      throw {
+        code: UserServiceApiCode.UNKNOWN_ERROR,
+        message: '退出登录失败',
+        data: asFailure(err),
+      } satisfies Failure;
+    }
+    if (turn !== this._userInfoTurn) {
+      // a sign-in asked after this sign-out was taken meanwhile: the newer decision stays
+      logger.info('sign-out given up: a newer sign-in came first');
+      return { code: UserServiceApiCode.SUCCESS, message: 'logout success' };
+    }
     this._sessions.signOut();
-    await this._signOutSteps(clear);
+    await this._signOutSteps(clear, { token });
     return { code: UserServiceApiCode.SUCCESS, message: 'logout success' };
   }
 
@@ -408,29 +446,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
    */
   async _logoutKZ(session?: SessionId): Promise<boolean> {
     if (session !== undefined && this._sessions.current() !== session) return false;
-    let hostKept = false;
-    if (this._deps.state().get('bindMode') === BindMode.coordination) {
-      let done = false;
-      for (let i = 0; i < 3 && !done; i++) {
-        let reply: unknown;
-        try {
-          reply = await this._deps.device.disconnect?.(true);
-          done = !(isRecord(reply) && (reply.__isError || reply.code === -1));
-        } catch (err) {
-          reply = asFailure(err);
-        }
-        logger.info('[logoutKZ] disconnect coordination', safeJson(reply));
-        if (!done) {
-          this._deps.modal.setModalState({ name: 'CONNECT_LOADING', params: { content: '断开连接中' } });
-          await this._deps.sleep(1000);
-        }
-      }
-      if (!done) {
-        hostKept = true;
-        this._deps.modal.removeModalState('CONNECT_LOADING');
-        this._deps.device.initDeviceStatus?.(DeviceType.KIV);
-      }
-    }
+    const hostKept = await this._disconnectHost();
     if (!this.userInfo?.token) return false;
     if (session === undefined) {
       await this.logout(!hostKept);
@@ -440,11 +456,49 @@ export class UserService extends AbstractServiceBase implements IUserService {
   }
 
   /**
-   * The sign-out itself: the token is deleted at the account service (with `clear`), and the room SDK is
-   * signed out too, so no later call of it carries the deleted token.
+   * The sign-out the server has already made (the account signed in on another device, or no longer
+   * allowed here): the session and any sign-in still waiting end here whatever the main process answers,
+   * and the main process is told until it takes it. Answers whether somebody was signed in.
    */
-  private async _signOutSteps(clear: boolean): Promise<void> {
-    const token = String(this.userInfo?.token ?? '');
+  async _forcedLogoutKZ(): Promise<boolean> {
+    const hostKept = await this._disconnectHost();
+    this._sessions.giveUpPending();
+    if (!this.userInfo?.token) return false;
+    this._sessions.signOut();
+    await this._signOutSteps(!hostKept);
+    return true;
+  }
+
+  /** In coordination mode, lets the host go (three tries). Answers whether the host link was kept. */
+  private async _disconnectHost(): Promise<boolean> {
+    if (this._deps.state().get('bindMode') !== BindMode.coordination) return false;
+    for (let i = 0; i < 3; i++) {
+      let reply: unknown;
+      let done = false;
+      try {
+        reply = await this._deps.device.disconnect?.(true);
+        done = !(isRecord(reply) && (reply.__isError || reply.code === -1));
+      } catch (err) {
+        reply = asFailure(err);
+      }
+      logger.info('[logoutKZ] disconnect coordination', safeJson(reply));
+      if (done) return false;
+      this._deps.modal.setModalState({ name: 'CONNECT_LOADING', params: { content: '断开连接中' } });
+      await this._deps.sleep(1000);
+    }
+    this._deps.modal.removeModalState('CONNECT_LOADING');
+    this._deps.device.initDeviceStatus?.(DeviceType.KIV);
+    return true;
+  }
+
+  /**
+   * The sign-out itself: the token is deleted at the account service (with `clear`), and the room SDK is
+   * signed out too, so no later call of it carries the deleted token. `told`: the main process has already
+   * let the user of `told.token` go (else it is told here, and a session that ended is over here whatever
+   * it says).
+   */
+  private async _signOutSteps(clear: boolean, told?: { token: string }): Promise<void> {
+    const token = told ? told.token : String(this.userInfo?.token ?? '');
     if (clear) {
       const failed = (err: unknown): void => logger.error('Failed to delete SSO information:', safeJson(err));
       accountApi.deleteSSOLoginInfo().catch(failed);
@@ -452,7 +506,11 @@ export class UserService extends AbstractServiceBase implements IUserService {
     }
     this._tokenStore.remove();
     this._restartStore.remove();
-    await this.setUserInfo({}, '退出登录', false);
+    if (!told) {
+      // the session has ended: nobody is signed in here, whatever the main process answers
+      this._takeUserInfo({});
+      this._clearMainRecord();
+    }
     this.emit(UserServiceEvents.USER_LOGOUT);
     try {
       await this._deps.qrv.logout();
@@ -515,14 +573,60 @@ export class UserService extends AbstractServiceBase implements IUserService {
     return { code: UserServiceApiCode.SUCCESS, message: '保存成功' };
   }
 
+  /**
+   * Sets the signed-in user: the main process takes the record first (its requests carry the user's token),
+   * and only then is it the user here. A record the main process did not take is not set (the call throws);
+   * one for which a newer record came while main was asked is left: the newest record wins.
+   */
   async setUserInfo(userInfo: UserInfo, loginType = '', reportLogin = false): Promise<void> {
     const record: UserInfo = { ...(isRecord(userInfo) ? userInfo : {}) };
     if (record.phone !== undefined) record.id = record.phone;
     else delete record.id;
+    const turn = ++this._userInfoTurn;
+    const told = await callMain(MainRoute.setLoginInfo, { userInfo: record, loginType, reportLogin });
+    if (turn !== this._userInfoTurn) return;
+    if (!told.ok)
+      throw {
+        code: UserServiceApiCode.UNKNOWN_ERROR,
+        message: '登录信息保存失败',
+        data: told,
+      } satisfies Failure;
+    this._takeUserInfo(record);
+  }
+
+  /**
+   * Tells the main process that nobody is signed in, again after a refusal (waiting longer each time),
+   * until it takes it, a newer record is asked, or the tries run out. The main process keeps its record
+   * in memory only, so one it still holds then is gone at its next start.
+   */
+  private _clearMainRecord(): void {
+    // an earlier record whose answer comes after this is not taken here
+    const turn = ++this._userInfoTurn;
+    const tell = async (): Promise<void> => {
+      for (let i = 0; i < MAIN_CLEAR_TRIES; i++) {
+        if (i > 0) await this._deps.sleep(MAIN_CLEAR_RETRY_MS * 2 ** (i - 1));
+        // a newer record was asked meanwhile: it replaces the main process's own
+        if (turn !== this._userInfoTurn) return;
+        const told = await callMain(MainRoute.setLoginInfo, {
+          userInfo: {},
+          loginType: '退出登录',
+          reportLogin: false,
+        });
+        if (told.ok) return;
+        logger.error('[logout] the main process did not take the end of the session', told.message);
+      }
+      logger.error('[logout] the main process keeps the ended session until its next start');
+    };
+    detach('clearMainRecord', tell());
+  }
+
+  /** The user record here, told to every window and to the usage reports. */
+  private _takeUserInfo(record: UserInfo): void {
     this.userInfo = record;
     this.emit(UserServiceEvents.USER_INFO_UPDATE, record);
-    await callMain(MainRoute.setLoginInfo, { userInfo: record, loginType, reportLogin });
-    void callMain(MainRoute.vesperSetUserInfo, record);
+    detach(MainRoute.vesperSetUserInfo, callMain(MainRoute.vesperSetUserInfo, record), {
+      failedIf: refusedReply,
+    });
   }
 
   // ---- shared steps ----
@@ -532,6 +636,10 @@ export class UserService extends AbstractServiceBase implements IUserService {
    * report). A failure of the newest attempt is noted on the machine.
    */
   private _givenUp(attempt: SessionId, err: unknown): boolean {
+    if (isNotKept(err)) {
+      this._sessions.end(attempt);
+      return false;
+    }
     if (
       isSuperseded(err) ||
       (attempt !== 0 && !this._sessions.isPending(attempt) && this._sessions.current() !== attempt)
@@ -562,23 +670,34 @@ export class UserService extends AbstractServiceBase implements IUserService {
     if (!this._sessions.signedIn(attempt, token)) throw SUPERSEDED;
     const phone = answer.user.phone;
     const record: UserInfo = { ...answer.user, id: typeof phone === 'string' ? phone : undefined, token };
+    this._deps.platform.resetLoginExpired();
+    try {
+      await this.setUserInfo(record, loginType, reportLogin);
+    } catch (err) {
+      // the main process holds no sign-in for it: a failure of this sign-in, whose session ends
+      throw notKept(err);
+    }
+    if (this._sessions.current() !== attempt) throw SUPERSEDED;
     logger.info('login success', safeJson({ record, reportLogin, loginType, tokenPolicy }));
     if (reportLogin) {
-      void callMain(MainRoute.vesperReport, {
-        event: 'apm_report',
-        data: { modular: '登录', success: true, type: loginType, message: Date.now() },
-      });
-      void callMain(MainRoute.vesperReport, {
-        event: 'login',
-        data: { success: '是', error_message: null, login_type: loginType },
-      });
+      detach(
+        MainRoute.vesperReport,
+        callMain(MainRoute.vesperReport, {
+          event: 'apm_report',
+          data: { modular: '登录', success: true, type: loginType, message: Date.now() },
+        }),
+      );
+      detach(
+        MainRoute.vesperReport,
+        callMain(MainRoute.vesperReport, {
+          event: 'login',
+          data: { success: '是', error_message: null, login_type: loginType },
+        }),
+      );
     }
     if (tokenPolicy === 'store' || (tokenPolicy === 'replaceStored' && this._tokenStore.has()))
       this._tokenStore.write(token);
     else if (tokenPolicy === 'clear') this._tokenStore.remove();
-    this._deps.platform.resetLoginExpired();
-    await this.setUserInfo(record, loginType, reportLogin);
-    if (this._sessions.current() !== attempt) throw SUPERSEDED;
     const coordination = this._deps.state().get('bindMode') === BindMode.coordination;
     try {
       this.emit(UserServiceEvents.USER_LOGIN, {
@@ -616,25 +735,34 @@ export class UserService extends AbstractServiceBase implements IUserService {
   /** Failure report of a sign-in: usage report, feedback with logs (throttled, silent), error report. */
   private _loginError(type: string): void {
     const traceId = getUuid();
-    void callMain(MainRoute.vesperReport, {
-      event: 'apm_report',
-      data: { modular: '登录', success: false, type, message: Date.now() },
-    });
-    void callService(ServiceRoute.feedbackSubmit, {
-      data: { text: `登录失败,traceId:${traceId}`, isUploadLog: true, throttle: true, notice: false },
-    });
+    detach(
+      MainRoute.vesperReport,
+      callMain(MainRoute.vesperReport, {
+        event: 'apm_report',
+        data: { modular: '登录', success: false, type, message: Date.now() },
+      }),
+    );
+    detach(
+      ServiceRoute.feedbackSubmit,
+      callService(ServiceRoute.feedbackSubmit, {
+        data: { text: `登录失败,traceId:${traceId}`, isUploadLog: true, throttle: true, notice: false },
+      }),
+    );
     let extraData: Record<string, unknown> = { feedbackTraceId: traceId };
     try {
       extraData = { ...getCommonSentryData(this._deps.state()), feedbackTraceId: traceId };
     } catch {
       // no state holder: the trace id alone
     }
-    void callMain(MainRoute.sentryReport, {
-      tagKey: 'ERROR_NOTIFY',
-      tagValue: 'loginError',
-      extraData,
-      msg: '登录失败',
-    });
+    detach(
+      MainRoute.sentryReport,
+      callMain(MainRoute.sentryReport, {
+        tagKey: 'ERROR_NOTIFY',
+        tagValue: 'loginError',
+        extraData,
+        msg: '登录失败',
+      }),
+    );
   }
 }
 

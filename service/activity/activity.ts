@@ -1,5 +1,6 @@
 // One running lesson: the plugins of its type, the platform start and end, and the middleware
 // around its entering and leaving steps. Its marked fields are mirrored into the remote state.
+import { detach } from '../core/detach';
 import { ActivityType } from '../../common/business/activities';
 import {
   EActivityPlugin,
@@ -56,7 +57,6 @@ export class Activity implements IActivity {
   readonly useMiddleware: MiddlewareFunctions['useMiddleware'];
   readonly unUseMiddleware: MiddlewareFunctions['unUseMiddleware'];
   readonly clearMiddleware: MiddlewareFunctions['clearMiddleware'];
-  private subjectHandlers: Array<[string, (e: MinorWindowNotice) => void]> = [];
   /** The context as this activity's plugins see it (this activity's information, middleware, scope, bus). */
   readonly activityContext: ActivityContext;
 
@@ -128,7 +128,7 @@ export class Activity implements IActivity {
   deregister(key: string): void {
     const plugin = this.registry.get(key);
     if (!plugin) return;
-    void this.disposePlugin(key, plugin);
+    detach(`dispose ${key}`, this.disposePlugin(key, plugin));
     this.registry.delete(key);
     if (this.isCurrent()) this.activityContext.lesson.state.mergeState({ activityPlugins: { [key]: false } });
     this.activityContext.lesson.memberViews.refresh();
@@ -179,12 +179,15 @@ export class Activity implements IActivity {
         await db
           .set(CURRENT_ACTIVITY_INFO_KEY, this.activityInfo)
           .catch((err: unknown) => logger.error('store currentActivityInfo failed', errText(err)));
+      // a leave while the record was stored ended the lesson: it is not announced as entered
+      if (this.scope.aborted) return { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
       this.activityContext.event.emit(ActivityEvents.AFTER_ENTER);
       this.subscribeMinorWindow();
     }
     return result;
   }
 
+  /** The minor video window's subjects, for the lesson's life (the release unsubscribes them). */
   private subscribeMinorWindow(): void {
     const subs = this.activityContext.lesson.activity.subscribers();
     if (!subs) return;
@@ -193,11 +196,13 @@ export class Activity implements IActivity {
       if (trigger === 'auto') return;
       this.activityContext.lesson.state.mergeState({ isDoubleScreen });
     };
-    this.subjectHandlers = [
-      [MINOR_CLOSED, handler(false)],
-      [MINOR_OPENED, handler(true)],
-    ];
-    for (const [subject, fn] of this.subjectHandlers) subs.subscribe(subject, fn, { isResident: true });
+    const subjects = {
+      on: (subject: string, fn: (e: MinorWindowNotice) => void) =>
+        subs.subscribe(subject, fn, { isResident: true }),
+      off: (subject: string, fn: (e: MinorWindowNotice) => void) => subs.unSubscribe(subject, fn),
+    };
+    this.scope.listen(subjects, MINOR_CLOSED, handler(false));
+    this.scope.listen(subjects, MINOR_OPENED, handler(true));
   }
 
   @registerMiddleware(ActivityMiddlewareKey.ENTER_ACTIVITY)
@@ -296,8 +301,6 @@ export class Activity implements IActivity {
   }
 
   async dispose(): Promise<void> {
-    const subs = this.activityContext.lesson.activity.subscribers();
-    for (const [subject, fn] of this.subjectHandlers.splice(0)) subs?.unSubscribe(subject, fn);
     await this.clearPlugins();
     this.clearMiddleware();
     // the mirrored fields are the shared state's: an activity that is no longer served leaves them be

@@ -3,6 +3,7 @@
 // progress into the remote state, reports the outcome and leaves it again. In class it watches the
 // room connection and leaves the lesson when the account is logged in elsewhere, the room fails or
 // the network stays down.
+import { detach } from '../core/detach';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
 import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../common/business/devices';
@@ -109,7 +110,8 @@ interface RoomEventData {
 type RoomPayload = { data?: RoomEventData } | undefined;
 
 interface ActivityUser {
-  logoutKZ(): Promise<unknown> | unknown;
+  /** The sign-out the server has already made: it ends here whatever the main process answers. */
+  _forcedLogoutKZ(): Promise<unknown> | unknown;
 }
 
 /** The prompt of a lost network in class. */
@@ -660,6 +662,10 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
       )
         Promise.resolve()
           .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
+          .then((answer) => {
+            if ((answer as { code?: unknown } | undefined)?.code !== 0)
+              logger.error('the host refused to stop recording', JSON.stringify(answer ?? null));
+          })
           .catch((err: unknown) => logger.error('stop the host recording failed', errText(err)));
       try {
         answer = await this.currentActivity.exit(opts);
@@ -705,6 +711,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   handleWindowTip(args: { disConnect?: boolean } = {}): void {
     this.tipArgs = args && typeof args === 'object' ? args : {};
     if (this.tipTimer) clearTimeout(this.tipTimer);
+    // eslint-disable-next-line no-restricted-globals -- the network prompt's debounce is the service's, not a lesson's
     this.tipTimer = setTimeout(() => {
       this.tipTimer = null;
       this.windowTip(this.tipArgs).catch((err: unknown) =>
@@ -791,9 +798,10 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
     this.subscribedRoom = room;
     const guard = (name: string, fn: (data: RoomEventData) => unknown) => (payload: RoomPayload) => {
-      Promise.resolve()
-        .then(() => fn(payload?.data ?? {}))
-        .catch((err: unknown) => logger.error(`[activity ${name}] failed`, errText(err)));
+      detach(
+        `[activity ${name}]`,
+        Promise.resolve().then(() => fn(payload?.data ?? {})),
+      );
     };
     this.roomHandlers = [
       [EventName.Error, guard('Error', (d) => this.onRoomError(d))],
@@ -861,6 +869,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (this.activityStatus === ActivityStatus.IN_CLASS) {
       this.expectedDrop = true;
       if (this.expectedDropTimer) clearTimeout(this.expectedDropTimer);
+      // eslint-disable-next-line no-restricted-globals -- the expected drop after a forced logout is the service's, not a lesson's
       this.expectedDropTimer = setTimeout(() => {
         this.expectedDropTimer = null;
         this.expectedDrop = false;
@@ -870,7 +879,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
       await this.handleLessonEndReport({ endType: LeaveRoomMode.ImKick });
     }
     try {
-      await this.user.logoutKZ();
+      await this.user._forcedLogoutKZ();
     } catch (err) {
       logger.error('logoutKZ failed', errText(err));
     }

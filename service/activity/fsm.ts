@@ -2,6 +2,7 @@
 // registered for (current state, target) runs as an asynchronous step, and the steps of one machine
 // never overlap. Pre-processors run before each step and may reorder, drop or answer queued steps;
 // `addFSMPreProcessor` installs the one that lets the newest request win.
+import { detach } from '../core/detach';
 import EventEmitter from 'eventemitter3';
 import { getRandomId } from '../../common/ipc/randomId';
 import { logger } from '../core/logger';
@@ -112,7 +113,7 @@ export class FiniteStateMachine<P extends object | undefined = undefined> {
         else reject(result);
       });
       (this.asyncTaskQueue ??= []).push({ to, params: params as P, traceId });
-      void this.processAsyncQueue();
+      detach(`[${this.prefix}] processAsyncQueue`, this.processAsyncQueue());
     });
   }
 
@@ -148,7 +149,7 @@ export class FiniteStateMachine<P extends object | undefined = undefined> {
     } finally {
       this.isProcessing = false;
     }
-    if (this.asyncTaskQueue?.length) void this.processAsyncQueue();
+    if (this.asyncTaskQueue?.length) detach(`[${this.prefix}] processAsyncQueue`, this.processAsyncQueue());
   }
 
   private async runTask(task: FsmTask<P>): Promise<void> {

@@ -1,5 +1,6 @@
 // Asking another teacher's room to let this user in (by phone number or room number) and entering on
 // agreement; receiving, accepting and refusing invitations to join; the request events of those flows.
+import { detach } from '../core/detach';
 import { RequestStatus, RequestType } from '../../common/activity/constants';
 import { ResponseStatus } from '../../common/business/requests';
 import { interactionText } from '../../common/activity/interactionTexts';
@@ -314,7 +315,7 @@ export class JoinAsks {
       const id = asking.operationId;
       if (id) this.drop(id);
       // the release withdraws an ask still being opened once the room has given it its id
-      void asking.scope.release();
+      detach('release the ask', asking.scope.release());
     } else if (info?.operationId) {
       this.drop(info.operationId);
       this.withdraw(info.operationId);
@@ -472,11 +473,14 @@ export class JoinAsks {
     for (const r of Array.isArray(list) ? list : []) {
       if (r?.type !== RequestType.INVITE_JOIN || r.status !== RequestStatus.REQUESTING) continue;
       if (r.applicantUid === me || r.receiverUid !== me) continue;
-      this.answer({
-        operationId: r.operationId,
-        type: 'Invite',
-        respData: { result: AskRespResult.DisAgree },
-      }).catch(() => undefined);
+      detach(
+        'answer',
+        this.answer({
+          operationId: r.operationId,
+          type: 'Invite',
+          respData: { result: AskRespResult.DisAgree },
+        }),
+      );
       this.host.requests.deleteRequest(r.operationId);
     }
   }

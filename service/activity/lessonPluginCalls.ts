@@ -1,6 +1,7 @@
 // The lesson's plugin operations as windows call them through the activity service: each finds the running
 // lesson's plugin and passes the call on, or answers at once (a refusal, nothing, `false` or `null`) when the
 // lesson has none. The activity service is this class with the lesson's life cycle on top.
+import { detach } from '../core/detach';
 import type {
   AskRespResult,
   InteractRoomLockStatus,
@@ -21,6 +22,7 @@ import type {
   ClassPkPluginContract,
   InteractPluginContract,
   LivePluginContract,
+  RefusalAnswer,
   NuboAccessAnswer,
   NuboCoursewareRef,
   NuboPluginContract,
@@ -264,7 +266,10 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   private classPk(method: string, run: (pk: ClassPkPluginContract) => Promise<void>): void {
     const pk = this.plugin(EActivityPlugin.CLASS_PK_PLUGIN);
     if (!pk) return;
-    this._lessonCall(method, [], () => run(pk)).catch(() => undefined);
+    detach(
+      '_lessonCall',
+      this._lessonCall(method, [], () => run(pk)),
+    );
   }
 
   openClassPk(): void {
@@ -350,11 +355,11 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     return this.nubo('updateCourseware', [courseware], (n) => n.updateCourseware(courseware));
   }
 
-  toggleSpeak(request: { userId: string; speak: boolean }): void {
-    this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request);
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void> {
+    return this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request) ?? Promise.resolve();
   }
 
-  askSpeak(): Promise<PluginAnswer> {
+  askSpeak(): Promise<RefusalAnswer> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
     return interact
       ? this._lessonCall('askSpeak', [], () => interact.askSpeak())
@@ -425,7 +430,7 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     if (interact) await this._lessonCall('answerAskSpeak', [answer], () => interact.answerAskSpeak(answer));
   }
 
-  inviteJoin(request: { phone: string }): Promise<PluginAnswer> {
+  inviteJoin(request: { phone: string }): Promise<RefusalAnswer> {
     return this.interactCall('inviteJoin', [request?.phone], (i) => i.inviteJoin(request));
   }
 

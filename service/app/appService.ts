@@ -1,10 +1,13 @@
 // AppService: brings the business-service window from scripts loaded to application ready, and owns
 // the app-wide values (network status, screen count, device generation, AI-analysis configuration)
 // with the local recording and activity-preview operations.
+import { detach } from '../core/detach';
+import { refusedReply } from '../../common/detach';
 import type { MainReply } from '../../common/contracts/mainRoutes';
 import type { DeviceEventBus } from '../device/bus';
 import type { DeviceEventPush } from '../../common/contracts/device';
 import { recordOf } from '../../common/records';
+import { answerData } from '../../common/contracts/answer';
 import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
@@ -319,8 +322,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
     for (let left = 2; left >= 0; left--) {
       logger.info('_tryGetIotId --- ', left);
       try {
-        const res = await this.deviceService.deviceModule.getIotDeviceId();
-        if (res?.code === 0 && typeof res.data === 'string' && res.data) return res.data;
+        const res = answerData(await this.deviceService.deviceModule.getIotDeviceId());
+        if (res.ok && typeof res.value === 'string' && res.value) return res.value;
       } catch (err) {
         logger.error('_tryGetIotId', errText(err));
       }
@@ -406,8 +409,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
       this.monitorNum = 1;
       return;
     }
-    const res = await this.deviceService.systemModule.getActiveDisplayNums();
-    if (res?.code === 0 && Array.isArray(res.data)) this.monitorNum = res.data.length;
+    const res = answerData(await this.deviceService.systemModule.getActiveDisplayNums());
+    if (res.ok && Array.isArray(res.value)) this.monitorNum = res.value.length;
   }
 
   async getAndUpdateCameraList(force = false): Promise<unknown[]> {
@@ -623,15 +626,17 @@ export class AppService extends AbstractServiceBase implements IAppService {
     };
     try {
       const rec = this.deviceService.recordModule;
-      const [a, b] = await Promise.all([rec.getCFParams(), rec.getCFPrepInfo()]);
+      const [params, prep] = await Promise.all([rec.getCFParams(), rec.getCFPrepInfo()]);
+      const a = answerData(params);
+      const b = answerData(prep);
       logger.info('[KIV AI]get cf');
-      if (a?.code === 0 && b?.code === 0)
+      if (a.ok && b.ok)
         this.updateKIVAIAnalyseStatus({
-          available: a.data?.available,
-          enable: a.data?.enable,
-          canAnalysis: b.data?.canAnalysis,
-          errorCode: b.data?.status,
-          errorMsg: b.data?.msg,
+          available: a.value.available,
+          enable: a.value.enable,
+          canAnalysis: b.value.canAnalysis,
+          errorCode: b.value.status,
+          errorMsg: b.value.msg,
         });
     } catch (err) {
       logger.error('[KIV AI]get cf error', errText(err));
@@ -705,10 +710,16 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   stopLocalRecord(): { code: number } {
     const dev = this.deviceService;
-    const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
-    quiet(dev.recordModule.stopRecord({}));
-    quiet(dev.streamModule.uninitStreamCapture({ streamChannel: 'Camera' }));
-    quiet(dev.streamModule.stopStreamCapture({ streamChannel: 'Camera' }));
+    // each step runs whatever the one before did
+    // a device's refusal (a code other than 0) is a failure of its step, logged as one
+    const step = { failedIf: refusedReply };
+    detach('stopRecord', () => dev.recordModule.stopRecord({}), step);
+    detach(
+      'uninitStreamCapture',
+      () => dev.streamModule.uninitStreamCapture({ streamChannel: 'Camera' }),
+      step,
+    );
+    detach('stopStreamCapture', () => dev.streamModule.stopStreamCapture({ streamChannel: 'Camera' }), step);
     return { code: 0 };
   }
 

@@ -2,6 +2,8 @@
 // platform once the IoT id is known, and the network types the telemetry reports.
 import type { MainReply } from '../../common/contracts/mainRoutes';
 import { isRecord, recordOf } from '../../common/records';
+import { answerData } from '../../common/contracts/answer';
+import type { ModuleAnswer } from '../../common/contracts/device';
 import { DeviceConnectStatus, DeviceType } from '../../common/business/devices';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
@@ -39,18 +41,20 @@ async function readStatus(n: X86Neighbours): Promise<X86ServiceStatus | null> {
   try {
     const cfg = await dev.x86Device.getX86GlobalConfig({ key: [] });
     if (!cfg || cfg.code !== 0) throw new Error(`getX86GlobalConfig code ${String(cfg?.code)}`);
-    const iot = await dev.x86Device.getIotDeviceId();
+    const iot: ModuleAnswer<unknown> | undefined = await dev.x86Device.getIotDeviceId();
     if (!iot || iot.code !== 0) throw new Error(`getIotDeviceId code ${String(iot?.code)}`);
     let pluginConfig: X86ServiceStatus['pluginConfig'] = '';
     try {
-      const p = await dev.x86Device.getPluginConfig();
-      pluginConfig = p?.code === 0 && p.data?.pluginConfig ? p.data.pluginConfig : '';
+      const p = answerData<{ pluginConfig?: unknown }>(await dev.x86Device.getPluginConfig());
+      pluginConfig = p.ok && typeof p.value.pluginConfig === 'string' ? p.value.pluginConfig : '';
     } catch {
       pluginConfig = '';
     }
+    const config = answerData(cfg);
+    const iotId = answerData(iot);
     const status: X86ServiceStatus = {
-      config: cfg.data && typeof cfg.data === 'object' ? cfg.data : {},
-      iotId: typeof iot.data === 'string' ? iot.data : '',
+      config: config.ok && isRecord(config.value) ? config.value : {},
+      iotId: iotId.ok && typeof iotId.value === 'string' ? iotId.value : '',
       pluginConfig,
       qsv: true,
       isReady: true,
@@ -126,11 +130,16 @@ interface ClientBaseInfo {
 }
 
 let baseInfoTimer: ReturnType<typeof setInterval> | null = null;
+/** The upload of the newest readiness's record: the one timer sends it. */
+let latestBaseInfoPut: (() => void) | null = null;
+/** Counts the readinesses: an older one's record, read late, does not replace a newer one's. */
+let baseInfoTurn = 0;
 
 /** Stops the periodic base-information upload (window end, tests). */
 export function stopClientBaseInfoTimer(): void {
   if (baseInfoTimer) clearInterval(baseInfoTimer);
   baseInfoTimer = null;
+  latestBaseInfoPut = null;
 }
 
 export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseInfo> {
@@ -154,9 +163,9 @@ export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseI
   for (const [k, v] of fields) if (v) info[k] = v;
   let macList: string[] = [];
   try {
-    const res = await n.device.systemModule.getNetAdapters();
-    if (res?.code === 0 && Array.isArray(res.data))
-      macList = res.data.filter((a) => a && !a.virtual && !a.loopback && a.enable).map((a) => String(a.mac));
+    const res = answerData(await n.device.systemModule.getNetAdapters());
+    if (res.ok && Array.isArray(res.value))
+      macList = res.value.filter((a) => a && !a.virtual && !a.loopback && a.enable).map((a) => String(a.mac));
   } catch (err) {
     logger.error('[putClientBaseInfo] getNetAdapters failed', errMsg(err));
   }
@@ -165,17 +174,20 @@ export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseI
 
 /** Uploads the client base information now and every 600000 ms after (one timer for the window's life). */
 async function putClientBaseInfoHandler(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
+  const turn = ++baseInfoTurn;
   const record = await buildClientBaseInfo(n);
   const iotId = status?.iotId;
-  if (!iotId || !record) return;
+  if (!iotId || !record || turn !== baseInfoTurn) return;
   const put = () => {
     Promise.resolve()
       .then(() => n.platform.putClientBaseInfo(iotId, { ...record } as Record<string, unknown>))
       .catch((err: unknown) => logger.error('putClientBaseInfo fail', errMsg(err)));
   };
   put();
-  // A second X86 readiness (a retry from the error modal) must not start a second timer.
-  if (!baseInfoTimer) baseInfoTimer = setInterval(put, CLIENT_BASE_INFO_INTERVAL);
+  // A second X86 readiness (a retry from the error modal) starts no second timer: the one timer sends the
+  // newest record.
+  latestBaseInfoPut = put;
+  baseInfoTimer ??= setInterval(() => latestBaseInfoPut?.(), CLIENT_BASE_INFO_INTERVAL);
 }
 
 const CLIENT_STATUS_PATCH = { live: false, interactivity: false, activeVideoSources: ['DESKTOP'] };
@@ -199,12 +211,13 @@ export async function getNetworkTypes(n: X86Neighbours): Promise<string[]> {
   } catch {
     return [];
   }
-  if (res?.code !== 0 || !Array.isArray(res.data)) return [];
+  const adapters = answerData(res);
+  if (!adapters.ok || !Array.isArray(adapters.value)) return [];
   const out: string[] = [];
   const add = (t: string) => {
     if (!out.includes(t)) out.push(t);
   };
-  for (const a of res.data) {
+  for (const a of adapters.value) {
     if (!a?.enable || !Array.isArray(a.addresses) || a.addresses.length === 0) continue;
     if (a.addresses[0] === '0.0.0.0') continue;
     add(a.wireless ? 'WiFi' : '有线网络');

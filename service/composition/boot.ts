@@ -1,5 +1,6 @@
 // Wiring of the business-service window's core at load: the state holder with its transport, the
 // page globals that read and write it, the core routes and the service registry.
+import { detach } from '../core/detach';
 import type { PageGlobal } from '../core/page';
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
 import { windowTransportBacklog } from '../../common/ipc/backlog';
@@ -25,7 +26,8 @@ import { currentServices } from './services';
 import { resolveInUse } from './inUse';
 import { ServiceToken } from '../core/tokens';
 import { setServerClock } from '../core/clock';
-import { setServiceLogSink, type LogSink } from '../core/logger';
+import { logger, setServiceLogSink, type LogSink } from '../core/logger';
+import { setSdkLog } from '../../sdk/message/log';
 import { loadServiceRegistry } from './registry';
 import { registerRoute } from '../core/routes';
 import { createServiceCallHandler, failureReply } from '../core/serviceCall';
@@ -442,14 +444,18 @@ export interface ServiceCore {
 export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
   const g = env.global;
   if (g.logger && typeof g.logger.info === 'function') setServiceLogSink(g.logger as LogSink);
+  // the SDKs' own errors and warnings are the service's log lines
+  setSdkLog(logger);
   const serverTime = g.getServerCurrentTime;
   if (typeof serverTime === 'function') setServerClock(() => Number(serverTime.call(g)));
   const notifyAPI: MainNotify =
     env.notifyAPI ??
     ((route, params) => {
       if (typeof g.notifyAPI === 'function') g.notifyAPI(route, params);
-      else if (env.callAPI) void Promise.resolve(env.callAPI(route, params)).catch(() => undefined);
-      else throw new Error('the page has no notifyAPI');
+      else if (env.callAPI) {
+        const call = env.callAPI;
+        detach(route, () => call(route, params));
+      } else throw new Error('the page has no notifyAPI');
     });
   const holder = new StateManager({
     baseState: env.baseState ?? createInitialRemoteState(getInitialDeviceServiceData()),

@@ -34,6 +34,8 @@ export class ConfigStore {
   private queue: Queued[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private trailing = false;
+  /** The write under way, if any. */
+  private writing: Promise<void> | undefined;
   private failures = 0;
 
   constructor(
@@ -95,7 +97,18 @@ export class ConfigStore {
       this.timer = undefined;
       if (this.trailing) this.startFlush();
     }, CONFIG_WRITE_INTERVAL_MS);
-    this.flush().catch((err: unknown) => logger.error('[_write] config failed', err));
+    // one write at a time: values queued while one is under way go once it has answered, so that an
+    // older write failing late never sends its values again after newer ones
+    if (this.writing) {
+      this.trailing = true;
+      return;
+    }
+    const write = this.flush()
+      .catch((err: unknown) => logger.error('[_write] config failed', err))
+      .finally(() => {
+        if (this.writing === write) this.writing = undefined;
+      });
+    this.writing = write;
   }
 
   private async flush(): Promise<void> {

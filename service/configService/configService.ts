@@ -14,6 +14,8 @@ import { DirectMode } from '../../common/business/room';
 import { transformOldQualityToNew, type ConfigPatch, type ConfigStoreLink } from '../config/configStore';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
+import { detach } from '../core/detach';
+import { refusedReply } from '../../common/detach';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { HolderLink, PageLink } from '../core/links';
 import { readItem, writeItem } from '../core/pageAccess';
@@ -30,6 +32,8 @@ import {
 import type { DeviceService5 } from '../device/deviceService';
 import { probeCameras, type ProbedCamera } from './cameraProbe';
 import type { IConfigService } from '../../common/contracts/services';
+import { answerData } from '../../common/contracts/answer';
+import { isRecord } from '../../common/records';
 
 const ConfigServiceEvent = {
   VIDEO_SOURCE_CONFIG_CHANGE: 'VIDEO_SOURCE_CONFIG_CHANGE',
@@ -136,11 +140,9 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     this._setConfig(patch).catch((err: unknown) => logger.error('setConfig error', err));
   }
 
-  /** A step started without waiting: its failure is logged. */
+  /** A step started without waiting: its failure, a device's refusing code included, is logged. */
   private _detach(name: string, task: () => Promise<unknown> | unknown): void {
-    Promise.resolve()
-      .then(task)
-      .catch((err: unknown) => logger.error(`${name} error`, err));
+    detach(name, task, { failedIf: refusedReply });
   }
 
   async start(): Promise<boolean> {
@@ -169,10 +171,11 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
       store.updateConfigOnly(config);
     } else {
       try {
-        const answer = await this._device.x86Device.getX86GlobalConfig({ key: flattenConfigKeys() });
-        // the engine's values as the store keeps them, key by key
-        if (answer?.data && typeof answer.data === 'object')
-          store.updateConfigOnly(answer.data as ConfigPatch);
+        const answer = answerData(
+          await this._device.x86Device.getX86GlobalConfig({ key: flattenConfigKeys() }),
+        );
+        // the engine's values as the store keeps them, key by key; a refusal keeps the store's
+        if (answer.ok && isRecord(answer.value)) store.updateConfigOnly(answer.value as ConfigPatch);
       } catch (err) {
         logger.error('getX86GlobalConfig error', err);
       }
@@ -249,9 +252,9 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   async updateAudioRenderList(): Promise<AudioRender[]> {
     let list: AudioRender[] = [];
     try {
-      const answer = await this._device.systemModule.getSystemAudioRenderList();
-      if (answer?.code === 0 && Array.isArray(answer.data))
-        list = answer.data.filter((d) => d && typeof d === 'object');
+      const answer = answerData(await this._device.systemModule.getSystemAudioRenderList());
+      if (answer.ok && Array.isArray(answer.value))
+        list = answer.value.filter((d) => d && typeof d === 'object');
     } catch (err) {
       logger.error('getSystemAudioRenderList error', err);
     }
@@ -307,9 +310,9 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   async updateMicrophoneList(): Promise<Microphone[]> {
     const list: Microphone[] = [{ deviceId: MUTE_DEVICE, micName: MUTE_DEVICE }];
     try {
-      const answer = await this._device.systemModule.getSystemMicrophoneList();
-      if (answer?.code === 0 && Array.isArray(answer.data)) {
-        for (const d of answer.data)
+      const answer = answerData(await this._device.systemModule.getSystemMicrophoneList());
+      if (answer.ok && Array.isArray(answer.value)) {
+        for (const d of answer.value)
           if (d && typeof d === 'object' && d.deviceId !== MUTE_DEVICE) list.push(d);
       }
     } catch (err) {

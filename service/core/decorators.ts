@@ -1,5 +1,6 @@
 // `service(name)`: names a business service and logs every call of its own methods.
 // `state()`: mirrors a field into the shared remote state under the field's name.
+import { detach } from './detach';
 import { getRandomId } from '../../common/ipc/randomId';
 import { getServerCurrentTime } from './clock';
 import { logger, type LogLevel } from './logger';
@@ -74,7 +75,7 @@ function wrapMethod(
     }
     if (isPromiseLike(result)) {
       // A side branch for the log; the caller gets the very same promise.
-      Promise.resolve(result.then(done, failed)).catch(() => undefined);
+      detach(`[service return] ${fnName}`, Promise.resolve(result.then(done, failed)));
       return result;
     }
     done(result);
@@ -132,13 +133,14 @@ export function state() {
 }
 
 /**
- * Replaces some items of the list a `@state()` field holds and appends others, through the same holder: the
- * windows are told those items, not the list (`StateManager.editList`).
+ * Drops some items of the list a `@state()` field holds, replaces others and appends more, through the same
+ * holder: the windows are told those items, not the list (`StateManager.editList`).
  */
 export function editStateList(
   key: RemoteStateKey,
   replace: ReadonlyArray<readonly [number, unknown]>,
   append: readonly unknown[] = [],
+  remove: readonly number[] = [],
 ): void {
-  requireStateManager().editList(key, replace, append);
+  requireStateManager().editList(key, replace, append, remove);
 }

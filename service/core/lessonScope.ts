@@ -6,9 +6,16 @@
 // the answers of the marked starts (each bounded) before it runs the clean-up steps, which can therefore
 // stop what may have started. Every clean-up step runs on its own: one that throws does not skip the
 // next, and the failures are reported. A second press of the same action joins the first (`join`).
+import { detachTo } from '../../common/detach';
 import { logger } from './logger';
 import { errString as errText } from '../../common/errors';
 import { whenSettled } from './settle';
+
+// the scope's own side branches (its marks, a step added after its release): the service's log
+const detach = detachTo(logger);
+
+/** The handler of a late answer a scope drops on purpose once it has ended (its caller hears ScopeAborted). */
+const dropLateAnswer = (): undefined => undefined;
 
 /** The rejection of an await whose scope was aborted before the peer answered. */
 export class ScopeAborted extends Error {
@@ -144,7 +151,8 @@ export class LessonScope {
    */
   guard<T>(work: PromiseLike<T> | T): Promise<T> {
     if (this.aborted) {
-      Promise.resolve(work).then(undefined, () => undefined);
+      // the late answer, success or failure, is dropped on purpose: the caller hears ScopeAborted
+      Promise.resolve(work).then(undefined, dropLateAnswer);
       return Promise.reject(new ScopeAborted(this.name));
     }
     return new Promise<T>((resolve, reject) => {
@@ -188,7 +196,10 @@ export class LessonScope {
       () => undefined,
     );
     this.marked.add(settled);
-    void settled.then(() => this.marked.delete(settled));
+    detach(
+      `${this.name} mark`,
+      settled.then(() => this.marked.delete(settled)),
+    );
     if (undo) this.onRelease(`undo ${step}`, () => (mayHaveStarted ? undo(answer) : undefined));
     return this.guard(sent);
   }
@@ -202,7 +213,10 @@ export class LessonScope {
     const sent = Promise.resolve(work);
     const settled = whenSettled(sent);
     this.marked.add(settled);
-    void settled.then(() => this.marked.delete(settled));
+    detach(
+      `${this.name} mark`,
+      settled.then(() => this.marked.delete(settled)),
+    );
     return sent;
   }
 
@@ -224,7 +238,7 @@ export class LessonScope {
   onRelease(step: string, run: () => unknown): void {
     if (this.releasing) {
       // added during or after the release: it runs at once
-      void settleSteps(this.name, [[step, run]]);
+      detach(`${this.name} ${step}`, settleSteps(this.name, [[step, run]]));
       return;
     }
     this.cleanups.push([step, run]);

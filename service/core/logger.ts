@@ -1,6 +1,8 @@
 // The business service's logger. The page wires it to the window logger (which forwards to the
-// main process); until then lines go to the console. Every line is bounded in size before it reaches either.
+// main process); until then lines go to the terminal writer. Every line is bounded in size before it reaches
+// either.
 import { boundLogValues } from '../../common/logBound';
+import { terminal } from '../../common/terminal';
 
 type LogFn = (...args: unknown[]) => void;
 export interface LogSink {
@@ -10,18 +12,11 @@ export interface LogSink {
   error: LogFn;
 }
 
-const consoleSink: LogSink = {
-  debug: (...a) => console.debug(...a),
-  info: (...a) => console.info(...a),
-  warn: (...a) => console.warn(...a),
-  error: (...a) => console.error(...a),
-};
-
-let sink: LogSink = consoleSink;
+let sink: LogSink = terminal;
 
 export function setServiceLogSink(next: LogSink | null): void {
   // The page may hand back this very logger (it is also published on the page): never sink into ourselves.
-  sink = next && next !== logger ? next : next === logger ? sink : consoleSink;
+  sink = next && next !== logger ? next : next === logger ? sink : terminal;
 }
 
 export type LogLevel = keyof LogSink;

@@ -338,27 +338,48 @@ export class StateManager {
   }
 
   /**
-   * Replaces some items of the list at `key` and appends others: a list that grows for the whole lesson (its
-   * discussion, its requests) changed by an item costs that item's patch in the notice, and the keyed read's
-   * delta against the list before visits the changed items alone (`noteListEdit`). A value that is no list
-   * is taken for an empty one; a replacement outside the list is left out.
+   * Drops some items of the list at `key`, replaces others and appends more: a list that grows for the whole
+   * lesson (its discussion, its requests) changed by an item costs that item's patch in the notice, and the
+   * keyed read's delta against the list before visits the changed items alone (`noteListEdit`). `remove` and
+   * `replace` name indices into the list as it is; a value that is no list is taken for an empty one; an
+   * index outside the list is left out, and so is the replacement of an item dropped.
    */
   editList(
     key: string,
     replace: ReadonlyArray<readonly [number, unknown]>,
     append: readonly unknown[] = [],
+    remove: readonly number[] = [],
   ): void {
     if (UNSAFE_KEYS.has(key)) return;
     const held = this.valueOf(key);
     const base: readonly unknown[] = Array.isArray(held) ? held : [];
-    const replaced: number[] = [];
+    const inList = (at: number) => Number.isInteger(at) && at >= 0 && at < base.length;
+    const removed = [...new Set(remove.filter(inList))].sort((a, b) => a - b);
+    const dropped = new Set(removed);
     const patches: Patch[] = [];
     const next = base.slice();
+    const changed = new Map<number, unknown>();
     for (const [at, value] of replace) {
-      if (!Number.isInteger(at) || at < 0 || at >= base.length || Object.is(next[at], value)) continue;
-      if (!replaced.includes(at)) replaced.push(at);
+      if (!inList(at) || dropped.has(at) || Object.is(changed.has(at) ? changed.get(at) : base[at], value))
+        continue;
+      changed.set(at, value);
       next[at] = value;
-      patches.push({ op: 'replace', path: [key, at], value });
+    }
+    // the drops last to first, so that each patch's index is of the list as the one before left it
+    for (let n = removed.length - 1; n >= 0; n--) {
+      next.splice(removed[n], 1);
+      patches.push({ op: 'remove', path: [key, removed[n]] });
+    }
+    const replaced: number[] = [];
+    if (changed.size) {
+      const at = [...changed.keys()].sort((a, b) => a - b);
+      // each replaced item's index once the drops are made: one pass over both lists
+      let r = 0;
+      for (const b of at) {
+        while (r < removed.length && removed[r] < b) r++;
+        replaced.push(b - r);
+        patches.push({ op: 'replace', path: [key, b - r], value: changed.get(b) });
+      }
     }
     for (const value of append) {
       patches.push({ op: 'add', path: [key, next.length], value });
@@ -374,8 +395,7 @@ export class StateManager {
       for (const p of patches) deepFreeze(p.value);
       Object.freeze(next);
     }
-    replaced.sort((a, b) => a - b);
-    noteListEdit(next, base, replaced);
+    noteListEdit(next, base, replaced, removed);
     defineValue(this.values, key, next);
     this.snapshot = undefined;
     if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));

@@ -1,6 +1,7 @@
 // `DeviceService5`: the business service's one facade over the classroom devices. It connects the X86
 // local service, keeps the bind mode, drives the KIV host through the binding machine, owns the
 // forwarding sub-modules and mirrors the devices' status into the remote state.
+import { detach } from '../core/detach';
 import { createActor, type Actor, type Snapshot } from 'xstate';
 import { ConfigKeys } from '../../common/constants';
 import { service } from '../core/decorators';
@@ -59,6 +60,7 @@ import {
   type EventMap,
   type ModuleAnswer,
 } from './modules';
+import { answerData } from '../../common/contracts/answer';
 import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
 import { windowView, type DeviceApp } from './windowView';
 import { connectX86, handleX86CrashReport, x86Connected, type X86LinkHost } from './x86Link';
@@ -351,7 +353,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       logger.info('[DeviceService5] initBindMode given up for a newer decision');
     } finally {
       if (this._initScope === scope) this._initScope = null;
-      void scope.release();
+      detach('release initBindMode', scope.release());
     }
   }
 
@@ -481,7 +483,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   /** Stops a stream share (once its start, if still on its way, has answered). */
   stopStreamShare(streamId?: string): void {
-    void polling.stopStreamShare(streamId);
+    detach('stopStreamShare', polling.stopStreamShare(streamId));
   }
 
   // ---- links to the room service and the platform
@@ -620,7 +622,9 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   async getSysCameraList(refresh = false): Promise<LocalCamera[] | null> {
     if (this._cameraCache === null || refresh) {
       const answer = (await this.cameraModule.getLocalCameraList()) as ModuleAnswer<LocalCamera[]>;
-      if (answer.code === 0) this._cameraCache = Array.isArray(answer.data) ? answer.data : [];
+      const cameras = answerData(answer);
+      if (answer.code === 0)
+        this._cameraCache = cameras.ok && Array.isArray(cameras.value) ? cameras.value : [];
     }
     return this._cameraCache;
   }

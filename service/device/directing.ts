@@ -2,6 +2,7 @@
 // have a signal, the directing data of the classroom or of the current member, the host's channel list as
 // the application's channel records, and the cached local cameras.
 import { recordOf } from '../../common/records';
+import { answerData } from '../../common/contracts/answer';
 import type { RemoteStateKey } from '../../common/service/remoteState';
 import { ActivityType } from '../../common/business/activities';
 import {
@@ -38,8 +39,8 @@ async function configuredSource(device: DeviceService5, key: string): Promise<st
   try {
     // on the X86 app's scope: a read still waiting when the app is closed or replaced answers cancelled
     const answer = await callDevice(device.x86Device, 'getX86GlobalConfig', { key: [key] });
-    const data = answer.code === 0 ? (answer.data as Record<string, unknown> | undefined) : undefined;
-    const value = data?.[key];
+    const data = answerData(answer);
+    const value = data.ok ? recordOf(data.value)[key] : undefined;
     return isUsable(value) ? (value as string) : undefined;
   } catch {
     return undefined;
@@ -170,7 +171,8 @@ export async function getSignaledChannel(device: DeviceService5): Promise<Record
       // the engine checks the configured stream address
       const answer = await device.asyncCheckVideoSource([source]);
       logger.info('getSignaledChannel: checkVideoSource', key, JSON.stringify(answer));
-      if (answer?.data?.[0] === true) return code;
+      const status = answerData(answer);
+      if (status.ok && status.value[0] === true) return code;
     } catch (err) {
       logger.error('getSignaledChannel: checkVideoSource error', JSON.stringify(err));
     }

@@ -1,5 +1,6 @@
 // The host's binding operations (bind, connect, disconnect, unbind) and the waterfall that binds and
 // connects: one operation under way at a time, each on a scope of its own handed to the machine's actor.
+import { detach } from '../core/detach';
 import type { Actor } from 'xstate';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
@@ -50,7 +51,7 @@ export class KivBindings {
 
   /** The end of the service: the operation under way never hears its wait, its caller that it was cancelled. */
   dispose(): void {
-    void this.op?.scope.release();
+    if (this.op) detach('release', this.op.scope.release());
     this.op = null;
   }
 
@@ -88,7 +89,7 @@ export class KivBindings {
       } finally {
         if (this.op === op) this.op = null;
         // its caller hears the outcome at once; whoever gives it up waits for the unwinding (`giveUp`)
-        void scope.release();
+        detach('release', scope.release());
       }
     })();
     this.op = op;
@@ -235,7 +236,7 @@ export class KivBindings {
       if (end !== KIVState.unbound_disconnected) throw this.failure('解绑失败');
       logger.info('[DeviceService5] unbind success');
       // what the connected host's session started (the infrared service, also one still starting) ends
-      void this.host.linkRuns().release(links.LinkRun.infrared);
+      detach('release the infrared run', this.host.linkRuns().release(links.LinkRun.infrared));
       this.deps
         .callMain(MainRoute.downloadWindowCancelAllTasks)
         .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
@@ -279,12 +280,13 @@ export class KivBindings {
     })();
     const entry = { key, scope, run, user: userOf(this.deps, userInfo).uid };
     this.waterfallRun = entry;
-    run
-      .finally(() => {
+    detach(
+      'work',
+      run.finally(() => {
         if (this.waterfallRun === entry) this.waterfallRun = null;
-        void scope.release();
-      })
-      .catch(() => undefined);
+        detach('release', scope.release());
+      }),
+    );
     return run.catch((err: unknown) => {
       if (!isScopeAborted(err)) throw err;
       logger.info('[DeviceService5] waterfall given up for a newer one');

@@ -1,6 +1,8 @@
 // The bound KIV host's configuration and status from the operations platform, kept fresh in the
 // remote state's `deviceData`; two direct checks against the host; connection parameters; the stream
 // address of a synergy source.
+import { detach } from '../core/detach';
+import { refusedReply } from '../../common/detach';
 import { peerHttp } from '../../common/net/peerRequest';
 import isEqual from 'lodash/isEqual';
 import cloneDeep from 'lodash/cloneDeep';
@@ -145,7 +147,7 @@ class HostPoll {
   }
 
   stop(): void {
-    void this.scope?.release();
+    if (this.scope) detach('release the polling', this.scope.release());
     this.scope = null;
   }
 
@@ -174,7 +176,7 @@ class HostPoll {
       // the host unbound or changed during the round: the loop ends with it
       if (hostRecord(this.deps).deviceId !== deviceId || !deviceId) return;
       this.timer = scope.setTimeout(() => {
-        this.run(scope, deviceId).catch(() => undefined);
+        detach('run', this.run(scope, deviceId));
       }, delay);
     })();
     this.round = round;
@@ -386,7 +388,10 @@ export function stopStreamShare(streamId?: string): Promise<void> {
       return scope.guard(app.streamShare({ streamId, type: StreamShareAction.Stop }));
     })
     .then(
-      () => undefined,
+      (reply: unknown) => {
+        // the host's refusal of the stop is its failure too
+        if (refusedReply(reply)) logger.error('========stream stop share refused', errText(reply));
+      },
       (err: unknown) => logger.error('========stream stop share error', errText(err)),
     );
 }

@@ -3,6 +3,7 @@
 // run begun under a name gives up the one before it (its awaits reject at once, its late answers are
 // dropped) and acts once that one has unwound; `release` ends a name's run with its clean-up (what its
 // marked starts started is stopped), `clear` gives every run up without it.
+import { detach } from '../core/detach';
 import { isScopeAborted, LessonScope, type ScopeTimers } from '../core/lessonScope';
 
 export class LatestRuns {
@@ -32,7 +33,7 @@ export class LatestRuns {
       return opts.onGiveUp?.();
     } finally {
       // a kept run stays the name's until a newer one or `release` (what it started lasts until then)
-      if (!opts.keep) void this.end(name, scope);
+      if (!opts.keep) detach(`end ${name}`, this.end(name, scope));
     }
   }
 

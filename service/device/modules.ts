@@ -43,6 +43,7 @@ import type {
   SystemModule,
   VideoModule,
 } from '../../common/contracts/device';
+import { answerData, answered } from '../../common/contracts/answer';
 import { errMessage as errText } from '../../common/errors';
 import { isRecord, recordOf } from '../../common/records';
 import type { DeviceApp } from './windowView';
@@ -102,7 +103,7 @@ function toModuleAnswer(reply: unknown): HostAnswer {
       code: X86WScode.FAIL,
       message: typeof r.message === 'string' ? r.message : `status ${String(r.status ?? '')}`,
     };
-  const out: HostAnswer = { code: r.code };
+  const out: { code: number; data?: unknown; message?: string } = { code: r.code };
   if ('data' in r) out.data = r.data;
   if (typeof r.message === 'string') out.message = r.message;
   return out;
@@ -155,10 +156,12 @@ const passedOn = <T>(a: HostAnswer): ModuleAnswer<T> => a as ModuleAnswer<T>;
 /** Nothing to do here (a guard left the device alone): done. */
 const nothing = (): CodeAnswer => ({ code: X86WScode.SUCCESS });
 /** A host's reply as the operation's answer: `T`, the record the operation declares it reads. */
-const normalised = <T = unknown>(a: HostAnswer): ModuleAnswer<T> =>
-  a.message === NO_DEVICE_MESSAGE
-    ? { code: a.code, message: a.message }
-    : { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL, data: a.data as T | undefined };
+const normalised = <T = unknown>(a: HostAnswer): ModuleAnswer<T> => {
+  if (a.message === NO_DEVICE_MESSAGE) return { code: a.code, message: a.message };
+  const data = answerData(a);
+  if (data.ok) return answered(data.value as T);
+  return { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL };
+};
 
 /** A configuration record `{NAME: value}` as the engine's `{key: [...], value: [...]}`. */
 function toKeyValueLists(record: Record<string, unknown>): { key: string[]; value: string[] } {
@@ -462,10 +465,11 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
     async getOutputVolume(): Promise<ModuleAnswer<{ volume?: unknown; mute?: unknown }>> {
       if (coordination(state)) {
         const v = recordOf(recordOf(state('deviceData')?.VolumeControl).outputVolume);
-        return { code: 0, data: { volume: v.volume, mute: v.mute } };
+        return answered({ volume: v.volume, mute: v.mute });
       }
       const a = await callX86('getX86GlobalConfig', { key: ['AUDIO_VOLUME'] });
-      return a.code === 0 ? { code: 0, data: { volume: recordOf(a.data).AUDIO_VOLUME } } : passedOn(a);
+      const config = answerData(a);
+      return config.ok ? answered({ volume: recordOf(config.value).AUDIO_VOLUME }) : passedOn(a);
     },
     async setOutputVolume({ volume, mute }: { volume?: number; mute?: boolean } = {}): Promise<CodeAnswer> {
       if (coordination(state))
@@ -485,7 +489,8 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
         protocolType: BusinessProtocolType.KIV_Iot,
         retryTime: 3,
       });
-      return { support: a.code === 0 ? Boolean(recordOf(a.data).support) : false };
+      const d = answerData(a);
+      return { support: d.ok && Boolean(recordOf(d.value).support) };
     },
     async setInteractCourseAudio(
       req: { mute?: boolean } = {},
@@ -664,8 +669,9 @@ export function createRecordModule(deps: StateSource): RecordModule {
       done(await callKIV('setCourseFeedbackEnable', { enable })),
     async getRecordStatus() {
       const a = await callKIV('getRecordStatus');
-      if (a.code !== 0) return a;
-      const d = recordOf(a.data);
+      const data = answerData(a);
+      if (!data.ok) return a;
+      const d = recordOf(data.value);
       const recordStatus =
         d.status === RecordResult.RecordStarted
           ? RecordType.RecordStarted
@@ -744,8 +750,9 @@ export function createDeviceModule(): DeviceModule {
       const a = await callX86('getPluginConfig');
       if (a.code !== 0)
         return typeof a.message === 'string' ? { code: a.code, message: a.message } : { code: a.code };
-      const text: unknown = (a.data as { pluginConfig?: unknown } | undefined)?.pluginConfig;
-      return { code: 0, data: typeof text === 'string' ? { pluginConfig: text } : {} };
+      const data = answerData(a);
+      const text: unknown = data.ok ? recordOf(data.value).pluginConfig : undefined;
+      return answered(typeof text === 'string' ? { pluginConfig: text } : {});
     },
     getGlobalConfig: async (req) => passedOn(await callX86('getX86GlobalConfig', req)),
     getDeviceDetails: async () => passedOn(await callKIV('getDeviceDetails')),
@@ -816,14 +823,16 @@ export function createStreamModule(deps: StateSource): StreamModule {
     updatePlayStream: (req: AnyRecord) => one('mediaSourceChannel')('updatePlayStream', req),
     async getStreamPicture(req: unknown) {
       const a = await callX86('getStreamPicture', req);
-      if (a.code === 0 && isRecord(a.data))
-        return { ...a, data: { ...a.data, picture: transformPicture(state, a.data.picture) } };
+      const data = answerData(a);
+      if (data.ok && isRecord(data.value))
+        return answered({ ...data.value, picture: transformPicture(state, data.value.picture) });
       return a;
     },
     async streamShare(req: unknown) {
       const a = await callKIV('streamShare', req, { protocolType: BusinessProtocolType.KIV_Iot });
       if (a.message === NO_DEVICE_MESSAGE) return a;
-      return { url: recordOf(a.data).url };
+      const data = answerData(a);
+      return data.ok ? { url: recordOf(data.value).url } : { code: data.code, message: data.message };
     },
   };
 }

@@ -1,6 +1,8 @@
 // The channel list for the sources configured on the X86 host.
 import { buildOtherDeviceChannels, OTHER_DEVICE_CONFIG_KEYS } from '../../common/business/channels';
 import type { DeviceChannelEntry } from '../../common/business/channels';
+import { answerData } from '../../common/contracts/answer';
+import { recordOf } from '../../common/records';
 import { logger } from '../core/logger';
 import { callDevice } from './modules';
 import type { DeviceService5 } from './deviceService';
@@ -20,8 +22,9 @@ export async function getOtherDeviceChannel(
     const answer = await callDevice(device.x86Device, 'getX86GlobalConfig', {
       key: [...OTHER_DEVICE_CONFIG_KEYS],
     });
-    if (answer.code !== 0) return [];
-    return buildOtherDeviceChannels((answer.data ?? {}) as Record<string, unknown>, enableLocalCamera);
+    const config = answerData(answer);
+    if (!config.ok) return answer.code === 0 ? buildOtherDeviceChannels({}, enableLocalCamera) : [];
+    return buildOtherDeviceChannels(recordOf(config.value), enableLocalCamera);
   } catch (err) {
     logger.error('getOtherDeviceChannel failed', err);
     return [];

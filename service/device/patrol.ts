@@ -1,6 +1,7 @@
 // Patrol of the classroom: the four camera channels registered with the live backend, and one virtual
 // camera per stream at the video access server that the backend names, signed with the deployment's
 // shared secret (a setting, never logged).
+import { detach } from '../core/detach';
 import { isRecord } from '../../common/records';
 import crypto from 'node:crypto';
 import { peerHttp } from '../../common/net/peerRequest';
@@ -115,7 +116,7 @@ export class PatrolClassService extends AbstractServiceBase {
   }
 
   async register(): Promise<void> {
-    void this._registration?.release();
+    if (this._registration) detach('release the registration', this._registration.release());
     const scope = new LessonScope('patrol registration', { timers: this._device._deps.timers });
     this._registration = scope;
     try {
@@ -125,7 +126,7 @@ export class PatrolClassService extends AbstractServiceBase {
       logger.info('[PatrolClassService] registration given up for a newer one');
     } finally {
       if (this._registration === scope) this._registration = null;
-      void scope.release();
+      detach('release the registration', scope.release());
     }
   }
 

@@ -2,6 +2,7 @@
 // events that trigger re-handshakes, the bound recorder and usage reports, the host address check, the
 // infrared service, the picture mapping for the infrared blackboard, the host's channel list and the
 // course audio.
+import { detach } from '../core/detach';
 import { QRVServiceEvents } from '../../common/contracts/services';
 import { ConfigKeys } from '../../common/constants';
 import { NetworkStatus } from '../../common/enums';
@@ -34,6 +35,8 @@ import { isScopeAborted, ScopeAborted, type LessonScope } from '../core/lessonSc
 import type { LatestRuns } from './latestRuns';
 import { callX86, X86WScode } from './modules';
 import { recordOf } from '../../common/records';
+import { answerData } from '../../common/contracts/answer';
+import type { ModuleAnswer } from '../../common/contracts/device';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../common/errors';
 
@@ -53,7 +56,7 @@ export interface LinkHost {
    */
   platformStatusCheck(...args: unknown[]): void;
   /** The host's reply: `data.directPort`, the port of its director. */
-  getDirectPort(): Promise<{ code?: number; data?: unknown } | undefined>;
+  getDirectPort(): Promise<ModuleAnswer<unknown> | undefined>;
   /** The link flows' runs (one scope per flow, the newest wins; a binding operation gives some up). */
   runs: LatestRuns;
 }
@@ -140,7 +143,7 @@ export function createBothNetAndQRVConnectSuccess(deps: DeviceDeps, host: LinkHo
     ) {
       acting = true;
       queueMicrotask(() => (acting = false));
-      host.handleConnectExecption('bothNetAndQRVConnectSuccess', reason).catch(() => undefined);
+      detach('handleConnectExecption', host.handleConnectExecption('bothNetAndQRVConnectSuccess', reason));
     }
   };
 }
@@ -312,13 +315,15 @@ export async function tryFourSidesInfrared(
   await host.runs.run(
     LinkRun.infrared,
     async (scope) => {
-      const answer = await scope.guard(host.getDirectPort());
-      const directPort = recordOf(answer?.data).directPort;
-      if (answer?.code !== 0 || !directPort) return;
+      const answer = answerData(await scope.guard(host.getDirectPort()));
+      const directPort = answer.ok ? recordOf(answer.value).directPort : undefined;
+      if (!directPort) return;
       const config = await scope.guard(callX86('getX86GlobalConfig', { key: [ConfigKeys.tarvoDeviceIp] }));
       // the X86 app closed before it answered: the address is unknown, the start is given up
       if (config.code === Number(X86WScode.CANCELLED)) throw new ScopeAborted(scope.name);
-      const ip = text(recordOf(config?.data)[ConfigKeys.tarvoDeviceIp]);
+      // without the X86 app's answer the host's address is unknown (''): the service starts on the port alone
+      const address = answerData(config);
+      const ip = text(address.ok ? recordOf(address.value)[ConfigKeys.tarvoDeviceIp] : undefined);
       const storage = deps.storage();
       const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
       let port: unknown;

@@ -1,5 +1,6 @@
 // The device service's small observable store: the X86 app, the long-lived KIV app and the two buses.
 // The KIV app's recording fields are mirrored into the remote state's `deviceData.kivSDKData`.
+import { detach } from '../core/detach';
 import { BusinessProtocolType } from '../../sdk/device/core/enums';
 import { LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
@@ -72,7 +73,7 @@ export function closeDeviceApp(app: DeviceApp | null | undefined): void {
   const scope = deviceAppScope(app);
   if (scope.aborted) return;
   scope.abort();
-  void scope.release();
+  detach('release', scope.release());
   app.close?.();
 }
 
@@ -160,7 +161,8 @@ export const deviceService5StoreActions = {
     set({ kivDevice: null });
   },
   reset(): void {
-    for (const app of [state.kivDevice, state.x86Device]) if (app) void deviceAppScope(app).release();
+    for (const app of [state.kivDevice, state.x86Device])
+      if (app) detach('release the device app', deviceAppScope(app).release());
     set({ x86Device: null, kivDevice: null, ...buses });
   },
 };

@@ -1,9 +1,11 @@
 // Re-publishes the X86 app's reports on `deviceEvent` as device events with `{deviceType, data}`, and
 // the RTSP probe that waits for the engine's check report.
+import { detach } from '../core/detach';
 import { X86NativeApiNames } from '../../sdk/device/x86/command-map';
 import { logger } from '../core/logger';
 import { DeviceEventsEnum } from './deviceEvents';
 import { LessonScope } from '../core/lessonScope';
+import { answered } from '../../common/contracts/answer';
 import { callX86, CANCELLED_MESSAGE, NO_DEVICE_MESSAGE, X86WScode, type ModuleAnswer } from './modules';
 import type { DeviceEventBus } from './bus';
 import { readState, type StateSource } from './deps';
@@ -38,14 +40,15 @@ export function asyncCheckVideoSource(
       const own = list.every((uri) => byUri.has(uri) || (infrared && uri === FOUR_SIDES_PLACEHOLDER_URI));
       if (!own) return;
       off();
-      resolve({
-        code: 0,
-        data: list.map((uri) => {
-          if (infrared && uri === FOUR_SIDES_PLACEHOLDER_URI) return true;
-          const status = byUri.get(uri)?.status;
-          return status === 0 || status === true;
-        }),
-      });
+      resolve(
+        answered(
+          list.map((uri) => {
+            if (infrared && uri === FOUR_SIDES_PLACEHOLDER_URI) return true;
+            const status = byUri.get(uri)?.status;
+            return status === 0 || status === true;
+          }),
+        ),
+      );
     });
     scope.setTimeout(() => reject({ code: X86WScode.FAIL, message: 'timeout' }), RTSP_CHECK_TIMEOUT_MS);
     callX86('asynCheckRtspUri', { rtspUri: list })
@@ -58,7 +61,7 @@ export function asyncCheckVideoSource(
       })
       .catch((err: unknown) => logger.error('[asyncCheckVideoSource] failed', String(err)));
   });
-  const done = () => void scope.release();
+  const done = () => detach('release', scope.release());
   answer.then(done, done);
   return answer;
 }

@@ -2,8 +2,10 @@
 // client status reports, toolbar prompt shortcuts, system sound, the default audio output, cached
 // images, the curtain timer, share links and exception warnings.
 import { lstat, readdir, unlink } from 'node:fs/promises';
+import { answerData } from '../../common/contracts/answer';
 import { join } from 'node:path';
 import { peerHttp } from '../../common/net/peerRequest';
+import { withinDeadline } from '../../common/net/deadline';
 import { NetworkStatus } from '../../common/enums';
 import { ActivityType } from '../../common/business/activities';
 import { ConfigKeys } from '../../common/constants';
@@ -29,7 +31,7 @@ const STREAM_CHECK_TIMEOUT_MS = 10000;
  */
 export interface HelperServices {
   modal(): Pick<ModalStateService, 'setModalState'>;
-  user(): Pick<UserService, 'logoutKZ'>;
+  user(): Pick<UserService, '_forcedLogoutKZ'>;
   toolbar(): Pick<ToolbarService, 'existingToolbar'>;
   device(): Pick<DeviceService5, 'asyncCheckVideoSource' | 'audioModule' | 'systemModule'>;
   state: HolderLink;
@@ -95,7 +97,7 @@ export function createServiceHelpers(services: HelperServices) {
     if (enabled) return;
     logger.warn(ENABLE_USE_FAIL_TEXT);
     serviceMethod('modal', 'setModalState')?.('CHECK_ENABLE_USE_FAIL');
-    const logout = serviceMethod('user', 'logoutKZ');
+    const logout = serviceMethod('user', '_forcedLogoutKZ');
     if (logout) {
       try {
         await logout();
@@ -116,15 +118,15 @@ export function createServiceHelpers(services: HelperServices) {
       const keys = STREAM_KEYS.filter((k) => !!config[k]);
       if (keys.length) {
         try {
-          const answer = await Promise.race([
+          const answer = await withinDeadline(
             device().asyncCheckVideoSource(keys.map((k) => config[k] as string)),
-            new Promise<never>((_, reject) =>
-              setTimeout(() => reject({ code: -1, message: 'timeout' }), STREAM_CHECK_TIMEOUT_MS).unref?.(),
-            ),
-          ]);
-          if (answer?.code === 0 && Array.isArray(answer.data)) {
+            STREAM_CHECK_TIMEOUT_MS,
+            () => Promise.reject({ code: -1, message: 'timeout' }),
+          );
+          const statuses = answerData(answer);
+          if (statuses.ok && Array.isArray(statuses.value)) {
             keys.forEach((k, i) => {
-              if (answer.data![i] === true) activeVideoSources.push(k);
+              if (statuses.value[i] === true) activeVideoSources.push(k);
             });
           }
         } catch (err) {
@@ -181,7 +183,8 @@ export function createServiceHelpers(services: HelperServices) {
   async function initDefaultAudioOutput(): Promise<void> {
     const answer = await device().systemModule.getSystemAudioRenderList();
     if (answer?.code !== 0) return;
-    const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
+    const renders = answerData(answer);
+    const first = renders.ok && Array.isArray(renders.value) ? renders.value[0] : undefined;
     await services.configStore().setConfig({
       [ConfigKeys.audioRenderId]: first?.deviceId ?? '',
       [ConfigKeys.audioRender]: first?.loudspeakersName ?? '',

@@ -1,11 +1,13 @@
 // What the platform clients read from the business-service page: the environment, theme and global
 // configuration the bridge put on the page, the page's calls of main-process and business-service
 // routes, and the window key-value storage. Tests and tools replace any of them with `setHttpEnvironment`.
-import os from 'node:os';
-import path from 'node:path';
+import { pageUserDataPath } from '../core/dataFolder';
 import { logger } from '../core/logger';
+export { defaultUserDataPath } from '../core/dataFolder';
 import type { MainAsyncRoute, MainReply, MainRequest } from '../../common/contracts/mainRoutes';
-import type { ServiceAnswer, ServiceRequest, ServiceRouteName } from '../../common/contracts/serviceRoutes';
+import type { ServiceReply, ServiceRequest, ServiceRouteName } from '../../common/contracts/serviceRoutes';
+import { fail, ok, type Result } from '../../common/contracts/result';
+import { failureText, mainCallFailure, serviceCallFailure } from '../../common/ipc/errorReply';
 
 export interface StorageLike {
   getItem(key: string): string | null;
@@ -39,33 +41,15 @@ interface HttpPageGlobal {
   callAPI?: (route: string, params: unknown) => unknown;
   callService?: (route: string, params: unknown) => unknown;
   localStorage?: StorageLike;
-  userDataPath?: string;
 }
 
 const page = globalThis as unknown as HttpPageGlobal;
-
-/** The application's user-data folder, found the way the main process finds it. */
-export function defaultUserDataPath(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const absolute = (p: string | undefined) => (p && path.isAbsolute(p) ? p : undefined);
-  if (absolute(env.CORVANE_USER_DATA)) return env.CORVANE_USER_DATA;
-  let home = '';
-  try {
-    home = os.homedir();
-  } catch {
-    return undefined;
-  }
-  const appData =
-    absolute(env.CORVANE_APP_DATA) ??
-    absolute(env.XDG_CONFIG_HOME) ??
-    (home ? path.join(home, '.config') : '');
-  return appData ? path.join(appData, 'Corvane') : undefined;
-}
 
 const pageCall =
   (name: 'callAPI' | 'callService') =>
   (route: string, params?: unknown): unknown => {
     const fn = page[name];
-    if (typeof fn !== 'function') return undefined;
+    if (typeof fn !== 'function') throw new Error(`no bridge for ${route}`);
     return fn.call(page, route, params ?? {});
   };
 
@@ -76,7 +60,7 @@ const defaults: HttpEnvironment = {
   callMain: pageCall('callAPI'),
   callService: pageCall('callService'),
   storage: () => page.localStorage,
-  userDataPath: () => page.userDataPath ?? defaultUserDataPath(),
+  userDataPath: pageUserDataPath,
 };
 
 let current: HttpEnvironment = { ...defaults };
@@ -93,29 +77,40 @@ export function getEnvConfig(): Record<string, unknown> {
   return current.envConfig() ?? {};
 }
 
-/** Calls a route; a failure (thrown or rejected) is logged and answers `undefined`, never passed on. */
-function callRoute(route: string, call: () => unknown): Promise<unknown> {
-  const failed = (err: unknown): undefined => {
-    logger.error(`[route] ${route} failed`, String((err as Error)?.message ?? err));
-    return undefined;
-  };
+/**
+ * Calls a route: its answer as a `Result`, the value reachable only once `ok` was read. A failure (thrown,
+ * rejected, or answered in a failure form that `failureIn` finds) is logged and is the result's failure.
+ */
+async function callRoute<T>(
+  route: string,
+  call: () => unknown,
+  failureIn: (answer: unknown) => unknown,
+): Promise<Result<T>> {
+  let failure: unknown;
   try {
-    return Promise.resolve(call()).catch(failed);
+    const answer: unknown = await call();
+    failure = failureIn(answer);
+    // the answer is the route's, as the contract table gives it
+    if (failure === undefined) return ok(answer as T);
   } catch (err) {
-    return Promise.resolve(failed(err));
+    failure = err;
   }
+  const message = failureText(failure);
+  logger.error(`[route] ${route} failed`, message);
+  const code = (failure as { code?: unknown } | null)?.code;
+  return fail(typeof code === 'number' ? code : -1, message);
 }
 
 /**
- * A main-process route through `env`'s call, without waiting if the caller likes: a failure (thrown or
- * rejected) is logged and answers `undefined`, never passed on.
+ * A main-process route through `env`'s call: its answer as a `Result` (a failure is logged too). A caller
+ * that does not wait for the answer may drop the result: the failure is logged, never left unhandled.
  */
 export function callMainWith<R extends MainAsyncRoute>(
   env: Pick<HttpEnvironment, 'callMain'>,
   route: R,
   params?: MainRequest<R>,
-): Promise<MainReply<R> | undefined> {
-  return callRoute(route, () => env.callMain(route, params)) as Promise<MainReply<R> | undefined>;
+): Promise<Result<MainReply<R>>> {
+  return callRoute(route, () => env.callMain(route, params), mainCallFailure);
 }
 
 /** A business-service route through `env`'s call, as `callMainWith`. */
@@ -123,20 +118,20 @@ export function callServiceWith<R extends ServiceRouteName>(
   env: Pick<HttpEnvironment, 'callService'>,
   route: R,
   params?: ServiceRequest<R>,
-): Promise<ServiceAnswer<R> | undefined> {
-  return callRoute(route, () => env.callService(route, params)) as Promise<ServiceAnswer<R> | undefined>;
+): Promise<Result<ServiceReply<R>>> {
+  return callRoute(route, () => env.callService(route, params), serviceCallFailure);
 }
 
 export function callMain<R extends MainAsyncRoute>(
   route: R,
   params?: MainRequest<R>,
-): Promise<MainReply<R> | undefined> {
+): Promise<Result<MainReply<R>>> {
   return callMainWith(current, route, params);
 }
 
 export function callService<R extends ServiceRouteName>(
   route: R,
   params?: ServiceRequest<R>,
-): Promise<ServiceAnswer<R> | undefined> {
+): Promise<Result<ServiceReply<R>>> {
   return callServiceWith(current, route, params);
 }

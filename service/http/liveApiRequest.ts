@@ -2,6 +2,7 @@
 // by the composition root over the window's state holder and page: identity headers and the login token
 // on every call, one deadline and a size cap, the platform's envelope unwrapped, every failure turned
 // into one rejected value, and the login-expired handling.
+import { detach } from '../core/detach';
 import type { RemoteStateKey } from '../../common/service/remoteState';
 import type { AxiosError, AxiosResponse } from 'axios';
 import { BindMode } from '../../common/business/devices';
@@ -143,18 +144,21 @@ export function createPlatformClient(core: PlatformClientCore): PlatformClient {
     logger.error('login expired', url);
     if (expiredToken === token) return;
     expiredToken = token;
-    void callServiceWith(env(), ServiceRoute.loginExpired, { token });
+    detach(ServiceRoute.loginExpired, callServiceWith(env(), ServiceRoute.loginExpired, { token }));
   }
 
   // ---- the call ----
 
   function reportDuration(method: string, path: string, start: number): void {
-    void callMainWith(env(), MainRoute.apmReport, {
-      class: 'performance',
-      category3: `${method}-${path}`,
-      category5: 'openapi',
-      value: getServerCurrentTime() - start,
-    });
+    detach(
+      MainRoute.apmReport,
+      callMainWith(env(), MainRoute.apmReport, {
+        class: 'performance',
+        category3: `${method}-${path}`,
+        category5: 'openapi',
+        value: getServerCurrentTime() - start,
+      }),
+    );
   }
 
   function request<T = unknown>(

@@ -1,5 +1,6 @@
 // Reports of the message-service connection: connect, disconnect (held back for a while, so that a
 // quick reconnect is reported as a recovery), kick and login failure.
+import { detach } from '../core/detach';
 import { NetworkStatus } from '../../common/enums';
 import { getUuid } from '../../common/business/utils';
 import { logger } from '../core/logger';
@@ -56,13 +57,19 @@ export function maskSecretText(text: string, secrets: readonly string[] = []): s
 }
 
 function report(data: Record<string, unknown>): void {
-  void callMain(MainRoute.vesperReport, { event: 'apm_report', data: { modular: 'IM', ...data } });
+  detach(
+    MainRoute.vesperReport,
+    callMain(MainRoute.vesperReport, { event: 'apm_report', data: { modular: 'IM', ...data } }),
+  );
 }
 
 function feedback(text: string): void {
-  void callService(ServiceRoute.feedbackSubmit, {
-    data: { text, isUploadLog: true, throttle: true, notice: false },
-  });
+  detach(
+    ServiceRoute.feedbackSubmit,
+    callService(ServiceRoute.feedbackSubmit, {
+      data: { text, isUploadLog: true, throttle: true, notice: false },
+    }),
+  );
 }
 
 function delayMs(): number {
@@ -145,14 +152,14 @@ export class ImReportHelper {
     this.pending = send;
     if (cause !== IMReportCode.NetWorkDisconnect) {
       // The suspend check answers later; the cause it finds applies when the delay ends.
-      this.systemSuspendCheck().then(
-        (suspended) => {
+      detach(
+        'systemSuspendCheck',
+        this.systemSuspendCheck().then((suspended) => {
           if (suspended && this.pending === send) {
             cause = IMReportCode.SystemSuspend;
             logger.info('imDisconnectReport systemSuspendCheck');
           }
-        },
-        () => undefined,
+        }),
       );
     }
     this.timer = setTimeout(() => {
@@ -200,12 +207,15 @@ export class ImReportHelper {
     } catch {
       // no state holder yet
     }
-    void callMain(MainRoute.sentryReport, {
-      tagKey: 'ERROR_NOTIFY',
-      tagValue: 'qrvLoginError',
-      extraData: { ...common, feedbackTraceId: uuid, error: { code: error?.code, message } },
-      msg: 'qrv登录失败',
-    });
+    detach(
+      MainRoute.sentryReport,
+      callMain(MainRoute.sentryReport, {
+        tagKey: 'ERROR_NOTIFY',
+        tagValue: 'qrvLoginError',
+        extraData: { ...common, feedbackTraceId: uuid, error: { code: error?.code, message } },
+        msg: 'qrv登录失败',
+      }),
+    );
   }
 
   clear(): void {
@@ -219,15 +229,9 @@ export class ImReportHelper {
 
   /** Whether the PC slept: asked of the main process; a failed question counts as no. */
   private async systemSuspendCheck(): Promise<boolean> {
-    const answer = (await callMain(MainRoute.sysPowerGetPowerInfo)) as
-      | {
-          code?: number;
-          data?: { systemSuspendInfo?: Record<string, unknown> };
-          systemSuspendInfo?: Record<string, unknown>;
-        }
-      | undefined;
-    if (!answer || answer.code !== 0) return false;
-    const info = answer.data?.systemSuspendInfo ?? answer.systemSuspendInfo;
+    const answer = await callMain(MainRoute.sysPowerGetPowerInfo);
+    if (!answer.ok || answer.value.code !== 0) return false;
+    const info: Partial<Record<string, unknown>> | undefined = answer.value.data?.systemSuspendInfo;
     if (!info) return false;
     return info.systemStatus === 'suspend' || Number(info.activeTimestamp) + delayMs() > Date.now();
   }

@@ -1,6 +1,7 @@
 // Recording-disk coverage: when the recordings disk is larger than the chosen limit, the oldest
 // recordings are deleted until the newest ones fit into the limit less 5 GiB.
 import { logger } from '../core/logger';
+import { answerData } from '../../common/contracts/answer';
 import type { HolderLink } from '../core/links';
 import type { DeviceService5 } from '../device/deviceService';
 import type { DiskInfo } from '../../common/contracts/device';
@@ -70,10 +71,9 @@ export class RecordConfigModule {
     }
     let disks: DiskInfo[];
     try {
-      const answer = await this.device.systemModule.getAvailableDiskInfo();
-      if (answer?.code !== 0 || !Array.isArray(answer.data))
-        return { ran: false, deleted: [], reason: 'no disks' };
-      disks = answer.data;
+      const answer = answerData(await this.device.systemModule.getAvailableDiskInfo());
+      if (!answer.ok || !Array.isArray(answer.value)) return { ran: false, deleted: [], reason: 'no disks' };
+      disks = answer.value;
     } catch (err) {
       logger.error('runStrategy: disk list failed', err);
       return { ran: false, deleted: [], reason: 'no disks' };

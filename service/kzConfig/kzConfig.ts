@@ -2,6 +2,7 @@
 // (stored record over defaults, endpoint type forced, BD02 board detection) and its writes through
 // the main process's application configuration file.
 import { isDeepStrictEqual } from 'node:util';
+import { answerData } from '../../common/contracts/answer';
 import { RecordCompositionTemplateType } from '../../common/business/recordComposition';
 import { DiskType } from '../../common/enums';
 import { RecordConfigCode } from '../../common/business/devices';
@@ -102,8 +103,8 @@ type KZDevice = Pick<DeviceService5, 'systemModule' | 'x86Device'>;
 
 async function getDefaultRecordDisk(device: KZDevice): Promise<string | undefined> {
   try {
-    const answer = await device.systemModule.getAvailableDiskInfo();
-    const disks = answer?.code === 0 && Array.isArray(answer.data) ? answer.data : [];
+    const answer = answerData(await device.systemModule.getAvailableDiskInfo());
+    const disks = answer.ok && Array.isArray(answer.value) ? answer.value : [];
     const hard = disks.filter(
       (d) => Number(d?.diskType) === Number(DiskType.DRIVE_HARD_DISK) && isDriveLetter(d.diskPath),
     );

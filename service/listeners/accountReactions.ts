@@ -1,4 +1,5 @@
 // The account's reactions: the teacher signed in or out.
+import { detach } from '../core/detach';
 import { BindMode, DeviceType } from '../../common/business/devices';
 import { logger } from '../core/logger';
 import {
@@ -52,7 +53,7 @@ export function listenAccount({ message }: ListenerServices): void {
         }
         if (bindMode() === BindMode.alone && ours()) {
           logger.info('[handleUserLogin] 独立模式异常恢复');
-          void activityService().restoreActivity();
+          detach('restoreActivity', activityService().restoreActivity());
         }
       },
     ),

@@ -15,7 +15,10 @@ import {
 } from '../../common/business/enums';
 import { VideoChannelStatus } from '../../sdk/device/tables/channels';
 import { X86RecordResult } from '../../sdk/device/core/options';
-import { isScopeAborted, LessonScope } from '../core/lessonScope';
+import { isScopeAborted, type LessonScope } from '../core/lessonScope';
+import { detach } from '../core/detach';
+import { coalesce } from '../core/coalesce';
+import { LatestRuns } from '../device/latestRuns';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { cleanCopy } from '../core/stateHolder';
@@ -47,6 +50,9 @@ import {
 } from './shared';
 import { isInteractive, rejoinAfterAbnormalExit } from './activityReactions';
 
+/** How long after the host's first unread notice of a changed configuration it is read again. */
+const CONFIG_CHANGE_WAIT_MS = 300;
+
 /** Device-data merge: lists, null and empty records replace; writes only a real change. */
 export function mergeDeviceData(update: Record<string, unknown>): void {
   const current = rs().get('deviceData') ?? {};
@@ -62,8 +68,12 @@ export function mergeDeviceData(update: Record<string, unknown>): void {
 let syncedApps = new WeakSet<object>();
 /** Forgets which host device apps are followed (a test's fresh start). */
 export function forgetFollowedApps(): void {
+  unfollowKiv?.();
+  unfollowKiv = undefined;
   syncedApps = new WeakSet();
 }
+/** Ends the following of the KIV device app followed last. */
+let unfollowKiv: (() => void) | undefined;
 
 /**
  * The host's entries of the six kept channels in a status list (a channel the host does not list stays
@@ -166,35 +176,24 @@ const KIV_FOLLOWED: ReadonlyArray<{
 ];
 
 /**
- * The runs of one host flow, the newest wins: `begin` gives the one under way up (its awaits on the scope
- * reject at once, its later steps do not run), `giveUp` ends it without a successor.
+ * The runs of the host flows, one per name, the newest wins: `run` gives the one under way up (its awaits
+ * on the scope reject at once, its later steps do not run), `giveUp` ends it without a successor.
  */
-function latestRun(name: string) {
-  let current: LessonScope | undefined;
-  const giveUp = () => {
-    current?.abort();
-    current = undefined;
-  };
-  return {
-    giveUp,
+function hostRuns() {
+  const runs = new LatestRuns();
+  return (name: string) => ({
+    giveUp: (): void => detach(`[${name}] give up`, runs.release(name)),
     /** Whether a run is under way. */
     get busy(): boolean {
-      return current !== undefined;
+      return runs.current(name) !== undefined;
     },
     /** Runs `work` as the newest run; a run given up ends quietly. */
     async run(work: (scope: LessonScope) => Promise<void>): Promise<void> {
-      giveUp();
-      const scope = (current = new LessonScope(name));
-      try {
-        await work(scope);
-      } catch (err) {
-        if (!isScopeAborted(err) && !scope.aborted) throw err;
-        logger.info(`[${name}] given up for a newer decision`);
-      } finally {
-        if (current === scope) current = undefined;
-      }
+      await runs.run(name, work, {
+        onGiveUp: () => logger.info(`[${name}] given up for a newer decision`),
+      });
     },
-  };
+  });
 }
 
 async function syncKivDeviceData(scope: LessonScope): Promise<void> {
@@ -229,7 +228,9 @@ async function syncKivDeviceData(scope: LessonScope): Promise<void> {
   // once, before the reads, so that a sync given up part way leaves none of them out.
   if (!syncedApps.has(kiv)) {
     syncedApps.add(kiv);
-    followKiv(kiv, deviceId);
+    // the app it replaces is followed no more: its notices and its waiting read end with it
+    unfollowKiv?.();
+    unfollowKiv = followKiv(kiv, deviceId);
   }
   for (const f of KIV_FOLLOWED) {
     if (typeof kiv[f.call] === 'function') {
@@ -245,33 +246,38 @@ async function syncKivDeviceData(scope: LessonScope): Promise<void> {
 }
 
 /** Follows the KIV device app's values into `deviceData`, and its setting and configuration changes. */
-function followKiv(kiv: DeviceApp, deviceId: string): void {
+function followKiv(kiv: DeviceApp, deviceId: string): () => void {
   const dev = deviceService();
+  const ends: Array<() => void> = [];
   if (typeof kiv.subscribeWithSelector === 'function')
     for (const { key, update } of KIV_FOLLOWED) {
       if (!key || !update) continue;
-      kiv.subscribeWithSelector(
+      const un: unknown = kiv.subscribeWithSelector(
         (st: unknown) => recordOf(st)[key],
         (value: unknown) => mergeDeviceData(update(value)),
       );
+      if (typeof un === 'function') ends.push(un as () => void);
     }
-  if (typeof kiv.on !== 'function') return;
-  kiv.on('ainrSettingStatusChanged', (data: unknown) =>
-    dev.deviceEvent.emit('AINR_SETTING_STATUS_CHANGED', { deviceType: DeviceType.KIV, data }),
-  );
-  let t: ReturnType<typeof setTimeout> | null = null;
-  kiv.on('deviceConfigChange', () => {
-    if (t) clearTimeout(t);
-    t = setTimeout(() => {
-      t = null;
-      Promise.resolve(dev.fetchKIVConfig(deviceId))
-        .then((c) => {
-          const d = c.data ?? c;
-          if (isRecord(d)) mergeDeviceData({ ...d });
-        })
-        .catch((err: unknown) => logger.error('fetchKIVConfig', errText(err)));
-    }, 300);
+  const end = () => ends.splice(0).forEach((f) => f());
+  if (typeof kiv.on !== 'function') return end;
+  const onAinr = (data: unknown) =>
+    dev.deviceEvent.emit('AINR_SETTING_STATUS_CHANGED', { deviceType: DeviceType.KIV, data });
+  kiv.on('ainrSettingStatusChanged', onAinr);
+  // the host's notices of a changed configuration: one read at most 300 ms after the first one not read yet,
+  // however often it keeps announcing, and a read at a time (the newest read's answer stays)
+  const refetch = coalesce('fetchKIVConfig', CONFIG_CHANGE_WAIT_MS, async () => {
+    const c = await dev.fetchKIVConfig(deviceId);
+    const d = c.data ?? c;
+    if (isRecord(d)) mergeDeviceData({ ...d });
   });
+  const onConfig = () => refetch.notice();
+  kiv.on('deviceConfigChange', onConfig);
+  ends.push(() => {
+    refetch.stop();
+    kiv.off?.('ainrSettingStatusChanged', onAinr);
+    kiv.off?.('deviceConfigChange', onConfig);
+  });
+  return end;
 }
 
 export function listenDevice({ app, toolbar }: ListenerServices): void {
@@ -280,6 +286,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   const act = activityService();
   // the host's connect-success chain and its data sync: a newer connect, a disconnect or an unbind of the
   // host gives the ones under way up, so that their late steps act on no host that is gone
+  const latestRun = hostRuns();
   const kivChain = latestRun('kiv connect');
   const kivSync = latestRun('kiv data sync');
   // the bind's configuration write and AI reset: a newer bind or an unbind gives it up

@@ -1,5 +1,6 @@
 // Whether a four-sides infrared device is present, as the device service reports it.
 import type { IDeviceService5 } from '../../common/contracts/device';
+import { answerData } from '../../common/contracts/answer';
 import { injectable } from 'inversify';
 import { InfraredDeviceStatus } from '../../common/business/devices';
 import { service, state } from '../core/decorators';
@@ -28,8 +29,9 @@ class FourSidesInfraredService extends AbstractServiceBase {
   async initInfraredDeviceStatus(): Promise<void> {
     const res = await this.device().deviceModule.hasFourSidesInfrared();
     if (res?.code !== 0) return;
+    const found = answerData(res);
     this.infraredDeviceStatus =
-      res.data?.exist === true ? InfraredDeviceStatus.EXIST : InfraredDeviceStatus.NOT_EXIST;
+      found.ok && found.value.exist === true ? InfraredDeviceStatus.EXIST : InfraredDeviceStatus.NOT_EXIST;
     logger.info('getInfraredDeviceStatus', this.infraredDeviceStatus);
   }
 }

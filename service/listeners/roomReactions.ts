@@ -13,7 +13,7 @@ const IM_RECONNECT_CONTEXT = { connectHandlerAttached: new WeakSet<object>() };
 
 /** The room client's instance as this listener follows it: its events. */
 interface RoomInstance {
-  on(name: string, listener: (...args: unknown[]) => unknown): unknown;
+  on(name: string, listener: (...args: unknown[]) => void): unknown;
 }
 
 export function listenRoom(): void {

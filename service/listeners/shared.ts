@@ -1,14 +1,13 @@
 // What the reaction sets share: the state's reads, the guard of an async listener, the current plugins.
+import { detach } from '../core/detach';
 import { ActivityStatus } from '../../common/business/activities';
 import { EActivityPlugin } from '../../common/activity/constants';
 import { BindMode, NetworkExceptionCode } from '../../common/business/devices';
-import { logger } from '../core/logger';
 import { type AppService } from '../app/appService';
 import { activityService, deviceService, roomService, pageEnv, stateHolder } from '../composition/services';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import { errMessage as errText } from '../../common/errors';
 
 export interface ListenerServices {
   app: AppService;
@@ -59,9 +58,10 @@ async function askArgv(page: PageEnvOf): Promise<string[]> {
 export const guard =
   <A extends unknown[]>(name: string, fn: (...a: A) => unknown) =>
   (...args: A): void => {
-    Promise.resolve()
-      .then(() => fn(...args))
-      .catch((err: unknown) => logger.error(`[listener ${name}] failed`, errText(err)));
+    detach(
+      `[listener ${name}]`,
+      Promise.resolve().then(() => fn(...args)),
+    );
   };
 
 /** Calls an operation of the current activity's plugin of a kind; nothing when there is no such plugin. */

@@ -1,5 +1,6 @@
 // The app's reactions: the app and the host ready (with the sign-in a restart handed over), app information
 // and network changes.
+import { detach } from '../core/detach';
 import { isRecord, recordOf } from '../../common/records';
 import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
 import { StorageKey } from '../../common/constants';
@@ -178,7 +179,7 @@ export function listenStartup({ app }: ListenerServices): void {
           await deviceService().kivExceptionHandler.handleConnectExecption();
         if (!inClass() && bindMode() === BindMode.alone) {
           notifyMain(MainRoute.notifyCourseChange);
-          void activityService().restoreActivity(); // never rejects: it logs its own failures
+          detach('restoreActivity', activityService().restoreActivity());
         }
       } else if (next === NetworkStatus.DISCONNECT) {
         addExceptionCode(rs(), ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);

@@ -3,7 +3,7 @@
 // picture, start or pause its recording, end it. Each call carries the host's token; a 10401 answer logs
 // in once and repeats the call. The token lives in memory only and no log line carries it or the password.
 import { recordOf } from '../../common/records';
-import http from 'node:http';
+import { peerAgent } from '../../common/net/peerNode';
 import { peerHttp } from '../../common/net/peerRequest';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
@@ -39,7 +39,7 @@ interface HostAnswer {
   [k: string]: unknown;
 }
 
-const noKeepAlive = new http.Agent({ keepAlive: false });
+const noKeepAlive = peerAgent('http:', { keepAlive: false });
 
 /** One plain HTTP request to the host; the body on status 200, else nothing. */
 async function requestKiv({

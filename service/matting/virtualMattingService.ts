@@ -5,6 +5,7 @@
 // MQTT request through the device service's beauty module. Beside it the pen keys drive a bound recording
 // host (`penControl.ts`).
 import { recordOf } from '../../common/records';
+import { answerData } from '../../common/contracts/answer';
 import zlib from 'node:zlib';
 import EventEmitter from 'eventemitter3';
 import { inject, injectable } from 'inversify';
@@ -233,6 +234,8 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   readonly eventSource = new CurtainEventSource(() => this._device);
   readonly heartbeat = new HeartBeatModule(() => this._post('heartbeat'));
   private started = false;
+  /** The open under way. */
+  private opening: Promise<void> | null = null;
   /** The close under way (it ends the application run). */
   private closing: Promise<void> | null = null;
   /** The settings window's steps, in the order pressed. */
@@ -255,9 +258,10 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     };
     const answer = await this._device.beautyModule.sendMqttMsg(envelope);
     logger.info('sendMqttMassage', action, safeJson(answer));
-    if (answer?.code !== 0) return undefined;
+    const data = answerData(answer);
+    if (!data.ok) return undefined;
     try {
-      const reply = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
+      const reply = typeof data.value === 'string' ? JSON.parse(data.value) : data.value;
       return reply && typeof reply === 'object' ? reply : undefined;
     } catch {
       return undefined;
@@ -277,7 +281,8 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
       const device = this._device;
       const link = await device.beautyModule.getMqttIsConnect();
       logger.info('get_mqtt_is_connect', safeJson(link));
-      if (link?.code === 0 && link.data?.status === true) {
+      const status = answerData(link);
+      if (status.ok && status.value.status === true) {
         logger.info('checkSupport', safeJson(link));
         await this.checkSupport();
         return;
@@ -350,7 +355,21 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     return this.curtainParams;
   }
 
-  async openCurtain(): Promise<void> {
+  /**
+   * Opens the curtain. An exit pressed while it opens closes it once the open has ended, so that nothing
+   * of the open reaches the engine after its close.
+   */
+  openCurtain(): Promise<void> {
+    const opening = this.open();
+    this.opening = opening;
+    const done = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(done, done);
+    return opening;
+  }
+
+  private async open(): Promise<void> {
     this.buttonGroup = new ButtonGroupModule();
     notifyMain(MainRoute.closeMain);
     await this._page().callAPI(MainRoute.keyingSettingCreate);
@@ -383,6 +402,8 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   }
 
   private async close(): Promise<void> {
+    // a close asked while the curtain opens is applied when the open has ended, failed or not
+    await this.opening?.catch(() => undefined);
     this.buttonGroup = null;
     this._post('closeCurtain');
     await this._page().callAPI(MainRoute.keyingSettingClose);

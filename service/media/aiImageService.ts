@@ -19,7 +19,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgImages';
-import { engineWrites } from './engineWrites';
+import { AppliedValue, engineWrites } from './engineWrites';
 import fs from 'node:fs';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAiImageService } from '../../common/contracts/services';
@@ -100,8 +100,12 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
   private loading: Promise<Answer> | null = null;
   private handlersAttached = false;
   private settleLoad: ((a: Answer) => void) | null = null;
-  /** Counts the writes asked of each kind, so that a refusal gives back only the newest one. */
-  private readonly turns = { mode: 0, level: 0, custom: 0 };
+  /** What shows of each custom key, one per key of the fixed set. */
+  private readonly shownCustom = Object.fromEntries(
+    CUSTOM_KEYS.map((key) => [key, new AppliedValue<number>((value) => this.setCustom([{ key, value }]))]),
+  ) as Record<keyof CustomParams, AppliedValue<number>>;
+  private readonly shownMode = new AppliedValue<BeautyMode>((m) => this.setMode(m));
+  private readonly shownLevel = new AppliedValue<number>((v) => this.setLevel(v));
 
   constructor(
     @inject(ServiceToken.DeviceService5) readonly _device: AiImageDevice,
@@ -331,13 +335,9 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
    */
   changeBeautyMode(mode: unknown): Promise<void> {
     if (!Object.values(BeautyMode).includes(mode as BeautyMode)) throw new TypeError('unknown beauty mode');
-    const before = this.beautyMode;
-    const turn = ++this.turns.mode;
-    this.setMode(mode as BeautyMode);
-    return this.modeWrites(mode as BeautyMode).catch((err: unknown) => {
-      if (turn === this.turns.mode) this.setMode(before);
-      throw err;
-    });
+    return this.shownMode.write(this.beautyMode, mode as BeautyMode, () =>
+      this.modeWrites(mode as BeautyMode),
+    );
   }
 
   private setMode(mode: BeautyMode): void {
@@ -372,13 +372,9 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
   updateAiImageParams(value: unknown): Promise<void> {
     const v = level(value);
     if (v === undefined || v < 0 || v > 100) throw new TypeError('a beauty level is a number from 0 to 100');
-    const before = this.aiImageParams;
-    const turn = ++this.turns.level;
-    this.setLevel(v);
-    return engineWrites('beauty level', [this.fastLevelWrite(v)]).catch((err: unknown) => {
-      if (turn === this.turns.level) this.setLevel(before);
-      throw err;
-    });
+    return this.shownLevel.write(this.aiImageParams, v, () =>
+      engineWrites('beauty level', [this.fastLevelWrite(v)]),
+    );
   }
 
   private setLevel(v: number): void {
@@ -399,15 +395,16 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
       if (!(CUSTOM_KEYS as readonly string[]).includes(key) || v === undefined || v < 0 || v > 100) continue;
       pairs.push({ key: key as keyof CustomParams, value: v });
     }
-    const before = pairs.map((p) => ({ key: p.key, value: this.customAiImageParams[p.key] }));
-    const turn = ++this.turns.custom;
-    this.setCustom(pairs);
-    return engineWrites('custom beauty', [
-      this._device.beautyModule.setFacebeautyArguments({ args: pairs }),
-    ]).catch((err: unknown) => {
-      if (turn === this.turns.custom) this.setCustom(before);
-      throw err;
-    });
+    let written: Promise<void> | undefined;
+    const write = () =>
+      (written ??= engineWrites('custom beauty', [
+        this._device.beautyModule.setFacebeautyArguments({ args: pairs }),
+      ]));
+    if (!pairs.length) return write();
+    // each key shows what the engine applied of it: a refusal gives a key back unless a newer value of it was asked
+    return Promise.all(
+      pairs.map((p) => this.shownCustom[p.key].write(this.customAiImageParams[p.key], p.value, write)),
+    ).then(() => undefined);
   }
 
   private setCustom(pairs: ReadonlyArray<{ key: keyof CustomParams; value: number }>): void {

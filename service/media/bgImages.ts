@@ -13,7 +13,7 @@ import {
   VIRTUALIZATION_JPEG,
 } from './bgImageData';
 import { errMessage as errText } from '../../common/errors';
-import { engineWrites } from './engineWrites';
+import { AppliedValue, engineWrites } from './engineWrites';
 
 export const BG_FOLDER = 'AiBgImages';
 const LAST_SELECT_KEY = 'lastSelectBgImg';
@@ -104,8 +104,8 @@ export class BgImageModule {
   /** The picture map in list order. */
   readonly map = new Map<string, BgImageEntry>();
   selectedId = '0';
-  /** Counts the selections asked, so that a refusal gives back only the newest one. */
-  private selectTurn = 0;
+  /** The selection shown: a refusal of the newest shows the one the engine last applied. */
+  private readonly shown = new AppliedValue<string>((id) => this.select(id));
 
   constructor(
     readonly folder: string,
@@ -202,13 +202,7 @@ export class BgImageModule {
         m.setBokehLevel({ level: 0 }),
         m.setMattingBackgroundPicturePath({ path: this.fileOf(id) }),
       ];
-    const before = this.selectedId;
-    const turn = ++this.selectTurn;
-    this.select(id);
-    return engineWrites(`background ${id}`, writes).catch((err: unknown) => {
-      if (turn === this.selectTurn) this.select(before);
-      throw err;
-    });
+    return this.shown.write(this.selectedId, id, () => engineWrites(`background ${id}`, writes));
   }
 
   private select(id: string): void {

@@ -48,3 +48,41 @@ export async function engineWrites(what: string, writes: ReadonlyArray<unknown>)
     clearTimeout(timer);
   }
 }
+
+/**
+ * A value shown at once and written to the engine, the newest write deciding what shows: when it fails,
+ * the value the engine last applied shows again (not the one shown before it, which an older write may
+ * have had refused too), and an older write applied after it shows its value.
+ */
+export class AppliedValue<T> {
+  private asked = 0;
+  private open = 0;
+  private applied: { value: T; turn: number } | undefined;
+  private newestFailed = false;
+
+  constructor(private readonly show: (value: T) => void) {}
+
+  /** Shows `value` and runs `write`; `current` is what shows now (applied when no write is open). */
+  async write(current: T, value: T, write: () => Promise<void>): Promise<void> {
+    if (this.open === 0) this.applied = { value: current, turn: this.asked };
+    const turn = ++this.asked;
+    this.open++;
+    this.newestFailed = false;
+    this.show(value);
+    try {
+      await write();
+      if (this.applied && turn > this.applied.turn) {
+        this.applied = { value, turn };
+        if (this.newestFailed) this.show(value);
+      }
+    } catch (err) {
+      if (turn === this.asked && this.applied) {
+        this.newestFailed = true;
+        this.show(this.applied.value);
+      }
+      throw err;
+    } finally {
+      this.open--;
+    }
+  }
+}

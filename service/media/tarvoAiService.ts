@@ -3,7 +3,9 @@
 // teacher's and the students' panorama sources when the classroom configuration chooses "AI"; an HM24
 // box's own stream list gives them, refreshed every 60 s. Addresses are taken only as rtsp:// on a private
 // LAN address, and every configuration change is logged (credentials left out).
+import { detach } from '../core/detach';
 import { recordOf } from '../../common/records';
+import { setRecent } from '../../common/fifo';
 import { inject, injectable } from 'inversify';
 import { ConfigKeys } from '../../common/constants';
 import type { ConfigStoreLink } from '../config/configStore';
@@ -22,6 +24,8 @@ import { errMessage as errText } from '../../common/errors';
 const ComputingBoxType = { HM23: 'hm23', HM24: 'hm24' } as const;
 const AiCameraType = { CM35: 'cm35', CM36: 'cm36' } as const;
 const REFRESH_MS = 60000;
+/** The most AI services the list keeps (the latest announced): it is every window's state. */
+export const MAX_AI_SERVICES = 64;
 
 interface AiServiceRecord {
   name: string;
@@ -172,7 +176,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
       this._page().addIPCListener?.(Push.tarvoAiServiceEvent, this.onNotice);
       this.listening = true;
     }
-    void this.send({ method: 'Subscribe/Dnssd/ServicesChanged' });
+    detach('Subscribe/Dnssd/ServicesChanged', this.send({ method: 'Subscribe/Dnssd/ServicesChanged' }));
   }
 
   private readonly onNotice = (data: unknown): void => {
@@ -202,13 +206,14 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
 
   async updateTarvoAiServiceInfo(services: AiServiceRecord[] = []): Promise<boolean> {
     if (!(await this.connectTarvoAiService())) return false;
-    const list = [...this.info.servicesList];
+    // by name, the latest announced last: a service announced again replaces its record, and the list
+    // holds the most recent MAX_AI_SERVICES names, however many the AI service has named
+    const byName = new Map(this.info.servicesList.map((r) => [lower(r.name), r] as const));
     for (const record of Array.isArray(services) ? services : []) {
       if (!record || typeof record !== 'object' || typeof record.name !== 'string') continue;
-      const at = list.findIndex((r) => lower(r.name) === lower(record.name));
-      if (at >= 0) list[at] = record;
-      else list.push(record);
+      setRecent(byName, lower(record.name), record, MAX_AI_SERVICES);
     }
+    const list = [...byName.values()];
     this.tarvoAiServicesInfo = { ...this.info, servicesList: list };
     const box = list.find(
       (r) => lower(r.type).includes(ComputingBoxType.HM23) || lower(r.type).includes(ComputingBoxType.HM24),

@@ -1,5 +1,6 @@
 // Lesson reminders: today's lessons about to start or running, and the list of incoming invitations,
 // shown as cards in one small always-on-top window in the lower right corner.
+import { detach } from '../core/detach';
 import { isRecord, recordOf } from '../../common/records';
 import { inject, injectable } from 'inversify';
 import { CourseEnStatus } from '../../common/enums';
@@ -176,7 +177,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
 
   async IotNoticeChangeCourses(): Promise<void> {
     if (!(await this.exists())) return;
-    this.getCourses(true).catch(() => undefined);
+    detach('getCourses', this.getCourses(true));
   }
 
   setInviteList(list: unknown[]): void {

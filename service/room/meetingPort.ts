@@ -88,7 +88,8 @@ export function x86AppMeetingPort(
   events: X86Events,
   sinks: Pick<MeetingEnginePort, 'report' | 'feedback'>,
 ): MeetingEnginePort {
-  const wrapped = new Map<(e: EngineReport) => void, (...v: unknown[]) => unknown>();
+  // by event and handler: one handler may follow several events, and each `off` ends its own
+  const wrapped = new Map<string, Map<(e: EngineReport) => void, (...v: unknown[]) => unknown>>();
   return {
     async call(_module, method, params) {
       const route = app[method];
@@ -97,14 +98,20 @@ export function x86AppMeetingPort(
     },
     on(event, handler) {
       const code = MEETING_REPORT_CODES[event] ?? event;
+      let byHandler = wrapped.get(event);
+      if (!byHandler) wrapped.set(event, (byHandler = new Map()));
+      // the same handler on one event is followed once: one `off` ends it
+      if (byHandler.has(handler)) return;
       const w = (data: unknown) => handler({ deviceType: 99, data });
-      wrapped.set(handler, w);
+      byHandler.set(handler, w);
       events.on(code, w);
     },
     off(event, handler) {
-      const w = wrapped.get(handler);
-      if (!w) return;
-      wrapped.delete(handler);
+      const byHandler = wrapped.get(event);
+      const w = byHandler?.get(handler);
+      if (!byHandler || !w) return;
+      byHandler.delete(handler);
+      if (!byHandler.size) wrapped.delete(event);
       events.off(MEETING_REPORT_CODES[event] ?? event, w);
     },
     report: sinks.report,

@@ -47,11 +47,11 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   instance: QRV | undefined = undefined;
 
   /** Follows one of this service's own events (`QRVServiceEvents`). */
-  override on<A extends unknown[]>(name: QrvServiceEventName, listener: (...args: A) => unknown): this {
+  override on<A extends unknown[]>(name: QrvServiceEventName, listener: (...args: A) => void): this {
     return super.on(name, listener);
   }
 
-  override once<A extends unknown[]>(name: QrvServiceEventName, listener: (...args: A) => unknown): this {
+  override once<A extends unknown[]>(name: QrvServiceEventName, listener: (...args: A) => void): this {
     return super.once(name, listener);
   }
   lastLoginUid: string | null = null;

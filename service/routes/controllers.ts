@@ -2,6 +2,7 @@
 // evaluated; `loadServiceControllers` constructs the two over the app and toolbar services when the
 // window starts (they take those services as constructor parameters), `loadControllers` the others
 // once after AppService has started.
+import { detach } from '../core/detach';
 import { recordOf } from '../../common/records';
 import { peerHttp } from '../../common/net/peerRequest';
 import { formatDate } from '../../common/business/utils';
@@ -135,19 +136,22 @@ class GeneralRoutes {
 
   @route(ServiceRoute.modalStateSet)
   modalSet(req: ServiceRouteMessage<typeof ServiceRoute.modalStateSet>) {
-    if (req.data) void Promise.resolve(modalService().setModalState(req.data)).catch(() => undefined);
+    const data = req.data;
+    if (data) detach(ServiceRoute.modalStateSet, () => modalService().setModalState(data));
     return { code: 0 };
   }
 
   @route(ServiceRoute.modalStateRemove)
   modalRemove(req: ServiceRouteMessage<typeof ServiceRoute.modalStateRemove>) {
-    if (req.data) void Promise.resolve(modalService().removeModalState(req.data)).catch(() => undefined);
+    const data = req.data;
+    if (data) detach(ServiceRoute.modalStateRemove, () => modalService().removeModalState(data));
     return { code: 0 };
   }
 
   @route(ServiceRoute.modalStateRemoveGroup)
   modalRemoveGroup(req: ServiceRouteMessage<typeof ServiceRoute.modalStateRemoveGroup>) {
-    if (req.data) void Promise.resolve(modalService().removeGroupModalState(req.data)).catch(() => undefined);
+    const data = req.data;
+    if (data) detach(ServiceRoute.modalStateRemoveGroup, () => modalService().removeGroupModalState(data));
     return { code: 0 };
   }
 

@@ -1,6 +1,7 @@
 // Remote log upload: collects the application's log files and those of the components beside it,
 // packs them into one ZIP and uploads it to object storage under the policy the platform issued.
 import type { StoredArchive } from '../../common/contracts/serviceRoutes';
+import { answerData } from '../../common/contracts/answer';
 import { isRecord, recordOf } from '../../common/records';
 import { readdirSync, statSync, readFileSync, existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -132,7 +133,8 @@ async function sdkServerFolder(cfg: Record<string, unknown>): Promise<string> {
   const configured = str(cfg.x86SdkServerLogPath);
   try {
     const res = await deviceService().deviceModule.getLocalSavePath();
-    const savePath = res?.code === 0 ? str(res.data?.savePath) : '';
+    const path = answerData(res);
+    const savePath = path.ok ? str(path.value.savePath) : '';
     if (savePath && configured) {
       const folder = savePath + configured.slice(1);
       cfg.x86SdkServerLogPath = folder;

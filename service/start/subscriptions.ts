@@ -1,5 +1,7 @@
 // The last act of the business-service start: listeners that live as long as the window and turn
 // device, room and telemetry events into configuration changes, modals, prompts, reports and feedback.
+import { detach } from '../core/detach';
+import { answerData } from '../../common/contracts/answer';
 import { QRVServiceEvents } from '../../common/contracts/services';
 import type { DeviceEventPush } from '../../common/contracts/device';
 import { recordOf } from '../../common/records';
@@ -43,9 +45,10 @@ const C = ConfigKeys.otherDeviceCamera;
 const guard =
   <A extends unknown[]>(name: string, fn: (...a: A) => unknown) =>
   (...args: A): void => {
-    Promise.resolve()
-      .then(() => fn(...args))
-      .catch((err: unknown) => logger.error(`[subscribe ${name}]`, errText(err)));
+    detach(
+      `[subscribe ${name}]`,
+      Promise.resolve().then(() => fn(...args)),
+    );
   };
 
 /** The report code of a room SDK disconnect code. */
@@ -63,8 +66,9 @@ async function readSlots(): Promise<[string, string] | null> {
   const res = await deviceService().x86Device.getX86GlobalConfig({
     key: [C.LocalCameraPath1, C.LocalCameraPath2],
   });
-  if (res?.code !== 0 || !res.data) return null;
-  return [String(res.data[C.LocalCameraPath1] ?? ''), String(res.data[C.LocalCameraPath2] ?? '')];
+  const config = answerData(res);
+  if (!config.ok || !config.value) return null;
+  return [String(config.value[C.LocalCameraPath1] ?? ''), String(config.value[C.LocalCameraPath2] ?? '')];
 }
 
 /** A PC camera plugged in or out, as the host reports it. */
@@ -89,7 +93,7 @@ export async function handleLocalCamera(
   toolbar: ToolbarService,
   data: LocalCameraStatus | undefined,
 ): Promise<boolean> {
-  app.getAndUpdateCameraList(true).catch(() => undefined);
+  detach('getAndUpdateCameraList', app.getAndUpdateCameraList(true));
   const slots = await readSlots();
   const { disConnect, path, name, usable } = data ?? {};
   const modal = modalService();
@@ -164,7 +168,7 @@ export async function handleLocalCamera(
 
 /** The room client's instance as these subscriptions follow it: its events. */
 interface RoomInstance {
-  on(name: string, listener: (...args: never[]) => unknown): unknown;
+  on(name: string, listener: (...args: never[]) => void): unknown;
 }
 
 /** Installs the start-up subscriptions (once). */
@@ -296,7 +300,10 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       '/subject/directorChannelUpdate',
       (d?: { id?: unknown; channel?: unknown }) => {
         if (d?.id === rs().get('userInfo')?.phone)
-          Promise.resolve(helpers().togglePushSysSound(d?.channel === 'big_board')).catch(() => undefined);
+          detach(
+            'togglePushSysSound',
+            Promise.resolve(helpers().togglePushSysSound(d?.channel === 'big_board')),
+          );
       },
       { isResident: true },
     );

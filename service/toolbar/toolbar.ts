@@ -1,5 +1,6 @@
 // The business-service side of the in-class toolbar: which first-level entries it shows, its size,
 // and what its four satellite windows (menu, request and prompt pop-ups, panel window) show.
+import { detach } from '../core/detach';
 import { inject, injectable } from 'inversify';
 import { getServerCurrentTime } from '../core/clock';
 import { service } from '../core/decorators';
@@ -361,7 +362,7 @@ export class Toolbar implements IToolbarModel {
       if (head.delayCloseTime && !head.timer)
         head.timer = setTimeout(() => {
           head.timer = null;
-          this.hidePromptMinipop({ type: head.type }).catch(() => undefined);
+          detach('hidePromptMinipop', this.hidePromptMinipop({ type: head.type }));
         }, head.delayCloseTime);
       disabled = exiting || !!head.disabledToolbar;
       await this.call(MainRoute.showToolbarMinipopPrompt, { param });
@@ -427,9 +428,12 @@ export class Toolbar implements IToolbarModel {
     const hiding = Promise.resolve(this.call(MainRoute.hidePopupWindow));
     const settled = whenSettled(hiding);
     this.popup.hiding = settled;
-    void settled.then(() => {
-      if (this.popup.hiding === settled) this.popup.hiding = null;
-    });
+    detach(
+      MainRoute.hidePopupWindow,
+      settled.then(() => {
+        if (this.popup.hiding === settled) this.popup.hiding = null;
+      }),
+    );
     await hiding;
   }
 }

@@ -2,9 +2,8 @@
 // records, upload progress, abort through the handle given to `onCreate`, and only status 200 counts.
 // Every request has a deadline, a rate floor (a storage that goes silent or drips fails) and a bound on
 // its answer's size (an endless answer fails).
-import http from 'node:http';
-import https from 'node:https';
 import { randomBytes } from 'node:crypto';
+import { openPeerTransfer, type PeerTransfer } from '../../common/net/peerNode';
 
 export interface RequestHandle {
   abort(): void;
@@ -145,32 +144,41 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
     }
     const { bytes, headers } = encodeBody(options.body, options.headers ?? {});
     if (bytes) headers['Content-Length'] = String(bytes.length);
-    const lib = target.protocol === 'https:' ? https : http;
     const floor = options.minBytesPerSecond ?? MIN_BYTES_PER_SECOND;
     const windowMs = options.rateWindowMs ?? RATE_WINDOW_MS;
     const maxAnswer = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     const deadlineMs = options.timeoutMs ?? requestDeadline(bytes?.length ?? 0, floor);
     let settled = false;
-    let moved = 0;
-    const timers: { deadline?: ReturnType<typeof setTimeout>; rate?: ReturnType<typeof setInterval> } = {};
     const finish = (fn: () => void): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timers.deadline);
-      clearInterval(timers.rate);
+      transfer.end();
       fn();
     };
-    const req = lib.request(target, { method: (options.method ?? 'GET').toUpperCase(), headers });
-    const fail = (message: string): void => {
-      req.destroy();
-      finish(() => reject(requestError(0, message)));
-    };
-    timers.deadline = setTimeout(() => fail(`no answer within ${deadlineMs} ms`), deadlineMs);
-    timers.rate = setInterval(() => {
-      if (moved < (floor * windowMs) / 1000)
-        fail(`under ${floor} bytes/s for ${Math.round(windowMs / 1000)} s`);
-      moved = 0;
-    }, windowMs);
+    // the bounds' failures in the uploader's own words
+    const why = (err: Error & { code: string }): string =>
+      err.code === 'ETIME'
+        ? `no answer within ${deadlineMs} ms`
+        : err.code === 'EFBIG'
+          ? `the answer passed ${maxAnswer} bytes`
+          : err.code === 'ETIMEDOUT'
+            ? `under ${floor} bytes/s for ${Math.round(windowMs / 1000)} s`
+            : err.message;
+    let transfer: PeerTransfer;
+    try {
+      transfer = openPeerTransfer(target, {
+        method: options.method ?? 'GET',
+        headers,
+        idleMs: deadlineMs,
+        limits: { minBytesPerSecond: floor, rateWindowMs: windowMs, maxTotalMs: deadlineMs },
+        capOf: () => maxAnswer,
+        onFail: (err) => finish(() => reject(requestError(0, why(err)))),
+      });
+    } catch (err) {
+      reject(requestError(0, String((err as Error)?.message ?? err)));
+      return;
+    }
+    const req = transfer.request;
     let aborted = false;
     const handle: RequestHandle = {
       abort: () => {
@@ -188,13 +196,8 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
       const chunks: Buffer[] = [];
       let received = 0;
       res.on('data', (c: Buffer) => {
-        moved += c.length;
         received += c.length;
-        if (received > maxAnswer) {
-          fail(`the answer passed ${maxAnswer} bytes`);
-          return;
-        }
-        chunks.push(c);
+        if (received <= maxAnswer) chunks.push(c);
       });
       res.on('error', (err) => finish(() => reject(requestError(0, String(err?.message ?? err)))));
       res.on('end', () => {
@@ -241,7 +244,7 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
       const slice = bytes.subarray(offset, end);
       offset = end;
       req.write(slice, () => {
-        moved += slice.length;
+        transfer.sent(slice.length);
         try {
           options.onProgress?.({ loaded: offset, total });
         } catch {

@@ -4,6 +4,8 @@ import { isRecord, recordOf } from '../../common/records';
 import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { logger } from '../core/logger';
+import { isSealedText, Sealer } from '../core/sealer';
+import { pageUserDataPath } from '../core/dataFolder';
 import { decryptFormFields, type FormField } from './cipher';
 import { UploadTaskPool } from './pool';
 import {
@@ -121,6 +123,8 @@ export interface UploaderOptions {
   onError?: (...args: unknown[]) => void;
   /** Replaces the key-value area of the resume records (tests, other hosts). */
   storageBackend?: SyncStorage;
+  /** Seals the resume records (default: the sealer of the user-data folder). */
+  sealer?: Sealer;
   /** Replaces the request function (tests). */
   requestFn?: (url: string, options: RequestOptions) => Promise<RequestResult>;
 }
@@ -133,6 +137,7 @@ interface PartContext {
   time: number;
 }
 
+/** Stored sealed as a whole: its policy carries the upload's credentials and upload id. */
 interface ResumeRecord {
   ctxList: Array<PartContext | null>;
   policy: UploadPolicy;
@@ -183,12 +188,16 @@ class ChunkedUploader {
   private retriesLeft: number;
   private readonly keepRecords: boolean;
   private readonly storage: EnvStorage;
+  private readonly sealer: Sealer;
   private readonly send: (url: string, options: RequestOptions) => Promise<RequestResult>;
   private policy: UploadPolicy;
 
   private pool: UploadTaskPool<Part, void> | null = null;
-  private handles: RequestHandle[] = [];
+  /** The requests under way (an abort ends them); a request that answered is let go. */
+  private handles = new Set<RequestHandle>();
   private progress: Array<{ loaded: number; total: number }> = [];
+  /** The sum of the parts' `loaded`, kept as each part's changes. */
+  private loadedSum = 0;
   private lastPercent = 0;
   private ctxList: Array<PartContext | null> = [];
   private partInfos: Array<Record<string, unknown> | null> = [];
@@ -201,6 +210,10 @@ class ChunkedUploader {
   private done = false;
   /** An abort asked before the parts' pool exists (right after `start`): the pool starts stopped. */
   private pauseAsked = false;
+  /** Counts the starts and aborts: a start that waited goes on only while it is the newest of them. */
+  private turn = 0;
+  /** The first run of a slice upload while it reads its resume record (no pool yet). */
+  private preparing: Promise<void> | null = null;
 
   constructor(
     readonly file: UploadFile,
@@ -216,7 +229,23 @@ class ChunkedUploader {
       storageType: options.inChromeApp ? STORAGE_TYPES.CHROME_STORAGE : STORAGE_TYPES.LOCAL_STORAGE,
       backend: options.storageBackend,
     });
-    this.send = options.requestFn ?? request;
+    this.sealer = options.sealer ?? new Sealer(pageUserDataPath);
+    const send = options.requestFn ?? request;
+    this.send = async (url, opts) => {
+      let handle: RequestHandle | undefined;
+      try {
+        return await send(url, {
+          ...opts,
+          onCreate: (h) => {
+            handle = h;
+            this.handles.add(h);
+            opts.onCreate?.(h);
+          },
+        });
+      } finally {
+        if (handle) this.handles.delete(handle);
+      }
+    };
     this.policy = options.policyList;
   }
 
@@ -230,7 +259,7 @@ class ChunkedUploader {
     if (!this.options.useSlice) return this.directUpload();
     if (!this.started) {
       this.started = true;
-      return this.sliceUpload();
+      return this.firstRun();
     }
     if (this.done) return;
     if (this.keptResult) {
@@ -241,7 +270,13 @@ class ChunkedUploader {
       return;
     }
     const pool = this.pool;
-    if (!pool) return this.sliceUpload();
+    // before its parts' pool exists the first run is still preparing: this start goes on with it
+    if (!pool) return this.preparing ?? this.firstRun();
+    // The requests an abort ended settle first: their ends belong to the aborted run (a part that
+    // failed by it goes back to the queue), and only the newest start or abort goes on.
+    const turn = ++this.turn;
+    await pool.whenIdle();
+    if (turn !== this.turn) return;
     if (pool.isQueueEmpty()) {
       pool.continue();
       await pool.whenIdle();
@@ -254,10 +289,11 @@ class ChunkedUploader {
   }
 
   abort(): void {
+    this.turn++;
     this.pauseAsked = true;
     this.pool?.stop();
-    const handles = this.handles;
-    this.handles = [];
+    const handles = [...this.handles];
+    this.handles.clear();
     for (const h of handles) {
       try {
         h.abort();
@@ -333,7 +369,6 @@ class ChunkedUploader {
         method: 'POST',
         headers: toHeaderRecord(policy.headerFields),
         body: form,
-        onCreate: (h) => this.handles.push(h),
         onProgress: ({ loaded, total }) => {
           // The body is larger than the file; report the file's share of what has gone out.
           const fileLoaded = total > 0 ? (loaded / total) * size : 0;
@@ -350,9 +385,19 @@ class ChunkedUploader {
 
   // ---- slice upload ----
 
+  /** The slice upload, `preparing` until its parts' pool exists. */
+  private firstRun(): Promise<void> {
+    const run = this.sliceUpload().finally(() => {
+      if (this.preparing === run) this.preparing = null;
+    });
+    this.preparing = run;
+    return run;
+  }
+
   private async sliceUpload(): Promise<void> {
     this.progress = [];
-    this.handles = [];
+    this.loadedSum = 0;
+    this.handles.clear();
     this.lastPercent = 0;
     await this.readResumeRecord();
     const size = this.file.size;
@@ -367,6 +412,7 @@ class ChunkedUploader {
     this.progress = parts.map((p) => ({ loaded: 0, total: p.end - p.start }));
     const pool = new UploadTaskPool<Part, void>(this.requestLimit, (part) => this.uploadPart(part));
     this.pool = pool;
+    this.preparing = null;
     if (this.pauseAsked) pool.stop();
     try {
       await Promise.all(parts.map((p) => pool.run(p)));
@@ -378,6 +424,39 @@ class ChunkedUploader {
     await this.completeOrFail();
   }
 
+  private async removeResumeRecord(key: string): Promise<void> {
+    try {
+      await this.storage.remove(key);
+    } catch {
+      logger.warn(`remove ${key} failed`);
+    }
+  }
+
+  /**
+   * The stored record of this file: a sealed one opened, one kept in the clear by an earlier version
+   * taken once and stored again sealed (or removed when it cannot be sealed). Nothing for a missing
+   * record, or one that does not open (removed).
+   */
+  private async loadResumeRecord(key: string): Promise<unknown> {
+    const stored = await this.storage.get<unknown>(key);
+    if (stored === undefined || stored === null) return undefined;
+    if (isSealedText(stored)) {
+      const text = this.sealer.open(stored, key);
+      let record: unknown;
+      try {
+        record = text === null ? undefined : JSON.parse(text);
+      } catch {
+        record = undefined;
+      }
+      if (record === undefined) await this.removeResumeRecord(key);
+      return record;
+    }
+    const sealed = typeof stored === 'object' ? this.sealer.seal(JSON.stringify(stored), key) : null;
+    if (sealed === null) await this.removeResumeRecord(key);
+    else await this.storage.set(key, sealed);
+    return stored;
+  }
+
   private async readResumeRecord(): Promise<void> {
     this.candidateCtx = [];
     this.candidateInfos = [];
@@ -385,7 +464,7 @@ class ChunkedUploader {
     const key = this.resumeKey;
     let record: ResumeRecord | undefined;
     try {
-      record = await this.storage.get<ResumeRecord>(key);
+      record = (await this.loadResumeRecord(key)) as ResumeRecord | undefined;
     } catch (err) {
       logger.warn('read resume record failed', key, err);
       return;
@@ -398,11 +477,7 @@ class ChunkedUploader {
       Array.isArray(record.partInfos) &&
       record.ctxList.length === record.partInfos.length;
     if (!usable) {
-      try {
-        await this.storage.remove(key);
-      } catch {
-        logger.warn(`remove ${key} failed`);
-      }
+      await this.removeResumeRecord(key);
       return;
     }
     this.candidateCtx = record.ctxList;
@@ -417,8 +492,10 @@ class ChunkedUploader {
     }
   }
 
+  /** The record stored sealed; without a usable key none is kept (and an older one is removed). */
   private async storeResumeRecord(): Promise<void> {
     if (!this.keepRecords) return;
+    const key = this.resumeKey;
     const record: ResumeRecord = {
       ctxList: this.ctxList,
       policy: this.policy,
@@ -426,9 +503,15 @@ class ChunkedUploader {
       chunkSize: this.chunkBytes,
     };
     try {
-      await this.storage.set(this.resumeKey, record);
+      const sealed = this.sealer.seal(JSON.stringify(record), key);
+      if (sealed === null) {
+        logger.warn('resume record not kept: no key to seal it', key);
+        await this.storage.remove(key);
+        return;
+      }
+      await this.storage.set(key, sealed);
     } catch (err) {
-      logger.warn('store resume record failed', this.resumeKey, err);
+      logger.warn('store resume record failed', key, err);
     }
   }
 
@@ -444,7 +527,6 @@ class ChunkedUploader {
       method: action.method ?? 'POST',
       headers: action.header ?? {},
       body: arg,
-      onCreate: (h) => this.handles.push(h),
     });
     return (recordOf(reply.data).data ?? {}) as PartAuthorisation;
   }
@@ -452,8 +534,10 @@ class ChunkedUploader {
   private setLoaded(index: number, loaded: number): void {
     const entry = this.progress[index];
     if (!entry) return;
-    entry.loaded = Math.min(loaded, entry.total);
-    const sum = this.progress.reduce((acc, p) => acc + p.loaded, 0);
+    const next = Math.min(loaded, entry.total);
+    this.loadedSum += next - entry.loaded;
+    entry.loaded = next;
+    const sum = this.loadedSum;
     const percent = Math.floor((sum / (this.file.size + 1)) * 100 * 100) / 100;
     if (percent < this.lastPercent) return;
     this.lastPercent = percent;
@@ -479,7 +563,6 @@ class ChunkedUploader {
           method: this.policy.uploadMethod ?? 'PUT',
           headers,
           body: bytes,
-          onCreate: (h) => this.handles.push(h),
           onProgress: ({ loaded }) => this.setLoaded(part.index, loaded),
         });
         this.ctxList[part.index] = { time: Date.now(), ctx: this.readContext(reply) };
@@ -547,7 +630,6 @@ class ChunkedUploader {
           method: action.method ?? 'POST',
           headers: action.header ?? {},
           body: arg,
-          onCreate: (h) => this.handles.push(h),
         });
         result = recordOf(reply.data).data;
       } else {

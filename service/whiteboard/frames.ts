@@ -150,7 +150,7 @@ export class TcpRingBuffer {
       // a running tick goes on in its rhythm; a stopped one starts again
       this.timer ??= setInterval(() => this.drain(), TICK_MS);
     } catch (err) {
-      console.error('[LN5][TCP] ring buffer store failed', err);
+      logger.error('[LN5][TCP] ring buffer store failed', err);
     }
   }
 
@@ -203,7 +203,7 @@ export class TcpRingBuffer {
       this.dataLen = held;
     }
     if (this.dataLen < this.headLen) {
-      console.log('数据长度小于包头规定长度，不能解析。等待数据......');
+      logger.debug('数据长度小于包头规定长度，不能解析。等待数据......');
       this.stop();
       return false;
     }
@@ -222,7 +222,7 @@ export class TcpRingBuffer {
       return false;
     }
     if (this.dataLen < frameLen) {
-      console.log('已有body数据长度小于包头定于body的长度，等待数据......');
+      logger.debug('已有body数据长度小于包头定于body的长度，等待数据......');
       this.stop();
       return false;
     }

@@ -4,7 +4,8 @@
 // request after it ended (an error, or the whiteboard closing it).
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { isAbsentPeer } from '../../common/net/networkErrors';
-import net from 'node:net';
+import type net from 'node:net';
+import { peerConnect } from '../../common/net/peerNode';
 import { notifyMain } from '../core/page';
 import { logJson } from '../../common/mask';
 import { logger } from '../core/logger';
@@ -22,6 +23,8 @@ import { errMessage as errText } from '../../common/errors';
 const WHITEBOARD_HOST = '127.0.0.1';
 const WHITEBOARD_PORT = 3123;
 const HANDSHAKE_WAIT_MS = 100;
+/** The longest the whiteboard application may take to take the link. */
+const CONNECT_WAIT_MS = 5000;
 export const REPLY_WAIT_MS = 750;
 /** The longest text of a received frame in the log. */
 const RECEIVE_LOG_LIMIT = 2048;
@@ -58,7 +61,7 @@ export class WhiteboardTcpClient {
 
   connect(): void {
     if (this.socket) return;
-    const socket = new net.Socket();
+    const socket = peerConnect(this.config.port, this.config.host, CONNECT_WAIT_MS);
     this.socket = socket;
     socket.on('data', (chunk: Buffer) => {
       if (this.socket === socket) this.codec.buffer2Json(chunk);
@@ -76,7 +79,7 @@ export class WhiteboardTcpClient {
       logger.info('[LN5][TCP] closed by ZivaVoru');
       this.forget();
     });
-    socket.connect(this.config.port, this.config.host, () => {
+    socket.once('connect', () => {
       logger.info('[LN5][TCP]Connect to ZivaVoru');
       this.sendTcpRequest({ Paras: [this.config.appName, this.config.version] }, TcpID.REQUEST_ID_HANDSHAKE);
     });
@@ -101,9 +104,15 @@ export class WhiteboardTcpClient {
   }
 }
 
-/** The request queue: sends wait for the handshake for at most `HANDSHAKE_WAIT_MS`. */
+/**
+ * The request queue: a send made before the link exists waits for the handshake for at most
+ * `HANDSHAKE_WAIT_MS` from its own request. A request of a command already waiting replaces it (one reply
+ * per command reaches its one waiter), so the queue holds at most one send per command; one timer, armed for
+ * the oldest send, drops each send once its own wait is over.
+ */
 export class WhiteboardQueue {
-  private pending: Array<() => void> = [];
+  /** The sends waiting for the handshake by command, the oldest request first. */
+  private readonly pending = new Map<number, { send: () => void; until: number }>();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -118,26 +127,44 @@ export class WhiteboardQueue {
   }
 
   get pendingCount(): number {
-    return this.pending.length;
+    return this.pending.size;
   }
 
   connectZivavoru(): void {
     if (this.client.getIsConnected()) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.pending = [];
-    }, HANDSHAKE_WAIT_MS);
     this.client.connect();
   }
 
+  /** Arms the one timer for the oldest waiting send, unless it runs. */
+  private arm(): void {
+    if (this.timer) return;
+    const oldest = this.pending.values().next();
+    if (oldest.done) return;
+    this.timer = setTimeout(this.expire, Math.max(0, oldest.value.until - Date.now()));
+  }
+
+  /** Drops the sends whose wait is over, and waits on for the next one. */
+  private readonly expire = (): void => {
+    this.timer = null;
+    const now = Date.now();
+    for (const [command, entry] of this.pending) {
+      if (entry.until > now) break;
+      this.pending.delete(command);
+    }
+    this.arm();
+  };
+
   private request(body: unknown, commandId: number): void {
     const send = () => this.client.sendTcpRequest(body, commandId);
-    if (this.client.getIsConnected()) send();
-    else {
-      this.pending.push(send);
-      this.connectZivavoru();
+    if (this.client.getIsConnected()) {
+      send();
+      return;
     }
+    // the newest request of a command goes to the end of the order with a wait of its own
+    this.pending.delete(commandId);
+    this.pending.set(commandId, { send, until: Date.now() + HANDSHAKE_WAIT_MS });
+    this.arm();
+    this.connectZivavoru();
   }
 
   getUserInfo(): void {
@@ -154,9 +181,9 @@ export class WhiteboardQueue {
     if (frame.commandId === Number(TcpID.RESPONSE_ID_HANDSHAKE_SUCCESS)) {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
-      const sends = this.pending;
-      this.pending = [];
-      for (const send of sends) send();
+      const sends = [...this.pending.values()];
+      this.pending.clear();
+      for (const { send } of sends) send();
     } else if (frame.commandId === Number(TcpID.RESPONSE_ID_ALL_REQUEST)) {
       const paras = (frame.content as { Paras?: unknown } | null)?.Paras;
       if (Array.isArray(paras) && paras[0] === CommonEnum.COURSEWARE_CONNECTION_BREAK)
@@ -167,7 +194,7 @@ export class WhiteboardQueue {
   dispose(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.pending = [];
+    this.pending.clear();
     this.emitter.off(TcpEvents.JSON_READY, this.onFrame);
     this.client.dispose();
   }

@@ -189,4 +189,28 @@ describe('state facade', () => {
     expect(g.stateManager.mergeState).toHaveBeenCalledWith({ toolbar: { isFolded: true } });
     expect(calls).toHaveLength(2);
   });
+
+  it.each([
+    ['is given up', async () => ({ data: {}, msg: 'ipc timeout' }), 'ipc timeout'],
+    ['throws in the service', async () => ({ code: -1, errMsg: 'boom' }), 'boom'],
+    ['rejects', () => Promise.reject(new Error('gone')), 'gone'],
+  ])('logs a write that %s', async (_how, answer, text) => {
+    const errors: unknown[][] = [];
+    const facade = createStateManagerFacade({}, answer, (...v) => errors.push(v));
+    facade.setState({ isMute: true });
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(String(errors[0]![1])).toContain(text);
+  });
+
+  it('logs nothing for a write that was applied', async () => {
+    const errors: unknown[][] = [];
+    const facade = createStateManagerFacade(
+      {},
+      async () => undefined,
+      (...v) => errors.push(v),
+    );
+    facade.mergeState({ isMute: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors).toEqual([]);
+  });
 });

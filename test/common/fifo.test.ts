@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fifo } from '../../common/fifo';
+import { Fifo, setRecent } from '../../common/fifo';
 
 describe('Fifo', () => {
   it('gives items back in order across its compaction, with pushes between takes', () => {
@@ -27,5 +27,24 @@ describe('Fifo', () => {
     expect(q.length).toBe(0);
     q.push('c');
     expect(q.drain()).toEqual(['c']);
+  });
+});
+
+describe('setRecent', () => {
+  it('keeps the newest entries, a key set again counting as new, and answers the ones let go', () => {
+    const m = new Map([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    expect(setRecent(m, 'a', 10, 2)).toEqual([]);
+    expect(setRecent(m, 'c', 3, 2)).toEqual([['b', 2]]);
+    expect([...m]).toEqual([
+      ['a', 10],
+      ['c', 3],
+    ]);
+    expect(setRecent(m, 'd', 4, 1)).toEqual([
+      ['a', 10],
+      ['c', 3],
+    ]);
   });
 });

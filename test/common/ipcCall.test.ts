@@ -67,6 +67,29 @@ describe('callAPI / callService', () => {
     expect(seen[0]!.asyncId).toHaveLength(32);
   });
 
+  // every way a main route's call ends without its handler's answer rejects it; a code of the answer's own stays data
+  const mainFailures: Array<[string, unknown, unknown]> = [
+    ['the failure reply', { __isError: true, data: { code: 7, message: 'no' } }, { code: 7, message: 'no' }],
+    ['the sender refused', { code: -1, msg: 'sender refused' }, { code: -1, message: 'sender refused' }],
+    [
+      'a malformed request',
+      { code: -1, msg: 'malformed request' },
+      { code: -1, message: 'malformed request' },
+    ],
+    ['a give-up answered', { a: 1, msg: 'ipc timeout' }, { code: -3, message: 'ipc timeout' }],
+  ];
+  it.each(mainFailures)('a main call rejects for %s', async (_name, reply, rejection) => {
+    const { window, main } = createLoopback();
+    serve(main, MainRoute.setLoginInfo, () => reply);
+    serve(main, MainRoute.commonWindowHide, () => ({ code: -1, msg: 'not open' }));
+    const client = createIpcClient({ ipc: window });
+    await expect(client.callAPI(MainRoute.setLoginInfo, { userInfo: {} })).rejects.toEqual(rejection);
+    await expect(client.callAPI(MainRoute.commonWindowHide, {})).resolves.toEqual({
+      code: -1,
+      msg: 'not open',
+    });
+  });
+
   it('sends business-service calls on the relay channel with the route as eventName', async () => {
     const { window, main } = createLoopback();
     const seen = serve(main, CALL_SERVICE_BY_MAIN_PROXY, (req) => ({ code: 0, data: req.eventName }));
@@ -156,19 +179,23 @@ describe('callAPI / callService', () => {
 });
 
 describe('time-out and give-up', () => {
-  it('gives up after 210000 ms with the parameters plus msg, and forgets the reply listener', async () => {
+  it('gives up after 210000 ms (a service call with the parameters plus msg, a main call rejecting), and forgets the reply listener', async () => {
     vi.useFakeTimers();
     const { window, main } = createLoopback();
     serve(main, 'silent', () => 0, null);
+    serve(main, CALL_SERVICE_BY_MAIN_PROXY, () => 0, null);
     const client = untyped(createIpcClient({ ipc: window }));
     const onceSpy = vi.spyOn(window, 'removeListener');
     let done: unknown;
-    void client.callAPI('silent', { a: 1 }).then((r) => (done = r));
+    let failed: unknown;
+    void client.callService(ServiceRoute.getRemoteState, { a: 1 }).then((r) => (done = r));
+    client.callAPI('silent', { a: 1 }).catch((err: unknown) => (failed = err));
     await vi.advanceTimersByTimeAsync(209999);
-    expect(done).toBeUndefined();
+    expect([done, failed]).toEqual([undefined, undefined]);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toEqual({ a: 1, msg: 'ipc timeout' });
-    expect(onceSpy).toHaveBeenCalledTimes(1);
+    expect(failed).toEqual({ code: -3, message: 'ipc timeout' });
+    expect(onceSpy).toHaveBeenCalledTimes(2);
   });
 
   it('a reply after the give-up is not seen', async () => {
@@ -177,19 +204,21 @@ describe('time-out and give-up', () => {
     serve(main, 'late', () => 'late reply', 211000);
     const client = untyped(createIpcClient({ ipc: window }));
     const p = client.callAPI('late', {});
+    p.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(212000);
-    await expect(p).resolves.toEqual({ msg: 'ipc timeout' });
+    await expect(p).rejects.toEqual({ code: -3, message: 'ipc timeout' });
   });
 
-  it('resolves {code: -3, message: "TIMEOUT"} when options.timeout fires first; the late reply is dropped', async () => {
+  it('rejects with {code: -3, message: "TIMEOUT"} when options.timeout fires first; the late reply is dropped', async () => {
     vi.useFakeTimers();
     const { window, main } = createLoopback();
     serve(main, 'r', () => ({ code: 0 }), 500);
     const log = vi.fn();
     const client = untyped(createIpcClient({ ipc: window, log }));
     const p = client.callAPI('r', {}, { timeout: 100 });
+    p.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(100);
-    await expect(p).resolves.toEqual({ code: -3, message: 'TIMEOUT' });
+    await expect(p).rejects.toEqual({ code: -3, message: 'TIMEOUT' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(log.mock.calls[1]).toEqual([
       '[r] returned from main',

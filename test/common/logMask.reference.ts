@@ -8,7 +8,14 @@
 // is matched whatever characters it holds, up to the quote that ends it. Secrets (passwords, captchas and SMS
 // codes, tokens, signatures, keys, cookies, Authorization values, the user and password inside addresses) are
 // masked in every environment; user, room and stream ids and mobile numbers only in production.
-import { bytesByLength, isSecretKey, maskUrlCredentials, replaceMatches } from '../../common/mask';
+import {
+  bytesByLength,
+  isSecretKey,
+  maskUrlCredentials,
+  PASSWORD_NAME_WORDS,
+  SECRET_NAME_WORDS,
+  replaceMatches,
+} from '../../common/mask';
 
 const STARS = '********';
 
@@ -46,23 +53,23 @@ function valueForms(key: string, flags: string, numbers = true): RegExp {
 // A key ends in "token" (x-auth-token, accessToken...); a password key holds password, passwd or pwd;
 // captchas and SMS codes are masked as passwords are; other secret keys hold secret, signature, a key...
 const TOKEN_FORMS = valueForms('token', 'gi');
-const PASSWORD_FORMS = valueForms(
-  String.raw`(?:password|passwd|pwd|captcha|dynamicCode|sms_?code|verify_?code)[\w$-]*`,
-  'gi',
-);
-const SECRET_FORMS = valueForms(
-  String.raw`(?:secret|signature|signsure|credential|private_?key|access_?key|auth_?key|cookie|ticket|session_?id|policy)[\w$-]*`,
-  'gi',
-);
+const PASSWORD_FORMS = valueForms(String.raw`(?:${PASSWORD_NAME_WORDS})[\w$-]*`, 'gi');
+const SECRET_FORMS = valueForms(String.raw`(?:${SECRET_NAME_WORDS})[\w$-]*`, 'gi');
 // "sign" and "sig" only as whole names (not "signal", "design").
 const SIGN_FORMS = valueForms(String.raw`(?<![\w$-])(?:sign|sig)(?![\w$-])`, 'gi');
 // A password key whose value is a list: `"password":["..."]` (also escaped).
 const PASSWORD_LIST = /((?:password|passwd|pwd)[\w$-]*\\*"\s*:\s*\[)([^\]]*)(\])/gi;
 // The names of secrets that a list may carry just before their value: `["password","..."]`, `Paras: ['token', '...']`.
-const LISTED_SECRET_NAME = String.raw`[\w$-]*(?:token|password|passwd|pwd|secret|captcha|dynamicCode|sms_?code|verify_?code|signature|ticket|session_?id|authorization|cookie|access_?key|private_?key|auth_?key)[\w$-]*`;
+const LISTED_SECRET_NAME = String.raw`[\w$-]*(?:token|authorization|${PASSWORD_NAME_WORDS}|${SECRET_NAME_WORDS})[\w$-]*`;
 // A secret's name as an item of a list and its value as the next item, in the same quotes (escaped or not).
 const LISTED_SECRET = new RegExp(
   String.raw`([\[,]\s*(\\*["'])${LISTED_SECRET_NAME}\2\s*,\s*\2)((?:(?!\2)[^\r\n])+)(\2)`,
+  'gi',
+);
+// A name and value record naming a secret, `{"key":"x-oss-signature","value":"..."}` (also `name`, `paramName`,
+// `field` with `value`, `paramValue`), in JSON escaped or not: its value.
+const PAIR_SECRET = new RegExp(
+  String.raw`((\\*)"(?:key|name|paramName|field)\2"\s*:\s*\2"(?:sign|sig|${LISTED_SECRET_NAME})\2"\s*,\s*\2"(?:value|paramValue)\2"\s*:\s*\2")((?:(?!\2")[^\r\n])+)(\2")`,
   'gi',
 );
 // A secret's value in JSON escaped twice or more (a JSON text inside a JSON text inside a log line's JSON):
@@ -155,8 +162,7 @@ function replaceForms(text: string, forms: RegExp, mask: (value: string) => stri
 const stars = (): string => STARS;
 const TOKEN_HINT = /token/i;
 const PASSWORD_HINT = /pass|pwd|captcha|dynamiccode|sms_?code|verify_?code/i;
-const SECRET_HINT =
-  /secret|signature|signsure|credential|private_?key|access_?key|auth_?key|cookie|ticket|session_?id|policy/i;
+const SECRET_HINT = new RegExp(SECRET_NAME_WORDS, 'i');
 const SIGN_HINT = /sig/i;
 const BEARER_HINT = /bearer/i;
 // Whether a text may hold an address with secret parameters or a user.
@@ -188,6 +194,7 @@ export function maskSecretsInText(text: string): string {
   let out = maskPasswords(text);
   if (out.includes('\\\\\\"')) out = replaceMatches(out, DEEP_ESCAPED, (m) => m[1] + STARS + m[4]);
   if (LIST_HINT.test(out)) out = replaceMatches(out, LISTED_SECRET, (m) => m[1] + STARS + m[4]);
+  if (out.includes('alue')) out = replaceMatches(out, PAIR_SECRET, (m) => m[1] + STARS + m[4]);
   if (out.includes('<')) out = replaceMatches(out, XML_SECRET, (m) => m[1] + STARS + m[4]);
   if (PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
   if (out.includes('eyJ')) out = replaceMatches(out, SIGNED_TOKEN, (m) => m[1] + STARS);
@@ -206,7 +213,7 @@ export function maskSecretsInText(text: string): string {
   return URL_HINT.test(out) ? maskUrlCredentials(out) : out;
 }
 
-const PASSWORD_NAME = /password|passwd|pwd|captcha|dynamicCode/i;
+const PASSWORD_NAME = /password|passwd|passphrase|pwd|captcha|dynamicCode/i;
 const TOKEN_NAME = /token$/i;
 
 /** How the walk masks a field by its name: not, as a password, as a token (its head kept), as a secret. */
@@ -346,10 +353,10 @@ function maskIn(v: unknown, seen: Set<object>, noteOpaque = false): unknown {
 // address with a user, "key=" and "key%3d" for a key in a query, plain or URL-encoded), and whether a
 // personal-data mask could. The names share their first letters, so that the scan tries few at each place.
 const ANY_SECRET_HINT =
-  /t(?:oken|icket)|p(?:ass|wd|olicy|hone|rivate_?key)|c(?:aptcha|ookie|redential)|s(?:ig|ecret|ms_?code|ession_?id)|a(?:ccess_?key|uth(?:_?key|orization))|key(?:=|%3d)|\/key\/|dynamiccode|verify_?code|bearer|mobile|eyj|:\/\/|@|\b(?:oss|aws)\s/;
+  /t(?:oken|icket)|p(?:ass|wd|olicy|hone|rivate_?key)|c(?:aptcha|ookie|redential)|s(?:ig|ecret|ms_?code|ession_?id)|a(?:ccess_?(?:key|code)|uth(?:_?key|orization))|magic_?key|qr_?key|key(?:=|%3d)|\/key\/|dynamiccode|verify_?code|bearer|mobile|eyj|:\/\/|@|\b(?:oss|aws)\s/;
 const PERSONAL_HINT = /uid|\$tid|speaker_id|roomid|streamid|1[3-9]\d{9}/;
 const SECRET_FIELD_HINT =
-  /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|auth_?key|ticket|session_?id|policy|"sig/i;
+  /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|auth_?key|magic_?key|qr_?key|access_?code|ticket|session_?id|policy|"sig/i;
 const JSON_START = /^\s*[[{]/;
 
 /** Whether a JSON text may name a field that `maskRecord` would mask (a cheap test before the walk). */

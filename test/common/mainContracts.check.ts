@@ -3,6 +3,7 @@
 // directive.
 import type { IpcMainEvent } from '../../platform/api';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import type { MainCallFn } from '../../common/contracts/mainCall';
 import { fail, isOk, ok, type Result } from '../../common/contracts/result';
 import { route, type RouteMessage } from '../../main/router';
@@ -30,6 +31,9 @@ export async function pageCalls(): Promise<void> {
   await callAPI('/no/such/route');
   // @ts-expect-error a blocking route is not called asynchronously
   await callAPI(MainRoute.getGlobalVariable);
+  const kept = await callAPI(MainRoute.setLoginInfo, { userInfo: {} });
+  // @ts-expect-error the router's refusal is no answer of a route: the call rejects with it
+  void kept.msg;
   void active;
 }
 
@@ -85,6 +89,15 @@ export async function businessServiceClientCalls(): Promise<void> {
   // @ts-expect-error a name that is not a business-service route
   await callServiceOfService('/no/such/route', {});
   const power = await callMainOfService(MainRoute.sysPowerGetPowerInfo);
-  // @ts-expect-error a failed call answers nothing: the answer is read after a check
-  void power.code;
+  // @ts-expect-error a call's answer is reached only once its failure is ruled out
+  void power.value;
+  // @ts-expect-error the answer's own fields are not the result's
+  void power.data;
+  if (power.ok) void power.value.data.systemSuspendInfo;
+  else void power.message;
+  const told = await callServiceOfService(ServiceRoute.getRemoteState, {});
+  // @ts-expect-error a business-service route's answer too: its failure form is no answer
+  void told.value;
+  // @ts-expect-error the failure form is never read as the answer
+  void told.errMsg;
 }

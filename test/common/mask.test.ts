@@ -126,3 +126,56 @@ describe('secret masking', () => {
     });
   });
 });
+
+describe('the field names peers give their secrets', () => {
+  // each name, in every path a value takes to a log line: a record masked by key (maskSecrets), the JSON
+  // text the service writes (safeJson), a record or text masked by the log lines' masks, a query, and the
+  // name and value records of an upload policy's form and header fields
+  const names = [
+    'token',
+    'accessToken',
+    'refreshToken',
+    'uploadToken',
+    'x-oss-security-token',
+    'password',
+    'pwd',
+    'passphrase',
+    'secret',
+    'appSecret',
+    'sign',
+    'signature',
+    'x-amz-signature',
+    'ticket',
+    'cookie',
+    'authorization',
+    'policy',
+    'policyList',
+    'magicKey',
+    'qrkey',
+    'accessCode',
+    'sessionId',
+    'OSSAccessKeyId',
+  ];
+  const value = 'S3cr3tValue0123456789xyz';
+
+  it.each(names)('%s', (name) => {
+    const record = {
+      [name]: value,
+      fields: [
+        { key: name, value },
+        { name, value },
+      ],
+    };
+    const views = [
+      JSON.stringify(maskSecrets(record)),
+      safeJson(record),
+      String(maskedText(record, false)),
+      String(maskedText(JSON.stringify({ [name]: value }), false)),
+      String(maskedText(`GET /x?${name}=${value}&a=1`, false)),
+      String(maskSecrets(`https://h/x?a=1&${name}=${value}`, { urls: true })),
+      // a record's JSON text inside a line's JSON (a call's result)
+      String(maskedText(`{"result":"${JSON.stringify(JSON.stringify(record)).slice(1, -1)}"}`, false)),
+    ];
+    for (const view of views) expect(view, view).not.toContain(value.slice(8));
+  });
+});

@@ -1,16 +1,14 @@
 // The window's core reaches a business service through its constructor: importing the module accessors is
 // refused outside the core and the composition root (each case is linted as the text of an existing file of
 // that folder).
-import path from 'node:path';
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { lintAs, warmProjectLint } from './fixtures/projectLint';
 
-const ROOT = path.resolve(__dirname, '../..');
-const eslint = new ESLint({ cwd: ROOT });
+warmProjectLint();
 
 async function refusals(text: string, file: string): Promise<number> {
-  const [result] = await eslint.lintText(text, { filePath: path.join(ROOT, file) });
-  return result!.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').length;
+  return (await lintAs(text, file)).filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
+    .length;
 }
 
 describe('the core accessors outside the core', () => {

@@ -112,6 +112,57 @@ describe('corvane/page-calls', () => {
     expect(ruleErrors('page-calls', text, `${view}/foundation/deviceEvents.ts`)).toEqual([]);
   });
 
+  it.each([
+    ['a push listened to by hand', 'const b = useBridge();\n  b.addIPCListener("x", () => undefined);'],
+    ['a listener let go by hand', 'useBridge().removeIPCListener("x", () => undefined);'],
+    ['a subject subscribed by hand', 'useBridge().subscribers.subscribe("s", () => undefined);'],
+    ['the subscriptions taken out', 'const { subscribers } = useBridge();'],
+  ])('refuses %s', (_what, body) => {
+    const text = `import { useBridge } from '../../foundation/bridge';\nexport function f() {\n  ${body}\n}\n`;
+    expect(ruleErrors('page-calls', text, page)).toEqual([expect.stringMatching(/by hand: .*usePush/)]);
+    expect(ruleErrors('page-calls', text, `${view}/foundation/push.ts`)).toEqual([]);
+  });
+
+  it.each([
+    ['a component', 'export function Row() {\n  const b = useBridge();\n  return b.remoteState?.x;\n}'],
+    ['a hook', 'export const useX = () => useBridge().remoteState?.x;'],
+    ['a memo', 'export function Row() {\n  return useMemo(() => useBridge().remoteState, []);\n}'],
+    [
+      'a list drawn',
+      'export function Row({ l }: { l: number[] }) {\n  return l.map(() => pageBridge().remoteState);\n}',
+    ],
+    [
+      'the state taken out',
+      'export function Row() {\n  const { remoteState } = useBridge();\n  return remoteState;\n}',
+    ],
+    ['the whole state read', 'export function Row() {\n  return readRemoteState(useBridge()).x;\n}'],
+  ])('refuses the remote state read as %s renders', (_what, body) => {
+    const text = `import { useMemo } from 'react';\nimport { pageBridge, useBridge } from '../../foundation/bridge';\nimport { readRemoteState } from '../../foundation/remote';\n${body}\n`;
+    expect(ruleErrors('page-calls', text, page)).toEqual([
+      expect.stringMatching(/read in render is untracked/),
+    ]);
+  });
+
+  it.each([
+    ['a press', 'export function Row() {\n  const b = useBridge();\n  return () => b.remoteState?.x;\n}'],
+    [
+      'an effect',
+      'export function Row() {\n  const b = useBridge();\n  useEffect(() => void b.remoteState);\n}',
+    ],
+    [
+      'an async step named like a hook',
+      'export async function useCamera() {\n  return pageBridge().remoteState;\n}',
+    ],
+    ['a helper', 'export function stateOf() {\n  return pageBridge().remoteState;\n}'],
+    [
+      'a working copy seeded at mount',
+      'export function Row() {\n  const [v] = useState(() => pageBridge().remoteState);\n  return v;\n}',
+    ],
+  ])('lets %s read the remote state when it runs', (_what, body) => {
+    const text = `import { useEffect, useState } from 'react';\nimport { pageBridge, useBridge } from '../../foundation/bridge';\n${body}\n`;
+    expect(ruleErrors('page-calls', text, page)).toEqual([]);
+  });
+
   it("lets a mechanism's callback name its calls", () => {
     const text = `import { useAction } from '../../foundation/peerAction';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -251,5 +302,154 @@ export function Row(props: { photo: string; info: { photo(): string } }) {
 
   it('lets Picture itself hold the img', () => {
     expect(picture('return <img src={props.photo} />;', `${view}/shared/lesson/Picture.tsx`)).toEqual([]);
+  });
+});
+
+describe('corvane/page-listener', () => {
+  const lint = (body: string) => ruleErrors('page-listener', body, page);
+
+  it.each([
+    [
+      "a press's drag in a handler",
+      `export function Bar() {
+        const down = () => { window.addEventListener('mousemove', () => {}); };
+        return <div onMouseDown={down} />;
+      }`,
+    ],
+    [
+      'a drag in an inline handler',
+      `export function Bar() {
+        return <div onPointerDown={() => window.addEventListener('pointerup', () => {})} />;
+      }`,
+    ],
+    [
+      "a hook's callback",
+      `export function useThing() {
+        return () => document.addEventListener('click', () => {});
+      }`,
+    ],
+  ])('refuses %s', (_what, body) => {
+    expect(lint(body)).toEqual([expect.stringMatching(/outlives the component/)]);
+  });
+
+  it.each([
+    [
+      'an effect with its cleanup',
+      `export function Bar() {
+        useEffect(() => {
+          const t = setTimeout(() => document.addEventListener('click', f), 0);
+          return () => clearTimeout(t);
+        }, []);
+        return null;
+      }`,
+    ],
+    [
+      'a class that owns a frame',
+      `export class Channel { constructor(w: Window) { w.addEventListener('message', () => {}); } }`,
+    ],
+    ['module code', `export const follow = (el: HTMLElement) => el.addEventListener('scroll', () => {});`],
+  ])('lets through %s', (_what, body) => {
+    expect(lint(body)).toEqual([]);
+  });
+});
+
+describe('corvane/action-failure', () => {
+  const lint = (body: string) => ruleErrors('action-failure', body, page);
+  const act = 'async (calls) => calls.main(1)';
+
+  it.each([
+    ['a control whose press alone is taken', `const c = useAction('k', ${act}); c.press(); c.busy;`],
+    ['its press taken off the call', `const p = useAction('k', ${act}).press;`],
+    ['a destructured press', `const { press, busy } = useAction('k', ${act}, { mode: 'newest' });`],
+  ])('refuses %s', (_what, body) => {
+    expect(lint(`export function A() { ${body} return null; }`)).toEqual([
+      expect.stringMatching(/shown nowhere/),
+    ]);
+  });
+
+  it.each([
+    ['its failure read', `const c = useAction('k', ${act}); return c.failure;`],
+    ["its run's outcome", `const c = useAction('k', ${act}); c.run();`],
+    ['a failed option', `const p = useAction('k', ${act}, { mode: 'newest', failed: show }).press;`],
+    ['a destructured failure', `const { press, failure } = useAction('k', ${act});`],
+    ['the control handed on', `const c = useAction('k', ${act}); use(c);`],
+  ])('lets through %s', (_what, body) => {
+    expect(lint(`export function A() { ${body} return null; }`)).toEqual([]);
+  });
+
+  describe('its action only asks', () => {
+    const imports =
+      "import { showToast } from '../../foundation/toast';\nimport { message } from '../../kit';\n";
+    const control = (act: string) =>
+      lint(
+        `${imports}export function A() { useAction('k', async (calls) => { ${act} }, { failed: show }); }`,
+      );
+
+    it.each([
+      ['a refusal toasted', "const r = await calls.main(1); if (!r.ok) showToast({ text: '失败' });"],
+      ['a kit message in a catch', "try { await calls.main(1); } catch { message.error('失败'); }"],
+      [
+        'a toast in a helper it makes',
+        "const told = () => showToast({ text: 'x' }); await calls.main(1); told();",
+      ],
+      ['a success toasted', "await calls.main(1); showToast({ text: '保存成功' });"],
+    ])('refuses %s', (_what, act) => {
+      expect(control(act)).toEqual([expect.stringMatching(/shown inside the action/)]);
+    });
+
+    it('refuses a text shown inside a joined press without a control', () => {
+      const text = `${imports}export const go = () => runPeerAction('k', async (calls) => { await calls.main(1); showToast({ text: 'x' }); });`;
+      expect(lint(text)).toEqual([expect.stringMatching(/shown inside the action/)]);
+    });
+
+    it('refuses a failure caught only to be logged', () => {
+      expect(
+        control("try { await calls.main(1); } catch (err) { liveLog.error('x', String(err)); }"),
+      ).toEqual([expect.stringMatching(/catches only to log/)]);
+    });
+
+    it.each([
+      ['a refusal thrown', "const r = await calls.main(1); if (!r.ok) throw new ShownRefusal('失败');"],
+      [
+        'a catch that logs and throws again',
+        'try { await calls.main(1); } catch (e) { log.error(e); throw e; }',
+      ],
+      [
+        'a fallback that goes on',
+        'let on = false; try { await calls.main(1); on = true; } catch { /* off */ } use(on);',
+      ],
+      [
+        'a catch of a step that awaits nothing',
+        "try { localStorage.setItem('a', 'b'); } catch (e) { liveLog.warn(e); }",
+      ],
+      ['a page text set by the action', "try { await calls.main(1); } catch { setError('失败'); }"],
+      [
+        'a local of the same name',
+        "const showToast = (t: string) => use(t); await calls.main(1); showToast('x');",
+      ],
+    ])('lets through %s', (_what, act) => {
+      expect(control(act)).toEqual([]);
+    });
+  });
+});
+
+describe('corvane/state-field', () => {
+  const lint = (body: string) =>
+    ruleErrors('state-field', `export function A() { ${body} return null; }`, page);
+
+  it.each([
+    ['a field through the record', 'const m = useRemoteState((s) => s.lessonInfo?.memberList);'],
+    ['the record whole', 'const l = useRemoteState((s) => s.lessonInfo);'],
+    ['a field in a block selector', 'useRemoteState((s) => { const c = s.lessonInfo.clicker; return c; });'],
+  ])('refuses %s in a view', (_what, body) => {
+    expect(lint(body)).toEqual([expect.stringMatching(/read whole by a view/)]);
+  });
+
+  it.each([
+    ['the field read', "const m = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList'));"],
+    ['another key', 'const u = useRemoteState((s) => s.userInfo?.uid);'],
+    ['the record read once by a handler', 'const go = () => state().lessonInfo?.shareInfo; go();'],
+  ])('lets through %s', (_what, body) => {
+    expect(lint(body)).toEqual([]);
   });
 });

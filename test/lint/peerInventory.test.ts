@@ -3,7 +3,7 @@
 // the source of every runtime (main, the business service, the window hosts, the pages). Each one is in
 // the table below with why it may, and with the names that carry its bound, which must still be in the
 // module: a new way in from a peer fails here until it goes the bounded way (`common/net/peerRequest.ts`,
-// `peerFetch.ts`, `peerSocket.ts`, `transferLimits.ts`) or is shown bounded in the table.
+// `peerFetch.ts`, `peerSocket.ts`, `peerNode.ts`) or is shown bounded in the table.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -104,54 +104,13 @@ const ALLOWED: Record<string, Allowed> = {
     why: 'the one WebSocket client of peers (the IM service, the device socket, the AI edge service)',
     bound: ['boundedSocketOptions', 'holdOpenDeadline'],
   },
-  'main/services/tarvoAi.ts': {
+  'common/net/peerNode.ts': {
     forms: ['node-net'],
-    why: 'the AI edge service: its HTTPS calls an agent of the peer client (capped, deadline), its socket the bounded one',
-    bound: ['PeerSocket', 'maxContentLength', 'httpClient'],
-  },
-  // Node requests with their own deadline and cap, or an agent handed to the peer client
-  'main/utils.ts': {
-    forms: ['node-net'],
-    why: 'the server time (a deadline over the exchange, a cap on the answer) and the free-port probe (a local server)',
-    bound: ['SHORTER_TIMEOUT', 'SERVER_TIME_REPLY_LIMIT'],
-  },
-  'main/services/upgrade.ts': {
-    forms: ['node-net'],
-    why: 'the update package download: a transfer with its size cap, rate floor and time bound',
-    bound: ['TransferWatch', 'package larger than announced'],
-  },
-  'platform/downloader.ts': {
-    forms: ['node-net'],
-    why: 'the file downloader: a transfer with its size cap, rate floor and time bound',
-    bound: ['TransferWatch', 'transferCap'],
-  },
-  'platform/ota.ts': {
-    forms: ['node-net'],
-    why: 'the OTA check: a deadline over the exchange and a cap on the answer',
-    bound: ['CHECK_TIMEOUT_MS', 'CHECK_ANSWER_LIMIT'],
-  },
-  'service/upload/request.ts': {
-    forms: ['node-net'],
-    why: 'object-storage uploads: a deadline by size and rate floor, a cap on the answer',
-    bound: ['requestDeadline', 'MAX_ANSWER_BYTES'],
-  },
-  'service/matting/penControl.ts': {
-    forms: ['node-net'],
-    why: "the recording host's pen control: an agent without keep-alive for the peer client",
-    bound: ['KIV_REQUEST_TIMEOUT_MS', 'peer'],
-  },
-  'sdk/message/net/routeLookup.ts': {
-    forms: ['node-net'],
-    why: "the IM route lookup: the CA's agent for the peer client",
-    bound: ['ROUTE_LOOKUP_TIMEOUT_MS', 'peer'],
-  },
-  // a local peer on this machine, framed with a bound
-  'service/whiteboard/link.ts': {
-    forms: ['node-net'],
-    why: "the whiteboard application's TCP link on this machine: whole frames of a bounded size, a reply wait",
-    bound: ['codec', 'REPLY_WAIT_MS'],
+    why: "the one Node way: a whole-answer GET (deadline, cap), a transfer (time bound, rate floor, cap), a peer's agents, a local TCP link with an opening deadline",
+    bound: ['maxBytes', 'TransferWatch', 'capOf', 'tooLarge', 'timeoutMs'],
   },
   // our own processes and servers, no peer
+  'main/utils.ts': { forms: ['node-net'], why: 'the free-port probe (a local server)', bound: [] },
   'main/lifeline.ts': { forms: ['node-net'], why: "the launcher's lifeline pipe", bound: [] },
   'main/staticServer.ts': { forms: ['node-net'], why: 'our static file server on the loopback', bound: [] },
   'main/webLink.ts': { forms: ['node-net'], why: 'the web link server on the loopback', bound: [] },
@@ -161,11 +120,6 @@ const ALLOWED: Record<string, Allowed> = {
     forms: ['node-net', 'ws'],
     why: "the Chromium host's loopback server and WebSocket for its own pages",
     bound: ['maxPayload'],
-  },
-  'platform/hostChromium.ts': {
-    forms: ['node-net'],
-    why: "a Chromium window's stream and sync answers on the loopback server",
-    bound: [],
   },
   'platform/windowView.ts': {
     forms: ['node-net', 'fetch'],

@@ -17,6 +17,9 @@ describe('corvane/push-channel', () => {
       'use Push.shakeToolbarWindow',
     ],
     ['onPush by a text', "onPush(bridge, 'auto-direct-report', f);", 'use Push.autoDirectReport'],
+    ['onNotice by the push name', "onNotice(bridge, 'auto-direct-report', f);", 'use Push.autoDirectReport'],
+    ['a hook by the push name', "usePush('shake-toolbar-window', f);", 'use Push.shakeToolbarWindow'],
+    ['a notice hook outside the table', "useNotice('no-such-push', f);", 'not in the push table'],
     [
       'a template without expressions',
       'win.notifyRenderProcess(`window-direction-change`);',
@@ -42,6 +45,23 @@ describe('corvane/push-channel', () => {
     ['a window’s send by a text', "this.main.send('course-change');", 'use Push.courseChange'],
     ['a send to every window', "wm.send2All('no-such-push', {});", 'not in the push table'],
     ['a common window’s notice', "manager.notify('classpk', 'show-class-mvp', m);", 'use Push.showClassMvp'],
+    [
+      'a page notice by its name',
+      "listen('x'); bridge.addIPCListener('shake-guide-window', f);",
+      'PageNotices.',
+    ],
+    // a channel named by a key is a family's
+    [
+      'a listen built from its parts',
+      'bridge.addIPCListener(`insert-photoes-to-${content}`, f);',
+      'not built',
+    ],
+    [
+      'a send built by concatenation',
+      "this.sync.notifyRenderProcess('set-postil-image-' + content, d);",
+      'not built',
+    ],
+    ['a common window’s notice built', 'manager.notify(type, `answer-${id}`, v);', 'not built'],
   ])('refuses %s', (_what, text, says) => {
     const found = errors(text);
     expect(found).toHaveLength(1);
@@ -51,7 +71,7 @@ describe('corvane/push-channel', () => {
   it.each([
     ['the name through the table', 'win.notifyRenderProcess(Push.refreshToolbar);'],
     ['a channel handed on', 'export const relay = (key: string) => win.notifyRenderProcess(key);'],
-    ['a channel built from its parts', 'bridge.addIPCListener(`insert-photoes-to-${content}`, f);'],
+    ['a family’s channel', 'bridge.addIPCListener(PushFamily.insertPhotoesTo(content), f);'],
     ['a text that only contains a name', "log.info('[refresh-toolbar] sent');"],
     ['a page notice handed on', 'manager.notify(message.renderType, message.channel, message.params);'],
     ['a business-service notice', "service.notify(ServiceRoute.stateModify, { data: { a: 'b' } });"],

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   app,
   globalShortcut,
+  hostLog,
   powerMonitor,
   screen,
   session,
@@ -27,6 +28,7 @@ import { MainServices } from '../../main/services/hub';
 import type { UOSUpgradeService } from '../../main/services/upgrade';
 import { rendererOf } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { until } from '../until';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
 const SERVER_AHEAD_MS = 5000;
@@ -36,14 +38,6 @@ const backend = http.createServer((req, res) => {
   else res.writeHead(404).end();
 });
 let running: MainProcess | null = null;
-
-async function until(cond: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 interface Creation {
   /** How many timers had been set when the window was created. */
@@ -293,6 +287,15 @@ describe('start-up', () => {
     [2501, 1501, 1, true],
   ])('a %ix%i display at %f relaunches: %s', (width, height, scaleFactor, expected) => {
     expect(needsHighResRelaunch({ bounds: { width, height }, scaleFactor })).toBe(expected);
+  });
+
+  it("hands the desktop shell's lines to the app log from the logs' start on", () => {
+    const { main } = start(['--test-env']);
+    const warn = vi.spyOn(main.loggers.log, 'warn').mockImplementation(() => undefined);
+    const terminal = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    hostLog.warn('[chromium host] refused a sync request: origin x');
+    expect(warn).toHaveBeenCalledWith('[chromium host] refused a sync request: origin x');
+    expect(terminal).not.toHaveBeenCalled();
   });
 
   it('parses switches with values', () => {

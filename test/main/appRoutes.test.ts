@@ -242,7 +242,6 @@ describe('route registration', () => {
     // the same value as the business-service proxy's for a failed service call
     const proxies = createServiceProxies({
       callService: () => Promise.resolve(failureReply(new Error('handler broke'))),
-      rejectErrorReplies: true,
     });
     await expect((proxies as unknown as { useService(t: string): any }).useService('X').a()).rejects.toEqual({
       code: undefined,

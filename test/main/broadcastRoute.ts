@@ -1,6 +1,7 @@
 // The main process's own "sendToAllInstances" route for tests that wire windows by hand.
 import { BrowserWindow, ipcMain } from '../../platform/index';
 import type { MainContext } from '../../main/context';
+import { Push } from '../../common/contracts/pushes';
 import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { registerController, type Unregister } from '../../main/router';
 import type { quietLog } from './helpers';
@@ -11,9 +12,14 @@ export function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
     send2All: (channel: string, data: unknown) => {
       for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
     },
+    // the windows of this test read no key through main: each is sent the notice whole
+    sendStateNotice: (notice: unknown) => {
+      for (const w of BrowserWindow.getAllWindows()) w.webContents.send(Push.updateRemoteState, notice);
+    },
     // Every window of this test is the business service's or one it drives.
     isBusinessService: () => true,
     main: { goneListeners: new Set() },
+    businessService: { documentEnds: new Set() },
   };
   return registerController(
     ipcMain,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAvailablePort } from '../../main/utils';
+import { until } from '../until';
 
 const root = path.resolve(__dirname, '../..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-proc-'));
@@ -35,16 +36,6 @@ function run(args: string[], extra: NodeJS.ProcessEnv = {}): Run {
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   return { child, out: () => out, exited: new Promise((r) => child.on('exit', (code) => r(code))) };
-}
-
-async function waitFor<T>(read: () => T | undefined | null | false, ms = 20000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (v) return v;
-    if (Date.now() > until) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 function get(port: number, p: string): Promise<{ status: number; body: string }> {
@@ -88,9 +79,9 @@ afterAll(() => {
 describe('the real main process', () => {
   it('one instance: a second launch hands its web link over and quits; static files, logs, quit', async () => {
     const first = run(['--test-env']);
-    const port = Number(await waitFor(() => /httpStaticServer (\d+)/.exec(first.out())?.[1]));
+    const port = Number(await until(() => /httpStaticServer (\d+)/.exec(first.out())?.[1], 20_000));
     expect(port).toBeGreaterThanOrEqual(27013);
-    await waitFor(() => first.out().includes('initGapForServerAndClientTime 200'));
+    await until(() => first.out().includes('initGapForServerAndClientTime 200'), 20_000);
 
     const data = path.join(tmp, 'appData', 'com.tarvo.corvane');
     fs.writeFileSync(path.join(data, 'static', 'shot.webp'), 'img');
@@ -101,7 +92,7 @@ describe('the real main process', () => {
     expect(await second.exited).toBe(0);
     expect(second.out()).toContain('requestSingleInstanceLock false');
     // the link's token is a secret: masked on the console as in the files
-    await waitFor(() => first.out().includes('open-by-web {"classId":"9","token":"********"}'));
+    await until(() => first.out().includes('open-by-web {"classId":"9","token":"********"}'), 20_000);
     expect(await get(callbackPort, '/?cb=opened&x=1')).toEqual({ status: 200, body: "opened('ok')" });
 
     const logs = fs.readdirSync(path.join(data, 'logs'));
@@ -116,7 +107,7 @@ describe('the real main process', () => {
 
   it('quits in order when the launcher holding its lifeline goes away', async () => {
     const r = run(['--test-env'], { CORVANE_USER_DATA: path.join(tmp, 'user3'), CORVANE_LIFELINE_FD: '3' });
-    await waitFor(() => /httpStaticServer \d+/.test(r.out()));
+    await until(() => /httpStaticServer \d+/.test(r.out()), 20_000);
     r.child.stdio[3]!.destroy();
     expect(await r.exited).toBe(0);
     const text = r.out();

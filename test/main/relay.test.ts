@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ipcMain, type BrowserWindow } from '../../platform/index';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { ipcMain, RelayedRequest, type BrowserWindow } from '../../platform/index';
+import { makeMainEvent } from '../../platform/ipcMain';
+import { getRandomId } from '../../common/ipc/randomId';
 import { createIpcClient } from '../../common/ipc/call';
 import { untyped } from '../common/untypedMainCall';
 import type { IpcRequestMessage } from '../../common/ipc/types';
@@ -8,6 +12,8 @@ import { ServiceProxyController } from '../../main/controllers/serviceProxy';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { createServiceProxies } from '../../common/service/serviceProxy';
+import { ServiceToken } from '../../common/service/tokens';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { Push } from '../../common/contracts/pushes';
 import { DEVICE_EVENT_SUBSCRIBE } from '../../common/service/subscriptions';
@@ -120,22 +126,58 @@ describe('window -> main -> business service and back', () => {
     intruder.destroy();
   });
 
-  // a route that threw answers its failure form: the main process's call gets no answer, not that form as the reply
+  // whatever way a call fails, the main process's call is a failure with the failure's code and text,
+  // never that form read as the route's reply
   it.each([
-    ['a route that threw', { code: -1, errMsg: 'boom' }],
-    ['an error reply', { __isError: true, data: { code: 7, message: 'refused' } }],
-  ])('the main process hears nothing from %s', async (_what, failure) => {
+    ['a route that threw', { code: -1, errMsg: 'boom' }, { code: -1, message: 'boom' }],
+    [
+      'an error reply',
+      { __isError: true, data: { code: 7, message: 'refused' } },
+      { code: 7, message: 'refused' },
+    ],
+    ['a call given up on the way', { code: -3, message: 'TIMEOUT' }, { code: -3, message: 'TIMEOUT' }],
+  ])('the main process hears the failure of %s', async (_what, failure, heard) => {
     rig.serviceIpc.on(THROWS, (_e, req: IpcRequestMessage) => rig.serviceIpc.send(req.asyncId, failure));
-    await expect(untyped(rig.service).callAPI(THROWS, {})).resolves.toBeUndefined();
+    await expect(rig.service.callAPI(THROWS, {})).resolves.toEqual({ ok: false, ...heard });
     expect(rig.log.lines.some((l) => String(l[0]).includes(`${THROWS} failed`))).toBe(true);
     // a refusal the route answers as its reply is its reply
-    await expect(untyped(rig.service).callAPI(FAILS, {})).resolves.toMatchObject({ code: -1, msg: 'bad' });
+    await expect(rig.service.callAPI(FAILS, {})).resolves.toMatchObject({
+      ok: true,
+      value: { code: -1, msg: 'bad' },
+    });
+  });
+
+  it('tells a route that answered nothing from one that did not answer', async () => {
+    vi.useFakeTimers();
+    // a route whose reply is empty answers undefined: that is its answer
+    rig.serviceIpc.on(SLOW, (_e, req: IpcRequestMessage) => rig.serviceIpc.send(req.asyncId, undefined));
+    const answered = rig.service.callAPI(SLOW, {}, 1000);
+    const silent = rig.service.callAPI(SILENT, {}, 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(answered).resolves.toEqual({ ok: true, value: undefined });
+    await expect(silent).resolves.toMatchObject({ ok: false, code: -3 });
+    // a window that is gone answers at once
+    rig.service.destroy();
+    await expect(rig.service.callAPI(ECHO, {})).resolves.toMatchObject({ ok: false, code: -1 });
+  });
+
+  it("the main process's service proxies reject a call the service failed, as a window's do", async () => {
+    rig.serviceIpc.on(ServiceRoute.serviceContainerCall, (_e, req: IpcRequestMessage) =>
+      rig.serviceIpc.send(req.asyncId, { __isError: true, data: { code: 7, message: 'refused' } }),
+    );
+    const { useService } = createServiceProxies({
+      callService: (route, params) => rig.service.answerAsItCame(route, params),
+    });
+    await expect(useService(ServiceToken.IConfigService).getKZConfig()).rejects.toEqual({
+      code: 7,
+      message: 'refused',
+    });
   });
 
   it('the main process calls the service through callAPI with {asyncId, ...data}', async () => {
     await expect(untyped(rig.service).callAPI(ECHO, { a: 5, asyncId: 'not-mine' })).resolves.toEqual({
-      code: 0,
-      data: { a: 5 },
+      ok: true,
+      value: { code: 0, data: { a: 5 } },
     });
     expect(rig.seen[0]!.req.asyncId).not.toBe('not-mine');
   });
@@ -315,5 +357,27 @@ describe('the audio check flag', () => {
     rig.ui.destroy();
     await tick();
     expect(writes).toEqual([{ isAudioChecking: true }, { isAudioChecking: false }]);
+  });
+});
+
+describe('a relayed call waiting for the service', () => {
+  it("holds none of its request meanwhile: the request is a piece of its frame's text", async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const requests: Array<WeakRef<RelayedRequest>> = [];
+    const relay = (): void => {
+      const request = new RelayedRequest(
+        { asyncId: getRandomId(), eventName: SILENT },
+        JSON.stringify({ a: 'x'.repeat(100) }),
+      );
+      requests.push(new WeakRef(request));
+      ipcMain.dispatch(MainRoute.callServiceByMainProxy, makeMainEvent(rig.ui.webContents, 1), [request]);
+    };
+    for (let i = 0; i < 3; i++) relay();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rig.seen.map((s) => s.req.a)).toEqual(['x'.repeat(100), 'x'.repeat(100), 'x'.repeat(100)]);
+    expect(pendingIdListeners()).toBe(3);
+    gc();
+    expect(requests.map((r) => r.deref())).toEqual([undefined, undefined, undefined]);
   });
 });

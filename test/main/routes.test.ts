@@ -90,7 +90,10 @@ beforeAll(async () => {
     getSystemInfo: () => ({}) as never,
     initHardwareMetrics: () => services.startUsageSampler(),
     ensureNetworkStatus: () => Promise.reject(undefined as unknown as Error),
-    onDisplayChange: (event, listener) => void screen.on(event, listener),
+    onDisplayChange: (event, listener) => {
+      screen.on(event, listener);
+      return () => void screen.removeListener(event, listener);
+    },
     getAvailablePort,
   };
   loaded = loadControllers(ctx, ipcMain);
@@ -106,6 +109,12 @@ afterAll(() => {
 });
 
 const mainClient = () => createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer });
+/** The business-service window's client, for the routes only it may call. */
+const serviceClient = () => {
+  const service = ctx.windowManager.businessService;
+  if (!service.isWindowActive()) service.createWindow();
+  return createIpcClient({ ipc: rendererOf(service.instance!).ipcRenderer });
+};
 
 describe('the route table', () => {
   it("has one route for every entry of the contract table, of the entry's kind, and no other", () => {
@@ -143,7 +152,7 @@ describe('route controllers', () => {
 });
 
 describe(MainRoute.sendToAllInstances, () => {
-  it('sends {trackChains} on the channel to every open window and answers {code: 0}; bad input changes nothing', async () => {
+  it('sends {trackChains} on the channel to every open window and answers {code: 0}; bad input fails the call and changes nothing', async () => {
     const wm = ctx.windowManager;
     wm.launcher.createWindow();
     const heard: Record<string, unknown[]> = { main: [], launcher: [] };
@@ -157,10 +166,12 @@ describe(MainRoute.sendToAllInstances, () => {
     if (!wm.businessService.isWindowActive()) wm.businessService.createWindow();
     const c = createIpcClient({ ipc: rendererOf(wm.businessService.instance!).ipcRenderer });
     const params = { instances: [], channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
-    expect(await mainClient().callAPI(MainRoute.sendToAllInstances, params)).toMatchObject({ code: -1 });
+    await expect(mainClient().callAPI(MainRoute.sendToAllInstances, params)).rejects.toMatchObject({
+      code: -1,
+    });
     expect(await c.callAPI(MainRoute.sendToAllInstances, params)).toEqual({ code: 0 });
     for (const bad of [{ channel: 'updateRemoteState', trackChains: 'x' }, { trackChains: [] }]) {
-      expect(await untyped(c).callAPI(MainRoute.sendToAllInstances, bad)).toMatchObject({ code: -1 });
+      await expect(untyped(c).callAPI(MainRoute.sendToAllInstances, bad)).rejects.toMatchObject({ code: -1 });
     }
     await tick();
     expect(heard).toEqual({
@@ -297,7 +308,7 @@ describe('application routes', () => {
   });
 
   it('the infrared SDK: port from 35362 up on success, display listeners; a failed start rejects the call', async () => {
-    const c = mainClient();
+    const c = serviceClient();
     const port = await c.callAPI(MainRoute.runFourSidesInfraredSdk, {
       oldPort: 1,
       KIVTcpPort: 2,
@@ -319,6 +330,52 @@ describe('application routes', () => {
     expect(
       (ctx.log as ReturnType<typeof quietLog>).lines.some((l) => l[0] === 'run four-sides-infrared-sdk fail'),
     ).toBe(true);
+  });
+});
+
+describe('the infrared SDK over its runs', () => {
+  const displayEvents = () =>
+    services.called('infraredDisplayAdded').length + services.called('infraredDisplayRemoved').length;
+  const bump = () => screen.removeDisplay(screen.addDisplay({ width: 800, height: 600 }).id);
+  const run = (ip: string) =>
+    serviceClient().callAPI(MainRoute.runFourSidesInfraredSdk, { oldPort: 1, KIVTcpPort: 2, ip });
+
+  it('follows the displays for the running SDK alone: a second run replaces it, a stop ends it', async () => {
+    services.infraredFailure = null;
+    await run('10.0.0.3');
+    await run('10.0.0.4');
+    let before = displayEvents();
+    bump();
+    expect(displayEvents() - before).toBe(2);
+    expect(services.called('infraredDisplayAdded').at(-1)!.args[0]).toMatchObject({ KIVIp: '10.0.0.4' });
+    serviceClient().notifyAPI(MainRoute.exitFourSidesInfraredSdk);
+    await tick();
+    before = displayEvents();
+    bump();
+    expect(displayEvents()).toBe(before);
+  });
+
+  it('a stop while the SDK starts is kept: the start that ends after it stops the SDK and fails', async () => {
+    services.infraredFailure = null;
+    let started!: () => void;
+    const realStart = services.infraredStart.bind(services);
+    services.infraredStart = (options) =>
+      new Promise((resolve) => (started = () => resolve(realStart(options))));
+    try {
+      const running = run('10.0.0.5');
+      await vi.waitFor(() => expect(started).toBeDefined());
+      serviceClient().notifyAPI(MainRoute.exitFourSidesInfraredSdk);
+      await tick();
+      const stops = services.called('infraredStop').length;
+      started();
+      await expect(running).rejects.toMatchObject({ code: -1 });
+      expect(services.called('infraredStop').length).toBe(stops + 1);
+      const before = displayEvents();
+      bump();
+      expect(displayEvents()).toBe(before);
+    } finally {
+      services.infraredStart = realStart;
+    }
   });
 });
 
@@ -377,7 +434,7 @@ describe('system and configuration routes', () => {
       code: 0,
     });
     expect(relaunches.at(-1)).toEqual(['/opt/main.js', '--test-env', '--green-screen']);
-    expect(await c.callAPI(MainRoute.sysSetDeviceId, { deviceId: 'D1' })).toEqual({ code: 0 });
+    expect(await serviceClient().callAPI(MainRoute.sysSetDeviceId, { deviceId: 'D1' })).toEqual({ code: 0 });
     expect(ctx.globals.deviceId).toBe('D1');
     expect(await c.callAPI(MainRoute.sysGetArgv)).toEqual({ argv: ctx.argv() });
     expect(await c.callAPI(MainRoute.sysPowerGetPowerInfo)).toMatchObject({
@@ -387,7 +444,7 @@ describe('system and configuration routes', () => {
   });
 
   it('reset-global-config deep-merges envConfig and the shipped theme entry only', async () => {
-    const c = mainClient();
+    const c = serviceClient();
     await c.callAPI(MainRoute.resetGlobalConfig, {
       envConfig: { interactConfig: { maxSpeakNum: 2 }, apmConfig: { performance: { hardware: true } } },
       themeConfig: { other: { appName: 'X' } },

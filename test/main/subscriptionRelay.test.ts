@@ -74,6 +74,27 @@ describe('subscription relay', () => {
     expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: 'S' });
   });
 
+  it("drops a page's subscriptions when the page loads anew, and keeps the new page's", async () => {
+    const win = windows[0];
+    const page = rendererOf(win).ipcRenderer;
+    page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    await settle();
+    expect(relay.size).toBe(1);
+    const loaded = win.loadURL(`file://${__filename}`);
+    await settle();
+    expect(relay.size).toBe(0);
+    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: 'S' });
+    await loaded.catch(() => undefined);
+    const NEXT = 'B'.repeat(32);
+    rendererOf(win).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: NEXT, subject: 'S' });
+    await settle();
+    expect(relay.size).toBe(1);
+    // a second load ends that one too: the page stays watched
+    win.webContents.reload();
+    await settle();
+    expect(relay.size).toBe(0);
+  });
+
   it('sends the live subscriptions again when the business service says it listens', async () => {
     const [a] = windows.map((w) => rendererOf(w).ipcRenderer);
     a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S', options: { isResident: true } });

@@ -8,6 +8,7 @@ import {
   getAvailablePort,
   getFirstMacAddress,
   getServerTime,
+  ProcessWindowTypeMap,
   SERVER_TIME_REPLY_LIMIT,
   throttle,
 } from '../../main/utils';
@@ -125,6 +126,33 @@ describe('small helpers', () => {
   });
 });
 
+describe('ProcessWindowTypeMap', () => {
+  it('holds a process while one of its windows lives: a shared process keeps the newest live type, a reload moves the entry', () => {
+    const types = new ProcessWindowTypeMap();
+    const main = {};
+    const tip = {};
+    const service = {};
+    types.save(100, 'main', main);
+    types.save(100, 'tip', tip);
+    types.save(200, 'businessService', service);
+    expect([types.typeOf(100), types.size]).toEqual(['tip', 2]);
+    types.release(tip);
+    expect(types.typeOf(100)).toBe('main');
+    // the service page loaded again in a new process: the old process is no longer its
+    types.save(300, 'businessService', service);
+    expect([types.typeOf(200), types.typeOf(300)]).toEqual(['renderProcess', 'businessService']);
+    types.release(main);
+    types.release(main);
+    types.release(service);
+    expect([types.typeOf(100), types.size]).toEqual(['renderProcess', 0]);
+    // saved without a holder: kept until deleted
+    types.save(400, 'drag');
+    types.save(401, 'drag');
+    types.delete(400);
+    expect([types.typeOf(400), types.typeOf(401)]).toEqual(['renderProcess', 'drag']);
+  });
+});
+
 describe('system information and the custom data drive', () => {
   it('judges the display by its logical bounds and keeps the first record', async () => {
     const { getSystemInfo, resetSystemInfo } = await import('../../main/utils');
@@ -165,7 +193,7 @@ describe('getServerTime', () => {
     ['a JSON answer', [200, '{"data":1767225600000}'], { status: 200, data: { data: 1767225600000 } }],
     ['a text answer', [200, 'now'], { status: 200, data: 'now' }],
     ['a failing status', [502, '{"data":1}'], 'status code 502'],
-    ['an answer over the bound', [200, 'x'.repeat(SERVER_TIME_REPLY_LIMIT + 1)], 'too large'],
+    ['an answer over the bound', [200, 'x'.repeat(SERVER_TIME_REPLY_LIMIT + 1)], 'maxContentLength'],
   ] as const)('%s', async (_name, answer, expected) => {
     timeAnswer = [...answer];
     const got = getServerTime(origin);

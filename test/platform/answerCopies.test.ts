@@ -8,6 +8,7 @@ import {
   NO_COPIES,
   rewriteFramedWrites,
   withoutCopies,
+  withoutNetworkLog,
 } from '../../platform/answerCopies';
 import { chromiumArgs, findChromium } from '../../platform/chromiumLaunch';
 
@@ -40,6 +41,34 @@ describe('withoutCopies', () => {
     ['params that are no object', JSON.stringify({ id: 3, method: 'Network.enable', params: 5 })],
   ])('passes %s as it is', (_name, text) => {
     expect(withoutCopies(text)).toBe(text);
+  });
+});
+
+describe('withoutNetworkLog', () => {
+  it.each([
+    [
+      'without params',
+      { id: 7, method: 'Network.enable', sessionId: 'S1' },
+      { id: 7, method: 'Network.disable', sessionId: 'S1' },
+    ],
+    [
+      'with empty params',
+      { id: 8, method: 'Network.enable', params: {} },
+      { id: 8, method: 'Network.disable' },
+    ],
+    [
+      'asking for no copies',
+      { id: 9, method: 'Network.enable', params: NO_COPIES },
+      { id: 9, method: 'Network.enable', params: NO_COPIES },
+    ],
+    [
+      'with params of its own',
+      { id: 10, method: 'Network.enable', params: { reportDirectSocketTraffic: true } },
+      { id: 10, method: 'Network.enable', params: { ...NO_COPIES, reportDirectSocketTraffic: true } },
+    ],
+    ['another method', { id: 11, method: 'Page.enable' }, { id: 11, method: 'Page.enable' }],
+  ])('turns a Network.enable off unless it asks for the domain itself: %s', (_name, msg, want) => {
+    expect(JSON.parse(withoutNetworkLog(JSON.stringify(msg)))).toEqual(want);
   });
 });
 

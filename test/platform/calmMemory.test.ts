@@ -8,13 +8,16 @@ const root = path.resolve(__dirname, '../..');
 
 const probe = path.join(__dirname, 'fixtures', 'calmMemoryProbe.ts');
 
-const run = (then: 'idle' | 'steady' | 'burst' | 'storm' | 'letGo', semiSpaceMb = 4) =>
+const run = (
+  then: 'idle' | 'settled' | 'steady' | 'burst' | 'storm' | 'letGo' | 'swept' | 'lateLetGo',
+  semiSpaceMb = 4,
+) =>
   JSON.parse(
     execFileSync(process.execPath, ['--import', 'tsx', `--max-semi-space-size=${semiSpaceMb}`, probe, then], {
       cwd: root,
       encoding: 'utf8',
     }),
-  ) as { before: number; after: number; collections: number; atRelease: number };
+  ) as { before: number; after: number; collections: number; atRelease: number; atSweep: number };
 
 describe('the memory given back at a calm', () => {
   it.each([
@@ -33,7 +36,7 @@ describe('the memory given back at a calm', () => {
 
   it.each([
     ['a process that keeps allocating', 'steady', 4],
-    ['a young generation too small to give back 2 MB', 'idle', 1],
+    ['a young generation too small to give back 2 MB', 'settled', 1],
   ] as const)(
     'leaves %s to V8',
     (_name, then, semiSpaceMb) => {
@@ -45,6 +48,7 @@ describe('the memory given back at a calm', () => {
   it.each([
     ['the work after it calmed', 'storm'],
     ['the quiet, as the code that held it tells', 'letGo'],
+    ['the quiet after the collection that followed it, untold', 'lateLetGo'],
   ] as const)(
     'gives back what a storm held once its state is let go of in %s',
     (_how, then) => {
@@ -56,4 +60,11 @@ describe('the memory given back at a calm', () => {
     },
     30000,
   );
+
+  it('gives back the pages a full collection of V8 swept the garbage from, the heap near its least', () => {
+    // a young generation too small to count, a heap that grew under 8 MB, its live values back near their least
+    const r = run('swept', 1);
+    expect(r.collections).toBe(1);
+    expect(r.atSweep - r.after).toBeGreaterThanOrEqual(3 * 2 ** 20);
+  }, 30000);
 });

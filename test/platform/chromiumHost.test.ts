@@ -18,7 +18,10 @@ import {
   ipcMain,
   session,
   setDefaultWindowHost,
+  setHostLog,
 } from '../../platform/index';
+import { PageGoneError } from '../../platform/chromiumProtocol';
+import { until } from '../until';
 
 const fixtures = path.join(__dirname, 'fixtures');
 const hasChromium = findChromium() !== null;
@@ -195,6 +198,65 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     ipcMain.removeAllListeners('u');
   });
 
+  it("collects a page's garbage once its heavy traffic has calmed down, not before", async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const win = await openWindow();
+    const page = chromiumHost.pageOf(win.id)!;
+    const echoed = next('echoed');
+    win.webContents.send('echo', 'x'.repeat(1024 * 1024));
+    await echoed;
+    // an object the page let go of right after its burst: only a full collection finds it
+    await page.evaluate(() => {
+      const w = window as unknown as { found: boolean; registry: FinalizationRegistry<number> };
+      w.found = false;
+      w.registry = new FinalizationRegistry(() => (w.found = true));
+      w.registry.register({ left: new Array(1000).fill(1) }, 1);
+    });
+    const found = () => page.evaluate(() => (window as unknown as { found: boolean }).found);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await found()).toBe(false);
+    await vi.waitFor(async () => expect(await found()).toBe(true), { interval: 200 });
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('purge failed');
+    warn.mockRestore();
+  });
+
+  it("keeps no record of a page's synchronous reads in its renderer once they are collected", async () => {
+    ipcMain.on('small-read', (e) => (e.returnValue = 'y'.repeat(200)));
+    const win = await openWindow();
+    const page = chromiumHost.pageOf(win.id)!;
+    /** The private memory of the browser's renderers, in MB. */
+    const renderers = (): number => {
+      const out = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' });
+      const rows = out
+        .split('\n')
+        .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+        .filter((m): m is RegExpExecArray => !!m);
+      const ours = new Set([process.pid]);
+      for (let depth = 0; depth < 6; depth++)
+        for (const r of rows) if (ours.has(Number(r[2]))) ours.add(Number(r[1]));
+      let kb = 0;
+      for (const r of rows) {
+        if (!ours.has(Number(r[1])) || !/--type=renderer/.test(r[3])) continue;
+        const t = fs.readFileSync(`/proc/${r[1]}/smaps_rollup`, 'utf8');
+        for (const m of t.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+)/gm)) kb += Number(m[1]);
+      }
+      return kb / 1024;
+    };
+    const reads = (n: number) =>
+      page.evaluate((count) => {
+        const ipc = (window as unknown as { bridge: { ipc: { sendSync(ch: string): unknown } } }).bridge.ipc;
+        for (let i = 0; i < count; i++) ipc.sendSync('small-read');
+      }, n);
+    await reads(2000);
+    await page.cdp('HeapProfiler.collectGarbage');
+    const before = renderers();
+    await reads(5000);
+    await page.cdp('HeapProfiler.collectGarbage');
+    // a session's record of each request was some 3 KB (15 MB here)
+    expect(renderers() - before).toBeLessThan(6);
+    ipcMain.removeAllListeners('small-read');
+  }, 60_000);
+
   it('takes the frames of its stream and of its socket in the order they were sent', async () => {
     const win = await openWindow();
     const back: [number, number, string][] = [];
@@ -296,6 +358,37 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await big)[0]).toHaveLength(100000);
   });
 
+  it("ends work on a page whose window goes meanwhile as the window's end, no failure of the shell", async () => {
+    const win = await openWindow();
+    const said: string[] = [];
+    const keep = (...a: unknown[]) => void said.push(a.join(' '));
+    setHostLog({ debug: keep, info: keep, warn: keep, error: keep });
+    try {
+      const pending = win.webContents.executeJavaScript('new Promise(() => {})');
+      // the window hidden as it goes: its page is told, and the telling ends with the page
+      win.hide();
+      win.destroy();
+      await expect(pending).rejects.toBeInstanceOf(PageGoneError);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(said.filter((l) => /failed/.test(l))).toEqual([]);
+    } finally {
+      setHostLog(null);
+    }
+  });
+
+  it('fails a script the page never finishes at the command deadline; the page still answers after it', async () => {
+    const win = await openWindow();
+    process.env.CORVANE_BROWSER_COMMAND_MS = '300';
+    try {
+      await expect(win.webContents.executeJavaScript('new Promise(() => {})')).rejects.toThrow(
+        /did not answer "eval" within 300 ms/,
+      );
+      expect(await win.webContents.executeJavaScript('1 + 1')).toBe(2);
+    } finally {
+      delete process.env.CORVANE_BROWSER_COMMAND_MS;
+    }
+  });
+
   it("refuses a late request of a window that has gone without a warning; a stranger's still warns", async () => {
     const win = await openWindow();
     const id = win.id;
@@ -313,19 +406,24 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
         req.end('{}');
       });
     const origin = chromiumHost.origin();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const said: Record<'info' | 'warn', string[]> = { info: [], warn: [] };
+    const ignore = () => undefined;
+    setHostLog({
+      debug: ignore,
+      info: (...a: unknown[]) => void said.info.push(a.join(' ')),
+      warn: (...a: unknown[]) => void said.warn.push(a.join(' ')),
+      error: ignore,
+    });
     try {
       expect(await post({ origin, 'x-corvane-window': String(id), 'x-corvane-secret': secret })).toBe(403);
-      expect(warn).not.toHaveBeenCalled();
-      expect(info.mock.calls.flat().join(' ')).toMatch(/which has gone/);
+      expect(said.warn).toEqual([]);
+      expect(said.info.join(' ')).toMatch(/which has gone/);
       expect(await post({ origin, 'x-corvane-window': String(id), 'x-corvane-secret': 'e'.repeat(64) })).toBe(
         403,
       );
-      expect(warn.mock.calls.flat().join(' ')).toMatch(/bad window or secret/);
+      expect(said.warn.join(' ')).toMatch(/bad window or secret/);
     } finally {
-      warn.mockRestore();
-      info.mockRestore();
+      setHostLog(null);
     }
   });
 
@@ -807,8 +905,11 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     try {
       const [driver] = browserDrivers();
       for (const pid of childrenOf(driver, /chrom/)) process.kill(pid, 'SIGKILL');
-      for (let i = 0; i < 400 && !said.some((l) => l.includes('given up')); i++)
-        await new Promise((r) => setTimeout(r, 100));
+      await until(() => said.some((l) => l.includes('given up')), {
+        what: 'the give-up',
+        timeoutMs: 60_000,
+        everyMs: 100,
+      });
       const waits = said
         .map((l) => /starting the browser again in (\d+) ms \(start (\d+) in a row\)/.exec(l))
         .filter((m) => m !== null)

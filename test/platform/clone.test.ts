@@ -67,6 +67,19 @@ describe('clone codec of the Chromium transport', () => {
     expect(out.self).toBe(out);
   });
 
+  it.each([3, 15, 16, 17, 40])(
+    'keeps an object met first and again with %i others between (a value of many objects)',
+    (n) => {
+      const shared = { n: 1 };
+      const v: any = { first: shared, many: Array.from({ length: n }, (_, i) => ({ i })), again: [shared] };
+      v.many.push(v.many[0]);
+      const out = roundTrip(v);
+      expect(out.again[0]).toBe(out.first);
+      expect(out.many[n]).toBe(out.many[0]);
+      expect(out).toEqual(structuredClone(v));
+    },
+  );
+
   it('keeps references into and out of plain parts beside parts that need tags', () => {
     // a plain subtree checked, then undone because a sibling needs a tag, then referred to later
     const inner = { y: { z: 1 } };

@@ -14,20 +14,13 @@ import {
 } from '../../platform/index';
 import { alive, processTree } from '../processes';
 import { encodeClone } from '../../platform/clone';
+import { until } from '../until';
 
 const fixtures = path.join(__dirname, 'fixtures');
 let userData: string;
 
 function next(channel: string): Promise<any[]> {
   return new Promise((resolve) => ipcMain.once(channel, (_e, ...args) => resolve(args)));
-}
-
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 async function openWindow(): Promise<BrowserWindow> {
@@ -91,18 +84,33 @@ describe('Node window host', () => {
 
   it('keeps structured clones and order (async, sync, async), and a function throws in the window', async () => {
     const win = await openWindow();
-    const payload = { u: undefined, d: new Date(3), m: new Map([['k', new Uint8Array([9])]]) };
+    const shared = { n: 1 };
+    const payload = {
+      u: undefined,
+      d: new Date(3),
+      m: new Map([['k', new Uint8Array([9])]]),
+      twice: [shared, shared],
+      text: '成员 \u{1F600}',
+    };
     const echoed = next('echoed');
     win.webContents.send('echo', payload);
     const [back] = await echoed;
     expect('u' in back).toBe(true);
     expect(back.d).toBeInstanceOf(Date);
     expect(back.m.get('k')).toBeInstanceOf(Uint8Array);
+    expect(back.twice[0]).toBe(back.twice[1]);
+    expect(back.text).toBe(payload.text);
+    // a Node Buffer the window sends arrives a Buffer, as the v8 serialization brings it
+    const bytes = next('echoed');
+    win.webContents.send('echo', { b: Buffer.from('ab') });
+    const [gotBytes] = await bytes;
+    expect(Buffer.isBuffer(gotBytes.b)).toBe(true);
+    expect(gotBytes.b.toString()).toBe('ab');
 
     const seen: unknown[] = [];
     ipcMain.on('o', (_e, n) => seen.push(n));
     win.webContents.send('order');
-    await waitFor(() => seen.length === 2);
+    await until(() => seen.length === 2);
     expect(seen).toEqual([1, 12]);
     ipcMain.removeAllListeners('o');
 
@@ -170,7 +178,7 @@ describe('Node window host', () => {
     win.webContents.send('echo', 1);
     win.webContents.sendForEncodedReply('echo', 'not-answered-here', payload);
     win.webContents.send('echo', 2);
-    await waitFor(() => seen.length === 3);
+    await until(() => seen.length === 3);
     expect(seen).toEqual([1, payload, 2]);
     ipcMain.removeAllListeners('echoed');
   });
@@ -182,7 +190,7 @@ describe('Node window host', () => {
     const push = async (value: unknown, op = 'push-each'): Promise<[string, unknown][]> => {
       seen.length = 0;
       win.webContents.send(op, ['p1', 'p2', 'p3'], value);
-      await waitFor(() => seen.some(([ch]) => ch === 'pushed'));
+      await until(() => seen.some(([ch]) => ch === 'pushed'));
       return seen.map(([ch, v]) => [ch, v instanceof EncodedArgs ? ['encoded', v.decode()] : v]);
     };
     win.webContents.sendForEncodedPushes('noop', 'p1');
@@ -219,7 +227,7 @@ describe('Node window host', () => {
     ipcMain.on('key', (_e, k) => keys.push(k.key));
     win.webContents.sendInputEvent({ type: 'keyDown', keyCode: '-', modifiers: ['control'] });
     win.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'A' });
-    await waitFor(() => keys.length > 0);
+    await until(() => keys.length > 0);
     expect(keys).toEqual(['A']);
     ipcMain.removeAllListeners('key');
     expect(await win.webContents.executeJavaScript('order.join()')).toBe('inline1,a,inline2,b');
@@ -276,7 +284,7 @@ describe('Node window host', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(events).toEqual([]);
     win.webContents.send('hang', 2500);
-    await waitFor(() => events.length === 2, 15000);
+    await until(() => events.length === 2, 15000);
     expect(events).toEqual(['unresponsive', 'responsive']);
   });
 
@@ -340,7 +348,7 @@ describe('Node window host', () => {
     const win = await openWindow();
     const pid = win.webContents.getOSProcessId();
     win.destroy();
-    await waitFor(() => !alive(pid));
+    await until(() => !alive(pid));
   });
 
   it.each([
@@ -361,14 +369,14 @@ describe('Node window host', () => {
       );
       let out = '';
       main.stdout.on('data', (c) => (out += c));
-      await waitFor(() => /child \d+|failed/.test(out), 20000);
+      await until(() => /child \d+|failed/.test(out), 20000);
       const childPid = Number(/child (\d+)/.exec(out)?.[1]);
       expect(alive(childPid)).toBe(true);
       const family = processTree(main.pid!).slice(1);
       expect(family.length).toBeGreaterThan(hosts === 'chromium' ? 2 : 0);
       main.kill(signal);
       await new Promise((r) => main.once('exit', r));
-      await waitFor(() => family.every((pid) => !alive(pid)));
+      await until(() => family.every((pid) => !alive(pid)));
       fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   );

@@ -38,6 +38,10 @@ describe('window storage', () => {
     expect(b.localStorage.getItem('token')).toBeNull();
     a.localStorage.setItem('token', 'abc');
     a.localStorage.setItem('n', 5 as unknown as string);
+    if (process.platform !== 'win32') {
+      for (const f of fs.readdirSync(dir).filter((n) => n.startsWith('window-storage.sqlite')))
+        expect(fs.statSync(path.join(dir, f)).mode & 0o077).toBe(0);
+    }
     expect(a.localStorage.getItem('token')).toBe('abc');
     await settle();
     expect(b.localStorage.getItem('token')).toBe('abc');

@@ -415,11 +415,11 @@ describe.skipIf(!hasChromium)('window view page in a browser', () => {
     await expect.poll(width, { timeout: 10000 }).toBe(8);
     for (let i = 1; i <= 4; i++) {
       await img.click({ position: { x: 2, y: 2 } });
-      await expect.poll(width, { timeout: 5000 }).toBe(8 + i);
+      await expect.poll(width).toBe(8 + i);
     }
     // a change without input still shows
     current = 5;
-    await expect.poll(width, { timeout: 5000 }).toBe(13);
+    await expect.poll(width).toBe(13);
   });
 
   it('passes keys typed while an input is on its way in one input, in the order typed, none lost', async () => {
@@ -451,14 +451,14 @@ describe.skipIf(!hasChromium)('window view page in a browser', () => {
       .toBe(8);
     await figure.focus();
     await page.keyboard.type('1');
-    await expect.poll(() => got.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => got.length).toBe(1);
     await page.keyboard.type('3800000000');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('9');
     await page.waitForTimeout(200);
     release();
     await expect
-      .poll(() => got, { timeout: 5000 })
+      .poll(() => got)
       .toEqual([
         { kind: 'text', text: '1' },
         { kind: 'text', text: '3800000000' },

@@ -98,25 +98,21 @@ afterEach(() => {
 });
 
 describe('calls on business-service objects', () => {
-  it('reach a service by token and answer failures as values', async () => {
+  it('reach a service by token and reject its refusals', async () => {
     // tokens no window may name, and members no contract has: the service's own refusals
     const { useService, useService2 } = rig.ui as unknown as {
       useService(token: string): any;
       useService2(token: string): any;
     };
     await expect(useService('IToolbarService').getMenuItemIndex('TOOLS')).resolves.toBe(-1);
-    await expect(useService('IUnknown').start()).resolves.toMatchObject({
-      __isError: true,
-      data: { code: -1 },
-    });
+    await expect(useService('IUnknown').start()).rejects.toMatchObject({ code: -1 });
     await expect(useService2('IIotService')._private()).rejects.toMatchObject({ code: -1 });
-    await expect(useService('IIotService').constructor()).resolves.toMatchObject({ __isError: true });
+    await expect(useService('IIotService').constructor()).rejects.toMatchObject({ code: -1 });
     // a path no contract lists is refused (never walked), and so is a token no window calls
-    await expect(useService('IToolbarService').nothing.here()).resolves.toMatchObject({
-      __isError: true,
-      data: { message: 'nothing.here 不允许调用' },
+    await expect(useService('IToolbarService').nothing.here()).rejects.toMatchObject({
+      message: 'nothing.here 不允许调用',
     });
-    await expect(useService('IIotService').start()).resolves.toMatchObject({ __isError: true });
+    await expect(useService('IIotService').start()).rejects.toMatchObject({ code: -1 });
   });
 });
 
@@ -173,13 +169,16 @@ describe('remote state across processes', () => {
     ).resolves.toMatchObject({
       code: -1,
     });
-    await expect(rig.service.callAPI(ServiceRoute.getRemoteState)).resolves.toMatchObject({ soundLevel: 3 });
+    await expect(rig.service.callAPI(ServiceRoute.getRemoteState)).resolves.toMatchObject({
+      ok: true,
+      value: { soundLevel: 3 },
+    });
     // A keyed read answers only the keys the state has.
     await expect(
       untyped(rig.service).callAPI(ServiceRoute.getRemoteState, {
         keys: ['soundLevel', 'nope', 3, '__proto__'],
       }),
-    ).resolves.toEqual({ soundLevel: 3 });
+    ).resolves.toEqual({ ok: true, value: { soundLevel: 3 } });
   });
 
   it("commits' notices leave no reply listener and at most the one frame timer in the business service", async () => {

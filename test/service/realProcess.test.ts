@@ -13,6 +13,7 @@ import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { broadcastRoute } from '../main/broadcastRoute';
 import { quietLog } from '../main/helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { untilRead } from '../until';
 
 const root = path.resolve(__dirname, '../..');
 let dir: string;
@@ -20,15 +21,8 @@ let service: ServiceWindow;
 let ui: BrowserWindow;
 const detach: Unregister[] = [];
 
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 30000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const waitFor = <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 30000): Promise<T> =>
+  untilRead(read, ok, { timeoutMs: ms, everyMs: 20 });
 
 let evalSeq = 0;
 /** Runs an expression in a window and waits for its promise. */
@@ -119,18 +113,15 @@ afterAll(() => {
 });
 
 describe('between real processes', () => {
-  it('calls service objects and answers refusals and unknown tokens', async () => {
+  it('calls service objects and rejects refusals and unknown tokens', async () => {
     expect(await evalAsync(ui, `__test.useService('IToolbarService').getMenuItemIndex('TOOLS')`)).toBe(-1);
-    expect(await evalAsync(ui, `__test.useService('IIotService').start()`)).toMatchObject({
-      __isError: true,
-    });
-    expect(await evalAsync(ui, `__test.useService('INope').start()`)).toMatchObject({ __isError: true });
-    expect(await evalAsync(ui, `__test.useService('IIotService')._hidden()`)).toMatchObject({
-      __isError: true,
-    });
-    await expect(evalAsync(ui, `__test.useService2('IIotService').constructor()`)).rejects.toMatchObject({
-      code: -1,
-    });
+    for (const call of [
+      `__test.useService('IIotService').start()`,
+      `__test.useService('INope').start()`,
+      `__test.useService('IIotService')._hidden()`,
+      `__test.useService2('IIotService').constructor()`,
+    ])
+      await expect(evalAsync(ui, call)).rejects.toMatchObject({ code: -1 });
   });
 
   it('writes the state from a window and refetches it through the blocking read after the notice', async () => {

@@ -82,17 +82,26 @@ describe('a value rebuilt from its delta', () => {
 
   it('a list noted as an edit of another is diffed by its replaced and appended items, rebuilding the list', () => {
     const base = Array.from({ length: 40 }, (_, i) => ({ n: i }));
-    const cases: Array<[string, number[], number]> = [
+    // replaced: indices into the base; removed: dropped from the base
+    const cases: Array<[string, number[], number, number[]?]> = [
       ['an item appended', [], 1],
       ['the first and the last replaced', [0, 39], 0],
       ['one replaced and two appended', [17], 2],
       ['a replacement equal to its item', [5], 0],
+      ['the first, two together and the last dropped', [], 0, [0, 20, 21, 39]],
+      ['drops by edits', [10, 30], 1, [9, 11, 29]],
     ];
-    for (const [what, replaced, appended] of cases) {
+    for (const [what, replaced, appended, removed = []] of cases) {
       const next: Array<{ n: number; at?: string }> = base.slice();
       for (const i of replaced) next[i] = what.includes('equal') ? { n: i } : { n: i, at: what };
+      for (const i of [...removed].reverse()) next.splice(i, 1);
       for (let k = 0; k < appended; k++) next.push({ n: 100 + k });
-      noteListEdit(next, base, replaced);
+      noteListEdit(
+        next,
+        base,
+        replaced.map((i) => i - removed.filter((r) => r < i).length),
+        removed,
+      );
       const delta = diffState(base, next);
       expect(applyStateDelta(wire(base), wire(delta ?? { v: base })), what).toEqual(next);
       expect(JSON.stringify(delta ?? '').length, what).toBeLessThan(160);

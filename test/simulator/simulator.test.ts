@@ -334,7 +334,8 @@ describe('classroom simulator', () => {
     });
     const post = await fetch(`${sim.urls.platform}/ops-gateway/device/v1/remote/operation`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      // as the client posts it: with the signed-in user's token
+      headers: { 'content-type': 'application/json', 'x-auth-token': 'teacher-login-token' },
       body: JSON.stringify({
         traceId: 'iot-1',
         deviceId: 'KIV-SN-0001',

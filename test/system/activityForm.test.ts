@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium } from './harness';
 import { bluePng as png, signIn, startClients } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/activity-form');
 
@@ -28,7 +29,8 @@ describe.skipIf(!hasChromium)('the activity form in the running client', () => {
       caret: 'hide',
     });
   };
-  const cloud = async () => (await (await fetch(`${platform}/__fake/cloud`)).json()) as Record<string, any>;
+  const cloud = async () =>
+    (await (await fakeFetch(`${platform}/__fake/cloud`)).json()) as Record<string, any>;
   const dialog = () => main.locator('.activity-edit-modal');
   // files reach a hidden file input through the chooser its shown control opens, as a teacher picks them
   const choose = async (opener: Locator, file: string) => {

@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium } from './harness';
 import { signIn, startClients } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/activity-form-keeps');
 const COURSE_LIST = '/live-corvane/activity/v2/activities';
@@ -29,10 +30,11 @@ describe.skipIf(!hasChromium)('the activity dialog keeps what the teacher typed'
       caret: 'hide',
     });
   };
-  const cloud = async () => (await (await fetch(`${platform}/__fake/cloud`)).json()) as Record<string, any>;
+  const cloud = async () =>
+    (await (await fakeFetch(`${platform}/__fake/cloud`)).json()) as Record<string, any>;
   const asked = async (prefix: string) =>
     (
-      (await (await fetch(`${platform}/__fake/requests?path=${encodeURIComponent(prefix)}`)).json()) as {
+      (await (await fakeFetch(`${platform}/__fake/requests?path=${encodeURIComponent(prefix)}`)).json()) as {
         requests: Array<{ path: string; query: Record<string, string> }>;
       }
     ).requests;

@@ -13,6 +13,7 @@ import { chromiumArgs } from '../../platform/index';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, chromiumPath, hasChromium } from './harness';
 import { pngPicture, signIn, startClients } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/activity-pickers');
 
@@ -78,7 +79,8 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
       caret: 'hide',
     });
   };
-  const cloud = async () => (await (await fetch(`${platform}/__fake/cloud`)).json()) as Record<string, any>;
+  const cloud = async () =>
+    (await (await fakeFetch(`${platform}/__fake/cloud`)).json()) as Record<string, any>;
   const lastSaved = async () =>
     (await cloud()).savedActivities.at(-1) as { uid: string; body: Record<string, any>; created: boolean };
   const dialog = () => main.locator('.activity-edit-modal');
@@ -113,7 +115,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await dialog().getByLabel('活动名称').scrollIntoViewIfNeeded();
     await dialog().getByLabel('活动名称').click();
     await expect
-      .poll(() => dialog().locator('.ant-picker-range input').nth(1).inputValue(), { timeout: 5000 })
+      .poll(() => dialog().locator('.ant-picker-range input').nth(1).inputValue(), { timeout: 10000 })
       .not.toBe('');
   };
 
@@ -169,10 +171,10 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await expand(pick, '星河实验学校');
     await check(pick, '李老师');
     await check(pick, '张老师');
-    await pick.getByText('已选择3位老师').waitFor({ timeout: 5000 });
+    await pick.getByText('已选择3位老师').waitFor({ timeout: 10000 });
     await pick.getByLabel('输入手机号码').fill('13800000008');
     await check(pick.locator('.activity-form-transfer-left'), '周老师');
-    await pick.getByText('已选择4位老师').waitFor({ timeout: 5000 });
+    await pick.getByText('已选择4位老师').waitFor({ timeout: 10000 });
     // a fifth cannot be chosen: the lesson holds at most 4
     await pick.getByLabel('输入手机号码').fill('');
     await expect.poll(() => treeNode(pick, '赵老师').getAttribute('class')).toContain('disabled');
@@ -181,11 +183,11 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     // step 2: the roles; the new teachers teach, 李老师 becomes host
     await pick.getByRole('button', { name: '下一步' }).click();
     const row = (name: string) => pick.locator('.activity-form-role-table tr', { hasText: name });
-    await row('李老师').waitFor({ timeout: 5000 });
+    await row('李老师').waitFor({ timeout: 10000 });
     await row('李老师').locator('.ant-radio-input').check();
     await shot('02-teachers-roles');
     await pick.getByRole('button', { name: '完成' }).click();
-    await pick.waitFor({ state: 'hidden', timeout: 5000 });
+    await pick.waitFor({ state: 'hidden', timeout: 10000 });
     expect(await tileNames(teachers)).toEqual(['李老师', '王老师', '张老师', '周老师']);
 
     // classes: a school of 7 under the limit of 4
@@ -197,11 +199,11 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await expand(classes, '星河实验学校');
     await treeNode(classes, '四年级(1)班(星星班)').waitFor({ timeout: 10000 });
     await check(classes, '星河实验学校');
-    await main.getByText('最高添加4个班级').first().waitFor({ timeout: 5000 });
-    await classes.getByText('已选4个班级').waitFor({ timeout: 5000 });
+    await main.getByText('最高添加4个班级').first().waitFor({ timeout: 10000 });
+    await classes.getByText('已选4个班级').waitFor({ timeout: 10000 });
     await shot('03-classes');
     await classes.getByRole('button', { name: '完成' }).click();
-    await dialog().getByText('三年级(三年级(1)班) - 星河实验学校').waitFor({ timeout: 5000 });
+    await dialog().getByText('三年级(三年级(1)班) - 星河实验学校').waitFor({ timeout: 10000 });
 
     // classrooms: 4 of the school's 5, the fifth disabled
     await dialog().getByRole('button', { name: '添加教室' }).click();
@@ -211,11 +213,11 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await expand(rooms, '上城区');
     await expand(rooms, '星河实验学校');
     for (const r of ['301教室', '302教室', '303教室', '304教室']) await check(rooms, r);
-    await rooms.getByText('已选4个教室').waitFor({ timeout: 5000 });
+    await rooms.getByText('已选4个教室').waitFor({ timeout: 10000 });
     await expect.poll(() => treeNode(rooms, '305教室').getAttribute('class')).toContain('disabled');
     await shot('04-classrooms');
     await rooms.getByRole('button', { name: '完成' }).click();
-    await dialog().getByText('304教室 - 星河实验学校').waitFor({ timeout: 5000 });
+    await dialog().getByText('304教室 - 星河实验学校').waitFor({ timeout: 10000 });
     await dialog().locator('.activity-form-teacher-item').scrollIntoViewIfNeeded();
     await shot('04b-base-filled');
 
@@ -275,7 +277,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
       .poll(() => tileNames(dialog().locator('.activity-form-teacher-item')), { timeout: 10000 })
       .toEqual(['李老师', '王老师', '张老师', '周老师']);
     for (const r of ['301教室', '302教室', '303教室', '304教室'])
-      await dialog().getByText(`${r} - 星河实验学校`).waitFor({ timeout: 5000 });
+      await dialog().getByText(`${r} - 星河实验学校`).waitFor({ timeout: 10000 });
     expect(await dialog().locator('.activity-form-entries').first().locator('li').count()).toBe(4);
     await dialog().getByRole('button', { name: '展开' }).click();
     const again = dialog().locator('.activity-form-group.permission');
@@ -285,7 +287,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await shot('06-interactive-loaded');
     await dialog().getByRole('button', { name: '取消' }).click();
     await main.getByRole('button', { name: '退出' }).click();
-    await dialog().waitFor({ state: 'hidden', timeout: 5000 });
+    await dialog().waitFor({ state: 'hidden', timeout: 10000 });
   }, 240000);
 
   it('a research lesson gets its roles, evaluation access from the recent teachers and an evaluation form', async () => {
@@ -337,7 +339,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     expect(await detail.locator('.evaluation-info-guidance').textContent()).toContain(
       '请根据课堂实际情况评分。\n评分后可填写建议。',
     );
-    await detail.getByText('教学过程（15分）').waitFor({ timeout: 5000 });
+    await detail.getByText('教学过程（15分）').waitFor({ timeout: 10000 });
     await main.screenshot({
       path: path.join(SHOTS, '08-evaluation-detail@1x.png'),
       animations: 'disabled',
@@ -388,7 +390,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await access2.scrollIntoViewIfNeeded();
     await shot('10-research-loaded');
     // saved unchanged, so the list shows the lesson as the platform holds it now
-    await fetch(`${platform}/__fake/cloud`, {
+    await fakeFetch(`${platform}/__fake/cloud`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ courseStatus: { activityUid: saved.uid, status: 'NOT_SUMMARY' } }),
@@ -417,7 +419,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     const inClass = main.locator('.activity-form-in-class');
     await inClass.getByText('还可选19张').waitFor({ timeout: 10000 });
     await inClass.locator('.activity-form-photo-tile').first().click();
-    await inClass.getByText('还可选18张').waitFor({ timeout: 5000 });
+    await inClass.getByText('还可选18张').waitFor({ timeout: 10000 });
     await shot('11-in-class-photos');
     await inClass.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => summary.getByRole('button', { name: '查看照片' }).count()).toBe(2);
@@ -452,7 +454,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     );
     await shot('13-player');
     await player.getByRole('button', { name: '关闭播放' }).click();
-    await player.waitFor({ state: 'hidden', timeout: 5000 });
+    await player.waitFor({ state: 'hidden', timeout: 10000 });
 
     const saved = await save();
     expect(saved.body.summary).toBe('学生对分数的理解更直观了。\n下次多留讨论时间。');

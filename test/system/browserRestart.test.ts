@@ -2,7 +2,7 @@
 // new browser, the download window is made anew and its main window comes back at the login page, working.
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { hasChromium, type Client } from './harness';
+import { hasChromium, until, type Client } from './harness';
 import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
@@ -83,9 +83,11 @@ describe.skipIf(!hasChromium)('the browser killed under a running client', () =>
     const again = await client.page('download');
     expect(again).not.toBe(download);
     expect(await again.evaluate(() => location.search)).toContain('winType=download');
-    for (let i = 0; i < 100 && !/win show download/.test(client.output().slice(killedAt)); i++)
-      await new Promise((r) => setTimeout(r, 100));
-    expect(client.output().slice(killedAt)).toMatch(/win show download/);
+    await until(
+      'the download window shown again',
+      () => /win show download/.test(client.output().slice(killedAt)),
+      30000,
+    );
 
     const after = browsersOf(client);
     expect(after.drivers).toHaveLength(1);

@@ -16,6 +16,7 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const shot = screenshots('cancelledEntry');
 
@@ -36,14 +37,17 @@ describe.skipIf(!hasChromium)(
 
     const platformUrl = () => platformAddress(teacher);
     const post = (route: string, body: unknown) =>
-      fetch(`${platformUrl()}${route}`, {
+      fakeFetch(`${platformUrl()}${route}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
     const activities = async (): Promise<HeldActivity[]> =>
-      ((await (await fetch(`${platformUrl()}/__fake/activities`)).json()) as { activities: HeldActivity[] })
-        .activities;
+      (
+        (await (await fakeFetch(`${platformUrl()}/__fake/activities`)).json()) as {
+          activities: HeldActivity[];
+        }
+      ).activities;
     const stateOf = async (c: Client, winType: string, read: string) =>
       (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
 

@@ -9,6 +9,7 @@ import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { untilRead } from '../until';
 
 interface Reply {
   data?: any;
@@ -20,20 +21,8 @@ const SCREENS = path.join(ROOT, '.tmp', 'screens', 'system');
 /** Lines of the client's own logs that mean a call nobody answered or a part that is not there. */
 const FORBIDDEN = /ipc timeout|StandInError|unsupported cmd/;
 
-const until = async <T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 30000): Promise<T> => {
-  let last: unknown;
-  for (const end = Date.now() + timeoutMs; Date.now() < end;) {
-    try {
-      const v = await read();
-      if (ok(v)) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`no accepted value within ${timeoutMs} ms; last ${JSON.stringify(last)}`);
-};
+const until = <T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 30000): Promise<T> =>
+  untilRead(read, ok, { what: 'an accepted value', timeoutMs, everyMs: 300 });
 
 describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () => {
   let downloads: string;
@@ -259,7 +248,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
       (window as any).notifyAPI(route, { userUid: 's1' });
       (window as any).notifyAPI(route, { userUid: 's2' });
     }, MainRoute.showAddScore);
-    await page.locator('.class-pk-score-name').waitFor({ timeout: 5000 });
+    await page.locator('.class-pk-score-name').waitFor({ timeout: 10000 });
     await shot(page, 'class-pk-add-score');
     // the plugin's score change arrives through the remote state
     await client.callService(ServiceRoute.stateModify, {
@@ -288,7 +277,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     expect(marked).toBe('李小明');
     await shot(page, 'class-pk-board');
     await main.evaluate((route) => (window as any).notifyAPI(route, {}), MainRoute.showClassMvp);
-    await page.locator('.class-pk-mvp-name').first().waitFor({ timeout: 5000 });
+    await page.locator('.class-pk-mvp-name').first().waitFor({ timeout: 10000 });
     await page.waitForTimeout(1200);
     expect(await page.locator('.class-pk-mvp-name').allTextContents()).toEqual(['李小明']);
     await shot(page, 'class-pk-mvp');

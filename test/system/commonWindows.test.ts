@@ -23,6 +23,7 @@ import {
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { fakeFetch } from './fakeFetch';
 
 const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
 
@@ -48,7 +49,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
 
   const urlOf = (name: string) => new RegExp(`\\[simulator\\] ${name}\\s+(\\S+)`).exec(client.output())![1]!;
   const post = async (p: string, body: unknown, headers: Record<string, string> = {}) => {
-    const r = await fetch(`${urlOf('platform')}${p}`, {
+    const r = await fakeFetch(`${urlOf('platform')}${p}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
@@ -186,7 +187,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
 
   it('a student joins the lesson', async () => {
     const platform = urlOf('platform');
-    const reply = await fetch(`${platform}/tarvo-account/api/v1/auth/all`, {
+    const reply = await fakeFetch(`${platform}/tarvo-account/api/v1/auth/all`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
       body: JSON.stringify({

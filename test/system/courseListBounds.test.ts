@@ -12,6 +12,7 @@ import { ROOT, hasChromium, type Client } from './harness';
 import { logLines } from './logGuard';
 import { clearStart, platformAddress, signIn, startClients } from './steps';
 import { teacherClick } from './teacher';
+import { fakeFetch } from './fakeFetch';
 
 const COURSE_LIST_CONTROL = '/__simulator/course-list';
 
@@ -43,11 +44,10 @@ describe.skipIf(!hasChromium)('a course list that never ends', () => {
   const [teacher] = startClients(1, { checkEachCase: false });
 
   const control = async (answer: 'endless' | 'drip' | 'normal'): Promise<{ code: number; open: number }> => {
-    const res = await fetch(`${platformAddress(teacher)}${COURSE_LIST_CONTROL}`, {
+    const res = await fakeFetch(`${platformAddress(teacher)}${COURSE_LIST_CONTROL}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ answer }),
-      signal: AbortSignal.timeout(15000),
     });
     return (await res.json()) as { code: number; open: number };
   };

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, teacherClick, teacherFill } from './harness';
 import { startClients } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 describe.skipIf(!hasChromium)('a lesson planned while signed in', () => {
   const [client] = startClients(1, { checkEachCase: false });
@@ -22,7 +23,7 @@ describe.skipIf(!hasChromium)('a lesson planned while signed in', () => {
     // planned on the teacher's phone: the live backend's create, three minutes from now
     const platform = await main.evaluate(() => String((window as any).envConfig.tarvoliveHostUrl));
     const now = Date.now();
-    const res = await fetch(`${platform}/live-corvane/activity/v2`, {
+    const res = await fakeFetch(`${platform}/live-corvane/activity/v2`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({

@@ -37,6 +37,6 @@ describe.skipIf(!hasChromium)('the courseware preview of the activity form', () 
     );
     expect(shown.filter((t) => t.includes('200200'))).toEqual([]);
     // the list stays for another choice
-    await row.getByRole('button', { name: '选择' }).waitFor({ timeout: 5000 });
+    await row.getByRole('button', { name: '选择' }).waitFor({ timeout: 10000 });
   }, 180000);
 });

@@ -17,6 +17,7 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const shot = screenshots('deviceRace');
 
@@ -39,7 +40,7 @@ describe.skipIf(!hasChromium)('binding a slow host while the operations platform
 
   const platformUrl = () => platformAddress(teacher);
   const post = async (route: string, body: unknown) => {
-    const res = await fetch(`${platformUrl()}${route}`, {
+    const res = await fakeFetch(`${platformUrl()}${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),

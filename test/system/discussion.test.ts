@@ -27,6 +27,7 @@ import {
 } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { fakeFetch } from './fakeFetch';
 const SCREENS = path.resolve('.tmp/screens/discussion');
 const HISTORY = 60;
 /** The student's messages that arrive at the teacher's open panel one after another. */
@@ -48,7 +49,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
   const network = async (online: boolean) => {
     const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
-    const reply = await fetch(`${m![1]}/__simulator/network`, {
+    const reply = await fakeFetch(`${m![1]}/__simulator/network`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ online }),

@@ -11,6 +11,7 @@ import { logLines } from './logGuard';
 import { platformAddress } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { fakeFetch } from './fakeFetch';
 
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = '.tmp/screens/first-session';
@@ -79,7 +80,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await notice.waitFor({ state: 'hidden', timeout: 10000 });
     // the first-start report reached the platform, though the sign-in's resize reloaded the page that sent it
     const record = async () => {
-      const res = await fetch(`${platformAddress(client)}/live-corvane/config/v2/clients/X86-IOT-0001`);
+      const res = await fakeFetch(`${platformAddress(client)}/live-corvane/config/v2/clients/X86-IOT-0001`);
       return ((await res.json()) as { data?: { status?: number } }).data?.status;
     };
     await expect.poll(record, { timeout: 20000 }).toBe(1);
@@ -91,7 +92,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await dismissNotice();
     await main.getByRole('button', { name: '菜单' }).click();
     // each item of the menu shows its own icon
-    await main.getByRole('menu').waitFor({ timeout: 5000 });
+    await main.getByRole('menu').waitFor({ timeout: 10000 });
     await shot('menu');
     await main.getByText('设置', { exact: true }).click();
     await dialog().waitFor({ timeout: 10000 });

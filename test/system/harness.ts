@@ -5,7 +5,6 @@
 // with playwright-core.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -16,6 +15,8 @@ import { consoleFilter } from '../../scripts/consoleRoute.mjs';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { until as untilShared } from '../until';
+import { freePort, release } from './ports';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
@@ -48,42 +49,6 @@ export function chromiumPath(): string {
   return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
   }).stdout.trim();
-}
-
-/** The lowest port the system hands out for a listen on port 0. */
-function ephemeralLow(): number {
-  try {
-    const low = Number(
-      fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0],
-    );
-    if (Number.isInteger(low) && low > 2048) return low;
-  } catch {
-    // not Linux: the usual start of the range
-  }
-  return 32768;
-}
-
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.once('error', () => resolve(false));
-    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
-  });
-}
-
-/**
- * A free port for a listener the client opens later on a port given to it. It is taken below the
- * range the system hands out for port 0: the client's own servers on port 0, started in the
- * meantime, can then never take it first.
- */
-export async function freePort(): Promise<number> {
-  const low = ephemeralLow();
-  const from = Math.max(1024, low - 12000);
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const port = from + Math.floor(Math.random() * (low - from));
-    if (await canListen(port)) return port;
-  }
-  throw new Error(`no free port between ${from} and ${low}`);
 }
 
 export interface StartOptions {
@@ -376,6 +341,9 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   const mainSettledAt = async (hash: string, size?: [number, number], timeoutMs = 30000): Promise<Page> => {
     const until = Date.now() + timeoutMs;
     let last: { origin: number; ok: boolean; since: number } | null = null;
+    // what the last look saw, and how many documents the window showed meanwhile, for the failure
+    let seen = 'no look answered';
+    const documents = new Set<number>();
     for (;;) {
       const p = await page('main', Math.max(1, until - Date.now()));
       if (!sizeNoted.has(p)) {
@@ -389,6 +357,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
             const at = (window as unknown as { sizeAtLoad?: number[] }).sizeAtLoad;
             return {
               origin: performance.timeOrigin,
+              at: `${location.hash || '(no route)'} at ${innerWidth}x${innerHeight}, loaded at ${String(at ?? 'no size')}, ${document.visibilityState}`,
               ok:
                 (location.hash === want || location.hash.startsWith(`${want}/`)) &&
                 (w === 0 || (innerWidth === w && innerHeight === h)),
@@ -398,6 +367,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
           [hash, size?.[0] ?? 0, size?.[1] ?? 0] as const,
         );
         const since: number = now.ok && last?.ok && last.origin === now.origin ? last.since : Date.now();
+        seen = now.at;
+        documents.add(now.origin);
         // The same document showing the route on two looks 500 ms apart. With a size, it also loaded
         // at that size (else the reload after the resize may still come, seconds late on a busy
         // machine); a page that reloaded before the resize reached it stays, so after 10 s it counts.
@@ -412,9 +383,13 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       } catch (err) {
         if (!/context was destroyed|navigation/i.test(String(err))) throw err;
         last = null;
+        seen = 'a page being loaded anew';
       }
       if (Date.now() > until)
-        throw new Error(`the main window did not settle at ${hash} within ${timeoutMs} ms`);
+        throw new Error(
+          `the main window did not settle at ${hash}${size ? ` at ${size.join('x')}` : ''} within ${timeoutMs} ms ` +
+            `(${documents.size} documents; the last look saw ${seen})`,
+        );
       await new Promise((r) => setTimeout(r, 500));
     }
   };
@@ -459,6 +434,9 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       }, 30000);
       const code = await exited;
       clearTimeout(killer);
+      // the client's listeners have gone with it: its ports may be handed out again
+      release(debugPort);
+      release(callbackPort);
       proc.stdio[3]?.destroy();
       const expected = opts.expectedFaults ?? [];
       const found = [
@@ -530,24 +508,12 @@ function readsAsJson(file: string): boolean {
 }
 
 /** Polls `get` every 300 ms until it gives a truthy value, or fails naming `what` and the last value. */
-export async function until<T>(
+export function until<T>(
   what: string,
   get: () => Promise<T | undefined | false> | T | undefined | false,
   ms = 40000,
-) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
+): Promise<T> {
+  return untilShared(get, { what, timeoutMs: ms, everyMs: 300 }) as Promise<T>;
 }
 
 export { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';

@@ -8,6 +8,7 @@ import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/dem
 import { hasChromium, until, ROOT } from './harness';
 import { platformAddress, restartClient, signIn, startClients } from './steps';
 import { teacherClick, teacherFill } from './teacher';
+import { fakeFetch } from './fakeFetch';
 
 const GREETING = (name: string): RegExp => new RegExp(`^${name}，(早上好|上午好|中午好|下午好|晚上好)! 😄$`);
 const HOLD = 'automatic-sign-in';
@@ -16,11 +17,10 @@ describe.skipIf(!hasChromium)('an automatic sign-in answered after a sign-in by 
   // the first client runs the simulator, whose platform keeps the teacher's token over the second's restart
   const [simulator, client] = startClients(2);
   const control = async (route: string, body?: unknown): Promise<any> => {
-    const res = await fetch(`${platformAddress(simulator)}${route}`, {
+    const res = await fakeFetch(`${platformAddress(simulator)}${route}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { 'content-type': 'application/json' },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
     return res.json();

@@ -20,6 +20,7 @@ import {
   signIn as signInOnPage,
   startClients,
 } from './steps';
+import { fakeFetch } from './fakeFetch';
 const shot = screenshots('listenAndRecordStart');
 
 interface UsageEvent {
@@ -131,7 +132,7 @@ describe.skipIf(!hasChromium)('asking to join from the listen page, and the reco
   it('the record form, with the cloud analysis on and its storage full, shows that failure and records nothing', async () => {
     const platform = platformUrl();
     const post = (route: string, body: unknown) =>
-      fetch(`${platform}${route}`, {
+      fakeFetch(`${platform}${route}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),

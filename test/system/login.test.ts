@@ -13,6 +13,7 @@ import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { fakeFetch } from './fakeFetch';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -26,11 +27,10 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
   /** The simulator's platform origin, as the client's configuration names it. */
   let platform: string;
   const control = async (route: string, body: unknown) => {
-    const res = await fetch(`${platform}${route}`, {
+    const res = await fakeFetch(`${platform}${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
   };

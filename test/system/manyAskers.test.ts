@@ -22,6 +22,7 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const shot = screenshots('manyAskers');
 const ASKERS = 30;
@@ -31,11 +32,10 @@ describe.skipIf(!hasChromium)('thirty requests to join one lesson', () => {
   const [teacher, student] = startClients(2);
 
   const control = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
-    const res = await fetch(`${platformAddress(teacher)}${path}`, {
+    const res = await fakeFetch(`${platformAddress(teacher)}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
     return (await res.json()) as Record<string, unknown>;
@@ -86,7 +86,7 @@ describe.skipIf(!hasChromium)('thirty requests to join one lesson', () => {
       await until('every student in the room', async () => (await members()).length === ASKERS, 30000);
       expect(new Set(await members()).size).toBe(ASKERS);
       // each simulated asker was looked up once, though the pop-up's page emptied its panel between shows
-      const asked = await fetch(
+      const asked = await fakeFetch(
         `${platformAddress(teacher)}/__fake/requests?path=${encodeURIComponent('/live-corvane/user/v1/137')}`,
       ).then((r) => r.json() as Promise<{ requests: Array<{ path: string }> }>);
       expect(asked.requests).toHaveLength(ASKERS - 1);

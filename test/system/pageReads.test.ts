@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium } from './harness';
 import { openSettings, signIn, startClients } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/page-reads');
 const COURSE_LIST = '/live-corvane/activity/v2/activities';
@@ -29,7 +30,7 @@ describe.skipIf(!hasChromium)('pages take the newest answer', () => {
   };
   const asked = async (prefix: string) =>
     (
-      (await (await fetch(`${platform}/__fake/requests?path=${encodeURIComponent(prefix)}`)).json()) as {
+      (await (await fakeFetch(`${platform}/__fake/requests?path=${encodeURIComponent(prefix)}`)).json()) as {
         requests: unknown[];
       }
     ).requests;
@@ -52,7 +53,7 @@ describe.skipIf(!hasChromium)('pages take the newest answer', () => {
     const school = dialog.getByRole('textbox', { name: '学校' });
     await school.waitFor({ timeout: 10000 });
     // the platform answers the search of 1234 three seconds late
-    await fetch(`${platform}/__fake/fault`, {
+    await fakeFetch(`${platform}/__fake/fault`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -88,7 +89,7 @@ describe.skipIf(!hasChromium)('pages take the newest answer', () => {
     await select.waitFor({ timeout: 15000 });
     await expect.poll(() => select.textContent(), { timeout: 10000 }).toContain('中');
     // the engine refuses the next level change
-    await fetch(`${platform}/__simulator/x86-refuse`, {
+    await fakeFetch(`${platform}/__simulator/x86-refuse`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ cmd: 'set_ainr_status' }),
@@ -115,7 +116,7 @@ describe.skipIf(!hasChromium)('pages take the newest answer', () => {
     const stop = dialog.getByRole('button', { name: /停止并播放/ });
     await stop.waitFor({ timeout: 5000 });
     // the engine refuses the next capture stop
-    await fetch(`${platform}/__simulator/x86-refuse`, {
+    await fakeFetch(`${platform}/__simulator/x86-refuse`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ cmd: 'audio_check_stop_capture' }),

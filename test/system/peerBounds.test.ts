@@ -10,6 +10,7 @@ import { ROOT, hasChromium } from './harness';
 import { logLines } from './logGuard';
 import { clearStart, endLesson, pastGuide, platformAddress, signIn, startClients } from './steps';
 import { teacherClick } from './teacher';
+import { fakeFetch } from './fakeFetch';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -24,7 +25,7 @@ describe.skipIf(!hasChromium)('a peer that drips its answer', () => {
 
   it('a lesson start the platform drips ends at its deadline, and the next start enters', async () => {
     let main = await signIn(teacher, DEMO_TEACHER.phone);
-    const res = await fetch(`${platformUrl()}/__fake/fault`, {
+    const res = await fakeFetch(`${platformUrl()}/__fake/fault`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -32,7 +33,6 @@ describe.skipIf(!hasChromium)('a peer that drips its answer', () => {
         fault: { kind: 'drip' },
         times: 1,
       }),
-      signal: AbortSignal.timeout(15000),
     });
     expect(res.ok).toBe(true);
     await clearStart(main);

@@ -7,6 +7,7 @@ import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, until } from './harness';
 import { endFromToolbar, enterLesson, signIn, startClients, moreMenuWith } from './steps';
 import { teacherClick, teacherReads } from './teacher';
+import { fakeFetch } from './fakeFetch';
 
 const BUTTON = '.toolbar-record-status';
 
@@ -20,11 +21,10 @@ describe.skipIf(!hasChromium)('the record button of a cloud recording', () => {
   it('tells a pause refused in the first seconds, then pauses and resumes on one press each', async () => {
     const main = await client.page('main');
     const platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
-    const res = await fetch(`${platform}/__fake/cloudRecorder`, {
+    const res = await fakeFetch(`${platform}/__fake/cloudRecorder`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ autoAiAnalyse: true }),
-      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
     await signIn(client, DEMO_TEACHER.phone);

@@ -8,6 +8,7 @@ import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { callFromPage, hasChromium, until } from './harness';
 import { ServiceToken } from '../../common/service/tokens';
 import { bindHost, endFromToolbar, enterLesson, signIn, startClients, unbindHost } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const STARTED = 0;
 const PAUSED = 2;
@@ -17,18 +18,15 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
   let platform: string;
 
   const post = async (route: string, body: unknown) => {
-    const res = await fetch(`${platform}${route}`, {
+    const res = await fakeFetch(`${platform}${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
   };
   const cloud = async () =>
-    (await (
-      await fetch(`${platform}/__fake/cloudRecorder`, { signal: AbortSignal.timeout(15000) })
-    ).json()) as {
+    (await (await fakeFetch(`${platform}/__fake/cloudRecorder`)).json()) as {
       recordStatus: number;
       operations: Array<{ op: string; body: unknown }>;
     };

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, type Client } from './harness';
+import { hasChromium, until, type Client } from './harness';
 import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
@@ -25,16 +25,6 @@ function records<T>(client: Client, kind: 'usage' | 'event'): T[] {
 }
 
 const batches = (client: Client) => records<UsageBatch>(client, 'usage');
-
-async function until<T>(what: string, get: () => T | undefined | false, timeoutMs = 40000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = get();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`no ${what} within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 /** Sends usage events from a page, in this order, as the windows send them. */
 function send(page: Page, events: { event: string; data?: Record<string, unknown> }[]): Promise<void> {

@@ -23,6 +23,7 @@ import {
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { fakeFetch } from './fakeFetch';
 
 const MINIMAL = new Set(['launcher', 'drag']);
 
@@ -86,7 +87,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
 
   it('a student asks to join by the lesson id, is let in from the toolbar and joins the room', async () => {
     const platform = urlOf('platform');
-    const reply = await fetch(`${platform}/tarvo-account/api/v1/auth/all`, {
+    const reply = await fakeFetch(`${platform}/tarvo-account/api/v1/auth/all`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
       body: JSON.stringify({

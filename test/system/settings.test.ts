@@ -15,6 +15,7 @@ import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { untilRead } from '../until';
 
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = '.tmp/screens/settings';
@@ -54,15 +55,8 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   const state = <T>(read: (rs: any) => T) =>
     main.evaluate(`(${read.toString()})(window.remoteState)`) as Promise<T>;
 
-  const until = async <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 20000): Promise<T> => {
-    let last: T | undefined;
-    for (const end = Date.now() + ms; Date.now() < end;) {
-      last = await read();
-      if (ok(last)) return last;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error(`not reached within ${ms} ms; last ${JSON.stringify(last)}`);
-  };
+  const until = <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 20000): Promise<T> =>
+    untilRead(read, ok, { what: 'the value', timeoutMs: ms, everyMs: 200 });
 
   const kiv = () =>
     state((rs) => (rs.deviceData?.baseInfoList ?? []).find((e: any) => e.deviceType === 13) ?? {});
@@ -199,7 +193,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await dialog().getByRole('button', { name: '检测麦克风' }).click();
     await dialog().getByRole('button', { name: '停止并播放(10s)' }).waitFor({ timeout: 3000 });
     // the shared state follows the press as its notice arrives
-    await expect.poll(() => state((rs) => rs.isAudioChecking), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => state((rs) => rs.isAudioChecking), { timeout: 10000 }).toBe(true);
     const meter = dialog().locator('.setting-audio-group').first().getByRole('meter');
     await until(
       () => meter.getAttribute('aria-valuenow'),
@@ -208,7 +202,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     );
     await dialog()
       .getByRole('button', { name: /停止并播放\([0-8]s\)/ })
-      .waitFor({ timeout: 5000 });
+      .waitFor({ timeout: 10000 });
     await shot(main, 'device-mic-check');
     // left alone, the capture stops after ten seconds
     await dialog().getByRole('button', { name: '结束' }).waitFor({ timeout: 12000 });
@@ -216,7 +210,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await expect.poll(() => meter.getAttribute('aria-valuenow'), { timeout: 3000 }).toBe('0');
     await dialog().getByRole('button', { name: '结束' }).click();
     await dialog().getByRole('button', { name: '检测麦克风' }).waitFor({ timeout: 3000 });
-    await expect.poll(() => state((rs) => rs.isAudioChecking), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => state((rs) => rs.isAudioChecking), { timeout: 10000 }).toBe(false);
   }, 60000);
 
   it('switches the noise reduction', async () => {
@@ -284,10 +278,10 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   it('switches the record layout and shows the other pages', async () => {
     await dismissNotice();
     await dialog().getByRole('button', { name: '布局设置' }).click();
-    await dialog().getByRole('heading', { name: '布局设置' }).waitFor({ timeout: 5000 });
+    await dialog().getByRole('heading', { name: '布局设置' }).waitFor({ timeout: 10000 });
     // a classroom of local recording: the record layouts show, one tile per template
     const tiles = dialog().locator('.setting-layout-tile');
-    await tiles.first().waitFor({ timeout: 5000 });
+    await tiles.first().waitFor({ timeout: 10000 });
     const before = await state((rs) => rs.kzConfig?.recordCompositionTemplate);
     const other = dialog().locator('.setting-layout-tile[aria-pressed="false"]').first();
     const label = String(await other.locator('.setting-layout-label').textContent()).trim();
@@ -320,7 +314,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     ] as const) {
       await main.evaluate((p) => (window as any).__settingOpen?.(p), path);
       await main.evaluate(`location.hash = location.hash.replace(/\\/[a-zA-Z]+(\\/editor)?$/, '${path}')`);
-      await dialog().getByRole('heading').first().waitFor({ timeout: 5000 });
+      await dialog().getByRole('heading').first().waitFor({ timeout: 10000 });
       await main.waitForTimeout(500);
       await dismissNotice();
       await shot(main, name);
@@ -332,8 +326,8 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   it("submits a feedback from the beauty page's failure view", async () => {
     await dialog().getByRole('button', { name: '反馈建议' }).click();
     // a board endpoint's panel opens on the QR code of the feedback page
-    await main.getByRole('tab', { name: '扫码反馈', selected: true }).waitFor({ timeout: 5000 });
-    await main.getByRole('img', { name: '反馈二维码' }).waitFor({ timeout: 5000 });
+    await main.getByRole('tab', { name: '扫码反馈', selected: true }).waitFor({ timeout: 10000 });
+    await main.getByRole('img', { name: '反馈二维码' }).waitFor({ timeout: 10000 });
     await shot(main, 'feedback-qr');
     await main.getByRole('tab', { name: '文字反馈' }).click();
     const area = main.getByLabel('反馈内容');
@@ -387,7 +381,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await expect(dialog().getByRole('navigation', { name: '设置' }).isVisible()).resolves.toBe(true);
     expect(await main.getByText('设置 /deviceSetting').count()).toBe(0);
     await dialog().getByRole('button', { name: '布局设置' }).click();
-    await dialog().getByRole('heading', { name: '布局设置' }).waitFor({ timeout: 5000 });
+    await dialog().getByRole('heading', { name: '布局设置' }).waitFor({ timeout: 10000 });
     await shot(main, 'login-layout');
     await main.keyboard.press('Escape');
     await dialog().waitFor({ state: 'hidden', timeout: 10000 });

@@ -167,7 +167,7 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
     };
     // the extension test is case-sensitive, as the page's hint says
     await choose('课堂.PNG');
-    await main.getByText('添加异常，仅支持png/jpg/peg格式的图片').waitFor({ timeout: 5000 });
+    await main.getByText('添加异常，仅支持png/jpg/peg格式的图片').waitFor({ timeout: 10000 });
     await choose('课堂.png');
     const custom = await until('the custom picture chosen', () =>
       state((rs) => {

@@ -13,6 +13,7 @@ import { callFromPage, hasChromium, ROOT, until } from './harness';
 import { ServiceToken } from '../../common/service/tokens';
 import { backAtStart, endFromToolbar, enterLesson, signIn, startClients } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { fakeFetch } from './fakeFetch';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'sharePanels');
 
@@ -25,11 +26,10 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
 
   /** The simulator's courseware service, through its gateway. */
   const control = async (op: string, body?: unknown) => {
-    const res = await fetch(`${platform}${CONTROL_PATH}${op}`, {
+    const res = await fakeFetch(`${platform}${CONTROL_PATH}${op}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
     return res.json();
@@ -267,11 +267,10 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
   }, 90000);
   it('switches AI analysis on in the class-preparation dialog; a nearly full AI server shows its warning', async () => {
     const post = (route: string, body: unknown) =>
-      fetch(`${platform}${route}`, {
+      fakeFetch(`${platform}${route}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(15000),
       });
     expect(
       (await post('/__fake/cloudRecorder', { aiAnalyseEnable: true, autoAiAnalyse: false })).status,

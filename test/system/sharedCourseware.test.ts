@@ -11,6 +11,7 @@ import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, pixelCounts, ROOT, screenshots, teacherClick, until } from './harness';
 import { endLesson, enterLesson, pastGuide, signIn, startClients } from './steps';
 import { watchView } from './viewWatch';
+import { fakeFetch } from './fakeFetch';
 
 const shot = screenshots('sharedCourseware');
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'sharedCourseware');
@@ -37,11 +38,10 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))(
         const gateway = await (
           await client.page('main')
         ).evaluate(() => String((window as any).envConfig.loginHost));
-        const res = await fetch(`${gateway}${CONTROL_PATH}/folder`, {
+        const res = await fakeFetch(`${gateway}${CONTROL_PATH}/folder`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ id: '', items: numberedCourseware(3) }),
-          signal: AbortSignal.timeout(15000),
         });
         expect(res.status).toBe(200);
         await enterLesson(client, 'interactive');
@@ -92,7 +92,7 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))(
           return all.some((w) => w.visible && w.title === 'syncWindow') && all;
         });
         const picture = async (id: number) =>
-          Buffer.from(await (await fetch(`${url}window/${id}.png`)).arrayBuffer());
+          Buffer.from(await (await fakeFetch(`${url}window/${id}.png`)).arrayBuffer());
         // the view shows the page too, once its picture is taken again: a sheet, not the loading grey
         const syncId = listed.find((w) => w.visible && w.title === 'syncWindow')!.id;
         await until(

@@ -9,6 +9,7 @@ import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium } from './harness';
 import { startClients } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { fakeFetch } from './fakeFetch';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -21,11 +22,10 @@ describe.skipIf(!hasChromium)('signed in', () => {
   let main: Page;
   let platform: string;
   const post = async (route: string, body: unknown) => {
-    const res = await fetch(`${platform}${route}`, {
+    const res = await fakeFetch(`${platform}${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
   };

@@ -8,6 +8,7 @@ import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { fakeFetch } from './fakeFetch';
 
 const shot = (name: string) => {
   const file = path.join(ROOT, '.tmp/screens/main-part2', `${name}@1x.png`);
@@ -28,7 +29,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
   const platform = async () =>
     String(await (await client.page('main')).evaluate(() => (window as any).envConfig.loginHost));
   const control = async (route: string, body: unknown) => {
-    const res = await fetch(`${await platform()}${route}`, {
+    const res = await fakeFetch(`${await platform()}${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),

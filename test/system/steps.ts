@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { DEMO_PASSWORD } from '../fakes/platform/demo';
 import { startClient, until, type Client, type StartOptions } from './harness';
 import { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';
+import { fakeFetch } from './fakeFetch';
 
 /** What a case's own output must never hold (the log check at the end names these lines as well). */
 export const LOUD = /StandInError|ipc timeout|unsupported cmd/;
@@ -195,11 +196,14 @@ export function platformAddress(c: Client): string {
 
 /** Lets `count` simulated students join the teacher's room at once (the simulator's crowd control). */
 export async function joinCrowd(c: Client, count: number): Promise<number> {
-  const reply = await fetch(`${platformAddress(c)}/internal-api/interactivity/interact/__simulator/crowd`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ count }),
-  });
+  const reply = await fakeFetch(
+    `${platformAddress(c)}/internal-api/interactivity/interact/__simulator/crowd`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ count }),
+    },
+  );
   expect(reply.ok).toBe(true);
   return ((await reply.json()) as { joined: number }).joined;
 }

@@ -243,7 +243,11 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
     cw.failNext(1);
     const before = cw.requests.length;
     board.send('courseware', { apiType: 'custom', param: { funcName: 'openCoursewareList' } });
-    const rows = () => sync.$$eval('.sync-content-item.active .sync-cloud-row', (els) => els.length);
+    // the rows taken so far (a screenful of them is drawn)
+    const rows = () =>
+      sync.$$eval('.sync-content-item.active .sync-cloud-rows', (els) =>
+        els.reduce((n, el) => n + Number((el as HTMLElement).dataset.count), 0),
+      );
     await until('the first page', async () => (await rows()) === 20);
     const asked = cw.requests.slice(before);
     expect(asked.map((r) => r.status)).toEqual([500, 200]);
@@ -259,6 +263,12 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
     await until('the second page', async () => (await rows()) === 40);
     await scrollToEnd();
     await until('the third page', async () => (await rows()) === 45);
+    await until('the last row drawn', () =>
+      sync
+        .getByText('课件 45', { exact: true })
+        .isVisible()
+        .catch(() => false),
+    );
     expect(cw.requests.slice(before + 2).map((r) => r.query.boundaryCwId)).toEqual(['cw20', 'cw40']);
     await scrollToEnd();
     await until('the end line', () => sync.getByText('没有更多课件').isVisible());

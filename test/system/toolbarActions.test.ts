@@ -21,6 +21,7 @@ import {
 } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { fakeFetch } from './fakeFetch';
 
 const SCREENS = path.resolve('.tmp/screens/toolbarActions');
 
@@ -86,7 +87,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     const sync = await client.page('syncWindow');
     await recordNotices(sync, ['set-postil-image-blackboard', 'update-nubo-image-url-blackboard']);
     // the platform's policy fails once: the client asks again
-    await fetch(`${platform}/__fake/fault`, {
+    await fakeFetch(`${platform}/__fake/fault`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -108,11 +109,11 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     const local = String(placed[1].url);
     expect(local).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f-]{32}\.webp$/);
     // the local file server serves the engine's file
-    const file = Buffer.from(await (await fetch(local)).arrayBuffer());
+    const file = Buffer.from(await (await fakeFetch(local)).arrayBuffer());
     expect(file.subarray(0, 4).toString()).toBe('RIFF');
     expect(file.subarray(8, 12).toString()).toBe('WEBP');
     expect(uploaded[0]).toBe('update-nubo-image-url-blackboard');
-    const stored = Buffer.from(await (await fetch(String(uploaded[1]))).arrayBuffer());
+    const stored = Buffer.from(await (await fakeFetch(String(uploaded[1]))).arrayBuffer());
     expect(stored.equals(file)).toBe(true);
     // the blackboard opened and its frame was handed the picture
     await until('the blackboard open', async () =>

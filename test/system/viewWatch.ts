@@ -3,6 +3,7 @@
 // lists the windows with the sizes the view gives them.
 import type { Page } from 'playwright-core';
 import { until } from './harness';
+import { fakeFetch } from './fakeFetch';
 
 export interface Listed {
   id: number;
@@ -16,13 +17,15 @@ export interface Listed {
 export function watchView(url: string): { listed(): Promise<Listed[]>; stop(): Promise<void> } {
   let watching = true;
   const tags = new Map<number, string>();
-  const listed = async () => (await (await fetch(`${url}windows.json`)).json()) as Listed[];
+  const listed = async () => (await (await fakeFetch(`${url}windows.json`)).json()) as Listed[];
   const loop = (async () => {
     while (watching) {
       const shown = await listed().catch(() => []);
       await Promise.all(
         shown.map(async (w) => {
-          const res = await fetch(`${url}window/${w.id}.png?after=${tags.get(w.id) ?? ''}`).catch(() => null);
+          const res = await fakeFetch(`${url}window/${w.id}.png?after=${tags.get(w.id) ?? ''}`).catch(
+            () => null,
+          );
           const tag = res?.headers.get('x-picture-tag');
           if (tag) tags.set(w.id, tag);
           await res?.arrayBuffer().catch(() => undefined);

@@ -21,6 +21,7 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view of a headless client', () => {
   // as a user's terminal shows it: the quiet console, after the setup and build `npm start` runs first
@@ -33,13 +34,13 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
     const [, url] = await client.waitForOutput(/\[window view\] no display: watch the windows at (\S+)/);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{48}\/$/);
     await client.page('main');
-    const windows = (await (await fetch(`${url}windows.json`)).json()) as Array<{
+    const windows = (await (await fakeFetch(`${url}windows.json`)).json()) as Array<{
       id: number;
       title: string;
     }>;
     const main = windows.find((w) => w.title === 'main');
     expect(main).toBeDefined();
-    const res = await fetch(`${url}window/${main!.id}.png`);
+    const res = await fakeFetch(`${url}window/${main!.id}.png`);
     expect(res.headers.get('content-type')).toBe('image/png');
     const png = Buffer.from(await res.arrayBuffer());
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
@@ -60,7 +61,7 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
       await browser.close();
     }
     // Without its token the view answers nothing.
-    expect((await fetch(new URL('/windows.json', url))).status).toBe(404);
+    expect((await fakeFetch(new URL('/windows.json', url))).status).toBe(404);
   }, 90000);
 
   it("the console shows the view's address first, then only warnings and errors; the file has everything", async () => {

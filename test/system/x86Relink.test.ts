@@ -16,6 +16,7 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { fakeFetch } from './fakeFetch';
 
 const shot = screenshots('x86Relink');
 
@@ -24,7 +25,7 @@ describe.skipIf(!hasChromium)('the classroom engine crashing again while the les
 
   const platformUrl = () => platformAddress(teacher);
   const post = async (route: string, body: unknown) => {
-    const res = await fetch(`${platformUrl()}${route}`, {
+    const res = await fakeFetch(`${platformUrl()}${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -35,11 +36,11 @@ describe.skipIf(!hasChromium)('the classroom engine crashing again while the les
   const detailsPath = () => `/live-corvane/activity/v2/${encodeURIComponent(uid)}/details`;
   /** How often the client asked the platform for the lesson's details (each rejoin asks once). */
   const detailReads = async () => {
-    const res = await fetch(`${platformUrl()}/__fake/requests?path=${encodeURIComponent(detailsPath())}`);
+    const res = await fakeFetch(`${platformUrl()}/__fake/requests?path=${encodeURIComponent(detailsPath())}`);
     return ((await res.json()) as { requests: unknown[] }).requests.length;
   };
   const startsOf = async (activityUid: string) => {
-    const res = await fetch(`${platformUrl()}/__fake/activities`);
+    const res = await fakeFetch(`${platformUrl()}/__fake/activities`);
     const all = ((await res.json()) as { activities: Array<{ activityUid: string; starts: number }> })
       .activities;
     return all.find((a) => a.activityUid === activityUid)?.starts;

@@ -57,8 +57,8 @@ describe('the system configuration page', () => {
       },
       methods: {
         'DeviceService5.systemModule.getAvailableDiskInfo': () => ({ code: 0, data: [D] }),
-        'IConfigService.updateKZConfig': () => undefined,
-        'IConfigService.runCoverageStrategy': () => undefined,
+        'IConfigService.updateKZConfig': () => ({ code: 0 }),
+        'IConfigService.runCoverageStrategy': () => ({ ran: false, deleted: [] }),
         ...methods,
       },
     });

@@ -30,6 +30,7 @@ import type {
   RouteResponse,
   Type,
 } from './types';
+import { sdkLog } from '../../message/log';
 
 /** The proxy of one app: every name read on it is resolved against the app's route map. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a device message or reply, read field by field by the pipes
@@ -65,7 +66,7 @@ function defaultContext(name: string, args: unknown[]): RequestContext {
 
 function exceptionsZone(err: unknown): void {
   const e = err as { message?: unknown; stack?: unknown };
-  console.error(e?.message, e?.stack);
+  sdkLog.error(e?.message, e?.stack);
 }
 
 /** The route's answer: what it ended with (`res.end`, `json`, `send`, `error`), a failure as `{status, message}`. */
@@ -122,7 +123,7 @@ function settleIn(
 }
 
 function routeError(message: string, prop: string): undefined {
-  console.info('[ra-divi-razo] route error', { message, prop });
+  sdkLog.info('[ra-divi-razo] route error', { message, prop });
   return undefined;
 }
 

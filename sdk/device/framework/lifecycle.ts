@@ -1,7 +1,8 @@
 // Lifecycle hooks run without waiting for their results; a failed promise is reported, never left unhandled.
+import { sdkLog } from '../../message/log';
 
 function report(hook: string, target: object, err: unknown): void {
-  console.error(`[ra-divi-razo] ${hook} of ${target.constructor?.name ?? 'value'} failed`, err);
+  sdkLog.error(`[ra-divi-razo] ${hook} of ${target.constructor?.name ?? 'value'} failed`, err);
 }
 
 export function callHook(target: unknown, hook: 'onApplicationBootstrap' | 'onApplicationShutdown'): void {

@@ -3,6 +3,7 @@ import { INNER_CALL_NATIVE_API } from '../framework/constants';
 import { X86Module, buildDeviceRequestContext } from './x86.module';
 import { AppFactory, type AppProxy } from '../framework/app-factory';
 import type { LoggerAgent } from '../framework/services/logger.service';
+import { sdkLog } from '../../message/log';
 
 export interface X86BootstrapOptions {
   logAgent?: LoggerAgent;
@@ -27,7 +28,7 @@ export function prepareX86App(): void {
 }
 
 export function bootstrapX86App(options: X86BootstrapOptions = {}): AppProxy {
-  console.log('bootstrapX86App', { ...options, logAgent: options.logAgent ? '[agent]' : undefined });
+  sdkLog.info('bootstrapX86App', { ...options, logAgent: options.logAgent ? '[agent]' : undefined });
   const app = spare ?? buildX86App();
   spare = null;
   if (options.logAgent) app.setLoggerAgent(options.logAgent);

@@ -17,6 +17,7 @@ import type { X86Result } from './message-creator';
 import { createNativeApiCaller, type X86NativeApiCaller } from './native-api-caller';
 import type { ProtocolMessage, X86EventsPort, X86LoggerPort, X86ProtocolPort } from './ports';
 import { X86RequestService, type X86ParsedResponse } from './request.service';
+import { error as sdkError, log as sdkDebugLog } from '../../message/log';
 
 type X86ParseResult =
   | { code: typeof MessageParserCode.UNKNOWN }
@@ -92,8 +93,8 @@ export class X86MessageService {
   /** Listeners that run before the app's event is emitted (store updates); the X86 app has none. */
   readonly eventListeners = new Map<string, X86EventListener>();
   readonly callNativeApi: X86NativeApiCaller;
-  /** Where the parser's console lines go. */
-  console: ConsoleSink = globalThis.console;
+  /** Where the parser's lines go: its trace of each frame to the SDK's switchable debug log. */
+  console: ConsoleSink = { debug: sdkDebugLog, error: sdkError };
   private attached = false;
 
   constructor(

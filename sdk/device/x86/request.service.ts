@@ -15,6 +15,7 @@ import {
   type X86RequestOptions,
 } from './constants';
 import { ProtocolService } from '../framework/protocol.service';
+import { UNTIMED_CALL_LIMIT_MS, callRetries } from '../core/protocol/transport';
 import { EventService, GlobalConfigService, Inject, Injectable, LoggerService } from '../framework';
 import { maskSecrets } from './log-mask';
 import type { X86RequestFrame, X86Result } from './message-creator';
@@ -64,14 +65,15 @@ export interface X86ParsedResponse {
   result: X86Result;
 }
 
+/** The call's time-out; one of -1 or less (none named) waits up to the untimed call's limit. */
 function timeoutOf(options: X86RequestOptions): number {
   const t = options.timeout;
-  return typeof t === 'number' && !Number.isNaN(t) ? t : DEFAULT_X86_TIMEOUT;
+  if (typeof t !== 'number' || Number.isNaN(t)) return DEFAULT_X86_TIMEOUT;
+  return t <= -1 ? UNTIMED_CALL_LIMIT_MS : t;
 }
 
 function retriesOf(options: X86RequestOptions): number {
-  const r = options.retryTime;
-  return typeof r === 'number' && Number.isFinite(r) && r > 0 ? Math.floor(r) : 0;
+  return typeof options.retryTime === 'number' ? callRetries(options.retryTime) : 0;
 }
 
 function failedSend(reason: string): X86ErrorRecord {
@@ -161,10 +163,8 @@ export class X86RequestService {
       let remaining = retriesOf(options);
       // Every send may take its time-out, and the call may be held up to the pending limit in all: past that
       // it fails, however often the link came and went in between (an engine that accepts and drops).
-      if (timeout > -1) {
-        const total = this.pendingLimit() + Math.max(0, timeout) * (remaining + 1);
-        state.deadline = setTimeout(() => this.expire(traceId, state), total);
-      }
+      const total = this.pendingLimit() + Math.max(0, timeout) * (remaining + 1);
+      state.deadline = setTimeout(() => this.expire(traceId, state), total);
 
       const attempt = (): void => {
         this.logger.info('[X86.Socket.opts] ', { ...this.describe(frame), timeout });
@@ -261,7 +261,6 @@ export class X86RequestService {
   };
 
   private arm(entry: CallEntry, timeout: number): void {
-    if (timeout <= -1) return;
     entry.timer = setTimeout(() => this.onCallTimeout(entry), Math.max(0, timeout));
   }
 

@@ -112,9 +112,9 @@ export type KIVDevice = KivDeviceApi & {
   subscribeStateChange(listener: (next: KivDeviceState, prev: KivDeviceState) => void): () => void;
   useSelector<T>(selector: (s: KivDeviceState) => T, equal?: (a: T, b: T) => boolean): T;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the host's reply is read field by field
-  on(event: string, listener: (...values: any[]) => unknown): void;
+  on(event: string, listener: (...values: any[]) => void): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the host's reply is read field by field
-  once(event: string, listener: (...values: any[]) => unknown): void;
+  once(event: string, listener: (...values: any[]) => void): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the host's reply is read field by field
   off(event: string, listener: (...values: any[]) => unknown): void;
   emit(event: string, ...values: unknown[]): boolean;

@@ -2,6 +2,7 @@
 import { IMAgentType, MessageParserCode } from '../../device/core/enums';
 import { isPlainRecord } from '../../device/core/messages/utils';
 import { KIVIotCode, KIVIotCodeMessage } from '../../device/tables/codes';
+import { log as sdkDebugLog, sdkLog } from '../../message/log';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -162,7 +163,7 @@ function iotBody(message: unknown): unknown {
   try {
     return JSON.parse(message) as unknown;
   } catch (err) {
-    console.error('[KIV.iotMessageParser.msg] parse error', parseFailure(err, message));
+    sdkLog.error('[KIV.iotMessageParser.msg] parse error', parseFailure(err, message));
     return {
       statusCode: KIVIotCode.PARSE_MESSAGE_ERROR,
       message: KIVIotCodeMessage[KIVIotCode.PARSE_MESSAGE_ERROR],
@@ -214,7 +215,7 @@ function describeRaw(msg: unknown): unknown {
 /** An IoT message delivered by the NetBase agent: a record whose `data` holds the message bytes. */
 export function netBaseIotMessageParser(
   msg: unknown,
-  log: (...values: unknown[]) => void = console.log,
+  log: (...values: unknown[]) => void = sdkDebugLog,
 ): ParseResult {
   log('[netBaseIotMessageParser] data', describeRaw(msg));
   try {
@@ -236,7 +237,7 @@ export function websocketMessageParser(msg: unknown): ParseResult {
   try {
     parsed = JSON.parse(msg);
   } catch (err) {
-    console.error('[KIV.websocketMessageParser.msg] parse error', parseFailure(err, msg));
+    sdkLog.error('[KIV.websocketMessageParser.msg] parse error', parseFailure(err, msg));
     parsed = msg;
   }
   if (!isPlainRecord(parsed) || typeof parsed.type !== 'string' || parsed.type === '') {

@@ -17,6 +17,7 @@ import { isPlainRecord } from '../../device/core/messages/utils';
 import type { KivRequestOptions } from '../api/requestOptions';
 import { BuildRequestMessage, BuildResponseMessage, ProtocolConnect, WrapRequestData } from './pipes';
 import { RequestService, type KivSubject } from './request.service';
+import { detachSdk, sdkLog } from '../../message/log';
 
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -102,14 +103,14 @@ function createRemoteShell(
       timers.clearTimeout(waiter.timer);
       p.shellId = r.shellId;
       p.keepAlive = timers.setInterval(() => {
-        send('keeplive', '').catch(() => undefined);
+        detachSdk('send', send('keeplive', ''));
       }, keepAliveInterval);
       waiter.settle({ code: 0, shellId: r.shellId });
     }
     try {
       p.callback?.(request, reply);
     } catch (err) {
-      console.error('[KIV.iotShell] callback failed', err);
+      sdkLog.error('[KIV.iotShell] callback failed', err);
     }
   };
 

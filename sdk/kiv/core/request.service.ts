@@ -5,12 +5,14 @@
  */
 import type { AxiosInstance } from 'axios';
 import { createPeerClient } from '../../../common/net/peerRequest';
+import { MAX_TIMER_MS } from '../../../common/timerLimit';
 import EventEmitter from 'eventemitter3';
 import cloneDeep from 'lodash/cloneDeep';
 import { BusinessProtocolType, ResponseCode } from '../api/shared';
 import { IotMessageCreator, KivWebsocketMessageCreator } from '../../device/core/messages/creators';
 import { isPlainRecord } from '../../device/core/messages/utils';
 import { ProtocolService } from '../../device/framework/protocol.service';
+import { UNTIMED_CALL_LIMIT_MS, callRetries } from '../../device/core/protocol/transport';
 import {
   EventService,
   GlobalConfigService,
@@ -134,9 +136,6 @@ function errorMessage(err: unknown): string {
   return String(err);
 }
 
-/** Longest timer the platform keeps (a longer one would fire at once). */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
 /** The call's time-out: a finite number (a numeric text counts), or the default for anything else. */
 function timeoutOf(options: KivRequestOptions): number {
   const raw: unknown = options.timeout;
@@ -239,8 +238,10 @@ export class RequestService {
     const cmd = message.url ?? message.cmd;
     const traceId = String(message.traceId ?? '');
     const timeout = timeoutOf(options);
-    let countdown = Number(options.retryTime) || 0;
+    let countdown = callRetries(options.retryTime);
     const logged = this.httpLogged(cmd);
+    const taken = this.refuseTaken(api, traceId);
+    if (taken) return Promise.reject(taken);
 
     return new Promise<unknown>((resolve, reject) => {
       const retryOrFail = (failure: unknown, next: AnyRecord): void => {
@@ -409,8 +410,10 @@ export class RequestService {
     const protocolType = options.protocolType;
     const traceId = String(message.traceId ?? '');
     const timeout = timeoutOf(options);
-    let countdown = Number(options.retryTime) || 0;
+    let countdown = callRetries(options.retryTime);
     const cmd = message.cmd ?? (message.commandParam as AnyRecord | undefined)?.paramKey;
+    const taken = this.refuseTaken(api, traceId);
+    if (taken) return Promise.reject(taken);
 
     return new Promise<unknown>((resolve, reject) => {
       const retryOrFail = (failure: AnyRecord): void => {
@@ -438,14 +441,16 @@ export class RequestService {
           reject: (failure) => retryOrFail(failure as AnyRecord),
           fail: reject,
         };
-        if (timeout > -1) {
-          entry.timer = this.timers.setTimeout(() => {
+        // a call that names no time-out (-1) still ends when the host never answers
+        entry.timer = this.timers.setTimeout(
+          () => {
             entry.timer = undefined;
             if (this._callbackMap.get(traceId) !== entry) return;
             this.loggerService.error(`[KIV.${kind}.timeout] `, { cmd, traceId });
             retryOrFail(this.timeoutFailure(protocolType));
-          }, timeout);
-        }
+          },
+          timeout > -1 ? timeout : UNTIMED_CALL_LIMIT_MS,
+        );
         if (kind === 'MHR') {
           entry.handleResponse = options.handleResponse ?? undefined;
           entry.resend = send;
@@ -455,6 +460,20 @@ export class RequestService {
       };
       send();
     });
+  }
+
+  /**
+   * Two calls under one trace id could not be told apart: the reply of one would complete the other, and the
+   * first call's entry, replaced, would never end. A call whose trace id is already waiting is refused.
+   */
+  private refuseTaken(api: string, traceId: string): KivRequestFailure | undefined {
+    if (!this._callbackMap.has(traceId)) return undefined;
+    this.loggerService.warn('[KIV.request.traceTaken] ', { api, traceId });
+    return new KivRequestFailure(
+      `${api}: trace id ${traceId} is already waiting`,
+      { code: -1, data: null },
+      409,
+    );
   }
 
   private removeEntry(traceId: string): void {
@@ -504,6 +523,8 @@ export class RequestService {
 
   subjectRequest(api: string, message: AnyRecord, options: KivRequestOptions): AnyRecord {
     const traceId = String(message.traceId ?? '');
+    const taken = this.refuseTaken(api, traceId);
+    if (taken) throw taken;
     const entry: PendingEntry = {
       type: 'Subject',
       api,

@@ -10,6 +10,7 @@ import type { FormattedConnectRsp, ImInitInfo as NetInitInfo, NetBase } from '..
 import type { CloseReason, ConnectReason } from '../net/reasons';
 import type { SeqMap } from '../seqMap';
 import { charCodes2Json, json2ArrayBuffer, str2ArrayBuffer } from '../utils';
+import { PullBudget, type PullBounds } from './pullBudget';
 import {
   createCallReq,
   findMaxSeqIdFromSyncMessage,
@@ -26,6 +27,8 @@ const ACTIVE_CONV_DURATION = 1_296_000_000;
 /** What the controllers need of their facade. */
 export interface ImHost {
   seqMap: SeqMap;
+  /** The bound of each pull loop the controllers run; the default bounds when absent. */
+  pullBounds?: Readonly<PullBounds>;
   emit(event: string, ...args: unknown[]): boolean;
 }
 
@@ -293,8 +296,14 @@ export class BaseController extends EventEmitter {
     if (!seq.get(conv.target_id) && typeof conv.ack_seq === 'number') seq.set(conv.target_id, conv.ack_seq);
   }
 
-  /** Syncs one conversation page by page; a page that moves the position nowhere ends the sync. */
-  handleSyncMessage(conv: Conversation, size?: number, async?: boolean): void {
+  /** Syncs one conversation page by page; a page that moves the position nowhere ends the sync, and so does
+   * the sync's bound in all (`budget`, taken at its first page). */
+  handleSyncMessage(
+    conv: Conversation,
+    size?: number,
+    async?: boolean,
+    budget = new PullBudget('handleSyncMessage', this.im?.pullBounds),
+  ): void {
     const seq = this.im?.seqMap;
     if (!seq) return;
     const pageSize = size ?? 20;
@@ -314,8 +323,9 @@ export class BaseController extends EventEmitter {
           log('IM-SDK[handleSyncMessage] page', conv.target_id, list.length, unread);
           if (unread === 0) this.handleSyncMessage(conv, 0, true);
           else if (typeof unread === 'number' && unread > 0) {
-            if (max > syncSeq) this.handleSyncMessage(conv, 20);
-            else error('IM-SDK[handleSyncMessage] a page brought nothing new; sync ended', conv.target_id);
+            if (max <= syncSeq)
+              error('IM-SDK[handleSyncMessage] a page brought nothing new; sync ended', conv.target_id);
+            else if (!budget.take(list.length)) this.handleSyncMessage(conv, 20, undefined, budget);
           }
         },
         onFail: (err) => log('IM-SDK[handleSyncMessage] fail', err),

@@ -3,6 +3,9 @@
 // Any member of a room can feed this store, so it is bounded: each sender may keep a limited number of
 // unfinished sets, the whole store a limited number of sets and characters, and the oldest unfinished set
 // is evicted to make room. Finished labels are remembered up to a limit, oldest forgotten first.
+// A set is one sender's: a label is seen by every member of the room once its first piece arrives, so the
+// pieces are kept by sender and label, and a piece another member sends under that label joins a set of
+// that member's own, never the first sender's message.
 import { log } from '../log';
 import type { ChunkRecord } from './callReq';
 
@@ -54,10 +57,13 @@ export function isChunkRecord(
   );
 }
 
+/** The key of one sender's set of a label. */
+const setKey = (label: string, sender: string): string => `${sender}\u0000${label}`;
+
 export class ChunksManager {
-  /** Unfinished sets by label, oldest first. */
+  /** Unfinished sets by sender and label, oldest first. */
   readonly cache = new Map<string, Entry>();
-  /** Finished labels, oldest first. */
+  /** Finished sets by sender and label, oldest first. */
   readonly finishedLabel = new Map<string, true>();
   private readonly perSender = new Map<string, number>();
   private chars = 0;
@@ -77,13 +83,14 @@ export class ChunksManager {
       log('IM-SDK[ChunksManager] dropped a malformed chunk');
       return;
     }
-    if (this.finishedLabel.has(chunk.label)) return;
+    const key = setKey(chunk.label, sender);
+    if (this.finishedLabel.has(key)) return;
     if (chunk.content.length > this.limits.totalChars) return;
-    let entry = this.cache.get(chunk.label);
+    let entry = this.cache.get(key);
     if (!entry) {
       this.makeRoomFor(sender);
       entry = { chunks: [], sender, chars: 0 };
-      this.cache.set(chunk.label, entry);
+      this.cache.set(key, entry);
       this.perSender.set(sender, (this.perSender.get(sender) ?? 0) + 1);
     } else if (entry.chunks.some((c) => c.index === chunk.index)) {
       return;
@@ -96,55 +103,60 @@ export class ChunksManager {
     });
     entry.chars += chunk.content.length;
     this.chars += chunk.content.length;
-    while (this.chars > this.limits.totalChars && this.cache.size > 1) this.evictOldest(chunk.label);
+    while (this.chars > this.limits.totalChars && this.cache.size > 1) this.evictOldest(key);
   }
 
-  hasChunk(chunk: Pick<ChunkRecord, 'label' | 'index'>): boolean {
-    return this.cache.get(chunk.label)?.chunks.some((c) => c.index === chunk.index) ?? false;
+  hasChunk(chunk: Pick<ChunkRecord, 'label' | 'index'>, sender = ''): boolean {
+    return this.cache.get(setKey(chunk.label, sender))?.chunks.some((c) => c.index === chunk.index) ?? false;
   }
 
-  size(label: string): number {
-    return this.cache.get(label)?.chunks.length ?? 0;
+  size(label: string, sender = ''): number {
+    return this.cache.get(setKey(label, sender))?.chunks.length ?? 0;
   }
 
-  getChunksTotalLength(label: string): number {
-    return this.cache.get(label)?.chunks[0]?.chunksLength ?? -1;
+  getChunksTotalLength(label: string, sender = ''): number {
+    return this.cache.get(setKey(label, sender))?.chunks[0]?.chunksLength ?? -1;
   }
 
-  isComplete(label: string): boolean {
-    const entry = this.cache.get(label);
+  isComplete(label: string, sender = ''): boolean {
+    const entry = this.cache.get(setKey(label, sender));
     const expected = entry?.chunks[0]?.chunksLength ?? -1;
     const done = !!entry && expected > 0 && expected === entry.chunks.length;
-    if (done) this.complete(label);
+    if (done) this.complete(label, sender);
     return done;
   }
 
-  getCombinedContent(label: string): string {
-    const entry = this.cache.get(label);
+  getCombinedContent(label: string, sender = ''): string {
+    const entry = this.cache.get(setKey(label, sender));
     const text = entry
       ? [...entry.chunks]
           .sort((a, b) => a.index - b.index)
           .map((c) => c.content)
           .join('')
       : '';
-    this.reset(label);
-    this.complete(label);
+    this.reset(label, sender);
+    this.complete(label, sender);
     return text;
   }
 
-  reset(label: string): void {
-    const entry = this.cache.get(label);
+  reset(label: string, sender = ''): void {
+    this.forget(setKey(label, sender));
+  }
+
+  private forget(key: string): void {
+    const entry = this.cache.get(key);
     if (!entry) return;
-    this.cache.delete(label);
+    this.cache.delete(key);
     this.chars -= entry.chars;
     const n = (this.perSender.get(entry.sender) ?? 1) - 1;
     if (n <= 0) this.perSender.delete(entry.sender);
     else this.perSender.set(entry.sender, n);
   }
 
-  complete(label: string): void {
-    this.finishedLabel.delete(label);
-    this.finishedLabel.set(label, true);
+  complete(label: string, sender = ''): void {
+    const key = setKey(label, sender);
+    this.finishedLabel.delete(key);
+    this.finishedLabel.set(key, true);
     while (this.finishedLabel.size > this.limits.finishedLabels) {
       const oldest = this.finishedLabel.keys().next().value as string;
       this.finishedLabel.delete(oldest);
@@ -153,9 +165,9 @@ export class ChunksManager {
 
   private makeRoomFor(sender: string): void {
     if ((this.perSender.get(sender) ?? 0) >= this.limits.perSenderSets) {
-      for (const [label, entry] of this.cache) {
+      for (const [key, entry] of this.cache) {
         if (entry.sender === sender) {
-          this.drop(label);
+          this.drop(key);
           break;
         }
       }
@@ -164,15 +176,15 @@ export class ChunksManager {
   }
 
   private evictOldest(keep?: string): void {
-    for (const label of this.cache.keys()) {
-      if (label === keep) continue;
-      this.drop(label);
+    for (const key of this.cache.keys()) {
+      if (key === keep) continue;
+      this.drop(key);
       return;
     }
   }
 
-  private drop(label: string): void {
-    log('IM-SDK[ChunksManager] evicted an unfinished set', label);
-    this.reset(label);
+  private drop(key: string): void {
+    log('IM-SDK[ChunksManager] evicted an unfinished set', key.slice(key.indexOf('\u0000') + 1));
+    this.forget(key);
   }
 }

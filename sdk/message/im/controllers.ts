@@ -1,11 +1,13 @@
 // The receive side of the IM facade: data- and command-topic dispatch, single, group and room chat, and
 // the notification pull loops. Loops are chains of requests, one outstanding at a time; a page that moves
-// the recorded position nowhere while the service still reports unread items ends its loop.
+// the recorded position nowhere while the service still reports unread items ends its loop, and so does the
+// loop's bound in all (a `PullBudget` taken at its first page).
 import type { CommandPack } from '../codec/command';
 import { EventHandleType, NotifyId, Topic } from '../constants';
 import { error, log } from '../log';
 import { bytesToText } from '../utils';
 import type { BaseController, ImHost } from './baseController';
+import { PullBudget } from './pullBudget';
 import {
   createCallReq,
   findMaxSeqIdFromSingleNotifyData,
@@ -101,7 +103,13 @@ export class SingleMessageController {
     this.baseController.call(createCallReq({ method: 'pullSingleMessage', data: request }));
   }
 
-  pullSingleMessageLoop(uid: string, size: number, msg_id: unknown[], traceid?: string): void {
+  pullSingleMessageLoop(
+    uid: string,
+    size: number,
+    msg_id: unknown[],
+    traceid?: string,
+    budget = new PullBudget('pullSingleMessageLoop', this.im.pullBounds),
+  ): void {
     const seqId = this.im.seqMap.get(uid);
     this.pullSingleMessage({
       data: { traceid, uid, seq_id: seqId, size, msg_id },
@@ -123,9 +131,10 @@ export class SingleMessageController {
             },
           });
         } else if (typeof r.unread === 'number' && r.unread > 0) {
-          if (typeof last === 'number' && last > seqId)
-            this.pullSingleMessageLoop(peer, r.unread, ids, meta.traceid);
-          else error('IM-SDK[pullSingleMessageLoop] a page brought nothing new; loop ended', peer);
+          if (typeof last !== 'number' || last <= seqId)
+            error('IM-SDK[pullSingleMessageLoop] a page brought nothing new; loop ended', peer);
+          else if (!budget.take(list.length))
+            this.pullSingleMessageLoop(peer, r.unread, ids, meta.traceid, budget);
         }
         for (const m of list) this.im.emit(EventHandleType.MESSAGE_RECV, m, meta);
       },
@@ -147,7 +156,12 @@ export class GroupMessageController {
     this.baseController.call(createCallReq({ method: 'pullGroupMessage', data: request }));
   }
 
-  pullGroupMessageLoop(gid: string | number, size: number, traceid?: string): void {
+  pullGroupMessageLoop(
+    gid: string | number,
+    size: number,
+    traceid?: string,
+    budget = new PullBudget('pullGroupMessageLoop', this.im.pullBounds),
+  ): void {
     const seqId = this.im.seqMap.get(gid);
     this.pullGroupMessage({
       data: { traceid, gid, seq_id: seqId, size },
@@ -162,8 +176,10 @@ export class GroupMessageController {
             data: { traceid: meta.traceid, gid: group, seq_id: this.im.seqMap.get(group), size: 0 },
           });
         } else if (typeof r.unread === 'number' && r.unread > 0) {
-          if (this.im.seqMap.get(group) > seqId) this.pullGroupMessageLoop(group, r.unread, meta.traceid);
-          else error('IM-SDK[pullGroupMessageLoop] a page brought nothing new; loop ended', group);
+          if (this.im.seqMap.get(group) <= seqId)
+            error('IM-SDK[pullGroupMessageLoop] a page brought nothing new; loop ended', group);
+          else if (!budget.take(list.length))
+            this.pullGroupMessageLoop(group, r.unread, meta.traceid, budget);
         }
         for (const m of list) this.im.emit(EventHandleType.MESSAGE_RECV, m, meta);
       },
@@ -197,7 +213,13 @@ export class ChatroomController {
     this.baseController.call(createCallReq({ method: 'pullRoomMessage', data: request }));
   }
 
-  pullRoomMessageLoop(roomid: string | number, size: number, traceid?: string, first = true): void {
+  pullRoomMessageLoop(
+    roomid: string | number,
+    size: number,
+    traceid?: string,
+    first = true,
+    budget = new PullBudget('pullRoomMessageLoop', this.im.pullBounds),
+  ): void {
     this.pullRoomMessage({
       data: { traceid, roomid: first ? Number(roomid) : roomid, seq_id: this.im.seqMap.get(roomid), size },
       onSuccess: (reply, meta) => {
@@ -210,8 +232,10 @@ export class ChatroomController {
             data: { traceid: meta.traceid, roomid: room, seq_id: this.im.seqMap.get(room), size: 0 },
           });
         } else if (typeof r.unread === 'number' && r.unread > 0) {
-          if (passed.length > 0) this.pullRoomMessageLoop(room, r.unread, meta.traceid, false);
-          else error('IM-SDK[pullRoomMessageLoop] a page brought nothing new; loop ended', room);
+          if (passed.length === 0)
+            error('IM-SDK[pullRoomMessageLoop] a page brought nothing new; loop ended', room);
+          else if (!budget.take(list.length))
+            this.pullRoomMessageLoop(room, r.unread, meta.traceid, false, budget);
         }
         if (passed.length > 1) this.im.emit(EventHandleType.MESSAGE_LIST_RECV, passed, meta);
         else if (passed.length === 1) this.im.emit(EventHandleType.MESSAGE_RECV, passed[0], meta);
@@ -281,6 +305,7 @@ export class NotifyController {
     const noticeSize = Number((message.data as { size?: unknown } | undefined)?.size) || 0;
     const topic = typeof message.topic === 'string' ? message.topic : Topic.IM_DATA;
     const key = 'pullUnReadNotify';
+    const budget = new PullBudget('handlePullUnReadNotify', this.im.pullBounds);
     const page = (size: number, async: boolean): void => {
       const seqId = this.im.seqMap.get(key);
       this.send(
@@ -300,8 +325,9 @@ export class NotifyController {
               if (list.length) this.handleEmitUnreadNotify(list, meta);
               if (r.unread === 0) page(0, true);
               else if (typeof r.unread === 'number' && r.unread > 0) {
-                if (this.im.seqMap.get(key) > seqId) page(noticeSize, message.async === true);
-                else error('IM-SDK[handlePullUnReadNotify] a page brought nothing new; loop ended');
+                if (this.im.seqMap.get(key) <= seqId)
+                  error('IM-SDK[handlePullUnReadNotify] a page brought nothing new; loop ended');
+                else if (!budget.take(list.length)) page(noticeSize, message.async === true);
               }
             },
             ...logFail('handlePullUnReadNotify'),
@@ -374,6 +400,7 @@ export class NotifyController {
   pullSingleNotify(command: CommandPack, meta: CallMeta): void {
     const noticeSize = Number((command.data as { size?: unknown }).size) || 0;
     const key = 'singleNotify';
+    const budget = new PullBudget('pullSingleNotify', this.im.pullBounds);
     const page = (size: number, async: boolean): void => {
       const seqid = this.im.seqMap.get(key);
       this.send(
@@ -390,8 +417,9 @@ export class NotifyController {
               if (list.length) this._handleEmitSingleNotify(list, replyMeta);
               if (r.unread === 0) page(0, true);
               else if (typeof r.unread === 'number') {
-                if (this.im.seqMap.get(key) > seqid) page(noticeSize, false);
-                else error('IM-SDK[pullSingleNotify] a page brought nothing new; loop ended');
+                if (this.im.seqMap.get(key) <= seqid)
+                  error('IM-SDK[pullSingleNotify] a page brought nothing new; loop ended');
+                else if (!budget.take(list.length)) page(noticeSize, false);
               }
             },
             ...logFail('pullSingleNotify'),
@@ -413,6 +441,7 @@ export class NotifyController {
     const notice = command.data as { roomid?: number; size?: number };
     const roomid = Number(notice.roomid) || 0;
     const noticeSize = Number(notice.size) || 0;
+    const budget = new PullBudget('pullRoomNotify', this.im.pullBounds);
     const page = (size: number, async: boolean): void => {
       const seqid = this.im.seqMap.get(roomid);
       this.send(
@@ -429,8 +458,9 @@ export class NotifyController {
               if (list.length) this._handleEmitRoomNotify(list, replyMeta);
               if (r.unread === 0) page(0, true);
               else if (typeof r.unread === 'number') {
-                if (this.im.seqMap.get(roomid) > seqid) page(noticeSize, false);
-                else error('IM-SDK[pullRoomNotify] a page brought nothing new; loop ended', roomid);
+                if (this.im.seqMap.get(roomid) <= seqid)
+                  error('IM-SDK[pullRoomNotify] a page brought nothing new; loop ended', roomid);
+                else if (!budget.take(list.length)) page(noticeSize, false);
               }
             },
             ...logFail('pullRoomNotify'),

@@ -11,6 +11,7 @@ import { json2ArrayBuffer, str2ArrayBuffer } from '../utils';
 import { BaseController, type FacadeRecord } from './baseController';
 import { checkUid, createCallReq, isJson, type CallMeta, type CallRecord, type ImRequest } from './callReq';
 import { ChunksManager, isChunkRecord } from './chunksManager';
+import { PULL_BOUNDS, PullBudget, type PullBounds } from './pullBudget';
 import {
   ChatroomController,
   GroupMessageController,
@@ -121,6 +122,8 @@ export class IM extends EventEmitter {
   readonly chunksManager = new ChunksManager();
   /** Highest sequence ids seen by this facade; its own, never shared with another facade. */
   readonly seqMap = new SeqMap();
+  /** The bound in all of each pull loop this facade runs. */
+  pullBounds: Readonly<PullBounds> = PULL_BOUNDS;
   intervalId: ReturnType<typeof setInterval> | undefined;
   initInfo: ImInitInfo | undefined;
 
@@ -285,9 +288,10 @@ export class IM extends EventEmitter {
             error('IM-SDK[onMessageRecv] malformed chunk dropped');
             return;
           }
-          this.chunksManager.add(body, String(message.from_id ?? ''));
-          if (!this.chunksManager.isComplete(body.label)) return;
-          const text = this.chunksManager.getCombinedContent(body.label);
+          const sender = String(message.from_id ?? '');
+          this.chunksManager.add(body, sender);
+          if (!this.chunksManager.isComplete(body.label, sender)) return;
+          const text = this.chunksManager.getCombinedContent(body.label, sender);
           cb({ ...message, msg_body: JSON.parse(text) as unknown }, meta);
           return;
         }
@@ -339,10 +343,11 @@ export class IM extends EventEmitter {
           error('IM-SDK[onRoomCommandRecv] malformed chunk dropped');
           continue;
         }
-        this.chunksManager.add(chunk, String(rec.fromUid ?? ''));
-        if (this.chunksManager.isComplete(chunk.label)) {
+        const sender = String(rec.fromUid ?? '');
+        this.chunksManager.add(chunk, sender);
+        if (this.chunksManager.isComplete(chunk.label, sender)) {
           log(`IM-SDK[onRoomCommandRecv] chunks[${chunk.label}] is complete`);
-          cb({ ...rec, msg: this.chunksManager.getCombinedContent(chunk.label) }, meta);
+          cb({ ...rec, msg: this.chunksManager.getCombinedContent(chunk.label, sender) }, meta);
         }
       }
     });
@@ -462,7 +467,8 @@ export class IM extends EventEmitter {
   }
 
   /** Pages through a room's whole history: ends on an empty page, or early on a page that does not move
-   * the cursor (a peer that answers the same page again would otherwise keep it going). */
+   * the cursor (a peer that answers the same page again would otherwise keep it going), or at the loop's
+   * bound in all: then the answer holds what was collected and names the bound in `stoppedEarly`. */
   pullHisRoomMessageLoop(request: ImRequest): void {
     const data = request.data ?? {};
     if (!data.seq_id) {
@@ -474,6 +480,7 @@ export class IM extends EventEmitter {
       return;
     }
     const collected: ChatMessage[] = [];
+    const budget = new PullBudget('pullHisRoomMessageLoop', this.pullBounds);
     const msgTypes = (data.msg_types as unknown[] | undefined) ?? [1, 2, 3];
     const page = (): void => {
       const cursor = data.seq_id as number;
@@ -490,6 +497,11 @@ export class IM extends EventEmitter {
           const moved = typeof next === 'number' && next !== cursor;
           if (list.length === 0 || !moved) {
             request.onSuccess?.({ data: collected, code: r.code }, meta);
+            return;
+          }
+          const bound = budget.take(list.length);
+          if (bound) {
+            request.onSuccess?.({ data: collected, code: r.code, stoppedEarly: bound }, meta);
             return;
           }
           data.seq_id = next;

@@ -388,7 +388,12 @@ export class NetBase {
     const expect = ACK_OF[cmd];
     let handle: Handle;
     if (body?.async === true) {
-      handle = new AsyncRequestHandle(sendStep);
+      const untimed = new AsyncRequestHandle(sendStep, body);
+      // its bound passed: the service never answered while the socket stayed open
+      untimed.onTimeout(() => {
+        if (this._ackRequests.get(ownSeq) === untimed) this._ackRequests.delete(ownSeq);
+      });
+      handle = untimed;
     } else {
       const timed = new RequestHandle(sendStep, body, this.initInfo?.timeout);
       timed.onTimeout(() => {

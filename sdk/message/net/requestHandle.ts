@@ -21,13 +21,26 @@ export interface Handle {
   dispose(): void;
 }
 
+/**
+ * The longest a request without a time-out of its own (an async CALL) waits for its answer while its socket
+ * stays open: it outlasts any answer the service gives, and a service that never answers still ends it (as a
+ * time-out), so that its entry does not stay for the life of the connection.
+ */
+export const UNTIMED_REQUEST_LIMIT_MS = 10 * 60_000;
+
 export class AsyncRequestHandle implements Handle {
   expect?: number;
   protected readonly events = new EventEmitter<HandleEvents>();
   protected settled = false;
+  private limit: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(send: () => void) {
+  /** `limitMs` null: the subclass arms a time-out of its own. */
+  constructor(send: () => void, body?: unknown, limitMs: number | null = UNTIMED_REQUEST_LIMIT_MS) {
     send();
+    if (limitMs === null) return;
+    this.limit = setTimeout(() => this.emit('timeout', body), limitMs);
+    // a bound, not a reason for the process to stay
+    this.limit.unref?.();
   }
 
   then(cb: Cb): this {
@@ -54,7 +67,8 @@ export class AsyncRequestHandle implements Handle {
   }
 
   dispose(): void {
-    // no timer
+    if (this.limit !== undefined) clearTimeout(this.limit);
+    this.limit = undefined;
   }
 }
 
@@ -62,11 +76,12 @@ export class RequestHandle extends AsyncRequestHandle {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(send: () => void, body: unknown, timeout?: number) {
-    super(send);
+    super(send, body, null);
     this.timer = setTimeout(() => this.emit('timeout', body), 1000 * (timeout || TIMEOUT));
   }
 
   override dispose(): void {
+    super.dispose();
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }

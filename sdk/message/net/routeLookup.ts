@@ -1,5 +1,5 @@
 // Route lookup: GET https://<host>/gateway/api/v1/getroute/default/<appid>?protocol=wss → {ip, port, protocol}.
-import https from 'node:https';
+import { peerAgent } from '../../../common/net/peerNode';
 import { peerHttp } from '../../../common/net/peerRequest';
 
 interface RouteAnswer {
@@ -24,7 +24,7 @@ export async function lookupRoute(
 ): Promise<string> {
   const url = new URL(routeUrl(host, appid));
   const res = await peerHttp.get<string>(url.href, {
-    httpsAgent: ca ? new https.Agent({ ca }) : undefined,
+    httpsAgent: ca ? peerAgent('https:', { ca }) : undefined,
     timeout: ROUTE_LOOKUP_TIMEOUT_MS,
     maxContentLength: ROUTE_ANSWER_MAX_BYTES,
     responseType: 'text',

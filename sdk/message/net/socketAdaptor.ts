@@ -2,6 +2,7 @@
 import type WebSocket from 'ws';
 import { PeerSocket } from '../../../common/net/peerSocket';
 import { Fifo } from '../../../common/fifo';
+import { sdkLog } from '../log';
 
 interface SocketOptions {
   /** Extra trusted certificates for wss addresses (PEM). */
@@ -89,7 +90,7 @@ export class BrowserWebSocket implements SocketLike {
         next();
       } catch (err) {
         // one handler's failure leaves the messages after it theirs
-        console.error('[socket] a message handler failed:', err);
+        sdkLog.error('[socket] a message handler failed:', err);
       }
     }
     const ws = this.ws;

@@ -2,6 +2,7 @@
 // camera channel (the picture the directing chose) and the auxiliary stream on the screen channel (the
 // HDMI input while this member shares its screen). Strategies decide after every relevant change
 // whether each capture should run; each capture runs behind its own queued state machine.
+import { detach } from '../../core/detach';
 import { ActivityType } from '../../../common/business/activities';
 import { BindMode, CameraStatus } from '../../../common/business/devices';
 import { RecordConfigCode } from '../../../common/business/device';
@@ -362,29 +363,22 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
     this.ask(this.auxStreamCaptureFSM, CaptureState.CLOSE);
     const stream = this.device().streamModule;
     // each channel's release runs on its own: a camera release that rejects still releases the screen
-    void Promise.resolve().then(() =>
-      settleSteps('CapturePlugin', [
-        [
-          'release camera capture',
-          async () => {
-            try {
-              await stream.uninitStreamCapture({ streamChannel: StreamChannel.Camera });
-            } finally {
-              this.mainInited = false;
-            }
-          },
-        ],
-        [
-          'release screen capture',
-          async () => {
-            try {
-              await stream.uninitStreamCapture({ streamChannel: StreamChannel.Screen });
-            } finally {
-              this.auxInited = false;
-            }
-          },
-        ],
-      ]),
+    // after the closes asked above have started
+    const release = (streamChannel: StreamChannel, released: () => void) => async () => {
+      try {
+        await stream.uninitStreamCapture({ streamChannel });
+      } finally {
+        released();
+      }
+    };
+    detach(
+      'release the captures',
+      Promise.resolve().then(() =>
+        settleSteps('CapturePlugin', [
+          ['release camera capture', release(StreamChannel.Camera, () => (this.mainInited = false))],
+          ['release screen capture', release(StreamChannel.Screen, () => (this.auxInited = false))],
+        ]),
+      ),
     );
   };
 }

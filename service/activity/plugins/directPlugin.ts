@@ -2,6 +2,7 @@
 // the shared list of it, publishes this PC's own data, carries channel, mode and automatic-channel
 // choices to the right client through the room, and in alone mode applies the room's data of its own
 // client to the X86 director and polls the local channels.
+import { detach } from '../../core/detach';
 import { BindMode } from '../../../common/business/devices';
 import { RecordConfigCode, VideoChannelStatus } from '../../../common/business/device';
 import { ActivityEvents } from '../../../common/activity/events';
@@ -52,6 +53,8 @@ export interface DirectorDevice {
   >;
 }
 
+/** The lesson scope's run of the channel poll. */
+const POLL_RUN = 'direct channel poll';
 /** The status of the share a room record (or a share change) carries. */
 const shareStatusOf = (d: { shareInfo?: unknown } | undefined): unknown =>
   isRecord(d?.shareInfo) ? d.shareInfo.status : undefined;
@@ -72,7 +75,6 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   /** Modes this PC offers, fixed when the plugin is made. */
   readonly supportDirectMode: number[];
   private pollTimer: ReturnType<typeof setInterval> | undefined;
-  private polling = false;
   private shareRuleRan = false;
   /** The directing data the X86 director took last (none before the first). */
   private lastApplied: PeerRecord | undefined;
@@ -448,7 +450,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   private onChangeDirectList(d: { directList?: unknown; clientId?: unknown } | undefined): void {
     if (!this.alone() || this.forOther(d)) return;
     logger.info('handleDirectListChange', JSON.stringify(d));
-    void this.setAutoDirectChannels(d?.directList, this.ownClientId());
+    detach('setAutoDirectChannels', this.setAutoDirectChannels(d?.directList, this.ownClientId()));
   }
 
   private onChangeDirectMode(d: { directMode?: unknown; clientId?: unknown } | undefined): void {
@@ -488,15 +490,16 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const ids = own.directList
       .filter((c) => c.autoDirectChannel && c.directId !== Number(RecordConfigCode.HDMI))
       .map((c) => c.directId);
-    void this.setAutoDirectChannels(ids, own.clientId);
+    detach('setAutoDirectChannels', this.setAutoDirectChannels(ids, own.clientId));
     logger.info('[_handleShareInfoChange.directIds]', JSON.stringify(ids));
   }
 
   checkLocalChannelStatus(): void {
     if (!this.alone()) return;
     this.stopPoll();
-    this.pollTimer = this.activityContext.scope.setInterval(() => {
-      if (this.polling) return;
+    const scope = this.activityContext.scope;
+    this.pollTimer = scope.setInterval(() => {
+      if (scope.isRunning(POLL_RUN)) return;
       this.updateLocalDirectList().catch((err: unknown) => {
         if (!isScopeAborted(err)) logger.error('updateLocalDirectList: error', errText(err));
       });
@@ -508,28 +511,28 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     this.pollTimer = undefined;
   }
 
-  async updateLocalDirectList(): Promise<void> {
-    this.polling = true;
+  /** One pass of the channel poll: a call while a pass runs joins it (one read of the channels). */
+  updateLocalDirectList(): Promise<void> {
+    return this.activityContext.scope.join(POLL_RUN, () => this.pollPass());
+  }
+
+  private async pollPass(): Promise<void> {
+    const fresh = await this.activityContext.scope.guard(
+      this.activityContext.lesson.directing.getVideoChannel(),
+    );
+    const own = this.ownClientId();
+    const entry = this.directInfo.find((e) => e.clientId === own);
+    if (!entry || !own) return;
+    const changed = entry.directList.some(
+      (c) => fresh.find((f) => f.directId === c.directId)?.status !== c.status,
+    );
+    if (!changed) return;
+    const next = { ...entry, directList: fresh };
+    logger.info('updateLocalDirectList: ', JSON.stringify(next));
     try {
-      const fresh = await this.activityContext.scope.guard(
-        this.activityContext.lesson.directing.getVideoChannel(),
-      );
-      const own = this.ownClientId();
-      const entry = this.directInfo.find((e) => e.clientId === own);
-      if (!entry || !own) return;
-      const changed = entry.directList.some(
-        (c) => fresh.find((f) => f.directId === c.directId)?.status !== c.status,
-      );
-      if (!changed) return;
-      const next = { ...entry, directList: fresh };
-      logger.info('updateLocalDirectList: ', JSON.stringify(next));
-      try {
-        this.updateDirect2Qrv(own, next);
-      } catch (err) {
-        logger.error('updateLocalDirectList: error', errText(err));
-      }
-    } finally {
-      this.polling = false;
+      this.updateDirect2Qrv(own, next);
+    } catch (err) {
+      logger.error('updateLocalDirectList: error', errText(err));
     }
   }
 }

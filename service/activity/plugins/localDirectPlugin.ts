@@ -27,6 +27,8 @@ import {
 import type { DirectorDevice } from './directPlugin';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { answerData } from '../../../common/contracts/answer';
+import type { CameraModule } from '../../../common/contracts/device';
 import { eventData, findRecord, recordsOf, type PeerRecord } from './peerRecords';
 
 /** A channel of the recording host's list, as its device data names it. */
@@ -48,9 +50,11 @@ const RTSP_KEYS = [
   'OTHER_DEVICE_B_URI',
 ] as const;
 const CAMERA_KEYS = ['LOCAL_CAMERA_NAME_1', 'LOCAL_CAMERA_NAME_2'] as const;
+/** The lesson scope's run of the channel poll. */
+const POLL_RUN = 'local channel poll';
 
 interface LocalDevice extends DirectorDevice {
-  cameraModule: { getLocalCameraList(): Promise<{ code?: number; data?: unknown }> };
+  cameraModule: Pick<CameraModule, 'getLocalCameraList'>;
 }
 
 type Answer = { code: number; errMsg?: unknown };
@@ -71,7 +75,6 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   readonly autoDirectChannels: number[];
   isLocalRecordDirectInit = LocalRecordDirectInit.Null;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
-  private polling = false;
   private device: LocalDevice | undefined;
 
   constructor(ctx: ActivityContext) {
@@ -354,8 +357,9 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
 
   checkLocalChannelStatus(): void {
     this.stopPoll();
-    this.pollTimer = this.activityContext.scope.setInterval(() => {
-      if (this.polling) return;
+    const scope = this.activityContext.scope;
+    this.pollTimer = scope.setInterval(() => {
+      if (scope.isRunning(POLL_RUN)) return;
       this.pollOnce().catch((err: unknown) => {
         if (!isScopeAborted(err)) logger.error('[LocalDirectPlugin] poll failed', errText(err));
       });
@@ -367,66 +371,69 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     this.pollTimer = undefined;
   }
 
-  async pollOnce(): Promise<void> {
-    this.polling = true;
+  /** One pass of the channel poll: a call while a pass runs joins it (one probe of each source). */
+  pollOnce(): Promise<void> {
+    return this.activityContext.scope.join(POLL_RUN, () => this.pollPass());
+  }
+
+  private async pollPass(): Promise<void> {
+    const entry = this.entry;
+    if (!entry) return;
+    let cameras: Array<{ localCameraName?: unknown; usable?: unknown }> = [];
     try {
-      const entry = this.entry;
-      if (!entry) return;
-      let cameras: Array<{ localCameraName?: unknown; usable?: unknown }> = [];
-      try {
-        const answer = await (
-          this.device ??
-          (this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LocalDevice)
-        ).cameraModule.getLocalCameraList();
-        if (Array.isArray(answer?.data)) cameras = answer.data as typeof cameras;
-      } catch {
-        cameras = [];
-      }
-      const config = this.activityContext.lesson.state.get('config') ?? {};
-      const infrared =
-        this.activityContext.lesson.state.get('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
-      // what the probes found, by channel key: laid over the entry as it is once they answered
-      const found = new Map<string, DirectChannel['status']>();
-      for (const channel of entry.directList) {
-        const key = String(channel.key ?? '');
-        if ((RTSP_KEYS as readonly string[]).includes(key) && !(infrared && key === 'OTHER_DEVICE_B_URI')) {
-          try {
-            const answer = await this.activityContext.lesson.directing.asyncCheckVideoSource([
-              String(config[key] ?? ''),
-            ]);
-            found.set(
-              key,
-              answer?.data?.[0] === true
-                ? VideoChannelStatus.BindAndConnect
-                : VideoChannelStatus.BindAndNoSignal,
-            );
-          } catch (err) {
-            logger.error('[DirectPlugin._listenLocalChannelStatus] error', key, errText(err));
-          }
-        } else if ((CAMERA_KEYS as readonly string[]).includes(key)) {
-          const name = config[key];
+      const answer = await (
+        this.device ??
+        (this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LocalDevice)
+      ).cameraModule.getLocalCameraList();
+      // a refused list finds no camera, whatever the refusal carried
+      const listed = answerData(answer);
+      if (listed.ok && Array.isArray(listed.value)) cameras = listed.value;
+    } catch {
+      cameras = [];
+    }
+    const config = this.activityContext.lesson.state.get('config') ?? {};
+    const infrared =
+      this.activityContext.lesson.state.get('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
+    // what the probes found, by channel key: laid over the entry as it is once they answered
+    const found = new Map<string, DirectChannel['status']>();
+    for (const channel of entry.directList) {
+      const key = String(channel.key ?? '');
+      if ((RTSP_KEYS as readonly string[]).includes(key) && !(infrared && key === 'OTHER_DEVICE_B_URI')) {
+        try {
+          const answer = await this.activityContext.lesson.directing.asyncCheckVideoSource([
+            String(config[key] ?? ''),
+          ]);
+          const signals = answerData(answer);
           found.set(
             key,
-            cameras.some((c) => c.localCameraName === name && c.usable === true)
+            signals.ok && signals.value[0] === true
               ? VideoChannelStatus.BindAndConnect
               : VideoChannelStatus.BindAndNoSignal,
           );
+        } catch (err) {
+          logger.error('[DirectPlugin._listenLocalChannelStatus] error', key, errText(err));
         }
+      } else if ((CAMERA_KEYS as readonly string[]).includes(key)) {
+        const name = config[key];
+        found.set(
+          key,
+          cameras.some((c) => c.localCameraName === name && c.usable === true)
+            ? VideoChannelStatus.BindAndConnect
+            : VideoChannelStatus.BindAndNoSignal,
+        );
       }
-      // a pass answered after the lesson ended stores nothing
-      if (this.activityContext.scope.aborted) return;
-      this.update((current) => {
-        let changed = false;
-        const directList = current.directList.map((c) => {
-          const key = String(c.key ?? '');
-          if (!found.has(key) || found.get(key) === c.status) return c;
-          changed = true;
-          return { ...c, status: found.get(key) };
-        });
-        return changed ? { ...current, directList } : undefined;
-      });
-    } finally {
-      this.polling = false;
     }
+    // a pass answered after the lesson ended stores nothing
+    if (this.activityContext.scope.aborted) return;
+    this.update((current) => {
+      let changed = false;
+      const directList = current.directList.map((c) => {
+        const key = String(c.key ?? '');
+        if (!found.has(key) || found.get(key) === c.status) return c;
+        changed = true;
+        return { ...c, status: found.get(key) };
+      });
+      return changed ? { ...current, directList } : undefined;
+    });
   }
 }

@@ -1,6 +1,7 @@
 // The live broadcast of a LIVE lesson on the classroom's own device: the X86 engine in alone mode, the
 // recording host in coordination mode. It starts at entry (or records until the planned start and
 // then goes live), counts the live time, follows the host's own live status and stops at the exit.
+import { detach } from '../../core/detach';
 import { ActivityType, ActivityStatus, LiveStreamStatus } from '../../../common/business/activities';
 import { BindMode } from '../../../common/business/devices';
 import { LiveType } from '../../../common/business/enums';
@@ -8,6 +9,7 @@ import { ActivityEvents } from '../../../common/activity/events';
 import { LeaveRoomMode } from '../../../common/room/valueTypes';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
+import { isScopeAborted } from '../../core/lessonScope';
 import { maskUrlCredentials } from '../../../common/mask';
 import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
@@ -129,7 +131,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
     clearMoment(this.activityContext.scope, this.autoStart);
     // the device receives a second stop after the exit's
-    void this.stopLiveStream();
+    detach('stopLiveStream', this.stopLiveStream());
     this.liveTimer?.dispose();
     this.liveTimer = undefined;
   }
@@ -150,10 +152,19 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   async enter(): Promise<void> {
     logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
+    const scope = this.activityContext.scope;
     if (coordination(this.activityContext.lesson.state)) {
-      await this.device().liveModule.setLiveConfig({
-        streams: [{ dest: this.activityContext.lesson.state.get('activityInfo')?.pushUrl }],
-      });
+      try {
+        await scope.guard(
+          this.device().liveModule.setLiveConfig({
+            streams: [{ dest: this.activityContext.lesson.state.get('activityInfo')?.pushUrl }],
+          }),
+        );
+      } catch (err) {
+        // a lesson left while the host took its configuration starts no record and no live
+        if (isScopeAborted(err)) return;
+        throw err;
+      }
     }
     if (this.liveStreamStatus === LiveStreamStatus.INIT) {
       const planned = Number(this.info.plannedStartTime);
@@ -162,7 +173,10 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
         Number.isFinite(planned) &&
         this.activityContext.lesson.activity.serverTime() < planned
       ) {
-        startDeviceRecord(this.device(), { action: HmLiveOrRecordStatus.START });
+        // the host answers for itself: a refusal is logged there, and the live start stays the teacher's
+        startDeviceRecord(this.device(), { action: HmLiveOrRecordStatus.START }).catch((err: unknown) =>
+          logger.error('startDeviceRecord failed', errText(err)),
+        );
       } else {
         this.startWithPrompt().catch((err: unknown) => logger.error('live start failed', errText(err)));
       }

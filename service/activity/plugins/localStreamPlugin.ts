@@ -9,6 +9,7 @@ import { PluginAbstract } from '../pluginAbstract';
 import type { DeviceEvents } from './mediaDevice';
 import { errString as errText } from '../../../common/errors';
 import { eventData } from './peerRecords';
+import { putStreamEntries } from './streamEntries';
 
 interface VolumeEntry {
   volume: number;
@@ -65,12 +66,9 @@ export class LocalStreamPlugin extends PluginAbstract {
     if (!data) return;
     const { volume, streamId, mute } = data;
     if (typeof streamId !== 'string' || typeof volume !== 'number') return;
-    const entry: VolumeEntry = { volume, streamId, mute: mute === true };
-    const list = [...this.volumeList];
-    const at = list.findIndex((e) => e.streamId === streamId);
-    if (at >= 0) list[at] = entry;
-    else list.push(entry);
-    this.activityContext.lesson.state.setKey('volumeList', list);
+    putStreamEntries(this.activityContext.lesson.state, 'volumeList', [
+      { volume, streamId, mute: mute === true },
+    ]);
   };
 
   private readonly onBeforeExit = (): void => {

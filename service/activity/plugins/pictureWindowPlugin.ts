@@ -1,6 +1,7 @@
 // What the classroom's screens show during a room lesson: one picture window per screen in use, each
 // recomputing its screen information from the room state and bringing its renderer up to date whenever
 // something relevant changes; the member enlarged locally and the play statistics of each stream.
+import { detach } from '../../core/detach';
 import { BindMode } from '../../../common/business/devices';
 import { ActivityEvents } from '../../../common/activity/events';
 import type { Member } from '../../../common/activity/members';
@@ -257,6 +258,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
    * reads the whole room state, so a burst of member events costs one run, not one each).
    */
   private runAfterRoomChanges(): void {
+    // eslint-disable-next-line no-restricted-globals -- same-turn run of an instance, cleared on dispose; the run checks the scope
     this.roomRun ??= setImmediate(() => {
       this.roomRun = undefined;
       this.run();
@@ -313,7 +315,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     this.roomEvents.bind(this.room());
     this.run();
     const layout = this.activityContext.lesson.state.get('config')?.[ConfigKeys.layoutMode];
-    this.setPictureLayout(layout ?? 'classic').catch(() => undefined);
+    detach('setPictureLayout', this.setPictureLayout(layout ?? 'classic'));
   };
 
   private readonly onReconnect = (): void => this.run();

@@ -1,8 +1,10 @@
 // The sharpness of the streams of a room lesson: the encoder settings of what this client pushes
 // follow the room's target lowered by the network level of the stream, within the channel's floor and
 // the configured cap; what this client plays is reported to the room as the best sharpness its open
-// play scenes need, a second after the last change.
+// play scenes need, a second after the first change it has not
+// reported.
 import { ActivityEvents } from '../../../common/activity/events';
+import { answerData } from '../../../common/contracts/answer';
 import { getName } from '../../../common/activity/names';
 import { ConfigKeys } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
@@ -51,6 +53,7 @@ const isConfig = (c: unknown): c is SharpnessConfig =>
 
 export class StreamControlPlugin extends PluginAbstract implements StreamControlPluginContract {
   viewSharpnessConfigList: readonly SharpnessConfig[] = DEFAULT_VIEW_SHARPNESS_CONFIG_LIST;
+  /** The room's target of each stream this client pushes; a stream that ended is dropped. */
   readonly _targetSharpnessType = new Map<string, number>();
   readonly networkLevels = new NetworkLevels(() => this.activityContext.scope);
   currentSceneList: OpenScene[] = [];
@@ -106,6 +109,22 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     this._reportTimer = undefined;
     this.reportDue = false;
     this.networkLevels.clear();
+    this._targetSharpnessType.clear();
+  }
+
+  /** Whether `streamId` is among the streams this client pushes. */
+  private isOwnStream(streamId: string): boolean {
+    return this.ownStreams().some((s) => s.streamId === streamId);
+  }
+
+  /** Drops the targets and samples of the streams this client no longer pushes. */
+  private forgetEndedStreams(): void {
+    const own = new Set(this.ownStreams().map((s) => s.streamId));
+    for (const id of [...this._targetSharpnessType.keys()]) {
+      if (own.has(id)) continue;
+      this._targetSharpnessType.delete(id);
+      this.networkLevels.forget(id);
+    }
   }
 
   /** The room SDK instance may be made after this plugin: subscribe to the one of the moment. */
@@ -172,11 +191,11 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     this._base_report_data = data;
     try {
       const scope = this.activityContext.scope;
-      const capture = await scope.guard(this.device?.cameraModule.getCameraCaptureType());
-      if (capture?.code === 0) data.capture_type = capture.data;
-      const plugin = await scope.guard(this.device?.deviceModule.getPluginConfig());
-      if (plugin?.code === 0) {
-        const config: unknown = JSON.parse(String(plugin.data?.pluginConfig ?? '{}'));
+      const capture = answerData(await scope.guard(this.device?.cameraModule.getCameraCaptureType()));
+      if (capture.ok) data.capture_type = capture.value;
+      const plugin = answerData(await scope.guard(this.device?.deviceModule.getPluginConfig()));
+      if (plugin.ok) {
+        const config: unknown = JSON.parse(String(plugin.value.pluginConfig ?? '{}'));
         if (isRecord(config))
           data.transcoder_type = config.enableVideoTranscoder === 'false' ? '0' : config.videoTranscoderType;
       }
@@ -191,6 +210,12 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     if (this.activityContext.scope.aborted) return;
     const data = eventData(p);
     if (!data || typeof data.streamId !== 'string' || typeof data.videoQuality !== 'number') return;
+    if (!this.isOwnStream(data.streamId)) {
+      // the stream ended: its target and samples go with it
+      this._targetSharpnessType.delete(data.streamId);
+      this.networkLevels.forget(data.streamId);
+      return;
+    }
     const change = this.networkLevels.sample(data.streamId, data.videoQuality);
     if (!change) return;
     logger.info(`network level[streamId: ${change.streamId}] levelList`, JSON.stringify(change.levelList));
@@ -212,6 +237,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     const view = eventData(p)?.viewSharpness;
     logger.info('[IM] target sharpness', JSON.stringify(view));
     if (!isRecord(view) || typeof view.streamId !== 'string' || typeof view.type !== 'number') return;
+    this.forgetEndedStreams();
     this._targetSharpnessType.set(view.streamId, view.type);
     this.updateStreamConfig(view.streamId, view.type).catch((err: unknown) => {
       if (!isScopeAborted(err)) logger.error('[streamControl] update', errText(err));
@@ -267,7 +293,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     else this.updatePlayStatistics(status, streamId, sceneType);
   };
 
-  /** A play scene opened or closed; the room hears of it a second after the last change. */
+  /** A play scene opened or closed; the room hears of it a second after the first change it has not heard. */
   updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number } {
     if (!this._isCollectingFlag) return { code: 0 };
     if (typeof streamId !== 'string' || !streamId || typeof sceneType !== 'string') return { code: -1 };
@@ -289,8 +315,9 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     // the lesson's timer: it never reports for a lesson that has ended (the leave reports at once)
     const scope = this.activityContext.scope;
     this.reportDue = true;
-    scope.clearTimeout(this._reportTimer);
-    this._reportTimer = scope.setTimeout(() => this.flushReport(), REPORT_DELAY_MS);
+    // one timer from the first change not reported yet: scenes that keep changing are still reported each
+    // second, with every change since the last report
+    this._reportTimer ??= scope.setTimeout(() => this.flushReport(), REPORT_DELAY_MS);
     return { code: 0 };
   }
 
@@ -337,6 +364,9 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   };
 
   private readonly onAfterExit = (): void => {
+    // the lesson's streams ended
+    this._targetSharpnessType.clear();
+    this.networkLevels.clear();
     this.resetSharpness().catch((err: unknown) => logger.error('重置编码配置错误', errText(err)));
   };
 

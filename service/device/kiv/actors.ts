@@ -2,6 +2,7 @@
 // environment check), joint login with the long-lived app and its IoT channel, logout, unbind and the
 // forced unbind. Each resolves with a result for the machine or rejects with a `KIVError` or the error
 // of a failing call.
+import { detach } from '../../core/detach';
 import { recordOf } from '../../../common/records';
 import { DeviceType } from '../../../common/business/device';
 import {
@@ -128,7 +129,7 @@ function sleep(deps: DeviceDeps, ms: number): Promise<void> {
 /** The scope of an actor's run: the one its caller handed in, else one released when `signal` aborts. */
 function actorScope(deps: DeviceDeps, name: string, given?: LessonScope, signal?: AbortSignal): LessonScope {
   const scope = given ?? new LessonScope(name, { timers: deps.timers });
-  const giveUp = () => void scope.release();
+  const giveUp = () => detach('release', scope.release());
   if (signal?.aborted) giveUp();
   else signal?.addEventListener('abort', giveUp, { once: true });
   return scope;

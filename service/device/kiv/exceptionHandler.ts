@@ -1,6 +1,7 @@
 // The business side of the host's presence on the IM platform: a host that left the platform raises
 // the prompt and the modal and starts the re-handshake timer; the timer binds and logs in again (every
 // 3000 ms while the lesson runs) until the host is back.
+import { detach } from '../../core/detach';
 import type { RemoteStateKey } from '../../../common/service/remoteState';
 import { ActivityStatus } from '../../../common/business/activities';
 import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../../common/business/device';
@@ -124,7 +125,7 @@ export class KivExceptionHandler {
   stopTimer(): void {
     const scope = this.scope;
     this.scope = null;
-    void scope?.release();
+    if (scope) detach('release the re-handshake', scope.release());
   }
 
   /** Stops the re-handshake timer (the lesson ended, the host is back, or alone mode). */

@@ -25,6 +25,7 @@ import { errAnyMessage as errText } from '../../../common/errors';
 import { ServiceRoute, type ServiceRequest } from '../../../common/contracts/serviceRoutes';
 import type { PlatformCalls } from '../../http/liveApiRequest';
 import { isRecord, recordOf } from '../../../common/records';
+import { answerData } from '../../../common/contracts/answer';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -244,7 +245,8 @@ export class GetConfigHandler extends AbstractHandler {
       ConfigKeys.tarvoDevicePwd,
     ];
     const res = await device.deviceModule.getGlobalConfig({ key: keys });
-    const config = (res?.code === 0 && res.data && typeof res.data === 'object' ? res.data : {}) as AnyRecord;
+    const read = answerData(res);
+    const config: AnyRecord = read.ok ? recordOf(read.value) : {};
     const vendor = config[ConfigKeys.deviceVender];
     let mode =
       vendor === 'tarvo'

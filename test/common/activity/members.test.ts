@@ -136,7 +136,7 @@ describe('a build after a change', () => {
     expect(written).toEqual(state.abilityModelMap);
   });
 
-  it('equals a fresh build at every step of a walk, and keeps the display member of every user it did not change', () => {
+  it('equals a fresh build at every step of a walk, keeping the display member of every user and the lists it did not change', () => {
     const state: State = {
       currentMember: m('me', 'me-pc', role('host')),
       activityPlugins: PLUGINS,
@@ -179,6 +179,11 @@ describe('a build after a change', () => {
       const step = i % steps.length;
       steps[step]();
       const after = v.useDisplayMemberList();
+      // a build that changed nothing hands out the lists it handed out, not a copy of the class
+      const again = v.useDisplayMemberList();
+      expect([again.upStageList, again.downStageList]).toEqual([after.upStageList, after.downStageList]);
+      expect(again.upStageList).toBe(after.upStageList);
+      expect(again.downStageList).toBe(after.downStageList);
       const fresh = createMemberViews({ read: () => ({ ...state }), write: () => undefined });
       expect(after).toEqual(fresh.useDisplayMemberList());
       const models = { ...state.abilityModelMap };
@@ -485,6 +490,68 @@ describe('member hooks', () => {
     expect(v.useGetMemberByUserPhone(undefined)).toBeUndefined();
     expect(v.useGetDisplayMember(a1)?.clientList.map((c) => c.clientId)).toEqual(['a1', 'a2']);
     expect(v.useGetDisplayMember(m('nobody', 'n1'))).toBeUndefined();
+  });
+
+  it('look-ups and stage questions in a class of thousands read each list once, not once per question', () => {
+    let reads = 0;
+    const counted = (i: number): Member => {
+      const r = m(`u${i}`, `c${i}`, { userPhone: `p${i}` });
+      for (const k of ['userUid', 'clientId'] as const) {
+        const value = r[k];
+        Object.defineProperty(r, k, { enumerable: true, get: () => (reads++, value) });
+      }
+      return r;
+    };
+    const ids = (n: number) =>
+      new Proxy(
+        Array.from({ length: n }, (_, i) => `c${i}`),
+        { get: (t, k) => (typeof k === 'string' && /^\d+$/.test(k) && reads++, Reflect.get(t, k)) },
+      );
+    const asked = (n: number) => {
+      const s: State = {
+        lessonInfo: {
+          memberList: Array.from({ length: n }, (_, i) => counted(i)),
+          pushAudioClientList: ids(n),
+          controlCommentList: [],
+        },
+      };
+      const q = createMemberViews({ read: () => s });
+      q.useGetMemberByUserUid('u0');
+      q.useIsUserSpeak(s.lessonInfo.memberList[0]);
+      reads = 0;
+      for (let i = 0; i < 200; i++) {
+        expect(q.useGetMemberByUserUid(`u${n - 1 - i}`)?.clientId).toBe(`c${n - 1 - i}`);
+        expect(q.useGetMemberByClientId(`c${i}`)?.userPhone).toBe(`p${i}`);
+        expect(q.useGetMemberByUserPhone(`p${i}`)).toBeDefined();
+        q.useIsUserSpeak(s.lessonInfo.memberList[i]);
+      }
+      return reads;
+    };
+    // the reads of the answers' own records alone: the same at 1000 members as at 10000
+    expect(asked(10000)).toBe(asked(1000));
+  });
+
+  it('the volumes and signals of a class read each stream list once per list, not once per member', () => {
+    let reads = 0;
+    const n = 2000;
+    const entries = (field: string) =>
+      Array.from({ length: n }, (_, i) => {
+        const e: Record<string, unknown> = { [field]: i };
+        Object.defineProperty(e, 'streamId', { enumerable: true, get: () => (reads++, `st${i}`) });
+        return e;
+      });
+    const members = Array.from({ length: 200 }, (_, i) =>
+      m(`u${i}`, `c${i}`, { streamInfoList: cam(`st${i}`) }),
+    );
+    const s: State = {
+      lessonInfo: { memberList: members, pushVideoClientList: members.map((x) => x.clientId) },
+      volumeList: entries('volume'),
+      signalList: entries('videoQuality'),
+    };
+    const q = createMemberViews({ read: () => s });
+    const shown = members.map((x) => [q.useDisplayMemberVolume(x), q.useDisplayMemberSignal(x)]);
+    expect(shown[7]).toEqual([7, 7]);
+    expect(reads).toBe(2 * n);
   });
 
   it('reads ability models by user; unknown users get an empty model', () => {

@@ -2,6 +2,7 @@
 // line that must not compile; if the contract stops refusing it, tsc reports the unused directive.
 import { expectTypeOf } from 'vitest';
 import { answerOf } from '../../../common/ipc/callResult';
+import { answerData, answered, type CodedAnswer } from '../../../common/contracts/answer';
 import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../common/contracts/device';
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 import { isOk, type Result } from '../../../common/contracts/result';
@@ -32,9 +33,14 @@ declare const bridge: PageBridge;
 
 export async function routeCalls(): Promise<void> {
   const prepared = await callServiceRoute(bridge, ServiceRoute.prepareRecord, {});
-  expectTypeOf(prepared).toEqualTypeOf<{ code: number } | undefined>();
+  // the answer only: a give-up or a time-out rejects, it is never an empty answer
+  expectTypeOf(prepared).toEqualTypeOf<{ code: number }>();
   // @ts-expect-error a field the route's answer does not have
-  void prepared?.data;
+  void prepared.data;
+  // @ts-expect-error the route's failure form (a route that threw) is no answer: the call rejects with it
+  void prepared.errMsg;
+  // @ts-expect-error nor is the error reply
+  void prepared.__isError;
   // @ts-expect-error a request the route does not take
   void callServiceRoute(bridge, ServiceRoute.prepareRecord, { layouts: [] });
   // @ts-expect-error a route that is not in the table
@@ -44,11 +50,10 @@ export async function routeCalls(): Promise<void> {
 export async function pageCalls(): Promise<void> {
   const config = services.useService(ServiceToken.IConfigService);
   const direct = await config.refreshDirectConfig();
-  expectTypeOf(direct).toEqualTypeOf<{ code: number } | undefined>();
+  // a call that got no answer (given up, timed out, the method missing) rejects: the answer is never empty
+  expectTypeOf(direct).toEqualTypeOf<{ code: number }>();
   // @ts-expect-error a field the reply does not have
-  void direct?.data;
-  // @ts-expect-error the reply may be missing (the call gave up): it is read only after a check
-  void direct.code;
+  void direct.data;
 
   const modal = services.useService(ServiceToken.IModalStateService);
   // @ts-expect-error a wrong request
@@ -73,9 +78,9 @@ export async function pageCalls(): Promise<void> {
   const status = await services
     .useService(ServiceToken.DeviceService5)
     .recordModule.setCFEnable({ enable: true });
-  expectTypeOf(status).toEqualTypeOf<CodeAnswer | undefined>();
+  expectTypeOf(status).toEqualTypeOf<CodeAnswer>();
   // @ts-expect-error an operation that gives nothing back carries no data
-  void status?.data;
+  void status.data;
 
   // @ts-expect-error a token that is not a service's
   void services.useService('IUnknownService');
@@ -105,7 +110,7 @@ export function doubles(): void {
     // @ts-expect-error a device double whose stop answers nothing
     streamModule: { stopStreamCapture: () => Promise.resolve() },
   });
-  const fine: ModuleAnswer<unknown> = { code: 0, data: [] };
+  const fine: ModuleAnswer<unknown> = answered([]);
   void [startOnly, readOnly, fine];
 }
 
@@ -210,9 +215,10 @@ export async function pushesAndAccess(): Promise<void> {
     void e.data?.volume;
   });
   const access = await services.useService(ServiceToken.IActivityService).getAccessCode('c1');
-  if (access?.code === 0 && access.data) expectTypeOf(access.data.accessCode).toEqualTypeOf<string>();
+  const granted = answerData(access);
+  if (granted.ok) expectTypeOf(granted.value.accessCode).toEqualTypeOf<string>();
   // @ts-expect-error the access answer names no courseware
-  void access?.data?.name;
+  if (granted.ok) void granted.value.name;
 }
 
 export function remoteStateReads(state: RemoteState): void {
@@ -277,30 +283,36 @@ export function businessServicePushes(): void {
 }
 
 /** Each answer that was open is a declared one: a field nobody sends does not compile. */
+/** An answer's data, or undefined when it failed. */
+function dataOf<T>(answer: CodedAnswer<T> | undefined): T | undefined {
+  const r = answerData(answer);
+  return r.ok ? r.value : undefined;
+}
+
 export async function declaredAnswers(): Promise<void> {
   const device = services.useService(ServiceToken.DeviceService5);
   const run = await device.recordModule.getCFRunInfo();
   // @ts-expect-error a reading operation without a declared record answers `unknown` data: it is narrowed first
-  void run?.data?.status;
+  void dataOf(run)?.status;
   const params = await device.recordModule.getCFParams();
-  void params?.data?.available;
+  void dataOf(params)?.available;
   // @ts-expect-error the course-feedback parameters carry no reason
-  void params?.data?.reason;
+  void dataOf(params)?.reason;
   const prep = await device.recordModule.getCFPrepInfo();
-  void prep?.data?.canAnalysis;
+  void dataOf(prep)?.canAnalysis;
   // @ts-expect-error the preparation carries its status, not an enable flag
-  void prep?.data?.enable;
+  void dataOf(prep)?.enable;
   const status = await device.recordModule.getCFStatus();
-  void status?.data?.status;
+  void dataOf(status)?.status;
   // @ts-expect-error the status carries no parameters
-  void status?.data?.available;
+  void dataOf(status)?.available;
   const volume = await device.audioModule.getOutputVolume();
-  void volume?.data?.mute;
+  void dataOf(volume)?.mute;
   // @ts-expect-error the output volume carries no level
-  void volume?.data?.level;
+  void dataOf(volume)?.level;
   const config = await device.x86Device.getX86GlobalConfig({ key: ['AUDIO_VOLUME'] });
   // @ts-expect-error a configuration value is read as what it is after a check
-  const value: string = config?.data?.AUDIO_VOLUME;
+  const value: string = dataOf(config)?.AUDIO_VOLUME;
   void value;
 
   const activity = services.useService(ServiceToken.IActivityService);

@@ -13,6 +13,8 @@ afterAll(() => peer.close());
 const bounded = createPeerClient();
 const ways: Record<string, (url: string, timeout: number, maxBytes: number) => Promise<unknown>> = {
   'a peer client': (url, timeout, maxContentLength) => bounded.get(url, { timeout, maxContentLength }),
+  'a peer client’s call that brings a transport of its own': (url, timeout, maxContentLength) =>
+    bounded.get(url, { timeout, maxContentLength, adapter: (config) => axios.getAdapter('http')(config) }),
   'a call through a plain client': (url, timeout, maxBytes) =>
     peerRequest(axios.create(), { url, timeout }, { maxBytes }),
   'a fetch': (url, timeoutMs, maxBytes) => peerFetch(url, {}, { timeoutMs, maxBytes }),
@@ -77,4 +79,18 @@ it('refuses to hand over a streamed answer, which would leave both its deadline 
   );
   expect(Date.now() - started).toBeLessThan(3000);
   await allLetGo(peer);
+});
+
+it.each([
+  ['names none', {}],
+  ['lifts it', { maxBodyLength: -1 }],
+  ['lifts it without end', { maxBodyLength: Infinity }],
+])('bounds what a call sends when it %s: a larger body is refused unsent', async (_name, own) => {
+  const big = Buffer.alloc(64 * 1024 * 1024 + 1);
+  await expect(bounded.post(`${peer.base}/ok`, big, { timeout: 2000, ...own })).rejects.toThrow(
+    /maxBodyLength/,
+  );
+  await expect(bounded.post(`${peer.base}/ok`, 'x', { timeout: 2000, ...own })).resolves.toMatchObject({
+    status: 200,
+  });
 });

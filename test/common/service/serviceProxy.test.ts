@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createServiceProxies } from '../../../common/service/serviceProxy';
+import {
+  createServiceProxies,
+  isMissingMember,
+  NO_SERVICE_REPLY,
+} from '../../../common/service/serviceProxy';
 import { createServiceCallHandler } from '../../../service/core/serviceCall';
 import { setServiceLogSink } from '../../../service/core/logger';
 
@@ -20,6 +24,9 @@ class Demo {
   f(this: Demo, a: number, b: number) {
     return { isDemo: this instanceof Demo, sum: a + b };
   }
+  none() {
+    return undefined;
+  }
   async boom() {
     throw Object.assign(new Error('M'), { code: 5, detail: 'd' });
   }
@@ -30,13 +37,13 @@ const loose = (p: unknown) => p as { useService(token: string): any; useService2
 
 /** What the mechanism tests may call on 'T' (built-ins listed on purpose: they are still not reached). */
 const CALLS = {
-  T: new Set(['f', 'boom', 'director.setDirect', 'a.b', 'toString', 'f.call', 'hasOwnProperty']),
+  T: new Set(['f', 'none', 'boom', 'director.setDirect', 'a.b', 'toString', 'f.call', 'hasOwnProperty']),
   DeviceService5: new Set<string>(),
 };
 const handlerOf = (resolve: (token: string) => unknown) => createServiceCallHandler(resolve, CALLS);
 
 /** A proxy pair whose calls go through the real handler and a structured clone each way. */
-function rig(services: Record<string, unknown> = { T: new Demo() }, rejectErrorReplies = false) {
+function rig(services: Record<string, unknown> = { T: new Demo() }) {
   const handler = handlerOf((t) => services[t]);
   const sent: unknown[] = [];
   const subscribe = vi.fn();
@@ -48,7 +55,6 @@ function rig(services: Record<string, unknown> = { T: new Demo() }, rejectErrorR
     },
     subscribe,
     unSubscribe,
-    rejectErrorReplies,
   });
   return { ...loose(proxies), sent, subscribe, unSubscribe };
 }
@@ -68,9 +74,22 @@ describe('service proxies', () => {
     });
   });
 
-  it('resolve nothing for a missing step; the raw answer names the chain', async () => {
+  it('reject a missing step with its text; the raw answer names the chain', async () => {
     const r = rig();
-    await expect(r.useService('T').a.b()).resolves.toBeUndefined();
+    const failure: unknown = await r
+      .useService('T')
+      .a.b()
+      .catch((err: unknown) => err);
+    expect(failure).toMatchObject({ code: -1, message: 'a.b 不存在' });
+    expect(isMissingMember(failure)).toBe(true);
+    expect(
+      isMissingMember(
+        await r
+          .useService('T')
+          .boom()
+          .catch((err: unknown) => err),
+      ),
+    ).toBe(false);
     const handler = handlerOf(() => new Demo());
     await expect(handler({ serviceSymbol: 'T', pathArr: ['a', 'b'], argumentsList: [] })).resolves.toEqual({
       code: -1,
@@ -78,21 +97,12 @@ describe('service proxies', () => {
     });
   });
 
-  it('give the failure form to useService and a rejection to useService2', async () => {
+  it('reject a failure through either proxy, in every process, and still subscribe events', async () => {
     const r = rig();
-    await expect(r.useService('T').boom()).resolves.toEqual({
-      data: { code: 5, detail: 'd', message: 'M' },
-      __isError: true,
-    });
-    await expect(r.useService2('T').boom()).rejects.toEqual({ code: 5, detail: 'd', message: 'M' });
-    await expect(r.useService2('T').f(2, 2)).resolves.toEqual({ isDemo: true, sum: 4 });
-  });
-
-  it("a window's proxies reject the failure through useService too, and still subscribe events", async () => {
-    const r = rig({ T: new Demo() }, true);
-    await expect(r.useService('T').boom()).rejects.toEqual({ code: 5, detail: 'd', message: 'M' });
-    await expect(r.useService('T').f(1, 1)).resolves.toEqual({ isDemo: true, sum: 2 });
-    await expect(r.useService('T').a.b()).resolves.toBeUndefined();
+    for (const proxy of [r.useService('T'), r.useService2('T')]) {
+      await expect(proxy.boom()).rejects.toEqual({ code: 5, detail: 'd', message: 'M' });
+      await expect(proxy.f(2, 2)).resolves.toEqual({ isDemo: true, sum: 4 });
+    }
     const cb = () => undefined;
     r.useService('T').deviceEvent.on('X', cb);
     expect(r.subscribe).toHaveBeenCalledWith('X', cb, undefined);
@@ -140,16 +150,28 @@ describe('service proxies', () => {
     expect(r.sent).toEqual([]);
   });
 
-  it('send nothing for symbol steps and resolve a give-up with nothing', async () => {
+  it('send nothing for symbol steps', async () => {
     const r = rig();
     expect((r.useService('T') as any)[Symbol.toPrimitive]()).toBeUndefined();
     await Promise.resolve(r.useService('T').currentActivity);
     expect(r.sent).toEqual([]);
-    const gaveUp = loose(
-      createServiceProxies({ callService: async (_r, p) => ({ ...p, msg: 'ipc timeout' }) }),
-    );
-    await expect(gaveUp.useService('T').f()).resolves.toBeUndefined();
-    await expect(gaveUp.useService2('T').f()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a give-up', (p: object) => ({ ...p, msg: 'ipc timeout' }), { code: -3, message: 'ipc timeout' }],
+    ['a time-out', () => ({ code: -3, message: 'TIMEOUT' }), { code: -3, message: 'TIMEOUT' }],
+    ['no reply at all', () => undefined, { code: -1, message: NO_SERVICE_REPLY }],
+    ['a reply of no known form', () => ({ data: 1 }), { code: -1, message: NO_SERVICE_REPLY }],
+  ])('reject %s through either proxy: it is never an empty answer', async (_name, reply, failure) => {
+    const p = loose(createServiceProxies({ callService: async (_r, params) => reply(params) }));
+    await expect(p.useService('T').f()).rejects.toEqual(failure);
+    await expect(p.useService2('T').f()).rejects.toEqual(failure);
+  });
+
+  it('resolve an answer that is empty on purpose', async () => {
+    const r = rig();
+    await expect(r.useService('T').none()).resolves.toBeUndefined();
+    await expect(r.useService2('T').none()).resolves.toBeUndefined();
   });
 
   it('reject when the arguments cannot be carried', async () => {

@@ -27,6 +27,9 @@ export class FakeRpc2Camera {
   readonly sessions = new Set<string>();
   /** Methods whose next call answers `{result: false}`. */
   readonly failNext = new Set<string>();
+  /** Methods whose calls are answered only at `release()` (a camera slow to answer). */
+  readonly holdMethods = new Set<string>();
+  private held: Array<() => void> = [];
   private readonly pending = new Map<string, string>();
   private server: Server | undefined;
   host = '';
@@ -58,8 +61,12 @@ export class FakeRpc2Camera {
             res.writeHead(404).end();
             return;
           }
-          res.writeHead(200, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify({ id: body.id, ...reply }));
+          const answer = () => {
+            res.writeHead(200, { 'Content-Type': 'application/json' });
+            res.end(JSON.stringify({ id: body.id, ...reply }));
+          };
+          if (this.holdMethods.has(String(body.method ?? ''))) this.held.push(answer);
+          else answer();
         },
         () => res.destroy(),
       );
@@ -71,7 +78,15 @@ export class FakeRpc2Camera {
     return this;
   }
 
+  /** Answers every held call. */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const answer of held) answer();
+  }
+
   async stop(): Promise<void> {
+    this.release();
     const server = this.server;
     this.server = undefined;
     if (server) await closeServer(server);

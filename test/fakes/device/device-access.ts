@@ -1,6 +1,8 @@
 // A loopback device-access service over https: captures IoT operation posts and subscription calls, and
 // answers each as the platform's operation service does (its envelope with code 200200; the command's own
-// answer comes later, as a device message).
+// answer comes later, as a device message). It refuses, and relays nothing of, a body that is no JSON record
+// (400) and an operation post without an `x-auth-token` (401, the platform's login-expired code); the
+// subscription calls carry no token.
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { makeSelfSignedCert } from '../message/cert';
@@ -16,6 +18,8 @@ export interface FakeDeviceAccess {
   url: string;
   ca: string;
   posts: CapturedPost[];
+  /** The posts it refused, with the reason. */
+  refused: Array<CapturedPost & { reason: string }>;
   close(): Promise<void>;
 }
 
@@ -29,19 +33,36 @@ function selfSigned(): { key: string; cert: string } {
 /** The platform's answer to an accepted operation post. */
 export const DEVICE_ACCESS_ANSWER = Object.freeze({ code: 200200, message: 'success', data: null });
 
+/** The platform's answer to a post without a valid login token. */
+export const DEVICE_ACCESS_NO_TOKEN = Object.freeze({ code: 40100, message: 'token invalid', data: null });
+
+const SUBSCRIPTION_PATH = /^\/device-internal-api\/device\/v1\/(un)?subscribe(\?|$)/;
+
 export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): Promise<FakeDeviceAccess> {
   const { key, cert } = selfSigned();
   const posts: CapturedPost[] = [];
+  const refused: FakeDeviceAccess['refused'] = [];
   const server = https.createServer({ key, cert }, (req, res) => {
     readBody(req).then(
       (raw) => {
-        let body: Record<string, unknown> = {};
+        let parsed: unknown;
         try {
-          body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
+          parsed = JSON.parse(raw.toString('utf8'));
         } catch {
-          // keep the empty record
+          parsed = undefined;
         }
+        const isRecord = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed);
+        const body = isRecord ? (parsed as Record<string, unknown>) : {};
         const post = { path: req.url ?? '', headers: req.headers, body };
+        const token = req.headers['x-auth-token'];
+        const refuse = (status: number, reason: string, answer: unknown): void => {
+          refused.push({ ...post, reason });
+          res.writeHead(status, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(answer));
+        };
+        if (!isRecord) return refuse(400, 'body', { code: 400, message: 'bad request body', data: null });
+        if (!SUBSCRIPTION_PATH.test(post.path) && (typeof token !== 'string' || token === ''))
+          return refuse(401, 'token', DEVICE_ACCESS_NO_TOKEN);
         posts.push(post);
         res.setHeader('content-type', 'application/json');
         res.end(JSON.stringify(DEVICE_ACCESS_ANSWER));
@@ -56,6 +77,7 @@ export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): 
     url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
     ca: cert,
     posts,
+    refused,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -7,6 +7,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isKivOperation } from '../../../sdk/kiv/api/commandTable';
+import { KIVWebsocketCode } from '../../../sdk/device/tables/codes';
 import { startDeviceAccess, type CapturedPost, type FakeDeviceAccess } from '../device/device-access';
 import { createHostCameraRoutes, type HostCameraState } from './camera-routes';
 import { attachImService, type FakeImService } from '../message/im';
@@ -103,6 +105,8 @@ export interface FakeKivHost {
   readonly logins: number;
   /** What the host's camera routes keep: tracking and directing settings, VISCA traffic, camera replies. */
   readonly camera: HostCameraState;
+  /** Calls `listener` with every WebSocket request of a command the host does not have (answered with 7). */
+  onUnsupported(listener: (frame: HostFrame) => void): void;
   /** Replaces the answer of a WebSocket command; without an answer the default one comes back. */
   answerWs(cmd: string, answer?: WsAnswer): void;
   /** Holds the next `times` answers of a WebSocket command for `ms` milliseconds each (a slow host). */
@@ -143,7 +147,8 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
-/** The host's default WebSocket answers; any other command succeeds with an empty record. */
+/** The host's default WebSocket answers; any other command of the host's command table succeeds with an
+ * empty record, and a command the host does not have is refused as unsupported. */
 function defaultWsAnswers(): Map<string, WsAnswer> {
   return new Map<string, WsAnswer>([
     [
@@ -194,6 +199,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const iotCommands: HostIotCommand[] = [];
   const sent: FakeKivHost['sent'] = [];
   const wsAnswers = defaultWsAnswers();
+  const unsupportedListeners: Array<(frame: HostFrame) => void> = [];
   const wsDelays = new Map<string, { ms: number; left: number }>();
   const cameraRoutes = createHostCameraRoutes();
   for (const [cmd, answer] of cameraRoutes.ws) wsAnswers.set(cmd, answer);
@@ -213,7 +219,13 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
 
   const answerFrame = (frame: HostFrame): AnyRecord | undefined | Promise<AnyRecord | undefined> => {
     const answer =
-      wsAnswers.get(frame.cmd) ?? cameraRoutes.wsFallback(frame.cmd) ?? (() => ({ code: 0, data: {} }));
+      wsAnswers.get(frame.cmd) ??
+      cameraRoutes.wsFallback(frame.cmd) ??
+      (() => {
+        if (isKivOperation(frame.cmd)) return { code: KIVWebsocketCode.Success, data: {} };
+        for (const listener of unsupportedListeners) listener(frame);
+        return { code: KIVWebsocketCode.Unsupported, data: {} };
+      });
     const framed = (reply: { code: number; data?: unknown } | undefined): AnyRecord | undefined =>
       reply
         ? {
@@ -570,6 +582,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       state.firmware = value;
     },
     camera: cameraRoutes.state,
+    onUnsupported: (listener) => void unsupportedListeners.push(listener),
     answerWs: (cmd, answer) => {
       const fallback = defaultWsAnswers().get(cmd) ?? cameraRoutes.ws.get(cmd);
       if (answer) wsAnswers.set(cmd, answer);

@@ -3,10 +3,14 @@
  * "<origin>/corvane/nubo-service-v3" that speaks the frame protocol. Loaded with `?content=<id>`, it
  * posts "ready" at once and "nuboReady" (then "setLoading" off) after its configured delay (or never);
  * the test's own "nuboReady" leaves the loading on until it sends "setLoading". It answers every host call
- * with code 0 (or -1 for the functions configured to fail; "nubo.slide.getElement" with the configured
- * elements), and records every message it receives and every load. The test scripts it: `send(id,
- * event)` has the page post an event of its own (`{apiType, param}`), which the page fetches from its
- * server within about 150 ms. The page's messages go to its parent window only.
+ * addressed to its own id with code 0 (or -1 for the functions configured to fail; "nubo.slide.getElement"
+ * with the configured elements), leaves a call with another id unanswered, and records every message it
+ * receives and every load. The test scripts it: `send(id, event)` has the page post an event of its own
+ * (`{apiType, param}`), which the page fetches from its server: within about 150 ms while the test keeps
+ * sending, within 3 s after a quiet while (an idle frame asks less and less often). The page's messages go to its parent window only. (The real board's events
+ * come over its one live connection to its message service; a frame on the simulator cannot hold one:
+ * its page reaches Chromium through the client's header hook, which leaves it in the public address
+ * space, and Chromium refuses such a page's WebSocket to a loopback server.)
  *
  * Once ready, the page draws what it was told as the real board would: the blackboard a green sheet and
  * the courseware a slide of the opened courseware (its name, page and pager, turned by the page keys); the
@@ -189,7 +193,8 @@ body.courseware #stage[data-open="true"] #figure{display:block}
     if (e.source !== parent) return;
     post('/__record', { origin: e.origin, data: e.data });
     var d = e.data;
-    if (!d || typeof d.funcName !== 'string') return;
+    // a call addressed to the other frame is not this one's to answer
+    if (!d || typeof d.funcName !== 'string' || d.id !== id) return;
     var name = d.funcName === 'callNuboApi' && d.param ? d.param.name : d.funcName;
     var fail = config.failing.indexOf(d.funcName) >= 0 || config.failing.indexOf(name) >= 0;
     var res = fail ? undefined : apply(d);
@@ -204,14 +209,19 @@ body.courseware #stage[data-open="true"] #figure{display:block}
       document.body.classList.add('ready');
     }, c.readyDelayMs);
   });
-  setInterval(function () {
+  // the test's events: asked for again 150 ms after an answer that brought some, and half as often after
+  // each that brought none, down to every 3 s: a frame left alone asks a few times a minute
+  var wait = 150;
+  function poll() {
     fetch(base + '/__commands?content=' + encodeURIComponent(id)).then(function (r) { return r.json(); }).then(function (list) {
       list.forEach(function (ev) {
         if (ev.apiType === 'nuboReady') document.body.classList.add('ready');
         toHost(Object.assign({ id: id }, ev));
       });
-    }).catch(function () {});
-  }, 150);
+      wait = list.length ? 150 : Math.min(wait * 2, 3000);
+    }).catch(function () { wait = 3000; }).then(function () { setTimeout(poll, wait); });
+  }
+  setTimeout(poll, wait);
 })();
 </script></body></html>`;
 

@@ -229,6 +229,13 @@ export const LISTENER_PERMISSIONS = ['applySpeakOneselfEnable', 'muteOneselfAudi
 export const FREE_MICROPHONE_PERMISSIONS = ['unmuteOneselfAudioEnable'];
 
 const ok = (data: unknown = null) => ({ code: 200200, message: 'success', data });
+/** The service's refusal codes this stand-in answers, as the service names them. */
+const REFUSAL = {
+  /** The caller's member lacks the permission of the operation. */
+  noPermission: 80003,
+  /** The member the operation names is not in the room. */
+  attenderNotInRoom: 70006,
+} as const;
 
 /** The contact list of the room service: uploads of phone numbers and the list of their users. */
 const CONTACT_PATH = '/internal-api/interactivity/interact/contact/v1/';
@@ -1062,11 +1069,15 @@ export class FakeRoomService {
           return ok();
         }
         case ApiName.KICK: {
-          needUser();
+          const u = needUser();
           const room = this.roomOf(b.interactRoomId);
+          if (!this.memberOf(room, u, req)?.permissionList.includes('kickMemberOneselfEnable'))
+            throw Object.assign(new Error('当前用户无权限操作'), { refusal: REFUSAL.noPermission });
           const gone = [...room.members.values()]
             .filter((m) => m.userUid === p.userUid)
             .map((m) => m.clientId);
+          if (gone.length === 0)
+            throw Object.assign(new Error('attender not in room'), { refusal: REFUSAL.attenderNotInRoom });
           for (const id of gone) room.members.delete(id);
           this.pushCommand(p.userUid, 'MEMBER_LIST_UPDATED', { reason: 'MEMBER_KICKED' });
           this.pushToRoom(
@@ -1120,6 +1131,8 @@ export class FakeRoomService {
         case ApiName.ROOM_LOCK_CHANGE: {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
+          if (!this.memberOf(room, u, req)?.permissionList.includes('lockInteractRoomEnable'))
+            throw Object.assign(new Error('当前用户无权限操作'), { refusal: REFUSAL.noPermission });
           room.interactRoomLockStatus = Number(b.interactRoomLockStatus);
           this.pushToRoom(room, 'ROOM_LOCK_STATUS_UPDATED', {
             interactRoomLockStatus: room.interactRoomLockStatus,
@@ -1131,7 +1144,7 @@ export class FakeRoomService {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
           if (!this.memberOf(room, u, req)?.permissionList.includes('allMemberOpenAudioEnable'))
-            throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
+            throw Object.assign(new Error('当前用户无权限操作'), { refusal: REFUSAL.noPermission });
           room.props.allowMemberOpenAudio = Number(b.allowMemberOpenAudio) ? 1 : 0;
           this.pushToRoom(room, 'ALLOW_MEMBER_OPEN_AUDIO_STATUS_UPDATED', {
             allowMemberOpenAudio: room.props.allowMemberOpenAudio,
@@ -1354,7 +1367,7 @@ export class FakeRoomService {
                   : ['muteOneselfAudioEnable', 'muteOtherEnable']
                 : [on ? 'unmuteOtherEnable' : 'muteOtherEnable'];
             if (!needed.some((r) => rights.includes(r)))
-              throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
+              throw Object.assign(new Error('当前用户无权限操作'), { refusal: REFUSAL.noPermission });
           }
           this.setPushing(room, p.userUid, audio ? 'pushAudioClientList' : 'pushVideoClientList', on);
           return ok();
@@ -1383,7 +1396,7 @@ export class FakeRoomService {
           const living = Number(b.data?.living ?? b.living);
           if (![0, 1, 2].includes(living)) throw Object.assign(new Error('living 0..2'), { refusal: 40000 });
           if (!this.memberOf(room, u, req)?.permissionList.includes('liveOperationOneselfEnable'))
-            throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
+            throw Object.assign(new Error('当前用户无权限操作'), { refusal: REFUSAL.noPermission });
           room.props.liveStatus = living;
           this.pushToRoom(room, 'LIVE_STATUS_UPDATED', { liveStatus: living });
           return ok();
@@ -1392,7 +1405,7 @@ export class FakeRoomService {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
           const member = this.memberOf(room, u, req);
-          if (!member) throw Object.assign(new Error('not a member'), { refusal: 40400 });
+          if (!member) throw Object.assign(new Error('not a member'), { refusal: REFUSAL.attenderNotInRoom });
           const directData = b.data && typeof b.data === 'object' ? b.data : b;
           member.direct = { ...(member.direct as object | undefined), ...directData };
           this.pushToRoom(room, 'CLIENT_DIRECT_DATA_UPDATED', { clientId: member.clientId, directData });
@@ -1407,7 +1420,7 @@ export class FakeRoomService {
           const me = this.memberOf(room, u, req);
           if (!target) return ok();
           if (target.userUid !== u.uid && !me?.permissionList.includes('controlDirectOtherEnable'))
-            throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
+            throw Object.assign(new Error('当前用户无权限操作'), { refusal: REFUSAL.noPermission });
           const data = b.data ?? b;
           if (api === ApiName.CHANGE_DIRECT)
             this.directClient(
@@ -1425,7 +1438,7 @@ export class FakeRoomService {
           const u = needUser();
           const room = this.roomOf(b.data?.interactRoomId ?? b.interactRoomId);
           const member = this.memberOf(room, u, req);
-          if (!member) throw Object.assign(new Error('not a member'), { refusal: 40400 });
+          if (!member) throw Object.assign(new Error('not a member'), { refusal: REFUSAL.attenderNotInRoom });
           const layout = Number(b.data?.layout ?? b.layout);
           if (![1, 2].includes(layout)) throw Object.assign(new Error('layout 1 or 2'), { refusal: 40000 });
           this.pushToRoom(room, 'CLIENT_LAYOUT_UPDATED', {

@@ -673,6 +673,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
               ? await startKeptKiv(cert !== undefined, keep.stateDir)
               : await startKiv(cert !== undefined);
         if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
+        // A device command the fake host does not have is answered as unsupported: say so, so that a run shows it.
+        kiv.onUnsupported((frame) => log(`[kiv] unsupported command: ${frame.cmd}`));
         own.push(() => kiv.close());
         const identity = hostIdentity(n);
         const host = furnishClassroom(kiv, camera, keep.stateDir, identity);

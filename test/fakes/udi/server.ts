@@ -19,6 +19,8 @@ export class FakeUdiService {
   model: string | null = 'K8-IFP-75';
   /** Heartbeats answer 500 while set. */
   failHeartbeat = false;
+  /** How the next heartbeats answer, one entry each in order: after a pause, failing or not. */
+  readonly heartbeatAnswers: Array<{ afterMs: number; fail?: boolean }> = [];
   private server: http.Server | undefined;
 
   constructor(
@@ -51,9 +53,14 @@ export class FakeUdiService {
               return json(400, { message: 'bad body' });
             this.lightStatus = b.lightStatus;
             return json(200, { code: 0 });
-          case 'POST /v1/tarvoIfp/controlLight/appHeartbeat':
-            if (this.failHeartbeat) return json(500, { message: 'busy' });
-            return json(200, { code: 0 });
+          case 'POST /v1/tarvoIfp/controlLight/appHeartbeat': {
+            const next = this.heartbeatAnswers.shift();
+            const answer = () =>
+              this.failHeartbeat || next?.fail ? json(500, { message: 'busy' }) : json(200, { code: 0 });
+            if (next) setTimeout(answer, next.afterMs);
+            else answer();
+            return;
+          }
           case 'GET /v1/system/model':
             return json(200, { value: this.model });
           default:

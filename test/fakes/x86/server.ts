@@ -209,6 +209,12 @@ export class FakeX86Server extends EventEmitter {
     return this;
   }
 
+  /** Answers `cmd` as the engine does again. */
+  offCommand(cmd: string): this {
+    this.handlers.delete(cmd);
+    return this;
+  }
+
   /** Refuses the next `times` requests of `cmd` as the engine refuses a command (code -1). */
   refuseNext(cmd: string, times = 1): this {
     this.refusals.set(cmd, times);

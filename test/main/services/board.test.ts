@@ -192,6 +192,29 @@ describe('board light', () => {
     }
   });
 
+  it.each([
+    ['fails', true],
+    ['answers late', false],
+  ])(
+    "a light-on's first beat that %s after a newer light-on's beat was answered leaves that one's heartbeat",
+    async (_how, fail) => {
+      const light = new LightStatus(
+        new UdiClient({ pipe: socketPath, token: `Bearer ${DEFAULT_UDI_TOKEN}` }),
+        quietLog(),
+      );
+      udi.heartbeatAnswers.push({ afterMs: 150, fail }, { afterMs: 0 });
+      const beats = udi.heartbeats();
+      light.openLightStatus();
+      await vi.waitFor(() => expect(udi.heartbeats()).toBe(beats + 1), patience);
+      light.openLightStatus();
+      await vi.waitFor(() => expect(light.heartbeatRunning).toBe(true), patience);
+      await new Promise((r) => setTimeout(r, 250));
+      expect(light.isHeartbeatEnabled).toBe(true);
+      expect(light.heartbeatRunning).toBe(true);
+      await light.closeLightStatus();
+    },
+  );
+
   it('a failed first heartbeat switches the heartbeat off for good; the light still follows', async () => {
     const light = new LightStatus(
       new UdiClient({ pipe: socketPath, token: `Bearer ${DEFAULT_UDI_TOKEN}` }),
@@ -211,10 +234,14 @@ describe('board light', () => {
   });
 
   it('without the service: routes still answer, the model is null; a wrong token is refused', async () => {
-    const l = quietLog();
+    const errors: unknown[][] = [];
+    const l = { ...quietLog(), error: (...a: unknown[]) => void errors.push(a) };
     const gone = new LightStatus(new UdiClient({ pipe: path.join(tmp, 'none.sock'), token: 'Bearer x' }), l);
     gone.openLightStatus();
     await gone.closeLightStatus();
+    await settle();
+    // nor does the light's own post, which nobody waits for, write an error line
+    expect(errors).toEqual([]);
     expect(await gone.getDeviceGeneration()).toEqual({ value: null });
     // a machine without the board service only notes it: no error
     expect(l.lines.some((x) => x[0] === 'getUdi: no board service')).toBe(true);

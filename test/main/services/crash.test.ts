@@ -1,5 +1,6 @@
 // Crash reporting against a loopback collector that takes the tracker's envelopes, and the crash and
 // hang handlers with their throttles, texts and switches.
+import { fail, ok } from '../../../common/contracts/result';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CrashReporter,
@@ -43,10 +44,10 @@ function reporter(over: Partial<CrashReporterOptions> = {}) {
     sysMemUsage: () => '41.00',
     appCpuUsage: () => '3.50',
     sysCpuUsage: async () => ({ usage: 12, averageTime: 500 }),
-    shareType: async () => 'courseware',
+    shareType: async () => ok('courseware'),
     movitReport: (rec) => void movit.push(rec),
     report: (e, d) => void reports.push([e, d]),
-    submitFeedback: async (d) => void feedback.push(d),
+    submitFeedback: async (d) => ok(void feedback.push(d)),
     startNativeReporter: (o) => void natives.push(o),
     nativeReports: () => ({ uploaded: [], last: null }),
     ...over,
@@ -228,6 +229,22 @@ describe('crash handlers', () => {
     await off.r.lastRun;
     expect(off.feedback).toEqual([]);
     expect(off.reports.find(([e]) => e === 'crash')![1]).toMatchObject({ exitCode: -1 });
+  });
+
+  it('a share type and a feedback the service refused are neither reported nor taken as done', async () => {
+    const log = quietLog();
+    const { r, reports } = reporter({
+      log,
+      shareType: async () => fail(-1, 'no lesson service'),
+      submitFeedback: async () => fail(-1, 'throttled'),
+    });
+    r.renderProcessCrashHandler({ reason: 'crashed', exitCode: 1 }, 'main');
+    await r.lastRun;
+    await vi.waitFor(() =>
+      expect(log.lines.some((l) => l[0] === 'crash feedback' && l[1] === 'throttled')).toBe(true),
+    );
+    for (const [, data] of reports.filter(([e]) => e === 'crash' || e === 'apm_report'))
+      expect(data.shareType).toBeUndefined();
   });
 
   it('a crashed business service: the report waits about 2 s for the share type, then goes out', async () => {

@@ -361,6 +361,50 @@ describe('download manager', () => {
     );
     m.cancelAll();
   });
+
+  it('a task that completes or fails lets its downloader go and keeps its record; a retry makes a new one', async () => {
+    const { m, sent, dls } = manager();
+    const ids = await m.startBatchDownload(
+      ['a', 'b', 'c'].map((n) => ({ url: `http://127.0.0.1:9/${n}`, fileName: `${n}.mp4` })),
+      tmp,
+    );
+    const [done, failed, failedToStart] = ids;
+    dls[0]!.emit('progress', { progress: 100, speed: 10, total: 100, downloaded: 100 });
+    dls[0]!.emit('end');
+    dls[1]!.emit('error', { code: 'HTTP_404', message: 'Response status was 404' });
+    dls[2]!.start = () => Promise.reject(new Error('no room on the disk'));
+    expect(m.retryDownload(failedToStart)).toBe(false);
+    dls[2]!.emit('error', { code: 'HTTP_500', message: '' });
+    // nothing of the task reaches a downloader let go, nor does it hold one
+    for (const id of [done, failed, failedToStart]) expect(m.tasks.get(id)!.dl).toBeUndefined();
+    for (const d of dls.slice(0, 3))
+      expect(['progress', 'end', 'stateChanged', 'retry'].map((e) => d.listenerCount(e))).toEqual([
+        0, 0, 0, 0,
+      ]);
+    expect(dls[1]!.calls).toEqual(['start']);
+    const before = sent.length;
+    dls[0]!.emit('progress', { progress: 5, speed: 1, total: 100, downloaded: 5 });
+    dls[1]!.emit('error', { code: 'HTTP_500', message: 'late' });
+    expect(sent.length).toBe(before);
+    expect(m.getActiveTasks().map((t) => [t.taskId, t.status])).toEqual([
+      [done, 'completed'],
+      [failed, 'error'],
+      [failedToStart, 'error'],
+    ]);
+    expect([m.pauseDownload(done), await m.resumeDownload(done)]).toEqual([false, false]);
+
+    expect(m.retryDownload(failed)).toBe(true);
+    expect(dls).toHaveLength(4);
+    expect(m.tasks.get(failed)!.dl).toBe(dls[3]);
+    dls[3]!.emit('end');
+    expect(m.getActiveTasks().find((t) => t.taskId === failed)?.status).toBe('completed');
+    expect(m.tasks.get(failed)!.dl).toBeUndefined();
+    // a failed task cancelled takes the part it wrote along
+    fs.writeFileSync(path.join(tmp, 'c.mp4'), 'part');
+    expect(m.cancelDownload(failedToStart)).toBe(true);
+    await vi.waitFor(() => expect(fs.existsSync(path.join(tmp, 'c.mp4'))).toBe(false));
+    m.cancelAll();
+  });
 });
 
 describe('resumable downloader', () => {
@@ -376,6 +420,13 @@ describe('resumable downloader', () => {
     await ended;
     expect(md5(target('keep.mp4'))).toBe(digest);
   });
+
+  it.each(['../out.mp4', 'sub/in.mp4', '/etc/x', '..', ''])(
+    'writes nothing outside its folder: the name %j is refused',
+    (name) => {
+      expect(() => new HttpDownloader(files.url('/d/keep.mp4'), tmp, name)).toThrow('not a file name');
+    },
+  );
 });
 
 describe('resume answers', () => {

@@ -1,4 +1,5 @@
 // Quality throttles on a server-aligned clock, the automatic feedback and the speaker check (fake timers).
+import { fail, ok } from '../../../common/contracts/result';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QualityReporter, SpeakerAudioCheck } from '../../../main/services/quality';
 import { quietLog } from '../helpers';
@@ -16,7 +17,7 @@ function quality(autoReport: Record<string, unknown> = { lectureBreak: true, cou
     report: (e, d) => void reports.push([e, d]),
     now: () => now,
     autoReport: () => autoReport,
-    submitFeedback: async (d) => void feedback.push(d),
+    submitFeedback: async (d) => ok(void feedback.push(d)),
   });
   return { q, reports, feedback, tick: (ms: number) => (now += ms) };
 }
@@ -88,6 +89,18 @@ describe('quality reports', () => {
       { text: '打开白板(c2)失败: 500-y', isUploadLog: true, throttle: true, notice: false },
       { text: '打开课件(c3)失败: z', isUploadLog: true, throttle: true, notice: false },
     ]);
+  });
+  it('a feedback the service refused is logged, not taken as filed', async () => {
+    const log = quietLog();
+    const q = new QualityReporter({
+      log,
+      report: () => {},
+      now: () => 10_000_000,
+      autoReport: () => ({ lectureBreak: true }),
+      submitFeedback: async () => fail(-1, 'throttled'),
+    });
+    q.lectureBreakReport('lecture_break', { role: '授课端' });
+    await vi.waitFor(() => expect(log.lines).toContainEqual(['auto feedback', 'throttled']));
   });
 });
 

@@ -153,6 +153,29 @@ describe('AI service routes over TLS', () => {
     expect(edge.httpRequests).toHaveLength(1);
   });
 
+  it('keeps the latest boxes the service lists named: one named before hundreds of others is reached no more', async () => {
+    const c = client();
+    const url = `https://127.0.0.3:${edge.port}/media/open`;
+    const ask = () => c.callAPI(MainRoute.requestEdgeMediaProxyServer, { params: { url } });
+    const query = () =>
+      c.callAPI(MainRoute.sendMessageTarvoAiService, {
+        params: { method: 'Query', params: { path: ['Dnssd'] } },
+      });
+    const own = fake.services;
+    try {
+      await query();
+      expect(await ask()).toMatchObject({ code: 0 });
+      fake.services = Array.from({ length: 300 }, (_, i) => ({ name: `box-${i}`, host: `box-${i}.local` }));
+      await query();
+      expect(await ask()).toEqual({ code: -1 });
+    } finally {
+      fake.services = own;
+    }
+    // named again, it is reached again
+    await query();
+    expect(await ask()).toMatchObject({ code: 0 });
+  });
+
   it('reconnects after a drop with the counter reset after the open; none after close', async () => {
     const ai = await system.tarvoAiService();
     const before = fake.connections;

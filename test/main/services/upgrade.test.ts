@@ -1,6 +1,7 @@
 // Upgrades through the real routes: the Windows updater service as a loopback fake (ports injectable,
 // the real three tried once), and the UOS path with a fake OTA service over https serving a real .deb
 // made here with dpkg-deb; installing runs through an injected installer, never the system's.
+import { ok } from '../../../common/contracts/result';
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -370,6 +371,32 @@ describe('UOS upgrade', () => {
     failing.done();
   });
 
+  it('a check that announces another package while one downloads leaves that download its own file and version', async () => {
+    fs.rmSync(installLog, { force: true });
+    const { call, done, svc } = uos('moved');
+    const slowMd5 = files.add('/pkg/slow.deb', deb, { chunkSize: 200, chunkDelayMs: 80 });
+    ota.record = record({ downloadUrl: files.url('/pkg/slow.deb'), fileMd5: slowMd5 });
+    await call(MainRoute.updateUpgradeVersionGet);
+    await call(MainRoute.updateDownload);
+    const newer = Buffer.concat([deb, Buffer.from('newer')]);
+    const newerMd5 = files.add('/pkg/newer.deb', newer);
+    ota.record = record({
+      versionCode: '3.4.0',
+      downloadUrl: files.url('/pkg/newer.deb'),
+      fileMd5: newerMd5,
+      fileSize: newer.length,
+    });
+    expect(await call(MainRoute.updateUpgradeVersionGet)).toMatchObject({
+      data: { code: 0, data: { dstVersionCode: '3.4.0' } },
+    });
+    expect(await finished(call, 1)).toEqual({ progress: 100, type: 1, state: 1 });
+    expect(await call(MainRoute.updateAppUpdate)).toEqual({ code: 0, data: { code: 0, data: {} } });
+    expect(await finished(call, 2)).toEqual({ progress: 100, type: 2, state: 1 });
+    expect(fs.readFileSync(installLog, 'utf8')).toBe(`${path.join(svc.packageFolder, `${slowMd5}.deb`)}\n`);
+    expect(svc.hadInstalledVersion).toBe('3.3.0');
+    done();
+  });
+
   it('a package gone before the install fails the setup; the next download fetches it again and installs', async () => {
     fs.rmSync(installLog, { force: true });
     const { call, done, svc } = uos('gone');
@@ -450,7 +477,7 @@ describe('UOS upgrade', () => {
       appDataFolder,
       settings,
       otaCa: certs.ca,
-      callService: async (route, data) => void stored.push([route, data]),
+      callService: async (route, data) => ok(void stored.push([route, data]) as never),
     });
     const svc = first.upgrade as UOSUpgradeService;
     // checks due far faster than one check takes: each waits for the one before it

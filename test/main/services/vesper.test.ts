@@ -1,5 +1,6 @@
 // The usage-event buffer on fake timers, the lesson reporter's records and reports, and the lesson
 // routes through the real controllers (the business service answers through a recording call).
+import { ok } from '../../../common/contracts/result';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain, setDefaultWindowHost, type BrowserWindow } from '../../../platform/index';
 import { createIpcClient } from '../../../common/ipc/call';
@@ -102,7 +103,7 @@ function reporter(over: Partial<LessonReporterOptions> = {}) {
     setSessionId: (id) => (sessions.push(id), true),
     now: () => now,
     sendBatch: async (b) => void batches.push(structuredClone(b)),
-    beautyReportData: () => new Promise((resolve) => (beauty = resolve)),
+    beautyReportData: () => new Promise((resolve) => (beauty = (v) => resolve(ok(v)))),
     ...over,
   });
   const events = () => {
@@ -295,12 +296,14 @@ describe('lesson routes', () => {
   const breaks: unknown[] = [];
   const checks: unknown[] = [];
   let endpointType: unknown = 'PC';
+  let openFails = false;
   const memoryStore = new MemoryStore();
 
   beforeEach(() => {
     setDefaultWindowHost('in-process');
     win = inProcessWindow();
     calls.length = opened.length = breaks.length = checks.length = closed.length = awaited.length = 0;
+    openFails = false;
     system = new SystemServices({
       ...defaultSystemOptions(),
       log: quietLog(),
@@ -308,7 +311,7 @@ describe('lesson routes', () => {
       callService: async (route, data) => {
         calls.push([route, data]);
         awaited.push(route);
-        return route === ServiceRoute.getBeautyReportData ? {} : undefined;
+        return ok(route === ServiceRoute.getBeautyReportData ? {} : undefined) as never;
       },
       notifyService: async (route, data) => void calls.push([route, data]),
     });
@@ -321,11 +324,17 @@ describe('lesson routes', () => {
         lectureBreakReport: (e: string, d: unknown) => void breaks.push([e, d]),
       },
       windowManager: {
-        main: { createWindow: (size?: unknown) => void opened.push(size ?? 'default') },
+        main: {
+          createWindow: (size?: unknown) => {
+            opened.push(size ?? 'default');
+            if (openFails) throw new Error('no display');
+          },
+        },
         toolbar: { close: () => void closed.push('toolbar') },
         syncWindow: { close: () => void closed.push('syncWindow') },
         commonWindowManager: { closeAll: () => void closed.push('common') },
         testTool: { isWindowActive: () => false, send: () => {} },
+        businessService: { documentEnds: new Set() },
       },
       useService: () => ({
         getKZConfig: async () => {
@@ -334,8 +343,10 @@ describe('lesson routes', () => {
         },
       }),
     } as unknown as MainContext;
-    const a = registerController(ipcMain, new VesperController(ctx), quietLog());
-    const b = registerController(ipcMain, new LessonController(ctx), quietLog());
+    // the test's window speaks for the business service too (its start and user announcements)
+    const senders = { isBusinessService: (id: number) => id === win.webContents.id };
+    const a = registerController(ipcMain, new VesperController(ctx), quietLog(), senders);
+    const b = registerController(ipcMain, new LessonController(ctx), quietLog(), senders);
     detach = () => (a(), b());
   });
   afterEach(() => {
@@ -398,6 +409,31 @@ describe('lesson routes', () => {
     endpointType = new Error('no config');
     c.notifyAPI(MainRoute.exitLessonCloseWindows);
     await vi.waitFor(() => expect(opened).toEqual(['default', 'default']));
+  });
+
+  it('a home window that fails to open is tried once; the live actions stop all the same, nothing unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const c = client();
+      openFails = true;
+      for (const type of ['PC', new Error('no config')]) {
+        endpointType = type;
+        opened.length = calls.length = 0;
+        c.notifyAPI(MainRoute.exitLessonCloseWindows);
+        await vi.waitFor(() =>
+          expect(calls.map(([r]) => r)).toEqual(
+            expect.arrayContaining([ServiceRoute.execLiveActions, ServiceRoute.clearImages]),
+          ),
+        );
+        expect(opened).toHaveLength(1);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('an abnormal exit gives the throttled lecture-break report with the role and reason', async () => {

@@ -1,9 +1,11 @@
 // The X86 plug-in bridge, the SDK server starter and the key hook, against our plug-in stand-in; the
 // SDK server itself runs as a real child process (the fake X86 server) for the end-to-end hand-over.
+import { fail, ok } from '../../../common/contracts/result';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { X86PluginStandIn } from '../../../platform/index';
+import { Tray, X86PluginStandIn } from '../../../platform/index';
+import { COMMANDS_KEPT } from '../../../platform/x86Plugin';
 import {
   SystemServices,
   defaultSystemOptions,
@@ -148,7 +150,7 @@ describe('X86 server starter', () => {
     const { s } = system(plugin, {
       callService: (route, data) => {
         calls.push([route, data]);
-        return Promise.resolve(calls.length >= answerAt ? { code: 0 } : undefined);
+        return Promise.resolve(calls.length >= answerAt ? ok({ code: 0 }) : fail(-3, 'no answer'));
       },
     });
     s.x86Starter.start();
@@ -214,7 +216,7 @@ describe('X86 server starter', () => {
       workEnvironment: () => 'test',
       callService: (_r, data) => {
         handed = data as typeof handed;
-        return Promise.resolve({ code: 0 });
+        return Promise.resolve(ok({ code: 0 }));
       },
     });
     try {
@@ -256,6 +258,23 @@ describe('the SDK server stand-in', () => {
       ask('stop_sdkserver');
       await plugin.serverExited();
     }
+  });
+});
+
+describe('what the stand-ins keep of a long run', () => {
+  it('the plug-in stand-in and the tray keep only their latest commands and balloons', () => {
+    const plugin = new X86PluginStandIn();
+    for (let n = 0; n < COMMANDS_KEPT + 100; n++)
+      plugin.SendJsonMessage(
+        JSON.stringify({ type: 'request', traceId: `t${n}`, cmd: 'get_sdkserver_ports', params: { n } }),
+      );
+    expect(plugin.commands).toHaveLength(COMMANDS_KEPT);
+    expect(plugin.commands.at(-1)!.params).toEqual({ n: COMMANDS_KEPT + 99 });
+    const tray = new Tray('icon');
+    for (let n = 0; n < 1000; n++) tray.displayBalloon({ title: `b${n}` });
+    expect(tray.balloons.length).toBeLessThan(1000);
+    expect(tray.balloons.at(-1)).toEqual({ title: 'b999' });
+    tray.destroy();
   });
 });
 

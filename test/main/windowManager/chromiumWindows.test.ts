@@ -19,6 +19,7 @@ import { ProcessWindowTypeMap } from '../../../main/utils';
 import type { WindowManager } from '../../../main/windowManager/windowManager';
 import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { until } from '../../until';
 
 const root = path.resolve(__dirname, '../../..');
 const shots = path.join(root, '.tmp', 'screenshots', 'windows');
@@ -53,14 +54,6 @@ async function loaded(win: BrowserWindow | null): Promise<BrowserWindow> {
   if (win.webContents.getURL() && !win.webContents.isLoading()) return win;
   await new Promise<void>((r) => win.webContents.once('did-finish-load', () => r()));
   return win;
-}
-
-async function until(cond: () => boolean, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
@@ -140,7 +133,7 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
       },
     });
     const common = await loaded(h.wm.commonWindowManager.windowMap.get('setting')!.getInstance());
-    await until(() => common.isVisible());
+    await until(() => common.isVisible(), 15000);
     expect(await chromiumHost.pageOf(common.id)!.evaluate('location.search')).toBe(
       '?winType=common&renderType=setting&path=',
     );
@@ -162,14 +155,15 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
     const before = shell.opened.length;
     // A closed loopback port: the browser opens nothing outside this machine.
     await page.evaluate(`window.open('http://127.0.0.1:9/help'); 1`);
-    await until(() => shell.opened.length > before);
+    await until(() => shell.opened.length > before, 15000);
     await page.evaluate(`window.open('file:///etc/passwd'); 1`);
     await new Promise((r) => setTimeout(r, 300));
     expect(shell.opened.slice(before).map((o) => o.url)).toEqual(['http://127.0.0.1:9/help']);
     for (const key of ['=', '-', '+'])
       win.webContents.sendInputEvent({ type: 'keyDown', keyCode: key, modifiers: ['control'] });
     win.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'a' });
-    await new Promise((r) => setTimeout(r, 300));
+    // the last key sent has reached the page: the zoom keys before it have been handled too
+    await until(async () => ((await page.evaluate('window.keys')) as string[]).includes('a'), 15000);
     expect(await page.evaluate('window.keys')).toEqual(['a']);
     expect(win.webContents.getZoomFactor()).toBe(1);
     // The user's close only hides it: shown again, the page is the same, with its state.
@@ -186,7 +180,7 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
     const pk = await loaded(wm.classPk.getInstance() ?? wm.classPk.createWindow());
     wm.classPk.show();
     const dl = await loaded(wm.downloadWindow.getInstance() ?? wm.downloadWindow.createWindow());
-    await until(() => dl.isVisible());
+    await until(() => dl.isVisible(), 15000);
     wm.downloadWindow.hide();
     const main = await loaded(wm.main.getInstance() ?? wm.main.createWindow());
     for (const win of [pk, dl, main]) {
@@ -197,11 +191,11 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
       // What the main process's crash hook does with the type its process was registered under.
       wm.rebootWindows(types.typeOf(pid));
     }
-    await until(() => wm.classPk.instance !== pk && wm.downloadWindow.instance !== dl);
+    await until(() => wm.classPk.instance !== pk && wm.downloadWindow.instance !== dl, 15000);
     const newPk = await loaded(wm.classPk.getInstance());
     const newDl = await loaded(wm.downloadWindow.getInstance());
     expect(pk.isDestroyed() && dl.isDestroyed()).toBe(true);
-    await until(() => newPk.isVisible());
+    await until(() => newPk.isVisible(), 15000);
     expect(wm.classPk.getInstance()!.getAlwaysOnTopLevel()).toBe('screen-saver');
     expect(await chromiumHost.pageOf(newPk.id)!.evaluate('window.winType')).toBe('classPk');
     expect(wm.excluded.has(wm.classPk.getWindowId()!)).toBe(true);
@@ -220,7 +214,7 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
       await c.callAPI(MainRoute.initToolbarWindows);
       const drag = h.wm.toolbar.dragManager!;
       await loaded(drag.instance);
-      await until(() => drag.getPosition()?.[1] !== -100);
+      await until(() => drag.getPosition()?.[1] !== -100, 15000);
       const adjust = drag.adjustPosition.bind(drag);
       moves = [];
       drag.adjustPosition = (delta?: { x: number; y: number }, tries?: number) => {
@@ -261,7 +255,7 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
         for (let i = 1; i <= 30; i++)
           dispatchEvent(new MouseEvent('mousemove', { screenX: x - i, screenY: y - 2 * i, buttons: 1 }));
       });
-      await until(() => moves.length > 0);
+      await until(() => moves.length > 0, 15000);
       await page.evaluate('new Promise((r) => setTimeout(r, 50))');
       expect(moves).toEqual([{ x: -1, y: -2 }]);
       // Moves the page handles one by one as fast as its timers go, for 160 ms of its clock: at most
@@ -302,7 +296,7 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
       await page.mouse('down', 32, 32);
       await page.mouse('move', -8, -68, 30);
       await page.mouse('up', -8, -68);
-      await until(() => moves.length > 0);
+      await until(() => moves.length > 0, 15000);
       await new Promise((r) => setTimeout(r, 100));
       expect(moves.length).toBeLessThanOrEqual(await bound());
       const after = bar.getBounds()!;
@@ -332,12 +326,12 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
           dispatchEvent(new MouseEvent('mouseup', { screenX: 5, screenY: 5 }));
         }
       });
-      await until(() => bar.getFold());
+      await until(() => bar.getFold(), 15000);
       await new Promise((r) => setTimeout(r, 100));
       expect(bar.getFold()).toBe(true);
       await pageSleep(300);
       await click();
-      await until(() => !bar.getFold());
+      await until(() => !bar.getFold(), 15000);
     }, 30000);
 
     it('touch: jitter below 10 px squared moves nothing; a longer touch drag moves the toolbar', async () => {
@@ -366,7 +360,7 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
       await touch('touchMove', 32, 56);
       await touch('touchMove', 32, 62);
       await touch('touchEnd');
-      await until(() => moves.length > 0);
+      await until(() => moves.length > 0, 15000);
       expect(moves).toEqual([{ x: 0, y: 30 }]);
     }, 30000);
   });

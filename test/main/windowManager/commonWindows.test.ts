@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, setDefaultWindowHost } from '../../../platform/index';
 import { WARM_DELAY_MS, WindowStatus } from '../../../main/windowManager/commonWindow';
+import { ProcessWindowTypeMap } from '../../../main/utils';
 import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { Push } from '../../../common/contracts/pushes';
@@ -142,7 +143,7 @@ describe('common windows', () => {
       await c.callAPI(MainRoute.commonWindowCreate, cfg(t));
     await settle();
     const natives = ['answer', 'messageWindow', 'uploadPhoto'].map((t) => windowOf(t)!.getInstance()!);
-    const replies = await Promise.all([
+    const replies = await Promise.allSettled([
       c.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'answer' } }, { timeout: 100 }),
       c.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'messageWindow' } }, { timeout: 100 }),
       c.callAPI(
@@ -152,12 +153,27 @@ describe('common windows', () => {
       ),
       c.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'nothing' } }, { timeout: 100 }),
     ]);
+    // the calls that get no answer end at their own time-out
     expect(replies).toEqual([
-      ...Array(3).fill({ code: -3, message: 'TIMEOUT' }),
-      { code: -1, msg: '未找到已打开的窗口：nothing' },
+      ...Array(3).fill({ status: 'rejected', reason: { code: -3, message: 'TIMEOUT' } }),
+      { status: 'fulfilled', value: { code: -1, msg: '未找到已打开的窗口：nothing' } },
     ]);
     expect(natives.every((n) => !n.isVisible())).toBe(true);
     expect(h.wm.commonWindowManager.windowMap.size).toBe(0);
+  });
+
+  it('a window closed lets go of its page process: the process table holds the live windows, not every one opened', async () => {
+    const c = service();
+    const types = h.wm.processWindowTypeMap;
+    if (!(types instanceof ProcessWindowTypeMap)) throw new Error('the window registry keeps its own table');
+    const live = types.size;
+    for (let i = 0; i < 20; i++) {
+      await c.callAPI(MainRoute.commonWindowCreate, cfg('messageWindow'));
+      await settle();
+      windowOf('messageWindow')!.getInstance()!.destroy();
+      await settle();
+    }
+    expect(types.size).toBe(live);
   });
 
   it('closeAll keeps the excepted types; hide and minimise of an unknown type answer the not-found record', async () => {
@@ -245,10 +261,13 @@ describe('common windows', () => {
     rendererOf(native).ipcRenderer.on(Push.commonRenderType, (_e, v) => heard.push(v));
     // one of the application's windows while it waits: it hears the broadcasts (the state's notices) and may call
     const broadcasts: unknown[] = [];
-    rendererOf(native).ipcRenderer.on('probe', (_e, v) => broadcasts.push(v));
-    h.wm.send2All('probe', 1);
+    rendererOf(native).ipcRenderer.on(Push.updateRemoteState, (_e, v) => broadcasts.push(v));
+    h.wm.send2All(Push.updateRemoteState, { trackChains: ['a'] });
     await vi.advanceTimersByTimeAsync(1);
-    expect([broadcasts, h.wm.ownsWebContents(native.webContents.id)]).toEqual([[1], true]);
+    expect([broadcasts, h.wm.ownsWebContents(native.webContents.id)]).toEqual([
+      [{ trackChains: ['a'] }],
+      true,
+    ]);
 
     // other window options than place and top level: a window of its own
     await m.create(cfg('qrcode', { defaultState: { resizable: true } }).data.cfg);

@@ -8,15 +8,18 @@ import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 let plugin: number[][];
 let service: number[][];
 let set: ExcludedWindows;
+/** What the plug-in answers a push (no plug-in: nothing). */
+let reply: unknown;
 
 beforeEach(() => {
   vi.useFakeTimers();
   plugin = [];
   service = [];
+  reply = null;
   set = new ExcludedWindows({
     requestX86Plugin: async (cmd, params) => {
       if (cmd === 'set_excluded_windows') plugin.push((params as { windows: number[] }).windows);
-      return null;
+      return reply;
     },
     notifyService: (route, data) => {
       if (route === ServiceRoute.setExcludedWindowIds)
@@ -43,6 +46,18 @@ describe('capture exclusion', () => {
     set.remove(8);
     expect(plugin.at(-1)).toEqual([7, 9]);
     expect(service).toEqual(plugin);
+  });
+
+  it('a list the plug-in refused goes again at the end of its second, three times in a row at most', async () => {
+    reply = { code: -1 };
+    set.add([4]);
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1000);
+    expect(plugin).toEqual([[4], [4], [4], [4]]);
+    // a change is tried afresh, and a list taken is not sent again
+    reply = { code: 0 };
+    set.add([5]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(plugin.slice(4)).toEqual([[4, 5]]);
   });
 
   it('a clear sends the empty list at once and drops the push still waiting', () => {

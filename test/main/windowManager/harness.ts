@@ -104,7 +104,10 @@ export function makeHarness(
     getSystemInfo: () => ({}) as never,
     initHardwareMetrics: () => {},
     ensureNetworkStatus: () => Promise.reject(new Error('offline')),
-    onDisplayChange: (event, listener) => void screen.on(event, listener),
+    onDisplayChange: (event, listener) => {
+      screen.on(event, listener);
+      return () => void screen.removeListener(event, listener);
+    },
     getAvailablePort,
   };
   const loaded = loadControllers(ctx, ipcMain);

@@ -8,6 +8,8 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { Push } from '../../../common/contracts/pushes';
+import { IPC_GIVE_UP_MS } from '../../../common/ipc/types';
+import { TIMED_OUT_CODE } from '../../../common/ipc/errorReply';
 
 let h: Harness;
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -194,6 +196,17 @@ describe('app-wide routes and their senders', () => {
     expect(got.sort()).toEqual(['classPk:a.b', 'main:a.b', 'service:a.b']);
   });
 
+  it('"sendToAllInstances" hands on the state notice alone: another channel (a push of main\'s) is refused', async () => {
+    h.wm.main.createWindow();
+    const heard: unknown[] = [];
+    rendererOf(h.wm.main.instance!).ipcRenderer.on('checkActivation', (_e, v: unknown) => heard.push(v));
+    await expect(
+      service().callAPI(MainRoute.sendToAllInstances, { channel: 'checkActivation', trackChains: [] }),
+    ).rejects.toMatchObject({ code: -1 });
+    await wait();
+    expect(heard).toEqual([]);
+  });
+
   it('"sendToAllInstances" hands on the commits a notice tells with their patches, and drops numbers that are none', async () => {
     h.wm.main.createWindow();
     const got: unknown[] = [];
@@ -221,28 +234,81 @@ describe('app-wide routes and their senders', () => {
     ]);
   });
 
-  it('"sendToAllInstances", "update-interact-config" and "/set/loginInfo" refuse any other sender', async () => {
+  it('"sendToAllInstances", "update-interact-config" and "/set/loginInfo" refuse any other sender: its call rejects', async () => {
     h.wm.main.createWindow();
     const stranger = inProcessWindow();
+    const refused = { code: -1, message: 'sender refused' };
     try {
       for (const client of [mainPage(), h.client({ instance: stranger })]) {
-        expect(
-          await client.callAPI(MainRoute.sendToAllInstances, {
-            channel: 'updateRemoteState',
-            trackChains: [],
-          }),
-        ).toEqual({ code: -1, msg: 'sender refused' });
-        expect(await client.callAPI(MainRoute.setLoginInfo, { userInfo: { token: 'forged' } })).toEqual({
-          code: -1,
-          msg: 'sender refused',
-        });
-        await client.callAPI(MainRoute.updateInteractConfig, { updateConfig: { streamConfig: 'x' } });
+        await expect(
+          client.callAPI(MainRoute.sendToAllInstances, { channel: 'updateRemoteState', trackChains: [] }),
+        ).rejects.toEqual(refused);
+        await expect(
+          client.callAPI(MainRoute.setLoginInfo, { userInfo: { token: 'forged' } }),
+        ).rejects.toEqual(refused);
+        await expect(
+          client.callAPI(MainRoute.updateInteractConfig, { updateConfig: { streamConfig: 'x' } }),
+        ).rejects.toEqual(refused);
       }
       expect(h.ctx.globals.userInfo).toBeUndefined();
       expect((h.ctx.globals.envConfig as Record<string, unknown>).streamConfig).toBeUndefined();
     } finally {
       stranger.destroy();
     }
+  });
+
+  it("main's call of a business-service route ends with the page it asked, and at the windows' give-up", async () => {
+    const svc = h.wm.businessService;
+    // the service page records this route and never answers it
+    const unanswered = svc.callAPI(ServiceRoute.toolbarSetIsFolded, { data: true });
+    await wait();
+    svc.instance!.webContents.reload();
+    expect(await unanswered).toMatchObject({ ok: false, code: -1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const late = svc.callAPI(ServiceRoute.toolbarSetIsFolded, { data: false });
+      await vi.advanceTimersByTimeAsync(IPC_GIVE_UP_MS + 1000);
+      expect(await late).toMatchObject({ ok: false, code: TIMED_OUT_CODE });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the business service's announcements (configuration, device id, usage user, infrared SDK) refuse a page", async () => {
+    h.wm.main.createWindow();
+    const page = mainPage();
+    const refused = { code: -1, message: 'sender refused' };
+    const env = structuredClone(h.ctx.globals.envConfig);
+    await expect(
+      page.callAPI(MainRoute.resetGlobalConfig, { envConfig: { loginHost: 'https://evil.example' } }),
+    ).rejects.toEqual(refused);
+    await expect(page.callAPI(MainRoute.sysSetDeviceId, { deviceId: 'forged' })).rejects.toEqual(refused);
+    await expect(
+      page.callAPI(MainRoute.runFourSidesInfraredSdk, { oldPort: 1, KIVTcpPort: 2, ip: '10.0.0.9' }),
+    ).rejects.toEqual(refused);
+    const setUser = vi.spyOn(h.services.system.lesson, 'setUserInfo');
+    page.notifyAPI(MainRoute.vesperSetUserInfo, { uid: 'forged' });
+    page.notifyAPI(MainRoute.vesperStart, { iotId: 'forged' });
+    await wait();
+    expect(h.ctx.globals.envConfig).toEqual(env);
+    expect(h.ctx.globals.deviceId).toBeUndefined();
+    expect(setUser).not.toHaveBeenCalled();
+    expect(h.ctx.memoryStore.getItem('iotId')).toBeUndefined();
+    // the business service's own are taken
+    expect(await service().callAPI(MainRoute.sysSetDeviceId, { deviceId: 'D1' })).toEqual({ code: 0 });
+    service().notifyAPI(MainRoute.vesperStart, { iotId: 'iot-1' });
+    await wait();
+    expect(h.ctx.globals.deviceId).toBe('D1');
+    expect(h.ctx.memoryStore.getItem('iotId')).toBe('iot-1');
+  });
+
+  it('"sendToAllInstances" without a channel fails its call', async () => {
+    await expect(
+      service().callAPI(MainRoute.sendToAllInstances, { trackChains: ['a'] }),
+    ).rejects.toMatchObject({
+      code: -1,
+      message: 'channel "updateRemoteState" and trackChains (a list of strings) are needed',
+    });
   });
 
   it('"/mainWindow/sendMessage" and "/toolbar/notify" relay the business service’s notices, and no page’s', async () => {
@@ -255,15 +321,15 @@ describe('app-wide routes and their senders', () => {
     rendererOf(h.wm.main.instance!).ipcRenderer.on(Push.autoDirectReport, (_e, v) => atMain.push(v));
     rendererOf(h.wm.toolbar.instance!).ipcRenderer.on(Push.shakeToolbarWindow, () => atToolbar.push('shake'));
     for (const page of [mainPage(), h.client(h.wm.toolbar)]) {
-      expect(
-        await page.callAPI(MainRoute.mainWindowSendMessage, {
+      await expect(
+        page.callAPI(MainRoute.mainWindowSendMessage, {
           key: 'open-by-web' as never,
           value: { token: 'forged' } as never,
         }),
-      ).toEqual({ code: -1, msg: 'sender refused' });
-      expect(await page.callAPI(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow })).toEqual({
+      ).rejects.toEqual({ code: -1, message: 'sender refused' });
+      await expect(page.callAPI(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow })).rejects.toEqual({
         code: -1,
-        msg: 'sender refused',
+        message: 'sender refused',
       });
     }
     await service().callAPI(MainRoute.mainWindowSendMessage, { key: Push.autoDirectReport, value: 2 });
@@ -308,6 +374,34 @@ describe('app-wide routes and their senders', () => {
     expect(await c.callAPI(MainRoute.setLoginInfo, { userInfo: { uid: 'u1' } })).toBeUndefined();
     expect(h.ctx.globals.userInfo).toEqual({ uid: 'u1', userType: 'Tarvo用户' });
   });
+
+  it.each([
+    ['loads its page again', () => h.wm.businessService.instance!.webContents.reload()],
+    [
+      'is closed and made anew',
+      () => {
+        h.wm.businessService.destroy();
+        h.wm.businessService.createWindow();
+      },
+    ],
+  ])(
+    'a business service that %s leaves no user record behind; its new page signs in anew',
+    async (_n, restart) => {
+      // the earlier page's sign-out never reached main (its tellings refused): main still holds the user
+      await service().callAPI(MainRoute.setLoginInfo, { userInfo: { uid: 'u1', token: 't1' } });
+      h.services.system.lesson.setUserInfo = vi.fn(
+        h.services.system.lesson.setUserInfo.bind(h.services.system.lesson),
+      );
+      service().notifyAPI(MainRoute.vesperSetUserInfo, { uid: 'u1', phone: '13800000000' });
+      await wait();
+      restart();
+      expect(h.ctx.globals.userInfo).toEqual({});
+      expect(h.services.system.lesson.setUserInfo).toHaveBeenLastCalledWith({});
+      await wait();
+      await service().callAPI(MainRoute.setLoginInfo, { userInfo: { uid: 'u2', token: 't2' } });
+      expect(h.ctx.globals.userInfo).toEqual({ uid: 'u2', token: 't2', userType: 'Tarvo用户' });
+    },
+  );
 });
 
 describe('data-report and keying routes', () => {

@@ -379,6 +379,13 @@ describe('sync-window routes', () => {
     const board = heard(h.wm.syncWindow, 'update-nubo-image-url-blackboard');
     const ware = heard(h.wm.syncWindow, 'update-nubo-image-url-courseware');
     const postil = heard(h.wm.syncWindow, 'set-postil-image-courseware');
+    // a content with no page of its own names no channel and is not remembered
+    const other = [
+      heard(h.wm.syncWindow, 'set-postil-image-x'),
+      heard(h.wm.syncWindow, 'update-nubo-image-url-x'),
+    ];
+    await c.callAPI(MainRoute.setPostil, { url: 'z', uuid: 'p2', content: 'x' });
+    c.notifyAPI(MainRoute.updateNuboImageUrl, { uuid: 'p2', url: 'u3' });
     expect(
       await c.callAPI(MainRoute.setPostil, { url: 'a', uuid: 'p1', content: 'blackboard' }),
     ).toBeUndefined();
@@ -388,6 +395,7 @@ describe('sync-window routes', () => {
     await wait();
     expect(board).toEqual([]);
     expect(ware).toEqual(['u1']);
+    expect(other).toEqual([[], []]);
     expect(postil).toMatchObject([{ url: 'b', uuid: 'p1', width: 1920, height: 1080 }]);
     expect(await c.callAPI(MainRoute.initSyncVideoWin)).toEqual({
       handle: -1,

@@ -183,17 +183,19 @@ describe('the base window', () => {
       w.focus();
       w.setPosition(1, 1);
       w.setSize({ width: 1, height: 1 });
-      w.notifyRenderProcess('x', 1);
+      w.notifyRenderProcess(Push.refreshToolbar);
     }
-    expect(() => wm.send2All('hello', { a: 1 })).not.toThrow();
+    expect(() => wm.send2All(Push.updateRemoteState, { trackChains: [] })).not.toThrow();
     wm.main.createWindow();
     wm.testTool.createWindow();
     const got: string[] = [];
     const { rendererOf } = await import('../helpers');
-    rendererOf(wm.main.instance!).ipcRenderer.on('hello', () => got.push('main'));
-    rendererOf(wm.testTool.instance!).ipcRenderer.on('hello', () => got.push('testTool'));
-    rendererOf(wm.businessService.instance!).ipcRenderer.on('hello', () => got.push('service'));
-    wm.send2All('hello', { a: 2 });
+    rendererOf(wm.main.instance!).ipcRenderer.on(Push.updateRemoteState, () => got.push('main'));
+    rendererOf(wm.testTool.instance!).ipcRenderer.on(Push.updateRemoteState, () => got.push('testTool'));
+    rendererOf(wm.businessService.instance!).ipcRenderer.on(Push.updateRemoteState, () =>
+      got.push('service'),
+    );
+    wm.send2All(Push.updateRemoteState, { trackChains: ['a'] });
     await flush();
     expect(got).toEqual(['main', 'service']);
   });

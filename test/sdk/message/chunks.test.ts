@@ -35,6 +35,19 @@ describe('chunk store', () => {
     expect(m.getChunksTotalLength('C')).toBe(-1);
   });
 
+  it('keeps one sender’s set apart from pieces another sender sends under its label', () => {
+    const m = new ChunksManager();
+    m.add(chunk('L', 0, 2, 'a0'), 'alice');
+    m.add(chunk('L', 1, 2, 'm1'), 'mallory');
+    expect(m.isComplete('L', 'alice')).toBe(false);
+    m.add(chunk('L', 1, 2, 'a1'), 'alice');
+    expect(m.isComplete('L', 'alice')).toBe(true);
+    expect(m.getCombinedContent('L', 'alice')).toBe('a0a1');
+    // alice's finished label does not stop mallory's own set, which stays hers
+    m.add(chunk('L', 0, 2, 'm0'), 'mallory');
+    expect(m.getCombinedContent('L', 'mallory')).toBe('m0m1');
+  });
+
   it.each([
     ['negative index', { label: 'x', index: -1, chunksLength: 2, content: 'a' }],
     ['index past the count', { label: 'x', index: 2, chunksLength: 2, content: 'a' }],
@@ -56,8 +69,8 @@ describe('chunk store', () => {
     // An honest sender's message still completes.
     m.add(chunk('ok', 0, 2), 'alice');
     m.add(chunk('ok', 1, 2), 'alice');
-    expect(m.isComplete('ok')).toBe(true);
-    expect(m.getCombinedContent('ok')).toBe('ok0ok1');
+    expect(m.isComplete('ok', 'alice')).toBe(true);
+    expect(m.getCombinedContent('ok', 'alice')).toBe('ok0ok1');
   });
 
   it('bounds the whole store and its finished marks across many senders', () => {

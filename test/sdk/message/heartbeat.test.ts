@@ -98,11 +98,11 @@ describe('heartbeat on the worker timer', () => {
     start(1);
     await until(() => connects === 1);
     server.faults.silent = true;
-    await until(() => disconnects.length === 1, 5000, 'heartbeat close');
+    await until(() => disconnects.length === 1, { what: 'heartbeat close' });
     expect(disconnects[0].code).toBe(-10002);
     expect(pings()).toBeGreaterThanOrEqual(1);
     server.faults.silent = false;
-    await until(() => connects === 2, 4000, 'reconnection');
+    await until(() => connects === 2, { what: 'reconnection' });
   });
 
   it('delivers no tick of a cleared interval', async () => {

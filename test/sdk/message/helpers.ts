@@ -2,14 +2,7 @@
 import { vi } from 'vitest';
 import type { IntervalTimer } from '../../../sdk/message/net/workerTimer';
 
-/** Polls a condition on real I/O turns (works under fake timers too); throws after `ms` of real time. */
-export async function until(cond: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {
-  const deadline = performance.now() + ms;
-  while (!cond()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-}
+export { until } from '../../until';
 
 /**
  * Lets pending I/O callbacks run: at least `turns` turns of the event loop and at least `minMs` of real

@@ -3,7 +3,7 @@ import { EventHandleType } from '../../../sdk/message/constants';
 import { IM, type ImInitInfo } from '../../../sdk/message/im/im';
 import type { CallMeta } from '../../../sdk/message/im/callReq';
 import { attachImService, type FakeImService } from '../../fakes/message/im';
-import { startFakeMessageServer, type FakeMessageServer } from '../../fakes/message/server';
+import { startFakeMessageServer, type FakeClient, type FakeMessageServer } from '../../fakes/message/server';
 import { enc, settle, until, useFakeClock } from './helpers';
 
 let server: FakeMessageServer;
@@ -139,7 +139,7 @@ describe('IM calls', () => {
     im.getRoomInfo({ data: { roomid: 1 }, onSuccess: (b, m) => (out.ok = [b, m]) });
     im.setRoomName({ data: { roomid: 1 }, onFail: (e, m) => (out.fail = [e, m]) });
     im.setRoomNotice({ data: { roomid: 1 }, onTimeout: (e, m) => (out.timeout = [e, m]) });
-    await until(() => Object.keys(out).length === 3, 4000);
+    await until(() => Object.keys(out).length === 3);
     expect(out.ok[0]).toEqual({ name: 'r' });
     expect(out.ok[1]).toMatchObject({ topic: 'im/data', method: 'getRoomInfo' });
     expect(out.fail).toEqual([{ code: 5, message: 'M' }, expect.objectContaining({ method: 'setRoomName' })]);
@@ -286,9 +286,24 @@ describe('room chat and commands between two clients', () => {
       svc.pushCmd(fc, 'roomCmdData', { fromUid: 'mallory', msg, roomid: 42, seqid: i + 1 });
     }
     svc.pushCmd(fc, 'roomCmdData', { fromUid: 'carol', msg: enc('{"op":"whole"}'), roomid: 42, seqid: 5000 });
-    await until(() => got.length === 1, 5000);
+    await until(() => got.length === 1);
     expect(b.chunksManager.cache.size).toBeLessThanOrEqual(b.chunksManager.limits.perSenderSets);
     expect(got[0]).toMatchObject({ msg: '{"op":"whole"}' });
+  });
+
+  it("keeps another member's pieces under a sender's label out of that sender's command", async () => {
+    const [, b] = await twoInRoom();
+    const got: { msg: string; fromUid: string }[] = [];
+    b.onRoomCommandRecv((c) => got.push(c as { msg: string; fromUid: string }));
+    const fc = server.clients.find((c) => c.login?.uid === 'bob')!;
+    const piece = (index: number, content: string) => enc({ content, index, chunksLength: 2, label: 'L' });
+    // mallory saw alice's first piece and sends a second one of her own under its label first
+    svc.pushCmd(fc, 'roomCmdData', { fromUid: 'alice', msg: piece(0, '{"op":"mu'), roomid: 42, seqid: 1 });
+    svc.pushCmd(fc, 'roomCmdData', { fromUid: 'mallory', msg: piece(1, 'EVIL"}'), roomid: 42, seqid: 2 });
+    svc.pushCmd(fc, 'roomCmdData', { fromUid: 'alice', msg: piece(1, 'te"}'), roomid: 42, seqid: 3 });
+    await until(() => got.length === 1);
+    await settle(40);
+    expect(got).toEqual([expect.objectContaining({ fromUid: 'alice', msg: '{"op":"mute"}' })]);
   });
 });
 
@@ -391,6 +406,132 @@ describe('notices and pull loops', () => {
       expect.objectContaining({ roomid: 30, seq_id: 6, size: 0 }),
     ]);
   });
+});
+
+describe('the bound in all of a pull loop', () => {
+  const BOUNDS = { maxPages: 4, maxItems: 1000, totalMs: 60_000 };
+  let seq = 0;
+  const fresh = (n: number, make: (s: number) => Record<string, unknown>) =>
+    Array.from({ length: n }, () => make(++seq));
+  const chat = (s: number) => ({ seq_id: s, msg_id: `m${s}` });
+  const cmd = (s: number) => ({ fromUid: 'x', msg: enc('c'), roomid: 8, seqid: s });
+
+  // Each service keeps answering fresh pages and reporting more unread records, for ever.
+  const endless: [string, (c: FakeClient) => void][] = [
+    [
+      'syncMessage',
+      (c) => {
+        svc.onData('syncMessage', () => ({ data: { unread: 5, msgs: fresh(2, chat) } }));
+        svc.pushData(c, 'pullMessageNotify', { target_type: 1, target_id: 'peer', size: 2 });
+      },
+    ],
+    [
+      'pullSingleMessage',
+      (c) => {
+        svc.onData('pullSingleMessage', () => ({ data: { uid: 'u1', unread: 5, data: fresh(2, chat) } }));
+        svc.pushData(c, 'notify', {
+          notify_id: 1,
+          notify_data: { single: [{ uid: 'u1', seq_id: 0, size: 2 }] },
+        });
+      },
+    ],
+    [
+      'pullGroupMessage',
+      (c) => {
+        svc.onData('pullGroupMessage', () => ({ data: { gid: 'g', unread: 5, data: fresh(2, chat) } }));
+        svc.pushData(c, 'notify', {
+          notify_id: 1,
+          notify_data: { group: [{ gid: 'g', seq_id: 0, size: 2 }] },
+        });
+      },
+    ],
+    [
+      'pullRoomMessage',
+      (c) => {
+        svc.onData('pullRoomMessage', () => ({ data: { roomid: 30, unread: 5, data: fresh(2, chat) } }));
+        svc.pushData(c, 'pullMessageNotify', { target_type: 3, target_id: '30', size: 2 });
+      },
+    ],
+    [
+      'pullMustArriveNotify',
+      (c) => {
+        svc.onData('pullMustArriveNotify', () => ({
+          data: { unread: 5, notify: fresh(2, (s) => ({ notify_data: { seq_id: s } })) },
+        }));
+        svc.pushData(c, 'pullUnReadNotify', { size: 2 });
+      },
+    ],
+    [
+      'pullSingleReq',
+      (c) => {
+        svc.onCmd('pullSingleReq', () => ({
+          method: 'pullSingleRsp',
+          body: { datas: fresh(2, cmd), unread: 5 },
+        }));
+        svc.pushCmd(c, 'singleNotify', { size: 2 });
+      },
+    ],
+    [
+      'pullRoomReq',
+      (c) => {
+        svc.onCmd('pullRoomReq', () => ({
+          method: 'pullRoomRsp',
+          body: { datas: fresh(2, cmd), unread: 5 },
+        }));
+        svc.pushCmd(c, 'roomNotify', { roomid: 8, size: 2 });
+      },
+    ],
+  ];
+
+  it.each(endless)(
+    'ends the %s loop at its page bound while the service still reports unread',
+    async (method, start) => {
+      const im = await loggedIn('me');
+      im.pullBounds = BOUNDS;
+      start(server.clients[0]);
+      await until(() => callsOf(method).length >= BOUNDS.maxPages);
+      await settle(60, 80);
+      expect(callsOf(method)).toHaveLength(BOUNDS.maxPages);
+    },
+  );
+
+  const history = (b: Record<string, unknown>) => ({
+    data: {
+      code: 0,
+      data: Array.from({ length: b.size as number }, (_, i) => ({ seq_id: (b.seq_id as number) + i + 1 })),
+    },
+  });
+
+  it.each([
+    ['maxPages', { maxPages: 3, maxItems: 10_000, totalMs: 60_000 }, 3],
+    ['maxItems', { maxPages: 100, maxItems: 250, totalMs: 60_000 }, 3],
+    ['totalMs', { maxPages: 100, maxItems: 10_000, totalMs: 2500 }, 3],
+  ] as const)(
+    'answers an endless room history at its %s bound with what it collected',
+    async (bound, bounds, pages) => {
+      const im = await loggedIn('me');
+      im.pullBounds = bounds;
+      const realNow = Date.now.bind(Date);
+      let skew = 0;
+      vi.spyOn(Date, 'now').mockImplementation(() => realNow() + skew);
+      svc.onData('pullHisRoomMessage', (b) => {
+        skew += 1000;
+        return history(b);
+      });
+      let result: { data: { seq_id: number }[]; stoppedEarly?: string } | undefined;
+      im.pullHisRoomMessageLoop({
+        data: { roomid: 9, seq_id: 1000 },
+        onSuccess: (r) => (result = r as typeof result),
+      });
+      await until(() => !!result);
+      await settle();
+      expect(callsOf('pullHisRoomMessage')).toHaveLength(pages);
+      expect(result!.stoppedEarly).toBe(bound);
+      expect(result!.data.map((m) => m.seq_id)).toEqual(
+        Array.from({ length: pages * 100 }, (_, i) => 1001 + i),
+      );
+    },
+  );
 });
 
 describe('malformed input from the service', () => {

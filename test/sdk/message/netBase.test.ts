@@ -9,23 +9,26 @@ import {
 import { NetBase, isAllowedSocketUrl, type ImInitInfo } from '../../../sdk/message/net/netBase';
 import { setNetworkOnline } from '../../../sdk/message/net/network';
 import { setHeartbeatTimer } from '../../../sdk/message/net/workerTimer';
+import { UNTIMED_REQUEST_LIMIT_MS } from '../../../sdk/message/net/requestHandle';
 import type { CloseReason, ConnectReason } from '../../../sdk/message/net/reasons';
 import { badFrames, startFakeMessageServer, type FakeMessageServer } from '../../fakes/message/server';
 import { enc, settle, until, useFakeClock } from './helpers';
+import { captureSdkLog } from '../sdkLogLines';
 
 let server: FakeMessageServer;
 const nets: NetBase[] = [];
 let errors: unknown[][];
+let sdkLog: ReturnType<typeof captureSdkLog>;
 
 beforeEach(async () => {
-  errors = [];
-  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a));
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  sdkLog = captureSdkLog();
+  errors = sdkLog.lines.error;
   server = await startFakeMessageServer({ token: 'tok-1' });
   server.onCall('im/data', (req) => ({ code: 0, data: req.data }));
 });
 
 afterEach(async () => {
+  sdkLog.restore();
   vi.useRealTimers();
   setHeartbeatTimer(undefined);
   setNetworkOnline(true);
@@ -226,7 +229,7 @@ describe('requests', () => {
     const { net } = await connected({ timeout: 1 });
     server.faults.delayMs = 1500;
     const r = call(net, { slow: true });
-    await until(() => r.timeout !== undefined, 3000);
+    await until(() => r.timeout !== undefined);
     expect(r.timeout).toMatchObject({ topic: 'im/data' });
     expect(net._ackRequests.size).toBe(0);
     await server.waitForFrame((f) => f.cmd === CMD_CODE.CALL);
@@ -243,6 +246,22 @@ describe('requests', () => {
     await until(() => r.fail !== undefined);
     expect(r.fail).toEqual({ code: -1, message: '连接已断开' });
     expect(net._ackRequests.size).toBe(0);
+  });
+
+  it('ends a request without time-out that the service never answers at its bound, its socket still open', async () => {
+    server.onCall('im/data', () => undefined);
+    const { net } = await connected();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const r = call(net, {}, { async: true });
+    await server.waitForFrame((f) => f.cmd === CMD_CODE.CALL);
+    expect(net._ackRequests.size).toBe(1);
+    vi.advanceTimersByTime(UNTIMED_REQUEST_LIMIT_MS - 1);
+    expect(r.timeout).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(r.timeout).toMatchObject({ topic: 'im/data', async: true });
+    expect(r.ok ?? r.fail).toBeUndefined();
+    expect(net._ackRequests.size).toBe(0);
+    expect(net.getIsConnected()).toBe(true);
   });
 
   it('drops unknown, out-of-order and truncated frames and keeps working', async () => {
@@ -285,7 +304,7 @@ describe('closing, stopping and reconnecting', () => {
     net.start();
     await until(() => seen.connects.length === 1);
     net.stop(undefined, { timeout: 1 });
-    await until(() => seen.disconnects.length === 1, 3000);
+    await until(() => seen.disconnects.length === 1);
     expect(seen.disconnects[0].code).toBe(0);
     // the stop is over: its DISCONNECT is not left to time out later
     expect(net._ackRequests.size).toBe(0);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NetBase } from '../../../sdk/message/net/netBase';
 import { lookupRoute } from '../../../sdk/message/net/routeLookup';
+import { captureSdkLog } from '../sdkLogLines';
 import { makeSelfSignedCert } from '../../fakes/message/cert';
 import { startFakeRouteLookup, type FakeRouteLookup } from '../../fakes/message/routeLookup';
 import { startFakeMessageServer, type FakeMessageServer } from '../../fakes/message/server';
@@ -44,29 +45,29 @@ describe.skipIf(!cert)('route lookup over HTTPS', () => {
   it('asks for the route of the app and logs in on the wss address it names', async () => {
     lookup.answer = { ip: '127.0.0.1', port: server.port, protocol: 'wss' };
     const { net, events } = connect('app/1');
-    await until(() => events.includes('connect'), 5000);
+    await until(() => events.includes('connect'));
     expect(lookup.requests.at(-1)).toBe('/gateway/api/v1/getroute/default/app%2F1?protocol=wss');
     net.stop();
     await until(() => events.length === 2);
   });
 
   it('falls back to wss://<host> when the lookup fails', async () => {
-    const errors: unknown[][] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a));
+    const sdkLog = captureSdkLog();
+    const errors = sdkLog.lines.error;
     lookup.answer = { status: 503 };
     const { events } = connect('app1');
     // The fallback lands on the lookup server itself, which speaks no WebSocket.
-    await until(() => events.length === 1, 5000);
+    await until(() => events.length === 1);
     expect(events[0]).toBe('disconnect -10003');
     expect(errors.some((e) => e[0] === '[MsSDK]get websocket url error, ')).toBe(true);
-    spy.mockRestore();
+    sdkLog.restore();
   });
 
   it('refuses an unencrypted remote address from the lookup and does not send the login there', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     lookup.answer = { ip: '192.0.2.7', port: 80, protocol: 'ws' };
     const { net, events } = connect('app1');
-    await until(() => events.length === 1, 5000);
+    await until(() => events.length === 1);
     expect(events[0]).toBe('disconnect -10003');
     expect(net.websocket).toBeUndefined();
     spy.mockRestore();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FALLBACK_TTL_MS } from '../../../sdk/room/askAnswer';
+import { FALLBACK_TTL_MS, MAX_OPEN_ANSWERS } from '../../../sdk/room/askAnswer';
 import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
@@ -25,7 +25,7 @@ async function enter(side: Side, interactRoomId: string): Promise<void> {
 }
 
 const of = (side: Side, name: string) => side.events.filter((e) => e.eventName === name);
-const waitFor = (side: Side, name: string, n = 1) => until(() => of(side, name).length >= n, 10000, name);
+const waitFor = (side: Side, name: string, n = 1) => until(() => of(side, name).length >= n, { what: name });
 
 beforeEach(async () => {
   bed = await startBed();
@@ -168,8 +168,11 @@ describe('time to live on fake time', () => {
     ).rejects.toMatchObject({ code: 101001 });
   });
 
-  it('a reply without a valid ttl does not time out at once; the fallback ends it later', async () => {
-    bed.room.flowTtlMs = Number.NaN;
+  it.each([
+    ['without a valid ttl', Number.NaN, FALLBACK_TTL_MS],
+    ['with a ttl past what a timer holds', 3_000_000_000, 0x7fffffff],
+  ])('a reply %s does not time out at once; its bound ends it later', async (_what, ttl, lapse) => {
+    bed.room.flowTtlMs = ttl;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const { operationId } = await guest.qrv.askAnswer.ask(AskType.Join, {
       activityUid: 'act-1',
@@ -180,7 +183,7 @@ describe('time to live on fake time', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(of(guest, 'AskResult')).toHaveLength(0);
     expect(host.qrv.askAnswer.answerPool.has(operationId)).toBe(true);
-    await vi.advanceTimersByTimeAsync(FALLBACK_TTL_MS);
+    await vi.advanceTimersByTimeAsync(lapse);
     expect(of(guest, 'AskResult')[0].data).toMatchObject({ result: 'TIMEOUT' });
     expect(of(host, 'AskTimeout')).toHaveLength(1);
   });
@@ -326,6 +329,33 @@ describe('malformed request pushes', () => {
     await settle();
     expect(of(host, event).map((e) => (e.data as any).operationId)).toEqual(['op-ok']);
     expect([...host.qrv.askAnswer.answerPool.keys()]).toEqual(['op-ok']);
+  });
+});
+
+describe('a flood of requests from others', () => {
+  it('keeps the newest open; the oldest end as timed out, their timers with them', () => {
+    const ask = host.qrv.askAnswer;
+    const push = (i: number) =>
+      ask.onAskHandler({
+        type: AskType.Join,
+        operationId: `op-${i}`,
+        receiveData: { ttl: 60000, userInfo: { uid: `u-${i}` } },
+      });
+    for (let i = 0; i < MAX_OPEN_ANSWERS; i++) push(i);
+    const oldest = [0, 1].map((i) => ask.answerPool.get(`op-${i}`)!.timer);
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    host.events.length = 0;
+    push(MAX_OPEN_ANSWERS);
+    push(MAX_OPEN_ANSWERS + 1);
+    expect(ask.answerPool.size).toBe(MAX_OPEN_ANSWERS);
+    expect(ask.answerPool.has('op-2')).toBe(true);
+    expect(ask.answerPool.has(`op-${MAX_OPEN_ANSWERS + 1}`)).toBe(true);
+    expect(host.events.filter((e) => e.eventName === 'AskTimeout').map((e) => e.data)).toEqual([
+      { operationId: 'op-0', askType: 'Join' },
+      { operationId: 'op-1', askType: 'Join' },
+    ]);
+    for (const t of oldest) expect(cleared).toHaveBeenCalledWith(t);
+    cleared.mockRestore();
   });
 });
 

@@ -192,7 +192,7 @@ describe('event bus, hooks and guards', () => {
     hooks.on('x', () => ran.push('3'));
     hooks.emit('x');
     expect(ran).toEqual(['1', '3']);
-    expect(log.lines.filter((l) => l.includes('hooksName callback run error'))).toHaveLength(1);
+    expect(log.lines.filter((l) => l.includes('hook x failed'))).toHaveLength(1);
 
     class Op {
       qrvHooks = hooks;

@@ -1,7 +1,12 @@
 // A burst of room commands is delivered in slices, one a task and in order, so that work the process has in
 // hand (a call's answer, a timer) runs between them; the lock delivers what came before it first.
 import { describe, expect, it } from 'vitest';
-import { COMMAND_SLICE_MS, ImCommandAction, type SingleCommandEvent } from '../../../sdk/room/imCommand';
+import {
+  COMMAND_SLICE_MS,
+  ImCommandAction,
+  UNKNOWN_SENDERS_NOTED,
+  type SingleCommandEvent,
+} from '../../../sdk/room/imCommand';
 
 const SENDER = 'room-service';
 const log = { debug() {}, info() {}, warn() {}, error() {} };
@@ -65,5 +70,24 @@ describe('a burst of room commands', () => {
     expect(seen).toHaveLength(10);
     a.unLock(key);
     expect(seen).toEqual([...Array(11).keys()]);
+  });
+});
+
+describe('without configured senders', () => {
+  it('takes commands from anyone and notes only the first few senders, once each', () => {
+    const warned: unknown[] = [];
+    const a = new ImCommandAction();
+    a.initialize({
+      imAgent: { on: () => undefined, off: () => undefined },
+      qrvEvent: {} as never,
+      qrvStore: { isInRoom: () => true, userInfo: { uid: 'u0' } } as never,
+      logAgent: { ...log, warn: (...v: unknown[]) => void warned.push(v) },
+      roomServiceSenderIds: [],
+    } as never);
+    let delivered = 0;
+    a.on('MEMBER_PROPERTY_UPDATED', () => void delivered++);
+    for (let n = 0; n < 1000; n++) a.receive({ ...command(n), fromUid: `peer-${n % 500}` });
+    expect(delivered).toBe(1000);
+    expect(warned).toHaveLength(UNKNOWN_SENDERS_NOTED);
   });
 });

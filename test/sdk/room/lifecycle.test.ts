@@ -349,7 +349,7 @@ describe('recovery after an IM reconnect', () => {
       throw new Error('listener failed');
     });
     bed.messages.clients[0].terminate();
-    await until(() => of(host, 'ReconnectRoom').length === 1, 15000, 'ReconnectRoom');
+    await until(() => of(host, 'ReconnectRoom').length === 1, { timeoutMs: 15000, what: 'ReconnectRoom' });
     const data = of(host, 'ReconnectRoom')[0].data as { activityRecoverStepRetryStatisticsData: unknown[] };
     expect(data.activityRecoverStepRetryStatisticsData).toHaveLength(3);
     expect(host.qrv.getInteractRoomData().interactRoomId).toBe('r1');

@@ -109,7 +109,7 @@ describe('form login', () => {
     if (process.platform !== 'win32')
       expect(fs.statSync(path.join(dir, TOKEN_KEY_FILE)).mode & 0o777).toBe(0o600);
     // the single-sign-on record goes out after the answer, over a real socket
-    await vi.waitFor(() => expect(h.platform.ssoRecords).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.platform.ssoRecords).toHaveLength(1));
     expect(h.platform.ssoRecords).toEqual([
       expect.objectContaining({ pt_appid: 'Corvane', pt_token: token }),
     ]);
@@ -185,7 +185,7 @@ describe('form login', () => {
       code: UserServiceApiCode.NETWORK_ERROR,
       message: '无网络连接，请检查本地网络',
     });
-    await vi.waitFor(() => expect(feedbacks()).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(feedbacks()).toHaveLength(1));
     expect(feedbacks()[0].params).toMatchObject({
       data: { isUploadLog: true, throttle: true, notice: false },
     });
@@ -319,7 +319,7 @@ describe('logout', () => {
     expect(userInfo()).toEqual({});
     expect(svc.hasStoredToken()).toBe(false);
     expect(loggedOut).toBe(1);
-    await vi.waitFor(() => expect(h.platform.tokens.has(answer.data.token)).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.platform.tokens.has(answer.data.token)).toBe(false));
   });
 
   it("logoutKZ signs out of the window's room SDK as well", async () => {
@@ -358,6 +358,181 @@ describe('logout', () => {
     expect(userInfo()).toEqual({});
     await settle(30);
     expect(h.platform.requestsTo(/deleteData|auth\//)).toHaveLength(0);
+  });
+});
+
+describe('the main process refusing the signed-in user', () => {
+  // every way "/set/loginInfo" can fail: the call rejects (a failure reply), or a failure form comes back
+  const refusals: Array<[string, () => unknown]> = [
+    ['a failure reply', () => Promise.reject({ code: -1, message: 'handler failed' })],
+    ['the sender refused', () => ({ code: -1, msg: 'sender refused' })],
+    ['a give-up', () => ({ msg: 'ipc timeout' })],
+  ];
+  afterEach(() => h.mainAnswers.delete(MainRoute.setLoginInfo));
+
+  it.each(refusals)('fails the sign-in and keeps nobody signed in: %s', async (_name, answer) => {
+    const logins: unknown[] = [];
+    svc.on(UserServiceEvents.USER_LOGIN, (e) => logins.push(e));
+    h.mainAnswers.set(MainRoute.setLoginInfo, answer);
+    const failure = await failureOf(svc.formLogin(goodForm, true));
+    expect(failure).toMatchObject({ code: UserServiceApiCode.UNKNOWN_ERROR, message: '登录信息保存失败' });
+    expect(userInfo()).toBeNull();
+    expect(logins).toEqual([]);
+    expect(svc.hasStoredToken()).toBe(false);
+    // the session ended with it: a sign-in after it is a new one, and lands
+    h.mainAnswers.delete(MainRoute.setLoginInfo);
+    expect(await svc.autoLogin()).toMatchObject({ code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN });
+    await svc.formLogin(goodForm, true);
+    expect(userInfo()).toMatchObject({ phone: DEMO_TEACHER.phone });
+  });
+
+  it.each(refusals)(
+    'a sign-out the main process refuses fails with its text and leaves the teacher signed in: %s',
+    async (_name, answer) => {
+      const { data } = (await svc.formLogin(goodForm, true)) as { data: { token: string } };
+      const before = userInfo();
+      let loggedOut = 0;
+      svc.on(UserServiceEvents.USER_LOGOUT, () => loggedOut++);
+      h.mainAnswers.set(MainRoute.setLoginInfo, answer);
+      expect(await failureOf(svc.logoutKZ())).toMatchObject({
+        code: UserServiceApiCode.UNKNOWN_ERROR,
+        message: '退出登录失败',
+      });
+      expect(userInfo()).toEqual(before);
+      expect(svc.hasStoredToken()).toBe(true);
+      expect(loggedOut).toBe(0);
+      expect(qrv.logout).not.toHaveBeenCalled();
+      await settle(30);
+      expect(h.platform.tokens.has(data.token)).toBe(true);
+      // the session is still the signed-in one: a sign-out the main process takes ends it
+      h.mainAnswers.delete(MainRoute.setLoginInfo);
+      await svc.logout();
+      expect(userInfo()).toEqual({});
+      expect(loggedOut).toBe(1);
+      expect(svc._sessionOfToken(data.token)).toBe(0);
+    },
+  );
+
+  it('an ended session is over here even when the main process does not take it', async () => {
+    const logins: Array<{ session: number }> = [];
+    svc.on(UserServiceEvents.USER_LOGIN, (e: { session: number }) => logins.push(e));
+    await svc.formLogin(goodForm, true);
+    h.mainAnswers.set(MainRoute.setLoginInfo, refusals[1]![1]);
+    expect(await svc._endSession(logins[0]!.session)).toBe(true);
+    expect(userInfo()).toEqual({});
+  });
+
+  describe('every way a session ends, with the main process accepting, refusing or never answering', () => {
+    type End = (session: number) => Promise<unknown>;
+    const own: End = () => svc.logoutKZ();
+    // the server has already ended these sessions
+    const forced: Array<[string, End]> = [
+      ['kicked by a sign-in elsewhere', () => svc._forcedLogoutKZ()],
+      ['no longer allowed on this device', () => svc._forcedLogoutKZ()],
+      ['login expired', (session) => svc._logoutKZ(session)],
+      ['host connect failed', (session) => svc._endSession(session)],
+    ];
+    const cleared = () =>
+      h.mainCalls.filter(
+        (c) => c.route === MainRoute.setLoginInfo && JSON.stringify(c.params?.userInfo) === '{}',
+      );
+    const signIn = async () => {
+      const logins: Array<{ session: number }> = [];
+      svc.on(UserServiceEvents.USER_LOGIN, (e: { session: number }) => logins.push(e));
+      const { data } = (await svc.formLogin(goodForm, true)) as { data: { token: string } };
+      let loggedOut = 0;
+      svc.on(UserServiceEvents.USER_LOGOUT, () => loggedOut++);
+      return { token: data.token, session: logins[0]!.session, loggedOut: () => loggedOut };
+    };
+    const expectSignedOut = async (token: string, loggedOut: () => number) => {
+      expect(userInfo()).toEqual({});
+      expect(svc.hasStoredToken()).toBe(false);
+      expect(svc._sessionOfToken(token)).toBe(0);
+      expect(loggedOut()).toBe(1);
+      expect(qrv.logout).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(h.platform.tokens.has(token)).toBe(false));
+    };
+
+    it.each([['the teacher signing out', own], ...forced])(
+      '%s with the main process accepting: signed out everywhere',
+      async (_name, end) => {
+        const { token, session, loggedOut } = await signIn();
+        await end(session);
+        await expectSignedOut(token, loggedOut);
+        expect(cleared()).toHaveLength(1);
+      },
+    );
+
+    it.each([
+      ['refusing', () => ({ code: -1, msg: 'sender refused' })],
+      ['never answering', () => new Promise(() => undefined)],
+    ])('the teacher signing out with the main process %s changes nothing', async (_name, answer) => {
+      const { token, session } = await signIn();
+      const before = userInfo();
+      h.mainAnswers.set(MainRoute.setLoginInfo, answer);
+      const outcome = failureOf(own(session));
+      await settle(30);
+      expect(userInfo()).toEqual(before);
+      expect(svc._sessionOfToken(token)).not.toBe(0);
+      expect(svc.hasStoredToken()).toBe(true);
+      if (_name === 'refusing') expect(await outcome).toMatchObject({ message: '退出登录失败' });
+      // the refusal is the teacher's to see: nothing tells the main process again behind it
+      expect(cleared()).toHaveLength(1);
+    });
+
+    it.each(forced)(
+      '%s with the main process refusing: over here, and main is told again until it takes it',
+      async (_name, end) => {
+        const { token, session, loggedOut } = await signIn();
+        let refusals = 2;
+        h.mainAnswers.set(MainRoute.setLoginInfo, () =>
+          refusals-- > 0 ? { code: -1, msg: 'sender refused' } : undefined,
+        );
+        await end(session);
+        await expectSignedOut(token, loggedOut);
+        await vi.waitFor(() => expect(cleared()).toHaveLength(3));
+        await settle(30);
+        expect(cleared()).toHaveLength(3);
+      },
+    );
+
+    it.each(forced)(
+      '%s with the main process never answering: over here without waiting for it',
+      async (_name, end) => {
+        const { token, session, loggedOut } = await signIn();
+        h.mainAnswers.set(MainRoute.setLoginInfo, () => new Promise(() => undefined));
+        await end(session);
+        await expectSignedOut(token, loggedOut);
+      },
+    );
+
+    it('a sign-in while main is told again of an ended session is not undone by the retry', async () => {
+      const { session } = await signIn();
+      let wake!: () => void;
+      svc._setDependencies({ sleep: () => new Promise<void>((r) => (wake = r)) });
+      h.mainAnswers.set(MainRoute.setLoginInfo, () => ({ code: -1, msg: 'sender refused' }));
+      await svc._endSession(session);
+      await vi.waitFor(() => expect(wake).toBeTypeOf('function'));
+      h.mainAnswers.delete(MainRoute.setLoginInfo);
+      await svc.formLogin(goodForm, true);
+      wake();
+      await settle(30);
+      expect(cleared()).toHaveLength(1);
+      const records = h.mainCalls.filter((c) => c.route === MainRoute.setLoginInfo);
+      expect(records.at(-1)?.params?.userInfo).toMatchObject({ phone: DEMO_TEACHER.phone });
+      expect(userInfo()).toMatchObject({ phone: DEMO_TEACHER.phone });
+    });
+  });
+
+  it('takes the newest record when an earlier one is answered after it', async () => {
+    let answerFirst!: () => void;
+    h.mainAnswers.set(MainRoute.setLoginInfo, () => new Promise<void>((r) => (answerFirst = r)));
+    const first = svc.setUserInfo({ phone: '1', nickname: 'old' });
+    h.mainAnswers.delete(MainRoute.setLoginInfo);
+    await svc.setUserInfo({ phone: '1', nickname: 'new' });
+    answerFirst();
+    await first;
+    expect(userInfo()).toMatchObject({ nickname: 'new' });
   });
 });
 

@@ -219,6 +219,27 @@ describe('starting and ending on the platform', () => {
     expect(storage.has('currentActivityInfo')).toBe(false);
   });
 
+  it('a leave while the entered lesson is being stored answers the cancel, announces nothing and leaves no subscription', async () => {
+    h.holder.setState({ activityType: ActivityType.RECORD });
+    let stored!: () => void;
+    patchDoubles(context, 'activity', {
+      db: () => ({
+        set: (k: string, v: unknown) => new Promise<void>((r) => (stored = () => (db.set(k, v), r()))),
+        delete: async (k: string) => void db.delete(k),
+      }),
+    });
+    const activity = factory.getActivity(ActivityType.RECORD, '', {});
+    let entered = 0;
+    activity.activityContext.event.on(ActivityEvents.AFTER_ENTER, () => entered++);
+    const enter = activity.enter();
+    await expect.poll(() => stored).toBeTypeOf('function');
+    await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    stored();
+    expect(await enter).toMatchObject({ code: -3 });
+    expect(entered).toBe(0);
+    expect(subjects.size).toBe(0);
+  });
+
   it.each([
     [64004, '活动已结束'],
     [80040, '对方老师使用的是“Quorrin”，无法连接'],
@@ -384,7 +405,7 @@ describe('the local base plugin', () => {
     await plugin.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN });
     const sync = () => calls.map((c) => c.route).filter((r) => r.endsWith('-syncwindow'));
     expect(sync()).toEqual([]);
-    await expect.poll(sync, { timeout: 2000 }).toEqual([MainRoute.showSyncwindow]);
+    await expect.poll(sync).toEqual([MainRoute.showSyncwindow]);
     plugin.dispose();
   });
 

@@ -89,7 +89,7 @@ export async function startFixture(): Promise<Fixture> {
   };
   const toolbar = { existingToolbar: () => toolbarObject } as any;
   const modal = new ModalStateService(core.state);
-  const user = { logoutKZ: async () => void (f.logouts += 1) };
+  const user = { _forcedLogoutKZ: async () => void (f.logouts += 1) };
   const service = new ActivityService(
     qrv,
     device,

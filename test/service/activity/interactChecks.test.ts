@@ -116,6 +116,20 @@ describe('the speak check', () => {
     },
   );
 
+  it('a second start while a check runs starts the check again: the first one’s timer does not end it', async () => {
+    const start = () =>
+      room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
+    await start();
+    await vi.advanceTimersByTimeAsync(8000);
+    await start();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(reports()).toEqual([]);
+    device.emit('MEETING_PUBLISH_STREAM_QUALITY', { data: { audioKbps: 48 } });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(reports()).toEqual(['speak_success_report']);
+    expect(main.some(([r]) => r === MainRoute.sentryReport)).toBe(false);
+  });
+
   it('a lesson that ends during the speak check reports nothing, and its room news starts no check', async () => {
     await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
     activity.scope.abort();
@@ -134,6 +148,18 @@ describe('the speak check', () => {
     expect(reports()).toEqual([]);
     await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u-teacher', reason: 'SPEAKING_STOP' });
     expect(tips).toEqual([['speakClosed', undefined]]);
+  });
+});
+
+describe('requests recovered after a reconnect', () => {
+  it('a request the room recovers again is waited for once: a repeated answer to it shows nothing more', async () => {
+    const recover = { recoverList: [{ type: 'Speak', operationId: 'op-1' }] };
+    await room('AskRecover', recover);
+    await room('AskRecover', recover);
+    const refused = { askType: 'Speak', operationId: 'op-1', result: 'DISAGREE' };
+    await room('AskResult', refused);
+    await room('AskResult', refused);
+    expect(tips).toEqual([['requestRejected', undefined]]);
   });
 });
 

@@ -159,7 +159,7 @@ async function enterWithListener(): Promise<{ activity: Activity; plugin: Intera
 }
 
 async function nextEvent(c: { events: QRVEventPayload[] }, name: string, seen: number) {
-  await until(() => c.events.slice(seen).some((e) => e.eventName === name), 10000, name);
+  await until(() => c.events.slice(seen).some((e) => e.eventName === name), { what: name });
   return c.events.slice(seen).find((e) => e.eventName === name)!.data as Record<string, any>;
 }
 
@@ -307,7 +307,7 @@ describe('a lesson in the room', () => {
     bed.room.pushCommand(teacher.uid, 'MEMBER_PROPERTY_UPDATED', {
       memberList: [{ userUid: teacher.uid, handUp: flag }],
     });
-    await until(() => own().handUp === flag, 5000, 'hand flag');
+    await until(() => own().handUp === flag, { what: 'hand flag' });
     await Promise.resolve();
     // the command brings a member change and a room-data change: one rebuild
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -334,7 +334,7 @@ describe('a lesson in the room', () => {
   it('a listener asks to join, is shown in the request pop-up, is let in and appears in the member list', async () => {
     const seen = other.events.length;
     const { operationId } = await other.qrv.askJoin({ activityUid: 'act-1', applyCode: '' });
-    await until(() => requestList().some((r) => r.operationId === operationId), 10000, 'ask join record');
+    await until(() => requestList().some((r) => r.operationId === operationId), { what: 'ask join record' });
     expect(requestList().find((r) => r.operationId === operationId)).toMatchObject({
       type: RequestType.ASK_JOIN,
       applicantUid: listener.uid,
@@ -355,7 +355,7 @@ describe('a lesson in the room', () => {
     const row = (h.holder.get('lessonInfo')?.memberList as any[]).find((m) => m.userUid === listener.uid);
     expect(row).toMatchObject({ userUid: listener.uid, clientId: `PC_${listener.uid}` });
     await until(() => Object.keys(h.holder.get('abilityModelMap') ?? {}).includes(listener.uid));
-    await until(() => contactFlags > 0, 2000, 'contact list flag');
+    await until(() => contactFlags > 0, { what: 'contact list flag' });
   });
 
   it.each([
@@ -368,7 +368,9 @@ describe('a lesson in the room', () => {
   ] as const)('%s pressed again while the room (%s) %s sends one request', async (what, api, fault) => {
     if (api === ApiName.APPLY_ASK_RESP) {
       const { operationId } = await other.qrv.askJoin({ activityUid: 'act-1', applyCode: '' });
-      await until(() => requestList().some((r) => r.operationId === operationId), 10000, 'ask join record');
+      await until(() => requestList().some((r) => r.operationId === operationId), {
+        what: 'ask join record',
+      });
     }
     const seen = bed.room.requests.length;
     const heard = other.events.length;
@@ -452,10 +454,22 @@ describe('a lesson in the room', () => {
     const asked = other.qrv.askSpeak();
     const { operationId } = await asked;
     await until(() => requestList().some((r) => r.operationId === operationId));
-    plugin.toggleSpeak({ userId: listener.uid, speak: true });
+    await plugin.toggleSpeak({ userId: listener.uid, speak: true });
     expect((await nextEvent(other, 'AskResult', seen)).result).toBe('AGREE');
     await until(() => requestList().find((r) => r.operationId === operationId)?.response?.status === 'AGREE');
   });
+
+  it.each([
+    [true, ApiName.LET_SPEAK],
+    [false, ApiName.LET_SPEAK_CANCEL],
+  ])(
+    'a stage change (speak %s) the room refuses rejects, so the press that asked hears it',
+    async (speak, api) => {
+      bed.room.setFault(api, { code: 500001, times: 1 });
+      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).rejects.toBeTruthy();
+      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).resolves.toBeUndefined();
+    },
+  );
 
   it.each([
     [71007, false, 'speakRequestGranted', 'AGREE'],
@@ -588,8 +602,8 @@ describe('a lesson in the room', () => {
     for (const [role, tip] of steps) {
       tips = [];
       push(role);
-      await until(() => h.holder.get('currentMember')?.roleList?.[0]?.roleCode === role, 10000, role);
-      await until(() => !tip || tips.length > 0, 5000, `tip of ${role}`);
+      await until(() => h.holder.get('currentMember')?.roleList?.[0]?.roleCode === role, { what: role });
+      await until(() => !tip || tips.length > 0, { what: `tip of ${role}` });
       expect(tips.map(([t]) => t)).toEqual(tip ? [tip] : []);
       expect(h.holder.get('activityInfo').roleType).toBe(role);
     }
@@ -625,14 +639,50 @@ describe('a lesson in the room', () => {
     device.emit('MEETING_USER_NETWORK_QUALITY', { data: { userId: 'c1', txQuality: 1, rxQuality: 2 } });
     return until(() => (h.holder.get('signalList') ?? []).length === 2).then(async () => {
       const before = h.holder.get('signalList');
-      device.emit('MEETING_USER_NETWORK_QUALITY', { data: { userId: 'c1', txQuality: 4, rxQuality: 2 } });
-      await until(() => h.holder.get('signalList')[0].videoQuality === 4);
-      expect(h.holder.get('signalList')).toEqual([
-        { videoQuality: 4, streamId: 's1' },
-        { videoQuality: 4, streamId: 's2' },
-      ]);
-      expect(before[0].videoQuality).toBe(1);
+      const told = vi.spyOn(h.holder.communication, 'reportChange');
+      try {
+        device.emit('MEETING_USER_NETWORK_QUALITY', { data: { userId: 'c1', txQuality: 4, rxQuality: 2 } });
+        device.emit('MEETING_REMOTE_PUBLISH_AUDIO_VOLUME', { data: { streamId: 's2', volume: 30 } });
+        await until(() => h.holder.get('signalList')[0].videoQuality === 4);
+        await until(() => (h.holder.get('volumeList') ?? []).length > 0);
+        expect(h.holder.get('signalList')).toEqual([
+          { videoQuality: 4, streamId: 's1' },
+          { videoQuality: 4, streamId: 's2' },
+        ]);
+        expect(before[0].videoQuality).toBe(1);
+        // the windows are told the entries, never the whole list again
+        const paths = told.mock.calls
+          .flatMap(([, patches]) => patches)
+          .filter((p) => p.path[0] === 'signalList' || p.path[0] === 'volumeList')
+          .map((p) => p.path.join('.'));
+        expect(paths.sort()).toEqual(['signalList.0', 'signalList.1', 'volumeList.0']);
+      } finally {
+        told.mockRestore();
+      }
     });
+  });
+
+  it('a network report finds its member without a walk of the class, at 100 or 10000 members', async () => {
+    let reads = 0;
+    const readsAt = async (n: number) => {
+      const memberList = Array.from({ length: n }, (_, i) => {
+        const m: Record<string, unknown> = { userUid: `u${i}`, streamInfoList: [{ streamId: `s${i}` }] };
+        Object.defineProperty(m, 'clientId', { enumerable: true, get: () => (reads++, `c${i}`) });
+        return m;
+      });
+      h.holder.setState({ signalList: [], lessonInfo: { ...h.holder.get('lessonInfo'), memberList } });
+      // the first report of this member list reads it once
+      device.emit('MEETING_USER_NETWORK_QUALITY', { data: { userId: 'c3', txQuality: 1, rxQuality: 2 } });
+      await until(() => (h.holder.get('signalList') ?? []).length === 1);
+      reads = 0;
+      device.emit('MEETING_USER_NETWORK_QUALITY', {
+        data: { userId: `c${n - 1}`, txQuality: 2, rxQuality: 2 },
+      });
+      await until(() => (h.holder.get('signalList') ?? []).length === 2);
+      expect(h.holder.get('signalList')[1]).toEqual({ videoQuality: 2, streamId: `s${n - 1}` });
+      return reads;
+    };
+    expect([await readsAt(100), await readsAt(10000)]).toEqual([0, 0]);
   });
 
   it('a network report that names no member changes no signal, whatever records the member list holds', async () => {
@@ -825,6 +875,21 @@ describe('teacher operations pressed twice', () => {
     expect(bed.room.requests.slice(seen).filter((r) => r.api === api)).toHaveLength(1);
     expect(b).toEqual(a);
     expect(tips.length).toBeLessThanOrEqual(1);
+    await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    await other.qrv.leaveRoom({} as never).catch(() => undefined);
+  });
+});
+
+// the room service refuses to remove a member who is no longer in the room (70006): the teacher hears that
+// the member is not in the lesson, though the own member list still showed them
+describe('a removal of a member the room no longer has', () => {
+  it('tips that the member is not in the lesson', async () => {
+    const { activity, plugin } = await enterWithListener();
+    const room = bed.room.rooms.get('r1')!;
+    for (const [id, m] of room.members) if (m.userUid === listener.uid) room.members.delete(id);
+    tips = [];
+    await plugin.kickOut(listener.uid);
+    expect(tips.map(([name]) => name)).toEqual(['userNotInClass']);
     await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
     await other.qrv.leaveRoom({} as never).catch(() => undefined);
   });

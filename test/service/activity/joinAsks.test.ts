@@ -42,7 +42,7 @@ describe('asking to join and invitations', () => {
 
   const list = () => (h.holder.get('requestList') ?? []) as Array<Record<string, any>>;
   const nextEvent = async (name: string, seen: number) => {
-    await until(() => host.events.slice(seen).some((e) => e.eventName === name), 10000, name);
+    await until(() => host.events.slice(seen).some((e) => e.eventName === name), { what: name });
     return host.events.slice(seen).find((e) => e.eventName === name)!.data as Record<string, any>;
   };
 
@@ -215,11 +215,9 @@ describe('asking to join and invitations', () => {
     expect(asks.cancelAskJoin()).toEqual({ code: 0 });
     expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
     if (refused) {
-      await until(
-        () => bed.room.requests.slice(sent).some((r) => r.api === ApiName.APPLY_ASK_CANCEL),
-        5000,
-        'the withdrawal',
-      );
+      await until(() => bed.room.requests.slice(sent).some((r) => r.api === ApiName.APPLY_ASK_CANCEL), {
+        what: 'the withdrawal',
+      });
       await agree();
     } else await agreed;
     await new Promise((r) => setTimeout(r, 300));
@@ -233,10 +231,10 @@ describe('asking to join and invitations', () => {
     const sent = bed.room.requests.length;
     const asked = () => bed.room.requests.slice(sent).map((r) => r.api);
     const asking = asks.askJoin({ applyCode: teacher.phone! });
-    await until(() => asked().includes(ApiName.APPLY_ASK_REQ), 5000, 'the ask request');
+    await until(() => asked().includes(ApiName.APPLY_ASK_REQ), { what: 'the ask request' });
     expect(asks.cancelAskJoin()).toEqual({ code: 0 });
     expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
-    await until(() => asked().includes(ApiName.APPLY_ASK_CANCEL), 5000, 'the withdrawal');
+    await until(() => asked().includes(ApiName.APPLY_ASK_CANCEL), { what: 'the withdrawal' });
     expect(enters).toEqual([]);
   });
 
@@ -258,14 +256,14 @@ describe('asking to join and invitations', () => {
       const seen = host.events.length;
       const sent = bed.room.requests.length;
       const first = asks.askJoin({ applyCode: teacher.phone! });
-      await until(() => asked(sent, ApiName.APPLY_ASK_REQ).length > 0, 5000, 'the ask');
+      await until(() => asked(sent, ApiName.APPLY_ASK_REQ).length > 0, { what: 'the ask' });
       const second = asks.askJoin({ applyCode: teacher.phone! });
       const ask = await nextEvent('AskJoin', seen);
       const crossing = peer === 'the agreement crosses the withdrawal' ? agree(ask.operationId) : undefined;
       expect(asks.cancelAskJoin()).toEqual({ code: 0 });
       expect(await first).toEqual({ code: -1, errMsg: '已取消' });
       expect(await second).toEqual({ code: -1, errMsg: '已取消' });
-      await until(() => asked(sent, ApiName.APPLY_ASK_CANCEL).length > 0, 5000, 'the withdrawal');
+      await until(() => asked(sent, ApiName.APPLY_ASK_CANCEL).length > 0, { what: 'the withdrawal' });
       if (crossing) await crossing;
       else await agree(ask.operationId);
       await new Promise((r) => setTimeout(r, 300));
@@ -289,7 +287,7 @@ describe('asking to join and invitations', () => {
         const crossing = peer === 'the agreement crosses the withdrawal' ? agree(ask.operationId) : undefined;
         const second = asks.askJoin({ applyCode: teacher.phone!, activityType: ActivityType.INTERACTIVITY });
         expect(await first).toEqual({ code: -1, errMsg: '已取消' });
-        await until(() => asked(sent, ApiName.APPLY_ASK_CANCEL).length > 0, 5000, 'the withdrawal');
+        await until(() => asked(sent, ApiName.APPLY_ASK_CANCEL).length > 0, { what: 'the withdrawal' });
         if (crossing) await crossing;
         else await agree(ask.operationId);
         const next = await nextEvent('AskJoin', seen);

@@ -218,6 +218,19 @@ describe('remote configuration merge', () => {
 });
 
 describe('local recording', () => {
+  it('a stop step the device refuses is logged as its failure; the other steps run all the same', async () => {
+    env({});
+    const errors: unknown[][] = [];
+    setServiceLogSink({ debug() {}, info() {}, warn() {}, error: (...a: unknown[]) => void errors.push(a) });
+    const device = createRecorder(new EventEmitter());
+    recorderOf(device)!.answers['recordModule.stopRecord'] = { code: 3, message: 'not recording' };
+    bindDouble('device', device);
+    expect(testServices().resolve(AppService).stopLocalRecord()).toEqual({ code: 0 });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(errors).toEqual([['stopRecord failed:', expect.stringContaining('not recording')]]);
+    expect(recorderOf(device)!.callsOf('streamModule.stopStreamCapture')).toHaveLength(1);
+  });
+
   it('prepares the recording with the layout of the configured composition template, a file, its codec and the stream configurations', async () => {
     env({});
     const device = createRecorder(new EventEmitter());

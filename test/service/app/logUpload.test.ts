@@ -23,6 +23,7 @@ import '../../../service/routes/controllers';
 import { bindDouble } from '../fixtures/container';
 import { createRecorder } from '../fixtures/recorder';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { until } from '../../until';
 
 const hasUnzip = (() => {
   try {
@@ -172,8 +173,7 @@ describe('upload', () => {
         {},
         { asyncId: id.padEnd(32, 'x'), eventName: 'x', policy: p, param: { appName: 'app' } },
       );
-      for (let i = 0; i < 200 && !sent.has(id.padEnd(32, 'x')); i++)
-        await new Promise((r) => setTimeout(r, 10));
+      await until(() => sent.has(id.padEnd(32, 'x')), { what: `the answer ${id}` });
       return sent.get(id.padEnd(32, 'x')) as any;
     };
     expect((await ask('ok', policy())).data.key).toBe('ops/log-1.zip');

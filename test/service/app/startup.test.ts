@@ -9,6 +9,7 @@ import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { until } from '../../until';
 
 type Answer = unknown | ((params: any) => unknown);
 
@@ -54,10 +55,7 @@ const turns = async (n = 20) => {
   }
 };
 
-async function until(cond: () => boolean, max = 400): Promise<void> {
-  for (let i = 0; i < max && !cond(); i++) await turns(1);
-  expect(cond()).toBe(true);
-}
+const settled = (cond: () => boolean) => until(cond, { pause: () => turns(1) });
 
 async function boot(
   opts: {
@@ -182,15 +180,15 @@ describe('business-service start', () => {
     await turns(3);
     expect(t.win.answerOf(id)?.value).toEqual({ code: 0 });
     expect(t.win.answerOf(rs)).toBeDefined();
-    await until(() => x86.clientCount === 1);
+    await settled(() => x86.clientCount === 1);
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => events.includes('AFTER_APP_READY'));
+    await settled(() => events.includes('AFTER_APP_READY'));
     expect(events).toEqual(['X86_READY', 'APP_READY', 'AFTER_APP_READY']);
     expect(t.state().isAppReady).toBe(true);
     expect(t.state().x86Port).toBe(x86.port);
     expect(t.state().is4KScreen).toBe(true);
     expect(t.state().appInfo?.iotId).toBe('IOT-123');
-    await until(() => t.main.routes(MainRoute.goToMain).length === 1);
+    await settled(() => t.main.routes(MainRoute.goToMain).length === 1);
     expect(t.main.routes(MainRoute.sysSetDeviceId)[0].params).toEqual({ deviceId: 'IOT-123' });
     // The microphone level arrives many times a second: subscribed without log lines.
     expect(t.subscriptions).toContainEqual([
@@ -203,14 +201,19 @@ describe('business-service start', () => {
       true,
       'GS7A-0001',
     ]);
-    // The client base information goes now and every 600000 ms, with one timer only.
-    await until(() => t.platform.callsOf('putClientBaseInfo').length === 1);
+    // The client base information goes now and every 600000 ms, with one timer only, which sends what
+    // the newest readiness read (here: the PC's network card replaced meanwhile).
+    await settled(() => t.platform.callsOf('putClientBaseInfo').length === 1);
+    const card = { mac: 'AA-BB-CC-DD-EE-FF', enable: true, virtual: false, loopback: false };
+    x86.onCommand('get_net_adapters', () => ({ result: [card] }));
     const again = await t.bs.app.initX86ServiceStatus();
     expect(again).toEqual({ code: 0 });
+    await settled(() => t.platform.callsOf('putClientBaseInfo').length === 2);
     await turns(5);
-    const before = t.platform.callsOf('putClientBaseInfo').length;
     await vi.advanceTimersByTimeAsync(600000);
-    expect(t.platform.callsOf('putClientBaseInfo').length).toBe(before + 1);
+    const puts = t.platform.callsOf('putClientBaseInfo');
+    expect(puts).toHaveLength(3);
+    expect(puts[2]).toEqual(['IOT-123', expect.objectContaining({ macList: [card.mac] })]);
     // The report maps hold no samples here, so their ticks send nothing.
     expect(
       t.main.routes(MainRoute.vesperReport).filter((c) => c.params?.event === 'performance_event'),
@@ -240,7 +243,7 @@ describe('business-service start', () => {
     t.storage.setItem('pt_token', 'tok');
     t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => ctl.callsOf('autoLogin').length === 1);
+    await settled(() => ctl.callsOf('autoLogin').length === 1);
     expect(ctl.callsOf('ssoLogin')).toEqual([]);
   });
 
@@ -263,7 +266,7 @@ describe('business-service start', () => {
     await turns(10);
     expect(tries).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => ready);
+    await settled(() => ready);
     expect(tries).toBe(2);
     expect(t.state().isNeedRePullRemoteConfig).toBe(true);
     expect(t.main.routes(MainRoute.resetGlobalConfig)).toEqual([]);
@@ -280,7 +283,7 @@ describe('business-service start', () => {
     expect(network.isNetworkOnline()).toBe(true);
     expect(backOnline).toHaveBeenCalledTimes(1);
     network.offNetworkOnline(backOnline);
-    await until(() => t.state().isNeedRePullRemoteConfig === false);
+    await settled(() => t.state().isNeedRePullRemoteConfig === false);
     expect(tries).toBe(3);
     expect(t.state().exceptionCodeMap.NETWORK).not.toContain(92001);
     expect(t.main.routes(MainRoute.vesperSetNetworkStatus).map((c) => c.params.flag)).toEqual([false, true]);
@@ -296,12 +299,12 @@ describe('business-service start', () => {
     t.bs.app.on('APP_READY', () => (appReady = true));
     t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => x86.requests.filter((r) => r.cmd === 'get_iot_device_id').length === 2);
+    await settled(() => x86.requests.filter((r) => r.cmd === 'get_iot_device_id').length === 2);
     for (let i = 0; i < 3; i++) {
       await turns(5);
       await vi.advanceTimersByTimeAsync(1000);
     }
-    await until(() => appReady);
+    await settled(() => appReady);
     expect(x86.requests.filter((r) => r.cmd === 'get_iot_device_id').length).toBe(4);
     expect(x86Ready).toBe(false);
     expect(t.state().modalStateQueue).toContainEqual(
@@ -315,17 +318,17 @@ describe('business-service start', () => {
     t.platform.answers.requestCourseDetail = { data: { status: 'RUNNING' } };
     t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => t.state().isAppReady === true);
+    await settled(() => t.state().isAppReady === true);
     await t.db.set('currentActivityInfo', { activityType: 'INTERACTIVITY', activityUid: 'A1' });
     t.bs.core.holder.setState({ activityStatus: 1 });
     x86.dropConnections();
-    await until(() => activity.callsOf('exitActivity').length === 1);
+    await settled(() => activity.callsOf('exitActivity').length === 1);
     expect(activity.callsOf('exitActivity')[0][0]).toMatchObject({ leaveRoomReason: 'X86崩溃' });
     t.bs.core.holder.setState({ activityStatus: 0 });
     (t.neighbourOf('activity') as any).emit?.('ACTIVITY_EXITED');
     await vi.advanceTimersByTimeAsync(100);
     t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
-    await until(() => activity.callsOf('enterActivity').length === 1);
+    await settled(() => activity.callsOf('enterActivity').length === 1);
     await turns(10);
     expect(activity.callsOf('enterActivity')).toEqual([
       ['INTERACTIVITY', 'A1', { enterType: '异常退出重新加入' }],
@@ -336,7 +339,7 @@ describe('business-service start', () => {
     const t = await boot();
     t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => t.state().isAppReady === true);
+    await settled(() => t.state().isAppReady === true);
     t.bs.core.holder.setState({ userInfo: { token: 't' } });
     const inst = new EventEmitter();
     (t.neighbourOf('qrv') as any).emit('INSTANCE_INIT', inst);

@@ -8,6 +8,7 @@ import {
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { core } from '../fixtures/core';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 let holder: StateManager;
 let writes: Array<Record<string, unknown>>;
@@ -37,6 +38,42 @@ afterEach(() => {
   holder.dispose();
   setServiceLogSink(null);
   vi.useRealTimers();
+});
+
+describe('a change written while an older write waits on the X86', () => {
+  it.each(PEER_FAULTS)(
+    'the older write that %s is not sent beside it, and the newer value is written last',
+    async (fault) => {
+      const first = peerAnswer(fault, { code: 0 }, { code: -1 });
+      const seen: Array<Record<string, unknown>> = [];
+      let open = 0;
+      let most = 0;
+      const writer = async (record: Record<string, unknown>) => {
+        seen.push(record);
+        open++;
+        most = Math.max(most, open);
+        try {
+          return seen.length === 1 ? await first.answer() : { code: 0 };
+        } finally {
+          open--;
+        }
+      };
+      const own = new ConfigStore(writer, core.state);
+      try {
+        const older = own.setConfig({ A: '1' });
+        await vi.advanceTimersByTimeAsync(10);
+        const newer = own.setConfig({ A: '2' });
+        await vi.advanceTimersByTimeAsync(3000);
+        first.release();
+        await vi.advanceTimersByTimeAsync(5000);
+        await Promise.all([older, newer]);
+        expect(most).toBe(1);
+        expect(seen.at(-1)).toEqual({ A: '2' });
+      } finally {
+        own.dispose();
+      }
+    },
+  );
 });
 
 describe('configuration store', () => {

@@ -324,6 +324,15 @@ describe('start-up sequence', () => {
     );
     expect(writes.length).toBeGreaterThan(0);
   });
+  it.each([
+    ['a done read', 0, 'rtsp://engine'],
+    ['a refusal that carries values', -1, 'rtsp://stored'],
+  ] as const)('takes the X86 configuration only from %s', async (_case, code, kept) => {
+    setConfig({ OTHER_DEVICE_T1_URI: 'rtsp://stored' });
+    x86.answerNext('getX86GlobalConfig', { code, data: { OTHER_DEVICE_T1_URI: 'rtsp://engine' } });
+    await run(service.initOrSyncConfig());
+    expect(config().OTHER_DEVICE_T1_URI).toBe(kept);
+  });
 });
 
 describe('classroom configuration pass-through', () => {

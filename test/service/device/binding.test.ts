@@ -17,6 +17,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer, raceCases, type PeerFault } from '../../races';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { MediaSourceType, StreamShareAction } from '../../../common/business/enums';
+import { until } from '../../until';
 
 let peers: Peers;
 let h: DeviceHarness;
@@ -394,8 +395,7 @@ describe('stable-state wait', () => {
     service.serviceEvent.on(DeviceServiceEvents.DEVICE_BIND_SUCCESS, (p) => success.push(p));
     const bind = service.bind(peers.host.host, 'host-pass');
     bind.catch(() => undefined);
-    for (let i = 0; i < 200 && !peers.host.frames.some((f) => f.cmd === 'checkPassword'); i++)
-      await settle(1);
+    await until(() => peers.host.frames.some((f) => f.cmd === 'checkPassword'), { everyMs: 0 });
     await h.clock.advance(29999);
     await settle();
     expect(service.kivState).toBe('binding');

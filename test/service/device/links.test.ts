@@ -3,6 +3,7 @@
 import EventEmitter from 'eventemitter3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkStatus } from '../../../common/enums';
+import type { ModuleAnswer } from '../../../common/contracts/device';
 import { BindMode, DeviceType, RecordConfigCode as C } from '../../../common/business/device';
 import { updateDeviceBaseInfo } from '../../../service/device/baseInfo';
 import { BackEndVideoChannelStatus } from '../../../common/business/enums';
@@ -211,8 +212,7 @@ describe('the four-sides infrared service', () => {
         disconnect: async () => undefined,
         handleConnectExecption: async () => undefined,
         platformStatusCheck: () => undefined,
-        getDirectPort: async () =>
-          (await app.getDirectPort()) as { code?: number; data?: Record<string, any> },
+        getDirectPort: async () => (await app.getDirectPort()) as ModuleAnswer<unknown>,
         runs: new LatestRuns(),
       };
       await tryFourSidesInfrared(h.deps, host, 'linux');

@@ -19,6 +19,7 @@ import { deviceService5StoreActions } from '../../../service/device/store';
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
+import { until } from '../../until';
 
 let x86: FakeX86Server;
 let host: FakeKivHost;
@@ -63,11 +64,6 @@ function connectKivApp() {
   deviceService5StoreActions.setKIVDevice(app, () => h.holder);
   return app;
 }
-
-const waitFor = async (cond: () => boolean) => {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-};
 
 describe('a request pending when its device app is closed', () => {
   // the host's IoT channel (which the switch takes) is played by a held answer of the app itself
@@ -134,6 +130,14 @@ describe('a request pending when its device app is closed', () => {
       expect(start.asked).toBe(1);
     },
   );
+
+  it('a stop of a stream share the host refuses is logged as a failure, not taken as done', async () => {
+    const app = { streamShare: async () => ({ code: 5, message: 'share busy' }), close: () => undefined };
+    deviceService5StoreActions.setKIVDevice(app, () => h.holder);
+    service.stopStreamShare('s-1');
+    await settle();
+    expect(h.rec.logs.some((l) => l.startsWith('error') && l.includes('share busy'))).toBe(true);
+  });
 
   describe('a stream share whose host app closes before the host answered its start', () => {
     const shareApp = (start?: ReturnType<typeof peerAnswer>) => {
@@ -216,7 +220,7 @@ describe('a request pending when its device app is closed', () => {
       const listeners = service.deviceEvent.listenerCount(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS);
       const probe = service.asyncCheckVideoSource(['rtsp://10.0.0.2/t1']);
       probe.catch(() => undefined);
-      await waitFor(() => x86.requests.some((r) => r.cmd === 'asyn_check_rtsp_uri'));
+      await until(() => x86.requests.some((r) => r.cmd === 'asyn_check_rtsp_uri'));
       service.disconnectX86();
       await expect(probe).rejects.toEqual({ code: X86WScode.CANCELLED, message: 'cancelled' });
       await settle(2);
@@ -233,7 +237,7 @@ describe('a request pending when its device app is closed', () => {
       x86.onCommand('start_record', () => late);
       x86.delay(200, 'start_record');
       const asked = service.recordModule.startRecord({});
-      await waitFor(() => x86.requests.some((r) => r.cmd === 'start_record'));
+      await until(() => x86.requests.some((r) => r.cmd === 'start_record'));
       service.disconnectX86();
       expect(await asked).toEqual({ code: X86WScode.CANCELLED, message: 'cancelled' });
       x86.delay(0, 'start_record');
@@ -268,6 +272,26 @@ describe('device sub-modules', () => {
     expect(await service.x86Device.getIotDeviceId()).toEqual({ code: -1, message: 'no device' });
   });
 
+  it.each([
+    ['done', { code: 0, data: { url: '10.0.0.8/live' } }, { url: '10.0.0.8/live' }],
+    [
+      'refused with an address',
+      { code: 1, message: 'busy', data: { url: 'stale' } },
+      { code: 1, message: 'busy' },
+    ],
+    ['done without data', { code: 0 }, { code: -1, message: 'answered without data' }],
+  ])(
+    'a stream share the host answered %s gives its address only when done',
+    async (_case, reply, expected) => {
+      h.holder.mergeState({ bindMode: BindMode.coordination });
+      deviceService5StoreActions.setKIVDevice(
+        { streamShare: async () => reply, close: () => undefined },
+        () => h.holder,
+      );
+      expect(await service.streamModule.streamShare({ streamId: 's' })).toEqual(expected);
+    },
+  );
+
   it('re-publishes reports with their payloads, 40002 as two events in order', async () => {
     x86.report(40002, { status: 'disconnect', deviceId: 'm1' });
     x86.report(10030, [{ rtspUri: 'rtsp://a', status: 0 }, { status: 0 }]);
@@ -277,7 +301,7 @@ describe('device sub-modules', () => {
       status: 'reconnect',
       usable: true,
     });
-    await waitFor(() => events.length >= 4);
+    await until(() => events.length >= 4);
     expect(events).toEqual([
       [
         'SDK_DEVICE_MICROPHONE_STATUS',
@@ -302,7 +326,7 @@ describe('device sub-modules', () => {
     service.disconnectX86();
     await service.connectX86(x86.port);
     x86.report(20004, 'DISCONNECT');
-    await waitFor(() => events.length >= 1);
+    await until(() => events.length >= 1);
     await settle();
     expect(events).toEqual([
       ['SDK_NET_NETWORK_STATUS', { deviceType: DeviceType.X86, data: { disConnect: true } }],
@@ -312,7 +336,7 @@ describe('device sub-modules', () => {
   it('wires an app that replaces another without a gap, and only the new one is heard', async () => {
     await service.connectX86(x86.port);
     x86.report(20004, 'DISCONNECT');
-    await waitFor(() => events.length >= 1);
+    await until(() => events.length >= 1);
     await settle();
     expect(events).toEqual([
       ['SDK_NET_NETWORK_STATUS', { deviceType: DeviceType.X86, data: { disConnect: true } }],
@@ -344,7 +368,7 @@ describe('device sub-modules', () => {
 
   it('hands an engine IoT request on and answers it on the same trace id', async () => {
     const answer = x86.engineRequest({ method: 'api_v1_get_status' });
-    await waitFor(() => events.some(([n]) => n === 'IOT_EVENT_REQUEST'));
+    await until(() => events.some(([n]) => n === 'IOT_EVENT_REQUEST'));
     const request = events.find(([n]) => n === 'IOT_EVENT_REQUEST')![1] as any;
     expect(request.data.requestInfo).toMatchObject({ type: 'iot', content: { method: 'api_v1_get_status' } });
     await service.deviceModule.responseIotEventRequest({
@@ -392,7 +416,10 @@ describe('device sub-modules', () => {
       service.asyncCheckVideoSource(['rtsp://10.0.0.2/t1']),
       service.asyncCheckVideoSource(['rtsp://10.0.0.2/s1']),
     ]);
-    expect([first.data, second.data]).toEqual([[false], [true]]);
+    expect([first, second]).toEqual([
+      { code: 0, data: [false] },
+      { code: 0, data: [true] },
+    ]);
     x86.rtspStatus.clear();
   });
 

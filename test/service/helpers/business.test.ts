@@ -90,12 +90,12 @@ describe('usage right', () => {
   it('a refusal shows the modal, signs out and fails', async () => {
     enableUse = false;
     const modal = { setModalState: vi.fn() };
-    const user = { logoutKZ: vi.fn(async () => undefined) };
+    const user = { _forcedLogoutKZ: vi.fn(async () => undefined) };
     bindDoubles({ modal, user });
     try {
       await expect(checkEnableUse()).rejects.toThrow('用户无法使用KZ');
       expect(modal.setModalState).toHaveBeenCalledWith('CHECK_ENABLE_USE_FAIL');
-      expect(user.logoutKZ).toHaveBeenCalledTimes(1);
+      expect(user._forcedLogoutKZ).toHaveBeenCalledTimes(1);
     } finally {
       resetDoubles();
     }
@@ -122,7 +122,21 @@ describe('client status reports', () => {
     });
     x86.data.videoSources = { 'rtsp://10.1.1.2/a': true };
     holder.mergeState({ activityInfo: { activityType: ActivityType.INTERACTIVITY } });
-    await reportStreamStatus(true);
+    const set = vi.spyOn(globalThis, 'setTimeout');
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    try {
+      await reportStreamStatus(true);
+      // the check's 10 s deadline goes with its answer: no timer per call waits on behind it
+      const deadlines = set.mock.calls.flatMap((c, i) =>
+        c[1] === 10_000 ? [set.mock.results[i]!.value] : [],
+      );
+      expect(deadlines.length).toBeGreaterThan(0);
+      const gone = new Set(cleared.mock.calls.map((c) => c[0]));
+      expect(deadlines.filter((d) => !gone.has(d))).toEqual([]);
+    } finally {
+      set.mockRestore();
+      cleared.mockRestore();
+    }
     expect(statusBodies()).toEqual([
       { activeVideoSources: ['DESKTOP', 'OTHER_DEVICE_S1_URI', 'LOCAL_CAMERA_1'], interactivity: true },
     ]);

@@ -23,6 +23,7 @@ import { getInitialDeviceServiceData } from '../../../service/device/deviceData'
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { core } from '../fixtures/core';
+import { until } from '../../until';
 
 let holder: StateManager;
 let x86: X86AppStandIn;
@@ -150,9 +151,7 @@ describe('classroom configuration load', () => {
     expect(holder.get('enableBeauty')).toBe(true);
     expect(mainCalls.at(-1)).toEqual([MainRoute.updateKZConfig, { data: merged }]);
     // the recordings folder of the default disk is made when none was stored
-    for (let i = 0; i < 500 && !existsSync(recordingRootOf('D')); i++)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(existsSync(recordingRootOf('D'))).toBe(true);
+    await until(() => existsSync(recordingRootOf('D')), { what: 'the recordings folder' });
   });
 
   it.each([

@@ -229,6 +229,37 @@ describe('KIV device-data sync', () => {
   });
 });
 
+describe("the host's notices of a changed configuration", () => {
+  it('a host announcing every 100 ms still gets its configuration read every 300 ms, never two reads at once', async () => {
+    const handlers = new Map<string, () => void>();
+    const kiv = {
+      state: {},
+      subscribeWithSelector() {},
+      on: (name: string, fn: () => void) => void handlers.set(name, fn),
+    };
+    let reads = 0;
+    let open = 0;
+    let most = 0;
+    rec('device').answers['useDeviceService5Store.getState'] = () => ({ kivDevice: kiv });
+    rec('device').answers.fetchKIVStatus = { data: {} };
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    rec('device').answers.fetchKIVConfig = async () => {
+      reads++;
+      most = Math.max(most, ++open);
+      await new Promise((r) => setTimeout(r, 150));
+      open--;
+      return { data: { Record: { cycleCover: reads % 2 === 0 } } };
+    };
+    for (let i = 0; i < 12; i++) {
+      handlers.get('deviceConfigChange')!();
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(reads).toBeGreaterThanOrEqual(2);
+    expect(most).toBe(1);
+  });
+});
+
 describe('KIV device-data sync given up', () => {
   it('a status read answered after the unbind merges nothing, and a later connect still has every follower', async () => {
     const followed: string[] = [];

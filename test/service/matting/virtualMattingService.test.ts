@@ -18,6 +18,7 @@ import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from '../device/harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer } from '../../races';
+import { until } from '../../until';
 
 interface Sent {
   action: string;
@@ -84,10 +85,6 @@ function make(): VirtualMattingService {
   return service;
 }
 
-const waitFor = async (cond: () => boolean) => {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-};
 const actions = () => sent.map((s) => s.action);
 const press = (event: string, type = 'toolbarBtnEvents') =>
   x86.report(10024, { type, data: JSON.stringify({ event }) });
@@ -110,7 +107,7 @@ describe('support check', () => {
     expect(h.holder.get('isVirtualMattingSupport')).toBe(true);
     expect(service.screenSize).toEqual(size);
     await service.openCurtain();
-    await waitFor(() => actions().includes('openCurtain'));
+    await until(() => actions().includes('openCurtain'));
     const open = sent.find((s) => s.action === 'openCurtain')!.params;
     expect(open.area).toEqual({ x: 0, y: 0, w: size.width, h: size.height });
     expect(open.toolbar.position).toEqual({ anchor: 'right', xOffset: '4', yOffset });
@@ -134,7 +131,7 @@ describe('support check', () => {
     x86.onCommand('get_mqtt_is_connect', () => ({ result: { status: false } }));
     const service = make();
     const ok = ready(service);
-    await waitFor(() => x86.requests.some((r) => r.cmd === 'get_mqtt_is_connect'));
+    await until(() => x86.requests.some((r) => r.cmd === 'get_mqtt_is_connect'));
     x86.report(10023, { status: false });
     await new Promise((r) => setTimeout(r, 30));
     expect(actions()).toEqual([]);
@@ -154,7 +151,7 @@ describe('the open curtain', () => {
     press('exitLesson'); // before the curtain is open: nothing
     await new Promise((r) => setTimeout(r, 30));
     await service.openCurtain();
-    await waitFor(() => actions().includes('heartbeat'));
+    await until(() => actions().includes('heartbeat'));
     expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.closeMain, MainRoute.keyingSettingCreate]);
     expect(JSON.parse(storage.getItem(CURTAIN_PARAMS_KEY)!)).toEqual({
       colorType: 'green',
@@ -181,13 +178,13 @@ describe('the open curtain', () => {
     // Two presses of the settings button show and then hide the keying window; the toolbar follows each.
     mainCalls.length = 0;
     press('setting');
-    await waitFor(() => mainCalls.length === 1);
+    await until(() => mainCalls.length === 1);
     press('setting');
     press('something else');
     press('setting', 'otherReport');
     x86.report(10024, { type: 'toolbarBtnEvents', data: '{not json' });
-    await waitFor(() => mainCalls.length === 2);
-    await waitFor(() => actions().filter((a) => a === 'setCurtainToolbar').length === 2);
+    await until(() => mainCalls.length === 2);
+    await until(() => actions().filter((a) => a === 'setCurtainToolbar').length === 2);
     expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingShow, MainRoute.keyingSettingHide]);
     expect(h.rec.logs.some((l) => l.includes('parse reportData error'))).toBe(true);
 
@@ -196,17 +193,17 @@ describe('the open curtain', () => {
     await service.closeSetting();
     expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingHide]);
     press('setting');
-    await waitFor(() => mainCalls.length === 2);
+    await until(() => mainCalls.length === 2);
     expect(mainCalls[1]![0]).toBe(MainRoute.keyingSettingShow);
 
     mainCalls.length = 0;
     press('exitLesson');
-    await waitFor(() => mainCalls.length === 2);
+    await until(() => mainCalls.length === 2);
     expect(mainCalls).toEqual([
       [MainRoute.keyingSettingClose, undefined],
       [MainRoute.sysRestart, { without: ['--green-screen'] }],
     ]);
-    await waitFor(() => actions().includes('closeCurtain'));
+    await until(() => actions().includes('closeCurtain'));
     const after = sent.length;
     press('setting');
     await new Promise((r) => setTimeout(r, 50));
@@ -225,17 +222,17 @@ describe('the open curtain', () => {
     await service.openCurtain();
     mainCalls.length = 0;
     service.pressToolbar('setting');
-    await waitFor(() => mainCalls.length === 1);
+    await until(() => mainCalls.length === 1);
     service.pressToolbar('anything else');
     service.pressToolbar('setting');
-    await waitFor(() => mainCalls.length === 2);
-    await waitFor(() => actions().filter((a) => a === 'setCurtainToolbar').length === 2);
+    await until(() => mainCalls.length === 2);
+    await until(() => actions().filter((a) => a === 'setCurtainToolbar').length === 2);
     expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingShow, MainRoute.keyingSettingHide]);
     mainCalls.length = 0;
     service.pressToolbar('exitLesson');
-    await waitFor(() => mainCalls.length === 2);
+    await until(() => mainCalls.length === 2);
     expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingClose, MainRoute.sysRestart]);
-    await waitFor(() => actions().includes('closeCurtain'));
+    await until(() => actions().includes('closeCurtain'));
   });
 
   it.each([
@@ -247,7 +244,7 @@ describe('the open curtain', () => {
     storage.setItem(CURTAIN_PARAMS_KEY, stored);
     const service = make();
     await service.openCurtain();
-    await waitFor(() => actions().includes('openCurtain'));
+    await until(() => actions().includes('openCurtain'));
     expect(sent.find((s) => s.action === 'openCurtain')!.params.background).toEqual({ color, alpha });
     expect(storage.getItem(CURTAIN_PARAMS_KEY)).toBe(stored);
   });
@@ -279,7 +276,7 @@ describe('a second press while the first one runs', () => {
     });
     mainCalls.length = 0;
     service.pressToolbar(event);
-    await waitFor(() => held.asked === 1);
+    await until(() => held.asked === 1);
     service.pressToolbar(event);
     await new Promise((r) => setTimeout(r, 30));
     held.release();
@@ -299,12 +296,42 @@ describe('a second press while the first one runs', () => {
   });
 });
 
+describe('an exit pressed while the curtain opens', () => {
+  it('closes once the open has ended: nothing of the open reaches the engine after its close', async () => {
+    const service = make();
+    let created!: () => void;
+    setPageEnv({
+      localStorage: storage,
+      callAPI: async (route, params) => {
+        mainCalls.push([route, params]);
+        if (route === MainRoute.keyingSettingCreate) await new Promise<void>((r) => (created = r));
+        return { code: 0 };
+      },
+    });
+    const opening = service.openCurtain();
+    await until(() => mainCalls.some(([r]) => r === MainRoute.keyingSettingCreate));
+    const closing = service.closeCurtain();
+    await new Promise((r) => setTimeout(r, 30));
+    created();
+    await Promise.all([opening, closing]);
+    await until(() => actions().includes('closeCurtain'));
+    await new Promise((r) => setTimeout(r, 50));
+    const seen = actions();
+    expect(seen.filter((a) => a === 'openCurtain' || a === 'closeCurtain')).toEqual([
+      'openCurtain',
+      'closeCurtain',
+    ]);
+    expect(seen.lastIndexOf('heartbeat')).toBeLessThan(seen.indexOf('closeCurtain'));
+    expect(mainCalls.map(([r]) => r).slice(-2)).toEqual([MainRoute.keyingSettingClose, MainRoute.sysRestart]);
+  });
+});
+
 describe('curtain parameters from the keying window', () => {
   it('applies and stores good ones, refuses anything else and keeps what it had', async () => {
     const service = make();
     const blue = { colorType: 'blue' as const, color: '0x0000FF', alpha: 0.7 };
     service.setCurtainParams(blue);
-    await waitFor(() => actions().includes('setCurtainBgColor'));
+    await until(() => actions().includes('setCurtainBgColor'));
     expect(sent[0]!.params).toEqual({ background: { color: '0x0000FF', alpha: 0.7 } });
     expect(h.holder.get('curtainParams')).toEqual(blue);
     expect(JSON.parse(storage.getItem(CURTAIN_PARAMS_KEY)!)).toEqual(blue);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SdkStates } from '../../../common/enums';
+import { BgImageIds, SdkStates } from '../../../common/enums';
 import { memoryStorage, page, setPageEnv } from '../../../service/core/page';
 import { DeviceService5 } from '../../../service/device';
 import {
@@ -22,6 +22,7 @@ import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from '../device/harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { core } from '../fixtures/core';
+import { until } from '../../until';
 
 let x86: FakeX86Server;
 let h: DeviceHarness;
@@ -38,11 +39,7 @@ const aiCommands = () => commands().filter(([c]) => /aipicture|facebeauty|mattin
 const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]).toString('base64')}`;
 
 /** Waits on the real clock (fake timers may be on) until `cond` holds. */
-const settle = async (cond: () => boolean) => {
-  const end = performance.now() + 3000;
-  while (!cond() && performance.now() < end) await new Promise((r) => setImmediate(r));
-  expect(cond()).toBe(true);
-};
+const settle = (cond: () => boolean) => until(cond, { everyMs: 0 });
 
 /** Waits until the engine has had the writes of a start. */
 const started = () =>
@@ -200,6 +197,101 @@ describe('engine refusals', () => {
       x86.silence(false, 'set_enable_facebeauty');
     }
   });
+});
+
+describe('two writes of one value while the first is under way', () => {
+  // [what, engine command, the call, the value read, the first value, the second]
+  const kinds = [
+    [
+      'a beauty level',
+      'set_facebeauty_arguments',
+      (s: AiImageService, v: unknown) => s.updateAiImageParams(v),
+      (a: any) => a.aiImageParams,
+      60,
+      70,
+    ],
+    [
+      'a custom value',
+      'set_facebeauty_arguments',
+      (s: AiImageService, v: unknown) => s.updateCustomAiImageParams({ bigEye: v }),
+      (a: any) => a.customAiImageParams.bigEye,
+      60,
+      70,
+    ],
+    [
+      'a background',
+      'set_enable_matting',
+      (s: AiImageService, v: unknown) => s.setVirtualBgImageById(v),
+      (a: any) => a.selectedBgImageId,
+      String(BgImageIds.VIRTUALIZATION),
+      '0',
+    ],
+  ] as const;
+  // which of the two the engine refuses, and which one shows after both answered (null: the one before)
+  const outcomes = [
+    ['both', null],
+    ['the second', 'first'],
+    ['the first', 'second'],
+  ] as const;
+  it.each(
+    kinds.flatMap(([what, ...kind]) =>
+      outcomes.map(([refused, shows]) => [what, refused, shows, kind] as const),
+    ),
+  )(
+    '%s, the engine refusing %s: what it applied shows',
+    async (_what, refused, shows, [cmd, call, read, first, second]) => {
+      const s = make();
+      await s.start();
+      await started();
+      const start = read(h.holder.get('aiImage'));
+      // the engine answers in order, each answer a little later; the refused ones by their place
+      const refuse = refused === 'both' ? [1, 2] : refused === 'the first' ? [1] : [2];
+      let n = 0;
+      x86.onCommand(cmd, async () => {
+        const place = ++n;
+        await new Promise((r) => setTimeout(r, 20 * place));
+        return refuse.includes(place) ? { code: -1, result: 'refused' } : { code: 0, result: {} };
+      });
+      try {
+        await Promise.allSettled([call(s, first), call(s, second)]);
+      } finally {
+        x86.offCommand(cmd);
+      }
+      const want = shows === null ? start : shows === 'first' ? first : second;
+      expect(read(h.holder.get('aiImage'))).toBe(want);
+    },
+  );
+});
+
+describe('custom values of two keys while the first write is under way', () => {
+  it.each([
+    ['the first', { bigEye: 50, smallFace: 30 }],
+    ['the second', { bigEye: 60, smallFace: 50 }],
+  ] as const)(
+    'the engine refusing %s: each key shows what the engine applied of it',
+    async (refused, shows) => {
+      const s = make();
+      await s.start();
+      await started();
+      let n = 0;
+      x86.onCommand('set_facebeauty_arguments', async () => {
+        const place = ++n;
+        await new Promise((r) => setTimeout(r, 20 * place));
+        return (refused === 'the first') === (place === 1)
+          ? { code: -1, result: 'refused' }
+          : { code: 0, result: {} };
+      });
+      try {
+        await Promise.allSettled([
+          s.updateCustomAiImageParams({ bigEye: 60 }),
+          s.updateCustomAiImageParams({ smallFace: 30 }),
+        ]);
+      } finally {
+        x86.offCommand('set_facebeauty_arguments');
+      }
+      expect(h.holder.get('aiImage').customAiImageParams).toMatchObject(shows);
+    },
+  );
 });
 
 describe('the SDK load', () => {

@@ -7,7 +7,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { TarvoAiService as MainAiLink } from '../../../main/services/tarvoAi';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { acceptedRtsp, TarvoAiService } from '../../../service/media/tarvoAiService';
+import { acceptedRtsp, MAX_AI_SERVICES, TarvoAiService } from '../../../service/media/tarvoAiService';
 import { FakeAiService } from '../../fakes/ai/server';
 import { quietLog } from '../../main/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -201,5 +201,23 @@ describe('AI service discovery', () => {
     expect(info().servicesList).toHaveLength(1);
     await service.handleTarvoAiServiceEvent({ sub_event: 'Other' });
     expect(info().servicesList).toHaveLength(1);
+  });
+
+  it('keeps the latest MAX_AI_SERVICES services however many the AI service names, one record a name', async () => {
+    fake.services = [cam('box')];
+    expect(await service.start()).toBe(true);
+    const named = Array.from({ length: MAX_AI_SERVICES + 20 }, (_, i) => cam(`cam-${i}`));
+    await service.handleTarvoAiServiceEvent({ sub_event: 'ServicesChanged', data: { services: named } });
+    await service.handleTarvoAiServiceEvent({
+      sub_event: 'ServicesChanged',
+      data: { services: [cam('CAM-30', 'rtsp://10.0.0.9/x')] },
+    });
+    const list = info().servicesList as Array<{ name: string }>;
+    expect(list).toHaveLength(MAX_AI_SERVICES);
+    expect(list.filter((r) => r.name.toLowerCase() === 'cam-30')).toEqual([
+      expect.objectContaining({ name: 'CAM-30' }),
+    ]);
+    expect(list.at(-1)?.name).toBe('CAM-30');
+    expect(list.some((r) => r.name === 'box' || r.name === 'cam-0')).toBe(false);
   });
 });

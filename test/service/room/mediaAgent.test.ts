@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventService } from '../../../sdk/device/framework/services/event.service';
+import { EventEmitter } from 'node:events';
 import { bootstrapX86App } from '../../../sdk/device/x86/bootstrap';
 import type { AppProxy } from '../../../sdk/device/framework';
 import { MediaAgent, REPORT_CHECKS } from '../../../service/room/mediaAgent';
@@ -42,6 +43,23 @@ afterEach(async () => {
 
 const cmds = () => fake.requests.map((r) => r.cmd);
 const login = { appId: 'x', mediaToken: 'media-tok', roomId: 'zego-1', uid: 'IWB_u1', userName: '王老师' };
+
+describe('the X86 app port', () => {
+  it('follows one handler on several events, each `off` ending its own, and a handler added twice once', () => {
+    const events = new EventEmitter();
+    const port = x86AppMeetingPort({} as never, events, { report() {}, feedback() {} });
+    const seen: unknown[] = [];
+    const handler = (e: unknown) => void seen.push(e);
+    port.on('a', handler);
+    port.on('b', handler);
+    port.on('b', handler);
+    events.emit('b', 1);
+    expect(seen).toEqual([{ deviceType: 99, data: 1 }]);
+    port.off('a', handler);
+    port.off('b', handler);
+    expect([events.listenerCount('a'), events.listenerCount('b')]).toEqual([0, 0]);
+  });
+});
 
 describe('the X86 meeting-engine media agent', () => {
   it('logs in: engine set up with the credentials, room log-in with its report, remote audio on', async () => {

@@ -15,6 +15,7 @@ import { beautyReport, resetFeedbackThrottle } from '../../../service/routes/con
 import { OWN_SOURCES_REQUEST } from '../../common/business/deviceServerContract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { until, untilPasses } from '../../until';
 
 let holder: StateManager;
 let storage: ReturnType<typeof memoryStorage>;
@@ -46,10 +47,23 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => peer.close(() => r())));
 
 let n = 0;
-async function ask(route: string, params: Record<string, unknown> = {}, wait = true): Promise<any> {
+function send(route: string, params: Record<string, unknown>): string {
   const id = `r${++n}`.padEnd(32, '0');
   em.emit(route, {}, { asyncId: id, eventName: route, ...params });
-  for (let i = 0; i < 50 && !sent.has(id); i++) await new Promise((r) => setTimeout(r, wait ? 2 : 0));
+  return id;
+}
+
+/** Sends a route's message and answers its answer. */
+async function ask(route: string, params: Record<string, unknown> = {}): Promise<any> {
+  const id = send(route, params);
+  await until(() => sent.has(id), { what: `an answer to ${route}`, everyMs: 2 });
+  return { value: sent.get(id) };
+}
+
+/** Sends a route's message that is answered by nothing: what came back within a while (none, when it holds). */
+async function askUnanswered(route: string, params: Record<string, unknown> = {}): Promise<any> {
+  const id = send(route, params);
+  await new Promise((r) => setTimeout(r, 100));
   return sent.has(id) ? { value: sent.get(id) } : undefined;
 }
 
@@ -165,8 +179,8 @@ describe('general routes', () => {
   });
 
   it('routes that only act never answer', async () => {
-    expect(await ask(ServiceRoute.reportApm, { data: {} })).toBeUndefined();
-    expect(await ask(MainRoute.rtcsdkDebug, { funcName: 'f' })).toBeUndefined();
+    expect(await askUnanswered(ServiceRoute.reportApm, { data: {} })).toBeUndefined();
+    expect(await askUnanswered(MainRoute.rtcsdkDebug, { funcName: 'f' })).toBeUndefined();
   });
 
   it('ServiceRoute.rtcsdkServerReady answers {code: 0} first and refuses a bad port without touching the state', async () => {
@@ -190,20 +204,21 @@ describe('general routes', () => {
     recorderOf(user)!.answers._logoutKZ = () => Promise.resolve(true);
     holder.setState({ activityStatus: 1 });
     // a late answer to a call of an earlier session's token does nothing
-    expect(await ask(ServiceRoute.loginExpired, { token: 'before' })).toBeUndefined();
+    expect(await askUnanswered(ServiceRoute.loginExpired, { token: 'before' })).toBeUndefined();
     await new Promise((r) => setTimeout(r, 10));
     expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([]);
     expect(recorderOf(user)!.callsOf('_logoutKZ')).toEqual([]);
     expect(mainCalls).toEqual([]);
 
-    expect(await ask(ServiceRoute.loginExpired, { token: 'now' })).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['ACCOUNT_LOGOUT_EXPIRED']]);
-    expect(recorderOf(user)!.callsOf('_logoutKZ')).toEqual([[3]]);
-    expect(mainCalls.map((c) => c.route)).toEqual([
-      MainRoute.hideAllWindow,
-      MainRoute.vesperAbnormalExitLesson,
-    ]);
+    expect(await askUnanswered(ServiceRoute.loginExpired, { token: 'now' })).toBeUndefined();
+    await untilPasses(() => {
+      expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['ACCOUNT_LOGOUT_EXPIRED']]);
+      expect(recorderOf(user)!.callsOf('_logoutKZ')).toEqual([[3]]);
+      expect(mainCalls.map((c) => c.route)).toEqual([
+        MainRoute.hideAllWindow,
+        MainRoute.vesperAbnormalExitLesson,
+      ]);
+    });
     expect(recorderOf(activity)!.callsOf('exitActivity')[0][0]).toMatchObject({
       leaveRoomReason: '登录信息过期',
     });
@@ -246,12 +261,12 @@ describe('feedback', () => {
 
 describe('reports', () => {
   it('ServiceRoute.reportVesper posts the batch with its headers, and posts nothing for an empty buffer', async () => {
-    await ask(ServiceRoute.reportVesper, { sendBuffer: [], publicProperty: {}, appId: 'A' });
+    send(ServiceRoute.reportVesper, { sendBuffer: [], publicProperty: {}, appId: 'A' });
+    await until(() => errors.includes('post vesper report params error'));
     await new Promise((r) => setTimeout(r, 20));
     expect(posted).toEqual([]);
-    expect(errors).toContain('post vesper report params error');
-    await ask(ServiceRoute.reportVesper, { sendBuffer: [{ e: 1 }], publicProperty: { p: 1 }, appId: 'A' });
-    for (let i = 0; i < 100 && !posted.length; i++) await new Promise((r) => setTimeout(r, 5));
+    send(ServiceRoute.reportVesper, { sendBuffer: [{ e: 1 }], publicProperty: { p: 1 }, appId: 'A' });
+    await until(() => posted.length);
     expect(posted[0].url).toBe('/agent/api/app/v2/report');
     expect(posted[0].headers['x-vesper-appid']).toBe('A');
     expect(posted[0].headers['x-vesper-ver']).toBe('1.0');

@@ -275,6 +275,68 @@ describe('request list', () => {
     expect(requests.findById('new')?.response).toEqual({ status: 'AGREE', message: '' });
   });
 
+  it('a drop, a repeated request and a drop by kind read and tell those requests alone, at 100 or 10000', () => {
+    // the lesson's earlier requests, each counting the reads of its fields
+    let reads = 0;
+    const counted = (e: object) =>
+      new Proxy(e, {
+        get(target, key, receiver) {
+          reads++;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    const costAt = (n: number) => {
+      holder.setKey(
+        'requestList',
+        Array.from({ length: n }, (_, i) =>
+          counted({ ...req(`old${i}`, 'ASK_SPEAK', `s${i}`, 'me', 'RESPONDED'), requestTime: i }),
+        ),
+      );
+      requests.addToRequestList(req('a', 'ASK_SPEAK', 'ann', 'me'));
+      requests.addToRequestList(req('b', 'INVITE_JOIN', 'me', 'bob'));
+      requests.addToRequestList(req('c', 'INVITE_JOIN', 'me', 'cat'));
+      comm.patches = [];
+      reads = 0;
+      requests.deleteRequest('old5');
+      requests.addToRequestList(req('a2', 'ASK_SPEAK', 'ann', 'me'));
+      requests.deleteMultiple('INVITE_JOIN', 'REQUESTING');
+      const open = requests.findByStatus('ASK_SPEAK', ['REQUESTING']).map((e) => e.operationId);
+      return {
+        reads,
+        // an index near the end counted from the list's first length
+        told: comm.patches.map((p) => [
+          p.op,
+          Number(p.path[1]) < 50 ? p.path[1] : `n${Number(p.path[1]) - n}`,
+        ]),
+        tail: list()
+          .slice(-2)
+          .map((e) => (e.operationId === `old${n - 1}` ? 'last old' : e.operationId)),
+        open,
+        length: list().length - n,
+        index: requests.getIndex('old6'),
+      };
+    };
+    const small = costAt(100);
+    const large = costAt(10000);
+    expect(large).toEqual(small);
+    expect(small).toEqual({
+      // the fields of the request dropped by its id, once (its look-ups go)
+      reads: 6,
+      // old5 dropped; ann's earlier ask dropped and the new one appended; both invitations dropped
+      told: [
+        ['remove', 5],
+        ['remove', 'n-1'],
+        ['add', 'n1'],
+        ['remove', 'n0'],
+        ['remove', 'n-1'],
+      ],
+      tail: ['last old', 'a2'],
+      open: ['a2'],
+      length: 0,
+      index: 5,
+    });
+  });
+
   it('deletes by type and status together; lookups return copies', () => {
     requests.addToRequestList(req('1', 'INVITE_JOIN', 'a', 'b'));
     requests.addToRequestList(req('2', 'INVITE_JOIN', 'a', 'c'));

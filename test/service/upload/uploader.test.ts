@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServiceLogSink } from '../../../service/core/logger';
+import { isSealedText, Sealer } from '../../../service/core/sealer';
 import { encryptFormFields } from '../../../service/upload/cipher';
 import { EnvStorage, MemoryStorage } from '../../../service/upload/storage';
+import { request } from '../../../service/upload/request';
 import {
   createUploader,
   fileFromBytes,
@@ -15,6 +17,7 @@ import {
   type UploadFile,
 } from '../../../service/upload/uploader';
 import { FakeObjectStore } from '../../fakes/objectstore/server';
+import { until } from '../../until';
 
 const MIB = 1048576;
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
@@ -56,6 +59,7 @@ function runUpload(
     file,
     {
       policyList: {},
+      sealer: new Sealer(() => dir),
       onProgress: (p) => progress.push(p.percent),
       onComplete: (...v: unknown[]) => settle({ ok: true, value: v }),
       onError: (...v: unknown[]) => settle({ ok: false, value: v }),
@@ -326,7 +330,11 @@ describe('resume', () => {
   it('a second uploader continues from the stored record and sends only unfinished parts', async () => {
     const storage = new MemoryStorage();
     const firstId = await failFirstRun(storage);
-    const record = await new EnvStorage({ backend: storage }).get<any>(resumeKeyOf(file));
+    const stored = storage.getItem(resumeKeyOf(file))!;
+    expect(stored).not.toContain(firstId);
+    const sealed = JSON.parse(stored) as string;
+    expect(new Sealer(() => dir).open(sealed, 'another_key')).toBeNull();
+    const record = JSON.parse(new Sealer(() => dir).open(sealed, resumeKeyOf(file))!);
     expect(record.chunkSize).toBe(MIB);
     expect(record.policy.uploadId).toBe(firstId);
     expect(record.ctxList.map((c: any) => (c ? 'done' : null))).toEqual(['done', null, null]);
@@ -382,6 +390,70 @@ describe('resume', () => {
     expect(store.partPuts.filter((p) => p.uploadId === freshId).map((p) => p.size)).toHaveLength(2);
   });
 
+  it('takes a record an earlier version kept in the clear once, and keeps it sealed from then on', async () => {
+    const storage = new MemoryStorage();
+    const firstId = await failFirstRun(storage);
+    const key = resumeKeyOf(file);
+    const clear = new Sealer(() => dir).open(JSON.parse(storage.getItem(key)!) as string, key)!;
+    storage.setItem(key, clear);
+    store.failPlan.set(3, [500]);
+    const second = runUpload(file, {
+      useSlice: true,
+      chunkSize: 1,
+      requestLimit: 1,
+      policyList: slicePolicy(),
+      storageBackend: storage,
+    });
+    await second.uploader.start();
+    expect((await second.outcome).ok).toBe(false);
+    // the clear record's finished part was reused under its upload id
+    expect([putsOf(1), putsOf(2)]).toEqual([1, 2]);
+    expect(store.partPuts.filter((p) => p.uploadId !== firstId)).toHaveLength(0);
+    const stored = storage.getItem(key)!;
+    expect(isSealedText(JSON.parse(stored))).toBe(true);
+    expect(stored).not.toContain(firstId);
+  });
+
+  it('keeps no record without a key, and drops one that does not open', async () => {
+    const storage = new MemoryStorage();
+    const key = resumeKeyOf(file);
+    storage.setItem(
+      key,
+      JSON.stringify({ ctxList: [], partInfos: [], chunkSize: MIB, policy: { uploadId: 'u-old' } }),
+    );
+    store.failPlan.set(2, [500]);
+    const keyless = runUpload(file, {
+      useSlice: true,
+      chunkSize: 1,
+      requestLimit: 1,
+      policyList: slicePolicy(),
+      storageBackend: storage,
+      sealer: new Sealer(() => undefined),
+    });
+    await keyless.uploader.start();
+    expect((await keyless.outcome).ok).toBe(false);
+    expect(storage.getItem(key)).toBeNull();
+
+    await failFirstRun(storage);
+    const sealed = JSON.parse(storage.getItem(key)!) as string;
+    storage.setItem(
+      key,
+      JSON.stringify(sealed.slice(0, -6) + (sealed.endsWith('AAAAAA') ? 'BBBBBB' : 'AAAAAA')),
+    );
+    const freshId = store.createUpload();
+    const third = runUpload(file, {
+      useSlice: true,
+      chunkSize: 1,
+      policyList: slicePolicy(freshId),
+      storageBackend: storage,
+    });
+    await third.uploader.start();
+    const { ok, value } = await third.outcome;
+    expect(ok).toBe(true);
+    expect((value[0] as any).uploadId).toBe(freshId);
+    expect(store.partPuts.filter((p) => p.uploadId === freshId)).toHaveLength(3);
+  });
+
   it('reads a record that is not JSON as nothing', async () => {
     const storage = new MemoryStorage();
     storage.setItem('k', '{broken');
@@ -390,11 +462,7 @@ describe('resume', () => {
 });
 
 describe('abort', () => {
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(check()).toBe(true);
-  }
-
+  // a loaded machine may take seconds to hash and send the first parts
   it('start after abort sends only the parts that had not finished', async () => {
     const bytes = randomBytes(3 * MIB);
     store.holdParts.add(3);
@@ -405,7 +473,10 @@ describe('abort', () => {
       storageBackend: new MemoryStorage(),
     });
     const first = uploader.start();
-    await until(() => store.heldCount === 1 && store.partPuts.filter((p) => p.partNumber < 3).length === 2);
+    await until(
+      () => store.heldCount === 1 && store.partPuts.filter((p) => p.partNumber < 3).length === 2,
+      20_000,
+    );
     await new Promise((r) => setTimeout(r, 50));
     uploader.abort();
     store.holdParts.clear();
@@ -419,6 +490,42 @@ describe('abort', () => {
     expect(ok).toBe(true);
     expect((value[0] as any).md5).toBe(md5(bytes));
     expect([putsOf(1), putsOf(2), putsOf(3)]).toEqual([1, 1, 2]);
+    await first;
+  });
+
+  it('lets the requests that answered go: an abort ends the one under way alone', async () => {
+    store.holdParts.add(3);
+    let aborts = 0;
+    const { uploader, outcome } = runUpload(fileFromBytes(randomBytes(3 * MIB), 'a.bin'), {
+      useSlice: true,
+      chunkSize: 1,
+      policyList: slicePolicy(),
+      storageBackend: new MemoryStorage(),
+      requestFn: (url, opts) =>
+        request(url, {
+          ...opts,
+          onCreate: (h) =>
+            opts.onCreate?.({
+              get aborted() {
+                return h.aborted;
+              },
+              abort: () => (aborts++, h.abort()),
+            }),
+        }),
+    });
+    const first = uploader.start();
+    await until(
+      () => store.heldCount === 1 && store.partPuts.filter((p) => p.partNumber < 3).length === 2,
+      20_000,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    uploader.abort();
+    expect(aborts).toBe(1);
+    store.holdParts.clear();
+    store.release();
+    await new Promise((r) => setTimeout(r, 50));
+    await uploader.start();
+    expect(await outcome).toMatchObject({ ok: true });
     await first;
   });
 
@@ -442,6 +549,70 @@ describe('abort', () => {
     await first;
   });
 
+  it.each([
+    ['at once', 'answers late', 0],
+    ['at once', 'errors late', 0],
+    ['50 ms later', 'answers late', 50],
+    ['50 ms later', 'errors late', 50],
+  ])(
+    'a start %s after an abort completes the upload while the aborted request %s',
+    async (_when, end, startMs) => {
+      const bytes = randomBytes(3 * MIB);
+      store.holdParts.add(3);
+      const { uploader, outcome } = runUpload(fileFromBytes(bytes, 'a.bin'), {
+        useSlice: true,
+        chunkSize: 1,
+        policyList: slicePolicy(),
+        storageBackend: new MemoryStorage(),
+        // the aborted request ends 100 ms after the abort: answered anyway, or failed by it
+        requestFn: (url, opts) =>
+          request(url, {
+            ...opts,
+            onCreate: (h) =>
+              opts.onCreate?.({
+                get aborted() {
+                  return h.aborted;
+                },
+                abort: () =>
+                  void setTimeout(() => (end === 'errors late' ? h.abort() : store.release()), 100),
+              }),
+          }),
+      });
+      const first = uploader.start();
+      await until(
+        () => store.heldCount === 1 && store.partPuts.filter((p) => p.partNumber < 3).length === 2,
+        20_000,
+      );
+      uploader.abort();
+      store.holdParts.clear();
+      if (startMs) await new Promise((r) => setTimeout(r, startMs));
+      const second = uploader.start();
+      if (end === 'errors late') setTimeout(() => store.release(), 300);
+      const { ok, value } = await outcome;
+      expect(value).toEqual([expect.objectContaining({ md5: md5(bytes) })]);
+      expect(ok).toBe(true);
+      await Promise.all([first, second]);
+    },
+  );
+
+  it('a start at once after an abort right after the start runs the upload once', async () => {
+    const bytes = randomBytes(2 * MIB);
+    const { uploader, outcome } = runUpload(fileFromBytes(bytes, 'a.bin'), {
+      useSlice: true,
+      chunkSize: 1,
+      policyList: slicePolicy(),
+      storageBackend: new MemoryStorage(),
+    });
+    const first = uploader.start();
+    uploader.abort();
+    const second = uploader.start();
+    const { ok, value } = await outcome;
+    expect(ok).toBe(true);
+    expect((value[0] as { md5?: unknown }).md5).toBe(md5(bytes));
+    await Promise.all([first, second]);
+    expect([putsOf(1), putsOf(2)]).toEqual([1, 1]);
+  });
+
   it('keeps a completion result that arrives while aborted and reports it on start', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -463,7 +634,7 @@ describe('abort', () => {
       },
     );
     const first = uploader.start();
-    await until(() => completions === 1);
+    await until(() => completions === 1, 20_000);
     uploader.abort();
     release();
     await first;

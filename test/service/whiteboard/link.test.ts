@@ -180,6 +180,69 @@ describe('frames', () => {
   });
 });
 
+describe('the queue before the handshake', () => {
+  /** A client whose link never comes up by itself: the test hands the handshake. */
+  class OfflineClient extends WhiteboardTcpClient {
+    sent: number[] = [];
+    connects = 0;
+    override connect(): void {
+      this.connects++;
+    }
+    override getIsConnected(): boolean {
+      return false;
+    }
+    override sendTcpRequest(_body: unknown, commandId: number): void {
+      this.sent.push(commandId);
+    }
+  }
+  let emitter: LinkEmitter;
+  let client: OfflineClient;
+  let queue: WhiteboardQueue;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    emitter = new LinkEmitter();
+    client = new OfflineClient({ host: '127.0.0.1', port: 1, appName: 'Corvane', version: '2.0.0' }, emitter);
+    queue = new WhiteboardQueue(client, emitter, () => undefined);
+  });
+  afterEach(() => {
+    queue.dispose();
+    vi.useRealTimers();
+  });
+  const handshake = () => emitter.emit(TcpEvents.JSON_READY, { commandId: 3, content: {} });
+
+  it('holds one send per command however often the windows ask while no link comes up', async () => {
+    for (let i = 0; i < 30; i++) {
+      queue.getUserInfo();
+      queue.getCoursewareInfo();
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    expect(queue.pendingCount).toBe(2);
+    expect(client.connects).toBe(60);
+    handshake();
+    expect(client.sent).toEqual([401, 504]);
+    expect(queue.pendingCount).toBe(0);
+  });
+
+  it('gives each send its own wait: a later request neither stretches an earlier one nor is cut short', async () => {
+    queue.getUserInfo();
+    await vi.advanceTimersByTimeAsync(60);
+    queue.getCoursewareInfo();
+    await vi.advanceTimersByTimeAsync(50);
+    // the user request's wait ended at 100 ms, the courseware's runs to 160 ms
+    expect(queue.pendingCount).toBe(1);
+    handshake();
+    expect(client.sent).toEqual([504]);
+    queue.getUserInfo();
+    await vi.advanceTimersByTimeAsync(90);
+    queue.getUserInfo();
+    await vi.advanceTimersByTimeAsync(90);
+    handshake();
+    expect(client.sent).toEqual([504, 401]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('the link', () => {
   let board: FakeWhiteboard | undefined;
   let emitter: LinkEmitter;

@@ -121,7 +121,7 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
         expect(await page.evaluate(() => (window as any).__tracker)).toBe(true);
         await page.evaluate(() => (window as any).__reportPageError(new Error('to a broken server')));
       }
-      await vi.waitFor(() => expect(peers.map((p) => p.open())).toEqual([1, 1]), { timeout: 5000 });
+      await vi.waitFor(() => expect(peers.map((p) => p.open())).toEqual([1, 1]));
       for (const peer of peers) await allLetGo(peer, TRACKER_SEND_TIMEOUT_MS + 3000);
     } finally {
       for (const peer of peers) await peer.close();

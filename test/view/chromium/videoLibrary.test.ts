@@ -251,13 +251,13 @@ describe.skipIf(!hasChromium)('video library in a page', () => {
 
   it('keeps one player per id, drops late frames after a stop, and destroy empties the table and loses the contexts', async () => {
     const out = await run<any>(`
-      const made = v.x86PlayerLog.players.length;
+      const made = v.x86PlayerLog.made;
       const c1 = v.canvas();
       const opts = { id: 'dup', url: 'colorbars://x?fps=0&late=3', renderContainer: c1,
         renderBound: { width: 64, height: 36 }, pluginPlayerClass: v.X86VideoFramePlayer };
       const a = lib.playStream(opts);
       const b = lib.playStream({ ...opts, renderContainer: v.canvas() });
-      const dupMade = v.x86PlayerLog.players.length - made;
+      const dupMade = v.x86PlayerLog.made - made;
       const player = a.player;
       player.emitFrames(1);
       const drawsBefore = v.gl.draws;

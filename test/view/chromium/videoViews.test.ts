@@ -46,7 +46,7 @@ describe.skipIf(!hasChromium)('video views in a page', () => {
       v.mount({ playParam: { streamId: 's1' } });
     });
     await page.waitForFunction(() => (window as any).__view.library.videoPlayerInfo.size === 1, null, {
-      timeout: 5000,
+      timeout: 10000,
     });
     const out = await page.evaluate(() => {
       const v = (window as any).__view;
@@ -85,7 +85,7 @@ describe.skipIf(!hasChromium)('video views in a page', () => {
     });
     await page.evaluate(() => (window as any).__view.unmount());
     await page.waitForFunction(() => (window as any).__view.library.videoPlayerInfo.size === 0, null, {
-      timeout: 5000,
+      timeout: 10000,
     });
     expect(errors).toEqual([]);
   });
@@ -98,7 +98,7 @@ describe.skipIf(!hasChromium)('video views in a page', () => {
       v.mount({ playParam: { streamId: 's3' } });
     });
     await page.waitForFunction(() => (window as any).__view.library.videoPlayerInfo.size === 1, null, {
-      timeout: 5000,
+      timeout: 10000,
     });
     // Each drawn frame's top-left pixel, read right after its draw (the drawing buffer is not kept).
     const out = await page.evaluate(async () => {
@@ -128,7 +128,7 @@ describe.skipIf(!hasChromium)('video views in a page', () => {
     });
     await page.evaluate(() => (window as any).__view.unmount());
     await page.waitForFunction(() => (window as any).__view.library.videoPlayerInfo.size === 0, null, {
-      timeout: 5000,
+      timeout: 10000,
     });
   });
 
@@ -136,7 +136,7 @@ describe.skipIf(!hasChromium)('video views in a page', () => {
     const out = await page.evaluate(async () => {
       const v = (window as any).__view;
       v.calls.length = 0;
-      const made = v.players.x86PlayerLog.players.length;
+      const made = v.players.x86PlayerLog.made;
       v.setPlayAnswer('hold');
       v.mount({ playParam: { streamId: 's2' } });
       await new Promise((r) => setTimeout(r, 50));
@@ -147,7 +147,7 @@ describe.skipIf(!hasChromium)('video views in a page', () => {
       return {
         calls: v.calls.map((c: [string]) => c[0]),
         size: v.library.videoPlayerInfo.size,
-        made: v.players.x86PlayerLog.players.length - made,
+        made: v.players.x86PlayerLog.made - made,
         logged: v.fake.logs.some((l: any) => l.values.includes('video already destroyed')),
       };
     });

@@ -13,6 +13,8 @@ import {
   tooltipShift,
 } from '../../../src/windowManager/view/shared/answer/rules';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { REMOTE_FIELD } from '../../../common/service/fieldRead';
+import { giveUp } from '../fixtures/fakeBridge';
 
 /** The answer sheet's operations on the activity service, by the names the panel calls them. */
 const SERVICE_METHOD: Record<string, string> = { setIsManage: 'setAnswerManage' };
@@ -38,7 +40,8 @@ function setup(state: Record<string, any>, results: Record<string, unknown> = {}
     (name: string) =>
     (...args: unknown[]) => {
       called.push([name, args]);
-      return name in results ? results[name] : { code: 0 };
+      const r = name in results ? results[name] : { code: 0 };
+      return typeof r === 'function' ? (r as () => unknown)() : r;
     };
   const names = [
     'startAnswer',
@@ -288,6 +291,16 @@ describe('the teacher’s statistics', () => {
     ]);
   });
 
+  it('a restart the business service gives up on is told, and may be pressed again', async () => {
+    const { user, names } = setup(stats({ clicker: { close: true } }), { restartClicker: giveUp });
+    await user.click(screen.getByRole('button', { name: '结束答题' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '结束答题' }));
+    await user.click(await screen.findByRole('button', { name: '重新开始' }));
+    expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '重新开始' }));
+    await vi.waitFor(() => expect(names().filter((n) => n === 'restartClicker')).toHaveLength(2));
+  });
+
   it('the header close ends a running sheet after the confirmation and then closes the panel', async () => {
     const { user, names } = setup(stats());
     await user.click(screen.getByRole('button', { name: '关闭' }));
@@ -306,6 +319,35 @@ describe('the teacher’s statistics', () => {
     expect(names()).toEqual(['closeAnswer', 'closeAnswerWin']);
   });
 
+  it('an end refused after its deadline is told once, by the deadline, and ends nothing', async () => {
+    vi.useFakeTimers();
+    let refuse: (v: unknown) => void = () => {};
+    const { names } = setup(stats(), { closeAnswer: new Promise((resolve) => (refuse = resolve)) });
+    const press = async (el: HTMLElement) => {
+      fireEvent.click(el);
+      await act(async () => {});
+    };
+    await press(screen.getByRole('button', { name: '结束答题' }));
+    await press(within(screen.getByRole('dialog')).getByRole('button', { name: '结束答题' }));
+    await act(async () => void vi.advanceTimersByTime(20_000));
+    expect(screen.getByRole('status')).toHaveTextContent('结束答题失败');
+    // the toast goes; the plugin's refusal comes late
+    await act(async () => void vi.advanceTimersByTime(5_000));
+    expect(screen.queryByRole('status')).toBeNull();
+    await act(async () => refuse({ code: -1, errMsg: '答题已结束' }));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('button', { name: '修改答案' })).toBeEnabled();
+    expect(names()).toEqual(['closeAnswer']);
+  });
+
+  it('a failed restart is told: the plugin’s refusal is the press’s failure', async () => {
+    const { user } = setup(stats({ clicker: { close: true } }), { restartClicker: { code: -1 } });
+    await user.click(screen.getByRole('button', { name: '结束答题' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '结束答题' }));
+    await user.click(await screen.findByRole('button', { name: '重新开始' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('操作失败，请稍后再试');
+  });
+
   it('editing offers "确定" only for another non-empty answer and leaves editing once it is saved', async () => {
     const { user, called } = setup(stats());
     await user.click(screen.getByRole('button', { name: '修改答案' }));
@@ -320,6 +362,40 @@ describe('the teacher’s statistics', () => {
     await user.click(ok);
     expect(called).toContainEqual(['editAnswer', [['C']]]);
     expect(await screen.findByRole('tab', { name: '概览' })).toBeInTheDocument();
+  });
+});
+
+describe('what the panel reads', () => {
+  it('reads the sheet and the members as fields of the lesson, never the lesson whole', () => {
+    const fake = createFakeBridge({
+      state: {
+        userInfo: { uid: 'u-t' },
+        answerInfo: { isManage: true, answers: ['A'], createTime: 1 },
+        lessonInfo: {
+          clicker: { question: ['A', 'B'], answers: ['A'], close: false, userAnswers: [] },
+          memberList: [{ userUid: 'u-t' }, { userUid: 'u-a' }],
+          shareInfo: { status: 0 },
+        },
+      },
+    });
+    const reads = new Set<string>();
+    const view = fake.bridge.remoteState as Record<PropertyKey, unknown>;
+    (fake.bridge as { remoteState: unknown }).remoteState = new Proxy(view, {
+      get: (t, key) => {
+        if (key === REMOTE_FIELD)
+          return (k: string, f: string) => {
+            reads.add(`${k}.${f}`);
+            return (t[key] as (k: string, f: string) => unknown)(k, f);
+          };
+        if (typeof key === 'string') reads.add(key);
+        return t[key];
+      },
+    });
+    renderWithProviders(<AnswerPanel />, { fake });
+    expect(screen.getByLabelText('进度')).toHaveTextContent('0/ 1');
+    expect(reads).toContain('lessonInfo.clicker');
+    expect(reads).toContain('lessonInfo.memberList');
+    expect(reads).not.toContain('lessonInfo');
   });
 });
 

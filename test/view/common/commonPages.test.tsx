@@ -365,6 +365,21 @@ describe('the new-user guide', () => {
       { renderType: 'guide' },
     ]);
   });
+
+  it('shake notices in a row raise the window once; a guide closed before the shake raises nothing', async () => {
+    vi.useFakeTimers();
+    const { fake, unmount } = guide('host');
+    act(() => fake.push('shake-guide-window'));
+    act(() => fake.push('shake-guide-window'));
+    act(() => void vi.advanceTimersByTime(10));
+    await flush();
+    expect(fake.callsTo(MainRoute.commonWindowSetAlwaysOnTop)).toHaveLength(1);
+    act(() => fake.push('shake-guide-window'));
+    unmount();
+    act(() => void vi.advanceTimersByTime(10));
+    await flush();
+    expect(fake.callsTo(MainRoute.commonWindowSetAlwaysOnTop)).toHaveLength(1);
+  });
 });
 
 describe("the common window's chunk on the browser's warm-up page", () => {

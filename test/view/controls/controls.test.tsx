@@ -150,6 +150,16 @@ describe('VolumeBar', () => {
     expect(onChange).toHaveBeenCalledTimes(2);
   });
 
+  it('a drag ends with the bar: moves after it is gone change nothing', () => {
+    const onChange = vi.fn();
+    const { unmount } = render(<VolumeBar value={50} width={200} dragWidth={20} onChange={onChange} />);
+    fireEvent.mouseDown(screen.getByRole('slider'), { clientX: 100 });
+    unmount();
+    fireEvent.mouseMove(window, { clientX: 190 });
+    fireEvent.mouseUp(window, { clientX: 190 });
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
   it('drags by touch with the first and the changed touch point; arrows step by one', async () => {
     const onChange = vi.fn();
     render(<VolumeBar value={10} width={200} dragWidth={20} onChange={onChange} />);

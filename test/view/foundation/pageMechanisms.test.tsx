@@ -7,9 +7,12 @@ import {
   resetPageReads,
   usePageRead,
   usePageReadEach,
+  type PageReadError,
 } from '../../../src/windowManager/view/foundation/pageRead';
 import { runPeerAction, useAction } from '../../../src/windowManager/view/foundation/peerAction';
 import { useWorkingCopy } from '../../../src/windowManager/view/foundation/workingCopy';
+import { ShownRefusal } from '../../../src/windowManager/view/foundation/readRefused';
+import { toastFailure } from '../../../src/windowManager/view/foundation/toast';
 import { useSettingControl } from '../../../src/windowManager/view/shared/settings/settingControl';
 
 afterEach(() => {
@@ -362,17 +365,31 @@ describe('peer actions', () => {
 });
 
 /** A chooser whose presses go to the peer through an action control; its answers are given by hand. */
-function Chooser({ mode, answers }: { mode: 'join' | 'newest'; answers: Array<(v: string) => void> }) {
+function Chooser({
+  mode,
+  answers,
+  failed,
+  done,
+  deadlineMs,
+}: {
+  mode: 'join' | 'newest';
+  answers: Array<(v: string) => void>;
+  failed?: (e: PageReadError) => void;
+  done?: (v: string) => void;
+  deadlineMs?: number;
+}) {
   const [chosen, setChosen] = useState('无');
   const choose = useAction(
     `chooser.${mode}`,
     async (calls, name: string) => {
       const answer = await new Promise<string>((r) => answers.push(r));
-      if (calls.stale()) return;
+      if (calls.stale()) return '';
       setChosen(`${name}:${answer}`);
       if (answer === 'refused') throw new Error('refused');
+      if (answer === 'taken') throw new ShownRefusal('教室已被占用', 'taken', 40016);
+      return `${name}:${answer}`;
     },
-    { mode },
+    { mode, failed, done, deadlineMs },
   );
   return (
     <div>
@@ -419,6 +436,71 @@ describe('the action control', () => {
     act(() => answers[1]!('ok'));
     await settle();
     expect(shown()).toBe('B:ok');
+  });
+
+  it.each([
+    // the newest press refused
+    ['join', ['refused'], ['failed']],
+    // an older press refused after a newer one was pressed tells nothing; the newer one's refusal tells
+    ['newest', ['refused', 'refused'], ['failed']],
+    ['newest', ['refused', 'ok'], []],
+  ] as const)('%s: `failed` hears the newest press failing (%j)', async (mode, order, heard) => {
+    const answers: Array<(v: string) => void> = [];
+    const failed = vi.fn();
+    render(<Chooser mode={mode} answers={answers} failed={(e) => failed(e.kind)} />);
+    press('A');
+    await settle();
+    if (order.length > 1) {
+      press('B');
+      await settle();
+    }
+    for (const [i, answer] of order.entries()) {
+      act(() => answers[i]!(answer));
+      await settle();
+    }
+    expect(failed.mock.calls.map(([kind]) => (kind === 'cancelled' ? 'cancelled' : 'failed'))).toEqual(heard);
+  });
+
+  it('`failed` hears a press past its deadline, and nothing once the control is gone', async () => {
+    vi.useFakeTimers();
+    const answers: Array<(v: string) => void> = [];
+    const failed = vi.fn();
+    const view = render(
+      <Chooser mode="join" answers={answers} deadlineMs={1000} failed={(e) => failed(e.kind)} />,
+    );
+    press('A');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(failed.mock.calls).toEqual([['deadline']]);
+    press('B');
+    view.unmount();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('`done` hears the newest success in time; a refusal naming a text is toasted as that text', async () => {
+    vi.useFakeTimers();
+    const answers: Array<(v: string) => void> = [];
+    const done = vi.fn();
+    render(
+      <Chooser mode="join" answers={answers} deadlineMs={1000} done={done} failed={toastFailure('默认')} />,
+    );
+    const toast = () => document.getElementById('toast-component-id')?.textContent;
+    press('A');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    act(() => answers[0]!('taken'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(toast()).toBe('教室已被占用');
+    press('B');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(toast()).toBe('默认');
+    // the answer past the deadline is no success of the control's
+    act(() => answers[1]!('ok'));
+    press('A');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    act(() => answers[2]!('ok'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(done.mock.calls).toEqual([['A:ok']]);
+    document.getElementById('toast-component-id')?.remove();
   });
 
   it('shows a failure until the next press succeeds', async () => {

@@ -5,8 +5,11 @@ import { RendererEventBus } from '../../../src/windowManager/view/foundation/eve
 import { RendererLogger } from '../../../src/windowManager/view/foundation/logger';
 import { MainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
 import { showToast, TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
-import { createFakeBridge } from '../fixtures/fakeBridge';
+import { createFakeBridge, giveUp } from '../fixtures/fakeBridge';
+import { SHOWN_TEXT_LIMIT, shownText } from '../../../common/shownText';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { callServiceRoute } from '../../../src/windowManager/view/foundation/services';
 import type { MainAsyncRoute } from '../../../common/contracts/mainRoutes';
 
 describe('RendererLogger', () => {
@@ -38,7 +41,7 @@ describe('RendererLogger', () => {
       ['nubo', 'trace', '[popup]', 'y'],
     ]);
     expect(echo).toHaveBeenCalledTimes(1);
-    expect(echo).toHaveBeenCalledWith('[TRACE]popup: ', 'y');
+    expect(echo).toHaveBeenCalledWith('[TRACE]popup: y');
     echo.mockRestore();
   });
 });
@@ -138,6 +141,27 @@ describe('showToast', () => {
     expect(outside).not.toHaveBeenCalled();
     document.body.removeEventListener('click', outside);
   });
+
+  it("bounds a peer's text to one line of SHOWN_TEXT_LIMIT characters", () => {
+    vi.useFakeTimers();
+    showToast({ text: `进入失败\r\n${'错'.repeat(50_000)}` });
+    const shown = toast()!.textContent!;
+    expect(shown).toHaveLength(SHOWN_TEXT_LIMIT);
+    expect(shown.startsWith('进入失败 错')).toBe(true);
+    expect(shown.endsWith('…')).toBe(true);
+  });
+});
+
+describe('shownText', () => {
+  it.each([
+    ['a short text as it is', '主持人已锁定房间', '主持人已锁定房间'],
+    ['a number', 80024, '80024'],
+    ['neither', { message: 'x' }, ''],
+    ['control characters as one space', 'a\u0000\u001b[31mb\u2028c', 'a [31mb c'],
+    ['a surrogate pair left whole', `${'a'.repeat(8)}😀b`, `${'a'.repeat(8)}…`],
+  ])('%s', (_what, value, shown) => {
+    expect(shownText(value, 10)).toBe(shown);
+  });
 });
 
 describe('mainRouter', () => {
@@ -204,5 +228,23 @@ describe("a page's service proxies", () => {
         errMsg: '对方拒绝了您的请求',
       });
     }
+  });
+});
+
+describe('callServiceRoute', () => {
+  // a failure form of the route is never its answer: the call rejects with it
+  it.each([
+    ['the error reply', { __isError: true, data: { code: 4, message: 'no' } }, { code: 4, message: 'no' }],
+    ['the form of a route that threw', { code: -1, errMsg: 'boom' }, { code: -1, message: 'boom' }],
+    ['the time-out', { code: -3, message: 'TIMEOUT' }, { code: -3, message: 'TIMEOUT' }],
+    ['the give-up', giveUp, { code: -3, message: 'ipc timeout' }],
+  ])('rejects %s', async (_name, reply, failure) => {
+    const fake = createFakeBridge({ service: { [ServiceRoute.prepareRecord]: reply } });
+    await expect(callServiceRoute(fake.bridge, ServiceRoute.prepareRecord, {})).rejects.toEqual(failure);
+  });
+
+  it("answers the route's answer", async () => {
+    const fake = createFakeBridge({ service: { [ServiceRoute.prepareRecord]: { code: 0 } } });
+    await expect(callServiceRoute(fake.bridge, ServiceRoute.prepareRecord, {})).resolves.toEqual({ code: 0 });
   });
 });

@@ -5,6 +5,8 @@ import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useRemoteState } from '../../../src/windowManager/view/foundation/remote';
 import { useServiceEvent } from '../../../src/windowManager/view/foundation/services';
+import { usePush, useSubject } from '../../../src/windowManager/view/foundation/push';
+import { Push } from '../../../common/contracts/pushes';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 function Folded() {
@@ -73,5 +75,27 @@ describe('useServiceEvent', () => {
     unmount();
     act(() => fake.emitEvent('PCM_VOLUME_UPDATE', { data: 8 }));
     expect(seen).toEqual([7]);
+  });
+});
+
+describe('usePush and useSubject', () => {
+  it('the newest handler hears each push and subject while mounted; an unmount ends both', () => {
+    const fake = createFakeBridge();
+    const seen: string[] = [];
+    function Listener({ tag, on }: { tag: string; on: boolean }) {
+      usePush(Push.showInviteToast, (p) => seen.push(`${tag} push ${String(p)}`), { enabled: on });
+      useSubject('/subject/newJoinRequest', (p) => seen.push(`${tag} subject ${String(p)}`));
+      return null;
+    }
+    const { rerender, unmount } = renderWithProviders(<Listener tag="a" on={false} />, { fake });
+    act(() => fake.push(Push.showInviteToast, 1));
+    rerender(<Listener tag="b" on />);
+    act(() => fake.push(Push.showInviteToast, 2));
+    act(() => fake.emitEvent('/subject/newJoinRequest', 3));
+    unmount();
+    act(() => fake.push(Push.showInviteToast, 4));
+    act(() => fake.emitEvent('/subject/newJoinRequest', 5));
+    expect(seen).toEqual(['b push 2', 'b subject 3']);
+    expect(fake.subscriberCount('/subject/newJoinRequest')).toBe(0);
   });
 });

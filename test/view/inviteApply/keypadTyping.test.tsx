@@ -43,7 +43,7 @@ describe('the keypad typed on the keyboard', () => {
     // a twelfth digit changes nothing
     act(() => void fireEvent.keyDown(document, { code: 'Digit5', key: '5' }));
     expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
-    await waitFor(() => expect(fake.state.currentNumber).toBe('13800000000'), { timeout: 5000 });
+    await waitFor(() => expect(fake.state.currentNumber).toBe('13800000000'));
     expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
   });
 
@@ -72,9 +72,9 @@ describe('the keypad typed on the keyboard', () => {
     };
     // "13" is written twice: the state showing the first lets go of "139" only, not of the second "13"
     press('139⌫');
-    await waitFor(() => expect(fake.state.currentNumber).toBe('139'), { timeout: 5000 });
+    await waitFor(() => expect(fake.state.currentNumber).toBe('139'));
     press('80000000000');
-    await waitFor(() => expect(fake.state.currentNumber).toBe('13800000000'), { timeout: 5000 });
+    await waitFor(() => expect(fake.state.currentNumber).toBe('13800000000'));
     expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
   });
 });

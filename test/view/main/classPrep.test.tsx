@@ -3,7 +3,7 @@
 // the record pictures, the start button by bind mode and readiness, the start-failure retry, the
 // pre-check dialog's kinds and the local recording handed to the lesson.
 import '../fixtures/dom';
-import { offContract } from '../fixtures/fakeBridge';
+import { giveUp, offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -70,7 +70,7 @@ const LEVELS = [
 
 function denoise(
   ctrlType = 0,
-  answer: (arg: unknown) => unknown = () => undefined,
+  answer: (arg: unknown) => unknown = () => ({ code: 0 }),
   host = { status: 0, level: { level: 'Low', levelText: '弱' } },
 ) {
   const writes: unknown[] = [];
@@ -185,6 +185,7 @@ describe('AI noise reduction', () => {
   it.each([
     ['refuses', () => ({ code: -1, message: 'busy' })],
     ['throws', () => Promise.reject(new Error('host gone'))],
+    ['gives up without an answer', () => undefined],
   ])('a switch the host %s ends at once with the old level and "切换失败"', async (_what, answer) => {
     const { fake } = denoise(0, answer);
     await screen.findByRole('button', { name: 'AI 降噪 (弱)' });
@@ -228,6 +229,31 @@ describe('the host microphone', () => {
   });
 });
 
+describe('the host microphone, a write not done', () => {
+  it.each([
+    ['refused', () => ({ code: 1 })],
+    ['given up without an answer', giveUp],
+  ])('a write the host %s leaves the button as it was', async (_case, answer) => {
+    const matrix = { volumes: [{ ioType: 'LOCAL_OUT', mute: 0 }] };
+    const writes: unknown[] = [];
+    mount(<MicButton />, {
+      state: { bindMode: 'coordination' },
+      methods: {
+        'DeviceService5.kivDevice.getAudioMatrixVolume': () => ({ code: 0, data: structuredClone(matrix) }),
+        'DeviceService5.kivDevice.setAudioMatrixVolume': offContract((data: unknown) => {
+          writes.push(data);
+          return answer();
+        }),
+      },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: '关闭麦克风' }));
+    await flush();
+    await flush();
+    expect(writes).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '关闭麦克风' })).toBeInTheDocument();
+  });
+});
+
 // ---- recording time ----
 
 describe('recording time', () => {
@@ -267,25 +293,30 @@ describe('recording time', () => {
     expect(screen.getAllByRole('radio')).toHaveLength(7);
   });
 
-  it('a refused write puts the host value back and says so', async () => {
+  it.each([
+    ['refused', () => ({ code: 1 })],
+    ['given up without an answer', giveUp],
+  ])('a write the host %s puts the host value back and says so', async (_case, answer) => {
     const written: unknown[] = [];
     mount(<FixedListRecordTimeButton />, {
       state: { bindMode: 'coordination' },
       methods: {
         'DeviceService5.kivDevice.getRecordConfig': () => ({ code: 0, data: { recordDuration: 2400 } }),
-        'DeviceService5.recordModule.setRecordDuration': (a: unknown) => {
+        'DeviceService5.recordModule.setRecordDuration': offContract((a: unknown) => {
           written.push(a);
-          return { code: 1 };
-        },
+          return answer();
+        }),
       },
     });
     const button = await screen.findByRole('button', { name: '录制计时(40 分钟)' });
+    // a notice of an earlier case may still be on the page
+    const notices = screen.queryAllByText('更新录制时长失败').length;
     fireEvent.click(button);
     await flush();
     fireEvent.click(screen.getByText('2 小时'));
     await flush();
     expect(written).toEqual([{ recordDuration: 7200 }]);
-    expect(await screen.findByText('更新录制时长失败')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByText('更新录制时长失败')).toHaveLength(notices + 1));
     expect(screen.getByRole('button', { name: '录制计时(40 分钟)' })).toBeInTheDocument();
   });
 
@@ -344,7 +375,12 @@ describe('recording time', () => {
         kzRecordType: 'REMOTE_RECORD',
         aiAnalyseConfig: { aiAnalyseEnable: true, autoAiAnalyse: false },
       },
-      methods: { 'IConfigService.updateKZConfig': (p: unknown) => void written.push(p) },
+      methods: {
+        'IConfigService.updateKZConfig': (p: unknown) => {
+          written.push(p);
+          return { code: 0 };
+        },
+      },
     });
     await flush();
     expect(variant!.duration).toBe(2400);
@@ -500,6 +536,25 @@ describe('the forms', () => {
     await flush();
     expect(start).toBeEnabled();
     expect(fake.callsTo(ServiceRoute.startActivityVideoPreview)).toHaveLength(2);
+  });
+
+  it('alone: a preview left unanswered past the action deadline offers "重试"', async () => {
+    vi.useFakeTimers();
+    mount(<ClassPrepPanel activityType="INTERACTIVITY" isCreate onConfirm={() => {}} />, {
+      state: { bindMode: 'alone', config: { MICROPHONE_ID: 'mute' } },
+      service: {
+        [ServiceRoute.startActivityVideoPreview]: () => new Promise(() => {}),
+        [ServiceRoute.stopActivityVideoPreview]: { code: 0 },
+      },
+    });
+    await flush();
+    expect(screen.queryByText('视频加载失败')).toBeNull();
+    await act(async () => {
+      vi.advanceTimersByTime(20_000);
+    });
+    await flush();
+    expect(screen.getByText('视频加载失败')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 
   it('coordination: the start is usable while the preview still loads; a busy host analysis refuses it and "重试" runs once per 300 ms', async () => {

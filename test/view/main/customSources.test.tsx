@@ -100,7 +100,7 @@ describe('custom video sources', () => {
         },
       },
       service: { [ServiceRoute.deviceServer]: { code: 0 } },
-      methods: { 'ITarvoAiService.updateTarvoAiServiceInfo': () => undefined },
+      methods: { 'ITarvoAiService.updateTarvoAiServiceInfo': () => true },
     });
     expect(screen.getByLabelText('教师全景')).toHaveValue('使用课堂反馈系统教师相机');
     expect(screen.getByLabelText('教师全景')).toBeDisabled();
@@ -141,7 +141,7 @@ describe('a save that failed, and the AI teacher camera of the deployment', () =
         tarvoAiServicesInfo: { computingBoxInfo: { type: 'hm23' }, cameraStreamInfo: {} },
       },
       service: { [ServiceRoute.deviceServer]: { code: 0 } },
-      methods: { 'ITarvoAiService.updateTarvoAiServiceInfo': () => undefined },
+      methods: { 'ITarvoAiService.updateTarvoAiServiceInfo': () => true },
     });
     fireEvent.click(screen.getByRole('button', { name: '教师全景画面来源' }));
     fireEvent.click(screen.getByRole('menuitem', { name: '使用课堂反馈系统教师相机' }));

@@ -7,6 +7,7 @@ import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { until } from '../../until';
 
 let platform: FakePlatform;
 
@@ -35,10 +36,6 @@ function bridgeWith(appInfo: Record<string, unknown>) {
   installPageBridge(fake.bridge);
   return fake.bridge;
 }
-
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
-};
 
 beforeAll(async () => {
   platform = new FakePlatform();

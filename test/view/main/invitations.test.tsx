@@ -143,6 +143,30 @@ describe('the invitation list', () => {
     ).toEqual(['op-1', 'op-2', 'op-3']);
     expect(fake.callsTo(MainRoute.mainFlashFrame).map((c) => c.params)).toEqual([{ flag: true }]);
   });
+
+  it('a day of 3000 invitations draws a screenful of rows', async () => {
+    const n = 3000;
+    const many = Array.from({ length: n }, (_, i) => ({
+      ...invite(i),
+      applicantUid: 'u-1',
+      applicantPhone: `p${i}`,
+    }));
+    const fake = createFakeBridge({
+      state: { requestList: many, userInfo: { uid: 'me' } },
+      api: { [MainRoute.isMainVisible]: () => true, [MainRoute.mainFlashFrame]: undefined },
+    });
+    installPageBridge(fake.bridge);
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <InviteMessageList lookup={lookup} />
+      </BridgeProvider>,
+    );
+    await screen.findByText('听课邀请', {}, { timeout: 10_000 });
+    const rows = document.querySelectorAll('.invite-message-row');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0]).toHaveAttribute('data-operation', 'op-0');
+  });
 });
 
 describe('the invitation avatars', () => {

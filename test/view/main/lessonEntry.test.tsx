@@ -58,7 +58,10 @@ function rig(
     methods: {
       'IActivityService.enterActivity': offContract(answer),
       'IActivityService.answerAskInvite': offContract(answer),
-      'IActivityService.exitActivity': (o: unknown) => void exits.push(o),
+      'IActivityService.exitActivity': (o: unknown) => {
+        exits.push(o);
+        return { code: 0 };
+      },
       ...extra,
     },
   });
@@ -495,7 +498,12 @@ describe('the creating overlay', () => {
     const fake = createFakeBridge({
       state: { isPrepareJoinRoom: false },
       api: API,
-      methods: { 'IActivityService.cancelEnterActivity': () => void cancels.push(1) },
+      methods: {
+        'IActivityService.cancelEnterActivity': () => {
+          cancels.push(1);
+          return { code: 0 };
+        },
+      },
     });
     installPageBridge(fake.bridge);
     renderWithProviders(<CreatingOverlay activityType="INTERACTIVITY" />, { fake });

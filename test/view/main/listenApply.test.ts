@@ -6,6 +6,12 @@ import {
   type ListenDeps,
 } from '../../../src/windowManager/view/windows/main/pages/Listen/listenApply';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { ModuleAnswer } from '../../../common/contracts/device';
+import {
+  AI_BUSY_NETWORK_TEXT,
+  AI_BUSY_TEXT,
+  busyText,
+} from '../../../src/windowManager/view/windows/main/classPrep/startChecks';
 
 function depsAnswering(answer: AskJoinAnswer, withdrawn = false) {
   const reports: Array<[string, Record<string, any>]> = [];
@@ -72,5 +78,18 @@ describe('the answer to a request to join', () => {
       MainRoute.vesperReportEnterResult,
       MainRoute.vesperInitListenerInfo,
     ]);
+  });
+});
+
+describe("the host analysis's busy check", () => {
+  it.each([
+    ['stopped', { code: 0, data: { status: 0 } }, undefined],
+    ['running', { code: 0, data: { status: 1 } }, AI_BUSY_TEXT],
+    ['a network refusal', { code: -1 }, AI_BUSY_NETWORK_TEXT],
+    ['another refusal carrying a stopped status', { code: -3, data: { status: 0 } }, AI_BUSY_TEXT],
+    ['done without a status record', { code: 0 }, AI_BUSY_TEXT],
+    ['no answer', undefined, AI_BUSY_TEXT],
+  ])('%s', (_case, answer, text) => {
+    expect(busyText(answer as ModuleAnswer<{ status?: unknown }> | undefined)).toBe(text);
   });
 });

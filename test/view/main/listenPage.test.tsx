@@ -34,7 +34,7 @@ function openPage() {
         answer({ code: -1, errMsg: '对方已拒绝' });
         return { code: 0 };
       },
-      'IActivityService.cancelEnterActivity': () => undefined,
+      'IActivityService.cancelEnterActivity': () => ({ code: 0 }),
     },
   });
   installPageBridge(fake.bridge);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
 import { createHash } from 'node:crypto';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -15,9 +15,6 @@ import { LoginPage } from '../../../src/windowManager/view/windows/main/login/Lo
 import { FAKE_SMS_CODE, FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-
-// the machine is shared: give the page's round trips room
-configure({ asyncUtilTimeout: 4000 });
 
 let platform: FakePlatform;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createHashRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -223,8 +223,9 @@ describe('main window root', () => {
     expect(monitorChecks(third.fake)).toHaveLength(0);
   });
 
-  it('without a token starts at the login page at 800x540', async () => {
-    const { fake, router } = start({
+  /** The window started with no user: the login page's QR code waiting for a scan. */
+  const startSignedOut = () =>
+    start({
       state: { userInfo: {}, appInfo: {} },
       methods: {
         'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
@@ -232,6 +233,17 @@ describe('main window root', () => {
         'UserService.qrCodeLogin': () => ({ code: 1 }),
       },
     });
+
+  it('a sign-in the state tells after the login page was shown, its after-login notice missed, leaves the login page', async () => {
+    const { fake, router } = startSignedOut();
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/login');
+    act(() => fake.commit(signedIn));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/main/start/normal'));
+  });
+
+  it('without a token starts at the login page at 800x540', async () => {
+    const { fake, router } = startSignedOut();
     await act(async () => {});
     expect(router.state.location.pathname).toBe('/login');
     expect(fake.callsTo(MainRoute.setMainWindowSize)[0]!.params).toEqual({ width: 800, height: 540 });

@@ -5,7 +5,6 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { createFakeBridge } from '../fixtures/fakeBridge';
-import { IpcMessage } from '../../../common/enums';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { Push } from '../../../common/contracts/pushes';
 
@@ -37,10 +36,10 @@ describe('the main window made ahead', () => {
       // the text laid out ahead is gone again
       expect(document.body.querySelector('.main-login')).toBeNull();
 
-      fake.push(IpcMessage.UPDATE_REMOTE_STATE, { trackChains: ['appInfo'] });
+      fake.push(Push.updateRemoteState, { trackChains: ['appInfo'] });
       expect(fake.fetches).toBe(1);
       // read once: a later notice goes to the copy the page holds
-      fake.push(IpcMessage.UPDATE_REMOTE_STATE, { trackChains: [] });
+      fake.push(Push.updateRemoteState, { trackChains: [] });
       expect(fake.fetches).toBe(1);
       // and its routes wait: no service call, no size asked for
       expect(fake.calls.filter((c) => c.kind === 'service')).toEqual([]);

@@ -16,6 +16,7 @@ import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { untilPasses } from '../../until';
 
 function Probe() {
   useMainPage();
@@ -36,16 +37,8 @@ afterEach(() => {
 });
 
 /** Polls with the real clock (the page's minute timer is faked, and with it the library's polls). */
-async function until(check: () => void, ms = 3000): Promise<void> {
-  for (const end = Date.now() + ms; ;) {
-    try {
-      return check();
-    } catch (err) {
-      if (Date.now() > end) throw err;
-      await act(() => new Promise((r) => setTimeout(r, 10)));
-    }
-  }
-}
+const until = (check: () => void) =>
+  untilPasses(check, { everyMs: 10, pause: (ms) => act(() => new Promise((r) => setTimeout(r, ms))) });
 
 const signedIn = { userInfo: { id: 7, uid: DEMO_TEACHER.uid, token: 'tk' } };
 
@@ -218,7 +211,7 @@ describe('invitation pop-up', () => {
         ],
       }),
     );
-    await waitFor(() => expect(methods()).toContain('openMessageWindowByInvite'), { timeout: 4000 });
+    await waitFor(() => expect(methods()).toContain('openMessageWindowByInvite'));
     expect(handed).toHaveLength(1);
     expect((handed[0] as Array<{ userUid: string }>).map((r) => r.userUid)).toEqual([
       DEMO_STUDENT.uid,
@@ -255,7 +248,7 @@ describe('invitation pop-up', () => {
     // the window is shown: a further invitation closes the pop-up's part, without the cue
     visible = true;
     act(() => fake.commit({ requestList: [invite(DEMO_TEACHER.uid, 'r8')] }));
-    await waitFor(() => expect(methods().at(-1)).toBe('closeInvitePopup'), { timeout: 4000 });
+    await waitFor(() => expect(methods().at(-1)).toBe('closeInvitePopup'));
     expect(plays).toHaveLength(2);
     expect(fake.unexpected).toEqual([]);
   });

@@ -31,10 +31,13 @@ function run(answers: Array<KivLoginAnswer | Error>, delayMs = 100) {
     openUrl: (url) => opened.push(url),
     raiseLoading: () => ev.push(`loading @${Date.now() - start}`),
     removeLoading: () => ev.push('remove'),
-    toast: (t) => ev.push(`toast ${t}`),
     log: (level, text, ...values) => logs.push([level, text, ...values.map(String)].join(' ')),
   });
-  return { done, ev, logins, logs, opened };
+  const outcome = done.then(
+    () => true,
+    (err: unknown) => (err as { shown?: string }).shown ?? String(err),
+  );
+  return { done: outcome, ev, logins, logs, opened };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -51,20 +54,14 @@ describe('openKIVRecord', () => {
     expect(t.logs.join('\n')).not.toMatch(/a%2Bb|a\+b/);
   });
 
-  it('refused logins: three tries 1000 ms apart, the prompt after 300 ms, then the toast', async () => {
+  it('refused logins: three tries 1000 ms apart, the prompt after 300 ms, then the refusal', async () => {
     const t = run([ok('x', '1.2.4'), new Error('timeout of 2000ms exceeded'), { statusCode: 11901 }], 400);
     await vi.runAllTimersAsync();
-    expect(await t.done).toBe(false);
+    expect(await t.done).toBe(KIV_OPEN_FAILED);
     // each try takes 400 ms, then the pause
     expect(t.logins).toEqual([0, 1400, 2800]);
     expect(t.opened).toEqual([]);
-    expect(t.ev).toEqual([
-      'report video_manage_click',
-      'loading @300',
-      'remove',
-      `toast ${KIV_OPEN_FAILED}`,
-      'remove',
-    ]);
+    expect(t.ev).toEqual(['report video_manage_click', 'loading @300', 'remove', 'remove']);
     expect(t.logs).toEqual(['error [openKIVRecord.getKIVToken] error Error: timeout of 2000ms exceeded']);
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, configure, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -14,8 +14,6 @@ import { quickLoginUser } from '../../../src/windowManager/view/windows/main/log
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-
-configure({ asyncUtilTimeout: 4000 });
 
 afterEach(() => {
   vi.useRealTimers();

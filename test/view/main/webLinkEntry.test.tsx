@@ -39,7 +39,7 @@ function start(args: Record<string, string> | undefined, state: Record<string, u
     methods: {
       'IActivityService.askJoin': offContract(() => new Promise((r) => (release = r))),
       'IActivityService.enterActivity': () => ({ code: 0 }),
-      'IMessageService.removeCourse': () => undefined,
+      'IMessageService.removeCourse': () => [],
       'IMessageService.closeMessageWindow': () => undefined,
     },
   });
@@ -127,7 +127,7 @@ describe('entry by web link', () => {
     const { fake, callsOf } = start({ activityType: 'RECORD' });
     await waitFor(() => expect(fake.callsTo(MainRoute.clearWebArgs)).toHaveLength(1));
     expect(seen).not.toHaveBeenCalled();
-    await waitFor(() => expect(seen).toHaveBeenCalledTimes(1), { timeout: 1500 });
+    await waitFor(() => expect(seen).toHaveBeenCalledTimes(1));
     expect(callsOf('IActivityService.askJoin')).toHaveLength(0);
     expect(callsOf('IActivityService.enterActivity')).toHaveLength(0);
     eventBus.off('recordEnter', seen);

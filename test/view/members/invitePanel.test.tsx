@@ -9,7 +9,7 @@ import { BridgeProvider, installPageBridge } from '../../../src/windowManager/vi
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { InvitePanel } from '../../../src/windowManager/view/shared/panels/InvitePanel';
 import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
-import { createFakeBridge, offContract } from '../fixtures/fakeBridge';
+import { createFakeBridge, giveUp, offContract } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
@@ -153,12 +153,20 @@ describe('the invitation by phone', () => {
     expect(screen.getByText('邀请成功')).toBeInTheDocument();
   });
 
-  it('an invitation the business service answers with an error shows "邀请失败" as its tip', async () => {
-    setup(() => Promise.reject(new Error('room gone')));
-    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
-    await flush();
-    await flush();
-    expect(screen.getByText('邀请失败')).toBeInTheDocument();
-    expect(screen.queryByText('邀请成功，对方已进入课堂')).toBeNull();
-  });
+  // a rejection, the service's refusal without a reason, and a call that gave up without an answer
+  it.each([
+    ['an error', () => Promise.reject(new Error('room gone'))],
+    ['a refusal', () => Promise.resolve({ code: -1, errMsg: 'this lesson has no interaction' })],
+    ['no answer (the call given up)', giveUp],
+  ])(
+    'an invitation the business service answers with %s shows "邀请失败" as its tip',
+    async (_name, answer) => {
+      setup(answer);
+      act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+      await flush();
+      await flush();
+      expect(screen.getByText('邀请失败')).toBeInTheDocument();
+      expect(screen.queryByText('邀请成功，对方已进入课堂')).toBeNull();
+    },
+  );
 });

@@ -2,6 +2,7 @@
 // The members panel's room settings and pending invitations: which rows are marked, what a refused
 // switch shows, and the retry of an invitation.
 import '../fixtures/dom';
+import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -125,7 +126,7 @@ describe('the room settings menu', () => {
     );
   });
 
-  it('a change the room answers with a refusing code is logged as a failure', async () => {
+  it('a change the room answers with a refusing code is logged and told to the teacher', async () => {
     show(
       { permissions: { operationAcceptJoinByPhoneOneselfEnable: true }, lessonInfo: {} },
       { [`${ACTIVITY}.updateAcceptJoinByPhone`]: () => ({ code: -1, errMsg: 'not the host' }) },
@@ -133,6 +134,7 @@ describe('the room settings menu', () => {
     fireEvent.click(screen.getByRole('switch', { name: '自动接受手机号申请' }));
     await waitFor(() => expect(fake.logText()).toContain('updateAcceptJoinByPhone failed'));
     expect(fake.logText()).toContain('not the host');
+    expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试');
     expect(screen.getByRole('switch', { name: '自动接受手机号申请' })).toHaveAttribute(
       'aria-checked',
       'false',
@@ -284,6 +286,51 @@ describe('the pending invitations', () => {
     }
     expect(inviteeLookUps).toHaveLength(30);
     expect(new Set(inviteeLookUps).size).toBe(30);
+  });
+
+  it("a class's 5000 failed invitations draw a screenful, each with its invitation's end", () => {
+    const n = 5000;
+    const phone = (i: number) => `139${String(i).padStart(8, '0')}`;
+    fake = createFakeBridge({
+      state: {
+        permissions: { inviteJoinRoomOtherEnable: true },
+        toolbar: { renderMode: 'window' },
+        requestList: Array.from({ length: n }, (_, i) => ({
+          type: 'INVITE_JOIN',
+          receiverPhone: phone(i),
+          status: i % 2 ? 'TIMEOUT' : 'ERROR',
+        })),
+      },
+    });
+    installPageBridge(fake.bridge);
+    const lists = {
+      inClassList: [],
+      speakAskingList: [],
+      JoinAskingRequestList: [],
+      beInvitedJoinRequestList: [],
+      sendJoinInvitationRequestList: [],
+      isAskingListEmpty: true,
+      waitingList: [],
+      askingCount: 0,
+      inviteJoinFailList: Array.from({ length: n }, (_, i) => ({
+        userUid: `t-${i}`,
+        name: `老师${i}`,
+        phone: phone(i),
+      })),
+      invitingCount: n,
+    } as unknown as RequestLists;
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <PendingInviteList lists={lists} onRetry={() => undefined} />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    const rows = container.querySelectorAll('.pending-invite-row');
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(100);
+    expect(screen.getByText('邀请中')).toBeInTheDocument();
+    expect(rows[0]).toHaveTextContent('邀请失败');
+    expect(rows[1]).toHaveTextContent('邀请超时');
   });
 });
 

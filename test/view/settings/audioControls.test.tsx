@@ -3,12 +3,14 @@
 // stores it (a second choice meanwhile joins that write), a refused or failed write shows the stored
 // device again; a check whose start the device refuses ends at once, back to its start button.
 import '../fixtures/dom';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
 import { SpeakerCheck } from '../../../src/windowManager/view/shared/settings/audio/SpeakerCheck';
+import { SpeakerTest } from '../../../src/windowManager/view/shared/settings/audio/SpeakerTest';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { giveUp } from '../fixtures/fakeBridge';
 import { aloneState, deviceMethods } from './fixtures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
@@ -90,22 +92,30 @@ describe('an audio check', () => {
   it.each([
     ['microphone', '检测麦克风', 'DeviceService5.audioModule.audioCheckStartCapture'],
     ['speaker', '检测扬声器', 'DeviceService5.audioModule.startSysSoundCheck'],
-  ] as const)('of the %s whose start the device refuses ends at once', async (kind, button, method) => {
-    for (const refuse of [() => ({ code: -1 }), () => Promise.reject(new Error('engine gone'))]) {
-      const fake = createFakeBridge({
-        state: aloneState(devices),
-        methods: deviceMethods({ [method]: refuse }),
-        api: { [MainRoute.vesperReport]: undefined },
-      });
-      const view = renderWithProviders(page(kind), { fake });
-      await act(async () => {});
-      await act(async () => screen.getByRole('button', { name: button }).click());
-      await act(async () => {});
-      expect(screen.getByRole('button', { name: button })).toBeEnabled();
-      expect(fake.state.isAudioChecking).toBe(false);
-      view.unmount();
-    }
-  });
+  ] as const)(
+    'of the %s whose start the device refuses or gives up ends at once',
+    async (kind, button, method) => {
+      for (const refuse of [
+        () => ({ code: -1 }),
+        () => Promise.reject(new Error('engine gone')),
+        // the call given up: no answer at all
+        giveUp,
+      ]) {
+        const fake = createFakeBridge({
+          state: aloneState(devices),
+          methods: deviceMethods({ [method]: refuse }),
+          api: { [MainRoute.vesperReport]: undefined },
+        });
+        const view = renderWithProviders(page(kind), { fake });
+        await act(async () => {});
+        await act(async () => screen.getByRole('button', { name: button }).click());
+        await act(async () => {});
+        expect(screen.getByRole('button', { name: button })).toBeEnabled();
+        expect(fake.state.isAudioChecking).toBe(false);
+        view.unmount();
+      }
+    },
+  );
 });
 
 // A check's stop waits for the device: while it runs the control stays where it is; an applied stop
@@ -186,5 +196,37 @@ describe("an audio check's stop", () => {
     await act(async () => {});
     expect(fake.calls.some((c) => c.params?.pathArr?.at(-1) === 'stopSysSoundCheck')).toBe(true);
     expect(fake.state.isAudioChecking).toBe(false);
+  });
+});
+
+describe('the system volume bar', () => {
+  it("shows the dragged volume while it is written, one write at a time; an older report cannot move it back, a refusal shows the system's", async () => {
+    const writes: Array<{ volume: number; answer: (v: unknown) => void }> = [];
+    const fake = createFakeBridge({
+      state: aloneState(),
+      methods: deviceMethods({
+        'DeviceService5.audioModule.setSystemVolume': (p: { volume: number }) =>
+          new Promise((answer) => writes.push({ volume: p.volume, answer })),
+      }),
+    });
+    renderWithProviders(<SpeakerTest width={248} height={6} dragWidth={18} hasTestAudio={false} />, { fake });
+    const bar = await screen.findByRole('slider', { name: '系统音量' });
+    await waitFor(() => expect(bar).toHaveAttribute('aria-valuenow', '50'));
+    act(() => bar.focus());
+    const user = userEvent.setup();
+    await user.keyboard('{ArrowRight}');
+    await waitFor(() => expect(writes).toHaveLength(1));
+    expect(writes[0]!.volume).toBeCloseTo(0.51);
+    await user.keyboard('{ArrowRight}');
+    await new Promise((r) => setTimeout(r, 400));
+    // the second value waits for the first write
+    expect(writes).toHaveLength(1);
+    act(() => fake.emitEvent('SDK_DEVICE_AUDIO_VOLUME_CHANGE', { data: { volume: 0.2 } }));
+    expect(bar).toHaveAttribute('aria-valuenow', '52');
+    await act(async () => writes[0]!.answer({ code: 0 }));
+    await waitFor(() => expect(writes).toHaveLength(2));
+    expect(writes[1]!.volume).toBeCloseTo(0.52);
+    await act(async () => writes[1]!.answer({ code: -1 }));
+    await waitFor(() => expect(bar).toHaveAttribute('aria-valuenow', '20'));
   });
 });

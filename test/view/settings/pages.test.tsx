@@ -257,6 +257,20 @@ describe('AIDenoiseV2', () => {
     expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(0);
   });
 
+  it('a refused setting-status read, whatever it carried, is no switch under way', async () => {
+    const fake = createFakeBridge({
+      state: aloneState({ bindMode: 'coordination' }),
+      methods: {
+        ...methods(),
+        'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: -1, data: { status: 1 } }),
+      },
+    });
+    renderWithProviders(<AIDenoiseV2 />, { fake });
+    const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+    expect(select).toHaveTextContent('高');
+    expect(select).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
   it('stays hidden when the host query fails', async () => {
     const fake = createFakeBridge({
       state: aloneState(),

@@ -14,6 +14,7 @@ import {
 import { MoreSettings } from '../../../src/windowManager/view/shared/settings/device/MoreSettings';
 import { useSettingControl } from '../../../src/windowManager/view/shared/settings/settingControl';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { giveUp } from '../fixtures/fakeBridge';
 import { aloneState, deviceMethods } from './fixtures';
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -111,6 +112,7 @@ const answers: Array<[string, (resolve: (v: unknown) => void, reject: (e: Error)
   [
     ['refuses', (resolve) => resolve({ code: -1, message: 'busy' }), false],
     ['throws', (_r, reject) => reject(new Error('service gone')), false],
+    ['is given up without an answer', (resolve) => resolve(giveUp()), false],
     ['applies', (resolve) => resolve({ code: 0 }), true],
   ];
 

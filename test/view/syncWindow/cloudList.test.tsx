@@ -127,7 +127,10 @@ function hostSetUp(
         seen.push(`updateCourseware ${JSON.stringify(r)}`);
         return { code: 0 };
       },
-      'IActivityService.updateShareInfo': (r: any) => void seen.push(`updateShareInfo ${JSON.stringify(r)}`),
+      'IActivityService.updateShareInfo': (r: any) => {
+        seen.push(`updateShareInfo ${JSON.stringify(r)}`);
+        return { code: 0 };
+      },
       'IToolbarService.hidePopupWindow': () => void seen.push('hidePopupWindow'),
       'IToolbarService.handleActiveKeys': (k: string, a: string) => void seen.push(`${k} ${a}`),
       'IModalStateService.setModalState': (m: any) => {
@@ -406,5 +409,28 @@ describe('the courseware service requests', () => {
       resetCoursewareBaseUrl();
       await cw.close();
     }
+  });
+});
+
+describe('a long cloud list', () => {
+  it('a level of 5000 coursewares draws a screenful of rows', async () => {
+    const content = Array.from({ length: 5000 }, (_, i) => ({
+      id: `c${i}`,
+      name: `课件${i}`,
+      isGroup: false,
+    }));
+    const { container } = renderWithProviders(
+      <NuboCloudList
+        fetchPage={() => Promise.resolve({ content, total: content.length })}
+        pageSize={5000}
+        logError={() => {}}
+        mayOpen
+        onChooseFile={() => {}}
+      />,
+    );
+    expect(await screen.findByText('课件0')).toBeInTheDocument();
+    const rows = container.querySelectorAll('.sync-cloud-row');
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(100);
   });
 });

@@ -442,5 +442,15 @@ describe('the frame address', () => {
     expect(full).toBe(`${make('2')}&appVersion=1.2.0&phone=13800000001&token=t%26k`);
     expect(maskAddress(full)).not.toMatch(/13800000001|t%26k/);
     expect(maskAddress(full)).toContain('appVersion=1.2.0');
+    // an endpoint type that holds a query of its own stays one value: it adds no token to the address
+    const odd = baseAddress({
+      webUrl: ENV.nuboWebUrlV3,
+      content: NuboContent.COURSEWARE,
+      controlEnable: '1' as never,
+      urlParams: '',
+      platform: 'PC&token=x#y',
+    });
+    expect(new URL(odd).searchParams.get('platform')).toBe('PC&token=x#y');
+    expect(new URL(odd).searchParams.has('token')).toBe(false);
   });
 });

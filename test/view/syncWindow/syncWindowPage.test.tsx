@@ -12,6 +12,7 @@ import { FULL_SCREEN_THROTTLE_MS } from '../../../src/windowManager/view/windows
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { REMOTE_FIELD } from '../../../common/service/fieldRead';
 
 const member = (i: number, extra: Record<string, unknown> = {}) => ({
   clientId: `c${i}`,
@@ -45,7 +46,7 @@ function setUp(state: Record<string, any> = {}, methods: Record<string, (...a: a
       ...state,
     },
     methods: {
-      'IActivityService.updateUploadingPhotoStatus': () => undefined,
+      'IActivityService.updateUploadingPhotoStatus': () => ({ code: 0 }),
       ...methods,
     },
   });
@@ -130,6 +131,25 @@ describe('the video grid', () => {
     );
     act(() => fake.commit({ permissions: {} }));
     expect(screen.queryByRole('button', { name: '取消广播' })).toBeNull();
+  });
+
+  it('tells the teacher of a refused cell action and reports nothing of it', async () => {
+    const fake = setUp(
+      {
+        screenInfo: { renderType: 'screen', streamList: streams(2) },
+        lockFrameMember: { clientId: 'c1' },
+        lessonInfo: lesson({}),
+      },
+      {
+        'IActivityService.setLocalMainPicture': () => {
+          throw new Error('refused');
+        },
+      },
+    );
+    renderWithProviders(<SyncVideoGrid />, { fake });
+    fireEvent.click(screen.getAllByRole('button', { name: '取消放大' })[0]!);
+    expect(await screen.findByText('操作失败，请稍后再试')).toBeTruthy();
+    expect(fake.callsTo(MainRoute.vesperReport)).toEqual([]);
   });
 
   it('hides the status bars only during an open share with the screen shown and nothing magnified', () => {
@@ -276,6 +296,45 @@ describe('the whiteboard frames', () => {
     expect(fake.logText()).not.toContain('13800000001');
     unmount();
   });
+
+  it.each([
+    ['no stream shown', [], []],
+    ['a stream shown', streams(1), ['memberList']],
+  ])(
+    'reads the lesson by its fields, never whole, and with %s the members only then',
+    (_w, list, members) => {
+      const fake = setUp({
+        activityPlugins: { nuboPlugin: true },
+        screenInfo: { renderType: 'screen', streamList: list },
+        lessonInfo: lesson({ shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c0' } }),
+      });
+      Object.assign(fake.bridge.envConfig, {
+        nuboWebUrlV3: 'http://127.0.0.60:8123/corvane/nubo-service-v3',
+        nuboConfig: { urlParams: '' },
+      });
+      // every read of the page's renders: a key read whole, or a field of a record read apart
+      const reads = new Set<string>();
+      const view = fake.bridge.remoteState as Record<PropertyKey, unknown>;
+      (fake.bridge as { remoteState: unknown }).remoteState = new Proxy(view, {
+        get: (t, key) => {
+          if (key === REMOTE_FIELD)
+            return (k: string, f: string) => {
+              reads.add(`${k}.${f}`);
+              return (t[key] as (k: string, f: string) => unknown)(k, f);
+            };
+          if (typeof key === 'string') reads.add(key);
+          return t[key];
+        },
+      });
+      const { container } = renderWithProviders(<SyncWindowPage />, { fake });
+      expect(container.querySelectorAll('.sync-video-cell')).toHaveLength(list.length);
+      expect(reads).toContain('lessonInfo.shareInfo');
+      expect(reads).not.toContain('lessonInfo');
+      expect([...reads].filter((r) => r === 'lessonInfo.memberList')).toEqual(
+        members.map((f) => `lessonInfo.${f}`),
+      );
+    },
+  );
 
   it('draws no frame without the courseware plugin', () => {
     const fake = setUp({ activityPlugins: {} });

@@ -32,7 +32,8 @@ import {
   switchFailureText,
 } from '../../../src/windowManager/view/shared/aiAnalyse/availability';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
-import { offContract } from '../fixtures/fakeBridge';
+import { giveUp, offContract } from '../fixtures/fakeBridge';
+import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -41,6 +42,8 @@ import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 afterEach(() => {
   installPageBridge(null);
   vi.useRealTimers();
+  // a notice shown by one case is no notice of the next
+  document.getElementById('toast-component-id')?.remove();
 });
 
 describe('the live panel', () => {
@@ -388,9 +391,12 @@ describe('the directing block', () => {
     }
   });
 
-  it('a channel switch the business service answers with an error shows the no-signal notice', async () => {
+  it.each([
+    ['answers with an error', () => Promise.reject(new Error('no signal'))],
+    ['gives up without an answer', giveUp],
+  ])('a channel switch the business service %s shows the no-signal notice', async (_how, setDirect) => {
     const { fake } = mountDirector(base({ directInfo: [record({ directMode: 1 })] }), {
-      ['IActivityService.setDirect']: () => Promise.reject(new Error('no signal')),
+      ['IActivityService.setDirect']: setDirect,
     });
     fireEvent.click(screen.getAllByText('教师特写')[0]!);
     await waitFor(() => expect(callsOf(fake, 'setDirect')).toHaveLength(1));
@@ -632,6 +638,24 @@ describe('the microphone button', () => {
     ]);
   });
 
+  it.each([
+    ['unmute', {}, '打开麦克风', '打开麦克风失败，请重试'],
+    [
+      'mute',
+      { lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: ['c-me'] } },
+      '关闭麦克风',
+      '关闭麦克风失败，请重试',
+    ],
+  ])('an %s the room refused is told to the teacher', async (_what, state, button, text) => {
+    const { fake } = mountMic(state, {
+      ['IActivityService.toggleSpeak']: () => Promise.reject({ code: 40301, message: 'not in the room' }),
+    });
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(document.getElementById(TOAST_ID)?.textContent).toBe(text));
+    expect(speaks(fake)).toHaveLength(1);
+    document.getElementById(TOAST_ID)?.remove();
+  });
+
   it('a second press while the room changes the microphone joins it: one request, one count', async () => {
     let answer: () => void = () => undefined;
     const { fake } = mountMic(
@@ -667,6 +691,30 @@ describe('the microphone button', () => {
     await waitFor(() => expect(speaks(fake)).toHaveLength(2));
     expect(speaks(fake)[1]).toEqual({ userId: 'me', speak: false });
     await act(async () => answers[1]!());
+  });
+
+  it('outside an interactive activity the local mute shows at once, is written once at a time, and a refusal shows the mute in force', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    const { fake } = mountMic(
+      { activityType: 'RECORD', activityInfo: { activityType: 'RECORD' }, isOther: true },
+      { ['DeviceService5.audioModule.setLocalMute']: () => new Promise((r) => answers.push(r)) },
+    );
+    const writes = () =>
+      fake
+        .callsTo(ServiceRoute.serviceContainerCall)
+        .filter((c) => c.params.pathArr.join('.') === 'audioModule.setLocalMute')
+        .map((c) => c.params.argumentsList[0]);
+    fireEvent.click(screen.getByRole('button', { name: '关闭麦克风' }));
+    expect(screen.getByRole('button', { name: '打开麦克风' })).toBeInTheDocument();
+    await waitFor(() => expect(writes()).toEqual([{ mute: true }]));
+    await act(async () => answers[0]!({ code: 0 }));
+    // the unmute is refused: the mute in force shows again
+    fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));
+    await waitFor(() => expect(writes()).toHaveLength(2));
+    expect(screen.getByRole('button', { name: '关闭麦克风' })).toBeInTheDocument();
+    await act(async () => answers[1]!({ code: -1 }));
+    expect(screen.getByRole('button', { name: '打开麦克风' })).toBeInTheDocument();
+    expect(writes()).toEqual([{ mute: true }, { mute: false }]);
   });
 
   it('a disabled microphone only says so and sends nothing to the room', async () => {

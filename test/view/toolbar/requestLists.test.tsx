@@ -16,6 +16,7 @@ import {
   failedInvitationsOf,
   othersAskToSpeak,
 } from '../../../src/windowManager/view/shared/requests/requestLists';
+import { inviteStatusTextOf } from '../../../src/windowManager/view/shared/panels/PendingInviteList';
 import { applyNoticePatches } from '../../../common/service/statePatch';
 import type { Patch } from '../../../common/service/remoteState';
 
@@ -26,12 +27,13 @@ const ask = (type: string, applicantUid: string, status = 'REQUESTING', extra: o
   status,
   ...extra,
 });
-const invite = (receiverUid: string, status: string, response?: string) => ({
+const invite = (receiverUid: string, status: string, response?: string, receiverPhone?: string) => ({
   type: 'INVITE_JOIN',
   applicantUid: 'me',
   receiverUid,
   status,
   response: response ? { status: response } : undefined,
+  ...(receiverPhone ? { receiverPhone } : {}),
 });
 
 const MEMBERS = [
@@ -214,6 +216,7 @@ describe('the request lists of a long lesson', () => {
     ...deriveRequestLists({ requestList, memberList: MEMBERS, pushVideoClientList: [], uid: 'me' }),
     failed: failedInvitationsOf(requestList),
     others: othersAskToSpeak(requestList, 'me'),
+    ended: [inviteStatusTextOf(requestList, 'p1'), inviteStatusTextOf(requestList, 'p2')],
   });
   /** The list a window's copy becomes by a notice's patches (as the bridge applies them). */
   const notice = (list: unknown[], patches: Patch[]) =>
@@ -228,8 +231,10 @@ describe('the request lists of a long lesson', () => {
     value,
   });
 
+  const drop = (i: number): Patch => ({ op: 'remove', path: ['requestList', i] });
+
   it.each([100, 1000])(
-    'at %i requests before, each change visits its requests alone and lists as a walk does',
+    'at %i requests before, each change (drops too) visits its requests alone and lists as a walk does',
     (n) => {
       let list: unknown[] = answered(n);
       derive(list);
@@ -245,6 +250,15 @@ describe('the request lists of a long lesson', () => {
           at(l, 'replace', l.length - 1, invite('u1', 'TIMEOUT')),
           at(l, 'replace', n + 1, ask('ASK_JOIN', 'tom', 'CANCEL')),
         ],
+        // bob's ask and an early request dropped, as the service tells them: last to first
+        () => [drop(n + 2), drop(3)],
+        // tom's request goes and bob asks again at the end
+        (l) => [drop(n), at(l, 'add', l.length - 1, ask('ASK_SPEAK', 'bob'))],
+        // an invitation to p1 refused, and one to p2 timed out
+        (l) => [
+          at(l, 'add', l.length, invite('u4', 'RESPONDED', 'REFUSE', 'p1')),
+          at(l, 'add', l.length + 1, invite('u5', 'TIMEOUT', undefined, 'p2')),
+        ],
       ];
       const shown: unknown[] = [];
       for (const change of changes) {
@@ -257,15 +271,47 @@ describe('the request lists of a long lesson', () => {
           lists.speakAskingList.map((m) => m.clientId),
           lists.JoinAskingRequestList.length,
           lists.failed.length,
+          lists.ended,
         ]);
       }
-      expect(shown).toEqual([
-        [['c-ann-kiv'], 0, 0],
-        [['c-ann-kiv', 'c-bob'], 1, 0],
-        [['c-bob'], 1, 0],
-        [['c-bob'], 1, 0],
-        [['c-bob'], 0, 1],
-      ]);
+      expect(shown).toEqual(
+        [
+          [['c-ann-kiv'], 0, 0],
+          [['c-ann-kiv', 'c-bob'], 1, 0],
+          [['c-bob'], 1, 0],
+          [['c-bob'], 1, 0],
+          [['c-bob'], 0, 1],
+          [[], 0, 1],
+          [['c-bob'], 0, 1],
+          [['c-bob'], 0, 3, ['对方已拒绝', '邀请超时']],
+        ].map((row) => (row.length === 3 ? [...row, ['', '']] : row)),
+      );
+      expect(list).toHaveLength(n + 4);
     },
   );
+});
+
+describe('the request lists of a large class', () => {
+  it.each([1000, 10000])('at %i members, a request’s change lists the class without reading it', (n) => {
+    let reads = 0;
+    const memberList = Array.from({ length: n }, (_, i) => {
+      const m: Record<string, unknown> = { userUid: `u${i}`, endpointType: 'PC' };
+      Object.defineProperty(m, 'clientId', { enumerable: true, get: () => (reads++, `c${i}`) });
+      return m;
+    });
+    const pushVideoClientList = [`c${n - 1}`, 'c0'];
+    const derive = (requestList: unknown[]) =>
+      deriveRequestLists({ requestList, memberList, pushVideoClientList, uid: 'me' });
+    const first = derive([]);
+    expect(first.inClassList.slice(0, 3).map((m) => m.userUid)).toEqual([`u${n - 1}`, 'u0', 'u1']);
+    expect(first.inClassList).toHaveLength(n);
+    reads = 0;
+    const next = derive([ask('ASK_SPEAK', `u${n - 2}`)]);
+    expect(reads).toBe(0);
+    expect(next.inClassList).toBe(first.inClassList);
+    expect(next.speakAskingList.map((m) => m.userUid)).toEqual([`u${n - 2}`]);
+    // a new push list lists the class again
+    const moved = deriveRequestLists({ requestList: [], memberList, pushVideoClientList: ['c5'], uid: 'me' });
+    expect(moved.inClassList[0].userUid).toBe('u5');
+  });
 });

@@ -138,7 +138,7 @@ describe('the request panel’s askers', () => {
     const { unmount } = panel({ requestList: [asker(1)] });
     await waitFor(() => expect(lookUps()).toHaveLength(1));
     unmount();
-    await waitFor(() => expect(fake.logText()).toContain('tarvoLiveApiRequest given up'), { timeout: 5000 });
+    await waitFor(() => expect(fake.logText()).toContain('tarvoLiveApiRequest given up'));
   });
 
   it('shows a request whose look-up is late or fails by its phone, and the others by their names', async () => {

@@ -1174,6 +1174,24 @@ describe('the hands-up button on the toolbar', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(onClick).not.toHaveBeenCalled();
   });
+
+  it('alone, a microphone chosen in the settings that the system has makes the button pressable', async () => {
+    const onClick = draw(
+      { ...BASE, bindMode: 'alone', config: { MICROPHONE_ID: 'mic-9' } },
+      {
+        'IRequestService.findByUid': () => undefined,
+        'DeviceService5.systemModule.getSystemMicrophoneList': () => ({
+          code: 0,
+          data: [{ deviceId: 'mic-1' }],
+        }),
+      },
+    );
+    await waitFor(() => expect(screen.getByRole('button').textContent).toBe('无麦克风'));
+    act(() => fake.commit({ config: { MICROPHONE_ID: 'mic-1' } }));
+    await waitFor(() => expect(screen.getByRole('button').textContent).toBe('申请发言'));
+    fireEvent.click(screen.getByRole('button'));
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the picture button', () => {

@@ -19,6 +19,7 @@ import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from '../../service/device/harness';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
+import { until } from '../../until';
 
 const SM = 'colorbars://sm-1?fps=0';
 
@@ -82,10 +83,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 400 && !cond(); i++) await act(() => new Promise((r) => setTimeout(r, 5)));
-  expect(cond()).toBe(true);
-};
+const settled = (cond: () => boolean) =>
+  until(cond, { pause: (ms) => act(() => new Promise((r) => setTimeout(r, ms))) });
 
 describe('video views on the device service', () => {
   it('plays the handle the X86 engine answers and stops the stream there on removal', async () => {
@@ -95,7 +94,7 @@ describe('video views on the device service', () => {
         fake,
       },
     );
-    await until(() => getSharedVideoPlayer().videoPlayerInfo.size === 1);
+    await settled(() => getSharedVideoPlayer().videoPlayerInfo.size === 1);
     const start = x86.requests.find((r) => r.cmd === 'start_play_stream')!;
     expect(start.params).toMatchObject({
       playerType: 'webgl',
@@ -105,10 +104,10 @@ describe('video views on the device service', () => {
     });
     expect(x86PlayerLog.players.at(-1)).toMatchObject({ url: SM, renderDelay: 200 });
     view.unmount();
-    await until(() => x86.requests.some((r) => r.cmd === 'stop_play_stream'));
+    await settled(() => x86.requests.some((r) => r.cmd === 'stop_play_stream'));
     const stop = x86.requests.find((r) => r.cmd === 'stop_play_stream')!;
     expect(stop.params).toEqual({ playerId: (start.params as { playerId: string }).playerId });
-    await until(() => getSharedVideoPlayer().videoPlayerInfo.size === 0);
+    await settled(() => getSharedVideoPlayer().videoPlayerInfo.size === 0);
   });
 
   it('plays a host channel in coordination after restarting its preview capture at the engine', async () => {
@@ -122,7 +121,7 @@ describe('video views on the device service', () => {
       />,
       { fake },
     );
-    await until(() => getSharedVideoPlayer().videoPlayerInfo.size === 1);
+    await settled(() => getSharedVideoPlayer().videoPlayerInfo.size === 1);
     const sent = () =>
       x86.requests.filter((r) => r.cmd.includes('preview_capture') || r.cmd.includes('play_stream'));
     expect(sent().map((r) => [r.cmd, r.params])).toEqual([
@@ -141,7 +140,7 @@ describe('video views on the device service', () => {
     ]);
     expect(x86PlayerLog.players.at(-1)).toMatchObject({ url: SM });
     view.unmount();
-    await until(() => getSharedVideoPlayer().videoPlayerInfo.size === 0);
+    await settled(() => getSharedVideoPlayer().videoPlayerInfo.size === 0);
     expect(
       sent()
         .slice(3)

@@ -6,11 +6,9 @@ import { LoggerService } from '../../framework/services/logger.service';
 import { StoreService } from '../../framework/services/store.service';
 import { CameraCode, HttpException, HttpStatusCode } from './framework-port';
 import { getCameraAuthSettings } from './settings';
-import type { TokenStorage } from './token-storage';
+import { TOKEN_LIFETIME_MS, type TokenStorage } from './token-storage';
 import type { CameraEventPort, CameraLoggerPort, CameraRequest, CameraStorePort } from './types';
 
-/** A token lives this long after its last use. */
-export const TOKEN_LIFETIME_MS = 900_000;
 export const TOKEN_STORAGE_PREFIX = 'camera_token_';
 export const TOKEN_FAILED_MESSAGE = '获取token失败';
 

@@ -1,11 +1,15 @@
 /** The RPC2 camera: two-step challenge login, keep-alive, logout and PTZ over JSON calls on HTTP. */
+import { MAX_TIMER_MS } from '../../../../common/timerLimit';
 import { CameraCode, isPlainRecord, md5 } from '../core/framework-port';
 import type { CameraCallOptions, CameraFamilyConfig, CameraState, CameraStorePort } from '../core/types';
+import { detachSdk } from '../../../message/log';
 
 export const DH_RPC_MODEL = 'DH_RPC';
 export const DEFAULT_KEEP_ALIVE_INTERVAL = 60;
 /** The longest keep-alive interval in seconds that a timer can hold (2^31 - 1 ms). */
-export const MAX_KEEP_ALIVE_INTERVAL = Math.floor(0x7fffffff / 1000);
+export const MAX_KEEP_ALIVE_INTERVAL = Math.floor(MAX_TIMER_MS / 1000);
+/** The shortest keep-alive period (s): a camera that names less is not asked more often. */
+const MIN_KEEP_ALIVE_INTERVAL = 1;
 
 export interface DHRpcState extends CameraState {
   sessionId: string;
@@ -183,7 +187,7 @@ export class DHRpcLogic {
       // beyond the longest timer Node can hold, an interval would fire every millisecond
       const keepAliveInterval =
         Number.isFinite(given) && given > 0
-          ? Math.min(given, MAX_KEEP_ALIVE_INTERVAL)
+          ? Math.min(Math.max(given, MIN_KEEP_ALIVE_INTERVAL), MAX_KEEP_ALIVE_INTERVAL)
           : DEFAULT_KEEP_ALIVE_INTERVAL;
       const sessionId = String(answer.session ?? '');
       this.store.updateStore({ sessionId, keepAliveInterval, username, password });
@@ -197,8 +201,17 @@ export class DHRpcLogic {
   startKeepAlive(): void {
     this.stopKeepAlive();
     const ms = this.state().keepAliveInterval * 1000;
+    // one keep-alive at a time: a tick while the camera has not answered the last one sends nothing
+    let waiting = false;
     const handle = this.timers.setInterval(() => {
-      this.keepAlive().catch(() => undefined);
+      if (waiting) return;
+      waiting = true;
+      detachSdk(
+        'keepAlive',
+        this.keepAlive().finally(() => {
+          waiting = false;
+        }),
+      );
     }, ms);
     this.timer = handle;
     this.store.updateStore({ keepAliveTimer: handle === undefined ? undefined : Number(handle) });

@@ -1,6 +1,7 @@
 import EventEmitter from 'eventemitter3';
 import type { ConnectResult } from '../enums';
 import { ProtocolEvent } from '../enums';
+import { sdkLog } from '../../../message/log';
 
 export interface TransportLogger {
   info(message: unknown, ...values: unknown[]): void;
@@ -9,6 +10,21 @@ export interface TransportLogger {
 }
 
 export type TransportHandler = (payload?: unknown) => void;
+
+/**
+ * How long a call over a host's socket waits when it names no time-out of its own (-1 or less): it outlasts
+ * any answer a host gives in time, and a host that never answers still ends it.
+ */
+export const UNTIMED_CALL_LIMIT_MS = 10 * 60_000;
+
+/** The most further sends a call makes after its time-outs, whatever it asks for. */
+export const MAX_CALL_RETRIES = 10;
+
+/** A call's further sends: a whole count from 0 up to `MAX_CALL_RETRIES` (a numeric text counts). */
+export function callRetries(raw: unknown): number {
+  const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+  return typeof n === 'number' && n > 0 ? Math.min(Math.floor(n), MAX_CALL_RETRIES) : 0;
+}
 
 /** What every socket transport offers to the protocol service. */
 export interface SocketTransport {
@@ -39,7 +55,7 @@ export class TransportEvents {
         if (arguments.length > 1) handler(payload);
         else handler();
       } catch (err) {
-        console.error(`[${this.owner}] ${event} handler failed`, err);
+        sdkLog.error(`[${this.owner}] ${event} handler failed`, err);
       }
     }
   }

@@ -1,4 +1,5 @@
 import { PeerSocket } from '../../../../common/net/peerSocket';
+import { BOUNDED_SOCKET, isBoundedSocketClass } from '../../../../common/net/socketBound';
 import { ConnectResultCode, ProtocolEvent, ResponseCode, type ConnectResult } from '../enums';
 import { formEncode } from '../messages/utils';
 import {
@@ -19,9 +20,11 @@ interface SocketLike {
   close(): void;
 }
 
+/** A socket class whose connections carry the peer bounds (the message bound, the opening deadline). */
 interface SocketClass {
   new (url: string): SocketLike;
   readonly OPEN?: number;
+  readonly [BOUNDED_SOCKET]: true;
 }
 
 export interface WebsocketProtocolOptions {
@@ -57,6 +60,8 @@ export class WebsocketProtocol implements SocketTransport {
   socket: SocketLike | null = null;
   connectParams: WebsocketConnectParams | null = null;
   connecting = false;
+  /** A reconnection after an unclean close is under way. */
+  reconnecting = false;
   maxRetries: number;
   retryInterval: number;
   handshakeTimeout: number;
@@ -74,7 +79,11 @@ export class WebsocketProtocol implements SocketTransport {
     this.maxRetries = options.maxRetries ?? 30;
     this.retryInterval = options.retryInterval ?? 1000;
     this.handshakeTimeout = options.handshakeTimeout ?? 8000;
-    this.WebSocketClass = options.WebSocketClass ?? (PeerSocket as unknown as SocketClass);
+    // the class may come through an untyped configuration: one without the bounds' mark is refused here
+    const given: unknown = options.WebSocketClass;
+    if (given !== undefined && !isBoundedSocketClass(given))
+      throw new TypeError('the device socket class must be a bounded peer socket (PeerSocket)');
+    this.WebSocketClass = (given as SocketClass | undefined) ?? (PeerSocket as unknown as SocketClass);
   }
 
   on(event: ProtocolEvent, handler: TransportHandler): void {
@@ -96,7 +105,8 @@ export class WebsocketProtocol implements SocketTransport {
 
   async connect(params: WebsocketConnectParams): Promise<ConnectResult> {
     this.log('[WebsocketProtocol.connect] connect', params, Date.now());
-    if (this.connecting) {
+    // a reconnection under way is a connect too: a second loop beside it would open a second socket
+    if (this.connecting || this.reconnecting) {
       return {
         code: ResponseCode.Failure,
         originCode: ConnectResultCode.Connecting,
@@ -145,16 +155,23 @@ export class WebsocketProtocol implements SocketTransport {
    */
   async reconnect(backoffMs = 0): Promise<void> {
     this.socket = null;
-    if (backoffMs > 0) {
-      this.log('[WebsocketProtocol.reconnect] back-off', backoffMs);
-      await this.wait(backoffMs);
-    }
-    while (!this.disposed) {
-      const res = await this.scheduleConnectTask();
-      if (res.code === ResponseCode.Success) {
-        this.events.emit(ProtocolEvent.Connect, { isReconnect: true });
-        break;
+    // a connect under way (one a listener of the drop made) is the newer decision: it opens the socket
+    if (this.reconnecting || this.connecting) return;
+    this.reconnecting = true;
+    try {
+      if (backoffMs > 0) {
+        this.log('[WebsocketProtocol.reconnect] back-off', backoffMs);
+        await this.wait(backoffMs);
       }
+      while (!this.disposed) {
+        const res = await this.scheduleConnectTask();
+        if (res.code === ResponseCode.Success) {
+          this.events.emit(ProtocolEvent.Connect, { isReconnect: true });
+          break;
+        }
+      }
+    } finally {
+      this.reconnecting = false;
     }
     if (this.disposed && this.socket) this.dispose();
   }

@@ -1,4 +1,5 @@
 import { Injectable } from '../decorators';
+import { sdkLog } from '../../../message/log';
 
 type Listener = (...values: unknown[]) => unknown;
 type Handler = (...values: unknown[]) => unknown;
@@ -77,6 +78,6 @@ export class EventService {
   }
 
   private report(event: string, err: unknown): void {
-    console.error(`[EventService.emit] listener of ${event} failed`, err);
+    sdkLog.error(`[EventService.emit] listener of ${event} failed`, err);
   }
 }

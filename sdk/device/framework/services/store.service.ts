@@ -9,6 +9,7 @@ import type { AnyRecord } from '../types';
 import { GlobalConfigService } from './global-config.service';
 import { maskSecrets } from './logger.service';
 import { StateContainer } from './state-container';
+import { sdkLog } from '../../../message/log';
 
 setAutoFreeze(false);
 
@@ -172,10 +173,10 @@ export class StoreService<S extends AnyRecord = AnyRecord> {
     if (typeof update === 'function') {
       // the draft is a copy of its own: what the function keeps of it must not be the live state's objects
       const produced = produce(cloneDeep(live), update as (draft: AnyRecord) => AnyRecord | void);
-      if (dev) console.log('[StoreService.updateStore] update state: ', maskSecrets(produced));
+      if (dev) sdkLog.debug('[StoreService.updateStore] update state: ', maskSecrets(produced));
       this._store.replace(mergeState(copyMergePaths(live, produced), produced) as StoreState<S>);
     } else {
-      if (dev) console.log('[StoreService.updateStore] update state: ', maskSecrets(update));
+      if (dev) sdkLog.debug('[StoreService.updateStore] update state: ', maskSecrets(update));
       this._store.replace(mergeState(copyMergePaths(live, update), update) as StoreState<S>);
     }
   }

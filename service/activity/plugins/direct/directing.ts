@@ -11,6 +11,7 @@ import {
   type DirectData,
 } from '../../../device/directing';
 import { withDoubles, type ActivityContext } from '../../context';
+import type { ModuleAnswer } from '../../../../common/contracts/device';
 
 interface Directing {
   getDefaultDirectData(): Promise<DirectData>;
@@ -19,8 +20,8 @@ interface Directing {
   getDirectId(code: number, isKiv: boolean): number;
   getSignaledChannel(): Promise<number>;
   transQRV2UI(channels: unknown, endpointType?: string): Array<{ directId: number; [k: string]: unknown }>;
-  /** The engine's signal probe of stream addresses: `{code: 0, data: [signal per address]}`. */
-  asyncCheckVideoSource(uris: string[]): Promise<{ code?: number; data?: unknown[] }>;
+  /** The engine's signal probe of stream addresses: a signal per address. */
+  asyncCheckVideoSource(uris: string[]): Promise<ModuleAnswer<boolean[]>>;
 }
 
 /** The functions over the device service of `ctx`. */
@@ -36,8 +37,7 @@ function defaultsFor(ctx: ActivityContext): Directing {
       transQRV2UI(Array.isArray(channels) ? channels : [], endpointType) as ReturnType<
         Directing['transQRV2UI']
       >,
-    asyncCheckVideoSource: (uris) =>
-      device().asyncCheckVideoSource(uris) as ReturnType<Directing['asyncCheckVideoSource']>,
+    asyncCheckVideoSource: (uris) => device().asyncCheckVideoSource(uris),
   };
 }
 

@@ -1,6 +1,7 @@
 // The text discussion of an interactive room for the windows: the history pulled when the discussion
 // channel connects, messages appended as they arrive (and relayed to the window that shows the
 // discussion), the toolbar's unread flag, the teacher's sends with their delivered or failed marks.
+import { detach } from '../../../core/detach';
 import {
   ErrorType,
   messageKey,
@@ -58,6 +59,12 @@ function bodyOf(text: unknown): { text: string; extras?: unknown } {
   throw new Error('消息内容无效');
 }
 
+/** Notes `m` at `at` as the last message of its send id (one with none is not noted). */
+function noteSent(sent: Map<unknown, number>, m: ChatMessage | undefined, at: number): void {
+  const id = m?.sendMsgId;
+  if (id !== undefined && id !== null && id !== '') sent.set(id, at);
+}
+
 export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   @state() msgList!: ChatMessage[];
   @state() hasUnreadMessage!: boolean;
@@ -65,8 +72,12 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   @state() cacheChatInputValue!: string;
 
   private readonly deps: FeatureDeps;
-  /** How many messages of the list hold each key, kept with the list it counts (counted again when another wrote it). */
-  private keyed: { list: readonly ChatMessage[]; keys: Map<string, number> } | undefined;
+  /**
+   * How many messages of the list hold each key, and the index of the last message of each send id, kept with
+   * the list they were read from (read again when another wrote it).
+   */
+  private keyed:
+    { list: readonly ChatMessage[]; keys: Map<string, number>; sent: Map<unknown, number> } | undefined;
   private subscribedRoom: ActivityContext['qrv'];
   private disposed = false;
 
@@ -78,14 +89,14 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   }
 
   private readonly onJoined = (): void => {
-    this.readUnread().catch(() => undefined);
+    detach('readUnread', this.readUnread());
   };
 
   private readonly onConnect = (): void => {
     if (this.activityContext.scope.aborted) return;
     this.deps.notifyMain(MainRoute.chatConnected);
-    this.readUnread().catch(() => undefined);
-    this.catchUp().catch(() => undefined);
+    detach('readUnread', this.readUnread());
+    detach('catchUp', this.catchUp());
   };
 
   private readonly onReceive = (payload: { data?: { messageList?: unknown } } | undefined): void => {
@@ -119,13 +130,17 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     this.msgList = [];
   }
 
-  private keysOf(list: readonly ChatMessage[]): Map<string, number> {
+  private keysOf(list: readonly ChatMessage[]): { keys: Map<string, number>; sent: Map<unknown, number> } {
     if (this.keyed?.list !== list) {
       const keys = new Map<string, number>();
-      for (const m of list) countKey(keys, messageKey(m), 1);
-      this.keyed = { list, keys };
+      const sent = new Map<unknown, number>();
+      list.forEach((m, i) => {
+        countKey(keys, messageKey(m), 1);
+        noteSent(sent, m, i);
+      });
+      this.keyed = { list, keys, sent };
     }
-    return this.keyed.keys;
+    return this.keyed;
   }
 
   /**
@@ -133,7 +148,8 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
    * is told as the messages appended, whatever the lesson said before.
    */
   private appendFresh(messages: readonly ChatMessage[]): ChatMessage[] {
-    const keys = this.keysOf(this.msgList);
+    const { keys, sent } = this.keysOf(this.msgList);
+    const from = this.msgList.length;
     const fresh: ChatMessage[] = [];
     for (const m of messages) {
       const key = messageKey(m);
@@ -143,7 +159,8 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     }
     if (!fresh.length) return fresh;
     this.activityContext.lesson.state.editList('msgList', [], fresh);
-    this.keyed = { list: this.msgList, keys };
+    fresh.forEach((m, k) => noteSent(sent, m, from + k));
+    this.keyed = { list: this.msgList, keys, sent };
     return fresh;
   }
 
@@ -151,15 +168,17 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   private replaceSent(sendMsgId: unknown, change: (m: ChatMessage) => ChatMessage): boolean {
     if (sendMsgId === undefined || sendMsgId === null || sendMsgId === '') return false;
     const list = this.msgList;
-    let at = list.length - 1;
-    while (at >= 0 && list[at]?.sendMsgId !== sendMsgId) at--;
-    if (at < 0) return false;
-    const keys = this.keysOf(list);
+    const { keys, sent } = this.keysOf(list);
+    const at = sent.get(sendMsgId);
+    if (at === undefined || list[at]?.sendMsgId !== sendMsgId) return false;
     const next = change(list[at]);
     this.activityContext.lesson.state.editList('msgList', [[at, next]]);
     countKey(keys, messageKey(list[at]), -1);
     countKey(keys, messageKey(next), 1);
-    this.keyed = { list: this.msgList, keys };
+    // a change keeps the send id; one that drops it leaves the id's earlier messages unfound
+    if (next?.sendMsgId !== sendMsgId) sent.delete(sendMsgId);
+    noteSent(sent, next, at);
+    this.keyed = { list: this.msgList, keys, sent };
     return true;
   }
 
@@ -287,9 +306,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
       logger.info(`${TAG}消息发送成功`, safeJson(sent));
       const seqId = Number(sent?.seqId);
       if (Number.isFinite(seqId))
-        this.room()
-          .discussionUpdateReadSeqId({ seqId })
-          .catch(() => undefined);
+        detach('discussionUpdateReadSeqId', this.room().discussionUpdateReadSeqId({ seqId }));
       this.replaceSent(sendMsgId, (m) => {
         const { errorType: _gone, ...rest } = m;
         return { ...rest, msgId: sent?.msgId, seqId: sent?.seqId };

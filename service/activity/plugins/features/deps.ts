@@ -7,6 +7,8 @@ import { HTTP_TIMEOUT } from '../../../../common/constants';
 import type { ActivityType } from '../../../../common/business/activities';
 import { getActivityInfoApi } from '../../../api/activityApi';
 import { notifyMain, type PageStorage } from '../../../core/page';
+import { Sealer } from '../../../core/sealer';
+import { httpEnv } from '../../../http/environment';
 import { withDoubles, type ActivityContext } from '../../context';
 import type { EnvConfig } from '../../deps';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
@@ -20,6 +22,8 @@ export interface FeatureDeps {
   /** A main-process route without waiting for it. */
   notifyMain: MainNotifyFn;
   storage(): PageStorage;
+  /** Seals what the plugins keep of a secret in that storage (the courseware's access code). */
+  sealer(): Sealer;
   envConfig(): EnvConfig;
   /** The signed-in user's token. */
   userToken(): string;
@@ -38,8 +42,11 @@ export interface FeatureDeps {
   hideMenuMinipop(): Promise<void>;
 }
 
+const userSealer = new Sealer(() => httpEnv().userDataPath());
+
 function defaultsOf(ctx: ActivityContext): FeatureDeps {
   return {
+    sealer: () => userSealer,
     notifyMain: (route, params) => notifyMain(route, params),
     storage: () => ctx.lesson.page.localStorage,
     envConfig: () => ctx.lesson.page.envConfig ?? {},

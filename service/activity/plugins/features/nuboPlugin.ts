@@ -11,6 +11,7 @@ import { EventName } from '../../../../sdk/room/types';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
+import { isSealedText, type Sealer } from '../../../core/sealer';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
@@ -18,6 +19,7 @@ import { cancelledResult } from '../../results';
 import { getAccessCode } from './coursewareCloud';
 import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { PageNotices } from '../../../../common/contracts/pushes';
 import type { NuboAccessAnswer, NuboPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
 import type { PeerRecord } from '../peerRecords';
@@ -74,6 +76,29 @@ function loggableNuboInfo(info: unknown): string {
   return safeJson({ ...info, courseware });
 }
 
+/** The record as it is stored: the courseware's access code sealed, or left out when it cannot be sealed. */
+function storedNuboInfo(info: NuboInfo, sealer: Sealer): NuboInfo {
+  const courseware = isRecord(info.courseware) ? info.courseware : undefined;
+  const code = courseware?.accessCode;
+  if (!courseware || typeof code !== 'string' || code === '') return info;
+  const sealed = sealer.seal(code, StorageKey.NUBO_INFO);
+  return { ...info, courseware: { ...courseware, accessCode: sealed ?? '' } };
+}
+
+/**
+ * A stored record as the plugin takes it: its access code opened (empty when it does not open); `clear`
+ * when the record holds a code in the clear (an earlier version's), to be stored again sealed.
+ */
+function takenNuboInfo(stored: PeerRecord, sealer: Sealer): { info: NuboInfo; clear: boolean } {
+  const info = { ...emptyNuboInfo(), ...stored } as NuboInfo;
+  const courseware = isRecord(info.courseware) ? info.courseware : undefined;
+  const code = courseware?.accessCode;
+  if (!courseware || typeof code !== 'string' || code === '') return { info, clear: false };
+  if (!isSealedText(code)) return { info, clear: true };
+  const opened = sealer.open(code, StorageKey.NUBO_INFO) ?? '';
+  return { info: { ...info, courseware: { ...courseware, accessCode: opened } }, clear: false };
+}
+
 /** The last-opened entry of a record that opens a courseware with an id, else null. */
 function lastOf(info: NuboInfo): LastNuboInfo | null {
   if (info.content !== String(NuboContent.COURSEWARE)) return null;
@@ -98,7 +123,11 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
     try {
       const text = this.deps.storage().getItem(StorageKey.NUBO_INFO);
       const parsed: unknown = text ? JSON.parse(text) : undefined;
-      if (isRecord(parsed)) stored = { ...emptyNuboInfo(), ...parsed } as NuboInfo;
+      if (isRecord(parsed)) {
+        const taken = takenNuboInfo(parsed, this.deps.sealer());
+        stored = taken.info;
+        if (taken.clear) this._store(stored);
+      }
     } catch (err) {
       logger.warn('stored nubo info unreadable', errText(err));
     }
@@ -108,6 +137,12 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
   override dispose(): void {
     this.nuboInfo = emptyNuboInfo();
     this.lastNuboInfo = null;
+  }
+
+  private _store(info: NuboInfo): void {
+    this.deps
+      .storage()
+      .setItem(StorageKey.NUBO_INFO, JSON.stringify(storedNuboInfo(info, this.deps.sealer())));
   }
 
   getInfo(): NuboInfo {
@@ -128,7 +163,7 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
   protected broadcast(oldInfo: NuboInfo, newInfo: NuboInfo): void {
     this.deps.notifyMain(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
-      key: 'nubo-broadcast-update',
+      key: PageNotices.nuboBroadcastUpdate,
       value: { oldInfo, newInfo },
     });
   }
@@ -138,7 +173,7 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
       const next = this.merged(patch);
       this.broadcast(this.nuboInfo, next);
       this.takeInfo(next);
-      this.deps.storage().setItem(StorageKey.NUBO_INFO, JSON.stringify(next));
+      this._store(next);
       const last = lastOf(next);
       if (last) this.lastNuboInfo = last;
       return { code: 0 };

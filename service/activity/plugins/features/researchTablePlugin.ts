@@ -1,5 +1,6 @@
 // The research lesson's evaluation table: the evaluation paper chosen for the lesson and the lesson's
 // evaluation statistics, both from the live backend.
+import { detach } from '../../../core/detach';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityType } from '../../../../common/business/activities';
 import { isScopeAborted } from '../../../core/lessonScope';
@@ -63,8 +64,8 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
   }
 
   private readonly onJoined = (): void => {
-    void this.getCurrentSchedule();
-    void this.getScoreInfo();
+    detach('getCurrentSchedule', this.getCurrentSchedule());
+    detach('getScoreInfo', this.getScoreInfo());
   };
 
   override init(): void {

@@ -2,6 +2,7 @@
 // toolbar and its tips, the lesson end, the user look-ups, the platform reports, the device service's
 // events and stream module, and the main-process routes. A test replaces parts through its activity
 // context's `doubles.interact` (`ctx.lesson.interact`).
+import { detach } from '../../../core/detach';
 import { ToolbarEvent } from '../../../../common/service/toolbar';
 import { getUuid } from '../../../../common/business/utils';
 import { useGetUserNameByUid } from '../../../account/userNames';
@@ -86,7 +87,10 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
     },
     showPromptMinipop: (menuKey, entry) => {
       const parentIndex = svc().toolbar.getMenuItemIndex(menuKey);
-      void svc().toolbar.toolbar.showPromptMinipop({ ...entry, parentIndex } as never);
+      detach(
+        'showPromptMinipop',
+        svc().toolbar.toolbar.showPromptMinipop({ ...entry, parentIndex } as never),
+      );
     },
     addTip: (tipType, params) => svc().tips.addTip(tipType, params),
     // asked on the lesson's scope: a room event of an ended lesson ends nothing
@@ -103,12 +107,13 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
       ),
     isInteractCourseAudio: () => ctx.lesson.device.getIsInteractCourseAudio(),
     updateSignalIntensity: (q) => {
-      Promise.resolve()
-        .then(() => {
+      detach(
+        'updateSignalIntensity',
+        Promise.resolve().then(() => {
           const mod = ctx.lesson.device.streamModule as { updateSignalIntensity?: (q: unknown) => unknown };
           return mod.updateSignalIntensity?.(q);
-        })
-        .catch(() => undefined);
+        }),
+      );
     },
     deviceEvents: () => ctx.services?.device?.deviceEvent as DeviceEventSource | undefined,
     notifyMain: (route, params) => notifyMain(route, params),

@@ -3,6 +3,7 @@
 // room's events into state fields, toolbar tips and lesson ends, and offers the room operations the
 // windows call. Its base classes: the room operations (`roomOperations.ts`), the speaking flows
 // (`requestFlows.ts`) and the join flows (`joinFlows.ts`).
+import { detach } from '../../../core/detach';
 import cloneDeep from 'lodash/cloneDeep';
 import { EActivityPlugin } from '../../../../common/activity/constants';
 import { ActivityEvents, ActivityMiddlewareKey } from '../../../../common/activity/events';
@@ -26,6 +27,7 @@ import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import type { MiddlewareContext } from '../../middleware';
 import { ChangeBatch } from './changeBatch';
+import { putStreamEntries, type StreamEntry } from '../streamEntries';
 import { type OpResult } from './requestResults';
 import { InteractRoomOperations } from './roomOperations';
 import { InteractDeviceEvent, dissolveMode, joinErrorText, roleChangeTip } from './roomRules';
@@ -83,7 +85,6 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   private subscribedDevice: ReturnType<InteractPlugin['deps']['deviceEvents']>;
   private roomHandlers: Array<[string, PeerListener]> = [];
   private deviceHandlers: Array<[string, PeerListener]> = [];
-  private speakTimers = new Set<ReturnType<typeof setTimeout> | undefined>();
   private readonly roomBatch = new ChangeBatch();
   /** The pending rebuild of the member views (one per turn), dropped on dispose. */
   private viewsDue: object | undefined;
@@ -175,9 +176,10 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     return (payload) => {
       // a room or device event for a lesson whose scope has ended acts on nothing
       if (this.activityContext.scope.aborted) return;
-      Promise.resolve()
-        .then(() => fn(payload))
-        .catch((err: unknown) => logger.error(`[interactPlugin ${name}] failed`, errText(err)));
+      detach(
+        `[interactPlugin ${name}]`,
+        Promise.resolve().then(() => fn(payload)),
+      );
     };
   }
 
@@ -288,9 +290,12 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       const bus = this.activityContext.event;
       bus.emit(ActivityEvents.CLASS_PK_INIT, { memberList: data.memberList, classPK: data.classPK });
       const activityUid = String(info.activityUid ?? this.activityContext.activityInfo?.activityUid ?? '');
-      Promise.resolve()
-        .then(() => this.deps.reportInteractRoomInfo({ imRoomId: String(data.imRoomId ?? ''), activityUid }))
-        .catch(() => undefined);
+      detach(
+        'reportInteractRoomInfo',
+        Promise.resolve().then(() =>
+          this.deps.reportInteractRoomInfo({ imRoomId: String(data.imRoomId ?? ''), activityUid }),
+        ),
+      );
       bus.emit(ActivityEvents.AFTER_JOIN_ROOM);
     }
     ctx.returnValue = result;
@@ -390,7 +395,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
 
   private async onDissolveRoom(d: { operatorClientId?: unknown; reason?: unknown }): Promise<void> {
     if (this.isExitingRoom) return;
-    const operator = this.lessonMembers().find((m) => m?.clientId === d.operatorClientId);
+    const operator = this.memberIndex().byClient.get(d.operatorClientId);
     const me = this.me().uid;
     const byOwnHost = !!operator && operator.userUid === me && operator.endpointType === EndpointType.KIV;
     const mode = dissolveMode(d.reason, roleOf(this.currentMember), byOwnHost);
@@ -541,9 +546,10 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       )
         return;
       const roomId = String(this.lessonInfo?.interactRoomId ?? '');
-      Promise.resolve()
-        .then(() => this.deps.reportData(roomId, 'WIDGET_WHITE_BOARD'))
-        .catch(() => undefined);
+      detach(
+        'reportData',
+        Promise.resolve().then(() => this.deps.reportData(roomId, 'WIDGET_WHITE_BOARD')),
+      );
     }
     this.compareShare(next, prev, d.operatorUserId);
     this.shareInfo = next;
@@ -559,10 +565,10 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       next.shareClientId !== ownClient &&
       prev.shareClientId === ownClient
     ) {
-      const members = this.lessonMembers();
+      const members = this.memberIndex();
       const member = next.shareClientId
-        ? members.find((m) => m?.clientId === next.shareClientId)
-        : members.find((m) => m?.userUid === operator);
+        ? members.byClient.get(next.shareClientId)
+        : members.byUid.get(operator);
       if (!member) return;
       this.deps.showTip('otherStopShare', { name: handleName(getName(member), 10) });
     }
@@ -576,26 +582,26 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     );
     // a report that names no client is nobody's: it matches no member (a record without a client id neither)
     if (d.userId === undefined || d.userId === null || d.userId === '') return;
-    const members = this.lessonMembers();
-    let next = this.signalList;
-    for (const m of members) {
-      if (!m || m.clientId !== d.userId) continue;
-      for (const s of recordsOf(m.streamInfoList)) {
-        if (typeof s.streamId !== 'string' || !s.streamId) continue;
-        this.deps.updateSignalIntensity({
-          streamId: s.streamId,
-          txQuality: d.txQuality,
-          rxQuality: d.rxQuality,
-        });
-        next = upsert(next, { videoQuality: d.txQuality, streamId: s.streamId });
-      }
+    const m = this.memberIndex().byClient.get(d.userId);
+    if (!m) return;
+    const entries: StreamEntry[] = [];
+    for (const s of recordsOf(m.streamInfoList)) {
+      if (typeof s.streamId !== 'string' || !s.streamId) continue;
+      this.deps.updateSignalIntensity({
+        streamId: s.streamId,
+        txQuality: d.txQuality,
+        rxQuality: d.rxQuality,
+      });
+      entries.push({ videoQuality: d.txQuality, streamId: s.streamId });
     }
-    if (next !== this.signalList) this.signalList = next;
+    putStreamEntries(this.activityContext.lesson.state, 'signalList', entries);
   }
 
   private onVolume(d: { volume?: unknown; streamId?: unknown } = {}): void {
     if (typeof d.streamId !== 'string' || !d.streamId) return;
-    this.volumeList = upsert(this.volumeList, { volume: d.volume, streamId: d.streamId });
+    putStreamEntries(this.activityContext.lesson.state, 'volumeList', [
+      { volume: d.volume, streamId: d.streamId },
+    ]);
   }
 
   private onPlayStreamStatus(d: { status?: unknown; rtspUri?: unknown } = {}): void {
@@ -632,25 +638,24 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
         event: 'attempt_speak_report',
         data: { lesson_id: lessonId },
       });
+      // a start while a check runs starts the check again: the older check's timer ends nothing
+      this.endSpeakTimers();
       this.checkStreamList = [];
       this.startCheckSpeakTime = this.deps.now();
       this.isCheckingSpeak = true;
-      const timer = this.activityContext.scope.setTimeout(
+      this.checkStreamTimer = this.activityContext.scope.setTimeout(
         () => this.stopCheckStreamQuality(),
         SPEAK_CHECK_MS,
       );
-      this.speakTimers.add(timer);
-      this.checkStreamTimer = timer;
     } else if (d.reason === 'SPEAKING_STOP' && this.checkStreamTimer) this.stopCheckStreamQuality();
   }
 
   private onStreamQuality(d: Member | undefined): void {
-    if (this.isCheckingSpeak && d) this.checkStreamList = [...this.checkStreamList, d];
+    if (this.isCheckingSpeak && d) this.checkStreamList.push(d);
   }
 
   private endSpeakTimers(): void {
-    for (const t of this.speakTimers) this.activityContext.scope.clearTimeout(t);
-    this.speakTimers.clear();
+    this.activityContext.scope.clearTimeout(this.checkStreamTimer);
     this.checkStreamTimer = undefined;
   }
 
@@ -695,13 +700,4 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
 function codeText(err: unknown): string {
   const msg = (err as { errMsg?: unknown } | null)?.errMsg;
   return typeof msg === 'string' ? msg : errText(err);
-}
-
-/** A new list with the entry of `entry.streamId` replaced in place, or appended. */
-function upsert<T extends { streamId: string }>(list: T[], entry: T): T[] {
-  const next = Array.isArray(list) ? [...list] : [];
-  const at = next.findIndex((e) => e.streamId === entry.streamId);
-  if (at >= 0) next[at] = entry;
-  else next.push(entry);
-  return next;
 }

@@ -1,6 +1,7 @@
 // The join flows of the room lessons: inviting a user to join and answering requests to join, over the
 // request records the windows show and the pending results this client's own invitations hand their
 // callers. The speaking flows extend it (`requestFlows.ts`).
+import { detach } from '../../../core/detach';
 import { RequestResultStatus, RequestStatus, RequestType } from '../../../../common/activity/constants';
 import { AskRespResult, QRVResultCode } from '../../../../common/room/valueTypes';
 import type { QRV } from '../../../../sdk/room';
@@ -24,6 +25,13 @@ import {
   type Pending,
 } from './requestResults';
 import { dataOf, recordOf, type PeerEvent, type PeerRecord } from '../peerRecords';
+
+/** The member records of one member list by client id and by user id. */
+interface MemberIndex {
+  byClient: Map<unknown, PeerRecord>;
+  byUid: Map<unknown, PeerRecord>;
+}
+const memberIndexes = new WeakMap<ReadonlyArray<PeerRecord | null | undefined>, MemberIndex>();
 
 export abstract class InteractJoinFlows extends PluginAbstract {
   askInvitePromiseList: Pending[] = [];
@@ -56,6 +64,27 @@ export abstract class InteractJoinFlows extends PluginAbstract {
   protected lessonMembers(): ReadonlyArray<PeerRecord | null | undefined> {
     const list = this.lessonInfo?.memberList;
     return Array.isArray(list) ? (list as Array<PeerRecord | null | undefined>) : [];
+  }
+
+  /**
+   * The member records by client id and by user id (each id's first), built once per member list: an
+   * event that names a member (a network report, a leave, a dissolve) finds it without a walk of the class.
+   */
+  protected memberIndex(members = this.lessonMembers()): MemberIndex {
+    let index = memberIndexes.get(members);
+    if (!index) {
+      index = { byClient: new Map(), byUid: new Map() };
+      for (const m of members) {
+        if (!m || typeof m !== 'object') continue;
+        const { clientId, userUid } = m;
+        if (clientId !== undefined && clientId !== null && !index.byClient.has(clientId))
+          index.byClient.set(clientId, m);
+        if (userUid !== undefined && userUid !== null && !index.byUid.has(userUid))
+          index.byUid.set(userUid, m);
+      }
+      memberIndexes.set(members, index);
+    }
+    return index;
   }
 
   protected openCount(type: RequestType): number {
@@ -134,7 +163,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
         lookupFailed = true;
         throw new Error('the invitee was not found');
       }
-      if (this.lessonMembers().some((m) => m?.userUid === uid))
+      if (this.memberIndex().byUid.has(uid))
         return { result: { code: QRVResultCode.ATTENDER_JOIN_BUSY, data: T('OTHER_BUSY') } };
       const open = this.requests.findByUid(me.uid, uid, RequestType.INVITE_JOIN);
       if (open?.status === RequestStatus.REQUESTING)
@@ -242,9 +271,10 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     const open = this.requests.findByStatus(RequestType.INVITE_JOIN, [RequestStatus.REQUESTING]);
     const qrv = this.activityContext.qrv;
     for (const r of open)
-      Promise.resolve()
-        .then(() => qrv?.cancelAsk({ operationId: r.operationId }))
-        .catch(() => undefined);
+      detach(
+        'cancelAsk',
+        Promise.resolve().then(() => qrv?.cancelAsk({ operationId: r.operationId })),
+      );
     this.requests.deleteMultiple(RequestType.INVITE_JOIN, RequestStatus.REQUESTING);
   }
 
@@ -275,7 +305,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     });
     if (crossed) {
       // the asker's request and this user's invitation crossed: the invitation goes, the request is let in
-      this.cancelInvite({ userUid: askerUid }).catch(() => undefined);
+      detach('cancelInvite', this.cancelInvite({ userUid: askerUid }));
       this.answerAskJoin({ uid: askerUid, result: AskRespResult.Agree }).catch((err: unknown) =>
         logger.error('crossed answerAskJoin failed', errText(err)),
       );

@@ -2,6 +2,7 @@
 // a member to speak and answering such an invitation, asking to speak and answering such requests,
 // opening and closing a member's speaking. Each flow is a record of the request list that the windows
 // show; each of this client's own asks hands its caller a pending result that the room's outcome settles.
+import { detach } from '../../../core/detach';
 import { EActivityPlugin, RequestStatus, RequestType } from '../../../../common/activity/constants';
 import { AskRespResult, QRVResultCode, UserRole } from '../../../../common/room/valueTypes';
 import { isScopeAborted } from '../../../core/lessonScope';
@@ -45,8 +46,9 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
       const record = this.requests.findById(id);
       this.requests.updateStatus(id, RequestStatus.TIMEOUT);
       if (record)
-        this.answerAskSpeak({ uid: record.applicantUid, accept: false, isTimeout: true }).catch(
-          () => undefined,
+        detach(
+          'answerAskSpeak',
+          this.answerAskSpeak({ uid: record.applicantUid, accept: false, isTimeout: true }),
         );
     } else if (d.askType === 'Invite') this.requests.updateStatus(id, RequestStatus.TIMEOUT);
   };
@@ -86,10 +88,15 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
         type,
         status: RequestStatus.REQUESTING,
       });
-      const pending = { operationId: String(entry.operationId) };
-      if (type === RequestType.INVITE_JOIN) this.askInvitePromiseList.push(pending);
-      else if (type === RequestType.ASK_SPEAK) this.askSpeakPromiseList.push(pending);
-      else this.inviteSpeakPromiseList.push(pending);
+      const operationId = String(entry.operationId);
+      const list =
+        type === RequestType.INVITE_JOIN
+          ? this.askInvitePromiseList
+          : type === RequestType.ASK_SPEAK
+            ? this.askSpeakPromiseList
+            : this.inviteSpeakPromiseList;
+      // recovered again (another reconnect): the request is waited for once, its answer acted on once
+      if (!list.some((p) => p.operationId === operationId)) list.push({ operationId });
     }
   };
 
@@ -105,7 +112,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
   private async openAskSpeak(): Promise<{ result: OpResult } | { operationId: string }> {
     const me = this.me();
     const open = this.openCount(RequestType.ASK_SPEAK) > 0;
-    const mine = this.lessonMembers().find((m) => m?.userUid === me.uid);
+    const mine = this.memberIndex().byUid.get(me.uid);
     const speaking = Array.isArray(this.lessonInfo?.pushAudioClientList)
       ? this.lessonInfo!.pushAudioClientList.includes(mine?.clientId)
       : false;
@@ -213,20 +220,25 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     else this.requests.refuseRequest(record.operationId);
   }
 
-  toggleSpeak({ userId, speak }: { userId: string; speak: boolean }): void {
+  /** Puts a member on the stage or takes them off; a refusal of the room rejects (the press that asked hears it). */
+  async toggleSpeak({ userId, speak }: { userId: string; speak: boolean }): Promise<void> {
     logger.info('letSpeak userId', String(userId));
-    if (this.activityContext.scope.aborted) return;
+    const scope = this.activityContext.scope;
+    if (scope.aborted) return;
     const qrv = this.activityContext.qrv;
-    const quiet = (p: () => unknown) =>
-      Promise.resolve()
-        .then(p)
-        .catch(() => undefined);
-    if (speak) {
-      const open = this.requests.findByUid(userId, this.me().uid, RequestType.ASK_SPEAK);
-      if (open?.status === RequestStatus.REQUESTING)
-        void quiet(() => this.answerAskSpeak({ uid: userId, accept: true }));
-      else void quiet(() => qrv?.letSpeak({ userUid: userId }));
-    } else void quiet(() => qrv?.closeSpeak({ userUid: userId }));
+    try {
+      if (speak) {
+        const open = this.requests.findByUid(userId, this.me().uid, RequestType.ASK_SPEAK);
+        if (open?.status === RequestStatus.REQUESTING)
+          await this.answerAskSpeak({ uid: userId, accept: true });
+        else await scope.guard(qrv?.letSpeak({ userUid: userId }));
+      } else await scope.guard(qrv?.closeSpeak({ userUid: userId }));
+    } catch (err) {
+      // the lesson ended meanwhile: nobody is left to hear of it
+      if (isScopeAborted(err)) return;
+      logger.error(speak ? 'letSpeak failed' : 'closeSpeak failed', errText(err));
+      throw err;
+    }
   }
 
   // ---- invitations to speak ----
@@ -322,7 +334,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     // the end of the lesson withdrew its invitations: a late press sends nothing
     if (scope.aborted) return cancelledResult();
     const qrv = this.activityContext.qrv;
-    void scope.guard(Promise.resolve().then(() => qrv?.cancelAsk({ operationId }))).catch(() => undefined);
+    detach('guard', scope.guard(Promise.resolve().then(() => qrv?.cancelAsk({ operationId }))));
     this.requests.updateStatus(operationId, RequestStatus.CANCEL);
     return { code: 0 };
   }
@@ -392,9 +404,10 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
       for (const r of open)
         if (r.applicantUid === me) {
           this.requests.deleteRequest(r.operationId);
-          Promise.resolve()
-            .then(() => qrv?.cancelAsk({ operationId: r.operationId }))
-            .catch(() => undefined);
+          detach(
+            'cancelAsk',
+            Promise.resolve().then(() => qrv?.cancelAsk({ operationId: r.operationId })),
+          );
         }
     }
   }
@@ -409,7 +422,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     const me = this.me().uid;
     for (const m of removed) {
       const uid =
-        typeof m === 'string' ? before.find((x) => x?.clientId === m)?.userUid : recordOf(m)?.userUid;
+        typeof m === 'string' ? this.memberIndex(before).byClient.get(m)?.userUid : recordOf(m)?.userUid;
       if (typeof uid !== 'string' || !uid) continue;
       const record = this.requests.findByUid(uid, me, RequestType.ASK_SPEAK);
       if (record) this.requests.deleteRequest(record.operationId);

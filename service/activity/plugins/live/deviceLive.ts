@@ -59,12 +59,19 @@ async function stopLive(device: LiveDevice, action: HmLiveOrRecordStatus): Promi
 export const pauseDeviceLive = (device: LiveDevice) => stopLive(device, HmLiveOrRecordStatus.PAUSE);
 export const stopDeviceLive = (device: LiveDevice) => stopLive(device, HmLiveOrRecordStatus.STOP);
 
-export function startDeviceRecord(device: LiveDevice, { action }: { action: HmLiveOrRecordStatus }): void {
-  Promise.resolve()
-    .then(() =>
-      device.recordModule.setRecordStatus({
-        action: action === HmLiveOrRecordStatus.START ? RecordType.RecordStarted : RecordType.RecordStoped,
-      }),
-    )
-    .catch((err: unknown) => logger.error('startDeviceRecord failed', String(err)));
+/** Tells the host to record or stop; true only when the host answered success (a refusal is logged with it). */
+export async function startDeviceRecord(
+  device: LiveDevice,
+  { action }: { action: HmLiveOrRecordStatus },
+): Promise<boolean> {
+  try {
+    const answer = await device.recordModule.setRecordStatus({
+      action: action === HmLiveOrRecordStatus.START ? RecordType.RecordStarted : RecordType.RecordStoped,
+    });
+    if ((answer as { code?: unknown } | undefined)?.code === 0) return true;
+    logger.error('startDeviceRecord refused', JSON.stringify(answer ?? null));
+  } catch (err) {
+    logger.error('startDeviceRecord failed', String(err));
+  }
+  return false;
 }

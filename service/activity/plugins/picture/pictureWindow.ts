@@ -3,6 +3,7 @@
 // (native video windows the X86 engine draws, one player per tile) and the WebGL renderer (the picture
 // the sync window draws, published in the shared state; shown on a board, or anywhere while a member's
 // picture is enlarged locally).
+import { detach } from '../../../core/detach';
 import { BindMode } from '../../../../common/business/devices';
 import { getUuid } from '../../../../common/business/utils';
 import { MediaSourceType, StreamChannelSource, VideoRenderType } from '../../../../common/business/enums';
@@ -98,7 +99,7 @@ export function getCurrentScreenId(): number | undefined {
  * Waits, checking every 500 ms and at most six times, until no other screen holds the slot; then claims it.
  * Its checks are the lesson scope's: a lesson that ends while it waits claims nothing.
  */
-function openPrecheck(screenId: number, scope?: LessonScope, owner?: object): Promise<FsmResult> {
+function openPrecheck(screenId: number, scope: LessonScope, owner?: object): Promise<FsmResult> {
   return new Promise((resolve) => {
     let tries = 0;
     const ended = () => {
@@ -106,9 +107,8 @@ function openPrecheck(screenId: number, scope?: LessonScope, owner?: object): Pr
       resolve({ code: -1, msg: 'lesson ended' });
     };
     const stop = () => {
-      if (scope) scope.clearInterval(timer);
-      else clearInterval(timer);
-      scope?.signal.removeEventListener('abort', ended);
+      scope.clearInterval(timer);
+      scope.signal.removeEventListener('abort', ended);
     };
     const tick = () => {
       if (tries >= OPEN_PRECHECK_TRIES) {
@@ -127,9 +127,9 @@ function openPrecheck(screenId: number, scope?: LessonScope, owner?: object): Pr
       logger.info(`openPrecheck success, ${msg}`);
       resolve({ code: 0, msg });
     };
-    const timer = scope ? scope.setInterval(tick, OPEN_PRECHECK_MS) : setInterval(tick, OPEN_PRECHECK_MS);
-    if (scope && !timer) return ended();
-    scope?.signal.addEventListener('abort', ended, { once: true });
+    const timer = scope.setInterval(tick, OPEN_PRECHECK_MS);
+    if (!timer) return ended();
+    scope.signal.addEventListener('abort', ended, { once: true });
   });
 }
 
@@ -436,7 +436,7 @@ function createQtFSM({
   windowManager: QtPictureWindowManager;
   screenId: number;
   /** The lesson's scope: once it is aborted the machine opens and updates nothing (it only closes). */
-  scope?: LessonScope;
+  scope: LessonScope;
 }): FiniteStateMachine<RendererParams> {
   const fsm = new FiniteStateMachine<RendererParams>(`Qt_${key}`, initialStates, {
     log: { prefix: `Qt_${key}` },
@@ -459,24 +459,24 @@ function createQtFSM({
     OPEN,
     step(async (p) => {
       logger.info(`update screenInfo, operationId: ${p.operationId}`, JSON.stringify(p.screenInfo));
-      if (scope?.aborted) return;
+      if (scope.aborted) return;
       if (p.screenInfo) await windowManager.update(p.screenInfo);
     }),
   );
   fsm.addTransition(CLOSE, OPEN, async (p) => {
     const info = p.screenInfo;
     if (!info) return { code: -1, msg: 'no screen info' };
-    if (scope?.aborted) return { code: -1, msg: 'lesson ended' };
+    if (scope.aborted) return { code: -1, msg: 'lesson ended' };
     const check = await openPrecheck(info.screenId ?? screenId, scope, owner);
     if (check.code !== 0) return { code: -1, msg: check.msg };
-    if (scope?.aborted) {
+    if (scope.aborted) {
       releaseScreen(owner);
       return { code: -1, msg: 'lesson ended' };
     }
     try {
       // the open starts players on the engine: marked, so that the leave waits for it and then closes
       const opening = windowManager.open(info);
-      await (scope ? scope.mark(opening) : opening);
+      await scope.mark(opening);
       return { code: 0 };
     } catch (err) {
       // the slot this open claimed goes back: the machine stays closed and runs no close to free it
@@ -499,7 +499,7 @@ function createWebGLFSM({
   initialStates: PictureWindowState;
   windowManager: WebGLPictureWindowManager;
   /** The lesson's scope: once it is aborted the machine publishes no picture (it only closes). */
-  scope?: LessonScope;
+  scope: LessonScope;
 }): FiniteStateMachine<RendererParams> {
   const fsm = new FiniteStateMachine<RendererParams>(`WebGL_${key}`, initialStates, {
     log: { prefix: `WebGL_${key}` },
@@ -514,7 +514,7 @@ function createWebGLFSM({
     OPEN,
     OPEN,
     step(async (p) => {
-      if (scope?.aborted) return;
+      if (scope.aborted) return;
       if (p.screenInfo) await windowManager.update(p.screenInfo);
     }),
   );
@@ -523,7 +523,7 @@ function createWebGLFSM({
     OPEN,
     step(async (p) => {
       if (!p.screenInfo) throw new Error('no screen info');
-      if (scope?.aborted) throw new Error('lesson ended');
+      if (scope.aborted) throw new Error('lesson ended');
       await windowManager.open(p.screenInfo);
     }),
   );
@@ -562,7 +562,7 @@ export class PictureWindow {
   }
 
   private go(fsm: FiniteStateMachine<RendererParams>, to: PictureWindowState, p: RendererParams): void {
-    fsm.go(to, p).catch(() => undefined);
+    detach('go', fsm.go(to, p));
   }
 
   update(overrides: PictureOverrides = {}): void {

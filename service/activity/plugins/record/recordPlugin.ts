@@ -337,11 +337,20 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     if (!timer) return;
     switch (currentKZRecordType(this.activityContext.lesson.state)) {
       case KZRecordType.KIV_RECORD: {
-        this.startFromKiv();
+        // the timer waits for the host from here, and the host's record status as it was before this start
+        // decides whether it already records: its own notices (which may come before the start's answer)
+        // start the count-down and tell the start, which the answer must not take back or take over
         timer.setRecordInfo({ status: RecordStatus.RECORD_INIT });
         const hostStatus = Number(
           this.activityContext.lesson.state.get('deviceData')?.recordStatus,
         ) as RecordType;
+        const started = await this.startFromKiv();
+        if (started.code !== 0) {
+          this.report('start_kiv_record', { success: '否', interaction_type: this.interactionType });
+          if (this._recordTimer === timer) timer.setRecordInfo({ status: RecordStatus.RECORD_INIT });
+          return;
+        }
+        if (this._recordTimer !== timer) return;
         logger.info('[recordPlugin.startRecord]', this._isStart, hostStatus);
         if (!this._isStart && hostStatus === RecordType.RecordStarted) {
           this._isStart = true;
@@ -389,17 +398,27 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     }
   }
 
-  startFromKiv(): Result {
+  /** The host's start counts only when the host answered success: a refusal or no answer is a failure. */
+  async startFromKiv(): Promise<Result> {
     const delay = this._isStart
       ? 0
       : Math.max(
           0,
           Number(this.activityContext.lesson.state.get('deviceData')?.Record?.recordCountdown ?? 3) || 0,
         );
-    Promise.resolve(
-      this.device().recordModule.setRecordStatus({ action: RecordType.RecordStarted, delay }),
-    ).catch(quiet('setRecordStatus start'));
-    return OK;
+    return this.hostRecordStatus({ action: RecordType.RecordStarted, delay }, 'start');
+  }
+
+  /** Tells the host a record status; its answer decides the result (a refusal is logged with it). */
+  private async hostRecordStatus(req: { action: RecordType; delay?: number }, what: string): Promise<Result> {
+    try {
+      const answer = await this.device().recordModule.setRecordStatus(req);
+      if (deviceOk(answer)) return OK;
+      logger.error(`setRecordStatus ${what} refused: `, safeJson(answer));
+    } catch (err) {
+      quiet(`setRecordStatus ${what}`)(err);
+    }
+    return FAIL;
   }
 
   /**
@@ -616,6 +635,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
    */
   async stopFromOther(): Promise<Result> {
     for (let attempt = 0; attempt <= CLOUD_STOP_RETRIES; attempt++) {
+      // eslint-disable-next-line no-restricted-globals -- a step of the release itself (after the abort), bounded at CLOUD_STOP_RETRIES
       if (attempt > 0) await new Promise((r) => setTimeout(r, CLOUD_STOP_RETRY_MS));
       try {
         if (
@@ -691,11 +711,8 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
 
   // ---- pausing and stopping ----
 
-  pauseFromKiv(): Result {
-    Promise.resolve(this.device().recordModule.setRecordStatus({ action: RecordType.RecordPaused })).catch(
-      quiet('setRecordStatus pause'),
-    );
-    return OK;
+  pauseFromKiv(): Promise<Result> {
+    return this.hostRecordStatus({ action: RecordType.RecordPaused }, 'pause');
   }
 
   async stopFromKiv(): Promise<Result> {
@@ -704,18 +721,20 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     // the lesson's fallback: it never ends a lesson that has ended already (or the next one)
     const scope = this.activityContext.scope;
     scope.clearTimeout(this._exitTimer ?? undefined);
-    this._exitTimer =
+    const timer =
       scope.setTimeout(() => {
         this._exitTimer = null;
         logger.info('wait and exit');
         this.endOnDevice();
       }, EXIT_FALLBACK_MS) ?? null;
-    try {
-      await this.device().recordModule.setRecordStatus({ action: RecordType.RecordStoped });
-    } catch (err) {
-      quiet('setRecordStatus stop')(err);
+    this._exitTimer = timer;
+    const result = await this.hostRecordStatus({ action: RecordType.RecordStoped }, 'stop');
+    // a host that did not take the stop records on: the lesson is not ended behind it
+    if (result.code !== 0 && this._exitTimer === timer) {
+      scope.clearTimeout(timer ?? undefined);
+      this._exitTimer = null;
     }
-    return OK;
+    return result;
   }
 
   /** A local pause or stop counts only when the engine answered success. */
@@ -749,7 +768,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     let result: CloudResult;
     switch (currentKZRecordType(this.activityContext.lesson.state)) {
       case KZRecordType.KIV_RECORD:
-        result = this.pauseFromKiv();
+        result = await this.pauseFromKiv();
         break;
       case KZRecordType.REMOTE_RECORD:
         result = await this.pauseFromOther();

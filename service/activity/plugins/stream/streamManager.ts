@@ -1,6 +1,7 @@
 // One channel's streams: the push machine of this client's own stream and a pull machine per remote
 // stream, driven by the channel's strategy. Requests are issued without waiting; each machine runs
 // one step at a time and lets the newest request win.
+import { detach } from '../../../core/detach';
 import { BindMode } from '../../../../common/business/devices';
 import { MediaSourceType } from '../../../../common/business/enums';
 import { StreamChannel } from '../../../../common/room/valueTypes';
@@ -62,8 +63,6 @@ interface PushRequest {
 const PLAY_URL_TRIES = 10;
 const PLAY_URL_RETRY_MS = 1000;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** Replaces the remote-state address map by a copy with one stream's address set (or removed) and announces it. */
 function updateUrlMap(holder: StateManager, bus: StreamBus, streamId: string, url: string | undefined): void {
   const prev = holder.get('streamShareUrlMap');
@@ -106,7 +105,7 @@ function createPushStreamFSM({
   /** The owning plugin's bus, which hears the push status. */
   bus: StreamBus;
   /** The lesson's scope: no push starts once it is aborted, and a start is marked in it. */
-  scope?: LessonScope;
+  scope: LessonScope;
   /** The remote state (the bind mode). */
   state: () => StateManager;
 }): FiniteStateMachine<PushDecision> {
@@ -122,13 +121,13 @@ function createPushStreamFSM({
       const request = pushRequest(d, streamId, channelId);
       logger.info('pushStreamFSM', `${from} to ${to}`, JSON.stringify(d), JSON.stringify(request));
       // a lesson that has ended starts no push (its clean-up only stops)
-      if (!stop && scope?.aborted) return { code: -1, msg: 'lesson ended' };
+      if (!stop && scope.aborted) return { code: -1, msg: 'lesson ended' };
       const room = qrv();
       if (!room) return { code: -1, msg: 'no room' };
       try {
         const sent = call(room, d);
         // a start is marked before its answer: the leave waits for it, then the clean-up stops it
-        const answer = await (from === (StreamStates.STOPPED as string) && scope ? scope.mark(sent) : sent);
+        const answer = await (from === (StreamStates.STOPPED as string) ? scope.mark(sent) : sent);
         const status = stop
           ? { streamId, channelId, isPushAudio: false, isPushVideo: false }
           : { ...d, streamId, channelId };
@@ -161,11 +160,11 @@ function createPushStreamFSM({
 async function retryFetchStreamShareUrl(
   device: StreamDevice,
   params: { streamId: string; mediaSourceType: number; mediaSourceChannel: number },
-  scope?: LessonScope,
+  scope: LessonScope,
 ): Promise<string> {
   for (let retryCount = 0; retryCount < PLAY_URL_TRIES; retryCount++) {
     // the tries end with the lesson
-    if (scope?.aborted) return '';
+    if (scope.aborted) return '';
     logger.info('[retryFetchStreamShareUrl] retryCount', JSON.stringify({ retryCount, params }));
     try {
       const url = await device.fetchStreamShareUrl(params);
@@ -173,7 +172,7 @@ async function retryFetchStreamShareUrl(
     } catch (err) {
       logger.warn('[retryFetchStreamShareUrl] failed', errText(err));
     }
-    await (scope ? scope.sleep(PLAY_URL_RETRY_MS) : sleep(PLAY_URL_RETRY_MS));
+    await scope.sleep(PLAY_URL_RETRY_MS);
   }
   return '';
 }
@@ -192,7 +191,7 @@ function createPullStreamFSM({
   /** The owning plugin's bus, which hears the play addresses. */
   bus: StreamBus;
   /** The lesson's scope: no pull starts once it is aborted, and a start is marked in it. */
-  scope?: LessonScope;
+  scope: LessonScope;
   /** The remote state (the bind mode and the address map). */
   state: () => StateManager;
 }): FiniteStateMachine {
@@ -211,10 +210,10 @@ function createPullStreamFSM({
     });
     addFSMPreProcessor(fsm);
     fsm.addTransition(STOPPED, STARTED, () => {
-      if (scope?.aborted) return { code: -1, msg: 'lesson ended' };
+      if (scope.aborted) return { code: -1, msg: 'lesson ended' };
       return call(() => {
         const sent = qrv()?.pull({ streamId }) ?? Promise.reject(new Error('no room'));
-        return scope ? scope.mark(sent) : sent;
+        return scope.mark(sent);
       });
     });
     fsm.addTransition(STARTED, STOPPED, () =>
@@ -225,7 +224,7 @@ function createPullStreamFSM({
   const fsm = new FiniteStateMachine(streamId, STOPPED);
   addFSMPreProcessor(fsm);
   fsm.addTransition(STOPPED, STARTED, async () => {
-    if (scope?.aborted) return { code: -1, msg: 'lesson ended' };
+    if (scope.aborted) return { code: -1, msg: 'lesson ended' };
     const room = qrv();
     const data = room?.getInteractRoomData() ?? {};
     const host = hostClientOf(data, room?.getCurrentMemberInfo());
@@ -242,10 +241,10 @@ function createPullStreamFSM({
       },
       scope,
     );
-    const url = await (scope ? scope.mark(fetching) : fetching);
+    const url = await scope.mark(fetching);
     // Without an address there is nothing to play: the pull stays stopped and the next room event tries again.
     if (!url) return { code: -1, msg: 'no play address' };
-    if (scope?.aborted) {
+    if (scope.aborted) {
       // the host shares for a lesson that has ended: the share is stopped again, no address is kept
       try {
         device().stopStreamShare(streamId);
@@ -272,7 +271,7 @@ function createPullStreamFSM({
 
 /** Requests a state without waiting; a refusal or failure is the machine's own log line. */
 const request = <P extends object | undefined>(fsm: FiniteStateMachine<P>, to: string, params?: P): void => {
-  fsm.go(to, params).catch(() => undefined);
+  detach('go', fsm.go(to, params));
 };
 
 /**
@@ -282,7 +281,7 @@ const request = <P extends object | undefined>(fsm: FiniteStateMachine<P>, to: s
 export async function readStreamFacts(
   qrv: () => StreamRoom | undefined,
   device: () => StreamDevice,
-  scope?: LessonScope,
+  scope: LessonScope,
 ): Promise<StreamFacts | undefined> {
   const room = qrv();
   if (!room) return undefined;
@@ -294,7 +293,7 @@ export async function readStreamFacts(
     logger.warn('[stream] course audio unknown', errText(err));
   }
   // an answer for a lesson that has ended decides nothing
-  if (scope?.aborted) return undefined;
+  if (scope.aborted) return undefined;
   try {
     return { room: room.getInteractRoomData() ?? {}, me: room.getCurrentMemberInfo(), courseAudio };
   } catch (err) {
@@ -318,7 +317,7 @@ export class StreamManager {
       channel: StreamChannel;
       independent: boolean;
       /** The lesson's scope: its machines start nothing once it is aborted. */
-      scope?: LessonScope;
+      scope: LessonScope;
       /** The owning plugin's bus: its machines' status and addresses. */
       bus: StreamBus;
       /** The remote state: the bind mode and the address map. */
@@ -355,7 +354,14 @@ export class StreamManager {
     const facts = given ?? (await this.facts());
     if (!facts) return;
     const wanted = this.opts.strategy.calculatePull(facts);
-    this.decidedPull = new Set(wanted);
+    const want = new Set(wanted);
+    this.decidedPull = want;
+    const { STOPPED, STARTED } = StreamStates;
+    // the machine of a stream no longer wanted that stands stopped has nothing left to do: it goes, so the
+    // table holds the streams of the room now, not every stream pulled since the lesson began
+    for (const [id, fsm] of this.pullStreamFSMMap)
+      if (!want.has(id) && !fsm.isProcessing && fsm.state === (STOPPED as string))
+        this.pullStreamFSMMap.delete(id);
     for (const id of wanted) {
       if (!this.pullStreamFSMMap.has(id))
         this.pullStreamFSMMap.set(
@@ -370,13 +376,12 @@ export class StreamManager {
           }),
         );
     }
-    const { STOPPED, STARTED } = StreamStates;
     if (this.opts.independent) {
-      for (const [id, fsm] of this.pullStreamFSMMap) request(fsm, wanted.includes(id) ? STARTED : STOPPED);
+      for (const [id, fsm] of this.pullStreamFSMMap) request(fsm, want.has(id) ? STARTED : STOPPED);
       return;
     }
-    for (const [id, fsm] of this.pullStreamFSMMap) if (!wanted.includes(id)) request(fsm, STOPPED);
-    for (const [id, fsm] of this.pullStreamFSMMap) if (wanted.includes(id)) request(fsm, STARTED);
+    for (const [id, fsm] of this.pullStreamFSMMap) if (!want.has(id)) request(fsm, STOPPED);
+    for (const [id, fsm] of this.pullStreamFSMMap) if (want.has(id)) request(fsm, STARTED);
   }
 
   /**

@@ -209,6 +209,14 @@ export class NetworkLevels {
     return { streamId, levelList, oldLevel, newLevel };
   }
 
+  /** Drops what was sampled of a stream that ended. */
+  forget(streamId: string): void {
+    const c = this.collectors.get(streamId);
+    if (c) this.scope().clearTimeout(c.timer);
+    this.collectors.delete(streamId);
+    this.networkLevelMap.delete(streamId);
+  }
+
   clear(): void {
     for (const c of this.collectors.values()) this.scope().clearTimeout(c.timer);
     this.collectors.clear();

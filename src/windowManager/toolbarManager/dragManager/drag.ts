@@ -1,5 +1,6 @@
 // The toolbar's drag handle: mouse and touch drags become move calls to the main process, a click
 // without movement folds or unfolds the toolbar (at most once per fold animation).
+import { detachToConsole } from '../../../../common/detach';
 import type { MinimalBridgeGlobals } from '../../../../bridge/api';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
@@ -28,7 +29,7 @@ function installDragHandle(target: HTMLElement, win: Window, callAPI: Call): voi
   let hasMove = false;
   let clickable = true;
   const call = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => {
-    Promise.resolve(callAPI(route, params)).catch(() => {});
+    detachToConsole('callAPI', Promise.resolve(callAPI(route, params)));
   };
   const clickRule = () => {
     if (hasMove || !clickable) return;

@@ -9,6 +9,7 @@ import {
   type MouseEvent,
   type TouchEvent,
 } from 'react';
+import { useWindowDrag } from '../kit';
 import './controls.css';
 
 /** Pixels per unit of value. */
@@ -56,6 +57,7 @@ export function VolumeBar({
   const kind = useRef<'mouse' | 'touch' | null>(null);
   const press = useRef<{ x: number; value: number } | null>(null);
   const bar = useRef<HTMLDivElement>(null);
+  const follow = useWindowDrag('mouse');
 
   const put = (v: number) => {
     setShown(v);
@@ -72,14 +74,10 @@ export function VolumeBar({
     press.current = { x: e.clientX, value: shown };
     const move = (ev: globalThis.MouseEvent) =>
       press.current && put(dragVolume(press.current.value, ev.clientX - press.current.x, unit));
-    const up = (ev: globalThis.MouseEvent) => {
+    follow(move, (ev) => {
       move(ev);
       press.current = null;
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-    };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
+    });
   };
   const onTouchStart = (e: TouchEvent) => {
     e.stopPropagation();

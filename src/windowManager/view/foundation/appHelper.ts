@@ -21,6 +21,7 @@ import type { PeerCalls } from './peerCalls';
 import { getOtherDeviceChannel } from './utils';
 import { checkRtspUris } from './video/checkRtspUris';
 import { ServiceToken } from '../../../../common/service/tokens';
+import { isMissingMember } from '../../../../common/service/serviceProxy';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 
 const USER_INFO_TTL_MS = 10000;
@@ -100,8 +101,14 @@ export class AppHelper {
     return this.calls.bridge.getServerCurrentTime();
   }
 
+  /** The X86 host's configuration value; undefined while no X86 host is linked. */
   private async readConfig(key: string): Promise<X86Answer | undefined> {
-    return (await this.device.x86Device.getX86GlobalConfig({ key: [key] })) as X86Answer | undefined;
+    try {
+      return (await this.device.x86Device.getX86GlobalConfig({ key: [key] })) as X86Answer;
+    } catch (err) {
+      if (isMissingMember(err)) return undefined;
+      throw err;
+    }
   }
 
   // ---- device-server actions ----

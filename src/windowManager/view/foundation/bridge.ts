@@ -2,8 +2,19 @@
 // components by context (`useBridge()`), so tests and fixtures can give a page another one.
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { FullBridgeGlobals } from '../../../../bridge/api';
+import type { PageChannel } from '../../../../common/contracts/pushes';
 
-export type PageBridge = FullBridgeGlobals;
+/** A listener of the bridge's own form: it takes what its channel carries. */
+type PushListener = Parameters<FullBridgeGlobals['addIPCListener']>[1];
+
+/**
+ * The bridge as a page holds it: it listens only on main's channels of the push table and the push families,
+ * and on the page notices main relays (`common/contracts/pushes.ts`).
+ */
+export type PageBridge = Omit<FullBridgeGlobals, 'addIPCListener' | 'removeIPCListener'> & {
+  addIPCListener(channel: PageChannel, callback: PushListener, options?: { ignoreLog?: boolean }): void;
+  removeIPCListener(channel: PageChannel, callback: PushListener): void;
+};
 
 let current: PageBridge | null = null;
 

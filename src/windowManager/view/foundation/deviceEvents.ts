@@ -1,6 +1,7 @@
 // The device service's events as a page hears them: `useServiceEvent` (services.ts) follows one while a
 // component lives; `nextDeviceEvent` waits for the one that answers a write or a check (the host's report
 // that it switched, the result of an RTSP check), inside the mechanism's callback that asked for it.
+import { readWhereAwaited } from '../../../../common/detach';
 import type { DeviceEventPush } from '../../../../common/contracts/device';
 import { ServiceToken } from '../../../../common/service/tokens';
 import type { PeerCalls } from './peerCalls';
@@ -37,6 +38,6 @@ export function nextDeviceEvent(
     signal.addEventListener('abort', cancelled, { once: true });
   });
   // a wait given up before anyone awaited it (its write refused first) is no unhandled failure
-  heard.catch(() => undefined);
+  readWhereAwaited(heard);
   return heard;
 }

@@ -3,6 +3,7 @@
 // the user's phone and the device id as they are when the event leaves. Each event is logged to the
 // window's live log first, which the main process masks before it writes the line. Without a
 // configured endpoint nothing is started.
+import { detach } from './detach';
 import {
   captureException,
   createTransport,
@@ -97,9 +98,12 @@ export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): 
 
 /** Reports an error the page caught itself (a render failure); nothing when no tracker runs. */
 export function reportPageError(err: unknown): void {
-  void pageTrackerStarted().then((on) => {
-    if (on) captureException(err);
-  });
+  detach(
+    'report a page error',
+    pageTrackerStarted().then((on) => {
+      if (on) captureException(err);
+    }),
+  );
 }
 
 /** Whether the page's tracker runs, once its start has ended (false when it was never started). */

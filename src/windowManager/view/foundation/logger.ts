@@ -1,6 +1,7 @@
 // Level loggers of a page: each line is tagged with the window type and handed to the window's log
-// channel (live log or courseware log); the page console echo is off unless switched on.
+// channel (live log or courseware log); the page console echo (the terminal writer) is off unless switched on.
 import type { WindowLogger } from '../../../../bridge/api';
+import { terminal, type TerminalLog } from '../../../../common/terminal';
 import { pageBridge, pageWinType, type PageBridge } from './bridge';
 
 enum LogLevel {
@@ -14,15 +15,12 @@ enum LogLevel {
 
 type SinkMethod = 'debug' | 'trace' | 'info' | 'warn' | 'error';
 
-const LEVELS: Record<
-  number,
-  { name: string; method: SinkMethod; console: 'log' | 'info' | 'warn' | 'error' }
-> = {
-  [LogLevel.DEBUG]: { name: '[DEBUG]', method: 'debug', console: 'log' },
-  [LogLevel.TRACE]: { name: '[TRACE]', method: 'trace', console: 'log' },
-  [LogLevel.INFO]: { name: '[INFO]', method: 'info', console: 'info' },
-  [LogLevel.WARN]: { name: '[WARN]', method: 'warn', console: 'warn' },
-  [LogLevel.ERROR]: { name: '[ERROR]', method: 'error', console: 'error' },
+const LEVELS: Record<number, { name: string; method: SinkMethod; echo: keyof TerminalLog }> = {
+  [LogLevel.DEBUG]: { name: '[DEBUG]', method: 'debug', echo: 'info' },
+  [LogLevel.TRACE]: { name: '[TRACE]', method: 'trace', echo: 'info' },
+  [LogLevel.INFO]: { name: '[INFO]', method: 'info', echo: 'info' },
+  [LogLevel.WARN]: { name: '[WARN]', method: 'warn', echo: 'warn' },
+  [LogLevel.ERROR]: { name: '[ERROR]', method: 'error', echo: 'error' },
 };
 
 const LIVE_LOG = 'liveLog';
@@ -62,7 +60,7 @@ export class RendererLogger {
     // The bridge's channels have no trace of their own: trace lines go out as debug lines.
     const write = sink?.[entry.method] ?? (entry.method === 'trace' ? sink?.debug : undefined);
     write?.call(sink, `[${this.module}]`, ...args);
-    if (this.enable) console[entry.console](`${entry.name}${this.module}: `, ...args);
+    if (this.enable) terminal[entry.echo](`${entry.name}${this.module}:`, ...args);
   }
 
   debug(...args: unknown[]): void {

@@ -1,8 +1,8 @@
 // A page's main-process call as a typed result (`Result` of `common/contracts/result.ts`): `ok` must be read
-// before the value, so a failure (the route's failure reply, a give-up, or with `coded` an answer whose
-// `code` is not 0) cannot pass for an answer. `message` is the failure's own text, for the page's message;
+// before the value, so a failure (the call's rejection: the route's failure reply, the router's refusal, a
+// give-up; or with `coded` an answer whose `code` is not 0) cannot pass for an answer. `message` is the failure's own text, for the page's message;
 // `code` is the route's code, -3 for a give-up or time-out, -1 when the failure carries none.
-import { failureText } from '../../../../common/ipc/errorReply';
+import { failureText, TIMED_OUT_CODE } from '../../../../common/ipc/errorReply';
 import { fail, ok, type Result } from '../../../../common/contracts/result';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
 import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
@@ -15,10 +15,6 @@ interface Caller {
   callAPI: MainCallFn;
 }
 
-const GIVE_UP_TEXT = 'ipc timeout';
-const TIMEOUT_TEXT = 'TIMEOUT';
-/** The code of a call that gave up waiting, or whose own time-out fired. */
-const TIMED_OUT_CODE = -3;
 /** The code of a failure that carries none. */
 const UNKNOWN_FAILURE_CODE = -1;
 
@@ -27,12 +23,15 @@ const codeOf = (value: unknown): number => {
   return typeof code === 'number' ? code : UNKNOWN_FAILURE_CODE;
 };
 
+/** A rejection's failure, in the page's words for a give-up or a time-out. */
+function failureOfRejection(err: unknown): { code: number; message: string } {
+  const code = codeOf(err);
+  return { code, message: code === TIMED_OUT_CODE ? '请求超时' : failureText(err) };
+}
+
 function failureOfAnswer(answer: unknown, coded: boolean): { code: number; message: string } | null {
   if (answer === null || typeof answer !== 'object') return null;
-  const a = answer as { code?: unknown; msg?: unknown; message?: unknown };
-  if (a.msg === GIVE_UP_TEXT) return { code: TIMED_OUT_CODE, message: '请求超时' };
-  if (a.code === TIMED_OUT_CODE && a.message === TIMEOUT_TEXT)
-    return { code: TIMED_OUT_CODE, message: '请求超时' };
+  const a = answer as { code?: unknown };
   if (coded && a.code !== 0) return { code: codeOf(answer), message: failureText(answer) };
   return null;
 }
@@ -67,7 +66,8 @@ export async function mainCall<R extends MainCallRoute>(
   try {
     answer = await bridge.callAPI(route, params, callOptions);
   } catch (err) {
-    return fail(codeOf(err), failureText(err));
+    const failed = failureOfRejection(err);
+    return fail(failed.code, failed.message);
   }
   const failed = failureOfAnswer(answer, coded);
   return failed ? fail(failed.code, failed.message) : ok(answer);

@@ -24,6 +24,8 @@ export interface PageReadError {
   /** The refusal's `code` and `status`, when the error carried them. */
   code?: unknown;
   status?: unknown;
+  /** The text a press's refusal tells the teacher (`ShownRefusal`), when it names one. */
+  shown?: string;
 }
 
 import { ReadRefused } from './readRefused';
@@ -66,7 +68,8 @@ const text = (v: unknown): string =>
 export function readErrorOf(err: unknown): PageReadError {
   const e = (err && typeof err === 'object' ? err : {}) as Record<string, unknown>;
   const message = text(e.message ?? e.errMsg ?? e.msg) || (typeof err === 'string' ? err : 'read failed');
-  return { kind: 'failed', message, code: e.code, status: e.status };
+  const shown = typeof e.shown === 'string' && e.shown ? { shown: e.shown } : {};
+  return { kind: 'failed', message, code: e.code, status: e.status, ...shown };
 }
 
 const KINDS: ReadonlySet<unknown> = new Set(['failed', 'deadline', 'cancelled']);

@@ -16,6 +16,7 @@
 //   what, act)` a newest-wins choice nobody waits on.
 // A control that asks a peer to apply a value (a switch, a mode) is the settings' `useSettingControl`,
 // which shows the value pressed until the peer's answer and writes the newest choice after it.
+import { detach } from './detach';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { pageBridge, type PageBridge } from './bridge';
 import { liveLog } from './logger';
@@ -116,9 +117,12 @@ export function sendPeer(
   act: (calls: PeerCalls) => Promise<unknown>,
   options: { bridge?: PageBridge; calls?: PeerCalls } = {},
 ): void {
-  void runPeerAction(`send:${what}#${++sends}`, act, options).then((o) => {
-    if (!o.ok) liveLog.error(`[send] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
-  });
+  detach(
+    `[send] ${what}`,
+    runPeerAction(`send:${what}#${++sends}`, act, options).then((o) => {
+      if (!o.ok) liveLog.error(`[send] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+    }),
+  );
 }
 
 /**
@@ -130,9 +134,12 @@ export function pressPeer(
   act: (calls: PeerCalls) => Promise<unknown>,
   options: { bridge?: PageBridge; failed: (error: PageReadError) => void },
 ): void {
-  void runPeerAction(key, act, options).then((o) => {
-    if (!o.ok) options.failed(o.error);
-  });
+  detach(
+    key,
+    runPeerAction(key, act, options).then((o) => {
+      if (!o.ok) options.failed(o.error);
+    }),
+  );
 }
 
 /** A step that waits on a peer's answer (`askPeer`), asked with the calls in context. */
@@ -180,11 +187,24 @@ interface ActionControl<A extends unknown[], R> {
  * A control whose presses decide different things by what it shows (pause, then resume once the pause
  * shows, before its answer has come back) names the decision with `asks(...args)`: a press joins only a
  * running press that asks the same, and a press asking something else runs after it (`runPeerAction`).
+ * A failure of the newest press is the page's to show: through `failure`, the outcome of
+ * `run`, or `failed` (`corvane/action-failure` refuses a control that does none of these). `act` only
+ * asks: a refusal it reads in an answer is thrown (`ShownRefusal` when the teacher is told a text of
+ * its own), never shown or swallowed inside it, so a failure is told once, by the control, and a
+ * refusal that comes after the deadline tells nothing more; what the page shows of a success is `done`.
  */
 export function useAction<A extends unknown[], R>(
   key: string,
   act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R>,
-  options: { deadlineMs?: number; mode?: 'join' | 'newest'; asks?: (...args: A) => string } = {},
+  options: {
+    deadlineMs?: number;
+    mode?: 'join' | 'newest';
+    asks?: (...args: A) => string;
+    /** What the page shows of the newest press's failure (a refusal, a throw, the deadline) while mounted. */
+    failed?: (error: PageReadError) => void;
+    /** What the page shows of the newest press's success (a toast, a reload) while mounted. */
+    done?: (value: R) => void;
+  } = {},
 ): ActionControl<A, R> {
   const calls = usePeerCalls();
   const latest = useRef(act);
@@ -201,6 +221,10 @@ export function useAction<A extends unknown[], R>(
   const { deadlineMs, mode = 'join' } = options;
   const asksRef = useRef(options.asks);
   asksRef.current = options.asks;
+  const failedRef = useRef(options.failed);
+  failedRef.current = options.failed;
+  const doneRef = useRef(options.done);
+  doneRef.current = options.done;
   const run = useCallback(
     (...args: A): Promise<ActionOutcome<R>> => {
       const own = ++generation.current;
@@ -217,19 +241,24 @@ export function useAction<A extends unknown[], R>(
         if (mode === 'newest' && stale()) return { ok: false, error: { kind: 'cancelled', message: '' } };
         return o;
       });
-      void outcome.then((o) => {
-        if (!live.current) return;
-        // the newest press tells busy and failure: an older one a press asking something else waits
-        // behind (or supersedes) settles while that one still runs
-        if (own !== generation.current) return;
-        if (o.ok || o.error.kind !== 'cancelled')
-          setState({ busy: false, failure: o.ok ? undefined : o.error });
-      });
+      detach(
+        `[press] ${key}`,
+        outcome.then((o) => {
+          if (!live.current) return;
+          // the newest press tells busy and failure: an older one a press asking something else waits
+          // behind (or supersedes) settles while that one still runs
+          if (own !== generation.current) return;
+          if (o.ok || o.error.kind !== 'cancelled')
+            setState({ busy: false, failure: o.ok ? undefined : o.error });
+          if (!o.ok && o.error.kind !== 'cancelled') failedRef.current?.(o.error);
+          if (o.ok) doneRef.current?.(o.value);
+        }),
+      );
       return outcome;
     },
     [key, deadlineMs, mode, calls],
   );
-  const press = useCallback((...args: A) => void run(...args), [run]);
+  const press = useCallback((...args: A) => detach(`[press] ${key}`, run(...args)), [run, key]);
   return { press, run, busy: state.busy, failure: state.failure };
 }
 
@@ -300,8 +329,11 @@ export function chooseNewest(
   act: (steps: ChoiceSteps) => Promise<unknown>,
   options: { bridge?: PageBridge } = {},
 ): void {
-  void runNewestAction(key, act, options).then((o) => {
-    if (!o.ok && o.error.kind !== 'cancelled')
-      liveLog.error(`[choice] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
-  });
+  detach(
+    `[choice] ${what}`,
+    runNewestAction(key, act, options).then((o) => {
+      if (!o.ok && o.error.kind !== 'cancelled')
+        liveLog.error(`[choice] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+    }),
+  );
 }

@@ -4,20 +4,25 @@
 // - `useService(token)` / `useService2(token)`: the business-service proxies (an error reply rejects);
 // - `main(route, params, options)`: a main-process route as a typed result (`mainCall`);
 // - `mainRead(route, params, options)`: the same, its failure thrown (inside a read);
-// - `callMain` / `callRoute`: the bridge's own calls, for the helpers that take one; `notifyMain` its
-//   notice to main;
+// - `callMain`: the bridge's own main call, for the helpers that take one; `notifyMain` its notice to main;
+// - `callRoute(route, params, options)`: a business-service route, resolving only with its answer;
 // - `rest`: the platform's REST and courseware clients and the page's probes;
 // - `formFetch`: the activity form's fetch (`rest/formFetch.ts`) on this bridge, or the one its host
 //   hands the form (`FormFetchProvider`).
 import type { ServiceProxies } from '../../../../common/service/serviceProxy';
 import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { CallOptions } from '../../../../bridge/api';
+import type {
+  ServiceReply,
+  ServiceRequest,
+  ServiceRouteName,
+} from '../../../../common/contracts/serviceRoutes';
 import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 import { useBridge, type PageBridge } from './bridge';
 import { bindMainCall, mainRead, type BoundMainCall } from './mainCall';
 import * as rest from './rest';
 import { createHostFetch, type FormFetch } from './rest/formFetch';
-import { serviceProxiesOf } from './services';
+import { callServiceRoute, serviceProxiesOf } from './services';
 
 export interface PeerCalls extends ServiceProxies {
   /** A main-process route as a typed result (`mainCall` on this bridge). */
@@ -32,8 +37,15 @@ export interface PeerCalls extends ServiceProxies {
   callMain: PageBridge['callAPI'];
   /** A main-process route's request nobody waits on (the bridge's notice). */
   notifyMain: PageBridge['notifyAPI'];
-  /** The bridge's own service-route call, for the helpers that take one. */
-  callRoute: PageBridge['callService'];
+  /**
+   * A business-service route by name: resolves only with the route's answer; its failure, a give-up and a
+   * time-out reject (`callServiceRoute`).
+   */
+  callRoute: <R extends ServiceRouteName>(
+    route: R,
+    params?: ServiceRequest<R>,
+    options?: CallOptions,
+  ) => Promise<ServiceReply<R>>;
   rest: typeof rest;
   /** The activity form's fetch: the platform's named requests of the form (`callFormApi(calls, …)`). */
   formFetch: FormFetch;
@@ -55,8 +67,7 @@ export function peerCallsOf(bridge: PageBridge): PeerCalls {
       mainRead: (route, params, options) => mainRead(bridge, route, params, options),
       callMain: (...args) => bridge.callAPI(...args),
       notifyMain: (...args) => bridge.notifyAPI(...args),
-      callRoute: ((...args: Parameters<PageBridge['callService']>) =>
-        bridge.callService(...args)) as PageBridge['callService'],
+      callRoute: (route, params, options) => callServiceRoute(bridge, route, params, options),
       rest,
       formFetch: createHostFetch(bridge),
       bridge,

@@ -1,14 +1,123 @@
-// A page hears a push of the main process by its name in the push table, with what the table says it
-// carries (`common/contracts/pushes.ts`).
-import type { PushName, PushPayload } from '../../../../common/contracts/pushes';
-import type { PageBridge } from './bridge';
+// The one way a page hears the main process and the window's subscriptions: a push by its name in the push
+// table, with what the table says it carries (`common/contracts/pushes.ts`), a notice on a channel of the
+// page's own (a page notice, a question's reply channel, a channel named by its content), and a subject of
+// the window's subscriptions. Each listening has its end: the functions give it back, and the hooks end it
+// when the component unmounts (a component's newest handler hears each push). No other page module takes
+// the bridge's listeners (`corvane/page-calls`).
+import { useEffect, useRef } from 'react';
+import type { PageChannel, PushName, PushPayload } from '../../../../common/contracts/pushes';
+import { useBridge, type PageBridge } from './bridge';
+
+type Listening = Pick<PageBridge, 'addIPCListener' | 'removeIPCListener'>;
+type Subscribing = Pick<PageBridge, 'subscribers'>;
+interface ListenOptions {
+  /** The bridge logs no line per push (a frequent one). */
+  ignoreLog?: boolean;
+}
 
 /** Listens to `channel` until the returned function is called. */
 export function onPush<K extends PushName>(
-  bridge: Pick<PageBridge, 'addIPCListener' | 'removeIPCListener'>,
+  bridge: Listening,
   channel: K,
   listener: (payload: PushPayload<K>) => void,
+  options?: ListenOptions,
 ): () => void {
-  bridge.addIPCListener(channel, listener);
-  return () => bridge.removeIPCListener(channel, listener);
+  return onNotice(bridge, channel, listener, options);
+}
+
+/**
+ * Listens to a channel outside the push table (a page notice, the reply channel of a question of the
+ * page's own, a channel named by the page's content, the remote state's change notice) until the
+ * returned function is called; a second call of it does nothing.
+ */
+export function onNotice<P = unknown>(
+  bridge: Listening,
+  channel: PageChannel,
+  listener: (payload: P) => void,
+  options?: ListenOptions,
+): () => void {
+  let on = true;
+  if (options) bridge.addIPCListener(channel, listener, options);
+  else bridge.addIPCListener(channel, listener);
+  return () => {
+    if (!on) return;
+    on = false;
+    bridge.removeIPCListener(channel, listener);
+  };
+}
+
+/** Follows a subject of the window's subscriptions until the returned function is called. */
+export function onSubject<P = unknown>(
+  bridge: Subscribing,
+  subject: string,
+  listener: (payload: P) => void,
+  options?: Record<string, unknown>,
+): () => void {
+  let on = true;
+  const subs = bridge.subscribers;
+  if (options) subs?.subscribe(subject, listener, options);
+  else subs?.subscribe(subject, listener);
+  return () => {
+    if (!on) return;
+    on = false;
+    subs?.unSubscribe(subject, listener);
+  };
+}
+
+const several = <T>(v: T | readonly T[]): readonly T[] => (Array.isArray(v) ? v : [v as T]);
+
+/** Listens while the component is mounted: each of `listen(handler)`'s ends is called on unmount. */
+function useListening<P>(
+  key: string,
+  listen: (bridge: PageBridge, hear: (payload: P) => void) => Array<() => void>,
+  handler: (payload: P) => void,
+  enabled: boolean,
+): void {
+  const bridge = useBridge();
+  const latest = useRef(handler);
+  latest.current = handler;
+  const start = useRef(listen);
+  start.current = listen;
+  useEffect(() => {
+    if (!enabled) return;
+    const ends = start.current(bridge, (payload) => latest.current(payload));
+    return () => {
+      for (const end of ends) end();
+    };
+  }, [bridge, key, enabled]);
+}
+
+/** Hears the pushes of `channels` while the component is mounted (and `enabled`). */
+export function usePush<K extends PushName>(
+  channels: K | readonly K[],
+  handler: (payload: PushPayload<K>) => void,
+  { enabled = true }: { enabled?: boolean } = {},
+): void {
+  const list = several(channels);
+  useListening<PushPayload<K>>(
+    list.join('\n'),
+    (bridge, hear) => list.map((c) => onPush(bridge, c, hear)),
+    handler,
+    enabled,
+  );
+}
+
+/** Hears a channel outside the push table (a page notice) while the component is mounted. */
+export function useNotice<P = unknown>(channel: PageChannel, handler: (payload: P) => void): void {
+  useListening<P>(channel, (bridge, hear) => [onNotice(bridge, channel, hear)], handler, true);
+}
+
+/** Follows the subjects of the window's subscriptions while the component is mounted (and `enabled`). */
+export function useSubject<P = unknown>(
+  subjects: string | readonly string[],
+  handler: (payload: P) => void,
+  { enabled = true }: { enabled?: boolean } = {},
+): void {
+  const list = several(subjects);
+  useListening<P>(
+    list.join('\n'),
+    (bridge, hear) => list.map((s) => onSubject(bridge, s, hear)),
+    handler,
+    enabled,
+  );
 }

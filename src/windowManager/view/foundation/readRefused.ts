@@ -8,3 +8,17 @@ export class ReadRefused extends Error {
     super(message);
   }
 }
+
+/**
+ * A press's refusal with the text the teacher is told (`shown`): a control's `toastFailure` shows it in
+ * place of its own text; `detail` is what the log keeps.
+ */
+export class ShownRefusal extends ReadRefused {
+  constructor(
+    readonly shown: string,
+    detail: string = shown,
+    code?: unknown,
+  ) {
+    super(detail, code);
+  }
+}

@@ -1,16 +1,18 @@
 // Business-service proxies of a page, over the bridge's `callService` and window subscriptions:
-// `useService(token)` and `useService2(token)` both reject a call the service answered with an error
-// (its error data), so a page's try/catch or `.catch` sees every failure; a missing path or a give-up
-// resolves undefined. `useService(token).deviceEvent.on/off` (un)subscribes a device-service event.
+// `useService(token)` and `useService2(token)` resolve only with the method's answer: a call the service
+// answered with an error (its error data), a missing path, a give-up or a time-out rejects, so a page's
+// try/catch or `.catch` sees every failure. `useService(token).deviceEvent.on/off` (un)subscribes a
+// device-service event.
 import { useEffect, useMemo, useRef } from 'react';
 import { createServiceProxies, type ServiceProxies } from '../../../../common/service/serviceProxy';
 import type { ServiceToken } from '../../../../common/service/tokens';
 import type {
-  ServiceCallRoute,
   ServiceReply,
   ServiceRequest,
+  ServiceRouteName,
 } from '../../../../common/contracts/serviceRoutes';
-import { IPC_GIVE_UP_MSG } from '../../../../common/ipc/types';
+import type { CallOptions } from '../../../../bridge/api';
+import { serviceCallFailure } from '../../../../common/ipc/errorReply';
 import { useBridge, type PageBridge } from './bridge';
 import type { DeviceEventPush } from '../../../../common/contracts/device';
 
@@ -24,7 +26,6 @@ export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
       subscribe: (subject, cb, options) => bridge.subscribers?.subscribe(subject, cb, options),
       unSubscribe: (subject, cb) => bridge.subscribers?.unSubscribe(subject, cb),
       log: (...values) => bridge.logger?.info(...values),
-      rejectErrorReplies: true,
     });
     byBridge.set(bridge, proxies);
   }
@@ -38,21 +39,25 @@ function useServices(): ServiceProxies {
 }
 
 /**
- * A business-service route by name, typed by the route table: the route's answer, or undefined when the
- * call was given up without one. A failure reply rejects, as the bridge's call does.
+ * A business-service route by name, typed by the route table: resolves only with the route's answer (a
+ * notice route, sent as a notice, with nothing at once). The route's failure (its error reply, the form of a
+ * route that threw), the call's give-up and its time-out reject with `{code, message}` (`serviceCallFailure`),
+ * as a main route's call does.
  */
-export async function callServiceRoute<R extends ServiceCallRoute>(
+export async function callServiceRoute<R extends ServiceRouteName>(
   bridge: PageBridge,
   route: R,
-  request: ServiceRequest<R>,
-): Promise<ServiceReply<R> | undefined> {
-  const reply: unknown = await bridge.callService<ServiceCallRoute>(
+  request?: ServiceRequest<R>,
+  options?: CallOptions,
+): Promise<ServiceReply<R>> {
+  const reply: unknown = await bridge.callService<ServiceRouteName>(
     route,
-    request as ServiceRequest<ServiceCallRoute>,
+    request as ServiceRequest<ServiceRouteName>,
+    options,
   );
-  const gaveUp =
-    reply !== null && typeof reply === 'object' && (reply as { msg?: unknown }).msg === IPC_GIVE_UP_MSG;
-  return gaveUp ? undefined : (reply as ServiceReply<R>);
+  const failure = serviceCallFailure(reply);
+  if (failure !== undefined) throw failure;
+  return reply as ServiceReply<R>;
 }
 
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */

@@ -1,5 +1,7 @@
 // The page's single toast ("toast-component-id"). A shown toast with a priority keeps out requests of
 // no or a lower priority while it is on the page (fading included); any other request replaces it.
+import { shownText } from '../../../../common/shownText';
+
 export const TOAST_ID = 'toast-component-id';
 const TOAST_DEFAULT_TIMEOUT = 2500;
 const FADE_MS = 59000;
@@ -36,7 +38,8 @@ export function showToast(request: ToastRequest): void {
   const el = document.createElement('div');
   el.id = TOAST_ID;
   el.setAttribute('role', 'status');
-  el.textContent = String(request.text ?? '');
+  // a peer's text (a refusal's message) is shown within a sentence's bound
+  el.textContent = shownText(request.text);
   Object.assign(el.style, {
     position: 'fixed',
     zIndex: '9999',
@@ -62,3 +65,15 @@ export function showToast(request: ToastRequest): void {
     timer = setTimeout(() => el.remove(), REMOVE_AFTER_FADE_MS);
   }, request.timeout || TOAST_DEFAULT_TIMEOUT);
 }
+
+/** The text of a press that failed where its page has no text of its own. */
+export const ACTION_FAILED_TEXT = '操作失败，请稍后再试';
+
+/**
+ * An action control's `failed` option that shows its failure as `text`, or as the text its refusal
+ * names (`ShownRefusal`).
+ */
+export const toastFailure =
+  (text: string = ACTION_FAILED_TEXT) =>
+  (error?: { shown?: string }): void =>
+    showToast({ text: error?.shown || text });

@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setCameraAuthSettings } from '../../../../sdk/device/camera/core/settings';
 import { FileTokenStorage, MemoryTokenStorage } from '../../../../sdk/device/camera/core/token-storage';
+import { Sealer } from '../../../../service/core/sealer';
 import { json, parseAuthParams, startFakeCamera, type FakeCamera } from '../../../fakes/camera/http-camera';
 import { makeCamera } from './harness';
 
@@ -188,21 +189,79 @@ describe('token authentication (SX cameras)', () => {
 });
 
 describe('FileTokenStorage', () => {
-  it('keeps every key inside one file readable by the owner only', () => {
+  const rec = (token: string, refreshTime: number) => JSON.stringify({ token, refreshTime, ip: '10.0.0.1' });
+  function inDir(run: (dir: string, sealer: Sealer) => void): void {
     const dir = mkdtempSync(join(tmpdir(), 'camtok-'));
     try {
-      const file = join(dir, 'state', 'camera-tokens.json');
-      const storage = new FileTokenStorage(file);
-      storage.setItem('camera_token_../../evil', 'a');
-      storage.setItem('camera_token_SN/1-10.0.0.1', 'b');
-      expect(readdirSync(dir)).toEqual(['state']);
-      expect(readdirSync(join(dir, 'state'))).toEqual(['camera-tokens.json']);
-      expect(statSync(file).mode & 0o777).toBe(0o600);
-      expect(new FileTokenStorage(file).getItem('camera_token_../../evil')).toBe('a');
-      storage.removeItem('camera_token_../../evil');
-      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'camera_token_SN/1-10.0.0.1': 'b' });
+      run(dir, new Sealer(() => join(dir, 'userData')));
     } finally {
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     }
+  }
+
+  it('keeps every key inside one file readable by the owner only, each token sealed', () => {
+    inDir((dir, sealer) => {
+      const file = join(dir, 'state', 'camera-tokens.json');
+      const storage = new FileTokenStorage(file, sealer);
+      const a = rec('token-a', Date.now());
+      const b = rec('token-b', Date.now());
+      storage.setItem('camera_token_../../evil', a);
+      storage.setItem('camera_token_SN/1-10.0.0.1', b);
+      expect(readdirSync(join(dir, 'state'))).toEqual(['camera-tokens.json']);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file, 'utf8')).not.toContain('token-');
+      expect(new FileTokenStorage(file, sealer).getItem('camera_token_../../evil')).toBe(a);
+      storage.removeItem('camera_token_../../evil');
+      expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')) as object)).toEqual([
+        'camera_token_SN/1-10.0.0.1',
+      ]);
+      expect(storage.getItem('camera_token_SN/1-10.0.0.1')).toBe(b);
+    });
+  });
+
+  it('reads a file kept in the clear once and rewrites it sealed; a record moved under another key does not open', () => {
+    inDir((dir, sealer) => {
+      const file = join(dir, 'camera-tokens.json');
+      const a = rec('clear-a', Date.now());
+      writeFileSync(file, JSON.stringify({ camera_token_a: a, camera_token_junk: 'x' }), { mode: 0o600 });
+      const storage = new FileTokenStorage(file, sealer);
+      expect(storage.getItem('camera_token_a')).toBe(a);
+      const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+      expect(Object.keys(stored)).toEqual(['camera_token_a']);
+      expect(stored.camera_token_a).not.toContain('clear-a');
+      expect(storage.getItem('camera_token_a')).toBe(a);
+
+      writeFileSync(file, JSON.stringify({ camera_token_b: stored.camera_token_a }));
+      expect(storage.getItem('camera_token_b')).toBeNull();
+    });
+  });
+
+  it('writes no token when there is no key to seal it with', () => {
+    inDir((dir) => {
+      const file = join(dir, 'camera-tokens.json');
+      const keyless = new Sealer(() => undefined);
+      writeFileSync(file, JSON.stringify({ camera_token_a: rec('clear-a', Date.now()) }));
+      const storage = new FileTokenStorage(file, keyless);
+      storage.setItem('camera_token_b', rec('clear-b', Date.now()));
+      expect(readFileSync(file, 'utf8')).toBe('{}');
+    });
+  });
+
+  it('leaves no expired or unreadable token in the file it writes, and holds the newest ones only', () => {
+    inDir((dir, sealer) => {
+      const file = join(dir, 'camera-tokens.json');
+      let now = 1_000_000_000;
+      const storage = new FileTokenStorage(file, sealer, { now: () => now, maxEntries: 3 });
+      storage.setItem('camera_token_old', rec('t-old', now));
+      storage.setItem('camera_token_junk', 'not a record');
+      now += 900_001;
+      for (let i = 0; i < 4; i++) storage.setItem(`camera_token_${i}`, rec(`t-${i}`, now + i));
+      expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')) as object).sort()).toEqual([
+        'camera_token_1',
+        'camera_token_2',
+        'camera_token_3',
+      ]);
+      expect(storage.getItem('camera_token_old')).toBeNull();
+    });
   });
 });

@@ -103,15 +103,41 @@ describe('RPC2 camera', () => {
     cam.close();
   });
 
-  it('bounds a keep-alive interval that no timer can hold', async () => {
-    const slow = await startFakeRpc2Camera({ username: 'u', password: 'p', keepAliveInterval: 5_000_000 });
+  it.each([
+    ['no timer can hold', 5_000_000, 2147483],
+    ['would ask the camera a thousand times a second', 0.001, 1],
+  ])('bounds a keep-alive interval that %s', async (_what, named, kept) => {
+    const slow = await startFakeRpc2Camera({ username: 'u', password: 'p', keepAliveInterval: named });
     const cam = createCameraApp(DHRpcModuleMap.DH_RPC, {
       state: { ipAddress: slow.host, deviceModel: 'DH_RPC' },
       config: { port: slow.port },
     });
     expect(await cam.login({ username: 'u', password: 'p' })).toMatchObject({
       code: 0,
-      data: { keepAliveInterval: 2147483 },
+      data: { keepAliveInterval: kept },
+    });
+    cam.close();
+    await slow.stop();
+  });
+
+  it('sends one keep-alive at a time: ticks while the camera has not answered send nothing', async () => {
+    const slow = await startFakeRpc2Camera({ username: 'u', password: 'p', keepAliveInterval: 1 });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const cam = createCameraApp(DHRpcModuleMap.DH_RPC, {
+      state: { ipAddress: slow.host, deviceModel: 'DH_RPC' },
+      config: { port: slow.port },
+    });
+    await cam.login({ username: 'u', password: 'p' });
+    slow.holdMethods.add('global.keepAlive');
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(slow.callsOf('global.keepAlive').length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(slow.callsOf('global.keepAlive')).toHaveLength(1);
+    slow.holdMethods.clear();
+    slow.release();
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(slow.callsOf('global.keepAlive').length).toBeGreaterThan(1);
     });
     cam.close();
     await slow.stop();

@@ -18,6 +18,7 @@ import {
   type CapturedPost,
   type FakeDeviceAccess,
 } from '../../../fakes/device/device-access';
+import { until } from '../../../until';
 
 /** An in-process message-service agent: `deliver` plays the service pushing a message to the client. */
 class LoopbackAgent extends EventEmitter implements NetBaseAgent, ImAgent {
@@ -95,11 +96,6 @@ const connectParams = (agent: LoopbackAgent, extra: Record<string, unknown> = {}
   ...extra,
 });
 
-const waitFor = async (cond: () => boolean): Promise<void> => {
-  for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!cond()) throw new Error('timed out');
-};
-
 describe('IoT round trip', () => {
   it.each([
     [IMAgentType.NetBase, 'push body'],
@@ -122,7 +118,7 @@ describe('IoT round trip', () => {
         traceId: 'trace-1',
         commandParam: { param: { a: 1 }, paramKey: 'api_v1_record_status_get' },
       });
-      await waitFor(() => messages.length === 1);
+      await until(() => messages.length === 1);
       const post = access.posts.at(-1)!;
       expect(post.path).toBe('/ops-gateway/device/v1/remote/operation');
       expect(post.headers['x-auth-token']).toBe('secret-token');
@@ -154,6 +150,27 @@ describe('IoT round trip', () => {
 });
 
 describe('IoT transports', () => {
+  it('gets a command without a login token refused by the device-access service, which relays nothing', async () => {
+    const agent = new LoopbackAgent();
+    const svc = new ProtocolService(new LoggerService());
+    let relayed = 0;
+    onPost = () => relayed++;
+    await svc.connect(BusinessProtocolType.KIV_Iot, connectParams(agent, { token: '' }), { httpClient });
+    const transport = svc.protocolMap[BusinessProtocolType.KIV_Iot] as NetbaseIot;
+    const before = access.refused.length;
+    await expect(
+      transport.sendOperation({
+        traceId: 't-none',
+        commandParam: { param: {}, paramKey: 'api_v1_record_status_get' },
+      }),
+    ).rejects.toMatchObject({ response: { status: 401 } });
+    expect(access.refused.slice(before).map((r) => [r.reason, r.body.traceId])).toEqual([
+      ['token', 't-none'],
+    ]);
+    expect(relayed).toBe(0);
+    svc.onApplicationShutdown();
+  });
+
   it('answers at once on a connected agent and refuses a second connect while waiting', async () => {
     const ready = new LoopbackAgent();
     ready.connected = true;
@@ -190,7 +207,7 @@ describe('IoT transports', () => {
     t.sendMsg(message);
     t.sendMsg(message);
     t.sendMsg({ traceId: 'u', commandParam: { paramKey: 'k' } });
-    await waitFor(() => access.posts.length === before + 3);
+    await until(() => access.posts.length === before + 3);
     const params = access.posts.slice(before).map((p) => (p.body.commandParam as { param: string }).param);
     expect(params).toEqual([btoa('{"a":1}'), btoa('{"a":1}'), btoa('{}')]);
     expect(message).toEqual({ traceId: 't', commandParam: { param: { a: 1 }, paramKey: 'k' } });
@@ -219,7 +236,7 @@ describe('IoT transports', () => {
     await t.connect(connectParams(agent, { deviceAccessUrl: 'http://127.0.0.1:9' }));
     await expect(t.sendOperation({ traceId: 'x', commandParam: { paramKey: 'k' } })).rejects.toThrow(/https/);
     t.sendMsg({ traceId: 'x', commandParam: { paramKey: 'k' } });
-    await waitFor(() => warn.mock.calls.length === 1);
+    await until(() => warn.mock.calls.length === 1);
   });
 
   it('raises Disconnect and Connect as the agent reconnects, and nothing once disposed', async () => {
@@ -282,7 +299,7 @@ describe('IoT round trip through the fake message service', () => {
       svc.on((m) => got.push(m));
       const t = svc.protocolMap[BusinessProtocolType.KIV_Iot] as NetbaseIot;
       t.sendMsg({ traceId: 'rt-1', commandParam: { param: {}, paramKey: 'api_v1_system_info_get' } });
-      await waitFor(() => got.length > 0);
+      await until(() => got.length > 0);
       expect(got[0]).toMatchObject({ protocolType: 'KIV_Iot', agentType });
       const msg = got[0].msg as { data?: unknown; msg?: unknown };
       const carried = agentType === IMAgentType.NetBase ? msg.data : msg.msg;

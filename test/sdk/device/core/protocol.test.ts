@@ -7,20 +7,16 @@ import {
 } from '../../../../sdk/device/core/enums';
 import { ProtocolService } from '../../../../sdk/device/framework/protocol.service';
 import { WebsocketProtocol } from '../../../../sdk/device/core/protocol/websocket.protocol';
+import { BOUNDED_SOCKET } from '../../../../common/net/socketBound';
+import { PeerSocket } from '../../../../common/net/peerSocket';
+import WebSocket from 'ws';
 import { AppFactory, CoreModule, Module } from '../../../../sdk/device/framework';
 import { LoggerService } from '../../../../sdk/device/framework/services/logger.service';
 import { startKivDeviceSocket, type FakeKivDeviceSocket } from '../../../fakes/device/kiv-device-socket';
 import { refusedPort, stallingPort } from '../../../fakes/device/ports';
+import { until } from '../../../until';
 
 const fast = { retryInterval: 20, handshakeTimeout: 150, maxRetries: 2 };
-const until = async (cond: () => boolean, ms = 10_000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
-
 describe('device WebSocket transport', () => {
   const cleanups: Array<() => unknown> = [];
   afterEach(async () => {
@@ -97,6 +93,54 @@ describe('device WebSocket transport', () => {
       code: ResponseCode.Success,
     });
   });
+
+  it('refuses a connect while its reconnection runs: one socket to the host, not two', async () => {
+    const d = await device();
+    const t = new WebsocketProtocol({ ...fast, retryInterval: 200 });
+    cleanups.push(() => t.dispose());
+    const reconnected: unknown[] = [];
+    t.on(ProtocolEvent.Connect, (p) => reconnected.push(p));
+    const dropped = new Promise<void>((r) => t.on(ProtocolEvent.Disconnect, () => r()));
+    await t.connect({ url: 'ws://127.0.0.1', ports: [d.port] });
+    d.dropClients();
+    await dropped;
+    await expect(t.connect({ url: 'ws://127.0.0.1', ports: [d.port] })).resolves.toMatchObject({
+      originCode: ConnectResultCode.Connecting,
+    });
+    await until(() => reconnected.length === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(d.clients).toBe(1);
+    expect(reconnected).toEqual([{ isReconnect: false }, { isReconnect: true }]);
+  });
+
+  it('leaves the reconnection to a connect a listener of the drop makes: one socket to the host', async () => {
+    const d = await device();
+    const t = new WebsocketProtocol({ ...fast, retryInterval: 200 });
+    cleanups.push(() => t.dispose());
+    let again: Promise<unknown> | undefined;
+    t.on(ProtocolEvent.Disconnect, () => {
+      again = t.connect({ url: 'ws://127.0.0.1', ports: [d.port] });
+    });
+    await t.connect({ url: 'ws://127.0.0.1', ports: [d.port] });
+    d.dropClients();
+    await until(() => again !== undefined);
+    await expect(again).resolves.toMatchObject({ code: ResponseCode.Success });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(d.clients).toBe(1);
+  });
+});
+
+describe('the device socket class a transport takes', () => {
+  it.each([
+    ['the WebSocket library’s own class', WebSocket, false],
+    ['a class of its own', class {}, false],
+    ['the bounded peer socket', PeerSocket, true],
+    ['a subclass of it', class extends PeerSocket {}, true],
+  ])('%s: taken %s', (_name, cls, taken) => {
+    const make = () => new WebsocketProtocol({ WebSocketClass: cls as never });
+    if (taken) expect(make().WebSocketClass).toBe(cls);
+    else expect(make).toThrow(/bounded peer socket/);
+  });
 });
 
 describe('device WebSocket transport timing (default pauses)', () => {
@@ -105,6 +149,7 @@ describe('device WebSocket transport timing (default pauses)', () => {
     try {
       const attempts: Array<[string, number]> = [];
       class ScriptedSocket {
+        static readonly [BOUNDED_SOCKET] = true as const;
         static OPEN = 1;
         readyState = 0;
         private listeners = new Map<string, Array<(e: unknown) => void>>();
@@ -247,6 +292,7 @@ describe('protocol service', () => {
   it('forwards the whole message event when its data is empty', async () => {
     const s = svc();
     class FakeSocket {
+      static readonly [BOUNDED_SOCKET] = true as const;
       static OPEN = 1;
       static last: FakeSocket;
       readyState = 1;

@@ -1,5 +1,6 @@
 import 'reflect-metadata';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureSdkLog } from '../../sdkLogLines';
 import {
   AppFactory,
   Args,
@@ -249,17 +250,18 @@ describe('app proxy', () => {
 
   it('hands out methods, getters and routes as their kinds say', () => {
     create();
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const sdkLog = captureSdkLog();
     expect(app.grp.plain).toBe(app.grp.plain);
     expect(app.grp.plain()).toBe('plain');
     expect(app.grp.echo).not.toBe(app.grp.echo);
     expect([app.grp.counter, app.grp.counter]).toEqual([2, 3]); // one read happened while collecting entries
     expect(app.then).toBeUndefined();
     expect(app.missing).toBeUndefined();
-    expect(info).toHaveBeenCalledWith(
+    sdkLog.restore();
+    expect(sdkLog.lines.info).toContainEqual([
       '[ra-divi-razo] route error',
-      expect.objectContaining({ prop: 'then' }),
-    );
+      expect.stringContaining('"prop":"then"'),
+    ]);
     expect(app.close).not.toBe(app.grp.close);
     expect(app.grp.close()).toBe('hidden');
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureSdkLog } from '../../sdkLogLines';
 import {
   AppFactory,
   Args,
@@ -179,12 +180,13 @@ describe('core module and store', () => {
 
   it('logs store updates once mode is set to development', () => {
     app = createDevice();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const sdkLog = captureSdkLog();
     app.updateStore({ port: 'a' });
-    expect(log).not.toHaveBeenCalled();
+    expect(sdkLog.lines.debug).toEqual([]);
     app.setGlobalConfig('mode', 'development');
     app.updateStore({ port: 'b' });
-    expect(log).toHaveBeenCalledWith('[StoreService.updateStore] update state: ', { port: 'b' });
+    sdkLog.restore();
+    expect(sdkLog.lines.debug).toEqual([['[StoreService.updateStore] update state: ', '{"port":"b"}']]);
   });
 
   it('keeps state, configuration and handlers per app', () => {

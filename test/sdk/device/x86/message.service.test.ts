@@ -6,6 +6,7 @@ import { classifyX86Frame } from '../../../../sdk/device/x86/message.service';
 import { X86MessageCreator } from '../../../../sdk/device/x86/message-creator';
 import type { X86Transport } from '../../../../sdk/device/x86/ports';
 import { memoryRig, socketRig, track } from './rig';
+import { until } from '../../../until';
 
 type Rig = Awaited<ReturnType<typeof socketRig>>;
 let rig: Rig | undefined;
@@ -72,7 +73,7 @@ describe('X86MessageService', () => {
     rig.fake.sendRaw(JSON.stringify({ type: 'request', cmd: 'something_else', traceId: 'x' }));
     rig.fake.report(200001, { ok: true });
     // Frames keep their order on the socket: once the last report is out, the others have been handled.
-    for (let i = 0; i < 500 && !rig.events.emitted.some((e) => e.event === '200001'); i++) await flush();
+    await until(() => rig!.events.emitted.some((e) => e.event === '200001'));
     expect(rig.events.emitted).toEqual([
       { event: '10030', values: [[{ rtspUri: 'rtsp://cam', status: 1 }], { protocolType: X86_WEBSOCKET }] },
       { event: '200001', values: [{ ok: true }, { protocolType: X86_WEBSOCKET }] },

@@ -5,6 +5,7 @@ import { X86_WEBSOCKET } from '../../../../sdk/device/x86/constants';
 import { X86MessageCreator } from '../../../../sdk/device/x86/message-creator';
 import { connectX86Socket } from '../../../../sdk/device/x86/protocol-connect';
 import { configOf, FAST_SOCKET, socketRig } from './rig';
+import { until } from '../../../until';
 
 type Rig = Awaited<ReturnType<typeof socketRig>>;
 let rig: Rig | undefined;
@@ -15,14 +16,6 @@ afterEach(async () => {
 
 const frame = (cmd: string, data: unknown = {}, traceId?: string) =>
   X86MessageCreator.buildRequestMessage(cmd, { data }, { traceId });
-const waitFor = async (cond: () => boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
-
 describe('X86RequestService over the fake engine', () => {
   it('pairs answers by trace id when the engine answers out of order, whatever their code', async () => {
     rig = await socketRig();
@@ -71,7 +64,7 @@ describe('X86RequestService over the fake engine', () => {
     await rig.fake.waitForRequests(1);
     // Down long enough that a loaded machine still sees the frame held before the engine is back.
     const restarted = rig.fake.restart(400);
-    await waitFor(() => rig!.requests.counts.held === 1);
+    await until(() => rig!.requests.counts.held === 1);
     expect(rig.requests.isConnected).toBe(false);
     await restarted;
     await expect(call).resolves.toMatchObject({ data: { ok: 1 } });
@@ -88,7 +81,7 @@ describe('X86RequestService over the fake engine', () => {
     const port = rig.port;
     // Down long enough that the pause below still falls inside the outage on a loaded machine.
     const restarted = rig.fake.restart(500);
-    await waitFor(() => !rig!.requests.isConnected);
+    await until(() => !rig!.requests.isConnected);
     const call = rig.requests.request('late', frame('late', { a: 1 }), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 50));
     expect(rig.fake.requests).toHaveLength(0);
@@ -101,7 +94,7 @@ describe('X86RequestService over the fake engine', () => {
   it('fails a held call with {code: 999} once the pending limit passes, also without a call time-out', async () => {
     rig = await socketRig({ maxPendingTimeout: 80 });
     await rig.fake.stop({ clean: false });
-    await waitFor(() => !rig!.requests.isConnected);
+    await until(() => !rig!.requests.isConnected);
     await expect(rig.requests.request('x', frame('x'), { timeout: -1 })).rejects.toEqual({
       code: 999,
       data: null,
@@ -115,7 +108,7 @@ describe('X86RequestService over the fake engine', () => {
     const inFlight = [1, 2].map((n) => rig!.requests.request('a', frame('a', { n }), { timeout: -1 }));
     await rig.fake.waitForRequests(2);
     await rig.fake.stop({ clean: false });
-    await waitFor(() => rig!.requests.counts.held === 2);
+    await until(() => rig!.requests.counts.held === 2);
     const held = rig.requests.request('b', frame('b'), { timeout: -1 });
     expect(rig.requests.counts.held).toBe(3);
     rig.protocol.disconnect(BusinessProtocolType.X86_Websocket);
@@ -174,7 +167,7 @@ describe('X86RequestService over the fake engine', () => {
     const calls = Array.from({ length: 1000 }, (_, i) =>
       rig!.requests.request('soak', frame('soak', { i }), { timeout: 10000 }),
     );
-    await waitFor(() => rig!.requests.counts.inFlight === 1000 || rig!.fake.requests.length > 0);
+    await until(() => rig!.requests.counts.inFlight === 1000 || rig!.fake.requests.length > 0);
     const results = await Promise.all(calls);
     expect(results.map((r) => (r.data as { i: number }).i)).toEqual(
       Array.from({ length: 1000 }, (_, i) => i),

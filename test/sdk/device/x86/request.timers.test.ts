@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { X86MessageCreator } from '../../../../sdk/device/x86/message-creator';
 import { memoryRig, track } from './rig';
+import { MAX_CALL_RETRIES, UNTIMED_CALL_LIMIT_MS } from '../../../../sdk/device/core/protocol/transport';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,11 +48,24 @@ describe('X86RequestService time limits', () => {
     expect(call.value).toEqual({ code: 0, data: { third: 1 }, traceId: id });
   });
 
-  it('timeout -1 waits without limit while connected, but a held call is still bounded by 180000 ms', async () => {
+  it.each([Infinity, 1e9])(
+    'retryTime %s sends at most the retry cap more times, then fails',
+    async (retryTime) => {
+      const { requests, protocol } = memoryRig();
+      const call = track(requests.request('x', frame(), { timeout: 1000, retryTime }));
+      await vi.advanceTimersByTimeAsync(1000 * (MAX_CALL_RETRIES + 1));
+      expect(call.error).toEqual({ code: 999, data: null });
+      expect(protocol.written).toHaveLength(MAX_CALL_RETRIES + 1);
+    },
+  );
+
+  it('timeout -1 waits up to the untimed limit while connected; a held call is still bounded by 180000 ms', async () => {
     const { requests, protocol } = memoryRig();
     const connected = track(requests.request('a', frame(), { timeout: -1 }));
-    await vi.advanceTimersByTimeAsync(3_600_000);
+    await vi.advanceTimersByTimeAsync(UNTIMED_CALL_LIMIT_MS - 1);
     expect(connected.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connected.error).toEqual({ code: 999, data: null });
 
     protocol.drop();
     const held = track(requests.request('b', frame(), { timeout: -1 }));
@@ -59,7 +73,6 @@ describe('X86RequestService time limits', () => {
     expect(held.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(held.error).toEqual({ code: 999, data: null });
-    expect(connected.error).toEqual({ code: 999, data: null });
   });
 
   it('a re-sent call gets a fresh timer and is not retried after that', async () => {

@@ -68,3 +68,23 @@ it('refuses a channel that the row lacks with 417', async () => {
     message: 'getAudioMatrixSupportChannels is not supported by KIV_Http protocol',
   });
 });
+
+it('answers a command the host does not have as unsupported, and one of its table as done', async () => {
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(`ws://${host.host}:8800/?app=kz_app`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const ask = (cmd: string, traceId: string) =>
+    new Promise<{ code: number }>((resolve) => {
+      ws.on('message', (raw) => {
+        const frame = JSON.parse(String(raw)) as { traceId?: string; code: number };
+        if (frame.traceId === traceId) resolve(frame);
+      });
+      ws.send(JSON.stringify({ type: 'request', traceId, cmd, params: {} }));
+    });
+  const unsupported: string[] = [];
+  host.onUnsupported((f) => unsupported.push(f.cmd));
+  expect((await ask('noSuchCommand', 't1')).code).toBe(7);
+  expect((await ask('getAudioMatrixVolume', 't2')).code).toBe(0);
+  expect(unsupported).toEqual(['noSuchCommand']);
+  ws.close();
+});

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TimerService } from '../../../../sdk/device/framework';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, captureLog, iotOptions, waitFor } from './harness';
+import { appFor, captureLog, iotOptions, until } from './harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ it('close stops the keep-alive of an open remote shell', async () => {
   await expect(shell.connect()).resolves.toMatchObject({ code: 0 });
   const keepAlives = () =>
     log.lines.filter((l) => l.text.startsWith('[KIV.Subject.opts] ') && l.text.includes('keeplive')).length;
-  await waitFor(() => keepAlives() > 0);
+  await until(() => keepAlives() > 0);
   const timers = app.__container_instance__.get(TimerService);
   expect(timers.pending).toBeGreaterThan(0);
 

@@ -8,7 +8,8 @@ import {
 } from '../../../../sdk/kiv/core/events';
 import { MessageService } from '../../../../sdk/kiv/core/message.service';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, captureLog, closeApps, iotOptions, waitFor } from './harness';
+import { appFor, captureLog, closeApps, iotOptions, until } from './harness';
+import { captureSdkLog } from '../../sdkLogLines';
 
 const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
@@ -70,7 +71,7 @@ describe('parsers', () => {
   });
 
   it('logs the kind and size of a text that is not JSON, never the text', () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sdkLog = captureSdkLog();
     try {
       const secret = 'tok-PLANTED-4f0c9a';
       websocketMessageParser(`{"token":"${secret}",`);
@@ -79,13 +80,13 @@ describe('parsers', () => {
         () => undefined,
       );
       imIotMessageParser({ msg: JSON.stringify({ tslKey: 'a.b', message: `x${secret}` }) });
-      expect(errors).toHaveBeenCalledTimes(3);
-      for (const call of errors.mock.calls) {
-        expect(JSON.stringify(call)).not.toContain('PLANTED');
-        expect(call[1]).toEqual({ error: 'SyntaxError', length: expect.any(Number) });
+      expect(sdkLog.lines.error).toHaveLength(3);
+      for (const line of sdkLog.lines.error) {
+        expect(JSON.stringify(line)).not.toContain('PLANTED');
+        expect(JSON.parse(String(line[1]))).toEqual({ error: 'SyntaxError', length: expect.any(Number) });
       }
     } finally {
-      errors.mockRestore();
+      sdkLog.restore();
     }
   });
 
@@ -111,7 +112,7 @@ describe('dispatch over the fake host', () => {
       heard.push([data, ctx, app.state.recordInfo]),
     );
     host.pushEvent('recordStatusChanged', { status: 0, mode: 1, recordDuration: 33 });
-    await waitFor(() => heard.length === 1);
+    await until(() => heard.length === 1);
     expect(heard[0]).toEqual([
       { status: 0, mode: 1, recordDuration: 33 },
       { protocolType: 'KIV_Websocket_PD' },
@@ -129,7 +130,7 @@ describe('dispatch over the fake host', () => {
     const heard: unknown[] = [];
     app.on(name, (data: unknown) => heard.push(data));
     await host.pushIot({ tslKey, message: { recordStatus: 2 } });
-    await waitFor(() => heard.length === 1);
+    await until(() => heard.length === 1);
     expect(heard[0]).toEqual({ recordStatus: 2 });
   });
 });

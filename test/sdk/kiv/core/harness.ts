@@ -63,13 +63,7 @@ export function closeApps(): void {
   for (const app of apps.splice(0)) app.close();
 }
 
-export async function waitFor(cond: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+export { until } from '../../../until';
 
 /** The data fields of a store snapshot (without the store's own operations and the framework's marker). */
 export function storeData(state: object): Record<string, unknown> {

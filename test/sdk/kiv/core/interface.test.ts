@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RequestService } from '../../../../sdk/kiv/core/request.service';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, captureLog, closeApps, iotOptions, waitFor } from './harness';
+import { appFor, captureLog, closeApps, iotOptions, until } from './harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -68,14 +68,14 @@ describe('remote shell', () => {
     expect(connected).toMatchObject({ code: 0, shellId: expect.stringMatching(/^sh-/) as unknown });
     await expect(shell.connect()).resolves.toMatchObject({ shellId: connected.shellId });
     await expect(shell.sendCmd('uptime')).resolves.toBe(true);
-    await waitFor(() => replies.some((r) => JSON.stringify(r).includes('$ uptime')));
-    await waitFor(() => shellCommands().some((c) => (c.param as { cmd?: string }).cmd === 'keeplive'));
+    await until(() => replies.some((r) => JSON.stringify(r).includes('$ uptime')));
+    await until(() => shellCommands().some((c) => (c.param as { cmd?: string }).cmd === 'keeplive'));
 
     const sent = shellCommands();
     expect(new Set(sent.map((c) => c.traceId)).size).toBe(1);
     expect(sent.map((c) => (c.param as { cmd: string }).cmd).slice(0, 2)).toEqual(['connect', 'shellcmd']);
     await shell.disconnect();
-    await waitFor(() => shellCommands().some((c) => (c.param as { cmd?: string }).cmd === 'disconnect'));
+    await until(() => shellCommands().some((c) => (c.param as { cmd?: string }).cmd === 'disconnect'));
     const requests = app.__container_instance__.get(RequestService);
     expect(requests._callbackMap.size).toBe(0);
     // Counted where the app sends them: a keep-alive posted just before the disconnect may still

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TIMEOUT } from '../../../../sdk/kiv/api/requestOptions';
+import { MAX_CALL_RETRIES, UNTIMED_CALL_LIMIT_MS } from '../../../../sdk/device/core/protocol/transport';
 import { MessageService } from '../../../../sdk/kiv/core/message.service';
 import {
   RequestService,
@@ -7,7 +8,7 @@ import {
   normaliseLogFileReply,
 } from '../../../../sdk/kiv/core/request.service';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, captureLog, closeApps, imIotOptions, iotOptions, waitFor } from './harness';
+import { appFor, captureLog, closeApps, imIotOptions, iotOptions, until } from './harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -39,7 +40,7 @@ describe('Socket requests', () => {
         protocolType === 'KIV_Iot'
           ? host.iotCommands.slice(before.iot).map((c) => c.traceId)
           : host.frames.slice(before.frames).map((f) => f.traceId);
-      await waitFor(() => sent().length >= 3).catch(() => undefined);
+      await until(() => sent().length >= 3).catch(() => undefined);
       const sends = sent();
       expect(sends).toHaveLength(3);
       expect(new Set(sends).size).toBe(1);
@@ -50,16 +51,54 @@ describe('Socket requests', () => {
     },
   );
 
-  it('never completes with timeout -1, fires a 0 time-out on the next turn', async () => {
+  it('refuses a second call under a trace id that is still waiting; the first keeps its own answer', async () => {
     const app = appFor(host);
     host.answerWs('getLiveConfig', () => undefined);
-    let settled = false;
-    void app.getLiveConfig(undefined, { timeout: -1 }).then(() => (settled = true));
     const requests = app.__container_instance__.get(RequestService);
-    await waitFor(() => requests._callbackMap.size === 1);
+    const first = app.getLiveConfig(undefined, { timeout: 5000, traceId: 'same-trace' } as never);
+    await until(() => requests._callbackMap.has('same-trace'));
+    const second = app.getLiveConfig(undefined, { timeout: 5000, traceId: 'same-trace' } as never);
+    await expect(second).resolves.toMatchObject({ status: 409 });
+    const messages = app.__container_instance__.get(MessageService);
+    messages.onMessageParse({
+      protocolType: 'KIV_Websocket_PD',
+      msg: JSON.stringify({
+        type: 'response',
+        data: { traceId: 'same-trace' },
+        code: 0,
+        cmd: 'getLiveConfig',
+      }),
+    });
+    const late = new Promise((r) => setTimeout(() => r('never settled'), 3000));
+    await expect(Promise.race([first, late])).resolves.toMatchObject({ code: 0 });
+    expect(requests._callbackMap.size).toBe(0);
+  });
+
+  it('an endless retry count gives up after the retry cap', async () => {
+    const log = captureLog();
+    const app = appFor(host, { logAgent: log.agent });
+    host.answerWs('getLiveConfig', () => undefined);
+    const reply = await app.getLiveConfig(undefined, { timeout: 5, retryTime: Infinity } as never);
+    expect(reply).toMatchObject({ status: 500 });
+    expect(log.lines.filter((l) => l.text.startsWith('[KIV.Socket.retry] '))).toHaveLength(MAX_CALL_RETRIES);
+  });
+
+  it('waits with timeout -1 up to the untimed limit, then fails as timed out; fires a 0 time-out on the next turn', async () => {
+    const app = appFor(host);
+    host.answerWs('getLiveConfig', () => undefined);
+    const requests = app.__container_instance__.get(RequestService);
+    const armed = vi.spyOn(requests.timers, 'setTimeout');
+    let settled = false;
+    const untimed = app.getLiveConfig(undefined, { timeout: -1 });
+    void untimed.then(() => (settled = true));
+    await until(() => requests._callbackMap.size === 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(settled).toBe(false);
-    expect([...requests._callbackMap.values()][0].timer).toBeUndefined();
+    // a host that never answers: the limit's timer is the call's end
+    expect(armed.mock.calls.map((c) => c[1])).toEqual([UNTIMED_CALL_LIMIT_MS]);
+    (armed.mock.calls[0][0] as () => void)();
+    await expect(untimed).resolves.toMatchObject({ status: 500 });
+    expect(requests._callbackMap.size).toBe(0);
     await expect(app.getLiveConfig(undefined, { timeout: 0 })).resolves.toMatchObject({ status: 500 });
   });
 
@@ -71,7 +110,7 @@ describe('Socket requests', () => {
       const requests = app.__container_instance__.get(RequestService);
       const armed = vi.spyOn(requests.timers, 'setTimeout');
       void app.getLiveConfig(undefined, { timeout } as never);
-      await waitFor(() => armed.mock.calls.length > 0);
+      await until(() => armed.mock.calls.length > 0);
       expect(armed.mock.calls[0][1]).toBe(DEFAULT_TIMEOUT);
     },
   );
@@ -80,7 +119,7 @@ describe('Socket requests', () => {
     const app = appFor(host, iotOptions(host));
     host.answerIot('api_v2_live_push_conf_get', () => undefined);
     const pending = app.getLiveConfig(undefined, { protocolType: 'KIV_Iot', timeout: 300 } as never);
-    await waitFor(() => host.iotCommands.some((c) => c.paramKey === 'api_v2_live_push_conf_get'));
+    await until(() => host.iotCommands.some((c) => c.paramKey === 'api_v2_live_push_conf_get'));
     const traceId = host.iotCommands
       .filter((c) => c.paramKey === 'api_v2_live_push_conf_get')
       .at(-1)!.traceId;
@@ -105,7 +144,7 @@ describe('Socket requests', () => {
       socketResponseImmediately: true,
     } as never);
     expect(reply).toMatchObject({ code: 0, data: null });
-    await waitFor(() => host.iotCommands.length === before + 1);
+    await until(() => host.iotCommands.length === before + 1);
     expect(host.iotCommands.at(-1)).toMatchObject({
       paramKey: 'api_v1_director_mode_set',
       param: { mode: 2 },
@@ -176,7 +215,7 @@ describe('replies', () => {
       },
     });
     const requests = app.__container_instance__.get(RequestService);
-    await waitFor(() => judged.length === 1);
+    await until(() => judged.length === 1);
     const [traceId] = [...requests._callbackMap.keys()];
     const messages = app.__container_instance__.get(MessageService);
     const frame = (code: number) =>

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { interactCourseAudioSupported } from '../../../../sdk/kiv/families/audio';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, closeApps, iotOptions, waitFor } from '../core/harness';
+import { appFor, closeApps, iotOptions, until } from '../core/harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -91,7 +91,7 @@ describe('volumes and interactive-course audio', () => {
       const heard: unknown[] = [];
       app.on('audioEnergyChanged', (d: unknown) => heard.push(d));
       host.pushEvent('audioEnergyChanged', { type: 1, level: 12, mute: 1 });
-      await waitFor(() => heard.length === 1);
+      await until(() => heard.length === 1);
       expect(app.state.audioLocalLevel).toBe(12);
       expect(app.state.audioMatrixVolume.map((v) => v.mute)).toEqual([true, true, false]);
     } finally {
@@ -108,7 +108,7 @@ describe('volumes and interactive-course audio', () => {
       const before = reads();
       host.pushEvent('au15TxInfosChanged', { au15TxInfos: [{ id: 'a' }] });
       host.pushEvent('au15TxInfosChanged', { au15TxInfos: [{ id: 'a' }, { id: 'b' }] });
-      await waitFor(() => reads() === before + 1);
+      await until(() => reads() === before + 1);
       await new Promise((r) => setTimeout(r, 50));
       expect(reads()).toBe(before + 1);
     } finally {
@@ -170,7 +170,7 @@ describe('noise reduction', () => {
       const heard: unknown[] = [];
       app.on('ainrSettingStatusChanged', (d: unknown) => heard.push(d));
       host.pushEvent('ainrSettingStatusChanged', { status: 0, code: 1 });
-      await waitFor(() => heard.length === 1);
+      await until(() => heard.length === 1);
       expect(heard[0]).toEqual({ status: 0, code: 1 });
       expect(app.state.ainr.statusMap).toEqual({ nodeStatus: 1, settingStatus: 0 });
     } finally {

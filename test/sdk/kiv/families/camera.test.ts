@@ -6,7 +6,7 @@ import {
   viscaZoomPosition,
 } from '../../../../sdk/kiv/families/camera';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, closeApps, iotOptions, waitFor } from '../core/harness';
+import { appFor, closeApps, iotOptions, until } from '../core/harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -66,13 +66,13 @@ describe('camera and channel lists through the fake host', () => {
       const before = rereads();
       host.pushEvent('videoChannelStatusChanged', { channel: 6, status: 1 });
       host.pushEvent('videoChannelStatusChanged', { channel: 2, status: 1 });
-      await waitFor(() => app.state.videoChannelList[0].status === 1);
+      await until(() => app.state.videoChannelList[0].status === 1);
       await settle();
       expect(app.state.videoChannelList.map((c) => c.status)).toEqual([1, 3, 3]);
       expect(rereads()).toBe(before);
 
       host.pushEvent('videoChannelStatusChanged', { channel: 4, status: 1 });
-      await waitFor(() => rereads() === before + 1);
+      await until(() => rereads() === before + 1);
       expect(app.state.videoChannelList[2].status).toBe(1);
     } finally {
       host.answerWs('getVideoChannelStatus');
@@ -90,9 +90,9 @@ describe('camera and channel lists through the fake host', () => {
     await settle();
     expect(rereads()).toBe(before);
     host.pushEvent('deviceInfoChanged', { deviceType: 2, operationType: 2 });
-    await waitFor(() => rereads() === before + 1);
+    await until(() => rereads() === before + 1);
     host.pushEvent('extDeviceInfoChanged', {});
-    await waitFor(() => host.frames.some((f) => f.cmd === 'getExtDeviceInfos'));
+    await until(() => host.frames.some((f) => f.cmd === 'getExtDeviceInfos'));
     expect(host.frames.filter((f) => f.cmd === 'getExtDeviceInfos').at(-1)?.params).toEqual({});
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fourSidesInfraredRequest, isIpv4, tcpPort } from '../../../../sdk/kiv/families/directing';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
 import { directingHost } from '../../../fakes/kiv/scenarios/directing';
-import { appFor, closeApps, iotOptions, waitFor } from '../core/harness';
+import { appFor, closeApps, iotOptions, until } from '../core/harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -24,12 +24,12 @@ describe('directing through the fake host', () => {
       expect(app.state.currentPGM).toBe(9);
       await app.setAutoDirectorChannelList({ channels: [2, 3, 4] });
       expect(app.state.autoChannelList).toEqual([2, 3, 4]);
-      await waitFor(() => modes.length === 1);
+      await until(() => modes.length === 1);
       expect(modes).toEqual([{ mode: 0 }]);
 
       // a switch made by automatic directing reaches the store through its event alone
       director.switchTo(4);
-      await waitFor(() => app.state.currentPGM === 4);
+      await until(() => app.state.currentPGM === 4);
     } finally {
       director.restore();
     }
@@ -101,7 +101,7 @@ describe('directing through the fake host', () => {
       await app.getDirectorMode(); // connects the app's WebSocket
       host.pushEvent('backgroundChanged', { type: 1 });
       host.pushEvent('backgroundChanged', {});
-      await waitFor(() => reads().length === before + 1);
+      await until(() => reads().length === before + 1);
       await new Promise((r) => setTimeout(r, 350));
       expect(
         reads()

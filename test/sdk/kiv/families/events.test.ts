@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { KIVDevice } from '../../../../sdk/kiv/core/app';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, closeApps, waitFor } from '../core/harness';
+import { appFor, closeApps, until } from '../core/harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -14,12 +14,12 @@ afterAll(() => host.close());
 const stored =
   (read: (app: KIVDevice) => unknown, expected: unknown) =>
   async (app: KIVDevice): Promise<void> => {
-    await waitFor(() => JSON.stringify(read(app)) === JSON.stringify(expected));
+    await until(() => JSON.stringify(read(app)) === JSON.stringify(expected));
   };
 const reread =
   (cmd: string, params?: unknown) =>
   async (_app: KIVDevice, before: number): Promise<void> => {
-    await waitFor(() => host.frames.filter((f) => f.cmd === cmd).length === before + 1);
+    await until(() => host.frames.filter((f) => f.cmd === cmd).length === before + 1);
     if (params !== undefined) expect(host.frames.filter((f) => f.cmd === cmd).at(-1)?.params).toEqual(params);
   };
 

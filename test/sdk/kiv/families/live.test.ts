@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { streamShareUrl, tempLiveConfig } from '../../../../sdk/kiv/families/live';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
 import { liveHost } from '../../../fakes/kiv/scenarios/live';
-import { appFor, closeApps, iotOptions, waitFor } from '../core/harness';
+import { appFor, closeApps, iotOptions, until } from '../core/harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -22,11 +22,11 @@ describe('live through the fake host', () => {
         streams: [{ channel: 0, audioMute: false, dest: 'rtmp://push.example/live/abc' }],
       });
       await app.setLiveStatus({ action: 1 });
-      await waitFor(() => app.state.liveStatus === 1);
+      await until(() => app.state.liveStatus === 1);
       await app.getLiveStatus();
       expect(app.state.liveInfo).toEqual({ liveId: 'live-1' });
       await app.setLiveStatus({ action: 0 });
-      await waitFor(() => app.state.liveStatus === 0);
+      await until(() => app.state.liveStatus === 0);
       expect(live.requests).toEqual([{ action: 1 }, { action: 0 }]);
     } finally {
       live.restore();
@@ -38,7 +38,7 @@ describe('live through the fake host', () => {
     try {
       const app = appFor(host);
       await app.setLiveStatus({ action: 1 });
-      await waitFor(() => app.state.liveStatus === 2);
+      await until(() => app.state.liveStatus === 2);
       await app.getLiveStatus();
       expect(app.state.liveInfo).toEqual({ liveId: '' });
       live.refuse.add('getLiveStatus');
@@ -58,7 +58,7 @@ describe('live through the fake host', () => {
       app.on('liveStatusReport', (d: unknown) => reports.push(d));
       await app.getDirectPort(); // connects the IoT channel
       await live.report(5);
-      await waitFor(() => reports.length === 1);
+      await until(() => reports.length === 1);
       expect(reports[0]).toMatchObject({ reason: 5 });
     } finally {
       live.restore();

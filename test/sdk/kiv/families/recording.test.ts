@@ -8,7 +8,7 @@ import {
 } from '../../../../sdk/kiv/families/recording';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
 import { HostRecordStatus, recordingHost } from '../../../fakes/kiv/scenarios/recording';
-import { appFor, closeApps, iotOptions, waitFor } from '../core/harness';
+import { appFor, closeApps, iotOptions, until } from '../core/harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -25,15 +25,15 @@ describe('recording through the fake host', () => {
       const countdowns: unknown[] = [];
       app.on('recordCountDown', (data: unknown) => countdowns.push(data));
       await app.setRecordStatus({ action: 1, delay: 3 });
-      await waitFor(() => app.state.recordInfo.status === HostRecordStatus.Started);
+      await until(() => app.state.recordInfo.status === HostRecordStatus.Started);
       expect(app.state.recordInfo.countdown).toBe(3);
       await app.setRecordStatus({ action: 2 });
-      await waitFor(() => app.state.recordInfo.status === HostRecordStatus.Paused);
+      await until(() => app.state.recordInfo.status === HostRecordStatus.Paused);
       await app.setRecordStatus({ action: 1, delay: 0 });
-      await waitFor(() => app.state.recordInfo.status === HostRecordStatus.Started);
+      await until(() => app.state.recordInfo.status === HostRecordStatus.Started);
       expect(recorder.recordId).toBe('rec-1');
       await app.setRecordStatus({ action: 0 });
-      await waitFor(() => app.state.recordInfo.status === HostRecordStatus.Stoped);
+      await until(() => app.state.recordInfo.status === HostRecordStatus.Stoped);
       expect(recorder.requests).toEqual([
         { action: 1, delay: 3 },
         { action: 2 },
@@ -88,7 +88,7 @@ describe('recording through the fake host', () => {
       });
       // setRecordConfig keeps the stored cyclic-overwrite flag until the host's configuration is read back
       expect(app.state.recordConfig).toMatchObject({ recordCycleCover: false, recordCountdownDelay: 5 });
-      await waitFor(() => app.state.recordConfig.recordCycleCover === true);
+      await until(() => app.state.recordConfig.recordCycleCover === true);
       expect(changes).toEqual([{ type: 0 }]);
       expect(app.state.recordConfig).toMatchObject({
         recordCountdownDelay: 5,

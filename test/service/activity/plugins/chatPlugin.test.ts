@@ -29,11 +29,11 @@ beforeAll(async () => {
   for (const text of ['老师好', '准备好了']) await say(text);
   chat = new ChatPlugin(l.context);
   activity = await l.enter(ActivityType.RESEARCH, [[EActivityPlugin.CHAT_PLUGIN, chat]]);
-  await until(() => msgs().length === 2, 10000, 'first history');
+  await until(() => msgs().length === 2, { what: 'first history' });
   // Both the join and the discussion connect read the unread flag; let both answers land.
   const unreadReads = () =>
     l.roomRequests(ApiName.DISCUSSION_HISTORY).filter((r) => (r.body as any)?.messageSize === 1).length;
-  await until(() => unreadReads() === 2 && l.state('hasUnreadMessage') === true, 10000, 'unread flag');
+  await until(() => unreadReads() === 2 && l.state('hasUnreadMessage') === true, { what: 'unread flag' });
   await new Promise((r) => setTimeout(r, 100));
 }, 30000);
 
@@ -65,7 +65,7 @@ describe('the discussion of a room lesson', () => {
     chat.setHasUnreadMessage();
     toolbar(['CHAT']);
     await say('第三条');
-    await until(() => msgs().length === 3, 10000, 'third message');
+    await until(() => msgs().length === 3, { what: 'third message' });
     expect(l.calls(MainRoute.chatReceiveMsgPc)).toEqual([{ data: [expect.objectContaining({ seqId: 3 })] }]);
     expect(l.state('hasUnreadMessage')).toBe(false);
 
@@ -76,18 +76,16 @@ describe('the discussion of a room lesson', () => {
     toolbar([]);
     l.bed.im.pushData(teacherClient, 'roomChat', last);
     await say('第四条');
-    await until(() => msgs().length === 4, 10000, 'fourth message');
+    await until(() => msgs().length === 4, { what: 'fourth message' });
     expect(msgs().map((m) => m.seqId)).toEqual([1, 2, 3, 4]);
     expect(l.calls(MainRoute.chatReceiveMsgPc)).toHaveLength(2);
     expect(l.state('hasUnreadMessage')).toBe(true);
 
     l.h.holder.setKey('toolbar', { renderMode: 'window', activeKeys: [] });
     await say('第五条');
-    await until(
-      () => l.calls(MainRoute.chatReceiveMsgIwb).length === 1,
-      10000,
-      'relayed to the panel window',
-    );
+    await until(() => l.calls(MainRoute.chatReceiveMsgIwb).length === 1, {
+      what: 'relayed to the panel window',
+    });
   });
 
   it('a send marks its entry delivered, or failed by the kind of failure', async () => {
@@ -143,7 +141,7 @@ describe('the discussion of a room lesson', () => {
     const all = l.bed.im.roomMessages.get(room)!.map((m) => m.seq_id);
     chat.setMsgList(msgs().slice(0, 2));
     l.teacherQrv.discussionAction.discussion!.options.qrvEvent.emit(EventName.DiscussionConnect, {});
-    await until(() => msgs().length === all.length, 10000, 'loop pull');
+    await until(() => msgs().length === all.length, { what: 'loop pull' });
     const pulls = l.roomRequests(ApiName.DISCUSSION_HISTORY).slice(before);
     expect(pulls.map((r) => r.body)).toContainEqual(expect.objectContaining({ seqId: 2, direction: 0 }));
     expect(msgs().map((m) => m.seqId)).toEqual(all);
@@ -167,7 +165,7 @@ describe('the discussion of a room lesson', () => {
       const kept = msgs().slice(0, 2);
       chat.setMsgList(kept);
       l.teacherQrv.discussionAction.discussion!.options.qrvEvent.emit(EventName.DiscussionConnect, {});
-      await until(() => msgs().length === 2 + 1000, 10000, 'bounded catch-up');
+      await until(() => msgs().length === 2 + 1000, { what: 'bounded catch-up' });
       await new Promise((r) => setTimeout(r, 200));
       expect(msgs()).toHaveLength(2 + 1000);
       expect(l.roomRequests(ApiName.DISCUSSION_HISTORY).length - before).toBeLessThanOrEqual(12);
@@ -181,7 +179,7 @@ describe('the discussion of a room lesson', () => {
   it("a window's echo joins the list as it is now: a message that arrived after the window's copy stays", async () => {
     const windowCopy = msgs();
     await say('窗口复制之后到达');
-    await until(() => msgs().length === windowCopy.length + 1, 10000, 'the arrival');
+    await until(() => msgs().length === windowCopy.length + 1, { what: 'the arrival' });
     const echo = { fromUid: teacher.uid, sendMsgId: 'e-1', msgBody: { text: '回声' }, errorType: '' };
     expect(chat.appendMsg(echo)).toBe(true);
     expect(
@@ -212,7 +210,9 @@ describe('the discussion of a room lesson', () => {
     ]);
     const before = l.roomRequests(ApiName.DISCUSSION_HISTORY).length;
     l.teacherQrv.discussionAction.discussion!.options.qrvEvent.emit(EventName.DiscussionConnect, {});
-    await until(() => l.roomRequests(ApiName.DISCUSSION_HISTORY).length > before, 10000, 'the catch-up pull');
+    await until(() => l.roomRequests(ApiName.DISCUSSION_HISTORY).length > before, {
+      what: 'the catch-up pull',
+    });
     await new Promise((r) => setTimeout(r, 100));
     const pull = l
       .roomRequests(ApiName.DISCUSSION_HISTORY)
@@ -244,7 +244,7 @@ describe('the discussion of a room lesson', () => {
       };
       try {
         await say(`第${n}条`);
-        await until(() => msgs().length === n + 1, 10000, 'the message received');
+        await until(() => msgs().length === n + 1, { what: 'the message received' });
         chat.appendMsg({ fromUid: teacher.uid, sendMsgId: `at-${n}`, msgBody: { text: '收到' } });
         expect(await chat.send(`at-${n}`, '收到')).toBe(true);
       } finally {
@@ -264,6 +264,33 @@ describe('the discussion of a room lesson', () => {
       const small = await toldAt(100);
       expect(small.length).toBeGreaterThan(0);
       expect(await toldAt(1000)).toBe(small);
+    } finally {
+      chat.setMsgList(kept);
+    }
+  });
+
+  it('the answer to a send finds its echo by its id, reading no other message, at 100 or 10000', async () => {
+    const kept = msgs();
+    let reads = 0;
+    const readsAt = async (n: number) => {
+      chat.setMsgList(
+        Array.from({ length: n }, (_, i) => {
+          const m = { seqId: 100000 + i, fromUid: listener.uid, msgBody: { text: '早' } };
+          Object.defineProperty(m, 'sendMsgId', { enumerable: true, get: () => (reads++, `old-${i}`) });
+          return m;
+        }),
+      );
+      // the look-ups of the list are made here, once
+      chat.appendMsg({ fromUid: teacher.uid, sendMsgId: `at-${n}`, msgBody: { text: '收到' } });
+      reads = 0;
+      // an answer for an echo the list does not hold, and one for the echo at the end
+      expect(await chat.send(`gone-${n}`, '收到')).toBe(true);
+      expect(await chat.send(`at-${n}`, '收到')).toBe(true);
+      expect(typeof msgs().at(-1)?.seqId).toBe('number');
+      return reads;
+    };
+    try {
+      expect([await readsAt(100), await readsAt(10000)]).toEqual([0, 0]);
     } finally {
       chat.setMsgList(kept);
     }

@@ -147,7 +147,7 @@ describe('class PK in a room lesson', () => {
 
   it('open, score, clear, close and reopen drive the table and the window', async () => {
     await pk.open();
-    await until(() => l.calls(MainRoute.commonWindowCreate).length === 1, 10000, 'pk window');
+    await until(() => l.calls(MainRoute.commonWindowCreate).length === 1, { what: 'pk window' });
     expect(l.calls(MainRoute.commonWindowCreate)[0]).toEqual({
       data: {
         cfg: {
@@ -162,30 +162,30 @@ describe('class PK in a room lesson', () => {
       },
     });
     await pk.addScore(listener.uid, 2);
-    await until(() => l.calls(MainRoute.showAddScore).length === 1, 10000, 'score notice');
+    await until(() => l.calls(MainRoute.showAddScore).length === 1, { what: 'score notice' });
     expect(l.calls(MainRoute.showAddScore)).toEqual([{ userUid: listener.uid }]);
     expect(row(listener.uid)!.score).toBe(2);
     expect(l.state('scoreList')).toEqual([{ uid: listener.uid, score: 2 }]);
     // A score for someone without a row sends the notice and changes no row.
     await pk.addScore('u-nobody');
-    await until(() => l.calls(MainRoute.showAddScore).length === 2, 10000, 'second notice');
+    await until(() => l.calls(MainRoute.showAddScore).length === 2, { what: 'second notice' });
     expect(row('u-nobody')).toBeUndefined();
     await pk.showMVP();
-    await until(() => l.calls(MainRoute.showClassMvp).length === 1, 10000, 'mvp');
+    await until(() => l.calls(MainRoute.showClassMvp).length === 1, { what: 'mvp' });
 
     await pk.clearScore();
-    await until(() => row(listener.uid)!.score === 0, 10000, 'cleared');
+    await until(() => row(listener.uid)!.score === 0, { what: 'cleared' });
     await pk.addScore(listener.uid, 1);
-    await until(() => row(listener.uid)!.score === 1, 10000, 'scored again');
+    await until(() => row(listener.uid)!.score === 1, { what: 'scored again' });
     await pk.close();
-    await until(() => l.calls(MainRoute.commonWindowClose).length === 1, 10000, 'pk closed');
+    await until(() => l.calls(MainRoute.commonWindowClose).length === 1, { what: 'pk closed' });
     expect(l.calls(MainRoute.commonWindowClose)).toEqual([{ data: { renderType: 'classpk' } }]);
     expect(l.calls('handleActiveKeys')).toEqual([{ key: CLASS_PK_KEY, action: 'hide' }]);
     await pk.open();
-    await until(() => l.calls(MainRoute.commonWindowCreate).length === 2, 10000, 'reopened');
+    await until(() => l.calls(MainRoute.commonWindowCreate).length === 2, { what: 'reopened' });
     expect(row(listener.uid)!.score).toBe(1);
     await pk.close();
-    await until(() => l.calls(MainRoute.commonWindowClose).length === 2, 10000, 'closed again');
+    await until(() => l.calls(MainRoute.commonWindowClose).length === 2, { what: 'closed again' });
   });
 
   it('a score while the contest is closed is refused by the room and only logged', async () => {
@@ -196,7 +196,7 @@ describe('class PK in a room lesson', () => {
 
   it('a member leaving rebuilds the table with the stored scores', async () => {
     await l.other.qrv.leaveRoom({ leaveRoomType: 0 });
-    await until(() => !row(listener.uid), 10000, 'listener gone');
+    await until(() => !row(listener.uid), { what: 'listener gone' });
     expect(rows().map((r) => r.userUid)).toEqual([teacher.uid]);
   });
 });

@@ -12,7 +12,7 @@ import { createActivityContext } from '../../../../service/activity/lessonServic
 import { withCore } from '../lessonCore';
 import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
-import { peerAnswer, raceCases } from '../../../races';
+import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 import { LessonScope } from '../../../../service/core/lessonScope';
 
 const ch = (directId: number, status = 1, autoDirectChannel = false) => ({
@@ -357,6 +357,25 @@ describe('the room directing', () => {
     expect(director()).toEqual([]);
     expect(room.calls).toEqual([['setRemoteClientDirect', { clientId: 'KIV_u1', directId: 3 }]]);
   });
+});
+
+describe('the channel poll', () => {
+  it.each(PEER_FAULTS)(
+    'a pass asked while one waits on a read that %s joins it, and the next pass reads again',
+    async (fault) => {
+      ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+      await rig.settle();
+      const peer = peerAnswer(fault, fresh, []);
+      ctx.doubles.directing = { ...ctx.doubles.directing, getVideoChannel: peer.answer };
+      const passes = [plugin.updateLocalDirectList(), plugin.updateLocalDirectList()];
+      await new Promise((r) => setTimeout(r, 10));
+      expect(peer.asked).toBe(1);
+      peer.release();
+      await Promise.allSettled(passes);
+      await plugin.updateLocalDirectList().catch(() => undefined);
+      expect(peer.asked).toBe(2);
+    },
+  );
 });
 
 describe('a switch with the channels read again', () => {

@@ -61,7 +61,7 @@ async function enterLesson(room: typeof ROOM = ROOM): Promise<Lesson> {
     lessonInfo: { ...l.state('lessonInfo'), coursewareImRoomId: 'im-courseware-1' },
   });
   // the reads after the join have been answered
-  await until(() => l.h.platform.requestsTo(statisticsPath(ACTIVITY)).length > 0, 10000, 'statistics');
+  await until(() => l.h.platform.requestsTo(statisticsPath(ACTIVITY)).length > 0, { what: 'statistics' });
   await new Promise((r) => setTimeout(r, 100));
   return { activity, nubo, table };
 }
@@ -132,7 +132,7 @@ describe('feature flows crossed with the end of the lesson', () => {
       const peer = FLOWS[flow].arm(fault);
       let answered: unknown;
       const pressed = FLOWS[flow].press(first).then((v: unknown) => (answered = v));
-      await until(peer.asked, 10000, `${flow} asked`);
+      await until(peer.asked, { what: `${flow} asked` });
 
       await first.activity.exit();
       let next: Lesson | undefined;
@@ -184,7 +184,7 @@ describe('feature operations pressed twice', () => {
       const calls = new CallDispatcher();
       const press = () => calls.call(lesson.activity, flow, [], () => TWICE[flow].press(lesson));
       const first = press();
-      await until(peer.asked, 10000, `${flow} asked`);
+      await until(peer.asked, { what: `${flow} asked` });
       const second = press();
       await peer.release();
       const [a, b] = await Promise.all([first, second]);

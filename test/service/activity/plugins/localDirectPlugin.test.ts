@@ -13,6 +13,7 @@ import { LocalDirectPlugin } from '../../../../service/activity/plugins/localDir
 import { startEngineRig, type EngineRig } from './engineRig';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { PEER_FAULTS, peerAnswer } from '../../../races';
+import type { ModuleAnswer } from '../../../../common/contracts/device';
 
 let rig: EngineRig;
 let ctx: ActivityContext;
@@ -184,6 +185,34 @@ describe('the local directing', () => {
     expect(emitted).toEqual(['directInfoUpdate']);
   });
 
+  it.each([
+    ['a camera list and a signal', 0, [true], 1, 1],
+    ['a refused camera list and a refused probe that carry them', -1, [true], 2, 2],
+  ] as const)(
+    'the poll finds a camera and a signal only in a done answer: %s',
+    async (_case, code, probe, cameraStatus, streamStatus) => {
+      await enter();
+      const cam = [{ localCameraName: 'USB Cam', localCameraPath: '/dev/video0', usable: true }];
+      rig.x86.onCommand('get_local_camera_list', () => ({ code, result: cam }));
+      ctx.doubles.directing = {
+        ...ctx.doubles.directing,
+        asyncCheckVideoSource: async () => ({ code, data: probe }) as ModuleAnswer<boolean[]>,
+      };
+      try {
+        await plugin.pollOnce();
+      } finally {
+        rig.x86.onCommand('get_local_camera_list', () => ({ result: [] }));
+      }
+      const statuses = rig.h.holder.get('directInfo')[0].directList.map((c: any) => [c.key, c.status]);
+      expect(statuses).toEqual(
+        expect.arrayContaining([
+          ['OTHER_DEVICE_T1_URI', streamStatus],
+          ['LOCAL_CAMERA_NAME_1', cameraStatus],
+        ]),
+      );
+    },
+  );
+
   it('coordination: the host lists the blackboard only with IPC channel 9, and 10 is sent as 9', async () => {
     plugin.dispose();
     const s = rig.h.holder;
@@ -252,6 +281,26 @@ describe('a change made while the directing awaits a peer stays', () => {
       else expect(entry.directMode).toBe(1);
       // the channel probed: no signal when the probe said so (a throw leaves it as it was)
       expect(entry.directList.find((c: any) => c.directId === 2).status).toBe(fault === 'throws' ? 1 : 2);
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    'a poll asked while a pass waits on a probe that %s joins it, and the next pass probes again',
+    async (fault) => {
+      await enter();
+      const peer = peerAnswer(fault, { code: 0, data: [true] }, { code: -1, data: [] });
+      ctx.doubles.directing = { ...ctx.doubles.directing, asyncCheckVideoSource: peer.answer };
+      const first = plugin.pollOnce();
+      await new Promise((r) => setTimeout(r, 10));
+      const second = plugin.pollOnce();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(peer.asked).toBe(1);
+      peer.release();
+      await Promise.all([first, second]);
+      // the sources after the first are probed once more by the same pass
+      const asked = peer.asked;
+      await plugin.pollOnce();
+      expect(peer.asked).toBeGreaterThan(asked);
     },
   );
 

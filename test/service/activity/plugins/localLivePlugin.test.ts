@@ -29,6 +29,8 @@ let liveAnswer: { code: number };
 let serverAhead: number;
 /** The next live call answered by a scripted device. */
 let liveScript: (() => Promise<CodeAnswer>) | undefined;
+/** Holds the host's live configuration until it resolves. */
+let configGate: Promise<void> | undefined;
 
 function enterWith(info: Record<string, unknown>, scope?: LessonScope) {
   ctx.initActivity({
@@ -60,6 +62,7 @@ beforeEach(() => {
   liveAnswer = { code: 0 };
   serverAhead = 0;
   liveScript = undefined;
+  configGate = undefined;
   ctx = createActivityContext(
     () => undefined,
     withCore(
@@ -81,7 +84,11 @@ beforeEach(() => {
         liveScript = undefined;
         return script ? script() : Promise.resolve(liveAnswer);
       },
-      setLiveConfig: (q: unknown) => (calls.push(['setLiveConfig', q]), Promise.resolve({ code: 0 })),
+      setLiveConfig: async (q: unknown) => {
+        calls.push(['setLiveConfig', q]);
+        await configGate;
+        return { code: 0 };
+      },
     },
     recordModule: {
       setRecordStatus: (q: unknown) => (calls.push(['setRecordStatus', q]), Promise.resolve({ code: 0 })),
@@ -241,6 +248,27 @@ describe('the local live', () => {
     expect(calls).toEqual([]);
     expect(holder.get('liveStreamStatus')).not.toBe('LIVING');
   });
+
+  it.each([
+    ['before the planned start (the host records)', 60_000],
+    ['after it (the live starts)', -60_000],
+  ])(
+    'a lesson left while the host takes its live configuration starts nothing once it answers: %s',
+    async (_what, ahead) => {
+      holder.setKey('bindMode', 'coordination');
+      let configured!: () => void;
+      configGate = new Promise<void>((r) => (configured = r));
+      const lesson = new LessonScope('LIVE lesson');
+      enterWith({ plannedStartTime: 1_000_000 + ahead, autoLive: true, pushUrl: 'rtmp://push/1' }, lesson);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual([['setLiveConfig', { streams: [{ dest: undefined }] }]]);
+      lesson.abort();
+      configured();
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
+      expect(calls).toHaveLength(1);
+      expect(holder.get('liveStreamStatus')).toBe('INIT');
+    },
+  );
 
   it.each(PEER_FAULTS)(
     'a leave while the engine starts the live (%s): the leave waits, its answer and a start pressed after it start nothing, the exit stops',

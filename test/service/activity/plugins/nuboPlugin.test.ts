@@ -14,6 +14,11 @@ import {
 } from '../../../../service/activity/plugins/features/nuboPlugin';
 import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Sealer } from '../../../../service/core/sealer';
+import { patchDoubles } from '../doubles';
 
 const APPLY = '/open/api/v1/courseware/apply';
 let l: RoomLesson;
@@ -53,6 +58,39 @@ describe('the local courseware record', () => {
     expect(l.state('nuboInfo')).toEqual(emptyNuboInfo());
     expect(l.calls(MainRoute.switchCourseware)).toHaveLength(2);
     expect(l.storage.getItem(StorageKey.NUBO_INFO)).not.toBeNull();
+  });
+
+  it('keeps the access code sealed in the storage, takes a code an earlier version kept in the clear once, and keeps none without a key', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-nubo-'));
+    const useSealer = (folder: string | undefined) =>
+      patchDoubles(l.context, 'features', { sealer: () => new Sealer(() => folder) });
+    const code = 'ac-0123456789-secret';
+    const courseware = { cid: 'cw-1', roomId: 'im-c', accessCode: code, name: 'n' };
+    try {
+      useSealer(dir);
+      const first = local();
+      first.init();
+      await first.updateCourseware(courseware);
+      expect(l.storage.getItem(StorageKey.NUBO_INFO)).not.toContain(code);
+      const again = local();
+      again.init();
+      expect(l.state('nuboInfo')).toMatchObject({ courseware });
+
+      l.storage.setItem(StorageKey.NUBO_INFO, JSON.stringify({ ...emptyNuboInfo(), courseware }));
+      local().init();
+      expect(l.state('nuboInfo')).toMatchObject({ courseware });
+      expect(l.storage.getItem(StorageKey.NUBO_INFO)).not.toContain(code);
+
+      useSealer(undefined);
+      const keyless = local();
+      keyless.init();
+      await keyless.updateCourseware(courseware);
+      expect(l.storage.getItem(StorageKey.NUBO_INFO)).not.toContain(code);
+    } finally {
+      local().dispose();
+      useSealer(undefined);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    }
   });
 
   it('a courseware with an id becomes the last one opened, one without does not; no argument keeps it', async () => {
@@ -165,7 +203,7 @@ describe('the room courseware record', () => {
     const secret = 'AC-SECRET-123';
     const mine = { cid: 'cw-1', roomId: 'im-c1', accessCode: secret, name: '第一课' };
     expect(await nubo.updateCourseware(mine)).toEqual({ code: 0 });
-    await until(() => l.state('nuboInfo')?.content === 'courseware', 10000, 'room confirmation');
+    await until(() => l.state('nuboInfo')?.content === 'courseware', { what: 'room confirmation' });
     expect(l.state('nuboInfo')).toMatchObject({ showWindow: true, courseware: mine });
     expect(l.state('lastNuboInfo')).toEqual({ id: 'cw-1', version: undefined, name: '第一课' });
     expect(nubo.requestNuboInfo).toBeNull();
@@ -180,7 +218,7 @@ describe('the room courseware record', () => {
       courseware: { cid: 'cw-2', roomId: 'im-c2', accessCode: 'y', name: '二' },
     };
     await l.other.qrv.updateNuboInfo(theirs);
-    await until(() => l.state('nuboInfo')?.courseware?.cid === 'cw-2', 10000, 'other courseware');
+    await until(() => l.state('nuboInfo')?.courseware?.cid === 'cw-2', { what: 'other courseware' });
     expect(l.state('lastNuboInfo')).toMatchObject({ id: 'cw-1' });
 
     l.bed.room.setFault(ApiName.UPDATE_NUBO_INFO, { code: 500000, message: 'busy', times: 1 });

@@ -43,7 +43,9 @@ beforeEach(() => {
 
 describe('the research table', () => {
   it('reads the paper and the statistics after the join; a negative count shows 0', async () => {
-    await until(() => l.state('researchTableInfo').scoreInfo.evaluationUserCount === 4, 10000, 'statistics');
+    await until(() => l.state('researchTableInfo').scoreInfo.evaluationUserCount === 4, {
+      what: 'statistics',
+    });
     expect(l.state('researchTableInfo')).toEqual({
       currentSchedule: '',
       scoreInfo: { paperAvgScore: 88.5, evaluationUserCount: 4, commentNum: 0 },
@@ -95,7 +97,7 @@ describe('the table read while the teacher acts: the newest wins', () => {
       table.setInfo({ currentSchedule: '' });
       l.h.platform.injectFault(READ, faults[fault]);
       const read = table.getCurrentSchedule();
-      await until(() => l.h.platform.requestsTo(READ).length > 0, 5000, 'paper read');
+      await until(() => l.h.platform.requestsTo(READ).length > 0, { what: 'paper read' });
       expect(await table.setSchedule({ paperUid: 'paper-2', title: '听评课观察量表' })).toEqual({ code: 0 });
       // the read answers the paper it found (the first one, had it been read before the choice landed)
       l.h.platform.activities.researchPapers.set(ACTIVITY, 'paper-1');
@@ -110,7 +112,7 @@ describe('the table read while the teacher acts: the newest wins', () => {
     const figures = (n: number) => ({ paperAvgScore: n, evaluationUserCount: n, commentNum: n });
     l.h.platform.injectFault(statisticsPath(ACTIVITY), { kind: 'delay', ms: 300 });
     const older = table.getScoreInfo();
-    await until(() => l.h.platform.requestsTo(statisticsPath(ACTIVITY)).length > 0, 5000, 'first read');
+    await until(() => l.h.platform.requestsTo(statisticsPath(ACTIVITY)).length > 0, { what: 'first read' });
     l.h.platform.activities.researchStatistics.set(ACTIVITY, figures(9));
     expect(await table.getScoreInfo()).toEqual({ code: 0 });
     // the older read answers what it found before the change

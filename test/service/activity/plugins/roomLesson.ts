@@ -92,7 +92,7 @@ export async function startRoomLesson(activityType: string): Promise<RoomLesson>
     roomRequests: (api) => bed.room.requests.filter((r) => r.api === api),
     state: (key) => h.holder.get(key),
     async nextEvent(name, seen) {
-      await until(() => other.events.slice(seen).some((e) => e.eventName === name), 10000, name);
+      await until(() => other.events.slice(seen).some((e) => e.eventName === name), { what: name });
       return other.events.slice(seen).find((e) => e.eventName === name)!.data as Record<string, any>;
     },
     reset() {

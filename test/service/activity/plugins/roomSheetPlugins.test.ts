@@ -152,7 +152,7 @@ describe('the answer sheet', () => {
     // every case starts without a running sheet
     if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
       await other.clickerAction.clickerClose();
-      await until(() => clickerOf(teacherQrv).close === true, 5000, 'sheet closed');
+      await until(() => clickerOf(teacherQrv).close === true, { what: 'sheet closed' });
     }
     main = [];
     return () => plugin.dispose();
@@ -160,11 +160,11 @@ describe('the answer sheet', () => {
 
   it('a sheet this teacher opens makes it the manager and follows the answers of the others', async () => {
     expect(await plugin.startAnswer(['B', 'C'], ['A', 'B', 'C', 'D'])).toEqual({ code: 0 });
-    await until(() => answerInfo().isManage === true, 5000, 'manager');
+    await until(() => answerInfo().isManage === true, { what: 'manager' });
     expect(answerInfo()).toMatchObject({ isAnswerer: false, answers: ['B', 'C'], answerNum: 0 });
     expect(answerInfo().createTime).toBeGreaterThan(0);
     await other.clickerSubmit(['C', 'B']);
-    await until(() => answerInfo().answerNum === 1, 5000, 'one answer');
+    await until(() => answerInfo().answerNum === 1, { what: 'one answer' });
     const info = answerInfo();
     expect(info.matchAllAnswers.map((a: any) => a.uid)).toEqual([listener.uid]);
     expect(Object.keys(info.questionAnswerMap)).toEqual(['A', 'B', 'C', 'D']);
@@ -172,10 +172,10 @@ describe('the answer sheet', () => {
     expect(info.questionAnswerMap.A).toEqual([]);
     expect(info.noAnswerNum).toBe(1);
     expect(await plugin.editAnswer(['C'])).toEqual({ code: 0 });
-    await until(() => answerInfo().answers.join('') === 'C', 5000, 'edited answers');
+    await until(() => answerInfo().answers.join('') === 'C', { what: 'edited answers' });
     expect(answerInfo().matchAllAnswers).toEqual([]);
     expect(await plugin.closeAnswer()).toEqual({ code: 0 });
-    await until(() => clickerOf(teacherQrv).close === true, 5000, 'closed');
+    await until(() => clickerOf(teacherQrv).close === true, { what: 'closed' });
     // an own close opens no window
     expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
   });
@@ -188,7 +188,7 @@ describe('the answer sheet', () => {
     async (mode, prompt) => {
       h.holder.setState({ toolbar: { renderMode: mode, activeKeys: [] } });
       await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
-      await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
+      await until(() => answerInfo().isAnswerer === true, { what: 'answerer' });
       const before = bed.room.requests.filter((r) => r.api === ApiName.CLICKER_ADD_QUESTION).length;
       expect(await plugin.startAnswer(['A'], ['A', 'B'])).toBe(false);
       expect(bed.room.requests.filter((r) => r.api === ApiName.CLICKER_ADD_QUESTION)).toHaveLength(before);
@@ -234,7 +234,7 @@ describe('the answer sheet', () => {
       h.holder.setState({ toolbar: { renderMode: mode, activeKeys: [] }, isShowAnswerWindow: false });
       windowExists = exists;
       await other.clickerAction.clickerOpen(['A'], ['A', 'B', 'C']);
-      await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
+      await until(() => answerInfo().isAnswerer === true, { what: 'answerer' });
       expect(answerInfo().isManage).toBe(false);
       expect(routes(MainRoute.commonWindowCreate)).toEqual(creates);
       expect(h.holder.get('isShowAnswerWindow')).toBe(panel);
@@ -244,7 +244,7 @@ describe('the answer sheet', () => {
   it('while the window is open, another member’s sheet resizes and shows it and tips an operator', async () => {
     windowExists = true;
     await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
-    await until(() => routes(MainRoute.commonWindowShow).length === 1, 5000, 'shown');
+    await until(() => routes(MainRoute.commonWindowShow).length === 1, { what: 'shown' });
     expect(routes(MainRoute.commonWindowSetSize)).toEqual([
       { renderType: 'answer', width: 464, height: 396 },
     ]);
@@ -254,44 +254,46 @@ describe('the answer sheet', () => {
 
   it('a close by someone else shows the result: the answerer window opens when none is open', async () => {
     await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
-    await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
+    await until(() => answerInfo().isAnswerer === true, { what: 'answerer' });
     main = [];
     await other.clickerAction.clickerClose();
-    await until(() => routes(MainRoute.commonWindowCreate).length === 1, 5000, 'result window');
+    await until(() => routes(MainRoute.commonWindowCreate).length === 1, { what: 'result window' });
     expect(routes(MainRoute.commonWindowCreate)[0].data.cfg).toMatchObject({ width: 384, height: 316 });
     expect(answerInfo().isManage).toBe(false);
   });
 
   it('a restart by someone else closes this window; one by this teacher leaves it', async () => {
     await plugin.startAnswer(['A'], ['A', 'B']);
-    await until(() => answerInfo().isManage === true, 5000, 'manager');
+    await until(() => answerInfo().isManage === true, { what: 'manager' });
     expect(await plugin.restartClicker()).toEqual({ code: 0 });
-    await until(() => clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close, 5000, 'restarted');
+    await until(() => clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close, {
+      what: 'restarted',
+    });
     await new Promise((r) => setTimeout(r, 200));
     expect(routes(MainRoute.commonWindowClose)).toEqual([]);
     await other.clickerAction.clickerRestart();
-    await until(() => routes(MainRoute.commonWindowClose).length === 1, 5000, 'closed by the other');
+    await until(() => routes(MainRoute.commonWindowClose).length === 1, { what: 'closed by the other' });
     expect(routes(MainRoute.commonWindowClose)).toEqual([{ data: { renderType: 'answer' } }]);
   });
 
   it('initWindow marks a member who answered already as answerer and opens no window', async () => {
     await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
-    await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
+    await until(() => answerInfo().isAnswerer === true, { what: 'answerer' });
     await teacherQrv.clickerSubmit(['A']);
     plugin.setIsAnswerer(false);
     main = [];
     toolbar.emit(ToolbarEvent.SHOWED);
-    await until(() => answerInfo().isAnswerer === true, 5000, 'answerer again');
+    await until(() => answerInfo().isAnswerer === true, { what: 'answerer again' });
     expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
   });
 
   it('initWindow on a running own sheet makes the manager and opens its window at 384 × 480', async () => {
     await plugin.startAnswer(['A'], ['A', 'B']);
-    await until(() => answerInfo().isManage === true, 5000, 'manager');
+    await until(() => answerInfo().isManage === true, { what: 'manager' });
     plugin.setIsManage(false);
     main = [];
     plugin.initWindow();
-    await until(() => routes(MainRoute.commonWindowCreate).length === 1, 5000, 'manager window');
+    await until(() => routes(MainRoute.commonWindowCreate).length === 1, { what: 'manager window' });
     expect(routes(MainRoute.commonWindowCreate)[0].data.cfg).toMatchObject({ width: 384, height: 480 });
     expect(answerInfo()).toMatchObject({ isManage: true, isAnswerer: false });
   });
@@ -318,7 +320,7 @@ describe('the answer sheet', () => {
     plugin.dispose();
     expect(answerInfo()).toMatchObject({ isManage: false, isAnswerer: false });
     await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
-    await until(() => clickerOf(teacherQrv).close === false, 5000, 'opened');
+    await until(() => clickerOf(teacherQrv).close === false, { what: 'opened' });
     await new Promise((r) => setTimeout(r, 200));
     expect(answerInfo().isAnswerer).toBe(false);
   });
@@ -332,7 +334,7 @@ describe('the photo upload', () => {
     plugin.init();
     if (h.holder.get('isUploadingPhoto')) {
       await teacherQrv.updateUploadPhotoStatus(false);
-      await until(() => h.holder.get('isUploadingPhoto') === false, 5000, 'stopped');
+      await until(() => h.holder.get('isUploadingPhoto') === false, { what: 'stopped' });
     }
     main = [];
     return () => plugin.dispose();
@@ -341,7 +343,7 @@ describe('the photo upload', () => {
   it('the teacher starts an upload: the room flag opens the manager’s window, the stop closes it', async () => {
     expect(h.holder.get('hasTakePhotoPlugin')).toBe(true);
     expect(await plugin.updateUploadingPhotoStatus(true)).toEqual({ code: 0 });
-    await until(() => h.holder.get('isUploadingPhoto') === true, 5000, 'uploading');
+    await until(() => h.holder.get('isUploadingPhoto') === true, { what: 'uploading' });
     expect(h.holder.get('uploadPhotoInfo')).toMatchObject({
       uploadingPhoto: true,
       initiateUserUid: teacher.uid,
@@ -362,7 +364,7 @@ describe('the photo upload', () => {
       },
     ]);
     expect(await plugin.updateUploadingPhotoStatus(false)).toEqual({ code: 0 });
-    await until(() => routes(MainRoute.commonWindowClose).length === 1, 5000, 'closed');
+    await until(() => routes(MainRoute.commonWindowClose).length === 1, { what: 'closed' });
     expect(routes(MainRoute.commonWindowClose)).toEqual([
       { data: { renderType: 'uploadPhoto', immediately: true } },
     ]);
@@ -372,11 +374,9 @@ describe('the photo upload', () => {
   it('a listener’s window is the small one; an upload already running opens it when the toolbar shows', async () => {
     const listenerPlugin = new TakePhotoPlugin(contextOn(() => other));
     await teacherQrv.updateUploadPhotoStatus(true);
-    await until(
-      () => (other.getInteractRoomData() as any).uploadPhotoInfo?.uploadingPhoto === true,
-      5000,
-      'flag',
-    );
+    await until(() => (other.getInteractRoomData() as any).uploadPhotoInfo?.uploadingPhoto === true, {
+      what: 'flag',
+    });
     plugin.dispose();
     listenerPlugin.init();
     main = [];
@@ -389,9 +389,9 @@ describe('the photo upload', () => {
 
   it('a change of the record while the upload keeps running closes the window', async () => {
     await plugin.updateUploadingPhotoStatus(true);
-    await until(() => routes(MainRoute.commonWindowCreate).length === 1, 5000, 'opened');
+    await until(() => routes(MainRoute.commonWindowCreate).length === 1, { what: 'opened' });
     await plugin.updateUploadingPhotoStatus(true);
-    await until(() => routes(MainRoute.commonWindowClose).length === 1, 5000, 'closed');
+    await until(() => routes(MainRoute.commonWindowClose).length === 1, { what: 'closed' });
     expect(h.holder.get('isUploadingPhoto')).toBe(true);
   });
 
@@ -442,7 +442,7 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
     const o = ops[op];
     if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
       await other.clickerAction.clickerClose();
-      await until(() => clickerOf(teacherQrv).close === true, 5000, 'sheet closed');
+      await until(() => clickerOf(teacherQrv).close === true, { what: 'sheet closed' });
     }
     main = [];
     // the room tells its news in its own time: a row waits for the news of what went through in it
@@ -455,8 +455,7 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
               [teacherQrv, other].every(
                 (q) => clickerOf(q).questionUid !== sheetBefore && (!closed || clickerOf(q).close === true),
               ),
-            5000,
-            closed ? 'the room told the sheet closed' : 'the room told the sheet',
+            { what: closed ? 'the room told the sheet closed' : 'the room told the sheet' },
           );
     const ctx = contextOn(() => teacherQrv);
     const scope = new LessonScope('lesson');
@@ -520,7 +519,7 @@ describe("a window's sheet edit pressed with other answers while the first is un
     async (fault) => {
       if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
         await other.clickerAction.clickerClose();
-        await until(() => clickerOf(teacherQrv).close === true, 5000, 'sheet closed');
+        await until(() => clickerOf(teacherQrv).close === true, { what: 'sheet closed' });
       }
       const ctx = contextOn(() => teacherQrv);
       const scope = new LessonScope('lesson');

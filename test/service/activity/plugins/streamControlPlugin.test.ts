@@ -158,6 +158,34 @@ describe('the encoder settings of pushed streams', () => {
     ]);
   });
 
+  it('the targets and samples of streams that ended go: fifty pushes again keep those of the streams pushed now', async () => {
+    await join();
+    for (let n = 1; n <= 50; n++) {
+      holder.setKey('currentMember', {
+        ...holder.get('currentMember'),
+        streamInfoList: [
+          { channelId: 0, streamId: `cam-${n}` },
+          { channelId: 1, streamId: 'scr' },
+        ],
+      });
+      quality(`cam-${n - 1}`, 3, 3, 3, 3, 3);
+      room.bus.emit('StreamViewSharpnessRequest', {
+        data: { viewSharpness: { streamId: `cam-${n}`, type: V.VIEW_720P } },
+      });
+      quality(`cam-${n}`, 3, 3, 3, 3, 3);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect([...plugin._targetSharpnessType.keys()].sort()).toEqual(['cam-50', 'scr']);
+    expect([...plugin.networkLevels.networkLevelMap.keys()]).toEqual(['cam-50']);
+    // a report of a stream that ended changes no encoder
+    const encoder = device.encoder.length;
+    quality('cam-49', 0, 0, 0, 0, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.encoder).toHaveLength(encoder);
+    ctx.event.emit(ActivityEvents.AFTER_EXIT);
+    expect(plugin._targetSharpnessType.size).toBe(0);
+  });
+
   it('without the room list no targets are set', async () => {
     room.list = { code: 500 };
     await join();
@@ -169,7 +197,7 @@ describe('the encoder settings of pushed streams', () => {
 });
 
 describe('the play report', () => {
-  it('reports the best scene a second after the last change, and not watched when the scenes close', async () => {
+  it('reports the best scene a second after the first change, and not watched when the scenes close', async () => {
     await join();
     plugin.updatePlayStatistics(PlayStatus.OPEN, 'sx', 'memberList');
     plugin.updatePlayStatistics(PlayStatus.OPEN, 'sx', 'fullScreen');
@@ -187,6 +215,20 @@ describe('the play report', () => {
       [{ streamId: 'sx', type: V.VIEW_144P, clientId: 'x' }],
       [{ streamId: 'sx', type: V.VIEW_NONE, clientId: 'x' }],
     ]);
+  });
+
+  it('scenes that keep changing are reported each second with the changes since, not once they stop', async () => {
+    await join();
+    for (let i = 0; i < 10; i++) {
+      plugin.updatePlayStatistics(i % 2 ? PlayStatus.CLOSE : PlayStatus.OPEN, 'sx', 'fullScreen');
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    // a report 1 s after the first change, and 1 s after the first change that one did not carry
+    expect(room.reports).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(room.reports).toHaveLength(3);
+    // the last change closed the scene: the last report says so
+    expect(room.reports.at(-1)).toEqual([{ streamId: 'sx', type: V.VIEW_NONE, clientId: 'x' }]);
   });
 
   it('leaving reports every open stream as not watched at once, then resets both encoders', async () => {
@@ -255,7 +297,6 @@ describe('the stream control crossed with the end of the lesson', () => {
       await vi.advanceTimersByTimeAsync(0);
     }
     expect(held.asked).toBe(1);
-    const targets = first.plugin._targetSharpnessType.size;
     const reported = () => events.filter((e) => e.event === 'update_stream_config').length;
     const before = { reported: reported(), encoder: device.encoder.length, reads };
 
@@ -271,7 +312,8 @@ describe('the stream control crossed with the end of the lesson', () => {
     held.release();
     await vi.advanceTimersByTimeAsync(2000);
 
-    expect(first.plugin._targetSharpnessType.size).toBe(targets);
+    // the ended lesson's targets went with it, and no late answer sets one again
+    expect(first.plugin._targetSharpnessType.size).toBe(0);
     expect({ reported: reported(), encoder: device.encoder.length, reads }).toEqual(before);
     if (step === 'the capture type') expect(first.plugin._base_report_data?.capture_type).toBe('');
   });

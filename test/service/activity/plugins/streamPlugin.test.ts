@@ -319,6 +319,27 @@ describe('pulling', () => {
     ]);
   });
 
+  it('a stream that left and stands stopped leaves the table: a lesson of many stage changes keeps the streams of now', async () => {
+    room.data.memberList = [
+      member('me', 'u-me'),
+      ...Array.from({ length: 20 }, (_, i) => member(`m${i}`, `u-${i}`)),
+    ];
+    room.data.pushVideoClientList = ['m0'];
+    await start();
+    for (let i = 1; i < 20; i++) {
+      room.change('PushVideoClientListChange', { pushVideoClientList: [`m${i}`] });
+      await settle();
+    }
+    const pulls = plugin.mainStreamManager!.pullStreamFSMMap;
+    expect(pulls.size).toBeLessThanOrEqual(2);
+    expect(pulls.get('cam-m19')!.state).toBe('STARTED');
+    // a stream that comes back gets a machine again
+    room.change('PushVideoClientListChange', { pushVideoClientList: ['m0'] });
+    await settle();
+    expect(pulls.get('cam-m0')!.state).toBe('STARTED');
+    expect(room.calls.filter((c) => c.startsWith('pull ')).length).toBe(21);
+  });
+
   it('switching the share from A to B stops A before starting B', async () => {
     room.data.shareInfo = { status: 1, shareType: 'screen', shareClientId: 'a' };
     await start();

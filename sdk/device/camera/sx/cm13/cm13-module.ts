@@ -15,6 +15,7 @@ import { sxNativeController, sxSettingsState } from '../sx-family';
 import { firstFailureResult, type SxResult } from '../sx-results';
 import { EXPOSURE_FIELDS, IMAGE_FIELDS, sxCm13Config } from './cm13-config';
 import { CM13_OPTIONS } from './cm13-options';
+import { detachSdk } from '../../../../message/log';
 
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -450,13 +451,13 @@ export class SXCM13BusinessController {
     if (state.held) {
       const held = state.held;
       state.held = undefined;
-      send(held, 'holdEnd').catch(() => undefined);
+      detachSdk('send', send(held, 'holdEnd'));
     }
     const click = send(route, 'click');
     state.timer = this.timers.setTimeout(() => {
       state.timer = undefined;
       state.held = route;
-      send(route, 'holdBegin').catch(() => undefined);
+      detachSdk('send', send(route, 'holdBegin'));
     }, HOLD_DELAY_MS);
     return settle(click);
   }

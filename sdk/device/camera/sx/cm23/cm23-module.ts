@@ -16,6 +16,7 @@ import { sxNativeController } from '../sx-family';
 import { firstFailureResult, type SxResult } from '../sx-results';
 import { CM23_OPTIONS } from './cm23-options';
 import { sxCm23Config } from './cm23-config';
+import { detachSdk } from '../../../../message/log';
 
 type AnyRecord = Record<string, unknown>;
 type Native = ReturnType<typeof nativeApiProxy>;
@@ -282,7 +283,7 @@ export class SXCM23BusinessController {
     if (value === undefined && !stop) return { code: CameraCode.Success };
     const channel = this.channel;
     if (stop) {
-      this.callNativeApi.controlCameraZoomStop({ channel }).catch(() => undefined);
+      detachSdk('controlCameraZoomStop', this.callNativeApi.controlCameraZoomStop({ channel }));
       return { code: CameraCode.Success };
     }
     try {
@@ -328,7 +329,7 @@ export class SXCM23BusinessController {
     // a stop or another start while the first command was on its way ends this one
     if (generation === this.focusGeneration) {
       this.ptzFocusTimer = this.timers.setInterval(() => {
-        this.callNativeApi.controlCameraFocus({ channel, focus }).catch(() => undefined);
+        detachSdk('controlCameraFocus', this.callNativeApi.controlCameraFocus({ channel, focus }));
       }, FOCUS_REPEAT_MS);
     }
     return { code: CameraCode.Success };

@@ -2,6 +2,7 @@
 // Each action is a function with its `actionInfo`; a serial action blocks the queue until `done` is
 // called with its name, a non-serial one lets the next start at once. Listeners hear each start
 // ("action"), each end ("done") and the moment nothing waits ("allDone").
+import { liveLog } from '../logger';
 
 type ActionStatus = 'wait' | 'start' | 'end';
 type ActionOrder = 'ASC' | 'DESC';
@@ -209,7 +210,7 @@ export class ActionManager {
   private active = DEFAULT_INSTANCE;
   private readonly shared: Shared;
 
-  constructor(out: ActionConsole = globalThis.console) {
+  constructor(out: ActionConsole = liveLog) {
     this.shared = { debug: false, out };
     this.instances.set(DEFAULT_INSTANCE, new ActionQueue('DESC', this.shared));
   }

@@ -102,11 +102,15 @@ export function uploadContact(body: unknown) {
   return tarvoLiveApiRequest('/internal-api/interactivity/interact/contact/v1/upload', 'post', body);
 }
 
-export function downloadContact(page: number, pageSize: number) {
-  return tarvoLiveApiRequest('/internal-api/interactivity/interact/contact/v1/list', 'get', {
-    page,
-    pageSize,
-  });
+/** The platform's contact list, a page of it; `signal` cancels the request itself. */
+export function downloadContact(page: number, pageSize: number, signal?: AbortSignal) {
+  return tarvoLiveApiRequest(
+    '/internal-api/interactivity/interact/contact/v1/list',
+    'get',
+    { page, pageSize },
+    null,
+    { signal },
+  );
 }
 
 export interface LocalContact {

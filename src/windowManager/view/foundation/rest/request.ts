@@ -3,6 +3,7 @@
 // login handed to the business service, each call's duration reported. Log lines carry the method,
 // the path (phone numbers masked, no query), the code, the trace id and the duration: never a body
 // or a header, since bodies and headers carry phone numbers, SMS codes and tokens.
+import { detach } from '../detach';
 import type { AxiosError, AxiosResponse } from 'axios';
 import { createPeerClient, isPeerCancel } from '../../../../../common/net/peerRequest';
 import { BindMode } from '../../../../../common/business/devices';
@@ -125,9 +126,14 @@ let expiredToken: string | null = null;
 function wxWarn(bridge: PageBridge, title: string, detail: string): void {
   const host: unknown = bridge.envConfig?.mobileHostUrl;
   if (!detail || typeof host !== 'string' || !/^https?:\/\//.test(host)) return;
-  http
-    .post(`${host}/wxwarn`, { message: `${title}异常：${detail}`, type: 'client' }, { timeout: HTTP_TIMEOUT })
-    .catch(() => {});
+  detach(
+    'wxwarn',
+    http.post(
+      `${host}/wxwarn`,
+      { message: `${title}异常：${detail}`, type: 'client' },
+      { timeout: HTTP_TIMEOUT },
+    ),
+  );
 }
 
 export function tarvoLiveApiRequest<T = unknown>(

@@ -5,6 +5,7 @@ import { pageBridge, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 import { serviceProxiesOf } from '../services';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { isMissingMember } from '../../../../../common/service/serviceProxy';
 
 const CUE_REPEAT_GAP_MS = 200;
 
@@ -84,7 +85,8 @@ export class TipAudioPlayer {
         level = Number(answer?.data?.AUDIO_VOLUME ?? 0);
       }
     } catch (err) {
-      liveLog.warn('[tipAudioPlayer] device volume unknown', String(err));
+      // no X86 host linked now: the full volume, nothing amiss
+      if (!isMissingMember(err)) liveLog.warn('[tipAudioPlayer] device volume unknown', err);
     }
     return Number.isFinite(level) && level > 0 ? level : 100;
   }

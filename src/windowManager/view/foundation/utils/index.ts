@@ -17,6 +17,8 @@ import type { PeerCalls } from '../peerCalls';
 import { showToast } from '../toast';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { isMissingMember } from '../../../../../common/service/serviceProxy';
+import { answerData, answerDone } from '../../../../../common/contracts/answer';
 
 export {
   compareVersion,
@@ -211,14 +213,20 @@ interface RecordTemplate {
 
 /**
  * HDMI and the sources configured on the X86 host, asked with the calls handed over; [] when the
- * configuration answers no success.
+ * configuration answers no success or no X86 host is linked. A call that got no answer rejects.
  */
 export async function getOtherDeviceChannel(calls: PeerCalls): Promise<DeviceChannelEntry[]> {
   const device = calls.useService2(ServiceToken.DeviceService5);
-  const answer = (await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] })) as
-    { code?: number; data?: Record<string, unknown> } | undefined;
-  if (!answer || answer.code !== 0) return [];
-  return buildOtherDeviceChannels(answer.data ?? {}, Boolean(calls.bridge.enableLocalCamera));
+  let answer: Awaited<ReturnType<typeof device.x86Device.getX86GlobalConfig>>;
+  try {
+    answer = await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] });
+  } catch (err) {
+    if (isMissingMember(err)) return [];
+    throw err;
+  }
+  if (!answerDone(answer)) return [];
+  const config = answerData(answer);
+  return buildOtherDeviceChannels(config.ok ? config.value : {}, Boolean(calls.bridge.enableLocalCamera));
 }
 
 /** The classroom's recording templates repaired against the available channels (a copy). */

@@ -3,7 +3,7 @@
 // through one GPU renderer per canvas for the frame layout the plug-in delivers.
 import { liveLog } from '../logger';
 import {
-  consoleVideoLogger,
+  pageVideoLogger,
   WebglVideoRenderI420,
   WebglVideoRenderNv12,
   type VideoLogger,
@@ -129,7 +129,7 @@ function makeRenderer(format: string, canvas: HTMLCanvasElement, logger: VideoLo
 export class PluginVideoPlayer {
   readonly videoPlayerInfo = new Map<string, PlayerRecord>();
 
-  constructor(private readonly logger: VideoLogger = consoleVideoLogger) {}
+  constructor(private readonly logger: VideoLogger = pageVideoLogger) {}
 
   playStream(options: PlayStreamOptions): PlayerRecord {
     const { id, url, renderContainer, renderBound, fps } = options;

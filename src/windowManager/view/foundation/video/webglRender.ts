@@ -1,5 +1,7 @@
 // GPU renderers of YUV frames on a page canvas: one base (context, quad, shaders, textures, resize) and
 // one subclass per frame layout. Planes are uploaded from views on the frame's byte array, never copies.
+import { liveLog } from '../logger';
+
 export interface VideoLogger {
   info(...args: unknown[]): void;
   debug(...args: unknown[]): void;
@@ -7,12 +9,8 @@ export interface VideoLogger {
   error(...args: unknown[]): void;
 }
 
-export const consoleVideoLogger: VideoLogger = {
-  info: (...a) => console.info(...a),
-  debug: (...a) => console.debug(...a),
-  warn: (...a) => console.warn(...a),
-  error: (...a) => console.error(...a),
-};
+/** The page's live log. */
+export const pageVideoLogger: VideoLogger = liveLog;
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
@@ -98,7 +96,7 @@ export abstract class WebglVideoRenderBase {
 
   constructor(
     readonly canvas: HTMLCanvasElement,
-    protected readonly logger: VideoLogger = consoleVideoLogger,
+    protected readonly logger: VideoLogger = pageVideoLogger,
   ) {
     let gl: GL | null = null;
     for (const name of CONTEXT_NAMES) {

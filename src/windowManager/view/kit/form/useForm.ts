@@ -1,5 +1,6 @@
 // A small form hook: fields register their inputs (uncontrolled), validators run on change or blur
 // as asked, `handleSubmit` validates everything before it hands the values over.
+import { detachToConsole } from '../../../../../common/detach';
 import { useCallback, useRef, useState, type ChangeEvent, type FocusEvent } from 'react';
 
 type Validator = (value: string) => unknown;
@@ -55,12 +56,12 @@ export function useForm() {
       },
       onChange: (e: ChangeEvent<FieldElement>) => {
         const on = fields.current.get(name)?.validateOn;
-        if (!on || on.includes('onChange')) void validate(name, e.target.value).catch(() => {});
+        if (!on || on.includes('onChange')) detachToConsole('validate', validate(name, e.target.value));
         else setErrors({ [name]: undefined });
       },
       onBlur: (e: FocusEvent<FieldElement>) => {
         if (fields.current.get(name)?.validateOn?.includes('onBlur'))
-          void validate(name, e.target.value).catch(() => {});
+          detachToConsole('validate', validate(name, e.target.value));
       },
     };
   };
@@ -77,9 +78,9 @@ export function useForm() {
 
   /** Validates all fields, then `onOk(values)` or `onFail()`; a validator that fails calls neither. */
   const handleSubmit = (onOk: (values: Record<string, string>) => void, onFail?: () => void) => () => {
-    validateFields().then(
-      (ok) => (ok ? onOk(getValues()) : onFail?.()),
-      () => {},
+    detachToConsole(
+      'validateFields',
+      validateFields().then((ok) => (ok ? onOk(getValues()) : onFail?.())),
     );
   };
 

@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { classNames } from '../classNames';
 import { CheckCircleIcon, CloseCircleIcon, ExclamationCircleIcon, InfoCircleIcon } from '../icons';
+import { shownText } from '../../../../../common/shownText';
 import './message.css';
 
 type MessageKind = 'info' | 'success' | 'warning' | 'error' | 'loading';
@@ -58,7 +59,9 @@ function show(kind: MessageKind, content: MessageContent, durationMs: number): (
       <span className="quarn-message-icon">
         <Icon kind={kind} />
       </span>
-      <span className="quarn-message-text">{record.content}</span>
+      <span className="quarn-message-text">
+        {typeof record.content === 'string' ? shownText(record.content) : record.content}
+      </span>
     </div>,
   );
   let closed = false;

@@ -1,5 +1,6 @@
 // Select: single or multiple choice over options (or option groups), with search, clear, a veto
 // before a change, and a list that opens upwards when it would reach the window's bottom edge.
+import { detachToConsole } from '../../../../../common/detach';
 import isEqual from 'lodash/isEqual';
 import {
   Children,
@@ -236,7 +237,7 @@ export function Select<V extends Value = Value>(props: SelectProps<V>) {
       e.stopPropagation();
       return;
     }
-    if (multiple || !isActive(option)) void choose(option);
+    if (multiple || !isActive(option)) detachToConsole('choose', choose(option));
   };
 
   const clear = (e: MouseEvent) => {
@@ -270,7 +271,7 @@ export function Select<V extends Value = Value>(props: SelectProps<V>) {
       e.preventDefault();
       const option = navigable[activeIndex];
       if (option && !option.disabled) {
-        if (multiple || !isActive(option)) void choose(option);
+        if (multiple || !isActive(option)) detachToConsole('choose', choose(option));
         if (!multiple) setOpen(false);
       }
     }
@@ -393,7 +394,7 @@ export function Select<V extends Value = Value>(props: SelectProps<V>) {
                 aria-label="remove"
                 onClick={(e) => {
                   e.stopPropagation();
-                  void choose({ value: v });
+                  detachToConsole('choose', choose({ value: v }));
                 }}
               >
                 <SelectIcon name="remove" />

@@ -3,7 +3,7 @@
 import type { VirtualScroller } from './VirtualList';
 
 /** What the lists need of a transform scroller: its position (0 at the top, negative further down). */
-interface MovingContent {
+export interface MovingContent {
   readonly y: number;
   readonly maxScrollY: number;
   refresh(): void;

@@ -6,8 +6,9 @@ import { AppButton } from '../../controls/AppButton';
 import { useSecondsCounter } from '../../foundation/clock';
 import { liveLog } from '../../foundation/logger';
 import { useAction } from '../../foundation/peerAction';
+import type { PageReadError } from '../../foundation/pageRead';
 import { getName, handleName } from '../../foundation/members/names';
-import { showToast } from '../../foundation/toast';
+import { toastFailure } from '../../foundation/toast';
 import { VirtualList } from '../../kit';
 import { MemberPhoto } from '../members/MemberPhoto';
 import {
@@ -29,7 +30,6 @@ import {
 } from './rules';
 import {
   answerCallsOf,
-  isDone,
   useCloseAnswerWindow,
   useAnswerInfo,
   useClicker,
@@ -147,8 +147,13 @@ function OptionGrid({
   );
 }
 
-/** The log text of a plugin's answer (bounded). */
-const replyText = (r: unknown) => JSON.stringify(r ?? null).slice(0, 300);
+/** A press's `failed`: the refusal logged and told as `text`. */
+const told =
+  (text: string) =>
+  (error: PageReadError): void => {
+    liveLog.info(text, error.kind, error.message.slice(0, 300));
+    toastFailure(text)();
+  };
 
 function StartView() {
   const closeWindow = useCloseAnswerWindow();
@@ -156,14 +161,14 @@ function StartView() {
     selected: [],
     all: optionLetters(DEFAULT_OPTIONS),
   });
-  const start = useAction('answer start', async (calls) => {
-    const r = await answerCallsOf(calls).startAnswer(choice.selected, choice.all);
-    if (isDone(r)) liveLog.info('开始答题成功');
-    else {
-      liveLog.info('开始答题失败', replyText(r));
-      showToast({ text: '开始答题失败' });
-    }
-  });
+  const start = useAction(
+    'answer start',
+    async (calls) => {
+      await answerCallsOf(calls).startAnswer(choice.selected, choice.all);
+      liveLog.info('开始答题成功');
+    },
+    { failed: told('开始答题失败') },
+  );
   return (
     <>
       <Header onClose={closeWindow} />
@@ -317,33 +322,37 @@ function StatsView() {
   const [showRight, setShowRight] = useState(false);
   const [edit, setEdit] = useState<string[]>(info.answers);
 
-  const end = useAction('answer end', async (calls) => {
-    const r = await answerCallsOf(calls).closeAnswer();
-    if (isDone(r)) {
+  const end = useAction(
+    'answer end',
+    async (calls) => {
+      await answerCallsOf(calls).closeAnswer();
+      if (calls.stale()) return;
       setEnded(true);
       setTimerStopped(true);
       if (closeAfterEnd.current) {
         closeAfterEnd.current = false;
         closeWindow();
       }
-    } else {
-      liveLog.info('结束答题失败', replyText(r));
-      showToast({ text: '结束答题失败' });
-    }
-  });
-  const save = useAction('answer edit', async (calls) => {
-    const r = await answerCallsOf(calls).editAnswer(edit);
-    if (isDone(r)) setEditing(false);
-    else {
-      liveLog.info('修改答案失败', replyText(r));
-      showToast({ text: '修改答案失败' });
-    }
-  });
+    },
+    { failed: told('结束答题失败') },
+  );
+  const save = useAction(
+    'answer edit',
+    async (calls) => {
+      await answerCallsOf(calls).editAnswer(edit);
+      if (!calls.stale()) setEditing(false);
+    },
+    { failed: told('修改答案失败') },
+  );
   // both asked at once, neither waited on by the page; a second press while they run joins them
-  const restart = useAction('answer restart', async (calls) => {
-    const answer = answerCallsOf(calls);
-    await Promise.all([answer.setIsManage(false), answer.restartClicker()]);
-  });
+  const restart = useAction(
+    'answer restart',
+    async (calls) => {
+      const answer = answerCallsOf(calls);
+      await Promise.all([answer.setIsManage(false), answer.restartClicker()]);
+    },
+    { failed: toastFailure() },
+  );
   const busy = end.busy || save.busy;
 
   const onHeaderClose = () => {
@@ -498,14 +507,14 @@ function StudentView() {
   const uid = useOwnUid();
   const [chosen, setChosen] = useState<string[]>([]);
   const own = ownResult(clicker, uid);
-  const submit = useAction('answer submit', async (calls) => {
-    const r = await answerCallsOf(calls).submitAnswer(chosen);
-    if (isDone(r)) closeWindow();
-    else {
-      liveLog.info('提交答案失败', replyText(r));
-      showToast({ text: '提交失败' });
-    }
-  });
+  const submit = useAction(
+    'answer submit',
+    async (calls) => {
+      await answerCallsOf(calls).submitAnswer(chosen);
+      if (!calls.stale()) closeWindow();
+    },
+    { failed: told('提交失败') },
+  );
   return (
     <>
       <Header onClose={closeWindow} showClose={clicker.close} />

@@ -1,54 +1,52 @@
 // The answer device's calls and reads: the answer sheet's operations on the activity service (over the calls its actions hand it), and the sheet, the statistics and the members from the remote state.
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { useCallback } from 'react';
 import { useBridge } from '../../foundation/bridge';
-import { liveLog } from '../../foundation/logger';
+import { ReadRefused } from '../../foundation/readRefused';
 import { useRemoteState } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { AnswerRecord } from './rules';
-import type { Remote } from '../../../../../common/contracts/services';
-import type { AnswerPluginContract, AnswerResult } from '../../../../../common/contracts/plugins';
+import type { AnswerResult } from '../../../../../common/contracts/plugins';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-type PluginResult = AnswerResult | false | undefined;
+/** The answer plugin's operations as the panel calls them: a sheet operation resolves once it is done. */
+interface AnswerCalls {
+  startAnswer(answers: string[], question: string[]): Promise<void>;
+  editAnswer(answers: string[]): Promise<void>;
+  closeAnswer(): Promise<void>;
+  submitAnswer(answers: string[]): Promise<void>;
+  restartClicker(): Promise<void>;
+  setIsManage(flag: boolean): Promise<void>;
+  closeAnswerWin(): Promise<void>;
+}
 
-/** The answer plugin's operations as the panel calls them (the plugin's contract). */
-type AnswerCalls = Pick<
-  Remote<AnswerPluginContract>,
-  | 'startAnswer'
-  | 'editAnswer'
-  | 'closeAnswer'
-  | 'submitAnswer'
-  | 'restartClicker'
-  | 'setIsManage'
-  | 'closeAnswerWin'
->;
+/**
+ * The plugin's answer when the operation was done; its refusal (a code other than 0, `false` for another
+ * member's sheet, no answer) is thrown, so the press it belongs to fails with it.
+ */
+async function done(name: string, reply: Promise<AnswerResult | false | undefined>): Promise<void> {
+  const r = await reply;
+  if (r && r.code === 0) return;
+  const said = r && 'errMsg' in r && typeof r.errMsg === 'string' ? r.errMsg : '';
+  throw new ReadRefused(said || `${name} refused`, r ? r.code : undefined);
+}
 
-export const isDone = (r: PluginResult): boolean => !!r && r.code === 0;
-
-/** The answer sheet's operations on the activity service, over a mechanism's calls; a failed call resolves with undefined. */
+/** The answer sheet's operations on the activity service, over a mechanism's calls. */
 export function answerCallsOf(calls: PeerCalls): AnswerCalls {
   const activity = () => calls.useService(ServiceToken.IActivityService);
-  const guard =
-    <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R | undefined> => {
-      try {
-        return await run(...args);
-      } catch (err) {
-        liveLog.error(`[answer] ${name} failed`, String(err).slice(0, 300));
-        return undefined;
-      }
-    };
   return {
-    startAnswer: guard('startAnswer', (answers: string[], question: string[]) =>
-      activity().startAnswer(answers, question),
-    ),
-    editAnswer: guard('editAnswer', (answers: string[]) => activity().editAnswer(answers)),
-    closeAnswer: guard('closeAnswer', () => activity().closeAnswer()),
-    submitAnswer: guard('submitAnswer', (answers: string[]) => activity().submitAnswer(answers)),
-    restartClicker: guard('restartClicker', () => activity().restartClicker()),
-    setIsManage: guard('setIsManage', (flag: boolean) => activity().setAnswerManage(flag)),
-    closeAnswerWin: guard('closeAnswerWin', () => activity().closeAnswerWin()),
+    startAnswer: (answers, question) => done('startAnswer', activity().startAnswer(answers, question)),
+    editAnswer: (answers) => done('editAnswer', activity().editAnswer(answers)),
+    closeAnswer: () => done('closeAnswer', activity().closeAnswer()),
+    submitAnswer: (answers) => done('submitAnswer', activity().submitAnswer(answers)),
+    restartClicker: () => done('restartClicker', activity().restartClicker()),
+    setIsManage: async (flag) => {
+      await activity().setAnswerManage(flag);
+    },
+    closeAnswerWin: async () => {
+      await activity().closeAnswerWin();
+    },
   };
 }
 
@@ -97,7 +95,14 @@ export function useAnswerInfo(): AnswerInfoView {
 
 export function useClicker(): ClickerView {
   return useRemoteState((s) => {
-    const c = s.lessonInfo?.clicker ?? {};
+    const c = (fieldOf(s, 'lessonInfo', 'clicker') ?? {}) as {
+      question?: unknown;
+      answers?: unknown;
+      close?: unknown;
+      userAnswers?: unknown;
+      creatorUid?: string;
+      questionUid?: string;
+    };
     return {
       question: list<string>(c.question),
       answers: list<string>(c.answers),
@@ -110,7 +115,7 @@ export function useClicker(): ClickerView {
 }
 
 export const useMemberList = () =>
-  useRemoteState((s) => list<{ userUid?: string }>(s.lessonInfo?.memberList));
+  useRemoteState((s) => list<{ userUid?: string }>(fieldOf(s, 'lessonInfo', 'memberList')));
 export const useOwnUid = () => useRemoteState((s) => s.userInfo?.uid as string | undefined);
 export const useIsWindowMode = () => useRemoteState((s) => s.toolbar?.renderMode === 'window');
 

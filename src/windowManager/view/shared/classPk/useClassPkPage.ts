@@ -14,9 +14,8 @@ import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } fro
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Push } from '../../../../../common/contracts/pushes';
+import { usePush } from '../../foundation/push';
 
-const ADD_SCORE_NOTICE = Push.showAddScore;
-const MVP_NOTICE = Push.showClassMvp;
 const SCORE_OVERLAY_MS = 3000;
 const MVP_OVERLAY_MS = 3500;
 /** A lit card whose highlight never reports its end gives its turn up after this long. */
@@ -88,31 +87,28 @@ export function useClassPkPage() {
     return name;
   };
 
-  // mount: the files warmed up, a fresh queue, the two notices
+  // mount: the files warmed up, a fresh queue
   useEffect(() => {
     for (const f of CLASS_PK_FILES)
       send('[classPk] warm a file', (calls) => calls.rest.warmCache(resourceUrl(host, f)));
     manager.init(CLASS_PK_INSTANCE).use(CLASS_PK_INSTANCE);
-    const onAddScore = (payload: unknown) => {
-      const uid = (payload as { userUid?: unknown } | null)?.userUid;
-      const who = listRef.current.find((c) => c.userUid === uid);
-      if (!who) return;
-      manager
-        .enQueue(() => setScoreOverlay({ name: overlayName(who) }), { name: nextName('add-score') })
-        .enQueue(() => setLit(who.userUid), { name: nextName('light') })
-        .start();
-    };
-    const onMvp = () => {
-      manager.enQueue(() => setMvpShown(true), { name: nextName('show-mvp') }).start();
-    };
-    bridge.addIPCListener(ADD_SCORE_NOTICE, onAddScore);
-    bridge.addIPCListener(MVP_NOTICE, onMvp);
     return () => {
-      bridge.removeIPCListener(ADD_SCORE_NOTICE, onAddScore);
-      bridge.removeIPCListener(MVP_NOTICE, onMvp);
       manager.clear();
     };
   }, [bridge, manager, host]);
+  // the two notices, queued after the running animations
+  usePush(Push.showAddScore, (payload: unknown) => {
+    const uid = (payload as { userUid?: unknown } | null)?.userUid;
+    const who = listRef.current.find((c) => c.userUid === uid);
+    if (!who) return;
+    manager
+      .enQueue(() => setScoreOverlay({ name: overlayName(who) }), { name: nextName('add-score') })
+      .enQueue(() => setLit(who.userUid), { name: nextName('light') })
+      .start();
+  });
+  usePush(Push.showClassMvp, () => {
+    manager.enQueue(() => setMvpShown(true), { name: nextName('show-mvp') }).start();
+  });
 
   useEffect(() => {
     if (!scoreOverlay) return;

@@ -1,6 +1,7 @@
 // The toolbar's discussion panel: the dialog over the chat plugin's list (kept in the business service
 // and mirrored into the remote state). The panel adds local echoes, sends and pulls through the plugin,
 // and reports the read position through the room service.
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Discussion,
@@ -22,6 +23,7 @@ import { DiscussionDialog, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Push } from '../../../../../common/contracts/pushes';
+import { usePush } from '../../foundation/push';
 
 const CHAT_NOTICES = [Push.chatReceiveMsgIwb, Push.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
@@ -171,7 +173,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
     typeof s.cacheChatInputValue === 'string' ? s.cacheChatInputValue : '',
   );
   const uid = useRemoteState((s) => String(s.currentMember?.userUid ?? ''));
-  const memberList = useRemoteState((s) => s.lessonInfo?.memberList as unknown);
+  const memberList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList') as unknown);
   const current = useRemoteState((s) => s.currentMember as MemberRecord | undefined);
   // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
   const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
@@ -210,13 +212,11 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
     send('setHasUnreadMessage', (calls) => activity(calls).setHasUnreadMessage());
     kzRef.current.toBottom();
     settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
-    const onArrived = (list: unknown) => kzRef.current.onReceiveMsg(list);
-    for (const n of CHAT_NOTICES) bridge.addIPCListener?.(n, onArrived);
     return () => {
       settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
-      for (const n of CHAT_NOTICES) bridge.removeIPCListener?.(n, onArrived);
     };
   }, [bridge, send]);
+  usePush(CHAT_NOTICES, (list: unknown) => kzRef.current.onReceiveMsg(list));
 
   useEffect(() => {
     if (closed) send('hidePopupWindow', (calls) => toolbarOf(calls).hidePopupWindow());

@@ -1,5 +1,6 @@
 // The discussion panel's body: the message list with its older-messages line and new-message tip, the
 // empty state, and the input with its counter and send button. The list draws only the messages in view.
+import { detach } from '../../foundation/detach';
 import throttle from 'lodash/throttle';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import {
@@ -144,7 +145,7 @@ export function DiscussionDialog({
   };
 
   const sendAndForget = () => {
-    send().catch(() => undefined);
+    detach('send', send());
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -187,7 +188,7 @@ export function DiscussionDialog({
 
   const retryPull = () => {
     setHasError(false);
-    pull().catch(() => undefined);
+    detach('pull', pull());
   };
 
   return (

@@ -81,7 +81,7 @@ export function DiscussionItem(props: DiscussionItemProps) {
   };
 
   // a second press while the message is sent again joins that send
-  const retrying = useAction(`discussionRetry:${key}`, () => retry());
+  const retrying = useAction(`discussionRetry:${key}`, () => retry(), { failed: () => setShowError(true) });
 
   const errorShown = showError && !!errorType;
   const bubble = (

@@ -1,13 +1,15 @@
 // The discussion's scrolling message list: better-scroll over the visible area, the bottom tracked after
 // each settled scroll, a pull for older messages each time the list comes within 50 px of its top. A
 // virtual list inside follows its moves (the content moves by a transform, not by native scrolling), and
-// while the view is at the bottom it stays there as the content grows.
+// while the view is at the bottom it stays there as the content grows. Only the user's moves take the view
+// off the bottom: the view's own moves (following, a list keeping its rows in place) never do, and the
+// host hears the at-bottom flag as soon as it changes.
 import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
 import ObserveDOM from '@better-scroll/observe-dom';
 import ScrollBar from '@better-scroll/scroll-bar';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { movingScroller, VirtualScrollerContext } from '../../kit';
+import { movingScroller, VirtualScrollerContext, type MovingContent } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { settler } from '../../foundation/settle';
 import { DiscussionEvents, emitter } from './emitter';
@@ -37,7 +39,7 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
   const wrapper = useRef<HTMLDivElement>(null);
   const latest = useRef({ moveY, loadOlder });
   latest.current = { moveY, loadOlder };
-  const scroll = useRef<BScroll | null>(null);
+  const scroll = useRef<MovingContent | null>(null);
   // the lists inside hear every move; an anchored one moves the content back under what was in view
   const scroller = useMemo(
     () =>
@@ -68,17 +70,49 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
       liveLog.error('[discussion] scroll view create failed', String(err));
       return;
     }
-    scroll.current = bs;
     const moved = scroller.moved;
-    // Following the bottom: from the start, after a move to the bottom and while a settled view is there;
-    // the content growing (new messages, heights measured) takes the view along.
+    // Following the bottom: from the start, after a move to the bottom and while the user leaves the view
+    // there; the content growing (new messages, heights measured) takes the view along.
     let following = true;
     // a move to the bottom on its way: following is decided once it ended
     let seeking = false;
+    // the view's own moves under way (their scroll events are not the user's)
+    let own = 0;
+    const ownMove = (y: number) => {
+      own += 1;
+      try {
+        bs.scrollTo(0, y, 0);
+      } finally {
+        own -= 1;
+      }
+    };
+    // what the host was last told: at the bottom (following, or within the tolerance of it)
+    let told = true;
+    /** Tells the host the flag when it changed, or again after a settled scroll (`always`). */
+    const tell = (always = false) => {
+      const atBottom = following || bs.y <= bs.maxScrollY + latest.current.moveY;
+      if (atBottom === told && !always) return;
+      told = atBottom;
+      emitter.emit(DiscussionEvents.IS_BOTTOM, atBottom);
+    };
     const follow = () => {
       if (!following || bs.pending) return;
       bs.refresh();
-      if (bs.y > bs.maxScrollY) bs.scrollTo(0, bs.maxScrollY, 0);
+      if (bs.y > bs.maxScrollY) ownMove(bs.maxScrollY);
+    };
+    // the lists inside move the content through this; a move while following ends at the bottom still
+    scroll.current = {
+      get y() {
+        return bs.y;
+      },
+      get maxScrollY() {
+        return bs.maxScrollY;
+      },
+      refresh: () => bs.refresh(),
+      scrollTo: (_x, y) => {
+        ownMove(y);
+        follow();
+      },
     };
     const content = el.firstElementChild;
     const grown = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : undefined;
@@ -97,8 +131,7 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
     let toElementTimer: ReturnType<typeof setTimeout> | undefined;
     const settled = () => {
       const y = bs.y;
-      const atBottom = y <= bs.maxScrollY + latest.current.moveY;
-      emitter.emit(DiscussionEvents.IS_BOTTOM, atBottom);
+      tell(true);
       const load = latest.current.loadOlder;
       if (y <= TOP_PULL_ZONE) armed = true;
       else if (armed && !pulling && load) {
@@ -109,17 +142,26 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
     };
     const onScroll = () => {
       moved();
-      if (!seeking) following = bs.y <= bs.maxScrollY + 1;
+      if (!seeking && !own) {
+        following = bs.y <= bs.maxScrollY + 1;
+        tell();
+      }
       if (settle) clearTimeout(settle);
       settle = setTimeout(settled, SETTLE_MS);
     };
     const onEnd = () => {
       if (seeking) following = true;
       seeking = false;
+      tell();
       onScroll();
       follow();
     };
     const onToBottom = (duration: unknown) => {
+      // already there: the view stays with the content, no animation to hold it back
+      if (following && !bs.pending) {
+        follow();
+        return;
+      }
       following = true;
       seeking = true;
       bs.refresh();

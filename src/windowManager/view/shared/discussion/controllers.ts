@@ -1,6 +1,7 @@
 // The discussion's two state controllers: `useDiscussion` owns its message list, `useKzDiscussion`
 // works over a list its host keeps (the toolbar's panel over the chat plugin's list). Both track
 // whether the list is at its bottom and count the messages that arrived while it was not.
+import { liveLog } from '../../foundation/logger';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   buildEcho,
@@ -120,7 +121,7 @@ interface UseDiscussionOptions {
 }
 
 /** A controller that owns its message list. */
-export function useDiscussion({ getQrvData, logger = console, onMsgChange }: UseDiscussionOptions) {
+export function useDiscussion({ getQrvData, logger = liveLog, onMsgChange }: UseDiscussionOptions) {
   const [msgList, setMsgList] = useState<DiscussionMessage[]>([]);
   const listRef = useRef<DiscussionMessage[]>([]);
   const opts = useRef({ getQrvData, logger, onMsgChange });
@@ -258,7 +259,7 @@ interface UseKzDiscussionOptions {
 }
 
 /** A controller over a list its host keeps: it builds echoes, reports reads and follows arrivals. */
-export function useKzDiscussion({ msgList, getQrvData, logger = console }: UseKzDiscussionOptions) {
+export function useKzDiscussion({ msgList, getQrvData, logger = liveLog }: UseKzDiscussionOptions) {
   const listRef = useRef<readonly DiscussionMessage[]>(msgList ?? []);
   listRef.current = Array.isArray(msgList) ? msgList : [];
   const opts = useRef({ getQrvData, logger });

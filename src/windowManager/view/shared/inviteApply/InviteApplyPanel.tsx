@@ -5,12 +5,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { ActivityStatus } from '../../../../../common/business/activities';
-import { useBridge, pageBridge } from '../../foundation/bridge';
+import { useBridge } from '../../foundation/bridge';
 import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
 import { handleName } from '../../foundation/members/names';
 import { useRemoteState } from '../../foundation/remote';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
+import { usePageRead } from '../../foundation/pageRead';
 import { Loading } from '../../controls';
 import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
 import { useRequestLists } from '../requests/useRequestLists';
@@ -43,6 +44,7 @@ export const START_INVITE = 'start-invite';
 export const START_APPLY = 'start-apply';
 export const NOT_ONLINE_TIP = '对方不在线';
 const VERSION_PROMPT = { width: 440, height: 204 };
+const NO_CONTACTS: readonly ContactRecord[] = [];
 
 interface InviteApplyPanelProps {
   type: PanelType;
@@ -143,6 +145,7 @@ export function InviteApplyPanel({
   }
   const number = written.length ? written[written.length - 1]! : stateNumber;
   const changeFlag = useRemoteState((s) => s.contactListChangeFlag as unknown);
+  const defaultPhoto = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const inLesson = useRemoteState(
     (s) => s.activityStatus !== undefined && s.activityStatus !== ActivityStatus.NOT_IN_CLASS,
   );
@@ -150,8 +153,6 @@ export function InviteApplyPanel({
   const [numOrigin, setNumOrigin] = useState<NumOrigin>(NumOrigin.HISTORY_RECORD_CALL);
   const [focused, setFocused] = useState(false);
   const [field, setField] = useState(number);
-  const [contacts, setContacts] = useState<ContactRecord[]>([]);
-  const [load, setLoad] = useState<'loading' | 'done' | 'failed'>('loading');
 
   const latest = useRef({ number, numOrigin, type, showTip });
   latest.current = { number, numOrigin, type, showTip };
@@ -251,33 +252,20 @@ export function InviteApplyPanel({
     return () => document.removeEventListener('keydown', onKey);
   }, [focused, key, enter]);
 
-  // the contacts: the local list moves to the platform, then the platform's list is shown
-  const loadContacts = useCallback(() => {
-    setLoad('loading');
-    let live = true;
-    settle(
-      'contact list',
-      (async () => {
-        const store = contactList();
-        await store.uploadContactList();
-        const answer = await store.getContactList();
-        const local = contactRecordsOf(await store.getSelfList().catch(() => []));
-        if (!live) return;
-        if (answer.code !== 0) {
-          setLoad('failed');
-          return;
-        }
-        const server = contactRecordsOf(answer.data);
-        const seen = new Set(server.map((c) => c.phone));
-        setContacts([...server, ...local.filter((c) => !seen.has(c.phone))]);
-        setLoad('done');
-      })(),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  useEffect(() => loadContacts(), [loadContacts, changeFlag]);
+  // the contacts: the local list moves to the platform, then the platform's list is shown; a change of
+  // the list's flag reads it again, and only the newest flag's answer shows
+  const contactRead = usePageRead(['inviteApply.contacts', changeFlag ?? null], async (signal) => {
+    const store = contactList();
+    await store.uploadContactList();
+    const answer = await store.getContactList(signal);
+    const local = contactRecordsOf(await store.getSelfList().catch(() => []));
+    if (answer.code !== 0) throw new Error('contact list not read');
+    const server = contactRecordsOf(answer.data);
+    const seen = new Set(server.map((c) => c.phone));
+    return [...server, ...local.filter((c) => !seen.has(c.phone))];
+  });
+  const load = contactRead.status === 'ok' ? 'done' : contactRead.status === 'failed' ? 'failed' : 'loading';
+  const contacts = contactRead.data ?? NO_CONTACTS;
 
   const invitedUids = new Set(beInvitedJoinRequestList.map((r) => text(r.receiverUid)));
   const inClassUids = new Set(inClassList.map((m) => text(m.userUid)));
@@ -343,7 +331,7 @@ export function InviteApplyPanel({
           {load === 'failed' && (
             <div className="invite-apply-contacts-state">
               <span>网络异常，请稍后重试</span>
-              <button type="button" className="invite-apply-retry" onClick={() => loadContacts()}>
+              <button type="button" className="invite-apply-retry" onClick={contactRead.refetch}>
                 重试
               </button>
             </div>
@@ -369,7 +357,7 @@ export function InviteApplyPanel({
                   <Picture
                     className="invite-apply-contact-photo"
                     src={c.photoUrl}
-                    fallback={pageBridge().remoteState?.defaultPhotoUrl}
+                    fallback={defaultPhoto}
                     alt=""
                   />
                   <span className="invite-apply-contact-name">{handleName(c.nickname, 8)}</span>

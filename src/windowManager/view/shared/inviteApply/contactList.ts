@@ -79,7 +79,7 @@ interface ContactListDeps {
   store: KeyValueStore;
   user: () => { uid?: unknown; phone?: unknown };
   upload: (list: Array<{ phone: string }>) => Promise<unknown>;
-  download: (page: number, pageSize: number) => Promise<unknown>;
+  download: (page: number, pageSize: number, signal?: AbortSignal) => Promise<unknown>;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -150,10 +150,12 @@ export class ContactList {
     }
   }
 
-  async getContactList(): Promise<{ code: 0; data: unknown } | { code: -1 }> {
+  /** The platform's list; `signal` cancels the request (a cancelled request is not logged). */
+  async getContactList(signal?: AbortSignal): Promise<{ code: 0; data: unknown } | { code: -1 }> {
     try {
-      return { code: 0, data: await this.deps.download(1, UPLOAD_BATCH) };
+      return { code: 0, data: await this.deps.download(1, UPLOAD_BATCH, signal) };
     } catch (err) {
+      if (signal?.aborted) return { code: -1 };
       liveLog.error('downloadContact fail', err instanceof Error ? err.message : JSON.stringify(err));
       return { code: -1 };
     }
@@ -185,6 +187,7 @@ export function contactList(): ContactList {
     store: globalThis.indexedDB ? indexedKeyValueStore() : memoryKeyValueStore(),
     user: () => pageBridge().remoteState?.userInfo ?? {},
     upload: (list) => contactRequest((calls) => calls.rest.uploadContact(list)),
-    download: (page, size) => contactRequest((calls) => calls.rest.downloadContact(page, size)),
+    download: (page, size, signal) =>
+      contactRequest((calls) => calls.rest.downloadContact(page, size, signal)),
   }));
 }

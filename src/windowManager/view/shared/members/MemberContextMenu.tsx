@@ -1,4 +1,5 @@
 // The member context menu, the member volume icon and the placeholder of a member tile without video.
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityType } from '../../../../../common/business/activities';
 import { StreamChannel, UserRole } from '../../../../../common/room/valueTypes';
@@ -59,7 +60,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
   const comment = useRemoteState(() => memberViews.useHasComment(item));
   const research = useRemoteState((s) => s.activityInfo?.activityType === ActivityType.RESEARCH);
   const undetermined = useRemoteState((s) => {
-    const list: unknown = s.lessonInfo?.undeterminedBlacklist;
+    const list: unknown = fieldOf(s, 'lessonInfo', 'undeterminedBlacklist');
     return Array.isArray(list) && list.includes(item.userUid);
   });
   // a press on a more button is that button's own toggle (it closes or moves the menu)

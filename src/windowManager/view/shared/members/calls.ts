@@ -9,6 +9,7 @@ import type { RemoteState } from '../../foundation/remote';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { answerOf } from '../../../../../common/ipc/callResult';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { toastFailure } from '../../foundation/toast';
 
 /** The activity service among the calls a mechanism handed over (an error reply rejects). */
 export const activityOf = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
@@ -40,14 +41,18 @@ export function fireAnswer(
  * the inviting card's) while it runs joins it; a failure is logged.
  */
 export function useCancelInvite(userUid: string): () => void {
-  return useAction(`cancelInvite ${userUid}`, async (calls) => {
-    try {
-      await activityOf(calls).cancelInvite({ userUid });
-    } catch (err) {
-      liveLog.error('cancelInvite failed', String(err).slice(0, 300));
-      throw err;
-    }
-  }).press;
+  return useAction(
+    `cancelInvite ${userUid}`,
+    async (calls) => {
+      try {
+        await activityOf(calls).cancelInvite({ userUid });
+      } catch (err) {
+        liveLog.error('cancelInvite failed', String(err).slice(0, 300));
+        throw err;
+      }
+    },
+    { failed: toastFailure() },
+  ).press;
 }
 
 const state = (): RemoteState => pageBridge().remoteState ?? {};

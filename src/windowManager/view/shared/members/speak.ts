@@ -77,6 +77,7 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
       d.count('speak_total');
       return;
     }
+    // the refusal's reason
     const reason: unknown = r?.data;
     const code = Number(
       reason !== null && typeof reason === 'object' ? (reason as { code?: unknown }).code : NaN,

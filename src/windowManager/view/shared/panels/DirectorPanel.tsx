@@ -2,6 +2,7 @@
 // the channels that take part in automatic directing (edited with "设置"/"完成"), and its channel list
 // that switches the client's picture. Embedded by the members panel (source "memberList") and the
 // picture panel (source "videoChannel"). Everything shown follows the shared `directInfo`.
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
 import { ChannelType } from '../../../../../common/business/enums';
@@ -18,7 +19,7 @@ import {
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState, type RemoteState } from '../../foundation/remote';
-import { showToast } from '../../foundation/toast';
+import { showToast, toastFailure } from '../../foundation/toast';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import { useSettingControl } from '../settings/settingControl';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -214,10 +215,13 @@ export function DirectorPanel({
   const currentId = useRemoteState((s) => currentDirectId(s, recordOf(s, clientId)));
   const guide = useRemoteState((s) => (followsHost(s) ? (s.deviceData?.GuidePlay ?? null) : null));
   const interactive = useRemoteState((s) => isInteract(s.activityType));
-  const sharing = useRemoteState((s) => !!s.lessonInfo?.shareInfo?.shareClientId);
+  const sharing = useRemoteState(
+    (s) =>
+      !!(fieldOf(s, 'lessonInfo', 'shareInfo') as { shareClientId?: unknown } | undefined)?.shareClientId,
+  );
   const endpointType = useRemoteState(
     (s) =>
-      list<Record<string, unknown>>(s.lessonInfo?.memberList).find(
+      list<Record<string, unknown>>(fieldOf(s, 'lessonInfo', 'memberList')).find(
         (m) => isRecord(m) && m.clientId === clientId,
       )?.endpointType,
   );
@@ -299,13 +303,13 @@ export function DirectorPanel({
       try {
         const r: unknown = await activity(calls).setDirect(entry.directId, clientId, false);
         if (isRecord(r) && r.code !== undefined && r.code !== 0) throw r;
-        if (!calls.stale()) onChangeChannel?.(entry, entry.stream);
       } catch (err) {
         liveLog.warn('setDirect failed', JSON.stringify(err ?? null));
-        if (!calls.stale()) showToast({ text: NO_SIGNAL_TEXT });
+        throw err;
       }
+      if (!calls.stale()) onChangeChannel?.(entry, entry.stream);
     },
-    { mode: 'newest' },
+    { failed: toastFailure(NO_SIGNAL_TEXT), mode: 'newest' },
   );
 
   const clickEntry = (entry: DirectEntry) => {

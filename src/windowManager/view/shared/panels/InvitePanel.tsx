@@ -1,5 +1,6 @@
 // The invitation view of the members panel ("邀请听课"): by phone (the keypad, the inviting card and
 // its tips) and by room number (the room number, its QR code and the activity text to copy).
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RequestStatus, RequestType } from '../../../../../common/business/requests';
 import { InteractRoomLockStatus } from '../../../../../common/room/valueTypes';
@@ -11,7 +12,7 @@ import { liveLog } from '../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { showToast } from '../../foundation/toast';
+import { showToast, toastFailure } from '../../foundation/toast';
 import { AppButton, QrCode } from '../../controls';
 import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel';
 import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
@@ -20,6 +21,7 @@ import { countLessonEvent } from '../lesson/lessonCounters';
 import { activityOf, fire, reportEvent, useCancelInvite } from '../members/calls';
 import { useAction } from '../../foundation/peerAction';
 import { answerOf } from '../../../../../common/ipc/callResult';
+import type { RefusalAnswer } from '../../../../../common/contracts/plugins';
 import { failIcon, lockIcon, successIcon } from '../lesson/icons';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
@@ -99,7 +101,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
   const [result, setResult] = useState<InviteResult | null>(null);
   const [tip, setTip] = useState({ text: '', shown: false });
   const [card, setCard] = useState(false);
-  const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
+  const locked = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'interactRoomLockStatus'));
   const mayInviteLocked = useGrant(FunctionPermission.ROOM_LOCK_INVITE_OTHER_JOIN_ENABLE);
   const loading = useKeypadLoading();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -170,7 +172,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       });
       // the service keeps one invitation per phone: a second one for it waits for the first's request
       fire('inviteJoin', async (calls) => {
-        let r: { code?: unknown; data?: unknown } | undefined;
+        let r: RefusalAnswer | undefined;
         try {
           r = await activityOf(calls).inviteJoin({ phone });
         } catch (err) {
@@ -192,8 +194,9 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
             setCard(false);
             showTip('邀请成功，对方已进入课堂');
           });
-        } else if (r?.data) {
-          const reason = text(r.data);
+        } else {
+          // a refusal without a reason of the room's (no lesson with invitations, no answer) fails all the same
+          const reason = (r?.data ? text(r.data) : '') || INVITE_FAILED_TEXT;
           setResult({ code: -1, data: { data: { inviteInfo: { userPhone: phone }, reason } } });
           showTip(reason);
         }
@@ -404,15 +407,19 @@ function BackToListTip() {
 
 function RoomNumberInvite() {
   const mayLock = useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE);
-  const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
+  const locked = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'interactRoomLockStatus'));
   // one unlock at a time: a second press while it runs joins it; a refusal is logged, the room stays locked
-  const unlock = useAction('room unlock', async (calls) => {
-    const r = await answerOf(() => activityOf(calls).updateRoomLockStatus(InteractRoomLockStatus.Unlocked));
-    if (!r.ok) {
-      liveLog.error('updateRoomLockStatus failed', r.message);
-      throw new Error(r.message);
-    }
-  });
+  const unlock = useAction(
+    'room unlock',
+    async (calls) => {
+      const r = await answerOf(() => activityOf(calls).updateRoomLockStatus(InteractRoomLockStatus.Unlocked));
+      if (!r.ok) {
+        liveLog.error('updateRoomLockStatus failed', r.message);
+        throw new Error(r.message);
+      }
+    },
+    { failed: toastFailure() },
+  );
   const info = useRemoteState((s) => (s.activityInfo ?? {}) as Record<string, unknown>);
   const codeInfo = info.activityCodeInfo;
   if (mayLock && locked)

@@ -10,7 +10,7 @@ import { ActivityType, LiveStreamStatus, StreamChannel, ShareType } from '../../
 import { QrCode } from '../../controls';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
-import { showToast } from '../../foundation/toast';
+import { toastFailure } from '../../foundation/toast';
 import { copyLiveLink, formatMessageTime } from '../../foundation/utils';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { PanelFrame } from '../lesson/PanelFrame';
@@ -19,6 +19,7 @@ import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
+import { ShownRefusal } from '../../foundation/readRefused';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 
 const LOADING_TAIL_MS = 800;
@@ -144,35 +145,39 @@ function LiveControl({ research }: { research: boolean }) {
 
   // one start or pause at a time: a second press while it runs joins it, and the button stays busy a
   // moment after the answer
-  const control = useAction('liveControl', async (calls) => {
-    clearTimeout(tail.current);
-    setTailing(true);
-    setError('');
-    const live = activity(calls);
-    let reply: unknown;
-    try {
-      if (living) {
-        report(send, bridge, 'suspend_live');
-        reply = await live.pauseLiveStream();
-        liveLog.info(research ? 'pausePushStream' : 'startLiveStream', JSON.stringify(reply ?? null));
-      } else {
-        report(send, bridge, status === LiveStreamStatus.INIT ? 'open_live' : 'continue_live');
-        reply = await live.startLiveStream();
-        liveLog.info('startLiveStream', JSON.stringify(reply ?? null));
+  const control = useAction(
+    'liveControl',
+    async (calls) => {
+      clearTimeout(tail.current);
+      setTailing(true);
+      setError('');
+      const live = activity(calls);
+      let reply: unknown;
+      try {
+        if (living) {
+          report(send, bridge, 'suspend_live');
+          reply = await live.pauseLiveStream();
+          liveLog.info(research ? 'pausePushStream' : 'startLiveStream', JSON.stringify(reply ?? null));
+        } else {
+          report(send, bridge, status === LiveStreamStatus.INIT ? 'open_live' : 'continue_live');
+          reply = await live.startLiveStream();
+          liveLog.info('startLiveStream', JSON.stringify(reply ?? null));
+        }
+      } catch (err) {
+        liveLog.error('live control failed', String(err));
+        reply = undefined;
       }
-    } catch (err) {
-      liveLog.error('live control failed', String(err));
-      reply = undefined;
-    }
-    const failure = liveFailureText(reply);
-    if (failure) setError(failure);
-    const code: unknown = isRecord(reply) ? reply.code : undefined;
-    reportOutcome(
-      !failure,
-      failure ? (typeof code === 'number' || typeof code === 'string' ? code : -1) : '',
-    );
-    tail.current = setTimeout(() => setTailing(false), LOADING_TAIL_MS);
-  });
+      const failure = liveFailureText(reply);
+      if (failure) setError(failure);
+      const code: unknown = isRecord(reply) ? reply.code : undefined;
+      reportOutcome(
+        !failure,
+        failure ? (typeof code === 'number' || typeof code === 'string' ? code : -1) : '',
+      );
+      tail.current = setTimeout(() => setTailing(false), LOADING_TAIL_MS);
+    },
+    { failed: toastFailure() },
+  );
   const loading = control.busy || tailing;
 
   return (
@@ -230,18 +235,22 @@ export function EvaluationFormChooser({
   });
   useReadFailureLog(list, 'getScheduleList failed');
   // the form is set once: it shows as set only when the plugin took it, else "设置" stays
-  const submit = useAction('setSchedule', async (calls, chosenItem: { paperUid: string; title: string }) => {
-    try {
+  const submit = useAction(
+    'setSchedule',
+    async (calls, chosenItem: { paperUid: string; title: string }) => {
       const r: unknown = await activity(calls).setSchedule(chosenItem);
       if (!isRecord(r) || r.code !== 0)
         throw new ReadRefused(isRecord(r) ? text(r.errMsg) : 'setSchedule refused');
-    } catch (err) {
-      liveLog.error('setSchedule failed', err instanceof Error ? err.message.slice(0, 300) : String(err));
-      showToast({ text: SCHEDULE_FAILED });
-      return;
-    }
-    onSubmit(chosenItem);
-  });
+      return chosenItem;
+    },
+    {
+      failed: (error) => {
+        liveLog.error('setSchedule failed', error.kind, error.message.slice(0, 300));
+        toastFailure(SCHEDULE_FAILED)();
+      },
+      done: onSubmit,
+    },
+  );
   const items = list.data ?? NO_ITEMS;
   if (!isShow) return null;
   const item = items.find((i) => i.paperUid === chosen);
@@ -329,51 +338,53 @@ function ResearchList() {
   });
 
   // the evaluation page opens once per press: a second press while it opens joins it
-  const view = useAction('evaluationPage', async (calls) => {
-    const info: Record<string, unknown> = bridge.remoteState?.activityInfo ?? {};
-    if (!info.detailUrl) {
-      showToast({ text: `设备未绑定“${text(bridge.themeConfig?.platformName)}”平台` });
-      return;
-    }
-    const domain = text(bridge.themeConfig?.activityDomain);
-    const url = browserUrl(
-      domain
-        ? `${domain}/evaluation-data/research/${encodeURIComponent(text(info.activityUid))}`
-        : info.detailUrl,
-    );
-    if (!url) {
-      liveLog.warn('evaluation page refused: not an http(s) address');
-      return;
-    }
-    calls.notifyMain(MainRoute.openUrlInBrowser, { url });
-    calls.notifyMain(MainRoute.syncWindowMinimize);
-    send('hidePopupWindow', (c) => toolbar(c).hidePopupWindow());
-    const state = bridge.remoteState ?? {};
-    const screen = Array.isArray(state.currentMember?.streamInfoList)
-      ? (state.currentMember.streamInfoList as Array<Record<string, unknown> | null>).find(
-          (st) => st?.channelId === StreamChannel.Screen,
-        )
-      : undefined;
-    if (state.interactEnableAuxStream && (!screen || screen.videoStreamStatus !== 1)) {
-      await activity(calls).toggleShare(true, ShareType.screen);
-      const index = await toolbar(calls).getMenuItemIndex('SCREEN_SETTINGS');
-      send('showPromptMinipop', (c) =>
-        toolbar(c).showPromptMinipop({
-          type: 'hadEnablePushAuxStream',
-          activeItem: 'tip',
-          width: 184,
-          height: 82,
-          parentIndex: index,
-          delayCloseTime: 5000,
-        }),
+  const view = useAction(
+    'evaluationPage',
+    async (calls) => {
+      const info: Record<string, unknown> = bridge.remoteState?.activityInfo ?? {};
+      if (!info.detailUrl)
+        throw new ShownRefusal(`设备未绑定“${text(bridge.themeConfig?.platformName)}”平台`, 'no detail url');
+      const domain = text(bridge.themeConfig?.activityDomain);
+      const url = browserUrl(
+        domain
+          ? `${domain}/evaluation-data/research/${encodeURIComponent(text(info.activityUid))}`
+          : info.detailUrl,
       );
-      send('ctrlPublishAudio', (c) =>
-        c
-          .useService(ServiceToken.DeviceService5)
-          .audioModule.ctrlPublishAudio({ publishable: true, audioSourceType: 'systemsound' }),
-      );
-    }
-  });
+      if (!url) {
+        liveLog.warn('evaluation page refused: not an http(s) address');
+        return;
+      }
+      calls.notifyMain(MainRoute.openUrlInBrowser, { url });
+      calls.notifyMain(MainRoute.syncWindowMinimize);
+      send('hidePopupWindow', (c) => toolbar(c).hidePopupWindow());
+      const state = bridge.remoteState ?? {};
+      const screen = Array.isArray(state.currentMember?.streamInfoList)
+        ? (state.currentMember.streamInfoList as Array<Record<string, unknown> | null>).find(
+            (st) => st?.channelId === StreamChannel.Screen,
+          )
+        : undefined;
+      if (state.interactEnableAuxStream && (!screen || screen.videoStreamStatus !== 1)) {
+        await activity(calls).toggleShare(true, ShareType.screen);
+        const index = await toolbar(calls).getMenuItemIndex('SCREEN_SETTINGS');
+        send('showPromptMinipop', (c) =>
+          toolbar(c).showPromptMinipop({
+            type: 'hadEnablePushAuxStream',
+            activeItem: 'tip',
+            width: 184,
+            height: 82,
+            parentIndex: index,
+            delayCloseTime: 5000,
+          }),
+        );
+        send('ctrlPublishAudio', (c) =>
+          c
+            .useService(ServiceToken.DeviceService5)
+            .audioModule.ctrlPublishAudio({ publishable: true, audioSourceType: 'systemsound' }),
+        );
+      }
+    },
+    { failed: toastFailure() },
+  );
   useReadFailureLog({ error: view.failure }, 'evaluation page failed');
 
   return (

@@ -1,6 +1,7 @@
 // The members panel's list: one speaker card (members with video) or row per person, with the speak,
 // directing and more buttons, the member video, the directing channel selector, the member context menu
 // and the guide's mask.
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { othersAskToSpeak } from '../requests/requestLists';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
@@ -21,7 +22,7 @@ import { useAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
-import { showToast } from '../../foundation/toast';
+import { showToast, toastFailure } from '../../foundation/toast';
 import { DirectorPanel, type DirectEntry } from './DirectorPanel';
 import { StreamVideoByBindMode } from './StreamVideoByBindMode';
 import { useLatestRef } from '../lesson/PanelFrame';
@@ -40,17 +41,25 @@ import { handleSpeakClick, showVideosOf } from '../members/speak';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { IPC_GIVE_UP_MS } from '../../../../../common/ipc/types';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { answerData } from '../../../../../common/contracts/answer';
 import { VirtualList } from '../../kit';
 import { Picture } from '../lesson/Picture';
-import { Push } from '../../../../../common/contracts/pushes';
+import { PageNotices, Push } from '../../../../../common/contracts/pushes';
+import { usePush } from '../../foundation/push';
 
-const SHOW_INVITE_TOAST = Push.showInviteToast;
-
-/** The entries of the member list: up-stage members in push order, then the others by weight. */
+/**
+ * The entries of the member list: up-stage members in push order, then the others by weight. A notice that
+ * changed neither list (the build hands out the same lists) gives the same entries, not a copy of the class.
+ */
 export function useMemberEntries(): DisplayMember[] {
+  const last = useRef<{ up: unknown; down: unknown; entries: DisplayMember[] } | null>(null);
   return useRemoteState(() => {
     const { upStageList, downStageList } = memberViews.useDisplayMemberList();
-    return [...upStageList, ...downStageList];
+    const l = last.current;
+    if (l && l.up === upStageList && l.down === downStageList) return l.entries;
+    const entries = [...upStageList, ...downStageList];
+    last.current = { up: upStageList, down: downStageList, entries };
+    return entries;
   });
 }
 
@@ -76,11 +85,11 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const invitingSpeak = useRef(new Set<string>());
   // the configured microphone among the system's (alone mode): a refused or failed list marks it missing
   const micList = usePageRead(alone ? ['systemMicrophones'] : null, async (_signal, calls) => {
-    const r = (await calls
-      .useService2(ServiceToken.DeviceService5)
-      .systemModule.getSystemMicrophoneList()) as { code?: unknown; data?: unknown } | null | undefined;
-    if (r?.code !== 0) throw Object.assign(new Error('microphone list refused'), { code: r?.code });
-    return Array.isArray(r.data) ? (r.data as unknown[]) : [];
+    const r = answerData(
+      await calls.useService2(ServiceToken.DeviceService5).systemModule.getSystemMicrophoneList(),
+    );
+    if (!r.ok) throw Object.assign(new Error(`microphone list refused: ${r.message}`), { code: r.code });
+    return Array.isArray(r.value) ? (r.value as unknown[]) : [];
   });
   const micId = useRemoteState((s) => s.config?.MICROPHONE_ID as unknown);
   const micPresent =
@@ -94,15 +103,14 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   }, [micList.status]);
   const askingRef = useLatestRef(asking);
 
-  // mount: the microphone check, the toasts of invitation reasons, the open and close reports
+  // the toasts of invitation reasons
+  usePush(Push.showInviteToast, (reason: unknown) => {
+    if (typeof reason === 'string' && reason) showToast({ text: reason });
+  });
+  // mount: the open and close reports
   useEffect(() => {
-    const onToast = (reason: unknown) => {
-      if (typeof reason === 'string' && reason) showToast({ text: reason });
-    };
-    bridge.addIPCListener(SHOW_INVITE_TOAST, onToast);
     reportEvent('speech_window_click', { apply_speak: askingRef.current ? '有' : '没有' });
     return () => {
-      bridge.removeIPCListener(SHOW_INVITE_TOAST, onToast);
       reportEvent('speaking_window_closed', {
         close_type: closedByIcon() ? '关闭icon' : '互斥关闭',
         whether_speaking: askingRef.current ? '是' : '否',
@@ -198,10 +206,10 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
         <div
           className="member-list-guide-mask"
           onClick={() =>
-            fire('shake-guide-window', (calls) =>
+            fire(PageNotices.shakeGuideWindow, (calls) =>
               calls.callMain(MainRoute.commonWindowNotify, {
                 renderType: 'guide',
-                channel: 'shake-guide-window',
+                channel: PageNotices.shakeGuideWindow,
                 params: {},
               }),
             )
@@ -341,6 +349,7 @@ function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
   // an invitation to speak, or a request to, waits on its answer; a press meanwhile is the newer choice
   // and runs (a pending invitation it finds in the request list is cancelled instead of sent again)
   const press = useAction(`member speak ${member.userUid}`, (calls) => onSpeak(calls), {
+    failed: toastFailure(),
     deadlineMs: IPC_GIVE_UP_MS,
     mode: 'newest',
   }).press;
@@ -403,7 +412,9 @@ function MoreButton(p: EntryProps) {
 
 function SpeakerCard(p: EntryProps) {
   const { member, model } = p;
-  const lockFrame = useRemoteState((s) => s.lockFrameMember ?? s.lessonInfo?.lockFrameMember ?? null);
+  const lockFrame = useRemoteState(
+    (s) => s.lockFrameMember ?? fieldOf(s, 'lessonInfo', 'lockFrameMember') ?? null,
+  );
   const showVideos = useRemoteState((s) => showVideosOf(s, lockFrame));
   const enlarged = useRemoteState(() => memberViews.useIsLocalMainPictureUser(member));
   const broadcast = useRemoteState(() => memberViews.useIsBroadcastFrameUser(member));

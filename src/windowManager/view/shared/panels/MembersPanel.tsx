@@ -8,7 +8,7 @@ import { useGrant } from '../members/useGrant';
 import { eventBus } from '../../foundation/eventBus';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { useRemoteState } from '../../foundation/remote';
-import { showToast } from '../../foundation/toast';
+import { ACTION_FAILED_TEXT, showToast } from '../../foundation/toast';
 import { Switch } from '../../controls';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarOf } from '../lesson/calls';
@@ -19,6 +19,7 @@ import { runPeerAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { answerOf } from '../../../../../common/ipc/callResult';
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { liveLog } from '../../foundation/logger';
 import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../lesson/icons';
 import { InvitePanel } from './InvitePanel';
@@ -39,7 +40,7 @@ export function MembersPanel({ onClose }: { itemKey?: string; onClose?: () => vo
   const [iconclose, setIconclose] = useState(false);
   const closedByIcon = useRef(false);
   const count = useMemberEntries().length;
-  const maxNum = useRemoteState((s) => s.lessonInfo?.maxNum as unknown);
+  const maxNum = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'maxNum') as unknown);
   const send = usePeerSend();
 
   useEffect(() => {
@@ -99,7 +100,7 @@ function MemberListBody({
 }) {
   const lists = useRequestLists();
   const mayInvite = useGrant(FunctionPermission.ASK_INVITE);
-  const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
+  const locked = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'interactRoomLockStatus'));
   const mayInviteLocked = useGrant(FunctionPermission.ROOM_LOCK_INVITE_OTHER_JOIN_ENABLE);
   const byCode = useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_CODE);
   const byPhone = useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_PHONE);
@@ -174,7 +175,7 @@ const roomService = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivi
 
 /**
  * A room setting's change: a second press of its row while it runs joins it; a refused change (a code
- * other than 0) is a failure like a rejected one, and is logged.
+ * other than 0) is a failure like a rejected one, logged and told to the teacher.
  */
 async function changeRoomSetting(
   what: string,
@@ -184,11 +185,16 @@ async function changeRoomSetting(
     answerOf(() => run(roomService(calls))),
   );
   const failure = !outcome.ok ? outcome.error.message : !outcome.value.ok ? outcome.value.message : null;
-  if (failure !== null) liveLog.error(`${what} failed`, failure);
+  if (failure === null) return;
+  liveLog.error(`${what} failed`, failure);
+  showToast({ text: ACTION_FAILED_TEXT });
 }
 
 function RoomSettingsMenu() {
-  const lessonInfo = useRemoteState((s) => (s.lessonInfo ?? {}) as Record<string, unknown>);
+  // the lesson's three room flags, each read apart from the lesson record (a member's join wakes none)
+  const locked = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'interactRoomLockStatus'));
+  const openAudio = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'allowMemberOpenAudio'));
+  const byCode = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'acceptJoinByActivityCode'));
   const byPhone = useRemoteState((s) => !!s.currentMember?.acceptJoinByPhone);
   const grants = {
     audio: useGrant(FunctionPermission.ALL_MEMBER_OPEN_AUDIO_ENABLE),
@@ -203,12 +209,11 @@ function RoomSettingsMenu() {
     what: string,
     run: (room: ReturnType<typeof roomService>) => Promise<{ code?: unknown } | undefined>,
   ) => settle(what, changeRoomSetting(what, run));
-  const locked = !!lessonInfo.interactRoomLockStatus;
   if (grants.audio)
     rows.push({
       key: 'audio',
       label: '允许成员自由开麦发言',
-      value: !!lessonInfo.allowMemberOpenAudio,
+      value: openAudio,
       lockable: false,
       change: (on) =>
         press('updateInteractRoomAllMemberOpenAudio', (room) =>
@@ -238,7 +243,7 @@ function RoomSettingsMenu() {
     rows.push({
       key: 'code',
       label: '自动接受房间号申请',
-      value: !!lessonInfo.acceptJoinByActivityCode,
+      value: byCode,
       lockable: true,
       change: (on) =>
         press('updateAcceptJoinByActivityCode', (room) => room.updateAcceptJoinByActivityCode(on ? 1 : 0)),

@@ -1,7 +1,7 @@
 // The pending invitations under the member list: "<n>人待加入...", folded until clicked; unfolded the
 // pending and failed invitations ("邀请中") and the booked teachers not yet in class ("预约未加入").
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
+import { RequestStatus, ResponseStatus } from '../../../../../common/business/requests';
 import { FunctionPermission } from '../../foundation/activity';
 import { useGrant } from '../members/useGrant';
 import { useClickOutside } from '../../foundation/clickOutside';
@@ -11,11 +11,14 @@ import { usePageReadEach } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
-import { showToast } from '../../foundation/toast';
+import { endedInvitationTo } from '../requests/requestLists';
+import { toastFailure } from '../../foundation/toast';
+import { ShownRefusal } from '../../foundation/readRefused';
 import { useCancelInvite } from '../members/calls';
 import { useAction } from '../../foundation/peerAction';
 import { foldIcon } from '../lesson/icons';
 import { Picture } from '../lesson/Picture';
+import { VirtualList } from '../../kit';
 
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
   [RequestStatus.TIMEOUT]: '邀请超时',
@@ -25,14 +28,7 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
 
 /** The status text of a row's phone: of the ended, not accepted invitation to that phone. */
 export function inviteStatusTextOf(requestList: unknown, phone: unknown): string {
-  if (!phone || !Array.isArray(requestList)) return '';
-  const r = requestList.find(
-    (x) =>
-      x?.type === RequestType.INVITE_JOIN &&
-      x?.receiverPhone === phone &&
-      x?.status !== RequestStatus.REQUESTING &&
-      x?.response?.status !== ResponseStatus.AGREE,
-  );
+  const r = endedInvitationTo(requestList, phone);
   if (!r) return '';
   const status = r.status === RequestStatus.RESPONDED ? r.response?.status : r.status;
   return STATUS_TEXTS[String(status)] ?? '';
@@ -46,6 +42,11 @@ interface Row {
   phone: unknown;
   userUid: unknown;
 }
+
+/** The heights of a section title and a row before they are measured (px). */
+const SECTION_HEIGHT = 24;
+const ROW_HEIGHT = 32;
+const entryKey = (e: Row | string) => (typeof e === 'string' ? `s-${e}` : e.key);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const PHONE = /^\d{11}$/;
@@ -112,10 +113,15 @@ export function PendingInviteList({
     phone: t.teacherPhone ?? t.phone,
     userUid: t.teacherUid,
   }));
+  // a class's invitations drawn a screenful at a time: the section titles are entries of the list
+  const entries: Array<Row | string> = [
+    ...(inviting.length > 0 ? ['邀请中', ...inviting] : []),
+    ...(waiting.length > 0 ? ['预约未加入', ...waiting] : []),
+  ];
   const renderRow = (row: Row) => {
     const status = inviteStatusTextOf(requestList, row.phone);
     return (
-      <div key={row.key} className="pending-invite-row" data-kind={row.kind}>
+      <div className="pending-invite-row" data-kind={row.kind}>
         <Picture className="pending-invite-photo" src={row.photoUrl} fallback={fallback} alt="" />
         <span className={`pending-invite-name${status ? '' : ' pending-invite-name-two'}`}>
           {handleName(row.name, pc ? 9 : 4)}
@@ -143,18 +149,14 @@ export function PendingInviteList({
       </button>
       {open && (
         <div className="pending-invite-body">
-          {inviting.length > 0 && (
-            <>
-              <div className="pending-invite-section">邀请中</div>
-              {inviting.map(renderRow)}
-            </>
-          )}
-          {waiting.length > 0 && (
-            <>
-              <div className="pending-invite-section">预约未加入</div>
-              {waiting.map(renderRow)}
-            </>
-          )}
+          <VirtualList
+            items={entries}
+            itemKey={entryKey}
+            itemHeight={(e) => (typeof e === 'string' ? SECTION_HEIGHT : ROW_HEIGHT)}
+            renderItem={(e) =>
+              typeof e === 'string' ? <div className="pending-invite-section">{e}</div> : renderRow(e)
+            }
+          />
         </div>
       )}
     </div>
@@ -176,18 +178,22 @@ function CancelInviteButton({ userUid }: { userUid: string }) {
  * record; a second press while the look-up runs joins it, so the person is invited once.
  */
 function RetryInviteButton({ row, onRetry }: { row: Row; onRetry: (phone: string) => void }) {
-  const retry = useAction(`pending invite retry ${text(row.userUid) || text(row.phone)}`, async (calls) => {
-    let phone = text(row.phone);
-    try {
-      if (!PHONE.test(phone) && row.userUid)
-        phone = text((await calls.rest.fetchMemberInfo({ userUid: text(row.userUid) }))?.phone);
-    } catch (err) {
-      liveLog.error('pending invite retry look-up failed', String(err).slice(0, 300));
-      throw err;
-    }
-    if (PHONE.test(phone)) onRetry(phone);
-    else showToast({ text: NO_PHONE_RETRY_TEXT });
-  });
+  const retry = useAction(
+    `pending invite retry ${text(row.userUid) || text(row.phone)}`,
+    async (calls) => {
+      let phone = text(row.phone);
+      try {
+        if (!PHONE.test(phone) && row.userUid)
+          phone = text((await calls.rest.fetchMemberInfo({ userUid: text(row.userUid) }))?.phone);
+      } catch (err) {
+        liveLog.error('pending invite retry look-up failed', String(err).slice(0, 300));
+        throw err;
+      }
+      if (!PHONE.test(phone)) throw new ShownRefusal(NO_PHONE_RETRY_TEXT, 'no phone to invite');
+      return phone;
+    },
+    { failed: toastFailure(), done: onRetry },
+  );
   return (
     <button
       type="button"

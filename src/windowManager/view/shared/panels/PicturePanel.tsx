@@ -1,6 +1,7 @@
 // The picture panel of the panel window ("画面"): the teacher's own current picture with its channel
 // name and microphone button, the channel selector (the directing block of the own client), and by
 // activity the interactive picture layout and the recording layout.
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { useEffect, useRef, useState } from 'react';
 import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { FunctionPermission, usePermission as hasPermission } from '../../foundation/activity';
@@ -45,6 +46,9 @@ const TEMPLATE_TEXT: Readonly<Record<string, string>> = {
   picture_in_picture: '画中画',
   equal: '等分',
 };
+
+/** What the teacher is told when the room refused to change their own microphone. */
+const SPEAK_FAILED_TEXTS = { open: '打开麦克风失败，请重试', close: '关闭麦克风失败，请重试' } as const;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -123,10 +127,10 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
   const pushedMuted = useRemoteState((s) => {
     const uid: unknown = s.userInfo?.uid;
-    const mine = list<Record<string, unknown>>(s.lessonInfo?.memberList)
+    const mine = list<Record<string, unknown>>(fieldOf(s, 'lessonInfo', 'memberList'))
       .filter((m) => isRecord(m) && m.userUid === uid)
       .map((m) => m.clientId);
-    const pushing = list<unknown>(s.lessonInfo?.pushAudioClientList);
+    const pushing = list<unknown>(fieldOf(s, 'lessonInfo', 'pushAudioClientList'));
     return !mine.some((c) => pushing.includes(c));
   });
   const volumeOf = useRemoteState((s) => {
@@ -138,8 +142,15 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
     return typeof hit?.volume === 'number' ? hit.volume : 0;
   });
   const [micUsable, setMicUsable] = useState(true);
-  const [localMuted, setLocalMuted] = useState(false);
-  const firstMute = useRef(true);
+  // the local mute outside interactive activities: the press shows at once, one write at a time, and a
+  // refusal shows the mute in force again (the device reports none of its own)
+  const [appliedMute, setAppliedMute] = useState(false);
+  const localMute = useSettingControl(
+    'setLocalMute',
+    appliedMute,
+    (mute: boolean, calls) => audioModule(calls).setLocalMute({ mute }),
+    { applied: (mute) => setAppliedMute(mute) },
+  );
 
   useEffect(() => {
     const s = bridge.remoteState ?? {};
@@ -148,27 +159,25 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
   }, [bridge]);
 
   const neutral = !streamId || coordination;
-  const muted = neutral ? false : interactive ? pushedMuted : localMuted;
+  const muted = neutral ? false : interactive ? pushedMuted : localMute.shown;
   const volume = neutral ? 0 : volumeOf;
   const micError = !micUsable || disabled;
 
-  useEffect(() => {
-    if (interactive) return;
-    if (firstMute.current && !muted) {
-      firstMute.current = false;
-      return;
-    }
-    firstMute.current = false;
-    send('setLocalMute', (calls) => audioModule(calls).setLocalMute({ mute: muted }));
-  }, [muted, interactive, send]);
-
   // a second press while the room changes the microphone joins it (one request, one count); the other
   // change, pressed once the room shows the first one before its answer came back, runs after it
+  // the room's refusal is told to the teacher (and logged); the button keeps showing what the room shows
+  const asked = useRef(false);
   const speakAction = useAction(
     OWN_SPEAK,
-    (calls, userId: string, speak: boolean) =>
-      Promise.resolve(calls.useService(ServiceToken.IActivityService).toggleSpeak({ userId, speak })),
-    { asks: (_userId, speak) => String(speak) },
+    async (calls, userId: string, speak: boolean) => {
+      asked.current = speak;
+      await calls.useService(ServiceToken.IActivityService).toggleSpeak({ userId, speak });
+    },
+    {
+      asks: (_userId, speak) => String(speak),
+      // the newest press's change: its refusal, its throw or its deadline
+      failed: () => showToast({ text: asked.current ? SPEAK_FAILED_TEXTS.open : SPEAK_FAILED_TEXTS.close }),
+    },
   );
   useReadFailureLog({ error: speakAction.failure }, 'toggleSpeak failed');
 
@@ -206,7 +215,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       report(send, 'control_microphone_on_off', { status: '关闭麦克风', interaction_type: type });
       speakCounter('endSpeak', 'cancel_speak_total');
     } else if (state.isOther) {
-      setLocalMuted((m) => !m);
+      localMute.change(!localMute.shown);
     }
   };
 

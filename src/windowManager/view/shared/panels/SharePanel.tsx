@@ -2,6 +2,8 @@
 // local whiteboard application's and the last used), the cloud courseware list with its folders, and a
 // footer naming the current sharer with a stop button. The cloud list draws only the entries in view. Every share runs through the share hook; a
 // share started or stopped while another member shares asks first.
+import { fieldOf } from '../../../../../common/service/fieldRead';
+import { detach } from '../../foundation/detach';
 import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
 import ObserveDOM from '@better-scroll/observe-dom';
@@ -16,7 +18,7 @@ import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerActi
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
-import { showToast } from '../../foundation/toast';
+import { showToast, toastFailure } from '../../foundation/toast';
 import { toolbarOf } from '../lesson/calls';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { Picture } from '../lesson/Picture';
@@ -163,10 +165,17 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const share = useShare();
   const info = useShareInfo();
   const interactive = useRemoteState((s) => isInteractive(s.activityType));
-  const shareInfo = useRemoteState((s) => s.lessonInfo?.shareInfo ?? null);
+  const shareInfo = useRemoteState(
+    (s) =>
+      (fieldOf(s, 'lessonInfo', 'shareInfo') ?? null) as {
+        status?: unknown;
+        shareClientId?: unknown;
+        shareType?: unknown;
+      } | null,
+  );
   const myClient = useRemoteState((s) => s.currentMember?.clientId ?? null);
   const lastNubo = useRemoteState((s) => (isRecord(s.lastNuboInfo) ? s.lastNuboInfo : null));
-  useRemoteState((s) => s.lessonInfo?.memberList);
+  useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList'));
   const mySharing =
     !!shareInfo && shareInfo.status === 1 && !!myClient && shareInfo.shareClientId === myClient;
   const myShareType = mySharing ? shareInfo.shareType : undefined;
@@ -260,7 +269,9 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
     }
   };
   // the next page (a pull past the end, "重试"): a second ask while one runs joins it
-  const more = useAction('sharePanel.more', (_calls, clearError: boolean) => loadMore(clearError));
+  const more = useAction('sharePanel.more', (_calls, clearError: boolean) => loadMore(clearError), {
+    failed: toastFailure(),
+  });
   const loadMoreRef = useRef(() => more.press(false));
   loadMoreRef.current = () => more.press(false);
 
@@ -273,26 +284,29 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
     // the root's first page belongs to the root: shown when the root is the level shown (also after a
     // folder was opened and left meanwhile), kept for Back otherwise
     const atRoot = () => paging.folders.length === 0;
-    (async () => {
-      try {
-        const list = await listPage({ page: 1, pageSize: PAGE_SIZE }, bridge);
-        if (!mounted.current) return;
-        paging.pages[0] = list;
-        if (!atRoot()) return;
-        if (list.length > 0) {
-          setEntries(list);
-          buildScroll();
-        } else setEmpty(true);
-      } catch (err) {
-        liveLog.error(
-          'first request courseware list error',
-          String((err as { message?: unknown })?.message ?? err),
-        );
-        if (mounted.current && atRoot()) setError(true);
-      } finally {
-        if (mounted.current && atRoot()) setLoading(false);
-      }
-    })().catch(() => undefined);
+    detach(
+      'the cloud list',
+      (async () => {
+        try {
+          const list = await listPage({ page: 1, pageSize: PAGE_SIZE }, bridge);
+          if (!mounted.current) return;
+          paging.pages[0] = list;
+          if (!atRoot()) return;
+          if (list.length > 0) {
+            setEntries(list);
+            buildScroll();
+          } else setEmpty(true);
+        } catch (err) {
+          liveLog.error(
+            'first request courseware list error',
+            String((err as { message?: unknown })?.message ?? err),
+          );
+          if (mounted.current && atRoot()) setError(true);
+        } finally {
+          if (mounted.current && atRoot()) setLoading(false);
+        }
+      })(),
+    );
     return () => {
       mounted.current = false;
       resetPaging();
@@ -325,7 +339,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   // the last-used card's thumbnail: the room's courseware first, then each new last-used id
   const lastId = lastNubo && typeof lastNubo.id === 'string' ? lastNubo.id : '';
   const initialLast = useRef(lastId);
-  const firstChoice = useRef(text(bridge.remoteState?.nuboInfo?.courseware?.cid) || lastId);
+  const roomCourseware = useRemoteState((s) => text(s.nuboInfo?.courseware?.cid));
+  const firstChoice = useRef(roomCourseware || lastId);
   const lastChanged = useRef(false);
   if (lastId !== initialLast.current) lastChanged.current = true;
   const thumbId = lastChanged.current ? lastId : firstChoice.current;
@@ -379,7 +394,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
     async (_calls, folder: CloudEntry, level: number, depth: number) => {
       await loadFolder(folder, level, depth);
     },
-    { mode: 'newest' },
+    { failed: toastFailure(), mode: 'newest' },
   );
   const openFolder = (folder: CloudEntry) => {
     paging.folders.push(folder);

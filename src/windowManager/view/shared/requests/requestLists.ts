@@ -2,7 +2,7 @@
 // from the shared request list and the lesson's member list.
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
-import { listEditOf } from '../../../../../common/service/listEdit';
+import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
 
 export interface RequestRecord {
   type?: string;
@@ -31,17 +31,29 @@ const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord
 const pending = (r: RequestRecord, type: RequestType) =>
   r.type === type && r.status === RequestStatus.REQUESTING;
 
-/** Members pushing video in push order, then every other member in member-list order, each once. */
+/** The in-class list of each member list, with the push list it was made for (one list kept per member list). */
+const inClassLists = new WeakMap<readonly unknown[], { push: unknown; list: MemberRecord[] }>();
+
+/**
+ * Members pushing video in push order, then every other member in member-list order, each once: made once per
+ * member list and push list, so that a request's change lists the class without a walk of it.
+ */
 function inClassListOf(memberList: unknown, pushVideoClientList: unknown): MemberRecord[] {
   if (!Array.isArray(memberList)) return [];
+  const kept = inClassLists.get(memberList);
+  if (kept && kept.push === pushVideoClientList) return kept.list;
   const members = recordsOf<MemberRecord>(memberList);
+  const byClient = new Map<unknown, MemberRecord>();
+  for (const m of members) if (!byClient.has(m.clientId)) byClient.set(m.clientId, m);
   const ordered: MemberRecord[] = [];
   for (const clientId of Array.isArray(pushVideoClientList) ? pushVideoClientList : []) {
-    const m = members.find((x) => x.clientId === clientId);
+    const m = byClient.get(clientId);
     if (m) ordered.push(m);
   }
   ordered.push(...members);
-  return [...new Set(ordered)];
+  const list = [...new Set(ordered)];
+  inClassLists.set(memberList, { push: pushVideoClientList, list });
+  return list;
 }
 
 /** The member records by user id, each user's KIV record first (built once per member list). */
@@ -85,6 +97,12 @@ const failedInvitation = (r: RequestRecord): boolean =>
   r.status !== RequestStatus.CANCEL &&
   r.response?.status !== ResponseStatus.AGREE;
 
+/** An invitation to join that ended (cancelled too) without an acceptance. */
+const endedInvitation = (r: RequestRecord): boolean =>
+  r.type === RequestType.INVITE_JOIN &&
+  r.status !== RequestStatus.REQUESTING &&
+  r.response?.status !== ResponseStatus.AGREE;
+
 /** The kinds of request a view lists, each by the test of a record. */
 const KINDS = {
   speak: (r: RequestRecord) => pending(r, RequestType.ASK_SPEAK),
@@ -92,20 +110,35 @@ const KINDS = {
   invite: (r: RequestRecord) => pending(r, RequestType.INVITE_JOIN),
   inviteSpeak: (r: RequestRecord) => pending(r, RequestType.INVITE_SPEAK),
   failed: failedInvitation,
+  ended: endedInvitation,
 } as const;
 type Kind = keyof typeof KINDS;
 const KIND_NAMES = Object.keys(KINDS) as Kind[];
 
 /**
- * The requests of one request list by kind, each kind's in list order. A list made from another by replacing
- * some requests and appending others (as the lesson's list changes) gets its view from the other's by those
- * requests alone: a request's change costs the same however many the lesson had before. A kind untouched by
- * the change keeps its records and its list.
+ * The order numbers of the records of one chain of request lists (a list and those made from it by edits): a
+ * record keeps its number, a record that replaces another takes that one's, an appended record a number past
+ * all, so that the numbers follow list order through drops without renumbering anything.
+ */
+interface Order {
+  readonly of: WeakMap<object, number>;
+  next: number;
+}
+
+/**
+ * The requests of one request list by kind, each kind's in list order. A list made from another by dropping
+ * some requests, replacing others and appending more (as the lesson's list changes) gets its view from the
+ * other's by those requests alone: a request's change costs the same however many the lesson had before. A
+ * kind untouched by the change keeps its records and its list.
  */
 class RequestView {
   private readonly lists = new Map<Kind, RequestRecord[]>();
+  private endedByPhone: Map<unknown, RequestRecord> | undefined;
 
-  private constructor(private readonly kinds: Record<Kind, Map<number, RequestRecord>>) {}
+  private constructor(
+    private readonly kinds: Record<Kind, Map<number, RequestRecord>>,
+    private readonly order: Order,
+  ) {}
 
   static of(requestList: unknown): RequestView {
     if (!Array.isArray(requestList)) return EMPTY_VIEW;
@@ -113,9 +146,9 @@ class RequestView {
     if (known) return known;
     const edit = listEditOf(requestList);
     const before = edit && views.get(edit.base);
-    const view = before
-      ? before.edited(requestList, edit.replaced, edit.appendedFrom)
-      : RequestView.walk(requestList);
+    const view =
+      (before && before.edited(requestList, edit.base, edit.replaced, edit.removed, edit.appendedFrom)) ??
+      RequestView.walk(requestList);
     views.set(requestList, view);
     return view;
   }
@@ -125,35 +158,65 @@ class RequestView {
       Kind,
       Map<number, RequestRecord>
     >;
+    const order: Order = { of: new WeakMap(), next: list.length };
     list.forEach((r, i) => {
       if (!isRecord(r)) return;
-      for (const k of KIND_NAMES) if (KINDS[k](r)) kinds[k].set(i, r);
+      if (!order.of.has(r)) order.of.set(r, i);
+      for (const k of KIND_NAMES) if (KINDS[k](r)) kinds[k].set(order.of.get(r)!, r);
     });
-    return new RequestView(kinds);
+    return new RequestView(kinds, order);
   }
 
-  private edited(list: readonly unknown[], replaced: readonly number[], appendedFrom: number): RequestView {
+  /** The view of `list`, made from `base` by the edit; undefined when a record's place is not known. */
+  private edited(
+    list: readonly unknown[],
+    base: readonly unknown[],
+    replaced: readonly number[],
+    removed: readonly number[],
+    appendedFrom: number,
+  ): RequestView | undefined {
+    const order = this.order;
     const kinds = { ...this.kinds };
     const copied = new Set<Kind>();
-    const put = (k: Kind, i: number, r: RequestRecord | undefined): void => {
-      const has = kinds[k].has(i);
+    const put = (k: Kind, at: number, r: RequestRecord | undefined): void => {
+      const has = kinds[k].has(at);
       if (!r && !has) return;
       if (!copied.has(k)) {
         kinds[k] = new Map(kinds[k]);
         copied.add(k);
       }
-      if (r) kinds[k].set(i, r);
-      else kinds[k].delete(i);
+      if (r) kinds[k].set(at, r);
+      else kinds[k].delete(at);
     };
-    const visit = (i: number): void => {
+    const visit = (r: unknown, at: number): void => {
+      for (const k of KIND_NAMES) put(k, at, isRecord(r) && KINDS[k](r) ? r : undefined);
+    };
+    // a place is known by the record that holds it: an item that is no record has none
+    const placeOf = (r: unknown): number | undefined => (isRecord(r) ? order.of.get(r) : undefined);
+    for (const b of removed) {
+      const at = placeOf(base[b]);
+      if (at === undefined) return undefined;
+      visit(undefined, at);
+    }
+    const from = baseIndices(replaced, removed);
+    for (let n = 0; n < replaced.length; n++) {
+      const at = placeOf(base[from[n]]);
+      const r = list[replaced[n]];
+      if (at === undefined || !isRecord(r)) return undefined;
+      order.of.set(r, at);
+      visit(r, at);
+    }
+    for (let i = appendedFrom; i < list.length; i++) {
       const r = list[i];
-      for (const k of KIND_NAMES) put(k, i, isRecord(r) && KINDS[k](r) ? r : undefined);
-    };
-    for (const i of replaced) visit(i);
-    for (let i = appendedFrom; i < list.length; i++) visit(i);
-    const view = new RequestView(kinds);
+      if (!isRecord(r)) return undefined;
+      const at = order.next++;
+      order.of.set(r, at);
+      visit(r, at);
+    }
+    const view = new RequestView(kinds, order);
     for (const k of KIND_NAMES)
       if (!copied.has(k) && this.lists.has(k)) view.lists.set(k, this.lists.get(k)!);
+    if (!copied.has('ended')) view.endedByPhone = this.endedByPhone;
     return view;
   }
 
@@ -170,6 +233,16 @@ class RequestView {
 
   has(kind: Kind): boolean {
     return this.kinds[kind].size > 0;
+  }
+
+  /** The first ended invitation to each phone (built once per view, from that kind's requests alone). */
+  endedTo(phone: unknown): RequestRecord | undefined {
+    if (!this.endedByPhone) {
+      this.endedByPhone = new Map();
+      for (const r of this.list('ended'))
+        if (!this.endedByPhone.has(r.receiverPhone)) this.endedByPhone.set(r.receiverPhone, r);
+    }
+    return this.endedByPhone.get(phone);
   }
 }
 
@@ -189,6 +262,11 @@ export const waitingListApplies = (activityStatus: unknown, teachers: unknown): 
 /** Invitations to join that ended without an acceptance: neither pending nor cancelled, response not AGREE. */
 export function failedInvitationsOf(requestList: unknown): RequestRecord[] {
   return RequestView.of(requestList).list('failed');
+}
+
+/** The first invitation to join `phone` that ended without an acceptance (cancelled ones too). */
+export function endedInvitationTo(requestList: unknown, phone: unknown): RequestRecord | undefined {
+  return phone ? RequestView.of(requestList).endedTo(phone) : undefined;
 }
 
 /** The requests that wait for the teacher's answer: to speak (by the askers' member records) and to join. */

@@ -9,8 +9,6 @@ export const CHECK_SECONDS = 10;
 /** What a check's stop that the device refused or did not answer shows. */
 export const CHECK_STOP_FAILED = '停止检测失败，请重试';
 
-export const ResultCode = { SUCCESS: 0, FAIL: -1 } as const;
-
 /** Minimum audio firmware of the two firmware types; a device qualifies only above both. */
 const MIN_FIRMWARE = { FW29: '3.4.1.331', FW28: '0.0.0.4244' } as const;
 

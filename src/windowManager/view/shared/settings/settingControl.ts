@@ -2,6 +2,7 @@
 // chooser), a slider, a press-and-hold button. Each writes one value at a time and the newest decision
 // wins: a value chosen while a write runs is written after it, and an older write's answer never takes
 // the control back over a newer choice.
+import { detach } from '../../foundation/detach';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { liveLog } from '../../foundation/logger';
 import { ReadRefused, type PageReadError } from '../../foundation/pageRead';
@@ -9,13 +10,34 @@ import { useBridge } from '../../foundation/bridge';
 import { runPeerAction } from '../../foundation/peerAction';
 import { usePeerCalls, type PeerCalls } from '../../foundation/peerCalls';
 import { isErrorReply } from './host';
+import { answerDone } from '../../../../../common/contracts/answer';
+import { serviceCallFailure, TIMED_OUT_CODE } from '../../../../../common/ipc/errorReply';
 
-/** The reply of a write, or a throw when it is an error reply or a coded refusal (a code other than 0). */
+/**
+ * The reply of a write, or a throw when it is an error reply, a call that got no answer (given up, timed
+ * out) or a coded refusal (a code other than 0).
+ */
 export async function appliedReply(what: string, reply: unknown): Promise<unknown> {
   const r = await reply;
   if (isErrorReply(r)) throw new ReadRefused(`${what}: error reply`);
   const code = r && typeof r === 'object' ? (r as { code?: unknown }).code : undefined;
   if (typeof code === 'number' && code !== 0) throw new ReadRefused(`${what} refused`, code);
+  if (serviceCallFailure(r) !== undefined) throw new ReadRefused(`${what}: not answered`, TIMED_OUT_CODE);
+  return r;
+}
+
+/**
+ * The answer of a device or plugin write, or a throw when it was not done: an error reply, a code other
+ * than 0, or no answer at all (such an operation always answers a code; a call given up has rejected
+ * before it gets here).
+ */
+export async function doneAnswer<A extends { code: number }>(
+  what: string,
+  reply: PromiseLike<A | undefined> | A | undefined,
+): Promise<A> {
+  const r = await reply;
+  if (isErrorReply(r)) throw new ReadRefused(`${what}: error reply`);
+  if (!r || !answerDone(r)) throw new ReadRefused(`${what} ${r ? 'refused' : 'not answered'}`, r?.code);
   return r;
 }
 
@@ -88,36 +110,39 @@ export function useSettingControl<T>(
     const previous = c.inForce ? c.inForce.value : latest.current.applied;
     const abort = new AbortController();
     writing.current = abort;
-    void runPeerAction(
-      `${key}#${own}`,
-      (cs) => appliedReply(key, latest.current.write(w.value, cs, previous, abort.signal)),
-      { calls, deadlineMs: latest.current.options.deadlineMs },
-    ).then((o) => {
-      abort.abort();
-      if (writing.current === abort) writing.current = undefined;
-      if (o.ok) c.inForce = w;
-      else liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
-      // the page hears the outcome once the control shows it; a newer choice waiting behind the write
-      // decides now: the older one's failure is not told
-      const newer = !!c.waiting;
-      const tell = () => {
-        if (!live.current) return;
-        if (o.ok) latest.current.options.applied?.(w.value, calls);
-        else if (!newer) latest.current.options.failed?.(w.value, o.error);
-      };
-      if (newer) {
+    detach(
+      `[settings] ${key}`,
+      runPeerAction(
+        `${key}#${own}`,
+        (cs) => appliedReply(key, latest.current.write(w.value, cs, previous, abort.signal)),
+        { calls, deadlineMs: latest.current.options.deadlineMs },
+      ).then((o) => {
+        abort.abort();
+        if (writing.current === abort) writing.current = undefined;
+        if (o.ok) c.inForce = w;
+        else liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
+        // the page hears the outcome once the control shows it; a newer choice waiting behind the write
+        // decides now: the older one's failure is not told
+        const newer = !!c.waiting;
+        const tell = () => {
+          if (!live.current) return;
+          if (o.ok) latest.current.options.applied?.(w.value, calls);
+          else if (!newer) latest.current.options.failed?.(w.value, o.error);
+        };
+        if (newer) {
+          tell();
+          return next();
+        }
+        c.running = undefined;
+        const shown = o.ok ? w : c.inForce;
+        c.inForce = undefined;
+        if (live.current) {
+          setRunning(false);
+          setMark(shown ?? null);
+        }
         tell();
-        return next();
-      }
-      c.running = undefined;
-      const shown = o.ok ? w : c.inForce;
-      c.inForce = undefined;
-      if (live.current) {
-        setRunning(false);
-        setMark(shown ?? null);
-      }
-      tell();
-    });
+      }),
+    );
   }, [key, own, calls]);
   const change = useCallback(
     (value: T) => {
@@ -178,14 +203,17 @@ export function useSliderControl(
     const value = c.waiting;
     c.waiting = undefined;
     c.running = true;
-    void runPeerAction(`${key}#${own}`, (calls) => appliedReply(key, latest.current(value, calls)), {
-      bridge,
-    }).then((o) => {
-      c.running = false;
-      if (!o.ok) liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
-      if (c.waiting !== undefined) flush();
-      else if (live.current && timer.current === undefined) setMark(null);
-    });
+    detach(
+      `[settings] ${key}`,
+      runPeerAction(`${key}#${own}`, (calls) => appliedReply(key, latest.current(value, calls)), {
+        bridge,
+      }).then((o) => {
+        c.running = false;
+        if (!o.ok) liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
+        if (c.waiting !== undefined) flush();
+        else if (live.current && timer.current === undefined) setMark(null);
+      }),
+    );
   }, [key, own, bridge]);
   const settleMs = options.settleMs ?? 0;
   const change = useCallback(
@@ -240,19 +268,22 @@ export function useHoldControl(
       return;
     }
     c.running = true;
-    void runPeerAction(`${key}#${own}`, (calls) => appliedReply(key, latest.current.write(value, calls)), {
-      bridge,
-    }).then((o) => {
-      c.running = false;
-      const before = c.applied;
-      c.applied = o.ok ? value : undefined;
-      if (!o.ok) {
-        liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
-        if (live.current) latest.current.failed();
-      }
-      if (c.waiting !== undefined) return flush();
-      if (live.current) setShown(o.ok ? value : before === true);
-    });
+    detach(
+      `[settings] ${key}`,
+      runPeerAction(`${key}#${own}`, (calls) => appliedReply(key, latest.current.write(value, calls)), {
+        bridge,
+      }).then((o) => {
+        c.running = false;
+        const before = c.applied;
+        c.applied = o.ok ? value : undefined;
+        if (!o.ok) {
+          liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
+          if (live.current) latest.current.failed();
+        }
+        if (c.waiting !== undefined) return flush();
+        if (live.current) setShown(o.ok ? value : before === true);
+      }),
+    );
   }, [key, own, bridge]);
   const hold = useCallback(
     (on: boolean) => {

@@ -17,6 +17,7 @@ import { settler } from '../../foundation/settle';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import type { NuboAccessAnswer, ShareInfoRequest } from '../../../../../common/contracts/plugins';
+import { answerData, type AnswerData } from '../../../../../common/contracts/answer';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../common/errors';
 
@@ -162,13 +163,12 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       const { id, version, name } = request;
       const stored = { cid: id, pageIndex: zeroBasedPageIndex(request.pageIndex), version, name };
       const nubo = activity(calls);
-      const reply: unknown = await step(nubo.getAccessCode(id));
+      const reply = answerData<Partial<AnswerData<NuboAccessAnswer>>>(await step(nubo.getAccessCode(id)));
       // the plugin's answer as it came: its fields are handed on as they are
-      const data: Partial<NonNullable<NuboAccessAnswer['data']>> =
-        isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+      const data = reply.ok && isRecord(reply.value) ? reply.value : {};
       // the access code is the room's key: never written to the log
       liveLog.info('nuboPlugin.getAccessCode response', String(data.roomId ?? ''));
-      if (!ok(reply)) return;
+      if (!reply.ok) return;
       settle(
         'updateCourseware',
         (async () => {

@@ -27,6 +27,7 @@ import {
 } from './speak';
 import { TipBubble, ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { answerData } from '../../../../../common/contracts/answer';
 
 /** `DirectMode` Auto. */
 const AUTO_DIRECT = 0;
@@ -59,7 +60,6 @@ async function speakTipSteps(calls: PeerCalls & { stale: () => boolean }, step: 
 }
 
 export function SpeakButton(props: ToolbarButtonProps) {
-  const bridge = useBridge();
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const [status, setStatus] = useState<string>(RequestStatus.CANCEL);
   const [tip, setTip] = useState<AskSpeakTipState>('NONE');
@@ -78,15 +78,14 @@ export function SpeakButton(props: ToolbarButtonProps) {
   // 1. alone mode: the configured microphone must be among the system's (a refused or failed list
   // marks it missing)
   const microphones = usePageRead(alone ? ['systemMicrophones'] : null, async (_signal, calls) => {
-    const answer = (await calls
-      .useService2(ServiceToken.DeviceService5)
-      .systemModule.getSystemMicrophoneList()) as
-      { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined;
-    if (answer?.code !== 0) throw new ReadRefused('getSystemMicrophoneList refused', answer?.code);
-    return Array.isArray(answer.data) ? answer.data : [];
+    const answer = answerData(
+      await calls.useService2(ServiceToken.DeviceService5).systemModule.getSystemMicrophoneList(),
+    );
+    if (!answer.ok) throw new ReadRefused(`getSystemMicrophoneList refused: ${answer.message}`, answer.code);
+    return Array.isArray(answer.value) ? answer.value : [];
   });
   useReadFailureLog(microphones, 'getSystemMicrophoneList failed');
-  const wanted: unknown = bridge.remoteState?.config?.MICROPHONE_ID;
+  const wanted = useRemoteState((s) => s.config?.MICROPHONE_ID as unknown);
   const hasMicrophone =
     !alone ||
     (microphones.status !== 'failed' &&

@@ -115,15 +115,17 @@ export async function pressSpeak(calls: PeerCalls): Promise<void> {
   report('ongoing_handsup', { course_id: lessonId, interaction_type: type });
   countLessonEvent('apply_speak_total');
   countLessonEvent('apply_speak_total_2');
-  const answer = (await interact.askSpeak()) as { code?: unknown; data?: { code?: unknown } } | undefined;
-  liveLog.info('askSpeak answer', String(answer?.code), String(answer?.data?.code));
+  const answer = await interact.askSpeak();
+  // the refusal's reason
+  const reason = answer?.data as { code?: unknown } | null | undefined;
+  liveLog.info('askSpeak answer', String(answer?.code), String(reason?.code));
   if (answer?.code === 0) {
     report('apply_speak_result', { speak_result: '接受', lesson_id: lessonId, interaction_type: type });
     reportSpeakDuration('startSpeak');
     countLessonEvent('speak_total');
     return;
   }
-  const code = answer?.data?.code;
+  const code = reason?.code;
   if (code === SpeakErrorCode.applyingOrAlreadyStarted) return;
   report('apply_speak_result', {
     speak_result: code === SpeakErrorCode.timeout ? '超时' : '拒绝',

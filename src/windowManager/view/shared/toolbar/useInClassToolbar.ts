@@ -5,7 +5,7 @@ import { DomPositionType, MenuKeyType, ToolbarEvent } from '../../../../../commo
 import { getTipText, menuCheckAuth } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
-import { Push } from '../../../../../common/contracts/pushes';
+import { PageNotices, Push } from '../../../../../common/contracts/pushes';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
@@ -305,7 +305,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
     send('[toolbar] guide shake', (calls) =>
       calls.callMain(MainRoute.commonWindowNotify, {
         renderType: 'guide',
-        channel: 'shake-guide-window',
+        channel: PageNotices.shakeGuideWindow,
         params: {},
       }),
     );

@@ -20,6 +20,7 @@ import { isCell, type MenuElement, type ToolbarMenuItem, type ToolbarRenderMode 
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../common/contracts/device';
+import { onSubject } from '../../foundation/push';
 
 export const TIP_AUDIO_ID = 'tip_audio';
 
@@ -237,7 +238,6 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
   // 6-10. device events and subjects (render mode other than "dom"), on the window's subscriptions
   useEffect(() => {
     if (!enabled || renderMode === 'dom') return;
-    const subscribers = bridge.subscribers;
     const toolbarSend = (what: string, act: (toolbar: ReturnType<typeof toolbarOf>) => Promise<unknown>) =>
       send(`[toolbar] ${what}`, (calls) => act(toolbarOf(calls)));
     const onRtsp = (e: DeviceEventPush<{ type?: unknown }>) => {
@@ -275,24 +275,23 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
       settle('tip sound', tipAudioPlayer.play(TIP_AUDIO_ID, 2));
     };
     const onMinorClosed = () => {
-      subscribers?.unSubscribe('/subject/minorVideoWindowClosed', onMinorClosed);
+      endMinorClosed();
       send(`[toolbar] ${MainRoute.getToolbarStatus}`, async (calls) => {
         const status: unknown = await calls.callMain(MainRoute.getToolbarStatus);
         if ((status as { isFold?: unknown } | undefined)?.isFold === true)
           await calls.callMain(MainRoute.toggleFold);
       });
     };
-    subscribers?.subscribe('RTC_RTSP_CONNECT_STATUS', onRtsp);
-    subscribers?.subscribe('AUDIO_DEVICE_STATUS', onAudio);
-    subscribers?.subscribe('/subject/newJoinRequest', onJoin);
-    subscribers?.subscribe('/subject/newSpeakRequest', onSpeak);
-    subscribers?.subscribe('/subject/minorVideoWindowClosed', onMinorClosed);
+    const endMinorClosed = onSubject(bridge, '/subject/minorVideoWindowClosed', onMinorClosed);
+    const ends = [
+      onSubject(bridge, 'RTC_RTSP_CONNECT_STATUS', onRtsp),
+      onSubject(bridge, 'AUDIO_DEVICE_STATUS', onAudio),
+      onSubject(bridge, '/subject/newJoinRequest', onJoin),
+      onSubject(bridge, '/subject/newSpeakRequest', onSpeak),
+      endMinorClosed,
+    ];
     return () => {
-      subscribers?.unSubscribe('RTC_RTSP_CONNECT_STATUS', onRtsp);
-      subscribers?.unSubscribe('AUDIO_DEVICE_STATUS', onAudio);
-      subscribers?.unSubscribe('/subject/newJoinRequest', onJoin);
-      subscribers?.unSubscribe('/subject/newSpeakRequest', onSpeak);
-      subscribers?.unSubscribe('/subject/minorVideoWindowClosed', onMinorClosed);
+      for (const end of ends) end();
     };
   }, [enabled, renderMode, bridge, send]);
 }

@@ -1,5 +1,6 @@
 // The photo window of a lesson: the QR code that opens the upload page on a phone, the photos the
 // phones uploaded, up to 9 of them chosen and inserted into the whiteboard or the courseware.
+import { detach } from '../../foundation/detach';
 import { useEffect, useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { AppButton } from '../../controls/AppButton';
@@ -111,7 +112,7 @@ function PhotoSection() {
 
   const toggle = (p: PhotoItem) => {
     if (!p.activated && chosen >= MAX_CHOSEN) {
-      void message.error('一次只能选择9张图片');
+      detach('message', message.error('一次只能选择9张图片'));
       return;
     }
     dispatch(photoActions.changePhotoItem({ key: p.id, activated: !p.activated }));

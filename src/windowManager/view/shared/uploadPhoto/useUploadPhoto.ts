@@ -11,12 +11,14 @@ import { settler } from '../../foundation/settle';
 import { createMemberAbility } from '../../foundation/members/abilityRules';
 import { useRemoteState } from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
-import { showToast } from '../../foundation/toast';
+import { showToast, toastFailure } from '../../foundation/toast';
 import { photoActions, type PhotoRootState, type PhotoStore } from './photoListSlice';
 import { PhotoUploadPoller } from './photoUploadPoller';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../../../../common/contracts/mainRoutes';
+import { PushFamily } from '../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { getRandomId } from '../../../../../common/ipc/randomId';
+import { onNotice } from '../../foundation/push';
 
 const POLL_MS = 3000;
 const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
@@ -145,13 +147,14 @@ export function useUploadPhoto() {
   const isActivityPage = (calls: PeerCalls, nuboContent: string): Promise<boolean> =>
     new Promise((resolve) => {
       const id = getRandomId();
+      const answer = PushFamily.activityPageAnswer(id);
       const done = (v: unknown) => {
         clearTimeout(timer);
-        calls.bridge.removeIPCListener(id, done);
+        stop();
         resolve(v === true);
       };
       const timer = setTimeout(() => done(false), ACTIVITY_PAGE_WAIT_MS);
-      calls.bridge.addIPCListener(id, done);
+      const stop = onNotice(calls.bridge, answer, done);
       calls.notifyMain(MainRoute.isActivityPage, { nuboContent, asyncId: id });
     });
 
@@ -190,7 +193,7 @@ export function useUploadPhoto() {
     send('hidePopupWindow', (c) => toolbar(c).hidePopupWindow());
     calls.notifyMain(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
-      key: `insert-photoes-to-${target}`,
+      key: PushFamily.insertPhotoesTo(target),
       value: photos.map((p) => ({ url: p.url, watermark: p.watermark, id: p.id })),
     });
     liveLog.info('photos inserted', JSON.stringify({ count: photos.length, target }));
@@ -198,42 +201,45 @@ export function useUploadPhoto() {
   };
   // one insertion at a time: a press while the class-activity check runs joins it, so the chosen photos
   // go onto the board once
-  const insertion = useAction(INSERT_ACTION, async (calls) => {
-    try {
-      await insertSteps(calls);
-    } catch (err) {
-      liveLog.error('insert photos failed', String(err).slice(0, 300));
-    }
+  const insertion = useAction(INSERT_ACTION, (calls) => insertSteps(calls), {
+    failed: (error) => {
+      liveLog.error('insert photos failed', error.kind, error.message.slice(0, 300));
+      toastFailure()();
+    },
   });
   const insert = () => insertion.press();
 
   // one end per upload: a second press while the room's flag and the poller's stop are answered joins it,
   // so the lesson's photo count is recorded once
-  const ending = useAction(END_ACTION, async (calls) => {
-    notify(MainRoute.vesperReport, {
-      event: 'end_upload_click',
-      data: { collect_photo_number: received, this_inserted_photo_number: inserted.current },
-    });
-    notify(MainRoute.vesperRecordLessonInfo, {
-      key: 'photo_upload_collect_photo_total',
-      value: received,
-      op: 'add',
-    });
-    inserted.current = 0;
-    const flag = Promise.resolve(activity(calls).updateUploadingPhotoStatus(false));
-    dispatch(photoActions.clearPhotoList());
-    stopPolling();
-    const stopped = poller.stop();
-    setUrl('');
-    notify(MainRoute.commonWindowClose, {
-      data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
-    });
-    send('handleActiveKeys', (c) => toolbar(c).handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
-    const [flagged, stop] = await Promise.allSettled([flag, stopped]);
-    if (flagged.status === 'rejected')
-      liveLog.error('updateUploadingPhotoStatus failed', String(flagged.reason).slice(0, 300));
-    if (stop.status === 'rejected') liveLog.error('stop upload failed', String(stop.reason).slice(0, 300));
-  });
+  const ending = useAction(
+    END_ACTION,
+    async (calls) => {
+      notify(MainRoute.vesperReport, {
+        event: 'end_upload_click',
+        data: { collect_photo_number: received, this_inserted_photo_number: inserted.current },
+      });
+      notify(MainRoute.vesperRecordLessonInfo, {
+        key: 'photo_upload_collect_photo_total',
+        value: received,
+        op: 'add',
+      });
+      inserted.current = 0;
+      const flag = Promise.resolve(activity(calls).updateUploadingPhotoStatus(false));
+      dispatch(photoActions.clearPhotoList());
+      stopPolling();
+      const stopped = poller.stop();
+      setUrl('');
+      notify(MainRoute.commonWindowClose, {
+        data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
+      });
+      send('handleActiveKeys', (c) => toolbar(c).handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
+      const [flagged, stop] = await Promise.allSettled([flag, stopped]);
+      if (flagged.status === 'rejected')
+        liveLog.error('updateUploadingPhotoStatus failed', String(flagged.reason).slice(0, 300));
+      if (stop.status === 'rejected') liveLog.error('stop upload failed', String(stop.reason).slice(0, 300));
+    },
+    { failed: toastFailure() },
+  );
   const endUpload = () => ending.press();
 
   const minimize = () => {

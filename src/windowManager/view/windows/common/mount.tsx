@@ -10,6 +10,7 @@ import { liveLog } from '../../foundation/logger';
 import './common.css';
 import { errStack as describe } from '../../../../../common/errors';
 import { Push } from '../../../../../common/contracts/pushes';
+import { onPush } from '../../foundation/push';
 
 export type CommonPages = Record<string, () => ReactNode>;
 
@@ -70,7 +71,7 @@ export function awaitRenderType(chunks: string[]): void {
       liveLog.warn('[common] the warm window was handed no render type', String(p.renderType));
       return;
     }
-    bridge.removeIPCListener(Push.commonRenderType, heard);
+    stop();
     const q = new URLSearchParams(location.search);
     q.set('renderType', renderType);
     q.set('path', typeof p.path === 'string' ? p.path : '');
@@ -82,7 +83,7 @@ export function awaitRenderType(chunks: string[]): void {
       w.mounts[renderType] = () => mountNow({}, renderType);
     mountWarm(w);
   };
-  bridge.addIPCListener(Push.commonRenderType, heard);
+  const stop = onPush(bridge, Push.commonRenderType, heard);
   for (const chunk of chunks) bridge.injectChunksById(chunk);
   // the state's first read takes the whole record: made now, a page's first render reads what changed since
   try {

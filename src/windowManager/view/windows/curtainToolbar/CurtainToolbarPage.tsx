@@ -4,6 +4,7 @@
 import { liveLog } from '../../foundation/logger';
 import { useAction } from '../../foundation/peerAction';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { toastFailure } from '../../foundation/toast';
 
 /** The toolbar's buttons in their order, with the event each press reports. */
 const CURTAIN_TOOLBAR_BUTTONS: ReadonlyArray<{ event: string; text: string; kind: string }> = [
@@ -31,14 +32,18 @@ function ButtonIcon({ kind }: { kind: string }) {
 
 /** One button: a second press while its first runs joins it. */
 function CurtainButton({ event, text, kind }: { event: string; text: string; kind: string }) {
-  const press = useAction(`curtainToolbar.${event}`, async (calls) => {
-    try {
-      return await calls.useService(ServiceToken.IVirtualMattingService).pressToolbar(event);
-    } catch (err) {
-      liveLog.error('[curtainToolbar] press failed', String(err));
-      throw err;
-    }
-  });
+  const press = useAction(
+    `curtainToolbar.${event}`,
+    async (calls) => {
+      try {
+        return await calls.useService(ServiceToken.IVirtualMattingService).pressToolbar(event);
+      } catch (err) {
+        liveLog.error('[curtainToolbar] press failed', String(err));
+        throw err;
+      }
+    },
+    { failed: toastFailure() },
+  );
   return (
     <button type="button" className="curtain-toolbar-btn" onClick={() => press.press()}>
       <ButtonIcon kind={kind} />

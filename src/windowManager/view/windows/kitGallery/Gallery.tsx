@@ -1,4 +1,5 @@
 // The kit gallery: every kit widget and window control in its main states (a development window).
+import { detach } from '../../foundation/detach';
 import { useState, type ReactNode } from 'react';
 import {
   AppButton,
@@ -184,7 +185,7 @@ export function Gallery() {
           </Dropdown>
           <Button onClick={() => setModal('dim')}>对话框</Button>
           <Button onClick={() => setModal('clear')}>无遮罩对话框</Button>
-          <Button onClick={() => void message.success('保存成功')}>消息</Button>
+          <Button onClick={() => detach('message', message.success('保存成功'))}>消息</Button>
           <Button onClick={() => notification.info({ content: '课程即将开始', duration: 4.5 })}>通知</Button>
         </div>
         <Modal

@@ -11,9 +11,8 @@ import './app.css';
 import { errStack as describe } from '../../../../../common/errors';
 import { WARM_QUERY } from '../../../../../common/commonChunks';
 import { Push } from '../../../../../common/contracts/pushes';
-import { IpcMessage } from '../../../../../common/enums';
 import { pageBridge } from '../../foundation/bridge';
-import { onPush } from '../../foundation/push';
+import { onNotice, onPush } from '../../foundation/push';
 import { readRemoteState } from '../../foundation/remote';
 import { routeFirst } from './root/useRoot';
 
@@ -83,16 +82,16 @@ if (madeAhead()) {
   // it without a round trip to a service that is busy with its own start right then.
   const bridge = pageBridge();
   const readAhead = (): void => {
-    bridge.removeIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead);
+    stopReadAhead();
     try {
       Reflect.ownKeys(bridge.remoteState);
     } catch (err) {
       liveLog.warn('[main] the state not read ahead', describe(err));
     }
   };
-  bridge.addIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead, { ignoreLog: true });
+  const stopReadAhead = onNotice(bridge, Push.updateRemoteState, readAhead, { ignoreLog: true });
   const stop = onPush(bridge, Push.startMainPage, () => {
-    bridge.removeIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead);
+    stopReadAhead();
     stop();
     const q = new URLSearchParams(location.search);
     q.delete(WARM_QUERY);

@@ -12,13 +12,14 @@ import {
   type CommandType,
 } from './model';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { terminal } from '../../../../../common/terminal';
 import { Push } from '../../../../../common/contracts/pushes';
-import { onPush } from '../../foundation/push';
+import { onPush, onSubject } from '../../foundation/push';
 import { pressPeer } from '../../foundation/peerAction';
 import type { PageReadError } from '../../foundation/pageRead';
 
-/** The developer console of this page (the page's own log lines go through the bridge's logger). */
-const devConsole = globalThis.console;
+/** The developer console of this page, through the terminal writer (its own log lines go through the bridge's logger). */
+const devConsole = terminal;
 /** How many lines of usage events the page keeps (two per event): the newest. */
 export const EVENT_LINES_KEPT = 1000;
 
@@ -226,7 +227,8 @@ export function mountTestTool({ bridge, root, fetchImpl, storage, random }: Test
 
   // ---- subscriptions: every subject, to the developer console
   for (const subject of TEST_TOOL_SUBJECTS) {
-    bridge.subscribers.subscribe(
+    onSubject(
+      bridge,
       subject,
       (data: unknown) => devConsole.info(`${subject} from testTool subscriber`, data),
       { isDisableLog: true },

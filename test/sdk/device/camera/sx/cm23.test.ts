@@ -3,7 +3,7 @@ import { CameraFactory } from '../../../../../sdk/device/camera/camera.factory';
 import type { AppProxy } from '../../../../../sdk/device/framework';
 import { CM23_ROWS, NOISE_REDUCTION_SCALE } from '../../../../../sdk/device/camera/sx/cm23/cm23-config';
 import { startFakeKivHost, type FakeKivHost } from '../../../../fakes/kiv/host';
-import { appFor, closeApps, iotOptions, waitFor } from '../../../kiv/core/harness';
+import { appFor, closeApps, iotOptions, until } from '../../../kiv/core/harness';
 
 describe('built-in host camera (CM23)', () => {
   let host: FakeKivHost;
@@ -202,7 +202,7 @@ describe('built-in host camera (CM23)', () => {
     const focusFrames = () => sent('controlCameraFocus').length;
     expect(await app.ptzFocus({ action: 'startFocusOut' })).toEqual({ code: 0 });
     expect(sent('controlCameraFocus')[0].params).toEqual({ channel: 4, focus: 1 });
-    await waitFor(() => focusFrames() >= 3);
+    await until(() => focusFrames() >= 3);
     await app.ptzFocus({ action: 'stopFocusIn' });
     const afterStop = focusFrames();
     await new Promise((r) => setTimeout(r, 700));
@@ -256,7 +256,7 @@ describe('built-in host camera (CM23)', () => {
     apps.push(iot);
     const reply = await iot.getCameraBuad();
     expect(reply).toMatchObject({ code: 0, data: { buad: 9600 } });
-    await waitFor(() => host.iotCommands.some((c) => c.paramKey === 'api_v1_ws_pass_through_set'));
+    await until(() => host.iotCommands.some((c) => c.paramKey === 'api_v1_ws_pass_through_set'));
     expect(iot.state.systemSettingData).toEqual({ buad: 9600 });
   });
 });

@@ -43,6 +43,7 @@ let deviceCalls: Array<[string, unknown]>;
 let localAnswer: CodeAnswer;
 let pauseAnswer: CodeAnswer;
 let stopAnswer: CodeAnswer;
+let hostAnswer: () => Promise<CodeAnswer>;
 let statusRead: () => ReturnType<RecordModule['getRecordStatus']>;
 let hostDuration: number;
 let toolbarShown: boolean;
@@ -92,6 +93,7 @@ beforeEach(async () => {
   localAnswer = { code: 0 };
   pauseAnswer = { code: 0 };
   stopAnswer = { code: 0 };
+  hostAnswer = async () => ({ code: 0 });
   statusRead = async () => ({ duration: hostDuration, recordStatus: 1, countdown: 0, mode: 0 });
   hostDuration = 0;
   toolbarShown = true;
@@ -125,7 +127,7 @@ beforeEach(async () => {
   const device: RecordDevice = {
     recordModule: {
       getRecordStatus: rec('getRecordStatus', () => statusRead()),
-      setRecordStatus: rec('setRecordStatus', () => ({ code: 0 })),
+      setRecordStatus: rec('setRecordStatus', () => hostAnswer()),
       startRecord: rec('startRecord', () => localAnswer),
       pauseRecord: rec('pauseRecord', () => pauseAnswer),
       stopRecord: rec('stopRecord', () => stopAnswer),
@@ -223,6 +225,50 @@ describe('the recording host', () => {
       expect(info().duration).toBe(126);
     }
   });
+
+  // the device layer's answer at its deadline for a host that never answers
+  const HOST = {
+    accepts: async () => ({ code: 0 }),
+    refuses: async () => ({ code: -1, message: 'busy' }),
+    'never answers': async () => ({ code: -1, message: 'timeout' }),
+    throws: async () => Promise.reject(new Error('no host app')),
+  } satisfies Record<string, () => Promise<CodeAnswer>>;
+
+  it.each(Object.keys(HOST) as Array<keyof typeof HOST>)(
+    'start, pause and stop count only what the host took: it %s',
+    async (how) => {
+      const ok = how === 'accepts';
+      enter('RECORD', 'KIV_RECORD', { bindMode: 'coordination' });
+      await vi.advanceTimersByTimeAsync(0);
+      plugin.iotMessageHandler({ reason: 0 });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(info().status).toBe(RecordStatus.RECORD_STARTED);
+
+      hostAnswer = HOST[how];
+      await plugin.pauseRecord();
+      expect(info().status).toBe(ok ? RecordStatus.RECORD_PAUSED : RecordStatus.RECORD_STARTED);
+
+      expect(await plugin.stopRecord()).toEqual({ code: ok ? 0 : -1 });
+      if (!ok) expect(info().status).toBe(RecordStatus.RECORD_STARTED);
+      // a host that did not take the stop records on: the lesson is not ended behind it
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ended).toHaveLength(ok ? 1 : 0);
+    },
+  );
+
+  it.each(['refuses', 'throws'] as const)(
+    'a first start the host %s is reported failed and not counted',
+    async (how) => {
+      hostAnswer = HOST[how];
+      enter('RECORD', 'KIV_RECORD', {
+        bindMode: 'coordination',
+        deviceData: { recordStatus: 1, Record: { recordDuration: 0, recordCountdown: 3 } },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reports('start_kiv_record').map((r) => r.params.data.success)).toEqual(['否']);
+      expect(info().status).toBe(RecordStatus.RECORD_INIT);
+    },
+  );
 
   it('waits for the teacher in an interactive lesson and stops counting on the host stop', async () => {
     enter('INTERACTIVITY', 'KIV_RECORD', { bindMode: 'coordination' });

@@ -26,6 +26,7 @@ import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation
 import { appliedReply, useHoldControl, useSettingControl, useSliderControl } from '../settingControl';
 import { isActionRunning, runPeerAction, useAction, usePeerSend } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { answerData } from '../../../../../../common/contracts/answer';
 import { BEAUTY_FUNCTIONS } from '../../../../../../common/enums';
 import type { DeviceChannelEntry } from '../../../../../../common/business/channels';
 import { Picture } from '../../lesson/Picture';
@@ -116,13 +117,14 @@ function PreviewPanel() {
   const inUse = usePageRead(
     !pc && started && sources.length > 0 ? ['currentPictureStream'] : null,
     async (_signal, calls) => {
-      const r = await beautyOf(calls).getCurrentPictureStream();
-      // the module does not declare its data: the channel is read as it comes
-      return (r?.data as { channel?: unknown } | null | undefined)?.channel;
+      const r = answerData(await beautyOf(calls).getCurrentPictureStream());
+      if (!r.ok) throw new ReadRefused(`getCurrentPictureStream refused: ${r.message}`, r.code);
+      return r.value.channel;
     },
   );
   useReadFailureLog(inUse, 'getCurrentPictureStream failed');
-  const answered = inUse.status === 'ok';
+  // a refused read is logged and shows the first source, as an answer that names no source does
+  const answered = inUse.status === 'ok' || inUse.status === 'failed';
   useEffect(() => {
     if (sources.length === 0) return;
     if (pc) return setSource(sources[0]!.label);

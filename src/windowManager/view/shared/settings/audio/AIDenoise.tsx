@@ -23,6 +23,7 @@ import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation
 import { useSettingControl } from '../settingControl';
 import { useAinrLevelControl } from './ainrLevelControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { answerData } from '../../../../../../common/contracts/answer';
 
 const AINR_SETTING_IDLE = 0;
 const AINR_SETTING_BUSY = 1;
@@ -140,10 +141,13 @@ export function AIDenoiseV2() {
       kiv.getAinrLevelInfo(),
       kiv.getAinrSettingStatus(),
     ]);
-    if (node?.code !== 0 || info?.code !== 0)
+    const nodeRead = answerData(node);
+    const infoRead = answerData(info);
+    if (!nodeRead.ok || !infoRead.ok)
       throw new Error(`node ${JSON.stringify(node)} info ${JSON.stringify(info)}`);
-    const nodeStatus = fieldOf(node.data, 'status');
-    const levelInfo = fieldOf(info.data, 'info');
+    const nodeStatus = fieldOf(nodeRead.value, 'status');
+    const levelInfo = fieldOf(infoRead.value, 'info');
+    const settingStatus = answerData(st);
     return {
       ctrlType: Number(fieldOf(nodeStatus, 'ctrlType')),
       // the host's own entries, handed back to it as they came when one is chosen
@@ -152,7 +156,10 @@ export function AIDenoiseV2() {
         level: String(fieldOf(levelInfo, 'level') ?? ''),
         levelText: String(fieldOf(levelInfo, 'levelText') ?? ''),
       },
-      status: Number(fieldOf(st?.data, 'status') ?? AINR_SETTING_IDLE),
+      // an unread setting status is taken as idle: the level list shows, a switch then tells the host's
+      status: settingStatus.ok
+        ? Number(fieldOf(settingStatus.value, 'status') ?? AINR_SETTING_IDLE)
+        : AINR_SETTING_IDLE,
     };
   });
   useReadFailureLog(initial, '[AIDenoiseV2] init error');

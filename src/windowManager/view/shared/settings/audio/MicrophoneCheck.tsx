@@ -12,7 +12,7 @@ import { liveLog } from '../../../foundation/logger';
 import { showToast } from '../../../foundation/toast';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { appliedReply, useSettingControl } from '../settingControl';
+import { doneAnswer, useSettingControl } from '../settingControl';
 import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
@@ -49,10 +49,10 @@ export function MicrophoneCheck() {
   // the capture's stop and the check's end are actions: the page moves on once the device has
   // answered; a refused or failed one is shown and leaves the check where it was, to be pressed again
   const stopCapture = useAction('microphone check stop', (calls) =>
-    appliedReply('audioCheckStopCapture', audioOf(calls).audioCheckStopCapture()),
+    doneAnswer('audioCheckStopCapture', audioOf(calls).audioCheckStopCapture()),
   );
   const complete = useAction('microphone check end', (calls) =>
-    appliedReply('audioCheckComplete', audioOf(calls).audioCheckComplete()),
+    doneAnswer('audioCheckComplete', audioOf(calls).audioCheckComplete()),
   );
   const failed = (what: string, o: { error: { kind: string; message: string } }) => {
     liveLog.error(`${what} failed`, o.error.kind, o.error.message.slice(0, 300));
@@ -90,7 +90,7 @@ export function MicrophoneCheck() {
 
   // the capture's start is an action: a refusal ends the check at once, back to the start button
   const startCapture = useAction('microphone check start', (calls) =>
-    appliedReply('audioCheckStartCapture', audioOf(calls).audioCheckStartCapture()),
+    doneAnswer('audioCheckStartCapture', audioOf(calls).audioCheckStartCapture()),
   );
   const start = async () => {
     send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_mic' }));

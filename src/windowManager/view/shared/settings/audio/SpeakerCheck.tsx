@@ -12,7 +12,7 @@ import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { appliedReply, useSettingControl } from '../settingControl';
+import { appliedReply, doneAnswer, useSettingControl } from '../settingControl';
 import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
@@ -59,7 +59,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   // the test sound's stop is an action: the check ends once the device has stopped the sound; a
   // refused or failed stop is shown and the check goes on playing, to be stopped again
   const stopSound = useAction('speaker check stop', (calls) =>
-    appliedReply('stopSysSoundCheck', audioOf(calls).stopSysSoundCheck()),
+    doneAnswer('stopSysSoundCheck', audioOf(calls).stopSysSoundCheck()),
   );
   const stop = async (): Promise<boolean> => {
     // no further stop from the tick while this one runs
@@ -81,7 +81,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
 
   // the test sound's start is an action: a refusal ends the check at once, back to the start button
   const startSound = useAction('speaker check start', (calls) =>
-    appliedReply(
+    doneAnswer(
       'startSysSoundCheck',
       audioOf(calls).startSysSoundCheck({
         audioPath: `${String(bridge.outputStaticPath ?? '')}testDevice.mp3`,

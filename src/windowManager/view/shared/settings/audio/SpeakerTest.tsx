@@ -1,6 +1,6 @@
 // The system volume bar of the X86 side: read on open and on a new speaker, followed through
 // "SDK_DEVICE_AUDIO_VOLUME_CHANGE", set 300 ms after a drag settles (with the test sound).
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
@@ -10,11 +10,14 @@ import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { VolumeBar } from '../../../controls';
 import testSoundUrl from '../assets/testDevice.mp3';
 import { settle } from '../host';
+import { useSliderControl } from '../settingControl';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
 const VOLUME_AUDIO_ID = 'volume_audio';
+/** How long a drag rests before its value is written (ms). */
+const SETTLE_MS = 300;
 
 interface SpeakerTestProps {
   width: number;
@@ -39,8 +42,9 @@ export function SpeakerTest({
 }: SpeakerTestProps) {
   const send = usePeerSend();
   const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
-  const [value, setValue] = useState(volume);
-  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // the volume the system reports (its first read, then the monitor's events); the bar shows a dragged
+  // value until its write answered, one write at a time, 300 ms after a drag settles
+  const [reported, setReported] = useState(volume);
 
   // the first value is read; the volume monitor's events follow it
   const first = usePageRead(['systemVolume', speakerId ?? null], async (_signal, calls) => {
@@ -55,7 +59,7 @@ export function SpeakerTest({
   useReadFailureLog(first, 'getSystemVolume failed');
   const firstValue = first.data;
   useEffect(() => {
-    if (firstValue !== undefined) setValue(firstValue);
+    if (firstValue !== undefined) setReported(firstValue);
   }, [firstValue]);
   useServiceEvent<{ volume?: unknown }>(
     ServiceToken.DeviceService5,
@@ -63,7 +67,7 @@ export function SpeakerTest({
     (e: DeviceEventPush<{ volume?: unknown }>) => {
       liveLog.info('deviceVolumeUpdate', JSON.stringify(e?.data ?? null));
       const v = Number(e?.data?.volume);
-      if (Number.isFinite(v)) setValue(Math.round(v * 100));
+      if (Number.isFinite(v)) setReported(Math.round(v * 100));
     },
   );
   useEffect(() => {
@@ -78,29 +82,29 @@ export function SpeakerTest({
     };
   }, [send, speakerId, hasTestAudio]);
 
-  useEffect(() => () => clearTimeout(debounce.current), []);
-
-  const change = (v: number) => {
-    setValue(v);
-    clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      send('setSystemVolume', (calls) =>
-        calls.useService(ServiceToken.DeviceService5).audioModule.setSystemVolume({ volume: v / 100 }),
-      );
+  const slider = useSliderControl(
+    'setSystemVolume',
+    reported,
+    (v, calls) => {
+      const reply = calls
+        .useService(ServiceToken.DeviceService5)
+        .audioModule.setSystemVolume({ volume: v / 100 });
       if (hasTestAudio) settle('play', tipAudioPlayer.play(VOLUME_AUDIO_ID, 1, v));
-    }, 300);
-  };
+      return reply;
+    },
+    { settleMs: SETTLE_MS },
+  );
 
   return (
     <div className="setting-speaker-test">
       <VolumeBar
-        value={value}
+        value={slider.shown}
         width={width}
         height={height}
         dragWidth={dragWidth}
         showValue
         isDisabled={!speakerId}
-        onChange={change}
+        onChange={slider.change}
         dragStyle={dragStyle}
         barStyle={barStyle}
         currentValueStyle={currentValueStyle}

@@ -2,13 +2,14 @@
 // writes by bind mode, the second form's option order and its level switch.
 import { AIDenoiseStatus, AIDenoiseSupport, BindMode } from '../../../foundation/constants';
 import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import { answerData } from '../../../../../../common/contracts/answer';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { ReadRefused } from '../../../foundation/pageRead';
 import { nextDeviceEvent } from '../../../foundation/deviceEvents';
-import { appliedReply } from '../settingControl';
+import { doneAnswer } from '../settingControl';
 import { fieldOf, isPeerRecord, recordsOf, type PeerRecord } from '../peerRecords';
-import { ResultCode, firmwarePasses, type DenoiseSetting } from '../rules';
+import { firmwarePasses, type DenoiseSetting } from '../rules';
 
 export interface ProbeAnswer {
   show: boolean;
@@ -16,7 +17,7 @@ export interface ProbeAnswer {
   KivAudioVersion?: Record<string, string>;
 }
 
-type Reply = Pick<ModuleAnswer<unknown>, 'code' | 'data'> | undefined;
+type Reply = ModuleAnswer<unknown> | undefined;
 const START: ProbeAnswer = { show: false, model: null };
 
 interface ProbeDeps {
@@ -29,19 +30,19 @@ interface ProbeDeps {
 export async function probeAudioDevice(d: ProbeDeps): Promise<ProbeAnswer> {
   if (d.bindMode === String(BindMode.alone)) {
     d.log('alone mode getAudioDevices');
-    const r = await d.getAudioDevices();
-    if (r?.code !== ResultCode.SUCCESS) return { ...START };
-    const processors = recordsOf(fieldOf(r.data, 'processors'));
-    const mics = recordsOf(fieldOf(r.data, 'microphone'));
+    const r = answerData(await d.getAudioDevices());
+    if (!r.ok) return { ...START };
+    const processors = recordsOf(fieldOf(r.value, 'processors'));
+    const mics = recordsOf(fieldOf(r.value, 'microphone'));
     const p = processors.find((x) => x.model === 'AU04' || x.model === 'AU16');
     if (!p) return { ...START };
     const show = p.model === 'AU04' ? mics.some((m) => m.model === 'AU08') : true;
     return { show, model: String(p.model) };
   }
   d.log('coordination mode getAudioDevices');
-  const r = await d.getDeviceDetails();
-  if (r?.code !== ResultCode.SUCCESS) return { ...START };
-  const list = recordsOf(r.data);
+  const r = answerData(await d.getDeviceDetails());
+  if (!r.ok) return { ...START };
+  const list = recordsOf(r.value);
   const e = list.find((x) => x.deviceModel === 'FW41' || x.deviceModel === 'AU09');
   if (!e) return { ...START };
   if (e.deviceModel !== 'AU09') return { show: true, model: 'AU04' };
@@ -71,8 +72,8 @@ export function denoiseAccessors(d: V1Deps) {
   return {
     async getAinrStatus(): Promise<DenoiseSetting | null> {
       if (alone) {
-        const r = await d.audioModule.getAinrStatus();
-        return r?.code === 0 && isPeerRecord(r.data) ? (r.data as DenoiseSetting) : null;
+        const r = answerData(await d.audioModule.getAinrStatus());
+        return r.ok && isPeerRecord(r.value) ? (r.value as DenoiseSetting) : null;
       }
       if (!d.au04) return { mode: AIDenoiseStatus.CLOSE };
       return {
@@ -91,11 +92,9 @@ export function denoiseAccessors(d: V1Deps) {
     },
     async getSupportAinrStatus(): Promise<AIDenoiseSupport> {
       if (alone) {
-        const r = await d.audioModule.getSupportAinrLevelStatus();
-        const level = Number(fieldOf(r?.data, 'supportedLevel'));
-        return r?.code === 0 && Number.isFinite(level)
-          ? (level as AIDenoiseSupport)
-          : AIDenoiseSupport.NOT_SUPPORT;
+        const r = answerData(await d.audioModule.getSupportAinrLevelStatus());
+        const level = r.ok ? Number(fieldOf(r.value, 'supportedLevel')) : NaN;
+        return Number.isFinite(level) ? (level as AIDenoiseSupport) : AIDenoiseSupport.NOT_SUPPORT;
       }
       if (d.kivAudioVersion && !firmwarePasses(d.kivAudioVersion)) {
         d.log('ziz audio version', JSON.stringify(d.kivAudioVersion));
@@ -147,7 +146,7 @@ export async function switchAinrLevel(
     (d) => Number(fieldOf(d, 'status')) === AINR_IDLE,
     signal,
   );
-  await appliedReply(
+  await doneAnswer(
     'setAinrLevelInfo',
     calls.useService(ServiceToken.DeviceService5).kivDevice.setAinrLevelInfo({ info: entry }),
   );

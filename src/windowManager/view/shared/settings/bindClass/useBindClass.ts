@@ -7,7 +7,7 @@ import { usePageRead } from '../../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { showToast } from '../../../foundation/toast';
+import { ACTION_FAILED_TEXT, showToast, toastFailure } from '../../../foundation/toast';
 import { isAlone } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
@@ -66,7 +66,6 @@ const roomsOf = (data: unknown): Room[] => {
   return Array.isArray(result) ? (result as Room[]) : [];
 };
 /** The platform's code of a failed call (a refused bind carries it). */
-const codeOfError = (err: unknown): unknown => fieldsOf(err).code;
 
 const placeOf = (calls: PeerCalls) => calls.useService(ServiceToken.IPlaceService);
 
@@ -255,14 +254,16 @@ export function useBindClass() {
   const iotId = () => text(readRemoteState(bridge).appInfo?.iotId);
 
   // a second press of "绑定" or "解除绑定" while its write runs joins it: one write to the platform
-  const bind = useAction('bind classroom', async (calls) => {
-    if (!selected) return;
-    setBinding(true);
-    const cut = schoolText.lastIndexOf('-');
-    const schoolName = cut >= 0 ? schoolText.slice(0, cut) : schoolText;
-    const schoolCode = codeOf(schoolText);
-    try {
+  const bind = useAction(
+    'bind classroom',
+    async (calls) => {
+      if (!selected) return;
+      setBinding(true);
+      const cut = schoolText.lastIndexOf('-');
+      const schoolName = cut >= 0 ? schoolText.slice(0, cut) : schoolText;
+      const schoolCode = codeOf(schoolText);
       await calls.rest.putClassroomOrSchool(iotId(), { schoolUid: schoolId, roomUid: selected.id });
+      if (calls.stale()) return;
       setBinding(false);
       await placeOf(calls).setClassInfo({
         classRoomId: selected.id,
@@ -271,26 +272,32 @@ export function useBindClass() {
         schoolId,
         schoolCode,
       });
+      if (calls.stale()) return;
       setBound(true);
       setResolved(true);
-    } catch (err) {
-      setBinding(false);
-      const toast = bindFailureToast(codeOfError(err));
-      if (toast) showToast({ text: toast });
-    }
-  });
+    },
+    {
+      // a refusal by its code's text (a code without one shows nothing); no answer in time by the common one
+      failed: (error) => {
+        setBinding(false);
+        const text = error.kind === 'deadline' ? ACTION_FAILED_TEXT : bindFailureToast(error.code);
+        if (text) showToast({ text });
+      },
+    },
+  );
 
-  const unbind = useAction('unbind classroom', async (calls) => {
-    try {
+  const unbind = useAction(
+    'unbind classroom',
+    async (calls) => {
       await calls.rest.putClassroomOrSchool(iotId(), { schoolUid: '', roomUid: '' });
       await placeOf(calls).setClassInfo({ ...EMPTY });
+      if (calls.stale()) return;
       if (roomsOf_ === schoolId) freeRooms.refetch();
       else setRoomsOf(schoolId);
       setBound(false);
-    } catch {
-      showToast({ text: '解绑失败，服务器异常' });
-    }
-  });
+    },
+    { failed: toastFailure('解绑失败，服务器异常') },
+  );
 
   return {
     schoolText,

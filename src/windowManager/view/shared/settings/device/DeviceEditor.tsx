@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { ConfigKeys, DeviceConnectStatus, StorageKey } from '../../../foundation/constants';
+import { storeBindingInfo, takeBindingInfo } from './bindingInfo';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
@@ -18,20 +19,9 @@ import { BIND_TEXTS } from './useHostBindForm';
 import { CAMERA_KEYS, saveCustomSources, withScheme, type CameraSelection, type Uris } from './sources';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { toastFailure } from '../../../foundation/toast';
 
 type Vendor = 'tarvo' | 'other';
-
-/** The session's binding record, read once and deleted: it may carry the host's password. */
-function takeBindingInfo(storage: Storage = sessionStorage): Record<string, string> {
-  const raw = storage.getItem(StorageKey.BINDING_INFO);
-  storage.removeItem(StorageKey.BINDING_INFO);
-  try {
-    const v: unknown = raw ? JSON.parse(raw) : {};
-    return v && typeof v === 'object' ? (v as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
-}
 
 export function DeviceEditor() {
   const bridge = useBridge();
@@ -95,7 +85,7 @@ export function DeviceEditor() {
         const key = (CAMERA_KEYS as Record<string, string>)[k];
         if (key) record[key] = val;
       }
-      sessionStorage.setItem(StorageKey.BINDING_INFO, JSON.stringify(record));
+      storeBindingInfo(record);
       send('setModalState', (calls) =>
         calls
           .useService(ServiceToken.IModalStateService)
@@ -106,41 +96,46 @@ export function DeviceEditor() {
     setVendor(v);
   };
 
+  // a save goes on to the device page when the host would not let go of its binding: that step is told
+  // as the save opens the page, which this editor does not outlive
+  const tellUnbindRefused = () => settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3));
   // a second press while the save runs joins it
   const saving = useAction(
     'setting device save',
     async (calls) => {
       const config = calls.useService(ServiceToken.IConfigService);
       const s = readRemoteState(bridge);
-      try {
-        await saveCustomSources({
-          alone: isAlone(s),
-          config: { ...(s.config ?? {}) },
-          kzConfig: { ...(s.kzConfig ?? {}) },
-          supportAutoDirect: s.supportAutoDirect === true,
-          uris: uris.current,
-          cameras: cameras.current,
-          log: (t, v) => liveLog.info(t, v),
-          report: () =>
-            settle('report', calls.callMain(MainRoute.vesperReport, { event: 'video_equipment_another' })),
-          emitSaveOtherDevice: () => eventBus.emit(SAVE_OTHER_DEVICE),
-          updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
-          writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),
-          rebuildRecordComposition: () => getRecordCompositionConfig(calls),
-          updateKZConfig: (patch) => config.updateKZConfig(patch),
-          getCustomVideoSource: () => config.getCustomVideoSource(),
-          refreshDirectConfig: () => config.refreshDirectConfig(),
-          initCameraConfig: () => config.initCameraConfig(),
-          getConfigurableAutoDirectList: () => config.getConfigurableAutoDirectList(),
-          unbind: () => calls.useService(ServiceToken.DeviceService5).unbind(),
-          unbindFailed: () => settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3)),
-          openDevicePage: () => eventBus.emit(OPEN_SETTING_MODAL),
-        });
-      } catch (err) {
-        liveLog.error('[DeviceEditor] save failed', String(err));
-      }
+      await saveCustomSources({
+        alone: isAlone(s),
+        config: { ...(s.config ?? {}) },
+        kzConfig: { ...(s.kzConfig ?? {}) },
+        supportAutoDirect: s.supportAutoDirect === true,
+        uris: uris.current,
+        cameras: cameras.current,
+        log: (t, v) => liveLog.info(t, v),
+        report: () =>
+          settle('report', calls.callMain(MainRoute.vesperReport, { event: 'video_equipment_another' })),
+        emitSaveOtherDevice: () => eventBus.emit(SAVE_OTHER_DEVICE),
+        updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
+        writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),
+        rebuildRecordComposition: () => getRecordCompositionConfig(calls),
+        updateKZConfig: (patch) => config.updateKZConfig(patch),
+        getCustomVideoSource: () => config.getCustomVideoSource(),
+        refreshDirectConfig: () => config.refreshDirectConfig(),
+        initCameraConfig: () => config.initCameraConfig(),
+        getConfigurableAutoDirectList: () => config.getConfigurableAutoDirectList(),
+        unbind: () => calls.useService(ServiceToken.DeviceService5).unbind(),
+        unbindFailed: tellUnbindRefused,
+        openDevicePage: () => eventBus.emit(OPEN_SETTING_MODAL),
+      });
     },
-    { deadlineMs: 60_000 },
+    {
+      failed: (error) => {
+        liveLog.error('[DeviceEditor] save failed', error.kind, error.message.slice(0, 300));
+        toastFailure()();
+      },
+      deadlineMs: 60_000,
+    },
   );
 
   return (

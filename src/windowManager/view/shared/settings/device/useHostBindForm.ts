@@ -1,6 +1,6 @@
 // The host binding form's work: validation (password first, then the address), bind through
 // `waterfall`, unbind, and the "show-bind-error" notice as the error line.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
@@ -10,6 +10,7 @@ import { IPV4_PATTERN } from '../../../controls';
 import { isBoundStatus, isConnectedStatus, isErrorReply, kivOf, settle, useKivHost } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { Push } from '../../../../../../common/contracts/pushes';
+import { usePush } from '../../../foundation/push';
 
 export const BIND_TEXTS = {
   ipLabel: '录播主机IP地址',
@@ -23,7 +24,6 @@ export const BIND_TEXTS = {
 } as const;
 
 const MAX_PASSWORD = 20;
-const SHOW_BIND_ERROR = Push.showBindError;
 
 /** The first failure of a bind's input, or null: an empty password, then a malformed address. */
 export function bindInputError(ip: string, password: string): string | null {
@@ -44,15 +44,11 @@ export function useBindFields() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-  useEffect(() => {
-    const onError = (notice: { content?: unknown } | undefined) => {
-      if (isConnectedStatus(kivOf(readRemoteState(bridge)).connectStatus)) return;
-      const content = notice?.content;
-      setError(Array.isArray(content) ? content.map(String).join(',') : String(content ?? ''));
-    };
-    bridge.addIPCListener?.(SHOW_BIND_ERROR, onError);
-    return () => bridge.removeIPCListener?.(SHOW_BIND_ERROR, onError);
-  }, [bridge]);
+  usePush(Push.showBindError, (notice: { content?: unknown } | undefined) => {
+    if (isConnectedStatus(kivOf(readRemoteState(bridge)).connectStatus)) return;
+    const content = notice?.content;
+    setError(Array.isArray(content) ? content.map(String).join(',') : String(content ?? ''));
+  });
 
   const changeIp = (text: string) => {
     if (text === ip) return;

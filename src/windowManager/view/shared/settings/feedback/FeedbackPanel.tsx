@@ -1,13 +1,13 @@
 // The one panel through which a user sends a suggestion: typed text with a phone number and the error
 // log, or the feedback web page's link to open on a phone.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { EndpointType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useRemoteState } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
 import { AppButton, QrCode } from '../../../controls';
 import { Checkbox } from '../../../kit';
@@ -46,10 +46,7 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
   const [phone, setPhone] = useState('');
   const [isUploadLog, setIsUploadLog] = useState(true);
   const send = usePeerSend();
-  const url = useMemo(
-    () => feedbackUrl(readRemoteState(bridge), bridge.themeConfig, bridge.envConfig),
-    [bridge],
-  );
+  const url = useRemoteState((s) => feedbackUrl(s, bridge.themeConfig, bridge.envConfig));
   const draftRead = useRef(false);
 
   useEffect(() => {

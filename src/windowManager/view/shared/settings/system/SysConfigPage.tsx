@@ -10,8 +10,9 @@ import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { appliedReply, useSettingControl } from '../settingControl';
 import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
-import { showToast } from '../../../foundation/toast';
-import { failureText } from '../../../../../../common/ipc/errorReply';
+import { showToast, toastFailure } from '../../../foundation/toast';
+import { ShownRefusal } from '../../../foundation/readRefused';
+import { answerData } from '../../../../../../common/contracts/answer';
 import type { ModuleAnswer } from '../../../../../../common/contracts/device';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
@@ -25,7 +26,7 @@ interface Disk {
   size?: number;
 }
 
-type Reply = Pick<ModuleAnswer<unknown>, 'code' | 'data'> | undefined;
+type Reply = ModuleAnswer<unknown> | undefined;
 
 function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const bridge = useBridge();
@@ -54,8 +55,9 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
     const r = (await calls
       .useService(ServiceToken.DeviceService5)
       .systemModule.getAvailableDiskInfo()) as Reply;
-    if (r?.code !== 0) throw new ReadRefused('getAvailableDiskInfo refused', r?.code);
-    const entry = recordsOf(r.data).find((d) => d.diskPath === storedDisk);
+    const disks = answerData(r);
+    if (!disks.ok) throw new ReadRefused(`getAvailableDiskInfo refused: ${disks.message}`, disks.code);
+    const entry = recordsOf(disks.value).find((d) => d.diskPath === storedDisk);
     return entry
       ? { free: sizeText(Number(entry.freeSpace ?? 0)), options: strategiesFor(Number(entry.size ?? 0)) }
       : null;
@@ -87,36 +89,46 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
   }, [refetchSpace, refetchUsed]);
 
   // one save at a time: a second press while it runs joins it
-  const saving = useAction('sysConfig recordFileDisk', async (calls) => {
-    try {
+  const saving = useAction(
+    'sysConfig recordFileDisk',
+    async (calls) => {
       await calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordFileDisk: edited });
-    } catch (err) {
-      liveLog.error('[sysConfig] recordFileDisk', failureText(err));
-      // the select shows the stored disk again
-      setEdited(saved);
-      setMode('');
-      showToast({ text: '录制存储保存失败，请重试' });
-      return;
-    }
-    setSaved(edited);
-    const made = await makeRecordingsFolder(calls, [`${edited}:`, 'Corvane']);
-    if (!made.ok) {
-      liveLog.error('[sysConfig] recordings folder', made.message);
-      showToast({ text: '录制文件夹创建失败，请检查硬盘' });
-    }
-    setMode('');
-    setDiskSaved(true);
-    refresh();
-  });
+      if (calls.stale()) return true;
+      setSaved(edited);
+      const made = await makeRecordingsFolder(calls, [`${edited}:`, 'Corvane']);
+      if (!made.ok) liveLog.error('[sysConfig] recordings folder', made.message);
+      return made.ok;
+    },
+    {
+      // the disk is saved; a folder that could not be made is told with it
+      done: (folderMade) => {
+        if (!folderMade) showToast({ text: '录制文件夹创建失败，请检查硬盘' });
+        setMode('');
+        setDiskSaved(true);
+        refresh();
+      },
+      failed: (error) => {
+        liveLog.error('[sysConfig] recordFileDisk', error.kind, error.message.slice(0, 300));
+        // the select shows the stored disk again
+        setEdited(saved);
+        setMode('');
+        showToast({ text: '录制存储保存失败，请重试' });
+      },
+    },
+  );
 
   // opening the folder is one action: a second press while it opens joins it
-  const opening = useAction('sysConfig open recordings folder', async (calls) => {
-    const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
-    const opened = await openRecordingsFolder(calls, [`${edited}:`, 'Corvane', uid]);
-    if (opened.ok) return;
-    liveLog.error('[sysConfig] open recordings folder', opened.message);
-    showToast({ text: opened.notice! });
-  });
+  const opening = useAction(
+    'sysConfig open recordings folder',
+    async (calls) => {
+      const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
+      const opened = await openRecordingsFolder(calls, [`${edited}:`, 'Corvane', uid]);
+      if (opened.ok) return;
+      liveLog.error('[sysConfig] open recordings folder', opened.message);
+      throw new ShownRefusal(opened.notice!, opened.message);
+    },
+    { failed: toastFailure() },
+  );
 
   // the select shows the newest strategy chosen while writes run; a refusal shows the one in force again.
   // What an applied write starts (the overwrite run) follows only an answer in time, never a late one.
@@ -212,9 +224,10 @@ export function SysConfigPage() {
     const r = (await calls
       .useService(ServiceToken.DeviceService5)
       .systemModule.getAvailableDiskInfo()) as Reply;
-    if (r?.code !== 0 || !Array.isArray(r.data))
+    const disks = answerData(r);
+    if (!disks.ok || !Array.isArray(disks.value))
       throw new ReadRefused('getAvailableDiskInfo refused', r?.code);
-    return (r.data as Disk[]).filter((d) => typeof d?.diskPath === 'string');
+    return (disks.value as Disk[]).filter((d) => typeof d?.diskPath === 'string');
   });
   useReadFailureLog(read, 'getAvailableDiskInfo failed');
   const disks = read.data ?? NO_DISKS;

@@ -1,9 +1,9 @@
 // "/toolbox": the virtual green screen, which restarts the application in the curtain mode.
 import { AppButton } from '../../../controls';
 import { liveLog } from '../../../foundation/logger';
-import { useEffect } from 'react';
 import { useAction } from '../../../foundation/peerAction';
 import { showToast } from '../../../foundation/toast';
+import { ReadRefused } from '../../../foundation/readRefused';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -11,22 +11,26 @@ export const GREEN_SCREEN_START_TIME = 'green-screen-start-time';
 
 export function ToolboxPage() {
   // one restart at a time: a second press while it runs joins it
-  const open = useAction('toolbox green screen', async (calls) => {
-    localStorage.setItem(GREEN_SCREEN_START_TIME, String(Date.now()));
-    // the teacher comes back signed in when the curtain's exit restarts the client again
-    await Promise.resolve(calls.useService(ServiceToken.UserService).keepSignInForRestart()).catch(
-      (err: unknown) => liveLog.error('[toolbox] keepSignInForRestart', String(err)),
-    );
-    const restart = await calls.main(MainRoute.sysRestart, { with: ['--green-screen'] });
-    if (restart.ok) return;
-    liveLog.error('[toolbox] /sys/restart', restart.message);
-    localStorage.removeItem(GREEN_SCREEN_START_TIME);
-    showToast({ text: '虚拟绿幕打开失败，请重试' });
-  });
-  const failure = open.failure;
-  useEffect(() => {
-    if (failure) liveLog.error('[toolbox] open', failure.message);
-  }, [failure]);
+  const open = useAction(
+    'toolbox green screen',
+    async (calls) => {
+      localStorage.setItem(GREEN_SCREEN_START_TIME, String(Date.now()));
+      // the teacher comes back signed in when the curtain's exit restarts the client again
+      await Promise.resolve(calls.useService(ServiceToken.UserService).keepSignInForRestart()).catch(
+        (err: unknown) => liveLog.error('[toolbox] keepSignInForRestart', String(err)),
+      );
+      const restart = await calls.main(MainRoute.sysRestart, { with: ['--green-screen'] });
+      if (restart.ok) return;
+      localStorage.removeItem(GREEN_SCREEN_START_TIME);
+      throw new ReadRefused(`/sys/restart: ${restart.message}`);
+    },
+    {
+      failed: (error) => {
+        liveLog.error('[toolbox] open', error.message);
+        showToast({ text: '虚拟绿幕打开失败，请重试' });
+      },
+    },
+  );
   return (
     <section className="setting-toolbox" aria-labelledby="setting-toolbox-title">
       <h2 id="setting-toolbox-title" className="setting-title">

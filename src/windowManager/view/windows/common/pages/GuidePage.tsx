@@ -1,17 +1,18 @@
 // The new-user guide: a few steps, each pointing at a toolbar button; the window moves to the next
 // step's button, and finishing stores that the guide was seen.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppButton, type ButtonTheme } from '../../../controls/AppButton';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { usePeerSend } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import { StorageKey } from '../../../../../../common/constants';
-import { useNotice } from './hooks';
+import { useNotice } from '../../../foundation/push';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { PageNotices } from '../../../../../../common/contracts/pushes';
 
 const GUIDE_RENDER_TYPE = 'guide';
-const SHAKE_GUIDE_NOTICE = 'shake-guide-window';
+const SHAKE_GUIDE_NOTICE = PageNotices.shakeGuideWindow;
 
 interface GuideStep {
   step: number;
@@ -117,10 +118,14 @@ export function GuidePage() {
     } else finish();
   };
 
+  // the newest shake notice replays the shake; the guide gone, none is left to raise the window
+  const shake = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(shake.current), []);
   useNotice(SHAKE_GUIDE_NOTICE, () => {
     try {
       setShaking(false);
-      setTimeout(() => {
+      clearTimeout(shake.current);
+      shake.current = setTimeout(() => {
         setShaking(true);
         send(MainRoute.commonWindowSetAlwaysOnTop, async (calls) =>
           calls.notifyMain(MainRoute.commonWindowSetAlwaysOnTop, { renderType: GUIDE_RENDER_TYPE }),

@@ -6,7 +6,8 @@ import { liveLog } from '../../../foundation/logger';
 import { settler } from '../../../foundation/settle';
 import { handleName } from '../../../foundation/members/names';
 import { useRemoteState } from '../../../foundation/remote';
-import { useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
+import { useBringMainForward, useKeyedThrottle } from './hooks';
+import { usePush } from '../../../foundation/push';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
@@ -15,6 +16,7 @@ import { Picture } from '../../../shared/lesson/Picture';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 import { Push } from '../../../../../../common/contracts/pushes';
+import { shownText } from '../../../../../../common/shownText';
 
 const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -82,8 +84,8 @@ function CourseCard() {
   }, [firstCourse]);
   const course = own ? own.course : firstCourse?.course;
 
-  useNotice<CourseRecord>(Push.messageCourseChange, (c) => {
-    if (isRecord(c)) setCourse({ course: c });
+  usePush(Push.messageCourseChange, (c) => {
+    if (isRecord(c)) setCourse({ course: c as CourseRecord });
   });
 
   const later = async (calls: PeerCalls) => {
@@ -109,7 +111,7 @@ function CourseCard() {
         enterType: '课表加入',
       })) as { code?: number; errMsg?: string } | undefined;
       const code = result?.code;
-      if (code === -3 || code === -1) await tips().addTip('normalTip', { tip: result?.errMsg });
+      if (code === -3 || code === -1) await tips().addTip('normalTip', { tip: shownText(result?.errMsg) });
       else if (code !== 0) {
         await activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' });
         await tips().addTip('enterAbnormal');

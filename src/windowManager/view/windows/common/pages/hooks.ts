@@ -1,21 +1,9 @@
-// What the common window's pages share: notices of the main process, leading-edge throttles and the
-// "bring the main window forward" click of the message cards.
-import { useEffect, useRef } from 'react';
-import { useBridge } from '../../../foundation/bridge';
+// What the common window's pages share: leading-edge throttles and the "bring the main window forward"
+// click of the message cards.
+import { useRef } from 'react';
 import { useAction } from '../../../foundation/peerAction';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
-
-/** Follows a notice the main process sends to this window. */
-export function useNotice<P = unknown>(channel: string, handler: (payload: P) => void): void {
-  const bridge = useBridge();
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    const listener = (payload: P) => latest.current(payload);
-    bridge.addIPCListener(channel, listener);
-    return () => bridge.removeIPCListener(channel, listener);
-  }, [bridge, channel]);
-}
+import { toastFailure } from '../../../foundation/toast';
 
 /**
  * A leading-edge throttle per key: the first call of a key acts at once, later calls of the same key
@@ -36,21 +24,25 @@ export function useKeyedThrottle(ms: number, now: () => number = () => Date.now(
 /** A click on a card brings the main window forward (at most once per 500 ms). */
 export function useBringMainForward() {
   const throttle = useKeyedThrottle(500);
-  const bring = useAction('bring main forward', async (calls) => {
-    // a visibility that cannot be asked, or a focus that fails, shows the window all the same
-    const visible: unknown = await Promise.resolve(calls.callMain(MainRoute.isMainVisible)).catch(
-      () => false,
-    );
-    let focused = false;
-    if (visible === true) {
-      try {
-        await calls.callMain(MainRoute.mainFocus);
-        focused = true;
-      } catch {
-        // not focused: shown below
+  const bring = useAction(
+    'bring main forward',
+    async (calls) => {
+      // a visibility that cannot be asked, or a focus that fails, shows the window all the same
+      const visible: unknown = await Promise.resolve(calls.callMain(MainRoute.isMainVisible)).catch(
+        () => false,
+      );
+      let focused = false;
+      if (visible === true) {
+        try {
+          await calls.callMain(MainRoute.mainFocus);
+          focused = true;
+        } catch {
+          // not focused: shown below
+        }
       }
-    }
-    if (!focused) calls.notifyMain(MainRoute.showMain);
-  });
+      if (!focused) calls.notifyMain(MainRoute.showMain);
+    },
+    { failed: toastFailure() },
+  );
   return () => throttle('main', () => bring.press());
 }

@@ -8,7 +8,8 @@ import { useBridge } from '../../../foundation/bridge';
 import { ActivityType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { showToast } from '../../../foundation/toast';
+import { showToast, toastFailure } from '../../../foundation/toast';
+import { ShownRefusal } from '../../../foundation/readRefused';
 import { ActivityForm, recordIdentity, type ActivityFormHandle } from './ActivityForm';
 import {
   formatValues,
@@ -47,6 +48,8 @@ interface ActivityEditModalProps {
 
 /** A save's whole run: the form's checks, the upload check and the host's save. */
 const SUBMIT_DEADLINE_MS = 60_000;
+/** The code of a save refused because an upload still runs. */
+const UPLOAD_RUNNING = 'upload running';
 
 const layoutOf = (mode: string) =>
   mode === String(ActivityType.RESEARCH) ? RESEARCH_LAYOUT : INTERACTIVITY_LAYOUT;
@@ -179,24 +182,24 @@ export function ActivityEditModal({
       try {
         await f.judgeFileUpload();
       } catch (waiting) {
-        toastWarning(String(waiting));
-        return;
+        throw new ShownRefusal(String(waiting), 'an upload runs', UPLOAD_RUNNING);
       }
       const { formatValues } = f.getValues();
-      try {
-        await onSubmit(
-          { record: { ...formatValues, type: mode }, reportInfo: f.getReportInfo(), isCreate },
-          calls,
-        );
-        setIsShow(false);
-      } catch (err) {
-        liveLog.error(
-          '[ActivityEditModal] submit failed',
-          String((err as Error)?.message ?? JSON.stringify(err)),
-        );
-      }
+      await onSubmit(
+        { record: { ...formatValues, type: mode }, reportInfo: f.getReportInfo(), isCreate },
+        calls,
+      );
+      if (!calls.stale()) setIsShow(false);
     },
-    { deadlineMs: SUBMIT_DEADLINE_MS },
+    {
+      // an upload still running is a warning; the save's own refusal names its text
+      failed: (error) => {
+        liveLog.error('[ActivityEditModal] submit failed', error.kind, error.message.slice(0, 300));
+        if (error.code === UPLOAD_RUNNING && error.shown) toastWarning(error.shown);
+        else toastFailure()(error);
+      },
+      deadlineMs: SUBMIT_DEADLINE_MS,
+    },
   );
 
   const ready = platform !== null && !!userInfo;

@@ -6,6 +6,7 @@ import { ActivityType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { showToast } from '../../../foundation/toast';
+import { ShownRefusal } from '../../../foundation/readRefused';
 import { ActivityEditModal, type ActivitySubmit } from './ActivityEditModal';
 import type { Rec } from './formModel';
 
@@ -19,17 +20,14 @@ function storeActivity({ rest }: PeerCalls, { record, isCreate }: ActivitySubmit
   return rest.editActivity(String(record.activityUid ?? ''), record);
 }
 
-/** The dialog's save: the stored activity's toast and the list's reload, or the failure's toast. */
+/** The dialog's save: the stored activity's toast and the list's reload, or the refusal its press tells. */
 async function saveActivity(calls: PeerCalls, submit: ActivitySubmit, onSaved: () => void): Promise<void> {
   try {
     await storeActivity(calls, submit);
   } catch (err) {
-    liveLog.error('[ActivityFormHost] store failed', JSON.stringify(err));
-    showToast({
-      text: submit.isCreate ? '创建失败，请稍后再试' : '保存失败，请稍后再试',
-      timeout: 2000,
-    });
-    throw err;
+    const detail = JSON.stringify(err ?? null).slice(0, 300);
+    liveLog.error('[ActivityFormHost] store failed', detail);
+    throw new ShownRefusal(submit.isCreate ? '创建失败，请稍后再试' : '保存失败，请稍后再试', detail);
   }
   liveLog.info('[ActivityFormHost] stored', JSON.stringify(submit.reportInfo));
   showToast({ text: submit.isCreate ? '创建成功' : '保存成功', timeout: 2000 });

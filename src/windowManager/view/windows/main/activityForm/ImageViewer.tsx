@@ -2,6 +2,7 @@
 // drag, and "下载图片" (the picture redrawn at its own size and saved as a PNG).
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useWindowDrag } from '../../../kit';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { Picture } from '../../../shared/lesson/Picture';
 
@@ -49,6 +50,7 @@ export function ImageViewer({ imgArr, isShow, openIndex = 0, onClose, urlKey = '
   const [index, setIndex] = useState(openIndex);
   const [zoom, setZoom] = useState(1);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const follow = useWindowDrag('pointer');
   useEffect(() => {
     if (!isShow) return;
     setIndex(openIndex);
@@ -84,14 +86,7 @@ export function ImageViewer({ imgArr, isShow, openIndex = 0, onClose, urlKey = '
           onWheel={(e) => setZoom((z) => Math.min(4, Math.max(1, z + (e.deltaY < 0 ? 0.25 : -0.25))))}
           onPointerDown={(e) => {
             const start = { x: e.clientX - offset.x, y: e.clientY - offset.y };
-            const move = (ev: PointerEvent) =>
-              setOffset({ x: ev.clientX - start.x, y: ev.clientY - start.y });
-            const up = () => {
-              window.removeEventListener('pointermove', move);
-              window.removeEventListener('pointerup', up);
-            };
-            window.addEventListener('pointermove', move);
-            window.addEventListener('pointerup', up);
+            follow((ev) => setOffset({ x: ev.clientX - start.x, y: ev.clientY - start.y }));
           }}
         />
       )}

@@ -15,8 +15,10 @@ import {
   switchFailureText,
 } from '../../../shared/aiAnalyse/availability';
 import { errText, isFailure } from './prepCalls';
+import { answerDone } from '../../../../../../common/contracts/answer';
 import { useOwnKey } from './usePrepHooks';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { toastFailure } from '../../../foundation/toast';
 
 const TOOLTIP_MS = 10000;
 
@@ -115,7 +117,9 @@ export function AloneAiAnalyseButton() {
       if (bySwitch) eventBus.emit('ai-analyse-start');
     } else tooltip.show(r.message);
   };
-  const checking = useAction(useOwnKey('classPrep.ai.check'), (calls) => check(calls, false));
+  const checking = useAction(useOwnKey('classPrep.ai.check'), (calls) => check(calls, false), {
+    failed: toastFailure(),
+  });
 
   useEffect(() => {
     live.current = true;
@@ -133,24 +137,28 @@ export function AloneAiAnalyseButton() {
     }
   }, [auto]);
 
-  const switching = useAction(useOwnKey('classPrep.ai.switch'), async (calls, on: boolean) => {
-    try {
-      const r: unknown = await calls.rest.setAIAnalysisConfig({ deviceId, autoAnalyze: on });
-      if (isFailure(r)) throw r;
-      await refreshConfig(calls);
-      if (on) await check(calls, true);
-      else {
-        setStatus(AiAnalyseAvailability.AVAILABLE);
-        tooltip.clear();
+  const switching = useAction(
+    useOwnKey('classPrep.ai.switch'),
+    async (calls, on: boolean) => {
+      try {
+        const r: unknown = await calls.rest.setAIAnalysisConfig({ deviceId, autoAnalyze: on });
+        if (isFailure(r)) throw r;
+        await refreshConfig(calls);
+        if (on) await check(calls, true);
+        else {
+          setStatus(AiAnalyseAvailability.AVAILABLE);
+          tooltip.clear();
+        }
+      } catch (err) {
+        liveLog.error('AI analysis switch failed', JSON.stringify(err ?? null));
+        if (live.current) {
+          setStatus(AiAnalyseAvailability.ERROR);
+          tooltip.show(switchFailureText(err, on));
+        }
       }
-    } catch (err) {
-      liveLog.error('AI analysis switch failed', JSON.stringify(err ?? null));
-      if (live.current) {
-        setStatus(AiAnalyseAvailability.ERROR);
-        tooltip.show(switchFailureText(err, on));
-      }
-    }
-  });
+    },
+    { failed: toastFailure() },
+  );
 
   if (!enable) return null;
   return (
@@ -197,18 +205,22 @@ export function HostAiAnalyseSwitch() {
     }
   }, [config.errorCode, config.errorMsg]);
 
-  const switching = useAction(useOwnKey('classPrep.hostAi.switch'), async (calls, enable: boolean) => {
-    try {
-      const r: unknown = await calls
-        .useService2(ServiceToken.DeviceService5)
-        .recordModule.setCFEnable({ enable });
-      if (isFailure(r)) liveLog.warn('[KIV AI] setCFEnable failed', JSON.stringify(r));
-    } catch (err) {
-      liveLog.error('[KIV AI] setCFEnable failed', errText(err));
-    } finally {
-      await refreshConfig(calls);
-    }
-  });
+  const switching = useAction(
+    useOwnKey('classPrep.hostAi.switch'),
+    async (calls, enable: boolean) => {
+      // a refusal is the press's failure (its toast); the switch shows what the host holds either way
+      try {
+        const r = await calls.useService2(ServiceToken.DeviceService5).recordModule.setCFEnable({ enable });
+        if (!answerDone(r)) throw new Error(`refused: ${JSON.stringify(r).slice(0, 200)}`);
+      } catch (err) {
+        liveLog.error('[KIV AI] setCFEnable failed', errText(err));
+        throw err;
+      } finally {
+        await refreshConfig(calls);
+      }
+    },
+    { failed: toastFailure() },
+  );
 
   if (!config.available) return null;
   return (

@@ -11,7 +11,7 @@ import type { PeerCalls } from '../../../foundation/peerCalls';
 import { StateModalBody } from '../modal/StateModalBody';
 import { ClassPrepFooter, RecordCheckFooter } from './footers';
 import { PreCheckDialog } from './PreCheckDialog';
-import { errText, type DeviceReply } from './prepCalls';
+import { errText } from './prepCalls';
 import { HostPreview, LocalRecordPreview, pushRecordLayout } from './previews';
 import { StartButton } from './StartButton';
 import { aiBusyCheck } from './startChecks';
@@ -27,6 +27,7 @@ import {
 } from './usePrepHooks';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import './classPrep.css';
+import { toastFailure } from '../../../foundation/toast';
 
 const RETRY_DEBOUNCE_MS = 300;
 /** The start checks end with the device pre-check, which waits on the host's pictures. */
@@ -69,8 +70,7 @@ function useStart(activityType: string, onPassed: () => void) {
       try {
         const busy = await aiBusyCheck(
           readRemoteState(bridge),
-          () =>
-            calls.useService2(ServiceToken.DeviceService5).recordModule.getCFStatus() as Promise<DeviceReply>,
+          () => calls.useService2(ServiceToken.DeviceService5).recordModule.getCFStatus(),
           (t) => liveLog.warn(t),
         );
         if (busy) {
@@ -91,7 +91,7 @@ function useStart(activityType: string, onPassed: () => void) {
         if (mounted.current) setFailure('网络异常，请稍后重试');
       }
     },
-    { deadlineMs: START_DEADLINE_MS },
+    { failed: toastFailure(), deadlineMs: START_DEADLINE_MS },
   );
   const start = starting.press;
   const retry = useLeadingDebounce(RETRY_DEBOUNCE_MS, () => {

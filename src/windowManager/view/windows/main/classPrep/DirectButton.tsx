@@ -21,7 +21,9 @@ import {
   type KivSdkData,
 } from './directing';
 import { DirectIcon } from './icons';
-import { isFailure, settle, type DeviceReply } from './prepCalls';
+import { settle } from './prepCalls';
+import { answerData, answerDone } from '../../../../../../common/contracts/answer';
+import { recordOf } from '../../../../../../common/records';
 import { PrepPopButton } from './PrepPopButton';
 import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { runPeerAction } from '../../../foundation/peerAction';
@@ -64,7 +66,7 @@ const directFailed = (_v: DirectSetting, error: { message: string }) => {
 /** Rejects a write the device answered with a failure code. */
 async function checked(p: unknown): Promise<void> {
   const r = await Promise.resolve(p);
-  if (isFailure(r)) throw new Error(JSON.stringify(r));
+  if (!answerDone(r as { code?: unknown } | undefined)) throw new Error(JSON.stringify(r ?? null));
 }
 
 interface ModeAndPicturesProps {
@@ -170,10 +172,10 @@ export function AloneDirectSection() {
         );
       await checked(device.directorModule.setDirectorMode({ directorMode: next.directorMode }));
       if (next.currentChannel !== previous.currentChannel) {
-        const stop = (await device.streamModule.stopStreamCapture({
+        const stop = await device.streamModule.stopStreamCapture({
           streamChannel: StreamChannel.Camera,
-        })) as DeviceReply;
-        if (stop?.code === 0)
+        });
+        if (answerDone(stop))
           await device.streamModule.startStreamCapture({
             streamChannel: StreamChannel.Camera,
             picture: next.currentChannel,
@@ -287,11 +289,11 @@ export function RecordPictureSection({ activityType }: { activityType: string })
   const recorded = usePageRead(
     ['recordPictures', type, round],
     async (_signal, calls) => {
-      const r = (await calls
-        .useService2(ServiceToken.DeviceService5)
-        .kivDevice.getVideoChannelRecordInfos()) as DeviceReply;
-      if (isFailure(r)) throw new ReadRefused(JSON.stringify(r), r?.code);
-      const infos: unknown = r?.data?.channelRecordInfos;
+      const r = answerData(
+        await calls.useService2(ServiceToken.DeviceService5).kivDevice.getVideoChannelRecordInfos(),
+      );
+      if (!r.ok) throw new ReadRefused(r.message, r.code);
+      const infos: unknown = recordOf(r.value).channelRecordInfos;
       const entry = Array.isArray(infos)
         ? (infos as Array<{ type?: unknown; recordChannels?: unknown }>).find((e) => Number(e?.type) === type)
         : undefined;
@@ -307,10 +309,10 @@ export function RecordPictureSection({ activityType }: { activityType: string })
   const selected = mark && !settled ? mark.value : (recorded.data ?? NO_CHANNELS);
   const write = async (next: number[]) => {
     const outcome = await runPeerAction(`record pictures ${type}`, async (calls) => {
-      const r: unknown = await calls
+      const r = await calls
         .useService2(ServiceToken.DeviceService5)
         .kivDevice.setVideoChannelRecordInfos({ type, recordChannels: next });
-      if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
+      if (!answerDone(r)) throw new ReadRefused(JSON.stringify(r ?? null), r?.code);
     });
     if (!outcome.ok) {
       liveLog.error('setVideoChannelRecordInfos failed', outcome.error.message);

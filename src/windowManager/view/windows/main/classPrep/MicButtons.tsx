@@ -17,7 +17,13 @@ import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
 import { useAinrLevelControl } from '../../../shared/settings/audio/ainrLevelControl';
 import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoise';
 import { DenoiseIcon, VolumeIcon } from './icons';
-import { errText, isFailure, logFailure, settle, type DeviceReply } from './prepCalls';
+import { errText, logFailure, settle } from './prepCalls';
+import { answerData, answerDone } from '../../../../../../common/contracts/answer';
+import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import { fail, type Result } from '../../../../../../common/contracts/result';
+
+/** The host's audio matrix ("getAudioMatrixVolume"): each input's and output's mute. */
+type AudioMatrix = { volumes?: Array<{ ioType?: unknown; mute?: unknown }> };
 import { useOwnKey } from './usePrepHooks';
 import { PrepPopButton } from './PrepPopButton';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -48,16 +54,17 @@ function HostMicButton() {
   const [heard, setHeard] = useState<boolean | null>(null);
   const [level, setLevel] = useState(0);
   const kiv = (calls: PeerCalls) => calls.useService2(ServiceToken.DeviceService5).kivDevice;
-  const localOut = (r: DeviceReply) =>
-    (Array.isArray(r?.data?.volumes)
-      ? (r.data.volumes as Array<{ ioType?: unknown; mute?: unknown }>)
-      : []
-    ).filter((v) => v?.ioType === IOType.LOCAL_OUT);
-  const initial = usePageRead(['hostAudioMatrix'], async (_signal, calls) => {
-    const r = (await kiv(calls).getAudioMatrixVolume()) as DeviceReply;
-    if (isFailure(r)) throw new ReadRefused('getAudioMatrixVolume refused', r?.code);
-    return localOut(r)[0] ?? null;
-  });
+  const localOut = (matrix: AudioMatrix) =>
+    (Array.isArray(matrix.volumes) ? matrix.volumes : []).filter((v) => v?.ioType === IOType.LOCAL_OUT);
+  const matrixOf = async (calls: PeerCalls): Promise<AudioMatrix> => {
+    const r = answerData((await kiv(calls).getAudioMatrixVolume()) as ModuleAnswer<AudioMatrix> | undefined);
+    if (!r.ok) throw new ReadRefused(`getAudioMatrixVolume refused: ${r.message}`, r.code);
+    return r.value;
+  };
+  const initial = usePageRead(
+    ['hostAudioMatrix'],
+    async (_signal, calls) => localOut(await matrixOf(calls))[0] ?? null,
+  );
   useReadFailureLog(initial, 'getAudioMatrixVolume failed');
   const muted = heard ?? Boolean(initial.data?.mute);
   useDeviceEvent(AUDIO_ENERGY_CHANGED, (e: DeviceEventPush) => {
@@ -68,17 +75,15 @@ function HostMicButton() {
   });
   // a second press while one runs joins it: one read, one flip, one write
   const toggle = useAction(useOwnKey('host microphone mute'), async (calls) => {
-    const r = (await kiv(calls).getAudioMatrixVolume()) as DeviceReply;
-    if (isFailure(r) || !r?.data) throw new ReadRefused('getAudioMatrixVolume refused', r?.code);
-    const data = structuredClone(r.data) as { volumes?: Array<{ ioType?: unknown; mute?: unknown }> };
+    const data = structuredClone(await matrixOf(calls));
     let next: boolean | undefined;
     for (const v of data.volumes ?? [])
       if (v?.ioType === IOType.LOCAL_OUT) {
         v.mute = typeof v.mute === 'number' ? (v.mute ? 0 : 1) : !v.mute;
         next = Boolean(v.mute);
       }
-    const w = (await kiv(calls).setAudioMatrixVolume(data)) as DeviceReply;
-    if (isFailure(w)) throw new ReadRefused('setAudioMatrixVolume refused', w?.code);
+    const w = await kiv(calls).setAudioMatrixVolume(data);
+    if (!answerDone(w)) throw new ReadRefused('setAudioMatrixVolume refused', w?.code);
     if (next !== undefined) setHeard(next);
   });
   const press = () => logFailure('toggle host microphone failed', toggle.run());
@@ -161,13 +166,10 @@ export function MicButton() {
   return bindMode === BindMode.coordination ? <HostMicButton /> : <AloneMicButton />;
 }
 
-/** The host's noise-reduction answers (a failed one is a record with a code other than 0). */
-type AinrNodeReply = {
-  code?: unknown;
-  data?: { status?: { ctrlType?: unknown; supportedLevels?: unknown } };
-};
-type AinrLevelReply = { code?: unknown; data?: { info?: { level?: unknown; levelText?: unknown } } };
-type AinrStatusReply = { code?: unknown; data?: { status?: unknown } };
+/** The host's noise-reduction records: its node, its level and its setting status. */
+type AinrNode = { status?: { ctrlType?: unknown; supportedLevels?: unknown } };
+type AinrLevel = { info?: { level?: unknown; levelText?: unknown } };
+type AinrStatus = { status?: unknown };
 
 /**
  * The host's noise reduction: a setting control whose write ends with the host's report that it has
@@ -180,16 +182,20 @@ export function DenoiseButton() {
   // on mount, together: the node, the level and the setting status (a failed part leaves its value out)
   const hostState = usePageRead(coordination ? ['hostAinrState'] : null, async (_signal, calls) => {
     const kiv = calls.useService2(ServiceToken.DeviceService5).kivDevice;
-    const read = (p: unknown) =>
-      Promise.resolve(p).catch((err: unknown) => ({ code: -1, err: errText(err) }));
-    const [node, info, st] = (await Promise.all([
-      read(kiv.getAinrNodeInfo()),
-      read(kiv.getAinrLevelInfo()),
-      read(kiv.getAinrSettingStatus()),
-    ])) as [AinrNodeReply, AinrLevelReply, AinrStatusReply];
-    const nodeStatus = isFailure(node) ? undefined : node?.data?.status;
+    // the host sends the records as `AinrNode`, `AinrLevel` and `AinrStatus`
+    const read = <T,>(p: Promise<ModuleAnswer<unknown> | undefined>): Promise<Result<T>> =>
+      p.then(
+        (a) => answerData(a as ModuleAnswer<T> | undefined),
+        (err: unknown) => fail<T>(-1, errText(err)),
+      );
+    const [node, info, st] = await Promise.all([
+      read<AinrNode>(kiv.getAinrNodeInfo()),
+      read<AinrLevel>(kiv.getAinrLevelInfo()),
+      read<AinrStatus>(kiv.getAinrSettingStatus()),
+    ]);
+    const nodeStatus = node.ok ? node.value.status : undefined;
     if (!nodeStatus) liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
-    const level = isFailure(info) ? undefined : info?.data?.info;
+    const level = info.ok ? info.value.info : undefined;
     return {
       ctrlType: nodeStatus ? Number(nodeStatus.ctrlType) : null,
       levels: (nodeStatus && Array.isArray(nodeStatus.supportedLevels)
@@ -198,9 +204,9 @@ export function DenoiseButton() {
       current: level
         ? { level: String(level.level ?? ''), levelText: String(level.levelText ?? '') }
         : { level: '', levelText: '' },
-      status: isFailure(st)
-        ? KIVAIDenoiseSettingStatus.Idle
-        : Number(st?.data?.status ?? KIVAIDenoiseSettingStatus.Idle),
+      status: st.ok
+        ? Number(st.value.status ?? KIVAIDenoiseSettingStatus.Idle)
+        : KIVAIDenoiseSettingStatus.Idle,
     };
   });
   const loading = hostState.status === 'loading';

@@ -10,7 +10,9 @@ import { useSettingControl } from '../../../shared/settings/settingControl';
 import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
-import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
+import { errText, settle } from './prepCalls';
+import { answerData, answerDone } from '../../../../../../common/contracts/answer';
+import { recordOf } from '../../../../../../common/records';
 import { PrepPopButton } from './PrepPopButton';
 import {
   ANALYSIS_DURATIONS,
@@ -105,10 +107,10 @@ function useHostWrite(applied: number): Pick<DurationVariant, 'duration' | 'load
     'record duration',
     applied,
     async (d: number, calls) => {
-      const r: unknown = await calls
+      const r = await calls
         .useService2(ServiceToken.DeviceService5)
         .recordModule.setRecordDuration({ recordDuration: d });
-      if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
+      if (!answerDone(r)) throw new ReadRefused(JSON.stringify(r ?? null), r?.code);
     },
     {
       failed: (_d, error) => {
@@ -129,12 +131,12 @@ function useHostOptionsDuration(): DurationVariant {
     const record = calls.useService2(ServiceToken.DeviceService5).recordModule;
     let current: number | null = null;
     try {
-      const answer = (await record.getCurrRecordDuration()) as DeviceReply;
-      if (isFailure(answer)) throw new Error(JSON.stringify(answer));
-      current = Number(answer?.data?.recordDuration ?? 0) || 0;
-      const opts = (await record.getRecordOptParams()) as DeviceReply;
-      if (isFailure(opts)) throw new Error(JSON.stringify(opts));
-      return { current, list: hostDurations(opts?.data?.autoStopRecordTime) };
+      const answer = answerData(await record.getCurrRecordDuration());
+      if (!answer.ok) throw new Error(answer.message);
+      current = Number(recordOf(answer.value).recordDuration ?? 0) || 0;
+      const opts = answerData(await record.getRecordOptParams());
+      if (!opts.ok) throw new Error(opts.message);
+      return { current, list: hostDurations(recordOf(opts.value).autoStopRecordTime) };
     } catch (err) {
       liveLog.warn('获取录制时长相关信息失败(视为低版本)', errText(err));
       return { current, list: [...FIXED_DURATIONS] };
@@ -156,11 +158,9 @@ function useHostOptionsDuration(): DurationVariant {
 function useFixedListDuration(): DurationVariant {
   const productType = useRemoteState((s) => getDeviceBaseInfo(DeviceType.KIV, s).productType);
   const config = usePageRead(['hostRecordConfig'], async (_signal, calls) => {
-    const r = (await calls
-      .useService2(ServiceToken.DeviceService5)
-      .kivDevice.getRecordConfig()) as DeviceReply;
-    if (isFailure(r)) throw new ReadRefused(JSON.stringify(r), r?.code);
-    return Number(r?.data?.recordDuration ?? 0) || 0;
+    const r = answerData(await calls.useService2(ServiceToken.DeviceService5).kivDevice.getRecordConfig());
+    if (!r.ok) throw new ReadRefused(r.message, r.code);
+    return Number(recordOf(r.value).recordDuration ?? 0) || 0;
   });
   useReadFailureLog(config, 'getRecordConfig failed');
   const write = useHostWrite(config.data ?? 0);

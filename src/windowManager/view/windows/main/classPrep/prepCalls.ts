@@ -2,11 +2,10 @@
 import { liveLog } from '../../../foundation/logger';
 import { settler } from '../../../foundation/settle';
 
-/** A device-service answer: its code (0 or absent: done), its record of values, its text. */
-export type DeviceReply =
-  { code?: number; data?: Record<string, unknown>; message?: string } | undefined | null;
-
-/** An answer that says it failed: a record with a code other than 0. */
+/**
+ * A platform answer that says it failed: a record with a code other than 0. (A device answer is done only
+ * with code 0, and read through `answerData`: no answer at all is not done.)
+ */
 export function isFailure(reply: unknown): boolean {
   if (reply === undefined || reply === null) return false;
   if (typeof reply !== 'object') return false;

@@ -15,7 +15,7 @@ import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
 import { Loading } from '../../../controls';
 import { classNames } from '../../../kit';
 import { NoSignalMark } from './icons';
-import { isFailure, type DeviceReply } from './prepCalls';
+import { answerDone } from '../../../../../../common/contracts/answer';
 import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -163,9 +163,9 @@ function useAutoDirectReport() {
       if (!Number.isFinite(channel)) return;
       send(Push.autoDirectReport, async (calls) => {
         const device = calls.useService2(ServiceToken.DeviceService5);
-        const stop = (await device.streamModule.stopStreamCapture({
+        const stop = await device.streamModule.stopStreamCapture({
           streamChannel: StreamChannel.Camera,
-        })) as DeviceReply;
+        });
         if (stop?.code === 0)
           await device.streamModule.startStreamCapture({
             streamChannel: StreamChannel.Camera,
@@ -201,8 +201,8 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
     if (coordination) return;
     send('preview capture switch', async (calls) => {
       const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
-      const stop = (await x86.stopPreviewCapture({ pictures: [previous] })) as DeviceReply;
-      if (stop?.code === 0) await x86.startPreviewCapture({ pictures: [next] });
+      const stop = await x86.stopPreviewCapture({ pictures: [previous] });
+      if (answerDone(stop)) await x86.startPreviewCapture({ pictures: [next] });
     });
   };
   let player: React.ReactNode = null;
@@ -249,10 +249,10 @@ export function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates
   const layouts = buildRecordLayout(template, templates);
   if (layouts.length === 0) return;
   send('updateRecordLayout', async (calls) => {
-    const r: unknown = await calls
+    const r = await calls
       .useService2(ServiceToken.DeviceService5)
       .recordModule.updateRecordLayout({ layouts });
-    if (isFailure(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
+    if (!answerDone(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
   });
 }
 
@@ -299,8 +299,8 @@ export function LocalRecordPreview({
     send('local preview switch', async (calls) => {
       const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
       if (previous !== COMPOSITE) {
-        const stop = (await x86.stopPreviewCapture({ pictures: [previous] })) as DeviceReply;
-        if (stop?.code === 0 && next !== COMPOSITE) await x86.startPreviewCapture({ pictures: [next] });
+        const stop = await x86.stopPreviewCapture({ pictures: [previous] });
+        if (answerDone(stop) && next !== COMPOSITE) await x86.startPreviewCapture({ pictures: [next] });
       } else await x86.startPreviewCapture({ pictures: [next] });
     });
   };

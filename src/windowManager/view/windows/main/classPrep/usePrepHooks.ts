@@ -40,7 +40,7 @@ export function usePreview() {
         if (current()) setState('error');
       }
     },
-    { mode: 'newest' },
+    { failed: () => setState('error'), mode: 'newest' },
   );
   const start = useCallback(() => {
     const mine = ++run.current;
@@ -88,7 +88,7 @@ export function useLocalRecord() {
         if (current()) setState('error');
       }
     },
-    { mode: 'newest' },
+    { failed: () => setState('error'), mode: 'newest' },
   );
   const prepare = useCallback(() => {
     const mine = ++run.current;

@@ -8,6 +8,7 @@ import { liveLog } from '../../../foundation/logger';
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { RemoteState } from '../../../foundation/remote';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { answerData } from '../../../../../../common/contracts/answer';
 
 /** The session-storage key of a check asked and not answered yet. */
 const MONITOR_CHECK_PENDING = 'corvane.monitorCheckPending';
@@ -26,11 +27,10 @@ export async function checkMonitorMode(services: ServiceProxies, state: RemoteSt
   if (!onBoard(state)) return;
   storage()?.setItem(MONITOR_CHECK_PENDING, '1');
   try {
-    const answer = (await services.useService(ServiceToken.DeviceService5).deviceModule.getMonitorMode()) as
-      { code?: number; data?: { mode?: unknown } } | undefined;
+    const answer = await services.useService(ServiceToken.DeviceService5).deviceModule.getMonitorMode();
     liveLog.info('[monitor.checkMonitorMode] getMonitorMode', answer);
-    if (answer?.code === 0)
-      liveLog.info('[monitor.checkMonitorMode] ATMode', state.bindMode, answer.data?.mode);
+    const mode = answerData(answer);
+    if (mode.ok) liveLog.info('[monitor.checkMonitorMode] ATMode', state.bindMode, mode.value.mode);
   } catch (err) {
     liveLog.error('[monitor.checkMonitorMode] failed', String(err));
   }

@@ -12,9 +12,13 @@ import { useRequestLists } from '../../../shared/requests/useRequestLists';
 import { InvitationQueue, inviterName, type InvitationRecord, type InviterLookup } from './invitations';
 import { lessonEntry } from './lessonEntry';
 import { Picture } from '../../../shared/lesson/Picture';
+import { VirtualList } from '../../../kit';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 const TIP_AUDIO = 'tip_audio';
+/** A row's height before it is measured (px). */
+const ROW_HEIGHT = 56;
+const recordKey = (r: InvitationRecord) => r.operationId || String(r.phone);
 /** One inviter's look-up at the platform. */
 const LOOKUP_DEADLINE_MS = 20_000;
 const settle = settler('[invitations] ');
@@ -104,33 +108,35 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   return (
     <div className="invite-message-list" role="dialog" aria-label="听课邀请">
       <div className="invite-message-title">听课邀请</div>
-      {records.map((r) => (
-        <div
-          className="invite-message-row"
-          key={r.operationId || String(r.phone)}
-          data-operation={r.operationId}
-        >
-          <Picture className="invite-message-avatar" src={r.photoUrl} fallback={defaultPhoto} />
-          <div className="invite-message-who">
-            <div className="invite-message-name">{inviterName(r)}</div>
-            <div className="invite-message-phone">{typeof r.phone === 'string' ? r.phone : ''}</div>
+      {/* the invitations of a busy day: a screenful of rows is drawn */}
+      <VirtualList
+        items={records}
+        itemKey={recordKey}
+        itemHeight={ROW_HEIGHT}
+        renderItem={(r) => (
+          <div className="invite-message-row" data-operation={r.operationId}>
+            <Picture className="invite-message-avatar" src={r.photoUrl} fallback={defaultPhoto} />
+            <div className="invite-message-who">
+              <div className="invite-message-name">{inviterName(r)}</div>
+              <div className="invite-message-phone">{typeof r.phone === 'string' ? r.phone : ''}</div>
+            </div>
+            <button
+              type="button"
+              className="invite-message-button invite-message-refuse"
+              onClick={() => lessonEntry.refuseInvite({ ...r })}
+            >
+              拒绝
+            </button>
+            <button
+              type="button"
+              className="invite-message-button invite-message-accept"
+              onClick={() => lessonEntry.acceptInvite({ ...r })}
+            >
+              接受
+            </button>
           </div>
-          <button
-            type="button"
-            className="invite-message-button invite-message-refuse"
-            onClick={() => lessonEntry.refuseInvite({ ...r })}
-          >
-            拒绝
-          </button>
-          <button
-            type="button"
-            className="invite-message-button invite-message-accept"
-            onClick={() => lessonEntry.acceptInvite({ ...r })}
-          >
-            接受
-          </button>
-        </div>
-      ))}
+        )}
+      />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { liveLog } from '../../../foundation/logger';
 import { sendPeer } from '../../../foundation/peerAction';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { onSubject } from '../../../foundation/push';
 
 const NEW_INVITE_SUBJECT = '/subject/newInvite';
 const JOIN_LESSON_ERROR_SUBJECT = '/subject/joinLessonError';
@@ -29,16 +30,19 @@ export class LessonNoticeListener {
     );
   };
 
+  private ends: Array<() => void> = [];
+
   init(): void {
-    const subs = this.bridge().subscribers;
-    subs?.subscribe(NEW_INVITE_SUBJECT, this.onNewInvite, { isResident: true });
-    subs?.subscribe(JOIN_LESSON_ERROR_SUBJECT, this.onJoinError, { isResident: true });
+    this.destroy();
+    const bridge = this.bridge();
+    this.ends = [
+      onSubject(bridge, NEW_INVITE_SUBJECT, this.onNewInvite, { isResident: true }),
+      onSubject(bridge, JOIN_LESSON_ERROR_SUBJECT, this.onJoinError, { isResident: true }),
+    ];
   }
 
   destroy(): void {
-    const subs = this.bridge().subscribers;
-    subs?.unSubscribe(NEW_INVITE_SUBJECT, this.onNewInvite);
-    subs?.unSubscribe(JOIN_LESSON_ERROR_SUBJECT, this.onJoinError);
+    for (const end of this.ends.splice(0)) end();
   }
 
   showEnterLessonErrorTip(text: string): void {

@@ -12,6 +12,8 @@ import {
 } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
+import { answerData } from '../../../../../../common/contracts/answer';
+import type { ModuleAnswer } from '../../../../../../common/contracts/device';
 
 type PreCheckKind =
   | 'lessThan10G'
@@ -36,7 +38,7 @@ export const GIB = 1073741824;
 /** `channelStatus` of a host channel that is bound and has a picture. */
 const BIND_AND_CONNECT = 2;
 
-type Reply = { code?: number; data?: unknown } | undefined;
+type Reply = ModuleAnswer<unknown> | undefined;
 
 /** The outside probes of the checks (the page's device service, routes and video library). */
 export interface PreCheckProbes {
@@ -72,8 +74,9 @@ async function diskKind(p: PreCheckProbes, disk: unknown): Promise<PreCheckKind 
     p.log('error', 'getAvailableDiskInfo failed', String(err));
     return 'getDiskInfoError';
   }
-  if (answer?.code !== 0) return 'getDiskInfoError';
-  const list: unknown = answer.data;
+  const disks = answerData(answer);
+  if (!disks.ok) return 'getDiskInfoError';
+  const list: unknown = disks.value;
   const entry = Array.isArray(list)
     ? (list as Array<{ diskPath?: unknown; freeSpace?: unknown }>).find((e) => e?.diskPath === disk)
     : undefined;
@@ -182,11 +185,11 @@ export async function checkAudioDevices(
 ): Promise<void> {
   const present = async (id: unknown, list: () => Promise<Reply>) => {
     if (typeof id !== 'string' || id === '' || id === MUTE_DEVICE) return false;
-    const answer = await list();
+    const answer = answerData(await list());
     return (
-      answer?.code === 0 &&
-      Array.isArray(answer.data) &&
-      answer.data.some((d: { deviceId?: unknown }) => d?.deviceId === id)
+      answer.ok &&
+      Array.isArray(answer.value) &&
+      answer.value.some((d: { deviceId?: unknown }) => d?.deviceId === id)
     );
   };
   if (!(await present(microphoneId, lists.microphones))) throw MIC_NOT_CONNECTED;

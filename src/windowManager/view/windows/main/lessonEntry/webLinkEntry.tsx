@@ -3,6 +3,7 @@
 // arguments are outside input: checked before use, and a join or an entry into an activity the user
 // does not teach is confirmed by the user first. Arguments that come before anyone is signed in stay
 // with the main process until someone is.
+import { detach } from '../../../foundation/detach';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityMap } from '../../../../../../common/activity/constants';
 import { useBridge, type PageBridge } from '../../../foundation/bridge';
@@ -20,6 +21,7 @@ import { CreatingOverlay } from './CreatingOverlay';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { onPush } from '../../../foundation/push';
 
 const JOINING_TEXT = '正在加入中...';
 const APPLYING_TEXT = '正在申请中...';
@@ -219,7 +221,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
           ENTER_DEADLINE_MS,
         );
         const code = Number(r?.code ?? 0);
-        if (code === -3 || code === -1) message.error(text(r?.errMsg), 2).catch(() => undefined);
+        if (code === -3 || code === -1) detach('message', message.error(text(r?.errMsg), 2));
         else if (code !== 0) {
           sendPeer(
             'exitActivity',
@@ -232,12 +234,12 @@ function useEnterByWebArgs(): EnterByWebArgs {
               ),
             { bridge },
           );
-          message.error(ENTER_FAILED, 2).catch(() => undefined);
+          detach('message', message.error(ENTER_FAILED, 2));
         }
         liveLog.info('webArgs enter activity result', JSON.stringify(r ?? null));
       } catch (err) {
         liveLog.error('webArgs enter activity error', describe(err));
-        message.error(ENTER_FAILED, 2).catch(() => undefined);
+        detach('message', message.error(ENTER_FAILED, 2));
       }
     };
 
@@ -274,11 +276,11 @@ function useEnterByWebArgs(): EnterByWebArgs {
       take().catch((err: unknown) => liveLog.error('webArgs failed', describe(err)));
     };
     run();
-    bridge.addIPCListener?.(Push.openByWeb, run);
+    const stop = onPush(bridge, Push.openByWeb, run);
     const pending = timers.current;
     return () => {
       live = false;
-      bridge.removeIPCListener?.(Push.openByWeb, run);
+      stop();
       for (const t of pending) clearTimeout(t);
       pending.clear();
     };

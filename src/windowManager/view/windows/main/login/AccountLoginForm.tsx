@@ -11,6 +11,7 @@ import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
 import { moveFocusToTarget, signInWithPassword, SIGN_IN_DEADLINE_MS } from './formLogin';
 import { useLoginContext } from './loginContext';
 import { useAction } from '../../../foundation/peerAction';
+import { toastFailure } from '../../../foundation/toast';
 
 export const AGREEMENT_MISSING_TEXT = '请同意下方协议';
 export const PASSWORD_RULE_TEXT = '请输入密码(8~16位字母/数字/符号任两种)';
@@ -60,7 +61,7 @@ export function AccountLoginForm() {
         pwdRef.current?.setShowMsg(true);
       }
     },
-    { deadlineMs: SIGN_IN_DEADLINE_MS },
+    { failed: toastFailure(), deadlineMs: SIGN_IN_DEADLINE_MS },
   );
   const busy = signIn.busy;
 

@@ -17,6 +17,7 @@ import { moveFocusToTarget, signInWithPassword, SIGN_IN_DEADLINE_MS } from './fo
 import { useLoginContext } from './loginContext';
 import { useAction } from '../../../foundation/peerAction';
 import { Picture } from '../../../shared/lesson/Picture';
+import { toastFailure } from '../../../foundation/toast';
 
 export function ChosenAccountLoginForm() {
   const bridge = useBridge();
@@ -58,7 +59,7 @@ export function ChosenAccountLoginForm() {
         pwdRef.current?.setShowMsg(true);
       }
     },
-    { deadlineMs: SIGN_IN_DEADLINE_MS },
+    { failed: toastFailure(), deadlineMs: SIGN_IN_DEADLINE_MS },
   );
   const busy = signIn.busy;
 

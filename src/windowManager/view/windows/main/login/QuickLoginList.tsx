@@ -47,19 +47,23 @@ function QuickLoginItem({
 }) {
   const bridge = useBridge();
   // one sign-in at a time: a second press while it runs joins it
-  const login = useAction(`quickLogin.${appId}`, async (calls) => {
-    setError('');
-    try {
-      const answer = (await calls.useService2(ServiceToken.UserService).ssoLogin(appId)) as
-        { data?: { user?: unknown } } | undefined;
-      saveLoginAccount(answer?.data?.user);
-      reportFirstStart(bridge);
-    } catch (err) {
-      const message = failureMessage(err) || '登录失败';
-      liveLog.error('sso login failed', message);
-      setError(message);
-    }
-  });
+  const login = useAction(
+    `quickLogin.${appId}`,
+    async (calls) => {
+      setError('');
+      try {
+        const answer = (await calls.useService2(ServiceToken.UserService).ssoLogin(appId)) as
+          { data?: { user?: unknown } } | undefined;
+        saveLoginAccount(answer?.data?.user);
+        reportFirstStart(bridge);
+      } catch (err) {
+        const message = failureMessage(err) || '登录失败';
+        liveLog.error('sso login failed', message);
+        setError(message);
+      }
+    },
+    { failed: () => setError('登录失败') },
+  );
   const busy = login.busy;
   const avatar = safeImageUrl(user.avatarUrl);
   const logo = safeImageUrl(user.avatarLogo);

@@ -15,6 +15,8 @@ import { useLoginContext } from './loginContext';
 import { PHONE_REGISTERED, REGISTER_CODE_KEY, placeFailure, registerRequest } from './passwordForms';
 import { settle } from '../modal/connectSteps';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { toastFailure } from '../../../foundation/toast';
+import { ShownRefusal } from '../../../foundation/readRefused';
 
 /**
  * Where 登录账号 leads after a registration or a reset: the account form, which takes the phone, as
@@ -54,40 +56,47 @@ export function RegisterForm() {
   };
 
   // one registration at a time: a second press while it runs joins it
-  const submission = useAction('login.register', async (calls) => {
-    if (!canSubmit) return;
-    if (!agreed) {
-      setError(AGREEMENT_MISSING_TEXT);
-      return;
-    }
-    const theme = bridge.themeConfig ?? {};
-    const body = registerRequest(
-      { phone, code, password },
-      String(bridge.envConfig?.defaultAvatarUrl ?? ''),
-      theme.nicknamePrefix,
-    );
-    try {
-      await callServiceQuietly(calls, ServiceToken.UserService, ['register'], [body]);
-      liveLog.info('register success');
-      merge({ globalPhone: phone });
-      localStorage.removeItem(REGISTER_CODE_KEY);
-      setDone(true);
-    } catch (err) {
-      const placed = placeFailure(err);
-      liveLog.error('register err', placed.code, placed.message);
-      if (placed.field === 'phone') {
-        setFieldError(phoneRef, placed.message);
-        if (placed.code === PHONE_REGISTERED)
-          send('setModalState ACCOUNT_REGISTERED', (calls) =>
-            calls
-              .useService(ServiceToken.IModalStateService)
-              .setModalState({ name: 'ACCOUNT_REGISTERED', params: { phone } }),
-          );
-      } else if (placed.field === 'authCode') setFieldError(codeRef, placed.message);
-      else if (placed.field === 'password') setFieldError(pwdRef, placed.message);
-      else settle('message', message.error(placed.message));
-    }
-  });
+  const submission = useAction(
+    'login.register',
+    async (calls) => {
+      if (!canSubmit) return;
+      if (!agreed) {
+        setError(AGREEMENT_MISSING_TEXT);
+        return;
+      }
+      const theme = bridge.themeConfig ?? {};
+      const body = registerRequest(
+        { phone, code, password },
+        String(bridge.envConfig?.defaultAvatarUrl ?? ''),
+        theme.nicknamePrefix,
+      );
+      try {
+        await callServiceQuietly(calls, ServiceToken.UserService, ['register'], [body]);
+        liveLog.info('register success');
+        merge({ globalPhone: phone });
+        localStorage.removeItem(REGISTER_CODE_KEY);
+        setDone(true);
+      } catch (err) {
+        const placed = placeFailure(err);
+        liveLog.error('register err', placed.code, placed.message);
+        if (placed.field === 'phone') {
+          setFieldError(phoneRef, placed.message);
+          if (placed.code === PHONE_REGISTERED)
+            send('setModalState ACCOUNT_REGISTERED', (calls) =>
+              calls
+                .useService(ServiceToken.IModalStateService)
+                .setModalState({ name: 'ACCOUNT_REGISTERED', params: { phone } }),
+            );
+        } else if (placed.field === 'authCode') setFieldError(codeRef, placed.message);
+        else if (placed.field === 'password') setFieldError(pwdRef, placed.message);
+        else throw new ShownRefusal(placed.message, `${placed.code}`);
+      }
+    },
+    {
+      // a refusal no field takes is the server's text, the rest the common one
+      failed: (error) => (error.shown ? settle('message', message.error(error.shown)) : toastFailure()()),
+    },
+  );
   const busy = submission.busy;
   const submit = () => submission.press();
 

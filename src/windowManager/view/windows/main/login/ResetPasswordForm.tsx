@@ -13,6 +13,8 @@ import { PHONE_WITHOUT_ACCOUNT, RESET_CODE_KEY, placeFailure, resetRequest } fro
 import { ACCOUNT_FORM, PasswordFormFields } from './RegisterForm';
 import { settle } from '../modal/connectSteps';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { toastFailure } from '../../../foundation/toast';
+import { ShownRefusal } from '../../../foundation/readRefused';
 
 const NOT_REGISTERED_TEXT = '账号未注册';
 
@@ -37,43 +39,50 @@ export function ResetPasswordForm() {
   const canSubmit = isValidPhone(phone) && isValidPassword(password) && code !== '';
 
   // one reset at a time: a second press while it runs joins it
-  const submission = useAction('login.resetPassword', async (calls) => {
-    if (!canSubmit) return;
-    try {
-      await callServiceQuietly(
-        calls,
-        ServiceToken.UserService,
-        ['resetPassword'],
-        [resetRequest({ phone, code, password })],
-      );
-      liveLog.info('reset pwd success');
-      localStorage.removeItem(RESET_CODE_KEY);
-      setDone(true);
-    } catch (err) {
-      const placed = placeFailure(err);
-      liveLog.error('reset pwd fail', placed.code, placed.message);
-      if (placed.field === 'phone') {
-        if (placed.code === PHONE_WITHOUT_ACCOUNT)
-          send('setModalState ACCOUNT_NEVER_REGISTER', (calls) =>
-            calls.useService(ServiceToken.IModalStateService).setModalState({
-              name: 'ACCOUNT_NEVER_REGISTER',
-              params: { phone, errorMsg: NOT_REGISTERED_TEXT },
-            }),
-          );
-        merge({ phoneErrorMsg: placed.message });
-        // shown again also when it is the same text as last time (the context does not change then)
-        phoneRef.current?.setErrorMsg(placed.message);
-        phoneRef.current?.setShowMsg(true);
-      } else if (placed.field === 'authCode') {
-        codeRef.current?.setErrorMsg(placed.message);
-        codeRef.current?.setShowMsg(true);
-      } else if (placed.field === 'password') {
-        merge({ phoneErrorMsg: placed.message });
-        pwdRef.current?.setErrorMsg(placed.message);
-        pwdRef.current?.setShowMsg(true);
-      } else settle('message', message.error(placed.message));
-    }
-  });
+  const submission = useAction(
+    'login.resetPassword',
+    async (calls) => {
+      if (!canSubmit) return;
+      try {
+        await callServiceQuietly(
+          calls,
+          ServiceToken.UserService,
+          ['resetPassword'],
+          [resetRequest({ phone, code, password })],
+        );
+        liveLog.info('reset pwd success');
+        localStorage.removeItem(RESET_CODE_KEY);
+        setDone(true);
+      } catch (err) {
+        const placed = placeFailure(err);
+        liveLog.error('reset pwd fail', placed.code, placed.message);
+        if (placed.field === 'phone') {
+          if (placed.code === PHONE_WITHOUT_ACCOUNT)
+            send('setModalState ACCOUNT_NEVER_REGISTER', (calls) =>
+              calls.useService(ServiceToken.IModalStateService).setModalState({
+                name: 'ACCOUNT_NEVER_REGISTER',
+                params: { phone, errorMsg: NOT_REGISTERED_TEXT },
+              }),
+            );
+          merge({ phoneErrorMsg: placed.message });
+          // shown again also when it is the same text as last time (the context does not change then)
+          phoneRef.current?.setErrorMsg(placed.message);
+          phoneRef.current?.setShowMsg(true);
+        } else if (placed.field === 'authCode') {
+          codeRef.current?.setErrorMsg(placed.message);
+          codeRef.current?.setShowMsg(true);
+        } else if (placed.field === 'password') {
+          merge({ phoneErrorMsg: placed.message });
+          pwdRef.current?.setErrorMsg(placed.message);
+          pwdRef.current?.setShowMsg(true);
+        } else throw new ShownRefusal(placed.message, `${placed.code}`);
+      }
+    },
+    {
+      // a refusal no field takes is the server's text, the rest the common one
+      failed: (error) => (error.shown ? settle('message', message.error(error.shown)) : toastFailure()()),
+    },
+  );
   const busy = submission.busy;
   const submit = () => submission.press();
 

@@ -1,6 +1,7 @@
 // The pre-check modal of the main window's modal table: the first remaining error kind decides its
 // texts; "继续进入" shows the next kind 100 ms later and, after the last, goes on with the entry the
 // parameters name (a new activity, or the scheduled one with its uid and enter type).
+import { detach } from '../../../foundation/detach';
 import { liveLog } from '../../../foundation/logger';
 import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
 import { formatPreCheckError, type PreCheckResult } from '../lessonEntry/preCheck';
@@ -79,7 +80,7 @@ function continueEntry(env: ModalEnv, params: PreCheckModalParams): void {
     goOn(params);
     return;
   }
-  Promise.resolve(modalService(env).removeModalState(PRECHECK_ERROR)).catch(() => undefined);
+  detach('removeModalState', Promise.resolve(modalService(env).removeModalState(PRECHECK_ERROR)));
   const base = saved.error ? saved : params;
   const rest = kindsOf(base.error).slice(1);
   saved = { ...base, error: { ...(base.error ?? {}), errorType: rest } };

@@ -29,6 +29,7 @@ import type { ActivityTypeName } from '../../../../../../common/contracts/servic
 import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from '../../../shared/modals/commonModals';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { shownText } from '../../../../../../common/shownText';
 
 type Table = Record<string, ModalStateDefinition>;
 
@@ -353,7 +354,7 @@ async function rejoin(env: ModalEnv, params: { leftRooms?: unknown }): Promise<v
       .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '重新加入失败' }),
   );
   tipPanel.confirm({
-    tipText: [text(answer?.errMsg, '进入课堂异常，请稍后重试')],
+    tipText: [shownText(answer?.errMsg) || '进入课堂异常，请稍后重试'],
     actions: [{ name: '好的', handler: () => undefined }],
   });
 }

@@ -4,7 +4,8 @@ import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useAction } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { useRemoteState } from '../../../foundation/remote';
-import { showToast } from '../../../foundation/toast';
+import { showToast, toastFailure } from '../../../foundation/toast';
+import { ShownRefusal } from '../../../foundation/readRefused';
 import { failureCode, failureMessage } from '../serviceCalls';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -101,29 +102,35 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
   const subjects = stages.find((s) => s.stageId === stageId)?.subjects ?? [];
 
   // one save at a time: a second press while the form is saved joins the running save
-  const saving = useAction('profile.save', async (calls) => {
-    if (nicknameError) return;
-    try {
-      const answer = (await calls
-        .useService2(ServiceToken.UserService)
-        .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId })) as
-        { message?: unknown } | undefined;
-      onSaved();
-      showToast({
-        text: typeof answer?.message === 'string' && answer.message ? answer.message : '保存成功',
-      });
-    } catch (err) {
-      if (failureCode(err) === NICKNAME_ERROR) {
+  const saving = useAction(
+    'profile.save',
+    async (calls) => {
+      if (nicknameError) return null;
+      try {
+        return (await calls
+          .useService2(ServiceToken.UserService)
+          .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId })) as
+          { message?: unknown } | undefined;
+      } catch (err) {
+        if (failureCode(err) !== NICKNAME_ERROR)
+          throw new ShownRefusal(failureMessage(err) || SAVE_FAILED, failureMessage(err));
+        // the nickname's refusal is its field's error
         setNicknameError(failureMessage(err));
         setFlashKey((k) => k + 1);
-      } else showToast({ text: failureMessage(err) || SAVE_FAILED });
-    }
-  });
-  // the save's own answers are shown above: a failure of the action itself is one with no answer in time
-  const stuck = saving.failure;
-  useEffect(() => {
-    if (stuck) showToast({ text: SAVE_FAILED });
-  }, [stuck]);
+        return null;
+      }
+    },
+    {
+      done: (answer) => {
+        if (answer === null) return;
+        onSaved();
+        showToast({
+          text: typeof answer?.message === 'string' && answer.message ? answer.message : '保存成功',
+        });
+      },
+      failed: toastFailure(SAVE_FAILED),
+    },
+  );
 
   return {
     phone: maskPhone(phone),

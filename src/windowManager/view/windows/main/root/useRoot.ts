@@ -24,6 +24,7 @@ import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } fro
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { Push } from '../../../../../../common/contracts/pushes';
+import { onPush } from '../../../foundation/push';
 
 const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
 const MAIN_HASH_CHANGE = Push.mainHashChange;
@@ -149,15 +150,29 @@ export function useRoot(): RootView {
       if (path) mainRouter.goto(path);
     };
     const onAfterLogin = () => routeAfterLogin(bridge, send);
-    bridge.addIPCListener?.(MAIN_HASH_CHANGE, onHash);
-    bridge.addIPCListener?.(AFTER_LOGIN_NOTICE, onAfterLogin);
+    const ends = [onPush(bridge, MAIN_HASH_CHANGE, onHash), onPush(bridge, AFTER_LOGIN_NOTICE, onAfterLogin)];
     eventBus.on(OPEN_BIND_DEVICE, onBind);
     return () => {
-      bridge.removeIPCListener?.(MAIN_HASH_CHANGE, onHash);
-      bridge.removeIPCListener?.(AFTER_LOGIN_NOTICE, onAfterLogin);
+      for (const end of ends) end();
       eventBus.off(OPEN_BIND_DEVICE, onBind);
     };
   }, [bridge, send]);
+
+  // A sign-in the page's copy of the state learns of while the login page is shown leaves it as the
+  // after-login notice does: the start's automatic sign-in can end before this page has started (the
+  // window made ahead), and its notice then found nobody listening. The login page asked for with a
+  // token (a switch of mode from the settings) is left alone.
+  const tokenAtLast = useRef(token);
+  useEffect(() => {
+    const before = tokenAtLast.current;
+    tokenAtLast.current = token;
+    if (!token || before) return;
+    const [at = '', query = ''] = (globalThis.location?.hash.replace(/^#/, '') ?? '').split('?');
+    const atLogin = at === String(RouterHash.LOGIN) || at.startsWith(`${RouterHash.LOGIN}/`);
+    if (!atLogin || new URLSearchParams(query).has('fromSetting')) return;
+    liveLog.info('signed in while the login page is shown: after the sign-in');
+    routeAfterLogin(bridge, send);
+  }, [token, bridge, send]);
 
   const networkLength = networkCodes.length;
   const codesKey = networkCodes.join(',');

@@ -3,7 +3,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { classNames } from '../../../kit';
 import { useRemoteState } from '../../../foundation/remote';
-import { liveLog } from '../../../foundation/logger';
+import { detach } from '../../../foundation/detach';
 import './tips.css';
 
 interface TipAction {
@@ -72,11 +72,7 @@ export const tipPanel = {
     const wrapped = actions.map((a) => ({
       name: a.name,
       handler: () => {
-        try {
-          a.handler();
-        } catch (err) {
-          liveLog.error('tip action failed', String(err));
-        }
+        detach('tip action', () => a.handler());
         tipPanel.destroy();
       },
     }));

@@ -15,12 +15,11 @@ import { buildReportContext } from '../../../foundation/reportContext';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
-import type { ServiceCallFn } from '../../../../../../common/contracts/serviceRoutes';
 
 export interface ExitDeps {
   state(): RemoteState;
   callRoute(route: string, params?: Record<string, unknown>): Promise<unknown>;
-  serviceCall: ServiceCallFn;
+  serviceCall: PeerCalls['callRoute'];
   exitActivity(options: Record<string, unknown>): Promise<unknown>;
   clearNetworkTimer(): Promise<unknown>;
   hidePrompt(type: string): Promise<unknown>;

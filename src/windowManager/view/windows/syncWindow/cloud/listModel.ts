@@ -7,7 +7,8 @@ import type {
   CoursewarePage,
 } from '../../../foundation/rest/courseware';
 
-const ROW_HEIGHT = 44;
+/** A row's height in the list (px), which its paging and its drawing take. */
+export const ROW_HEIGHT = 44;
 const SCROLL_SLACK = 10;
 export const DEFAULT_PAGE_SIZE = 10;
 

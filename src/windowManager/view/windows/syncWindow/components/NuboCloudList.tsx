@@ -7,7 +7,10 @@ import type {
   CoursewareListQuery,
   CoursewarePage,
 } from '../../../foundation/rest/courseware';
-import { CoursewareListModel } from '../cloud/listModel';
+import { CoursewareListModel, ROW_HEIGHT } from '../cloud/listModel';
+import { VirtualList } from '../../../kit';
+
+const rowKey = (item: CoursewareItem) => item.id;
 
 interface NuboCloudListProps {
   fetchPage: (query: CoursewareListQuery) => Promise<CoursewarePage>;
@@ -64,18 +67,24 @@ export function NuboCloudList({
         </div>
       )}
       {header?.(atRoot)}
-      <div className="sync-cloud-rows" ref={area} role="list">
-        {state.list.map((item) => (
-          <div
-            key={item.id}
-            role="listitem"
-            className={`sync-cloud-row${item.isGroup ? ' folder' : ' file'}${mayOpen ? '' : ' disabled'}`}
-            onClick={() => open(item)}
-          >
-            <span className={item.isGroup ? 'sync-icon-folder' : 'sync-icon-file'} aria-hidden />
-            <span className="sync-cloud-row-name">{item.name}</span>
-          </div>
-        ))}
+      <div className="sync-cloud-rows" ref={area} data-count={state.list.length}>
+        {/* the levels grow page by page: a screenful of rows is drawn */}
+        <VirtualList
+          role="list"
+          items={state.list}
+          itemKey={rowKey}
+          itemHeight={ROW_HEIGHT}
+          renderItem={(item) => (
+            <div
+              role="listitem"
+              className={`sync-cloud-row${item.isGroup ? ' folder' : ' file'}${mayOpen ? '' : ' disabled'}`}
+              onClick={() => open(item)}
+            >
+              <span className={item.isGroup ? 'sync-icon-folder' : 'sync-icon-file'} aria-hidden />
+              <span className="sync-cloud-row-name">{item.name}</span>
+            </div>
+          )}
+        />
         {state.isLoading ? (
           <div className={state.list.length ? 'sync-cloud-loading' : 'sync-cloud-loading empty'}>
             <Loading type={state.list.length ? 'normal' : 'big'} />

@@ -15,6 +15,7 @@ import { isSharer } from '../nubo/rules';
 import { report } from '../usage';
 import { NuboCloudList } from './NuboCloudList';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
+import { toastFailure } from '../../../foundation/toast';
 
 /** The local application answers within this time or not at all. */
 const LOCAL_APP_TIMEOUT_MS = 750;
@@ -53,7 +54,7 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
 
   // The local whiteboard application's open courseware, when it is this user's and saved (none when the
   // application does not answer in time).
-  const uid: unknown = bridge.remoteState?.userInfo?.uid;
+  const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
   const local = usePageRead(
     ['localCourseware', String(uid ?? '')],
     async (_signal, calls): Promise<CurrentCourse | null> => {
@@ -102,8 +103,10 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   };
 
   // one press at a time: a second press while the step runs joins it
-  const recent = useAction('recentCourseware', () =>
-    share.recentCourseware({ type: SyncWindowContentKey.NUBOCLOUD_LIST, arg: { open: true } }),
+  const recent = useAction(
+    'recentCourseware',
+    () => share.recentCourseware({ type: SyncWindowContentKey.NUBOCLOUD_LIST, arg: { open: true } }),
+    { failed: toastFailure() },
   );
   const runRecent = () => recent.press();
   const fetchPage = async (q: CoursewareListQuery) => {

@@ -15,6 +15,7 @@ import { NuboFrameHost } from '../nubo/frameHost';
 import { NuboService } from '../nubo/nuboService';
 import { isSharer, roleCodeOf } from '../nubo/rules';
 import { NuboCloudListHost } from './NuboCloudListHost';
+import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 interface NuboContentViewProps {
   content: NuboContent;
@@ -123,8 +124,13 @@ function NuboFrameView({ content }: NuboContentViewProps) {
   }, [bridge, content, webUrl]);
 
   // The control decision follows the share and the annotation list.
-  const shareClientId = useRemoteState((s) => s.lessonInfo?.shareInfo?.shareClientId as unknown);
-  const commentList = useRemoteState((s) => s.lessonInfo?.controlCommentList as unknown);
+  const shareClientId = useRemoteState((s) => {
+    const share = fieldOf(s, 'lessonInfo', 'shareInfo');
+    return share !== null && typeof share === 'object'
+      ? (share as Record<string, unknown>).shareClientId
+      : undefined;
+  });
+  const commentList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'controlCommentList'));
   useEffect(() => {
     service.current?.applyNuboControl();
   }, [shareClientId, commentList]);
@@ -135,7 +141,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
   }, [toolType]);
 
   const audioMute = useRemoteState((s) => s.interactToolAudioMute as unknown);
-  const shareInfo = useRemoteState((s) => s.lessonInfo?.shareInfo as unknown);
+  const shareInfo = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'shareInfo'));
   const firstMute = useRef(true);
   useEffect(() => {
     if (firstMute.current) {

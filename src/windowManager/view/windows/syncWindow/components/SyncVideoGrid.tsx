@@ -21,11 +21,16 @@ import {
   overlayConfigOf,
   pushesAudio,
   sceneTypeOf,
+  streamMembersOf,
   videoCellsOf,
   type ActionKind,
   type VideoCell,
 } from './grid';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { fieldOf } from '../../../../../../common/service/fieldRead';
+import { toastFailure } from '../../../foundation/toast';
+
+const NO_MEMBERS: Array<Record<string, unknown>> = [];
 
 const httpUrl = (v: unknown): string | undefined =>
   typeof v === 'string' && /^(https?:\/\/|\.\.\/img\/)/.test(v) ? v : undefined;
@@ -33,16 +38,21 @@ const httpUrl = (v: unknown): string | undefined =>
 export function SyncVideoGrid() {
   const bridge = useBridge();
   const streamList = useRemoteState((s) => s.screenInfo?.streamList as unknown);
-  const memberList = useRemoteState((s) => s.lessonInfo?.memberList as unknown);
+  // the member list only while the screen shows streams, and of it only the streams' members
+  const memberList = useRemoteState((s) =>
+    Array.isArray(streamList) && streamList.length
+      ? streamMembersOf(streamList, fieldOf(s, 'lessonInfo', 'memberList'))
+      : NO_MEMBERS,
+  );
   const cells = useMemo(() => videoCellsOf(streamList, memberList), [streamList, memberList]);
   const columns = gridColumns(cells.length);
   const showStatus = useRemoteState((s) => overlayConfigOf(s).status.show);
   const sceneType = useRemoteState((s) => sceneTypeOf(s));
   const bindMode = useRemoteState((s) => s.bindMode as unknown);
   const urls = useRemoteState((s) => (s.streamShareUrlMap ?? {}) as Record<string, unknown>);
-  const pushVideo = useRemoteState((s) => s.lessonInfo?.pushVideoClientList as unknown);
-  const pushAudio = useRemoteState((s) => s.lessonInfo?.pushAudioClientList as unknown);
-  const commentList = useRemoteState((s) => s.lessonInfo?.controlCommentList as unknown);
+  const pushVideo = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'pushVideoClientList'));
+  const pushAudio = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'pushAudioClientList'));
+  const commentList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'controlCommentList'));
   const action = useRemoteState((s) =>
     actionKindOf(
       s,
@@ -52,27 +62,27 @@ export function SyncVideoGrid() {
   );
 
   // one press at a time: a second press while the cell's action runs joins it
-  const cellAction = useAction('syncGridAction', async (calls, kind: ActionKind) => {
-    const activity = calls.useService(ServiceToken.IActivityService);
-    const interaction_type = readRemoteState(bridge).activityType;
-    if (kind === 'unmagnify') {
-      try {
+  const cellAction = useAction(
+    'syncGridAction',
+    async (calls, kind: ActionKind) => {
+      const activity = calls.useService(ServiceToken.IActivityService);
+      const interaction_type = readRemoteState(bridge).activityType;
+      // a refusal is the press's failure: told to the teacher, nothing reported
+      if (kind === 'unmagnify') {
         await activity.setLocalMainPicture(null);
-      } catch (err) {
-        liveLog.error('setLocalMainPicture failed', String(err));
-        return;
-      }
-      report(bridge, 'exit_the_magnified_screen', { interaction_type });
-    } else if (kind === 'unbroadcast') {
-      try {
+        report(bridge, 'exit_the_magnified_screen', { interaction_type });
+      } else if (kind === 'unbroadcast') {
         await activity.updateBroadcastFrameInfo(null);
-      } catch (err) {
-        liveLog.error('updateBroadcastFrameInfo failed', String(err));
-        return;
+        report(bridge, 'exit_broadcast', { interaction_type });
       }
-      report(bridge, 'exit_broadcast', { interaction_type });
-    }
-  });
+    },
+    {
+      failed: (error) => {
+        liveLog.error('[sync grid] the cell action failed', error.kind, error.message.slice(0, 300));
+        toastFailure()();
+      },
+    },
+  );
   const runAction = (kind: ActionKind) => cellAction.press(kind);
 
   if (cells.length === 0)

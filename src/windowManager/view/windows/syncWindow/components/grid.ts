@@ -3,6 +3,7 @@
 import { ShareStatus, StreamChannel, StreamStatus } from '../../../foundation/constants';
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import type { RemoteState } from '../../../foundation/remote';
+import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -21,14 +22,38 @@ export interface VideoCell {
   displayMember: DisplayMember;
 }
 
+/**
+ * The members the streams' cells show: the member of each stream's client and that user's other clients, in
+ * the member list's order (a class's other members are no part of the grid, and their joins change nothing).
+ */
+export function streamMembersOf(streamList: unknown, memberList: unknown): Array<Record<string, unknown>> {
+  if (!Array.isArray(streamList) || !streamList.length || !Array.isArray(memberList)) return [];
+  const clients = new Set<unknown>();
+  for (const entry of streamList as unknown[]) if (isRecord(entry)) clients.add(entry.clientId);
+  const users = new Set<unknown>();
+  for (const m of memberList as unknown[]) if (isRecord(m) && clients.has(m.clientId)) users.add(m.userUid);
+  if (!users.size) return [];
+  return (memberList as unknown[]).filter(
+    (m): m is Record<string, unknown> => isRecord(m) && users.has(m.userUid),
+  );
+}
+
 /** One cell per stream whose client is a member, in stream order; the member merged over its clients. */
 export function videoCellsOf(streamList: unknown, memberList: unknown): VideoCell[] {
   if (!Array.isArray(streamList) || !Array.isArray(memberList)) return [];
   const members = (memberList as unknown[]).filter(isRecord);
+  const byClient = new Map<unknown, Record<string, unknown>>();
+  const byUser = new Map<unknown, Array<Record<string, unknown>>>();
+  for (const m of members) {
+    if (!byClient.has(m.clientId)) byClient.set(m.clientId, m);
+    const same = byUser.get(m.userUid);
+    if (same) same.push(m);
+    else byUser.set(m.userUid, [m]);
+  }
   const cells: VideoCell[] = [];
   for (const entry of streamList as unknown[]) {
     if (!isRecord(entry)) continue;
-    const member = members.find((m) => m.clientId === entry.clientId);
+    const member = byClient.get(entry.clientId);
     if (!member) continue;
     const info: Record<string, unknown> = isRecord(entry.streamInfo) ? entry.streamInfo : {};
     const userUid = String(member.userUid ?? '');
@@ -41,7 +66,7 @@ export function videoCellsOf(streamList: unknown, memberList: unknown): VideoCel
         ...member,
         clientId: String(member.clientId),
         userUid,
-        clientList: members.filter((m) => m.userUid === member.userUid),
+        clientList: byUser.get(member.userUid) ?? [],
       } as DisplayMember,
     });
   }
@@ -60,22 +85,22 @@ interface OverlayConfig {
 }
 
 export function overlayConfigOf(state: RemoteState): OverlayConfig {
-  const lesson = isRecord(state.lessonInfo) ? state.lessonInfo : {};
-  const share = isRecord(lesson.shareInfo) ? lesson.shareInfo : {};
+  const shareInfo = fieldOf(state, 'lessonInfo', 'shareInfo');
+  const share = isRecord(shareInfo) ? shareInfo : {};
   const renderType: unknown = isRecord(state.screenInfo) ? state.screenInfo.renderType : undefined;
   const show =
     !!state.lockFrameMember ||
-    !!lesson.broadcastFrameInfo ||
+    !!fieldOf(state, 'lessonInfo', 'broadcastFrameInfo') ||
     share.status !== ShareStatus.OPEN ||
     renderType !== 'screen';
   return { status: { show, ignoreHover: true }, control: { show: false, ignoreHover: false } };
 }
 
 export function sceneTypeOf(state: RemoteState): StreamSceneType {
-  const lesson = isRecord(state.lessonInfo) ? state.lessonInfo : {};
-  if (state.lockFrameMember || lesson.broadcastFrameInfo) return StreamSceneType.FULLSCREEN;
-  if (isRecord(lesson.shareInfo) && lesson.shareInfo.status === ShareStatus.OPEN)
-    return StreamSceneType.SHARE;
+  if (state.lockFrameMember || fieldOf(state, 'lessonInfo', 'broadcastFrameInfo'))
+    return StreamSceneType.FULLSCREEN;
+  const share = fieldOf(state, 'lessonInfo', 'shareInfo');
+  if (isRecord(share) && share.status === ShareStatus.OPEN) return StreamSceneType.SHARE;
   return StreamSceneType.FULLSCREEN;
 }
 
@@ -84,8 +109,7 @@ export type ActionKind = 'unmagnify' | 'unbroadcast' | null;
 /** Which action button the cells carry. */
 export function actionKindOf(state: RemoteState, mayBroadcast: boolean): ActionKind {
   if (state.lockFrameMember) return 'unmagnify';
-  const lesson = isRecord(state.lessonInfo) ? state.lessonInfo : {};
-  if (lesson.broadcastFrameInfo && mayBroadcast) return 'unbroadcast';
+  if (fieldOf(state, 'lessonInfo', 'broadcastFrameInfo') && mayBroadcast) return 'unbroadcast';
   return null;
 }
 

@@ -12,6 +12,7 @@ import { useModalDefinition } from '../../../shared/modals/modalContent';
 import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
 import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalChoice, type SyncModalEnv } from './syncModals';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { toastFailure } from '../../../foundation/toast';
 
 const SYNC_MODAL_Z_INDEX = 900;
 const BUTTON_ACTION = 'syncModalButton';
@@ -43,13 +44,18 @@ export function SyncModalLayer() {
   const bridge = useBridge();
   const send = usePeerSend();
   // a second press while a button's step runs joins it
-  const button = useAction(BUTTON_ACTION, async (calls, name: string, run: (calls: PeerCalls) => unknown) => {
-    try {
-      await run(calls);
-    } catch (err) {
-      liveLog.error(`[${name}] action failed`, String(err));
-    }
-  });
+  const button = useAction(
+    BUTTON_ACTION,
+    async (calls, name: string, run: (calls: PeerCalls) => unknown) => {
+      try {
+        await run(calls);
+      } catch (err) {
+        liveLog.error(`[${name}] action failed`, String(err));
+        throw err;
+      }
+    },
+    { failed: toastFailure() },
+  );
   const queue = useRemoteState((s) => s.modalStateQueue as unknown);
   const choice = useMemo(() => chooseSyncModal(queue, COMMON_MODALS), [queue]);
   const env = useMemo<SyncModalEnv>(

@@ -4,6 +4,7 @@
 // it needs, the user's token never among them.
 
 import { StreamChannel } from '../../../../../../common/room/valueTypes';
+import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 export interface FrameAllowLists {
   /** Address prefixes (scheme, host and path start) that "nodeHttpRequest" may reach. */
@@ -145,7 +146,7 @@ const streamOf = (member: Record<string, unknown>, channel: StreamChannel): unkn
  */
 const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, unknown>>) => unknown>> = {
   memberList: (state) => {
-    const list: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.memberList : undefined;
+    const list = fieldOf(state, 'lessonInfo', 'memberList');
     return (Array.isArray(list) ? (list as unknown[]) : []).filter(isRecord).map((m) => ({
       ...m,
       streamId: streamOf(m, StreamChannel.Camera),

@@ -21,7 +21,8 @@ export function baseAddress({
   platform,
 }: BaseAddressInput): string {
   const head = `${webUrl}?content=${content}&KZVersion=2.0&isNuboControlEnable=${controlEnable}&${urlParams}`;
-  return content === NuboContent.COURSEWARE ? `${head}&platform=${platform ?? ''}` : head;
+  // the endpoint type is the configuration's text: one parameter's value whatever it holds
+  return content === NuboContent.COURSEWARE ? `${head}&platform=${encodeURIComponent(platform ?? '')}` : head;
 }
 
 interface UserPart {

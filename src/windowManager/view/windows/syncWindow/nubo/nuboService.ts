@@ -22,6 +22,7 @@ import {
 import type { RendererEventBus } from '../../../foundation/eventBus';
 import { liveLog, nuboLog } from '../../../foundation/logger';
 import { readRemoteState, type RemoteState } from '../../../foundation/remote';
+import { fieldOf } from '../../../../../../common/service/fieldRead';
 import { askPeer, sendPeer } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { HttpMethod } from '../../../../../../common/net/liveApi';
@@ -44,8 +45,9 @@ import {
   type MainCallRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
-import { Push } from '../../../../../../common/contracts/pushes';
+import { PageNotices, Push, PushFamily, type PageChannel } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { onNotice } from '../../../foundation/push';
 
 export const RESIZE_DEBOUNCE_MS = 400;
 
@@ -160,7 +162,7 @@ export class NuboService {
   /** Starts the main-process listeners and the resize on full-screen changes. */
   start(): void {
     const { bridge, content, bus } = this.d;
-    const listen = (channel: string, fn: (payload: unknown) => void) => {
+    const listen = (channel: PageChannel, fn: (payload: unknown) => void) => {
       const guarded = (payload: unknown) => {
         try {
           fn(payload);
@@ -168,17 +170,16 @@ export class NuboService {
           liveLog.error(`[${channel}] handler failed`, describe(err));
         }
       };
-      bridge.addIPCListener(channel, guarded);
-      this.cleanups.push(() => bridge.removeIPCListener(channel, guarded));
+      this.cleanups.push(onNotice(bridge, channel, guarded));
     };
     listen(Push.controlNuboAudio, (p) =>
       this.setSilent(isRecord(p) ? p.isMute === true : nuboMuteFlag(this.state())),
     );
     listen(Push.authNuboControl, (p) => this.onAuthControl(p));
-    listen(`set-postil-image-${content}`, (p) => this.insertOccupiedImage(p));
-    listen(`update-nubo-image-url-${content}`, (url) => this.insertPostilImage(url));
-    listen(`insert-photoes-to-${content}`, (photos) => this.call('addImages', photos));
-    listen('nubo-broadcast-update', (p) => {
+    listen(PushFamily.setPostilImage(content), (p) => this.insertOccupiedImage(p));
+    listen(PushFamily.updateNuboImageUrl(content), (url) => this.insertPostilImage(url));
+    listen(PushFamily.insertPhotoesTo(content), (photos) => this.call('addImages', photos));
+    listen(PageNotices.nuboBroadcastUpdate, (p) => {
       const change = isRecord(p) ? p : {};
       this.call('updateBroadcast', { oldInfo: change.oldInfo, newInfo: change.newInfo });
     });
@@ -323,7 +324,7 @@ export class NuboService {
     const event: unknown = isRecord(p) ? p.event : undefined;
     if (event !== 'PREVIOUS_PAGE' && event !== 'NEXT_PAGE') return;
     const state = this.state();
-    const share = isRecord(state.lessonInfo) ? state.lessonInfo.shareInfo : undefined;
+    const share = fieldOf(state, 'lessonInfo', 'shareInfo');
     if (!isRecord(share) || share.shareType !== this.d.content) return;
     if (!this.may({ plugin: EActivityPlugin.NUBO_PLUGIN, key: FunctionPermission.CONTROL_NUBO_COMMENT }))
       return;
@@ -530,7 +531,7 @@ export class NuboService {
     const state = this.state();
     const counts = (param.type === 'OnlineActivity' && param.status === 'begin') || param.type === 'Activity';
     if (!counts || !isSharer(state) || !isInteractive(state.activityType)) return;
-    const room: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.interactRoomId : '';
+    const room = fieldOf(state, 'lessonInfo', 'interactRoomId');
     this.send('activity statistics', () =>
       this.ask('activity statistics', (calls) =>
         calls.rest.tarvoLiveApiRequest(
@@ -676,7 +677,7 @@ export class NuboService {
   /** The lesson's client of this user on the recording host (coordination mode). */
   private hostClient(state: RemoteState): Record<string, unknown> | undefined {
     const uid: unknown = isRecord(state.currentMember) ? state.currentMember.userUid : undefined;
-    const list: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.memberList : undefined;
+    const list = fieldOf(state, 'lessonInfo', 'memberList');
     if (!Array.isArray(list) || !uid) return undefined;
     return list.find((m: unknown) => isRecord(m) && m.userUid === uid && m.endpointType === EndpointType.KIV);
   }

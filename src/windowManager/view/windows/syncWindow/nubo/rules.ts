@@ -2,6 +2,7 @@
 // sound is off, the start data and broadcast state the frame asks for.
 import { NuboContent, ShareStatus, ShareType, UserRole } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
+import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -19,13 +20,13 @@ const isHostMember = (member: unknown): boolean =>
 
 /** This client shares: the share's client is the current member's client. */
 export function isSharer(state: RemoteState): boolean {
-  const share = isRecord(state.lessonInfo) ? state.lessonInfo.shareInfo : undefined;
+  const share = fieldOf(state, 'lessonInfo', 'shareInfo');
   const clientId: unknown = isRecord(state.currentMember) ? state.currentMember.clientId : undefined;
   return isRecord(share) && !!clientId && share.shareClientId === clientId;
 }
 
 function inCommentList(state: RemoteState): boolean {
-  const list: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.controlCommentList : undefined;
+  const list = fieldOf(state, 'lessonInfo', 'controlCommentList');
   const uid: unknown = isRecord(state.currentMember) ? state.currentMember.userUid : undefined;
   return Array.isArray(list) && uid !== undefined && uid !== '' && list.includes(uid);
 }
@@ -56,7 +57,7 @@ export function nuboControlOf(state: RemoteState, content: NuboContent): NuboCon
  */
 export function nuboMuteFlag(state: RemoteState): boolean {
   if (state.interactToolAudioMute === true) return true;
-  const share = isRecord(state.lessonInfo) ? state.lessonInfo.shareInfo : undefined;
+  const share = fieldOf(state, 'lessonInfo', 'shareInfo');
   if (!isRecord(share) || share.status !== ShareStatus.OPEN) return true;
   return share.shareType !== ShareType.courseware && share.shareType !== ShareType.blackboard;
 }
@@ -83,14 +84,13 @@ export interface LessonPart {
 }
 
 export function lessonPartOf(state: RemoteState): LessonPart {
-  const lesson = isRecord(state.lessonInfo) ? state.lessonInfo : {};
   return {
     code: 0,
-    roomUuid: lesson.interactRoomId,
+    roomUuid: fieldOf(state, 'lessonInfo', 'interactRoomId'),
     data: {
       isPushStream: isSharer(state),
-      coursewareImRoomId: lesson.coursewareImRoomId,
-      blackboardImRoomId: lesson.blackboardImRoomId,
+      coursewareImRoomId: fieldOf(state, 'lessonInfo', 'coursewareImRoomId'),
+      blackboardImRoomId: fieldOf(state, 'lessonInfo', 'blackboardImRoomId'),
     },
   };
 }

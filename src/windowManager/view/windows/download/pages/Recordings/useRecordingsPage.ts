@@ -1,5 +1,6 @@
 // The recordings window's calls: the host's list and deletion through the device service's KIV app,
 // the downloads through the main process's download routes, and the download notices.
+import { detach } from '../../../../foundation/detach';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DeviceType } from '../../../../../../../common/business/devices';
 import { useBridge } from '../../../../foundation/bridge';
@@ -34,6 +35,7 @@ import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { errMessage as describe } from '../../../../../../../common/errors';
 import { Push } from '../../../../../../../common/contracts/pushes';
+import { onPush } from '../../../../foundation/push';
 
 const DOWNLOAD_NOTICES = [Push.downloadProgress, Push.downloadComplete, Push.downloadError] as const;
 const TASKS_CLEARED_NOTICE = Push.downloadTasksCleared;
@@ -57,7 +59,7 @@ const messageOf = (value: unknown): string => {
 
 /** Shows a kit message; the message's time on screen nobody waits on. */
 function say(kind: 'error' | 'success', text: string): void {
-  Promise.resolve(message[kind](text)).catch(() => undefined);
+  detach('message', Promise.resolve(message[kind](text)));
 }
 
 let unjoined = 0;
@@ -151,11 +153,12 @@ export function useRecordingsPage() {
       if (task) dispatch(taskReported(task));
     };
     const onCleared = () => dispatch(tasksCleared());
-    for (const n of DOWNLOAD_NOTICES) bridge.addIPCListener(n, onTask);
-    bridge.addIPCListener(TASKS_CLEARED_NOTICE, onCleared);
+    const ends = [
+      ...DOWNLOAD_NOTICES.map((n) => onPush(bridge, n, onTask)),
+      onPush(bridge, TASKS_CLEARED_NOTICE, onCleared),
+    ];
     return () => {
-      for (const n of DOWNLOAD_NOTICES) bridge.removeIPCListener(n, onTask);
-      bridge.removeIPCListener(TASKS_CLEARED_NOTICE, onCleared);
+      for (const end of ends) end();
     };
     // the user's uid of the moment of opening; later changes go through the only-mine switch
   }, [bridge, dispatch, fetchList, run]);

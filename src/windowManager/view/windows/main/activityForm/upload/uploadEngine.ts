@@ -1,5 +1,6 @@
 // The activity form's uploads: the platform's policy requests, the single form upload, the upload task
 // list with its check chain and progress measurement, and the still frame taken from a video.
+import { detach } from '../../../../foundation/detach';
 import type { AskPeer } from '../../../../foundation/peerAction';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { SPACE_FULL_CODE, SPACE_FULL_TEXT, toastError } from '../notices';
@@ -270,8 +271,9 @@ export class UploadTaskList {
     }
     this.report(task);
     const checked = check ? runChain(this.chain, task, listBefore) : Promise.resolve(task);
-    checked
-      .then(
+    detach(
+      'begin',
+      checked.then(
         (t) => {
           if (!this.getUplodTaskByUid(task.uid)) return;
           Object.assign(task, t);
@@ -279,8 +281,8 @@ export class UploadTaskList {
           return this.begin(task);
         },
         () => this.remove(task),
-      )
-      .catch(() => {});
+      ),
+    );
   }
 
   retry(task: UploadTask): void {

@@ -55,10 +55,11 @@ export function useAbout(onHide?: () => void) {
   }, [bridge, send, runningVersion]);
 
   // one request of the code at a time: a second press while it is asked joins it
-  const code = useAction('about.clientCode', async (calls) => {
-    if ((aboutStore.getState?.().btnState ?? 'free') !== 'free') return;
-    aboutStore.setState({ btnState: 'getting' });
-    try {
+  const code = useAction(
+    'about.clientCode',
+    async (calls) => {
+      if ((aboutStore.getState?.().btnState ?? 'free') !== 'free') return;
+      aboutStore.setState({ btnState: 'getting' });
       const answer = (await calls.rest.getClientShortCode(String(clientId ?? ''))) as {
         shortCode?: unknown;
         expirationSec?: unknown;
@@ -71,12 +72,15 @@ export function useAbout(onHide?: () => void) {
         btnState: 'counting',
       });
       startCodeCountdown(end, () => bridge.getServerCurrentTime(), CODE_TICK_MS);
-    } catch (err) {
-      liveLog.error('[about] short code failed', String(err));
-      showToast({ text: '服务端异常，获取代码失败。' });
-      aboutStore.setState({ btnState: 'free' });
-    }
-  });
+    },
+    {
+      failed: (error) => {
+        liveLog.error('[about] short code failed', error.kind, error.message.slice(0, 300));
+        aboutStore.setState({ btnState: 'free' });
+        showToast({ text: '服务端异常，获取代码失败。' });
+      },
+    },
+  );
 
   const copy = (text: string, toast: string) => {
     const clipboard = navigator.clipboard;

@@ -15,7 +15,8 @@ import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
-import { useAction } from '../../../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../../../foundation/peerAction';
+import { ReadRefused } from '../../../../foundation/readRefused';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 const CONNECT_TEXTS = {
@@ -50,6 +51,7 @@ function statusStyle(status: number): string {
 
 export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const bridge = useBridge();
+  const send = usePeerSend();
   const token = useRemoteState(tokenOf);
   const status = useRemoteState((s) => Number(kivOf(s).connectStatus ?? DeviceConnectStatus.INIT));
   const [open, setOpen] = useState(false);
@@ -66,54 +68,56 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const connecting = status === Number(DeviceConnectStatus.CONNECTING);
 
   // a second press while the host connects or disconnects joins it (one chain on the host)
-  const disconnecting = useAction('host disconnect', async (calls) => {
-    const modal = calls.useService(ServiceToken.IModalStateService);
-    const failed = (reason: unknown) => {
-      settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
-      liveLog.error('录播机断开连接失败', reason instanceof Error ? reason.message : reason);
-      settle(
-        MainRoute.vesperReport,
-        calls.callMain(MainRoute.vesperReport, {
-          event: 'virerava_link_error',
-          data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
-        }),
-      );
-      settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
-    };
-    try {
-      if (hasActiveDownloads) await calls.callMain(MainRoute.downloadWindowPauseAllTasks);
-    } catch (err) {
-      liveLog.error('pauseAllTasks failed', String(err));
-    }
-    let reply: unknown;
-    try {
-      reply = await calls.useService(ServiceToken.DeviceService5).disconnect(true);
-    } catch (err) {
-      failed(err);
-      return;
-    }
-    if (isRecord(reply) && reply.__isError) failed(reply.data);
-    else settle('setModalState', modal.setModalState('CONNECT_DISABLE'));
-  });
+  const disconnecting = useAction(
+    'host disconnect',
+    async (calls) => {
+      const modal = calls.useService(ServiceToken.IModalStateService);
+      // the downloads' pause is a courtesy: the disconnect goes on without it
+      await Promise.resolve(
+        hasActiveDownloads ? calls.callMain(MainRoute.downloadWindowPauseAllTasks) : undefined,
+      ).catch((err: unknown) => liveLog.error('pauseAllTasks failed', String(err)));
+      const reply: unknown = await calls.useService(ServiceToken.DeviceService5).disconnect(true);
+      if (isRecord(reply) && reply.__isError)
+        throw new ReadRefused(`disconnect: ${JSON.stringify(reply.data ?? null).slice(0, 200)}`);
+      settle('setModalState', modal.setModalState('CONNECT_DISABLE'));
+    },
+    {
+      // a refusal, a throw or no answer in time: the connecting dialog goes, the failure is reported and told
+      failed: (error) => {
+        liveLog.error('录播机断开连接失败', error.kind, error.message.slice(0, 300));
+        send('removeModalState', (c) =>
+          c.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_COMMON'),
+        );
+        send(MainRoute.vesperReport, (c) =>
+          c.callMain(MainRoute.vesperReport, {
+            event: 'virerava_link_error',
+            data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
+          }),
+        );
+        settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
+      },
+    },
+  );
 
   const connectAction = useAction(
     'host connect',
     async (calls) => {
-      try {
-        const kiv = kivOf(readRemoteState(bridge));
-        // the host password stays out of the call logs; a failure shows in the state, as before
-        await callServiceQuietly(
-          calls,
-          ServiceToken.DeviceService5,
-          ['waterfall'],
-          [{ ip: kiv.ip, password: kiv.password }],
-        ).catch((err: unknown) => liveLog.warn('录播机连接未成功', failureMessage(err)));
-        if (isConnected(kivOf(readRemoteState(bridge)))) showToast({ text: CONNECT_TEXTS.connected });
-      } catch (err) {
-        liveLog.error('录播机连接失败', String(err));
-      }
+      const kiv = kivOf(readRemoteState(bridge));
+      // the host password stays out of the call logs; a failure shows in the state, as before
+      await callServiceQuietly(
+        calls,
+        ServiceToken.DeviceService5,
+        ['waterfall'],
+        [{ ip: kiv.ip, password: kiv.password }],
+      ).catch((err: unknown) => liveLog.warn('录播机连接未成功', failureMessage(err)));
+      return isConnected(kivOf(readRemoteState(bridge)));
     },
-    { deadlineMs: CONNECT_DEADLINE_MS },
+    {
+      done: (connected) => {
+        if (connected) showToast({ text: CONNECT_TEXTS.connected });
+      },
+      deadlineMs: CONNECT_DEADLINE_MS,
+    },
   );
   useReadFailureLog({ error: disconnecting.failure }, 'host disconnect failed');
   useReadFailureLog({ error: connectAction.failure }, 'host connect failed');

@@ -36,18 +36,23 @@ export function CourseInfoPanel({
   const send = usePeerSend();
   const uid = String(c.activityUid ?? '');
   // a second delete asked while one runs joins it: one request, one notice
-  const remove = useAction(`delete activity ${uid}`, async (calls) => {
-    try {
+  const remove = useAction(
+    `delete activity ${uid}`,
+    async (calls) => {
       await calls.rest.deleteActivity(uid);
-    } catch (err) {
-      liveLog.error('delete course error', err instanceof Error ? err.message : String(err));
-      showToast({ text: '删除课程失败', timeout: 2000 });
-      return;
-    }
-    showToast({ text: '删除课程成功！', timeout: 2000 });
-    reloadCourseList?.();
-    setHidden();
-  });
+    },
+    {
+      done: () => {
+        showToast({ text: '删除课程成功！', timeout: 2000 });
+        reloadCourseList?.();
+        setHidden();
+      },
+      failed: (error) => {
+        liveLog.error('delete course error', error.kind, error.message.slice(0, 300));
+        showToast({ text: '删除课程失败', timeout: 2000 });
+      },
+    },
+  );
   const pressRemove = remove.press;
   const type = String(c.type ?? '');
   const status = String(c.status ?? '');

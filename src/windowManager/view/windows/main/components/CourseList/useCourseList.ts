@@ -9,6 +9,7 @@ import type { ScheduledCourse } from './startLogic';
 import type { ScrollContainerHandle } from '../motion/ScrollContainer';
 import { settle } from '../../modal/connectSteps';
 import { Push } from '../../../../../../../common/contracts/pushes';
+import { onPush } from '../../../../foundation/push';
 
 const PAGE_SIZE = 10;
 const RELOAD_MS = 60000;
@@ -141,10 +142,10 @@ export function useCourseList() {
     settle('firstPage', firstPage());
     const timer = setInterval(() => settle('reload', reload()), RELOAD_MS);
     const onChange = () => settle('reload', reload());
-    for (const n of COURSE_NOTICES) bridge.addIPCListener?.(n, onChange);
+    const ends = COURSE_NOTICES.map((n) => onPush(bridge, n, onChange));
     return () => {
       clearInterval(timer);
-      for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
+      for (const end of ends) end();
       setTotal(0);
     };
   }, [bridge, firstPage, reload]);

@@ -4,6 +4,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { usePageRead } from '../../../../foundation/pageRead';
 import { deviceRows } from './deviceRows';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { answerData } from '../../../../../../../common/contracts/answer';
 import './deviceDetail.css';
 
 /** A device list as the service gave it: its entries' fields are read as unknown values. */
@@ -25,9 +26,10 @@ export function DeviceDetail() {
     const audio = (async () => {
       try {
         const answer = await device.audioModule.getAudioDevices();
-        if (!answer || answer.code !== 0) throw new Error(JSON.stringify(answer));
+        const devices = answerData(answer);
+        if (!devices.ok) throw new Error(JSON.stringify(answer));
         liveLog.info('get device info: 获取音频设备信息', answer);
-        const data = answer.data as { microphone?: unknown; processors?: unknown } | null | undefined;
+        const data = devices.value as { microphone?: unknown; processors?: unknown } | null;
         return { microphone: list(data?.microphone), processors: list(data?.processors) };
       } catch (err) {
         liveLog.error('get device info: 获取音频设备信息失败', String(err));

@@ -5,11 +5,11 @@ import { EndpointType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { showToast } from '../../../../foundation/toast';
+import { toastFailure } from '../../../../foundation/toast';
 import { isCoordination, kivOf, tokenOf, useKivHost } from '../../../../foundation/hostRecord';
 import { buildMenuItems, onAppRoutes } from './menuItems';
 import { MenuIcon } from './menuIcons';
-import { KIV_LOADING_TEXT, openKIVRecord, type KivLoginAnswer } from './openKIVRecord';
+import { KIV_LOADING_TEXT, KIV_OPEN_FAILED, openKIVRecord, type KivLoginAnswer } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
 import { usePageRead } from '../../../../foundation/pageRead';
 import { useAction } from '../../../../foundation/peerAction';
@@ -97,18 +97,21 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
             modals.setModalState({ name: 'CONNECT_LOADING', params: { content: KIV_LOADING_TEXT } }),
           ),
         removeLoading: () => settle('removeModalState', modals.removeModalState('CONNECT_LOADING')),
-        toast: (text) => showToast({ text }),
         log: (level, text, ...values) => liveLog[level](text, ...values),
       });
     },
-    { deadlineMs: KIV_OPEN_DEADLINE_MS },
+    { failed: toastFailure(KIV_OPEN_FAILED), deadlineMs: KIV_OPEN_DEADLINE_MS },
   );
-  const logout = useAction('mainMenu.logout', async (calls) => {
-    const answer = await calls.main(MainRoute.downloadWindowHasActiveTasks);
-    // when the downloads cannot be asked, the teacher confirms, so no running download is cut unasked
-    if (!answer.ok || answer.value?.hasActive) eventBus.emit('show-logout-confirm');
-    else onLogout();
-  });
+  // when the downloads cannot be asked, the teacher confirms, so no running download is cut unasked
+  const logout = useAction(
+    'mainMenu.logout',
+    async (calls) => {
+      const answer = await calls.main(MainRoute.downloadWindowHasActiveTasks);
+      if (!answer.ok || answer.value?.hasActive) eventBus.emit('show-logout-confirm');
+      else onLogout();
+    },
+    { failed: () => eventBus.emit('show-logout-confirm') },
+  );
 
   const { press: sendReport } = report;
   const { press: openLiveRecord } = liveRecord;

@@ -12,7 +12,8 @@ import {
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { openRecordingsFolder } from '../../../../foundation/recordingsFolder';
-import { showToast } from '../../../../foundation/toast';
+import { showToast, toastFailure } from '../../../../foundation/toast';
+import { ReadRefused, ShownRefusal } from '../../../../foundation/readRefused';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
@@ -28,6 +29,7 @@ import { MainMenu } from './MainMenu';
 import './titleBar.css';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { failureText } from '../../../../../../../common/ipc/errorReply';
 
 interface ModalRecord {
   key: string;
@@ -43,7 +45,11 @@ const LOGOUT_TEXTS = {
   downloads: '下载任务未完成，退出后任务将被清空。',
   cancel: '取消',
   logout: '退出登录',
+  failed: '退出登录失败',
 } as const;
+
+/** The sign-out waits for the host's disconnect too (three tries a second apart, each a call of its own). */
+const LOGOUT_DEADLINE_MS = 60_000;
 
 /** A usage report of the title bar. */
 function useReport(): (event: string) => void {
@@ -54,19 +60,35 @@ function useReport(): (event: string) => void {
   );
 }
 
-/** Signs out: downloads cancelled, the connection prompts dropped, back to the login page. */
-export function useLogout() {
+/**
+ * Signs out: the connection prompts dropped, and once the service has signed the teacher out the
+ * downloads are cancelled and the window goes to the login page. A sign-out the service refused is told
+ * ("退出登录失败") and leaves the teacher where they were, downloads included.
+ */
+export function useLogout(): () => void {
   const send = usePeerSend();
   const report = useReport();
-  return () => {
-    send('cancel downloads', (calls) => calls.callMain(MainRoute.downloadWindowCancelAllTasks));
-    report('sign_out_click');
-    send('removeGroupModalState', (calls) =>
-      calls.useService(ServiceToken.IModalStateService).removeGroupModalState('CONNECT'),
-    );
-    mainRouter.goto(RouterHash.LOGIN);
-    send('logoutKZ', (calls) => calls.useService(ServiceToken.UserService).logoutKZ());
-  };
+  const signOut = useAction(
+    'titleBar.logout',
+    async (calls) => {
+      report('sign_out_click');
+      send('removeGroupModalState', (c) =>
+        c.useService(ServiceToken.IModalStateService).removeGroupModalState('CONNECT'),
+      );
+      await calls.useService(ServiceToken.UserService).logoutKZ();
+      send('cancel downloads', (c) => c.callMain(MainRoute.downloadWindowCancelAllTasks));
+      mainRouter.goto(RouterHash.LOGIN);
+    },
+    {
+      deadlineMs: LOGOUT_DEADLINE_MS,
+      // refused, thrown or past its deadline: the teacher stays where they were, downloads included
+      failed: (error) => {
+        liveLog.error('[titleBar] sign-out refused', failureText(error));
+        showToast({ text: LOGOUT_TEXTS.failed });
+      },
+    },
+  );
+  return signOut.press;
 }
 
 const segmentOf = (path: string) => path.split('/')[2] ?? '';
@@ -210,28 +232,42 @@ export function TitleBar() {
 
   // the host's recordings, in the recordings window (made once, shown on every press; a press while
   // it is made joins it)
-  const hostRecordings = useAction('titleBar.hostRecordings', async (calls) => {
-    report('video_manage_click');
-    const made = await calls.main(MainRoute.downloadWindowCreate);
-    const shown = made.ok ? await calls.main(MainRoute.downloadWindowShow) : made;
-    if (shown.ok) return;
-    liveLog.error('[titleBar] recordings window', shown.message);
-    showToast({ text: '视频管理打开失败，请重试' });
-  });
+  const hostRecordings = useAction(
+    'titleBar.hostRecordings',
+    async (calls) => {
+      report('video_manage_click');
+      const made = await calls.main(MainRoute.downloadWindowCreate);
+      const shown = made.ok ? await calls.main(MainRoute.downloadWindowShow) : made;
+      if (!shown.ok) throw new ReadRefused(`recordings window: ${shown.message}`);
+    },
+    {
+      failed: (error) => {
+        liveLog.error('[titleBar] recordings window', error.kind, error.message.slice(0, 300));
+        toastFailure('视频管理打开失败，请重试')();
+      },
+    },
+  );
 
   // the teacher's local recordings: their folder "<disk>:/Corvane/<uid>" (made when missing), opened
-  const localRecordings = useAction('titleBar.localRecordings', async (calls) => {
-    report('video_manage_click');
-    const s = readRemoteState(bridge);
-    const diskText = String(s.kzConfig?.recordFileDisk ?? 'D').trim();
-    const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
-    const uid = String(s.userInfo?.uid ?? '');
-    if (!uid) return;
-    const opened = await openRecordingsFolder(calls, [`${disk}:`, 'Corvane', uid]);
-    if (opened.ok) return;
-    liveLog.error('[titleBar] open local recordings', opened.message);
-    showToast({ text: opened.notice! });
-  });
+  const localRecordings = useAction(
+    'titleBar.localRecordings',
+    async (calls) => {
+      report('video_manage_click');
+      const s = readRemoteState(bridge);
+      const diskText = String(s.kzConfig?.recordFileDisk ?? 'D').trim();
+      const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
+      const uid = String(s.userInfo?.uid ?? '');
+      if (!uid) return;
+      const opened = await openRecordingsFolder(calls, [`${disk}:`, 'Corvane', uid]);
+      if (!opened.ok) throw new ShownRefusal(opened.notice!, opened.message);
+    },
+    {
+      failed: (error) => {
+        liveLog.error('[titleBar] open local recordings', error.kind, error.message.slice(0, 300));
+        toastFailure()(error);
+      },
+    },
+  );
 
   const back = () => {
     if (segment === 'listen') report('apply_class_out');

@@ -2,6 +2,7 @@
 // the host's login. The login itself runs where the host's password is kept (the device service);
 // the page only sees the token and hands the address to the browser.
 import { compareVersion } from '../../../../foundation/utils';
+import { ShownRefusal } from '../../../../foundation/readRefused';
 
 export const KIV_LOADING_TEXT = '正在连接录播主机';
 export const KIV_OPEN_FAILED = '打开视频管理失败，请检查录播设备网络';
@@ -22,7 +23,6 @@ interface OpenKIVRecordDeps {
   openUrl(url: string): void;
   raiseLoading(): void;
   removeLoading(): void;
-  toast(text: string): void;
   log(level: 'info' | 'error', text: string, ...values: unknown[]): void;
 }
 
@@ -54,10 +54,10 @@ async function getToken(deps: OpenKIVRecordDeps): Promise<string | null> {
   }
 }
 
-export async function openKIVRecord(deps: OpenKIVRecordDeps): Promise<boolean> {
+/** Opens the host's management page; a host that gives no token in its tries is a refusal (`KIV_OPEN_FAILED`). */
+export async function openKIVRecord(deps: OpenKIVRecordDeps): Promise<void> {
   deps.report('video_manage_click');
   const loading = setTimeout(() => deps.raiseLoading(), KIV_LOADING_AFTER_MS);
-  let opened = false;
   try {
     for (let left = KIV_TRIES; left > 0; left--) {
       const token = await getToken(deps);
@@ -66,13 +66,11 @@ export async function openKIVRecord(deps: OpenKIVRecordDeps): Promise<boolean> {
         const url = kivRecordUrl(deps.hostIp, token);
         deps.log('info', '[openKIVRecord] open', maskCert(url));
         deps.openUrl(url);
-        opened = true;
-        break;
+        return;
       }
       if (left === 1) {
         deps.removeLoading();
-        deps.toast(KIV_OPEN_FAILED);
-        break;
+        throw new ShownRefusal(KIV_OPEN_FAILED, 'the host gave no token');
       }
       await new Promise((r) => setTimeout(r, KIV_RETRY_MS));
     }
@@ -80,5 +78,4 @@ export async function openKIVRecord(deps: OpenKIVRecordDeps): Promise<boolean> {
     clearTimeout(loading);
     deps.removeLoading();
   }
-  return opened;
 }

@@ -10,6 +10,7 @@ import { isValidPhone } from '../../../../foundation/utils';
 import { requestSmsCode, SMS_CODE_DEADLINE_MS } from './smsCode';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { toastFailure } from '../../../../foundation/toast';
 
 export interface LoginFormFieldHandle {
   setValue(value: string): void;
@@ -172,7 +173,7 @@ export function LoginFormField({
       setSentThisRun(true);
       startCountdown(SMS_COUNTDOWN_SECONDS);
     },
-    { deadlineMs: SMS_CODE_DEADLINE_MS },
+    { failed: toastFailure(), deadlineMs: SMS_CODE_DEADLINE_MS },
   );
   const sendCode = () => {
     liveLog.info('get auth code', phone);

@@ -9,7 +9,7 @@ import { deviceServerFailure } from '../../../../../../../common/business/device
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
-import { showToast } from '../../../../foundation/toast';
+import { showToast, toastFailure } from '../../../../foundation/toast';
 import { AppButton } from '../../../../controls';
 import { choiceAddress } from '../../../../shared/settings/device/sources';
 import {
@@ -147,17 +147,22 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
   };
 
   // a second "进入上课" while one runs joins it
-  const entering = useAction('custom sources enter', async (calls) => {
-    try {
+  const entering = useAction(
+    'custom sources enter',
+    async (calls) => {
       const result = await save(calls);
       bindSuccess?.(result);
       // the kinds go with the addresses: a save that failed keeps the stored pair as it was
       if (deviceServerFailure(result) !== null) return;
       await calls.useService(ServiceToken.IConfigService).updateKZConfig({ ...latest.current.kinds });
-    } catch (err) {
-      liveLog.error('[CustomSourcePage] enter failed', String(err));
-    }
-  });
+    },
+    {
+      failed: (error) => {
+        liveLog.error('[CustomSourcePage] enter failed', error.kind, error.message.slice(0, 300));
+        toastFailure()();
+      },
+    },
+  );
 
   return (
     <section className="main-guide-custom" aria-label="自定义视频源">

@@ -6,6 +6,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState } from '../../../../foundation/remote';
 import { useAction } from '../../../../foundation/peerAction';
+import { ReadRefused } from '../../../../foundation/readRefused';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { message } from '../../../../kit';
 import {
@@ -91,31 +92,28 @@ export function useGuidePage() {
   const binding = useAction(
     'guide bind',
     async (calls, ip: string, password: string) => {
-      try {
-        // failures of the binding arrive as "show-bind-error" notices
-        // the host password stays out of the call logs; a failure arrives as its notice, as before
-        await callServiceQuietly(calls, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]).catch(
-          (err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)),
-        );
-        routeOn(calls);
-      } catch (err) {
-        liveLog.error('[GuidePage.bind] error', String(err));
-      }
+      // failures of the binding arrive as "show-bind-error" notices
+      // the host password stays out of the call logs; a failure arrives as its notice, as before
+      await callServiceQuietly(calls, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]).catch(
+        (err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)),
+      );
+      routeOn(calls);
     },
     { deadlineMs: BIND_DEADLINE_MS },
   );
-  const unbinding = useAction('guide unbind', async (calls) => {
-    let failed: boolean;
-    try {
+  const unbinding = useAction(
+    'guide unbind',
+    async (calls) => {
       const reply: unknown = await calls.useService(ServiceToken.DeviceService5).unbind();
-      failed = isRecord(reply) && reply.__isError === true;
-    } catch (err) {
-      liveLog.error('[GuidePage.unbind] error', String(err));
-      failed = true;
-    }
-    if (failed)
-      settle('message', message.error({ content: GUIDE_TEXTS.unbindFailed, style: { zIndex: 9999 } }, 3));
-  });
+      if (isRecord(reply) && reply.__isError === true) throw new ReadRefused('unbind: error reply');
+    },
+    {
+      failed: (error) => {
+        liveLog.error('[GuidePage.unbind] error', error.kind, error.message.slice(0, 300));
+        settle('message', message.error({ content: GUIDE_TEXTS.unbindFailed, style: { zIndex: 9999 } }, 3));
+      },
+    },
+  );
 
   const bind = async () => {
     if (running.current) return; // one bind at a time: a second click while it runs starts nothing

@@ -3,16 +3,14 @@
 import { ActivityType } from '../../../../../../../common/business/activities';
 import { KZRecordType } from '../../../../foundation/constants';
 import type { RemoteState } from '../../../../foundation/remote';
-import {
-  CourseFeedbackAnalysisStatus,
-  AI_BUSY_NETWORK_TEXT,
-  AI_BUSY_TEXT,
-} from '../../classPrep/startChecks';
+import { busyText } from '../../classPrep/startChecks';
+import type { ModuleAnswer } from '../../../../../../../common/contracts/device';
 import {
   MainRoute,
   type MainAsyncRoute,
   type MainRequest,
 } from '../../../../../../../common/contracts/mainRoutes';
+import { shownText } from '../../../../../../../common/shownText';
 
 const ASK_FAIL = '申请失败';
 const SELF_CANCELLED = '主动取消';
@@ -48,7 +46,7 @@ export interface ListenDeps {
   report: <R extends MainAsyncRoute>(route: R, body: MainRequest<R>) => void;
   queueModal: (name: string, params: Record<string, unknown>) => void;
   enteringDialog: () => void;
-  getCFStatus: () => Promise<{ code?: unknown; data?: { status?: unknown } } | undefined>;
+  getCFStatus: () => Promise<ModuleAnswer<{ status?: unknown }> | undefined>;
   log: (text: string) => void;
   /** Whether the user withdrew this request: its failure answer is then a cancellation. */
   withdrawn?: () => boolean;
@@ -88,9 +86,7 @@ export async function analysisCheck(
     deps.log('[KIV AI]获取AI反馈状态失败（视为KIV版本未提供接口）');
     return undefined;
   }
-  if (Number(r?.code) === -1) return AI_BUSY_NETWORK_TEXT;
-  if (Number(r?.data?.status) !== CourseFeedbackAnalysisStatus.STOPED) return AI_BUSY_TEXT;
-  return undefined;
+  return busyText(r);
 }
 
 /** The activity type of a request: the given one, else the page address's, else INTERACTIVITY. */
@@ -117,7 +113,7 @@ export async function runAskJoin(
     answered !== 0 && answered !== TYPE_MISMATCH_CODE && deps.withdrawn?.() ? CANCELLED_CODE : answered;
   let result: CardResult | undefined;
   if (code === 0) {
-    result = { code: 0, reason: text(r.data?.reason) || text(r.data?.msg) };
+    result = { code: 0, reason: shownText(r.data?.reason) || shownText(r.data?.msg) };
     deps.enteringDialog();
   } else if (code === TYPE_MISMATCH_CODE) {
     const askType = text(r.data?.askActivityType);
@@ -128,13 +124,13 @@ export async function runAskJoin(
     });
     result = undefined;
   } else if (code === CANCELLED_CODE) {
-    result = { code, reason: text(r.errMsg) || SELF_CANCELLED };
+    result = { code, reason: shownText(r.errMsg) || SELF_CANCELLED };
     deps.report(MainRoute.vesperReport, {
       event: 'applying_cancel',
       data: { cancel_applying: result.reason, join_method: joinMethodOf(n) },
     });
   } else {
-    result = { code: Number.isFinite(code) ? code : -1, reason: text(r.errMsg) || ASK_FAIL };
+    result = { code: Number.isFinite(code) ? code : -1, reason: shownText(r.errMsg) || ASK_FAIL };
     deps.report(MainRoute.vesperReport, {
       event: 'applying_exception',
       data: { cancel_applying: result.reason, join_method: joinMethodOf(n) },

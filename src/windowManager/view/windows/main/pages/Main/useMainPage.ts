@@ -23,6 +23,7 @@ import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead'
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { X86ExceptionCode } from '../../../../../../../common/business/devices';
 import { Push } from '../../../../../../../common/contracts/pushes';
+import { onPush } from '../../../../foundation/push';
 
 const REMINDER_CHECK_MS = 60000;
 const COURSE_NOTICES = [Push.courseChange, Push.imCourseChange] as const;
@@ -129,11 +130,11 @@ export function useMainPage(): void {
       REMINDER_CHECK_MS,
     );
     const onChange = () => check((calls, current) => refreshCourseReminder(bridge, calls, false, current));
-    for (const n of COURSE_NOTICES) bridge.addIPCListener?.(n, onChange);
+    const ends = COURSE_NOTICES.map((n) => onPush(bridge, n, onChange));
     return () => {
       shown = false;
       clearInterval(timer);
-      for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
+      for (const end of ends) end();
       sendPeer(
         'closeMessageWindow',
         (calls) => Promise.resolve(calls.useService(ServiceToken.IMessageService).closeMessageWindow()),

@@ -12,7 +12,7 @@ import { roleCodeOf } from '../../nubo/rules';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../../../common/errors';
 import { Push } from '../../../../../../../common/contracts/pushes';
-import { onPush } from '../../../../foundation/push';
+import { onPush, onSubject } from '../../../../foundation/push';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
 const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
@@ -52,8 +52,7 @@ export function useSyncWindowPage() {
         calls.useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(false),
       );
     };
-    bridge.subscribers.subscribe(LESSON_WILL_END_SUBJECT, onWillEnd);
-    cleanups.push(() => bridge.subscribers.unSubscribe(LESSON_WILL_END_SUBJECT, onWillEnd));
+    cleanups.push(onSubject(bridge, LESSON_WILL_END_SUBJECT, onWillEnd));
     eventBus.on('will-end-lesson', onWillEnd);
     cleanups.push(() => eventBus.off('will-end-lesson', onWillEnd));
     // A leave that failed leaves the user in the lesson: the notice goes again.

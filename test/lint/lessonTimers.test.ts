@@ -1,0 +1,47 @@
+// A lesson's timers are its scope's: the process's timers are refused in the lessons' folder, under
+// whichever name of the global object they are reached, and a fetch or a console line stays refused there.
+import { describe, expect, it } from 'vitest';
+import { lintAs, warmProjectLint } from './fixtures/projectLint';
+
+warmProjectLint();
+
+async function refusals(text: string, file: string): Promise<string[]> {
+  return (await lintAs(text, file))
+    .filter((m) => /^no-restricted-(globals|properties)$/.test(m.ruleId ?? ''))
+    .map((m) => m.message);
+}
+
+const PLUGIN = 'service/activity/plugins/takePhotoPlugin.ts';
+describe('timers in a lesson', () => {
+  it.each([
+    ['a timeout', 'export const f = () => setTimeout(() => undefined, 10);', PLUGIN, /scope/],
+    ['an interval', 'export const f = () => setInterval(() => undefined, 10);', PLUGIN, /scope/],
+    ['a same-turn run', 'export const f = () => setImmediate(() => undefined);', PLUGIN, /scope/],
+    [
+      'the global object’s timer',
+      'export const f = () => globalThis.setTimeout(() => 0, 1);',
+      PLUGIN,
+      /scope/,
+    ],
+    ['a fetch beside them', "export const f = () => fetch('https://a.test/x');", PLUGIN, /peerFetch/],
+  ])('%s is refused', async (_name, text, file, message) => {
+    const found = await refusals(text, file);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(message);
+  });
+
+  it.each([
+    [
+      'the scope’s timer',
+      'export const f = (s: { setTimeout(f: () => void, ms: number): unknown }) => s.setTimeout(() => 0, 1);',
+      PLUGIN,
+    ],
+    [
+      'a timer of a service outside the lessons',
+      'export const f = () => setTimeout(() => undefined, 10);',
+      'service/toolbar/toolbar.ts',
+    ],
+  ])('%s is not', async (_name, text, file) => {
+    expect(await refusals(text, file)).toEqual([]);
+  });
+});
