@@ -95,6 +95,20 @@ async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft, s
   fs.rmSync(progress, { force: true });
   let held = [];
   let live = false;
+  // what tells why a round failed with no failed test: vitest's section of unhandled errors, else its last lines
+  const unhandled = [];
+  const last = [];
+  let inErrors = 0;
+  const keep = (line) => {
+    const plain = line.replace(/\u001b\[[0-9;]*m/g, '');
+    last.push(plain);
+    if (last.length > 30) last.shift();
+    if (/Unhandled (Error|Rejection)|unhandled error/i.test(plain)) inErrors = 40;
+    if (inErrors > 0 && unhandled.length < 120) {
+      inErrors -= 1;
+      if (plain.trim()) unhandled.push(plain.slice(0, 300));
+    }
+  };
   void hold.then(() => {
     live = true;
     for (const line of held) print(line);
@@ -117,7 +131,11 @@ async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft, s
     process.execPath,
     [vitestBin, 'run', ...args, ...extra],
     childEnv({ ...env, CORVANE_TEST_REPORT: report, CORVANE_TEST_PROGRESS: progress }),
-    (line) => (live ? print(line) : held.push(line)),
+    (line) => {
+      keep(line);
+      if (live) print(line);
+      else held.push(line);
+    },
     stop,
   );
   const ms = Date.now() - t0;
@@ -131,7 +149,10 @@ async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft, s
     // no report: the round's failure is in its status
   }
   print(`── ${name} round: ${code === 0 && result ? 'passed' : 'FAILED'} in ${seconds(ms)}`);
-  return { code: code !== 0 ? code : result ? 0 : 1, result };
+  const status = code !== 0 ? code : result ? 0 : 1;
+  const why =
+    status !== 0 && !(Number(result?.numFailedTests) > 0) ? (unhandled.length ? unhandled : last) : [];
+  return { name, code: status, result, why };
 }
 
 // the checks side by side, the first round as soon as the build is there
@@ -179,6 +200,8 @@ const joined = {
   numTotalTests: sum('numTotalTests'),
   numPassedTests: sum('numPassedTests'),
   numFailedTests: sum('numFailedTests'),
+  // a round that failed without a failed test: its unhandled errors are in the log, counted here once
+  numFailedRounds: results.filter((r) => r.why.length).length,
   numPendingTests: sum('numPendingTests'),
   numTotalTestSuites: sum('numTotalTestSuites'),
   numFailedTestSuites: sum('numFailedTestSuites'),
@@ -213,8 +236,14 @@ if (failedNames.length) {
   print('── failed:');
   for (const name of failedNames.slice(0, 50)) print(`   ${name}`);
 }
+// a round that failed with no failed test of its own (an unhandled error, a worker that died) is a failure too
+const failedRounds = results.filter((r) => r.why.length);
+for (const r of failedRounds) {
+  print(`── the ${r.name} round exited ${r.code} with no failed test:`);
+  for (const line of r.why) print(`   ${line}`);
+}
 print(
-  `${joined.numPassedTests} passed, ${joined.numFailedTests} failed (${reports.length} of 2 rounds) in ` +
-    seconds(Date.now() - startedAt),
+  `${joined.numPassedTests} passed, ${joined.numFailedTests + failedRounds.length} failed ` +
+    `(${reports.length} of 2 rounds) in ${seconds(Date.now() - startedAt)}`,
 );
 process.exit(status || (joined.success ? 0 : 1));
