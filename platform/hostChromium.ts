@@ -620,9 +620,10 @@ class ChromiumDriver implements RendererDriver {
   input(event: InputEvent): void {
     const page = this.page;
     if (page === null) return;
-    service
-      .request({ op: 'key', page, type: event.type, key: event.keyCode })
-      .catch((err: Error) => hostLog.error(`[window ${this.options.id}] input failed: ${err.message}`));
+    detachHost(
+      `[window ${this.options.id}] input`,
+      service.request({ op: 'key', page, type: event.type, key: event.keyCode }),
+    );
   }
 
   async evaluate(code: string): Promise<unknown> {

@@ -24,7 +24,7 @@ import {
   type AsyncToMain,
   type ToMain,
 } from './wire';
-import { hostLog } from './hostLog';
+import { detachHost, hostLog } from './hostLog';
 
 interface Inbound {
   seq: number;
@@ -262,12 +262,13 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   /** Reloads the page where it is: an in-page navigation (the hash of a page's router) is kept. */
   reload(): void {
     if (!this.url || this.destroyed) return;
-    const failed = (err: Error) => hostLog.error(`[webContents ${this.id}] reload failed:`, err.message);
+    // a page that went meanwhile (its window closing as the client quits) ended the reload with it
+    const what = `[webContents ${this.id}] reload`;
     if (!this.driver.reload || this.rendererGone) {
-      this.loadURL(this.url).catch(failed);
+      detachHost(what, this.loadURL(this.url));
       return;
     }
-    this.reloadInPlace(this.driver.reload.bind(this.driver)).catch(failed);
+    detachHost(what, this.reloadInPlace(this.driver.reload.bind(this.driver)));
   }
 
   private async reloadInPlace(reload: () => Promise<boolean>): Promise<void> {

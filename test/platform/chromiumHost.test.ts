@@ -365,6 +365,8 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     setHostLog({ debug: keep, info: keep, warn: keep, error: keep });
     try {
       const pending = win.webContents.executeJavaScript('new Promise(() => {})');
+      // a reload under way as the window goes (the main window reloads on a resize as the client quits)
+      win.webContents.reload();
       // the window hidden as it goes: its page is told, and the telling ends with the page
       win.hide();
       win.destroy();

@@ -140,7 +140,9 @@ export async function signIn(
   password = DEMO_PASSWORD,
   { autoLogin = false }: { autoLogin?: boolean } = {},
 ): Promise<Page> {
-  let main = await c.mainSettledAt('#/login', undefined, 60000);
+  // at the login page's own size: the main window reloads after a resize, and a reload that came late on a
+  // busy machine took what the teacher had typed with it
+  let main = await c.mainSettledAt('#/login', [800, 540], 60000);
   await teacherClick(main, main.getByRole('tab', { name: '帐号登录' }));
   await teacherFill(main, main.getByRole('textbox', { name: '请输入11位手机号' }), phone);
   await teacherFill(main, main.getByPlaceholder('请输入8~16位密码'), password);
