@@ -726,17 +726,21 @@ export interface StormRun {
 /**
  * The storms in an interactive lesson of `client` at the sizes of `profile`: the teacher signs in on the login
  * page, enters the lesson through class preparation and opens 成员; each figure is printed as it comes. The
- * lesson is ended from 更多 → 结束 at the end, also when a storm failed (whose error is then thrown).
+ * lesson is ended from 更多 → 结束 at the end, also when a storm failed (whose error is then thrown). With
+ * `profileDir` (a client started with bench/profileHook.cjs), CPU profiles over the second joins and the mixed
+ * storm of the client's Node processes (the main process and the business-service host) and of the toolbar's
+ * and the panel's pages are written there.
  */
 export async function stormLesson(
   client: Client,
   profile: StormProfile,
   print: (line: string) => void,
+  { profileDir }: { profileDir?: string } = {},
 ): Promise<StormRun> {
   const lesson = await openLesson(client, profile.stormMs);
   let stormed: StormRun;
   try {
-    stormed = await storms(client, lesson, profile, print);
+    stormed = await storms(client, lesson, profile, print, profileDir);
   } catch (err) {
     await lesson.close().catch((end: unknown) => print(`the lesson's end: ${String(end).slice(0, 500)}`));
     throw err;
@@ -753,6 +757,7 @@ async function storms(
   lesson: Lesson,
   profile: StormProfile,
   print: (line: string) => void,
+  profileDir: string | undefined,
 ): Promise<StormRun> {
   const { small, big, mixedClass, mixedAnchor } = profile;
   const { toolbar, popup } = lesson;
@@ -764,10 +769,6 @@ async function storms(
     await lesson.warm(size);
     return settled(lesson);
   };
-  // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the big joins and the mixed storm of the client's Node
-  // processes (the main process and the business-service host, bench/profileHook.cjs) and of the toolbar's
-  // and the panel's pages
-  const profileDir = process.env.CORVANE_BENCH_PROFILE;
   await toolbar.evaluate(
     `${PROBE}(${JSON.stringify(ServiceRoute.serviceContainerCall)}, ${JSON.stringify(ServiceToken.IRequestService)})`,
   );
@@ -841,14 +842,19 @@ async function storms(
         await pause(250);
       }
     })();
-    await lesson.shows(total, name);
-    const ms = Date.now() - start;
-    if (profiled) await profiles(false, name.replace(/\W+/g, '-'));
-    await phase('after');
-    await pause(profile.afterMs);
-    await phase('idle');
-    done = true;
-    await sampling;
+    let ms: number;
+    try {
+      await lesson.shows(total, name);
+      ms = Date.now() - start;
+      if (profiled) await profiles(false, name.replace(/\W+/g, '-'));
+      await phase('after');
+      await pause(profile.afterMs);
+      await phase('idle');
+    } finally {
+      // the sampling ends with the storm, also when the storm failed
+      done = true;
+      await sampling;
+    }
     // the last calls sent may still be on their way: `answerMs` for their answers, the rest count as unanswered
     await untilRead(
       () => toolbar.evaluate(() => (window as any).__probe.open as number),
@@ -978,6 +984,7 @@ export async function run(): Promise<void> {
   }
   const print = console.log;
   const { big, mixedClass } = BENCH_STORMS;
+  // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the big joins and the mixed storm (see `stormLesson`)
   const profileDir = process.env.CORVANE_BENCH_PROFILE;
   if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
   if (memoryDir) fs.mkdirSync(memoryDir, { recursive: true });
@@ -1012,7 +1019,7 @@ export async function run(): Promise<void> {
   });
   let stormed: StormRun | undefined;
   try {
-    stormed = await stormLesson(client, BENCH_STORMS, print);
+    stormed = await stormLesson(client, BENCH_STORMS, print, { profileDir });
   } finally {
     // its folder kept for the anchor's build
     await client
