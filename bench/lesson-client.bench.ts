@@ -16,11 +16,15 @@
 // (the class back to its size before them; settled: the client quiet, every page collected, the Node
 // processes' memory reducer let run). Each
 // lesson is ended from 更多 → 结束 before its client stops. Compare with the service-alone profile (`lesson-storm.bench.ts`).
+// The storms themselves are `stormLesson`, at the sizes of a `StormProfile`: the bench's (`BENCH_STORMS`), or the small
+// ones the system tests run (`SMALL_STORMS`, test/system/lessonStorms.test.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import { hasChromium, startClient, until, type Client } from '../test/system/harness';
+import { fakeFetch } from '../test/system/fakeFetch';
+import { untilRead } from '../test/until';
 import { descendants } from '../test/processes';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
@@ -29,16 +33,63 @@ import { answerlessDebugger } from './answerlessDebugger';
 import { memoryInfraDump } from './memoryDump';
 import { runningClient } from './setUp';
 
-const AFTER_MS = 5000;
-const SMALL = Number(process.env.CORVANE_BENCH_CLIENT_SMALL) || 1000;
-const BIG = Number(process.env.CORVANE_BENCH_CLIENT_BIG) || 10000;
-const MIXED_CLASS = 200;
-const MIXED_ANCHOR = 1000;
-const MIXED = Number(process.env.CORVANE_BENCH_CLIENT_MIXED) || 10000;
+/** The sizes of one run of the storms, and how much of the memory it measures. */
+export interface StormProfile {
+  /** The class after the first joins (the teacher and `small - 1` students), then after the rest. */
+  small: number;
+  big: number;
+  /** The class the mixed storms run in, the anchor's events and the mixed storm's. */
+  mixedClass: number;
+  mixedAnchor: number;
+  mixed: number;
+  /** How long the toolbar's calls are timed after the panel showed a storm's end. */
+  afterMs: number;
+  /** How long the toolbar's last calls may still take once timing stopped, before they count as unanswered. */
+  answerMs: number;
+  /** How long a storm may take until the panel's title counts its end. */
+  stormMs: number;
+  /**
+   * Each class's memory read settled (see `settle` in `openLesson`) after WARM members joined and left, before
+   * the storms and once they are undone, against each other; without it every memory is read as it is (the
+   * peaks, the panel's DOM nodes) and no storm is warmed up or compared with its undoing.
+   */
+  settled: boolean;
+}
+
+/** The bench's storms: 1000 and 10000 members, the mixed storms of 1000 and 10000 events in a class of 200. */
+export const BENCH_STORMS: StormProfile = {
+  small: Number(process.env.CORVANE_BENCH_CLIENT_SMALL) || 1000,
+  big: Number(process.env.CORVANE_BENCH_CLIENT_BIG) || 10000,
+  mixedClass: 200,
+  mixedAnchor: 1000,
+  mixed: Number(process.env.CORVANE_BENCH_CLIENT_MIXED) || 10000,
+  afterMs: 5000,
+  answerMs: 1000,
+  stormMs: 600000,
+  settled: true,
+};
+
+/**
+ * The same storms small enough for the test run: 100 and 500 members, the mixed storms of 100 and 400 events in
+ * a class of 100, every memory read as it is; the last calls' answers waited for as long as a loaded machine
+ * needs.
+ */
+export const SMALL_STORMS: StormProfile = {
+  small: 100,
+  big: 500,
+  mixedClass: 100,
+  mixedAnchor: 100,
+  mixed: 400,
+  afterMs: 1500,
+  answerMs: 30000,
+  stormMs: 120000,
+  settled: false,
+};
+
 /** Members that join and leave before each settled measure of a class (its "before" and its "undone"). */
 const WARM = 200;
 /** Joins sent after a mixed storm: the panel's title counts them only once the whole storm is taken. */
-const MARK = 7;
+export const MIXED_MARK = 7;
 const GOAL_P99_MS = 100;
 const GOAL_PANEL_MB = 150;
 const GOAL_PANEL_NODES = 2000;
@@ -63,13 +114,8 @@ const percentile = (xs: number[], q: number): number => {
 const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 /** Waits for `get` to hold, looking every 50 ms (a storm's end is timed by it). */
-async function poll(what: string, get: () => Promise<boolean>, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await get().catch(() => false))) {
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
-    await pause(50);
-  }
-}
+const poll = (what: string, get: () => Promise<boolean>, ms: number): Promise<unknown> =>
+  untilRead(get, Boolean, { what, timeoutMs: ms, everyMs: 50 });
 
 /**
  * A process's proportional set size in MB (0 once it is gone), and its private memory: the pages it wrote that
@@ -270,13 +316,24 @@ async function enterLesson(client: Client): Promise<Page> {
   await start.waitFor({ timeout: 20000 });
   await until('the start enabled', () => start.isEnabled(), 20000);
   await start.click();
+  // the pre-check's "继续进入", when it asks
   const goOn = main.getByRole('button', { name: '继续进入' });
-  for (let k = 0; k < 200 && !client.hasWindow('toolbar'); k++) {
-    if (await goOn.isVisible().catch(() => false)) await goOn.click().catch(() => {});
-    await pause(100);
-  }
+  await until(
+    'the pre-check passed',
+    async () => client.hasWindow('toolbar') || (await goOn.isVisible().catch(() => false)),
+    60000,
+  );
+  if (!client.hasWindow('toolbar') && (await goOn.isVisible().catch(() => false))) await goOn.click();
   const toolbar = await client.page('toolbar', 60000);
   await toolbar.waitForSelector('#TOOLS', { timeout: 30000 });
+  // the guide of a first lesson skipped from its window, as a new teacher skips it
+  const overlay = () => toolbar.$('[data-testid="guide-overlay"]');
+  await until('the guide shown or gone', async () => !(await overlay()) || client.hasWindow('common:guide'));
+  if (await overlay()) {
+    const guide = await client.page('common:guide');
+    await guide.getByRole('button', { name: '跳过' }).click();
+    await until('the guide gone', async () => !(await overlay()));
+  }
   return toolbar;
 }
 
@@ -301,13 +358,11 @@ interface Lesson {
   close(): Promise<void>;
 }
 
-async function openLesson(client: Client): Promise<Lesson> {
+async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promise<Lesson> {
   const toolbar = await enterLesson(client);
   const members = () =>
     toolbar.evaluate(() => ((window as any).remoteState?.lessonInfo?.memberList ?? []).length as number);
   await until('the teacher in class', async () => (await members()) === 1, 60000);
-  // the guide of a first lesson is put away (its window's own button is the teacher's; here the state)
-  await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
   // 成员, as the teacher opens it (open already when the lesson starts)
   const popup = await client.page('popupWindow', 30000);
   if (
@@ -452,21 +507,30 @@ async function openLesson(client: Client): Promise<Lesson> {
   };
   const platform = /\[simulator\] platform\s+(\S+)/.exec(client.output())![1];
   const crowd = async (body: { count?: number; keep?: number; mixed?: number }) => {
-    const reply = await fetch(`${platform}/internal-api/interactivity/interact/__simulator/crowd`, {
+    const reply = await fakeFetch(`${platform}/internal-api/interactivity/interact/__simulator/crowd`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    if (!reply.ok) throw new Error(`the simulator's crowd refused: ${reply.status}`);
+    const text = (await reply.text()).slice(0, 500);
+    if (!reply.ok)
+      throw new Error(`the simulator's crowd refused ${JSON.stringify(body)}: ${reply.status} ${text}`);
+    // the one room of the lesson took every join and every event asked for
+    const taken = JSON.parse(text) as { joined?: number; sent?: number };
+    const asked = body.mixed ?? body.count;
+    const got = body.mixed !== undefined ? taken.sent : taken.joined;
+    if (body.keep === undefined && got !== asked)
+      throw new Error(`the simulator's crowd took ${String(got)} of ${String(asked)} (${text})`);
   };
   // the panel's title counts the class (the bench reads no state of its own meanwhile: a window's keyed
   // read of the lesson is a round trip to the service, which would weigh on what is measured)
-  const shows = (total: number, what: string) =>
-    poll(
+  const shows = async (total: number, what: string) => {
+    await poll(
       `${what} in the panel's title`,
       async () => (await popup.locator('.panel-frame-title').innerText()).includes(`成员（${total}）`),
-      600000,
+      stormMs,
     );
+  };
   return {
     toolbar,
     popup,
@@ -627,15 +691,290 @@ const memoryLine = (m: Memory) =>
   `${m.panel.toFixed(0)} MB (JS heap ${m.panelHeap.toFixed(0)} MB, ${m.panelNodes} DOM nodes), all renderers ` +
   `${m.renderers.toFixed(0)} MB`;
 
-interface StormFigures {
+/** One storm: its time until the panel's title counted its end, the toolbar's calls, the memory around it. */
+export interface StormFigures {
+  name: string;
+  /** The class the panel's title counted at the storm's end. */
+  total: number;
   ms: number;
   events: number;
   during: number[];
   after: number[];
+  /** The toolbar's calls not answered within the profile's `answerMs` after the timing, and those that failed. */
   unanswered: number;
   before: Memory;
   peak: Memory;
   after_: Memory;
+}
+
+/** What the storms of one lesson showed. */
+export interface StormRun {
+  /** Each storm in the order sent: the joins, the rest of the joins, the mixed storms' anchor and the mixed storm. */
+  storms: StormFigures[];
+  /** Whether each goal printed so far was met. */
+  goals: boolean[];
+  /** The memory at `big` members and after the mixed storms (settled when the profile says so). */
+  atBig: Memory;
+  atMixed: Memory;
+  /** The highest memory of each process during the joins, and during the mixed storms. */
+  peakBig: Memory;
+  peakMixed: Memory;
+  /** Why the teacher's end of the lesson from 更多 → 结束 failed; none when the lesson ended. */
+  endFailure?: string;
+}
+
+/**
+ * The storms in an interactive lesson of `client` at the sizes of `profile`: the teacher signs in on the login
+ * page, enters the lesson through class preparation and opens 成员; each figure is printed as it comes. The
+ * lesson is ended from 更多 → 结束 at the end, also when a storm failed (whose error is then thrown). With
+ * `profileDir` (a client started with bench/profileHook.cjs), CPU profiles over the second joins and the mixed
+ * storm of the client's Node processes (the main process and the business-service host) and of the toolbar's
+ * and the panel's pages are written there.
+ */
+export async function stormLesson(
+  client: Client,
+  profile: StormProfile,
+  print: (line: string) => void,
+  { profileDir }: { profileDir?: string } = {},
+): Promise<StormRun> {
+  const lesson = await openLesson(client, profile.stormMs);
+  let stormed: StormRun;
+  try {
+    stormed = await storms(client, lesson, profile, print, profileDir);
+  } catch (err) {
+    await lesson.close().catch((end: unknown) => print(`the lesson's end: ${String(end).slice(0, 500)}`));
+    throw err;
+  }
+  await lesson.close().catch((end: unknown) => {
+    stormed.endFailure = String(end).slice(0, 2000);
+    print(`the lesson's end: ${stormed.endFailure}`);
+  });
+  return stormed;
+}
+
+async function storms(
+  client: Client,
+  lesson: Lesson,
+  profile: StormProfile,
+  print: (line: string) => void,
+  profileDir: string | undefined,
+): Promise<StormRun> {
+  const { small, big, mixedClass, mixedAnchor } = profile;
+  const { toolbar, popup } = lesson;
+  const goals: boolean[] = [];
+  const figures: StormFigures[] = [];
+  /** A class's memory: settled after WARM members joined and left, or as it is. */
+  const measure = async (size: number): Promise<Memory> => {
+    if (!profile.settled) return lesson.memory();
+    await lesson.warm(size);
+    return settled(lesson);
+  };
+  await toolbar.evaluate(
+    `${PROBE}(${JSON.stringify(ServiceRoute.serviceContainerCall)}, ${JSON.stringify(ServiceToken.IRequestService)})`,
+  );
+  const phase = (name: 'idle' | 'during' | 'after') =>
+    toolbar.evaluate((n) => ((window as any).__probe.phase = n), name);
+  const probeTake = () =>
+    toolbar.evaluate(() => {
+      const p = (window as any).__probe;
+      const out = { during: p.lat.during, after: p.lat.after, open: p.open, failed: p.failed };
+      p.lat = { during: [], after: [] };
+      p.failed = 0;
+      return out;
+    }) as Promise<{ during: number[]; after: number[]; open: number; failed: number }>;
+
+  // the member paths' code compiled before the first measure: WARM members join and leave
+  const fresh = await measure(1);
+  print(
+    `profile: running client (production); a class of 1, 成员 open: ${memoryLine(fresh)}` +
+      `${profile.settled ? '' : ' (as read, not settled)'}; pids main ${lesson.mainPid}, business service ${lesson.servicePid}`,
+  );
+  print(chromiumFacts(client));
+
+  const pagesProfiled: Array<[string, CDPSession]> = [];
+  const profiles = async (on: boolean, name: string) => {
+    if (!profileDir) return;
+    for (const pid of [lesson.mainPid, lesson.servicePid]) if (pid) process.kill(pid, 'SIGUSR2');
+    if (on) {
+      for (const [page, p] of [
+        ['toolbar', toolbar],
+        ['members-panel', popup],
+      ] as const) {
+        const session = await p.context().newCDPSession(p);
+        await session.send('Profiler.enable');
+        await session.send('Profiler.start');
+        pagesProfiled.push([`${name}-${page}`, session]);
+      }
+      return;
+    }
+    for (const [file, session] of pagesProfiled.splice(0)) {
+      const { profile: cpu } = await session.send('Profiler.stop');
+      fs.writeFileSync(path.join(profileDir, `${file}.cpuprofile`), JSON.stringify(cpu));
+      await session.detach().catch(() => {});
+    }
+    // the processes write theirs on the second signal, named by their pid: the storm's name goes before it
+    await pause(2000);
+    for (const pid of [lesson.mainPid, lesson.servicePid])
+      for (const f of fs.readdirSync(profileDir))
+        if (f.startsWith(`${pid}-`))
+          fs.renameSync(path.join(profileDir, f), path.join(profileDir, `${name}-${f}`));
+    print(`  (profiles of ${name} in ${profileDir})`);
+  };
+
+  /** Sends a storm, waits until the panel shows its end, then times the calls for a while after it. */
+  const storm = async (
+    name: string,
+    events: number,
+    send: () => Promise<void>,
+    total: number,
+    profiled = false,
+  ): Promise<StormFigures> => {
+    const before = profile.settled ? await settled(lesson) : await lesson.memory();
+    if (profiled) await profiles(true, name.replace(/\W+/g, '-'));
+    let peak = before;
+    await phase('during');
+    const start = Date.now();
+    await send();
+    let done = false;
+    const sampling = (async () => {
+      while (!done) {
+        peak = maxOf(peak, await lesson.memory().catch(() => peak));
+        await pause(250);
+      }
+    })();
+    let ms: number;
+    try {
+      await lesson.shows(total, name);
+      ms = Date.now() - start;
+      if (profiled) await profiles(false, name.replace(/\W+/g, '-'));
+      await phase('after');
+      await pause(profile.afterMs);
+      await phase('idle');
+    } finally {
+      // the sampling ends with the storm, also when the storm failed
+      done = true;
+      await sampling;
+    }
+    // the last calls sent may still be on their way: `answerMs` for their answers, the rest count as unanswered
+    await untilRead(
+      () => toolbar.evaluate(() => (window as any).__probe.open as number),
+      (open) => open === 0,
+      { what: "the toolbar's last calls answered", timeoutMs: profile.answerMs, everyMs: 50 },
+    ).catch(() => undefined);
+    const calls = await probeTake();
+    const after = await lesson.memory();
+    peak = maxOf(peak, after);
+    const stormFigures: StormFigures = {
+      name,
+      total,
+      ms,
+      events,
+      during: calls.during,
+      after: calls.after,
+      unanswered: calls.open + calls.failed,
+      before,
+      peak,
+      after_: after,
+    };
+    figures.push(stormFigures);
+    const line = (xs: number[]) =>
+      `${xs.length} answered, p50 ${percentile(xs, 0.5).toFixed(0)}, p95 ${percentile(xs, 0.95).toFixed(0)}, ` +
+      `p99 ${percentile(xs, 0.99).toFixed(0)}, longest ${Math.max(0, ...xs).toFixed(0)} ms`;
+    const callsOk =
+      percentile(calls.during, 0.99) < GOAL_P99_MS &&
+      percentile(calls.after, 0.99) < GOAL_P99_MS &&
+      stormFigures.unanswered === 0;
+    goals.push(callsOk);
+    print(
+      `${name}: ${events} events taken in ${ms} ms (${((ms * 1000) / events).toFixed(0)} µs/event, ` +
+        `shown by the members panel); ${total} members`,
+    );
+    print(
+      `  calls from the toolbar: during ${line(calls.during)}; after ${line(calls.after)}; ` +
+        `${calls.open} unanswered, ${calls.failed} failed (goal p99 under ${GOAL_P99_MS} ms, none ` +
+        `unanswered: ${met(callsOk)})`,
+    );
+    const mem = (k: MemoryKey) =>
+      `${before[k].toFixed(0)} → peak ${peak[k].toFixed(0)} → ${after[k].toFixed(0)}`;
+    print(
+      `  memory (PSS, MB): main ${mem('main')}; business service ${mem('service')}; members panel's ` +
+        `renderer ${mem('panel')} (JS heap ${mem('panelHeap')}, DOM nodes ${mem('panelNodes')}); all ` +
+        `renderers ${mem('renderers')}`,
+    );
+    return stormFigures;
+  };
+  /** Each process's settled memory once a storm is undone against its memory before it (settled runs only). */
+  const undone = async (what: string, before: Memory, size: number) => {
+    if (!profile.settled) return;
+    goals.push(undoneLine(what, before, await measure(size), lesson.pageOfPid, print));
+  };
+
+  // (a) joins: into the class, then the rest
+  const joins = await storm(`${small} joins`, small - 1, () => lesson.crowd({ count: small - 1 }), small);
+  const more = await storm(
+    `${big - small} more joins`,
+    big - small,
+    () => lesson.crowd({ count: big - small }),
+    big,
+    true,
+  );
+  const perJoin = more.ms / more.events / (joins.ms / joins.events);
+  const peakBig = maxOf(joins.peak, more.peak);
+  const atBig = profile.settled ? await settled(lesson) : await lesson.memory();
+  const panelOk =
+    Math.max(more.peak.panel, atBig.panel) < GOAL_PANEL_MB && more.peak.panelNodes < GOAL_PANEL_NODES;
+  goals.push(panelOk);
+  print(
+    `  at ${big} members: members panel's renderer ${atBig.panel.toFixed(0)} MB (peak ${more.peak.panel.toFixed(0)}), ` +
+      `${more.peak.panelNodes} DOM nodes at most (goal under ${GOAL_PANEL_MB} MB and ${GOAL_PANEL_NODES} nodes: ` +
+      `${met(panelOk)})`,
+  );
+  print(
+    `time per join at ${big} members / at ${small} (anchor): ${perJoin.toFixed(2)}x ` +
+      `(goal at most ${GOAL_PER_EVENT}x: ${met(perJoin <= GOAL_PER_EVENT)})`,
+  );
+  goals.push(perJoin <= GOAL_PER_EVENT);
+  // the joins undone: the joined members leave again, the class back to the teacher alone; measured as before
+  // the storm was
+  await lesson.crowd({ keep: 1 });
+  await lesson.shows(1, 'the joins undone');
+  await undone(`the joins undone (${big} members → 1)`, joins.before, 1);
+
+  // (b) the mixed storm in a class kept near its size: the anchor, then the storm; each ends with a few joins,
+  // which the title counts only once the storm before them is taken
+  await lesson.crowd({ count: mixedClass - 1 });
+  await lesson.shows(mixedClass, 'the class of the mixed storms');
+  if (profile.settled) await lesson.warm(mixedClass);
+  let total = mixedClass;
+  const mixed = async (name: string, events: number, profiled = false) => {
+    total += MIXED_MARK;
+    return storm(
+      name,
+      events,
+      async () => {
+        await lesson.crowd({ mixed: events });
+        await lesson.crowd({ count: MIXED_MARK });
+      },
+      total,
+      profiled,
+    );
+  };
+  const anchor = await mixed(`mixed storm anchor (${mixedAnchor} events)`, mixedAnchor);
+  const stirred = await mixed(`mixed storm (${profile.mixed} events)`, profile.mixed, true);
+  const perMixed = stirred.ms / stirred.events / (anchor.ms / anchor.events);
+  goals.push(perMixed <= GOAL_PER_EVENT);
+  print(
+    `time per event of the mixed storm at ${profile.mixed} / at ${mixedAnchor} events (anchor): ${perMixed.toFixed(2)}x ` +
+      `(goal at most ${GOAL_PER_EVENT}x: ${met(perMixed <= GOAL_PER_EVENT)})`,
+  );
+  const peakMixed = maxOf(anchor.peak, stirred.peak);
+  const atMixed = profile.settled ? await settled(lesson) : await lesson.memory();
+  // the mixed storms undone: the class back to its size before them
+  await lesson.crowd({ keep: mixedClass });
+  await lesson.shows(mixedClass, 'the mixed storms undone');
+  await undone(`the mixed storms undone (${total} members → ${mixedClass})`, anchor.before, mixedClass);
+  print(chromiumFacts(client));
+  return { storms: figures, goals, atBig, atMixed, peakBig, peakMixed };
 }
 
 export async function run(): Promise<void> {
@@ -644,9 +983,8 @@ export async function run(): Promise<void> {
     return;
   }
   const print = console.log;
-  // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the big joins and the mixed storm of the client's Node
-  // processes (the main process and the business-service host, bench/profileHook.cjs) and of the toolbar's
-  // and the panel's pages
+  const { big, mixedClass } = BENCH_STORMS;
+  // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the big joins and the mixed storm (see `stormLesson`)
   const profileDir = process.env.CORVANE_BENCH_PROFILE;
   if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
   if (memoryDir) fs.mkdirSync(memoryDir, { recursive: true });
@@ -679,234 +1017,23 @@ export async function run(): Promise<void> {
           : {}),
     },
   });
-  let lesson: Lesson | undefined;
-  const ok: boolean[] = [];
-  let atBig: Memory | undefined;
-  let atMixed: Memory | undefined;
-  /** The highest memory of each process during the joins, and during the mixed storms. */
-  let peakBig: Memory | undefined;
-  let peakMixed: Memory | undefined;
-  let perJoin = 0;
-  let perMixed = 0;
+  let stormed: StormRun | undefined;
   try {
-    lesson = await openLesson(client);
-    const { toolbar, popup } = lesson;
-    await toolbar.evaluate(
-      `${PROBE}(${JSON.stringify(ServiceRoute.serviceContainerCall)}, ${JSON.stringify(ServiceToken.IRequestService)})`,
-    );
-    const phase = (name: 'idle' | 'during' | 'after') =>
-      toolbar.evaluate((n) => ((window as any).__probe.phase = n), name);
-    const probeTake = () =>
-      toolbar.evaluate(() => {
-        const p = (window as any).__probe;
-        const out = { during: p.lat.during, after: p.lat.after, open: p.open, failed: p.failed };
-        p.lat = { during: [], after: [] };
-        p.failed = 0;
-        return out;
-      }) as Promise<{ during: number[]; after: number[]; open: number; failed: number }>;
-
-    // the member paths' code compiled before the first measure: WARM members join and leave
-    await lesson.warm(1);
-    const fresh = await settled(lesson);
-    print(
-      `profile: running client (production); a class of 1, 成员 open: ${memoryLine(fresh)}; ` +
-        `pids main ${lesson.mainPid}, business service ${lesson.servicePid}`,
-    );
-    print(chromiumFacts(client));
-
-    const pagesProfiled: Array<[string, CDPSession]> = [];
-    const profiles = async (on: boolean, name: string) => {
-      if (!profileDir) return;
-      for (const pid of [lesson!.mainPid, lesson!.servicePid]) if (pid) process.kill(pid, 'SIGUSR2');
-      if (on) {
-        for (const [page, p] of [
-          ['toolbar', toolbar],
-          ['members-panel', popup],
-        ] as const) {
-          const session = await p.context().newCDPSession(p);
-          await session.send('Profiler.enable');
-          await session.send('Profiler.start');
-          pagesProfiled.push([`${name}-${page}`, session]);
-        }
-        return;
-      }
-      for (const [file, session] of pagesProfiled.splice(0)) {
-        const { profile } = await session.send('Profiler.stop');
-        fs.writeFileSync(path.join(profileDir, `${file}.cpuprofile`), JSON.stringify(profile));
-        await session.detach().catch(() => {});
-      }
-      // the processes write theirs on the second signal, named by their pid: the storm's name goes before it
-      await pause(2000);
-      for (const pid of [lesson!.mainPid, lesson!.servicePid])
-        for (const f of fs.readdirSync(profileDir))
-          if (f.startsWith(`${pid}-`))
-            fs.renameSync(path.join(profileDir, f), path.join(profileDir, `${name}-${f}`));
-      print(`  (profiles of ${name} in ${profileDir})`);
-    };
-
-    /** Sends a storm, waits until the panel shows its end, then times the calls for a while after it. */
-    const storm = async (
-      name: string,
-      events: number,
-      send: () => Promise<void>,
-      total: number,
-      profiled = false,
-    ): Promise<StormFigures> => {
-      const before = await settled(lesson!);
-      if (profiled) await profiles(true, name.replace(/\W+/g, '-'));
-      let peak = before;
-      await phase('during');
-      const start = Date.now();
-      await send();
-      let done = false;
-      const sampling = (async () => {
-        while (!done) {
-          peak = maxOf(peak, await lesson!.memory().catch(() => peak));
-          await pause(250);
-        }
-      })();
-      await lesson!.shows(total, name);
-      const ms = Date.now() - start;
-      if (profiled) await profiles(false, name.replace(/\W+/g, '-'));
-      await phase('after');
-      await pause(AFTER_MS);
-      await phase('idle');
-      done = true;
-      await sampling;
-      // the last call sent may still be on its way: 1 s for its answer
-      await pause(1000);
-      const calls = await probeTake();
-      const after = await lesson!.memory();
-      peak = maxOf(peak, after);
-      const figures: StormFigures = {
-        ms,
-        events,
-        during: calls.during,
-        after: calls.after,
-        unanswered: calls.open + calls.failed,
-        before,
-        peak,
-        after_: after,
-      };
-      const line = (xs: number[]) =>
-        `${xs.length} answered, p50 ${percentile(xs, 0.5).toFixed(0)}, p95 ${percentile(xs, 0.95).toFixed(0)}, ` +
-        `p99 ${percentile(xs, 0.99).toFixed(0)}, longest ${Math.max(0, ...xs).toFixed(0)} ms`;
-      const callsOk =
-        percentile(calls.during, 0.99) < GOAL_P99_MS &&
-        percentile(calls.after, 0.99) < GOAL_P99_MS &&
-        figures.unanswered === 0;
-      ok.push(callsOk);
-      print(
-        `${name}: ${events} events taken in ${ms} ms (${((ms * 1000) / events).toFixed(0)} µs/event, ` +
-          `shown by the members panel); ${total} members`,
-      );
-      print(
-        `  calls from the toolbar: during ${line(calls.during)}; after ${line(calls.after)}; ` +
-          `${calls.open} unanswered, ${calls.failed} failed (goal p99 under ${GOAL_P99_MS} ms, none ` +
-          `unanswered: ${met(callsOk)})`,
-      );
-      const mem = (k: MemoryKey) =>
-        `${before[k].toFixed(0)} → peak ${peak[k].toFixed(0)} → ${after[k].toFixed(0)}`;
-      print(
-        `  memory (PSS, MB): main ${mem('main')}; business service ${mem('service')}; members panel's ` +
-          `renderer ${mem('panel')} (JS heap ${mem('panelHeap')}, DOM nodes ${mem('panelNodes')}); all ` +
-          `renderers ${mem('renderers')}`,
-      );
-      return figures;
-    };
-
-    // (a) joins: 1000 into the class, then 9000 more
-    const small = await storm(`${SMALL} joins`, SMALL - 1, () => lesson!.crowd({ count: SMALL - 1 }), SMALL);
-    const big = await storm(
-      `${BIG - SMALL} more joins`,
-      BIG - SMALL,
-      () => lesson!.crowd({ count: BIG - SMALL }),
-      BIG,
-      true,
-    );
-    perJoin = big.ms / big.events / (small.ms / small.events);
-    peakBig = maxOf(small.peak, big.peak);
-    atBig = await settled(lesson);
-    const panelOk =
-      Math.max(big.peak.panel, atBig.panel) < GOAL_PANEL_MB && big.peak.panelNodes < GOAL_PANEL_NODES;
-    ok.push(panelOk);
-    print(
-      `  at ${BIG} members: members panel's renderer ${atBig.panel.toFixed(0)} MB (peak ${big.peak.panel.toFixed(0)}), ` +
-        `${big.peak.panelNodes} DOM nodes at most (goal under ${GOAL_PANEL_MB} MB and ${GOAL_PANEL_NODES} nodes: ` +
-        `${met(panelOk)})`,
-    );
-    print(
-      `time per join at ${BIG} members / at ${SMALL} (anchor): ${perJoin.toFixed(2)}x ` +
-        `(goal at most ${GOAL_PER_EVENT}x: ${met(perJoin <= GOAL_PER_EVENT)})`,
-    );
-    ok.push(perJoin <= GOAL_PER_EVENT);
-    // the joins undone: the joined members leave again, the class back to the teacher alone
-    await lesson.crowd({ keep: 1 });
-    await lesson.shows(1, 'the joins undone');
-    // measured as before the storm was: after WARM members joined and left
-    await lesson.warm(1);
-    ok.push(
-      undoneLine(
-        `the joins undone (${BIG} members → 1)`,
-        small.before,
-        await settled(lesson),
-        lesson.pageOfPid,
-        print,
-      ),
-    );
-
-    // (b) the mixed storm in a class kept near 200: the anchor of 1000 events, then 10000; each ends with a
-    // few joins, which the title counts only once the storm before them is taken
-    await lesson.crowd({ count: MIXED_CLASS - 1 });
-    await lesson.shows(MIXED_CLASS, 'the class of the mixed storms');
-    await lesson.warm(MIXED_CLASS);
-    let total = MIXED_CLASS;
-    const mixed = async (name: string, events: number, profiled = false) => {
-      total += MARK;
-      return storm(
-        name,
-        events,
-        async () => {
-          await lesson!.crowd({ mixed: events });
-          await lesson!.crowd({ count: MARK });
-        },
-        total,
-        profiled,
-      );
-    };
-    const anchor = await mixed(`mixed storm anchor (${MIXED_ANCHOR} events)`, MIXED_ANCHOR);
-    const storm10 = await mixed(`mixed storm (${MIXED} events)`, MIXED, true);
-    perMixed = storm10.ms / storm10.events / (anchor.ms / anchor.events);
-    ok.push(perMixed <= GOAL_PER_EVENT);
-    print(
-      `time per event of the mixed storm at ${MIXED} / at ${MIXED_ANCHOR} events (anchor): ${perMixed.toFixed(2)}x ` +
-        `(goal at most ${GOAL_PER_EVENT}x: ${met(perMixed <= GOAL_PER_EVENT)})`,
-    );
-    peakMixed = maxOf(anchor.peak, storm10.peak);
-    atMixed = await settled(lesson);
-    // the mixed storms undone: the class back to its size before them
-    await lesson.crowd({ keep: MIXED_CLASS });
-    await lesson.shows(MIXED_CLASS, 'the mixed storms undone');
-    await lesson.warm(MIXED_CLASS);
-    ok.push(
-      undoneLine(
-        `the mixed storms undone (${total} members → ${MIXED_CLASS})`,
-        anchor.before,
-        await settled(lesson),
-        lesson.pageOfPid,
-        print,
-      ),
-    );
-    print(chromiumFacts(client));
+    stormed = await stormLesson(client, BENCH_STORMS, print, { profileDir });
   } finally {
-    await lesson?.close().catch((err: unknown) => print(`the lesson's end: ${String(err).slice(0, 500)}`));
     // its folder kept for the anchor's build
     await client
       .stop({ keep: true })
       .catch((err: unknown) => print(`the client's run: ${String(err).slice(0, 2000)}`));
+    if (!stormed) {
+      fs.rmSync(client.dir, { recursive: true, force: true, maxRetries: 5 });
+      for (const relay of relays.values()) relay.close();
+    }
   }
+  const ok = [...stormed.goals];
+  const { atBig, atMixed, peakBig, peakMixed } = stormed;
 
-  // the anchor of the memory: a fresh client of the same build, brought to 10000 members and then to the
+  // the anchor of the memory: a fresh client of the same build, brought to `big` members and then to the
   // mixed storm's class in one go each, without the storms' history
   const anchorClient = await startClient({ env, buildFrom: client.dir, debuggerAddress }).finally(() =>
     fs.rmSync(client.dir, { recursive: true, force: true, maxRetries: 5 }),
@@ -914,29 +1041,27 @@ export async function run(): Promise<void> {
   let anchorLesson: Lesson | undefined;
   try {
     anchorLesson = await openLesson(anchorClient);
-    await anchorLesson.crowd({ count: BIG - 1 });
-    await anchorLesson.shows(BIG, 'the fresh client’s joins');
+    await anchorLesson.crowd({ count: big - 1 });
+    await anchorLesson.shows(big, 'the fresh client’s joins');
     const freshBig = await settled(anchorLesson);
-    await anchorLesson.crowd({ keep: MIXED_CLASS + 2 * MARK });
-    await anchorLesson.shows(MIXED_CLASS + 2 * MARK, 'the fresh client’s class thinned');
-    await anchorLesson.warm(MIXED_CLASS + 2 * MARK);
+    await anchorLesson.crowd({ keep: mixedClass + 2 * MIXED_MARK });
+    await anchorLesson.shows(mixedClass + 2 * MIXED_MARK, 'the fresh client’s class thinned');
+    await anchorLesson.warm(mixedClass + 2 * MIXED_MARK);
     const freshMixed = await settled(anchorLesson);
     const ratios = (a: Memory, f: Memory) =>
       `main ${(a.main / f.main).toFixed(2)}x, business service ${(a.service / f.service).toFixed(2)}x, ` +
       `members panel's renderer ${(a.panel / f.panel).toFixed(2)}x, all renderers ${(a.renderers / f.renderers).toFixed(2)}x`;
-    print(`a fresh client at ${BIG} members (anchor): ${memoryLine(freshBig)}`);
-    if (atBig) print(`  the stormed client at ${BIG} members against it: ${ratios(atBig, freshBig)}`);
-    print(`a fresh client at ${MIXED_CLASS + 2 * MARK} members (anchor): ${memoryLine(freshMixed)}`);
-    if (atMixed)
-      print(`  the stormed client after the mixed storms against it: ${ratios(atMixed, freshMixed)}`);
+    print(`a fresh client at ${big} members (anchor): ${memoryLine(freshBig)}`);
+    print(`  the stormed client at ${big} members against it: ${ratios(atBig, freshBig)}`);
+    print(`a fresh client at ${mixedClass + 2 * MIXED_MARK} members (anchor): ${memoryLine(freshMixed)}`);
+    print(`  the stormed client after the mixed storms against it: ${ratios(atMixed, freshMixed)}`);
     // each process's peak during the storms against the fresh one holding the state the storms grew to
     const peakOk = (peak: Memory, fresh: Memory) =>
       (['main', 'service', 'panel', 'renderers'] as const).every((k) => peak[k] < GOAL_PEAK * fresh[k]);
     for (const [what, peak, fresh] of [
-      [`the joins (to ${BIG} members)`, peakBig, freshBig],
-      [`the mixed storms (${MIXED_CLASS + 2 * MARK} members)`, peakMixed, freshMixed],
+      [`the joins (to ${big} members)`, peakBig, freshBig],
+      [`the mixed storms (${mixedClass + 2 * MIXED_MARK} members)`, peakMixed, freshMixed],
     ] as const) {
-      if (!peak) continue;
       const fine = peakOk(peak, fresh);
       ok.push(fine);
       print(
