@@ -95,7 +95,8 @@ async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft, s
   fs.rmSync(progress, { force: true });
   let held = [];
   let live = false;
-  // what tells why a round failed with no failed test: vitest's section of unhandled errors, else its last lines
+  // what tells why a round failed with no failed test: vitest's sections of unhandled errors and of suites
+  // that failed in a hook, else its last lines
   const unhandled = [];
   const last = [];
   let inErrors = 0;
@@ -103,7 +104,7 @@ async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft, s
     const plain = line.replace(/\u001b\[[0-9;]*m/g, '');
     last.push(plain);
     if (last.length > 30) last.shift();
-    if (/Unhandled (Error|Rejection)|unhandled error/i.test(plain)) inErrors = 40;
+    if (/Unhandled (Error|Rejection)|unhandled error|Failed Suites/i.test(plain)) inErrors = 40;
     if (inErrors > 0 && unhandled.length < 120) {
       inErrors -= 1;
       if (plain.trim()) unhandled.push(plain.slice(0, 300));
