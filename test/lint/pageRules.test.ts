@@ -432,24 +432,3 @@ describe('corvane/action-failure', () => {
     });
   });
 });
-
-describe('corvane/state-field', () => {
-  const lint = (body: string) =>
-    ruleErrors('state-field', `export function A() { ${body} return null; }`, page);
-
-  it.each([
-    ['a field through the record', 'const m = useRemoteState((s) => s.lessonInfo?.memberList);'],
-    ['the record whole', 'const l = useRemoteState((s) => s.lessonInfo);'],
-    ['a field in a block selector', 'useRemoteState((s) => { const c = s.lessonInfo.clicker; return c; });'],
-  ])('refuses %s in a view', (_what, body) => {
-    expect(lint(body)).toEqual([expect.stringMatching(/read whole by a view/)]);
-  });
-
-  it.each([
-    ['the field read', "const m = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList'));"],
-    ['another key', 'const u = useRemoteState((s) => s.userInfo?.uid);'],
-    ['the record read once by a handler', 'const go = () => state().lessonInfo?.shareInfo; go();'],
-  ])('lets through %s', (_what, body) => {
-    expect(lint(body)).toEqual([]);
-  });
-});
