@@ -432,3 +432,33 @@ describe('corvane/action-failure', () => {
     });
   });
 });
+
+describe('corvane/page-detach', () => {
+  const lint = (body: string, file = page) =>
+    ruleErrors('page-detach', `export async function go(p: Promise<unknown>) { ${body} }`, file);
+
+  it.each([
+    ['a catch that logs', "p.catch((err: unknown) => liveLog.error('x failed', String(err)));"],
+    ['a catch that drops the failure', 'p.catch(() => undefined);'],
+    ['a silenced one', "void p.catch((err) => log.warn('x', err));"],
+    ['a branch of logs', "p.catch((err) => { if (err) liveLog.info('late'); else liveLog.warn('x'); });"],
+    ["a component's own logger", "p.catch((err) => opts.current.logger.error('x', err));"],
+    ["a class's own error line", "p.catch((err) => this.error('x', err));"],
+  ])('refuses %s', (_what, body) => {
+    expect(lint(body)).toEqual([expect.stringMatching(/detach\(what, work\)/)]);
+  });
+
+  it.each([
+    ['the page detach', "detach('x', () => p);"],
+    ['a catch that does more than log', 'p.catch((err) => setFailed(err));'],
+    ['an awaited catch', 'await p.catch(() => undefined);'],
+  ])('lets through %s', (_what, body) => {
+    expect(lint(body)).toEqual([]);
+  });
+
+  it('holds in the pages but the kit and the detach modules', () => {
+    const body = "p.catch((err) => liveLog.error('x', err));";
+    expect(lint(body, 'src/windowManager/view/kit/button/Button.tsx')).toEqual([]);
+    expect(lint(body, 'src/windowManager/view/foundation/settle.ts')).toEqual([]);
+  });
+});
