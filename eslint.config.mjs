@@ -11,7 +11,7 @@ import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 import {
   actionFailureRule,
-  stateFieldRule,
+  pageDetachRule,
   pageCallsRule,
   pageListenerRule,
   pagePictureRule,
@@ -812,7 +812,7 @@ export default tseslint.config(
           'page-press': pagePressRule(root),
           'page-listener': pageListenerRule(root),
           'action-failure': actionFailureRule(root),
-          'state-field': stateFieldRule(root),
+          'page-detach': pageDetachRule(root),
           // the Picture component and the one check of an address (its CSS url)
           'page-picture': pagePictureRule(root, [
             'src/windowManager/view/shared/lesson/Picture.tsx',
@@ -838,7 +838,7 @@ export default tseslint.config(
       'corvane/page-press': 'error',
       'corvane/page-listener': 'error',
       'corvane/action-failure': 'error',
-      'corvane/state-field': 'error',
+      'corvane/page-detach': 'error',
       'corvane/page-picture': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',

@@ -10,6 +10,7 @@
 // A call can fail on the way: the service's route threw (`{code: -1, errMsg}`), the caller's time-out fired
 // (`{code: -3, message: 'TIMEOUT'}`) or the call was given up (the request back with `msg: 'ipc timeout'`);
 // `ServiceAnswer<R>` is the reply or one of those.
+import type { BeautyReportData } from '../business/beautyReport';
 import type { IpcCallOptions } from './mainCall';
 import type { ServiceCallReply, ServiceCallRequest } from './callList';
 import type { DeviceServerAction, DeviceServerReply } from '../business/deviceServer';
@@ -68,14 +69,6 @@ export type LogUploadReply =
 
 /** The local whiteboard's decoded reply (code 0), or code -1 when it did not answer. */
 type WhiteboardAnswer = { code: 0; commandId: number; content: unknown } | { code: -1 };
-
-/** The beauty fields of the lesson report. */
-export interface BeautyReportData {
-  beauty_type: string;
-  beauty_value: unknown;
-  beauty_custom_param: Array<{ value: string; type: unknown }>;
-  background_type: string;
-}
 
 /** The usage reporter's batch. */
 interface UsageReportBatch {

@@ -98,7 +98,7 @@ interface RoomMemberRecord {
  * The room data of the joined room (or the local lesson's record in live and record lessons). Its
  * `memberList` is the lesson's one list of members: the shared state holds no other.
  */
-interface LessonInfo {
+export interface LessonInfo {
   interactRoomId?: string;
   imRoomId?: string | number;
   discussionImRoomId?: string;

@@ -644,48 +644,68 @@ export function actionFailureRule(root) {
   };
 }
 
-/** The records of the remote state that views read by field: large, and changed by every member's move. */
-const FIELD_RECORDS = new Set(['lessonInfo']);
+/** A logger's object: `liveLog`, `log`, `logger`, `opts.current.logger`, a class's own `this.log…`. */
+const isLoggerObject = (n) =>
+  (n?.type === 'Identifier' && LOGGERS.test(n.name)) ||
+  (n?.type === 'MemberExpression' &&
+    !n.computed &&
+    n.property.type === 'Identifier' &&
+    LOGGERS.test(n.property.name));
+/** Whether `call` only writes a log line: a logger's method, or a class's own `this.error(…)`/`this.logError(…)`. */
+function isLogCall(call) {
+  const callee = bare(call?.callee);
+  if (callee?.type !== 'MemberExpression' || callee.computed || callee.property.type !== 'Identifier')
+    return false;
+  if (isLoggerObject(bare(callee.object))) return true;
+  return callee.object.type === 'ThisExpression' && /^(error|warn|logError)$/.test(callee.property.name);
+}
+/** Whether a `.catch` handler drops the failure or only logs it (every branch of its body). */
+function onlyLogsFailure(handler) {
+  if (!handler || !isFunction(handler)) return false;
+  const quiet = (n) => {
+    if (!n) return true;
+    if (n.type === 'BlockStatement') return n.body.every(quiet);
+    if (n.type === 'EmptyStatement' || n.type === 'ReturnStatement') return quiet(n.argument);
+    if (n.type === 'ExpressionStatement') return quiet(n.expression);
+    if (n.type === 'IfStatement') return quiet(n.consequent) && quiet(n.alternate);
+    if (n.type === 'Identifier' && n.name === 'undefined') return true;
+    return n.type === 'CallExpression' && isLogCall(n);
+  };
+  return quiet(handler.body);
+}
+/** The page modules that are the pages' way to detach work. */
+const DETACH_HOMES = [`${FOUNDATION}detach.ts`, `${FOUNDATION}settle.ts`];
 
 /**
- * corvane/state-field: a view reads a field of a large record of the remote state (the lesson's) with
- * `fieldOf(s, 'lessonInfo', field)` inside `useRemoteState`, never through the record itself: the
- * record read whole wakes the view, and sends the window, every change of the lesson (a member's join).
+ * corvane/page-detach: work a page does not wait for goes to `detach(what, work)` (`foundation/detach.ts`),
+ * which logs a rejection, a throw or an error reply once, in one bounded line; a promise whose failure a
+ * page catches by hand as a statement (`p.catch((err) => log(String(err)))`) writes whatever the failure
+ * holds, and misses a synchronous throw and an error reply.
  * @returns {import('eslint').Rule.RuleModule}
  */
-export function stateFieldRule(root) {
+export function pageDetachRule(root) {
   return {
     meta: {
       type: 'problem',
       schema: [],
       messages: {
-        whole:
-          "the remote state's {{record}} read whole by a view: read its field with fieldOf(s, '{{record}}', field), which wakes the view on that field's changes only",
+        byHand:
+          "a promise nobody waits for, followed by hand (.{{name}}): hand it to the page's detach(what, work) (foundation/detach.ts)",
       },
     },
     create(context) {
       const file = fileOf(root, context);
-      if (!file.startsWith(PAGES)) return {};
-      const visit = (n) => {
-        if (!n || typeof n.type !== 'string') return;
-        if (
-          n.type === 'MemberExpression' &&
-          !n.computed &&
-          n.property.type === 'Identifier' &&
-          FIELD_RECORDS.has(n.property.name)
-        )
-          context.report({ node: n, messageId: 'whole', data: { record: n.property.name } });
-        for (const [k, v] of Object.entries(n)) {
-          if (k === 'parent') continue;
-          if (Array.isArray(v)) v.forEach(visit);
-          else if (v && typeof v === 'object' && typeof v.type === 'string') visit(v);
-        }
-      };
+      if (!file.startsWith(PAGES) || file.startsWith(KIT) || within(file, DETACH_HOMES)) return {};
       return {
-        CallExpression(node) {
-          if (node.callee.type !== 'Identifier' || node.callee.name !== 'useRemoteState') return;
-          const select = node.arguments[0];
-          if (select && isFunction(select)) visit(select.body);
+        ExpressionStatement(node) {
+          const e = node.expression;
+          const call = bare(e.type === 'UnaryExpression' && e.operator === 'void' ? e.argument : e);
+          if (call?.type !== 'CallExpression') return;
+          const callee = bare(call.callee);
+          if (callee?.type !== 'MemberExpression' || callee.computed) return;
+          const name = callee.property.type === 'Identifier' ? callee.property.name : '';
+          if (name === 'catch' && onlyLogsFailure(call.arguments[0]))
+            context.report({ node, messageId: 'byHand', data: { name } });
         },
       };
     },

@@ -14,7 +14,8 @@ import { ActivityStatus } from '../../common/business/activities';
 import { BindMode } from '../../common/business/devices';
 import { LiveType } from '../../common/business/enums';
 import { stopDeviceLive, type LiveDevice } from '../activity/plugins/live/deviceLive';
-import { BEAUTY_FUNCTIONS, BeautyMode, OpsLogType } from '../../common/enums';
+import { OpsLogType } from '../../common/enums';
+import { beautyReport } from '../../common/business/beautyReport';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
@@ -43,7 +44,6 @@ import { errMessage as errText } from '../../common/errors';
 import type { Toolbar } from '../toolbar/toolbar';
 import {
   ServiceRoute,
-  type BeautyReportData,
   type FeedbackRequestData,
   type LogUploadReply,
   type ServiceAnswer,
@@ -473,40 +473,7 @@ class MattingRoutes {
   }
 }
 
-interface AiImageState {
-  beautyMode?: unknown;
-  aiImageParams?: unknown;
-  customAiImageParams?: Record<string, unknown>;
-  virtualBgImages?: unknown;
-  selectedBgImageId?: unknown;
-}
-
-export function beautyReport(ai: AiImageState | null | undefined): BeautyReportData {
-  const a: AiImageState = ai ?? {};
-  const type =
-    a.beautyMode === BeautyMode.NOT_USED
-      ? '不美颜'
-      : a.beautyMode === BeautyMode.FAST
-        ? '一键美颜'
-        : a.beautyMode === BeautyMode.CUSTOM
-          ? '自定义'
-          : '';
-  const custom =
-    a.beautyMode === BeautyMode.CUSTOM
-      ? BEAUTY_FUNCTIONS.map((f) => ({ value: f.label, type: a.customAiImageParams?.[f.id] }))
-      : [];
-  const bg = Array.isArray(a.virtualBgImages)
-    ? (a.virtualBgImages as Array<{ id?: unknown; label?: string } | null>).find(
-        (i) => i?.id === a.selectedBgImageId,
-      )
-    : undefined;
-  return {
-    beauty_type: type,
-    beauty_value: a.aiImageParams,
-    beauty_custom_param: custom,
-    background_type: bg?.label ? bg.label : '自定义',
-  };
-}
+export { beautyReport };
 
 class UsageReportRoutes {
   @route(ServiceRoute.reportVesper)

@@ -433,23 +433,32 @@ describe('corvane/action-failure', () => {
   });
 });
 
-describe('corvane/state-field', () => {
-  const lint = (body: string) =>
-    ruleErrors('state-field', `export function A() { ${body} return null; }`, page);
+describe('corvane/page-detach', () => {
+  const lint = (body: string, file = page) =>
+    ruleErrors('page-detach', `export async function go(p: Promise<unknown>) { ${body} }`, file);
 
   it.each([
-    ['a field through the record', 'const m = useRemoteState((s) => s.lessonInfo?.memberList);'],
-    ['the record whole', 'const l = useRemoteState((s) => s.lessonInfo);'],
-    ['a field in a block selector', 'useRemoteState((s) => { const c = s.lessonInfo.clicker; return c; });'],
-  ])('refuses %s in a view', (_what, body) => {
-    expect(lint(body)).toEqual([expect.stringMatching(/read whole by a view/)]);
+    ['a catch that logs', "p.catch((err: unknown) => liveLog.error('x failed', String(err)));"],
+    ['a catch that drops the failure', 'p.catch(() => undefined);'],
+    ['a silenced one', "void p.catch((err) => log.warn('x', err));"],
+    ['a branch of logs', "p.catch((err) => { if (err) liveLog.info('late'); else liveLog.warn('x'); });"],
+    ["a component's own logger", "p.catch((err) => opts.current.logger.error('x', err));"],
+    ["a class's own error line", "p.catch((err) => this.error('x', err));"],
+  ])('refuses %s', (_what, body) => {
+    expect(lint(body)).toEqual([expect.stringMatching(/detach\(what, work\)/)]);
   });
 
   it.each([
-    ['the field read', "const m = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList'));"],
-    ['another key', 'const u = useRemoteState((s) => s.userInfo?.uid);'],
-    ['the record read once by a handler', 'const go = () => state().lessonInfo?.shareInfo; go();'],
+    ['the page detach', "detach('x', () => p);"],
+    ['a catch that does more than log', 'p.catch((err) => setFailed(err));'],
+    ['an awaited catch', 'await p.catch(() => undefined);'],
   ])('lets through %s', (_what, body) => {
     expect(lint(body)).toEqual([]);
+  });
+
+  it('holds in the pages but the kit and the detach modules', () => {
+    const body = "p.catch((err) => liveLog.error('x', err));";
+    expect(lint(body, 'src/windowManager/view/kit/button/Button.tsx')).toEqual([]);
+    expect(lint(body, 'src/windowManager/view/foundation/settle.ts')).toEqual([]);
   });
 });

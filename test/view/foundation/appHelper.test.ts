@@ -5,6 +5,7 @@ import { installPageBridge } from '../../../src/windowManager/view/foundation/br
 import { AppHelper, transQRV2UI } from '../../../src/windowManager/view/foundation/appHelper';
 import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
 import { RTC_CHECK_RTSP_STATUS } from '../../../src/windowManager/view/foundation/video';
+import { DeviceType } from '../../../src/windowManager/view/foundation/constants/enums';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -100,7 +101,11 @@ describe('AppHelper', () => {
     ['1.0.16.0', 'classic', false],
   ])('lets the main position roll on host %s with layout %s: %s', async (softVersion, layout, want) => {
     const { helper } = helperWith({
-      state: { isNewHm: true, deviceVersionData: { softVersion } },
+      // the host's version as its login leaves it: in the host's base info
+      state: {
+        isNewHm: true,
+        deviceData: { baseInfoList: [{ deviceType: DeviceType.KIV, appVersion: softVersion }] },
+      },
       methods: config({ UI_LAYOUT: layout }),
     });
     expect(await helper.enableMainPosAutoRoll()).toBe(want);

@@ -130,6 +130,22 @@ describe('showToast', () => {
     expect(toast()!.textContent).toBe('higher');
   });
 
+  it('fades out over the time it stays on the page once its display time is up', () => {
+    vi.useFakeTimers();
+    showToast({ text: 'saved', timeout: 1000 });
+    vi.advanceTimersByTime(999);
+    expect(toast()!.style.opacity).toBe('1');
+    vi.advanceTimersByTime(1);
+    expect(toast()!.style.opacity).toBe('0');
+    const fade = /opacity (\d+)ms linear/.exec(toast()!.style.transition);
+    const fadeMs = Number(fade?.[1]);
+    // the fade has run its course when the element goes, rather than the toast vanishing at full strength
+    vi.advanceTimersByTime(fadeMs - 1);
+    expect(toast()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(toast()).toBeNull();
+  });
+
   it('shows markup as text and keeps its clicks on itself', () => {
     vi.useFakeTimers();
     const outside = vi.fn();

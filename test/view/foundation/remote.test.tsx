@@ -11,7 +11,7 @@ import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 function Folded() {
   const folded = useRemoteState((s) => Boolean(s.toolbar?.isFolded));
-  const names = useRemoteState((s) => (s.memberList ?? []).map((m: { name: string }) => m.name));
+  const names = useRemoteState((s) => (s.inviteList ?? []).map((m: { name: string }) => m.name));
   return (
     <p>
       {folded ? 'folded' : 'open'} {names.join(',')}
@@ -22,7 +22,7 @@ function Folded() {
 describe('useRemoteState', () => {
   it('re-renders on a change of a key it read, and not on other keys or equal values', () => {
     const fake = createFakeBridge({
-      state: { toolbar: { isFolded: false }, memberList: [{ name: 'a' }], config: {} },
+      state: { toolbar: { isFolded: false }, inviteList: [{ name: 'a' }], config: {} },
     });
     let commits = 0;
     const { unmount } = renderWithProviders(
@@ -35,12 +35,12 @@ describe('useRemoteState', () => {
     const afterMount = commits;
 
     act(() => fake.commit({ config: { x: 1 } }));
-    act(() => fake.commit({ memberList: [{ name: 'a' }] })); // a new but equal list
+    act(() => fake.commit({ inviteList: [{ name: 'a' }] })); // a new but equal list
     expect(commits).toBe(afterMount);
 
     act(() => fake.commit({ toolbar: { isFolded: true } }));
     expect(screen.getByText('folded a')).toBeInTheDocument();
-    act(() => fake.commit({ memberList: [{ name: 'a' }, { name: 'b' }] }));
+    act(() => fake.commit({ inviteList: [{ name: 'a' }, { name: 'b' }] }));
     expect(screen.getByText('folded a,b')).toBeInTheDocument();
 
     expect(fake.bridge.changeReceiver.size).toBeGreaterThan(0);
@@ -49,15 +49,15 @@ describe('useRemoteState', () => {
   });
 
   it('follows the keys of the current selection when it reads different keys over time', () => {
-    const fake = createFakeBridge({ state: { mode: 'a', a: 1, b: 2 } });
+    const fake = createFakeBridge({ state: { endpointType: 'a', deviceModel: 1, qrCodeUrl: 2 } });
     function Pick() {
-      const v = useRemoteState((s) => (s.mode === 'a' ? s.a : s.b));
+      const v = useRemoteState((s) => (s.endpointType === 'a' ? s.deviceModel : s.qrCodeUrl));
       return <p>value {v}</p>;
     }
     renderWithProviders(<Pick />, { fake });
-    act(() => fake.commit({ mode: 'b' }));
+    act(() => fake.commit({ endpointType: 'b' }));
     expect(screen.getByText('value 2')).toBeInTheDocument();
-    act(() => fake.commit({ b: 3 }));
+    act(() => fake.commit({ qrCodeUrl: 3 }));
     expect(screen.getByText('value 3')).toBeInTheDocument();
   });
 });

@@ -271,8 +271,27 @@ describe('calls nobody waits for', () => {
     settle('send', Promise.reject(new Error('gone')));
     await new Promise((r) => setTimeout(r, 0));
     const log = fake.logText();
-    expect(log).toContain('[area] read mark failed {"code":71002,"message":"flow ended"}');
-    expect(log).toContain('[area] send failed gone');
+    expect(log).toContain('[area] read mark failed: {"code":71002,"message":"flow ended"}');
+    expect(log).toContain('[area] send failed: gone');
     expect(log).not.toContain('[object Object]');
+  });
+
+  it('log an error reply, a throw of the call that starts, and bound what they write', async () => {
+    const fake = createFakeBridge({});
+    installPageBridge(fake.bridge);
+    const settle = settler('[area] ');
+    settle('refused', Promise.resolve({ code: -1, msg: 'no host' }));
+    settle('done', Promise.resolve({ code: 0 }));
+    settle('start', () => {
+      throw new Error('no such service');
+    });
+    settle('long', Promise.reject('x'.repeat(100_000)));
+    await new Promise((r) => setTimeout(r, 0));
+    const log = fake.logText();
+    expect(log).toContain('[area] refused failed: {"code":-1,"msg":"no host"}');
+    expect(log).not.toContain('[area] done');
+    expect(log).toContain('[area] start failed: no such service');
+    const long = log.split('\n').find((l) => l.includes('[area] long failed'));
+    expect(long?.length).toBeLessThan(10_000);
   });
 });

@@ -19,6 +19,7 @@ import { mainModalTable } from '../../../src/windowManager/view/windows/main/mod
 import { COMMON_MODALS } from '../../../src/windowManager/view/shared/modals/commonModals';
 import { modalStateTable } from '../../../service/uistate/modalTable';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import type { FakeState } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const q = (...names: string[]) => names.map((name) => ({ name, params: null }));
@@ -85,7 +86,7 @@ describe('which queued modal a route shows', () => {
 });
 
 interface Setup {
-  state: Record<string, any>;
+  state: FakeState;
   methods?: Record<string, (...args: any[]) => unknown>;
   route: string;
 }
@@ -98,7 +99,7 @@ function setup({ state, methods = {}, route }: Setup) {
   const queue = () => (fake.state.modalStateQueue ?? []) as Array<{ name: string; params: unknown }>;
   const fake = createFakeBridge({
     state,
-    api: { [MainRoute.setMainWindowSize]: undefined },
+    api: { [MainRoute.setMainWindowSize]: undefined, [MainRoute.vesperReport]: undefined },
     methods: {
       'IModalStateService.setModalState': (entry: string | { name: string; params?: unknown }) => {
         const e = typeof entry === 'string' ? { name: entry, params: null } : { params: null, ...entry };
@@ -254,6 +255,31 @@ describe('the modal layer', () => {
       'remove LESSON_FAIL_SERVER_ERROR',
       'remove CONNECT_LOADING',
     ]);
+  });
+
+  it('the beauty confirmation reports the beauty the state holds, as the lesson-end report does', async () => {
+    const user = userEvent.setup();
+    const { fake } = setup({
+      state: {
+        modalStateQueue: [{ name: 'START_BEAUTY_CONFIRM', params: { mode: 'custom' } }],
+        aiImage: {
+          beautyMode: 'custom',
+          aiImageParams: { fast: 40 },
+          customAiImageParams: { brightWhite: 30 },
+          virtualBgImages: [],
+          selectedBgImageId: '0',
+        },
+      },
+      methods: { 'IAiImageService.changeBeautyMode': () => undefined },
+      route: '/main/start',
+    });
+    await user.click(await screen.findByRole('button', { name: '确认启用' }));
+    await act(async () => {});
+    const [report] = fake.callsTo(MainRoute.vesperReport);
+    expect(report?.params.event).toBe('beauty_beauty');
+    expect(report?.params.data.beauty_type).toBe('自定义');
+    expect(report?.params.data.beauty_value).toEqual({ fast: 40 });
+    expect(report?.params.data.beauty_custom_param[0]).toEqual({ value: '美白', type: 30 });
   });
 
   it('texts from the queue are shown as text', async () => {

@@ -118,6 +118,37 @@ describe('an audio check', () => {
   );
 });
 
+describe("an audio check's start pressed twice", () => {
+  it.each([
+    ['microphone', '检测麦克风', 'DeviceService5.audioModule.audioCheckStartCapture', 'test_mic'],
+    ['speaker', '检测扬声器', 'DeviceService5.audioModule.startSysSoundCheck', 'test_speaker'],
+  ] as const)('of the %s before it is drawn joins the running start', async (kind, button, method, event) => {
+    const answers: Array<(v: unknown) => void> = [];
+    const fake = createFakeBridge({
+      state: aloneState(devices),
+      methods: deviceMethods({ [method]: () => new Promise((resolve) => answers.push(resolve)) }),
+      api: { [MainRoute.vesperReport]: undefined },
+    });
+    renderWithProviders(page(kind), { fake });
+    await act(async () => {});
+    const start = screen.getByRole('button', { name: button });
+    act(() => {
+      start.click();
+      start.click();
+    });
+    await act(async () => {});
+    const starts = fake.calls.filter(
+      (c) => c.params?.pathArr?.join('.') === method.split('.').slice(1).join('.'),
+    );
+    expect(starts).toHaveLength(1);
+    const reports = fake.callsTo(MainRoute.vesperReport).filter((c) => c.params?.event === event);
+    expect(reports).toHaveLength(1);
+    // the start ends (refused), so no start runs on into the next case
+    await act(async () => answers.forEach((answer) => answer({ code: -1 })));
+    await act(async () => {});
+  });
+});
+
 // A check's stop waits for the device: while it runs the control stays where it is; an applied stop
 // moves the check on; a refused or failed one is shown and the check stays, to be stopped again.
 const stops = [

@@ -10,6 +10,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BeautyMode } from '../../../src/windowManager/view/foundation/constants';
 import { AiImageSettingPage } from '../../../src/windowManager/view/shared/settings/aiImage/AiImageSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { ACTION_FAILED_TEXT, TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { aloneState, deviceMethods } from './fixtures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
@@ -84,7 +85,7 @@ describe('the background pictures', () => {
     expect(removeButtons()).toHaveLength(ok ? 0 : 1);
   });
 
-  it.each(answers)('an addition the service %s', async (_how, answer) => {
+  it.each(answers)('an addition the service %s', async (_how, answer, ok) => {
     const { pending, user } = await open('IAiImageService.addCustomVirtualBgImage');
     const add = screen.getByRole('button', { name: '+' });
     const input = document.querySelector('input[type=file]') as HTMLInputElement;
@@ -95,5 +96,8 @@ describe('the background pictures', () => {
     await act(async () => answer(pending[0]!));
     await act(async () => {});
     expect(add).toBeEnabled();
+    // a picture not stored is told, once the service has answered
+    expect(document.getElementById(TOAST_ID)?.textContent ?? null).toBe(ok ? null : ACTION_FAILED_TEXT);
+    document.getElementById(TOAST_ID)?.remove();
   });
 });

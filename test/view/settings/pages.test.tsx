@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
@@ -318,6 +318,31 @@ describe('FeedbackPanel', () => {
       text: '画面卡顿',
       throttle: true,
     });
+  });
+
+  it('a second press while the submission runs joins it: one call, one success told', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const fake = createFakeBridge({
+      state,
+      api: { [MainRoute.getStoreItem]: '', [MainRoute.setStoreItem]: undefined },
+      service: { [ServiceRoute.feedbackSubmit]: () => new Promise((resolve) => (answer = resolve)) },
+    });
+    const success = vi.fn();
+    const failure = vi.fn();
+    renderWithProviders(<FeedbackPanel successCallback={success} errorCallback={failure} />, { fake });
+    fireEvent.change(screen.getByLabelText('反馈内容'), { target: { value: '画面卡顿' } });
+    const submit = screen.getByRole('button', { name: '提交' });
+    // both before the busy state is drawn
+    act(() => {
+      fireEvent.click(submit);
+      fireEvent.click(submit);
+    });
+    await act(async () => {});
+    expect(fake.callsTo(ServiceRoute.feedbackSubmit)).toHaveLength(1);
+    await act(async () => answer(null));
+    expect(await screen.findByText('反馈提交成功，感谢您的建议')).toBeInTheDocument();
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(failure).not.toHaveBeenCalled();
   });
 
   it('shows 200 / 200 in red and takes no further character; a board opens on the QR tab', async () => {

@@ -325,9 +325,9 @@ describe('layout rules', () => {
     expect(enlargeActions(s, true)).toEqual([]);
   });
   it('in class the enlarge switch passes to the live plugin, then stores the local choice', () => {
-    expect(
-      enlargeActions({ ...inClass, lessonInfo: { liveLayoutMode: 'classic' } }, true).map((a) => a.op),
-    ).toEqual([
+    // the lesson record as the state holds it: the rules read its field apart
+    const classic = { ...inClass, lessonInfo: { liveLayoutMode: 'classic' } };
+    expect(enlargeActions(classic, true).map((a) => a.op)).toEqual([
       'updateLivePictureConfig',
       'setInClassLayoutCheckStatus',
       'setLocalLayoutCheckStatus',

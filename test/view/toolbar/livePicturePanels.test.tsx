@@ -450,7 +450,7 @@ describe("the picture panel's layout choice", () => {
         bindMode: 'alone',
         currentMember: { clientId: 'c-pc', userUid: 'me' },
         userInfo: { uid: 'me' },
-        memberList: [{ clientId: 'c-pc', userUid: 'me', endpointType: 'PC' }],
+        lessonInfo: { memberList: [{ clientId: 'c-pc', userUid: 'me', endpointType: 'PC' }] },
         config: { UI_LAYOUT: 'classic' },
       },
       methods: {

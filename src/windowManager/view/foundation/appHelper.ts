@@ -251,7 +251,8 @@ export class AppHelper {
     if (!this.state.isNewHm) return false;
     const answer = await this.readConfig(ConfigKeys.layoutMode);
     const classic = answer?.code === 0 && answer.data?.[ConfigKeys.layoutMode] === 'classic';
-    const soft = String(this.state.deviceVersionData?.softVersion ?? '');
+    // the host's software version, as its login merged it into the host's base info
+    const soft = String(getDeviceBaseInfo(DeviceType.KIV, this.state).appVersion ?? '');
     if (compareVersion(soft, '1.1.0.0')) return classic;
     return compareVersion(soft, '1.0.16.0');
   }

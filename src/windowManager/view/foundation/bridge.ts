@@ -3,6 +3,7 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { FullBridgeGlobals } from '../../../../bridge/api';
 import type { PageChannel } from '../../../../common/contracts/pushes';
+import type { RemoteState } from './stateRead';
 
 /** A listener of the bridge's own form: it takes what its channel carries. */
 type PushListener = Parameters<FullBridgeGlobals['addIPCListener']>[1];
@@ -11,7 +12,12 @@ type PushListener = Parameters<FullBridgeGlobals['addIPCListener']>[1];
  * The bridge as a page holds it: it listens only on main's channels of the push table and the push families,
  * and on the page notices main relays (`common/contracts/pushes.ts`).
  */
-export type PageBridge = Omit<FullBridgeGlobals, 'addIPCListener' | 'removeIPCListener'> & {
+export type PageBridge = Omit<
+  FullBridgeGlobals,
+  'addIPCListener' | 'removeIPCListener' | 'remoteState' | 'getRemoteState'
+> & {
+  /** The remote state, read by key (`useRemoteState` in render). */
+  remoteState: RemoteState;
   addIPCListener(channel: PageChannel, callback: PushListener, options?: { ignoreLog?: boolean }): void;
   removeIPCListener(channel: PageChannel, callback: PushListener): void;
 };

@@ -3,6 +3,7 @@
 import { pageBridge, type PageBridge } from './bridge';
 import { liveLog } from './logger';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { detach } from './detach';
 
 interface PushHistory {
   push(to: string | { pathname: string; search: string }): unknown;
@@ -52,9 +53,7 @@ export class MainRouter {
     const rule = mainWindowSizeFor(path);
     const { width, height } = rule.size;
     liveLog.info(`${rule.text}, { width: ${width}, height: ${height} }`);
-    this.bridge()
-      .callAPI(SET_MAIN_WINDOW_SIZE, { width, height })
-      .catch((err: unknown) => liveLog.error(`${SET_MAIN_WINDOW_SIZE} failed`, String(err)));
+    detach(SET_MAIN_WINDOW_SIZE, () => this.bridge().callAPI(SET_MAIN_WINDOW_SIZE, { width, height }));
   }
 
   goto(target: RouteTarget): void {

@@ -4,9 +4,9 @@ import isEqualDeep from 'lodash/isEqual';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { ReactionInstance } from '../../../../common/service/reaction';
 import { useBridge, type PageBridge } from './bridge';
+import type { RemoteState } from './stateRead';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the business service's state as the bridge hands it (bridge/api.ts); each reader narrows what it selects
-export type RemoteState = Readonly<Record<string, any>>;
+export { lessonField, type RemoteState } from './stateRead';
 
 /**
  * The selected value of the remote state. A notice makes new objects of what it changed (a read of a

@@ -1,16 +1,27 @@
-// Calls nobody waits for, from the pages: the promise is caught and its failure logged under the caller's tag.
+// Calls nobody waits for, from the pages, by area: each goes to the page's `detach`, so a rejection, a
+// synchronous throw and an error reply are logged once, in one bounded line, under the caller's tag.
+import { refusedReply, type DetachedWork } from '../../../../common/detach';
 import { errText } from '../../../../common/errors';
-import { liveLog } from './logger';
+import { detach } from './detach';
 
 /** A fire-and-forget call's runner: a failure is logged as `<tag><what> failed` with the error's text. */
-type Settle = (what: string, p: unknown) => void;
+type Settle = (what: string, work: DetachedWork | unknown) => void;
 
 /**
  * The runner of one area of the pages (`tag` such as "[share] "; `text` writes the error: by default an
  * Error's message, a text as it is, anything else as bounded JSON, so an error reply reads as its fields).
+ * `work` is the call's promise, or a function that starts it (its throw is logged as well).
  */
 export function settler(tag: string, text: (err: unknown) => string = errText): Settle {
-  return (what, p) => {
-    Promise.resolve(p).catch((err: unknown) => liveLog.error(`${tag}${what} failed`, text(err)));
+  const run = async (work: unknown): Promise<unknown> => {
+    let value: unknown;
+    try {
+      value = await (typeof work === 'function' ? (work as () => unknown)() : work);
+    } catch (err) {
+      throw new Error(text(err));
+    }
+    if (refusedReply(value)) throw new Error(text(value));
+    return value;
   };
+  return (what, work) => detach(`${tag}${what}`, () => run(work));
 }

@@ -4,8 +4,11 @@ import { shownText } from '../../../../common/shownText';
 
 export const TOAST_ID = 'toast-component-id';
 const TOAST_DEFAULT_TIMEOUT = 2500;
-const FADE_MS = 59000;
-const REMOVE_AFTER_FADE_MS = 500;
+/**
+ * The fade, and the element's removal when it ends: the toast leaves the page 500 ms after its display
+ * time, so a fade any longer than that would be cut off at nearly full strength (no fade at all).
+ */
+const FADE_MS = 500;
 
 type ToastPosition = 'bottomCenter' | 'right' | 'center' | (string & {});
 
@@ -62,7 +65,7 @@ export function showToast(request: ToastRequest): void {
   timer = setTimeout(() => {
     el.style.transition = `opacity ${FADE_MS}ms linear`;
     el.style.opacity = '0';
-    timer = setTimeout(() => el.remove(), REMOVE_AFTER_FADE_MS);
+    timer = setTimeout(() => el.remove(), FADE_MS);
   }, request.timeout || TOAST_DEFAULT_TIMEOUT);
 }
 

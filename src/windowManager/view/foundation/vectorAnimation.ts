@@ -1,6 +1,6 @@
 // Plays a vector animation given as data into an element, with lottie-web (the SVG renderer).
 import { useEffect, type RefObject } from 'react';
-import { liveLog } from './logger';
+import { detach } from './detach';
 
 interface VectorAnimationOptions {
   loop: boolean;
@@ -22,8 +22,8 @@ export function useVectorAnimation(
     let destroy: (() => void) | undefined;
     let live = true;
     // loaded on demand: the player touches the canvas API when its module runs
-    import('lottie-web')
-      .then(({ default: lottie }) => {
+    detach(failureLog, () =>
+      import('lottie-web').then(({ default: lottie }) => {
         if (!live) return;
         const anim = lottie.loadAnimation({
           container: el,
@@ -34,8 +34,8 @@ export function useVectorAnimation(
           ...(preserveAspectRatio ? { rendererSettings: { preserveAspectRatio } } : {}),
         });
         destroy = () => anim.destroy();
-      })
-      .catch((err: unknown) => liveLog.warn(failureLog, String(err)));
+      }),
+    );
     return () => {
       live = false;
       destroy?.();

@@ -160,14 +160,14 @@ export function tarvoLiveApiRequest<T = unknown>(
 
   const reportDuration = (): number => {
     const value = bridge.getServerCurrentTime() - start;
-    bridge
-      .callAPI(APM_REPORT_ROUTE, {
+    detach(`[${APM_REPORT_ROUTE}]`, () =>
+      bridge.callAPI(APM_REPORT_ROUTE, {
         class: 'performance',
         category3: `${m}-${path}`,
         category5: 'openapi',
         value,
-      })
-      .catch((err: unknown) => liveLog.error(`[${APM_REPORT_ROUTE}] failed`, String(err)));
+      }),
+    );
     return value;
   };
   const warn = (body: Record<string, unknown>, errMsg: string) =>
@@ -231,9 +231,9 @@ export function tarvoLiveApiRequest<T = unknown>(
         liveLog.error('login expired', logPath(url));
         if (expiredToken !== sentToken) {
           expiredToken = sentToken;
-          bridge
-            .callService(ServiceRoute.loginExpired, { token: sentToken })
-            .catch((err: unknown) => liveLog.error(`[${ServiceRoute.loginExpired}] failed`, String(err)));
+          detach(`[${ServiceRoute.loginExpired}]`, () =>
+            bridge.callService(ServiceRoute.loginExpired, { token: sentToken }),
+          );
         }
         throw {
           code: LOGIN_EXPIRED_CODE,

@@ -5,6 +5,7 @@ import { pageBridge, useBridge, type PageBridge } from '../bridge';
 import { ShareStatus, ShareType } from '../constants/enums';
 import { createMemberAbility } from '../members/abilityRules';
 import { getMemberShowName } from '../../../../../common/business/memberNames';
+import { lessonField } from '../remote';
 
 const SHARE_TEXTS: Readonly<Record<string, string>> = {
   [ShareType.screen]: '正在共享桌面',
@@ -14,11 +15,11 @@ const SHARE_TEXTS: Readonly<Record<string, string>> = {
 
 export function createShareInfo(bridge: () => PageBridge = pageBridge) {
   const state = () => bridge().remoteState ?? {};
-  const share = (): Record<string, unknown> => state().lessonInfo?.shareInfo ?? {};
+  const share = (): Record<string, unknown> => lessonField(state(), 'shareInfo') ?? {};
   const members = createMemberAbility(bridge);
   const sharer = () => {
     const client: unknown = share().shareClientId;
-    const list: unknown = state().lessonInfo?.memberList;
+    const list: unknown = lessonField(state(), 'memberList');
     return Array.isArray(list)
       ? (list as Array<Record<string, unknown> | null | undefined>).find((m) => m?.clientId === client)
       : undefined;

@@ -6,6 +6,7 @@ import { liveLog } from '../logger';
 import { serviceProxiesOf } from '../services';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { isMissingMember } from '../../../../../common/service/serviceProxy';
+import { detach } from '../detach';
 
 const CUE_REPEAT_GAP_MS = 200;
 
@@ -56,7 +57,7 @@ export class TipAudioPlayer {
         if (run !== this.generation) return;
         this.timer = setTimeout(() => this.playOnce(id), CUE_REPEAT_GAP_MS);
       };
-      el.play()?.catch((err: unknown) => liveLog.warn('[tipAudioPlayer] play failed', id, String(err)));
+      detach('[tipAudioPlayer] play', () => el.play());
     }
     this.loopTimes--;
   }

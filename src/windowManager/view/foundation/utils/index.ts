@@ -11,7 +11,6 @@ import { BindMode } from '../../../../../common/business/devices';
 import { MediaSourceType } from '../../../../../common/business/enums';
 import { repairRecordTemplates } from '../../../../../common/business/recordComposition';
 import { pageBridge, pageWinType, type PageBridge } from '../bridge';
-import { liveLog } from '../logger';
 import { sendPeer } from '../peerAction';
 import type { PeerCalls } from '../peerCalls';
 import { showToast } from '../toast';
@@ -19,6 +18,7 @@ import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { isMissingMember } from '../../../../../common/service/serviceProxy';
 import { answerData, answerDone } from '../../../../../common/contracts/answer';
+import { detach } from '../detach';
 
 export {
   compareVersion,
@@ -135,8 +135,7 @@ export function copyLiveLink(
   const text = liveLinkText(name, url, password, bridge.getServerCurrentTime());
   showToast({ text: '已复制链接' });
   const clipboard = globalThis.navigator?.clipboard;
-  if (clipboard)
-    clipboard.writeText(text).catch((err: unknown) => liveLog.error('copyLiveLink clipboard', String(err)));
+  if (clipboard) detach('copyLiveLink clipboard', () => clipboard.writeText(text));
   sendPeer(
     'report copy_liveLink',
     (calls) => calls.callMain(MainRoute.vesperReport, { event: 'copy_liveLink' }),

@@ -1,10 +1,10 @@
 // Whether RTSP addresses deliver a stream: the device service's video module checks them and answers
 // with a device event; no answer within 10 s is a time-out. The listener is gone either way.
 import { BlackBoardCameraSourceMode, fourSidesInfraredPlaceHolder } from '../constants/enums';
-import { liveLog } from '../logger';
 import type { PeerCalls } from '../peerCalls';
 import { nextDeviceEvent } from '../deviceEvents';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { detach } from '../detach';
 
 export const RTC_CHECK_RTSP_STATUS = 'RTC_CHECK_RTSP_STATUS';
 const RTSP_CHECK_TIMEOUT_MS = 10000;
@@ -25,9 +25,7 @@ export async function checkRtspUris(uris: string[], calls: PeerCalls): Promise<R
   try {
     const answer = nextDeviceEvent(calls, RTC_CHECK_RTSP_STATUS, () => true, timeout.signal);
     // the answer is the device event above; a refused ask is told by the time-out
-    Promise.resolve(device.videoModule.asynCheckRtspUri({ rtspUri: uris })).catch((err: unknown) =>
-      liveLog.warn('asynCheckRtspUri failed', String(err).slice(0, 300)),
-    );
+    detach('asynCheckRtspUri', () => Promise.resolve(device.videoModule.asynCheckRtspUri({ rtspUri: uris })));
     const data = await answer;
     const list = Array.isArray(data) ? (data as { rtspUri?: unknown; status?: unknown }[]) : [];
     const infrared =

@@ -17,6 +17,7 @@ import {
   type PluginVideoPlayer,
 } from './pluginVideoPlayer';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { detach } from '../detach';
 
 const VIDEO_RATIO = 16 / 9;
 
@@ -145,7 +146,7 @@ export class StreamPlayerController {
 
   /** Fire-and-forget calls end here: a failure is logged, never left unhandled. */
   private settle(p: unknown, what: string): void {
-    void Promise.resolve(p).catch((err: unknown) => this.error(`${what} failed`, String(err)));
+    detach(`${this.tag} ${what}`, () => p);
   }
 
   private report(status: PlayStatus, streamId: string | undefined, sceneType: string | undefined) {
@@ -197,7 +198,7 @@ export class StreamPlayerController {
         pluginPlayerClass: plugin[X86_PLAYER_CLASS_NAMES.frame] as PluginPlayerClass | undefined,
       };
     }
-    this.play().catch((err: unknown) => this.error('play failed', String(err)));
+    detach(`${this.tag} play`, () => this.play());
   }
 
   private buildRequest(): { request: PlayRequest; sent: PlayRequest } {

@@ -3,8 +3,8 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref, type RefObject } from 'react';
 import { getUuid } from '../../../../../common/business/utils';
 import { useBridge } from '../bridge';
-import { liveLog } from '../logger';
 import { StreamPlayerController, type ControllerConfig, type PlayerKind } from './streamPlayer';
+import { detach } from '../detach';
 
 export interface PlayerViewHandle {
   setWidth(width: number): void;
@@ -35,7 +35,7 @@ export function usePlayerView(
     c.mount(wrapper.current, canvas.current);
     return () => {
       if (controller.current === c) controller.current = null;
-      c.unmount().catch((err: unknown) => liveLog.error('video view removal failed', String(err)));
+      detach('video view removal', () => c.unmount());
     };
     // The view plays once per mount; prop changes go through the switch below.
   }, [bridge, kind, playerId]);
@@ -48,9 +48,7 @@ export function usePlayerView(
     const idChanged = before.streamId !== streamId;
     const urlChanged = kind === 'CoordinationPlayer' && before.streamUrl !== streamUrl;
     if (!idChanged && !urlChanged && before.scene === sceneType) return;
-    controller.current
-      ?.switchStream(before.streamId, before.streamUrl)
-      .catch((err: unknown) => liveLog.error('video stream switch failed', String(err)));
+    detach('video stream switch', () => controller.current?.switchStream(before.streamId, before.streamUrl));
   }, [kind, streamId, streamUrl, sceneType]);
 
   useImperativeHandle(
@@ -58,9 +56,7 @@ export function usePlayerView(
     () => ({
       setWidth: (width: number) => controller.current?.setWidth(width),
       reload: () => {
-        controller.current
-          ?.reload()
-          .catch((err: unknown) => liveLog.error('video reload failed', String(err)));
+        detach('video reload', () => controller.current?.reload());
       },
     }),
     [],

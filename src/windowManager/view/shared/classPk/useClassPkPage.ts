@@ -15,6 +15,7 @@ import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Push } from '../../../../../common/contracts/pushes';
 import { usePush } from '../../foundation/push';
+import { detach } from '../../foundation/detach';
 
 const SCORE_OVERLAY_MS = 3000;
 const MVP_OVERLAY_MS = 3500;
@@ -68,7 +69,7 @@ export function useClassPkPage() {
 
   const play = (id: string) => {
     if (muteRef.current) return;
-    audio.play(id, 1).catch((err: unknown) => liveLog.warn('[classPk] sound failed', id, String(err)));
+    detach('[classPk] sound', () => audio.play(id, 1));
   };
 
   const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);

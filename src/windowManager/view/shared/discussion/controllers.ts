@@ -20,6 +20,7 @@ import {
   type SendRequest,
 } from '../../../../../common/activity/discussion';
 import { DiscussionEvents, emitter } from './emitter';
+import { detachWith } from '../../../../../common/detach';
 
 interface DiscussionLogger {
   info(...args: unknown[]): void;
@@ -142,7 +143,7 @@ export function useDiscussion({ getQrvData, logger = liveLog, onMsgChange }: Use
 
   const reportRead = useCallback(
     (seqId?: unknown) => {
-      onUpdateReadMsg(seqId).catch((err: unknown) => opts.current.logger.error(`${TAG}上报已读失败`, err));
+      detachWith(opts.current.logger, `${TAG}上报已读`, () => onUpdateReadMsg(seqId));
     },
     [onUpdateReadMsg],
   );
@@ -281,10 +282,7 @@ export function useKzDiscussion({ msgList, getQrvData, logger = liveLog }: UseKz
     (messages: unknown, report = true) => {
       const batch = messagesOf(messages);
       if (!batch.length) return;
-      if (report)
-        onUpdateReadMsg(lastSeqId(batch)).catch((err: unknown) =>
-          opts.current.logger.error(`${TAG}上报已读失败`, err),
-        );
+      if (report) detachWith(opts.current.logger, `${TAG}上报已读`, () => onUpdateReadMsg(lastSeqId(batch)));
       bottom.follow(batch.length);
     },
     [onUpdateReadMsg, bottom],

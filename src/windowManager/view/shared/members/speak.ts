@@ -1,6 +1,7 @@
 // The members panel's rules: what a click on a member's speak button does, when member cards play
 // video, and the texts of the room-number invitation.
 import type { RemoteState } from '../../foundation/remote';
+import { lessonField } from '../../foundation/remote';
 import { RequestStatus, RequestType } from '../../../../../common/business/requests';
 import { ActivityType } from '../../../../../common/business/activities';
 import { BindMode } from '../../../../../common/business/devices';
@@ -124,8 +125,8 @@ export function showVideosOf(s: RemoteState, lockFrameMember: unknown): boolean 
     Number(s.monitorNum) === 1;
   if (!single) return false;
   return (
-    !!s.lessonInfo?.broadcastFrameInfo ||
-    s.lessonInfo?.shareInfo?.status === ShareStatus.OPEN ||
+    !!lessonField(s, 'broadcastFrameInfo') ||
+    lessonField(s, 'shareInfo')?.status === ShareStatus.OPEN ||
     !!lockFrameMember
   );
 }

@@ -18,7 +18,7 @@ import {
   SynergyType,
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, type RemoteState } from '../../foundation/remote';
+import { useRemoteState, type RemoteState, lessonField } from '../../foundation/remote';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import { useSettingControl } from '../settings/settingControl';
@@ -72,7 +72,7 @@ export const recordOf = (state: RemoteState, clientId: string): DirectRecord | u
 
 const ownsClient = (state: RemoteState, clientId: string) => {
   const uid: unknown = state.currentMember?.userUid ?? state.userInfo?.uid;
-  return list<Record<string, unknown>>(state.lessonInfo?.memberList).some(
+  return list<Record<string, unknown>>(lessonField(state, 'memberList')).some(
     (m) => isRecord(m) && m.clientId === clientId && !!uid && m.userUid === uid,
   );
 };
@@ -94,7 +94,7 @@ export const showsModeButtons = (modes: DirectMode[]) =>
 
 /** Whether automatic directing may be shown for the client. */
 function autoDirectShown(state: RemoteState, clientId: string): boolean {
-  const member = list<Record<string, unknown>>(state.lessonInfo?.memberList).find(
+  const member = list<Record<string, unknown>>(lessonField(state, 'memberList')).find(
     (m) => isRecord(m) && m.clientId === clientId,
   );
   return (

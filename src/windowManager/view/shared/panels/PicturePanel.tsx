@@ -18,7 +18,7 @@ import {
   StreamChannel,
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, type RemoteState } from '../../foundation/remote';
+import { useRemoteState, type RemoteState, lessonField } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
@@ -57,7 +57,7 @@ const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 /** The own client: the recording host's client of the same user when it sits in the room, else mine. */
 export function ownClientId(state: RemoteState): string {
   const uid: unknown = state.currentMember?.userUid;
-  const host = list<Record<string, unknown>>(state.lessonInfo?.memberList).find(
+  const host = list<Record<string, unknown>>(lessonField(state, 'memberList')).find(
     (m) => isRecord(m) && !!uid && m.userUid === uid && m.endpointType === EndpointType.KIV,
   );
   return String(host?.clientId ?? state.currentMember?.clientId ?? '');
@@ -67,7 +67,7 @@ export function ownClientId(state: RemoteState): string {
 function ownStreamId(state: RemoteState): string {
   if (!isInteract(state.activityType)) return String(state.currentMember?.userUid ?? '');
   const id = ownClientId(state);
-  const member = list<Record<string, unknown>>(state.lessonInfo?.memberList).find(
+  const member = list<Record<string, unknown>>(lessonField(state, 'memberList')).find(
     (m) => isRecord(m) && m.clientId === id,
   );
   const camera = list<Record<string, unknown>>(member?.streamInfoList).find(

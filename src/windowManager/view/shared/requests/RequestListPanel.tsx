@@ -11,7 +11,7 @@ import { usePageReadEach } from '../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
-import { readRemoteState, useRemoteState } from '../../foundation/remote';
+import { readRemoteState, useRemoteState, lessonField } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import { getSchoolRoomName } from '../../../../../common/business/memberNames';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -140,7 +140,7 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   const answerListener = (user: MemberInfo): Answer => {
     const userUid = text(user.userUid);
     return async (calls, accept) => {
-      const list: unknown = readRemoteState(bridge).lessonInfo?.undeterminedBlacklist;
+      const list: unknown = lessonField(readRemoteState(bridge), 'undeterminedBlacklist');
       if (!accept && Array.isArray(list) && list.includes(userUid)) {
         await toolbarOf(calls).showPromptMinipop({
           type: 'blockAndRefuse',

@@ -12,7 +12,7 @@ import { ActivityType, ShareStatus, ShareType, StorageKey } from '../../foundati
 import { liveLog } from '../../foundation/logger';
 import { chooseNewest, runNewestAction, sendPeer } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { readRemoteState } from '../../foundation/remote';
+import { readRemoteState, lessonField } from '../../foundation/remote';
 import { settler } from '../../foundation/settle';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -122,7 +122,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
 
   /** Another client shares now. */
   const othersShare = (): boolean => {
-    const share: unknown = state().lessonInfo?.shareInfo;
+    const share: unknown = lessonField(state(), 'shareInfo');
     const mine: unknown = state().currentMember?.clientId;
     return isRecord(share) && share.status === ShareStatus.OPEN && share.shareClientId !== mine;
   };
@@ -236,7 +236,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   };
 
   const stopShare = () => {
-    if (state().lessonInfo?.shareInfo?.shareType === ShareType.screen) toggleDesktopShare(false);
+    if (lessonField(state(), 'shareInfo')?.shareType === ShareType.screen) toggleDesktopShare(false);
     else if (state().nuboInfo?.showWindow === true) closeCourseware();
     // nothing to close: still the newest decision, so a courseware chosen before opens no more
     else choose('stopShare', async () => undefined);

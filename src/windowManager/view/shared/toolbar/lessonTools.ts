@@ -11,6 +11,7 @@ import { liveLog } from '../../foundation/logger';
 import { runPeerAction, sendPeer } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { RemoteState } from '../../foundation/remote';
+import { lessonField } from '../../foundation/remote';
 import { isOthersSharing } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { PhotoUploadPoller } from '../uploadPhoto/photoUploadPoller';
@@ -111,7 +112,8 @@ export async function pressWhiteboard(calls: PeerCalls): Promise<void> {
 export async function pressAnswer(item: ToolbarMenuItem, calls: PeerCalls): Promise<void> {
   markKey(activeKeyOf(item.key), 'click');
   const s = stateOf(calls);
-  const clicker = s.lessonInfo?.clicker ?? {};
+  const clicker: { creatorUid?: unknown; questionUid?: unknown; close?: unknown } =
+    lessonField(s, 'clicker') ?? {};
   const uid: unknown = s.userInfo?.uid;
   const lesson = activityOf(calls);
   if (clicker.creatorUid !== uid && clicker.questionUid && clicker.close !== true) {

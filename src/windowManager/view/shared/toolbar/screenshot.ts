@@ -7,6 +7,7 @@ import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
 import { liveLog } from '../../foundation/logger';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { RemoteState } from '../../foundation/remote';
+import { lessonField } from '../../foundation/remote';
 import { getUuid } from '../../foundation/utils';
 import { createUploader, type StoragePolicy } from '../../foundation/upload/storageUploader';
 import { settle, toolbarOf } from '../lesson/calls';
@@ -107,7 +108,7 @@ async function twice<T>(run: () => Promise<T>, first: string, second: string, te
 }
 
 const isNuboSharing = (state: RemoteState): boolean => {
-  const info = state.lessonInfo?.shareInfo ?? {};
+  const info = lessonField(state, 'shareInfo') ?? {};
   return info.status === ShareStatus.OPEN && info.shareType !== ShareType.screen;
 };
 
@@ -148,7 +149,7 @@ export async function insertScreenshot(d: ScreenshotDeps): Promise<ScreenshotRec
     const localUrl = `http://127.0.0.1:${server.port}/${id}.webp`;
     liveLog.info('getLocalImage success');
 
-    const target = postilTarget(d.state().lessonInfo?.shareInfo);
+    const target = postilTarget(lessonField(d.state(), 'shareInfo'));
     settle(`open ${target}`, openTarget(d, target));
     settle('hidePopupWindow', d.hidePopupWindow());
     await d.callRoute(MainRoute.setPostil, { url: localUrl, uuid: postilId, content: target });

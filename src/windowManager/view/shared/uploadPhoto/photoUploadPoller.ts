@@ -10,6 +10,7 @@ import { runPeerAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { settler } from '../../foundation/settle';
 import { getUuid } from '../../foundation/utils';
+import { lessonField } from '../../foundation/remote';
 
 const TOKEN_RETRY_MS = 4000;
 const UPLOAD_PHOTO_H5_VERSION = 3;
@@ -105,7 +106,7 @@ export class PhotoUploadPoller {
   }
 
   getRoomUuid(): Promise<string> {
-    const id: unknown = this.state.lessonInfo?.interactRoomId;
+    const id: unknown = lessonField(this.state, 'interactRoomId');
     if (typeof id !== 'string' || !id) return Promise.reject('');
     this.roomUuid = id;
     return Promise.resolve(id);

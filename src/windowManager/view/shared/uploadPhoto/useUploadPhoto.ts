@@ -9,7 +9,7 @@ import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { settler } from '../../foundation/settle';
 import { createMemberAbility } from '../../foundation/members/abilityRules';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, lessonField } from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { photoActions, type PhotoRootState, type PhotoStore } from './photoListSlice';
@@ -180,7 +180,7 @@ export function useUploadPhoto() {
       op: 'add',
     });
     inserted.current += photos.length;
-    const target = insertTarget(state.lessonInfo?.shareInfo);
+    const target = insertTarget(lessonField(state, 'shareInfo'));
     const sharing = share.isSharing();
     // the board or the courseware shown, then shared when nothing is: nobody waits on it
     send('share update', async (c) => {

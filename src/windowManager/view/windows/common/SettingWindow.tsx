@@ -3,13 +3,13 @@
 import { useEffect, useRef } from 'react';
 import { RouterProvider, createHashRouter } from 'react-router';
 import { eventBus } from '../../foundation/eventBus';
-import { liveLog } from '../../foundation/logger';
 import { usePeerSend } from '../../foundation/peerAction';
 import { CLOSE_SETTING_MODAL } from '../../shared/settings/menu';
 import { SettingPage } from '../../shared/settings/SettingPage';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { detach } from '../../foundation/detach';
 
 const SETTING_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.SETTINGS}`;
 
@@ -51,7 +51,7 @@ export function SettingWindow() {
   if (!router) {
     const r = createHashRouter([{ path: '*', element: <SettingDialog /> }]);
     navigateTo = (path: string) => {
-      r.navigate(path).catch((err: unknown) => liveLog.error('[common] navigate failed', String(err)));
+      detach('[common] navigate', () => r.navigate(path));
     };
     router = r;
   }

@@ -1,6 +1,6 @@
 // The developer test page ("开发调试工具-Velmora"): plain page scripts over the full bridge. Every
 // text from outside (answers, courseware names, usage events) is written as text.
-import type { FullBridgeGlobals } from '../../../../../bridge/api';
+import type { PageBridge } from '../../foundation/bridge';
 import {
   COURSEWARE_LIST_PATH,
   debugRequest,
@@ -45,7 +45,7 @@ const json = (value: unknown): string => {
 };
 
 interface TestToolOptions {
-  bridge: FullBridgeGlobals;
+  bridge: PageBridge;
   root: HTMLElement;
   /** The courseware list's fetch (the page's bounded fetch when none is given). */
   fetchImpl?: typeof fetch;

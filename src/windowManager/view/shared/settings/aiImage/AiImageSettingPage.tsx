@@ -13,7 +13,7 @@ import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { showToast } from '../../../foundation/toast';
+import { showToast, toastFailure } from '../../../foundation/toast';
 import { blob2DataURL } from '../../../foundation/utils';
 import { Modal, Select, Tabs, TabPane } from '../../../kit';
 import { AppButton, VolumeBar } from '../../../controls';
@@ -357,8 +357,12 @@ function BackgroundTab() {
     setRemoving((r) => new Set([...r].filter((x) => x !== id)));
   };
   // one picture added at a time: the add tile is disabled while the service stores it
-  const adding = useAction('add background', (calls, original: string, preview: string) =>
-    appliedReply('addCustomVirtualBgImage', aiImageOf(calls).addCustomVirtualBgImage(original, preview)),
+  // a refused addition is told: nothing else shows that the picture was not stored
+  const adding = useAction(
+    'add background',
+    (calls, original: string, preview: string) =>
+      appliedReply('addCustomVirtualBgImage', aiImageOf(calls).addCustomVirtualBgImage(original, preview)),
+    { failed: toastFailure() },
   );
 
   const click = (img: { id: string; label: string }) => {

@@ -10,7 +10,7 @@ import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { liveLog } from '../../../foundation/logger';
 import { showToast } from '../../../foundation/toast';
-import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { doneAnswer, useSettingControl } from '../settingControl';
 import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
@@ -21,6 +21,8 @@ import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
 
+/** The start's action key: a press while a start runs joins it. */
+const START_KEY = 'microphone check start';
 const audioOf = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
 
 type MicCheckState = 'idle' | 'capturing' | 'playing';
@@ -89,10 +91,12 @@ export function MicrophoneCheck() {
   };
 
   // the capture's start is an action: a refusal ends the check at once, back to the start button
-  const startCapture = useAction('microphone check start', (calls) =>
+  const startCapture = useAction(START_KEY, (calls) =>
     doneAnswer('audioCheckStartCapture', audioOf(calls).audioCheckStartCapture()),
   );
   const start = async () => {
+    // a second press while the start runs joins it: no second report, no second count-down
+    if (isActionRunning(START_KEY)) return;
     send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_mic' }));
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
     setState('capturing');

@@ -10,7 +10,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
-import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { appliedReply, doneAnswer, useSettingControl } from '../settingControl';
 import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
@@ -22,6 +22,8 @@ import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
 
+/** The start's action key: a press while a start runs joins it. */
+const START_KEY = 'speaker check start';
 const audioOf = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
 
 export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
@@ -80,7 +82,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   };
 
   // the test sound's start is an action: a refusal ends the check at once, back to the start button
-  const startSound = useAction('speaker check start', (calls) =>
+  const startSound = useAction(START_KEY, (calls) =>
     doneAnswer(
       'startSysSoundCheck',
       audioOf(calls).startSysSoundCheck({
@@ -89,11 +91,14 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     ),
   );
   const start = async () => {
+    // a second press while the start runs joins it: no second report, no second count-down
+    if (isActionRunning(START_KEY)) return;
     send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_speaker' }));
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
     playingRef.current = true;
     setPlaying(true);
     resetTick();
+    tick.current?.();
     tick.current = countDown(CHECK_SECONDS, (left) => {
       if (left === 0) settle('stop', stop());
       else {

@@ -9,9 +9,10 @@ import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
+import { ReadRefused } from '../../../foundation/readRefused';
+import { errText } from '../../../../../../common/errors';
 import { AppButton, QrCode } from '../../../controls';
 import { Checkbox } from '../../../kit';
-import { settle } from '../host';
 import { MAX_TEXT, feedbackUrl, filterPhone, maskedUrl, submitState } from './feedback';
 import '../../../kit/input/input.css';
 import './feedback.css';
@@ -101,32 +102,37 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
   // one submission at a time: a second press while it runs joins it
   const submitting = useAction(
     'feedback submit',
-    (calls): Promise<unknown> =>
-      calls.callRoute(ServiceRoute.feedbackSubmit, {
+    async (calls): Promise<unknown> => {
+      const answer: unknown = await calls.callRoute(ServiceRoute.feedbackSubmit, {
         data: { text, phone, isUploadLog, throttle: true, notice: true },
-      }),
-    { deadlineMs: 60_000 },
+      });
+      // an error reply (a throttled submission, a call given up) is a failure
+      if (!feedbackSucceeded(answer))
+        throw new ReadRefused(errText(answer), (answer as { code?: unknown } | null)?.code);
+      return answer;
+    },
+    {
+      deadlineMs: 60_000,
+      // told once per submission, however many presses joined it
+      done: () => {
+        // a draft write still waiting would bring the sent text back
+        clearTimeout(draftWrite.current);
+        send(MainRoute.setStoreItem, (calls) =>
+          calls.callMain(MainRoute.setStoreItem, { key: FEEDBACK_TEXT_KEY, value: '' }),
+        );
+        setText('');
+        setPhone('');
+        showToast({ text: '反馈提交成功，感谢您的建议' });
+        success();
+      },
+      failed: (error) => {
+        showToast({ text: '反馈提交失败' });
+        liveLog.error('feedback err', error.kind, error.message);
+        errorCallback?.(error);
+      },
+    },
   );
   const isLoading = submitting.busy;
-  const submit = async () => {
-    const o = await submitting.run();
-    if (o.ok && feedbackSucceeded(o.value)) {
-      // a draft write still waiting would bring the sent text back
-      clearTimeout(draftWrite.current);
-      send(MainRoute.setStoreItem, (calls) =>
-        calls.callMain(MainRoute.setStoreItem, { key: FEEDBACK_TEXT_KEY, value: '' }),
-      );
-      setText('');
-      setPhone('');
-      showToast({ text: '反馈提交成功，感谢您的建议' });
-      success();
-    } else {
-      const reason = o.ok ? o.value : o.error;
-      showToast({ text: '反馈提交失败' });
-      liveLog.error('feedback err', JSON.stringify(reason ?? null));
-      errorCallback?.(reason);
-    }
-  };
 
   return (
     <div className={`setting-feedback ${theme}`}>
@@ -195,7 +201,7 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
             height={40}
             isLoading={isLoading}
             isDisabled={!check.enabled || isLoading}
-            onClick={() => settle('submit', submit())}
+            onClick={() => submitting.press()}
           />
         </div>
       )}

@@ -4,6 +4,7 @@ import { createActivityRights, FunctionPermission } from '../../../../../../comm
 import { EActivityPlugin } from '../../../../../../common/activity/keys';
 import { UserRole } from '../../../../../../common/room/valueTypes';
 import type { RemoteState } from '../../../foundation/remote';
+import { lessonField } from '../../../foundation/remote';
 import { isInClass } from '../host';
 
 export const TEMPLATE_LABELS: Record<string, string> = {
@@ -81,7 +82,7 @@ export function sectionsOf(s: RemoteState): SectionFlags {
 /** The enlarge switch: its shown state and whether it is disabled. */
 export function enlargeSwitchOf(s: RemoteState): { checked: boolean; disabled: boolean } {
   const balance = isInClass(s)
-    ? s.lessonInfo?.liveLayoutMode === String(PictureLayoutMode.BALANCE)
+    ? lessonField(s, 'liveLayoutMode') === String(PictureLayoutMode.BALANCE)
     : s.localLiveLayoutMode === String(PictureLayoutMode.BALANCE);
   if (balance) return { checked: false, disabled: true };
   return {
@@ -102,7 +103,7 @@ export type SwitchAction =
 export function enlargeActions(s: RemoteState, v: boolean): SwitchAction[] {
   const out: SwitchAction[] = [];
   if (isInClass(s)) {
-    if (s.lessonInfo?.liveLayoutMode === String(PictureLayoutMode.BALANCE)) return [];
+    if (lessonField(s, 'liveLayoutMode') === String(PictureLayoutMode.BALANCE)) return [];
     out.push({ op: 'updateLivePictureConfig', arg: { speakFirstDisplay: v } });
     out.push({ op: 'setInClassLayoutCheckStatus', arg: v });
   }

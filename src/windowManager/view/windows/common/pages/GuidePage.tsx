@@ -10,6 +10,7 @@ import { StorageKey } from '../../../../../../common/constants';
 import { useNotice } from '../../../foundation/push';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { PageNotices } from '../../../../../../common/contracts/pushes';
+import { detach } from '../../../foundation/detach';
 
 const GUIDE_RENDER_TYPE = 'guide';
 const SHAKE_GUIDE_NOTICE = PageNotices.shakeGuideWindow;
@@ -102,8 +103,8 @@ export function GuidePage() {
     } catch (err) {
       liveLog.error('[guide] storing the seen mark failed', String(err));
     }
-    Promise.resolve(bridge.StateManager.setState({ isShowGuide: false })).catch((err: unknown) =>
-      liveLog.error('[guide] isShowGuide failed', String(err)),
+    detach('[guide] isShowGuide', () =>
+      Promise.resolve(bridge.StateManager.setState({ isShowGuide: false })),
     );
   };
 

@@ -5,6 +5,7 @@ import { Modal } from '../../../kit';
 import { recordingAddress, type Recording } from '../recordings';
 import { RecordingTexts as T } from '../texts';
 import { DownloadIcon, PauseIcon, PlayIcon } from './icons';
+import { detach } from '../../../foundation/detach';
 
 interface PreviewDialogProps {
   recording: Recording | null;
@@ -45,7 +46,7 @@ export function PreviewDialog({ recording, onClose, onError, onDownload }: Previ
   const toggle = () => {
     const el = video.current;
     if (!el) return;
-    if (el.paused) el.play()?.catch(() => undefined);
+    if (el.paused) detach('preview play', () => el.play());
     else el.pause();
   };
 

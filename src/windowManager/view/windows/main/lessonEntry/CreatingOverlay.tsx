@@ -2,13 +2,13 @@
 // and "取消" until the business service has started joining the room.
 import { useEffect, useRef } from 'react';
 import { ActivityMap } from '../../../../../../common/activity/constants';
-import { liveLog } from '../../../foundation/logger';
 import { usePeerSend } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import { AppButton, Loading } from '../../../controls';
 import { lessonEntry } from './lessonEntry';
 import './lessonEntry.css';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { detach } from '../../../foundation/detach';
 
 interface CreatingOverlayProps {
   activityType?: string | null;
@@ -45,7 +45,7 @@ export function CreatingOverlay({
   const cancel = () => {
     if (cancelHandler) return cancelHandler();
     report.current('create_lecture_cancel_button_click');
-    lessonEntry.cancelTeach().catch((err: unknown) => liveLog.error('cancelTeach failed', String(err)));
+    detach('cancelTeach', () => lessonEntry.cancelTeach());
   };
   return (
     <div className="main-creating-overlay" role="dialog" aria-modal="true" aria-label="正在进入课堂">

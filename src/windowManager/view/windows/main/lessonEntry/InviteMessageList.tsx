@@ -14,6 +14,7 @@ import { lessonEntry } from './lessonEntry';
 import { Picture } from '../../../shared/lesson/Picture';
 import { VirtualList } from '../../../kit';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { detach } from '../../../foundation/detach';
 
 const TIP_AUDIO = 'tip_audio';
 /** A row's height before it is measured (px). */
@@ -91,9 +92,7 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
         return;
       }
       if (o.value && records.length > 0) {
-        tipAudioPlayer
-          .play(TIP_AUDIO, 2)
-          .catch((err: unknown) => liveLog.warn('invitation tip failed', String(err)));
+        detach('invitation tip', () => tipAudioPlayer.play(TIP_AUDIO, 2));
         send('the taskbar flash', (calls) => calls.callMain(MainRoute.mainFlashFrame, { flag: true }));
         setVisible(true);
       } else setVisible(false);

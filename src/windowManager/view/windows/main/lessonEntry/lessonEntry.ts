@@ -31,6 +31,7 @@ import {
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
+import { detach } from '../../../foundation/detach';
 
 export { EnterClassType as EnterType };
 
@@ -90,7 +91,7 @@ function throttle<A extends unknown[]>(ms: number, now: () => number, fn: (...ar
     if (t - last < ms) return;
     last = t;
     const run = async () => fn(...args);
-    run().catch((err: unknown) => liveLog.error('[LessonEntry] throttled call failed', String(err)));
+    detach('[LessonEntry] throttled call', () => run());
   };
 }
 
@@ -144,7 +145,7 @@ export class LessonEntry {
   }
 
   private fire(what: string, p: unknown): void {
-    Promise.resolve(p).catch((err: unknown) => liveLog.error(`[LessonEntry] ${what} failed`, String(err)));
+    detach(`[LessonEntry] ${what}`, () => Promise.resolve(p));
   }
 
   private report<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {

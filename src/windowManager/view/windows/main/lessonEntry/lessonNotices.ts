@@ -2,11 +2,11 @@
 // entry that the business service reports as failed (the "加入课堂失败" modal).
 import type { PageBridge } from '../../../foundation/bridge';
 import { pageBridge } from '../../../foundation/bridge';
-import { liveLog } from '../../../foundation/logger';
 import { sendPeer } from '../../../foundation/peerAction';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onSubject } from '../../../foundation/push';
+import { detach } from '../../../foundation/detach';
 
 const NEW_INVITE_SUBJECT = '/subject/newInvite';
 const JOIN_LESSON_ERROR_SUBJECT = '/subject/joinLessonError';
@@ -17,9 +17,7 @@ export class LessonNoticeListener {
   constructor(private readonly bridge: () => PageBridge = pageBridge) {}
 
   private readonly onNewInvite = (): void => {
-    tipAudioPlayer
-      .play(TIP_AUDIO, 2, 100)
-      .catch((err: unknown) => liveLog.warn('new invite tip failed', String(err)));
+    detach('new invite tip', () => tipAudioPlayer.play(TIP_AUDIO, 2, 100));
   };
 
   private readonly onJoinError = (payload: unknown): void => {

@@ -273,7 +273,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
       if (activityType) return enter(activityType, activityUid);
     };
     const run = () => {
-      take().catch((err: unknown) => liveLog.error('webArgs failed', describe(err)));
+      detach('webArgs', () => take());
     };
     run();
     const stop = onPush(bridge, Push.openByWeb, run);

@@ -3,7 +3,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBridge, pageWinType } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { useModalDefinition } from '../../../shared/modals/modalContent';
-import { liveLog } from '../../../foundation/logger';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { runPeerAction } from '../../../foundation/peerAction';
@@ -17,6 +16,7 @@ import { StateModalBody } from './StateModalBody';
 import { mainModalTable } from './table';
 import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
 import './stateModal.css';
+import { detach } from '../../../foundation/detach';
 
 /** What the layer needs of the window's router: the current location and navigation notices. */
 interface RouteSource {
@@ -97,9 +97,7 @@ export function StateModal({ history, table = mainModalTable }: StateModalProps)
   useEffect(() => {
     const tip = readRemoteState(bridge).tipInfo;
     if (choice || tip === null || tip === undefined) return;
-    Promise.resolve(bridge.StateManager.setState({ tipInfo: null })).catch((err: unknown) =>
-      liveLog.error('tipInfo reset failed', String(err)),
-    );
+    detach('tipInfo reset', () => Promise.resolve(bridge.StateManager.setState({ tipInfo: null })));
   }, [choice, bridge]);
 
   const key = choice ? `${choice.entry.name}:${JSON.stringify(choice.entry.params ?? null)}` : '';

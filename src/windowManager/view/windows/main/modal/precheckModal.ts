@@ -58,9 +58,9 @@ export function resetSavedPreCheckParams(): void {
 
 function clearFlags(env: ModalEnv): void {
   resetSavedPreCheckParams();
-  Promise.resolve(
-    env.bridge.StateManager?.setState({ isCreatingTeach: false, isEnteringTeach: false }),
-  ).catch((err: unknown) => liveLog.error('clear entry flags failed', String(err)));
+  detach('clear entry flags', () =>
+    Promise.resolve(env.bridge.StateManager?.setState({ isCreatingTeach: false, isEnteringTeach: false })),
+  );
 }
 
 const modalService = (env: ModalEnv) => env.services.useService(ServiceToken.IModalStateService);
@@ -87,8 +87,8 @@ function continueEntry(env: ModalEnv, params: PreCheckModalParams): void {
   if (rest.length > 0) {
     const next = saved;
     setTimeout(() => {
-      Promise.resolve(modalService(env).setModalState({ name: PRECHECK_ERROR, params: next })).catch(
-        (err: unknown) => liveLog.error('setModalState failed', String(err)),
+      detach('setModalState', () =>
+        Promise.resolve(modalService(env).setModalState({ name: PRECHECK_ERROR, params: next })),
       );
     }, NEXT_KIND_DELAY_MS);
     return;

@@ -30,6 +30,8 @@ import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from '../../../shared/modals
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { shownText } from '../../../../../../common/shownText';
+import { beautyReport } from '../../../../../../common/business/beautyReport';
+import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 type Table = Record<string, ModalStateDefinition>;
 
@@ -115,7 +117,7 @@ const CONNECT: Table = {
   INVITING_SPEAK: {
     content: '需要开启您的麦克风',
     dynamicGenerate: (params, env) => {
-      const members: unknown = env.state().lessonInfo?.memberList;
+      const members = fieldOf(env.state(), 'lessonInfo', 'memberList');
       const member = Array.isArray(members)
         ? (members as Array<{ uid?: unknown; userUid?: unknown } & Record<string, unknown>>).find(
             (m) => m?.uid === params.id || m?.userUid === params.id,
@@ -312,16 +314,8 @@ const BEFORECLASS_CHECK: Table = {
   },
 };
 
-function beautyReport(env: ModalEnv): Record<string, unknown> {
-  const s = env.state();
-  const beauty = (s.beautyInfo ?? {}) as Record<string, unknown>;
-  return {
-    beauty_type: beauty.beauty_type ?? s.beautyMode,
-    beauty_value: beauty.beauty_value,
-    beauty_custom_param: beauty.beauty_custom_param,
-    background_type: beauty.background_type,
-  };
-}
+/** The beauty fields of the beauty reports, as the lesson-end report has them. */
+const beautyReportOf = (env: ModalEnv) => beautyReport(env.state().aiImage);
 
 /** A room the teacher left abnormally, as the business service lists it. */
 interface LeftRoom {
@@ -501,7 +495,7 @@ const OTHER: Table = {
               'changeBeautyMode',
               env.services.useService2(ServiceToken.IAiImageService).changeBeautyMode(params.mode),
             );
-            const { beauty_type, beauty_value, beauty_custom_param } = beautyReport(env);
+            const { beauty_type, beauty_value, beauty_custom_param } = beautyReportOf(env);
             sendMain(env, 'report', MainRoute.vesperReport, {
               event: 'beauty_beauty',
               data: { beauty_type, beauty_value, beauty_custom_param },
@@ -545,7 +539,7 @@ const OTHER: Table = {
                 );
                 sendMain(env, 'report', MainRoute.vesperReport, {
                   event: 'beauty_background',
-                  data: { background_type: beautyReport(env).background_type },
+                  data: { background_type: beautyReportOf(env).background_type },
                 });
               }
             },

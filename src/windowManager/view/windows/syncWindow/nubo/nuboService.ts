@@ -48,6 +48,7 @@ import {
 import { PageNotices, Push, PushFamily, type PageChannel } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onNotice } from '../../../foundation/push';
+import { detach } from '../../../foundation/detach';
 
 export const RESIZE_DEBOUNCE_MS = 400;
 
@@ -124,11 +125,13 @@ export class NuboService {
   call(funcName: string, param?: unknown): void {
     const host = this.d.host();
     if (!host || this.destroyed) return;
-    host.callIframeAPI(funcName, param).catch((err: unknown) => {
+    detach(`callIframeAPI ${funcName}`, () => host.callIframeAPI(funcName, param), {
       // a call the frame takes only once ready is not sent before: nothing failed
-      if ((err as { msg?: unknown } | null)?.msg === NOT_READY)
+      expected: (err) => {
+        if ((err as { msg?: unknown } | null)?.msg !== NOT_READY) return false;
         liveLog.info('callIframeAPI not sent before the frame is ready', funcName);
-      else liveLog.warn('callIframeAPI failed', funcName, describe(err));
+        return true;
+      },
     });
   }
 
@@ -154,7 +157,7 @@ export class NuboService {
 
   /** Work the frame's event starts and nobody waits on; its failure is logged. */
   private later(what: string, work: () => Promise<unknown>): void {
-    work().catch((err: unknown) => liveLog.error(`${what} failed`, describe(err)));
+    detach(`${what}`, () => work());
   }
 
   // ---- listening ----
@@ -431,9 +434,7 @@ export class NuboService {
         this.notify(MainRoute.userGesture, {});
         return;
       case 'reportPageDuration':
-        this.reportPageDuration(param).catch((err: unknown) =>
-          liveLog.warn('reportPageDuration dropped', describe(err)),
-        );
+        detach('reportPageDuration dropped', () => this.reportPageDuration(param));
         return;
       default:
         liveLog.warn('iframe event not handled', String(type));

@@ -135,7 +135,7 @@ export function useRecordingsPage() {
         const outcome = await runPeerAction(key, act, { bridge, deadlineMs: options.deadlineMs });
         if (!outcome.ok) liveLog.error(`[recordings] ${what} failed`, outcome.error.message.slice(0, 300));
       };
-      step().catch((err: unknown) => liveLog.error(`[recordings] ${what} failed`, describe(err)));
+      detach(`[recordings] ${what}`, () => step());
     },
     [bridge],
   );

@@ -10,9 +10,10 @@ import { runPeerAction, usePeerSend } from '../../../../foundation/peerAction';
 import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
 import { roleCodeOf } from '../../nubo/rules';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
-import { errString as describe } from '../../../../../../../common/errors';
+import {} from '../../../../../../../common/errors';
 import { Push } from '../../../../../../../common/contracts/pushes';
 import { onPush, onSubject } from '../../../../foundation/push';
+import { detach } from '../../../../foundation/detach';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
 const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
@@ -38,8 +39,8 @@ export function useSyncWindowPage() {
         // no window storage: nothing to remove
       }
       const role = roleCodeOf(readRemoteState(bridge).currentMember);
-      Promise.resolve(bridge.StateManager.mergeState({ syncWindow: { commonInfo: { role } } })).catch(
-        (err: unknown) => liveLog.error('syncWindow role not written', describe(err)),
+      detach('syncWindow role not written', () =>
+        Promise.resolve(bridge.StateManager.mergeState({ syncWindow: { commonInfo: { role } } })),
       );
     }
 
@@ -67,9 +68,11 @@ export function useSyncWindowPage() {
       blockTimer = setTimeout(() => {
         blockTimer = null;
       }, FULL_SCREEN_THROTTLE_MS);
-      Promise.resolve(
-        bridge.StateManager.mergeState({ syncWindow: { commonInfo: { isFullScreen: value === true } } }),
-      ).catch((err: unknown) => liveLog.error('isFullScreen not written', describe(err)));
+      detach('isFullScreen not written', () =>
+        Promise.resolve(
+          bridge.StateManager.mergeState({ syncWindow: { commonInfo: { isFullScreen: value === true } } }),
+        ),
+      );
     };
     eventBus.on('goto-full-screen', onFullScreen);
     cleanups.push(() => {
@@ -94,7 +97,7 @@ export function useSyncWindowPage() {
           if (res && res.code === -1 && res.data === SdkStates.FAILED)
             setDialogs((d) => (d.includes('beautyError') ? d : [...d, 'beautyError']));
         };
-        checkBeauty().catch((err: unknown) => liveLog.warn('loadSdk failed', describe(err)));
+        detach('loadSdk', () => checkBeauty());
       }
     }
     return () => {

@@ -1,0 +1,41 @@
+// The remote state's reader type: a page reads the shared record by key, and the lesson record one
+// field at a time. What it refuses is checked by the type check (`tsc`): each `@ts-expect-error`
+// below fails it once the form it marks compiles again.
+import { describe, expect, it } from 'vitest';
+import { lessonField, type RemoteState } from '../../../src/windowManager/view/foundation/remote';
+import { createFakeBridge } from '../fixtures/fakeBridge';
+
+describe('the remote state as a page reads it', () => {
+  const fake = createFakeBridge({
+    state: {
+      toolbar: { isFolded: true },
+      lessonInfo: { shareInfo: { status: 1 }, memberList: [{ userUid: 'u1' }] },
+    },
+  });
+  const s: RemoteState = fake.bridge.remoteState;
+
+  it('takes a key of the shared record, and a field of the lesson apart from the lesson', () => {
+    expect(s.toolbar?.isFolded).toBe(true);
+    expect(lessonField(s, 'shareInfo')?.status).toBe(1);
+    expect(lessonField(s, 'memberList')?.[0]?.userUid).toBe('u1');
+  });
+
+  it('refuses the lesson record read whole, through it or in a block, and a key the record lacks', () => {
+    const reads = [
+      // @ts-expect-error the lesson record read whole
+      (r: RemoteState) => r.lessonInfo,
+      // @ts-expect-error a field through the lesson record
+      (r: RemoteState) => r.lessonInfo?.memberList,
+      (r: RemoteState) => {
+        // @ts-expect-error a field through the lesson record, in a block selector
+        const clicker = r.lessonInfo.clicker;
+        return clicker;
+      },
+      // @ts-expect-error the old top-level member list: the lesson's field is the one list
+      (r: RemoteState) => r.memberList,
+      // @ts-expect-error a key nobody writes (the host's version is in its base info)
+      (r: RemoteState) => r.deviceVersionData,
+    ];
+    expect(reads).toHaveLength(5);
+  });
+});
