@@ -698,6 +698,28 @@ const FETCH_PROPERTIES = ['globalThis', 'window', 'self'].map((object) => ({
   property: 'fetch',
   message: FETCH_MESSAGE,
 }));
+/**
+ * The browser's own ways to a peer beside fetch: none bounds an answer's size, and a socket's messages and
+ * an event stream run without end. A page asks a peer through the kit's client (the bounded HTTP client),
+ * shows a picture through `Picture`; a process has the bounded socket.
+ */
+const PEER_GLOBAL_MESSAGE =
+  "ask a peer through the bounded client (common/net/peerRequest, peerFetch) or the bounded socket (PeerSocket): the browser's own ways bound nothing";
+const PEER_GLOBAL_NAMES = ['WebSocket', 'XMLHttpRequest', 'EventSource', 'WebTransport'];
+const peerGlobalsBut = (...names) =>
+  PEER_GLOBAL_NAMES.filter((n) => !names.includes(n)).map((name) => ({ name, message: PEER_GLOBAL_MESSAGE }));
+const peerPropertiesBut = (...names) => [
+  ...['globalThis', 'window', 'self'].flatMap((object) =>
+    PEER_GLOBAL_NAMES.filter((n) => !names.includes(n)).map((property) => ({
+      object,
+      property,
+      message: PEER_GLOBAL_MESSAGE,
+    })),
+  ),
+  { object: 'navigator', property: 'sendBeacon', message: PEER_GLOBAL_MESSAGE },
+];
+const PEER_GLOBALS = peerGlobalsBut();
+const PEER_PROPERTIES = peerPropertiesBut();
 const CONSOLE_MESSAGE =
   "write a line through the process's logger, or through the terminal writer (common/terminal: bounded, masked)";
 const CONSOLE_GLOBAL = { name: 'console', message: CONSOLE_MESSAGE };
@@ -748,8 +770,83 @@ const CHILD_PROCESS = nodeModule('child_process', {
   message:
     'run a program through runProgram / launchProgram of platform (a deadline, an output bound, no shell)',
 });
+/**
+ * A thread runs code the lint never reads (a text, or a file outside the folders): it could reach a peer
+ * unbounded. The one thread of ours is the message SDK's timer.
+ */
+const WORKER_THREADS = nodeModule('worker_threads', {
+  message: 'a thread runs code the lint does not read: keep the work on the event loop',
+});
 /** Every way to a peer or a program beside the bounded ones. */
-const PEER_PATHS = [PEER_AXIOS, PEER_WS, ...PEER_NODE_NET, ...CHILD_PROCESS];
+const PEER_PATHS = [PEER_AXIOS, PEER_WS, ...PEER_NODE_NET, ...CHILD_PROCESS, ...WORKER_THREADS];
+/** The module names of `PEER_PATHS` (and the other HTTP libraries, never a dependency). */
+const PEER_MODULES = new Set([
+  ...PEER_PATHS.map((p) => p.name),
+  ...['undici', 'node:undici', 'node-fetch', 'got', 'superagent'],
+]);
+
+/**
+ * The ways to a network module, the HTTP client, the WebSocket library, a program or a thread that the import
+ * rules do not see: a dynamic `import()`, a `require`, a require made by `createRequire`, and Node's internal
+ * bindings (`process.binding`, `process._linkedBinding`). A bounded way imports its module statically, where the
+ * import rules name it; none of these forms is needed anywhere.
+ */
+/** @type {import('eslint').Rule.RuleModule} */
+const peerModuleRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      module: '{{how}} of {{name}} goes around the import rules: import it where a bounded way may',
+      binding: "Node's internal bindings open sockets and processes of their own: use the bounded ways",
+    },
+  },
+  create(context) {
+    const named = (node) =>
+      node && node.type === 'Literal' && typeof node.value === 'string' && PEER_MODULES.has(node.value)
+        ? node.value
+        : node && node.type === 'TemplateLiteral' && node.expressions.length === 0
+          ? PEER_MODULES.has(node.quasis[0].value.cooked ?? '')
+            ? node.quasis[0].value.cooked
+            : undefined
+          : undefined;
+    const isRequire = (callee) =>
+      (callee.type === 'Identifier' && callee.name === 'require') ||
+      (callee.type === 'MemberExpression' &&
+        !callee.computed &&
+        callee.property.name === 'require' &&
+        callee.object.type === 'Identifier' &&
+        callee.object.name === 'module') ||
+      // createRequire(...)(name)
+      (callee.type === 'CallExpression' &&
+        callee.callee.type === 'Identifier' &&
+        callee.callee.name === 'createRequire');
+    return {
+      ImportExpression(node) {
+        const name = named(node.source);
+        if (name) context.report({ node, messageId: 'module', data: { how: 'a dynamic import', name } });
+      },
+      CallExpression(node) {
+        if (!isRequire(node.callee)) return;
+        const name = named(node.arguments[0]);
+        if (name) context.report({ node, messageId: 'module', data: { how: 'a require', name } });
+      },
+      MemberExpression(node) {
+        const prop = node.computed
+          ? node.property.type === 'Literal'
+            ? node.property.value
+            : undefined
+          : node.property.name;
+        if (
+          node.object.type === 'Identifier' &&
+          node.object.name === 'process' &&
+          (prop === 'binding' || prop === '_linkedBinding')
+        )
+          context.report({ node, messageId: 'binding' });
+      },
+    };
+  },
+};
 /** `PEER_PATHS` without the modules named. */
 const peerPathsBut = (...names) =>
   PEER_PATHS.filter((p) => !names.some((n) => p.name === n || p.name === `node:${n}`));
@@ -807,6 +904,7 @@ export default tseslint.config(
           'service-route-literal': serviceRouteLiteralRule,
           'service-token': serviceTokenRule(root),
           'stale-write': staleWriteRule,
+          'peer-module': peerModuleRule,
           'push-channel': pushChannelRule(root),
           'page-calls': pageCallsRule(root),
           'page-press': pagePressRule(root),
@@ -880,6 +978,12 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // A network module, a program or a thread is never reached around its import (a dynamic import, a
+    // require, Node's bindings): the import rules below see every way in.
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    rules: { 'corvane/peer-module': 'error' },
+  },
+  {
     // A value read from a field or the state holder before an await is not written back after it.
     files: ['service/**/*.ts'],
     rules: { 'corvane/stale-write': 'error' },
@@ -896,8 +1000,8 @@ export default tseslint.config(
     // line is written through the process's logger or the terminal writer
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL],
-      'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...CONSOLE_PROPERTIES],
+      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL, ...PEER_GLOBALS],
+      'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...CONSOLE_PROPERTIES, ...PEER_PROPERTIES],
     },
   },
   {
@@ -905,11 +1009,18 @@ export default tseslint.config(
     // why on its line)
     files: ['service/activity/**/*.ts'],
     rules: {
-      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL, ...LESSON_TIMER_GLOBALS],
+      'no-restricted-globals': [
+        'error',
+        FETCH_GLOBAL,
+        CONSOLE_GLOBAL,
+        ...PEER_GLOBALS,
+        ...LESSON_TIMER_GLOBALS,
+      ],
       'no-restricted-properties': [
         'error',
         ...FETCH_PROPERTIES,
         ...CONSOLE_PROPERTIES,
+        ...PEER_PROPERTIES,
         ...LESSON_TIMER_PROPERTIES,
       ],
     },
@@ -918,16 +1029,31 @@ export default tseslint.config(
     // the bounded ways to a peer themselves
     files: PEER_WAYS,
     rules: {
-      'no-restricted-globals': ['error', CONSOLE_GLOBAL],
-      'no-restricted-properties': ['error', ...CONSOLE_PROPERTIES],
+      'no-restricted-globals': ['error', CONSOLE_GLOBAL, ...PEER_GLOBALS],
+      'no-restricted-properties': ['error', ...CONSOLE_PROPERTIES, ...PEER_PROPERTIES],
     },
   },
   {
     // the terminal writer itself
     files: ['common/terminal.ts'],
     rules: {
-      'no-restricted-globals': ['error', FETCH_GLOBAL],
-      'no-restricted-properties': ['error', ...FETCH_PROPERTIES],
+      'no-restricted-globals': ['error', FETCH_GLOBAL, ...PEER_GLOBALS],
+      'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...PEER_PROPERTIES],
+    },
+  },
+  {
+    // the browser's request where it carries bounds of its own: the storage uploader (a deadline, a rate
+    // floor and an answer cap on each request, for its upload progress) and a page's read of its own asset
+    // manifest from its own origin
+    files: ['src/windowManager/view/foundation/upload/storageUploader.ts', 'bridge/env.browser.ts'],
+    rules: {
+      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL, ...peerGlobalsBut('XMLHttpRequest')],
+      'no-restricted-properties': [
+        'error',
+        ...FETCH_PROPERTIES,
+        ...CONSOLE_PROPERTIES,
+        ...peerPropertiesBut('XMLHttpRequest'),
+      ],
     },
   },
   {
@@ -989,6 +1115,13 @@ export default tseslint.config(
         'error',
         { paths: peerPathsBut('http', 'https', 'net', 'tls') },
       ],
+    },
+  },
+  {
+    // the message SDK's timer thread: a tick count, no peer
+    files: ['sdk/message/net/workerTimer.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('worker_threads') }],
     },
   },
   {

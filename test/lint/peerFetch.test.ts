@@ -149,3 +149,76 @@ describe('Node’s network modules and child processes outside their bounded way
     expect(messages.map((m) => m.ruleId)).toContain('corvane/layers');
   });
 });
+
+async function ruleRefusals(text: string, file: string, rule: RegExp): Promise<number> {
+  return (await lintAs(text, file)).filter((m) => rule.test(m.ruleId ?? '')).length;
+}
+
+// A network module reached beside its import (a dynamic import, a require, a require made for a file, Node's
+// internal bindings) is refused as its import is: the bounded ways import statically.
+describe('a network module reached around its import', () => {
+  const MODULE_WAYS = /^(corvane\/peer-module|@typescript-eslint\/no-restricted-imports)$/;
+  it.each([
+    ['a dynamic import', "export const h = () => import('node:http');", 'main/utils.ts', 1],
+    ['a dynamic import of the HTTP client', "export const a = () => import('axios');", PAGE, 1],
+    ['a require', "export const net = require('net') as unknown;", 'service/whiteboard/link.ts', 1],
+    [
+      'a require made for a file',
+      "import { createRequire } from 'node:module';\nexport const h = createRequire(__filename)('https') as unknown;",
+      'platform/ota.ts',
+      1,
+    ],
+    [
+      'a program by require',
+      "export const c = require('node:child_process') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    ['Node’s bindings', "export const b = process.binding('tcp_wrap');", 'main/utils.ts', 1],
+    ['Node’s linked bindings', "export const b = process._linkedBinding('x');", 'sdk/room/retry.ts', 1],
+    [
+      'a worker thread (its code is a text the lint never reads)',
+      "import { Worker } from 'node:worker_threads';\nexport const w = new Worker('x', { eval: true });",
+      'service/device/deps.ts',
+      1,
+    ],
+    ['a module of our own', "export const m = () => import('./deps');", 'service/device/deps.ts', 0],
+    ['a library of our own', "export const m = () => import('lodash');", 'main/utils.ts', 0],
+    [
+      'the SDK’s timer thread',
+      "import { Worker } from 'node:worker_threads';\nexport const W = Worker;",
+      'sdk/message/net/workerTimer.ts',
+      0,
+    ],
+  ])('%s', async (_name, text, file, expected) => {
+    expect(await ruleRefusals(text, file, MODULE_WAYS)).toBe(expected);
+  });
+});
+
+// A page's way to a peer beside the kit's bounded client: the browser's own socket, request, event stream
+// and beacon are refused under whichever name of the global object they are reached; the pages' loopback
+// channels and the uploader with its own bounds keep theirs.
+describe('a page’s browser ways to a peer', () => {
+  const GLOBALS = /^no-restricted-(globals|properties)$/;
+  const UPLOADER = 'src/windowManager/view/foundation/upload/storageUploader.ts';
+  it.each([
+    ['a WebSocket', "export const s = () => new WebSocket('wss://a.test');", PAGE, 1],
+    ['the window’s WebSocket', "export const s = () => new window.WebSocket('wss://a.test');", PAGE, 1],
+    ['an XMLHttpRequest', 'export const x = () => new XMLHttpRequest();', PAGE, 1],
+    ['the global object’s one', 'export const x = () => new globalThis.XMLHttpRequest();', PAGE, 1],
+    ['an event stream', "export const e = () => new EventSource('https://a.test');", PAGE, 1],
+    ['a beacon', "export const b = () => navigator.sendBeacon('https://a.test', 'x');", PAGE, 1],
+    ['in a process', "export const s = () => new WebSocket('wss://a.test');", 'sdk/room/retry.ts', 1],
+    ['the type of a socket', 'export type S = WebSocket;', PAGE, 0],
+    ['the uploader’s request', 'export const x = () => new XMLHttpRequest();', UPLOADER, 0],
+    ['a socket in the uploader', "export const s = () => new WebSocket('wss://a.test');", UPLOADER, 1],
+    [
+      'the page runtime’s loopback',
+      "export const s = () => new WebSocket('ws://x');",
+      'platform/pageRuntime.ts',
+      0,
+    ],
+  ])('%s', async (_name, text, file, expected) => {
+    expect(await ruleRefusals(text, file, GLOBALS)).toBe(expected);
+  });
+});
