@@ -847,6 +847,17 @@ const peerModuleRule = {
     };
   },
 };
+/**
+ * `PEER_PATHS` where a module named takes only the names listed (a file of ours that uses one function of it:
+ * the rest, its client among them, stays refused).
+ */
+const peerPathsTaking = (taken) =>
+  PEER_PATHS.map((p) => {
+    const names = taken[p.name.replace(/^node:/, '')];
+    return names
+      ? { ...p, allowImportNames: names, message: `${p.message}; this file takes ${names.join(', ')}` }
+      : p;
+  });
 /** `PEER_PATHS` without the modules named. */
 const peerPathsBut = (...names) =>
   PEER_PATHS.filter((p) => !names.some((n) => p.name === n || p.name === `node:${n}`));
@@ -1121,7 +1132,10 @@ export default tseslint.config(
     // the message SDK's timer thread: a tick count, no peer
     files: ['sdk/message/net/workerTimer.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('worker_threads') }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ worker_threads: ['Worker'] }) },
+      ],
     },
   },
   {
@@ -1137,32 +1151,62 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('net') }] },
   },
   {
-    // our own processes, no peer: the window hosts and the host scripts' build start scripts of ours, the
-    // X86 stand-in its server (its output read in bounded lines), the answer copies hook the browser
-    // library's start of Chromium
-    files: [
-      'platform/hostNode.ts',
-      'platform/scripts.ts',
-      'platform/x86Plugin.ts',
-      'platform/answerCopies.ts',
-    ],
+    // our own processes, no peer, each with the one name it uses: a window host forks its host script, the
+    // host scripts' build runs the bundler to its deadline, the X86 stand-in spawns its server (its output
+    // read in bounded lines)
+    files: ['platform/hostNode.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ child_process: ['fork'] }) },
+      ],
+    },
+  },
+  {
+    files: ['platform/scripts.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ child_process: ['execFileSync'] }) },
+      ],
+    },
+  },
+  {
+    files: ['platform/x86Plugin.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ child_process: ['spawn'] }) },
+      ],
+    },
+  },
+  {
+    // the answer copies hook the browser library's start of Chromium (the module's own `spawn`, replaced)
+    files: ['platform/answerCopies.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('child_process') }],
     },
   },
   {
-    // the single-instance socket and the relaunch of the application itself
+    // the single-instance server (its `createServer`, as every server of ours) and the relaunch of the
+    // application itself
     files: ['platform/app.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('net', 'child_process') }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ child_process: ['spawn', 'spawnSync'] }) },
+      ],
     },
   },
   {
-    // the Chromium host: its browser driver (a script of ours) and its loopback server and WebSocket for its
-    // own pages (no peer)
+    // the Chromium host: it forks its browser driver (a script of ours) and serves its own pages a loopback
+    // WebSocket (no peer): the library's server alone, never its client
     files: ['platform/chromiumService.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('ws', 'child_process') }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ ws: ['WebSocketServer'], child_process: ['fork'] }) },
+      ],
     },
   },
   {

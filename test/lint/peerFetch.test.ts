@@ -141,6 +141,54 @@ describe('Node’s network modules and child processes outside their bounded way
     expect(await importRefusals(text, file)).toBe(expected);
   });
 
+  // a file of our own processes takes the one name it uses, not the whole module: its client stays refused
+  it.each([
+    [
+      'a WebSocket client beside the pages’ server',
+      "import { WebSocket } from 'ws';\nexport const C = WebSocket;",
+      'platform/chromiumService.ts',
+      1,
+    ],
+    [
+      'the library whole beside the pages’ server',
+      "import ws from 'ws';\nexport const C = ws;",
+      'platform/chromiumService.ts',
+      1,
+    ],
+    [
+      'the server with the socket’s type',
+      "import { WebSocketServer, type WebSocket } from 'ws';\nexport type S = WebSocket;\nexport const V = WebSocketServer;",
+      'platform/chromiumService.ts',
+      0,
+    ],
+    [
+      'a shell beside a window host’s fork',
+      "import { exec } from 'node:child_process';\nexport const e = exec;",
+      'platform/hostNode.ts',
+      1,
+    ],
+    [
+      'a socket beside the single-instance server',
+      "import net from 'node:net';\nexport const c = net.connect;",
+      'platform/app.ts',
+      1,
+    ],
+    [
+      'the single-instance server',
+      "import { createServer } from 'node:net';\nexport const s = createServer;",
+      'platform/app.ts',
+      0,
+    ],
+    [
+      'a program beside the build’s',
+      "import { spawn } from 'node:child_process';\nexport const s = spawn;",
+      'platform/scripts.ts',
+      1,
+    ],
+  ])('%s', async (_name, text, file, expected) => {
+    expect(await importRefusals(text, file)).toBe(expected);
+  });
+
   it('a page may not import the Node way', async () => {
     const messages = await lintAs(
       "export { peerGet } from '../../../../../common/net/peerNode';",
