@@ -8,6 +8,7 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
 import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
+import { peerGlobalRule } from './scripts/lint/peerGlobalRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 import {
   actionFailureRule,
@@ -916,6 +917,7 @@ export default tseslint.config(
           'service-token': serviceTokenRule(root),
           'stale-write': staleWriteRule,
           'peer-module': peerModuleRule,
+          'peer-global': peerGlobalRule,
           'push-channel': pushChannelRule(root),
           'page-calls': pageCallsRule(root),
           'page-press': pagePressRule(root),
@@ -992,7 +994,21 @@ export default tseslint.config(
     // A network module, a program or a thread is never reached around its import (a dynamic import, a
     // require, Node's bindings): the import rules below see every way in.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
-    rules: { 'corvane/peer-module': 'error' },
+    rules: { 'corvane/peer-module': 'error', 'corvane/peer-global': 'error' },
+  },
+  {
+    // the bounded ways themselves, the browser's request where it carries bounds of its own (the storage
+    // uploader's, a page's read of its own asset manifest), the pages' loopback channels
+    files: PEER_WAYS,
+    rules: { 'corvane/peer-global': ['error', { allow: ['fetch'] }] },
+  },
+  {
+    files: ['src/windowManager/view/foundation/upload/storageUploader.ts', 'bridge/env.browser.ts'],
+    rules: { 'corvane/peer-global': ['error', { allow: ['XMLHttpRequest'] }] },
+  },
+  {
+    files: ['platform/pageRuntime.ts', 'platform/windowView.ts'],
+    rules: { 'corvane/peer-global': 'off' },
   },
   {
     // A value read from a field or the state holder before an await is not written back after it.

@@ -247,7 +247,8 @@ describe('a network module reached around its import', () => {
 // and beacon are refused under whichever name of the global object they are reached; the pages' loopback
 // channels and the uploader with its own bounds keep theirs.
 describe('a page’s browser ways to a peer', () => {
-  const GLOBALS = /^no-restricted-(globals|properties)$/;
+  // each way is refused once at least (a global object's name may be refused by more than one rule)
+  const GLOBALS = /^(no-restricted-(globals|properties)|corvane\/peer-global)$/;
   const UPLOADER = 'src/windowManager/view/foundation/upload/storageUploader.ts';
   it.each([
     ['a WebSocket', "export const s = () => new WebSocket('wss://a.test');", PAGE, 1],
@@ -258,6 +259,29 @@ describe('a page’s browser ways to a peer', () => {
     ['a beacon', "export const b = () => navigator.sendBeacon('https://a.test', 'x');", PAGE, 1],
     ['in a process', "export const s = () => new WebSocket('wss://a.test');", 'sdk/room/retry.ts', 1],
     ['the type of a socket', 'export type S = WebSocket;', PAGE, 0],
+    // a window or the global object under any other name: the property is the runtime's, whatever holds it
+    ['the view’s fetch', "export const f = () => document.defaultView?.fetch('https://a.test');", PAGE, 1],
+    [
+      'the view’s socket',
+      "export const s = () => new document.defaultView!.WebSocket('wss://a.test');",
+      PAGE,
+      1,
+    ],
+    [
+      'a global object’s request',
+      'export const x = (w: typeof globalThis) => new w.XMLHttpRequest();',
+      PAGE,
+      1,
+    ],
+    ['fetch taken out of a window', 'const { fetch: f } = top!;\nexport const g = f;', PAGE, 1],
+    ['fetch by its key', "export const f = () => globalThis['fetch']('https://a.test');", PAGE, 1],
+    ['a navigator’s beacon', "export const b = (n: Navigator) => n.sendBeacon('https://a.test');", PAGE, 1],
+    [
+      'a method of our own named fetch',
+      'class Lists { fetch(): number { return 1; } }\nexport const n = new Lists().fetch();',
+      PAGE,
+      0,
+    ],
     ['the uploader’s request', 'export const x = () => new XMLHttpRequest();', UPLOADER, 0],
     ['a socket in the uploader', "export const s = () => new WebSocket('wss://a.test');", UPLOADER, 1],
     [
@@ -267,6 +291,6 @@ describe('a page’s browser ways to a peer', () => {
       0,
     ],
   ])('%s', async (_name, text, file, expected) => {
-    expect(await ruleRefusals(text, file, GLOBALS)).toBe(expected);
+    expect((await ruleRefusals(text, file, GLOBALS)) > 0).toBe(expected > 0);
   });
 });
