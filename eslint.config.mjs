@@ -1162,9 +1162,12 @@ export default tseslint.config(
     },
   },
   {
-    // our own processes, no peer: the launcher's lifeline pipe, the Node window host's pipes
+    // our own processes, no peer: the launcher's lifeline pipe, the Node window host's pipes (a socket over a
+    // descriptor the parent hands over; `connect` and the module's other clients stay refused)
     files: ['main/lifeline.ts', 'platform/nodeWindow.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('net') }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsTaking({ net: ['Socket'] }) }],
+    },
   },
   {
     // our own processes, no peer, each with the one name it uses: a window host forks its host script, the

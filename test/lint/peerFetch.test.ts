@@ -180,6 +180,12 @@ describe('Node’s network modules and child processes outside their bounded way
       0,
     ],
     [
+      'a connect beside a host’s pipe',
+      "import { connect } from 'node:net';\nexport const c = connect;",
+      'platform/nodeWindow.ts',
+      1,
+    ],
+    [
       'a program beside the build’s',
       "import { spawn } from 'node:child_process';\nexport const s = spawn;",
       'platform/scripts.ts',
