@@ -800,6 +800,7 @@ const peerModuleRule = {
     messages: {
       module: '{{how}} of {{name}} goes around the import rules: import it where a bounded way may',
       binding: "Node's internal bindings open sockets and processes of their own: use the bounded ways",
+      code: 'a dynamic import of {{what}} loads code the build never checked: import a module of the tree by its literal name',
     },
   },
   create(context) {
@@ -826,6 +827,17 @@ const peerModuleRule = {
       ImportExpression(node) {
         const name = named(node.source);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a dynamic import', name } });
+        // code from an address (a peer's, a data or blob URL) or from a name only known when it runs
+        const text =
+          node.source.type === 'Literal'
+            ? node.source.value
+            : node.source.type === 'TemplateLiteral' && node.source.expressions.length === 0
+              ? node.source.quasis[0].value.cooked
+              : undefined;
+        if (typeof text !== 'string')
+          context.report({ node, messageId: 'code', data: { what: 'a name made when it runs' } });
+        else if (/^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(text) && !/^node:/.test(text))
+          context.report({ node, messageId: 'code', data: { what: 'an address' } });
       },
       CallExpression(node) {
         if (!isRequire(node.callee)) return;

@@ -236,7 +236,11 @@ describe('a network module reached around its import', () => {
       'service/device/deps.ts',
       1,
     ],
+    ['code from an address', "export const m = () => import('https://a.test/x.js');", PAGE, 1],
+    ['code from a data address', "export const m = () => import('data:text/javascript,1');", PAGE, 1],
+    ['code by a name made when it runs', 'export const m = (n: string) => import(n);', PAGE, 1],
     ['a module of our own', "export const m = () => import('./deps');", 'service/device/deps.ts', 0],
+    ['a Node module of no peer', "export const m = () => import('node:path');", 'main/utils.ts', 0],
     ['a library of our own', "export const m = () => import('lodash');", 'main/utils.ts', 0],
     [
       'the SDK’s timer thread',
