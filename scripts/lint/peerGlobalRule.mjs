@@ -5,8 +5,22 @@
 // a navigator, or a destructuring of one. What the property is comes from the type checker (the runtime's
 // declaration files declare it), not from the object's name, so a method of our own called `fetch` is no
 // concern. The bare global names are `no-restricted-globals`' part. `allow` names those a file may reach.
-const NAMES = new Set(['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource', 'WebTransport', 'sendBeacon']);
-const RUNTIME_TYPES = /[\\/]node_modules[\\/](?:@types[\\/]node|undici-types|typescript[\\/]lib)[\\/]/;
+// The same holds for a library's own way to a remote peer: the browser library's connection to a browser
+// somewhere else (`connect`, `connectOverCDP`) and its server for remote clients (`launchServer`); the client
+// launches its own Chromium, over a pipe.
+/** Property names, and the declaration files that make them a way to a peer. */
+const WAYS = [
+  {
+    names: new Set(['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource', 'WebTransport', 'sendBeacon']),
+    declaredIn: /[\\/]node_modules[\\/](?:@types[\\/]node|undici-types|typescript[\\/]lib)[\\/]/,
+    runtime: true,
+  },
+  {
+    names: new Set(['connect', 'connectOverCDP', 'launchServer']),
+    declaredIn: /[\\/]node_modules[\\/]playwright-core[\\/]/,
+    runtime: false,
+  },
+];
 
 /** @type {import('eslint').Rule.RuleModule} */
 export const peerGlobalRule = {
@@ -31,21 +45,25 @@ export const peerGlobalRule = {
     const program = services.program;
     const checker = program.getTypeChecker();
     const map = services.esTreeNodeToTSNodeMap;
-    /** Whether `name` of the value of `node` is the runtime's own. */
-    const runtimeOwn = (node, name) => {
+    /** Whether `name` of the value of `node` is declared where `way` says. */
+    const declaredBy = (way, node, name) => {
       const tsNode = map.get(node);
       if (!tsNode) return false;
       const symbol = checker.getNonNullableType(checker.getTypeAtLocation(tsNode)).getProperty(name);
       return (
         symbol?.declarations?.some((d) => {
           const file = d.getSourceFile();
-          return program.isSourceFileDefaultLibrary(file) || RUNTIME_TYPES.test(file.fileName);
+          return (
+            (way.runtime && program.isSourceFileDefaultLibrary(file)) || way.declaredIn.test(file.fileName)
+          );
         }) ?? false
       );
     };
     const check = (report, object, name) => {
-      if (typeof name !== 'string' || !NAMES.has(name) || allow.has(name)) return;
-      if (runtimeOwn(object, name)) context.report({ node: report, messageId: 'global', data: { name } });
+      if (typeof name !== 'string' || allow.has(name)) return;
+      const way = WAYS.find((w) => w.names.has(name));
+      if (way && declaredBy(way, object, name))
+        context.report({ node: report, messageId: 'global', data: { name } });
     };
     const keyName = (key, computed) =>
       !computed && key.type === 'Identifier'

@@ -253,10 +253,10 @@ describe('a network module reached around its import', () => {
   });
 });
 
-// A page's way to a peer beside the kit's bounded client: the browser's own socket, request, event stream
-// and beacon are refused under whichever name of the global object they are reached; the pages' loopback
-// channels and the uploader with its own bounds keep theirs.
-describe('a page’s browser ways to a peer', () => {
+// A way to a peer beside the bounded ones: the browser's own socket, request, event stream and beacon are
+// refused under whichever name of the global object they are reached, and the browser library's connection
+// to a remote browser; the pages' loopback channels and the uploader with its own bounds keep theirs.
+describe('the runtime’s and the libraries’ own ways to a peer', () => {
   // each way is refused once at least (a global object's name may be refused by more than one rule)
   const GLOBALS = /^(no-restricted-(globals|properties)|corvane\/peer-global)$/;
   const UPLOADER = 'src/windowManager/view/foundation/upload/storageUploader.ts';
@@ -286,6 +286,18 @@ describe('a page’s browser ways to a peer', () => {
     ['fetch taken out of a window', 'const { fetch: f } = top!;\nexport const g = f;', PAGE, 1],
     ['fetch by its key', "export const f = () => globalThis['fetch']('https://a.test');", PAGE, 1],
     ['a navigator’s beacon', "export const b = (n: Navigator) => n.sendBeacon('https://a.test');", PAGE, 1],
+    [
+      'the browser library’s connection to a remote browser',
+      "import type { BrowserType } from 'playwright-core';\nexport const c = (b: BrowserType) => b.connectOverCDP('ws://a.test');",
+      'platform/chromiumBrowser.ts',
+      1,
+    ],
+    [
+      'a connect of our own',
+      'export const c = (l: { connect(): number }) => l.connect();',
+      'platform/chromiumBrowser.ts',
+      0,
+    ],
     [
       'a method of our own named fetch',
       'class Lists { fetch(): number { return 1; } }\nexport const n = new Lists().fetch();',
