@@ -790,9 +790,10 @@ const PEER_MODULES = new Set([
  * The ways to a network module, the HTTP client, the WebSocket library, a program or a thread that the import
  * rules do not see: a dynamic `import()`, a `require`, a require made by `createRequire`, and Node's internal
  * bindings (`process.binding`, `process._linkedBinding`). A bounded way imports its module statically, where the
- * import rules name it; none of these forms is needed anywhere.
+ * import rules name it; none of these forms is needed anywhere. A dynamic import of code from an address or by
+ * a name made at run time is refused too: the build never saw that code.
+ * @type {import('eslint').Rule.RuleModule}
  */
-/** @type {import('eslint').Rule.RuleModule} */
 const peerModuleRule = {
   meta: {
     type: 'problem',
