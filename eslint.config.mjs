@@ -706,7 +706,15 @@ const FETCH_PROPERTIES = ['globalThis', 'window', 'self'].map((object) => ({
  */
 const PEER_GLOBAL_MESSAGE =
   "ask a peer through the bounded client (common/net/peerRequest, peerFetch) or the bounded socket (PeerSocket): the browser's own ways bound nothing";
-const PEER_GLOBAL_NAMES = ['WebSocket', 'XMLHttpRequest', 'EventSource', 'WebTransport'];
+// a worker runs a script of its own (a blob's text among them), with every one of these at hand
+const PEER_GLOBAL_NAMES = [
+  'WebSocket',
+  'XMLHttpRequest',
+  'EventSource',
+  'WebTransport',
+  'Worker',
+  'SharedWorker',
+];
 const peerGlobalsBut = (...names) =>
   PEER_GLOBAL_NAMES.filter((n) => !names.includes(n)).map((name) => ({ name, message: PEER_GLOBAL_MESSAGE }));
 const peerPropertiesBut = (...names) => [

@@ -11,7 +11,16 @@
 /** Property names, and the declaration files that make them a way to a peer. */
 const WAYS = [
   {
-    names: new Set(['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource', 'WebTransport', 'sendBeacon']),
+    names: new Set([
+      'fetch',
+      'WebSocket',
+      'XMLHttpRequest',
+      'EventSource',
+      'WebTransport',
+      'sendBeacon',
+      'Worker',
+      'SharedWorker',
+    ]),
     declaredIn: /[\\/]node_modules[\\/](?:@types[\\/]node|undici-types|typescript[\\/]lib)[\\/]/,
     runtime: true,
   },

@@ -268,6 +268,7 @@ describe('the runtime’s and the libraries’ own ways to a peer', () => {
     ['an event stream', "export const e = () => new EventSource('https://a.test');", PAGE, 1],
     ['a beacon', "export const b = () => navigator.sendBeacon('https://a.test', 'x');", PAGE, 1],
     ['in a process', "export const s = () => new WebSocket('wss://a.test');", 'sdk/room/retry.ts', 1],
+    ['a page’s worker', "export const w = () => new Worker('blob:x');", PAGE, 1],
     ['the type of a socket', 'export type S = WebSocket;', PAGE, 0],
     // a window or the global object under any other name: the property is the runtime's, whatever holds it
     ['the view’s fetch', "export const f = () => document.defaultView?.fetch('https://a.test');", PAGE, 1],
