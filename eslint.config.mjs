@@ -8,6 +8,7 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
 import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
+import { peerGlobalRule } from './scripts/lint/peerGlobalRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 import {
   actionFailureRule,
@@ -698,6 +699,36 @@ const FETCH_PROPERTIES = ['globalThis', 'window', 'self'].map((object) => ({
   property: 'fetch',
   message: FETCH_MESSAGE,
 }));
+/**
+ * The browser's own ways to a peer beside fetch: none bounds an answer's size, and a socket's messages and
+ * an event stream run without end. A page asks a peer through the kit's client (the bounded HTTP client),
+ * shows a picture through `Picture`; a process has the bounded socket.
+ */
+const PEER_GLOBAL_MESSAGE =
+  "ask a peer through the bounded client (common/net/peerRequest, peerFetch) or the bounded socket (PeerSocket): the browser's own ways bound nothing";
+// a worker runs a script of its own (a blob's text among them), with every one of these at hand
+const PEER_GLOBAL_NAMES = [
+  'WebSocket',
+  'XMLHttpRequest',
+  'EventSource',
+  'WebTransport',
+  'Worker',
+  'SharedWorker',
+];
+const peerGlobalsBut = (...names) =>
+  PEER_GLOBAL_NAMES.filter((n) => !names.includes(n)).map((name) => ({ name, message: PEER_GLOBAL_MESSAGE }));
+const peerPropertiesBut = (...names) => [
+  ...['globalThis', 'window', 'self'].flatMap((object) =>
+    PEER_GLOBAL_NAMES.filter((n) => !names.includes(n)).map((property) => ({
+      object,
+      property,
+      message: PEER_GLOBAL_MESSAGE,
+    })),
+  ),
+  { object: 'navigator', property: 'sendBeacon', message: PEER_GLOBAL_MESSAGE },
+];
+const PEER_GLOBALS = peerGlobalsBut();
+const PEER_PROPERTIES = peerPropertiesBut();
 const CONSOLE_MESSAGE =
   "write a line through the process's logger, or through the terminal writer (common/terminal: bounded, masked)";
 const CONSOLE_GLOBAL = { name: 'console', message: CONSOLE_MESSAGE };
@@ -748,8 +779,107 @@ const CHILD_PROCESS = nodeModule('child_process', {
   message:
     'run a program through runProgram / launchProgram of platform (a deadline, an output bound, no shell)',
 });
+/**
+ * A thread runs code the lint never reads (a text, or a file outside the folders): it could reach a peer
+ * unbounded. The one thread of ours is the message SDK's timer.
+ */
+const WORKER_THREADS = nodeModule('worker_threads', {
+  message: 'a thread runs code the lint does not read: keep the work on the event loop',
+});
 /** Every way to a peer or a program beside the bounded ones. */
-const PEER_PATHS = [PEER_AXIOS, PEER_WS, ...PEER_NODE_NET, ...CHILD_PROCESS];
+const PEER_PATHS = [PEER_AXIOS, PEER_WS, ...PEER_NODE_NET, ...CHILD_PROCESS, ...WORKER_THREADS];
+/** The module names of `PEER_PATHS` (and the other HTTP libraries, never a dependency). */
+const PEER_MODULES = new Set([
+  ...PEER_PATHS.map((p) => p.name),
+  ...['undici', 'node:undici', 'node-fetch', 'got', 'superagent'],
+]);
+
+/**
+ * The ways to a network module, the HTTP client, the WebSocket library, a program or a thread that the import
+ * rules do not see: a dynamic `import()`, a `require`, a require made by `createRequire`, and Node's internal
+ * bindings (`process.binding`, `process._linkedBinding`). A bounded way imports its module statically, where the
+ * import rules name it; none of these forms is needed anywhere. A dynamic import of code from an address or by
+ * a name made at run time is refused too: the build never saw that code.
+ * @type {import('eslint').Rule.RuleModule}
+ */
+const peerModuleRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      module: '{{how}} of {{name}} goes around the import rules: import it where a bounded way may',
+      binding: "Node's internal bindings open sockets and processes of their own: use the bounded ways",
+      code: 'a dynamic import of {{what}} loads code the build never checked: import a module of the tree by its literal name',
+    },
+  },
+  create(context) {
+    const named = (node) =>
+      node && node.type === 'Literal' && typeof node.value === 'string' && PEER_MODULES.has(node.value)
+        ? node.value
+        : node && node.type === 'TemplateLiteral' && node.expressions.length === 0
+          ? PEER_MODULES.has(node.quasis[0].value.cooked ?? '')
+            ? node.quasis[0].value.cooked
+            : undefined
+          : undefined;
+    const isRequire = (callee) =>
+      (callee.type === 'Identifier' && callee.name === 'require') ||
+      (callee.type === 'MemberExpression' &&
+        !callee.computed &&
+        callee.property.name === 'require' &&
+        callee.object.type === 'Identifier' &&
+        callee.object.name === 'module') ||
+      // createRequire(...)(name)
+      (callee.type === 'CallExpression' &&
+        callee.callee.type === 'Identifier' &&
+        callee.callee.name === 'createRequire');
+    return {
+      ImportExpression(node) {
+        const name = named(node.source);
+        if (name) context.report({ node, messageId: 'module', data: { how: 'a dynamic import', name } });
+        // code from an address (a peer's, a data or blob URL) or from a name only known when it runs
+        const text =
+          node.source.type === 'Literal'
+            ? node.source.value
+            : node.source.type === 'TemplateLiteral' && node.source.expressions.length === 0
+              ? node.source.quasis[0].value.cooked
+              : undefined;
+        if (typeof text !== 'string')
+          context.report({ node, messageId: 'code', data: { what: 'a name made when it runs' } });
+        else if (/^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(text) && !/^node:/.test(text))
+          context.report({ node, messageId: 'code', data: { what: 'an address' } });
+      },
+      CallExpression(node) {
+        if (!isRequire(node.callee)) return;
+        const name = named(node.arguments[0]);
+        if (name) context.report({ node, messageId: 'module', data: { how: 'a require', name } });
+      },
+      MemberExpression(node) {
+        const prop = node.computed
+          ? node.property.type === 'Literal'
+            ? node.property.value
+            : undefined
+          : node.property.name;
+        if (
+          node.object.type === 'Identifier' &&
+          node.object.name === 'process' &&
+          (prop === 'binding' || prop === '_linkedBinding')
+        )
+          context.report({ node, messageId: 'binding' });
+      },
+    };
+  },
+};
+/**
+ * `PEER_PATHS` where a module named takes only the names listed (a file of ours that uses one function of it:
+ * the rest, its client among them, stays refused).
+ */
+const peerPathsTaking = (taken) =>
+  PEER_PATHS.map((p) => {
+    const names = taken[p.name.replace(/^node:/, '')];
+    return names
+      ? { ...p, allowImportNames: names, message: `${p.message}; this file takes ${names.join(', ')}` }
+      : p;
+  });
 /** `PEER_PATHS` without the modules named. */
 const peerPathsBut = (...names) =>
   PEER_PATHS.filter((p) => !names.some((n) => p.name === n || p.name === `node:${n}`));
@@ -807,6 +937,8 @@ export default tseslint.config(
           'service-route-literal': serviceRouteLiteralRule,
           'service-token': serviceTokenRule(root),
           'stale-write': staleWriteRule,
+          'peer-module': peerModuleRule,
+          'peer-global': peerGlobalRule,
           'push-channel': pushChannelRule(root),
           'page-calls': pageCallsRule(root),
           'page-press': pagePressRule(root),
@@ -880,6 +1012,26 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // A network module, a program or a thread is never reached around its import (a dynamic import, a
+    // require, Node's bindings): the import rules below see every way in.
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    rules: { 'corvane/peer-module': 'error', 'corvane/peer-global': 'error' },
+  },
+  {
+    // the bounded ways themselves, the browser's request where it carries bounds of its own (the storage
+    // uploader's, a page's read of its own asset manifest), the pages' loopback channels
+    files: PEER_WAYS,
+    rules: { 'corvane/peer-global': ['error', { allow: ['fetch'] }] },
+  },
+  {
+    files: ['src/windowManager/view/foundation/upload/storageUploader.ts', 'bridge/env.browser.ts'],
+    rules: { 'corvane/peer-global': ['error', { allow: ['XMLHttpRequest'] }] },
+  },
+  {
+    files: ['platform/pageRuntime.ts', 'platform/windowView.ts'],
+    rules: { 'corvane/peer-global': 'off' },
+  },
+  {
     // A value read from a field or the state holder before an await is not written back after it.
     files: ['service/**/*.ts'],
     rules: { 'corvane/stale-write': 'error' },
@@ -896,8 +1048,8 @@ export default tseslint.config(
     // line is written through the process's logger or the terminal writer
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL],
-      'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...CONSOLE_PROPERTIES],
+      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL, ...PEER_GLOBALS],
+      'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...CONSOLE_PROPERTIES, ...PEER_PROPERTIES],
     },
   },
   {
@@ -905,11 +1057,18 @@ export default tseslint.config(
     // why on its line)
     files: ['service/activity/**/*.ts'],
     rules: {
-      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL, ...LESSON_TIMER_GLOBALS],
+      'no-restricted-globals': [
+        'error',
+        FETCH_GLOBAL,
+        CONSOLE_GLOBAL,
+        ...PEER_GLOBALS,
+        ...LESSON_TIMER_GLOBALS,
+      ],
       'no-restricted-properties': [
         'error',
         ...FETCH_PROPERTIES,
         ...CONSOLE_PROPERTIES,
+        ...PEER_PROPERTIES,
         ...LESSON_TIMER_PROPERTIES,
       ],
     },
@@ -918,16 +1077,31 @@ export default tseslint.config(
     // the bounded ways to a peer themselves
     files: PEER_WAYS,
     rules: {
-      'no-restricted-globals': ['error', CONSOLE_GLOBAL],
-      'no-restricted-properties': ['error', ...CONSOLE_PROPERTIES],
+      'no-restricted-globals': ['error', CONSOLE_GLOBAL, ...PEER_GLOBALS],
+      'no-restricted-properties': ['error', ...CONSOLE_PROPERTIES, ...PEER_PROPERTIES],
     },
   },
   {
     // the terminal writer itself
     files: ['common/terminal.ts'],
     rules: {
-      'no-restricted-globals': ['error', FETCH_GLOBAL],
-      'no-restricted-properties': ['error', ...FETCH_PROPERTIES],
+      'no-restricted-globals': ['error', FETCH_GLOBAL, ...PEER_GLOBALS],
+      'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...PEER_PROPERTIES],
+    },
+  },
+  {
+    // the browser's request where it carries bounds of its own: the storage uploader (a deadline, a rate
+    // floor and an answer cap on each request, for its upload progress) and a page's read of its own asset
+    // manifest from its own origin
+    files: ['src/windowManager/view/foundation/upload/storageUploader.ts', 'bridge/env.browser.ts'],
+    rules: {
+      'no-restricted-globals': ['error', FETCH_GLOBAL, CONSOLE_GLOBAL, ...peerGlobalsBut('XMLHttpRequest')],
+      'no-restricted-properties': [
+        'error',
+        ...FETCH_PROPERTIES,
+        ...CONSOLE_PROPERTIES,
+        ...peerPropertiesBut('XMLHttpRequest'),
+      ],
     },
   },
   {
@@ -992,6 +1166,16 @@ export default tseslint.config(
     },
   },
   {
+    // the message SDK's timer thread: a tick count, no peer
+    files: ['sdk/message/net/workerTimer.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ worker_threads: ['Worker'] }) },
+      ],
+    },
+  },
+  {
     // the program runner itself
     files: ['platform/programs.ts'],
     rules: {
@@ -999,37 +1183,70 @@ export default tseslint.config(
     },
   },
   {
-    // our own processes, no peer: the launcher's lifeline pipe, the Node window host's pipes
+    // our own processes, no peer: the launcher's lifeline pipe, the Node window host's pipes (a socket over a
+    // descriptor the parent hands over; `connect` and the module's other clients stay refused)
     files: ['main/lifeline.ts', 'platform/nodeWindow.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('net') }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsTaking({ net: ['Socket'] }) }],
+    },
   },
   {
-    // our own processes, no peer: the window hosts and the host scripts' build start scripts of ours, the
-    // X86 stand-in its server (its output read in bounded lines), the answer copies hook the browser
-    // library's start of Chromium
-    files: [
-      'platform/hostNode.ts',
-      'platform/scripts.ts',
-      'platform/x86Plugin.ts',
-      'platform/answerCopies.ts',
-    ],
+    // our own processes, no peer, each with the one name it uses: a window host forks its host script, the
+    // host scripts' build runs the bundler to its deadline, the X86 stand-in spawns its server (its output
+    // read in bounded lines)
+    files: ['platform/hostNode.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ child_process: ['fork'] }) },
+      ],
+    },
+  },
+  {
+    files: ['platform/scripts.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ child_process: ['execFileSync'] }) },
+      ],
+    },
+  },
+  {
+    files: ['platform/x86Plugin.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ child_process: ['spawn'] }) },
+      ],
+    },
+  },
+  {
+    // the answer copies hook the browser library's start of Chromium (the module's own `spawn`, replaced)
+    files: ['platform/answerCopies.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('child_process') }],
     },
   },
   {
-    // the single-instance socket and the relaunch of the application itself
+    // the single-instance server (its `createServer`, as every server of ours) and the relaunch of the
+    // application itself
     files: ['platform/app.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('net', 'child_process') }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ child_process: ['spawn', 'spawnSync'] }) },
+      ],
     },
   },
   {
-    // the Chromium host: its browser driver (a script of ours) and its loopback server and WebSocket for its
-    // own pages (no peer)
+    // the Chromium host: it forks its browser driver (a script of ours) and serves its own pages a loopback
+    // WebSocket (no peer): the library's server alone, never its client
     files: ['platform/chromiumService.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('ws', 'child_process') }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ ws: ['WebSocketServer'], child_process: ['fork'] }) },
+      ],
     },
   },
   {

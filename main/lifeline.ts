@@ -4,7 +4,7 @@
 // on it: when the launcher goes away, whatever way it ends (SIGKILL included), the pipe reads its end
 // and the client quits as on SIGTERM. A client started without one (from the desktop) lives on its
 // own when the program that started it ends, as a desktop application does.
-import net from 'node:net';
+import { Socket } from 'node:net';
 
 const LIFELINE_ENV = 'CORVANE_LIFELINE_FD';
 
@@ -24,7 +24,7 @@ export function watchLifeline(env: NodeJS.ProcessEnv, gone: () => void): Lifelin
   if (text === undefined || text === '') return null;
   const fd = Number(text);
   if (!Number.isInteger(fd) || fd < 3) throw new Error(`${LIFELINE_ENV}: no descriptor "${text}"`);
-  const pipe = new net.Socket({ fd, readable: true, writable: false });
+  const pipe = new Socket({ fd, readable: true, writable: false });
   let done = false;
   const end = (): void => {
     if (done) return;

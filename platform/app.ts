@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { onProcessExit, runExitHooks } from './registry';
@@ -156,7 +156,7 @@ export class App extends EventEmitter {
   private exitHandler: (code: number) => void = (code) => {
     if (!process.env.VITEST) process.exit(code);
   };
-  private lock: { server: net.Server; socket: string; lockFile: string } | null = null;
+  private lock: { server: Server; socket: string; lockFile: string } | null = null;
 
   constructor() {
     super();
@@ -342,7 +342,7 @@ export class App extends EventEmitter {
       fs.rmSync(lockFile, { force: true });
     }
     fs.rmSync(socket, { force: true });
-    const server = net.createServer((conn) => this.onSecondInstance(conn));
+    const server = createServer((conn) => this.onSecondInstance(conn));
     server.on('error', (err) => hostLog.error('[app] single-instance socket failed:', err.message));
     server.maxConnections = INSTANCE_CONNECTION_LIMIT;
     server.listen(socket, () => {
@@ -376,7 +376,7 @@ export class App extends EventEmitter {
     }
   }
 
-  private onSecondInstance(conn: net.Socket): void {
+  private onSecondInstance(conn: Socket): void {
     let data = '';
     conn.setEncoding('utf8');
     conn.on('error', () => conn.destroy());

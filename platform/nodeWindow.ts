@@ -5,7 +5,7 @@
 // (no thread of its own: a worker would hold a second V8 heap, some 12 MB, for the whole life of the
 // window).
 import fs from 'node:fs';
-import net from 'node:net';
+import { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
@@ -124,7 +124,7 @@ function main(): void {
   (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL] = memoryLetGo;
   if (!process.send) throw new Error('a Node window runs only as a forked child');
   const processSend = process.send.bind(process);
-  const batchPipe = new net.Socket({ fd: BATCH_FD, readable: true, writable: true });
+  const batchPipe = new Socket({ fd: BATCH_FD, readable: true, writable: true });
   const batches = new FrameWriter(batchPipe);
   // the page's view of the writer's bound: the business service holds its change notices at it
   const backlog: TransportBacklog = {

@@ -2,19 +2,12 @@
 // whole exchange, the body read included, and the answer's size is capped while it arrives. The failures
 // read as the HTTP client's own: "timeout of <ms>ms exceeded" (code "ECONNABORTED") and "maxContentLength
 // size of <n> exceeded".
-
-/** The deadline of a fetch that names none. */
-const DEFAULT_FETCH_TIMEOUT_MS = 30_000;
-/** The largest answer body a fetch that names no cap takes. */
-const DEFAULT_FETCH_MAX_BYTES = 16 * 1024 * 1024;
+import { DEFAULT_PEER_MAX_BYTES, DEFAULT_PEER_TIMEOUT_MS, peerSize, peerTimeMs } from './peerBounds';
 
 interface FetchBounds {
   timeoutMs?: number;
   maxBytes?: number;
 }
-
-const positive = (n: unknown): number | undefined =>
-  typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined;
 
 const boundError = (message: string, code: string): Error & { code: string } =>
   Object.assign(new Error(message), { code });
@@ -76,7 +69,7 @@ export function peerFetchHead(
   init: RequestInit = {},
   bounds: Pick<FetchBounds, 'timeoutMs'> = {},
 ): Promise<{ status: number; ok: boolean; contentType: string }> {
-  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
+  const timeoutMs = peerTimeMs(bounds.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
   return fetchWithin(url, init, timeoutMs, async (res) => {
     await res.body?.cancel().catch(() => {});
     return { status: res.status, ok: res.ok, contentType: res.headers.get('content-type') ?? '' };
@@ -102,8 +95,8 @@ export function peerFetch(
   init: RequestInit = {},
   bounds: FetchBounds = {},
 ): Promise<PeerFetchAnswer> {
-  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
-  const maxBytes = positive(bounds.maxBytes) ?? DEFAULT_FETCH_MAX_BYTES;
+  const timeoutMs = peerTimeMs(bounds.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
+  const maxBytes = peerSize(bounds.maxBytes) ?? DEFAULT_PEER_MAX_BYTES;
   return fetchWithin(url, init, timeoutMs, async (res) => {
     const announced = Number(res.headers.get('content-length'));
     if (Number.isFinite(announced) && announced > maxBytes) {

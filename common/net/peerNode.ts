@@ -8,7 +8,8 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
-import { TransferWatch, tooLarge, type TransferLimits } from './transferLimits';
+import { DEFAULT_PEER_MAX_BYTES, DEFAULT_PEER_TIMEOUT_MS, peerSize, peerTimeMs } from './peerBounds';
+import { DEFAULT_TRANSFER_LIMITS, TransferWatch, tooLarge, type TransferLimits } from './transferLimits';
 
 type Trusted = string | Buffer | (string | Buffer)[];
 
@@ -91,6 +92,9 @@ export function peerGet(url: string | URL, options: PeerGetOptions): Promise<Pee
       return;
     }
     const client = target.protocol === 'https:' ? https : http;
+    // a bound that names none (0, NaN, Infinity) is the default one, never no bound
+    const timeoutMs = peerTimeMs(options.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
+    const maxBytes = peerSize(options.maxBytes) ?? DEFAULT_PEER_MAX_BYTES;
     let settled = false;
     const settle = (fn: () => void): void => {
       if (settled) return;
@@ -100,15 +104,15 @@ export function peerGet(url: string | URL, options: PeerGetOptions): Promise<Pee
     };
     const req = client.get(target, { headers: options.headers, ...tlsOptions(options) }, (res) => {
       const announced = Number(res.headers['content-length']);
-      if (Number.isFinite(announced) && announced > options.maxBytes) {
-        req.destroy(capError(options.maxBytes));
+      if (Number.isFinite(announced) && announced > maxBytes) {
+        req.destroy(capError(maxBytes));
         return;
       }
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (c: Buffer) => {
         size += c.length;
-        if (size > options.maxBytes) req.destroy(capError(options.maxBytes));
+        if (size > maxBytes) req.destroy(capError(maxBytes));
         else chunks.push(c);
       });
       res.on('error', (err) => req.destroy(err));
@@ -118,11 +122,14 @@ export function peerGet(url: string | URL, options: PeerGetOptions): Promise<Pee
         ),
       );
     });
-    const timer = setTimeout(() => req.destroy(deadlineError(options.timeoutMs)), options.timeoutMs);
+    const timer = setTimeout(() => req.destroy(deadlineError(timeoutMs)), timeoutMs);
     req.on('error', (err) => settle(() => reject(err)));
     req.on('close', () => settle(() => reject(new Error('the peer closed the connection'))));
   });
 }
+
+/** The longest silence of a transfer's peer when the caller names none (ms). */
+const DEFAULT_TRANSFER_IDLE_MS = 30_000;
 
 interface PeerTransferOptions extends PeerTls {
   method?: string;
@@ -160,7 +167,8 @@ export function openPeerTransfer(url: string | URL, options: PeerTransferOptions
   const req = client.request(target, {
     method: (options.method ?? 'GET').toUpperCase(),
     headers: options.headers,
-    timeout: options.idleMs,
+    // Node's 0 is no silence bound at all: a time that names none is the default one
+    timeout: peerTimeMs(options.idleMs) ?? DEFAULT_TRANSFER_IDLE_MS,
     ...tlsOptions(options),
   });
   let failed = false;
@@ -179,7 +187,9 @@ export function openPeerTransfer(url: string | URL, options: PeerTransferOptions
   req.on('timeout', () => fail(boundError('ETIMEDOUT: no data from the server', 'ETIMEDOUT')));
   req.on('close', end);
   req.on('response', (res) => {
-    const cap = options.capOf(res);
+    // a cap that is not a number of bytes (NaN, Infinity) is the ceiling of a transfer of unknown size
+    const own = options.capOf(res);
+    const cap = Number.isFinite(own) && own >= 0 ? own : DEFAULT_TRANSFER_LIMITS.maxUnannouncedBytes;
     let received = 0;
     res.on('data', (c: Buffer) => {
       received += c.length;
@@ -196,9 +206,10 @@ export function openPeerTransfer(url: string | URL, options: PeerTransferOptions
  */
 export function peerConnect(port: number, host: string, timeoutMs: number): net.Socket {
   const socket = net.connect({ port, host });
+  const ms = peerTimeMs(timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
   const timer = setTimeout(
     () => socket.destroy(boundError(`connect ETIMEDOUT ${host}:${port}`, 'ETIMEDOUT')),
-    timeoutMs,
+    ms,
   );
   const clear = (): void => clearTimeout(timer);
   socket.once('connect', clear);

@@ -13,10 +13,9 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-/** The deadline of a call that names none. */
-export const DEFAULT_PEER_TIMEOUT_MS = 30_000;
-/** The largest answer body a call that names no cap takes. */
-export const DEFAULT_PEER_MAX_BYTES = 16 * 1024 * 1024;
+import { DEFAULT_PEER_MAX_BYTES, DEFAULT_PEER_TIMEOUT_MS, peerSize, peerTimeMs } from './peerBounds';
+
+export { DEFAULT_PEER_MAX_BYTES, DEFAULT_PEER_TIMEOUT_MS };
 /** The largest request body a call that names no bound of its own sends (a larger one is refused unsent). */
 export const DEFAULT_PEER_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -40,9 +39,6 @@ export function peerTimeoutError(ms: number, config?: InternalAxiosRequestConfig
 export function peerTooLargeError(max: number, config?: InternalAxiosRequestConfig): AxiosError {
   return new AxiosError(`maxContentLength size of ${max} exceeded`, AxiosError.ERR_BAD_RESPONSE, config);
 }
-
-const positive = (n: unknown): number | undefined =>
-  typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined;
 
 function hostOf(url: string | undefined, base?: string): string | undefined {
   try {
@@ -80,8 +76,8 @@ function boundedAdapter(bounds: PeerBounds, inner?: AxiosRequestConfig['adapter'
         config,
       );
     const adapter = axios.getAdapter(transportsOf(inner), config);
-    const timeoutMs = positive(config.timeout) ?? positive(bounds.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
-    const maxBytes = positive(config.maxContentLength) ?? positive(bounds.maxBytes) ?? DEFAULT_PEER_MAX_BYTES;
+    const timeoutMs = peerTimeMs(config.timeout) ?? peerTimeMs(bounds.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
+    const maxBytes = peerSize(config.maxContentLength) ?? peerSize(bounds.maxBytes) ?? DEFAULT_PEER_MAX_BYTES;
     const deadline = AbortSignal.timeout(timeoutMs);
     const controller = new AbortController();
     const outer = config.signal as AbortSignal | undefined;
@@ -93,7 +89,7 @@ function boundedAdapter(bounds: PeerBounds, inner?: AxiosRequestConfig['adapter'
     config.signal = controller.signal;
     config.maxContentLength = maxBytes;
     // a call may name a lower bound on what it sends, never none (-1 or Infinity)
-    config.maxBodyLength = positive(config.maxBodyLength) ?? DEFAULT_PEER_MAX_BODY_BYTES;
+    config.maxBodyLength = peerSize(config.maxBodyLength) ?? DEFAULT_PEER_MAX_BODY_BYTES;
     if (bounds.sameHostRedirects) {
       const firstHost = hostOf(config.url, config.baseURL);
       const own = config.beforeRedirect;

@@ -1,6 +1,7 @@
 // Bounds of a file transfer from a peer: by size (the announced size plus a small margin, a ceiling when
 // none is announced) and by time (a rate floor held over a window, a bound on the whole transfer). A peer
 // that sends an endless body or drips it byte by byte cannot keep a transfer going without end.
+import { peerSize, peerTimeMs } from './peerBounds';
 
 export interface TransferLimits {
   /** Bytes a transfer may take beyond its announced size. */
@@ -23,13 +24,31 @@ export const DEFAULT_TRANSFER_LIMITS: Readonly<TransferLimits> = Object.freeze({
   maxTotalMs: 6 * 3600_000,
 });
 
+/**
+ * `limits` with each bound that names none (0, a negative number, NaN, Infinity) replaced by the default one,
+ * and each time at most what a timer holds: no setting turns the size ceiling, the rate floor or the time
+ * bound off (a 0 window would fail every transfer at once, a 0 floor would let a silent peer hold one).
+ */
+function boundedLimits(limits: TransferLimits): TransferLimits {
+  const d = DEFAULT_TRANSFER_LIMITS;
+  const margin = limits.sizeMarginBytes;
+  return {
+    sizeMarginBytes: Number.isFinite(margin) && margin >= 0 ? Math.floor(margin) : d.sizeMarginBytes,
+    maxUnannouncedBytes: peerSize(limits.maxUnannouncedBytes) ?? d.maxUnannouncedBytes,
+    minBytesPerSecond: peerSize(limits.minBytesPerSecond) ?? d.minBytesPerSecond,
+    rateWindowMs: peerTimeMs(limits.rateWindowMs) ?? d.rateWindowMs,
+    maxTotalMs: peerTimeMs(limits.maxTotalMs) ?? d.maxTotalMs,
+  };
+}
+
 type TransferError = Error & { code: string };
 
 const transferError = (code: string, message: string): TransferError =>
   Object.assign(new Error(message), { code });
 
 /** The most bytes a transfer may take: the smallest announced size plus the margin, else the ceiling. */
-export function transferCap(limits: TransferLimits, ...announced: (number | undefined)[]): number {
+export function transferCap(given: TransferLimits, ...announced: (number | undefined)[]): number {
+  const limits = boundedLimits(given);
   const sizes = announced.filter((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0);
   return sizes.length ? Math.min(...sizes) + limits.sizeMarginBytes : limits.maxUnannouncedBytes;
 }
@@ -50,10 +69,14 @@ export class TransferWatch {
   private rateTimer: ReturnType<typeof setInterval> | undefined;
   private deadline: ReturnType<typeof setTimeout> | undefined;
 
+  private readonly limits: TransferLimits;
+
   constructor(
-    private readonly limits: TransferLimits,
+    limits: TransferLimits,
     private readonly onFail: (err: TransferError) => void,
-  ) {}
+  ) {
+    this.limits = boundedLimits(limits);
+  }
 
   /** Starts watching; `spentMs` is the time earlier attempts of the same transfer took. */
   start(spentMs = 0): void {

@@ -3,6 +3,7 @@
 // Every request has a deadline, a rate floor (a storage that goes silent or drips fails) and a bound on
 // its answer's size (an endless answer fails).
 import { randomBytes } from 'node:crypto';
+import { peerSize, peerTimeMs } from '../../common/net/peerBounds';
 import { openPeerTransfer, type PeerTransfer } from '../../common/net/peerNode';
 
 export interface RequestHandle {
@@ -144,10 +145,11 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
     }
     const { bytes, headers } = encodeBody(options.body, options.headers ?? {});
     if (bytes) headers['Content-Length'] = String(bytes.length);
-    const floor = options.minBytesPerSecond ?? MIN_BYTES_PER_SECOND;
-    const windowMs = options.rateWindowMs ?? RATE_WINDOW_MS;
-    const maxAnswer = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
-    const deadlineMs = options.timeoutMs ?? requestDeadline(bytes?.length ?? 0, floor);
+    // a bound that names none (0, NaN, Infinity) is the default one
+    const floor = peerSize(options.minBytesPerSecond) ?? MIN_BYTES_PER_SECOND;
+    const windowMs = peerTimeMs(options.rateWindowMs) ?? RATE_WINDOW_MS;
+    const maxAnswer = peerSize(options.maxAnswerBytes) ?? MAX_ANSWER_BYTES;
+    const deadlineMs = peerTimeMs(options.timeoutMs) ?? requestDeadline(bytes?.length ?? 0, floor);
     let settled = false;
     const finish = (fn: () => void): void => {
       if (settled) return;

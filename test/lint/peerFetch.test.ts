@@ -141,11 +141,179 @@ describe('Node’s network modules and child processes outside their bounded way
     expect(await importRefusals(text, file)).toBe(expected);
   });
 
+  // a file of our own processes takes the one name it uses, not the whole module: its client stays refused
+  it.each([
+    [
+      'a WebSocket client beside the pages’ server',
+      "import { WebSocket } from 'ws';\nexport const C = WebSocket;",
+      'platform/chromiumService.ts',
+      1,
+    ],
+    [
+      'the library whole beside the pages’ server',
+      "import ws from 'ws';\nexport const C = ws;",
+      'platform/chromiumService.ts',
+      1,
+    ],
+    [
+      'the server with the socket’s type',
+      "import { WebSocketServer, type WebSocket } from 'ws';\nexport type S = WebSocket;\nexport const V = WebSocketServer;",
+      'platform/chromiumService.ts',
+      0,
+    ],
+    [
+      'a shell beside a window host’s fork',
+      "import { exec } from 'node:child_process';\nexport const e = exec;",
+      'platform/hostNode.ts',
+      1,
+    ],
+    [
+      'a socket beside the single-instance server',
+      "import net from 'node:net';\nexport const c = net.connect;",
+      'platform/app.ts',
+      1,
+    ],
+    [
+      'the single-instance server',
+      "import { createServer } from 'node:net';\nexport const s = createServer;",
+      'platform/app.ts',
+      0,
+    ],
+    [
+      'a connect beside a host’s pipe',
+      "import { connect } from 'node:net';\nexport const c = connect;",
+      'platform/nodeWindow.ts',
+      1,
+    ],
+    [
+      'a program beside the build’s',
+      "import { spawn } from 'node:child_process';\nexport const s = spawn;",
+      'platform/scripts.ts',
+      1,
+    ],
+  ])('%s', async (_name, text, file, expected) => {
+    expect(await importRefusals(text, file)).toBe(expected);
+  });
+
   it('a page may not import the Node way', async () => {
     const messages = await lintAs(
       "export { peerGet } from '../../../../../common/net/peerNode';",
       'src/windowManager/view/foundation/rest/probe.ts',
     );
     expect(messages.map((m) => m.ruleId)).toContain('corvane/layers');
+  });
+});
+
+async function ruleRefusals(text: string, file: string, rule: RegExp): Promise<number> {
+  return (await lintAs(text, file)).filter((m) => rule.test(m.ruleId ?? '')).length;
+}
+
+// A network module reached beside its import (a dynamic import, a require, a require made for a file, Node's
+// internal bindings) is refused as its import is: the bounded ways import statically.
+describe('a network module reached around its import', () => {
+  const MODULE_WAYS = /^(corvane\/peer-module|@typescript-eslint\/no-restricted-imports)$/;
+  it.each([
+    ['a dynamic import', "export const h = () => import('node:http');", 'main/utils.ts', 1],
+    ['a dynamic import of the HTTP client', "export const a = () => import('axios');", PAGE, 1],
+    ['a require', "export const net = require('net') as unknown;", 'service/whiteboard/link.ts', 1],
+    [
+      'a require made for a file',
+      "import { createRequire } from 'node:module';\nexport const h = createRequire(__filename)('https') as unknown;",
+      'platform/ota.ts',
+      1,
+    ],
+    [
+      'a program by require',
+      "export const c = require('node:child_process') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    ['Node’s bindings', "export const b = process.binding('tcp_wrap');", 'main/utils.ts', 1],
+    ['Node’s linked bindings', "export const b = process._linkedBinding('x');", 'sdk/room/retry.ts', 1],
+    [
+      'a worker thread (its code is a text the lint never reads)',
+      "import { Worker } from 'node:worker_threads';\nexport const w = new Worker('x', { eval: true });",
+      'service/device/deps.ts',
+      1,
+    ],
+    ['code from an address', "export const m = () => import('https://a.test/x.js');", PAGE, 1],
+    ['code from a data address', "export const m = () => import('data:text/javascript,1');", PAGE, 1],
+    ['code by a name made when it runs', 'export const m = (n: string) => import(n);', PAGE, 1],
+    ['a module of our own', "export const m = () => import('./deps');", 'service/device/deps.ts', 0],
+    ['a Node module of no peer', "export const m = () => import('node:path');", 'main/utils.ts', 0],
+    ['a library of our own', "export const m = () => import('lodash');", 'main/utils.ts', 0],
+    [
+      'the SDK’s timer thread',
+      "import { Worker } from 'node:worker_threads';\nexport const W = Worker;",
+      'sdk/message/net/workerTimer.ts',
+      0,
+    ],
+  ])('%s', async (_name, text, file, expected) => {
+    expect(await ruleRefusals(text, file, MODULE_WAYS)).toBe(expected);
+  });
+});
+
+// A way to a peer beside the bounded ones: the browser's own socket, request, event stream and beacon are
+// refused under whichever name of the global object they are reached, and the browser library's connection
+// to a remote browser; the pages' loopback channels and the uploader with its own bounds keep theirs.
+describe('the runtime’s and the libraries’ own ways to a peer', () => {
+  // each way is refused once at least (a global object's name may be refused by more than one rule)
+  const GLOBALS = /^(no-restricted-(globals|properties)|corvane\/peer-global)$/;
+  const UPLOADER = 'src/windowManager/view/foundation/upload/storageUploader.ts';
+  it.each([
+    ['a WebSocket', "export const s = () => new WebSocket('wss://a.test');", PAGE, 1],
+    ['the window’s WebSocket', "export const s = () => new window.WebSocket('wss://a.test');", PAGE, 1],
+    ['an XMLHttpRequest', 'export const x = () => new XMLHttpRequest();', PAGE, 1],
+    ['the global object’s one', 'export const x = () => new globalThis.XMLHttpRequest();', PAGE, 1],
+    ['an event stream', "export const e = () => new EventSource('https://a.test');", PAGE, 1],
+    ['a beacon', "export const b = () => navigator.sendBeacon('https://a.test', 'x');", PAGE, 1],
+    ['in a process', "export const s = () => new WebSocket('wss://a.test');", 'sdk/room/retry.ts', 1],
+    ['a page’s worker', "export const w = () => new Worker('blob:x');", PAGE, 1],
+    ['the type of a socket', 'export type S = WebSocket;', PAGE, 0],
+    // a window or the global object under any other name: the property is the runtime's, whatever holds it
+    ['the view’s fetch', "export const f = () => document.defaultView?.fetch('https://a.test');", PAGE, 1],
+    [
+      'the view’s socket',
+      "export const s = () => new document.defaultView!.WebSocket('wss://a.test');",
+      PAGE,
+      1,
+    ],
+    [
+      'a global object’s request',
+      'export const x = (w: typeof globalThis) => new w.XMLHttpRequest();',
+      PAGE,
+      1,
+    ],
+    ['fetch taken out of a window', 'const { fetch: f } = top!;\nexport const g = f;', PAGE, 1],
+    ['fetch by its key', "export const f = () => globalThis['fetch']('https://a.test');", PAGE, 1],
+    ['a navigator’s beacon', "export const b = (n: Navigator) => n.sendBeacon('https://a.test');", PAGE, 1],
+    [
+      'the browser library’s connection to a remote browser',
+      "import type { BrowserType } from 'playwright-core';\nexport const c = (b: BrowserType) => b.connectOverCDP('ws://a.test');",
+      'platform/chromiumBrowser.ts',
+      1,
+    ],
+    [
+      'a connect of our own',
+      'export const c = (l: { connect(): number }) => l.connect();',
+      'platform/chromiumBrowser.ts',
+      0,
+    ],
+    [
+      'a method of our own named fetch',
+      'class Lists { fetch(): number { return 1; } }\nexport const n = new Lists().fetch();',
+      PAGE,
+      0,
+    ],
+    ['the uploader’s request', 'export const x = () => new XMLHttpRequest();', UPLOADER, 0],
+    ['a socket in the uploader', "export const s = () => new WebSocket('wss://a.test');", UPLOADER, 1],
+    [
+      'the page runtime’s loopback',
+      "export const s = () => new WebSocket('ws://x');",
+      'platform/pageRuntime.ts',
+      0,
+    ],
+  ])('%s', async (_name, text, file, expected) => {
+    expect((await ruleRefusals(text, file, GLOBALS)) > 0).toBe(expected > 0);
   });
 });

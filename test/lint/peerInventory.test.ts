@@ -21,7 +21,9 @@ type Form =
   | 'xhr'
   | 'event-source'
   | 'beacon'
-  | 'fetch';
+  | 'fetch'
+  | 'thread'
+  | 'node-binding';
 
 const NODE_NET = /^(?:node:)?(?:http|https|http2|net|tls|dgram)$/;
 
@@ -61,6 +63,14 @@ function formsOf(source: string): Form[] {
   if (/\bnew\s+XMLHttpRequest\s*\(/.test(text)) forms.add('xhr');
   if (/\bnew\s+EventSource\s*\(/.test(text)) forms.add('event-source');
   if (/\bsendBeacon\s*\(/.test(text)) forms.add('beacon');
+  // a thread runs code of its own (a text, a file): what it reaches is not read here
+  if (
+    imports.some((i) => /^(?:node:)?worker_threads$/.test(i)) ||
+    /\bnew\s+(?:Shared)?Worker\s*\(/.test(text)
+  )
+    forms.add('thread');
+  if (/\bprocess\s*(?:\.\s*(?:binding|_linkedBinding)\b|\[\s*['"](?:binding|_linkedBinding)['"])/.test(text))
+    forms.add('node-binding');
   // a call of the global fetch, not a method of that name nor its declaration
   const globalFetch = /(?<![\w.$])(?<!(?:async|private|public|protected|static|function)\s+)fetch\s*\(/;
   if (globalFetch.test(text) || /\b(?:globalThis|window|self)\.fetch\b/.test(text)) forms.add('fetch');
@@ -136,6 +146,16 @@ const ALLOWED: Record<string, Allowed> = {
     why: 'a page reads its own asset manifest from its own origin',
     bound: [],
   },
+  'src/windowManager/view/html/warm.html': {
+    forms: ['xhr'],
+    why: "the warm-up page reads the pages' asset manifest from its own origin",
+    bound: [],
+  },
+  'sdk/message/net/workerTimer.ts': {
+    forms: ['thread'],
+    why: "the message SDK's interval timer: its thread counts ticks and posts them, no peer",
+    bound: ['WORKER_SOURCE'],
+  },
   'src/windowManager/view/foundation/upload/storageUploader.ts': {
     forms: ['xhr'],
     why: 'object-storage uploads with upload progress: each request with a deadline, a rate floor and an answer cap',
@@ -150,7 +170,7 @@ function sourceFiles(): string[] {
       const rel = `${dir}/${e.name}`;
       if (e.isDirectory()) {
         if (e.name !== 'node_modules' && !e.name.startsWith('.')) walk(rel);
-      } else if (/\.(?:[cm]?[jt]s|tsx)$/.test(e.name) && !/\.d\.ts$/.test(e.name)) out.push(rel);
+      } else if (/\.(?:[cm]?[jt]s|tsx|html)$/.test(e.name) && !/\.d\.ts$/.test(e.name)) out.push(rel);
     }
   };
   for (const d of SOURCE_DIRS) if (fs.existsSync(path.join(ROOT, d))) walk(d);
@@ -201,6 +221,10 @@ describe('the inventory of connections', () => {
       "import { init } from '@sentry/browser';\ninit({ transport: makeFetchTransport });",
       ['tracker-sdk', 'tracker-transport'],
     ],
+    ['a thread', "import { Worker } from 'node:worker_threads';", ['thread']],
+    ['a page’s worker', "const w = new Worker(new URL('./w.js', import.meta.url));", ['thread']],
+    ['Node’s bindings', "const tcp = process.binding('tcp_wrap');", ['node-binding']],
+    ['a dynamic import of a Node module', "const http = await import('node:http');", ['node-net']],
     ['a form in a comment', "// fetch('https://x')\n/* new XMLHttpRequest() */", []],
   ])('finds %s', (_name, text, forms) => {
     expect(formsOf(text)).toEqual(forms);

@@ -25,6 +25,26 @@ describe('a whole-answer GET', () => {
     await allLetGo(peer);
   });
 
+  // a bound that names none is the default one: never no bound, never one that passed at once
+  it.each([
+    [
+      'a cap of Infinity',
+      '/endless',
+      { timeoutMs: 10_000, maxBytes: Infinity },
+      /maxContentLength size of 16777216/,
+    ],
+    ['a cap of NaN', '/endless', { timeoutMs: 10_000, maxBytes: NaN }, /maxContentLength size of 16777216/],
+    ['a cap of 0', '/large', { timeoutMs: 10_000, maxBytes: 0 }, /maxContentLength size of 16777216/],
+  ])('holds %s to the default cap', async (_name, route, bounds, why) => {
+    await expect(peerGet(`${peer.base}${route}`, bounds)).rejects.toThrow(why);
+    await allLetGo(peer);
+  });
+
+  it('holds a deadline longer than a timer holds as the longest one', async () => {
+    const answer = await peerGet(`${peer.base}/ok`, { timeoutMs: 2 ** 31 + 5, maxBytes: 64 });
+    expect(answer.status).toBe(200);
+  });
+
   it('reads an answer within its bounds, and refuses an address that is not http', async () => {
     const answer = await peerGet(`${peer.base}/ok`, { timeoutMs: 1000, maxBytes: 64 });
     expect([answer.status, answer.body.toString()]).toEqual([200, '{"ok":true}']);
@@ -46,6 +66,14 @@ describe('a transfer', () => {
       'ETIME',
     ],
     ['sends past its cap', '/endless', limits, 'EFBIG'],
+    // a floor or a time bound that names none is the default one: a silent peer still fails by the floor
+    ['never answers, under a floor of 0', '/silent', { ...limits, minBytesPerSecond: 0 }, 'ETIMEDOUT'],
+    [
+      'never answers, under a floor of NaN',
+      '/silent',
+      { ...limits, minBytesPerSecond: NaN, maxTotalMs: Infinity },
+      'ETIMEDOUT',
+    ],
   ])('fails a peer that %s and lets it go', async (_name, route, bounds, code) => {
     const t0 = Date.now();
     const failure = await new Promise<{ heard: string; error: string }>((resolve) => {

@@ -36,6 +36,11 @@ describe.each(Object.entries(ways))('%s', (_name, call) => {
     const res = (await call(`${peer.base}/ok`, 1000, 1 << 20)) as { status: number };
     expect(res.status).toBe(200);
   });
+
+  it('holds a deadline longer than a timer holds as the longest one, not as one that passed at once', async () => {
+    const res = (await call(`${peer.base}/ok`, 2 ** 31 + 5, 1 << 20)) as { status: number };
+    expect(res.status).toBe(200);
+  });
 });
 
 it('keeps a caller’s own cancel a cancel, not a time-out', async () => {

@@ -62,6 +62,21 @@ describe('the storage request', () => {
     expect(Date.now() - t0).toBeLessThan(BOUNDS.timeoutMs + 500);
   });
 
+  // a bound that names none is the module's default one, not the transfer's far wider ceiling
+  it.each([
+    ['a floor of 0', 'silent', { minBytesPerSecond: 0 }, /under 1024 bytes\/s/],
+    ['a cap of Infinity', 'endless', { maxAnswerBytes: Infinity }, /the answer passed 1048576 bytes/],
+  ])('holds %s to the default', async (_name, peer, own, why) => {
+    const form = new MultipartForm().append('key', 'k').append('file', new Uint8Array(1000), 'a.log');
+    const bounds = { ...BOUNDS, timeoutMs: 20_000, ...own };
+    const outcome = await request(`${base}/${peer}`, { method: 'POST', body: form, ...bounds }).then(
+      () => ({ ok: true, message: '' }),
+      (err: { message: string }) => ({ ok: false, message: err.message }),
+    );
+    expect(outcome).toMatchObject({ ok: false });
+    expect(outcome.message).toMatch(why);
+  });
+
   it('a storage that answers slowly but steadily ends at the deadline; a good one still succeeds', async () => {
     const slow = await request(`${base}/dripping`, {
       ...BOUNDS,

@@ -387,4 +387,22 @@ describe('storage that never settles on its own', () => {
     expect(error.message).toMatch(why);
     expect(Date.now() - t0).toBeLessThan(3500);
   });
+
+  // a bound that names none is the default one: a floor of 0 or NaN does not let a silent storage hold
+  // the upload, a cap of Infinity does not let an endless one fill the page
+  it.each([
+    ['a floor of 0', 'silent', { minBytesPerSecond: 0 }, /under 1024 bytes\/s/],
+    ['a floor of NaN', 'silent', { minBytesPerSecond: NaN }, /under 1024 bytes\/s/],
+    ['a cap of Infinity', 'endless', { maxAnswerBytes: Infinity }, /answer passed 1048576 bytes/],
+  ])('%s is the default bound', async (_name, peer, own, why) => {
+    const error = await new Promise<Error>((resolve, reject) => {
+      createUploader(file(PNG, 'c.png', 'image/png'), {
+        policyList: { uploadUrl: `${base}/${peer}`, formFields: [{ key: 'key', value: 'k' }] },
+        bounds: { baseTimeoutMs: 20_000, rateWindowMs: 700, ...own },
+        onComplete: () => reject(new Error('completed')),
+        onError: (e) => resolve(e as Error),
+      }).start();
+    });
+    expect(error.message).toMatch(why);
+  });
 });

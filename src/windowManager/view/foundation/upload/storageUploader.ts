@@ -6,6 +6,8 @@
 // sent less than a day ago are not sent again; a record the storage no longer knows is dropped and the
 // file is sent afresh. Every request has a deadline, a rate floor and a bound on its answer's size.
 
+import { peerSize, peerTimeMs } from '../../../../../common/net/peerBounds';
+
 export const PART_SIZE = 4 * 1024 * 1024;
 
 /**
@@ -26,6 +28,17 @@ const DEFAULT_STORAGE_BOUNDS: Readonly<StorageBounds> = Object.freeze({
   rateWindowMs: 20_000,
   maxAnswerBytes: 1024 * 1024,
 });
+
+/** The caller's bounds, each one that names none (0, NaN, Infinity, absent) the default one. */
+function storageBounds(own: Partial<StorageBounds> = {}): StorageBounds {
+  const d = DEFAULT_STORAGE_BOUNDS;
+  return {
+    baseTimeoutMs: peerTimeMs(own.baseTimeoutMs) ?? d.baseTimeoutMs,
+    minBytesPerSecond: peerSize(own.minBytesPerSecond) ?? d.minBytesPerSecond,
+    rateWindowMs: peerTimeMs(own.rateWindowMs) ?? d.rateWindowMs,
+    maxAnswerBytes: peerSize(own.maxAnswerBytes) ?? d.maxAnswerBytes,
+  };
+}
 const PARTS_IN_FLIGHT = 4;
 const RETRY_BUDGET = 3;
 
@@ -264,7 +277,7 @@ export function createUploader(
   partAction?: PartAction,
   completeAction?: CompleteAction,
 ): Uploader {
-  const bounds: StorageBounds = { ...DEFAULT_STORAGE_BOUNDS, ...(options?.bounds ?? {}) };
+  const bounds = storageBounds(options?.bounds);
   const list = Array.isArray(options?.policyList)
     ? options.policyList
     : options?.policyList
