@@ -91,7 +91,11 @@ describe.skipIf(!hasChromium)('a teacher without a recording host', () => {
     await shot(popup, 'lesson-pictures');
     // the recording layout, written to the PC's own recorder
     const template = () =>
-      popup.evaluate(() => (window as any).remoteState.kzConfig?.recordCompositionTemplate as string);
+      popup.evaluate(
+        () =>
+          (window as unknown as { remoteState: { kzConfig?: { recordCompositionTemplate?: string } } })
+            .remoteState.kzConfig?.recordCompositionTemplate,
+      );
     for (const [name, value] of [
       ['画中画', 'picture_in_picture'],
       ['单画面', 'single'],
