@@ -369,7 +369,6 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   const pictureMs = opts.pictureMs ?? 3000;
   const changeMs = opts.changeMs ?? 200;
   const holdMs = opts.holdMs ?? 2000;
-  /** Each window's last picture: when it was taken (begun, done: wall clock) and how many others were being taken then. */
   /**
    * Every table of the view keyed by a window's id is made by `windowTable`: a window that ends (closed, its
    * page gone, the browser restarted) leaves an entry in none of them (`forget`), and work of its that
@@ -382,6 +381,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     return table;
   };
   const live = (id: number): boolean => opts.windows().some((w) => w.id === id);
+  /** Each window's last picture: when it was taken (begun, done: wall clock) and how many others were being taken then. */
   const cache = windowTable<{
     at: number;
     png: Buffer;
