@@ -11,6 +11,7 @@ export interface ProcessMetric {
 }
 
 const CLOCK_TICKS = 100;
+/** The last sample of each live process: a process's entry goes with the last window it served. */
 const previous = new Map<number, { cpuMs: number; at: number }>();
 
 function cpuMsOf(pid: number): number | null {
@@ -36,6 +37,8 @@ export function getAppMetrics(): ProcessMetric[] {
       // a window that is going away
     }
   }
+  // a process that went (its window closed, its page loaded anew in another) has no figure to follow
+  for (const pid of previous.keys()) if (!pids.has(pid)) previous.delete(pid);
   const now = performance.now();
   const out: ProcessMetric[] = [];
   for (const pid of pids) {
@@ -55,3 +58,6 @@ export function getAppMetrics(): ProcessMetric[] {
   }
   return out;
 }
+
+/** How many processes' last samples are held (the live ones sampled). */
+export const heldSamples = (): number => previous.size;

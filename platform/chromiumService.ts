@@ -492,6 +492,17 @@ export class ChromiumService<W extends ServedWindow> {
   windowGone(id: number, secret: string): void {
     this.gone.set(id, secret);
     if (this.gone.size > 64) this.gone.delete(this.gone.keys().next().value!);
+    this.pageGone(id);
+  }
+
+  /** Window `id`'s page has gone (its renderer, the browser, the window): the view keeps nothing of it. */
+  pageGone(id: number): void {
+    this.view?.forget(id);
+  }
+
+  /** How many entries the tables of windows and pages hold, for checks that they follow the live ones. */
+  tables(): { drivers: number; pages: number; view: number } {
+    return { drivers: this.drivers.size, pages: this.pages.size, view: this.view?.held() ?? 0 };
   }
 
   /** The window a request belongs to, after checking address, origin and secret. */

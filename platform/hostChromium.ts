@@ -485,7 +485,11 @@ class ChromiumDriver implements RendererDriver {
     this.stream = null;
     this.outbox.clear();
     this.outboxChars = 0;
-    if (page !== null) detachHost('close-page', service.request({ op: 'close-page', page }));
+    if (page !== null) {
+      service.pages.delete(page);
+      detachHost('close-page', service.request({ op: 'close-page', page }));
+    }
+    service.pageGone(this.options.id);
     this.events.gone({ reason, exitCode: reason === 'crashed' ? 1 : 9 });
   }
 
@@ -855,6 +859,8 @@ export const chromiumHost = {
   framesSent: (): { stream: number; socket: number } => ({ ...service.framesSent }),
   refused: (): readonly { kind: string; reason: string }[] => service.refused,
   pageOf: (id: number): ChromiumPage | null => service.drivers.get(id)?.pageHandle() ?? null,
+  /** The entries of the host's tables of windows and pages (and of its window view), for checks. */
+  tables: (): { drivers: number; pages: number; view: number } => service.tables(),
   available: (): boolean => findChromium() !== null,
   /**
    * The page (file address under the application folder) a headless browser loads into the page it

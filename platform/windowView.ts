@@ -57,6 +57,10 @@ export interface WindowView {
   /** The address to open, token included. */
   readonly url: string;
   readonly port: number;
+  /** Window `id` has ended (closed, its page gone with its renderer or the browser): the view holds nothing of it. */
+  forget(id: number): void;
+  /** The entries the view holds for windows, all tables together. */
+  held(): number;
   close(): Promise<void>;
 }
 
@@ -365,12 +369,28 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   const pictureMs = opts.pictureMs ?? 3000;
   const changeMs = opts.changeMs ?? 200;
   const holdMs = opts.holdMs ?? 2000;
+  /**
+   * Every table of the view keyed by a window's id is made by `windowTable`: a window that ends (closed, its
+   * page gone, the browser restarted) leaves an entry in none of them (`forget`), and work of its that
+   * settles afterwards writes none again (`live`).
+   */
+  const byWindow: Map<number, unknown>[] = [];
+  const windowTable = <V>(): Map<number, V> => {
+    const table = new Map<number, V>();
+    byWindow.push(table);
+    return table;
+  };
+  const live = (id: number): boolean => opts.windows().some((w) => w.id === id);
   /** Each window's last picture: when it was taken (begun, done: wall clock) and how many others were being taken then. */
-  const cache = new Map<
-    number,
-    { at: number; png: Buffer; tag: string; from: number; to: number; besides: number }
-  >();
-  const taking = new Map<number, { p: Promise<Buffer>; from: number }>();
+  const cache = windowTable<{
+    at: number;
+    png: Buffer;
+    tag: string;
+    from: number;
+    to: number;
+    besides: number;
+  }>();
+  const taking = windowTable<{ p: Promise<Buffer>; from: number }>();
   let port = 0;
 
   const tagOf = (png: Buffer): string => {
@@ -379,15 +399,15 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   };
 
   /** Each window's inputs waiting or being applied, and when the last of them was applied. */
-  const pending = new Map<number, number>();
-  const appliedAt = new Map<number, number>();
+  const pending = windowTable<number>();
+  const appliedAt = windowTable<number>();
   /** The moment a window's pictures must be taken after to show what its inputs did (0: any). */
   const sinceOf = (id: number): number => appliedAt.get(id) ?? 0;
   /**
    * Windows that took an input whose first picture after it is not taken yet, until when: the other
    * windows' looks wait for it (the pictures are taken by one browser), at most until then.
    */
-  const urgent = new Map<number, number>();
+  const urgent = windowTable<number>();
   const urgentOther = (id: number): boolean => {
     const now = Date.now();
     for (const [other, until] of urgent) {
@@ -425,6 +445,8 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     const p = Promise.race([shot, late]).then(
       (png) => {
         clearTimeout(timer);
+        // a window that ended meanwhile is pictured no more
+        if (!live(w.id)) return png;
         const before = cache.get(w.id);
         const tag =
           before && before.png.equals(png)
@@ -457,6 +479,11 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   /** Wakes the waiters for window `id`'s next look, or all of them. */
   const wake = (id?: number): void => {
     for (const w of [...wakers]) if (id === undefined || w.id === id) w.done();
+  };
+  /** Drops every entry of window `id`, which has ended, and ends the waits for its next look. */
+  const forget = (id: number): void => {
+    for (const table of byWindow) table.delete(id);
+    wake(id);
   };
   /** A window is looked at more often for a while after it took an input. */
   const stepOf = (w: ViewedWindow): number => {
@@ -617,9 +644,8 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     if (rest === 'view.js') return send(200, 'text/javascript; charset=utf-8', SCRIPT);
     if (rest === 'view.css') return send(200, 'text/css; charset=utf-8', STYLE);
     if (rest === 'windows.json') {
-      for (const id of cache.keys()) if (!windows.some((w) => w.id === id)) cache.delete(id);
-      for (const id of appliedAt.keys()) if (!windows.some((w) => w.id === id)) appliedAt.delete(id);
-      for (const id of urgent.keys()) if (!windows.some((w) => w.id === id)) urgent.delete(id);
+      const open = new Set(windows.map((w) => w.id));
+      for (const table of byWindow) for (const id of table.keys()) if (!open.has(id)) forget(id);
       const list = windows.map((w) => ({
         id: w.id,
         title: w.title,
@@ -661,11 +687,11 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     );
   };
   /** Inputs of one window, one after another in the order they came. */
-  const inputs = new Map<number, Promise<void>>();
+  const inputs = windowTable<Promise<void>>();
   /** Each window's text input waiting behind its inputs before it, which text typed meanwhile joins. */
-  const waitingText = new Map<number, { kind: 'text'; text: string }>();
+  const waitingText = windowTable<{ kind: 'text'; text: string }>();
   /** When each window's last inputs were received and applied, for a viewer's timing. */
-  const lastInput = new Map<number, [number, number]>();
+  const lastInput = windowTable<[number, number]>();
   /** The marks of a window's picture sent to a viewer: its last inputs, the picture's capture. */
   const marksOf = (id: number, marks: Record<string, number[]>): Record<string, number[]> => {
     const shot = cache.get(id);
@@ -739,8 +765,9 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         'the input applied',
         settled.then(() => {
           const left = (pending.get(win.id) ?? 1) - 1;
-          if (left > 0) return pending.set(win.id, left);
+          if (left > 0 && live(win.id)) return pending.set(win.id, left);
           pending.delete(win.id);
+          if (!live(win.id)) return;
           // The next picture shows what the inputs did (the window is looked at at once, before any other);
           // the last one stays for a window that cannot be pictured just now (a page being loaded anew
           // after a sign-in).
@@ -769,6 +796,8 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   return {
     url: `http://127.0.0.1:${port}/${token}/`,
     port,
+    forget,
+    held: () => byWindow.reduce((n, table) => n + table.size, 0),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

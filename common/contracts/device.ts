@@ -323,6 +323,15 @@ type AppOperation<T = unknown> = (req?: unknown) => Promise<ModuleAnswer<T>>;
 /** The device service's members whose operations a window calls with its request alone (`AppOperation`). */
 export const REQUEST_ONLY_MEMBERS: ReadonlySet<string> = new Set(['kivDevice', 'x86Device']);
 
+/**
+ * What a window is told when it calls a host's app that is not there (no host connected): the refusal it
+ * shows, not a missing step of the service.
+ */
+export const NO_HOST_APP: Readonly<Record<string, string>> = {
+  kivDevice: '录播主机未连接',
+  x86Device: '主机插件未连接',
+};
+
 /** The KIV host's app members a window calls (the service hands windows a view without credentials). */
 export interface KivWindowApp {
   deleteVideoFile: AppOperation;

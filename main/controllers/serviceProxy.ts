@@ -67,6 +67,8 @@ const NOT_A_ROUTE = 'not a business-service route';
 
 export class ServiceProxyController {
   private readonly audioCheck: AudioCheckOwner;
+  /** The windows whose state reads are forgotten when they end (told once a window). */
+  private readonly readsEnding = new WeakSet<object>();
 
   constructor(
     private readonly service: ServiceWindow,
@@ -200,6 +202,11 @@ export class ServiceProxyController {
       const id = event.sender.id;
       const keys = (message as { keys?: unknown }).keys;
       readers.noteRead(id, keys);
+      // a window's reads end with its contents, whether or not a notice comes after
+      if (!this.readsEnding.has(event.sender)) {
+        this.readsEnding.add(event.sender);
+        event.sender.once('destroyed', () => readers.forget(id));
+      }
       // the routes' handlers run a microtask after their message (the router's `queueMicrotask`): the answer's
       // note is queued the same way, after the handlers of the notices that came before it and before those after
       if (!Array.isArray(keys)) onAnswer = () => queueMicrotask(() => readers.noteWholeAnswer(id));

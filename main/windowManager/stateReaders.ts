@@ -85,6 +85,16 @@ export class StateReaders {
     }
   }
 
+  /** The window `id` has ended: what it read goes with it. */
+  forget(id: number): void {
+    this.readers.delete(id);
+  }
+
+  /** How many windows' reads are held. */
+  get size(): number {
+    return this.readers.size;
+  }
+
   /** The answer of a whole read of the window `id` arrived: its copy holds every key as of the notices so far. */
   noteWholeAnswer(id: number): void {
     this.readers.get(id)?.told.clear();

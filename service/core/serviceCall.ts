@@ -9,7 +9,7 @@ import {
 } from '../../common/contracts/services';
 import { logger } from './logger';
 import { errorReplyOf } from '../../common/ipc/errorReply';
-import { REQUEST_ONLY_MEMBERS } from '../../common/contracts/device';
+import { NO_HOST_APP, REQUEST_ONLY_MEMBERS } from '../../common/contracts/device';
 import { ServiceToken } from '../../common/service/tokens';
 
 const BUILTIN_PROTOTYPES: ReadonlySet<object> = new Set([Object.prototype, Function.prototype]);
@@ -87,7 +87,11 @@ export function createServiceCallHandler(resolve: ServiceResolver, calls?: Windo
     for (let i = 0; i < pathArr.length; i++) {
       if (i === pathArr.length - 1) receiver = value;
       value = readStep(value, pathArr[i]);
-      if (value === undefined || value === null) return { code: -1, errMsg: `${path} 不存在` };
+      if (value !== undefined && value !== null) continue;
+      // a host's app that is not there: no host is connected, which the window shows as it is
+      const noHost = requestOnly && i === 0 ? NO_HOST_APP[pathArr[0]!] : undefined;
+      if (noHost) return { code: -1, errMsg: noHost };
+      return { code: -1, errMsg: `${path} 不存在` };
     }
     try {
       if (typeof value !== 'function') throw new ServiceCallError(`${path} is not a function`);

@@ -1,7 +1,8 @@
 // Main's record of a window's whole read against the notices the service sent before and after its answer,
 // when they arrive in one turn: the routes' handlers run a microtask after their messages, the answer at once.
+import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ipcMain, type IpcMainEvent } from '../../platform/index';
+import { BrowserWindow, ipcMain, setDefaultWindowHost, type IpcMainEvent } from '../../platform/index';
 import type { MainContext } from '../../main/context';
 import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
@@ -68,15 +69,17 @@ function rig() {
         patches: [],
       },
     ]);
+  // a window's contents: told when they are destroyed
+  const sender = Object.assign(new EventEmitter(), { id: WINDOW, hostKind: 'chromium' });
   const readWhole = () =>
     proxy.relaySync(
-      { sender: { id: WINDOW, hostKind: 'chromium' } } as unknown as IpcMainEvent,
+      { sender } as unknown as IpcMainEvent,
       {
         eventName: ServiceRoute.getRemoteState,
       } as never,
     );
   const turn = () => new Promise((r) => setTimeout(r, 0));
-  return { sent, notice, readWhole, answered: () => answer!(), turn };
+  return { sent, notice, readWhole, answered: () => answer!(), turn, proxy, readers };
 }
 
 describe('a whole read and the notices around its answer', () => {
@@ -101,5 +104,37 @@ describe('a whole read and the notices around its answer', () => {
     await r.turn();
     expect(r.sent.map((s) => s.from)).toEqual([0, 3]);
     expect(r.sent[1]).toMatchObject({ since: 1 });
+  });
+});
+
+describe("a window's reads", () => {
+  it('go with the window, whether or not a notice follows its end', () => {
+    setDefaultWindowHost('in-process');
+    const { proxy, readers } = rig();
+    const read = (win: BrowserWindow, keys?: string[]) =>
+      void proxy.relaySync(
+        { sender: win.webContents } as unknown as IpcMainEvent,
+        {
+          eventName: ServiceRoute.getRemoteState,
+          ...(keys ? { keys } : {}),
+        } as never,
+      );
+    const kept = new BrowserWindow({ show: false });
+    read(kept, ['toolbar']);
+    const told = kept.webContents.listenerCount('destroyed');
+    for (let i = 0; i < 30; i++) {
+      read(kept, ['toolbar']);
+      const win = new BrowserWindow({ show: false });
+      read(win, ['lessonInfo.memberList']);
+      read(win, ['toolbar', 'requestList']);
+      if (i % 3 === 0) read(win);
+      expect(readers.size).toBe(2);
+      win.close();
+      expect([i, readers.size]).toEqual([i, 1]);
+    }
+    // told once, however often it reads
+    expect(kept.webContents.listenerCount('destroyed')).toBe(told);
+    kept.destroy();
+    expect(readers.size).toBe(0);
   });
 });

@@ -874,6 +874,25 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
       expect((await echoed)[0]).toEqual({ d: new Date(5) });
     }
     expect(await win.webContents.executeJavaScript('location.search')).toBe('?winType=popupWindow');
+    // the pages that went with the browser are no longer held: the two windows' new ones alone
+    expect(chromiumHost.tables()).toMatchObject({ drivers: 2, pages: 2 });
+  }, 60000);
+
+  it('holds its windows and pages while they live: many opened, some crashed, all closed', async () => {
+    const before = chromiumHost.tables();
+    for (let round = 0; round < 3; round++) {
+      const wins = await Promise.all([0, 1, 2, 3].map(() => openWindow()));
+      expect(chromiumHost.tables()).toMatchObject({
+        drivers: before.drivers + 4,
+        pages: before.pages + 4,
+      });
+      const crashed = new Promise((r) => wins[0]!.webContents.once('render-process-gone', r));
+      wins[0]!.webContents.forcefullyCrashRenderer();
+      await crashed;
+      expect(chromiumHost.tables().pages).toBe(before.pages + 3);
+      for (const w of wins) w.destroy();
+      expect(chromiumHost.tables()).toEqual(before);
+    }
   }, 60000);
   it('writes a page’s uncaught error in a bounded console line', async () => {
     const win = await openWindow();

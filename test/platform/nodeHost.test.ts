@@ -9,9 +9,11 @@ import {
   closeWindowStorage,
   EncodedArgs,
   findChromium,
+  getAppMetrics,
   ipcMain,
   setDefaultWindowHost,
 } from '../../platform/index';
+import { heldSamples } from '../../platform/appMetrics';
 import { alive, processTree } from '../processes';
 import { encodeClone } from '../../platform/clone';
 import { until } from '../until';
@@ -58,6 +60,19 @@ afterAll(() => {
 });
 
 describe('Node window host', () => {
+  it("samples the CPU of live window processes only: a closed window's goes with it", async () => {
+    getAppMetrics();
+    const base = heldSamples();
+    for (let round = 0; round < 3; round++) {
+      const wins = await Promise.all([openWindow(), openWindow()]);
+      expect(getAppMetrics().filter((m) => m.type === 'Tab')).toHaveLength(2);
+      expect(heldSamples()).toBe(base + 2);
+      for (const w of wins) w.destroy();
+      getAppMetrics();
+      expect([round, heldSamples()]).toEqual([round, base]);
+    }
+  });
+
   it('runs the preload, then the page scripts in order, with a blocking sync call answered later', async () => {
     const ran = next('preload-ran');
     const order = next('page-order');

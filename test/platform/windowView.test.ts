@@ -10,6 +10,7 @@ import {
 } from '../../platform/windowView';
 import type { Browser } from 'playwright-core';
 import { hasChromium, launchChromium } from '../view/fixtures/chromium';
+import { until } from '../until';
 
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
 /** A whole 8 x 8 picture, for a browser to draw. */
@@ -208,6 +209,57 @@ describe('window view', () => {
       body: JSON.stringify(given[0]),
     });
     expect(res.status).toBe(404);
+  });
+
+  it('holds nothing of the windows that ended, told or swept, nor of an input that settles after its end', async () => {
+    const windows: ViewedWindow[] = [];
+    let release: () => void = () => {};
+    const open = (id: number, slow = false): ViewedWindow => {
+      const w: ViewedWindow = {
+        id,
+        title: 'popupWindow',
+        visible: true,
+        picture: () => Promise.resolve(PNG),
+        input: () => (slow ? new Promise<void>((r) => (release = r)) : Promise.resolve()),
+      };
+      windows.push(w);
+      return w;
+    };
+    const close = (w: ViewedWindow): void => void windows.splice(windows.indexOf(w), 1);
+    view = await startWindowView({ windows: () => windows, maxAgeMs: 60000 });
+    const origin = new URL(view.url).origin;
+    const click = (id: number) =>
+      fetch(`${view!.url}window/${id}/input`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ kind: 'pointer', action: 'down', x: 1, y: 1 }),
+      }).then((r) => r.status);
+    const stay = open(1);
+    await click(1);
+    await get(`${view.url}window/1.png`);
+    await until(() => view!.held() > 0, { what: 'the kept window held' });
+    const base = view.held();
+    // many windows opened, clicked, pictured and closed: half told, half left for the list's sweep
+    for (let round = 0; round < 40; round++) {
+      const w = open(100 + round);
+      expect(await click(w.id)).toBe(204);
+      await get(`${view.url}window/${w.id}.png`);
+      await until(() => view!.held() > base, { what: `window ${w.id} held` });
+      close(w);
+      if (round % 2) view.forget(w.id);
+      else await get(`${view.url}windows.json`);
+      expect([round, view.held()]).toEqual([round, base]);
+    }
+    // a window that ends while its input is still being applied
+    const slow = open(500, true);
+    expect(await click(slow.id)).toBe(204);
+    await until(() => release !== undefined && view!.held() > base, { what: 'the input on its way' });
+    close(slow);
+    view.forget(slow.id);
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(view.held()).toBe(base);
+    expect(windows).toEqual([stay]);
   });
 
   it('after an input keeps the last picture while the window cannot be pictured, and gives up a late one', async () => {

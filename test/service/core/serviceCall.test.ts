@@ -117,6 +117,21 @@ describe('a window’s service call', () => {
     ).resolves.toEqual({ code: -1, errMsg: 'getAccessCode 不存在' });
   });
 
+  it('tells a call of the recording host’s app while no host is connected as that, not as a missing step', async () => {
+    const device = { kivDevice: null };
+    const handler = createServiceCallHandler(() => device);
+    const call = (pathArr: string[]) =>
+      handler({ serviceSymbol: ServiceToken.DeviceService5, pathArr, argumentsList: [] });
+    await expect(call(['kivDevice', 'getRecordConfig'])).resolves.toEqual({
+      code: -1,
+      errMsg: '录播主机未连接',
+    });
+    await expect(call(['kivDevice', 'getVideoFilesInfos'])).resolves.toEqual({
+      code: -1,
+      errMsg: '录播主机未连接',
+    });
+  });
+
   it('hands a host app’s operation the window’s request alone: its options are the service’s', async () => {
     // a window's options would set the host call's time-out (-1: none), retries and transport
     const got: unknown[][] = [];

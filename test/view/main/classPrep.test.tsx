@@ -230,10 +230,12 @@ describe('the host microphone', () => {
 });
 
 describe('the host microphone, a write not done', () => {
+  /** The failure toasts shown so far (a toast outlives the case that showed it). */
+  const toldFailures = () => screen.queryAllByText('切换麦克风失败').length;
   it.each([
     ['refused', () => ({ code: 1 })],
     ['given up without an answer', giveUp],
-  ])('a write the host %s leaves the button as it was', async (_case, answer) => {
+  ])('a write the host %s leaves the button as it was and tells the teacher', async (_case, answer) => {
     const matrix = { volumes: [{ ioType: 'LOCAL_OUT', mute: 0 }] };
     const writes: unknown[] = [];
     mount(<MicButton />, {
@@ -246,11 +248,21 @@ describe('the host microphone, a write not done', () => {
         }),
       },
     });
+    const told = toldFailures();
     fireEvent.click(await screen.findByRole('button', { name: '关闭麦克风' }));
     await flush();
     await flush();
     expect(writes).toHaveLength(1);
     expect(screen.getByRole('button', { name: '关闭麦克风' })).toBeInTheDocument();
+    await waitFor(() => expect(toldFailures()).toBe(told + 1));
+  });
+
+  it('a press with no host connected tells the teacher it failed', async () => {
+    const { fake } = mount(<MicButton />, { state: { bindMode: 'coordination' }, noHostApp: true });
+    const told = toldFailures();
+    fireEvent.click(await screen.findByRole('button', { name: '关闭麦克风' }));
+    await waitFor(() => expect(toldFailures()).toBe(told + 1));
+    expect(fake.unexpected).toEqual([]);
   });
 });
 
@@ -436,6 +448,18 @@ describe('record pictures', () => {
     await flush();
     expect(reads).toBe(2);
     expect(screen.getByRole('checkbox', { name: '学生全景' })).not.toBeChecked();
+  });
+
+  it('with no host connected tells the teacher so and offers no choice', async () => {
+    const { fake } = mount(<RecordPictureSection activityType="RECORD" />, {
+      state: { bindMode: 'coordination', deviceData: { kivSDKData: { normalRecordMaxNum: 3 } } },
+      noHostApp: true,
+    });
+    expect(await screen.findByText('未能读取录制画面：录播主机未连接')).toHaveAttribute('role', 'alert');
+    const boxes = screen.getAllByRole('checkbox');
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const box of boxes) expect(box).toBeDisabled();
+    expect(fake.unexpected).toEqual([]);
   });
 });
 

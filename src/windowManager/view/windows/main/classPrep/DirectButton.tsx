@@ -333,11 +333,23 @@ export function RecordPictureSection({ activityType }: { activityType: string })
     recordPictureLimit(activityType, sdk),
     sdk.recordConfig?.disablePGMStoreEnabled === true,
   );
+  // nothing read of what the host records (no host connected, a refusal): the teacher is told so, and
+  // no box offers a choice that shows no recording
+  const unread = recorded.error && recorded.data === undefined ? recorded.error : null;
   return (
     <div className="main-prep-direct-section">
       <p className="main-prep-pop-title">录制画面</p>
+      {unread && (
+        <p className="main-prep-pop-note" role="alert">
+          未能读取录制画面：{unread.message}
+        </p>
+      )}
       <AppCheckboxGroup
-        options={options.map((o) => ({ value: o.value, label: o.label, isDisabled: o.isDisabled }))}
+        options={options.map((o) => ({
+          value: o.value,
+          label: o.label,
+          isDisabled: o.isDisabled || unread !== null,
+        }))}
         values={selected}
         onChange={(list) => change(list.map(Number))}
       />

@@ -17,7 +17,7 @@ import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
 import { useAinrLevelControl } from '../../../shared/settings/audio/ainrLevelControl';
 import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoise';
 import { DenoiseIcon, VolumeIcon } from './icons';
-import { errText, logFailure, settle } from './prepCalls';
+import { errText, settle, tellFailure } from './prepCalls';
 import { answerData, answerDone } from '../../../../../../common/contracts/answer';
 import type { ModuleAnswer } from '../../../../../../common/contracts/device';
 import { fail, type Result } from '../../../../../../common/contracts/result';
@@ -86,7 +86,7 @@ function HostMicButton() {
     if (!answerDone(w)) throw new ReadRefused('setAudioMatrixVolume refused', w?.code);
     if (next !== undefined) setHeard(next);
   });
-  const press = () => logFailure('toggle host microphone failed', toggle.run());
+  const press = () => tellFailure('toggle host microphone failed', '切换麦克风失败', toggle.run());
   return (
     <button type="button" className="main-prep-button" onClick={press}>
       <span className="main-prep-button-icon" aria-hidden="true">

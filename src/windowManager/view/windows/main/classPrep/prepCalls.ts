@@ -1,6 +1,7 @@
 // The class-preparation controls' small helpers: the device service's answers and fire-and-forget calls.
 import { liveLog } from '../../../foundation/logger';
 import { settler } from '../../../foundation/settle';
+import { message } from '../../../kit';
 
 /**
  * A platform answer that says it failed: a record with a code other than 0. (A device answer is done only
@@ -16,16 +17,22 @@ export function isFailure(reply: unknown): boolean {
 /** A call whose answer nobody waits for; its failure is logged. */
 export const settle = settler('');
 
-/** Logs an action's failure as `text` (the outcome of an action never rejects). */
-export function logFailure(
+/**
+ * A press's failure (the outcome of an action never rejects): logged as `text`, and told to the teacher
+ * as `shown`, so that a press that did nothing never looks like one not made.
+ */
+export function tellFailure(
   text: string,
+  shown: string,
   outcome: Promise<{ ok: true } | { ok: false; error: { message: string } }>,
 ): void {
   settle(
     text,
     (async () => {
       const o = await outcome;
-      if (!o.ok) liveLog.error(text, o.error.message.slice(0, 300));
+      if (o.ok) return;
+      liveLog.error(text, o.error.message.slice(0, 300));
+      settle('toast', message.error(shown));
     })(),
   );
 }
