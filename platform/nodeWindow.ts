@@ -15,7 +15,6 @@ import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
   encodedReplyFrame,
-  joinFrames,
   RELAYED_REQUEST_FRAME_TAG,
   TEXT_MESSAGE_FRAME_TAG,
   type AsyncToMain,
@@ -30,7 +29,7 @@ import { maskProcessConsole } from './consoleMask';
 import { endStartTierUp } from './startTiering';
 import { giveBackMemoryWhenCalm, memoryLetGo } from './calmMemory';
 import { MEMORY_LET_GO_GLOBAL } from '../common/memoryLetGo';
-import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
+import { BATCH_FD, ControlOrder, FrameReader, FrameWriter, joinFrames } from './framePipe';
 import { detachHost, hostLog } from './hostLog';
 import { argsText, asciiTextFrame, messageFrame } from './windowFrames';
 
