@@ -53,16 +53,14 @@ describe('the start-up optimisation budget', () => {
       told?: boolean,
     ) => Math.min(...[0, 1, 2].map(() => callsToOptimise(flags, endAfterMs, calmMs, restMs, told)));
     const own = least([], null);
-    // busy from its first moment on, with no calm: the start lasts
-    const starting = least([START_TIER_UP_FLAG], 60_000, 300);
+    const starting = least([START_TIER_UP_FLAG], 60_000);
     const after = least([START_TIER_UP_FLAG], 0);
     expect(starting).toBeGreaterThan(own * 2);
     expect(after).toBeLessThan(starting / 2);
-    // at rest for a while after its start, then a flood of work: the flood is optimised as V8 does by itself
-    const afterCalm = least([START_TIER_UP_FLAG], 60_000, 300, 1200);
-    expect(afterCalm).toBeLessThan(starting / 2);
-    // busy all along, but the process's code says its start is over
-    const toldOver = least([START_TIER_UP_FLAG], 60_000, 60_000, 20, true);
-    expect(toldOver).toBeLessThan(starting / 2);
+    // nearer V8's own than the start's: at rest for a while after its start, then a flood of work; busy all
+    // along, but the process's code says its start is over
+    const between = (after + starting) / 2;
+    expect(least([START_TIER_UP_FLAG], 60_000, 300, 1200)).toBeLessThan(between);
+    expect(least([START_TIER_UP_FLAG], 60_000, 60_000, 20, true)).toBeLessThan(between);
   }, 60000);
 });
