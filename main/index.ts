@@ -6,8 +6,10 @@ import {
   endStartTierUp,
   giveBackMemoryWhenCalm,
   hostLog,
+  ipcMain,
   maskProcessConsole,
 } from '../platform';
+import { MainRoute } from '../common/contracts/mainRoutes';
 import { startMainProcess } from './app';
 import { workEnvironmentOf } from './globals';
 import { watchLifeline } from './lifeline';
@@ -17,8 +19,10 @@ boundProcessConsole();
 // and no secret reaches it, whoever writes (in production no personal data either).
 maskProcessConsole(workEnvironmentOf(process.argv) === 'prod');
 
-// Start-up code is left unoptimised; what runs after the start is optimised as V8 does.
-endStartTierUp();
+// Start-up code is left unoptimised; what runs after the start is optimised as V8 does. The start is over at
+// the process's first calm, or once the main window shows its first page (what the teacher does from there on,
+// signing in at once among it, is no start).
+ipcMain.once(MainRoute.mainWindowDomReady, endStartTierUp());
 // What the start or later heavy work grew and no longer uses is given back once it calms down.
 giveBackMemoryWhenCalm({
   onError: (err) => hostLog.error('[main] the memory heavy work grew stays:', (err as Error)?.message ?? err),

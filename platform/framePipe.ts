@@ -12,6 +12,25 @@ export const BATCH_FD = 5;
 export const FRAME_BYTES_LIMIT = 2 ** 30;
 
 /**
+ * Length-prefixed frames in one buffer (a batch of the pipe). The buffer is Node's own: a batch of a call or
+ * two comes from its buffer pool, where a typed array of its own is a zeroed block of malloc the collector
+ * tracks, made and let go of once for every turn of a window's traffic in both processes.
+ */
+export function joinFrames(frames: readonly Uint8Array[]): Buffer {
+  let size = 0;
+  for (let i = 0; i < frames.length; i++) size += 4 + frames[i]!.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const f = frames[i]!;
+    out.writeUInt32LE(f.length, at);
+    out.set(f, at + 4);
+    at += 4 + f.length;
+  }
+  return out;
+}
+
+/**
  * Splits a byte stream of length-prefixed frames as its chunks come, however they are cut. Frames
  * inside a chunk are handed out as views of it; only a frame cut across chunks is copied together.
  */

@@ -20,12 +20,11 @@ import {
 import { hostScript } from './scripts';
 import { encodeClone } from './clone';
 import { START_TIER_UP_FLAG } from './startTiering';
-import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
+import { BATCH_FD, ControlOrder, FrameReader, FrameWriter, joinFrames } from './framePipe';
 import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
   ENCODED_FRAME_TAG,
-  joinFrames,
   readEncodedReplyFrame,
   splitFrames,
   RELAYED_REQUEST_FRAME_TAG,

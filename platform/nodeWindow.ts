@@ -15,7 +15,6 @@ import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
   encodedReplyFrame,
-  joinFrames,
   RELAYED_REQUEST_FRAME_TAG,
   TEXT_MESSAGE_FRAME_TAG,
   type AsyncToMain,
@@ -30,7 +29,8 @@ import { maskProcessConsole } from './consoleMask';
 import { endStartTierUp } from './startTiering';
 import { giveBackMemoryWhenCalm, memoryLetGo } from './calmMemory';
 import { MEMORY_LET_GO_GLOBAL } from '../common/memoryLetGo';
-import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
+import { START_OVER_GLOBAL } from '../common/startOver';
+import { BATCH_FD, ControlOrder, FrameReader, FrameWriter, joinFrames } from './framePipe';
 import { detachHost, hostLog } from './hostLog';
 import { argsText, asciiTextFrame, messageFrame } from './windowFrames';
 
@@ -113,8 +113,9 @@ function main(): void {
   boundProcessConsole();
   // No secret of the page's lines reaches it, whichever module writes them.
   maskProcessConsole();
-  // The window's start-up code is left unoptimised; what runs after the start is optimised as V8 does.
-  endStartTierUp();
+  // The window's start-up code is left unoptimised; what runs after the start is optimised as V8 does. The
+  // start is over at the process's first calm, or once the page says its own start is (common/startOver.ts).
+  (globalThis as Record<string, unknown>)[START_OVER_GLOBAL] = endStartTierUp();
   // and what the start or later heavy work grew and no longer uses is given back once it calms down
   giveBackMemoryWhenCalm({
     onError: (err) =>

@@ -190,21 +190,6 @@ export const BATCH_LIMIT = 256;
  */
 export const BATCH_BYTES_LIMIT = 128 * 1024;
 
-/** Length-prefixed frames in one buffer (the Node host's batches). */
-export function joinFrames(frames: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const f of frames) size += 4 + f.length;
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
-  let at = 0;
-  for (const f of frames) {
-    view.setUint32(at, f.length, true);
-    out.set(f, at + 4);
-    at += 4 + f.length;
-  }
-  return out;
-}
-
 export function splitFrames(data: Uint8Array): Uint8Array[] {
   const out: Uint8Array[] = [];
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);

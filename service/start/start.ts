@@ -15,6 +15,7 @@ import type { MessageService } from '../reminders/messageService';
 import type { AppService } from '../app/appService';
 import { subscribe } from './subscriptions';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
+import { tellStartOver } from '../../common/startOver';
 
 export const START_DELAY = 1000;
 
@@ -81,6 +82,8 @@ export async function startService(s: Omit<BusinessService, 'started'>): Promise
   later('tarvoAiService', () => resolveService(ServiceToken.ITarvoAiService).start());
   loadControllers(s.core.subscriptionRelay);
   subscribe(s.app, s.toolbar);
+  // the start sequence is done: what the windows ask from here on is optimised as V8 does by itself
+  tellStartOver();
 }
 
 /** Loads the window's application and schedules its start. */

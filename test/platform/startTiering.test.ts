@@ -7,10 +7,13 @@ import { START_TIER_UP_FLAG } from '../../platform/startTiering';
 
 const root = path.resolve(__dirname, '../..');
 
-// Calls a small function in separate tasks until V8 has optimised it; prints how many calls that took.
-const probe = (endAfterMs: number | null): string => `
+// Calls a small function in separate tasks until V8 has optimised it; prints how many calls that took. The
+// start ends after `endAfterMs`, or at a calm of `calmMs`, or (`told`) when the process says so; the calls begin
+// after `restMs` at rest.
+const probe = (endAfterMs: number | null, calmMs = 60_000, restMs = 20, told = false): string => `
 const { endStartTierUp } = require(${JSON.stringify(path.join(root, 'platform/startTiering.ts'))});
-${endAfterMs === null ? '' : `endStartTierUp(process.execArgv, ${endAfterMs});`}
+${endAfterMs === null ? '' : `const over = endStartTierUp(process.execArgv, ${endAfterMs}, ${calmMs});`}
+${told ? 'over();' : ''}
 function work(o) { return String(o.a).length + o.b.length + o.c.length + (o.d.e | 0); }
 let calls = 0;
 const tick = () => {
@@ -18,14 +21,20 @@ const tick = () => {
   if (%GetOptimizationStatus(work) & 16 || calls >= 400000) { console.log(calls); process.exit(0); }
   setImmediate(tick);
 };
-setTimeout(tick, 20);
+setTimeout(tick, ${restMs});
 `;
 
-const callsToOptimise = (flags: string[], endAfterMs: number | null): number =>
+const callsToOptimise = (
+  flags: string[],
+  endAfterMs: number | null,
+  calmMs?: number,
+  restMs?: number,
+  told?: boolean,
+): number =>
   Number(
     execFileSync(
       process.execPath,
-      ['--import', 'tsx', '--allow-natives-syntax', ...flags, '-e', probe(endAfterMs)],
+      ['--import', 'tsx', '--allow-natives-syntax', ...flags, '-e', probe(endAfterMs, calmMs, restMs, told)],
       {
         cwd: root,
         encoding: 'utf8',
@@ -36,12 +45,22 @@ const callsToOptimise = (flags: string[], endAfterMs: number | null): number =>
 describe('the start-up optimisation budget', () => {
   it('holds back optimisation while the start lasts and gives V8 its own budget back after it', () => {
     // a loaded machine only adds calls (the optimising compiler runs beside the probe): the least of three
-    const least = (flags: string[], endAfterMs: number | null) =>
-      Math.min(...[0, 1, 2].map(() => callsToOptimise(flags, endAfterMs)));
+    const least = (
+      flags: string[],
+      endAfterMs: number | null,
+      calmMs?: number,
+      restMs?: number,
+      told?: boolean,
+    ) => Math.min(...[0, 1, 2].map(() => callsToOptimise(flags, endAfterMs, calmMs, restMs, told)));
     const own = least([], null);
     const starting = least([START_TIER_UP_FLAG], 60_000);
     const after = least([START_TIER_UP_FLAG], 0);
     expect(starting).toBeGreaterThan(own * 2);
     expect(after).toBeLessThan(starting / 2);
+    // nearer V8's own than the start's: at rest for a while after its start, then a flood of work; busy all
+    // along, but the process's code says its start is over
+    const between = (after + starting) / 2;
+    expect(least([START_TIER_UP_FLAG], 60_000, 300, 1200)).toBeLessThan(between);
+    expect(least([START_TIER_UP_FLAG], 60_000, 60_000, 20, true)).toBeLessThan(between);
   }, 60000);
 });

@@ -5,10 +5,9 @@ import {
   encodedReplyFrame,
   HELD_BYTES_LIMIT,
   InboundSequencer,
-  joinFrames,
   readEncodedReplyFrame,
 } from '../../platform/wire';
-import { FRAME_BYTES_LIMIT, FrameReader, FrameWriter } from '../../platform/framePipe';
+import { FRAME_BYTES_LIMIT, FrameReader, FrameWriter, joinFrames } from '../../platform/framePipe';
 
 describe('inbound sequencer', () => {
   it('holds early messages up to a byte budget, refuses past it, and frees the budget once they go out', () => {
