@@ -86,7 +86,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     ['ChangeDirectList', (d) => this.onChangeDirectList(recordOf(d))],
     ['ChangeDirectMode', (d) => this.onChangeDirectMode(recordOf(d))],
     ['ShareStatusChange', (d) => this.handleShareInfoChange(shareStatusOf(recordOf(d)))],
-  ]);
+  ], (room, name, fn) => this.listen(room, name, fn));
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -119,25 +119,19 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   override init(): void {
-    const bus = this.activityContext.event;
-    bus.on(ActivityEvents.AFTER_PUSH_STREAM, this.onAfterPush);
-    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.hear(ActivityEvents.AFTER_PUSH_STREAM, this.onAfterPush);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.hear(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.roomEvents.bind(this.room());
     this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as DirectorDevice;
-    this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
+    this.listen(this.device.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
   override dispose(): void {
     this.directInfo = [];
-    const bus = this.activityContext.event;
-    bus.off(ActivityEvents.AFTER_PUSH_STREAM, this.onAfterPush);
-    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.roomEvents.unbind();
-    this.device?.deviceEvent.off(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
     this.stopPoll();
   }
 

@@ -112,24 +112,18 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   override init(): void {
-    const bus = this.activityContext.event;
-    bus.on(ActivityEvents.AFTER_ENTER, this.onInit);
-    bus.on(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
-    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.hear(ActivityEvents.AFTER_ENTER, this.onInit);
+    this.hear(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
+    this.hear(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as LocalDevice;
-    this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
+    this.listen(this.device.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
   override dispose(): void {
     this.activityContext.lesson.state.setKey('directInfo', []);
     this.isLocalRecordDirectInit = LocalRecordDirectInit.Null;
-    const bus = this.activityContext.event;
-    bus.off(ActivityEvents.AFTER_ENTER, this.onInit);
-    bus.off(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
-    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    this.device?.deviceEvent.off(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
     this.stopPoll();
   }
 

@@ -121,14 +121,12 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   override init(): void {
     this.liveTimer = new LiveTimer(() => this.activityContext.lesson.state, {}, this.activityContext.scope);
-    this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
-    this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
+    this.hear(ActivityEvents.AFTER_ENTER, this.onEnter);
+    this.hear(ActivityEvents.AFTER_EXIT, this.onExit);
   }
 
   override dispose(): void {
     this.liveStreamStatus = LiveStreamStatus.INIT;
-    this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onEnter);
-    this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
     clearMoment(this.activityContext.scope, this.autoStart);
     // the device receives a second stop after the exit's
     detach('stopLiveStream', this.stopLiveStream());

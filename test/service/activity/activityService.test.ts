@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hearOn } from './doubles';
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { DeviceBindStatus, DeviceConnectStatus } from '../../../common/business/devices';
 import { EActivityPlugin } from '../../../common/activity/constants';
@@ -461,7 +462,7 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
       class BusProbe extends PluginAbstract {
         override init() {
           for (const e of [ActivityEvents.BEFORE_EXIT, ActivityEvents.AFTER_EXIT])
-            this.activityContext.event.on(e, () => heard.push(`record ${e}`));
+            hearOn(this.activityContext.event, e, () => heard.push(`record ${e}`));
         }
       }
       f.service.activityFactory = new ActivityFactory(f.service.activityContext, {

@@ -237,7 +237,6 @@ export class NuboPlugin extends LocalNuboPlugin {
   /** The courseware this client asked the room to show, until the room confirms it. */
   requestNuboInfo: LastNuboInfo | null = null;
 
-  private subscribedRoom: ActivityContext['qrv'];
 
   private readonly onJoined = (): void => {
     let info: unknown;
@@ -271,18 +270,14 @@ export class NuboPlugin extends LocalNuboPlugin {
   };
 
   override init(): void {
-    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
     const qrv = this.activityContext.qrv;
-    this.subscribedRoom = qrv;
-    qrv?.on(EventName.NuboInfoChange, this.onRoomChange);
+    if (qrv) this.listen(qrv, EventName.NuboInfoChange, this.onRoomChange);
   }
 
   override dispose(): void {
     super.dispose();
     this.requestNuboInfo = null;
-    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
-    this.subscribedRoom?.off(EventName.NuboInfoChange, this.onRoomChange);
-    this.subscribedRoom = undefined;
   }
 
   /**

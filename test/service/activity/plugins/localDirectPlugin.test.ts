@@ -1,5 +1,6 @@
 // The directing of a lesson without a room: one entry for this PC driven straight into the X86 director
 // (the real device service against the fake engine) or the host's, and its own poll of the channels.
+import { hearOn } from '../doubles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import {
@@ -66,7 +67,7 @@ beforeEach(() => {
   ctx.initActivity({ activityInfo: { activityType: 'LIVE' }, useMiddleware() {}, unUseMiddleware() {} });
   emitted = [];
   for (const e of [ActivityEvents.DIRECT_INFO_UPDATE, ActivityEvents.AFTER_DIRECT_INIT])
-    ctx.event.on(e, () => void emitted.push(e));
+    hearOn(ctx.event, e, () => void emitted.push(e));
   rig.mark();
   plugin = new LocalDirectPlugin(ctx);
   plugin.init();
