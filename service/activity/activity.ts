@@ -143,7 +143,7 @@ export class Activity implements IActivity {
 
   private disposePlugin(key: string, plugin: PluginAbstract): Promise<void> {
     return Promise.resolve()
-      .then(() => plugin.end())
+      .then(() => plugin.dispose())
       .catch((err: unknown) => logger.error(`[plugin ${key}] dispose failed`, errText(err)));
   }
 
@@ -318,7 +318,7 @@ export class Activity implements IActivity {
     }
     await this.sharedContext.clearActivity(this);
     await this.scope.release();
-    await this.owners.end();
+    this.owners.end();
     this.activityContext.event.removeAllListeners();
   }
 }

@@ -54,6 +54,7 @@ import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } 
 import { LessonTimers } from './lessonTimers';
 import { LessonQueue } from './lessonQueue';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
+import { LessonSubscriptions } from './pluginAbstract';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import {
@@ -68,6 +69,12 @@ interface EnterOptions {
   disableReport?: boolean;
   enterType?: string;
 }
+
+/** Subscriptions of the service's own (no lesson's): they end at `end`. */
+const serviceSubscriptions = (name: string) => {
+  const standing = new LessonScope(name);
+  return new LessonSubscriptions(name, () => standing);
+};
 
 /** What the service takes of the room service's holder. */
 interface QrvHolder {
@@ -186,9 +193,9 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   private expectedDropTimer: ReturnType<typeof setTimeout> | null = null;
   private subscribedRoom: QRV | undefined;
   /** The service's subscriptions from its start to its dispose (the room holder's new instances). */
-  private running: LessonScope | undefined;
+  private running: LessonSubscriptions | undefined;
   /** The handlers on the room instance of the moment: they go with it. */
-  private roomScope: LessonScope | undefined;
+  private roomSubscriptions: LessonSubscriptions | undefined;
   private started = false;
   readonly joinAsks: JoinAsks;
   readonly lessonTimers: LessonTimers;
@@ -260,11 +267,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.activityFactory ??= new ActivityFactory(this.activityContext);
     if (this.started) return true;
     this.started = true;
-    const running = new LessonScope('activity service');
+    const running = serviceSubscriptions('activity service');
     this.running = running;
     this.subscribeRoom();
     const holder = this.qrvService;
-    if (holder) running.listen(holder, QRVServiceEvents.INSTANCE_INIT, () => this.subscribeRoom());
+    if (holder) running.hear(holder, QRVServiceEvents.INSTANCE_INIT, () => this.subscribeRoom());
     return true;
   }
 
@@ -780,7 +787,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
 
   /**
    * Hears `name` on the bus of each lesson made from now on (every lesson has a bus of its own: what one
-   * lesson's plugins emit reaches its own handlers only); answers the unsubscribe, for the lessons after.
+   * lesson's plugins emit reaches its own handlers only); answers the unsubscribe (heard no more at once).
    */
   hearLessons<F extends (...a: never[]) => unknown>(name: string, fn: F): () => void {
     const entry = [name, fn] as const;
@@ -793,7 +800,10 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
    * another one took its place touches none of that one's (the host's upload stays forbidden).
    */
   private listenToLesson(activity: Activity): void {
-    for (const [name, fn] of this.lessonHearers) activity.hear(name, fn);
+    for (const entry of this.lessonHearers) {
+      const [name, fn] = entry;
+      activity.hear(name, (...a: never[]) => (this.lessonHearers.has(entry) ? fn(...a) : undefined));
+    }
     const served = () => !this.currentActivity || this.currentActivity === activity;
     activity.hear(ActivityEvents.BEFORE_ENTER, () => {
       if (served()) this.allowUploadVideo(false);
@@ -815,11 +825,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   private subscribeRoom(): void {
     const room = this.qrvService?.instance;
     const running = this.running;
-    if (!room || !running || running.aborted || room === this.subscribedRoom) return;
+    if (!room || !running || running.ended || room === this.subscribedRoom) return;
     this.endRoomHandlers();
     this.subscribedRoom = room;
-    const roomScope = new LessonScope('activity service room');
-    this.roomScope = roomScope;
+    const roomSubscriptions = serviceSubscriptions('activity service room');
+    this.roomSubscriptions = roomSubscriptions;
     const guard = (name: string, fn: (data: RoomEventData) => unknown) => (payload: RoomPayload) => {
       detach(
         `[activity ${name}]`,
@@ -866,15 +876,14 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
       [EventName.AskAbort, guard('AskAbort', (d) => this.joinAsks.onAskAbort(d))],
       [EventName.AskResult, guard('AskResult', (d) => this.joinAsks.onAskResult(d))],
     ];
-    for (const [name, fn] of handlers) roomScope.listen(room, name, fn);
+    for (const [name, fn] of handlers) roomSubscriptions.hear(room, name, fn);
   }
 
   /** Takes the handlers off the room instance they were on. */
   private endRoomHandlers(): void {
-    const roomScope = this.roomScope;
-    this.roomScope = undefined;
+    this.roomSubscriptions?.end();
+    this.roomSubscriptions = undefined;
     this.subscribedRoom = undefined;
-    if (roomScope) detach('[activity] room handlers', roomScope.release());
   }
 
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
@@ -927,9 +936,8 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.lessonTimers.clear();
     this.joinAsks.dispose();
     this.currentAskJoinInfo = null;
-    const running = this.running;
+    this.running?.end();
     this.running = undefined;
-    if (running) detach('[activity] service subscriptions', running.release());
     this.endRoomHandlers();
     for (const t of [this.tipTimer, this.networkTimer, this.expectedDropTimer]) if (t) clearTimeout(t);
     this.tipTimer = this.networkTimer = this.expectedDropTimer = null;

@@ -3,7 +3,6 @@
 // share carries the sound, so that the courseware application and the class PK effects stay silent.
 import { BindMode } from '../../../../common/business/devices';
 import { ActivityEvents } from '../../../../common/activity/events';
-import { detach } from '../../../core/detach';
 import { logger } from '../../../core/logger';
 import type { ActivityContext } from '../../context';
 import { LessonSubscriptions } from '../../pluginAbstract';
@@ -77,7 +76,7 @@ export class InteractAudioManager {
 
   dispose(): void {
     this.listenRoom(undefined);
-    detach('interact audio subscriptions', this.subscriptions.end());
+    this.subscriptions.end();
     this.setCourseAudio(false);
     this.ctx.lesson.state.setKey('interactToolAudioMute', false);
   }
