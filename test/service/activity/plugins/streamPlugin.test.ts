@@ -471,6 +471,16 @@ describe('dispose', () => {
     expect(room.calls).toHaveLength(2);
   });
 
+  it('leaves no handler on the room, not even after a late course-audio run', async () => {
+    await start();
+    expect(room.subscribed).toBeGreaterThan(0);
+    const audio = plugin.interactAudioManager!;
+    plugin.dispose();
+    expect(room.subscribed).toBe(0);
+    await audio.update();
+    expect(room.subscribed).toBe(0);
+  });
+
   it('after the room was left: stops the push and every pull without asking the room who it is', async () => {
     room.data.pushVideoClientList = ['me', 'a'];
     await start();
