@@ -64,10 +64,10 @@ describe("a plugin's handlers", () => {
       l.room.emit('MemberListChange', {});
       l.bus.emit(ActivityEvents.BEFORE_EXIT);
       expect(l.plugin.heard).toEqual(['beforeExit']);
-      await l.plugin.dispose();
+      l.plugin.dispose();
       expect(l.subscribed()).toBe(0);
     } else if (how === 'drop') {
-      await l.plugin.dispose();
+      l.plugin.dispose();
       expect(l.subscribed()).toBe(0);
       l.room.emit('MemberListChange', {});
       l.bus.emit(ActivityEvents.BEFORE_EXIT);
@@ -80,9 +80,9 @@ describe("a plugin's handlers", () => {
     }
   });
 
-  it('taken after the plugin ended are never subscribed', async () => {
+  it('taken after the plugin ended are never subscribed', () => {
     const l = lesson();
-    await l.plugin.dispose();
+    l.plugin.dispose();
     l.plugin.init();
     expect(l.subscribed()).toBe(0);
   });
