@@ -4,7 +4,7 @@
 // play scenes need, a second after the first change it has not
 // reported.
 import { ActivityEvents } from '../../../common/activity/events';
-import { answerData } from '../../../common/contracts/answer';
+import { answerData, answerDone } from '../../../common/contracts/answer';
 import { getName } from '../../../common/activity/names';
 import { ConfigKeys } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
@@ -41,6 +41,10 @@ interface ControlRoom extends Listenable {
   getStreamViewConfig(): Promise<unknown>;
   streamViewTypeReport(q: { reportList: unknown[] }): Promise<unknown>;
 }
+
+/** The code of a device answer, for a line (none when there was no answer). */
+const codeOf = (answer: unknown): string =>
+  isRecord(answer) && typeof answer.code === 'number' ? String(answer.code) : 'no answer';
 
 const videoFields = (c: SharpnessConfig | undefined) =>
   c ? { videoWidth: c.width, videoHeight: c.height, videoFps: c.frameRate, videoKbps: c.maxCodeRate } : {};
@@ -261,7 +265,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     const stream = this.ownStreams().find((s) => s.streamId === streamId);
     const scope = this.activityContext.scope;
     scope.check();
-    await scope.guard(
+    const answer = await scope.guard(
       this.device?.streamModule.updateStreamConfig({
         streamChannel: Number(stream?.channelId),
         encodeConfig: {
@@ -272,6 +276,8 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
         },
       }),
     );
+    // only a configuration the engine applied is reported as applied
+    if (!answerDone(answer)) throw new Error(`encoder update refused (${codeOf(answer)})`);
     this._reportData('update_stream_config', {
       ...videoFields(config),
       TrafficControl_type: config.type,
@@ -367,11 +373,13 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     const stream = this.device?.streamModule;
     if (!stream) return;
     try {
-      await Promise.all(
+      const answers = await Promise.all(
         [StreamChannel.Camera, StreamChannel.Screen].map((streamChannel) =>
           stream.updateStreamConfig({ streamChannel, encodeConfig: { ...RESET_CONFIG } }),
         ),
       );
+      const refused = answers.findIndex((a) => !answerDone(a));
+      if (refused >= 0) throw new Error(`encoder reset refused (${codeOf(answers[refused])})`);
       logger.info('重置编码配置成功');
     } catch (err) {
       logger.error('重置编码配置错误', errText(err));
