@@ -48,7 +48,7 @@ function deviceDouble() {
     deviceEvent,
     encoder,
     streamModule: {
-      updateStreamConfig: (q: unknown) => (encoder.push(q), Promise.resolve({ code: 0 })),
+      updateStreamConfig: (q: unknown): Promise<unknown> => (encoder.push(q), Promise.resolve({ code: 0 })),
     },
     cameraModule: { getCameraCaptureType: () => Promise.resolve({ code: 0, data: 'usb' }) },
     deviceModule: {
