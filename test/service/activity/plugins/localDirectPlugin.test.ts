@@ -172,6 +172,31 @@ describe('the local directing', () => {
     expect(rig.h.holder.get('directInfo')[0].directMode).toBe(1);
   });
 
+  it.each([
+    ['a channel switch', 'set_guideplay_status', () => plugin.setDirect(10), 'rejects', 'activeDirectId'],
+    ['a mode', 'set_guideplay_mode', () => plugin.setDirectMode({ value: 1 }), 'answers', 'directMode'],
+    [
+      'the automatic channels',
+      'set_auto_guideplay_channel_list',
+      () => plugin.setAutoDirectChannels([1]),
+      'rejects',
+      'directList',
+    ],
+  ] as const)(
+    'alone: %s the engine refuses leaves the entry as the engine has it and tells the caller',
+    async (_name, cmd, press, how, field) => {
+      await enter();
+      const before = rig.h.holder.get('directInfo')[0][field];
+      emitted.length = 0;
+      rig.x86.refuseNext(cmd);
+      const refusal = { code: -1, errMsg: expect.anything() };
+      if (how === 'rejects') await expect(press()).rejects.toEqual(refusal);
+      else await expect(press()).resolves.toEqual(refusal);
+      expect(rig.h.holder.get('directInfo')[0][field]).toEqual(before);
+      expect(emitted).toEqual([]);
+    },
+  );
+
   it('the poll probes the stream sources one by one, skips an infrared blackboard, and stores only a change', async () => {
     rig.h.holder.setKey('kzConfig', { endpointType: 'PC', blackBoardCamera: 'FOUR_SIDES_INFRARED' });
     await enter();
