@@ -72,9 +72,11 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
   /** The automatic start at the planned start. */
   private readonly autoStart = momentTimers();
-  private readonly roomEvents = new RoomEvents('LivePlugin', [
-    ['LiveStatusChange', (data) => this.onRoomStatus(recordOf(data))],
-  ], (room, name, fn) => this.listen(room, name, fn));
+  private readonly roomEvents = new RoomEvents(
+    'LivePlugin',
+    [['LiveStatusChange', (data) => this.onRoomStatus(recordOf(data))]],
+    (room, name, fn) => this.listen(room, name, fn),
+  );
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -337,11 +339,21 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       const speakFirst =
         stored !== LiveLayoutMode.BALANCE &&
         this.activityContext.lesson.state.get('localLayoutCheckStatus') === true;
+      // the check shows the option once the room took it; a refusal leaves the room's own option
       this.updateLivePictureConfig({
         speakFirstDisplay: speakFirst,
         screenDisplayEnable: !this.activityContext.lesson.state.get('hidePCPictureStatus'),
-      }).catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err)));
-      config?.setInClassLayoutCheckStatus(speakFirst);
+      })
+        .then((written) => {
+          if (this.activityContext.scope.aborted) return;
+          if (written.code !== 0)
+            logger.error(
+              'updateLivePictureConfig failed',
+              errText(written.err ?? written.code).slice(0, 500),
+            );
+          config?.setInClassLayoutCheckStatus(written.code === 0 ? speakFirst : picture === true);
+        })
+        .catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err)));
       return;
     }
     config?.setInClassLayoutCheckStatus(picture === true);
