@@ -259,7 +259,8 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
       const answer = asStep(
         await this.device().streamModule.stopStreamCapture({ streamChannel: StreamChannel.Camera }),
       );
-      this.currentMainPicture = undefined;
+      // a refused stop leaves the capture on its picture
+      if (answer.code === 0) this.currentMainPicture = undefined;
       return answer;
     };
     fsm.addTransition(CaptureState.CLOSE, CaptureState.OPEN, async () => {
