@@ -472,6 +472,26 @@ describe('a lesson in the room', () => {
   );
 
   it.each([
+    ['the lock', ApiName.ROOM_LOCK_CHANGE, () => plugin.updateRoomLockStatus(1)],
+    [
+      "the members' own microphones",
+      ApiName.SWITCH_ALL_MEMBER_OPEN_AUDIO,
+      () => plugin.updateInteractRoomAllMemberOpenAudio(0),
+    ],
+  ])(
+    'a room setting (%s) the room refuses answers its refusal; taken, it answers done',
+    async (_n, api, press) => {
+      bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
+      try {
+        expect(await press()).toMatchObject({ code: -1 });
+        expect(await press()).toMatchObject({ code: 0 });
+      } finally {
+        bed.room.setFault(api, undefined);
+      }
+    },
+  );
+
+  it.each([
     [71007, false, 'speakRequestGranted', 'AGREE'],
     [71008, true, 'speakRequestToRejected', 'REFUSE'],
     [71008, false, undefined, 'REFUSE'],
