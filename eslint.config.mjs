@@ -723,7 +723,7 @@ const LESSON_SUBSCRIBE_MESSAGE =
 const LESSON_SUBSCRIPTIONS = [
   {
     selector:
-      "CallExpression > MemberExpression.callee[property.name=/^(on|once|off|addListener|removeListener|prependListener|prependOnceListener)$/]",
+      'CallExpression > MemberExpression.callee[property.name=/^(on|once|off|addListener|removeListener|prependListener|prependOnceListener)$/]',
     message: LESSON_SUBSCRIBE_MESSAGE,
   },
 ];

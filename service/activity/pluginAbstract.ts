@@ -96,7 +96,11 @@ export abstract class PluginAbstract {
   }
 
   /** Subscribes `fn` to a source of the plugin's own (an inner bus) until the plugin's `dispose`. */
-  protected hearOwn<F extends Handler>(source: Listenable | Subscribable<F>, name: string, fn: F): () => void {
+  protected hearOwn<F extends Handler>(
+    source: Listenable | Subscribable<F>,
+    name: string,
+    fn: F,
+  ): () => void {
     return this.subscriptions.hear(source, name, fn);
   }
 }

@@ -121,7 +121,7 @@ const subscriptionsOf = new WeakMap<object, Subscribable<(...a: never[]) => unkn
  * `target` as a listenable source whose subscriptions `subscribe` makes (the emitter behind it). The same
  * object, registered: `scope.listen(target, ...)` reaches `subscribe`.
  */
-export function listenable<T extends object>(
+function listenable<T extends object>(
   target: T,
   subscribe: Subscribable<(...a: never[]) => unknown>,
 ): T & Listenable {

@@ -176,8 +176,7 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
     this.roomEvents.unbind();
   }
 
-  private readonly onJoin = (): void =>
-    this.roomEvents.bind(this.activityContext.qrv);
+  private readonly onJoin = (): void => this.roomEvents.bind(this.activityContext.qrv);
 
   private readonly onDecide = (): void => this.runStrategies();
 

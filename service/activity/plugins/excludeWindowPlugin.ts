@@ -18,8 +18,7 @@ export class ExcludeWindowPlugin extends PluginAbstract {
     this.hear(ActivityEvents.SCREEN_INFO_UPDATE, this.onScreenInfo);
   }
 
-  override dispose(): void {
-  }
+  override dispose(): void {}
 
   private readonly onScreenInfo = (info?: ScreenInfo | null): void =>
     this.updateExcludeSyncWindow({ newScreenInfo: info });

@@ -56,8 +56,7 @@ export class LocalStreamPlugin extends PluginAbstract {
     this.listen(this.device.deviceEvent, DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
   }
 
-  unSubscribe(): void {
-  }
+  unSubscribe(): void {}
 
   private readonly onVolume = (p: unknown): void => {
     const data = eventData(p);

@@ -179,10 +179,14 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   private readonly loggedMembers: LoggedMembers = new Map();
   /** A run asked by room data changes, waiting for the end of the current turn of events. */
   private roomRun: ReturnType<typeof setImmediate> | undefined;
-  private readonly roomEvents = new RoomEvents('PictureWindowPlugin', [
-    ['InteractRoomDataChange', (data: unknown) => data && this.runAfterRoomChanges()],
-    ['ChangeLayoutUpdated', (data) => this.onLayout(recordOf(data))],
-  ], (room, name, fn) => this.listen(room, name, fn));
+  private readonly roomEvents = new RoomEvents(
+    'PictureWindowPlugin',
+    [
+      ['InteractRoomDataChange', (data: unknown) => data && this.runAfterRoomChanges()],
+      ['ChangeLayoutUpdated', (data) => this.onLayout(recordOf(data))],
+    ],
+    (room, name, fn) => this.listen(room, name, fn),
+  );
 
   constructor(ctx: ActivityContext) {
     super(ctx);

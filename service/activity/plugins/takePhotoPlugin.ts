@@ -40,7 +40,6 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
   /** Whether the folded-panel tip was shown in this activity. */
   isShowPanelCloseTips = false;
 
-
   constructor(ctx: ActivityContext) {
     super(ctx);
   }

@@ -11,7 +11,7 @@ import { isRecord, type PeerListener } from '../peerRecords';
 export type EventRoom = Listenable;
 
 /** How the owner subscribes a handler to the room; answers the unsubscribe. */
-export type ListenRoom = (room: EventRoom, name: string, fn: PeerListener) => () => void;
+type ListenRoom = (room: EventRoom, name: string, fn: PeerListener) => () => void;
 
 /** A handler of an event's data, as the room sent it: read after a check. */
 type RoomHandlers = ReadonlyArray<readonly [string, (data: unknown) => void]>;

@@ -72,9 +72,9 @@ interface RecordTimerDeps {
   state(): StateManager;
   /** The toolbar service's events: `SHOW_TIP` out, `READY` and `MINIPOP_WINDOW_READY` in. */
   toolbar():
-    | {
+    | ({
         emit(event: string, ...args: unknown[]): unknown;
-      } & Listenable
+      } & Listenable)
     | undefined;
   callMain: MainCallFn;
   activityType(): unknown;
