@@ -44,7 +44,6 @@ export class LocalStreamPlugin extends PluginAbstract {
   }
 
   override dispose(): void {
-    this.unSubscribe();
     this.activityContext.lesson.state.setKey('volumeList', []);
   }
 
@@ -55,8 +54,6 @@ export class LocalStreamPlugin extends PluginAbstract {
     this.hear(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.listen(this.device.deviceEvent, DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
   }
-
-  unSubscribe(): void {}
 
   private readonly onVolume = (p: unknown): void => {
     const data = eventData(p);
