@@ -745,6 +745,20 @@ const LESSON_TIMER_PROPERTIES = ['globalThis', 'window', 'self'].flatMap((object
   LESSON_TIMERS.map((property) => ({ object, property, message: LESSON_TIMER_MESSAGE })),
 );
 
+/**
+ * A lesson's handlers are its scope's: a subscription by hand in the lessons' folder (an `on`/`off` pair
+ * whose `off` one end path misses) is refused, whatever the source's type says after a cast.
+ */
+const LESSON_SUBSCRIBE_MESSAGE =
+  "a lesson's handler is its scope's (a plugin's listen/hear, scope.listen): it goes with the lesson or the plugin";
+const LESSON_SUBSCRIPTIONS = [
+  {
+    selector:
+      'CallExpression > MemberExpression.callee[property.name=/^(on|once|off|addListener|removeListener|prependListener|prependOnceListener)$/]',
+    message: LESSON_SUBSCRIBE_MESSAGE,
+  },
+];
+
 /** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
 const PEER_AXIOS = {
   name: 'axios',
@@ -1053,10 +1067,11 @@ export default tseslint.config(
     },
   },
   {
-    // A lesson's timers are its scope's: none fires once the lesson has ended (one that stays outside says
-    // why on its line)
+    // A lesson's timers and handlers are its scope's: none fires once the lesson has ended (a timer that
+    // stays outside says why on its line)
     files: ['service/activity/**/*.ts'],
     rules: {
+      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP, ...LESSON_SUBSCRIPTIONS],
       'no-restricted-globals': [
         'error',
         FETCH_GLOBAL,

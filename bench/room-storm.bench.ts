@@ -18,6 +18,7 @@ import { EActivityPlugin } from '../common/activity/constants';
 import { ActivityType } from '../common/business/activities';
 import { createInitialRemoteState, type RemoteState } from '../common/service/remoteState';
 import { roomCommandPath } from './roomClient';
+import type { Listenable } from '../service/core/lessonScope';
 import type { SingleCommandEvent } from '../sdk/room/imCommand';
 import type { MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
@@ -211,7 +212,8 @@ export async function run(): Promise<void> {
   };
   const device = new EventEmitter();
   const interact: ActivityDoubles['interact'] = {
-    deviceEvents: () => device,
+    // an emitter of its own: the scope subscribes to it through its on/off
+    deviceEvents: () => device as unknown as Listenable,
     reRenderToolbar: async () => [],
     showTip: () => undefined,
     notifyMain: () => undefined,

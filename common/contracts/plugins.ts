@@ -75,8 +75,8 @@ export interface InteractPluginContract {
   /** Withdraws an invitation to join. */
   cancelInvite(request: { userUid: string }): Promise<void>;
   // The room's settings: the ones answered at once are sent without waiting for the room.
-  updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer;
-  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): PluginAnswer;
+  updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer>;
+  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): Promise<PluginAnswer>;
   updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer>;
   updateAcceptJoinByActivityCode(flag: 0 | 1): Promise<PluginAnswer>;
 }

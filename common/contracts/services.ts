@@ -343,8 +343,8 @@ export interface IActivityService {
   /** Invites a phone number into the room; a failure's `data` may carry the reason the page shows. */
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
   cancelInvite(request: { userUid: string }): Promise<void>;
-  updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer;
-  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): PluginAnswer;
+  updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer>;
+  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): Promise<PluginAnswer>;
   updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer>;
   updateAcceptJoinByActivityCode(flag: 0 | 1): Promise<PluginAnswer>;
   /** The cloud courseware's comment tools for a member (a lesson without them answers `{code: -1}`). */

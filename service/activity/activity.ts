@@ -16,7 +16,7 @@ import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { lessonContext, type ActivityContext } from './context';
 import { ActivityEventBus } from './eventBus';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
-import type { PluginAbstract, PluginEntry } from './pluginAbstract';
+import { LessonSubscriptions, type PluginAbstract, type PluginEntry } from './pluginAbstract';
 import type { ActivityInfo, EnterResult, ExitOptions, ExitResult } from './results';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivity } from '../../common/contracts/services';
@@ -54,6 +54,8 @@ export class Activity implements IActivity {
   @state() activityUid!: string | null;
 
   private readonly registry = new Map<string, PluginAbstract>();
+  /** What the activity's owner hears on its bus (`hear`): until the activity's end. */
+  private readonly owners = new LessonSubscriptions('activity owner', () => this.scope);
   readonly useMiddleware: MiddlewareFunctions['useMiddleware'];
   readonly unUseMiddleware: MiddlewareFunctions['unUseMiddleware'];
   readonly clearMiddleware: MiddlewareFunctions['clearMiddleware'];
@@ -81,6 +83,11 @@ export class Activity implements IActivity {
     this.activityType = activityType;
     this.activityUid = activityUid;
     this.activityInfo = activityInfo ?? {};
+  }
+
+  /** Hears `name` on this activity's own bus until its end (the leave's own events included). */
+  hear<F extends (...a: never[]) => unknown>(name: string, fn: F): () => void {
+    return this.owners.hear(this.activityContext.event, name, fn);
   }
 
   getActivityInfo(): ActivityInfo {
@@ -311,6 +318,7 @@ export class Activity implements IActivity {
     }
     await this.sharedContext.clearActivity(this);
     await this.scope.release();
+    this.owners.end();
     this.activityContext.event.removeAllListeners();
   }
 }

@@ -54,6 +54,7 @@ import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } 
 import { LessonTimers } from './lessonTimers';
 import { LessonQueue } from './lessonQueue';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
+import { LessonSubscriptions } from './pluginAbstract';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import {
@@ -69,10 +70,17 @@ interface EnterOptions {
   enterType?: string;
 }
 
+/** Subscriptions of the service's own (no lesson's): they end at `end`. */
+const serviceSubscriptions = (name: string) => {
+  const standing = new LessonScope(name);
+  return new LessonSubscriptions(name, () => standing);
+};
+
 /** What the service takes of the room service's holder. */
 interface QrvHolder {
   instance: QRV | undefined;
   on(name: QrvServiceEventName, fn: () => void): unknown;
+  off(name: QrvServiceEventName, fn: () => void): unknown;
 }
 
 /** What the service takes of the device service. */
@@ -183,8 +191,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   private tipArgs: { disConnect?: boolean } = {};
   private expectedDrop = false;
   private expectedDropTimer: ReturnType<typeof setTimeout> | null = null;
-  private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
   private subscribedRoom: QRV | undefined;
+  /** The service's subscriptions from its start to its dispose (the room holder's new instances). */
+  private running: LessonSubscriptions | undefined;
+  /** The handlers on the room instance of the moment: they go with it. */
+  private roomSubscriptions: LessonSubscriptions | undefined;
   private started = false;
   readonly joinAsks: JoinAsks;
   readonly lessonTimers: LessonTimers;
@@ -256,8 +267,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.activityFactory ??= new ActivityFactory(this.activityContext);
     if (this.started) return true;
     this.started = true;
+    const running = serviceSubscriptions('activity service');
+    this.running = running;
     this.subscribeRoom();
-    this.qrvService?.on?.(QRVServiceEvents.INSTANCE_INIT, () => this.subscribeRoom());
+    const holder = this.qrvService;
+    if (holder) running.hear(holder, QRVServiceEvents.INSTANCE_INIT, () => this.subscribeRoom());
     return true;
   }
 
@@ -768,17 +782,33 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     return { code: 0 };
   }
 
+  /** The handlers of every lesson's own events (`hearLessons`), in subscription order. */
+  private readonly lessonHearers = new Set<readonly [string, (...a: never[]) => unknown]>();
+
+  /**
+   * Hears `name` on the bus of each lesson made from now on (every lesson has a bus of its own: what one
+   * lesson's plugins emit reaches its own handlers only); answers the unsubscribe (heard no more at once).
+   */
+  hearLessons<F extends (...a: never[]) => unknown>(name: string, fn: F): () => void {
+    const entry = [name, fn] as const;
+    this.lessonHearers.add(entry);
+    return () => void this.lessonHearers.delete(entry);
+  }
+
   /**
    * The service's part in one lesson's enter and exit, heard on that lesson's own bus: a lesson left after
    * another one took its place touches none of that one's (the host's upload stays forbidden).
    */
   private listenToLesson(activity: Activity): void {
-    const bus = activity.activityContext.event;
+    for (const entry of this.lessonHearers) {
+      const [name, fn] = entry;
+      activity.hear(name, (...a: never[]) => (this.lessonHearers.has(entry) ? fn(...a) : undefined));
+    }
     const served = () => !this.currentActivity || this.currentActivity === activity;
-    bus.on(ActivityEvents.BEFORE_ENTER, () => {
+    activity.hear(ActivityEvents.BEFORE_ENTER, () => {
       if (served()) this.allowUploadVideo(false);
     });
-    bus.on(ActivityEvents.AFTER_EXIT, () => {
+    activity.hear(ActivityEvents.AFTER_EXIT, () => {
       if (!served()) return;
       this.activityContext.lesson.activity.notifyMain(MainRoute.notifyCourseChange);
       this.allowUploadVideo(true);
@@ -794,16 +824,19 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   /** Room events of the lesson, attached to the room SDK instance (again after a new instance). */
   private subscribeRoom(): void {
     const room = this.qrvService?.instance;
-    if (!room || room === this.subscribedRoom) return;
-    for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
+    const running = this.running;
+    if (!room || !running || running.ended || room === this.subscribedRoom) return;
+    this.endRoomHandlers();
     this.subscribedRoom = room;
+    const roomSubscriptions = serviceSubscriptions('activity service room');
+    this.roomSubscriptions = roomSubscriptions;
     const guard = (name: string, fn: (data: RoomEventData) => unknown) => (payload: RoomPayload) => {
       detach(
         `[activity ${name}]`,
         Promise.resolve().then(() => fn(payload?.data ?? {})),
       );
     };
-    this.roomHandlers = [
+    const handlers: Array<[string, (p: RoomPayload) => void]> = [
       [EventName.Error, guard('Error', (d) => this.onRoomError(d))],
       [EventName.UserPlatformKickout, guard('UserPlatformKickout', () => this.onKickedElsewhere())],
       [
@@ -843,7 +876,14 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
       [EventName.AskAbort, guard('AskAbort', (d) => this.joinAsks.onAskAbort(d))],
       [EventName.AskResult, guard('AskResult', (d) => this.joinAsks.onAskResult(d))],
     ];
-    for (const [name, fn] of this.roomHandlers) room.on(name, fn);
+    for (const [name, fn] of handlers) roomSubscriptions.hear(room, name, fn);
+  }
+
+  /** Takes the handlers off the room instance they were on. */
+  private endRoomHandlers(): void {
+    this.roomSubscriptions?.end();
+    this.roomSubscriptions = undefined;
+    this.subscribedRoom = undefined;
   }
 
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
@@ -896,9 +936,9 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.lessonTimers.clear();
     this.joinAsks.dispose();
     this.currentAskJoinInfo = null;
-    for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
-    this.roomHandlers = [];
-    this.subscribedRoom = undefined;
+    this.running?.end();
+    this.running = undefined;
+    this.endRoomHandlers();
     for (const t of [this.tipTimer, this.networkTimer, this.expectedDropTimer]) if (t) clearTimeout(t);
     this.tipTimer = this.networkTimer = this.expectedDropTimer = null;
     this.started = false;

@@ -2,7 +2,7 @@
 // activity event bus, the current activity's information and its middleware registration, and the
 // lesson's services as one typed record (`lesson`).
 import type { QRV } from '../../sdk/room';
-import { LessonScope } from '../core/lessonScope';
+import { LessonScope, type Listenable } from '../core/lessonScope';
 import type { HolderLink, PageLink } from '../core/links';
 import type { PageEnv } from '../core/page';
 import type { StateManager } from '../core/stateHolder';
@@ -17,6 +17,15 @@ import type { LessonEndRequest } from './lessonEnd';
 import type { MemberViewsHolder } from './memberViews';
 import type { Middleware } from './middleware';
 import type { ActivityInfo } from './results';
+
+/**
+ * The room SDK instance as a lesson's code sees it: its calls, and its events for a scope to take
+ * (`scope.listen(room, name, fn)`, a plugin's `listen`), never a handler of its own.
+ */
+export type LessonRoom = Omit<QRV, 'on' | 'off'> & Listenable;
+
+/** The toolbar service as a lesson's code sees it: its calls, and its events for a scope to take. */
+export type LessonToolbar = Omit<ToolbarService, 'on' | 'off' | 'once'> & Listenable;
 
 /** What the context needs of the current activity. */
 interface ContextActivity {
@@ -79,8 +88,11 @@ export interface LessonServices {
   readonly rights: LessonRights;
   /** The window's platform client. */
   readonly platform: PlatformClient;
-  /** The application services' toolbar, tips and configuration; undefined in a context made without them. */
-  readonly toolbar: ToolbarService | undefined;
+  /**
+   * The application services' toolbar, tips and configuration; undefined in a context made without them.
+   * The toolbar's events are a scope's to take (`scope.listen`, a plugin's `listen`).
+   */
+  readonly toolbar: LessonToolbar | undefined;
   readonly tips: TipStateService | undefined;
   readonly config: MediaConfigService | undefined;
 }
@@ -138,7 +150,7 @@ export interface ActivityContext {
    */
   endLesson(request: { endType: unknown; reason?: string }, asker?: LessonScope): Promise<unknown>;
   /** The room SDK instance, read afresh on every access. */
-  readonly qrv: QRV | undefined;
+  readonly qrv: LessonRoom | undefined;
   readonly activityInfo: ActivityInfo | undefined;
   readonly useMiddleware: ((key: string, fn: Middleware) => void) | undefined;
   readonly unUseMiddleware: ((key: string, fn: Middleware) => void) | undefined;
@@ -215,7 +227,7 @@ export function makeActivityContext(
         : Promise.reject(new Error('no lesson-end handling'));
     },
     get qrv() {
-      return getQrv();
+      return getQrv() as LessonRoom | undefined;
     },
     get activityInfo() {
       return current?.activityInfo;

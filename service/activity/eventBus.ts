@@ -1,32 +1,16 @@
-// The activity layer's event emitter: emissions are logged, handlers run in subscription order.
+// The activity layer's event emitter: emissions are logged, handlers run in subscription order. Its
+// handlers are taken by a scope only (`scope.listen(bus, name, fn)`, a plugin's `hear`): each goes with
+// the scope or plugin that took it.
 import EventEmitter from 'eventemitter3';
 import { safeJson } from '../../common/mask';
+import { listenableOver, type Listenable } from '../core/lessonScope';
 import { logger } from '../core/logger';
 
-/**
- * A listener: it names the payload its event carries (the bus is keyed by name only, so a listener's
- * parameters are taken as its event's, the way a method's are).
- */
-type Handler = { listen(...args: never[]): void }['listen'];
-/** A listener as the emitter holds it: handed what the event's emitter passed. */
-type Listener = (...args: unknown[]) => void;
-
-class EventEmitterBase {
+class EventBus {
   private readonly emitter = new EventEmitter();
 
-  on(name: string, handler: Handler): this {
-    this.emitter.on(name, handler as Listener);
-    return this;
-  }
-
-  once(name: string, handler: Handler): this {
-    this.emitter.once(name, handler as Listener);
-    return this;
-  }
-
-  off(name: string, handler?: Handler): this {
-    this.emitter.off(name, handler as Listener | undefined);
-    return this;
+  constructor() {
+    listenableOver(this, this.emitter);
   }
 
   emit(name: string, ...args: unknown[]): boolean {
@@ -39,10 +23,19 @@ class EventEmitterBase {
     return this;
   }
 
+  /** How many handlers `name` has (none left behind by an ended subscriber). */
+  listenerCount(name: string): number {
+    return this.emitter.listenerCount(name);
+  }
+
   get events(): Array<string | symbol> {
     return this.emitter.eventNames();
   }
 }
 
-/** The bus on which the plugins of an activity hear about each other (`ActivityEvents`). */
-export class ActivityEventBus extends EventEmitterBase {}
+/**
+ * The bus on which the plugins of an activity hear about each other (`ActivityEvents`): emitted on by
+ * anyone, its handlers taken by a scope.
+ */
+export type ActivityEventBus = EventBus & Listenable;
+export const ActivityEventBus = EventBus as new () => ActivityEventBus;

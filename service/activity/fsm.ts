@@ -3,7 +3,6 @@
 // never overlap. Pre-processors run before each step and may reorder, drop or answer queued steps;
 // `addFSMPreProcessor` installs the one that lets the newest request win.
 import { detach } from '../core/detach';
-import EventEmitter from 'eventemitter3';
 import { getRandomId } from '../../common/ipc/randomId';
 import { logger } from '../core/logger';
 import { errText } from '../../common/errors';
@@ -49,7 +48,8 @@ export class FiniteStateMachine<P extends object | undefined = undefined> {
   isProcessing = false;
   readonly preProcessHandlers: FsmPreProcessor<P>[] = [];
   private readonly prefix: string;
-  private readonly done = new EventEmitter();
+  /** The callers waiting for their transition's answer, by trace id (each answered once). */
+  private readonly waiting = new Map<string, (result: FsmResult) => void>();
 
   constructor(
     readonly id: string,
@@ -103,7 +103,7 @@ export class FiniteStateMachine<P extends object | undefined = undefined> {
     }
     const from = this.state;
     return new Promise<FsmResult>((resolve, reject) => {
-      this.done.once(`transitioned_${traceId}`, (result: FsmResult) => {
+      this.waiting.set(traceId, (result: FsmResult) => {
         const op = (params as Record<string, unknown> | undefined)?.operationId;
         logger.info(
           `[${this.prefix}] transitioned from ${from} to ${to}, traceId: ${traceId}, code: ${result.code} ` +
@@ -130,7 +130,9 @@ export class FiniteStateMachine<P extends object | undefined = undefined> {
 
   private respond(traceId: string, result: FsmResult): void {
     logger.info(`[${this.prefix}] responseAsyncTask, traceId: ${traceId}`, JSON.stringify(result));
-    this.done.emit(`transitioned_${traceId}`, result);
+    const answer = this.waiting.get(traceId);
+    this.waiting.delete(traceId);
+    answer?.(result);
   }
 
   async processAsyncQueue(): Promise<void> {

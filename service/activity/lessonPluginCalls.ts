@@ -440,12 +440,14 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
       await this._lessonCall('cancelInvite', [request?.userUid], () => interact.cancelInvite(request));
   }
 
-  updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer {
-    return this.interact((i) => i.updateRoomLockStatus(status), NO_INTERACT);
+  updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer> {
+    return this.interactCall('updateRoomLockStatus', [status], (i) => i.updateRoomLockStatus(status));
   }
 
-  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): PluginAnswer {
-    return this.interact((i) => i.updateInteractRoomAllMemberOpenAudio(flag), NO_INTERACT);
+  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): Promise<PluginAnswer> {
+    return this.interactCall('updateInteractRoomAllMemberOpenAudio', [flag], (i) =>
+      i.updateInteractRoomAllMemberOpenAudio(flag),
+    );
   }
 
   updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer> {

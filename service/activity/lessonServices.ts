@@ -5,6 +5,7 @@
 import type { QRV } from '../../sdk/room';
 import {
   makeActivityContext,
+  type LessonToolbar,
   type ActivityContext,
   type ActivityDoubles,
   type ActivityServices,
@@ -28,7 +29,8 @@ const parts: LessonParts = {
     if (!device) throw new Error('no device service in this activity context');
     return device;
   },
-  toolbar: (ctx) => ctx.services?.toolbar,
+  // the service's own on/off stay with it: a lesson's scope subscribes through them
+  toolbar: (ctx) => ctx.services?.toolbar as LessonToolbar | undefined,
   tips: (ctx) => ctx.services?.tips,
   config: (ctx) => ctx.services?.config,
   state: (ctx) => servicesOf(ctx, 'state holder').state(),

@@ -1,13 +1,108 @@
 // Base of every activity plugin: it holds the activity context; `init` runs once when the activity
-// registers the plugin, `dispose` when the activity ends.
+// registers the plugin, `dispose` when the activity ends (or drops the plugin). A plugin's handlers are
+// taken through `listen` (a peer's events: the room, the device, the toolbar) and `hear` (the lesson's own
+// bus): all of them go as its `dispose` begins.
+import { LessonScope, type Listenable, type Subscribable } from '../core/lessonScope';
 import type { ActivityContext } from './context';
 
+type Handler = (...a: never[]) => unknown;
+
+/**
+ * The handlers one part of a lesson takes (a plugin, a helper it made): each goes at the part's end
+ * (`end`, at once) or the lesson's release, whichever comes first.
+ */
+export class LessonSubscriptions {
+  /** The scope of the part's own sources' handlers: aborted at the part's end. */
+  private readonly own: LessonScope;
+  private readonly offs = new Set<() => void>();
+
+  constructor(
+    name: string,
+    private readonly lesson: () => LessonScope,
+  ) {
+    this.own = new LessonScope(name);
+  }
+
+  /** A peer's event (the room, the device, the toolbar): it never runs once the lesson's scope is aborted. */
+  listen<F extends Handler>(source: Listenable | Subscribable<F>, name: string, fn: F): () => void {
+    return this.keep(this.lesson().listen(source, name, fn));
+  }
+
+  /** An event of a source of the lesson's own (its bus, an inner bus): heard until the part's end. */
+  hear<F extends Handler>(source: Listenable | Subscribable<F>, name: string, fn: F): () => void {
+    return this.keep(this.own.listen(source, name, fn));
+  }
+
+  private keep(off: () => void): () => void {
+    if (this.own.aborted) {
+      off();
+      return off;
+    }
+    this.offs.add(off);
+    return () => {
+      this.offs.delete(off);
+      off();
+    };
+  }
+
+  /** Whether the part has ended. */
+  get ended(): boolean {
+    return this.own.aborted;
+  }
+
+  /** Ends every subscription at once: no handler of the part runs any more. */
+  end(): void {
+    this.own.abort();
+    for (const off of this.offs) off();
+    this.offs.clear();
+  }
+}
+
 export abstract class PluginAbstract {
-  constructor(readonly activityContext: ActivityContext) {}
+  /** The plugin's own subscriptions: they end as its `dispose` begins. */
+  private readonly subscriptions = new LessonSubscriptions(
+    `plugin ${this.constructor.name}`,
+    () => this.activityContext.scope,
+  );
+
+  constructor(readonly activityContext: ActivityContext) {
+    // whichever `dispose` the plugin has, its handlers go first (no end path keeps one)
+    const dispose = this.dispose;
+    this.dispose = () => {
+      this.subscriptions.end();
+      return dispose.call(this);
+    };
+  }
 
   init(): void | Promise<void> {}
 
   dispose(): void | Promise<void> {}
+
+  /**
+   * Subscribes `fn` to a peer's event (`source`: the room, the device, the toolbar) for this plugin in this
+   * lesson: it never runs once the lesson's scope is aborted, and is gone at the plugin's `dispose` or the
+   * lesson's release. Answers the unsubscribe (a handler moved to another room instance).
+   */
+  protected listen<F extends Handler>(source: Listenable | Subscribable<F>, name: string, fn: F): () => void {
+    return this.subscriptions.listen(source, name, fn);
+  }
+
+  /**
+   * Subscribes `fn` to an event of the lesson's own bus until the plugin's `dispose`: the leave's own
+   * events (BEFORE_EXIT, AFTER_EXIT, emitted once the lesson's scope is aborted) reach it too.
+   */
+  protected hear<F extends Handler>(name: string, fn: F): () => void {
+    return this.subscriptions.hear<F>(this.activityContext.event, name, fn);
+  }
+
+  /** Subscribes `fn` to a source of the plugin's own (an inner bus) until the plugin's `dispose`. */
+  protected hearOwn<F extends Handler>(
+    source: Listenable | Subscribable<F>,
+    name: string,
+    fn: F,
+  ): () => void {
+    return this.subscriptions.hear(source, name, fn);
+  }
 }
 
 export interface PluginEntry {

@@ -98,6 +98,63 @@ interface ScopeOptions {
   timers?: ScopeTimers;
 }
 
+/** An event source as an emitter offers it: subscribe and unsubscribe one handler of one name. */
+export interface Subscribable<F = never> {
+  on(name: string, fn: F): unknown;
+  off(name: string, fn: F): unknown;
+}
+
+declare const LISTENABLE: unique symbol;
+
+/**
+ * An event source whose handlers only a scope subscribes (`scope.listen`): it has no `on`/`off` of its own,
+ * so that every handler on it goes with the scope that took it.
+ */
+export interface Listenable {
+  readonly [LISTENABLE]: true;
+}
+
+/** How a scope subscribes to each listenable source. */
+const subscriptionsOf = new WeakMap<object, Subscribable<(...a: never[]) => unknown>>();
+
+/**
+ * `target` as a listenable source whose subscriptions `subscribe` makes (the emitter behind it). The same
+ * object, registered: `scope.listen(target, ...)` reaches `subscribe`.
+ */
+function listenable<T extends object>(
+  target: T,
+  subscribe: Subscribable<(...a: never[]) => unknown>,
+): T & Listenable {
+  subscriptionsOf.set(target, subscribe);
+  return target as T & Listenable;
+}
+
+/** An emitter's own subscribe and unsubscribe (a listener handed what the emitter passed). */
+interface Emitter {
+  on(name: string, fn: (...a: unknown[]) => void): unknown;
+  off(name: string, fn: (...a: unknown[]) => void): unknown;
+}
+
+/** `target` as a listenable source over `emitter`'s own subscriptions (an emitter it holds, or itself). */
+export function listenableOver<T extends object>(target: T, emitter: Emitter): T & Listenable {
+  return listenable(target, {
+    on: (name, fn) => emitter.on(name, fn as unknown as (...a: unknown[]) => void),
+    off: (name, fn) => emitter.off(name, fn as unknown as (...a: unknown[]) => void),
+  });
+}
+
+/** The way to subscribe to `source`: its registered one, else its own `on`/`off`. */
+function subscriptionOf(
+  source: Listenable | Subscribable<(...a: never[]) => unknown>,
+): Subscribable<(...a: never[]) => unknown> | undefined {
+  const registered = subscriptionsOf.get(source);
+  if (registered) return registered;
+  const own = source as Partial<Subscribable<(...a: never[]) => unknown>>;
+  return typeof own.on === 'function' && typeof own.off === 'function'
+    ? (own as Subscribable<(...a: never[]) => unknown>)
+    : undefined;
+}
+
 export class LessonScope {
   private readonly controller = new AbortController();
   private readonly timers = new Set<Timer>();
@@ -276,23 +333,40 @@ export class LessonScope {
     this.intervals.delete(t);
   }
 
-  /** Subscribes `fn` on `source` until the release (which unsubscribes it); answers the unsubscribe. */
+  /**
+   * Subscribes `fn` on `source` until the release (which unsubscribes it); answers the unsubscribe. The
+   * handler never runs once the scope is aborted. A source without events is heard as silent (logged).
+   */
   listen<F extends (...a: never[]) => unknown>(
-    source: { on(name: string, fn: F): unknown; off(name: string, fn: F): unknown },
+    source: Listenable | Subscribable<F>,
     name: string,
     fn: F,
   ): () => void {
+    const subscription = subscriptionOf(source as Listenable) as Subscribable<F> | undefined;
+    if (!subscription) {
+      // a double without events (a test's toolbar, a holder without them): nothing to hear
+      logger.warn(`[${this.name}] ${name.slice(0, 100)}: the source has no events`);
+      return () => undefined;
+    }
     if (this.aborted) return () => undefined;
     const guarded = ((...a: Parameters<F>) => (this.aborted ? undefined : fn(...a))) as F;
-    source.on(name, guarded);
+    subscription.on(name, guarded);
     let on = true;
-    const off = () => {
-      if (!on) return;
-      on = false;
-      source.off(name, guarded);
+    const step: Step = [
+      `unsubscribe ${name}`,
+      () => {
+        if (!on) return;
+        on = false;
+        subscription.off(name, guarded);
+      },
+    ];
+    this.cleanups.push(step);
+    return () => {
+      step[1]();
+      // an unsubscribe done leaves no step behind (a handler moved many times keeps one)
+      const at = this.cleanups.indexOf(step);
+      if (at >= 0) this.cleanups.splice(at, 1);
     };
-    this.onRelease(`unsubscribe ${name}`, off);
-    return off;
   }
 
   /**

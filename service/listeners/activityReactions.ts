@@ -71,9 +71,8 @@ export const isInteractive = (t: unknown): t is ActivityType.INTERACTIVITY | Act
 
 /** The activity context's recording events: a failed local prepare leaves the lesson; a finished recording re-runs the disk coverage. */
 function listenActivityContext(): void {
-  const ctx = activityService().activityContext?.event;
-  if (!ctx || typeof ctx.on !== 'function') return;
-  ctx.on(
+  const act = activityService();
+  act.hearLessons(
     'RECORD_ERROR',
     guard('RECORD_ERROR', async (error: unknown) => {
       if (String(error) !== 'LOCAL_PREPARE_ERROR') return;
@@ -85,7 +84,7 @@ function listenActivityContext(): void {
       modalService().setModalState('RECORD_PREPARE_ERROR');
     }),
   );
-  ctx.on(
+  act.hearLessons(
     'AFTER_END_RECORD',
     guard('AFTER_END_RECORD', () => configService().runCoverageStrategy()),
   );

@@ -7,7 +7,7 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
-import type { ActivityContext, ActivityServices } from '../context';
+import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
@@ -70,9 +70,6 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   @state() answerInfo!: AnswerInfo;
   @state() isShowAnswerWindow!: boolean;
 
-  private subscribedRoom: ActivityContext['qrv'];
-  private subscribedToolbar: ActivityServices['toolbar'] | undefined;
-
   constructor(ctx: ActivityContext) {
     super(ctx);
     this.answerInfo = initialAnswerInfo();
@@ -81,25 +78,17 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
 
   override init(): void {
     const qrv = this.activityContext.qrv;
-    this.subscribedRoom = qrv;
-    qrv?.on(EventName.ClickerOpenStatusChanged, this.onStatusChange);
-    qrv?.on(EventName.ClickerAnswerInfoUpdate, this.onAnswerUpdate);
-    qrv?.on(EventName.ReconnectRoom, this.onReconnect);
+    if (qrv) {
+      this.listen(qrv, EventName.ClickerOpenStatusChanged, this.onStatusChange);
+      this.listen(qrv, EventName.ClickerAnswerInfoUpdate, this.onAnswerUpdate);
+      this.listen(qrv, EventName.ReconnectRoom, this.onReconnect);
+    }
     const toolbar = this.activityContext.lesson.toolbar;
     // a context without a toolbar service (a lesson's tests) has no SHOWED to follow
-    if (typeof toolbar?.on === 'function') {
-      this.subscribedToolbar = toolbar;
-      toolbar.on(ToolbarEvent.SHOWED, this.onToolbarShowed);
-    }
+    if (toolbar) this.listen(toolbar, ToolbarEvent.SHOWED, this.onToolbarShowed);
   }
 
   override dispose(): void {
-    this.subscribedRoom?.off(EventName.ClickerOpenStatusChanged, this.onStatusChange);
-    this.subscribedRoom?.off(EventName.ClickerAnswerInfoUpdate, this.onAnswerUpdate);
-    this.subscribedRoom?.off(EventName.ReconnectRoom, this.onReconnect);
-    this.subscribedToolbar?.off(ToolbarEvent.SHOWED, this.onToolbarShowed);
-    this.subscribedRoom = undefined;
-    this.subscribedToolbar = undefined;
     this.answerInfo = { ...this.answerInfo, isAnswerer: false, isManage: false };
   }
 

@@ -17,7 +17,7 @@ import type { ActivityContext, LessonServices } from '../context';
 import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../fsm';
 import { PluginAbstract } from '../pluginAbstract';
 import { getDirectByClientId } from './direct/directShared';
-import { RoomEvents, type EventRoom } from './media/roomEvents';
+import { RoomEvents } from './media/roomEvents';
 import type { CapturePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 
@@ -114,6 +114,7 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
       'PushVideoClientListChange',
       'MemberDirectDataChange',
     ].map((name) => [name, () => this.runStrategies()] as const),
+    (room, name, fn) => this.listen(room, name, fn),
   );
 
   constructor(ctx: ActivityContext) {
@@ -164,25 +165,18 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
   }
 
   subscribe(): void {
-    const bus = this.activityContext.event;
-    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    bus.on(ActivityEvents.AFTER_ENTER, this.onEnter);
-    bus.on(ActivityEvents.DIRECT_INFO_UPDATE, this.onDecide);
-    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    this.roomEvents.bind(this.activityContext.qrv as unknown as EventRoom | undefined);
+    this.hear(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.hear(ActivityEvents.AFTER_ENTER, this.onEnter);
+    this.hear(ActivityEvents.DIRECT_INFO_UPDATE, this.onDecide);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.roomEvents.bind(this.activityContext.qrv);
   }
 
   unSubscribe(): void {
-    const bus = this.activityContext.event;
-    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    bus.off(ActivityEvents.AFTER_ENTER, this.onEnter);
-    bus.off(ActivityEvents.DIRECT_INFO_UPDATE, this.onDecide);
-    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.roomEvents.unbind();
   }
 
-  private readonly onJoin = (): void =>
-    this.roomEvents.bind(this.activityContext.qrv as unknown as EventRoom | undefined);
+  private readonly onJoin = (): void => this.roomEvents.bind(this.activityContext.qrv);
 
   private readonly onDecide = (): void => this.runStrategies();
 
@@ -264,7 +258,8 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
       const answer = asStep(
         await this.device().streamModule.stopStreamCapture({ streamChannel: StreamChannel.Camera }),
       );
-      this.currentMainPicture = undefined;
+      // a refused stop leaves the capture on its picture
+      if (answer.code === 0) this.currentMainPicture = undefined;
       return answer;
     };
     fsm.addTransition(CaptureState.CLOSE, CaptureState.OPEN, async () => {

@@ -68,6 +68,16 @@ const quiet = (what: string, job: () => unknown): void => {
       if (!isScopeAborted(err)) logger.error(what, errText(err));
     });
 };
+const NOT_IN_ROOM_TEXT = 'not in a room';
+
+/** A room's refusal as a window hears it: `{code, errMsg}` (a thrown error's code and text). */
+function refusalOf(err: unknown): { code: number; errMsg: string } {
+  if (isRecord(err) && typeof err.code === 'number' && typeof err.errMsg === 'string')
+    return { code: err.code, errMsg: err.errMsg };
+  const code = isRecord(err) && typeof err.code === 'number' ? err.code : -1;
+  return { code, errMsg: errText(err).slice(0, 500) };
+}
+
 const autoDirectSupported = (state: StateManager) =>
   (state.get('gen') ?? 'None') !== 'None' && state.get('supportAutoDirect') === true;
 
@@ -80,13 +90,17 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   private lastApplied: PeerRecord | undefined;
   private kivMember: Member | undefined;
   private device: DirectorDevice | undefined;
-  private readonly roomEvents = new RoomEvents('DirectPlugin', [
-    ['MemberDirectDataChange', () => this.onMemberDirectData()],
-    ['ChangeDirect', (d) => this.onChangeDirect(recordOf(d))],
-    ['ChangeDirectList', (d) => this.onChangeDirectList(recordOf(d))],
-    ['ChangeDirectMode', (d) => this.onChangeDirectMode(recordOf(d))],
-    ['ShareStatusChange', (d) => this.handleShareInfoChange(shareStatusOf(recordOf(d)))],
-  ]);
+  private readonly roomEvents = new RoomEvents(
+    'DirectPlugin',
+    [
+      ['MemberDirectDataChange', () => this.onMemberDirectData()],
+      ['ChangeDirect', (d) => this.onChangeDirect(recordOf(d))],
+      ['ChangeDirectList', (d) => this.onChangeDirectList(recordOf(d))],
+      ['ChangeDirectMode', (d) => this.onChangeDirectMode(recordOf(d))],
+      ['ShareStatusChange', (d) => this.handleShareInfoChange(shareStatusOf(recordOf(d)))],
+    ],
+    (room, name, fn) => this.listen(room, name, fn),
+  );
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -119,25 +133,19 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   override init(): void {
-    const bus = this.activityContext.event;
-    bus.on(ActivityEvents.AFTER_PUSH_STREAM, this.onAfterPush);
-    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.hear(ActivityEvents.AFTER_PUSH_STREAM, this.onAfterPush);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.hear(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.roomEvents.bind(this.room());
     this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as DirectorDevice;
-    this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
+    this.listen(this.device.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
   override dispose(): void {
     this.directInfo = [];
-    const bus = this.activityContext.event;
-    bus.off(ActivityEvents.AFTER_PUSH_STREAM, this.onAfterPush);
-    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.roomEvents.unbind();
-    this.device?.deviceEvent.off(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
     this.stopPoll();
   }
 
@@ -303,17 +311,40 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     this.lastApplied = structuredClone(next);
   }
 
-  /** Sends a record to the room: the whole own record, or only the channel for another client. */
+  /**
+   * Sends a record to the room without waiting (the room's own requests, the poll): the whole own record,
+   * or only the channel for another client; a refusal is logged, and the room's echo never comes.
+   */
   updateDirect2Qrv(clientId: string, record: Partial<OwnDirect> & { clientId?: string }): void {
+    quiet(clientId === this.ownClientId() ? 'directUpdate failed' : 'setRemoteClientDirect failed', () =>
+      this.sendDirect(clientId, record),
+    );
+  }
+
+  /** Sends a record to the room; answers the room's answer (a refusal rejects). */
+  private async sendDirect(
+    clientId: string,
+    record: Partial<OwnDirect> & { clientId?: string },
+  ): Promise<void> {
     const room = this.room();
-    if (!room) return;
+    if (!room) throw { code: -1, errMsg: NOT_IN_ROOM_TEXT };
     if (clientId === this.ownClientId()) {
       const { clientId: _c, ...direct } = record;
-      quiet('directUpdate failed', () => room.directUpdate({ direct }));
+      await room.directUpdate({ direct });
     } else {
-      quiet('setRemoteClientDirect failed', () =>
-        room.setRemoteClientDirect({ clientId, directId: record.activeDirectId }),
-      );
+      await room.setRemoteClientDirect({ clientId, directId: record.activeDirectId });
+    }
+  }
+
+  /** A window's room call on the lesson's scope: the room's refusal reaches the caller as `{code, errMsg}`. */
+  private async roomCall(send: () => Promise<unknown>): Promise<void> {
+    const scope = this.activityContext.scope;
+    try {
+      scope.check();
+      await scope.guard(send());
+    } catch (err) {
+      if (isScopeAborted(err)) throw cancelledResult();
+      throw refusalOf(err);
     }
   }
 
@@ -364,7 +395,10 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
           supportDirectMode: [],
         };
     if (channels) next.directList = channels;
-    this.updateDirect2Qrv(clientId, { ...next, supportDirectMode: this.supportDirectMode });
+    // the switch is done once the room took it: its refusal is the caller's answer
+    await this.roomCall(() =>
+      this.sendDirect(clientId, { ...next, supportDirectMode: this.supportDirectMode }),
+    );
     if (this.alone()) this.checkLocalChannelStatus();
     return { code: 0, data: true };
   }
@@ -392,8 +426,13 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     return { code: 0 };
   }
 
+  /** Sets the automatic channels of a client; answers once the room took them (its refusal rejects). */
   async setAutoDirectChannels(channels: unknown, clientId: unknown): Promise<true> {
-    logger.info('directPlugin:setAutoDirectChannels', JSON.stringify(channels), String(clientId));
+    logger.info(
+      'directPlugin:setAutoDirectChannels',
+      JSON.stringify(channels)?.slice(0, 500),
+      String(clientId).slice(0, 100),
+    );
     const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
     const room = this.room();
     if (!room || typeof clientId !== 'string') return true;
@@ -404,12 +443,10 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
           ...c,
           autoDirectChannel: list.includes(c.directId),
         }));
-        quiet('directUpdate failed', () => room.directUpdate({ direct: { ...own, directList } }));
+        await this.roomCall(() => room.directUpdate({ direct: { ...own, directList } }));
       }
     } else {
-      quiet('setRemoteClientAutoDirectList failed', () =>
-        room.setRemoteClientAutoDirectList({ clientId, autoDirectList: list }),
-      );
+      await this.roomCall(() => room.setRemoteClientAutoDirectList({ clientId, autoDirectList: list }));
     }
     return true;
   }

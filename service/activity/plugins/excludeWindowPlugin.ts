@@ -15,12 +15,10 @@ export class ExcludeWindowPlugin extends PluginAbstract {
   }
 
   override init(): void {
-    this.activityContext.event.on(ActivityEvents.SCREEN_INFO_UPDATE, this.onScreenInfo);
+    this.hear(ActivityEvents.SCREEN_INFO_UPDATE, this.onScreenInfo);
   }
 
-  override dispose(): void {
-    this.activityContext.event.off(ActivityEvents.SCREEN_INFO_UPDATE, this.onScreenInfo);
-  }
+  override dispose(): void {}
 
   private readonly onScreenInfo = (info?: ScreenInfo | null): void =>
     this.updateExcludeSyncWindow({ newScreenInfo: info });

@@ -19,12 +19,12 @@ import { cancelledResult, type ActivityInfo } from '../results';
 import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { planLiveAutoStart, showHadStartStream } from './localLivePlugin';
-import { RoomEvents } from './media/roomEvents';
+import { RoomEvents, type EventRoom } from './media/roomEvents';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 import { clearMoment, momentTimers } from '../farMoment';
-import { recordOf, type PeerListener } from './peerRecords';
+import { recordOf } from './peerRecords';
 
 /** The room's live status numbers. */
 enum LiveStatus {
@@ -40,7 +40,7 @@ const LIVE_LAYOUT_STORAGE_KEY = 'liveLayoutMode';
 
 type Result = { code: number; data?: unknown; err?: unknown; [k: string]: unknown };
 
-interface LiveRoom {
+interface LiveRoom extends EventRoom {
   /** Whether the client is in its room (its live operations are refused outside it). */
   isJoinRoom(): boolean;
   hasPermission(permission: string): boolean;
@@ -52,8 +52,6 @@ interface LiveRoom {
     speakFirstDisplay?: boolean;
     screenDisplayEnable?: boolean;
   }): Promise<unknown>;
-  on(name: string, fn: PeerListener): unknown;
-  off(name: string, fn: PeerListener): unknown;
 }
 
 interface CaptureDevice {
@@ -74,9 +72,11 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
   /** The automatic start at the planned start. */
   private readonly autoStart = momentTimers();
-  private readonly roomEvents = new RoomEvents('LivePlugin', [
-    ['LiveStatusChange', (data) => this.onRoomStatus(recordOf(data))],
-  ]);
+  private readonly roomEvents = new RoomEvents(
+    'LivePlugin',
+    [['LiveStatusChange', (data) => this.onRoomStatus(recordOf(data))]],
+    (room, name, fn) => this.listen(room, name, fn),
+  );
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -121,17 +121,14 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
 
   override init(): void {
     this.liveTimer = new LiveTimer(() => this.activityContext.lesson.state, {}, this.activityContext.scope);
-    this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
-    this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
-    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.hear(ActivityEvents.AFTER_ENTER, this.onEnter);
+    this.hear(ActivityEvents.AFTER_EXIT, this.onExit);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.roomEvents.bind(this.room());
   }
 
   override dispose(): void {
     this.liveStreamStatus = LiveStreamStatus.INIT;
-    this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onEnter);
-    this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
-    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.roomEvents.unbind();
     clearMoment(this.activityContext.scope, this.autoStart);
     this.liveTimer?.dispose();
@@ -342,11 +339,21 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       const speakFirst =
         stored !== LiveLayoutMode.BALANCE &&
         this.activityContext.lesson.state.get('localLayoutCheckStatus') === true;
+      // the check shows the option once the room took it; a refusal leaves the room's own option
       this.updateLivePictureConfig({
         speakFirstDisplay: speakFirst,
         screenDisplayEnable: !this.activityContext.lesson.state.get('hidePCPictureStatus'),
-      }).catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err)));
-      config?.setInClassLayoutCheckStatus(speakFirst);
+      })
+        .then((written) => {
+          if (this.activityContext.scope.aborted) return;
+          if (written.code !== 0)
+            logger.error(
+              'updateLivePictureConfig failed',
+              errText(written.err ?? written.code).slice(0, 500),
+            );
+          config?.setInClassLayoutCheckStatus(written.code === 0 ? speakFirst : picture === true);
+        })
+        .catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err)));
       return;
     }
     config?.setInClassLayoutCheckStatus(picture === true);

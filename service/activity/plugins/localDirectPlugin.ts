@@ -27,7 +27,7 @@ import {
 import type { DirectorDevice } from './directPlugin';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
-import { answerData } from '../../../common/contracts/answer';
+import { answerData, answerDone } from '../../../common/contracts/answer';
 import type { CameraModule } from '../../../common/contracts/device';
 import { eventData, findRecord, recordsOf, type PeerRecord } from './peerRecords';
 
@@ -112,24 +112,18 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   override init(): void {
-    const bus = this.activityContext.event;
-    bus.on(ActivityEvents.AFTER_ENTER, this.onInit);
-    bus.on(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
-    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.hear(ActivityEvents.AFTER_ENTER, this.onInit);
+    this.hear(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
+    this.hear(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as LocalDevice;
-    this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
+    this.listen(this.device.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
   override dispose(): void {
     this.activityContext.lesson.state.setKey('directInfo', []);
     this.isLocalRecordDirectInit = LocalRecordDirectInit.Null;
-    const bus = this.activityContext.event;
-    bus.off(ActivityEvents.AFTER_ENTER, this.onInit);
-    bus.off(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
-    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    this.device?.deviceEvent.off(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
     this.stopPoll();
   }
 
@@ -301,7 +295,9 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       const known = this.entry?.directList.find((c) => c.directId === channel);
       if (known && known.status !== undefined && known.status !== Number(VideoChannelStatus.BindAndConnect))
         throw { code: -1, errMsg: NO_SIGNAL_TEXT };
-      quiet('setDirectStatus failed', () => this.director().setDirectStatus({ channel }));
+      // the entry shows the channel once the engine switched to it; its refusal rejects like the one above
+      const switched = await this.askDirector(() => this.director().setDirectStatus({ channel }));
+      if (switched.code !== 0) throw switched;
       this.update((current) => ({ ...current, activeDirectId: channel }));
       return { code: 0 };
     }
@@ -310,23 +306,34 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     const listed = findRecord(host, (c) => c.channelIndex === sent);
     if (listed && listed.channelStatus !== BackEndVideoChannelStatus.BindAndConnect)
       return { code: -1, errMsg: NO_SIGNAL_TEXT };
+    // a host that is not there, or refuses, did not switch
+    const answer = await this.askDirector(() => this.director().setDirectStatus({ channel: sent }));
+    if (answer.code !== 0) return answer;
+    this.update((current) => ({ ...current, activeDirectId: sent }));
+    return { code: 0 };
+  }
+
+  /**
+   * One director request on the lesson's scope: `{code: 0}` once the engine or host did it, its refusal or
+   * failure as `{code: -1, errMsg}`, the cancel once the lesson ended.
+   */
+  private async askDirector(send: () => Promise<{ code: number; message?: string }>): Promise<Answer> {
     const scope = this.activityContext.scope;
     try {
       scope.check();
-      const answer = await scope.guard(this.director().setDirectStatus({ channel: sent }));
-      // a host that is not there, or refuses, did not switch
-      if (answer.code !== 0) return { code: -1, errMsg: answer.message ?? answer.code };
-      this.update((current) => ({ ...current, activeDirectId: sent }));
-      return { code: 0 };
+      const answer = await scope.guard(send());
+      if (answerDone(answer)) return { code: 0 };
+      return { code: -1, errMsg: answer?.message ?? answer?.code ?? 'no answer' };
     } catch (err) {
       if (isScopeAborted(err)) return cancelledResult();
-      return { code: -1, errMsg: errText(err) };
+      return { code: -1, errMsg: errText(err).slice(0, 500) };
     }
   }
 
   async setDirectMode({ value }: { value?: unknown } = {}): Promise<{ code: number; errMsg?: string }> {
     if (!isDirectMode(value)) return { code: -1, errMsg: DIRECT_MODE_INVALID };
-    quiet('setDirectorMode failed', () => this.director().setDirectorMode({ directorMode: value }));
+    const answer = await this.askDirector(() => this.director().setDirectorMode({ directorMode: value }));
+    if (answer.code !== 0) return answer as { code: number; errMsg?: string };
     this.update((current) => ({ ...current, directMode: value }));
     return { code: 0 };
   }
@@ -337,8 +344,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
 
   async setAutoDirectChannels(channels: unknown): Promise<true> {
     const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
-    logger.info('setAutoDirectChannels', JSON.stringify(list));
-    await this.activityContext.scope.guard(this.director().setAutoDirectorChannelList({ channels: list }));
+    logger.info('setAutoDirectChannels', JSON.stringify(list).slice(0, 500));
+    const answer = await this.askDirector(() =>
+      this.director().setAutoDirectorChannelList({ channels: list }),
+    );
+    // the entry keeps the list the engine has until it took the new one
+    if (answer.code !== 0) throw answer;
     this.update((current) => ({
       ...current,
       directList: current.directList.map((c) => ({ ...c, autoDirectChannel: list.includes(c.directId) })),

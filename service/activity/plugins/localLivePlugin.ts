@@ -8,6 +8,7 @@ import { LiveType } from '../../../common/business/enums';
 import { ActivityEvents } from '../../../common/activity/events';
 import { LeaveRoomMode } from '../../../common/room/valueTypes';
 import { StreamChannel } from '../../../common/room/valueTypes';
+import { answerDone } from '../../../common/contracts/answer';
 import { logger } from '../../core/logger';
 import { isScopeAborted } from '../../core/lessonScope';
 import { maskUrlCredentials } from '../../../common/mask';
@@ -121,14 +122,12 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   override init(): void {
     this.liveTimer = new LiveTimer(() => this.activityContext.lesson.state, {}, this.activityContext.scope);
-    this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
-    this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
+    this.hear(ActivityEvents.AFTER_ENTER, this.onEnter);
+    this.hear(ActivityEvents.AFTER_EXIT, this.onExit);
   }
 
   override dispose(): void {
     this.liveStreamStatus = LiveStreamStatus.INIT;
-    this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onEnter);
-    this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
     clearMoment(this.activityContext.scope, this.autoStart);
     // the device receives a second stop after the exit's
     detach('stopLiveStream', this.stopLiveStream());
@@ -240,9 +239,8 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       this.activityContext.lesson.state.get('activityInfo')?.activityUid ?? this.info.activityUid;
     try {
       if (coordination(this.activityContext.lesson.state)) {
-        this.device()
-          .liveModule.setLiveStatus({ action: LiveType.LiveStarted })
-          .catch((err: unknown) => logger.error('host live start failed', errText(err)));
+        // the live shows as started once the host said so; marked like the engine's start
+        await this.activityContext.scope.mark(this.askHost(LiveType.LiveStarted));
       } else {
         // marked: the leave waits for the engine's answer before its stop
         await this.activityContext.scope.mark(
@@ -290,13 +288,8 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   private async runPause(): Promise<Result> {
     try {
-      if (coordination(this.activityContext.lesson.state)) {
-        this.device()
-          .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
-          .catch((err: unknown) => logger.error('host live pause failed', errText(err)));
-      } else {
-        await pauseDeviceLive(this.device());
-      }
+      if (coordination(this.activityContext.lesson.state)) await this.askHost(LiveType.LiveStoped);
+      else await pauseDeviceLive(this.device());
       this.toPaused();
       this.lessonInfo('live_duration', 1, 'endLive');
       return { code: 0 };
@@ -307,19 +300,22 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   private async runStop(): Promise<Result> {
     try {
-      if (coordination(this.activityContext.lesson.state)) {
-        this.device()
-          .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
-          .catch((err: unknown) => logger.error('host live stop failed', errText(err)));
-      } else {
-        await stopDeviceLive(this.device());
-      }
+      if (coordination(this.activityContext.lesson.state)) await this.askHost(LiveType.LiveStoped);
+      else await stopDeviceLive(this.device());
       this.lessonInfo('live_duration', 1, 'endLive');
       this.activityContext.lesson.activity.reportLiveStatus(false);
       return { code: 0 };
     } catch (err) {
       return asResult(err);
     }
+  }
+
+  /** Asks the host to start or stop its live; its refusal (or no answer) throws `{code, …}`. */
+  private async askHost(action: LiveType): Promise<void> {
+    const answer = await this.device().liveModule.setLiveStatus({ action });
+    if (answerDone(answer)) return;
+    logger.error('host live refused', String(action), JSON.stringify(answer ?? null).slice(0, 500));
+    throw { code: -1, data: answer ?? null };
   }
 
   /** The host's own live status. */

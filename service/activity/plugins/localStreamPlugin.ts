@@ -44,7 +44,6 @@ export class LocalStreamPlugin extends PluginAbstract {
   }
 
   override dispose(): void {
-    this.unSubscribe();
     this.activityContext.lesson.state.setKey('volumeList', []);
   }
 
@@ -52,13 +51,8 @@ export class LocalStreamPlugin extends PluginAbstract {
     this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as CaptureDevice;
-    this.activityContext.event.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    this.device.deviceEvent.on(DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
-  }
-
-  unSubscribe(): void {
-    this.activityContext.event.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    this.device?.deviceEvent.off(DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
+    this.hear(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.listen(this.device.deviceEvent, DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
   }
 
   private readonly onVolume = (p: unknown): void => {

@@ -1,4 +1,5 @@
 // What the media plugins call on the device service (the X86 engine or the recording host behind it).
+import type { Listenable } from '../../core/lessonScope';
 import type { StreamDevice } from './stream/streamManager';
 import type {
   CameraModule,
@@ -7,8 +8,11 @@ import type {
   StreamModule,
 } from '../../../common/contracts/device';
 
-/** The device service's event bus (each listener names the data its event carries). */
-export type DeviceEvents = ServiceEventBus;
+/**
+ * The device service's event bus as a lesson hears it: its handlers are taken by the plugin's scope
+ * (`listen`), never subscribed by hand.
+ */
+export type DeviceEvents = Omit<ServiceEventBus, 'on' | 'off' | 'once'> & Listenable;
 
 export interface MediaDevice extends StreamDevice {
   deviceEvent: DeviceEvents;

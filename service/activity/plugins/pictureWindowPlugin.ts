@@ -14,7 +14,6 @@ import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext, LessonServices } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
-import type { DeviceEvents } from './mediaDevice';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 import { PictureWindow } from './picture/pictureWindow';
 import {
@@ -178,13 +177,16 @@ export function runRule(
 export class PictureWindowPlugin extends PluginAbstract implements PictureWindowPluginContract {
   winMap: Partial<Record<WindowName, PictureWindow>> = {};
   private readonly loggedMembers: LoggedMembers = new Map();
-  private device: DeviceEvents | undefined;
   /** A run asked by room data changes, waiting for the end of the current turn of events. */
   private roomRun: ReturnType<typeof setImmediate> | undefined;
-  private readonly roomEvents = new RoomEvents('PictureWindowPlugin', [
-    ['InteractRoomDataChange', (data: unknown) => data && this.runAfterRoomChanges()],
-    ['ChangeLayoutUpdated', (data) => this.onLayout(recordOf(data))],
-  ]);
+  private readonly roomEvents = new RoomEvents(
+    'PictureWindowPlugin',
+    [
+      ['InteractRoomDataChange', (data: unknown) => data && this.runAfterRoomChanges()],
+      ['ChangeLayoutUpdated', (data) => this.onLayout(recordOf(data))],
+    ],
+    (room, name, fn) => this.listen(room, name, fn),
+  );
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -217,15 +219,14 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     else if (typeof monitorNum === 'number' && monitorNum >= 2)
       this.winMap = { window1: this.makeWindow('window1'), window2: this.makeWindow('window2') };
     else this.winMap = {};
-    const bus = this.activityContext.event;
-    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    bus.on(ActivityEvents.AFTER_RECONNECT, this.onReconnect);
-    bus.on(ActivityEvents.STREAM_URL_MAP_UPDATE, this.onUrlMap);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.hear(ActivityEvents.AFTER_RECONNECT, this.onReconnect);
+    this.hear(ActivityEvents.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.roomEvents.bind(this.room());
-    this.device = this.activityContext.lesson.activity.mediaDevice(this.activityContext).deviceEvent;
-    this.device.on(DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, this.onScreenCount);
-    this.device.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, this.onQuality);
-    this.device.on(DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT, this.onResolution);
+    const device = this.activityContext.lesson.activity.mediaDevice(this.activityContext).deviceEvent;
+    this.listen(device, DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, this.onScreenCount);
+    this.listen(device, DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, this.onQuality);
+    this.listen(device, DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT, this.onResolution);
   }
 
   override dispose(): void {
@@ -235,14 +236,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     this.lockFrameMember = null;
     this.activityContext.lesson.state.setKey('currentStreamInfo', {});
     for (const win of Object.values(this.winMap)) win?.close();
-    const bus = this.activityContext.event;
-    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    bus.off(ActivityEvents.AFTER_RECONNECT, this.onReconnect);
-    bus.off(ActivityEvents.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.roomEvents.unbind();
-    this.device?.off(DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, this.onScreenCount);
-    this.device?.off(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, this.onQuality);
-    this.device?.off(DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT, this.onResolution);
   }
 
   run(overrides: PictureOverrides = {}): void {

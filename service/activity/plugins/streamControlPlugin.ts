@@ -4,11 +4,11 @@
 // play scenes need, a second after the first change it has not
 // reported.
 import { ActivityEvents } from '../../../common/activity/events';
-import { answerData } from '../../../common/contracts/answer';
+import { answerData, answerDone } from '../../../common/contracts/answer';
 import { getName } from '../../../common/activity/names';
 import { ConfigKeys } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
-import { isScopeAborted } from '../../core/lessonScope';
+import { isScopeAborted, type Listenable } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
@@ -27,7 +27,7 @@ import {
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { StreamControlPluginContract } from '../../../common/contracts/plugins';
 import { errString as errText } from '../../../common/errors';
-import { eventData, findRecord, isRecord, type PeerListener } from './peerRecords';
+import { eventData, findRecord, isRecord } from './peerRecords';
 
 export enum PlayStatus {
   OPEN = 0,
@@ -37,12 +37,14 @@ export enum PlayStatus {
 const REPORT_DELAY_MS = 1000;
 const RESET_CONFIG = { width: 1920, height: 1080, fps: 15, bitRate: 1500 };
 
-interface ControlRoom {
+interface ControlRoom extends Listenable {
   getStreamViewConfig(): Promise<unknown>;
   streamViewTypeReport(q: { reportList: unknown[] }): Promise<unknown>;
-  on(name: string, fn: PeerListener): void;
-  off(name: string, fn: PeerListener): void;
 }
+
+/** The code of a device answer, for a line (none when there was no answer). */
+const codeOf = (answer: unknown): string =>
+  isRecord(answer) && typeof answer.code === 'number' ? String(answer.code) : 'no answer';
 
 const videoFields = (c: SharpnessConfig | undefined) =>
   c ? { videoWidth: c.width, videoHeight: c.height, videoFps: c.frameRate, videoKbps: c.maxCodeRate } : {};
@@ -65,6 +67,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   _base_report_data: Record<string, unknown> = {};
   private readonly tables: SharpnessTables;
   private room: ControlRoom | undefined;
+  private roomOff: (() => void) | undefined;
   private device: MediaDevice | undefined;
 
   constructor(ctx: ActivityContext) {
@@ -86,24 +89,18 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   }
 
   override init(): void {
-    const bus = this.activityContext.event;
-    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    bus.on(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
-    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    bus.on(ActivityEvents.AFTER_EXIT, this.onAfterExit);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.hear(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
+    this.hear(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.hear(ActivityEvents.AFTER_EXIT, this.onAfterExit);
     this.device = this.activityContext.lesson.activity.mediaDevice(this.activityContext);
-    this.device.deviceEvent.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
+    this.listen(this.device.deviceEvent, DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
     this.bindRoom();
   }
 
   override dispose(): void {
-    const bus = this.activityContext.event;
-    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    bus.off(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
-    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    bus.off(ActivityEvents.AFTER_EXIT, this.onAfterExit);
-    this.device?.deviceEvent.off(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
-    this.room?.off('StreamViewSharpnessRequest', this.onTarget);
+    this.roomOff?.();
+    this.roomOff = undefined;
     this.room = undefined;
     this.activityContext.scope.clearTimeout(this._reportTimer);
     this._reportTimer = undefined;
@@ -131,9 +128,9 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   private bindRoom(): void {
     const room = this.qrv;
     if (!room || room === this.room) return;
-    this.room?.off('StreamViewSharpnessRequest', this.onTarget);
+    this.roomOff?.();
     this.room = room;
-    room.on('StreamViewSharpnessRequest', this.onTarget);
+    this.roomOff = this.listen(room, 'StreamViewSharpnessRequest', this.onTarget);
   }
 
   _reportData(event: string, data: Record<string, unknown>): void {
@@ -268,7 +265,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     const stream = this.ownStreams().find((s) => s.streamId === streamId);
     const scope = this.activityContext.scope;
     scope.check();
-    await scope.guard(
+    const answer = await scope.guard(
       this.device?.streamModule.updateStreamConfig({
         streamChannel: Number(stream?.channelId),
         encodeConfig: {
@@ -279,6 +276,8 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
         },
       }),
     );
+    // only a configuration the engine applied is reported as applied
+    if (!answerDone(answer)) throw new Error(`encoder update refused (${codeOf(answer)})`);
     this._reportData('update_stream_config', {
       ...videoFields(config),
       TrafficControl_type: config.type,
@@ -374,11 +373,13 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     const stream = this.device?.streamModule;
     if (!stream) return;
     try {
-      await Promise.all(
+      const answers = await Promise.all(
         [StreamChannel.Camera, StreamChannel.Screen].map((streamChannel) =>
           stream.updateStreamConfig({ streamChannel, encodeConfig: { ...RESET_CONFIG } }),
         ),
       );
+      const refused = answers.findIndex((a) => !answerDone(a));
+      if (refused >= 0) throw new Error(`encoder reset refused (${codeOf(answers[refused])})`);
       logger.info('重置编码配置成功');
     } catch (err) {
       logger.error('重置编码配置错误', errText(err));

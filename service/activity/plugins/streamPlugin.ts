@@ -30,6 +30,7 @@ export class StreamPlugin extends PluginAbstract {
   interactAudioManager: InteractAudioManager | undefined;
   private room: StreamRoom | undefined;
   private roomHandlers: Array<[string, PeerListener]> = [];
+  private roomOffs: Array<() => void> = [];
   /** Whether a decision of every stream is waiting to read the room. */
   private allPending = false;
   /** What the last decisions read of the member list (none known before the first). */
@@ -129,11 +130,12 @@ export class StreamPlugin extends PluginAbstract {
       ['ShareStatusChange', () => this.run(['pushAux', 'pullAux'])],
       ['MemberListChange', this.onMemberList],
     ];
-    for (const [name, fn] of this.roomHandlers) room.on(name, fn);
+    this.roomOffs = this.roomHandlers.map(([name, fn]) => this.listen(room, name, fn));
   }
 
   private unbindRoom(): void {
-    for (const [name, fn] of this.roomHandlers) this.room?.off(name, fn);
+    for (const off of this.roomOffs) off();
+    this.roomOffs = [];
     this.roomHandlers = [];
     this.room = undefined;
   }
@@ -161,11 +163,11 @@ export class StreamPlugin extends PluginAbstract {
       bus: this.bus,
       state: () => this.activityContext.lesson.state,
     });
-    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    this.activityContext.event.on(ActivityEvents.AFTER_RECONNECT, this.onJoin);
-    this.bus.on(StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
-    this.bus.on(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
-    this.bus.on(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.hear(ActivityEvents.AFTER_RECONNECT, this.onJoin);
+    this.hearOwn(this.bus, StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
+    this.hearOwn(this.bus, StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
+    this.hearOwn(this.bus, StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.bindRoom();
   }
 
@@ -173,11 +175,6 @@ export class StreamPlugin extends PluginAbstract {
     for (const m of [this.auxStreamManager, this.mainStreamManager])
       m?.dispose().catch((err: unknown) => logger.error('stopAllStream', errText(err)));
     this.interactAudioManager?.dispose();
-    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
-    this.activityContext.event.off(ActivityEvents.AFTER_RECONNECT, this.onJoin);
-    this.bus.off(StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
-    this.bus.off(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
-    this.bus.off(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.unbindRoom();
     this.activityContext.lesson.state.setKey('streamShareUrlMap', {});
   }

@@ -6,7 +6,7 @@ import { EventName } from '../../../sdk/room/types';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
-import type { ActivityContext, ActivityServices } from '../context';
+import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
@@ -40,9 +40,6 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
   /** Whether the folded-panel tip was shown in this activity. */
   isShowPanelCloseTips = false;
 
-  private subscribedRoom: ActivityContext['qrv'];
-  private subscribedToolbar: ActivityServices['toolbar'] | undefined;
-
   constructor(ctx: ActivityContext) {
     super(ctx);
   }
@@ -51,13 +48,9 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
     this.hasTakePhotoPlugin = true;
     const toolbar = this.activityContext.lesson.toolbar;
     // a context without a toolbar service (a lesson's tests) has no SHOWED to follow
-    if (typeof toolbar?.on === 'function') {
-      this.subscribedToolbar = toolbar;
-      toolbar.on(ToolbarEvent.SHOWED, this.onToolbarShowed);
-    }
+    if (toolbar) this.listen(toolbar, ToolbarEvent.SHOWED, this.onToolbarShowed);
     const qrv = this.activityContext.qrv;
-    this.subscribedRoom = qrv;
-    qrv?.on(EventName.UploadPhotoInfoChange, this.onUploadInfo);
+    if (qrv) this.listen(qrv, EventName.UploadPhotoInfoChange, this.onUploadInfo);
   }
 
   override dispose(): void {
@@ -65,10 +58,6 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
     this.hasTakePhotoPlugin = false;
     this.uploadPhotoInfo = undefined;
     this.isShowPanelCloseTips = false;
-    this.subscribedToolbar?.off(ToolbarEvent.SHOWED, this.onToolbarShowed);
-    this.subscribedRoom?.off(EventName.UploadPhotoInfoChange, this.onUploadInfo);
-    this.subscribedToolbar = undefined;
-    this.subscribedRoom = undefined;
   }
 
   // ---- operations of the windows ----

@@ -7,7 +7,7 @@ import { Activity } from '../../../service/activity/activity';
 import { createActivityApi } from '../../../service/api/activityApi';
 import { createActivityContext } from '../../../service/activity/lessonServices';
 import { withCore } from './lessonCore';
-import { patchDoubles } from './doubles';
+import { patchDoubles, hearOn, stopHearing } from './doubles';
 import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory';
 import { compose, type Middleware } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
@@ -196,9 +196,9 @@ describe('starting and ending on the platform', () => {
     const activity = factory.getActivity(ActivityType.RECORD, '', {});
     const enterEvents: string[] = [];
     const onEnter = () => enterEvents.push('after');
-    activity.activityContext.event.on(ActivityEvents.AFTER_ENTER, onEnter);
+    hearOn(activity.activityContext.event, ActivityEvents.AFTER_ENTER, onEnter);
     expect(await activity.enter()).toEqual({ code: 0, data: { code: 0, activityType: 'RECORD' } });
-    activity.activityContext.event.off(ActivityEvents.AFTER_ENTER, onEnter);
+    stopHearing(activity.activityContext.event, ActivityEvents.AFTER_ENTER, onEnter);
     expect(enterEvents).toEqual(['after']);
     expect(db.get('currentActivityInfo')).toEqual({ code: 0, activityType: 'RECORD' });
     expect(h.holder.get('activityInfo')).toEqual({ code: 0, activityType: 'RECORD' });
@@ -230,7 +230,7 @@ describe('starting and ending on the platform', () => {
     });
     const activity = factory.getActivity(ActivityType.RECORD, '', {});
     let entered = 0;
-    activity.activityContext.event.on(ActivityEvents.AFTER_ENTER, () => entered++);
+    hearOn(activity.activityContext.event, ActivityEvents.AFTER_ENTER, () => entered++);
     const enter = activity.enter();
     await expect.poll(() => stored).toBeTypeOf('function');
     await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
@@ -373,7 +373,7 @@ describe('the local base plugin', () => {
     plugin.init();
     const screens: unknown[] = [];
     const onScreen = (s: unknown) => screens.push(s);
-    context.event.on(ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
+    hearOn(context.event, ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
     await plugin.updateShareInfo({ shareType: ShareType.screen, status: ShareStatus.OPEN });
     expect(h.holder.get('screenInfo')).toMatchObject({
       renderType: 'screen',
@@ -394,7 +394,7 @@ describe('the local base plugin', () => {
     const sync = () => calls.map((c) => c.route).filter((r) => r.endsWith('-syncwindow'));
     expect(sync()).toEqual([MainRoute.hideSyncwindow, MainRoute.hideSyncwindow, MainRoute.hideSyncwindow]);
     expect(screens).toHaveLength(3);
-    context.event.off(ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
+    stopHearing(context.event, ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
     plugin.dispose();
   });
 

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { hearOn } from './doubles';
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { DeviceBindStatus, DeviceConnectStatus } from '../../../common/business/devices';
 import { EActivityPlugin } from '../../../common/activity/constants';
@@ -461,7 +463,7 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
       class BusProbe extends PluginAbstract {
         override init() {
           for (const e of [ActivityEvents.BEFORE_EXIT, ActivityEvents.AFTER_EXIT])
-            this.activityContext.event.on(e, () => heard.push(`record ${e}`));
+            hearOn(this.activityContext.event, e, () => heard.push(`record ${e}`));
         }
       }
       f.service.activityFactory = new ActivityFactory(f.service.activityContext, {
@@ -1094,5 +1096,54 @@ describe("the lesson tools' operations windows call on the activity service", ()
       f.service.currentActivity = null;
     }
     expect(seen).toEqual([args]);
+  });
+});
+
+describe("the service's own subscriptions", () => {
+  it("a lesson's own events reach the service's hearers; a lesson made before the subscription, or after the unsubscribe, reaches none", async () => {
+    const heard: string[] = [];
+    const off = f.service.hearLessons(ActivityEvents.AFTER_END_RECORD, () => heard.push('end'));
+    expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(0);
+    const lesson = f.service.currentActivity!;
+    lesson.activityContext.event.emit(ActivityEvents.AFTER_END_RECORD);
+    expect(heard).toEqual(['end']);
+    // the shared context's bus is no lesson's: what is emitted there reaches no hearer
+    f.service.activityContext.event.emit(ActivityEvents.AFTER_END_RECORD);
+    expect(heard).toEqual(['end']);
+    off();
+    await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+    lesson.activityContext.event.emit(ActivityEvents.AFTER_END_RECORD);
+    expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(0);
+    f.service.currentActivity!.activityContext.event.emit(ActivityEvents.AFTER_END_RECORD);
+    expect(heard).toEqual(['end']);
+  });
+
+  it('a disposed service follows no new room instance: its handlers stay off the next one', () => {
+    const first = f.qrvHolder.instance;
+    const roomOver = (bus: EventEmitter) => ({
+      on: (name: string, fn: (p: unknown) => void) => bus.on(name, fn),
+      off: (name: string, fn: (p: unknown) => void) => bus.off(name, fn),
+      isConnected: () => true,
+    });
+    const next = new EventEmitter();
+    const third = new EventEmitter();
+    try {
+      f.qrvHolder.instance = roomOver(next);
+      f.qrvHolder.emit('INSTANCE_INIT');
+      // the running service moved its handlers from the old instance to the new one
+      expect(next.listenerCount(EventName.Disconnect)).toBe(1);
+      expect(f.bus.listenerCount(EventName.Disconnect)).toBe(0);
+      f.service.dispose();
+      expect(next.listenerCount(EventName.Disconnect)).toBe(0);
+      f.qrvHolder.instance = roomOver(third);
+      f.qrvHolder.emit('INSTANCE_INIT');
+      expect(third.eventNames()).toEqual([]);
+    } finally {
+      f.service.dispose();
+      f.qrvHolder.instance = first;
+      f.service.start();
+    }
+    expect(f.qrvHolder.listenerCount('INSTANCE_INIT')).toBe(1);
+    expect(f.bus.listenerCount(EventName.Disconnect)).toBe(1);
   });
 });

@@ -4,6 +4,7 @@
 import { DeviceBindStatus, DeviceConnectStatus } from '../../../common/business/devices';
 import { DeviceService5 } from '../../../service/device/deviceService';
 import { createDeviceDeps } from '../../../service/device/deps';
+import { EventEmitter } from 'node:events';
 import { QrvEventBus } from '../../../sdk/room/event';
 import { ActivityService } from '../../../service/activity/activityService';
 import { patchDoubles } from './doubles';
@@ -24,6 +25,8 @@ export interface Fixture {
   service: ActivityService;
   modal: ModalStateService;
   bus: QrvEventBus;
+  /** The room service's holder (`instance`, and INSTANCE_INIT for a new instance). */
+  qrvHolder: EventEmitter & { instance: object };
   calls: Call[];
   device: ReturnType<typeof deviceDouble>;
   toolbarCalls: Array<[string, unknown]>;
@@ -81,7 +84,8 @@ export async function startFixture(): Promise<Fixture> {
     off: (name: string, fn: (p: any) => void) => bus.off(name, fn),
     isConnected: () => f.connected,
   };
-  const qrv = { instance: room, on: () => undefined } as any;
+  // the room service's holder: its instance of the moment, and INSTANCE_INIT when it makes another
+  const qrv = Object.assign(new EventEmitter(), { instance: room as object });
   const toolbarObject = {
     hidePopupWindow: async () => void toolbarCalls.push(['hidePopupWindow', null]),
     showPromptMinipop: async (p: unknown) => void toolbarCalls.push(['showPromptMinipop', p]),
@@ -91,7 +95,7 @@ export async function startFixture(): Promise<Fixture> {
   const modal = new ModalStateService(core.state);
   const user = { _forcedLogoutKZ: async () => void (f.logouts += 1) };
   const service = new ActivityService(
-    qrv,
+    qrv as any,
     device,
     modal,
     new RequestService(),
@@ -129,6 +133,7 @@ export async function startFixture(): Promise<Fixture> {
     service,
     modal,
     bus,
+    qrvHolder: qrv,
     calls,
     device,
     toolbarCalls,

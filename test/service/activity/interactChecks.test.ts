@@ -1,5 +1,6 @@
 // The interact plugin's checks that need no second member: the speak check on fake time, the share
 // take-over tip and the play-stream tip, with room events from the room SDK's event bus.
+import { asListenable } from './doubles';
 import { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EActivityPlugin } from '../../../common/activity/constants';
@@ -48,7 +49,7 @@ beforeEach(() => {
     reRenderToolbar: async () => [],
     notifyMain: (route, params) => void main.push([route, params]),
     notifyService: (route, params) => void main.push([route, params]),
-    deviceEvents: () => device,
+    deviceEvents: () => asListenable(device),
     commonSentryData: () => ({}),
     traceId: () => 'trace-1',
   };

@@ -14,7 +14,7 @@ import { Activity } from '../../../service/activity/activity';
 import type { ActivityContext } from '../../../service/activity/context';
 import { createActivityContext } from '../../../service/activity/lessonServices';
 import { withCore } from './lessonCore';
-import { patchDoubles } from './doubles';
+import { patchDoubles, hearOn, stopHearing, asListenable } from './doubles';
 import { InteractPlugin } from '../../../service/activity/plugins/interact/interactPlugin';
 import {
   dissolveMode,
@@ -120,7 +120,7 @@ function freshLesson(): void {
       return { userUid: u.uid, nickname: u.nickname, phone: u.phone };
     },
     userNameByUid: async (uid) => users().find((u) => u.uid === uid)?.nickname ?? '',
-    deviceEvents: () => device,
+    deviceEvents: () => asListenable(device),
     isInteractCourseAudio: async () => false,
     updateSignalIntensity: () => undefined,
   });
@@ -230,7 +230,7 @@ describe('joining against the scripted room', () => {
       const { activity, plugin } = roomActivity();
       let joined = 0;
       const onJoined = () => void (joined += 1);
-      context.event.on(ActivityEvents.AFTER_JOIN_ROOM, onJoined);
+      hearOn(context.event, ActivityEvents.AFTER_JOIN_ROOM, onJoined);
       const seen = bed.room.requests.length;
       if (fault === 'refuses')
         bed.room.setFault(ApiName.JOIN_ROOM, { code: 80024, message: 'locked', times: 1 });
@@ -246,7 +246,7 @@ describe('joining against the scripted room', () => {
       release();
       expect(await entering).toEqual({ code: -3, errMsg: '取消加入活动' });
       await (leaving ?? activity.exit({ leaveRoomType: LeaveRoomMode.Leave }));
-      context.event.off(ActivityEvents.AFTER_JOIN_ROOM, onJoined);
+      stopHearing(context.event, ActivityEvents.AFTER_JOIN_ROOM, onJoined);
       expect(joined).toBe(0);
       expect(h.holder.get('lessonInfo')).toBeNull();
       expect(h.holder.get('currentMember')).toBeNull();
@@ -275,7 +275,7 @@ describe('a lesson in the room', () => {
     });
     ({ activity, plugin } = roomActivity());
     const joinedEvents: string[] = [];
-    context.event.on(ActivityEvents.AFTER_JOIN_ROOM, () => void joinedEvents.push('afterJoinRoom'));
+    hearOn(context.event, ActivityEvents.AFTER_JOIN_ROOM, () => void joinedEvents.push('afterJoinRoom'));
     expect((await activity.enter()).code).toBe(0);
     expect(joinedEvents).toEqual(['afterJoinRoom']);
   }, 30000);
@@ -468,6 +468,26 @@ describe('a lesson in the room', () => {
       bed.room.setFault(api, { code: 500001, times: 1 });
       await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).rejects.toBeTruthy();
       await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).resolves.toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['the lock', ApiName.ROOM_LOCK_CHANGE, () => plugin.updateRoomLockStatus(1)],
+    [
+      "the members' own microphones",
+      ApiName.SWITCH_ALL_MEMBER_OPEN_AUDIO,
+      () => plugin.updateInteractRoomAllMemberOpenAudio(0),
+    ],
+  ])(
+    'a room setting (%s) the room refuses answers its refusal; taken, it answers done',
+    async (_n, api, press) => {
+      bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
+      try {
+        expect(await press()).toMatchObject({ code: -1 });
+        expect(await press()).toMatchObject({ code: 0 });
+      } finally {
+        bed.room.setFault(api, undefined);
+      }
     },
   );
 

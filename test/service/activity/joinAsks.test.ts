@@ -589,9 +589,13 @@ describe('restore after an abnormal exit', () => {
     f.h.holder.setState({ bindMode: 'coordination', deviceData: { liveStatus: 1, recordStatus: 0 } });
     await f.service.restoreActivity();
     expect(f.h.holder.get('activityType')).toBe('LIVE');
-    expect(f.callsTo(MainRoute.vesperReport).at(-1)?.params).toMatchObject({
-      data: { enter_classroom_type: '异常退出重新加入' },
-    });
+    // the enter's report (the live's own reports follow it: this fixture has no host to go live)
+    expect(
+      f
+        .callsTo(MainRoute.vesperReport)
+        .filter((c) => c.params?.data?.enter_classroom_type !== undefined)
+        .at(-1)?.params,
+    ).toMatchObject({ data: { enter_classroom_type: '异常退出重新加入' } });
     await f.service.exitActivity({ leaveRoomType: 0 });
   });
 });

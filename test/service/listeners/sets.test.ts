@@ -493,7 +493,12 @@ describe('room SDK option', () => {
 describe('activity context', () => {
   it('a failed local prepare leaves the lesson and queues its modal; other record errors do nothing', async () => {
     const ctx = new EventEmitter();
-    n.activity = createRecorder(Object.assign(new EventEmitter(), { activityContext: { event: ctx } }));
+    // every lesson's own bus, as the service hands its events on (one bus stands for them here)
+    const hearLessons = (name: string, fn: (...a: never[]) => unknown) => {
+      ctx.on(name, fn as (...a: unknown[]) => void);
+      return () => void ctx.off(name, fn as (...a: unknown[]) => void);
+    };
+    n.activity = createRecorder(Object.assign(new EventEmitter(), { hearLessons }));
     bindDouble('activity', n.activity);
     resetListenersForTest();
     setListener({ app, toolbar, message: testServices().resolve(MessageService) });

@@ -78,7 +78,6 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
    */
   private keyed:
     { list: readonly ChatMessage[]; keys: Map<string, number>; sent: Map<unknown, number> } | undefined;
-  private subscribedRoom: ActivityContext['qrv'];
   private disposed = false;
 
   constructor(activityContext: ActivityContext) {
@@ -111,19 +110,16 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
 
   override init(): void {
     this.disposed = false;
-    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
     const qrv = this.activityContext.qrv;
-    this.subscribedRoom = qrv;
-    qrv?.on(EventName.DiscussionMessageRecv, this.onReceive);
-    qrv?.on(EventName.DiscussionConnect, this.onConnect);
+    if (qrv) {
+      this.listen(qrv, EventName.DiscussionMessageRecv, this.onReceive);
+      this.listen(qrv, EventName.DiscussionConnect, this.onConnect);
+    }
   }
 
   override dispose(): void {
     this.disposed = true;
-    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
-    this.subscribedRoom?.off(EventName.DiscussionMessageRecv, this.onReceive);
-    this.subscribedRoom?.off(EventName.DiscussionConnect, this.onConnect);
-    this.subscribedRoom = undefined;
     this.isEverNotOpenedChatWindow = true;
     this.hasUnreadMessage = false;
     this.cacheChatInputValue = '';

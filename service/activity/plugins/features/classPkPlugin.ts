@@ -257,7 +257,6 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
   private readonly table = new PkTable();
   /** Whether the table follows the room's member list (made from a whole list since the lesson began). */
   private synced = false;
-  private subscribedRoom: ActivityContext['qrv'];
   private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
   private settleDue = false;
 
@@ -294,7 +293,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
   };
 
   override init(): void {
-    this.activityContext.event.on(ActivityEvents.CLASS_PK_INIT, this.onInit);
+    this.hear(ActivityEvents.CLASS_PK_INIT, this.onInit);
     this.roomHandlers = [
       [EventName.MemberListChange, this.guard('MemberListChange', (d) => this.onMemberList(d))],
       [EventName.MemberInfoChange, this.guard('MemberInfoChange', (d) => this.onMemberInfo(d))],
@@ -303,16 +302,12 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
       [EventName.ClassPKShowMVP, this.guard('ClassPKShowMVP', () => this.onMvp())],
     ];
     const qrv = this.activityContext.qrv;
-    this.subscribedRoom = qrv;
-    if (qrv) for (const [name, fn] of this.roomHandlers) qrv.on(name, fn);
+    if (qrv) for (const [name, fn] of this.roomHandlers) this.listen(qrv, name, fn);
   }
 
   override dispose(): void {
     this.settleRows();
-    this.activityContext.event.off(ActivityEvents.CLASS_PK_INIT, this.onInit);
-    for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
     this.roomHandlers = [];
-    this.subscribedRoom = undefined;
   }
 
   private room() {

@@ -237,8 +237,6 @@ export class NuboPlugin extends LocalNuboPlugin {
   /** The courseware this client asked the room to show, until the room confirms it. */
   requestNuboInfo: LastNuboInfo | null = null;
 
-  private subscribedRoom: ActivityContext['qrv'];
-
   private readonly onJoined = (): void => {
     let info: unknown;
     try {
@@ -271,18 +269,14 @@ export class NuboPlugin extends LocalNuboPlugin {
   };
 
   override init(): void {
-    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
     const qrv = this.activityContext.qrv;
-    this.subscribedRoom = qrv;
-    qrv?.on(EventName.NuboInfoChange, this.onRoomChange);
+    if (qrv) this.listen(qrv, EventName.NuboInfoChange, this.onRoomChange);
   }
 
   override dispose(): void {
     super.dispose();
     this.requestNuboInfo = null;
-    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
-    this.subscribedRoom?.off(EventName.NuboInfoChange, this.onRoomChange);
-    this.subscribedRoom = undefined;
   }
 
   /**
@@ -295,16 +289,19 @@ export class NuboPlugin extends LocalNuboPlugin {
 
   private async sendInfo(next: NuboInfo): Promise<Result> {
     const scope = this.activityContext.scope;
+    let last: LastNuboInfo | null | undefined;
     try {
       scope.check();
       logger.info('newNuboInfo', loggableNuboInfo(next));
-      const last = lastOf(next);
+      last = lastOf(next);
       if (last) this.requestNuboInfo = last;
       const qrv = this.activityContext.qrv;
       if (!qrv) throw new Error('未加入互动房间');
       await scope.guard(qrv.updateNuboInfo(next));
       return { code: 0 };
     } catch (err) {
+      // a refused ask is no longer this client's: another member showing that courseware is theirs
+      if (last && this.requestNuboInfo === last) this.requestNuboInfo = null;
       if (isScopeAborted(err)) return cancelledResult();
       logger.error('set nubo info error', errText(err));
       return { code: -1, errMsg: errText(err) };

@@ -70,13 +70,12 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
 
   override init(): void {
     this.researchTableInfo = defaultResearchTableInfo();
-    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+    this.hear(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
   }
 
   override dispose(): void {
     this.runs.clear();
     this.researchTableInfo = defaultResearchTableInfo();
-    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
   }
 
   private activityUid(): string {

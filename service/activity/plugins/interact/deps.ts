@@ -15,7 +15,7 @@ import type { RequestService } from '../../../uistate/requestService';
 import { withDoubles, type ActivityContext, type ActivityServices } from '../../context';
 import type { LessonEndRequest } from '../../lessonEnd';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
-import type { PeerListener } from '../peerRecords';
+import type { Listenable } from '../../../core/lessonScope';
 
 /** The request records as the plugin keeps them (the remote state's `requestList`). */
 type InteractRequests = Pick<
@@ -33,10 +33,8 @@ type InteractRequests = Pick<
   | 'clearRequestList'
 >;
 
-interface DeviceEventSource {
-  on(event: string, fn: PeerListener): unknown;
-  off(event: string, fn: PeerListener): unknown;
-}
+/** The device service's events: the plugin's scope takes their handlers. */
+type DeviceEventSource = Listenable;
 
 export interface InteractDeps {
   requests(): InteractRequests;

@@ -81,10 +81,8 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   checkStreamTimer: ReturnType<typeof setTimeout> | undefined;
   startCheckSpeakTime: number | undefined;
 
-  private subscribedRoom: ReturnType<InteractPlugin['room']> | undefined;
-  private subscribedDevice: ReturnType<InteractPlugin['deps']['deviceEvents']>;
-  private roomHandlers: Array<[string, PeerListener]> = [];
-  private deviceHandlers: Array<[string, PeerListener]> = [];
+  /** The unsubscribes of the room's and the device's handlers. */
+  private offs: Array<() => void> = [];
   private readonly roomBatch = new ChangeBatch();
   /** The pending rebuild of the member views (one per turn), dropped on dispose. */
   private viewsDue: object | undefined;
@@ -213,10 +211,8 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       [EventName.AskEnd, this.onCancelAsk],
       [EventName.AskRecover, this.onAskRecover],
     ];
-    this.roomHandlers = room.map(([name, fn]) => [name, this.guard(name, fn)]);
     const qrv = this.activityContext.qrv;
-    this.subscribedRoom = qrv;
-    if (qrv) for (const [name, fn] of this.roomHandlers) qrv.on(name, fn);
+    if (qrv) for (const [name, fn] of room) this.offs.push(this.listen(qrv, name, this.guard(name, fn)));
     const volume = (p: PeerEvent) => this.onVolume(dataOf(p));
     const device: Array<[string, (p: PeerEvent) => unknown]> = [
       [InteractDeviceEvent.PLAY_STREAM_STATUS, (p) => this.onPlayStreamStatus(dataOf(p))],
@@ -226,27 +222,21 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       [InteractDeviceEvent.MEETING_PUBLISH_STREAM_QUALITY, (p) => this.onStreamQuality(dataOf(p))],
       [InteractDeviceEvent.SDK_QT_WINDOW_TOP, () => this.onQtWindowTop()],
     ];
-    this.deviceHandlers = device.map(([name, fn]) => [name, this.guard(name, fn)]);
     let events: ReturnType<InteractPlugin['deps']['deviceEvents']>;
     try {
       events = this.deps.deviceEvents();
     } catch (err) {
       logger.warn('no device events', errText(err));
     }
-    this.subscribedDevice = events;
-    if (events) for (const [name, fn] of this.deviceHandlers) events.on(name, fn);
+    if (events)
+      for (const [name, fn] of device) this.offs.push(this.listen(events, name, this.guard(name, fn)));
   }
 
   unSubscribe(): void {
     const unUse = this.activityContext.unUseMiddleware;
     unUse?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.enterActivityMiddleware);
     unUse?.(ActivityMiddlewareKey.EXIT_ACTIVITY, this.exitActivityMiddleware);
-    for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
-    for (const [name, fn] of this.deviceHandlers) this.subscribedDevice?.off(name, fn);
-    this.roomHandlers = [];
-    this.deviceHandlers = [];
-    this.subscribedRoom = undefined;
-    this.subscribedDevice = undefined;
+    for (const off of this.offs.splice(0)) off();
   }
 
   // ---- joining ----

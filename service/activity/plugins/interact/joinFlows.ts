@@ -4,7 +4,7 @@
 import { detach } from '../../../core/detach';
 import { RequestResultStatus, RequestStatus, RequestType } from '../../../../common/activity/constants';
 import { AskRespResult, QRVResultCode } from '../../../../common/room/valueTypes';
-import type { QRV } from '../../../../sdk/room';
+import type { LessonRoom } from '../../context';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { settleWaiters } from '../../../core/settle';
@@ -49,7 +49,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     return this.deps.requests();
   }
 
-  protected room(): QRV {
+  protected room(): LessonRoom {
     const qrv = this.activityContext.qrv;
     if (!qrv) throw new Error('no room client');
     return qrv;

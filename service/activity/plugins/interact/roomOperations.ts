@@ -89,31 +89,33 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
   }
   // ---- room settings ----
 
-  private sendUnawaited(
+  /** A room setting: done once the room took it; its refusal is the caller's answer. */
+  private async sendSetting(
     name: string,
     send: (qrv: ReturnType<InteractRoomOperations['room']>) => Promise<unknown>,
-  ) {
+  ): Promise<OpResult> {
     try {
-      // a setting of an ended lesson goes to no room
-      if (this.activityContext.scope.aborted) return cancelledResult();
-      const qrv = this.room();
-      if (!qrv.isJoinRoom()) throw new Error('not in a room');
-      send(qrv).catch((err: unknown) => logger.error(name, errText(err)));
-      return { code: 0 };
+      const data = await this.roomCall(async (qrv) => {
+        if (!qrv.isJoinRoom()) throw new Error('not in a room');
+        return send(qrv);
+      });
+      return { code: 0, data };
     } catch (err) {
+      // a setting of an ended lesson goes to no room
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error(name, errText(err));
       return { code: -1, errMsg: errText(err) };
     }
   }
 
-  updateRoomLockStatus(status: number): OpResult {
-    return this.sendUnawaited('updateRoomLockStatus error', (qrv) =>
+  updateRoomLockStatus(status: number): Promise<OpResult> {
+    return this.sendSetting('updateRoomLockStatus error', (qrv) =>
       qrv.setInteractRoomLockStatus({ interactRoomLockStatus: Number(status) }),
     );
   }
 
-  updateInteractRoomAllMemberOpenAudio(flag: number): OpResult {
-    return this.sendUnawaited('updateInteractRoomAllMemberOpenAudio error', (qrv) =>
+  updateInteractRoomAllMemberOpenAudio(flag: number): Promise<OpResult> {
+    return this.sendSetting('updateInteractRoomAllMemberOpenAudio error', (qrv) =>
       qrv.setInteractRoomAllMemberOpenAudio({ allowMemberOpenAudio: flag }),
     );
   }

@@ -122,7 +122,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   override init(): void {
-    this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
+    this.hear(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
   }
 
   private readonly onAfterEnter = (): void => {
@@ -905,7 +905,6 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
 
   override async dispose(): Promise<void> {
     this.disposing = true;
-    this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
     const total = this.info?.totalDuration;
     if (typeof total === 'number' && total !== 0)
       this.activityContext.lesson.tips?.addTip('currentRecordTime', {

@@ -5,7 +5,7 @@ import EventEmitter from 'eventemitter3';
 import { ActivityType } from '../../../../common/business/activities';
 import { RecordStatus } from '../../../../common/activity/constants';
 import { ToolbarEvent } from '../../../../common/service/toolbar';
-import { LessonScope } from '../../../core/lessonScope';
+import { LessonScope, type Listenable } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import type { StateManager } from '../../../core/stateHolder';
 import { currentKZRecordType, KZRecordType } from './recordUtils';
@@ -72,11 +72,9 @@ interface RecordTimerDeps {
   state(): StateManager;
   /** The toolbar service's events: `SHOW_TIP` out, `READY` and `MINIPOP_WINDOW_READY` in. */
   toolbar():
-    | {
+    | ({
         emit(event: string, ...args: unknown[]): unknown;
-        once(event: string, fn: () => void): unknown;
-        off(event: string, fn: () => void): unknown;
-      }
+      } & Listenable)
     | undefined;
   callMain: MainCallFn;
   activityType(): unknown;
@@ -276,10 +274,11 @@ export class RecordTimer extends EventEmitter {
     const toolbar = this.deps.toolbar();
     const scope = this.scope;
     return new Promise<void>((resolve) => {
+      let off: (() => void) | undefined;
       const done = () => {
         scope.clearTimeout(timer);
         scope.signal.removeEventListener('abort', done);
-        toolbar?.off(event, done);
+        off?.();
         resolve();
       };
       const timer = scope.setTimeout(() => {
@@ -294,7 +293,7 @@ export class RecordTimer extends EventEmitter {
       }, MINIPOP_READY_FALLBACK_MS);
       if (!timer) return done();
       scope.signal.addEventListener('abort', done, { once: true });
-      toolbar?.once(event, done);
+      if (toolbar) off = scope.listen(toolbar, event, done);
     });
   }
 

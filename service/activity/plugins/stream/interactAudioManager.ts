@@ -5,6 +5,7 @@ import { BindMode } from '../../../../common/business/devices';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { logger } from '../../../core/logger';
 import type { ActivityContext } from '../../context';
+import { LessonSubscriptions } from '../../pluginAbstract';
 import type { StreamDevice, StreamRoom } from './streamManager';
 import { interactToolAudioMuteOf } from './strategies';
 import { errString as errText } from '../../../../common/errors';
@@ -14,6 +15,8 @@ const BUS_EVENTS = [ActivityEvents.AFTER_JOIN_ROOM, ActivityEvents.AFTER_RECONNE
 
 export class InteractAudioManager {
   private room: StreamRoom | undefined;
+  private roomOffs: Array<() => void> = [];
+  private readonly subscriptions: LessonSubscriptions;
   private readonly onChange = (): void => {
     this.update().catch((err: unknown) => logger.error('control-nubo-audio error', errText(err)));
   };
@@ -23,11 +26,18 @@ export class InteractAudioManager {
     private readonly qrv: () => StreamRoom | undefined,
     private readonly device: () => StreamDevice,
   ) {
+    this.subscriptions = new LessonSubscriptions('interact audio', () => ctx.scope);
     this.ctx.lesson.state.setKey('interactToolAudioMute', false);
-    for (const e of BUS_EVENTS) ctx.event.on(e, this.onChange);
-    this.room = qrv();
-    for (const e of ROOM_EVENTS) this.room?.on(e, this.onChange);
+    for (const e of BUS_EVENTS) this.subscriptions.hear(ctx.event, e, this.onChange);
+    this.listenRoom(qrv());
     this.setCourseAudio(true);
+  }
+
+  /** Follows `room`'s events (and no longer the room before it). */
+  private listenRoom(room: StreamRoom | undefined): void {
+    for (const off of this.roomOffs) off();
+    this.room = room;
+    this.roomOffs = room ? ROOM_EVENTS.map((e) => this.subscriptions.listen(room, e, this.onChange)) : [];
   }
 
   private hostHasCourseAudio(): boolean {
@@ -46,11 +56,7 @@ export class InteractAudioManager {
     const room = this.qrv();
     if (!room) return;
     // a room joined after construction (the bus events come after the join)
-    if (room !== this.room) {
-      for (const e of ROOM_EVENTS) this.room?.off(e, this.onChange);
-      this.room = room;
-      for (const e of ROOM_EVENTS) room.on(e, this.onChange);
-    }
+    if (room !== this.room) this.listenRoom(room);
     const courseAudio = await this.device()
       .getIsInteractCourseAudio()
       .catch(() => false);
@@ -69,9 +75,8 @@ export class InteractAudioManager {
   }
 
   dispose(): void {
-    for (const e of BUS_EVENTS) this.ctx.event.off(e, this.onChange);
-    for (const e of ROOM_EVENTS) this.room?.off(e, this.onChange);
-    this.room = undefined;
+    this.listenRoom(undefined);
+    this.subscriptions.end();
     this.setCourseAudio(false);
     this.ctx.lesson.state.setKey('interactToolAudioMute', false);
   }

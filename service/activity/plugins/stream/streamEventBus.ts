@@ -2,6 +2,7 @@
 // streams. Each plugin (each lesson) has its own, so that a machine of an ended lesson answering late
 // is heard by no later lesson's plugin.
 import EventEmitter from 'eventemitter3';
+import { listenableOver, type Listenable } from '../../../core/lessonScope';
 
 export enum StreamEvent {
   PUSH_MAIN_STREAM_STATUS_CHANGE = 'PUSH_MAIN_STREAM_STATUS_CHANGE',
@@ -18,6 +19,10 @@ export interface PushStatus {
   isPushVideo: boolean;
 }
 
-export type StreamBus = EventEmitter;
+/** The machines emit on it; its handlers are taken by a scope (the plugin's `hearOwn`). */
+export type StreamBus = Pick<EventEmitter, 'emit' | 'listenerCount'> & Listenable;
 
-export const createStreamBus = (): StreamBus => new EventEmitter();
+export const createStreamBus = (): StreamBus => {
+  const emitter = new EventEmitter();
+  return listenableOver(emitter, emitter);
+};

@@ -5,7 +5,7 @@ import { detach } from '../../../core/detach';
 import { BindMode } from '../../../../common/business/devices';
 import { MediaSourceType } from '../../../../common/business/enums';
 import { StreamChannel } from '../../../../common/room/valueTypes';
-import type { LessonScope } from '../../../core/lessonScope';
+import type { LessonScope, Listenable } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import type { StateManager } from '../../../core/stateHolder';
 import { StreamStates } from '../../../device/x86Events';
@@ -22,10 +22,10 @@ import {
 import { StreamEvent, type StreamBus } from './streamEventBus';
 import type { AudioModule } from '../../../../common/contracts/device';
 import { errText } from '../../../../common/errors';
-import type { PeerListener, PeerRecord } from '../peerRecords';
+import type { PeerRecord } from '../peerRecords';
 
 /** What the stream machines need of the room SDK. */
-export interface StreamRoom {
+export interface StreamRoom extends Listenable {
   getInteractRoomData(): PeerRecord;
   /** Whether the client is in its room (the member read below is refused outside it). */
   isJoinRoom(): boolean;
@@ -35,8 +35,6 @@ export interface StreamRoom {
   stopPushStream(list: Array<{ streamId: string; channel: number }>): Promise<unknown>;
   pull(q: { streamId: string }): Promise<unknown>;
   stopPull(q: { streamId: string }): Promise<unknown>;
-  on(name: string, fn: PeerListener): void;
-  off(name: string, fn: PeerListener): void;
 }
 
 /** What the stream machines need of the device service. */

@@ -89,6 +89,18 @@ describe('the main capture', () => {
     ]);
   });
 
+  it('a stop the engine refuses keeps the picture it captures: the machine stays open on it', async () => {
+    await enter();
+    rig.mark();
+    rig.x86.refuseNext('stop_stream_capture');
+    state().setKey('directInfo', [{ clientId: ME, activeDirectId: 4, directList: [] }]);
+    ctx.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
+    await rig.settle();
+    expect(captures()).toEqual([['stop_stream_capture', null, 0]]);
+    expect(plugin.mainStreamCaptureFSM?.state).toBe('OPEN');
+    expect(plugin.currentMainPicture).toBe(2);
+  });
+
   it('a start the engine refuses is not taken as the current picture: the next decision tries again', async () => {
     rig.x86.onCommand('start_stream_capture', () => ({ code: -1, result: 'no source' }));
     await enter();

@@ -30,17 +30,28 @@ class Room extends EventEmitter {
   getCurrentMemberInfo = () => this.members.find((m) => m.clientId === this.me);
   async directUpdate({ direct }: { direct: any }) {
     this.calls.push(['directUpdate', direct]);
+    this.refused('directUpdate');
     this.getCurrentMemberInfo().direct = direct;
     setImmediate(() => this.emit('MemberDirectDataChange', { data: {} }));
   }
+  /** The room's refusal of the calls named here (a QRV error: code and text), once each. */
+  refusals = new Map<string, { code: number; errMsg: string }>();
+  private refused(name: string) {
+    const r = this.refusals.get(name);
+    if (!r) return;
+    this.refusals.delete(name);
+    throw Object.assign(new Error(r.errMsg), r);
+  }
   async setRemoteClientDirect(q: any) {
     this.calls.push(['setRemoteClientDirect', q]);
+    this.refused('setRemoteClientDirect');
   }
   async setRemoteClientDirectMode(q: any) {
     this.calls.push(['setRemoteClientDirectMode', q]);
   }
   async setRemoteClientAutoDirectList(q: any) {
     this.calls.push(['setRemoteClientAutoDirectList', q]);
+    this.refused('setRemoteClientAutoDirectList');
   }
 }
 
@@ -284,6 +295,29 @@ describe('the room directing', () => {
     else await expect(result).resolves.toEqual({ code: 0, data: true });
     expect(room.calls.map(([n, q]) => [n, q.activeDirectId ?? q.directId])).toEqual(calls);
   });
+
+  it.each([
+    ['the own channel', () => plugin.setDirect(7, 'PC_u1'), 'directUpdate'],
+    ["the host client's channel", () => plugin.setDirect(2, 'KIV_u1'), 'setRemoteClientDirect'],
+    ['the own automatic channels', () => plugin.setAutoDirectChannels([2], 'PC_u1'), 'directUpdate'],
+    [
+      "the host client's automatic channels",
+      () => plugin.setAutoDirectChannels([2], 'KIV_u1'),
+      'setRemoteClientAutoDirectList',
+    ],
+  ] as const)(
+    'the room refusing %s: the caller hears its refusal, the shared entry stays',
+    async (_n, press, call) => {
+      ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+      await rig.settle();
+      const before = structuredClone(rig.h.holder.get('directInfo'));
+      room.refusals.set(call, { code: 10403, errMsg: '当前用户无权限操作' });
+      await expect(press()).rejects.toEqual({ code: 10403, errMsg: '当前用户无权限操作' });
+      await rig.settle();
+      expect(room.calls.map(([n]) => n)).toEqual([call]);
+      expect(rig.h.holder.get('directInfo')).toEqual(before);
+    },
+  );
 
   it('the X86 director moving its focus is followed through the room; another client asking to switch too', async () => {
     ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);

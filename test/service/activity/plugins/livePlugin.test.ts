@@ -235,6 +235,24 @@ describe('the room live', () => {
     expect(room.calls.filter((c: any) => c[0] === 'updateLiveStatus')).toEqual([]);
   });
 
+  it.each([
+    ['takes it: the check shows speaker-first', 'takes', [true]],
+    ['refuses it: the check stays off as the room has it', 'refuses', [false]],
+    ['cannot be written without the live right: the check stays off', 'no right', [false]],
+  ] as const)('the speaker-first picture a room %s', async (_n, how, shown) => {
+    stored.liveLayoutMode = '1';
+    holder.setKey('localLayoutCheckStatus', true);
+    holder.setKey('activityPlugins', { interactPlugin: true });
+    holder.setKey('permissions', { liveOperationOneselfEnable: how !== 'no right' });
+    if (how === 'refuses')
+      room.updateLivePictureConfig = async () => {
+        throw new Error('当前用户无权限操作');
+      };
+    enterWith({ activityType: 'INTERACTIVITY' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inClass).toEqual(shown);
+  });
+
   it('seeds a room without a layout from the stored one; balance turns speaker-first off', async () => {
     stored.liveLayoutMode = '3';
     holder.setKey('localLayoutCheckStatus', true);

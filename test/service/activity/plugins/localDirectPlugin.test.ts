@@ -1,5 +1,6 @@
 // The directing of a lesson without a room: one entry for this PC driven straight into the X86 director
 // (the real device service against the fake engine) or the host's, and its own poll of the channels.
+import { hearOn } from '../doubles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import {
@@ -66,7 +67,7 @@ beforeEach(() => {
   ctx.initActivity({ activityInfo: { activityType: 'LIVE' }, useMiddleware() {}, unUseMiddleware() {} });
   emitted = [];
   for (const e of [ActivityEvents.DIRECT_INFO_UPDATE, ActivityEvents.AFTER_DIRECT_INIT])
-    ctx.event.on(e, () => void emitted.push(e));
+    hearOn(ctx.event, e, () => void emitted.push(e));
   rig.mark();
   plugin = new LocalDirectPlugin(ctx);
   plugin.init();
@@ -170,6 +171,31 @@ describe('the local directing', () => {
     expect(director()).toEqual([['set_guideplay_mode', { mode: 1 }]]);
     expect(rig.h.holder.get('directInfo')[0].directMode).toBe(1);
   });
+
+  it.each([
+    ['a channel switch', 'set_guideplay_status', () => plugin.setDirect(10), 'rejects', 'activeDirectId'],
+    ['a mode', 'set_guideplay_mode', () => plugin.setDirectMode({ value: 1 }), 'answers', 'directMode'],
+    [
+      'the automatic channels',
+      'set_auto_guideplay_channel_list',
+      () => plugin.setAutoDirectChannels([1]),
+      'rejects',
+      'directList',
+    ],
+  ] as const)(
+    'alone: %s the engine refuses leaves the entry as the engine has it and tells the caller',
+    async (_name, cmd, press, how, field) => {
+      await enter();
+      const before = rig.h.holder.get('directInfo')[0][field];
+      emitted.length = 0;
+      rig.x86.refuseNext(cmd);
+      const refusal = { code: -1, errMsg: expect.anything() };
+      if (how === 'rejects') await expect(press()).rejects.toEqual(refusal);
+      else await expect(press()).resolves.toEqual(refusal);
+      expect(rig.h.holder.get('directInfo')[0][field]).toEqual(before);
+      expect(emitted).toEqual([]);
+    },
+  );
 
   it('the poll probes the stream sources one by one, skips an infrared blackboard, and stores only a change', async () => {
     rig.h.holder.setKey('kzConfig', { endpointType: 'PC', blackBoardCamera: 'FOUR_SIDES_INFRARED' });

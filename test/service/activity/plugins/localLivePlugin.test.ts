@@ -165,6 +165,29 @@ describe('the local live', () => {
     });
   });
 
+  it.each([
+    ['refuses', { code: -1 }],
+    ['gives no answer', undefined],
+  ])(
+    'coordination: the host %s a start or a pause: the status stays as the host has it',
+    async (_n, refusal) => {
+      holder.setKey('bindMode', 'coordination');
+      enterWith({ temp: true, pushUrl: 'rtmp://push/1' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(holder.get('liveStreamStatus')).toBe('LIVING');
+      liveAnswer = refusal as never;
+      expect(await plugin.pauseLiveStream()).toMatchObject({ code: -1 });
+      expect(holder.get('liveStreamStatus')).toBe('LIVING');
+      liveAnswer = { code: 0 };
+      expect(await plugin.pauseLiveStream()).toEqual({ code: 0 });
+      expect(holder.get('liveStreamStatus')).toBe('PAUSE');
+      liveAnswer = refusal as never;
+      expect(await plugin.startLiveStream()).toMatchObject({ code: -1 });
+      expect(holder.get('liveStreamStatus')).toBe('PAUSE');
+      expect(prompts).toHaveLength(1);
+    },
+  );
+
   it('without a push address the start answers -1 without calling the device', async () => {
     enterWith({ temp: true });
     await vi.advanceTimersByTimeAsync(0);

@@ -224,6 +224,15 @@ describe('the room courseware record', () => {
     l.bed.room.setFault(ApiName.UPDATE_NUBO_INFO, { code: 500000, message: 'busy', times: 1 });
     expect((await nubo.hide()).code).toBe(-1);
     expect(l.state('nuboInfo')).toMatchObject({ showWindow: true, courseware: { cid: 'cw-2' } });
+
+    // a courseware this client asked for in vain is not its own when another member shows it later
+    l.bed.room.setFault(ApiName.UPDATE_NUBO_INFO, { code: 500000, message: 'busy', times: 1 });
+    const refused = { cid: 'cw-3', roomId: 'im-c3', accessCode: 'z', name: '三' };
+    expect((await nubo.updateCourseware(refused)).code).toBe(-1);
+    expect(nubo.requestNuboInfo).toBeNull();
+    await l.other.qrv.updateNuboInfo({ ...l.state('nuboInfo'), courseware: refused });
+    await until(() => l.state('nuboInfo')?.courseware?.cid === 'cw-3', { what: 'their cw-3' });
+    expect(l.state('lastNuboInfo')).toMatchObject({ id: 'cw-1' });
   });
 
   it('control of the shared content goes with this client own open share', () => {

@@ -1,6 +1,7 @@
 // The picture windows: the Qt players diffed against the fake X86 engine through the real device
 // service, the open pre-check on fake time, the play statistics, the WebGL publishing and the sync
 // window's capture exclusion.
+import { hearOn } from '../doubles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
@@ -60,7 +61,7 @@ describe('Qt players against the fake engine', () => {
     setCurrentScreenId(undefined);
     ctx = createActivityContext(() => undefined, withCore(), { activity: rig.activity });
     stats = [];
-    ctx.event.on(ActivityEvents.UPDATE_PLAY_STATISTICS, (...a: unknown[]) => void stats.push(a));
+    hearOn(ctx.event, ActivityEvents.UPDATE_PLAY_STATISTICS, (...a: unknown[]) => void stats.push(a));
     win = new PictureWindow(ctx, 'window1', () => next);
     next = qt([tile('window0', 's1'), tile('window1', 's2')]);
     win.update();

@@ -48,7 +48,7 @@ function deviceDouble() {
     deviceEvent,
     encoder,
     streamModule: {
-      updateStreamConfig: (q: unknown) => (encoder.push(q), Promise.resolve({ code: 0 })),
+      updateStreamConfig: (q: unknown): Promise<unknown> => (encoder.push(q), Promise.resolve({ code: 0 })),
     },
     cameraModule: { getCameraCaptureType: () => Promise.resolve({ code: 0, data: 'usb' }) },
     deviceModule: {
@@ -247,6 +247,48 @@ describe('the play report', () => {
       { streamChannel: 1, encodeConfig: { width: 1920, height: 1080, fps: 15, bitRate: 1500 } },
     ]);
   });
+});
+
+describe('an encoder change the engine refuses', () => {
+  const REFUSALS = [
+    ['refuses', () => Promise.resolve({ code: 1, message: 'busy' })],
+    ['gives no answer', () => Promise.resolve(undefined)],
+    ['throws', () => Promise.reject(new Error('engine gone'))],
+  ] as const;
+
+  it.each(REFUSALS)('the engine %s: nothing is reported as applied', async (_name, answer) => {
+    await join();
+    device.streamModule.updateStreamConfig = (q: unknown) => (device.encoder.push(q), answer());
+    room.bus.emit('StreamViewSharpnessRequest', {
+      data: { viewSharpness: { streamId: 'cam', type: V.VIEW_720P } },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.encoder).toHaveLength(1);
+    expect(events.map((e) => e.event)).toEqual(['recommend_stream_config']);
+  });
+
+  it.each(REFUSALS)(
+    'the engine %s the reset at the leave: it is logged as an error, not as done',
+    async (_name, answer) => {
+      const lines: string[] = [];
+      setServiceLogSink({
+        debug() {},
+        info: (...a: unknown[]) => void lines.push(`info ${a.join(' ')}`),
+        warn() {},
+        error: (...a: unknown[]) => void lines.push(`error ${a.join(' ')}`),
+      });
+      device.streamModule.updateStreamConfig = (q: unknown) => (
+        device.encoder.push(q),
+        (q as { streamChannel: number }).streamChannel === 1 ? answer() : Promise.resolve({ code: 0 })
+      );
+      ctx.event.emit(ActivityEvents.AFTER_EXIT);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(device.encoder).toHaveLength(2);
+      expect(lines.filter((l) => l.includes('重置编码配置'))).toEqual([
+        expect.stringMatching(/^error 重置编码配置错误/),
+      ]);
+    },
+  );
 });
 
 // the plugin's peer steps crossed with the end of its lesson (the leave, or the leave and the next lesson's

@@ -6,7 +6,7 @@ import { createInitialRemoteState } from '../../../../common/service/remoteState
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { withCore } from '../lessonCore';
-import { patchDoubles } from '../doubles';
+import { patchDoubles, hearOn } from '../doubles';
 import { deviceDouble } from '../../../fakes/deviceDouble';
 import { InteractCourseAudioStatus } from '../../../../common/business/devices';
 import { StreamPlugin } from '../../../../service/activity/plugins/streamPlugin';
@@ -17,7 +17,7 @@ import {
 import type { StreamDevice, StreamRoom } from '../../../../service/activity/plugins/stream/streamManager';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
-import { LessonScope } from '../../../../service/core/lessonScope';
+import { LessonScope, type Listenable } from '../../../../service/core/lessonScope';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
@@ -31,7 +31,7 @@ const member = (clientId: string, userUid: string, endpointType = 'PC') => ({
   ],
 });
 
-class Room implements StreamRoom {
+class Room implements Omit<StreamRoom, keyof Listenable> {
   data: Record<string, any> = { memberList: [] };
   me = 'me';
   calls: string[] = [];
@@ -411,7 +411,7 @@ describe('coordination pulls', () => {
     plugin = new StreamPlugin(ctx);
     plugin.init();
     const urlEvents: unknown[] = [];
-    ctx.event.on(ActivityEvents.STREAM_URL_MAP_UPDATE, (m: unknown) => urlEvents.push(m));
+    hearOn(ctx.event, ActivityEvents.STREAM_URL_MAP_UPDATE, (m: unknown) => urlEvents.push(m));
     ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
     await vi.advanceTimersByTimeAsync(1000);
     expect(device.fetches).toEqual([
@@ -469,6 +469,16 @@ describe('dispose', () => {
     room.change('PushVideoClientListChange', { pushVideoClientList: ['a', 'b'] });
     await settle();
     expect(room.calls).toHaveLength(2);
+  });
+
+  it('leaves no handler on the room, not even after a late course-audio run', async () => {
+    await start();
+    expect(room.subscribed).toBeGreaterThan(0);
+    const audio = plugin.interactAudioManager!;
+    plugin.dispose();
+    expect(room.subscribed).toBe(0);
+    await audio.update();
+    expect(room.subscribed).toBe(0);
   });
 
   it('after the room was left: stops the push and every pull without asking the room who it is', async () => {

@@ -15,7 +15,7 @@ import {
 } from '../../../../../service/activity/context';
 import { createActivityContext } from '../../../../../service/activity/lessonServices';
 import { withCore } from '../../lessonCore';
-import { patchDoubles } from '../../doubles';
+import { patchDoubles, hearOn } from '../../doubles';
 import { deviceDouble } from '../../../../fakes/deviceDouble';
 import { RecordPlugin, type RecordDevice } from '../../../../../service/activity/plugins/record/recordPlugin';
 import type { CodeAnswer, RecordModule } from '../../../../../service/device/modules';
@@ -811,7 +811,7 @@ describe('the local recorder', () => {
     enter('RECORD', 'LOCAL_RECORD');
     await vi.advanceTimersByTimeAsync(4000 + 65000);
     let ends = 0;
-    ctx.event.on(ActivityEvents.AFTER_END_RECORD, () => void ends++);
+    hearOn(ctx.event, ActivityEvents.AFTER_END_RECORD, () => void ends++);
     await plugin.dispose();
     expect(addedTips).toEqual([['currentRecordTime', { formatTime: '01分05秒' }]]);
     expect(deviceCalls.at(-1)![0]).toBe('stopRecord');

@@ -1,6 +1,7 @@
 // The record timer on fake time over the state holder: counting up and down, the host AI duration, the
 // host limit that ran out, the start count-down with and without the tip window's ready report, and the
 // end count-down window.
+import { asListenable } from '../../doubles';
 import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordStatus } from '../../../../../common/activity/constants';
@@ -27,7 +28,7 @@ const timer = (options: RecordTimerOptions = {}) =>
   new RecordTimer(
     {
       state: () => holder,
-      toolbar: () => toolbar,
+      toolbar: () => asListenable(toolbar),
       callMain: (route, params) => {
         mainCalls.push([route, params]);
         return Promise.resolve(route === MainRoute.toolbarGetIsShow ? toolbarShown : undefined);
