@@ -39,6 +39,19 @@ interface DetachOptions {
 /** The work to detach: a promise, or a function that starts it (a throw of the function is a failure too). */
 export type DetachedWork = PromiseLike<unknown> | (() => unknown);
 
+/**
+ * Whether `work` is the running work itself rather than a function that starts it: anything with a `then`,
+ * a function included (a notice library's handle is a function that closes the notice and a promise of its
+ * end: calling it would close the notice at once).
+ */
+export function isRunning(work: unknown): work is PromiseLike<unknown> {
+  return (
+    (typeof work === 'object' || typeof work === 'function') &&
+    work !== null &&
+    typeof (work as { then?: unknown }).then === 'function'
+  );
+}
+
 /** Runs `work` without waiting: its failure is logged to `log` in one bounded line and never passed on. */
 export function detachWith(
   log: FailureLog,
@@ -58,7 +71,7 @@ export function detachWith(
   };
   let running: PromiseLike<unknown>;
   try {
-    running = typeof work === 'function' ? Promise.resolve(work()) : work;
+    running = isRunning(work) ? work : Promise.resolve(work());
   } catch (err) {
     failed(err);
     return;

@@ -8,6 +8,9 @@ import {
   type FailureLog,
 } from '../../common/detach';
 import { LOG_LINE_LIMIT } from '../../common/logBound';
+import { settler } from '../../src/windowManager/view/foundation/settle';
+
+const settleWork = settler('[test] ');
 
 /** A few turns of the event loop: long enough for a rejection to be reported unhandled. */
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -152,6 +155,20 @@ describe('a detached piece of work', () => {
     detachWith(log, 'ok', Promise.resolve('done'));
     detachWith(log, 'sync', () => 5);
     await settle();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('waits on a handle that is a function and a promise at once, and never calls it', async () => {
+    // a notice library's handle: calling it closes the notice the caller just showed
+    let closed = 0;
+    const handle = Object.assign(() => void (closed += 1), {
+      then: (ok: (v: unknown) => void) => ok(true),
+    });
+    const log = recorder();
+    detachWith(log, 'toast', handle);
+    settleWork('toast', handle);
+    await settle();
+    expect(closed).toBe(0);
     expect(log.lines).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Calls nobody waits for, from the pages, by area: each goes to the page's `detach`, so a rejection, a
 // synchronous throw and an error reply are logged once, in one bounded line, under the caller's tag.
-import { refusedReply, type DetachedWork } from '../../../../common/detach';
+import { isRunning, refusedReply, type DetachedWork } from '../../../../common/detach';
 import { errText } from '../../../../common/errors';
 import { detach } from './detach';
 
@@ -16,7 +16,7 @@ export function settler(tag: string, text: (err: unknown) => string = errText): 
   const run = async (work: unknown): Promise<unknown> => {
     let value: unknown;
     try {
-      value = await (typeof work === 'function' ? (work as () => unknown)() : work);
+      value = await (typeof work === 'function' && !isRunning(work) ? (work as () => unknown)() : work);
     } catch (err) {
       throw new Error(text(err));
     }
