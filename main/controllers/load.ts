@@ -19,6 +19,10 @@ import {
 } from './commonWindowControllers';
 import * as services from './serviceControllers';
 
+const SERVICE_SENDER = ['service'] as const;
+const PAGE_SENDER = ['page'] as const;
+const NO_SENDER = [] as const;
+
 export interface LoadedControllers {
   /** The controllers by name, in creation order. */
   names: string[];
@@ -73,7 +77,14 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
       entry('downloadWindow', () => new services.DownloadController(ctx)),
     ],
     ctx.log,
-    { isBusinessService: (id) => ctx.windowManager.isBusinessService(id) },
+    {
+      callerOf: (id) =>
+        ctx.windowManager.isBusinessService(id)
+          ? SERVICE_SENDER
+          : ctx.windowManager.ownsWebContents(id)
+            ? PAGE_SENDER
+            : NO_SENDER,
+    },
   );
   subscriptionRelay.start();
   const names = [...table.names];

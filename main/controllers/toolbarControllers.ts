@@ -479,7 +479,7 @@ export class ToolbarController extends WindowRoutes {
     this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));
   }
 
-  @route(MainRoute.toolbarNotify, { from: 'businessService' })
+  @route(MainRoute.toolbarNotify)
   notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarNotify>): void {
     // the service's notices to the toolbar page are the table's (`ToolbarNoticeKey`): no other channel
     if (message.key !== Push.shakeToolbarWindow) {

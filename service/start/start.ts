@@ -30,7 +30,7 @@ export interface BusinessService {
 export interface StartOptions {
   ipc: IpcPort;
   global: PageGlobal;
-  callAPI?: MainCallFn;
+  callAPI?: MainCallFn<'service'>;
   /** Installs the process-wide error hooks (the real window only). */
   installErrorHooks?: boolean;
 }

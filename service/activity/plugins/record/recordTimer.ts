@@ -78,7 +78,7 @@ interface RecordTimerDeps {
         off(event: string, fn: () => void): unknown;
       }
     | undefined;
-  callMain: MainCallFn;
+  callMain: MainCallFn<'service'>;
   activityType(): unknown;
   /** The lesson-end handling with `ExitOnDevice`. */
   endLesson(): void;
