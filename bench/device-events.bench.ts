@@ -101,7 +101,7 @@ async function toWindows(): Promise<void> {
     log: silent,
   });
   registerController(ipcMain, new ServiceProxyController(service, silent), silent, testSenders());
-  const relay = new SubscriptionRelay(ipcMain, service, silent);
+  const relay = new SubscriptionRelay(ipcMain, service, silent, testSenders());
   relay.start();
   service.createWindow();
   const server = furnishClassroomPc(new FakeX86Server());

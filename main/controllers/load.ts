@@ -3,7 +3,7 @@
 import { ipcMain } from '../../platform/index';
 import type { IpcMainLike } from '../../platform/api';
 import type { MainContext } from '../context';
-import { buildRouteTable, type RouteTableEntry, type Unregister } from '../router';
+import { buildRouteTable, type RouteSenders, type RouteTableEntry, type Unregister } from '../router';
 import { SubscriptionRelay } from '../subscriptionRelay';
 import { AppRoutesController } from './appRoutes';
 import { GlobalConfigController } from './globalConfigController';
@@ -37,7 +37,15 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   const entry = (name: string, build: () => object): RouteTableEntry => ({ name, build });
   let appRoutes: AppRoutesController | undefined;
   // The subscription relay listens by itself (it has no routes): built with the table, started after it.
-  const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log);
+  const senders: RouteSenders = {
+    callerOf: (id) =>
+      ctx.windowManager.isBusinessService(id)
+        ? SERVICE_SENDER
+        : ctx.windowManager.ownsWebContents(id)
+          ? PAGE_SENDER
+          : NO_SENDER,
+  };
+  const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log, senders);
   const table = buildRouteTable(
     ipc,
     [
@@ -77,14 +85,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
       entry('downloadWindow', () => new services.DownloadController(ctx)),
     ],
     ctx.log,
-    {
-      callerOf: (id) =>
-        ctx.windowManager.isBusinessService(id)
-          ? SERVICE_SENDER
-          : ctx.windowManager.ownsWebContents(id)
-            ? PAGE_SENDER
-            : NO_SENDER,
-    },
+    senders,
   );
   subscriptionRelay.start();
   const names = [...table.names];

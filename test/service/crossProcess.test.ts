@@ -82,7 +82,7 @@ beforeEach(() => {
   service.createWindow();
   const detach = [registerController(ipcMain, new ServiceProxyController(service, log), log, testSenders())];
   detach.push(broadcastRoute(log));
-  const relay = new SubscriptionRelay(ipcMain, service, log);
+  const relay = new SubscriptionRelay(ipcMain, service, log, testSenders());
   relay.start();
   detach.push(() => relay.stop());
   const core = startCore(service);

@@ -89,7 +89,7 @@ beforeAll(async () => {
   });
   detach.push(registerController(ipcMain, new ServiceProxyController(service, log), log, testSenders()));
   detach.push(broadcastRoute(log));
-  const relay = new SubscriptionRelay(ipcMain, service, log);
+  const relay = new SubscriptionRelay(ipcMain, service, log, testSenders());
   relay.start();
   detach.push(() => relay.stop());
   service.createWindow();
