@@ -3,7 +3,8 @@
 import { ipcMain } from '../../platform/index';
 import type { IpcMainLike } from '../../platform/api';
 import type { MainContext } from '../context';
-import { buildRouteTable, type RouteSenders, type RouteTableEntry, type Unregister } from '../router';
+import { buildRouteTable, type RouteTableEntry, type Unregister } from '../router';
+import { windowSenders } from '../senders';
 import { SubscriptionRelay } from '../subscriptionRelay';
 import { AppRoutesController } from './appRoutes';
 import { GlobalConfigController } from './globalConfigController';
@@ -19,10 +20,6 @@ import {
 } from './commonWindowControllers';
 import * as services from './serviceControllers';
 
-const SERVICE_SENDER = ['service'] as const;
-const PAGE_SENDER = ['page'] as const;
-const NO_SENDER = [] as const;
-
 export interface LoadedControllers {
   /** The controllers by name, in creation order. */
   names: string[];
@@ -37,14 +34,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   const entry = (name: string, build: () => object): RouteTableEntry => ({ name, build });
   let appRoutes: AppRoutesController | undefined;
   // The subscription relay listens by itself (it has no routes): built with the table, started after it.
-  const senders: RouteSenders = {
-    callerOf: (id) =>
-      ctx.windowManager.isBusinessService(id)
-        ? SERVICE_SENDER
-        : ctx.windowManager.ownsWebContents(id)
-          ? PAGE_SENDER
-          : NO_SENDER,
-  };
+  const senders = windowSenders(ctx.windowManager);
   const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log, senders);
   const table = buildRouteTable(
     ipc,

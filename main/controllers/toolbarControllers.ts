@@ -6,11 +6,12 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
+import { senderKindOf } from '../senders';
 import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import {
   isBoardContent,
-  isPageNotice,
+  isPageNoticeFrom,
   Push,
   PushFamily,
   type BoardContent,
@@ -463,16 +464,19 @@ export class ToolbarController extends WindowRoutes {
   }
 
   @route(MainRoute.windowSendMessage)
-  sendMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.windowSendMessage>): void {
+  sendMessage(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.windowSendMessage>): void {
     const target = this.wm.windowByName(message.windowName);
     const key = text(message.key);
     if (!target || !key) {
       this.ctx.log.warn('/window/sendMessage refused: unknown window or no key');
       return;
     }
-    // a relayed notice is one page's word to another: the business service is reached only by the calls it
-    // checks, and main's own channels are spoken on by main alone
-    if (target === this.wm.businessService || !isPageNotice(key)) {
+    // a relayed notice is one window's word to a page, from a sender it names: the business service is reached
+    // only by the calls it checks, and main's own channels are spoken on by main alone
+    if (
+      target === this.wm.businessService ||
+      !isPageNoticeFrom(key, senderKindOf(this.wm, event.sender.id))
+    ) {
       this.ctx.log.warn('/window/sendMessage refused: not a notice between pages', key);
       return;
     }
