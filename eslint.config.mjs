@@ -114,7 +114,7 @@ function pageFolder(rel) {
 const mainTiers = [
   ['configuration', 'globals', 'httpClient', 'router', 'lifeline'],
   ['logger'],
-  ['utils', 'kzConfigFile', 'headerHook', 'webLink', 'subscriptionRelay'],
+  ['utils', 'kzConfigFile', 'headerHook', 'webLink', 'subscriptionRelay', 'senders'],
   ['staticServer', 'services', 'windowManager'],
   ['context', 'quit'],
   ['controllers'],

@@ -39,6 +39,7 @@ import { FakeX86Server } from '../test/fakes/x86/server';
 import { core } from '../test/service/fixtures/core';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { profile } from './setUp';
+import { testSenders } from '../test/main/helpers';
 
 const SUBSCRIBERS = 10;
 const GOAL = 5000;
@@ -80,6 +81,7 @@ async function toWindows(): Promise<void> {
       kzConfig: new KZConfigFile(path.join(scratch, 'appData', 'config'), silent),
     }),
     silent,
+    testSenders(),
   );
   // what the business service's start-up asks of the main process before its subscription relay listens
   registerController(
@@ -89,6 +91,7 @@ async function toWindows(): Promise<void> {
       argv: () => [],
     } as unknown as MainContext),
     silent,
+    testSenders(),
   );
   const service = new ServiceWindow('businessService', {
     ipcMain,
@@ -97,8 +100,8 @@ async function toWindows(): Promise<void> {
     preload: path.join(appDir, BRIDGE_FILES.fullNode),
     log: silent,
   });
-  registerController(ipcMain, new ServiceProxyController(service, silent), silent);
-  const relay = new SubscriptionRelay(ipcMain, service, silent);
+  registerController(ipcMain, new ServiceProxyController(service, silent), silent, testSenders());
+  const relay = new SubscriptionRelay(ipcMain, service, silent, testSenders());
   relay.start();
   service.createWindow();
   const server = furnishClassroomPc(new FakeX86Server());

@@ -46,7 +46,7 @@ export interface MinimalBridgeGlobals {
   globalConfig: any;
   themeConfig: any;
   /** A main-process route's call, typed by the contract table (`common/contracts/mainRoutes.ts`). */
-  callAPI: MainCallFn;
+  callAPI: MainCallFn<'page'>;
   getServerCurrentTime(): number;
   assetPrefixUrl: string;
   injectChunksById(winType: string | null): void;
@@ -74,7 +74,7 @@ export interface FullBridgeGlobals extends MinimalBridgeGlobals {
   /** A business-service route's call, typed by the route table. */
   callService: ServiceCallFn;
   /** A main-process route's request sent without a reply listener (nobody waits for its answer). */
-  notifyAPI: MainNotifyFn;
+  notifyAPI: MainNotifyFn<'page'>;
   addIPCListener(channel: string, callback: (payload: any) => void, options?: { ignoreLog?: boolean }): void;
   removeIPCListener(channel: string, callback: (payload: any) => void): void;
   subscribers: SubscribersApi;

@@ -11,11 +11,13 @@ import {
   SENDER_REFUSED_TEXT,
 } from '../common/ipc/errorReply';
 import { isIpcRequest, type IpcRequestMessage } from '../common/ipc/types';
-import type {
-  MainRouteContracts,
-  MainRouteKind,
-  MainRouteName,
-  SenderRefused,
+import {
+  mainRouteCallers,
+  type MainRouteCaller,
+  type MainRouteContracts,
+  type MainRouteKind,
+  type MainRouteName,
+  type SenderRefused,
 } from '../common/contracts/mainRoutes';
 
 type RouteReply = 'value' | 'none';
@@ -28,8 +30,8 @@ interface RouteDefinition {
   sync: boolean;
   /** The message is handed over as sent, without the request check (notices like log lines). */
   raw?: boolean;
-  /** Only this window may call the route; any other sender is refused (`REFUSED_SENDER`). */
-  from?: 'businessService';
+  /** The senders the route takes (its contract table's); any other is refused (`REFUSED_SENDER`). */
+  callers: readonly MainRouteCaller[];
   /**
    * The route relays its requests: one its window wrote as a head and parameters apart reaches the handler
    * as a `RelayedRequest` (its parameters unread), any other as the request it is.
@@ -37,9 +39,12 @@ interface RouteDefinition {
   relayed?: boolean;
 }
 
-/** Who may call the routes that name a sender: the table's way to know the business-service window. */
-interface RouteSenders {
-  isBusinessService(senderId: number): boolean;
+/**
+ * The table's way to know a sender: what it is, the business-service window (`['service']`), a page of one of
+ * the application's windows (`['page']`), or nothing for any other (refused every route).
+ */
+export interface RouteSenders {
+  callerOf(senderId: number): readonly MainRouteCaller[];
 }
 
 /** The answer of a route that refused its sender. */
@@ -112,17 +117,20 @@ type ConformsTo<M extends AnyHandler, C extends RouteContracts<C>, R extends key
     : Mismatch<'the handler answers other than the contract table gives', C[R]['reply']>
   : Mismatch<'the handler takes another request than the contract table gives', RouteMessageOf<C, R>>;
 
+/** Which senders each route of a contract table takes. */
+type CallersOf<C> = (route: keyof C & string) => readonly MainRouteCaller[];
+
 /**
  * The decorators of one contract table: `route(name)` marks an asynchronous route (the method receives
  * (event, request) and its result, awaited, is the reply), `syncRoute(name)` a synchronous one (the result
  * becomes the blocked sender's return value). The name must be the table's and the method must take and
- * answer what its entry says.
+ * answer what its entry says. The senders a route takes are its table's (`callersOf`), never a decorator's.
  */
-export function routeDecorators<C extends RouteContracts<C>>() {
+export function routeDecorators<C extends RouteContracts<C>>(callersOf: CallersOf<C>) {
   const route =
     <R extends keyof C & string>(
       channel: R,
-      options: { reply?: RouteReply; raw?: boolean; from?: 'businessService'; relayed?: boolean } = {},
+      options: { reply?: RouteReply; raw?: boolean; relayed?: boolean } = {},
     ) =>
     <M extends AnyHandler>(
       target: object,
@@ -136,7 +144,7 @@ export function routeDecorators<C extends RouteContracts<C>>() {
         reply: options.reply ?? 'value',
         sync: false,
         raw,
-        from: options.from,
+        callers: callersOf(channel),
         relayed: options.relayed,
       });
     };
@@ -147,13 +155,13 @@ export function routeDecorators<C extends RouteContracts<C>>() {
       method: string,
       _desc: TypedPropertyDescriptor<M> & ConformsTo<M, C, R>,
     ): void => {
-      addRoute(target, { channel, method, reply: 'value', sync: true });
+      addRoute(target, { channel, method, reply: 'value', sync: true, callers: callersOf(channel) });
     };
   return { route, syncRoute };
 }
 
 /** The main process's routes, typed by the contract table (`common/contracts/mainRoutes.ts`). */
-export const { route, syncRoute } = routeDecorators<MainRouteContracts>();
+export const { route, syncRoute } = routeDecorators<MainRouteContracts>(mainRouteCallers);
 
 export function routesOf(controller: object): RouteDefinition[] {
   return (controller as WithRoutes)[ROUTES] ?? [];
@@ -198,7 +206,7 @@ export function buildRouteTable(
   ipc: IpcMainLike,
   entries: readonly RouteTableEntry[],
   log: RouteLogger,
-  senders?: RouteSenders,
+  senders: RouteSenders,
 ): BuiltRouteTable {
   const controllers = new Map<string, object>();
   for (const { name, build } of entries) {
@@ -232,14 +240,15 @@ interface RouteLogger {
 export type Unregister = () => void;
 
 /**
- * Attaches every route of `controller` to `ipc`. Returns the function that detaches them again. A route that
- * names its sender (`from`) is refused to every other window, and to all when the table knows no senders.
+ * Attaches every route of `controller` to `ipc`. Returns the function that detaches them again. Each route
+ * takes only the senders its table names: any other (another kind of window, a sender no window of the
+ * application owns) is answered the refusal before the handler runs, and a notice is dropped.
  */
 export function registerController(
   ipc: IpcMainLike,
   controller: object,
   log: RouteLogger,
-  senders?: RouteSenders,
+  senders: RouteSenders,
 ): Unregister {
   assertBuilt(controller);
   const detach: Unregister[] = [];
@@ -247,20 +256,40 @@ export function registerController(
     const handler = (controller as Record<string, (...a: unknown[]) => unknown>)[def.method];
     if (typeof handler !== 'function') throw new Error(`route ${def.channel}: ${def.method} is not a method`);
     const inner = listenerOf(def, controller, handler, log);
-    const listener: typeof inner = def.from
-      ? (event, message) => {
-          if (senders?.isBusinessService(event.sender.id)) return inner(event, message);
-          log.warn(`[route ${def.channel}] refused: only the business service may call it`);
-          const id = (message as { asyncId?: unknown } | null)?.asyncId;
-          if (def.reply !== 'none' && typeof id === 'string' && id && !event.sender.isDestroyed())
-            event.sender.send(id, { ...REFUSED_SENDER });
-        }
-      : inner;
+    const takes = new Set(def.callers);
+    const listener: typeof inner = (event, message) => {
+      let caller: readonly MainRouteCaller[] = [];
+      try {
+        caller = senders.callerOf(event.sender.id);
+      } catch {
+        caller = [];
+      }
+      if (caller.some((c) => takes.has(c))) return inner(event, message);
+      refuseSender(def, log, event, message, caller);
+    };
     ipc.on(def.channel, listener);
     detach.push(() => ipc.removeListener(def.channel, listener));
     if (def.relayed && ipc.relayRequestsOn) detach.push(ipc.relayRequestsOn(def.channel));
   }
   return () => detach.forEach((d) => d());
+}
+
+/** The answer to a sender the route does not take: a blocked one is released, a waiting one refused. */
+function refuseSender(
+  def: RouteDefinition,
+  log: RouteLogger,
+  event: IpcMainEvent,
+  message: unknown,
+  caller: readonly MainRouteCaller[],
+): void {
+  log.warn(`[route ${def.channel}] refused: ${caller.join('/') || 'an unknown sender'} may not call it`);
+  if (def.sync) {
+    event.returnValue = undefined;
+    return;
+  }
+  const id = (message as { asyncId?: unknown } | null)?.asyncId;
+  if (def.reply !== 'none' && typeof id === 'string' && id && !event.sender.isDestroyed())
+    event.sender.send(id, { ...REFUSED_SENDER });
 }
 
 /** The listener of one route: the request check, the handler and its answer. */

@@ -21,6 +21,8 @@ import {
   type SubscriptionChannel,
 } from '../common/service/subscriptions';
 import type { Logger } from './logger';
+import type { RouteSenders } from './router';
+import { SUBSCRIPTION_CHANNEL_CALLERS } from '../common/contracts/subscriptions';
 
 interface ServiceWindowLike {
   instance: { isDestroyed(): boolean; webContents: WebContentsLike } | null;
@@ -58,7 +60,19 @@ export class SubscriptionRelay {
     private readonly ipcMain: IpcMainLike,
     private readonly service: ServiceWindowLike,
     private readonly log: Logger,
+    private readonly senders: RouteSenders,
   ) {}
+
+  /** Whether the sender is one the channel's table takes. */
+  private takes(channel: keyof typeof SUBSCRIPTION_CHANNEL_CALLERS, event: IpcMainEvent): boolean {
+    let kinds: readonly string[] = [];
+    try {
+      kinds = this.senders.callerOf(event.sender.id);
+    } catch {
+      kinds = [];
+    }
+    return kinds.some((k) => (SUBSCRIPTION_CHANNEL_CALLERS[channel] as readonly string[]).includes(k));
+  }
 
   start(): void {
     if (this.started) return;
@@ -103,6 +117,10 @@ export class SubscriptionRelay {
   }
 
   private readonly onMessage = (event: IpcMainEvent, message: unknown): void => {
+    if (!this.takes(DEVICE_EVENT_SUBSCRIBE, event)) {
+      this.log.warn('[main.collectSubject] refused a sender that may not subscribe');
+      return;
+    }
     if (!isSubscribeMessage(message)) {
       this.log.warn('[main.collectSubject] refused a malformed message');
       return;
@@ -175,7 +193,7 @@ export class SubscriptionRelay {
   }
 
   private readonly onServiceReady = (event: IpcMainEvent): void => {
-    if (!this.isServiceWindow(event.sender)) return;
+    if (!this.takes(DEVICE_EVENT_SUBSCRIBE_READY, event) || !this.isServiceWindow(event.sender)) return;
     this.restore();
   };
 

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { onProcessExit, runExitHooks } from './registry';
 import { hostLog } from './hostLog';
+import { relaunchKeyOf, writeRelaunchHandOff } from './relaunchHandOff';
 
 export type PathName =
   | 'home'
@@ -119,6 +120,13 @@ function pidAlive(pid: number): boolean {
   }
 }
 
+/** A setting read once and taken out of the environment, so no process started from here inherits it. */
+function takeEnv(name: string): string | undefined {
+  const value = process.env[name];
+  delete process.env[name];
+  return value;
+}
+
 /** A folder setting that names an absolute path, else nothing. */
 function absoluteRoot(p: string | undefined): string | undefined {
   return p && path.isAbsolute(p) ? p : undefined;
@@ -135,6 +143,8 @@ export class App extends EventEmitter {
    * client again with its arguments once this process has ended.
    */
   relaunchFile = process.env.CORVANE_RELAUNCH_FILE ?? '';
+  /** The key the hand-off is sealed with (the launcher's, with the file); none: nothing is handed on. */
+  relaunchKey: Buffer | null = relaunchKeyOf(takeEnv('CORVANE_RELAUNCH_KEY'));
   appUserModelId: string | null = null;
   /** Exit code of the last `exit`/`quit`, null while running. */
   exitCode: number | null = null;
@@ -460,7 +470,9 @@ export class App extends EventEmitter {
     const last = this.relaunchRequests.at(-1);
     if (this.relaunchFile && last && !this.relaunchSpawns) {
       try {
-        fs.writeFileSync(this.relaunchFile, JSON.stringify({ args: last.args ?? process.argv.slice(1) }));
+        // the arguments carry what the client was opened with (a lesson's link): sealed, or not at all
+        if (!this.relaunchKey) throw new Error('no key to seal the hand-off with');
+        writeRelaunchHandOff(this.relaunchFile, last.args ?? process.argv.slice(1), this.relaunchKey);
       } catch (err) {
         hostLog.error('[app] relaunch not handed on:', (err as Error).message);
       }

@@ -38,6 +38,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientLogFolder, consoleFile, consoleFilter } from './consoleRoute.mjs';
+import { makeRelaunchHandOff, takeRelaunchHandOff } from './relaunchHandOff.mjs';
 import {
   MAIN_YOUNG_GENERATION_FLAGS,
   MALLOC_ENV,
@@ -227,24 +228,15 @@ function x86PortOf(url) {
 
 /**
  * Where the client leaves the arguments of its relaunch when it restarts itself (a switch of mode, an
- * update): when it has ended, this launcher starts it again with them, on the same simulator.
+ * update): when it has ended, this launcher starts it again with them, on the same simulator. The file is in
+ * a folder of this user's only, sealed with a key this launcher hands the client, and removed once read.
  */
-const relaunchFile =
-  process.env.CORVANE_RELAUNCH === 'spawn'
-    ? ''
-    : path.join(os.tmpdir(), `corvane-relaunch-${process.pid}-${Date.now()}.json`);
-process.on('exit', () => relaunchFile && fs.rmSync(relaunchFile, { force: true }));
+const handOff = process.env.CORVANE_RELAUNCH === 'spawn' ? null : makeRelaunchHandOff();
+const relaunchFile = handOff?.file ?? '';
+process.on('exit', () => handOff?.remove());
 /** The arguments the client asked to be started again with (once), or null. */
 function takeRelaunch() {
-  if (!relaunchFile || !fs.existsSync(relaunchFile)) return null;
-  try {
-    const args = JSON.parse(fs.readFileSync(relaunchFile, 'utf8'))?.args;
-    return Array.isArray(args) && args.length > 0 && args.every((a) => typeof a === 'string') ? args : null;
-  } catch {
-    return null;
-  } finally {
-    fs.rmSync(relaunchFile, { force: true });
-  }
+  return handOff ? takeRelaunchHandOff(handOff.file, handOff.key) : null;
 }
 
 const clientFlags = [...MEMORY_REDUCER_FLAGS, ...START_TIER_UP_FLAGS, ...MAIN_YOUNG_GENERATION_FLAGS];
@@ -264,7 +256,9 @@ const spawnClient = (args) =>
       ...MALLOC_ENV,
       ...process.env,
       ...clientEnv,
-      ...(relaunchFile ? { CORVANE_RELAUNCH_FILE: relaunchFile } : {}),
+      ...(handOff
+        ? { CORVANE_RELAUNCH_FILE: relaunchFile, CORVANE_RELAUNCH_KEY: handOff.key.toString('base64') }
+        : {}),
       CORVANE_X86_PORT: x86PortOf(simulator.urls.x86),
       [LIFELINE_ENV]: '3',
     },

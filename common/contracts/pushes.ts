@@ -4,7 +4,7 @@
 // (`BaseWindow.push`), a page hears it with `usePush` or `onPush` (`src/windowManager/view/foundation/push.ts`); the lint
 // rule `corvane/push-channel` refuses a channel written as text in a send or a listen call, and a push
 // name written outside this table.
-import { MainRoute, type WebArgs } from './mainRoutes';
+import { MainRoute, type MainRouteCaller, type WebArgs } from './mainRoutes';
 import { NuboContent } from '../enums';
 
 export const Push = {
@@ -148,9 +148,10 @@ export const PushFamily = {
 } as const;
 
 /**
- * The notices one page hands another through main ("/window/sendMessage", "/commonWindow/notify"): main
- * relays these alone, so that a page never speaks on a channel of main's own (its pushes, a sign-in by web
- * link, the remote state's change notices) nor reaches the business service past its call check.
+ * The notices one window hands a page through main ("/window/sendMessage", "/commonWindow/notify"): main
+ * relays these alone, and each only from the senders it names (`PAGE_NOTICE_SENDERS`), so that a page never
+ * speaks on a channel of main's own (its pushes, a sign-in by web link, the remote state's change notices), nor
+ * on one of the business service's, nor reaches the business service past its call check.
  */
 export const PageNotices = {
   /** The nubo info changed (the business service to the sync page's contents). */
@@ -159,20 +160,31 @@ export const PageNotices = {
   shakeGuideWindow: 'shake-guide-window',
 } as const;
 type PageNoticeName = (typeof PageNotices)[keyof typeof PageNotices];
-const PAGE_NOTICES: ReadonlySet<string> = new Set(Object.values(PageNotices));
-/** Page notices named by their target: the photos of each board content. */
-const PAGE_NOTICE_FORMS: ReadonlySet<string> = new Set([
-  PushFamily.insertPhotoesTo(NuboContent.BLACKBOARD),
-  PushFamily.insertPhotoesTo(NuboContent.COURSEWARE),
+/** Who may hand each notice on. */
+const PAGE_NOTICE_SENDERS: { readonly [K in PageNoticeName]: readonly MainRouteCaller[] } = {
+  [PageNotices.nuboBroadcastUpdate]: ['service'],
+  [PageNotices.shakeGuideWindow]: ['page'],
+};
+/** Page notices named by their target: the photos of each board content, a page's (the photo window's). */
+const PAGE_NOTICE_FORMS: ReadonlyMap<string, readonly MainRouteCaller[]> = new Map([
+  [PushFamily.insertPhotoesTo(NuboContent.BLACKBOARD), ['page'] as const],
+  [PushFamily.insertPhotoesTo(NuboContent.COURSEWARE), ['page'] as const],
 ]);
 
 declare const relayed: unique symbol;
-/** A page's notice to another page, checked by `isPageNotice`. */
+/** A notice handed to a page, checked by `isPageNoticeFrom`. */
 type PageNotice = string & { readonly [relayed]: true };
 
-/** Whether main relays a page's notice on this channel to another page. */
-export function isPageNotice(channel: unknown): channel is PageNotice {
-  return typeof channel === 'string' && (PAGE_NOTICES.has(channel) || PAGE_NOTICE_FORMS.has(channel));
+/** Whether main relays a notice on this channel to a page from a sender of these kinds. */
+export function isPageNoticeFrom(
+  channel: unknown,
+  sender: readonly MainRouteCaller[],
+): channel is PageNotice {
+  if (typeof channel !== 'string') return false;
+  const takes = Object.prototype.hasOwnProperty.call(PAGE_NOTICE_SENDERS, channel)
+    ? PAGE_NOTICE_SENDERS[channel as PageNoticeName]
+    : PAGE_NOTICE_FORMS.get(channel);
+  return Boolean(takes && sender.some((k) => takes.includes(k)));
 }
 
 /** What each push carries (`undefined`: nothing). */

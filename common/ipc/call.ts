@@ -10,7 +10,7 @@ import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
 import { SILENT_MAIN_ROUTES, UNLOGGED_NOTICE_ROUTES } from './silentRoutes';
 import type { MainCallFn, MainNotifyFn } from '../contracts/mainCall';
-import type { MainReply } from '../contracts/mainRoutes';
+import type { MainReply, MainRouteCaller } from '../contracts/mainRoutes';
 import {
   ServiceRoute,
   SERVICE_ROUTE_KINDS,
@@ -216,10 +216,10 @@ interface IpcClientOptions {
 export interface IpcClient {
   pipeline: IpcMiddleware;
   middlewareCallback: (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<unknown>;
-  callAPI: MainCallFn;
+  callAPI: MainCallFn<MainRouteCaller>;
   callService: ServiceCallFn;
   /** Sends a main-process route's request without waiting for (or listening for) an answer. */
-  notifyAPI: MainNotifyFn;
+  notifyAPI: MainNotifyFn<MainRouteCaller>;
   /** Sends a business-service route's request without waiting for (or listening for) an answer. */
   notifyService: ServiceNotifyFn;
 }

@@ -2,11 +2,11 @@
 // per-process buffer of subjects with their callbacks.
 import { getRandomId, isRandomIdForm } from '../ipc/randomId';
 
-export const DEVICE_EVENT_SUBSCRIBE = 'DEVICE_EVENT_SUBSCRIBE';
+import { DEVICE_EVENT_SUBSCRIBE } from '../contracts/subscriptions';
+
+export { DEVICE_EVENT_SUBSCRIBE, DEVICE_EVENT_SUBSCRIBE_READY } from '../contracts/subscriptions';
 /** The channel the business service takes subscription messages on. */
 export type SubscriptionChannel = typeof DEVICE_EVENT_SUBSCRIBE;
-/** Sent by the business-service window when its relay starts listening (the main process then resends the live subscriptions). */
-export const DEVICE_EVENT_SUBSCRIBE_READY = 'DEVICE_EVENT_SUBSCRIBE_READY';
 
 export interface SubscribeOptions {
   /** No log lines for this subscription. */

@@ -397,12 +397,12 @@ export class AppRoutesController {
     }
   }
 
-  @route(MainRoute.setX86PluginConfig, { reply: 'none', from: 'businessService' })
+  @route(MainRoute.setX86PluginConfig, { reply: 'none' })
   setX86PluginConfig(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setX86PluginConfig>): void {
     this.need('services').setX86PluginConfig(message.config);
   }
 
-  @route(MainRoute.runFourSidesInfraredSdk, { from: 'businessService' })
+  @route(MainRoute.runFourSidesInfraredSdk)
   async runInfraredSdk(
     _e: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.runFourSidesInfraredSdk>,
@@ -448,7 +448,7 @@ export class AppRoutesController {
     }
   }
 
-  @route(MainRoute.exitFourSidesInfraredSdk, { reply: 'none', from: 'businessService' })
+  @route(MainRoute.exitFourSidesInfraredSdk, { reply: 'none' })
   async exitInfraredSdk(): Promise<void> {
     this.infraredTurn += 1;
     this.infraredWanted = false;
@@ -487,14 +487,10 @@ export class AppRoutesController {
 
   @route(MainRoute.callX86Plugin)
   callX86Plugin(
-    event: IpcMainEvent,
+    _e: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.callX86Plugin>,
   ): MainReply<typeof MainRoute.callX86Plugin> {
     const cmd = message.cmd;
-    if (!this.opts.windowManager?.ownsWebContents(event.sender.id)) {
-      this.opts.log.warn('call-x86-plugin refused a window that is not ours');
-      return null;
-    }
     if (typeof cmd !== 'string' || !X86_PLUGIN_COMMANDS.has(cmd)) {
       this.opts.log.warn(
         'call-x86-plugin refused the command',

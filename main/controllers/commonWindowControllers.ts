@@ -6,7 +6,8 @@ import { isRecord } from '../configuration';
 import { NO_REPLY, route } from '../router';
 import type { CommonWindowConfig } from '../windowManager/commonWindow';
 import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
-import { isPageNotice, Push } from '../../common/contracts/pushes';
+import { isPageNoticeFrom, Push } from '../../common/contracts/pushes';
+import { senderKindOf } from '../senders';
 import type { RouteMessage } from '../router';
 import { curtainToolbarUnseen } from '../windowManager/windowKinds';
 
@@ -180,10 +181,10 @@ export class CommonWindowController {
   }
 
   @route(MainRoute.commonWindowNotify, { reply: 'none' })
-  notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowNotify>): void {
+  notify(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowNotify>): void {
     if (typeof message.channel !== 'string' || !message.channel) return;
-    // main's own channels are spoken on by main alone
-    if (!isPageNotice(message.channel)) {
+    // main's own channels are spoken on by main alone, and a notice only by the senders it names
+    if (!isPageNoticeFrom(message.channel, senderKindOf(this.ctx.windowManager, event.sender.id))) {
       this.ctx.log.warn('/commonWindow/notify refused: not a notice between pages', message.channel);
       return;
     }

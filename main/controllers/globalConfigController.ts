@@ -9,7 +9,7 @@ import type { RouteMessage } from '../router';
 export class GlobalConfigController {
   constructor(private readonly ctx: MainContext) {}
 
-  @route(MainRoute.resetGlobalConfig, { from: 'businessService' })
+  @route(MainRoute.resetGlobalConfig)
   resetGlobalConfig(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.resetGlobalConfig>): void {
     const g = this.ctx.globals;
     if (isRecord(message.envConfig)) {

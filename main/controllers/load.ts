@@ -4,6 +4,7 @@ import { ipcMain } from '../../platform/index';
 import type { IpcMainLike } from '../../platform/api';
 import type { MainContext } from '../context';
 import { buildRouteTable, type RouteTableEntry, type Unregister } from '../router';
+import { windowSenders } from '../senders';
 import { SubscriptionRelay } from '../subscriptionRelay';
 import { AppRoutesController } from './appRoutes';
 import { GlobalConfigController } from './globalConfigController';
@@ -33,7 +34,8 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   const entry = (name: string, build: () => object): RouteTableEntry => ({ name, build });
   let appRoutes: AppRoutesController | undefined;
   // The subscription relay listens by itself (it has no routes): built with the table, started after it.
-  const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log);
+  const senders = windowSenders(ctx.windowManager);
+  const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log, senders);
   const table = buildRouteTable(
     ipc,
     [
@@ -73,7 +75,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
       entry('downloadWindow', () => new services.DownloadController(ctx)),
     ],
     ctx.log,
-    { isBusinessService: (id) => ctx.windowManager.isBusinessService(id) },
+    senders,
   );
   subscriptionRelay.start();
   const names = [...table.names];

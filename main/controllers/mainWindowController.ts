@@ -150,12 +150,12 @@ export class MainWindowController {
   }
 
   /** The business service's word that a signed-in user's start is done: the main page routes on. */
-  @route(MainRoute.checkActivation, { reply: 'none', from: 'businessService' })
+  @route(MainRoute.checkActivation, { reply: 'none' })
   checkActivation(): void {
     this.main.push(Push.afterSignIn);
   }
 
-  @route(MainRoute.updateInteractConfig, { from: 'businessService' })
+  @route(MainRoute.updateInteractConfig)
   updateInteractConfig(
     _event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.updateInteractConfig>,
@@ -176,7 +176,7 @@ export class MainWindowController {
     return undefined;
   }
 
-  @route(MainRoute.setLoginInfo, { from: 'businessService' })
+  @route(MainRoute.setLoginInfo)
   setLoginInfo(
     _event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.setLoginInfo>,
@@ -202,7 +202,7 @@ export class MainWindowController {
     }
   }
 
-  @route(MainRoute.sendToAllInstances, { from: 'businessService' })
+  @route(MainRoute.sendToAllInstances)
   sendToAllInstances(
     _event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.sendToAllInstances>,
@@ -240,7 +240,7 @@ export class MainWindowController {
     win.setResizable(false);
   }
 
-  @route(MainRoute.mainWindowSendMessage, { from: 'businessService' })
+  @route(MainRoute.mainWindowSendMessage)
   sendMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainWindowSendMessage>): void {
     // the service's notices to the main page are the table's (`MainWindowNotice`): no other channel
     if (message.key !== Push.autoDirectReport) {

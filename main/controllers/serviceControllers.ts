@@ -407,7 +407,7 @@ export class VesperController extends ServiceController {
     this.lesson.report(m.event, isRecord(m.data) ? m.data : undefined);
   }
 
-  @route(MainRoute.vesperSetUserInfo, { reply: 'none', from: 'businessService' })
+  @route(MainRoute.vesperSetUserInfo, { reply: 'none' })
   setUserInfo(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperSetUserInfo>): void {
     this.lesson.setUserInfo(FROM_REQUEST(m));
     this.userSet = true;
@@ -499,7 +499,7 @@ export const IWB_MAIN_SIZE = { width: 960, height: 640 };
 
 /** The lesson's start and exit in the main process. */
 export class LessonController extends ServiceController {
-  @route(MainRoute.vesperStart, { reply: 'none', from: 'businessService' })
+  @route(MainRoute.vesperStart, { reply: 'none' })
   start(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperStart>): void {
     this.system.lesson.reportStart({ deviceId: m.iotId });
     if (typeof m.iotId === 'string') this.ctx.memoryStore.setItem('iotId', m.iotId);

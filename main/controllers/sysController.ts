@@ -49,7 +49,7 @@ export class SysController {
     return { code: 0, data: this.ctx.getSystemInfo() };
   }
 
-  @route(MainRoute.sysSetDeviceId, { from: 'businessService' })
+  @route(MainRoute.sysSetDeviceId)
   setDeviceId(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.sysSetDeviceId>): { code: 0 } {
     this.ctx.globals.deviceId = message.deviceId;
     return { code: 0 };

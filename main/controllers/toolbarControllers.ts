@@ -6,11 +6,12 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
+import { senderKindOf } from '../senders';
 import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import {
   isBoardContent,
-  isPageNotice,
+  isPageNoticeFrom,
   Push,
   PushFamily,
   type BoardContent,
@@ -463,23 +464,26 @@ export class ToolbarController extends WindowRoutes {
   }
 
   @route(MainRoute.windowSendMessage)
-  sendMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.windowSendMessage>): void {
+  sendMessage(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.windowSendMessage>): void {
     const target = this.wm.windowByName(message.windowName);
     const key = text(message.key);
     if (!target || !key) {
       this.ctx.log.warn('/window/sendMessage refused: unknown window or no key');
       return;
     }
-    // a relayed notice is one page's word to another: the business service is reached only by the calls it
-    // checks, and main's own channels are spoken on by main alone
-    if (target === this.wm.businessService || !isPageNotice(key)) {
+    // a relayed notice is one window's word to a page, from a sender it names: the business service is reached
+    // only by the calls it checks, and main's own channels are spoken on by main alone
+    if (
+      target === this.wm.businessService ||
+      !isPageNoticeFrom(key, senderKindOf(this.wm, event.sender.id))
+    ) {
       this.ctx.log.warn('/window/sendMessage refused: not a notice between pages', key);
       return;
     }
     this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));
   }
 
-  @route(MainRoute.toolbarNotify, { from: 'businessService' })
+  @route(MainRoute.toolbarNotify)
   notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarNotify>): void {
     // the service's notices to the toolbar page are the table's (`ToolbarNoticeKey`): no other channel
     if (message.key !== Push.shakeToolbarWindow) {

@@ -34,6 +34,12 @@ export const PAGES_DIR = 'src/windowManager/view/html';
 /** A closed window is destroyed this long after its close. */
 const DESTROY_DELAY_MS = 300;
 
+/** A native window as the registry of the application's own pages reads it. */
+export interface OwnPage {
+  readonly webContents: { readonly id: number };
+  isDestroyed(): boolean;
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -65,6 +71,8 @@ export interface WindowEnv {
   /** The host the windows' pages run in (default: the shell's choice). */
   host?: WindowHostKind;
   processWindowTypeMap: ProcessTypeRecorder;
+  /** Notes a native window the manager made: its page is one of the application's own until it is gone. */
+  ownPages?: { note(win: OwnPage): void };
   /** The ids kept out of screen capture. */
   excluded: { add(ids: Array<number | null | undefined>): void; remove(id: number | null | undefined): void };
   /** Re-creates the window of a type whose page crashed or hung. */
@@ -150,6 +158,7 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     const win = new this.frameClass(options);
     this.instance = win;
     this.winType = winType;
+    this.env.ownPages?.note(win);
     this.listen(win);
     const page = path.join(this.env.appDir, PAGES_DIR, params.page ?? 'index.html');
     win.loadFile(page, { query: params.query ?? { winType } }).catch((err: unknown) => {

@@ -459,6 +459,7 @@ export class DragManager {
         }, 50);
       }, 50);
     });
+    this.env.ownPages?.note(win);
     win.on('focus', () => this.toolbar.menu?.stopHide());
     win.on('closed', () => {
       this.env.processWindowTypeMap.release(win);

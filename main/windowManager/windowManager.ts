@@ -20,6 +20,7 @@ import { eventEmitter as mainEventEmitter, ProcessWindowTypeMap, type ProcessTyp
 import {
   BRIDGE_FILES,
   type BaseWindow,
+  type OwnPage,
   realTimers,
   type PerformanceRecord,
   type Timers,
@@ -136,6 +137,7 @@ export class WindowManager {
       timers,
       host: opts.host,
       processWindowTypeMap: this.processWindowTypeMap,
+      ownPages: { note: (win) => this.notePage(win) },
       excluded: this.excluded,
       rebootWindows: (type) => this.rebootWindows(type),
       reportUnresponsive: (type) => opts.services?.renderProcessUnresponsiveHandler?.(type),
@@ -200,8 +202,22 @@ export class WindowManager {
     ];
   }
 
+  /**
+   * The pages of every native window the manager made, by webContents id, until each is gone: a window on its
+   * way out (a common window's delayed close, a pop-up emptied and hidden) is still the application's own.
+   */
+  private readonly ownPages = new Map<number, OwnPage>();
+
+  private notePage(win: OwnPage): void {
+    // the cost stays that of the windows alive: the gone ones leave as the next one comes
+    for (const [id, w] of this.ownPages) if (w.isDestroyed()) this.ownPages.delete(id);
+    this.ownPages.set(win.webContents.id, win);
+  }
+
   /** Whether the sender is one of the application's own windows. */
   ownsWebContents(id: number): boolean {
+    const page = this.ownPages.get(id);
+    if (page && !page.isDestroyed()) return true;
     const drag: DragManager | null = this.toolbar.dragManager;
     const natives = [...this.broadcastWindows(), this.testTool].map((w) => w.instance);
     if (drag) natives.push(drag.instance);

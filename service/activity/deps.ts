@@ -39,9 +39,9 @@ export interface ActivityDeps {
   getImRoomId(roomName: string): Promise<unknown>;
   isInteract(type?: ActivityType): boolean;
   /** A main-process route without waiting for it. */
-  notifyMain: MainNotifyFn;
+  notifyMain: MainNotifyFn<'service'>;
   /** A main-process route, answered. */
-  callMain: MainCallFn;
+  callMain: MainCallFn<'service'>;
   /** A business-service route through the main process, without waiting for it. */
   notifyService: ServiceNotifyFn;
   commonSentryData(): Record<string, unknown>;

@@ -28,10 +28,10 @@ const NOTICE_INTERVAL_MS = 1000 / 60;
 export const NOTICE_PATCH_LIMIT = 64 * 1024;
 
 /** A main-process route's call (the page's `callAPI`), typed by the contract table. */
-export type MainCall = MainCallFn;
+export type MainCall = MainCallFn<'service'>;
 
 /** A main-process route's request sent without waiting for (or listening for) its answer. */
-export type MainNotify = MainNotifyFn;
+export type MainNotify = MainNotifyFn<'service'>;
 
 const live = new Set<ServiceCommunication>();
 

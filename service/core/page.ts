@@ -2,7 +2,7 @@ import { flushStateNotices } from './communication';
 import type { LogSink } from './logger';
 import { logger } from './logger';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
-import type { MainAsyncRoute, MainRequest } from '../../common/contracts/mainRoutes';
+import type { ServiceMainRoute, MainRequest } from '../../common/contracts/mainRoutes';
 import type { IpcCallOptions } from '../../common/ipc/types';
 import type { PushName, PushPayload } from '../../common/contracts/pushes';
 import type { ServiceCallFn, ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
@@ -27,9 +27,9 @@ export interface PageIndexedStore {
 export interface PageEnv {
   /** Main-process routes. */
   /** A main-process route's call, typed by the contract table (the bridge's `callAPI`). */
-  callAPI: MainCallFn;
+  callAPI: MainCallFn<'service'>;
   /** A main-process route's request without a reply listener (the bridge's `notifyAPI`). */
-  notifyAPI?: MainNotifyFn;
+  notifyAPI?: MainNotifyFn<'service'>;
   /** Business-service routes through the main process (this window's own included). */
   callService: PageCall;
   localStorage: PageStorage;
@@ -86,12 +86,12 @@ export function memoryIndexedStore(): PageIndexedStore & { map: Map<string, unkn
 }
 
 const noCall: PageCall = (route) => Promise.reject(new Error(`no bridge for ${route}`));
-const noMainCall: MainCallFn = (route) => Promise.reject(new Error(`no bridge for ${route}`));
+const noMainCall: MainCallFn<'service'> = (route) => Promise.reject(new Error(`no bridge for ${route}`));
 
 /** The bridge's members of the window's global object (a real window has them; a test's process has none). */
 interface BridgeGlobal extends PageGlobal {
-  callAPI?: MainCallFn;
-  notifyAPI?: MainNotifyFn;
+  callAPI?: MainCallFn<'service'>;
+  notifyAPI?: MainNotifyFn<'service'>;
   callService?: PageCall;
   localStorage?: PageStorage;
   db?: PageIndexedStore;
@@ -160,7 +160,7 @@ export function setPageEnv(env: Partial<PageEnv> | null): PageEnv {
  * Fire-and-forget call of a main-process route: sent without a reply listener where the bridge can;
  * its failure is logged, never left unhandled.
  */
-export function notifyMain<R extends MainAsyncRoute>(
+export function notifyMain<R extends ServiceMainRoute>(
   route: R,
   params?: MainRequest<R>,
   options?: IpcCallOptions,

@@ -82,9 +82,9 @@ export interface DeviceDeps {
   /** The in-class toolbar; undefined outside a lesson. */
   toolbar(): ToolbarPort | undefined;
   /** A main-process route. */
-  callMain: MainCallFn;
+  callMain: MainCallFn<'service'>;
   /** A main-process route that answers nothing: sent, never awaited. */
-  notifyMain: MainNotifyFn;
+  notifyMain: MainNotifyFn<'service'>;
   /** A business-service route through the main process ("/feedback/submit"). */
   callService: ServiceCallFn;
   liveApi(

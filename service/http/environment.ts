@@ -4,7 +4,7 @@
 import { pageUserDataPath } from '../core/dataFolder';
 import { logger } from '../core/logger';
 export { defaultUserDataPath } from '../core/dataFolder';
-import type { MainAsyncRoute, MainReply, MainRequest } from '../../common/contracts/mainRoutes';
+import type { ServiceMainRoute, MainReply, MainRequest } from '../../common/contracts/mainRoutes';
 import type { ServiceReply, ServiceRequest, ServiceRouteName } from '../../common/contracts/serviceRoutes';
 import { fail, ok, type Result } from '../../common/contracts/result';
 import { failureText, mainCallFailure, serviceCallFailure } from '../../common/ipc/errorReply';
@@ -16,7 +16,7 @@ export interface StorageLike {
 }
 
 /** A main-process route's call by the contract's name and request (what it answers is read by the caller). */
-type MainRouteCall = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => unknown;
+type MainRouteCall = <R extends ServiceMainRoute>(route: R, params?: MainRequest<R>) => unknown;
 /** A business-service route's call by the contract's name and request. */
 type ServiceRouteCall = <R extends ServiceRouteName>(route: R, params?: ServiceRequest<R>) => unknown;
 
@@ -105,7 +105,7 @@ async function callRoute<T>(
  * A main-process route through `env`'s call: its answer as a `Result` (a failure is logged too). A caller
  * that does not wait for the answer may drop the result: the failure is logged, never left unhandled.
  */
-export function callMainWith<R extends MainAsyncRoute>(
+export function callMainWith<R extends ServiceMainRoute>(
   env: Pick<HttpEnvironment, 'callMain'>,
   route: R,
   params?: MainRequest<R>,
@@ -122,7 +122,7 @@ export function callServiceWith<R extends ServiceRouteName>(
   return callRoute(route, () => env.callService(route, params), serviceCallFailure);
 }
 
-export function callMain<R extends MainAsyncRoute>(
+export function callMain<R extends ServiceMainRoute>(
   route: R,
   params?: MainRequest<R>,
 ): Promise<Result<MainReply<R>>> {

@@ -49,7 +49,7 @@ interface AiConfigWriter {
 
 /** What the service needs of the window: the main-process routes and their notices. */
 interface AiPage {
-  callAPI: MainCallFn;
+  callAPI: MainCallFn<'service'>;
   addIPCListener?(channel: typeof Push.tarvoAiServiceEvent, fn: (params: unknown) => void): unknown;
   removeIPCListener?(channel: typeof Push.tarvoAiServiceEvent, fn: (params: unknown) => void): unknown;
 }

@@ -12,7 +12,7 @@ import type { HolderLink, PageLink } from '../core/links';
 import { notifyMain } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PAGE_ENV, PLATFORM_API, STATE_HOLDER } from '../core/tokens';
-import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
+import { MainRoute, type ServiceMainRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { Course, IMessageService } from '../../common/contracts/services';
 
 export const COURSES_KEY = 'messageNoticeCourses';
@@ -23,7 +23,7 @@ const ONE = { width: 420, height: 120, marginRight: 10, marginBottom: 24 };
 const BOTH = { width: 420, height: 400, marginRight: 10, marginBottom: 126 };
 
 /** The message window's own operations: notices, their answers are never read. */
-const send = <R extends MainAsyncRoute>(route: R, params: MainRequest<R>) => notifyMain(route, params);
+const send = <R extends ServiceMainRoute>(route: R, params: MainRequest<R>) => notifyMain(route, params);
 
 function endOfLocalDay(t: number): number {
   const d = new Date(t);

@@ -31,7 +31,7 @@ export interface BusinessService {
 export interface StartOptions {
   ipc: IpcPort;
   global: PageGlobal;
-  callAPI?: MainCallFn;
+  callAPI?: MainCallFn<'service'>;
   /** Installs the process-wide error hooks (the real window only). */
   installErrorHooks?: boolean;
 }

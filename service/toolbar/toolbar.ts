@@ -22,7 +22,7 @@ import { CommonModalSize } from '../../common/activity/permissions';
 import type { LessonRights } from './rights';
 import { LESSON_RIGHTS, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
-import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
+import { MainRoute, type ServiceMainRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IToolbarModel, IToolbarService, ToolbarPopupRequest } from '../../common/contracts/services';
 import { whenSettled } from '../core/settle';
 
@@ -123,12 +123,12 @@ export class Toolbar implements IToolbarModel {
     this.owner._device.deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
   }
 
-  private call<R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) {
+  private call<R extends ServiceMainRoute>(route: R, params?: MainRequest<R>) {
     return this.owner._page().callAPI(route, params);
   }
 
   /** A main-process call nobody waits for: its failure is logged. */
-  private send<R extends MainAsyncRoute>(route: R, params?: MainRequest<R>): void {
+  private send<R extends ServiceMainRoute>(route: R, params?: MainRequest<R>): void {
     Promise.resolve()
       .then(() => this.owner._page().callAPI(route, params))
       .catch((err: unknown) =>

@@ -13,8 +13,9 @@ import {
   callService as callServiceOfService,
 } from '../../service/http/environment';
 
-declare const callAPI: MainCallFn;
-declare const bridge: { callAPI: MainCallFn };
+declare const callAPI: MainCallFn<'page'>;
+declare const bridge: { callAPI: MainCallFn<'page'> };
+declare const serviceCallAPI: MainCallFn<'service'>;
 
 export async function pageCalls(): Promise<void> {
   // the reply is the route's: a field it has reads, one it does not have does not compile
@@ -24,17 +25,32 @@ export async function pageCalls(): Promise<void> {
   void tasks.count;
   // a wrong request: a field the route does not read, and a route that reads nothing given a field
   // @ts-expect-error "/set/loginInfo" takes `userInfo`, `loginType` and `reportLogin` only
-  await callAPI(MainRoute.setLoginInfo, { userInfo: {}, loginKind: 'qr' });
+  await serviceCallAPI(MainRoute.setLoginInfo, { userInfo: {}, loginKind: 'qr' });
   // @ts-expect-error "/update/upgrade-version/get" reads nothing of the request
   await callAPI(MainRoute.updateUpgradeVersionGet, { limit: 3 });
   // @ts-expect-error a name that is not a main route
   await callAPI('/no/such/route');
   // @ts-expect-error a blocking route is not called asynchronously
   await callAPI(MainRoute.getGlobalVariable);
-  const kept = await callAPI(MainRoute.setLoginInfo, { userInfo: {} });
+  const kept = await serviceCallAPI(MainRoute.setLoginInfo, { userInfo: {} });
   // @ts-expect-error the router's refusal is no answer of a route: the call rejects with it
   void kept.msg;
   void active;
+}
+
+export async function sendersByTheTable(): Promise<void> {
+  // a route only the business service sends is no page's to call, and a page's route is not the service's
+  // @ts-expect-error the user record is the business service's to set
+  await callAPI(MainRoute.setLoginInfo, { userInfo: {} });
+  // @ts-expect-error deleting recordings is the business service's
+  await callAPI(MainRoute.deleteFiles, { filePath: 'D:/Corvane/a.mp4' });
+  // @ts-expect-error the X86 plug-in is driven by the business service alone
+  await callAPI(MainRoute.callX86Plugin, { cmd: 'get_version' });
+  // @ts-expect-error the main window's hash follows a page, not the business service
+  void serviceCallAPI(MainRoute.mainHashChange, { path: '/main' });
+  // a route both send compiles for both
+  await callAPI(MainRoute.commonWindowCreate, { renderType: 'setting' });
+  await serviceCallAPI(MainRoute.commonWindowCreate, { renderType: 'setting' });
 }
 
 export async function results(): Promise<void> {

@@ -12,7 +12,7 @@ import {
 } from '../../main/router';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { failureReply } from '../../service/core/serviceCall';
-import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+import { inProcessWindow, quietLog, rendererOf, tick, testSenders } from './helpers';
 
 /** Window log lines are written a little after they came (the first share of them). */
 const linesWritten = async () => {
@@ -34,7 +34,12 @@ function setup(globals: Record<string, unknown> = {}) {
   const nuboLog = quietLog();
   const quit = vi.fn();
   detach.push(
-    registerController(ipcMain, new AppRoutesController({ globals, log, liveLog, nuboLog, quit }), log),
+    registerController(
+      ipcMain,
+      new AppRoutesController({ globals, log, liveLog, nuboLog, quit }),
+      log,
+      testSenders(),
+    ),
   );
   const win = inProcessWindow();
   return { log, liveLog, nuboLog, quit, win, ipc: rendererOf(win).ipcRenderer };
@@ -176,7 +181,7 @@ interface DemoContracts {
   'demo/notice-fails': { kind: 'notice'; request: Record<string, never>; reply: void };
   'demo/sync-fails': { kind: 'sync'; request: unknown; reply: never };
 }
-const { route, syncRoute } = routeDecorators<DemoContracts>();
+const { route, syncRoute } = routeDecorators<DemoContracts>(() => ['page', 'service']);
 /** The window's call of the demonstration routes (the real `callAPI` takes only the main table's names). */
 const demoClient = (client: IpcClient) =>
   client as unknown as { callAPI(route: keyof DemoContracts, params?: object): Promise<unknown> };
@@ -220,7 +225,7 @@ describe('route registration', () => {
   it('answers the sending window; a failing handler is logged and its caller rejects at once', async () => {
     const log = quietLog();
     const demo = new Demo();
-    detach.push(registerController(ipcMain, demo, log));
+    detach.push(registerController(ipcMain, demo, log, testSenders()));
     const win = inProcessWindow();
     const ipc = rendererOf(win).ipcRenderer;
     const client = demoClient(createIpcClient({ ipc }));
@@ -260,7 +265,7 @@ describe('route registration', () => {
   });
 
   it('answers a request without a route name with a failure value', async () => {
-    detach.push(registerController(ipcMain, new Demo(), quietLog()));
+    detach.push(registerController(ipcMain, new Demo(), quietLog(), testSenders()));
     const win = inProcessWindow();
     const ipc = rendererOf(win).ipcRenderer;
     const reply = new Promise((r) => ipc.once('id-of-bad-call', (_e, v) => r(v)));
@@ -285,10 +290,16 @@ describe('route registration', () => {
           { name: 'broken', build: () => new Broken() },
         ],
         quietLog(),
+        testSenders(),
       ),
     ).toThrow('route table: the "broken" controller cannot be built: its service is missing');
     expect(ipcMain.listenerCount('demo/ok')).toBe(before);
-    const table = buildRouteTable(ipcMain, [{ name: 'demo', build: () => new Demo() }], quietLog());
+    const table = buildRouteTable(
+      ipcMain,
+      [{ name: 'demo', build: () => new Demo() }],
+      quietLog(),
+      testSenders(),
+    );
     expect(table.names).toEqual(['demo']);
     expect(ipcMain.listenerCount('demo/ok')).toBe(before + 1);
     table.unregister();
@@ -305,18 +316,23 @@ describe('route registration', () => {
       }
     }
     // the class's prototype holds the routes, but no constructor set up its state
-    expect(() => registerController(ipcMain, Counter.prototype, quietLog())).toThrow(
+    expect(() => registerController(ipcMain, Counter.prototype, quietLog(), testSenders())).toThrow(
       'route table: Counter.prototype is not a built controller',
     );
-    expect(() => registerController(ipcMain, Counter as unknown as object, quietLog())).toThrow(
-      'route table: Counter is a class, not a built controller',
-    );
     expect(() =>
-      buildRouteTable(ipcMain, [{ name: 'counter', build: () => Counter.prototype }], quietLog()),
+      registerController(ipcMain, Counter as unknown as object, quietLog(), testSenders()),
+    ).toThrow('route table: Counter is a class, not a built controller');
+    expect(() =>
+      buildRouteTable(
+        ipcMain,
+        [{ name: 'counter', build: () => Counter.prototype }],
+        quietLog(),
+        testSenders(),
+      ),
     ).toThrow('route table: the "counter" controller cannot be built');
     expect(ipcMain.listenerCount('demo/ok')).toBe(0);
     // a built one answers from its own state
-    detach.push(registerController(ipcMain, new Counter(), quietLog()));
+    detach.push(registerController(ipcMain, new Counter(), quietLog(), testSenders()));
     const win = inProcessWindow();
     const client = demoClient(createIpcClient({ ipc: rendererOf(win).ipcRenderer }));
     await expect(client.callAPI('demo/ok', { n: 1 })).resolves.toEqual({ n: 2 });
@@ -325,7 +341,7 @@ describe('route registration', () => {
 
   it('detaching removes every listener', () => {
     const before = ipcMain.listenerCount('demo/ok');
-    const off = registerController(ipcMain, new Demo(), quietLog());
+    const off = registerController(ipcMain, new Demo(), quietLog(), testSenders());
     expect(ipcMain.listenerCount('demo/ok')).toBe(before + 1);
     off();
     expect(ipcMain.listenerCount('demo/ok')).toBe(before);

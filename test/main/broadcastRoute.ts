@@ -17,7 +17,7 @@ export function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
       for (const w of BrowserWindow.getAllWindows()) w.webContents.send(Push.updateRemoteState, notice);
     },
     // Every window of this test is the business service's or one it drives.
-    isBusinessService: () => true,
+    callerOf: () => ['page', 'service'] as const,
     main: { goneListeners: new Set() },
     businessService: { documentEnds: new Set() },
   };

@@ -2,6 +2,13 @@
 // renderers live in this process (every message is still a structured clone).
 import { BrowserWindow, inProcessRenderer, type BrowserWindowConstructorOptions } from '../../platform/index';
 import type { Logger } from '../../main/logger';
+import {
+  mainRouteCallers,
+  type MainRouteCaller,
+  type MainRouteName,
+} from '../../common/contracts/mainRoutes';
+import type { IpcClient } from '../../common/ipc/call';
+import type { RouteSenders } from '../../main/router';
 
 export const quietLog = (): Logger & { lines: unknown[][] } => {
   const lines: unknown[][] = [];
@@ -17,3 +24,25 @@ export function rendererOf(win: BrowserWindow) {
 }
 
 export const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * The route senders of a test: each window is the kinds `kindsOf` gives it (by webContents id); without it,
+ * every window stands for any sender, for tests of what a route does rather than who may call it.
+ */
+export const testSenders = (
+  kindsOf: (id: number) => readonly MainRouteCaller[] = () => ['page', 'service'],
+): RouteSenders => ({ callerOf: kindsOf });
+
+/**
+ * A window's client whose main routes each go from a window their table lets send them: the window's own
+ * when it may (it is `kind`), else the other kind's (`other`); for tests of what the routes do.
+ */
+export function clientByCaller(own: IpcClient, kind: MainRouteCaller, other: () => IpcClient): IpcClient {
+  const from = (route: MainRouteName): IpcClient => (mainRouteCallers(route).includes(kind) ? own : other());
+  return {
+    ...own,
+    callAPI: ((route, params, options) =>
+      from(route).callAPI(route, params, options)) as IpcClient['callAPI'],
+    notifyAPI: ((route, params) => from(route).notifyAPI(route, params)) as IpcClient['notifyAPI'],
+  };
+}

@@ -10,7 +10,7 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import { registerController, type Unregister } from '../../main/router';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
-import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+import { inProcessWindow, quietLog, rendererOf, tick, testSenders } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { ServiceToken } from '../../common/service/tokens';
@@ -62,7 +62,7 @@ function makeRig(): Rig {
       if (channel === FAILS) serviceIpc.send(req.asyncId, { code: -1, msg: 'bad', data: new Map([[1, 2]]) });
     });
   }
-  detach.push(registerController(ipcMain, new ServiceProxyController(service, log), log));
+  detach.push(registerController(ipcMain, new ServiceProxyController(service, log), log, testSenders()));
   const ui = inProcessWindow();
   return { service, ui, seen, serviceIpc, log, created };
 }

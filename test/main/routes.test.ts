@@ -18,8 +18,9 @@ import { KZConfigFile } from '../../main/kzConfigFile';
 import { MainServices } from '../../main/services/hub';
 import { getAvailablePort, MemoryStore } from '../../main/utils';
 import { WindowManager } from '../../main/windowManager/windowManager';
-import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
-import { MAIN_ROUTE_KINDS, MainRoute } from '../../common/contracts/mainRoutes';
+import { clientByCaller, inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+import { untilPasses } from '../until';
+import { MAIN_ROUTE_CALLERS, MAIN_ROUTE_KINDS, MainRoute } from '../../common/contracts/mainRoutes';
 import { routesOf } from '../../main/router';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-routes-'));
@@ -108,13 +109,19 @@ afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
-const mainClient = () => createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer });
 /** The business-service window's client, for the routes only it may call. */
 const serviceClient = () => {
   const service = ctx.windowManager.businessService;
   if (!service.isWindowActive()) service.createWindow();
   return createIpcClient({ ipc: rendererOf(service.instance!).ipcRenderer });
 };
+/** The main window's client; a route only the business service sends goes from the service's window. */
+const mainClient = () =>
+  clientByCaller(
+    createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer }),
+    'page',
+    serviceClient,
+  );
 
 describe('the route table', () => {
   it("has one route for every entry of the contract table, of the entry's kind, and no other", () => {
@@ -130,6 +137,34 @@ describe('the route table', () => {
     );
     // every route's listener is attached once
     for (const channel of built.keys()) expect(ipcMain.listenerCount(channel), channel).toBe(1);
+  });
+
+  it('refuses a page every route only the business service sends, before its handler runs', async () => {
+    const serviceOnly = Object.entries(MAIN_ROUTE_CALLERS)
+      .filter(([, callers]) => !(callers as readonly string[]).includes('page'))
+      .map(([name]) => name);
+    expect(serviceOnly).toEqual(expect.arrayContaining([MainRoute.deleteFiles, MainRoute.callX86Plugin]));
+    const lines = ctx.log as unknown as { lines: unknown[][] };
+    const from = lines.lines.length;
+    const page = rendererOf(ctx.windowManager.main.instance!).ipcRenderer;
+    const answers: unknown[] = [];
+    for (const [i, name] of serviceOnly.entries()) {
+      const asyncId = `refused-${String(i).padStart(24, '0')}`;
+      page.once(asyncId, (_e: unknown, v: unknown) => answers.push([name, v]));
+      page.send(name, { asyncId, eventName: name });
+    }
+    const refused = () =>
+      lines.lines
+        .slice(from)
+        .map((l) => /^\[route (.+)\] refused: page may not call it$/.exec(String(l[0]))?.[1])
+        .filter(Boolean)
+        .sort();
+    // each one that answers answers the refusal
+    const calls = serviceOnly.filter((r) => MAIN_ROUTE_KINDS[r as keyof typeof MAIN_ROUTE_KINDS] === 'call');
+    await untilPasses(() => expect(answers).toHaveLength(calls.length));
+    expect(refused()).toEqual([...serviceOnly].sort());
+    for (const [, v] of answers as [string, unknown][])
+      expect(v).toEqual({ code: -1, msg: 'sender refused' });
   });
 });
 
@@ -166,7 +201,8 @@ describe(MainRoute.sendToAllInstances, () => {
     if (!wm.businessService.isWindowActive()) wm.businessService.createWindow();
     const c = createIpcClient({ ipc: rendererOf(wm.businessService.instance!).ipcRenderer });
     const params = { instances: [], channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
-    await expect(mainClient().callAPI(MainRoute.sendToAllInstances, params)).rejects.toMatchObject({
+    const page = createIpcClient({ ipc: rendererOf(wm.main.instance!).ipcRenderer });
+    await expect(page.callAPI(MainRoute.sendToAllInstances, params)).rejects.toMatchObject({
       code: -1,
     });
     expect(await c.callAPI(MainRoute.sendToAllInstances, params)).toEqual({ code: 0 });
@@ -272,7 +308,7 @@ describe('application routes', () => {
     expect(opened).toEqual(['https://corvane.example/a']);
   });
 
-  it('call-x86-plugin takes only the commands the business service sends, only from our windows', async () => {
+  it('call-x86-plugin takes only the commands the business service sends, only from the service', async () => {
     const c = mainClient();
     const ok = { code: 0, data: {} };
     expect(await c.callAPI(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' })).toEqual(ok);
@@ -282,8 +318,14 @@ describe('application routes', () => {
     for (const cmd of ['stop_sdkserver', 'set_excluded_windows', 'Shell', 'app_update_lock'])
       expect(await c.callAPI(MainRoute.callX86Plugin, { cmd, params: {} })).toBeNull();
     const stranger = inProcessWindow();
-    const s = createIpcClient({ ipc: rendererOf(stranger).ipcRenderer });
-    expect(await s.callAPI(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' })).toBeNull();
+    const refused = { code: -1, message: 'sender refused' };
+    for (const s of [
+      createIpcClient({ ipc: rendererOf(stranger).ipcRenderer }),
+      createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer }),
+    ])
+      await expect(
+        s.callAPI(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' }),
+      ).rejects.toEqual(refused);
     stranger.destroy();
     expect(x86.commands).toEqual([
       { cmd: 'required_system_and_display', params: {} },

@@ -21,7 +21,7 @@ import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
-import { quietLog } from './helpers';
+import { quietLog, testSenders } from './helpers';
 
 const hasChromium = findChromium() !== null;
 const fixtures = path.join(__dirname, '..', 'platform', 'fixtures');
@@ -92,7 +92,12 @@ describe.skipIf(!hasChromium)('the relay of a Chromium page’s call to the busi
     service.createWindow();
     await loaded;
     expect(service.instance!.webContents.hostKind).toBe('node');
-    detach = registerController(ipcMain, new ServiceProxyController(service, log, 60_000, MAX_CHARS), log);
+    detach = registerController(
+      ipcMain,
+      new ServiceProxyController(service, log, 60_000, MAX_CHARS),
+      log,
+      testSenders(),
+    );
     ui = new BrowserWindow({ show: false, webPreferences: { preload: path.join(fixtures, 'preload.cjs') } });
     await ui.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'main' } });
   }, 60_000);

@@ -30,7 +30,7 @@ function rig() {
       const own = readers.noticesFor(n, [WINDOW]).get(WINDOW);
       if (own) sent.push(own);
     },
-    isBusinessService: () => true,
+    callerOf: () => ['page', 'service'] as const,
     main: { goneListeners: new Set() },
     businessService: { documentEnds: new Set() },
   };

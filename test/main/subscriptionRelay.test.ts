@@ -5,7 +5,7 @@ import { EncodedArgs, ipcMain, type IpcMainEvent } from '../../platform/index';
 import { encodeClone } from '../../platform/clone';
 import { SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
-import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+import { inProcessWindow, quietLog, rendererOf, testSenders, tick } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const settle = async () => {
@@ -29,7 +29,19 @@ beforeEach(() => {
   service.createWindow();
   toService = [];
   rendererOf(service.instance!).ipcRenderer.on('DEVICE_EVENT_SUBSCRIBE', (_e, m) => toService.push(m));
-  relay = new SubscriptionRelay(ipcMain, service, log);
+  // the test's two windows are pages of the application; any other window is none of its own
+  relay = new SubscriptionRelay(
+    ipcMain,
+    service,
+    log,
+    testSenders((id) =>
+      id === service.instance?.webContents.id
+        ? ['service']
+        : windows.some((w) => !w.isDestroyed() && w.webContents.id === id)
+          ? ['page']
+          : [],
+    ),
+  );
   relay.start();
   windows = [inProcessWindow(), inProcessWindow()];
 });
@@ -43,6 +55,28 @@ afterEach(() => {
 const ID = 'A'.repeat(32);
 
 describe('subscription relay', () => {
+  it("takes subscriptions from the application's windows only, and the ready notice from the business service", async () => {
+    const stranger = inProcessWindow();
+    try {
+      rendererOf(stranger).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+      await settle();
+      expect([toService, relay.size]).toEqual([[], 0]);
+      const page = rendererOf(windows[0]).ipcRenderer;
+      page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+      await settle();
+      expect(toService).toHaveLength(1);
+      // a page's "ready" does not make main send the live subscriptions again; the service's does
+      page.send('DEVICE_EVENT_SUBSCRIBE_READY', {});
+      await settle();
+      expect(toService).toHaveLength(1);
+      rendererOf(service.instance!).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE_READY', {});
+      await settle();
+      expect(toService).toHaveLength(2);
+    } finally {
+      stranger.destroy();
+    }
+  });
+
   it('forwards pushes from the business service to the subscriber only, once per id', async () => {
     const [a, b] = windows.map((w) => rendererOf(w).ipcRenderer);
     const got: unknown[] = [];

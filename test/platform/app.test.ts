@@ -152,26 +152,72 @@ describe('app', () => {
     expect(app.exitCode).toBeNull();
   });
 
-  it("under the launcher a relaunch is handed on: the exit leaves the last request's arguments in its file", () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-relaunch-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'relaunch.json');
+  it("under the launcher a relaunch is handed on: the exit leaves the last request's arguments sealed, for the launcher alone", async () => {
+    const { makeRelaunchHandOff, takeRelaunchHandOff } = await import('../../scripts/relaunchHandOff.mjs');
+    const handOff = makeRelaunchHandOff();
     const codes: number[] = [];
-    app.setExitHandler((code) => codes.push(code));
-    app.relaunchFile = file;
-    try {
-      app.exit(0);
-      expect(fs.existsSync(file)).toBe(false); // no relaunch asked: nothing handed on
+    const link = 'corvane://open?roomNumber=12&ticket=ST-secret-ticket';
+    const setUp = () => {
       app.resetForTests();
-      app.relaunchFile = file;
+      app.relaunchFile = handOff.file;
+      app.relaunchKey = handOff.key;
       app.setExitHandler((code) => codes.push(code));
-      app.relaunch({ args: ['main.js', '--green-screen'] });
-      app.relaunch({ args: ['main.js', '--dev-env'] });
+    };
+    try {
+      setUp();
       app.exit(0);
-      expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ args: ['main.js', '--dev-env'] });
-      expect(codes).toEqual([0, 0]);
+      expect(fs.existsSync(handOff.file)).toBe(false); // no relaunch asked: nothing handed on
+      setUp();
+      app.relaunch({ args: ['main.js', '--green-screen'] });
+      app.relaunch({ args: ['main.js', '--dev-env', '--', link] });
+      app.exit(0);
+      // the folder and the file are the user's only, and the link is nowhere in the clear
+      expect(fs.statSync(handOff.dir).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(handOff.file).mode & 0o777).toBe(0o600);
+      expect(fs.readFileSync(handOff.file, 'utf8')).not.toMatch(/ticket|roomNumber|dev-env/);
+      // another key does not open it; the launcher's does, once, and the file is gone after
+      expect(takeRelaunchHandOff(handOff.file, Buffer.alloc(32, 7))).toBeNull();
+      expect(fs.existsSync(handOff.file)).toBe(false);
+      setUp();
+      app.relaunch({ args: ['main.js', '--dev-env', '--', link] });
+      app.exit(0);
+      expect(takeRelaunchHandOff(handOff.file, handOff.key)).toEqual(['main.js', '--dev-env', '--', link]);
+      expect(fs.existsSync(handOff.file)).toBe(false);
+      expect(codes).toEqual([0, 0, 0]);
     } finally {
       app.relaunchFile = '';
+      app.relaunchKey = null;
+      handOff.remove();
+    }
+  });
+
+  it('a relaunch is not handed on in the clear: without a key, or through a name already there, nothing is written', async () => {
+    const { makeRelaunchHandOff } = await import('../../scripts/relaunchHandOff.mjs');
+    const handOff = makeRelaunchHandOff();
+    const elsewhere = path.join(handOff.dir, 'elsewhere.txt');
+    fs.writeFileSync(elsewhere, 'kept');
+    try {
+      for (const [key, prepare] of [
+        [null, () => {}],
+        [handOff.key, () => fs.symlinkSync(elsewhere, handOff.file)],
+        [handOff.key, () => fs.writeFileSync(handOff.file, '{"args":["planted.js"]}')],
+      ] as const) {
+        fs.rmSync(handOff.file, { force: true });
+        prepare();
+        const before = fs.existsSync(handOff.file) ? fs.readFileSync(handOff.file, 'utf8') : null;
+        app.resetForTests();
+        app.relaunchFile = handOff.file;
+        app.relaunchKey = key;
+        app.setExitHandler(() => {});
+        app.relaunch({ args: ['main.js', '--', 'corvane://open?ticket=ST-secret'] });
+        app.exit(0);
+        expect(fs.existsSync(handOff.file) ? fs.readFileSync(handOff.file, 'utf8') : null).toBe(before);
+        expect(fs.readFileSync(elsewhere, 'utf8')).toBe('kept');
+      }
+    } finally {
+      app.relaunchFile = '';
+      app.relaunchKey = null;
+      handOff.remove();
     }
   });
 

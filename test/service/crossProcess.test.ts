@@ -20,6 +20,7 @@ import { broadcastRoute } from '../main/broadcastRoute';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { untyped } from '../common/untypedMainCall';
+import { testSenders } from '../main/helpers';
 
 /** The messages in flight delivered, after one notice frame (change notices go out at most once a frame). */
 const settle = async (n = 6) => {
@@ -79,9 +80,9 @@ beforeEach(() => {
     log,
   });
   service.createWindow();
-  const detach = [registerController(ipcMain, new ServiceProxyController(service, log), log)];
+  const detach = [registerController(ipcMain, new ServiceProxyController(service, log), log, testSenders())];
   detach.push(broadcastRoute(log));
-  const relay = new SubscriptionRelay(ipcMain, service, log);
+  const relay = new SubscriptionRelay(ipcMain, service, log, testSenders());
   relay.start();
   detach.push(() => relay.stop());
   const core = startCore(service);

@@ -14,6 +14,7 @@ import { broadcastRoute } from '../main/broadcastRoute';
 import { quietLog } from '../main/helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { untilRead } from '../until';
+import { testSenders } from '../main/helpers';
 
 const root = path.resolve(__dirname, '../..');
 let dir: string;
@@ -86,9 +87,9 @@ beforeAll(async () => {
     preload: path.join(dir, 'preload.js'),
     log,
   });
-  detach.push(registerController(ipcMain, new ServiceProxyController(service, log), log));
+  detach.push(registerController(ipcMain, new ServiceProxyController(service, log), log, testSenders()));
   detach.push(broadcastRoute(log));
-  const relay = new SubscriptionRelay(ipcMain, service, log);
+  const relay = new SubscriptionRelay(ipcMain, service, log, testSenders());
   relay.start();
   detach.push(() => relay.stop());
   service.createWindow();

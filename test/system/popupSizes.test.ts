@@ -4,7 +4,8 @@
 // size is read against the window's size that the view lists. Screens land under .tmp/screens/popupSizes/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, screenshots, teacherClick, until, type Client } from './harness';
 import { enterLesson, pastGuide, signIn, startClients } from './steps';
@@ -50,31 +51,35 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('pop-up pages at t
     await until('the panel window hidden', () => popup.evaluate(() => document.visibilityState === 'hidden'));
   }, 180000);
 
-  it('each mini pop-up in two sizes in turn follows its window (the request and prompt pop-ups asked of main: their show routes)', async () => {
+  it('each mini pop-up in two sizes in turn follows its window (the request and prompt pop-ups asked of the toolbar model, which shows them through main)', async () => {
     const sizes: Array<[number, number]> = [
       [320, 112],
       [320, 272],
     ];
+    // the business service's toolbar model asks main for the pop-ups: each size anew, the last one hidden first
+    const toolbarCall = (pathArr: string[], args: unknown[]) =>
+      client.callService(
+        ServiceRoute.serviceContainerCall,
+        { serviceSymbol: ServiceToken.IToolbarService, pathArr, argumentsList: args },
+        'toolbar',
+      );
+    const prompt = { type: 'popupSizes', activeItem: 'prompt' };
     const kinds = [
       {
         winType: 'minipop_request',
-        show: ([width, height]: [number, number]) =>
-          client.callAPI(
-            MainRoute.showToolbarMinipopRequest,
-            { param: { activeItem: 'request', width, height } },
-            'toolbar',
-          ),
-        hide: () => client.callAPI(MainRoute.hideToolbarMinipopRequest, {}, 'toolbar'),
+        show: async ([width, height]: [number, number]) => {
+          await toolbarCall(['hideRequestMinipop'], []);
+          await toolbarCall(['showRequestMinipop'], [{ activeItem: 'request', width, height }]);
+        },
+        hide: () => toolbarCall(['hideRequestMinipop'], []),
       },
       {
         winType: 'minipop_prompt',
-        show: ([width, height]: [number, number]) =>
-          client.callAPI(
-            MainRoute.showToolbarMinipopPrompt,
-            { param: { activeItem: 'prompt', width, height } },
-            'toolbar',
-          ),
-        hide: () => client.callAPI(MainRoute.hideToolbarMinipopPrompt, {}, 'toolbar'),
+        show: async ([width, height]: [number, number]) => {
+          await toolbarCall(['hidePromptMinipop'], [{ type: prompt.type }]);
+          await toolbarCall(['showPromptMinipop'], [{ ...prompt, width, height }]);
+        },
+        hide: () => toolbarCall(['hidePromptMinipop'], [{ type: prompt.type }]),
       },
     ];
     for (const kind of kinds) {

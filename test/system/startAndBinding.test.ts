@@ -36,9 +36,19 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
     });
     expect(res.status).toBe(200);
   };
-  /** A main-process notice route (it sends no reply), from the main page. */
-  const notice = async (route: string) =>
-    (await client.page('main')).evaluate((r) => void (window as any).callAPI(r, {}), route);
+  /**
+   * The operations platform's word that the courses changed ("api_v1_activity_change", through the classroom's
+   * X86): outside a lesson the business service reloads the course lists. The client answers this command with
+   * nothing, so the simulator's wait for its result is not waited for.
+   */
+  const coursesChanged = async () => {
+    const origin = await platform();
+    fakeFetch(`${origin}/__fake/ops`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'api_v1_activity_change', params: {} }),
+    }).catch(() => {});
+  };
   /** Closes the "no video source" prompt the business service raises for a client without one. */
   const dismissPrompt = async () => {
     const main = await client.page('main');
@@ -112,7 +122,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
     };
 
     await control('/__fake/courses', { count: 25 });
-    await notice(MainRoute.notifyCourseChange);
+    await coursesChanged();
     // the reload asks one page of the last total bounded to 10: the first 10 of 25
     await expect.poll(loaded, { timeout: 15000 }).toBe(10);
     await foot.getByText('上拉加载更多').waitFor({ timeout: 5000 });
@@ -123,9 +133,9 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
 
     // 100 courses: one reload learns the total, the next shows 90 in one page
     await control('/__fake/courses', { count: 100 });
-    await notice(MainRoute.notifyCourseChange);
+    await coursesChanged();
     await new Promise((r) => setTimeout(r, 1500));
-    await notice(MainRoute.notifyCourseChange);
+    await coursesChanged();
     await expect.poll(loaded, { timeout: 15000 }).toBe(90);
     // a screenful of them drawn
     expect(await rows.count()).toBeLessThan(30);
@@ -137,7 +147,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
 
     // back to today's three for the binding
     await control('/__fake/courses', { count: 3 });
-    await notice(MainRoute.notifyCourseChange);
+    await coursesChanged();
     await expect.poll(loaded, { timeout: 15000 }).toBe(3);
     expect(await rows.count()).toBe(3);
   }, 120000);

@@ -16,7 +16,7 @@ import {
 import { startWhiteboard, type FakeWhiteboard } from '../fakes/nubo/whiteboard';
 import { hasChromium, ROOT, until } from './harness';
 import { endFromToolbar, enterLesson, signIn, startClients } from './steps';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'syncWindow');
@@ -69,6 +69,17 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
 
   const modify = (data: Record<string, unknown>) =>
     client.callService(ServiceRoute.stateModify, { data }, 'syncWindow');
+  /** The lesson's courseware shown anew, as a window asks the activity (its nubo plugin tells the sync page). */
+  const showCourseware = (courseware: Record<string, unknown>) =>
+    client.callService(
+      ServiceRoute.serviceContainerCall,
+      {
+        serviceSymbol: ServiceToken.IActivityService,
+        pathArr: ['updateCourseware'],
+        argumentsList: [courseware],
+      },
+      'syncWindow',
+    );
 
   it('enters a lesson, and both frames load from the whiteboard origin with the user part', async () => {
     await signIn(client, DEMO_TEACHER.phone);
@@ -116,7 +127,7 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
     expect(new Set(board.received.map((m) => m.origin))).toEqual(new Set([pageOrigin]));
   }, 240000);
 
-  it('posts a courseware switch made before "nuboReady" right after it, and nothing else early (the switch asked by switch-courseware)', async () => {
+  it('posts a courseware switch made before "nuboReady" right after it, and nothing else early (the switch the lesson asks for)', async () => {
     await modify({
       nuboInfo: {
         content: 'courseware',
@@ -125,7 +136,7 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
         showWindow: true,
       },
     });
-    await client.callAPI(MainRoute.switchCourseware, {}, 'syncWindow');
+    await showCourseware({ roomId: 'cw-room-1', accessCode: 'access-1', name: '第一课', cid: 'cw1' });
     await new Promise((r) => setTimeout(r, 1000));
     expect(board.calls('courseware')).toEqual([]);
     board.send('courseware', { apiType: 'nuboReady' });
@@ -150,7 +161,7 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
       await shot(sync, `${kind}-frame`);
     }
     // the same access code again posts nothing
-    await client.callAPI(MainRoute.switchCourseware, {}, 'syncWindow');
+    await showCourseware({ roomId: 'cw-room-1', accessCode: 'access-1', name: '第一课', cid: 'cw1' });
     await new Promise((r) => setTimeout(r, 800));
     expect(board.calls('courseware', 'switchCourseware')).toHaveLength(1);
     // a request of the frame is answered with its id and msgId

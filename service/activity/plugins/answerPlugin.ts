@@ -10,7 +10,7 @@ import { state } from '../../core/decorators';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
+import type { ServiceMainRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 import { cancelledResult } from '../results';
 import type { AnswerPluginContract, AnswerResult, AnswerSheetInfo } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
@@ -222,7 +222,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
 
   // ---- windows ----
 
-  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
+  private notify<R extends ServiceMainRoute>(route: R, params: MainRequest<R>): void {
     try {
       this.activityContext.lesson.activity.notifyMain(route, params);
     } catch (err) {

@@ -9,7 +9,7 @@ import { state } from '../../core/decorators';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
+import type { ServiceMainRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 import { cancelledResult } from '../results';
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
@@ -105,7 +105,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   // ---- the window ----
 
-  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
+  private notify<R extends ServiceMainRoute>(route: R, params: MainRequest<R>): void {
     try {
       this.activityContext.lesson.activity.notifyMain(route, params);
     } catch (err) {

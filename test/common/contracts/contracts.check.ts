@@ -18,7 +18,11 @@ import type { FakeBridgeOptions } from '../../view/fixtures/fakeBridge';
 import { route, type ServiceRouteMessage } from '../../../service/routes/route';
 import type { PcmVolume } from '../../../common/contracts/device';
 import type { MainCallFn } from '../../../common/contracts/mainCall';
-import { MainRoute, type CommonWindowAnswer } from '../../../common/contracts/mainRoutes';
+import {
+  MainRoute,
+  type CommonWindowAnswer,
+  type MainRouteCaller,
+} from '../../../common/contracts/mainRoutes';
 import { route as mainRoute } from '../../../main/router';
 import { useDeviceEvent } from '../../../src/windowManager/view/shared/settings/audio/useDeviceEvent';
 import { state } from '../../../service/core/decorators';
@@ -169,7 +173,7 @@ export class RouteHandlers {
   }
 }
 
-declare const callAPI: MainCallFn;
+declare const callAPI: MainCallFn<MainRouteCaller>;
 
 export async function mainRouteReplies(): Promise<void> {
   // a reply that was open is the route's own now

@@ -25,7 +25,7 @@ import {
   LightStatus,
 } from '../../../main/services/board';
 import { FakeUdiService } from '../../fakes/udi/server';
-import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-board-'));
@@ -49,6 +49,7 @@ beforeAll(async () => {
     ipcMain,
     new LightStatusController({ log, services: { system } } as unknown as MainContext),
     log,
+    testSenders(),
   );
   win = inProcessWindow();
 });

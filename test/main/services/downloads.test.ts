@@ -27,7 +27,7 @@ import {
   type DownloaderLike,
 } from '../../../main/services/downloads';
 import { FakeFileServer } from '../../fakes/files/server';
-import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 import type { PushSend } from '../../../common/contracts/pushes';
@@ -62,6 +62,7 @@ beforeAll(async () => {
     ipcMain,
     new DownloadController({ log: quietLog(), services: { system } } as unknown as MainContext),
     quietLog(),
+    testSenders(),
   );
 });
 afterEach(() => {

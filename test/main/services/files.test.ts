@@ -20,7 +20,7 @@ import {
   startCorvaneServiceWatchdog,
   touchKeyboardPath,
 } from '../../../main/services/systemUtils';
-import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 
@@ -63,7 +63,7 @@ beforeAll(() => {
     },
   });
   const ctx = { log: quietLog(), services: { system: { files } } } as unknown as MainContext;
-  unregister = registerController(ipcMain, new FileController(ctx), quietLog());
+  unregister = registerController(ipcMain, new FileController(ctx), quietLog(), testSenders());
   win = inProcessWindow();
 });
 afterAll(() => {

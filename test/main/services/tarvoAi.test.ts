@@ -22,7 +22,7 @@ import {
   readAiPorts,
 } from '../../../main/services/tarvoAi';
 import { FakeAiService, makeAiCertificates, type AiCertificates } from '../../fakes/ai/server';
-import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const PASSPHRASE = 'Qw3rTy7uIo9pAs2D';
@@ -64,7 +64,7 @@ beforeAll(async () => {
     notifyBusinessService: (channel, ...[data]) => void events.push([channel, data]),
   });
   const ctx = { log, services: { system } } as unknown as MainContext;
-  unregister = registerController(ipcMain, new LocalAiController(ctx), log);
+  unregister = registerController(ipcMain, new LocalAiController(ctx), log, testSenders());
   win = inProcessWindow();
 });
 afterAll(async () => {

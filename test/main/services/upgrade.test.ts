@@ -34,7 +34,7 @@ import { FakeOtaService } from '../../fakes/ota/server';
 import { DEFAULT_TRANSFER_LIMITS } from '../../../common/net/transferLimits';
 import { FakeFileServer } from '../../fakes/files/server';
 import { makeAiCertificates, type AiCertificates } from '../../fakes/ai/server';
-import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -64,6 +64,7 @@ function routes(over: Partial<SystemServicesOptions>) {
     ipcMain,
     new UpgradeController({ log: quietLog(), services: { system } } as unknown as MainContext),
     quietLog(),
+    testSenders(),
   );
   detach.push(unregister);
   const call = (route: string) =>
@@ -442,6 +443,7 @@ describe('UOS upgrade', () => {
       ipcMain,
       new UpgradeController({ log, services: { system } } as unknown as MainContext),
       quietLog(),
+      testSenders(),
     );
     try {
       const answer = await createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(
@@ -507,7 +509,7 @@ describe('UOS upgrade', () => {
       appDataPath: path.dirname(appDataFolder),
       platformConfig: { ...LINUX_PLATFORM_CONFIG, appDataFolder: path.basename(appDataFolder) },
     });
-    const unregister = registerController(ipcMain, controller, quietLog());
+    const unregister = registerController(ipcMain, controller, quietLog(), testSenders());
     const ask = () =>
       createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(MainRoute.shouldSilentSetup, {
         info: JSON.stringify({ dstVersionCode: '3.3.0', fileSize: deb.length, fileMd5: debMd5 }),

@@ -16,7 +16,7 @@ import {
 import { Vesper, type VesperBatch } from '../../../main/services/vesper';
 import { MemoryStore } from '../../../main/utils';
 import { MaskingLogger } from '../../../main/logger';
-import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -344,7 +344,7 @@ describe('lesson routes', () => {
       }),
     } as unknown as MainContext;
     // the test's window speaks for the business service too (its start and user announcements)
-    const senders = { isBusinessService: (id: number) => id === win.webContents.id };
+    const senders = testSenders((id) => (id === win.webContents.id ? ['page', 'service'] : []));
     const a = registerController(ipcMain, new VesperController(ctx), quietLog(), senders);
     const b = registerController(ipcMain, new LessonController(ctx), quietLog(), senders);
     detach = () => (a(), b());

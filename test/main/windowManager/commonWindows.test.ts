@@ -108,6 +108,10 @@ describe('common windows', () => {
     vi.advanceTimersByTime(3000);
     expect(windowOf('guide')).toBeUndefined();
     expect(native.isVisible()).toBe(false);
+    // on its way out its page is still one of the application's own: its last calls are answered
+    expect([native.isDestroyed(), h.wm.ownsWebContents(native.webContents.id)]).toEqual([false, true]);
+    vi.advanceTimersByTime(1000);
+    expect([native.isDestroyed(), h.wm.ownsWebContents(native.webContents.id)]).toEqual([true, false]);
 
     open('guide');
     const again = windowOf('guide')!;

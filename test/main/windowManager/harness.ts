@@ -15,7 +15,7 @@ import { MainServices } from '../../../main/services/hub';
 import { getAvailablePort, MemoryStore } from '../../../main/utils';
 import { WindowManager, type WindowManagerOptions } from '../../../main/windowManager/windowManager';
 import type { Timers } from '../../../main/windowManager/baseWindow';
-import { quietLog, rendererOf } from '../helpers';
+import { clientByCaller, quietLog, rendererOf } from '../helpers';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 export interface Harness {
@@ -33,6 +33,8 @@ export interface Harness {
   serviceCalls: { route: string; data: any }[];
   /** A call client on a window's renderer (in-process windows). */
   client(win: { instance: unknown }): ReturnType<typeof createIpcClient>;
+  /** The window's own client: every route goes from it, as the router takes or refuses it. */
+  pageClient(win: { instance: unknown }): ReturnType<typeof createIpcClient>;
   /** The X86 plug-in's "set_excluded_windows" lists, in order. */
   excludedPushes(): number[][];
   dispose(): void;
@@ -123,6 +125,8 @@ export function makeHarness(
       serviceCalls.push({ route, data });
       if (route === ServiceRoute.getActivityType) serviceIpc.send(data.asyncId, activity.type);
     });
+  const rawClient = (w: { instance: unknown }) =>
+    createIpcClient({ ipc: rendererOf(w.instance as never).ipcRenderer });
   return {
     ctx,
     wm,
@@ -133,7 +137,16 @@ export function makeHarness(
     quits,
     activity,
     serviceCalls,
-    client: (w) => createIpcClient({ ipc: rendererOf(w.instance as never).ipcRenderer }),
+    // a route the window may not send goes from one that may: the business service's, or the test tool's page
+    client: (w) => {
+      const own = rawClient(w);
+      if (w !== svc) return clientByCaller(own, 'page', () => rawClient(svc));
+      return clientByCaller(own, 'service', () => {
+        if (!wm.testTool.isWindowActive()) wm.testTool.createWindow();
+        return rawClient(wm.testTool);
+      });
+    },
+    pageClient: rawClient,
     excludedPushes: () =>
       x86.commands
         .filter((c) => c.cmd === 'set_excluded_windows')

@@ -24,6 +24,8 @@ afterEach(() => h.dispose());
 
 const service = () => h.client(h.wm.businessService);
 const mainPage = () => h.client(h.wm.main);
+/** The main page's own calls, each taken or refused as from that page. */
+const ownPage = () => h.pageClient(h.wm.main);
 
 describe('main-window routes', () => {
   it('"goToMain" builds it once at 800 x 540; the pre-check shows it, makes the tray and closes the launcher', async () => {
@@ -239,7 +241,7 @@ describe('app-wide routes and their senders', () => {
     const stranger = inProcessWindow();
     const refused = { code: -1, message: 'sender refused' };
     try {
-      for (const client of [mainPage(), h.client({ instance: stranger })]) {
+      for (const client of [ownPage(), h.pageClient({ instance: stranger })]) {
         await expect(
           client.callAPI(MainRoute.sendToAllInstances, { channel: 'updateRemoteState', trackChains: [] }),
         ).rejects.toEqual(refused);
@@ -276,7 +278,7 @@ describe('app-wide routes and their senders', () => {
 
   it("the business service's announcements (configuration, device id, usage user, infrared SDK) refuse a page", async () => {
     h.wm.main.createWindow();
-    const page = mainPage();
+    const page = ownPage();
     const refused = { code: -1, message: 'sender refused' };
     const env = structuredClone(h.ctx.globals.envConfig);
     await expect(
@@ -320,7 +322,7 @@ describe('app-wide routes and their senders', () => {
     rendererOf(h.wm.main.instance!).ipcRenderer.on('open-by-web', (_e, v) => atMain.push(v));
     rendererOf(h.wm.main.instance!).ipcRenderer.on(Push.autoDirectReport, (_e, v) => atMain.push(v));
     rendererOf(h.wm.toolbar.instance!).ipcRenderer.on(Push.shakeToolbarWindow, () => atToolbar.push('shake'));
-    for (const page of [mainPage(), h.client(h.wm.toolbar)]) {
+    for (const page of [ownPage(), h.pageClient(h.wm.toolbar)]) {
       await expect(
         page.callAPI(MainRoute.mainWindowSendMessage, {
           key: 'open-by-web' as never,
@@ -349,7 +351,7 @@ describe('app-wide routes and their senders', () => {
     h.wm.main.createWindow();
     const got: string[] = [];
     rendererOf(h.wm.main.instance!).ipcRenderer.on('checkActivation', () => got.push('notice'));
-    mainPage().notifyAPI(MainRoute.checkActivation);
+    ownPage().notifyAPI(MainRoute.checkActivation);
     await wait();
     expect(got).toEqual([]);
     service().notifyAPI(MainRoute.checkActivation);

@@ -202,9 +202,9 @@ describe('toolbar routes', () => {
     ).toBeUndefined();
   });
 
-  it('"/window/sendMessage" relays only the notices pages give each other, never to the business service', async () => {
+  it('"/window/sendMessage" relays only the notices pages give each other, each from its own senders, never to the business service', async () => {
     await lesson();
-    const page = h.client(h.wm.syncWindow);
+    const page = h.pageClient(h.wm.syncWindow);
     // a page's notice to the business-service window would go past the service's call check: a subscription
     // under any id, a route of the service, a push only main sends (the silent update's end restarts the client)
     const toService = ['DEVICE_EVENT_SUBSCRIBE', Push.silentSetupComplete, Push.professionalRecordKeyEvent];
@@ -232,12 +232,26 @@ describe('toolbar routes', () => {
       key: 'insert-photoes-to-blackboard',
       value: ['a.png'],
     });
+    // the business service's own notice to the sync page is not a page's to forge
+    const nubo = heard(h.wm.syncWindow, 'nubo-broadcast-update');
+    await h.pageClient(h.wm.toolbar).callAPI(MainRoute.windowSendMessage, {
+      windowName: 'syncWindow',
+      key: 'nubo-broadcast-update',
+      value: { newInfo: 'forged' },
+    });
+    // nor the photos a page hands over the business service's
+    await service().callAPI(MainRoute.windowSendMessage, {
+      windowName: 'syncWindow',
+      key: 'insert-photoes-to-blackboard',
+      value: ['b.png'],
+    });
     await wait();
-    expect({ atService, toolbarPush, atMain, photos }).toEqual({
+    expect({ atService, toolbarPush, atMain, photos, nubo }).toEqual({
       atService: [[], [], []],
       toolbarPush: [],
       atMain: [[], []],
       photos: [['a.png']],
+      nubo: [],
     });
   });
 

@@ -251,7 +251,7 @@ describe('re-render', () => {
     setPageEnv({
       callAPI: (route, params) => {
         calls.push({ route, params });
-        return route === MainRoute.toolbarHide ? hide : Promise.resolve({ code: 0 });
+        return (route === MainRoute.toolbarHide ? hide : Promise.resolve({ code: 0 })) as never;
       },
     });
     const lesson = { aborted: false };

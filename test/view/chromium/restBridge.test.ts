@@ -26,6 +26,7 @@ import { FakePlatform } from '../../fakes/platform/server';
 import { buildPageFixture, hasChromium, type PageFixture } from '../fixtures/chromium';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { testSenders } from '../../main/helpers';
 
 describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
   let fixture: PageFixture;
@@ -78,7 +79,12 @@ describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
     const ctx = {
       globals: { MovitReport: (r: Record<string, unknown>) => reports.push(r) },
     } as unknown as MainContext;
-    registerController(ipcMain, new ApmReportController(ctx), { warn: () => {}, error: () => {} });
+    registerController(
+      ipcMain,
+      new ApmReportController(ctx),
+      { warn: () => {}, error: () => {} },
+      testSenders(),
+    );
     await chromiumHost.start();
     win = new BrowserWindow({ show: false, webPreferences: { preload: bridge } });
     await win.loadFile(path.join(fixture.dir, 'src/windowManager/view/html/index.html'), {

@@ -10,7 +10,7 @@ import { SHOWN_TEXT_LIMIT, shownText } from '../../../common/shownText';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { callServiceRoute } from '../../../src/windowManager/view/foundation/services';
-import type { MainAsyncRoute } from '../../../common/contracts/mainRoutes';
+import type { PageMainRoute } from '../../../common/contracts/mainRoutes';
 
 describe('RendererLogger', () => {
   it('tags lines with the window type, drops levels below INFO outside the test environment', () => {
@@ -191,7 +191,7 @@ describe('mainRouter', () => {
     const router = new MainRouter(() => fake.bridge);
     const order: unknown[] = [];
     const callAPI = fake.bridge.callAPI;
-    fake.bridge.callAPI = ((route: MainAsyncRoute, params?: Record<string, any>) => {
+    fake.bridge.callAPI = ((route: PageMainRoute, params?: Record<string, any>) => {
       order.push(['size', params]);
       return callAPI(route, params as never);
     }) as typeof callAPI;

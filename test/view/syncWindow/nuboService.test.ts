@@ -25,7 +25,7 @@ import {
 } from '../../../src/windowManager/view/windows/syncWindow/nubo/nuboService';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-import type { MainAsyncRoute } from '../../../common/contracts/mainRoutes';
+import type { PageMainRoute } from '../../../common/contracts/mainRoutes';
 
 const ENV = {
   nuboWebUrlV3: 'http://127.0.0.60:8123/corvane/nubo-service-v3',
@@ -56,7 +56,7 @@ function setUp(
   const replies: Array<Record<string, any>> = [];
   const apiOptions: unknown[] = [];
   const callAPI = fake.bridge.callAPI;
-  fake.bridge.callAPI = ((route: MainAsyncRoute, params: any, options: unknown) => {
+  fake.bridge.callAPI = ((route: PageMainRoute, params: any, options: unknown) => {
     apiOptions.push([route, options]);
     return callAPI(route, params as never);
   }) as typeof callAPI;

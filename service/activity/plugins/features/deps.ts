@@ -20,7 +20,7 @@ interface CloudAnswer {
 
 export interface FeatureDeps {
   /** A main-process route without waiting for it. */
-  notifyMain: MainNotifyFn;
+  notifyMain: MainNotifyFn<'service'>;
   storage(): PageStorage;
   /** Seals what the plugins keep of a secret in that storage (the courseware's access code). */
   sealer(): Sealer;

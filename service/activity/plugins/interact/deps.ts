@@ -58,7 +58,7 @@ export interface InteractDeps {
   isInteractCourseAudio(): Promise<boolean>;
   updateSignalIntensity(q: { streamId: string; txQuality: unknown; rxQuality: unknown }): void;
   deviceEvents(): DeviceEventSource | undefined;
-  notifyMain: MainNotifyFn;
+  notifyMain: MainNotifyFn<'service'>;
   notifyService: ServiceNotifyFn;
   commonSentryData(): Record<string, unknown>;
   traceId(): string;

@@ -76,7 +76,7 @@ interface RecordTimerDeps {
         emit(event: string, ...args: unknown[]): unknown;
       } & Listenable)
     | undefined;
-  callMain: MainCallFn;
+  callMain: MainCallFn<'service'>;
   activityType(): unknown;
   /** The lesson-end handling with `ExitOnDevice`. */
   endLesson(): void;

@@ -2,7 +2,7 @@
 // without movement folds or unfolds the toolbar (at most once per fold animation).
 import { detachToConsole } from '../../../../common/detach';
 import type { MinimalBridgeGlobals } from '../../../../bridge/api';
-import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../../../common/contracts/mainRoutes';
+import { MainRoute, type PageMainRoute, type MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
 
 const MOVE_THROTTLE_MS = 16;
@@ -10,7 +10,7 @@ const FOLD_LOCK_MS = 250;
 /** Touch moves with x² + y² below this are jitter. */
 const TOUCH_JITTER = 10;
 
-type Call = MainCallFn;
+type Call = MainCallFn<'page'>;
 
 /** Runs the first call of each window of `ms`, `ms` after it; calls inside the window are dropped. */
 function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
@@ -28,7 +28,7 @@ function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (.
 function installDragHandle(target: HTMLElement, win: Window, callAPI: Call): void {
   let hasMove = false;
   let clickable = true;
-  const call = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => {
+  const call = <R extends PageMainRoute>(route: R, params?: MainRequest<R>) => {
     detachToConsole('callAPI', Promise.resolve(callAPI(route, params)));
   };
   const clickRule = () => {

@@ -5,14 +5,14 @@
 import { failureText, TIMED_OUT_CODE } from '../../../../common/ipc/errorReply';
 import { fail, ok, type Result } from '../../../../common/contracts/result';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
-import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
+import type { PageCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { CallOptions } from '../../../../bridge/api';
 import { ReadRefused } from './readRefused';
 
 export type MainResult<T> = Result<T>;
 
 interface Caller {
-  callAPI: MainCallFn;
+  callAPI: MainCallFn<'page'>;
 }
 
 /** The code of a failure that carries none. */
@@ -43,19 +43,19 @@ type CodedSuccess<T> = [Extract<T, { code: 0 }>] extends [never] ? T : Extract<T
  * Calls a main-process route. `coded`: the route answers `{code, ...}` and only code 0 is a success;
  * its other answers are failures with their own text (and the value is the reply's code-0 form).
  */
-export function mainCall<R extends MainCallRoute>(
+export function mainCall<R extends PageCallRoute>(
   bridge: Caller,
   route: R,
   params: MainRequest<R> | undefined,
   options: CallOptions & { coded: true },
 ): Promise<Result<CodedSuccess<MainReply<R>>>>;
-export function mainCall<R extends MainCallRoute>(
+export function mainCall<R extends PageCallRoute>(
   bridge: Caller,
   route: R,
   params?: MainRequest<R>,
   options?: CallOptions & { coded?: false },
 ): Promise<Result<MainReply<R>>>;
-export async function mainCall<R extends MainCallRoute>(
+export async function mainCall<R extends PageCallRoute>(
   bridge: Caller,
   route: R,
   params?: MainRequest<R>,
@@ -75,12 +75,12 @@ export async function mainCall<R extends MainCallRoute>(
 
 /** `mainCall` on one bridge. */
 export interface BoundMainCall {
-  <R extends MainCallRoute>(
+  <R extends PageCallRoute>(
     route: R,
     params: MainRequest<R> | undefined,
     options: CallOptions & { coded: true },
   ): Promise<Result<CodedSuccess<MainReply<R>>>>;
-  <R extends MainCallRoute>(
+  <R extends PageCallRoute>(
     route: R,
     params?: MainRequest<R>,
     options?: CallOptions & { coded?: false },
@@ -88,12 +88,12 @@ export interface BoundMainCall {
 }
 
 export function bindMainCall(bridge: Caller): BoundMainCall {
-  return ((route: MainCallRoute, params?: MainRequest<MainCallRoute>, options?: CallOptions) =>
+  return ((route: PageCallRoute, params?: MainRequest<PageCallRoute>, options?: CallOptions) =>
     mainCall(bridge, route, params, options)) as BoundMainCall;
 }
 
 /** A page read's main-process call (inside `usePageRead`): its failure is thrown, as the read's failure. */
-export async function mainRead<R extends MainCallRoute>(
+export async function mainRead<R extends PageCallRoute>(
   bridge: Caller,
   route: R,
   params?: MainRequest<R>,

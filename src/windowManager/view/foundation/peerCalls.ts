@@ -10,7 +10,7 @@
 // - `formFetch`: the activity form's fetch (`rest/formFetch.ts`) on this bridge, or the one its host
 //   hands the form (`FormFetchProvider`).
 import type { ServiceProxies } from '../../../../common/service/serviceProxy';
-import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
+import type { PageCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { CallOptions } from '../../../../bridge/api';
 import type {
   ServiceReply,
@@ -28,7 +28,7 @@ export interface PeerCalls extends ServiceProxies {
   /** A main-process route as a typed result (`mainCall` on this bridge). */
   main: BoundMainCall;
   /** A main-process route whose failure is thrown (inside a read). */
-  mainRead: <R extends MainCallRoute>(
+  mainRead: <R extends PageCallRoute>(
     route: R,
     params?: MainRequest<R>,
     options?: CallOptions & { coded?: boolean },

@@ -14,7 +14,7 @@ import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { photoActions, type PhotoRootState, type PhotoStore } from './photoListSlice';
 import { PhotoUploadPoller } from './photoUploadPoller';
-import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../../../../common/contracts/mainRoutes';
+import { MainRoute, type PageMainRoute, type MainRequest } from '../../../../../common/contracts/mainRoutes';
 import { PushFamily } from '../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { getRandomId } from '../../../../../common/ipc/randomId';
@@ -79,7 +79,7 @@ export function useUploadPhoto() {
   const toolbar = (calls: PeerCalls) => calls.useService(ServiceToken.IToolbarService);
   /** A notice to main, nobody waiting on it. */
   const notify = useCallback(
-    <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) =>
+    <R extends PageMainRoute>(route: R, params?: MainRequest<R>) =>
       send(route, (calls) => Promise.resolve(calls.notifyMain(route, params))),
     [send],
   );

@@ -26,7 +26,7 @@ import {
 } from './preCheck';
 import {
   MainRoute,
-  type MainAsyncRoute,
+  type PageMainRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -148,7 +148,7 @@ export class LessonEntry {
     detach(`[LessonEntry] ${what}`, () => Promise.resolve(p));
   }
 
-  private report<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
+  private report<R extends PageMainRoute>(route: R, params: MainRequest<R>): void {
     sendPeer(`[LessonEntry] ${route}`, (calls) => calls.callMain(route, params), { bridge: this.bridge() });
   }
 

@@ -17,7 +17,7 @@ import {
 import type { ModalAction, ModalEnv } from '../../../shared/modals/types';
 import {
   MainRoute,
-  type MainAsyncRoute,
+  type PageMainRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -40,7 +40,7 @@ function modalService(env: ModalEnv) {
 export const settle = settler('');
 
 /** A main-process request of a modal's button that nobody waits on: its failure logged as `what`'s. */
-export function sendMain<R extends MainAsyncRoute>(
+export function sendMain<R extends PageMainRoute>(
   env: ModalEnv,
   what: string,
   route: R,

@@ -41,8 +41,8 @@ import {
 } from './rules';
 import {
   MainRoute,
-  type MainAsyncRoute,
-  type MainCallRoute,
+  type PageMainRoute,
+  type PageCallRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
 import { PageNotices, Push, PushFamily, type PageChannel } from '../../../../../../common/contracts/pushes';
@@ -136,12 +136,12 @@ export class NuboService {
   }
 
   /** A main-process route whose answer nobody waits for; its failure is logged. */
-  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
+  private notify<R extends PageMainRoute>(route: R, params: MainRequest<R>): void {
     sendPeer(route, async (calls) => calls.notifyMain(route, params), { bridge: this.d.bridge });
   }
 
   /** A main-process call whose answer nobody waits for; its failure is logged. */
-  private tell<R extends MainCallRoute>(route: R, params: MainRequest<R>): void {
+  private tell<R extends PageCallRoute>(route: R, params: MainRequest<R>): void {
     sendPeer(route, (calls) => calls.callMain(route, params), { bridge: this.d.bridge });
   }
 

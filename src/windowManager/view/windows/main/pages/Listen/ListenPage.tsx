@@ -36,7 +36,7 @@ import type { ActivityTypeName } from '../../../../../../../common/contracts/ser
 import './listen.css';
 import {
   MainRoute,
-  type MainAsyncRoute,
+  type PageMainRoute,
   type MainRequest,
 } from '../../../../../../../common/contracts/mainRoutes';
 import { Picture } from '../../../../shared/lesson/Picture';
@@ -90,7 +90,7 @@ export function ListenPage() {
   const withdrawn = useRef(false);
 
   const report = useCallback(
-    <R extends MainAsyncRoute>(route: R, body: MainRequest<R>) =>
+    <R extends PageMainRoute>(route: R, body: MainRequest<R>) =>
       send(route, (calls) => calls.callMain(route, body)),
     [send],
   );
