@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, screenshots, until } from './harness';
-import { bindHost, clearStart, LESSONS, pastGuide, signIn, startClients } from './steps';
+import { bindHost, clearStart, LESSONS, pastGuide, pastPrecheck, signIn, startClients } from './steps';
 import { teacherClick } from './teacher';
 
 const shot = screenshots('hostPictures');
@@ -46,14 +46,7 @@ describe.skipIf(!hasChromium)('the pictures of a lesson on the bound host', () =
     await main.keyboard.press('Escape');
 
     await teacherClick(main, dialog.getByRole('button', { name: LESSONS.record.start }));
-    const goOn = main.getByRole('button', { name: '继续进入' });
-    await until(
-      'the pre-check passed',
-      async () => client.hasWindow('toolbar') || ((await goOn.isVisible().catch(() => false)) && goOn),
-      60000,
-    );
-    if (!client.hasWindow('toolbar') && (await goOn.isVisible().catch(() => false)))
-      await teacherClick(main, goOn);
+    await pastPrecheck(client, main);
     const toolbar = await pastGuide(client);
     await teacherClick(toolbar, '#SCREEN_SETTINGS');
     const popup = await client.page('popupWindow');

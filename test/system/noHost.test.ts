@@ -16,6 +16,7 @@ import {
   LOUD,
   openSettings,
   pastGuide,
+  pastPrecheck,
   signIn,
   startClients,
 } from './steps';
@@ -76,14 +77,7 @@ describe.skipIf(!hasChromium)('a teacher without a recording host', () => {
       await main.keyboard.press('Escape');
     }
     await teacherClick(main, start);
-    const goOn = main.getByRole('button', { name: '继续进入' });
-    await until(
-      'the pre-check passed',
-      async () => client.hasWindow('toolbar') || ((await goOn.isVisible().catch(() => false)) && goOn),
-      60000,
-    );
-    if (!client.hasWindow('toolbar') && (await goOn.isVisible().catch(() => false)))
-      await teacherClick(main, goOn);
+    await pastPrecheck(client, main);
     const toolbar = await pastGuide(client);
     await teacherClick(toolbar, '#SCREEN_SETTINGS');
     const popup = await client.page('popupWindow');

@@ -334,6 +334,11 @@ export async function startFromStart(
   await dialog.or(nearby).first().waitFor({ timeout: 15000 });
   if (await nearby.isVisible().catch(() => false)) await teacherClick(main, nearby);
   await teacherClick(main, dialog.getByRole('button', { name: startButton }));
+  await pastPrecheck(c, main);
+}
+
+/** Past the lesson's pre-check once its start was pressed: its "继续进入" when it shows, or the toolbar. */
+export async function pastPrecheck(c: Client, main: Page): Promise<void> {
   const goOn = main.getByRole('button', { name: '继续进入' });
   await until(
     'the pre-check passed',
