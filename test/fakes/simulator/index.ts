@@ -320,6 +320,9 @@ async function startCamera(): Promise<FakeLanCamera> {
 
 /** The platform number of a recording host on the message service. */
 const KIV_IM_PLATFORM = 13;
+/** The message service's notices of a user's platform signing in and out. */
+const IM_NOTIFY_USER_LOGIN = 6;
+const IM_NOTIFY_USER_LOGOUT = 7;
 
 /** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
 /** The scenarios of the classroom's recording host that the platform reports on. */
@@ -853,7 +856,17 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
           const room = deviceId === undefined ? first : classrooms.get(String(deviceId));
           if (typeof online !== 'boolean' || !room)
             return { code: -1, message: 'online and a known deviceId' };
-          room.kiv.setOnline(online);
+          if (room.kiv.offline !== !online) {
+            room.kiv.setOnline(online);
+            // the message service tells the host account's other clients that its platform left or is back
+            const uid = room.host.hostUid();
+            if (uid)
+              for (const c of messages.clients.filter((client) => client.login?.uid === uid))
+                messagesIm.pushData(c, 'notify', {
+                  notify_id: online ? IM_NOTIFY_USER_LOGIN : IM_NOTIFY_USER_LOGOUT,
+                  notify_data: { uid, platform: KIV_IM_PLATFORM },
+                });
+          }
           log(`[simulator] recording host ${room.deviceId} ${online ? 'powered on' : 'powered off'}`);
           return { code: 0 };
         },
