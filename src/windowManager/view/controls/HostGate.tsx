@@ -17,7 +17,12 @@ export function HostRefusal({ className = '' }: { className?: string }) {
   );
 }
 
-/** `children` while the bound host is connected, else its refusal (`refusal`, the plain one by default). */
+/**
+ * `children` while the bound host is connected, else its refusal: `refusal` (null for none, where the page
+ * says it elsewhere), the plain one when not given.
+ */
 export function HostGate({ refusal, children }: { refusal?: ReactNode; children: ReactNode }) {
-  return <>{useHostConnected() ? children : (refusal ?? <HostRefusal />)}</>;
+  const connected = useHostConnected();
+  if (connected) return <>{children}</>;
+  return <>{refusal === undefined ? <HostRefusal /> : refusal}</>;
 }
