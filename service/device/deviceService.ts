@@ -222,8 +222,18 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return getDeviceService5Store().deviceEvent;
   }
 
-  /** The long-lived KIV app as windows may use it (see `_kivApp` for the business service's own use). */
+  /**
+   * The long-lived KIV app as windows may use it (see `_kivApp` for the business service's own use): none
+   * while the host is not connected, so that a window's call is refused at once with the host's refusal
+   * rather than sent to a host that cannot answer it.
+   */
   get kivDevice(): (DeviceApp & KivWindowApp) | null {
+    const holder = this._deps.state();
+    const connected =
+      holder !== undefined &&
+      Number(useDeviceBaseInfo(holder, DeviceType.KIV).connectStatus) ===
+        Number(DeviceConnectStatus.CONNECTED);
+    if (!connected) return null;
     return windowView(getDeviceService5Store().kivDevice) as (DeviceApp & KivWindowApp) | null;
   }
 

@@ -44,6 +44,7 @@ import type {
   VideoModule,
 } from '../../common/contracts/device';
 import { answerData, answered } from '../../common/contracts/answer';
+import { NO_HOST_APP } from '../../common/contracts/device';
 import { errMessage as errText } from '../../common/errors';
 import { isRecord, recordOf } from '../../common/records';
 import type { DeviceApp } from './windowView';
@@ -65,6 +66,11 @@ export enum X86WScode {
 }
 
 export const NO_DEVICE_MESSAGE = 'no device';
+/**
+ * The text of a recording host's operation while no host app is there (none bound, or the host gone): the
+ * refusal a window shows, as its own calls of the host's app are told.
+ */
+const NO_KIV_MESSAGE = NO_HOST_APP.kivDevice!;
 
 /** The text of a request whose device was closed or replaced before it answered (`X86WScode.CANCELLED`). */
 export const CANCELLED_MESSAGE = 'cancelled';
@@ -90,6 +96,9 @@ const reader =
   (key) =>
     readState(deps, key);
 const noDevice = (): HostAnswer => ({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
+/** Whether an answer says its device was not there (no X86 link, or no recording host). */
+const isNoDevice = (a: { message?: unknown }): boolean =>
+  a.message === NO_DEVICE_MESSAGE || a.message === NO_KIV_MESSAGE;
 const coordination = (state: StateRead) => state('bindMode') === BindMode.coordination;
 const autoDirectAllowed = (state: StateRead) =>
   (state('gen') ?? Gen.None) !== Gen.None && state('supportAutoDirect') === true;
@@ -140,12 +149,14 @@ export function callX86(operation: string, params?: unknown, options?: unknown):
 }
 
 /** One operation of the KIV host's long-lived app. */
-export function callKIV(operation: string, params?: unknown, options?: unknown): Promise<HostAnswer> {
-  return callDevice(getDeviceService5Store().kivDevice, operation, params, options);
+export async function callKIV(operation: string, params?: unknown, options?: unknown): Promise<HostAnswer> {
+  const app = getDeviceService5Store().kivDevice;
+  if (!app) return { code: X86WScode.FAIL, message: NO_KIV_MESSAGE };
+  return callDevice(app, operation, params, options);
 }
 
 const codeOnly = (a: HostAnswer): CodeAnswer =>
-  a.message === NO_DEVICE_MESSAGE ? { code: a.code, message: a.message } : { code: a.code };
+  isNoDevice(a) ? { code: a.code, message: a.message } : { code: a.code };
 /** An operation that gives nothing back: success `{code: 0}`, a failure its code and text. */
 const done = (a: CodeAnswer): CodeAnswer => {
   if (a.code === 0) return { code: X86WScode.SUCCESS };
@@ -157,7 +168,7 @@ const passedOn = <T>(a: HostAnswer): ModuleAnswer<T> => a as ModuleAnswer<T>;
 const nothing = (): CodeAnswer => ({ code: X86WScode.SUCCESS });
 /** A host's reply as the operation's answer: `T`, the record the operation declares it reads. */
 const normalised = <T = unknown>(a: HostAnswer): ModuleAnswer<T> => {
-  if (a.message === NO_DEVICE_MESSAGE) return { code: a.code, message: a.message };
+  if (isNoDevice(a)) return { code: a.code, message: a.message };
   const data = answerData(a);
   if (data.ok) return answered(data.value as T);
   return { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL };
@@ -830,7 +841,7 @@ export function createStreamModule(deps: StateSource): StreamModule {
     },
     async streamShare(req: unknown) {
       const a = await callKIV('streamShare', req, { protocolType: BusinessProtocolType.KIV_Iot });
-      if (a.message === NO_DEVICE_MESSAGE) return a;
+      if (isNoDevice(a)) return a;
       const data = answerData(a);
       return data.ok ? { url: recordOf(data.value).url } : { code: data.code, message: data.message };
     },

@@ -5,7 +5,7 @@
  * is recorded for assertions.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isKivOperation } from '../../../sdk/kiv/api/commandTable';
 import { KIVWebsocketCode } from '../../../sdk/device/tables/codes';
@@ -127,6 +127,13 @@ export interface FakeKivHost {
   readonly wsClients: number;
   /** Ends every WebSocket client without a closing handshake. */
   dropWsClients(): void;
+  /**
+   * Whether the host is powered off: its device sockets were ended without a closing handshake, every new
+   * connection to it (HTTP or WebSocket) is dropped as it comes, and its IoT commands go unanswered.
+   */
+  readonly offline: boolean;
+  /** Powers the host off (`false`) or on again (`true`), as `offline` describes. */
+  setOnline(online: boolean): void;
   close(): Promise<void>;
 }
 
@@ -212,6 +219,11 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   let logins = 0;
   const state = { firmware: { ...(options.firmware ?? DEFAULT_FIRMWARE) } as Record<string, unknown> };
   const sockets = new Set<{ ws: WebSocket; port: number }>();
+  let offline = false;
+  /** A powered-off host answers no connection: each one is dropped as it comes. */
+  const dropWhileOffline = (socket: Socket): void => {
+    if (offline) socket.destroy();
+  };
 
   const refuse = new Set(options.refusePorts ?? []);
   const wsPorts = (options.wsPorts ?? [...KIV_MAIN_PORTS, ...KIV_SHORT_PORTS]).filter((p) => !refuse.has(p));
@@ -339,55 +351,71 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     });
   });
   httpServer.on('clientError', (_e, socket) => socket.destroy());
+  httpServer.on('connection', dropWhileOffline);
 
   // ---- device WebSocket
-  const wsServers: WebSocketServer[] = [];
-  const openWs = (host: string, port: number): Promise<WebSocketServer> =>
-    new Promise((resolve, reject) => {
-      const wss = new WebSocketServer({ host, port });
-      wss.once('listening', () => {
-        wss.off('error', reject);
-        wss.on('error', () => undefined);
-        resolve(wss);
-      });
-      wss.once('error', reject);
-      wss.on('connection', (ws, req) => {
-        const url = req.url ?? '';
-        queries.push({ port, url });
-        const app = new URL(url, 'ws://host').searchParams.get('app');
-        const entry = { ws, port };
-        sockets.add(entry);
-        ws.on('error', () => undefined);
-        ws.on('close', () => sockets.delete(entry));
-        ws.on('message', (raw) => {
-          const parsed = json(String(raw));
-          if (!parsed || typeof parsed !== 'object') return;
-          const f = parsed as AnyRecord;
-          const frame: HostFrame = {
-            port,
-            app,
-            type: String(f.type ?? ''),
-            traceId: String(f.traceId ?? ''),
-            cmd: String(f.cmd ?? ''),
-            params: f.params,
-          };
-          frames.push(frame);
-          if (!['request', 'subscribe', 'unsubscribe'].includes(frame.type)) return;
-          const send = (reply: AnyRecord | undefined): void => {
-            if (!reply || ws.readyState !== ws.OPEN) return;
-            sent.push({ channel: 'ws', message: reply });
-            ws.send(JSON.stringify(reply));
-          };
-          const reply = answerFrame(frame);
-          if (reply instanceof Promise) void reply.then(send);
-          else send(reply);
-        });
+  const wsServers: Array<{ wss: WebSocketServer; server: http.Server }> = [];
+  const openWs = async (
+    host: string,
+    port: number,
+  ): Promise<{ wss: WebSocketServer; server: http.Server }> => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(426);
+      res.end();
+    });
+    server.on('connection', dropWhileOffline);
+    server.on('clientError', (_e, socket) => socket.destroy());
+    const wss = new WebSocketServer({ server });
+    wss.on('error', () => undefined);
+    try {
+      await listenHttp(server, port, host);
+    } catch (err) {
+      wss.close();
+      throw err;
+    }
+    wss.on('connection', (ws, req) => {
+      const url = req.url ?? '';
+      queries.push({ port, url });
+      const app = new URL(url, 'ws://host').searchParams.get('app');
+      const entry = { ws, port };
+      sockets.add(entry);
+      ws.on('error', () => undefined);
+      ws.on('close', () => sockets.delete(entry));
+      ws.on('message', (raw) => {
+        const parsed = json(String(raw));
+        if (!parsed || typeof parsed !== 'object') return;
+        const f = parsed as AnyRecord;
+        const frame: HostFrame = {
+          port,
+          app,
+          type: String(f.type ?? ''),
+          traceId: String(f.traceId ?? ''),
+          cmd: String(f.cmd ?? ''),
+          params: f.params,
+        };
+        frames.push(frame);
+        if (!['request', 'subscribe', 'unsubscribe'].includes(frame.type)) return;
+        const send = (reply: AnyRecord | undefined): void => {
+          if (!reply || ws.readyState !== ws.OPEN) return;
+          sent.push({ channel: 'ws', message: reply });
+          ws.send(JSON.stringify(reply));
+        };
+        const reply = answerFrame(frame);
+        if (reply instanceof Promise) void reply.then(send);
+        else send(reply);
       });
     });
+    return { wss, server };
+  };
 
   const closeAllWs = async (): Promise<void> => {
     for (const s of sockets) s.ws.terminate();
-    await Promise.all(wsServers.map((w) => new Promise<void>((r) => w.close(() => r()))));
+    await Promise.all(
+      wsServers.map(async ({ wss, server }) => {
+        await new Promise<void>((r) => wss.close(() => r()));
+        if (server.listening) await closeHttp(server);
+      }),
+    );
     wsServers.length = 0;
   };
 
@@ -499,7 +527,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   };
 
   const onIotPost = async (post: CapturedPost): Promise<void> => {
-    if (!post.path.includes('/remote/operation')) return;
+    if (!post.path.includes('/remote/operation') || offline) return;
     const body = post.body;
     const commandParam = (body.commandParam ?? {}) as AnyRecord;
     const paramKey = String(commandParam.paramKey ?? body.commandKey ?? '');
@@ -611,6 +639,16 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     },
     dropWsClients: () => {
       for (const s of sockets) s.ws.terminate();
+    },
+    get offline() {
+      return offline;
+    },
+    setOnline: (online) => {
+      offline = !online;
+      if (!offline) return;
+      for (const s of sockets) s.ws.terminate();
+      httpServer.closeAllConnections();
+      for (const { server } of wsServers) server.closeAllConnections();
     },
     close: async () => {
       await closeAllWs();

@@ -156,6 +156,12 @@ export const CLASSROOM_CONTROL_PATH = '/__simulator/classroom';
 export const X86_REFUSE_CONTROL_PATH = '/__simulator/x86-refuse';
 /** POST `{downMs?}`: every classroom's X86 engine drops its links uncleanly and listens again after `downMs`. */
 export const X86_DROP_CONTROL_PATH = '/__simulator/x86-drop';
+/**
+ * POST `{online, deviceId?}`: the recording host of a classroom (the first one's unless named) loses its power
+ * (`online` false: its device sockets end without a closing handshake, new connections to it are dropped, its
+ * IoT commands go unanswered and its account leaves the message service) or is back (`online` true).
+ */
+export const KIV_POWER_CONTROL_PATH = '/__simulator/kiv-power';
 
 /**
  * POST `{answer}`: the platform's course list ("/live-corvane/activity/v2/activities") answers every request
@@ -314,6 +320,9 @@ async function startCamera(): Promise<FakeLanCamera> {
 
 /** The platform number of a recording host on the message service. */
 const KIV_IM_PLATFORM = 13;
+/** The message service's notices of a user's platform signing in and out. */
+const IM_NOTIFY_USER_LOGIN = 6;
+const IM_NOTIFY_USER_LOGOUT = 7;
 
 /** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
 /** The scenarios of the classroom's recording host that the platform reports on. */
@@ -726,7 +735,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     messagesIm.onData('getLoginPlatform', (body) => {
       const uid = String(body.uid);
       const platforms = messages.clients.filter((c) => c.login?.uid === uid).map((c) => c.login?.platform);
-      const onHost = [...classrooms.values()].some((c) => c.host.hostUid() === uid);
+      const onHost = [...classrooms.values()].some((c) => !c.kiv.offline && c.host.hostUid() === uid);
       return { data: { code: 0, platforms: uid && onHost ? [...platforms, KIV_IM_PLATFORM] : platforms } };
     });
     // a lesson planned or changed on the platform reaches the classroom PCs as their IoT notice
@@ -841,6 +850,25 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
             platform.injectFault(COURSE_LIST_PATH, { kind: answer }, Number.MAX_SAFE_INTEGER);
           log(`[simulator] course list answers ${answer}`);
           return { code: 0, open: platform.hostileAnswersOpen() };
+        },
+        [KIV_POWER_CONTROL_PATH]: async (body) => {
+          const { online, deviceId } = (body ?? {}) as { online?: unknown; deviceId?: unknown };
+          const room = deviceId === undefined ? first : classrooms.get(String(deviceId));
+          if (typeof online !== 'boolean' || !room)
+            return { code: -1, message: 'online and a known deviceId' };
+          if (room.kiv.offline !== !online) {
+            room.kiv.setOnline(online);
+            // the message service tells the host account's other clients that its platform left or is back
+            const uid = room.host.hostUid();
+            if (uid)
+              for (const c of messages.clients.filter((client) => client.login?.uid === uid))
+                messagesIm.pushData(c, 'notify', {
+                  notify_id: online ? IM_NOTIFY_USER_LOGIN : IM_NOTIFY_USER_LOGOUT,
+                  notify_data: { uid, platform: KIV_IM_PLATFORM },
+                });
+          }
+          log(`[simulator] recording host ${room.deviceId} ${online ? 'powered on' : 'powered off'}`);
+          return { code: 0 };
         },
         [X86_DROP_CONTROL_PATH]: async (body) => {
           const { downMs } = (body ?? {}) as { downMs?: unknown };

@@ -149,6 +149,10 @@ describe('bind mode and base information', () => {
       close() {},
     };
     deviceService5StoreActions.setKIVDevice(app, () => h.holder);
+    // the host bound but not connected: no app for windows, whose calls are refused with the host's refusal
+    updateDeviceBaseInfo(h.holder, DeviceType.KIV, { bindStatus: 1, connectStatus: 2 });
+    expect(service.kivDevice).toBeNull();
+    updateDeviceBaseInfo(h.holder, DeviceType.KIV, { connectStatus: 1 });
     const view = service.kivDevice as Record<string, any>;
     expect(view.getRecordStatus()).toBe('status');
     expect(view.loginKIVApp).toBeUndefined();

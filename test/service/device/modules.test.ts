@@ -257,16 +257,16 @@ describe('device sub-modules', () => {
     expect(x86.requests).toHaveLength(1);
   });
 
-  it('answers "no device" for an operation whose device is missing', async () => {
+  it('answers the missing host or "no device" for an operation whose device is missing', async () => {
     h.holder.mergeState({ bindMode: BindMode.coordination });
-    expect(await service.recordModule.setRecordStatus({ action: 1 })).toEqual({
-      code: -1,
-      message: 'no device',
-    });
-    expect(await service.streamModule.streamShare({ streamId: 's' })).toEqual({
-      code: -1,
-      message: 'no device',
-    });
+    // the recording host's refusal a window shows, for its reads and writes alike
+    for (const answer of [
+      await service.recordModule.setRecordStatus({ action: 1 }),
+      await service.streamModule.streamShare({ streamId: 's' }),
+      await service.recordModule.getCurrRecordDuration({}),
+      await service.audioModule.getAudioMatrixVolume(),
+    ])
+      expect(answer).toEqual({ code: -1, message: '录播主机未连接' });
     service.disconnectX86();
     expect(await service.systemModule.getNetAdapters()).toEqual({ code: -1, message: 'no device' });
     expect(await service.x86Device.getIotDeviceId()).toEqual({ code: -1, message: 'no device' });

@@ -82,7 +82,13 @@ describe.skipIf(!hasChromium)('recordings and class PK windows in Chromium', () 
       width: 1000,
       height: 852,
       scale,
-      bridge: { api: API, state: { userInfo: { uid: 'u1' } } },
+      bridge: {
+        api: API,
+        state: {
+          userInfo: { uid: 'u1' },
+          deviceData: { baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus: 1 }] },
+        },
+      },
       initScript: RECORDINGS,
     });
     await page.locator('.download-table tbody tr').nth(9).waitFor();

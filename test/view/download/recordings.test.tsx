@@ -83,6 +83,14 @@ describe('recordings page', () => {
   });
   afterAll(() => host.close());
 
+  /** The bound host's record: connected (1) or not (2). */
+  const hostRecord = (connectStatus: number, productType = 'TARVO_HM16') => ({
+    deviceType: 13,
+    bindStatus: 1,
+    connectStatus,
+    productType,
+  });
+
   /** A bridge whose KIV app answers from the fake host's recordings, as the host would. */
   function setUp(
     opts: { uid?: string; productType?: string; deleteAnswer?: unknown; api?: Record<string, unknown> } = {},
@@ -104,7 +112,7 @@ describe('recordings page', () => {
     const fake = createFakeBridge({
       state: {
         userInfo: opts.uid === undefined ? { uid: 'u-1' } : { uid: opts.uid },
-        deviceData: { baseInfoList: [{ deviceType: 13, productType: opts.productType ?? 'TARVO_HM16' }] },
+        deviceData: { baseInfoList: [hostRecord(1, opts.productType)] },
       },
       api,
       methods: {
@@ -389,8 +397,24 @@ describe('recordings page', () => {
     await waitFor(() => expect(queries).toHaveLength(2));
   });
 
+  it('shows the refusal in place of the list while the host is away, and its list again once it is back', async () => {
+    const { fake, queries } = setUp();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    act(() => fake.commit({ deviceData: { baseInfoList: [hostRecord(2)] } }));
+    expect(await screen.findByText('录播主机未连接')).toHaveAttribute('role', 'status');
+    expect(screen.queryByRole('table')).toBeNull();
+    const asked = queries.length;
+    files.recordings.splice(0, 1);
+    act(() => fake.commit({ deviceData: { baseInfoList: [hostRecord(1)] } }));
+    await waitFor(() => expect(queries).toHaveLength(asked + 1));
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    expect(screen.queryByText('录播主机未连接')).toBeNull();
+    expect(fake.unexpected).toEqual([]);
+  });
+
   it('shows a failing list fetch in place of the list', async () => {
     const fake = createFakeBridge({
+      state: { deviceData: { baseInfoList: [hostRecord(1)] } },
       api: { [MainRoute.downloadWindowGetActiveTasks]: {} },
       methods: {
         'DeviceService5.kivDevice.getVideoFilesInfos': () => ({ code: 1, data: { message: 'disk error' } }),

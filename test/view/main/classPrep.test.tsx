@@ -805,6 +805,41 @@ describe("the local recording's template choice", () => {
   });
 });
 
+describe('the footer with the host bound but not connected', () => {
+  it('shows the refusal in place of the host controls, reads nothing of the host, and shows its state once it is back', async () => {
+    const host = (connectStatus: number) => ({
+      deviceData: {
+        deviceChannelList: [{ channelStatus: 2 }],
+        baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus }],
+      },
+    });
+    let matrixReads = 0;
+    const { fake } = mount(<ClassPrepPanel activityType="LIVE" isCreate={false} onConfirm={() => {}} />, {
+      state: { bindMode: 'coordination', kzRecordType: 'KIV_RECORD', ...host(2) },
+      service: {
+        [ServiceRoute.startActivityVideoPreview]: () => new Promise(() => {}),
+        [ServiceRoute.stopActivityVideoPreview]: { code: 0 },
+        [ServiceRoute.awaitUpdateKivStatus]: '',
+      },
+      methods: {
+        'DeviceService5.kivDevice.getAudioMatrixVolume': () => {
+          matrixReads++;
+          return { code: 0, data: { volumes: [{ ioType: 'LOCAL_OUT', mute: 1 }] } };
+        },
+      },
+    });
+    await flush();
+    expect(screen.getByText('录播主机未连接')).toHaveAttribute('role', 'status');
+    // no microphone state the host did not give
+    expect(screen.queryByRole('button', { name: /麦克风$/ })).toBeNull();
+    expect(matrixReads).toBe(0);
+    await act(async () => fake.commit(host(1)));
+    expect(await screen.findByRole('button', { name: '打开麦克风' })).toBeInTheDocument();
+    expect(matrixReads).toBe(1);
+    expect(screen.queryByText('录播主机未连接')).toBeNull();
+  });
+});
+
 describe('a footer pop-over', () => {
   it('Escape closes the pop-over and leaves the dialog open', async () => {
     const closed = vi.fn();

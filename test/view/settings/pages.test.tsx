@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
 import { AIDenoiseV1, AIDenoiseV2 } from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
+import { AudioSettingBlock } from '../../../src/windowManager/view/shared/settings/audio/AudioSettingBlock';
 import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/feedback/FeedbackPanel';
 import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
 import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
@@ -282,6 +283,41 @@ describe('AIDenoiseV2', () => {
     const view = renderWithProviders(<AIDenoiseV2 />, { fake });
     await flush();
     expect(view.container).toBeEmptyDOMElement();
+  });
+});
+
+describe('the audio block with the host bound but not connected', () => {
+  it('reads no noise reduction of the host while it is away, and reads and shows it once it is back', async () => {
+    let reads = 0;
+    const host = (connectStatus: number) => ({
+      deviceData: { baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus, appVersion: '2.6.0' }] },
+    });
+    const fake = createFakeBridge({
+      state: aloneState({ bindMode: 'coordination', ...host(2) }),
+      methods: deviceMethods({
+        'DeviceService5.kivDevice.getAinrNodeInfo': () => {
+          reads++;
+          return {
+            code: 0,
+            data: { status: { ctrlType: 0, supportedLevels: [{ level: 'Low', levelText: '低' }] } },
+          };
+        },
+        'DeviceService5.kivDevice.getAinrLevelInfo': () => ({
+          code: 0,
+          data: { info: { level: 'Low', levelText: '低' } },
+        }),
+        'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
+      }),
+    });
+    renderWithProviders(<AudioSettingBlock isInActivity={false} />, { fake });
+    const refusals = await screen.findAllByText('录播主机未连接');
+    expect(refusals.length).toBe(3);
+    await flush();
+    expect(reads).toBe(0);
+    expect(screen.queryByRole('combobox', { name: 'AI降噪' })).toBeNull();
+    act(() => fake.commit(host(1)));
+    expect(await screen.findByRole('combobox', { name: 'AI降噪' })).toHaveTextContent('低');
+    expect(reads).toBe(1);
   });
 });
 

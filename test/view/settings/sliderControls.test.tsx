@@ -27,8 +27,13 @@ interface Slider {
   page: 'volume' | 'beauty';
 }
 
-const volume = (v: number) => ({
-  deviceData: { VolumeControl: { pickUpVolume: { volume: v, mute: false } } },
+/** The bound recording host's record: connected (1) or not (2). */
+const hostRecord = (connectStatus: number) => ({ deviceType: 13, bindStatus: 1, connectStatus });
+const volume = (v: number, connectStatus = 1) => ({
+  deviceData: {
+    VolumeControl: { pickUpVolume: { volume: v, mute: false } },
+    baseInfoList: [hostRecord(connectStatus)],
+  },
 });
 const beauty = (v: number) => ({
   aiImage: { beautyMode: BeautyMode.FAST, aiImageParams: v, virtualBgImages: [] },
@@ -142,4 +147,22 @@ describe('a slider control', () => {
       expect(pending).toHaveLength(1);
     },
   );
+});
+
+describe("the host's volume with the host bound but not connected", () => {
+  it('shows the refusal in place of a stale value, writes nothing, and shows the volume once the host is back', async () => {
+    const writes: unknown[] = [];
+    const fake = createFakeBridge({
+      state: { bindMode: 'coordination', ...volume(70, 2) },
+      methods: deviceMethods({ 'DeviceService5.audioModule.setVolume': (req: unknown) => writes.push(req) }),
+    });
+    renderWithProviders(<HostVolumeControl kind={VolumeKind.MICRO_VOLUME} label="全向音" />, { fake });
+    expect(await screen.findByRole('status')).toHaveTextContent('录播主机未连接');
+    expect(screen.queryByRole('slider')).toBeNull();
+    act(() => fake.commit(volume(72, 1)));
+    const slider = await screen.findByRole('slider', { name: '全向音' });
+    expect(slider).toHaveAttribute('aria-valuenow', '72');
+    expect(screen.queryByText('录播主机未连接')).toBeNull();
+    expect(writes).toEqual([]);
+  });
 });

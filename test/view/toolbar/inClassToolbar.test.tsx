@@ -478,9 +478,18 @@ describe('the special buttons', () => {
 });
 
 describe("the menu's volume bar", () => {
-  it('shows its value beside the bar for a bound host as for the PC', async () => {
+  it.each([
+    ['shows its value beside the bar for a bound host as for the PC', 1, '60'],
+    ['shows the refusal, not the last volume, while the bound host is away', 2, '录播主机未连接'],
+  ])('%s', async (_case, connectStatus, shown) => {
     const fake = createFakeBridge({
-      state: { bindMode: 'coordination', deviceData: { VolumeControl: { outputVolume: { volume: 60 } } } },
+      state: {
+        bindMode: 'coordination',
+        deviceData: {
+          VolumeControl: { outputVolume: { volume: 60 } },
+          baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus }],
+        },
+      },
     });
     installPageBridge(fake.bridge);
     render(
@@ -488,7 +497,8 @@ describe("the menu's volume bar", () => {
         <VolumeBarBlock />
       </BridgeProvider>,
     );
-    expect(await screen.findByText('60')).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.queryAllByRole('slider')).toHaveLength(connectStatus === 1 ? 1 : 0);
   });
 });
 

@@ -7,3 +7,4 @@ export { DialogBody } from './DialogBody';
 export { AppButton } from './AppButton';
 export { IpAddressInput, IPV4_PATTERN, type IpAddressInputHandle } from './IpAddressInput';
 export { QrCode, qrPath } from './QrCode';
+export { HostGate, HostRefusal } from './HostGate';

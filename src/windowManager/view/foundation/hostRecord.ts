@@ -50,6 +50,10 @@ export function useKivHost() {
   });
 }
 
+/** Whether the bound recording host is connected now (what its controls need to show its values). */
+export const useHostConnected = (): boolean =>
+  useRemoteState((s) => isConnectedStatus(kivOf(s).connectStatus));
+
 /** The stored password of the host, for the page that fills it into its bind form. */
 export const useKivPassword = () =>
   useRemoteState((s) => {

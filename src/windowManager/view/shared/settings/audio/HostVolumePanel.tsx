@@ -1,6 +1,6 @@
 // The recording host's pickup and playback volumes (coordination mode).
 import { useRemoteState } from '../../../foundation/remote';
-import { VolumeBar } from '../../../controls';
+import { HostGate, VolumeBar } from '../../../controls';
 import { useSliderControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -22,7 +22,16 @@ interface HostVolumeControlProps {
   showValue?: boolean;
 }
 
-export function HostVolumeControl({
+/** One of the host's volumes while the host is connected; its refusal in the bar's place while it is not. */
+export function HostVolumeControl(props: HostVolumeControlProps) {
+  return (
+    <HostGate>
+      <ConnectedVolumeControl {...props} />
+    </HostGate>
+  );
+}
+
+function ConnectedVolumeControl({
   kind,
   label,
   width = 208,

@@ -17,6 +17,25 @@ import {
 import type { PreviewReadyState } from './usePrepHooks';
 import './classPrep.css';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { HostRefusal } from '../../../controls';
+import { useHostConnected } from '../../../foundation/hostRecord';
+
+/**
+ * With a recording host bound but not connected, the footer's host controls give way to its refusal: none
+ * shows a value the host did not give, and they read the host again once it is back.
+ */
+function useHostAway(bindMode: string | undefined): boolean {
+  const connected = useHostConnected();
+  return bindMode === BindMode.coordination && !connected;
+}
+
+function HostAwayFooter() {
+  return (
+    <div className="main-prep-footer">
+      <HostRefusal className="main-prep-refusal" />
+    </div>
+  );
+}
 
 function RecordTimeSlot({ bindMode }: { bindMode: string | undefined }) {
   const enable = useRemoteState((s) => !!s.aiAnalyseConfig?.aiAnalyseEnable);
@@ -38,6 +57,7 @@ interface ClassPrepFooterProps {
 }
 
 export function ClassPrepFooter({ bindMode, previewVideoReadyState, activityType }: ClassPrepFooterProps) {
+  if (useHostAway(bindMode)) return <HostAwayFooter />;
   return (
     <div className="main-prep-footer">
       <MicButton />
@@ -98,6 +118,7 @@ export function RecordCheckFooter({
 }: RecordCheckFooterProps) {
   const local = useRemoteState((s) => s.kzRecordType === KZRecordType.LOCAL_RECORD);
   const ready = previewVideoReadyState === 'ready';
+  if (useHostAway(bindMode)) return <HostAwayFooter />;
   return (
     <div className="main-prep-footer">
       <MicButton />

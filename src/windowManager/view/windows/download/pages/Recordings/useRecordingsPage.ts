@@ -36,6 +36,7 @@ import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { errMessage as describe } from '../../../../../../../common/errors';
 import { Push } from '../../../../../../../common/contracts/pushes';
 import { onPush } from '../../../../foundation/push';
+import { useHostConnected } from '../../../../foundation/hostRecord';
 
 const DOWNLOAD_NOTICES = [Push.downloadProgress, Push.downloadComplete, Push.downloadError] as const;
 const TASKS_CLEARED_NOTICE = Push.downloadTasksCleared;
@@ -139,6 +140,15 @@ export function useRecordingsPage() {
     },
     [bridge],
   );
+
+  // the host away, the page shows its refusal in place of the list; back, the list is asked again
+  const hostConnected = useHostConnected();
+  const hostWasConnected = useRef(hostConnected);
+  useEffect(() => {
+    const back = hostConnected && !hostWasConnected.current;
+    hostWasConnected.current = hostConnected;
+    if (back) run('fetch, the host back', (calls) => refresh(calls));
+  }, [hostConnected, run, refresh]);
 
   // opening: the first page and the tasks; the notices for as long as the page is open
   useEffect(() => {
@@ -329,6 +339,7 @@ export function useRecordingsPage() {
   const completed = tasks.filter((t) => t.status === 'completed').length;
 
   return {
+    hostAway: !hostConnected,
     ...state,
     selectedCount: state.selection.keys.length,
     deletable: canDelete(productType),
