@@ -36,9 +36,9 @@ export function downloadName(fileName: unknown): string {
 }
 
 /** The longest a picture's download takes, the answer's body included (ms). */
-export const PICTURE_DOWNLOAD_MS = 15_000;
+const PICTURE_DOWNLOAD_MS = 15_000;
 /** The largest picture a download takes (bytes). */
-export const PICTURE_MAX_BYTES = 20 * 1024 * 1024;
+const PICTURE_MAX_BYTES = 20 * 1024 * 1024;
 /** What the teacher is told of a download that failed. */
 export const PICTURE_DOWNLOAD_FAILED = '图片下载失败';
 
