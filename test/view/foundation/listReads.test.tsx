@@ -9,6 +9,7 @@ import { createRemoteStateView } from '../../../bridge/remoteState';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { BridgeProvider, type PageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { keptItems, useRemoteState } from '../../../src/windowManager/view/foundation/remote';
+import { memberOfUid } from '../../../src/windowManager/view/foundation/members/memberIndex';
 
 interface Member {
   userUid: string;
@@ -117,5 +118,42 @@ describe('keptItems', () => {
     const good = [member(1), member(3)];
     noteListEdit(good, bad, [1]);
     expect(keptItems(good, isMember)).toBe(good);
+  });
+});
+
+describe('the member look-up by user', () => {
+  /** The index reads of an edited list while a user is looked up in it, after a look-up in the list before. */
+  const touched = (size: number) => {
+    const base = Object.freeze(Array.from({ length: size }, (_, i) => member(i)));
+    expect(memberOfUid(base, 'u3')).toBe(base[3]);
+    // member 1 leaves, member size-2 is renamed (at size-3 once 1 is gone), a new member joins
+    const items = base.slice();
+    items.splice(1, 1);
+    items[size - 3] = member(size - 2, '改名');
+    items.push(member(size));
+    const next = counted(items);
+    noteListEdit(next.list, base, [size - 3], [1]);
+    expect(memberOfUid(next.list, `u${size - 2}`)).toMatchObject({ realName: '改名' });
+    expect(memberOfUid(next.list, `u${size}`)).toBe(items[items.length - 1]);
+    expect(memberOfUid(next.list, 'u1')).toBeUndefined();
+    return next.touched();
+  };
+
+  it('an edited member list is looked up at 10000 members by as few items as at 100', () => {
+    expect(touched(10_000)).toBe(touched(100));
+    expect(touched(10_000)).toBeLessThan(10);
+  });
+
+  it("a user's KIV record first; a record that changes its user is found under the new one", () => {
+    const pc = { userUid: 'a', endpointType: 'PC' };
+    const kiv = { userUid: 'a', endpointType: 'KIV' };
+    const base = [pc, { userUid: 'b' }, kiv];
+    expect(memberOfUid(base, 'a')).toBe(kiv);
+    const moved = { userUid: 'c', endpointType: 'PC' };
+    const next = [pc, moved, kiv];
+    noteListEdit(next, base, [1]);
+    expect(memberOfUid(next, 'c')).toBe(moved);
+    expect(memberOfUid(next, 'b')).toBeUndefined();
+    expect(memberOfUid(next, 'a')).toBe(kiv);
   });
 });

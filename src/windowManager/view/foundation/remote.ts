@@ -15,7 +15,7 @@ export { lessonField, type RemoteState } from './stateRead';
  * items alone: a member's change costs a reader that one member's compare, however large the class. Any
  * other value is compared deeply.
  */
-export function sameSelection<T>(a: T, b: T): boolean {
+function sameSelection<T>(a: T, b: T): boolean {
   if (Object.is(a, b)) return true;
   if (Array.isArray(a) && Array.isArray(b)) {
     const edit = listEditOf(b, a);

@@ -1,0 +1,86 @@
+// The lesson's member records by user id, each user's KIV record first. The index of a member list the
+// holder edited (`listEditOf`) is made from the index of the list before by the edited records alone, so a
+// member's join, change or leave costs a look-up the same whatever the class's size.
+import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+
+interface MemberRecord {
+  userUid?: unknown;
+  endpointType?: unknown;
+}
+
+/** Each user's records in list order (a user is on a few endpoints at most). */
+type Index = Map<string, MemberRecord[]>;
+
+const isRecord = (v: unknown): v is MemberRecord => v !== null && typeof v === 'object';
+const uidOf = (m: MemberRecord): string => String(m.userUid ?? '');
+
+const indexes = new WeakMap<readonly unknown[], Index>();
+const EMPTY: Index = new Map();
+
+function built(list: readonly unknown[]): Index {
+  const index: Index = new Map();
+  for (const m of list) {
+    if (!isRecord(m)) continue;
+    const records = index.get(uidOf(m));
+    if (records) records.push(m);
+    else index.set(uidOf(m), [m]);
+  }
+  return index;
+}
+
+/**
+ * The index of the base moved to `list` and brought up to it by the edit; false when a record changed its
+ * user (its place among that user's records is not known here: the index is built again).
+ */
+function edited(index: Index, list: readonly unknown[], base: readonly unknown[]): boolean {
+  const edit = listEditOf(list, base)!;
+  const drop = (m: unknown): void => {
+    if (!isRecord(m)) return;
+    const records = index.get(uidOf(m));
+    const at = records ? records.indexOf(m) : -1;
+    if (at < 0) return;
+    records!.splice(at, 1);
+    if (records!.length === 0) index.delete(uidOf(m));
+  };
+  const from = baseIndices(edit.replaced, edit.removed);
+  for (let n = 0; n < edit.replaced.length; n++) {
+    const old = base[from[n]!];
+    const next = list[edit.replaced[n]!];
+    if (!isRecord(old) || !isRecord(next) || uidOf(old) !== uidOf(next)) return false;
+    const records = index.get(uidOf(old));
+    const at = records ? records.indexOf(old) : -1;
+    if (at < 0) return false;
+    records![at] = next;
+  }
+  for (const b of edit.removed) drop(base[b]);
+  for (let i = edit.appendedFrom; i < list.length; i++) {
+    const m = list[i];
+    if (!isRecord(m)) continue;
+    const records = index.get(uidOf(m));
+    if (records) records.push(m);
+    else index.set(uidOf(m), [m]);
+  }
+  return true;
+}
+
+function indexOf(list: unknown): Index {
+  if (!Array.isArray(list)) return EMPTY;
+  const known = indexes.get(list);
+  if (known) return known;
+  const edit = listEditOf(list);
+  const before = edit && indexes.get(edit.base);
+  let index: Index;
+  if (edit && before) {
+    // the base's index moves on to the new list (a reader of the old list builds its own again)
+    indexes.delete(edit.base);
+    index = edited(before, list, edit.base) ? before : built(list);
+  } else index = built(list);
+  indexes.set(list, index);
+  return index;
+}
+
+/** The member record of a user in the lesson's list: the one on a KIV endpoint first, else the first. */
+export function memberOfUid<T extends MemberRecord>(memberList: unknown, uid: unknown): T | undefined {
+  const records = indexOf(memberList).get(String(uid ?? ''));
+  return records && ((records.find((m) => m.endpointType === 'KIV') ?? records[0]) as T | undefined);
+}
