@@ -9,7 +9,7 @@ import { createRemoteStateView } from '../../../bridge/remoteState';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { BridgeProvider, type PageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { keptItems, useRemoteState } from '../../../src/windowManager/view/foundation/remote';
-import { memberOfUid } from '../../../src/windowManager/view/foundation/members/memberIndex';
+import { memberOfUid, memberRecordsOf } from '../../../src/windowManager/view/foundation/members/memberIndex';
 
 interface Member {
   userUid: string;
@@ -149,6 +149,7 @@ describe('the member look-up by user', () => {
     const kiv = { userUid: 'a', endpointType: 'KIV' };
     const base = [pc, { userUid: 'b' }, kiv];
     expect(memberOfUid(base, 'a')).toBe(kiv);
+    expect(memberRecordsOf(base, 'a')).toEqual([pc, kiv]);
     const moved = { userUid: 'c', endpointType: 'PC' };
     const next = [pc, moved, kiv];
     noteListEdit(next, base, [1]);

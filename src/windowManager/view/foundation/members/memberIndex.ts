@@ -84,3 +84,11 @@ export function memberOfUid<T extends MemberRecord>(memberList: unknown, uid: un
   const records = indexOf(memberList).get(String(uid ?? ''));
   return records && ((records.find((m) => m.endpointType === 'KIV') ?? records[0]) as T | undefined);
 }
+
+/** Every member record of a user in the lesson's list, in list order (one per endpoint the user is on). */
+export function memberRecordsOf(
+  memberList: unknown,
+  uid: unknown,
+): ReadonlyArray<MemberRecord & Readonly<Record<string, unknown>>> {
+  return (indexOf(memberList).get(String(uid ?? '')) ?? []) as Array<MemberRecord & Record<string, unknown>>;
+}

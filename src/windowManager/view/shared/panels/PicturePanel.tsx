@@ -18,6 +18,7 @@ import {
   StreamChannel,
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
+import { memberRecordsOf } from '../../foundation/members/memberIndex';
 import { useRemoteState, type RemoteState, lessonField } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
@@ -127,9 +128,11 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
   const pushedMuted = useRemoteState((s) => {
     const uid: unknown = s.userInfo?.uid;
-    const mine = list<Record<string, unknown>>(fieldOf(s, 'lessonInfo', 'memberList'))
-      .filter((m) => isRecord(m) && m.userUid === uid)
-      .map((m) => m.clientId);
+    // the user's own records by the member index: a member's change elsewhere walks nothing
+    const mine =
+      uid === undefined || uid === null
+        ? []
+        : memberRecordsOf(fieldOf(s, 'lessonInfo', 'memberList'), uid).map((m) => m.clientId);
     const pushing = list<unknown>(fieldOf(s, 'lessonInfo', 'pushAudioClientList'));
     return !mine.some((c) => pushing.includes(c));
   });
