@@ -9,7 +9,11 @@ import { createRemoteStateView } from '../../../bridge/remoteState';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { BridgeProvider, type PageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { keptItems, useRemoteState } from '../../../src/windowManager/view/foundation/remote';
-import { memberOfUid, memberRecordsOf } from '../../../src/windowManager/view/foundation/members/memberIndex';
+import {
+  memberOfClient,
+  memberOfUid,
+  memberRecordsOf,
+} from '../../../src/windowManager/view/foundation/members/memberIndex';
 
 interface Member {
   userUid: string;
@@ -145,16 +149,21 @@ describe('the member look-up by user', () => {
   });
 
   it("a user's KIV record first; a record that changes its user is found under the new one", () => {
-    const pc = { userUid: 'a', endpointType: 'PC' };
-    const kiv = { userUid: 'a', endpointType: 'KIV' };
+    const pc = { userUid: 'a', clientId: 'c1', endpointType: 'PC' };
+    const kiv = { userUid: 'a', clientId: 'c2', endpointType: 'KIV' };
     const base = [pc, { userUid: 'b' }, kiv];
     expect(memberOfUid(base, 'a')).toBe(kiv);
     expect(memberRecordsOf(base, 'a')).toEqual([pc, kiv]);
+    expect(memberOfClient(base, 'c2')).toBe(kiv);
     const moved = { userUid: 'c', endpointType: 'PC' };
     const next = [pc, moved, kiv];
     noteListEdit(next, base, [1]);
     expect(memberOfUid(next, 'c')).toBe(moved);
     expect(memberOfUid(next, 'b')).toBeUndefined();
     expect(memberOfUid(next, 'a')).toBe(kiv);
+    const left = [pc, moved];
+    noteListEdit(left, next, [], [2]);
+    expect(memberOfClient(left, 'c2')).toBeUndefined();
+    expect(memberOfUid(left, 'a')).toBe(pc);
   });
 });

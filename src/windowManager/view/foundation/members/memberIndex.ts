@@ -1,10 +1,11 @@
-// The lesson's member records by user id, each user's KIV record first. The index of a member list the
-// holder edited (`listEditOf`) is made from the index of the list before by the edited records alone, so a
-// member's join, change or leave costs a look-up the same whatever the class's size.
+// The lesson's member records by user id (each user's KIV record first) and by client id. The index of a
+// member list the holder edited (`listEditOf`) is made from the index of the list before by the edited
+// records alone, so a member's join, change or leave costs a look-up the same whatever the class's size.
 import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
 
 interface MemberRecord {
   userUid?: unknown;
+  clientId?: unknown;
   endpointType?: unknown;
 }
 
@@ -12,12 +13,17 @@ interface MemberRecord {
 type Index = Map<string, MemberRecord[]>;
 
 const isRecord = (v: unknown): v is MemberRecord => v !== null && typeof v === 'object';
-const uidOf = (m: MemberRecord): string => String(m.userUid ?? '');
+type KeyOf = (m: MemberRecord) => string;
+const byUser: KeyOf = (m) => String(m.userUid ?? '');
+const byClient: KeyOf = (m) => String(m.clientId ?? '');
 
-const indexes = new WeakMap<readonly unknown[], Index>();
+const indexesOf = new Map<KeyOf, WeakMap<readonly unknown[], Index>>([
+  [byUser, new WeakMap()],
+  [byClient, new WeakMap()],
+]);
 const EMPTY: Index = new Map();
 
-function built(list: readonly unknown[]): Index {
+function built(list: readonly unknown[], uidOf: KeyOf): Index {
   const index: Index = new Map();
   for (const m of list) {
     if (!isRecord(m)) continue;
@@ -32,7 +38,7 @@ function built(list: readonly unknown[]): Index {
  * The index of the base moved to `list` and brought up to it by the edit; false when a record changed its
  * user (its place among that user's records is not known here: the index is built again).
  */
-function edited(index: Index, list: readonly unknown[], base: readonly unknown[]): boolean {
+function edited(index: Index, list: readonly unknown[], base: readonly unknown[], uidOf: KeyOf): boolean {
   const edit = listEditOf(list, base)!;
   const drop = (m: unknown): void => {
     if (!isRecord(m)) return;
@@ -63,8 +69,9 @@ function edited(index: Index, list: readonly unknown[], base: readonly unknown[]
   return true;
 }
 
-function indexOf(list: unknown): Index {
+function indexOf(list: unknown, uidOf: KeyOf = byUser): Index {
   if (!Array.isArray(list)) return EMPTY;
+  const indexes = indexesOf.get(uidOf)!;
   const known = indexes.get(list);
   if (known) return known;
   const edit = listEditOf(list);
@@ -73,8 +80,8 @@ function indexOf(list: unknown): Index {
   if (edit && before) {
     // the base's index moves on to the new list (a reader of the old list builds its own again)
     indexes.delete(edit.base);
-    index = edited(before, list, edit.base) ? before : built(list);
-  } else index = built(list);
+    index = edited(before, list, edit.base, uidOf) ? before : built(list, uidOf);
+  } else index = built(list, uidOf);
   indexes.set(list, index);
   return index;
 }
@@ -91,4 +98,13 @@ export function memberRecordsOf(
   uid: unknown,
 ): ReadonlyArray<MemberRecord & Readonly<Record<string, unknown>>> {
   return (indexOf(memberList).get(String(uid ?? '')) ?? []) as Array<MemberRecord & Record<string, unknown>>;
+}
+
+/** The first member record of a client in the lesson's list. */
+export function memberOfClient(
+  memberList: unknown,
+  clientId: unknown,
+): (MemberRecord & Readonly<Record<string, unknown>>) | undefined {
+  return indexOf(memberList, byClient).get(String(clientId ?? ''))?.[0] as
+    (MemberRecord & Record<string, unknown>) | undefined;
 }
