@@ -97,7 +97,10 @@ export function memberRecordsOf(
   memberList: unknown,
   uid: unknown,
 ): ReadonlyArray<MemberRecord & Readonly<Record<string, unknown>>> {
-  return (indexOf(memberList).get(String(uid ?? '')) ?? []) as Array<MemberRecord & Record<string, unknown>>;
+  // a copy: the index's own lists move on with the next edit of the member list
+  return (indexOf(memberList)
+    .get(String(uid ?? ''))
+    ?.slice() ?? []) as Array<MemberRecord & Record<string, unknown>>;
 }
 
 /** The first member record of a client in the lesson's list. */
