@@ -5,7 +5,7 @@
 // one item's change, not the list's text. The window rebuilds the new value from its own copy of the old one,
 // keeping its unchanged parts (and their identity).
 import { UNSAFE_KEYS } from '../business/utils';
-import { baseIndices, listEditOf } from './listEdit';
+import { baseIndices, listEditOf, noteListEdit } from './listEdit';
 
 /** A change of one value: the new value whole, a record's changed and removed fields, or a list's runs. */
 export type StateDelta = { v: unknown } | { r: Record<string, StateDelta>; d?: string[] } | { a: ListRun[] };
@@ -194,21 +194,32 @@ export function applyStateDelta(prev: unknown, delta: StateDelta): unknown {
   if (!Array.isArray(prev)) throw new Error('a list delta needs a list');
   const out: unknown[] = [];
   let i = 0;
+  // what the delta did, noted on the list it makes (`noteListEdit`) while its inserts are all at the end:
+  // a reader of the new list then visits the changed items alone
+  const replaced: number[] = [];
+  const removed: number[] = [];
+  let inserted = false;
+  let noted = true;
   for (const run of delta.a) {
+    if (inserted) noted = false;
     if (typeof run === 'number') {
       if (i + run > prev.length) throw new Error('a list delta runs past the list');
       for (let k = 0; k < run; k++) out.push(prev[i + k]);
       i += run;
     } else if ('s' in run) {
+      if (noted) for (let k = 0; k < run.s; k++) removed.push(i + k);
       i += run.s;
     } else if ('i' in run) {
       for (const item of run.i) out.push(item);
+      inserted = true;
     } else {
       if (i >= prev.length) throw new Error('a list delta runs past the list');
+      if (noted) replaced.push(out.length);
       out.push(applyStateDelta(prev[i++], run.p));
     }
   }
   if (i !== prev.length) throw new Error('a list delta does not cover the list');
+  if (noted) noteListEdit(out, prev, replaced, removed);
   return out;
 }
 

@@ -555,14 +555,15 @@ function awaits(node) {
  * @returns {import('eslint').Rule.RuleModule}
  */
 export function actionFailureRule(root) {
-  const SHOWN = new Set(['failure', 'run']);
+  // `run` tells its caller when the press settled, never how: reading it shows no failure
+  const SHOWN = new Set(['failure']);
   return {
     meta: {
       type: 'problem',
       schema: [],
       messages: {
         unseen:
-          "the action's failure is shown nowhere: read its `failure`, go on with `run`'s outcome, or hand useAction a `failed` option",
+          "the action's failure is shown nowhere: read its `failure` or hand useAction a `failed` option",
         inside:
           "a text shown inside the action: throw the refusal (ShownRefusal for a text of its own) and let the control's `failed` show it once; a success's text goes in `done`",
         swallowed:

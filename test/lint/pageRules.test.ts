@@ -361,6 +361,8 @@ describe('corvane/action-failure', () => {
     ['a control whose press alone is taken', `const c = useAction('k', ${act}); c.press(); c.busy;`],
     ['its press taken off the call', `const p = useAction('k', ${act}).press;`],
     ['a destructured press', `const { press, busy } = useAction('k', ${act}, { mode: 'newest' });`],
+    // run() tells when the press settled, not how: awaiting it shows nothing
+    ['a control whose run alone is taken', `const c = useAction('k', ${act}); c.run();`],
   ])('refuses %s', (_what, body) => {
     expect(lint(`export function A() { ${body} return null; }`)).toEqual([
       expect.stringMatching(/shown nowhere/),
@@ -369,7 +371,6 @@ describe('corvane/action-failure', () => {
 
   it.each([
     ['its failure read', `const c = useAction('k', ${act}); return c.failure;`],
-    ["its run's outcome", `const c = useAction('k', ${act}); c.run();`],
     ['a failed option', `const p = useAction('k', ${act}, { mode: 'newest', failed: show }).press;`],
     ['a destructured failure', `const { press, failure } = useAction('k', ${act});`],
     ['the control handed on', `const c = useAction('k', ${act}); use(c);`],

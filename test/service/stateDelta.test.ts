@@ -6,7 +6,7 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createRemoteStateView } from '../../bridge/remoteState';
 import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
-import { noteListEdit } from '../../common/service/listEdit';
+import { listEditOf, noteListEdit } from '../../common/service/listEdit';
 import { createKeyedReader, VERSIONS_QUIET_MS } from '../../service/composition/boot';
 import { fieldOf } from '../../common/service/fieldRead';
 import { MEMORY_LET_GO_GLOBAL } from '../../common/memoryLetGo';
@@ -113,6 +113,35 @@ describe('a value rebuilt from its delta', () => {
     expect(() => applyStateDelta([1, 2], delta)).toThrow();
     expect(() => applyStateDelta({ a: 1 }, delta)).toThrow();
     expect(() => applyStateDelta([1], diffState({ a: 1 }, { a: 2 })!)).toThrow();
+  });
+});
+
+describe('a list rebuilt from its delta', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }));
+  it.each([
+    ['an item changed', (l: object[]) => l.map((x, i) => (i === 3 ? { id: 'x' } : x)), [3], [], 10],
+    [
+      'two dropped and one appended',
+      (l: object[]) => [...l.slice(0, 2), ...l.slice(4), { id: 'n' }],
+      [],
+      [2, 3],
+      8,
+    ],
+    [
+      'one inserted in the middle',
+      (l: object[]) => [...l.slice(0, 5), { id: 'n' }, ...l.slice(5)],
+      undefined,
+      undefined,
+      0,
+    ],
+  ] as const)('%s: the window notes what the delta did', (_name, change, replaced, removed, appendedFrom) => {
+    const prev = items(10);
+    const next = change(prev);
+    const built = applyStateDelta(prev, wire(diffState(prev, next)!)) as object[];
+    expect(built).toEqual(next);
+    const edit = listEditOf(built, prev);
+    if (replaced === undefined) expect(edit).toBeUndefined();
+    else expect(edit).toMatchObject({ replaced, removed, appendedFrom });
   });
 });
 

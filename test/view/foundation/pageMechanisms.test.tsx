@@ -2,7 +2,7 @@
 import '../fixtures/dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import {
   resetPageReads,
   usePageRead,
@@ -421,6 +421,11 @@ describe('the action control', () => {
       await settle();
     }
     expect(shown()).toBe(final);
+  });
+
+  it("a caller's run() tells it when the press settled, never its outcome: the control shows it once", () => {
+    // compile-time: reading an outcome from run() does not compile
+    expectTypeOf<ReturnType<typeof useAction<[], string>>['run']>().returns.toEqualTypeOf<Promise<void>>();
   });
 
   it('newest: a control mounted again runs its press, not joined to the unmounted one still running', async () => {

@@ -2,7 +2,12 @@
 // field at a time. What it refuses is checked by the type check (`tsc`): each `@ts-expect-error`
 // below fails it once the form it marks compiles again.
 import { describe, expect, it } from 'vitest';
-import { lessonField, type RemoteState } from '../../../src/windowManager/view/foundation/remote';
+import {
+  lessonField,
+  lessonMembers,
+  type RemoteState,
+} from '../../../src/windowManager/view/foundation/remote';
+import { memberOfUid } from '../../../src/windowManager/view/foundation/members/memberIndex';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 
 describe('the remote state as a page reads it', () => {
@@ -17,7 +22,15 @@ describe('the remote state as a page reads it', () => {
   it('takes a key of the shared record, and a field of the lesson apart from the lesson', () => {
     expect(s.toolbar?.isFolded).toBe(true);
     expect(lessonField(s, 'shareInfo')?.status).toBe(1);
-    expect(lessonField(s, 'memberList')?.[0]?.userUid).toBe('u1');
+    expect(memberOfUid(lessonMembers(s), 'u1')).toEqual({ userUid: 'u1' });
+  });
+
+  it('reads the member list by its keyed reads alone: no walk, no compare of the whole list', () => {
+    // @ts-expect-error the member list is read by lessonMembers, never as a field to walk
+    lessonField(s, 'memberList');
+    // @ts-expect-error a MemberList is no list
+    void lessonMembers(s).length;
+    expect(memberOfUid(lessonMembers(s), 'nobody')).toBeUndefined();
   });
 
   it('refuses the lesson record read whole, through it or in a block, and a key the record lacks', () => {

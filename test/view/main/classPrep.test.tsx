@@ -257,6 +257,30 @@ describe('the host microphone, a write not done', () => {
     await waitFor(() => expect(toldFailures()).toBe(told + 1));
   });
 
+  it('a refused write pressed again while it runs is one press: told once', async () => {
+    const matrix = { volumes: [{ ioType: 'LOCAL_OUT', mute: 0 }] };
+    let release = () => {};
+    mount(<MicButton />, {
+      state: { bindMode: 'coordination' },
+      methods: {
+        'DeviceService5.kivDevice.getAudioMatrixVolume': () => ({ code: 0, data: structuredClone(matrix) }),
+        'DeviceService5.kivDevice.setAudioMatrixVolume': () =>
+          new Promise((resolve) => (release = () => resolve({ code: 1 }))),
+      },
+    });
+    const told = toldFailures();
+    const button = await screen.findByRole('button', { name: '关闭麦克风' });
+    fireEvent.click(button);
+    await flush();
+    fireEvent.click(button);
+    await flush();
+    await act(async () => release());
+    await waitFor(() => expect(toldFailures()).toBe(told + 1));
+    await flush();
+    await flush();
+    expect(toldFailures()).toBe(told + 1);
+  });
+
   it('a press with no host connected tells the teacher it failed', async () => {
     const { fake } = mount(<MicButton />, { state: { bindMode: 'coordination' }, noHostApp: true });
     const told = toldFailures();

@@ -346,6 +346,26 @@ describe('the share panel', () => {
     expect(document.querySelector('.share-footer-photo')?.getAttribute('src')).toBe(photoUrl);
   });
 
+  it("follows the sharer's name and picture: a default picture that comes later, a new name", async () => {
+    const { fake } = mount({
+      lessonInfo: { shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c-other' } },
+    });
+    await screen.findByText('正在共享桌面');
+    const photo = () => document.querySelector('.share-footer-photo')?.getAttribute('src');
+    expect(photo()).toBe(DEFAULT_THUMBNAIL);
+    act(() => fake.commit({ defaultPhotoUrl: 'https://cdn.example/default.png' }));
+    expect(photo()).toBe('https://cdn.example/default.png');
+    act(() =>
+      fake.commit({
+        lessonInfo: {
+          memberList: [BASE.memberList[0], { ...BASE.memberList[1], realName: '李明' }],
+          shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c-other' },
+        },
+      }),
+    );
+    expect(document.querySelector('.share-footer-name')).toHaveTextContent('李明');
+  });
+
   it('sends no whiteboard_click when I share the whiteboard already; LIVE lessons have no desktop card or footer', async () => {
     const { fake } = mount({
       activityType: 'LIVE',

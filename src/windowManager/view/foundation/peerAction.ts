@@ -167,11 +167,15 @@ export function usePeerSend(): (what: string, act: (calls: PeerCalls) => Promise
 let newestRuns = 0;
 
 /** What an action control gives its page. */
-interface ActionControl<A extends unknown[], R> {
+interface ActionControl<A extends unknown[]> {
   /** Presses the control (an `onClick`): its outcome shows through `busy` and `failure`. */
   press: (...args: A) => void;
-  /** The same press, for a caller that goes on with its outcome (never a rejected promise). */
-  run: (...args: A) => Promise<ActionOutcome<R>>;
+  /**
+   * The same press, for a caller that waits until it has settled (one step at a time): the promise tells
+   * nothing of the outcome and never rejects, so that the outcome is shown once, by the control's `done`
+   * and `failed`, never by the caller besides.
+   */
+  run: (...args: A) => Promise<void>;
   /** An action of this control is running. */
   busy: boolean;
   /** The last outcome's failure (for the page's own failure text); undefined after a success. */
@@ -187,8 +191,9 @@ interface ActionControl<A extends unknown[], R> {
  * A control whose presses decide different things by what it shows (pause, then resume once the pause
  * shows, before its answer has come back) names the decision with `asks(...args)`: a press joins only a
  * running press that asks the same, and a press asking something else runs after it (`runPeerAction`).
- * A failure of the newest press is the page's to show: through `failure`, the outcome of
- * `run`, or `failed` (`corvane/action-failure` refuses a control that does none of these). `act` only
+ * A failure of the newest press is the page's to show: through `failure` or `failed`
+ * (`corvane/action-failure` refuses a control that does neither); `run` tells its caller when the press
+ * has settled and nothing of how, so a press's outcome is shown by the control alone. `act` only
  * asks: a refusal it reads in an answer is thrown (`ShownRefusal` when the teacher is told a text of
  * its own), never shown or swallowed inside it, so a failure is told once, by the control, and a
  * refusal that comes after the deadline tells nothing more; what the page shows of a success is `done`.
@@ -205,7 +210,7 @@ export function useAction<A extends unknown[], R>(
     /** What the page shows of the newest press's success (a toast, a reload) while mounted. */
     done?: (value: R) => void;
   } = {},
-): ActionControl<A, R> {
+): ActionControl<A> {
   const calls = usePeerCalls();
   const latest = useRef(act);
   latest.current = act;
@@ -226,7 +231,7 @@ export function useAction<A extends unknown[], R>(
   const doneRef = useRef(options.done);
   doneRef.current = options.done;
   const run = useCallback(
-    (...args: A): Promise<ActionOutcome<R>> => {
+    (...args: A): Promise<void> => {
       const own = ++generation.current;
       const stale = () => !live.current || (mode === 'newest' && own !== generation.current);
       setState({ busy: true });
@@ -241,20 +246,16 @@ export function useAction<A extends unknown[], R>(
         if (mode === 'newest' && stale()) return { ok: false, error: { kind: 'cancelled', message: '' } };
         return o;
       });
-      detach(
-        `[press] ${key}`,
-        outcome.then((o) => {
-          if (!live.current) return;
-          // the newest press tells busy and failure: an older one a press asking something else waits
-          // behind (or supersedes) settles while that one still runs
-          if (own !== generation.current) return;
-          if (o.ok || o.error.kind !== 'cancelled')
-            setState({ busy: false, failure: o.ok ? undefined : o.error });
-          if (!o.ok && o.error.kind !== 'cancelled') failedRef.current?.(o.error);
-          if (o.ok) doneRef.current?.(o.value);
-        }),
-      );
-      return outcome;
+      return outcome.then((o) => {
+        if (!live.current) return;
+        // the newest press tells busy and failure: an older one a press asking something else waits
+        // behind (or supersedes) settles while that one still runs
+        if (own !== generation.current) return;
+        if (o.ok || o.error.kind !== 'cancelled')
+          setState({ busy: false, failure: o.ok ? undefined : o.error });
+        if (!o.ok && o.error.kind !== 'cancelled') failedRef.current?.(o.error);
+        if (o.ok) doneRef.current?.(o.value);
+      });
     },
     [key, deadlineMs, mode, calls],
   );

@@ -17,9 +17,22 @@ export type RemoteState = { readonly [K in PageStateKey]?: any };
 
 /**
  * One field of the lesson record, read apart from the record: its reader is woken by that field's changes
- * only, not by every member's join.
+ * only, not by every member's join. The member list is not among them: it is read by `lessonMembers`.
  */
 export const lessonField = <F extends keyof LessonInfo & string>(
   s: RemoteState,
-  field: F,
+  field: F extends 'memberList' ? never : F,
 ): LessonInfo[F] | undefined => fieldOf(s, 'lessonInfo', field) as LessonInfo[F] | undefined;
+
+declare const MEMBER_LIST: unique symbol;
+
+/**
+ * The lesson's member list as a page holds it: no list to walk or compare, only a key to the keyed reads
+ * of `members/memberIndex.ts` (by user, by client) and `keptItems`, each of which costs a member's change
+ * the changed members, not the class.
+ */
+type MemberList = { readonly [MEMBER_LIST]: true };
+
+/** The lesson's member list, read apart from the lesson record (for the keyed reads). */
+export const lessonMembers = (s: RemoteState): MemberList =>
+  fieldOf(s, 'lessonInfo', 'memberList') as MemberList;

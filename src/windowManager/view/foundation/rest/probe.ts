@@ -50,6 +50,21 @@ export async function fetchJson(url: string, signal?: AbortSignal, timeoutMs?: n
   return JSON.parse(new TextDecoder().decode(res.body)) as unknown;
 }
 
+/**
+ * The bytes of a picture at an address, asked anonymously, with their content type: within `timeoutMs`
+ * for the whole answer and at most `maxBytes` of it; rejects on a failed request, a failing status, a
+ * deadline passed or a larger answer.
+ */
+export async function fetchPicture(
+  url: string,
+  bounds: { timeoutMs?: number; maxBytes?: number } = {},
+): Promise<{ body: Uint8Array<ArrayBuffer>; contentType: string }> {
+  if (!/^(https?:|data:image\/|blob:)/i.test(url)) throw new Error('not a picture address');
+  const res = await peerFetch(url, { credentials: 'omit', mode: 'cors' }, bounds);
+  if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
+  return { body: res.body, contentType: res.headers.get('content-type') ?? '' };
+}
+
 /** Answers that carry no body, which a `Response` may not be given. */
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 

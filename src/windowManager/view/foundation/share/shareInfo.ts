@@ -5,7 +5,8 @@ import { pageBridge, useBridge, type PageBridge } from '../bridge';
 import { ShareStatus, ShareType } from '../constants/enums';
 import { createMemberAbility } from '../members/abilityRules';
 import { getMemberShowName } from '../../../../../common/business/memberNames';
-import { lessonField } from '../remote';
+import { lessonField, lessonMembers } from '../remote';
+import { memberOfClient } from '../members/memberIndex';
 
 const SHARE_TEXTS: Readonly<Record<string, string>> = {
   [ShareType.screen]: '正在共享桌面',
@@ -19,9 +20,8 @@ export function createShareInfo(bridge: () => PageBridge = pageBridge) {
   const members = createMemberAbility(bridge);
   const sharer = () => {
     const client: unknown = share().shareClientId;
-    const list: unknown = lessonField(state(), 'memberList');
-    return Array.isArray(list)
-      ? (list as Array<Record<string, unknown> | null | undefined>).find((m) => m?.clientId === client)
+    return typeof client === 'string' && client !== ''
+      ? memberOfClient(lessonMembers(state()), client)
       : undefined;
   };
   const isSharing = () => share().status === ShareStatus.OPEN;

@@ -5,7 +5,7 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { ActionManager, type ActionConsole } from '../../foundation/actionManager/actionManager';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState } from '../../foundation/remote';
+import { keptItems, useRemoteState } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
@@ -28,12 +28,10 @@ const managerConsole: ActionConsole = {
   info: (...a: unknown[]) => liveLog.info(...a),
 };
 
-const competitorsOf = (value: unknown): Competitor[] =>
-  Array.isArray(value)
-    ? value.filter(
-        (c): c is Competitor => c !== null && typeof c === 'object' && typeof c.userUid === 'string',
-      )
-    : [];
+const isCompetitor = (c: unknown): c is Competitor =>
+  c !== null && typeof c === 'object' && typeof (c as { userUid?: unknown }).userUid === 'string';
+// the PK list itself while every entry is a competitor: a score's change is one entry's test and compare
+const competitorsOf = (value: unknown) => keptItems(value, isCompetitor);
 
 export function useClassPkPage() {
   const bridge = useBridge();

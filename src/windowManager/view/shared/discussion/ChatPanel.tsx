@@ -24,6 +24,7 @@ import { getDiscussionUserName, runNameRule } from './names';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Push } from '../../../../../common/contracts/pushes';
 import { usePush } from '../../foundation/push';
+import { memberOfUid } from '../../foundation/members/memberIndex';
 
 const CHAT_NOTICES = [Push.chatReceiveMsgIwb, Push.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
@@ -81,9 +82,7 @@ interface MemberRecord {
 
 /** The viewer's member record: the one on a KIV endpoint first, else the first with the viewer's id. */
 function viewerRecord(memberList: unknown, uid: string): MemberRecord | undefined {
-  const list = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
-  const mine = list.filter((m) => m && String(m.userUid ?? '') === uid && uid !== '');
-  return mine.find((m) => m.endpointType === 'KIV') ?? mine[0];
+  return uid === '' ? undefined : memberOfUid<MemberRecord>(memberList, uid);
 }
 
 /**

@@ -18,7 +18,8 @@ import {
   SynergyType,
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, type RemoteState, lessonField } from '../../foundation/remote';
+import { useRemoteState, type RemoteState, lessonMembers } from '../../foundation/remote';
+import { memberOfClient, memberRecordsOf } from '../../foundation/members/memberIndex';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import { useSettingControl } from '../settings/settingControl';
@@ -72,9 +73,7 @@ export const recordOf = (state: RemoteState, clientId: string): DirectRecord | u
 
 const ownsClient = (state: RemoteState, clientId: string) => {
   const uid: unknown = state.currentMember?.userUid ?? state.userInfo?.uid;
-  return list<Record<string, unknown>>(lessonField(state, 'memberList')).some(
-    (m) => isRecord(m) && m.clientId === clientId && !!uid && m.userUid === uid,
-  );
+  return !!uid && memberRecordsOf(lessonMembers(state), uid).some((m) => m.clientId === clientId);
 };
 
 /** The directing modes offered for a client. */
@@ -94,9 +93,7 @@ export const showsModeButtons = (modes: DirectMode[]) =>
 
 /** Whether automatic directing may be shown for the client. */
 function autoDirectShown(state: RemoteState, clientId: string): boolean {
-  const member = list<Record<string, unknown>>(lessonField(state, 'memberList')).find(
-    (m) => isRecord(m) && m.clientId === clientId,
-  );
+  const member = memberOfClient(lessonMembers(state), clientId);
   return (
     member?.synergy === SynergyType.Synergy ||
     list(recordOf(state, clientId)?.configurableAutoDirectList).length > 0
@@ -219,12 +216,7 @@ export function DirectorPanel({
     (s) =>
       !!(fieldOf(s, 'lessonInfo', 'shareInfo') as { shareClientId?: unknown } | undefined)?.shareClientId,
   );
-  const endpointType = useRemoteState(
-    (s) =>
-      list<Record<string, unknown>>(fieldOf(s, 'lessonInfo', 'memberList')).find(
-        (m) => isRecord(m) && m.clientId === clientId,
-      )?.endpointType,
-  );
+  const endpointType = useRemoteState((s) => memberOfClient(lessonMembers(s), clientId)?.endpointType);
   const locked = useRemoteState(
     (s) =>
       sourceType === 'videoChannel' &&

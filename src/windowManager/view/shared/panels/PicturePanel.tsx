@@ -18,7 +18,8 @@ import {
   StreamChannel,
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, type RemoteState, lessonField } from '../../foundation/remote';
+import { memberOfClient, memberRecordsOf } from '../../foundation/members/memberIndex';
+import { useRemoteState, type RemoteState, lessonMembers } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
@@ -57,9 +58,9 @@ const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 /** The own client: the recording host's client of the same user when it sits in the room, else mine. */
 export function ownClientId(state: RemoteState): string {
   const uid: unknown = state.currentMember?.userUid;
-  const host = list<Record<string, unknown>>(lessonField(state, 'memberList')).find(
-    (m) => isRecord(m) && !!uid && m.userUid === uid && m.endpointType === EndpointType.KIV,
-  );
+  const host = uid
+    ? memberRecordsOf(lessonMembers(state), uid).find((m) => m.endpointType === EndpointType.KIV)
+    : undefined;
   return String(host?.clientId ?? state.currentMember?.clientId ?? '');
 }
 
@@ -67,9 +68,7 @@ export function ownClientId(state: RemoteState): string {
 function ownStreamId(state: RemoteState): string {
   if (!isInteract(state.activityType)) return String(state.currentMember?.userUid ?? '');
   const id = ownClientId(state);
-  const member = list<Record<string, unknown>>(lessonField(state, 'memberList')).find(
-    (m) => isRecord(m) && m.clientId === id,
-  );
+  const member = memberOfClient(lessonMembers(state), id);
   const camera = list<Record<string, unknown>>(member?.streamInfoList).find(
     (s) => isRecord(s) && s.channelId === StreamChannel.Camera,
   );
@@ -127,9 +126,9 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
   const pushedMuted = useRemoteState((s) => {
     const uid: unknown = s.userInfo?.uid;
-    const mine = list<Record<string, unknown>>(fieldOf(s, 'lessonInfo', 'memberList'))
-      .filter((m) => isRecord(m) && m.userUid === uid)
-      .map((m) => m.clientId);
+    // the user's own records by the member index: a member's change elsewhere walks nothing
+    const mine =
+      uid === undefined || uid === null ? [] : memberRecordsOf(lessonMembers(s), uid).map((m) => m.clientId);
     const pushing = list<unknown>(fieldOf(s, 'lessonInfo', 'pushAudioClientList'));
     return !mine.some((c) => pushing.includes(c));
   });

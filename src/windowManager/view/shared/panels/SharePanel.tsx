@@ -175,7 +175,11 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   );
   const myClient = useRemoteState((s) => s.currentMember?.clientId ?? null);
   const lastNubo = useRemoteState((s) => (isRecord(s.lastNuboInfo) ? s.lastNuboInfo : null));
-  useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList'));
+  // the footer draws the sharer's picture and name alone: the panel follows those two values, not the class
+  const sharer = useRemoteState(
+    () => ({ photo: info.getSharerInfoPhoto(), name: info.getSharerInfoName() }),
+    (a, b) => a.photo === b.photo && a.name === b.name,
+  );
   const mySharing =
     !!shareInfo && shareInfo.status === 1 && !!myClient && shareInfo.shareClientId === myClient;
   const myShareType = mySharing ? shareInfo.shareType : undefined;
@@ -609,12 +613,12 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
             <div className="share-footer">
               <Picture
                 className="share-footer-photo"
-                src={info.getSharerInfoPhoto()}
+                src={sharer.photo}
                 fallback={DEFAULT_THUMBNAIL}
                 ownFallback
               />
               <div className="share-footer-who">
-                <div className="share-footer-name">{info.getSharerInfoName()}</div>
+                <div className="share-footer-name">{sharer.name}</div>
                 <div className="share-footer-type">{info.getShareInfoType()}</div>
               </div>
               <button

@@ -3,6 +3,7 @@
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
 import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+import { memberOfUid } from '../../foundation/members/memberIndex';
 
 export interface RequestRecord {
   type?: string;
@@ -56,34 +57,17 @@ function inClassListOf(memberList: unknown, pushVideoClientList: unknown): Membe
   return list;
 }
 
-/** The member records by user id, each user's KIV record first (built once per member list). */
-const membersByUid = new WeakMap<readonly unknown[], Map<unknown, MemberRecord>>();
-function memberIndexOf(memberList: unknown): Map<unknown, MemberRecord> {
-  if (!Array.isArray(memberList)) return new Map();
-  let index = membersByUid.get(memberList);
-  if (!index) {
-    index = new Map();
-    for (const m of recordsOf<MemberRecord>(memberList)) {
-      const had = index.get(m.userUid);
-      if (!had || (had.endpointType !== 'KIV' && m.endpointType === 'KIV')) index.set(m.userUid, m);
-    }
-    membersByUid.set(memberList, index);
-  }
-  return index;
-}
-
 /** Members with a pending request to speak from someone other than the user, by their KIV record when there is one. */
 function speakAskingListOf(
   asks: readonly RequestRecord[],
   memberList: unknown,
   uid: unknown,
 ): MemberRecord[] {
-  const members = memberIndexOf(memberList);
   const list: MemberRecord[] = [];
   const taken = new Set<unknown>();
   for (const r of asks) {
     if (r.applicantUid === uid) continue;
-    const member = members.get(r.applicantUid);
+    const member = memberOfUid<MemberRecord>(memberList, r.applicantUid);
     if (!member || taken.has(member.userUid)) continue;
     taken.add(member.userUid);
     list.push(member);

@@ -362,7 +362,12 @@ function BackgroundTab() {
     'add background',
     (calls, original: string, preview: string) =>
       appliedReply('addCustomVirtualBgImage', aiImageOf(calls).addCustomVirtualBgImage(original, preview)),
-    { failed: toastFailure() },
+    {
+      failed: (error) => {
+        liveLog.error('addCustomVirtualBgImage failed', error.kind, error.message.slice(0, 300));
+        toastFailure()(error);
+      },
+    },
   );
 
   const click = (img: { id: string; label: string }) => {
@@ -391,8 +396,7 @@ function BackgroundTab() {
     try {
       const { original, preview } = await blob2DataURL(f);
       reportUsage('beauty_background_custom');
-      const o = await adding.run(original, preview);
-      if (!o.ok) liveLog.error('addCustomVirtualBgImage failed', o.error.kind, o.error.message.slice(0, 300));
+      adding.press(original, preview);
     } catch (err) {
       liveLog.error('图片转base64失败', String(err));
     }

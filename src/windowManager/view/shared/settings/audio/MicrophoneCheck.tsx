@@ -50,23 +50,36 @@ export function MicrophoneCheck() {
 
   // the capture's stop and the check's end are actions: the page moves on once the device has
   // answered; a refused or failed one is shown and leaves the check where it was, to be pressed again
-  const stopCapture = useAction('microphone check stop', (calls) =>
-    doneAnswer('audioCheckStopCapture', audioOf(calls).audioCheckStopCapture()),
-  );
-  const complete = useAction('microphone check end', (calls) =>
-    doneAnswer('audioCheckComplete', audioOf(calls).audioCheckComplete()),
-  );
-  const failed = (what: string, o: { error: { kind: string; message: string } }) => {
-    liveLog.error(`${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+  const failed = (what: string) => (error: { kind: string; message: string }) => {
+    liveLog.error(`${what} failed`, error.kind, error.message.slice(0, 300));
     showToast({ text: CHECK_STOP_FAILED });
   };
+  const stopCapture = useAction(
+    'microphone check stop',
+    (calls) => doneAnswer('audioCheckStopCapture', audioOf(calls).audioCheckStopCapture()),
+    {
+      failed: failed('audioCheckStopCapture'),
+      done: () => {
+        setState((s) => (s === 'capturing' ? 'playing' : s));
+        level.set(0);
+      },
+    },
+  );
+  const complete = useAction(
+    'microphone check end',
+    (calls) => doneAnswer('audioCheckComplete', audioOf(calls).audioCheckComplete()),
+    {
+      failed: failed('audioCheckComplete'),
+      done: () => {
+        settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+        reset();
+      },
+    },
+  );
 
-  const stopAndPlay = async () => {
+  const stopAndPlay = () => {
     stopTick();
-    const o = await stopCapture.run();
-    if (!o.ok) return failed('audioCheckStopCapture', o);
-    setState((s) => (s === 'capturing' ? 'playing' : s));
-    level.set(0);
+    stopCapture.press();
   };
 
   const reset = () => {
@@ -77,12 +90,7 @@ export function MicrophoneCheck() {
     setCount(CHECK_SECONDS);
   };
 
-  const end = async () => {
-    const o = await complete.run();
-    if (!o.ok) return failed('audioCheckComplete', o);
-    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-    reset();
-  };
+  const end = () => complete.press();
 
   // leaving the page ends a running check whatever the device answers: nothing is left to press
   const leave = () => {
@@ -91,10 +99,21 @@ export function MicrophoneCheck() {
   };
 
   // the capture's start is an action: a refusal ends the check at once, back to the start button
-  const startCapture = useAction(START_KEY, (calls) =>
-    doneAnswer('audioCheckStartCapture', audioOf(calls).audioCheckStartCapture()),
+  const startCapture = useAction(
+    START_KEY,
+    (calls) => doneAnswer('audioCheckStartCapture', audioOf(calls).audioCheckStartCapture()),
+    {
+      failed: (error) => {
+        liveLog.error('audioCheckStartCapture failed', error.kind, error.message.slice(0, 300));
+        stopTick();
+        setState('idle');
+        counter.current = CHECK_SECONDS;
+        setCount(CHECK_SECONDS);
+        settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+      },
+    },
   );
-  const start = async () => {
+  const start = () => {
     // a second press while the start runs joins it: no second report, no second count-down
     if (isActionRunning(START_KEY)) return;
     send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_mic' }));
@@ -104,18 +123,11 @@ export function MicrophoneCheck() {
     counter.current = CHECK_SECONDS;
     setCount(CHECK_SECONDS);
     tick.current = countDown(CHECK_SECONDS, (left) => {
-      if (left === 0) settle('stopAndPlay', stopAndPlay());
+      if (left === 0) stopAndPlay();
       counter.current = left;
       setCount(left);
     });
-    const o = await startCapture.run();
-    if (o.ok) return;
-    liveLog.error('audioCheckStartCapture failed', o.error.kind, o.error.message.slice(0, 300));
-    stopTick();
-    setState('idle');
-    counter.current = CHECK_SECONDS;
-    setCount(CHECK_SECONDS);
-    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    startCapture.press();
   };
 
   const leaveRef = useRef(leave);
@@ -171,7 +183,7 @@ export function MicrophoneCheck() {
             width={120}
             height={32}
             isDisabled={noMic || checking}
-            onClick={() => settle('start', start())}
+            onClick={() => start()}
           />
         )}
         {state === 'capturing' && (
@@ -180,17 +192,11 @@ export function MicrophoneCheck() {
             width={140}
             height={32}
             isDisabled={stopCapture.busy}
-            onClick={() => settle('stopAndPlay', stopAndPlay())}
+            onClick={() => stopAndPlay()}
           />
         )}
         {state === 'playing' && (
-          <AppButton
-            text="结束"
-            width={120}
-            height={32}
-            isDisabled={complete.busy}
-            onClick={() => settle('end', end())}
-          />
+          <AppButton text="结束" width={120} height={32} isDisabled={complete.busy} onClick={() => end()} />
         )}
       </div>
       <AudioMeter level={level} />

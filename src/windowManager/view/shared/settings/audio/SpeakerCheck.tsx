@@ -60,37 +60,57 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
 
   // the test sound's stop is an action: the check ends once the device has stopped the sound; a
   // refused or failed stop is shown and the check goes on playing, to be stopped again
-  const stopSound = useAction('speaker check stop', (calls) =>
-    doneAnswer('stopSysSoundCheck', audioOf(calls).stopSysSoundCheck()),
+  // (`again`: the check starts anew once stopped, on the speaker just chosen)
+  const stopSound = useAction(
+    'speaker check stop',
+    async (calls, again: boolean) => {
+      await doneAnswer('stopSysSoundCheck', audioOf(calls).stopSysSoundCheck());
+      return again;
+    },
+    {
+      failed: (error) => {
+        liveLog.error('stopCheck audio ', error.kind, error.message.slice(0, 300));
+        showToast({ text: CHECK_STOP_FAILED });
+      },
+      done: (again) => {
+        playingRef.current = false;
+        settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+        resetTick();
+        level.set(0);
+        setPlaying(false);
+        if (again) start();
+      },
+    },
   );
-  const stop = async (): Promise<boolean> => {
+  const stop = (again = false): void => {
     // no further stop from the tick while this one runs
     tick.current?.();
     tick.current = undefined;
-    const o = await stopSound.run();
-    if (!o.ok) {
-      liveLog.error('stopCheck audio ', o.error.kind, o.error.message.slice(0, 300));
-      showToast({ text: CHECK_STOP_FAILED });
-      return false;
-    }
-    playingRef.current = false;
-    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-    resetTick();
-    level.set(0);
-    setPlaying(false);
-    return true;
+    stopSound.press(again);
   };
 
   // the test sound's start is an action: a refusal ends the check at once, back to the start button
-  const startSound = useAction(START_KEY, (calls) =>
-    doneAnswer(
-      'startSysSoundCheck',
-      audioOf(calls).startSysSoundCheck({
-        audioPath: `${String(bridge.outputStaticPath ?? '')}testDevice.mp3`,
-      }),
-    ),
+  const startSound = useAction(
+    START_KEY,
+    (calls) =>
+      doneAnswer(
+        'startSysSoundCheck',
+        audioOf(calls).startSysSoundCheck({
+          audioPath: `${String(bridge.outputStaticPath ?? '')}testDevice.mp3`,
+        }),
+      ),
+    {
+      failed: (error) => {
+        liveLog.error('startSysSoundCheck failed', error.kind, error.message.slice(0, 300));
+        playingRef.current = false;
+        resetTick();
+        level.set(0);
+        setPlaying(false);
+        settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+      },
+    },
   );
-  const start = async () => {
+  const start = (): void => {
     // a second press while the start runs joins it: no second report, no second count-down
     if (isActionRunning(START_KEY)) return;
     send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_speaker' }));
@@ -100,20 +120,13 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     resetTick();
     tick.current?.();
     tick.current = countDown(CHECK_SECONDS, (left) => {
-      if (left === 0) settle('stop', stop());
+      if (left === 0) stop();
       else {
         counter.current = left;
         setCount(left);
       }
     });
-    const o = await startSound.run();
-    if (o.ok) return;
-    liveLog.error('startSysSoundCheck failed', o.error.kind, o.error.message.slice(0, 300));
-    playingRef.current = false;
-    resetTick();
-    level.set(0);
-    setPlaying(false);
-    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    startSound.press();
   };
 
   // leaving the page while the test sound plays stops it (nothing is left to press)
@@ -148,7 +161,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
         [ConfigKeys.audioRenderId]: String(entry.deviceId),
       }),
     );
-    if (playingRef.current && (await stop())) settle('start', start());
+    if (playingRef.current) stop(true);
     return reply;
   });
   const choose = (id: string) => {
@@ -189,7 +202,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
             width={120}
             height={32}
             isDisabled={stopSound.busy}
-            onClick={() => settle('stop', stop())}
+            onClick={() => stop()}
           />
         ) : (
           <AppButton
@@ -197,7 +210,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
             width={120}
             height={32}
             isDisabled={!speakerId || checking}
-            onClick={() => settle('start', start())}
+            onClick={() => start()}
           />
         )}
       </div>

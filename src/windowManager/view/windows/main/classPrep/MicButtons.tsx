@@ -74,21 +74,24 @@ function HostMicButton() {
     setHeard(Number(d.mute) === 1);
   });
   // a second press while one runs joins it: one read, one flip, one write
-  const toggle = useAction(useOwnKey('host microphone mute'), async (calls) => {
-    const data = structuredClone(await matrixOf(calls));
-    let next: boolean | undefined;
-    for (const v of data.volumes ?? [])
-      if (v?.ioType === IOType.LOCAL_OUT) {
-        v.mute = typeof v.mute === 'number' ? (v.mute ? 0 : 1) : !v.mute;
-        next = Boolean(v.mute);
-      }
-    const w = await kiv(calls).setAudioMatrixVolume(data);
-    if (!answerDone(w)) throw new ReadRefused('setAudioMatrixVolume refused', w?.code);
-    if (next !== undefined) setHeard(next);
-  });
-  const press = () => tellFailure('toggle host microphone failed', '切换麦克风失败', toggle.run());
+  const toggle = useAction(
+    useOwnKey('host microphone mute'),
+    async (calls) => {
+      const data = structuredClone(await matrixOf(calls));
+      let next: boolean | undefined;
+      for (const v of data.volumes ?? [])
+        if (v?.ioType === IOType.LOCAL_OUT) {
+          v.mute = typeof v.mute === 'number' ? (v.mute ? 0 : 1) : !v.mute;
+          next = Boolean(v.mute);
+        }
+      const w = await kiv(calls).setAudioMatrixVolume(data);
+      if (!answerDone(w)) throw new ReadRefused('setAudioMatrixVolume refused', w?.code);
+      if (next !== undefined) setHeard(next);
+    },
+    { failed: tellFailure('toggle host microphone failed', '切换麦克风失败') },
+  );
   return (
-    <button type="button" className="main-prep-button" onClick={press}>
+    <button type="button" className="main-prep-button" onClick={() => toggle.press()}>
       <span className="main-prep-button-icon" aria-hidden="true">
         <VolumeIcon muted={muted} level={level} />
       </span>

@@ -18,23 +18,14 @@ export function isFailure(reply: unknown): boolean {
 export const settle = settler('');
 
 /**
- * A press's failure (the outcome of an action never rejects): logged as `text`, and told to the teacher
- * as `shown`, so that a press that did nothing never looks like one not made.
+ * A press's `failed`: its failure logged as `text`, and told to the teacher as `shown`, so that a press
+ * that did nothing never looks like one not made.
  */
-export function tellFailure(
-  text: string,
-  shown: string,
-  outcome: Promise<{ ok: true } | { ok: false; error: { message: string } }>,
-): void {
-  settle(
-    text,
-    (async () => {
-      const o = await outcome;
-      if (o.ok) return;
-      liveLog.error(text, o.error.message.slice(0, 300));
-      settle('toast', message.error(shown));
-    })(),
-  );
-}
+export const tellFailure =
+  (text: string, shown: string) =>
+  (error: { message: string }): void => {
+    liveLog.error(text, error.message.slice(0, 300));
+    settle('toast', message.error(shown));
+  };
 
 export { errMessage as errText } from '../../../../../../common/errors';

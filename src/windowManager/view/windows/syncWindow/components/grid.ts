@@ -4,6 +4,7 @@ import { ShareStatus, StreamChannel, StreamStatus } from '../../../foundation/co
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import type { RemoteState } from '../../../foundation/remote';
 import { fieldOf } from '../../../../../../common/service/fieldRead';
+import { memberOfClient, memberRecordsOf } from '../../../foundation/members/memberIndex';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -23,19 +24,22 @@ export interface VideoCell {
 }
 
 /**
- * The members the streams' cells show: the member of each stream's client and that user's other clients, in
- * the member list's order (a class's other members are no part of the grid, and their joins change nothing).
+ * The members the streams' cells show: the member of each stream's client and that user's other clients, user
+ * by user in stream order, each user's in the member list's order (a class's other members are no part of the
+ * grid, and their joins change nothing).
  */
 export function streamMembersOf(streamList: unknown, memberList: unknown): Array<Record<string, unknown>> {
   if (!Array.isArray(streamList) || !streamList.length || !Array.isArray(memberList)) return [];
-  const clients = new Set<unknown>();
-  for (const entry of streamList as unknown[]) if (isRecord(entry)) clients.add(entry.clientId);
-  const users = new Set<unknown>();
-  for (const m of memberList as unknown[]) if (isRecord(m) && clients.has(m.clientId)) users.add(m.userUid);
-  if (!users.size) return [];
-  return (memberList as unknown[]).filter(
-    (m): m is Record<string, unknown> => isRecord(m) && users.has(m.userUid),
-  );
+  // by the member index: the streams' few members, not a walk of the class
+  const users = new Set<string>();
+  for (const entry of streamList as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const member = memberOfClient(memberList, entry.clientId);
+    if (member) users.add(String(member.userUid ?? ''));
+  }
+  const out: Array<Record<string, unknown>> = [];
+  for (const uid of users) out.push(...memberRecordsOf(memberList, uid));
+  return out;
 }
 
 /** One cell per stream whose client is a member, in stream order; the member merged over its clients. */

@@ -3,6 +3,7 @@ import { useBridge } from '../../../../foundation/bridge';
 import { callServiceQuietly, failureMessage } from '../../serviceCalls';
 import { EndpointType, RouterHash } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
+import { toastFailure } from '../../../../foundation/toast';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState } from '../../../../foundation/remote';
 import { useAction } from '../../../../foundation/peerAction';
@@ -99,7 +100,14 @@ export function useGuidePage() {
       );
       routeOn(calls);
     },
-    { deadlineMs: BIND_DEADLINE_MS },
+    {
+      deadlineMs: BIND_DEADLINE_MS,
+      // what the notices cannot tell: a bind that never ended within its deadline
+      failed: (error) => {
+        liveLog.error('[GuidePage.bind] failed', error.kind, error.message.slice(0, 300));
+        toastFailure()(error);
+      },
+    },
   );
   const unbinding = useAction(
     'guide unbind',

@@ -1,0 +1,113 @@
+// The lesson's member records by user id (each user's KIV record first) and by client id. The index of a
+// member list the holder edited (`listEditOf`) is made from the index of the list before by the edited
+// records alone, so a member's join, change or leave costs a look-up the same whatever the class's size.
+import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+
+interface MemberRecord {
+  userUid?: unknown;
+  clientId?: unknown;
+  endpointType?: unknown;
+}
+
+/** Each user's records in list order (a user is on a few endpoints at most). */
+type Index = Map<string, MemberRecord[]>;
+
+const isRecord = (v: unknown): v is MemberRecord => v !== null && typeof v === 'object';
+type KeyOf = (m: MemberRecord) => string;
+const byUser: KeyOf = (m) => String(m.userUid ?? '');
+const byClient: KeyOf = (m) => String(m.clientId ?? '');
+
+const indexesOf = new Map<KeyOf, WeakMap<readonly unknown[], Index>>([
+  [byUser, new WeakMap()],
+  [byClient, new WeakMap()],
+]);
+const EMPTY: Index = new Map();
+
+function built(list: readonly unknown[], uidOf: KeyOf): Index {
+  const index: Index = new Map();
+  for (const m of list) {
+    if (!isRecord(m)) continue;
+    const records = index.get(uidOf(m));
+    if (records) records.push(m);
+    else index.set(uidOf(m), [m]);
+  }
+  return index;
+}
+
+/**
+ * The index of the base moved to `list` and brought up to it by the edit; false when a record changed its
+ * user (its place among that user's records is not known here: the index is built again).
+ */
+function edited(index: Index, list: readonly unknown[], base: readonly unknown[], uidOf: KeyOf): boolean {
+  const edit = listEditOf(list, base)!;
+  const drop = (m: unknown): void => {
+    if (!isRecord(m)) return;
+    const records = index.get(uidOf(m));
+    const at = records ? records.indexOf(m) : -1;
+    if (at < 0) return;
+    records!.splice(at, 1);
+    if (records!.length === 0) index.delete(uidOf(m));
+  };
+  const from = baseIndices(edit.replaced, edit.removed);
+  for (let n = 0; n < edit.replaced.length; n++) {
+    const old = base[from[n]!];
+    const next = list[edit.replaced[n]!];
+    if (!isRecord(old) || !isRecord(next) || uidOf(old) !== uidOf(next)) return false;
+    const records = index.get(uidOf(old));
+    const at = records ? records.indexOf(old) : -1;
+    if (at < 0) return false;
+    records![at] = next;
+  }
+  for (const b of edit.removed) drop(base[b]);
+  for (let i = edit.appendedFrom; i < list.length; i++) {
+    const m = list[i];
+    if (!isRecord(m)) continue;
+    const records = index.get(uidOf(m));
+    if (records) records.push(m);
+    else index.set(uidOf(m), [m]);
+  }
+  return true;
+}
+
+function indexOf(list: unknown, uidOf: KeyOf = byUser): Index {
+  if (!Array.isArray(list)) return EMPTY;
+  const indexes = indexesOf.get(uidOf)!;
+  const known = indexes.get(list);
+  if (known) return known;
+  const edit = listEditOf(list);
+  const before = edit && indexes.get(edit.base);
+  let index: Index;
+  if (edit && before) {
+    // the base's index moves on to the new list (a reader of the old list builds its own again)
+    indexes.delete(edit.base);
+    index = edited(before, list, edit.base, uidOf) ? before : built(list, uidOf);
+  } else index = built(list, uidOf);
+  indexes.set(list, index);
+  return index;
+}
+
+/** The member record of a user in the lesson's list: the one on a KIV endpoint first, else the first. */
+export function memberOfUid<T extends MemberRecord>(memberList: unknown, uid: unknown): T | undefined {
+  const records = indexOf(memberList).get(String(uid ?? ''));
+  return records && ((records.find((m) => m.endpointType === 'KIV') ?? records[0]) as T | undefined);
+}
+
+/** Every member record of a user in the lesson's list, in list order (one per endpoint the user is on). */
+export function memberRecordsOf(
+  memberList: unknown,
+  uid: unknown,
+): ReadonlyArray<MemberRecord & Readonly<Record<string, unknown>>> {
+  // a copy: the index's own lists move on with the next edit of the member list
+  return (indexOf(memberList)
+    .get(String(uid ?? ''))
+    ?.slice() ?? []) as Array<MemberRecord & Record<string, unknown>>;
+}
+
+/** The first member record of a client in the lesson's list. */
+export function memberOfClient(
+  memberList: unknown,
+  clientId: unknown,
+): (MemberRecord & Readonly<Record<string, unknown>>) | undefined {
+  return indexOf(memberList, byClient).get(String(clientId ?? ''))?.[0] as
+    (MemberRecord & Record<string, unknown>) | undefined;
+}

@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+// Readers of the lesson's growing lists: a list the holder edited (a member's change, a request, a chat
+// line) costs a reader the edited items, not the list: the items a reader's compare touches per change are
+// counted at 100 and at 10000 members.
+import '../fixtures/dom';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createRemoteStateView } from '../../../bridge/remoteState';
+import { noteListEdit } from '../../../common/service/listEdit';
+import { BridgeProvider, type PageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { keptItems, useRemoteState } from '../../../src/windowManager/view/foundation/remote';
+import {
+  memberOfClient,
+  memberOfUid,
+  memberRecordsOf,
+} from '../../../src/windowManager/view/foundation/members/memberIndex';
+
+interface Member {
+  userUid: string;
+  realName: string;
+}
+
+/** A list whose item reads are counted (the array's own index reads; the items are frozen records). */
+function counted(items: Member[]): { list: Member[]; touched: () => number; reset: () => void } {
+  let reads = 0;
+  Object.freeze(items);
+  const list = new Proxy(items, {
+    get(target, key, receiver) {
+      if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+  return { list, touched: () => reads, reset: () => (reads = 0) };
+}
+
+const member = (i: number, name = `学生${i}`): Member => Object.freeze({ userUid: `u${i}`, realName: name });
+
+const isMember = (m: unknown): m is Member =>
+  m !== null && typeof m === 'object' && typeof (m as Member).userUid === 'string';
+
+function RawReader() {
+  const list = useRemoteState((s) => s.msgList as Member[]);
+  return <p data-testid="raw">{list[list.length - 2]?.realName}</p>;
+}
+
+function KeptReader() {
+  const list = useRemoteState((s) => keptItems(s.classPKList, isMember));
+  return <p data-testid="kept">{list[list.length - 2]?.realName}</p>;
+}
+
+/** One member's change at `size` members: the index reads of the new lists while the readers take it. */
+function touchedPerChange(size: number): number {
+  const state: Record<string, unknown> = {};
+  const first = Array.from({ length: size }, (_, i) => member(i));
+  state.msgList = Object.freeze(first.slice());
+  state.classPKList = Object.freeze(first.slice());
+  const view = createRemoteStateView(
+    () => state,
+    () => {},
+  );
+  const bridge = {
+    remoteState: view.view,
+    changeReceiver: view.changeReceiver,
+    Reaction: view.Reaction,
+  } as unknown as PageBridge;
+  render(
+    <BridgeProvider bridge={bridge}>
+      <RawReader />
+      <KeptReader />
+    </BridgeProvider>,
+  );
+  expect(screen.getByTestId('raw')).toHaveTextContent(`学生${size - 2}`);
+  // the holder's edit: a member near the end renamed, in both lists
+  const at = size - 2;
+  const edited = (base: readonly Member[]) => {
+    const items = base.slice();
+    items[at] = member(at, '改名');
+    const next = counted(items);
+    noteListEdit(next.list, base, [at]);
+    return next;
+  };
+  const raw = edited(state.msgList as Member[]);
+  const kept = edited(state.classPKList as Member[]);
+  state.msgList = raw.list;
+  state.classPKList = kept.list;
+  raw.reset();
+  kept.reset();
+  act(() => view.receiveChange(['msgList', 'classPKList']));
+  expect(screen.getByTestId('raw')).toHaveTextContent('改名');
+  expect(screen.getByTestId('kept')).toHaveTextContent('改名');
+  return raw.touched() + kept.touched();
+}
+
+describe('a reader of a growing list', () => {
+  it('touches as many items per member change at 10000 members as at 100', () => {
+    const small = touchedPerChange(100);
+    document.body.innerHTML = '';
+    const large = touchedPerChange(10_000);
+    expect(large).toBe(small);
+    // the readers' draws and the edited item, a handful, not the class
+    expect(large).toBeLessThan(20);
+  });
+});
+
+describe('keptItems', () => {
+  it.each([
+    ['every item valid', [member(1), member(2)], 2, true],
+    ['an invalid item among them', [member(1), null, member(2)], 2, false],
+    ['no list', undefined, 0, false],
+  ] as const)('%s', (_name, value, length, same) => {
+    const out = keptItems(value, isMember);
+    expect(out).toHaveLength(length);
+    expect(out === (value as unknown)).toBe(same);
+  });
+
+  it('an edit that brings an invalid item is filtered again, and one that drops it is its own list again', () => {
+    const base = [member(1), member(2)];
+    expect(keptItems(base, isMember)).toBe(base);
+    const bad = [member(1), { nope: 1 }] as unknown[];
+    noteListEdit(bad, base, [1]);
+    expect(keptItems(bad, isMember)).toEqual([member(1)]);
+    const good = [member(1), member(3)];
+    noteListEdit(good, bad, [1]);
+    expect(keptItems(good, isMember)).toBe(good);
+  });
+});
+
+describe('the member look-up by user', () => {
+  /** The index reads of an edited list while a user is looked up in it, after a look-up in the list before. */
+  const touched = (size: number) => {
+    const base = Object.freeze(Array.from({ length: size }, (_, i) => member(i)));
+    expect(memberOfUid(base, 'u3')).toBe(base[3]);
+    // member 1 leaves, member size-2 is renamed (at size-3 once 1 is gone), a new member joins
+    const items = base.slice();
+    items.splice(1, 1);
+    items[size - 3] = member(size - 2, '改名');
+    items.push(member(size));
+    const next = counted(items);
+    noteListEdit(next.list, base, [size - 3], [1]);
+    expect(memberOfUid(next.list, `u${size - 2}`)).toMatchObject({ realName: '改名' });
+    expect(memberOfUid(next.list, `u${size}`)).toBe(items[items.length - 1]);
+    expect(memberOfUid(next.list, 'u1')).toBeUndefined();
+    return next.touched();
+  };
+
+  it('an edited member list is looked up at 10000 members by as few items as at 100', () => {
+    expect(touched(10_000)).toBe(touched(100));
+    expect(touched(10_000)).toBeLessThan(10);
+  });
+
+  it("a user's KIV record first; a record that changes its user is found under the new one", () => {
+    const pc = { userUid: 'a', clientId: 'c1', endpointType: 'PC' };
+    const kiv = { userUid: 'a', clientId: 'c2', endpointType: 'KIV' };
+    const base = [pc, { userUid: 'b' }, kiv];
+    expect(memberOfUid(base, 'a')).toBe(kiv);
+    expect(memberRecordsOf(base, 'a')).toEqual([pc, kiv]);
+    expect(memberOfClient(base, 'c2')).toBe(kiv);
+    const moved = { userUid: 'c', endpointType: 'PC' };
+    const next = [pc, moved, kiv];
+    noteListEdit(next, base, [1]);
+    expect(memberOfUid(next, 'c')).toBe(moved);
+    expect(memberOfUid(next, 'b')).toBeUndefined();
+    expect(memberOfUid(next, 'a')).toBe(kiv);
+    const left = [pc, moved];
+    noteListEdit(left, next, [], [2]);
+    expect(memberOfClient(left, 'c2')).toBeUndefined();
+    expect(memberOfUid(left, 'a')).toBe(pc);
+  });
+});
