@@ -205,13 +205,13 @@ export function platformAddress(c: Client): string {
 }
 
 /** Lets `count` simulated students join the teacher's room at once (the simulator's crowd control). */
-export async function joinCrowd(c: Client, count: number): Promise<number> {
+export async function joinCrowd(c: Client, count: number, names: string[] = []): Promise<number> {
   const reply = await fakeFetch(
     `${platformAddress(c)}/internal-api/interactivity/interact/__simulator/crowd`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ count }),
+      body: JSON.stringify({ count, names }),
     },
   );
   expect(reply.ok).toBe(true);
