@@ -1,15 +1,18 @@
 // The recordings window, the class PK window and the developer page of the running client, driven as
-// a teacher (and a developer) uses them against the simulated classroom.
+// a teacher (and a developer) uses them against the simulated classroom; the class PK window in a lesson
+// of its own, its students a named crowd of the simulator's room.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, ROOT } from './harness';
-import { startClients } from './steps';
+import { fireActivity, hasChromium, remoteStateOf, ROOT } from './harness';
+import { enterLesson, joinCrowd, signIn, startClients } from './steps';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
 import { untilRead } from '../until';
+import { teacherClick } from './teacher';
 
 interface Reply {
   data?: any;
@@ -24,7 +27,7 @@ const FORBIDDEN = /ipc timeout|StandInError|unsupported cmd/;
 const until = <T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 30000): Promise<T> =>
   untilRead(read, ok, { what: 'an accepted value', timeoutMs, everyMs: 300 });
 
-describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () => {
+describe.skipIf(!hasChromium)('recordings and developer windows', () => {
   let downloads: string;
 
   beforeAll(async () => {
@@ -185,106 +188,6 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     expectCleanLogs();
   }, 240000);
 
-  it('runs a class PK: two quick points play overlay, highlight, overlay, highlight and the top scorer is marked (the PK set in the shared state: /service/stateManager/modify)', async () => {
-    await signInAndBind();
-    const member = (uid: string, realName: string, score: number) => ({
-      userUid: uid,
-      realName,
-      score,
-      photoUrl: '',
-      roleList: [{ roleCode: 'student' }],
-    });
-    await client.callService(ServiceRoute.stateModify, {
-      data: {
-        currentMember: { userUid: 'u-teacher-1', roleList: [{ roleCode: 'teacher' }], nickname: '王老师' },
-        classPKList: [
-          member('s1', '李小明', 2),
-          member('s2', '张一二三四五六七', 0),
-          member('s3', '赵雨', 1),
-          member('s4', '钱多多', 0),
-          member('s5', '孙悟', 0),
-        ],
-      },
-    });
-    // the class PK plugin opens the common window of render type "classpk"
-    await client.callAPI(
-      MainRoute.commonWindowCreate,
-      {
-        data: {
-          cfg: {
-            winType: 'common',
-            renderType: 'classpk',
-            width: 836,
-            height: 600,
-            isClickOutsideHide: false,
-            isAlwaysOnTop: true,
-            useCssShadow: true,
-          },
-        },
-      },
-      'main',
-    );
-    const page = await client.page('common');
-    await page.locator('.class-pk-card').first().waitFor();
-    expect(await page.locator('.class-pk-top-mark').count()).toBe(1);
-    // what the page shows, step by step
-    await page.evaluate(() => {
-      const steps: string[] = [];
-      (window as any).__pkSteps = steps;
-      const look = () => {
-        const light = document.querySelector('.class-pk-card-light');
-        const now = document.querySelector('.class-pk-score-overlay')
-          ? 'overlay'
-          : light
-            ? `light ${light.closest('li')?.getAttribute('aria-label')}`
-            : '';
-        if (now && steps[steps.length - 1] !== now) steps.push(now);
-      };
-      new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
-    });
-    // two quick notices through the window route the class PK plugin calls
-    const main = await client.page('main');
-    await main.evaluate((route) => {
-      (window as any).notifyAPI(route, { userUid: 's1' });
-      (window as any).notifyAPI(route, { userUid: 's2' });
-    }, MainRoute.showAddScore);
-    await page.locator('.class-pk-score-name').waitFor({ timeout: 10000 });
-    await shot(page, 'class-pk-add-score');
-    // the plugin's score change arrives through the remote state
-    await client.callService(ServiceRoute.stateModify, {
-      data: {
-        classPKList: [
-          member('s1', '李小明', 3),
-          member('s2', '张一二三四五六七', 1),
-          member('s3', '赵雨', 1),
-          member('s4', '钱多多', 0),
-          member('s5', '孙悟', 0),
-        ],
-      },
-    });
-    const steps = await until(
-      () => page.evaluate(() => [...((window as any).__pkSteps as string[])]),
-      (s) => s.length >= 4,
-      20000,
-    );
-    expect(steps.slice(0, 4)).toEqual(['overlay', 'light 李小明', 'overlay', 'light 张一二...四五六七']);
-    await until(
-      () => page.locator('.class-pk-card-light').count(),
-      (n) => n === 0,
-      10000,
-    );
-    const marked = await page.locator('.class-pk-card:has(.class-pk-top-mark)').getAttribute('aria-label');
-    expect(marked).toBe('李小明');
-    await shot(page, 'class-pk-board');
-    await main.evaluate((route) => (window as any).notifyAPI(route, {}), MainRoute.showClassMvp);
-    await page.locator('.class-pk-mvp-name').first().waitFor({ timeout: 10000 });
-    await page.waitForTimeout(1200);
-    expect(await page.locator('.class-pk-mvp-name').allTextContents()).toEqual(['李小明']);
-    await shot(page, 'class-pk-mvp');
-    await page.locator('.class-pk-mvp-overlay').waitFor({ state: 'detached', timeout: 6000 });
-    expectCleanLogs();
-  }, 120000);
-
   it('sends a debug command from the developer page and shows the usage events the client uploads', async () => {
     const page = await client.page('testTool');
     await page.getByRole('radio', { name: 'HM' }).check();
@@ -310,4 +213,107 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     expect(await page.getByLabel('公共属性').textContent()).toMatch(/^公共属性==============/);
     await shot(page, 'developer-usage-events');
   }, 120000);
+});
+
+describe.skipIf(!hasChromium)('the class PK window in a lesson', () => {
+  const [client] = startClients(1);
+  const STUDENTS = ['李小明', '张一二三四五六七', '赵雨', '钱多多', '孙悟'];
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
+
+  it('runs a class PK: two quick points play overlay, highlight, overlay, highlight and the top scorer is marked (the points given by the activity service: addClassPkScore)', async () => {
+    await signIn(client, DEMO_TEACHER.phone);
+    await enterLesson(client, 'interactive');
+    await client.page('toolbar', 60000);
+    expect(await joinCrowd(client, STUDENTS.length, STUDENTS)).toBe(STUDENTS.length);
+    const toolbar = await client.page('toolbar');
+    const uids = await until(
+      () =>
+        toolbar.evaluate((names) => {
+          const members = ((window as any).remoteState.lessonInfo?.memberList ?? []) as any[];
+          return names.map((n) => members.find((m) => m.nickname === n)?.userUid as string | undefined);
+        }, STUDENTS),
+      (list) => list.every(Boolean),
+    );
+    const uidOf = (name: string) => uids[STUDENTS.indexOf(name)]!;
+    await fireActivity(client, 'toolbar', ['openClassPk'], []);
+    const page = await until(
+      async () => client.pagesOf('common').find((p) => p.url().includes('renderType=classpk')),
+      Boolean,
+    );
+    await page!.waitForFunction(() => document.readyState === 'complete');
+    const cards = page!.locator('.class-pk-card');
+    await until(
+      () => cards.count(),
+      (n) => n >= STUDENTS.length,
+    );
+    // what the page shows, step by step
+    await page!.evaluate(() => {
+      const steps: string[] = [];
+      (window as any).__pkSteps = steps;
+      const look = () => {
+        const light = document.querySelector('.class-pk-card-light');
+        const now = document.querySelector('.class-pk-score-overlay')
+          ? 'overlay'
+          : light
+            ? `light ${light.closest('li')?.getAttribute('aria-label')}`
+            : '';
+        if (now && steps[steps.length - 1] !== now) steps.push(now);
+      };
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    });
+    const stepsSeen = (n: number) =>
+      until(
+        () => page!.evaluate(() => [...((window as any).__pkSteps as string[])]),
+        (s) => s.length >= n,
+        20000,
+      );
+    // the scores before the contest's two quick points: 李小明 2, 赵雨 1, each shown in its turn
+    const scoreOf = (uid: string) =>
+      remoteStateOf(
+        client,
+        'toolbar',
+        `(rs) => ((rs.classPKList || []).find((r) => r.userUid === '${uid}') || {}).score`,
+      );
+    for (const [name, score] of [
+      ['李小明', 2],
+      ['赵雨', 1],
+    ] as const) {
+      await fireActivity(client, 'toolbar', ['addClassPkScore'], [uidOf(name), score]);
+      await until(
+        () => scoreOf(uidOf(name)),
+        (v) => v === score,
+      );
+    }
+    expect(await stepsSeen(4)).toEqual(['overlay', 'light 李小明', 'overlay', 'light 赵雨']);
+    await until(
+      () => page!.locator('.class-pk-card-light').count(),
+      (n) => n === 0,
+      10000,
+    );
+    expect(await page!.locator('.class-pk-top-mark').count()).toBe(1);
+    await page!.evaluate(() => ((window as any).__pkSteps as string[]).splice(0));
+    // two quick points
+    await fireActivity(client, 'toolbar', ['addClassPkScore'], [uidOf('李小明'), 1]);
+    await fireActivity(client, 'toolbar', ['addClassPkScore'], [uidOf('张一二三四五六七'), 1]);
+    await page!.locator('.class-pk-score-name').waitFor({ timeout: 10000 });
+    await shot(page!, 'class-pk-add-score');
+    const steps = await stepsSeen(4);
+    expect(steps.slice(0, 4)).toEqual(['overlay', 'light 李小明', 'overlay', 'light 张一二...四五六七']);
+    await until(
+      () => page!.locator('.class-pk-card-light').count(),
+      (n) => n === 0,
+      10000,
+    );
+    const marked = await page!.locator('.class-pk-card:has(.class-pk-top-mark)').getAttribute('aria-label');
+    expect(marked).toBe('李小明');
+    await shot(page!, 'class-pk-board');
+    // the best of the room, from the teacher's own button
+    await teacherClick(page!, page!.getByRole('button', { name: '全场最佳' }));
+    await page!.locator('.class-pk-mvp-name').first().waitFor({ timeout: 10000 });
+    await page!.waitForTimeout(1200);
+    expect(await page!.locator('.class-pk-mvp-name').allTextContents()).toEqual(['李小明']);
+    await shot(page!, 'class-pk-mvp');
+    await page!.locator('.class-pk-mvp-overlay').waitFor({ state: 'detached', timeout: 6000 });
+  }, 240000);
 });

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, until, type Client } from './harness';
-import { startClients } from './steps';
+import { signIn, startClients } from './steps';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
 interface UsageBatch {
@@ -85,17 +86,25 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
     expect(first.body.$sp[0]!.$ts).toEqual(expect.any(Number));
     expect(first.body.$cp).toMatchObject({ software_version: expect.any(String), project: 'Quorrin' });
 
-    // Four events wait for the timer; a property changed meanwhile is in their batch.
+    // Four events wait for the timer; a property changed meanwhile is in their batch: the teacher signs in,
+    // and the business service hands the signed-in user to the reports before it reports the sign-in, whose
+    // first event fills the batch of the four.
     const afterBurst = batches(client).length;
-    await send(
-      main,
-      [0, 1, 2, 3].map((i) => ({ event: 'quiet', data: { i } })),
-    );
-    await notify(main, MainRoute.vesperSetModel, { model: 'BOARD-X1' });
-    const quiet = await until('the timer batch', () => batches(client).slice(afterBurst)[0], 30000);
-    expect(quiet.body.$sp.map((e) => [e.$code, e.i])).toEqual([0, 1, 2, 3].map((i) => ['quiet', i]));
-    expect(quiet.body.$cp.IWB_model).toBe('BOARD-X1');
-    expect(first.body.$cp.IWB_model).not.toBe('BOARD-X1');
+    main = await signIn(client, DEMO_TEACHER.phone, DEMO_PASSWORD, {
+      beforePress: (login) =>
+        send(
+          login,
+          [0, 1, 2, 3].map((i) => ({ event: 'quiet', data: { i } })),
+        ),
+    });
+    const quiet = await until('the batch of the four', () => batches(client).slice(afterBurst)[0], 30000);
+    expect(quiet.body.$sp.map((e) => [e.$code, e.i])).toEqual([
+      ...[0, 1, 2, 3].map((i) => ['quiet', i]),
+      ['apm_report', undefined],
+    ]);
+    expect(quiet.body.$sp[4]).toMatchObject({ modular: '登录', success: true });
+    expect(quiet.body.$cp.user_ID).toBe(DEMO_TEACHER.phone);
+    expect(first.body.$cp.user_ID).not.toBe(DEMO_TEACHER.phone);
   }, 90000);
 
   it('a crashed page is re-created at once each time, and reported once within 60 s (the download window opened by /downloadWindow/create)', async () => {

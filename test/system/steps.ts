@@ -138,7 +138,14 @@ export async function signIn(
   c: Client,
   phone: string,
   password = DEMO_PASSWORD,
-  { autoLogin = false }: { autoLogin?: boolean } = {},
+  {
+    autoLogin = false,
+    beforePress,
+  }: {
+    autoLogin?: boolean;
+    /** Run on the filled-in login page just before the press that signs in. */
+    beforePress?: (main: Page) => Promise<void>;
+  } = {},
 ): Promise<Page> {
   // at the login page's own size: the main window reloads after a resize, and a reload that came late on a
   // busy machine took what the teacher had typed with it
@@ -152,6 +159,7 @@ export async function signIn(
     await until('自动登录 ticked', () => main.getByRole('checkbox', { name: '自动登录' }).isChecked(), 10000);
   }
   await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+  await beforePress?.(main);
   // the press signs in; the new size of the signed-in window reloads it, which may close the page the press
   // was made in before the press returned: what counts is the start page below
   await teacherClick(main, main.getByRole('button', { name: '登 录' })).catch((err: unknown) => {
@@ -197,13 +205,13 @@ export function platformAddress(c: Client): string {
 }
 
 /** Lets `count` simulated students join the teacher's room at once (the simulator's crowd control). */
-export async function joinCrowd(c: Client, count: number): Promise<number> {
+export async function joinCrowd(c: Client, count: number, names: string[] = []): Promise<number> {
   const reply = await fakeFetch(
     `${platformAddress(c)}/internal-api/interactivity/interact/__simulator/crowd`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ count }),
+      body: JSON.stringify({ count, names }),
     },
   );
   expect(reply.ok).toBe(true);

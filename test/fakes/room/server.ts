@@ -55,9 +55,10 @@ export interface FakeUser {
 /**
  * The simulator's control of a class's size: POST `{count}` to a path ending in it (the platform origin
  * forwards "/internal-api/interactivity/interact/__simulator/crowd") adds that many simulated students to
- * every open room; `{keep}` has simulated students leave until a room holds that many members; `{mixed}`
- * sends that many member events of the crowd, one after another: a join, a hand raised or lowered, a
- * camera turned on or off, a leave, a hand again (the class keeps its size).
+ * every open room (with `{names}` the first of them take those nicknames, one each); `{keep}` has simulated
+ * students leave until a room holds that many members; `{mixed}` sends that many member events of the
+ * crowd, one after another: a join, a hand raised or lowered, a camera turned on or off, a leave, a hand
+ * again (the class keeps its size).
  */
 export const CROWD_CONTROL_PATH = '/__simulator/crowd';
 
@@ -548,7 +549,7 @@ export class FakeRoomService {
    * Fills every open room with `count` more simulated students, each joining as a student's client does
    * (one MEMBER_JOIN command to the others); answers how many joined.
    */
-  addCrowd(count: number): number {
+  addCrowd(count: number, names: readonly string[] = []): number {
     let joined = 0;
     for (const room of this.rooms.values()) {
       if (room.interactRoomStatus !== 1) continue;
@@ -556,7 +557,7 @@ export class FakeRoomService {
         const n = this.crowd.size + 1;
         const uid = `crowd-${String(n).padStart(5, '0')}`;
         this.crowd.add(uid);
-        this.joinSimulated(room, uid, `学生${n}`, 1000 + n);
+        this.joinSimulated(room, uid, names[i] ?? `学生${n}`, 1000 + n);
         joined++;
       }
     }
@@ -762,14 +763,17 @@ export class FakeRoomService {
     }
     const rawPath = req.url ?? '';
     if (req.method === 'POST' && rawPath.endsWith(CROWD_CONTROL_PATH)) {
-      const asked = (body ?? {}) as { count?: unknown; keep?: unknown; mixed?: unknown };
+      const asked = (body ?? {}) as { count?: unknown; keep?: unknown; mixed?: unknown; names?: unknown };
+      const names = Array.isArray(asked.names)
+        ? asked.names.filter((n): n is string => typeof n === 'string').map((n) => n.slice(0, 64))
+        : [];
       const bounded = (v: unknown) => Math.min(20000, Math.max(0, Math.trunc(Number(v) || 0)));
       const reply =
         asked.keep !== undefined
           ? { left: this.thinCrowd(bounded(asked.keep)) }
           : asked.mixed !== undefined
             ? { sent: this.stirCrowd(bounded(asked.mixed)) }
-            : { joined: this.addCrowd(bounded(asked.count)) };
+            : { joined: this.addCrowd(bounded(asked.count), names) };
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
       return;
     }
