@@ -252,8 +252,9 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     const before = renderers();
     await reads(5000);
     await page.cdp('HeapProfiler.collectGarbage');
-    // a session's record of each request was some 3 KB (15 MB here)
-    expect(renderers() - before).toBeLessThan(6);
+    // a session's record of each request was some 3 KB (15 MB here); a renderer's own growth over the reads
+    // is some 2-7 MB, by what its collections left on a loaded machine
+    expect(renderers() - before).toBeLessThan(10);
     ipcMain.removeAllListeners('small-read');
   }, 60_000);
 
