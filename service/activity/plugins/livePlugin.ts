@@ -328,7 +328,9 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     const config = this.activityContext.lesson.config;
     const mode = room?.getLiveLayoutMode?.();
     const picture = room?.getLivePictureConfig?.();
-    if (mode === undefined || mode === 'undefined' || mode === String(LiveLayoutMode.NO_MODE)) {
+    const unset = mode === undefined || mode === 'undefined' || mode === String(LiveLayoutMode.NO_MODE);
+    // only a member who controls the live seeds the room's layout: another's write is refused by right
+    if (unset && this.controlsLive()) {
       const stored =
         this.activityContext.lesson.activity.storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
       if (stored) {
@@ -359,14 +361,15 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     config?.setInClassLayoutCheckStatus(picture === true);
   }
 
+  private controlsLive(): boolean {
+    return !!this.activityContext.lesson.rights.usePermission({
+      plugin: EActivityPlugin.INTERACT_PLUGIN,
+      key: 'CONTROL_LIVE',
+    });
+  }
+
   private async guardedRoomWrite(write: (room: LiveRoom) => Promise<unknown>): Promise<Result> {
-    if (
-      !this.activityContext.lesson.rights.usePermission({
-        plugin: EActivityPlugin.INTERACT_PLUGIN,
-        key: 'CONTROL_LIVE',
-      })
-    )
-      return { code: -1, err: NO_RIGHT_TEXT };
+    if (!this.controlsLive()) return { code: -1, err: NO_RIGHT_TEXT };
     try {
       return { code: 0, data: await write(this.requireRoom()) };
     } catch (err) {

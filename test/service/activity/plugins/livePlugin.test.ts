@@ -253,6 +253,19 @@ describe('the room live', () => {
     expect(inClass).toEqual(shown);
   });
 
+  it('a member without the live right leaves a room without a layout to the one who has it: no write, no failure', async () => {
+    const errors: unknown[][] = [];
+    setServiceLogSink({ debug() {}, info() {}, warn() {}, error: (...a: unknown[]) => void errors.push(a) });
+    stored.liveLayoutMode = '1';
+    holder.setKey('activityPlugins', { interactPlugin: true });
+    holder.setKey('permissions', { liveOperationOneselfEnable: false });
+    enterWith({ activityType: 'INTERACTIVITY' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room.calls.filter((c: any) => /^update/.test(String(c[0])))).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(inClass).toEqual([false]);
+  });
+
   it('seeds a room without a layout from the stored one; balance turns speaker-first off', async () => {
     stored.liveLayoutMode = '3';
     holder.setKey('localLayoutCheckStatus', true);
