@@ -49,6 +49,8 @@ describe.skipIf(!hasChromium)('one name for one person', () => {
     const main = await student.page('main');
     const invitation = main.locator('.invite-message-list .invite-message-row').first();
     await invitation.waitFor({ timeout: 30000 });
+    // the prompts in front of it, each pressed once and gone before the next is looked for (a prompt that
+    // closes is still visible a moment: pressed again, it is gone under the press)
     const known = main.getByRole('button', { name: '知道了' });
     for (
       let i = 0;
@@ -58,8 +60,11 @@ describe.skipIf(!hasChromium)('one name for one person', () => {
         .isVisible()
         .catch(() => false));
       i++
-    )
+    ) {
+      const count = await known.count();
       await teacherClick(main, known.first());
+      await until('the prompt pressed gone', async () => (await known.count()) < count, 10000);
+    }
     // (a card puts the school before the name)
     expect(await invitation.locator('.invite-message-name').innerText()).toMatch(
       new RegExp(`(^|-)${DEMO_TEACHER.nickname}$`),

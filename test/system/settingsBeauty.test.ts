@@ -239,7 +239,10 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
 
   it('stops the preview when the page is left', async () => {
     await dialog().locator('.setting-menu-item', { hasText: '音视频设备' }).click();
-    await expect(dialog().locator('.setting-ai-player').count()).resolves.toBe(0);
+    await until(
+      'the preview gone with its page',
+      async () => (await dialog().locator('.setting-ai-player').count()) === 0,
+    );
     await main.keyboard.press('Escape');
     await dialog().waitFor({ state: 'hidden', timeout: 10000 });
   });
