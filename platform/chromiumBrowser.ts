@@ -603,6 +603,8 @@ function main(): void {
    * us (a window closing as the client quits).
    */
   const TARGET_GONE = /Not attached to an active page|Target closed|Session closed|has been closed/;
+  /** What a script answers when its document was replaced while it ran (the page reloaded or navigated). */
+  const CONTEXT_REPLACED = /Execution context was destroyed|Cannot find context with specified id/;
 
   process.on('message', (m: BrowserCommand) => {
     if (m?.t === 'hook') {
@@ -623,7 +625,11 @@ function main(): void {
           const onPage = 'page' in req && typeof req.page === 'number' ? pages.get(req.page) : null;
           const gone = onPage !== null && (!onPage || onPage.page.isClosed() || TARGET_GONE.test(error));
           send(
-            gone ? { t: 'res', id: m.id, ok: false, error, gone } : { t: 'res', id: m.id, ok: false, error },
+            gone
+              ? { t: 'res', id: m.id, ok: false, error, gone }
+              : onPage && CONTEXT_REPLACED.test(error)
+                ? { t: 'res', id: m.id, ok: false, error, replaced: true }
+                : { t: 'res', id: m.id, ok: false, error },
           );
         },
       );

@@ -62,11 +62,20 @@ export type PageEvent = 'dom-ready' | 'crash' | 'close' | 'popup' | 'error';
 export type BrowserNotice =
   | { t: 'started' }
   | { t: 'res'; id: number; ok: true; value: unknown }
-  /** `gone`: the command's page had closed (before the command or while it ran). */
-  | { t: 'res'; id: number; ok: false; error: string; gone?: true }
+  /**
+   * `gone`: the command's page had closed (before the command or while it ran); `replaced`: the page
+   * stays, but the document the command ran in was replaced while it ran (a reload, a navigation).
+   */
+  | { t: 'res'; id: number; ok: false; error: string; gone?: true; replaced?: true }
   | { t: 'page'; page: number; ev: PageEvent; text?: string }
   | { t: 'headers'; id: number; url: string; method: string; headers: Record<string, string> }
   | { t: 'browser-gone' };
 
 /** A command on a page that closed before it ended: the end of its window's work, no failure of the browser. */
 export class PageGoneError extends Error {}
+
+/**
+ * A command whose document was replaced while it ran (the page reloaded or navigated): the end of that
+ * document's work. The page goes on; what its new document needs it is given once it connects.
+ */
+export class DocumentReplacedError extends PageGoneError {}

@@ -13,6 +13,7 @@ import { isLoopbackHost } from '../common/net/loopbackHost';
 import { app } from './app';
 import { session } from './recorders';
 import {
+  DocumentReplacedError,
   PageGoneError,
   type BrowserCommand,
   type BrowserNotice,
@@ -377,7 +378,14 @@ export class ChromiumService<W extends ServedWindow> {
         const w = this.waits.get(m.id);
         this.waits.delete(m.id);
         if (m.ok) w?.resolve(m.value);
-        else w?.reject(m.gone ? new PageGoneError(m.error) : new Error(m.error));
+        else
+          w?.reject(
+            m.gone
+              ? new PageGoneError(m.error)
+              : m.replaced
+                ? new DocumentReplacedError(m.error)
+                : new Error(m.error),
+          );
         break;
       }
       case 'page':

@@ -20,7 +20,7 @@ import {
   setDefaultWindowHost,
   setHostLog,
 } from '../../platform/index';
-import { PageGoneError } from '../../platform/chromiumProtocol';
+import { DocumentReplacedError, PageGoneError } from '../../platform/chromiumProtocol';
 import { until } from '../until';
 
 const fixtures = path.join(__dirname, 'fixtures');
@@ -374,6 +374,29 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
       await expect(pending).rejects.toBeInstanceOf(PageGoneError);
       await new Promise((r) => setTimeout(r, 300));
       expect(said.filter((l) => /failed/.test(l))).toEqual([]);
+    } finally {
+      setHostLog(null);
+    }
+  });
+
+  it("ends work on a document replaced meanwhile as that document's end; the new one is told its visibility", async () => {
+    const win = await openWindow();
+    const said: string[] = [];
+    const keep = (...a: unknown[]) => void said.push(a.join(' '));
+    setHostLog({ debug: keep, info: keep, warn: keep, error: keep });
+    try {
+      const pending = win.webContents.executeJavaScript('new Promise(() => {})');
+      // the window hidden and shown again while its page reloads: each telling may meet the old document
+      win.webContents.reload();
+      win.hide();
+      win.show();
+      win.hide();
+      await expect(pending).rejects.toBeInstanceOf(DocumentReplacedError);
+      await vi.waitFor(async () =>
+        expect(await win.webContents.executeJavaScript('document.visibilityState')).toBe('hidden'),
+      );
+      expect(said.filter((l) => /failed/.test(l))).toEqual([]);
+      expect(await win.webContents.executeJavaScript('1 + 1')).toBe(2);
     } finally {
       setHostLog(null);
     }
