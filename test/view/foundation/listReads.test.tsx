@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { createRemoteStateView } from '../../../bridge/remoteState';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { BridgeProvider, type PageBridge } from '../../../src/windowManager/view/foundation/bridge';
-import { keptItems, useRemoteState } from '../../../src/windowManager/view/foundation/remote';
+import { keptItems, useRemoteState, viewedItems } from '../../../src/windowManager/view/foundation/remote';
 import {
   memberOfClient,
   memberOfUid,
@@ -39,7 +39,7 @@ const isMember = (m: unknown): m is Member =>
   m !== null && typeof m === 'object' && typeof (m as Member).userUid === 'string';
 
 function RawReader() {
-  const list = useRemoteState((s) => s.msgList as Member[]);
+  const list = useRemoteState((s) => viewedItems<Member>(s.msgList));
   return <p data-testid="raw">{list[list.length - 2]?.realName}</p>;
 }
 

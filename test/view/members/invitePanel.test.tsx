@@ -11,6 +11,7 @@ import { InvitePanel } from '../../../src/windowManager/view/shared/panels/Invit
 import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
 import { createFakeBridge, giveUp, offContract } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { inClassOf } from '../../../src/windowManager/view/shared/requests/requestLists';
 
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -25,7 +26,7 @@ vi.mock('../../../src/windowManager/view/foundation/rest/members', async (origin
 }));
 
 const LISTS = {
-  inClassList: [],
+  inClass: inClassOf([]),
   speakAskingList: [],
   JoinAskingRequestList: [],
   beInvitedJoinRequestList: [],

@@ -245,7 +245,7 @@ describe('the speak button', () => {
       isSpeaking: () => false,
       isSelf: (m) => m.userUid === 'me',
       maySpeakForSelf: () => true,
-      requestList: () => [],
+      invitationToSpeak: () => undefined,
       displayName: () => '小李',
       activity: () => p,
       report: (e, data) => void log.push([e, data]),
@@ -302,9 +302,7 @@ describe('the speak button', () => {
       'initiate_speak_total',
     ]);
     const b = setup({
-      requestList: () => [
-        { type: 'INVITE_SPEAK', status: 'REQUESTING', receiverUid: 'u2', operationId: 'op-9' },
-      ],
+      invitationToSpeak: (uid) => (uid === 'u2' ? { operationId: 'op-9' } : undefined),
     });
     await handleSpeakClick(member('u2'), b.d);
     expect(b.log).toEqual([

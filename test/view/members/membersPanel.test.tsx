@@ -13,6 +13,7 @@ import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../../common/service/tokens';
+import { inClassOf } from '../../../src/windowManager/view/shared/requests/requestLists';
 
 const slowLookUp = vi.hoisted(() => ({ asked: 0, answer: (_v: unknown) => undefined as void }));
 /** The pending invitees ("p-<n>") asked for, one entry per look-up. */
@@ -176,7 +177,7 @@ describe('the room settings menu', () => {
 
 describe('a pending invitation', () => {
   const LISTS = {
-    inClassList: [],
+    inClass: inClassOf([]),
     speakAskingList: [],
     JoinAskingRequestList: [],
     beInvitedJoinRequestList: [],
@@ -262,7 +263,7 @@ describe('the pending invitations', () => {
     installPageBridge(fake.bridge);
     const listsOf = (k: number) =>
       ({
-        inClassList: [],
+        inClass: inClassOf([]),
         speakAskingList: [],
         JoinAskingRequestList: [],
         beInvitedJoinRequestList: Array.from({ length: k }, (_, i) => ({ receiverUid: `p-${i}` })),
@@ -304,7 +305,7 @@ describe('the pending invitations', () => {
     });
     installPageBridge(fake.bridge);
     const lists = {
-      inClassList: [],
+      inClass: inClassOf([]),
       speakAskingList: [],
       JoinAskingRequestList: [],
       beInvitedJoinRequestList: [],
@@ -348,7 +349,7 @@ describe("a pending invitation's cancel", () => {
     });
     installPageBridge(fake.bridge);
     const lists = {
-      inClassList: [],
+      inClass: inClassOf([]),
       speakAskingList: [],
       JoinAskingRequestList: [],
       beInvitedJoinRequestList: [],

@@ -40,7 +40,7 @@ const MEMBERS = [
   { userUid: 'me', clientId: 'c-me', endpointType: 'PC' },
   { userUid: 'ann', clientId: 'c-ann-pc', endpointType: 'PC' },
   { userUid: 'ann', clientId: 'c-ann-kiv', endpointType: 'KIV' },
-  { userUid: 'bob', clientId: 'c-bob', endpointType: 'PC' },
+  { userUid: 'bob', clientId: 'c-bob', endpointType: 'PC', userPhone: '13800000002' },
 ];
 
 function setup(
@@ -68,7 +68,7 @@ function setup(
 beforeEach(() => resetPageReads());
 
 describe('useRequestLists', () => {
-  it('lists video pushers first, each member once, and asks to speak by the KIV record', () => {
+  it('knows who is in class by uid and phone, and asks to speak by the KIV record', () => {
     const { hook } = setup({
       requestList: [
         ask('ASK_SPEAK', 'ann'),
@@ -79,7 +79,14 @@ describe('useRequestLists', () => {
       ],
     });
     const r = hook.result.current;
-    expect(r.inClassList.map((m) => m.clientId)).toEqual(['c-bob', 'c-me', 'c-ann-pc', 'c-ann-kiv']);
+    expect(['me', 'ann', 'bob', 'zed', ''].map((u) => r.inClass.uid(u))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(['13800000002', '13800000009', ''].map((p) => r.inClass.phone(p))).toEqual([true, false, false]);
     expect(r.speakAskingList.map((m) => m.clientId)).toEqual(['c-ann-kiv']);
     expect(r.JoinAskingRequestList.map((m) => m.applicantUid)).toEqual(['zed']);
     expect(r.askingCount).toBe(2);
@@ -196,7 +203,7 @@ describe('useRequestLists', () => {
       activityInfo: {},
     });
     const r = hook.result.current;
-    expect(r.inClassList).toEqual([]);
+    expect(r.inClass.uid('me')).toBe(false);
     expect(r.speakAskingList).toEqual([]);
     expect(r.isAskingListEmpty).toBe(true);
     expect(r.askingCount).toBe(0);
@@ -213,7 +220,7 @@ describe('the request lists of a long lesson', () => {
       return r;
     });
   const derive = (requestList: unknown) => ({
-    ...deriveRequestLists({ requestList, memberList: MEMBERS, pushVideoClientList: [], uid: 'me' }),
+    ...deriveRequestLists({ requestList, memberList: MEMBERS, uid: 'me' }),
     failed: failedInvitationsOf(requestList),
     others: othersAskToSpeak(requestList, 'me'),
     ended: [inviteStatusTextOf(requestList, 'p1'), inviteStatusTextOf(requestList, 'p2')],
@@ -299,19 +306,13 @@ describe('the request lists of a large class', () => {
       Object.defineProperty(m, 'clientId', { enumerable: true, get: () => (reads++, `c${i}`) });
       return m;
     });
-    const pushVideoClientList = [`c${n - 1}`, 'c0'];
-    const derive = (requestList: unknown[]) =>
-      deriveRequestLists({ requestList, memberList, pushVideoClientList, uid: 'me' });
+    const derive = (requestList: unknown[]) => deriveRequestLists({ requestList, memberList, uid: 'me' });
     const first = derive([]);
-    expect(first.inClassList.slice(0, 3).map((m) => m.userUid)).toEqual([`u${n - 1}`, 'u0', 'u1']);
-    expect(first.inClassList).toHaveLength(n);
+    expect(first.inClass.uid(`u${n - 1}`)).toBe(true);
     reads = 0;
     const next = derive([ask('ASK_SPEAK', `u${n - 2}`)]);
     expect(reads).toBe(0);
-    expect(next.inClassList).toBe(first.inClassList);
+    expect(next.inClass).toBe(first.inClass);
     expect(next.speakAskingList.map((m) => m.userUid)).toEqual([`u${n - 2}`]);
-    // a new push list lists the class again
-    const moved = deriveRequestLists({ requestList: [], memberList, pushVideoClientList: ['c5'], uid: 'me' });
-    expect(moved.inClassList[0].userUid).toBe('u5');
   });
 });

@@ -8,12 +8,34 @@ import { fieldOf } from '../../../../common/service/fieldRead';
  */
 type PageStateKey = Exclude<RemoteStateKey, 'lessonInfo'>;
 
+/** The lists of the shared record that grow for the lesson: its requests, its discussion, its class PK. */
+export type GrowingKey = 'requestList' | 'msgList' | 'classPKList';
+
+declare const GROWING_LIST: unique symbol;
+
+/**
+ * A growing list as a page holds it: no list to walk or compare, only a key to the readers of what a change
+ * edited (`shared/requests/requestLists.ts` for the requests, `keptItems` and the keyed reads of
+ * `members/memberIndex.ts` for the class PK, `viewedItems` for a virtual list that draws a screenful of it),
+ * each of which costs a change its edited items, not the lesson's list.
+ */
+export type GrowingList<K extends GrowingKey = GrowingKey> = { readonly [GROWING_LIST]: K };
+
 /**
  * The remote state as a page reads it: by key. A key the shared record does not have (a removed one)
- * does not compile, nor does a read of the lesson record whole.
+ * does not compile, nor does a read of the lesson record whole, nor a walk of a growing list.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the values as the bridge hands them (bridge/api.ts); each reader narrows what it selects
-export type RemoteState = { readonly [K in PageStateKey]?: any };
+export type RemoteState = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the values as the bridge hands them (bridge/api.ts); each reader narrows what it selects
+  readonly [K in PageStateKey]?: K extends GrowingKey ? GrowingList<K> : any;
+};
+
+/**
+ * The items of a growing list for a virtual list (`kit/virtualList`), which draws those in view: the one
+ * hand-over of the list itself, never walked by the page that holds it.
+ */
+export const viewedItems = <T>(list: GrowingList | undefined): readonly T[] =>
+  Array.isArray(list) ? (list as readonly T[]) : [];
 
 /**
  * One field of the lesson record, read apart from the record: its reader is woken by that field's changes

@@ -17,10 +17,8 @@ type KeyOf = (m: MemberRecord) => string;
 const byUser: KeyOf = (m) => String(m.userUid ?? '');
 const byClient: KeyOf = (m) => String(m.clientId ?? '');
 
-const indexesOf = new Map<KeyOf, WeakMap<readonly unknown[], Index>>([
-  [byUser, new WeakMap()],
-  [byClient, new WeakMap()],
-]);
+/** The indexes of each key function; a list's index under a key moves on with the list's edits. */
+const indexesOf = new Map<KeyOf, WeakMap<readonly unknown[], Index>>();
 const EMPTY: Index = new Map();
 
 function built(list: readonly unknown[], uidOf: KeyOf): Index {
@@ -71,7 +69,8 @@ function edited(index: Index, list: readonly unknown[], base: readonly unknown[]
 
 function indexOf(list: unknown, uidOf: KeyOf = byUser): Index {
   if (!Array.isArray(list)) return EMPTY;
-  const indexes = indexesOf.get(uidOf)!;
+  let indexes = indexesOf.get(uidOf);
+  if (!indexes) indexesOf.set(uidOf, (indexes = new WeakMap()));
   const known = indexes.get(list);
   if (known) return known;
   const edit = listEditOf(list);
@@ -110,4 +109,15 @@ export function memberOfClient(
 ): (MemberRecord & Readonly<Record<string, unknown>>) | undefined {
   return indexOf(memberList, byClient).get(String(clientId ?? ''))?.[0] as
     (MemberRecord & Record<string, unknown>) | undefined;
+}
+
+/**
+ * The records of a keyed list of the lesson (its members, its class PK entries) under `key`, in list order,
+ * by an index that moves on with the list's edits: a change costs its edited records, not the list.
+ * `keyOf` must be one function for the life of the page (a module-level one).
+ */
+export function recordsByKey<T>(list: unknown, keyOf: (record: T) => string, key: string): readonly T[] {
+  return (indexOf(list, keyOf as KeyOf)
+    .get(key)
+    ?.slice() ?? []) as T[];
 }

@@ -10,7 +10,8 @@ import { usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
-import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } from './rules';
+import { hasAuth, leadersOfList, leadingLimiter, overlayName, type Competitor } from './rules';
+import { recordsByKey } from '../../foundation/members/memberIndex';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Push } from '../../../../../common/contracts/pushes';
@@ -32,6 +33,10 @@ const isCompetitor = (c: unknown): c is Competitor =>
   c !== null && typeof c === 'object' && typeof (c as { userUid?: unknown }).userUid === 'string';
 // the PK list itself while every entry is a competitor: a score's change is one entry's test and compare
 const competitorsOf = (value: unknown) => keptItems(value, isCompetitor);
+const byUid = (c: Competitor) => c.userUid;
+/** A competitor by uid, through the list's index: a score's change costs no walk of the class. */
+const competitorOf = (list: readonly Competitor[], uid: unknown): Competitor | undefined =>
+  typeof uid === 'string' ? recordsByKey(list, byUid, uid)[0] : undefined;
 
 export function useClassPkPage() {
   const bridge = useBridge();
@@ -40,13 +45,13 @@ export function useClassPkPage() {
   const member = useRemoteState((s) => (s.currentMember ?? null) as Record<string, unknown> | null);
   const mute = useRemoteState((s) => s.interactToolAudioMute === true);
   const teacher = hasAuth(member);
-  const mvpList = useMemo(() => topScorers(list), [list]);
+  const mvpList = useMemo(() => leadersOfList(list), [list]);
 
   // my score: taken again on every change, kept when no entry matches
   const [myScore, setMyScore] = useState(0);
   const myUid = typeof member?.userUid === 'string' ? member.userUid : '';
   useEffect(() => {
-    const mine = list.find((c) => c.userUid === myUid);
+    const mine = competitorOf(list, myUid);
     if (mine) setMyScore(Number(mine.score ?? 0) || 0);
   }, [list, myUid]);
 
@@ -98,7 +103,7 @@ export function useClassPkPage() {
   // the two notices, queued after the running animations
   usePush(Push.showAddScore, (payload: unknown) => {
     const uid = (payload as { userUid?: unknown } | null)?.userUid;
-    const who = listRef.current.find((c) => c.userUid === uid);
+    const who = competitorOf(listRef.current, uid);
     if (!who) return;
     manager
       .enQueue(() => setScoreOverlay({ name: overlayName(who) }), { name: nextName('add-score') })
@@ -132,7 +137,7 @@ export function useClassPkPage() {
   useEffect(() => {
     if (!lit) return;
     lightEnded.current = false;
-    const present = listRef.current.some((c) => c.userUid === lit);
+    const present = competitorOf(listRef.current, lit) !== undefined;
     const t = setTimeout(() => endLight(), present ? LIGHT_FALLBACK_MS : 0);
     return () => clearTimeout(t);
   }, [lit]);

@@ -1,7 +1,6 @@
 // The toolbar's discussion panel: the dialog over the chat plugin's list (kept in the business service
 // and mirrored into the remote state). The panel adds local echoes, sends and pulls through the plugin,
 // and reports the read position through the room service.
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Discussion,
@@ -10,7 +9,7 @@ import {
 } from '../../../../../common/activity/discussion';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState } from '../../foundation/remote';
+import { lessonMembers, useRemoteState, viewedItems } from '../../foundation/remote';
 import { runPeerAction, usePeerSend } from '../../foundation/peerAction';
 import type { PageReadError } from '../../foundation/pageRead';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -28,7 +27,6 @@ import { memberOfUid } from '../../foundation/members/memberIndex';
 
 const CHAT_NOTICES = [Push.chatReceiveMsgIwb, Push.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
-const NO_MESSAGES: DiscussionMessage[] = [];
 
 const activity = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
 
@@ -91,11 +89,10 @@ function viewerRecord(memberList: unknown, uid: string): MemberRecord | undefine
  * Asked for the drawn messages only, each sender's record looked up once per member list.
  */
 function memberExtras(memberList: unknown): ((m: DiscussionMessage) => DiscussionMessage) | undefined {
-  const members = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
-  if (!members.length) return undefined;
+  if (!Array.isArray(memberList)) return undefined;
   const cache = new Map<string, MemberRecord | undefined>();
   const recordOf = (uid: string) => {
-    if (!cache.has(uid)) cache.set(uid, viewerRecord(members, uid));
+    if (!cache.has(uid)) cache.set(uid, viewerRecord(memberList, uid));
     return cache.get(uid);
   };
   return (m) => {
@@ -163,16 +160,15 @@ interface ChatPanelProps {
 
 export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   const bridge = useBridge();
-  // a notice of the list is its change: no walk of the whole list to compare it
-  const msgList = useRemoteState(
-    (s) => (Array.isArray(s.msgList) ? (s.msgList as DiscussionMessage[]) : NO_MESSAGES),
-    Object.is,
-  );
+  // a notice of the list is its change: no walk of the whole list to compare it; the dialog's virtual
+  // list draws the messages in view
+  const messages = useRemoteState((s) => s.msgList, Object.is);
+  const msgList = useMemo(() => viewedItems<DiscussionMessage>(messages), [messages]);
   const inputVal = useRemoteState((s) =>
     typeof s.cacheChatInputValue === 'string' ? s.cacheChatInputValue : '',
   );
   const uid = useRemoteState((s) => String(s.currentMember?.userUid ?? ''));
-  const memberList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList') as unknown);
+  const memberList = useRemoteState(lessonMembers);
   const current = useRemoteState((s) => s.currentMember as MemberRecord | undefined);
   // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
   const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);

@@ -149,7 +149,7 @@ export function InviteApplyPanel({
   const inLesson = useRemoteState(
     (s) => s.activityStatus !== undefined && s.activityStatus !== ActivityStatus.NOT_IN_CLASS,
   );
-  const { beInvitedJoinRequestList, inClassList } = useRequestLists();
+  const { beInvitedJoinRequestList, inClass } = useRequestLists();
   const [numOrigin, setNumOrigin] = useState<NumOrigin>(NumOrigin.HISTORY_RECORD_CALL);
   const [focused, setFocused] = useState(false);
   const [field, setField] = useState(number);
@@ -268,7 +268,6 @@ export function InviteApplyPanel({
   const contacts = contactRead.data ?? NO_CONTACTS;
 
   const invitedUids = new Set(beInvitedJoinRequestList.map((r) => text(r.receiverUid)));
-  const inClassUids = new Set(inClassList.map((m) => text(m.userUid)));
   const rows = shownContacts(contacts, number);
 
   const onPaste = (e: ClipboardEvent<HTMLInputElement>) => {
@@ -340,7 +339,7 @@ export function InviteApplyPanel({
             rows.map((c) => {
               const mark = !inLesson
                 ? ''
-                : inClassUids.has(c.userUid)
+                : inClass.uid(c.userUid)
                   ? '已加入'
                   : invitedUids.has(c.userUid)
                     ? '邀请中'

@@ -2,7 +2,6 @@
 // video, and the texts of the room-number invitation.
 import type { RemoteState } from '../../foundation/remote';
 import { lessonField } from '../../foundation/remote';
-import { RequestStatus, RequestType } from '../../../../../common/business/requests';
 import { ActivityType } from '../../../../../common/business/activities';
 import { BindMode } from '../../../../../common/business/devices';
 import { EndpointType, ShareStatus } from '../../../../../common/room/valueTypes';
@@ -16,7 +15,8 @@ export interface SpeakDeps {
   isSpeaking: (m: DisplayMember) => boolean;
   isSelf: (m: DisplayMember) => boolean;
   maySpeakForSelf: () => boolean;
-  requestList: () => unknown;
+  /** The pending invitation to speak of a member, from the request list (by key, not by a walk of it). */
+  invitationToSpeak: (userUid: string) => { operationId?: unknown; [field: string]: unknown } | undefined;
   displayName: (m: DisplayMember) => string;
   /** The activity service's speaking operations. */
   activity: () => Pick<
@@ -36,18 +36,6 @@ const hasBoardClient = (m: DisplayMember): boolean =>
   (Array.isArray(m.clientList) ? m.clientList : []).some(
     (c) => c?.endpointType === EndpointType.IWB || c?.endpointType === EndpointType.KIV,
   );
-
-/** The pending invitation to speak of a member, from the request list. */
-function pendingInviteSpeakOf(requestList: unknown, userUid: string): { operationId?: unknown } | undefined {
-  if (!Array.isArray(requestList)) return undefined;
-  return requestList.find(
-    (r) =>
-      r &&
-      r.type === RequestType.INVITE_SPEAK &&
-      r.status === RequestStatus.REQUESTING &&
-      r.receiverUid === userUid,
-  );
-}
 
 /** A click on member t's speak button. */
 export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<void> {
@@ -91,7 +79,7 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
     return;
   }
   if (!hasBoardClient(t)) {
-    const pending = pendingInviteSpeakOf(d.requestList(), userUid);
+    const pending = d.invitationToSpeak(userUid);
     if (pending) {
       d.spinner(userUid, false);
       await d.activity().cancelInviteSpeak(String(pending.operationId ?? ''));

@@ -155,7 +155,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       const lookUp = (calls: PeerCalls) => (lookup ??= calls.rest.fetchMemberInfo({ userPhone: phone }));
       fire('invitee look-up', async (calls) => {
         const info = await lookUp(calls);
-        const inClass = latestLists.current.inClassList.some((m) => text(m.userPhone) === phone);
+        const inClass = latestLists.current.inClass.phone(phone);
         if (newest() && !inClass && info)
           setInvitee({ phone, photoUrl: info.photoUrl, name: info.name, userUid: info.userUid });
       });

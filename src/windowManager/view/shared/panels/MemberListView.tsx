@@ -2,7 +2,7 @@
 // directing and more buttons, the member video, the directing channel selector, the member context menu
 // and the guide's mask.
 import { fieldOf } from '../../../../../common/service/fieldRead';
-import { othersAskToSpeak } from '../requests/requestLists';
+import { othersAskToSpeak, invitationToSpeakOf } from '../requests/requestLists';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
 import { StreamStatus, UserRole } from '../../../../../common/room/valueTypes';
@@ -137,7 +137,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
         isSpeaking: (x) => memberViews.useIsUserSpeak(x),
         isSelf: (x) => memberViews.useIsUserSelf(x),
         maySpeakForSelf: () => usePermission(FunctionPermission.LET_SPEAK_FOR_SELF),
-        requestList: () => readRemoteState(bridge).requestList,
+        invitationToSpeak: (uid) => invitationToSpeakOf(readRemoteState(bridge).requestList, uid),
         displayName: (x) => getName(x as NamedMember),
         activity: () => activityOf(calls),
         report: reportEvent,

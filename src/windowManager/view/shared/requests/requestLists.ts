@@ -3,7 +3,7 @@
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
 import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
-import { memberOfUid } from '../../foundation/members/memberIndex';
+import { memberOfUid, recordsByKey } from '../../foundation/members/memberIndex';
 
 export interface RequestRecord {
   type?: string;
@@ -32,29 +32,33 @@ const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord
 const pending = (r: RequestRecord, type: RequestType) =>
   r.type === type && r.status === RequestStatus.REQUESTING;
 
-/** The in-class list of each member list, with the push list it was made for (one list kept per member list). */
-const inClassLists = new WeakMap<readonly unknown[], { push: unknown; list: MemberRecord[] }>();
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const byPhone = (m: MemberRecord): string => textOf(m.userPhone);
+
+/** Who is in the lesson, by key: a user by uid, a phone by its number (its member record's `userPhone`). */
+export interface InClass {
+  uid(uid: unknown): boolean;
+  phone(phone: unknown): boolean;
+}
+
+const inClassOfList = new WeakMap<readonly unknown[], InClass>();
+const NOBODY_IN_CLASS: InClass = { uid: () => false, phone: () => false };
 
 /**
- * Members pushing video in push order, then every other member in member-list order, each once: made once per
- * member list and push list, so that a request's change lists the class without a walk of it.
+ * Who is in the lesson of a member list, asked by key through the member index: a member's change costs
+ * the changed members, not the class.
  */
-function inClassListOf(memberList: unknown, pushVideoClientList: unknown): MemberRecord[] {
-  if (!Array.isArray(memberList)) return [];
-  const kept = inClassLists.get(memberList);
-  if (kept && kept.push === pushVideoClientList) return kept.list;
-  const members = recordsOf<MemberRecord>(memberList);
-  const byClient = new Map<unknown, MemberRecord>();
-  for (const m of members) if (!byClient.has(m.clientId)) byClient.set(m.clientId, m);
-  const ordered: MemberRecord[] = [];
-  for (const clientId of Array.isArray(pushVideoClientList) ? pushVideoClientList : []) {
-    const m = byClient.get(clientId);
-    if (m) ordered.push(m);
+export function inClassOf(memberList: unknown): InClass {
+  if (!Array.isArray(memberList)) return NOBODY_IN_CLASS;
+  let known = inClassOfList.get(memberList);
+  if (!known) {
+    known = {
+      uid: (uid) => textOf(uid) !== '' && memberOfUid(memberList, uid) !== undefined,
+      phone: (phone) => textOf(phone) !== '' && recordsByKey(memberList, byPhone, textOf(phone)).length > 0,
+    };
+    inClassOfList.set(memberList, known);
   }
-  ordered.push(...members);
-  const list = [...new Set(ordered)];
-  inClassLists.set(memberList, { push: pushVideoClientList, list });
-  return list;
+  return known;
 }
 
 /** Members with a pending request to speak from someone other than the user, by their KIV record when there is one. */
@@ -118,6 +122,7 @@ interface Order {
 class RequestView {
   private readonly lists = new Map<Kind, RequestRecord[]>();
   private endedByPhone: Map<unknown, RequestRecord> | undefined;
+  private invitedToSpeak: Map<unknown, RequestRecord> | undefined;
 
   private constructor(
     private readonly kinds: Record<Kind, Map<number, RequestRecord>>,
@@ -201,6 +206,7 @@ class RequestView {
     for (const k of KIND_NAMES)
       if (!copied.has(k) && this.lists.has(k)) view.lists.set(k, this.lists.get(k)!);
     if (!copied.has('ended')) view.endedByPhone = this.endedByPhone;
+    if (!copied.has('inviteSpeak')) view.invitedToSpeak = this.invitedToSpeak;
     return view;
   }
 
@@ -219,6 +225,12 @@ class RequestView {
     return this.kinds[kind].size > 0;
   }
 
+  /** Whether a request of the kind passes `test`: stops at the first that does, in no particular order. */
+  some(kind: Kind, test: (r: RequestRecord) => boolean): boolean {
+    for (const r of this.kinds[kind].values()) if (test(r)) return true;
+    return false;
+  }
+
   /** The first ended invitation to each phone (built once per view, from that kind's requests alone). */
   endedTo(phone: unknown): RequestRecord | undefined {
     if (!this.endedByPhone) {
@@ -228,15 +240,33 @@ class RequestView {
     }
     return this.endedByPhone.get(phone);
   }
+
+  /** The first pending invitation to speak of each receiver (built once per view, from that kind alone). */
+  invitationToSpeak(receiverUid: unknown): RequestRecord | undefined {
+    if (!this.invitedToSpeak) {
+      this.invitedToSpeak = new Map();
+      for (const r of this.list('inviteSpeak'))
+        if (!this.invitedToSpeak.has(r.receiverUid)) this.invitedToSpeak.set(r.receiverUid, r);
+    }
+    return this.invitedToSpeak.get(receiverUid);
+  }
 }
 
 const views = new WeakMap<readonly unknown[], RequestView>();
 const EMPTY_VIEW = RequestView.of([]);
 
-/** Teachers of the activity who are not in the member list, in the teachers' order. */
+/** Teachers of the activity who are not in the member list, in the teachers' order (each found by key). */
 export function waitingListOf(teachers: unknown, memberList: unknown): TeacherRecord[] {
-  const present = new Set(recordsOf<MemberRecord>(memberList).map((m) => m.userUid));
-  return recordsOf<TeacherRecord>(teachers).filter((t) => !present.has(t.teacherUid));
+  return recordsOf<TeacherRecord>(teachers).filter(
+    (t) => t.teacherUid === undefined || !memberOfUid(memberList, t.teacherUid),
+  );
+}
+
+/** The pending invitation to speak the request list holds for `receiverUid`, if any. */
+export function invitationToSpeakOf(requestList: unknown, receiverUid: unknown): RequestRecord | undefined {
+  return receiverUid === undefined || receiverUid === null
+    ? undefined
+    : RequestView.of(requestList).invitationToSpeak(receiverUid);
 }
 
 /** Whether the waiting list is recomputed now (in class, with teachers); else it keeps its last value. */
@@ -262,7 +292,7 @@ export interface AskingLists {
 }
 
 export interface SyncRequestLists extends Omit<AskingLists, 'askingCount'> {
-  inClassList: MemberRecord[];
+  inClass: InClass;
   beInvitedJoinRequestList: RequestRecord[];
   sendJoinInvitationRequestList: RequestRecord[];
 }
@@ -272,9 +302,7 @@ export interface SyncRequestLists extends Omit<AskingLists, 'askingCount'> {
  * members (to find each asker's record), so a window showing the asking lists reads no member list else.
  */
 export function othersAskToSpeak(requestList: unknown, uid: unknown): boolean {
-  return RequestView.of(requestList)
-    .list('speak')
-    .some((r) => r.applicantUid !== uid);
+  return RequestView.of(requestList).some('speak', (r) => r.applicantUid !== uid);
 }
 
 /** The asking lists of the request list, the askers to speak found in the member list. */
@@ -298,13 +326,12 @@ export function deriveAskingLists(input: {
 export function deriveRequestLists(input: {
   requestList: unknown;
   memberList: unknown;
-  pushVideoClientList: unknown;
   uid: unknown;
 }): SyncRequestLists {
   const invites = RequestView.of(input.requestList).list('invite');
   const { speakAskingList, JoinAskingRequestList, isAskingListEmpty } = deriveAskingLists(input);
   return {
-    inClassList: inClassListOf(input.memberList, input.pushVideoClientList),
+    inClass: inClassOf(input.memberList),
     speakAskingList,
     JoinAskingRequestList,
     beInvitedJoinRequestList: invites,

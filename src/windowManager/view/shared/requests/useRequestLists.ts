@@ -2,10 +2,9 @@
 // members panel, the request items and the invitation list.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { usePageReadEach } from '../../foundation/pageRead';
-import { useRemoteState } from '../../foundation/remote';
+import { lessonMembers, useRemoteState } from '../../foundation/remote';
 import { liveLog } from '../../foundation/logger';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import {
   deriveAskingLists,
   othersAskToSpeak,
@@ -53,21 +52,20 @@ export function useAskingLists(): AskingLists {
   const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
   const uid = useRemoteState((s) => s.userInfo?.uid);
   const asks = othersAskToSpeak(requestList, uid);
-  const memberList = useRemoteState((s) => (asks ? fieldOf(s, 'lessonInfo', 'memberList') : NO_MEMBERS));
+  const memberList = useRemoteState((s) => (asks ? lessonMembers(s) : NO_MEMBERS));
   return useMemo(() => deriveAskingLists({ requestList, memberList, uid }), [requestList, memberList, uid]);
 }
 
 export function useRequestLists(lookup: UserLookup = defaultLookup): RequestLists {
   const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
-  const memberList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList'));
-  const pushVideoClientList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'pushVideoClientList'));
+  const memberList = useRemoteState(lessonMembers);
   const teachers = useRemoteState((s) => s.activityInfo?.teachers);
   const activityStatus = useRemoteState((s) => s.activityStatus);
   const uid = useRemoteState((s) => s.userInfo?.uid);
 
   const lists = useMemo(
-    () => deriveRequestLists({ requestList, memberList, pushVideoClientList, uid }),
-    [requestList, memberList, pushVideoClientList, uid],
+    () => deriveRequestLists({ requestList, memberList, uid }),
+    [requestList, memberList, uid],
   );
 
   // Kept across renders: recomputed when the member list changes in class, else its last value.

@@ -3,8 +3,7 @@
 // photo-upload panels. Each raises or hides one of the toolbar's prompts.
 import { useEffect, useRef } from 'react';
 import { BindMode, DeviceConnectStatus, DeviceType } from '../../../../../common/business/devices';
-import { RequestType } from '../../../../../common/business/requests';
-import { pendingRequestsOf } from '../requests/requestLists';
+import { invitationToSpeakOf } from '../requests/requestLists';
 import { NetworkStatus } from '../../../../../common/enums';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { useBridge } from '../../foundation/bridge';
@@ -25,10 +24,8 @@ import { onSubject } from '../../foundation/push';
 export const TIP_AUDIO_ID = 'tip_audio';
 
 /** The request to speak that invites the user and is still pending, if any. */
-function pendingSpeakInvitation(requestList: unknown, uid: unknown): { applicantUid?: unknown } | undefined {
-  if (uid === undefined || uid === null) return undefined;
-  return pendingRequestsOf(requestList, RequestType.INVITE_SPEAK).find((r) => r.receiverUid === uid);
-}
+const pendingSpeakInvitation = (requestList: unknown, uid: unknown): { applicantUid?: unknown } | undefined =>
+  invitationToSpeakOf(requestList, uid);
 
 interface HostConnectionInput {
   bindMode: unknown;
