@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ClassPkPage } from '../../../src/windowManager/view/shared/classPk/ClassPkPage';
 import { getName, handleName } from '../../../src/windowManager/view/foundation/members/names';
-import { topScorers } from '../../../src/windowManager/view/shared/classPk/rules';
+import { leadersOfList, topScorers } from '../../../src/windowManager/view/shared/classPk/rules';
+import { noteListEdit } from '../../../common/service/listEdit';
 import { startPublicFiles, type PublicFiles } from '../../fakes/objectstore/publicFiles';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -75,6 +76,42 @@ describe('class PK rules', () => {
   ])('top scorers: %s', (_w, scores, uids) =>
     expect(topScorers(scores.map((s, i) => student(`a${i}`, `n${i}`, s))).map((t) => t.uid)).toEqual(uids),
   );
+
+  it('the leaders of an edited PK list are those a walk finds, through rises, ties, leaves and losses', () => {
+    const scored = (i: number, score: number) => student(`a${i}`, `n${i}`, score);
+    let list = [0, 0, 0, 0, 0].map((s, i) => scored(i, s));
+    expect(leadersOfList(list)).toEqual([]);
+    // each step: the replaced entries and their scores, the entries dropped, the entries appended
+    const steps: Array<{ set?: Array<[number, number]>; drop?: number[]; add?: number[]; top: string[] }> = [
+      { set: [[3, 1]], top: ['a3'] },
+      { set: [[1, 1]], top: ['a1', 'a3'] },
+      { set: [[4, 2]], top: ['a4'] },
+      { add: [2], top: ['a4', 'a5'] },
+      { drop: [0], top: ['a4', 'a5'] },
+      { set: [[0, 2]], top: ['a1', 'a4', 'a5'] },
+      // a leader falls back: the lead is walked for again
+      { set: [[3, 0]], top: ['a1', 'a5'] },
+      // the last leader but one leaves, then the last falls back to 1
+      { drop: [0], top: ['a5'] },
+      { set: [[3, 1]], top: ['a3', 'a5'] },
+    ];
+    let added = 5;
+    for (const step of steps) {
+      const removed = step.drop ?? [];
+      const next = list.filter((_, i) => !removed.includes(i));
+      const replaced: number[] = [];
+      for (const [at, score] of step.set ?? []) {
+        next[at] = { ...next[at]!, score };
+        replaced.push(at);
+      }
+      for (const score of step.add ?? []) next.push(scored(added++, score));
+      noteListEdit(next, list, replaced, removed);
+      list = next;
+      const leaders = leadersOfList(list).map((t) => t.uid);
+      expect(leaders).toEqual(topScorers(list).map((t) => t.uid));
+      expect(leaders).toEqual(step.top);
+    }
+  });
 });
 
 describe('class PK page', () => {

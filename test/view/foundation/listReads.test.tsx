@@ -3,11 +3,21 @@
 // line) costs a reader the edited items, not the list: the items a reader's compare touches per change are
 // counted at 100 and at 10000 members.
 import '../fixtures/dom';
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createRemoteStateView } from '../../../bridge/remoteState';
 import { noteListEdit } from '../../../common/service/listEdit';
-import { BridgeProvider, type PageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import {
+  BridgeProvider,
+  installPageBridge,
+  type PageBridge,
+} from '../../../src/windowManager/view/foundation/bridge';
+import { resetPageReads } from '../../../src/windowManager/view/foundation/pageRead';
+import { RequestListPanel } from '../../../src/windowManager/view/shared/requests/RequestListPanel';
+import { ChatPanel } from '../../../src/windowManager/view/shared/discussion/ChatPanel';
+import { ClassPkPage } from '../../../src/windowManager/view/shared/classPk/ClassPkPage';
+import { createFakeBridge } from '../fixtures/fakeBridge';
 import { keptItems, useRemoteState, viewedItems } from '../../../src/windowManager/view/foundation/remote';
 import {
   memberOfClient,
@@ -21,7 +31,7 @@ interface Member {
 }
 
 /** A list whose item reads are counted (the array's own index reads; the items are frozen records). */
-function counted(items: Member[]): { list: Member[]; touched: () => number; reset: () => void } {
+function counted<T>(items: T[]): { list: T[]; touched: () => number; reset: () => void } {
   let reads = 0;
   Object.freeze(items);
   const list = new Proxy(items, {
@@ -165,5 +175,119 @@ describe('the member look-up by user', () => {
     noteListEdit(left, next, [], [2]);
     expect(memberOfClient(left, 'c2')).toBeUndefined();
     expect(memberOfUid(left, 'a')).toBe(pc);
+  });
+});
+
+describe('a page over a growing list of the lesson', () => {
+  afterEach(() => {
+    cleanup();
+    installPageBridge(null);
+    resetPageReads();
+  });
+
+  const student = (i: number) =>
+    Object.freeze({ userUid: `u${i}`, clientId: `c${i}`, endpointType: 'PC', realName: `学生${i}` });
+  const ask = (i: number, status = 'REQUESTING') =>
+    Object.freeze({ type: 'ASK_SPEAK', applicantUid: `u${i}`, receiverUid: 'me', status });
+
+  /** A page over a list of the lesson as long as its class, and the holder's edit of it. */
+  interface Case {
+    key: 'requestList' | 'msgList' | 'classPKList';
+    page: ReactElement;
+    state: (size: number) => Record<string, unknown>;
+    items: (size: number) => unknown[];
+    /** The edited list's items, the indices replaced; items past the base's length are appended. */
+    edit: (base: readonly unknown[], size: number) => { items: unknown[]; replaced: number[] };
+    shown: (size: number) => void;
+  }
+  const CASES: Array<[string, Case]> = [
+    [
+      'the request panel: one more member asks to speak',
+      {
+        key: 'requestList',
+        page: <RequestListPanel />,
+        state: () => ({ toolbar: { renderMode: 'window' }, currentMember: { userUid: 'me' } }),
+        // each member asked once before and was answered; member 0 still waits
+        items: (size) => [ask(0), ...Array.from({ length: size }, (_, i) => ask(i, 'RESPONDED'))],
+        edit: (base, size) => ({ items: [...base, ask(size - 2)], replaced: [] }),
+        shown: (size) => expect(screen.getByText(`学生${size - 2}`)).toBeInTheDocument(),
+      },
+    ],
+    [
+      'the discussion panel: a message arrives',
+      {
+        key: 'msgList',
+        page: <ChatPanel />,
+        state: () => ({ currentMember: { userUid: 'me' }, userInfo: { uid: 'me' } }),
+        items: (size) =>
+          Array.from({ length: size }, (_, i) =>
+            Object.freeze({ seqId: i + 1, fromUid: `u${i}`, msgBody: { text: `第${i}条` } }),
+          ),
+        edit: (base, size) => ({
+          items: [...base, Object.freeze({ seqId: size + 1, fromUid: 'u1', msgBody: { text: '新消息' } })],
+          replaced: [],
+        }),
+        shown: (size) =>
+          expect(document.querySelector('.discussion-items')).toHaveAttribute('data-count', String(size + 1)),
+      },
+    ],
+    [
+      'the class PK page: a student scores',
+      {
+        key: 'classPKList',
+        page: <ClassPkPage />,
+        state: (size) => ({ currentMember: { userUid: `u${size - 2}` } }),
+        items: (size) => Array.from({ length: size }, (_, i) => Object.freeze({ ...student(i), score: 0 })),
+        edit: (base, size) => {
+          const items = base.slice();
+          items[size - 2] = Object.freeze({ ...student(size - 2), score: 5 });
+          return { items, replaced: [size - 2] };
+        },
+        shown: () => expect(screen.getByText('我的得分').querySelector('strong')).toHaveTextContent('5'),
+      },
+    ],
+  ];
+
+  /** The item reads of the edited list and of the member list while the page takes one change. */
+  function touchedPerChange(c: Case, size: number): number {
+    const members = counted(Array.from({ length: size }, (_, i) => student(i)));
+    const state: Record<string, unknown> = {
+      userInfo: { uid: 'me' },
+      ...c.state(size),
+      lessonInfo: { memberList: members.list },
+      [c.key]: Object.freeze(c.items(size)),
+    };
+    const view = createRemoteStateView(
+      () => state,
+      () => {},
+    );
+    const fake = createFakeBridge();
+    const bridge = Object.assign(fake.bridge, {
+      remoteState: view.view,
+      changeReceiver: view.changeReceiver,
+      Reaction: view.Reaction,
+    }) as unknown as PageBridge;
+    installPageBridge(bridge);
+    render(<BridgeProvider bridge={bridge}>{c.page}</BridgeProvider>);
+    const base = state[c.key] as unknown[];
+    const { items, replaced } = c.edit(base, size);
+    const next = counted(items);
+    noteListEdit(next.list, base, replaced);
+    state[c.key] = next.list;
+    members.reset();
+    act(() => view.receiveChange([c.key]));
+    c.shown(size);
+    const touched = next.touched() + members.touched();
+    cleanup();
+    installPageBridge(null);
+    return touched;
+  }
+
+  it.each(CASES)('%s touches as many items at 10000 members as at 100', (_name, c) => {
+    const small = touchedPerChange(c, 100);
+    const large = touchedPerChange(c, 10_000);
+    expect(large).toBe(small);
+    // the edited items and the drawn ones, not the class
+    expect(large).toBeLessThan(100);
   });
 });

@@ -5,8 +5,14 @@ import { describe, expect, it } from 'vitest';
 import {
   lessonField,
   lessonMembers,
+  viewedItems,
   type RemoteState,
 } from '../../../src/windowManager/view/foundation/remote';
+import {
+  invitationToSpeakOf,
+  pendingRequestsOf,
+} from '../../../src/windowManager/view/shared/requests/requestLists';
+import { RequestType } from '../../../common/business/requests';
 import { memberOfUid } from '../../../src/windowManager/view/foundation/members/memberIndex';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 
@@ -15,6 +21,9 @@ describe('the remote state as a page reads it', () => {
     state: {
       toolbar: { isFolded: true },
       lessonInfo: { shareInfo: { status: 1 }, memberList: [{ userUid: 'u1' }] },
+      requestList: [{ type: 'INVITE_SPEAK', status: 'REQUESTING', receiverUid: 'u1', operationId: 'op1' }],
+      msgList: [{ seqId: 1 }],
+      classPKList: [{ userUid: 'u1', score: 2 }],
     },
   });
   const s: RemoteState = fake.bridge.remoteState;
@@ -31,6 +40,24 @@ describe('the remote state as a page reads it', () => {
     // @ts-expect-error a MemberList is no list
     void lessonMembers(s).length;
     expect(memberOfUid(lessonMembers(s), 'nobody')).toBeUndefined();
+  });
+
+  it("reads the lesson's growing lists by their readers alone: no walk of the requests, messages or PK", () => {
+    const walks = [
+      // @ts-expect-error the request list is read by the request readers, never walked
+      (r: RemoteState) => r.requestList?.filter(Boolean),
+      // @ts-expect-error nor the discussion's messages
+      (r: RemoteState) => r.msgList?.length,
+      // @ts-expect-error nor the class PK list
+      (r: RemoteState) => r.classPKList?.find(Boolean),
+      // @ts-expect-error nor a growing list taken for a plain one
+      (r: RemoteState): unknown[] => r.msgList ?? [],
+    ];
+    expect(walks).toHaveLength(4);
+    expect(invitationToSpeakOf(s.requestList, 'u1')?.operationId).toBe('op1');
+    expect(pendingRequestsOf(s.requestList, RequestType.INVITE_SPEAK)).toHaveLength(1);
+    expect(viewedItems(s.msgList)).toEqual([{ seqId: 1 }]);
+    expect(viewedItems(undefined)).toEqual([]);
   });
 
   it('refuses the lesson record read whole, through it or in a block, and a key the record lacks', () => {

@@ -16,6 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import { classNames } from '../classNames';
+import { listEditOf } from '../../../../../common/service/listEdit';
 
 /**
  * A view that moves its content by other means than native scrolling (a transform): a list inside it takes
@@ -83,6 +84,17 @@ function firstEndingAfter(ends: Float64Array, y: number): number {
   return lo;
 }
 
+/** `keys` without those at `at` (ascending indices). */
+function withoutAt(keys: readonly string[], at: readonly number[]): string[] {
+  const out: string[] = [];
+  let r = 0;
+  keys.forEach((k, i) => {
+    if (at[r] === i) r++;
+    else out.push(k);
+  });
+  return out;
+}
+
 export function VirtualList<T>({
   items,
   itemKey,
@@ -107,7 +119,25 @@ export function VirtualList<T>({
 
   const columns = grid ? view.columns : 1;
   const rows = Math.ceil(items.length / columns);
-  const keys = useMemo(() => items.map((item, i) => itemKey(item, i)), [items, itemKey]);
+  // An item's key is read when the item comes: a list the holder edited from the one before (a message
+  // appended, a score replaced) costs the keys of its edited items, not a walk of the list.
+  const keyed = useRef<{ items: readonly T[]; keys: string[] } | null>(null);
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const keys = useMemo(() => {
+    const before = keyed.current;
+    const edit = before ? listEditOf(items, before.items) : undefined;
+    let out: string[];
+    if (before && edit) {
+      out = edit.removed.length
+        ? withoutAt(before.keys, edit.removed)
+        : before.keys.slice(0, edit.appendedFrom);
+      for (const i of edit.replaced) out[i] = keyOf.current(items[i]!, i);
+      for (let i = edit.appendedFrom; i < items.length; i++) out.push(keyOf.current(items[i]!, i));
+    } else out = items.map((item, i) => keyOf.current(item, i));
+    keyed.current = { items, keys: out };
+    return out;
+  }, [items]);
   // where each row ends, its gap after it included
   const ends = useMemo(() => {
     const estimate = (i: number) => (typeof itemHeight === 'number' ? itemHeight : itemHeight(items[i], i));
