@@ -1058,6 +1058,28 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: PEER_PATHS }] },
   },
   {
+    // A page reads the lesson record through its typed field reads (`lessonField`, and `lessonMembers` for
+    // the member list, which only keyed reads take): the untyped field read of the shared record is the
+    // foundation's alone
+    files: ['src/windowManager/view/**/*.{ts,tsx}'],
+    ignores: [...PEER_WAYS, 'src/windowManager/view/foundation/stateRead.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: PEER_PATHS,
+          patterns: [
+            {
+              group: ['**/common/service/fieldRead'],
+              importNames: ['fieldOf'],
+              message: 'read a field of the lesson with lessonField (the member list with lessonMembers)',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // fetch and the console, under whichever name of the global object: a peer is asked the bounded way, a
     // line is written through the process's logger or the terminal writer
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],

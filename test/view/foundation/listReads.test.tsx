@@ -18,6 +18,7 @@ import { RequestListPanel } from '../../../src/windowManager/view/shared/request
 import { ChatPanel } from '../../../src/windowManager/view/shared/discussion/ChatPanel';
 import { ClassPkPage } from '../../../src/windowManager/view/shared/classPk/ClassPkPage';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { participants } from '../../../src/windowManager/view/shared/answer/rules';
 import { keptItems, useRemoteState, viewedItems } from '../../../src/windowManager/view/foundation/remote';
 import {
   memberOfClient,
@@ -156,6 +157,20 @@ describe('the member look-up by user', () => {
   it('an edited member list is looked up at 10000 members by as few items as at 100', () => {
     expect(touched(10_000)).toBe(touched(100));
     expect(touched(10_000)).toBeLessThan(10);
+  });
+
+  it("the answer device's participants are counted at 10000 members by as few items as at 100", () => {
+    const touchedCounting = (size: number) => {
+      const base = Object.freeze(Array.from({ length: size }, (_, i) => member(i)));
+      const answers = [{ uid: 'u1' }, { uid: 'outsider' }];
+      expect(participants(answers, base)).toBe(size);
+      // a member joins
+      const next = counted([...base, member(size)]);
+      noteListEdit(next.list, base, []);
+      expect(participants(answers, next.list)).toBe(size + 1);
+      return next.touched();
+    };
+    expect(touchedCounting(10_000)).toBe(touchedCounting(100));
   });
 
   it("a user's KIV record first; a record that changes its user is found under the new one", () => {

@@ -9,7 +9,7 @@ import { fieldOf } from '../../../../common/service/fieldRead';
 type PageStateKey = Exclude<RemoteStateKey, 'lessonInfo'>;
 
 /** The lists of the shared record that grow for the lesson: its requests, its discussion, its class PK. */
-export type GrowingKey = 'requestList' | 'msgList' | 'classPKList';
+type GrowingKey = 'requestList' | 'msgList' | 'classPKList';
 
 declare const GROWING_LIST: unique symbol;
 
@@ -19,7 +19,7 @@ declare const GROWING_LIST: unique symbol;
  * `members/memberIndex.ts` for the class PK, `viewedItems` for a virtual list that draws a screenful of it),
  * each of which costs a change its edited items, not the lesson's list.
  */
-export type GrowingList<K extends GrowingKey = GrowingKey> = { readonly [GROWING_LIST]: K };
+type GrowingList<K extends GrowingKey = GrowingKey> = { readonly [GROWING_LIST]: K };
 
 /**
  * The remote state as a page reads it: by key. A key the shared record does not have (a removed one)

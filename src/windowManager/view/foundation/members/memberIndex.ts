@@ -121,3 +121,9 @@ export function recordsByKey<T>(list: unknown, keyOf: (record: T) => string, key
     .get(key)
     ?.slice() ?? []) as T[];
 }
+
+/** How many users the lesson's list holds (each once, whatever endpoints they are on; a record without a uid not counted). */
+export function memberUserCount(memberList: unknown): number {
+  const index = indexOf(memberList);
+  return index.size - (index.has('') ? 1 : 0);
+}

@@ -1,4 +1,5 @@
 // The answer device's arithmetic: options, accuracy, progress, times, bar heights and the names tooltip.
+import { memberOfUid, memberUserCount } from '../../foundation/members/memberIndex';
 
 const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
 export const DEFAULT_OPTIONS = 4;
@@ -31,12 +32,15 @@ export function accuracy(matchAll: number, answerNum: number): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-/** "进度"'s denominator: the distinct uids of the answers and the members, less one (the teacher). */
+/**
+ * "进度"'s denominator: the distinct uids of the answers and the members, less one (the teacher). The
+ * members are counted by the member index, so a member's change costs no walk of the class.
+ */
 export function participants(userAnswers: unknown, memberList: unknown): number {
-  const uids = new Set<string>();
-  for (const a of Array.isArray(userAnswers) ? userAnswers : []) if (a?.uid) uids.add(String(a.uid));
-  for (const m of Array.isArray(memberList) ? memberList : []) if (m?.userUid) uids.add(String(m.userUid));
-  return uids.size - 1;
+  const outside = new Set<string>();
+  for (const a of Array.isArray(userAnswers) ? userAnswers : [])
+    if (a?.uid && !memberOfUid(memberList, a.uid)) outside.add(String(a.uid));
+  return memberUserCount(memberList) + outside.size - 1;
 }
 
 /** "mm:ss", minutes unbounded. */

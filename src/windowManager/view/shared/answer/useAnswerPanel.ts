@@ -1,9 +1,8 @@
 // The answer device's calls and reads: the answer sheet's operations on the activity service (over the calls its actions hand it), and the sheet, the statistics and the members from the remote state.
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import { useCallback } from 'react';
 import { useBridge } from '../../foundation/bridge';
 import { ReadRefused } from '../../foundation/readRefused';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, lessonField, lessonMembers } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { AnswerRecord } from './rules';
@@ -95,7 +94,7 @@ export function useAnswerInfo(): AnswerInfoView {
 
 export function useClicker(): ClickerView {
   return useRemoteState((s) => {
-    const c = (fieldOf(s, 'lessonInfo', 'clicker') ?? {}) as {
+    const c = (lessonField(s, 'clicker') ?? {}) as {
       question?: unknown;
       answers?: unknown;
       close?: unknown;
@@ -114,8 +113,8 @@ export function useClicker(): ClickerView {
   });
 }
 
-export const useMemberList = () =>
-  useRemoteState((s) => list<{ userUid?: string }>(fieldOf(s, 'lessonInfo', 'memberList')));
+/** The lesson's member list as a key to the member index (the participants are counted by it). */
+export const useMemberList = () => useRemoteState(lessonMembers);
 export const useOwnUid = () => useRemoteState((s) => s.userInfo?.uid as string | undefined);
 export const useIsWindowMode = () => useRemoteState((s) => s.toolbar?.renderMode === 'window');
 

@@ -1,12 +1,11 @@
 // The member context menu, the member volume icon and the placeholder of a member tile without video.
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityType } from '../../../../../common/business/activities';
 import { StreamChannel, UserRole } from '../../../../../common/room/valueTypes';
 import { memberViews, type AbilityModel, type DisplayMember } from '../../foundation/activity';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, lessonField } from '../../foundation/remote';
 import { sendToolbar } from '../lesson/calls';
 import { activityOf, fire, fireAnswer, reportEvent } from './calls';
 import { pictureCssUrl, placeholderBackground, volumeIcon } from '../lesson/icons';
@@ -60,7 +59,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
   const comment = useRemoteState(() => memberViews.useHasComment(item));
   const research = useRemoteState((s) => s.activityInfo?.activityType === ActivityType.RESEARCH);
   const undetermined = useRemoteState((s) => {
-    const list: unknown = fieldOf(s, 'lessonInfo', 'undeterminedBlacklist');
+    const list: unknown = lessonField(s, 'undeterminedBlacklist');
     return Array.isArray(list) && list.includes(item.userUid);
   });
   // a press on a more button is that button's own toggle (it closes or moves the menu)

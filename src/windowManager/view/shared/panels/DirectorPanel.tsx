@@ -2,7 +2,6 @@
 // the channels that take part in automatic directing (edited with "设置"/"完成"), and its channel list
 // that switches the client's picture. Embedded by the members panel (source "memberList") and the
 // picture panel (source "videoChannel"). Everything shown follows the shared `directInfo`.
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
 import { ChannelType } from '../../../../../common/business/enums';
@@ -18,7 +17,7 @@ import {
   SynergyType,
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, type RemoteState, lessonMembers } from '../../foundation/remote';
+import { useRemoteState, type RemoteState, lessonMembers, lessonField } from '../../foundation/remote';
 import { memberOfClient, memberRecordsOf } from '../../foundation/members/memberIndex';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
@@ -213,8 +212,7 @@ export function DirectorPanel({
   const guide = useRemoteState((s) => (followsHost(s) ? (s.deviceData?.GuidePlay ?? null) : null));
   const interactive = useRemoteState((s) => isInteract(s.activityType));
   const sharing = useRemoteState(
-    (s) =>
-      !!(fieldOf(s, 'lessonInfo', 'shareInfo') as { shareClientId?: unknown } | undefined)?.shareClientId,
+    (s) => !!(lessonField(s, 'shareInfo') as { shareClientId?: unknown } | undefined)?.shareClientId,
   );
   const endpointType = useRemoteState((s) => memberOfClient(lessonMembers(s), clientId)?.endpointType);
   const locked = useRemoteState(

@@ -1,6 +1,5 @@
 // The invitation view of the members panel ("邀请听课"): by phone (the keypad, the inviting card and
 // its tips) and by room number (the room number, its QR code and the activity text to copy).
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RequestStatus, RequestType } from '../../../../../common/business/requests';
 import { InteractRoomLockStatus } from '../../../../../common/room/valueTypes';
@@ -9,7 +8,7 @@ import { useGrant } from '../members/useGrant';
 import { useBridge } from '../../foundation/bridge';
 import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../foundation/remote';
+import { readRemoteState, useRemoteState, lessonField } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { showToast, toastFailure } from '../../foundation/toast';
@@ -101,7 +100,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
   const [result, setResult] = useState<InviteResult | null>(null);
   const [tip, setTip] = useState({ text: '', shown: false });
   const [card, setCard] = useState(false);
-  const locked = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'interactRoomLockStatus'));
+  const locked = useRemoteState((s) => !!lessonField(s, 'interactRoomLockStatus'));
   const mayInviteLocked = useGrant(FunctionPermission.ROOM_LOCK_INVITE_OTHER_JOIN_ENABLE);
   const loading = useKeypadLoading();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -407,7 +406,7 @@ function BackToListTip() {
 
 function RoomNumberInvite() {
   const mayLock = useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE);
-  const locked = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'interactRoomLockStatus'));
+  const locked = useRemoteState((s) => !!lessonField(s, 'interactRoomLockStatus'));
   // one unlock at a time: a second press while it runs joins it; a refusal is logged, the room stays locked
   const unlock = useAction(
     'room unlock',

@@ -1,7 +1,6 @@
 // The members panel's list: one speaker card (members with video) or row per person, with the speak,
 // directing and more buttons, the member video, the directing channel selector, the member context menu
 // and the guide's mask.
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import { othersAskToSpeak, invitationToSpeakOf } from '../requests/requestLists';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
@@ -21,7 +20,7 @@ import { usePageRead } from '../../foundation/pageRead';
 import { useAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
-import { readRemoteState, useRemoteState } from '../../foundation/remote';
+import { readRemoteState, useRemoteState, lessonField } from '../../foundation/remote';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { DirectorPanel, type DirectEntry } from './DirectorPanel';
 import { StreamVideoByBindMode } from './StreamVideoByBindMode';
@@ -412,9 +411,7 @@ function MoreButton(p: EntryProps) {
 
 function SpeakerCard(p: EntryProps) {
   const { member, model } = p;
-  const lockFrame = useRemoteState(
-    (s) => s.lockFrameMember ?? fieldOf(s, 'lessonInfo', 'lockFrameMember') ?? null,
-  );
+  const lockFrame = useRemoteState((s) => s.lockFrameMember ?? lessonField(s, 'lockFrameMember') ?? null);
   const showVideos = useRemoteState((s) => showVideosOf(s, lockFrame));
   const enlarged = useRemoteState(() => memberViews.useIsLocalMainPictureUser(member));
   const broadcast = useRemoteState(() => memberViews.useIsBroadcastFrameUser(member));

@@ -7,7 +7,7 @@ import { FunctionPermission, getTipText } from '../../foundation/activity';
 import { useGrant } from '../members/useGrant';
 import { eventBus } from '../../foundation/eventBus';
 import { useClickOutside } from '../../foundation/clickOutside';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, lessonField } from '../../foundation/remote';
 import { ACTION_FAILED_TEXT, showToast } from '../../foundation/toast';
 import { Switch } from '../../controls';
 import { PanelFrame } from '../lesson/PanelFrame';
@@ -19,7 +19,6 @@ import { runPeerAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { answerOf } from '../../../../../common/ipc/callResult';
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import { liveLog } from '../../foundation/logger';
 import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../lesson/icons';
 import { InvitePanel } from './InvitePanel';
@@ -40,7 +39,7 @@ export function MembersPanel({ onClose }: { itemKey?: string; onClose?: () => vo
   const [iconclose, setIconclose] = useState(false);
   const closedByIcon = useRef(false);
   const count = useMemberEntries().length;
-  const maxNum = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'maxNum') as unknown);
+  const maxNum = useRemoteState((s) => lessonField(s, 'maxNum') as unknown);
   const send = usePeerSend();
 
   useEffect(() => {
@@ -100,7 +99,7 @@ function MemberListBody({
 }) {
   const lists = useRequestLists();
   const mayInvite = useGrant(FunctionPermission.ASK_INVITE);
-  const locked = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'interactRoomLockStatus'));
+  const locked = useRemoteState((s) => !!lessonField(s, 'interactRoomLockStatus'));
   const mayInviteLocked = useGrant(FunctionPermission.ROOM_LOCK_INVITE_OTHER_JOIN_ENABLE);
   const byCode = useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_CODE);
   const byPhone = useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_PHONE);
@@ -192,9 +191,9 @@ async function changeRoomSetting(
 
 function RoomSettingsMenu() {
   // the lesson's three room flags, each read apart from the lesson record (a member's join wakes none)
-  const locked = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'interactRoomLockStatus'));
-  const openAudio = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'allowMemberOpenAudio'));
-  const byCode = useRemoteState((s) => !!fieldOf(s, 'lessonInfo', 'acceptJoinByActivityCode'));
+  const locked = useRemoteState((s) => !!lessonField(s, 'interactRoomLockStatus'));
+  const openAudio = useRemoteState((s) => !!lessonField(s, 'allowMemberOpenAudio'));
+  const byCode = useRemoteState((s) => !!lessonField(s, 'acceptJoinByActivityCode'));
   const byPhone = useRemoteState((s) => !!s.currentMember?.acceptJoinByPhone);
   const grants = {
     audio: useGrant(FunctionPermission.ALL_MEMBER_OPEN_AUDIO_ENABLE),

@@ -1,7 +1,6 @@
 // The picture panel of the panel window ("画面"): the teacher's own current picture with its channel
 // name and microphone button, the channel selector (the directing block of the own client), and by
 // activity the interactive picture layout and the recording layout.
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import { useEffect, useRef, useState } from 'react';
 import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { FunctionPermission, usePermission as hasPermission } from '../../foundation/activity';
@@ -19,7 +18,7 @@ import {
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { memberOfClient, memberRecordsOf } from '../../foundation/members/memberIndex';
-import { useRemoteState, type RemoteState, lessonMembers } from '../../foundation/remote';
+import { useRemoteState, type RemoteState, lessonMembers, lessonField } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
@@ -129,7 +128,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
     // the user's own records by the member index: a member's change elsewhere walks nothing
     const mine =
       uid === undefined || uid === null ? [] : memberRecordsOf(lessonMembers(s), uid).map((m) => m.clientId);
-    const pushing = list<unknown>(fieldOf(s, 'lessonInfo', 'pushAudioClientList'));
+    const pushing = list<unknown>(lessonField(s, 'pushAudioClientList'));
     return !mine.some((c) => pushing.includes(c));
   });
   const volumeOf = useRemoteState((s) => {

@@ -2,7 +2,6 @@
 // local whiteboard application's and the last used), the cloud courseware list with its folders, and a
 // footer naming the current sharer with a stop button. The cloud list draws only the entries in view. Every share runs through the share hook; a
 // share started or stopped while another member shares asks first.
-import { fieldOf } from '../../../../../common/service/fieldRead';
 import { detach } from '../../foundation/detach';
 import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
@@ -16,7 +15,7 @@ import { movingScroller, VirtualList, VirtualScrollerContext } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { readRemoteState, useRemoteState } from '../../foundation/remote';
+import { readRemoteState, useRemoteState, lessonField } from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { toolbarOf } from '../lesson/calls';
@@ -167,7 +166,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const interactive = useRemoteState((s) => isInteractive(s.activityType));
   const shareInfo = useRemoteState(
     (s) =>
-      (fieldOf(s, 'lessonInfo', 'shareInfo') ?? null) as {
+      (lessonField(s, 'shareInfo') ?? null) as {
         status?: unknown;
         shareClientId?: unknown;
         shareType?: unknown;

@@ -36,7 +36,7 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v ===
 const byPhone = (m: MemberRecord): string => textOf(m.userPhone);
 
 /** Who is in the lesson, by key: a user by uid, a phone by its number (its member record's `userPhone`). */
-export interface InClass {
+interface InClass {
   uid(uid: unknown): boolean;
   phone(phone: unknown): boolean;
 }

@@ -11,8 +11,7 @@ import { liveLog } from '../../foundation/logger';
 import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { useRemoteState } from '../../foundation/remote';
-import { fieldOf } from '../../../../../common/service/fieldRead';
+import { useRemoteState, lessonField } from '../../foundation/remote';
 import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import {
@@ -64,7 +63,7 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const [status, setStatus] = useState<string>(RequestStatus.CANCEL);
   const [tip, setTip] = useState<AskSpeakTipState>('NONE');
   const speakingCount = useRemoteState((s) => {
-    const list = fieldOf(s, 'lessonInfo', 'pushAudioClientList');
+    const list = lessonField(s, 'pushAudioClientList');
     return Array.isArray(list) ? list.length : 0;
   });
   const speaking = useRemoteState(() => isSelfSpeaking());
@@ -172,9 +171,7 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
   const send = usePeerSend();
   const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
   const volumes = useRemoteState((s) => s.volumeList);
-  const audio = useRemoteState(
-    (s) => fieldOf(s, 'lessonInfo', 'pushAudioClientList') as string[] | undefined,
-  );
+  const audio = useRemoteState((s) => lessonField(s, 'pushAudioClientList') as string[] | undefined);
   const mode = useRemoteState((s) => s.deviceData?.GuidePlay?.mode);
   const tipText = useRemoteState((s) => String(s.syncWindow?.commonInfo?.videoScreenTip ?? ''));
   const [auto, setAuto] = useState(false);

@@ -4,8 +4,7 @@ import { useEffect } from 'react';
 import { RecordStatus } from '../../../../../common/activity/constants';
 import { memberViews } from '../../foundation/activity';
 import { ShareStatus, UserRole } from '../../foundation/constants';
-import { useRemoteState } from '../../foundation/remote';
-import { fieldOf } from '../../../../../common/service/fieldRead';
+import { useRemoteState, lessonField } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import { Button } from '../../kit';
 import { sendToolbar } from '../lesson/calls';
@@ -57,7 +56,7 @@ export function shareTextOf(activityType: unknown, shareInfo: unknown, clientId:
 
 function ShareButton(props: SpecialButtonProps) {
   const text = useRemoteState((s) =>
-    shareTextOf(s.activityType, fieldOf(s, 'lessonInfo', 'shareInfo'), s.currentMember?.clientId),
+    shareTextOf(s.activityType, lessonField(s, 'shareInfo'), s.currentMember?.clientId),
   );
   const type = useRemoteState((s) => s.activityType);
   return <ToolbarButton {...props} item={{ ...props.item, ...shareIcons(type), text }} />;

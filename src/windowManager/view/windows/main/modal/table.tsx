@@ -1,5 +1,6 @@
 // The main window's modal table: every modal the business service may queue by name, with its texts,
 // buttons and what they do, grouped as the queue groups them.
+import { lessonMembers } from '../../../foundation/remote';
 import { setInstallProgressView } from './installView';
 import { Checkbox } from '../../../kit';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
@@ -31,7 +32,6 @@ import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { shownText } from '../../../../../../common/shownText';
 import { beautyReport } from '../../../../../../common/business/beautyReport';
-import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 type Table = Record<string, ModalStateDefinition>;
 
@@ -117,7 +117,7 @@ const CONNECT: Table = {
   INVITING_SPEAK: {
     content: '需要开启您的麦克风',
     dynamicGenerate: (params, env) => {
-      const members = fieldOf(env.state(), 'lessonInfo', 'memberList');
+      const members = lessonMembers(env.state());
       const member = Array.isArray(members)
         ? (members as Array<{ uid?: unknown; userUid?: unknown } & Record<string, unknown>>).find(
             (m) => m?.uid === params.id || m?.userUid === params.id,

@@ -8,14 +8,13 @@ import { useBridge } from '../../../foundation/bridge';
 import { ControlEnable, NuboContent } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, lessonField } from '../../../foundation/remote';
 import { allowListsOf } from '../nubo/allowLists';
 import { baseAddress, completeAddress, frameOrigin, maskAddress } from '../nubo/frameAddress';
 import { NuboFrameHost } from '../nubo/frameHost';
 import { NuboService } from '../nubo/nuboService';
 import { isSharer, roleCodeOf } from '../nubo/rules';
 import { NuboCloudListHost } from './NuboCloudListHost';
-import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 interface NuboContentViewProps {
   content: NuboContent;
@@ -125,12 +124,12 @@ function NuboFrameView({ content }: NuboContentViewProps) {
 
   // The control decision follows the share and the annotation list.
   const shareClientId = useRemoteState((s) => {
-    const share = fieldOf(s, 'lessonInfo', 'shareInfo');
+    const share = lessonField(s, 'shareInfo');
     return share !== null && typeof share === 'object'
       ? (share as Record<string, unknown>).shareClientId
       : undefined;
   });
-  const commentList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'controlCommentList'));
+  const commentList = useRemoteState((s) => lessonField(s, 'controlCommentList'));
   useEffect(() => {
     service.current?.applyNuboControl();
   }, [shareClientId, commentList]);
@@ -141,7 +140,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
   }, [toolType]);
 
   const audioMute = useRemoteState((s) => s.interactToolAudioMute as unknown);
-  const shareInfo = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'shareInfo'));
+  const shareInfo = useRemoteState((s) => lessonField(s, 'shareInfo'));
   const firstMute = useRef(true);
   useEffect(() => {
     if (firstMute.current) {

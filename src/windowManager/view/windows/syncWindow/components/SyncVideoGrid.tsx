@@ -8,7 +8,7 @@ import { StreamChannel } from '../../../foundation/constants';
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import { liveLog } from '../../../foundation/logger';
 import { getName, handleName } from '../../../foundation/members/names';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, lessonField, lessonMembers } from '../../../foundation/remote';
 import { useAction } from '../../../foundation/peerAction';
 import { StreamVideoByBindMode } from '../../../shared/panels/StreamVideoByBindMode';
 import { report } from '../usage';
@@ -27,7 +27,6 @@ import {
   type VideoCell,
 } from './grid';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { fieldOf } from '../../../../../../common/service/fieldRead';
 import { toastFailure } from '../../../foundation/toast';
 
 const NO_MEMBERS: Array<Record<string, unknown>> = [];
@@ -41,7 +40,7 @@ export function SyncVideoGrid() {
   // the member list only while the screen shows streams, and of it only the streams' members
   const memberList = useRemoteState((s) =>
     Array.isArray(streamList) && streamList.length
-      ? streamMembersOf(streamList, fieldOf(s, 'lessonInfo', 'memberList'))
+      ? streamMembersOf(streamList, lessonMembers(s))
       : NO_MEMBERS,
   );
   const cells = useMemo(() => videoCellsOf(streamList, memberList), [streamList, memberList]);
@@ -50,9 +49,9 @@ export function SyncVideoGrid() {
   const sceneType = useRemoteState((s) => sceneTypeOf(s));
   const bindMode = useRemoteState((s) => s.bindMode as unknown);
   const urls = useRemoteState((s) => (s.streamShareUrlMap ?? {}) as Record<string, unknown>);
-  const pushVideo = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'pushVideoClientList'));
-  const pushAudio = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'pushAudioClientList'));
-  const commentList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'controlCommentList'));
+  const pushVideo = useRemoteState((s) => lessonField(s, 'pushVideoClientList'));
+  const pushAudio = useRemoteState((s) => lessonField(s, 'pushAudioClientList'));
+  const commentList = useRemoteState((s) => lessonField(s, 'controlCommentList'));
   const action = useRemoteState((s) =>
     actionKindOf(
       s,

@@ -1,9 +1,9 @@
 // The video grid's data: cells from the screen's stream list and the member list, the square layout,
 // the overlay configuration and the action button of the cells.
+import { lessonField } from '../../../foundation/remote';
 import { ShareStatus, StreamChannel, StreamStatus } from '../../../foundation/constants';
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import type { RemoteState } from '../../../foundation/remote';
-import { fieldOf } from '../../../../../../common/service/fieldRead';
 import { memberOfClient, memberRecordsOf } from '../../../foundation/members/memberIndex';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -89,21 +89,20 @@ interface OverlayConfig {
 }
 
 export function overlayConfigOf(state: RemoteState): OverlayConfig {
-  const shareInfo = fieldOf(state, 'lessonInfo', 'shareInfo');
+  const shareInfo = lessonField(state, 'shareInfo');
   const share = isRecord(shareInfo) ? shareInfo : {};
   const renderType: unknown = isRecord(state.screenInfo) ? state.screenInfo.renderType : undefined;
   const show =
     !!state.lockFrameMember ||
-    !!fieldOf(state, 'lessonInfo', 'broadcastFrameInfo') ||
+    !!lessonField(state, 'broadcastFrameInfo') ||
     share.status !== ShareStatus.OPEN ||
     renderType !== 'screen';
   return { status: { show, ignoreHover: true }, control: { show: false, ignoreHover: false } };
 }
 
 export function sceneTypeOf(state: RemoteState): StreamSceneType {
-  if (state.lockFrameMember || fieldOf(state, 'lessonInfo', 'broadcastFrameInfo'))
-    return StreamSceneType.FULLSCREEN;
-  const share = fieldOf(state, 'lessonInfo', 'shareInfo');
+  if (state.lockFrameMember || lessonField(state, 'broadcastFrameInfo')) return StreamSceneType.FULLSCREEN;
+  const share = lessonField(state, 'shareInfo');
   if (isRecord(share) && share.status === ShareStatus.OPEN) return StreamSceneType.SHARE;
   return StreamSceneType.FULLSCREEN;
 }
@@ -113,7 +112,7 @@ export type ActionKind = 'unmagnify' | 'unbroadcast' | null;
 /** Which action button the cells carry. */
 export function actionKindOf(state: RemoteState, mayBroadcast: boolean): ActionKind {
   if (state.lockFrameMember) return 'unmagnify';
-  if (fieldOf(state, 'lessonInfo', 'broadcastFrameInfo') && mayBroadcast) return 'unbroadcast';
+  if (lessonField(state, 'broadcastFrameInfo') && mayBroadcast) return 'unbroadcast';
   return null;
 }
 

@@ -3,8 +3,8 @@
 // its backend requests only to the backend paths it needs, and it reads only the remote-state keys
 // it needs, the user's token never among them.
 
+import { lessonMembers } from '../../../foundation/remote';
 import { StreamChannel } from '../../../../../../common/room/valueTypes';
-import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 export interface FrameAllowLists {
   /** Address prefixes (scheme, host and path start) that "nodeHttpRequest" may reach. */
@@ -146,7 +146,7 @@ const streamOf = (member: Record<string, unknown>, channel: StreamChannel): unkn
  */
 const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, unknown>>) => unknown>> = {
   memberList: (state) => {
-    const list = fieldOf(state, 'lessonInfo', 'memberList');
+    const list = lessonMembers(state);
     return (Array.isArray(list) ? (list as unknown[]) : []).filter(isRecord).map((m) => ({
       ...m,
       streamId: streamOf(m, StreamChannel.Camera),

@@ -21,8 +21,7 @@ import {
 } from '../../../foundation/constants';
 import type { RendererEventBus } from '../../../foundation/eventBus';
 import { liveLog, nuboLog } from '../../../foundation/logger';
-import { readRemoteState, type RemoteState } from '../../../foundation/remote';
-import { fieldOf } from '../../../../../../common/service/fieldRead';
+import { readRemoteState, type RemoteState, lessonField, lessonMembers } from '../../../foundation/remote';
 import { askPeer, sendPeer } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { HttpMethod } from '../../../../../../common/net/liveApi';
@@ -327,7 +326,7 @@ export class NuboService {
     const event: unknown = isRecord(p) ? p.event : undefined;
     if (event !== 'PREVIOUS_PAGE' && event !== 'NEXT_PAGE') return;
     const state = this.state();
-    const share = fieldOf(state, 'lessonInfo', 'shareInfo');
+    const share = lessonField(state, 'shareInfo');
     if (!isRecord(share) || share.shareType !== this.d.content) return;
     if (!this.may({ plugin: EActivityPlugin.NUBO_PLUGIN, key: FunctionPermission.CONTROL_NUBO_COMMENT }))
       return;
@@ -532,7 +531,7 @@ export class NuboService {
     const state = this.state();
     const counts = (param.type === 'OnlineActivity' && param.status === 'begin') || param.type === 'Activity';
     if (!counts || !isSharer(state) || !isInteractive(state.activityType)) return;
-    const room = fieldOf(state, 'lessonInfo', 'interactRoomId');
+    const room = lessonField(state, 'interactRoomId');
     this.send('activity statistics', () =>
       this.ask('activity statistics', (calls) =>
         calls.rest.tarvoLiveApiRequest(
@@ -678,7 +677,7 @@ export class NuboService {
   /** The lesson's client of this user on the recording host (coordination mode). */
   private hostClient(state: RemoteState): Record<string, unknown> | undefined {
     const uid: unknown = isRecord(state.currentMember) ? state.currentMember.userUid : undefined;
-    const list = fieldOf(state, 'lessonInfo', 'memberList');
+    const list = lessonMembers(state);
     if (!Array.isArray(list) || !uid) return undefined;
     return list.find((m: unknown) => isRecord(m) && m.userUid === uid && m.endpointType === EndpointType.KIV);
   }

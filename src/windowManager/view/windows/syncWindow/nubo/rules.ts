@@ -1,8 +1,8 @@
 // The decisions of the whiteboard bridge over the remote state: who controls a frame, whether its
 // sound is off, the start data and broadcast state the frame asks for.
+import { lessonField } from '../../../foundation/remote';
 import { NuboContent, ShareStatus, ShareType, UserRole } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
-import { fieldOf } from '../../../../../../common/service/fieldRead';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -20,15 +20,15 @@ const isHostMember = (member: unknown): boolean =>
 
 /** This client shares: the share's client is the current member's client. */
 export function isSharer(state: RemoteState): boolean {
-  const share = fieldOf(state, 'lessonInfo', 'shareInfo');
+  const share = lessonField(state, 'shareInfo');
   const clientId: unknown = isRecord(state.currentMember) ? state.currentMember.clientId : undefined;
   return isRecord(share) && !!clientId && share.shareClientId === clientId;
 }
 
 function inCommentList(state: RemoteState): boolean {
-  const list = fieldOf(state, 'lessonInfo', 'controlCommentList');
+  const list = lessonField(state, 'controlCommentList');
   const uid: unknown = isRecord(state.currentMember) ? state.currentMember.userUid : undefined;
-  return Array.isArray(list) && uid !== undefined && uid !== '' && list.includes(uid);
+  return Array.isArray(list) && uid !== undefined && uid !== '' && (list as unknown[]).includes(uid);
 }
 
 export interface NuboControl {
@@ -57,7 +57,7 @@ export function nuboControlOf(state: RemoteState, content: NuboContent): NuboCon
  */
 export function nuboMuteFlag(state: RemoteState): boolean {
   if (state.interactToolAudioMute === true) return true;
-  const share = fieldOf(state, 'lessonInfo', 'shareInfo');
+  const share = lessonField(state, 'shareInfo');
   if (!isRecord(share) || share.status !== ShareStatus.OPEN) return true;
   return share.shareType !== ShareType.courseware && share.shareType !== ShareType.blackboard;
 }
@@ -86,11 +86,11 @@ export interface LessonPart {
 export function lessonPartOf(state: RemoteState): LessonPart {
   return {
     code: 0,
-    roomUuid: fieldOf(state, 'lessonInfo', 'interactRoomId'),
+    roomUuid: lessonField(state, 'interactRoomId'),
     data: {
       isPushStream: isSharer(state),
-      coursewareImRoomId: fieldOf(state, 'lessonInfo', 'coursewareImRoomId'),
-      blackboardImRoomId: fieldOf(state, 'lessonInfo', 'blackboardImRoomId'),
+      coursewareImRoomId: lessonField(state, 'coursewareImRoomId'),
+      blackboardImRoomId: lessonField(state, 'blackboardImRoomId'),
     },
   };
 }
