@@ -85,7 +85,7 @@ function edited(before: Leaders, list: readonly Competitor[]): Leaders | undefin
   }
   for (let i = edit.appendedFrom; i < list.length; i++) if (scoreOf(list[i]) >= best) rising.push(i);
   if (rising.length === 0 && !changed) return { ...before, at };
-  const top = Math.max(best, ...rising.map((i) => scoreOf(list[i])));
+  const top = rising.reduce((m, i) => Math.max(m, scoreOf(list[i])), best);
   let merged: Array<[number, Competitor]>;
   const risen = rising
     .filter((i) => scoreOf(list[i]) === top)
