@@ -15,7 +15,9 @@ import {
   deriveRequestLists,
   failedInvitationsOf,
   othersAskToSpeak,
+  waitingListOf,
 } from '../../../src/windowManager/view/shared/requests/requestLists';
+import { noteListEdit } from '../../../common/service/listEdit';
 import { inviteStatusTextOf } from '../../../src/windowManager/view/shared/panels/PendingInviteList';
 import { applyNoticePatches } from '../../../common/service/statePatch';
 import type { Patch } from '../../../common/service/remoteState';
@@ -314,5 +316,30 @@ describe('the request lists of a large class', () => {
     expect(reads).toBe(0);
     expect(next.inClass).toBe(first.inClass);
     expect(next.speakAskingList.map((m) => m.userUid)).toEqual([`u${n - 2}`]);
+  });
+
+  it.each([1000, 10000])('at %i members, a join costs who is in class and the waiting list no walk', (n) => {
+    const record = (uid: string, i: number) => ({ userUid: uid, clientId: `c${i}`, userPhone: `p${i}` });
+    const base = Array.from({ length: n }, (_, i) => record(`u${i}`, i));
+    const teachers = [{ teacherUid: 'u0' }, { teacherUid: 'tom' }];
+    const derive = (memberList: unknown) =>
+      deriveRequestLists({ requestList: [ask('ASK_SPEAK', 'u5')], memberList, uid: 'me' });
+    const before = derive(base);
+    expect([before.inClass.uid('tom'), before.inClass.phone(`p${n}`)]).toEqual([false, false]);
+    expect(waitingListOf(teachers, base)).toEqual([{ teacherUid: 'tom' }]);
+    // tom joins: the member list's item reads are counted from here
+    let reads = 0;
+    const next = new Proxy([...base, record('tom', n)], {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    noteListEdit(next, base, []);
+    const after = derive(next);
+    expect([after.inClass.uid('tom'), after.inClass.phone(`p${n}`)]).toEqual([true, true]);
+    expect(waitingListOf(teachers, next)).toEqual([]);
+    expect(after.speakAskingList.map((m) => m.userUid)).toEqual(['u5']);
+    expect(reads).toBeLessThan(5);
   });
 });
