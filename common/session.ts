@@ -2,7 +2,7 @@
 // session, and they all end with it, so a logout leaves none behind and a second login starts from none.
 
 /** A source of events a handler is attached to by `on` and taken off by `off`. */
-export interface HandlerSource<H> {
+interface HandlerSource<H> {
   on(event: string, handler: H): unknown;
   off(event: string, handler: H): unknown;
 }
