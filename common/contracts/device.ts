@@ -332,6 +332,13 @@ export const NO_HOST_APP: Readonly<Record<string, string>> = {
   x86Device: '主机插件未连接',
 };
 
+/**
+ * The code the recording host answers for an operation it does not have (an older host), passed on by the
+ * device service's modules as it came: a reader leaves the feature away, where any other refusal is a
+ * failed read.
+ */
+export const HOST_UNSUPPORTED_CODE = 7;
+
 /** The KIV host's app members a window calls (the service hands windows a view without credentials). */
 export interface KivWindowApp {
   deleteVideoFile: AppOperation;
@@ -339,6 +346,8 @@ export interface KivWindowApp {
   getAinrNodeInfo: AppOperation;
   getAinrSettingStatus: AppOperation;
   getAudioMatrixVolume: AppOperation;
+  /** The host's volumes: `data.audioVolumeInfos`, one `{type, volume, mute}` a port ("VOL", "ALLMIC", "EARMIC"). */
+  getAudioDeviceVolume: AppOperation;
   getRecordConfig: AppOperation;
   getVideoChannelRecordInfos: AppOperation;
   getVideoFilesInfos: AppOperation;
@@ -559,6 +568,7 @@ export const DEVICE_CALL_LIST: CallList<IDeviceService5> = {
       getAinrNodeInfo: true,
       getAinrSettingStatus: true,
       getAudioMatrixVolume: true,
+      getAudioDeviceVolume: true,
       getRecordConfig: true,
       getVideoChannelRecordInfos: true,
       getVideoFilesInfos: true,

@@ -166,12 +166,16 @@ const done = (a: CodeAnswer): CodeAnswer => {
 const passedOn = <T>(a: HostAnswer): ModuleAnswer<T> => a as ModuleAnswer<T>;
 /** Nothing to do here (a guard left the device alone): done. */
 const nothing = (): CodeAnswer => ({ code: X86WScode.SUCCESS });
-/** A host's reply as the operation's answer: `T`, the record the operation declares it reads. */
+/**
+ * A host's reply as the operation's answer: `T`, the record the operation declares it reads. A refusal keeps
+ * the host's code, so a reader tells an operation the host lacks (an older host) from a failed one.
+ */
 const normalised = <T = unknown>(a: HostAnswer): ModuleAnswer<T> => {
   if (isNoDevice(a)) return { code: a.code, message: a.message };
   const data = answerData(a);
   if (data.ok) return answered(data.value as T);
-  return { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL };
+  if (a.code === 0) return { code: X86WScode.SUCCESS };
+  return { code: typeof a.code === 'number' ? a.code : X86WScode.FAIL };
 };
 
 /** A configuration record `{NAME: value}` as the engine's `{key: [...], value: [...]}`. */

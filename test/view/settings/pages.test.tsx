@@ -19,6 +19,7 @@ import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyin
 import { CurtainToolbarPage } from '../../../src/windowManager/view/windows/curtainToolbar/CurtainToolbarPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
+import { failingFirst, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -272,13 +273,32 @@ describe('AIDenoiseV2', () => {
     expect(select).not.toHaveAttribute('aria-disabled', 'true');
   });
 
-  it('stays hidden when the host query fails', async () => {
+  it.each(
+    ['DeviceService5.kivDevice.getAinrNodeInfo', 'DeviceService5.kivDevice.getAinrLevelInfo'].flatMap(
+      (method) => HOST_READ_FAILURES.map(([how, fail]) => [method, how, fail] as const),
+    ),
+  )(
+    "%s failing with %s shows 读取失败 in the level's place; the retry reads and shows it",
+    async (method, _how, fail) => {
+      const read = failingFirst(fail, (methods() as Record<string, () => unknown>)[method]!);
+      const fake = createFakeBridge({
+        state: aloneState({ bindMode: 'coordination' }),
+        methods: { ...methods(), [method]: read },
+      });
+      renderWithProviders(<AIDenoiseV2 />, { fake });
+      expect(await screen.findByText('读取失败')).toBeInTheDocument();
+      expect(screen.queryByRole('combobox', { name: 'AI降噪' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: '重新读取AI降噪' }));
+      expect(await screen.findByRole('combobox', { name: 'AI降噪' })).toHaveTextContent('高');
+      expect(screen.queryByText('读取失败')).toBeNull();
+      expect(read.calls()).toBe(2);
+    },
+  );
+
+  it('stays away for a host without the operation', async () => {
     const fake = createFakeBridge({
       state: aloneState(),
-      methods: {
-        ...methods(),
-        'DeviceService5.kivDevice.getAinrNodeInfo': () => Promise.reject(new Error('down')),
-      },
+      methods: { ...methods(), 'DeviceService5.kivDevice.getAinrNodeInfo': () => ({ code: 7 }) },
     });
     const view = renderWithProviders(<AIDenoiseV2 />, { fake });
     await flush();
