@@ -32,7 +32,11 @@ export interface ServiceEventBus {
  * failure's code and text. `T` is the record the device sends, named per operation (`unknown` where no
  * caller reads it); it is read only through `answerData` (`./answer.ts`).
  */
-export type ModuleAnswer<T> = CodedAnswer<T> & { message?: string };
+export type ModuleAnswer<T> = CodedAnswer<T> & {
+  message?: string;
+  /** The host's own code of a refusal, as the host SDK keeps it (`hostLacksOperation`). */
+  originCode?: unknown;
+};
 
 /** The answer of an operation that gives nothing back: whether the device did it (0) or not, and why not. */
 export interface CodeAnswer {
@@ -333,11 +337,18 @@ export const NO_HOST_APP: Readonly<Record<string, string>> = {
 };
 
 /**
- * The code the recording host answers for an operation it does not have (an older host), passed on by the
- * device service's modules as it came: a reader leaves the feature away, where any other refusal is a
- * failed read.
+ * The recording host's own code for an operation it does not have (an older host). The host SDK answers
+ * any refusal with code 1 and keeps the host's code as `originCode`, which the device service passes on:
+ * a reader leaves such a feature away, where any other refusal is a failed read.
  */
 export const HOST_UNSUPPORTED_CODE = 7;
+
+/** Whether a host's answer is its refusal of an operation it does not have. */
+export function hostLacksOperation(answer: unknown): boolean {
+  if (answer === null || typeof answer !== 'object') return false;
+  const a = answer as { code?: unknown; originCode?: unknown };
+  return a.code !== 0 && a.originCode === HOST_UNSUPPORTED_CODE;
+}
 
 /** The KIV host's app members a window calls (the service hands windows a view without credentials). */
 export interface KivWindowApp {

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { Modal } from '../../../src/windowManager/view/kit';
 import { PrepPopButton } from '../../../src/windowManager/view/windows/main/classPrep/PrepPopButton';
+import { HostAiAnalyseSwitch } from '../../../src/windowManager/view/windows/main/classPrep/AiAnalyse';
 import { DenoiseButton, MicButton } from '../../../src/windowManager/view/windows/main/classPrep/MicButtons';
 import {
   FixedListRecordTimeButton,
@@ -37,7 +38,7 @@ import {
   startText,
 } from '../../../src/windowManager/view/windows/main/classPrep/ClassPrepPanels';
 import { FakePlatform } from '../../fakes/platform/server';
-import { failingFirst, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
+import { failingFirst, HOST_LACKS_IT, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -374,6 +375,26 @@ describe('a footer control whose read of the connected host fails', () => {
     },
   );
 
+  it("the host's AI analysis: an unread state shows as such, a press asks for it again, its state shows once read", async () => {
+    let refreshes = 0;
+    const { fake } = mount(<HostAiAnalyseSwitch />, {
+      state: {
+        bindMode: 'coordination',
+        kivAIAnalyseConfig: { available: true, enable: true, canAnalysis: true, readFailed: true },
+      },
+      methods: { 'IAppService.refreshAIAnalyseConfig': () => void refreshes++ },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'AI 分析 (读取失败)' }));
+    await waitFor(() => expect(refreshes).toBe(2));
+    expect(screen.queryByRole('switch')).toBeNull();
+    act(() =>
+      fake.commit({
+        kivAIAnalyseConfig: { available: true, enable: true, canAnalysis: true, readFailed: false },
+      }),
+    );
+    expect(await screen.findByRole('switch', { name: 'AI 分析' })).toBeChecked();
+  });
+
   it.each([
     ['the noise reduction', <DenoiseButton key="d" />, 'DeviceService5.kivDevice.getAinrNodeInfo'],
     [
@@ -387,7 +408,7 @@ describe('a footer control whose read of the connected host fails', () => {
       methods: {
         'DeviceService5.kivDevice.getAinrLevelInfo': () => ({ code: 7 }),
         'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 7 }),
-        'DeviceService5.recordModule.getRecordOptParams': () => ({ code: 7 }),
+        'DeviceService5.recordModule.getRecordOptParams': HOST_LACKS_IT,
         [method]: () => ({ code: 7 }),
       },
     });
@@ -425,7 +446,7 @@ describe('recording time', () => {
           data: { recordDuration: 999 },
         }),
         // an older host: the operation is one it does not have
-        'DeviceService5.recordModule.getRecordOptParams': () => ({ code: 7 }),
+        'DeviceService5.recordModule.getRecordOptParams': HOST_LACKS_IT,
       },
     });
     await flush();

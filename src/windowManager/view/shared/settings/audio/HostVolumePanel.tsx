@@ -3,7 +3,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useRef } from 'react';
 import { HostGate, HostReadFailed, VolumeBar } from '../../../controls';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { hostData } from '../../../foundation/hostRead';
+import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
 import { fieldOf, recordsOf } from '../peerRecords';
 import { useSliderControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -85,17 +85,21 @@ function ConnectedVolumeControl({
         .audioModule.setVolume({ volumeType: kind, volume: v, mute: applied.mute }),
     { settleMs: 300 },
   );
-  if (read.status === 'failed') return <HostReadFailed label={label} onRetry={read.refetch} />;
+  // an older host without the volume list: the state's volumes, as before
+  const unsupported = isHostUnsupported(read.error);
+  if (read.status === 'failed' && !unsupported)
+    return <HostReadFailed label={label} onRetry={read.refetch} />;
+  const ready = read.status === 'ok' || unsupported;
   return (
     <VolumeBar
-      value={read.status === 'ok' ? control.shown : 0}
-      isDisabled={read.status !== 'ok'}
+      value={ready ? control.shown : 0}
+      isDisabled={!ready}
       width={width}
       height={height}
       dragWidth={dragWidth}
-      showValue={showValue && read.status === 'ok'}
+      showValue={showValue && ready}
       label={label}
-      onChange={read.status === 'ok' ? control.change : undefined}
+      onChange={ready ? control.change : undefined}
     />
   );
 }

@@ -19,7 +19,11 @@ import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoi
 import { DenoiseIcon, VolumeIcon } from './icons';
 import { errText, settle, tellFailure } from './prepCalls';
 import { answerData, answerDone } from '../../../../../../common/contracts/answer';
-import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import {
+  HOST_UNSUPPORTED_CODE,
+  hostLacksOperation,
+  type ModuleAnswer,
+} from '../../../../../../common/contracts/device';
 import { fail, type Result } from '../../../../../../common/contracts/result';
 
 /** The host's audio matrix ("getAudioMatrixVolume"): each input's and output's mute. */
@@ -205,7 +209,10 @@ export function DenoiseButton() {
     // the host sends the records as `AinrNode`, `AinrLevel` and `AinrStatus`
     const read = <T,>(p: Promise<ModuleAnswer<unknown> | undefined>): Promise<Result<T>> =>
       p.then(
-        (a) => answerData(a as ModuleAnswer<T> | undefined),
+        (a) =>
+          hostLacksOperation(a)
+            ? fail<T>(HOST_UNSUPPORTED_CODE, 'the host lacks it')
+            : answerData(a as ModuleAnswer<T> | undefined),
         (err: unknown) => fail<T>(-1, errText(err)),
       );
     const [node, info, st] = await Promise.all([

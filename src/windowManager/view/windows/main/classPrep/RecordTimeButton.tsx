@@ -14,7 +14,7 @@ import { errText, settle } from './prepCalls';
 import { answerDone } from '../../../../../../common/contracts/answer';
 import { recordOf } from '../../../../../../common/records';
 import { PrepPopButton, PrepReadFailedButton } from './PrepPopButton';
-import { hostData, HOST_UNSUPPORTED_CODE } from '../../../foundation/hostRead';
+import { hostData, isHostUnsupported, lacksOperation } from '../../../foundation/hostRead';
 import {
   ANALYSIS_DURATIONS,
   durationButtonText,
@@ -146,7 +146,7 @@ function useHostOptionsDuration(): DurationVariant {
     } catch (err) {
       // a host without these operations is an older one, with the fixed list; any other failure (an error
       // answer, no answer in time) is the read's, shown as such
-      if (!(err instanceof ReadRefused) || err.code !== HOST_UNSUPPORTED_CODE) throw err;
+      if (!lacksOperation(err)) throw err;
       liveLog.warn('获取录制时长相关信息失败(视为低版本)', errText(err));
       return { current, list: [...FIXED_DURATIONS] };
     }
@@ -183,7 +183,10 @@ function useFixedListDuration(): DurationVariant {
   return {
     recordTimeListData: fixedDurationsFor(productType),
     ...write,
-    ...(config.status === 'failed' ? { readFailed: { retry: config.refetch } } : {}),
+    // a host without the operation has the list without a value of its own, as before
+    ...(config.status === 'failed' && !isHostUnsupported(config.error)
+      ? { readFailed: { retry: config.refetch } }
+      : {}),
   };
 }
 
