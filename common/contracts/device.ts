@@ -32,7 +32,11 @@ export interface ServiceEventBus {
  * failure's code and text. `T` is the record the device sends, named per operation (`unknown` where no
  * caller reads it); it is read only through `answerData` (`./answer.ts`).
  */
-export type ModuleAnswer<T> = CodedAnswer<T> & { message?: string };
+export type ModuleAnswer<T> = CodedAnswer<T> & {
+  message?: string;
+  /** The host's own code of a refusal, as the host SDK keeps it (`hostLacksOperation`). */
+  originCode?: unknown;
+};
 
 /** The answer of an operation that gives nothing back: whether the device did it (0) or not, and why not. */
 export interface CodeAnswer {
@@ -332,6 +336,20 @@ export const NO_HOST_APP: Readonly<Record<string, string>> = {
   x86Device: '主机插件未连接',
 };
 
+/**
+ * The recording host's own code for an operation it does not have (an older host). The host SDK answers
+ * any refusal with code 1 and keeps the host's code as `originCode`, which the device service passes on:
+ * a reader leaves such a feature away, where any other refusal is a failed read.
+ */
+export const HOST_UNSUPPORTED_CODE = 7;
+
+/** Whether a host's answer is its refusal of an operation it does not have. */
+export function hostLacksOperation(answer: unknown): boolean {
+  if (answer === null || typeof answer !== 'object') return false;
+  const a = answer as { code?: unknown; originCode?: unknown };
+  return a.code !== 0 && a.originCode === HOST_UNSUPPORTED_CODE;
+}
+
 /** The KIV host's app members a window calls (the service hands windows a view without credentials). */
 export interface KivWindowApp {
   deleteVideoFile: AppOperation;
@@ -339,6 +357,8 @@ export interface KivWindowApp {
   getAinrNodeInfo: AppOperation;
   getAinrSettingStatus: AppOperation;
   getAudioMatrixVolume: AppOperation;
+  /** The host's volumes: `data.audioVolumeInfos`, one `{type, volume, mute}` a port ("VOL", "ALLMIC", "EARMIC"). */
+  getAudioDeviceVolume: AppOperation;
   getRecordConfig: AppOperation;
   getVideoChannelRecordInfos: AppOperation;
   getVideoFilesInfos: AppOperation;
@@ -559,6 +579,7 @@ export const DEVICE_CALL_LIST: CallList<IDeviceService5> = {
       getAinrNodeInfo: true,
       getAinrSettingStatus: true,
       getAudioMatrixVolume: true,
+      getAudioDeviceVolume: true,
       getRecordConfig: true,
       getVideoChannelRecordInfos: true,
       getVideoFilesInfos: true,

@@ -1,6 +1,7 @@
 // AppService: brings the business-service window from scripts loaded to application ready, and owns
 // the app-wide values (network status, screen count, device generation, AI-analysis configuration)
 // with the local recording and activity-preview operations.
+import { hostLacksOperation } from '../../common/contracts/device';
 import { detach } from '../core/detach';
 import { refusedReply } from '../../common/detach';
 import type { MainReply } from '../../common/contracts/mainRoutes';
@@ -637,9 +638,20 @@ export class AppService extends AbstractServiceBase implements IAppService {
           canAnalysis: b.value.canAnalysis,
           errorCode: b.value.status,
           errorMsg: b.value.msg,
+          readFailed: false,
         });
+      else {
+        // a host without the analysis answers that it has none: nothing to show; any other failure (an
+        // error answer, no answer in time) is marked, so the switch shows no value the host did not give
+        const unsupported = hostLacksOperation(params) || hostLacksOperation(prep);
+        logger.warn('[KIV AI]get cf refused', safeJson({ params, prep }).slice(0, 500));
+        this.updateKIVAIAnalyseStatus(
+          unsupported ? { available: false, readFailed: false } : { readFailed: true },
+        );
+      }
     } catch (err) {
       logger.error('[KIV AI]get cf error', errText(err));
+      this.updateKIVAIAnalyseStatus({ readFailed: true });
     }
   }
 

@@ -112,9 +112,11 @@ function toModuleAnswer(reply: unknown): HostAnswer {
       code: X86WScode.FAIL,
       message: typeof r.message === 'string' ? r.message : `status ${String(r.status ?? '')}`,
     };
-  const out: { code: number; data?: unknown; message?: string } = { code: r.code };
+  const out: { code: number; data?: unknown; message?: string; originCode?: unknown } = { code: r.code };
   if ('data' in r) out.data = r.data;
   if (typeof r.message === 'string') out.message = r.message;
+  // the host's own code of a refusal, which tells an operation the host lacks
+  if (r.code !== 0 && r.originCode !== undefined) out.originCode = r.originCode;
   return out;
 }
 
@@ -166,12 +168,19 @@ const done = (a: CodeAnswer): CodeAnswer => {
 const passedOn = <T>(a: HostAnswer): ModuleAnswer<T> => a as ModuleAnswer<T>;
 /** Nothing to do here (a guard left the device alone): done. */
 const nothing = (): CodeAnswer => ({ code: X86WScode.SUCCESS });
-/** A host's reply as the operation's answer: `T`, the record the operation declares it reads. */
+/**
+ * A host's reply as the operation's answer: `T`, the record the operation declares it reads. A refusal keeps
+ * the host's own code (`originCode`), so a reader tells an operation the host lacks (an older host) from a
+ * failed one.
+ */
 const normalised = <T = unknown>(a: HostAnswer): ModuleAnswer<T> => {
   if (isNoDevice(a)) return { code: a.code, message: a.message };
   const data = answerData(a);
   if (data.ok) return answered(data.value as T);
-  return { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL };
+  if (a.code === 0) return { code: X86WScode.SUCCESS };
+  return a.originCode === undefined
+    ? { code: X86WScode.FAIL }
+    : { code: X86WScode.FAIL, originCode: a.originCode };
 };
 
 /** A configuration record `{NAME: value}` as the engine's `{key: [...], value: [...]}`. */

@@ -9,6 +9,7 @@ import type {
 } from '../../sdk/room/media/mediaAgent';
 import type { LogAgent } from '../../sdk/room/types';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { Sessions } from '../../common/session';
 
 export interface EngineAnswer {
   code: number;
@@ -69,6 +70,8 @@ export class MediaAgent implements IMediaAgent {
   loginOptions: MediaLoginOptions | undefined;
   private readonly port: MeetingEnginePort;
   private readonly credentials: RtcCredentials;
+  /** The room login's handlers (the engine's disconnect report): they end with its logout or the next login. */
+  private readonly sessions = new Sessions();
   private readonly onDisconnectRoom = (e: { data?: unknown }): void => {
     try {
       this.port.report(MainRoute.vesperReport, { event: 'meeting_disconnect_room', data: e?.data });
@@ -166,6 +169,8 @@ export class MediaAgent implements IMediaAgent {
   async loginRoom(options: MediaLoginOptions): Promise<boolean> {
     this.logAgent.info('===loginRoom', { roomId: options?.roomId, uid: options?.uid });
     this.loginOptions = options;
+    // a newer login ends the older one's handlers: a late success of the older attaches nothing
+    const session = this.sessions.begin();
     const init = await this.call('device', 'meetingSdkInit', {
       env: MEETING_ENV_PROD,
       appId: this.credentials.appId,
@@ -179,14 +184,19 @@ export class MediaAgent implements IMediaAgent {
       MEETING_LOGIN_ROOM_REPORT,
     );
     if (outcome.code !== 0) throw new Error('mediaAgent login error');
-    await this.call('audio', 'startPlayRemoteAudio').catch(() => undefined);
-    this.port.off(MEETING_DISCONNECT_ROOM, this.onDisconnectRoom);
-    this.port.on(MEETING_DISCONNECT_ROOM, this.onDisconnectRoom);
+    await this.call('audio', 'startPlayRemoteAudio').catch((err: unknown) =>
+      this.logAgent.warn('startPlayRemoteAudio failed', err),
+    );
+    // logged out (or logged in again) while this login ran: it attaches nothing and is no success
+    if (session.ended) throw new Error('mediaAgent login ended before it settled');
+    session.listen(this.port, MEETING_DISCONNECT_ROOM, this.onDisconnectRoom);
     this.logAgent.info('mediaAgent login ok');
     return true;
   }
 
   async logoutRoom(): Promise<boolean> {
+    // the login's handlers end with the logout however its steps answer
+    this.sessions.end();
     await this.call('audio', 'stopPlayRemoteAudio').catch(() => undefined);
     await this.call('device', 'closeQtWindow', { screenId: 0 }).catch(() => undefined);
     await this.call('device', 'closeQtWindow', { screenId: 1 }).catch(() => undefined);
@@ -203,7 +213,6 @@ export class MediaAgent implements IMediaAgent {
       data: err,
     }));
     this.logAgent.info('setSdkUninit', { code: end.code });
-    this.port.off(MEETING_DISCONNECT_ROOM, this.onDisconnectRoom);
     return true;
   }
 

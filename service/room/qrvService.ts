@@ -13,6 +13,7 @@ import { useDeviceBaseInfo } from '../device/baseInfo';
 import { QRV, type QRVOptions } from '../../sdk/room/qrv';
 import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
 import { MediaAgent } from './mediaAgent';
+import { Sessions } from '../../common/session';
 import { deviceMeetingPort, meetingCredentials } from './meetingPort';
 import {
   QRVServiceEvents,
@@ -54,6 +55,8 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   override once<A extends unknown[]>(name: QrvServiceEventName, listener: (...args: A) => void): this {
     return super.once(name, listener);
   }
+  /** The newest login: a logout (or a newer login) while one runs leaves its late success nothing to attach. */
+  private readonly logins = new Sessions();
   lastLoginUid: string | null = null;
   /** The token the room SDK was given with `lastLoginUid`: a new one always reaches it. */
   private _lastLoginToken = '';
@@ -137,6 +140,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   }
 
   async login(userInfo: QrvUserInfo): Promise<void> {
+    const session = this.logins.begin();
     try {
       const qrv = this._requireInstance();
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
@@ -160,6 +164,14 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
         userName: userInfo.nickname || userInfo.username,
         uid: userInfo.uid,
       });
+      if (session.ended) {
+        // a logout (or a newer login) came while the room logged in: this login is over, its listeners
+        // are not attached and its user is not the one logged in
+        logger.info('qrv: login ended before it settled', userInfo.uid);
+        // a logout ran meanwhile: the room is left again (a newer login logs the room in for its own user)
+        if (!this.logins.open) await qrv.logout();
+        return;
+      }
       logger.info('qrv: login room', userInfo.uid);
       this.lastLoginUid = userInfo.uid;
       this._lastLoginToken = token;
@@ -178,6 +190,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
 
   async logout(): Promise<void> {
     const qrv = this._requireInstance();
+    this.logins.end();
     this._detachListeners(qrv);
     await qrv.logout();
     logger.info('qrv: logout room');

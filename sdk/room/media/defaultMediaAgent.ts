@@ -13,6 +13,7 @@ import {
   type LogAgent,
 } from '../types';
 import type { IMediaAgent, MediaLoginOptions, MediaPushRequest, StopPushEntry } from './mediaAgent';
+import { Sessions, type Session } from '../../../common/session';
 
 /** A local or remote media stream of the engine. */
 export interface RtcStream {
@@ -105,8 +106,8 @@ export class DefaultMediaAgent implements IMediaAgent {
   engine: RtcEngine | undefined;
   loginOptions: MediaLoginOptions | undefined;
   currentPushStreamInfos: PushStreamInfo[] = [];
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
-  private subscriptions: Array<[string, (...a: any[]) => void]> = [];
+  /** The room login's engine handlers: they end with its logout or the next login. */
+  private readonly sessions = new Sessions();
 
   constructor(private readonly options: DefaultMediaAgentOptions) {
     this.config = {
@@ -124,13 +125,11 @@ export class DefaultMediaAgent implements IMediaAgent {
     this.event.off(eventName, handler);
   }
 
-  private subscribe(engine: RtcEngine): void {
+  private subscribe(engine: RtcEngine, session: Session): void {
     const log = this.logAgent;
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
-    const add = (event: string, handler: (...a: any[]) => void): void => {
-      engine.on(event, handler);
-      this.subscriptions.push([event, handler]);
-    };
+    const add = (event: string, handler: (...a: any[]) => void): void =>
+      session.listen(engine, event, handler);
     add('playerStateUpdate', (r: { state?: string; streamID?: string }) => {
       log.info('zego playerStateUpdate', r?.state);
       if (r?.state === 'NO_PLAY') log.info('zego playerStateUpdate NO_PLAY');
@@ -160,13 +159,11 @@ export class DefaultMediaAgent implements IMediaAgent {
 
   async loginRoom(options: MediaLoginOptions): Promise<boolean> {
     this.loginOptions = options;
-    if (this.engine) {
-      for (const [event, handler] of this.subscriptions.splice(0)) this.engine.off(event, handler);
-    }
+    const session = this.sessions.begin();
     const engine = this.options.createEngine(Number(options.appId), this.config.baseUrlMedia);
     this.engine = engine;
     this.logAgent.info(`zego version ${engine.getVersion()}`);
-    this.subscribe(engine);
+    this.subscribe(engine, session);
     engine.setSoundLevelDelegate(true, SOUND_LEVEL_INTERVAL_MS);
     engine.setLogConfig({ logLevel: this.options.debug?.() ? 'debug' : 'disable' });
     engine.setDebugVerbose(false);
@@ -180,12 +177,16 @@ export class DefaultMediaAgent implements IMediaAgent {
       this.logAgent.error('mediaAgent login error');
       throw new Error('mediaAgent login error');
     }
+    // logged out (or logged in again) while the engine logged in: no success
+    if (session.ended) throw new Error('mediaAgent login ended before it settled');
     this.logAgent.info('zego login ok');
     return true;
   }
 
   async logoutRoom(): Promise<boolean> {
     const roomId = this.loginOptions?.roomId;
+    // the login's engine handlers end with it: nothing the engine reports later reaches the room
+    this.sessions.end();
     if (!roomId || !this.engine) return false;
     this.engine.logoutRoom(roomId);
     this.logAgent.info('zego logout Room');

@@ -111,6 +111,12 @@ export interface FakeKivHost {
   answerWs(cmd: string, answer?: WsAnswer): void;
   /** Holds the next `times` answers of a WebSocket command for `ms` milliseconds each (a slow host). */
   delayWs(cmd: string, ms: number, times?: number): void;
+  /**
+   * Fails the next `times` (1) requests of a WebSocket command as the host fails one: answered with its
+   * error `code` (`{code, data: {}}`), or left unanswered (`code` null); the command's own answer follows.
+   * `times` 0 ends a fault still pending.
+   */
+  failWs(cmd: string, code: number | null, times?: number): void;
   /** Replaces the answer of an HTTP path; without an answer the default one comes back. */
   answerHttp(path: string, answer?: HttpAnswer): void;
   /** Serves the paths below `prefix` with `server` (no token asked); without a server they are answered as before. */
@@ -208,6 +214,8 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const wsAnswers = defaultWsAnswers();
   const unsupportedListeners: Array<(frame: HostFrame) => void> = [];
   const wsDelays = new Map<string, { ms: number; left: number }>();
+  /** Requests of a command the host fails next, as it fails one: its error code, or no answer at all. */
+  const wsFaults = new Map<string, { code: number | null; left: number }>();
   const cameraRoutes = createHostCameraRoutes();
   for (const [cmd, answer] of cameraRoutes.ws) wsAnswers.set(cmd, answer);
   const httpAnswers = new Map<string, HttpAnswer>();
@@ -230,7 +238,16 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const httpPort = options.httpPort ?? 80;
 
   const answerFrame = (frame: HostFrame): AnyRecord | undefined | Promise<AnyRecord | undefined> => {
+    const fault = wsFaults.get(frame.cmd);
+    const faulted =
+      fault && fault.left > 0
+        ? (): { code: number; data: unknown } | undefined => {
+            if (--fault.left <= 0) wsFaults.delete(frame.cmd);
+            return fault.code === null ? undefined : { code: fault.code, data: {} };
+          }
+        : undefined;
     const answer =
+      faulted ??
       wsAnswers.get(frame.cmd) ??
       cameraRoutes.wsFallback(frame.cmd) ??
       (() => {
@@ -616,6 +633,10 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       if (answer) wsAnswers.set(cmd, answer);
       else if (fallback) wsAnswers.set(cmd, fallback);
       else wsAnswers.delete(cmd);
+    },
+    failWs: (cmd, code, times = 1) => {
+      if (times > 0) wsFaults.set(cmd, { code, left: times });
+      else wsFaults.delete(cmd);
     },
     delayWs: (cmd, ms, times = 1) => {
       if (ms > 0 && times > 0) wsDelays.set(cmd, { ms, left: times });

@@ -162,6 +162,12 @@ export const X86_DROP_CONTROL_PATH = '/__simulator/x86-drop';
  * IoT commands go unanswered and its account leaves the message service) or is back (`online` true).
  */
 export const KIV_POWER_CONTROL_PATH = '/__simulator/kiv-power';
+/**
+ * POST `{cmd, code?, silent?, times?, deviceId?}`: the recording host of a classroom (the first one's unless
+ * named) fails its next `times` (1, at most 100) WebSocket requests of `cmd` as it fails one, answering its
+ * error `code` (1 unless named; 0 is no error) or, with `silent`, nothing at all; `times` 0 ends a pending fault.
+ */
+export const KIV_FAIL_CONTROL_PATH = '/__simulator/kiv-fail';
 
 /**
  * POST `{answer}`: the platform's course list ("/live-corvane/activity/v2/activities") answers every request
@@ -868,6 +874,20 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
                 });
           }
           log(`[simulator] recording host ${room.deviceId} ${online ? 'powered on' : 'powered off'}`);
+          return { code: 0 };
+        },
+        [KIV_FAIL_CONTROL_PATH]: async (body) => {
+          const { cmd, code, silent, times, deviceId } = (body ?? {}) as Record<string, unknown>;
+          const room = deviceId === undefined ? first : classrooms.get(String(deviceId));
+          if (typeof cmd !== 'string' || !cmd || !room)
+            return { code: -1, message: 'cmd and a known deviceId' };
+          if (code !== undefined && (!Number.isInteger(code) || code === 0))
+            return { code: -1, message: 'code: a non-zero integer' };
+          const n = typeof times === 'number' && times >= 0 ? Math.min(Math.trunc(times), 100) : 1;
+          room.kiv.failWs(cmd, silent === true ? null : ((code as number | undefined) ?? 1), n);
+          log(
+            `[simulator] recording host ${room.deviceId} fails ${n} ${cmd} ${silent === true ? 'unanswered' : `with ${String(code ?? 1)}`}`,
+          );
           return { code: 0 };
         },
         [X86_DROP_CONTROL_PATH]: async (body) => {

@@ -50,6 +50,23 @@ describe('the default media agent over the RTC engine adapter', () => {
     await expect(fresh.loginRoom(login)).rejects.toThrow('mediaAgent login error');
   });
 
+  it('a logout ends the login engine handlers: a login after it has one set, and a late report reaches nobody', async () => {
+    await agent.loginRoom(login);
+    const levels: unknown[] = [];
+    agent.on('SoundLevelChange', (d) => levels.push(d));
+    expect(await agent.logoutRoom()).toBe(true);
+    expect(engine().listenerTotal()).toBe(0);
+    engine().raise('soundLevelUpdate', [{ streamID: 's1', soundLevel: 3 }]);
+    expect(levels).toEqual([]);
+    await agent.loginRoom(login);
+    const subscribed = engine().listenerTotal();
+    await agent.logoutRoom();
+    await agent.loginRoom(login);
+    expect(engine().listenerTotal()).toBe(subscribed);
+    engine().raise('soundLevelUpdate', [{ streamID: 's1', soundLevel: 3 }]);
+    expect(levels).toHaveLength(1);
+  });
+
   it('publishes with muted video, a new id for an entry without one, and updates and stops them', async () => {
     await agent.loginRoom(login);
     const ids = await agent.startPushStream({

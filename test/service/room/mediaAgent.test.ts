@@ -98,6 +98,31 @@ describe('the X86 meeting-engine media agent', () => {
     expect(sinks.feedback).toHaveLength(1);
   });
 
+  it('a refused logout still ends the login disconnect handler: login, logout, login follow it once', async () => {
+    const events = app.__container_instance__.get(EventService);
+    await agent.loginRoom(login);
+    fake.onCommand('meeting_logout_room', () => ({ code: -1, result: 'busy' }));
+    await expect(agent.logoutRoom()).rejects.toThrow('mediaAgent logout error');
+    expect(events.listenerCount('11002')).toBe(0);
+    fake.report(11002, { errorCode: 1 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sinks.feedback).toHaveLength(0);
+    await agent.loginRoom(login);
+    expect(events.listenerCount('11002')).toBe(1);
+    fake.report(11002, { errorCode: 1 });
+    await until(() => sinks.feedback.length === 1);
+  });
+
+  it('a logout while the login waits for its report: the login fails and attaches nothing', async () => {
+    const events = app.__container_instance__.get(EventService);
+    fake.meetingReportDelayMs = 200;
+    const loggingIn = agent.loginRoom(login).catch((e: unknown) => e);
+    await until(() => cmds().includes('meeting_login_room'));
+    await agent.logoutRoom();
+    expect(await loggingIn).toMatchObject({ message: 'mediaAgent login ended before it settled' });
+    expect(events.listenerCount('11002')).toBe(0);
+  });
+
   it('a report after the answer ends the wait as it arrives, not at the next check', async () => {
     fake.meetingReportDelayMs = 100;
     // the checks never run: only the report can end the wait

@@ -160,6 +160,26 @@ describe('room client wrapper', () => {
     expect(checks()).toEqual([1, 1]);
   });
 
+  it('a logout while the login runs: the late login attaches no listener, names no user and leaves the room', async () => {
+    service.init();
+    const qrv = created[0];
+    const logout = vi.spyOn(qrv, 'logout');
+    const successes = vi.fn();
+    service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, successes);
+    const checks = () =>
+      [EventName.UserPlatformOnline, EventName.UserPlatformOffline].map((e) => qrv.qrvEvent.listenerCount(e));
+    const loggingIn = service.login(alice);
+    await service.logout();
+    await loggingIn;
+    expect(checks()).toEqual([0, 0]);
+    expect(service.lastLoginUid).toBeNull();
+    expect(successes).not.toHaveBeenCalled();
+    expect(logout).toHaveBeenCalledTimes(2);
+    await service.login(alice);
+    expect(checks()).toEqual([1, 1]);
+    expect(successes).toHaveBeenCalledTimes(1);
+  });
+
   it('reports and rethrows a failed login', async () => {
     bed.messages.faults.refuseConnect = { code: 401, message: 'bad token' };
     service.init();

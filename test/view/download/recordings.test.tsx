@@ -18,6 +18,7 @@ import { createDownloadStore } from '../../../src/windowManager/view/windows/dow
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { demoRecordings, videoFilesHost, type VideoFilesHost } from '../../fakes/kiv/scenarios/videoFiles';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { Push } from '../../../common/contracts/pushes';
 
@@ -411,6 +412,36 @@ describe('recordings page', () => {
     expect(screen.queryByText('录播主机未连接')).toBeNull();
     expect(fake.unexpected).toEqual([]);
   });
+
+  const listFailures: Array<readonly [string, () => unknown, string]> = [
+    [
+      'an error code with its text',
+      () => ({ code: 1, originCode: 1, data: { message: 'disk error' } }),
+      'disk error',
+    ],
+    ...HOST_READ_FAILURES.slice(1).map(([how, fail]) => [how, fail, '获取视频列表失败'] as const),
+  ];
+  it.each(listFailures)(
+    'a list read failing with %s shows %s in place of the list; a search reads it again',
+    async (_how, fail, text) => {
+      let reads = 0;
+      const fake = createFakeBridge({
+        state: { deviceData: { baseInfoList: [hostRecord(1)] } },
+        api: { [MainRoute.downloadWindowGetActiveTasks]: {} },
+        methods: {
+          'DeviceService5.kivDevice.getVideoFilesInfos': offContract(() =>
+            ++reads === 1 ? fail() : { code: 0, data: { totalSize: 0, videoFileInfos: [] } },
+          ),
+        },
+      });
+      renderWithProviders(<RecordingsPage />, { fake, store: createDownloadStore() });
+      expect(await screen.findByText(text)).toHaveClass('download-error');
+      expect(screen.queryByRole('table')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: /搜索|查询/ }));
+      expect(await screen.findByText('暂无相关视频')).toBeInTheDocument();
+      expect(reads).toBe(2);
+    },
+  );
 
   it('shows a failing list fetch in place of the list', async () => {
     const fake = createFakeBridge({

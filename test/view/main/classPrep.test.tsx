@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { Modal } from '../../../src/windowManager/view/kit';
 import { PrepPopButton } from '../../../src/windowManager/view/windows/main/classPrep/PrepPopButton';
+import { HostAiAnalyseSwitch } from '../../../src/windowManager/view/windows/main/classPrep/AiAnalyse';
 import { DenoiseButton, MicButton } from '../../../src/windowManager/view/windows/main/classPrep/MicButtons';
 import {
   FixedListRecordTimeButton,
@@ -37,6 +38,7 @@ import {
   startText,
 } from '../../../src/windowManager/view/windows/main/classPrep/ClassPrepPanels';
 import { FakePlatform } from '../../fakes/platform/server';
+import { failingFirst, HOST_LACKS_IT, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -281,12 +283,138 @@ describe('the host microphone, a write not done', () => {
     expect(toldFailures()).toBe(told + 1);
   });
 
-  it('a press with no host connected tells the teacher it failed', async () => {
+  it('with no host app the read is refused: the button says so and toggles nothing', async () => {
     const { fake } = mount(<MicButton />, { state: { bindMode: 'coordination' }, noHostApp: true });
-    const told = toldFailures();
-    fireEvent.click(await screen.findByRole('button', { name: '关闭麦克风' }));
-    await waitFor(() => expect(toldFailures()).toBe(told + 1));
+    expect(await screen.findByRole('button', { name: '麦克风 (读取失败)' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '关闭麦克风' })).toBeNull();
     expect(fake.unexpected).toEqual([]);
+  });
+});
+
+// ---- a failed read of the connected host ----
+
+const readCases = [
+  {
+    control: 'the microphone',
+    ui: <MicButton />,
+    method: 'DeviceService5.kivDevice.getAudioMatrixVolume',
+    ok: () => ({ code: 0, data: { volumes: [{ ioType: 'LOCAL_OUT', mute: 1 }] } }),
+    failed: '麦克风 (读取失败)',
+    shown: '打开麦克风',
+    state: {},
+  },
+  {
+    control: 'the noise reduction',
+    ui: <DenoiseButton />,
+    method: 'DeviceService5.kivDevice.getAinrNodeInfo',
+    ok: () => ({ code: 0, data: { status: { ctrlType: 0, supportedLevels: LEVELS } } }),
+    failed: 'AI 降噪 (读取失败)',
+    shown: 'AI 降噪 (弱)',
+    state: {},
+  },
+  {
+    control: 'the noise-reduction level',
+    ui: <DenoiseButton />,
+    method: 'DeviceService5.kivDevice.getAinrLevelInfo',
+    ok: () => ({ code: 0, data: { info: { level: 'Low', levelText: '弱' } } }),
+    failed: 'AI 降噪 (读取失败)',
+    shown: 'AI 降噪 (弱)',
+    state: {},
+  },
+  {
+    control: 'the recording time (fixed list)',
+    ui: <FixedListRecordTimeButton />,
+    method: 'DeviceService5.kivDevice.getRecordConfig',
+    ok: () => ({ code: 0, data: { recordDuration: 2400 } }),
+    failed: '录制计时 (读取失败)',
+    shown: '录制计时(40 分钟)',
+    state: {},
+  },
+  {
+    control: "the recording time (the host's options)",
+    ui: <HostOptionsRecordTimeButton />,
+    method: 'DeviceService5.recordModule.getCurrRecordDuration',
+    ok: () => ({ code: 0, data: { recordDuration: 3600 } }),
+    failed: '录制计时 (读取失败)',
+    shown: '录制计时(60 分钟)',
+    state: { kivAIAnalyseConfig: { available: true, recordDuration: 3600 } },
+  },
+];
+
+describe('a footer control whose read of the connected host fails', () => {
+  it.each(
+    readCases.flatMap((c) => HOST_READ_FAILURES.map(([how, fail]) => [c.control, how, c, fail] as const)),
+  )(
+    '%s, %s: the failure shows in place of a value, and a press reads the host again',
+    async (_control, _how, c, fail) => {
+      const read = failingFirst(fail, c.ok);
+      mount(c.ui, {
+        state: { bindMode: 'coordination', ...c.state },
+        methods: {
+          'DeviceService5.kivDevice.getAudioMatrixVolume': () => ({ code: 0, data: { volumes: [] } }),
+          'DeviceService5.kivDevice.getAinrNodeInfo': () => ({
+            code: 0,
+            data: { status: { ctrlType: 0, supportedLevels: LEVELS } },
+          }),
+          'DeviceService5.kivDevice.getAinrLevelInfo': () => ({
+            code: 0,
+            data: { info: { level: 'Low', levelText: '弱' } },
+          }),
+          'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
+          'DeviceService5.recordModule.getRecordOptParams': () => ({
+            code: 0,
+            data: { autoStopRecordTime: [0, 3600, 7200] },
+          }),
+          [c.method]: read,
+        },
+      });
+      fireEvent.click(await screen.findByRole('button', { name: c.failed }));
+      expect(await screen.findByRole('button', { name: c.shown })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: c.failed })).toBeNull();
+      expect(read.calls()).toBe(2);
+    },
+  );
+
+  it("the host's AI analysis: an unread state shows as such, a press asks for it again, its state shows once read", async () => {
+    let refreshes = 0;
+    const { fake } = mount(<HostAiAnalyseSwitch />, {
+      state: {
+        bindMode: 'coordination',
+        kivAIAnalyseConfig: { available: true, enable: true, canAnalysis: true, readFailed: true },
+      },
+      methods: { 'IAppService.refreshAIAnalyseConfig': () => void refreshes++ },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'AI 分析 (读取失败)' }));
+    await waitFor(() => expect(refreshes).toBe(2));
+    expect(screen.queryByRole('switch')).toBeNull();
+    act(() =>
+      fake.commit({
+        kivAIAnalyseConfig: { available: true, enable: true, canAnalysis: true, readFailed: false },
+      }),
+    );
+    expect(await screen.findByRole('switch', { name: 'AI 分析' })).toBeChecked();
+  });
+
+  it.each([
+    ['the noise reduction', <DenoiseButton key="d" />, 'DeviceService5.kivDevice.getAinrNodeInfo'],
+    [
+      'the recording time',
+      <HostOptionsRecordTimeButton key="r" />,
+      'DeviceService5.recordModule.getCurrRecordDuration',
+    ],
+  ])('%s of a host without the operation shows no failure', async (_control, ui, method) => {
+    mount(ui, {
+      state: { bindMode: 'coordination', kivAIAnalyseConfig: { available: true } },
+      methods: {
+        'DeviceService5.kivDevice.getAinrLevelInfo': () => ({ code: 7 }),
+        'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 7 }),
+        'DeviceService5.recordModule.getRecordOptParams': HOST_LACKS_IT,
+        [method]: () => ({ code: 7 }),
+      },
+    });
+    await flush();
+    await flush();
+    expect(screen.queryByText(/读取失败/)).toBeNull();
   });
 });
 
@@ -317,9 +445,8 @@ describe('recording time', () => {
           code: 0,
           data: { recordDuration: 999 },
         }),
-        'DeviceService5.recordModule.getRecordOptParams': () => {
-          throw new Error('no such operation');
-        },
+        // an older host: the operation is one it does not have
+        'DeviceService5.recordModule.getRecordOptParams': HOST_LACKS_IT,
       },
     });
     await flush();

@@ -28,6 +28,8 @@ export const deviceMethods = (over: Record<string, (...a: any[]) => unknown> = {
   'DeviceService5.audioModule.startSystemVolumeMonitor': () => ({ code: 0 }),
   'DeviceService5.audioModule.stopSystemVolumeMonitor': () => ({ code: 0 }),
   'DeviceService5.audioModule.getAudioDevices': () => ({ code: -1 }),
+  // the host's volume list, empty: the bars show the state's volumes
+  'DeviceService5.kivDevice.getAudioDeviceVolume': () => ({ code: 0, data: { audioVolumeInfos: [] } }),
   'DeviceService5.audioModule.audioCheckStartCapture': () => ({ code: 0 }),
   'DeviceService5.audioModule.audioCheckStopCapture': () => ({ code: 0 }),
   'DeviceService5.audioModule.audioCheckComplete': () => ({ code: 0 }),

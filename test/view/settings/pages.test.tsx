@@ -4,7 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
-import { AIDenoiseV1, AIDenoiseV2 } from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
+import {
+  AIDenoise,
+  AIDenoiseV1,
+  AIDenoiseV2,
+} from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
 import { AudioSettingBlock } from '../../../src/windowManager/view/shared/settings/audio/AudioSettingBlock';
 import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/feedback/FeedbackPanel';
 import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
@@ -19,6 +23,7 @@ import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyin
 import { CurtainToolbarPage } from '../../../src/windowManager/view/windows/curtainToolbar/CurtainToolbarPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
+import { failingFirst, HOST_LACKS_IT, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -272,13 +277,48 @@ describe('AIDenoiseV2', () => {
     expect(select).not.toHaveAttribute('aria-disabled', 'true');
   });
 
-  it('stays hidden when the host query fails', async () => {
+  it.each(
+    ['DeviceService5.kivDevice.getAinrNodeInfo', 'DeviceService5.kivDevice.getAinrLevelInfo'].flatMap(
+      (method) => HOST_READ_FAILURES.map(([how, fail]) => [method, how, fail] as const),
+    ),
+  )(
+    "%s failing with %s shows 读取失败 in the level's place; the retry reads and shows it",
+    async (method, _how, fail) => {
+      const read = failingFirst(fail, (methods() as Record<string, () => unknown>)[method]!);
+      const fake = createFakeBridge({
+        state: aloneState({ bindMode: 'coordination' }),
+        methods: { ...methods(), [method]: read },
+      });
+      renderWithProviders(<AIDenoiseV2 />, { fake });
+      expect(await screen.findByText('读取失败')).toBeInTheDocument();
+      expect(screen.queryByRole('combobox', { name: 'AI降噪' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: '重新读取AI降噪' }));
+      expect(await screen.findByRole('combobox', { name: 'AI降噪' })).toHaveTextContent('高');
+      expect(screen.queryByText('读取失败')).toBeNull();
+      expect(read.calls()).toBe(2);
+    },
+  );
+
+  it.each(HOST_READ_FAILURES)(
+    "the first form's read of the host's devices failing with %s shows 读取失败; the retry reads and shows it",
+    async (_how, fail) => {
+      const details = failingFirst(fail, () => ({ code: 0, data: [{ deviceModel: 'FW41' }] }));
+      const fake = createFakeBridge({
+        state: aloneState({ bindMode: 'coordination', deviceData: { AU04: { ainr: 0 } } }),
+        methods: deviceMethods({ 'DeviceService5.deviceModule.getDeviceDetails': details }),
+      });
+      renderWithProviders(<AIDenoise />, { fake });
+      expect(await screen.findByText('读取失败')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: '重新读取AI降噪' }));
+      expect(await screen.findByRole('combobox', { name: 'AI降噪' })).toBeInTheDocument();
+      expect(details.calls()).toBe(2);
+    },
+  );
+
+  it('stays away for a host without the operation', async () => {
     const fake = createFakeBridge({
       state: aloneState(),
-      methods: {
-        ...methods(),
-        'DeviceService5.kivDevice.getAinrNodeInfo': () => Promise.reject(new Error('down')),
-      },
+      methods: { ...methods(), 'DeviceService5.kivDevice.getAinrNodeInfo': HOST_LACKS_IT },
     });
     const view = renderWithProviders(<AIDenoiseV2 />, { fake });
     await flush();

@@ -4,7 +4,7 @@
 // slider keeps the newest value while writes run, whatever an older write's late answer or published
 // state says; after the last answer it shows what the peer reports, also after a refusal.
 import '../fixtures/dom';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import {
 import { AiImageSettingPage } from '../../../src/windowManager/view/shared/settings/aiImage/AiImageSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
+import { failingFirst, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 interface Slider {
@@ -145,6 +146,50 @@ describe('a slider control', () => {
       await act(async () => {});
       expect(shown()).toBe(ok ? 51 : 50);
       expect(pending).toHaveLength(1);
+    },
+  );
+});
+
+describe("the host's volume, read from the connected host on each opening", () => {
+  const hostVolumes = (volume: number) => () => ({
+    code: 0,
+    data: { audioVolumeInfos: [{ type: 'ALLMIC', volume, mute: false }] },
+  });
+
+  it('shows the host answer, not the state it had before', async () => {
+    const fake = createFakeBridge({
+      state: { bindMode: 'coordination', ...volume(70) },
+      methods: deviceMethods({ 'DeviceService5.kivDevice.getAudioDeviceVolume': hostVolumes(64) }),
+    });
+    renderWithProviders(<HostVolumeControl kind={VolumeKind.MICRO_VOLUME} label="全向音" />, { fake });
+    await waitFor(() =>
+      expect(screen.getByRole('slider', { name: '全向音' })).toHaveAttribute('aria-valuenow', '64'),
+    );
+    // the host's later report moves the state on, and the bar with it
+    act(() => fake.commit(volume(66)));
+    expect(screen.getByRole('slider', { name: '全向音' })).toHaveAttribute('aria-valuenow', '66');
+  });
+
+  it.each(HOST_READ_FAILURES)(
+    'a read failing with %s shows 读取失败, not the stored volume; the retry reads and shows it',
+    async (_how, fail) => {
+      const writes: unknown[] = [];
+      const read = failingFirst(fail, hostVolumes(64));
+      const fake = createFakeBridge({
+        state: { bindMode: 'coordination', ...volume(70) },
+        methods: deviceMethods({
+          'DeviceService5.kivDevice.getAudioDeviceVolume': read,
+          'DeviceService5.audioModule.setVolume': (req: unknown) => writes.push(req),
+        }),
+      });
+      renderWithProviders(<HostVolumeControl kind={VolumeKind.MICRO_VOLUME} label="全向音" />, { fake });
+      expect(await screen.findByText('读取失败')).toBeInTheDocument();
+      expect(screen.queryByRole('slider')).toBeNull();
+      act(() => screen.getByRole('button', { name: '重新读取全向音' }).click());
+      const slider = await screen.findByRole('slider', { name: '全向音' });
+      await waitFor(() => expect(slider).toHaveAttribute('aria-valuenow', '64'));
+      expect(read.calls()).toBe(2);
+      expect(writes).toEqual([]);
     },
   );
 });

@@ -490,6 +490,12 @@ describe("the menu's volume bar", () => {
           baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus }],
         },
       },
+      methods: {
+        'DeviceService5.kivDevice.getAudioDeviceVolume': () => ({
+          code: 0,
+          data: { audioVolumeInfos: [{ type: 'VOL', volume: 60, mute: false }] },
+        }),
+      },
     });
     installPageBridge(fake.bridge);
     render(

@@ -8,3 +8,4 @@ export { AppButton } from './AppButton';
 export { IpAddressInput, IPV4_PATTERN, type IpAddressInputHandle } from './IpAddressInput';
 export { QrCode, qrPath } from './QrCode';
 export { HostGate, HostRefusal } from './HostGate';
+export { HostReadFailed, HOST_READ_FAILED } from './HostReadFailed';

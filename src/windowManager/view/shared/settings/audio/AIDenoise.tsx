@@ -24,9 +24,23 @@ import { useSettingControl } from '../settingControl';
 import { useAinrLevelControl } from './ainrLevelControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { answerData } from '../../../../../../common/contracts/answer';
+import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
+import { HostReadFailed } from '../../../controls';
 
 const AINR_SETTING_IDLE = 0;
 const AINR_SETTING_BUSY = 1;
+
+/** The panel's row while its read of the host failed: "读取失败" and a retry in the level's place. */
+function DenoiseReadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="setting-denoise">
+      <div className="setting-row">
+        <span className="setting-label">AI降噪</span>
+        <HostReadFailed label="AI降噪" onRetry={onRetry} />
+      </div>
+    </div>
+  );
+}
 
 export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<string, string> }) {
   const bridge = useBridge();
@@ -141,12 +155,9 @@ export function AIDenoiseV2() {
       kiv.getAinrLevelInfo(),
       kiv.getAinrSettingStatus(),
     ]);
-    const nodeRead = answerData(node);
-    const infoRead = answerData(info);
-    if (!nodeRead.ok || !infoRead.ok)
-      throw new Error(`node ${JSON.stringify(node)} info ${JSON.stringify(info)}`);
-    const nodeStatus = fieldOf(nodeRead.value, 'status');
-    const levelInfo = fieldOf(infoRead.value, 'info');
+    // a refusal keeps the host's code: one for an operation the host lacks leaves the panel away
+    const nodeStatus = fieldOf(hostData(node, 'getAinrNodeInfo'), 'status');
+    const levelInfo = fieldOf(hostData(info, 'getAinrLevelInfo'), 'info');
     const settingStatus = answerData(st);
     return {
       ctrlType: Number(fieldOf(nodeStatus, 'ctrlType')),
@@ -184,6 +195,8 @@ export function AIDenoiseV2() {
     ainr.choose(level);
   };
 
+  if (initial.status === 'failed' && !isHostUnsupported(initial.error))
+    return <DenoiseReadFailed onRetry={initial.refetch} />;
   if (!ready || ctrlType !== 0) return null;
   const options = v2Options(initial.data?.levels ?? [], current.level);
   const setting = ainr.setting;
@@ -231,6 +244,7 @@ export function AIDenoise() {
   useReadFailureLog(probeRead, '[AIDenoise] probe failed');
   const probe: ProbeAnswer | null = probeRead.data ?? null;
   if (useV2) return <AIDenoiseV2 />;
+  if (probeRead.status === 'failed') return <DenoiseReadFailed onRetry={probeRead.refetch} />;
   if (!probe?.show) return null;
   return <AIDenoiseV1 KivAudioVersion={probe.KivAudioVersion} />;
 }

@@ -1,6 +1,10 @@
 // The recording host's pickup and playback volumes (coordination mode).
 import { useRemoteState } from '../../../foundation/remote';
-import { HostGate, VolumeBar } from '../../../controls';
+import { useRef } from 'react';
+import { HostGate, HostReadFailed, VolumeBar } from '../../../controls';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
+import { fieldOf, recordsOf } from '../peerRecords';
 import { useSliderControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -31,6 +35,19 @@ export function HostVolumeControl(props: HostVolumeControlProps) {
   );
 }
 
+/** The host's port of each kind in its volume list ("getAudioDeviceVolume"). */
+const PORT: Record<number, string> = {
+  [VolumeKind.PLAY_VOLUME]: 'VOL',
+  [VolumeKind.MICRO_VOLUME]: 'ALLMIC',
+  [VolumeKind.HEADSET_VOLUME]: 'EARMIC',
+};
+
+type PortVolume = { volume: number; mute: boolean };
+const portVolume = (v: { volume?: unknown; mute?: unknown } | undefined): PortVolume => ({
+  volume: Number(v?.volume ?? 0),
+  mute: v?.mute === true || v?.mute === 1,
+});
+
 function ConnectedVolumeControl({
   kind,
   label,
@@ -39,29 +56,50 @@ function ConnectedVolumeControl({
   dragWidth = 18,
   showValue = true,
 }: HostVolumeControlProps) {
-  const stored = useRemoteState((s) => {
-    const v = s.deviceData?.VolumeControl?.[FIELD[kind]!];
-    return { volume: Number(v?.volume ?? 0), mute: v?.mute === true || v?.mute === 1 };
+  const stored = useRemoteState((s) => portVolume(s.deviceData?.VolumeControl?.[FIELD[kind]!]));
+  // the host's volumes read on each opening (the bars of a page share the read): until it answers the bar
+  // waits, a failed read shows as such with a retry, and the host's answer is shown until the state
+  // moves on from what it held when the answer came
+  const read = usePageRead(['hostVolumes'], async (_signal, calls) => {
+    const data = hostData(
+      await calls.useService(ServiceToken.DeviceService5).kivDevice.getAudioDeviceVolume(),
+      'getAudioDeviceVolume',
+    );
+    const list = recordsOf(fieldOf(data, 'audioVolumeInfos'));
+    return new Map(list.map((e) => [String(e.type), portVolume(e)] as const));
   });
+  useReadFailureLog(read, 'getAudioDeviceVolume failed');
+  const storedKey = `${stored.volume}/${stored.mute}`;
+  const atAnswer = useRef<{ answer: unknown; storedKey: string } | null>(null);
+  if (read.data && atAnswer.current?.answer !== read.data)
+    atAnswer.current = { answer: read.data, storedKey };
+  const answered = read.data?.get(PORT[kind]!);
+  const applied = answered && atAnswer.current?.storedKey === storedKey ? answered : stored;
   // the newest volume dragged to wins; the bar shows the host's volume once the last write answered
   const control = useSliderControl(
     `setVolume ${kind}`,
-    stored.volume,
+    applied.volume,
     (v, calls) =>
       calls
         .useService(ServiceToken.DeviceService5)
-        .audioModule.setVolume({ volumeType: kind, volume: v, mute: stored.mute }),
+        .audioModule.setVolume({ volumeType: kind, volume: v, mute: applied.mute }),
     { settleMs: 300 },
   );
+  // an older host without the volume list: the state's volumes, as before
+  const unsupported = isHostUnsupported(read.error);
+  if (read.status === 'failed' && !unsupported)
+    return <HostReadFailed label={label} onRetry={read.refetch} />;
+  const ready = read.status === 'ok' || unsupported;
   return (
     <VolumeBar
-      value={control.shown}
+      value={ready ? control.shown : 0}
+      isDisabled={!ready}
       width={width}
       height={height}
       dragWidth={dragWidth}
-      showValue={showValue}
+      showValue={showValue && ready}
       label={label}
-      onChange={control.change}
+      onChange={ready ? control.change : undefined}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The noise-reduction panels' accessors and rules: the audio-device probe, the first form's reads and
 // writes by bind mode, the second form's option order and its level switch.
 import { AIDenoiseStatus, AIDenoiseSupport, BindMode } from '../../../foundation/constants';
-import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import { hostLacksOperation, type ModuleAnswer } from '../../../../../../common/contracts/device';
 import { answerData } from '../../../../../../common/contracts/answer';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { PeerCalls } from '../../../foundation/peerCalls';
@@ -40,7 +40,12 @@ export async function probeAudioDevice(d: ProbeDeps): Promise<ProbeAnswer> {
     return { show, model: String(p.model) };
   }
   d.log('coordination mode getAudioDevices');
-  const r = answerData(await d.getDeviceDetails());
+  const details = await d.getDeviceDetails();
+  const r = answerData(details);
+  // the host's list of its devices not read (an error answer, no answer in time) fails the probe; a host
+  // without the operation has no noise reduction to show
+  if (!r.ok && !hostLacksOperation(details))
+    throw new ReadRefused(`getDeviceDetails refused: ${r.message}`, r.code);
   if (!r.ok) return { ...START };
   const list = recordsOf(r.value);
   const e = list.find((x) => x.deviceModel === 'FW41' || x.deviceModel === 'AU09');

@@ -17,6 +17,7 @@ import {
 import { errText, isFailure } from './prepCalls';
 import { answerDone } from '../../../../../../common/contracts/answer';
 import { useOwnKey } from './usePrepHooks';
+import { PrepReadFailedButton } from './PrepPopButton';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { toastFailure } from '../../../foundation/toast';
 
@@ -222,6 +223,11 @@ export function HostAiAnalyseSwitch() {
     { failed: toastFailure() },
   );
 
+  // the host's analysis state was not read (an error answer, no answer in time): the failure, a press reads again
+  if (config.readFailed === true)
+    return (
+      <PrepReadFailedButton text="AI 分析" onRetry={() => send('refreshAIAnalyseConfig', refreshConfig)} />
+    );
   if (!config.available) return null;
   return (
     <AiButton status={status} tooltip={tooltip} looksDisabled={status === AiAnalyseAvailability.ERROR}>

@@ -11,7 +11,7 @@ import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { useSettingControl } from '../../../shared/settings/settingControl';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { useRemoteState } from '../../../foundation/remote';
-import { message } from '../../../kit';
+import { classNames, message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
 import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
 import { useAinrLevelControl } from '../../../shared/settings/audio/ainrLevelControl';
@@ -19,13 +19,18 @@ import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoi
 import { DenoiseIcon, VolumeIcon } from './icons';
 import { errText, settle, tellFailure } from './prepCalls';
 import { answerData, answerDone } from '../../../../../../common/contracts/answer';
-import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import {
+  HOST_UNSUPPORTED_CODE,
+  hostLacksOperation,
+  type ModuleAnswer,
+} from '../../../../../../common/contracts/device';
 import { fail, type Result } from '../../../../../../common/contracts/result';
 
 /** The host's audio matrix ("getAudioMatrixVolume"): each input's and output's mute. */
 type AudioMatrix = { volumes?: Array<{ ioType?: unknown; mute?: unknown }> };
 import { useOwnKey } from './usePrepHooks';
-import { PrepPopButton } from './PrepPopButton';
+import { PrepPopButton, PrepReadFailedButton } from './PrepPopButton';
+import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
@@ -56,11 +61,11 @@ function HostMicButton() {
   const kiv = (calls: PeerCalls) => calls.useService2(ServiceToken.DeviceService5).kivDevice;
   const localOut = (matrix: AudioMatrix) =>
     (Array.isArray(matrix.volumes) ? matrix.volumes : []).filter((v) => v?.ioType === IOType.LOCAL_OUT);
-  const matrixOf = async (calls: PeerCalls): Promise<AudioMatrix> => {
-    const r = answerData((await kiv(calls).getAudioMatrixVolume()) as ModuleAnswer<AudioMatrix> | undefined);
-    if (!r.ok) throw new ReadRefused(`getAudioMatrixVolume refused: ${r.message}`, r.code);
-    return r.value;
-  };
+  const matrixOf = async (calls: PeerCalls): Promise<AudioMatrix> =>
+    hostData(
+      (await kiv(calls).getAudioMatrixVolume()) as ModuleAnswer<AudioMatrix> | undefined,
+      'getAudioMatrixVolume',
+    );
   const initial = usePageRead(
     ['hostAudioMatrix'],
     async (_signal, calls) => localOut(await matrixOf(calls))[0] ?? null,
@@ -90,8 +95,24 @@ function HostMicButton() {
     },
     { failed: tellFailure('toggle host microphone failed', '切换麦克风失败') },
   );
+  // nothing told of the microphone (its read failed, no event since): the failure, a press reads again
+  if (initial.status === 'failed' && heard === null)
+    return (
+      <PrepReadFailedButton
+        icon={<VolumeIcon muted={false} level={0} />}
+        text="麦克风"
+        onRetry={initial.refetch}
+      />
+    );
+  const reading = initial.status === 'loading' && heard === null;
   return (
-    <button type="button" className="main-prep-button" onClick={() => toggle.press()}>
+    <button
+      type="button"
+      className={classNames('main-prep-button', { 'main-prep-button-disabled': reading })}
+      disabled={reading}
+      aria-busy={reading || undefined}
+      onClick={() => toggle.press()}
+    >
       <span className="main-prep-button-icon" aria-hidden="true">
         <VolumeIcon muted={muted} level={level} />
       </span>
@@ -188,7 +209,10 @@ export function DenoiseButton() {
     // the host sends the records as `AinrNode`, `AinrLevel` and `AinrStatus`
     const read = <T,>(p: Promise<ModuleAnswer<unknown> | undefined>): Promise<Result<T>> =>
       p.then(
-        (a) => answerData(a as ModuleAnswer<T> | undefined),
+        (a) =>
+          hostLacksOperation(a)
+            ? fail<T>(HOST_UNSUPPORTED_CODE, 'the host lacks it')
+            : answerData(a as ModuleAnswer<T> | undefined),
         (err: unknown) => fail<T>(-1, errText(err)),
       );
     const [node, info, st] = await Promise.all([
@@ -196,22 +220,27 @@ export function DenoiseButton() {
       read<AinrLevel>(kiv.getAinrLevelInfo()),
       read<AinrStatus>(kiv.getAinrSettingStatus()),
     ]);
-    const nodeStatus = node.ok ? node.value.status : undefined;
-    if (!nodeStatus) liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
-    const level = info.ok ? info.value.info : undefined;
+    // what the button shows comes from the node's and the level's reads: a failure of either fails the
+    // read (shown as such); a host without the operation answers so, and the button stays away
+    if (!node.ok) throw new ReadRefused(`getAinrNodeInfo refused: ${node.message}`, node.code);
+    const nodeStatus = node.value.status;
+    const ctrlType = nodeStatus ? Number(nodeStatus.ctrlType) : null;
+    if (ctrlType !== KIVAIDenoiseNodeStatus.Normal) {
+      liveLog.warn('getAinrNodeInfo: no level to choose', JSON.stringify(node.value).slice(0, 300));
+      return { ctrlType, levels: [] as LevelEntry[], current: { level: '', levelText: '' }, status: 0 };
+    }
+    if (!info.ok) throw new ReadRefused(`getAinrLevelInfo refused: ${info.message}`, info.code);
+    const level = info.value.info;
     return {
-      ctrlType: nodeStatus ? Number(nodeStatus.ctrlType) : null,
-      levels: (nodeStatus && Array.isArray(nodeStatus.supportedLevels)
-        ? nodeStatus.supportedLevels
-        : []) as LevelEntry[],
-      current: level
-        ? { level: String(level.level ?? ''), levelText: String(level.levelText ?? '') }
-        : { level: '', levelText: '' },
+      ctrlType,
+      levels: (Array.isArray(nodeStatus?.supportedLevels) ? nodeStatus.supportedLevels : []) as LevelEntry[],
+      current: { level: String(level?.level ?? ''), levelText: String(level?.levelText ?? '') },
       status: st.ok
         ? Number(st.value.status ?? KIVAIDenoiseSettingStatus.Idle)
         : KIVAIDenoiseSettingStatus.Idle,
     };
   });
+  useReadFailureLog(hostState, 'ainr state read failed');
   const loading = hostState.status === 'loading';
   const ctrlType = hostState.data?.ctrlType ?? null;
   const ainr = useAinrLevelControl({
@@ -234,6 +263,8 @@ export function DenoiseButton() {
     if (ainr.choose(level)) close();
   };
 
+  if (coordination && hostState.status === 'failed' && !isHostUnsupported(hostState.error))
+    return <PrepReadFailedButton icon={<DenoiseIcon />} text="AI 降噪" onRetry={hostState.refetch} />;
   if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;
   const options = v2Options(hostState.data?.levels ?? [], current.level);
   return (

@@ -2,6 +2,7 @@
 // pop-over's content exists only while it is open.
 import { useEffect, useState, type ReactNode } from 'react';
 import { classNames, Popover } from '../../../kit';
+import { HOST_READ_FAILED } from '../../../controls';
 
 interface PrepPopButtonProps {
   icon?: ReactNode;
@@ -53,5 +54,35 @@ export function PrepPopButton({ icon, text, disabled = false, className, content
     >
       {button}
     </Popover>
+  );
+}
+
+/**
+ * A footer control whose read of the recording host failed (an error answer, no answer in time): its name
+ * with "读取失败" in place of a value, and a press reads the host again.
+ */
+export function PrepReadFailedButton({
+  icon,
+  text,
+  onRetry,
+}: {
+  icon?: ReactNode;
+  text: string;
+  onRetry: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="main-prep-button main-prep-read-failed"
+      title="点击重新读取"
+      onClick={onRetry}
+    >
+      {icon !== undefined && (
+        <span className="main-prep-button-icon" aria-hidden="true">
+          {icon}
+        </span>
+      )}
+      <span className="main-prep-button-text">{`${text} (${HOST_READ_FAILED})`}</span>
+    </button>
   );
 }

@@ -11,9 +11,10 @@ import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
 import { errText, settle } from './prepCalls';
-import { answerData, answerDone } from '../../../../../../common/contracts/answer';
+import { answerDone } from '../../../../../../common/contracts/answer';
 import { recordOf } from '../../../../../../common/records';
-import { PrepPopButton } from './PrepPopButton';
+import { PrepPopButton, PrepReadFailedButton } from './PrepPopButton';
+import { hostData, isHostUnsupported, lacksOperation } from '../../../foundation/hostRead';
 import {
   ANALYSIS_DURATIONS,
   durationButtonText,
@@ -31,9 +32,13 @@ interface DurationVariant {
   onChange(duration: number): void;
   duration: number;
   loading: boolean;
+  /** The host's read of the duration failed: the button says so, and a press reads it again. */
+  readFailed?: { retry(): void };
 }
 
-function RecordTimeView({ recordTimeListData, onChange, duration, loading }: DurationVariant) {
+function RecordTimeView({ recordTimeListData, onChange, duration, loading, readFailed }: DurationVariant) {
+  if (readFailed)
+    return <PrepReadFailedButton icon={<ClockIcon />} text="录制计时" onRetry={readFailed.retry} />;
   return (
     <PrepPopButton
       icon={<ClockIcon />}
@@ -131,17 +136,22 @@ function useHostOptionsDuration(): DurationVariant {
     const record = calls.useService2(ServiceToken.DeviceService5).recordModule;
     let current: number | null = null;
     try {
-      const answer = answerData(await record.getCurrRecordDuration());
-      if (!answer.ok) throw new Error(answer.message);
-      current = Number(recordOf(answer.value).recordDuration ?? 0) || 0;
-      const opts = answerData(await record.getRecordOptParams());
-      if (!opts.ok) throw new Error(opts.message);
-      return { current, list: hostDurations(recordOf(opts.value).autoStopRecordTime) };
+      current =
+        Number(
+          recordOf(hostData(await record.getCurrRecordDuration(), 'getCurrRecordDuration')).recordDuration ??
+            0,
+        ) || 0;
+      const opts = hostData(await record.getRecordOptParams(), 'getRecordOptParams');
+      return { current, list: hostDurations(recordOf(opts).autoStopRecordTime) };
     } catch (err) {
+      // a host without these operations is an older one, with the fixed list; any other failure (an error
+      // answer, no answer in time) is the read's, shown as such
+      if (!lacksOperation(err)) throw err;
       liveLog.warn('获取录制时长相关信息失败(视为低版本)', errText(err));
       return { current, list: [...FIXED_DURATIONS] };
     }
   });
+  useReadFailureLog(hostRead, 'record duration read failed');
   const read = hostRead.data;
   useEffect(() => {
     if (read?.current !== undefined && read.current !== null) setDuration(read.current);
@@ -151,20 +161,33 @@ function useHostOptionsDuration(): DurationVariant {
     setDuration(Number(followed ?? 0) || 0);
   }, [followed]);
   const write = useHostWrite(duration);
-  return { recordTimeListData: read?.list ?? NO_OPTIONS, ...write };
+  return {
+    recordTimeListData: read?.list ?? NO_OPTIONS,
+    ...write,
+    ...(hostRead.status === 'failed' ? { readFailed: { retry: hostRead.refetch } } : {}),
+  };
 }
 
 /** A recording host with the fixed list (without 100 minutes on the older products). */
 function useFixedListDuration(): DurationVariant {
   const productType = useRemoteState((s) => getDeviceBaseInfo(DeviceType.KIV, s).productType);
   const config = usePageRead(['hostRecordConfig'], async (_signal, calls) => {
-    const r = answerData(await calls.useService2(ServiceToken.DeviceService5).kivDevice.getRecordConfig());
-    if (!r.ok) throw new ReadRefused(r.message, r.code);
-    return Number(recordOf(r.value).recordDuration ?? 0) || 0;
+    const r = hostData(
+      await calls.useService2(ServiceToken.DeviceService5).kivDevice.getRecordConfig(),
+      'getRecordConfig',
+    );
+    return Number(recordOf(r).recordDuration ?? 0) || 0;
   });
   useReadFailureLog(config, 'getRecordConfig failed');
   const write = useHostWrite(config.data ?? 0);
-  return { recordTimeListData: fixedDurationsFor(productType), ...write };
+  return {
+    recordTimeListData: fixedDurationsFor(productType),
+    ...write,
+    // a host without the operation has the list without a value of its own, as before
+    ...(config.status === 'failed' && !isHostUnsupported(config.error)
+      ? { readFailed: { retry: config.refetch } }
+      : {}),
+  };
 }
 
 const NO_OPTIONS: DurationOption[] = [];

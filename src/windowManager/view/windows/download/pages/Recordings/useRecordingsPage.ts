@@ -98,8 +98,9 @@ export function useRecordingsPage() {
         reply = (await kivOf(calls).getVideoFilesInfos(query)) as HostReply | undefined;
       } catch (err) {
         if (seq !== fetchSeq.current) return;
+        // the call itself failed (no answer to the window in time): the page's own text, not the call's
         liveLog.error('[recordings] getVideoFilesInfos failed', describe(err));
-        dispatch(fetchFailed(messageOf(err) || RecordingTexts.LIST_FAILED));
+        dispatch(fetchFailed(RecordingTexts.LIST_FAILED));
         return;
       }
       if (seq !== fetchSeq.current) return;
@@ -112,8 +113,11 @@ export function useRecordingsPage() {
           }),
         );
       } else {
-        liveLog.warn('[recordings] getVideoFilesInfos answered', JSON.stringify(reply ?? null));
-        dispatch(fetchFailed(messageOf(reply) || RecordingTexts.LIST_FAILED));
+        liveLog.warn('[recordings] getVideoFilesInfos answered', JSON.stringify(reply ?? null).slice(0, 500));
+        // the host's own refusal text where it gave one; a request it left unanswered (a record without a
+        // code) shows the page's text
+        const refused = typeof reply?.code === 'number' ? messageOf(reply) : '';
+        dispatch(fetchFailed(refused || RecordingTexts.LIST_FAILED));
       }
     },
     [dispatch],
