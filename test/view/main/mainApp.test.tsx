@@ -242,6 +242,101 @@ describe('main window root', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/main/start/normal'));
   });
 
+  // A document starts wherever the window was (it reloads after every resize, and a late one can come in
+  // the middle of a sign-in): it ends where the sign-in, or a logout after it, leads.
+  const coordination = {
+    bindMode: 'coordination',
+    kzConfig: { endpointType: 'IWB' },
+    deviceData: { baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus: 1 }] },
+  };
+  it.each<{
+    order: string;
+    hash: string;
+    before?: Record<string, unknown>;
+    state: Record<string, unknown>;
+    after?: Record<string, unknown>[];
+    ends: string;
+  }>([
+    {
+      order: 'signed in before the first render',
+      hash: '#/login',
+      state: signedIn,
+      ends: '/main/start/normal',
+    },
+    {
+      order: 'signed in before the first render, host connected in coordination',
+      hash: '#/login',
+      state: { ...signedIn, ...coordination },
+      ends: '/main/start/normal',
+    },
+    {
+      order: 'signed in after the first render',
+      hash: '#/login',
+      state: { userInfo: {}, appInfo: {} },
+      after: [signedIn],
+      ends: '/main/start/normal',
+    },
+    {
+      order: 'reloaded in the middle of the sign-in',
+      hash: '#/login',
+      before: { userInfo: {}, appInfo: {} },
+      state: signedIn,
+      ends: '/main/start/normal',
+    },
+    {
+      order: 'signed in as it starts, signed out right after',
+      hash: '#/login',
+      state: signedIn,
+      after: [{ userInfo: {} }],
+      ends: '/login',
+    },
+    {
+      order: 'a logout while the sign-in leaves the login page',
+      hash: '#/login',
+      state: { userInfo: {}, appInfo: {} },
+      after: [signedIn, { userInfo: {} }],
+      ends: '/login',
+    },
+    {
+      order: 'the login page asked for from the settings with a user signed in',
+      hash: '#/login?fromSetting=&mode=otherMode',
+      state: signedIn,
+      ends: '/login',
+    },
+    {
+      order: 'signed out before a reload of the start page',
+      hash: '#/main/start/normal',
+      state: { userInfo: {}, appInfo: {} },
+      ends: '/login',
+    },
+  ])(
+    'a document that starts at $hash, $order, ends at $ends',
+    async ({ hash, before, state, after, ends }) => {
+      const loginPage = {
+        'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
+        'UserService.getQrCode': () => ({ code: 1, data: new Uint8Array([137, 80, 78, 71]) }),
+        'UserService.qrCodeLogin': () => ({ code: 1 }),
+      };
+      window.location.hash = hash;
+      if (before) {
+        // the document before this one, replaced before it learnt of the sign-in
+        start({ state: before, methods: loginPage, keepHash: true });
+        await act(async () => {});
+        cleanup();
+        window.location.hash = hash;
+      }
+      const { fake, router } = start({ state, methods: loginPage, keepHash: true });
+      for (const patch of after ?? []) act(() => fake.commit(patch));
+      await act(async () => {});
+      await waitFor(() => expect(router.state.location.pathname).toBe(ends));
+      // and stays there
+      await act(async () => {});
+      expect(router.state.location.pathname).toBe(ends);
+      const sizes = fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width);
+      expect(sizes.at(-1)).toBe(ends === '/login' ? 800 : 960);
+    },
+  );
+
   it('without a token starts at the login page at 800x540', async () => {
     const { fake, router } = startSignedOut();
     await act(async () => {});

@@ -51,7 +51,8 @@ export function resetRootOnce(): void {
  * The page's first route, once per page: a fresh page goes to the start page (signed in) or the login page;
  * a page reloaded on a screen (the window reloads after a resize or a display change) stays on it and only
  * confirms its size. The entry takes it before its first render (which then draws that screen at once); the
- * root takes it at its mount otherwise.
+ * root takes it at its mount otherwise. A page that starts on the login page with a user signed in is sent
+ * on by the root as it mounts, as a sign-in sends it.
  */
 export function routeFirst(signedIn: boolean): void {
   if (redirected) return;
@@ -70,6 +71,16 @@ const pathOf = (message: unknown): string | undefined => {
 function networkBannerText(networkCodes: readonly number[], hostIotDown: boolean): string {
   const codes = hostIotDown ? [...networkCodes, KIVExceptionCode.IOT_DISCONNECT_ABNORMAL] : [...networkCodes];
   return `${NETWORK_ERROR_TEXT}（${getExceptionText(codes)}）`;
+}
+
+/**
+ * Whether the page shows the login page that a sign-in leaves: not the one asked for with a user signed in
+ * (a switch of mode from the settings, "fromSetting", which a reload keeps in the address).
+ */
+function atLoginASignInLeaves(): boolean {
+  const [at = '', query = ''] = (globalThis.location?.hash.replace(/^#/, '') ?? '').split('?');
+  const atLogin = at === String(RouterHash.LOGIN) || at.startsWith(`${RouterHash.LOGIN}/`);
+  return atLogin && !new URLSearchParams(query).has('fromSetting');
 }
 
 /** Where the window goes once the user's start is done (nothing: stay). */
@@ -140,6 +151,15 @@ export function useRoot(): RootView {
       send('checkMonitorMode', (calls) => resumeMonitorCheck(calls, readRemoteState(bridge)));
       // a first-start report the document before this one sent and lost with its reload
       if (tokenRef.current) reportFirstStart(bridge);
+      // A document that starts on the login page with a user signed in goes where the sign-in leads: the
+      // sign-in ended while the document before this one was being replaced (the window reloads after a
+      // resize, and one that comes late can come in the middle of a sign-in), and what that document was
+      // about to do went with it. The token is read now: a logout before this wins, one after it ends on
+      // the login page by the signed-in screens' own rule.
+      if (tokenRef.current && atLoginASignInLeaves()) {
+        liveLog.info('the page started on the login page with a user signed in: after the sign-in');
+        routeAfterLogin(bridge, send);
+      }
     }
     const onHash = (message: unknown) => {
       const path = pathOf(message);
@@ -160,16 +180,13 @@ export function useRoot(): RootView {
 
   // A sign-in the page's copy of the state learns of while the login page is shown leaves it as the
   // after-login notice does: the start's automatic sign-in can end before this page has started (the
-  // window made ahead), and its notice then found nobody listening. The login page asked for with a
-  // token (a switch of mode from the settings) is left alone.
+  // window made ahead), and its notice then found nobody listening. (One the page started with is the
+  // mount's above.) The login page asked for with a token (a switch of mode from the settings) is left alone.
   const tokenAtLast = useRef(token);
   useEffect(() => {
     const before = tokenAtLast.current;
     tokenAtLast.current = token;
-    if (!token || before) return;
-    const [at = '', query = ''] = (globalThis.location?.hash.replace(/^#/, '') ?? '').split('?');
-    const atLogin = at === String(RouterHash.LOGIN) || at.startsWith(`${RouterHash.LOGIN}/`);
-    if (!atLogin || new URLSearchParams(query).has('fromSetting')) return;
+    if (!token || before || !atLoginASignInLeaves()) return;
     liveLog.info('signed in while the login page is shown: after the sign-in');
     routeAfterLogin(bridge, send);
   }, [token, bridge, send]);
