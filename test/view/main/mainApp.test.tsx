@@ -243,12 +243,14 @@ describe('main window root', () => {
   });
 
   // A document starts wherever the window was (it reloads after every resize, and a late one can come in
-  // the middle of a sign-in): it ends where the sign-in, or a logout after it, leads.
-  const coordination = {
+  // the middle of a sign-in): it ends where the sign-in, or a logout after it, leads, asking for no size on
+  // the way (each would reload it once more).
+  const hostAt = (connectStatus: number) => ({
     bindMode: 'coordination',
     kzConfig: { endpointType: 'IWB' },
-    deviceData: { baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus: 1 }] },
-  };
+    deviceData: { baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus }] },
+  });
+  const signedOut = { userInfo: {}, appInfo: {} };
   it.each<{
     order: string;
     hash: string;
@@ -256,32 +258,44 @@ describe('main window root', () => {
     state: Record<string, unknown>;
     after?: Record<string, unknown>[];
     ends: string;
+    sizes: number[];
   }>([
     {
       order: 'signed in before the first render',
       hash: '#/login',
       state: signedIn,
       ends: '/main/start/normal',
+      sizes: [960],
     },
     {
-      order: 'signed in before the first render, host connected in coordination',
+      order: 'signed in before the first render, the host connected',
       hash: '#/login',
-      state: { ...signedIn, ...coordination },
+      state: { ...signedIn, ...hostAt(1) },
       ends: '/main/start/normal',
+      sizes: [960],
+    },
+    {
+      order: 'signed in before the first render, the host still connecting',
+      hash: '#/login',
+      state: { ...signedIn, ...hostAt(0) },
+      ends: '/login',
+      sizes: [800],
     },
     {
       order: 'signed in after the first render',
       hash: '#/login',
-      state: { userInfo: {}, appInfo: {} },
+      state: signedOut,
       after: [signedIn],
       ends: '/main/start/normal',
+      sizes: [800, 960],
     },
     {
       order: 'reloaded in the middle of the sign-in',
       hash: '#/login',
-      before: { userInfo: {}, appInfo: {} },
+      before: signedOut,
       state: signedIn,
       ends: '/main/start/normal',
+      sizes: [960],
     },
     {
       order: 'signed in as it starts, signed out right after',
@@ -289,29 +303,33 @@ describe('main window root', () => {
       state: signedIn,
       after: [{ userInfo: {} }],
       ends: '/login',
+      sizes: [960, 800],
     },
     {
       order: 'a logout while the sign-in leaves the login page',
       hash: '#/login',
-      state: { userInfo: {}, appInfo: {} },
+      state: signedOut,
       after: [signedIn, { userInfo: {} }],
       ends: '/login',
+      sizes: [800, 960, 800],
     },
     {
       order: 'the login page asked for from the settings with a user signed in',
       hash: '#/login?fromSetting=&mode=otherMode',
       state: signedIn,
       ends: '/login',
+      sizes: [800],
     },
     {
       order: 'signed out before a reload of the start page',
       hash: '#/main/start/normal',
-      state: { userInfo: {}, appInfo: {} },
+      state: signedOut,
       ends: '/login',
+      sizes: [960, 800],
     },
   ])(
     'a document that starts at $hash, $order, ends at $ends',
-    async ({ hash, before, state, after, ends }) => {
+    async ({ hash, before, state, after, ends, sizes }) => {
       const loginPage = {
         'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
         'UserService.getQrCode': () => ({ code: 1, data: new Uint8Array([137, 80, 78, 71]) }),
@@ -332,8 +350,7 @@ describe('main window root', () => {
       // and stays there
       await act(async () => {});
       expect(router.state.location.pathname).toBe(ends);
-      const sizes = fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width);
-      expect(sizes.at(-1)).toBe(ends === '/login' ? 800 : 960);
+      expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width)).toEqual(sizes);
     },
   );
 

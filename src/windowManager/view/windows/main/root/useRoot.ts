@@ -35,6 +35,8 @@ const NETWORK_ERROR_TEXT = '网络异常，请检查网络连接';
 
 let redirected = false;
 let announced = false;
+/** The first route left the login page's size to the root's mount, which sends the page on from it. */
+let sizeLeftToRoot = false;
 
 /** Whether the root made its first-route redirect (before it, other paths wait for it). */
 export function rootRedirected(): boolean {
@@ -45,6 +47,7 @@ export function rootRedirected(): boolean {
 export function resetRootOnce(): void {
   redirected = false;
   announced = false;
+  sizeLeftToRoot = false;
 }
 
 /**
@@ -52,13 +55,15 @@ export function resetRootOnce(): void {
  * a page reloaded on a screen (the window reloads after a resize or a display change) stays on it and only
  * confirms its size. The entry takes it before its first render (which then draws that screen at once); the
  * root takes it at its mount otherwise. A page that starts on the login page with a user signed in is sent
- * on by the root as it mounts, as a sign-in sends it.
+ * on by the root as it mounts, as a sign-in sends it: the login page's size is not asked for on the way (a
+ * resize reloads the window).
  */
 export function routeFirst(signedIn: boolean): void {
   if (redirected) return;
   redirected = true;
   const current = globalThis.location?.hash.replace(/^#/, '').split('?')[0] ?? '';
   if (current === '' || current === '/') mainRouter.goto(signedIn ? RouterHash.START : RouterHash.LOGIN);
+  else if (signedIn && atLoginASignInLeaves()) sizeLeftToRoot = true;
   else mainRouter.sizeFor(current);
 }
 
@@ -99,10 +104,11 @@ function afterLoginTarget(state: RemoteState): string | null {
 
 type Send = ReturnType<typeof usePeerSend>;
 
-function routeAfterLogin(bridge: PageBridge, send: Send): void {
+/** Sends the window where a sign-in leads; false when it stays. */
+function routeAfterLogin(bridge: PageBridge, send: Send): boolean {
   const state = readRemoteState(bridge);
   const target = afterLoginTarget(state);
-  if (!target) return;
+  if (!target) return false;
   if (state.bindMode === BindMode.coordination)
     send('removeModalState', (calls) =>
       calls.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_COMMON'),
@@ -111,6 +117,7 @@ function routeAfterLogin(bridge: PageBridge, send: Send): void {
   // signed in: the display mode of a board is checked once more
   if (target !== String(RouterHash.LOGIN))
     send('checkMonitorMode', (calls) => checkMonitorMode(calls, state));
+  return true;
 }
 
 /** The course reminder once the network is back: the message window opens when there are courses. */
@@ -156,10 +163,12 @@ export function useRoot(): RootView {
       // resize, and one that comes late can come in the middle of a sign-in), and what that document was
       // about to do went with it. The token is read now: a logout before this wins, one after it ends on
       // the login page by the signed-in screens' own rule.
-      if (tokenRef.current && atLoginASignInLeaves()) {
-        liveLog.info('the page started on the login page with a user signed in: after the sign-in');
-        routeAfterLogin(bridge, send);
-      }
+      const leaves = tokenRef.current !== '' && atLoginASignInLeaves();
+      if (leaves) liveLog.info('the page started on the login page with a user signed in: after the sign-in');
+      // staying (a host still connecting, or the user gone meanwhile), the page confirms the login page's size
+      if (!(leaves && routeAfterLogin(bridge, send)) && sizeLeftToRoot)
+        mainRouter.sizeFor(String(RouterHash.LOGIN));
+      sizeLeftToRoot = false;
     }
     const onHash = (message: unknown) => {
       const path = pathOf(message);
@@ -169,7 +178,9 @@ export function useRoot(): RootView {
       const path = pathOf(message);
       if (path) mainRouter.goto(path);
     };
-    const onAfterLogin = () => routeAfterLogin(bridge, send);
+    const onAfterLogin = () => {
+      routeAfterLogin(bridge, send);
+    };
     const ends = [onPush(bridge, MAIN_HASH_CHANGE, onHash), onPush(bridge, AFTER_LOGIN_NOTICE, onAfterLogin)];
     eventBus.on(OPEN_BIND_DEVICE, onBind);
     return () => {
