@@ -321,6 +321,21 @@ describe('main window root', () => {
       sizes: [800],
     },
     {
+      order: 'the login page the teacher asked for while signed in',
+      hash: '#/login?askedSignedIn=',
+      state: signedIn,
+      ends: '/login',
+      sizes: [800],
+    },
+    {
+      order: 'the login page the teacher asked for while signed in, signed in anew',
+      hash: '#/login?askedSignedIn=',
+      state: signedIn,
+      after: [{ userInfo: {} }, signedIn],
+      ends: '/main/start/normal',
+      sizes: [800, 960],
+    },
+    {
       order: 'signed out before a reload of the start page',
       hash: '#/main/start/normal',
       state: signedOut,
@@ -353,6 +368,25 @@ describe('main window root', () => {
       expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width)).toEqual(sizes);
     },
   );
+
+  it('× on the binding page shows the login page, marked as asked for while signed in', async () => {
+    const loginPage = {
+      'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
+      'UserService.getQrCode': () => ({ code: 1, data: new Uint8Array([137, 80, 78, 71]) }),
+      'UserService.qrCodeLogin': () => ({ code: 1 }),
+    };
+    for (const [state, search] of [
+      [signedIn, '?askedSignedIn='],
+      [{ userInfo: {}, appInfo: {} }, ''],
+    ] as const) {
+      window.location.hash = '#/guide/tarvo';
+      const { router } = start({ state, methods: loginPage, keepHash: true });
+      await act(async () => {});
+      await act(async () => screen.getByRole('button', { name: '关闭' }).click());
+      expect(router.state.location).toMatchObject({ pathname: '/login', search });
+      cleanup();
+    }
+  });
 
   it('without a token starts at the login page at 800x540', async () => {
     const { fake, router } = startSignedOut();

@@ -16,7 +16,7 @@ import { getDeviceBaseInfo } from '../../../foundation/constants/enums';
 import { useBridge, type PageBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { mainRouter } from '../../../foundation/mainRouter';
+import { mainRouter, type RouteTarget } from '../../../foundation/mainRouter';
 import { usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
@@ -63,7 +63,7 @@ export function routeFirst(signedIn: boolean): void {
   redirected = true;
   const current = globalThis.location?.hash.replace(/^#/, '').split('?')[0] ?? '';
   if (current === '' || current === '/') mainRouter.goto(signedIn ? RouterHash.START : RouterHash.LOGIN);
-  else if (signedIn && atLoginASignInLeaves()) sizeLeftToRoot = true;
+  else if (signedIn && atLoginASignInLeaves(true)) sizeLeftToRoot = true;
   else mainRouter.sizeFor(current);
 }
 
@@ -78,14 +78,28 @@ function networkBannerText(networkCodes: readonly number[], hostIotDown: boolean
   return `${NETWORK_ERROR_TEXT}（${getExceptionText(codes)}）`;
 }
 
+/** The address mark of the login page a teacher asked for while signed in (× on the binding page). */
+const ASKED_SIGNED_IN = 'askedSignedIn';
+
+/**
+ * The login page asked for by the teacher while signed in: its address says so, so that a document loaded
+ * anew there (a reload after a resize) stays, as the teacher asked, rather than taking the sign-in on.
+ */
+export const LOGIN_ASKED_SIGNED_IN: RouteTarget = {
+  path: RouterHash.LOGIN,
+  search: { [ASKED_SIGNED_IN]: '' },
+};
+
 /**
  * Whether the page shows the login page that a sign-in leaves: not the one asked for with a user signed in
- * (a switch of mode from the settings, "fromSetting", which a reload keeps in the address).
+ * (a switch of mode from the settings, "fromSetting", which a reload keeps in the address). With
+ * `started`, neither the one the teacher asked for while signed in, for a document starting there.
  */
-function atLoginASignInLeaves(): boolean {
+function atLoginASignInLeaves(started = false): boolean {
   const [at = '', query = ''] = (globalThis.location?.hash.replace(/^#/, '') ?? '').split('?');
   const atLogin = at === String(RouterHash.LOGIN) || at.startsWith(`${RouterHash.LOGIN}/`);
-  return atLogin && !new URLSearchParams(query).has('fromSetting');
+  const marks = new URLSearchParams(query);
+  return atLogin && !marks.has('fromSetting') && !(started && marks.has(ASKED_SIGNED_IN));
 }
 
 /** Where the window goes once the user's start is done (nothing: stay). */
@@ -163,7 +177,7 @@ export function useRoot(): RootView {
       // resize, and one that comes late can come in the middle of a sign-in), and what that document was
       // about to do went with it. The token is read now: a logout before this wins, one after it ends on
       // the login page by the signed-in screens' own rule.
-      const leaves = tokenRef.current !== '' && atLoginASignInLeaves();
+      const leaves = tokenRef.current !== '' && atLoginASignInLeaves(true);
       if (leaves) liveLog.info('the page started on the login page with a user signed in: after the sign-in');
       // staying (a host still connecting, or the user gone meanwhile), the page confirms the login page's size
       if (!(leaves && routeAfterLogin(bridge, send)) && sizeLeftToRoot)
