@@ -352,14 +352,17 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       }
       try {
         const now = await p.evaluate(
-          // a route's own sub-route counts ("#/main/start" shows "#/main/start/normal")
+          // a route's own sub-route counts ("#/main/start" shows "#/main/start/normal"), and so does the
+          // route with a query ("#/login?askedSignedIn=")
           ([want, w, h]) => {
             const at = (window as unknown as { sizeAtLoad?: number[] }).sizeAtLoad;
             return {
               origin: performance.timeOrigin,
               at: `${location.hash || '(no route)'} at ${innerWidth}x${innerHeight}, loaded at ${String(at ?? 'no size')}, ${document.visibilityState}`,
               ok:
-                (location.hash === want || location.hash.startsWith(`${want}/`)) &&
+                (location.hash === want ||
+                  location.hash.startsWith(`${want}/`) ||
+                  location.hash.startsWith(`${want}?`)) &&
                 (w === 0 || (innerWidth === w && innerHeight === h)),
               loadedAtSize: w === 0 || (at?.[0] === w && at[1] === h),
             };

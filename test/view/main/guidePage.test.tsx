@@ -2,7 +2,7 @@
 // The host binding page: the field rules, one bind at a time, the routing after it, the bind errors.
 import '../fixtures/dom';
 import { offContract } from '../fixtures/fakeBridge';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -77,6 +77,8 @@ describe('binding page', () => {
     fireEvent.click(button);
     await act(async () => {});
     expect(p.waterfalls()).toHaveLength(2);
+    // (and ends, as binds do: a run left open would hold the next case's bind behind it)
+    await act(async () => finish(undefined));
   });
 
   it('keeps the button off for a partial address, stops on a bad one, caps the password at 20', async () => {
@@ -96,6 +98,66 @@ describe('binding page', () => {
     expect(p.password()).toHaveValue('a'.repeat(20));
     expect(p.waterfalls()).toHaveLength(0);
   });
+
+  // The window reloads after a resize: a document loaded anew in the middle of a bind lost the bind's answer.
+  it.each<{
+    how: string;
+    state: Record<string, unknown>;
+    end: (p: ReturnType<typeof showPage>) => void;
+    went: string[];
+  }>([
+    {
+      how: 'connected, in the coordination mode with a user',
+      state: { bindMode: 'coordination', userInfo: { token: 'tk' }, kzConfig: { endpointType: 'IWB' } },
+      end: (p) => p.fake.commit(host({ connectStatus: 1, bindStatus: 1 })),
+      went: ['/main/start'],
+    },
+    {
+      how: 'bound, in the coordination mode without a user',
+      state: { bindMode: 'coordination', userInfo: {}, kzConfig: { endpointType: 'IWB' } },
+      end: (p) => p.fake.commit(host({ connectStatus: 2, bindStatus: 1 })),
+      went: ['/login'],
+    },
+    {
+      how: 'refused, alone with a user',
+      state: { bindMode: 'alone', userInfo: { token: 'tk' }, kzConfig: { endpointType: 'IWB' } },
+      end: (p) => p.fake.push(MainRoute.showBindError, { content: '密码错误' }),
+      went: ['/main/start'],
+    },
+  ])(
+    'a bind the document before this one lost is routed on from once it ended $how',
+    async ({ state, end, went }) => {
+      sessionStorage.clear();
+      // the bind's answer, which the document it was asked by never sees
+      let lost: (v: unknown) => void = () => {};
+      const methods = {
+        'DeviceService5.waterfall': offContract(() => new Promise((r) => (lost = r))),
+        'IModalStateService.removeModalState': () => undefined,
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: {} }),
+        'DeviceService5.deviceModule.getMonitorMode': () => ({ code: 0, data: { mode: 1 } }),
+      };
+      const before = showPage({ state, methods });
+      await before.typeIp('10.0.0.8');
+      await before.user.type(before.password(), 'host-pass');
+      fireEvent.click(before.bindButton());
+      await waitFor(() => expect(before.waterfalls()).toHaveLength(1));
+      // the page loads anew while the bind runs
+      cleanup();
+      const p = showPage({ state: { ...state, ...host({ connectStatus: 2, bindStatus: 0 }) }, methods });
+      await act(async () => {});
+      expect(p.went).toEqual([]);
+      act(() => end(p));
+      await waitFor(() => expect(p.went).toEqual(went));
+      // routed on once; a document after this one has nothing to route on from
+      cleanup();
+      const after = showPage({ state: { ...state, ...host({ connectStatus: 1, bindStatus: 1 }) }, methods });
+      await act(async () => {});
+      expect(after.went).toEqual([]);
+      // (the run of the document gone ends here, out of sight: the next case binds anew)
+      mainRouter.init({ push: () => undefined });
+      await act(async () => lost(undefined));
+    },
+  );
 
   it('shows bind errors while the host is not connected, and a bound host in disabled fields', async () => {
     const p = showPage({ state: { bindMode: 'coordination', userInfo: {}, ...host({ connectStatus: 2 }) } });

@@ -242,6 +242,152 @@ describe('main window root', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/main/start/normal'));
   });
 
+  // A document starts wherever the window was (it reloads after every resize, and a late one can come in
+  // the middle of a sign-in): it ends where the sign-in, or a logout after it, leads, asking for no size on
+  // the way (each would reload it once more).
+  const hostAt = (connectStatus: number) => ({
+    bindMode: 'coordination',
+    kzConfig: { endpointType: 'IWB' },
+    deviceData: { baseInfoList: [{ deviceType: 13, bindStatus: 1, connectStatus }] },
+  });
+  const signedOut = { userInfo: {}, appInfo: {} };
+  it.each<{
+    order: string;
+    hash: string;
+    before?: Record<string, unknown>;
+    state: Record<string, unknown>;
+    after?: Record<string, unknown>[];
+    ends: string;
+    sizes: number[];
+  }>([
+    {
+      order: 'signed in before the first render',
+      hash: '#/login',
+      state: signedIn,
+      ends: '/main/start/normal',
+      sizes: [960],
+    },
+    {
+      order: 'signed in before the first render, the host connected',
+      hash: '#/login',
+      state: { ...signedIn, ...hostAt(1) },
+      ends: '/main/start/normal',
+      sizes: [960],
+    },
+    {
+      order: 'signed in before the first render, the host still connecting',
+      hash: '#/login',
+      state: { ...signedIn, ...hostAt(0) },
+      ends: '/login',
+      sizes: [800],
+    },
+    {
+      order: 'signed in after the first render',
+      hash: '#/login',
+      state: signedOut,
+      after: [signedIn],
+      ends: '/main/start/normal',
+      sizes: [800, 960],
+    },
+    {
+      order: 'reloaded in the middle of the sign-in',
+      hash: '#/login',
+      before: signedOut,
+      state: signedIn,
+      ends: '/main/start/normal',
+      sizes: [960],
+    },
+    {
+      order: 'signed in as it starts, signed out right after',
+      hash: '#/login',
+      state: signedIn,
+      after: [{ userInfo: {} }],
+      ends: '/login',
+      sizes: [960, 800],
+    },
+    {
+      order: 'a logout while the sign-in leaves the login page',
+      hash: '#/login',
+      state: signedOut,
+      after: [signedIn, { userInfo: {} }],
+      ends: '/login',
+      sizes: [800, 960, 800],
+    },
+    {
+      order: 'the login page asked for from the settings with a user signed in',
+      hash: '#/login?fromSetting=&mode=otherMode',
+      state: signedIn,
+      ends: '/login',
+      sizes: [800],
+    },
+    {
+      order: 'the login page the teacher asked for while signed in',
+      hash: '#/login?askedSignedIn=',
+      state: signedIn,
+      ends: '/login',
+      sizes: [800],
+    },
+    {
+      order: 'the login page the teacher asked for while signed in, signed in anew',
+      hash: '#/login?askedSignedIn=',
+      state: signedIn,
+      after: [{ userInfo: {} }, signedIn],
+      ends: '/main/start/normal',
+      sizes: [800, 960],
+    },
+    {
+      order: 'signed out before a reload of the start page',
+      hash: '#/main/start/normal',
+      state: signedOut,
+      ends: '/login',
+      sizes: [960, 800],
+    },
+  ])(
+    'a document that starts at $hash, $order, ends at $ends',
+    async ({ hash, before, state, after, ends, sizes }) => {
+      const loginPage = {
+        'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
+        'UserService.getQrCode': () => ({ code: 1, data: new Uint8Array([137, 80, 78, 71]) }),
+        'UserService.qrCodeLogin': () => ({ code: 1 }),
+      };
+      window.location.hash = hash;
+      if (before) {
+        // the document before this one, replaced before it learnt of the sign-in
+        start({ state: before, methods: loginPage, keepHash: true });
+        await act(async () => {});
+        cleanup();
+        window.location.hash = hash;
+      }
+      const { fake, router } = start({ state, methods: loginPage, keepHash: true });
+      for (const patch of after ?? []) act(() => fake.commit(patch));
+      await act(async () => {});
+      await waitFor(() => expect(router.state.location.pathname).toBe(ends));
+      // and stays there
+      await act(async () => {});
+      expect(router.state.location.pathname).toBe(ends);
+      expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width)).toEqual(sizes);
+    },
+  );
+
+  it('× on the binding page shows the login page, marked as asked for while signed in', async () => {
+    const loginPage = {
+      'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
+      'UserService.getQrCode': () => ({ code: 1, data: new Uint8Array([137, 80, 78, 71]) }),
+      'UserService.qrCodeLogin': () => ({ code: 1 }),
+    };
+    for (const [state, search] of [
+      [signedIn, '?askedSignedIn='],
+      [{ userInfo: {}, appInfo: {} }, ''],
+    ] as const) {
+      window.location.hash = '#/guide/tarvo';
+      const { router } = start({ state, methods: loginPage, keepHash: true });
+      await act(async () => {});
+      await act(async () => screen.getByRole('button', { name: '关闭' }).click());
+      expect(router.state.location).toMatchObject({ pathname: '/login', search });
+      cleanup();
+    }
+  });
+
   it('without a token starts at the login page at 800x540', async () => {
     const { fake, router } = startSignedOut();
     await act(async () => {});

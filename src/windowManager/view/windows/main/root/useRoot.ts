@@ -16,7 +16,7 @@ import { getDeviceBaseInfo } from '../../../foundation/constants/enums';
 import { useBridge, type PageBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { mainRouter } from '../../../foundation/mainRouter';
+import { mainRouter, type RouteTarget } from '../../../foundation/mainRouter';
 import { usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
@@ -35,6 +35,8 @@ const NETWORK_ERROR_TEXT = '网络异常，请检查网络连接';
 
 let redirected = false;
 let announced = false;
+/** The first route left the login page's size to the root's mount, which sends the page on from it. */
+let sizeLeftToRoot = false;
 
 /** Whether the root made its first-route redirect (before it, other paths wait for it). */
 export function rootRedirected(): boolean {
@@ -45,19 +47,23 @@ export function rootRedirected(): boolean {
 export function resetRootOnce(): void {
   redirected = false;
   announced = false;
+  sizeLeftToRoot = false;
 }
 
 /**
  * The page's first route, once per page: a fresh page goes to the start page (signed in) or the login page;
  * a page reloaded on a screen (the window reloads after a resize or a display change) stays on it and only
  * confirms its size. The entry takes it before its first render (which then draws that screen at once); the
- * root takes it at its mount otherwise.
+ * root takes it at its mount otherwise. A page that starts on the login page with a user signed in is sent
+ * on by the root as it mounts, as a sign-in sends it: the login page's size is not asked for on the way (a
+ * resize reloads the window).
  */
 export function routeFirst(signedIn: boolean): void {
   if (redirected) return;
   redirected = true;
   const current = globalThis.location?.hash.replace(/^#/, '').split('?')[0] ?? '';
   if (current === '' || current === '/') mainRouter.goto(signedIn ? RouterHash.START : RouterHash.LOGIN);
+  else if (signedIn && atLoginASignInLeaves(true)) sizeLeftToRoot = true;
   else mainRouter.sizeFor(current);
 }
 
@@ -70,6 +76,30 @@ const pathOf = (message: unknown): string | undefined => {
 function networkBannerText(networkCodes: readonly number[], hostIotDown: boolean): string {
   const codes = hostIotDown ? [...networkCodes, KIVExceptionCode.IOT_DISCONNECT_ABNORMAL] : [...networkCodes];
   return `${NETWORK_ERROR_TEXT}（${getExceptionText(codes)}）`;
+}
+
+/** The address mark of the login page a teacher asked for while signed in (× on the binding page). */
+const ASKED_SIGNED_IN = 'askedSignedIn';
+
+/**
+ * The login page asked for by the teacher while signed in: its address says so, so that a document loaded
+ * anew there (a reload after a resize) stays, as the teacher asked, rather than taking the sign-in on.
+ */
+export const LOGIN_ASKED_SIGNED_IN: RouteTarget = {
+  path: RouterHash.LOGIN,
+  search: { [ASKED_SIGNED_IN]: '' },
+};
+
+/**
+ * Whether the page shows the login page that a sign-in leaves: not the one asked for with a user signed in
+ * (a switch of mode from the settings, "fromSetting", which a reload keeps in the address). With
+ * `started`, neither the one the teacher asked for while signed in, for a document starting there.
+ */
+function atLoginASignInLeaves(started = false): boolean {
+  const [at = '', query = ''] = (globalThis.location?.hash.replace(/^#/, '') ?? '').split('?');
+  const atLogin = at === String(RouterHash.LOGIN) || at.startsWith(`${RouterHash.LOGIN}/`);
+  const marks = new URLSearchParams(query);
+  return atLogin && !marks.has('fromSetting') && !(started && marks.has(ASKED_SIGNED_IN));
 }
 
 /** Where the window goes once the user's start is done (nothing: stay). */
@@ -88,10 +118,11 @@ function afterLoginTarget(state: RemoteState): string | null {
 
 type Send = ReturnType<typeof usePeerSend>;
 
-function routeAfterLogin(bridge: PageBridge, send: Send): void {
+/** Sends the window where a sign-in leads; false when it stays. */
+function routeAfterLogin(bridge: PageBridge, send: Send): boolean {
   const state = readRemoteState(bridge);
   const target = afterLoginTarget(state);
-  if (!target) return;
+  if (!target) return false;
   if (state.bindMode === BindMode.coordination)
     send('removeModalState', (calls) =>
       calls.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_COMMON'),
@@ -100,6 +131,7 @@ function routeAfterLogin(bridge: PageBridge, send: Send): void {
   // signed in: the display mode of a board is checked once more
   if (target !== String(RouterHash.LOGIN))
     send('checkMonitorMode', (calls) => checkMonitorMode(calls, state));
+  return true;
 }
 
 /** The course reminder once the network is back: the message window opens when there are courses. */
@@ -140,6 +172,17 @@ export function useRoot(): RootView {
       send('checkMonitorMode', (calls) => resumeMonitorCheck(calls, readRemoteState(bridge)));
       // a first-start report the document before this one sent and lost with its reload
       if (tokenRef.current) reportFirstStart(bridge);
+      // A document that starts on the login page with a user signed in goes where the sign-in leads: the
+      // sign-in ended while the document before this one was being replaced (the window reloads after a
+      // resize, and one that comes late can come in the middle of a sign-in), and what that document was
+      // about to do went with it. The token is read now: a logout before this wins, one after it ends on
+      // the login page by the signed-in screens' own rule.
+      const leaves = tokenRef.current !== '' && atLoginASignInLeaves(true);
+      if (leaves) liveLog.info('the page started on the login page with a user signed in: after the sign-in');
+      // staying (a host still connecting, or the user gone meanwhile), the page confirms the login page's size
+      if (!(leaves && routeAfterLogin(bridge, send)) && sizeLeftToRoot)
+        mainRouter.sizeFor(String(RouterHash.LOGIN));
+      sizeLeftToRoot = false;
     }
     const onHash = (message: unknown) => {
       const path = pathOf(message);
@@ -149,7 +192,9 @@ export function useRoot(): RootView {
       const path = pathOf(message);
       if (path) mainRouter.goto(path);
     };
-    const onAfterLogin = () => routeAfterLogin(bridge, send);
+    const onAfterLogin = () => {
+      routeAfterLogin(bridge, send);
+    };
     const ends = [onPush(bridge, MAIN_HASH_CHANGE, onHash), onPush(bridge, AFTER_LOGIN_NOTICE, onAfterLogin)];
     eventBus.on(OPEN_BIND_DEVICE, onBind);
     return () => {
@@ -160,16 +205,13 @@ export function useRoot(): RootView {
 
   // A sign-in the page's copy of the state learns of while the login page is shown leaves it as the
   // after-login notice does: the start's automatic sign-in can end before this page has started (the
-  // window made ahead), and its notice then found nobody listening. The login page asked for with a
-  // token (a switch of mode from the settings) is left alone.
+  // window made ahead), and its notice then found nobody listening. (One the page started with is the
+  // mount's above.) The login page asked for with a token (a switch of mode from the settings) is left alone.
   const tokenAtLast = useRef(token);
   useEffect(() => {
     const before = tokenAtLast.current;
     tokenAtLast.current = token;
-    if (!token || before) return;
-    const [at = '', query = ''] = (globalThis.location?.hash.replace(/^#/, '') ?? '').split('?');
-    const atLogin = at === String(RouterHash.LOGIN) || at.startsWith(`${RouterHash.LOGIN}/`);
-    if (!atLogin || new URLSearchParams(query).has('fromSetting')) return;
+    if (!token || before || !atLoginASignInLeaves()) return;
     liveLog.info('signed in while the login page is shown: after the sign-in');
     routeAfterLogin(bridge, send);
   }, [token, bridge, send]);

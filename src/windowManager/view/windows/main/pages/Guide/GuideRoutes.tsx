@@ -10,6 +10,7 @@ import { showToast } from '../../../../foundation/toast';
 import { deviceServerFailure } from '../../../../../../../common/business/deviceServer';
 import { CustomSourcePage } from './CustomSourcePage';
 import { GuidePage } from './GuidePage';
+import { LOGIN_ASKED_SIGNED_IN } from '../../root/useRoot';
 import './guide.css';
 
 /** The own-sources page; a bind that went through leads on to the start page (or the login), a failed one
@@ -32,6 +33,7 @@ function OtherSources() {
 }
 
 export function GuideRoutes() {
+  const bridge = useBridge();
   return (
     <div className="main-guide">
       <header className="main-guide-header">
@@ -40,7 +42,11 @@ export function GuideRoutes() {
           type="button"
           className="main-guide-close"
           aria-label="关闭"
-          onClick={() => mainRouter.goto(RouterHash.LOGIN)}
+          onClick={() =>
+            mainRouter.goto(
+              readRemoteState(bridge).userInfo?.token ? LOGIN_ASKED_SIGNED_IN : RouterHash.LOGIN,
+            )
+          }
         >
           ×
         </button>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { callServiceQuietly, failureMessage } from '../../serviceCalls';
 import { EndpointType, RouterHash } from '../../../../foundation/constants';
@@ -6,7 +6,9 @@ import { liveLog } from '../../../../foundation/logger';
 import { toastFailure } from '../../../../foundation/toast';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState } from '../../../../foundation/remote';
-import { useAction } from '../../../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../../../foundation/peerAction';
+import { usePush } from '../../../../foundation/push';
+import { useRemoteState } from '../../../../foundation/remote';
 import { ReadRefused } from '../../../../foundation/readRefused';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { message } from '../../../../kit';
@@ -28,6 +30,7 @@ import {
 import { checkMonitorMode } from '../../components/monitorMode';
 import { settle } from '../../modal/connectSteps';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { Push } from '../../../../../../../common/contracts/pushes';
 
 export const GUIDE_TEXTS = {
   ...BIND_TEXTS,
@@ -39,6 +42,36 @@ export const GUIDE_TEXTS = {
 const BIND_DEADLINE_MS = 120_000;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
+
+/**
+ * A bind whose end the page has not routed on from, noted in the page's session storage: the window reloads
+ * after a resize, and a document loaded anew in the middle of a bind has lost the bind's answer, so it routes
+ * on itself once the state shows where the bind ended (`useResumedBind`).
+ */
+const BIND_ROUTE_PENDING = 'corvane.guideBindRoutePending';
+
+const storage = (): Storage | null => {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+};
+
+function pendingBind(): { run: string; at: number } | null {
+  try {
+    const note: unknown = JSON.parse(storage()?.getItem(BIND_ROUTE_PENDING) ?? 'null');
+    if (!isRecord(note) || typeof note.run !== 'string' || typeof note.at !== 'number') return null;
+    return { run: note.run, at: note.at };
+  } catch {
+    return null;
+  }
+}
+
+/** The note of bind `run` ends (a later bind's note stays). */
+function endPendingBind(run: string): void {
+  if (pendingBind()?.run === run) storage()?.removeItem(BIND_ROUTE_PENDING);
+}
 
 /** A full address: four boxes, none empty. */
 const ipComplete = (ip: string) =>
@@ -90,15 +123,23 @@ export function useGuidePage() {
     }
   };
 
+  useResumedBind(routeOn);
+
   const binding = useAction(
     'guide bind',
     async (calls, ip: string, password: string) => {
-      // failures of the binding arrive as "show-bind-error" notices
-      // the host password stays out of the call logs; a failure arrives as its notice, as before
-      await callServiceQuietly(calls, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]).catch(
-        (err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)),
-      );
-      routeOn(calls);
+      const run = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      storage()?.setItem(BIND_ROUTE_PENDING, JSON.stringify({ run, at: Date.now() }));
+      try {
+        // failures of the binding arrive as "show-bind-error" notices
+        // the host password stays out of the call logs; a failure arrives as its notice, as before
+        await callServiceQuietly(calls, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]).catch(
+          (err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)),
+        );
+        routeOn(calls);
+      } finally {
+        endPendingBind(run);
+      }
     },
     {
       deadlineMs: BIND_DEADLINE_MS,
@@ -159,4 +200,45 @@ export function useGuidePage() {
     unbind,
     onEnter,
   };
+}
+
+/**
+ * A bind an earlier document of this window started and lost with its reload: this one routes on as the bind
+ * would have once the state shows where it ended (the host connected; in the coordination mode, bound without
+ * a user), or once its failure is told; a note older than a bind's deadline is dropped.
+ */
+function useResumedBind(routeOn: (calls: PeerCalls) => void): void {
+  const send = usePeerSend();
+  const [resumed, setResumed] = useState(() => {
+    const note = pendingBind();
+    return note && Date.now() - note.at < BIND_DEADLINE_MS ? note : null;
+  });
+  const host = useKivHost();
+  const signedIn = useRemoteState((s) => Boolean(tokenOf(s)));
+  const coordination = useRemoteState(isCoordination);
+  const connected = isConnected({ connectStatus: host.connectStatus });
+  const bound = isBound({ bindStatus: host.bindStatus });
+  const decided = coordination ? (connected && signedIn) || (bound && !signedIn) : connected;
+  const [refused, setRefused] = useState(false);
+  usePush(Push.showBindError, () => {
+    if (resumed) setRefused(true);
+  });
+  useEffect(() => {
+    if (!resumed) return;
+    if (decided || refused) {
+      liveLog.info('[GuidePage] the bind of the page before this one ended:', refused ? 'refused' : 'bound');
+      endPendingBind(resumed.run);
+      setResumed(null);
+      send('guide route on', async (calls) => routeOn(calls));
+      return;
+    }
+    const drop = setTimeout(
+      () => {
+        endPendingBind(resumed.run);
+        setResumed(null);
+      },
+      Math.max(0, resumed.at + BIND_DEADLINE_MS - Date.now()),
+    );
+    return () => clearTimeout(drop);
+  }, [resumed, decided, refused, send, routeOn]);
 }
