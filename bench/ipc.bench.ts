@@ -128,7 +128,7 @@ async function roundTrips(): Promise<void> {
     const stateBytes = (await page.evaluate(
       `window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false }).then((r) => JSON.stringify(r).length)`,
     )) as number;
-    await measure(page, stateBytes, profileDir ? clientNodes(client) : []);
+    await measure(page, stateBytes, profileDir ? clientNodes(client) : [], callProcesses(client));
     if (hopsDir) await hops(page, clientNodes(client), hopsDir);
   } finally {
     await client.stop();
@@ -153,7 +153,94 @@ function clientNodes(client: Client): number[] {
   return out;
 }
 
-async function measure(page: Page, stateBytes: number, profiled: number[]): Promise<void> {
+/** The processes a call of the main window passes: its renderer, Chromium's network service, main and the service host. */
+interface CallProcesses {
+  renderers: number[];
+  network: number[];
+  main: number[];
+  service: number[];
+}
+
+function callProcesses(client: Client): CallProcesses {
+  const all = descendants(client.proc.pid!);
+  const nodes = clientNodes(client);
+  const args = (pid: number) => all.find((p) => p.pid === pid)?.args ?? '';
+  return {
+    renderers: all.filter((p) => p.args.includes('--type=renderer')).map((p) => p.pid),
+    network: all.filter((p) => p.args.includes('network.mojom.NetworkService')).map((p) => p.pid),
+    main: nodes.filter((pid) => !args(pid).includes('nodeWindow')),
+    service: nodes.filter((pid) => args(pid).includes('nodeWindow')),
+  };
+}
+
+/**
+ * The CPU time the processes have run, in ns: their main threads' (the thread whose id is the process's: the
+ * page's renderer thread, a Node process's event loop) and all their threads' (schedstat; a thread that ended
+ * meanwhile is not counted).
+ */
+function cpuNs(pids: readonly number[]): { main: number; all: number } {
+  let main = 0;
+  let all = 0;
+  for (const pid of pids) {
+    let tasks: string[] = [];
+    try {
+      tasks = fs.readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const t of tasks) {
+      try {
+        const ns = Number(fs.readFileSync(`/proc/${pid}/task/${t}/schedstat`, 'utf8').split(' ')[0]);
+        all += ns;
+        if (t === String(pid)) main += ns;
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  return { main, all };
+}
+
+/**
+ * The CPU time each process spends on a call, the kind's calls made one after another (after a warm-up),
+ * beyond what it spends at rest over the same time (its timers, the other windows' renderers): a figure of
+ * the work on the road that the machine's load moves far less than the calls' times.
+ */
+async function cpuPerCall(
+  page: Page,
+  procs: Record<string, readonly number[]>,
+  setUp: string,
+  call: string,
+  n = 2000,
+): Promise<Record<string, { main: number; all: number }>> {
+  const run = (count: number) =>
+    page.evaluate(`(async () => {
+      ${setUp}
+      for (let i = 0; i < ${count}; i++) await ${call};
+    })()`);
+  await run(300);
+  const take = () => Object.fromEntries(Object.entries(procs).map(([k, v]) => [k, cpuNs(v)]));
+  const REST_MS = 1000;
+  const rest0 = take();
+  await new Promise((r) => setTimeout(r, REST_MS));
+  const rest1 = take();
+  const t0 = performance.now();
+  await run(n);
+  const ms = performance.now() - t0;
+  const end = take();
+  const perCall = (k: string, of: 'main' | 'all') =>
+    (end[k]![of] - rest1[k]![of] - ((rest1[k]![of] - rest0[k]![of]) * ms) / REST_MS) / n / 1000;
+  return Object.fromEntries(
+    Object.keys(procs).map((k) => [k, { main: perCall(k, 'main'), all: perCall(k, 'all') }]),
+  );
+}
+
+async function measure(
+  page: Page,
+  stateBytes: number,
+  profiled: number[],
+  procs: CallProcesses,
+): Promise<void> {
   const print = console.log;
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('error', (err) => console.error('echo server:', err.message));
@@ -267,6 +354,30 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     // the processes write theirs on the second signal
     await new Promise((r) => setTimeout(r, 2000));
   }
+  // the work of a call in each process, the client's road beside the raw road's (same page, same network service)
+  const roadProcs = [road.pid!, ...childrenOf(road.pid!)];
+  const pageSide = { page: procs.renderers, network: procs.network };
+  const clientCpu = await cpuPerCall(
+    page,
+    { ...pageSide, main: procs.main, service: procs.service },
+    '',
+    `window.callService(${JSON.stringify(ServiceRoute.getActivityType)}, {}, { showParamLog: false })`,
+  );
+  const rawCpu = await cpuPerCall(
+    page,
+    { ...pageSide, relay: roadProcs.slice(0, 1), child: roadProcs.slice(1) },
+    `if (!window.__benchRoad) {
+        window.__benchRoad = new WebSocket(${JSON.stringify(roadUrl)});
+        await new Promise((r) => (window.__benchRoad.onopen = r));
+      }
+      const roadWs = window.__benchRoad;
+      const once = () => new Promise((r) => {
+        roadWs.onmessage = (e) => r(JSON.parse(e.data));
+        roadWs.send(JSON.stringify({ asyncId: 'x'.repeat(32), kind: 'small' }));
+      });`,
+    'once()',
+  );
+  await page.evaluate('window.__benchRoad?.close(); delete window.__benchRoad');
   wss.close();
   road.kill();
   const result = {
@@ -314,6 +425,14 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     `service calls in flight from one window, whole remote state ${Math.round(result.perSec)} calls/s   goal >= 20000/s`,
   );
   print(`main-route calls in flight      ${Math.round(result.mainPerSec)} calls/s`);
+  const cpu = (r: Record<string, { main: number; all: number }>) =>
+    Object.entries(r)
+      .map(([k, v]) => `${k} ${v.main.toFixed(1)} / ${v.all.toFixed(1)}`)
+      .join(', ');
+  print(
+    `CPU per call beyond rest (µs, main thread / every thread), small answer, one call after another: ${cpu(clientCpu)}`,
+  );
+  print(`  the raw road's, small answer: ${cpu(rawCpu)}`);
 }
 
 interface HopFile {
