@@ -1,7 +1,7 @@
 // The current activity's plugins as windows call them (`currentActivity.plugins[key]` of
 // "IActivityService"): per plugin key, the members a window reaches and what each answers. A lesson type
 // that has no such plugin, or a variant of it without the member, gives up on the call (undefined).
-import type { CodedAnswer } from './answer';
+import type { CodedAnswer, PeerYes } from './answer';
 import type { Member } from '../activity/members';
 import type { EActivityPlugin } from '../activity/keys';
 import type {
@@ -160,12 +160,12 @@ export interface ChatPluginContract {
 }
 
 export interface ClassPkPluginContract {
-  /** The room operations resolve once the room answered (never reject: a failure is logged). */
-  open(): Promise<void>;
-  addScore(uid: string, score?: number): Promise<void>;
-  clearScore(): Promise<void>;
-  close(): Promise<void>;
-  showMVP(): Promise<void>;
+  /** The room operations answer the room's yes; its refusal, a throw or no answer in time rejects. */
+  open(): Promise<PeerYes>;
+  addScore(uid: string, score?: number): Promise<PeerYes>;
+  clearScore(): Promise<PeerYes>;
+  close(): Promise<PeerYes>;
+  showMVP(): Promise<PeerYes>;
 }
 
 /** The photo upload switch's answer: -3 when the lesson ended while the room had not answered. */

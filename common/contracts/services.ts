@@ -15,6 +15,7 @@ import { callPaths, type CallList, type Fn, type MethodOf } from './callList';
 
 import type { AskRespResult, InteractRoomLockStatus, ShareType, UserRole } from '../room/valueTypes';
 import type { Member } from '../activity/members';
+import type { PeerYes } from './answer';
 import type {
   ActivityPlugins,
   AnswerResult,
@@ -305,12 +306,12 @@ export interface IActivityService {
   sendChatMessage(sendMsgId: unknown, text: unknown): Promise<boolean>;
   getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null>;
   setCacheChatInputValue(text: unknown): void;
-  // The class PK (a lesson without one does nothing).
-  openClassPk(): void;
-  addClassPkScore(uid: string, score?: number): Promise<void>;
-  clearClassPkScore(): void;
-  closeClassPk(): void;
-  showClassPkMvp(): void;
+  // The class PK: the room's yes; its refusal (and a lesson without a class PK) rejects.
+  openClassPk(): Promise<PeerYes>;
+  addClassPkScore(uid: string, score?: number): Promise<PeerYes>;
+  clearClassPkScore(): Promise<PeerYes>;
+  closeClassPk(): Promise<PeerYes>;
+  showClassPkMvp(): Promise<PeerYes>;
   // A player's statistics and the local preview capture (a lesson without the plugin: `{code: -1}` or nothing).
   updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number };
   startPreviewCapture(): void;

@@ -3,7 +3,9 @@
 // taken through `listen` (a peer's events: the room, the device, the toolbar) and `hear` (the lesson's own
 // bus): all of them go as its `dispose` begins.
 import { LessonScope, type Listenable, type Subscribable } from '../core/lessonScope';
-import type { ActivityContext } from './context';
+import type { PeerYes } from '../../common/contracts/answer';
+import type { ActivityContext, LessonRoom } from './context';
+import { peerOp, peerYes, PeerOpFailure, type PeerOpOptions } from './peerOp';
 
 type Handler = (...a: never[]) => unknown;
 
@@ -93,6 +95,23 @@ export abstract class PluginAbstract {
    */
   protected hear<F extends Handler>(name: string, fn: F): () => void {
     return this.subscriptions.hear<F>(this.activityContext.event, name, fn);
+  }
+
+  /**
+   * A window's operation on a peer within this lesson (`peerOp.ts`): the peer's answer; its refusal, a
+   * throw or no answer in time rejects with the failure, an end of the lesson meanwhile with the cancel.
+   */
+  protected peerOp<T>(what: string, send: () => PromiseLike<T> | T, options?: PeerOpOptions<T>): Promise<T> {
+    return peerOp(this.activityContext.scope, what, send, options);
+  }
+
+  /** A window's operation on the lesson's room that answers only the room's yes (no room is a failure). */
+  protected roomYes(what: string, send: (room: LessonRoom) => PromiseLike<unknown>): Promise<PeerYes> {
+    return peerYes(this.activityContext.scope, what, () => {
+      const room = this.activityContext.qrv;
+      if (!room) throw new PeerOpFailure('未加入互动房间', -1);
+      return send(room);
+    });
   }
 
   /** Subscribes `fn` to a source of the plugin's own (an inner bus) until the plugin's `dispose`. */
