@@ -47,15 +47,16 @@ export type ShareInfoRequest =
   | { status: ShareStatus.CLOSE; shareType?: ShareType | `${ShareType}` };
 
 export interface InteractPluginContract {
-  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
+  /** Answers an invitation to speak: the room's yes; its refusal rejects. */
+  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<PeerYes>;
   /** Invites a phone number into the room. */
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
   /** Puts a member on the stage (`speak`) or takes them off; rejects when the room refuses. */
   toggleSpeak(request: { userId: string; speak: boolean }): Promise<void>;
   /** Raises this member's hand; `data.code` tells a refusal's reason. */
   askSpeak(): Promise<RefusalAnswer>;
-  /** Removes a member from the room, and bars them from asking again when `blacklisting`. */
-  kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
+  /** Removes a member from the room, and bars them from asking again when `blacklisting`: the room's yes. */
+  kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes>;
   answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
   /** Opens (true) or closes a share of a kind from this member's client. */
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
@@ -72,8 +73,8 @@ export interface InteractPluginContract {
   inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
   cancelInviteSpeak(operationId: string): PluginAnswer;
   answerAskSpeak(answer: { uid: string; accept?: boolean }): Promise<void>;
-  /** Withdraws an invitation to join. */
-  cancelInvite(request: { userUid: string }): Promise<void>;
+  /** Withdraws an invitation to join: the room's yes; its refusal rejects. */
+  cancelInvite(request: { userUid: string }): Promise<PeerYes>;
   // The room's settings: the ones answered at once are sent without waiting for the room.
   updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer>;
   updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): Promise<PluginAnswer>;

@@ -277,7 +277,7 @@ export interface IActivityService {
   updateRecordCompositionType(): void;
   setRecordInfo(partial: unknown): void;
   updateExtendedScreen(extendedScreen: unknown): void;
-  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
+  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<PeerYes | undefined>;
   setIsEverNotOpenedChatWindow(): void;
   /** Starts (true) or ends (false) the phone photo upload. */
   updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult>;
@@ -331,7 +331,7 @@ export interface IActivityService {
   // Speaking (a lesson without interaction does nothing, or answers `{code: -1}` at once).
   toggleSpeak(request: { userId: string; speak: boolean }): Promise<void>;
   askSpeak(): Promise<RefusalAnswer>;
-  kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
+  kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes | undefined>;
   answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   // The members and their requests (a lesson without interaction does nothing, or answers `{code: -1}` at once).
@@ -343,7 +343,7 @@ export interface IActivityService {
   answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void>;
   /** Invites a phone number into the room; a failure's `data` may carry the reason the page shows. */
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
-  cancelInvite(request: { userUid: string }): Promise<void>;
+  cancelInvite(request: { userUid: string }): Promise<PeerYes | undefined>;
   updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer>;
   updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): Promise<PluginAnswer>;
   updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer>;

@@ -143,10 +143,11 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN)?.updateExtendedScreen(extendedScreen);
   }
 
-  async answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void> {
+  async answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact)
-      await this._lessonCall('answerInviteSpeak', [answer], () => interact.answerInviteSpeak(answer));
+    return interact
+      ? this._lessonCall('answerInviteSpeak', [answer], () => interact.answerInviteSpeak(answer))
+      : undefined;
   }
 
   setIsEverNotOpenedChatWindow(): void {
@@ -368,12 +369,13 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
       : Promise.resolve(NO_INTERACT);
   }
 
-  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+  async kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact)
-      await this._lessonCall('kickOut', [userUid, blacklisting === true], () =>
-        interact.kickOut(userUid, blacklisting),
-      );
+    return interact
+      ? this._lessonCall('kickOut', [userUid, blacklisting === true], () =>
+          interact.kickOut(userUid, blacklisting),
+        )
+      : undefined;
   }
 
   async answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void> {
@@ -436,10 +438,11 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     return this.interactCall('inviteJoin', [request?.phone], (i) => i.inviteJoin(request));
   }
 
-  async cancelInvite(request: { userUid: string }): Promise<void> {
+  async cancelInvite(request: { userUid: string }): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact)
-      await this._lessonCall('cancelInvite', [request?.userUid], () => interact.cancelInvite(request));
+    return interact
+      ? this._lessonCall('cancelInvite', [request?.userUid], () => interact.cancelInvite(request))
+      : undefined;
   }
 
   updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer> {

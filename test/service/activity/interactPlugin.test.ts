@@ -449,6 +449,29 @@ describe('a lesson in the room', () => {
     expect(await pending).toEqual({ code: -1, data: { message: 'cancel', reason: '已取消邀请' } });
   });
 
+  it('an answer to an invitation to speak the room refuses rejects and leaves the invitation open', async () => {
+    const invited = other.qrv.inviteSpeak({ userUid: teacher.uid });
+    const invitation = () =>
+      requestList().find((r) => r.type === RequestType.INVITE_SPEAK && r.applicantUid === listener.uid);
+    await until(() => invitation()?.status === RequestStatus.REQUESTING);
+    bed.room.setFault(ApiName.REPLY_INVITE_SPEAK, { code: 71004, times: 1 });
+    await expect(plugin.answerInviteSpeak({ id: listener.uid, accept: true })).rejects.toMatchObject({
+      code: 71004,
+    });
+    expect(invitation()?.status).toBe(RequestStatus.REQUESTING);
+    await expect(plugin.answerInviteSpeak({ id: listener.uid, accept: false })).resolves.toEqual({ code: 0 });
+    expect(invitation()).toMatchObject({ status: RequestStatus.RESPONDED, response: { status: 'REFUSE' } });
+    await Promise.resolve(invited).catch(() => undefined);
+    // the inviter heard the answer before the next case counts its events
+    const { operationId } = invitation()!;
+    await until(() =>
+      other.events.some(
+        (e) =>
+          e.eventName === 'AskResult' && (e.data as { operationId?: unknown })?.operationId === operationId,
+      ),
+    );
+  });
+
   it('a request to speak is recorded and, once let, answered in the room', async () => {
     const seen = other.events.length;
     const asked = other.qrv.askSpeak();
@@ -534,8 +557,15 @@ describe('a lesson in the room', () => {
       code: 80019,
       data: '对方正忙，请稍后重试',
     });
-    await plugin.cancelInvite({ userUid: guest.uid });
+    // a withdrawal the room refuses is the caller's failure: the invitation stays pending
+    bed.room.setFault(ApiName.INVITE_MEMBER_CANCEL, { code: 70001, times: 1 });
+    await expect(plugin.cancelInvite({ userUid: guest.uid })).rejects.toMatchObject({ code: 70001 });
+    const invitation = () =>
+      requestList().find((r) => r.receiverUid === guest.uid && r.type === RequestType.INVITE_JOIN);
+    expect(invitation()?.status).toBe(RequestStatus.REQUESTING);
+    await expect(plugin.cancelInvite({ userUid: guest.uid })).resolves.toEqual({ code: 0 });
     expect(await first).toEqual({ code: 3, data: '已取消邀请' });
+    expect(invitation()?.status).toBe(RequestStatus.CANCEL);
 
     const seen2 = third.events.length;
     const lapsing = plugin.inviteJoin({ phone: guest.phone! });
@@ -891,9 +921,11 @@ describe('teacher operations pressed twice', () => {
     const second = pressed();
     await new Promise((r) => setTimeout(r, 50));
     release();
-    const [a, b] = await Promise.all([first, second]);
+    const [a, b] = await Promise.allSettled([first, second]);
     expect(bed.room.requests.slice(seen).filter((r) => r.api === api)).toHaveLength(1);
     expect(b).toEqual(a);
+    // a removal answers the room's yes; its refusal or a failed exchange rejects
+    if (op === 'a removal') expect(a.status).toBe(fault === 'answers late' ? 'fulfilled' : 'rejected');
     expect(tips.length).toBeLessThanOrEqual(1);
     await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
     await other.qrv.leaveRoom({} as never).catch(() => undefined);
@@ -908,7 +940,7 @@ describe('a removal of a member the room no longer has', () => {
     const room = bed.room.rooms.get('r1')!;
     for (const [id, m] of room.members) if (m.userUid === listener.uid) room.members.delete(id);
     tips = [];
-    await plugin.kickOut(listener.uid);
+    await expect(plugin.kickOut(listener.uid)).rejects.toMatchObject({ code: 70006 });
     expect(tips.map(([name]) => name)).toEqual(['userNotInClass']);
     await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
     await other.qrv.leaveRoom({} as never).catch(() => undefined);

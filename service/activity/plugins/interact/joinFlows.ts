@@ -11,6 +11,8 @@ import { settleWaiters } from '../../../core/settle';
 import { safeJson } from '../../../core/mask';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
+import { PeerOpFailure } from '../../peerOp';
+import type { PeerYes } from '../../../../common/contracts/answer';
 import type { InteractDeps } from './deps';
 import { errText } from '../../../../common/errors';
 import {
@@ -253,17 +255,34 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     entry.resolve?.(result);
   }
 
-  /** Withdraws an invitation to join; after the lesson ended it does nothing (the end withdrew them all). */
-  async cancelInvite({ userUid }: { userUid: string } = { userUid: '' }): Promise<void> {
-    const scope = this.activityContext.scope;
-    if (scope.aborted) return;
-    const record = this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);
-    if (!record?.operationId) return;
-    this.requests.updateStatus(record.operationId, RequestStatus.CANCEL);
+  /**
+   * Withdraws an invitation to join: the room's yes; its refusal rejects and the invitation is pending
+   * again (unless its answer came meanwhile). After the lesson ended it answers the cancel (the end
+   * withdrew them all).
+   */
+  async cancelInvite({ userUid }: { userUid: string } = { userUid: '' }): Promise<PeerYes> {
+    const record = this.activityContext.scope.aborted
+      ? undefined
+      : this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);
+    const operationId = record?.operationId;
+    if (!operationId)
+      return this.peerOp('cancelAsk', () => {
+        throw new PeerOpFailure('no pending invitation', -1);
+      });
+    const before = record.status;
+    // marked at once: the invitee's answer that crosses the withdrawal finds it withdrawn
+    this.requests.updateStatus(operationId, RequestStatus.CANCEL);
     try {
-      await scope.guard(this.room().cancelAsk({ operationId: record.operationId }));
+      return await this.roomYes('cancelAsk', (qrv) => qrv.cancelAsk({ operationId }));
     } catch (err) {
-      if (!isScopeAborted(err)) logger.error('cancelAsk Err', errText(err));
+      const now = this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);
+      if (
+        !this.activityContext.scope.aborted &&
+        now?.operationId === operationId &&
+        String(now.status) === String(RequestStatus.CANCEL)
+      )
+        this.requests.updateStatus(operationId, before);
+      throw err;
     }
   }
 

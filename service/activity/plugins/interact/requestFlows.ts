@@ -7,6 +7,8 @@ import { EActivityPlugin, RequestStatus, RequestType } from '../../../../common/
 import { AskRespResult, QRVResultCode, UserRole } from '../../../../common/room/valueTypes';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
+import { PeerOpFailure } from '../../peerOp';
+import type { PeerYes } from '../../../../common/contracts/answer';
 import { safeJson } from '../../../core/mask';
 import { FunctionPermission } from '../../../../common/activity/permissions';
 import { cancelledResult } from '../../results';
@@ -368,27 +370,25 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     });
   };
 
-  async answerInviteSpeak({ id, accept }: { id: string; accept: boolean }): Promise<void> {
-    const scope = this.activityContext.scope;
-    if (scope.aborted) return;
-    const record = this.requests.findByUid(String(id ?? ''), this.me().uid, RequestType.INVITE_SPEAK);
-    if (!record) return;
-    try {
-      const res = await scope.guard(
-        this.room().answerAsk({
-          operationId: record.operationId,
-          type: 'InviteSpeak',
-          respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
-        }),
-      );
-      logger.info('answerInviteSpeak-res', safeJson(res ?? null));
-    } catch (err) {
-      // answered after the lesson ended: the next lesson's records stay as they are
-      if (isScopeAborted(err)) return;
-      logger.error('answerInviteSpeak-error', errText(err));
-    }
-    if (accept) this.requests.agreeRequest(record.operationId);
-    else this.requests.refuseRequest(record.operationId);
+  /**
+   * Answers an invitation to speak: the record follows the answer once the room took it; the room's
+   * refusal rejects and leaves the invitation as it was.
+   */
+  async answerInviteSpeak({ id, accept }: { id: string; accept: boolean }): Promise<PeerYes> {
+    const record = this.activityContext.scope.aborted
+      ? undefined
+      : this.requests.findByUid(String(id ?? ''), this.me().uid, RequestType.INVITE_SPEAK);
+    const done = await this.roomYes('answerInviteSpeak', (qrv) => {
+      if (!record) throw new PeerOpFailure('no such invitation to speak', -1);
+      return qrv.answerAsk({
+        operationId: record.operationId,
+        type: 'InviteSpeak',
+        respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
+      });
+    });
+    if (accept) this.requests.agreeRequest(record!.operationId);
+    else this.requests.refuseRequest(record!.operationId);
+    return done;
   }
 
   // ---- role changes and members who leave ----

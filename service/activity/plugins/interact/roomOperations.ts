@@ -6,6 +6,8 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { errText } from '../../../../common/errors';
 import { cancelledResult } from '../../results';
+import { PeerOpFailure } from '../../peerOp';
+import type { PeerYes } from '../../../../common/contracts/answer';
 import { InteractRequestFlows } from './requestFlows';
 import { codeOf, type OpResult } from './requestResults';
 import { findRecord } from '../peerRecords';
@@ -45,18 +47,20 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
     }
   }
 
-  kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+  kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes> {
     return this.kick(userUid, blacklisting);
   }
 
-  private async kick(userUid: string, blacklisting?: boolean): Promise<void> {
+  /** Removes a member: the room's yes; its refusal rejects (a member already gone is told by its tip too). */
+  private async kick(userUid: string, blacklisting?: boolean): Promise<PeerYes> {
     const members = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
-    if (!findRecord(members, (m) => m.userUid === userUid)) {
-      this.deps.showTip('userNotInClass');
-      return;
-    }
     try {
-      await this.roomCall((qrv) =>
+      if (!findRecord(members, (m) => m.userUid === userUid))
+        throw new PeerOpFailure(
+          'the member is not in the lesson',
+          QRVResultCode.HTTP_INTERACT_ATTENDER_NOT_EXIST,
+        );
+      return await this.roomYes('kick', (qrv) =>
         qrv.kick({
           userUid,
           interactRoomId: qrv.getInteractRoomData().interactRoomId as string,
@@ -64,9 +68,8 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
         }),
       );
     } catch (err) {
-      if (isScopeAborted(err)) return;
-      logger.warn('kick failed', errText(err));
       if (codeOf(err) === QRVResultCode.HTTP_INTERACT_ATTENDER_NOT_EXIST) this.deps.showTip('userNotInClass');
+      throw err;
     }
   }
 
