@@ -81,6 +81,27 @@ export async function peerOp<T>(
   }
 }
 
+/** What an operation that answers a code tells its caller: the peer's yes with its data, or the failure. */
+export type PeerAnswer<T> = { code: 0; data: T } | { code: number; errMsg: string };
+
+/**
+ * `peerOp` for an operation whose caller reads a code: `{code: 0, data}` for the peer's yes, `{code,
+ * errMsg}` for its failure (the cancel once the lesson ended), never a rejection.
+ */
+export async function peerAnswer<T>(
+  scope: LessonScope,
+  what: string,
+  send: () => PromiseLike<T> | T,
+  options: PeerOpOptions<T> = {},
+): Promise<PeerAnswer<T>> {
+  try {
+    return { code: 0, data: await peerOp(scope, what, send, options) };
+  } catch (err) {
+    const failure = err as PeerOpFailure;
+    return { code: failure.code, errMsg: failure.message };
+  }
+}
+
 /** `peerOp` for an operation whose caller is told only that the peer took it. */
 export async function peerYes(
   scope: LessonScope,

@@ -5,7 +5,7 @@
 import { LessonScope, type Listenable, type Subscribable } from '../core/lessonScope';
 import type { PeerYes } from '../../common/contracts/answer';
 import type { ActivityContext, LessonRoom } from './context';
-import { peerOp, peerYes, PeerOpFailure, type PeerOpOptions } from './peerOp';
+import { peerAnswer, peerOp, peerYes, PeerOpFailure, type PeerAnswer, type PeerOpOptions } from './peerOp';
 
 type Handler = (...a: never[]) => unknown;
 
@@ -107,11 +107,21 @@ export abstract class PluginAbstract {
 
   /** A window's operation on the lesson's room that answers only the room's yes (no room is a failure). */
   protected roomYes(what: string, send: (room: LessonRoom) => PromiseLike<unknown>): Promise<PeerYes> {
-    return peerYes(this.activityContext.scope, what, () => {
-      const room = this.activityContext.qrv;
-      if (!room) throw new PeerOpFailure('未加入互动房间', -1);
-      return send(room);
-    });
+    return peerYes(this.activityContext.scope, what, () => send(this.lessonRoom()));
+  }
+
+  /**
+   * A window's operation on the lesson's room whose caller reads a code: `{code: 0, data}` once the room
+   * took it, `{code, errMsg}` for its refusal, a throw, no answer in time or the lesson's end meanwhile.
+   */
+  protected roomAnswer<T>(what: string, send: (room: LessonRoom) => PromiseLike<T>): Promise<PeerAnswer<T>> {
+    return peerAnswer(this.activityContext.scope, what, () => send(this.lessonRoom()));
+  }
+
+  private lessonRoom(): LessonRoom {
+    const room = this.activityContext.qrv;
+    if (!room) throw new PeerOpFailure('未加入互动房间', -1);
+    return room;
   }
 
   /** Subscribes `fn` to a source of the plugin's own (an inner bus) until the plugin's `dispose`. */

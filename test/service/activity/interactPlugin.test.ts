@@ -506,7 +506,8 @@ describe('a lesson in the room', () => {
     async (_n, api, press) => {
       bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
       try {
-        expect(await press()).toMatchObject({ code: -1 });
+        // the room's own code and text reach the caller
+        expect(await press()).toEqual({ code: 500001, errMsg: 'busy' });
         expect(await press()).toMatchObject({ code: 0 });
       } finally {
         bed.room.setFault(api, undefined);

@@ -7,6 +7,7 @@ import { logger } from '../../../core/logger';
 import { errText } from '../../../../common/errors';
 import { cancelledResult } from '../../results';
 import { PeerOpFailure } from '../../peerOp';
+import type { LessonRoom } from '../../context';
 import type { PeerYes } from '../../../../common/contracts/answer';
 import { InteractRequestFlows } from './requestFlows';
 import { codeOf, type OpResult } from './requestResults';
@@ -93,58 +94,35 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
   // ---- room settings ----
 
   /** A room setting: done once the room took it; its refusal is the caller's answer. */
-  private async sendSetting(
-    name: string,
-    send: (qrv: ReturnType<InteractRoomOperations['room']>) => Promise<unknown>,
-  ): Promise<OpResult> {
-    try {
-      const data = await this.roomCall(async (qrv) => {
-        if (!qrv.isJoinRoom()) throw new Error('not in a room');
-        return send(qrv);
-      });
-      return { code: 0, data };
-    } catch (err) {
-      // a setting of an ended lesson goes to no room
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error(name, errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  private sendSetting(name: string, send: (qrv: LessonRoom) => Promise<unknown>): Promise<OpResult> {
+    return this.roomAnswer(name, (qrv) => {
+      if (!qrv.isJoinRoom()) throw new Error('not in a room');
+      return send(qrv);
+    });
   }
 
   updateRoomLockStatus(status: number): Promise<OpResult> {
-    return this.sendSetting('updateRoomLockStatus error', (qrv) =>
+    return this.sendSetting('updateRoomLockStatus', (qrv) =>
       qrv.setInteractRoomLockStatus({ interactRoomLockStatus: Number(status) }),
     );
   }
 
   updateInteractRoomAllMemberOpenAudio(flag: number): Promise<OpResult> {
-    return this.sendSetting('updateInteractRoomAllMemberOpenAudio error', (qrv) =>
+    return this.sendSetting('updateInteractRoomAllMemberOpenAudio', (qrv) =>
       qrv.setInteractRoomAllMemberOpenAudio({ allowMemberOpenAudio: flag }),
     );
   }
 
-  async updateAcceptJoinByPhone(flag: number): Promise<OpResult> {
-    try {
-      const data = await this.roomCall((qrv) => qrv.updateAcceptJoinByPhone({ acceptJoinByPhone: flag }));
-      return { code: 0, data };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateAcceptJoinByPhone error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  updateAcceptJoinByPhone(flag: number): Promise<OpResult> {
+    return this.roomAnswer('updateAcceptJoinByPhone', (qrv) =>
+      qrv.updateAcceptJoinByPhone({ acceptJoinByPhone: flag }),
+    );
   }
 
-  async updateAcceptJoinByActivityCode(flag: number): Promise<OpResult> {
-    try {
-      const data = await this.roomCall((qrv) =>
-        qrv.updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag }),
-      );
-      return { code: 0, data };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateAcceptJoinByActivityCode error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  updateAcceptJoinByActivityCode(flag: number): Promise<OpResult> {
+    return this.roomAnswer('updateAcceptJoinByActivityCode', (qrv) =>
+      qrv.updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag }),
+    );
   }
 
   // ---- sharing and broadcast ----
@@ -178,14 +156,9 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
   async updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<OpResult> {
-    try {
-      if (info?.streamId) await this.roomCall((qrv) => qrv.startBroadcast(info as never));
-      else await this.roomCall((qrv) => qrv.stopBroadcast());
-      return { code: 0 };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateBroadcast error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+    const answer = await this.roomAnswer('updateBroadcast', (qrv) =>
+      info?.streamId ? qrv.startBroadcast(info as never) : qrv.stopBroadcast(),
+    );
+    return answer.code === 0 ? { code: 0 } : answer;
   }
 }

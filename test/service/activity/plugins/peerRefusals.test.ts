@@ -10,6 +10,7 @@ import { lessonContext, type ActivityContext } from '../../../../service/activit
 import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { PEER_OP_DEADLINE_MS } from '../../../../service/activity/peerOp';
 import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
+import { PluginAbstract } from '../../../../service/activity/pluginAbstract';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
@@ -131,4 +132,42 @@ describe('a class PK operation of a window', () => {
       pk.dispose();
     },
   );
+});
+
+/** The form of an operation whose window reads a code (the room's settings), on the plugins' base. */
+class RoomSetting extends PluginAbstract {
+  lock(status: number) {
+    return this.roomAnswer('updateRoomLockStatus', (room) =>
+      room.setInteractRoomLockStatus({ interactRoomLockStatus: status }),
+    );
+  }
+}
+
+describe('a room operation whose window reads a code', () => {
+  const api = ApiName.ROOM_LOCK_CHANGE;
+
+  it.each([
+    ['takes it', undefined, { code: 0 }],
+    ['refuses', { code: 80003, message: 'not the host' }, { code: 80003, errMsg: 'not the host' }],
+    ['fails the exchange', { status: 502 }, { code: expect.any(Number), errMsg: expect.any(String) }],
+    ['answers late', { delayMs: 400 }, { code: -1, errMsg: 'no answer in 15000 ms' }],
+  ] as const)('the room %s: the caller reads it, a failure logged once', async (_w, fault, answer) => {
+    if (fault) bed.room.setFault(api, { ...fault, times: 1 });
+    const op = new RoomSetting(own);
+    const got = await op.lock(0);
+    expect(got).toMatchObject(answer);
+    if (fault) expect(got.code).not.toBe(0);
+    expect(lines.filter((l) => l.includes('updateRoomLockStatus failed'))).toHaveLength(fault ? 1 : 0);
+  });
+
+  it('the lesson ends while the room has not answered: the cancel, no line', async () => {
+    const release = bed.room.hold(api);
+    const before = asked(api);
+    const answer = new RoomSetting(own).lock(1);
+    await until(() => asked(api) > before);
+    scope.abort();
+    expect(await answer).toEqual({ code: -3, errMsg: '主动取消' });
+    release();
+    expect(lines).toEqual([]);
+  });
 });
