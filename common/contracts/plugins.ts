@@ -51,8 +51,8 @@ export interface InteractPluginContract {
   answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<PeerYes>;
   /** Invites a phone number into the room. */
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
-  /** Puts a member on the stage (`speak`) or takes them off; rejects when the room refuses. */
-  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void>;
+  /** Puts a member on the stage (`speak`) or takes them off: the room's yes; rejects when the room refuses. */
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined>;
   /** Raises this member's hand; `data.code` tells a refusal's reason. */
   askSpeak(): Promise<RefusalAnswer>;
   /** Removes a member from the room, and bars them from asking again when `blacklisting`: the room's yes. */
@@ -72,7 +72,8 @@ export interface InteractPluginContract {
   /** Invites a member to speak; answers when the member answered (or the invitation ended). */
   inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
   cancelInviteSpeak(operationId: string): PluginAnswer;
-  answerAskSpeak(answer: { uid: string; accept?: boolean }): Promise<void>;
+  /** Answers a request to speak: the room's yes; its refusal rejects (the record follows the room). */
+  answerAskSpeak(answer: { uid: string; accept?: boolean }): Promise<PeerYes | undefined>;
   /** Withdraws an invitation to join: the room's yes; its refusal rejects. */
   cancelInvite(request: { userUid: string }): Promise<PeerYes>;
   // The room's settings: the ones answered at once are sent without waiting for the room.

@@ -329,7 +329,7 @@ export interface IActivityService {
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
   // Speaking (a lesson without interaction does nothing, or answers `{code: -1}` at once).
-  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void>;
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined>;
   askSpeak(): Promise<RefusalAnswer>;
   kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes | undefined>;
   answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
@@ -340,7 +340,7 @@ export interface IActivityService {
   letDownstage(request: { userUid: string }): Promise<PluginAnswer>;
   inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
   cancelInviteSpeak(operationId: string): PluginAnswer;
-  answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void>;
+  answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<PeerYes | undefined>;
   /** Invites a phone number into the room; a failure's `data` may carry the reason the page shows. */
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
   cancelInvite(request: { userUid: string }): Promise<PeerYes | undefined>;

@@ -358,8 +358,8 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     return this.nubo('updateCourseware', [courseware], (n) => n.updateCourseware(courseware));
   }
 
-  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void> {
-    return this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request) ?? Promise.resolve();
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined> {
+    return this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request) ?? Promise.resolve(undefined);
   }
 
   askSpeak(): Promise<RefusalAnswer> {
@@ -429,9 +429,11 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     return this.interact((i) => i.cancelInviteSpeak(operationId), NO_INTERACT);
   }
 
-  async answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void> {
+  async answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact) await this._lessonCall('answerAskSpeak', [answer], () => interact.answerAskSpeak(answer));
+    return interact
+      ? this._lessonCall('answerAskSpeak', [answer], () => interact.answerAskSpeak(answer))
+      : undefined;
   }
 
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer> {

@@ -5,7 +5,7 @@
 import type { PeerYes } from '../../common/contracts/answer';
 import { EnterErrorCode, EnterErrorText } from '../../common/activity/constants';
 import { errText } from '../../common/errors';
-import { isScopeAborted, type LessonScope } from '../core/lessonScope';
+import { isScopeAborted, ScopeAborted, type LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 
 /** The longest a window's peer operation waits for its peer: below the pages' own press deadline. */
@@ -22,9 +22,18 @@ export class PeerOpFailure extends Error {
   }
 }
 
-/** What a window hears of an operation whose lesson ended while it waited (nothing was done for it). */
-const peerOpCancelled = (): PeerOpFailure =>
-  new PeerOpFailure(EnterErrorText.CANCEL_JOIN, EnterErrorCode.CANCEL_JOIN as number);
+/**
+ * What a window hears of an operation whose lesson ended while it waited (nothing was done for it): the
+ * cancel's code and text; for the lesson's own code a run given up with its scope (`isScopeAborted`).
+ */
+class PeerOpCancelled extends ScopeAborted {
+  readonly code = EnterErrorCode.CANCEL_JOIN as number;
+
+  constructor(scopeName: string) {
+    super(scopeName);
+    this.message = EnterErrorText.CANCEL_JOIN;
+  }
+}
 
 export interface PeerOpOptions<T> {
   /** The whole wait's bound (the default: `PEER_OP_DEADLINE_MS`). */
@@ -43,7 +52,7 @@ const YES = Object.freeze({ code: 0 }) as PeerYes;
 /**
  * Runs `send` on `scope` and answers the peer's answer. Rejects with a `PeerOpFailure` (the peer's code and
  * text) on a refusal, a throw or no answer within the deadline, written once as `<what> failed: <text>`;
- * with `peerOpCancelled()` and no line when the lesson's scope was given up before or while it waited.
+ * with the cancel and no line when the lesson's scope was given up before or while it waited.
  */
 export async function peerOp<T>(
   scope: LessonScope,
@@ -51,7 +60,7 @@ export async function peerOp<T>(
   send: () => PromiseLike<T> | T,
   options: PeerOpOptions<T> = {},
 ): Promise<T> {
-  if (scope.aborted) throw peerOpCancelled();
+  if (scope.aborted) throw new PeerOpCancelled(scope.name);
   const deadlineMs =
     options.deadlineMs && options.deadlineMs > 0 && Number.isFinite(options.deadlineMs)
       ? options.deadlineMs
@@ -72,7 +81,7 @@ export async function peerOp<T>(
     }
     return answer;
   } catch (err) {
-    if (isScopeAborted(err) || scope.aborted) throw peerOpCancelled();
+    if (isScopeAborted(err) || scope.aborted) throw new PeerOpCancelled(scope.name);
     const failure = err instanceof PeerOpFailure ? err : new PeerOpFailure(errText(err), codeOf(err));
     logger.warn(`${what} failed`, failure.message);
     throw failure;
@@ -97,7 +106,7 @@ export async function peerAnswer<T>(
   try {
     return { code: 0, data: await peerOp(scope, what, send, options) };
   } catch (err) {
-    const failure = err as PeerOpFailure;
+    const failure = err as PeerOpFailure | PeerOpCancelled;
     return { code: failure.code, errMsg: failure.message };
   }
 }

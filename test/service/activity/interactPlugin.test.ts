@@ -489,8 +489,10 @@ describe('a lesson in the room', () => {
     'a stage change (speak %s) the room refuses rejects, so the press that asked hears it',
     async (speak, api) => {
       bed.room.setFault(api, { code: 500001, times: 1 });
-      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).rejects.toBeTruthy();
-      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).resolves.toBeUndefined();
+      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).rejects.toMatchObject({
+        code: 500001,
+      });
+      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).resolves.toEqual({ code: 0 });
     },
   );
 
@@ -516,17 +518,20 @@ describe('a lesson in the room', () => {
   );
 
   it.each([
-    [71007, false, 'speakRequestGranted', 'AGREE'],
-    [71008, true, 'speakRequestToRejected', 'REFUSE'],
-    [71008, false, undefined, 'REFUSE'],
-    [500001, true, undefined, undefined],
+    [71007, false, 'speakRequestGranted', 'AGREE', true],
+    [71008, true, 'speakRequestToRejected', 'REFUSE', true],
+    [71008, false, undefined, 'REFUSE', false],
+    [500001, true, undefined, undefined, true],
   ])(
     'an answer to a request to speak refused with %i (accept %s) shows %s and marks the record %s',
-    async (code, accept, tip, marked) => {
+    async (code, accept, tip, marked, refused) => {
       const { operationId } = await other.qrv.askSpeak();
       await until(() => requestList().some((r) => r.operationId === operationId));
       bed.room.setFault(ApiName.SPEAK_APPLY_RESP, { code, times: 1 });
-      await plugin.answerAskSpeak({ uid: listener.uid, accept });
+      // the caller hears a refusal, unless the room's flow ended already with the answer asked
+      const answer = plugin.answerAskSpeak({ uid: listener.uid, accept });
+      if (refused) await expect(answer).rejects.toMatchObject({ code });
+      else await expect(answer).resolves.toEqual({ code: 0 });
       const record = requestList().find((r) => r.operationId === operationId)!;
       expect(tips.map(([t]) => t)).toEqual(tip ? [tip] : []);
       if (marked)
@@ -823,7 +828,7 @@ describe('request flows and teacher operations crossed with the end of the lesso
           ? plugin.setClientRole({ userUid: listener.uid, role: UserRole.Teacher })
           : step === 'a call to the stage'
             ? plugin.letUpstage({ userUid: listener.uid })
-            : plugin.answerAskSpeak({ uid: listener.uid, accept: false });
+            : plugin.answerAskSpeak({ uid: listener.uid, accept: false }).catch((err: unknown) => err);
       await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
     } else if (step === "the toolbar rebuild before this client's role tip") {
       // the room moves this client to student: its tip waits for the toolbar rebuilt with the new rights
@@ -867,10 +872,9 @@ describe('request flows and teacher operations crossed with the end of the lesso
     await pending;
     await new Promise((r) => setTimeout(r, 300));
 
-    if (
-      step !== 'the answer to a request to speak' &&
-      step !== "the toolbar rebuild before this client's role tip"
-    )
+    // the answer to a request to speak rejects with the cancel
+    if (step === 'the answer to a request to speak') expect(answered).toMatchObject({ code: -3 });
+    else if (step !== "the toolbar rebuild before this client's role tip")
       expect(answered).toEqual(
         step === 'the invitee name look-up'
           ? { code: -1, data: { message: 'cancel', reason: '已取消邀请' } }
