@@ -57,7 +57,8 @@ export interface InteractPluginContract {
   askSpeak(): Promise<RefusalAnswer>;
   /** Removes a member from the room, and bars them from asking again when `blacklisting`: the room's yes. */
   kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes>;
-  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
+  /** Answers a request to join: the room's yes; its refusal rejects once its tip is shown. */
+  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<PeerYes>;
   /** Opens (true) or closes a share of a kind from this member's client. */
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   updateBroadcastFrameInfo(

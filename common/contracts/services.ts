@@ -332,7 +332,10 @@ export interface IActivityService {
   toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined>;
   askSpeak(): Promise<RefusalAnswer>;
   kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes | undefined>;
-  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
+  answerAskJoin(answer: {
+    uid: string;
+    result: AskRespResult | `${AskRespResult}`;
+  }): Promise<PeerYes | undefined>;
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   // The members and their requests (a lesson without interaction does nothing, or answers `{code: -1}` at once).
   setClientRole(request: { userUid: string; role: UserRole }): Promise<PluginAnswer>;

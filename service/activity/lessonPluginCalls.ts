@@ -378,10 +378,14 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
       : undefined;
   }
 
-  async answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void> {
+  async answerAskJoin(answer: {
+    uid: string;
+    result: AskRespResult | `${AskRespResult}`;
+  }): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact)
-      await this._lessonCall('answerAskJoin', [answer?.uid], () => interact.answerAskJoin(answer));
+    return interact
+      ? this._lessonCall('answerAskJoin', [answer?.uid], () => interact.answerAskJoin(answer))
+      : undefined;
   }
 
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {

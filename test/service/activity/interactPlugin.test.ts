@@ -399,13 +399,18 @@ describe('a lesson in the room', () => {
         respData: { result: 'DISAGREE' },
       } as never);
     }
-    const [a, b] = await Promise.all([first, second]);
+    const [a, b] = await Promise.allSettled([first, second]);
     expect(b).toEqual(a);
+    // an answer to a request to join the room refused, or that failed on the way, rejects
+    if (api === ApiName.APPLY_ASK_RESP)
+      expect(a.status).toBe(fault === 'answers late' ? 'fulfilled' : 'rejected');
     expect(bed.room.requests.slice(seen).filter((r) => r.api === api)).toHaveLength(1);
   });
 
-  it('an answer to a join request without its record shows "operationAbnormal"', async () => {
-    await plugin.answerAskJoin({ uid: 'u-nobody', result: 'AGREE' });
+  it('an answer to a join request without its record shows "operationAbnormal" and rejects', async () => {
+    await expect(plugin.answerAskJoin({ uid: 'u-nobody', result: 'AGREE' })).rejects.toMatchObject({
+      code: -1,
+    });
     expect(tips).toEqual([['operationAbnormal', undefined]]);
   });
 
