@@ -84,12 +84,8 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
 
   /** A stage move of `userUid` (a window's second press of the same move while it runs is joined). */
   private async stageMove(move: 'letUpstage' | 'letDownstage', userUid: string): Promise<OpResult> {
-    try {
-      await this.roomCall((qrv) => qrv[move]({ userUid }));
-      return { code: 0 };
-    } catch (err) {
-      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
-    }
+    const answer = await this.roomAnswer(move, (qrv) => qrv[move]({ userUid }));
+    return 'errMsg' in answer ? answer : { code: 0 };
   }
   // ---- room settings ----
 
