@@ -324,7 +324,9 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     });
     if (crossed) {
       // the asker's request and this user's invitation crossed: the invitation goes, the request is let in
-      detach('cancelInvite', this.cancelInvite({ userUid: askerUid }));
+      // this user's own invitation, when there is one (the crossing may be the asker's invitation)
+      if (this.requests.findByUid(me.uid, askerUid, RequestType.INVITE_JOIN)?.operationId)
+        detach('cancelInvite', this.cancelInvite({ userUid: askerUid }));
       this.answerAskJoin({ uid: askerUid, result: AskRespResult.Agree }).catch((err: unknown) =>
         logger.error('crossed answerAskJoin failed', errText(err)),
       );
