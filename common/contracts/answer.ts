@@ -52,3 +52,15 @@ export function answered<T>(data: T): CodedAnswer<T> {
 export function answerDone(answer: { code?: unknown } | null | undefined): boolean {
   return answer !== null && typeof answer === 'object' && answer.code === 0;
 }
+
+declare const peerTook: unique symbol;
+
+/**
+ * The answer of a window's operation that a peer took (on the wire `{code: 0}`): a refusal, a throw or no
+ * answer in time rejects instead. Only the lesson's peer-operation helper (`service/activity/peerOp.ts`)
+ * makes one, so an operation that caught a failure and went on has nothing of this type to answer.
+ */
+export interface PeerYes {
+  readonly code: 0;
+  readonly [peerTook]: true;
+}

@@ -1,7 +1,7 @@
 // The current activity's plugins as windows call them (`currentActivity.plugins[key]` of
 // "IActivityService"): per plugin key, the members a window reaches and what each answers. A lesson type
 // that has no such plugin, or a variant of it without the member, gives up on the call (undefined).
-import type { CodedAnswer } from './answer';
+import type { CodedAnswer, PeerYes } from './answer';
 import type { Member } from '../activity/members';
 import type { EActivityPlugin } from '../activity/keys';
 import type {
@@ -47,16 +47,18 @@ export type ShareInfoRequest =
   | { status: ShareStatus.CLOSE; shareType?: ShareType | `${ShareType}` };
 
 export interface InteractPluginContract {
-  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
+  /** Answers an invitation to speak: the room's yes; its refusal rejects. */
+  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<PeerYes>;
   /** Invites a phone number into the room. */
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
-  /** Puts a member on the stage (`speak`) or takes them off; rejects when the room refuses. */
-  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void>;
+  /** Puts a member on the stage (`speak`) or takes them off: the room's yes; rejects when the room refuses. */
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined>;
   /** Raises this member's hand; `data.code` tells a refusal's reason. */
   askSpeak(): Promise<RefusalAnswer>;
-  /** Removes a member from the room, and bars them from asking again when `blacklisting`. */
-  kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
-  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
+  /** Removes a member from the room, and bars them from asking again when `blacklisting`: the room's yes. */
+  kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes>;
+  /** Answers a request to join: the room's yes; its refusal rejects once its tip is shown. */
+  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<PeerYes>;
   /** Opens (true) or closes a share of a kind from this member's client. */
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   updateBroadcastFrameInfo(
@@ -71,9 +73,10 @@ export interface InteractPluginContract {
   /** Invites a member to speak; answers when the member answered (or the invitation ended). */
   inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
   cancelInviteSpeak(operationId: string): PluginAnswer;
-  answerAskSpeak(answer: { uid: string; accept?: boolean }): Promise<void>;
-  /** Withdraws an invitation to join. */
-  cancelInvite(request: { userUid: string }): Promise<void>;
+  /** Answers a request to speak: the room's yes; its refusal rejects (the record follows the room). */
+  answerAskSpeak(answer: { uid: string; accept?: boolean }): Promise<PeerYes | undefined>;
+  /** Withdraws an invitation to join: the room's yes; its refusal rejects. */
+  cancelInvite(request: { userUid: string }): Promise<PeerYes>;
   // The room's settings: the ones answered at once are sent without waiting for the room.
   updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer>;
   updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): Promise<PluginAnswer>;
@@ -160,12 +163,12 @@ export interface ChatPluginContract {
 }
 
 export interface ClassPkPluginContract {
-  /** The room operations resolve once the room answered (never reject: a failure is logged). */
-  open(): Promise<void>;
-  addScore(uid: string, score?: number): Promise<void>;
-  clearScore(): Promise<void>;
-  close(): Promise<void>;
-  showMVP(): Promise<void>;
+  /** The room operations answer the room's yes; its refusal, a throw or no answer in time rejects. */
+  open(): Promise<PeerYes>;
+  addScore(uid: string, score?: number): Promise<PeerYes>;
+  clearScore(): Promise<PeerYes>;
+  close(): Promise<PeerYes>;
+  showMVP(): Promise<PeerYes>;
 }
 
 /** The photo upload switch's answer: -3 when the lesson ended while the room had not answered. */

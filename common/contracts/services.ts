@@ -15,6 +15,7 @@ import { callPaths, type CallList, type Fn, type MethodOf } from './callList';
 
 import type { AskRespResult, InteractRoomLockStatus, ShareType, UserRole } from '../room/valueTypes';
 import type { Member } from '../activity/members';
+import type { PeerYes } from './answer';
 import type {
   ActivityPlugins,
   AnswerResult,
@@ -276,7 +277,7 @@ export interface IActivityService {
   updateRecordCompositionType(): void;
   setRecordInfo(partial: unknown): void;
   updateExtendedScreen(extendedScreen: unknown): void;
-  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
+  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<PeerYes | undefined>;
   setIsEverNotOpenedChatWindow(): void;
   /** Starts (true) or ends (false) the phone photo upload. */
   updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult>;
@@ -305,12 +306,12 @@ export interface IActivityService {
   sendChatMessage(sendMsgId: unknown, text: unknown): Promise<boolean>;
   getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null>;
   setCacheChatInputValue(text: unknown): void;
-  // The class PK (a lesson without one does nothing).
-  openClassPk(): void;
-  addClassPkScore(uid: string, score?: number): Promise<void>;
-  clearClassPkScore(): void;
-  closeClassPk(): void;
-  showClassPkMvp(): void;
+  // The class PK: the room's yes; its refusal (and a lesson without a class PK) rejects.
+  openClassPk(): Promise<PeerYes>;
+  addClassPkScore(uid: string, score?: number): Promise<PeerYes>;
+  clearClassPkScore(): Promise<PeerYes>;
+  closeClassPk(): Promise<PeerYes>;
+  showClassPkMvp(): Promise<PeerYes>;
   // A player's statistics and the local preview capture (a lesson without the plugin: `{code: -1}` or nothing).
   updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number };
   startPreviewCapture(): void;
@@ -328,10 +329,13 @@ export interface IActivityService {
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
   // Speaking (a lesson without interaction does nothing, or answers `{code: -1}` at once).
-  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void>;
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined>;
   askSpeak(): Promise<RefusalAnswer>;
-  kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
-  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
+  kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes | undefined>;
+  answerAskJoin(answer: {
+    uid: string;
+    result: AskRespResult | `${AskRespResult}`;
+  }): Promise<PeerYes | undefined>;
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   // The members and their requests (a lesson without interaction does nothing, or answers `{code: -1}` at once).
   setClientRole(request: { userUid: string; role: UserRole }): Promise<PluginAnswer>;
@@ -339,10 +343,10 @@ export interface IActivityService {
   letDownstage(request: { userUid: string }): Promise<PluginAnswer>;
   inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
   cancelInviteSpeak(operationId: string): PluginAnswer;
-  answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void>;
+  answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<PeerYes | undefined>;
   /** Invites a phone number into the room; a failure's `data` may carry the reason the page shows. */
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;
-  cancelInvite(request: { userUid: string }): Promise<void>;
+  cancelInvite(request: { userUid: string }): Promise<PeerYes | undefined>;
   updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer>;
   updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): Promise<PluginAnswer>;
   updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer>;

@@ -1,7 +1,6 @@
 // The lesson's plugin operations as windows call them through the activity service: each finds the running
 // lesson's plugin and passes the call on, or answers at once (a refusal, nothing, `false` or `null`) when the
 // lesson has none. The activity service is this class with the lesson's life cycle on top.
-import { detach } from '../core/detach';
 import type {
   AskRespResult,
   InteractRoomLockStatus,
@@ -12,6 +11,8 @@ import { injectable } from 'inversify';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { Activity } from './activity';
 import { CallDispatcher, type CallOptions } from './callDispatcher';
+import { PeerOpFailure } from './peerOp';
+import type { PeerYes } from '../../common/contracts/answer';
 import { EActivityPlugin } from '../../common/activity/keys';
 import type { Member } from '../../common/activity/members';
 import type {
@@ -39,6 +40,7 @@ const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no intera
 const NO_NUBO: { code: -1; errMsg: string } = { code: -1, errMsg: 'this lesson has no cloud courseware' };
 const NO_COMMENTS: PluginAnswer = { code: -1, errMsg: 'this lesson has no courseware comments' };
 const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
+const noClassPk = () => new PeerOpFailure('this lesson has no class PK', -1);
 const NO_RESEARCH_TABLE = { code: -1 as const, errMsg: 'this lesson has no research table' };
 
 @injectable()
@@ -141,10 +143,11 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN)?.updateExtendedScreen(extendedScreen);
   }
 
-  async answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void> {
+  async answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact)
-      await this._lessonCall('answerInviteSpeak', [answer], () => interact.answerInviteSpeak(answer));
+    return interact
+      ? this._lessonCall('answerInviteSpeak', [answer], () => interact.answerInviteSpeak(answer))
+      : undefined;
   }
 
   setIsEverNotOpenedChatWindow(): void {
@@ -262,35 +265,35 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setCacheChatInputValue(text);
   }
 
-  /** A class-PK operation as a window's press (the same press while it runs joins it); never rejects. */
-  private classPk(method: string, run: (pk: ClassPkPluginContract) => Promise<void>): void {
+  /**
+   * A class-PK operation as a window's press (the same press while it runs joins it): the room's yes; its
+   * refusal rejects, and so does a press in a lesson without a class PK.
+   */
+  private classPk(method: string, run: (pk: ClassPkPluginContract) => Promise<PeerYes>): Promise<PeerYes> {
     const pk = this.plugin(EActivityPlugin.CLASS_PK_PLUGIN);
-    if (!pk) return;
-    detach(
-      '_lessonCall',
-      this._lessonCall(method, [], () => run(pk)),
-    );
+    return pk ? this._lessonCall(method, [], () => run(pk)) : Promise.reject(noClassPk());
   }
 
-  openClassPk(): void {
-    this.classPk('openClassPk', (pk) => pk.open());
+  openClassPk(): Promise<PeerYes> {
+    return this.classPk('openClassPk', (pk) => pk.open());
   }
 
-  async addClassPkScore(uid: string, score?: number): Promise<void> {
+  addClassPkScore(uid: string, score?: number): Promise<PeerYes> {
     // every press counts: a score is not joined
-    await this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.addScore(uid, score);
+    const pk = this.plugin(EActivityPlugin.CLASS_PK_PLUGIN);
+    return pk ? pk.addScore(uid, score) : Promise.reject(noClassPk());
   }
 
-  clearClassPkScore(): void {
-    this.classPk('clearClassPkScore', (pk) => pk.clearScore());
+  clearClassPkScore(): Promise<PeerYes> {
+    return this.classPk('clearClassPkScore', (pk) => pk.clearScore());
   }
 
-  closeClassPk(): void {
-    this.classPk('closeClassPk', (pk) => pk.close());
+  closeClassPk(): Promise<PeerYes> {
+    return this.classPk('closeClassPk', (pk) => pk.close());
   }
 
-  showClassPkMvp(): void {
-    this.classPk('showClassPkMvp', (pk) => pk.showMVP());
+  showClassPkMvp(): Promise<PeerYes> {
+    return this.classPk('showClassPkMvp', (pk) => pk.showMVP());
   }
 
   updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number } {
@@ -355,8 +358,8 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     return this.nubo('updateCourseware', [courseware], (n) => n.updateCourseware(courseware));
   }
 
-  toggleSpeak(request: { userId: string; speak: boolean }): Promise<void> {
-    return this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request) ?? Promise.resolve();
+  toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined> {
+    return this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request) ?? Promise.resolve(undefined);
   }
 
   askSpeak(): Promise<RefusalAnswer> {
@@ -366,18 +369,23 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
       : Promise.resolve(NO_INTERACT);
   }
 
-  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+  async kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact)
-      await this._lessonCall('kickOut', [userUid, blacklisting === true], () =>
-        interact.kickOut(userUid, blacklisting),
-      );
+    return interact
+      ? this._lessonCall('kickOut', [userUid, blacklisting === true], () =>
+          interact.kickOut(userUid, blacklisting),
+        )
+      : undefined;
   }
 
-  async answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void> {
+  async answerAskJoin(answer: {
+    uid: string;
+    result: AskRespResult | `${AskRespResult}`;
+  }): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact)
-      await this._lessonCall('answerAskJoin', [answer?.uid], () => interact.answerAskJoin(answer));
+    return interact
+      ? this._lessonCall('answerAskJoin', [answer?.uid], () => interact.answerAskJoin(answer))
+      : undefined;
   }
 
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {
@@ -425,19 +433,22 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     return this.interact((i) => i.cancelInviteSpeak(operationId), NO_INTERACT);
   }
 
-  async answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void> {
+  async answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact) await this._lessonCall('answerAskSpeak', [answer], () => interact.answerAskSpeak(answer));
+    return interact
+      ? this._lessonCall('answerAskSpeak', [answer], () => interact.answerAskSpeak(answer))
+      : undefined;
   }
 
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer> {
     return this.interactCall('inviteJoin', [request?.phone], (i) => i.inviteJoin(request));
   }
 
-  async cancelInvite(request: { userUid: string }): Promise<void> {
+  async cancelInvite(request: { userUid: string }): Promise<PeerYes | undefined> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    if (interact)
-      await this._lessonCall('cancelInvite', [request?.userUid], () => interact.cancelInvite(request));
+    return interact
+      ? this._lessonCall('cancelInvite', [request?.userUid], () => interact.cancelInvite(request))
+      : undefined;
   }
 
   updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer> {

@@ -3,7 +3,9 @@
 // taken through `listen` (a peer's events: the room, the device, the toolbar) and `hear` (the lesson's own
 // bus): all of them go as its `dispose` begins.
 import { LessonScope, type Listenable, type Subscribable } from '../core/lessonScope';
-import type { ActivityContext } from './context';
+import type { PeerYes } from '../../common/contracts/answer';
+import type { ActivityContext, LessonRoom } from './context';
+import { peerAnswer, peerOp, peerYes, PeerOpFailure, type PeerAnswer, type PeerOpOptions } from './peerOp';
 
 type Handler = (...a: never[]) => unknown;
 
@@ -93,6 +95,33 @@ export abstract class PluginAbstract {
    */
   protected hear<F extends Handler>(name: string, fn: F): () => void {
     return this.subscriptions.hear<F>(this.activityContext.event, name, fn);
+  }
+
+  /**
+   * A window's operation on a peer within this lesson (`peerOp.ts`): the peer's answer; its refusal, a
+   * throw or no answer in time rejects with the failure, an end of the lesson meanwhile with the cancel.
+   */
+  protected peerOp<T>(what: string, send: () => PromiseLike<T> | T, options?: PeerOpOptions<T>): Promise<T> {
+    return peerOp(this.activityContext.scope, what, send, options);
+  }
+
+  /** A window's operation on the lesson's room that answers only the room's yes (no room is a failure). */
+  protected roomYes(what: string, send: (room: LessonRoom) => PromiseLike<unknown>): Promise<PeerYes> {
+    return peerYes(this.activityContext.scope, what, () => send(this.lessonRoom()));
+  }
+
+  /**
+   * A window's operation on the lesson's room whose caller reads a code: `{code: 0, data}` once the room
+   * took it, `{code, errMsg}` for its refusal, a throw, no answer in time or the lesson's end meanwhile.
+   */
+  protected roomAnswer<T>(what: string, send: (room: LessonRoom) => PromiseLike<T>): Promise<PeerAnswer<T>> {
+    return peerAnswer(this.activityContext.scope, what, () => send(this.lessonRoom()));
+  }
+
+  private lessonRoom(): LessonRoom {
+    const room = this.activityContext.qrv;
+    if (!room) throw new PeerOpFailure('未加入互动房间', -1);
+    return room;
   }
 
   /** Subscribes `fn` to a source of the plugin's own (an inner bus) until the plugin's `dispose`. */

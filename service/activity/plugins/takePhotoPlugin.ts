@@ -3,7 +3,6 @@
 // ends, and lets a window start or stop the upload.
 import { MenuKeyType, ToolbarEvent } from '../../../common/service/toolbar';
 import { EventName } from '../../../sdk/room/types';
-import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
 import type { ActivityContext } from '../context';
@@ -67,18 +66,11 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
    * answer after the lesson ended is dropped and the caller hears the cancel.
    */
   async updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
-    const scope = this.activityContext.scope;
-    try {
-      scope.check();
-      const qrv = this.activityContext.qrv;
-      if (!qrv) throw new Error('no room');
-      await scope.guard(qrv.updateUploadPhotoStatus(uploading === true));
-      return { code: 0 };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateUploadingPhotoStatus error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+    const answer = await this.roomAnswer('updateUploadingPhotoStatus', (qrv) =>
+      qrv.updateUploadPhotoStatus(uploading === true),
+    );
+    if (!('errMsg' in answer)) return { code: 0 };
+    return this.activityContext.scope.aborted ? cancelledResult() : { code: -1, errMsg: answer.errMsg };
   }
 
   showPanelCloseTips(): { code: 0 } {

@@ -954,6 +954,8 @@ describe("the lesson tools' operations windows call on the activity service", ()
   const noNubo = { code: -1, errMsg: 'this lesson has no cloud courseware' };
   const noDirect = { code: -1, errMsg: 'this lesson has no directing' };
   const noTable = { code: -1, errMsg: 'this lesson has no research table' };
+  /** A refusal at once: the call rejects (its caller is not told success). */
+  const noClassPk = { rejects: { code: -1, message: 'this lesson has no class PK' } };
   // [method, arguments, plugin, plugin member, answer without the plugin, answer with it]
   const rows: Array<[string, unknown[], EActivityPlugin, string, unknown, unknown]> = [
     ['checkAnswerStatus', [], A.ANSWER_PLUGIN, 'checkAnswerStatus', { code: -1 }, 'done'],
@@ -980,11 +982,11 @@ describe("the lesson tools' operations windows call on the activity service", ()
     ['sendChatMessage', ['m1', 'hi'], A.CHAT_PLUGIN, 'send', false, 'done'],
     ['getHistoryMsgs', [], A.CHAT_PLUGIN, 'getHistoryMsgs', null, 'done'],
     ['setCacheChatInputValue', ['draft'], A.CHAT_PLUGIN, 'setCacheChatInputValue', undefined, undefined],
-    ['openClassPk', [], A.CLASS_PK_PLUGIN, 'open', undefined, undefined],
-    ['addClassPkScore', ['u1', 1], A.CLASS_PK_PLUGIN, 'addScore', undefined, undefined],
-    ['clearClassPkScore', [], A.CLASS_PK_PLUGIN, 'clearScore', undefined, undefined],
-    ['closeClassPk', [], A.CLASS_PK_PLUGIN, 'close', undefined, undefined],
-    ['showClassPkMvp', [], A.CLASS_PK_PLUGIN, 'showMVP', undefined, undefined],
+    ['openClassPk', [], A.CLASS_PK_PLUGIN, 'open', noClassPk, { code: 0 }],
+    ['addClassPkScore', ['u1', 1], A.CLASS_PK_PLUGIN, 'addScore', noClassPk, { code: 0 }],
+    ['clearClassPkScore', [], A.CLASS_PK_PLUGIN, 'clearScore', noClassPk, { code: 0 }],
+    ['closeClassPk', [], A.CLASS_PK_PLUGIN, 'close', noClassPk, { code: 0 }],
+    ['showClassPkMvp', [], A.CLASS_PK_PLUGIN, 'showMVP', noClassPk, { code: 0 }],
     [
       'updatePlayStatistics',
       ['PLAY', 's1', 'x'],
@@ -1083,7 +1085,8 @@ describe("the lesson tools' operations windows call on the activity service", ()
   it.each(rows)('%s goes to the plugin, and answers at once in a lesson without it', async (...row) => {
     const [method, args, key, member, without, withIt] = row;
     const s = f.service as unknown as Record<string, (...a: unknown[]) => unknown>;
-    expect(await s[method](...args)).toEqual(without);
+    if (without === noClassPk) await expect(s[method](...args)).rejects.toMatchObject(noClassPk.rejects);
+    else expect(await s[method](...args)).toEqual(without);
     const seen: unknown[][] = [];
     f.service.currentActivity = {
       plugins: {

@@ -399,13 +399,18 @@ describe('a lesson in the room', () => {
         respData: { result: 'DISAGREE' },
       } as never);
     }
-    const [a, b] = await Promise.all([first, second]);
+    const [a, b] = await Promise.allSettled([first, second]);
     expect(b).toEqual(a);
+    // an answer to a request to join the room refused, or that failed on the way, rejects
+    if (api === ApiName.APPLY_ASK_RESP)
+      expect(a.status).toBe(fault === 'answers late' ? 'fulfilled' : 'rejected');
     expect(bed.room.requests.slice(seen).filter((r) => r.api === api)).toHaveLength(1);
   });
 
-  it('an answer to a join request without its record shows "operationAbnormal"', async () => {
-    await plugin.answerAskJoin({ uid: 'u-nobody', result: 'AGREE' });
+  it('an answer to a join request without its record shows "operationAbnormal" and rejects', async () => {
+    await expect(plugin.answerAskJoin({ uid: 'u-nobody', result: 'AGREE' })).rejects.toMatchObject({
+      code: -1,
+    });
     expect(tips).toEqual([['operationAbnormal', undefined]]);
   });
 
@@ -449,6 +454,29 @@ describe('a lesson in the room', () => {
     expect(await pending).toEqual({ code: -1, data: { message: 'cancel', reason: '已取消邀请' } });
   });
 
+  it('an answer to an invitation to speak the room refuses rejects and leaves the invitation open', async () => {
+    const invited = other.qrv.inviteSpeak({ userUid: teacher.uid });
+    const invitation = () =>
+      requestList().find((r) => r.type === RequestType.INVITE_SPEAK && r.applicantUid === listener.uid);
+    await until(() => invitation()?.status === RequestStatus.REQUESTING);
+    bed.room.setFault(ApiName.REPLY_INVITE_SPEAK, { code: 71004, times: 1 });
+    await expect(plugin.answerInviteSpeak({ id: listener.uid, accept: true })).rejects.toMatchObject({
+      code: 71004,
+    });
+    expect(invitation()?.status).toBe(RequestStatus.REQUESTING);
+    await expect(plugin.answerInviteSpeak({ id: listener.uid, accept: false })).resolves.toEqual({ code: 0 });
+    expect(invitation()).toMatchObject({ status: RequestStatus.RESPONDED, response: { status: 'REFUSE' } });
+    await Promise.resolve(invited).catch(() => undefined);
+    // the inviter heard the answer before the next case counts its events
+    const { operationId } = invitation()!;
+    await until(() =>
+      other.events.some(
+        (e) =>
+          e.eventName === 'AskResult' && (e.data as { operationId?: unknown })?.operationId === operationId,
+      ),
+    );
+  });
+
   it('a request to speak is recorded and, once let, answered in the room', async () => {
     const seen = other.events.length;
     const asked = other.qrv.askSpeak();
@@ -466,8 +494,10 @@ describe('a lesson in the room', () => {
     'a stage change (speak %s) the room refuses rejects, so the press that asked hears it',
     async (speak, api) => {
       bed.room.setFault(api, { code: 500001, times: 1 });
-      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).rejects.toBeTruthy();
-      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).resolves.toBeUndefined();
+      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).rejects.toMatchObject({
+        code: 500001,
+      });
+      await expect(plugin.toggleSpeak({ userId: listener.uid, speak })).resolves.toEqual({ code: 0 });
     },
   );
 
@@ -483,7 +513,8 @@ describe('a lesson in the room', () => {
     async (_n, api, press) => {
       bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
       try {
-        expect(await press()).toMatchObject({ code: -1 });
+        // the room's own code and text reach the caller
+        expect(await press()).toEqual({ code: 500001, errMsg: 'busy' });
         expect(await press()).toMatchObject({ code: 0 });
       } finally {
         bed.room.setFault(api, undefined);
@@ -492,17 +523,20 @@ describe('a lesson in the room', () => {
   );
 
   it.each([
-    [71007, false, 'speakRequestGranted', 'AGREE'],
-    [71008, true, 'speakRequestToRejected', 'REFUSE'],
-    [71008, false, undefined, 'REFUSE'],
-    [500001, true, undefined, undefined],
+    [71007, false, 'speakRequestGranted', 'AGREE', true],
+    [71008, true, 'speakRequestToRejected', 'REFUSE', true],
+    [71008, false, undefined, 'REFUSE', false],
+    [500001, true, undefined, undefined, true],
   ])(
     'an answer to a request to speak refused with %i (accept %s) shows %s and marks the record %s',
-    async (code, accept, tip, marked) => {
+    async (code, accept, tip, marked, refused) => {
       const { operationId } = await other.qrv.askSpeak();
       await until(() => requestList().some((r) => r.operationId === operationId));
       bed.room.setFault(ApiName.SPEAK_APPLY_RESP, { code, times: 1 });
-      await plugin.answerAskSpeak({ uid: listener.uid, accept });
+      // the caller hears a refusal, unless the room's flow ended already with the answer asked
+      const answer = plugin.answerAskSpeak({ uid: listener.uid, accept });
+      if (refused) await expect(answer).rejects.toMatchObject({ code });
+      else await expect(answer).resolves.toEqual({ code: 0 });
       const record = requestList().find((r) => r.operationId === operationId)!;
       expect(tips.map(([t]) => t)).toEqual(tip ? [tip] : []);
       if (marked)
@@ -534,8 +568,15 @@ describe('a lesson in the room', () => {
       code: 80019,
       data: '对方正忙，请稍后重试',
     });
-    await plugin.cancelInvite({ userUid: guest.uid });
+    // a withdrawal the room refuses is the caller's failure: the invitation stays pending
+    bed.room.setFault(ApiName.INVITE_MEMBER_CANCEL, { code: 70001, times: 1 });
+    await expect(plugin.cancelInvite({ userUid: guest.uid })).rejects.toMatchObject({ code: 70001 });
+    const invitation = () =>
+      requestList().find((r) => r.receiverUid === guest.uid && r.type === RequestType.INVITE_JOIN);
+    expect(invitation()?.status).toBe(RequestStatus.REQUESTING);
+    await expect(plugin.cancelInvite({ userUid: guest.uid })).resolves.toEqual({ code: 0 });
     expect(await first).toEqual({ code: 3, data: '已取消邀请' });
+    expect(invitation()?.status).toBe(RequestStatus.CANCEL);
 
     const seen2 = third.events.length;
     const lapsing = plugin.inviteJoin({ phone: guest.phone! });
@@ -792,7 +833,7 @@ describe('request flows and teacher operations crossed with the end of the lesso
           ? plugin.setClientRole({ userUid: listener.uid, role: UserRole.Teacher })
           : step === 'a call to the stage'
             ? plugin.letUpstage({ userUid: listener.uid })
-            : plugin.answerAskSpeak({ uid: listener.uid, accept: false });
+            : plugin.answerAskSpeak({ uid: listener.uid, accept: false }).catch((err: unknown) => err);
       await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
     } else if (step === "the toolbar rebuild before this client's role tip") {
       // the room moves this client to student: its tip waits for the toolbar rebuilt with the new rights
@@ -836,10 +877,9 @@ describe('request flows and teacher operations crossed with the end of the lesso
     await pending;
     await new Promise((r) => setTimeout(r, 300));
 
-    if (
-      step !== 'the answer to a request to speak' &&
-      step !== "the toolbar rebuild before this client's role tip"
-    )
+    // the answer to a request to speak rejects with the cancel
+    if (step === 'the answer to a request to speak') expect(answered).toMatchObject({ code: -3 });
+    else if (step !== "the toolbar rebuild before this client's role tip")
       expect(answered).toEqual(
         step === 'the invitee name look-up'
           ? { code: -1, data: { message: 'cancel', reason: '已取消邀请' } }
@@ -891,9 +931,11 @@ describe('teacher operations pressed twice', () => {
     const second = pressed();
     await new Promise((r) => setTimeout(r, 50));
     release();
-    const [a, b] = await Promise.all([first, second]);
+    const [a, b] = await Promise.allSettled([first, second]);
     expect(bed.room.requests.slice(seen).filter((r) => r.api === api)).toHaveLength(1);
     expect(b).toEqual(a);
+    // a removal answers the room's yes; its refusal or a failed exchange rejects
+    if (op === 'a removal') expect(a.status).toBe(fault === 'answers late' ? 'fulfilled' : 'rejected');
     expect(tips.length).toBeLessThanOrEqual(1);
     await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
     await other.qrv.leaveRoom({} as never).catch(() => undefined);
@@ -908,7 +950,7 @@ describe('a removal of a member the room no longer has', () => {
     const room = bed.room.rooms.get('r1')!;
     for (const [id, m] of room.members) if (m.userUid === listener.uid) room.members.delete(id);
     tips = [];
-    await plugin.kickOut(listener.uid);
+    await expect(plugin.kickOut(listener.uid)).rejects.toMatchObject({ code: 70006 });
     expect(tips.map(([name]) => name)).toEqual(['userNotInClass']);
     await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
     await other.qrv.leaveRoom({} as never).catch(() => undefined);

@@ -10,6 +10,7 @@ import { noteListEdit } from '../../../common/service/listEdit';
 import { startPublicFiles, type PublicFiles } from '../../fakes/objectstore/publicFiles';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 
 const teacher = {
   userUid: 't1',
@@ -24,12 +25,23 @@ const student = (uid: string, realName: string, score = 0) => ({
   photoUrl: '',
 });
 
-function setUp(state: Record<string, any>, envConfig: Record<string, any> = {}) {
+/** The room's refusal of a class PK operation, as the service passes it on. */
+const refusal = () => Object.assign(new Error('class PK not open'), { code: 70011 });
+
+function setUp(
+  state: Record<string, any>,
+  envConfig: Record<string, any> = {},
+  refuses: ReadonlySet<string> = new Set(),
+) {
   const plugin: string[] = [];
   const pluginCall =
     (name: string) =>
-    (...args: unknown[]) =>
-      void plugin.push(`${name}(${args.join(',')})`);
+    // the service's answer: the room's yes, or its refusal
+    async (...args: unknown[]): Promise<never> => {
+      plugin.push(`${name}(${args.join(',')})`);
+      if (refuses.has(name)) throw refusal();
+      return { code: 0 } as never;
+    };
   const fake = createFakeBridge({
     state: { currentMember: teacher, ...state },
     envConfig,
@@ -196,6 +208,25 @@ describe('class PK page', () => {
       '学生3...同学名字',
       '等 6 位',
     ]);
+  });
+
+  it.each([
+    ['a point', 'addScore', ['李四 得分 0']],
+    ['the best', 'showMVP', ['全场最佳']],
+    ['the clear', 'clearScore', [/清空全部得分/, '清空']],
+    ['the close', 'close', ['关闭']],
+  ] as const)('%s the room refuses is told to the teacher and changes nothing', async (_w, op, presses) => {
+    const user = userEvent.setup();
+    const { plugin, notices } = setUp(
+      { classPKList: [student('s1', '甲', 2), student('s2', '李四', 0)] },
+      {},
+      new Set([op]),
+    );
+    for (const name of presses) await user.click(screen.getByRole('button', { name }));
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(plugin).toEqual([`${op}(${op === 'addScore' ? 's2,1' : ''})`]);
+    // a close the room refused leaves the window and the toolbar row as they are
+    expect(notices).toEqual([]);
   });
 
   it('gives a viewer no controls and ignores its presses', async () => {

@@ -338,7 +338,7 @@ describe('the pending invitations', () => {
 describe("a pending invitation's cancel", () => {
   it('a second press while the withdrawal runs joins it: the service is asked once', async () => {
     let answer: () => void = () => undefined;
-    const cancelInvite = vi.fn(() => new Promise<void>((r) => (answer = r)));
+    const cancelInvite = vi.fn(() => new Promise<undefined>((r) => (answer = () => r(undefined))));
     fake = createFakeBridge({
       state: {
         permissions: { inviteJoinRoomOtherEnable: true },

@@ -640,6 +640,29 @@ describe('the prompt window', () => {
     expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'receiveInviteSpeak' }]]);
   });
 
+  it('"同意" the room refuses is shown, and the invitation stays to be answered again', async () => {
+    bridgeWith(LESSON, {
+      'IActivityService.answerInviteSpeak': () => {
+        throw Object.assign(new Error('flow already ended'), { code: 71004 });
+      },
+    });
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <LessonPromptWindow item="prompt" />
+      </BridgeProvider>,
+    );
+    act(() =>
+      fake.push('set-minipop-active-item', {
+        activeItem: 'prompt',
+        attachment: { type: 'receiveInviteSpeak', params: { name: '李老师', id: 'u2' } },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([]);
+    expect(screen.getByRole('button', { name: '同意' })).toBeInTheDocument();
+  });
+
   it('a second press while "同意" runs joins it: the invitation is answered once', async () => {
     let hidden: (v: unknown) => void = () => undefined;
     bridgeWith(LESSON, {
@@ -1079,6 +1102,29 @@ describe('a tool press of the toolbar while the same press runs', () => {
       answerNow(answer);
     },
   );
+});
+
+describe('the class PK row of the toolbar', () => {
+  beforeAll(() => registerLessonTools());
+
+  it('an open the room refuses is shown: the row is not marked and no window opens', async () => {
+    document.getElementById(TOAST_ID)?.remove();
+    bridgeWith(
+      { toolbar: { renderMode: 'window', activeKeys: [] } },
+      {
+        'IToolbarService.handleActiveKeys': () => undefined,
+        'IActivityService.openClassPk': () => {
+          throw Object.assign(new Error('not the host'), { code: 80003 });
+        },
+      },
+    );
+    const row = toolbarItemTable.CLASSPK!;
+    row.onClick!(row);
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(serviceCalls('IActivityService.openClassPk')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.handleActiveKeys')).toEqual([]);
+    expect(apiCalls(MainRoute.commonWindowCreate)).toEqual([]);
+  });
 });
 
 describe('the hands-up button on the toolbar', () => {

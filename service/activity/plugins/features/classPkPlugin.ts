@@ -4,15 +4,14 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { MenuKeyType } from '../../../../common/service/toolbar';
 import { EndpointType } from '../../../../common/room/valueTypes';
 import { ClassPKOperationType, EventName } from '../../../../sdk/room/types';
-import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
-import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
+import type { PeerYes } from '../../../../common/contracts/answer';
 import { errText } from '../../../../common/errors';
 import { dataOf, type PeerEvent, type PeerRecord } from '../peerRecords';
 
@@ -310,63 +309,34 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
     this.roomHandlers = [];
   }
 
-  private room() {
-    const qrv = this.activityContext.qrv;
-    if (!qrv) throw new Error('未加入互动房间');
-    return qrv;
-  }
-
-  /**
-   * Runs a room operation; its failure only reaches the log and the promise never rejects (a window's
-   * second press while it runs is joined where windows call it); an answer after the lesson ended is
-   * dropped.
-   */
-  private async fire(what: string, op: () => Promise<unknown>): Promise<void> {
-    const scope = this.activityContext.scope;
-    if (scope.aborted) return;
-    try {
-      await scope.guard(Promise.resolve().then(op));
-    } catch (err) {
-      if (!isScopeAborted(err)) logger.warn(`${what} failed`, errText(err));
-    }
-  }
-
-  /** One of the room's class PK operations that take no argument, logged as `text`, run by `fire`. */
+  /** One of the room's class PK operations that take no argument, logged as `text`: the room's yes. */
   private operate(
     name: 'classPKOpen' | 'classPKClose' | 'classPKClearScore' | 'classPKShowMVP',
     text: string,
-  ): Promise<void> {
+  ): Promise<PeerYes> {
     logger.info(text);
-    return this.fire(name, () => this.room()[name]());
+    return this.roomYes(name, (room) => room[name]());
   }
 
-  open(): Promise<void> {
+  open(): Promise<PeerYes> {
     return this.operate('classPKOpen', '开启班级竞赛活动');
   }
 
-  close(): Promise<void> {
+  close(): Promise<PeerYes> {
     return this.operate('classPKClose', '关闭班级竞赛');
   }
 
-  clearScore(): Promise<void> {
+  clearScore(): Promise<PeerYes> {
     return this.operate('classPKClearScore', '清空班级竞赛得分');
   }
 
-  showMVP(): Promise<void> {
+  showMVP(): Promise<PeerYes> {
     return this.operate('classPKShowMVP', '展示MVP');
   }
 
-  /** Adds a score (every press counts); an answer after the lesson ended is dropped. */
-  async addScore(uid: string, score = 1): Promise<void> {
-    const scope = this.activityContext.scope;
-    try {
-      scope.check();
-      const answer = await scope.guard(this.room().classPKAddScore({ uid, score }));
-      logger.info('加分成功', safeJson(answer));
-    } catch (err) {
-      if (isScopeAborted(err)) return;
-      logger.error('加分失败', errText(err));
-    }
+  /** Adds a score (every press counts): the room's yes, or its refusal. */
+  addScore(uid: string, score = 1): Promise<PeerYes> {
+    return this.roomYes('classPKAddScore', (room) => room.classPKAddScore({ uid, score }));
   }
 
   private updateWindow(): void {

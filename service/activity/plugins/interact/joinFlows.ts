@@ -11,6 +11,8 @@ import { settleWaiters } from '../../../core/settle';
 import { safeJson } from '../../../core/mask';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
+import { PeerOpFailure } from '../../peerOp';
+import type { PeerYes } from '../../../../common/contracts/answer';
 import type { InteractDeps } from './deps';
 import { errText } from '../../../../common/errors';
 import {
@@ -253,17 +255,34 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     entry.resolve?.(result);
   }
 
-  /** Withdraws an invitation to join; after the lesson ended it does nothing (the end withdrew them all). */
-  async cancelInvite({ userUid }: { userUid: string } = { userUid: '' }): Promise<void> {
-    const scope = this.activityContext.scope;
-    if (scope.aborted) return;
-    const record = this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);
-    if (!record?.operationId) return;
-    this.requests.updateStatus(record.operationId, RequestStatus.CANCEL);
+  /**
+   * Withdraws an invitation to join: the room's yes; its refusal rejects and the invitation is pending
+   * again (unless its answer came meanwhile). After the lesson ended it answers the cancel (the end
+   * withdrew them all).
+   */
+  async cancelInvite({ userUid }: { userUid: string } = { userUid: '' }): Promise<PeerYes> {
+    const record = this.activityContext.scope.aborted
+      ? undefined
+      : this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);
+    const operationId = record?.operationId;
+    if (!operationId)
+      return this.peerOp('cancelAsk', () => {
+        throw new PeerOpFailure('no pending invitation', -1);
+      });
+    const before = record.status;
+    // marked at once: the invitee's answer that crosses the withdrawal finds it withdrawn
+    this.requests.updateStatus(operationId, RequestStatus.CANCEL);
     try {
-      await scope.guard(this.room().cancelAsk({ operationId: record.operationId }));
+      return await this.roomYes('cancelAsk', (qrv) => qrv.cancelAsk({ operationId }));
     } catch (err) {
-      if (!isScopeAborted(err)) logger.error('cancelAsk Err', errText(err));
+      const now = this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);
+      if (
+        !this.activityContext.scope.aborted &&
+        now?.operationId === operationId &&
+        String(now.status) === String(RequestStatus.CANCEL)
+      )
+        this.requests.updateStatus(operationId, before);
+      throw err;
     }
   }
 
@@ -305,7 +324,9 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     });
     if (crossed) {
       // the asker's request and this user's invitation crossed: the invitation goes, the request is let in
-      detach('cancelInvite', this.cancelInvite({ userUid: askerUid }));
+      // this user's own invitation, when there is one (the crossing may be the asker's invitation)
+      if (this.requests.findByUid(me.uid, askerUid, RequestType.INVITE_JOIN)?.operationId)
+        detach('cancelInvite', this.cancelInvite({ userUid: askerUid }));
       this.answerAskJoin({ uid: askerUid, result: AskRespResult.Agree }).catch((err: unknown) =>
         logger.error('crossed answerAskJoin failed', errText(err)),
       );
@@ -316,49 +337,57 @@ export abstract class InteractJoinFlows extends PluginAbstract {
   };
 
   /**
-   * Answers a request to join: a second press for the same member while the answer goes joins it; an
-   * answer of the room after the lesson ended touches no record.
+   * Answers a request to join: a second press for the same member while the answer goes joins it. The
+   * room's yes resolves; a refusal rejects once its tip is shown (a flow the room ended with the answer
+   * asked is that answer); an answer of the room after the lesson ended touches no record.
    */
-  answerAskJoin({ uid, result }: { uid: string; result: AskRespResult | string }): Promise<void> {
+  answerAskJoin({ uid, result }: { uid: string; result: AskRespResult | string }): Promise<PeerYes> {
     return this.activityContext.scope.join(`answerAskJoin:${uid}`, () => this.sendAskJoinAnswer(uid, result));
   }
 
-  private async sendAskJoinAnswer(uid: string, result: AskRespResult | string): Promise<void> {
-    const record = this.requests.findByUid(uid, this.me().uid, RequestType.ASK_JOIN);
-    if (!record) {
-      this.deps.showTip('operationAbnormal');
-      return;
-    }
+  private async sendAskJoinAnswer(uid: string, result: AskRespResult | string): Promise<PeerYes> {
     const scope = this.activityContext.scope;
+    const record = scope.aborted
+      ? undefined
+      : this.requests.findByUid(uid, this.me().uid, RequestType.ASK_JOIN);
+    const answer = String(result);
+    const agreeing = answer === String(AskRespResult.Agree);
     try {
-      scope.check();
-      await scope.guard(
-        this.room().answerAsk({ operationId: record.operationId, type: 'Join', respData: { result } }),
-      );
-      if (String(result) === String(AskRespResult.Agree)) this.requests.agreeRequest(record.operationId);
-      else this.requests.refuseRequest(record.operationId);
+      const done = await this.roomYes('answerAskJoin', async (qrv) => {
+        if (!record) throw new PeerOpFailure('no such request to join', -1);
+        try {
+          await qrv.answerAsk({ operationId: record.operationId, type: 'Join', respData: { result } });
+        } catch (err) {
+          // the flow ended already with this answer: the room holds what was asked
+          const same = agreeing
+            ? QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE
+            : QRVResultCode.HTTP_FLOW_ALREADY_ENDED_DISAGREE;
+          if (httpCodeOf(err) !== same) throw err;
+        }
+      });
+      if (agreeing) this.requests.agreeRequest(record!.operationId);
+      else this.requests.refuseRequest(record!.operationId);
       logger.info('answerAskJoin success');
+      return done;
     } catch (err) {
-      if (isScopeAborted(err)) return;
-      logger.error('answerAskJoin fail', errText(err));
+      if (isScopeAborted(err)) throw err;
+      if (!record) {
+        this.deps.showTip('operationAbnormal');
+        throw err;
+      }
       const name = await this.nameOf(uid);
       // the lesson ended during the name look-up: no tip, no record
-      if (scope.aborted) return;
+      if (scope.aborted) throw err;
       const code = httpCodeOf(err);
-      const answer = String(result);
-      const refusing =
-        answer === String(AskRespResult.DisAgree) || answer === String(AskRespResult.DisagreeAneBlack);
-      if (code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE && refusing)
+      if (code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE && !agreeing)
         this.deps.showTip('enterClassRequestGranted', { name });
-      else if (
-        code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_DISAGREE &&
-        answer === String(AskRespResult.Agree)
-      )
+      else if (code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_DISAGREE && agreeing)
         this.deps.showTip('enterClassRequestToRejected', { name });
       else if (code === QRVResultCode.HTTP_MEMBER_OVER_LIMIT) {
         this.deps.showTip('roomMemberFull');
         this.requests.updateStatus(record.operationId, RequestStatus.CANCEL);
       } else this.deps.showTip('operationAbnormal');
+      throw err;
     }
   }
 }

@@ -7,6 +7,8 @@ import { EActivityPlugin, RequestStatus, RequestType } from '../../../../common/
 import { AskRespResult, QRVResultCode, UserRole } from '../../../../common/room/valueTypes';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
+import { PeerOpFailure } from '../../peerOp';
+import type { PeerYes } from '../../../../common/contracts/answer';
 import { safeJson } from '../../../core/mask';
 import { FunctionPermission } from '../../../../common/activity/permissions';
 import { cancelledResult } from '../../results';
@@ -174,6 +176,11 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     this.deps.showRequestMinipop(this.openCount(RequestType.ASK_SPEAK));
   };
 
+  /**
+   * Answers a request to speak: the record follows the answer once the room took it. A room that had the
+   * flow ended already with the same answer (another client of the teacher's) is that answer; any other
+   * refusal rejects once the record and the tip follow what the room holds.
+   */
   async answerAskSpeak({
     uid,
     accept,
@@ -182,63 +189,66 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     uid: string;
     accept?: boolean;
     isTimeout?: boolean;
-  }): Promise<void> {
+  }): Promise<PeerYes | undefined> {
     const scope = this.activityContext.scope;
-    // an answer of an ended lesson goes to no room and touches no record
-    if (scope.aborted) return;
-    const record = this.requests.findByUid(uid, this.me().uid, RequestType.ASK_SPEAK);
-    if (!record) return;
-    if (isTimeout) {
+    const record = scope.aborted
+      ? undefined
+      : this.requests.findByUid(uid, this.me().uid, RequestType.ASK_SPEAK);
+    if (record && isTimeout) {
       this.requests.updateStatus(record.operationId, RequestStatus.TIMEOUT);
-      return;
+      return undefined;
     }
     try {
-      await scope.guard(
-        this.room().answerAsk({
-          operationId: record.operationId,
-          type: 'Speak',
-          respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
-        }),
-      );
+      const done = await this.roomYes('answerAskSpeak', async (qrv) => {
+        if (!record) throw new PeerOpFailure('no such request to speak', -1);
+        try {
+          await qrv.answerAsk({
+            operationId: record.operationId,
+            type: 'Speak',
+            respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
+          });
+        } catch (err) {
+          // the flow ended already with this answer: the room holds what was asked
+          const code = httpCodeOf(err);
+          const same = accept
+            ? QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE
+            : QRVResultCode.HTTP_FLOW_ALREADY_ENDED_DISAGREE;
+          if (code !== same) throw err;
+        }
+      });
+      if (accept) this.requests.agreeRequest(record!.operationId);
+      else this.requests.refuseRequest(record!.operationId);
+      return done;
     } catch (err) {
-      if (isScopeAborted(err)) return;
-      logger.error('answerAskSpeak fail', errText(err));
+      if (!record || isScopeAborted(err)) throw err;
       const code = httpCodeOf(err);
       const name = await this.nameOf(uid);
-      if (scope.aborted) return;
-      // another client answered first: the record follows that answer; any other failure is an error
+      if (scope.aborted) throw err;
+      // another client answered first the other way: the record follows that answer; any other failure
+      // is an error
       if (code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE) {
-        if (!accept) this.deps.showTip('speakRequestGranted', { name });
+        this.deps.showTip('speakRequestGranted', { name });
         this.requests.agreeRequest(record.operationId);
       } else if (code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_DISAGREE) {
-        if (accept) this.deps.showTip('speakRequestToRejected', { name });
+        this.deps.showTip('speakRequestToRejected', { name });
         this.requests.refuseRequest(record.operationId);
       } else this.requests.updateStatus(record.operationId, RequestStatus.ERROR);
-      return;
-    }
-    if (accept) this.requests.agreeRequest(record.operationId);
-    else this.requests.refuseRequest(record.operationId);
-  }
-
-  /** Puts a member on the stage or takes them off; a refusal of the room rejects (the press that asked hears it). */
-  async toggleSpeak({ userId, speak }: { userId: string; speak: boolean }): Promise<void> {
-    logger.info('letSpeak userId', String(userId));
-    const scope = this.activityContext.scope;
-    if (scope.aborted) return;
-    const qrv = this.activityContext.qrv;
-    try {
-      if (speak) {
-        const open = this.requests.findByUid(userId, this.me().uid, RequestType.ASK_SPEAK);
-        if (open?.status === RequestStatus.REQUESTING)
-          await this.answerAskSpeak({ uid: userId, accept: true });
-        else await scope.guard(qrv?.letSpeak({ userUid: userId }));
-      } else await scope.guard(qrv?.closeSpeak({ userUid: userId }));
-    } catch (err) {
-      // the lesson ended meanwhile: nobody is left to hear of it
-      if (isScopeAborted(err)) return;
-      logger.error(speak ? 'letSpeak failed' : 'closeSpeak failed', errText(err));
       throw err;
     }
+  }
+
+  /** Puts a member on the stage or takes them off: the room's yes; its refusal rejects (the press hears it). */
+  async toggleSpeak({ userId, speak }: { userId: string; speak: boolean }): Promise<PeerYes | undefined> {
+    logger.info('letSpeak userId', String(userId));
+    if (speak) {
+      const open = this.activityContext.scope.aborted
+        ? undefined
+        : this.requests.findByUid(userId, this.me().uid, RequestType.ASK_SPEAK);
+      if (open?.status === RequestStatus.REQUESTING)
+        return this.answerAskSpeak({ uid: userId, accept: true });
+      return this.roomYes('letSpeak', (qrv) => qrv.letSpeak({ userUid: userId }));
+    }
+    return this.roomYes('closeSpeak', (qrv) => qrv.closeSpeak({ userUid: userId }));
   }
 
   // ---- invitations to speak ----
@@ -368,27 +378,25 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     });
   };
 
-  async answerInviteSpeak({ id, accept }: { id: string; accept: boolean }): Promise<void> {
-    const scope = this.activityContext.scope;
-    if (scope.aborted) return;
-    const record = this.requests.findByUid(String(id ?? ''), this.me().uid, RequestType.INVITE_SPEAK);
-    if (!record) return;
-    try {
-      const res = await scope.guard(
-        this.room().answerAsk({
-          operationId: record.operationId,
-          type: 'InviteSpeak',
-          respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
-        }),
-      );
-      logger.info('answerInviteSpeak-res', safeJson(res ?? null));
-    } catch (err) {
-      // answered after the lesson ended: the next lesson's records stay as they are
-      if (isScopeAborted(err)) return;
-      logger.error('answerInviteSpeak-error', errText(err));
-    }
-    if (accept) this.requests.agreeRequest(record.operationId);
-    else this.requests.refuseRequest(record.operationId);
+  /**
+   * Answers an invitation to speak: the record follows the answer once the room took it; the room's
+   * refusal rejects and leaves the invitation as it was.
+   */
+  async answerInviteSpeak({ id, accept }: { id: string; accept: boolean }): Promise<PeerYes> {
+    const record = this.activityContext.scope.aborted
+      ? undefined
+      : this.requests.findByUid(String(id ?? ''), this.me().uid, RequestType.INVITE_SPEAK);
+    const done = await this.roomYes('answerInviteSpeak', (qrv) => {
+      if (!record) throw new PeerOpFailure('no such invitation to speak', -1);
+      return qrv.answerAsk({
+        operationId: record.operationId,
+        type: 'InviteSpeak',
+        respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
+      });
+    });
+    if (accept) this.requests.agreeRequest(record!.operationId);
+    else this.requests.refuseRequest(record!.operationId);
+    return done;
   }
 
   // ---- role changes and members who leave ----

@@ -6,6 +6,9 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { errText } from '../../../../common/errors';
 import { cancelledResult } from '../../results';
+import { PeerOpFailure } from '../../peerOp';
+import type { LessonRoom } from '../../context';
+import type { PeerYes } from '../../../../common/contracts/answer';
 import { InteractRequestFlows } from './requestFlows';
 import { codeOf, type OpResult } from './requestResults';
 import { findRecord } from '../peerRecords';
@@ -45,18 +48,20 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
     }
   }
 
-  kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+  kickOut(userUid: string, blacklisting?: boolean): Promise<PeerYes> {
     return this.kick(userUid, blacklisting);
   }
 
-  private async kick(userUid: string, blacklisting?: boolean): Promise<void> {
+  /** Removes a member: the room's yes; its refusal rejects (a member already gone is told by its tip too). */
+  private async kick(userUid: string, blacklisting?: boolean): Promise<PeerYes> {
     const members = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
-    if (!findRecord(members, (m) => m.userUid === userUid)) {
-      this.deps.showTip('userNotInClass');
-      return;
-    }
     try {
-      await this.roomCall((qrv) =>
+      if (!findRecord(members, (m) => m.userUid === userUid))
+        throw new PeerOpFailure(
+          'the member is not in the lesson',
+          QRVResultCode.HTTP_INTERACT_ATTENDER_NOT_EXIST,
+        );
+      return await this.roomYes('kick', (qrv) =>
         qrv.kick({
           userUid,
           interactRoomId: qrv.getInteractRoomData().interactRoomId as string,
@@ -64,9 +69,8 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
         }),
       );
     } catch (err) {
-      if (isScopeAborted(err)) return;
-      logger.warn('kick failed', errText(err));
       if (codeOf(err) === QRVResultCode.HTTP_INTERACT_ATTENDER_NOT_EXIST) this.deps.showTip('userNotInClass');
+      throw err;
     }
   }
 
@@ -80,68 +84,41 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
 
   /** A stage move of `userUid` (a window's second press of the same move while it runs is joined). */
   private async stageMove(move: 'letUpstage' | 'letDownstage', userUid: string): Promise<OpResult> {
-    try {
-      await this.roomCall((qrv) => qrv[move]({ userUid }));
-      return { code: 0 };
-    } catch (err) {
-      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
-    }
+    const answer = await this.roomAnswer(move, (qrv) => qrv[move]({ userUid }));
+    return 'errMsg' in answer ? answer : { code: 0 };
   }
   // ---- room settings ----
 
   /** A room setting: done once the room took it; its refusal is the caller's answer. */
-  private async sendSetting(
-    name: string,
-    send: (qrv: ReturnType<InteractRoomOperations['room']>) => Promise<unknown>,
-  ): Promise<OpResult> {
-    try {
-      const data = await this.roomCall(async (qrv) => {
-        if (!qrv.isJoinRoom()) throw new Error('not in a room');
-        return send(qrv);
-      });
-      return { code: 0, data };
-    } catch (err) {
-      // a setting of an ended lesson goes to no room
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error(name, errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  private sendSetting(name: string, send: (qrv: LessonRoom) => Promise<unknown>): Promise<OpResult> {
+    return this.roomAnswer(name, (qrv) => {
+      if (!qrv.isJoinRoom()) throw new Error('not in a room');
+      return send(qrv);
+    });
   }
 
   updateRoomLockStatus(status: number): Promise<OpResult> {
-    return this.sendSetting('updateRoomLockStatus error', (qrv) =>
+    return this.sendSetting('updateRoomLockStatus', (qrv) =>
       qrv.setInteractRoomLockStatus({ interactRoomLockStatus: Number(status) }),
     );
   }
 
   updateInteractRoomAllMemberOpenAudio(flag: number): Promise<OpResult> {
-    return this.sendSetting('updateInteractRoomAllMemberOpenAudio error', (qrv) =>
+    return this.sendSetting('updateInteractRoomAllMemberOpenAudio', (qrv) =>
       qrv.setInteractRoomAllMemberOpenAudio({ allowMemberOpenAudio: flag }),
     );
   }
 
-  async updateAcceptJoinByPhone(flag: number): Promise<OpResult> {
-    try {
-      const data = await this.roomCall((qrv) => qrv.updateAcceptJoinByPhone({ acceptJoinByPhone: flag }));
-      return { code: 0, data };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateAcceptJoinByPhone error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  updateAcceptJoinByPhone(flag: number): Promise<OpResult> {
+    return this.roomAnswer('updateAcceptJoinByPhone', (qrv) =>
+      qrv.updateAcceptJoinByPhone({ acceptJoinByPhone: flag }),
+    );
   }
 
-  async updateAcceptJoinByActivityCode(flag: number): Promise<OpResult> {
-    try {
-      const data = await this.roomCall((qrv) =>
-        qrv.updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag }),
-      );
-      return { code: 0, data };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateAcceptJoinByActivityCode error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  updateAcceptJoinByActivityCode(flag: number): Promise<OpResult> {
+    return this.roomAnswer('updateAcceptJoinByActivityCode', (qrv) =>
+      qrv.updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag }),
+    );
   }
 
   // ---- sharing and broadcast ----
@@ -175,14 +152,9 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
   async updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<OpResult> {
-    try {
-      if (info?.streamId) await this.roomCall((qrv) => qrv.startBroadcast(info as never));
-      else await this.roomCall((qrv) => qrv.stopBroadcast());
-      return { code: 0 };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateBroadcast error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+    const answer = await this.roomAnswer('updateBroadcast', (qrv) =>
+      info?.streamId ? qrv.startBroadcast(info as never) : qrv.stopBroadcast(),
+    );
+    return answer.code === 0 ? { code: 0 } : answer;
   }
 }

@@ -188,9 +188,9 @@ describe('class PK in a room lesson', () => {
     await until(() => l.calls(MainRoute.commonWindowClose).length === 2, { what: 'closed again' });
   });
 
-  it('a score while the contest is closed is refused by the room and only logged', async () => {
-    await pk.addScore(listener.uid);
-    expect(l.h.logs.some((line) => line.startsWith('加分失败'))).toBe(true);
+  it('a score while the contest is closed is refused by the room: the caller hears it, logged once', async () => {
+    await expect(pk.addScore(listener.uid)).rejects.toMatchObject({ code: 70011 });
+    expect(l.h.logs.filter((line) => line.startsWith('classPKAddScore failed'))).toHaveLength(1);
     expect(row(listener.uid)!.score).toBe(1);
   });
 

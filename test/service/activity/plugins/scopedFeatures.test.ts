@@ -177,13 +177,18 @@ describe('a class PK operation', () => {
     else if (cross !== 'a second press') scope.abort();
     await settle();
     peer.release();
-    await Promise.all([first, second]);
+    const [a, b] = await Promise.allSettled([first, second]);
     await settle();
     expect(calls.filter((c) => c === 'classPKOpen')).toHaveLength(1);
+    // the room's yes resolves; its refusal or throw rejects; an end of the lesson meanwhile is the cancel
+    if (cross !== 'a second press') expect(a).toMatchObject({ status: 'rejected', reason: { code: -3 } });
+    else if (fault === 'answers late') expect(a).toMatchObject({ status: 'fulfilled', value: { code: 0 } });
+    else expect(a).toMatchObject({ status: 'rejected', reason: { code: fault === 'refuses' ? 70001 : -1 } });
+    if (second) expect(b).toEqual(a);
     if (cross !== 'a second press') {
       // nothing more is sent for the ended lesson, and its room news opens no window
-      await pk.open();
-      pk.addScore('u-a').catch(() => undefined);
+      await expect(pk.open()).rejects.toMatchObject({ code: -3 });
+      await expect(pk.addScore('u-a')).rejects.toMatchObject({ code: -3 });
       handlers.get(EventName.ClassPKOpenStatusChanged)?.({ data: { classPK: { show: true, list: [] } } });
       await settle();
       expect(calls).toEqual(['classPKOpen']);

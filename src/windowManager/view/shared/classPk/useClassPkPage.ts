@@ -6,7 +6,8 @@ import { ActionManager, type ActionConsole } from '../../foundation/actionManage
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { keptItems, useRemoteState } from '../../foundation/remote';
-import { usePeerSend } from '../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
+import { toastFailure } from '../../foundation/toast';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
@@ -79,6 +80,31 @@ export function useClassPkPage() {
   /** A call nobody waits on, its failure logged. */
   const fire = (what: string, act: (calls: PeerCalls) => Promise<unknown>) => send(`[classPk] ${what}`, act);
 
+  // the teacher's operations: each the room's yes, its refusal shown
+  const failed = toastFailure();
+  // every press of a score counts: none joins the one before
+  const scoring = useAction('[classPk] addScore', (c, uid: string) => activity(c).addClassPkScore(uid, 1), {
+    mode: 'newest',
+    failed,
+  });
+  const showing = useAction('[classPk] showMVP', (c) => activity(c).showClassPkMvp(), { failed });
+  const clearing = useAction('[classPk] clearScore', (c) => activity(c).clearClassPkScore(), { failed });
+  const closing = useAction('[classPk] close', (c) => activity(c).closeClassPk(), {
+    failed,
+    // the room closed the contest: the window goes (the close is not waited for: its route answers
+    // only some closes) and the toolbar row is no longer marked
+    done: () => {
+      fire('close the window', async (c) =>
+        c.notifyMain(MainRoute.commonWindowClose, { data: { renderType: 'classpk' } }),
+      );
+      fire('handleActiveKeys', async (c) =>
+        c
+          .useService(ServiceToken.IToolbarService)
+          .handleActiveKeys(`${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`, 'hide'),
+      );
+    },
+  });
+
   /** Ends the running action: the first pending name is done. */
   const finishFirst = () => {
     const name = pending.current.shift();
@@ -148,14 +174,8 @@ export function useClassPkPage() {
     finishFirst();
   };
 
-  const addScore = useMemo(
-    () => leadingLimiter((uid: string) => fire('addScore', async (c) => activity(c).addClassPkScore(uid, 1))),
-    [send],
-  );
-  const showMvp = useMemo(
-    () => leadingLimiter(() => fire('showMVP', async (c) => activity(c).showClassPkMvp())),
-    [send],
-  );
+  const addScore = useMemo(() => leadingLimiter((uid: string) => scoring.press(uid)), [scoring.press]);
+  const showMvp = useMemo(() => leadingLimiter(() => showing.press()), [showing.press]);
 
   return {
     list,
@@ -184,21 +204,11 @@ export function useClassPkPage() {
     },
     cancelClear: () => setConfirmOpen(false),
     confirmClear: () => {
-      if (teacher) fire('clearScore', async (c) => activity(c).clearClassPkScore());
+      if (teacher) clearing.press();
       setConfirmOpen(false);
     },
     close: () => {
-      if (!teacher) return;
-      fire('close', async (c) => activity(c).closeClassPk());
-      // the close is not waited for: its route answers only some closes
-      fire('close the window', async (c) =>
-        c.notifyMain(MainRoute.commonWindowClose, { data: { renderType: 'classpk' } }),
-      );
-      fire('handleActiveKeys', async (c) =>
-        c
-          .useService(ServiceToken.IToolbarService)
-          .handleActiveKeys(`${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`, 'hide'),
-      );
+      if (teacher) closing.press();
     },
     scoreLoaded: () => play(SoundId.ADD),
     mvpLoaded: () => play(SoundId.MVP),

@@ -8,6 +8,8 @@ import { liveLog } from '../../foundation/logger';
 import { useRemoteState, lessonField } from '../../foundation/remote';
 import { sendToolbar } from '../lesson/calls';
 import { activityOf, fire, fireAnswer, reportEvent } from './calls';
+import { pressPeer } from '../../foundation/peerAction';
+import { toastFailure } from '../../foundation/toast';
 import { pictureCssUrl, placeholderBackground, volumeIcon } from '../lesson/icons';
 import './members.css';
 import {
@@ -173,7 +175,9 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
               params: { userUid: uid },
             }),
           );
-        else fire('kickOut', (calls) => activityOf(calls).kickOut(uid));
+        // the room's refusal of a removal is shown: the member is still in the lesson
+        else
+          pressPeer(`kickOut ${uid}`, (calls) => activityOf(calls).kickOut(uid), { failed: toastFailure() });
         reportEvent('out_of_class', { target_id: uid });
       },
     });

@@ -5,6 +5,7 @@ import { MenuKeyType, SHADOW_HEIGHT, SHADOW_WIDTH } from '../../../../../common/
 import { liveLog } from '../../foundation/logger';
 import { runPeerAction, sendPeer } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
+import type { PageReadError } from '../../foundation/pageRead';
 import { isOthersScreenSharing } from '../../foundation/share/shareInfo';
 import { menuItemIndex, recordLessonInfo, report, sendToolbar, settle } from '../lesson/calls';
 import { darkIcon, lightIcon, type IconName } from './icons';
@@ -34,36 +35,50 @@ type ToolbarActionRun = (item: ToolbarMenuItem, calls: PeerCalls) => unknown;
 /** The serial of the presses of `eachPress` actions (each its own action). */
 let eachPresses = 0;
 
-const actions = new Map<
-  ToolbarActionName,
-  { run: ToolbarActionRun; eachPress: boolean; deadlineMs?: number }
->();
+/** What a tool action is registered with. */
+interface ToolbarActionEntry {
+  run: ToolbarActionRun;
+  eachPress: boolean;
+  deadlineMs?: number;
+  /** What the teacher is shown of the action's failure (a refusal, a throw, the deadline). */
+  failed?: (error: PageReadError) => void;
+}
+
+const actions = new Map<ToolbarActionName, ToolbarActionEntry>();
 
 /**
  * Registers a tool action by name. A second press while the action runs joins it (one ask of the
  * service), unless `eachPress` is set: a screenshot press takes a new picture whatever one is running.
  * `deadlineMs` replaces the action mechanism's deadline for an action whose outcome is someone's answer
- * (a request to speak waits for the teacher, or for the room to let the request lapse).
+ * (a request to speak waits for the teacher, or for the room to let the request lapse). `failed` shows the
+ * teacher an action's failure (the action itself only asks: its refusal is thrown, not shown).
  */
 export function registerToolbarAction(
   name: ToolbarActionName,
   run: ToolbarActionRun,
-  options: { eachPress?: boolean; deadlineMs?: number } = {},
+  options: { eachPress?: boolean; deadlineMs?: number; failed?: (error: PageReadError) => void } = {},
 ): void {
-  actions.set(name, { run, eachPress: options.eachPress === true, deadlineMs: options.deadlineMs });
+  actions.set(name, {
+    run,
+    eachPress: options.eachPress === true,
+    deadlineMs: options.deadlineMs,
+    failed: options.failed,
+  });
 }
 
-/** A joined tool action: a press while it runs gets its outcome; a failure is logged. */
+/** A joined tool action: a press while it runs gets its outcome; a failure is logged and shown. */
 async function joinToolbarAction(
   name: ToolbarActionName,
-  action: { run: ToolbarActionRun; deadlineMs?: number },
+  action: ToolbarActionEntry,
   item: ToolbarMenuItem,
   key = `toolbar action ${name}`,
 ): Promise<void> {
   const o = await runPeerAction(key, async (calls) => action.run(item, calls), {
     deadlineMs: action.deadlineMs,
   });
-  if (!o.ok) liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
+  if (o.ok || o.error.kind === 'cancelled') return;
+  liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
+  action.failed?.(o.error);
 }
 
 /** Runs a registered tool action; one not registered in this window is logged and does nothing. */

@@ -13,7 +13,7 @@ import type { PeerCalls } from '../../foundation/peerCalls';
 import type { RemoteState } from '../../foundation/remote';
 import { lessonField } from '../../foundation/remote';
 import { isOthersSharing } from '../../foundation/share/shareInfo';
-import { showToast } from '../../foundation/toast';
+import { showToast, toastFailure } from '../../foundation/toast';
 import { PhotoUploadPoller } from '../uploadPhoto/photoUploadPoller';
 import {
   openSettingWindow,
@@ -128,9 +128,10 @@ export async function pressAnswer(item: ToolbarMenuItem, calls: PeerCalls): Prom
   sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
 }
 
+/** Opens the class PK: once the room took the open, the row is marked and the window opens. */
 async function pressClassPk(item: ToolbarMenuItem, calls: PeerCalls): Promise<void> {
-  markKey(activeKeyOf(item.key), 'add');
   await activityOf(calls).openClassPk();
+  markKey(activeKeyOf(item.key), 'add');
   openToolWindow(
     'classpk',
     {
@@ -172,7 +173,9 @@ export function registerLessonTools(): void {
   registerToolbarAction('photoUpload', (_item, calls) => pressPhotoUpload(calls));
   registerToolbarAction('whiteboard', (_item, calls) => pressWhiteboard(calls));
   registerToolbarAction('answer', (item, calls) => pressAnswer(item, calls));
-  registerToolbarAction('classPk', (item, calls) => pressClassPk(item, calls));
+  registerToolbarAction('classPk', (item, calls) => pressClassPk(item, calls), {
+    failed: toastFailure(),
+  });
   registerToolbarAction('settings', (item) => pressSettings(item));
   registerToolbarAction('applySpeaking', (_item, calls) => pressSpeak(calls), {
     deadlineMs: ASK_SPEAK_DEADLINE_MS,

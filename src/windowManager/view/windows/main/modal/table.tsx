@@ -5,6 +5,7 @@ import { setInstallProgressView } from './installView';
 import { Checkbox } from '../../../kit';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
+import { ACTION_FAILED_TEXT, showToast } from '../../../foundation/toast';
 import { getMemberShowName } from '../../../../../../common/business/memberNames';
 import { PRECHECK_GROUP } from './precheckModal';
 import { tipPanel } from '../tips/TipPanel';
@@ -124,12 +125,17 @@ const CONNECT: Table = {
           )
         : undefined;
       const name = member ? getMemberShowName(member) : text(params.id);
-      const answer = (accept: boolean) => (e: ModalEnv) => {
+      // the modal goes once the room took the answer; its refusal is shown and the invitation stays open
+      const answer = (accept: boolean) => async (e: ModalEnv) => {
+        try {
+          await e.services
+            .useService(ServiceToken.IActivityService)
+            .answerInviteSpeak({ id: params.id, accept });
+        } catch (err) {
+          showToast({ text: ACTION_FAILED_TEXT });
+          throw err;
+        }
         removeModal(e, 'INVITING_SPEAK');
-        settle(
-          'answerInviteSpeak',
-          e.services.useService(ServiceToken.IActivityService).answerInviteSpeak({ id: params.id, accept }),
-        );
       };
       return {
         title: `${name}邀请您发言`,

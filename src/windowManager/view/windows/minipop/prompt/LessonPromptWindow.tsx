@@ -8,6 +8,7 @@ import { liveLog } from '../../../foundation/logger';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PageReadError } from '../../../foundation/pageRead';
 import { useRemoteState } from '../../../foundation/remote';
+import { toastFailure } from '../../../foundation/toast';
 import { toolbarOf } from '../../../shared/lesson/calls';
 import { useMinipopItem } from '../../../shared/toolbar/useMinipopItem';
 import { tipTextOf } from '../../../shared/toolbar/tipTexts';
@@ -81,10 +82,14 @@ function PromptView({ attachment, onDone }: { attachment: PromptAttachment; onDo
   const appName = String(bridge.themeConfig?.appName ?? '');
   const view = promptOf({ type, params: paramsOf(attachment.params), activityType, bindMode, appName });
   // one press at a time: a second press (of any of the prompt's buttons) while one runs joins it
-  const press = useAction(`prompt ${type}`, async (calls, button: PromptButton) => {
-    await button.run(calls);
-    onDone?.();
-  });
+  const press = useAction(
+    `prompt ${type}`,
+    async (calls, button: PromptButton) => {
+      await button.run(calls);
+      onDone?.();
+    },
+    { failed: toastFailure() },
+  );
   useFailureLog(press.failure, `prompt ${type}`);
   if (!view) return null;
   return (

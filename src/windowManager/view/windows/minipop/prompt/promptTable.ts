@@ -239,9 +239,10 @@ const TABLE: Readonly<Record<string, Entry>> = {
     buttons: [false, true].map((accept) => ({
       text: accept ? '同意' : '拒绝',
       isPrimary: accept,
+      // the prompt goes once the room took the answer: after a refusal it stays to be answered again
       run: async (calls) => {
-        await hideOf(c.type)(calls);
         await activity(calls).answerInviteSpeak({ id: text(c.params.id), accept });
+        await hideOf(c.type)(calls);
       },
     })),
   }),

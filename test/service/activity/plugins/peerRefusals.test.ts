@@ -1,0 +1,173 @@
+// A window's operation on the room within a lesson, against the real room client and the fake room
+// service: the room's refusal, a failed exchange and no answer in time reach the caller as failures (a
+// rejection with the room's code), the lesson's end meanwhile as the cancel, and only the room's yes
+// resolves.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createInitialRemoteState } from '../../../../common/service/remoteState';
+import type { QRV } from '../../../../sdk/room/qrv';
+import { ApiName } from '../../../../sdk/room/server/routes';
+import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { PEER_OP_DEADLINE_MS } from '../../../../service/activity/peerOp';
+import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
+import { PluginAbstract } from '../../../../service/activity/pluginAbstract';
+import { LessonScope } from '../../../../service/core/lessonScope';
+import { setServiceLogSink } from '../../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';
+import { startBed, teacher, type Bed } from '../../../sdk/room/harness';
+import { withCore } from '../lessonCore';
+import { until } from '../../../until';
+
+let bed: Bed;
+let qrv: QRV;
+let lines: string[];
+
+beforeAll(async () => {
+  bed = await startBed();
+  bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001 });
+  qrv = bed.client(teacher, { mediaAgent: new FakeMediaAgent() }).qrv;
+  await qrv.login({ uid: teacher.uid, token: teacher.token, userName: teacher.nickname });
+  await qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
+}, 30000);
+
+afterAll(async () => {
+  setServiceLogSink(null);
+  await bed.close();
+});
+
+/** The lesson's scope: its peer deadline comes after 50 ms, its other timers as asked. */
+function lessonScope(): LessonScope {
+  return new LessonScope('lesson', {
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? 50 : ms),
+      clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    },
+  });
+}
+
+let scope: LessonScope;
+let own: ActivityContext;
+let holder: StateManager;
+
+beforeEach(() => {
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+    logPatches: false,
+  });
+  lines = [];
+  const line = (level: string) => (text: unknown) => void lines.push(`${level} ${String(text)}`);
+  setServiceLogSink({ debug() {}, info() {}, warn: line('warn'), error: line('error') });
+  for (const api of Object.values(ApiName)) bed.room.setFault(api, undefined);
+  const ctx = createActivityContext(() => qrv, withCore(), {
+    features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
+  });
+  scope = lessonScope();
+  const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+  ctx.initActivity(lesson);
+  own = lessonContext(ctx, lesson);
+});
+
+afterEach(() => holder.dispose());
+
+/** Every operation a window asks of the class PK, with the room route it goes by. */
+const CLASS_PK_OPS = [
+  ['open', ApiName.CLASS_PK_OPERATION, (pk: ClassPkPlugin) => pk.open()],
+  ['close', ApiName.CLASS_PK_OPERATION, (pk: ClassPkPlugin) => pk.close()],
+  ['clearScore', ApiName.CLASS_PK_OPERATION, (pk: ClassPkPlugin) => pk.clearScore()],
+  ['showMVP', ApiName.CLASS_PK_SHOW_MVP, (pk: ClassPkPlugin) => pk.showMVP()],
+  ['addScore', ApiName.CLASS_PK_SCORE, (pk: ClassPkPlugin) => pk.addScore('u-x', 2)],
+] as const;
+
+const asked = (api: ApiName) => bed.room.requests.filter((r) => r.api === api).length;
+
+describe('a class PK operation of a window', () => {
+  it.each(CLASS_PK_OPS)('%s: the room’s yes resolves', async (_op, api, run) => {
+    const pk = new ClassPkPlugin(own);
+    pk.init();
+    // a score is taken only while the contest is open
+    await pk.open();
+    const before = asked(api);
+    await expect(run(pk)).resolves.toEqual({ code: 0 });
+    expect(asked(api)).toBe(before + 1);
+    expect(lines).toEqual([]);
+    pk.dispose();
+  });
+
+  const FAULTS = [
+    ['refuses', { code: 70011, message: 'class PK not open' }, { code: 70011 }],
+    ['fails the exchange', { status: 502 }, { code: expect.any(Number) }],
+    ['answers late', { delayMs: 400 }, { code: -1, message: 'no answer in 15000 ms' }],
+  ] as const;
+
+  it.each(CLASS_PK_OPS.flatMap((op) => FAULTS.map((f) => [op[0], f[0], op, f] as const)))(
+    '%s: the room %s: the caller hears the failure, logged once',
+    async (op, _fault, [, api, run], [, fault, failure]) => {
+      const pk = new ClassPkPlugin(own);
+      pk.init();
+      bed.room.setFault(api, { ...fault, times: 1 });
+      await expect(run(pk)).rejects.toMatchObject(failure);
+      const name = op === 'showMVP' ? 'classPKShowMVP' : `classPK${op[0]!.toUpperCase()}${op.slice(1)}`;
+      expect(lines.filter((l) => l.includes(`${name} failed`))).toHaveLength(1);
+      pk.dispose();
+    },
+  );
+
+  it.each(CLASS_PK_OPS)(
+    '%s: the lesson ends while the room has not answered: the cancel, no line',
+    async (_op, api, run) => {
+      const pk = new ClassPkPlugin(own);
+      pk.init();
+      const release = bed.room.hold(api);
+      const before = asked(api);
+      const answer = run(pk);
+      await until(() => asked(api) > before);
+      scope.abort();
+      await expect(answer).rejects.toMatchObject({ code: -3 });
+      release();
+      // nothing goes to the room for an ended lesson
+      await expect(run(pk)).rejects.toMatchObject({ code: -3 });
+      expect(lines).toEqual([]);
+      pk.dispose();
+    },
+  );
+});
+
+/** The form of an operation whose window reads a code (the room's settings), on the plugins' base. */
+class RoomSetting extends PluginAbstract {
+  lock(status: number) {
+    return this.roomAnswer('updateRoomLockStatus', (room) =>
+      room.setInteractRoomLockStatus({ interactRoomLockStatus: status }),
+    );
+  }
+}
+
+describe('a room operation whose window reads a code', () => {
+  const api = ApiName.ROOM_LOCK_CHANGE;
+
+  it.each([
+    ['takes it', undefined, { code: 0 }],
+    ['refuses', { code: 80003, message: 'not the host' }, { code: 80003, errMsg: 'not the host' }],
+    ['fails the exchange', { status: 502 }, { code: expect.any(Number), errMsg: expect.any(String) }],
+    ['answers late', { delayMs: 400 }, { code: -1, errMsg: 'no answer in 15000 ms' }],
+  ] as const)('the room %s: the caller reads it, a failure logged once', async (_w, fault, answer) => {
+    if (fault) bed.room.setFault(api, { ...fault, times: 1 });
+    const op = new RoomSetting(own);
+    const got = await op.lock(0);
+    expect(got).toMatchObject(answer);
+    if (fault) expect(got.code).not.toBe(0);
+    expect(lines.filter((l) => l.includes('updateRoomLockStatus failed'))).toHaveLength(fault ? 1 : 0);
+  });
+
+  it('the lesson ends while the room has not answered: the cancel, no line', async () => {
+    const release = bed.room.hold(api);
+    const before = asked(api);
+    const answer = new RoomSetting(own).lock(1);
+    await until(() => asked(api) > before);
+    scope.abort();
+    expect(await answer).toEqual({ code: -3, errMsg: '主动取消' });
+    release();
+    expect(lines).toEqual([]);
+  });
+});
