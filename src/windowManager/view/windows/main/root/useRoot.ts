@@ -184,9 +184,25 @@ export function useRoot(): RootView {
         mainRouter.sizeFor(String(RouterHash.LOGIN));
       sizeLeftToRoot = false;
     }
+    // The main process's route is taken in a task of its own: one taken in the task that delivers it, as
+    // the route held over a reload is delivered right after the new document's page-ready notice, left
+    // the router on the path of a screen that redirects without drawing the redirect. A navigation the
+    // page made itself meanwhile is newer and stays.
     const onHash = (message: unknown) => {
       const path = pathOf(message);
-      if (path) mainRouter.goto(path);
+      if (!path) return;
+      const at = mainRouter.navigations;
+      setTimeout(() => {
+        if (mainRouter.navigations !== at) {
+          liveLog.info('a route of the main process after a navigation of the page: dropped', path);
+          return;
+        }
+        try {
+          mainRouter.goto(path);
+        } catch (err) {
+          liveLog.error('the main process route failed', path, String(err));
+        }
+      }, 0);
     };
     const onBind = (message: unknown) => {
       const path = pathOf(message);
