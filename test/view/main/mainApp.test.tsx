@@ -79,6 +79,17 @@ describe('main window root', () => {
     expect(fake.unexpected).toEqual([]);
   });
 
+  it('a page loaded anew signed in remembers the account its sign-in left due (the answer went with the old page)', async () => {
+    localStorage.removeItem('loginCaseUserLists');
+    localStorage.setItem('loginAccountDue', '13800000001');
+    start({ state: { ...signedIn, userInfo: { ...signedIn.userInfo, phone: '13800000001' } } });
+    await act(async () => {});
+    expect(JSON.parse(localStorage.getItem('loginCaseUserLists') ?? '[]')).toMatchObject([
+      { phone: '13800000001', nickname: '王老师' },
+    ]);
+    expect(localStorage.getItem('loginAccountDue')).toBeNull();
+  });
+
   it('a route of the main process yields to a navigation the page made after it came', async () => {
     const { fake, router } = start({ state: signedIn });
     await act(async () => {});
