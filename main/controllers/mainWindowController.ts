@@ -18,7 +18,10 @@ const isCommitNumber = (v: unknown): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 export class MainWindowController {
-  /** Set by the main page's readiness routes; cleared when the main window goes. */
+  /**
+   * Set by the main page's readiness routes; cleared when the main window goes and when its page begins a
+   * new document (a notice sent then would reach the new document before its root listens).
+   */
   pageReady = false;
   /** The latest "/mainHashChange" that came before the page was ready. */
   pendingHashChange: PushPayload<typeof Push.mainHashChange> | null = null;
@@ -26,6 +29,9 @@ export class MainWindowController {
 
   constructor(private readonly ctx: MainContext) {
     ctx.windowManager.main.goneListeners.add(() => {
+      this.pageReady = false;
+    });
+    ctx.windowManager.main.documentStarts.add(() => {
       this.pageReady = false;
     });
     // The user record is the business service's: a service that starts again holds no session (it signs in

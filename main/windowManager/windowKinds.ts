@@ -100,6 +100,12 @@ export class MainWindow extends BaseWindow {
   private started = false;
   private loaded = false;
 
+  /**
+   * Listeners told when the window's page begins a new document (a load, a reload after a resize or a
+   * display change, a page loaded again after its renderer went): what was sent to the old one is gone.
+   */
+  readonly documentStarts = new Set<() => void>();
+
   /** Whether the window was made ahead and its page has not reported itself up. */
   get held(): boolean {
     return this.ahead && this.isWindowActive();
@@ -164,6 +170,16 @@ export class MainWindow extends BaseWindow {
     });
     if (!win) return null;
     const { timers, log } = this.env;
+    win.webContents.on('did-start-loading', () => {
+      if (this.instance !== win) return;
+      for (const l of [...this.documentStarts]) {
+        try {
+          l();
+        } catch (err) {
+          log.error('main document start listener failed', String(err));
+        }
+      }
+    });
     win.on('resize', () => win.reload());
     win.once('focus', () => {
       timers.setTimeout(() => {

@@ -18,7 +18,7 @@ export function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
     },
     // Every window of this test is the business service's or one it drives.
     callerOf: () => ['page', 'service'] as const,
-    main: { goneListeners: new Set() },
+    main: { goneListeners: new Set(), documentStarts: new Set() },
     businessService: { documentEnds: new Set() },
   };
   return registerController(

@@ -31,7 +31,7 @@ function rig() {
       if (own) sent.push(own);
     },
     callerOf: () => ['page', 'service'] as const,
-    main: { goneListeners: new Set() },
+    main: { goneListeners: new Set(), documentStarts: new Set() },
     businessService: { documentEnds: new Set() },
   };
   detach.push(

@@ -52,6 +52,13 @@ describe.skipIf(!hasChromium)('a resize that comes in the middle of a sign-in', 
         (window as unknown as { remoteState: { userInfo?: { token?: string } } }).remoteState.userInfo?.token,
       );
     expect(await again.evaluate(token)).toBe(true);
+    // and the account the sign-in remembers is remembered, though its answer went with the page replaced
+    const remembered = await again.evaluate(() =>
+      (JSON.parse(localStorage.getItem('loginCaseUserLists') ?? '[]') as { phone: string }[]).map(
+        (r) => r.phone,
+      ),
+    );
+    expect(remembered).toContain(DEMO_TEACHER.phone);
   }, 240000);
 
   /**

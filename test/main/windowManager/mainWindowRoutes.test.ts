@@ -135,6 +135,31 @@ describe('main-window routes', () => {
     }
   });
 
+  it('a hash change while the page loads anew (a reload after a resize) reaches the new document once, the newest only', async () => {
+    const win = h.wm.main.createWindow()!;
+    await wait();
+    const got: unknown[] = [];
+    rendererOf(win).ipcRenderer.on('mainHashChange', (_e, m: { path: string }) => got.push(m.path));
+    const c = service();
+    mainPage().notifyAPI(MainRoute.mainWindowDomReady);
+    await wait();
+    c.notifyAPI(MainRoute.mainHashChange, { path: '/main/a' });
+    await wait();
+    expect(got).toEqual(['/main/a']);
+    win.setSize(960, 640);
+    c.notifyAPI(MainRoute.mainHashChange, { path: '/main/start' });
+    c.notifyAPI(MainRoute.mainHashChange, { path: '/guide' });
+    await wait();
+    expect(got).toEqual(['/main/a']);
+    mainPage().notifyAPI(MainRoute.mainWindowDomReady);
+    await wait();
+    expect(got).toEqual(['/main/a', '/guide']);
+    // a second readiness notice of the same document delivers nothing again
+    mainPage().notifyAPI(MainRoute.mainWindowDomReady);
+    await wait();
+    expect(got).toEqual(['/main/a', '/guide']);
+  });
+
   it.each([
     ['the same size', 800, 540, [100, 100], true],
     ['1036 x 640', 1036, 640, [-18, 50], false],

@@ -7,7 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import {
   deleteLoginAccount,
+  markAccountDue,
   mergeLoginAccounts,
+  resumeAccountDue,
 } from '../../../src/windowManager/view/windows/main/login/accounts';
 import { requestHumanVerification } from '../../../src/windowManager/view/windows/main/login/components/humanVerification';
 import { LoginFormField } from '../../../src/windowManager/view/windows/main/login/components/LoginFormField';
@@ -93,6 +95,23 @@ describe('remembered accounts', () => {
     // a damaged list is read as empty; the older list still names its phone
     localStorage.setItem('loginCaseUserLists', '{not json');
     expect(mergeLoginAccounts().map((r) => r.phone)).toEqual(['13800000001']);
+  });
+
+  it.each([
+    ['the account due', '13800000001', ['13800000001']],
+    ['another account due', '13900000009', []],
+    ['none due', null, []],
+  ])('a signed-in user whose sign-in left its page first is remembered: %s', (_, due, remembered) => {
+    localStorage.removeItem('loginCaseUserLists');
+    if (due) markAccountDue(due);
+    else localStorage.removeItem('loginAccountDue');
+    resumeAccountDue({ phone: '13800000001', nickname: '王老师', realName: '王明', token: 'tk' });
+    expect(
+      (JSON.parse(localStorage.getItem('loginCaseUserLists') ?? '[]') as { phone: string }[]).map(
+        (r) => r.phone,
+      ),
+    ).toEqual(remembered);
+    expect(localStorage.getItem('loginAccountDue')).toBe(remembered.length ? null : due);
   });
 
   it('deleting the chosen account of three shows the phone form; down to one shows its password form', async () => {
@@ -245,6 +264,8 @@ describe('a failure right after a form shows', () => {
       await act(() => vi.advanceTimersByTimeAsync(0));
       const pwd = password('请输入8~16位密码');
       expect(pwd).toHaveAccessibleDescription(NETWORK);
+      // a failed sign-in leaves no account due to be remembered
+      expect(localStorage.getItem('loginAccountDue')).toBeNull();
       const target = document.getElementById('main-login-focus-target');
       expect(document.activeElement).toBe(target);
       const keyboards = fake.callsTo(MainRoute.openScreenKeyboard).length;

@@ -57,6 +57,9 @@ function start(options: FakeBridgeOptions & { keepHash?: boolean }) {
 
 afterEach(() => installPageBridge(null));
 
+/** The page takes a route of the main process in a task of its own. */
+const routeTaken = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
 describe('main window root', () => {
   it('with a stored token starts at the start page at its size, and tells the main process once', async () => {
     const { fake, router } = start({ state: signedIn });
@@ -70,10 +73,36 @@ describe('main window root', () => {
     // the main process asks for another screen; a notice without a path changes nothing
     act(() => fake.push('mainHashChange', {}));
     act(() => fake.push('mainHashChange', { path: '/guide' }));
-    await act(async () => {});
+    await routeTaken();
     expect(router.state.location.pathname).toBe('/guide/tarvo');
     expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width)).toEqual([960, 800]);
     expect(fake.unexpected).toEqual([]);
+  });
+
+  it('a page loaded anew signed in remembers the account its sign-in left due (the answer went with the old page)', async () => {
+    localStorage.removeItem('loginCaseUserLists');
+    localStorage.setItem('loginAccountDue', '13800000001');
+    start({ state: { ...signedIn, userInfo: { ...signedIn.userInfo, phone: '13800000001' } } });
+    await act(async () => {});
+    expect(JSON.parse(localStorage.getItem('loginCaseUserLists') ?? '[]')).toMatchObject([
+      { phone: '13800000001', nickname: '王老师' },
+    ]);
+    expect(localStorage.getItem('loginAccountDue')).toBeNull();
+  });
+
+  it('a route of the main process yields to a navigation the page made after it came', async () => {
+    const { fake, router } = start({ state: signedIn });
+    await act(async () => {});
+    act(() => {
+      fake.push('mainHashChange', { path: '/guide' });
+      mainRouter.goto('/main/feedback');
+    });
+    await routeTaken();
+    expect(router.state.location.pathname).toBe('/main/feedback');
+    // one that comes after the page's navigation is taken
+    act(() => fake.push('mainHashChange', { path: '/guide' }));
+    await routeTaken();
+    expect(router.state.location.pathname).toBe('/guide/tarvo');
   });
 
   it('the listen and feedback routes show their pages', async () => {
@@ -151,7 +180,7 @@ describe('main window root', () => {
     // whatever still points at a signed-in screen (a notice that raced the logout) comes back to the login page
     for (const path of ['/main/start', '/main/userProfile', '/main/listen?activityType=RESEARCH']) {
       act(() => fake.push('mainHashChange', { path }));
-      await act(async () => {});
+      await routeTaken();
       expect(router.state.location.pathname).toBe('/login');
     }
     // the after-login notice reads the state as it is now
@@ -161,7 +190,7 @@ describe('main window root', () => {
     expect(screen.queryByRole('heading', { name: '加入教研' })).toBeNull();
     // the screens that need no sign-in stay reachable
     act(() => fake.push('mainHashChange', { path: '/main/feedback' }));
-    await act(async () => {});
+    await routeTaken();
     expect(router.state.location.pathname).toBe('/main/feedback');
   });
 

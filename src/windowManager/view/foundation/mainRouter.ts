@@ -41,6 +41,8 @@ function query(search: Record<string, unknown> | undefined): string {
 
 export class MainRouter {
   history: PushHistory | undefined;
+  /** How many navigations the page has made (`goto`): a route decided before the last of them is stale. */
+  navigations = 0;
 
   constructor(private readonly bridge: () => PageBridge = pageBridge) {}
 
@@ -58,6 +60,7 @@ export class MainRouter {
 
   goto(target: RouteTarget): void {
     liveLog.info('hashData', target);
+    this.navigations += 1;
     const path = typeof target === 'string' ? target : String(target?.path ?? '');
     this.sizeFor(path);
 

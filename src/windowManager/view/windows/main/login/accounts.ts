@@ -85,10 +85,50 @@ export function mergeLoginAccounts(storage: Storage = localStorage): LoginAccoun
   return merged;
 }
 
+/**
+ * The account of a password sign-in under way, to be remembered once it succeeds: the page that made the
+ * sign-in may be replaced before its answer comes (the main window reloads its page on the resize that
+ * follows a sign-in), and the page loaded next while that account is signed in remembers it then.
+ */
+const ACCOUNT_DUE_KEY = LocalStorageKey.LOGIN_ACCOUNT_DUE;
+
+/** Marks the account a sign-in is about to be made with as due to be remembered. */
+export function markAccountDue(phone: string, storage: Storage = localStorage): void {
+  try {
+    storage.setItem(ACCOUNT_DUE_KEY, phone);
+  } catch (err) {
+    liveLog.error(`write ${ACCOUNT_DUE_KEY} failed`, String(err));
+  }
+}
+
+/** A sign-in that failed: its account is no longer due. */
+export function dropAccountDue(phone: string, storage: Storage = localStorage): void {
+  try {
+    if (storage.getItem(ACCOUNT_DUE_KEY) === phone) storage.removeItem(ACCOUNT_DUE_KEY);
+  } catch (err) {
+    liveLog.error(`write ${ACCOUNT_DUE_KEY} failed`, String(err));
+  }
+}
+
+/** Remembers the signed-in user when a sign-in with that account left it due (its page went first). */
+export function resumeAccountDue(user: unknown, storage: Storage = localStorage): void {
+  const record = toRecord(user);
+  let due: string | null = null;
+  try {
+    due = storage.getItem(ACCOUNT_DUE_KEY);
+  } catch (err) {
+    liveLog.error(`read ${ACCOUNT_DUE_KEY} failed`, String(err));
+  }
+  if (!record || !due || due !== record.phone) return;
+  liveLog.info('an account its sign-in left due is remembered');
+  saveLoginAccount(user, storage);
+}
+
 /** Remembers the account of a successful login, first in the list. */
 export function saveLoginAccount(user: unknown, storage: Storage = localStorage): void {
   const record = toRecord(user);
   if (!record) return;
+  dropAccountDue(record.phone, storage);
   const rest = records(readList(storage, LocalStorageKey.LOGIN_CASE_USER_LISTS)).filter(
     (r) => r.phone !== record.phone,
   );

@@ -2,7 +2,7 @@
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { liveLog } from '../../../foundation/logger';
 import { callServiceQuietly, failureCode, failureMessage } from '../serviceCalls';
-import { reportFirstStart, saveLoginAccount } from './accounts';
+import { dropAccountDue, markAccountDue, reportFirstStart, saveLoginAccount } from './accounts';
 import { isDropped, requestHumanVerification } from './components/humanVerification';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -21,12 +21,15 @@ async function formLogin(
   form: { username: string; password: string; captcha?: unknown },
   autoLogin: boolean,
 ): Promise<void> {
-  const answer = (await callServiceQuietly(
-    calls,
-    ServiceToken.UserService,
-    ['formLogin'],
-    [form, autoLogin],
-  )) as { data?: { user?: unknown } } | undefined;
+  markAccountDue(form.username);
+  let answer: { data?: { user?: unknown } } | undefined;
+  try {
+    answer = (await callServiceQuietly(calls, ServiceToken.UserService, ['formLogin'], [form, autoLogin])) as
+      { data?: { user?: unknown } } | undefined;
+  } catch (err) {
+    dropAccountDue(form.username);
+    throw err;
+  }
   saveLoginAccount(answer?.data?.user);
   reportFirstStart(calls.bridge);
 }

@@ -1,7 +1,7 @@
 // The main window root's behaviour: the first route, the page-ready notice, navigation notices, the
 // network banner, the course reminder on network changes, and the routing after a sign-in.
 import { checkMonitorMode, resumeMonitorCheck } from '../components/monitorMode';
-import { reportFirstStart } from '../login/accounts';
+import { reportFirstStart, resumeAccountDue } from '../login/accounts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   BindMode,
@@ -172,6 +172,8 @@ export function useRoot(): RootView {
       send('checkMonitorMode', (calls) => resumeMonitorCheck(calls, readRemoteState(bridge)));
       // a first-start report the document before this one sent and lost with its reload
       if (tokenRef.current) reportFirstStart(bridge);
+      // the account a sign-in of the document before this one was to remember, its answer lost with it
+      if (tokenRef.current) resumeAccountDue(readRemoteState(bridge).userInfo);
       // A document that starts on the login page with a user signed in goes where the sign-in leads: the
       // sign-in ended while the document before this one was being replaced (the window reloads after a
       // resize, and one that comes late can come in the middle of a sign-in), and what that document was
@@ -184,9 +186,25 @@ export function useRoot(): RootView {
         mainRouter.sizeFor(String(RouterHash.LOGIN));
       sizeLeftToRoot = false;
     }
+    // The main process's route is taken in a task of its own: one taken in the task that delivers it, as
+    // the route held over a reload is delivered right after the new document's page-ready notice, left
+    // the router on the path of a screen that redirects without drawing the redirect. A navigation the
+    // page made itself meanwhile is newer and stays.
     const onHash = (message: unknown) => {
       const path = pathOf(message);
-      if (path) mainRouter.goto(path);
+      if (!path) return;
+      const at = mainRouter.navigations;
+      setTimeout(() => {
+        if (mainRouter.navigations !== at) {
+          liveLog.info('a route of the main process after a navigation of the page: dropped', path);
+          return;
+        }
+        try {
+          mainRouter.goto(path);
+        } catch (err) {
+          liveLog.error('the main process route failed', path, String(err));
+        }
+      }, 0);
     };
     const onBind = (message: unknown) => {
       const path = pathOf(message);
@@ -211,7 +229,10 @@ export function useRoot(): RootView {
   useEffect(() => {
     const before = tokenAtLast.current;
     tokenAtLast.current = token;
-    if (!token || before || !atLoginASignInLeaves()) return;
+    if (!token || before) return;
+    // a sign-in this document did not make (its answer went to the document before) remembers its account
+    resumeAccountDue(readRemoteState(bridge).userInfo);
+    if (!atLoginASignInLeaves()) return;
     liveLog.info('signed in while the login page is shown: after the sign-in');
     routeAfterLogin(bridge, send);
   }, [token, bridge, send]);

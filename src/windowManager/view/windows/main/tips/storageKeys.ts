@@ -9,4 +9,6 @@ export enum LocalStorageKey {
   FEATURE_VERSION = 'featureVersion',
   LOCAL_SCREEN = 'localScreen',
   LOGIN_CASE_USER_LISTS = 'loginCaseUserLists',
+  /** The account of a password sign-in under way, remembered once it succeeds. */
+  LOGIN_ACCOUNT_DUE = 'loginAccountDue',
 }
