@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { DeviceDetail } from '../../../src/windowManager/view/windows/main/components/DeviceDetail/DeviceDetail';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { offContract } from '../fixtures/fakeBridge';
 import { failingFirst, HOST_LACKS_IT, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 
 afterEach(() => {
@@ -20,11 +21,12 @@ const AUDIO = () => ({
   data: { microphone: [{ model: 'AU15-2', version: '1.2' }], processors: [{ model: 'AU16', version: '3' }] },
 });
 
+/** The page over the probed cameras and `audio` (a table of answers, failures among them). */
 function open(audio: () => unknown) {
   const fake = createFakeBridge({
     methods: {
       'IConfigService.getCustomVideoSourceCameraInfo': CAMERAS,
-      'DeviceService5.audioModule.getAudioDevices': audio,
+      'DeviceService5.audioModule.getAudioDevices': offContract(audio),
     },
   });
   installPageBridge(fake.bridge);
