@@ -352,7 +352,7 @@ export class Discussion {
   }
 }
 
-/** Opens the room's discussion after a join and closes it before a leave or a dissolve. */
+/** Opens the room's discussion after a join and closes it before a leave or a dissolve, or as a logout forgets the room. */
 export class DiscussionAction {
   discussion: Discussion | undefined;
   private ctx!: DiscussionContext;
@@ -374,5 +374,7 @@ export class DiscussionAction {
     };
     context.qrvHooks.on(HooksName.LeaveRoomBefore, close);
     context.qrvHooks.on(HooksName.DissolveRoomBefore, close);
+    // a logout forgets the room without a leave: its discussion ends with it
+    context.qrvHooks.on(HooksName.RoomCleared, close);
   }
 }

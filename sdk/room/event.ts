@@ -101,6 +101,8 @@ export enum HooksName {
   JoinRoomAfter = 'JoinRoomAfter',
   LeaveRoomBefore = 'LeaveRoomBefore',
   DissolveRoomBefore = 'DissolveRoomBefore',
+  /** The room is forgotten: left, dissolved, or its user logged out while in it. */
+  RoomCleared = 'RoomCleared',
 }
 
 /** Named hooks of one room client: callbacks without arguments, run in the order added. */

@@ -244,8 +244,23 @@ export class ImAgent implements IImAgent {
     im.onConnect((reason) => this.event.emitKeyed(IMEventName.Connect, key, reason));
   }
 
+  /**
+   * The facade's messages, commands and notices reach the agent's listeners while it is the agent's facade:
+   * once logged out (or replaced), what it still read before its socket closed belongs to an ended login.
+   * Its connection events stay heard, so that the logout's disconnect is published.
+   */
   private attachMessageListeners(im: IM, key: number): void {
-    hookImMessages(im, (eventName, data) => this.event.emitKeyed(eventName, key, data), this.logAgent);
+    hookImMessages(
+      im,
+      (eventName, data) => {
+        if (this.im !== im) {
+          this.logAgent.warn(`ImAgent: ${eventName} of an ended login dropped`);
+          return;
+        }
+        this.event.emitKeyed(eventName, key, data);
+      },
+      this.logAgent,
+    );
   }
 
   async logout(): Promise<boolean> {

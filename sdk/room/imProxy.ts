@@ -224,8 +224,16 @@ export class ImProxyMainAgent implements IImAgent {
     return true;
   }
 
+  /** The facade's messages reach the pages while it is the agent's facade, never once its login ended. */
   private hookMessages(im: IM): void {
-    hookImMessages(im, (eventName, data) => this.publish(eventName, data), this.logAgent);
+    hookImMessages(
+      im,
+      (eventName, data) => {
+        if (this.inner.im === im) this.publish(eventName, data);
+        else this.logAgent.warn(`ImProxyMainAgent: ${eventName} of an ended login dropped`);
+      },
+      this.logAgent,
+    );
   }
 
   async logout(): Promise<boolean> {

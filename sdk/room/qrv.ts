@@ -412,6 +412,7 @@ export class QRV extends QrvOperations {
   clear(): void {
     if (this.isJoinRoom()) this.askAnswer.leaveRoom(this.qrvStore.interactRoomData.interactRoomId);
     this.qrvStore.restore();
+    this.qrvHooks.emit(HooksName.RoomCleared);
   }
 
   // ---- log-in ----

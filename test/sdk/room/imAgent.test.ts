@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImAgent, toDisconnectCode } from '../../../sdk/room/imAgent';
-import { DisconnectCode, IMCustomPlatform, MsgType, QRVError } from '../../../sdk/room/types';
+import {
+  DisconnectCode,
+  ENotifyId,
+  EventName,
+  IMCustomPlatform,
+  MsgType,
+  QRVError,
+} from '../../../sdk/room/types';
 import { settle } from '../message/helpers';
+import { EventHandleType } from '../../../sdk/message/constants';
 import { listener, startBed, teacher, until, type Bed } from './harness';
 
 let bed: Bed;
@@ -73,6 +81,36 @@ describe('IM log-in and connection', () => {
     ]);
     expect(qrv.qrvStore.userInfo).toBeUndefined();
     expect(qrv.isConnected()).toBe(false);
+  });
+
+  it('login → logout → login: what the ended facade still reads reaches no listener; the new one is heard once', async () => {
+    const { qrv, events } = bed.client(teacher);
+    const agent = qrv.imAgent as ImAgent;
+    const singles: unknown[] = [];
+    agent.on('singleCommand', (e) => singles.push(e));
+    await login(qrv);
+    const ended = agent.im!;
+    await qrv.logout();
+    // a command and a kick notice the ended facade read before its socket closed
+    ended.emit(EventHandleType.SINGLE_CMD_RECV, { fromUid: 'x', fromPlatform: 0, msg: '{"command":"old"}' });
+    ended.emit(EventHandleType.NOTICE_RECV, {
+      notify_id: ENotifyId.IMKicked,
+      notify_data: { platform: IMCustomPlatform.IWB },
+    });
+    await settle();
+    expect(singles).toEqual([]);
+    expect(namesOf(events)).not.toContain(EventName.Error);
+    await login(qrv);
+    bed.im.pushCmd(bed.messages.clients.at(-1)!, 'singleCmdData', {
+      fromUid: 'x',
+      fromPlatform: 0,
+      msg: new TextEncoder().encode('{"command":"new"}'),
+      msgid: 'm3',
+      seqid: 3,
+    });
+    await until(() => singles.length === 1);
+    await settle();
+    expect(singles).toEqual([{ msgType: 'single', fromPlatform: 0, fromUid: 'x', msg: { command: 'new' } }]);
   });
 
   it.each([

@@ -6,9 +6,12 @@ import {
   type ProxyMessage,
 } from '../../../sdk/room/imProxy';
 import { IMCustomPlatform, QRVError } from '../../../sdk/room/types';
+import { EventHandleType } from '../../../sdk/message/constants';
+import type { ImAgent } from '../../../sdk/room/imAgent';
 import { attachImService, type FakeImService } from '../../fakes/message/im';
 import { startFakeMessageServer, type FakeMessageServer } from '../../fakes/message/server';
 import { recordingLog, teacher, until } from './harness';
+import { settle } from '../message/helpers';
 
 let server: FakeMessageServer;
 let im: FakeImService;
@@ -83,6 +86,36 @@ describe('IM proxy agents over one broadcast channel', () => {
       fromUid: 'svc',
       msg: { command: 'X', body: {} },
     });
+  });
+
+  it('login → logout → login: what the ended facade still reads reaches no page; the new one is heard once', async () => {
+    const m = main();
+    const s = sub();
+    const singles: unknown[] = [];
+    const connects: unknown[] = [];
+    s.on('singleCommand', (e) => singles.push(e));
+    s.on('connect', (e) => connects.push(e));
+    const disconnects: unknown[] = [];
+    s.on('disconnect', (e) => disconnects.push(e));
+    await expect(s.login(user)).resolves.toBe(true);
+    const ended = (m as unknown as { inner: ImAgent }).inner.im!;
+    await m.logout();
+    await until(() => disconnects.length === 1);
+    // a command the ended facade read before its socket closed
+    ended.emit(EventHandleType.SINGLE_CMD_RECV, { fromUid: 'x', fromPlatform: 0, msg: '{"command":"old"}' });
+    const heardBefore = connects.length;
+    await expect(s.login(user)).resolves.toBe(true);
+    await until(() => connects.length > heardBefore);
+    im.pushCmd(server.clients.at(-1)!, 'singleCmdData', {
+      fromUid: 'x',
+      fromPlatform: 0,
+      msg: new TextEncoder().encode('{"command":"new"}'),
+      msgid: 'm3',
+      seqid: 3,
+    });
+    await until(() => singles.length === 1);
+    await settle();
+    expect(singles).toEqual([{ msgType: 'single', fromPlatform: 0, fromUid: 'x', msg: { command: 'new' } }]);
   });
 
   it('failures: a QRVError keeps its code and text; others become ERROR with the call name', async () => {

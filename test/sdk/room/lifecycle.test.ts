@@ -226,6 +226,23 @@ describe('leaving, dissolving, kicking', () => {
     await expect(host.qrv.discussionIsConnected()).rejects.toMatchObject({ code: 20001 });
   });
 
+  it("join → logout → login → join: the first room's discussion ends with the logout and joins nothing on the next connect", async () => {
+    await host.qrv.joinRoom({ roomOption: roomOption(), microphoneStatus: 1 });
+    await until(() => of(host, 'DiscussionConnect').length === 1);
+    await host.qrv.logout();
+    await host.qrv.login({ uid: teacher.uid, token: teacher.token, userName: teacher.nickname });
+    await settle();
+    const now = bed.messages.clients.at(-1)!;
+    const members = (room: string) => [...(bed.im.rooms.get(room) ?? [])].filter((c) => c === now).length;
+    expect(members('9501')).toBe(0);
+    expect(of(host, 'DiscussionConnect')).toHaveLength(1);
+    await host.qrv.joinRoom({ roomOption: roomOption('r2', 9002), microphoneStatus: 1 });
+    await until(() => of(host, 'DiscussionConnect').length === 2);
+    await settle();
+    expect(of(host, 'DiscussionConnect')).toHaveLength(2);
+    expect([members('9501'), members('9502')]).toEqual([0, 1]);
+  });
+
   it('a leave after a kick tells the server nothing but still leaves the IM and media rooms', async () => {
     await host.qrv.leaveRoom({ leaveRoomType: LeaveRoomMode.Kick });
     expect(apis()).not.toContain(ApiName.LEAVE_ROOM);

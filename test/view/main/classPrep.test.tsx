@@ -456,6 +456,23 @@ describe('recording time', () => {
     expect(screen.getAllByRole('radio')).toHaveLength(7);
   });
 
+  it.each(HOST_READ_FAILURES)(
+    'an older host whose duration read fails with %s (its IoT channel has no code for a lacking operation) gets the fixed list, not 读取失败',
+    async (_how, fail) => {
+      mount(<HostOptionsRecordTimeButton />, {
+        state: { bindMode: 'coordination', kivAIAnalyseConfig: { available: true, recordDuration: 2400 } },
+        methods: {
+          'DeviceService5.recordModule.getCurrRecordDuration': offContract(fail),
+          'DeviceService5.recordModule.getRecordOptParams': HOST_LACKS_IT,
+        },
+      });
+      fireEvent.click(await screen.findByRole('button', { name: '录制计时(40 分钟)' }));
+      await flush();
+      expect(screen.getAllByRole('radio')).toHaveLength(7);
+      expect(screen.queryByText(/读取失败/)).toBeNull();
+    },
+  );
+
   it.each([
     ['refused', () => ({ code: 1 })],
     ['given up without an answer', giveUp],

@@ -128,28 +128,49 @@ function useHostWrite(applied: number): Pick<DurationVariant, 'duration' | 'load
   return { duration: control.shown, loading: false, onChange: control.change };
 }
 
+/** The outcome of `read`: its value, or what it threw. */
+async function settled<T>(
+  read: () => Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  try {
+    return { ok: true, value: await read() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
 /** A recording host that names its own options (the fixed list when it has none). */
 function useHostOptionsDuration(): DurationVariant {
   const followed = useRemoteState((s) => s.kivAIAnalyseConfig?.recordDuration as number | undefined);
   const [duration, setDuration] = useState(0);
   const hostRead = usePageRead(['hostRecordDurationOptions'], async (_signal, calls) => {
     const record = calls.useService2(ServiceToken.DeviceService5).recordModule;
-    let current: number | null = null;
-    try {
-      current =
-        Number(
-          recordOf(hostData(await record.getCurrRecordDuration(), 'getCurrRecordDuration')).recordDuration ??
-            0,
-        ) || 0;
-      const opts = hostData(await record.getRecordOptParams(), 'getRecordOptParams');
-      return { current, list: hostDurations(recordOf(opts).autoStopRecordTime) };
-    } catch (err) {
-      // a host without these operations is an older one, with the fixed list; any other failure (an error
-      // answer, no answer in time) is the read's, shown as such
-      if (!lacksOperation(err)) throw err;
-      liveLog.warn('获取录制时长相关信息失败(视为低版本)', errText(err));
-      return { current, list: [...FIXED_DURATIONS] };
+    // both reads at once: the duration travels over the IoT channel, whose answers have no code for an
+    // operation the host lacks, so only the options' answer (the host's WebSocket) tells an older host
+    const [current, options] = await Promise.all([
+      settled(
+        async () =>
+          Number(
+            recordOf(hostData(await record.getCurrRecordDuration(), 'getCurrRecordDuration'))
+              .recordDuration ?? 0,
+          ) || 0,
+      ),
+      settled(async () =>
+        hostDurations(
+          recordOf(hostData(await record.getRecordOptParams(), 'getRecordOptParams')).autoStopRecordTime,
+        ),
+      ),
+    ]);
+    const lacked = [options, current].find((r) => !r.ok && lacksOperation(r.error));
+    if (lacked && !lacked.ok) {
+      // an older host, with the fixed list (and the duration, when it gave one)
+      liveLog.warn('获取录制时长相关信息失败(视为低版本)', errText(lacked.error));
+      return { current: current.ok ? current.value : null, list: [...FIXED_DURATIONS] };
     }
+    // any other failure (an error answer, no answer in time) is the read's, shown as such
+    if (!current.ok) throw current.error;
+    if (!options.ok) throw options.error;
+    return { current: current.value, list: options.value };
   });
   useReadFailureLog(hostRead, 'record duration read failed');
   const read = hostRead.data;

@@ -1,45 +1,39 @@
 // The about view's device details: the classroom's cameras and audio devices and their software.
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { usePageRead } from '../../../../foundation/pageRead';
+import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
+import { hostData, isHostUnsupported } from '../../../../foundation/hostRead';
+import { HostReadFailed } from '../../../../controls';
 import { deviceRows } from './deviceRows';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
-import { answerData } from '../../../../../../../common/contracts/answer';
 import './deviceDetail.css';
 
 /** A device list as the service gave it: its entries' fields are read as unknown values. */
 const list = (v: unknown): Array<Record<string, unknown>> =>
   Array.isArray(v) ? (v as Array<Record<string, unknown>>) : [];
-const EMPTY_ROWS = deviceRows([], {});
+const NO_AUDIO = {};
 
 export function DeviceDetail() {
-  // the cameras and the audio devices, each failure read as none of them
-  const read = usePageRead(['deviceDetail'], async (_signal, calls) => {
-    const device = calls.useService(ServiceToken.DeviceService5);
-    const cameras = (async () => {
-      try {
-        return list(await calls.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo());
-      } catch {
-        return [];
-      }
-    })();
-    const audio = (async () => {
-      try {
-        const answer = await device.audioModule.getAudioDevices();
-        const devices = answerData(answer);
-        if (!devices.ok) throw new Error(JSON.stringify(answer));
-        liveLog.info('get device info: 获取音频设备信息', answer);
-        const data = devices.value as { microphone?: unknown; processors?: unknown } | null;
-        return { microphone: list(data?.microphone), processors: list(data?.processors) };
-      } catch (err) {
-        liveLog.error('get device info: 获取音频设备信息失败', String(err));
-        return {};
-      }
-    })();
-    const [c, a] = await Promise.all([cameras, audio]);
-    return deviceRows(c, a);
+  // the probed cameras (the configured sources that answered a probe: none answering is an empty list)
+  const cameras = usePageRead(['deviceDetailCameras'], async (_signal, calls) => {
+    try {
+      return list(await calls.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo());
+    } catch {
+      return [];
+    }
   });
-  const rows = read.data ?? EMPTY_ROWS;
+  // the audio devices, read of the device on each opening: a failed read shows as such with a retry,
+  // never as a classroom without microphones
+  const audio = usePageRead(['deviceDetailAudio'], async (_signal, calls) => {
+    const answer = await calls.useService(ServiceToken.DeviceService5).audioModule.getAudioDevices();
+    const data = hostData(answer, 'getAudioDevices') as { microphone?: unknown; processors?: unknown } | null;
+    liveLog.info('get device info: 获取音频设备信息', answer);
+    return { microphone: list(data?.microphone), processors: list(data?.processors) };
+  });
+  useReadFailureLog(audio, 'get device info: 获取音频设备信息失败');
+  // a device without the operation has no audio devices to list
+  const audioFailed = audio.status === 'failed' && !isHostUnsupported(audio.error);
+  const rows = deviceRows(cameras.data ?? [], audio.data ?? NO_AUDIO);
 
   return (
     <section className="main-device-detail" aria-label="设备详情">
@@ -51,9 +45,10 @@ export function DeviceDetail() {
           ×
         </button>
       </header>
-      {rows.hardware.length > 0 && (
+      {(rows.hardware.length > 0 || audioFailed) && (
         <>
           <h3>设备信息</h3>
+          {audioFailed && <HostReadFailed label="音频设备信息" onRetry={audio.refetch} />}
           <table className="main-device-detail-table">
             <tbody>
               {rows.hardware.map((r, i) => (
