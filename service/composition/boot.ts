@@ -97,6 +97,8 @@ export const VERSIONS_QUIET_MS = 10000;
  * times are far fewer.
  */
 const LET_GO_ITEMS = 100_000;
+/** How long the sweeps' let-go items add up: a storm's versions pass their quiet time within it. */
+const LET_GO_RUN_MS = 3 * VERSIONS_QUIET_MS;
 
 /** The rough size of a value kept for deltas: a list's items, a record's fields and the items of its lists. */
 function itemsOf(value: unknown): number {
@@ -145,6 +147,11 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     { stamps: unknown[]; part: Record<string, unknown>; seq: number; at: number }
   >();
   let sweeping: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The items let go of by the sweeps since the first of a run of them (a storm's versions go over several
+   * sweeps, as each passes its quiet time), and when that run began.
+   */
+  let letGoRun = { items: 0, since: 0 };
   /** Whether a value served is what the state holds now (a record kept by field: its latest edit). */
   const isCurrent = (k: string, e: { value?: object; edit?: number }): boolean => {
     if (!holds(k)) return false;
@@ -175,7 +182,15 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     }
     for (const [names, answer] of kept) if (answer.at <= old) kept.delete(names);
     // a storm's values let go of in a quiet process: its host collects them at its next calm moment
-    if (letGo >= LET_GO_ITEMS) tellMemoryLetGo();
+    const now = Date.now();
+    if (letGo > 0) {
+      if (now - letGoRun.since > LET_GO_RUN_MS) letGoRun = { items: 0, since: now };
+      letGoRun.items += letGo;
+    }
+    if (letGoRun.items >= LET_GO_ITEMS) {
+      letGoRun = { items: 0, since: 0 };
+      tellMemoryLetGo();
+    }
     if (served.size > 0 || kept.size > 0) sweepLater();
   };
   const sweepLater = (): void => {

@@ -374,6 +374,28 @@ describe('the keyed read of a class', () => {
     expect(tell).toHaveBeenCalledTimes(told ? 1 : 0);
   });
 
+  it("tells the host of a storm's values let go of over several sweeps, as each passes its quiet time", () => {
+    vi.useFakeTimers();
+    const tell = vi.fn();
+    (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL] = tell;
+    onTestFinished(() => {
+      delete (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL];
+      vi.useRealTimers();
+    });
+    const l = lesson(2000);
+    const read = createKeyedReader(l.holder);
+    // two halves of a storm's versions, read a sweep apart: neither half alone is worth a collection
+    for (const half of [0, 1]) {
+      for (let k = 0; k < 30; k++) {
+        l.change(k, { nickname: `v${half}-${k}` });
+        read(['classPKList'], {});
+      }
+      vi.advanceTimersByTime((VERSIONS_QUIET_MS * 3) / 5);
+    }
+    vi.advanceTimersByTime(2 * VERSIONS_QUIET_MS);
+    expect(tell).toHaveBeenCalledTimes(1);
+  });
+
   it('reads everything again when the copy was edited and the delta does not fit it', () => {
     // under the tests a view's values are frozen, so a page's edit throws; without the guard (the running
     // client) the view mends itself
