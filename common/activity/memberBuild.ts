@@ -120,8 +120,13 @@ function factsKey(facts: MemberFacts, asked: MemberBuildCache['asked']): string 
   ]);
 }
 
-/** Most records changed in one build that is done by change; more make a whole build. */
+/** Most records left or replaced in one build that is done by change; more make a whole build. */
 const CHANGE_LIMIT = 512;
+/**
+ * Most records added at the end in one build done by change: each costs a search and a move of the down-stage
+ * list's tail, far less than a whole build of a big class (a join storm brings some 500 between two builds).
+ */
+const APPEND_LIMIT = 4096;
 const LOOK_AHEAD = 16;
 
 interface RecordChanges {
@@ -133,7 +138,7 @@ interface RecordChanges {
 /**
  * The records that left, were replaced (same client, new record) or were added at the end, by one walk of
  * both lists comparing references; undefined when the lists differ otherwise (new order, a record added
- * before others) or by more than the limit.
+ * before others) or by more than the limits.
  */
 function recordChanges(prev: readonly Member[], next: readonly Member[]): RecordChanges | undefined {
   const out: RecordChanges = { removed: [], replaced: [], appended: [] };
@@ -164,7 +169,9 @@ function recordChanges(prev: readonly Member[], next: readonly Member[]): Record
   }
   while (i < prev.length) out.removed.push(prev[i++]);
   while (j < next.length) out.appended.push(next[j++]);
-  return out.removed.length + out.replaced.length + out.appended.length > CHANGE_LIMIT ? undefined : out;
+  return out.removed.length + out.replaced.length > CHANGE_LIMIT || out.appended.length > APPEND_LIMIT
+    ? undefined
+    : out;
 }
 
 /** Down-stage order: weights as numbers, users without a whole-number weight after the others, then room order. */

@@ -172,6 +172,14 @@ describe('a build after a change', () => {
         setList(lesson().memberList.map((r, i, all) => (i === all.length - 1 ? { ...r, userUid: 'me' } : r))),
       () => setList([...lesson().memberList, m(`w${next}`, `w${next++}-pc`), m(`w${next}`, `w${next++}-pc`)]),
       () => setList(lesson().memberList.filter((_r, i) => i % 7 !== 3)),
+      // a join storm's records between two builds, more than a build by change takes of other changes
+      () =>
+        setList([
+          ...lesson().memberList,
+          ...Array.from({ length: 600 }, () =>
+            m(`j${next}`, `j${next++}-pc`, { displayWeight: String(next % 5) }),
+          ),
+        ]),
     ];
     for (let i = 0; i < 91; i++) {
       const before = v.useDisplayMemberList();
