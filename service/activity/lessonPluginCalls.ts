@@ -363,7 +363,8 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }
 
   toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined> {
-    return this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request) ?? noInteract();
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.toggleSpeak(request) : noInteract();
   }
 
   askSpeak(): Promise<RefusalAnswer> {
