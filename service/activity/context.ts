@@ -57,6 +57,7 @@ export type LessonRoomView = {
  * an operation only inside the peer-operation helpers, and the lesson's own machines that drive the room.
  */
 export function roomOf(ctx: ActivityContext): LessonRoom | undefined {
+  // eslint-disable-next-line no-restricted-syntax -- the one place the room's operations are handed out
   return ctx.qrv as LessonRoom | undefined;
 }
 
