@@ -11,6 +11,7 @@ import { createActivityContext } from '../../../../service/activity/lessonServic
 import { PEER_OP_DEADLINE_MS } from '../../../../service/activity/peerOp';
 import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { NuboPlugin } from '../../../../service/activity/plugins/features/nuboPlugin';
+import { ResearchTablePlugin } from '../../../../service/activity/plugins/features/researchTablePlugin';
 import { InteractPlugin } from '../../../../service/activity/plugins/interact/interactPlugin';
 import { PluginAbstract } from '../../../../service/activity/pluginAbstract';
 import { LessonScope } from '../../../../service/core/lessonScope';
@@ -268,6 +269,63 @@ describe('the other window operations on the room', () => {
       scope.abort();
       expect(await answer).toMatchObject(kind === 'rejects' ? { rejected: true, code: -3 } : { code: -3 });
       release();
+      expect(lines).toEqual([]);
+    },
+  );
+});
+
+describe('the research table’s platform requests', () => {
+  /** The table on a context whose platform answers `answer` to every request. */
+  function tableOn(answer: () => Promise<unknown>): ResearchTablePlugin {
+    const ctx = createActivityContext(() => qrv, withCore(), {
+      features: {
+        notifyMain: () => undefined,
+        handleActiveKeys: () => undefined,
+        liveApi: answer,
+        getActivityInfo: answer,
+      },
+    });
+    const lesson = {
+      activityInfo: { activityUid: 'act-1' },
+      scope,
+      useMiddleware() {},
+      unUseMiddleware() {},
+    };
+    ctx.initActivity(lesson);
+    return new ResearchTablePlugin(lessonContext(ctx, lesson));
+  }
+
+  const CALLS = [
+    ['the paper list', (t: ResearchTablePlugin) => t.getScheduleList()],
+    ['the paper’s read', (t: ResearchTablePlugin) => t.getCurrentSchedule()],
+    ['the statistics', (t: ResearchTablePlugin) => t.getScoreInfo()],
+    ['the paper’s choice', (t: ResearchTablePlugin) => t.setSchedule({ paperUid: 'p1', title: 'P' })],
+  ] as const;
+
+  it.each(CALLS)(
+    '%s: a platform that never answers is a failure at the deadline, logged once',
+    async (_c, run) => {
+      const got = await run(tableOn(() => new Promise(() => undefined)));
+      expect(got).toMatchObject({ code: -1, errMsg: 'no answer in 15000 ms' });
+      expect(lines.filter((l) => l.includes('research table') && l.includes('failed'))).toHaveLength(1);
+      expect(lines).toHaveLength(1);
+    },
+  );
+
+  it.each(CALLS)('%s: the platform refuses: a failure, logged once', async (_c, run) => {
+    const got = await run(
+      tableOn(() => Promise.reject(Object.assign(new Error('no paper'), { code: 40004 }))),
+    );
+    expect(got).toMatchObject({ code: -1, errMsg: 'no paper' });
+    expect(lines).toHaveLength(1);
+  });
+
+  it.each(CALLS)(
+    '%s: the lesson ends while the platform has not answered: the cancel, no line',
+    async (_c, run) => {
+      const answer = run(tableOn(() => new Promise(() => undefined)));
+      scope.abort();
+      expect(await answer).toEqual({ code: -3, errMsg: '主动取消' });
       expect(lines).toEqual([]);
     },
   );
