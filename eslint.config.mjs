@@ -757,6 +757,11 @@ const LESSON_SUBSCRIPTIONS = [
       'CallExpression > MemberExpression.callee[property.name=/^(on|once|off|addListener|removeListener|prependListener|prependOnceListener)$/]',
     message: LESSON_SUBSCRIBE_MESSAGE,
   },
+  {
+    // the context's room has no operations; a cast would give them back past the helpers
+    selector: 'TSAsExpression > MemberExpression.expression[property.name="qrv"]',
+    message: "the room's operations go through the plugin's roomYes, roomAnswer or roomOp (no cast of qrv)",
+  },
 ];
 
 /** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
@@ -899,6 +904,21 @@ const peerPathsBut = (...names) =>
   PEER_PATHS.filter((p) => !names.some((n) => p.name === n || p.name === `node:${n}`));
 
 /** The one bounded HTTP client and socket, and the core's accessors (with `extraHolder` names of the holder's module). */
+/** The lesson's machines that drive the room themselves (see the rule that reads it). */
+const ROOM_MACHINES = [
+  'service/activity/plugins/directPlugin.ts',
+  'service/activity/plugins/livePlugin.ts',
+  'service/activity/plugins/pictureWindowPlugin.ts',
+  'service/activity/plugins/streamControlPlugin.ts',
+  'service/activity/plugins/streamPlugin.ts',
+  'service/activity/plugins/interact/joinFlows.ts',
+];
+
+/** `rule` (a no-restricted-imports setting) with `more` patterns. */
+function withPatterns([level, options], ...more) {
+  return [level, { ...options, patterns: [...options.patterns, ...more] }];
+}
+
 function coreAccessorRule(extraHolder) {
   return [
     'error',
@@ -1148,6 +1168,23 @@ export default tseslint.config(
     files: ['service/**/*.ts'],
     ignores: CORE_ACCESSOR_EXEMPT,
     rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule(['getStateManager']) },
+  },
+  {
+    // A plugin reads the lesson's room through its context (`qrv`: state and events, no operation) and
+    // reaches the room's operations only through its base's `roomYes`/`roomAnswer`/`roomOp` (a deadline on
+    // the whole wait, a refusal a failure). The room with its operations (`roomOf`) is the base's and the
+    // lesson's own machines' alone: the pushes and pulls, the stream-control reports, the live, the
+    // directing and the picture layout (their machines learn what the room did), and the interact plugin's
+    // join and the asks it opens (an ask's id must come back to withdraw it: no deadline may drop it).
+    files: ['service/activity/plugins/**/*.ts'],
+    ignores: ROOM_MACHINES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': withPatterns(coreAccessorRule(['getStateManager']), {
+        group: ['**/activity/context', '../context', '../../context'],
+        importNames: ['roomOf'],
+        message: "reach the room's operations through the plugin's roomYes, roomAnswer or roomOp",
+      }),
+    },
   },
   {
     // The product code of every process (the contracts between them, the main process, the SDKs, the

@@ -175,7 +175,7 @@ export interface ClassPkPluginContract {
 export type UploadStatusResult = { code: 0 } | { code: -1; errMsg: string } | { code: -3; errMsg: string };
 
 /** A sheet operation's answer: -3 when the lesson ended while the room had not answered. */
-export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: -3; errMsg: string };
+export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: number; errMsg: string };
 
 /** The answer sheet as the plugin tells it (without the viewer's own flags). */
 export interface AnswerSheetInfo {

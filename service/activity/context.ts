@@ -24,6 +24,43 @@ import type { ActivityInfo } from './results';
  */
 export type LessonRoom = Omit<QRV, 'on' | 'off'> & Listenable;
 
+/** The room client's parts through which a call would reach the room past its operations. */
+type RoomInnards =
+  | 'askAnswer'
+  | 'featureActions'
+  | 'imAgent'
+  | 'mediaAgent'
+  | 'plugins'
+  | 'qrvEvent'
+  | 'qrvHooks'
+  | 'serverAgent'
+  | `${string}Action`;
+
+/**
+ * The room as a plugin reads it: its state (the room's data, the members, the connection) and its events for
+ * a scope to take. It has none of the room's operations (a method answering a promise) nor the parts that
+ * send: a window's call reaches the room only through its plugin's `roomYes`/`roomAnswer` (the room's yes, a
+ * deadline on the whole wait, a refusal a failure), which hand the operation the whole `LessonRoom`.
+ */
+export type LessonRoomView = {
+  [
+    K in keyof LessonRoom as K extends RoomInnards
+      ? never
+      : LessonRoom[K] extends (...args: never[]) => PromiseLike<unknown>
+        ? never
+        : K
+  ]: LessonRoom[K];
+};
+
+/**
+ * The room of `ctx` with its operations (the object its `qrv` is): for the plugins' base, which hands it to
+ * an operation only inside the peer-operation helpers, and the lesson's own machines that drive the room.
+ */
+export function roomOf(ctx: ActivityContext): LessonRoom | undefined {
+  // eslint-disable-next-line no-restricted-syntax -- the one place the room's operations are handed out
+  return ctx.qrv as LessonRoom | undefined;
+}
+
 /** The toolbar service as a lesson's code sees it: its calls, and its events for a scope to take. */
 export type LessonToolbar = Omit<ToolbarService, 'on' | 'off' | 'once'> & Listenable;
 
@@ -149,8 +186,8 @@ export interface ActivityContext {
    * own context asks on its scope: once that lesson has ended, its request ends nothing.
    */
   endLesson(request: { endType: unknown; reason?: string }, asker?: LessonScope): Promise<unknown>;
-  /** The room SDK instance, read afresh on every access. */
-  readonly qrv: LessonRoom | undefined;
+  /** The room SDK instance as a plugin reads it (no operation: those go through `roomYes`/`roomAnswer`), read afresh on every access. */
+  readonly qrv: LessonRoomView | undefined;
   readonly activityInfo: ActivityInfo | undefined;
   readonly useMiddleware: ((key: string, fn: Middleware) => void) | undefined;
   readonly unUseMiddleware: ((key: string, fn: Middleware) => void) | undefined;

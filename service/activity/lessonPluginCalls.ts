@@ -37,6 +37,10 @@ const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no an
 /** The answer of a live operation in a lesson without live streaming. */
 const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live stream' };
 const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no interaction' };
+
+/** A window's room operation in a lesson without interaction: a failure, never an answer of nothing. */
+const noInteract = (): Promise<never> =>
+  Promise.reject(new PeerOpFailure(NO_INTERACT.errMsg as string, NO_INTERACT.code));
 const NO_NUBO: { code: -1; errMsg: string } = { code: -1, errMsg: 'this lesson has no cloud courseware' };
 const NO_COMMENTS: PluginAnswer = { code: -1, errMsg: 'this lesson has no courseware comments' };
 const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
@@ -147,7 +151,7 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
     return interact
       ? this._lessonCall('answerInviteSpeak', [answer], () => interact.answerInviteSpeak(answer))
-      : undefined;
+      : noInteract();
   }
 
   setIsEverNotOpenedChatWindow(): void {
@@ -359,7 +363,8 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }
 
   toggleSpeak(request: { userId: string; speak: boolean }): Promise<PeerYes | undefined> {
-    return this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request) ?? Promise.resolve(undefined);
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.toggleSpeak(request) : noInteract();
   }
 
   askSpeak(): Promise<RefusalAnswer> {
@@ -375,7 +380,7 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
       ? this._lessonCall('kickOut', [userUid, blacklisting === true], () =>
           interact.kickOut(userUid, blacklisting),
         )
-      : undefined;
+      : noInteract();
   }
 
   async answerAskJoin(answer: {
@@ -385,7 +390,7 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
     return interact
       ? this._lessonCall('answerAskJoin', [answer?.uid], () => interact.answerAskJoin(answer))
-      : undefined;
+      : noInteract();
   }
 
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {
@@ -437,7 +442,7 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
     return interact
       ? this._lessonCall('answerAskSpeak', [answer], () => interact.answerAskSpeak(answer))
-      : undefined;
+      : noInteract();
   }
 
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer> {
@@ -448,7 +453,7 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
     return interact
       ? this._lessonCall('cancelInvite', [request?.userUid], () => interact.cancelInvite(request))
-      : undefined;
+      : noInteract();
   }
 
   updateRoomLockStatus(status: InteractRoomLockStatus): Promise<PluginAnswer> {

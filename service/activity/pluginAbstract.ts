@@ -4,7 +4,8 @@
 // bus): all of them go as its `dispose` begins.
 import { LessonScope, type Listenable, type Subscribable } from '../core/lessonScope';
 import type { PeerYes } from '../../common/contracts/answer';
-import type { ActivityContext, LessonRoom } from './context';
+import { detach } from '../core/detach';
+import { roomOf, type ActivityContext, type LessonRoom } from './context';
 import { peerAnswer, peerOp, peerYes, PeerOpFailure, type PeerAnswer, type PeerOpOptions } from './peerOp';
 
 type Handler = (...a: never[]) => unknown;
@@ -118,8 +119,29 @@ export abstract class PluginAbstract {
     return peerAnswer(this.activityContext.scope, what, () => send(this.lessonRoom()));
   }
 
+  /**
+   * A room request of the lesson's own, not a window's call (a withdrawal of its invitations, also at the
+   * leave): sent once, bounded by the peer-operation deadline, a failure logged once; nothing waits on it.
+   */
+  protected roomNotice(what: string, send: (room: LessonRoom) => PromiseLike<unknown>): void {
+    const own = new LessonScope(what);
+    // peerOp writes its failure once; nothing waits on a notice
+    detach(
+      what,
+      peerOp(own, what, () => send(this.lessonRoom())).then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
+
+  /** A window's room operation whose answer the plugin reads itself (its refusal, a throw, a time-out reject). */
+  protected roomOp<T>(what: string, send: (room: LessonRoom) => PromiseLike<T>): Promise<T> {
+    return peerOp(this.activityContext.scope, what, () => send(this.lessonRoom()));
+  }
+
   private lessonRoom(): LessonRoom {
-    const room = this.activityContext.qrv;
+    const room = roomOf(this.activityContext);
     if (!room) throw new PeerOpFailure('未加入互动房间', -1);
     return room;
   }

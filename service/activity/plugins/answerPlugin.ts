@@ -7,11 +7,11 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
-import type { ActivityContext } from '../context';
+import type { ActivityContext, LessonRoom } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { ServiceMainRoute, MainRequest } from '../../../common/contracts/mainRoutes';
-import { cancelledResult } from '../results';
 import type { AnswerPluginContract, AnswerResult, AnswerSheetInfo } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 import { dataOf, type PeerEvent } from './peerRecords';
@@ -168,16 +168,11 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
    * it, in the activity service); an answer that comes after the lesson ended is dropped and the caller
    * hears the cancel.
    */
-  private async roomCall(name: string, call: () => Promise<unknown>): Promise<AnswerResult> {
-    const scope = this.activityContext.scope;
-    try {
-      scope.check();
-      return roomResult(await scope.guard(call()));
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error(`${name} failed`, errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  private async roomCall(name: string, call: (room: LessonRoom) => Promise<unknown>): Promise<AnswerResult> {
+    const answer = await this.roomAnswer(name, call);
+    if ('data' in answer) return roomResult(answer.data);
+    // the windows read -1 for the room's no (its text kept), -3 for the lesson's end
+    return answer.code === cancelledResult().code ? answer : { code: -1, errMsg: answer.errMsg };
   }
 
   async startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
@@ -186,29 +181,23 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
       this.showConflictTip();
       return false;
     }
-    return this.roomCall('clickerOpen', () => this.room().clickerOpen(answers, question));
+    return this.roomCall('clickerOpen', (room) => room.clickerOpen(answers, question));
   }
 
   editAnswer(answers: string[]): Promise<AnswerResult> {
-    return this.roomCall('clickerEdit', () => this.room().clickerEdit(answers));
+    return this.roomCall('clickerEdit', (room) => room.clickerEdit(answers));
   }
 
   closeAnswer(): Promise<AnswerResult> {
-    return this.roomCall('clickerClose', () => this.room().clickerClose());
+    return this.roomCall('clickerClose', (room) => room.clickerClose());
   }
 
   submitAnswer(answers: string[]): Promise<AnswerResult> {
-    return this.roomCall('clickerSubmit', () => this.room().clickerSubmit(answers));
+    return this.roomCall('clickerSubmit', (room) => room.clickerSubmit(answers));
   }
 
   restartClicker(): Promise<AnswerResult> {
-    return this.roomCall('clickerRestart', () => this.room().clickerRestart());
-  }
-
-  private room() {
-    const qrv = this.activityContext.qrv;
-    if (!qrv) throw new Error('no room');
-    return qrv;
+    return this.roomCall('clickerRestart', (room) => room.clickerRestart());
   }
 
   checkAnswerStatus(): { code: 0 | -1 } {

@@ -12,7 +12,7 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import type { StateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
-import type { ActivityContext } from '../context';
+import { roomOf, type ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import {
@@ -117,7 +117,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   private room(): DirectRoom | undefined {
-    return this.activityContext.qrv as unknown as DirectRoom | undefined;
+    return roomOf(this.activityContext);
   }
 
   private alone(): boolean {

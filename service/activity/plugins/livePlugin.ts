@@ -12,7 +12,7 @@ import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
 import type { StateManager } from '../../core/stateHolder';
-import type { ActivityContext } from '../context';
+import { roomOf, type ActivityContext } from '../context';
 import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult, type ActivityInfo } from '../results';
@@ -97,7 +97,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private room(): LiveRoom | undefined {
-    return this.activityContext.qrv as unknown as LiveRoom | undefined;
+    return roomOf(this.activityContext) as LiveRoom | undefined;
   }
 
   private requireRoom(): LiveRoom {

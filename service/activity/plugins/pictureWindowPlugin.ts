@@ -11,7 +11,7 @@ import { getName } from '../../account/userNames';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
-import type { ActivityContext, LessonServices } from '../context';
+import { roomOf, type ActivityContext, type LessonServices } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
@@ -201,7 +201,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   }
 
   private room(): LayoutRoom | undefined {
-    return this.activityContext.qrv as unknown as LayoutRoom | undefined;
+    return roomOf(this.activityContext);
   }
 
   private makeWindow(name: WindowName): PictureWindow {

@@ -11,7 +11,7 @@ import { StreamChannel } from '../../../common/room/valueTypes';
 import { isScopeAborted, type Listenable } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
-import type { ActivityContext } from '../context';
+import { roomOf, type ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import type { MediaDevice } from './mediaDevice';
 import {
@@ -76,7 +76,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   }
 
   private get qrv(): ControlRoom | undefined {
-    return this.activityContext.qrv as unknown as ControlRoom | undefined;
+    return roomOf(this.activityContext);
   }
 
   private pictureQuality(): unknown {

@@ -4,7 +4,7 @@
 import { ActivityEvents } from '../../../common/activity/events';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
-import type { ActivityContext } from '../context';
+import { roomOf, type ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { InteractAudioManager } from './stream/interactAudioManager';
 import {
@@ -42,8 +42,7 @@ export class StreamPlugin extends PluginAbstract {
     super(ctx);
   }
 
-  private readonly qrv = (): StreamRoom | undefined =>
-    this.activityContext.qrv as unknown as StreamRoom | undefined;
+  private readonly qrv = (): StreamRoom | undefined => roomOf(this.activityContext);
   private readonly device = (): StreamDevice =>
     this.activityContext.lesson.activity.mediaDevice(this.activityContext);
 

@@ -860,7 +860,7 @@ describe('the plugin operations windows drive through the activity service', () 
       s.updateRecordCompositionType(),
       s.setRecordInfo({ endCountdown: -1 }),
       s.updateExtendedScreen(2),
-      await s.answerInviteSpeak({ id: 'inv-1', accept: true }),
+      await s.answerInviteSpeak({ id: 'inv-1', accept: true }).catch((err: unknown) => err),
       s.setIsEverNotOpenedChatWindow(),
     ];
     const noLayout = { code: -1, errMsg: 'this lesson has no live picture layout' };
@@ -871,7 +871,8 @@ describe('the plugin operations windows drive through the activity service', () 
       undefined,
       undefined,
       undefined,
-      undefined,
+      // an answer to an invitation to speak in a lesson without interaction is a refusal
+      expect.objectContaining({ code: -1, message: 'this lesson has no interaction' }),
       undefined,
     ]);
     s.currentActivity = { plugins: { [EActivityPlugin.LIVE_PLUGIN]: {} } } as never;
@@ -956,6 +957,8 @@ describe("the lesson tools' operations windows call on the activity service", ()
   const noTable = { code: -1, errMsg: 'this lesson has no research table' };
   /** A refusal at once: the call rejects (its caller is not told success). */
   const noClassPk = { rejects: { code: -1, message: 'this lesson has no class PK' } };
+  /** A room operation of a lesson without interaction: a refusal at once, never an answer of nothing. */
+  const noInteractCall = { rejects: { code: -1, message: 'this lesson has no interaction' } };
   // [method, arguments, plugin, plugin member, answer without the plugin, answer with it]
   const rows: Array<[string, unknown[], EActivityPlugin, string, unknown, unknown]> = [
     ['checkAnswerStatus', [], A.ANSWER_PLUGIN, 'checkAnswerStatus', { code: -1 }, 'done'],
@@ -1003,7 +1006,14 @@ describe("the lesson tools' operations windows call on the activity service", ()
     ['hideNubo', [], A.NUBO_PLUGIN, 'hide', noNubo, 'done'],
     ['updateBlackBoard', [], A.NUBO_PLUGIN, 'updateBlackBoard', noNubo, 'done'],
     ['updateCourseware', [{ cid: 'c1' }], A.NUBO_PLUGIN, 'updateCourseware', noNubo, 'done'],
-    ['toggleSpeak', [{ userId: 'u1', speak: true }], A.INTERACT_PLUGIN, 'toggleSpeak', undefined, undefined],
+    [
+      'toggleSpeak',
+      [{ userId: 'u1', speak: true }],
+      A.INTERACT_PLUGIN,
+      'toggleSpeak',
+      noInteractCall,
+      undefined,
+    ],
     ['askSpeak', [], A.INTERACT_PLUGIN, 'askSpeak', noInteract, 'done'],
     ['toggleShare', [true, 'screen'], A.INTERACT_PLUGIN, 'toggleShare', noInteract, 'done'],
     ['getScheduleList', [], A.RESEARCH_TABLE_PLUGIN, 'getScheduleList', noTable, 'done'],
@@ -1017,13 +1027,13 @@ describe("the lesson tools' operations windows call on the activity service", ()
       { code: -1, errMsg: 'this lesson has no picture layout' },
       'done',
     ],
-    ['kickOut', ['u2', true], A.INTERACT_PLUGIN, 'kickOut', undefined, undefined],
+    ['kickOut', ['u2', true], A.INTERACT_PLUGIN, 'kickOut', noInteractCall, undefined],
     [
       'answerAskJoin',
       [{ uid: 'u2', result: 'DisAgree' }],
       A.INTERACT_PLUGIN,
       'answerAskJoin',
-      undefined,
+      noInteractCall,
       undefined,
     ],
     ['initAnswerWindow', [], A.ANSWER_PLUGIN, 'initWindow', undefined, undefined],
@@ -1049,11 +1059,11 @@ describe("the lesson tools' operations windows call on the activity service", ()
       [{ uid: 'u2', accept: true }],
       A.INTERACT_PLUGIN,
       'answerAskSpeak',
-      undefined,
+      noInteractCall,
       undefined,
     ],
     ['inviteJoin', [{ phone: '13800000002' }], A.INTERACT_PLUGIN, 'inviteJoin', noInteract, 'done'],
-    ['cancelInvite', [{ userUid: 'u2' }], A.INTERACT_PLUGIN, 'cancelInvite', undefined, undefined],
+    ['cancelInvite', [{ userUid: 'u2' }], A.INTERACT_PLUGIN, 'cancelInvite', noInteractCall, undefined],
     ['updateRoomLockStatus', [1], A.INTERACT_PLUGIN, 'updateRoomLockStatus', noInteract, 'done'],
     [
       'updateInteractRoomAllMemberOpenAudio',
@@ -1085,7 +1095,8 @@ describe("the lesson tools' operations windows call on the activity service", ()
   it.each(rows)('%s goes to the plugin, and answers at once in a lesson without it', async (...row) => {
     const [method, args, key, member, without, withIt] = row;
     const s = f.service as unknown as Record<string, (...a: unknown[]) => unknown>;
-    if (without === noClassPk) await expect(s[method](...args)).rejects.toMatchObject(noClassPk.rejects);
+    if (without === noClassPk || without === noInteractCall)
+      await expect(s[method](...args)).rejects.toMatchObject((without as typeof noClassPk).rejects);
     else expect(await s[method](...args)).toEqual(without);
     const seen: unknown[][] = [];
     f.service.currentActivity = {

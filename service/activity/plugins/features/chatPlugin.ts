@@ -178,15 +178,11 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     return true;
   }
 
-  private room() {
-    const qrv = this.activityContext.qrv;
-    if (!qrv) throw new Error('未加入互动房间');
-    return qrv;
-  }
-
   private async readUnread(): Promise<void> {
     try {
-      const unread = await this.activityContext.scope.guard(this.room().discussionHasUnReadMessage());
+      const unread = await this.roomOp('discussionHasUnReadMessage', (room) =>
+        room.discussionHasUnReadMessage(),
+      );
       if (this.disposed) return;
       this.hasUnreadMessage = unread === true;
       logger.info(`${TAG}chatPlugin init`, String(unread));
@@ -198,16 +194,12 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
 
   /** The messages missed while the discussion was not connected. */
   private async catchUp(): Promise<void> {
-    const scope = this.activityContext.scope;
     try {
       // The newest message the room accepted: a local echo whose send failed has no seqId to pull from.
       const last = lastSeqIdOf(this.msgList);
       if (last !== undefined) {
-        const pulled = await scope.guard(
-          this.room().discussionPullHistoryLoopMessage({
-            seqId: last,
-            order: MessageOrder.Positive,
-          }),
+        const pulled = await this.roomOp('discussionPullHistoryLoopMessage', (room) =>
+          room.discussionPullHistoryLoopMessage({ seqId: last, order: MessageOrder.Positive }),
         );
         if (this.disposed) return;
         // the loop's pages come each newest first: the list takes them oldest first
@@ -217,7 +209,9 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
         if (pulled.stoppedEarly) logger.warn(`${TAG}循环拉取历史消息提前结束`, pulled.stoppedEarly);
       } else {
         const page = messagesOf(
-          await scope.guard(this.room().discussionPullHistoryMessage({ size: FIRST_PAGE_SIZE })),
+          await this.roomOp('discussionPullHistoryMessage', (room) =>
+            room.discussionPullHistoryMessage({ size: FIRST_PAGE_SIZE }),
+          ),
         );
         if (this.disposed) return;
         this.msgList = unique([...page.reverse(), ...this.msgList]);
@@ -260,8 +254,8 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     try {
       scope.check();
       const page = messagesOf(
-        await scope.guard(
-          this.room().discussionPullHistoryMessage({
+        await this.roomOp('discussionPullHistoryMessage', (room) =>
+          room.discussionPullHistoryMessage({
             seqId: Number(first),
             size: FIRST_PAGE_SIZE,
             order: MessageOrder.Reverse,
@@ -294,15 +288,13 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     const scope = this.activityContext.scope;
     try {
       scope.check();
-      const sent = await scope.guard(
-        this.room().discussionSendMessage({
-          message: { msgBody: bodyOf(text), msgType: MsgType.Text },
-        }),
+      const sent = await this.roomOp('discussionSendMessage', (room) =>
+        room.discussionSendMessage({ message: { msgBody: bodyOf(text), msgType: MsgType.Text } }),
       );
       logger.info(`${TAG}消息发送成功`, safeJson(sent));
       const seqId = Number(sent?.seqId);
       if (Number.isFinite(seqId))
-        detach('discussionUpdateReadSeqId', this.room().discussionUpdateReadSeqId({ seqId }));
+        this.roomNotice('discussionUpdateReadSeqId', (room) => room.discussionUpdateReadSeqId({ seqId }));
       this.replaceSent(sendMsgId, (m) => {
         const { errorType: _gone, ...rest } = m;
         return { ...rest, msgId: sent?.msgId, seqId: sent?.seqId };

@@ -57,7 +57,16 @@ interface LastNuboInfo {
 
 /** An operation's answer: -3 when the lesson ended while the peer had not answered. */
 type Result =
-  { code: 0; data?: unknown } | { code: -1; errMsg?: string; msg?: string } | { code: -3; errMsg: string };
+  | { code: 0; data?: unknown }
+  | { code: -1; errMsg?: string; msg?: string }
+  | { code: number; errMsg: string };
+
+/** The answer a window reads: -1 for the room's no (its text kept), -3 for the lesson's end. */
+function windowAnswer(answer: Result): Result {
+  return answer.code === 0 || answer.code === cancelledResult().code
+    ? answer
+    : { code: -1, errMsg: (answer as { errMsg?: string }).errMsg };
+}
 
 export const emptyNuboInfo = (): NuboInfo => ({
   content: '',
@@ -288,24 +297,15 @@ export class NuboPlugin extends LocalNuboPlugin {
   }
 
   private async sendInfo(next: NuboInfo): Promise<Result> {
-    const scope = this.activityContext.scope;
-    let last: LastNuboInfo | null | undefined;
-    try {
-      scope.check();
-      logger.info('newNuboInfo', loggableNuboInfo(next));
-      last = lastOf(next);
-      if (last) this.requestNuboInfo = last;
-      const qrv = this.activityContext.qrv;
-      if (!qrv) throw new Error('未加入互动房间');
-      await scope.guard(qrv.updateNuboInfo(next));
-      return { code: 0 };
-    } catch (err) {
-      // a refused ask is no longer this client's: another member showing that courseware is theirs
-      if (last && this.requestNuboInfo === last) this.requestNuboInfo = null;
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('set nubo info error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+    if (this.activityContext.scope.aborted) return cancelledResult();
+    logger.info('newNuboInfo', loggableNuboInfo(next));
+    const last = lastOf(next);
+    if (last) this.requestNuboInfo = last;
+    const answer = await this.roomAnswer('set nubo info', (qrv) => qrv.updateNuboInfo(next));
+    if (answer.code === 0) return { code: 0 };
+    // a refused ask is no longer this client's: another member showing that courseware is theirs
+    if (last && this.requestNuboInfo === last) this.requestNuboInfo = null;
+    return windowAnswer(answer);
   }
 
   /** A member's comment permission (pressed again by a window while it runs, it shares that run). */
@@ -313,18 +313,10 @@ export class NuboPlugin extends LocalNuboPlugin {
     return this.sendComment({ operation: operation?.operation, userUid: operation?.userUid });
   }
 
-  private async sendComment(op: { operation: string; userUid: string }): Promise<Result> {
-    const scope = this.activityContext.scope;
-    try {
-      scope.check();
-      const qrv = this.activityContext.qrv;
-      if (!qrv) throw new Error('未加入互动房间');
-      const data = await scope.guard(qrv.commentPermissionOperation(op));
-      return { code: 0, data };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      return { code: -1, errMsg: errText(err) };
-    }
+  private sendComment(op: { operation: string; userUid: string }): Promise<Result> {
+    return this.roomAnswer('comment permission', (qrv) => qrv.commentPermissionOperation(op)).then(
+      windowAnswer,
+    );
   }
 
   override getCanControl(shareInfo?: { shareClientId?: unknown; status?: unknown } | null): ControlEnable {

@@ -9,6 +9,7 @@ import { logger } from '../../../core/logger';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
+import { PeerOpFailure } from '../../peerOp';
 import { cancelledResult } from '../../results';
 import type { FeatureDeps } from './deps';
 import { errAnyMessage as errText } from '../../../../common/errors';
@@ -95,11 +96,25 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
 
   /** `work` as the newest run of `kind`, on the lesson's scope too; a run given up answers the cancel. */
   private async newest(kind: string, work: (guard: <T>(p: Promise<T>) => Promise<T>) => Promise<Result>) {
-    const lesson = this.activityContext.scope;
-    const answer = await this.runs.run(kind, (run) => work((p) => run.guard(lesson.guard(p))), {
+    const answer = await this.runs.run(kind, (run) => work((p) => run.guard(this.platform(kind, p))), {
       onGiveUp: () => cancelledResult(),
     });
     return answer ?? cancelledResult();
+  }
+
+  /** A request to the platform: bounded as a window's peer operation, its failure written once. */
+  private platform<T>(what: string, request: Promise<T>): Promise<T> {
+    return this.peerOp(`research table ${what}`, () => request);
+  }
+
+  /** The failure answer; a failure of the platform is written already. */
+  private failed(
+    what: string,
+    err: unknown,
+  ): { code: -1; errMsg: string } | ReturnType<typeof cancelledResult> {
+    if (isScopeAborted(err)) return cancelledResult();
+    if (!(err instanceof PeerOpFailure)) logger.error(`${what} fail`, errText(err));
+    return { code: -1, errMsg: errText(err) };
   }
 
   getCurrentSchedule(): Promise<Result> {
@@ -116,9 +131,7 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
       logger.info('getCurrentSchedule success');
       return { code: 0 };
     } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('getCurrentSchedule fail', errText(err));
-      return { code: -1, errMsg: errText(err) };
+      return this.failed('getCurrentSchedule', err);
     }
   }
 
@@ -141,9 +154,7 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
       logger.info('getScoreInfo success');
       return { code: 0 };
     } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('getScoreInfo fail', errText(err));
-      return { code: -1, errMsg: errText(err) };
+      return this.failed('getScoreInfo', err);
     }
   }
 
@@ -152,13 +163,11 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
   > {
     try {
       // a list answered after the lesson ended is for no table
-      const data: unknown = await this.activityContext.scope.guard(this.deps.liveApi(PAPERS_PATH, 'get'));
+      const data: unknown = await this.platform('papers', this.deps.liveApi(PAPERS_PATH, 'get'));
       logger.info('getScheduleList success');
       return { data: Array.isArray(data) ? data : [], code: 0 };
     } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('getScheduleList fail', errText(err));
-      return { code: -1, errMsg: errText(err) };
+      return this.failed('getScheduleList', err);
     }
   }
 
@@ -185,9 +194,7 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
       logger.info('setSchedule success');
       return { code: 0 };
     } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('setSchedule fail', errText(err));
-      return { code: -1, errMsg: errText(err) };
+      return this.failed('setSchedule', err);
     }
   }
 }

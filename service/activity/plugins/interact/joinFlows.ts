@@ -4,7 +4,7 @@
 import { detach } from '../../../core/detach';
 import { RequestResultStatus, RequestStatus, RequestType } from '../../../../common/activity/constants';
 import { AskRespResult, QRVResultCode } from '../../../../common/room/valueTypes';
-import type { LessonRoom } from '../../context';
+import { roomOf, type LessonRoom } from '../../context';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { settleWaiters } from '../../../core/settle';
@@ -52,7 +52,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
   }
 
   protected room(): LessonRoom {
-    const qrv = this.activityContext.qrv;
+    const qrv = roomOf(this.activityContext);
     if (!qrv) throw new Error('no room client');
     return qrv;
   }
@@ -288,12 +288,8 @@ export abstract class InteractJoinFlows extends PluginAbstract {
 
   cancelAllInvite(): void {
     const open = this.requests.findByStatus(RequestType.INVITE_JOIN, [RequestStatus.REQUESTING]);
-    const qrv = this.activityContext.qrv;
     for (const r of open)
-      detach(
-        'cancelAsk',
-        Promise.resolve().then(() => qrv?.cancelAsk({ operationId: r.operationId })),
-      );
+      this.roomNotice('cancelAsk', (qrv) => qrv.cancelAsk({ operationId: r.operationId }));
     this.requests.deleteMultiple(RequestType.INVITE_JOIN, RequestStatus.REQUESTING);
   }
 

@@ -343,8 +343,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     const scope = this.activityContext.scope;
     // the end of the lesson withdrew its invitations: a late press sends nothing
     if (scope.aborted) return cancelledResult();
-    const qrv = this.activityContext.qrv;
-    detach('guard', scope.guard(Promise.resolve().then(() => qrv?.cancelAsk({ operationId }))));
+    this.roomNotice('cancelAsk', (qrv) => qrv.cancelAsk({ operationId }));
     this.requests.updateStatus(operationId, RequestStatus.CANCEL);
     return { code: 0 };
   }
@@ -353,16 +352,13 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     const d = dataOf(payload);
     if (!d?.operationId) return;
     if (this.openCount(RequestType.INVITE_SPEAK) > 0) {
-      const qrv = this.activityContext.qrv;
-      Promise.resolve()
-        .then(() =>
-          qrv?.answerAsk({
-            operationId: String(d.operationId),
-            type: 'InviteSpeak',
-            respData: { result: AskRespResult.Repeat },
-          }),
-        )
-        .catch((err: unknown) => logger.warn('answer repeat failed', errText(err)));
+      this.roomNotice('answer repeat', (qrv) =>
+        qrv.answerAsk({
+          operationId: String(d.operationId),
+          type: 'InviteSpeak',
+          respData: { result: AskRespResult.Repeat },
+        }),
+      );
       return;
     }
     const me = this.me();
@@ -408,14 +404,10 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     if (r0 === String(UserRole.Student) || r0 === String(UserRole.HonoredGuest)) {
       for (const r of open) if (r.applicantUid !== me) this.requests.deleteRequest(r.operationId);
     } else if (r0 === String(UserRole.Teacher)) {
-      const qrv = this.activityContext.qrv;
       for (const r of open)
         if (r.applicantUid === me) {
           this.requests.deleteRequest(r.operationId);
-          detach(
-            'cancelAsk',
-            Promise.resolve().then(() => qrv?.cancelAsk({ operationId: r.operationId })),
-          );
+          this.roomNotice('cancelAsk', (qrv) => qrv.cancelAsk({ operationId: r.operationId }));
         }
     }
   }

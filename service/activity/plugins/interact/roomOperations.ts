@@ -18,14 +18,8 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
    * A teacher's room operation on the lesson's scope: none goes once the lesson has ended, and an answer
    * after the end rejects with `ScopeAborted` (its caller answers the cancel and shows nothing).
    */
-  protected roomCall<T>(send: (qrv: ReturnType<InteractRoomOperations['room']>) => Promise<T>): Promise<T> {
-    const scope = this.activityContext.scope;
-    try {
-      scope.check();
-      return scope.guard(send(this.room()));
-    } catch (err) {
-      return Promise.reject(err as Error);
-    }
+  protected roomCall<T>(what: string, send: (qrv: LessonRoom) => Promise<T>): Promise<T> {
+    return this.roomOp(what, send);
   }
 
   setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
@@ -34,7 +28,7 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
 
   private async sendClientRole(userUid: string, role: UserRole | string): Promise<OpResult> {
     try {
-      await this.roomCall((qrv) => qrv.setClientRole({ userUid, role }));
+      await this.roomCall('setClientRole', (qrv) => qrv.setClientRole({ userUid, role }));
       this.deps.showTip('triggerRoleSuccess');
       return { code: 0 };
     } catch (err) {
@@ -124,10 +118,10 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
   // ---- sharing and broadcast ----
 
   async toggleShare(open: boolean, shareType: ShareType | string): Promise<unknown> {
-    if (!open) return this.roomCall((qrv) => qrv.stopShare());
+    if (!open) return this.roomCall('stopShare', (qrv) => qrv.stopShare());
     const downgrade = await this.activityContext.scope.guard(this.deps.isInteractCourseAudio());
     // a share of an ended lesson is not started (the leave of the room ends the ones under way)
-    return this.roomCall((qrv) =>
+    return this.roomCall('startShare', (qrv) =>
       qrv.startShare({ shareType: String(shareType), auxStreamAudioSchemeVersion: downgrade ? 1 : 0 }),
     );
   }

@@ -10,6 +10,9 @@ import { lessonContext, type ActivityContext } from '../../../../service/activit
 import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { PEER_OP_DEADLINE_MS } from '../../../../service/activity/peerOp';
 import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
+import { NuboPlugin } from '../../../../service/activity/plugins/features/nuboPlugin';
+import { ResearchTablePlugin } from '../../../../service/activity/plugins/features/researchTablePlugin';
+import { InteractPlugin } from '../../../../service/activity/plugins/interact/interactPlugin';
 import { PluginAbstract } from '../../../../service/activity/pluginAbstract';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { setServiceLogSink } from '../../../../service/core/logger';
@@ -62,6 +65,7 @@ beforeEach(() => {
   for (const api of Object.values(ApiName)) bed.room.setFault(api, undefined);
   const ctx = createActivityContext(() => qrv, withCore(), {
     features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
+    interact: { showTip: () => undefined, isInteractCourseAudio: async () => false },
   });
   scope = lessonScope();
   const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
@@ -170,4 +174,159 @@ describe('a room operation whose window reads a code', () => {
     release();
     expect(lines).toEqual([]);
   });
+});
+
+/**
+ * The window operations of the courseware share, the comment permission, the roles and the sharing: each
+ * with its room route, the call, whether the window reads a code (`code`) or hears a rejection (`rejects`),
+ * and the line its failure writes.
+ */
+const WINDOW_OPS = [
+  [
+    'the courseware share',
+    ApiName.UPDATE_NUBO_INFO,
+    (c: ActivityContext) => new NuboPlugin(c).setInfo({ content: 'courseware' }),
+    'code',
+    'set nubo info failed',
+  ],
+  [
+    'the comment permission',
+    ApiName.ADD_COMMENT,
+    (c: ActivityContext) =>
+      new NuboPlugin(c).updateCommentPermissionOperation({ operation: 'ADD', userUid: teacher.uid }),
+    'code',
+    'comment permission failed',
+  ],
+  [
+    'a member’s role',
+    ApiName.SET_ROLE,
+    (c: ActivityContext) => new InteractPlugin(c).setClientRole({ userUid: teacher.uid, role: '2' }),
+    'code',
+    'setClientRole failed',
+  ],
+  [
+    'the share’s start',
+    ApiName.START_SHARE,
+    (c: ActivityContext) => new InteractPlugin(c).toggleShare(true, 'screen'),
+    'rejects',
+    'startShare failed',
+  ],
+  [
+    'the share’s stop',
+    ApiName.STOP_SHARE,
+    (c: ActivityContext) => new InteractPlugin(c).toggleShare(false, 'screen'),
+    'rejects',
+    'stopShare failed',
+  ],
+] as const;
+
+/** What the window heard: a rejection's code and text, or the answer. */
+async function heard(answer: Promise<unknown>): Promise<unknown> {
+  try {
+    return await answer;
+  } catch (err) {
+    const e = err as { code?: unknown; message?: unknown };
+    return { rejected: true, code: e.code, message: e.message };
+  }
+}
+
+describe('the other window operations on the room', () => {
+  it.each(WINDOW_OPS)('%s: the room’s yes is a done answer, no line', async (_op, api, run) => {
+    const before = asked(api);
+    const got = (await heard(run(own))) as { code?: unknown; rejected?: boolean };
+    expect(got?.rejected).toBeUndefined();
+    if (got && typeof got === 'object' && 'code' in got) expect(got.code).toBe(0);
+    expect(asked(api)).toBe(before + 1);
+    expect(lines).toEqual([]);
+  });
+
+  const FAULTS = [
+    ['refuses', { code: 70011, message: 'not allowed' }],
+    ['fails the exchange', { status: 502 }],
+    ['answers late', { delayMs: 400 }],
+  ] as const;
+
+  it.each(WINDOW_OPS.flatMap((op) => FAULTS.map((f) => [op[0], f[0], op, f] as const)))(
+    '%s: the room %s: the window hears a failure, logged once',
+    async (_op, fault, [, api, run, kind, line], [, setting]) => {
+      bed.room.setFault(api, { ...setting, times: 1 });
+      const got = (await heard(run(own))) as { code: unknown; rejected?: boolean };
+      expect(got.rejected === true).toBe(kind === 'rejects');
+      expect(got.code).not.toBe(0);
+      // no answer in time: a failure at the deadline, not the room's late yes
+      if (fault === 'answers late') expect(got.code).toBe(-1);
+      expect(lines.filter((l) => l.includes(line))).toHaveLength(1);
+    },
+  );
+
+  it.each(WINDOW_OPS)(
+    '%s: the lesson ends while the room has not answered: the cancel, no line',
+    async (_op, api, run, kind) => {
+      const release = bed.room.hold(api);
+      const before = asked(api);
+      const answer = heard(run(own));
+      await until(() => asked(api) > before);
+      scope.abort();
+      expect(await answer).toMatchObject(kind === 'rejects' ? { rejected: true, code: -3 } : { code: -3 });
+      release();
+      expect(lines).toEqual([]);
+    },
+  );
+});
+
+describe('the research table’s platform requests', () => {
+  /** The table on a context whose platform answers `answer` to every request. */
+  function tableOn(answer: () => Promise<unknown>): ResearchTablePlugin {
+    const ctx = createActivityContext(() => qrv, withCore(), {
+      features: {
+        notifyMain: () => undefined,
+        handleActiveKeys: () => undefined,
+        liveApi: answer,
+        getActivityInfo: answer,
+      },
+    });
+    const lesson = {
+      activityInfo: { activityUid: 'act-1' },
+      scope,
+      useMiddleware() {},
+      unUseMiddleware() {},
+    };
+    ctx.initActivity(lesson);
+    return new ResearchTablePlugin(lessonContext(ctx, lesson));
+  }
+
+  const CALLS = [
+    ['the paper list', (t: ResearchTablePlugin) => t.getScheduleList()],
+    ['the paper’s read', (t: ResearchTablePlugin) => t.getCurrentSchedule()],
+    ['the statistics', (t: ResearchTablePlugin) => t.getScoreInfo()],
+    ['the paper’s choice', (t: ResearchTablePlugin) => t.setSchedule({ paperUid: 'p1', title: 'P' })],
+  ] as const;
+
+  it.each(CALLS)(
+    '%s: a platform that never answers is a failure at the deadline, logged once',
+    async (_c, run) => {
+      const got = await run(tableOn(() => new Promise(() => undefined)));
+      expect(got).toMatchObject({ code: -1, errMsg: 'no answer in 15000 ms' });
+      expect(lines.filter((l) => l.includes('research table') && l.includes('failed'))).toHaveLength(1);
+      expect(lines).toHaveLength(1);
+    },
+  );
+
+  it.each(CALLS)('%s: the platform refuses: a failure, logged once', async (_c, run) => {
+    const got = await run(
+      tableOn(() => Promise.reject(Object.assign(new Error('no paper'), { code: 40004 }))),
+    );
+    expect(got).toMatchObject({ code: -1, errMsg: 'no paper' });
+    expect(lines).toHaveLength(1);
+  });
+
+  it.each(CALLS)(
+    '%s: the lesson ends while the platform has not answered: the cancel, no line',
+    async (_c, run) => {
+      const answer = run(tableOn(() => new Promise(() => undefined)));
+      scope.abort();
+      expect(await answer).toEqual({ code: -3, errMsg: '主动取消' });
+      expect(lines).toEqual([]);
+    },
+  );
 });
