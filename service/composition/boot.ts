@@ -89,14 +89,15 @@ const VERSIONS_KEPT = 64;
  * thousands and shrank again is not held in old values once the storm is over, nor in the last value a window
  * read of a key it no longer reads. A window holding a value that went reads it whole.
  */
-export const VERSIONS_QUIET_MS = 10000;
+export const VERSIONS_QUIET_MS = 5000;
 
 /**
- * The list items (and fields) of values let go of at one sweep that are worth a collection of the quiet service:
- * some megabytes, a class of thousands in a few dozen versions; the versions a lesson's changes leave in calm
- * times are far fewer.
+ * The list items (and fields) of values let go of by a run of sweeps that are worth a collection of the quiet
+ * service: a class of thousands in a few versions. The last versions of a class that has left hold the records
+ * of every member gone (10000 members, some 13 MB, in two versions of 10000 and 18000 items); a class that stays
+ * shares its records between its versions, and the versions a lesson's changes leave in calm times are fewer.
  */
-const LET_GO_ITEMS = 100_000;
+const LET_GO_ITEMS = 20_000;
 /** How long the sweeps' let-go items add up: a storm's versions pass their quiet time within it. */
 const LET_GO_RUN_MS = 3 * VERSIONS_QUIET_MS;
 

@@ -382,7 +382,7 @@ describe('the keyed read of a class', () => {
       delete (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL];
       vi.useRealTimers();
     });
-    const l = lesson(2000);
+    const l = lesson(500);
     const read = createKeyedReader(l.holder);
     // two halves of a storm's versions, read a sweep apart: neither half alone is worth a collection
     for (const half of [0, 1]) {
