@@ -359,11 +359,17 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await big)[0]).toHaveLength(100000);
   });
 
-  it("ends work on a page whose window goes meanwhile as the window's end, no failure of the shell", async () => {
-    const win = await openWindow();
+  /** The shell's log lines from now on (until `setHostLog(null)`). */
+  const hearHostLog = (): string[] => {
     const said: string[] = [];
     const keep = (...a: unknown[]) => void said.push(a.join(' '));
     setHostLog({ debug: keep, info: keep, warn: keep, error: keep });
+    return said;
+  };
+
+  it("ends work on a page whose window goes meanwhile as the window's end, no failure of the shell", async () => {
+    const win = await openWindow();
+    const said = hearHostLog();
     try {
       const pending = win.webContents.executeJavaScript('new Promise(() => {})');
       // a reload under way as the window goes (the main window reloads on a resize as the client quits)
@@ -381,9 +387,7 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
 
   it("ends work on a document replaced meanwhile as that document's end; the new one is told its visibility", async () => {
     const win = await openWindow();
-    const said: string[] = [];
-    const keep = (...a: unknown[]) => void said.push(a.join(' '));
-    setHostLog({ debug: keep, info: keep, warn: keep, error: keep });
+    const said = hearHostLog();
     try {
       const pending = win.webContents.executeJavaScript('new Promise(() => {})');
       // the window hidden and shown again while its page reloads: each telling may meet the old document

@@ -618,10 +618,8 @@ describe('the prompt window', () => {
     expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1);
   });
 
-  it('"同意" hides the invitation and accepts it', async () => {
-    bridgeWith(LESSON, {
-      'IActivityService.answerInviteSpeak': () => ({ code: 0 }),
-    });
+  /** The prompt window showing an invitation to speak, and "同意" pressed on it. */
+  const agreeToInvitation = () => {
     render(
       <BridgeProvider bridge={fake.bridge}>
         <LessonPromptWindow item="prompt" />
@@ -634,6 +632,13 @@ describe('the prompt window', () => {
       }),
     );
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
+  };
+
+  it('"同意" hides the invitation and accepts it', async () => {
+    bridgeWith(LESSON, {
+      'IActivityService.answerInviteSpeak': () => ({ code: 0 }),
+    });
+    agreeToInvitation();
     await waitFor(() =>
       expect(serviceCalls('IActivityService.answerInviteSpeak')).toEqual([[{ id: 'u2', accept: true }]]),
     );
@@ -646,18 +651,7 @@ describe('the prompt window', () => {
         throw Object.assign(new Error('flow already ended'), { code: 71004 });
       },
     });
-    render(
-      <BridgeProvider bridge={fake.bridge}>
-        <LessonPromptWindow item="prompt" />
-      </BridgeProvider>,
-    );
-    act(() =>
-      fake.push('set-minipop-active-item', {
-        activeItem: 'prompt',
-        attachment: { type: 'receiveInviteSpeak', params: { name: '李老师', id: 'u2' } },
-      }),
-    );
-    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    agreeToInvitation();
     await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
     expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([]);
     expect(screen.getByRole('button', { name: '同意' })).toBeInTheDocument();
@@ -669,18 +663,7 @@ describe('the prompt window', () => {
       'IToolbarService.hidePromptMinipop': () => new Promise((r) => (hidden = r)),
       'IActivityService.answerInviteSpeak': () => ({ code: 0 }),
     });
-    render(
-      <BridgeProvider bridge={fake.bridge}>
-        <LessonPromptWindow item="prompt" />
-      </BridgeProvider>,
-    );
-    act(() =>
-      fake.push('set-minipop-active-item', {
-        activeItem: 'prompt',
-        attachment: { type: 'receiveInviteSpeak', params: { name: '李老师', id: 'u2' } },
-      }),
-    );
-    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    agreeToInvitation();
     await waitFor(() => expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     fireEvent.click(screen.getByRole('button', { name: '拒绝' }));
