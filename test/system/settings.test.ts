@@ -367,8 +367,9 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   }, 60000);
 
   it("opens from the login page's menu as the settings dialog, and closes back to the login page", async () => {
-    // the login page asked for while the teacher is signed in keeps the menu's "设置"
-    main = await client.mainGoto('/login');
+    // the login page asked for while the teacher is signed in (as × on the binding page asks for it) keeps the
+    // menu's "设置"
+    main = await client.mainGoto('/login?askedSignedIn=');
     await main.getByRole('tab', { name: '帐号登录' }).waitFor({ timeout: 20000 });
     await dismissNotice();
     await main.getByRole('button', { name: '菜单' }).click();
@@ -387,7 +388,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await dialog().waitFor({ state: 'hidden', timeout: 10000 });
     await until(
       () => main.evaluate(() => location.hash),
-      (h) => h === '#/login',
+      (h) => /^#\/login(\?|$)/.test(h),
       5000,
     );
   }, 60000);
