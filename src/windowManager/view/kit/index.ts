@@ -21,3 +21,4 @@ export { Tooltip } from './tooltip/Tooltip';
 export { useForm } from './form/useForm';
 export { VirtualList, VirtualScrollerContext } from './virtualList/VirtualList';
 export { movingScroller, type MovingContent } from './virtualList/movingScroller';
+export { endScroll } from './scrollEnd';

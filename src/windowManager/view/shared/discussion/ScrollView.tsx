@@ -9,7 +9,7 @@ import MouseWheel from '@better-scroll/mouse-wheel';
 import ObserveDOM from '@better-scroll/observe-dom';
 import ScrollBar from '@better-scroll/scroll-bar';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { movingScroller, VirtualScrollerContext, type MovingContent } from '../../kit';
+import { endScroll, movingScroller, VirtualScrollerContext, type MovingContent } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { settler } from '../../foundation/settle';
 import { DiscussionEvents, emitter } from './emitter';
@@ -196,7 +196,7 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
       bs.off('scrollEnd', onEnd);
       grown?.disconnect();
       scroll.current = null;
-      bs.destroy();
+      endScroll(bs);
     };
   }, []);
 

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../foundation/bridge';
 import { ActivityType, ShareType } from '../../foundation/constants';
 import { Loading } from '../../controls';
-import { movingScroller, VirtualList, VirtualScrollerContext } from '../../kit';
+import { endScroll, movingScroller, VirtualList, VirtualScrollerContext } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -313,7 +313,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
     return () => {
       mounted.current = false;
       resetPaging();
-      scroll.current?.destroy();
+      endScroll(scroll.current);
       scroll.current = null;
     };
   }, [bridge, buildScroll]);

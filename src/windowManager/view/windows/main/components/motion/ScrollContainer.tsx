@@ -7,7 +7,7 @@ import ObserveDOM from '@better-scroll/observe-dom';
 import PullUp from '@better-scroll/pull-up';
 import ScrollBar from '@better-scroll/scroll-bar';
 import { useEffect, useImperativeHandle, useMemo, useRef, type ReactNode, type Ref } from 'react';
-import { movingScroller, VirtualScrollerContext } from '../../../../kit';
+import { endScroll, movingScroller, VirtualScrollerContext } from '../../../../kit';
 import { liveLog } from '../../../../foundation/logger';
 
 BScroll.use(MouseWheel);
@@ -75,7 +75,7 @@ export function ScrollContainer({ enabled, onPullUp, className, children, ref }:
     bs.on('refresh', scroller.moved);
     scroller.moved();
     return () => {
-      bs.destroy();
+      endScroll(bs);
       if (scroll.current === bs) scroll.current = null;
       scroller.moved();
     };
