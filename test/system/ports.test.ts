@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { STATIC_SERVER_START_PORT } from '../../main/staticServer';
 import { RESERVATIONS, freePort, release } from './ports';
 
 /** A one-port range of a port free now, and not held by this process. */
@@ -22,6 +23,12 @@ describe('ports handed to clients', () => {
       release(port);
       fs.rmSync(path.join(RESERVATIONS, String(port)), { force: true });
     }
+  });
+
+  it("never hands out a port of the band the clients' static servers walk up through", async () => {
+    // each client's static server takes the first free port from its start, unreserved
+    const band = { from: STATIC_SERVER_START_PORT + 5, to: STATIC_SERVER_START_PORT + 6 };
+    await expect(freePort(band)).rejects.toThrow(/no free port/);
   });
 
   it('hands a port out once until it is given back, though nothing listens on it yet', async () => {

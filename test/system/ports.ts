@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { STATIC_SERVER_START_PORT } from '../../main/staticServer';
 
 /** Where the reservations live: a file per port, holding the reserving process's id. */
 export const RESERVATIONS = path.join(os.tmpdir(), 'corvane-test-ports');
@@ -83,6 +84,14 @@ export function release(port: number): void {
 }
 
 /**
+ * The ports each client's static server walks up through from its first one, taking the first free (the clients
+ * of a run take one each, unreserved): a port handed out there could be taken by one before its client listens.
+ */
+const STATIC_SERVER_WALK = 400;
+const inStaticServerWalk = (port: number): boolean =>
+  port >= STATIC_SERVER_START_PORT && port < STATIC_SERVER_START_PORT + STATIC_SERVER_WALK;
+
+/**
  * A free port for a listener the client opens later on a port given to it, reserved for this process
  * until `release`. It is taken below the range the system hands out for port 0 (`range` for a test of
  * this mechanism): the client's own servers on port 0, started in the meantime, can then never take it
@@ -94,6 +103,7 @@ export async function freePort(range?: { from: number; to: number }): Promise<nu
   fs.mkdirSync(RESERVATIONS, { recursive: true });
   for (let attempt = 0; attempt < 200; attempt++) {
     const port = from + Math.floor(Math.random() * (to - from));
+    if (inStaticServerWalk(port)) continue;
     if (!reserve(port)) continue;
     if (await canListen(port)) return port;
     release(port);
