@@ -350,10 +350,8 @@ describe('the keyed read of a class', () => {
     expect(read()).toEqual([[], []]);
   });
 
-  it.each([
-    ['a storm of a big class', 2000, true],
-    ['a small class changing as lessons do', 200, false],
-  ])('tells the host after %s that the values it let go of are worth a collection', (_what, size, told) => {
+  /** What the service tells its host of values let go of, on fake timers, for this test. */
+  const hearLetGo = () => {
     vi.useFakeTimers();
     const tell = vi.fn();
     (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL] = tell;
@@ -361,6 +359,14 @@ describe('the keyed read of a class', () => {
       delete (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL];
       vi.useRealTimers();
     });
+    return tell;
+  };
+
+  it.each([
+    ['a storm of a big class', 2000, true],
+    ['a small class changing as lessons do', 200, false],
+  ])('tells the host after %s that the values it let go of are worth a collection', (_what, size, told) => {
+    const tell = hearLetGo();
     const l = lesson(size);
     const read = createKeyedReader(l.holder);
     // a window reading each of 60 versions of the class
@@ -375,13 +381,7 @@ describe('the keyed read of a class', () => {
   });
 
   it("tells the host of a storm's values let go of over several sweeps, as each passes its quiet time", () => {
-    vi.useFakeTimers();
-    const tell = vi.fn();
-    (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL] = tell;
-    onTestFinished(() => {
-      delete (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL];
-      vi.useRealTimers();
-    });
+    const tell = hearLetGo();
     const l = lesson(500);
     const read = createKeyedReader(l.holder);
     // two halves of a storm's versions, read a sweep apart: neither half alone is worth a collection
