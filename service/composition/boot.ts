@@ -166,7 +166,8 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
    */
   const sweep = (): void => {
     sweeping = undefined;
-    const old = Date.now() - VERSIONS_QUIET_MS;
+    const now = Date.now();
+    const old = now - VERSIONS_QUIET_MS;
     let letGo = 0;
     for (const [k, list] of served) {
       const newest = latest.get(k);
@@ -183,7 +184,6 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     }
     for (const [names, answer] of kept) if (answer.at <= old) kept.delete(names);
     // a storm's values let go of in a quiet process: its host collects them at its next calm moment
-    const now = Date.now();
     if (letGo > 0) {
       if (now - letGoRun.since > LET_GO_RUN_MS) letGoRun = { items: 0, since: now };
       letGoRun.items += letGo;
