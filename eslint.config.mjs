@@ -911,7 +911,7 @@ const ROOM_MACHINES = [
   'service/activity/plugins/pictureWindowPlugin.ts',
   'service/activity/plugins/streamControlPlugin.ts',
   'service/activity/plugins/streamPlugin.ts',
-  'service/activity/plugins/interact/joinFlows.ts',
+  'service/activity/plugins/interact/interactPlugin.ts',
 ];
 
 /** `rule` (a no-restricted-imports setting) with `more` patterns. */
@@ -1175,14 +1175,15 @@ export default tseslint.config(
     // the whole wait, a refusal a failure). The room with its operations (`roomOf`) is the base's and the
     // lesson's own machines' alone: the pushes and pulls, the stream-control reports, the live, the
     // directing and the picture layout (their machines learn what the room did), and the interact plugin's
-    // join and the asks it opens (an ask's id must come back to withdraw it: no deadline may drop it).
+    // own join and leave. Its asks go through the base's `roomAsk` (an id that comes back after the
+    // deadline is withdrawn).
     files: ['service/activity/plugins/**/*.ts'],
     ignores: ROOM_MACHINES,
     rules: {
       '@typescript-eslint/no-restricted-imports': withPatterns(coreAccessorRule(['getStateManager']), {
         group: ['**/activity/context', '../context', '../../context'],
         importNames: ['roomOf'],
-        message: "reach the room's operations through the plugin's roomYes, roomAnswer or roomOp",
+        message: "reach the room's operations through the plugin's roomYes, roomAnswer, roomOp or roomAsk",
       }),
     },
   },

@@ -1,12 +1,16 @@
 // A window's operation on a peer within the lesson (the room, the device): the one way such an operation
 // waits for its peer. It answers the peer's yes; a refusal, a throw and no answer within the deadline
-// reject with the failure (its code and text kept), logged once; an operation of a lesson that ended
-// before or while it waited rejects with the cancel and writes no line.
+// reject with the failure (its code and text kept), logged once, there (`isWritten`: a catcher writes no
+// second line); an operation of a lesson that ended before or while it waited rejects with the cancel and
+// writes no line. An ask whose answer is an id the peer keeps open (an invitation, a
+// request to speak) is `peerAsk`: an id that comes back after its caller was told the failure is undone.
 import type { PeerYes } from '../../common/contracts/answer';
 import { EnterErrorCode, EnterErrorText } from '../../common/activity/constants';
 import { errText } from '../../common/errors';
 import { isScopeAborted, ScopeAborted, type LessonScope } from '../core/lessonScope';
+import { detach } from '../core/detach';
 import { logger } from '../core/logger';
+import { isWritten, markWritten } from '../core/written';
 
 /** The longest a window's peer operation waits for its peer: below the pages' own press deadline. */
 export const PEER_OP_DEADLINE_MS = 15_000;
@@ -40,6 +44,8 @@ export interface PeerOpOptions<T> {
   deadlineMs?: number;
   /** Whether an answer the peer resolved with is its refusal (a device's `{code ≠ 0}`). */
   refused?: (answer: T) => boolean;
+  /** The failure's one line (the default: `<what> failed`), followed by its text. */
+  line?: string;
 }
 
 function codeOf(err: unknown): number {
@@ -83,8 +89,9 @@ export async function peerOp<T>(
   } catch (err) {
     if (isScopeAborted(err) || scope.aborted) throw new PeerOpCancelled(scope.name);
     const failure = err instanceof PeerOpFailure ? err : new PeerOpFailure(errText(err), codeOf(err));
-    logger.warn(`${what} failed`, failure.message);
-    throw failure;
+    // a failure of an inner bounded wait was written there
+    if (!isWritten(failure)) logger.warn(options.line ?? `${what} failed`, failure.message);
+    throw markWritten(failure);
   } finally {
     scope.clearTimeout(timer);
   }
@@ -120,4 +127,46 @@ export async function peerYes(
 ): Promise<PeerYes> {
   await peerOp(scope, what, send, options);
   return YES;
+}
+
+/**
+ * `peerOp` for an ask the peer answers with an id it keeps open (an invitation, a request to speak): the
+ * same deadline, refusal and cancel; an answer that comes after the caller was told the failure (the
+ * deadline passed, or the wait failed otherwise while the lesson runs) is handed to `undo` and to nobody
+ * else. An answer after the lesson ended is the end's to withdraw.
+ */
+export async function peerAsk<T>(
+  scope: LessonScope,
+  what: string,
+  send: () => PromiseLike<T> | T,
+  undo: (late: T) => void,
+  options: PeerOpOptions<T> = {},
+): Promise<T> {
+  let sent: Promise<T> | undefined;
+  // whether the peer answered while its caller still waited (its refusal is then the caller's)
+  let answered = false;
+  const ask = (): Promise<T> =>
+    (sent = (async () => {
+      try {
+        return await send();
+      } finally {
+        answered = true;
+      }
+    })());
+  try {
+    return await peerOp(scope, what, ask, options);
+  } catch (err) {
+    const late = sent;
+    if (late && !answered)
+      detach(
+        `${what}: a late answer withdrawn`,
+        late.then(
+          (answer) => {
+            if (!scope.aborted) undo(answer);
+          },
+          () => undefined,
+        ),
+      );
+    throw err;
+  }
 }

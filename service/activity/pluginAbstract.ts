@@ -6,7 +6,15 @@ import { LessonScope, type Listenable, type Subscribable } from '../core/lessonS
 import type { PeerYes } from '../../common/contracts/answer';
 import { detach } from '../core/detach';
 import { roomOf, type ActivityContext, type LessonRoom } from './context';
-import { peerAnswer, peerOp, peerYes, PeerOpFailure, type PeerAnswer, type PeerOpOptions } from './peerOp';
+import {
+  peerAnswer,
+  peerAsk,
+  peerOp,
+  peerYes,
+  PeerOpFailure,
+  type PeerAnswer,
+  type PeerOpOptions,
+} from './peerOp';
 
 type Handler = (...a: never[]) => unknown;
 
@@ -136,8 +144,31 @@ export abstract class PluginAbstract {
   }
 
   /** A window's room operation whose answer the plugin reads itself (its refusal, a throw, a time-out reject). */
-  protected roomOp<T>(what: string, send: (room: LessonRoom) => PromiseLike<T>): Promise<T> {
-    return peerOp(this.activityContext.scope, what, () => send(this.lessonRoom()));
+  protected roomOp<T>(
+    what: string,
+    send: (room: LessonRoom) => PromiseLike<T>,
+    options?: PeerOpOptions<T>,
+  ): Promise<T> {
+    return peerOp(this.activityContext.scope, what, () => send(this.lessonRoom()), options);
+  }
+
+  /**
+   * An ask of a window that the room answers with an id it keeps open (an invitation, a request to speak):
+   * bounded as `roomOp`; an id the room hands back after the caller was told the failure is withdrawn
+   * (`cancelAsk`, a notice) and reaches nothing else.
+   */
+  protected roomAsk<T extends { operationId: string }>(
+    what: string,
+    send: (room: LessonRoom) => PromiseLike<T>,
+    options?: PeerOpOptions<T>,
+  ): Promise<T> {
+    return peerAsk(
+      this.activityContext.scope,
+      what,
+      () => send(this.lessonRoom()),
+      ({ operationId }) => this.roomNotice('cancelAsk', (room) => room.cancelAsk({ operationId })),
+      options,
+    );
   }
 
   private lessonRoom(): LessonRoom {

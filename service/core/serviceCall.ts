@@ -8,6 +8,7 @@ import {
   type WindowCallTable,
 } from '../../common/contracts/services';
 import { logger } from './logger';
+import { isWritten } from './written';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import { NO_HOST_APP, REQUEST_ONLY_MEMBERS } from '../../common/contracts/device';
 import { ServiceToken } from '../../common/service/tokens';
@@ -98,7 +99,9 @@ export function createServiceCallHandler(resolve: ServiceResolver, calls?: Windo
       const result = await (value as (...a: unknown[]) => unknown).apply(receiver, args);
       return { data: result, __isError: false };
     } catch (err) {
-      logger.error('/serviceContainer/call result:', String((err as Error)?.message ?? err));
+      // a failure whose line was written where it happened (a peer operation's) is not written again
+      if (!isWritten(err))
+        logger.error('/serviceContainer/call result:', String((err as Error)?.message ?? err));
       return failureReply(err);
     }
   };

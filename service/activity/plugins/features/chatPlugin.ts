@@ -14,6 +14,7 @@ import { QRVResultCode } from '../../../../common/room/valueTypes';
 import { EventName, MessageOrder, MsgType } from '../../../../sdk/room/types';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
+import { isWritten } from '../../../core/written';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
@@ -31,6 +32,8 @@ const HISTORY_OK = 200200;
 const HISTORY_FAILED = 500500;
 
 const TAG = '【讨论模块】';
+/** The line of a failed catch-up pull. */
+const CATCH_UP_FAILED = '获取讨论历史消息失败';
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 const messagesOf = (v: unknown): ChatMessage[] =>
   Array.isArray(v) ? v.filter((m): m is ChatMessage => !!m && typeof m === 'object') : [];
@@ -180,14 +183,16 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
 
   private async readUnread(): Promise<void> {
     try {
-      const unread = await this.roomOp('discussionHasUnReadMessage', (room) =>
-        room.discussionHasUnReadMessage(),
+      const unread = await this.roomOp(
+        'discussionHasUnReadMessage',
+        (room) => room.discussionHasUnReadMessage(),
+        { line: `${TAG}chatPlugin init failed` },
       );
       if (this.disposed) return;
       this.hasUnreadMessage = unread === true;
       logger.info(`${TAG}chatPlugin init`, String(unread));
     } catch (err) {
-      if (isScopeAborted(err)) return;
+      if (isScopeAborted(err) || isWritten(err)) return;
       logger.error(`${TAG}chatPlugin init failed`, errText(err));
     }
   }
@@ -198,8 +203,10 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
       // The newest message the room accepted: a local echo whose send failed has no seqId to pull from.
       const last = lastSeqIdOf(this.msgList);
       if (last !== undefined) {
-        const pulled = await this.roomOp('discussionPullHistoryLoopMessage', (room) =>
-          room.discussionPullHistoryLoopMessage({ seqId: last, order: MessageOrder.Positive }),
+        const pulled = await this.roomOp(
+          'discussionPullHistoryLoopMessage',
+          (room) => room.discussionPullHistoryLoopMessage({ seqId: last, order: MessageOrder.Positive }),
+          { line: CATCH_UP_FAILED },
         );
         if (this.disposed) return;
         // the loop's pages come each newest first: the list takes them oldest first
@@ -209,8 +216,10 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
         if (pulled.stoppedEarly) logger.warn(`${TAG}循环拉取历史消息提前结束`, pulled.stoppedEarly);
       } else {
         const page = messagesOf(
-          await this.roomOp('discussionPullHistoryMessage', (room) =>
-            room.discussionPullHistoryMessage({ size: FIRST_PAGE_SIZE }),
+          await this.roomOp(
+            'discussionPullHistoryMessage',
+            (room) => room.discussionPullHistoryMessage({ size: FIRST_PAGE_SIZE }),
+            { line: CATCH_UP_FAILED },
           ),
         );
         if (this.disposed) return;
@@ -218,8 +227,8 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
         logger.info(`${TAG}首次进入拉取信息`, String(page.length));
       }
     } catch (err) {
-      if (isScopeAborted(err)) return;
-      logger.error('获取讨论历史消息失败', errText(err));
+      if (isScopeAborted(err) || isWritten(err)) return;
+      logger.error(CATCH_UP_FAILED, errText(err));
     }
   }
 
@@ -254,12 +263,15 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     try {
       scope.check();
       const page = messagesOf(
-        await this.roomOp('discussionPullHistoryMessage', (room) =>
-          room.discussionPullHistoryMessage({
-            seqId: Number(first),
-            size: FIRST_PAGE_SIZE,
-            order: MessageOrder.Reverse,
-          }),
+        await this.roomOp(
+          'discussionPullHistoryMessage',
+          (room) =>
+            room.discussionPullHistoryMessage({
+              seqId: Number(first),
+              size: FIRST_PAGE_SIZE,
+              order: MessageOrder.Reverse,
+            }),
+          { line: `${TAG}拉取历史信息失败` },
         ),
       ).reverse();
       this.msgList = unique([...page, ...this.msgList]);
@@ -267,7 +279,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
       return { seqId: first, code: HISTORY_OK, data: page };
     } catch (err) {
       if (isScopeAborted(err)) return { seqId: 0, code: cancelledResult().code, data: [] };
-      logger.error(`${TAG}拉取历史信息失败`, errText(err));
+      if (!isWritten(err)) logger.error(`${TAG}拉取历史信息失败`, errText(err));
       return { seqId: 0, code: HISTORY_FAILED, data: [] };
     }
   }
@@ -288,8 +300,10 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     const scope = this.activityContext.scope;
     try {
       scope.check();
-      const sent = await this.roomOp('discussionSendMessage', (room) =>
-        room.discussionSendMessage({ message: { msgBody: bodyOf(text), msgType: MsgType.Text } }),
+      const sent = await this.roomOp(
+        'discussionSendMessage',
+        (room) => room.discussionSendMessage({ message: { msgBody: bodyOf(text), msgType: MsgType.Text } }),
+        { line: `${TAG}消息发送失败 ${String(sendMsgId ?? '')}` },
       );
       logger.info(`${TAG}消息发送成功`, safeJson(sent));
       const seqId = Number(sent?.seqId);
@@ -302,7 +316,9 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
       return true;
     } catch (err) {
       if (isScopeAborted(err)) return false;
-      logger.error(`${TAG}消息发送失败`, errText(err), codeOf(err), String(sendMsgId ?? ''));
+      // the room's failure wrote its line where it failed
+      if (!isWritten(err))
+        logger.error(`${TAG}消息发送失败`, errText(err), codeOf(err), String(sendMsgId ?? ''));
       this.replaceSent(sendMsgId, (m) => ({
         ...m,
         errorType:

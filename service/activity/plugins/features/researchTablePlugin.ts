@@ -9,7 +9,7 @@ import { logger } from '../../../core/logger';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
-import { PeerOpFailure } from '../../peerOp';
+import { isWritten } from '../../../core/written';
 import { cancelledResult } from '../../results';
 import type { FeatureDeps } from './deps';
 import { errAnyMessage as errText } from '../../../../common/errors';
@@ -113,7 +113,7 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
     err: unknown,
   ): { code: -1; errMsg: string } | ReturnType<typeof cancelledResult> {
     if (isScopeAborted(err)) return cancelledResult();
-    if (!(err instanceof PeerOpFailure)) logger.error(`${what} fail`, errText(err));
+    if (!isWritten(err)) logger.error(`${what} fail`, errText(err));
     return { code: -1, errMsg: errText(err) };
   }
 

@@ -24,7 +24,7 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
-import type { ActivityContext } from '../../context';
+import { roomOf, type ActivityContext, type LessonRoom } from '../../context';
 import type { MiddlewareContext } from '../../middleware';
 import { ChangeBatch } from './changeBatch';
 import { putStreamEntries, type StreamEntry } from '../streamEntries';
@@ -290,6 +290,16 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     }
     ctx.returnValue = result;
   };
+
+  /**
+   * The whole room, for the plugin's own join and leave (their machines learn what the room did): every
+   * window's operation and every ask goes through the base's bounded helpers.
+   */
+  private room(): LessonRoom {
+    const qrv = roomOf(this.activityContext);
+    if (!qrv) throw new Error('no room client');
+    return qrv;
+  }
 
   async joinRoomByRoomInfo(roomOption: Record<string, unknown>): Promise<OpResult<InteractRoomData>> {
     try {

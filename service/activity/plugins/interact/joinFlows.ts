@@ -4,13 +4,13 @@
 import { detach } from '../../../core/detach';
 import { RequestResultStatus, RequestStatus, RequestType } from '../../../../common/activity/constants';
 import { AskRespResult, QRVResultCode } from '../../../../common/room/valueTypes';
-import { roomOf, type LessonRoom } from '../../context';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { settleWaiters } from '../../../core/settle';
 import { safeJson } from '../../../core/mask';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
+import { isWritten } from '../../../core/written';
 import { PeerOpFailure } from '../../peerOp';
 import type { PeerYes } from '../../../../common/contracts/answer';
 import type { InteractDeps } from './deps';
@@ -51,11 +51,11 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     return this.deps.requests();
   }
 
-  protected room(): LessonRoom {
-    const qrv = roomOf(this.activityContext);
-    if (!qrv) throw new Error('no room client');
-    return qrv;
-  }
+  /**
+   * The invitations whose ask to the room is under way, by invitee: what the ask's id came back as (none
+   * when the ask failed), so that a withdrawal pressed meanwhile is applied to it.
+   */
+  private readonly invitesUnderWay = new Map<string, Promise<void>>();
 
   protected me(): { uid: string; phone: string } {
     const u = this.activityContext.lesson.state.get('userInfo') ?? {};
@@ -120,7 +120,17 @@ export abstract class InteractJoinFlows extends PluginAbstract {
 
   /** A member's name for a tip, '' when the look-up fails or the lesson ends meanwhile. */
   protected nameOf(uid: string): Promise<string> {
-    return this.activityContext.scope.guard(this.deps.userNameByUid(uid)).catch(() => '');
+    return this.userName(uid).catch(() => '');
+  }
+
+  /** A member's display name, bounded as a peer operation (its failure written once). */
+  protected userName(uid: string): Promise<string> {
+    return this.peerOp('user name look-up', () => this.deps.userNameByUid(uid));
+  }
+
+  /** A user's record by phone, bounded as a peer operation (its failure written once, as `line`). */
+  protected userByPhone(phone: string, line?: string): Promise<PeerRecord | undefined> {
+    return this.peerOp('user look-up', async () => recordOf(await this.deps.getUserInfo(phone)), { line });
   }
 
   // ---- invitations to join ----
@@ -152,12 +162,10 @@ export abstract class InteractJoinFlows extends PluginAbstract {
       let user: PeerRecord | undefined;
       try {
         // the look-up answered after the lesson ended invites nobody
-        user = recordOf(await scope.guard(this.deps.getUserInfo(phone)));
+        user = await this.userByPhone(phone, '[interactPlugin.inviteJoin] get user info error:');
         logger.info('[interactPlugin.inviteJoin] get user info:', safeJson(user));
       } catch (err) {
-        if (isScopeAborted(err)) throw err;
-        logger.error('[interactPlugin.inviteJoin] get user info error:', errText(err));
-        lookupFailed = true;
+        if (!isScopeAborted(err)) lookupFailed = true;
         throw err;
       }
       const uid = user?.userUid ?? user?.uid;
@@ -170,9 +178,21 @@ export abstract class InteractJoinFlows extends PluginAbstract {
       const open = this.requests.findByUid(me.uid, uid, RequestType.INVITE_JOIN);
       if (open?.status === RequestStatus.REQUESTING)
         return { result: { code: RequestResultStatus.ERROR, data: '' } };
-      // answered after the lesson ended, the invitation is not recorded in the next one
+      // answered after the lesson ended, the invitation is not recorded in the next one; answered after
+      // its deadline, it is withdrawn and recorded nowhere
       scope.check();
-      ({ operationId } = await scope.guard(this.room().askInvite({ phone })));
+      let asked!: () => void;
+      const underWay = new Promise<void>((resolve) => (asked = resolve));
+      this.invitesUnderWay.set(uid, underWay);
+      try {
+        ({ operationId } = await this.roomAsk('askInvite', (qrv) => qrv.askInvite({ phone }), {
+          line: 'ask invite error',
+        }));
+      } finally {
+        if (this.invitesUnderWay.get(uid) === underWay) this.invitesUnderWay.delete(uid);
+        // a withdrawal pressed meanwhile runs once the record below is written (a microtask later)
+        asked();
+      }
       this.requests.addToRequestList({
         applicantUid: me.uid,
         applicantPhone: me.phone,
@@ -184,7 +204,8 @@ export abstract class InteractJoinFlows extends PluginAbstract {
       });
     } catch (err) {
       if (isScopeAborted(err)) return { result: cancelledResult() };
-      logger.error('ask invite error', errText(err));
+      // a peer's failure wrote its line where it failed
+      if (!isWritten(err)) logger.error('ask invite error', errText(err));
       const code = codeOf(err);
       if (code === QRVResultCode.USER_NOT_EXIST) return { result: { code, data: T('NOT_ONLINE') } };
       // a failed look-up of the invitee, or a failure without a code, is told as a failed request
@@ -204,13 +225,12 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     const scope = this.activityContext.scope;
     try {
       const user = record?.receiverPhone
-        ? recordOf(await scope.guard(this.deps.getUserInfo(record.receiverPhone)))
+        ? await this.userByPhone(record.receiverPhone, 'invitee look-up failed')
         : undefined;
       if (user?.nickname) nickname = String(user.nickname);
     } catch (err) {
       // the lesson ended during the look-up: its records are gone, its caller was answered by the end
-      if (isScopeAborted(err)) return;
-      logger.warn('invitee look-up failed', errText(err));
+      if (isScopeAborted(err) || scope.aborted) return;
     }
     if (!this.take(this.askInvitePromiseList, e.operationId)) return;
     let result: OpResult;
@@ -261,6 +281,9 @@ export abstract class InteractJoinFlows extends PluginAbstract {
    * withdrew them all).
    */
   async cancelInvite({ userUid }: { userUid: string } = { userUid: '' }): Promise<PeerYes> {
+    // pressed while the invitation's ask is under way: applied to the invitation once its id came back
+    const underWay = this.activityContext.scope.aborted ? undefined : this.invitesUnderWay.get(userUid);
+    if (underWay) await underWay;
     const record = this.activityContext.scope.aborted
       ? undefined
       : this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);

@@ -120,7 +120,8 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
       : false;
     if (open || (mine && speaking))
       return { result: { code: -1, data: { code: SpeakErrorCode.applyingOrAlreadyStarted } } };
-    const { operationId } = await this.activityContext.scope.guard(this.room().askSpeak());
+    // answered after its deadline, the request is withdrawn and recorded nowhere
+    const { operationId } = await this.roomAsk('askSpeak', (qrv) => qrv.askSpeak());
     this.requests.addToRequestList({
       applicantUid: me.uid,
       applicantPhone: me.phone,
@@ -273,10 +274,12 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     const scope = this.activityContext.scope;
     try {
       scope.check();
-      ({ operationId } = await scope.guard(this.room().inviteSpeak({ userUid })));
+      // answered after its deadline, the invitation is withdrawn and recorded nowhere
+      ({ operationId } = await this.roomAsk('inviteSpeak', (qrv) => qrv.inviteSpeak({ userUid }), {
+        line: 'ask invite error',
+      }));
     } catch (err) {
       if (isScopeAborted(err)) return cancelledResult();
-      logger.error('ask invite error', errText(err));
       return { code: -1, errMsg: { message: 'inviteSpeakError', reason: errText(err) } };
     }
     logger.info('inviteSpeak-askRespWait');
@@ -303,12 +306,11 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     let name = '对方';
     const scope = this.activityContext.scope;
     try {
-      const found = record?.receiverUid ? await scope.guard(this.deps.userNameByUid(record.receiverUid)) : '';
+      const found = record?.receiverUid ? await this.userName(record.receiverUid) : '';
       if (found) name = found;
     } catch (err) {
       // the lesson ended during the look-up: no record, no toast (the end settled its caller)
-      if (isScopeAborted(err)) return;
-      logger.warn('invitee name look-up failed', errText(err));
+      if (isScopeAborted(err) || scope.aborted) return;
     }
     const entry = this.take(this.inviteSpeakPromiseList, e.operationId);
     if (!entry) return;
