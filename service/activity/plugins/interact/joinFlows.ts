@@ -208,8 +208,9 @@ export abstract class InteractJoinFlows extends PluginAbstract {
       if (!isWritten(err)) logger.error('ask invite error', errText(err));
       const code = codeOf(err);
       if (code === QRVResultCode.USER_NOT_EXIST) return { result: { code, data: T('NOT_ONLINE') } };
-      // a failed look-up of the invitee, or a failure without a code, is told as a failed request
-      if (lookupFailed || code === undefined) return { result: inviteFailed() };
+      // a failed look-up of the invitee, or a failure without a code (a bounded wait's -1), is told as a
+      // failed request
+      if (lookupFailed || code === undefined || code === -1) return { result: inviteFailed() };
       return { result: { code, data: T('INVITE_FAIL') } };
     }
     return { operationId };
