@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServiceCallHandler } from '../../../service/core/serviceCall';
 import { setServiceLogSink } from '../../../service/core/logger';
+import { markWritten } from '../../../service/core/written';
 import { ServiceToken } from '../../../common/service/tokens';
 
 /** A service object with every kind of member a window must not reach, each recording its call. */
@@ -104,6 +105,24 @@ describe('a window’s service call', () => {
     });
     expect(touched).toEqual([called]);
     expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ['a failure no one wrote yet: one line', false, 1],
+    ['a failure written where it happened (a peer operation’s): no second line', true, 0],
+  ])('a listed method that rejects with %s', async (_what, written, count) => {
+    const errors: unknown[][] = [];
+    setServiceLogSink({ debug() {}, info() {}, warn() {}, error: (...v: unknown[]) => errors.push(v) });
+    const failure = Object.assign(new Error('refused'), { code: 70011 });
+    if (written) markWritten(failure);
+    const handler = createServiceCallHandler(() => ({ hideNubo: () => Promise.reject(failure) }));
+    const reply = await handler({
+      serviceSymbol: ServiceToken.IActivityService,
+      pathArr: ['hideNubo'],
+      argumentsList: [],
+    });
+    expect(reply).toMatchObject({ __isError: true, data: { code: 70011, message: 'refused' } });
+    expect(errors).toHaveLength(count);
   });
 
   it('answers the missing-step form for a listed method the service lacks', async () => {

@@ -294,6 +294,6 @@ describe('an invitation pressed again, or withdrawn, while its ask runs', () => 
     expect(invitation()).toBeUndefined();
     expect(tips).toEqual([]);
     // one line a failure: each failed ask, and the withdrawal that found nothing
-    expect(lines).toHaveLength(second === 'the same invitation' ? 2 : 2);
+    expect(lines).toHaveLength(2);
   });
 });

@@ -9,6 +9,8 @@ import { ApiName } from '../../../../sdk/room/server/routes';
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { PEER_OP_DEADLINE_MS } from '../../../../service/activity/peerOp';
+import { AnswerPlugin } from '../../../../service/activity/plugins/answerPlugin';
+import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPlugin';
 import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { NuboPlugin } from '../../../../service/activity/plugins/features/nuboPlugin';
 import { ResearchTablePlugin } from '../../../../service/activity/plugins/features/researchTablePlugin';
@@ -21,6 +23,8 @@ import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';
 import { startBed, teacher, type Bed } from '../../../sdk/room/harness';
 import { withCore } from '../lessonCore';
 import { until } from '../../../until';
+import type { DataHandler } from '../../../fakes/message/im';
+import { ErrorType } from '../../../../common/activity/discussion';
 
 let bed: Bed;
 let qrv: QRV;
@@ -59,6 +63,8 @@ beforeEach(() => {
     communication: new SilentCommunication(),
     logPatches: false,
   });
+  // this member opens the answer sheets of these cases
+  holder.setState({ userInfo: { uid: teacher.uid, nickname: teacher.nickname } });
   lines = [];
   const line = (level: string) => (text: unknown) => void lines.push(`${level} ${String(text)}`);
   setServiceLogSink({ debug() {}, info() {}, warn: line('warn'), error: line('error') });
@@ -218,6 +224,27 @@ const WINDOW_OPS = [
     'rejects',
     'stopShare failed',
   ],
+  [
+    'the answer sheet’s open',
+    ApiName.CLICKER_ADD_QUESTION,
+    (c: ActivityContext) => new AnswerPlugin(c).startAnswer(['A'], ['A', 'B']),
+    'code',
+    'clickerOpen failed',
+  ],
+  [
+    'an answer to the sheet',
+    ApiName.CLICKER_SUBMIT_ANSWER,
+    (c: ActivityContext) => new AnswerPlugin(c).submitAnswer(['A']),
+    'code',
+    'clickerSubmit failed',
+  ],
+  [
+    'the answer sheet’s close',
+    ApiName.CLICKER_CLOSE_QUESTION,
+    (c: ActivityContext) => new AnswerPlugin(c).closeAnswer(),
+    'code',
+    'clickerClose failed',
+  ],
 ] as const;
 
 /** What the window heard: a rejection's code and text, or the answer. */
@@ -329,4 +356,52 @@ describe('the research table’s platform requests', () => {
       expect(lines).toEqual([]);
     },
   );
+});
+
+describe('the discussion’s send', () => {
+  /** The room chat of the message service: its refusal, a failed call, or no answer at all. */
+  const FAULTS = [
+    ['refuses', () => ({ data: { code: 500, message: 'refused' } })],
+    ['fails the exchange', () => ({ code: 500, message: 'server error' })],
+    ['never answers', () => undefined],
+  ] as const;
+
+  let restore: DataHandler | undefined;
+  afterEach(() => {
+    if (restore) bed.im.onData('roomChat', restore);
+    restore = undefined;
+  });
+
+  /** A discussion on the lesson's room with the window's own entry of `sendMsgId`. */
+  function discussion(sendMsgId: string): ChatPlugin {
+    const chat = new ChatPlugin(own);
+    chat.setMsgList([{ sendMsgId, msgBody: { text: '请打开课本' } }]);
+    return chat;
+  }
+  const entry = (id: string) =>
+    ((holder.get('msgList') ?? []) as Array<Record<string, unknown>>).find((m) => m.sendMsgId === id);
+
+  it('the room’s yes: sent, its entry delivered, no line', async () => {
+    const chat = discussion('s-yes');
+    expect(await chat.send('s-yes', '请打开课本')).toBe(true);
+    expect(entry('s-yes')).toMatchObject({ seqId: expect.any(Number) });
+    expect(lines).toEqual([]);
+  });
+
+  it.each(FAULTS)('the message service %s: not sent, its entry failed, one line', async (_f, reply) => {
+    restore = bed.im.onData('roomChat', reply);
+    const chat = discussion('s-1');
+    expect(await chat.send('s-1', '请打开课本')).toBe(false);
+    expect(entry('s-1')?.errorType).toBe(ErrorType.NETWORK_ERROR);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('消息发送失败');
+  });
+
+  it('the lesson ends while the message service has not answered: not sent, no line', async () => {
+    restore = bed.im.onData('roomChat', () => undefined);
+    const sending = discussion('s-end').send('s-end', '请打开课本');
+    scope.abort();
+    expect(await sending).toBe(false);
+    expect(lines).toEqual([]);
+  });
 });
