@@ -121,7 +121,8 @@ export class Discussion {
   private joinDiscussionRoom(): Promise<boolean> {
     const join: Promise<boolean> = this.options.imAgent.joinRoom(this.discussionImRoomId).then((ok) => {
       if (ok === false) throw new QRVError(QRVResultCode.ERROR, 'discussion room not joined');
-      if (this.destroyed) return true;
+      // a join of a connection that went since (or of a discussion destroyed) tells no connect
+      if (this.destroyed || this.joined !== join) return true;
       this.options.qrvEvent.emit(EventName.DiscussionConnect, {});
       this.log.debug('Discussion joinDiscussionRoom 加入文本互动聊天室成功', this.discussionImRoomId);
       return true;

@@ -118,6 +118,10 @@ export class ImProxyMainAgent implements IImAgent {
   /** The operations of the built-in agent that work on the connection (rooms, commands, platforms). */
   private readonly inner: ImAgent;
   userInfo: QrvUserInfo | undefined;
+  /** The facade of the newest login: only its connection events reach the pages. */
+  private current: IM | undefined;
+  /** Ends the wait of a login that a newer login replaces. */
+  private supersede: (() => void) | undefined;
 
   constructor(readonly options: ImProxyMainAgentOptions) {
     this.logAgent = options.logAgent ?? silentLog;
@@ -190,14 +194,34 @@ export class ImProxyMainAgent implements IImAgent {
 
   async login(userInfo: QrvUserInfo): Promise<boolean> {
     if (this.inner.im && this.inner.im.getIsConnected()) return true;
+    // a facade that never connected, or lost its connection, is ended before its successor starts, and
+    // its login gives up
+    const older = this.inner.im;
+    if (older) this.endFacade(older);
+    this.supersede?.();
     const im = new IM();
     this.inner.im = im;
+    this.current = im;
     this.userInfo = userInfo;
+    let settle!: (eventName: IMEventName) => void;
+    const first = new Promise<IMEventName>((resolve) => (settle = resolve));
+    const giveUp = () => settle(IMEventName.Error);
+    this.supersede = giveUp;
+    // the connection events of this login's facade, while no newer login replaced it (its logout's
+    // disconnect is still heard)
+    const pass = (eventName: IMEventName, data: unknown): void => {
+      if (this.current !== im) {
+        this.logAgent.warn(`ImProxyMainAgent: ${eventName} of a replaced connection dropped`);
+        return;
+      }
+      this.publish(eventName, data);
+      settle(eventName);
+    };
     im.onDisconnect((r) =>
-      this.publish(IMEventName.Disconnect, { code: mainDisconnectCode(r.code), message: r.message }),
+      pass(IMEventName.Disconnect, { code: mainDisconnectCode(r.code), message: r.message }),
     );
-    im.onError((e) => this.publish(IMEventName.Error, e));
-    im.onConnect((r) => this.publish(IMEventName.Connect, r));
+    im.onError((e) => pass(IMEventName.Error, e));
+    im.onConnect((r) => pass(IMEventName.Connect, r));
     const record: ImInitInfo = {
       domain: this.config.baseUrlIM,
       appid: this.config.appIdIM,
@@ -209,19 +233,25 @@ export class ImProxyMainAgent implements IImAgent {
       debug: this.options.debug,
     };
     this.logAgent.info('im init config', maskSecrets(record));
-    const first = new Promise<string>((resolve) => {
-      const names = [IMEventName.Connect, IMEventName.Disconnect, IMEventName.Error];
-      const hs = names.map((n) => () => {
-        names.forEach((m, i) => this.emitter.off(m, hs[i]));
-        resolve(n);
-      });
-      names.forEach((n, i) => this.emitter.on(n, hs[i]));
-    });
-    if (!im.init(record)) return false;
+    if (!im.init(record)) {
+      if (this.supersede === giveUp) this.supersede = undefined;
+      return false;
+    }
     im.login();
-    if ((await first) !== (IMEventName.Connect as string)) return false;
+    const outcome = await first;
+    if (this.supersede === giveUp) this.supersede = undefined;
+    if (outcome !== IMEventName.Connect || this.current !== im) return false;
     this.hookMessages(im);
     return true;
+  }
+
+  private endFacade(im: IM): void {
+    try {
+      im.netBase.isAutoReconnect = false;
+      im.close();
+    } catch (err) {
+      this.logAgent.debug('im close error', err);
+    }
   }
 
   /** The facade's messages reach the pages while it is the agent's facade, never once its login ended. */

@@ -3,6 +3,7 @@
 // this client is not in.
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../until';
 import { Discussion, type DiscussionContext } from '../../../sdk/room/discussion';
 
 function fakeIm(join: () => Promise<boolean>) {
@@ -23,7 +24,7 @@ function fakeIm(join: () => Promise<boolean>) {
     on: (n: string, f: (p: any) => void) => bus.on(n, f),
     off: (n: string, f: (p: any) => void) => bus.off(n, f),
   };
-  return { im, log };
+  return { im, log, bus };
 }
 
 const contextOf = (im: unknown): DiscussionContext =>
@@ -57,6 +58,27 @@ describe('a discussion send while its IM room is being joined', () => {
     const d = new Discussion(contextOf(im), 'r1');
     await expect(d.sendMessage(text('你好'))).rejects.toThrow();
     expect(log.filter((l) => l.startsWith('send'))).toEqual([]);
+    d.destroy();
+  });
+});
+
+describe('a join of the discussion’s IM room answered after its connection went', () => {
+  it('tells no connect of the discussion: only the join of the new connection does', async () => {
+    const releases: Array<(ok: boolean) => void> = [];
+    const { im, bus } = fakeIm(() => new Promise((r) => releases.push(r)));
+    const ctx = contextOf(im);
+    const connects: unknown[] = [];
+    (ctx.qrvEvent as unknown as EventEmitter).on('DiscussionConnect', (e) => connects.push(e));
+    const d = new Discussion(ctx, 'r1');
+    await until(() => releases.length === 1);
+    bus.emit('disconnect');
+    bus.emit('connect');
+    await until(() => releases.length === 2);
+    // the older connection's join answers last
+    releases[1](true);
+    releases[0](true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(connects).toHaveLength(1);
     d.destroy();
   });
 });

@@ -118,6 +118,30 @@ describe('IM proxy agents over one broadcast channel', () => {
     expect(singles).toEqual([{ msgType: 'single', fromPlatform: 0, fromUid: 'x', msg: { command: 'new' } }]);
   });
 
+  it('a lost connection replaced by a newer login: the pages hear only the new one’s connection', async () => {
+    const m = main();
+    const s = sub();
+    const connects: unknown[] = [];
+    const disconnects: unknown[] = [];
+    s.on('connect', (e) => connects.push(e));
+    s.on('disconnect', (e) => disconnects.push(e));
+    await expect(s.login(user)).resolves.toBe(true);
+    const lost = (m as unknown as { inner: ImAgent }).inner.im!;
+    server.clients[0].terminate();
+    await until(() => disconnects.length === 1 && !s.isConnected());
+    await expect(s.login(user)).resolves.toBe(true);
+    await until(() => m.isConnected());
+    await settle();
+    const heard = { connects: connects.length, disconnects: disconnects.length };
+    // the lost facade's socket reports its own connection (its reconnect, its close)
+    lost.netBase._voviEvent.emit('connect', { code: 0, message: '成功连接' }, {});
+    lost.netBase._voviEvent.emit('disconnect');
+    lost.netBase._voviEvent.emit('error', new Error('old socket'));
+    await settle();
+    expect({ connects: connects.length, disconnects: disconnects.length }).toEqual(heard);
+    expect(s.isConnected()).toBe(true);
+  });
+
   it('failures: a QRVError keeps its code and text; others become ERROR with the call name', async () => {
     const m = main();
     const s = sub();
