@@ -9,7 +9,9 @@ import { BindMode } from '../../common/business/devices';
 import { AskRespResult, QRVResultCode } from '../../common/room/valueTypes';
 import type { QRV } from '../../sdk/room';
 import { logger } from '../core/logger';
-import { isScopeAborted, LessonScope } from '../core/lessonScope';
+import { isScopeAborted, LessonScope, type ScopeTimers } from '../core/lessonScope';
+import { isWritten } from '../core/written';
+import { peerAsk } from './peerOp';
 import { safeJson } from '../core/mask';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
@@ -44,6 +46,8 @@ interface AskHost {
   askInfo(): { operationId: string } | null;
   /** The service's call dispatcher (one of the asks' own without it). */
   readonly calls?: CallDispatcher;
+  /** The timers of an ask's scope (the process's without them). */
+  readonly timers?: ScopeTimers;
 }
 
 /** What the ask itself answers: the room asked beside the code. */
@@ -138,7 +142,7 @@ export class JoinAsks {
     activityType: ActivityType | undefined,
   ): Promise<AskJoinResult> {
     this.refuseAllInvite();
-    const scope = new LessonScope('ask to join');
+    const scope = new LessonScope('ask to join', { timers: this.host.timers });
     const mine = { scope } as { scope: LessonScope; operationId?: string };
     this.asking = mine;
     let result: AskResult;
@@ -205,20 +209,30 @@ export class JoinAsks {
     let operationId: string;
     try {
       if (!qrv) throw new Error('no room client');
-      // the ask is opened on the room: withdrawn before its answer, it is cancelled once it has its id
-      ({ operationId } = await scope.start(
-        'ask to join',
+      // the ask is opened on the room: withdrawn before its answer, it is cancelled once it has its id;
+      // answered after its deadline (the press told the failure), it is cancelled too
+      const withdrawOpened = (opened: { operationId?: unknown } | undefined) =>
+        opened?.operationId ? this.withdraw(String(opened.operationId)) : undefined;
+      ({ operationId } = await peerAsk(
+        scope,
+        'askJoin',
         () =>
-          qrv.askJoin({
-            activityUid: String(room.activityUid),
-            applyCode,
-            synergy: this.host.lesson().state.get('bindMode') === BindMode.coordination,
-          }),
-        (opened) => (opened?.operationId ? this.withdraw(String(opened.operationId)) : undefined),
+          scope.start(
+            'ask to join',
+            () =>
+              qrv.askJoin({
+                activityUid: String(room.activityUid),
+                applyCode,
+                synergy: this.host.lesson().state.get('bindMode') === BindMode.coordination,
+              }),
+            withdrawOpened,
+          ),
+        withdrawOpened,
+        { line: 'askJoin error' },
       ));
     } catch (err) {
       if (isScopeAborted(err)) throw err;
-      logger.error('askJoin error', errText(err));
+      if (!isWritten(err)) logger.error('askJoin error', errText(err));
       const code = codeOf(err);
       if (code === QRVResultCode.HTTP_MEMBER_OVER_LIMIT) return { code, errMsg: T('ROOM_MEMBER_FULL') };
       return { code: code ?? -1, errMsg: T('REQUEST_FAIL') };

@@ -14,6 +14,7 @@ import { patchDoubles } from './doubles';
 import { JoinAsks } from '../../../service/activity/joinAsks';
 import { LessonTimers } from '../../../service/activity/lessonTimers';
 import { LessonScope } from '../../../service/core/lessonScope';
+import { PEER_OP_DEADLINE_MS } from '../../../service/activity/peerOp';
 import { ModalStateService } from '../../../service/uistate/modalStateService';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
@@ -235,6 +236,54 @@ describe('asking to join and invitations', () => {
     expect(asks.cancelAskJoin()).toEqual({ code: 0 });
     expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
     await until(() => asked().includes(ApiName.APPLY_ASK_CANCEL), { what: 'the withdrawal' });
+    expect(enters).toEqual([]);
+  });
+
+  it('an ask the room client opens after its deadline: a failed request, withdrawn once its id comes back', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const late = new Proxy(mine, {
+      get(target, key) {
+        if (key === 'askJoin')
+          return async (...a: Parameters<QRV['askJoin']>) => {
+            await gate;
+            return target.askJoin(...a);
+          };
+        const v: unknown = Reflect.get(target, key, target);
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+    const bounded = new JoinAsks({
+      qrv: () => late,
+      requests,
+      modal: new ModalStateService(core.state),
+      tips: new TipStateService(),
+      enter: async (...args) => {
+        enters.push(args);
+        return enterAnswer;
+      },
+      setJoining: () => undefined,
+      setContactListFlag: () => undefined,
+      setAskInfo: (info) => void (askInfo = info),
+      askInfo: () => askInfo,
+      lesson: () => ctx.lesson,
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? 100 : ms),
+        clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+      },
+    });
+    const sent = bed.room.requests.length;
+    expect(await bounded.askJoin({ applyCode: teacher.phone! })).toEqual({ code: -1, errMsg: '请求失败' });
+    open();
+    const ids = (api: ApiName) =>
+      bed.room.requests
+        .slice(sent)
+        .filter((r) => r.api === api)
+        .map((r) => r.params.operationId ?? (r.body as { operationId?: string } | undefined)?.operationId);
+    await until(() => ids(ApiName.APPLY_ASK_CANCEL).length === 1, { what: 'the withdrawal' });
+    expect(ids(ApiName.APPLY_ASK_CANCEL)).toEqual(ids(ApiName.APPLY_ASK_REQ));
+    expect(list()).toEqual([]);
+    expect(askInfo).toBeNull();
     expect(enters).toEqual([]);
   });
 
