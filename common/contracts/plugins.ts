@@ -72,7 +72,7 @@ export interface InteractPluginContract {
   letDownstage(request: { userUid: string }): Promise<PluginAnswer>;
   /** Invites a member to speak; answers when the member answered (or the invitation ended). */
   inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
-  cancelInviteSpeak(operationId: string): PluginAnswer;
+  cancelInviteSpeak(operationId: string): Promise<PluginAnswer>;
   /** Answers a request to speak: the room's yes; its refusal rejects (the record follows the room). */
   answerAskSpeak(answer: { uid: string; accept?: boolean }): Promise<PeerYes | undefined>;
   /** Withdraws an invitation to join: the room's yes; its refusal rejects. */

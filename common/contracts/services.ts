@@ -342,7 +342,7 @@ export interface IActivityService {
   letUpstage(request: { userUid: string }): Promise<PluginAnswer>;
   letDownstage(request: { userUid: string }): Promise<PluginAnswer>;
   inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
-  cancelInviteSpeak(operationId: string): PluginAnswer;
+  cancelInviteSpeak(operationId: string): Promise<PluginAnswer>;
   answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<PeerYes | undefined>;
   /** Invites a phone number into the room; a failure's `data` may carry the reason the page shows. */
   inviteJoin(request: { phone: string }): Promise<RefusalAnswer>;

@@ -434,8 +434,8 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     return this.interactCall('inviteSpeak', [request?.userUid], (i) => i.inviteSpeak(request));
   }
 
-  cancelInviteSpeak(operationId: string): PluginAnswer {
-    return this.interact((i) => i.cancelInviteSpeak(operationId), NO_INTERACT);
+  cancelInviteSpeak(operationId: string): Promise<PluginAnswer> {
+    return this.interact((i) => i.cancelInviteSpeak(operationId), Promise.resolve(NO_INTERACT));
   }
 
   async answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<PeerYes | undefined> {

@@ -449,9 +449,18 @@ describe('a lesson in the room', () => {
     const record = requestList().find(
       (r) => r.type === RequestType.INVITE_SPEAK && r.status === RequestStatus.REQUESTING,
     )!;
-    expect(plugin.cancelInviteSpeak('')).toEqual({ code: -1, errMsg: 'operationId Empty' });
-    expect(plugin.cancelInviteSpeak(record.operationId)).toEqual({ code: 0 });
+    expect(await plugin.cancelInviteSpeak('')).toEqual({ code: -1, errMsg: 'operationId Empty' });
+    // a withdrawal the room refuses is the caller's answer: the invitation stays pending
+    bed.room.setFault(ApiName.CANCEL_INVITE_SPEAK, { code: 70001, message: 'refused', times: 1 });
+    expect(await plugin.cancelInviteSpeak(record.operationId)).toEqual({ code: 70001, errMsg: 'refused' });
+    expect(requestList().find((r) => r.operationId === record.operationId)?.status).toBe(
+      RequestStatus.REQUESTING,
+    );
+    expect(await plugin.cancelInviteSpeak(record.operationId)).toEqual({ code: 0 });
     expect(await pending).toEqual({ code: -1, data: { message: 'cancel', reason: '已取消邀请' } });
+    expect(requestList().find((r) => r.operationId === record.operationId)?.status).toBe(
+      RequestStatus.CANCEL,
+    );
   });
 
   it('an answer to an invitation to speak the room refuses rejects and leaves the invitation open', async () => {

@@ -340,14 +340,24 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     entry.resolve?.(result);
   }
 
-  cancelInviteSpeak(operationId: string): OpResult {
+  /**
+   * Withdraws an own invitation to speak: done once the room took it; its refusal is the caller's answer
+   * and the invitation is pending again (unless its answer came meanwhile). After the lesson ended it
+   * answers the cancel and sends nothing (the end withdrew them all).
+   */
+  async cancelInviteSpeak(operationId: string): Promise<OpResult> {
     if (!operationId || typeof operationId !== 'string') return { code: -1, errMsg: 'operationId Empty' };
     const scope = this.activityContext.scope;
-    // the end of the lesson withdrew its invitations: a late press sends nothing
     if (scope.aborted) return cancelledResult();
-    this.roomNotice('cancelAsk', (qrv) => qrv.cancelAsk({ operationId }));
+    const before = this.requests.findById(operationId)?.status;
+    // marked at once: the invitee's answer that crosses the withdrawal finds it withdrawn
     this.requests.updateStatus(operationId, RequestStatus.CANCEL);
-    return { code: 0 };
+    const answer = await this.roomAnswer('cancelAsk', (qrv) => qrv.cancelAsk({ operationId }));
+    if (answer.code === 0) return { code: 0 };
+    const now = this.requests.findById(operationId);
+    if (!scope.aborted && before !== undefined && String(now?.status) === String(RequestStatus.CANCEL))
+      this.requests.updateStatus(operationId, before);
+    return answer;
   }
 
   protected onAskInviteSpeak = (payload: PeerEvent): void => {
