@@ -25,6 +25,11 @@ interface DetachOptions {
    */
   expected?: (err: unknown) => boolean;
   /**
+   * Whether a failure's line was written where it happened (a bounded peer wait writes its own): it is then
+   * not written again, and still handed to `onFailure`.
+   */
+  written?: (err: unknown) => boolean;
+  /**
    * Called once with the failure, after it was logged: what a user must see (a press, a lesson step) goes
    * to them from here. A throw of its own is logged too, never passed on.
    */
@@ -61,7 +66,7 @@ export function detachWith(
 ): void {
   const failed = (err: unknown): void => {
     if (isExpected(log, what, err, options)) return;
-    write(log, what, err);
+    if (!isWrittenBy(log, what, err, options)) write(log, what, err);
     if (!options.onFailure) return;
     try {
       options.onFailure(err);
@@ -95,6 +100,15 @@ export function detachTo(
   defaults: DetachOptions = {},
 ): (what: string, work: DetachedWork, options?: DetachOptions) => void {
   return (what, work, options) => detachWith(log, what, work, { ...defaults, ...options });
+}
+
+function isWrittenBy(log: FailureLog, what: string, err: unknown, options: DetachOptions): boolean {
+  try {
+    return options.written?.(err) ?? false;
+  } catch (err2) {
+    write(log, `${what} (its written check)`, err2);
+    return false;
+  }
 }
 
 function isExpected(log: FailureLog, what: string, err: unknown, options: DetachOptions): boolean {

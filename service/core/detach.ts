@@ -3,6 +3,10 @@
 import { detachTo } from '../../common/detach';
 import { isScopeAborted } from './lessonScope';
 import { logger } from './logger';
+import { isWritten } from './written';
 
-/** Runs `work` without waiting; a rejection, a throw or (with `failedIf`) an error reply is logged, never passed on. */
-export const detach = detachTo(logger, { expected: isScopeAborted });
+/**
+ * Runs `work` without waiting; a rejection, a throw or (with `failedIf`) an error reply is logged (once: a
+ * failure written where it happened is not written again), never passed on.
+ */
+export const detach = detachTo(logger, { expected: isScopeAborted, written: isWritten });

@@ -115,6 +115,22 @@ describe('a detached piece of work', () => {
     expect(unhandled).toEqual([]);
   });
 
+  it('writes no second line for a failure written where it happened, and still hands it on', async () => {
+    const log = recorder();
+    const failures: unknown[] = [];
+    const written = new Error('refused, written by its bounded wait');
+    const detach = detachTo(log, {
+      written: (e) => e === written,
+      onFailure: (e) => failures.push(e),
+    });
+    detach('a written refusal', Promise.reject(written));
+    detach('broke', Promise.reject(new Error('boom')));
+    await settle();
+    expect(log.lines).toEqual([['broke failed:', 'boom']]);
+    expect(failures).toEqual([written, expect.any(Error)]);
+    expect(unhandled).toEqual([]);
+  });
+
   it('never throws nor leaves a rejection when its logger, its handler or its check throws', async () => {
     const throwing: FailureLog = {
       error: () => {

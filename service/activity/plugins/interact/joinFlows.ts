@@ -347,9 +347,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
       // this user's own invitation, when there is one (the crossing may be the asker's invitation)
       if (this.requests.findByUid(me.uid, askerUid, RequestType.INVITE_JOIN)?.operationId)
         detach('cancelInvite', this.cancelInvite({ userUid: askerUid }));
-      this.answerAskJoin({ uid: askerUid, result: AskRespResult.Agree }).catch((err: unknown) =>
-        logger.error('crossed answerAskJoin failed', errText(err)),
-      );
+      detach('crossed answerAskJoin', this.answerAskJoin({ uid: askerUid, result: AskRespResult.Agree }));
     } else {
       this.deps.showRequestMinipop(this.openCount(RequestType.ASK_JOIN));
     }

@@ -8,7 +8,8 @@ import type { QRV } from '../../../../sdk/room/qrv';
 import { ApiName } from '../../../../sdk/room/server/routes';
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
-import { PEER_OP_DEADLINE_MS } from '../../../../service/activity/peerOp';
+import { PEER_OP_DEADLINE_MS, peerOp } from '../../../../service/activity/peerOp';
+import { detach } from '../../../../service/core/detach';
 import { AnswerPlugin } from '../../../../service/activity/plugins/answerPlugin';
 import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPlugin';
 import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
@@ -403,5 +404,19 @@ describe('the discussion’s send', () => {
     scope.abort();
     expect(await sending).toBe(false);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('a window’s room operation whose caller does not wait', () => {
+  it('its refusal is written once, by its bounded wait, not again where it was detached', async () => {
+    // a removal of a member the lesson does not have is refused before the room: detach writes its line
+    detach('kickOut', new InteractPlugin(own).kickOut('u-gone-1'));
+    detach(
+      'the lock',
+      peerOp(scope, 'updateRoomLockStatus', () => Promise.reject(new Error('not in a room'))),
+    );
+    await until(() => lines.length >= 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lines.sort()).toEqual(['error kickOut failed:', 'warn updateRoomLockStatus failed']);
   });
 });
