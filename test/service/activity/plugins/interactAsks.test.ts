@@ -297,3 +297,48 @@ describe('an invitation pressed again, or withdrawn, while its ask runs', () => 
     expect(lines).toHaveLength(2);
   });
 });
+
+describe('a request to speak pressed again while its ask runs', () => {
+  const FAULTS: Fault[] = ['answers in time', 'refuses', 'throws', 'answers late', 'never answers'];
+
+  it.each(FAULTS)('while the room client %s', async (f) => {
+    fault = f;
+    const seen = bed.room.requests.length;
+    const first = heard(plugin.askSpeak());
+    await until(() => asked === 1);
+    const again = heard(plugin.askSpeak());
+    if (f !== 'answers late' && f !== 'never answers') open();
+    const own = () => records(RequestType.ASK_SPEAK);
+
+    if (f === 'answers in time') {
+      // the second press finds the first's request open: one ask to the room
+      expect(await again).toEqual({ code: -1, data: { code: 4 } });
+      const [request] = own();
+      await until(() => idsOf(ApiName.SPEAK_APPLY_REQ, seen).length === 1, { what: 'the request' });
+      expect(idsOf(ApiName.SPEAK_APPLY_REQ, seen)).toEqual([request.operationId]);
+      // the host (this member) refuses it: the request ends on both sides
+      await until(() => requests.findByUid(teacher.uid, teacher.uid, RequestType.ASK_SPEAK) !== undefined, {
+        what: 'the request heard by its host',
+      });
+      await plugin.answerAskSpeak({ uid: teacher.uid, accept: false });
+      expect(await first).toEqual({ code: -1, data: { code: 2 } });
+      expect(lines).toEqual([]);
+      return;
+    }
+    const failed = { rejected: true, code: f === 'refuses' ? 40212 : -1 };
+    expect([await first, await again]).toEqual([failed, failed]);
+    expect(asked).toBe(2);
+    if (f === 'answers late') {
+      open();
+      await until(() => idsOf(ApiName.SPEAK_APPLY_CANCEL, seen).length === 2, { what: 'both withdrawn' });
+      expect(idsOf(ApiName.SPEAK_APPLY_CANCEL, seen).sort()).toEqual(
+        idsOf(ApiName.SPEAK_APPLY_REQ, seen).sort(),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    if (f !== 'answers late') expect(idsOf(ApiName.SPEAK_APPLY_CANCEL, seen)).toEqual([]);
+    expect(own()).toEqual([]);
+    expect(tips).toEqual([]);
+    expect(lines).toHaveLength(2);
+  });
+});
