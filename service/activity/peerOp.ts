@@ -2,8 +2,8 @@
 // waits for its peer. It answers the peer's yes; a refusal, a throw and no answer within the deadline
 // reject with the failure (its code and text kept), logged once, there (`isWritten`: a catcher writes no
 // second line); an operation of a lesson that ended before or while it waited rejects with the cancel and
-// writes no line. An ask whose answer is an id the peer keeps open (an invitation, a
-// request to speak) is `peerAsk`: an id that comes back after its caller was told the failure is undone.
+// writes no line. An ask whose answer is an id the peer keeps open (an invitation, a request to speak) is
+// `peerAsk`: an id that comes back after its caller was told the failure is undone.
 import type { PeerYes } from '../../common/contracts/answer';
 import { EnterErrorCode, EnterErrorText } from '../../common/activity/constants';
 import { errText } from '../../common/errors';
