@@ -62,7 +62,7 @@ export function PendingInviteList({
 }) {
   const allowed = useGrant(FunctionPermission.ASK_INVITE);
   const pc = useRemoteState((s) => s.toolbar?.renderMode !== 'window');
-  const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
+  const requestList = useRemoteState((s) => s.requestList, Object.is);
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const { beInvitedJoinRequestList, inviteJoinFailList, waitingList, invitingCount } = lists;
   const [open, setOpen] = useState(false);
