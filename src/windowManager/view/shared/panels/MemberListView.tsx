@@ -69,9 +69,9 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const guide = useRemoteState((s) => s.isShowGuide === true);
   const asking = useRemoteState((s) => othersAskToSpeak(s.requestList, s.userInfo?.uid));
-  const selfSpeaking = useRemoteState(() => {
-    const me = memberViews.useDisplayMemberList();
-    const self = memberViews.useUserSelfOf(me.upStageList) ?? memberViews.useUserSelfOf(me.downStageList);
+  // the user's own member by uid (a keyed read of the lesson's members), not a search of the class
+  const selfSpeaking = useRemoteState((s) => {
+    const self = memberViews.useGetDisplayMember(memberViews.useGetMemberByUserUid(s.currentMember?.userUid));
     return self ? memberViews.useIsUserSpeak(self) : undefined;
   });
   // the member whose menu is open (by user, so that the menu stays with its member when others join)
