@@ -6,6 +6,7 @@ import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { MemberListView } from '../../../src/windowManager/view/shared/panels/MemberListView';
+import { MembersPanel } from '../../../src/windowManager/view/shared/panels/MembersPanel';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
@@ -67,6 +68,49 @@ describe('the members panel of a large class', () => {
       'true',
     );
     expect(searches).toBe(0);
+    view.unmount();
+  });
+
+  it('counts the class for its title without copying it', () => {
+    const n = 5000;
+    const member = (i: number) => ({ clientId: `c${i}`, userUid: `u${i}`, endpointType: 'PC' });
+    const memberList = [
+      { clientId: 'c-me', userUid: 'me', endpointType: 'PC' },
+      ...Array.from({ length: n }, (_, i) => member(i)),
+    ];
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'INTERACTIVITY',
+        activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'a1' },
+        userInfo: { uid: 'me' },
+        currentMember: { userUid: 'me', clientId: 'c-me' },
+        toolbar: { renderMode: 'window' },
+        lessonInfo: { memberList },
+        abilityModelMap: {},
+        requestList: [],
+      },
+      methods: { 'IToolbarService.hidePopupWindow': () => undefined },
+      api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
+    });
+    installPageBridge(fake.bridge);
+    const view = renderWithProviders(<MembersPanel />, { fake });
+    expect(view.getByText(`成员（${n + 1}）`)).toBeInTheDocument();
+    // the copies of the class made for the member entries (an iteration of a list of the class there)
+    let copies = 0;
+    const values = Array.prototype[Symbol.iterator];
+    Array.prototype[Symbol.iterator] = function (this: unknown[]) {
+      // the iteration's caller (the frame after this one) is the page's
+      if (this.length >= n && /MemberListView\.tsx/.test(new Error().stack?.split('\n')[2] ?? '')) copies++;
+      return values.call(this);
+    } as typeof values;
+    try {
+      act(() => fake.commit({ lessonInfo: { memberList: [...memberList, member(n)] } }));
+    } finally {
+      Array.prototype[Symbol.iterator] = values;
+    }
+    expect(view.getByText(`成员（${n + 2}）`)).toBeInTheDocument();
+    // the virtual list's items alone: the title reads the lists' lengths
+    expect(copies).toBe(1);
     view.unmount();
   });
 });

@@ -50,7 +50,7 @@ import { usePush } from '../../foundation/push';
  * The entries of the member list: up-stage members in push order, then the others by weight. A notice that
  * changed neither list (the build hands out the same lists) gives the same entries, not a copy of the class.
  */
-export function useMemberEntries(): DisplayMember[] {
+function useMemberEntries(): DisplayMember[] {
   const last = useRef<{ up: unknown; down: unknown; entries: DisplayMember[] } | null>(null);
   return useRemoteState(() => {
     const { upStageList, downStageList } = memberViews.useDisplayMemberList();
@@ -59,6 +59,14 @@ export function useMemberEntries(): DisplayMember[] {
     const entries = [...upStageList, ...downStageList];
     last.current = { up: upStageList, down: downStageList, entries };
     return entries;
+  });
+}
+
+/** How many people the member list shows: the two lists' lengths, without a copy of the class. */
+export function useMemberCount(): number {
+  return useRemoteState(() => {
+    const { upStageList, downStageList } = memberViews.useDisplayMemberList();
+    return upStageList.length + downStageList.length;
   });
 }
 
