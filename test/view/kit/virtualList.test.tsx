@@ -99,6 +99,50 @@ describe('VirtualList', () => {
     }
   });
 
+  it('a fixed estimate changed takes every row not measured, a grid places its rows by one height', () => {
+    const items = Array.from({ length: 1000 }, (_, i) => ({ id: `m${i}` }));
+    const draw = (height: number, grid?: { minColumnWidth: number; columnGap: number }) =>
+      grid ? (
+        <VirtualList
+          items={items}
+          itemKey={(m) => m.id}
+          itemHeight={height}
+          gap={GAP}
+          grid={grid}
+          role="list"
+          style={{ overflowY: 'auto', height: 560 }}
+          renderItem={(m) => <div data-id={m.id} />}
+        />
+      ) : (
+        <VirtualList
+          items={items}
+          itemKey={(m) => m.id}
+          itemHeight={height}
+          gap={GAP}
+          role="list"
+          style={{ overflowY: 'auto', height: 560 }}
+          renderItem={(m) => <div data-id={m.id} />}
+        />
+      );
+    const view = render(draw(ROW));
+    const el = view.getByRole('list');
+    const drawnCount = () => el.querySelectorAll('[data-id]').length;
+    const bottom = () => parseFloat(el.style.paddingBottom);
+    expect(bottom()).toBe((1000 - drawnCount()) * (ROW + GAP));
+    view.rerender(draw(50));
+    expect(bottom()).toBe((1000 - drawnCount()) * (50 + GAP));
+    // a grid without layout has one column: rows of one height
+    view.rerender(draw(144, { minColumnWidth: 200, columnGap: 8 }));
+    act(() => {
+      el.scrollTop = 100 * (144 + GAP) + 10;
+      fireEvent.scroll(el);
+    });
+    const first = Number((el.querySelector('[data-id]') as HTMLElement).dataset.id!.slice(1));
+    expect(parseFloat(el.style.paddingTop)).toBe(first * (144 + GAP));
+    expect(bottom()).toBe((1000 - first - drawnCount()) * (144 + GAP));
+    view.unmount();
+  });
+
   it('places items of different heights by their own heights', () => {
     // every tenth item is a 144 px card
     const height = (i: number) => (i % 10 === 0 ? 144 : ROW);

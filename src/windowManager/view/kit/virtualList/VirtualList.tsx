@@ -161,19 +161,12 @@ export function VirtualList<T>({
     };
     const was = kept.current;
     if (was && was.items === items && was.fixed === fixed) return;
-    if (!was) {
-      kept.current = { items, rows: new RowHeights(items.map(rowOf)), fixed, moves: [] };
+    if (!was || was.fixed !== fixed) {
+      // the first items, or another fixed estimate: every row anew (a measured one keeps its height)
+      const rows = new RowHeights(items.map(rowOf));
+      const moves: Move[] = was ? [{ at: 0, removed: was.rows.size, keys: rows.keys(0, rows.size) }] : [];
+      kept.current = { items, rows, fixed, moves: was ? [...was.moves, ...moves] : moves };
       return;
-    }
-    const { rows } = was;
-    if (was.fixed !== fixed) {
-      // another fixed estimate: the rows not measured take it
-      const keys = rows.keys(0, rows.size);
-      was.rows = new RowHeights(
-        keys.map((key, i) => ({ key, height: measured.current.get(key) ?? estimate(items[i]!, i) })),
-      );
-      was.fixed = fixed;
-      if (was.items === items) return;
     }
     const before = was.items;
     was.items = items;
