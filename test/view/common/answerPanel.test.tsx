@@ -8,6 +8,7 @@ import {
   accuracy,
   barHeight,
   formatSeconds,
+  ownResult,
   participants,
   tooltipAlign,
   tooltipShift,
@@ -15,6 +16,7 @@ import {
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { REMOTE_FIELD } from '../../../common/service/fieldRead';
 import { giveUp } from '../fixtures/fakeBridge';
+import { noteListEdit } from '../../../common/service/listEdit';
 
 /** The answer sheet's operations on the activity service, by the names the panel calls them. */
 const SERVICE_METHOD: Record<string, string> = { setIsManage: 'setAnswerManage' };
@@ -433,5 +435,78 @@ describe('the student view', () => {
     if (choice) expect(screen.getByText(choice)).toBeInTheDocument();
     else expect(screen.queryByText(/你的选择/)).toBeNull();
     expect(screen.getByRole('button', { name: '关闭' })).toBeInTheDocument();
+  });
+});
+
+describe('the statistics of a large class', () => {
+  const n = 3000;
+  const T0 = 1_700_000_000_000;
+  const many = Array.from({ length: n }, (_, i) => answer(`u-${i}`, ['A'], T0 + i, `学生${i}`));
+
+  /** Counts the walks of arrays of `n` or more items by the answer panel and its rules while `work` runs. */
+  function panelWalks(work: () => void): number {
+    let walks = 0;
+    const byPanel = () => /answer\/(AnswerPanel\.tsx|rules\.ts)/.test(new Error().stack ?? '');
+    const originals = {
+      map: Array.prototype.map,
+      find: Array.prototype.find,
+      values: Array.prototype[Symbol.iterator],
+    };
+    const counted = <F extends (...a: never[]) => unknown>(f: F) =>
+      function (this: unknown[], ...args: Parameters<F>) {
+        if (this.length >= n && byPanel()) walks++;
+        return f.apply(this, args) as ReturnType<F>;
+      };
+    Array.prototype.map = counted(originals.map) as typeof Array.prototype.map;
+    Array.prototype.find = counted(originals.find) as typeof Array.prototype.find;
+    Array.prototype[Symbol.iterator] = counted(originals.values) as typeof originals.values;
+    try {
+      work();
+    } finally {
+      Array.prototype.map = originals.map;
+      Array.prototype.find = originals.find;
+      Array.prototype[Symbol.iterator] = originals.values;
+    }
+    return walks;
+  }
+
+  it('a tick reads no names and counts no answers of the class while no names tooltip is open', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0 + 10_000);
+    setup({
+      answerInfo: {
+        isManage: true,
+        answers: ['A'],
+        createTime: T0,
+        answerNum: n,
+        matchAllAnswers: many,
+        questionAnswerMap: { A: many, B: [] },
+      },
+      lessonInfo: {
+        clicker: { question: ['A', 'B'], answers: ['A'], close: false, userAnswers: many },
+        memberList: [{ userUid: 'u-t' }],
+      },
+    });
+    expect(panelWalks(() => act(() => void vi.advanceTimersByTime(3000)))).toBe(0);
+    expect(screen.getByLabelText('用时')).toHaveTextContent('00:13');
+    expect(screen.getByLabelText('进度')).toHaveTextContent(`${n}/ ${n}`);
+  });
+
+  it('counts an answer more by that answer alone; the student finds their own by the list’s index', () => {
+    const members = [{ userUid: 'u-t' }, { userUid: 'u-1' }];
+    expect(participants(many, members)).toBe(n);
+    const more = [...many, answer('u-new', ['B'], T0 + 9000)];
+    noteListEdit(more, many, []);
+    let counted = 0;
+    expect(panelWalks(() => (counted = participants(more, members)))).toBe(0);
+    expect(counted).toBe(n + 1);
+    // an answer changed, one withdrawn
+    const changed = [answer('u-0', ['B'], T0), ...more.slice(1, -2), more[more.length - 1]!];
+    noteListEdit(changed, more, [0], [n - 1]);
+    expect(panelWalks(() => (counted = participants(changed, members)))).toBe(0);
+    expect(counted).toBe(n);
+    const clicker = { userAnswers: more, answers: ['B'] };
+    expect(ownResult(clicker, 'u-new')).toEqual({ joined: true, correct: true, letters: ['B'] });
+    expect(ownResult(clicker, 'u-none').joined).toBe(false);
   });
 });

@@ -46,14 +46,21 @@ describe('the remote state as a page reads it', () => {
     const walks = [
       // @ts-expect-error the request list is read by the request readers, never walked
       (r: RemoteState) => r.requestList?.filter(Boolean),
-      // @ts-expect-error nor the discussion's messages
-      (r: RemoteState) => r.msgList?.length,
+      // @ts-expect-error nor the discussion's messages counted
+      (r: RemoteState): number | undefined => r.msgList?.length,
+      (r: RemoteState) => {
+        const list = r.requestList;
+        // @ts-expect-error nor a growing list walked once taken for an array: the test narrows it to never
+        return Array.isArray(list) ? list.filter(Boolean) : [];
+      },
+      // @ts-expect-error nor one handed to a reader of lists
+      (r: RemoteState) => Array.from(r.classPKList ?? []),
       // @ts-expect-error nor the class PK list
       (r: RemoteState) => r.classPKList?.find(Boolean),
       // @ts-expect-error nor a growing list taken for a plain one
       (r: RemoteState): unknown[] => r.msgList ?? [],
     ];
-    expect(walks).toHaveLength(4);
+    expect(walks).toHaveLength(6);
     expect(invitationToSpeakOf(s.requestList, 'u1')?.operationId).toBe('op1');
     expect(pendingRequestsOf(s.requestList, RequestType.INVITE_SPEAK)).toHaveLength(1);
     expect(viewedItems(s.msgList)).toEqual([{ seqId: 1 }]);

@@ -5,6 +5,7 @@ import '../fixtures/dom';
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { VirtualList } from '../../../src/windowManager/view/kit';
+import { noteListEdit } from '../../../common/service/listEdit';
 
 const ROW = 36;
 const GAP = 6;
@@ -98,6 +99,50 @@ describe('VirtualList', () => {
     }
   });
 
+  it('a fixed estimate changed takes every row not measured, a grid places its rows by one height', () => {
+    const items = Array.from({ length: 1000 }, (_, i) => ({ id: `m${i}` }));
+    const draw = (height: number, grid?: { minColumnWidth: number; columnGap: number }) =>
+      grid ? (
+        <VirtualList
+          items={items}
+          itemKey={(m) => m.id}
+          itemHeight={height}
+          gap={GAP}
+          grid={grid}
+          role="list"
+          style={{ overflowY: 'auto', height: 560 }}
+          renderItem={(m) => <div data-id={m.id} />}
+        />
+      ) : (
+        <VirtualList
+          items={items}
+          itemKey={(m) => m.id}
+          itemHeight={height}
+          gap={GAP}
+          role="list"
+          style={{ overflowY: 'auto', height: 560 }}
+          renderItem={(m) => <div data-id={m.id} />}
+        />
+      );
+    const view = render(draw(ROW));
+    const el = view.getByRole('list');
+    const drawnCount = () => el.querySelectorAll('[data-id]').length;
+    const bottom = () => parseFloat(el.style.paddingBottom);
+    expect(bottom()).toBe((1000 - drawnCount()) * (ROW + GAP));
+    view.rerender(draw(50));
+    expect(bottom()).toBe((1000 - drawnCount()) * (50 + GAP));
+    // a grid without layout has one column: rows of one height
+    view.rerender(draw(144, { minColumnWidth: 200, columnGap: 8 }));
+    act(() => {
+      el.scrollTop = 100 * (144 + GAP) + 10;
+      fireEvent.scroll(el);
+    });
+    const first = Number((el.querySelector('[data-id]') as HTMLElement).dataset.id!.slice(1));
+    expect(parseFloat(el.style.paddingTop)).toBe(first * (144 + GAP));
+    expect(bottom()).toBe((1000 - first - drawnCount()) * (144 + GAP));
+    view.unmount();
+  });
+
   it('places items of different heights by their own heights', () => {
     // every tenth item is a 144 px card
     const height = (i: number) => (i % 10 === 0 ? 144 : ROW);
@@ -107,5 +152,154 @@ describe('VirtualList', () => {
     let expected = 0;
     for (let i = 0; i < first; i++) expected += height(i) + GAP;
     expect(pad()[0]).toBe(expected);
+  });
+});
+
+describe('VirtualList: what one change of the list costs', () => {
+  type Item = { id: string; h: number };
+  const item = (id: string, h = 200): Item => ({ id, h });
+  // rows 200 px high over the 1000 px a page without layout is given: six rows drawn at either size
+  function counted(n: number) {
+    const touched = new Set<string>();
+    const props = {
+      itemKey: (m: Item) => (touched.add(m.id), m.id),
+      itemHeight: (m: Item) => (touched.add(m.id), m.h),
+      gap: GAP,
+      overscan: 0,
+      role: 'list',
+      style: { overflowY: 'auto' as const, height: 560 },
+      renderItem: (m: Item) => <div data-id={m.id}>{m.id}</div>,
+    };
+    let items = Array.from({ length: n }, (_, i) => item(`m${i}`, i % 3 ? 200 : 260));
+    const view = render(<VirtualList items={items} {...props} />);
+    const el = view.getByRole('list');
+    const drawn = () => [...el.querySelectorAll('[data-id]')].map((e) => (e as HTMLElement).dataset.id);
+    return {
+      get items() {
+        return items;
+      },
+      scrollTo(top: number) {
+        act(() => {
+          el.scrollTop = top;
+          fireEvent.scroll(el);
+        });
+      },
+      /** The items one change of the list read, but those it draws. */
+      change(next: Item[]) {
+        touched.clear();
+        items = next;
+        view.rerender(<VirtualList items={next} {...props} />);
+        for (const id of drawn()) touched.delete(id!);
+        return touched.size;
+      },
+      /** The drawn ids and the top padding, which must be the heights above the first drawn item. */
+      check() {
+        const ids = drawn();
+        const first = items.findIndex((m) => m.id === ids[0]);
+        expect(ids).toEqual(items.slice(first, first + ids.length).map((m) => m.id));
+        const above = items.slice(0, first).reduce((s, m) => s + m.h + GAP, 0);
+        expect(parseFloat(el.style.paddingTop)).toBe(above);
+        const below = items.slice(first + ids.length).reduce((s, m) => s + m.h + GAP, 0);
+        expect(parseFloat(el.style.paddingBottom)).toBe(below);
+      },
+      unmount: () => view.unmount(),
+    };
+  }
+
+  const noted = (next: Item[], base: Item[], replaced: number[], removed: number[] = []) => {
+    noteListEdit(next, base, replaced, removed);
+    return next;
+  };
+  const edits: [string, (items: Item[]) => Item[]][] = [
+    ['a message appended', (l) => noted([...l, item('new')], l, [])],
+    [
+      'a score replaced',
+      (l) =>
+        noted(
+          l.map((m, i) => (i === 4 ? item(m.id, 300) : m)),
+          l,
+          [4],
+        ),
+    ],
+    ['a request removed', (l) => noted([...l.slice(0, 3), ...l.slice(4)], l, [], [3])],
+    // an unnoted list of the same items but one: a member put in by the sort, one leaving
+    ['a member put in between', (l) => [...l.slice(0, 5), item('joined', 144), ...l.slice(5)]],
+    ['a member leaving', (l) => [...l.slice(0, 2), ...l.slice(3)]],
+  ];
+
+  it.each(edits)(
+    '%s reads the edited item alone in a list of 10 as of 10000, its rows in place',
+    (_, edit) => {
+      for (const n of [10, 10_000]) {
+        const list = counted(n);
+        if (n > 10) list.scrollTo(4000 * (200 + GAP));
+        // beyond the drawn rows (whose estimates are read anew: no layout to measure them by), the item it
+        // brings at most
+        expect(list.change(edit(list.items))).toBeLessThanOrEqual(1);
+        list.check();
+        list.unmount();
+      }
+    },
+  );
+});
+
+describe('VirtualList: measured heights', () => {
+  it('keeps each drawn item’s measured height by its key, through scrolling and edits above it', () => {
+    // the rows are 50 px high in the page, estimated at 36
+    const real = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return Number(this.dataset.real ?? 0);
+      },
+    });
+    try {
+      type Item = { id: string };
+      const draw = (items: Item[]) => (
+        <VirtualList
+          items={items}
+          itemKey={(m) => m.id}
+          itemHeight={ROW}
+          gap={GAP}
+          role="list"
+          style={{ overflowY: 'auto', height: 560 }}
+          renderItem={(m) => {
+            // every item drawn is measured
+            seen.add(m.id);
+            return (
+              <div data-real="50" data-id={m.id}>
+                {m.id}
+              </div>
+            );
+          }}
+        />
+      );
+      const seen = new Set<string>();
+      let items: Item[] = Array.from({ length: 2000 }, (_, i) => ({ id: `m${i}` }));
+      const view = render(draw(items));
+      const el = view.getByRole('list');
+      const drawn = () => [...el.querySelectorAll<HTMLElement>('[data-id]')].map((e) => e.dataset.id!);
+      const scrollTo = (top: number) =>
+        act(() => {
+          el.scrollTop = top;
+          fireEvent.scroll(el);
+        });
+      const expectPlaced = () => {
+        const first = items.findIndex((m) => m.id === drawn()[0]);
+        const above = items.slice(0, first).reduce((s, m) => s + (seen.has(m.id) ? 50 : ROW) + GAP, 0);
+        expect(parseFloat(el.style.paddingTop)).toBe(above);
+      };
+      scrollTo(30_000);
+      scrollTo(60_000);
+      expectPlaced();
+      // a measured row near the top leaves; another comes in at the top
+      const next = [{ id: 'new' }, ...items.slice(0, 3), ...items.slice(4)];
+      items = next;
+      view.rerender(draw(next));
+      expectPlaced();
+      view.unmount();
+    } finally {
+      if (real) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', real);
+    }
   });
 });

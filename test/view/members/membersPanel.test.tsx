@@ -333,6 +333,50 @@ describe('the pending invitations', () => {
     expect(rows[0]).toHaveTextContent('邀请失败');
     expect(rows[1]).toHaveTextContent('邀请超时');
   });
+  it('an invitation that ends leaves the rows after it drawn as they were, a person listed twice once each', () => {
+    fake = createFakeBridge({
+      state: {
+        permissions: { inviteJoinRoomOtherEnable: true },
+        toolbar: { renderMode: 'window' },
+        requestList: [],
+      },
+    });
+    installPageBridge(fake.bridge);
+    const failed = Array.from({ length: 6 }, (_, i) => ({
+      userUid: `t-${i}`,
+      name: `老师${i}`,
+      phone: `0571-${i}`,
+    }));
+    // 老师5 has two failed invitations
+    const twice = { ...failed[5]!, phone: '0571-55' };
+    const listsOf = (list: object[]) =>
+      ({
+        inClass: inClassOf([]),
+        speakAskingList: [],
+        JoinAskingRequestList: [],
+        beInvitedJoinRequestList: [],
+        sendJoinInvitationRequestList: [],
+        isAskingListEmpty: true,
+        waitingList: [],
+        askingCount: 0,
+        inviteJoinFailList: list,
+        invitingCount: list.length,
+      }) as unknown as RequestLists;
+    const view = (list: object[]) => (
+      <BridgeProvider bridge={fake.bridge}>
+        <PendingInviteList lists={listsOf(list)} onRetry={() => undefined} />
+      </BridgeProvider>
+    );
+    const { container, rerender } = render(view([...failed, twice]));
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    const rowOf = (name: string) => screen.getByText(name).closest('.pending-invite-row');
+    const before = ['老师3', '老师4'].map(rowOf);
+    expect(container.querySelectorAll('.pending-invite-row')).toHaveLength(7);
+    // 老师0's invitation is withdrawn
+    rerender(view([...failed.slice(1), twice]));
+    ['老师3', '老师4'].forEach((name, k) => expect(rowOf(name)).toBe(before[k]));
+    expect(screen.getAllByText('老师5')).toHaveLength(2);
+  });
 });
 
 describe("a pending invitation's cancel", () => {

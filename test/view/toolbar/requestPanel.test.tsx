@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { RequestListPanel } from '../../../src/windowManager/view/shared/requests/RequestListPanel';
+import type { AskingLists } from '../../../src/windowManager/view/shared/requests/requestLists';
 import { DEMO_TEACHER } from '../../fakes/platform/demo';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
@@ -219,3 +220,44 @@ describe('an answer to a request', () => {
     },
   );
 });
+
+describe('the request panel of a large class', () => {
+  it('takes a request more to speak by its asker alone: the others keep their entries', () => {
+    let reads = 0;
+    const member = (i: number) => {
+      const m: Record<string, unknown> = { userUid: `s-${i}`, endpointType: 'PC' };
+      Object.defineProperty(m, 'clientId', { enumerable: true, get: () => (reads++, `c-${i}`) });
+      return m;
+    };
+    const askers = Array.from({ length: 2000 }, (_, i) => member(i));
+    const listsOf = (speakAskingList: Record<string, unknown>[]): AskingLists => ({
+      speakAskingList,
+      JoinAskingRequestList: [],
+      isAskingListEmpty: false,
+      askingCount: speakAskingList.length,
+    });
+    const view = panelWith(listsOf(askers));
+    expect(view.container.querySelectorAll('.request-item').length).toBeGreaterThan(0);
+    reads = 0;
+    view.rerender(<RequestListPanel lists={listsOf([...askers, member(2000)])} />);
+    // the new asker's key; a walk of the list would read each asker's
+    expect(reads).toBeLessThan(5);
+  });
+});
+
+function panelWith(lists: AskingLists) {
+  fake = createFakeBridge({
+    state: {
+      activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'act-1' },
+      currentMember: { clientId: 'PC_me', userUid: 'me' },
+      userInfo: { uid: 'me' },
+      toolbar: { renderMode: 'window' },
+      permissions: { responseApplyJoinRoomOtherEnable: true, responseApplyAnswerOtherEnable: true },
+      requestList: [],
+    },
+    methods: { 'IToolbarService.handleActiveKeys': () => undefined },
+    api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
+  });
+  installPageBridge(fake.bridge);
+  return renderWithProviders(<RequestListPanel lists={lists} />, { fake });
+}

@@ -19,7 +19,14 @@ declare const GROWING_LIST: unique symbol;
  * `members/memberIndex.ts` for the class PK, `viewedItems` for a virtual list that draws a screenful of it),
  * each of which costs a change its edited items, not the lesson's list.
  */
-type GrowingList<K extends GrowingKey = GrowingKey> = { readonly [GROWING_LIST]: K };
+type GrowingList<K extends GrowingKey = GrowingKey> = {
+  readonly [GROWING_LIST]: K;
+  /**
+   * No count: a symbol where a list has its length. A list's `length` is a number, so a test that takes the
+   * value for a list (`Array.isArray`) narrows it to `never`, and no walk compiles after it either.
+   */
+  readonly length: typeof GROWING_LIST;
+};
 
 /**
  * The remote state as a page reads it: by key. A key the shared record does not have (a removed one)
@@ -34,8 +41,10 @@ export type RemoteState = {
  * The items of a growing list for a virtual list (`kit/virtualList`), which draws those in view: the one
  * hand-over of the list itself, never walked by the page that holds it.
  */
-export const viewedItems = <T>(list: GrowingList | undefined): readonly T[] =>
-  Array.isArray(list) ? (list as readonly T[]) : [];
+export const viewedItems = <T>(list: GrowingList | undefined): readonly T[] => {
+  const value: unknown = list;
+  return Array.isArray(value) ? (value as readonly T[]) : [];
+};
 
 /**
  * One field of the lesson record, read apart from the record: its reader is woken by that field's changes

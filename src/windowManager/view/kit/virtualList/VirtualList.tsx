@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { classNames } from '../classNames';
 import { listEditOf } from '../../../../../common/service/listEdit';
+import { RowHeights, type Row } from './rowHeights';
 
 /**
  * A view that moves its content by other means than native scrolling (a transform): a list inside it takes
@@ -34,18 +35,14 @@ export interface VirtualScroller {
 /** The scroller a list below it follows, in place of the nearest scrolling element. */
 export const VirtualScrollerContext = createContext<VirtualScroller | null>(null);
 
-interface VirtualListProps<T> {
+interface ListProps<T> {
   items: readonly T[];
-  /** A stable key per item (its React key and the key of its measured height). */
+  /** A stable key per item (its React key and the key of its measured height), read when the item comes. */
   itemKey: (item: T, index: number) => string;
-  /** The height of an item in px before it is measured (a grid's rows are all this high). */
-  itemHeight: number | ((item: T, index: number) => number);
   /** One element per item (its height is measured). */
   renderItem: (item: T, index: number) => ReactNode;
   /** The vertical gap between items (or grid rows) that the list's style gives, in px. */
   gap?: number;
-  /** A grid of columns at least this wide (`repeat(auto-fill, minmax(w, 1fr))`), with this column gap. */
-  grid?: { minColumnWidth: number; columnGap: number };
   /** How far beyond the view items are drawn, in px. */
   overscan?: number;
   /**
@@ -60,6 +57,24 @@ interface VirtualListProps<T> {
   style?: CSSProperties;
 }
 
+type VirtualListProps<T> = ListProps<T> &
+  (
+    | {
+        /**
+         * The height of an item in px before it is measured, read when the item comes (and again for a drawn
+         * item that has no layout to measure).
+         */
+        itemHeight: number | ((item: T, index: number) => number);
+        grid?: undefined;
+      }
+    | {
+        /** A grid's rows are all this high: its cards are of one size. */
+        itemHeight: number;
+        /** A grid of columns at least this wide (`repeat(auto-fill, minmax(w, 1fr))`), with this column gap. */
+        grid: { minColumnWidth: number; columnGap: number };
+      }
+  );
+
 /** The view height assumed while the scroller has no layout yet (a hidden window, a page without layout). */
 const UNLAID_VIEW = 1000;
 
@@ -72,27 +87,34 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/** The first index whose end lies below `y` in ascending `ends`. */
-function firstEndingAfter(ends: Float64Array, y: number): number {
-  let lo = 0;
-  let hi = ends.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (ends[mid] <= y) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+/** Rows taken out at `at` and others (of these keys) put in their place, in the order they were made. */
+interface Move {
+  readonly at: number;
+  readonly removed: number;
+  readonly keys: readonly string[];
 }
 
-/** `keys` without those at `at` (ascending indices). */
-function withoutAt(keys: readonly string[], at: readonly number[]): string[] {
-  const out: string[] = [];
-  let r = 0;
-  keys.forEach((k, i) => {
-    if (at[r] === i) r++;
-    else out.push(k);
-  });
-  return out;
+/** The rows of the items last given, and the moves made since the view's anchor was taken. */
+interface Kept<T> {
+  items: readonly T[];
+  rows: RowHeights;
+  /** The fixed estimate the rows were made with (undefined: an estimate per item). */
+  fixed: number | undefined;
+  moves: Move[];
+}
+
+/** Where a row of the anchor ended up after `moves` (-1: it left the list). */
+function movedRow(row: number, key: string, moves: readonly Move[]): number {
+  let at = row;
+  for (const m of moves) {
+    if (at < 0) break;
+    if (at >= m.at + m.removed) at += m.keys.length - m.removed;
+    else if (at >= m.at) {
+      const j = m.keys.indexOf(key);
+      at = j >= 0 ? m.at + j : -1;
+    }
+  }
+  return at;
 }
 
 export function VirtualList<T>({
@@ -115,48 +137,92 @@ export function VirtualList<T>({
   const [view, setView] = useState({ top: 0, height: UNLAID_VIEW, columns: 1 });
   // measured heights by item key (list mode)
   const measured = useRef(new Map<string, number>());
-  const [measures, setMeasures] = useState(0);
+  const [, setMeasures] = useState(0);
 
-  const columns = grid ? view.columns : 1;
-  const rows = Math.ceil(items.length / columns);
-  // An item's key is read when the item comes: a list the holder edited from the one before (a message
-  // appended, a score replaced) costs the keys of its edited items, not a walk of the list.
-  const keyed = useRef<{ items: readonly T[]; keys: string[] } | null>(null);
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
-  const keys = useMemo(() => {
-    const before = keyed.current;
-    const edit = before ? listEditOf(items, before.items) : undefined;
-    let out: string[];
-    if (before && edit) {
-      out = edit.removed.length
-        ? withoutAt(before.keys, edit.removed)
-        : before.keys.slice(0, edit.appendedFrom);
-      for (const i of edit.replaced) out[i] = keyOf.current(items[i]!, i);
-      for (let i = edit.appendedFrom; i < items.length; i++) out.push(keyOf.current(items[i]!, i));
-    } else out = items.map((item, i) => keyOf.current(item, i));
-    keyed.current = { items, keys: out };
-    return out;
-  }, [items]);
-  // where each row ends, its gap after it included
-  const ends = useMemo(() => {
-    const estimate = (i: number) => (typeof itemHeight === 'number' ? itemHeight : itemHeight(items[i], i));
-    const out = new Float64Array(rows);
-    let y = 0;
-    for (let r = 0; r < rows; r++) {
-      const i = r * columns;
-      y += (grid ? estimate(i) : (measured.current.get(keys[i]) ?? estimate(i))) + gap;
-      out[r] = y;
-    }
-    return out;
-  }, [items, keys, rows, columns, gap, grid, itemHeight, measures]);
+  const heightOf = useRef(itemHeight);
+  heightOf.current = itemHeight;
+  const estimate = (item: T, i: number): number => {
+    const h = heightOf.current;
+    return typeof h === 'number' ? h : h(item, i);
+  };
+  const fixed = typeof itemHeight === 'number' ? itemHeight : undefined;
 
-  const total = rows ? ends[rows - 1] - gap : 0;
-  const firstRow = Math.min(rows, firstEndingAfter(ends, view.top - overscan));
-  const lastRow = Math.min(rows, firstEndingAfter(ends, view.top + view.height + overscan) + 1);
+  // The rows follow the items by what changed: a list the holder edited from the one before (a message
+  // appended, a score replaced, a request removed; `listEditOf`) costs its edited items, another one the
+  // items between the first and the last that differ from the list before (a member put in by the sort).
+  // Each costs the key and estimate of the items it brings and the tree's depth, not a walk of the rows.
+  const kept = useRef<Kept<T> | null>(null);
+  useMemo(() => {
+    const rowOf = (item: T, i: number): Row => {
+      const key = keyOf.current(item, i);
+      return { key, height: measured.current.get(key) ?? estimate(item, i) };
+    };
+    const was = kept.current;
+    if (was && was.items === items && was.fixed === fixed) return;
+    if (!was || was.fixed !== fixed) {
+      // the first items, or another fixed estimate: every row anew (a measured one keeps its height)
+      const rows = new RowHeights(items.map(rowOf));
+      const moves: Move[] = was ? [{ at: 0, removed: was.rows.size, keys: rows.keys(0, rows.size) }] : [];
+      kept.current = { items, rows, fixed, moves: was ? [...was.moves, ...moves] : moves };
+      return;
+    }
+    const before = was.items;
+    was.items = items;
+    const gone: string[] = [];
+    const put = new Set<string>();
+    const splice = (at: number, removed: number, added: readonly Row[]) => {
+      if (removed) gone.push(...was.rows.keys(at, at + removed));
+      for (const row of added) put.add(row.key);
+      was.rows.splice(at, removed, added);
+      was.moves.push({ at, removed, keys: added.map((r) => r.key) });
+    };
+    const edit = listEditOf(items, before);
+    if (edit && was.rows.size === before.length) {
+      for (let k = edit.removed.length - 1; k >= 0; k--) splice(edit.removed[k]!, 1, []);
+      for (const i of edit.replaced) splice(i, 1, [rowOf(items[i]!, i)]);
+      const appended: Row[] = [];
+      for (let i = edit.appendedFrom; i < items.length; i++) appended.push(rowOf(items[i]!, i));
+      if (appended.length) splice(edit.appendedFrom, 0, appended);
+    } else {
+      // the items the two lists share at their ends are the same rows
+      const common = Math.min(before.length, items.length);
+      let head = 0;
+      while (head < common && before[head] === items[head]) head++;
+      let tail = 0;
+      while (tail < common - head && before[before.length - 1 - tail] === items[items.length - 1 - tail])
+        tail++;
+      const added: Row[] = [];
+      for (let i = head; i < items.length - tail; i++) added.push(rowOf(items[i]!, i));
+      if (was.rows.size !== before.length) {
+        gone.push(...was.rows.keys(0, was.rows.size));
+        was.rows = new RowHeights(items.map(rowOf));
+        was.moves.push({ at: 0, removed: before.length, keys: was.rows.keys(0, items.length) });
+      } else if (added.length || before.length - tail > head)
+        splice(head, before.length - tail - head, added);
+    }
+    // the heights of items gone with their rows go too (a key put back in the same change keeps its own)
+    for (const key of gone) if (!put.has(key)) measured.current.delete(key);
+  }, [items, fixed]);
+  const { rows } = kept.current!;
+
+  const columns = grid ? view.columns : 1;
+  const count = Math.ceil(items.length / columns);
+  // a grid's rows are all one height: where a row is is a product; a list's rows are in the tree
+  const pitch = (grid ? itemHeight : 0) + gap;
+  const gridRowAt = (y: number) => (y <= 0 || pitch <= 0 ? 0 : Math.floor(y / pitch));
+  const startOf = (row: number) => (grid ? row * pitch : rows.above(row) + row * gap);
+  const rowAt = (y: number) => (grid ? gridRowAt(y) : rows.firstEndingAfter(y, gap));
+  const heights = grid ? count * itemHeight : rows.total;
+  const firstRow = Math.min(count, rowAt(view.top - overscan));
+  const lastRow = Math.min(count, rowAt(view.top + view.height + overscan) + 1);
   // the list's vertical padding stands for the rows not drawn
-  const before = firstRow > 0 ? ends[firstRow - 1] : 0;
-  const after = lastRow < rows ? total - ends[lastRow - 1] + gap : 0;
+  const before = firstRow > 0 ? startOf(firstRow) : 0;
+  const after =
+    lastRow < count
+      ? heights - (grid ? lastRow * itemHeight : rows.above(lastRow)) + (count - lastRow) * gap
+      : 0;
 
   const measure = useCallback(() => {
     const list = listRef.current;
@@ -201,56 +267,65 @@ export function VirtualList<T>({
   }, [provided, measure]);
 
   // The first item in view and where it started: when the rows above it change (items put before it,
-  // their heights measured), the view moves by as much as it did.
-  const anchor = useRef<{ key: string; row: number; start: number; ends: Float64Array } | null>(null);
+  // their heights measured), the view moves by as much as it did. Its row follows the moves made since.
+  const anchor = useRef<{ key: string; row: number; start: number } | null>(null);
   useLayoutEffect(() => {
-    if (!anchored || grid) return;
-    const startOf = (row: number) => (row > 0 ? ends[row - 1] : 0);
+    const k = kept.current!;
+    const moves = k.moves;
+    k.moves = [];
+    if (!anchored || grid) {
+      anchor.current = null;
+      return;
+    }
     const was = anchor.current;
-    if (was && was.ends !== ends) {
-      // an append leaves the anchor's row where it was: only a change above it looks the key up
-      const row = keys[was.row] === was.key ? was.row : keys.indexOf(was.key);
+    if (was) {
+      const row = movedRow(was.row, was.key, moves);
       const shift = row >= 0 ? startOf(row) - was.start : 0;
       if (Math.abs(shift) >= 1) {
         const list = listRef.current;
         const scroller = list && !provided ? scrollerOf(list) : null;
         if (provided) provided.scrollBy(shift);
         else if (scroller) scroller.scrollTop += shift;
-        anchor.current = { key: was.key, row, start: startOf(row), ends };
+        anchor.current = { key: was.key, row, start: startOf(row) };
         measure();
         return;
       }
     }
-    const row = Math.min(rows - 1, firstEndingAfter(ends, view.top));
-    anchor.current = row >= 0 ? { key: keys[row], row, start: startOf(row), ends } : null;
+    const row = Math.min(count - 1, rowAt(view.top));
+    const at = row >= 0 ? rows.at(row) : undefined;
+    anchor.current = at ? { key: at.key, row, start: startOf(row) } : null;
   });
 
-  // the drawn items' own heights replace the estimates (list mode; an element without layout tells nothing):
-  // each drawn item is one element, in order
-  const drawnKeys = useRef<string[]>([]);
+  // the drawn items' own heights replace the estimates (list mode); a drawn item without layout to measure
+  // (a hidden window) takes its estimate anew, which may have changed with the holder's state since the item
+  // came. Each drawn item is one element, in order.
+  const drawnAt = useRef<{ from: number; keys: string[] }>({ from: 0, keys: [] });
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || grid) return;
+    const { rows: keptRows, items: keptItems } = kept.current!;
+    const { from, keys } = drawnAt.current;
     let changed = false;
     Array.from(list.children).forEach((el, k) => {
-      const key = drawnKeys.current[k];
+      const key = keys[k];
+      const index = from + k;
+      const row = key === undefined ? undefined : keptRows.at(index);
+      if (!row || row.key !== key) return;
       const h = (el as HTMLElement).offsetHeight;
-      if (key === undefined || !h || measured.current.get(key) === h) return;
-      measured.current.set(key, h);
+      if (h) measured.current.set(key, h);
+      const height = h || (measured.current.get(key) ?? estimate(keptItems[index]!, index));
+      if (height === row.height) return;
+      keptRows.set(index, { key, height });
       changed = true;
     });
     if (changed) setMeasures((n) => n + 1);
   });
 
   const Tag = as;
-  const drawn: ReactNode[] = [];
-  const drawnList: string[] = [];
-  for (let i = firstRow * columns; i < Math.min(items.length, lastRow * columns); i++) {
-    const key = keys[i];
-    drawnList.push(key);
-    drawn.push(<Fragment key={key}>{renderItem(items[i], i)}</Fragment>);
-  }
-  drawnKeys.current = drawnList;
+  const from = firstRow * columns;
+  const keys = rows.keys(from, Math.min(items.length, lastRow * columns));
+  const drawn = keys.map((key, k) => <Fragment key={key}>{renderItem(items[from + k]!, from + k)}</Fragment>);
+  drawnAt.current = { from, keys };
   return (
     <Tag
       ref={(el: HTMLElement | null) => void (listRef.current = el)}

@@ -225,7 +225,9 @@ function Overview({ map, correct }: { map: Record<string, AnswerRecord[]>; corre
       {keys.map((k, i) => {
         const count = map[k]!.length;
         const height = barHeight(count, max);
-        const text = names(map[k]!);
+        // the names of a bar's answers are read for its open tooltip alone: a class's every name on each
+        // answer or tick would cost the panel as much as the class
+        const text = open === k ? names(map[k]!) : '';
         return (
           <div key={k} className="answer-bar-slot" role="listitem">
             <span className="answer-bar-count">{count}</span>
@@ -365,7 +367,6 @@ function StatsView() {
     closeWindow();
   };
 
-  const rightNames = names(info.matchAllAnswers);
   let footer: ReactNode;
   if (editing)
     footer = (
@@ -458,7 +459,7 @@ function StatsView() {
                 >
                   答对名单
                 </button>
-                {showRight && <NamesTip text={rightNames} align="right" shift={0} />}
+                {showRight && <NamesTip text={names(info.matchAllAnswers)} align="right" shift={0} />}
               </span>
             </div>
             <div role="tabpanel">

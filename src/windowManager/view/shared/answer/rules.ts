@@ -1,5 +1,6 @@
 // The answer device's arithmetic: options, accuracy, progress, times, bar heights and the names tooltip.
-import { memberOfUid, memberUserCount } from '../../foundation/members/memberIndex';
+import { memberOfUid, memberUserCount, recordsByKey } from '../../foundation/members/memberIndex';
+import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
 
 const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
 export const DEFAULT_OPTIONS = 4;
@@ -13,6 +14,9 @@ export interface AnswerRecord {
   photoUrl?: string;
   [key: string]: unknown;
 }
+
+/** An answer's uid as its index key ("" for an answer without one, which no user's uid is). */
+const answerUid = (a: AnswerRecord): string => (typeof a.uid === 'string' ? a.uid : '');
 
 const letters = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 
@@ -37,10 +41,48 @@ export function accuracy(matchAll: number, answerNum: number): number {
  * members are counted by the member index, so a member's change costs no walk of the class.
  */
 export function participants(userAnswers: unknown, memberList: unknown): number {
-  const outside = new Set<string>();
-  for (const a of Array.isArray(userAnswers) ? userAnswers : [])
-    if (a?.uid && !memberOfUid(memberList, a.uid)) outside.add(String(a.uid));
+  const outside = Array.isArray(userAnswers) ? outsiders(userAnswers, memberList) : NO_ONE;
   return memberUserCount(memberList) + outside.size - 1;
+}
+
+const NO_ONE: ReadonlyMap<string, number> = new Map();
+
+/** The answers' uids outside a member list, each with its count of answers, for one answers list. */
+const outsidersOf = new WeakMap<
+  readonly unknown[],
+  { members: unknown; counts: ReadonlyMap<string, number> }
+>();
+
+/**
+ * The uids of the answers outside the member list, counted. A list edited from one counted for the same
+ * members (an answer more, one changed) is counted by its edited answers; a tick, which hands the same
+ * lists, counts nothing.
+ */
+function outsiders(answers: readonly unknown[], memberList: unknown): ReadonlyMap<string, number> {
+  const known = outsidersOf.get(answers);
+  if (known && known.members === memberList) return known.counts;
+  const edit = listEditOf(answers);
+  const before = edit && outsidersOf.get(edit.base);
+  const counts = new Map(before && before.members === memberList ? before.counts : NO_ONE);
+  const count = (a: unknown, by: number) => {
+    const uid: unknown = (a as AnswerRecord | null)?.uid;
+    if (!uid || memberOfUid(memberList, uid)) return;
+    const key = String(uid);
+    const n = (counts.get(key) ?? 0) + by;
+    if (n > 0) counts.set(key, n);
+    else counts.delete(key);
+  };
+  if (edit && before && before.members === memberList) {
+    for (const b of edit.removed) count(edit.base[b], -1);
+    const from = baseIndices(edit.replaced, edit.removed);
+    edit.replaced.forEach((i, n) => {
+      count(edit.base[from[n]!], -1);
+      count(answers[i], 1);
+    });
+    for (let i = edit.appendedFrom; i < answers.length; i++) count(answers[i], 1);
+  } else for (const a of answers) count(a, 1);
+  outsidersOf.set(answers, { members: memberList, counts });
+  return counts;
 }
 
 /** "mm:ss", minutes unbounded. */
@@ -82,7 +124,8 @@ export function ownResult(clicker: { userAnswers?: unknown; answers?: unknown } 
   const list: AnswerRecord[] = Array.isArray(clicker?.userAnswers)
     ? (clicker.userAnswers as AnswerRecord[])
     : [];
-  const own = list.find((a) => a?.uid !== undefined && a.uid === uid);
+  // by the list's index: an answer more costs the student's window no search of the class's answers
+  const own = typeof uid === 'string' && uid ? recordsByKey(list, answerUid, uid)[0] : undefined;
   const mine = letters(own?.answer);
   return {
     joined: !!own,

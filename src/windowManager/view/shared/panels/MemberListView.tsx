@@ -50,7 +50,7 @@ import { usePush } from '../../foundation/push';
  * The entries of the member list: up-stage members in push order, then the others by weight. A notice that
  * changed neither list (the build hands out the same lists) gives the same entries, not a copy of the class.
  */
-export function useMemberEntries(): DisplayMember[] {
+function useMemberEntries(): DisplayMember[] {
   const last = useRef<{ up: unknown; down: unknown; entries: DisplayMember[] } | null>(null);
   return useRemoteState(() => {
     const { upStageList, downStageList } = memberViews.useDisplayMemberList();
@@ -62,6 +62,14 @@ export function useMemberEntries(): DisplayMember[] {
   });
 }
 
+/** How many people the member list shows: the two lists' lengths, without a copy of the class. */
+export function useMemberCount(): number {
+  return useRemoteState(() => {
+    const { upStageList, downStageList } = memberViews.useDisplayMemberList();
+    return upStageList.length + downStageList.length;
+  });
+}
+
 export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }) {
   const bridge = useBridge();
   const entries = useMemberEntries();
@@ -69,9 +77,9 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const guide = useRemoteState((s) => s.isShowGuide === true);
   const asking = useRemoteState((s) => othersAskToSpeak(s.requestList, s.userInfo?.uid));
-  const selfSpeaking = useRemoteState(() => {
-    const me = memberViews.useDisplayMemberList();
-    const self = memberViews.useUserSelfOf(me.upStageList) ?? memberViews.useUserSelfOf(me.downStageList);
+  // the user's own member by uid (a keyed read of the lesson's members), not a search of the class
+  const selfSpeaking = useRemoteState((s) => {
+    const self = memberViews.useGetDisplayMember(memberViews.useGetMemberByUserUid(s.currentMember?.userUid));
     return self ? memberViews.useIsUserSpeak(self) : undefined;
   });
   // the member whose menu is open (by user, so that the menu stays with its member when others join)

@@ -22,7 +22,7 @@ import { answerOf } from '../../../../../common/ipc/callResult';
 import { liveLog } from '../../foundation/logger';
 import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../lesson/icons';
 import { InvitePanel } from './InvitePanel';
-import { MemberListView, useMemberEntries } from './MemberListView';
+import { MemberListView, useMemberCount } from './MemberListView';
 import { PendingInviteList } from './PendingInviteList';
 import '../members/members.css';
 import { Picture } from '../lesson/Picture';
@@ -38,7 +38,7 @@ export function MembersPanel({ onClose }: { itemKey?: string; onClose?: () => vo
   const [inviting, setInviting] = useState(false);
   const [iconclose, setIconclose] = useState(false);
   const closedByIcon = useRef(false);
-  const count = useMemberEntries().length;
+  const count = useMemberCount();
   const maxNum = useRemoteState((s) => lessonField(s, 'maxNum') as unknown);
   const send = usePeerSend();
 

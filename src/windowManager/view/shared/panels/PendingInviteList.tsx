@@ -11,6 +11,8 @@ import { usePageReadEach } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
+import type { TeacherRecord } from '../requests/requestLists';
+import { keptRows, type MadeRows } from '../../foundation/keptRows';
 import { endedInvitationTo } from '../requests/requestLists';
 import { toastFailure } from '../../foundation/toast';
 import { ShownRefusal } from '../../foundation/readRefused';
@@ -43,6 +45,9 @@ interface Row {
   userUid: unknown;
 }
 
+/** An invitee as its look-up or its failed invitation's record names it. */
+type Invitee = MemberInfo & { nickname?: unknown; userPhone?: unknown };
+
 /** The heights of a section title and a row before they are measured (px). */
 const SECTION_HEIGHT = 24;
 const ROW_HEIGHT = 32;
@@ -62,12 +67,16 @@ export function PendingInviteList({
 }) {
   const allowed = useGrant(FunctionPermission.ASK_INVITE);
   const pc = useRemoteState((s) => s.toolbar?.renderMode !== 'window');
-  const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
+  const requestList = useRemoteState((s) => s.requestList, Object.is);
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const { beInvitedJoinRequestList, inviteJoinFailList, waitingList, invitingCount } = lists;
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   useClickOutside(ref, () => setOpen(false));
+  const made = useRef({
+    inviting: new WeakMap() as MadeRows<Invitee, Row>,
+    waiting: new WeakMap() as MadeRows<TeacherRecord, Row>,
+  });
 
   // each receiver of a pending invitation looked up once by its uid while it is listed: an invitation
   // more costs one look-up, and one failing leaves the others
@@ -93,26 +102,34 @@ export function PendingInviteList({
 
   if (!allowed || (invitees.length === 0 && inviteJoinFailList.length === 0 && waitingList.length === 0))
     return null;
-  // a failed invitation's record may name its person by nickname and phone by userPhone
-  const inviting: Row[] = [
-    ...invitees,
-    ...(inviteJoinFailList as unknown as Array<MemberInfo & { nickname?: unknown; userPhone?: unknown }>),
-  ].map((p: MemberInfo & { nickname?: unknown; userPhone?: unknown }, i) => ({
-    key: `i-${text(p.userUid)}-${i}`,
-    kind: 'CANCEL',
-    photoUrl: p.photoUrl,
-    name: p.name ?? p.nickname,
-    phone: p.phone ?? p.userPhone,
-    userUid: p.userUid,
-  }));
-  const waiting: Row[] = waitingList.map((t, i) => ({
-    key: `w-${text(t.teacherUid)}-${i}`,
-    kind: 'NONE',
-    photoUrl: t.photoUrl,
-    name: t.teacherName ?? t.name,
-    phone: t.teacherPhone ?? t.phone,
-    userUid: t.teacherUid,
-  }));
+  // a failed invitation's record may name its person by nickname and phone by userPhone; a row is kept
+  // while its record is (an invitation more leaves the others' rows as they were)
+  const inviting = keptRows(
+    made.current.inviting,
+    [...invitees, ...(inviteJoinFailList as unknown as Invitee[])],
+    (p) => `i-${text(p.userUid)}`,
+    (p: Invitee, key): Row => ({
+      key,
+      kind: 'CANCEL',
+      photoUrl: p.photoUrl,
+      name: p.name ?? p.nickname,
+      phone: p.phone ?? p.userPhone,
+      userUid: p.userUid,
+    }),
+  );
+  const waiting = keptRows(
+    made.current.waiting,
+    waitingList,
+    (t) => `w-${text(t.teacherUid)}`,
+    (t, key): Row => ({
+      key,
+      kind: 'NONE',
+      photoUrl: t.photoUrl,
+      name: t.teacherName ?? t.name,
+      phone: t.teacherPhone ?? t.phone,
+      userUid: t.teacherUid,
+    }),
+  );
   // a class's invitations drawn a screenful at a time: the section titles are entries of the list
   const entries: Array<Row | string> = [
     ...(inviting.length > 0 ? ['邀请中', ...inviting] : []),

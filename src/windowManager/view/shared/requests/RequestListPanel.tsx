@@ -24,6 +24,7 @@ import { countLessonEvent } from '../lesson/lessonCounters';
 import { Picture } from '../lesson/Picture';
 import { useGrant } from '../members/useGrant';
 import { VirtualList } from '../../kit';
+import { keptRows, type MadeRows } from '../../foundation/keptRows';
 import { useAskingLists } from './useRequestLists';
 import type { AskingLists } from './requestLists';
 import type { RequestRecord } from './requestLists';
@@ -168,18 +169,26 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
 
   // one entry per request, the join requests first; only those in view are drawn, so a crowd of requests
   // keeps a screenful of items in the window
+  // keyed, of a request made once while its asker's record is the same: a request more leaves the list's
+  // other entries as they were
+  const made = useRef({
+    join: new WeakMap() as MadeRows<MemberInfo, RequestEntry>,
+    speak: new WeakMap() as MadeRows<AskingLists['speakAskingList'][number], RequestEntry>,
+  });
   const entries = useMemo<RequestEntry[]>(
     () => [
-      ...listeners.map((u): RequestEntry => ({
-        key: `join:${text(u.userUid) || text(u.phone)}`,
-        type: 'listener',
-        user: u,
-      })),
-      ...speakAskingList.map((m): RequestEntry => ({
-        key: `speak:${text(m.clientId)}`,
-        type: 'speak',
-        user: m as DisplayMember,
-      })),
+      ...keptRows(
+        made.current.join,
+        listeners,
+        (u) => `join:${text(u.userUid) || text(u.phone)}`,
+        (u, key): RequestEntry => ({ key, type: 'listener', user: u }),
+      ),
+      ...keptRows(
+        made.current.speak,
+        speakAskingList,
+        (m) => `speak:${text(m.clientId)}`,
+        (m, key): RequestEntry => ({ key, type: 'speak', user: m as DisplayMember }),
+      ),
     ],
     [listeners, speakAskingList],
   );

@@ -49,7 +49,7 @@ const NO_MEMBERS: readonly unknown[] = Object.freeze([]);
  */
 export function useAskingLists(): AskingLists {
   // a notice of the list is its change: no walk of the lesson's whole list to compare it
-  const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
+  const requestList = useRemoteState((s) => s.requestList, Object.is);
   const uid = useRemoteState((s) => s.userInfo?.uid);
   const asks = othersAskToSpeak(requestList, uid);
   const memberList = useRemoteState((s) => (asks ? lessonMembers(s) : NO_MEMBERS));
@@ -57,7 +57,7 @@ export function useAskingLists(): AskingLists {
 }
 
 export function useRequestLists(lookup: UserLookup = defaultLookup): RequestLists {
-  const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
+  const requestList = useRemoteState((s) => s.requestList, Object.is);
   const memberList = useRemoteState(lessonMembers);
   const teachers = useRemoteState((s) => s.activityInfo?.teachers);
   const activityStatus = useRemoteState((s) => s.activityStatus);

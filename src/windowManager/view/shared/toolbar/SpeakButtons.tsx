@@ -69,7 +69,7 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const speaking = useRemoteState(() => isSelfSpeaking());
   const mayUnmute = useRemoteState(() => maySelfUnmute());
   // a notice of the list is its change: no walk of the lesson's whole list to compare it
-  const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
+  const requestList = useRemoteState((s) => s.requestList, Object.is);
   const uid = useRemoteState((s) => s.userInfo?.uid as string | undefined);
   const level = useSelfLevel();
   const lastSeen = useRef<unknown>(undefined);
