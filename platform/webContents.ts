@@ -56,6 +56,10 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   private zoomLimits: [number, number] = [1, 3];
   /** The details of the last "render-process-gone", while the renderer is not running again. */
   lastGone: RenderProcessGoneDetails | null = null;
+  /** Loads and reloads begun ("did-start-loading"). */
+  private documentsBegun = 0;
+  /** The number of the load whose document the page's messages now come from (its renderer began it). */
+  private documentIn = 0;
 
   constructor(kind: WindowHostKind, opts: HostStartOptions) {
     super();
@@ -79,9 +83,12 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
         }
       },
       domReady: () => {
+        this.documentIn = this.documentsBegun;
         if (!this.destroyed) this.emit('dom-ready', {});
       },
       restarted: () => {
+        // a new renderer context: its messages are the new document's
+        this.documentIn = this.documentsBegun;
         this.inbound.reset();
         // a new renderer process knows none of them
         this.encodedPushes.clear();
@@ -244,6 +251,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     if (this.destroyed) throw new Error('Object has been destroyed');
     this.url = url;
     this.loading = true;
+    this.documentsBegun += 1;
     this.emit('did-start-loading');
     this.rendererGone = false;
     try {
@@ -273,6 +281,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
 
   private async reloadInPlace(reload: () => Promise<boolean>): Promise<void> {
     this.loading = true;
+    this.documentsBegun += 1;
     this.emit('did-start-loading');
     let done: boolean;
     try {
@@ -456,16 +465,24 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
           return;
         }
       }
-      ipcMain.dispatch(msg.ch, makeMainEvent(this, pid), args);
+      ipcMain.dispatch(msg.ch, makeMainEvent(this, pid, undefined, this.fromReplacedDocument()), args);
       return;
     }
-    const event = makeMainEvent(this, pid, (value) =>
-      answer(syncAnswerOf(value, this.driver.syncAnswersEncoded === true)),
+    const event = makeMainEvent(
+      this,
+      pid,
+      (value) => answer(syncAnswerOf(value, this.driver.syncAnswersEncoded === true)),
+      this.fromReplacedDocument(),
     );
     if (!ipcMain.dispatch(msg.ch, event, msg.args)) {
       hostLog.warn(`[ipcMain] no listener for the synchronous message ${msg.ch}`);
       answer({ ok: true, value: undefined });
     }
+  }
+
+  /** Whether what the page sends now comes from a document a load begun since is replacing. */
+  private fromReplacedDocument(): boolean {
+    return this.documentIn < this.documentsBegun;
   }
 
   private dispatchInternal(msg: ToMain, answer: (a: SyncAnswer) => void): void {

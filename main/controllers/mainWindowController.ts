@@ -90,7 +90,12 @@ export class MainWindowController {
   }
 
   @route(MainRoute.mainWindowDomReady, { reply: 'none' })
-  domReady(): void {
+  domReady(e: IpcMainEvent): void {
+    // the readiness of a document a reload is replacing is not the new document's: that one says its own
+    if (e.fromReplacedDocument) {
+      this.ctx.log.info('main-window-dom-ready of a document being replaced: the new one is waited for');
+      return;
+    }
     this.main.rootReady();
     // a page made or loaded after the business service went learns it now
     if (this.ctx.windowManager.businessService.gone) this.ctx.windowManager.tellServiceGone();

@@ -97,6 +97,36 @@ describe('pushes to a page between documents', () => {
     expect(heard.at(-1)).toMatchObject([Push.showCustomMsg, { text: 'c' }]);
   });
 
+  it('the readiness notice of the document a reload replaces (sent as its root took its size) opens nothing: the new document gets what waited', async () => {
+    const win = h.wm.main.createWindow()!;
+    await until(() => !win.webContents.isLoading());
+    const page = h.client(h.wm.main);
+    const service = h.client(h.wm.businessService);
+    page.notifyAPI(MainRoute.mainWindowDomReady);
+    const heard = pageOf(win, [Push.showBindError]);
+    await until(() => h.wm.main.pageReady);
+
+    win.setSize(960, 640);
+    // the old document's notice, sent before it went, reaches main after the reload began (sent at once, as
+    // a synchronous message is, so that it comes before the new document's load goes on)
+    try {
+      rendererOf(win).ipcRenderer.sendSync(MainRoute.mainWindowDomReady, {
+        asyncId: 'R'.repeat(32),
+        eventName: MainRoute.mainWindowDomReady,
+      });
+    } catch {
+      // a notice sets no value for a synchronous sender: only its handling counts here
+    }
+    service.notifyAPI(MainRoute.showBindError, { content: 'refused' });
+    await until(() => !win.webContents.isLoading());
+    await until(() => lines().some((l) => l.includes('main-window-dom-ready of a document being replaced')));
+    expect(h.wm.main.pageReady).toBe(false);
+    expect(heard).toEqual([]);
+    page.notifyAPI(MainRoute.mainWindowDomReady);
+    await until(() => heard.length === 1);
+    expect(heard[0]).toMatchObject([Push.showBindError, { content: 'refused' }]);
+  });
+
   it('a page ready at its load (the panel window) and the business service get what came while they loaded anew', async () => {
     h.wm.toolbar.createWindow();
     h.wm.toolbar.createSubWindows();
