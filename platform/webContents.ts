@@ -250,21 +250,35 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     this.url = url;
-    this.loading = true;
-    this.documentsBegun += 1;
-    this.emit('did-start-loading');
+    const turn = this.beginLoad();
     this.rendererGone = false;
     try {
       await this.driver.load(url);
     } catch (err) {
-      this.loading = false;
-      if (!this.destroyed) this.emit('did-fail-load', {}, -2, (err as Error).message, url);
+      if (this.endLoad(turn)) this.emit('did-fail-load', {}, -2, (err as Error).message, url);
       throw err;
     }
-    this.loading = false;
-    if (this.destroyed) return;
+    if (!this.endLoad(turn)) return;
     this.emit('did-finish-load');
     this.emit('did-stop-loading');
+  }
+
+  /** A load or reload begins: it is the page's newest one until another begins. */
+  private beginLoad(): number {
+    this.loading = true;
+    this.documentsBegun += 1;
+    this.emit('did-start-loading');
+    return this.documentsBegun;
+  }
+
+  /**
+   * Whether load `turn` ended as the page's newest one (and the page is still there): only that one ends
+   * the loading and tells its end; one a newer load took over from ends with nothing to tell.
+   */
+  private endLoad(turn: number): boolean {
+    if (turn !== this.documentsBegun) return false;
+    this.loading = false;
+    return !this.destroyed;
   }
 
   /** Reloads the page where it is: an in-page navigation (the hash of a page's router) is kept. */
@@ -280,20 +294,16 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   }
 
   private async reloadInPlace(reload: () => Promise<boolean>): Promise<void> {
-    this.loading = true;
-    this.documentsBegun += 1;
-    this.emit('did-start-loading');
+    const turn = this.beginLoad();
     let done: boolean;
     try {
       done = await reload();
     } catch (err) {
-      this.loading = false;
-      if (!this.destroyed) this.emit('did-fail-load', {}, -2, (err as Error).message, this.url);
+      if (this.endLoad(turn)) this.emit('did-fail-load', {}, -2, (err as Error).message, this.url);
       throw err;
     }
-    this.loading = false;
+    if (!this.endLoad(turn)) return;
     if (!done) return this.loadURL(this.url);
-    if (this.destroyed) return;
     this.emit('did-finish-load');
     this.emit('did-stop-loading');
   }
