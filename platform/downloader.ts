@@ -352,13 +352,26 @@ export class HttpDownloader extends EventEmitter {
     return true;
   }
 
-  /** Continues from the bytes already written. */
+  /**
+   * Continues from the bytes already written; false when a pause or a stop asked while it waited (its
+   * write, its file) is the newer decision, or the download left its pause meanwhile.
+   */
   async resume(): Promise<boolean> {
     if (this.state !== DownloaderState.PAUSED)
       throw new Error(`cannot resume a ${this.state.toLowerCase()} download`);
+    const asked = this.generation;
     await this.inflight;
-    if (this.state !== DownloaderState.PAUSED) return false;
-    if (!this.file) this.file = await fs.promises.open(this.filePath, 'r+');
+    if (this.state !== DownloaderState.PAUSED || this.generation !== asked) return false;
+    if (!this.file) {
+      const file = await fs.promises.open(this.filePath, 'r+');
+      if (this.generation !== asked) {
+        // a stop meanwhile closed what it knew of: this handle is the resume's to close
+        if (this.lastAsked === 'stop' || this.file) await file.close().catch(() => {});
+        else this.file = file;
+        return false;
+      }
+      this.file = file;
+    }
     this.attempts = 0;
     this.setState(DownloaderState.RESUMED);
     this.send();

@@ -439,6 +439,11 @@ describe('resumable downloader', () => {
       return;
     }
     expect(fs.existsSync(target(name))).toBe(true);
+    // a resume a pause follows at once gives way to it as well
+    const resumed = dl.resume();
+    await dl.pause();
+    expect(await resumed).toBe(false);
+    expect(files.hits.filter((h) => h.path === `/d/${name}`)).toEqual([]);
     const ended = new Promise((r) => dl.once('end', r));
     expect(await dl.resume()).toBe(true);
     await ended;
