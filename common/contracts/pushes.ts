@@ -127,10 +127,10 @@ export type PushName = (typeof Push)[keyof typeof Push];
  * - `letGo`: not held: the new document reads anew what it tells as it starts (its state, its lists), or
  *   is told again once ready; what is let go is logged.
  */
-export type PushHold = 'start' | 'newest' | 'each' | 'letGo';
+type PushHold = 'start' | 'newest' | 'each' | 'letGo';
 
 /** How each push of the table is held over a load of its page. */
-export const PUSH_HOLD: { readonly [K in PushName]: PushHold } = {
+const PUSH_HOLD: { readonly [K in PushName]: PushHold } = {
   [Push.setMinipopActiveItem]: 'newest',
   [Push.windowDirectionChange]: 'newest',
   [Push.setPopupWindowActiveItem]: 'newest',
