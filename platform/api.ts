@@ -33,6 +33,12 @@ export interface IpcMainEvent {
   /** Id of the sending frame (always the main frame here). */
   frameId: number;
   /**
+   * Whether the message came from a document its page has begun to replace: a load or a reload began after
+   * that document started, and the new one has not spoken yet. What such a message tells of its document
+   * (that it is ready) is not the new document's.
+   */
+  readonly fromReplacedDocument?: boolean;
+  /**
    * For `sendSync`: the value the blocked sender receives. May be set later (asynchronously);
    * the first assignment answers, later ones are ignored.
    */

@@ -97,6 +97,8 @@ export class HttpDownloader extends EventEmitter {
   private speedHead = 0;
   private speedBytes = 0;
   private generation = 0;
+  /** What the last pause or stop asked (told as it is asked, before either has waited for anything). */
+  private lastAsked: 'pause' | 'stop' | null = null;
   /** The file write in progress: a pause, resume or stop waits for it, so the written count is exact. */
   private inflight: Promise<void> = Promise.resolve();
   private readonly maxRetries: number;
@@ -128,19 +130,33 @@ export class HttpDownloader extends EventEmitter {
     this.emit('stateChanged', state);
   }
 
-  /** Opens the target file and sends the request; resolves once the transfer is under way. */
+  /**
+   * Opens the target file and sends the request; resolves once the transfer is under way (true). A pause
+   * or a stop asked while the file opens is applied when it is open: the start then sends nothing and
+   * resolves false (paused: the file stays for the resume; stopped: it is removed).
+   */
   async start(): Promise<boolean> {
     if (this.state !== DownloaderState.IDLE && this.state !== DownloaderState.FAILED)
       throw new Error(`downloader already ${this.state.toLowerCase()}`);
     const url = new URL(this.url);
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new Error(`not an http address: ${this.url}`);
+    // a pause or a stop counts a generation: one that came while the file opened is the newer decision
+    const asked = this.generation;
     await this.closeFile();
-    this.file = await fs.promises.open(this.filePath, this.options.override === false ? 'wx' : 'w');
+    const file = await fs.promises.open(this.filePath, this.options.override === false ? 'wx' : 'w');
+    this.file = file;
     this.downloaded = 0;
     this.total = 0;
     this.attempts = 0;
     this.spentMs = 0;
+    if (this.generation !== asked) {
+      if (this.lastAsked === 'stop') {
+        await this.closeFile().catch(() => {});
+        await fs.promises.rm(this.filePath, { force: true }).catch(() => {});
+      }
+      return false;
+    }
     this.setState(DownloaderState.STARTED);
     this.send();
     return true;
@@ -323,6 +339,7 @@ export class HttpDownloader extends EventEmitter {
 
   async pause(): Promise<boolean> {
     if (this.state === DownloaderState.FINISHED || this.state === DownloaderState.STOPPED) return false;
+    this.lastAsked = 'pause';
     this.generation++;
     this.release();
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -335,13 +352,26 @@ export class HttpDownloader extends EventEmitter {
     return true;
   }
 
-  /** Continues from the bytes already written. */
+  /**
+   * Continues from the bytes already written; false when a pause or a stop asked while it waited (its
+   * write, its file) is the newer decision, or the download left its pause meanwhile.
+   */
   async resume(): Promise<boolean> {
     if (this.state !== DownloaderState.PAUSED)
       throw new Error(`cannot resume a ${this.state.toLowerCase()} download`);
+    const asked = this.generation;
     await this.inflight;
-    if (this.state !== DownloaderState.PAUSED) return false;
-    if (!this.file) this.file = await fs.promises.open(this.filePath, 'r+');
+    if (this.state !== DownloaderState.PAUSED || this.generation !== asked) return false;
+    if (!this.file) {
+      const file = await fs.promises.open(this.filePath, 'r+');
+      if (this.generation !== asked) {
+        // a stop meanwhile closed what it knew of: this handle is the resume's to close
+        if (this.lastAsked === 'stop' || this.file) await file.close().catch(() => {});
+        else this.file = file;
+        return false;
+      }
+      this.file = file;
+    }
     this.attempts = 0;
     this.setState(DownloaderState.RESUMED);
     this.send();
@@ -351,6 +381,7 @@ export class HttpDownloader extends EventEmitter {
   /** Abandons the transfer and removes the partly written file. */
   async stop(): Promise<boolean> {
     const finished = this.state === DownloaderState.FINISHED;
+    this.lastAsked = 'stop';
     this.generation++;
     this.release();
     if (this.retryTimer) clearTimeout(this.retryTimer);

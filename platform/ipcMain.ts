@@ -116,6 +116,7 @@ class MainEvent {
     readonly sender: WebContentsLike,
     readonly processId: number,
     private readonly answer?: (value: unknown) => void,
+    readonly fromReplacedDocument = false,
   ) {}
 
   get returnValue(): unknown {
@@ -140,6 +141,7 @@ export function makeMainEvent(
   sender: WebContentsLike,
   processId: number,
   answer?: (value: unknown) => void,
+  fromReplacedDocument = false,
 ): IpcMainEvent {
-  return new MainEvent(sender, processId, answer);
+  return new MainEvent(sender, processId, answer, fromReplacedDocument);
 }

@@ -56,6 +56,10 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   private zoomLimits: [number, number] = [1, 3];
   /** The details of the last "render-process-gone", while the renderer is not running again. */
   lastGone: RenderProcessGoneDetails | null = null;
+  /** Loads and reloads begun ("did-start-loading"). */
+  private documentsBegun = 0;
+  /** The number of the load whose document the page's messages now come from (its renderer began it). */
+  private documentIn = 0;
 
   constructor(kind: WindowHostKind, opts: HostStartOptions) {
     super();
@@ -79,9 +83,12 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
         }
       },
       domReady: () => {
+        this.documentIn = this.documentsBegun;
         if (!this.destroyed) this.emit('dom-ready', {});
       },
       restarted: () => {
+        // a new renderer context: its messages are the new document's
+        this.documentIn = this.documentsBegun;
         this.inbound.reset();
         // a new renderer process knows none of them
         this.encodedPushes.clear();
@@ -243,20 +250,35 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     this.url = url;
-    this.loading = true;
-    this.emit('did-start-loading');
+    const turn = this.beginLoad();
     this.rendererGone = false;
     try {
       await this.driver.load(url);
     } catch (err) {
-      this.loading = false;
-      if (!this.destroyed) this.emit('did-fail-load', {}, -2, (err as Error).message, url);
+      if (this.endLoad(turn)) this.emit('did-fail-load', {}, -2, (err as Error).message, url);
       throw err;
     }
-    this.loading = false;
-    if (this.destroyed) return;
+    if (!this.endLoad(turn)) return;
     this.emit('did-finish-load');
     this.emit('did-stop-loading');
+  }
+
+  /** A load or reload begins: it is the page's newest one until another begins. */
+  private beginLoad(): number {
+    this.loading = true;
+    this.documentsBegun += 1;
+    this.emit('did-start-loading');
+    return this.documentsBegun;
+  }
+
+  /**
+   * Whether load `turn` ended as the page's newest one (and the page is still there): only that one ends
+   * the loading and tells its end; one a newer load took over from ends with nothing to tell.
+   */
+  private endLoad(turn: number): boolean {
+    if (turn !== this.documentsBegun) return false;
+    this.loading = false;
+    return !this.destroyed;
   }
 
   /** Reloads the page where it is: an in-page navigation (the hash of a page's router) is kept. */
@@ -272,19 +294,16 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   }
 
   private async reloadInPlace(reload: () => Promise<boolean>): Promise<void> {
-    this.loading = true;
-    this.emit('did-start-loading');
+    const turn = this.beginLoad();
     let done: boolean;
     try {
       done = await reload();
     } catch (err) {
-      this.loading = false;
-      if (!this.destroyed) this.emit('did-fail-load', {}, -2, (err as Error).message, this.url);
+      if (this.endLoad(turn)) this.emit('did-fail-load', {}, -2, (err as Error).message, this.url);
       throw err;
     }
-    this.loading = false;
+    if (!this.endLoad(turn)) return;
     if (!done) return this.loadURL(this.url);
-    if (this.destroyed) return;
     this.emit('did-finish-load');
     this.emit('did-stop-loading');
   }
@@ -456,16 +475,24 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
           return;
         }
       }
-      ipcMain.dispatch(msg.ch, makeMainEvent(this, pid), args);
+      ipcMain.dispatch(msg.ch, makeMainEvent(this, pid, undefined, this.fromReplacedDocument()), args);
       return;
     }
-    const event = makeMainEvent(this, pid, (value) =>
-      answer(syncAnswerOf(value, this.driver.syncAnswersEncoded === true)),
+    const event = makeMainEvent(
+      this,
+      pid,
+      (value) => answer(syncAnswerOf(value, this.driver.syncAnswersEncoded === true)),
+      this.fromReplacedDocument(),
     );
     if (!ipcMain.dispatch(msg.ch, event, msg.args)) {
       hostLog.warn(`[ipcMain] no listener for the synchronous message ${msg.ch}`);
       answer({ ok: true, value: undefined });
     }
+  }
+
+  /** Whether what the page sends now comes from a document a load begun since is replacing. */
+  private fromReplacedDocument(): boolean {
+    return this.documentIn < this.documentsBegun;
   }
 
   private dispatchInternal(msg: ToMain, answer: (a: SyncAnswer) => void): void {

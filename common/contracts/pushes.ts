@@ -113,6 +113,77 @@ export type ProfessionalRecordKeyEventName =
 
 export type PushName = (typeof Push)[keyof typeof Push];
 
+/**
+ * What becomes of a push sent while its window's page is between documents: from the moment the window
+ * begins a load or a reload until the new document says it is ready (a window with no readiness notice of
+ * its own: until its load finished). Every channel says which, so that a push is either heard by a document
+ * that listens or held for the next one, and never lost unsaid:
+ * - `start`: the document hears it from its start (the bridge, or the page's entry before its root): sent at
+ *   once;
+ * - `newest`: held, the newest of the channel only (a state: the newest one is what holds), and sent to the
+ *   new document once it is ready;
+ * - `each`: held, every one in the order sent (events: each one counts), and sent once the document is
+ *   ready (a window holds a bounded number, the oldest let go first and logged);
+ * - `letGo`: not held: the new document reads anew what it tells as it starts (its state, its lists), or
+ *   is told again once ready; what is let go is logged.
+ */
+type PushHold = 'start' | 'newest' | 'each' | 'letGo';
+
+/** How each push of the table is held over a load of its page. */
+const PUSH_HOLD: { readonly [K in PushName]: PushHold } = {
+  [Push.setMinipopActiveItem]: 'newest',
+  [Push.windowDirectionChange]: 'newest',
+  [Push.setPopupWindowActiveItem]: 'newest',
+  // the new document draws the item it is given; a nudge about the one shown before means nothing to it
+  [Push.itemAlreadyActive]: 'letGo',
+  // a new document draws at the window's size
+  [Push.refreshToolbar]: 'letGo',
+  [Push.shakeToolbarWindow]: 'newest',
+  [Push.switchSyncWindowContentRender]: 'newest',
+  [Push.setBlackboardRoomInfo]: 'newest',
+  [Push.autoDirectReport]: 'newest',
+  [Push.silentSetupComplete]: 'newest',
+  [Push.vesperReportCollect]: 'each',
+  // heard by the page's entry, before its root is up (and sent again by the window once its page loaded)
+  [Push.startMainPage]: 'start',
+  [Push.professionalRecordKeyEvent]: 'each',
+  [Push.tarvoAiServiceEvent]: 'each',
+  [Push.nuboShortcutKeyEvent]: 'each',
+  [Push.openByWeb]: 'newest',
+  [Push.mainHashChange]: 'newest',
+  // a document that starts with a user signed in routes on from the state as it mounts
+  [Push.afterSignIn]: 'letGo',
+  // told again when the main page reports itself ready
+  [Push.businessServiceGone]: 'letGo',
+  // the course lists read the courses as they mount
+  [Push.courseChange]: 'letGo',
+  [Push.imCourseChange]: 'letGo',
+  [Push.messageCourseChange]: 'each',
+  [Push.showBindError]: 'newest',
+  [Push.showCustomMsg]: 'each',
+  [Push.commonRenderType]: 'newest',
+  [Push.chatReceiveMsgIwb]: 'each',
+  [Push.chatReceiveMsgPc]: 'each',
+  [Push.chatConnected]: 'newest',
+  [Push.showInviteToast]: 'each',
+  [Push.showClassMvp]: 'newest',
+  [Push.showAddScore]: 'each',
+  [Push.showPostilError]: 'newest',
+  [Push.isActivityPage]: 'each',
+  [Push.authNuboControl]: 'newest',
+  [Push.controlNuboAudio]: 'newest',
+  [Push.switchCourseware]: 'newest',
+  [Push.toolbarShowTip]: 'each',
+  [Push.toolbarShowPrompt]: 'newest',
+  [Push.shareConflict]: 'newest',
+  [Push.downloadProgress]: 'each',
+  [Push.downloadComplete]: 'each',
+  [Push.downloadError]: 'each',
+  [Push.downloadTasksCleared]: 'newest',
+  // the bridge hears the remote state's change notices from the document's start
+  [Push.updateRemoteState]: 'start',
+};
+
 declare const carries: unique symbol;
 /**
  * A channel of a family: its name made by the family's function from a checked key (one channel per key),
@@ -127,6 +198,13 @@ export type BoardContent = `${NuboContent}`;
 export const isBoardContent = (v: unknown): v is BoardContent =>
   v === NuboContent.BLACKBOARD || v === NuboContent.COURSEWARE;
 
+/** The families' channels by what they begin with; the answer's channel is its id alone. */
+const FAMILY_PREFIX = {
+  setPostilImage: 'set-postil-image-',
+  updateNuboImageUrl: 'update-nubo-image-url-',
+  insertPhotoesTo: 'insert-photoes-to-',
+} as const satisfies { readonly [K in Exclude<FamilyName, 'activityPageAnswer'>]: string };
+
 /**
  * The pushes named by a key: the annotation pictures and the inserted photos of each board content, and
  * the answer to the photo window's question on the id it drew. A family's function takes only a key of its
@@ -135,17 +213,28 @@ export const isBoardContent = (v: unknown): v is BoardContent =>
 export const PushFamily = {
   /** An annotation's picture for a content's page, with the primary display's size in pixels. */
   setPostilImage: (content: BoardContent) =>
-    familyChannel<Record<string, unknown>>(`set-postil-image-${content}`),
+    familyChannel<Record<string, unknown>>(`${FAMILY_PREFIX.setPostilImage}${content}`),
   /** The uploaded address of a content's last annotation picture. */
-  updateNuboImageUrl: (content: BoardContent) => familyChannel<unknown>(`update-nubo-image-url-${content}`),
+  updateNuboImageUrl: (content: BoardContent) =>
+    familyChannel<unknown>(`${FAMILY_PREFIX.updateNuboImageUrl}${content}`),
   /** Photos for a content's page, a page's notice to the sync page (relayed by main). */
-  insertPhotoesTo: (content: BoardContent) => familyChannel<unknown>(`insert-photoes-to-${content}`),
+  insertPhotoesTo: (content: BoardContent) =>
+    familyChannel<unknown>(`${FAMILY_PREFIX.insertPhotoesTo}${content}`),
   /**
    * Whether the sync page's courseware is an activity page, on the id the photo window drew for its question
    * (an id from another process is checked by `isRandomIdForm` first).
    */
   activityPageAnswer: (id: string) => familyChannel<unknown>(id),
 } as const;
+type FamilyName = keyof typeof PushFamily;
+
+/** How each family's channels are held over a load of their page (as `PUSH_HOLD`). */
+const FAMILY_HOLD: { readonly [K in FamilyName]: PushHold } = {
+  setPostilImage: 'newest',
+  updateNuboImageUrl: 'newest',
+  insertPhotoesTo: 'each',
+  activityPageAnswer: 'newest',
+};
 
 /**
  * The notices one window hands a page through main ("/window/sendMessage", "/commonWindow/notify"): main
@@ -160,6 +249,11 @@ export const PageNotices = {
   shakeGuideWindow: 'shake-guide-window',
 } as const;
 type PageNoticeName = (typeof PageNotices)[keyof typeof PageNotices];
+/** How each page notice is held over a load of the page it goes to (as `PUSH_HOLD`). */
+const PAGE_NOTICE_HOLD: { readonly [K in PageNoticeName]: PushHold } = {
+  [PageNotices.nuboBroadcastUpdate]: 'newest',
+  [PageNotices.shakeGuideWindow]: 'newest',
+};
 /** Who may hand each notice on. */
 const PAGE_NOTICE_SENDERS: { readonly [K in PageNoticeName]: readonly MainRouteCaller[] } = {
   [PageNotices.nuboBroadcastUpdate]: ['service'],
@@ -258,6 +352,18 @@ interface StateNotice {
 
 /** A channel main sends a page on: a push of the table or of a family, or a page's notice relayed. */
 export type PageChannel = PushName | PageNoticeName | FamilyChannel<unknown> | PageNotice;
+
+const own = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
+/** How a push on `channel` is held while its page is between documents (`PushHold`). */
+export function holdOf(channel: PageChannel): PushHold {
+  if (own(PUSH_HOLD, channel)) return PUSH_HOLD[channel as PushName];
+  if (own(PAGE_NOTICE_HOLD, channel)) return PAGE_NOTICE_HOLD[channel as PageNoticeName];
+  for (const [family, prefix] of Object.entries(FAMILY_PREFIX))
+    if (channel.startsWith(prefix)) return FAMILY_HOLD[family as FamilyName];
+  // the one channel of no table and no prefix: an answer on its question's id
+  return FAMILY_HOLD.activityPageAnswer;
+}
 
 /** The download manager's notices to the download window. */
 export type DownloadPush =

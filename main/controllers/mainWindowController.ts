@@ -8,7 +8,7 @@ import { isRecord } from '../configuration';
 import { route, RouteError } from '../router';
 import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
-import { Push, type PushPayload } from '../../common/contracts/pushes';
+import { Push } from '../../common/contracts/pushes';
 
 /** Keys of the environment configuration that the business service updates at run time. */
 export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig', 'interactConfigStandard']);
@@ -18,22 +18,9 @@ const isCommitNumber = (v: unknown): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 export class MainWindowController {
-  /**
-   * Set by the main page's readiness routes; cleared when the main window goes and when its page begins a
-   * new document (a notice sent then would reach the new document before its root listens).
-   */
-  pageReady = false;
-  /** The latest "/mainHashChange" that came before the page was ready. */
-  pendingHashChange: PushPayload<typeof Push.mainHashChange> | null = null;
   private firstPaintReported = false;
 
   constructor(private readonly ctx: MainContext) {
-    ctx.windowManager.main.goneListeners.add(() => {
-      this.pageReady = false;
-    });
-    ctx.windowManager.main.documentStarts.add(() => {
-      this.pageReady = false;
-    });
     // The user record is the business service's: a service that starts again holds no session (it signs in
     // anew and says so), so a record its earlier document left here is gone with that document.
     ctx.windowManager.businessService.documentEnds.add(() => {
@@ -103,19 +90,19 @@ export class MainWindowController {
   }
 
   @route(MainRoute.mainWindowDomReady, { reply: 'none' })
-  domReady(): void {
-    this.pageReady = true;
-    this.main.pageUp();
-    const pending = this.pendingHashChange;
-    this.pendingHashChange = null;
-    if (pending) this.main.push(Push.mainHashChange, pending);
+  domReady(e: IpcMainEvent): void {
+    // the readiness of a document a reload is replacing is not the new document's: that one says its own
+    if (e.fromReplacedDocument) {
+      this.ctx.log.info('main-window-dom-ready of a document being replaced: the new one is waited for');
+      return;
+    }
+    this.main.rootReady();
     // a page made or loaded after the business service went learns it now
     if (this.ctx.windowManager.businessService.gone) this.ctx.windowManager.tellServiceGone();
   }
 
   @route(MainRoute.mainWindowDomReadyPrecheck, { reply: 'none' })
   domReadyPrecheck(): void {
-    this.pageReady = true;
     this.main.pageUp();
     const wm = this.ctx.windowManager;
     wm.setTray();
@@ -147,10 +134,7 @@ export class MainWindowController {
   @route(MainRoute.mainHashChange, { reply: 'none' })
   hashChange(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainHashChange>): void {
     if (typeof message.path !== 'string') return;
-    if (!this.pageReady) {
-      this.pendingHashChange = { ...message, path: message.path };
-      return;
-    }
+    // a page between documents is sent the newest one once its new document is ready
     this.ctx.log.info('node onMainHashChange', JSON.stringify(message));
     this.main.push(Push.mainHashChange, { ...message, path: message.path });
   }

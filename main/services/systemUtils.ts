@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../logger';
+import { detachWith } from '../../common/detach';
 import type { CommandRunner } from './commandRunner';
 import type { X86PluginBridge } from './x86Plugin';
 import { UNPACKED_RESOURCES, WINDOWS_HOST_PACKAGE } from './x86Plugin';
@@ -58,16 +59,21 @@ export class RegistryReader {
         onNotFound();
         return;
       }
-      this.runner.run('reg', ['query', paths[i]!]).then(
-        ({ stdout }) => {
-          const values = parseRegQuery(stdout);
-          this.cache.set(app, { path: paths[i]!, values });
-          onFound(values);
-        },
-        (err: unknown) => {
-          this.log.error('registry lookup failed', paths[i], String((err as Error)?.message ?? err));
-          attempt(i + 1);
-        },
+      // what the callers' own callbacks throw is caught and logged here, with the lookup
+      detachWith(
+        this.log,
+        'registry lookup',
+        this.runner.run('reg', ['query', paths[i]!]).then(
+          ({ stdout }) => {
+            const values = parseRegQuery(stdout);
+            this.cache.set(app, { path: paths[i]!, values });
+            onFound(values);
+          },
+          (err: unknown) => {
+            this.log.error('registry lookup failed', paths[i], String((err as Error)?.message ?? err));
+            attempt(i + 1);
+          },
+        ),
       );
     };
     attempt(0);

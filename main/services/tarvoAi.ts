@@ -124,6 +124,8 @@ export class WebSocketClient {
   reconnectAttempts = 0;
   private shouldReconnect = true;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the connect under way, when one is, with a failure (a close, or a newer connect, during it). */
+  private abortConnect: ((err: Error) => void) | null = null;
   readonly pendingMessages = new Map<string, Waiting>();
   readonly reconnectInterval: number;
   readonly maxReconnectAttempts: number;
@@ -140,7 +142,9 @@ export class WebSocketClient {
   connect(): Promise<void> {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    // A socket of an earlier connect is closed first, so that only one connection ever lives.
+    // A socket of an earlier connect is closed first, so that only one connection ever lives; that
+    // connect, when it still waits, fails now rather than never.
+    this.abortConnect?.(new Error('[WebSocketClient] a newer connect took its place'));
     const older = this.socket;
     if (older) {
       this.socket = null;
@@ -158,10 +162,18 @@ export class WebSocketClient {
       }
       this.socket = ws;
       let settled = false;
+      const abort = (err: Error) => {
+        if (this.abortConnect === abort) this.abortConnect = null;
+        if (settled) return;
+        settled = true;
+        reject(err);
+      };
+      this.abortConnect = abort;
       ws.on('open', () => {
         this.log.info('[WebSocketClient] connect success');
         this.reconnectAttempts = 0;
         settled = true;
+        if (this.abortConnect === abort) this.abortConnect = null;
         resolve();
       });
       ws.on('message', (data) => {
@@ -178,10 +190,7 @@ export class WebSocketClient {
         if (this.socket !== ws) return;
         this.socket = null;
         this.log.info('[WebSocketClient] connect close');
-        if (!settled) {
-          settled = true;
-          reject(new Error('[WebSocketClient] connect close'));
-        }
+        abort(new Error('[WebSocketClient] connect close'));
         this.scheduleReconnect();
       });
       ws.on('error', (err) => {
@@ -189,10 +198,7 @@ export class WebSocketClient {
         if (isAbsentPeer(err))
           this.log.info('[WebSocketClient] the local AI service is not present', errText(err));
         else this.log.error('[WebSocketClient] ws error', errText(err));
-        if (!settled) {
-          settled = true;
-          reject(err);
-        }
+        abort(err instanceof Error ? err : new Error(String(err)));
         ws.terminate();
       });
     });
@@ -261,6 +267,8 @@ export class WebSocketClient {
     this.shouldReconnect = false;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    // a connect under way ends with the close: its waiters learn it now
+    this.abortConnect?.(new Error('[WebSocketClient] closed while connecting'));
     const ws = this.socket;
     this.socket = null;
     if (ws) {

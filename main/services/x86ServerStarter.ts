@@ -48,16 +48,20 @@ export class X86ServerStarter {
 
   /** The business service's X86 app lost the server: read the port again and hand it over anew. */
   serviceDisconnect(): void {
-    this.setWaitSdkPortTimer();
+    if (this.started) this.setWaitSdkPortTimer();
   }
 
-  /** The application quits: no hand-over from now on. */
+  /** The application quits: no poll of the port and no hand-over from now on. */
   stop(): void {
     this.started = false;
+    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
     this.cancelRetry();
   }
 
   private checkPort(): void {
+    // stopped meanwhile: the poll ends with the stop
+    if (!this.started) return;
     let ports: ReturnType<X86PluginBridge['getServicePort']> = null;
     try {
       ports = this.opts.bridge.getServicePort();

@@ -17,6 +17,7 @@ import type { ProcessTypeRecorder } from '../utils';
 import { TopLevel } from './constants';
 import { FrameWindow, type FrameClass } from './frameWindow';
 import { WindowShell } from './windowBase';
+import { PageGate } from './pageGate';
 import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 import type { PageChannel, PushArgs, PushName } from '../../common/contracts/pushes';
 
@@ -127,9 +128,24 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
   protected frameClass: FrameClass<F> = FrameWindow as unknown as FrameClass<F>;
   private destroyTimer: unknown = null;
   private devtoolsWindow: BrowserWindow | null = null;
+  protected readonly gate = new PageGate(
+    () => this.winType || 'window',
+    () => this.env.log,
+    (channel, data) => this.sendOn(channel, data),
+  );
+  /**
+   * Whether the page is ready for what it is sent once its load has finished; a kind whose page says when
+   * it is ready (its listeners in place) opens the gate itself (`pageIsReady`).
+   */
+  protected readonly readyAtLoad: boolean = true;
 
   constructor(protected readonly env: WindowEnv) {
     super();
+  }
+
+  /** The page's document says it is ready: what was held for it goes now. */
+  protected pageIsReady(): void {
+    this.gate.documentReady();
   }
 
   protected get log(): Logger {
@@ -158,6 +174,7 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     const win = new this.frameClass(options);
     this.instance = win;
     this.winType = winType;
+    this.gate.documentStarts();
     this.env.ownPages?.note(win);
     this.listen(win);
     const page = path.join(this.env.appDir, PAGES_DIR, params.page ?? 'index.html');
@@ -183,8 +200,12 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     contents.on('preload-error', (_e: unknown, file: unknown, err: unknown) =>
       this.log.error('preload-error', type, file, String(err)),
     );
+    contents.on('did-start-loading', () => {
+      if (this.instance === win) this.gate.documentStarts();
+    });
     contents.on('did-finish-load', () => {
       this.log.info('did-finish-load', type);
+      if (this.instance === win && this.readyAtLoad) this.gate.documentReady();
       this.saveProcess(win);
       if (this.env.globals.showDevTools) this.initDevtools(win);
       // a loaded page puts its tools window back beside it, at its size, under its address
@@ -243,6 +264,7 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
   readonly goneListeners = new Set<() => void>();
 
   private ended(win: F): void {
+    this.gate.windowGone();
     this.windowGone(win);
     for (const l of [...this.goneListeners]) {
       try {

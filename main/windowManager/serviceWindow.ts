@@ -10,6 +10,7 @@ import { IPC_GIVE_UP_MS } from '../../common/ipc/types';
 import { fail, ok, type Result } from '../../common/contracts/result';
 import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
+import { PageGate } from './pageGate';
 import type { ProcessTypeRecorder } from '../utils';
 import type { PageChannel, PushArgs, PushName } from '../../common/contracts/pushes';
 import type { SubscriptionChannel } from '../../common/service/subscriptions';
@@ -79,6 +80,12 @@ export class ServiceWindow extends WindowBase {
    * what the main process holds for the old one ends here, before the new one can set anything.
    */
   readonly documentEnds = new Set<() => void>();
+  /** Its page listens once its scripts ran: what it is sent between documents waits for that load's end. */
+  protected readonly gate = new PageGate(
+    () => this.serviceName,
+    () => this.opts.log,
+    (channel, data) => this.sendOn(channel, data),
+  );
 
   constructor(
     readonly serviceName: string,
@@ -96,15 +103,20 @@ export class ServiceWindow extends WindowBase {
     this.instance = win;
     this.loaded = false;
     this.gone = false;
+    this.gate.documentStarts();
     win.webContents.on('render-process-gone', () => {
       if (this.instance === win) this.processGone();
     });
     win.webContents.on('did-start-loading', () => {
-      if (this.instance === win) this.documentEnded();
+      if (this.instance !== win) return;
+      this.gate.documentStarts();
+      this.documentEnded();
     });
     win.on('closed', () => {
       this.opts.processes?.release(win);
-      if (this.instance === win || this.instance === null) this.documentEnded();
+      if (this.instance !== win && this.instance !== null) return;
+      this.gate.windowGone();
+      this.documentEnded();
     });
     win.webContents.on('did-finish-load', () => {
       this.opts.log.info('did-finish-load', this.serviceName);
@@ -112,6 +124,7 @@ export class ServiceWindow extends WindowBase {
       this.loaded = true;
       // a page loaded again runs in a new process, which answers again
       this.gone = false;
+      if (this.instance === win) this.gate.documentReady();
       this.finishLoad();
     });
     const page = path.join(this.opts.appDir, 'src/windowManager/view/html/service.html');

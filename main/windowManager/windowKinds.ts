@@ -99,12 +99,12 @@ export class MainWindow extends BaseWindow {
   /** The window made ahead was asked for: its page starts once loaded (again after a load of its own). */
   private started = false;
   private loaded = false;
-
   /**
-   * Listeners told when the window's page begins a new document (a load, a reload after a resize or a
-   * display change, a page loaded again after its renderer went): what was sent to the old one is gone.
+   * The page says when it is ready (its root's readiness notice, `rootReady`): a document's load ends
+   * before its root listens, and each new document (a load, a reload after a resize or a display change, a
+   * page loaded again after its renderer went) is sent what waited for it only then.
    */
-  readonly documentStarts = new Set<() => void>();
+  protected override readonly readyAtLoad = false;
 
   /** Whether the window was made ahead and its page has not reported itself up. */
   get held(): boolean {
@@ -148,6 +148,12 @@ export class MainWindow extends BaseWindow {
     this.ahead = false;
   }
 
+  /** The page's root listens (its readiness notice): the document is sent what waited for it. */
+  rootReady(): void {
+    this.pageUp();
+    this.pageIsReady();
+  }
+
   override show(): void {
     // the page made ahead shows nothing until it starts and reports itself up
     if (this.held) return;
@@ -170,16 +176,6 @@ export class MainWindow extends BaseWindow {
     });
     if (!win) return null;
     const { timers, log } = this.env;
-    win.webContents.on('did-start-loading', () => {
-      if (this.instance !== win) return;
-      for (const l of [...this.documentStarts]) {
-        try {
-          l();
-        } catch (err) {
-          log.error('main document start listener failed', String(err));
-        }
-      }
-    });
     win.on('resize', () => win.reload());
     win.once('focus', () => {
       timers.setTimeout(() => {

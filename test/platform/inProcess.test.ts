@@ -119,3 +119,28 @@ describe('in-process window host', () => {
     expect(win.webContents.getOSProcessId()).toBe(pid);
   });
 });
+
+describe('loads that overlap', () => {
+  it('a load another one took over from ends with nothing to tell: one end, by the newest, and loading until then; a message of the document it replaces says so', async () => {
+    const { win, ipc } = newWindow();
+    await win.loadURL('file:///page.html');
+    const events: string[] = [];
+    for (const e of ['did-start-loading', 'did-finish-load', 'did-fail-load'] as const)
+      win.webContents.on(e, () => events.push(e));
+    const replaced: boolean[] = [];
+    ipcMain.on('probe', (e: IpcMainEvent) => {
+      replaced.push(e.fromReplacedDocument === true);
+      e.returnValue = null;
+    });
+    win.webContents.reload();
+    ipc.sendSync('probe');
+    win.webContents.reload();
+    expect(win.webContents.isLoading()).toBe(true);
+    await tick();
+    await tick();
+    expect(events).toEqual(['did-start-loading', 'did-start-loading', 'did-finish-load']);
+    expect(win.webContents.isLoading()).toBe(false);
+    ipc.sendSync('probe');
+    expect(replaced).toEqual([true, false]);
+  });
+});

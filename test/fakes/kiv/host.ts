@@ -111,6 +111,8 @@ export interface FakeKivHost {
   answerWs(cmd: string, answer?: WsAnswer): void;
   /** Holds the next `times` answers of a WebSocket command for `ms` milliseconds each (a slow host). */
   delayWs(cmd: string, ms: number, times?: number): void;
+  /** Holds the next `times` answers of an HTTP path (its query aside) for `ms` milliseconds each. */
+  delayHttp(path: string, ms: number, times?: number): void;
   /**
    * Fails the next `times` (1) requests of a WebSocket command as the host fails one: answered with its
    * error `code` (`{code, data: {}}`), or left unanswered (`code` null); the command's own answer follows.
@@ -214,6 +216,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const wsAnswers = defaultWsAnswers();
   const unsupportedListeners: Array<(frame: HostFrame) => void> = [];
   const wsDelays = new Map<string, { ms: number; left: number }>();
+  const httpDelays = new Map<string, { ms: number; left: number }>();
   /** Requests of a command the host fails next, as it fails one: its error code, or no answer at all. */
   const wsFaults = new Map<string, { code: number | null; left: number }>();
   const cameraRoutes = createHostCameraRoutes();
@@ -278,6 +281,11 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const handleHttp = async (
     req: HostHttpRequest,
   ): Promise<{ status: number; body: unknown; headers?: AnyRecord }> => {
+    const slow = httpDelays.get(req.path.split('?')[0]);
+    if (slow && slow.left > 0) {
+      if (--slow.left === 0) httpDelays.delete(req.path.split('?')[0]);
+      await new Promise((r) => setTimeout(r, slow.ms));
+    }
     const scripted = httpAnswers.get(req.path.split('?')[0]);
     if (req.path.startsWith('/api/v1/system/login')) {
       const body = (req.body ?? {}) as AnyRecord;
@@ -641,6 +649,10 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     delayWs: (cmd, ms, times = 1) => {
       if (ms > 0 && times > 0) wsDelays.set(cmd, { ms, left: times });
       else wsDelays.delete(cmd);
+    },
+    delayHttp: (path, ms, times = 1) => {
+      if (ms > 0 && times > 0) httpDelays.set(path, { ms, left: times });
+      else httpDelays.delete(path);
     },
     answerHttp: (path, answer) => void (answer ? httpAnswers.set(path, answer) : httpAnswers.delete(path)),
     serveFiles: (prefix, server) =>

@@ -705,15 +705,25 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const first = await openClassroom(1, { stateDir: opts.stateDir, x86Port: opts.x86Port });
     stops.push(() => first.stop());
     const { kiv } = first;
-    // a slow recording host on demand: POST {cmd, ms, times?, deviceId?} holds the next answers of one
-    // WebSocket command of a classroom's host (the first classroom's unless named)
+    // a slow recording host on demand: POST {cmd or path, ms, times?, deviceId?} holds the next answers of one
+    // WebSocket command or one HTTP path of a classroom's host (the first classroom's unless named)
     platform.route('POST', '/__fake/kiv/slow', (r) => {
-      const body = (r.body ?? {}) as { cmd?: unknown; ms?: unknown; times?: unknown; deviceId?: unknown };
+      const body = (r.body ?? {}) as {
+        cmd?: unknown;
+        path?: unknown;
+        ms?: unknown;
+        times?: unknown;
+        deviceId?: unknown;
+      };
       const room = typeof body.deviceId === 'string' ? classrooms.get(body.deviceId) : first;
       const ms = Number(body.ms);
-      if (!room || typeof body.cmd !== 'string' || !Number.isFinite(ms) || ms < 0 || ms > 120000)
-        return { status: 400, body: { message: 'cmd, ms (0..120000) and a known deviceId' } };
-      room.kiv.delayWs(body.cmd, ms, Math.max(1, Math.min(100, Number(body.times) || 1)));
+      const named =
+        typeof body.cmd === 'string' || (typeof body.path === 'string' && body.path.startsWith('/'));
+      if (!room || !named || !Number.isFinite(ms) || ms < 0 || ms > 120000)
+        return { status: 400, body: { message: 'cmd or path, ms (0..120000) and a known deviceId' } };
+      const times = Math.max(1, Math.min(100, Number(body.times) || 1));
+      if (typeof body.cmd === 'string') room.kiv.delayWs(body.cmd, ms, times);
+      else room.kiv.delayHttp(String(body.path), ms, times);
       return { body: { ok: true } };
     });
     // a command of the operations platform on demand: POST {method, params, deviceId?} reaches the

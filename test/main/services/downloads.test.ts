@@ -422,6 +422,34 @@ describe('resumable downloader', () => {
     expect(md5(target('keep.mp4'))).toBe(digest);
   });
 
+  it.each([
+    ['a pause: nothing is sent, the file stays for the resume, which downloads it whole', 'pause'],
+    ['a stop: nothing is sent and the file is gone', 'stop'],
+  ] as const)('asked while the start opens its file, %s', async (_n, ask) => {
+    const name = `asked-${ask}.mp4`;
+    const digest = files.add(`/d/${name}`, 4000);
+    const dl = new HttpDownloader(files.url(`/d/${name}`), tmp, name);
+    const started = dl.start();
+    const asked = ask === 'pause' ? dl.pause() : dl.stop();
+    expect(await started).toBe(false);
+    await asked;
+    expect(files.hits.filter((h) => h.path === `/d/${name}`)).toEqual([]);
+    if (ask === 'stop') {
+      expect(fs.existsSync(target(name))).toBe(false);
+      return;
+    }
+    expect(fs.existsSync(target(name))).toBe(true);
+    // a resume a pause follows at once gives way to it as well
+    const resumed = dl.resume();
+    await dl.pause();
+    expect(await resumed).toBe(false);
+    expect(files.hits.filter((h) => h.path === `/d/${name}`)).toEqual([]);
+    const ended = new Promise((r) => dl.once('end', r));
+    expect(await dl.resume()).toBe(true);
+    await ended;
+    expect(md5(target(name))).toBe(digest);
+  });
+
   it.each(['../out.mp4', 'sub/in.mp4', '/etc/x', '..', ''])(
     'writes nothing outside its folder: the name %j is refused',
     (name) => {

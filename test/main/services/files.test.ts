@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ipcMain, setDefaultWindowHost, X86PluginStandIn, type BrowserWindow } from '../../../platform/index';
 import { createIpcClient } from '../../../common/ipc/call';
 import { registerController } from '../../../main/router';
@@ -333,6 +333,22 @@ describe('Windows sources', () => {
       await new Promise((r) => none.getAppKeyValue('LumoAgent', 'ExePath', r, () => r('not found'))),
     ).toBe('not found');
     expect(parseRegQuery('    (Default)    REG_SZ    x\r\n').get('')).toEqual({ type: 'REG_SZ', value: 'x' });
+    // a caller's callback that throws is caught and logged with the lookup, not left to the process
+    const log = quietLog();
+    const throwing = new RegistryReader(runner, log);
+    throwing.getAppKeyValue(
+      'CorvaneConfig',
+      'CustomConfigPath',
+      () => {
+        throw new Error('the caller failed');
+      },
+      () => {},
+    );
+    await vi.waitFor(() =>
+      expect(log.lines.map((l) => l.map(String).join(' '))).toContainEqual(
+        expect.stringContaining('registry lookup failed: the caller failed'),
+      ),
+    );
   });
 
   it('the agent program named by the registry starts without a shell; none when the value is empty', async () => {

@@ -258,6 +258,23 @@ describe('WebSocket client', () => {
     expect(lines.filter(([level]) => level === 'error' || level === 'warn')).toEqual([]);
   });
 
+  it('a connect under way ends, failed, when a close or a newer connect comes during it', async () => {
+    // a peer that takes the connection and never answers its opening
+    const mute = net.createServer(() => {});
+    await new Promise<void>((r) => mute.listen(0, '127.0.0.1', () => r()));
+    const port = (mute.address() as net.AddressInfo).port;
+    try {
+      const c = new WebSocketClient(`ws://127.0.0.1:${port}`, { maxReconnectAttempts: 0 }, quietLog());
+      const first = c.connect();
+      const second = c.connect();
+      await expect(first).rejects.toThrow('a newer connect took its place');
+      c.close();
+      await expect(second).rejects.toThrow('closed while connecting');
+    } finally {
+      mute.close();
+    }
+  });
+
   it('a waiting request ends by its time-out, also across a drop; close fails the rest; a second connect replaces the first socket', async () => {
     const plainFake = new FakeAiService();
     await plainFake.start();

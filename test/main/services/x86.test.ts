@@ -203,8 +203,14 @@ describe('X86 server starter', () => {
     s.closeService();
     expect(cmds(plugin).slice(-2)).toEqual(['audio_device_check_restore', 'stop_sdkserver']);
     (plugin as unknown as { serverPort: number }).serverPort = 7000;
+    const polls = () => cmds(plugin).filter((c) => c === 'get_sdkserver_ports').length;
+    const polled = polls();
+    s.x86Starter.serviceDisconnect();
     await vi.advanceTimersByTimeAsync(10000);
     expect(calls).toEqual([]);
+    // the stop ends the port's poll too: nothing is asked of the plug-in after it
+    expect(polls()).toBe(polled);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('starts the real SDK server process and hands its port over', async () => {

@@ -340,6 +340,7 @@ describe('app-wide routes and their senders', () => {
 
   it('"/mainWindow/sendMessage" and "/toolbar/notify" relay the business service’s notices, and no page’s', async () => {
     h.wm.main.createWindow();
+    mainPage().notifyAPI(MainRoute.mainWindowDomReady);
     h.wm.toolbar.createWindow();
     const atMain: unknown[] = [];
     const atToolbar: string[] = [];
@@ -374,6 +375,7 @@ describe('app-wide routes and their senders', () => {
 
   it('"/checkActivation" from the business service reaches the main page; from the page itself it does not', async () => {
     h.wm.main.createWindow();
+    mainPage().notifyAPI(MainRoute.mainWindowDomReady);
     const got: string[] = [];
     rendererOf(h.wm.main.instance!).ipcRenderer.on('checkActivation', () => got.push('notice'));
     ownPage().notifyAPI(MainRoute.checkActivation);
