@@ -4,8 +4,9 @@
 // entered through class preparation on the simulator with 成员 open, and the storms sent by the simulator's room
 // service as students' clients cause them: 1000 joins into the class and 9000 more (to 10000 members), then,
 // the class thinned to 200, the mixed storm (joins, hands, cameras, leaves; the class keeps its size) of 1000
-// events (the anchor) and of 10000. Meanwhile the toolbar's page calls the service every 100 to 1000 ms as
-// its own code does (p50/p95/p99 during each storm and after it, and the unanswered), and each process's
+// events (the anchor) and of 10000. Meanwhile the toolbar's page calls the service as its own code does,
+// every 100 to 1000 ms and every 20 to 60 ms during a storm (p50/p95/p99 during each storm and after it, the
+// slow calls by when in the storm they were sent, and the unanswered), and each process's
 // memory is read from /proc (PSS: the main process, the business-service host, every Chromium renderer, the
 // members panel's renderer by itself with its DOM nodes) before, at the peak and after. The memory is set
 // against a fresh client of the same build brought to the same states (10000 members, then 200) in the same
@@ -148,11 +149,13 @@ function cpuTicks(pid: number): number {
 
 /**
  * The toolbar page's probe: a business-service call as the page's own code makes it, the next one 100 to
- * 1000 ms after the last was sent (as a teacher's toolbar calls: its reads on notices, presses, timers).
+ * 1000 ms after the last was sent (as a teacher's toolbar calls: its reads on notices, presses, timers), and
+ * 20 to 60 ms during a storm, so that a storm of under a second has calls enough for its p99 to be one. Each
+ * call during a storm is kept with when it was sent, from the storm's start (`during` set).
  */
 const PROBE = `(function (route, token) {
   if (window.__probe) return;
-  var p = (window.__probe = { phase: 'idle', lat: { during: [], after: [] }, open: 0, failed: 0 });
+  var p = (window.__probe = { phase: 'idle', since: 0, lat: { during: [], after: [] }, sent: [], open: 0, failed: 0 });
   function next() {
     setTimeout(function () {
       var phase = p.phase;
@@ -164,9 +167,12 @@ const PROBE = `(function (route, token) {
         .then(function (r) {
           p.open--;
           if (r && r.__isError) p.failed++;
-          else p.lat[phase].push(performance.now() - t0);
+          else {
+            p.lat[phase].push(performance.now() - t0);
+            if (phase === 'during') p.sent.push(t0 - p.since);
+          }
         }, function () { p.open--; p.failed++; });
-    }, 100 + Math.random() * 900);
+    }, p.phase === 'during' ? 20 + Math.random() * 40 : 100 + Math.random() * 900);
   }
   next();
 })`;
@@ -773,15 +779,20 @@ async function storms(
     `${PROBE}(${JSON.stringify(ServiceRoute.serviceContainerCall)}, ${JSON.stringify(ServiceToken.IRequestService)})`,
   );
   const phase = (name: 'idle' | 'during' | 'after') =>
-    toolbar.evaluate((n) => ((window as any).__probe.phase = n), name);
+    toolbar.evaluate((n) => {
+      const p = (window as any).__probe;
+      p.phase = n;
+      if (n === 'during') p.since = performance.now();
+    }, name);
   const probeTake = () =>
     toolbar.evaluate(() => {
       const p = (window as any).__probe;
-      const out = { during: p.lat.during, after: p.lat.after, open: p.open, failed: p.failed };
+      const out = { during: p.lat.during, sent: p.sent, after: p.lat.after, open: p.open, failed: p.failed };
       p.lat = { during: [], after: [] };
+      p.sent = [];
       p.failed = 0;
       return out;
-    }) as Promise<{ during: number[]; after: number[]; open: number; failed: number }>;
+    }) as Promise<{ during: number[]; sent: number[]; after: number[]; open: number; failed: number }>;
 
   // the member paths' code compiled before the first measure: WARM members join and leave
   const fresh = await measure(1);
@@ -894,6 +905,17 @@ async function storms(
         `${calls.open} unanswered, ${calls.failed} failed (goal p99 under ${GOAL_P99_MS} ms, none ` +
         `unanswered: ${met(callsOk)})`,
     );
+    // the calls of the storm over half the goal, by when they were sent: where in the storm the time went
+    const slow = calls.during
+      .map((ms, i) => [calls.sent[i] ?? 0, ms] as const)
+      .filter(([, ms]) => ms >= GOAL_P99_MS / 2);
+    if (slow.length)
+      print(
+        `  slow calls during it (sent at → took, ms): ${slow
+          .slice(0, 12)
+          .map(([at, ms]) => `${at.toFixed(0)} → ${ms.toFixed(0)}`)
+          .join(', ')}${slow.length > 12 ? ` and ${slow.length - 12} more` : ''}`,
+      );
     const mem = (k: MemoryKey) =>
       `${before[k].toFixed(0)} → peak ${peak[k].toFixed(0)} → ${after[k].toFixed(0)}`;
     print(

@@ -2,6 +2,7 @@
 // holds it back under the IM command lock and hands it to the subscribers of its name.
 import EventEmitter from 'eventemitter3';
 import { Fifo } from '../../common/fifo';
+import { TASK_SLICE_MS } from '../../common/taskSlice';
 import type { QrvEventBus } from './event';
 import type { QrvStore } from './store';
 import { IMEventName, type LogAgent } from './types';
@@ -107,7 +108,7 @@ interface ImCommandContext {
  * is delivered in slices of about this much, one slice a task, in order, so that the calls and answers the
  * process has in hand are served between the slices instead of after the whole burst.
  */
-export const COMMAND_SLICE_MS = 16;
+export const COMMAND_SLICE_MS = TASK_SLICE_MS;
 
 export class ImCommandAction {
   isLock = false;

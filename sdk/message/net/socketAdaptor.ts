@@ -2,6 +2,7 @@
 import type WebSocket from 'ws';
 import { PeerSocket } from '../../../common/net/peerSocket';
 import { Fifo } from '../../../common/fifo';
+import { TASK_SLICE_MS } from '../../../common/taskSlice';
 import { sdkLog } from '../log';
 
 interface SocketOptions {
@@ -23,7 +24,7 @@ export interface SocketLike {
 }
 
 /** How long one task hands the socket's messages on; the rest wait for the next task. */
-export const MESSAGE_SLICE_MS = 16;
+export const MESSAGE_SLICE_MS = TASK_SLICE_MS;
 /** Messages waiting for their task past which the socket reads nothing more until they are handed on. */
 const WAITING_LIMIT = 2048;
 
