@@ -157,7 +157,7 @@ const PROBE = `(function (route, token) {
   if (window.__probe) return;
   var p = (window.__probe = { phase: 'idle', since: 0, lat: { during: [], after: [] }, sent: [], open: 0, failed: 0 });
   function next() {
-    setTimeout(function () {
+    p.timer = setTimeout(function () {
       var phase = p.phase;
       next();
       if (phase === 'idle') return;
@@ -174,6 +174,8 @@ const PROBE = `(function (route, token) {
         }, function () { p.open--; p.failed++; });
     }, p.phase === 'during' ? 20 + Math.random() * 40 : 100 + Math.random() * 900);
   }
+  // a phase of its own pace begins with it: the call due at the pace before (up to 1 s off) is not waited for
+  p.restart = function () { clearTimeout(p.timer); next(); };
   next();
 })`;
 
@@ -782,7 +784,10 @@ async function storms(
     toolbar.evaluate((n) => {
       const p = (window as any).__probe;
       p.phase = n;
-      if (n === 'during') p.since = performance.now();
+      if (n === 'during') {
+        p.since = performance.now();
+        p.restart();
+      }
     }, name);
   const probeTake = () =>
     toolbar.evaluate(() => {

@@ -3,13 +3,20 @@
 // the refusal comes: the refusal waits for the new document, which shows it and routes on as the bind would
 // have (to the start page, with the binding failure in front), rather than staying on the binding page with a
 // bind that never ends. Screens land under .tmp/screens/bindErrorReload/.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, screenshots, teacherClick, teacherFill, until } from './harness';
-import { clearStart, hostAddress, platformAddress, signIn, startClients } from './steps';
+import {
+  clearStart,
+  hostAddress,
+  platformAddress,
+  resizeMainWindow,
+  signIn,
+  startClients,
+  withMainScriptHeld,
+} from './steps';
 import { fakeFetch } from './fakeFetch';
-import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const shot = screenshots('bindErrorReload');
 const REFUSED = '绑定失败，请检查地址和密码是否正确，录播主机 IP 地址可在录播主机设置中查看';
@@ -53,41 +60,16 @@ describe.skipIf(!hasChromium)('a bind refused while the main page loads anew', (
     await post('/__fake/kiv/slow', { path: '/api/v1/system/login', ms: 4000 });
 
     // the page loaded anew waits for its script until the refusal has been sent to it
-    let reloaded = false;
-    let go: () => void = () => {};
-    const script = new Promise<void>((r) => (go = r));
-    const holdScript = async (route: Route) => {
-      reloaded = true;
-      await script;
-      await route.continue().catch((err: unknown) => {
-        if (!/already handled|closed/i.test(String(err))) throw err;
-      });
-    };
-    await main.route('**/main.js', holdScript);
-    try {
+    await withMainScriptHeld(main, async (reloaded) => {
       await teacherClick(main, main.getByRole('button', { name: '绑定并应用' }));
       await until('the host being bound', () => main.evaluate(binding), 15000);
       const [width, height] = await main.evaluate(() => [innerWidth, innerHeight]);
       // a size of another screen and back: the window loads its page anew, at the size it had
-      for (const size of [
-        { width: width! + 40, height: height! },
-        { width: width!, height: height! },
-      ])
-        await main
-          .evaluate(
-            ([route, s]) =>
-              (window as unknown as { callAPI(r: string, p: unknown): Promise<unknown> }).callAPI(route, s),
-            [MainRoute.setMainWindowSize, size] as const,
-          )
-          .catch((err: unknown) => {
-            if (!/context was destroyed|navigation|closed/i.test(String(err))) throw err;
-          });
-      await until('the binding page loading anew', () => reloaded, 20000);
+      await resizeMainWindow(main, { width: width! + 40, height: height! });
+      await resizeMainWindow(main, { width: width!, height: height! });
+      await until('the binding page loading anew', reloaded, 20000);
       await client.waitForOutput(/\[show-bind-error\] sent from Renderer/, 20000);
-    } finally {
-      go();
-    }
-    await main.unroute('**/main.js', holdScript);
+    });
 
     // the page loaded anew heard the refusal: it routes on as the bind would have, the failure in front
     await client.waitForOutput(/\[GuidePage\] the bind of the page before this one ended: refused/, 20000);

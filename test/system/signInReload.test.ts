@@ -1,12 +1,11 @@
 // The main window reloads its page after every resize, and on a busy machine a resize can come late: here one
 // comes while the platform still holds the answer to the teacher's sign-in, and the page loaded anew starts
 // on the login page after the sign-in ended. It goes on to the start page, and stays there.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, until } from './harness';
-import { platformAddress, signIn, startClients } from './steps';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { platformAddress, resizeMainWindow, signIn, startClients, withMainScriptHeld } from './steps';
 import { fakeFetch } from './fakeFetch';
 
 const HOLD = 'form-sign-in';
@@ -72,39 +71,13 @@ describe.skipIf(!hasChromium)('a resize that comes in the middle of a sign-in', 
       async () => ((await control(`/__fake/held/${HOLD}`)).held ?? 0) > 0,
       20000,
     );
-    let reloaded = false;
-    let go: () => void = () => {};
-    const script = new Promise<void>((r) => (go = r));
-    const holdScript = async (route: Route) => {
-      reloaded = true;
-      await script;
-      // a load given up meanwhile (the page loaded anew once more) has no request left to go on with
-      await route.continue().catch((err: unknown) => {
-        if (!/already handled|closed/i.test(String(err))) throw err;
-      });
-    };
-    await main.route('**/main.js', holdScript);
-    try {
-      await main
-        .evaluate(
-          ([route]) =>
-            (window as unknown as { callAPI(r: string, p: unknown): Promise<unknown> }).callAPI(route, {
-              width: 960,
-              height: 640,
-            }),
-          [MainRoute.setMainWindowSize] as const,
-        )
-        .catch((err: unknown) => {
-          if (!/context was destroyed|navigation|closed/i.test(String(err))) throw err;
-        });
-      await until('the login page loading anew', () => reloaded, 20000);
+    await withMainScriptHeld(main, async (reloaded) => {
+      await resizeMainWindow(main, { width: 960, height: 640 });
+      await until('the login page loading anew', reloaded, 20000);
       expect((await control('/__fake/release', { name: HOLD })).released).toBe(1);
       await client.waitForOutput(/login success .*"loginType":"账号登录"/, 20000);
       // and its after-login notice was sent, to the document being replaced
       await client.waitForOutput(/\[\/checkActivation\] sent from Renderer/, 20000);
-    } finally {
-      go();
-    }
-    await main.unroute('**/main.js', holdScript);
+    });
   }
 });

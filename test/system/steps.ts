@@ -7,12 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { DEMO_PASSWORD } from '../fakes/platform/demo';
 import { startClient, until, type Client, type StartOptions } from './harness';
 import { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';
 import { fakeFetch } from './fakeFetch';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 /** What a case's own output must never hold (the log check at the end names these lines as well). */
 export const LOUD = /StandInError|ipc timeout|unsupported cmd/;
@@ -633,4 +634,48 @@ export async function boardPictures(sync: Page, content: 'blackboard' | 'coursew
         .map((img) => img.src),
     )
     .catch(() => []);
+}
+
+/**
+ * Holds the main window's script while `during` runs: a load of its page in that time waits with its new
+ * document not listening yet (`reloaded` tells whether one began), and goes on once `during` has ended.
+ */
+export async function withMainScriptHeld(
+  main: Page,
+  during: (reloaded: () => boolean) => Promise<void>,
+): Promise<void> {
+  let reloaded = false;
+  let go: () => void = () => {};
+  const script = new Promise<void>((r) => (go = r));
+  const hold = async (route: Route) => {
+    reloaded = true;
+    await script;
+    // a load given up meanwhile (the page loaded anew once more) has no request left to go on with
+    await route.continue().catch((err: unknown) => {
+      if (!/already handled|closed/i.test(String(err))) throw err;
+    });
+  };
+  await main.route('**/main.js', hold);
+  try {
+    await during(() => reloaded);
+  } finally {
+    go();
+  }
+  await main.unroute('**/main.js', hold);
+}
+
+/**
+ * Sets the main window's size as a display change does (its page loads anew at the new size); the call's own
+ * answer may be lost with the document it was made from.
+ */
+export async function resizeMainWindow(main: Page, size: { width: number; height: number }): Promise<void> {
+  await main
+    .evaluate(
+      ([route, s]) =>
+        (window as unknown as { callAPI(r: string, p: unknown): Promise<unknown> }).callAPI(route, s),
+      [MainRoute.setMainWindowSize, size] as const,
+    )
+    .catch((err: unknown) => {
+      if (!/context was destroyed|navigation|closed/i.test(String(err))) throw err;
+    });
 }
