@@ -87,8 +87,13 @@ export const SMALL_STORMS: StormProfile = {
   settled: false,
 };
 
-/** Members that join and leave before each settled measure of a class (its "before" and its "undone"). */
-const WARM = 200;
+/**
+ * Members that join and leave before each settled measure of a class (its "before" and its "undone"): enough for
+ * V8 to optimise the member paths' hot code as a storm does. After 200 some of it was optimised only by the
+ * storm, and its code (some 0.5 MB of the members panel's heap: code and its metadata) counted as held once the
+ * class had left.
+ */
+const WARM = 1000;
 /** Joins sent after a mixed storm: the panel's title counts them only once the whole storm is taken. */
 export const MIXED_MARK = 7;
 const GOAL_P99_MS = 100;
