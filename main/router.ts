@@ -19,6 +19,7 @@ import {
   type MainRouteName,
   type SenderRefused,
 } from '../common/contracts/mainRoutes';
+import { detachWith } from '../common/detach';
 
 type RouteReply = 'value' | 'none';
 
@@ -315,18 +316,26 @@ function listenerOf(
         }
         // A plain value answers at once; a promise answers when it settles.
         if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-          Promise.resolve(result).then((value) => {
-            event.returnValue = value;
-          }, fail);
+          detachWith(
+            log,
+            `[route ${def.channel}]`,
+            Promise.resolve(result).then((value) => {
+              event.returnValue = value;
+            }, fail),
+          );
         } else {
           event.returnValue = result;
         }
       }
     : (event: IpcMainEvent, message: unknown) => {
         if (def.raw) {
-          Promise.resolve()
-            .then(() => handler.call(controller, event, message))
-            .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
+          detachWith(
+            log,
+            `[route ${def.channel}]`,
+            Promise.resolve()
+              .then(() => handler.call(controller, event, message))
+              .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err)),
+          );
           return;
         }
         if (!isIpcRequest(message)) {
@@ -380,9 +389,13 @@ function runHandler(
     typeof result === 'object' &&
     typeof (result as PromiseLike<unknown>).then === 'function'
   ) {
-    (result as PromiseLike<unknown>).then(
-      def.reply === 'none' ? undefined : (value) => answerRequest(def, log, event, asyncId, value),
-      failed,
+    detachWith(
+      log,
+      `[route ${def.channel}]`,
+      (result as PromiseLike<unknown>).then(
+        def.reply === 'none' ? undefined : (value) => answerRequest(def, log, event, asyncId, value),
+        failed,
+      ),
     );
     return;
   }

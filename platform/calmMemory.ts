@@ -34,6 +34,7 @@
 // work is never paused by it. The heap a collection leaves (the state grew) is the new least.
 import v8 from 'node:v8';
 import { performance } from 'node:perf_hooks';
+import { detachHost } from './hostLog';
 
 /** How often the heap is looked at while the process starts, and after. */
 const START_LOOK_MS = 250;
@@ -191,19 +192,22 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
     lastCollection = now;
     heavy = 0;
     letGo = false;
-    collect().then(
-      () => {
-        least = heap();
-        freeLeft = least.oldFree;
-        // the collection's own work is not the process's
-        loop = performance.eventLoopUtilization();
-        schedule(performance.now() - started < startMs);
-      },
-      (err: unknown) => {
-        ended = true;
-        looking.delete(told);
-        o.onError?.(err);
-      },
+    detachHost(
+      '[calm memory] collect',
+      collect().then(
+        () => {
+          least = heap();
+          freeLeft = least.oldFree;
+          // the collection's own work is not the process's
+          loop = performance.eventLoopUtilization();
+          schedule(performance.now() - started < startMs);
+        },
+        (err: unknown) => {
+          ended = true;
+          looking.delete(told);
+          o.onError?.(err);
+        },
+      ),
     );
   };
   const schedule = (starting: boolean): void => {
