@@ -505,7 +505,7 @@ export function createStateManagerFacade(
     try {
       // a failure that came as the answer (the route threw, the call was given up) is one as well
       detachToConsole(
-        'callService',
+        `[${route}]`,
         callService(route, { data: patch ?? {} }).then(
           (reply: unknown) => {
             const failure = serviceCallFailure(reply);

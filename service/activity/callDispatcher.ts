@@ -124,7 +124,7 @@ export class CallDispatcher {
     };
     const remember = opts.remember;
     detach(
-      'call',
+      `[call ${method}]`,
       work.then((value) => {
         leave();
         if (given || !remember?.(value) || rememberedKey === null) return;
