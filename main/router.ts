@@ -303,8 +303,13 @@ function listenerOf(
   return def.sync
     ? (event: IpcMainEvent, message: unknown) => {
         const fail = (err: unknown) => {
-          log.error(`[route ${def.channel}] failed`, err);
-          // A blocked sender must not wait for ever on a failed handler.
+          // A blocked sender must not wait for ever on a failed handler: the logger's own failure loses the
+          // line, not the answer.
+          try {
+            log.error(`[route ${def.channel}] failed`, err);
+          } catch {
+            // the line is lost; the sender is released all the same
+          }
           event.returnValue = undefined;
         };
         let result: unknown;
