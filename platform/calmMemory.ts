@@ -34,7 +34,6 @@
 // work is never paused by it. The heap a collection leaves (the state grew) is the new least.
 import v8 from 'node:v8';
 import { performance } from 'node:perf_hooks';
-import { detachHost } from './hostLog';
 
 /** How often the heap is looked at while the process starts, and after. */
 const START_LOOK_MS = 250;
@@ -192,23 +191,29 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
     lastCollection = now;
     heavy = 0;
     letGo = false;
-    detachHost(
-      '[calm memory] collect',
-      collect().then(
-        () => {
-          least = heap();
-          freeLeft = least.oldFree;
-          // the collection's own work is not the process's
-          loop = performance.eventLoopUtilization();
-          schedule(performance.now() - started < startMs);
-        },
-        (err: unknown) => {
-          ended = true;
-          looking.delete(told);
-          o.onError?.(err);
-        },
-      ),
-    );
+    // Neither handler throws: each catches what it runs. (This module loads nothing beyond V8's own modules,
+    // the heap it measures is the process's; so it catches here what the process's detacher would.)
+    const failed = (err: unknown): void => {
+      ended = true;
+      looking.delete(told);
+      try {
+        o.onError?.(err);
+      } catch {
+        // the caller's own hook broke on the failure it was handed: there is nobody left to tell
+      }
+    };
+    // eslint-disable-next-line corvane/detached-chain -- both handlers catch everything they run (above)
+    collect().then(() => {
+      try {
+        least = heap();
+        freeLeft = least.oldFree;
+        // the collection's own work is not the process's
+        loop = performance.eventLoopUtilization();
+        schedule(performance.now() - started < startMs);
+      } catch (err) {
+        failed(err);
+      }
+    }, failed);
   };
   const schedule = (starting: boolean): void => {
     if (ended) return;
