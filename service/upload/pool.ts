@@ -1,6 +1,7 @@
-import { detach } from '../core/detach';
 // A pool that runs at most `limit` tasks at once. A task that fails goes back to the end of the queue
 // and stays counted in flight until `continue()`, so a failed upload can be taken up again later.
+
+import { detach } from '../core/detach';
 
 interface Task<E, R> {
   element: E;
