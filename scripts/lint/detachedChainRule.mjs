@@ -13,7 +13,8 @@
 // and never throws; a missing first handler (`undefined`) passes the value through. Anything else (an arrow, a
 // function of ours, a field holding a settler) may throw.
 //
-// The object of the call must be a promise (it has a `then`): a `.catch` of some other object is no chain.
+// The object of the call must be a promise (it has a `then`, or its type is not known): a `.catch` of some
+// other object is no chain.
 // The detacher's own module is the one place that writes such chains (its handlers catch everything).
 
 import path from 'node:path';
@@ -113,6 +114,8 @@ export const detachedChainRule = {
     const isThenable = (/** @type {any} */ node) => {
       const type = typeOf(node);
       if (!type || !checker) return true;
+      // a value of no known type may well be a promise
+      if (type.flags & (ts.TypeFlags.Any | ts.TypeFlags.Unknown)) return true;
       const parts = type.isUnion() ? type.types : [type];
       return parts.some((t) => checker.getApparentType(t).getProperty('then') !== undefined);
     };

@@ -30,6 +30,7 @@ describe('corvane/detached-chain refuses', () => {
     ['one branch of a condition', inFunction('if (cond) log(0); else cond ? p.catch(log) : log(1);')],
     ['the right side of &&', inFunction('cond && p.catch(log);')],
     ['an optional chain', inFunction('q?.then(log, log);')],
+    ['a chain of a value of no known type', 'declare const a: any;\n' + inFunction('a.catch(log);')],
     ['an arrow around a settler (it may do more)', inExecutor('p.then((v) => resolve(v), reject);')],
     ['a then with one handler', inExecutor('p.then(resolve);')],
     [
