@@ -10,6 +10,7 @@ import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
 import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
 import { peerGlobalRule } from './scripts/lint/peerGlobalRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
+import { detachedChainRule } from './scripts/lint/detachedChainRule.mjs';
 import {
   actionFailureRule,
   pageDetachRule,
@@ -979,6 +980,7 @@ export default tseslint.config(
           'page-listener': pageListenerRule(root),
           'action-failure': actionFailureRule(root),
           'page-detach': pageDetachRule(root),
+          'detached-chain': detachedChainRule,
           // the Picture component and the one check of an address (its CSS url)
           'page-picture': pagePictureRule(root, [
             'src/windowManager/view/shared/lesson/Picture.tsx',
@@ -1036,6 +1038,8 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
       // nor is a failure dropped by a handler that does nothing: the detacher logs it
       'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP],
+      // nor is a chain left running whose handler may throw (`p.then(ok, fail)`, `.catch`, `.finally`)
+      'corvane/detached-chain': 'error',
     },
   },
   {

@@ -16,6 +16,7 @@ const topOf = (path: string): string => {
 };
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { failureText, serviceCallFailure } from '../common/ipc/errorReply';
+import { detachToConsole } from '../common/detach';
 
 type AddListener = (
   channel: string,
@@ -503,12 +504,15 @@ export function createStateManagerFacade(
   ): void => {
     try {
       // a failure that came as the answer (the route threw, the call was given up) is one as well
-      callService(route, { data: patch ?? {} }).then(
-        (reply: unknown) => {
-          const failure = serviceCallFailure(reply);
-          if (failure !== undefined) onError(`[${route}] failed`, failureText(failure));
-        },
-        (err: unknown) => onError(`[${route}] failed`, String(err)),
+      detachToConsole(
+        `[${route}]`,
+        callService(route, { data: patch ?? {} }).then(
+          (reply: unknown) => {
+            const failure = serviceCallFailure(reply);
+            if (failure !== undefined) onError(`[${route}] failed`, failureText(failure));
+          },
+          (err: unknown) => onError(`[${route}] failed`, String(err)),
+        ),
       );
     } catch (err) {
       onError(`[${route}] send failed`, String(err));

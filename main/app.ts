@@ -487,7 +487,12 @@ export function startMainProcess(
   );
   app.on('window-all-closed', () => {
     log.info('[window-all-closed]');
-    if (process.platform !== 'darwin') quit('所有窗口关闭').catch((err: unknown) => log.error('quit', err));
+    if (process.platform !== 'darwin')
+      detachWith(
+        log,
+        'quit',
+        quit('所有窗口关闭').catch((err: unknown) => log.error('quit', err)),
+      );
   });
   app.on('activate', () => log.info('activate'));
   let exiting = false;
@@ -591,16 +596,20 @@ export function startMainProcess(
             token: () => (g.userInfo as any)?.token,
           });
           const folderPath = path.join(appDataPath, platformConfig.appDataFolder, 'static');
-          startStaticServer(folderPath, log, opts.staticServerStartPort ?? STATIC_SERVER_START_PORT).then(
-            (s) => {
-              g.httpStaticServer = { port: s.port, folderPath: s.folderPath };
-              log.info('httpStaticServer', s.port);
-              resolveStatic(s);
-            },
-            (err: unknown) => {
-              log.error('static server failed', err);
-              resolveStatic(null);
-            },
+          detachWith(
+            log,
+            'httpStaticServer',
+            startStaticServer(folderPath, log, opts.staticServerStartPort ?? STATIC_SERVER_START_PORT).then(
+              (s) => {
+                g.httpStaticServer = { port: s.port, folderPath: s.folderPath };
+                log.info('httpStaticServer', s.port);
+                resolveStatic(s);
+              },
+              (err: unknown) => {
+                log.error('static server failed', err);
+                resolveStatic(null);
+              },
+            ),
           );
           globalShortcut.register(DEVTOOLS_ALL_SHORTCUT, () => windowManager.openDevTools());
           globalShortcut.register(DEVTOOLS_SERVICE_SHORTCUT, () =>
@@ -637,7 +646,11 @@ export function startMainProcess(
       // page is under way: the start's first peer request (the board service's device generation, right
       // after the business service is ready) would otherwise do it on the way to the login page.
       setTimeout(() => {
-        prepareHttpClient().catch((err: unknown) => log.error('http client', String(err)));
+        detachWith(
+          log,
+          'http client',
+          prepareHttpClient().catch((err: unknown) => log.error('http client', String(err))),
+        );
       }, HTTP_CLIENT_PRELOAD_MS).unref?.();
     });
     setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);

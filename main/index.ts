@@ -71,6 +71,10 @@ process.on('unhandledRejection', (reason) => {
   log.error('unhandledRejection: ', String(reason));
 });
 
-main.ready.catch((err: unknown) => {
-  log.error('the start failed:', err);
-});
+detachWith(
+  log,
+  'the start',
+  main.ready.catch((err: unknown) => {
+    log.error('the start failed:', err);
+  }),
+);

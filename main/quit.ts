@@ -7,6 +7,7 @@ import type { ServiceProxies } from '../common/service/serviceProxy';
 import type { Logger } from './logger';
 import type { MainServices } from './services/hub';
 import { errMessage as message } from '../common/errors';
+import { detachWith } from '../common/detach';
 
 const QUIT_DELAY_MS = 500;
 /** Longest wait for one answer of the business service during the quit. */
@@ -44,7 +45,11 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
   const { log, services } = deps;
   const fireAndForget = (what: string, call: () => unknown) => {
     try {
-      Promise.resolve(call()).catch((err: unknown) => log.warn(`${what} failed`, message(err)));
+      detachWith(
+        log,
+        what,
+        Promise.resolve(call()).catch((err: unknown) => log.warn(`${what} failed`, message(err))),
+      );
     } catch (err) {
       log.warn(`${what} failed`, message(err));
     }

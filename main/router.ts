@@ -19,6 +19,7 @@ import {
   type MainRouteName,
   type SenderRefused,
 } from '../common/contracts/mainRoutes';
+import { detachWith } from '../common/detach';
 
 type RouteReply = 'value' | 'none';
 
@@ -302,8 +303,13 @@ function listenerOf(
   return def.sync
     ? (event: IpcMainEvent, message: unknown) => {
         const fail = (err: unknown) => {
-          log.error(`[route ${def.channel}] failed`, err);
-          // A blocked sender must not wait for ever on a failed handler.
+          // A blocked sender must not wait for ever on a failed handler: the logger's own failure loses the
+          // line, not the answer.
+          try {
+            log.error(`[route ${def.channel}] failed`, err);
+          } catch {
+            // the line is lost; the sender is released all the same
+          }
           event.returnValue = undefined;
         };
         let result: unknown;
@@ -315,18 +321,26 @@ function listenerOf(
         }
         // A plain value answers at once; a promise answers when it settles.
         if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-          Promise.resolve(result).then((value) => {
-            event.returnValue = value;
-          }, fail);
+          detachWith(
+            log,
+            `[route ${def.channel}]`,
+            Promise.resolve(result).then((value) => {
+              event.returnValue = value;
+            }, fail),
+          );
         } else {
           event.returnValue = result;
         }
       }
     : (event: IpcMainEvent, message: unknown) => {
         if (def.raw) {
-          Promise.resolve()
-            .then(() => handler.call(controller, event, message))
-            .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
+          detachWith(
+            log,
+            `[route ${def.channel}]`,
+            Promise.resolve()
+              .then(() => handler.call(controller, event, message))
+              .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err)),
+          );
           return;
         }
         if (!isIpcRequest(message)) {
@@ -380,9 +394,13 @@ function runHandler(
     typeof result === 'object' &&
     typeof (result as PromiseLike<unknown>).then === 'function'
   ) {
-    (result as PromiseLike<unknown>).then(
-      def.reply === 'none' ? undefined : (value) => answerRequest(def, log, event, asyncId, value),
-      failed,
+    detachWith(
+      log,
+      `[route ${def.channel}]`,
+      (result as PromiseLike<unknown>).then(
+        def.reply === 'none' ? undefined : (value) => answerRequest(def, log, event, asyncId, value),
+        failed,
+      ),
     );
     return;
   }

@@ -191,20 +191,29 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
     lastCollection = now;
     heavy = 0;
     letGo = false;
-    collect().then(
-      () => {
+    // Neither handler throws: each catches what it runs. (This module loads nothing beyond V8's own modules,
+    // the heap it measures is the process's; so it catches here what the process's detacher would.)
+    const failed = (err: unknown): void => {
+      ended = true;
+      looking.delete(told);
+      try {
+        o.onError?.(err);
+      } catch {
+        // the caller's own hook broke on the failure it was handed: there is nobody left to tell
+      }
+    };
+    // eslint-disable-next-line corvane/detached-chain -- both handlers catch everything they run (above)
+    collect().then(() => {
+      try {
         least = heap();
         freeLeft = least.oldFree;
         // the collection's own work is not the process's
         loop = performance.eventLoopUtilization();
         schedule(performance.now() - started < startMs);
-      },
-      (err: unknown) => {
-        ended = true;
-        looking.delete(told);
-        o.onError?.(err);
-      },
-    );
+      } catch (err) {
+        failed(err);
+      }
+    }, failed);
   };
   const schedule = (starting: boolean): void => {
     if (ended) return;

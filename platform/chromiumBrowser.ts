@@ -617,21 +617,24 @@ function main(): void {
       w?.(m.headers);
     } else if (m?.t === 'req') {
       const req = m.req as BrowserRequest;
-      run(req).then(
-        (value) => send({ t: 'res', id: m.id, ok: true, value }),
-        (err: unknown) => {
-          const error = err instanceof Error ? err.message : String(err);
-          // a command on a page that has closed (its window went): told apart from a failure
-          const onPage = 'page' in req && typeof req.page === 'number' ? pages.get(req.page) : null;
-          const gone = onPage !== null && (!onPage || onPage.page.isClosed() || TARGET_GONE.test(error));
-          send(
-            gone
-              ? { t: 'res', id: m.id, ok: false, error, gone }
-              : onPage && CONTEXT_REPLACED.test(error)
-                ? { t: 'res', id: m.id, ok: false, error, replaced: true }
-                : { t: 'res', id: m.id, ok: false, error },
-          );
-        },
+      detachHost(
+        '[chromium] request',
+        run(req).then(
+          (value) => send({ t: 'res', id: m.id, ok: true, value }),
+          (err: unknown) => {
+            const error = err instanceof Error ? err.message : String(err);
+            // a command on a page that has closed (its window went): told apart from a failure
+            const onPage = 'page' in req && typeof req.page === 'number' ? pages.get(req.page) : null;
+            const gone = onPage !== null && (!onPage || onPage.page.isClosed() || TARGET_GONE.test(error));
+            send(
+              gone
+                ? { t: 'res', id: m.id, ok: false, error, gone }
+                : onPage && CONTEXT_REPLACED.test(error)
+                  ? { t: 'res', id: m.id, ok: false, error, replaced: true }
+                  : { t: 'res', id: m.id, ok: false, error },
+            );
+          },
+        ),
       );
     }
   });

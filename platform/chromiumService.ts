@@ -35,7 +35,7 @@ import {
   findChromium,
   windowViewWanted,
 } from './chromiumLaunch';
-import { hostLog } from './hostLog';
+import { hostLog, detachHost } from './hostLog';
 import { terminal } from '../common/terminal';
 
 const APP_PREFIX = '/app/';
@@ -246,15 +246,18 @@ export class ChromiumService<W extends ServedWindow> {
   /** Loads again the pages of the windows that lost theirs with the browser. */
   private recoverPages(): void {
     if (![...this.drivers.values()].some((d) => d.lostPage)) return;
-    this.start().then(
-      () => {
-        for (const d of [...this.drivers.values()]) d.recoverPage();
-      },
-      (err: unknown) => {
-        hostLog.error('[chromium host] the browser could not be started again:', (err as Error).message);
-        if (this.restarts < BROWSER_RESTARTS) this.scheduleRecovery(0);
-        else hostLog.error("[chromium host] given up: the windows' pages stay gone");
-      },
+    detachHost(
+      '[chromium host] the browser could not be started again',
+      this.start().then(
+        () => {
+          for (const d of [...this.drivers.values()]) d.recoverPage();
+        },
+        (err: unknown) => {
+          hostLog.error('[chromium host] the browser could not be started again:', (err as Error).message);
+          if (this.restarts < BROWSER_RESTARTS) this.scheduleRecovery(0);
+          else hostLog.error("[chromium host] given up: the windows' pages stay gone");
+        },
+      ),
     );
   }
 
@@ -395,9 +398,12 @@ export class ChromiumService<W extends ServedWindow> {
         const before = m.headers;
         const answer = (headers: Record<string, string> | null | 'same'): void =>
           this.command({ t: 'headers-answer', id: m.id, headers });
-        session.defaultSession.webRequest.applyHeaders(m.url, m.method, before).then(
-          (headers) => answer(headers === before ? 'same' : headers),
-          () => answer('same'),
+        detachHost(
+          '[chromium host] headers',
+          session.defaultSession.webRequest.applyHeaders(m.url, m.method, before).then(
+            (headers) => answer(headers === before ? 'same' : headers),
+            () => answer('same'),
+          ),
         );
         break;
       }
@@ -464,9 +470,12 @@ export class ChromiumService<W extends ServedWindow> {
     this.pageAhead = fileUrl;
     if (!this.child?.connected || !this.launchedAt) return;
     const { ahead } = this.aheadAddress();
-    this.request({ op: 'ahead', url: ahead ?? null }).catch((err: unknown) => {
-      hostLog.warn('[chromium host] the page made ahead keeps its address:', (err as Error).message);
-    });
+    detachHost(
+      '[chromium host] the page made ahead keeps its address',
+      this.request({ op: 'ahead', url: ahead ?? null }).catch((err: unknown) => {
+        hostLog.warn('[chromium host] the page made ahead keeps its address:', (err as Error).message);
+      }),
+    );
   }
 
   private aheadAddress(): { ahead?: string } {

@@ -231,7 +231,10 @@ export class HttpDownloader extends EventEmitter {
           if (generation === this.generation) this.reportProgress(length);
         });
         this.inflight = written.catch(() => {});
-        written.then(() => cb(), cb);
+        detachHost(
+          '[downloader] write',
+          written.then(() => cb(), cb),
+        );
       };
       const sink = new Writable({
         highWaterMark: SINK_HIGH_WATER_MARK,

@@ -3,7 +3,7 @@
 // their site, and offers to close them. They load the address alone: no preload, no bridge (the page
 // runtime wakes only for pages of the client's own origin).
 import { BrowserWindow } from './browserWindow';
-import { hostLog } from './hostLog';
+import { hostLog, detachHost } from './hostLog';
 import { terminal } from '../common/terminal';
 
 interface LinkWindow {
@@ -29,10 +29,13 @@ export function openLinkWindow(href: string): Promise<void> {
   win.on('closed', () => open.delete(win.id));
   // the caller does not wait for the page: a slow site keeps only its own window waiting, and one that
   // does not load shows the browser's own error page there
-  win
-    .loadURL(href)
-    .catch((err: unknown) =>
-      hostLog.error('[link window] the page did not load:', (err as Error)?.message ?? String(err)),
-    );
+  detachHost(
+    '[link window] the page did not load',
+    win
+      .loadURL(href)
+      .catch((err: unknown) =>
+        hostLog.error('[link window] the page did not load:', (err as Error)?.message ?? String(err)),
+      ),
+  );
   return Promise.resolve();
 }

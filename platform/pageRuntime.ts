@@ -151,8 +151,11 @@ function start(): void {
     socket.onopen = () => {
       ws = socket;
       flush();
-      openStream().catch((err: unknown) =>
-        hostLog.error('[page runtime] the stream of large frames ended:', (err as Error).message),
+      detachHost(
+        '[page runtime] the stream of large frames ended',
+        openStream().catch((err: unknown) =>
+          hostLog.error('[page runtime] the stream of large frames ended:', (err as Error).message),
+        ),
       );
     };
     socket.onmessage = (ev: MessageEvent<string>) => {

@@ -13,6 +13,7 @@
 // paused by it; a page at rest costs nothing (one timer is armed only once heavy traffic was counted).
 
 import { NO_COPIES } from './answerCopies';
+import { detachHost } from './hostLog';
 
 /** The traffic, in characters both ways since the last purge, that counts as heavy work. */
 export const HEAVY_CHARS = 1024 * 1024;
@@ -112,9 +113,12 @@ export class RendererCalm {
     } catch (err) {
       running = Promise.reject(err);
     }
-    running.then(done, (err: unknown) => {
-      done();
-      this.o.onError?.(err);
-    });
+    detachHost(
+      '[calm] run',
+      running.then(done, (err: unknown) => {
+        done();
+        this.o.onError?.(err);
+      }),
+    );
   }
 }

@@ -661,15 +661,18 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         const [id, tag = ''] = item.split(':');
         if (id && /^\d{1,9}$/.test(id)) have.set(Number(id), tag.slice(0, 64));
       }
-      changes(have, gone).then(
-        (answer) => {
-          const marks: Record<string, number[]> = { answer: [clock()] };
-          for (const c of answer.changed) marksOf(c.id, marks);
-          send(200, 'application/json; charset=utf-8', JSON.stringify(answer), {
-            'server-timing': timing(marks),
-          });
-        },
-        () => send(503, 'text/plain; charset=utf-8', 'no pictures yet'),
+      detachHost(
+        '[window view] changes',
+        changes(have, gone).then(
+          (answer) => {
+            const marks: Record<string, number[]> = { answer: [clock()] };
+            for (const c of answer.changed) marksOf(c.id, marks);
+            send(200, 'application/json; charset=utf-8', JSON.stringify(answer), {
+              'server-timing': timing(marks),
+            });
+          },
+          () => send(503, 'text/plain; charset=utf-8', 'no pictures yet'),
+        ),
       );
       return;
     }
@@ -677,13 +680,16 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     const win = m ? windows.find((w) => w.id === Number(m[1])) : undefined;
     if (!win) return notFound();
     const after = (url.searchParams.get('after') ?? '').slice(0, 64);
-    changedPicture(win.id, after, gone).then(
-      ({ png, tag }) =>
-        send(200, 'image/png', png, {
-          'x-picture-tag': tag,
-          'server-timing': timing(marksOf(win.id, { answer: [clock()] })),
-        }),
-      () => send(503, 'text/plain; charset=utf-8', 'no picture yet'),
+    detachHost(
+      '[window view] picture',
+      changedPicture(win.id, after, gone).then(
+        ({ png, tag }) =>
+          send(200, 'image/png', png, {
+            'x-picture-tag': tag,
+            'server-timing': timing(marksOf(win.id, { answer: [clock()] })),
+          }),
+        () => send(503, 'text/plain; charset=utf-8', 'no picture yet'),
+      ),
     );
   };
   /** Inputs of one window, one after another in the order they came. */

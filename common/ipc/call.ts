@@ -31,6 +31,7 @@ import {
   type IpcMiddlewareFn,
   type IpcPort,
 } from './types';
+import { detachToConsole } from '../detach';
 
 export type LogFn = (...values: unknown[]) => void;
 
@@ -111,19 +112,22 @@ function raceTimeout(ctx: IpcCallContext, ms: number, next: () => Promise<void>)
       ctx.returns = { ...IPC_TIMEOUT_REPLY };
       resolve();
     }, ms);
-    next().then(
-      () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve();
-      },
-      (err: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(err);
-      },
+    detachToConsole(
+      'ipc call',
+      next().then(
+        () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve();
+        },
+        (err: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(err);
+        },
+      ),
     );
   });
 }

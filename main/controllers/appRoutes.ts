@@ -20,6 +20,7 @@ import { Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 import { Fifo } from '../../common/fifo';
 import { withinDeadline } from '../../common/net/deadline';
+import { detachWith } from '../../common/detach';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
@@ -203,9 +204,13 @@ export class AppRoutesController {
     const reason = typeof message.reason === 'string' ? message.reason : '';
     this.opts.log.info('[quitApp]', reason);
     if (this.opts.closeAllAndQuitApp) {
-      this.opts
-        .closeAllAndQuitApp(reason)
-        .catch((err: unknown) => this.opts.log.error(MainRoute.quitApp, err));
+      detachWith(
+        this.opts.log,
+        'closeAllAndQuitApp',
+        this.opts
+          .closeAllAndQuitApp(reason)
+          .catch((err: unknown) => this.opts.log.error(MainRoute.quitApp, err)),
+      );
     } else {
       this.opts.globals.isAppQuit = true;
       this.opts.quit?.(reason);
@@ -301,8 +306,12 @@ export class AppRoutesController {
   @route(MainRoute.notifyAiAnalyseConfigChange, { reply: 'none' })
   aiAnalyseConfigChange(): void {
     const app = this.need('useService')(ServiceToken.IAppService);
-    Promise.resolve(app.refreshAIAnalyseConfig()).catch((err: unknown) =>
-      this.opts.log.error('refreshAIAnalyseConfig', err),
+    detachWith(
+      this.opts.log,
+      'refreshAIAnalyseConfig',
+      Promise.resolve(app.refreshAIAnalyseConfig()).catch((err: unknown) =>
+        this.opts.log.error('refreshAIAnalyseConfig', err),
+      ),
     );
   }
 
@@ -384,13 +393,17 @@ export class AppRoutesController {
       if (digest !== info.fileMd5.toLowerCase()) return false;
       const dstVersion = info.dstVersionCode;
       const services = this.need('services');
-      services
-        .silentSetup(true, real, dstVersion)
-        .then(async () => {
-          await emptyFolder(realFolder);
-          this.opts.windowManager?.businessService.send(Push.silentSetupComplete);
-        })
-        .catch((err: unknown) => this.opts.log.error('silentSetup failed', err));
+      detachWith(
+        this.opts.log,
+        'silentSetup',
+        services
+          .silentSetup(true, real, dstVersion)
+          .then(async () => {
+            await emptyFolder(realFolder);
+            this.opts.windowManager?.businessService.send(Push.silentSetupComplete);
+          })
+          .catch((err: unknown) => this.opts.log.error('silentSetup failed', err)),
+      );
       return true;
     } catch {
       return false;

@@ -9,6 +9,7 @@ import { route, RouteError } from '../router';
 import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 import { Push } from '../../common/contracts/pushes';
+import { detachWith } from '../../common/detach';
 
 /** Keys of the environment configuration that the business service updates at run time. */
 export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig', 'interactConfigStandard']);
@@ -79,9 +80,13 @@ export class MainWindowController {
 
   @route(MainRoute.openScreenKeyboard, { reply: 'none' })
   openScreenKeyboard(): void {
-    this.ctx.services.system
-      .openScreenKeyboard()
-      .catch((err: unknown) => this.ctx.log.error(MainRoute.openScreenKeyboard, String(err)));
+    detachWith(
+      this.ctx.log,
+      'openScreenKeyboard',
+      this.ctx.services.system
+        .openScreenKeyboard()
+        .catch((err: unknown) => this.ctx.log.error(MainRoute.openScreenKeyboard, String(err))),
+    );
   }
 
   @route(MainRoute.isMainWindowCreated)

@@ -523,9 +523,13 @@ export class LessonController extends ServiceController {
     // Without a recorded exit start the exit took no measurable time.
     const request = { ...FROM_REQUEST(m), duration: `${started > 0 ? now - started : 0}ms` };
     lesson.setCurrentRole('无');
-    lesson
-      .lessonEndReport(request)
-      .catch((err: unknown) => this.ctx.log.error('lessonEndReport', errText(err)));
+    detachWith(
+      this.ctx.log,
+      'lessonEndReport',
+      lesson
+        .lessonEndReport(request)
+        .catch((err: unknown) => this.ctx.log.error('lessonEndReport', errText(err))),
+    );
     this.ctx.services.breakCheckAll({ isSuccess: false, message: '授课端退出' });
     detachWith(this.ctx.log, 'clearBeforeExitLesson', this.clearBeforeExitLesson());
   }

@@ -4,6 +4,7 @@
 import os from 'node:os';
 import type { ProcessMetric } from '../../platform/index';
 import type { Logger } from '../logger';
+import { detachWith } from '../../common/detach';
 
 const SAMPLER_MS = 15000;
 const APM_CLASSES = new Set(['performance', 'crash', 'known_error', 'unknown_exception', 'fatalError']);
@@ -73,9 +74,13 @@ function createRecordModule(opts: ApmOptions): RecordModule {
     category1: 'corvane_pc',
   });
   const push = (record: MovitRecord) => {
-    opts
-      .send({ data: record })
-      .catch((err: unknown) => opts.log.warn('report apm', String((err as Error)?.message ?? err)));
+    detachWith(
+      opts.log,
+      'report apm',
+      opts
+        .send({ data: record })
+        .catch((err: unknown) => opts.log.warn('report apm', String((err as Error)?.message ?? err))),
+    );
   };
   return {
     push,

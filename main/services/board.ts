@@ -175,24 +175,28 @@ export class LightStatus {
     this.stopHeartbeat();
     const generation = ++this.generation;
     if (!this.heartbeatEnabled) return;
-    this.post({}, UdiPath.APP_HEARTBEAT).then(
-      () => {
-        this.log.info('initUDIHeartbeat success');
-        if (generation !== this.generation || !this.heartbeatEnabled) return;
-        this.stopHeartbeat();
-        this.interval = setInterval(() => {
-          this.post({}, UdiPath.APP_HEARTBEAT).catch(missedBeat);
-        }, HEARTBEAT_MS);
-        this.interval.unref?.();
-      },
-      (err: unknown) => {
-        // the failure of a light-on a newer light-on or light-off has replaced decides nothing
-        if (generation !== this.generation) return;
-        if (boardServiceAbsent(err)) this.log.info('initUDIHeartbeat: no board service');
-        else this.log.error('initUDIHeartbeat error');
-        this.heartbeatEnabled = false;
-        this.stopHeartbeat();
-      },
+    detachWith(
+      this.log,
+      'heartbeat',
+      this.post({}, UdiPath.APP_HEARTBEAT).then(
+        () => {
+          this.log.info('initUDIHeartbeat success');
+          if (generation !== this.generation || !this.heartbeatEnabled) return;
+          this.stopHeartbeat();
+          this.interval = setInterval(() => {
+            detachWith(this.log, 'heartbeat', this.post({}, UdiPath.APP_HEARTBEAT).catch(missedBeat));
+          }, HEARTBEAT_MS);
+          this.interval.unref?.();
+        },
+        (err: unknown) => {
+          // the failure of a light-on a newer light-on or light-off has replaced decides nothing
+          if (generation !== this.generation) return;
+          if (boardServiceAbsent(err)) this.log.info('initUDIHeartbeat: no board service');
+          else this.log.error('initUDIHeartbeat error');
+          this.heartbeatEnabled = false;
+          this.stopHeartbeat();
+        },
+      ),
     );
   }
 

@@ -13,6 +13,7 @@ import { errMessage as errText } from '../../common/errors';
 import type { PageTrackerSettings } from '../../common/contracts/mainRoutes';
 import { trackerRequest } from '../../common/net/trackerTransport';
 import { withinDeadline } from '../../common/net/deadline';
+import { detachWith } from '../../common/detach';
 
 const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
@@ -371,11 +372,15 @@ export class CrashReporter {
         text = `${kind === 'render' ? '渲染进程' : '子进程'}${type}异常结束${stats.reasonStr}${stats.exitCodeStr},${stats.memoryUsageStr},${stats.sysCpuUsageStr}`;
     }
     if (text)
-      o.submitFeedback({ text, isUploadLog: true, throttle: true, notice: false }).then(
-        (r) => {
-          if (!r.ok) o.log.warn('crash feedback', r.message);
-        },
-        (err: unknown) => o.log.warn('crash feedback', errText(err)),
+      detachWith(
+        o.log,
+        'crash feedback',
+        o.submitFeedback({ text, isUploadLog: true, throttle: true, notice: false }).then(
+          (r) => {
+            if (!r.ok) o.log.warn('crash feedback', r.message);
+          },
+          (err: unknown) => o.log.warn('crash feedback', errText(err)),
+        ),
       );
   }
 }

@@ -258,15 +258,19 @@ export class DownloadManager {
     } catch (err) {
       started = Promise.reject(err);
     }
-    started.catch((err: unknown) => {
-      if (this.tasks.get(taskId) !== task || task.dl !== dl) return;
-      this.opts.log.error(TAG, 'start failed', taskId, errText(err, ERR_TEXT));
-      this.stopStallWatch(taskId);
-      this.letGo(task);
-      task.info.status = DownloadStatus.ERROR;
-      task.info.error = errText(err, ERR_TEXT) || fallback;
-      this.send(DownloadNotice.ERROR, task.info);
-    });
+    detachWith(
+      this.opts.log,
+      'download start',
+      started.catch((err: unknown) => {
+        if (this.tasks.get(taskId) !== task || task.dl !== dl) return;
+        this.opts.log.error(TAG, 'start failed', taskId, errText(err, ERR_TEXT));
+        this.stopStallWatch(taskId);
+        this.letGo(task);
+        task.info.status = DownloadStatus.ERROR;
+        task.info.error = errText(err, ERR_TEXT) || fallback;
+        this.send(DownloadNotice.ERROR, task.info);
+      }),
+    );
   }
 
   private attach(taskId: string): void {
@@ -359,11 +363,15 @@ export class DownloadManager {
       if (this.now() - task.lastProgressTime <= this.stallTimeoutMs) return;
       this.log('stalled', taskId);
       const dl = task.dl;
-      Promise.resolve()
-        .then(() => dl?.pause())
-        .catch((err: unknown) =>
-          this.opts.log.error(TAG, 'pause after a stall failed', errText(err, ERR_TEXT)),
-        );
+      detachWith(
+        this.opts.log,
+        'download pause',
+        Promise.resolve()
+          .then(() => dl?.pause())
+          .catch((err: unknown) =>
+            this.opts.log.error(TAG, 'pause after a stall failed', errText(err, ERR_TEXT)),
+          ),
+      );
       task.info.status = DownloadStatus.PAUSED;
       task.info.speed = 0;
       task.info.error = NETWORK_PAUSE_TEXT;
@@ -392,9 +400,13 @@ export class DownloadManager {
     if (!task || !dl) return false;
     delete task.info.error;
     this.stopStallWatch(task.info.taskId);
-    Promise.resolve()
-      .then(() => dl.pause())
-      .catch((err: unknown) => this.opts.log.warn(TAG, 'pause failed', errText(err, ERR_TEXT)));
+    detachWith(
+      this.opts.log,
+      'download pause',
+      Promise.resolve()
+        .then(() => dl.pause())
+        .catch((err: unknown) => this.opts.log.warn(TAG, 'pause failed', errText(err, ERR_TEXT))),
+    );
     return true;
   }
 

@@ -2,6 +2,7 @@
 // for the serious ones) and the speaker check (did a remote speaker's audio arrive within 10 s).
 import type { Result } from '../../common/contracts/result';
 import type { Logger } from '../logger';
+import { detachWith } from '../../common/detach';
 
 const LECTURE_BREAK_WINDOW_MS = 60000;
 const QUALITY_WINDOW_MS = 15000;
@@ -66,11 +67,15 @@ export class QualityReporter {
   }
 
   private feedback(data: { text: string; isUploadLog: boolean; throttle: boolean; notice: boolean }): void {
-    this.opts.submitFeedback(data).then(
-      (r) => {
-        if (!r.ok) this.opts.log.warn('auto feedback', r.message);
-      },
-      (err: unknown) => this.opts.log.warn('auto feedback', String((err as Error)?.message ?? err)),
+    detachWith(
+      this.opts.log,
+      'auto feedback',
+      this.opts.submitFeedback(data).then(
+        (r) => {
+          if (!r.ok) this.opts.log.warn('auto feedback', r.message);
+        },
+        (err: unknown) => this.opts.log.warn('auto feedback', String((err as Error)?.message ?? err)),
+      ),
     );
   }
 

@@ -14,6 +14,7 @@ import type { Logger } from '../logger';
 import { Push, type PushSend } from '../../common/contracts/pushes';
 import type { CommandRunner } from './commandRunner';
 import { errMessage as errText } from '../../common/errors';
+import { detachWith } from '../../common/detach';
 
 const DEFAULT_PORT = 8295;
 const DEFAULT_SECURE_PORT = 8296;
@@ -213,8 +214,12 @@ export class WebSocketClient {
       this.reconnectTimer = setTimeout(() => {
         this.reconnectTimer = null;
         if (!this.shouldReconnect) return;
-        this.connect().catch((err: unknown) =>
-          this.log.warn('[WebSocketClient] reconnect failed', errText(err)),
+        detachWith(
+          this.log,
+          '[WebSocketClient] reconnect',
+          this.connect().catch((err: unknown) =>
+            this.log.warn('[WebSocketClient] reconnect failed', errText(err)),
+          ),
         );
       }, this.reconnectInterval);
     } else {

@@ -327,10 +327,14 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
         transfer.end();
         transfer.request.destroy();
         out.destroy();
-        void fs.promises.rm(file, { force: true }).then(
-          () => reject(err),
-          () => reject(err),
-        );
+        // the download fails with its own error once the partial file is gone (or could not be removed)
+        fs.promises
+          .rm(file, { force: true })
+          .then(
+            () => err,
+            () => err,
+          )
+          .then(reject, reject);
       };
       // A peer that drips the package, stays silent or sends more than announced fails the download.
       const transfer = openPeerTransfer(url, {
@@ -449,27 +453,31 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
     this.timer = setInterval(() => {
       if (checking || this.isSetuping || this.isDownloading) return;
       checking = true;
-      this._checkNewVersion()
-        .then(() => {
-          // stopped meanwhile (a download began or the service was disposed): nothing more to do
-          if (!this.hasUpdate || !this.timer) return;
-          detachWith(
-            this.opts.log,
-            '[upgrade] store silent upgrade info',
-            this.opts.setLocalStorage(SILENT_UPGRADE_INFO, {
-              dstVersionCode: this.dstVersionCode,
-              fileSize: this.fileSize,
-              fileMd5: this.fileMd5,
-            }),
-            { failedIf: refusedReply },
-          );
-          return this._downloadFile().then((ok) => this.opts.log.info('[upgrade] silent download', ok));
-        })
-        .catch((err: unknown) => {
-          // the check noted a machine without an OTA service already
-          if (!isNoOtaService(err)) this.opts.log.warn('[upgrade] silent upgrade', errText(err));
-        })
-        .finally(() => (checking = false));
+      detachWith(
+        this.opts.log,
+        '[upgrade] silent download',
+        this._checkNewVersion()
+          .then(() => {
+            // stopped meanwhile (a download began or the service was disposed): nothing more to do
+            if (!this.hasUpdate || !this.timer) return;
+            detachWith(
+              this.opts.log,
+              '[upgrade] store silent upgrade info',
+              this.opts.setLocalStorage(SILENT_UPGRADE_INFO, {
+                dstVersionCode: this.dstVersionCode,
+                fileSize: this.fileSize,
+                fileMd5: this.fileMd5,
+              }),
+              { failedIf: refusedReply },
+            );
+            return this._downloadFile().then((ok) => this.opts.log.info('[upgrade] silent download', ok));
+          })
+          .catch((err: unknown) => {
+            // the check noted a machine without an OTA service already
+            if (!isNoOtaService(err)) this.opts.log.warn('[upgrade] silent upgrade', errText(err));
+          })
+          .finally(() => (checking = false)),
+      );
     }, this.opts.silentCheckMs ?? SILENT_CHECK_MS);
     this.timer.unref?.();
   }

@@ -2,6 +2,7 @@
 // flush) through the business service, which uploads them. A batch carries the public properties as
 // they are at its hand-over.
 import type { Logger } from '../logger';
+import { detachWith } from '../../common/detach';
 
 const VESPER_FLUSH_MS = 15000;
 const VESPER_BATCH = 5;
@@ -61,11 +62,15 @@ export class Vesper {
       appId: this.opts.appId,
     };
     this.sendBuffer = [];
-    this.opts
-      .send(batch)
-      .catch((err: unknown) =>
-        this.opts.log.warn('vesper batch not handed over', String((err as Error)?.message ?? err)),
-      );
+    detachWith(
+      this.opts.log,
+      'vesper batch not handed over',
+      this.opts
+        .send(batch)
+        .catch((err: unknown) =>
+          this.opts.log.warn('vesper batch not handed over', String((err as Error)?.message ?? err)),
+        ),
+    );
     return true;
   }
 

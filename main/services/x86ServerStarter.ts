@@ -4,6 +4,7 @@
 import type { Logger } from '../logger';
 import type { X86PluginBridge } from './x86Plugin';
 import { ServiceRoute, type MainServiceCall } from '../../common/contracts/serviceRoutes';
+import { detachWith } from '../../common/detach';
 
 export const SDK_PORT_POLL_MS = 2000;
 const HAND_OVER_RETRY_MS = 2000;
@@ -85,18 +86,22 @@ export class X86ServerStarter {
   private handOver(port: number): void {
     this.cancelRetry();
     if (!this.started) return;
-    this.opts
-      .callService(ServiceRoute.rtcsdkServerReady, { port, wsServer: `ws://127.0.0.1:${port}` })
-      .then((answer) => {
-        if (!answer.ok) this.opts.log.warn(ServiceRoute.rtcsdkServerReady, answer.message);
-        else if (answer.value.code === 0) {
-          this.opts.log.info('x86 service port handed over', port);
-          this.cancelRetry();
-        }
-      })
-      .catch((err: unknown) =>
-        this.opts.log.warn(ServiceRoute.rtcsdkServerReady, String((err as Error)?.message ?? err)),
-      );
+    detachWith(
+      this.opts.log,
+      'x86 service port handed over',
+      this.opts
+        .callService(ServiceRoute.rtcsdkServerReady, { port, wsServer: `ws://127.0.0.1:${port}` })
+        .then((answer) => {
+          if (!answer.ok) this.opts.log.warn(ServiceRoute.rtcsdkServerReady, answer.message);
+          else if (answer.value.code === 0) {
+            this.opts.log.info('x86 service port handed over', port);
+            this.cancelRetry();
+          }
+        })
+        .catch((err: unknown) =>
+          this.opts.log.warn(ServiceRoute.rtcsdkServerReady, String((err as Error)?.message ?? err)),
+        ),
+    );
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.handOver(port);

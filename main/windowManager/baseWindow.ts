@@ -178,9 +178,13 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     this.env.ownPages?.note(win);
     this.listen(win);
     const page = path.join(this.env.appDir, PAGES_DIR, params.page ?? 'index.html');
-    win.loadFile(page, { query: params.query ?? { winType } }).catch((err: unknown) => {
-      if (!win.isDestroyed()) this.log.error(`[${winType}] page load failed`, String(err));
-    });
+    detachWith(
+      this.log,
+      'loadFile',
+      win.loadFile(page, { query: params.query ?? { winType } }).catch((err: unknown) => {
+        if (!win.isDestroyed()) this.log.error(`[${winType}] page load failed`, String(err));
+      }),
+    );
     this.saveProcess(win);
     return win;
   }
@@ -223,7 +227,11 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     });
     contents.setWindowOpenHandler(({ url }) => {
       if (isExternalLink(url))
-        this.env.openExternal(url).catch((err: unknown) => this.log.error('openExternal', String(err)));
+        detachWith(
+          this.log,
+          'openExternal',
+          this.env.openExternal(url).catch((err: unknown) => this.log.error('openExternal', String(err))),
+        );
       else this.log.warn('a page asked to open a link that is not http(s); refused');
       return { action: 'deny' };
     });

@@ -4,6 +4,7 @@
 import type { Logger } from '../logger';
 import { realTimers, type Timers } from './baseWindow';
 import { ServiceRoute, type ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
+import { detachWith } from '../../common/detach';
 
 const EXCLUDED_PUSH_INTERVAL_MS = 1000;
 /** Pushes the plug-in refused in a row that are sent again (at the end of their second). */
@@ -119,11 +120,15 @@ export class ExcludedWindows {
     const turn = ++this.sendTurn;
     const failed = (err: unknown) => this.deps.log.error('set_excluded_windows failed', String(err));
     try {
-      Promise.resolve(this.deps.requestX86Plugin('set_excluded_windows', { windows }))
-        .then((reply) => {
-          if (turn === this.sendTurn) this.answered(reply);
-        })
-        .catch(failed);
+      detachWith(
+        this.deps.log,
+        'set_excluded_windows',
+        Promise.resolve(this.deps.requestX86Plugin('set_excluded_windows', { windows }))
+          .then((reply) => {
+            if (turn === this.sendTurn) this.answered(reply);
+          })
+          .catch(failed),
+      );
     } catch (err) {
       failed(err);
     }

@@ -20,6 +20,7 @@ import type {
   ServiceRequest,
   ServiceRouteName,
 } from '../../common/contracts/serviceRoutes';
+import { detachWith } from '../../common/detach';
 
 /** `failed`: the request never reached the service (no window, or a value that cannot be carried). */
 type Answer = { answered: true; value: unknown } | { answered: false; failed?: string };
@@ -128,9 +129,13 @@ export class ServiceWindow extends WindowBase {
       this.finishLoad();
     });
     const page = path.join(this.opts.appDir, 'src/windowManager/view/html/service.html');
-    win.loadFile(page, { query: { winType: this.serviceName } }).catch((err: unknown) => {
-      this.opts.log.error(`[${this.serviceName}] page load failed`, err);
-    });
+    detachWith(
+      this.opts.log,
+      'loadFile',
+      win.loadFile(page, { query: { winType: this.serviceName } }).catch((err: unknown) => {
+        this.opts.log.error(`[${this.serviceName}] page load failed`, err);
+      }),
+    );
     if (this.opts.showDevTools?.()) win.webContents.openDevTools();
     this.registerProcess(win);
   }

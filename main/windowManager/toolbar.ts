@@ -465,11 +465,15 @@ export class DragManager {
       this.env.processWindowTypeMap.release(win);
       if (this.instance === win) this.instance = null;
     });
-    win
-      .loadFile(path.join(this.env.appDir, DRAG_PAGE), { query: { winType: 'drag' } })
-      .catch((err: unknown) => {
-        if (!win.isDestroyed()) log.error('[drag] page load failed', String(err));
-      });
+    detachWith(
+      log,
+      '[drag] page load',
+      win
+        .loadFile(path.join(this.env.appDir, DRAG_PAGE), { query: { winType: 'drag' } })
+        .catch((err: unknown) => {
+          if (!win.isDestroyed()) log.error('[drag] page load failed', String(err));
+        }),
+    );
     this.saveProcess(win);
     return win;
   }

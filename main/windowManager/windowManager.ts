@@ -51,6 +51,7 @@ import {
 } from '../../common/contracts/serviceRoutes';
 import { ok } from '../../common/contracts/result';
 import { Push, type PushArgs, type PushName } from '../../common/contracts/pushes';
+import { detachWith } from '../../common/detach';
 
 export { BRIDGE_FILES } from './baseWindow';
 
@@ -353,7 +354,13 @@ export class WindowManager {
   /** Re-creates the window of `type` after its page process is gone or hung. */
   rebootWindows(type: string): void {
     this.opts.log.info('reboot window', type);
-    this.visit(type).catch((err: unknown) => this.opts.log.error('reboot window failed', type, String(err)));
+    detachWith(
+      this.opts.log,
+      'reboot window',
+      this.visit(type).catch((err: unknown) =>
+        this.opts.log.error('reboot window failed', type, String(err)),
+      ),
+    );
   }
 
   private async visit(type: string): Promise<void> {
@@ -478,15 +485,21 @@ export class WindowManager {
     this.trayQuitStarted = true;
     this.opts.log.info('manual quit app');
     try {
-      Promise.resolve(this.opts.services?.requestX86Plugin('restored_system_and_display', {})).catch(
-        (err: unknown) => this.opts.log.error('restored_system_and_display', String(err)),
+      detachWith(
+        this.opts.log,
+        'restored_system_and_display',
+        Promise.resolve(this.opts.services?.requestX86Plugin('restored_system_and_display', {})).catch(
+          (err: unknown) => this.opts.log.error('restored_system_and_display', String(err)),
+        ),
       );
     } catch (err) {
       this.opts.log.error('restored_system_and_display', String(err));
     }
-    this.opts
-      .closeAllAndQuitApp?.('托盘退出应用')
-      .catch((err: unknown) => this.opts.log.error('tray quit', String(err)));
+    detachWith(this.opts.log, 'tray quit', () =>
+      this.opts
+        .closeAllAndQuitApp?.('托盘退出应用')
+        .catch((err: unknown) => this.opts.log.error('tray quit', String(err))),
+    );
   }
 
   private trayQuitStarted = false;

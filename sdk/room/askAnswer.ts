@@ -22,6 +22,7 @@ import {
   silentLog,
   type LogAgent,
 } from './types';
+import { detachSdk } from '../message/log';
 
 /** Used when a request's time to live is missing or not a positive number of milliseconds. */
 export const FALLBACK_TTL_MS = 60000;
@@ -498,18 +499,21 @@ export class AskAnswerManager {
     if (!comp) throw new QRVError(QRVResultCode.ERROR, `不存在的${type}类型的ask组件`);
     const record = this.makeAskRecord(operationId, comp.type, { ...reqData });
     this.askPool.set(operationId, record);
-    comp.ask(this.getAskAnswerData(), record).then(
-      (reply) => {
-        if (this.askPool.get(operationId) !== record) {
-          this.log.info('触发IM提前响应', operationId, record.type);
-          return;
-        }
-        this.startAskTimer(record, reply?.ttl);
-      },
-      (err: unknown) => {
-        this.log.warn('ask request failed', operationId, record.type, err);
-        this.endAsk(record, { requestError: err });
-      },
+    detachSdk(
+      '触发IM提前响应',
+      comp.ask(this.getAskAnswerData(), record).then(
+        (reply) => {
+          if (this.askPool.get(operationId) !== record) {
+            this.log.info('触发IM提前响应', operationId, record.type);
+            return;
+          }
+          this.startAskTimer(record, reply?.ttl);
+        },
+        (err: unknown) => {
+          this.log.warn('ask request failed', operationId, record.type, err);
+          this.endAsk(record, { requestError: err });
+        },
+      ),
     );
     return { operationId, type: comp.type };
   }

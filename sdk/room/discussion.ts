@@ -15,6 +15,7 @@ import {
   QRVResultCode,
   type LogAgent,
 } from './types';
+import { detachSdk } from '../message/log';
 
 const HISTORY_PAGE_SIZE = 100;
 
@@ -128,10 +129,13 @@ export class Discussion {
       return true;
     });
     this.joined = join;
-    join.catch((err: unknown) => {
-      if (this.joined === join) this.joined = null;
-      this.log.warn('joinDiscussionRoom error', err);
-    });
+    detachSdk(
+      'joinDiscussionRoom',
+      join.catch((err: unknown) => {
+        if (this.joined === join) this.joined = null;
+        this.log.warn('joinDiscussionRoom error', err);
+      }),
+    );
     return join;
   }
 
@@ -173,12 +177,15 @@ export class Discussion {
     const task = this.taskQueue.shift();
     if (!task) return;
     this.isRunTask = true;
-    task()
-      .catch((err: unknown) => this.log.error('discussion delivery failed', err))
-      .finally(() => {
-        this.isRunTask = false;
-        this.runQueue();
-      });
+    detachSdk(
+      'discussion delivery',
+      task()
+        .catch((err: unknown) => this.log.error('discussion delivery failed', err))
+        .finally(() => {
+          this.isRunTask = false;
+          this.runQueue();
+        }),
+    );
   }
 
   private withProfile(m: DiscussionMessage): DiscussionMessage {

@@ -3,6 +3,7 @@
 import { detachWith } from '../../common/detach';
 import { maskSecrets } from '../../common/mask';
 import { Env, EventName, QRVError, QRVResultCode, type LogAgent, type Permission } from './types';
+import { detachSdk } from '../message/log';
 
 /** What every listener of the bus receives. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
@@ -253,9 +254,12 @@ export function executionTimeout(limit = 10000): MethodDecorator {
           settle(() => reject(err));
           return;
         }
-        Promise.resolve(started).then(
-          (v) => settle(() => resolve(v)),
-          (e) => settle(() => reject(e)),
+        detachSdk(
+          'room event start',
+          Promise.resolve(started).then(
+            (v) => settle(() => resolve(v)),
+            (e) => settle(() => reject(e)),
+          ),
         );
       });
     };

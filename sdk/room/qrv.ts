@@ -55,6 +55,7 @@ import {
   silentLog,
   type LogAgent,
 } from './types';
+import { detachSdk } from '../message/log';
 
 export type { IMediaAgent } from './media/mediaAgent';
 
@@ -86,15 +87,18 @@ interface QrvPlugin {
 function within<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve('timeout'), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined as T);
-      },
+    detachSdk(
+      'room step with a deadline',
+      p.then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(undefined as T);
+        },
+      ),
     );
   });
 }
@@ -149,16 +153,19 @@ function untilGivenUp<T>(step: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const stop = (): void => reject(joinTimedOut());
     signal.addEventListener('abort', stop, { once: true });
-    step.then(
-      (v) => {
-        signal.removeEventListener('abort', stop);
-        resolve(v);
-      },
-      (e: unknown) => {
-        signal.removeEventListener('abort', stop);
-        // the step's own failure travels as it is (a media failure is a record)
-        reject(e);
-      },
+    detachSdk(
+      'room step',
+      step.then(
+        (v) => {
+          signal.removeEventListener('abort', stop);
+          resolve(v);
+        },
+        (e: unknown) => {
+          signal.removeEventListener('abort', stop);
+          // the step's own failure travels as it is (a media failure is a record)
+          reject(e);
+        },
+      ),
     );
   });
 }
@@ -321,7 +328,10 @@ export class QRV extends QrvOperations {
     if (this.recoverTimer) clearTimeout(this.recoverTimer);
     this.recoverTimer = setTimeout(() => {
       this.recoverTimer = undefined;
-      this.runRecover(this.recoverArg).catch((err: unknown) => this.logAgent.error('recover failed', err));
+      detachSdk(
+        'recover',
+        this.runRecover(this.recoverArg).catch((err: unknown) => this.logAgent.error('recover failed', err)),
+      );
     }, RECOVER_DEBOUNCE_MS);
   }
 
@@ -521,7 +531,7 @@ export class QRV extends QrvOperations {
     const release = (): void => {
       if (this.joining === entry) this.joining = undefined;
     };
-    entry.run.then(release, release);
+    detachSdk('joinRoom', entry.run.then(release, release));
     const limit = this.options.joinTimeoutMs ?? JOIN_ROOM_TIMEOUT_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_resolve, reject) => {
@@ -706,10 +716,13 @@ export class QRV extends QrvOperations {
       this.logAgent.error('hook failed', err);
     }
     const tellServer = dissolve || mode === LeaveRoomMode.Leave || mode === LeaveRoomMode.ImKick;
-    this.stopCurrentPushStream(interactRoomId).catch((err: unknown) => {
-      if (dissolve) this.logAgent.warn('解散房间停止推流失败', err);
-      else if (tellServer) this.logAgent.debug('退课停止推流失败', err);
-    });
+    detachSdk(
+      '解散房间停止推流',
+      this.stopCurrentPushStream(interactRoomId).catch((err: unknown) => {
+        if (dissolve) this.logAgent.warn('解散房间停止推流失败', err);
+        else if (tellServer) this.logAgent.debug('退课停止推流失败', err);
+      }),
+    );
     this.logAgent.info(dissolve ? 'dissolveRoom interactRoomId' : 'leaveRoom roomId', interactRoomId, mode);
     if (dissolve) {
       await within(

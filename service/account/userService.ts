@@ -501,8 +501,8 @@ export class UserService extends AbstractServiceBase implements IUserService {
     const token = told ? told.token : String(this.userInfo?.token ?? '');
     if (clear) {
       const failed = (err: unknown): void => logger.error('Failed to delete SSO information:', safeJson(err));
-      accountApi.deleteSSOLoginInfo().catch(failed);
-      if (token) accountApi.deleteSSOToken(token).catch(failed);
+      detach('deleteSSOLoginInfo', accountApi.deleteSSOLoginInfo().catch(failed));
+      if (token) detach('deleteSSOToken', accountApi.deleteSSOToken(token).catch(failed));
     }
     this._tokenStore.remove();
     this._restartStore.remove();
@@ -726,9 +726,12 @@ export class UserService extends AbstractServiceBase implements IUserService {
       pt_photourl: record.photoUrl ?? '',
       pt_timestamp: Math.round(getServerCurrentTime()),
     };
-    accountApi.saveSSOLoginInfo(sso).then(
-      () => logger.info('save SSO data success: ', safeJson(sso)),
-      (err: unknown) => logger.error('save SSO data failed: ', safeJson(err)),
+    detach(
+      'save SSO data success',
+      accountApi.saveSSOLoginInfo(sso).then(
+        () => logger.info('save SSO data success: ', safeJson(sso)),
+        (err: unknown) => logger.error('save SSO data failed: ', safeJson(err)),
+      ),
     );
   }
 

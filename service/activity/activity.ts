@@ -108,8 +108,11 @@ export class Activity implements IActivity {
   private add(key: string, plugin: PluginAbstract): void {
     const started = plugin.init();
     if (started && typeof (started as Promise<void>).then === 'function')
-      (started as Promise<void>).catch((err: unknown) =>
-        logger.error(`[plugin ${key}] init failed`, errText(err)),
+      detach(
+        'plugin init',
+        (started as Promise<void>).catch((err: unknown) =>
+          logger.error(`[plugin ${key}] init failed`, errText(err)),
+        ),
       );
     this.registry.set(key, plugin);
     if (this.isCurrent()) this.activityContext.lesson.state.mergeState({ activityPlugins: { [key]: true } });
@@ -166,9 +169,12 @@ export class Activity implements IActivity {
     const interact = this.registry.get(EActivityPlugin.INTERACT_PLUGIN) as
       (PluginAbstract & { cancelJoinRoom?: () => unknown }) | undefined;
     if (interact && 'cancelJoinRoom' in interact && typeof interact.cancelJoinRoom === 'function') {
-      Promise.resolve()
-        .then(() => interact.cancelJoinRoom!())
-        .catch((err: unknown) => logger.error('cancelJoinRoom failed', errText(err)));
+      detach(
+        'cancelJoinRoom',
+        Promise.resolve()
+          .then(() => interact.cancelJoinRoom!())
+          .catch((err: unknown) => logger.error('cancelJoinRoom failed', errText(err))),
+      );
     }
   }
 

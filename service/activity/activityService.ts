@@ -342,9 +342,12 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         logger.warn('auto live start: the live plugin cannot start a live stream in this build');
         return;
       }
-      Promise.resolve()
-        .then(() => live.startLiveStream!())
-        .catch((err: unknown) => logger.error('auto live start failed', errText(err)));
+      detach(
+        'auto live start',
+        Promise.resolve()
+          .then(() => live.startLiveStream!())
+          .catch((err: unknown) => logger.error('auto live start failed', errText(err))),
+      );
     } catch (err) {
       logger.error('auto live start failed', errText(err));
     }
@@ -419,9 +422,12 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     const started = Date.now();
     const result = await this.runEnter(activityType, activityUid, opts);
     const duration = Date.now() - started;
-    Promise.resolve()
-      .then(() => this.enterActivityReport(activityUid, activityType, result, opts, duration))
-      .catch((err: unknown) => logger.error('enterActivityReport failed', errText(err)));
+    detach(
+      'enterActivityReport',
+      Promise.resolve()
+        .then(() => this.enterActivityReport(activityUid, activityType, result, opts, duration))
+        .catch((err: unknown) => logger.error('enterActivityReport failed', errText(err))),
+    );
     if (this.activityContext.lesson.state.get('isCreatingTeach'))
       this.activityContext.lesson.state.setState({ isCreatingTeach: false });
     return result;
@@ -674,13 +680,16 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         this.activityContext.lesson.state.get('bindMode') === BindMode.coordination &&
         activityType === ActivityType.RECORD
       )
-        Promise.resolve()
-          .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
-          .then((answer) => {
-            if ((answer as { code?: unknown } | undefined)?.code !== 0)
-              logger.error('the host refused to stop recording', JSON.stringify(answer ?? null));
-          })
-          .catch((err: unknown) => logger.error('stop the host recording failed', errText(err)));
+        detach(
+          'the host refused to stop recording',
+          Promise.resolve()
+            .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
+            .then((answer) => {
+              if ((answer as { code?: unknown } | undefined)?.code !== 0)
+                logger.error('the host refused to stop recording', JSON.stringify(answer ?? null));
+            })
+            .catch((err: unknown) => logger.error('stop the host recording failed', errText(err))),
+        );
       try {
         answer = await this.currentActivity.exit(opts);
       } catch (err) {
@@ -728,8 +737,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     // eslint-disable-next-line no-restricted-globals -- the network prompt's debounce is the service's, not a lesson's
     this.tipTimer = setTimeout(() => {
       this.tipTimer = null;
-      this.windowTip(this.tipArgs).catch((err: unknown) =>
-        logger.error('handleWindowTip failed', errText(err)),
+      detach(
+        'handleWindowTip',
+        this.windowTip(this.tipArgs).catch((err: unknown) =>
+          logger.error('handleWindowTip failed', errText(err)),
+        ),
       );
     }, WINDOW_TIP_DEBOUNCE_MS);
   }
@@ -756,8 +768,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
           this.networkTimer =
             lesson.setTimeout(() => {
               this.networkTimer = null;
-              this.leaveForNetworkLoss().catch((err: unknown) =>
-                logger.error('network exit failed', errText(err)),
+              detach(
+                'network exit',
+                this.leaveForNetworkLoss().catch((err: unknown) =>
+                  logger.error('network exit failed', errText(err)),
+                ),
               );
             }, NETWORK_LOSS_EXIT_MS) ?? null;
         }
@@ -816,9 +831,12 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   }
 
   private allowUploadVideo(allowed: boolean): void {
-    Promise.resolve()
-      .then(() => this.device.recordModule.setAllowUploadVideo({ allowed }))
-      .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
+    detach(
+      'setAllowUploadVideo',
+      Promise.resolve()
+        .then(() => this.device.recordModule.setAllowUploadVideo({ allowed }))
+        .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err))),
+    );
   }
 
   /** Room events of the lesson, attached to the room SDK instance (again after a new instance). */

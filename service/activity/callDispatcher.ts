@@ -6,6 +6,7 @@
 // gave stands: a later call with the same arguments gets it without asking again.
 import { logger } from '../core/logger';
 import { errText } from '../../common/errors';
+import { detach } from '../core/detach';
 
 export interface CallOptions<T> {
   /** `after` (the default): other arguments wait their turn; `latest`: they give up the calls before. */
@@ -122,14 +123,17 @@ export class CallDispatcher {
       if (!lane.length && lanes.running.get(method) === lane) lanes.running.delete(method);
     };
     const remember = opts.remember;
-    void work.then((value) => {
-      leave();
-      if (given || !remember?.(value) || rememberedKey === null) return;
-      lanes.remembered.delete(rememberedKey);
-      lanes.remembered.set(rememberedKey, value);
-      if (lanes.remembered.size > REMEMBERED_MAX)
-        lanes.remembered.delete(lanes.remembered.keys().next().value as string);
-    }, leave);
+    detach(
+      `[call ${method}]`,
+      work.then((value) => {
+        leave();
+        if (given || !remember?.(value) || rememberedKey === null) return;
+        lanes.remembered.delete(rememberedKey);
+        lanes.remembered.set(rememberedKey, value);
+        if (lanes.remembered.size > REMEMBERED_MAX)
+          lanes.remembered.delete(lanes.remembered.keys().next().value as string);
+      }, leave),
+    );
     return answer;
   }
 

@@ -27,6 +27,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
+import { detach } from '../core/detach';
 
 /** The deployment's settings (the window's `envConfig`), each read after a check. */
 export type EnvConfig = Record<string, unknown>;
@@ -118,11 +119,14 @@ const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
   reportLiveStatus: (live) => {
     const iotId: unknown = ctx.lesson.state.get('appInfo')?.iotId;
     if (!iotId) return;
-    Promise.resolve()
-      .then(() => patchClientStatus(ctx.lesson.platform, String(iotId), { live }))
-      .catch((err: unknown) =>
-        logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),
-      );
+    detach(
+      'reportLiveStatus',
+      Promise.resolve()
+        .then(() => patchClientStatus(ctx.lesson.platform, String(iotId), { live }))
+        .catch((err: unknown) =>
+          logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),
+        ),
+    );
   },
   readStaticJson: async (name) => {
     const dir = staticFolder(ctx.lesson.page);

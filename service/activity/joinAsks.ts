@@ -349,9 +349,12 @@ export class JoinAsks {
 
   private withdraw(id: string): void {
     const qrv = this.host.qrv();
-    Promise.resolve()
-      .then(() => qrv?.cancelAsk({ operationId: id }))
-      .catch((err: unknown) => logger.warn('cancelAskJoin failed', errText(err)));
+    detach(
+      'cancelAskJoin',
+      Promise.resolve()
+        .then(() => qrv?.cancelAsk({ operationId: id }))
+        .catch((err: unknown) => logger.warn('cancelAskJoin failed', errText(err))),
+    );
   }
 
   /** Settles every pending ask as cancelled (the service is going away). */

@@ -7,6 +7,7 @@ import type { StateManager } from '../core/stateHolder';
 import { logger } from '../core/logger';
 import type { LessonScope } from '../core/lessonScope';
 import { cancelledResult, type ExitOptions, type ExitResult } from './results';
+import { detach } from '../core/detach';
 
 export interface LessonEndRequest {
   endType: LeaveRoomMode | keyof typeof LeaveRoomMode | 'serverError' | number | string;
@@ -141,8 +142,11 @@ export async function handleLessonEndReport(
   }
   const next = mode === LeaveRoomMode.ExitOnDevice ? modal : row.modal?.(services.state);
   if (next)
-    Promise.resolve()
-      .then(() => services.setModalState(next))
-      .catch((err: unknown) => logger.error('[handleLessonEndReport] setModalState failed', String(err)));
+    detach(
+      '[handleLessonEndReport] setModalState',
+      Promise.resolve()
+        .then(() => services.setModalState(next))
+        .catch((err: unknown) => logger.error('[handleLessonEndReport] setModalState failed', String(err))),
+    );
   return result;
 }

@@ -12,6 +12,7 @@ import { isScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { ActivityDeps } from './deps';
 import type { ActivityInfo } from './results';
 import { momentTimers, planNear, replanWhenFar } from './farMoment';
+import { detach } from '../core/detach';
 
 /** Retries of a failed delay after the first attempt. */
 const DELAY_RETRIES = 4;
@@ -82,7 +83,10 @@ export class LessonTimers {
   }
 
   private runDelay(): void {
-    this.delayActivity().catch((err: unknown) => logger.error('delayActivity failed', String(err)));
+    detach(
+      'delayActivity',
+      this.delayActivity().catch((err: unknown) => logger.error('delayActivity failed', String(err))),
+    );
   }
 
   async delayActivity(): Promise<void> {

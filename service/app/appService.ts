@@ -312,8 +312,11 @@ export class AppService extends AbstractServiceBase implements IAppService {
     this.initIotId(iotId);
     this.emit(AppServiceEvents.X86_READY);
     logger.info('[X86Init] X86_READY');
-    handleX86initSuccess(this.x86, { ...status, iotId }).catch((err: unknown) =>
-      logger.error('handleX86initSuccess', errText(err)),
+    detach(
+      'handleX86initSuccess',
+      handleX86initSuccess(this.x86, { ...status, iotId }).catch((err: unknown) =>
+        logger.error('handleX86initSuccess', errText(err)),
+      ),
     );
     await this.configService.initKZConfig();
     return { code: 0 };
@@ -358,19 +361,24 @@ export class AppService extends AbstractServiceBase implements IAppService {
     if (!this._page().envConfig.isLinux) return;
     const ls = this._page().localStorage;
     const info = ls.getItem(StorageKey.SILENT_UPGRADE_INFO);
-    Promise.resolve(this._page().callAPI(MainRoute.shouldSilentSetup, { info }))
-      .then((yes) => {
-        if (yes !== true) return;
-        this._state().setState({ tipInfo: { header: 'loading', tipText: ['正在安装新版本'], actions: [] } });
-        const g = this._page().global;
-        const onDone = () => {
-          this._state().setState({ tipInfo: { tipText: ['安装完成'], actions: [] } });
-          ls.removeItem(StorageKey.SILENT_UPGRADE_INFO);
-          notifyMain(MainRoute.restartApp);
-        };
-        if (typeof g.addIPCListener === 'function') g.addIPCListener(Push.silentSetupComplete, onDone);
-      })
-      .catch((err: unknown) => logger.error(MainRoute.shouldSilentSetup, errText(err)));
+    detach(
+      'silent setup check',
+      Promise.resolve(this._page().callAPI(MainRoute.shouldSilentSetup, { info }))
+        .then((yes) => {
+          if (yes !== true) return;
+          this._state().setState({
+            tipInfo: { header: 'loading', tipText: ['正在安装新版本'], actions: [] },
+          });
+          const g = this._page().global;
+          const onDone = () => {
+            this._state().setState({ tipInfo: { tipText: ['安装完成'], actions: [] } });
+            ls.removeItem(StorageKey.SILENT_UPGRADE_INFO);
+            notifyMain(MainRoute.restartApp);
+          };
+          if (typeof g.addIPCListener === 'function') g.addIPCListener(Push.silentSetupComplete, onDone);
+        })
+        .catch((err: unknown) => logger.error(MainRoute.shouldSilentSetup, errText(err))),
+    );
   }
 
   /** The main process's window-theme answer; undefined when the ask failed (logged). */
@@ -391,18 +399,24 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   private _afterReady(): void {
     const fail = (what: string) => (err: unknown) => logger.error(`[AppService] ${what}`, errText(err));
-    getNetworkTypes(this.x86)
-      .then((networkTypes) => notifyMain(MainRoute.vesperSetNetworkTypes, { networkTypes }))
-      .catch(fail('getNetworkTypes'));
-    this.getAndUpdateCameraList().catch(fail('getAndUpdateCameraList'));
-    this._initMonitorNum().catch(fail('monitorNum'));
+    detach(
+      'getNetworkTypes',
+      getNetworkTypes(this.x86)
+        .then((networkTypes) => notifyMain(MainRoute.vesperSetNetworkTypes, { networkTypes }))
+        .catch(fail('getNetworkTypes')),
+    );
+    detach('getAndUpdateCameraList', this.getAndUpdateCameraList().catch(fail('getAndUpdateCameraList')));
+    detach('_initMonitorNum', this._initMonitorNum().catch(fail('monitorNum')));
     this._state().setState({
       isShowGuide: !this._page().localStorage.getItem(StorageKey.ALREADY_SHOW_GUIDE),
     });
     this._startReportTimers();
-    this._initDeviceGeneration()
-      .then(() => this.emit(AppServiceEvents.AFTER_APP_READY))
-      .catch(fail('deviceGeneration'));
+    detach(
+      '_initDeviceGeneration',
+      this._initDeviceGeneration()
+        .then(() => this.emit(AppServiceEvents.AFTER_APP_READY))
+        .catch(fail('deviceGeneration')),
+    );
   }
 
   private async _initMonitorNum(): Promise<void> {

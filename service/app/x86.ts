@@ -15,6 +15,7 @@ import type { PlatformApi } from './platformApi';
 import type { HolderLink, PageLink } from '../core/links';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errMsg } from '../../common/errors';
+import { detach } from '../core/detach';
 
 /** What these helpers use of the application service's neighbours. */
 export interface X86Neighbours {
@@ -79,7 +80,10 @@ export function tryGetX86ServiceStatus(n: X86Neighbours): Promise<X86ServiceStat
     const connected = (e?: { deviceType?: unknown }) => {
       if (e?.deviceType !== DeviceType.X86) return;
       dev.serviceEvent.off(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, connected);
-      readStatus(n).then(resolve, () => resolve(null));
+      detach(
+        'x86 status read',
+        readStatus(n).then(resolve, () => resolve(null)),
+      );
     };
     dev.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, connected);
   });
@@ -179,9 +183,12 @@ async function putClientBaseInfoHandler(n: X86Neighbours, status: X86ServiceStat
   const iotId = status?.iotId;
   if (!iotId || !record || turn !== baseInfoTurn) return;
   const put = () => {
-    Promise.resolve()
-      .then(() => n.platform.putClientBaseInfo(iotId, { ...record } as Record<string, unknown>))
-      .catch((err: unknown) => logger.error('putClientBaseInfo fail', errMsg(err)));
+    detach(
+      'putClientBaseInfo fail',
+      Promise.resolve()
+        .then(() => n.platform.putClientBaseInfo(iotId, { ...record } as Record<string, unknown>))
+        .catch((err: unknown) => logger.error('putClientBaseInfo fail', errMsg(err))),
+    );
   };
   put();
   // A second X86 readiness (a retry from the error modal) starts no second timer: the one timer sends the
@@ -194,13 +201,19 @@ const CLIENT_STATUS_PATCH = { live: false, interactivity: false, activeVideoSour
 
 export async function handleX86initSuccess(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
   await initConfigByPlatform(n, status);
-  putClientBaseInfoHandler(n, status).catch((err: unknown) =>
-    logger.error('putClientBaseInfoHandler', errMsg(err)),
+  detach(
+    'putClientBaseInfoHandler',
+    putClientBaseInfoHandler(n, status).catch((err: unknown) =>
+      logger.error('putClientBaseInfoHandler', errMsg(err)),
+    ),
   );
   if (status.iotId)
-    Promise.resolve()
-      .then(() => n.platform.patchClientStatus(status.iotId, { ...CLIENT_STATUS_PATCH }))
-      .catch((err: unknown) => logger.error('patchClientStatus fail', errMsg(err)));
+    detach(
+      'patchClientStatus fail',
+      Promise.resolve()
+        .then(() => n.platform.patchClientStatus(status.iotId, { ...CLIENT_STATUS_PATCH }))
+        .catch((err: unknown) => logger.error('patchClientStatus fail', errMsg(err))),
+    );
 }
 
 /** Network type texts of the enabled adapters with an address, first seen first; [] when unreadable. */

@@ -7,6 +7,7 @@ import { safeJson } from '../../common/mask';
 import type { HolderLink } from '../core/links';
 import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
+import { detach } from '../core/detach';
 
 export type ConfigPatch = Record<string, string | undefined>;
 
@@ -168,8 +169,11 @@ export function transformOldQualityToNew(
     typeof value === 'string' && Object.prototype.hasOwnProperty.call(QUALITY_MAP, value)
       ? QUALITY_MAP[value]
       : 'AUTO';
-  Promise.resolve(write({ PICTURE_QUALITY: name })).catch((err: unknown) =>
-    logger.error('transformOldQualityToNew write failed', err),
+  detach(
+    'transformOldQualityToNew write',
+    Promise.resolve(write({ PICTURE_QUALITY: name })).catch((err: unknown) =>
+      logger.error('transformOldQualityToNew write failed', err),
+    ),
   );
   return name;
 }

@@ -137,7 +137,10 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
 
   /** Publishes the values at once and leaves their X86 write to the store (not awaited). */
   private _publish(patch: ConfigPatch): void {
-    this._setConfig(patch).catch((err: unknown) => logger.error('setConfig error', err));
+    detach(
+      'setConfig',
+      this._setConfig(patch).catch((err: unknown) => logger.error('setConfig error', err)),
+    );
   }
 
   /** A step started without waiting: its failure, a device's refusing code included, is logged. */

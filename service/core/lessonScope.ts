@@ -209,22 +209,25 @@ export class LessonScope {
   guard<T>(work: PromiseLike<T> | T): Promise<T> {
     if (this.aborted) {
       // the late answer, success or failure, is dropped on purpose: the caller hears ScopeAborted
-      Promise.resolve(work).then(undefined, dropLateAnswer);
+      detach(this.name, Promise.resolve(work).then(undefined, dropLateAnswer));
       return Promise.reject(new ScopeAborted(this.name));
     }
     return new Promise<T>((resolve, reject) => {
       const onAbort = () => reject(new ScopeAborted(this.name));
       this.signal.addEventListener('abort', onAbort, { once: true });
-      Promise.resolve(work).then(
-        (v) => {
-          this.signal.removeEventListener('abort', onAbort);
-          if (this.aborted) reject(new ScopeAborted(this.name));
-          else resolve(v);
-        },
-        (err: unknown) => {
-          this.signal.removeEventListener('abort', onAbort);
-          reject(this.aborted ? new ScopeAborted(this.name) : err);
-        },
+      detach(
+        this.name,
+        Promise.resolve(work).then(
+          (v) => {
+            this.signal.removeEventListener('abort', onAbort);
+            if (this.aborted) reject(new ScopeAborted(this.name));
+            else resolve(v);
+          },
+          (err: unknown) => {
+            this.signal.removeEventListener('abort', onAbort);
+            reject(this.aborted ? new ScopeAborted(this.name) : err);
+          },
+        ),
       );
     });
   }
@@ -395,7 +398,7 @@ export class LessonScope {
     const done = () => {
       if (this.running.get(key) === p) this.running.delete(key);
     };
-    p.then(done, done);
+    detach(key, p.then(done, done));
     return p;
   }
 

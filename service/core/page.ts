@@ -1,6 +1,7 @@
 import { flushStateNotices } from './communication';
 import type { LogSink } from './logger';
 import { logger } from './logger';
+import { detachWith } from '../../common/detach';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { ServiceMainRoute, MainRequest } from '../../common/contracts/mainRoutes';
 import type { IpcCallOptions } from '../../common/ipc/types';
@@ -176,7 +177,11 @@ export function notifyMain<R extends ServiceMainRoute>(
   } catch (err) {
     p = Promise.reject(err);
   }
-  p.catch((err: unknown) => logger.error(`[callAPI ${route}] failed`, err));
+  detachWith(
+    logger,
+    `[callAPI ${route}]`,
+    p.catch((err: unknown) => logger.error(`[callAPI ${route}] failed`, err)),
+  );
 }
 
 /** Fire-and-forget call of a business-service route through the main process (this window's included). */
@@ -187,5 +192,9 @@ export const notifyService: ServiceNotifyFn = (route, params) => {
   } catch (err) {
     p = Promise.reject(err);
   }
-  p.catch((err: unknown) => logger.error(`[callService ${route}] failed`, err));
+  detachWith(
+    logger,
+    `[callService ${route}]`,
+    p.catch((err: unknown) => logger.error(`[callService ${route}] failed`, err)),
+  );
 };

@@ -3,6 +3,7 @@
 import { isIpcRequest, type IpcPort, type IpcRequestMessage } from '../../common/ipc/types';
 import { flushStateNotices } from './communication';
 import { logger } from './logger';
+import { detachWith } from '../../common/detach';
 
 type RouteHandler = (request: IpcRequestMessage, event: unknown) => unknown;
 
@@ -46,13 +47,17 @@ export function registerRoute(
       if (!trySend(ipc, message.asyncId, value))
         trySend(ipc, message.asyncId, failure(new Error('reply cannot be carried')));
     };
-    Promise.resolve()
-      .then(() => handler(message, event))
-      .then(reply, (err: unknown) => {
-        logger.error(`[route ${channel}] failed`, String((err as Error)?.message ?? err));
-        reply(failure(err));
-      })
-      .catch((err: unknown) => logger.error(`[route ${channel}] reply failed`, err));
+    detachWith(
+      logger,
+      `[route ${channel}]`,
+      Promise.resolve()
+        .then(() => handler(message, event))
+        .then(reply, (err: unknown) => {
+          logger.error(`[route ${channel}] failed`, String((err as Error)?.message ?? err));
+          reply(failure(err));
+        })
+        .catch((err: unknown) => logger.error(`[route ${channel}] reply failed`, err)),
+    );
   };
   ipc.on(channel, listener);
   return () => {

@@ -8,6 +8,7 @@ import { requireHolder, type DeviceDeps } from './deps';
 import { BindMode, DeviceType } from './enums';
 import { hideConnectLoading } from './kiv/utils';
 import { deviceAppScope, getDeviceService5Store } from './store';
+import { detach } from '../core/detach';
 
 /** What the reading sets: the bind mode, and the waterfall it starts for a stored binding. */
 interface BindModeHost {
@@ -49,9 +50,14 @@ export async function readBindMode(deps: DeviceDeps, host: BindModeHost, scope: 
     logger.info('[DeviceService5] initBindMode config', String(vendor), Boolean(ip), Boolean(password));
     if (vendor === 'tarvo' && ip && password) {
       host.setBindMode(BindMode.coordination);
-      host
-        .waterfall({ ip, password })
-        .catch((err: unknown) => logger.warn('[DeviceService5] initBindMode waterfall failed', errText(err)));
+      detach(
+        '[DeviceService5] initBindMode waterfall',
+        host
+          .waterfall({ ip, password })
+          .catch((err: unknown) =>
+            logger.warn('[DeviceService5] initBindMode waterfall failed', errText(err)),
+          ),
+      );
       logger.info('[DeviceService5] initBindMode waterfall started');
       return;
     }

@@ -7,6 +7,7 @@ import { useDeviceBaseInfo } from './baseInfo';
 import { readState, requireHolder, type DeviceDeps } from './deps';
 import { errAnyMessage as errText } from '../../common/errors';
 import { recordOf } from '../../common/records';
+import { detach } from '../core/detach';
 
 export type { ClassInfo };
 
@@ -87,8 +88,11 @@ async function getBindClassByDevice(deps: DeviceDeps): Promise<ClassInfo> {
 
 export async function getBindedClass(deps: DeviceDeps): Promise<ClassInfo> {
   if (readState(deps, 'bindMode') === BindMode.coordination) {
-    updateLocalClassInfoByPlatform(deps).catch((err: unknown) =>
-      logger.error('getBindClassByPlatform fail:', errText(err)),
+    detach(
+      'getBindClassByPlatform fail',
+      updateLocalClassInfoByPlatform(deps).catch((err: unknown) =>
+        logger.error('getBindClassByPlatform fail:', errText(err)),
+      ),
     );
     return getBindClassByDevice(deps);
   }

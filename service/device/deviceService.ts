@@ -500,9 +500,12 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   /** The host connection check on the room SDK's platform online and offline events (one function). */
   readonly platformStatusCheck = (...args: unknown[]): void => {
-    Promise.resolve()
-      .then(() => this.kivExceptionHandler.handleConnectExecption(...args))
-      .catch((err: unknown) => logger.error('handleConnectExecption failed', String(err)));
+    detach(
+      'handleConnectExecption',
+      Promise.resolve()
+        .then(() => this.kivExceptionHandler.handleConnectExecption(...args))
+        .catch((err: unknown) => logger.error('handleConnectExecption failed', String(err))),
+    );
   };
 
   /**

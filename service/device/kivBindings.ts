@@ -237,9 +237,12 @@ export class KivBindings {
       logger.info('[DeviceService5] unbind success');
       // what the connected host's session started (the infrared service, also one still starting) ends
       detach('release the infrared run', this.host.linkRuns().release(links.LinkRun.infrared));
-      this.deps
-        .callMain(MainRoute.downloadWindowCancelAllTasks)
-        .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
+      detach(
+        '[DeviceService5] cancelAllTasks',
+        this.deps
+          .callMain(MainRoute.downloadWindowCancelAllTasks)
+          .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err))),
+      );
       getDeviceService5Store().serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, {
         deviceType: DeviceType.KIV,
       });

@@ -288,9 +288,12 @@ export class OwedShareStops {
       if (entry.host !== host) continue;
       this.owed.delete(key);
       logger.info('[stream share] owed stop sent', entry.streamId);
-      deviceAppScope(app)
-        .guard(app.streamShare({ streamId: entry.streamId, type: StreamShareAction.Stop }))
-        .catch((err: unknown) => logger.error('========stream stop share error', errText(err)));
+      detach(
+        'stream stop share',
+        deviceAppScope(app)
+          .guard(app.streamShare({ streamId: entry.streamId, type: StreamShareAction.Stop }))
+          .catch((err: unknown) => logger.error('========stream stop share error', errText(err))),
+      );
     }
   }
 }
@@ -315,9 +318,12 @@ function startShare(
     Boolean(a) && typeof (a as AnyRecord).code === 'number' && (a as AnyRecord).code !== 0;
   const onClose = () => {
     if (answered || !streamId || !owed) return;
-    sent.then(
-      (a) => (refused(a) ? undefined : owed.owe(host, streamId, app)),
-      () => owed.owe(host, streamId, app),
+    detach(
+      'KIV stream owed',
+      sent.then(
+        (a) => (refused(a) ? undefined : owed.owe(host, streamId, app)),
+        () => owed.owe(host, streamId, app),
+      ),
     );
   };
   scope.signal.addEventListener('abort', onClose, { once: true });
@@ -325,7 +331,7 @@ function startShare(
     answered = !scope.aborted;
     scope.signal.removeEventListener('abort', onClose);
   };
-  sent.then(settledNow, settledNow);
+  detach('KIV stream answer', sent.then(settledNow, settledNow));
   return scope.guard(sent);
 }
 

@@ -7,6 +7,7 @@ import { getBindedClass as readBindedClass } from './classBinding';
 import type { DeviceDeps } from './deps';
 import { BindMode } from './enums';
 import * as links from './platformLinks';
+import { detach } from '../core/detach';
 
 /** What the steps read and call of the device service. */
 interface ModeChangeHost {
@@ -48,9 +49,12 @@ export async function handleModeChange(
           ServiceToken.IPlaceService,
         )?.setClassInfo?.(place);
       });
-      links
-        .updateInteractConfig(deps)
-        .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err)));
+      detach(
+        'updateInteractConfig',
+        links
+          .updateInteractConfig(deps)
+          .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err))),
+      );
       if (holder.get('enableBeauty') === true)
         await step('aiImageService start error ', () =>
           resolve<{ start(): unknown }>(ServiceToken.IAiImageService)?.start?.(),

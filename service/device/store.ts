@@ -143,10 +143,13 @@ export const deviceService5StoreActions = {
       try {
         const iot = app.protocolMap?.[BusinessProtocolType.KIV_Iot];
         // the host's answer is not awaited: a refused or failed unsubscribe is only logged
-        Promise.resolve(iot?.unsubscribe?.()).catch((err: unknown) =>
-          logger.error(
-            '[DeviceService5Store] KIV iot unsubscribe failed',
-            String((err as Error)?.message ?? err),
+        detach(
+          '[DeviceService5Store] KIV iot unsubscribe',
+          Promise.resolve(iot?.unsubscribe?.()).catch((err: unknown) =>
+            logger.error(
+              '[DeviceService5Store] KIV iot unsubscribe failed',
+              String((err as Error)?.message ?? err),
+            ),
           ),
         );
       } catch (err) {

@@ -16,6 +16,7 @@ import {
   X86ConnectStatus,
 } from './enums';
 import { deviceAppScope, deviceService5StoreActions, getDeviceService5Store } from './store';
+import { detach } from '../core/detach';
 
 /** What the link reaches of the device service: its event bus and its connected and crash steps. */
 export interface X86LinkHost {
@@ -96,7 +97,10 @@ export function handleX86CrashReport(deps: DeviceDeps, code: number, reason: str
   };
   if (holder?.get('activityStatus') === ActivityStatus.IN_CLASS)
     data.activity_id = holder.get('activityInfo')?.activityUid;
-  deps
-    .callMain(MainRoute.vesperReport, { event: 'apm_report', data })
-    .catch((err: unknown) => logger.error('[DeviceService5] x86 crash report failed', errText(err)));
+  detach(
+    '[DeviceService5] x86 crash report',
+    deps
+      .callMain(MainRoute.vesperReport, { event: 'apm_report', data })
+      .catch((err: unknown) => logger.error('[DeviceService5] x86 crash report failed', errText(err))),
+  );
 }

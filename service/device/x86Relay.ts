@@ -51,18 +51,21 @@ export function asyncCheckVideoSource(
       );
     });
     scope.setTimeout(() => reject({ code: X86WScode.FAIL, message: 'timeout' }), RTSP_CHECK_TIMEOUT_MS);
-    callX86('asynCheckRtspUri', { rtspUri: list })
-      .then((sent) => {
-        if (sent.code === Number(X86WScode.FAIL) && sent.message === NO_DEVICE_MESSAGE)
-          reject({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
-        // the engine that would report the check is gone: the wait is cancelled with it
-        if (sent.code === Number(X86WScode.CANCELLED))
-          reject({ code: X86WScode.CANCELLED, message: CANCELLED_MESSAGE });
-      })
-      .catch((err: unknown) => logger.error('[asyncCheckVideoSource] failed', String(err)));
+    detach(
+      '[asyncCheckVideoSource]',
+      callX86('asynCheckRtspUri', { rtspUri: list })
+        .then((sent) => {
+          if (sent.code === Number(X86WScode.FAIL) && sent.message === NO_DEVICE_MESSAGE)
+            reject({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
+          // the engine that would report the check is gone: the wait is cancelled with it
+          if (sent.code === Number(X86WScode.CANCELLED))
+            reject({ code: X86WScode.CANCELLED, message: CANCELLED_MESSAGE });
+        })
+        .catch((err: unknown) => logger.error('[asyncCheckVideoSource] failed', String(err))),
+    );
   });
   const done = () => detach('release', scope.release());
-  answer.then(done, done);
+  detach('[asyncCheckVideoSource] release', answer.then(done, done));
   return answer;
 }
 

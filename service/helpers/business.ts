@@ -20,6 +20,7 @@ import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { UserService } from '../account/userService';
+import { detach } from '../core/detach';
 
 const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
 const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';
@@ -45,8 +46,11 @@ export interface HelperServices {
 export function reportLiveStatus(api: PlatformCalls, live: boolean, holder: StateManager): void {
   const iotId = holder.get('appInfo')?.iotId;
   if (!iotId) return;
-  Promise.resolve(patchClientStatus(api, iotId, { live })).catch((err: unknown) =>
-    logger.error('reportLiveStatus failed', String((err as Error)?.message ?? JSON.stringify(err))),
+  detach(
+    'reportLiveStatus',
+    Promise.resolve(patchClientStatus(api, iotId, { live })).catch((err: unknown) =>
+      logger.error('reportLiveStatus failed', String((err as Error)?.message ?? JSON.stringify(err))),
+    ),
   );
 }
 
@@ -162,9 +166,12 @@ export function createServiceHelpers(services: HelperServices) {
     }
     const fn = model?.[name];
     if (typeof fn !== 'function') return;
-    Promise.resolve()
-      .then(() => (fn as (p: { type: string }) => unknown).call(model, { type }))
-      .catch((err: unknown) => logger.error(`[popType] ${name} failed`, err));
+    detach(
+      '[popType] handler',
+      Promise.resolve()
+        .then(() => (fn as (p: { type: string }) => unknown).call(model, { type }))
+        .catch((err: unknown) => logger.error(`[popType] ${name} failed`, err)),
+    );
   }
 
   /** Prompt shortcuts of the toolbar; nothing happens while there is no toolbar. */
@@ -263,7 +270,10 @@ export function wxWarn(envConfig: Record<string, unknown> | undefined, title: st
   if (!detail) return;
   const host = envConfig?.mobileHostUrl;
   if (typeof host !== 'string' || host === '') return;
-  peerHttp
-    .post(`${host}/wxwarn`, { message: `${title}异常：${detail}`, type: 'client' }, { timeout: 5000 })
-    .catch((err: unknown) => logger.debug('wxWarn failed', String((err as Error)?.message ?? err)));
+  detach(
+    'wxWarn',
+    peerHttp
+      .post(`${host}/wxwarn`, { message: `${title}异常：${detail}`, type: 'client' }, { timeout: 5000 })
+      .catch((err: unknown) => logger.debug('wxWarn failed', String((err as Error)?.message ?? err))),
+  );
 }

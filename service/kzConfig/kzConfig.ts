@@ -13,6 +13,7 @@ import type { PageEnv } from '../core/page';
 import type { DeviceService5 } from '../device/deviceService';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { detach } from '../core/detach';
 
 type QualityName = '4K' | 'FullHD' | 'HD' | 'SD';
 
@@ -250,8 +251,11 @@ export async function initKZConfig(
   logger.info('[KZConfig.initKZConfig]', { stored, defaults });
   const effective: KZConfigRecord = { ...stored };
   if (!stored.recordFileDisk && defaults.recordFileDisk) {
-    ensureRecordingRoot(defaults.recordFileDisk).catch((err: unknown) =>
-      logger.error('[KZConfig.initKZConfig] recording folder', err),
+    detach(
+      '[KZConfig.initKZConfig] recording folder',
+      ensureRecordingRoot(defaults.recordFileDisk).catch((err: unknown) =>
+        logger.error('[KZConfig.initKZConfig] recording folder', err),
+      ),
     );
   }
   if (stored.recordFileDisk !== undefined && !isDriveLetter(stored.recordFileDisk)) {

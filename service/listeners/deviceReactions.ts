@@ -318,9 +318,12 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   };
   const startRejoin = () => {
     deviceSetState.abnormalExit = false;
-    rejoin
-      .run(rejoinAfterAbnormalExit)
-      .catch((err: unknown) => logger.error('restoreActivity', errText(err)));
+    detach(
+      'restoreActivity',
+      rejoin
+        .run(rejoinAfterAbnormalExit)
+        .catch((err: unknown) => logger.error('restoreActivity', errText(err))),
+    );
   };
   const kivConnectChain = async (scope: LessonScope, restore = true): Promise<void> => {
     const step = <T>(work: PromiseLike<T> | T): Promise<T> => scope.guard(work);
@@ -331,8 +334,11 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
     if (Array.isArray(own) && own.length) await step(helpers().uploadContactList());
     if (restore) {
       restoreAsked = true;
-      Promise.resolve(act.restoreActivity()).catch((err: unknown) =>
-        logger.error('[handleDeviceConnectSuccess] restoreActivity', errText(err)),
+      detach(
+        '[handleDeviceConnectSuccess] restoreActivity',
+        Promise.resolve(act.restoreActivity()).catch((err: unknown) =>
+          logger.error('[handleDeviceConnectSuccess] restoreActivity', errText(err)),
+        ),
       );
     }
     notifyMain(MainRoute.notifyCourseChange);

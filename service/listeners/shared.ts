@@ -28,13 +28,16 @@ export function readArgv(): Promise<string[]> {
   if (known) return known;
   const read = askArgv(page);
   argvReads.set(page, read);
-  read.then(
-    (argv) => {
-      if (argvReads.get(page) === read) argvRead.set(page, argv);
-    },
-    () => {
-      if (argvReads.get(page) === read) argvReads.delete(page);
-    },
+  detach(
+    'argv read',
+    read.then(
+      (argv) => {
+        if (argvReads.get(page) === read) argvRead.set(page, argv);
+      },
+      () => {
+        if (argvReads.get(page) === read) argvReads.delete(page);
+      },
+    ),
   );
   return read;
 }

@@ -97,8 +97,11 @@ function reportGreenScreen(): void {
 function appReady(argv: string[]): Promise<void> | void {
   logger.info('APP_READY', safeJson(argv));
   const matting = mattingService();
-  Promise.resolve(matting.start()).catch((err: unknown) =>
-    logger.error('virtualMattingService.start', errText(err)),
+  detach(
+    'virtualMattingService.start',
+    Promise.resolve(matting.start()).catch((err: unknown) =>
+      logger.error('virtualMattingService.start', errText(err)),
+    ),
   );
   // The route answers nothing: nobody waits for it.
   if (!argv.includes('--green-screen')) return notifyMain(MainRoute.goToMain);
@@ -124,8 +127,11 @@ export function listenStartup({ app }: ListenerServices): void {
     const argv = knownArgv();
     if (!argv) return appReadyLater();
     try {
-      Promise.resolve(appReady(argv)).catch((err: unknown) =>
-        logger.error('[listener APP_READY] failed', errText(err)),
+      detach(
+        '[listener APP_READY]',
+        Promise.resolve(appReady(argv)).catch((err: unknown) =>
+          logger.error('[listener APP_READY] failed', errText(err)),
+        ),
       );
     } catch (err) {
       logger.error('[listener APP_READY] failed', errText(err));

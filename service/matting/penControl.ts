@@ -10,6 +10,7 @@ import { logger } from '../core/logger';
 import { errMessage as errText } from '../../common/errors';
 import { ProfessionalRecordKeyEvent, Push } from '../../common/contracts/pushes';
 import type { PushListener } from '../core/page';
+import { detach } from '../core/detach';
 
 enum PenRecordStatus {
   STOP = 0,
@@ -137,7 +138,10 @@ export class PenControlModule {
     // one key at a time: a toggle reads the status the key before it left
     const step = this.keys.then(run);
     this.keys = step.catch(() => undefined);
-    step.catch((err: unknown) => logger.error('[PenControlModule] key', String(event), errText(err)));
+    detach(
+      '[PenControlModule] key',
+      step.catch((err: unknown) => logger.error('[PenControlModule] key', String(event), errText(err))),
+    );
   };
 
   /** Runs a host call; a 10401 answer logs in and runs it once more, whose answer is the result. */

@@ -16,6 +16,7 @@ import type { PageLink } from '../core/links';
 import type { ConfigStoreLink } from '../config/configStore';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
+import { detach } from '../core/detach';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { DeviceEventsEnum } from '../device/deviceEvents';
@@ -270,30 +271,33 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
 
   /** Sent without waiting on or checking the answer. */
   private _post(action: string, params?: AnyRecord): void {
-    this.sendMqttMsg(action, params).catch(fail(action));
+    detach(action, this.sendMqttMsg(action, params).catch(fail(action)));
   }
 
   /** Checks the engine's support once its MQTT link is up; resolves at once. */
   start(): boolean {
     if (this.started) return true;
     this.started = true;
-    void (async () => {
-      const device = this._device;
-      const link = await device.beautyModule.getMqttIsConnect();
-      logger.info('get_mqtt_is_connect', safeJson(link));
-      const status = answerData(link);
-      if (status.ok && status.value.status === true) {
-        logger.info('checkSupport', safeJson(link));
-        await this.checkSupport();
-        return;
-      }
-      const onLink = (event: { data?: AnyRecord } | undefined): void => {
-        if (event?.data?.status !== true) return;
-        device.deviceEvent.off(DeviceEventsEnum.MQTT_CONNECT_REPORT, onLink);
-        this.checkSupport().catch(fail('checkSupport'));
-      };
-      device.deviceEvent.on(DeviceEventsEnum.MQTT_CONNECT_REPORT, onLink);
-    })().catch(fail('start'));
+    detach(
+      'start',
+      (async () => {
+        const device = this._device;
+        const link = await device.beautyModule.getMqttIsConnect();
+        logger.info('get_mqtt_is_connect', safeJson(link));
+        const status = answerData(link);
+        if (status.ok && status.value.status === true) {
+          logger.info('checkSupport', safeJson(link));
+          await this.checkSupport();
+          return;
+        }
+        const onLink = (event: { data?: AnyRecord } | undefined): void => {
+          if (event?.data?.status !== true) return;
+          device.deviceEvent.off(DeviceEventsEnum.MQTT_CONNECT_REPORT, onLink);
+          detach('checkSupport', this.checkSupport().catch(fail('checkSupport')));
+        };
+        device.deviceEvent.on(DeviceEventsEnum.MQTT_CONNECT_REPORT, onLink);
+      })().catch(fail('start')),
+    );
     return true;
   }
 
@@ -365,7 +369,7 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     const done = () => {
       if (this.opening === opening) this.opening = null;
     };
-    opening.then(done, done);
+    detach('openCurtain', opening.then(done, done));
     return opening;
   }
 
@@ -395,9 +399,12 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     if (this.closing) return this.closing;
     const closing = this.close();
     this.closing = closing;
-    closing.catch(() => {
-      if (this.closing === closing) this.closing = null;
-    });
+    detach(
+      'closeCurtain',
+      closing.catch(() => {
+        if (this.closing === closing) this.closing = null;
+      }),
+    );
     return closing;
   }
 
@@ -476,11 +483,11 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   }
 
   private readonly onExit = (): void => {
-    this.closeCurtain().catch(fail('closeCurtain'));
+    detach('closeCurtain', this.closeCurtain().catch(fail('closeCurtain')));
   };
 
   private readonly onToggle = (): void => {
-    this.toggleSetting().catch(fail('toggleSetting'));
+    detach('toggleSetting', this.toggleSetting().catch(fail('toggleSetting')));
   };
 
   subscribe(): void {

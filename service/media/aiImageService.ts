@@ -24,6 +24,7 @@ import fs from 'node:fs';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAiImageService } from '../../common/contracts/services';
 import { errMessage as errText } from '../../common/errors';
+import { detach } from '../core/detach';
 
 export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
 /** How long a load waits for the SDK's first report before it counts as failed. */
@@ -153,7 +154,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
   }
 
   private send(p: Promise<unknown> | undefined, what: string): void {
-    Promise.resolve(p).catch(quiet(what));
+    detach('[AiImageService] step', Promise.resolve(p).catch(quiet(what)));
   }
 
   private readOptions(): AnyRecord {
@@ -195,7 +196,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
       aiImageParams: this.aiImageParams,
       customAiImageParams: this.customAiImageParams,
     });
-    this.changeBeautyMode(this.beautyMode).catch(quiet('mode'));
+    detach('changeBeautyMode', this.changeBeautyMode(this.beautyMode).catch(quiet('mode')));
     this.send(this._device.beautyModule.setFacebeautyArguments({ args: [...FACE_SHAPE_ARGS] }), 'face shape');
     if (this._folder()) await this.bg().init();
     else logger.error('[AiImageService] background pictures are off:', NO_FOLDER);
@@ -260,7 +261,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
     updateAiImageServiceState(this._state(), { supports: data });
     this.aiImageSdkStates = SdkStates.LOADED;
     if (this._state().get('kzConfig')?.endpointType === EndpointType.PC && data.faceBeauty === true)
-      this.changeBeautyMode(BeautyMode.FAST).catch(quiet('mode'));
+      detach('changeBeautyMode', this.changeBeautyMode(BeautyMode.FAST).catch(quiet('mode')));
     const missing = (ok: unknown) => (ok ? '' : '设备功能不支持');
     this.reportLoad(
       !!data.faceBeauty,

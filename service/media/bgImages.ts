@@ -14,6 +14,7 @@ import {
 } from './bgImageData';
 import { errMessage as errText } from '../../common/errors';
 import { AppliedValue, engineWrites } from './engineWrites';
+import { detach } from '../core/detach';
 
 export const BG_FOLDER = 'AiBgImages';
 const LAST_SELECT_KEY = 'lastSelectBgImg';
@@ -177,7 +178,10 @@ export class BgImageModule {
       const d = builtIn.get(id);
       this.map.set(id, d ? { id, label: d.label, isCustom: false } : { id, isCustom: true });
     }
-    this.setVirtualBgImageById(this.host.storage().getItem(LAST_SELECT_KEY) ?? '0').catch(quiet('select'));
+    detach(
+      'setVirtualBgImageById',
+      this.setVirtualBgImageById(this.host.storage().getItem(LAST_SELECT_KEY) ?? '0').catch(quiet('select')),
+    );
     this.host.publish({ virtualBgImages: this.imageList });
   }
 
@@ -240,25 +244,29 @@ export class BgImageModule {
     this.map.set(id, { id, isCustom: true });
     this.host.publish({ virtualBgImages: this.imageList });
     // the engine reads the picture from its file: it is chosen once both files are written
-    Promise.all([
-      this.writePicture(this.fileOf(id), full.bytes),
-      this.writePicture(this.fileOf(id, true), preview.bytes),
-    ])
-      .then(() => {
-        if (!this.map.has(id)) return;
-        if (this.selectedId === '0') this.host.askBeforeFirstBackground(id);
-        else return this.setVirtualBgImageById(id);
-      })
-      .catch(quiet('add'));
+    detach(
+      'background picture write',
+      Promise.all([
+        this.writePicture(this.fileOf(id), full.bytes),
+        this.writePicture(this.fileOf(id, true), preview.bytes),
+      ])
+        .then(() => {
+          if (!this.map.has(id)) return;
+          if (this.selectedId === '0') this.host.askBeforeFirstBackground(id);
+          else return this.setVirtualBgImageById(id);
+        })
+        .catch(quiet('add')),
+    );
     return { ok: true };
   }
 
   remove(id: unknown): void {
     if (typeof id !== 'string' || !this.map.has(id)) return;
-    if (this.selectedId === id) this.setVirtualBgImageById('0').catch(quiet('select'));
+    if (this.selectedId === id)
+      detach('setVirtualBgImageById', this.setVirtualBgImageById('0').catch(quiet('select')));
     this.map.delete(id);
     for (const file of [this.fileOf(id), this.fileOf(id, true)])
-      fs.promises.rm(file, { force: true }).catch(quiet('delete'));
+      detach('background picture removal', fs.promises.rm(file, { force: true }).catch(quiet('delete')));
     this.host.publish({ virtualBgImages: this.imageList });
   }
 

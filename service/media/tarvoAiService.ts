@@ -156,8 +156,11 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   }
 
   closeTarvoAiService(): void {
-    Promise.resolve(this._page().callAPI(MainRoute.closeTarvoAiService)).catch((err: unknown) =>
-      logger.error('[TarvoAiService] close', errText(err)),
+    detach(
+      '[TarvoAiService] close',
+      Promise.resolve(this._page().callAPI(MainRoute.closeTarvoAiService)).catch((err: unknown) =>
+        logger.error('[TarvoAiService] close', errText(err)),
+      ),
     );
   }
 
@@ -180,8 +183,11 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   }
 
   private readonly onNotice = (data: unknown): void => {
-    this.handleTarvoAiServiceEvent(data as AnyRecord).catch((err: unknown) =>
-      logger.error('[TarvoAiService] notice', errText(err)),
+    detach(
+      '[TarvoAiService] notice',
+      this.handleTarvoAiServiceEvent(data as AnyRecord).catch((err: unknown) =>
+        logger.error('[TarvoAiService] notice', errText(err)),
+      ),
     );
   };
 
@@ -231,8 +237,11 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
       this.tarvoAiServicesInfo = { servicesList: list, computingBoxInfo: box, cameraStreamInfo };
       logger.info('[TarvoAiService addStreamProxy] computingBoxType: ', String(box.type));
       if (lower(box.type).includes(ComputingBoxType.HM24)) await this.addStreamProxy();
-      this.updateAiCameraConfig().catch((err: unknown) =>
-        logger.error('[TarvoAiService] camera config', errText(err)),
+      detach(
+        '[TarvoAiService] camera config',
+        this.updateAiCameraConfig().catch((err: unknown) =>
+          logger.error('[TarvoAiService] camera config', errText(err)),
+        ),
       );
     }
     this.updateTarvoAiServiceInfoInterval();
@@ -295,15 +304,21 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
     if (kz.teacherFullCamera !== 'AI' && kz.studentFullCamera !== 'AI') return;
     if (this._config()[ConfigKeys.rtspMode] !== '1') {
       logger.info('[TarvoAiService] configuration change', ConfigKeys.rtspMode, '1');
-      Promise.resolve(this._configService.updateConfig({ [ConfigKeys.rtspMode]: '1' })).catch(
-        (err: unknown) => logger.error('[TarvoAiService] rtsp mode', errText(err)),
+      detach(
+        '[TarvoAiService] rtsp mode',
+        Promise.resolve(this._configService.updateConfig({ [ConfigKeys.rtspMode]: '1' })).catch(
+          (err: unknown) => logger.error('[TarvoAiService] rtsp mode', errText(err)),
+        ),
       );
     }
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
-      this.updateTarvoAiServiceInfo([]).catch((err: unknown) =>
-        logger.error('[TarvoAiService] refresh', errText(err)),
+      detach(
+        '[TarvoAiService] refresh',
+        this.updateTarvoAiServiceInfo([]).catch((err: unknown) =>
+          logger.error('[TarvoAiService] refresh', errText(err)),
+        ),
       );
     }, REFRESH_MS);
   }

@@ -7,6 +7,7 @@ import { notifyService } from '../core/page';
 import type { MainRequest } from '../../common/contracts/mainRoutes';
 import type { EngineAnswer, EngineReport, MeetingEnginePort, RtcCredentials } from './mediaAgent';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { detach } from '../core/detach';
 
 type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;
 
@@ -37,7 +38,10 @@ export function deviceMeetingPort(device: DeviceServiceLike, page: PageLink): Me
     },
     report(route, data) {
       const send = async () => page().callAPI(route, data as MainRequest<typeof route>);
-      send().catch((err: unknown) => logger.warn('usage report failed', err));
+      detach(
+        'usage report',
+        send().catch((err: unknown) => logger.warn('usage report failed', err)),
+      );
     },
     // the business service's own feedback route (the main process has none)
     feedback(data) {

@@ -21,6 +21,7 @@ import {
   type QrvServiceEventName,
   type QrvUserInfo,
 } from '../../common/contracts/services';
+import { detach } from '../core/detach';
 
 type QrvOptions = QRVOptions;
 
@@ -65,9 +66,12 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
     imReportHelperFactory(this._state).imLoginErrorReport(error as { code?: unknown; message?: unknown });
 
   start(): Promise<boolean> {
-    Promise.resolve()
-      .then(() => this.init())
-      .catch((err: unknown) => logger.error('qrv init error', err));
+    detach(
+      'qrv init',
+      Promise.resolve()
+        .then(() => this.init())
+        .catch((err: unknown) => logger.error('qrv init error', err)),
+    );
     return Promise.resolve(true);
   }
 

@@ -104,9 +104,12 @@ class GeneralRoutes {
     const asked = await Promise.resolve(activityService().getActivityStatus()).catch(() => undefined);
     const status = typeof asked === 'number' ? asked : rs().get('activityStatus');
     if (status === ActivityStatus.IN_CLASS) {
-      Promise.resolve(
-        activityService().exitActivity({ leaveRoomType: 'Error', leaveRoomReason: '登录信息过期' }),
-      ).catch((err: unknown) => logger.error('exitActivity', errText(err)));
+      detach(
+        'exitActivity',
+        Promise.resolve(
+          activityService().exitActivity({ leaveRoomType: 'Error', leaveRoomReason: '登录信息过期' }),
+        ).catch((err: unknown) => logger.error('exitActivity', errText(err))),
+      );
       notifyMain(MainRoute.vesperAbnormalExitLesson, { exitReason: '登录信息过期' });
     }
   }
@@ -173,8 +176,11 @@ class GeneralRoutes {
 
   @route(ServiceRoute.secondInstanceOpenHandler)
   secondInstance(): void {
-    Promise.resolve(this.services.app.secondInstanceOpenHandler()).catch((err: unknown) =>
-      logger.error(ServiceRoute.secondInstanceOpenHandler, errText(err)),
+    detach(
+      ServiceRoute.secondInstanceOpenHandler,
+      Promise.resolve(this.services.app.secondInstanceOpenHandler()).catch((err: unknown) =>
+        logger.error(ServiceRoute.secondInstanceOpenHandler, errText(err)),
+      ),
     );
   }
 
@@ -276,8 +282,11 @@ class GeneralRoutes {
 class WhiteboardLink {
   constructor() {
     bindController(this);
-    Promise.resolve(helpers().connectZivavoru()).catch((err: unknown) =>
-      logger.error('connectZivavoru', errText(err)),
+    detach(
+      'connectZivavoru',
+      Promise.resolve(helpers().connectZivavoru()).catch((err: unknown) =>
+        logger.error('connectZivavoru', errText(err)),
+      ),
     );
   }
 
@@ -429,16 +438,22 @@ class ToolbarWindowRoutes {
   @route(ServiceRoute.closeToolbarWindow)
   closeToolbar(): void {
     logger.info('close toolbar');
-    Promise.resolve(pageEnv().callAPI(MainRoute.toolbarWindowClose)).catch((err: unknown) =>
-      logger.error('failed to close toolbar', errText(err)),
+    detach(
+      'failed to close toolbar',
+      Promise.resolve(pageEnv().callAPI(MainRoute.toolbarWindowClose)).catch((err: unknown) =>
+        logger.error('failed to close toolbar', errText(err)),
+      ),
     );
   }
 
   @route(ServiceRoute.setExcludedWindowIds)
   setExcluded(req: ServiceRouteMessage<typeof ServiceRoute.setExcludedWindowIds>): void {
     const windows = Array.isArray(req.windows) ? req.windows : [];
-    Promise.resolve(deviceService().deviceModule.setExcludedWindows({ windows })).catch((err: unknown) =>
-      logger.error('setExcludedWindows', errText(err)),
+    detach(
+      'setExcludedWindows',
+      Promise.resolve(deviceService().deviceModule.setExcludedWindows({ windows })).catch((err: unknown) =>
+        logger.error('setExcludedWindows', errText(err)),
+      ),
     );
   }
 
@@ -519,8 +534,11 @@ class X86SdkRoutes {
         if (!Number.isInteger(port) || port <= 0 || port > 65535)
           throw new Error(`bad port ${String(req.port)}`);
         rs().setState({ x86Port: port });
-        Promise.resolve(deviceService().connectX86(port)).catch((err: unknown) =>
-          logger.error('rtcsdkService connect error', errText(err)),
+        detach(
+          'rtcsdkService connect',
+          Promise.resolve(deviceService().connectX86(port)).catch((err: unknown) =>
+            logger.error('rtcsdkService connect error', errText(err)),
+          ),
         );
       } catch (err) {
         logger.error('rtcsdkService run error', errText(err));

@@ -11,6 +11,7 @@ import {
 } from '../../common/contracts/serviceRoutes';
 import { logger } from '../core/logger';
 import { trySend } from '../core/routes';
+import { detach } from '../core/detach';
 
 type Reply = 'value' | 'none';
 
@@ -75,20 +76,25 @@ function attach(ipc: IpcPort, entry: RouteEntry): void {
       return;
     }
     const request = message as IpcRequestMessage;
-    Promise.resolve()
-      .then(() => (thisFor(entry.proto)[entry.method] as Function).call(thisFor(entry.proto), request, event))
-      .then(
-        (value) => {
-          if (entry.reply === 'value' && !trySend(ipc, request.asyncId, value))
-            trySend(ipc, request.asyncId, { code: -1, errMsg: 'reply cannot be carried' });
-        },
-        (err: unknown) => {
-          logger.error(`[route ${entry.channel}] failed`, String((err as Error)?.message ?? err));
-          if (entry.reply === 'value')
-            trySend(ipc, request.asyncId, { code: -1, errMsg: String((err as Error)?.message ?? err) });
-        },
-      )
-      .catch((err: unknown) => logger.error(`[route ${entry.channel}] reply failed`, err));
+    detach(
+      '[route] notice',
+      Promise.resolve()
+        .then(() =>
+          (thisFor(entry.proto)[entry.method] as Function).call(thisFor(entry.proto), request, event),
+        )
+        .then(
+          (value) => {
+            if (entry.reply === 'value' && !trySend(ipc, request.asyncId, value))
+              trySend(ipc, request.asyncId, { code: -1, errMsg: 'reply cannot be carried' });
+          },
+          (err: unknown) => {
+            logger.error(`[route ${entry.channel}] failed`, String((err as Error)?.message ?? err));
+            if (entry.reply === 'value')
+              trySend(ipc, request.asyncId, { code: -1, errMsg: String((err as Error)?.message ?? err) });
+          },
+        )
+        .catch((err: unknown) => logger.error(`[route ${entry.channel}] reply failed`, err)),
+    );
   };
   ipc.on(entry.channel, listener);
   attached.push(() => ipc.removeListener(entry.channel, listener));

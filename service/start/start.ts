@@ -16,6 +16,7 @@ import type { AppService } from '../app/appService';
 import { subscribe } from './subscriptions';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { tellStartOver } from '../../common/startOver';
+import { detach } from '../core/detach';
 
 export const START_DELAY = 1000;
 
@@ -71,9 +72,12 @@ export async function startService(s: Omit<BusinessService, 'started'>): Promise
     logger.error('===', err);
   }
   const later = (name: string, run: () => unknown) => {
-    Promise.resolve()
-      .then(run)
-      .catch((err: unknown) => logger.error(`global uncatch promise err: ${name} ${String(err)}`));
+    detach(
+      name,
+      Promise.resolve()
+        .then(run)
+        .catch((err: unknown) => logger.error(`global uncatch promise err: ${name} ${String(err)}`)),
+    );
   };
   later('iotService', () => resolveService(ServiceToken.IIotService).start());
   if (s.core.holder.get('enableBeauty') === true)
@@ -101,9 +105,14 @@ export function startBusinessService(o: StartOptions): BusinessService {
     message,
     setConsole: (flag) => o.global.logger?.setEnableConsole?.(flag),
   });
-  Promise.resolve()
-    .then(() => resolveService(BUSINESS_HELPERS).startIndexDbFileBackup())
-    .catch((err: unknown) => logger.error('startIndexDbFileBackup', String((err as Error)?.message ?? err)));
+  detach(
+    'startIndexDbFileBackup',
+    Promise.resolve()
+      .then(() => resolveService(BUSINESS_HELPERS).startIndexDbFileBackup())
+      .catch((err: unknown) =>
+        logger.error('startIndexDbFileBackup', String((err as Error)?.message ?? err)),
+      ),
+  );
   // Every line goes to the log files through the main process; in production nobody reads the console, and
   // its echo would cost the service a write per line (a crowded lesson logs thousands): it stays off there,
   // and the route setConsoleEnable switches it on at will.
@@ -111,6 +120,9 @@ export function startBusinessService(o: StartOptions): BusinessService {
   setListener({ app, toolbar, message });
   const parts = { core, app, toolbar, message };
   const started = startService(parts);
-  started.catch((err: unknown) => logger.error(`global uncatch promise err: ${String(err)}`));
+  detach(
+    'start',
+    started.catch((err: unknown) => logger.error(`global uncatch promise err: ${String(err)}`)),
+  );
   return { ...parts, started };
 }

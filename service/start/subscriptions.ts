@@ -125,9 +125,12 @@ export async function handleLocalCamera(
           : undefined;
         const code = slot === 1 ? RecordConfigCode.LOCAL_CAMERA_1 : RecordConfigCode.LOCAL_CAMERA_2;
         if (entry?.activeDirectId === code) {
-          callPlugin('direct', 'getSignalledChannel')
-            .then((ch: unknown) => callPlugin('direct', 'setDirect', ch, clientId, true))
-            .catch((err: unknown) => logger.error('switch-back', errText(err)));
+          detach(
+            'switch-back',
+            callPlugin('direct', 'getSignalledChannel')
+              .then((ch: unknown) => callPlugin('direct', 'setDirect', ch, clientId, true))
+              .catch((err: unknown) => logger.error('switch-back', errText(err))),
+          );
         }
       }
       const k =

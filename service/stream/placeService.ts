@@ -15,6 +15,7 @@ import type { PlatformCalls } from '../http/liveApiRequest';
 import { CONFIG_STORE, PAGE_ENV, PLATFORM_CLIENT, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import type { IPlaceService } from '../../common/contracts/services';
+import { detach } from '../core/detach';
 
 interface ClassInfo {
   classRoomId: string;
@@ -80,7 +81,10 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
       [ConfigKeys.schoolId]: record.schoolId,
       [ConfigKeys.schoolName]: record.schoolName,
     });
-    written.catch((err: unknown) => logger.error('setClassInfo config write failed', err));
+    detach(
+      'setClassInfo config write',
+      written.catch((err: unknown) => logger.error('setClassInfo config write failed', err)),
+    );
     this._state().setKey('classInfo', { ...record });
     this.directWriteClassInfo(record);
   }
@@ -108,7 +112,10 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
         schoolCode,
       };
     }
-    this._refreshFromClientRecord().catch((err: unknown) => logger.error('getClientInfo fail', err));
+    detach(
+      'getClientInfo fail',
+      this._refreshFromClientRecord().catch((err: unknown) => logger.error('getClientInfo fail', err)),
+    );
     return this._getBindClassByDevice();
   }
 

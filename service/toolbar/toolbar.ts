@@ -129,11 +129,14 @@ export class Toolbar implements IToolbarModel {
 
   /** A main-process call nobody waits for: its failure is logged. */
   private send<R extends ServiceMainRoute>(route: R, params?: MainRequest<R>): void {
-    Promise.resolve()
-      .then(() => this.owner._page().callAPI(route, params))
-      .catch((err: unknown) =>
-        logger.error(`[toolbar] ${route} failed`, String((err as Error)?.message ?? err)),
-      );
+    detach(
+      '[toolbar] main call',
+      Promise.resolve()
+        .then(() => this.owner._page().callAPI(route, params))
+        .catch((err: unknown) =>
+          logger.error(`[toolbar] ${route} failed`, String((err as Error)?.message ?? err)),
+        ),
+    );
   }
 
   private writeToolbar(patch: Record<string, unknown>): void {

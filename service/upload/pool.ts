@@ -1,6 +1,8 @@
 // A pool that runs at most `limit` tasks at once. A task that fails goes back to the end of the queue
 // and stays counted in flight until `continue()`, so a failed upload can be taken up again later.
 
+import { detach } from '../core/detach';
+
 interface Task<E, R> {
   element: E;
   resolve: (value: R) => void;
@@ -67,18 +69,21 @@ export class UploadTaskPool<E = unknown, R = unknown> {
     } catch (err) {
       promise = Promise.reject(err);
     }
-    promise.then(
-      (value) => {
-        this.inFlight.delete(task);
-        this.settled();
-        task.resolve(value);
-        if (this.actionStatus) this.startTasks();
-      },
-      (err: unknown) => {
-        this.waiting.push(task);
-        this.settled();
-        if (this.actionStatus) task.reject(err);
-      },
+    detach(
+      'upload task',
+      promise.then(
+        (value) => {
+          this.inFlight.delete(task);
+          this.settled();
+          task.resolve(value);
+          if (this.actionStatus) this.startTasks();
+        },
+        (err: unknown) => {
+          this.waiting.push(task);
+          this.settled();
+          if (this.actionStatus) task.reject(err);
+        },
+      ),
     );
   }
 

@@ -17,6 +17,7 @@ import {
   type RequestResult,
 } from './request';
 import { EnvStorage, STORAGE_TYPES, type SyncStorage } from './storage';
+import { detach } from '../core/detach';
 
 /** A block of bytes with a name, a size, a MIME type and a last-modified time (ms). */
 export interface UploadFile {
@@ -651,7 +652,10 @@ class ChunkedUploader {
     if (this.done) return;
     this.done = true;
     if (this.keepRecords) {
-      this.storage.remove(this.resumeKey).catch(() => logger.warn(`remove ${this.resumeKey} failed`));
+      detach(
+        'upload resume record removal',
+        this.storage.remove(this.resumeKey).catch(() => logger.warn(`remove ${this.resumeKey} failed`)),
+      );
     }
     try {
       this.options.onComplete?.(result);

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createRemoteStateView, createStateManagerFacade } from '../../bridge/remoteState';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { fieldOf } from '../../common/service/fieldRead';
+import { setTerminalOutput } from '../../common/terminal';
+import { untilPasses } from '../until';
+import { collectUnheard } from '../unheard';
 
 function rig(state: Record<string, any>) {
   const listeners = new Map<string, (p: any) => void>();
@@ -200,6 +203,27 @@ describe('state facade', () => {
     facade.setState({ isMute: true });
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(String(errors[0]![1])).toContain(text);
+  });
+
+  it.each([
+    ['refused', async () => ({ code: -1, errMsg: 'boom' })],
+    ['rejected', () => Promise.reject(new Error('gone'))],
+  ])('a %s write whose error handler throws is logged, not left unheard', async (_how, answer) => {
+    const lines: string[] = [];
+    setTerminalOutput((line) => lines.push(line));
+    const unheard = collectUnheard();
+    try {
+      const facade = createStateManagerFacade({}, answer, () => {
+        throw new Error('the handler broke');
+      });
+      facade.setState({ isMute: true });
+      await untilPasses(() => expect(lines).toHaveLength(1));
+      expect(lines[0]).toContain(`[${ServiceRoute.stateModify}] failed:`);
+      expect(lines[0]).toContain('the handler broke');
+    } finally {
+      setTerminalOutput(undefined);
+      expect(await unheard.stop()).toEqual([]);
+    }
   });
 
   it('logs nothing for a write that was applied', async () => {

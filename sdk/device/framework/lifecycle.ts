@@ -1,5 +1,5 @@
 // Lifecycle hooks run without waiting for their results; a failed promise is reported, never left unhandled.
-import { sdkLog } from '../../message/log';
+import { sdkLog, detachSdk } from '../../message/log';
 
 function report(hook: string, target: object, err: unknown): void {
   sdkLog.error(`[ra-divi-razo] ${hook} of ${target.constructor?.name ?? 'value'} failed`, err);
@@ -11,7 +11,10 @@ export function callHook(target: unknown, hook: 'onApplicationBootstrap' | 'onAp
   if (typeof fn !== 'function') return;
   const result: unknown = fn.call(target);
   if (result && typeof (result as Promise<unknown>).then === 'function') {
-    (result as Promise<unknown>).then(undefined, (err: unknown) => report(hook, target, err));
+    detachSdk(
+      'lifecycle hook',
+      (result as Promise<unknown>).then(undefined, (err: unknown) => report(hook, target, err)),
+    );
   }
 }
 

@@ -15,6 +15,7 @@ import { IMIot, NetbaseIot, type IotTransportOptions } from '../core/iot/iot.tra
 import { createHttpSend, type HttpRequestDescription, type HttpResponse } from '../core/protocol/http.client';
 import type { SocketTransport } from '../core/protocol/transport';
 import { WebsocketProtocol, type WebsocketProtocolOptions } from '../core/protocol/websocket.protocol';
+import { detachSdk } from '../../message/log';
 
 const PROTOCOL_MESSAGE_EVENT = 'protocolMessageEventName';
 const PROTOCOL_DISCONNECT_EVENT = 'protocolDisconnectEvent';
@@ -77,9 +78,12 @@ export class ProtocolService {
     }
     this.protocolMap[type] = transport;
     if (!connectSocket) {
-      transport
-        .connect(params, false)
-        .catch((err: unknown) => this.loggerService.error('[ProtocolService.connect] connect failed', err));
+      detachSdk(
+        '[ProtocolService.connect] connect',
+        transport
+          .connect(params, false)
+          .catch((err: unknown) => this.loggerService.error('[ProtocolService.connect] connect failed', err)),
+      );
       return Promise.resolve({ code: ResponseCode.Success });
     }
     const created = this.runConnect(type, transport, params);

@@ -17,7 +17,7 @@ import type { X86Result } from './message-creator';
 import { createNativeApiCaller, type X86NativeApiCaller } from './native-api-caller';
 import type { ProtocolMessage, X86EventsPort, X86LoggerPort, X86ProtocolPort } from './ports';
 import { X86RequestService, type X86ParsedResponse } from './request.service';
-import { error as sdkError, log as sdkDebugLog } from '../../message/log';
+import { error as sdkError, log as sdkDebugLog, detachSdk } from '../../message/log';
 
 type X86ParseResult =
   | { code: typeof MessageParserCode.UNKNOWN }
@@ -188,8 +188,11 @@ export class X86MessageService {
 
   private readonly onMessage = (message: ProtocolMessage): void => {
     if (!message || (message.protocolType !== undefined && message.protocolType !== X86_WEBSOCKET)) return;
-    this.handleMessage(message).catch((err: unknown) => {
-      this.logger.error('[X86.onMessage] handling failed', { error: String(err) });
-    });
+    detachSdk(
+      '[X86.onMessage] handling',
+      this.handleMessage(message).catch((err: unknown) => {
+        this.logger.error('[X86.onMessage] handling failed', { error: String(err) });
+      }),
+    );
   };
 }

@@ -21,6 +21,7 @@ import { maskSecrets } from './log-mask';
 import type { X86RequestFrame, X86Result } from './message-creator';
 import { createNativeApiCaller, type X86NativeApiCaller } from './native-api-caller';
 import type { DisconnectEvent, X86ConfigPort, X86EventsPort, X86LoggerPort, X86ProtocolPort } from './ports';
+import { detachSdk } from '../../message/log';
 
 type Resolve = (result: X86Result) => void;
 type Fail = (error: X86ErrorRecord) => void;
@@ -301,11 +302,14 @@ export class X86RequestService {
       return;
     }
     if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(
-        (r) => {
-          if (isSendFailure(r)) failNow(sendFailureText(r));
-        },
-        (err: unknown) => failNow(err instanceof Error ? err.message : String(err)),
+      detachSdk(
+        '[X86] request',
+        (result as Promise<unknown>).then(
+          (r) => {
+            if (isSendFailure(r)) failNow(sendFailureText(r));
+          },
+          (err: unknown) => failNow(err instanceof Error ? err.message : String(err)),
+        ),
       );
     } else if (isSendFailure(result)) {
       failNow(sendFailureText(result));

@@ -28,6 +28,7 @@ import { emittedEventName, parseIncoming } from './events';
 import { redact } from './redact';
 import { RequestService } from './request.service';
 import type { KivDeviceState } from './state';
+import { detachSdk } from '../../message/log';
 
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -180,7 +181,10 @@ export class MessageService {
       try {
         const out = listener(isPlainRecord(data) ? data : {}, { protocolType });
         if (out && typeof (out as Promise<unknown>).then === 'function') {
-          (out as Promise<unknown>).catch((err: unknown) => this.quiet(eventName, err));
+          detachSdk(
+            '[KIV] event handler',
+            (out as Promise<unknown>).catch((err: unknown) => this.quiet(eventName, err)),
+          );
         }
       } catch (err) {
         this.loggerService.error(
@@ -205,7 +209,10 @@ export class MessageService {
 
   /** Re-reads without waiting; a failed re-read leaves the store as it was. */
   private rereadLater(operation: string, data: unknown, protocolType: string): void {
-    this.reread(operation, data, protocolType).catch((err: unknown) => this.quiet(operation, err));
+    detachSdk(
+      '[KIV] reread',
+      this.reread(operation, data, protocolType).catch((err: unknown) => this.quiet(operation, err)),
+    );
   }
 
   private debounce(name: string, run: () => void): void {

@@ -31,6 +31,7 @@ import { KivRequestFailure, ParameterException } from './errors';
 import { DEFAULT_TIMEOUT } from '../api/requestOptions';
 import { KivLoginService } from './login.service';
 import { redact } from './redact';
+import { detachSdk } from '../../message/log';
 
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -271,19 +272,22 @@ export class RequestService {
           resolve({ code: KIVHttpCode.UnkownError, data: { message: 'no http transport' } });
           return;
         }
-        http
-          .sendMsg({ ...msg, timeout })
-          .then(
-            (answer) => this.onHttpAnswer(msg, answer?.data, traceId, logged, resolve, retryOrFail),
-            (err: unknown) => {
+        detachSdk(
+          'sendMsg',
+          http
+            .sendMsg({ ...msg, timeout })
+            .then(
+              (answer) => this.onHttpAnswer(msg, answer?.data, traceId, logged, resolve, retryOrFail),
+              (err: unknown) => {
+                this._callbackMap.delete(traceId);
+                resolve(this.httpErrorResult(cmd, err, traceId, logged));
+              },
+            )
+            .catch((err: unknown) => {
               this._callbackMap.delete(traceId);
-              resolve(this.httpErrorResult(cmd, err, traceId, logged));
-            },
-          )
-          .catch((err: unknown) => {
-            this._callbackMap.delete(traceId);
-            reject(err);
-          });
+              reject(err);
+            }),
+        );
       };
       send(message);
     });
@@ -311,16 +315,19 @@ export class RequestService {
       const current = this.storeService.state.httpToken;
       const renewed = typeof current === 'string' && current !== '' && current !== headers.token;
       const fresh = renewed ? Promise.resolve(current) : this.loginService.login('KIV_Http');
-      fresh
-        .then((token) => {
-          const next: AnyRecord = { ...msg, headers: { ...headers } };
-          if (token) (next.headers as AnyRecord).token = token;
-          retryOrFail('token invalid', next);
-        })
-        .catch((err: unknown) => {
-          this._callbackMap.delete(traceId);
-          resolve({ code: KIVHttpCode.UnkownError, data: { message: errorMessage(err) } });
-        });
+      detachSdk(
+        '[KIV] request retry',
+        fresh
+          .then((token) => {
+            const next: AnyRecord = { ...msg, headers: { ...headers } };
+            if (token) (next.headers as AnyRecord).token = token;
+            retryOrFail('token invalid', next);
+          })
+          .catch((err: unknown) => {
+            this._callbackMap.delete(traceId);
+            resolve({ code: KIVHttpCode.UnkownError, data: { message: errorMessage(err) } });
+          }),
+      );
       return;
     }
     this._callbackMap.delete(traceId);
@@ -366,8 +373,11 @@ export class RequestService {
     try {
       const sent = transport.sendMsg(message);
       if (sent && typeof (sent as Promise<unknown>).then === 'function') {
-        (sent as Promise<unknown>).then(undefined, (err: unknown) =>
-          this.loggerService.warn('[KIV.Socket.send] ', errorMessage(err)),
+        detachSdk(
+          '[KIV.Socket.send]',
+          (sent as Promise<unknown>).then(undefined, (err: unknown) =>
+            this.loggerService.warn('[KIV.Socket.send] ', errorMessage(err)),
+          ),
         );
       }
       return sent;
@@ -506,9 +516,12 @@ export class RequestService {
       return;
     }
     const client = this.httpClient();
-    client
-      .post(`${base}${api}`, body, { headers: { 'x-auth-token': String(info.token ?? '') } })
-      .catch((err: unknown) => this.loggerService.warn('[KIV.Socket.immediately] ', errorMessage(err)));
+    detachSdk(
+      '[KIV.Socket.immediately]',
+      client
+        .post(`${base}${api}`, body, { headers: { 'x-auth-token': String(info.token ?? '') } })
+        .catch((err: unknown) => this.loggerService.warn('[KIV.Socket.immediately] ', errorMessage(err))),
+    );
   }
 
   private httpClient(): AxiosInstance {

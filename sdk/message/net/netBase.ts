@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import EventEmitter from 'eventemitter3';
 import { DEFAULT_HEARTBEAT, SDK_VERSION, TIMEOUT } from '../constants';
 import { CMD_CODE, cmdName, json2VoviBuf, voviBuf2Json, type ConnectRsp, type PushReq } from '../codec/vovi';
-import { enableDebugLog, error, log, maskSecrets, warn } from '../log';
+import { enableDebugLog, error, log, maskSecrets, warn, detachSdk } from '../log';
 import { bytesToText, checkCid, deepCopy } from '../utils';
 import { ExceptionHandle } from './exceptionHandle';
 import { isNetworkOnline, offNetworkOnline, onNetworkOnline } from './network';
@@ -177,7 +177,10 @@ export class NetBase {
 
   start(): this {
     const generation = this.startGeneration;
-    this.locate(generation).catch((err: unknown) => error('IM-SDK[NetBase] start failed', err));
+    detachSdk(
+      'IM-SDK[NetBase] start',
+      this.locate(generation).catch((err: unknown) => error('IM-SDK[NetBase] start failed', err)),
+    );
     return this;
   }
 

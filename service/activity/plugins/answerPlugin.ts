@@ -15,6 +15,7 @@ import type { ServiceMainRoute, MainRequest } from '../../../common/contracts/ma
 import type { AnswerPluginContract, AnswerResult, AnswerSheetInfo } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 import { dataOf, type PeerEvent } from './peerRecords';
+import { detach } from '../../core/detach';
 
 const ANSWER_RENDER_TYPE = 'answer';
 const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -303,16 +304,19 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
       const toolbar = lesson.toolbar;
       const bar = toolbar?.existingToolbar();
       if (!toolbar || !bar) return;
-      Promise.resolve(
-        bar.showPromptMinipop({
-          type: CLICKER_CONFLICT_TIP,
-          activeItem: 'tip',
-          width: 280,
-          height: 82,
-          delayCloseTime: 3000,
-          parentIndex: toolbar.getMenuItemIndex(MenuKeyType.TOOLS),
-        } as never),
-      ).catch((err: unknown) => logger.error('conflict tip failed', errText(err)));
+      detach(
+        'conflict tip',
+        Promise.resolve(
+          bar.showPromptMinipop({
+            type: CLICKER_CONFLICT_TIP,
+            activeItem: 'tip',
+            width: 280,
+            height: 82,
+            delayCloseTime: 3000,
+            parentIndex: toolbar.getMenuItemIndex(MenuKeyType.TOOLS),
+          } as never),
+        ).catch((err: unknown) => logger.error('conflict tip failed', errText(err))),
+      );
     } else {
       lesson.tips?.addTip(CLICKER_CONFLICT_TIP);
     }
@@ -342,11 +346,14 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   private guard(name: string, fn: () => unknown): void {
     // an event of a lesson that has ended opens no window and writes no sheet state
     if (this.activityContext.scope.aborted) return;
-    Promise.resolve()
-      .then(fn)
-      .catch((err: unknown) => {
-        if (!isScopeAborted(err)) logger.error(`[answerPlugin ${name}] failed`, errText(err));
-      });
+    detach(
+      '[AnswerPlugin] step',
+      Promise.resolve()
+        .then(fn)
+        .catch((err: unknown) => {
+          if (!isScopeAborted(err)) logger.error(`[answerPlugin ${name}] failed`, errText(err));
+        }),
+    );
   }
 
   private readonly onToolbarShowed = (): void => this.guard('SHOWED', () => this.initWindow());

@@ -28,6 +28,7 @@ import { cancelledResult } from '../results';
 import type { ActivityContext } from '../context';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { recordOf, type PeerRecord } from './peerRecords';
+import { detach } from '../../core/detach';
 
 const EMPTY_NUBO_INFO = () => ({
   content: '',
@@ -90,7 +91,10 @@ export class BasePlugin extends PluginAbstract {
     this.currentMember = member;
     this.lessonInfo = this.buildLessonInfo(member);
     this.activityContext.lesson.memberViews.refresh();
-    this.fetchRoomInfo().catch((err: unknown) => logger.error('获取imRoomId失败', String(err)));
+    detach(
+      '获取imRoomId',
+      this.fetchRoomInfo().catch((err: unknown) => logger.error('获取imRoomId失败', String(err))),
+    );
   }
 
   private buildMember(): PeerRecord {

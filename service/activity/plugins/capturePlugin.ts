@@ -159,9 +159,12 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
   }
 
   private preview(op: 'startPreviewCapture' | 'stopPreviewCapture'): void {
-    Promise.resolve()
-      .then(() => this.device().streamModule[op]({ pictures: [ChannelType.PGM] }))
-      .catch((err: unknown) => logger.error(`[CapturePlugin] ${op} failed`, errText(err)));
+    detach(
+      '[CapturePlugin] stream step',
+      Promise.resolve()
+        .then(() => this.device().streamModule[op]({ pictures: [ChannelType.PGM] }))
+        .catch((err: unknown) => logger.error(`[CapturePlugin] ${op} failed`, errText(err))),
+    );
   }
 
   subscribe(): void {
@@ -222,7 +225,7 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
 
   /** Asks a machine for a state without waiting; a refusal or a failure ends in the log. */
   private ask(fsm: FiniteStateMachine | undefined, to: CaptureState): void {
-    fsm?.go(to).catch(() => undefined);
+    detach(`capture ${to}`, () => fsm?.go(to));
   }
 
   runStrategies(): void {
@@ -307,8 +310,11 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
   }
 
   private readonly onEnter = (): void => {
-    this.initCaptures().catch((err: unknown) =>
-      logger.error('[CapturePlugin] capture initialisation failed', errText(err)),
+    detach(
+      '[CapturePlugin] capture initialisation',
+      this.initCaptures().catch((err: unknown) =>
+        logger.error('[CapturePlugin] capture initialisation failed', errText(err)),
+      ),
     );
   };
 

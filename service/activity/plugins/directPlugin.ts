@@ -61,12 +61,15 @@ const shareStatusOf = (d: { shareInfo?: unknown } | undefined): unknown =>
 const num = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 const quiet = (what: string, job: () => unknown): void => {
-  Promise.resolve()
-    .then(job)
-    .catch((err: unknown) => {
-      // an answer dropped because the lesson ended is no failure
-      if (!isScopeAborted(err)) logger.error(what, errText(err));
-    });
+  detach(
+    '[DirectPlugin] step',
+    Promise.resolve()
+      .then(job)
+      .catch((err: unknown) => {
+        // an answer dropped because the lesson ended is no failure
+        if (!isScopeAborted(err)) logger.error(what, errText(err));
+      }),
+  );
 };
 const NOT_IN_ROOM_TEXT = 'not in a room';
 
@@ -162,8 +165,11 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const focus = eventData(p)?.focusNumber;
     const own = this.ownClientId();
     if (typeof focus !== 'number' || !own) return;
-    this.setDirect(focus, own).catch((err: unknown) =>
-      logger.info('follow the director failed', errText(err)),
+    detach(
+      'follow the director',
+      this.setDirect(focus, own).catch((err: unknown) =>
+        logger.info('follow the director failed', errText(err)),
+      ),
     );
   };
 
@@ -492,9 +498,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   private onChangeDirectMode(d: { directMode?: unknown; clientId?: unknown } | undefined): void {
     if (!this.alone() || this.forOther(d)) return;
-    this.setDirectMode({ clientId: this.ownClientId(), value: d?.directMode })
-      .then(() => logger.info('handleDirectModeChange'))
-      .catch((err: unknown) => logger.error('handleDirectModeChange failed', errText(err)));
+    detach(
+      'handleDirectModeChange',
+      this.setDirectMode({ clientId: this.ownClientId(), value: d?.directMode })
+        .then(() => logger.info('handleDirectModeChange'))
+        .catch((err: unknown) => logger.error('handleDirectModeChange failed', errText(err))),
+    );
   }
 
   /** Coordination mode, once: the user's KIV host client takes the host's channel unless it directs itself. */
@@ -506,8 +515,11 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     this.kivMember = kiv;
     const guide = this.activityContext.lesson.state.get('deviceData')?.GuidePlay ?? {};
     if (guide.mode !== DirectMode.Auto && typeof guide.currChannel === 'number') {
-      this.setDirect(guide.currChannel, kiv.clientId).catch((err: unknown) =>
-        logger.info('the host channel for its client failed', errText(err)),
+      detach(
+        'the host channel for its client',
+        this.setDirect(guide.currChannel, kiv.clientId).catch((err: unknown) =>
+          logger.info('the host channel for its client failed', errText(err)),
+        ),
       );
     }
   }
@@ -537,9 +549,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const scope = this.activityContext.scope;
     this.pollTimer = scope.setInterval(() => {
       if (scope.isRunning(POLL_RUN)) return;
-      this.updateLocalDirectList().catch((err: unknown) => {
-        if (!isScopeAborted(err)) logger.error('updateLocalDirectList: error', errText(err));
-      });
+      detach(
+        'updateLocalDirectList',
+        this.updateLocalDirectList().catch((err: unknown) => {
+          if (!isScopeAborted(err)) logger.error('updateLocalDirectList: error', errText(err));
+        }),
+      );
     }, LOCAL_POLL_MS);
   }
 

@@ -25,6 +25,7 @@ import type { LivePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 import { clearMoment, momentTimers } from '../farMoment';
 import { recordOf } from './peerRecords';
+import { detach } from '../../core/detach';
 
 /** The room's live status numbers. */
 enum LiveStatus {
@@ -149,14 +150,20 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     this.roomEvents.bind(this.room());
     this.liveStreamStatus = getLiveStatus(this.activityContext.lesson.state.get('lessonInfo')?.liveStatus);
     this.getLiveLayoutMode();
-    this.initLive().catch((err: unknown) =>
-      logger.error('[LivePlugin] live initialisation failed', errText(err)),
+    detach(
+      '[LivePlugin] live initialisation',
+      this.initLive().catch((err: unknown) =>
+        logger.error('[LivePlugin] live initialisation failed', errText(err)),
+      ),
     );
     this.planAutoStart();
   };
 
   private readonly onExit = (): void => {
-    this.exit().catch((err: unknown) => logger.error('[LivePlugin] exit failed', errText(err)));
+    detach(
+      '[LivePlugin] exit',
+      this.exit().catch((err: unknown) => logger.error('[LivePlugin] exit failed', errText(err))),
+    );
   };
 
   private startTimeReached(): boolean {
@@ -182,11 +189,14 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       if (!wanted || !ready()) return;
       const started = this.startLiveStream();
       // the prompt comes with the start's success, not before it
-      started
-        .then((r) => {
-          if (r.code === 0) showHadStartStream(this.activityContext);
-        })
-        .catch((err: unknown) => logger.error('live start failed', errText(err)));
+      detach(
+        'live start',
+        started
+          .then((r) => {
+            if (r.code === 0) showHadStartStream(this.activityContext);
+          })
+          .catch((err: unknown) => logger.error('live start failed', errText(err))),
+      );
     } else if (type === ActivityType.RESEARCH) {
       if (!ready()) return;
       const result = await this.startLiveStream();
@@ -217,9 +227,12 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
 
   private hostLive(action: LiveType): void {
     if (!coordination(this.activityContext.lesson.state)) return;
-    Promise.resolve()
-      .then(() => this.device().liveModule.setLiveStatus({ action }))
-      .catch((err: unknown) => logger.error('host live switch failed', errText(err)));
+    detach(
+      'host live switch',
+      Promise.resolve()
+        .then(() => this.device().liveModule.setLiveStatus({ action }))
+        .catch((err: unknown) => logger.error('host live switch failed', errText(err))),
+    );
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
@@ -334,28 +347,34 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       const stored =
         this.activityContext.lesson.activity.storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
       if (stored) {
-        this.updateLiveLayoutMode(stored).catch((err: unknown) =>
-          logger.error('updateLiveLayoutMode failed', errText(err)),
+        detach(
+          'updateLiveLayoutMode',
+          this.updateLiveLayoutMode(stored).catch((err: unknown) =>
+            logger.error('updateLiveLayoutMode failed', errText(err)),
+          ),
         );
       }
       const speakFirst =
         stored !== LiveLayoutMode.BALANCE &&
         this.activityContext.lesson.state.get('localLayoutCheckStatus') === true;
       // the check shows the option once the room took it; a refusal leaves the room's own option
-      this.updateLivePictureConfig({
-        speakFirstDisplay: speakFirst,
-        screenDisplayEnable: !this.activityContext.lesson.state.get('hidePCPictureStatus'),
-      })
-        .then((written) => {
-          if (this.activityContext.scope.aborted) return;
-          if (written.code !== 0)
-            logger.error(
-              'updateLivePictureConfig failed',
-              errText(written.err ?? written.code).slice(0, 500),
-            );
-          config?.setInClassLayoutCheckStatus(written.code === 0 ? speakFirst : picture === true);
+      detach(
+        'updateLivePictureConfig',
+        this.updateLivePictureConfig({
+          speakFirstDisplay: speakFirst,
+          screenDisplayEnable: !this.activityContext.lesson.state.get('hidePCPictureStatus'),
         })
-        .catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err)));
+          .then((written) => {
+            if (this.activityContext.scope.aborted) return;
+            if (written.code !== 0)
+              logger.error(
+                'updateLivePictureConfig failed',
+                errText(written.err ?? written.code).slice(0, 500),
+              );
+            config?.setInClassLayoutCheckStatus(written.code === 0 ? speakFirst : picture === true);
+          })
+          .catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err))),
+      );
       return;
     }
     config?.setInClassLayoutCheckStatus(picture === true);

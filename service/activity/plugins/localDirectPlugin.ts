@@ -30,6 +30,7 @@ import { errText } from '../../../common/errors';
 import { answerData, answerDone } from '../../../common/contracts/answer';
 import type { CameraModule } from '../../../common/contracts/device';
 import { eventData, findRecord, recordsOf, type PeerRecord } from './peerRecords';
+import { detach } from '../../core/detach';
 
 /** A channel of the recording host's list, as its device data names it. */
 type HostChannel = PeerRecord & { channelIndex: number };
@@ -60,12 +61,15 @@ interface LocalDevice extends DirectorDevice {
 type Answer = { code: number; errMsg?: unknown };
 
 const quiet = (what: string, job: () => unknown): void => {
-  Promise.resolve()
-    .then(job)
-    .catch((err: unknown) => {
-      // an answer dropped because the lesson ended is no failure
-      if (!isScopeAborted(err)) logger.error(what, errText(err));
-    });
+  detach(
+    '[LocalDirectPlugin] step',
+    Promise.resolve()
+      .then(job)
+      .catch((err: unknown) => {
+        // an answer dropped because the lesson ended is no failure
+        if (!isScopeAborted(err)) logger.error(what, errText(err));
+      }),
+  );
 };
 const alone = (state: StateManager) => state.get('bindMode') !== BindMode.coordination;
 const autoDirectSupported = (state: StateManager) =>
@@ -135,9 +139,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   private readonly onInit = (): void => {
-    this.refreshDirectInfo().catch((err: unknown) => {
-      if (!isScopeAborted(err)) logger.error('[LocalDirectPlugin] init failed', errText(err));
-    });
+    detach(
+      '[LocalDirectPlugin] init',
+      this.refreshDirectInfo().catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.error('[LocalDirectPlugin] init failed', errText(err));
+      }),
+    );
   };
 
   private readonly onBeforeExit = (): void =>
@@ -147,7 +154,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     if (this.activityContext.scope.aborted) return;
     const focus = eventData(p)?.focusNumber;
     if (typeof focus === 'number')
-      this.setDirect(focus).catch((err: unknown) => logger.info('follow the director failed', errText(err)));
+      detach(
+        'follow the director',
+        this.setDirect(focus).catch((err: unknown) =>
+          logger.info('follow the director failed', errText(err)),
+        ),
+      );
   };
 
   async refreshDirectInfo(): Promise<void> {
@@ -371,9 +383,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     const scope = this.activityContext.scope;
     this.pollTimer = scope.setInterval(() => {
       if (scope.isRunning(POLL_RUN)) return;
-      this.pollOnce().catch((err: unknown) => {
-        if (!isScopeAborted(err)) logger.error('[LocalDirectPlugin] poll failed', errText(err));
-      });
+      detach(
+        '[LocalDirectPlugin] poll',
+        this.pollOnce().catch((err: unknown) => {
+          if (!isScopeAborted(err)) logger.error('[LocalDirectPlugin] poll failed', errText(err));
+        }),
+      );
     }, LOCAL_POLL_MS);
   }
 

@@ -60,11 +60,17 @@ export function showHadStartStream(ctx: ActivityContext): void {
   const toolbar = ctx.lesson.toolbar;
   const model = toolbar?.existingToolbar();
   if (!toolbar || !model) return;
-  Promise.resolve()
-    .then(() =>
-      model.showPromptMinipop({ ...HAD_START_STREAM_PROMPT, parentIndex: toolbar.getMenuItemIndex('TOOLS') }),
-    )
-    .catch((err: unknown) => logger.error('hadStartStream prompt failed', errText(err)));
+  detach(
+    'hadStartStream prompt',
+    Promise.resolve()
+      .then(() =>
+        model.showPromptMinipop({
+          ...HAD_START_STREAM_PROMPT,
+          parentIndex: toolbar.getMenuItemIndex('TOOLS'),
+        }),
+      )
+      .catch((err: unknown) => logger.error('hadStartStream prompt failed', errText(err))),
+  );
 }
 
 /** Plans a live's automatic start at its planned start (an auto-live lesson that is not temporary). */
@@ -136,11 +142,17 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   private readonly onEnter = (): void => {
-    this.enter().catch((err: unknown) => logger.error('[LocalLivePlugin] entry failed', errText(err)));
+    detach(
+      '[LocalLivePlugin] entry',
+      this.enter().catch((err: unknown) => logger.error('[LocalLivePlugin] entry failed', errText(err))),
+    );
   };
 
   private readonly onExit = (): void => {
-    this.exit().catch((err: unknown) => logger.error('[LocalLivePlugin] exit failed', errText(err)));
+    detach(
+      '[LocalLivePlugin] exit',
+      this.exit().catch((err: unknown) => logger.error('[LocalLivePlugin] exit failed', errText(err))),
+    );
   };
 
   /** Starts the live; the prompt shows only when it went live. */
@@ -173,11 +185,17 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
         this.activityContext.lesson.activity.serverTime() < planned
       ) {
         // the host answers for itself: a refusal is logged there, and the live start stays the teacher's
-        startDeviceRecord(this.device(), { action: HmLiveOrRecordStatus.START }).catch((err: unknown) =>
-          logger.error('startDeviceRecord failed', errText(err)),
+        detach(
+          'startDeviceRecord',
+          startDeviceRecord(this.device(), { action: HmLiveOrRecordStatus.START }).catch((err: unknown) =>
+            logger.error('startDeviceRecord failed', errText(err)),
+          ),
         );
       } else {
-        this.startWithPrompt().catch((err: unknown) => logger.error('live start failed', errText(err)));
+        detach(
+          'live start',
+          this.startWithPrompt().catch((err: unknown) => logger.error('live start failed', errText(err))),
+        );
       }
     }
     this.planAutoStart();
@@ -334,9 +352,12 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       (this.info.activityType ?? this.activityContext.lesson.state.get('activityInfo')?.activityType) ===
         ActivityType.LIVE
     ) {
-      this.activityContext
-        .endLesson({ endType: LeaveRoomMode.ExitOnDevice })
-        .catch((err: unknown) => logger.error('[LocalLivePlugin] lesson end failed', errText(err)));
+      detach(
+        '[LocalLivePlugin] lesson end',
+        this.activityContext
+          .endLesson({ endType: LeaveRoomMode.ExitOnDevice })
+          .catch((err: unknown) => logger.error('[LocalLivePlugin] lesson end failed', errText(err))),
+      );
     }
   }
 

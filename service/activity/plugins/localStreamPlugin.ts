@@ -10,6 +10,7 @@ import type { DeviceEvents } from './mediaDevice';
 import { errString as errText } from '../../../common/errors';
 import { eventData } from './peerRecords';
 import { putStreamEntries } from './streamEntries';
+import { detach } from '../../core/detach';
 
 interface VolumeEntry {
   volume: number;
@@ -75,9 +76,12 @@ export class LocalStreamPlugin extends PluginAbstract {
       () => stream.uninitStreamCapture({ streamChannel: StreamChannel.Screen }),
     ];
     for (const call of calls)
-      Promise.resolve()
-        .then(call)
-        .catch((err: unknown) => logger.error('[LocalStreamPlugin] capture release failed', errText(err)));
+      detach(
+        '[LocalStreamPlugin] capture release',
+        Promise.resolve()
+          .then(call)
+          .catch((err: unknown) => logger.error('[LocalStreamPlugin] capture release failed', errText(err))),
+      );
   };
 
   async stopCapture(streamChannel: StreamChannel): Promise<unknown> {

@@ -321,9 +321,12 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     const layout = data?.layout;
     if (layout !== 'classic' && layout !== 'balance') return;
     if (layout === this.activityContext.lesson.state.get('config')?.[ConfigKeys.layoutMode]) return;
-    Promise.resolve(
-      this.activityContext.lesson.config?.updateConfig({ [ConfigKeys.layoutMode]: layout }),
-    ).catch((err: unknown) => logger.error('store layout failed', errText(err)));
+    detach(
+      'store layout',
+      Promise.resolve(
+        this.activityContext.lesson.config?.updateConfig({ [ConfigKeys.layoutMode]: layout }),
+      ).catch((err: unknown) => logger.error('store layout failed', errText(err))),
+    );
     this.run({ uiLayout: layout });
   }
 

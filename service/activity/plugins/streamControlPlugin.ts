@@ -28,6 +28,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { StreamControlPluginContract } from '../../../common/contracts/plugins';
 import { errString as errText } from '../../../common/errors';
 import { eventData, findRecord, isRecord } from './peerRecords';
+import { detach } from '../../core/detach';
 
 export enum PlayStatus {
   OPEN = 0,
@@ -141,9 +142,12 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   private readonly onJoin = (): void => {
     this.bindRoom();
-    this.afterJoinRoom().catch((err: unknown) => {
-      if (!isScopeAborted(err)) logger.error('[streamControl] after join', errText(err));
-    });
+    detach(
+      '[streamControl] after join',
+      this.afterJoinRoom().catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.error('[streamControl] after join', errText(err));
+      }),
+    );
   };
 
   async afterJoinRoom(): Promise<void> {
@@ -223,9 +227,12 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     );
     const target = this._targetSharpnessType.get(change.streamId);
     if (change.oldLevel !== change.newLevel && target !== undefined) {
-      this.updateStreamConfig(change.streamId, target).catch((err: unknown) => {
-        if (!isScopeAborted(err)) logger.error('[streamControl] update', errText(err));
-      });
+      detach(
+        '[streamControl] update',
+        this.updateStreamConfig(change.streamId, target).catch((err: unknown) => {
+          if (!isScopeAborted(err)) logger.error('[streamControl] update', errText(err));
+        }),
+      );
     }
   };
 
@@ -236,9 +243,12 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     if (!isRecord(view) || typeof view.streamId !== 'string' || typeof view.type !== 'number') return;
     this.forgetEndedStreams();
     this._targetSharpnessType.set(view.streamId, view.type);
-    this.updateStreamConfig(view.streamId, view.type).catch((err: unknown) => {
-      if (!isScopeAborted(err)) logger.error('[streamControl] update', errText(err));
-    });
+    detach(
+      '[streamControl] update',
+      this.updateStreamConfig(view.streamId, view.type).catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.error('[streamControl] update', errText(err));
+      }),
+    );
     this._reportData('recommend_stream_config', {
       TrafficControl_type: view.type,
       ...(isConfig(view) ? videoFields(view) : {}),
@@ -341,9 +351,12 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     );
     if (!reportList.length) return;
     logger.info('===updatePlayStatistics reportList===', JSON.stringify(reportList));
-    Promise.resolve()
-      .then(() => this.qrv?.streamViewTypeReport({ reportList }))
-      .catch((err: unknown) => logger.warn('[streamControl] report failed', errText(err)));
+    detach(
+      '[streamControl] report',
+      Promise.resolve()
+        .then(() => this.qrv?.streamViewTypeReport({ reportList }))
+        .catch((err: unknown) => logger.warn('[streamControl] report failed', errText(err))),
+    );
     for (const e of reportList) {
       const config = this.viewSharpnessConfigList.find((c) => c.type === e.type);
       this._reportData('stream_scene', {
@@ -366,7 +379,10 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     // the lesson's streams ended
     this._targetSharpnessType.clear();
     this.networkLevels.clear();
-    this.resetSharpness().catch((err: unknown) => logger.error('重置编码配置错误', errText(err)));
+    detach(
+      '重置编码配置',
+      this.resetSharpness().catch((err: unknown) => logger.error('重置编码配置错误', errText(err))),
+    );
   };
 
   async resetSharpness(): Promise<void> {

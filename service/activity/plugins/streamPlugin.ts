@@ -19,6 +19,7 @@ import { isRecord, type PeerListener } from './peerRecords';
 import { readStreamFacts, StreamManager, type StreamDevice, type StreamRoom } from './stream/streamManager';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errString as errText } from '../../../common/errors';
+import { detach } from '../../core/detach';
 
 type Step = 'pushMain' | 'pushAux' | 'pullMain' | 'pullAux';
 /** Every decision, in the order a member-list change runs them. */
@@ -62,13 +63,18 @@ export class StreamPlugin extends PluginAbstract {
         const step = s.startsWith('push')
           ? manager?.updatePushStream(facts)
           : manager?.updatePullStream(facts);
-        step?.catch((err: unknown) => logger.error(`[stream] ${s}`, errText(err)));
+        detach(`[stream] ${s}`, () =>
+          step?.catch((err: unknown) => logger.error(`[stream] ${s}`, errText(err))),
+        );
       }
     });
-    job.catch((err: unknown) => {
-      read?.();
-      logger.error('[stream] decide', errText(err));
-    });
+    detach(
+      '[stream] decide',
+      job.catch((err: unknown) => {
+        read?.();
+        logger.error('[stream] decide', errText(err));
+      }),
+    );
   }
 
   /**
@@ -172,7 +178,9 @@ export class StreamPlugin extends PluginAbstract {
 
   override dispose(): void {
     for (const m of [this.auxStreamManager, this.mainStreamManager])
-      m?.dispose().catch((err: unknown) => logger.error('stopAllStream', errText(err)));
+      detach('stopAllStream', () =>
+        m?.dispose().catch((err: unknown) => logger.error('stopAllStream', errText(err))),
+      );
     this.interactAudioManager?.dispose();
     this.unbindRoom();
     this.activityContext.lesson.state.setKey('streamShareUrlMap', {});

@@ -21,6 +21,7 @@ import {
 } from './errors';
 import { showBindErrorToast, showConnectError } from './utils';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { detach } from '../../core/detach';
 
 function appName(deps: DeviceDeps): string {
   const name = deps.themeConfig()?.appName;
@@ -51,18 +52,21 @@ export function handleKIVConnectError(
     const exception = HandshakeCodeExceptionCode[code as HandshakeCode];
     if (exception !== undefined) addExceptionCode(requireHolder(deps), ExceptionType.KIV, exception);
   }
-  deps
-    .callService(ServiceRoute.feedbackSubmit, {
-      data: {
-        text: `协同录播主机连接异常, 错误码: ${code}, 错误类型: ${errorType}, 错误信息: ${message}`,
-        isUploadLog: true,
-        throttle: true,
-        notice: false,
-      },
-    })
-    .catch((err: unknown) =>
-      logger.error('[KIVDevice] feedback failed', String((err as Error)?.message ?? err)),
-    );
+  detach(
+    '[KIVDevice] feedback',
+    deps
+      .callService(ServiceRoute.feedbackSubmit, {
+        data: {
+          text: `协同录播主机连接异常, 错误码: ${code}, 错误类型: ${errorType}, 错误信息: ${message}`,
+          isUploadLog: true,
+          throttle: true,
+          notice: false,
+        },
+      })
+      .catch((err: unknown) =>
+        logger.error('[KIVDevice] feedback failed', String((err as Error)?.message ?? err)),
+      ),
+  );
   showBindErrorToast(deps, message);
   const token = readState(deps, 'userInfo')?.token;
   const kiv = useDeviceBaseInfo(requireHolder(deps), DeviceType.KIV);

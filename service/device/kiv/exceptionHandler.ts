@@ -115,8 +115,11 @@ export class KivExceptionHandler {
     const scope = new LessonScope('KIV re-handshake', { timers: this.deps.timers });
     this.scope = scope;
     scope.setTimeout(() => {
-      this.rehandshake(scope).catch((err: unknown) =>
-        logger.error('[DeviceService5] rehandshake', errText(err)),
+      detach(
+        '[DeviceService5] rehandshake',
+        this.rehandshake(scope).catch((err: unknown) =>
+          logger.error('[DeviceService5] rehandshake', errText(err)),
+        ),
       );
     }, delay);
   }

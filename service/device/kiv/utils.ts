@@ -10,6 +10,7 @@ import { readState, requireHolder, type DeviceDeps, type StateSource, type Toolb
 import { getDeviceService5Store } from '../store';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../../common/errors';
+import { detach } from '../../core/detach';
 
 export interface LastVersionData {
   deviceId: string;
@@ -176,9 +177,12 @@ const PROMPT_SIZE = { width: 472, height: 271 } as const;
 function runToolbar(deps: DeviceDeps, name: string, run: (t: ToolbarPort) => unknown): void {
   const toolbar = deps.toolbar();
   if (!toolbar) return;
-  Promise.resolve()
-    .then(() => run(toolbar))
-    .catch((err: unknown) => logger.error(`[kivMachine] toolbar ${name} failed`, errText(err)));
+  detach(
+    '[kivMachine] toolbar',
+    Promise.resolve()
+      .then(() => run(toolbar))
+      .catch((err: unknown) => logger.error(`[kivMachine] toolbar ${name} failed`, errText(err))),
+  );
 }
 
 export function showNetworkDisconnectMinipop(deps: DeviceDeps): void {
@@ -218,9 +222,12 @@ export function setToolbarButtonsDisabled(deps: DeviceDeps, flag: boolean): void
 }
 
 export function showBindErrorToast(deps: DeviceDeps, text: string): void {
-  deps
-    .callMain(MainRoute.showBindError, { content: text })
-    .catch((err: unknown) => logger.error('[kivMachine] show-bind-error failed', errText(err)));
+  detach(
+    '[kivMachine] show-bind-',
+    deps
+      .callMain(MainRoute.showBindError, { content: text })
+      .catch((err: unknown) => logger.error('[kivMachine] show-bind-error failed', errText(err))),
+  );
 }
 
 /** "id: <IoT id>，sn: <sn>" with the empty parts (and an sn equal to the id) left out. */

@@ -26,6 +26,7 @@ import { ServiceRoute, type ServiceRequest } from '../../../common/contracts/ser
 import type { PlatformCalls } from '../../http/liveApiRequest';
 import { isRecord, recordOf } from '../../../common/records';
 import { answerData } from '../../../common/contracts/answer';
+import { detach } from '../../core/detach';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -525,16 +526,19 @@ export class RecordErrorHandler extends AbstractHandler {
       },
     });
     if (Number(code) !== 50008)
-      void Promise.resolve(
-        device._deps.callService(ServiceRoute.feedbackSubmit, {
-          data: {
-            text: `云端模式-录制中断，活动类型: ${type ? ActivityMap[type] : ''}, 错误信息：${msg}`,
-            isUploadLog: true,
-            throttle: true,
-            notice: false,
-          },
-        }),
-      ).catch((err: unknown) => logger.error('[IotService.api_v1_stop_record] feedback', errText(err)));
+      detach(
+        '[IotService.api_v1_stop_record] feedback',
+        Promise.resolve(
+          device._deps.callService(ServiceRoute.feedbackSubmit, {
+            data: {
+              text: `云端模式-录制中断，活动类型: ${type ? ActivityMap[type] : ''}, 错误信息：${msg}`,
+              isUploadLog: true,
+              throttle: true,
+              notice: false,
+            },
+          }),
+        ).catch((err: unknown) => logger.error('[IotService.api_v1_stop_record] feedback', errText(err))),
+      );
     const activity = neighbour<OpsActivity>(device, ServiceToken.IActivityService);
     const recorder = activity?.currentActivity?.plugins?.[EActivityPlugin.RECORD_PLUGIN];
     if (type === ActivityType.RECORD)

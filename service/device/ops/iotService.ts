@@ -9,6 +9,7 @@ import { DeviceEventsEnum } from '../deviceEvents';
 import { ServiceToken } from '../../core/tokens';
 import type { DeviceService5 } from '../deviceService';
 import './handlers';
+import { detach } from '../../core/detach';
 
 @injectable()
 @service('IotService')
@@ -45,11 +46,14 @@ export class IotService extends AbstractServiceBase {
       logger.error('iotEventRequestHandle no handler', method);
       return;
     }
-    Promise.resolve()
-      .then(() => handler.handle(requestInfo))
-      .catch((err: unknown) =>
-        logger.error('iotEventRequestHandle failed', method, String((err as Error)?.message ?? err)),
-      );
+    detach(
+      'iotEventRequestHandle',
+      Promise.resolve()
+        .then(() => handler.handle(requestInfo))
+        .catch((err: unknown) =>
+          logger.error('iotEventRequestHandle failed', method, String((err as Error)?.message ?? err)),
+        ),
+    );
     logger.info('iotEventRequestHandle', method);
   }
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CallDispatcher } from '../../../service/activity/callDispatcher';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { untilPasses } from '../../until';
+import { collectUnheard } from '../../unheard';
 
 /** A peer call held until released, recording what was asked. */
 function peer() {
@@ -105,5 +108,26 @@ describe('a window call dispatcher', () => {
       d.call({}, 'm', [loop], async () => runs++),
     ]);
     expect(runs).toBe(2);
+  });
+
+  it("a caller's remember that throws is logged with its call; the answer stands", async () => {
+    const errors: unknown[][] = [];
+    const quiet = () => {};
+    setServiceLogSink({ debug: quiet, info: quiet, warn: quiet, error: (...v) => errors.push(v) });
+    const unheard = collectUnheard();
+    try {
+      const d = new CallDispatcher();
+      const answer = await d.call({}, 'edit', [['A']], async () => ({ code: 0 }), {
+        remember: () => {
+          throw new Error('remember broke');
+        },
+      });
+      expect(answer).toEqual({ code: 0 });
+      await untilPasses(() => expect(errors).toHaveLength(1));
+      expect(errors[0]!.join(' ')).toMatch(/\[call edit\] failed: .*remember broke/);
+    } finally {
+      setServiceLogSink(null);
+      expect(await unheard.stop()).toEqual([]);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { Inject, Injectable } from '../../framework/decorators';
 import { GlobalConfigService } from '../../framework/services/global-config.service';
 import { LoggerService } from '../../framework/services/logger.service';
 import { StoreService } from '../../framework/services/store.service';
+import { detachSdk } from '../../../message/log';
 import { ProtocolService } from '../../framework/protocol.service';
 import { CameraAuthService } from './auth';
 import {
@@ -173,7 +174,7 @@ export class CameraRequestService {
     const forget = () => {
       if (this.refreshing === run) this.refreshing = undefined;
     };
-    run.then(forget, forget);
+    detachSdk('[camera] token renewal', run.then(forget, forget));
     await run;
   }
 

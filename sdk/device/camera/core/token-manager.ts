@@ -8,6 +8,7 @@ import { CameraCode, HttpException, HttpStatusCode } from './framework-port';
 import { getCameraAuthSettings } from './settings';
 import { TOKEN_LIFETIME_MS, type TokenStorage } from './token-storage';
 import type { CameraEventPort, CameraLoggerPort, CameraRequest, CameraStorePort } from './types';
+import { detachSdk } from '../../../message/log';
 
 export const TOKEN_STORAGE_PREFIX = 'camera_token_';
 export const TOKEN_FAILED_MESSAGE = '获取token失败';
@@ -62,7 +63,7 @@ export class TokenManager {
     const forget = () => {
       if (this.refreshPromise === refresh) this.refreshPromise = undefined;
     };
-    refresh.then(forget, forget);
+    detachSdk('[camera] token refresh', refresh.then(forget, forget));
     return refresh;
   }
 

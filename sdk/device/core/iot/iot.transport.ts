@@ -8,6 +8,7 @@ import {
   type TransportLogger,
 } from '../protocol/transport';
 import type { AgentHandler, ImAgent, MessageAgentBase, NetBaseAgent } from './agents';
+import { detachSdk } from '../../../message/log';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -207,8 +208,11 @@ abstract class IotTransport<A extends MessageAgentBase> implements SocketTranspo
 
   /** Posts the command with the host's device id; the answer comes back later over the agent. */
   sendMsg(message: IotCommand): void {
-    this.sendOperation({ ...message, deviceId: this._deviceId }).catch((err: unknown) =>
-      this.logger?.warn(`[${this.className}.sendOperation] post failed`, errorText(err)),
+    detachSdk(
+      'sendOperation',
+      this.sendOperation({ ...message, deviceId: this._deviceId }).catch((err: unknown) =>
+        this.logger?.warn(`[${this.className}.sendOperation] post failed`, errorText(err)),
+      ),
     );
   }
 
@@ -348,6 +352,9 @@ export class IMIot extends IotTransport<ImAgent> {
   }
 
   private quiet(p: Promise<unknown>): void {
-    p.catch((err: unknown) => this.logger?.warn('[IMIot] subscription post failed', errorText(err)));
+    detachSdk(
+      '[IMIot] subscription post',
+      p.catch((err: unknown) => this.logger?.warn('[IMIot] subscription post failed', errorText(err))),
+    );
   }
 }

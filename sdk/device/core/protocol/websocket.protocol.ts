@@ -8,6 +8,7 @@ import {
   type TransportHandler,
   type TransportLogger,
 } from './transport';
+import { detachSdk } from '../../../message/log';
 
 /** The socket class contract: construction from a URL, DOM-style listeners, send, close and a ready state. */
 interface SocketLike {
@@ -277,8 +278,11 @@ export class WebsocketProtocol implements SocketTransport {
                 Math.max(1, this.retryInterval) * 2 ** (this.shortLived - 1),
               );
         this.events.emit(ProtocolEvent.Disconnect);
-        this.reconnect(backoff).catch((err: unknown) =>
-          this.logger?.error('[WebsocketProtocol.reconnect] failed', err),
+        detachSdk(
+          '[WebsocketProtocol.reconnect]',
+          this.reconnect(backoff).catch((err: unknown) =>
+            this.logger?.error('[WebsocketProtocol.reconnect] failed', err),
+          ),
         );
       }
     };

@@ -13,6 +13,7 @@ import type {
   Type,
 } from '../types';
 import { ExecutionContextHost } from './context';
+import { detachSdk } from '../../../message/log';
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -156,18 +157,21 @@ function toStream(x: unknown): Observable<unknown> {
   return new Stream<unknown>((subscriber) => {
     let inner: Subscription | undefined;
     let closed = false;
-    Promise.resolve(x).then(
-      (v) => {
-        if (closed) return;
-        if (isObservable(v)) inner = v.subscribe(subscriber);
-        else {
-          subscriber.next(v);
-          subscriber.complete();
-        }
-      },
-      (err: unknown) => {
-        if (!closed) subscriber.error(err);
-      },
+    detachSdk(
+      'pipeline step',
+      Promise.resolve(x).then(
+        (v) => {
+          if (closed) return;
+          if (isObservable(v)) inner = v.subscribe(subscriber);
+          else {
+            subscriber.next(v);
+            subscriber.complete();
+          }
+        },
+        (err: unknown) => {
+          if (!closed) subscriber.error(err);
+        },
+      ),
     );
     return () => {
       closed = true;

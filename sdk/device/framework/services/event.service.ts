@@ -1,5 +1,5 @@
 import { Injectable } from '../decorators';
-import { sdkLog } from '../../../message/log';
+import { sdkLog, detachSdk } from '../../../message/log';
 
 type Listener = (...values: unknown[]) => unknown;
 type Handler = (...values: unknown[]) => unknown;
@@ -38,7 +38,10 @@ export class EventService {
       try {
         const out = r.fn(...values);
         if (out && typeof (out as Promise<unknown>).then === 'function') {
-          (out as Promise<unknown>).then(undefined, (err: unknown) => this.report(event, err));
+          detachSdk(
+            'event handler',
+            (out as Promise<unknown>).then(undefined, (err: unknown) => this.report(event, err)),
+          );
         }
       } catch (err) {
         this.report(event, err);

@@ -23,6 +23,7 @@ import { PageNotices } from '../../../../common/contracts/pushes';
 import type { NuboAccessAnswer, NuboPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
 import type { PeerRecord } from '../peerRecords';
+import { detach } from '../../../core/detach';
 
 enum NuboContent {
   BLACKBOARD = 'blackboard',
@@ -234,7 +235,12 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
   openNuboWindow(content: string): void {
     if (!content) return;
     this.deps.notifyMain(MainRoute.switchSyncWindowContent, { show: true, content });
-    this.deps.hideMenuMinipop().catch((err: unknown) => logger.warn('hideMenuMinipop failed', errText(err)));
+    detach(
+      'hideMenuMinipop',
+      this.deps
+        .hideMenuMinipop()
+        .catch((err: unknown) => logger.warn('hideMenuMinipop failed', errText(err))),
+    );
   }
 
   hideWindow(): void {

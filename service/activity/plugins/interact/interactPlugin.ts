@@ -323,8 +323,11 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     this.activityContext.lesson.state.mergeState({ activityInfo: { roleType: roleOf(this.currentMember) } });
     this.refreshViews();
     if (this.currentMember)
-      this.updatePermission(this.currentMember.permissionList).catch((err: unknown) =>
-        logger.error('updatePermission failed', errText(err)),
+      detach(
+        'updatePermission',
+        this.updatePermission(this.currentMember.permissionList).catch((err: unknown) =>
+          logger.error('updatePermission failed', errText(err)),
+        ),
       );
     this.activityContext.event.emit(ActivityEvents.SCREEN_INFO_UPDATE);
   }
@@ -474,12 +477,15 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       const tip = roleChangeTip(oldRole, newRole);
       // the tip waits for the rebuilt toolbar: a lesson that ended meanwhile shows none
       if (tip)
-        this.activityContext.scope
-          .guard(this.deps.reRenderToolbar())
-          .then(() => this.deps.showTip(tip))
-          .catch((err: unknown) => {
-            if (!isScopeAborted(err)) logger.error('role tip failed', errText(err));
-          });
+        detach(
+          'role tip',
+          this.activityContext.scope
+            .guard(this.deps.reRenderToolbar())
+            .then(() => this.deps.showTip(tip))
+            .catch((err: unknown) => {
+              if (!isScopeAborted(err)) logger.error('role tip failed', errText(err));
+            }),
+        );
       if (newRole) this.clearSpeakAskingList(newRole);
       const copy = syncCopy(this.currentMember ?? undefined, changed) as Member;
       if (copy !== this.currentMember) {

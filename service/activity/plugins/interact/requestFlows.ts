@@ -68,9 +68,12 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
       if (e.askType === 'InviteSpeak') return this.inviteSpeakOutcome(e);
       if (e.askType === 'Speak') return this.askSpeakOutcome(e);
     };
-    Promise.resolve()
-      .then(run)
-      .catch((err: unknown) => logger.error('ask outcome failed', errText(err)));
+    detach(
+      'ask outcome',
+      Promise.resolve()
+        .then(run)
+        .catch((err: unknown) => logger.error('ask outcome failed', errText(err))),
+    );
   };
 
   protected onAskRecover = (payload: PeerEvent): void => {

@@ -35,6 +35,7 @@ import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { RecordPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
+import { detach } from '../../../core/detach';
 
 type Result = { code: 0 | -1; data?: string };
 /** A cloud request's outcome; -3: the lesson ended before the cloud answered, its answer was dropped. */
@@ -126,7 +127,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private readonly onAfterEnter = (): void => {
-    this._handleAfterEnter().catch(quiet('after enter'));
+    detach('_handleAfterEnter', this._handleAfterEnter().catch(quiet('after enter')));
   };
 
   // ---- reports, tips and prompts ----
@@ -167,9 +168,12 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   private prompt(entry: AnyRecord): void {
     const model = this.activityContext.lesson.toolbar?.existingToolbar();
     if (!model) return;
-    Promise.resolve()
-      .then(() => model.showPromptMinipop(entry as never))
-      .catch(quiet(`prompt ${String(entry.type)}`));
+    detach(
+      'showPromptMinipop',
+      Promise.resolve()
+        .then(() => model.showPromptMinipop(entry as never))
+        .catch(quiet(`prompt ${String(entry.type)}`)),
+    );
   }
 
   /** The prompt "recordErrFromOther" with a text. */
@@ -224,8 +228,11 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private endOnDevice(): void {
-    Promise.resolve(this.activityContext.endLesson({ endType: LeaveRoomMode.ExitOnDevice })).catch(
-      quiet('lesson end'),
+    detach(
+      'endLesson',
+      Promise.resolve(this.activityContext.endLesson({ endType: LeaveRoomMode.ExitOnDevice })).catch(
+        quiet('lesson end'),
+      ),
     );
   }
 
@@ -235,30 +242,38 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
    */
   private onLimitReached(): void {
     const scope = this.activityContext.scope;
-    void (async () => {
-      let shown = false;
-      try {
-        // on the lesson's scope: an answer landing once the leave began stops nothing (the leave's
-        // own stop ends the recording)
-        shown =
-          (await scope.guard(this.activityContext.lesson.activity.callMain(MainRoute.toolbarGetIsShow))) ===
-          true;
-      } catch (err) {
-        if (isScopeAborted(err)) return;
-        shown = false;
-      }
-      if (shown || this.disposing || this.disposed || scope.aborted) return;
-      logger.info('[RecordPlugin] the limit ran out without a toolbar: stopping');
-      await this.stopRecord();
-    })().catch(quiet('stop at the limit'));
+    detach(
+      '[RecordPlugin] prompt',
+      (async () => {
+        let shown = false;
+        try {
+          // on the lesson's scope: an answer landing once the leave began stops nothing (the leave's
+          // own stop ends the recording)
+          shown =
+            (await scope.guard(this.activityContext.lesson.activity.callMain(MainRoute.toolbarGetIsShow))) ===
+            true;
+        } catch (err) {
+          if (isScopeAborted(err)) return;
+          shown = false;
+        }
+        if (shown || this.disposing || this.disposed || scope.aborted) return;
+        logger.info('[RecordPlugin] the limit ran out without a toolbar: stopping');
+        await this.stopRecord();
+      })().catch(quiet('stop at the limit')),
+    );
   }
 
   async _handleAfterEnter(): Promise<void> {
     const type = this.activityType;
     const kz = this.activityContext.lesson.state.get('kzConfig') ?? {};
-    Promise.resolve(
-      this.device().streamModule.setDefaultStreamConfig({ configs: getStreamConfig(type, kz.recordQuality) }),
-    ).catch(quiet('setDefaultStreamConfig'));
+    detach(
+      '[RecordPlugin] default stream config',
+      Promise.resolve(
+        this.device().streamModule.setDefaultStreamConfig({
+          configs: getStreamConfig(type, kz.recordQuality),
+        }),
+      ).catch(quiet('setDefaultStreamConfig')),
+    );
     const device = this.activityContext.lesson.state.get('deviceData') ?? {};
     const limit = Math.max(0, Number(device.Record?.recordDuration) || 0);
     switch (currentKZRecordType(this.activityContext.lesson.state)) {
@@ -326,7 +341,10 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
       if (this.localStarting && this.ops.pending > 1) return this.serial(() => this.runStartRecord());
       if (this.localStarting) return;
       this.localStarting = true;
-      this.serial(() => this.startLocalRecord(false)).catch(quiet('startLocalRecord'));
+      detach(
+        'startLocalRecord',
+        this.serial(() => this.startLocalRecord(false)).catch(quiet('startLocalRecord')),
+      );
       return;
     }
     return this.serial(() => this.runStartRecord());
@@ -379,7 +397,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
         const resume = this._isStart;
         if (!resume && this.localStarting) return;
         if (!resume) {
-          this.startLocalRecord(false).catch(quiet('startLocalRecord'));
+          detach('startLocalRecord', this.startLocalRecord(false).catch(quiet('startLocalRecord')));
           return;
         }
         // a resume asked behind a pause that failed finds the engine still recording: nothing to resume
@@ -884,7 +902,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
 
   updateRecordCompositionConfig(): void {
     if (this.activityContext.lesson.state.get('activityStatus') !== ActivityStatus.IN_CLASS) return;
-    this.changeRecordComposition().catch(quiet('changeRecordComposition'));
+    detach('changeRecordComposition', this.changeRecordComposition().catch(quiet('changeRecordComposition')));
   }
 
   updateRecordCompositionType(): void {

@@ -12,6 +12,7 @@ import { currentKZRecordType, KZRecordType } from './recordUtils';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
 import { errString as errText } from '../../../../common/errors';
+import { detach } from '../../../core/detach';
 
 const RECORD_TICK_MS = 1000;
 /** How long the start count-down waits for the tip window to say it is ready before it counts anyway. */
@@ -302,11 +303,16 @@ export class RecordTimer extends EventEmitter {
     if (this.recordInfo.endCountdown === -1) return;
     this.setRecordInfo({ endCountdown: seconds });
     if (!(seconds > 0) || this.deps.state().get('toolbar')?.isAllButtonsDisabled) return;
-    Promise.resolve(
-      this.deps.callMain(MainRoute.commonWindowCreate, {
-        data: { cfg: { ...STOP_RECORD_COUNTDOWN_WINDOW } },
-      }),
-    ).catch((err: unknown) => logger.error('[RecordPlugin.RecordTimer] end count-down window', errText(err)));
+    detach(
+      '[RecordPlugin.RecordTimer] end count-down window',
+      Promise.resolve(
+        this.deps.callMain(MainRoute.commonWindowCreate, {
+          data: { cfg: { ...STOP_RECORD_COUNTDOWN_WINDOW } },
+        }),
+      ).catch((err: unknown) =>
+        logger.error('[RecordPlugin.RecordTimer] end count-down window', errText(err)),
+      ),
+    );
   }
 
   clearRecordInfo(): void {

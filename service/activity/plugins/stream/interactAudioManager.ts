@@ -9,6 +9,7 @@ import { LessonSubscriptions } from '../../pluginAbstract';
 import type { StreamDevice, StreamRoom } from './streamManager';
 import { interactToolAudioMuteOf } from './strategies';
 import { errString as errText } from '../../../../common/errors';
+import { detach } from '../../../core/detach';
 
 const ROOM_EVENTS = ['ShareStatusChange', 'PushAudioClientListChange'] as const;
 const BUS_EVENTS = [ActivityEvents.AFTER_JOIN_ROOM, ActivityEvents.AFTER_RECONNECT] as const;
@@ -18,7 +19,10 @@ export class InteractAudioManager {
   private roomOffs: Array<() => void> = [];
   private readonly subscriptions: LessonSubscriptions;
   private readonly onChange = (): void => {
-    this.update().catch((err: unknown) => logger.error('control-nubo-audio error', errText(err)));
+    detach(
+      'nubo audio update',
+      this.update().catch((err: unknown) => logger.error('control-nubo-audio error', errText(err))),
+    );
   };
 
   constructor(
@@ -47,9 +51,12 @@ export class InteractAudioManager {
 
   private setCourseAudio(mute: boolean): void {
     if (!this.hostHasCourseAudio()) return;
-    Promise.resolve()
-      .then(() => this.device().audioModule.setInteractCourseAudio({ mute }))
-      .catch((err: unknown) => logger.error('setInteractCourseAudio error', errText(err)));
+    detach(
+      'setInteractCourseAudio',
+      Promise.resolve()
+        .then(() => this.device().audioModule.setInteractCourseAudio({ mute }))
+        .catch((err: unknown) => logger.error('setInteractCourseAudio error', errText(err))),
+    );
   }
 
   async update(): Promise<void> {

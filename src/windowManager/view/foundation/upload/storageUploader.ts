@@ -7,6 +7,7 @@
 // file is sent afresh. Every request has a deadline, a rate floor and a bound on its answer's size.
 
 import { peerSize, peerTimeMs } from '../../../../../common/net/peerBounds';
+import { detach } from '../detach';
 
 export const PART_SIZE = 4 * 1024 * 1024;
 
@@ -432,7 +433,7 @@ export function createUploader(
     start() {
       if (started) return;
       started = true;
-      (options.useSlice ? slicedWithResume() : direct()).catch(fail);
+      detach('slicedWithResume', (options.useSlice ? slicedWithResume() : direct()).catch(fail));
     },
     abort() {
       aborted = true;

@@ -2,6 +2,7 @@
 // its inviter's user record, carrying the request's ids so that an answer finds the inviter's flow.
 import type { MemberInfo } from '../../../foundation/rest/members';
 import { handleName } from '../../../foundation/members/names';
+import { detach } from '../../../foundation/detach';
 
 export interface InviteRequest {
   operationId?: unknown;
@@ -99,7 +100,7 @@ export class InvitationQueue {
 
   push(list: readonly InviteRequest[]): void {
     this.queue.push([...list]);
-    if (!this.running) this.run().catch(this.onError);
+    if (!this.running) detach('run', this.run().catch(this.onError));
   }
 
   stop(): void {

@@ -11,6 +11,7 @@ import { settle } from '../settle';
 import type { FieldProps } from './fieldProps';
 import { Picture } from '../../../../shared/lesson/Picture';
 import { useAskPeer } from '../../../../foundation/peerAction';
+import { detach } from '../../../../foundation/detach';
 
 const COVER_MAX = 2097152;
 
@@ -52,22 +53,25 @@ function CoverUpload({ value, onChange, disabled }: CoverProps) {
   const upload = (file: File) => {
     const gen = ++generation.current;
     setState('uploading');
-    formUpload(ask, file, file.type).done.then(
-      (r) => {
-        if (gen !== generation.current) return;
-        if (local.current) URL.revokeObjectURL(local.current);
-        local.current = URL.createObjectURL(file);
-        setState('idle');
-        onChange?.({ fileKey: r.fileKey, url: local.current });
-      },
-      (err: unknown) => {
-        if (gen !== generation.current) return;
-        liveLog.error(
-          '[activityForm] cover upload failed',
-          String((err as Error)?.message ?? JSON.stringify(err)),
-        );
-        setState('failed');
-      },
+    detach(
+      '[activityForm] cover upload',
+      formUpload(ask, file, file.type).done.then(
+        (r) => {
+          if (gen !== generation.current) return;
+          if (local.current) URL.revokeObjectURL(local.current);
+          local.current = URL.createObjectURL(file);
+          setState('idle');
+          onChange?.({ fileKey: r.fileKey, url: local.current });
+        },
+        (err: unknown) => {
+          if (gen !== generation.current) return;
+          liveLog.error(
+            '[activityForm] cover upload failed',
+            String((err as Error)?.message ?? JSON.stringify(err)),
+          );
+          setState('failed');
+        },
+      ),
     );
   };
 

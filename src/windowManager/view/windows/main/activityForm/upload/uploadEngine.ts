@@ -410,13 +410,16 @@ export function grabVideoFrame(
         (blob) => {
           if (!blob) return reject(new Error('frame cannot be encoded'));
           const url = URL.createObjectURL(blob);
-          formUpload(ask, blob, 'image/jpeg').done.then(
-            (up) =>
-              resolve({ fileKey: up.fileKey, url, downloadUrl: up.downloadUrl, duration: video.duration }),
-            (err: unknown) => {
-              URL.revokeObjectURL(url);
-              reject(err);
-            },
+          detach(
+            'formUpload',
+            formUpload(ask, blob, 'image/jpeg').done.then(
+              (up) =>
+                resolve({ fileKey: up.fileKey, url, downloadUrl: up.downloadUrl, duration: video.duration }),
+              (err: unknown) => {
+                URL.revokeObjectURL(url);
+                reject(err);
+              },
+            ),
           );
         },
         'image/jpeg',

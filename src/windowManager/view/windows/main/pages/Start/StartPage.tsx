@@ -17,6 +17,7 @@ import { StartPageHeader } from './StartPageHeader';
 import { findNearbyCourses, type ScheduledCourse } from '../../components/CourseList/startLogic';
 import './start.css';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { detach } from '../../../../foundation/detach';
 
 interface PendingEntry {
   activityType: string;
@@ -85,23 +86,29 @@ export function StartPage() {
     const entry = pending;
     if (!entry) return;
     if (entry.activityUid)
-      lessonEntry
-        .enterLesson(
-          entry.activityType,
-          entry.activityUid,
-          entry.activityEnterType ?? EnterType.ENTER_APPOINTMENT_CLASS,
-        )
-        .catch(failed('enterLesson'));
+      detach(
+        'enterLesson',
+        lessonEntry
+          .enterLesson(
+            entry.activityType,
+            entry.activityUid,
+            entry.activityEnterType ?? EnterType.ENTER_APPOINTMENT_CLASS,
+          )
+          .catch(failed('enterLesson')),
+      );
     else {
       const event = CREATE_EVENTS[entry.activityType];
       if (event) send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event }));
-      lessonEntry.createTeaching(entry.activityType).catch(failed('createTeaching'));
+      detach(
+        'createTeaching',
+        lessonEntry.createTeaching(entry.activityType).catch(failed('createTeaching')),
+      );
     }
   };
 
   const confirmRecord = () => {
     setRecordOpen(false);
-    lessonEntry.createTeaching(ActivityType.RECORD).catch(failed('createTeaching'));
+    detach('createTeaching', lessonEntry.createTeaching(ActivityType.RECORD).catch(failed('createTeaching')));
   };
 
   return (
