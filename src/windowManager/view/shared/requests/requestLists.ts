@@ -355,3 +355,26 @@ export function pendingRequestsOf(
           : 'inviteSpeak';
   return RequestView.of(requestList).list(kind);
 }
+
+/**
+ * Whether `next`, a change of the request list `base`, may have changed the request of type `type` that
+ * `uid` made: by the records its noted edit (`listEditOf`) removed, replaced and appended alone, so a class's
+ * other requests cost a look at each, never a walk of the list; true for a list not noted as an edit of
+ * `base` (it is not known what changed). A record that names no applicant may be the user's.
+ */
+export function touchesOwnRequest(next: unknown, base: unknown, uid: unknown, type: RequestType): boolean {
+  if (next === base) return false;
+  if (!Array.isArray(next) || !Array.isArray(base)) return true;
+  const edit = listEditOf(next, base);
+  if (!edit) return true;
+  const own = (r: unknown): boolean =>
+    isRecord(r) &&
+    (r.type === type || typeof r.type !== 'string') &&
+    (r.applicantUid === uid || typeof r.applicantUid !== 'string');
+  for (const b of edit.removed) if (own(base[b])) return true;
+  const from = baseIndices(edit.replaced, edit.removed);
+  for (let n = 0; n < edit.replaced.length; n++)
+    if (own(base[from[n]!]) || own(next[edit.replaced[n]!])) return true;
+  for (let i = edit.appendedFrom; i < next.length; i++) if (own(next[i])) return true;
+  return false;
+}
