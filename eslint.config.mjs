@@ -951,6 +951,89 @@ function coreAccessorRule(extraHolder) {
   ];
 }
 
+/**
+ * A list a page holds as a key to its readers (`GrowingList`, `MemberList` of the page's state reader: a type
+ * keyed by a symbol of `foundation/stateRead.ts`) is not made a list again around its type: no cast of it
+ * (`as unknown`, `as T[]`, `<T>x`), and no walk through Object.values/entries/keys, Array.from or a spread.
+ * Only its readers take it, each costing a change its edited items.
+ */
+const STATE_READ = /[\\/]foundation[\\/]stateRead\.ts$/;
+const heldListRule = {
+  meta: {
+    type: 'problem',
+    messages: {
+      cast: 'a held list ({{type}}) is read by its readers (requestLists, keptItems, memberIndex, viewedItems), not cast',
+      walk: 'a held list ({{type}}) is read by its readers (requestLists, keptItems, memberIndex, viewedItems), not walked by {{how}}',
+    },
+    schema: [],
+  },
+  create(context) {
+    const services = context.sourceCode.parserServices;
+    if (!services?.program || !services.esTreeNodeToTSNodeMap) return {};
+    const checker = services.program.getTypeChecker();
+    const map = services.esTreeNodeToTSNodeMap;
+    const held = (type) =>
+      type
+        .getProperties()
+        .some(
+          (p) =>
+            p.getName().startsWith('__@') &&
+            (p.getDeclarations() ?? []).some((d) => STATE_READ.test(d.getSourceFile().fileName)),
+        );
+    /** The held list type among the node's type (or its union's members), if any. */
+    const heldOf = (node) => {
+      const type = checker.getTypeAtLocation(map.get(node));
+      const parts = type.isUnion() ? type.types : [type];
+      const found = parts.find((t) => held(t));
+      return found ? checker.typeToString(found) : undefined;
+    };
+    const cast = (node) => {
+      const type = heldOf(node.expression);
+      if (type) context.report({ node, messageId: 'cast', data: { type } });
+    };
+    const WALKS = {
+      Object: new Set([
+        'values',
+        'entries',
+        'keys',
+        'assign',
+        'getOwnPropertyNames',
+        'getOwnPropertySymbols',
+      ]),
+      Array: new Set(['from', 'of']),
+      Reflect: new Set(['ownKeys', 'get']),
+    };
+    return {
+      TSAsExpression: cast,
+      TSTypeAssertion: cast,
+      TSSatisfiesExpression: cast,
+      CallExpression(node) {
+        const callee = node.callee;
+        if (
+          callee.type !== 'MemberExpression' ||
+          callee.object.type !== 'Identifier' ||
+          callee.property.type !== 'Identifier' ||
+          !WALKS[callee.object.name]?.has(callee.property.name)
+        )
+          return;
+        for (const arg of node.arguments) {
+          const type = arg.type === 'SpreadElement' ? undefined : heldOf(arg);
+          if (type)
+            context.report({
+              node: arg,
+              messageId: 'walk',
+              data: { type, how: `${callee.object.name}.${callee.property.name}` },
+            });
+        }
+      },
+      SpreadElement(node) {
+        const type = heldOf(node.argument);
+        if (type) context.report({ node, messageId: 'walk', data: { type, how: 'a spread' } });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   js.configs.recommended,
@@ -981,6 +1064,7 @@ export default tseslint.config(
           'action-failure': actionFailureRule(root),
           'page-detach': pageDetachRule(root),
           'detached-chain': detachedChainRule,
+          'held-list': heldListRule,
           // the Picture component and the one check of an address (its CSS url)
           'page-picture': pagePictureRule(root, [
             'src/windowManager/view/shared/lesson/Picture.tsx',
@@ -1080,6 +1164,12 @@ export default tseslint.config(
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     ignores: PEER_WAYS,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: PEER_PATHS }] },
+  },
+  {
+    // A list a page holds as a key to its readers is not made a list again around its type
+    files: ['src/windowManager/view/**/*.{ts,tsx}'],
+    ignores: ['src/windowManager/view/foundation/stateRead.ts'],
+    rules: { 'corvane/held-list': 'error' },
   },
   {
     // A page reads the lesson record through its typed field reads (`lessonField`, and `lessonMembers` for

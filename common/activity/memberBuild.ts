@@ -5,6 +5,7 @@ import { EActivityPlugin } from './keys';
 import { FunctionPermission } from './permissions';
 import { fieldOf } from '../service/fieldRead';
 import {
+  isMember,
   membersOf,
   roleOf,
   weightOf,
@@ -15,8 +16,15 @@ import {
   type MemberFacts,
 } from './memberRecords';
 import { runRulesWith } from './memberRules';
+import { baseIndices, listEditOf } from '../service/listEdit';
+import { KeptList, type SplicedList } from './splicedList';
 
 export interface BuiltMemberList extends DisplayMemberList {
+  /**
+   * The down-stage list as a version of the build's kept list: a reader that drew the version before follows
+   * a member's change by its splices (`downStageList` is that list's copy, made when read).
+   */
+  downStage: SplicedList<DisplayMember>;
   abilityModelMap: Record<string, AbilityModel>;
   /** When the map is `base` with the models of these users changed (or removed): a build by change. */
   changedModels?: {
@@ -54,18 +62,17 @@ interface MemberBuildCache {
   /** The rights the rules asked, as [plugin, key] pairs. */
   asked: Array<[EActivityPlugin, FunctionPermission]>;
   users: Map<unknown, UserEntry>;
-  /** The records of the last build, the user of each and the user of each client id. */
-  records: Member[];
+  /** The member list of the last build (as the state holds it), the user of each record and of each client id. */
+  raw: unknown;
   owner: Map<Member, unknown>;
   client: Map<unknown, unknown>;
   /** The down-stage users, sorted (edited in place by a build by change). */
   down: UserEntry[];
   /**
-   * The down-stage list handed out, made anew only when a build changed `down` (`downChanged`): a build that
-   * changed no place hands out the same list, which its readers see as unchanged without a walk of it.
+   * Their display members, spliced with `down`: each build hands out a version of it, the same one while no
+   * place changed, which its readers see as unchanged without a walk of it.
    */
-  downUsers: DisplayMember[];
-  downChanged: boolean;
+  downUsers: KeptList<DisplayMember>;
   /** The up-stage list handed out last, handed out again while it holds the same users. */
   upUsers: DisplayMember[];
   map: Record<string, AbilityModel> | undefined;
@@ -93,12 +100,11 @@ export function createMemberBuildCache(models = true, byField = false): MemberBu
     facts: '',
     asked: [],
     users: new Map(),
-    records: [],
+    raw: undefined,
     owner: new Map(),
     client: new Map(),
     down: [],
-    downUsers: [],
-    downChanged: true,
+    downUsers: new KeptList(),
     upUsers: [],
     map: undefined,
     seq: 0,
@@ -174,6 +180,37 @@ function recordChanges(prev: readonly Member[], next: readonly Member[]): Record
     : out;
 }
 
+/**
+ * The changes of a member list the holder noted as an edit of the last build's (`listEditOf`), by its edited
+ * items alone; undefined when the edit is not one of a build by change (a record put in before others).
+ */
+function editedChanges(raw: unknown, before: unknown): RecordChanges | undefined | false {
+  if (!Array.isArray(raw) || !Array.isArray(before)) return false;
+  const edit = listEditOf(raw, before);
+  if (!edit) return false;
+  const out: RecordChanges = { removed: [], replaced: [], appended: [] };
+  for (const b of edit.removed) if (isMember(before[b])) out.removed.push(before[b] as Member);
+  const from = baseIndices(edit.replaced, edit.removed);
+  for (let n = 0; n < edit.replaced.length; n++) {
+    const old: unknown = before[from[n]!];
+    const next: unknown = raw[edit.replaced[n]!];
+    if (old === next) continue;
+    if (!isMember(next)) {
+      if (isMember(old)) out.removed.push(old);
+      continue;
+    }
+    if (!isMember(old) || old.clientId !== next.clientId) return undefined;
+    out.replaced.push([old, next]);
+  }
+  for (let i = edit.appendedFrom; i < raw.length; i++) {
+    const r: unknown = raw[i];
+    if (isMember(r)) out.appended.push(r);
+  }
+  return out.removed.length + out.replaced.length > CHANGE_LIMIT || out.appended.length > APPEND_LIMIT
+    ? undefined
+    : out;
+}
+
 /** Down-stage order: weights as numbers, users without a whole-number weight after the others, then room order. */
 const downBefore = (a: UserEntry, b: UserEntry): boolean => {
   if (a.weight === undefined || b.weight === undefined)
@@ -198,7 +235,7 @@ export function buildDisplayMemberList(
   facts: MemberFacts,
   cache: MemberBuildCache = createMemberBuildCache(),
 ): BuiltMemberList {
-  const records = membersOf(fieldOf(facts.state, 'lessonInfo', 'memberList'));
+  const raw: unknown = fieldOf(facts.state, 'lessonInfo', 'memberList');
   const key = factsKey(facts, cache.asked);
   // the rights the rules ask now are noted, so that the next build knows whether they still answer alike
   const asked = new Map(cache.asked.map((pair) => [pair.join('\u0000'), pair] as const));
@@ -230,10 +267,19 @@ export function buildDisplayMemberList(
     };
   };
   cache.changed = undefined;
-  const changes = key === cache.facts && cache.map ? recordChanges(cache.records, records) : undefined;
+  let changes: RecordChanges | undefined;
+  if (key === cache.facts && cache.map) {
+    const edited = editedChanges(raw, cache.raw);
+    changes =
+      edited === false
+        ? raw === cache.raw
+          ? { removed: [], replaced: [], appended: [] }
+          : recordChanges(membersOf(cache.raw), membersOf(raw))
+        : edited;
+  }
   const built = changes ? byChange(cache, changes, entryOf) : undefined;
-  if (!built) wholeBuild(cache, records, key === cache.facts, entryOf);
-  cache.records = records;
+  if (!built) wholeBuild(cache, membersOf(raw), key === cache.facts, entryOf);
+  cache.raw = raw;
   const askedBefore = cache.asked.length;
   cache.asked = [...asked.values()];
   cache.facts = cache.asked.length === askedBefore ? key : factsKey(facts, cache.asked);
@@ -245,24 +291,34 @@ export function buildDisplayMemberList(
     for (const c of entry.records) at = Math.min(at, stageIndex.get(c.clientId) ?? Infinity);
     if (at === i) upStage.push(entry.user);
   });
-  return {
+  const downStage = cache.downUsers.view();
+  const out = {
     upStageList: sameItems(upStage, cache.upUsers) ? cache.upUsers : (cache.upUsers = upStage),
-    downStageList: downUsersOf(cache),
+    get downStageList(): DisplayMember[] {
+      return itemsOf(downStage);
+    },
     abilityModelMap: cache.map!,
     ...(cache.changed ? { changedModels: cache.changed } : {}),
-  };
+  } as BuiltMemberList;
+  // a view for the readers that follow it by its splices, not a field to compare or copy
+  Object.defineProperty(out, 'downStage', { value: downStage, enumerable: false });
+  return out;
 }
 
 const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
-/** The down-stage list of the build's users, the last one handed out while their places are unchanged. */
-function downUsersOf(cache: MemberBuildCache): DisplayMember[] {
-  if (cache.downChanged) {
-    cache.downUsers = cache.down.map((e) => e.user);
-    cache.downChanged = false;
+const copies = new WeakMap<SplicedList<DisplayMember>, DisplayMember[]>();
+
+/** A version's items as a list of their own, made once per version (for the readers of a whole list). */
+function itemsOf(view: SplicedList<DisplayMember>): DisplayMember[] {
+  let items = copies.get(view);
+  if (!items) {
+    items = [];
+    for (let i = 0; i < view.length; i++) items.push(view.at(i)!);
+    copies.set(view, items);
   }
-  return cache.downUsers;
+  return items;
 }
 
 /** Every user again (a user whose records are the same as at the last build, under the same facts, is kept). */
@@ -298,7 +354,8 @@ function wholeBuild(
     if (cache.models && uid !== undefined && uid !== null) defineModel(map, String(uid), entry.model);
   }
   down.sort((a, b) => (downBefore(a, b) ? -1 : downBefore(b, a) ? 1 : 0));
-  Object.assign(cache, { users, down, map, seq, downChanged: true });
+  cache.downUsers.reset(down.map((e) => e.user));
+  Object.assign(cache, { users, down, map, seq });
 }
 
 /** The users of the changed records again, the others kept; false when the change asks for a whole build. */
@@ -363,9 +420,10 @@ function byChange(
   for (const [uid, list] of lists) {
     const old = cache.users.get(uid);
     if (old && !old.onStage) {
-      const at = downPlace(cache.down, old);
-      if (cache.down[at] === old) cache.down.splice(at, 1);
-      else cache.down.splice(cache.down.indexOf(old), 1);
+      let at = downPlace(cache.down, old);
+      if (cache.down[at] !== old) at = cache.down.indexOf(old);
+      cache.down.splice(at, 1);
+      cache.downUsers.splice(at, 1);
     }
     const name = uid !== undefined && uid !== null ? String(uid) : undefined;
     if (name !== undefined) names.push(name);
@@ -379,13 +437,16 @@ function byChange(
     }
     const entry = entryOf(uid, list, old ? old.seq : cache.seq++);
     cache.users.set(uid, entry);
-    if (!entry.onStage) cache.down.splice(downPlace(cache.down, entry), 0, entry);
+    if (!entry.onStage) {
+      const at = downPlace(cache.down, entry);
+      cache.down.splice(at, 0, entry);
+      cache.downUsers.splice(at, 0, entry.user);
+    }
     if (name !== undefined && cache.models) {
       if (edits) edits.set(name, entry.model);
       else defineModel(map, name, entry.model);
     }
   }
-  cache.downChanged = true;
   cache.map = map;
   cache.changed = edits ? { base, names, edits } : { base, names };
   return true;

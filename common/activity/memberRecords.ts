@@ -4,6 +4,7 @@ import { StreamChannel } from '../room/valueTypes';
 import { EActivityPlugin } from './keys';
 import { FunctionPermission, type ActivityRights } from './permissions';
 import { fieldOf } from '../service/fieldRead';
+import type { SplicedList } from './splicedList';
 
 /**
  * A member record of the room, one per client (the room SDK's member record; only these fields are read
@@ -53,6 +54,11 @@ export type AbilityModel = Partial<Record<AbilityField, boolean>>;
 export interface DisplayMemberList {
   upStageList: DisplayMember[];
   downStageList: DisplayMember[];
+  /**
+   * The down-stage list as a version that knows the splices made since the one before (a build's own, not
+   * enumerable): a page's virtual list follows a member's change by them, with no copy of the class.
+   */
+  readonly downStage?: SplicedList<DisplayMember>;
 }
 
 /** What one build (or one hook call) knows of the remote state, read once. */

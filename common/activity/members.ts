@@ -283,7 +283,14 @@ export function createMemberViews(options: MemberViewsOptions) {
       // the map of thousands is the state's alone from here on: the next build by change edits it by field
       cache.map = EDITED_MAP;
     }
-    return { upStageList: built.upStageList, downStageList: built.downStageList };
+    const lists = {
+      upStageList: built.upStageList,
+      get downStageList(): DisplayMember[] {
+        return built.downStageList;
+      },
+    };
+    Object.defineProperty(lists, 'downStage', { value: built.downStage, enumerable: false });
+    return lists;
   };
   const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>
     userRecord(lessonIndex().byUser.get(userUid));

@@ -14,6 +14,7 @@ import { useWorkingCopy } from '../../../src/windowManager/view/foundation/worki
 import { ShownRefusal } from '../../../src/windowManager/view/foundation/readRefused';
 import { toastFailure } from '../../../src/windowManager/view/foundation/toast';
 import { useSettingControl } from '../../../src/windowManager/view/shared/settings/settingControl';
+import { arrayWork } from '../../arrayWork';
 
 afterEach(() => {
   cleanup();
@@ -196,6 +197,28 @@ function Askers({
 }
 
 describe('usePageReadEach', () => {
+  it('a render that changed no entry costs the same for 10 entries as for 2000', async () => {
+    function Counted({ ids, tick }: { ids: string[]; tick: number }) {
+      const looked = usePageReadEach(
+        'counted',
+        ids,
+        (id) => id,
+        () => new Promise<string>(() => undefined),
+      );
+      return <p data-tick={tick}>{looked.size}</p>;
+    }
+    const cost = async (n: number) => {
+      const ids = Array.from({ length: n }, (_, i) => `e${i}`);
+      const { rerender, unmount } = render(<Counted ids={ids} tick={0} />);
+      await settle();
+      const work = arrayWork(() => rerender(<Counted ids={ids} tick={1} />));
+      unmount();
+      resetPageReads();
+      return work;
+    };
+    expect(await cost(2000)).toBe(await cost(10));
+  });
+
   it.each([
     ['an entry that leaves the list and comes again', (ids: string[]) => ids.filter((id) => id !== 'a')],
     ['a list unmounted and mounted again', () => null],

@@ -6,6 +6,8 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { VirtualList } from '../../../src/windowManager/view/kit';
 import { noteListEdit } from '../../../common/service/listEdit';
+import { joinedList, KeptList, type SplicedList } from '../../../common/activity/splicedList';
+import { arrayWork } from '../../arrayWork';
 
 const ROW = 36;
 const GAP = 6;
@@ -241,6 +243,60 @@ describe('VirtualList: what one change of the list costs', () => {
       }
     },
   );
+});
+
+describe('VirtualList over a kept list handed out by versions', () => {
+  type Item = { id: string };
+  /** A list of a head of 2 and a kept tail of `n`; `change` splices the tail and draws the new version. */
+  function joined(n: number) {
+    const head = [{ id: 'h0' }, { id: 'h1' }];
+    const tail = new KeptList<Item>();
+    tail.reset(Array.from({ length: n }, (_, i) => ({ id: `m${i}` })));
+    let items: SplicedList<Item> = joinedList(head, tail.view());
+    const keyed: string[] = [];
+    const props = {
+      itemKey: (m: Item) => (keyed.push(m.id), m.id),
+      itemHeight: 40,
+      role: 'list',
+      style: { overflowY: 'auto' as const, height: 560 },
+      renderItem: (m: Item) => <div data-id={m.id}>{m.id}</div>,
+    };
+    const view = render(<VirtualList items={items} {...props} />);
+    const el = view.getByRole('list');
+    return {
+      drawn: () => [...el.querySelectorAll('[data-id]')].map((e) => (e as HTMLElement).dataset.id),
+      pad: () => parseFloat(el.style.paddingBottom),
+      /** The array work and the items keyed anew by one change. */
+      change(edit: (list: KeptList<Item>) => void) {
+        keyed.length = 0;
+        const work = arrayWork(() => {
+          edit(tail);
+          items = joinedList(head, tail.view(), items);
+          view.rerender(<VirtualList items={items} {...props} />);
+        });
+        return { work, keyed: keyed.filter((id) => !id.startsWith('h') && Number(id.slice(1)) > 30) };
+      },
+      unmount: () => view.unmount(),
+    };
+  }
+
+  it('follows a member put in between and one leaving by those rows alone, at 100 as at 10000', () => {
+    const cost = (n: number) => {
+      const list = joined(n);
+      const put = list.change((t) => t.splice(1, 0, { id: 'joined' }));
+      expect(list.drawn().slice(0, 4)).toEqual(['h0', 'h1', 'm0', 'joined']);
+      const left = list.change((t) => t.splice(0, 1));
+      expect(list.drawn().slice(0, 3)).toEqual(['h0', 'h1', 'joined']);
+      // the rows below the view still stand for every item: the padding is their height
+      expect(list.pad()).toBe((n + 2 - list.drawn().length) * 40);
+      list.unmount();
+      return [put.work, left.work, put.keyed.length, left.keyed.length];
+    };
+    // a screenful drawn at either size: the same work but the row tree's depth, no walk of the rows
+    const [small, large] = [cost(100), cost(10_000)];
+    expect(large.slice(2)).toEqual([0, 0]);
+    for (const k of [0, 1]) expect(large[k]! - small[k]!).toBeLessThan(50);
+  });
 });
 
 describe('VirtualList: measured heights', () => {

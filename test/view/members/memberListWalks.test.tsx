@@ -109,8 +109,8 @@ describe('the members panel of a large class', () => {
       Array.prototype[Symbol.iterator] = values;
     }
     expect(view.getByText(`成员（${n + 2}）`)).toBeInTheDocument();
-    // the virtual list's items alone: the title reads the lists' lengths
-    expect(copies).toBe(1);
+    // none: the virtual list is handed a view over both lists, and the title reads their lengths
+    expect(copies).toBe(0);
     view.unmount();
   });
 });

@@ -343,3 +343,73 @@ describe('the request lists of a large class', () => {
     expect(reads).toBeLessThan(5);
   });
 });
+
+describe('the asking lists of a class of thousands of asks', () => {
+  /** An ask whose field reads are counted, with a member record for its asker. */
+  const counting = () => {
+    let reads = 0;
+    const counted = (type: string, uid: string, status = 'REQUESTING') => {
+      const r = ask(type, uid, status);
+      for (const k of ['type', 'status', 'applicantUid'] as const) {
+        const value = r[k];
+        Object.defineProperty(r, k, { enumerable: true, get: () => (reads++, value) });
+      }
+      return r;
+    };
+    return { counted, reads: () => reads, reset: () => (reads = 0) };
+  };
+  const edits: [string, (l: unknown[], c: ReturnType<typeof counting>['counted']) => unknown[]][] = [
+    ['an ask to speak appended', (l, c) => noted([...l, c('ASK_SPEAK', 'new')], l, [])],
+    [
+      'an ask to speak answered',
+      (l, c) =>
+        noted(
+          l.map((r, i) => (i === 3 ? c('ASK_SPEAK', 'u3', 'RESPONDED') : r)),
+          l,
+          [3],
+        ),
+    ],
+    ['an ask to speak dropped', (l) => noted([...l.slice(0, 6), ...l.slice(7)], l, [], [6])],
+    ['a join ask appended', (l, c) => noted([...l, c('ASK_JOIN', 'j')], l, [])],
+  ];
+  function noted(next: unknown[], base: unknown[], replaced: number[], removed: number[] = []) {
+    noteListEdit(next, base, replaced, removed);
+    return next;
+  }
+
+  it.each(edits)('%s reads as many asks at 10000 as at 10, the lists as a walk finds them', (_, edit) => {
+    const cost = (n: number) => {
+      const c = counting();
+      const uids = [...Array.from({ length: n }, (_, i) => `u${i}`), 'new'];
+      const memberList = uids.map((uid, i) => ({ userUid: uid, clientId: `c${i}` }));
+      const base = Array.from({ length: n }, (_, i) => c.counted(i % 5 ? 'ASK_SPEAK' : 'ASK_JOIN', `u${i}`));
+      const derive = (requestList: unknown) => deriveRequestLists({ requestList, memberList, uid: 'me' });
+      derive(base);
+      const next = edit(base, c.counted);
+      c.reset();
+      const after = derive(next);
+      const reads = c.reads();
+      // the same lists as those of a list never seen before (a walk of every ask)
+      const fresh = deriveRequestLists({ requestList: [...next], memberList, uid: 'me' });
+      expect(after.speakAskingList).toEqual(fresh.speakAskingList);
+      expect(after.JoinAskingRequestList).toEqual(fresh.JoinAskingRequestList);
+      return reads;
+    };
+    expect(cost(10_000)).toBe(cost(10));
+  });
+
+  it('an asker with a second ask keeps its place until its last ask goes', () => {
+    const memberList = ['a', 'b', 'c'].map((uid, i) => ({ userUid: uid, clientId: `c${i}` }));
+    const derive = (requestList: unknown) =>
+      deriveRequestLists({ requestList, memberList, uid: 'me' }).speakAskingList.map((m) => m.userUid);
+    const l0 = [ask('ASK_SPEAK', 'a'), ask('ASK_SPEAK', 'b')];
+    expect(derive(l0)).toEqual(['a', 'b']);
+    const l1 = noted([...l0, ask('ASK_SPEAK', 'a'), ask('ASK_SPEAK', 'c')], l0, []);
+    expect(derive(l1)).toEqual(['a', 'b', 'c']);
+    // a's first ask goes, its second stays: a now asks after b
+    const l2 = noted(l1.slice(1), l1, [], [0]);
+    expect(derive(l2)).toEqual(['b', 'a', 'c']);
+    const l3 = noted([l2[0], l2[2]], l2, [], [1]);
+    expect(derive(l3)).toEqual(['b', 'c']);
+  });
+});

@@ -47,6 +47,7 @@ import { LessonPromptWindow } from '../../../src/windowManager/view/windows/mini
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { noteListEdit } from '../../../common/service/listEdit';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let fake: FakeBridge;
@@ -1166,6 +1167,38 @@ describe('the hands-up button on the toolbar', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(serviceCalls('IToolbarService.showPromptMinipop')).toHaveLength(1);
     expect(screen.getByRole('button').textContent).toBe('申请发言');
+  });
+
+  it('reads the own ask again only for a change of it, however many others ask before', async () => {
+    let ask: Record<string, unknown> | undefined = undefined;
+    const others = Array.from({ length: 10_000 }, (_, i) => ({
+      type: 'ASK_SPEAK',
+      status: 'REQUESTING',
+      applicantUid: `u${i}`,
+    }));
+    draw({ ...BASE, requestList: others }, { 'IRequestService.findByUid': () => ask });
+    await waitFor(() => expect(serviceCalls('IRequestService.findByUid')).toHaveLength(1));
+    let list: unknown[] = others;
+    const edit = (next: unknown[], replaced: number[], removed: number[] = []) => {
+      noteListEdit(next, list, replaced, removed);
+      list = next;
+      act(() => fake.commit({ requestList: next }));
+    };
+    // others ask, withdraw, are answered: nothing the button shows can have changed
+    for (let i = 0; i < 5; i++)
+      edit([...list, { type: 'ASK_SPEAK', status: 'REQUESTING', applicantUid: `n${i}` }], []);
+    edit(list.slice(1), [], [0]);
+    edit(
+      list.map((r, i) => (i === 3 ? { ...(r as object), status: 'RESPONDED' } : r)),
+      [3],
+    );
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IRequestService.findByUid')).toHaveLength(1);
+    // the user's own ask: read once, and its answer shown
+    ask = { status: 'REQUESTING' };
+    edit([...list, { type: 'ASK_SPEAK', status: 'REQUESTING', applicantUid: 'me' }], []);
+    await waitFor(() => expect(serviceCalls('IRequestService.findByUid')).toHaveLength(2));
+    await waitFor(() => expect(screen.getByRole('button').textContent).toBe('申请中'));
   });
 
   it('an ask answered while the waiting tip is still being placed takes it away; the late placing shows nothing', async () => {

@@ -374,10 +374,19 @@ export function usePageReadEach<E, T>(
   const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
   const s = pageReadStore();
   const calls = usePeerCalls();
-  const byId = new Map<string, E>();
-  for (const e of entries) if (!byId.has(idOf(e))) byId.set(idOf(e), e);
-  const ids = [...byId.keys()];
-  const idsKey = JSON.stringify(ids);
+  // the ids of a list, made once per list (a render with the same list costs nothing): an entry's id is a
+  // function of the entry
+  const idOfRef = useRef(idOf);
+  idOfRef.current = idOf;
+  const tracked = useMemo(() => {
+    const map = new Map<string, E>();
+    for (const e of entries) {
+      const id = idOfRef.current(e);
+      if (!map.has(id)) map.set(id, e);
+    }
+    return { byId: map, ids: [...map.keys()] };
+  }, [entries]);
+  const { byId, ids } = tracked;
   // the newest function and entry for each id
   const latest = useRef({ read, byId });
   latest.current = { read, byId };
@@ -387,13 +396,13 @@ export function usePageReadEach<E, T>(
   const keyOf = (id: string): ReadArg => ({ key: readKey([name, id]), deadlineMs });
 
   useEffect(() => {
-    const wanted = new Set(JSON.parse(idsKey) as string[]);
+    const wanted = tracked.byId;
     for (const [id, hold] of held.current)
       if (!wanted.has(id)) {
         hold.release();
         held.current.delete(id);
       }
-    for (const id of wanted) {
+    for (const id of wanted.keys()) {
       if (held.current.has(id)) continue;
       const arg: ReadArg = { key: readKey([name, id]), deadlineMs };
       const entry = latest.current.byId.get(id) as E;
@@ -449,7 +458,7 @@ export function usePageReadEach<E, T>(
         restarts: 0,
       });
     }
-  }, [s, idsKey, name, deadlineMs, calls]);
+  }, [s, tracked, name, deadlineMs, calls]);
   useEffect(() => {
     const all = held.current;
     return () => {
@@ -459,11 +468,17 @@ export function usePageReadEach<E, T>(
   }, [s, name, deadlineMs]);
 
   const selectors = useRef(new Map<string, EntrySelector>());
-  const snapshot = useRef<{ entries: unknown[]; idsKey: string; map: Map<string, EntryRead<T>> } | null>(
-    null,
-  );
+  const snapshot = useRef<{
+    entries: unknown[];
+    ids: readonly string[];
+    state: unknown;
+    map: Map<string, EntryRead<T>>;
+  } | null>(null);
   const getSnapshot = () => {
     const state = s.getState();
+    // the same list over the same reads: the same answers, with no walk of the list
+    const was = snapshot.current;
+    if (was && was.ids === ids && was.state === state) return was.map;
     const current = ids.map((id) => {
       const k = keyOf(id).key;
       let select = selectors.current.get(k);
@@ -474,8 +489,11 @@ export function usePageReadEach<E, T>(
       return select(state);
     });
     const last = snapshot.current;
-    if (last && last.idsKey === idsKey && current.every((e, i) => e === last.entries[i])) return last.map;
-    if (last?.idsKey !== idsKey) {
+    if (last && last.ids === ids && current.every((e, i) => e === last.entries[i])) {
+      last.state = state;
+      return last.map;
+    }
+    if (last?.ids !== ids) {
       // the selectors of entries no longer listed go with them
       const listed = new Set(ids.map((id) => keyOf(id).key));
       for (const k of selectors.current.keys()) if (!listed.has(k)) selectors.current.delete(k);
@@ -499,7 +517,7 @@ export function usePageReadEach<E, T>(
         error: error && error.kind !== 'cancelled' ? error : undefined,
       });
     });
-    snapshot.current = { entries: current, idsKey, map };
+    snapshot.current = { entries: current, ids, state, map };
     return map;
   };
   return useSyncExternalStore(s.subscribe, getSnapshot, getSnapshot);

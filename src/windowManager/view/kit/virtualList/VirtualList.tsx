@@ -18,6 +18,7 @@ import {
 import { classNames } from '../classNames';
 import { listEditOf } from '../../../../../common/service/listEdit';
 import { RowHeights, type Row } from './rowHeights';
+import type { SplicedList } from '../../../../../common/activity/splicedList';
 
 /**
  * A view that moves its content by other means than native scrolling (a transform): a list inside it takes
@@ -35,8 +36,18 @@ export interface VirtualScroller {
 /** The scroller a list below it follows, in place of the nearest scrolling element. */
 export const VirtualScrollerContext = createContext<VirtualScroller | null>(null);
 
+/** The items of a list: a list, or a version of a kept list that knows its splices since the one before. */
+type Items<T> = readonly T[] | SplicedList<T>;
+
+const itemAt = <T,>(items: Items<T>, i: number): T =>
+  (Array.isArray(items) ? (items as readonly T[])[i] : (items as SplicedList<T>).at(i)) as T;
+
 interface ListProps<T> {
-  items: readonly T[];
+  /**
+   * The items. A version of a kept list (`SplicedList`) made from the one drawn before is followed by its
+   * splices alone; another is drawn anew.
+   */
+  items: Items<T>;
   /** A stable key per item (its React key and the key of its measured height), read when the item comes. */
   itemKey: (item: T, index: number) => string;
   /** One element per item (its height is measured). */
@@ -96,7 +107,7 @@ interface Move {
 
 /** The rows of the items last given, and the moves made since the view's anchor was taken. */
 interface Kept<T> {
-  items: readonly T[];
+  items: Items<T>;
   rows: RowHeights;
   /** The fixed estimate the rows were made with (undefined: an estimate per item). */
   fixed: number | undefined;
@@ -161,9 +172,17 @@ export function VirtualList<T>({
     };
     const was = kept.current;
     if (was && was.items === items && was.fixed === fixed) return;
-    if (!was || was.fixed !== fixed) {
-      // the first items, or another fixed estimate: every row anew (a measured one keeps its height)
-      const rows = new RowHeights(items.map(rowOf));
+    const allRows = (): Row[] => {
+      const out: Row[] = [];
+      for (let i = 0; i < items.length; i++) out.push(rowOf(itemAt(items, i), i));
+      return out;
+    };
+    const spliced = Array.isArray(items) ? undefined : (items as SplicedList<T>);
+    const splices = was && spliced ? spliced.splicesFrom(was.items) : undefined;
+    if (!was || was.fixed !== fixed || (spliced && (!splices || was.rows.size !== was.items.length))) {
+      // the first items, another fixed estimate or a version of no known base: every row anew (a measured
+      // one keeps its height)
+      const rows = new RowHeights(allRows());
       const moves: Move[] = was ? [{ at: 0, removed: was.rows.size, keys: rows.keys(0, rows.size) }] : [];
       kept.current = { items, rows, fixed, moves: was ? [...was.moves, ...moves] : moves };
       return;
@@ -178,29 +197,39 @@ export function VirtualList<T>({
       was.rows.splice(at, removed, added);
       was.moves.push({ at, removed, keys: added.map((r) => r.key) });
     };
-    const edit = listEditOf(items, before);
-    if (edit && was.rows.size === before.length) {
+    if (splices) {
+      for (const s of splices)
+        splice(
+          s.at,
+          s.removed,
+          s.added.map((item, k) => rowOf(item, s.at + k)),
+        );
+      for (const key of gone) if (!put.has(key)) measured.current.delete(key);
+      return;
+    }
+    const list = items as readonly T[];
+    const old = before as readonly T[];
+    const edit = listEditOf(list, old);
+    if (edit && was.rows.size === old.length) {
       for (let k = edit.removed.length - 1; k >= 0; k--) splice(edit.removed[k]!, 1, []);
-      for (const i of edit.replaced) splice(i, 1, [rowOf(items[i]!, i)]);
+      for (const i of edit.replaced) splice(i, 1, [rowOf(list[i]!, i)]);
       const appended: Row[] = [];
-      for (let i = edit.appendedFrom; i < items.length; i++) appended.push(rowOf(items[i]!, i));
+      for (let i = edit.appendedFrom; i < list.length; i++) appended.push(rowOf(list[i]!, i));
       if (appended.length) splice(edit.appendedFrom, 0, appended);
     } else {
       // the items the two lists share at their ends are the same rows
-      const common = Math.min(before.length, items.length);
+      const common = Math.min(old.length, list.length);
       let head = 0;
-      while (head < common && before[head] === items[head]) head++;
+      while (head < common && old[head] === list[head]) head++;
       let tail = 0;
-      while (tail < common - head && before[before.length - 1 - tail] === items[items.length - 1 - tail])
-        tail++;
+      while (tail < common - head && old[old.length - 1 - tail] === list[list.length - 1 - tail]) tail++;
       const added: Row[] = [];
-      for (let i = head; i < items.length - tail; i++) added.push(rowOf(items[i]!, i));
-      if (was.rows.size !== before.length) {
+      for (let i = head; i < list.length - tail; i++) added.push(rowOf(list[i]!, i));
+      if (was.rows.size !== old.length) {
         gone.push(...was.rows.keys(0, was.rows.size));
-        was.rows = new RowHeights(items.map(rowOf));
-        was.moves.push({ at: 0, removed: before.length, keys: was.rows.keys(0, items.length) });
-      } else if (added.length || before.length - tail > head)
-        splice(head, before.length - tail - head, added);
+        was.rows = new RowHeights(list.map(rowOf));
+        was.moves.push({ at: 0, removed: old.length, keys: was.rows.keys(0, list.length) });
+      } else if (added.length || old.length - tail > head) splice(head, old.length - tail - head, added);
     }
     // the heights of items gone with their rows go too (a key put back in the same change keeps its own)
     for (const key of gone) if (!put.has(key)) measured.current.delete(key);
@@ -313,7 +342,7 @@ export function VirtualList<T>({
       if (!row || row.key !== key) return;
       const h = (el as HTMLElement).offsetHeight;
       if (h) measured.current.set(key, h);
-      const height = h || (measured.current.get(key) ?? estimate(keptItems[index]!, index));
+      const height = h || (measured.current.get(key) ?? estimate(itemAt(keptItems, index), index));
       if (height === row.height) return;
       keptRows.set(index, { key, height });
       changed = true;
@@ -324,7 +353,9 @@ export function VirtualList<T>({
   const Tag = as;
   const from = firstRow * columns;
   const keys = rows.keys(from, Math.min(items.length, lastRow * columns));
-  const drawn = keys.map((key, k) => <Fragment key={key}>{renderItem(items[from + k]!, from + k)}</Fragment>);
+  const drawn = keys.map((key, k) => (
+    <Fragment key={key}>{renderItem(itemAt(items, from + k), from + k)}</Fragment>
+  ));
   drawnAt.current = { from, keys };
   return (
     <Tag

@@ -2,7 +2,7 @@
 // from the shared request list and the lesson's member list.
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
-import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+import { baseIndices, listEditOf, noteListEdit } from '../../../../../common/service/listEdit';
 import { memberOfUid, recordsByKey } from '../../foundation/members/memberIndex';
 
 export interface RequestRecord {
@@ -61,22 +61,63 @@ export function inClassOf(memberList: unknown): InClass {
   return known;
 }
 
+/**
+ * The members asking to speak, other than the user, each once in the order of its first ask (by its KIV
+ * record when there is one), with how many asks each member has listed.
+ */
+interface Askers {
+  readonly memberList: unknown;
+  readonly uid: unknown;
+  readonly list: MemberRecord[];
+  readonly asks: Map<unknown, number>;
+}
+
 /** Members with a pending request to speak from someone other than the user, by their KIV record when there is one. */
-function speakAskingListOf(
-  asks: readonly RequestRecord[],
-  memberList: unknown,
-  uid: unknown,
-): MemberRecord[] {
+function askersOf(asks: readonly RequestRecord[], memberList: unknown, uid: unknown): Askers {
   const list: MemberRecord[] = [];
-  const taken = new Set<unknown>();
+  const counts = new Map<unknown, number>();
   for (const r of asks) {
     if (r.applicantUid === uid) continue;
     const member = memberOfUid<MemberRecord>(memberList, r.applicantUid);
-    if (!member || taken.has(member.userUid)) continue;
-    taken.add(member.userUid);
-    list.push(member);
+    if (!member) continue;
+    const n = counts.get(member.userUid) ?? 0;
+    counts.set(member.userUid, n + 1);
+    if (n === 0) list.push(member);
   }
-  return list;
+  return { memberList, uid, list, asks: counts };
+}
+
+/**
+ * The askers after the asks to speak changed by `dropped` (asks gone) and `added` (asks put at the end), the
+ * members and the user the same: each changed ask looked up alone. Undefined when an asker's place would
+ * move (a member's first ask gone while a later one stays).
+ */
+function askersEdited(
+  was: Askers,
+  dropped: readonly RequestRecord[],
+  added: readonly RequestRecord[],
+): Askers | undefined {
+  const list = was.list.slice();
+  const asks = new Map(was.asks);
+  for (const r of dropped) {
+    if (r.applicantUid === was.uid) continue;
+    const member = memberOfUid<MemberRecord>(was.memberList, r.applicantUid);
+    if (!member) continue;
+    const n = asks.get(member.userUid) ?? 0;
+    if (n > 1) return undefined;
+    asks.delete(member.userUid);
+    const at = list.indexOf(member);
+    if (at >= 0) list.splice(at, 1);
+  }
+  for (const r of added) {
+    if (r.applicantUid === was.uid) continue;
+    const member = memberOfUid<MemberRecord>(was.memberList, r.applicantUid);
+    if (!member) continue;
+    const n = asks.get(member.userUid) ?? 0;
+    asks.set(member.userUid, n + 1);
+    if (n === 0) list.push(member);
+  }
+  return { memberList: was.memberList, uid: was.uid, list, asks };
 }
 
 const failedInvitation = (r: RequestRecord): boolean =>
@@ -121,6 +162,11 @@ interface Order {
  */
 class RequestView {
   private readonly lists = new Map<Kind, RequestRecord[]>();
+  /** The places (order numbers) of each listed kind's requests, ascending, parallel to its list. */
+  private readonly places = new Map<Kind, number[]>();
+  private askers: Askers | undefined;
+  /** The asks to speak the edit that made this view dropped and appended (for the askers by change). */
+  private speakEdit: { askers: Askers; dropped: RequestRecord[]; added: RequestRecord[] } | undefined;
   private endedByPhone: Map<unknown, RequestRecord> | undefined;
   private invitedToSpeak: Map<unknown, RequestRecord> | undefined;
 
@@ -167,13 +213,16 @@ class RequestView {
     const order = this.order;
     const kinds = { ...this.kinds };
     const copied = new Set<Kind>();
+    const changes = new Map<Kind, Map<number, RequestRecord | undefined>>();
     const put = (k: Kind, at: number, r: RequestRecord | undefined): void => {
       const has = kinds[k].has(at);
       if (!r && !has) return;
       if (!copied.has(k)) {
         kinds[k] = new Map(kinds[k]);
         copied.add(k);
+        changes.set(k, new Map());
       }
+      changes.get(k)!.set(at, r);
       if (r) kinds[k].set(at, r);
       else kinds[k].delete(at);
     };
@@ -203,22 +252,68 @@ class RequestView {
       visit(r, at);
     }
     const view = new RequestView(kinds, order);
-    for (const k of KIND_NAMES)
-      if (!copied.has(k) && this.lists.has(k)) view.lists.set(k, this.lists.get(k)!);
+    for (const k of KIND_NAMES) {
+      const held = this.lists.get(k);
+      if (!held) continue;
+      if (!copied.has(k)) {
+        view.lists.set(k, held);
+        view.places.set(k, this.places.get(k)!);
+        continue;
+      }
+      const next = listChanged(held, this.places.get(k)!, changes.get(k)!);
+      view.lists.set(k, next.list);
+      view.places.set(k, next.places);
+    }
+    if (!copied.has('speak')) view.askers = this.askers;
+    else if (this.askers) {
+      // the asks to speak gone and put after all the others: the askers follow by those alone
+      const places = this.places.get('speak');
+      const last = places?.length ? places[places.length - 1]! : -1;
+      const dropped: RequestRecord[] = [];
+      const added: RequestRecord[] = [];
+      let inOrder = places !== undefined;
+      for (const [at, r] of changes.get('speak')!) {
+        const old = this.kinds.speak.get(at);
+        if (old && r && old.applicantUid === r.applicantUid) continue;
+        if (old) dropped.push(old);
+        if (r && at <= last) inOrder = false;
+        if (r) added.push(r);
+      }
+      if (inOrder) view.speakEdit = { askers: this.askers, dropped, added: added.sort(byPlace(order)) };
+    }
     if (!copied.has('ended')) view.endedByPhone = this.endedByPhone;
     if (!copied.has('inviteSpeak')) view.invitedToSpeak = this.invitedToSpeak;
     return view;
   }
 
-  /** The requests of a kind in list order. */
+  /**
+   * The requests of a kind in list order: sorted once for a view, and kept sorted by each change after it
+   * (a view made by an edit takes its kind's list from the view before, by the requests changed).
+   */
   list(kind: Kind): RequestRecord[] {
     let out = this.lists.get(kind);
     if (!out) {
       const held = this.kinds[kind];
-      out = [...held.keys()].sort((a, b) => a - b).map((i) => held.get(i)!);
+      const places = [...held.keys()].sort((a, b) => a - b);
+      out = places.map((i) => held.get(i)!);
       this.lists.set(kind, out);
+      this.places.set(kind, places);
     }
     return out;
+  }
+
+  /** The members asking to speak (not `uid`), each changed ask looked up alone while the members are the same. */
+  speakAskers(memberList: unknown, uid: unknown): MemberRecord[] {
+    const same = (a: Askers | undefined): a is Askers =>
+      a !== undefined && a.memberList === memberList && a.uid === uid;
+    if (same(this.askers)) return this.askers.list;
+    const edit = this.speakEdit;
+    this.speakEdit = undefined;
+    // the kind's list is kept by change too, so that the next view can follow this one
+    const asks = this.list('speak');
+    const made = edit && same(edit.askers) ? askersEdited(edit.askers, edit.dropped, edit.added) : undefined;
+    this.askers = made ?? askersOf(asks, memberList, uid);
+    return this.askers.list;
   }
 
   has(kind: Kind): boolean {
@@ -251,6 +346,61 @@ class RequestView {
     return this.invitedToSpeak.get(receiverUid);
   }
 }
+
+/**
+ * A kind's list after `changes` (a request by its place: put in or replaced, or undefined: gone), from the
+ * list before and its places: each change found by its place, the list noted as an edit of the one before
+ * while the changes are replacements, drops and requests put after all the others.
+ */
+function listChanged(
+  before: RequestRecord[],
+  places: number[],
+  changes: Map<number, RequestRecord | undefined>,
+): { list: RequestRecord[]; places: number[] } {
+  const list = before.slice();
+  const at = places.slice();
+  const last = places.length ? places[places.length - 1]! : -1;
+  const sorted = [...changes.keys()].sort((a, b) => b - a);
+  let noted = true;
+  const removed: number[] = [];
+  const replacedBase: number[] = [];
+  for (const place of sorted) {
+    const r = changes.get(place);
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid]! < place) lo = mid + 1;
+      else hi = mid;
+    }
+    const found = lo < at.length && at[lo] === place;
+    if (found && r) {
+      list[lo] = r;
+      if (place <= last) replacedBase.push(lo);
+    } else if (found) {
+      list.splice(lo, 1);
+      at.splice(lo, 1);
+      if (place <= last) removed.push(lo);
+      else noted = false;
+    } else if (r) {
+      list.splice(lo, 0, r);
+      at.splice(lo, 0, place);
+      if (place <= last) noted = false;
+    }
+  }
+  if (noted) {
+    // places at or below the last one before are indices of the list before: those below were not moved yet
+    removed.sort((a, b) => a - b);
+    const replaced = replacedBase.sort((a, b) => a - b).map((b) => b - removed.filter((x) => x < b).length);
+    noteListEdit(list, before, replaced, removed);
+  }
+  return { list, places: at };
+}
+
+const byPlace =
+  (order: Order) =>
+  (a: RequestRecord, b: RequestRecord): number =>
+    order.of.get(a)! - order.of.get(b)!;
 
 const views = new WeakMap<readonly unknown[], RequestView>();
 const EMPTY_VIEW = RequestView.of([]);
@@ -312,7 +462,7 @@ export function deriveAskingLists(input: {
   uid: unknown;
 }): AskingLists {
   const view = RequestView.of(input.requestList);
-  const speakAskingList = speakAskingListOf(view.list('speak'), input.memberList, input.uid);
+  const speakAskingList = view.speakAskers(input.memberList, input.uid);
   const JoinAskingRequestList = view.list('join');
   return {
     speakAskingList,
@@ -354,4 +504,27 @@ export function pendingRequestsOf(
           ? 'invite'
           : 'inviteSpeak';
   return RequestView.of(requestList).list(kind);
+}
+
+/**
+ * Whether `next`, a change of the request list `base`, may have changed the request of type `type` that
+ * `uid` made: by the records its noted edit (`listEditOf`) removed, replaced and appended alone, so a class's
+ * other requests cost a look at each, never a walk of the list; true for a list not noted as an edit of
+ * `base` (it is not known what changed). A record that names no applicant may be the user's.
+ */
+export function touchesOwnRequest(next: unknown, base: unknown, uid: unknown, type: RequestType): boolean {
+  if (next === base) return false;
+  if (!Array.isArray(next) || !Array.isArray(base)) return true;
+  const edit = listEditOf(next, base);
+  if (!edit) return true;
+  const own = (r: unknown): boolean =>
+    isRecord(r) &&
+    (r.type === type || typeof r.type !== 'string') &&
+    (r.applicantUid === uid || typeof r.applicantUid !== 'string');
+  for (const b of edit.removed) if (own(base[b])) return true;
+  const from = baseIndices(edit.replaced, edit.removed);
+  for (let n = 0; n < edit.replaced.length; n++)
+    if (own(base[from[n]!]) || own(next[edit.replaced[n]!])) return true;
+  for (let i = edit.appendedFrom; i < next.length; i++) if (own(next[i])) return true;
+  return false;
 }

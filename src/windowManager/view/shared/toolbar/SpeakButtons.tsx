@@ -8,10 +8,11 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { memberViews } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { useRemoteState, lessonField } from '../../foundation/remote';
+import { touchesOwnRequest } from '../requests/requestLists';
 import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import {
@@ -58,6 +59,21 @@ async function speakTipSteps(calls: PeerCalls & { stale: () => boolean }, step: 
   });
 }
 
+/**
+ * A count of the request list's changes that may have changed the user's own ask to speak (each tested by
+ * its edited requests alone), and of the user's changes.
+ */
+function useOwnRequestRound(requestList: unknown, uid: unknown): number {
+  const seen = useRef({ list: requestList, uid, count: 0 });
+  const was = seen.current;
+  if (was.uid !== uid) seen.current = { list: requestList, uid, count: was.count + 1 };
+  else if (was.list !== requestList) {
+    const touched = touchesOwnRequest(requestList, was.list, uid, RequestType.ASK_SPEAK);
+    seen.current = { list: requestList, uid, count: was.count + (touched ? 1 : 0) };
+  }
+  return seen.current.count;
+}
+
 export function SpeakButton(props: ToolbarButtonProps) {
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const [status, setStatus] = useState<string>(RequestStatus.CANCEL);
@@ -96,9 +112,10 @@ export function SpeakButton(props: ToolbarButtonProps) {
     if (speaking) setTip('NONE');
   }, [speakingCount, speaking]);
 
-  // 3. the request list changed: the user's own ask to speak, read again on each change (`null`: no ask
-  // of the user's, as after a refusal that removed it)
-  const requestRound = useChangeCount(requestList);
+  // 3. the request list changed the user's own ask to speak: read again (`null`: no ask of the user's, as
+  // after a refusal that removed it); a change of others' requests asks nothing, and a read of the same
+  // round joins the one in flight
+  const requestRound = useOwnRequestRound(requestList, uid);
   const ownAsk = usePageRead(
     uid === undefined ? null : ['ownSpeakRequest', uid, requestRound],
     async (_signal, calls) =>

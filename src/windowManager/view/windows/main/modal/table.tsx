@@ -1,6 +1,7 @@
 // The main window's modal table: every modal the business service may queue by name, with its texts,
 // buttons and what they do, grouped as the queue groups them.
 import { lessonMembers } from '../../../foundation/remote';
+import { memberOfUid } from '../../../foundation/members/memberIndex';
 import { setInstallProgressView } from './installView';
 import { Checkbox } from '../../../kit';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
@@ -118,12 +119,11 @@ const CONNECT: Table = {
   INVITING_SPEAK: {
     content: '需要开启您的麦克风',
     dynamicGenerate: (params, env) => {
-      const members = lessonMembers(env.state());
-      const member = Array.isArray(members)
-        ? (members as Array<{ uid?: unknown; userUid?: unknown } & Record<string, unknown>>).find(
-            (m) => m?.uid === params.id || m?.userUid === params.id,
-          )
-        : undefined;
+      // the invited member by key (the member index), not a search of the class
+      const member = memberOfUid<{ userUid?: unknown } & Record<string, unknown>>(
+        lessonMembers(env.state()),
+        params.id,
+      );
       const name = member ? getMemberShowName(member) : text(params.id);
       // the modal goes once the room took the answer; its refusal is shown and the invitation stays open
       const answer = (accept: boolean) => async (e: ModalEnv) => {

@@ -3,7 +3,7 @@
 // its backend requests only to the backend paths it needs, and it reads only the remote-state keys
 // it needs, the user's token never among them.
 
-import { lessonMembers } from '../../../foundation/remote';
+import { keptItems, lessonMembers } from '../../../foundation/remote';
 import { StreamChannel } from '../../../../../../common/room/valueTypes';
 
 export interface FrameAllowLists {
@@ -140,20 +140,29 @@ const streamOf = (member: Record<string, unknown>, channel: StreamChannel): unkn
     (s): s is Record<string, unknown> => isRecord(s) && s.channelId === channel,
   )?.streamId;
 
-/**
- * Keys the frame reads that the shared state does not hold but derives. "memberList": the lesson's
- * members (`lessonInfo.memberList`), each with its camera and screen stream ids and its user id as `id`.
- */
-const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, unknown>>) => unknown>> = {
-  memberList: (state) => {
-    const list = lessonMembers(state);
-    return (Array.isArray(list) ? (list as unknown[]) : []).filter(isRecord).map((m) => ({
+const framed = new WeakMap<readonly unknown[], unknown[]>();
+
+/** The frame's member list of a member list, made once per list (each of the frame's reads of one list is free). */
+function framedMembers(list: readonly Record<string, unknown>[]): unknown[] {
+  let out = framed.get(list);
+  if (!out) {
+    out = list.map((m) => ({
       ...m,
       streamId: streamOf(m, StreamChannel.Camera),
       auxStreamId: streamOf(m, StreamChannel.Screen),
       id: m.userUid,
     }));
-  },
+    framed.set(list, out);
+  }
+  return out;
+}
+
+/**
+ * Keys the frame reads that the shared state does not hold but derives. "memberList": the lesson's
+ * members (`lessonInfo.memberList`), each with its camera and screen stream ids and its user id as `id`.
+ */
+const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, unknown>>) => unknown>> = {
+  memberList: (state) => framedMembers(keptItems(lessonMembers(state), isRecord)),
 };
 
 /** The values of `keys` in order: allowed keys read from the state (secrets left out), others absent. */

@@ -1,0 +1,41 @@
+// A list a page holds as a key to its readers (the growing request, discussion and class PK lists, the
+// lesson's member list) is not made a list again around its type: a cast of it and a walk of it by
+// Object.values/entries, Array.from or a spread are refused in the pages; its readers take it.
+import { describe, expect, it } from 'vitest';
+import { lintAs, warmProjectLint } from './fixtures/projectLint';
+
+warmProjectLint('src/windowManager/view/foundation/remote.ts');
+
+const PAGE = 'src/windowManager/view/foundation/rest/probe.ts';
+const HEAD = [
+  "import type { RemoteState } from '../stateRead';",
+  "import { lessonMembers, viewedItems } from '../stateRead';",
+  'declare const s: RemoteState;',
+  'declare function reader(list: unknown): number;',
+  '',
+].join('\n');
+
+async function refused(body: string, file = PAGE): Promise<string[]> {
+  const messages = await lintAs(`${HEAD}${body}\n`, file);
+  return messages.filter((m) => m.ruleId === 'corvane/held-list').map((m) => m.message);
+}
+
+describe('a held list in a page', () => {
+  it.each([
+    ['a cast to unknown', 'export const a = s.requestList as unknown;', true],
+    ['a cast to a list', 'export const a = (s.msgList as unknown as unknown[]).length;', true],
+    ['an angle-bracket cast', 'export const a = <unknown>s.classPKList;', true],
+    ['a cast of the member list', 'export const a = lessonMembers(s) as unknown as object[];', true],
+    ['Object.values', 'export const a = Object.values(s.requestList ?? {});', true],
+    ['Object.entries', 'export const a = Object.entries(s.msgList!);', true],
+    ['Array.from', 'export const a = Array.from(s.requestList as never);', true],
+    ['an object spread', 'export const a = { ...s.classPKList };', true],
+    ['a spread into a call', 'export const a = Math.max(...(s.requestList as never as number[]));', true],
+    ['a reader', 'export const a = reader(s.requestList) + reader(lessonMembers(s));', false],
+    ['the virtual list’s hand-over', 'export const a = viewedItems<{ id: string }>(s.msgList);', false],
+    ['a cast of another key', 'export const a = s.userInfo as { uid?: string };', false],
+    ['a spread of the state', 'export const a = { ...s };', false],
+  ])('%s', async (_name, body, expected) => {
+    expect((await refused(body)).length > 0).toBe(expected);
+  });
+});
