@@ -77,15 +77,6 @@ export class KeptList<T> {
   }
 }
 
-const ofLists = new WeakMap<readonly unknown[], SplicedList<unknown>>();
-
-/** A list of its own items as a version made from no other (the same version for the same list). */
-export function splicedOf<T>(items: readonly T[]): SplicedList<T> {
-  let view = ofLists.get(items) as SplicedList<T> | undefined;
-  if (!view) ofLists.set(items, (view = new Version(items.length, items, undefined, [])));
-  return view;
-}
-
 /**
  * `head` then `tail`, as one version: made from `before` (a join of the same head) by the tail's splices,
  * moved past the head, so that a change of the tail costs its splices, not a copy of both lists.

@@ -109,8 +109,8 @@ describe('the members panel of a large class', () => {
       Array.prototype[Symbol.iterator] = values;
     }
     expect(view.getByText(`成员（${n + 2}）`)).toBeInTheDocument();
-    // none: the virtual list is handed a view over both lists, and the title reads their lengths
-    expect(copies).toBe(0);
+    // the virtual list's items alone (one copy of the two lists' pointers a change): the title reads their lengths
+    expect(copies).toBe(1);
     view.unmount();
   });
 });

@@ -42,30 +42,31 @@ import { IPC_GIVE_UP_MS } from '../../../../../common/ipc/types';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { answerData } from '../../../../../common/contracts/answer';
 import { VirtualList } from '../../kit';
-import { joinedList, splicedOf, type SplicedList } from '../../../../../common/activity/splicedList';
 import { Picture } from '../lesson/Picture';
 import { PageNotices, Push } from '../../../../../common/contracts/pushes';
 import { usePush } from '../../foundation/push';
 
 /**
- * The entries of the member list: up-stage members in push order, then the others by weight, as one view
- * over both lists. A notice that changed neither list gives the same view; a member's change in the
- * down-stage list gives a view made from the last by that change, not a copy of the class.
+ * The entries of the member list: up-stage members in push order, then the others by weight. A notice that
+ * changed neither list (the build hands out the same lists) gives the same entries, not a copy of the class.
  */
-function useMemberEntries(): SplicedList<DisplayMember> {
-  const last = useRef<SplicedList<DisplayMember> | undefined>(undefined);
+function useMemberEntries(): DisplayMember[] {
+  const last = useRef<{ up: unknown; down: unknown; entries: DisplayMember[] } | null>(null);
   return useRemoteState(() => {
-    const lists = memberViews.useDisplayMemberList();
-    const down = lists.downStage ?? splicedOf(lists.downStageList);
-    return (last.current = joinedList(lists.upStageList, down, last.current));
+    const { upStageList, downStageList } = memberViews.useDisplayMemberList();
+    const l = last.current;
+    if (l && l.up === upStageList && l.down === downStageList) return l.entries;
+    const entries = [...upStageList, ...downStageList];
+    last.current = { up: upStageList, down: downStageList, entries };
+    return entries;
   });
 }
 
 /** How many people the member list shows: the two lists' lengths, without a copy of the class. */
 export function useMemberCount(): number {
   return useRemoteState(() => {
-    const lists = memberViews.useDisplayMemberList();
-    return lists.upStageList.length + (lists.downStage ?? lists.downStageList).length;
+    const { upStageList, downStageList } = memberViews.useDisplayMemberList();
+    return upStageList.length + downStageList.length;
   });
 }
 
