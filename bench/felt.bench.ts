@@ -150,6 +150,47 @@ async function documentsOf(client: Client, key: string): Promise<Set<number>> {
   return new Set(origins);
 }
 
+/**
+ * A renderer crash's reach: the page of the window `key` crashed (as its renderer ending would end it), the
+ * client's pages that went with it counted, and the time until that window holds a new document, loaded.
+ */
+async function crashReach(client: Client, key: string): Promise<string> {
+  const target = client.pagesOf(key).find((p) => !p.isClosed());
+  if (!target) return `renderer crash: no ${key} page to crash`;
+  const gone: string[] = [];
+  for (const type of client.windowTypes())
+    for (const page of client.pagesOf(type)) page.once('crash', () => gone.push(type));
+  const before = await documentsOf(client, key);
+  const cdp = await target.context().newCDPSession(target);
+  const crashed = performance.timeOrigin + performance.now();
+  await cdp.send('Page.crash').catch(() => {});
+  const back = await until(
+    `the ${key} window's new document`,
+    async () => {
+      for (const p of client.pagesOf(key)) {
+        const [origin, loaded] = (await p
+          .evaluate(
+            "[performance.timeOrigin, performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0]",
+          )
+          .catch(() => [0, 0])) as [number, number];
+        if (origin && !before.has(origin) && loaded > 0) return origin + loaded;
+      }
+      return undefined;
+    },
+    30000,
+  ).catch(() => 0);
+  // a crash of a shared renderer would have reached its other pages by now
+  await pause(1000);
+  const others = gone.filter((t) => t !== key);
+  return (
+    `renderer crash (the ${key} page): ${gone.length} page(s) gone (${gone.join(', ') || 'none seen'}; ` +
+    `goal: that window's alone: ${others.length ? 'MISSED' : 'met'}), ` +
+    (back
+      ? `its window's new document loaded ${Math.round(back - crashed)} ms after the crash`
+      : 'its window not back in 30 s')
+  );
+}
+
 /** The time the page of a new window of `key` painted its content (its own script's mark, else when seen). */
 async function newWindowPainted(
   client: Client,
@@ -483,6 +524,7 @@ export async function run(): Promise<void> {
     }
     print(chromiumFacts(client));
     await allocatorsOf(client, 'common windows');
+    print(await crashReach(client, 'popupWindow'));
 
     // the lesson left, as a teacher leaves it, and the client quit
     await callFromPage(
