@@ -860,6 +860,8 @@ export function chromiumFacts(client: Client): string {
   const kindUss: Record<string, number> = {};
   let pss = 0;
   let uss = 0;
+  let anon = 0;
+  let file = 0;
   let total = 0;
   for (const { pid, args } of mine) {
     if (!/chromium|chrome/.test(args.split(' ')[0] ?? '')) continue;
@@ -874,6 +876,8 @@ export function chromiumFacts(client: Client): string {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(rollup)?.[1] ?? 0);
       pss += field('Pss');
+      anon += field('Pss_Anon');
+      file += field('Pss_File');
       uss += field('Private_Clean') + field('Private_Dirty');
       kindPss[kind] = (kindPss[kind] ?? 0) + field('Pss');
       kindUss[kind] = (kindUss[kind] ?? 0) + field('Private_Clean') + field('Private_Dirty');
@@ -895,7 +899,8 @@ export function chromiumFacts(client: Client): string {
       .join(', ')}), ${renderers} renderers for ${pages} pages (windows and the page made ahead) ` +
     `(goal one per page: ${renderers <= pages ? 'met' : 'MISSED'}), ${mb.toFixed(0)} MB PSS ` +
     `(goal <= 450 MB: ${mb <= 450 ? 'met' : 'MISSED'}; ${(uss / 1024).toFixed(0)} MB of it private to them: ` +
-    `the rest is shared with other programs, and its share falls as more of them run)`
+    `the rest is shared with other programs, and its share falls as more of them run; by kind of page: ` +
+    `${(anon / 1024).toFixed(0)} MB anonymous, ${(file / 1024).toFixed(0)} MB of files mapped, the binary's among them)`
   );
 }
 
