@@ -171,12 +171,15 @@ async function run1(size: number, readAfterNotice: boolean, commits: number): Pr
     if (i % COMMITS_PER_TASK === COMMITS_PER_TASK - 1) await turn();
   }
   flushStateNotices();
+  // the window logger sends a task's lines at the task after it: the last task's lines go too
+  await new Promise((r) => setTimeout(r, 0));
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   const serialized = v8.serialize(holder.current).length;
   holder.dispose();
   setServiceLogSink(null);
   if (reactionRuns !== notices * VIEWS) throw new Error('notices were lost');
-  if (logLines < commits) throw new Error('the commits were not logged');
+  if (logLines < commits)
+    throw new Error(`the commits were not logged (${logLines} lines for ${commits} commits)`);
   if (readAfterNotice)
     for (const s of seen)
       if (s[s.length - 1] !== commits - 1 || s.some((t, i) => i > 0 && t <= s[i - 1]!))
