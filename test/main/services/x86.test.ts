@@ -200,7 +200,7 @@ describe('X86 server starter', () => {
         callService: (_route, data) =>
           new Promise((resolve) =>
             calls.push({
-              port: data.port,
+              port: (data as { port: number }).port,
               answer: (code) => resolve(code === 0 ? ok({ code }) : fail(code, 'x')),
             }),
           ),
