@@ -243,7 +243,7 @@ describe('disposed while it works', () => {
     routes = [];
     service._page = () => ({
       ...page,
-      callAPI: (async (r: string, params?: Record<string, any>) => {
+      callAPI: (async (r: string, params?: { params?: { method?: unknown } }) => {
         routes.push(r);
         const answer = await page.callAPI(r as never, params as never);
         if (r === route && (!method || params?.params?.method === method) && !held) {
