@@ -164,7 +164,7 @@ export async function peerAsk<T>(
   }
 }
 
-export interface PeerNoticeOptions {
+interface PeerNoticeOptions {
   /** The failure's one line (the default: `<what> failed`). */
   line?: string;
   /** The clock of the deadline (the process's when not given). */
