@@ -3,7 +3,7 @@
 // with the local recording and activity-preview operations.
 import { hostLacksOperation } from '../../common/contracts/device';
 import { detach } from '../core/detach';
-import { SerialOps } from '../core/serialOps';
+import { SerialOps } from '../../common/serialOps';
 import { refusedReply } from '../../common/detach';
 import type { MainReply } from '../../common/contracts/mainRoutes';
 import type { DeviceEventBus } from '../device/bus';

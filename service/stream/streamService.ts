@@ -2,7 +2,7 @@
 // are applied in the order asked.
 import { inject, injectable } from 'inversify';
 import { service } from '../core/decorators';
-import { SerialOps } from '../core/serialOps';
+import { SerialOps } from '../../common/serialOps';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { ServiceToken } from '../core/tokens';
 import type { IStreamService } from '../../common/contracts/services';
