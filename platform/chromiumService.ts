@@ -101,6 +101,21 @@ interface ServedWindow {
 /** A command the browser driver did not answer within its deadline. */
 export class BrowserCommandLate extends Error {}
 
+/** A start of the browser that a stop asked meanwhile overruled: what it began is closed, nothing runs. */
+export class BrowserStopped extends Error {
+  constructor() {
+    super('the browser was stopped while it started');
+    this.name = 'BrowserStopped';
+  }
+}
+
+/** Resolves once `p` settled, whatever it answers (its own caller reads its failure). */
+const settledOf = (p: Promise<unknown>): Promise<void> =>
+  p.then(
+    () => undefined,
+    () => undefined,
+  );
+
 /**
  * The one browser (behind its driver process) and loopback server all Chromium windows share.
  * When the browser (or its driver) ends on its own, every window's page is reported gone as a
@@ -113,7 +128,14 @@ export class ChromiumService<W extends ServedWindow> {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
   private child: ChildProcess | null = null;
+  /** The newest start: under way, or done (the browser runs). */
   private starting: Promise<void> | null = null;
+  /** The start that was done, while its browser runs. */
+  private started: Promise<void> | null = null;
+  /** Aborted by a stop: a start begun before it gives up at its next step. */
+  private stopAsked = new AbortController();
+  /** The newest stop under way: a start asked meanwhile waits for it. */
+  private stopping: Promise<void> | null = null;
   private port = 0;
   private nextRequest = 1;
   /** When the running browser was launched (0 before the first). */
@@ -139,23 +161,41 @@ export class ChromiumService<W extends ServedWindow> {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /**
+   * Starts the browser (the same start while one is under way or done). A start asked while a stop runs is
+   * made once that stop is done; a stop asked while a start runs overrules it: the start rejects with
+   * `BrowserStopped` once its step under way has ended, and the stop closes what it began.
+   */
   start(): Promise<void> {
-    this.starting ??= this.doStart().catch((err: unknown) => {
-      this.starting = null;
+    if (this.starting) return this.starting;
+    const stop = this.stopAsked.signal;
+    const after = this.stopping;
+    // this start, as `starting` holds it while it is the newest
+    const mine: { run?: Promise<void> } = {};
+    const run = (async (): Promise<void> => {
+      if (after) await after;
+      if (stop.aborted) throw new BrowserStopped();
+      await this.doStart(stop);
+      if (this.starting === mine.run) this.started = mine.run;
+    })().catch((err: unknown) => {
+      if (this.starting === mine.run) this.starting = null;
       throw err;
     });
-    return this.starting;
+    mine.run = run;
+    this.starting = run;
+    return run;
   }
 
   /** Called once when the very first launch fails: the binary is no working Chromium. */
   unusable: ((why: string, exe: string) => void) | null = null;
   private everLaunched = false;
 
-  private async doStart(): Promise<void> {
+  private async doStart(stop: AbortSignal): Promise<void> {
     try {
-      await this.launch();
-      this.everLaunched = true;
+      await this.launch(stop);
     } catch (err) {
+      // overruled by a stop: no failure of the browser, whatever the step under way answered
+      if (stop.aborted) throw new BrowserStopped();
       if (!this.everLaunched && this.unusable) {
         const report = this.unusable;
         this.unusable = null;
@@ -165,13 +205,19 @@ export class ChromiumService<W extends ServedWindow> {
     }
   }
 
-  private async launch(): Promise<void> {
-    if (this.lost) await this.waitBeforeRestart();
+  /** Launches the browser; each step checks first that no stop overruled it (what it began, the stop closes). */
+  private async launch(stop: AbortSignal): Promise<void> {
+    const checkStop = (): void => {
+      if (stop.aborted) throw new BrowserStopped();
+    };
+    if (this.lost) await this.waitBeforeRestart(stop);
+    checkStop();
     const exe = findChromium();
     if (!exe)
       throw new Error('no Chromium found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
     app.ensureSignalHandlers();
     if (!this.server) await this.listen();
+    checkStop();
     const child = this.spawnDriver();
     const headless = !process.env.DISPLAY;
     const timeoutMs = browserLaunchMs();
@@ -199,16 +245,19 @@ export class ChromiumService<W extends ServedWindow> {
         throw err;
       })
       .finally(() => clearTimeout(deadline));
+    this.everLaunched = true;
+    checkStop();
     this.launchedAt = Date.now();
     if (this.lost) hostLog.info(`[chromium host] the browser runs again (start ${this.restarts} in a row)`);
     if (session.defaultSession.webRequest.listener) this.command({ t: 'hook', on: true });
     // without a display a link opens as a window of this browser, which the window view shows
     if (headless) shell.useLinkWindow(openLinkWindow);
     if (headless && windowViewWanted()) await this.openWindowView();
+    checkStop();
   }
 
   /** A start after the browser ended: counted, and later ones wait longer; refused past the bound. */
-  private async waitBeforeRestart(): Promise<void> {
+  private async waitBeforeRestart(stop: AbortSignal): Promise<void> {
     this.restarts += 1;
     if (this.restarts > BROWSER_RESTARTS) {
       throw new Error(`the browser ended ${BROWSER_RESTARTS} times in a row: it is not started again`);
@@ -217,7 +266,17 @@ export class ChromiumService<W extends ServedWindow> {
     hostLog.info(
       `[chromium host] starting the browser again in ${wait} ms (start ${this.restarts} in a row)`,
     );
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // a stop asked meanwhile ends the wait
+    if (wait > 0 && !stop.aborted)
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          clearTimeout(timer);
+          stop.removeEventListener('abort', done);
+          resolve();
+        };
+        const timer = setTimeout(done, wait);
+        stop.addEventListener('abort', done, { once: true });
+      });
   }
 
   /**
@@ -253,6 +312,8 @@ export class ChromiumService<W extends ServedWindow> {
           for (const d of [...this.drivers.values()]) d.recoverPage();
         },
         (err: unknown) => {
+          // stopped meanwhile: nothing is started again
+          if (err instanceof BrowserStopped) return;
           hostLog.error('[chromium host] the browser could not be started again:', (err as Error).message);
           if (this.restarts < BROWSER_RESTARTS) this.scheduleRecovery(0);
           else hostLog.error("[chromium host] given up: the windows' pages stay gone");
@@ -360,7 +421,9 @@ export class ChromiumService<W extends ServedWindow> {
   /** The driver process or its browser is gone: every window's page with it. */
   private driverGone(): void {
     this.child = null;
-    this.starting = null;
+    // the next start launches a browser again (one under way ends with this one's failure)
+    if (this.starting && this.starting === this.started) this.starting = null;
+    this.started = null;
     const waits = [...this.waits.values()];
     this.waits.clear();
     for (const w of waits) w.reject(new Error('the browser is gone'));
@@ -697,8 +760,32 @@ export class ChromiumService<W extends ServedWindow> {
     return `${this.origin}${STREAM_PATH}`;
   }
 
-  /** Closes the browser, its driver and the server (tests; the app's exit ends them anyway). */
-  async stop(): Promise<void> {
+  /**
+   * Closes the browser, its driver and the server (tests; the app's exit ends them anyway). A start under way
+   * is overruled: the stop is applied once that start's step under way has ended (its caller hears
+   * `BrowserStopped`), and nothing it began is left running. A start asked meanwhile comes after the stop.
+   */
+  stop(): Promise<void> {
+    this.stopAsked.abort();
+    this.stopAsked = new AbortController();
+    const start = this.starting;
+    const before = this.stopping;
+    this.starting = null;
+    this.started = null;
+    if (this.recovery) clearTimeout(this.recovery);
+    this.recovery = null;
+    const run: Promise<void> = (async () => {
+      if (before) await settledOf(before);
+      if (start) await settledOf(start);
+      await this.close();
+    })().finally(() => {
+      if (this.stopping === run) this.stopping = null;
+    });
+    this.stopping = run;
+    return run;
+  }
+
+  private async close(): Promise<void> {
     const child = this.child;
     if (this.recovery) clearTimeout(this.recovery);
     this.recovery = null;
@@ -713,7 +800,6 @@ export class ChromiumService<W extends ServedWindow> {
       this.endDriver();
       await exited;
     }
-    this.starting = null;
     await this.view?.close();
     this.view = null;
     this.wss?.close();

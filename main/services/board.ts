@@ -2,6 +2,7 @@
 // light switched through the board's device service (UDI), with a heartbeat that keeps the light's
 // owner alive while a lesson runs.
 import { detachWith } from '../../common/detach';
+import { SerialOps } from '../../common/serialOps';
 import path from 'node:path';
 import type { UsbListAddon } from '../../platform/index';
 import type { Logger } from '../logger';
@@ -119,6 +120,11 @@ export class LightStatus {
   private heartbeatEnabled = true;
   /** Bumped by every light-on and light-off: a heartbeat answer of an older one starts nothing. */
   private generation = 0;
+  /**
+   * The light's writes, one at a time in the order asked: a light-off asked while the light-on is on its
+   * way reaches the service after it, so the light ends as asked last.
+   */
+  private readonly lightWrites = new SerialOps();
 
   constructor(
     private readonly udi: UdiLike,
@@ -169,9 +175,7 @@ export class LightStatus {
   openLightStatus(): void {
     this.log.info('openLightStatus');
     // a machine without the board service is told in the post's own line (not an error)
-    detachWith(this.log, 'openLightStatus', this.post({ lightStatus: 1 }, UdiPath.CHANGE_LIGHT_STATUS), {
-      expected: boardServiceAbsent,
-    });
+    detachWith(this.log, 'openLightStatus', this.writeLight(1), { expected: boardServiceAbsent });
     this.stopHeartbeat();
     const generation = ++this.generation;
     if (!this.heartbeatEnabled) return;
@@ -205,10 +209,15 @@ export class LightStatus {
     this.log.info('closeLightStatus');
     this.generation++;
     this.stopHeartbeat();
-    return this.post({ lightStatus: 0 }, UdiPath.CHANGE_LIGHT_STATUS).then(
+    return this.writeLight(0).then(
       () => undefined,
       () => undefined,
     );
+  }
+
+  /** Sets the light at once, or once the writes asked before have been answered (or failed). */
+  private writeLight(lightStatus: 0 | 1): Promise<unknown> {
+    return this.lightWrites.run(() => this.post({ lightStatus }, UdiPath.CHANGE_LIGHT_STATUS));
   }
 
   async getDeviceGeneration(): Promise<{ value: unknown }> {

@@ -1,6 +1,7 @@
 // Starts the X86 SDK server once, polls its port every 2000 ms and hands it to the business service,
 // resending the hand-over every 2000 ms until the service answers code 0. A disconnect of the
-// business service's X86 app re-arms the poll, so a restarted server's new port is handed over too.
+// business service's X86 app re-arms the poll, so a restarted server's new port is handed over too; the
+// newest hand-over alone counts (a late answer of one given up, by a stop or a newer port, ends nothing).
 import type { Logger } from '../logger';
 import type { X86PluginBridge } from './x86Plugin';
 import { ServiceRoute, type MainServiceCall } from '../../common/contracts/serviceRoutes';
@@ -22,6 +23,8 @@ export class X86ServerStarter {
   private started = false;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The newest hand-over (a stop or a newer hand-over gives the one before up): its answers alone count. */
+  private handOverRun = 0;
 
   constructor(private readonly opts: X86ServerStarterOptions) {}
 
@@ -47,9 +50,15 @@ export class X86ServerStarter {
     this.waitTimer.unref?.();
   }
 
-  /** The business service's X86 app lost the server: read the port again and hand it over anew. */
+  /**
+   * The business service's X86 app lost the server: read the port again and hand it over anew (the hand-over
+   * of the port it lost is given up: neither resent nor ending the new one's with its late answer).
+   */
   serviceDisconnect(): void {
-    if (this.started) this.setWaitSdkPortTimer();
+    if (!this.started) return;
+    this.cancelRetry();
+    this.handOverRun += 1;
+    this.setWaitSdkPortTimer();
   }
 
   /** The application quits: no poll of the port and no hand-over from now on. */
@@ -58,6 +67,7 @@ export class X86ServerStarter {
     if (this.waitTimer) clearTimeout(this.waitTimer);
     this.waitTimer = null;
     this.cancelRetry();
+    this.handOverRun += 1;
   }
 
   private checkPort(): void {
@@ -83,7 +93,7 @@ export class X86ServerStarter {
     this.retryTimer = null;
   }
 
-  private handOver(port: number): void {
+  private handOver(port: number, run = ++this.handOverRun): void {
     this.cancelRetry();
     if (!this.started) return;
     detachWith(
@@ -92,6 +102,8 @@ export class X86ServerStarter {
       this.opts
         .callService(ServiceRoute.rtcsdkServerReady, { port, wsServer: `ws://127.0.0.1:${port}` })
         .then((answer) => {
+          // the answer of a hand-over given up (stopped, or a newer port's) ends nothing of the newer one
+          if (run !== this.handOverRun) return;
           if (!answer.ok) this.opts.log.warn(ServiceRoute.rtcsdkServerReady, answer.message);
           else if (answer.value.code === 0) {
             this.opts.log.info('x86 service port handed over', port);
@@ -104,7 +116,7 @@ export class X86ServerStarter {
     );
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      this.handOver(port);
+      this.handOver(port, run);
     }, HAND_OVER_RETRY_MS);
     this.retryTimer.unref?.();
   }

@@ -11,7 +11,7 @@ import type { QRV } from '../../sdk/room';
 import { logger } from '../core/logger';
 import { isScopeAborted, LessonScope, type ScopeTimers } from '../core/lessonScope';
 import { isWritten } from '../core/written';
-import { peerAsk } from './peerOp';
+import { peerAsk, peerNotice } from './peerOp';
 import { safeJson } from '../core/mask';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
@@ -209,25 +209,20 @@ export class JoinAsks {
     let operationId: string;
     try {
       if (!qrv) throw new Error('no room client');
-      // the ask is opened on the room: withdrawn before its answer, it is cancelled once it has its id;
-      // answered after its deadline (the press told the failure), it is cancelled too
-      const withdrawOpened = (opened: { operationId?: unknown } | undefined) =>
-        opened?.operationId ? this.withdraw(String(opened.operationId)) : undefined;
+      // an id the room hands back that this ask did not take (withdrawn before it came, answered after its
+      // deadline: the press told the failure) is withdrawn at once
       ({ operationId } = await peerAsk(
         scope,
         'askJoin',
         () =>
-          scope.start(
-            'ask to join',
-            () =>
-              qrv.askJoin({
-                activityUid: String(room.activityUid),
-                applyCode,
-                synergy: this.host.lesson().state.get('bindMode') === BindMode.coordination,
-              }),
-            withdrawOpened,
-          ),
-        withdrawOpened,
+          qrv.askJoin({
+            activityUid: String(room.activityUid),
+            applyCode,
+            synergy: this.host.lesson().state.get('bindMode') === BindMode.coordination,
+          }),
+        (opened) => {
+          if (opened?.operationId) this.withdraw(String(opened.operationId));
+        },
         { line: 'askJoin error' },
       ));
     } catch (err) {
@@ -327,8 +322,11 @@ export class JoinAsks {
     this.host.setAskInfo(null);
     if (asking) {
       const id = asking.operationId;
-      if (id) this.drop(id);
-      // the release withdraws an ask still being opened once the room has given it its id
+      if (id) {
+        this.drop(id);
+        this.withdraw(id);
+      }
+      // an ask still being opened is withdrawn once the room has given it its id (`peerAsk`)
       detach('release the ask', asking.scope.release());
     } else if (info?.operationId) {
       this.drop(info.operationId);
@@ -347,20 +345,26 @@ export class JoinAsks {
     if (this.host.requests.findById(id)) this.host.requests.updateStatus(id, RequestStatus.CANCEL);
   }
 
+  /** Withdraws the ask `id` in the room, bounded by the peer-operation deadline; nothing waits on it. */
   private withdraw(id: string): void {
     const qrv = this.host.qrv();
-    detach(
+    peerNotice(
       'cancelAskJoin',
-      Promise.resolve()
-        .then(() => qrv?.cancelAsk({ operationId: id }))
-        .catch((err: unknown) => logger.warn('cancelAskJoin failed', errText(err))),
+      () => {
+        if (!qrv) throw new Error('no room client');
+        return qrv.cancelAsk({ operationId: id });
+      },
+      { line: 'cancelAskJoin failed', timers: this.host.timers },
     );
   }
 
   /** Settles every pending ask as cancelled (the service is going away). */
   dispose(): void {
-    this.asking?.scope.abort();
+    const asking = this.asking;
     this.asking = null;
+    // an ask the room opened is withdrawn; one still being opened is withdrawn once its id comes
+    asking?.scope.abort();
+    if (asking?.operationId) this.withdraw(asking.operationId);
     settleWaiters(this.pending, () => ({ code: -1, errMsg: T('CANCEL') }));
   }
 

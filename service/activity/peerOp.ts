@@ -3,11 +3,12 @@
 // reject with the failure (its code and text kept), logged once, there (`isWritten`: a catcher writes no
 // second line); an operation of a lesson that ended before or while it waited rejects with the cancel and
 // writes no line. An ask whose answer is an id the peer keeps open (an invitation, a request to speak) is
-// `peerAsk`: an id that comes back after its caller was told the failure is undone.
+// `peerAsk`: an id that comes back after its caller was told the failure or the cancel is undone at once.
+// A request nobody waits for (a withdrawal, a notice) is `peerNotice`: the same deadline, its failure logged.
 import type { PeerYes } from '../../common/contracts/answer';
 import { EnterErrorCode, EnterErrorText } from '../../common/activity/constants';
 import { errText } from '../../common/errors';
-import { isScopeAborted, ScopeAborted, type LessonScope } from '../core/lessonScope';
+import { isScopeAborted, LessonScope, ScopeAborted, type ScopeTimers } from '../core/lessonScope';
 import { detach } from '../core/detach';
 import { logger } from '../core/logger';
 import { isWritten, markWritten } from '../core/written';
@@ -131,9 +132,9 @@ export async function peerYes(
 
 /**
  * `peerOp` for an ask the peer answers with an id it keeps open (an invitation, a request to speak): the
- * same deadline, refusal and cancel; an answer that comes after the caller was told the failure (the
- * deadline passed, or the wait failed otherwise while the lesson runs) is handed to `undo` and to nobody
- * else. An answer after the lesson ended is the end's to withdraw.
+ * same deadline, refusal and cancel; an answer its caller did not take (it came after the deadline, after
+ * the lesson ended, or after the wait failed otherwise) is handed to `undo` as soon as it comes, and to
+ * nobody else. An answer that is the peer's refusal is no open ask: nothing to undo.
  */
 export async function peerAsk<T>(
   scope: LessonScope,
@@ -143,30 +144,50 @@ export async function peerAsk<T>(
   options: PeerOpOptions<T> = {},
 ): Promise<T> {
   let sent: Promise<T> | undefined;
-  // whether the peer answered while its caller still waited (its refusal is then the caller's)
-  let answered = false;
-  const ask = (): Promise<T> =>
-    (sent = (async () => {
-      try {
-        return await send();
-      } finally {
-        answered = true;
-      }
-    })());
+  const ask = (): Promise<T> => (sent = Promise.resolve().then(send));
   try {
     return await peerOp(scope, what, ask, options);
   } catch (err) {
     const late = sent;
-    if (late && !answered)
+    if (late)
       detach(
-        `${what}: a late answer withdrawn`,
+        `${what}: an answer not taken withdrawn`,
         late.then(
           (answer) => {
-            if (!scope.aborted) undo(answer);
+            if (!options.refused?.(answer)) undo(answer);
           },
+          // a failed ask opened nothing (its failure is the caller's, written once)
           () => undefined,
         ),
       );
     throw err;
   }
+}
+
+interface PeerNoticeOptions {
+  /** The failure's one line (the default: `<what> failed`). */
+  line?: string;
+  /** The clock of the deadline (the process's when not given). */
+  timers?: ScopeTimers;
+}
+
+/**
+ * A request to a peer nobody waits for (a withdrawal, a notice of the lesson's own, also after its end):
+ * sent once on a scope of its own, bounded by the peer-operation deadline, a refusal, a throw or no answer
+ * logged once; nothing else hears of it.
+ */
+export function peerNotice(
+  what: string,
+  send: () => PromiseLike<unknown> | unknown,
+  options: PeerNoticeOptions = {},
+): void {
+  const own = new LessonScope(what, { timers: options.timers });
+  // peerOp writes its failure once; nothing waits on a notice
+  detach(
+    what,
+    peerOp(own, what, send, { line: options.line }).then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
 }

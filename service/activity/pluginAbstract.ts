@@ -4,11 +4,11 @@
 // bus): all of them go as its `dispose` begins.
 import { LessonScope, type Listenable, type Subscribable } from '../core/lessonScope';
 import type { PeerYes } from '../../common/contracts/answer';
-import { detach } from '../core/detach';
 import { roomOf, type ActivityContext, type LessonRoom } from './context';
 import {
   peerAnswer,
   peerAsk,
+  peerNotice,
   peerOp,
   peerYes,
   PeerOpFailure,
@@ -132,15 +132,7 @@ export abstract class PluginAbstract {
    * leave): sent once, bounded by the peer-operation deadline, a failure logged once; nothing waits on it.
    */
   protected roomNotice(what: string, send: (room: LessonRoom) => PromiseLike<unknown>): void {
-    const own = new LessonScope(what);
-    // peerOp writes its failure once; nothing waits on a notice
-    detach(
-      what,
-      peerOp(own, what, () => send(this.lessonRoom())).then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
+    peerNotice(what, () => send(this.lessonRoom()));
   }
 
   /** A window's room operation whose answer the plugin reads itself (its refusal, a throw, a time-out reject). */
@@ -154,19 +146,24 @@ export abstract class PluginAbstract {
 
   /**
    * An ask of a window that the room answers with an id it keeps open (an invitation, a request to speak):
-   * bounded as `roomOp`; an id the room hands back after the caller was told the failure is withdrawn
-   * (`cancelAsk`, a notice) and reaches nothing else.
+   * bounded as `roomOp`; an id the room hands back that its caller did not take (after the deadline, after
+   * the lesson ended) is withdrawn at once in the room that gave it (`cancelAsk`, a notice) and reaches
+   * nothing else.
    */
   protected roomAsk<T extends { operationId: string }>(
     what: string,
     send: (room: LessonRoom) => PromiseLike<T>,
     options?: PeerOpOptions<T>,
   ): Promise<T> {
+    let asked: LessonRoom | undefined;
     return peerAsk(
       this.activityContext.scope,
       what,
-      () => send(this.lessonRoom()),
-      ({ operationId }) => this.roomNotice('cancelAsk', (room) => room.cancelAsk({ operationId })),
+      () => send((asked = this.lessonRoom())),
+      ({ operationId }) => {
+        const room = asked;
+        if (room && operationId) peerNotice('cancelAsk', () => room.cancelAsk({ operationId }));
+      },
       options,
     );
   }

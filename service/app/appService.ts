@@ -3,6 +3,7 @@
 // with the local recording and activity-preview operations.
 import { hostLacksOperation } from '../../common/contracts/device';
 import { detach } from '../core/detach';
+import { SerialOps } from '../../common/serialOps';
 import { refusedReply } from '../../common/detach';
 import type { MainReply } from '../../common/contracts/mainRoutes';
 import type { DeviceEventBus } from '../device/bus';
@@ -122,6 +123,12 @@ export class AppService extends AbstractServiceBase implements IAppService {
   performanceTimer: ReturnType<typeof setInterval> | null = null;
   streamQualityTimer: ReturnType<typeof setInterval> | null = null;
   private _unsubscribers: Array<() => void> = [];
+  /**
+   * The camera capture's starts and stops (the preparation's preview, the local recording's preparation and
+   * its stop), one at a time in the order asked: a stop asked while a start runs is applied once that start
+   * has ended, and a start asked while a stop runs comes after it, so the late end of neither undoes the other.
+   */
+  private readonly captureOps = new SerialOps();
   private _lastAIRefresh = -Infinity;
 
   constructor(
@@ -698,7 +705,11 @@ export class AppService extends AbstractServiceBase implements IAppService {
     return false;
   }
 
-  async prepareRecord(): Promise<{ code: number }> {
+  prepareRecord(): Promise<{ code: number }> {
+    return this.captureOps.run(() => this.runPrepareRecord());
+  }
+
+  private async runPrepareRecord(): Promise<{ code: number }> {
     const dev = this.deviceService;
     const stop = () => Promise.resolve(dev.recordModule.stopRecord({})).catch(() => undefined);
     try {
@@ -734,30 +745,41 @@ export class AppService extends AbstractServiceBase implements IAppService {
     return { code: 0 };
   }
 
+  /** Stops the local recording and the capture (answered at once; applied after a start under way). */
   stopLocalRecord(): { code: number } {
     const dev = this.deviceService;
     // each step runs whatever the one before did
     // a device's refusal (a code other than 0) is a failure of its step, logged as one
     const step = { failedIf: refusedReply };
-    detach('stopRecord', () => dev.recordModule.stopRecord({}), step);
+    // each step's failure is logged by its own; the stop is over once all have settled
+    const settled = (what: string, work: () => unknown): Promise<void> =>
+      new Promise<void>((done) => detach(what, () => Promise.resolve().then(work).finally(done), step));
     detach(
-      'uninitStreamCapture',
-      () => dev.streamModule.uninitStreamCapture({ streamChannel: 'Camera' }),
-      step,
+      'stopLocalRecord',
+      this.captureOps.run(() =>
+        Promise.all([
+          settled('stopRecord', () => dev.recordModule.stopRecord({})),
+          settled('uninitStreamCapture', () =>
+            dev.streamModule.uninitStreamCapture({ streamChannel: 'Camera' }),
+          ),
+          settled('stopStreamCapture', () => dev.streamModule.stopStreamCapture({ streamChannel: 'Camera' })),
+        ]),
+      ),
     );
-    detach('stopStreamCapture', () => dev.streamModule.stopStreamCapture({ streamChannel: 'Camera' }), step);
     return { code: 0 };
   }
 
-  async startActivityVideoPreview(): Promise<{ code: number }> {
-    return { code: (await this._startCapture()) ? 0 : -1 };
+  startActivityVideoPreview(): Promise<{ code: number }> {
+    return this.captureOps.run(async () => ({ code: (await this._startCapture()) ? 0 : -1 }));
   }
 
-  async stopActivityVideoPreview(): Promise<{ code: number }> {
-    const stream = this.deviceService.streamModule;
-    await Promise.resolve(stream.stopStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
-    await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
-    return { code: 0 };
+  stopActivityVideoPreview(): Promise<{ code: number }> {
+    return this.captureOps.run(async () => {
+      const stream = this.deviceService.streamModule;
+      await Promise.resolve(stream.stopStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+      await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+      return { code: 0 };
+    });
   }
 
   async secondInstanceOpenHandler(): Promise<void> {

@@ -180,26 +180,42 @@ export class KivBindings {
     });
   }
 
+  /**
+   * The disconnect: a second press shares the first; asked while a connect runs it is the newer decision,
+   * and wins over it (the connect is given up and unwound, its caller hears it was cancelled; a host the
+   * connect reached meanwhile is disconnected).
+   */
   async disconnect(isActive?: boolean): Promise<void> {
     const running = this.op;
     // a second press while the disconnect runs shares it
     if (running?.kind === 'disconnect') return running.done;
+    if (running?.kind === 'connect')
+      return this.run('disconnect', '', async (scope) => {
+        await this.giveUp(running);
+        scope.check();
+        const state = this.host.actor().getSnapshot().value as KIVStateValue;
+        // the given-up connect left the host as it was: nothing is connected, nothing to announce
+        if (state === KIVState.bound_connected) await this.disconnectNow(scope, isActive);
+      });
     const state = this.host.actor().getSnapshot().value as KIVStateValue;
     if (state !== KIVState.bound_connected) throw new Error(`当前状态 ${state} 不允许断连`);
-    return this.run('disconnect', '', async (scope) => {
-      this.host.actor().send({ type: 'DISCONNECT', isActive });
-      const end = await this.waitFor(scope, [KIVState.bound_disconnected, KIVState.bound_connected]).catch(
-        (err: unknown) => {
-          if (isScopeAborted(err)) throw err;
-          // the wait ran out with the host still disconnecting: a disconnect is a success then (what a
-          // connected host needs, its poll, is cleared by the success event), announced once
-          logger.warn('[DeviceService5] disconnect wait ran out: taken as done');
-          return KIVState.bound_disconnected;
-        },
-      );
-      if (end === KIVState.bound_connected) throw this.failure('断连失败');
-      this.announceDisconnected();
-    });
+    return this.run('disconnect', '', (scope) => this.disconnectNow(scope, isActive));
+  }
+
+  /** Disconnects the connected host and announces it once the machine says so. */
+  private async disconnectNow(scope: LessonScope, isActive?: boolean): Promise<void> {
+    this.host.actor().send({ type: 'DISCONNECT', isActive });
+    const end = await this.waitFor(scope, [KIVState.bound_disconnected, KIVState.bound_connected]).catch(
+      (err: unknown) => {
+        if (isScopeAborted(err)) throw err;
+        // the wait ran out with the host still disconnecting: a disconnect is a success then (what a
+        // connected host needs, its poll, is cleared by the success event), announced once
+        logger.warn('[DeviceService5] disconnect wait ran out: taken as done');
+        return KIVState.bound_disconnected;
+      },
+    );
+    if (end === KIVState.bound_connected) throw this.failure('断连失败');
+    this.announceDisconnected();
   }
 
   private announceDisconnected(): void {

@@ -106,6 +106,11 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   @state() tarvoAiServicesInfo!: TarvoAiServicesInfo;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private listening = false;
+  /**
+   * Counts the disposals: a start, a refresh or a notice under way when one came (the newer decision) ends
+   * at its next step and leaves nothing of its own (no link opened again, no handler, no timer, no write).
+   */
+  private disposals = 0;
   /** The window's routes (tests hand in their own). */
   _page: () => AiPage = () => ({
     callAPI: (route, params) => this._env().callAPI(route, params),
@@ -139,11 +144,17 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   }
 
   async init(): Promise<boolean> {
-    if (!(await this.connectTarvoAiService())) return false;
+    const run = this.disposals;
+    if (!(await this.connectTarvoAiService()) || this.disposedSince(run)) return false;
     this.subscribeDnssdServicesChanged();
     const services = await this.getTarvoAiServicesList();
-    await this.updateTarvoAiServiceInfo(services);
-    return true;
+    if (this.disposedSince(run)) return false;
+    return this.updateTarvoAiServiceInfo(services);
+  }
+
+  /** Whether the service was disposed since `run` (a count of `disposals`) was read. */
+  private disposedSince(run: number): boolean {
+    return run !== this.disposals;
   }
 
   async connectTarvoAiService(): Promise<boolean> {
@@ -211,7 +222,8 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   }
 
   async updateTarvoAiServiceInfo(services: AiServiceRecord[] = []): Promise<boolean> {
-    if (!(await this.connectTarvoAiService())) return false;
+    const run = this.disposals;
+    if (!(await this.connectTarvoAiService()) || this.disposedSince(run)) return false;
     // by name, the latest announced last: a service announced again replaces its record, and the list
     // holds the most recent MAX_AI_SERVICES names, however many the AI service has named
     const byName = new Map(this.info.servicesList.map((r) => [lower(r.name), r] as const));
@@ -237,6 +249,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
       this.tarvoAiServicesInfo = { servicesList: list, computingBoxInfo: box, cameraStreamInfo };
       logger.info('[TarvoAiService addStreamProxy] computingBoxType: ', String(box.type));
       if (lower(box.type).includes(ComputingBoxType.HM24)) await this.addStreamProxy();
+      if (this.disposedSince(run)) return false;
       detach(
         '[TarvoAiService] camera config',
         this.updateAiCameraConfig().catch((err: unknown) =>
@@ -324,6 +337,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   }
 
   dispose(): void {
+    this.disposals += 1;
     this.closeTarvoAiService();
     if (this.listening) this._page().removeIPCListener?.(Push.tarvoAiServiceEvent, this.onNotice);
     this.listening = false;

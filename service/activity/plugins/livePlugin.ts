@@ -13,7 +13,7 @@ import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
 import type { StateManager } from '../../core/stateHolder';
 import { roomOf, type ActivityContext } from '../context';
-import { SerialOps } from '../serialOps';
+import { SerialOps } from '../../../common/serialOps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult, type ActivityInfo } from '../results';
 import type { LiveDevice } from './live/deviceLive';

@@ -16,7 +16,7 @@ import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult, type ActivityInfo } from '../results';
-import { SerialOps } from '../serialOps';
+import { SerialOps } from '../../../common/serialOps';
 import {
   HmLiveOrRecordStatus,
   pauseDeviceLive,

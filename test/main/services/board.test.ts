@@ -27,6 +27,7 @@ import {
 import { FakeUdiService } from '../../fakes/udi/server';
 import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { until } from '../../until';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-board-'));
 const socketPath = path.join(tmp, 'udi.sock');
@@ -250,4 +251,40 @@ describe('board light', () => {
     const wrong = new LightStatus(new UdiClient({ pipe: socketPath, token: 'Bearer nope' }), quietLog());
     expect(await wrong.getDeviceGeneration()).toEqual({ value: null });
   });
+});
+
+describe('the light switched across itself', () => {
+  it.each([
+    ['answers', undefined],
+    ['fails', Object.assign(new Error('pipe broke'), { code: 'EPIPE' })],
+  ] as const)(
+    'a light-off asked while the light-on is on its way (which then %s) reaches the service after it',
+    async (_what, failure) => {
+      // the service as it takes the writes: a write still on its way is applied when it arrives
+      let status: number | null = null;
+      let arrive!: () => void;
+      let held = false;
+      const udi = {
+        post: async (urlPath: string, body: unknown) => {
+          const light = (body as { lightStatus?: number }).lightStatus;
+          if (light === 1 && !held) {
+            held = true;
+            await new Promise<void>((r) => (arrive = r));
+            if (failure) throw failure;
+          }
+          if (light !== undefined) status = light;
+          return { urlPath };
+        },
+        get: async () => ({}),
+      };
+      const light = new LightStatus(udi, quietLog());
+      light.openLightStatus();
+      const off = light.closeLightStatus();
+      await until(() => held, { what: 'the light-on on its way' });
+      arrive();
+      await off;
+      expect(status).toBe(0);
+      light.dispose();
+    },
+  );
 });

@@ -190,6 +190,43 @@ describe('X86 server starter', () => {
     ]);
   });
 
+  it.each(['a restarted server (its X86 app disconnected)', 'a stop and a start'] as const)(
+    "the late yes of an older port's hand-over ends nothing of the newer one: %s",
+    async (how) => {
+      vi.useFakeTimers();
+      const plugin = new X86PluginStandIn({ fixedPort: 4321 });
+      const calls: Array<{ port: number; answer(code: number): void }> = [];
+      const { s } = system(plugin, {
+        callService: (_route, data) =>
+          new Promise((resolve) =>
+            calls.push({
+              port: (data as { port: number }).port,
+              answer: (code) => resolve(code === 0 ? ok({ code }) : fail(code, 'x')),
+            }),
+          ),
+      });
+      s.x86Starter.start();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(calls.map((c) => c.port)).toEqual([4321]);
+      (plugin as unknown as { serverPort: number }).serverPort = 5555;
+      if (how === 'a stop and a start') {
+        s.x86Starter.stop();
+        s.x86Starter.start();
+      } else s.x86Starter.serviceDisconnect();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(calls.map((c) => c.port)).toEqual([4321, 5555]);
+      // the new port's first hand-over is refused; then the old one's yes comes
+      calls[1].answer(-1);
+      calls[0].answer(0);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(calls.map((c) => c.port)).toEqual([4321, 5555, 5555]);
+      calls[2].answer(0);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(calls).toHaveLength(3);
+      s.x86Starter.stop();
+    },
+  );
+
   it('the quit restores a switched audio device before the server stops; no hand-over after it', async () => {
     vi.useFakeTimers();
     const plugin = new X86PluginStandIn();

@@ -24,6 +24,7 @@ import { startHarness, type Harness } from '../http/helpers';
 import { startFixture, type Fixture } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { core } from '../fixtures/core';
+import { setServiceLogSink } from '../../../service/core/logger';
 
 /** The context whose doubles the asks and the timers read. */
 const ctx = createActivityContext(() => undefined, withCore());
@@ -239,22 +240,28 @@ describe('asking to join and invitations', () => {
     expect(enters).toEqual([]);
   });
 
-  it('an ask the room client opens after its deadline: a failed request, withdrawn once its id comes back', async () => {
-    let open!: () => void;
-    const gate = new Promise<void>((r) => (open = r));
-    const late = new Proxy(mine, {
+  /** The asks to join that reached a held room client. */
+  let held = 0;
+  /** A room client whose asks to join wait for `gate`, and whose withdrawals answer or never do. */
+  const heldRoom = (gate: Promise<void>, withdrawals: 'answered' | 'never answered' = 'answered') =>
+    new Proxy(mine, {
       get(target, key) {
         if (key === 'askJoin')
           return async (...a: Parameters<QRV['askJoin']>) => {
+            held++;
             await gate;
             return target.askJoin(...a);
           };
+        if (key === 'cancelAsk' && withdrawals === 'never answered')
+          return () => new Promise<void>(() => undefined);
         const v: unknown = Reflect.get(target, key, target);
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
       },
     });
-    const bounded = new JoinAsks({
-      qrv: () => late,
+  /** The asks over `room`, their peer deadline shortened to 100 ms. */
+  const boundedAsks = (room: QRV) =>
+    new JoinAsks({
+      qrv: () => room,
       requests,
       modal: new ModalStateService(core.state),
       tips: new TipStateService(),
@@ -272,20 +279,63 @@ describe('asking to join and invitations', () => {
         clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
       },
     });
-    const sent = bed.room.requests.length;
-    expect(await bounded.askJoin({ applyCode: teacher.phone! })).toEqual({ code: -1, errMsg: '请求失败' });
-    open();
-    const ids = (api: ApiName) =>
-      bed.room.requests
-        .slice(sent)
-        .filter((r) => r.api === api)
-        .map((r) => r.params.operationId ?? (r.body as { operationId?: string } | undefined)?.operationId);
-    await until(() => ids(ApiName.APPLY_ASK_CANCEL).length === 1, { what: 'the withdrawal' });
-    expect(ids(ApiName.APPLY_ASK_CANCEL)).toEqual(ids(ApiName.APPLY_ASK_REQ));
-    expect(list()).toEqual([]);
-    expect(askInfo).toBeNull();
-    expect(enters).toEqual([]);
-  });
+  const idsSince = (sent: number, api: ApiName) =>
+    bed.room.requests
+      .slice(sent)
+      .filter((r) => r.api === api)
+      .map((r) => r.params.operationId ?? (r.body as { operationId?: string } | undefined)?.operationId);
+
+  it.each(['its deadline passed', 'the asks were disposed'] as const)(
+    'an ask the room client opens after %s: withdrawn once its id comes back, recorded nowhere',
+    async (when) => {
+      let open!: () => void;
+      const bounded = boundedAsks(heldRoom(new Promise<void>((r) => (open = r))));
+      const sent = bed.room.requests.length;
+      held = 0;
+      const asking = bounded.askJoin({ applyCode: teacher.phone! });
+      if (when === 'the asks were disposed') {
+        await until(() => held === 1, { what: 'the ask held' });
+        bounded.dispose();
+        expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
+      } else expect(await asking).toEqual({ code: -1, errMsg: '请求失败' });
+      open();
+      await until(() => idsSince(sent, ApiName.APPLY_ASK_CANCEL).length === 1, { what: 'the withdrawal' });
+      expect(idsSince(sent, ApiName.APPLY_ASK_CANCEL)).toEqual(idsSince(sent, ApiName.APPLY_ASK_REQ));
+      expect(list()).toEqual([]);
+      expect(askInfo).toBeNull();
+      expect(enters).toEqual([]);
+    },
+  );
+
+  it.each(['withdrawn by its asker', 'settled by the disposal'] as const)(
+    'an open ask %s is withdrawn in the room; a withdrawal the room never answers ends at the deadline',
+    async (how) => {
+      const warned: string[] = [];
+      setServiceLogSink({
+        debug() {},
+        info() {},
+        warn: (...a: unknown[]) => void warned.push(a.map(String).join(' ')),
+        error() {},
+      });
+      try {
+        const bounded = boundedAsks(heldRoom(Promise.resolve(), 'never answered'));
+        const seen = host.events.length;
+        const asking = bounded.askJoin({ applyCode: teacher.phone! });
+        const ask = await nextEvent('AskJoin', seen);
+        if (how === 'withdrawn by its asker') expect(bounded.cancelAskJoin()).toEqual({ code: 0 });
+        else bounded.dispose();
+        expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
+        await until(() => warned.some((l) => l.startsWith('cancelAskJoin failed')), {
+          what: 'the withdrawal given up at its deadline',
+        });
+        expect(warned).toEqual(['cancelAskJoin failed no answer in 15000 ms']);
+        expect(ask.operationId).toBeTruthy();
+        expect(enters).toEqual([]);
+      } finally {
+        setServiceLogSink(null);
+      }
+    },
+  );
 
   describe('an ask pressed again while the first is open', () => {
     const PEER = [

@@ -764,6 +764,41 @@ describe('stable-state wait', () => {
   );
 
   it.each(PEER_FAULTS)(
+    "a disconnect while the connect's enable check %s wins: the connect is cancelled, the teacher signed out, the host stays bound",
+    async (fault) => {
+      const users = hostUser(peers.host);
+      restores.push(users.restore);
+      await service.bind(peers.host.host, 'host-pass');
+      const connected: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+      const peer = peerAnswer(
+        fault,
+        undefined,
+        { code: 40001, message: '设备不可用' },
+        { rejectsRefusal: true },
+      );
+      calls.enableGate = peer.answer();
+      const connect = service.connect();
+      connect.catch(() => undefined);
+      for (let i = 0; i < 400 && calls.enableChecks.length === 0; i++) await settle(1);
+      expect(users.user).toBeDefined();
+      const disconnect = service.disconnect(true);
+      await expect(connect).rejects.toMatchObject({ message: '联登已取消' });
+      peer.release();
+      await disconnect;
+      for (let i = 0; i < 200 && users.user; i++) await settle(1);
+      await settle(20);
+      expect(service.kivState).toBe(KIVState.bound_disconnected);
+      expect(connected).toEqual([]);
+      expect(users.user).toBeUndefined();
+      calls.enableGate = undefined;
+      // the host can be connected again
+      await service.connect();
+      expect(service.kivState).toBe(KIVState.bound_connected);
+    },
+  );
+
+  it.each(PEER_FAULTS)(
     "a second disconnect shares the first, and an unbind waits for it, while the host's sign-out %s",
     async (fault) => {
       restores.push(hostUser(peers.host).restore);

@@ -221,3 +221,81 @@ describe('AI service discovery', () => {
     expect(list.some((r) => r.name === 'box' || r.name === 'cam-0')).toBe(false);
   });
 });
+
+describe('disposed while it works', () => {
+  const HM24 = () => {
+    fake.services = [{ name: 'box', type: '_hm24._tcp' }, cam('cm35', 'rtsp://10.0.0.7/a')];
+    fake.webcams = [];
+  };
+  /** The routes the service called, in order. */
+  let routes: string[];
+  /**
+   * Holds the first answer of `route` (of `method`, for a request) until the test releases it: the main
+   * process did what was asked, its answer comes late.
+   */
+  const holdAnswer = (route: string, method?: string) => {
+    const page = service._page();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let held = false;
+    let reached!: () => void;
+    const heldNow = new Promise<void>((r) => (reached = r));
+    routes = [];
+    service._page = () => ({
+      ...page,
+      callAPI: (async (r: string, params?: { params?: { method?: unknown } }) => {
+        routes.push(r);
+        const answer = await page.callAPI(r as never, params as never);
+        if (r === route && (!method || params?.params?.method === method) && !held) {
+          held = true;
+          reached();
+          await released;
+        }
+        return answer;
+      }) as never,
+    });
+    return { release, heldNow };
+  };
+  /** Disposes the service, lets the held answer come, and answers the routes called after the disposal. */
+  const disposeThenAnswer = async (release: () => void) => {
+    const at = routes.length;
+    service.dispose();
+    await vi.waitFor(() => expect(link.connection.isConnected()).toBe(false));
+    release();
+    await vi.advanceTimersByTimeAsync(130000);
+    return routes.slice(at);
+  };
+
+  it.each([
+    ['the link opens for its start', MainRoute.connectTarvoAiService, undefined],
+    ['its start asks for the services', MainRoute.sendMessageTarvoAiService, 'Query'],
+  ] as const)(
+    'while %s: the start answers false and leaves no link, handler, write or refresh',
+    async (_what, route, method) => {
+      HM24();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { release, heldNow } = holdAnswer(route, method);
+      const started = service.start();
+      await heldNow;
+      const after = await disposeThenAnswer(release);
+      expect(await started).toBe(false);
+      // only the disposal's own close reaches the main process: the link is not opened again
+      expect(after).toEqual([MainRoute.closeTarvoAiService]);
+      expect(link.connection.isConnected()).toBe(false);
+      expect(notice).toBeUndefined();
+      expect(writes).toEqual([]);
+    },
+  );
+
+  it('while a refresh opens the link: nothing more is asked, no refresh after it', async () => {
+    HM24();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await service.start()).toBe(true);
+    await vi.waitFor(() => expect(config.OTHER_DEVICE_T1_URI).toBe('rtsp://10.0.0.7/a'));
+    const { release, heldNow } = holdAnswer(MainRoute.connectTarvoAiService);
+    await vi.advanceTimersByTimeAsync(60000);
+    await heldNow;
+    expect(await disposeThenAnswer(release)).toEqual([MainRoute.closeTarvoAiService]);
+    expect(link.connection.isConnected()).toBe(false);
+  });
+});

@@ -14,6 +14,7 @@ import { PlaceService, splitSchoolCodeAndName } from '../../../service/stream/pl
 import { StreamService } from '../../../service/stream/streamService';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { core, platform as platformClient } from '../fixtures/core';
+import { until } from '../../until';
 
 let platform: FakePlatform;
 let holder: StateManager;
@@ -85,10 +86,29 @@ describe('stream service', () => {
     let answer!: (v: unknown) => void;
     x86.answerNext('stopPreviewCapture', new Promise((r) => (answer = r)));
     const stopping = stream.stopPreviewCapture();
-    await stream.startPreviewCapture(['hdmi']);
+    const starting = stream.startPreviewCapture(['hdmi']);
     answer({ code: 0 });
-    await stopping;
+    await Promise.all([stopping, starting]);
     expect(stream.pictures).toEqual(['hdmi']);
+  });
+
+  it.each([
+    ['a stop asked while the start stops the pictures before', 'stopPreviewCapture'],
+    ['a stop asked while the start starts them', 'startPreviewCapture'],
+  ])('%s is applied after the start: the preview ends stopped', async (_what, held) => {
+    const stream = new StreamService(deviceService5);
+    let answer!: (v: unknown) => void;
+    x86.answerNext(held, new Promise((r) => (answer = r)));
+    const starting = stream.startPreviewCapture(['teacher_full']);
+    await until(() => x86.calls.some(([name]) => name === held), { what: `the start's ${held}` });
+    const stopping = stream.stopPreviewCapture();
+    answer({ code: 0 });
+    await Promise.all([starting, stopping]);
+    expect(x86.calls).toEqual([
+      ['stopPreviewCapture', { pictures: ['teacher_full'] }],
+      ['startPreviewCapture', { pictures: ['teacher_full'] }],
+      ['stopPreviewCapture', { pictures: ['teacher_full'] }],
+    ]);
   });
 });
 

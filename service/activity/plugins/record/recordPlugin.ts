@@ -18,7 +18,7 @@ import { safeJson } from '../../../core/mask';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
-import { SerialOps } from '../../serialOps';
+import { SerialOps } from '../../../../common/serialOps';
 import { pickRecordInfo, RecordTimer, type RecordInfo, type RecordTimerOptions } from './recordTimer';
 import {
   currentKZRecordType,

@@ -4,7 +4,12 @@
 // recorded nowhere, the press hears the failure at the deadline, and a withdrawal pressed while the ask
 // runs is applied once its id came back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EActivityPlugin, RequestStatus, RequestType } from '../../../../common/activity/constants';
+import {
+  EActivityPlugin,
+  EnterErrorCode,
+  RequestStatus,
+  RequestType,
+} from '../../../../common/activity/constants';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { QRVError } from '../../../../sdk/room/types';
 import type { QRV } from '../../../../sdk/room/qrv';
@@ -100,6 +105,7 @@ afterAll(async () => {
 });
 
 let plugin: InteractPlugin;
+let lessonScope: LessonScope;
 let requests: RequestService;
 let holder: StateManager;
 
@@ -147,12 +153,12 @@ beforeEach(() => {
       },
     },
   );
-  const scope = new LessonScope('lesson', {
+  const scope = (lessonScope = new LessonScope('lesson', {
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? DEADLINE_MS : ms),
       clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
     },
-  });
+  }));
   const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
   ctx.initActivity(lesson);
   plugin = new InteractPlugin(lessonContext(ctx, lesson));
@@ -234,6 +240,29 @@ describe('an ask the room client answers after its deadline', () => {
       expect(toasts).toEqual([]);
       expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
       expect(lines).toHaveLength(1);
+    },
+  );
+
+  it.each(ASKS)(
+    '%s whose id comes back after the lesson ended is withdrawn at once, recorded nowhere',
+    async (_what, press, askApi, cancelApi, type) => {
+      fault = 'answers late';
+      const seen = bed.room.requests.length;
+      const pressed = heard(press(plugin));
+      await until(() => asked === 1, { what: 'the ask' });
+      // the lesson ends while the room client still holds the ask: the press hears the cancel
+      lessonScope.abort();
+      plugin.dispose();
+      await lessonScope.release();
+      expect(await pressed).toMatchObject({ code: EnterErrorCode.CANCEL_JOIN });
+      open();
+      await until(() => idsOf(cancelApi, seen).length === 1, { what: 'the withdrawal of the late ask' });
+      expect(idsOf(cancelApi, seen)).toEqual(idsOf(askApi, seen));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(records(type)).toEqual([]);
+      expect(tips).toEqual([]);
+      expect(toasts).toEqual([]);
+      expect(lines).toEqual([]);
     },
   );
 });

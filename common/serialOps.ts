@@ -1,6 +1,7 @@
-// Operations of one control (a live, a recording) applied one at a time in the order they were asked, so
-// the last one asked is the last one applied: an operation runs at once when none runs, else after the
-// operations asked before it, whatever they ended with.
+// Operations of one control (a live, a recording, a capture, a preview, a light) applied one at a time in the
+// order they were asked, so the last one asked is the last one applied (a stop asked while a start runs is
+// applied once that start has ended; the late end of neither undoes the other): an operation runs at once
+// when none runs, else after the operations asked before it, whatever they ended with.
 export class SerialOps {
   private chain: Promise<unknown> = Promise.resolve();
   private running = 0;
