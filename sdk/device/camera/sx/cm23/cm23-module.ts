@@ -328,8 +328,18 @@ export class SXCM23BusinessController {
     }
     // a stop or another start while the first command was on its way ends this one
     if (generation === this.focusGeneration) {
+      // one repeat at a time: a tick while the camera has not answered the last one sends nothing, so a
+      // silent camera is not sent a command every tick until each times out
+      let waiting = false;
       this.ptzFocusTimer = this.timers.setInterval(() => {
-        detachSdk('controlCameraFocus', this.callNativeApi.controlCameraFocus({ channel, focus }));
+        if (waiting) return;
+        waiting = true;
+        detachSdk(
+          'controlCameraFocus',
+          Promise.resolve(this.callNativeApi.controlCameraFocus({ channel, focus })).finally(() => {
+            waiting = false;
+          }),
+        );
       }, FOCUS_REPEAT_MS);
     }
     return { code: CameraCode.Success };

@@ -225,6 +225,22 @@ describe('built-in host camera (CM23)', () => {
     });
   });
 
+  it('sends no focus repeat while the camera has not answered the last one', async () => {
+    const app = camera();
+    const focusFrames = () => sent('controlCameraFocus').length;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    expect(await app.ptzFocus({ action: 'startFocusIn' })).toEqual({ code: 0 });
+    host.camera.builtInSilent.add('controlCameraFocus');
+    vi.advanceTimersByTime(300);
+    await until(() => focusFrames() === 2);
+    vi.advanceTimersByTime(300 * 5);
+    // a command sent after the ticks reaches the host after whatever they sent
+    expect(await app.ptzZoom({ action: 'stopZoomOut' })).toEqual({ code: 0 });
+    await until(() => sent('controlCameraZoomStop').length === 1);
+    expect(focusFrames()).toBe(2);
+    await app.ptzFocus({ action: 'stopFocusIn' });
+  });
+
   it('gives the option trees anew, with the image tree in its 31 keys', async () => {
     const app = camera();
     const first = await app.getCameraImageOption();
