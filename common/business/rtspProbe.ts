@@ -6,7 +6,7 @@
 /** The address that stands for the four-sides infrared blackboard's camera (no stream to check). */
 export const FOUR_SIDES_INFRARED_URI = 'rtsp://使用四边红外智慧黑板';
 
-export interface RtspReportEntry {
+interface RtspReportEntry {
   rtspUri?: unknown;
   status?: unknown;
 }

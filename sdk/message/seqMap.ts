@@ -4,7 +4,7 @@
 import { setRecent } from '../../common/fifo';
 
 /** The most keys kept. */
-export const SEQ_KEYS_KEPT = 20_000;
+const SEQ_KEYS_KEPT = 20_000;
 
 export class SeqMap {
   private map = new Map<string, number>();
