@@ -358,7 +358,10 @@ export class Discussion {
       const seqs = page.map((m) => Number(m.seqId)).filter((n) => Number.isFinite(n));
       if (!seqs.length) return { messageList: result };
       // Positive pulls move up past the newest record, reverse pulls down past the oldest.
-      const bound = order === MessageOrder.Positive ? Math.max(...seqs) : Math.min(...seqs);
+      // one pass, not a spread: a page longer than a call's arguments would throw
+      const bound = seqs.reduce((b, n) =>
+        order === MessageOrder.Positive ? Math.max(b, n) : Math.min(b, n),
+      );
       if (next.seqId !== undefined && bound === next.seqId) return { messageList: result };
       if (result.length >= limits.maxRecords) return this.stoppedEarly(result, 'maxRecords');
       if (pages >= limits.maxPages) return this.stoppedEarly(result, 'maxPages');

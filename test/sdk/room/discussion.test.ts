@@ -139,6 +139,34 @@ describe("received messages while the room service is slow to give their senders
     d.destroy();
   });
 
+  it('pages a history whose page holds more records than a call takes arguments', async () => {
+    const { d } = discussionOnRoom();
+    // one record new to the loop among a page of repeats, as long as an answer holds
+    const record = (seqId: number) => ({
+      fromId: 's1',
+      msgType: 1,
+      msgBody: 'x',
+      seqId,
+      messageId: `m${seqId}`,
+    });
+    const pages = [
+      Array.from({ length: 100 }, (_, i) => record(1000 - i)),
+      [...Array.from({ length: 200_000 }, () => record(1000)), record(800)],
+      [],
+    ];
+    room.replyWith(ApiName.DISCUSSION_HISTORY, () => pages.shift() ?? []);
+    try {
+      const { messageList } = await d.pullHistoryLoopMessage();
+      expect(messageList.map((m) => m.seqId)).toEqual([
+        ...Array.from({ length: 100 }, (_, i) => 1000 - i),
+        800,
+      ]);
+    } finally {
+      room.replyWith(ApiName.DISCUSSION_HISTORY, undefined);
+    }
+    d.destroy();
+  });
+
   it('keeps the newest senders’ profiles, not every one ever looked up', async () => {
     const { d } = discussionOnRoom();
     const uids = Array.from({ length: PROFILES_KEPT + 5 }, (_, i) => `u${i}`);
