@@ -50,7 +50,7 @@ export function boundLogValue(value: unknown): unknown {
 }
 
 /** The most values one line takes from a list a peer hands over (its later values would be cut anyway). */
-export const LOG_VALUES_LIMIT = 64;
+const LOG_VALUES_LIMIT = 64;
 
 /**
  * The first `LOG_VALUES_LIMIT` items of a list a peer hands over to be logged, each as its text: a list as
