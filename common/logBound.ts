@@ -49,6 +49,20 @@ export function boundLogValue(value: unknown): unknown {
   return value;
 }
 
+/** The most values one line takes from a list a peer hands over (its later values would be cut anyway). */
+const LOG_VALUES_LIMIT = 64;
+
+/**
+ * The first `LOG_VALUES_LIMIT` items of a list a peer hands over to be logged, each as its text: a list as
+ * long as a message holds is neither copied whole nor spread into a call (which takes only so many
+ * arguments).
+ */
+export function logItemsOf(list: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < list.length && i < LOG_VALUES_LIMIT; i++) out.push(String(list[i]));
+  return out;
+}
+
 /** The values of one line, each within its bound and the whole within LOG_LINE_LIMIT (later values cut first). */
 export function boundLogValues(values: readonly unknown[]): unknown[] {
   let left = LOG_LINE_LIMIT;

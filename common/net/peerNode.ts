@@ -200,12 +200,27 @@ export function openPeerTransfer(url: string | URL, options: PeerTransferOptions
   return { request: req, sent: (bytes) => watch.add(bytes), end };
 }
 
+/** The most bytes a TCP link to a peer holds unsent (a peer that stopped reading). */
+export const PEER_LINK_BACKLOG_LIMIT = 16 * 1024 * 1024;
 /**
  * A TCP link to a peer at `host:port`, ended ("error" with code "ETIMEDOUT") unless it is open within
- * `timeoutMs`. What it carries is framed by its owner, who bounds a frame.
+ * `timeoutMs`, and ended ("ENOBUFS") by a write that would leave more than `PEER_LINK_BACKLOG_LIMIT`
+ * bytes unsent. What it carries is framed by its owner, who bounds a frame.
  */
 export function peerConnect(port: number, host: string, timeoutMs: number): net.Socket {
   const socket = net.connect({ port, host });
+  // a write that would leave more than the bound unsent ends the link instead
+  const write = socket.write.bind(socket) as (data: unknown, encoding?: unknown, cb?: unknown) => boolean;
+  socket.write = ((data: Uint8Array | string, encoding?: unknown, cb?: unknown): boolean => {
+    const size = typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength;
+    if (socket.writableLength + size > PEER_LINK_BACKLOG_LIMIT) {
+      socket.destroy(
+        boundError(`the peer holds more than ${PEER_LINK_BACKLOG_LIMIT} bytes unsent`, 'ENOBUFS'),
+      );
+      return false;
+    }
+    return write(data, encoding, cb);
+  }) as typeof socket.write;
   const ms = peerTimeMs(timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
   const timer = setTimeout(
     () => socket.destroy(boundError(`connect ETIMEDOUT ${host}:${port}`, 'ETIMEDOUT')),

@@ -30,6 +30,22 @@ export function boundedSocketOptions(options: ClientOptions = {}): ClientOptions
   };
 }
 
+/**
+ * The most bytes a WebSocket to a peer holds unsent. A peer that stops reading (a host that hangs with
+ * its connection open) leaves every send in our memory; a send that would hold more ends the connection
+ * instead (as a drop: 'close', code 1006), and its owner connects again as it does after any drop.
+ */
+export const SOCKET_SEND_BACKLOG_LIMIT = 16 * 1024 * 1024;
+
+/** The bytes `data` takes on the wire (a text as UTF-8). */
+export function sentBytes(data: unknown): number {
+  if (typeof data === 'string') return Buffer.byteLength(data);
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  if (Array.isArray(data)) return data.reduce((n: number, part) => n + sentBytes(part), 0);
+  const size = (data as { size?: unknown } | null)?.size;
+  return typeof size === 'number' ? size : 0;
+}
+
 /** The longest a WebSocket to a peer may take to open, in all (ms). */
 export const SOCKET_OPEN_DEADLINE_MS = 30_000;
 

@@ -1,7 +1,15 @@
-// Highest sequence ids seen per conversation, room or notice kind. Keys compare as text.
+// Highest sequence ids seen per conversation, room or notice kind. Keys compare as text. The keys come
+// from what the service sends (every sender of a single message, every group and room), so the map keeps
+// the latest ones written: a key let go reads 0 again, as one never seen does.
+import { setRecent } from '../../common/fifo';
+
+/** The most keys kept. */
+const SEQ_KEYS_KEPT = 20_000;
 
 export class SeqMap {
   private map = new Map<string, number>();
+
+  constructor(private readonly limit = SEQ_KEYS_KEPT) {}
 
   init(): void {
     this.map = new Map();
@@ -16,7 +24,7 @@ export class SeqMap {
     const k = String(key);
     const cur = this.map.get(k);
     if (cur === undefined || cur === 0 || seq > cur) {
-      this.map.set(k, seq);
+      setRecent(this.map, k, seq, this.limit);
       return true;
     }
     return false;
@@ -36,6 +44,6 @@ export class SeqMap {
 
   reset(key?: string | number): void {
     if (key === undefined) this.map.clear();
-    else this.map.set(String(key), 0);
+    else setRecent(this.map, String(key), 0, this.limit);
   }
 }

@@ -16,8 +16,11 @@ import {
   type LogAgent,
 } from './types';
 import { detachSdk } from '../message/log';
+import { Fifo, setRecent } from '../../common/fifo';
 
 const HISTORY_PAGE_SIZE = 100;
+/** The most senders' profiles kept: the newest looked up; one let go is looked up again when it is needed. */
+export const PROFILES_KEPT = 20_000;
 
 /** The bounds of one history loop, in all: pages asked, records taken and time spent. */
 interface HistoryLoopLimits {
@@ -81,7 +84,8 @@ export class Discussion {
   imConnected = false;
   readonly userInfoStore = new Map<string, DiscussionProfile>();
   private readonly destroyTask: Array<() => void> = [];
-  private readonly taskQueue: Array<() => Promise<void>> = [];
+  /** The received batches of messages not delivered yet, oldest first. */
+  private readonly taskQueue = new Fifo<ImMessage[]>();
   private isRunTask = false;
   private destroyed = false;
   /** The join of the discussion's IM room under way or done since the IM last connected; null: none. */
@@ -146,17 +150,46 @@ export class Discussion {
       (m) => m && m.msgType === MsgType.Text && String(m.targetId) === String(this.discussionImRoomId),
     );
     if (!kept.length) return;
-    this.taskQueue.push(async () => {
-      const missing = [
-        ...new Set(kept.map((m) => String(m.fromUid)).filter((uid) => !this.userInfoStore.has(uid))),
-      ];
-      if (missing.length) {
-        try {
-          await this.getUserInfoBatch(missing);
-        } catch (err) {
-          this.log.warn('getUserInfoBatch error', err);
-        }
+    this.taskQueue.push(kept);
+    this.runQueue();
+  }
+
+  /**
+   * Delivers the batches received so far, in order, once the delivery before them ended. The batches
+   * that came while a look-up of profiles waited for the room service go together: one look-up for all
+   * their senders without a profile, then one event a batch, so a storm of messages while the service is
+   * slow waits for one look-up more, not one a message.
+   */
+  private runQueue(): void {
+    if (this.isRunTask || this.taskQueue.length === 0) return;
+    const batches = this.taskQueue.drain();
+    this.isRunTask = true;
+    detachSdk(
+      'discussion delivery',
+      this.deliver(batches)
+        .catch((err: unknown) => this.log.error('discussion delivery failed', err))
+        .finally(() => {
+          this.isRunTask = false;
+          this.runQueue();
+        }),
+    );
+  }
+
+  private async deliver(batches: ImMessage[][]): Promise<void> {
+    const missing = new Set<string>();
+    for (const batch of batches)
+      for (const m of batch) {
+        const uid = String(m.fromUid);
+        if (!this.userInfoStore.has(uid)) missing.add(uid);
       }
+    if (missing.size) {
+      try {
+        await this.getUserInfoBatch([...missing]);
+      } catch (err) {
+        this.log.warn('getUserInfoBatch error', err);
+      }
+    }
+    for (const kept of batches) {
       if (this.destroyed) return;
       const messageList = kept.map((m) =>
         this.withProfile({
@@ -168,24 +201,7 @@ export class Discussion {
         }),
       );
       this.options.qrvEvent.emit(EventName.DiscussionMessageRecv, { messageList });
-    });
-    this.runQueue();
-  }
-
-  private runQueue(): void {
-    if (this.isRunTask) return;
-    const task = this.taskQueue.shift();
-    if (!task) return;
-    this.isRunTask = true;
-    detachSdk(
-      'discussion delivery',
-      task()
-        .catch((err: unknown) => this.log.error('discussion delivery failed', err))
-        .finally(() => {
-          this.isRunTask = false;
-          this.runQueue();
-        }),
-    );
+    }
   }
 
   private withProfile(m: DiscussionMessage): DiscussionMessage {
@@ -259,14 +275,20 @@ export class Discussion {
     const list = Array.isArray(reply?.data) ? (reply.data as Record<string, unknown>[]) : [];
     for (const r of list) {
       if (!r || typeof r !== 'object' || r.uid === undefined) continue;
-      this.userInfoStore.set(String(r.uid), {
-        uid: String(r.uid),
-        identity: r.identity,
-        photoUrl: r.photoUrl,
-        username: r.username,
-        nickname: r.nickName,
-        realName: r.realName,
-      });
+      const uid = String(r.uid);
+      setRecent(
+        this.userInfoStore,
+        uid,
+        {
+          uid,
+          identity: r.identity,
+          photoUrl: r.photoUrl,
+          username: r.username,
+          nickname: r.nickName,
+          realName: r.realName,
+        },
+        PROFILES_KEPT,
+      );
     }
     return list as unknown as DiscussionProfile[];
   }
@@ -336,7 +358,10 @@ export class Discussion {
       const seqs = page.map((m) => Number(m.seqId)).filter((n) => Number.isFinite(n));
       if (!seqs.length) return { messageList: result };
       // Positive pulls move up past the newest record, reverse pulls down past the oldest.
-      const bound = order === MessageOrder.Positive ? Math.max(...seqs) : Math.min(...seqs);
+      // one pass, not a spread: a page longer than a call's arguments would throw
+      const bound = seqs.reduce((b, n) =>
+        order === MessageOrder.Positive ? Math.max(b, n) : Math.min(b, n),
+      );
       if (next.seqId !== undefined && bound === next.seqId) return { messageList: result };
       if (result.length >= limits.maxRecords) return this.stoppedEarly(result, 'maxRecords');
       if (pages >= limits.maxPages) return this.stoppedEarly(result, 'maxPages');

@@ -393,23 +393,32 @@ export function getCurrentTimeStr(deps: DeviceDeps): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
+/**
+ * The longest a reader waits for the course audio's first switch (ms): the host's connect reads its
+ * support (with its retries) and then switches it, each within its own deadline.
+ */
+export const COURSE_AUDIO_WAIT_MS = 60_000;
+
 export async function getIsInteractCourseAudio(deps: StateSource): Promise<boolean> {
   if (readState(deps, 'bindMode') !== BindMode.coordination) return false;
   if (!readState(deps, 'deviceData')?.supportCourseAudio) return true;
   const status = () => readState(deps, 'interactCourseAudioStatus');
   if (status() === InteractCourseAudioStatus.INIT || status() === undefined) {
     // the switch's end is the host app's: a switch cancelled by the app's closing announces no end, and
-    // the wait ends with the app
+    // the wait ends with the app; a switch that is never asked for (a host that says it has no course
+    // audio to switch) announces none either, and the wait ends at its deadline with the status unknown
     const app = getDeviceService5Store().kivDevice;
     if (!app || isDeviceAppClosed(app)) return false;
     const signal = deviceAppScope(app).signal;
     const bus = getDeviceService5Store().deviceEvent;
     await new Promise<void>((resolve) => {
       const done = () => {
+        clearTimeout(deadline);
         bus.off(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, done);
         signal.removeEventListener('abort', done);
         resolve();
       };
+      const deadline = setTimeout(done, COURSE_AUDIO_WAIT_MS);
       bus.on(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, done);
       signal.addEventListener('abort', done, { once: true });
     });

@@ -9,9 +9,9 @@ import { answered } from '../../common/contracts/answer';
 import { callX86, CANCELLED_MESSAGE, NO_DEVICE_MESSAGE, X86WScode, type ModuleAnswer } from './modules';
 import type { DeviceEventBus } from './bus';
 import { readState, type StateSource } from './deps';
+import { ownRtspReport } from '../../common/business/rtspProbe';
 
 const RTSP_CHECK_TIMEOUT_MS = 10000;
-const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
 
 /**
  * Asks the X86 host to check RTSP addresses and resolves `{code: 0, data: [status...]}` in the list's
@@ -30,25 +30,12 @@ export function asyncCheckVideoSource(
   const scope = new LessonScope('RTSP check', { timers: deps.timers });
   const answer = new Promise<ModuleAnswer<boolean[]>>((resolve, reject) => {
     const off = scope.listen(bus, DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, (payload: { data?: unknown }) => {
-      const entries = Array.isArray(payload?.data)
-        ? (payload.data as Array<{ rtspUri?: string; status?: unknown }>)
-        : [];
       const infrared = readState(deps, 'kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
-      const byUri = new Map(entries.map((e) => [String(e?.rtspUri), e]));
-      // the report of another probe (one beside this, or an earlier one answered late) is not this one's:
-      // this one's covers every address it asked about
-      const own = list.every((uri) => byUri.has(uri) || (infrared && uri === FOUR_SIDES_PLACEHOLDER_URI));
+      // the report of another probe (one beside this, or an earlier one answered late) is not this one's
+      const own = ownRtspReport(list, payload?.data, infrared);
       if (!own) return;
       off();
-      resolve(
-        answered(
-          list.map((uri) => {
-            if (infrared && uri === FOUR_SIDES_PLACEHOLDER_URI) return true;
-            const status = byUri.get(uri)?.status;
-            return status === 0 || status === true;
-          }),
-        ),
-      );
+      resolve(answered(own.map((e) => e === undefined || e.status === 0 || e.status === true)));
     });
     scope.setTimeout(() => reject({ code: X86WScode.FAIL, message: 'timeout' }), RTSP_CHECK_TIMEOUT_MS);
     detach(

@@ -8,6 +8,7 @@ import { MASK } from '../../common/mask';
 import type { HolderLink } from '../core/links';
 import { getCommonSentryData } from '../utils/business';
 import { callMain, callService, getEnvConfig } from '../http/environment';
+import { peerTimeMs } from '../../common/net/peerBounds';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
@@ -72,9 +73,9 @@ function feedback(text: string): void {
   );
 }
 
+/** The configured wait for a recovery (the remote configuration's), the longest a timer holds at most. */
 function delayMs(): number {
-  const v = Number(getEnvConfig().imDisconnectRecoverReportTimeout);
-  return Number.isFinite(v) && v > 0 ? v : DEFAULT_DELAY;
+  return peerTimeMs(Number(getEnvConfig().imDisconnectRecoverReportTimeout)) ?? DEFAULT_DELAY;
 }
 
 function networkDown(state: HolderLink): boolean {

@@ -279,8 +279,13 @@ export class Toolbar implements IToolbarModel {
     return { height: 32 + 80 * n, width: 320 };
   }
 
+  /**
+   * Shows the request pop-up at `size`. The newest size is the one shown: the lesson's flows ask at each
+   * request they receive, so a queue of every size asked would grow with a class's requests and show the
+   * oldest; it holds the newest one alone.
+   */
   showRequestMinipop(size?: Record<string, unknown>): void {
-    this.request.queue.push({ ...DEFAULT_REQUEST, ...(size ?? {}) });
+    this.request.queue = [{ ...DEFAULT_REQUEST, ...(size ?? {}) }];
     if (this.isFold) {
       this.isFold = false;
       this.send(MainRoute.toggleFold);

@@ -112,7 +112,7 @@ const ALLOWED: Record<string, Allowed> = {
   'common/net/peerSocket.ts': {
     forms: ['ws'],
     why: 'the one WebSocket client of peers (the IM service, the device socket, the AI edge service)',
-    bound: ['boundedSocketOptions', 'holdOpenDeadline'],
+    bound: ['boundedSocketOptions', 'holdOpenDeadline', 'SOCKET_SEND_BACKLOG_LIMIT'],
   },
   'common/net/peerNode.ts': {
     forms: ['node-net'],

@@ -16,6 +16,8 @@ import {
 } from './constants';
 import { ProtocolService } from '../framework/protocol.service';
 import { UNTIMED_CALL_LIMIT_MS, callRetries } from '../core/protocol/transport';
+import { peerTimeMs } from '../../../common/net/peerBounds';
+import { MAX_TIMER_MS } from '../../../common/timerLimit';
 import { EventService, GlobalConfigService, Inject, Injectable, LoggerService } from '../framework';
 import { maskSecrets } from './log-mask';
 import type { X86RequestFrame, X86Result } from './message-creator';
@@ -67,10 +69,14 @@ export interface X86ParsedResponse {
 }
 
 /** The call's time-out; one of -1 or less (none named) waits up to the untimed call's limit. */
+/**
+ * A call's time-out: -1 or less is the untimed call's limit; otherwise the caller's time read the bounded
+ * ways' way (at most the longest a timer holds; 0, NaN, Infinity or no number name none: the default).
+ */
 function timeoutOf(options: X86RequestOptions): number {
   const t = options.timeout;
-  if (typeof t !== 'number' || Number.isNaN(t)) return DEFAULT_X86_TIMEOUT;
-  return t <= -1 ? UNTIMED_CALL_LIMIT_MS : t;
+  if (typeof t === 'number' && t <= -1) return UNTIMED_CALL_LIMIT_MS;
+  return peerTimeMs(t) ?? DEFAULT_X86_TIMEOUT;
 }
 
 function retriesOf(options: X86RequestOptions): number {
@@ -164,7 +170,7 @@ export class X86RequestService {
       let remaining = retriesOf(options);
       // Every send may take its time-out, and the call may be held up to the pending limit in all: past that
       // it fails, however often the link came and went in between (an engine that accepts and drops).
-      const total = this.pendingLimit() + Math.max(0, timeout) * (remaining + 1);
+      const total = Math.min(MAX_TIMER_MS, this.pendingLimit() + timeout * (remaining + 1));
       state.deadline = setTimeout(() => this.expire(traceId, state), total);
 
       const attempt = (): void => {
@@ -319,7 +325,7 @@ export class X86RequestService {
   private pendingLimit(): number {
     const configured = this.config.getGlobalConfig<unknown>(X86ConfigKey.maxPendingTimeout);
     return typeof configured === 'number' && Number.isFinite(configured) && configured >= 0
-      ? configured
+      ? Math.min(configured, MAX_TIMER_MS)
       : DEFAULT_MAX_PENDING_TIMEOUT;
   }
 

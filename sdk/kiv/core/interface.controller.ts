@@ -18,6 +18,7 @@ import type { KivRequestOptions } from '../api/requestOptions';
 import { BuildRequestMessage, BuildResponseMessage, ProtocolConnect, WrapRequestData } from './pipes';
 import { RequestService, type KivSubject } from './request.service';
 import { detachSdk, sdkLog } from '../../message/log';
+import { peerTimeMs } from '../../../common/net/peerBounds';
 
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -64,8 +65,9 @@ export interface RemoteShellOptions {
   connectTimeout?: number;
 }
 
+/** A time the caller names (at most the longest a timer holds), or `fallback` when it names none. */
 function positive(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+  return peerTimeMs(value) ?? fallback;
 }
 
 function createRemoteShell(

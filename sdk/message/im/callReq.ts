@@ -97,7 +97,14 @@ export function findMaxSeqIdFromSingleNotifyData(list: { seqid: number }[]): num
     error('SingleNotifyData should not be empty');
     return -1;
   }
-  return Math.max(...list.map((r) => r.seqid));
+  // one pass, not a spread: a list of the service's as long as a message holds passes more arguments
+  // than a call takes; a record without a numeric seqid names none
+  let max = -Infinity;
+  for (const r of list) {
+    const seq = r?.seqid;
+    if (typeof seq === 'number' && Number.isFinite(seq) && seq > max) max = seq;
+  }
+  return max === -Infinity ? -1 : max;
 }
 
 export function findMaxSeqIdFromUnreadNotify(list: { notify_data?: { seq_id?: number } }[]): number {

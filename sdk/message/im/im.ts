@@ -492,7 +492,8 @@ export class IM extends EventEmitter {
           const r = (reply ?? {}) as { data?: ChatMessage[]; code?: number };
           const list = Array.isArray(r.data) ? r.data : [];
           log('IM-SDK[pullHisRoomMessageLoop] page', list.length);
-          collected.push(...list);
+          // one by one, not spread: a page as long as a message holds passes more arguments than a call takes
+          for (const m of list) collected.push(m);
           const next = list.at(-1)?.seq_id;
           const moved = typeof next === 'number' && next !== cursor;
           if (list.length === 0 || !moved) {

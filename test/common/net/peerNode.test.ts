@@ -1,9 +1,15 @@
 // The Node way to a peer against peers that never answer, drip their answer, send one without end or one
 // too large: each exchange ends by its deadline or its bound with a failure, and the peer is let go.
+import { once } from 'node:events';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPeerTransfer, peerGet } from '../../../common/net/peerNode';
+import {
+  PEER_LINK_BACKLOG_LIMIT,
+  openPeerTransfer,
+  peerConnect,
+  peerGet,
+} from '../../../common/net/peerNode';
 import { allLetGo, startHostilePeer, type HostilePeer } from '../hostilePeer';
 
 let peer: HostilePeer;
@@ -133,6 +139,30 @@ describe('a transfer', () => {
     } finally {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
+    }
+  });
+});
+
+describe('a TCP link to a peer that stopped reading', () => {
+  it('ends with ENOBUFS at a write past the unsent bound, not holding every write', async () => {
+    const deaf = net.createServer((socket) => {
+      socket.pause();
+      socket.on('error', () => undefined);
+    });
+    deaf.listen(0, '127.0.0.1');
+    await once(deaf, 'listening');
+    try {
+      const link = peerConnect((deaf.address() as AddressInfo).port, '127.0.0.1', 5000);
+      const failed = once(link, 'error');
+      await once(link, 'connect');
+      const chunk = Buffer.alloc(1024 * 1024, 1);
+      // the system's socket buffers take some megabytes; everything past them waits in the process
+      for (let sent = 0; sent < 4 * PEER_LINK_BACKLOG_LIMIT && !link.destroyed; sent += chunk.length)
+        link.write(chunk);
+      expect(link.destroyed).toBe(true);
+      expect(((await failed)[0] as { code?: string }).code).toBe('ENOBUFS');
+    } finally {
+      deaf.close();
     }
   });
 });

@@ -6,7 +6,11 @@ import { once } from 'node:events';
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { SOCKET_MESSAGE_LIMIT, SOCKET_OPEN_DEADLINE_MS } from '../../../common/net/socketBound';
+import {
+  SOCKET_MESSAGE_LIMIT,
+  SOCKET_OPEN_DEADLINE_MS,
+  SOCKET_SEND_BACKLOG_LIMIT,
+} from '../../../common/net/socketBound';
 import { BrowserWebSocket } from '../../../sdk/message/net/socketAdaptor';
 import { PeerSocket } from '../../../common/net/peerSocket';
 import { WebSocketClient } from '../../../main/services/tarvoAi';
@@ -152,6 +156,63 @@ describe('the opening deadline of a WebSocket peer', () => {
       vi.useRealTimers();
       for (const d of drips) clearInterval(d);
       dripper.close();
+    }
+  });
+});
+
+/** Each client's socket, opened, with a send of bytes and its close. */
+const senders: Array<
+  [string, (address: string) => Promise<{ send(b: Buffer): void; open(): boolean; closed: Promise<unknown> }>]
+> = [
+  [
+    'the IM service',
+    (address) =>
+      new Promise((resolve) => {
+        const s = new BrowserWebSocket(address);
+        let closed!: (e: unknown) => void;
+        const ended = new Promise((r) => (closed = r));
+        s.onError(() => undefined);
+        s.onClose(closed);
+        s.onOpen(() =>
+          resolve({
+            send: (b) => s.send(b),
+            open: () => s.getReadyState() === PeerSocket.OPEN,
+            closed: ended,
+          }),
+        );
+      }),
+  ],
+  [
+    'the recording host',
+    (address) =>
+      new Promise((resolve) => {
+        const s = new PeerSocket(address);
+        const ended = once(s, 'close');
+        s.on('error', () => undefined);
+        s.on('open', () =>
+          resolve({ send: (b) => s.send(b), open: () => s.readyState === PeerSocket.OPEN, closed: ended }),
+        );
+      }),
+  ],
+];
+
+describe('what a WebSocket holds unsent for a peer that stopped reading', () => {
+  it.each(senders)('%s: a send past the bound ends the connection', async (_n, open) => {
+    // the peer takes the connection and reads nothing more
+    const deaf = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await once(deaf, 'listening');
+    deaf.on('connection', (_socket, req) => req.socket.pause());
+    try {
+      const client = await open(`ws://127.0.0.1:${(deaf.address() as AddressInfo).port}`);
+      const chunk = Buffer.alloc(1024 * 1024, 1);
+      // the system's socket buffers take some megabytes; everything past them waits in the process
+      for (let sent = 0; sent < 4 * SOCKET_SEND_BACKLOG_LIMIT && client.open(); sent += chunk.length)
+        client.send(chunk);
+      expect(client.open()).toBe(false);
+      await client.closed;
+    } finally {
+      for (const c of deaf.clients) c.terminate();
+      deaf.close();
     }
   });
 });

@@ -10,6 +10,7 @@ import {
   chunkString,
   createCallReq,
   deleteHtmlTag,
+  findMaxSeqIdFromSingleNotifyData,
   findMaxSeqIdFromUnreadNotify,
   type CallRecord,
 } from '../../../sdk/message/im/callReq';
@@ -169,6 +170,14 @@ describe('uid rule and helpers', () => {
       findMaxSeqIdFromUnreadNotify([{ notify_data: { seq_id: 4 } }, { notify_data: { seq_id: 9 } }]),
     ).toBe(9);
     expect(findMaxSeqIdFromUnreadNotify([])).toBe(0);
+  });
+
+  it('finds the highest seqid of a notice list as long as a message holds, past a record without one', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const long = Array.from({ length: 300_000 }, (_, i) => ({ seqid: i }));
+    expect(findMaxSeqIdFromSingleNotifyData(long)).toBe(299_999);
+    expect(findMaxSeqIdFromSingleNotifyData([{ seqid: 3 }, {} as { seqid: number }, { seqid: 2 }])).toBe(3);
+    expect(findMaxSeqIdFromSingleNotifyData([])).toBe(-1);
   });
 
   it('builds the acknowledgement pack from the method name alone', () => {

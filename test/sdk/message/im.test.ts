@@ -198,6 +198,19 @@ describe('IM calls', () => {
     ]);
   });
 
+  it('takes a history page as long as a message holds', async () => {
+    const im = await loggedIn('me');
+    const page = Array.from({ length: 200_000 }, (_, i) => ({ seq_id: i + 10 }));
+    svc.onData('pullHisRoomMessage', (b) => ({ data: { code: 0, data: b.seq_id === 1 ? page : [] } }));
+    let result: { data: unknown[] } | undefined;
+    im.pullHisRoomMessageLoop({
+      data: { roomid: 9, seq_id: 1 },
+      onSuccess: (r) => (result = r as { data: unknown[] }),
+    });
+    await until(() => !!result);
+    expect(result!.data.length).toBe(page.length);
+  });
+
   it('ends the history loop on a page that does not move the cursor', async () => {
     const im = await loggedIn('me');
     svc.onData('pullHisRoomMessage', (b) => ({ data: { code: 0, data: [{ seq_id: b.seq_id }] } }));

@@ -86,6 +86,17 @@ describe('SeqMap', () => {
     m.reset();
     expect(m.getSeqMap().size).toBe(0);
   });
+
+  it('keeps the keys written last, however many senders the service names', () => {
+    const m = new SeqMap(3);
+    for (const uid of ['u1', 'u2', 'u3']) m.set(uid, 5);
+    m.set('u1', 6);
+    m.set('u4', 1);
+    expect([...m.getSeqMap().keys()]).toEqual(['u3', 'u1', 'u4']);
+    expect(m.get('u2')).toBe(0);
+    expect(m.set('u2', 2)).toBe(true);
+    expect(m.getSeqMap().size).toBe(3);
+  });
 });
 
 describe('deepCopy', () => {

@@ -1,7 +1,7 @@
 // The host's links: pictures for the infrared blackboard, the channel list, the address check, the
 // device reports, the room service's reconnect and the course audio.
 import EventEmitter from 'eventemitter3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatus } from '../../../common/enums';
 import type { ModuleAnswer } from '../../../common/contracts/device';
 import { BindMode, DeviceType, RecordConfigCode as C } from '../../../common/business/device';
@@ -14,6 +14,7 @@ import {
   checkIpChanged,
   createBothNetAndQRVConnectSuccess,
   getChannelList,
+  COURSE_AUDIO_WAIT_MS,
   getIsInteractCourseAudio,
   reportDeviceData,
   reportDeviceInfo,
@@ -199,6 +200,28 @@ describe('host links', () => {
     expect(await waiting).toBe(false);
     expect(listeners()).toBe(0);
     expect(await getIsInteractCourseAudio(h.deps)).toBe(false);
+  });
+
+  it('gives up the wait for a course-audio switch nobody asks for at its deadline, the status unknown', async () => {
+    h.holder.mergeState({ bindMode: BindMode.coordination });
+    h.holder.modify((d: any) => {
+      d.deviceData.supportCourseAudio = true;
+      d.interactCourseAudioStatus = 0;
+    });
+    deviceService5StoreActions.setKIVDevice({ close: () => undefined }, () => h.holder);
+    const listeners = () =>
+      getDeviceService5Store().deviceEvent.listenerCount(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const waiting = getIsInteractCourseAudio(h.deps);
+      expect(listeners()).toBe(1);
+      vi.advanceTimersByTime(COURSE_AUDIO_WAIT_MS);
+      expect(await waiting).toBe(false);
+      expect(listeners()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      deviceService5StoreActions.clearKIVDevice();
+    }
   });
 });
 

@@ -17,6 +17,7 @@ import { startHarness, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { platform } from '../fixtures/core';
+import { httpEnv, setHttpEnvironment } from '../../../service/http/environment';
 
 let h: Harness;
 beforeAll(async () => {
@@ -101,6 +102,21 @@ describe('IM connection reports', () => {
     expect(feedbacks()).toHaveLength(withFeedback ? 1 : 0);
     if (withFeedback)
       expect(String((feedbacks()[0].params as any).data.text)).toContain(reports()[0].disconnect_trace_id);
+  });
+
+  it('waits the longest a timer holds for a delay the configuration names past it', async () => {
+    const env = httpEnv();
+    const envConfig = env.envConfig;
+    setHttpEnvironment({ envConfig: () => ({ ...envConfig(), imDisconnectRecoverReportTimeout: 2 ** 40 }) });
+    try {
+      im.imDisconnectReport(activity, IMReportCode.NetWork_Error);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(reports()).toHaveLength(0);
+      im.imConnectReport(activity);
+      expect(reports().map((r) => r.code)).toEqual(['290001', '290007']);
+    } finally {
+      setHttpEnvironment({ envConfig });
+    }
   });
 
   it('clears everything on a kick or a normal exit', async () => {

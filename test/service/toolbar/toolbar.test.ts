@@ -204,6 +204,11 @@ describe('windows, size and keys', () => {
       height: 192,
       width: 320,
     });
+    // each request received asks again without a hide: the newest size shows, and one is kept
+    for (const n of [3, 4, 5]) tb.showRequestMinipop(tb.calcRequestWinSize(n));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes(MainRoute.showToolbarMinipopRequest).at(-1)!.params.param).toMatchObject({ height: 432 });
+    expect(tb.request.queue).toHaveLength(1);
     holder.setState({ toolbar: { ...holder.get('toolbar'), activeKeys: ['MEMBER_LIST'] } });
     tb.handleActiveKeys('CHAT', 'add');
     expect(holder.get('toolbar').activeKeys).toEqual(['MEMBER_LIST', 'CHAT']);

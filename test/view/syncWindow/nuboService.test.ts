@@ -172,6 +172,15 @@ describe('requests of the frame', () => {
     expect(isAllowedBackendPath(path, allowListsOf(ENV))).toBe(allowed);
   });
 
+  it('a log of a list as long as a message holds is logged, its first items in one bounded line', async () => {
+    const t = setUp();
+    const list = Array.from({ length: 300_000 }, (_, i) => `entry ${i}`);
+    expect(() => t.event('log', { stringList: list })).not.toThrow();
+    t.event('custom', { funcName: 'nuboLog', type: 'info', logs: list }, 'logs');
+    await t.settle();
+    expect(t.replies).toEqual([expect.objectContaining({ code: 0, msgId: 'logs' })]);
+  });
+
   it('a refused backend path is answered -1 without a request', () => {
     const t = setUp();
     t.event('backendHttpRequest', { url: '/tarvo-account/api/v1/users', method: 'get' });

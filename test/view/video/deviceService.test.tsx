@@ -167,6 +167,32 @@ describe('video views on the device service', () => {
     expect(service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS)).toBe(before);
   });
 
+  it("takes only its own report: a probe beside another is not answered by the other's", async () => {
+    // the engine reports the later ask first
+    const asks: string[][] = [];
+    x86.onCommand('asyn_check_rtsp_uri', (params: { rtspUri: string[] }) => {
+      asks.push(params.rtspUri);
+      if (asks.length === 2)
+        setImmediate(() => {
+          for (const list of [...asks].reverse())
+            x86.report(
+              10030,
+              list.map((rtspUri) => ({ rtspUri, status: rtspUri.endsWith('/up') ? 0 : -1 })),
+            );
+        });
+      return { result: {} };
+    });
+    const calls = peerCallsOf(fake.bridge);
+    const [down, up] = await Promise.all([
+      checkRtspUris(['rtsp://10.0.0.9/down'], calls),
+      checkRtspUris(['rtsp://10.0.0.9/up'], calls),
+    ]);
+    expect([down, up]).toEqual([
+      { code: 0, data: [false] },
+      { code: 0, data: [true] },
+    ]);
+  });
+
   it('times out after 10 s when the engine never reports, and leaves no listener', async () => {
     x86.onCommand('asyn_check_rtsp_uri', () => ({ result: {} }));
     const before = service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS);

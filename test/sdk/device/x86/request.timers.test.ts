@@ -37,6 +37,20 @@ describe('X86RequestService time limits', () => {
     for (const call of calls) expect(call.error).toEqual({ code: 999, data: null });
   });
 
+  it.each([
+    ['Infinity, naming none, is the default', Infinity, 8000],
+    ['past what a timer holds is the longest one', 2 ** 40, 2 ** 31 - 1],
+  ])('a time-out of %s, never one that lapses at once', async (_name, timeout, longest) => {
+    const { requests, protocol } = memoryRig();
+    const call = track(requests.request('x', frame(), { timeout, retryTime: 3 }));
+    await vi.advanceTimersByTimeAsync(Math.min(longest, 60_000) - 1);
+    expect(call.done).toBe(false);
+    expect(protocol.written).toHaveLength(1);
+    protocol.answer(protocol.written[0]!.traceId, 0, { late: 1 });
+    await flush();
+    expect(call.value).toMatchObject({ code: 0, data: { late: 1 } });
+  });
+
   it('retryTime 2: three frames 8000 ms apart with one trace id, completing with the third answer', async () => {
     const { requests, protocol } = memoryRig();
     const call = track(requests.request('x', frame(), { timeout: 8000, retryTime: 2 }));

@@ -103,4 +103,23 @@ describe('remote shell', () => {
       host.answerIot('api_v1_om_remote_shell_get');
     }
   });
+
+  it('waits the longest a timer holds for a time past it, not giving up at once', async () => {
+    const app = appFor(host, iotOptions(host));
+    host.answerIot('api_v1_om_remote_shell_get', () => undefined);
+    try {
+      const { shell } = app.iotShell();
+      const before = shellCommands().length;
+      let settled: unknown;
+      const connecting = shell.connect({ timeout: 2 ** 40 }).then((r) => (settled = r));
+      // the host has the connect: a timer that lapsed at once would have given it up by now
+      await until(() => shellCommands().length > before);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(settled).toBeUndefined();
+      await shell.disconnect();
+      expect(await connecting).toEqual({ code: 1, message: 'remote shell disconnected' });
+    } finally {
+      host.answerIot('api_v1_om_remote_shell_get');
+    }
+  });
 });

@@ -25,6 +25,8 @@ export const PTZ_MOVE_FAILED = '摄像机云台指令下发失败';
 export const PTZ_ZOOM_FAILED = '摄像机变倍指令下发失败';
 export const PTZ_FOCUS_FAILED = '摄像机聚焦指令下发失败';
 export const FOCUS_REPEAT_MS = 300;
+/** The most focus repeats sent and not answered yet. */
+export const FOCUS_REPEATS_UNANSWERED = 3;
 
 const IMAGE_READS = [
   'getCameraBrightness',
@@ -328,8 +330,19 @@ export class SXCM23BusinessController {
     }
     // a stop or another start while the first command was on its way ends this one
     if (generation === this.focusGeneration) {
+      // the repeats keep their pace without waiting for each answer, but a tick while
+      // `FOCUS_REPEATS_UNANSWERED` are unanswered sends nothing: a silent camera is not sent a command
+      // every tick, each waiting out its deadline
+      let unanswered = 0;
       this.ptzFocusTimer = this.timers.setInterval(() => {
-        detachSdk('controlCameraFocus', this.callNativeApi.controlCameraFocus({ channel, focus }));
+        if (unanswered >= FOCUS_REPEATS_UNANSWERED) return;
+        unanswered += 1;
+        detachSdk(
+          'controlCameraFocus',
+          Promise.resolve(this.callNativeApi.controlCameraFocus({ channel, focus })).finally(() => {
+            unanswered -= 1;
+          }),
+        );
       }, FOCUS_REPEAT_MS);
     }
     return { code: CameraCode.Success };

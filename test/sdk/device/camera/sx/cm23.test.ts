@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CameraFactory } from '../../../../../sdk/device/camera/camera.factory';
 import type { AppProxy } from '../../../../../sdk/device/framework';
 import { CM23_ROWS, NOISE_REDUCTION_SCALE } from '../../../../../sdk/device/camera/sx/cm23/cm23-config';
+import { FOCUS_REPEATS_UNANSWERED } from '../../../../../sdk/device/camera/sx/cm23/cm23-module';
 import { startFakeKivHost, type FakeKivHost } from '../../../../fakes/kiv/host';
 import { appFor, closeApps, iotOptions, until } from '../../../kiv/core/harness';
 
@@ -223,6 +224,20 @@ describe('built-in host camera (CM23)', () => {
       code: 1,
       errorMessage: { msg: '摄像机聚焦指令下发失败' },
     });
+  });
+
+  it('sends no focus repeat past the few the camera has not answered yet', async () => {
+    const app = camera();
+    const focusFrames = () => sent('controlCameraFocus').length;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    expect(await app.ptzFocus({ action: 'startFocusIn' })).toEqual({ code: 0 });
+    host.camera.builtInSilent.add('controlCameraFocus');
+    vi.advanceTimersByTime(300 * 10);
+    // a command sent after the ticks reaches the host after whatever they sent
+    expect(await app.ptzZoom({ action: 'stopZoomOut' })).toEqual({ code: 0 });
+    await until(() => sent('controlCameraZoomStop').length === 1);
+    expect(focusFrames()).toBe(1 + FOCUS_REPEATS_UNANSWERED);
+    await app.ptzFocus({ action: 'stopFocusIn' });
   });
 
   it('gives the option trees anew, with the image tree in its 31 keys', async () => {

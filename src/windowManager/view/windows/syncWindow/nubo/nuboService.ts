@@ -25,6 +25,7 @@ import { readRemoteState, type RemoteState, lessonField, lessonMembers } from '.
 import { askPeer, sendPeer } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { HttpMethod } from '../../../../../../common/net/liveApi';
+import { logItemsOf } from '../../../../../../common/logBound';
 import { isAllowedBackendPath, isAllowedNodeUrl, readAllowedKeys, type FrameAllowLists } from './allowLists';
 import { FrameCode, type FrameEvent, type NuboFrameHost } from './frameHost';
 import {
@@ -441,7 +442,7 @@ export class NuboService {
   }
 
   private frameLog(param: Record<string, unknown>): void {
-    const lines = Array.isArray(param.stringList) ? param.stringList.map(String) : null;
+    const lines = Array.isArray(param.stringList) ? logItemsOf(param.stringList) : null;
     const content: unknown = isRecord(this.state().nuboInfo) ? this.state().nuboInfo.content : '';
     if (content === NuboContent.BLACKBOARD || content === NuboContent.COURSEWARE) {
       if (lines) nuboLog[levelOf(param.logType)](...lines);
@@ -622,7 +623,7 @@ export class NuboService {
       return undefined;
     };
     api.nuboLog = (param) => {
-      const lines = Array.isArray(param.logs) ? param.logs.map(String) : [String(param.logs ?? '')];
+      const lines = Array.isArray(param.logs) ? logItemsOf(param.logs) : [String(param.logs ?? '')];
       nuboLog[levelOf(param.type)](...lines);
       return undefined;
     };
