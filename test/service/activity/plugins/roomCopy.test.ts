@@ -110,6 +110,7 @@ describe('a copy told which members changed', () => {
 });
 
 describe('a list copy noted as an edit of the copy before', () => {
+  type M = ReturnType<typeof member>;
   /** The copy before with the note's edit made: what a reader of the note rebuilds. */
   const replay = (prev: unknown[], next: unknown[]) => {
     const edit = listEditOf(next, prev);
@@ -121,16 +122,12 @@ describe('a list copy noted as an edit of the copy before', () => {
     return out;
   };
   it.each([
-    ['a join', (l: any[]) => [...l, member(9)], true],
-    ['leaves, one the first', (l: any[]) => [l[1], l[2], l[4]], true],
-    [
-      'a change and a join',
-      (l: any[]) => [l[0], { ...l[1], handUp: true }, l[2], l[3], l[4], member(7)],
-      true,
-    ],
-    ['a member put in between', (l: any[]) => [l[0], member(8), ...l.slice(1)], false],
-    ['two swapped', (l: any[]) => [l[1], l[0], ...l.slice(2)], false],
-    ['a client twice', (l: any[]) => [...l, l[2]], false],
+    ['a join', (l: M[]) => [...l, member(9)], true],
+    ['leaves, one the first', (l: M[]) => [l[1], l[2], l[4]], true],
+    ['a change and a join', (l: M[]) => [l[0], { ...l[1], handUp: true }, l[2], l[3], l[4], member(7)], true],
+    ['a member put in between', (l: M[]) => [l[0], member(8), ...l.slice(1)], false],
+    ['two swapped', (l: M[]) => [l[1], l[0], ...l.slice(2)], false],
+    ['a client twice', (l: M[]) => [...l, l[2]], false],
   ])('%s: noted %s, and a note gives the copy', (_, change, noted) => {
     const room = [0, 1, 2, 3, 4].map((i) => member(i));
     const first = syncCopy(undefined, room) as unknown[];
