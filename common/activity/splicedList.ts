@@ -157,6 +157,8 @@ export function splicesOf<T>(next: FollowedList<T>, base: unknown): readonly Spl
 export class MappedList<S, R> {
   private readonly kept = new KeptList<R>();
   private source: FollowedList<S> | undefined;
+  /** The item made of each source item, for a list followed anew. */
+  private readonly madeOf = new WeakMap<object, R>();
 
   constructor(
     private readonly make: (item: S) => R,
@@ -171,17 +173,37 @@ export class MappedList<S, R> {
       const items = this.kept.list;
       for (const s of splices) {
         if (this.left) for (let k = 0; k < s.removed; k++) this.left(items[s.at + k]!);
-        this.kept.splice(s.at, s.removed, ...s.added.map(this.make));
+        this.kept.splice(s.at, s.removed, ...s.added.map((item) => this.made(item)));
       }
       return this.kept.view();
     }
-    if (this.left) for (const r of this.kept.list) this.left(r);
+    // a list not made from the one before: each item's made one kept while the item is listed (a walk
+    // of the items, none made again)
+    const listed = new Set<R>(this.kept.list);
+    const reused = new Set<R>();
     const made: R[] = [];
-    for (let i = 0; i < source.length; i++) made.push(this.make(itemOf(source, i)!));
+    for (let i = 0; i < source.length; i++) {
+      const item = itemOf(source, i)!;
+      const before = isObject(item) ? this.madeOf.get(item) : undefined;
+      if (before !== undefined && listed.has(before) && !reused.has(before)) {
+        reused.add(before);
+        made.push(before);
+      } else made.push(this.made(item));
+    }
+    if (this.left) for (const r of this.kept.list) if (!reused.has(r)) this.left(r);
     this.kept.reset(made);
     return this.kept.view();
   }
+
+  private made(item: S): R {
+    const r = this.make(item);
+    if (isObject(item)) this.madeOf.set(item, r);
+    return r;
+  }
 }
+
+const isObject = (v: unknown): v is object =>
+  v !== null && (typeof v === 'object' || typeof v === 'function');
 
 /**
  * `a` then `b`, both kept lists, as one version: made from `before` (a join of the versions before them) by

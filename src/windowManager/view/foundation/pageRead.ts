@@ -441,12 +441,18 @@ export interface EntryReads<T> {
 
 const NO_IDS: readonly string[] = Object.freeze([]);
 
+/** How many versions of a list's reads name their changed ids for a reader that follows them. */
+const VERSIONS_KEPT = 64;
+
+/** The ids each of a list's latest versions changed, oldest first: a version's number and its ids. */
+type VersionLog = { n: number; ids: readonly string[] }[];
+
 class Reads<T> implements EntryReads<T> {
   constructor(
     private readonly reads: ReadonlyMap<string, EntryRead<T>>,
     private readonly order: KeptList<string | undefined>,
-    public base: Reads<T> | undefined,
-    private readonly changed: readonly string[],
+    private readonly log: VersionLog,
+    private readonly n: number,
   ) {}
   get size(): number {
     return this.reads.size;
@@ -469,9 +475,15 @@ class Reads<T> implements EntryReads<T> {
   *values(): IterableIterator<EntryRead<T>> {
     for (const [, read] of this) yield read;
   }
+  /** The ids changed by the versions after `base` up to this one, while the log still names them all. */
   changedFrom(base: unknown): readonly string[] | undefined {
     if (base === this) return NO_IDS;
-    return this.base !== undefined && this.base === base ? this.changed : undefined;
+    if (!(base instanceof Reads) || base.log !== this.log || base.n > this.n) return undefined;
+    const log = this.log;
+    if (!log.length || log[0]!.n > base.n + 1) return undefined;
+    const out: string[] = [];
+    for (const v of log) if (v.n > base.n && v.n <= this.n) out.push(...v.ids);
+    return out;
   }
 }
 
@@ -534,6 +546,9 @@ interface EachState<E, T> {
   reads: Map<string, EntryRead<T>>;
   made: Map<string, unknown>;
   version: Reads<T>;
+  /** The ids of the latest versions, and the number of the newest. */
+  log: VersionLog;
+  n: number;
 }
 
 /**
@@ -565,7 +580,10 @@ export function usePageReadEach<E, T>(
   if (!stateRef.current) {
     const ids = new KeptList<string | undefined>();
     const reads = new Map<string, EntryRead<T>>();
+    const log: VersionLog = [];
     stateRef.current = {
+      log,
+      n: 0,
       entries: undefined,
       ids,
       count: new Map(),
@@ -575,7 +593,7 @@ export function usePageReadEach<E, T>(
       dirty: new Set(),
       reads,
       made: new Map(),
-      version: new Reads<T>(reads, ids, undefined, NO_IDS),
+      version: new Reads<T>(reads, ids, log, 0),
     };
   }
   const st = stateRef.current;
@@ -758,9 +776,10 @@ export function usePageReadEach<E, T>(
     }
     st.dirty.clear();
     if (changed.length === 0) return st.version;
-    const before = st.version;
-    st.version = new Reads<T>(st.reads, st.ids, before, changed);
-    before.base = undefined;
+    st.n += 1;
+    st.log.push({ n: st.n, ids: changed });
+    if (st.log.length > VERSIONS_KEPT) st.log.shift();
+    st.version = new Reads<T>(st.reads, st.ids, st.log, st.n);
     return st.version;
   };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);

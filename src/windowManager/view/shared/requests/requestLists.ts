@@ -99,16 +99,21 @@ function askersEdited(
 ): Askers | undefined {
   const list = was.list.slice();
   const asks = new Map(was.asks);
+  // the askers gone, by their places in the list before: the new list is noted as that edit of it
+  const removed: number[] = [];
   for (const r of dropped) {
     if (r.applicantUid === was.uid) continue;
     const member = memberOfUid<MemberRecord>(was.memberList, r.applicantUid);
     if (!member) continue;
     const n = asks.get(member.userUid) ?? 0;
     if (n > 1) return undefined;
+    if (n === 0) continue;
     asks.delete(member.userUid);
-    const at = list.indexOf(member);
-    if (at >= 0) list.splice(at, 1);
+    const at = was.list.indexOf(member);
+    if (at >= 0) removed.push(at);
   }
+  removed.sort((a, b) => a - b);
+  for (let k = removed.length - 1; k >= 0; k--) list.splice(removed[k]!, 1);
   for (const r of added) {
     if (r.applicantUid === was.uid) continue;
     const member = memberOfUid<MemberRecord>(was.memberList, r.applicantUid);
@@ -117,6 +122,7 @@ function askersEdited(
     asks.set(member.userUid, n + 1);
     if (n === 0) list.push(member);
   }
+  noteListEdit(list, was.list, [], removed);
   return { memberList: was.memberList, uid: was.uid, list, asks };
 }
 
