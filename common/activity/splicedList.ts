@@ -5,7 +5,7 @@
 import { listEditOf } from '../service/listEdit';
 
 /** `removed` items taken out at `at` and `added` put in their place. */
-export interface Splice<T> {
+interface Splice<T> {
   readonly at: number;
   readonly removed: number;
   readonly added: readonly T[];

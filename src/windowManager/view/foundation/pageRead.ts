@@ -414,7 +414,7 @@ export function pause(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /** One entry's read of `usePageReadEach`: `loading` until its answer, then `ok` or `failed`. */
-export interface EntryRead<T> {
+interface EntryRead<T> {
   status: 'loading' | 'ok' | 'failed';
   data: T | undefined;
   error: PageReadError | undefined;
