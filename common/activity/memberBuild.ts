@@ -302,7 +302,25 @@ export function buildDisplayMemberList(
   } as BuiltMemberList;
   // a view for the readers that follow it by its splices, not a field to compare or copy
   Object.defineProperty(out, 'downStage', { value: downStage, enumerable: false });
+  Object.defineProperty(out, 'memberOf', { value: memberOfBuild(cache, out.upStageList), enumerable: false });
   return out;
+}
+
+/**
+ * A user's display member by its entry: a user down stage is its entry's, one on stage is searched in the
+ * up-stage list alone (a stage's few seats). Read at the newest build, as the down-stage list is.
+ */
+function memberOfBuild(
+  cache: MemberBuildCache,
+  upStage: readonly DisplayMember[],
+): (userUid: unknown) => DisplayMember | undefined {
+  return (userUid) => {
+    const entry = cache.users.get(userUid);
+    if (!entry) return undefined;
+    if (!entry.onStage) return entry.user;
+    for (const m of upStage) if (m.userUid === userUid) return m;
+    return undefined;
+  };
 }
 
 const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean =>

@@ -59,6 +59,11 @@ export interface DisplayMemberList {
    * enumerable): a page's virtual list follows a member's change by them, with no copy of the class.
    */
   readonly downStage?: SplicedList<DisplayMember>;
+  /**
+   * The display member of a user in these lists, by key (a build's own, not enumerable): a look-up costs
+   * the user, not a search of the class.
+   */
+  readonly memberOf?: (userUid: unknown) => DisplayMember | undefined;
 }
 
 /** What one build (or one hook call) knows of the remote state, read once. */

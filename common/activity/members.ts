@@ -290,6 +290,7 @@ export function createMemberViews(options: MemberViewsOptions) {
       },
     };
     Object.defineProperty(lists, 'downStage', { value: built.downStage, enumerable: false });
+    Object.defineProperty(lists, 'memberOf', { value: built.memberOf, enumerable: false });
     return lists;
   };
   const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>

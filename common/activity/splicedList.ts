@@ -2,6 +2,8 @@
 // version before, so a reader that drew the one before (a virtual list) follows the change by the items it
 // touched, not by a walk or a copy of the list. Browser-safe.
 
+import { listEditOf } from '../service/listEdit';
+
 /** `removed` items taken out at `at` and `added` put in their place. */
 interface Splice<T> {
   readonly at: number;
@@ -110,6 +112,136 @@ class Joined<T> implements SplicedList<T> {
   }
   at(index: number): T | undefined {
     return index < this.head.length ? this.head[index] : this.tail.at(index - this.head.length);
+  }
+  splicesFrom(base: unknown): readonly Splice<T>[] | undefined {
+    if (base === this) return NO_SPLICES;
+    return this.base !== undefined && this.base === base ? this.splices : undefined;
+  }
+}
+
+/** A list a reader follows: a list (followed by its noted edit, `listEditOf`) or a kept list's version. */
+export type FollowedList<T> = readonly T[] | SplicedList<T>;
+
+/** The item at `index` of a followed list. */
+export const itemOf = <T>(list: FollowedList<T>, index: number): T | undefined =>
+  Array.isArray(list) ? (list as readonly T[])[index] : (list as SplicedList<T>).at(index);
+
+/**
+ * The splices, in order, that make `next` from `base`: a version's own, or those of a list noted as an edit
+ * of `base` (its drops, last first, its replacements and its appended items); undefined when not known.
+ * Costs the edited items, not the list.
+ */
+export function splicesOf<T>(next: FollowedList<T>, base: unknown): readonly Splice<T>[] | undefined {
+  if (next === base) return NO_SPLICES;
+  if (!Array.isArray(next)) return (next as SplicedList<T>).splicesFrom(base);
+  const list = next as readonly T[];
+  const edit = Array.isArray(base) ? listEditOf(list, base as readonly unknown[]) : undefined;
+  if (!edit) return undefined;
+  const out: Splice<T>[] = [];
+  for (let n = edit.removed.length - 1; n >= 0; n--)
+    out.push({ at: edit.removed[n]!, removed: 1, added: [] });
+  for (const i of edit.replaced) out.push({ at: i, removed: 1, added: [list[i]!] });
+  if (edit.appendedFrom < list.length) {
+    const added: T[] = [];
+    for (let i = edit.appendedFrom; i < list.length; i++) added.push(list[i]!);
+    out.push({ at: edit.appendedFrom, removed: 0, added });
+  }
+  return out;
+}
+
+/**
+ * A list made item by item of a followed one (a row of each request), kept in place: a new version of the
+ * source is followed by its splices, each added item made once, so that a change costs the items it
+ * touched; a source not made from the one before is made whole. `left` hears each made item taken out.
+ */
+export class MappedList<S, R> {
+  private readonly kept = new KeptList<R>();
+  private source: FollowedList<S> | undefined;
+  /** The item made of each source item, for a list followed anew. */
+  private readonly madeOf = new WeakMap<object, R>();
+
+  constructor(
+    private readonly make: (item: S) => R,
+    private readonly left?: (item: R) => void,
+  ) {}
+
+  follow(source: FollowedList<S>): SplicedList<R> {
+    if (source === this.source) return this.kept.view();
+    const splices = this.source === undefined ? undefined : splicesOf(source, this.source);
+    this.source = source;
+    if (splices) {
+      const items = this.kept.list;
+      for (const s of splices) {
+        if (this.left) for (let k = 0; k < s.removed; k++) this.left(items[s.at + k]!);
+        this.kept.splice(s.at, s.removed, ...s.added.map((item) => this.made(item)));
+      }
+      return this.kept.view();
+    }
+    // a list not made from the one before: each item's made one kept while the item is listed (a walk
+    // of the items, none made again)
+    const listed = new Set<R>(this.kept.list);
+    const reused = new Set<R>();
+    const made: R[] = [];
+    for (let i = 0; i < source.length; i++) {
+      const item = itemOf(source, i)!;
+      const before = isObject(item) ? this.madeOf.get(item) : undefined;
+      if (before !== undefined && listed.has(before) && !reused.has(before)) {
+        reused.add(before);
+        made.push(before);
+      } else made.push(this.made(item));
+    }
+    if (this.left) for (const r of this.kept.list) if (!reused.has(r)) this.left(r);
+    this.kept.reset(made);
+    return this.kept.view();
+  }
+
+  private made(item: S): R {
+    const r = this.make(item);
+    if (isObject(item)) this.madeOf.set(item, r);
+    return r;
+  }
+}
+
+const isObject = (v: unknown): v is object =>
+  v !== null && (typeof v === 'object' || typeof v === 'function');
+
+/**
+ * `a` then `b`, both kept lists, as one version: made from `before` (a join of the versions before them) by
+ * the splices of each, so that a change of either costs its splices.
+ */
+export function joinedVersions<T>(
+  a: SplicedList<T>,
+  b: SplicedList<T>,
+  before?: SplicedList<T>,
+): SplicedList<T> {
+  const was = before instanceof Both ? before : undefined;
+  const first = was && a.splicesFrom(was.a);
+  const second = was && b.splicesFrom(was.b);
+  if (was && first && second && first.length === 0 && second.length === 0) return was;
+  const both = new Both(a, b, undefined, NO_SPLICES);
+  if (was && first && second) {
+    both.base = was;
+    both.splices = [
+      ...first,
+      ...second.map((s) => ({ at: s.at + a.length, removed: s.removed, added: s.added })),
+    ];
+    was.base = undefined;
+  }
+  return both;
+}
+
+class Both<T> implements SplicedList<T> {
+  readonly length: number;
+  constructor(
+    readonly a: SplicedList<T>,
+    readonly b: SplicedList<T>,
+    public base: Both<T> | undefined,
+    public splices: readonly Splice<T>[],
+  ) {
+    this.length = a.length + b.length;
+  }
+  at(index: number): T | undefined {
+    return index < this.a.length ? this.a.at(index) : this.b.at(index - this.a.length);
   }
   splicesFrom(base: unknown): readonly Splice<T>[] | undefined {
     if (base === this) return NO_SPLICES;

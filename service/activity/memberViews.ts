@@ -84,15 +84,12 @@ export class MemberViewsHolder {
   private publish(): void {
     const holder = holderIfAny(this.state);
     if (!holder) return;
-    const { upStageList, downStageList } = this.last;
-    const count = Math.min(upStageList.length + downStageList.length, MEMBER_BADGE_MAX);
+    const { upStageList, downStage } = this.last;
+    // the down-stage version's length: the list's copy is made only for a reader of it whole
+    const down = downStage ? downStage.length : this.last.downStageList.length;
+    const count = Math.min(upStageList.length + down, MEMBER_BADGE_MAX);
     const own: unknown = (holder.get('currentMember') as { userUid?: unknown } | null)?.userUid;
-    const self =
-      own === undefined || own === null
-        ? null
-        : (upStageList.find((m) => m.userUid === own) ??
-          downStageList.find((m) => m.userUid === own) ??
-          null);
+    const self = own === undefined || own === null ? null : (this.find(own) ?? null);
     const patch: Record<string, unknown> = {};
     if (holder.get('memberBadgeCount') !== count) patch.memberBadgeCount = count;
     const held = holder.get('selfDisplayMember') as DisplayMember | null;
@@ -110,8 +107,11 @@ export class MemberViewsHolder {
     });
   }
 
-  /** The display member of a user in the last build. */
-  find(userUid: string): DisplayMember | undefined {
+  /** The display member of a user in the last build: by its key, not a search of the class. */
+  find(userUid: unknown): DisplayMember | undefined {
+    const { memberOf } = this.last;
+    if (memberOf) return memberOf(userUid);
+    // lists built by other hooks than the shared build (a test's) know no key
     return (
       this.last.upStageList.find((m) => m.userUid === userUid) ??
       this.last.downStageList.find((m) => m.userUid === userUid)

@@ -2,7 +2,8 @@
 // holder noted the new member list as an edit of the last one or handed a list of its own.
 import { describe, expect, it } from 'vitest';
 import { createMemberViews, type Member } from '../../../common/activity/members';
-import { noteListEdit } from '../../../common/service/listEdit';
+import { listEditOf, noteListEdit } from '../../../common/service/listEdit';
+import { syncCopy } from '../../../service/activity/plugins/interact/roomCopy';
 import { arrayWork } from '../../arrayWork';
 
 type State = { lessonInfo: Record<string, unknown> };
@@ -75,4 +76,63 @@ describe('a member change in the member build', () => {
     // the version before is not linked to any other: no chain of every version is held
     expect(before.downStage!.splicesFrom(undefined)).toBeUndefined();
   });
+});
+
+describe('a member change copied from the room', () => {
+  /** A list whose items count their reads by index. */
+  const counting = (list: unknown[], reads: { n: number }): unknown[] =>
+    new Proxy(list, {
+      get(target, k, receiver) {
+        if (typeof k === 'string' && /^\d+$/.test(k)) reads.n++;
+        return Reflect.get(target, k, receiver) as unknown;
+      },
+    });
+
+  /**
+   * The items a build reads of the member lists, and the array work it does, after a room event copied
+   * with the members it changed (the interact plugin's copy of the room's data).
+   */
+  function copiedChangeCost(n: number, event: (room: Member[]) => Member[]) {
+    const room: Member[] = Array.from({ length: n }, (_, i) => member(i));
+    const first = syncCopy(undefined, room) as Member[];
+    const changed = new Set<object>(event(room));
+    const next = syncCopy(first, room, changed) as Member[];
+    // the lists as the build reads them, the copy's note carried over
+    const reads = { n: 0 };
+    const [before, after] = [counting(first, reads), counting(next, reads)];
+    const edit = listEditOf(next, first);
+    if (edit) noteListEdit(after, before, edit.replaced, edit.removed);
+    const state: State = { lessonInfo: { memberList: before, pushVideoClientList: [] } };
+    const v = createMemberViews({ read: () => state });
+    v.useDisplayMemberList();
+    state.lessonInfo = { ...state.lessonInfo, memberList: after };
+    reads.n = 0;
+    let down: readonly unknown[] = [];
+    const work =
+      arrayWork(() => {
+        down = v.useDisplayMemberList().downStageList.map((m) => m.userUid);
+      }) + reads.n;
+    return { work, noted: edit !== undefined, down, room };
+  }
+
+  it.each([
+    ['a join', (room: Member[]) => [room[room.push(member(room.length, 3)) - 1]!]],
+    ['a leave', (room: Member[]) => (room.splice(4, 1), [])],
+    ['a member changed in place', (room: Member[]) => [Object.assign(room[5]!, { displayWeight: 0 })]],
+  ])(
+    '%s is noted as an edit of the copy before: the build reads as much at 10000 members as at 10',
+    (_, event) => {
+      const small = copiedChangeCost(10, event);
+      const large = copiedChangeCost(10_000, event);
+      expect(large.noted).toBe(true);
+      // the down-stage list read once whole (its copy): beyond it, the same work at either size
+      expect(large.work - large.down.length).toBe(small.work - small.down.length);
+      const weight = (m: Member) => m.displayWeight as number;
+      const expected = [...large.room]
+        .map((m, i) => [m, i] as const)
+        .sort(([a, i], [b, j]) => weight(a) - weight(b) || i - j)
+        .map(([m]) => m.userUid);
+      expect(large.down).toEqual(expected);
+    },
+  );
 });

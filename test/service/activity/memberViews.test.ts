@@ -15,6 +15,8 @@ import {
 import { createKeyedReader } from '../../../service/composition/boot';
 import { createLessonRights } from '../../../service/toolbar/rights';
 import { core } from '../fixtures/core';
+import { noteListEdit } from '../../../common/service/listEdit';
+import { arrayWork } from '../../arrayWork';
 
 // the rights and member views as the root and the activity service make them, over the current holder
 const rights = createLessonRights(core.state);
@@ -232,6 +234,30 @@ describe('abilityModelMap in a large class', () => {
     const small = walked(50);
     const large = walked(5000);
     expect(large).toBeLessThanOrEqual(small + 50);
+  });
+
+  it('a refresh after a member event finds the own entry and counts the class by key, at 10 as at 10000', () => {
+    const cost = (size: number) => {
+      const l = lesson(size);
+      l.join('first');
+      l.views.refresh();
+      const base = holder.get('lessonInfo').memberList as MemberInfo[];
+      const next = [...base, member('a', 'c-a')];
+      noteListEdit(next, base, []);
+      holder.setState({ lessonInfo: { ...holder.get('lessonInfo'), memberList: next } });
+      const work = arrayWork(() => l.views.refresh());
+      expect(holder.get('selfDisplayMember')).toMatchObject({
+        userUid: 't',
+        clientList: [{ clientId: 't1' }],
+      });
+      expect(l.views.find('a')?.clientId).toBe('c-a');
+      expect(l.views.find('nobody')).toBeUndefined();
+      expect(holder.get('memberBadgeCount')).toBe(Math.min(size + 3, 100));
+      l.views.reset();
+      return work;
+    };
+    // at 10 the badge's count changes too (a write more)
+    expect(cost(10_000)).toBeLessThanOrEqual(cost(10));
   });
 
   it('a window holding the map gets the changed users’ models only, and builds the service’s map', () => {

@@ -15,6 +15,7 @@ import { ShownRefusal } from '../../../src/windowManager/view/foundation/readRef
 import { toastFailure } from '../../../src/windowManager/view/foundation/toast';
 import { useSettingControl } from '../../../src/windowManager/view/shared/settings/settingControl';
 import { arrayWork } from '../../arrayWork';
+import { noteListEdit } from '../../../common/service/listEdit';
 
 afterEach(() => {
   cleanup();
@@ -217,6 +218,49 @@ describe('usePageReadEach', () => {
       return work;
     };
     expect(await cost(2000)).toBe(await cost(10));
+  });
+
+  it('an id more, one gone and one answer cost the same for 10 entries as for 10000', async () => {
+    let idsRead = 0;
+    function Counted({ ids }: { ids: readonly string[] }) {
+      const looked = usePageReadEach(
+        'growing',
+        ids,
+        (id) => (idsRead++, id),
+        (id, signal) => reader.read(id)(signal),
+      );
+      return <p role="status">{`${looked.size}:${looked.get('new')?.status}:${looked.get('e1')?.status}`}</p>;
+    }
+    let reader = handReader();
+    const cost = async (n: number) => {
+      reader = handReader();
+      const ids = Array.from({ length: n }, (_, i) => `e${i}`);
+      const { rerender, unmount } = render(<Counted ids={ids} />);
+      await settle();
+      const steps: number[] = [];
+      const step = async (change: () => void) => {
+        idsRead = 0;
+        const work = arrayWork(change);
+        await settle();
+        steps.push(work + idsRead);
+      };
+      const more = [...ids, 'new'];
+      noteListEdit(more, ids, []);
+      await step(() => rerender(<Counted ids={more} />));
+      expect(reader.pending.filter((p) => p.key === 'new')).toHaveLength(1);
+      expect(shown()).toBe(`${n + 1}:loading:loading`);
+      const fewer = more.filter((id) => id !== 'e0');
+      noteListEdit(fewer, more, [], [0]);
+      await step(() => rerender(<Counted ids={fewer} />));
+      expect(reader.of('e0').signal.aborted).toBe(false);
+      const e1 = reader.of('e1');
+      await step(() => act(() => e1.resolve('一')));
+      expect(shown()).toBe(`${n}:loading:ok`);
+      unmount();
+      resetPageReads();
+      return steps;
+    };
+    expect(await cost(10_000)).toEqual(await cost(10));
   });
 
   it.each([

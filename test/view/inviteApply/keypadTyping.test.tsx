@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { InviteApplyPanel } from '../../../src/windowManager/view/shared/inviteApply/InviteApplyPanel';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { arrayWork } from '../../arrayWork';
 
 afterEach(() => {
   cleanup();
@@ -76,5 +77,32 @@ describe('the keypad typed on the keyboard', () => {
     press('80000000000');
     await waitFor(() => expect(fake.state.currentNumber).toBe('13800000000'));
     expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
+  });
+});
+
+describe('the invite panel in a lesson of many invitations', () => {
+  it('a digit typed costs the same with 10 invitations pending as with 10000', () => {
+    const invite = (i: number) =>
+      Object.freeze({ type: 'INVITE_JOIN', applicantUid: 'me', receiverUid: `r${i}`, status: 'REQUESTING' });
+    const cost = (n: number) => {
+      const fake = createFakeBridge({
+        state: {
+          userInfo: { uid: 'me', token: 't' },
+          currentNumber: '',
+          requestList: Object.freeze(Array.from({ length: n }, (_, i) => invite(i))),
+        },
+      });
+      installPageBridge(fake.bridge);
+      renderWithProviders(<InviteApplyPanel type="inviteListen" />, { fake });
+      act(() => void fireEvent.keyDown(document, { code: 'Digit1', key: '1' }));
+      // the panel's own work: the number's write to the state is not answered meanwhile
+      fake.bridge.StateManager.setState = () => new Promise<void>(() => undefined);
+      const work = arrayWork(() => act(() => void fireEvent.keyDown(document, { code: 'Digit3', key: '3' })));
+      expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('13');
+      cleanup();
+      installPageBridge(null);
+      return work;
+    };
+    expect(cost(10_000)).toBe(cost(10));
   });
 });

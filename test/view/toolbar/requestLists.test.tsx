@@ -14,6 +14,7 @@ import { createFakeBridge } from '../fixtures/fakeBridge';
 import {
   deriveRequestLists,
   failedInvitationsOf,
+  isInvitedToJoin,
   othersAskToSpeak,
   waitingListOf,
 } from '../../../src/windowManager/view/shared/requests/requestLists';
@@ -411,5 +412,76 @@ describe('the asking lists of a class of thousands of asks', () => {
     expect(derive(l2)).toEqual(['b', 'a', 'c']);
     const l3 = noted([l2[0], l2[2]], l2, [], [1]);
     expect(derive(l3)).toEqual(['b', 'c']);
+  });
+});
+
+describe('who is invited to join, by receiver', () => {
+  const invite = (to: string, status = 'REQUESTING') => ({
+    type: 'INVITE_JOIN',
+    applicantUid: 'me',
+    receiverUid: to,
+    status,
+  });
+  /** A list of `n` invitations, then edits of it, each noted as the holder notes them. */
+  function invitations(n: number) {
+    let list: unknown[] = Array.from({ length: n }, (_, i) => invite(`r${i}`));
+    return {
+      get list() {
+        return list;
+      },
+      edit(next: unknown[], replaced: number[], removed: number[] = []) {
+        noteListEdit(next, list, replaced, removed);
+        list = next;
+      },
+    };
+  }
+
+  it('follows each edit by the invitations it changed', () => {
+    const l = invitations(10);
+    expect(isInvitedToJoin(l.list, 'r1')).toBe(true);
+    const step = (
+      next: unknown[],
+      replaced: number[],
+      removed: number[],
+      checks: Array<[string, boolean]>,
+    ) => {
+      l.edit(next, replaced, removed);
+      for (const [uid, want] of checks) expect([uid, isInvitedToJoin(l.list, uid)]).toEqual([uid, want]);
+    };
+    // a new invitation, one refused (replaced), one withdrawn from the list, one a second time and once again
+    step([...l.list, invite('new')], [], [], [['new', true]]);
+    const refused = l.list.slice();
+    refused[1] = invite('r1', 'REFUSED');
+    step(refused, [1], [], [['r1', false]]);
+    step(
+      [...l.list.slice(0, 2), ...l.list.slice(3)],
+      [],
+      [2],
+      [
+        ['r2', false],
+        ['r3', true],
+      ],
+    );
+    step([...l.list, invite('r3')], [], [], [['r3', true]]);
+    step([...l.list.slice(0, 2), ...l.list.slice(3)], [], [2], [['r3', true]]);
+    step(
+      l.list.slice(0, -1),
+      [],
+      [l.list.length - 1],
+      [
+        ['r3', false],
+        ['r4', true],
+      ],
+    );
+  });
+
+  it('an older list asked again answers by its own invitations', () => {
+    const l = invitations(3);
+    const first = l.list;
+    expect(isInvitedToJoin(first, 'r0')).toBe(true);
+    l.edit(l.list.slice(1), [], [0]);
+    expect(isInvitedToJoin(l.list, 'r0')).toBe(false);
+    expect(isInvitedToJoin(first, 'r0')).toBe(true);
+    expect(isInvitedToJoin(l.list, 'r0')).toBe(false);
   });
 });

@@ -6,7 +6,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { RequestListPanel } from '../../../src/windowManager/view/shared/requests/RequestListPanel';
-import type { AskingLists } from '../../../src/windowManager/view/shared/requests/requestLists';
+import type {
+  AskingLists,
+  RequestRecord,
+} from '../../../src/windowManager/view/shared/requests/requestLists';
+import { noteListEdit } from '../../../common/service/listEdit';
+import { arrayWork } from '../../arrayWork';
 import { DEMO_TEACHER } from '../../fakes/platform/demo';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
@@ -242,6 +247,51 @@ describe('the request panel of a large class', () => {
     view.rerender(<RequestListPanel lists={listsOf([...askers, member(2000)])} />);
     // the new asker's key; a walk of the list would read each asker's
     expect(reads).toBeLessThan(5);
+  });
+});
+
+describe('what one change of the requests costs the panel', () => {
+  const join = (i: number) => asker(i) as RequestRecord;
+  const speaker = (i: number) => ({ userUid: `m-${i}`, clientId: `c-${i}`, endpointType: 'PC' });
+  const listsOf = (joins: RequestRecord[], speakers: Record<string, unknown>[]): AskingLists => ({
+    speakAskingList: speakers,
+    JoinAskingRequestList: joins,
+    isAskingListEmpty: false,
+    askingCount: joins.length + speakers.length,
+  });
+  /** The array work of one change of each list, noted as the holder notes it, at `n` requests of each kind. */
+  async function cost(n: number) {
+    const joins = Array.from({ length: n }, (_, i) => join(i));
+    const speakers = Array.from({ length: n }, (_, i) => speaker(i));
+    const view = panelWith(listsOf(joins, speakers));
+    await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    const steps: number[] = [];
+    const step = async (j: RequestRecord[], s: Record<string, unknown>[]) => {
+      steps.push(arrayWork(() => view.rerender(<RequestListPanel lists={listsOf(j, s)} />)));
+      await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    };
+    // one asks to join, one asking to join leaves, one more asks to speak
+    const joined = [...joins, join(n)];
+    noteListEdit(joined, joins, []);
+    await step(joined, speakers);
+    const left = [...joined.slice(0, 2), ...joined.slice(3)];
+    noteListEdit(left, joined, [], [2]);
+    await step(left, speakers);
+    const spoke = [...speakers, speaker(n)];
+    noteListEdit(spoke, speakers, []);
+    await step(left, spoke);
+    // the first requests drawn, the rest standing for their height
+    expect(view.container.querySelectorAll('.request-item').length).toBeGreaterThan(0);
+    expect(view.container.querySelectorAll('.request-item').length).toBeLessThan(40);
+    view.unmount();
+    return steps;
+  }
+
+  it('a join request more, one gone and a request to speak more cost the same at 10 requests as at 10000', async () => {
+    const small = await cost(10);
+    const large = await cost(10_000);
+    // a screenful drawn at either size: the same work but the depth of the virtual list's row tree
+    for (const k of [0, 1, 2]) expect(large[k]! - small[k]!).toBeLessThan(200);
   });
 });
 

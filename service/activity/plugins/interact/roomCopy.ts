@@ -7,6 +7,7 @@
 // whose previous copy was made from that very record.
 import cloneDeep from 'lodash/cloneDeep';
 import { UNSAFE_KEYS } from '../../../../common/business/utils';
+import { noteListEdit } from '../../../../common/service/listEdit';
 
 const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null &&
@@ -55,9 +56,50 @@ function markSource(copy: unknown, src: unknown): void {
   Object.defineProperty(copy, SOURCE, { value: src, enumerable: false, configurable: true, writable: true });
 }
 
+/**
+ * What a list's copy made of the copy before it, followed item by item: the earlier copy's index each item
+ * came from, so that a copy that only dropped, replaced and appended items is noted as that edit of the one
+ * before (`noteListEdit`). Its readers (the member build, the windows' deltas, the pages' member index) then
+ * visit the edited items, not the class. An item put in among the others, or two items of one place, leave
+ * the copy unnoted.
+ */
+class EditOfCopy {
+  private last = -1;
+  private appending = false;
+  private fits = true;
+  private readonly removed: number[] = [];
+  private readonly replaced: number[] = [];
+
+  constructor(private readonly before: readonly unknown[]) {}
+
+  /** The copy's item `i`, made from the earlier copy's item at `from` (-1: from none). */
+  item(i: number, from: number, copy: unknown): void {
+    if (!this.fits) return;
+    if (from < 0 || from >= this.before.length) {
+      this.appending = true;
+      return;
+    }
+    if (this.appending || from <= this.last) {
+      this.fits = false;
+      return;
+    }
+    for (let b = this.last + 1; b < from; b++) this.removed.push(b);
+    this.last = from;
+    if (copy !== this.before[from]) this.replaced.push(i);
+  }
+
+  /** Notes the copy as the edit of the one before, when it was one. */
+  note(out: unknown[]): void {
+    if (!this.fits) return;
+    for (let b = this.last + 1; b < this.before.length; b++) this.removed.push(b);
+    noteListEdit(out, this.before, this.replaced, this.removed);
+  }
+}
+
 function syncList(prev: unknown, src: unknown[], changed?: ReadonlySet<object>): unknown[] {
   const before = Array.isArray(prev) ? prev : [];
-  let byKey: Map<string, unknown> | undefined;
+  const edit = Array.isArray(prev) ? new EditOfCopy(prev) : undefined;
+  let byKey: Map<string, number> | undefined;
   const out = new Array<unknown>(src.length);
   // items match by place, shifted by the joins and leaves met so far (a lookup by key only past them)
   let shift = 0;
@@ -70,37 +112,37 @@ function syncList(prev: unknown, src: unknown[], changed?: ReadonlySet<object>):
     const here = before[i + shift];
     if (changed && sourceOf(here) === item && !isChanged(item)) {
       out[i] = here;
+      edit?.item(i, i + shift, here);
       continue;
     }
     const key = itemKey(item);
-    let match: unknown = before[i + shift];
-    if (key !== undefined && itemKey(match) !== key) {
-      if (itemKey(before[i + shift + 1]) === key) match = before[i + ++shift];
-      else if (i + shift - 1 >= 0 && itemKey(before[i + shift - 1]) === key) match = before[i + --shift];
-      else if (changed?.has(item as object) && i + shift >= before.length) match = undefined;
+    let from = i + shift;
+    if (key !== undefined && itemKey(before[from]) !== key) {
+      if (itemKey(before[i + shift + 1]) === key) from = i + ++shift;
+      else if (i + shift - 1 >= 0 && itemKey(before[i + shift - 1]) === key) from = i + --shift;
+      else if (changed?.has(item as object) && i + shift >= before.length) from = -1;
       else {
         if (!byKey) {
           byKey = new Map();
-          for (const p of before) {
-            const k = itemKey(p);
-            if (k !== undefined && !byKey.has(k)) byKey.set(k, p);
+          for (let b = 0; b < before.length; b++) {
+            const k = itemKey(before[b]);
+            if (k !== undefined && !byKey.has(k)) byKey.set(k, b);
           }
         }
-        match = byKey.get(key);
+        from = byKey.get(key) ?? -1;
       }
     }
-    if (key === undefined) {
-      out[i] = syncCopy(match, item, changed);
-      continue;
+    const match: unknown = from >= 0 ? before[from] : undefined;
+    if (key === undefined) out[i] = syncCopy(match, item, changed);
+    else if (changed && sourceOf(match) === item && !isChanged(item)) out[i] = match;
+    else {
+      const copy = syncCopy(match, item, changed);
+      markSource(copy, item);
+      out[i] = copy;
     }
-    if (changed && sourceOf(match) === item && !isChanged(item)) {
-      out[i] = match;
-      continue;
-    }
-    const copy = syncCopy(match, item, changed);
-    markSource(copy, item);
-    out[i] = copy;
+    edit?.item(i, match === undefined ? -1 : from, out[i]);
   }
+  edit?.note(out);
   return out;
 }
 

@@ -13,7 +13,9 @@ import { configureStore } from '@reduxjs/toolkit';
 import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { liveLog } from './logger';
+import { detachWith } from '../../../../common/detach';
 import { usePeerCalls, type PeerCalls } from './peerCalls';
+import { itemOf, KeptList, splicesOf, type FollowedList } from '../../../../common/activity/splicedList';
 
 const READ_DEADLINE_MS = 20_000;
 
@@ -103,6 +105,39 @@ class Held {
   constructor(readonly value: unknown) {}
 }
 
+/**
+ * One read of `arg.key` by its reader, within its deadline: the answer boxed, or the error as the page sees
+ * it (a cancel through `signal` is a cancelled read).
+ */
+async function runRead(
+  arg: ReadArg,
+  signal: AbortSignal,
+): Promise<{ data: Held } | { error: PageReadError }> {
+  const reader = readers.get(arg.key);
+  if (!reader) return { error: { kind: 'cancelled', message: '' } };
+  const inner = new AbortController();
+  const onAbort = () => inner.abort();
+  signal.addEventListener('abort', onAbort);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Deadline());
+      inner.abort();
+    }, arg.deadlineMs);
+  });
+  try {
+    return { data: new Held(await Promise.race([reader.read(inner.signal), deadline])) };
+  } catch (err) {
+    if (err instanceof Deadline)
+      return { error: { kind: 'deadline', message: `no answer in ${arg.deadlineMs} ms` } };
+    if (signal.aborted || isCancel(err)) return { error: { kind: 'cancelled', message: '' } };
+    return { error: readErrorOf(err) };
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
 const pageApi = createApi({
   reducerPath: 'pageReads',
   baseQuery: fakeBaseQuery<PageReadError>(),
@@ -110,34 +145,98 @@ const pageApi = createApi({
   keepUnusedDataFor: 0,
   endpoints: (build) => ({
     read: build.query<Held, ReadArg>({
-      queryFn: async (arg, api) => {
-        const reader = readers.get(arg.key);
-        if (!reader) return { error: { kind: 'cancelled', message: '' } };
-        const inner = new AbortController();
-        const onAbort = () => inner.abort();
-        api.signal.addEventListener('abort', onAbort);
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const deadline = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => {
-            reject(new Deadline());
-            inner.abort();
-          }, arg.deadlineMs);
-        });
-        try {
-          return { data: new Held(await Promise.race([reader.read(inner.signal), deadline])) };
-        } catch (err) {
-          if (err instanceof Deadline)
-            return { error: { kind: 'deadline', message: `no answer in ${arg.deadlineMs} ms` } };
-          if (api.signal.aborted || isCancel(err)) return { error: { kind: 'cancelled', message: '' } };
-          return { error: readErrorOf(err) };
-        } finally {
-          clearTimeout(timer);
-          api.signal.removeEventListener('abort', onAbort);
-        }
-      },
+      queryFn: (arg, api) => runRead(arg, api.signal),
     }),
   }),
 });
+
+/**
+ * The entries' reads of `usePageReadEach`, by key, apart from the page's RTK cache (whose store copies its
+ * record of every entry at each change: an answer in a list of thousands would cost the list). Each entry
+ * is changed in place and heard by the lists that hold it (`watchKey`); as in that cache, an entry nobody
+ * holds is dropped at once, a running read is joined, and one that failed or was cancelled is read again
+ * by the next hold.
+ */
+interface EntryCell {
+  /** The entry as a list reads it: a new object at each change. */
+  entry: { status: 'pending' | 'fulfilled' | 'rejected'; data?: Held; error?: PageReadError };
+  holders: number;
+  running: AbortController | undefined;
+}
+const entryCells = new Map<string, EntryCell>();
+/** Who hears of a change of each key's entry (the lists that hold its read), by key. */
+const keyWatchers = new Map<string, Set<() => void>>();
+const NO_ENTRY = Object.freeze({ status: 'uninitialized' as const });
+
+/** Hears of each change of `key`'s entry; the returned function stops it. */
+function watchKey(key: string, heard: () => void): () => void {
+  let set = keyWatchers.get(key);
+  if (!set) keyWatchers.set(key, (set = new Set()));
+  set.add(heard);
+  return () => {
+    set.delete(heard);
+    if (set.size === 0 && keyWatchers.get(key) === set) keyWatchers.delete(key);
+  };
+}
+
+function entryChanged(key: string, cell: EntryCell, entry: EntryCell['entry']): void {
+  cell.entry = entry;
+  for (const heard of [...(keyWatchers.get(key) ?? [])]) heard();
+}
+
+/** Starts the read of a held entry. */
+function startEntry(arg: ReadArg, cell: EntryCell): void {
+  cell.running?.abort();
+  const control = new AbortController();
+  cell.running = control;
+  entryChanged(arg.key, cell, { status: 'pending', data: cell.entry.data });
+  detachWith(liveLog, 'page entry read', async () => {
+    const done = await runRead(arg, control.signal);
+    if (cell.running !== control) return;
+    cell.running = undefined;
+    if (entryCells.get(arg.key) !== cell) return;
+    entryChanged(
+      arg.key,
+      cell,
+      'data' in done ? { status: 'fulfilled', data: done.data } : { status: 'rejected', error: done.error },
+    );
+  });
+}
+
+/**
+ * Holds `arg.key`'s entry: joins its running read or its answer, else reads it (`refresh`: reads it again
+ * whatever it holds). The hold aborts the running read, or lets the entry go (dropped with its last
+ * holder), or reads again.
+ */
+function holdEntryRead(arg: ReadArg) {
+  let cell = entryCells.get(arg.key);
+  if (!cell)
+    entryCells.set(arg.key, (cell = { entry: { status: 'pending' }, holders: 0, running: undefined }));
+  const held = cell;
+  held.holders += 1;
+  if (!held.running && held.entry.status !== 'fulfilled') startEntry(arg, held);
+  let holding = true;
+  return {
+    abort: () => held.running?.abort(),
+    refresh: () => {
+      if (entryCells.get(arg.key) === held) startEntry(arg, held);
+    },
+    unsubscribe: () => {
+      if (!holding) return;
+      holding = false;
+      held.holders -= 1;
+      if (held.holders > 0 || entryCells.get(arg.key) !== held) return;
+      entryCells.delete(arg.key);
+      held.running?.abort();
+      held.running = undefined;
+      for (const heard of [...(keyWatchers.get(arg.key) ?? [])]) heard();
+    },
+  };
+}
+
+/** The entry of `key` as a list reads it. */
+const entryOfKey = (key: string): { status: string; data?: unknown; error?: unknown } =>
+  entryCells.get(key)?.entry ?? NO_ENTRY;
 
 const createReadStore = () =>
   configureStore({
@@ -162,6 +261,9 @@ export function resetPageReads(): void {
   readers.clear();
   keptEntries.clear();
   eachHolders.clear();
+  for (const cell of entryCells.values()) cell.running?.abort();
+  entryCells.clear();
+  keyWatchers.clear();
   for (const end of [...lingering.values()]) end(true);
 }
 
@@ -318,7 +420,72 @@ interface EntryRead<T> {
   error: PageReadError | undefined;
 }
 
-type EntrySelector = ReturnType<typeof pageApi.endpoints.read.select>;
+/**
+ * The reads of a list's entries by id, as `usePageReadEach` hands them: a version a change. A version is
+ * read at the newest one (the reads are kept in place): a reader holds the newest one only.
+ */
+export interface EntryReads<T> {
+  /** How many ids are read. */
+  readonly size: number;
+  get(id: string): EntryRead<T> | undefined;
+  has(id: string): boolean;
+  /** The reads in the entries' order: a walk of the list, for a reader of them all. */
+  [Symbol.iterator](): IterableIterator<[string, EntryRead<T>]>;
+  values(): IterableIterator<EntryRead<T>>;
+  /**
+   * The ids whose read changed, came or went since `base`, the version handed out before this one; none
+   * for this one itself; undefined when this was not made from it.
+   */
+  changedFrom(base: unknown): readonly string[] | undefined;
+}
+
+const NO_IDS: readonly string[] = Object.freeze([]);
+
+/** How many versions of a list's reads name their changed ids for a reader that follows them. */
+const VERSIONS_KEPT = 64;
+
+/** The ids each of a list's latest versions changed, oldest first: a version's number and its ids. */
+type VersionLog = { n: number; ids: readonly string[] }[];
+
+class Reads<T> implements EntryReads<T> {
+  constructor(
+    private readonly reads: ReadonlyMap<string, EntryRead<T>>,
+    private readonly order: KeptList<string | undefined>,
+    private readonly log: VersionLog,
+    private readonly n: number,
+  ) {}
+  get size(): number {
+    return this.reads.size;
+  }
+  get(id: string): EntryRead<T> | undefined {
+    return this.reads.get(id);
+  }
+  has(id: string): boolean {
+    return this.reads.has(id);
+  }
+  *[Symbol.iterator](): IterableIterator<[string, EntryRead<T>]> {
+    const seen = new Set<string>();
+    for (const id of this.order.list) {
+      if (id === undefined || seen.has(id)) continue;
+      seen.add(id);
+      const read = this.reads.get(id);
+      if (read) yield [id, read];
+    }
+  }
+  *values(): IterableIterator<EntryRead<T>> {
+    for (const [, read] of this) yield read;
+  }
+  /** The ids changed by the versions after `base` up to this one, while the log still names them all. */
+  changedFrom(base: unknown): readonly string[] | undefined {
+    if (base === this) return NO_IDS;
+    if (!(base instanceof Reads) || base.log !== this.log || base.n > this.n) return undefined;
+    const log = this.log;
+    if (!log.length || log[0]!.n > base.n + 1) return undefined;
+    const out: string[] = [];
+    for (const v of log) if (v.n > base.n && v.n <= this.n) out.push(...v.ids);
+    return out;
+  }
+}
 
 /** How long an entry's answer is kept after its list let it go (a panel closed and opened again). */
 const ENTRY_KEEP_MS = 5 * 60_000;
@@ -354,171 +521,266 @@ const ENTRY_LINGER_MS = 3000;
 /** The reads no list holds, by key: each ends its wait (cancelled unless `handOver`: a list took it). */
 const lingering = new Map<string, (handOver: boolean) => void>();
 
+/** An entry's hold of its read: let go when the entry leaves, asked again when another list cancelled it. */
+interface EntryHold {
+  release: () => void;
+  restart: () => void;
+  after?: unknown;
+  restarts: number;
+}
+
+/** What a list of entries holds of their reads, kept across its renders and changed by each change. */
+interface EachState<E, T> {
+  entries: FollowedList<E> | undefined;
+  /** Each entry's id (undefined: not read), parallel to the entries. */
+  ids: KeptList<string | undefined>;
+  /** How many entries have each id, and the newest of them. */
+  count: Map<string, number>;
+  entryOf: Map<string, E>;
+  /** The ids to hold and to let go at the next commit. */
+  toHold: Set<string>;
+  toRelease: Set<string>;
+  /** The ids whose read may have changed since the version handed out (a notice of its key, a change of the list). */
+  dirty: Set<string>;
+  /** The reads handed out, by id, and the cache entries they were made of. */
+  reads: Map<string, EntryRead<T>>;
+  made: Map<string, unknown>;
+  version: Reads<T>;
+  /** The ids of the latest versions, and the number of the newest. */
+  log: VersionLog;
+  n: number;
+}
+
 /**
  * A read per entry of a list (a look-up of each asker's record): each entry's id is its own key
  * (`[name, id]`), asked once and kept by that key (also for a while after the list let it go, so a
  * panel shown again asks nothing it was told, nor what the peer refused), so an arrival costs one read
  * whatever the list's length, and one entry failing or passing its deadline leaves the others as they are
- * (a failure on the way is not kept: it is asked again when the entry comes again). A read whose entry
- * leaves every list holding it runs on for a few seconds, so a list emptied and filled again (the
- * request pop-up between two shows) joins it; then it is cancelled through its signal. The answers come
- * back by id, in the entries' order.
+ * (a failure on the way is not kept: it is asked again when the entry comes again). An entry whose id is
+ * undefined is not read. A read whose entry leaves every list holding it runs on for a few seconds, so a
+ * list emptied and filled again (the request pop-up between two shows) joins it; then it is cancelled
+ * through its signal.
+ *
+ * The list is followed by what changed: a list noted as an edit of the one before (`listEditOf`) or a kept
+ * list's version (`SplicedList`) costs the entries it edited, another list a walk (a first arrival). An
+ * answer costs its entry: the reads are handed out as versions that name the ids changed since the one
+ * before (`changedFrom`), for a reader that follows them by those.
  */
 export function usePageReadEach<E, T>(
   name: string,
-  entries: readonly E[],
-  idOf: (entry: E) => string,
+  entries: FollowedList<E>,
+  idOf: (entry: E) => string | undefined,
   read: (entry: E, signal: AbortSignal, calls: PeerCalls) => Promise<T>,
   options: { deadlineMs?: number } = {},
-): ReadonlyMap<string, EntryRead<T>> {
+): EntryReads<T> {
   const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
-  const s = pageReadStore();
   const calls = usePeerCalls();
-  // the ids of a list, made once per list (a render with the same list costs nothing): an entry's id is a
-  // function of the entry
-  const idOfRef = useRef(idOf);
-  idOfRef.current = idOf;
-  const tracked = useMemo(() => {
-    const map = new Map<string, E>();
-    for (const e of entries) {
-      const id = idOfRef.current(e);
-      if (!map.has(id)) map.set(id, e);
-    }
-    return { byId: map, ids: [...map.keys()] };
-  }, [entries]);
-  const { byId, ids } = tracked;
-  // the newest function and entry for each id
-  const latest = useRef({ read, byId });
-  latest.current = { read, byId };
-  const held = useRef(
-    new Map<string, { release: () => void; restart: () => void; after?: unknown; restarts: number }>(),
-  );
   const keyOf = (id: string): ReadArg => ({ key: readKey([name, id]), deadlineMs });
+  const stateRef = useRef<EachState<E, T> | null>(null);
+  if (!stateRef.current) {
+    const ids = new KeptList<string | undefined>();
+    const reads = new Map<string, EntryRead<T>>();
+    const log: VersionLog = [];
+    stateRef.current = {
+      log,
+      n: 0,
+      entries: undefined,
+      ids,
+      count: new Map(),
+      entryOf: new Map(),
+      toHold: new Set(),
+      toRelease: new Set(),
+      dirty: new Set(),
+      reads,
+      made: new Map(),
+      version: new Reads<T>(reads, ids, log, 0),
+    };
+  }
+  const st = stateRef.current;
+  // the newest function for each read
+  const latest = useRef({ read });
+  latest.current = { read };
+
+  // the list's change, by the entries it touched (a render with the same list costs nothing)
+  if (st.entries !== entries) {
+    const more = (id: string | undefined, entry: E): void => {
+      if (id === undefined) return;
+      const n = st.count.get(id) ?? 0;
+      st.count.set(id, n + 1);
+      st.entryOf.set(id, entry);
+      if (n > 0) return;
+      if (!st.toRelease.delete(id)) st.toHold.add(id);
+      st.dirty.add(id);
+    };
+    const less = (id: string | undefined): void => {
+      if (id === undefined) return;
+      const n = (st.count.get(id) ?? 1) - 1;
+      if (n > 0) {
+        st.count.set(id, n);
+        return;
+      }
+      st.count.delete(id);
+      st.entryOf.delete(id);
+      if (!st.toHold.delete(id)) st.toRelease.add(id);
+      st.dirty.add(id);
+    };
+    const splices = st.entries === undefined ? undefined : splicesOf(entries, st.entries);
+    if (splices) {
+      for (const sp of splices) {
+        const ids = st.ids.list;
+        for (let k = 0; k < sp.removed; k++) less(ids[sp.at + k]);
+        const added = sp.added.map((e) => idOf(e));
+        sp.added.forEach((e, k) => more(added[k], e));
+        st.ids.splice(sp.at, sp.removed, ...added);
+      }
+    } else {
+      const before = st.ids.list;
+      const ids: (string | undefined)[] = [];
+      for (let i = 0; i < entries.length; i++) {
+        const e = itemOf(entries, i) as E;
+        const id = idOf(e);
+        ids.push(id);
+        more(id, e);
+      }
+      for (const id of before) less(id);
+      st.ids.reset(ids);
+    }
+    st.entries = entries;
+  }
 
   useEffect(() => {
-    const wanted = tracked.byId;
-    for (const [id, hold] of held.current)
-      if (!wanted.has(id)) {
-        hold.release();
-        held.current.delete(id);
-      }
-    for (const id of wanted.keys()) {
-      if (held.current.has(id)) continue;
-      const arg: ReadArg = { key: readKey([name, id]), deadlineMs };
-      const entry = latest.current.byId.get(id) as E;
-      const releaseReader = holdReader(arg.key, async (signal) => {
-        const kept = keptEntries.get(arg.key);
-        if (kept && kept.until > Date.now()) {
-          if ('refused' in kept.answer) throw kept.answer.refused;
-          return kept.answer.value;
-        }
-        try {
-          const value = await latest.current.read(latest.current.byId.get(id) ?? entry, signal, calls);
-          keepEntry(arg.key, { value });
-          return value;
-        } catch (err) {
-          if (err instanceof ReadRefused) keepEntry(arg.key, { refused: err });
-          throw err;
-        }
-      });
-      // joins the read of this key still running (or its answer), then takes it from its wait
-      let running = s.dispatch(pageApi.endpoints.read.initiate(arg));
-      lingering.get(arg.key)?.(true);
-      eachHolders.set(arg.key, (eachHolders.get(arg.key) ?? 0) + 1);
-      held.current.set(id, {
-        release: () => {
-          releaseReader();
-          // a read another list joined (the same panel mounted again) goes on for it
-          const left = (eachHolders.get(arg.key) ?? 1) - 1;
-          if (left > 0) {
-            eachHolders.set(arg.key, left);
-            running.unsubscribe();
-            return;
-          }
-          // its last holder let go: it runs on a while for a list that holds it again
-          eachHolders.delete(arg.key);
-          const sub = running;
-          const end = (handOver: boolean) => {
-            if (lingering.get(arg.key) !== end) return;
-            lingering.delete(arg.key);
-            clearTimeout(timer);
-            if (!handOver) sub.abort();
-            sub.unsubscribe();
-          };
-          const timer = setTimeout(() => end(false), ENTRY_LINGER_MS);
-          lingering.get(arg.key)?.(false);
-          lingering.set(arg.key, end);
-        },
-        // the read this list joined was cancelled by a list that let it go just before: it is asked again
-        restart: () => {
-          const old = running;
-          running = s.dispatch(pageApi.endpoints.read.initiate(arg, { forceRefetch: true }));
-          old.unsubscribe();
-        },
-        restarts: 0,
-      });
+    for (const id of st.toRelease) {
+      holds.current.get(id)?.release();
+      holds.current.delete(id);
     }
-  }, [s, tracked, name, deadlineMs, calls]);
+    st.toRelease.clear();
+    for (const id of st.toHold) {
+      if (holds.current.has(id)) continue;
+      holds.current.set(id, holdEntry(keyOf(id), id));
+    }
+    st.toHold.clear();
+  });
+  const holds = useRef(new Map<string, EntryHold>());
+  /** Holds the read of `id`'s entry: a notice of its key marks it to be read again. */
+  const holdEntry = (arg: ReadArg, id: string): EntryHold => {
+    const unwatch = watchKey(arg.key, () => {
+      st.dirty.add(id);
+      heard.current?.();
+    });
+    const releaseReader = holdReader(arg.key, async (signal) => {
+      const kept = keptEntries.get(arg.key);
+      if (kept && kept.until > Date.now()) {
+        if ('refused' in kept.answer) throw kept.answer.refused;
+        return kept.answer.value;
+      }
+      const entry = st.entryOf.get(id) as E;
+      try {
+        const value = await latest.current.read(entry, signal, calls);
+        keepEntry(arg.key, { value });
+        return value;
+      } catch (err) {
+        if (err instanceof ReadRefused) keepEntry(arg.key, { refused: err });
+        throw err;
+      }
+    });
+    // joins the read of this key still running (or its answer), then takes it from its wait
+    const running = holdEntryRead(arg);
+    lingering.get(arg.key)?.(true);
+    eachHolders.set(arg.key, (eachHolders.get(arg.key) ?? 0) + 1);
+    return {
+      release: () => {
+        unwatch();
+        releaseReader();
+        // a read another list joined (the same panel mounted again) goes on for it
+        const left = (eachHolders.get(arg.key) ?? 1) - 1;
+        if (left > 0) {
+          eachHolders.set(arg.key, left);
+          running.unsubscribe();
+          return;
+        }
+        // its last holder let go: it runs on a while for a list that holds it again
+        eachHolders.delete(arg.key);
+        const sub = running;
+        const end = (handOver: boolean) => {
+          if (lingering.get(arg.key) !== end) return;
+          lingering.delete(arg.key);
+          clearTimeout(timer);
+          if (!handOver) sub.abort();
+          sub.unsubscribe();
+        };
+        const timer = setTimeout(() => end(false), ENTRY_LINGER_MS);
+        lingering.get(arg.key)?.(false);
+        lingering.set(arg.key, end);
+      },
+      // the read this list joined was cancelled by a list that let it go just before: it is asked again
+      restart: () => running.refresh(),
+      restarts: 0,
+    };
+  };
   useEffect(() => {
-    const all = held.current;
+    const all = holds.current;
     return () => {
       for (const hold of all.values()) hold.release();
       all.clear();
-    };
-  }, [s, name, deadlineMs]);
-
-  const selectors = useRef(new Map<string, EntrySelector>());
-  const snapshot = useRef<{
-    entries: unknown[];
-    ids: readonly string[];
-    state: unknown;
-    map: Map<string, EntryRead<T>>;
-  } | null>(null);
-  const getSnapshot = () => {
-    const state = s.getState();
-    // the same list over the same reads: the same answers, with no walk of the list
-    const was = snapshot.current;
-    if (was && was.ids === ids && was.state === state) return was.map;
-    const current = ids.map((id) => {
-      const k = keyOf(id).key;
-      let select = selectors.current.get(k);
-      if (!select) {
-        select = pageApi.endpoints.read.select(keyOf(id));
-        selectors.current.set(k, select);
+      // held again on the next mount (or under the new name): every listed id, each read anew
+      const st = stateRef.current;
+      if (!st) return;
+      st.toRelease.clear();
+      st.made.clear();
+      for (const id of st.count.keys()) {
+        st.toHold.add(id);
+        st.dirty.add(id);
       }
-      return select(state);
-    });
-    const last = snapshot.current;
-    if (last && last.ids === ids && current.every((e, i) => e === last.entries[i])) {
-      last.state = state;
-      return last.map;
-    }
-    if (last?.ids !== ids) {
-      // the selectors of entries no longer listed go with them
-      const listed = new Set(ids.map((id) => keyOf(id).key));
-      for (const k of selectors.current.keys()) if (!listed.has(k)) selectors.current.delete(k);
-    }
-    const map = new Map<string, EntryRead<T>>();
-    ids.forEach((id, i) => {
-      const e = current[i] as { status: string; data?: unknown; error?: unknown };
+    };
+  }, [name, deadlineMs]);
+
+  // the list hears of its own entries' changes alone (`watchKey`), not of every action of the page's reads
+  const heard = useRef<(() => void) | null>(null);
+  const subscribe = useMemo(
+    () => (changed: () => void) => {
+      heard.current = changed;
+      return () => {
+        if (heard.current === changed) heard.current = null;
+      };
+    },
+    [],
+  );
+  const getSnapshot = (): EntryReads<T> => {
+    if (st.dirty.size === 0) return st.version;
+    const changed: string[] = [];
+    for (const id of st.dirty) {
+      if (!st.count.has(id)) {
+        st.made.delete(id);
+        if (st.reads.delete(id)) changed.push(id);
+        continue;
+      }
+      const e = entryOfKey(keyOf(id).key);
+      if (st.made.get(id) === e && st.reads.has(id)) continue;
+      st.made.set(id, e);
       const error = entryError(e);
-      const hold = held.current.get(id);
+      const hold = holds.current.get(id);
       if (error?.kind === 'cancelled' && hold && hold.after !== e && hold.restarts < 3) {
         // still held here, so not this list's cancel: read again, once for this cancelled entry (a read
         // that keeps ending cancelled is left so after a few tries)
         hold.after = e;
         hold.restarts += 1;
-        queueMicrotask(() => held.current.get(id) === hold && hold.restart());
+        queueMicrotask(() => holds.current.get(id) === hold && hold.restart());
       }
       const answered = e.data instanceof Held;
-      map.set(id, {
+      st.reads.set(id, {
         status: answered ? 'ok' : error && error.kind !== 'cancelled' ? 'failed' : 'loading',
         data: answered ? ((e.data as Held).value as T) : undefined,
         error: error && error.kind !== 'cancelled' ? error : undefined,
       });
-    });
-    snapshot.current = { entries: current, ids, state, map };
-    return map;
+      changed.push(id);
+    }
+    st.dirty.clear();
+    if (changed.length === 0) return st.version;
+    st.n += 1;
+    st.log.push({ n: st.n, ids: changed });
+    if (st.log.length > VERSIONS_KEPT) st.log.shift();
+    st.version = new Reads<T>(st.reads, st.ids, st.log, st.n);
+    return st.version;
   };
-  return useSyncExternalStore(s.subscribe, getSnapshot, getSnapshot);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }

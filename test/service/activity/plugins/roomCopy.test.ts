@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syncCopy } from '../../../../service/activity/plugins/interact/roomCopy';
+import { listEditOf } from '../../../../common/service/listEdit';
 
 const member = (i: number, over: Record<string, unknown> = {}) => ({
   clientId: `PC_u${i}`,
@@ -105,5 +106,35 @@ describe('a copy told which members changed', () => {
     // a member record replaced by another object is not taken for its former copy
     room.memberList[3] = { ...member(3), nickname: '新' };
     expect(copyOf([]).next.memberList[3].nickname).toBe('新');
+  });
+});
+
+describe('a list copy noted as an edit of the copy before', () => {
+  type M = ReturnType<typeof member>;
+  /** The copy before with the note's edit made: what a reader of the note rebuilds. */
+  const replay = (prev: unknown[], next: unknown[]) => {
+    const edit = listEditOf(next, prev);
+    if (!edit) return undefined;
+    const removed = new Set(edit.removed);
+    const out = prev.filter((_, i) => !removed.has(i));
+    for (const i of edit.replaced) out[i] = next[i];
+    out.push(...next.slice(edit.appendedFrom));
+    return out;
+  };
+  it.each([
+    ['a join', (l: M[]) => [...l, member(9)], true],
+    ['leaves, one the first', (l: M[]) => [l[1], l[2], l[4]], true],
+    ['a change and a join', (l: M[]) => [l[0], { ...l[1], handUp: true }, l[2], l[3], l[4], member(7)], true],
+    ['a member put in between', (l: M[]) => [l[0], member(8), ...l.slice(1)], false],
+    ['two swapped', (l: M[]) => [l[1], l[0], ...l.slice(2)], false],
+    ['a client twice', (l: M[]) => [...l, l[2]], false],
+  ])('%s: noted %s, and a note gives the copy', (_, change, noted) => {
+    const room = [0, 1, 2, 3, 4].map((i) => member(i));
+    const first = syncCopy(undefined, room) as unknown[];
+    const next = syncCopy(first, change(room)) as unknown[];
+    const replayed = replay(first, next);
+    expect(replayed !== undefined).toBe(noted);
+    if (replayed) expect(replayed).toEqual(next);
+    expect(next).toEqual(change(room));
   });
 });

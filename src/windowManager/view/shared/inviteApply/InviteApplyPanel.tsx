@@ -15,6 +15,7 @@ import { usePageRead } from '../../foundation/pageRead';
 import { Loading } from '../../controls';
 import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
 import { useRequestLists } from '../requests/useRequestLists';
+import { isInvitedToJoin } from '../requests/requestLists';
 import { deleteKeyIcon } from '../lesson/icons';
 import { contactList } from './contactList';
 import {
@@ -149,7 +150,8 @@ export function InviteApplyPanel({
   const inLesson = useRemoteState(
     (s) => s.activityStatus !== undefined && s.activityStatus !== ActivityStatus.NOT_IN_CLASS,
   );
-  const { beInvitedJoinRequestList, inClass } = useRequestLists();
+  const { inClass } = useRequestLists();
+  const requestList = useRemoteState((s) => s.requestList, Object.is);
   const [numOrigin, setNumOrigin] = useState<NumOrigin>(NumOrigin.HISTORY_RECORD_CALL);
   const [focused, setFocused] = useState(false);
   const [field, setField] = useState(number);
@@ -267,7 +269,6 @@ export function InviteApplyPanel({
   const load = contactRead.status === 'ok' ? 'done' : contactRead.status === 'failed' ? 'failed' : 'loading';
   const contacts = contactRead.data ?? NO_CONTACTS;
 
-  const invitedUids = new Set(beInvitedJoinRequestList.map((r) => text(r.receiverUid)));
   const rows = shownContacts(contacts, number);
 
   const onPaste = (e: ClipboardEvent<HTMLInputElement>) => {
@@ -341,7 +342,7 @@ export function InviteApplyPanel({
                 ? ''
                 : inClass.uid(c.userUid)
                   ? '已加入'
-                  : invitedUids.has(c.userUid)
+                  : isInvitedToJoin(requestList, c.userUid)
                     ? '邀请中'
                     : '';
               return (

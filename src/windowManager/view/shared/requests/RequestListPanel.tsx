@@ -7,7 +7,7 @@ import { AskRespResult } from '../../../../../common/room/valueTypes';
 import { FunctionPermission, type DisplayMember } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { usePageReadEach } from '../../foundation/pageRead';
+import { usePageReadEach, type EntryReads } from '../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
@@ -24,7 +24,7 @@ import { countLessonEvent } from '../lesson/lessonCounters';
 import { Picture } from '../lesson/Picture';
 import { useGrant } from '../members/useGrant';
 import { VirtualList } from '../../kit';
-import { keptRows, type MadeRows } from '../../foundation/keptRows';
+import { joinedVersions, MappedList, type SplicedList } from '../../../../../common/activity/splicedList';
 import { useAskingLists } from './useRequestLists';
 import type { AskingLists } from './requestLists';
 import type { RequestRecord } from './requestLists';
@@ -34,24 +34,22 @@ export const REQUEST_TIP_AUDIO_ID = 'tip_audio';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** A join request as the panel knows it before its asker is looked up. */
+/**
+ * A join request as the panel knows it before its asker is looked up. A request from the user's own phone,
+ * or one that names no asker, is kept in its place but neither looked up nor shown.
+ */
 interface JoinAsk {
   id: string;
   uid: string;
   phone: string;
+  shown: boolean;
 }
 
-/** The join requests to show: own-phone requests left out, each asker once. */
-function joinAsksOf(requests: readonly RequestRecord[], ownPhone: string): JoinAsk[] {
-  const asks: JoinAsk[] = [];
-  for (const r of requests) {
-    const phone = text(r.applicantPhone);
-    if (ownPhone && phone === ownPhone) continue;
-    const uid = text(r.applicantUid);
-    asks.push({ id: `${uid}:${phone}`, uid, phone });
-  }
-  return asks;
-}
+const joinAskOf = (r: RequestRecord, ownPhone: string): JoinAsk => {
+  const phone = text(r.applicantPhone);
+  const uid = text(r.applicantUid);
+  return { id: `${uid}:${phone}`, uid, phone, shown: !(ownPhone && phone === ownPhone) && uid !== '' };
+};
 
 /**
  * An asker's platform record; a look-up that finds nothing fails (the entry shows what it knows), and one
@@ -87,36 +85,35 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   onHideRef.current = onHide;
 
   const ownPhone = useRemoteState((s) => text(s.userInfo?.phone));
-  const joinAsks = useMemo(
-    () => joinAsksOf(JoinAskingRequestList, ownPhone),
-    [JoinAskingRequestList, ownPhone],
-  );
-  const joinKey = joinAsks.map((a) => a.id).join('|');
+  // the panel's lists, kept in place and followed by the request lists' edits: a request that comes or goes
+  // costs its own ask, look-up and row, not the list's
+  const kept = useMemo(() => new PanelLists(ownPhone), [ownPhone]);
+  const joinAsks = useMemo(() => kept.asks.follow(JoinAskingRequestList), [kept, JoinAskingRequestList]);
   const joinCount = useRef(0);
   joinCount.current = JoinAskingRequestList.length;
-  useEffect(() => liveLog.info('joinAskingRequestListChange', joinCount.current), [joinKey]);
+  useEffect(() => liveLog.info('joinAskingRequestListChange', joinCount.current), [joinAsks]);
   // each asker looked up once, by its own key: an arrival costs one look-up, and an asker whose look-up
   // fails or is late shows with what its request says
-  const looked = usePageReadEach('requestAsker', joinAsks, (a) => a.id, lookUpAsker);
-  const listeners = useMemo(
-    () =>
-      joinAsks
-        .map((a) => {
-          const found = looked.get(a.id);
-          return found?.status === 'ok' && found.data?.userUid ? found.data : knownOf(a);
-        })
-        .filter((u) => text(u.userUid)),
-    [joinAsks, looked],
-  );
-  const loggedFailures = useRef(new Set<string>());
+  const looked = usePageReadEach('requestAsker', joinAsks, (a) => (a.shown ? a.id : undefined), lookUpAsker);
+  const loggedLooked = useRef<EntryReads<MemberInfo> | null>(null);
   useEffect(() => {
-    for (const [id, r] of looked)
-      if (r.status === 'failed' && !loggedFailures.current.has(id)) {
-        loggedFailures.current.add(id);
+    const changed = looked.changedFrom(loggedLooked.current);
+    loggedLooked.current = looked;
+    const failures = changed ? changed.map((id) => looked.get(id)) : [...looked.values()];
+    for (const r of failures)
+      if (r?.status === 'failed')
         liveLog.warn('request asker look-up failed', r.error?.kind, r.error?.message.slice(0, 200));
-      }
   }, [looked]);
-  const listenerKey = listeners.map((u) => text(u.userUid) || text(u.phone)).join('|');
+  const joinRows = useMemo(() => kept.joinRows.follow(joinAsks), [kept, joinAsks]);
+  const speakRows = useMemo(() => kept.speakRows.follow(speakAskingList), [kept, speakAskingList]);
+  const entriesBefore = useRef<SplicedList<RequestEntry> | undefined>(undefined);
+  const entries = useMemo(() => {
+    const joined = joinedVersions(joinRows, speakRows, entriesBefore.current);
+    entriesBefore.current = joined;
+    return joined;
+  }, [joinRows, speakRows]);
+  const shownCount = kept.shown;
+  const listenersShown = kept.listenersShown;
 
   useEffect(() => {
     const before = previous.current;
@@ -126,10 +123,10 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   }, [askingCount, inWindow]);
 
   useEffect(() => {
-    if (!listenerKey) return;
+    if (!listenersShown) return;
     send('hide TOOLS', (calls) => toolbarOf(calls).handleActiveKeys(MenuKeyType.TOOLS, 'hide'));
     send('hide MENUS', (calls) => toolbarOf(calls).handleActiveKeys(MenuKeyType.MENUS, 'hide'));
-  }, [listenerKey, send]);
+  }, [joinRows, listenersShown, send]);
 
   useEffect(() => {
     if (!isAskingListEmpty) return;
@@ -167,55 +164,23 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
       });
     };
 
-  // one entry per request, the join requests first; only those in view are drawn, so a crowd of requests
-  // keeps a screenful of items in the window
-  // keyed, of a request made once while its asker's record is the same: a request more leaves the list's
-  // other entries as they were
-  const made = useRef({
-    join: new WeakMap() as MadeRows<MemberInfo, RequestEntry>,
-    speak: new WeakMap() as MadeRows<AskingLists['speakAskingList'][number], RequestEntry>,
-  });
-  const entries = useMemo<RequestEntry[]>(
-    () => [
-      ...keptRows(
-        made.current.join,
-        listeners,
-        (u) => `join:${text(u.userUid) || text(u.phone)}`,
-        (u, key): RequestEntry => ({ key, type: 'listener', user: u }),
-      ),
-      ...keptRows(
-        made.current.speak,
-        speakAskingList,
-        (m) => `speak:${text(m.clientId)}`,
-        (m, key): RequestEntry => ({ key, type: 'speak', user: m as DisplayMember }),
-      ),
-    ],
-    [listeners, speakAskingList],
-  );
-  // each request's arrival is reported once, whether or not its item is ever drawn
-  const reported = useRef(new Set<string>());
+  // each request's arrival is reported once, whether or not its item is ever drawn; one that left is
+  // reported again if it comes again, as a new item was
   useEffect(() => {
-    const listed = new Set<string>();
-    for (const e of entries) {
-      listed.add(e.key);
-      if (reported.current.has(e.key)) continue;
-      reported.current.add(e.key);
+    for (const e of kept.takeArrivals())
       if (e.type === 'speak')
         reportEvent('receive_speak_request', {
           lesson_id: lessonId(),
           request_id: text(e.user.userUid) || text(e.user.phone),
         });
       else countLessonEvent('apply_class_total');
-    }
-    // a request that left is reported again if it comes again, as a new item was
-    for (const key of reported.current) if (!listed.has(key)) reported.current.delete(key);
-  }, [entries]);
+  }, [entries, kept]);
 
   const theme = inWindow ? 'light' : 'dark';
   const separator = askingCount > 1;
   // the request pop-up with every request answered paints nothing while its hide is on its way (an
   // empty panel is no content to show)
-  const empty = inWindow && entries.length === 0;
+  const empty = inWindow && shownCount === 0;
   return (
     <div
       className={`request-panel request-panel-${theme}${tall ? ' height' : ''}${empty ? ' request-panel-empty' : ''}`}
@@ -226,28 +191,34 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
           role="list"
           items={entries}
           itemKey={(e) => e.key}
-          itemHeight={REQUEST_ITEM_HEIGHT}
-          renderItem={(e) =>
-            e.type === 'listener' ? (
+          itemHeight={(e) => (e.type === 'hidden' ? 0 : REQUEST_ITEM_HEIGHT)}
+          renderItem={(e) => {
+            if (e.type === 'hidden') return <div className="request-item-none" />;
+            if (e.type === 'speak')
+              return (
+                <RequestItem
+                  type="speak"
+                  user={e.user}
+                  theme={theme}
+                  separator={separator}
+                  answerKey={`request.answerSpeak:${text(e.user.userUid)}`}
+                  answer={answerSpeaker(e.user)}
+                />
+              );
+            // the asker's record once looked up, else what the request says
+            const found = looked.get(e.ask.id);
+            const user = found?.status === 'ok' && found.data?.userUid ? found.data : knownOf(e.ask);
+            return (
               <RequestItem
                 type="listener"
-                user={e.user}
+                user={user}
                 theme={theme}
                 separator={separator}
-                answerKey={`request.answerJoin:${text(e.user.userUid)}`}
-                answer={answerListener(e.user)}
+                answerKey={`request.answerJoin:${text(user.userUid)}`}
+                answer={answerListener(user)}
               />
-            ) : (
-              <RequestItem
-                type="speak"
-                user={e.user}
-                theme={theme}
-                separator={separator}
-                answerKey={`request.answerSpeak:${text(e.user.userUid)}`}
-                answer={answerSpeaker(e.user)}
-              />
-            )
-          }
+            );
+          }}
         />
       </PanelFrame>
     </div>
@@ -257,9 +228,88 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
 /** An item's height (requests.css). */
 const REQUEST_ITEM_HEIGHT = 80;
 
-/** A request as the list draws it: a join request by its asker, a request to speak by its member. */
+/**
+ * A request as the list draws it: a join request by its ask (its asker's record read when drawn), a request
+ * to speak by its member; a join request not shown keeps its place with no height.
+ */
 type RequestEntry =
-  { key: string; type: 'listener'; user: MemberInfo } | { key: string; type: 'speak'; user: DisplayMember };
+  | { key: string; type: 'listener'; ask: JoinAsk }
+  | { key: string; type: 'speak'; user: DisplayMember }
+  | { key: string; type: 'hidden' };
+
+/**
+ * The panel's lists, kept in place: the join requests' asks, their rows and the rows of the requests to
+ * speak, each made once per request and followed by the request lists' edits. A row's key is its asker's
+ * (with "#2"... for a second request of one asker) and stays the row's while it is listed; the rows made
+ * and let go since the last report are kept for the report of arrivals.
+ */
+class PanelLists {
+  readonly asks: MappedList<RequestRecord, JoinAsk>;
+  readonly joinRows: MappedList<JoinAsk, RequestEntry>;
+  readonly speakRows: MappedList<AskingLists['speakAskingList'][number], RequestEntry>;
+  /** How many rows are shown, and how many of them are join requests. */
+  shown = 0;
+  listenersShown = 0;
+  private readonly live = new Set<string>();
+  private readonly reported = new Set<string>();
+  private made: RequestEntry[] = [];
+  private left: string[] = [];
+
+  constructor(ownPhone: string) {
+    this.asks = new MappedList((r) => joinAskOf(r, ownPhone));
+    this.joinRows = new MappedList(
+      (a) =>
+        a.shown
+          ? this.row({ key: this.keyFor(`join:${a.uid || a.phone}`), type: 'listener', ask: a })
+          : this.row({ key: this.keyFor(`none:${a.id}`), type: 'hidden' }),
+      (r) => this.gone(r),
+    );
+    this.speakRows = new MappedList(
+      (m) =>
+        this.row({ key: this.keyFor(`speak:${text(m.clientId)}`), type: 'speak', user: m as DisplayMember }),
+      (r) => this.gone(r),
+    );
+  }
+
+  /** The rows that came since the last call and were not reported before (a request replaced is the same row's). */
+  takeArrivals(): RequestEntry[] {
+    for (const key of this.left) if (!this.live.has(key)) this.reported.delete(key);
+    const out: RequestEntry[] = [];
+    for (const r of this.made)
+      if (this.live.has(r.key) && !this.reported.has(r.key)) {
+        this.reported.add(r.key);
+        out.push(r);
+      }
+    this.made = [];
+    this.left = [];
+    return out;
+  }
+
+  private keyFor(base: string): string {
+    if (!this.live.has(base)) return base;
+    let n = 2;
+    while (this.live.has(`${base}#${n}`)) n++;
+    return `${base}#${n}`;
+  }
+
+  private row(r: RequestEntry): RequestEntry {
+    this.live.add(r.key);
+    if (r.type !== 'hidden') {
+      this.shown++;
+      if (r.type === 'listener') this.listenersShown++;
+      this.made.push(r);
+    }
+    return r;
+  }
+
+  private gone(r: RequestEntry): void {
+    this.live.delete(r.key);
+    if (r.type === 'hidden') return;
+    this.shown--;
+    if (r.type === 'listener') this.listenersShown--;
+    this.left.push(r.key);
+  }
+}
 
 /** The picture of an answer button, 48 x 32: "拒绝" white with a grey edge, "接受" blue. */
 function answerPicture(label: '拒绝' | '接受'): string {

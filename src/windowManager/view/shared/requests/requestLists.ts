@@ -99,16 +99,21 @@ function askersEdited(
 ): Askers | undefined {
   const list = was.list.slice();
   const asks = new Map(was.asks);
+  // the askers gone, by their places in the list before: the new list is noted as that edit of it
+  const removed: number[] = [];
   for (const r of dropped) {
     if (r.applicantUid === was.uid) continue;
     const member = memberOfUid<MemberRecord>(was.memberList, r.applicantUid);
     if (!member) continue;
     const n = asks.get(member.userUid) ?? 0;
     if (n > 1) return undefined;
+    if (n === 0) continue;
     asks.delete(member.userUid);
-    const at = list.indexOf(member);
-    if (at >= 0) list.splice(at, 1);
+    const at = was.list.indexOf(member);
+    if (at >= 0) removed.push(at);
   }
+  removed.sort((a, b) => a - b);
+  for (let k = removed.length - 1; k >= 0; k--) list.splice(removed[k]!, 1);
   for (const r of added) {
     if (r.applicantUid === was.uid) continue;
     const member = memberOfUid<MemberRecord>(was.memberList, r.applicantUid);
@@ -117,6 +122,7 @@ function askersEdited(
     asks.set(member.userUid, n + 1);
     if (n === 0) list.push(member);
   }
+  noteListEdit(list, was.list, [], removed);
   return { memberList: was.memberList, uid: was.uid, list, asks };
 }
 
@@ -169,6 +175,11 @@ class RequestView {
   private speakEdit: { askers: Askers; dropped: RequestRecord[]; added: RequestRecord[] } | undefined;
   private endedByPhone: Map<unknown, RequestRecord> | undefined;
   private invitedToSpeak: Map<unknown, RequestRecord> | undefined;
+  /**
+   * The pending invitations to join by receiver: one count table handed from a view to the one made from it
+   * by an edit, changed by the invitations the edit changed (a view it was handed on from builds its own).
+   */
+  private invited: { owner: RequestView; counts: Map<string, number> } | undefined;
 
   private constructor(
     private readonly kinds: Record<Kind, Map<number, RequestRecord>>,
@@ -281,6 +292,23 @@ class RequestView {
       }
       if (inOrder) view.speakEdit = { askers: this.askers, dropped, added: added.sort(byPlace(order)) };
     }
+    const invited = this.invited;
+    if (invited?.owner === this) {
+      // the receivers of the invitations the edit changed, counted out and in
+      for (const [at, r] of changes.get('invite') ?? []) {
+        const old = this.kinds.invite.get(at);
+        if (old) {
+          const uid = textOf(old.receiverUid);
+          const n = (invited.counts.get(uid) ?? 1) - 1;
+          if (n > 0) invited.counts.set(uid, n);
+          else invited.counts.delete(uid);
+        }
+        if (r)
+          invited.counts.set(textOf(r.receiverUid), (invited.counts.get(textOf(r.receiverUid)) ?? 0) + 1);
+      }
+      invited.owner = view;
+      view.invited = invited;
+    }
     if (!copied.has('ended')) view.endedByPhone = this.endedByPhone;
     if (!copied.has('inviteSpeak')) view.invitedToSpeak = this.invitedToSpeak;
     return view;
@@ -334,6 +362,17 @@ class RequestView {
         if (!this.endedByPhone.has(r.receiverPhone)) this.endedByPhone.set(r.receiverPhone, r);
     }
     return this.endedByPhone.get(phone);
+  }
+
+  /** Whether a pending invitation to join goes to `receiverUid`: by the count table, not a walk. */
+  isInvited(receiverUid: unknown): boolean {
+    if (this.invited?.owner !== this) {
+      const counts = new Map<string, number>();
+      for (const r of this.kinds.invite.values())
+        counts.set(textOf(r.receiverUid), (counts.get(textOf(r.receiverUid)) ?? 0) + 1);
+      this.invited = { owner: this, counts };
+    }
+    return this.invited.counts.has(textOf(receiverUid));
   }
 
   /** The first pending invitation to speak of each receiver (built once per view, from that kind alone). */
@@ -410,6 +449,11 @@ export function waitingListOf(teachers: unknown, memberList: unknown): TeacherRe
   return recordsOf<TeacherRecord>(teachers).filter(
     (t) => t.teacherUid === undefined || !memberOfUid(memberList, t.teacherUid),
   );
+}
+
+/** Whether the request list holds a pending invitation to join for `receiverUid`. */
+export function isInvitedToJoin(requestList: unknown, receiverUid: unknown): boolean {
+  return RequestView.of(requestList).isInvited(receiverUid);
 }
 
 /** The pending invitation to speak the request list holds for `receiverUid`, if any. */

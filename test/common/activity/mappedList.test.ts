@@ -1,0 +1,92 @@
+// Lists made item by item of a followed list: each version says how it was made from the one before, so a
+// reader that replays the splices on what it drew gets the new list; items are made once per source item.
+import { describe, expect, it } from 'vitest';
+import { joinedVersions, KeptList, MappedList, type SplicedList } from '../../../common/activity/splicedList';
+import { noteListEdit } from '../../../common/service/listEdit';
+
+const items = <T>(l: SplicedList<T>): T[] => Array.from({ length: l.length }, (_, i) => l.at(i)!);
+
+/** What a reader that drew `before` holds after the splices of `next` from it. */
+function replayed<T>(drawn: T[], next: SplicedList<T>, before: SplicedList<T>): T[] {
+  const splices = next.splicesFrom(before);
+  expect(splices).toBeDefined();
+  const out = drawn.slice();
+  for (const s of splices!) out.splice(s.at, s.removed, ...s.added);
+  return out;
+}
+
+type Rec = { id: string };
+const rec = (id: string): Rec => ({ id });
+
+describe('a mapped list following its source', () => {
+  const base = ['a', 'b', 'c', 'd', 'e'].map(rec);
+  it.each([
+    ['appended', (l: Rec[]) => ({ next: [...l, rec('f')], replaced: [], removed: [] })],
+    [
+      'the first and the last dropped',
+      (l: Rec[]) => ({ next: l.slice(1, 4), replaced: [], removed: [0, 4] }),
+    ],
+    [
+      'one replaced, one dropped, one appended',
+      (l: Rec[]) => ({ next: [l[0]!, l[1]!, rec('C'), l[4]!, rec('g')], replaced: [2], removed: [3] }),
+    ],
+  ])('%s: made of the edit alone, and replayed by a reader it gives the new list', (_, edit) => {
+    let made = 0;
+    const gone: string[] = [];
+    const mapped = new MappedList<Rec, string>(
+      (r) => (made++, r.id.toUpperCase()),
+      (r) => gone.push(r),
+    );
+    const first = mapped.follow(base);
+    const drawn = items(first);
+    const { next, replaced, removed } = edit(base);
+    noteListEdit(next, base, replaced, removed);
+    made = 0;
+    const second = mapped.follow(next);
+    expect(items(second)).toEqual(next.map((r) => r.id.toUpperCase()));
+    expect(replayed(drawn, second, first)).toEqual(items(second));
+    // each new item made once, each one gone heard
+    expect(made).toBe(next.length - (base.length - removed.length) + replaced.length);
+    expect(gone).toHaveLength(removed.length + replaced.length);
+  });
+
+  it('a list not noted keeps the items made of the same source items and makes the others', () => {
+    let made = 0;
+    const gone: string[] = [];
+    const mapped = new MappedList<Rec, { id: string }>(
+      (r) => (made++, { id: r.id }),
+      (r) => gone.push(r.id),
+    );
+    const first = items(mapped.follow(base));
+    made = 0;
+    const again = items(mapped.follow([base[2]!, base[0]!, rec('x')]));
+    expect(again[0]).toBe(first[2]);
+    expect(again[1]).toBe(first[0]);
+    expect(made).toBe(1);
+    expect(gone.sort()).toEqual(['b', 'd', 'e']);
+  });
+});
+
+describe('two kept lists joined', () => {
+  it('follows a change of either by its splices, the second moved past the first', () => {
+    const a = new KeptList<string>();
+    const b = new KeptList<string>();
+    a.reset(['a0', 'a1']);
+    b.reset(['b0', 'b1', 'b2']);
+    const first = joinedVersions(a.view(), b.view());
+    let drawn = items(first);
+    a.splice(0, 1);
+    b.splice(1, 1, 'B1', 'B1b');
+    const second = joinedVersions(a.view(), b.view(), first);
+    expect(items(second)).toEqual(['a1', 'b0', 'B1', 'B1b', 'b2']);
+    drawn = replayed(drawn, second, first);
+    expect(drawn).toEqual(items(second));
+    // nothing changed: the same version
+    expect(joinedVersions(a.view(), b.view(), second)).toBe(second);
+    // the version before is let go: no chain of every version is held
+    a.splice(0, 0, 'a');
+    const third = joinedVersions(a.view(), b.view(), second);
+    expect(replayed(drawn, third, second)).toEqual(items(third));
+    expect(second.splicesFrom(first)).toBeUndefined();
+  });
+});
