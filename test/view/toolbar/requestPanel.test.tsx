@@ -287,9 +287,10 @@ describe('what one change of the requests costs the panel', () => {
     return steps;
   }
 
-  it('a join request more, one gone and a request to speak more cost the same at 10 requests as at 10000', async () => {
+  it('a join request more, one gone and a request to speak more cost the same at 10 requests as at 2000', async () => {
     const small = await cost(10);
-    const large = await cost(10_000);
+    // 2000 of each: a walk of either list would cost ten times the bound below
+    const large = await cost(2_000);
     // a screenful drawn at either size: the same work but the depth of the virtual list's row tree
     for (const k of [0, 1, 2]) expect(large[k]! - small[k]!).toBeLessThan(200);
   });
