@@ -629,6 +629,20 @@ describe('record pictures', () => {
     for (const box of boxes) expect(box).toBeDisabled();
     expect(fake.unexpected).toEqual([]);
   });
+
+  it("tells a host's long refusal of several lines as one bounded line", async () => {
+    mount(<RecordPictureSection activityType="RECORD" />, {
+      state: { bindMode: 'coordination', deviceData: { kivSDKData: { normalRecordMaxNum: 3 } } },
+      methods: {
+        'DeviceService5.kivDevice.getVideoChannelRecordInfos': () => ({
+          code: 5,
+          message: `${'x'.repeat(150)}\n${'y'.repeat(150)}`,
+        }),
+      },
+    });
+    const note = await screen.findByRole('alert');
+    expect(note.textContent).toBe(`未能读取录制画面：${'x'.repeat(90)}…`);
+  });
 });
 
 // ---- dialog pieces ----

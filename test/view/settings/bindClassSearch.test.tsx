@@ -81,6 +81,17 @@ describe('the binding page school search', () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(field().value).toBe('9999');
   });
+
+  it("shows the platform's long refusal of several lines as one bounded line", async () => {
+    openPage();
+    platform.injectFault(SCHOOL_PATH, {
+      kind: 'code',
+      code: 40001,
+      message: `${'x'.repeat(150)}\n${'y'.repeat(150)}`,
+    });
+    searchFor('5555');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(`${'x'.repeat(99)}…`));
+  });
 });
 
 describe('the binding page presses', () => {

@@ -2,7 +2,7 @@
 import { useBridge } from '../../../foundation/bridge';
 import { showToast } from '../../../foundation/toast';
 import { Select } from '../../../kit';
-import { AppButton, Loading } from '../../../controls';
+import { AppButton, ErrorLine, Loading } from '../../../controls';
 import { useBindClass } from './useBindClass';
 
 export function BindClassPage() {
@@ -47,9 +47,7 @@ export function BindClassPage() {
               </button>
             )}
           </div>
-          <p className="setting-bind-error" role="alert">
-            {page.error}
-          </p>
+          <ErrorLine className="setting-bind-error" text={page.error} />
           <div className="setting-row">
             <span className="setting-label">教室</span>
             <div
