@@ -94,6 +94,30 @@ describe('the binding page school search', () => {
   });
 });
 
+describe('the binding page placeholder', () => {
+  it('follows the bind mode while the page is open', async () => {
+    const fake = createFakeBridge({
+      state: {
+        bindMode: 'coordination',
+        classInfo: {},
+        userInfo: { token: 't' },
+        appInfo: { iotId: 'iot-1' },
+      },
+      envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
+      api: { [MainRoute.apmReport]: 'success' },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(<BindClassPage />, { fake });
+    const PLACEHOLDER = '录播主机未绑定教室，请联系管理员';
+    expect(await screen.findByText(PLACEHOLDER)).toBeInTheDocument();
+    act(() => fake.commit({ bindMode: 'alone' }));
+    await waitFor(() => expect(screen.queryByText(PLACEHOLDER)).toBeNull());
+    expect(field()).toBeEnabled();
+    act(() => fake.commit({ bindMode: 'coordination' }));
+    expect(await screen.findByText(PLACEHOLDER)).toBeInTheDocument();
+  });
+});
+
 describe('the binding page presses', () => {
   const LOCATION = '/live-corvane/config/v2/clients/iot-1/location';
   it('a second "解除绑定" while the unbind is written joins it: one write to the platform', async () => {
@@ -120,6 +144,8 @@ describe('the binding page presses', () => {
     const before = platform.requestsTo(LOCATION).length;
     platform.injectFault(LOCATION, { kind: 'delay', ms: 300 }, 1);
     fireEvent.click(button);
+    // drawn busy until the platform answers
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'true'));
     fireEvent.click(button);
     await waitFor(() => expect(platform.requestsTo(LOCATION)).toHaveLength(before + 1));
     await new Promise((r) => setTimeout(r, 500));

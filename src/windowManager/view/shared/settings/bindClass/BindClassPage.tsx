@@ -72,7 +72,14 @@ export function BindClassPage() {
             </div>
           </div>
           {!page.alone ? null : page.bound ? (
-            <AppButton text="解除绑定" theme="danger-overall" width={240} height={40} onClick={page.unbind} />
+            <AppButton
+              text="解除绑定"
+              theme="danger-overall"
+              width={240}
+              height={40}
+              isLoading={page.unbinding}
+              onClick={page.unbind}
+            />
           ) : (
             <AppButton
               text="绑定"
