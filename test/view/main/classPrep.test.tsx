@@ -570,6 +570,46 @@ describe('recording time', () => {
     expect(variant!.duration).toBe(6000);
     expect(written).toEqual([{ remoteRecordDuration: 2400 }, { remoteRecordDuration: 6000 }]);
   });
+
+  it('alone, cloud recording: one write at a time, the newest choice last; a refused one shows the value in force', async () => {
+    const pending: { d: unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+    let variant: ReturnType<typeof useAloneDuration> | undefined;
+    function Probe() {
+      variant = useAloneDuration();
+      return null;
+    }
+    const { fake } = mount(<Probe />, {
+      state: {
+        kzRecordType: 'REMOTE_RECORD',
+        kzConfig: { remoteRecordDuration: 2400 },
+        aiAnalyseConfig: { aiAnalyseEnable: false, autoAiAnalyse: false },
+      },
+      methods: {
+        'IConfigService.updateKZConfig': (p: { remoteRecordDuration: unknown }) =>
+          new Promise((resolve, reject) => pending.push({ d: p.remoteRecordDuration, resolve, reject })),
+      },
+    });
+    await flush();
+    expect(pending.map((p) => p.d)).toEqual([2400]);
+    act(() => variant!.onChange(3600));
+    act(() => variant!.onChange(6000));
+    expect(variant!.duration).toBe(6000);
+    await act(async () => pending[0]!.resolve({ code: 0 }));
+    await flush();
+    // 3600 was replaced by the newer choice before it was written
+    expect(pending.map((p) => p.d)).toEqual([2400, 6000]);
+    await act(async () => pending[1]!.reject(new Error('disk full')));
+    await flush();
+    expect(variant!.duration).toBe(2400);
+    act(() => variant!.onChange(3600));
+    await flush();
+    await act(async () => {
+      fake.commit({ kzConfig: { remoteRecordDuration: 3600 } });
+      pending[2]!.resolve({ code: 0 });
+    });
+    await flush();
+    expect(variant!.duration).toBe(3600);
+  });
 });
 
 // ---- record pictures ----
@@ -640,8 +680,11 @@ describe('record pictures', () => {
         }),
       },
     });
-    const note = await screen.findByRole('alert');
-    expect(note.textContent).toBe(`未能读取录制画面：${'x'.repeat(90)}…`);
+    await waitFor(() =>
+      expect(document.querySelector('.main-prep-pop-note')?.textContent).toBe(
+        `未能读取录制画面：${'x'.repeat(90)}…`,
+      ),
+    );
   });
 });
 
