@@ -572,7 +572,8 @@ describe('recording time', () => {
   });
 
   it('alone, cloud recording: one write at a time, the newest choice last; a refused one shows the value in force', async () => {
-    const pending: { d: unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+    const pending: { d: unknown; resolve: (v: { code: number }) => void; reject: (e: unknown) => void }[] =
+      [];
     let variant: ReturnType<typeof useAloneDuration> | undefined;
     function Probe() {
       variant = useAloneDuration();
@@ -586,7 +587,9 @@ describe('recording time', () => {
       },
       methods: {
         'IConfigService.updateKZConfig': (p: { remoteRecordDuration: unknown }) =>
-          new Promise((resolve, reject) => pending.push({ d: p.remoteRecordDuration, resolve, reject })),
+          new Promise<{ code: number }>((resolve, reject) =>
+            pending.push({ d: p.remoteRecordDuration, resolve, reject }),
+          ),
       },
     });
     await flush();

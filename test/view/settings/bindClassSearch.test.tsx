@@ -136,7 +136,10 @@ describe('the binding page presses', () => {
       },
       envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
       api: { [MainRoute.apmReport]: 'success' },
-      methods: { 'IPlaceService.setClassInfo': () => undefined },
+      methods: {
+        // the service stores the record, which the page follows
+        'IPlaceService.setClassInfo': (classInfo: unknown) => void fake.commit({ classInfo }),
+      },
     });
     installPageBridge(fake.bridge);
     renderWithProviders(<BindClassPage />, { fake });
@@ -150,5 +153,8 @@ describe('the binding page presses', () => {
     await waitFor(() => expect(platform.requestsTo(LOCATION)).toHaveLength(before + 1));
     await new Promise((r) => setTimeout(r, 500));
     expect(platform.requestsTo(LOCATION)).toHaveLength(before + 1);
+    // unbound: no classroom shows chosen
+    await screen.findByRole('button', { name: '绑定' });
+    expect(screen.getByRole('combobox', { name: '教室' })).toHaveTextContent('请选择教室');
   });
 });
