@@ -282,6 +282,12 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
       10000,
     );
     await dialog().getByRole('button', { name: '绑定', exact: true }).waitFor({ timeout: 10000 });
+    // no classroom shows chosen once none is bound
+    await until(
+      () => dialog().getByRole('combobox', { name: '教室' }).innerText(),
+      (t) => t.includes('请选择教室'),
+      10000,
+    );
     await shot(main, 'bind-class-unbound');
   }, 30000);
 
