@@ -7,7 +7,7 @@ import { Checkbox } from '../../../kit';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ACTION_FAILED_TEXT, showToast } from '../../../foundation/toast';
-import { getMemberShowName } from '../../../../../../common/business/memberNames';
+import { getMemberShowName, titleName } from '../../../../../../common/business/memberNames';
 import { PRECHECK_GROUP } from './precheckModal';
 import { tipPanel } from '../tips/TipPanel';
 import {
@@ -138,7 +138,7 @@ const CONNECT: Table = {
         removeModal(e, 'INVITING_SPEAK');
       };
       return {
-        title: `${name}邀请您发言`,
+        title: `${titleName(name)}邀请您发言`,
         actions: [
           { text: '拒绝', callback: answer(false) },
           { text: '同意', isPrimary: true, callback: answer(true) },

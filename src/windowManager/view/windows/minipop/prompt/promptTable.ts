@@ -2,6 +2,7 @@
 // right (the last is the primary one unless said otherwise). Lesson exceptions offer to leave or go
 // on; the others answer invitations, blacklist questions, new cameras and recording errors.
 import { BindMode, RecordConfigCode, X86ExceptionCode } from '../../../../../../common/business/devices';
+import { titleName } from '../../../../../../common/business/memberNames';
 import { AskRespResult, LeaveRoomMode } from '../../../../../../common/room/valueTypes';
 import { liveLog } from '../../../foundation/logger';
 import type { PeerCalls } from '../../../foundation/peerCalls';
@@ -234,7 +235,7 @@ const TABLE: Readonly<Record<string, Entry>> = {
     ],
   }),
   receiveInviteSpeak: (c) => ({
-    title: `${text(c.params?.name)}邀请您发言`,
+    title: `${titleName(c.params?.name)}邀请您发言`,
     content: ['需要开启您的麦克风'],
     buttons: [false, true].map((accept) => ({
       text: accept ? '同意' : '拒绝',
