@@ -591,6 +591,14 @@ describe('the prompt window', () => {
       ['云端录制失败'],
       ['结束录制'],
     ],
+    [
+      'recordErrFromOther',
+      { content: `${'x'.repeat(150)}\n${'y'.repeat(150)}` },
+      'RECORD',
+      '',
+      [`${'x'.repeat(99)}…`],
+      ['结束录制'],
+    ],
   ])('%s %j in %s: title %s, %j, buttons %j', (type, params, activityType, title, content, buttons) => {
     const state = { ...LESSON, activityType, activityInfo: { activityType } };
     bridgeWith(state);
