@@ -395,6 +395,23 @@ describe('a footer control whose read of the connected host fails', () => {
     expect(await screen.findByRole('switch', { name: 'AI 分析' })).toBeChecked();
   });
 
+  it("the host's long analysis warning of several lines shows as one bounded line", async () => {
+    mount(<HostAiAnalyseSwitch />, {
+      state: {
+        bindMode: 'coordination',
+        kivAIAnalyseConfig: {
+          available: true,
+          enable: true,
+          canAnalysis: true,
+          errorCode: 3,
+          errorMsg: `${'x'.repeat(150)}\n${'y'.repeat(150)}`,
+        },
+      },
+      methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
+    });
+    expect((await screen.findByRole('tooltip')).textContent).toBe(`${'x'.repeat(99)}…`);
+  });
+
   it.each([
     ['the noise reduction', <DenoiseButton key="d" />, 'DeviceService5.kivDevice.getAinrNodeInfo'],
     [
