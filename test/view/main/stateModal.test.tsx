@@ -293,6 +293,17 @@ describe('the modal layer', () => {
     expect(await screen.findByText(`张${'三'.repeat(15)}...邀请您发言`)).toBeInTheDocument();
   });
 
+  it.each([
+    ['a text', `${'x'.repeat(150)}\n${'y'.repeat(150)}`],
+    ['a list of one text', [`${'x'.repeat(150)}\n${'y'.repeat(150)}`]],
+  ])("a lesson's failure text of several lines, as %s, shows as one bounded line", async (_as, content) => {
+    setup({
+      state: { modalStateQueue: [{ name: 'LESSON_FAIL_ENTER', params: { content } }] },
+      route: '/main/start',
+    });
+    expect(await screen.findByText(`${'x'.repeat(99)}…`)).toBeInTheDocument();
+  });
+
   it('texts from the queue are shown as text', async () => {
     setup({
       state: {
