@@ -303,7 +303,8 @@ export function DirectorPanel({
     { failed: toastFailure(NO_SIGNAL_TEXT), mode: 'newest' },
   );
 
-  // the automatic channels as edited: the panel shows the list the room applied, and a refused save is told
+  // the automatic channels as edited: the panel shows the list the room applied, and a refused save is told;
+  // a save of another list while one runs is sent after it, the same list joins it
   const saveAutoChannels = useAction(
     `auto direct channels ${clientId}`,
     async (calls, channels: number[]) => {
@@ -311,7 +312,7 @@ export function DirectorPanel({
       if (r === false || (isRecord(r) && typeof r.code === 'number' && r.code !== 0))
         throw new ReadRefused(`setAutoDirectChannels refused: ${JSON.stringify(r).slice(0, 200)}`);
     },
-    { failed: toastFailure() },
+    { failed: toastFailure(), asks: (channels) => channels.join(',') },
   );
 
   const clickEntry = (entry: DirectEntry) => {
