@@ -312,7 +312,7 @@ export function DirectorPanel({
       if (r === false || (isRecord(r) && typeof r.code === 'number' && r.code !== 0))
         throw new ReadRefused(`setAutoDirectChannels refused: ${JSON.stringify(r).slice(0, 200)}`);
     },
-    { failed: toastFailure(), asks: (channels) => channels.join(',') },
+    { failed: toastFailure(), asks: (channels: number[]) => channels.join(',') },
   );
 
   const clickEntry = (entry: DirectEntry) => {

@@ -160,7 +160,8 @@ export function AloneAiAnalyseButton() {
         }
       }
     },
-    { failed: toastFailure() },
+    // the other value pressed while a switch runs is the newer decision, sent after it
+    { failed: toastFailure(), asks: (on: boolean) => String(on) },
   );
 
   if (!enable) return null;
@@ -222,7 +223,7 @@ export function HostAiAnalyseSwitch() {
         await refreshConfig(calls);
       }
     },
-    { failed: toastFailure() },
+    { failed: toastFailure(), asks: (enable: boolean) => String(enable) },
   );
 
   // the host's analysis state was not read (an error answer, no answer in time): the failure, a press reads again

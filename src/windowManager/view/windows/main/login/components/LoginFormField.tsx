@@ -175,7 +175,7 @@ export function LoginFormField({
       setSentThisRun(true);
       startCountdown(SMS_COUNTDOWN_SECONDS);
     },
-    { failed: toastFailure(), deadlineMs: SMS_CODE_DEADLINE_MS },
+    { failed: toastFailure(), deadlineMs: SMS_CODE_DEADLINE_MS, joinsAny: true },
   );
   const sendCode = () => {
     liveLog.info('get auth code', phone);
