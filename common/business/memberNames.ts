@@ -65,3 +65,16 @@ export function ellipsisTail(value: unknown, n = 5): string {
   const chars = [...String(value)];
   return chars.length <= n ? chars.join('') : `${chars.slice(0, n).join('')}...`;
 }
+
+/** The longest name a dialog's or a prompt's title shows before its "...". */
+const TITLE_NAME_LIMIT = 16;
+
+/**
+ * A person's name as a title holds it ("<name>邀请您发言"): its first TITLE_NAME_LIMIT characters and
+ * "...", so a long school, room or user name keeps the title to its line in a window of fixed size.
+ */
+export const titleName = (value: unknown): string =>
+  ellipsisTail(
+    typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value),
+    TITLE_NAME_LIMIT,
+  );

@@ -271,8 +271,24 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
       10000,
     );
     expect(info).toMatchObject({ classRoomName: '301教室', schoolName: '星河实验学校', schoolCode: '1234' });
-    await dialog().getByRole('button', { name: '解除绑定' }).waitFor({ timeout: 10000 });
+    const unbind = dialog().getByRole('button', { name: '解除绑定' });
+    await unbind.waitFor({ timeout: 10000 });
     await shot(main, 'bind-class');
+    // 解除绑定 clears the stored classroom and offers 绑定 again
+    await unbind.click();
+    await until(
+      () => state((rs) => rs.classInfo),
+      (c: any) => !c?.classRoomId,
+      10000,
+    );
+    await dialog().getByRole('button', { name: '绑定', exact: true }).waitFor({ timeout: 10000 });
+    // no classroom shows chosen once none is bound
+    await until(
+      () => dialog().getByRole('combobox', { name: '教室' }).innerText(),
+      (t) => t.includes('请选择教室'),
+      10000,
+    );
+    await shot(main, 'bind-class-unbound');
   }, 30000);
 
   it('switches the record layout and shows the other pages', async () => {

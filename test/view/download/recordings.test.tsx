@@ -455,4 +455,19 @@ describe('recordings page', () => {
     expect(await screen.findByText('disk error')).toHaveClass('download-error');
     expect(screen.queryByRole('table')).toBeNull();
   });
+
+  it("shows a host's long refusal of several lines as one bounded line", async () => {
+    const fake = createFakeBridge({
+      state: { deviceData: { baseInfoList: [hostRecord(1)] } },
+      api: { [MainRoute.downloadWindowGetActiveTasks]: {} },
+      methods: {
+        'DeviceService5.kivDevice.getVideoFilesInfos': () => ({
+          code: 1,
+          data: { message: `${'x'.repeat(150)}\n${'y'.repeat(150)}` },
+        }),
+      },
+    });
+    renderWithProviders(<RecordingsPage />, { fake, store: createDownloadStore() });
+    expect((await screen.findByRole('alert')).textContent).toBe(`${'x'.repeat(99)}…`);
+  });
 });

@@ -456,7 +456,7 @@ function Chooser({
       if (answer === 'taken') throw new ShownRefusal('教室已被占用', 'taken', 40016);
       return `${name}:${answer}`;
     },
-    { mode, failed, done, deadlineMs },
+    { mode, failed, done, deadlineMs, joinsAny: true },
   );
   return (
     <div>
@@ -611,3 +611,13 @@ describe('useWorkingCopy', () => {
     expect(shown()).toBe('一班');
   });
 });
+
+// a press handed arguments names how it meets a running press (what it asks, that any press joins, or
+// the newest wins): a join that never looked at its arguments would drop a newer decision
+export function useJoinRuleIsNamed(): void {
+  // @ts-expect-error -- arguments and no rule
+  useAction('typed: no rule', async (_calls, on: boolean) => on);
+  useAction('typed: asks', async (_calls, on: boolean) => on, { asks: (on: boolean) => String(on) });
+  useAction('typed: any joins', async (_calls, on: boolean) => on, { joinsAny: true });
+  useAction('typed: no arguments', async () => 1);
+}

@@ -65,6 +65,35 @@ describe('Select', () => {
     expect(box).toHaveAttribute('aria-expanded', 'false');
   });
 
+  it.each([
+    ['takes its value back', undefined],
+    ['sets nothing chosen', null],
+  ])('once given a value, shows nothing chosen when the owner %s', async (_how, none) => {
+    const user = userEvent.setup();
+    function Owner() {
+      const [v, setV] = useState<string | null | undefined>(undefined);
+      return (
+        <>
+          <Cities value={v} />
+          <button type="button" onClick={() => setV('sh')}>
+            owner sets
+          </button>
+          <button type="button" onClick={() => setV(none)}>
+            owner clears
+          </button>
+        </>
+      );
+    }
+    render(<Owner />);
+    const box = screen.getByRole('combobox');
+    expect(box).toHaveTextContent('城市');
+    await user.click(screen.getByRole('button', { name: 'owner sets' }));
+    expect(box).toHaveTextContent('上海');
+    await user.click(screen.getByRole('button', { name: 'owner clears' }));
+    expect(box).toHaveTextContent('城市');
+    expect(box).not.toHaveTextContent('上海');
+  });
+
   it('keeps the list open on a disabled option, closes on a click outside', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();

@@ -395,6 +395,23 @@ describe('a footer control whose read of the connected host fails', () => {
     expect(await screen.findByRole('switch', { name: 'AI 分析' })).toBeChecked();
   });
 
+  it("the host's long analysis warning of several lines shows as one bounded line", async () => {
+    mount(<HostAiAnalyseSwitch />, {
+      state: {
+        bindMode: 'coordination',
+        kivAIAnalyseConfig: {
+          available: true,
+          enable: true,
+          canAnalysis: true,
+          errorCode: 3,
+          errorMsg: `${'x'.repeat(150)}\n${'y'.repeat(150)}`,
+        },
+      },
+      methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
+    });
+    expect((await screen.findByRole('tooltip')).textContent).toBe(`${'x'.repeat(99)}…`);
+  });
+
   it.each([
     ['the noise reduction', <DenoiseButton key="d" />, 'DeviceService5.kivDevice.getAinrNodeInfo'],
     [
@@ -570,6 +587,49 @@ describe('recording time', () => {
     expect(variant!.duration).toBe(6000);
     expect(written).toEqual([{ remoteRecordDuration: 2400 }, { remoteRecordDuration: 6000 }]);
   });
+
+  it('alone, cloud recording: one write at a time, the newest choice last; a refused one shows the value in force', async () => {
+    const pending: { d: unknown; resolve: (v: { code: number }) => void; reject: (e: unknown) => void }[] =
+      [];
+    let variant: ReturnType<typeof useAloneDuration> | undefined;
+    function Probe() {
+      variant = useAloneDuration();
+      return null;
+    }
+    const { fake } = mount(<Probe />, {
+      state: {
+        kzRecordType: 'REMOTE_RECORD',
+        kzConfig: { remoteRecordDuration: 2400 },
+        aiAnalyseConfig: { aiAnalyseEnable: false, autoAiAnalyse: false },
+      },
+      methods: {
+        'IConfigService.updateKZConfig': (p: { remoteRecordDuration: unknown }) =>
+          new Promise<{ code: number }>((resolve, reject) =>
+            pending.push({ d: p.remoteRecordDuration, resolve, reject }),
+          ),
+      },
+    });
+    await flush();
+    expect(pending.map((p) => p.d)).toEqual([2400]);
+    act(() => variant!.onChange(3600));
+    act(() => variant!.onChange(6000));
+    expect(variant!.duration).toBe(6000);
+    await act(async () => pending[0]!.resolve({ code: 0 }));
+    await flush();
+    // 3600 was replaced by the newer choice before it was written
+    expect(pending.map((p) => p.d)).toEqual([2400, 6000]);
+    await act(async () => pending[1]!.reject(new Error('disk full')));
+    await flush();
+    expect(variant!.duration).toBe(2400);
+    act(() => variant!.onChange(3600));
+    await flush();
+    await act(async () => {
+      fake.commit({ kzConfig: { remoteRecordDuration: 3600 } });
+      pending[2]!.resolve({ code: 0 });
+    });
+    await flush();
+    expect(variant!.duration).toBe(3600);
+  });
 });
 
 // ---- record pictures ----
@@ -628,6 +688,23 @@ describe('record pictures', () => {
     expect(boxes.length).toBeGreaterThan(0);
     for (const box of boxes) expect(box).toBeDisabled();
     expect(fake.unexpected).toEqual([]);
+  });
+
+  it("tells a host's long refusal of several lines as one bounded line", async () => {
+    mount(<RecordPictureSection activityType="RECORD" />, {
+      state: { bindMode: 'coordination', deviceData: { kivSDKData: { normalRecordMaxNum: 3 } } },
+      methods: {
+        'DeviceService5.kivDevice.getVideoChannelRecordInfos': () => ({
+          code: 5,
+          message: `${'x'.repeat(150)}\n${'y'.repeat(150)}`,
+        }),
+      },
+    });
+    await waitFor(() =>
+      expect(document.querySelector('.main-prep-pop-note')?.textContent).toBe(
+        `未能读取录制画面：${'x'.repeat(90)}…`,
+      ),
+    );
   });
 });
 

@@ -502,5 +502,8 @@ describe('login form field messages', () => {
     });
     expect(screen.getByText('服务端的错误')).toBeInTheDocument();
     expect(field('phone')).toHaveValue('13800000001');
+    // a server's long text of several lines is one bounded line under the field
+    act(() => handle.current!.setErrorMsg(`${'x'.repeat(150)}\n${'y'.repeat(150)}`));
+    expect(screen.getByRole('alert').textContent).toBe(`${'x'.repeat(99)}…`);
   });
 });

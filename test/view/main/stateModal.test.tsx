@@ -282,6 +282,28 @@ describe('the modal layer', () => {
     expect(report?.params.data.beauty_custom_param[0]).toEqual({ value: '美白', type: 30 });
   });
 
+  it('an invitation to speak names a member of a long name in a title of one line', async () => {
+    setup({
+      state: {
+        modalStateQueue: [{ name: 'INVITING_SPEAK', params: { id: 'u-long' } }],
+        lessonInfo: { memberList: [{ userUid: 'u-long', realName: `张${'三'.repeat(40)}` }] },
+      },
+      route: '/main/start',
+    });
+    expect(await screen.findByText(`张${'三'.repeat(15)}...邀请您发言`)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a text', `${'x'.repeat(150)}\n${'y'.repeat(150)}`],
+    ['a list of one text', [`${'x'.repeat(150)}\n${'y'.repeat(150)}`]],
+  ])("a lesson's failure text of several lines, as %s, shows as one bounded line", async (_as, content) => {
+    setup({
+      state: { modalStateQueue: [{ name: 'LESSON_FAIL_ENTER', params: { content } }] },
+      route: '/main/start',
+    });
+    expect(await screen.findByText(`${'x'.repeat(99)}…`)).toBeInTheDocument();
+  });
+
   it('texts from the queue are shown as text', async () => {
     setup({
       state: {

@@ -73,6 +73,10 @@ describe('tips', () => {
       avatarUrl: 'p.png',
       avatarLogo: '',
     });
+    // another application's long nickname keeps to its place under the picture
+    expect(quickLoginUser({ pt_nickname: `王${'老'.repeat(30)}` }, 'd.png').name).toBe(
+      `王${'老'.repeat(7)}...`,
+    );
   });
 });
 

@@ -173,6 +173,35 @@ describe('the room settings menu', () => {
     );
     expect(asked).toEqual([1]);
   });
+
+  it('a press of the other value while a change runs, once the room shows it applied, is sent after it', async () => {
+    const answers: (() => void)[] = [];
+    const asked: unknown[] = [];
+    show(
+      {
+        permissions: { lockInteractRoomEnable: true, operationAcceptJoinByPhoneOneselfEnable: true },
+        lessonInfo: { interactRoomLockStatus: 0 },
+      },
+      {
+        // the room publishes the new status before the call answers
+        [`${ACTIVITY}.updateRoomLockStatus`]: (status: unknown) => {
+          asked.push(status);
+          fake.commit({ lessonInfo: { interactRoomLockStatus: status } });
+          return new Promise((resolve) => answers.push(() => resolve({ code: 0 })));
+        },
+      },
+    );
+    const lock = () => screen.getByRole('switch', { name: '锁定房间' });
+    fireEvent.click(lock());
+    await waitFor(() => expect(lock()).toHaveAttribute('aria-checked', 'true'));
+    fireEvent.click(lock());
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    expect(asked).toEqual([1]);
+    await act(async () => answers[0]!());
+    await waitFor(() => expect(asked).toEqual([1, 0]));
+    await act(async () => answers[1]!());
+    await waitFor(() => expect(lock()).toHaveAttribute('aria-checked', 'false'));
+  });
 });
 
 describe('a pending invitation', () => {

@@ -81,6 +81,41 @@ describe('the binding page school search', () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(field().value).toBe('9999');
   });
+
+  it("shows the platform's long refusal of several lines as one bounded line", async () => {
+    openPage();
+    platform.injectFault(SCHOOL_PATH, {
+      kind: 'code',
+      code: 40001,
+      message: `${'x'.repeat(150)}\n${'y'.repeat(150)}`,
+    });
+    searchFor('5555');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(`${'x'.repeat(99)}…`));
+  });
+});
+
+describe('the binding page placeholder', () => {
+  it('follows the bind mode while the page is open', async () => {
+    const fake = createFakeBridge({
+      state: {
+        bindMode: 'coordination',
+        classInfo: {},
+        userInfo: { token: 't' },
+        appInfo: { iotId: 'iot-1' },
+      },
+      envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
+      api: { [MainRoute.apmReport]: 'success' },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(<BindClassPage />, { fake });
+    const PLACEHOLDER = '录播主机未绑定教室，请联系管理员';
+    expect(await screen.findByText(PLACEHOLDER)).toBeInTheDocument();
+    act(() => fake.commit({ bindMode: 'alone' }));
+    await waitFor(() => expect(screen.queryByText(PLACEHOLDER)).toBeNull());
+    expect(field()).toBeEnabled();
+    act(() => fake.commit({ bindMode: 'coordination' }));
+    expect(await screen.findByText(PLACEHOLDER)).toBeInTheDocument();
+  });
 });
 
 describe('the binding page presses', () => {
@@ -101,7 +136,10 @@ describe('the binding page presses', () => {
       },
       envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
       api: { [MainRoute.apmReport]: 'success' },
-      methods: { 'IPlaceService.setClassInfo': () => undefined },
+      methods: {
+        // the service stores the record, which the page follows
+        'IPlaceService.setClassInfo': (classInfo: unknown) => void fake.commit({ classInfo }),
+      },
     });
     installPageBridge(fake.bridge);
     renderWithProviders(<BindClassPage />, { fake });
@@ -109,9 +147,14 @@ describe('the binding page presses', () => {
     const before = platform.requestsTo(LOCATION).length;
     platform.injectFault(LOCATION, { kind: 'delay', ms: 300 }, 1);
     fireEvent.click(button);
+    // drawn busy until the platform answers
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'true'));
     fireEvent.click(button);
     await waitFor(() => expect(platform.requestsTo(LOCATION)).toHaveLength(before + 1));
     await new Promise((r) => setTimeout(r, 500));
     expect(platform.requestsTo(LOCATION)).toHaveLength(before + 1);
+    // unbound: no classroom shows chosen
+    await screen.findByRole('button', { name: '绑定' });
+    expect(screen.getByRole('combobox', { name: '教室' })).toHaveTextContent('请选择教室');
   });
 });

@@ -486,6 +486,9 @@ describe('HostBindForm', () => {
     expect(screen.getByLabelText('管理员密码')).toHaveValue('x'.repeat(20));
     act(() => fake.push(MainRoute.showBindError, { content: ['密码错误', '请重试'] }));
     expect(screen.getByText('密码错误,请重试')).toHaveClass('setting-bind-error');
+    // a host's long notice of several lines stays one bounded line above the button
+    act(() => fake.push(MainRoute.showBindError, { content: `${'x'.repeat(150)}\n${'y'.repeat(150)}` }));
+    expect(document.querySelector('.setting-bind-error')?.textContent).toBe(`${'x'.repeat(99)}…`);
   });
 });
 

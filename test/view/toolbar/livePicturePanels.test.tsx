@@ -302,6 +302,37 @@ describe('the directing block', () => {
     expect(callsOf(fake, 'setAutoDirectChannels')).toHaveLength(1);
   });
 
+  it.each([
+    ['throws', () => Promise.reject(new Error('room gone'))],
+    ['answers a refusing code', () => ({ code: -1, errMsg: '当前用户无权限操作' })],
+  ])('a save of the automatic channels the service %s is told to the teacher', async (_how, answer) => {
+    mountDirector(base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }), {
+      ['IActivityService.setAutoDirectChannels']: answer,
+    });
+    fireEvent.click(screen.getByText('⚙ 设置'));
+    fireEvent.click(screen.getByText('✓ 完成'));
+    await waitFor(() => expect(document.getElementById(TOAST_ID)?.textContent).toBe('操作失败，请稍后再试'));
+    document.getElementById(TOAST_ID)?.remove();
+  });
+
+  it('a save of other automatic channels while one runs is sent after it', async () => {
+    const answers: (() => void)[] = [];
+    const { fake } = mountDirector(base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }), {
+      ['IActivityService.setAutoDirectChannels']: () => new Promise((r) => answers.push(() => r(true))),
+    });
+    fireEvent.click(screen.getByText('⚙ 设置'));
+    fireEvent.click(screen.getByText('✓ 完成'));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    fireEvent.click(screen.getByText('⚙ 设置'));
+    fireEvent.click(screen.getByText('电脑画面'));
+    fireEvent.click(screen.getByText('✓ 完成'));
+    await act(async () => answers[0]!());
+    await waitFor(() => expect(callsOf(fake, 'setAutoDirectChannels')).toHaveLength(2));
+    const [first, second] = callsOf(fake, 'setAutoDirectChannels');
+    expect(second![0]).not.toEqual(first![0]);
+    await act(async () => answers[1]!());
+  });
+
   it("follows the host's directing in a LIVE lesson in coordination: one write of the record", async () => {
     const { fake } = mountDirector(
       base({ activityType: 'LIVE', deviceData: { GuidePlay: { mode: 1, currChannel: 3, channel: [3] } } }),

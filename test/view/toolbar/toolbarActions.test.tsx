@@ -558,6 +558,15 @@ describe('the prompt window', () => {
       ['需要开启您的麦克风'],
       ['拒绝', '同意'],
     ],
+    // a long name keeps the title to its line in the prompt's fixed window
+    [
+      'receiveInviteSpeak',
+      { name: `星河实验学校-${'三'.repeat(40)}`, id: 'u2' },
+      'INTERACTIVITY',
+      `星河实验学校-${'三'.repeat(9)}...邀请您发言`,
+      ['需要开启您的麦克风'],
+      ['拒绝', '同意'],
+    ],
     [
       'blockAndRefuse',
       { userUid: 'u3' },
@@ -580,6 +589,14 @@ describe('the prompt window', () => {
       'RECORD',
       '录制异常',
       ['云端录制失败'],
+      ['结束录制'],
+    ],
+    [
+      'recordErrFromOther',
+      { content: `${'x'.repeat(150)}\n${'y'.repeat(150)}` },
+      'RECORD',
+      '',
+      [`${'x'.repeat(99)}…`],
       ['结束录制'],
     ],
   ])('%s %j in %s: title %s, %j, buttons %j', (type, params, activityType, title, content, buttons) => {

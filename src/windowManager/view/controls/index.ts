@@ -9,3 +9,4 @@ export { IpAddressInput, IPV4_PATTERN, type IpAddressInputHandle } from './IpAdd
 export { QrCode, qrPath } from './QrCode';
 export { HostGate, HostRefusal } from './HostGate';
 export { HostReadFailed, HOST_READ_FAILED } from './HostReadFailed';
+export { ErrorLine } from './ErrorLine';

@@ -182,6 +182,35 @@ interface ActionControl<A extends unknown[]> {
   failure: PageReadError | undefined;
 }
 
+interface ActionOptions<A extends unknown[], R> {
+  deadlineMs?: number;
+  mode?: 'join' | 'newest';
+  /** What a press decides, from its arguments: a press asking something else runs after the running one. */
+  asks?: (...args: A) => string;
+  /** Every press joins the running one, whatever it is handed (one sign-in, one prompt answer at a time). */
+  joinsAny?: true;
+  /** What the page shows of the newest press's failure (a refusal, a throw, the deadline) while mounted. */
+  failed?: (error: PageReadError) => void;
+  /** What the page shows of the newest press's success (a toast, a reload) while mounted. */
+  done?: (value: R) => void;
+}
+
+/**
+ * How a press handed arguments meets a running press of its key, which its control names: `asks` (what
+ * it decides: a press deciding something else is the newer decision and runs after the running one),
+ * `joinsAny` (it joins the running press whatever it was handed), or `mode: 'newest'` (every press runs
+ * and the newest counts). A join that never looked at the arguments would drop a newer decision, so a
+ * press with arguments names one; a press without arguments decides nothing of its own.
+ */
+type JoinRule<A extends unknown[]> =
+  { mode: 'newest' } | { asks: (...args: A) => string } | { joinsAny: true };
+/** The options of `useAction`: given with the rule of a press handed arguments, else optional. */
+type OptionsOf<A extends unknown[], R> = number extends A['length'] // a press handed nothing (any list)
+  ? [options?: ActionOptions<A, R>]
+  : A extends []
+    ? [options?: ActionOptions<A, R>]
+    : [options: ActionOptions<A, R> & NoInfer<JoinRule<A>>];
+
 /**
  * The action control of a press that waits on a peer: `act` gets the calls it may ask the peer with and
  * the press's arguments. `busy` while it runs; with `mode: 'join'` (the default) a second press while it
@@ -201,16 +230,9 @@ interface ActionControl<A extends unknown[]> {
 export function useAction<A extends unknown[], R>(
   key: string,
   act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R>,
-  options: {
-    deadlineMs?: number;
-    mode?: 'join' | 'newest';
-    asks?: (...args: A) => string;
-    /** What the page shows of the newest press's failure (a refusal, a throw, the deadline) while mounted. */
-    failed?: (error: PageReadError) => void;
-    /** What the page shows of the newest press's success (a toast, a reload) while mounted. */
-    done?: (value: R) => void;
-  } = {},
+  ...given: OptionsOf<A, R>
 ): ActionControl<A> {
+  const options = (given[0] ?? {}) as ActionOptions<A, R>;
   const calls = usePeerCalls();
   const latest = useRef(act);
   latest.current = act;

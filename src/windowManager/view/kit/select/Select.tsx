@@ -21,6 +21,8 @@ import './select.css';
 
 type Value = string | number;
 type SelectValue = Value | Value[] | null;
+/** Nothing chosen in "multiple" mode (one array, so a render hands the same one). */
+const NONE_CHOSEN: Value[] = [];
 
 interface OptionProps {
   value: Value;
@@ -147,8 +149,11 @@ export function Select<V extends Value = Value>(props: SelectProps<V>) {
   const onChange = props.onChange as ((value: V | V[] | LabelledValue<V> | '') => void) | undefined;
   const [open, setOpen] = useState(false);
   const [own, setSelection] = useState<SelectValue>(() => value ?? defaultValue ?? (multiple ? [] : ''));
-  // a defined `value` is the owner's: shown always, whatever was picked since
-  const selection: SelectValue = value !== undefined ? value : own;
+  // a defined `value` makes the select its owner's for life: shown always, whatever was picked since,
+  // and a value the owner takes back (undefined) shows nothing chosen, never an older value
+  const [owned, setOwned] = useState(value !== undefined);
+  if (value !== undefined && !owned) setOwned(true);
+  const selection: SelectValue = value !== undefined ? value : owned ? (multiple ? NONE_CHOSEN : '') : own;
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
   const [activeIndex, setActiveIndex] = useState(-1);
@@ -161,7 +166,7 @@ export function Select<V extends Value = Value>(props: SelectProps<V>) {
   const { options, groups } = collect(children);
   const all = groups.length ? groups.flatMap((g) => g.options) : options;
 
-  // the owner's value: remembered, and kept as the own selection should the owner let go of it
+  // the owner's value, remembered
   const [seenValue, setSeenValue] = useState<SelectValue | undefined>(value);
   if (!isEqual(seenValue, value)) {
     setSeenValue(value);

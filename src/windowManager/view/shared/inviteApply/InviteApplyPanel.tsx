@@ -196,34 +196,38 @@ export function InviteApplyPanel({
   // one gate for the action key and Enter: at most one hand-on per 2 s; a hand-on while one runs joins it
   const gate = useMemo(() => leadingThrottle(SUBMIT_THROTTLE_MS, (run: () => void) => run()), []);
   const send = usePeerSend();
-  const submitAction = useAction('inviteApply.submit', (calls, n: string, o: NumOrigin) => {
-    const { type: t, showTip: tip } = latest.current;
-    return submitNumber(
-      {
-        type: t,
-        emit: (event, payload) => eventBus.emit(event, payload),
-        onlineList: (phone) => calls.rest.getImUserOnlineList(phone),
-        applyVersionFail: () =>
-          settle(
-            'APPLY_V1_FAIL',
-            calls.useService(ServiceToken.IModalStateService).setModalState('APPLY_V1_FAIL'),
-          ),
-        inviteVersionFail: async () => {
-          const index = await menuItemIndex(MenuKeyType.MEMBER_LIST, calls);
-          await toolbarOf(calls).showPromptMinipop({
-            type: 'versionNotMatch',
-            activeItem: 'prompt',
-            ...VERSION_PROMPT,
-            disabledToolbar: true,
-            parentIndex: index,
-          });
+  const submitAction = useAction(
+    'inviteApply.submit',
+    (calls, n: string, o: NumOrigin) => {
+      const { type: t, showTip: tip } = latest.current;
+      return submitNumber(
+        {
+          type: t,
+          emit: (event, payload) => eventBus.emit(event, payload),
+          onlineList: (phone) => calls.rest.getImUserOnlineList(phone),
+          applyVersionFail: () =>
+            settle(
+              'APPLY_V1_FAIL',
+              calls.useService(ServiceToken.IModalStateService).setModalState('APPLY_V1_FAIL'),
+            ),
+          inviteVersionFail: async () => {
+            const index = await menuItemIndex(MenuKeyType.MEMBER_LIST, calls);
+            await toolbarOf(calls).showPromptMinipop({
+              type: 'versionNotMatch',
+              activeItem: 'prompt',
+              ...VERSION_PROMPT,
+              disabledToolbar: true,
+              parentIndex: index,
+            });
+          },
+          showTip: tip,
         },
-        showTip: tip,
-      },
-      n,
-      o,
-    );
-  });
+        n,
+        o,
+      );
+    },
+    { joinsAny: true },
+  );
   const pressSubmit = submitAction.press;
   const submitFailure = submitAction.failure;
   useEffect(() => {

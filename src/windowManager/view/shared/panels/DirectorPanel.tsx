@@ -21,6 +21,7 @@ import { useRemoteState, type RemoteState, lessonMembers, lessonField } from '..
 import { memberOfClient, memberRecordsOf } from '../../foundation/members/memberIndex';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
+import { ReadRefused } from '../../foundation/readRefused';
 import { useSettingControl } from '../settings/settingControl';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { settle } from '../lesson/calls';
@@ -302,6 +303,18 @@ export function DirectorPanel({
     { failed: toastFailure(NO_SIGNAL_TEXT), mode: 'newest' },
   );
 
+  // the automatic channels as edited: the panel shows the list the room applied, and a refused save is told;
+  // a save of another list while one runs is sent after it, the same list joins it
+  const saveAutoChannels = useAction(
+    `auto direct channels ${clientId}`,
+    async (calls, channels: number[]) => {
+      const r: unknown = await activity(calls).setAutoDirectChannels(channels, clientId);
+      if (r === false || (isRecord(r) && typeof r.code === 'number' && r.code !== 0))
+        throw new ReadRefused(`setAutoDirectChannels refused: ${JSON.stringify(r).slice(0, 200)}`);
+    },
+    { failed: toastFailure(), asks: (channels: number[]) => channels.join(',') },
+  );
+
   const clickEntry = (entry: DirectEntry) => {
     if (isEditingAuto) {
       const stream = entry.stream;
@@ -352,7 +365,7 @@ export function DirectorPanel({
       onDone={() => {
         setEditing(false);
         const channels = autoChannelsOf(editRef.current, record, endpointType);
-        send('setAutoDirectChannels', (calls) => activity(calls).setAutoDirectChannels(channels, clientId));
+        saveAutoChannels.press(channels);
       }}
     />
   );

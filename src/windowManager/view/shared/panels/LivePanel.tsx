@@ -244,6 +244,8 @@ export function EvaluationFormChooser({
       return chosenItem;
     },
     {
+      // another form chosen while one is set is set after it
+      asks: (chosenItem: { paperUid: string }) => chosenItem.paperUid,
       failed: (error) => {
         liveLog.error('setSchedule failed', error.kind, error.message.slice(0, 300));
         toastFailure(SCHEDULE_FAILED)();

@@ -173,15 +173,20 @@ interface SettingRow {
 const roomService = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
 
 /**
- * A room setting's change: a second press of its row while it runs joins it; a refused change (a code
- * other than 0) is a failure like a rejected one, logged and told to the teacher.
+ * A room setting's change to `on`: a second press of its row asking the same while it runs joins it; a
+ * press asking the other value (the row showed the applied change before its answer came) is the newer
+ * decision and is sent once the running one settled. A refused change (a code other than 0) is a failure
+ * like a rejected one, logged and told to the teacher.
  */
 async function changeRoomSetting(
   what: string,
+  on: boolean,
   run: (room: ReturnType<typeof roomService>) => Promise<{ code?: unknown } | undefined>,
 ): Promise<void> {
-  const outcome = await runPeerAction(`room setting ${what}`, (calls) =>
-    answerOf(() => run(roomService(calls))),
+  const outcome = await runPeerAction(
+    `room setting ${what}`,
+    (calls) => answerOf(() => run(roomService(calls))),
+    { asks: on ? 'on' : 'off' },
   );
   const failure = !outcome.ok ? outcome.error.message : !outcome.value.ok ? outcome.value.message : null;
   if (failure === null) return;
@@ -206,8 +211,9 @@ function RoomSettingsMenu() {
   // a refused change is a failure like a rejected one
   const press = (
     what: string,
+    on: boolean,
     run: (room: ReturnType<typeof roomService>) => Promise<{ code?: unknown } | undefined>,
-  ) => settle(what, changeRoomSetting(what, run));
+  ) => settle(what, changeRoomSetting(what, on, run));
   if (grants.audio)
     rows.push({
       key: 'audio',
@@ -215,7 +221,7 @@ function RoomSettingsMenu() {
       value: openAudio,
       lockable: false,
       change: (on) =>
-        press('updateInteractRoomAllMemberOpenAudio', (room) =>
+        press('updateInteractRoomAllMemberOpenAudio', on, (room) =>
           room.updateInteractRoomAllMemberOpenAudio(on ? 1 : 0),
         ),
     });
@@ -226,7 +232,7 @@ function RoomSettingsMenu() {
       value: locked,
       lockable: false,
       change: (on) =>
-        press('updateRoomLockStatus', (room) =>
+        press('updateRoomLockStatus', on, (room) =>
           room.updateRoomLockStatus(on ? InteractRoomLockStatus.Locked : InteractRoomLockStatus.Unlocked),
         ),
     });
@@ -236,7 +242,8 @@ function RoomSettingsMenu() {
       label: '自动接受手机号申请',
       value: byPhone,
       lockable: true,
-      change: (on) => press('updateAcceptJoinByPhone', (room) => room.updateAcceptJoinByPhone(on ? 1 : 0)),
+      change: (on) =>
+        press('updateAcceptJoinByPhone', on, (room) => room.updateAcceptJoinByPhone(on ? 1 : 0)),
     });
   if (grants.code)
     rows.push({
@@ -245,7 +252,9 @@ function RoomSettingsMenu() {
       value: byCode,
       lockable: true,
       change: (on) =>
-        press('updateAcceptJoinByActivityCode', (room) => room.updateAcceptJoinByActivityCode(on ? 1 : 0)),
+        press('updateAcceptJoinByActivityCode', on, (room) =>
+          room.updateAcceptJoinByActivityCode(on ? 1 : 0),
+        ),
     });
   return (
     <div className="room-settings-menu" role="menu" onMouseDown={(e) => e.stopPropagation()}>

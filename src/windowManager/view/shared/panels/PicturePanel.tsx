@@ -172,7 +172,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       await calls.useService(ServiceToken.IActivityService).toggleSpeak({ userId, speak });
     },
     {
-      asks: (_userId, speak) => String(speak),
+      asks: (_userId: string, speak: boolean) => String(speak),
       // the newest press's change: its refusal, its throw or its deadline
       failed: () => showToast({ text: asked.current ? SPEAK_FAILED_TEXTS.open : SPEAK_FAILED_TEXTS.close }),
     },

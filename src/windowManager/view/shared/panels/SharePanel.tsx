@@ -274,6 +274,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   // the next page (a pull past the end, "重试"): a second ask while one runs joins it
   const more = useAction('sharePanel.more', (_calls, clearError: boolean) => loadMore(clearError), {
     failed: toastFailure(),
+    joinsAny: true,
   });
   const loadMoreRef = useRef(() => more.press(false));
   loadMoreRef.current = () => more.press(false);

@@ -338,8 +338,9 @@ function RequestItem({ type, user, answerKey, answer, theme, separator = false }
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const maySpeak = useGrant(FunctionPermission.ANSWER_ASK_SPEAK);
   const mayJoin = useGrant(FunctionPermission.ANSWER_ASK_JOIN);
-  // the buttons wait while the answer runs (a second press joins it anyway)
-  const action = useAction(answerKey, answer);
+  // the buttons wait while the answer runs (a second press, agree or refuse, joins it anyway: the first
+  // answer ends the request)
+  const action = useAction(answerKey, answer, { joinsAny: true });
   const answering = action.busy;
   const press = action.press;
   const failure = action.failure;

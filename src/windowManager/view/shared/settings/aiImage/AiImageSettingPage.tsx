@@ -363,6 +363,8 @@ function BackgroundTab() {
     (calls, original: string, preview: string) =>
       appliedReply('addCustomVirtualBgImage', aiImageOf(calls).addCustomVirtualBgImage(original, preview)),
     {
+      // another picture is an addition of its own, after the one stored now
+      asks: (original: string, _preview: string) => original,
       failed: (error) => {
         liveLog.error('addCustomVirtualBgImage failed', error.kind, error.message.slice(0, 300));
         toastFailure()(error);

@@ -68,6 +68,8 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
       return again;
     },
     {
+      // one stop at a time, whatever the press asks after it
+      joinsAny: true,
       failed: (error) => {
         liveLog.error('stopCheck audio ', error.kind, error.message.slice(0, 300));
         showToast({ text: CHECK_STOP_FAILED });

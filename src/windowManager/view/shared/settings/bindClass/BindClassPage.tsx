@@ -2,7 +2,7 @@
 import { useBridge } from '../../../foundation/bridge';
 import { showToast } from '../../../foundation/toast';
 import { Select } from '../../../kit';
-import { AppButton, Loading } from '../../../controls';
+import { AppButton, ErrorLine, Loading } from '../../../controls';
 import { useBindClass } from './useBindClass';
 
 export function BindClassPage() {
@@ -47,9 +47,7 @@ export function BindClassPage() {
               </button>
             )}
           </div>
-          <p className="setting-bind-error" role="alert">
-            {page.error}
-          </p>
+          <ErrorLine className="setting-bind-error" text={page.error} />
           <div className="setting-row">
             <span className="setting-label">教室</span>
             <div
@@ -74,7 +72,14 @@ export function BindClassPage() {
             </div>
           </div>
           {!page.alone ? null : page.bound ? (
-            <AppButton text="解除绑定" theme="danger-overall" width={240} height={40} onClick={page.unbind} />
+            <AppButton
+              text="解除绑定"
+              theme="danger-overall"
+              width={240}
+              height={40}
+              isLoading={page.unbinding}
+              onClick={page.unbind}
+            />
           ) : (
             <AppButton
               text="绑定"

@@ -81,7 +81,6 @@ export function useBindClass() {
   const [bindDisabled, setBindDisabled] = useState(true);
   const [bound, setBound] = useState(false);
   const [binding, setBinding] = useState(false);
-  const [placeholder, setPlaceholder] = useState(false);
   const [focused, setFocused] = useState(false);
   // The newest school search asked for (by the teacher, or silently by the own user record): only its
   // answer reaches the page, an older one answering late is dropped.
@@ -131,23 +130,19 @@ export function useBindClass() {
     errorShown && school.status === 'failed' ? searchFailureText(school.error, asked?.silent ?? false) : '';
   const loading = school.status === 'loading' || (school.status === 'ok' && freeRooms.status === 'loading');
 
-  const showStored = useCallback(
-    (info: ClassInfo) => {
-      const schoolLabel = info.schoolName && info.schoolCode ? `${info.schoolName}-${info.schoolCode}` : '';
-      if (info.classRoomId && info.classRoomName && schoolLabel) {
-        setBound(true);
-        setResolved(true);
-        setSchoolText(schoolLabel);
-        setSchoolId(info.schoolId);
-        setRoomsOf(null);
-        setStoredRooms([{ roomUid: info.classRoomId, roomName: info.classRoomName }]);
-        setSelected({ id: info.classRoomId, name: info.classRoomName });
-        setBindDisabled(false);
-      }
-      setPlaceholder(!isAlone(readRemoteState(bridge)) && !info.classRoomName && !info.classRoomId);
-    },
-    [bridge],
-  );
+  const showStored = useCallback((info: ClassInfo) => {
+    const schoolLabel = info.schoolName && info.schoolCode ? `${info.schoolName}-${info.schoolCode}` : '';
+    if (info.classRoomId && info.classRoomName && schoolLabel) {
+      setBound(true);
+      setResolved(true);
+      setSchoolText(schoolLabel);
+      setSchoolId(info.schoolId);
+      setRoomsOf(null);
+      setStoredRooms([{ roomUid: info.classRoomId, roomName: info.classRoomName }]);
+      setSelected({ id: info.classRoomId, name: info.classRoomName });
+      setBindDisabled(false);
+    }
+  }, []);
 
   // the stored binding's write, nobody waiting on it: the page follows the binding's notice
   const setClassInfo = useCallback(
@@ -171,7 +166,6 @@ export function useBindClass() {
     setBindDisabled(true);
     setBound(false);
     setBinding(false);
-    setPlaceholder(false);
     showStored(classInfo);
   }, [classInfo, showStored]);
 
@@ -227,6 +221,8 @@ export function useBindClass() {
   }, [check.data, check.status]);
 
   const locked = !alone || bound;
+  // out of the alone mode with no classroom stored, the host names none: followed with the bind mode
+  const placeholder = !alone && !classInfo.classRoomName && !classInfo.classRoomId;
 
   const keyDown = (key: string) => {
     if (key === 'Enter') {
@@ -310,6 +306,7 @@ export function useBindClass() {
     bindDisabled,
     bound,
     binding,
+    unbinding: unbind.busy,
     placeholder,
     locked,
     alone,

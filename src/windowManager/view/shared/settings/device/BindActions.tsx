@@ -1,5 +1,5 @@
 // The foot of a host bind form: its error line, then the bind button or, once bound, the unbind button.
-import { AppButton } from '../../../controls';
+import { AppButton, ErrorLine } from '../../../controls';
 import { settle } from '../host';
 import { BIND_TEXTS } from './useHostBindForm';
 
@@ -28,9 +28,7 @@ export function BindActions({
 }: BindActionsProps) {
   return (
     <>
-      <p className={errorClassName} role="alert">
-        {error}
-      </p>
+      <ErrorLine className={errorClassName} text={error} />
       {bound ? (
         <AppButton
           text={BIND_TEXTS.unbind}

@@ -89,6 +89,8 @@ export function ImageViewer({ imgArr, isShow, openIndex = 0, onClose, urlKey = '
     'image viewer download',
     (calls, url: string, fileName: unknown) => savePicture(calls, url, fileName),
     {
+      // another picture's download is its own, after the one running
+      asks: (url: string, _fileName: unknown) => url,
       // the deadline of the press covers the decoding too
       deadlineMs: PICTURE_DOWNLOAD_MS + 5_000,
       failed: (error) => {

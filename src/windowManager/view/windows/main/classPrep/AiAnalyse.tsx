@@ -20,6 +20,7 @@ import { useOwnKey } from './usePrepHooks';
 import { PrepReadFailedButton } from './PrepPopButton';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { toastFailure } from '../../../foundation/toast';
+import { shownText } from '../../../../../../common/shownText';
 
 const TOOLTIP_MS = 10000;
 
@@ -49,8 +50,9 @@ function useTooltip() {
   const [text, setText] = useState('');
   const [open, setOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // a host's or a server's text: one bounded line
   const show = (t: string) => {
-    setText(t);
+    setText(shownText(t));
     setOpen(true);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setOpen(false), TOOLTIP_MS);
@@ -158,7 +160,8 @@ export function AloneAiAnalyseButton() {
         }
       }
     },
-    { failed: toastFailure() },
+    // the other value pressed while a switch runs is the newer decision, sent after it
+    { failed: toastFailure(), asks: (on: boolean) => String(on) },
   );
 
   if (!enable) return null;
@@ -220,7 +223,7 @@ export function HostAiAnalyseSwitch() {
         await refreshConfig(calls);
       }
     },
-    { failed: toastFailure() },
+    { failed: toastFailure(), asks: (enable: boolean) => String(enable) },
   );
 
   // the host's analysis state was not read (an error answer, no answer in time): the failure, a press reads again

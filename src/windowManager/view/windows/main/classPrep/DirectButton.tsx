@@ -7,7 +7,7 @@ import { BindMode, DirectMode, StreamChannel } from '../../../foundation/constan
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
-import { AppCheckboxGroup, AppRadioGroup } from '../../../controls';
+import { AppCheckboxGroup, AppRadioGroup, ErrorLine } from '../../../controls';
 import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
 import {
   CHANNEL_TITLES,
@@ -340,9 +340,15 @@ export function RecordPictureSection({ activityType }: { activityType: string })
     <div className="main-prep-direct-section">
       <p className="main-prep-pop-title">录制画面</p>
       {unread && (
-        <p className="main-prep-pop-note" role="alert">
-          未能读取录制画面：{unread.message}
-        </p>
+        <ErrorLine
+          className="main-prep-pop-note"
+          // the host's refusal says why; no answer in time or a superseded read names no reason
+          text={
+            unread.kind === 'failed' && unread.message
+              ? `未能读取录制画面：${unread.message}`
+              : '未能读取录制画面'
+          }
+        />
       )}
       <AppCheckboxGroup
         options={options.map((o) => ({

@@ -5,8 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DeviceType, getDeviceBaseInfo, KZRecordType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { usePeerSend } from '../../../foundation/peerAction';
-import { useSettingControl } from '../../../shared/settings/settingControl';
+import { appliedReply, useSettingControl } from '../../../shared/settings/settingControl';
 import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
@@ -63,25 +62,39 @@ function RecordTimeView({ recordTimeListData, onChange, duration, loading, readF
   );
 }
 
-/** Alone mode: the value goes into the classroom configuration for a cloud-analysed recording. */
+/**
+ * Alone mode: the value goes into the classroom configuration for a cloud-analysed recording. A cloud
+ * recording's value is written (one write at a time, the newest choice written last) and shows the value
+ * the configuration took: a write the service refused is not reported, and the value in force shows again.
+ */
 export function useAloneDuration(): DurationVariant {
-  const send = usePeerSend();
   const recordType = useRemoteState((s) => s.kzRecordType as string | undefined);
   const enable = useRemoteState((s) => !!s.aiAnalyseConfig?.aiAnalyseEnable);
   const auto = useRemoteState((s) => !!s.aiAnalyseConfig?.autoAiAnalyse);
+  const stored = useRemoteState((s) => {
+    const v: unknown = s.kzConfig?.remoteRecordDuration;
+    return typeof v === 'number' ? v : undefined;
+  });
   const remote = recordType === KZRecordType.REMOTE_RECORD;
-  const write = (remoteRecordDuration: number) =>
-    send('updateKZConfig remoteRecordDuration', (calls) =>
-      calls.useService(ServiceToken.IConfigService).updateKZConfig({ remoteRecordDuration }),
-    );
   const initial = () => {
     if (remote)
       return enable && auto ? RecordDurationOption.ONE_HUNDRED_MINUTES : RecordDurationOption.FORTY_MINUTES;
     return RecordDurationOption.NONE;
   };
-  const [duration, setDuration] = useState<number>(initial);
+  // a local recording's value is the page's own
+  const [own, setOwn] = useState<number>(initial);
+  const written = useSettingControl<number | undefined>(
+    'remote record duration',
+    stored,
+    (remoteRecordDuration, calls) =>
+      appliedReply(
+        'updateKZConfig remoteRecordDuration',
+        calls.useService(ServiceToken.IConfigService).updateKZConfig({ remoteRecordDuration }),
+      ),
+  );
+  const write = (d: number) => written.change(d);
   useEffect(() => {
-    if (remote) write(duration);
+    if (remote) write(own);
     // the first value only
   }, []);
   const lastAuto = useRef(auto);
@@ -89,15 +102,16 @@ export function useAloneDuration(): DurationVariant {
     if (lastAuto.current === auto) return;
     lastAuto.current = auto;
     if (!remote || !enable) return;
-    setDuration(RecordDurationOption.ONE_HUNDRED_MINUTES);
+    setOwn(RecordDurationOption.ONE_HUNDRED_MINUTES);
     write(RecordDurationOption.ONE_HUNDRED_MINUTES);
   }, [auto, remote, enable]);
   return {
     recordTimeListData: remote || auto ? [...ANALYSIS_DURATIONS] : [...FIXED_DURATIONS],
-    duration,
+    // a configuration without a value of its own records for the default, 40 minutes
+    duration: remote ? (written.shown ?? RecordDurationOption.FORTY_MINUTES) : own,
     loading: false,
     onChange: (d) => {
-      setDuration(d);
+      setOwn(d);
       if (remote) write(d);
     },
   };

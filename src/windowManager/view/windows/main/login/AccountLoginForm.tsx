@@ -61,7 +61,7 @@ export function AccountLoginForm() {
         pwdRef.current?.setShowMsg(true);
       }
     },
-    { failed: toastFailure(), deadlineMs: SIGN_IN_DEADLINE_MS },
+    { failed: toastFailure(), deadlineMs: SIGN_IN_DEADLINE_MS, joinsAny: true },
   );
   const busy = signIn.busy;
 

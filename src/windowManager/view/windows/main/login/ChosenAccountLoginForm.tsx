@@ -59,7 +59,7 @@ export function ChosenAccountLoginForm() {
         pwdRef.current?.setShowMsg(true);
       }
     },
-    { failed: toastFailure(), deadlineMs: SIGN_IN_DEADLINE_MS },
+    { failed: toastFailure(), deadlineMs: SIGN_IN_DEADLINE_MS, joinsAny: true },
   );
   const busy = signIn.busy;
 

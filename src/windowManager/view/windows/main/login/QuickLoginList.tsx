@@ -10,6 +10,7 @@ import { reportFirstStart, safeImageUrl, saveLoginAccount } from './accounts';
 import { useLoginContext } from './loginContext';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { Picture } from '../../../shared/lesson/Picture';
+import { ellipsisTail } from '../../../../../../common/business/memberNames';
 
 export interface SsoEntry {
   pt_appid?: unknown;
@@ -18,6 +19,9 @@ export interface SsoEntry {
   pt_sysicourl?: unknown;
   [field: string]: unknown;
 }
+
+/** The longest nickname shown under a quick-login picture before its "...". */
+const QUICK_NAME_LIMIT = 8;
 
 interface QuickLoginUser {
   name: string;
@@ -33,7 +37,8 @@ export function quickLoginUser(entry: SsoEntry, defaultPhotoUrl: unknown): Quick
       : String(photo);
   const icons = entry.pt_sysicourl;
   const avatarLogo = Array.isArray(icons) ? String(icons[1] ?? '') : '';
-  return { name: String(entry.pt_nickname ?? ''), avatarUrl, avatarLogo };
+  // another application's nickname, of any length: its first characters under the picture
+  return { name: ellipsisTail(entry.pt_nickname ?? '', QUICK_NAME_LIMIT), avatarUrl, avatarLogo };
 }
 
 function QuickLoginItem({

@@ -7,7 +7,7 @@ import { Checkbox } from '../../../kit';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ACTION_FAILED_TEXT, showToast } from '../../../foundation/toast';
-import { getMemberShowName } from '../../../../../../common/business/memberNames';
+import { getMemberShowName, titleName } from '../../../../../../common/business/memberNames';
 import { PRECHECK_GROUP } from './precheckModal';
 import { tipPanel } from '../tips/TipPanel';
 import {
@@ -41,6 +41,12 @@ const LOCAL_SERVICE_START = '本地服务正在启动';
 
 const text = (v: unknown, fallback = ''): string =>
   v === undefined || v === null || v === '' ? fallback : String(v);
+/** A text a queued entry brings (a host's error, a server's refusal): shown as one bounded line. */
+const shown = (v: unknown, fallback = ''): string => {
+  // a list of lines (a notice hands its one text so) reads as one text
+  const t = shownText(Array.isArray(v) ? v.join(',') : v);
+  return t === '' ? fallback : t;
+};
 
 const OK_PRIMARY = { text: '好的', isPrimary: true } as const;
 
@@ -51,17 +57,17 @@ const CONNECT: Table = {
   CONNECT_LOADING: {
     isLoading: true,
     isFullScreen: true,
-    dynamicGenerate: (params) => ({ content: text(params.content, LOCAL_SERVICE_START) }),
+    dynamicGenerate: (params) => ({ content: shown(params.content, LOCAL_SERVICE_START) }),
   },
   IM_CONNECT_LOADING: {
     isLoading: true,
     isFullScreen: true,
-    dynamicGenerate: (params) => ({ content: text(params.content, '连接中') }),
+    dynamicGenerate: (params) => ({ content: shown(params.content, '连接中') }),
   },
   CONNECT_NETWORK_ERROR: {
     title: '当前网络不可用，请检查你的网络设置',
     dynamicGenerate: (params, env) => ({
-      content: text(params.content),
+      content: shown(params.content),
       tips: [getIotAndSnCodeTip(env.state())],
       actions:
         env.route === '#/login' || env.route === '/login'
@@ -76,9 +82,13 @@ const CONNECT: Table = {
       if (params.renderType === 'KIV_UPDATE_TIP')
         return { title: '录播主机连接失败', content: <HostUpdatePanel />, tips: [], width: 700, actions };
       return {
-        title: text(params.title, '录播主机连接异常'),
-        content: text(params.content, '请检查绑定的录播主机是否在线，或本地网络是否正常'),
-        tips: Array.isArray(params.tips) ? params.tips.map(String) : params.tips ? [String(params.tips)] : [],
+        title: shown(params.title, '录播主机连接异常'),
+        content: shown(params.content, '请检查绑定的录播主机是否在线，或本地网络是否正常'),
+        tips: Array.isArray(params.tips)
+          ? params.tips.map((t) => shown(t))
+          : params.tips
+            ? [shown(params.tips)]
+            : [],
         actions,
       };
     },
@@ -86,7 +96,7 @@ const CONNECT: Table = {
   X86_START_ERROR: {
     title: '应用软件无法正常启动，请重试',
     dynamicGenerate: (params, env) => ({
-      content: text(params.content),
+      content: shown(params.content),
       tips: [getIotAndSnCodeTip(env.state())],
     }),
     actions: [quitButton('登录界面X86启动异常'), retryLocalButton],
@@ -138,7 +148,7 @@ const CONNECT: Table = {
         removeModal(e, 'INVITING_SPEAK');
       };
       return {
-        title: `${name}邀请您发言`,
+        title: `${titleName(name)}邀请您发言`,
         actions: [
           { text: '拒绝', callback: answer(false) },
           { text: '同意', isPrimary: true, callback: answer(true) },
@@ -255,7 +265,7 @@ const LESSON: Table = {
   APPLY_V1_FAIL: { content: '对方应用版本低，无法申请加入', actions: [{ text: '确定', isPrimary: true }] },
   LESSON_FAIL_ENTER: {
     title: '加入课堂失败',
-    dynamicGenerate: (params) => ({ content: text(params.content) }),
+    dynamicGenerate: (params) => ({ content: shown(params.content) }),
     actions: [{ text: '确定', isPrimary: true }],
   },
   RECORD_PREPARE_ERROR: {

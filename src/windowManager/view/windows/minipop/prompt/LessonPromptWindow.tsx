@@ -88,7 +88,7 @@ function PromptView({ attachment, onDone }: { attachment: PromptAttachment; onDo
       await button.run(calls);
       onDone?.();
     },
-    { failed: toastFailure() },
+    { failed: toastFailure(), joinsAny: true },
   );
   useFailureLog(press.failure, `prompt ${type}`);
   if (!view) return null;

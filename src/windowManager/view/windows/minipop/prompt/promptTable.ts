@@ -2,6 +2,8 @@
 // right (the last is the primary one unless said otherwise). Lesson exceptions offer to leave or go
 // on; the others answer invitations, blacklist questions, new cameras and recording errors.
 import { BindMode, RecordConfigCode, X86ExceptionCode } from '../../../../../../common/business/devices';
+import { titleName } from '../../../../../../common/business/memberNames';
+import { shownText } from '../../../../../../common/shownText';
 import { AskRespResult, LeaveRoomMode } from '../../../../../../common/room/valueTypes';
 import { liveLog } from '../../../foundation/logger';
 import type { PeerCalls } from '../../../foundation/peerCalls';
@@ -234,7 +236,7 @@ const TABLE: Readonly<Record<string, Entry>> = {
     ],
   }),
   receiveInviteSpeak: (c) => ({
-    title: `${text(c.params?.name)}邀请您发言`,
+    title: `${titleName(c.params?.name)}邀请您发言`,
     content: ['需要开启您的麦克风'],
     buttons: [false, true].map((accept) => ({
       text: accept ? '同意' : '拒绝',
@@ -288,9 +290,10 @@ const TABLE: Readonly<Record<string, Entry>> = {
       },
     })),
   }),
+  // the text may be a remote command's own message: one bounded line in the prompt's fixed window
   recordErrFromOther: (c) => ({
-    title: text(c.params?.title),
-    content: [text(c.params?.content)],
+    title: shownText(c.params?.title),
+    content: [shownText(c.params?.content)],
     buttons: [
       {
         text: '结束录制',

@@ -76,6 +76,7 @@ export function SyncVideoGrid() {
       }
     },
     {
+      joinsAny: true,
       failed: (error) => {
         liveLog.error('[sync grid] the cell action failed', error.kind, error.message.slice(0, 300));
         toastFailure()();

@@ -54,7 +54,7 @@ export function SyncModalLayer() {
         throw err;
       }
     },
-    { failed: toastFailure() },
+    { failed: toastFailure(), joinsAny: true },
   );
   const queue = useRemoteState((s) => s.modalStateQueue as unknown);
   const choice = useMemo(() => chooseSyncModal(queue, COMMON_MODALS), [queue]);

@@ -1,7 +1,7 @@
 // The recordings window ("视频管理"): the bound host's recordings page by page, with preview,
 // download (one or a batch across pages), deletion and the download list.
 import { Button, Checkbox, Modal, Pagination, Table, Tooltip, type TableColumn } from '../../../../kit';
-import { HostRefusal } from '../../../../controls';
+import { ErrorLine, HostRefusal } from '../../../../controls';
 import { DeleteIcon, DownloadIcon, PlayIcon, VideoIcon } from '../../components/icons';
 import { DownloadList } from '../../components/DownloadList';
 import { PreviewDialog } from '../../components/PreviewDialog';
@@ -108,9 +108,7 @@ export function RecordingsPage() {
             <HostRefusal />
           </div>
         ) : p.error ? (
-          <div className="download-error" role="alert">
-            {p.error}
-          </div>
+          <ErrorLine as="div" className="download-error" text={p.error} />
         ) : (
           <>
             <Table<Row>

@@ -11,6 +11,7 @@ import { requestSmsCode, SMS_CODE_DEADLINE_MS } from './smsCode';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { toastFailure } from '../../../../foundation/toast';
+import { shownText } from '../../../../../../../common/shownText';
 
 export interface LoginFormFieldHandle {
   setValue(value: string): void;
@@ -125,7 +126,8 @@ export function LoginFormField({
 
   useImperativeHandle(ref, () => ({
     setValue: (v: string) => change(String(v ?? '')),
-    setErrorMsg: (t: string) => setErrorMsg(String(t ?? '')),
+    // the field's error line holds one bounded line, a server's refusal text as well
+    setErrorMsg: (t: string) => setErrorMsg(shownText(t)),
     focus: () => {
       timers.current.push(laterWhileFocusStays(() => inputRef.current?.focus(), FOCUS_DELAY_MS));
     },
@@ -173,7 +175,7 @@ export function LoginFormField({
       setSentThisRun(true);
       startCountdown(SMS_COUNTDOWN_SECONDS);
     },
-    { failed: toastFailure(), deadlineMs: SMS_CODE_DEADLINE_MS },
+    { failed: toastFailure(), deadlineMs: SMS_CODE_DEADLINE_MS, joinsAny: true },
   );
   const sendCode = () => {
     liveLog.info('get auth code', phone);

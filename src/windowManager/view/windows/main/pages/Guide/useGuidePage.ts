@@ -142,6 +142,8 @@ export function useGuidePage() {
       }
     },
     {
+      // one bind at a time
+      joinsAny: true,
       deadlineMs: BIND_DEADLINE_MS,
       // what the notices cannot tell: a bind that never ended within its deadline
       failed: (error) => {
