@@ -31,6 +31,7 @@ import { setServiceLogSink } from '../service/core/logger';
 import { SilentCommunication, StateManager } from '../service/core/stateHolder';
 import { ServiceSubscriptionRelay } from '../service/core/subscriptionRelay';
 import { DEVICE_EVENT_SUBSCRIBE } from '../common/service/subscriptions';
+import { getRandomId } from '../common/ipc/randomId';
 import { getInitialDeviceServiceData } from '../service/device/deviceData';
 import { DeviceService5 } from '../service/device/deviceService';
 import { createDeviceDeps } from '../service/device/deps';
@@ -238,9 +239,11 @@ async function relayOnly(): Promise<void> {
 
   let delivered = 0;
   let subscribe: ((event: unknown, message: unknown) => void) | null = null;
+  // the subscriptions' ids as the windows make them (the relay refuses any other form)
+  const ids = new Set(Array.from({ length: SUBSCRIBERS }, () => getRandomId()));
   const port: IpcPort = {
     send: (channel) => {
-      if (channel.startsWith('sub-')) delivered += 1;
+      if (ids.has(channel)) delivered += 1;
     },
     on: (channel, listener) => {
       if (channel === DEVICE_EVENT_SUBSCRIBE) subscribe = listener;
@@ -250,8 +253,8 @@ async function relayOnly(): Promise<void> {
   };
   const relay = new ServiceSubscriptionRelay(port, service.deviceEvent);
   relay.start();
-  for (let i = 0; i < SUBSCRIBERS; i++)
-    subscribe!({}, { asyncId: `sub-${i}`, subject: 'PCM_VOLUME_UPDATE', options: { isDisableLog: true } });
+  for (const asyncId of ids)
+    subscribe!({}, { asyncId, subject: 'PCM_VOLUME_UPDATE', options: { isDisableLog: true } });
 
   const waitFor = async (target: number) => {
     const end = performance.now() + 10000;
@@ -260,6 +263,10 @@ async function relayOnly(): Promise<void> {
   // warm up
   for (let i = 0; i < BATCH; i++) server.report(30004, i % 100);
   await waitFor(BATCH * SUBSCRIBERS);
+  if (delivered < BATCH * SUBSCRIBERS)
+    throw new Error(
+      `the warm-up's events did not reach the subscriptions (${delivered} of ${BATCH * SUBSCRIBERS})`,
+    );
   const rssStart = process.memoryUsage().rss / 1048576;
   delivered = 0;
   let sent = 0;
