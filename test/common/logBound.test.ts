@@ -12,7 +12,7 @@ import { logger, setServiceLogSink } from '../../service/core/logger';
 const bigAnswer = { code: 0, data: { frames: 'x'.repeat(4 * 1024 * 1024) } };
 const bigText = 'y'.repeat(4 * 1024 * 1024);
 
-const lineSize = (values: unknown[]) =>
+const lineSize = (values: readonly unknown[]) =>
   values.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : String(v).length) + 1, 0);
 
 describe('log lines have a size bound', () => {
@@ -31,7 +31,7 @@ describe('log lines have a size bound', () => {
   });
 
   it('the window logger, the service logger, the device logger and the main files bound every line', () => {
-    const sent: unknown[][] = [];
+    const sent: (readonly unknown[])[] = [];
     const env = {
       ipc: { send: (_r: string, m: { lines: WindowLogLine[] }) => sent.push(...m.lines.map((l) => l.param)) },
       later: (fn: () => void) => fn(),
