@@ -39,7 +39,9 @@ export function lowestOf(list: readonly number[]): number {
 
 /** Appends every entry of `items` to `target`, in order (what `target.push(...items)` does); answers `target`. */
 export function appendAll<T>(target: T[], items: Iterable<T>): T[] {
-  for (const item of items) target.push(item);
+  // a list appended to itself is walked as it was (a walk of it as it grows would not end)
+  const from = (items as unknown) === target ? target.slice() : items;
+  for (const item of from) target.push(item);
   return target;
 }
 
@@ -47,7 +49,8 @@ export function appendAll<T>(target: T[], items: Iterable<T>): T[] {
  * Puts every entry of `items` before those of `target`, in order (what `target.unshift(...items)` does), in
  * one move of the entries already there; answers `target`.
  */
-export function prependAll<T>(target: T[], items: readonly T[]): T[] {
+export function prependAll<T>(target: T[], list: readonly T[]): T[] {
+  const items = list === target ? target.slice() : list;
   const n = items.length;
   if (n === 0) return target;
   const had = target.length;

@@ -231,8 +231,9 @@ class Session {
   async clearCache(): Promise<void> {}
   async clearStorageData(): Promise<void> {}
   setPreloads(list: string[]): void {
+    const next = list.slice();
     this.preloads.length = 0;
-    appendAll(this.preloads, list);
+    appendAll(this.preloads, next);
   }
 }
 

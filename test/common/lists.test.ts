@@ -39,6 +39,9 @@ describe('a list put to a list', () => {
     expect(prependAll([3, 4], [1, 2])).toEqual([1, 2, 3, 4]);
     expect(prependAll([], [1])).toEqual([1]);
     expect(prependAll([1], [])).toEqual([1]);
+    const self = [1, 2];
+    expect(appendAll(self, self)).toEqual([1, 2, 1, 2]);
+    expect(prependAll(self, self)).toEqual([1, 2, 1, 2, 1, 2, 1, 2]);
   });
 
   it('of a list as long as a message holds', () => {
