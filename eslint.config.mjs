@@ -11,6 +11,7 @@ import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
 import { peerGlobalRule } from './scripts/lint/peerGlobalRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 import { detachedChainRule } from './scripts/lint/detachedChainRule.mjs';
+import { boundedSpreadRule } from './scripts/lint/boundedSpreadRule.mjs';
 import {
   actionFailureRule,
   pageDetachRule,
@@ -1064,6 +1065,7 @@ export default tseslint.config(
           'action-failure': actionFailureRule(root),
           'page-detach': pageDetachRule(root),
           'detached-chain': detachedChainRule,
+          'bounded-spread': boundedSpreadRule,
           'held-list': heldListRule,
           // the Picture component and the one check of an address (its CSS url)
           'page-picture': pagePictureRule(root, [
@@ -1125,6 +1127,13 @@ export default tseslint.config(
       // nor is a chain left running whose handler may throw (`p.then(ok, fail)`, `.catch`, `.finally`)
       'corvane/detached-chain': 'error',
     },
+  },
+  {
+    // A list of unknown length is not spread into a call's arguments (nor handed to `apply`): past the
+    // arguments a call takes it throws inside the handler that made the call. A tuple, the function's own
+    // rest parameter passed on and `arguments` are bounded by what already happened.
+    files: ['{common,sdk,service,main,platform,bridge}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    rules: { 'corvane/bounded-spread': 'error' },
   },
   {
     // A line reaches the console only through the terminal writer (bounded, masked); every other line goes

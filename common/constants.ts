@@ -1,4 +1,5 @@
 // Application constants shared by the main process, the business service and the windows.
+import { appendAll } from './lists';
 
 /** Keys under which the X86 local service keeps its global configuration values. */
 export const ConfigKeys = {
@@ -62,7 +63,7 @@ export function flattenConfigKeys(
   const out: string[] = [];
   for (const value of Object.values(keys)) {
     if (typeof value === 'string') out.push(value);
-    else out.push(...Object.values(value));
+    else appendAll(out, Object.values(value));
   }
   return out;
 }

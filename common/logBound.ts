@@ -3,6 +3,7 @@
 // most LOG_VALUE_LIMIT characters and one line in at most LOG_LINE_LIMIT, a longer one cut with a mark that
 // says how much was left out. Records are written by a walk that stops at the bound, so the cost of a line is
 // bounded too, not only its size.
+import { firstItems, type BoundedList } from './lists';
 import { CUT_MARK, logJson } from './mask';
 
 /** The longest text of one logged value (characters). */
@@ -57,20 +58,30 @@ const LOG_VALUES_LIMIT = 64;
  * long as a message holds is neither copied whole nor spread into a call (which takes only so many
  * arguments).
  */
-export function logItemsOf(list: readonly unknown[]): string[] {
+export function logItemsOf(list: readonly unknown[]): BoundedList<string> {
   const out: string[] = [];
   for (let i = 0; i < list.length && i < LOG_VALUES_LIMIT; i++) out.push(String(list[i]));
-  return out;
+  return firstItems(out);
 }
 
-/** The values of one line, each within its bound and the whole within LOG_LINE_LIMIT (later values cut first). */
-export function boundLogValues(values: readonly unknown[]): unknown[] {
+/**
+ * The values of one line, each within its bound and the whole within LOG_LINE_LIMIT (later values cut first):
+ * at most `LOG_VALUES_LIMIT` of them, the count of those left out after them, so that the line may be handed
+ * to a sink's call.
+ */
+export function boundLogValues(values: readonly unknown[]): BoundedList<unknown> {
   let left = LOG_LINE_LIMIT;
-  return values.map((v) => {
-    const b = boundLogValue(v);
-    if (typeof b !== 'string') return b;
-    const out = left <= 0 ? '' : b.length > left ? boundText(b, left) : b;
-    left -= out.length + 1;
-    return out;
-  });
+  const out: unknown[] = [];
+  for (let i = 0; i < values.length && i < LOG_VALUES_LIMIT; i++) {
+    const b = boundLogValue(values[i]);
+    if (typeof b !== 'string') {
+      out.push(b);
+      continue;
+    }
+    const text = left <= 0 ? '' : b.length > left ? boundText(b, left) : b;
+    left -= text.length + 1;
+    out.push(text);
+  }
+  if (values.length > LOG_VALUES_LIMIT) out.push(`${CUT_MARK}(+${values.length - LOG_VALUES_LIMIT} values)`);
+  return firstItems(out);
 }

@@ -17,6 +17,7 @@ import {
   masksRunOn as masksRunOnOf,
   scramble,
 } from '../common/logMask';
+import { firstItems } from '../common/lists';
 
 // Called for every value of every line: held here (a module run from its source, in the tests and the
 // benchmarks, reads an imported name through a getter at each use).
@@ -160,7 +161,8 @@ log4js.addLayout(LINE_LAYOUT, (config) => {
   const tail = `][${tag}:-1][-]${prefix}`;
   return (e: log4js.LoggingEvent) => {
     const data = e.data;
-    const message = data.length === 1 && typeof data[0] === 'string' ? data[0] : util.format(...data);
+    const message =
+      data.length === 1 && typeof data[0] === 'string' ? data[0] : util.format(...firstItems(data));
     return `[${lineStamp(e.startTime)}${head}${e.level.toString()}${tail}${message}`;
   };
 });

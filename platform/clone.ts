@@ -9,6 +9,7 @@
 // made it. A value that holds one object twice (shared or cyclic references) is written apart: as
 // ["\0W", value], every object numbered in the order of the walk and the whole value walked.
 // Browser-safe: no Node API here.
+import { charText } from '../common/lists';
 
 class DataCloneError extends Error {
   override name = 'DataCloneError';
@@ -31,11 +32,7 @@ const TYPED: Record<string, new (buf: ArrayBuffer, off: number, len: number) => 
 };
 
 function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(s);
+  return btoa(charText(bytes));
 }
 
 function fromBase64(b64: string): Uint8Array {

@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import type { IpcMainEvent, IpcMainLike, IpcMainListener, WebContentsLike } from './api';
 import { hostLog } from './hostLog';
+import { callArgs, type BoundedList } from '../common/lists';
 
 class IpcMainImpl extends EventEmitter implements IpcMainLike {
   /**
@@ -74,7 +75,13 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
   }
 
   /** Hands one window message to the listeners; a failing listener is logged and the others still run. */
-  dispatch(channel: string, event: IpcMainEvent, args: unknown[]): boolean {
+  dispatch(channel: string, event: IpcMainEvent, values: unknown[]): boolean {
+    // a window's message holds what a call of the page took: a longer list is none of ours
+    const args = callArgs(values);
+    if (!args) {
+      hostLog.error(`[ipcMain] a message of ${channel} with ${values.length} values refused`);
+      return false;
+    }
     const reply = this.replies.get(channel);
     if (reply) {
       try {
@@ -94,7 +101,7 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
   }
 
   /** Calls one listener of `channel` (a `once` one taken off first); its failure is logged. */
-  private callListener(channel: string, l: unknown, event: IpcMainEvent, args: unknown[]): void {
+  private callListener(channel: string, l: unknown, event: IpcMainEvent, args: BoundedList<unknown>): void {
     const inner = (l as { listener?: (...a: unknown[]) => void }).listener;
     if (inner) this.removeListener(channel, inner as IpcMainListener);
     try {

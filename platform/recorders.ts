@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type { BeforeSendHeadersListener, MenuItemOptions, Rectangle } from './api';
 import { pushRecent } from '../common/fifo';
+import { appendAll } from '../common/lists';
 
 /** How many of the latest balloons a tray keeps. */
 const BALLOONS_KEPT = 50;
@@ -230,7 +231,9 @@ class Session {
   async clearCache(): Promise<void> {}
   async clearStorageData(): Promise<void> {}
   setPreloads(list: string[]): void {
-    this.preloads.splice(0, this.preloads.length, ...list);
+    const next = list.slice();
+    this.preloads.length = 0;
+    appendAll(this.preloads, next);
   }
 }
 

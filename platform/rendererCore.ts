@@ -27,6 +27,7 @@ import {
 } from './wire';
 import { requestOf } from './clone';
 import { hostLog } from './hostLog';
+import { callArgs, type BoundedList } from '../common/lists';
 
 /** What a host gives the window side to reach the main process. */
 interface RendererTransport {
@@ -275,22 +276,28 @@ export class RendererIpc implements IpcRendererLike {
       this.internal.get(msg.ch)?.(msg.args);
       return;
     }
+    // the main process's message holds what one of its calls took: a longer list is none of ours
+    const args = callArgs(msg.args);
+    if (!args) {
+      hostLog.error(`[ipcRenderer] a message of ${msg.ch} with ${msg.args.length} values refused`);
+      return;
+    }
     const only = this.onlyOnce.get(msg.ch);
     if (only !== undefined) {
       this.onlyOnce.delete(msg.ch);
-      this.callListener(msg, only);
+      this.callListener(msg, args, only);
       return;
     }
     const list = this.listeners.get(msg.ch);
     if (!list) return;
     // a call's answer has one listener: called without a copy of the list
-    if (list.length === 1) this.callListener(msg, list[0]!);
-    else for (const l of [...list]) this.callListener(msg, l);
+    if (list.length === 1) this.callListener(msg, args, list[0]!);
+    else for (const l of [...list]) this.callListener(msg, args, l);
   }
 
-  private callListener(msg: ToRenderer, l: IpcRendererListener): void {
+  private callListener(msg: ToRenderer, args: BoundedList<unknown>, l: IpcRendererListener): void {
     try {
-      l(EVENT, ...msg.args);
+      l(EVENT, ...args);
     } catch (err) {
       hostLog.error(`[ipcRenderer] listener of ${msg.ch} failed:`, err);
     }

@@ -3,6 +3,7 @@
 // touched, not by a walk or a copy of the list. Browser-safe.
 
 import { listEditOf } from '../service/listEdit';
+import { spliceAll } from '../lists';
 
 /** `removed` items taken out at `at` and `added` put in their place. */
 interface Splice<T> {
@@ -64,7 +65,12 @@ export class KeptList<T> {
   }
 
   splice(at: number, removed: number, ...added: T[]): void {
-    this.items.splice(at, removed, ...added);
+    this.spliceList(at, removed, added);
+  }
+
+  /** The same splice with the added items as a list, of any length. */
+  spliceList(at: number, removed: number, added: T[]): void {
+    spliceAll(this.items, at, removed, added);
     if (!this.whole) this.pending.push({ at, removed, added });
   }
 
@@ -173,7 +179,11 @@ export class MappedList<S, R> {
       const items = this.kept.list;
       for (const s of splices) {
         if (this.left) for (let k = 0; k < s.removed; k++) this.left(items[s.at + k]!);
-        this.kept.splice(s.at, s.removed, ...s.added.map((item) => this.made(item)));
+        this.kept.spliceList(
+          s.at,
+          s.removed,
+          s.added.map((item) => this.made(item)),
+        );
       }
       return this.kept.view();
     }

@@ -1,4 +1,5 @@
 // Call ids, subscription ids and window secrets: drawn from the platform's cryptographic generator.
+import { charText } from '../lists';
 
 export const RANDOM_ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
@@ -48,5 +49,5 @@ export function getRandomId(length = 32): string {
     const b = nextByte();
     if (b < LIMIT) codes[i++] = ALPHABET_CODES[b % 62]!;
   }
-  return String.fromCharCode.apply(null, codes);
+  return charText(codes);
 }

@@ -39,7 +39,7 @@ export const NUBO_LOGGER_ROUTE = MainRoute.callNuboLogger;
 /** One line of a window's log as it travels to the main process: its level and its values (each bounded). */
 export interface WindowLogLine {
   type: 'debug' | 'info' | 'warn' | 'error';
-  param: unknown[];
+  param: readonly unknown[];
 }
 
 /**

@@ -2,6 +2,7 @@
 // none is announced) and by time (a rate floor held over a window, a bound on the whole transfer). A peer
 // that sends an endless body or drips it byte by byte cannot keep a transfer going without end.
 import { peerSize, peerTimeMs } from './peerBounds';
+import { lowestOf } from '../lists';
 
 export interface TransferLimits {
   /** Bytes a transfer may take beyond its announced size. */
@@ -50,7 +51,7 @@ const transferError = (code: string, message: string): TransferError =>
 export function transferCap(given: TransferLimits, ...announced: (number | undefined)[]): number {
   const limits = boundedLimits(given);
   const sizes = announced.filter((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0);
-  return sizes.length ? Math.min(...sizes) + limits.sizeMarginBytes : limits.maxUnannouncedBytes;
+  return sizes.length ? lowestOf(sizes) + limits.sizeMarginBytes : limits.maxUnannouncedBytes;
 }
 
 /** The failure of a transfer that passed its cap (not a network failure: it is not tried again). */

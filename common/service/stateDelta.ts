@@ -6,6 +6,7 @@
 // keeping its unchanged parts (and their identity).
 import { UNSAFE_KEYS } from '../business/utils';
 import { baseIndices, listEditOf, noteListEdit } from './listEdit';
+import { appendAll } from '../lists';
 
 /** A change of one value: the new value whole, a record's changed and removed fields, or a list's runs. */
 export type StateDelta = { v: unknown } | { r: Record<string, StateDelta>; d?: string[] } | { a: ListRun[] };
@@ -119,7 +120,7 @@ function diffList(prev: unknown[], next: unknown[]): StateDelta | null {
     const last = runs[runs.length - 1];
     if (typeof run === 'number' && typeof last === 'number') runs[runs.length - 1] = last + run;
     else if (typeof run === 'object' && 'i' in run && typeof last === 'object' && 'i' in last)
-      last.i.push(...run.i);
+      appendAll(last.i, run.i);
     else runs.push(run);
   };
   let i = 0;

@@ -21,6 +21,8 @@ import type { RouteMessage } from '../router';
 import { Fifo } from '../../common/fifo';
 import { withinDeadline } from '../../common/net/deadline';
 import { detachWith } from '../../common/detach';
+import type { BoundedList } from '../../common/lists';
+import { boundLogValues } from '../../common/logBound';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
@@ -50,7 +52,7 @@ const HTTP_RELAY_REPLY_LIMIT_BYTES = 32 * 1024 * 1024;
 export const LINES_WAIT_MS = 8;
 const LINES_PER_TURN = 64;
 export const LINES_WAITING_LIMIT = 8192;
-const waitingLines = new Fifo<{ target: Logger; type: keyof Logger; param: unknown[] }>();
+const waitingLines = new Fifo<{ target: Logger; type: keyof Logger; param: BoundedList<unknown> }>();
 let linesScheduled = false;
 
 function writeLines(count: number): void {
@@ -92,7 +94,8 @@ function writeWindowLine(target: Logger, line: unknown, dropped: readonly string
   if (typeof type !== 'string' || !LEVELS.has(type) || !Array.isArray(param)) return;
   if (dropped.includes(param[0] as string)) return;
   if (waitingLines.length >= LINES_WAITING_LIMIT) writeLines(waitingLines.length - LINES_WAITING_LIMIT + 1);
-  waitingLines.push({ target, type: type as keyof Logger, param });
+  // the window's line bounded again here: a window may send any list
+  waitingLines.push({ target, type: type as keyof Logger, param: boundLogValues(param) });
   scheduleLines();
 }
 

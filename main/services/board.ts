@@ -25,7 +25,7 @@ const missedBeat = (): undefined => undefined;
 
 export const UDI_PATHS: ReadonlySet<string> = new Set(Object.values(UdiPath));
 /** The add-on package of the USB device list. */
-const USB_ADDON_PACKAGE = ['@tarvo', 'electron-plugin'];
+const USB_ADDON_PACKAGE = ['@tarvo', 'electron-plugin'] as const;
 
 /** The number a hexadecimal text denotes ("0x" allowed in front); NaN for anything else. */
 export function convert2DecimalSystem(text: string): number {

@@ -321,7 +321,7 @@ export class CrashReporter {
       label,
       iotId,
       type,
-      ...(kind === 'hang' ? [] : [JSON.stringify(details ?? {})]),
+      ...(kind === 'hang' ? ([] as const) : ([JSON.stringify(details ?? {})] as const)),
       stats.memoryUsageStr,
       stats.appCpuUsageStr,
       stats.sysCpuUsagePercent,

@@ -149,7 +149,7 @@ export class FileService {
     if (!/^[A-Za-z]:$/.test(drive!)) return { code: -1, message: 'pathList must start with a drive letter' };
     if (!names.every((n) => PLAIN_NAME.test(n) && n !== '.' && n !== '..'))
       return { code: -1, message: 'pathList names must be plain names' };
-    return { code: 0, data: this.toLocal(this.p.join(drive!, ...names)) };
+    return { code: 0, data: this.toLocal(this.p.join(drive!, names.join(this.p.sep))) };
   }
 
   /**

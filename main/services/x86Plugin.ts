@@ -60,8 +60,8 @@ interface X86PluginBridgeOptions {
   isWin32: boolean;
 }
 
-export const WINDOWS_HOST_PACKAGE = ['@vrn', 'X86LumoTeach'];
-const UOS_HOST_PACKAGE = ['@drul', 'X86LumoTeachUOS'];
+export const WINDOWS_HOST_PACKAGE = ['@vrn', 'X86LumoTeach'] as const;
+const UOS_HOST_PACKAGE = ['@drul', 'X86LumoTeachUOS'] as const;
 /** Where the packages lie inside the install folder's `resources` folder. */
 export const UNPACKED_RESOURCES = 'app.unpacked';
 

@@ -12,6 +12,7 @@ import { isWritten } from './written';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import { NO_HOST_APP, REQUEST_ONLY_MEMBERS } from '../../common/contracts/device';
 import { ServiceToken } from '../../common/service/tokens';
+import { callWith } from '../../common/lists';
 
 const BUILTIN_PROTOTYPES: ReadonlySet<object> = new Set([Object.prototype, Function.prototype]);
 
@@ -96,7 +97,7 @@ export function createServiceCallHandler(resolve: ServiceResolver, calls?: Windo
     }
     try {
       if (typeof value !== 'function') throw new ServiceCallError(`${path} is not a function`);
-      const result = await (value as (...a: unknown[]) => unknown).apply(receiver, args);
+      const result = await callWith(value as (...a: unknown[]) => unknown, receiver, args);
       return { data: result, __isError: false };
     } catch (err) {
       // a failure whose line was written where it happened (a peer operation's) is not written again

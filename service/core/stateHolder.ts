@@ -28,6 +28,7 @@ import { logger } from './logger';
 import { logJson } from '../../common/mask';
 import { deepFreeze, freezesCommittedByDefault } from '../../common/service/freeze';
 import { noteListEdit } from '../../common/service/listEdit';
+import { appendAll, prependAll } from '../../common/lists';
 
 /** The longest text of a commit's patches in the debug log: a commit's line costs the same however big the state. */
 const PATCH_LOG_LIMIT = 2048;
@@ -269,7 +270,10 @@ export class StateManager {
       const base = writes.has(key) ? writes.get(key) : this.valueOf(key);
       const [next, , inv] = produceWithPatches(base as object, (d) => applyPatches(d, sub));
       writes.set(key, next);
-      inverse.unshift(...inv.map((q) => ({ ...q, path: [key, ...q.path] }) as Patch));
+      prependAll(
+        inverse,
+        inv.map((q) => ({ ...q, path: [key, ...q.path] }) as Patch),
+      );
     }
     return this.commit(patches, inverse, writes);
   }
@@ -697,8 +701,14 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
         backward = inv as Patch[];
       });
       if (!this.sets.has(key) && forward.length > 0) {
-        patches.push(...forward.map((p) => ({ ...p, path: [key, ...p.path] })));
-        inverse.unshift(...backward.map((p) => ({ ...p, path: [key, ...p.path] })));
+        appendAll(
+          patches,
+          forward.map((p) => ({ ...p, path: [key, ...p.path] })),
+        );
+        prependAll(
+          inverse,
+          backward.map((p) => ({ ...p, path: [key, ...p.path] })),
+        );
         writes.set(key, value);
       }
     };

@@ -6,6 +6,7 @@ import { editStateList, service, state } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { RequestStatus, ResponseStatus } from '../../common/business/requests';
 import type { IRequestService, RequestEntry, RequestResponse } from '../../common/contracts/services';
+import { appendAll } from '../../common/lists';
 
 /** A copy of an entry: its fields are texts and numbers but for the answer record, copied too. */
 function copyOf(e: RequestEntry): RequestEntry {
@@ -107,7 +108,7 @@ class ListIndex {
   /** The slots of this type with one of `statuses`, in list order. */
   slotsOf(type: unknown, statuses: readonly unknown[]): number[] {
     const out: number[] = [];
-    for (const status of new Set(statuses)) out.push(...(this.groups.get(countKey(type, status)) ?? []));
+    for (const status of new Set(statuses)) appendAll(out, this.groups.get(countKey(type, status)) ?? []);
     return out.sort((a, b) => a - b);
   }
 

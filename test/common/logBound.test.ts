@@ -3,7 +3,7 @@ import type { WindowLogLine } from '../../common/ipc/types';
 import { createWindowLogger, type BridgeEnv } from '../../bridge/core';
 import { createCallLogger } from '../../common/ipc/call';
 import type { IpcCallContext } from '../../common/ipc/types';
-import { LOG_LINE_LIMIT, LOG_VALUE_LIMIT, boundText } from '../../common/logBound';
+import { LOG_LINE_LIMIT, LOG_VALUE_LIMIT, boundLogValues, boundText } from '../../common/logBound';
 import { MaskingLogger } from '../../main/logger';
 import { LoggerService } from '../../sdk/device/framework/services/logger.service';
 import { logger, setServiceLogSink } from '../../service/core/logger';
@@ -12,7 +12,7 @@ import { logger, setServiceLogSink } from '../../service/core/logger';
 const bigAnswer = { code: 0, data: { frames: 'x'.repeat(4 * 1024 * 1024) } };
 const bigText = 'y'.repeat(4 * 1024 * 1024);
 
-const lineSize = (values: unknown[]) =>
+const lineSize = (values: readonly unknown[]) =>
   values.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : String(v).length) + 1, 0);
 
 describe('log lines have a size bound', () => {
@@ -31,7 +31,7 @@ describe('log lines have a size bound', () => {
   });
 
   it('the window logger, the service logger, the device logger and the main files bound every line', () => {
-    const sent: unknown[][] = [];
+    const sent: (readonly unknown[])[] = [];
     const env = {
       ipc: { send: (_r: string, m: { lines: WindowLogLine[] }) => sent.push(...m.lines.map((l) => l.param)) },
       later: (fn: () => void) => fn(),
@@ -76,6 +76,17 @@ describe('log lines have a size bound', () => {
     expect(files).toHaveLength(1);
     expect(files[0].length).toBeLessThanOrEqual(LOG_LINE_LIMIT);
     expect(sent[0][0]).toBe('answer');
+  });
+
+  it('a line of more values than a call takes: its first values and the count left out', () => {
+    // numbers pass the text bound: 300000 of them made a line of megabytes, too many to hand a sink's call
+    const values = boundLogValues(Array.from({ length: 300_000 }, (_, i) => i));
+    expect(values.length).toBeLessThan(100);
+    expect(values.slice(0, 2)).toEqual([0, 1]);
+    expect(String(values.at(-1))).toMatch(/\(\+\d+ values\)$/);
+    expect(lineSize(values)).toBeLessThanOrEqual(LOG_LINE_LIMIT);
+    // a line of a few values is as it was
+    expect(boundLogValues(['a', 1, null])).toEqual(['a', 1, null]);
   });
 
   it('cuts between values, so the head of a secret at the cut is not left for the masks to miss', () => {

@@ -101,6 +101,19 @@ describe('window loggers and quit', () => {
     win.destroy();
   });
 
+  it('writes a window line of a list as long as a message holds by its first values and their count', async () => {
+    // spread whole into the logger's call, the line threw past the arguments a call takes and was lost
+    const { ipc, liveLog, win } = setup();
+    ipc.send(MainRoute.callLiveLogger, { type: 'info', param: Array.from({ length: 300_000 }, (_, i) => i) });
+    await linesWritten();
+    expect(liveLog.lines).toHaveLength(1);
+    const [line] = liveLog.lines as unknown[][];
+    expect(line!.slice(0, 3)).toEqual([0, 1, 2]);
+    expect(line!.length).toBeLessThan(100);
+    expect(String(line!.at(-1))).toMatch(/\+\d+ values/);
+    win.destroy();
+  });
+
   it('writes a burst of window lines in order, a share of them a turn', async () => {
     const { ipc, liveLog, win } = setup();
     const n = 1000;

@@ -118,6 +118,22 @@ describe('in-process window host', () => {
     expect((await gone).reason).toBe('crashed');
     expect(win.webContents.getOSProcessId()).toBe(pid);
   });
+
+  it('refuses a window message of more values than a call takes, so a synchronous one is answered', () => {
+    const got: number[] = [];
+    ipcMain.on('many', (_e, ...values: unknown[]) => got.push(values.length));
+    const event = {} as IpcMainEvent;
+    expect(ipcMain.dispatch('many', event, [1, 2])).toBe(true);
+    // handed to the listener whole, the list threw inside the dispatch and the message counted as taken
+    expect(
+      ipcMain.dispatch(
+        'many',
+        event,
+        Array.from({ length: 300_000 }, () => 0),
+      ),
+    ).toBe(false);
+    expect(got).toEqual([2]);
+  });
 });
 
 describe('loads that overlap', () => {

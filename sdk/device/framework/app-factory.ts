@@ -31,6 +31,7 @@ import type {
   Type,
 } from './types';
 import { sdkLog } from '../../message/log';
+import { callWith } from '../../../common/lists';
 
 /** The proxy of one app: every name read on it is resolved against the app's route map. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a device message or reply, read field by field by the pipes
@@ -78,7 +79,7 @@ function runRoute(
 ): Promise<unknown> {
   if (!builder) return runIn(target, name, defaultContext(name, args), args);
   try {
-    const built = builder(name, ...args);
+    const built = callWith(builder, undefined, [name, ...args]);
     return isThenable(built)
       ? Promise.resolve(built).then((ctx) => runIn(target, name, ctx, args))
       : runIn(target, name, built, args);

@@ -2,6 +2,7 @@ import { ContainerModule } from 'inversify';
 import { DEPENDENCIES_CONFIG, ROUTE_MIDDLEWARE_CONFIG } from './constants';
 import type { DependenciesMap } from './scanner';
 import type { Container, Middleware, Type } from './types';
+import { appendAll } from '../../../common/lists';
 
 /** A single member of a controller as a middleware target. */
 export interface RouteInfo {
@@ -60,7 +61,7 @@ export class MiddlewareModule {
       if (typeof instance.configuration === 'function') {
         const consumer = new MiddlewareConsumer();
         instance.configuration(consumer);
-        config.push(...consumer.build());
+        appendAll(config, consumer.build());
       }
     }
     this.config = config;

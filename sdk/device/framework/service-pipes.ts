@@ -1,5 +1,6 @@
 import { containerOf } from './app-factory';
 import type { Type } from './types';
+import { callWith } from '../../../common/lists';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a device message or reply, read field by field by the pipes
 type ServicePipe = { transform(...args: any[]): unknown };
@@ -18,10 +19,10 @@ export function UseServicePipes(...pipes: Type<ServicePipe>[]): MethodDecorator 
       for (const pipe of pipes) {
         if (!container.isBound(pipe)) container.bind(pipe).toSelf().inSingletonScope();
         const instance = container.get<ServicePipe>(pipe);
-        const result = (instance.transform as (...x: unknown[]) => unknown).apply(instance, args);
+        const result = callWith(instance.transform as (...x: unknown[]) => unknown, instance, args);
         args = Array.isArray(result) ? result : [result];
       }
-      return original.apply(this, args);
+      return callWith(original, this, args);
     };
     (descriptor as PropertyDescriptor).value = wrapped;
   };

@@ -216,11 +216,8 @@ interface NativeApiControllerShape {
 }
 
 /** The middleware of every device-API route, in order, before the core's token and store steps. */
-export const NATIVE_API_MIDDLEWARE: readonly Type<Middleware>[] = Object.freeze([
-  OptionsFormat,
-  ApiExchangeCmd,
-  FormatRequestData,
-]);
+export const NATIVE_API_MIDDLEWARE: readonly [Type<Middleware>, Type<Middleware>, Type<Middleware>] =
+  Object.freeze([OptionsFormat, ApiExchangeCmd, FormatRequestData]);
 
 /**
  * Makes the device-API controller: one route per operation of the table, in table order, each handing the

@@ -14,6 +14,7 @@ import {
 } from '../types';
 import type { IMediaAgent, MediaLoginOptions, MediaPushRequest, StopPushEntry } from './mediaAgent';
 import { Sessions, type Session } from '../../../common/session';
+import { appendAll } from '../../../common/lists';
 
 /** A local or remote media stream of the engine. */
 export interface RtcStream {
@@ -230,7 +231,7 @@ export class DefaultMediaAgent implements IMediaAgent {
       this.logAgent.info(`mediaAgent startPublishingStream, streamId: ${streamId}`);
       made.push({ streamId, stream, isPushAudio, isPushVideo });
     }
-    this.currentPushStreamInfos.push(...made);
+    appendAll(this.currentPushStreamInfos, made);
     return made.map((m) => m.streamId);
   }
 

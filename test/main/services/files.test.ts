@@ -90,6 +90,12 @@ describe('file routes', () => {
       code: 0,
       data: path.join(D, 'Corvane', '王老师的录制视频', '101500.mp4'),
     });
+    // a window's list as long as a message holds: spread into the join, it threw past a call's arguments
+    const names = Array.from({ length: 300_000 }, () => 'a');
+    expect(await call(MainRoute.getJoinPath, { pathList: ['D:', ...names] })).toEqual({
+      code: 0,
+      data: path.join(D, names.join(path.sep)),
+    });
     // Two of the three levels exist: only the last is made.
     expect(await call(MainRoute.mkdir, { path: path.join(D, 'Corvane', 'u1', 'new') })).toEqual({ code: 0 });
     expect(fs.statSync(path.join(D, 'Corvane', 'u1', 'new')).isDirectory()).toBe(true);

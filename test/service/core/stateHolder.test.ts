@@ -103,6 +103,18 @@ describe('state holder', () => {
     expect(comm.notices[1].length).toBeGreaterThan(0);
   });
 
+  it('takes a change as long as a message holds', () => {
+    // one patch per entry: 300000 of them were spread into a push and the change threw
+    const { holder, comm } = make();
+    const inverse = holder.modify((d) => {
+      for (let i = 0; i < 300_000; i++) d.classPKList.push({ id: i });
+    });
+    expect(holder.current.classPKList).toHaveLength(300_000);
+    expect(inverse).toHaveLength(300_000);
+    expect(comm.notices).toHaveLength(1);
+    expect(new Set(comm.notices[0])).toEqual(new Set(['classPKList']));
+  });
+
   it('takes snapshots of drafts assigned inside new values', () => {
     const { holder, comm } = make();
     holder.modify((d) => {

@@ -31,8 +31,8 @@ export function nativeControllerFor(name: string, apis: readonly string[], norma
   @Controller()
   @UseInterceptors(
     ...(normaliseFirst
-      ? [CameraFormatResponseData, CameraBuildResponseMessage]
-      : [CameraBuildResponseMessage, CameraFormatResponseData]),
+      ? ([CameraFormatResponseData, CameraBuildResponseMessage] as const)
+      : ([CameraBuildResponseMessage, CameraFormatResponseData] as const)),
   )
   class NativeApiController {
     constructor(@Inject(CameraRequestService) readonly requests: CameraRequestService) {}
@@ -69,7 +69,7 @@ export interface VhdFamilyDefinition {
 /** Declares the module of one family. */
 export function defineVhdFamilyModule(def: VhdFamilyDefinition): Type {
   const native = nativeControllerFor(def.name, Object.keys(def.config.apiMap));
-  const leading = def.withPtz === false ? [] : [VHDPtzController];
+  const leading = def.withPtz === false ? ([] as const) : ([VHDPtzController] as const);
   @Module({
     imports: [
       CoreModule.register({

@@ -2,6 +2,7 @@ import { PARAMTYPES_METADATA, ROUTE_ARGS_METADATA, RouteParamType } from '../con
 import type { RouteArgsMetadata } from '../decorators';
 import { getMeta } from '../metadata';
 import type { AnyRecord, ExecutionContext, PipeTransform, Type } from '../types';
+import { highestOf } from '../../../../common/lists';
 
 export class ExecutionContextHost implements ExecutionContext {
   constructor(
@@ -34,7 +35,7 @@ export class ContextUtils {
 
   getArgumentsLength(metadata: RouteArgsMetadata): number {
     const indexes = Object.values(metadata).map((r) => r.index);
-    return indexes.length ? Math.max(...indexes) + 1 : 0;
+    return indexes.length ? highestOf(indexes) + 1 : 0;
   }
 
   createNullArray(length: number): unknown[] {

@@ -18,6 +18,7 @@ import {
   isThenable,
   whenSettled,
 } from './enhancers';
+import { callWith } from '../../../../common/lists';
 
 /** A route's pipeline: nothing when it ended at once, else a promise of its end. */
 type RouteHandler = (req: AnyRecord, res: AnyRecord, next?: unknown) => Promise<void> | undefined;
@@ -99,7 +100,7 @@ export class ExecutionContextCreator {
     return (req, res, next) => {
       try {
         const args = new Array<unknown>(argsLength);
-        const call = (): unknown => method.apply(instance, args);
+        const call = (): unknown => callWith(method, instance, args);
         const handle = (): unknown => {
           try {
             if (!params.length) return call();

@@ -2,6 +2,7 @@ import log4js from 'log4js';
 import { boundLogValues, boundText } from '../../../../common/logBound';
 import { maskSecrets as mask, maskUrlCredentials } from '../../../../common/mask';
 import { Injectable } from '../decorators';
+import { firstItems } from '../../../../common/lists';
 
 export interface LoggerAgent {
   info(message: unknown, ...values: unknown[]): void;
@@ -50,7 +51,11 @@ export class LoggerService {
       if (this.agent) {
         // the agent (a logger of the client) bounds records itself; texts are bounded here
         const fn = this.agent[level] ?? this.agent.info;
-        fn.call(this.agent, message, ...masked.map((v) => (typeof v === 'string' ? boundText(v) : v)));
+        fn.call(
+          this.agent,
+          message,
+          ...firstItems(masked.map((v) => (typeof v === 'string' ? boundText(v) : v))),
+        );
       } else {
         this.fallback[level](message, ...boundLogValues(masked));
       }

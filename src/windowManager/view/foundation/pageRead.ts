@@ -16,6 +16,7 @@ import { liveLog } from './logger';
 import { detachWith } from '../../../../common/detach';
 import { usePeerCalls, type PeerCalls } from './peerCalls';
 import { itemOf, KeptList, splicesOf, type FollowedList } from '../../../../common/activity/splicedList';
+import { appendAll } from '../../../../common/lists';
 
 const READ_DEADLINE_MS = 20_000;
 
@@ -482,7 +483,7 @@ class Reads<T> implements EntryReads<T> {
     const log = this.log;
     if (!log.length || log[0]!.n > base.n + 1) return undefined;
     const out: string[] = [];
-    for (const v of log) if (v.n > base.n && v.n <= this.n) out.push(...v.ids);
+    for (const v of log) if (v.n > base.n && v.n <= this.n) appendAll(out, v.ids);
     return out;
   }
 }
@@ -631,7 +632,7 @@ export function usePageReadEach<E, T>(
         for (let k = 0; k < sp.removed; k++) less(ids[sp.at + k]);
         const added = sp.added.map((e) => idOf(e));
         sp.added.forEach((e, k) => more(added[k], e));
-        st.ids.splice(sp.at, sp.removed, ...added);
+        st.ids.spliceList(sp.at, sp.removed, added);
       }
     } else {
       const before = st.ids.list;

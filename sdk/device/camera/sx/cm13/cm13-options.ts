@@ -3,6 +3,7 @@ import { HM16OptionType as T, type OptionDescriptor } from '../sx-family';
 
 const range = (...value: unknown[]): OptionDescriptor => ({ type: T.range, value });
 const list = (...value: unknown[]): OptionDescriptor => ({ type: T.list, value });
+const listOf = (value: readonly unknown[]): OptionDescriptor => ({ type: T.list, value: [...value] });
 const strlen = (n: number): OptionDescriptor => ({ type: T.strlen, value: [n] });
 const onOff = () => range(false, true);
 const pct = () => range(0, 100);
@@ -31,12 +32,12 @@ export const CM13_OPTIONS = Object.freeze({
     flipHorizontal: onOff(),
     style: list(0, 1, 2, 3),
     distortionCorrection: onOff(),
-    level2d: list(...upTo(9)),
-    level3d: list(...upTo(9)),
+    level2d: listOf(upTo(9)),
+    level3d: listOf(upTo(9)),
     sharpnessAuto: onOff(),
     gamma: pct(),
     exposure: list('auto', 'manual', 'shutterPriority', 'smart'),
-    shutter: list(...SHUTTERS),
+    shutter: listOf(SHUTTERS),
     gain: pct(),
     compensation: pct(),
     gainLimitation: pct(),
@@ -58,12 +59,12 @@ export const CM13_OPTIONS = Object.freeze({
     encodeLevel: list('baseline', 'mainprofile', 'highprofile'),
     encodeSetting: {
       protocol: list('h264', 'h265', 'mjpeg'),
-      resolutionMode: list(...upTo(6)),
+      resolutionMode: listOf(upTo(6)),
       fps: range(3, 30),
       gops: range(2, 1200),
       biteRate: range(32, 16384),
       biteRateControl: list('VBR', 'CBR'),
-      type: list(...STREAMS),
+      type: listOf(STREAMS),
     },
   }),
   audio: () => ({
@@ -87,7 +88,7 @@ export const CM13_OPTIONS = Object.freeze({
     rtmpConfig: {
       enabled: onOff(),
       address: strlen(256),
-      type: list(...STREAMS),
+      type: listOf(STREAMS),
       videoEnabled: onOff(),
       audioEnabled: onOff(),
     },
@@ -109,7 +110,7 @@ export const CM13_OPTIONS = Object.freeze({
     ntpConfig: {
       autoVerify: onOff(),
       date: strlen(32),
-      timeZone: list(...upTo(24).map((n) => `zone${n}`)),
+      timeZone: listOf(upTo(24).map((n) => `zone${n}`)),
       server: strlen(128),
       interval: range(1, 3600),
     },
@@ -173,7 +174,7 @@ export const CM13_OPTIONS = Object.freeze({
   ptz: () => ({
     ptzSpeed: pct(),
     focusSpeed: pct(),
-    moveAction: list(...MOVES),
+    moveAction: listOf(MOVES),
     zoomAction: list('zoomIn', 'zoomOut'),
     focusAction: list('focusIn', 'focusOut'),
     preset: { position: range(0, 60), type: list('panorama', 'closeUp') },

@@ -3,6 +3,7 @@ import { HM16OptionType as T, type OptionDescriptor } from '../sx-family';
 
 const range = (...value: unknown[]): OptionDescriptor => ({ type: T.range, value });
 const list = (...value: unknown[]): OptionDescriptor => ({ type: T.list, value });
+const listOf = (value: readonly unknown[]): OptionDescriptor => ({ type: T.list, value: [...value] });
 const strlen = (n: number): OptionDescriptor => ({ type: T.strlen, value: [n] });
 const onOff = () => range(false, true);
 const byte = () => range(0, 255);
@@ -20,9 +21,9 @@ export const CM23_OPTIONS = Object.freeze({
     flipHorizontally: onOff(),
     imageStyle: list(0, 1, 2, 3),
     ldcMode: onOff(),
-    ldcLevel: list(...upTo(6)),
-    noiseReduction2DLevel: list(...upTo(9)),
-    noiseReduction3DLevel: list(...upTo(9)),
+    ldcLevel: listOf(upTo(6)),
+    noiseReduction2DLevel: listOf(upTo(9)),
+    noiseReduction3DLevel: listOf(upTo(9)),
     enableSharpnessAutoAdjust: onOff(),
     gamma: byte(),
     exposureMode: list(0, 1, 3),
@@ -35,8 +36,8 @@ export const CM23_OPTIONS = Object.freeze({
     wdrMode: onOff(),
     hdrMode: list(0, 1, 2),
     hdrLevel: byte(),
-    shutterSpeed: list(...SHUTTER_US),
-    maxTime: list(...SHUTTER_US),
+    shutterSpeed: listOf(SHUTTER_US),
+    maxTime: listOf(SHUTTER_US),
     whiteBalanceMode: list(0, 2),
     redGain: range(1, 100),
     blueGain: range(1, 100),
@@ -70,7 +71,7 @@ export const CM23_OPTIONS = Object.freeze({
   ptz: () => ({
     ptzSpeed: range(0, 10),
     focusSpeed: range(0, 10),
-    moveAction: list(...upTo(7)),
+    moveAction: listOf(upTo(7)),
     zoomAction: list(0, 1),
     focusAction: list(0, 1),
     preset: range(0, 255),
@@ -80,7 +81,7 @@ export const CM23_OPTIONS = Object.freeze({
     enable: onOff(),
     audioFmt: list(0, 1, 2),
     audioSampleRate: list(32000, 44100, 48000),
-    audioBitRate: list(...upTo(5)),
+    audioBitRate: listOf(upTo(5)),
     audioGain: range(0, 10, 1),
   }),
   system: () => ({ buad: range(2400, 115200) }),

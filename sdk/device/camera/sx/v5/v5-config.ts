@@ -27,8 +27,9 @@ export interface V5Row {
   readonly stream?: boolean;
 }
 
-const rows = (stream: boolean, ...pairs: Array<[string, string]>): V5Row[] =>
+const rowsOf = (stream: boolean, pairs: ReadonlyArray<[string, string]>): V5Row[] =>
   pairs.map(([api, path]) => ({ api, path: `/api/v1/${path}`, ...(stream ? { stream: true } : {}) }));
+const rows = (stream: boolean, ...pairs: Array<[string, string]>): V5Row[] => rowsOf(stream, pairs);
 
 /** get/set/option/reset of one settings path. */
 const quad = (stream: boolean, name: string, path: string, order: 'gsor' | 'gsro' = 'gsor'): V5Row[] => {
@@ -39,7 +40,7 @@ const quad = (stream: boolean, name: string, path: string, order: 'gsor' | 'gsro
     [`reset${name}`, `${path}/reset`],
   ];
   if (order === 'gsro') parts.splice(2, 2, parts[3], parts[2]);
-  return rows(stream, ...parts);
+  return rowsOf(stream, parts);
 };
 
 /** The 160 APIs, in the camera's order. */

@@ -19,6 +19,7 @@ import { classNames } from '../classNames';
 import { listEditOf } from '../../../../../common/service/listEdit';
 import { RowHeights, type Row } from './rowHeights';
 import type { SplicedList } from '../../../../../common/activity/splicedList';
+import { appendAll } from '../../../../../common/lists';
 
 /**
  * A view that moves its content by other means than native scrolling (a transform): a list inside it takes
@@ -192,7 +193,7 @@ export function VirtualList<T>({
     const gone: string[] = [];
     const put = new Set<string>();
     const splice = (at: number, removed: number, added: readonly Row[]) => {
-      if (removed) gone.push(...was.rows.keys(at, at + removed));
+      if (removed) appendAll(gone, was.rows.keys(at, at + removed));
       for (const row of added) put.add(row.key);
       was.rows.splice(at, removed, added);
       was.moves.push({ at, removed, keys: added.map((r) => r.key) });
@@ -226,7 +227,7 @@ export function VirtualList<T>({
       const added: Row[] = [];
       for (let i = head; i < list.length - tail; i++) added.push(rowOf(list[i]!, i));
       if (was.rows.size !== old.length) {
-        gone.push(...was.rows.keys(0, was.rows.size));
+        appendAll(gone, was.rows.keys(0, was.rows.size));
         was.rows = new RowHeights(list.map(rowOf));
         was.moves.push({ at: 0, removed: old.length, keys: was.rows.keys(0, list.length) });
       } else if (added.length || old.length - tail > head) splice(head, old.length - tail - head, added);

@@ -39,6 +39,7 @@ import {
   useServerNow,
 } from './useAnswerPanel';
 import './answer.css';
+import { highestOf } from '../../../../../common/lists';
 
 const names = (records: AnswerRecord[]): string => records.map((r) => getName(r as never)).join('、');
 
@@ -219,7 +220,7 @@ function namesHeight(text: string): number {
 function Overview({ map, correct }: { map: Record<string, AnswerRecord[]>; correct: string[] }) {
   const [open, setOpen] = useState<string | null>(null);
   const keys = Object.keys(map);
-  const max = Math.max(0, ...keys.map((k) => map[k]!.length));
+  const max = Math.max(0, highestOf(keys.map((k) => map[k]!.length)));
   return (
     <div className="answer-bars" role="list" aria-label="概览">
       {keys.map((k, i) => {

@@ -21,6 +21,7 @@ import {
   type MenuSize,
 } from './memberMenu';
 import { Picture } from '../lesson/Picture';
+import { appendAll } from '../../../../../common/lists';
 
 export { getMemberMenuPosition };
 
@@ -159,7 +160,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
       run: setRole(UserRole.Student, '设为学生', 'set_as_student'),
     });
   if (roles[0]) roles[0].divider = entries.length > 0;
-  entries.push(...roles);
+  appendAll(entries, roles);
   if (model.isShowRemoveBtn)
     entries.push({
       key: 'remove',

@@ -223,7 +223,8 @@ export function mountTestTool({ bridge, root, fetchImpl, storage, random }: Test
   onPush(bridge, Push.vesperReportCollect, onBatch);
 
   panes.push(apiPane, functionPane, vesperPane);
-  root.append(tabs, ...panes);
+  root.append(tabs);
+  for (const pane of panes) root.append(pane);
 
   // ---- subscriptions: every subject, to the developer console
   for (const subject of TEST_TOOL_SUBJECTS) {

@@ -10,6 +10,7 @@ import { withCalls } from '../withCalls';
 import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accounts';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { charText } from '../../../../../../common/lists';
 
 const QR_CHECK_INTERVAL_MS = 2000;
 const QR_CONFIRMED = 202;
@@ -39,10 +40,7 @@ function bytesOf(data: unknown): Uint8Array | null {
 function pngDataUrl(data: unknown): string | null {
   const bytes = bytesOf(data);
   if (!bytes || bytes.length === 0) return null;
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, Math.min(bytes.length, i + 0x8000)));
-  return `data:image/png;base64,${btoa(text)}`;
+  return `data:image/png;base64,${btoa(charText(bytes))}`;
 }
 
 /**

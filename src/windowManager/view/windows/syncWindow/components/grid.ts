@@ -5,6 +5,7 @@ import { ShareStatus, StreamChannel, StreamStatus } from '../../../foundation/co
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import type { RemoteState } from '../../../foundation/remote';
 import { memberOfClient, memberRecordsOf } from '../../../foundation/members/memberIndex';
+import { appendAll } from '../../../../../../common/lists';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -38,7 +39,7 @@ export function streamMembersOf(streamList: unknown, memberList: unknown): Array
     if (member) users.add(String(member.userUid ?? ''));
   }
   const out: Array<Record<string, unknown>> = [];
-  for (const uid of users) out.push(...memberRecordsOf(memberList, uid));
+  for (const uid of users) appendAll(out, memberRecordsOf(memberList, uid));
   return out;
 }
 

@@ -448,7 +448,7 @@ export class NuboService {
       if (lines) nuboLog[levelOf(param.logType)](...lines);
       return;
     }
-    liveLog[levelOf(param.logType)](...(lines ?? []));
+    liveLog[levelOf(param.logType)](...(lines ?? ([] as const)));
   }
 
   private custom(event: FrameEvent, param: Record<string, unknown>): void {
@@ -623,7 +623,9 @@ export class NuboService {
       return undefined;
     };
     api.nuboLog = (param) => {
-      const lines = Array.isArray(param.logs) ? logItemsOf(param.logs) : [String(param.logs ?? '')];
+      const lines = Array.isArray(param.logs)
+        ? logItemsOf(param.logs)
+        : ([String(param.logs ?? '')] as const);
       nuboLog[levelOf(param.type)](...lines);
       return undefined;
     };

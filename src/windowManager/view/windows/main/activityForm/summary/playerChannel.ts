@@ -73,7 +73,7 @@ export class PlayerFrameChannel {
       case 'OplayerReady': {
         this.ready = true;
         if (this.queue.length) {
-          const merged: PlayerSettings = Object.assign({}, ...this.queue);
+          const merged: PlayerSettings = this.queue.reduce<PlayerSettings>((m, s) => Object.assign(m, s), {});
           this.queue = [];
           this.post({ event: 'Oplayer-config', data: merged });
         }

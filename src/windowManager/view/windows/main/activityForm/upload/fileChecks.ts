@@ -1,6 +1,7 @@
 // Checks before a file of the activity form is uploaded: count, size and type, the type told from the
 // file's content. Reading is bounded: the sniffer reads the first 4100 bytes and a signature check 8 bytes
 // at offset 0 or 512, so a file of any size is checked at once.
+import { charText } from '../../../../../../../common/lists';
 
 interface SignatureEntry {
   extension: string;
@@ -86,7 +87,7 @@ interface FileKind {
 
 const starts = (b: Uint8Array, sigBytes: number[], at = 0) =>
   b.length >= at + sigBytes.length && sigBytes.every((v, i) => b[at + i] === v);
-const ascii = (b: Uint8Array, from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+const ascii = (b: Uint8Array, from: number, to: number) => charText(b.subarray(from, to));
 
 /** Names a file's kind from its first 4100 bytes by published magic numbers; undefined when unknown. */
 function sniffBytes(b: Uint8Array): FileKind | undefined {
