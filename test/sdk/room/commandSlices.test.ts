@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   COMMAND_SLICE_MS,
   ImCommandAction,
+  MAX_HELD_COMMANDS,
   UNKNOWN_SENDERS_NOTED,
   type SingleCommandEvent,
 } from '../../../sdk/room/imCommand';
@@ -70,6 +71,22 @@ describe('a burst of room commands', () => {
     expect(seen).toHaveLength(10);
     a.unLock(key);
     expect(seen).toEqual([...Array(11).keys()]);
+  });
+});
+
+describe('commands held while a join runs', () => {
+  it('a flood holds the newest within the bound, in order, and the unlock delivers them', () => {
+    const a = action();
+    const seen: number[] = [];
+    a.on('MEMBER_PROPERTY_UPDATED', (msg) => void seen.push((msg.body as { n: number }).n));
+    const key = a.lock();
+    const sent = MAX_HELD_COMMANDS * 3;
+    for (let n = 0; n < sent; n++) a.receive(command(n));
+    expect(a.lockIMCommand.length).toBe(MAX_HELD_COMMANDS);
+    a.unLock(key);
+    expect(seen).toHaveLength(MAX_HELD_COMMANDS);
+    expect(seen[0]).toBe(sent - MAX_HELD_COMMANDS);
+    expect(seen.at(-1)).toBe(sent - 1);
   });
 });
 
