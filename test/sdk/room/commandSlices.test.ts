@@ -91,7 +91,7 @@ describe('commands held while a join runs', () => {
 });
 
 describe('without configured senders', () => {
-  it('takes commands from anyone and notes only the first few senders, once each', () => {
+  it('takes commands from anyone and notes only the first few senders, once each', async () => {
     const warned: unknown[] = [];
     const a = new ImCommandAction();
     a.initialize({
@@ -104,6 +104,8 @@ describe('without configured senders', () => {
     let delivered = 0;
     a.on('MEMBER_PROPERTY_UPDATED', () => void delivered++);
     for (let n = 0; n < 1000; n++) a.receive({ ...command(n), fromUid: `peer-${n % 500}` });
+    // a loaded machine may spend the slice before the last: the rest follow in the next tasks
+    await a.idle();
     expect(delivered).toBe(1000);
     expect(warned).toHaveLength(UNKNOWN_SENDERS_NOTED);
   });
