@@ -160,6 +160,17 @@ function memberIndexOf(store: QrvStore): MemberIndex {
   return index.of(Array.isArray(list) ? list : []);
 }
 
+/**
+ * The first member of a client in the store's member list, by the index (a member whose client id was
+ * changed behind the commands' back is found by a walk, as before).
+ */
+export function memberOfClient(store: QrvStore, clientId: unknown): MemberInfo | undefined {
+  const hit = memberIndexOf(store).client(clientId);
+  if (hit && hit.clientId === clientId) return hit;
+  const list = store.interactRoomData.memberList;
+  return Array.isArray(list) ? list.find((m) => m.clientId === clientId) : undefined;
+}
+
 /** The index in an answer list of each user's answer, carried from a list to the one an answer makes. */
 const answerIndexes = new WeakMap<readonly unknown[], Map<unknown, number>>();
 

@@ -121,3 +121,26 @@ describe('an answer to the answer sheet', () => {
     expect(large.s0).toMatchObject({ uid: uid(0), answer: ['C'], commitTime: 3 });
   });
 });
+
+describe('the own member', () => {
+  it('is found by the member index, reading no other member, at 10 and at 10000', () => {
+    const readsAt = (students: number) => {
+      qrv.qrvStore.interactRoomData = {
+        interactRoomId: 'r1',
+        memberList: [
+          ...Array.from({ length: students }, (_, i) =>
+            counted({ clientId: `PC_${uid(i)}`, userUid: uid(i), endpointType: 'PC' }),
+          ),
+          counted({ clientId: `PC_${teacher.uid}`, userUid: teacher.uid, endpointType: 'PC' }),
+        ],
+      };
+      qrv.qrvStore.clientId = `PC_${teacher.uid}`;
+      // the first look-up of a member list builds its index
+      qrv.getCurrentMemberInfo();
+      reads = 0;
+      expect(qrv.getCurrentMemberInfo()?.userUid).toBe(teacher.uid);
+      return reads;
+    };
+    expect(readsAt(10000)).toBe(readsAt(10));
+  });
+});
