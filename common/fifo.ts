@@ -13,6 +13,15 @@ export class Fifo<T> {
     this.items.push(item);
   }
 
+  /**
+   * Appends `item` and lets the oldest go beyond `limit` (at least one is kept): a queue filled from what a
+   * peer sends holds its newest items, and one push costs the same at any length. Answers the item let go.
+   */
+  pushWithin(item: T, limit: number): T | undefined {
+    this.push(item);
+    return this.length > Math.max(1, limit) ? this.shift() : undefined;
+  }
+
   /** The oldest item, taken off the queue; undefined when the queue is empty. */
   shift(): T | undefined {
     if (this.head >= this.items.length) return undefined;

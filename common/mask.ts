@@ -36,6 +36,8 @@ interface MaskOptions {
   extraKeys?: readonly string[];
   /** Records and lists nested deeper than this are shown as "[deep]" (unbounded unless told). */
   maxDepth?: number;
+  /** The most items of a list walked; the rest are shown as their count ("<n more>"). */
+  maxItems?: number;
   /** Class instances are shown by their name (the default: their fields may hold credentials) or kept whole. */
   instances?: 'name' | 'keep';
   /** Errors are kept whole (the default) or shown as their name and message. */
@@ -98,7 +100,14 @@ export function maskSecrets(value: unknown, options: MaskOptions = {}): unknown 
     if (seen.has(v)) return '[circular]';
     if (depth > maxDepth) return '[deep]';
     seen.add(v);
-    if (Array.isArray(v)) return v.map((item) => walk(item, depth + 1));
+    if (Array.isArray(v)) {
+      const max = options.maxItems ?? Infinity;
+      if (v.length <= max) return v.map((item) => walk(item, depth + 1));
+      const out: unknown[] = [];
+      for (let i = 0; i < max; i++) out.push(walk(v[i], depth + 1));
+      out.push(`<${v.length - max} more>`);
+      return out;
+    }
     if (!isPlainRecord(v)) {
       if (v instanceof Error) return options.errors === 'summary' ? { name: v.name, message: v.message } : v;
       if (options.instances === 'keep') return v;

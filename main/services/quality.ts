@@ -3,10 +3,16 @@
 import type { Result } from '../../common/contracts/result';
 import type { Logger } from '../logger';
 import { detachWith } from '../../common/detach';
+import { setRecent } from '../../common/fifo';
 
 const LECTURE_BREAK_WINDOW_MS = 60000;
 const QUALITY_WINDOW_MS = 15000;
 const SPEAKER_CHECK_MS = 10000;
+/**
+ * The most speakers checked at once: a lesson has a few speakers at a time; past it the oldest check ends
+ * unreported, so ids named without end hold no more within their 10 s.
+ */
+export const MAX_SPEAKER_CHECKS = 256;
 
 type Report = (event: string, data: Record<string, unknown>) => void;
 
@@ -137,7 +143,8 @@ export class SpeakerAudioCheck {
       });
     }, this.checkMs);
     entry.checkTimer.unref?.();
-    this.checks.set(id, entry);
+    for (const [, gone] of setRecent(this.checks, id, entry, MAX_SPEAKER_CHECKS))
+      if (gone.checkTimer) clearTimeout(gone.checkTimer);
   }
 
   checkSpeakStreamQuality(raw: unknown): void {

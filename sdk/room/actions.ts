@@ -2,6 +2,7 @@
 // photo upload, class PK, room lock and all-member audio, and the answer sheet.
 import { randomUUID } from 'node:crypto';
 import { clickerAnswerRecord, registerFeatureCommands } from './commandHandlers';
+import { clickerTallyOf, type ClickerAnswerInfo } from './clickerTally';
 import { NO_PERMISSION_TEXT, checkPermission, singlePermission } from './event';
 import type { QrvEventBus } from './event';
 import type { ImCommandAction } from './imCommand';
@@ -235,14 +236,6 @@ export class RoomManageAction extends BaseAction {
   }
 }
 
-interface ClickerAnswerInfo {
-  questionAnswerMap: Record<string, Record<string, unknown>[]>;
-  matchAllAnswers: Record<string, unknown>[];
-  answerNum: number;
-  noAnswerNum: number;
-  userAnswers: Record<string, unknown>[];
-}
-
 export class ClickerAction extends BaseAction {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   private get clicker(): Record<string, any> {
@@ -283,7 +276,7 @@ export class ClickerAction extends BaseAction {
     if (me) {
       this.room.clicker = {
         ...this.clicker,
-        userAnswers: [clickerAnswerRecord(me.userUid, answers, Date.now(), me)],
+        userAnswers: Object.freeze([clickerAnswerRecord(me.userUid, answers, Date.now(), me)]),
       };
     }
     return reply;
@@ -296,28 +289,10 @@ export class ClickerAction extends BaseAction {
     });
   }
 
+  /** The sheet's answer summary; one answer more since the last costs that answer. */
   getClickerAnswerInfo(): ClickerAnswerInfo {
     const c = this.clicker;
-    const question: unknown[] = Array.isArray(c.question) ? c.question : [];
-    const answers: unknown[] = Array.isArray(c.answers) ? c.answers : [];
-    const userAnswers: Record<string, unknown>[] = Array.isArray(c.userAnswers) ? c.userAnswers : [];
-    const chosen = (r: Record<string, unknown>): unknown[] => (Array.isArray(r.answer) ? r.answer : []);
-    const questionAnswerMap: Record<string, Record<string, unknown>[]> = {};
-    for (const option of question) {
-      questionAnswerMap[String(option)] = userAnswers.filter((r) => chosen(r).includes(option));
-    }
-    const right = new Set(answers);
-    const matchAllAnswers = userAnswers.filter((r) => {
-      const set = new Set(chosen(r));
-      return set.size === right.size && [...right].every((a) => set.has(a));
-    });
     const members = Array.isArray(this.room.memberList) ? this.room.memberList.length : 0;
-    return {
-      questionAnswerMap,
-      matchAllAnswers,
-      answerNum: userAnswers.length,
-      noAnswerNum: members - userAnswers.length,
-      userAnswers,
-    };
+    return clickerTallyOf(this.ctx.qrvStore).infoOf(c.userAnswers, c.question, c.answers, members);
   }
 }

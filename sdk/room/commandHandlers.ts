@@ -3,6 +3,8 @@ import type { QrvEventBus } from './event';
 import { IMCommand, type ImCommandAction, type SingleCommandMessage } from './imCommand';
 import { assignSafe, isSafeKey, type InteractRoomData, type MemberInfo, type QrvStore } from './store';
 import { ClassPKOperationType, ClickerOperationType, EventName, PictureLayoutMode } from './types';
+import { noteListEdit } from '../../common/service/listEdit';
+import { clickerTallyOf, sealAnswer } from './clickerTally';
 
 interface CommandHandlerContext {
   qrvEvent: QrvEventBus;
@@ -37,7 +39,7 @@ export function clickerAnswerRecord(
 ): Record<string, unknown> {
   const record: Record<string, unknown> = { uid, answer, commitTime };
   for (const field of DISPLAY_FIELDS) record[field] = member[field];
-  return record;
+  return sealAnswer(record);
 }
 
 /**
@@ -50,6 +52,7 @@ class MemberIndex {
   private length = -1;
   private readonly byClient = new Map<unknown, MemberInfo[]>();
   private readonly byUser = new Map<unknown, MemberInfo[]>();
+  private readonly byEndpoint = new Map<unknown, MemberInfo[]>();
 
   /** The index of `list`. */
   of(list: MemberInfo[]): this {
@@ -58,6 +61,7 @@ class MemberIndex {
       this.length = list.length;
       this.byClient.clear();
       this.byUser.clear();
+      this.byEndpoint.clear();
       for (const m of list) if (m && typeof m === 'object') this.put(m);
     }
     return this;
@@ -66,6 +70,16 @@ class MemberIndex {
   /** The first member of a client. */
   client(clientId: unknown): MemberInfo | undefined {
     return this.byClient.get(clientId)?.[0];
+  }
+
+  /** The first member of a user. */
+  firstOfUser(userUid: unknown): MemberInfo | undefined {
+    return this.byUser.get(userUid)?.[0];
+  }
+
+  /** The first member of an endpoint type (the first recording host of the room: "KIV"). */
+  firstOfEndpoint(endpointType: unknown): MemberInfo | undefined {
+    return this.byEndpoint.get(endpointType)?.[0];
   }
 
   /** The members of a user, in list order (a copy). */
@@ -90,6 +104,7 @@ class MemberIndex {
         const at = list.indexOf(m);
         if (at >= 0) list.splice(at, 1);
         take(this.byUser, m.userUid, m);
+        take(this.byEndpoint, m.endpointType, m);
       }
       this.byClient.delete(id);
     }
@@ -98,8 +113,12 @@ class MemberIndex {
 
   /** Copies a partial record onto a member, moving it in the index when its client or user id changed. */
   assign(m: MemberInfo, partial: Body): void {
-    const { clientId, userUid } = m;
+    const { clientId, userUid, endpointType } = m;
     assignSafe(m, partial);
+    if (m.endpointType !== endpointType) {
+      take(this.byEndpoint, endpointType, m);
+      this.insert(this.byEndpoint, m.endpointType, m);
+    }
     if (m.clientId !== clientId) {
       take(this.byClient, clientId, m);
       this.insert(this.byClient, m.clientId, m);
@@ -113,6 +132,7 @@ class MemberIndex {
   private put(m: MemberInfo): void {
     push(this.byClient, m.clientId, m);
     push(this.byUser, m.userUid, m);
+    push(this.byEndpoint, m.endpointType, m);
   }
 
   /** Puts a member that moved to another key at its place in list order. */
@@ -127,6 +147,44 @@ class MemberIndex {
     const before = members.findIndex((other) => list.indexOf(other) > at);
     members.splice(before < 0 ? members.length : before, 0, m);
   }
+}
+
+/** The member index of each room client's store, shared by the commands of every action. */
+const memberIndexes = new WeakMap<QrvStore, MemberIndex>();
+
+/** The index of the store's member list (built once per list). */
+function memberIndexOf(store: QrvStore): MemberIndex {
+  let index = memberIndexes.get(store);
+  if (!index) memberIndexes.set(store, (index = new MemberIndex()));
+  const list = store.interactRoomData.memberList;
+  return index.of(Array.isArray(list) ? list : []);
+}
+
+/**
+ * The first member of a client in the store's member list, by the index (a member whose client id was
+ * changed behind the commands' back is found by a walk, as before).
+ */
+export function memberOfClient(store: QrvStore, clientId: unknown): MemberInfo | undefined {
+  const hit = memberIndexOf(store).client(clientId);
+  if (hit && hit.clientId === clientId) return hit;
+  const list = store.interactRoomData.memberList;
+  return Array.isArray(list) ? list.find((m) => m.clientId === clientId) : undefined;
+}
+
+/** The index in an answer list of each user's answer, carried from a list to the one an answer makes. */
+const answerIndexes = new WeakMap<readonly unknown[], Map<unknown, number>>();
+
+function answerIndexOf(list: readonly Body[]): Map<unknown, number> {
+  let index = answerIndexes.get(list);
+  if (!index) {
+    index = new Map();
+    list.forEach((a, i) => {
+      const uid: unknown = a?.uid;
+      if (!index!.has(uid)) index!.set(uid, i);
+    });
+    answerIndexes.set(list, index);
+  }
+  return index;
 }
 
 function push(map: Map<unknown, MemberInfo[]>, key: unknown, m: MemberInfo): void {
@@ -147,12 +205,7 @@ function take(map: Map<unknown, MemberInfo[]>, key: unknown, m: MemberInfo): voi
 export function registerRoomCommands(ctx: CommandHandlerContext): void {
   const { qrvEvent, qrvStore, imCommandAction } = ctx;
   const room = (): InteractRoomData => qrvStore.interactRoomData;
-  const members = (): MemberInfo[] => {
-    const list = room().memberList;
-    return Array.isArray(list) ? list : [];
-  };
-  const memberIndex = new MemberIndex();
-  const indexed = (): MemberIndex => memberIndex.of(members());
+  const indexed = (): MemberIndex => memberIndexOf(qrvStore);
   // `changedMembers`: the member records this command changed in place or added, when it changed no other
   // record of the room data in place (a listener's copy then need not walk the other members)
   const dataChange = (changedMembers?: MemberInfo[]): void =>
@@ -436,22 +489,38 @@ export function registerFeatureCommands(ctx: CommandHandlerContext): void {
     dataChange();
     qrvEvent.emit(EventName.AllowMemberOpenAudioChanged, { allowMemberOpenAudio: b.allowMemberOpenAudio });
   });
+  // one answer costs its own entry: the member found by the index, the user's earlier answer by the answers'
+  // index, and the new list noted as an edit of the one before (readers visit the entry alone)
   on(IMCommand.ClickerAnswerCommit, (b) => {
     const clicker = (room().clicker && typeof room().clicker === 'object' ? room().clicker : undefined) as
       Body | undefined;
-    const answers: Body[] = Array.isArray(clicker?.userAnswers) ? [...(clicker.userAnswers as Body[])] : [];
-    const list = Array.isArray(room().memberList) ? room().memberList! : [];
-    const host = list.find((m) => m.endpointType === 'KIV');
-    const member =
-      host && host.userUid === b.committerUid ? host : list.find((m) => m.userUid === b.committerUid);
+    const base: readonly Body[] = Array.isArray(clicker?.userAnswers) ? (clicker.userAnswers as Body[]) : [];
+    const index = memberIndexOf(qrvStore);
+    const host = index.firstOfEndpoint('KIV');
+    const member = host && host.userUid === b.committerUid ? host : index.firstOfUser(b.committerUid);
     if (!member) return;
     const record = clickerAnswerRecord(b.committerUid, b.answer, b.commitTime, member);
-    const at = answers.findIndex((a) => a?.uid === b.committerUid);
-    if (at >= 0) answers[at] = record;
-    else answers.push(record);
+    const at = answerIndexOf(base);
+    const answers = base.slice();
+    const was = at.get(b.committerUid);
+    if (was !== undefined) answers[was] = record;
+    else {
+      at.set(b.committerUid, answers.length);
+      answers.push(record);
+    }
+    answerIndexes.delete(base);
+    answerIndexes.set(answers, at);
+    noteListEdit(answers, base, was !== undefined ? [was] : []);
+    Object.freeze(answers);
+    clickerTallyOf(qrvStore).follow(base, answers);
     room().clicker = { ...(clicker ?? {}), userAnswers: answers };
-    dataChange();
-    qrvEvent.emit(EventName.ClickerAnswerInfoUpdate, { userAnswers: [...answers] });
+    // no member record changed: a listener's copy of the room takes every member as it was
+    qrvEvent.emit(EventName.InteractRoomDataChange, {
+      interactRoomData: qrvStore.interactRoomData,
+      changedMembers: [],
+    });
+    // the list is frozen: the listeners share it
+    qrvEvent.emit(EventName.ClickerAnswerInfoUpdate, { userAnswers: answers });
   });
   on(IMCommand.ClickerInfoChange, (b) => {
     const former = (room().clicker && typeof room().clicker === 'object' ? room().clicker : {}) as Body;
@@ -462,7 +531,7 @@ export function registerFeatureCommands(ctx: CommandHandlerContext): void {
       close = true;
     } else if (op === (ClickerOperationType.OPEN as string)) {
       close = false;
-      userAnswers = [];
+      userAnswers = Object.freeze([]);
     }
     room().clicker = {
       questionUid: b.questionUid,

@@ -19,6 +19,8 @@ export type QRVListener<T = any> = (payload: QRVEventPayload<T>) => void;
 const MEMBER_RECORD_LISTS = ['memberListAdd', 'changedMembers'] as const;
 /** The most client ids a line names of one list. */
 const LOGGED_CLIENT_IDS = 20;
+/** The most items a line shows of any other list an event carries. */
+const LOGGED_ITEMS = 20;
 
 /** Member records as their client ids (at most `LOGGED_CLIENT_IDS`, then how many more). */
 function clientIdsOf(records: unknown[]): unknown[] {
@@ -42,6 +44,8 @@ function eventDataForLog(eventName: string, data: unknown): unknown {
     };
   }
   const record = data as Record<string, unknown> | undefined;
+  if (eventName === (EventName.ClickerAnswerInfoUpdate as string) && Array.isArray(record?.userAnswers))
+    return { userAnswers: `<${record.userAnswers.length} answers>` };
   if (record && typeof record === 'object' && Array.isArray(record.memberList)) {
     // A whole member list is summed up as its length, and the members it added as their client ids: a
     // line per event stays short (and costs little to write) in a big room.
@@ -53,7 +57,9 @@ function eventDataForLog(eventName: string, data: unknown): unknown {
       if (Array.isArray(record[key])) summed[key] = clientIdsOf(record[key] as unknown[]);
     return maskSecrets(summed, { maxDepth: 6 });
   }
-  return maskSecrets(data, { maxDepth: 6 });
+  // a list the event carries (the answer sheet's answers) is shown by its first items: a line costs the same
+  // however long the lesson's list has grown
+  return maskSecrets(data, { maxDepth: 6, maxItems: LOGGED_ITEMS });
 }
 
 /** The event bus: listener lists by event name, delivered synchronously in the order added. */

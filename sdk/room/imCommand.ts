@@ -110,9 +110,17 @@ interface ImCommandContext {
  */
 export const COMMAND_SLICE_MS = TASK_SLICE_MS;
 
+/**
+ * The most room commands held back while a join runs: far more than a class sends in a join's time; past it
+ * the oldest go (the join's answer carries the room as it is), so a flood while the join waits holds no more.
+ */
+export const MAX_HELD_COMMANDS = 20_000;
+
 export class ImCommandAction {
   isLock = false;
-  lockIMCommand: Array<() => void> = [];
+  lockIMCommand = new Fifo<() => void>();
+  /** Whether the commands held under this lock have passed their bound (said once a lock). */
+  private heldOverflow = false;
   lockKey = 0;
   private readonly emitter = new EventEmitter();
   private context: ImCommandContext | undefined;
@@ -170,7 +178,10 @@ export class ImCommandAction {
     const delivery = (): void => this.deliver(msg);
     if (this.isLock) {
       this.log.info('IM信令进入缓存', msg.command);
-      this.lockIMCommand.push(delivery);
+      if (this.lockIMCommand.pushWithin(delivery, MAX_HELD_COMMANDS) && !this.heldOverflow) {
+        this.heldOverflow = true;
+        this.log.warn('held room commands past their bound, the oldest let go', MAX_HELD_COMMANDS);
+      }
       return;
     }
     if (this.backlog.length > 0 || this.sliceSpent()) {
@@ -238,7 +249,8 @@ export class ImCommandAction {
     this.drain(true);
     this.lockKey += 1;
     this.isLock = true;
-    this.lockIMCommand = [];
+    this.lockIMCommand = new Fifo();
+    this.heldOverflow = false;
     this.log.info('lock锁住IM信令消息触发', this.lockKey);
     return this.lockKey;
   }
@@ -248,10 +260,10 @@ export class ImCommandAction {
       this.log.info('lockKey和当前的不一致，跳过', this.lockKey, key);
       return;
     }
-    const held = this.lockIMCommand;
+    const held = this.lockIMCommand.drain();
     this.log.info(drop ? 'unlock清空缓存信令' : 'unlock解锁IM信令消息触发', held.length, drop, key);
-    this.lockIMCommand = [];
     this.isLock = false;
+    this.heldOverflow = false;
     if (drop) return;
     for (const delivery of held) {
       try {

@@ -11,7 +11,7 @@ import {
   UploadingPhotoAction,
 } from './actions';
 import { askAnswer, type AskAnswerManager, type AskFlowInfo } from './askAnswer';
-import { registerRoomCommands } from './commandHandlers';
+import { memberOfClient, registerRoomCommands } from './commandHandlers';
 import { DiscussionAction } from './discussion';
 import {
   HooksName,
@@ -403,9 +403,8 @@ export class QRV extends QrvOperations {
 
   getCurrentMemberInfo(): MemberInfo | undefined {
     this.checkIsAddRoom();
-    const id = this.qrvStore.clientId;
-    const list = this.qrvStore.interactRoomData.memberList;
-    return Array.isArray(list) ? list.find((m) => m.clientId === id) : undefined;
+    // found by the member index: an operation's rights or a member event's own check walk no class
+    return memberOfClient(this.qrvStore, this.qrvStore.clientId);
   }
 
   getUserPermissionList(): string[] {

@@ -1,6 +1,7 @@
 // The room client's store: the signed-in user and the current room, kept current from IM commands.
 import type { QrvEventBus } from './event';
 import type { LogAgent } from './types';
+import { sealAnswers } from './clickerTally';
 
 export interface QrvUserInfo {
   uid: string;
@@ -54,7 +55,7 @@ export function assignSafe<T extends Record<string, unknown>>(target: T, source:
 export class QrvStore {
   imConnected = false;
   userInfo: QrvUserInfo | undefined;
-  interactRoomData: InteractRoomData = {};
+  private roomData: InteractRoomData = {};
   clientId: string | undefined;
   dynamicOption: DynamicOption = { kivDeviceId: '' };
   streamInfo: Record<string, unknown> = {};
@@ -64,6 +65,22 @@ export class QrvStore {
     readonly logAgent: LogAgent,
     readonly endpointType: string,
   ) {}
+
+  /** The room's data: a join's or a recovery's answer, changed by the room commands. */
+  get interactRoomData(): InteractRoomData {
+    return this.roomData;
+  }
+
+  /** Takes a room's data; its answer sheet's answers are sealed (nothing edits them in place). */
+  set interactRoomData(data: InteractRoomData) {
+    const clicker = data && typeof data === 'object' ? data.clicker : undefined;
+    if (clicker && typeof clicker === 'object' && 'userAnswers' in clicker)
+      data.clicker = {
+        ...clicker,
+        userAnswers: sealAnswers((clicker as { userAnswers?: unknown }).userAnswers),
+      };
+    this.roomData = data;
+  }
 
   /** Empties the room part; the connection flag, the user and the dynamic option stay. */
   restore(): void {

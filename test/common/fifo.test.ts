@@ -30,6 +30,16 @@ describe('Fifo', () => {
   });
 });
 
+describe('Fifo.pushWithin', () => {
+  it('keeps the newest within its limit and answers the one let go', () => {
+    const q = new Fifo<number>();
+    const gone: Array<number | undefined> = [];
+    for (let i = 0; i < 5; i++) gone.push(q.pushWithin(i, 3));
+    expect(gone).toEqual([undefined, undefined, undefined, 0, 1]);
+    expect(q.drain()).toEqual([2, 3, 4]);
+  });
+});
+
 describe('setRecent', () => {
   it('keeps the newest entries, a key set again counting as new, and answers the ones let go', () => {
     const m = new Map([

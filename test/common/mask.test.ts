@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CUT_MARK, isSecretKey, logJson, maskSecrets, safeJson } from '../../common/mask';
+import { CUT_MARK, MASK, isSecretKey, logJson, maskSecrets, safeJson } from '../../common/mask';
 import { toLogText } from '../../common/ipc/call';
 import { logText, maskedText } from '../../common/logMask';
 
@@ -52,6 +52,10 @@ describe('secret masking', () => {
         { placeholder: '***', extraKeys: ['data'], bytes: true },
       ),
     ).toEqual({ data: '<4 bytes>', bytes: '<2 bytes>', token: '***', user: 'u' });
+    // a long list is walked as far as its first items
+    expect(maskSecrets({ list: [{ token: 't' }, 2, 3, 4] }, { maxItems: 2 })).toEqual({
+      list: [{ token: MASK }, 2, '<2 more>'],
+    });
     expect(
       maskSecrets({ key: ['ip', 'bindPassword'], value: ['127.0.0.1', 'p'] }, { keyValueLists: true }),
     ).toEqual({ key: ['ip', 'bindPassword'], value: ['127.0.0.1', '******'] });

@@ -15,8 +15,7 @@ import {
   type X86RequestOptions,
 } from './constants';
 import { ProtocolService } from '../framework/protocol.service';
-import { UNTIMED_CALL_LIMIT_MS, callRetries } from '../core/protocol/transport';
-import { peerTimeMs } from '../../../common/net/peerBounds';
+import { callRetries, callTimeout } from '../core/protocol/transport';
 import { MAX_TIMER_MS } from '../../../common/timerLimit';
 import { EventService, GlobalConfigService, Inject, Injectable, LoggerService } from '../framework';
 import { maskSecrets } from './log-mask';
@@ -68,15 +67,9 @@ export interface X86ParsedResponse {
   result: X86Result;
 }
 
-/** The call's time-out; one of -1 or less (none named) waits up to the untimed call's limit. */
-/**
- * A call's time-out: -1 or less is the untimed call's limit; otherwise the caller's time read the bounded
- * ways' way (at most the longest a timer holds; 0, NaN, Infinity or no number name none: the default).
- */
+/** The call's time-out (ms): the caller's, read the bounded ways' way (`callTimeout`), else the default. */
 function timeoutOf(options: X86RequestOptions): number {
-  const t = options.timeout;
-  if (typeof t === 'number' && t <= -1) return UNTIMED_CALL_LIMIT_MS;
-  return peerTimeMs(t) ?? DEFAULT_X86_TIMEOUT;
+  return callTimeout(options.timeout, DEFAULT_X86_TIMEOUT);
 }
 
 function retriesOf(options: X86RequestOptions): number {

@@ -5,14 +5,13 @@
  */
 import type { AxiosInstance } from 'axios';
 import { createPeerClient } from '../../../common/net/peerRequest';
-import { MAX_TIMER_MS } from '../../../common/timerLimit';
 import EventEmitter from 'eventemitter3';
 import cloneDeep from 'lodash/cloneDeep';
 import { BusinessProtocolType, ResponseCode } from '../api/shared';
 import { IotMessageCreator, KivWebsocketMessageCreator } from '../../device/core/messages/creators';
 import { isPlainRecord } from '../../device/core/messages/utils';
 import { ProtocolService } from '../../device/framework/protocol.service';
-import { UNTIMED_CALL_LIMIT_MS, callRetries } from '../../device/core/protocol/transport';
+import { callRetries, callTimeout } from '../../device/core/protocol/transport';
 import {
   EventService,
   GlobalConfigService,
@@ -137,11 +136,9 @@ function errorMessage(err: unknown): string {
   return String(err);
 }
 
-/** The call's time-out: a finite number (a numeric text counts), or the default for anything else. */
+/** The call's time-out (ms): the caller's, read the bounded ways' way (`callTimeout`), else the default. */
 function timeoutOf(options: KivRequestOptions): number {
-  const raw: unknown = options.timeout;
-  const t = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
-  return typeof t === 'number' && Number.isFinite(t) ? Math.min(t, MAX_TIMER_MS) : DEFAULT_TIMEOUT;
+  return callTimeout(options.timeout, DEFAULT_TIMEOUT);
 }
 
 @Injectable()
@@ -452,15 +449,12 @@ export class RequestService {
           fail: reject,
         };
         // a call that names no time-out (-1) still ends when the host never answers
-        entry.timer = this.timers.setTimeout(
-          () => {
-            entry.timer = undefined;
-            if (this._callbackMap.get(traceId) !== entry) return;
-            this.loggerService.error(`[KIV.${kind}.timeout] `, { cmd, traceId });
-            retryOrFail(this.timeoutFailure(protocolType));
-          },
-          timeout > -1 ? timeout : UNTIMED_CALL_LIMIT_MS,
-        );
+        entry.timer = this.timers.setTimeout(() => {
+          entry.timer = undefined;
+          if (this._callbackMap.get(traceId) !== entry) return;
+          this.loggerService.error(`[KIV.${kind}.timeout] `, { cmd, traceId });
+          retryOrFail(this.timeoutFailure(protocolType));
+        }, timeout);
         if (kind === 'MHR') {
           entry.handleResponse = options.handleResponse ?? undefined;
           entry.resend = send;

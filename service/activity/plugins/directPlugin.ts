@@ -84,6 +84,21 @@ function refusalOf(err: unknown): { code: number; errMsg: string } {
 const autoDirectSupported = (state: StateManager) =>
   (state.get('gen') ?? 'None') !== 'None' && state.get('supportAutoDirect') === true;
 
+/** The index in a directing list of each client's entry, carried to the list an entry's change makes. */
+const entryIndexes = new WeakMap<readonly DirectEntry[], Map<string, number> | null>();
+
+/** The index of a list's entries; null when a client has two (the list is then read whole again). */
+function entryIndexOf(list: readonly DirectEntry[]): Map<string, number> | null {
+  let index = entryIndexes.get(list);
+  if (index === undefined) {
+    const built = new Map<string, number>();
+    list.forEach((e, i) => built.set(e.clientId, built.has(e.clientId) ? -1 : i));
+    index = [...built.values()].includes(-1) ? null : built;
+    entryIndexes.set(list, index);
+  }
+  return index;
+}
+
 export class DirectPlugin extends PluginAbstract implements DirectPluginContract {
   /** Modes this PC offers, fixed when the plugin is made. */
   readonly supportDirectMode: number[];
@@ -96,7 +111,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   private readonly roomEvents = new RoomEvents(
     'DirectPlugin',
     [
-      ['MemberDirectDataChange', () => this.onMemberDirectData()],
+      ['MemberDirectDataChange', (d) => this.onMemberDirectData(recordOf(d))],
       ['ChangeDirect', (d) => this.onChangeDirect(recordOf(d))],
       ['ChangeDirectList', (d) => this.onChangeDirectList(recordOf(d))],
       ['ChangeDirectMode', (d) => this.onChangeDirectMode(recordOf(d))],
@@ -188,9 +203,9 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     });
   };
 
-  private onMemberDirectData(): void {
+  private onMemberDirectData(d: PeerRecord | undefined): void {
     const first = !this.shareRuleRan;
-    this.readRoom();
+    if (!this.readChanged(recordsOf(d?.directDataChangeList))) this.readRoom();
     this.kivDefaultRule();
     if (first) {
       this.shareRuleRan = true;
@@ -213,6 +228,32 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     this.queueApply(own?.direct);
     this.directInfo = members.map((m) => this.entryOf(m));
     this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
+  }
+
+  /**
+   * The entries of the members a room event names, each in its place, when every one has an entry already:
+   * a member's directing data costs its entry, not a new list of the class. False when the room is to be
+   * read whole (no member named, or one without an entry: a member who joined since).
+   */
+  private readChanged(changed: PeerRecord[]): boolean {
+    if (this.activityContext.scope.aborted) return true;
+    if (!changed.length) return false;
+    const list = this.directInfo;
+    const at = entryIndexOf(list);
+    if (!at) return false;
+    const replace: Array<[number, DirectEntry]> = [];
+    for (const m of changed) {
+      const i = at.get(String(m.clientId ?? ''));
+      if (i === undefined) return false;
+      replace.push([i, this.entryOf(m)]);
+    }
+    const own = this.ownClientId();
+    const mine = changed.find((m) => m.clientId === own);
+    if (mine) this.queueApply(mine.direct);
+    this.activityContext.lesson.state.editList('directInfo', replace);
+    entryIndexes.set(this.directInfo, at);
+    this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
+    return true;
   }
 
   private entryOf(m: PeerRecord): DirectEntry {

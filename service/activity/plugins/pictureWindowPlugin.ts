@@ -83,6 +83,34 @@ function buildRuleInput(services: LessonServices): PictureRuleInput {
   };
 }
 
+/**
+ * What a run's rule reads of the shared state, as the values it reads them from: a room change after which
+ * every one is the very value of the last run (the room copy keeps the parts it did not change: an answer to
+ * the answer sheet) changes no window, and makes no run over the class.
+ */
+function ruleSources(services: LessonServices): unknown[] {
+  const state = services.state;
+  const lesson = state.get('lessonInfo') ?? {};
+  return [
+    lesson.memberList,
+    lesson.pushAudioClientList,
+    lesson.pushVideoClientList,
+    lesson.broadcastFrameInfo,
+    lesson.shareInfo,
+    state.get('kzConfig'),
+    state.get('bindMode'),
+    state.get('userInfo'),
+    state.get('currentMember'),
+    state.get('lockFrameMember'),
+    state.get('streamShareUrlMap'),
+    state.get('monitorNum'),
+    state.get('config'),
+  ];
+}
+
+const sameSources = (a: readonly unknown[] | undefined, b: readonly unknown[]): boolean =>
+  a !== undefined && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
 /** Ids shown of a member list's changes in a log line, at most. */
 const IDS_SHOWN = 20;
 
@@ -179,6 +207,8 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   private readonly loggedMembers: LoggedMembers = new Map();
   /** A run asked by room data changes, waiting for the end of the current turn of events. */
   private roomRun: ReturnType<typeof setImmediate> | undefined;
+  /** What the last run without overrides read (`ruleSources`); undefined after a run with overrides. */
+  private ranFrom: unknown[] | undefined;
   private readonly roomEvents = new RoomEvents(
     'PictureWindowPlugin',
     [
@@ -244,6 +274,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     this.roomRun = undefined;
     // a lesson that has ended draws nothing more (its windows are closed by the dispose)
     if (this.activityContext.scope.aborted) return;
+    this.ranFrom = Object.keys(overrides).length ? undefined : ruleSources(this.activityContext.lesson);
     for (const win of Object.values(this.winMap)) win?.update(overrides);
   }
 
@@ -255,6 +286,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     // eslint-disable-next-line no-restricted-globals -- same-turn run of an instance, cleared on dispose; the run checks the scope
     this.roomRun ??= setImmediate(() => {
       this.roomRun = undefined;
+      if (sameSources(this.ranFrom, ruleSources(this.activityContext.lesson))) return;
       this.run();
     });
   }

@@ -16,6 +16,8 @@ export interface CourseStore {
   reset(count?: number): void;
   locations: Array<{ clientId: string; body: unknown }>;
   shortCodes: number;
+  /** The `expirationSec` the short code's answer carries (60 unless a test names another). */
+  codeValidity: unknown;
 }
 
 export function courseRecord(n: number, base: Record<string, unknown> | undefined, now: number) {
@@ -59,6 +61,7 @@ export function installCourseRoutes(route: Route, live: Live): CourseStore {
     },
     locations: [],
     shortCodes: 0,
+    codeValidity: 60,
   };
   store.reset();
   route('GET', '/live-corvane/activity/v2/activities', (r) => {
@@ -75,7 +78,7 @@ export function installCourseRoutes(route: Route, live: Live): CourseStore {
   });
   route('GET', /^\/live-corvane\/config\/v2\/clients\/([^/]+)\/shortCode$/, () => {
     store.shortCodes += 1;
-    return live({ shortCode: `C${String(100000 + store.shortCodes)}`, expirationSec: 60 });
+    return live({ shortCode: `C${String(100000 + store.shortCodes)}`, expirationSec: store.codeValidity });
   });
   // The client's record: a client whose location the platform never heard of is new (status 0).
   route('GET', /^\/live-corvane\/config\/v2\/clients\/([^/]+)$/, (_r, m) => {

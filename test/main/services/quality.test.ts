@@ -1,7 +1,7 @@
 // Quality throttles on a server-aligned clock, the automatic feedback and the speaker check (fake timers).
 import { fail, ok } from '../../../common/contracts/result';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QualityReporter, SpeakerAudioCheck } from '../../../main/services/quality';
+import { MAX_SPEAKER_CHECKS, QualityReporter, SpeakerAudioCheck } from '../../../main/services/quality';
 import { quietLog } from '../helpers';
 
 afterEach(() => {
@@ -133,6 +133,21 @@ describe('speaker check', () => {
     ]);
     vi.advanceTimersByTime(20000);
     expect(reports).toHaveLength(1);
+  });
+
+  it('a flood of speaker ids checks the newest within the bound; the ones let go end without a report', () => {
+    vi.useFakeTimers();
+    const { s, reports } = check();
+    const named = MAX_SPEAKER_CHECKS * 4;
+    for (let n = 0; n < named; n++) s.startCheck(`u${n}`);
+    expect(s.checks.size).toBe(MAX_SPEAKER_CHECKS);
+    expect(vi.getTimerCount()).toBe(MAX_SPEAKER_CHECKS);
+    s.checkSpeakStreamQuality({ userId: 'u0', audioFps: 25, audioKbps: 50 });
+    expect(reports).toEqual([]);
+    vi.advanceTimersByTime(10000);
+    expect(reports.map(([, d]) => d.speaker_id)).toEqual(
+      Array.from({ length: MAX_SPEAKER_CHECKS }, (_, i) => `u${named - MAX_SPEAKER_CHECKS + i}`),
+    );
   });
 
   it('times out after 10 s with the last sample or an empty one; a second start keeps the first timer', () => {

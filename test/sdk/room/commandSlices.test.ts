@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   COMMAND_SLICE_MS,
   ImCommandAction,
+  MAX_HELD_COMMANDS,
   UNKNOWN_SENDERS_NOTED,
   type SingleCommandEvent,
 } from '../../../sdk/room/imCommand';
@@ -73,8 +74,24 @@ describe('a burst of room commands', () => {
   });
 });
 
+describe('commands held while a join runs', () => {
+  it('a flood holds the newest within the bound, in order, and the unlock delivers them', () => {
+    const a = action();
+    const seen: number[] = [];
+    a.on('MEMBER_PROPERTY_UPDATED', (msg) => void seen.push((msg.body as { n: number }).n));
+    const key = a.lock();
+    const sent = MAX_HELD_COMMANDS * 3;
+    for (let n = 0; n < sent; n++) a.receive(command(n));
+    expect(a.lockIMCommand.length).toBe(MAX_HELD_COMMANDS);
+    a.unLock(key);
+    expect(seen).toHaveLength(MAX_HELD_COMMANDS);
+    expect(seen[0]).toBe(sent - MAX_HELD_COMMANDS);
+    expect(seen.at(-1)).toBe(sent - 1);
+  });
+});
+
 describe('without configured senders', () => {
-  it('takes commands from anyone and notes only the first few senders, once each', () => {
+  it('takes commands from anyone and notes only the first few senders, once each', async () => {
     const warned: unknown[] = [];
     const a = new ImCommandAction();
     a.initialize({
@@ -87,6 +104,8 @@ describe('without configured senders', () => {
     let delivered = 0;
     a.on('MEMBER_PROPERTY_UPDATED', () => void delivered++);
     for (let n = 0; n < 1000; n++) a.receive({ ...command(n), fromUid: `peer-${n % 500}` });
+    // a loaded machine may spend the slice before the last: the rest follow in the next tasks
+    await a.idle();
     expect(delivered).toBe(1000);
     expect(warned).toHaveLength(UNKNOWN_SENDERS_NOTED);
   });

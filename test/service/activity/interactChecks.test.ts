@@ -10,7 +10,10 @@ import { Activity } from '../../../service/activity/activity';
 import type { ActivityDoubles } from '../../../service/activity/context';
 import { createActivityContext } from '../../../service/activity/lessonServices';
 import { withCore } from './lessonCore';
-import { InteractPlugin } from '../../../service/activity/plugins/interact/interactPlugin';
+import {
+  InteractPlugin,
+  SPEAK_CHECK_SAMPLES,
+} from '../../../service/activity/plugins/interact/interactPlugin';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
@@ -116,6 +119,17 @@ describe('the speak check', () => {
         });
     },
   );
+
+  it('a flood of samples keeps a bounded few, and the one with audio among the first still counts', async () => {
+    await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
+    device.emit('MEETING_PUBLISH_STREAM_QUALITY', { data: { audioKbps: 48 } });
+    for (let n = 0; n < SPEAK_CHECK_SAMPLES * 20; n++)
+      device.emit('MEETING_PUBLISH_STREAM_QUALITY', { data: { audioKbps: 0 } });
+    await flush();
+    expect(plugin.checkStreamList.length).toBeLessThanOrEqual(SPEAK_CHECK_SAMPLES);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(reports()).toEqual(['speak_success_report']);
+  });
 
   it('a second start while a check runs starts the check again: the first one’s timer does not end it', async () => {
     const start = () =>

@@ -39,4 +39,14 @@ describe('client code count-down', () => {
     expect(aboutStore.getState?.()).toMatchObject({ btnState: 'free', shortLink: '' });
     expect(codeValid(now)).toBe(false);
   });
+
+  it('never shows more seconds than it started with when the server clock steps back', () => {
+    vi.useFakeTimers();
+    let now = 1_000_000;
+    aboutStore.setState({ shortLink: 'C100001', countdown: 3, btnState: 'counting' });
+    startCodeCountdown(now + 3000, () => now, 300);
+    now -= 60_000;
+    vi.advanceTimersByTime(300);
+    expect(aboutStore.getState?.()).toMatchObject({ countdown: 3, btnState: 'counting' });
+  });
 });

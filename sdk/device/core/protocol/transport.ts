@@ -2,6 +2,7 @@ import EventEmitter from 'eventemitter3';
 import type { ConnectResult } from '../enums';
 import { ProtocolEvent } from '../enums';
 import { sdkLog } from '../../../message/log';
+import { peerTimeMs } from '../../../../common/net/peerBounds';
 
 export interface TransportLogger {
   info(message: unknown, ...values: unknown[]): void;
@@ -24,6 +25,17 @@ export const MAX_CALL_RETRIES = 10;
 export function callRetries(raw: unknown): number {
   const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
   return typeof n === 'number' && n > 0 ? Math.min(Math.floor(n), MAX_CALL_RETRIES) : 0;
+}
+
+/**
+ * A call's time-out (ms): -1 or less is the untimed call's limit; any other value is read the bounded ways'
+ * way (a numeric text counts; at most the longest a timer holds; 0, NaN, Infinity or no number name none,
+ * and `fallback` holds).
+ */
+export function callTimeout(raw: unknown, fallback: number): number {
+  const t = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+  if (typeof t === 'number' && t <= -1) return UNTIMED_CALL_LIMIT_MS;
+  return peerTimeMs(t) ?? fallback;
 }
 
 /** What every socket transport offers to the protocol service. */

@@ -234,6 +234,24 @@ export class PkTable {
     this.rowOfUser.set(uid, { row, key });
   }
 
+  /**
+   * The table with one user's new score, the row found by its sort key: a score costs its row, not a walk of
+   * the class's rows (the same list when the user has no row).
+   */
+  scoreOf(uid: string, score: number): PkRow[] {
+    this.scores.set(uid, score);
+    const at = this.rowOfUser.get(uid);
+    if (!at) return this.rows;
+    const i = this.find(this.rows, at.row, at.key);
+    if (i < 0) return this.rows;
+    const row = { ...at.row, score };
+    const rows = this.rows.slice();
+    rows[i] = row;
+    at.row = row;
+    this.rows = rows;
+    return rows;
+  }
+
   /** Takes `rows` (the table with other scores) as the table's rows. */
   adopt(rows: PkRow[]): PkRow[] {
     this.rows = rows;
@@ -370,9 +388,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
       const changed = d.changedUid === undefined || d.changedUid === null ? '' : String(d.changedUid);
       const entry = scores.find((s) => s.uid === changed);
       if (!entry) return;
-      this.classPKList = this.table.adopt(
-        this.classPKList.map((row) => (row.userUid === changed ? { ...row, score: entry.score } : row)),
-      );
+      this.classPKList = this.table.scoreOf(changed, entry.score);
       this.deps.notifyMain(MainRoute.showAddScore, { userUid: changed });
     } else if (op === ClassPKOperationType.CLEAR) {
       this.classPKList = this.table.adopt(this.classPKList.map((row) => ({ ...row, score: 0 })));

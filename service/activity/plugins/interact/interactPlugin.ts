@@ -36,6 +36,7 @@ import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
+import { pushRecent } from '../../../../common/fifo';
 import {
   dataOf,
   firstOf,
@@ -57,6 +58,8 @@ const OTHER_DEVICE_URI_KEYS = [
 ] as const;
 
 const SPEAK_CHECK_MS = 12000;
+/** The most stream samples a speak check keeps (about one a second comes in its 12 s). */
+export const SPEAK_CHECK_SAMPLES = 1024;
 const CANCEL_JOIN_RESULT: Readonly<OpResult> = Object.freeze({ code: -3, errMsg: '取消加入活动' });
 
 /** A member's record as the room sent it. */
@@ -78,6 +81,8 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   isExitingRoom = false;
   isCheckingSpeak = false;
   checkStreamList: Member[] = [];
+  /** Whether a sample of the running speak check carried audio. */
+  private checkHeardAudio = false;
   checkStreamTimer: ReturnType<typeof setTimeout> | undefined;
   startCheckSpeakTime: number | undefined;
 
@@ -647,6 +652,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       // a start while a check runs starts the check again: the older check's timer ends nothing
       this.endSpeakTimers();
       this.checkStreamList = [];
+      this.checkHeardAudio = false;
       this.startCheckSpeakTime = this.deps.now();
       this.isCheckingSpeak = true;
       this.checkStreamTimer = this.activityContext.scope.setTimeout(
@@ -657,7 +663,9 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   }
 
   private onStreamQuality(d: Member | undefined): void {
-    if (this.isCheckingSpeak && d) this.checkStreamList.push(d);
+    if (!this.isCheckingSpeak || !d) return;
+    if (typeof d.audioKbps === 'number' && d.audioKbps > 0) this.checkHeardAudio = true;
+    pushRecent(this.checkStreamList, d, SPEAK_CHECK_SAMPLES);
   }
 
   private endSpeakTimers(): void {
@@ -671,7 +679,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       const duration = Math.floor((this.deps.now() - this.startCheckSpeakTime) / 1000);
       const samples = this.checkStreamList;
       if (samples.length) {
-        if (samples.some((s) => typeof s?.audioKbps === 'number' && s.audioKbps > 0))
+        if (this.checkHeardAudio)
           this.deps.notifyMain(MainRoute.qualityReportSpeakQualityReport, {
             event: 'speak_success_report',
             data: { speak_duration: duration },
@@ -697,6 +705,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       }
     }
     this.checkStreamList = [];
+    this.checkHeardAudio = false;
     this.endSpeakTimers();
     this.startCheckSpeakTime = undefined;
   }

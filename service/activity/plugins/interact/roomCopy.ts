@@ -4,7 +4,8 @@
 // deep copy of the whole room, and a key whose copy is unchanged need not be written at all. Without more it
 // costs a walk of the whole data; a room event that says which records it changed in place (`changed`: the
 // room client's member records it changed or added) lets the copy skip the walk of every other list item
-// whose previous copy was made from that very record.
+// whose previous copy was made from that very record. A frozen record or list (the room SDK seals what it
+// never edits in place: the answer sheet's answers) is shared as it is, unread.
 import cloneDeep from 'lodash/cloneDeep';
 import { UNSAFE_KEYS } from '../../../../common/business/utils';
 import { noteListEdit } from '../../../../common/service/listEdit';
@@ -181,10 +182,13 @@ function sameParts(a: unknown, b: unknown): boolean {
  * where they have one (a member who left moves no other member), else by place. Unsafe keys and undefined
  * fields are left out; other objects are copied whole. `changed`, when given, names every record the source
  * had changed in place (or added) since `prev` was made: a list item outside it whose previous copy was made
- * from that same record is taken as it is, without a walk.
+ * from that same record is taken as it is, without a walk. A frozen record or list is taken as it is: its
+ * maker froze it at every depth (the room SDK's sealed answers, a part of the committed state).
  */
 export function syncCopy(prev: unknown, src: unknown, changed?: ReadonlySet<object>): unknown {
   if (src === null || typeof src !== 'object') return src;
+  // frozen at every depth by its maker: it cannot change, so it needs no copy
+  if (Object.isFrozen(src) && (Array.isArray(src) || isPlainRecord(src))) return src;
   if (changed && (Array.isArray(src) || isPlainRecord(src))) {
     // told what changed: the walk goes through the lists, past each item unchanged since its copy
     const next = Array.isArray(src) ? syncList(prev, src, changed) : syncRecord(prev, src, changed);

@@ -83,7 +83,7 @@ describe('Socket requests', () => {
     expect(log.lines.filter((l) => l.text.startsWith('[KIV.Socket.retry] '))).toHaveLength(MAX_CALL_RETRIES);
   });
 
-  it('waits with timeout -1 up to the untimed limit, then fails as timed out; fires a 0 time-out on the next turn', async () => {
+  it('waits with timeout -1 up to the untimed limit, then fails as timed out', async () => {
     const app = appFor(host);
     host.answerWs('getLiveConfig', () => undefined);
     const requests = app.__container_instance__.get(RequestService);
@@ -99,10 +99,10 @@ describe('Socket requests', () => {
     (armed.mock.calls[0][0] as () => void)();
     await expect(untimed).resolves.toMatchObject({ status: 500 });
     expect(requests._callbackMap.size).toBe(0);
-    await expect(app.getLiveConfig(undefined, { timeout: 0 })).resolves.toMatchObject({ status: 500 });
   });
 
-  it.each([['soon'], [Number.NaN], [{}], [Infinity]])(
+  // 0 names no time-out as NaN and Infinity do: a call given 0 waits the default, not a turn
+  it.each([[0], ['0'], ['soon'], [Number.NaN], [{}], [Infinity]])(
     'arms the default time-out for a malformed timeout %s',
     async (timeout) => {
       const app = appFor(host);

@@ -112,6 +112,39 @@ describe('the class PK table kept member by member', () => {
   );
 });
 
+describe('a score in the class PK table', () => {
+  it('finds its row by key, reading few other rows at 10 and at 10000 members', () => {
+    const readsAt = (n: number) => {
+      const list = Array.from({ length: n }, (_, i) => ({
+        clientId: `PC_s${i}`,
+        userUid: `s${i}`,
+        endpointType: 'PC',
+        displayWeight: String(i % 7),
+      }));
+      const table = new PkTable();
+      let reads = 0;
+      // the rows as the state holds them, each read of a row's user counted
+      const rows = table.reset(list, []).map(
+        (r) =>
+          new Proxy(r, {
+            get: (t, k, rcv) => ((reads += k === 'userUid' ? 1 : 0), Reflect.get(t, k, rcv) as unknown),
+          }),
+      );
+      table.adopt(rows);
+      reads = 0;
+      const uid = `s${n - 3}`;
+      const next = table.scoreOf(uid, 5);
+      const read = reads;
+      expect(next.find((r) => r.userUid === uid)?.score).toBe(5);
+      expect(next.filter((r) => r.score !== 0)).toHaveLength(1);
+      return read;
+    };
+    // the rows along a binary search, not every row
+    expect(readsAt(10)).toBeLessThanOrEqual(2 * Math.ceil(Math.log2(10)) + 2);
+    expect(readsAt(10000)).toBeLessThanOrEqual(2 * Math.ceil(Math.log2(10000)) + 2);
+  });
+});
+
 describe('class PK in a room lesson', () => {
   let l: RoomLesson;
   let activity: Activity;

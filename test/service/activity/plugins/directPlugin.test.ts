@@ -114,6 +114,44 @@ afterEach(() => {
 const director = () => rig.sent(true).filter(([c]) => /guideplay/.test(c));
 
 describe('the room directing', () => {
+  it('a member’s directing data changes its entry alone; a member without one reads the room again', async () => {
+    room.members.push({
+      clientId: 'PC_u3',
+      userUid: 'u3',
+      endpointType: 'PC',
+      direct: { activeDirectId: 1 },
+    });
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await rig.settle();
+    const before = rig.h.holder.get('directInfo');
+    const applied = director().length;
+    const other = room.members[2];
+    other.direct = { directMode: 1, activeDirectId: 4, directList: [] };
+    room.emit('MemberDirectDataChange', { data: { directDataChangeList: [other] } });
+    await rig.settle();
+    const after = rig.h.holder.get('directInfo');
+    expect(after.map((e: any) => [e.clientId, e.activeDirectId])).toEqual([
+      ['PC_u1', 2],
+      ['KIV_u1', 1],
+      ['PC_u3', 4],
+    ]);
+    // the others' entries are the very ones before, and nothing of this client went to the director again
+    expect([after[0], after[1]]).toEqual([before[0], before[1]]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(director()).toHaveLength(applied);
+    const joined = { clientId: 'PC_u4', userUid: 'u4', endpointType: 'PC', direct: { activeDirectId: 2 } };
+    room.members.push(joined);
+    room.emit('MemberDirectDataChange', { data: { directDataChangeList: [joined] } });
+    await rig.settle();
+    expect(rig.h.holder.get('directInfo').map((e: any) => e.clientId)).toEqual([
+      'PC_u1',
+      'KIV_u1',
+      'PC_u3',
+      'PC_u4',
+    ]);
+  });
+
   it('joining fills the list; the first data initialises the X86 director, later ones send only what changed', async () => {
     ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
     await rig.settle();

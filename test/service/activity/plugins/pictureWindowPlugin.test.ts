@@ -196,4 +196,22 @@ describe('the picture-window plugin', () => {
     expect(strategy[0]).toContain('"…+30"');
     expect(strategy[0]).not.toContain('cam-m5');
   });
+
+  it('a room change that leaves what the windows show as it was (an answer to the sheet) makes no run', async () => {
+    const lines: string[] = [];
+    const keep = (...v: unknown[]) => void lines.push(v.map((x) => String(x)).join(' '));
+    setServiceLogSink({ debug: keep, info: keep, warn: keep, error: keep });
+    plugin.run();
+    lines.length = 0;
+    const lesson = holder.get('lessonInfo');
+    // the room copy changed the answer sheet alone: the member list and the stream lists are the very same
+    holder.setKey('lessonInfo', { ...lesson, clicker: { userAnswers: [{ uid: 'u-a', answer: ['A'] }] } });
+    room.emit('InteractRoomDataChange', { data: { interactRoomData: {} } });
+    await settle();
+    expect(lines.filter((l) => l.includes('strategy====='))).toHaveLength(0);
+    holder.setKey('lessonInfo', { ...holder.get('lessonInfo'), pushVideoClientList: ['me', 'a', 'b'] });
+    room.emit('InteractRoomDataChange', { data: { interactRoomData: {} } });
+    await settle();
+    expect(lines.filter((l) => l.includes('window1 strategy====='))).toHaveLength(1);
+  });
 });

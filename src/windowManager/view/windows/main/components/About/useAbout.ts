@@ -9,7 +9,7 @@ import { settler } from '../../../../foundation/settle';
 import { showToast } from '../../../../foundation/toast';
 import { stopBackgroundPoll } from '../update/updateRoutes';
 import { takeInstallProgressView } from '../../modal/installView';
-import { aboutStore, codeValid, startCodeCountdown } from '../aboutStore';
+import { aboutStore, codeValid, codeValiditySec, startCodeCountdown } from '../aboutStore';
 import { useAppSelector } from '../../hooks';
 import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
 import { updaterCall } from '../update/updaterCall';
@@ -64,7 +64,7 @@ export function useAbout(onHide?: () => void) {
         shortCode?: unknown;
         expirationSec?: unknown;
       };
-      const validity = Number(answer?.expirationSec) || 60;
+      const validity = codeValiditySec(answer?.expirationSec);
       const end = bridge.getServerCurrentTime() + validity * 1000;
       aboutStore.setState({
         shortLink: String(answer?.shortCode ?? ''),
