@@ -86,10 +86,10 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
     fireAndForget('ITarvoAiService.dispose', () => deps.useService(ServiceToken.ITarvoAiService).dispose());
     const device = deps.useService(ServiceToken.DeviceService5);
     try {
-      // Only a connected host is disconnected: any other state refuses it (no host bound, one asleep).
-      if (await bounded('isKivConnected', device.isKivConnected(), limit)) {
-        await bounded('disconnect', device.disconnect(true), limit);
-      }
+      // The host's session ends whatever is under way: a connect still running is given up and the teacher
+      // it signed in signed out again (its unanswered sign-in waited for half the step), a connected host
+      // is disconnected, and nothing connects it afterwards.
+      await bounded('endHostSession', device.endHostSession(Math.floor(limit / 2)), limit);
     } catch (err) {
       log.error('disconnectKIV error in QuitApp', message(err));
     }

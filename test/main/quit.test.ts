@@ -7,10 +7,8 @@ afterEach(() => vi.useRealTimers());
 
 type Behaviour = {
   status?: unknown;
-  disconnect?: () => Promise<unknown>;
+  endHostSession?: () => Promise<unknown>;
   hang?: boolean;
-  /** Whether the host is connected (default yes). */
-  connected?: boolean;
 };
 
 /** A business service behind `useService`, recording every call with its path. */
@@ -26,8 +24,7 @@ function fakeService(b: Behaviour, order: string[]) {
         order.push(p);
         if (b.hang) return never();
         if (p === 'IActivityService.getActivityStatus') return Promise.resolve(b.status ?? 0);
-        if (p === 'DeviceService5.isKivConnected') return Promise.resolve(b.connected ?? true);
-        if (p === 'DeviceService5.disconnect' && b.disconnect) return b.disconnect();
+        if (p === 'DeviceService5.endHostSession' && b.endHostSession) return b.endHostSession();
         return Promise.resolve(undefined);
       },
     });
@@ -81,8 +78,7 @@ describe('quit sequence', () => {
       'IActivityService.disposeCurrentActivity',
       'IActivityService.dispose',
       'ITarvoAiService.dispose',
-      'DeviceService5.isKivConnected',
-      'DeviceService5.disconnect',
+      'DeviceService5.endHostSession',
       'DeviceService5.disconnectX86',
       'vesperReport',
       'clearBeforeQuit',
@@ -126,18 +122,20 @@ describe('quit sequence', () => {
   });
 
   it('an unreachable recording host is logged and the quit goes on', async () => {
-    const { quit, log, shellQuit } = setup({ disconnect: () => Promise.reject(new Error('ECONNREFUSED')) });
+    const { quit, log, shellQuit } = setup({
+      endHostSession: () => Promise.reject(new Error('ECONNREFUSED')),
+    });
     await quit('x');
     await vi.advanceTimersByTimeAsync(500);
     expect(log.lines).toContainEqual(['disconnectKIV error in QuitApp', 'ECONNREFUSED']);
     expect(shellQuit).toHaveBeenCalledTimes(1);
   });
 
-  it('a host that is not connected is not asked to disconnect (which it would refuse)', async () => {
-    const { quit, svc } = setup({ connected: false });
+  it("the host's session ends whatever its state, waiting for a sign-in's answer half the step", async () => {
+    const { quit, svc } = setup();
     await quit('x');
+    expect(svc.calls.find((c) => c.path === 'DeviceService5.endHostSession')?.args).toEqual([1500]);
     expect(svc.calls.map((c) => c.path)).not.toContain('DeviceService5.disconnect');
-    expect(svc.calls.map((c) => c.path)).toContain('DeviceService5.disconnectX86');
   });
 
   it('a business service that never answers holds no step for ever; a second quit is ignored', async () => {
