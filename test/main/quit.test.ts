@@ -8,6 +8,7 @@ afterEach(() => vi.useRealTimers());
 type Behaviour = {
   status?: unknown;
   endHostSession?: () => Promise<unknown>;
+  exitActivity?: () => Promise<unknown>;
   hang?: boolean;
 };
 
@@ -25,6 +26,7 @@ function fakeService(b: Behaviour, order: string[]) {
         if (b.hang) return never();
         if (p === 'IActivityService.getActivityStatus') return Promise.resolve(b.status ?? 0);
         if (p === 'DeviceService5.endHostSession' && b.endHostSession) return b.endHostSession();
+        if (p === 'IActivityService.exitActivity' && b.exitActivity) return b.exitActivity();
         return Promise.resolve(undefined);
       },
     });
@@ -138,12 +140,31 @@ describe('quit sequence', () => {
     expect(svc.calls.map((c) => c.path)).not.toContain('DeviceService5.disconnect');
   });
 
+  it.each(['ends', 'fails', 'never ends'] as const)(
+    "the host's session ends once the lesson's exit, which stops the host's record and live push, %s",
+    async (exit) => {
+      let end!: () => void;
+      const held = new Promise<void>(
+        (resolve, reject) => (end = exit === 'fails' ? () => reject(new Error('x')) : resolve),
+      );
+      const { quit, order } = setup({ status: 1, exitActivity: () => held });
+      const quitting = quit('x');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(order).not.toContain('DeviceService5.endHostSession');
+      if (exit !== 'never ends') end();
+      await vi.advanceTimersByTimeAsync(exit === 'never ends' ? 2000 : 0);
+      expect(order).toContain('DeviceService5.endHostSession');
+      await quitting;
+    },
+  );
+
   it('a business service that never answers holds no step for ever; a second quit is ignored', async () => {
     const { quit, shellQuit, order } = setup({ hang: true });
     const first = quit('a');
     const second = quit('b');
     expect(second).toBe(first);
-    await vi.advanceTimersByTimeAsync(3 * 3000 + 500);
+    // four waits on the business service: the status, the lesson's exit, the host's session, the X86 link
+    await vi.advanceTimersByTimeAsync(4 * 3000 + 500);
     await first;
     expect(shellQuit).toHaveBeenCalledTimes(1);
     expect(order.filter((s) => s === 'IActivityService.exitActivity')).toHaveLength(1);
