@@ -43,22 +43,26 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
   let running: Promise<void> | null = null;
   const limit = deps.stepLimitMs ?? QUIT_STEP_LIMIT_MS;
   const { log, services } = deps;
-  const fireAndForget = (what: string, call: () => unknown) => {
+  /** Starts `call`; answers its end, its failure logged (never a rejection). */
+  const caught = (what: string, call: () => unknown): Promise<unknown> => {
     try {
-      detachWith(
-        log,
-        what,
-        Promise.resolve(call()).catch((err: unknown) => log.warn(`${what} failed`, message(err))),
-      );
+      return Promise.resolve(call()).catch((err: unknown) => log.warn(`${what} failed`, message(err)));
     } catch (err) {
       log.warn(`${what} failed`, message(err));
+      return Promise.resolve();
     }
   };
+  const fireAndForget = (what: string, call: () => unknown): void =>
+    detachWith(log, what, caught(what, call));
 
   const run = async (reason: string): Promise<void> => {
     log.info('quit app', reason);
     const activity = deps.useService(ServiceToken.IActivityService);
-    fireAndForget('exitActivity', () => activity.exitActivity({ leaveRoomType: 0, leaveRoomReason: reason }));
+    // not waited for here: the host's session end below waits for it
+    const exited = caught('exitActivity', () =>
+      activity.exitActivity({ leaveRoomType: 0, leaveRoomReason: reason }),
+    );
+    detachWith(log, 'exitActivity', exited);
     try {
       log.info('destroyX86PluginReport');
       services.destroyX86PluginReport();
@@ -86,10 +90,17 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
     fireAndForget('ITarvoAiService.dispose', () => deps.useService(ServiceToken.ITarvoAiService).dispose());
     const device = deps.useService(ServiceToken.DeviceService5);
     try {
-      // Only a connected host is disconnected: any other state refuses it (no host bound, one asleep).
-      if (await bounded('isKivConnected', device.isKivConnected(), limit)) {
-        await bounded('disconnect', device.disconnect(true), limit);
-      }
+      // the lesson's exit stops what it started on the recording host (its record, its live push) over the
+      // connection the host's session end closes: that end waits for the exit (bounded)
+      await bounded('exitActivity', exited, limit);
+    } catch (err) {
+      log.warn('exitActivity still running when the host session ends', message(err));
+    }
+    try {
+      // The host's session ends whatever is under way: a connect still running is given up and the teacher
+      // it signed in signed out again (its unanswered sign-in waited for half the step), a connected host
+      // is disconnected, and nothing connects it afterwards.
+      await bounded('endHostSession', device.endHostSession(Math.floor(limit / 2)), limit);
     } catch (err) {
       log.error('disconnectKIV error in QuitApp', message(err));
     }

@@ -401,6 +401,12 @@ export interface IDeviceService5 {
   kivRecordLogin(): Promise<KIVRecordLoginAnswer>;
   disconnect(isActive?: boolean): Promise<void>;
   disconnectX86(): void;
+  /**
+   * The end of the client's session with the recording host (its quit): wins over a bind or connect under
+   * way and disconnects a connected host; nothing connects afterwards. `answerWaitMs`: how long a sign-in
+   * the host has not answered is waited for before the teacher is signed out anyway.
+   */
+  endHostSession(answerWaitMs?: number): Promise<void>;
   isKivConnected(): boolean;
   unbind(): Promise<void>;
   /** Binds and connects the host; without a password, the one kept for the bound address serves. */
@@ -413,6 +419,7 @@ export const DEVICE_CALL_LIST: CallList<IDeviceService5> = {
     kivRecordLogin: true,
     disconnect: true,
     disconnectX86: true,
+    endHostSession: true,
     isKivConnected: true,
     unbind: true,
     waterfall: true,

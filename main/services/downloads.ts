@@ -133,6 +133,8 @@ export class DownloadManager {
   readonly progressThrottleTimers = new Map<string, ReturnType<typeof setTimeout>>();
   readonly stallCheckTimers = new Map<string, ReturnType<typeof setInterval>>();
   private counter = 0;
+  /** Set by the client's quit: no task starts afterwards. */
+  private closed = false;
   private readonly now: () => number;
   private readonly stallCheckMs: number;
   private readonly stallTimeoutMs: number;
@@ -220,12 +222,17 @@ export class DownloadManager {
         this.opts.log.warn(TAG, 'skipped a batch entry', checked ? 'bad file name' : 'bad address');
         continue;
       }
-      ids.push(this.createTask(checked, folder, name, knownSize(f?.size)));
+      const id = this.createTask(checked, folder, name, knownSize(f?.size));
+      if (id) ids.push(id);
     }
     return ids;
   }
 
-  private createTask(url: string, folder: string, fileName: string, expectedSize?: number): string {
+  private createTask(url: string, folder: string, fileName: string, expectedSize?: number): string | null {
+    if (this.closed) {
+      this.log('the client quits: no download starts', fileName);
+      return null;
+    }
     const created = this.now();
     const taskId = `download_${++this.counter}_${created}`;
     const dl = this.createDownloader(encodeURI(url), folder, fileName, expectedSize);
@@ -502,6 +509,15 @@ export class DownloadManager {
       if (t.info.status !== DownloadStatus.DOWNLOADING || !dl) continue;
       detachWith(this.opts.log, 'download pauseAll', () => dl.pause());
     }
+  }
+
+  /**
+   * The client's quit: every task is cancelled, and none starts afterwards (a save dialog still open at
+   * the quit starts nothing once answered, a retry or a batch is refused).
+   */
+  closeForQuit(): void {
+    this.closed = true;
+    this.cancelAll();
   }
 
   cancelAll(): void {

@@ -226,8 +226,9 @@ export class MainServices {
   }
 
   // ---- downloads ----
+  /** The quit's end of the downloads: each one cancelled, and none starting afterwards. */
   cancelAllDownloads(): void {
-    this.system.downloads.cancelAll();
+    this.system.downloads.closeForQuit();
   }
 
   // ---- four-sides infrared SDK ----

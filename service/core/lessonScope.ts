@@ -164,7 +164,7 @@ export class LessonScope {
   private readonly marked = new Set<Promise<unknown>>();
   private readonly running = new Map<string, Promise<unknown>>();
   private releasing: Promise<StepFailure[]> | null = null;
-  private readonly settleMs: number;
+  private settleMs: number;
 
   constructor(
     readonly name: string,
@@ -185,6 +185,15 @@ export class LessonScope {
   /** Whether the release has finished or runs. */
   get released(): boolean {
     return this.releasing !== null;
+  }
+
+  /**
+   * Shortens the release's wait for the marked starts' answers to at most `ms` (an owner that ends and
+   * cannot wait long): the clean-up steps then run once the answers came or the time is up. It applies to
+   * a release that has not begun waiting yet.
+   */
+  limitSettle(ms: number): void {
+    if (Number.isFinite(ms)) this.settleMs = Math.min(this.settleMs, Math.max(0, ms));
   }
 
   /** Throws `ScopeAborted` once the scope is aborted (a checkpoint). */

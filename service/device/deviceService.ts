@@ -86,6 +86,10 @@ interface LocalCamera {
 
 type KivActor = Actor<KivMachine>;
 
+/** How long the session's end waits for the host's answer to a sign-in under way, by default and at most. */
+const DEFAULT_SESSION_END_WAIT_MS = 1000;
+const MAX_SESSION_END_WAIT_MS = 30000;
+
 @service('DeviceService5', { secretArgs: { bind: [1] } })
 export class DeviceService5 extends AbstractServiceBase implements IDeviceService5 {
   readonly audioModule: ReturnType<typeof createAudioModule>;
@@ -392,6 +396,21 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   async disconnect(isActive?: boolean): Promise<void> {
     return this._bindings.disconnect(isActive);
+  }
+
+  /**
+   * The end of the client's session with the host, asked by its quit: it wins over a bind, a connect or a
+   * waterfall under way (a teacher the connect signed in at the host is signed out again, once the host
+   * answered the sign-in or `answerWaitMs` passed without an answer), waits for a disconnect or an unbind
+   * under way, disconnects a connected host, and leaves no bind or connect to start afterwards.
+   */
+  async endHostSession(answerWaitMs?: number): Promise<void> {
+    const wait =
+      typeof answerWaitMs === 'number' && answerWaitMs >= 0
+        ? Math.min(answerWaitMs, MAX_SESSION_END_WAIT_MS)
+        : DEFAULT_SESSION_END_WAIT_MS;
+    logger.info('[DeviceService5] endHostSession', this.kivState, wait);
+    return this._bindings.endSession(wait);
   }
 
   /**

@@ -33,11 +33,18 @@ interface KivBindingsHost {
   connect(userInfo?: Partial<KIVUserInfo>): Promise<void>;
 }
 
+/** The key of the session's end among the disconnects (a second end shares the first). */
+const END_KEY = 'end of session';
+
 export class KivBindings {
   /** The binding operation under way (bind, connect, disconnect, unbind), if any. */
   private op: BindingOperation | null = null;
   /** The waterfall running now (its host, scope and run), which the next one waits for or gives up. */
   private waterfallRun: { key: string; scope: LessonScope; run: Promise<void>; user: string } | null = null;
+  /** Every waterfall running or waiting for an older one, which the end of the session gives up. */
+  private readonly waterfalls = new Set<LessonScope>();
+  /** Set by the end of the session (the client's quit): no bind, connect or waterfall starts afterwards. */
+  private ended = false;
 
   constructor(
     private readonly deps: DeviceDeps,
@@ -101,7 +108,8 @@ export class KivBindings {
    * leaves its transient state, and the newer one acts once the given-up one has unwound (what its marked
    * steps started is undone).
    */
-  private readonly giveUp = async (op: BindingOperation): Promise<void> => {
+  private readonly giveUp = async (op: BindingOperation, settleMs?: number): Promise<void> => {
+    if (settleMs !== undefined) op.scope.limitSettle(settleMs);
     op.scope.abort();
     const actor = this.host.actor();
     const value = actor.getSnapshot().value as KIVStateValue;
@@ -117,6 +125,7 @@ export class KivBindings {
     logger.info('[DeviceService5] bind start', ip, state, isActiveBind);
     if (typeof ip !== 'string' || !ip || typeof password !== 'string')
       throw new KIVError(KIVErrorCode.UNKNOWN, '绑定参数错误');
+    if (this.ended) throw new KIVError(KIVErrorCode.UNKNOWN, CANCELLED_TEXT.bind);
     const key = `${ip}\n${password}`;
     const running = this.op;
     // a second press of the same bind shares the first; a bind of another address or password wins over it
@@ -155,6 +164,7 @@ export class KivBindings {
   async connect(userInfo?: Partial<KIVUserInfo>): Promise<void> {
     const user = userOf(this.deps, userInfo);
     logger.info('[DeviceService5] connect start');
+    if (this.ended) throw new KIVError(KIVErrorCode.UNKNOWN, CANCELLED_TEXT.connect);
     const running = this.op;
     // a second press while the connect runs shares it
     if (running?.kind === 'connect' && running.key === user.uid) return running.done;
@@ -200,6 +210,30 @@ export class KivBindings {
     const state = this.host.actor().getSnapshot().value as KIVStateValue;
     if (state !== KIVState.bound_connected) throw new Error(`当前状态 ${state} 不允许断连`);
     return this.run('disconnect', '', (scope) => this.disconnectNow(scope, isActive));
+  }
+
+  /**
+   * The end of the client's session with the host (its quit), newer than anything under way: no waterfall
+   * takes its next step, a bind or a connect under way is given up (a teacher the connect signed in is
+   * signed out again once the host answered the sign-in, or after `answerWaitMs` without an answer), a
+   * disconnect or an unbind under way is waited for, and a host connected then is disconnected. No bind,
+   * connect or waterfall starts afterwards. With nothing under way and no host connected it resolves at
+   * once; a second call shares the first.
+   */
+  endSession(answerWaitMs: number): Promise<void> {
+    this.ended = true;
+    for (const scope of this.waterfalls) scope.abort();
+    const running = this.op;
+    if (running?.kind === 'disconnect' && running.key === END_KEY) return running.done;
+    if (!running && this.host.actor().getSnapshot().value !== KIVState.bound_connected)
+      return Promise.resolve();
+    return this.run('disconnect', END_KEY, async (scope) => {
+      if (running?.kind === 'bind' || running?.kind === 'connect') await this.giveUp(running, answerWaitMs);
+      else if (running) await scope.guard(running.done.catch(() => undefined));
+      scope.check();
+      if (this.host.actor().getSnapshot().value === KIVState.bound_connected)
+        await this.disconnectNow(scope, true);
+    });
   }
 
   /** Disconnects the connected host and announces it once the machine says so. */
@@ -274,6 +308,7 @@ export class KivBindings {
    * (its connect under way is given up), and the newer binds once it has unwound.
    */
   waterfall(bind: { ip?: string; password?: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
+    if (this.ended) return Promise.reject(new KIVError(KIVErrorCode.UNKNOWN, CANCELLED_TEXT.bind));
     const before = this.waterfallRun;
     // windows and listeners see the host without its password: the kept one serves the bound address
     const kept =
@@ -286,6 +321,7 @@ export class KivBindings {
     const supersedes = before !== null && before.key !== key;
     if (supersedes) before.scope.abort();
     const scope = new LessonScope('waterfall', { timers: this.deps.timers });
+    this.waterfalls.add(scope);
     const run = (async () => {
       if (before) await before.run.catch(() => undefined);
       scope.check();
@@ -303,6 +339,7 @@ export class KivBindings {
       'work',
       run.finally(() => {
         if (this.waterfallRun === entry) this.waterfallRun = null;
+        this.waterfalls.delete(scope);
         detach('release', scope.release());
       }),
     );

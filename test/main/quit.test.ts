@@ -7,10 +7,9 @@ afterEach(() => vi.useRealTimers());
 
 type Behaviour = {
   status?: unknown;
-  disconnect?: () => Promise<unknown>;
+  endHostSession?: () => Promise<unknown>;
+  exitActivity?: () => Promise<unknown>;
   hang?: boolean;
-  /** Whether the host is connected (default yes). */
-  connected?: boolean;
 };
 
 /** A business service behind `useService`, recording every call with its path. */
@@ -26,8 +25,8 @@ function fakeService(b: Behaviour, order: string[]) {
         order.push(p);
         if (b.hang) return never();
         if (p === 'IActivityService.getActivityStatus') return Promise.resolve(b.status ?? 0);
-        if (p === 'DeviceService5.isKivConnected') return Promise.resolve(b.connected ?? true);
-        if (p === 'DeviceService5.disconnect' && b.disconnect) return b.disconnect();
+        if (p === 'DeviceService5.endHostSession' && b.endHostSession) return b.endHostSession();
+        if (p === 'IActivityService.exitActivity' && b.exitActivity) return b.exitActivity();
         return Promise.resolve(undefined);
       },
     });
@@ -81,8 +80,7 @@ describe('quit sequence', () => {
       'IActivityService.disposeCurrentActivity',
       'IActivityService.dispose',
       'ITarvoAiService.dispose',
-      'DeviceService5.isKivConnected',
-      'DeviceService5.disconnect',
+      'DeviceService5.endHostSession',
       'DeviceService5.disconnectX86',
       'vesperReport',
       'clearBeforeQuit',
@@ -126,26 +124,47 @@ describe('quit sequence', () => {
   });
 
   it('an unreachable recording host is logged and the quit goes on', async () => {
-    const { quit, log, shellQuit } = setup({ disconnect: () => Promise.reject(new Error('ECONNREFUSED')) });
+    const { quit, log, shellQuit } = setup({
+      endHostSession: () => Promise.reject(new Error('ECONNREFUSED')),
+    });
     await quit('x');
     await vi.advanceTimersByTimeAsync(500);
     expect(log.lines).toContainEqual(['disconnectKIV error in QuitApp', 'ECONNREFUSED']);
     expect(shellQuit).toHaveBeenCalledTimes(1);
   });
 
-  it('a host that is not connected is not asked to disconnect (which it would refuse)', async () => {
-    const { quit, svc } = setup({ connected: false });
+  it("the host's session ends whatever its state, waiting for a sign-in's answer half the step", async () => {
+    const { quit, svc } = setup();
     await quit('x');
+    expect(svc.calls.find((c) => c.path === 'DeviceService5.endHostSession')?.args).toEqual([1500]);
     expect(svc.calls.map((c) => c.path)).not.toContain('DeviceService5.disconnect');
-    expect(svc.calls.map((c) => c.path)).toContain('DeviceService5.disconnectX86');
   });
+
+  it.each(['ends', 'fails', 'never ends'] as const)(
+    "the host's session ends once the lesson's exit, which stops the host's record and live push, %s",
+    async (exit) => {
+      let end!: () => void;
+      const held = new Promise<void>(
+        (resolve, reject) => (end = exit === 'fails' ? () => reject(new Error('x')) : resolve),
+      );
+      const { quit, order } = setup({ status: 1, exitActivity: () => held });
+      const quitting = quit('x');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(order).not.toContain('DeviceService5.endHostSession');
+      if (exit !== 'never ends') end();
+      await vi.advanceTimersByTimeAsync(exit === 'never ends' ? 2000 : 0);
+      expect(order).toContain('DeviceService5.endHostSession');
+      await quitting;
+    },
+  );
 
   it('a business service that never answers holds no step for ever; a second quit is ignored', async () => {
     const { quit, shellQuit, order } = setup({ hang: true });
     const first = quit('a');
     const second = quit('b');
     expect(second).toBe(first);
-    await vi.advanceTimersByTimeAsync(3 * 3000 + 500);
+    // four waits on the business service: the status, the lesson's exit, the host's session, the X86 link
+    await vi.advanceTimersByTimeAsync(4 * 3000 + 500);
     await first;
     expect(shellQuit).toHaveBeenCalledTimes(1);
     expect(order.filter((s) => s === 'IActivityService.exitActivity')).toHaveLength(1);

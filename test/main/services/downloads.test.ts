@@ -312,6 +312,26 @@ describe('download manager', () => {
     return { m, sent, dls };
   }
 
+  it('the quit cancels every download, and one whose save dialog was still open starts nothing once it is answered', async () => {
+    let answer!: (v: { canceled: boolean; filePath?: string }) => void;
+    const { m, dls } = manager({
+      dialogs: {
+        showSaveDialog: () => new Promise((r) => (answer = r)),
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      },
+    });
+    await m.startBatchDownload([{ url: 'http://127.0.0.1:9/a', fileName: 'a.mp4' }], tmp);
+    const asked = m.startDownload('http://127.0.0.1:9/b', 'b.mp4', null);
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    m.closeForQuit();
+    expect(dls[0]!.calls).toContain('stop');
+    answer({ canceled: false, filePath: path.join(tmp, 'b.mp4') });
+    expect(await asked).toBeNull();
+    expect(await m.startBatchDownload([{ url: 'http://127.0.0.1:9/c', fileName: 'c.mp4' }], tmp)).toEqual([]);
+    expect(dls).toHaveLength(1);
+    expect(m.getActiveTasks()).toEqual([]);
+  });
+
   it('twenty progress reports within 400 ms give one notice', async () => {
     vi.useFakeTimers();
     try {

@@ -18,6 +18,10 @@ import { PEER_FAULTS, peerAnswer, raceCases, type PeerFault } from '../../races'
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { MediaSourceType, StreamShareAction } from '../../../common/business/enums';
 import { until } from '../../until';
+import { createQuitSequence } from '../../../main/quit';
+import { MainServices } from '../../../main/services/hub';
+import { ServiceToken } from '../../../common/service/tokens';
+import { quietLog } from '../../main/helpers';
 
 let peers: Peers;
 let h: DeviceHarness;
@@ -824,4 +828,128 @@ describe('stable-state wait', () => {
       expect(peers.x86.config.get('DEVICE_VENDOR')).toBe('other');
     },
   );
+});
+
+describe("the client's quit crossing a connect", () => {
+  /** The quit sequence over the real device service; the other services answer nothing. */
+  const quitOver = (device: DeviceService5) => {
+    const shellQuit = vi.fn();
+    const call = (token: string, path: string, args: unknown[]): Promise<unknown> => {
+      if (token !== ServiceToken.DeviceService5) return Promise.resolve(undefined);
+      const member = (device as unknown as Record<string, (...a: unknown[]) => unknown>)[path];
+      return Promise.resolve().then(() => member.apply(device, args));
+    };
+    const useService = ((token: string) =>
+      new Proxy(
+        {},
+        {
+          get:
+            (_t, path) =>
+            (...args: unknown[]) =>
+              call(token, String(path), args),
+        },
+      )) as never;
+    const quit = createQuitSequence({
+      log: quietLog(),
+      services: new MainServices(),
+      useService,
+      closeAllWindows: () => undefined,
+      shellQuit,
+      stepLimitMs: 3000,
+    });
+    return { quit, shellQuit };
+  };
+  const count = (cmd: string) => peers.host.frames.filter((f) => f.cmd === cmd).length;
+
+  // how the host answers the connect's sign-in of the teacher, which the quit crosses
+  it.each(['answers', 'refuses', 'answers late', 'never answers'] as const)(
+    'the host %s the sign-in: the connect is given up, the teacher ends signed out, the quit ends in time',
+    async (host) => {
+      const users = hostUser(peers.host);
+      restores.push(users.restore);
+      restores.push(() => peers.host.failWs('synergyLogin', null, 0));
+      await service.bind(peers.host.host, 'host-pass');
+      const connected: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+      // "answers": the sign-in went through and the connect waits on the platform's enable check
+      let openGate!: () => void;
+      if (host === 'answers') calls.enableGate = new Promise<void>((r) => (openGate = r));
+      if (host === 'refuses') users.refuseLogin = true;
+      if (host === 'refuses' || host === 'answers late') peers.host.delayWs('synergyLogin', 300);
+      if (host === 'never answers') peers.host.failWs('synergyLogin', null);
+      const signInsBefore = count('synergyLogin');
+      const connect = service.connect();
+      connect.catch(() => undefined);
+      if (host === 'answers') await until(() => calls.enableChecks.length > 0, { what: 'the enable check' });
+      else await until(() => count('synergyLogin') > signInsBefore, { what: 'the sign-in sent' });
+      const logoutsBefore = count('synergyLogout');
+
+      const { quit, shellQuit } = quitOver(service);
+      const started = Date.now();
+      const quitting = quit('退出软件');
+      await expect(connect).rejects.toMatchObject({ message: '联登已取消' });
+      const signedOut = () => count('synergyLogout') > logoutsBefore;
+      if (host === 'never answers')
+        // an unanswered sign-in is waited for at most half the step; the sign-out goes then anyway
+        await until(async () => (await h.clock.advance(1500), signedOut()), { what: 'the sign-out' });
+      else if (host !== 'refuses') await until(signedOut, { what: 'the sign-out' });
+      await quitting;
+      expect(Date.now() - started).toBeLessThan(3000);
+      openGate?.();
+      await until(() => shellQuit.mock.calls.length === 1, { what: 'the shell asked to quit' });
+      await new Promise((r) => setTimeout(r, 400));
+      await settle(20);
+      expect(users.user).toBeUndefined();
+      // a refused sign-in started nothing: no sign-out is owed
+      expect(count('synergyLogout') - logoutsBefore).toBe(host === 'refuses' ? 0 : 1);
+      expect(service.kivState).toBe(KIVState.bound_disconnected);
+      expect(getDeviceService5Store().kivDevice).toBeNull();
+      expect(connected).toEqual([]);
+      // nothing connects the host once the client quits
+      const signIns = count('synergyLogin');
+      await expect(service.connect()).rejects.toBeInstanceOf(KIVError);
+      await expect(service.waterfall({ ip: peers.host.host })).rejects.toBeInstanceOf(KIVError);
+      expect(count('synergyLogin')).toBe(signIns);
+      calls.enableGate = undefined;
+    },
+  );
+
+  it("a quit during a waterfall's bind gives the bind up, and no connect follows", async () => {
+    restores.push(hostUser(peers.host).restore);
+    peers.host.delayWs('checkPassword', 300);
+    const checks = count('checkPassword');
+    const signIns = count('synergyLogin');
+    const waterfall = service.waterfall({ ip: peers.host.host, password: 'host-pass' });
+    waterfall.catch(() => undefined);
+    await until(() => count('checkPassword') > checks, { what: 'the password check sent' });
+    const { quit } = quitOver(service);
+    await quit('退出软件');
+    await expect(waterfall).rejects.toBeInstanceOf(KIVError);
+    await new Promise((r) => setTimeout(r, 400));
+    await settle(20);
+    expect(count('synergyLogin')).toBe(signIns);
+    expect(service.kivState).toBe(KIVState.unbound_disconnected);
+    expect(peers.x86.config.get('DEVICE_VENDOR')).not.toBe('tarvo');
+  });
+
+  it('a quit with the host connected disconnects it; with nothing bound it does nothing', async () => {
+    const logouts = count('synergyLogout');
+    const { quit } = quitOver(service);
+    await quit('退出软件');
+    expect(count('synergyLogout')).toBe(logouts);
+
+    const users = hostUser(peers.host);
+    restores.push(users.restore);
+    const again = await newService();
+    try {
+      await again.bind(peers.host.host, 'host-pass');
+      await again.connect();
+      expect(users.user).toBeDefined();
+      await quitOver(again).quit('退出软件');
+      expect(users.user).toBeUndefined();
+      expect(again.kivState).toBe(KIVState.bound_disconnected);
+    } finally {
+      again.dispose();
+    }
+  });
 });
