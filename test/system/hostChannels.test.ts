@@ -94,4 +94,38 @@ describe.skipIf(!hasChromium)('the bound host in a lesson', () => {
     }
     await shot(popup, 'picture-panel-applied');
   }, 120000);
+
+  it('画面 sets the automatic channels: 自动, 设置, one channel changed, 完成; the host keeps the list and the panel marks it', async () => {
+    const popup = await client.page('popupWindow');
+    const panel = popup.locator('.picture-panel');
+    const auto = panel.getByRole('button', { name: '自动', exact: true });
+    await teacherClick(popup, auto);
+    await expect.poll(() => auto.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('true');
+    await teacherClick(popup, panel.getByRole('button', { name: '⚙ 设置' }));
+    const box = (state: boolean) => panel.locator(`[role="checkbox"][aria-checked="${state}"]`);
+    await until('the channels to tick', async () => (await panel.getByRole('checkbox').count()) > 1);
+    // a second ticked channel is unticked, else one more is ticked (the last ticked cannot be unticked)
+    const untick = (await box(true).count()) > 1;
+    const label = String(await (untick ? box(true) : box(false)).first().getAttribute('aria-label'));
+    await teacherClick(popup, panel.locator('.director-channel', { hasText: label }));
+    await until(
+      `${label} ${untick ? 'unticked' : 'ticked'}`,
+      async () =>
+        (await panel.getByRole('checkbox', { name: label }).getAttribute('aria-checked')) === String(!untick),
+    );
+    const chosen = (
+      await box(true).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+    ).sort();
+    await shot(popup, 'picture-panel-auto-editing');
+    await teacherClick(popup, panel.getByRole('button', { name: '✓ 完成' }));
+    // the host took the list through the room: the panel marks its channels "自动" once the room sends it back
+    const marked = async () =>
+      (
+        await panel
+          .locator('.director-channel', { has: popup.locator('.director-auto-label') })
+          .evaluateAll((els) => els.map((e) => e.querySelector('span:last-child')?.textContent?.trim() ?? ''))
+      ).sort();
+    await expect.poll(marked, { timeout: 15000 }).toEqual(chosen);
+    await shot(popup, 'picture-panel-auto-saved');
+  }, 120000);
 });

@@ -395,6 +395,44 @@ describe('a footer control whose read of the connected host fails', () => {
     expect(await screen.findByRole('switch', { name: 'AI 分析' })).toBeChecked();
   });
 
+  it("the host's AI analysis switch takes no press while one runs; the other value pressed after it is applied and shown", async () => {
+    const held: Array<() => void> = [];
+    const sent: boolean[] = [];
+    let hostHolds = false;
+    const config = () => ({ available: true, enable: hostHolds, canAnalysis: true, errorCode: 0 });
+    const { fake } = mount(<HostAiAnalyseSwitch />, {
+      state: { bindMode: 'coordination', kivAIAnalyseConfig: config() },
+      methods: {
+        'DeviceService5.recordModule.setCFEnable': offContract(
+          ({ enable }: { enable: boolean }) =>
+            new Promise((r) => {
+              sent.push(enable);
+              held.push(() => {
+                hostHolds = enable;
+                r({ code: 0, data: undefined });
+              });
+            }),
+        ),
+        // the app service reads the host again and keeps what it holds
+        'IAppService.refreshAIAnalyseConfig': () => void fake.commit({ kivAIAnalyseConfig: config() }),
+      },
+    });
+    const toggle = () => screen.getByRole('switch', { name: 'AI 分析' });
+    fireEvent.click(toggle());
+    await waitFor(() => expect(sent).toEqual([true]));
+    expect(toggle()).toBeDisabled();
+    expect(toggle()).not.toBeChecked();
+    fireEvent.click(toggle());
+    await act(async () => held[0]!());
+    await waitFor(() => expect(toggle()).toBeEnabled());
+    expect(toggle()).toBeChecked();
+    fireEvent.click(toggle());
+    await waitFor(() => expect(sent).toEqual([true, false]));
+    await act(async () => held[1]!());
+    await waitFor(() => expect(toggle()).toBeEnabled());
+    expect(toggle()).not.toBeChecked();
+  });
+
   it("the host's long analysis warning of several lines shows as one bounded line", async () => {
     mount(<HostAiAnalyseSwitch />, {
       state: {

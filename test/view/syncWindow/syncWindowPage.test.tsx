@@ -3,6 +3,7 @@
 // time, the exit notice, the fault dialogs of the group.
 import '../fixtures/dom';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
@@ -73,6 +74,29 @@ describe('the video grid', () => {
     const shown = container.querySelector('.sync-member-name')!.textContent!;
     expect(shown).toBe(Array.from(long).length <= limit ? long : expect.stringContaining('...'));
     expect(screen.getAllByText('学生').length).toBe(n);
+  });
+
+  it("another stream's address renders nothing of the grid; a shown stream's address does", () => {
+    const fake = setUp({
+      screenInfo: { renderType: 'screen', streamList: streams(2) },
+      streamShareUrlMap: { s1: 'rtmp://media.example/s1' },
+    });
+    let commits = 0;
+    renderWithProviders(
+      <Profiler id="grid" onRender={() => void commits++}>
+        <SyncVideoGrid />
+      </Profiler>,
+      { fake },
+    );
+    commits = 0;
+    act(() =>
+      fake.commit({ streamShareUrlMap: { ...fake.state.streamShareUrlMap, s9: 'rtmp://media.example/s9' } }),
+    );
+    expect(commits).toBe(0);
+    act(() =>
+      fake.commit({ streamShareUrlMap: { ...fake.state.streamShareUrlMap, s2: 'rtmp://media.example/s2' } }),
+    );
+    expect(commits).toBeGreaterThan(0);
   });
 
   it('drops streams of clients that left and shrinks the grid; shows the placeholder with none', () => {

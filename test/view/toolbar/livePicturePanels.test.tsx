@@ -315,22 +315,45 @@ describe('the directing block', () => {
     document.getElementById(TOAST_ID)?.remove();
   });
 
-  it('a save of other automatic channels while one runs is sent after it', async () => {
+  it('a save of other automatic channels while one runs is sent after it and shows last; the same list joins', async () => {
     const answers: (() => void)[] = [];
     const { fake } = mountDirector(base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }), {
-      ['IActivityService.setAutoDirectChannels']: () => new Promise((r) => answers.push(() => r(true))),
+      // the room applies a list when it answers, and the panel shows the list the room holds
+      ['IActivityService.setAutoDirectChannels']: (channels: number[]) =>
+        new Promise((r) =>
+          answers.push(() => {
+            const applied = record({ supportDirectMode: [1, 2, 0] });
+            for (const d of applied.directList as Array<Record<string, unknown>>)
+              d.autoDirectChannel = channels.includes(d.deviceChannel as number);
+            fake.commit({ directInfo: [applied] });
+            r(true);
+          }),
+        ),
     });
-    fireEvent.click(screen.getByText('⚙ 设置'));
-    fireEvent.click(screen.getByText('✓ 完成'));
+    const save = (untick?: string) => {
+      fireEvent.click(screen.getByText('⚙ 设置'));
+      if (untick) fireEvent.click(screen.getByText(untick));
+      fireEvent.click(screen.getByText('✓ 完成'));
+    };
+    save();
     await waitFor(() => expect(answers).toHaveLength(1));
-    fireEvent.click(screen.getByText('⚙ 设置'));
-    fireEvent.click(screen.getByText('电脑画面'));
-    fireEvent.click(screen.getByText('✓ 完成'));
+    save(); // the same list: the running save
+    save('电脑画面'); // another list: after it
+    save('电脑画面'); // that list again: the waiting save
+    await act(async () => {});
+    expect(callsOf(fake, 'setAutoDirectChannels')).toEqual([[[1, 12], 'c-me']]);
     await act(async () => answers[0]!());
-    await waitFor(() => expect(callsOf(fake, 'setAutoDirectChannels')).toHaveLength(2));
-    const [first, second] = callsOf(fake, 'setAutoDirectChannels');
-    expect(second![0]).not.toEqual(first![0]);
+    await waitFor(() => expect(answers).toHaveLength(2));
     await act(async () => answers[1]!());
+    expect(callsOf(fake, 'setAutoDirectChannels')).toEqual([
+      [[1, 12], 'c-me'],
+      [[12], 'c-me'],
+    ]);
+    const autoLabelled = () =>
+      screen
+        .getAllByText('自动', { selector: '.director-auto-label' })
+        .map((l) => l.parentElement?.textContent?.replace('自动', ''));
+    expect(autoLabelled()).toEqual(['教师全景']);
   });
 
   it("follows the host's directing in a LIVE lesson in coordination: one write of the record", async () => {
@@ -806,5 +829,65 @@ describe('the evaluation form chooser', () => {
     await act(async () => {});
     expect(onSubmit).toHaveBeenCalledTimes(ok ? 1 : 0);
     if (!ok) expect(await screen.findByText('评课表设置失败，请重试')).toBeInTheDocument();
+  });
+
+  it('another form chosen while one is set is set after it and the row shows it; the same form again joins', async () => {
+    const answers: Array<() => void> = [];
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'RESEARCH',
+        activityInfo: { activityType: 'RESEARCH', activityUid: 'r1' },
+        permissions: { setPaperEnable: true },
+        activityPlugins: { researchTablePlugin: true, livePlugin: true },
+        researchTableInfo: {},
+        toolbar: { renderMode: 'window' },
+      },
+      methods: {
+        ['IActivityService.getScoreInfo']: () => ({ code: 0 }),
+        ['IActivityService.getScheduleList']: offContract(() => ({
+          code: 0,
+          data: [
+            { paperUid: 'p1', title: '听评课表一' },
+            { paperUid: 'p2', title: '听评课表二' },
+          ],
+        })),
+        // the service keeps the title of the form it set, as the plugin does
+        ['IActivityService.setSchedule']: offContract(
+          (paper: { title: string }) =>
+            new Promise((r) =>
+              answers.push(() => {
+                fake.commit({ researchTableInfo: { currentSchedule: paper.title } });
+                r({ code: 0 });
+              }),
+            ),
+        ),
+      },
+      api: { [MainRoute.vesperReport]: undefined },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(<LivePanel />, { fake });
+    const choose = async (title: string) => {
+      fireEvent.click(screen.getByRole('button', { name: '设置' }));
+      fireEvent.click(await screen.findByRole('radio', { name: title }));
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    };
+    const sent = () =>
+      fake
+        .callsTo(ServiceRoute.serviceContainerCall)
+        .filter((c) => c.params.pathArr.join('.') === 'setSchedule')
+        .map((c) => (c.params.argumentsList[0] as { paperUid: string }).paperUid);
+    await choose('听评课表一');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await choose('听评课表一'); // the form being set: the running press
+    await choose('听评课表二'); // another form: after it
+    await choose('听评课表二'); // that form again: the waiting press
+    await act(async () => {});
+    expect(sent()).toEqual(['p1']);
+    await act(async () => answers[0]!());
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]!());
+    expect(sent()).toEqual(['p1', 'p2']);
+    expect(screen.getByText('已设置：听评课表二')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '设置' })).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { baseIndices, listEditOf } from '../../../../common/service/listEdit';
 import { useBridge, type PageBridge } from './bridge';
 import type { RemoteState } from './stateRead';
 
-export { lessonField, lessonMembers, viewedItems, type RemoteState } from './stateRead';
+export { lessonField, lessonMembers, stateField, viewedItems, type RemoteState } from './stateRead';
 
 /**
  * Whether a selection came out the same. A list made from the one before by a noted edit (`listEditOf`: the

@@ -1,5 +1,9 @@
 // The remote state as a page reads it: by key, the lesson record by field.
-import type { LessonInfo, RemoteStateKey } from '../../../../common/service/remoteState';
+import type {
+  LessonInfo,
+  RemoteState as SharedState,
+  RemoteStateKey,
+} from '../../../../common/service/remoteState';
 import { fieldOf } from '../../../../common/service/fieldRead';
 
 /**
@@ -54,6 +58,22 @@ export const lessonField = <F extends keyof LessonInfo & string>(
   s: RemoteState,
   field: F extends 'memberList' ? never : F,
 ): LessonInfo[F] | undefined => fieldOf(s, 'lessonInfo', field) as LessonInfo[F] | undefined;
+
+/** The records of the shared state a page reads one field of (the lesson's has `lessonField`). */
+type FieldedKey = {
+  [K in Exclude<PageStateKey, GrowingKey>]: SharedState[K] extends Record<string, unknown> ? K : never;
+}[Exclude<PageStateKey, GrowingKey>];
+
+/**
+ * One field of a top-level record (the configuration, the beauty state), read apart from the record: its
+ * reader is woken by that field's changes only, not by a change of the record's other fields. The value is
+ * as the bridge hands it; the reader narrows it.
+ */
+export const stateField = <K extends FieldedKey>(
+  s: RemoteState,
+  key: K,
+  field: keyof SharedState[K] & string,
+): unknown => fieldOf(s, key, field);
 
 declare const MEMBER_LIST: unique symbol;
 

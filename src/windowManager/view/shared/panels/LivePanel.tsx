@@ -9,7 +9,7 @@ import { useBridge, type PageBridge } from '../../foundation/bridge';
 import { ActivityType, LiveStreamStatus, StreamChannel, ShareType } from '../../foundation/constants';
 import { QrCode } from '../../controls';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState } from '../../foundation/remote';
+import { stateField, useRemoteState } from '../../foundation/remote';
 import { toastFailure } from '../../foundation/toast';
 import { copyLiveLink, formatMessageTime } from '../../foundation/utils';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -312,7 +312,9 @@ function ResearchList() {
   const bridge = useBridge();
   const send = usePeerSend();
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
-  const table = useRemoteState((s) => (isRecord(s.researchTableInfo) ? s.researchTableInfo : {}));
+  // the two fields the row shows, each by its key
+  const scoreInfo = useRemoteState((s) => stateField(s, 'researchTableInfo', 'scoreInfo'));
+  const currentSchedule = useRemoteState((s) => stateField(s, 'researchTableInfo', 'currentSchedule'));
   const theme = useRemoteState((s) => (s.toolbar?.renderMode === 'window' ? 'light' : 'dark'));
   const [figures, setFigures] = useState({ paperAvgScore: 0, evaluationUserCount: 0, commentNum: 0 });
   const [schedule, setSchedule] = useState('');
@@ -322,17 +324,17 @@ function ResearchList() {
     send('getScoreInfo', (calls) => activity(calls).getScoreInfo());
   }, [send]);
   useEffect(() => {
-    const score: Record<string, unknown> = isRecord(table.scoreInfo) ? table.scoreInfo : {};
+    const score: Record<string, unknown> = isRecord(scoreInfo) ? scoreInfo : {};
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
     setFigures({
       paperAvgScore: n(score.paperAvgScore),
       evaluationUserCount: n(score.evaluationUserCount),
       commentNum: n(score.commentNum),
     });
-    const current: unknown = table.currentSchedule;
+    const current: unknown = currentSchedule;
     const name = isRecord(current) ? text(current.title) : text(current);
     if (name) setSchedule(name);
-  }, [table]);
+  }, [scoreInfo, currentSchedule]);
 
   const reduced = !hasPermission({
     plugin: EActivityPlugin.RESEARCH_TABLE_PLUGIN,

@@ -1,6 +1,6 @@
 // "/aiImageSetting": the preview of a video source with face beauty and a virtual background, the
 // beauty modes and values, and the background pictures.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import {
   BeautyMode,
@@ -11,7 +11,7 @@ import {
 } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { useRemoteState } from '../../../foundation/remote';
+import { stateField, useRemoteState, type RemoteState } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { showToast, toastFailure } from '../../../foundation/toast';
 import { blob2DataURL } from '../../../foundation/utils';
@@ -28,6 +28,7 @@ import { isActionRunning, runPeerAction, useAction, usePeerSend } from '../../..
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { answerData } from '../../../../../../common/contracts/answer';
 import { BEAUTY_FUNCTIONS } from '../../../../../../common/enums';
+import { ConfigKeys } from '../../../../../../common/constants';
 import type { DeviceChannelEntry } from '../../../../../../common/business/channels';
 import { Picture } from '../../lesson/Picture';
 
@@ -52,28 +53,47 @@ const CANDIDATES: RecordConfigCode[] = [
   RecordConfigCode.TEACHER_PANORAMA,
   RecordConfigCode.BLACKBOARD,
 ];
+/** The configuration key that names each local camera. */
+const LOCAL_KEYS: Partial<Record<RecordConfigCode, string>> = {
+  [RecordConfigCode.LOCAL_CAMERA_1]: ConfigKeys.otherDeviceCamera.LocalCameraPath1,
+  [RecordConfigCode.LOCAL_CAMERA_2]: ConfigKeys.otherDeviceCamera.LocalCameraPath2,
+};
 
-function useSources() {
+/**
+ * What of the configuration the sources are made of, as one text: the local cameras in use (a slot's key
+ * set and not "noUsed") and whether the configuration holds anything (the host's sources are offered
+ * then). A change of another key comes out the same, so the preview does not render for it.
+ */
+const sourcesConfig = (s: RemoteState): string => {
+  const config: Record<string, unknown> = s.config ?? {};
+  const locals = CANDIDATES.filter((code) => {
+    const key = LOCAL_KEYS[code];
+    const value = key ? config[key] : undefined;
+    return typeof value === 'string' && value !== '' && value !== 'noUsed';
+  });
+  return [Object.keys(config).length > 0 ? 'host' : '', ...locals].join(',');
+};
+
+/** The preview's sources, from the configuration's few values that name them. */
+function useSources(): DeviceChannelEntry[] {
   const bridge = useBridge();
   const pc = useRemoteState(isPc);
-  const config = useRemoteState((s) => s.config ?? {});
+  const config = useRemoteState(sourcesConfig);
   const local = bridge.enableLocalCamera !== false;
-  const entries = CANDIDATES.map((c) => QRVDeviceChannelMap[c]).filter(Boolean);
-  const isLocal = (c: DeviceChannelEntry) =>
-    c.directId === RecordConfigCode.LOCAL_CAMERA_1 || c.directId === RecordConfigCode.LOCAL_CAMERA_2;
-  const configured = (c: DeviceChannelEntry) => {
-    const key =
-      c.directId === RecordConfigCode.LOCAL_CAMERA_1
-        ? 'LOCAL_CAMERA_PATH_1'
-        : c.directId === RecordConfigCode.LOCAL_CAMERA_2
-          ? 'LOCAL_CAMERA_PATH_2'
-          : '';
-    if (key) return !!config[key] && config[key] !== 'noUsed';
-    return Object.values(config).length > 0;
-  };
-  const locals = local ? entries.filter((c) => isLocal(c) && configured(c)) : [];
-  return pc ? locals : [...entries.filter((c) => !isLocal(c) && configured(c)), ...locals];
+  return useMemo(() => {
+    const [host, ...locals] = config.split(',');
+    const inUse = new Set(local ? locals : []);
+    const entries = CANDIDATES.filter((code) =>
+      LOCAL_KEYS[code] ? inUse.has(String(code)) : !pc && host === 'host',
+    )
+      .map((code) => QRVDeviceChannelMap[code])
+      .filter((e): e is DeviceChannelEntry => e !== undefined);
+    // the host's sources first, then the local cameras
+    return [...entries.filter((e) => !isLocalEntry(e)), ...entries.filter(isLocalEntry)];
+  }, [config, pc, local]);
 }
+const isLocalEntry = (e: DeviceChannelEntry) =>
+  e.directId === RecordConfigCode.LOCAL_CAMERA_1 || e.directId === RecordConfigCode.LOCAL_CAMERA_2;
 
 const COMPARE_FAILED = '对比失败，请重试';
 
@@ -226,8 +246,9 @@ function BeautySlider(props: {
 
 function BeautyTab() {
   const send = usePeerSend();
-  const ai = useRemoteState((s) => s.aiImage ?? {});
-  const mode = String(ai.beautyMode ?? MODE_NONE);
+  const mode = useRemoteState((s) => String(stateField(s, 'aiImage', 'beautyMode') ?? MODE_NONE));
+  const strength = useRemoteState((s) => Number(stateField(s, 'aiImage', 'aiImageParams') ?? 50));
+  const custom = useRemoteState((s) => recordOf(stateField(s, 'aiImage', 'customAiImageParams')));
   const [fn, setFn] = useState(BEAUTY_FUNCTIONS[0]!.id);
   const modeControl = useSettingControl('setting beauty mode', mode, (m: string, calls) =>
     aiImageOf(calls).changeBeautyMode(m),
@@ -241,7 +262,6 @@ function BeautyTab() {
       );
     else modeControl.change(m);
   };
-  const custom = ai.customAiImageParams ?? {};
   const fnLabel = BEAUTY_FUNCTIONS.find((f) => f.id === fn)?.label ?? fn;
   return (
     <div className="setting-ai-beauty">
@@ -264,7 +284,7 @@ function BeautyTab() {
           <span className="setting-text">美颜强度</span>
           <BeautySlider
             what="updateAiImageParams"
-            applied={Number(ai.aiImageParams ?? 50)}
+            applied={strength}
             label="美颜强度"
             write={(v, calls) => aiImageOf(calls).updateAiImageParams(v)}
           />
@@ -300,19 +320,25 @@ function BeautyTab() {
   );
 }
 
+type BgImage = { id: string; label: string; isCustom?: boolean };
+const NO_IMAGES: ReadonlyArray<BgImage> = [];
+const NO_RECORD: Readonly<Record<string, unknown>> = {};
+const recordOf = (v: unknown): Readonly<Record<string, unknown>> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : NO_RECORD;
+
 function BackgroundTab() {
   const send = usePeerSend();
   const reportUsage = useUsageReport();
   const bridge = useBridge();
-  const ai = useRemoteState((s) => s.aiImage ?? {});
-  const images: Array<{ id: string; label: string; isCustom?: boolean }> = Array.isArray(ai.virtualBgImages)
-    ? ai.virtualBgImages
-    : [];
-  const selected = String(ai.selectedBgImageId ?? BG_NONE);
+  const images = useRemoteState((s) => {
+    const list = stateField(s, 'aiImage', 'virtualBgImages');
+    return (Array.isArray(list) ? list : NO_IMAGES) as ReadonlyArray<BgImage>;
+  });
+  const selected = useRemoteState((s) => String(stateField(s, 'aiImage', 'selectedBgImageId') ?? BG_NONE));
   const background = useSettingControl('setting background', selected, (id: string, calls) =>
     aiImageOf(calls).setVirtualBgImageById(id),
   );
-  const supports = ai.supports ?? {};
+  const supports = useRemoteState((s) => recordOf(stateField(s, 'aiImage', 'supports')));
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const [broken, setBroken] = useState<Set<string>>(new Set());
   const file = useRef<HTMLInputElement>(null);

@@ -8,7 +8,13 @@ import { StreamChannel } from '../../../foundation/constants';
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import { liveLog } from '../../../foundation/logger';
 import { getName, handleName } from '../../../foundation/members/names';
-import { readRemoteState, useRemoteState, lessonField, lessonMembers } from '../../../foundation/remote';
+import {
+  readRemoteState,
+  useRemoteState,
+  lessonField,
+  lessonMembers,
+  stateField,
+} from '../../../foundation/remote';
 import { useAction } from '../../../foundation/peerAction';
 import { StreamVideoByBindMode } from '../../../shared/panels/StreamVideoByBindMode';
 import { report } from '../usage';
@@ -48,7 +54,13 @@ export function SyncVideoGrid() {
   const showStatus = useRemoteState((s) => overlayConfigOf(s).status.show);
   const sceneType = useRemoteState((s) => sceneTypeOf(s));
   const bindMode = useRemoteState((s) => s.bindMode as unknown);
-  const urls = useRemoteState((s) => (s.streamShareUrlMap ?? {}) as Record<string, unknown>);
+  // the shown streams' addresses, each by its key: another stream's address renders nothing here
+  const urls = useRemoteState((s) =>
+    cells.map((cell) => {
+      const url = cell.streamId ? stateField(s, 'streamShareUrlMap', cell.streamId) : undefined;
+      return typeof url === 'string' ? url : undefined;
+    }),
+  );
   const pushVideo = useRemoteState((s) => lessonField(s, 'pushVideoClientList'));
   const pushAudio = useRemoteState((s) => lessonField(s, 'pushAudioClientList'));
   const commentList = useRemoteState((s) => lessonField(s, 'controlCommentList'));
@@ -102,7 +114,7 @@ export function SyncVideoGrid() {
         gridTemplateRows: `repeat(${columns}, minmax(0, 1fr))`,
       }}
     >
-      {cells.map((cell) => (
+      {cells.map((cell, at) => (
         <SyncVideoCell
           key={`${cell.userUid}:${cell.channelId}`}
           cell={cell}
@@ -110,7 +122,7 @@ export function SyncVideoGrid() {
           showStatus={showStatus}
           sceneType={sceneType}
           bindMode={bindMode}
-          streamUrl={typeof urls[cell.streamId] === 'string' ? (urls[cell.streamId] as string) : undefined}
+          streamUrl={urls[at]}
           pushed={isPushedVideo(cell, pushVideo)}
           audio={pushesAudio(cell, pushAudio)}
           commenting={
