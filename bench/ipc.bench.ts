@@ -405,14 +405,18 @@ async function measure(
   print(
     `ratio to the raw road, small answer (median of block pairs)        ${verdict(ratio(result.serviceSmall, result.roadSmall), 1.3)}`,
   );
-  print(
-    `ratio to the raw road, whole remote state (median of block pairs)  ${verdict(ratio(result.service, result.roadBig), 1.2)}`,
-  );
-  // For the record: the raw road carrying the remote state's own JSON, parsed at every process like the
-  // client's answer (a long text of the same size parses several times faster than many small objects).
+  // The whole state's anchor is the raw road carrying the same answer, the remote state's own JSON, parsed at
+  // every process like the client's; a long text of the same size (for the record) parses several times
+  // faster than the state's many small objects, so it times less than any road carrying the state.
   const rst = stats(result.roadState);
   print(
-    `  raw 4-hop road, the state's own JSON answer  median ${fmt(rst.median)}; the whole state to it (median of block pairs) ${ratio(result.service, result.roadState).toFixed(2)}x`,
+    `raw 4-hop road, the state's own JSON answer  median ${fmt(rst.median)}  slowest block ${fmt(rst.p99)}`,
+  );
+  print(
+    `ratio to the raw road, whole remote state (median of block pairs)  ${verdict(ratio(result.service, result.roadState), 1.2)}`,
+  );
+  print(
+    `  for the record, the whole state to the raw road carrying a long text of its size: ${ratio(result.service, result.roadBig).toFixed(2)}x`,
   );
   const echoRatio = (xs: number[]) => ratio(xs, result.echo).toFixed(2);
   print(
