@@ -19,6 +19,7 @@ import {
   waitingListOf,
 } from '../../../src/windowManager/view/shared/requests/requestLists';
 import { noteListEdit } from '../../../common/service/listEdit';
+import { itemsOf } from '../../../common/activity/splicedList';
 import { inviteStatusTextOf } from '../../../src/windowManager/view/shared/panels/PendingInviteList';
 import { applyNoticePatches } from '../../../common/service/statePatch';
 import type { Patch } from '../../../common/service/remoteState';
@@ -90,22 +91,22 @@ describe('useRequestLists', () => {
       false,
     ]);
     expect(['13800000002', '13800000009', ''].map((p) => r.inClass.phone(p))).toEqual([true, false, false]);
-    expect(r.speakAskingList.map((m) => m.clientId)).toEqual(['c-ann-kiv']);
-    expect(r.JoinAskingRequestList.map((m) => m.applicantUid)).toEqual(['zed']);
+    expect(itemsOf(r.speakAskingList).map((m) => m.clientId)).toEqual(['c-ann-kiv']);
+    expect(itemsOf(r.JoinAskingRequestList).map((m) => m.applicantUid)).toEqual(['zed']);
     expect(r.askingCount).toBe(2);
     expect(r.isAskingListEmpty).toBe(false);
   });
 
   it("counts the user's own ask in isAskingListEmpty without listing it", () => {
     const { hook } = setup({ requestList: [ask('ASK_SPEAK', 'me')] });
-    expect(hook.result.current.speakAskingList).toEqual([]);
+    expect(itemsOf(hook.result.current.speakAskingList)).toEqual([]);
     expect(hook.result.current.askingCount).toBe(0);
     expect(hook.result.current.isAskingListEmpty).toBe(false);
   });
 
   it('an ask of a user outside the member list is not listed', () => {
     const { hook } = setup({ requestList: [ask('ASK_SPEAK', 'ghost')] });
-    expect(hook.result.current.speakAskingList).toEqual([]);
+    expect(itemsOf(hook.result.current.speakAskingList)).toEqual([]);
   });
 
   it('keeps the waiting list outside a lesson and recomputes it on member changes in class', async () => {
@@ -137,10 +138,12 @@ describe('useRequestLists', () => {
       ],
     });
     await waitFor(() =>
-      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u1', 'u4']),
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['u1', 'u4']),
     );
-    expect(hook.result.current.beInvitedJoinRequestList.map((r) => r.receiverUid)).toEqual(['u5']);
-    expect(hook.result.current.sendJoinInvitationRequestList.map((r) => r.receiverUid)).toEqual(['u5']);
+    expect(itemsOf(hook.result.current.beInvitedJoinRequestList).map((r) => r.receiverUid)).toEqual(['u5']);
+    expect(itemsOf(hook.result.current.sendJoinInvitationRequestList).map((r) => r.receiverUid)).toEqual([
+      'u5',
+    ]);
     // 1 invited + 1 waiting + 2 failed
     expect(hook.result.current.invitingCount).toBe(4);
   });
@@ -151,11 +154,17 @@ describe('useRequestLists', () => {
       return { userUid };
     };
     const { fake, hook } = setup({ requestList: [invite('u1', 'TIMEOUT')] }, lookup);
-    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u1']));
+    await waitFor(() =>
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['u1']),
+    );
     act(() => fake.commit({ requestList: [invite('u2', 'TIMEOUT')] }));
-    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u2']));
+    await waitFor(() =>
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['u2']),
+    );
     act(() => fake.commit({ requestList: [invite('bad', 'TIMEOUT'), invite('u3', 'ERROR')] }));
-    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u3']));
+    await waitFor(() =>
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['u3']),
+    );
   });
 
   it('looks each failed invitee up once as invitations fail one after another; a failing one leaves the others', async () => {
@@ -173,7 +182,7 @@ describe('useRequestLists', () => {
       await act(async () => {});
     }
     await waitFor(() =>
-      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual([
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual([
         'u0',
         'u1',
         'u2',
@@ -193,10 +202,10 @@ describe('useRequestLists', () => {
     const { fake, hook } = setup({ requestList: [invite('slow', 'TIMEOUT')] }, lookup);
     act(() => fake.commit({ requestList: [invite('fast', 'TIMEOUT')] }));
     await waitFor(() =>
-      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['fast']),
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['fast']),
     );
     await act(async () => releaseSlow());
-    expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['fast']);
+    expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['fast']);
   });
 
   it('bad input gives empty lists', () => {
@@ -207,7 +216,7 @@ describe('useRequestLists', () => {
     });
     const r = hook.result.current;
     expect(r.inClass.uid('me')).toBe(false);
-    expect(r.speakAskingList).toEqual([]);
+    expect(itemsOf(r.speakAskingList)).toEqual([]);
     expect(r.isAskingListEmpty).toBe(true);
     expect(r.askingCount).toBe(0);
   });
@@ -222,12 +231,17 @@ describe('the request lists of a long lesson', () => {
       Object.defineProperty(r, 'type', { enumerable: true, get: () => (reads++, 'ASK_SPEAK') });
       return r;
     });
-  const derive = (requestList: unknown) => ({
-    ...deriveRequestLists({ requestList, memberList: MEMBERS, uid: 'me' }),
-    failed: failedInvitationsOf(requestList),
-    others: othersAskToSpeak(requestList, 'me'),
-    ended: [inviteStatusTextOf(requestList, 'p1'), inviteStatusTextOf(requestList, 'p2')],
-  });
+  const derive = (requestList: unknown) => {
+    const lists = deriveRequestLists({ requestList, memberList: MEMBERS, uid: 'me' });
+    return {
+      speakAskingList: itemsOf(lists.speakAskingList),
+      JoinAskingRequestList: itemsOf(lists.JoinAskingRequestList),
+      beInvitedJoinRequestList: itemsOf(lists.beInvitedJoinRequestList),
+      failed: itemsOf(failedInvitationsOf(requestList)),
+      others: othersAskToSpeak(requestList, 'me'),
+      ended: [inviteStatusTextOf(requestList, 'p1'), inviteStatusTextOf(requestList, 'p2')],
+    };
+  };
   /** The list a window's copy becomes by a notice's patches (as the bridge applies them). */
   const notice = (list: unknown[], patches: Patch[]) =>
     applyNoticePatches(
@@ -316,7 +330,7 @@ describe('the request lists of a large class', () => {
     const next = derive([ask('ASK_SPEAK', `u${n - 2}`)]);
     expect(reads).toBe(0);
     expect(next.inClass).toBe(first.inClass);
-    expect(next.speakAskingList.map((m) => m.userUid)).toEqual([`u${n - 2}`]);
+    expect(itemsOf(next.speakAskingList).map((m) => m.userUid)).toEqual([`u${n - 2}`]);
   });
 
   it.each([1000, 10000])('at %i members, a join costs who is in class and the waiting list no walk', (n) => {
@@ -340,7 +354,7 @@ describe('the request lists of a large class', () => {
     const after = derive(next);
     expect([after.inClass.uid('tom'), after.inClass.phone(`p${n}`)]).toEqual([true, true]);
     expect(waitingListOf(teachers, next)).toEqual([]);
-    expect(after.speakAskingList.map((m) => m.userUid)).toEqual(['u5']);
+    expect(itemsOf(after.speakAskingList).map((m) => m.userUid)).toEqual(['u5']);
     expect(reads).toBeLessThan(5);
   });
 });
@@ -392,8 +406,8 @@ describe('the asking lists of a class of thousands of asks', () => {
       const reads = c.reads();
       // the same lists as those of a list never seen before (a walk of every ask)
       const fresh = deriveRequestLists({ requestList: [...next], memberList, uid: 'me' });
-      expect(after.speakAskingList).toEqual(fresh.speakAskingList);
-      expect(after.JoinAskingRequestList).toEqual(fresh.JoinAskingRequestList);
+      expect(itemsOf(after.speakAskingList)).toEqual(itemsOf(fresh.speakAskingList));
+      expect(itemsOf(after.JoinAskingRequestList)).toEqual(itemsOf(fresh.JoinAskingRequestList));
       return reads;
     };
     expect(cost(10_000)).toBe(cost(10));
@@ -402,7 +416,9 @@ describe('the asking lists of a class of thousands of asks', () => {
   it('an asker with a second ask keeps its place until its last ask goes', () => {
     const memberList = ['a', 'b', 'c'].map((uid, i) => ({ userUid: uid, clientId: `c${i}` }));
     const derive = (requestList: unknown) =>
-      deriveRequestLists({ requestList, memberList, uid: 'me' }).speakAskingList.map((m) => m.userUid);
+      itemsOf(deriveRequestLists({ requestList, memberList, uid: 'me' }).speakAskingList).map(
+        (m) => m.userUid,
+      );
     const l0 = [ask('ASK_SPEAK', 'a'), ask('ASK_SPEAK', 'b')];
     expect(derive(l0)).toEqual(['a', 'b']);
     const l1 = noted([...l0, ask('ASK_SPEAK', 'a'), ask('ASK_SPEAK', 'c')], l0, []);
