@@ -14,12 +14,15 @@ import { createFakeBridge } from '../fixtures/fakeBridge';
 import {
   deriveRequestLists,
   failedInvitationsOf,
+  invitationToSpeakOf,
+  invitationsFromOthersOf,
   isInvitedToJoin,
   othersAskToSpeak,
   waitingListOf,
 } from '../../../src/windowManager/view/shared/requests/requestLists';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { itemsOf } from '../../../common/activity/splicedList';
+import { arrayWork } from '../../arrayWork';
 import { inviteStatusTextOf } from '../../../src/windowManager/view/shared/panels/PendingInviteList';
 import { applyNoticePatches } from '../../../common/service/statePatch';
 import type { Patch } from '../../../common/service/remoteState';
@@ -500,4 +503,84 @@ describe('who is invited to join, by receiver', () => {
     expect(isInvitedToJoin(first, 'r0')).toBe(true);
     expect(isInvitedToJoin(l.list, 'r0')).toBe(false);
   });
+});
+
+describe('what one change of the request list costs its lists', () => {
+  // `n` requests of each kind the views list, then one change, noted as the state holder notes it
+  const lessonOf = (n: number) => {
+    const memberList = [
+      { userUid: 'me', clientId: 'c-me' },
+      ...Array.from({ length: n + 1 }, (_, i) => ({ userUid: `s${i}`, clientId: `c${i}` })),
+    ];
+    const list: unknown[] = [];
+    for (let i = 0; i < n; i++)
+      list.push(
+        ask('ASK_SPEAK', `s${i}`),
+        ask('ASK_JOIN', `j${i}`),
+        { ...invite(`r${i}`, 'REQUESTING'), applicantUid: `t${i}` },
+        invite(`f${i}`, 'TIMEOUT', undefined, `p${i}`),
+        { type: 'INVITE_SPEAK', applicantUid: 'me', receiverUid: `v${i}`, status: 'REQUESTING' },
+      );
+    return { memberList, list };
+  };
+  /** Every list and table the views read of the request list. */
+  const readAll = (requestList: unknown, memberList: unknown) => {
+    const lists = deriveRequestLists({ requestList, memberList, uid: 'me' });
+    return [
+      lists.speakAskingList.length,
+      lists.JoinAskingRequestList.length,
+      lists.beInvitedJoinRequestList.length,
+      failedInvitationsOf(requestList).length,
+      invitationsFromOthersOf(requestList, 'me').length,
+      othersAskToSpeak(requestList, 'me'),
+      isInvitedToJoin(requestList, 'r1'),
+      inviteStatusTextOf(requestList, 'p1'),
+      invitationToSpeakOf(requestList, 'v1')?.receiverUid,
+    ];
+  };
+  const noted = (next: unknown[], base: unknown[], replaced: number[], removed: number[] = []) => {
+    noteListEdit(next, base, replaced, removed);
+    return next;
+  };
+  const changes: Array<[string, (l: unknown[], n: number) => unknown[]]> = [
+    ['an ask to speak appended', (l, n) => noted([...l, ask('ASK_SPEAK', `s${n}`)], l, [])],
+    [
+      'an invitation from another appended',
+      (l) => noted([...l, { ...invite('rx', 'REQUESTING'), applicantUid: 'tx' }], l, []),
+    ],
+    [
+      'an invitation refused',
+      (l) =>
+        noted(
+          l.map((r, i) => (i === 7 ? invite('r1', 'RESPONDED', 'REFUSE', 'p1') : r)),
+          l,
+          [7],
+        ),
+    ],
+    ['an ask to speak withdrawn', (l) => noted([...l.slice(0, 5), ...l.slice(6)], l, [], [5])],
+    [
+      'an invitation to speak answered',
+      (l) =>
+        noted(
+          l.map((r, i) => (i === 9 ? { ...(r as object), status: 'RESPONDED' } : r)),
+          l,
+          [9],
+        ),
+    ],
+  ];
+  it.each(changes)(
+    '%s: as much work at 2000 requests of each kind as at 10, the lists a walk finds',
+    (_, change) => {
+      const cost = (n: number) => {
+        const { memberList, list } = lessonOf(n);
+        readAll(list, memberList);
+        const next = change(list, n);
+        let read: unknown[] = [];
+        const work = arrayWork(() => void (read = readAll(next, memberList)), { maps: true });
+        expect(read).toEqual(readAll([...next], memberList));
+        return work;
+      };
+      expect(cost(2000)).toBe(cost(10));
+    },
+  );
 });
