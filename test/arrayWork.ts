@@ -1,7 +1,8 @@
 // The work of a piece of code over arrays, counted: the items that the arrays' walking methods, their
 // iteration (a spread, `for...of`, `Array.from`) and their copies visit while it runs. A change whose cost
 // stays flat visits as many at 10 items as at 10000. With `maps`, the entries of the maps and sets walked
-// or copied (`new Map(map)` walks its source) count as well.
+// or copied (`new Map(map)` walks its source) count as well; with `callers`, only the walks made by code
+// whose file the pattern matches (a page's own, apart from the bridge and the renderer).
 const WALKS = [
   'map',
   'filter',
@@ -22,7 +23,15 @@ const COLLECTION_WALKS = ['forEach', 'keys', 'values', 'entries', Symbol.iterato
 
 type Method = (...a: unknown[]) => unknown;
 
-function counted(options: { maps?: boolean }): { visited: () => number; restore: () => void } {
+interface WorkOptions {
+  maps?: boolean;
+  callers?: RegExp;
+}
+
+/** The file of the frame that called the counted method. */
+const callerFile = (): string => new Error().stack?.split('\n')[3] ?? '';
+
+function counted(options: WorkOptions): { visited: () => number; restore: () => void } {
   let visited = 0;
   const saved: Array<[Record<string | symbol, Method>, string | symbol, Method]> = [];
   const wrap = (
@@ -33,7 +42,7 @@ function counted(options: { maps?: boolean }): { visited: () => number; restore:
     const original = proto[name]!;
     saved.push([proto, name, original]);
     proto[name] = function (this: never, ...args: unknown[]) {
-      visited += size(this);
+      if (!options.callers || options.callers.test(callerFile())) visited += size(this);
       return original.apply(this, args);
     };
   };
@@ -50,7 +59,7 @@ function counted(options: { maps?: boolean }): { visited: () => number; restore:
   };
 }
 
-export function arrayWork(work: () => void, options: { maps?: boolean } = {}): number {
+export function arrayWork(work: () => void, options: WorkOptions = {}): number {
   const count = counted(options);
   try {
     work();
@@ -61,10 +70,7 @@ export function arrayWork(work: () => void, options: { maps?: boolean } = {}): n
 }
 
 /** The work of an asynchronous piece of code (a change and the answers it waits for), counted the same way. */
-export async function arrayWorkAsync(
-  work: () => Promise<void>,
-  options: { maps?: boolean } = {},
-): Promise<number> {
+export async function arrayWorkAsync(work: () => Promise<void>, options: WorkOptions = {}): Promise<number> {
   const count = counted(options);
   try {
     await work();

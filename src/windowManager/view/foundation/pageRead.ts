@@ -548,8 +548,11 @@ class Reads<T> implements EntryReads<T> {
     if (!(base instanceof Reads) || base.log !== this.log || base.n > this.n) return undefined;
     const log = this.log;
     if (!log.length || log[0]!.n > base.n + 1) return undefined;
+    // the versions after the base, found from the newest back: as many as came since it
+    let from = log.length;
+    while (from > 0 && log[from - 1]!.n > base.n) from--;
     const out: string[] = [];
-    for (const v of log) if (v.n > base.n && v.n <= this.n) out.push(...v.ids);
+    for (let i = from; i < log.length && log[i]!.n <= this.n; i++) out.push(...log[i]!.ids);
     return out;
   }
 }
