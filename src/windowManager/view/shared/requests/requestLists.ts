@@ -4,7 +4,7 @@ import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
 import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
 import { placeIndex, PlacedList, type SplicedList } from '../../../../../common/activity/splicedList';
-import { memberOfUid, recordsByKey } from '../../foundation/members/memberIndex';
+import { memberOfUid, recordsByKey } from '../../../../../common/activity/memberIndex';
 
 export interface RequestRecord {
   type?: string;
