@@ -132,6 +132,13 @@ export type FollowedList<T> = readonly T[] | SplicedList<T>;
 export const itemOf = <T>(list: FollowedList<T>, index: number): T | undefined =>
   Array.isArray(list) ? (list as readonly T[])[index] : (list as SplicedList<T>).at(index);
 
+/** A copy of a version's items: a walk, for a reader that takes them all at once (a queue of lists). */
+export function itemsOf<T>(list: SplicedList<T>): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i++) out.push(list.at(i)!);
+  return out;
+}
+
 /**
  * The splices, in order, that make `next` from `base`: a version's own, or those of a list noted as an edit
  * of `base` (its drops, last first, its replacements and its appended items); undefined when not known.
@@ -256,5 +263,53 @@ class Both<T> implements SplicedList<T> {
   splicesFrom(base: unknown): readonly Splice<T>[] | undefined {
     if (base === this) return NO_SPLICES;
     return this.base !== undefined && this.base === base ? this.splices : undefined;
+  }
+}
+
+/** The index in `places` (ascending) of `place`, or of the first place past it. */
+export function placeIndex(places: readonly number[], place: number): number {
+  let lo = 0;
+  let hi = places.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (places[mid]! < place) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A kept list of items by place (an order number, ascending, that an item keeps while it is listed: a
+ * request's place in its chain of lists), handed out as versions: a change is a search and a splice.
+ */
+export class PlacedList<T> {
+  private readonly kept = new KeptList<T>();
+  private places: number[] = [];
+
+  load(places: number[], items: T[]): void {
+    this.places = places;
+    this.kept.reset(items);
+  }
+  /** The item at `place` put in, replaced or (undefined) taken out. */
+  put(place: number, item: T | undefined): void {
+    const i = placeIndex(this.places, place);
+    const found = this.places[i] === place;
+    if (found && item !== undefined) {
+      if (this.kept.list[i] !== item) this.kept.splice(i, 1, item);
+    } else if (found) {
+      this.places.splice(i, 1);
+      this.kept.splice(i, 1);
+    } else if (item !== undefined) {
+      this.places.splice(i, 0, place);
+      this.kept.splice(i, 0, item);
+    }
+  }
+  view(): SplicedList<T> {
+    return this.kept.view();
+  }
+  /** Each item with its place, in order (a list's first build). */
+  each(visit: (place: number, item: T) => void): void {
+    const items = this.kept.list;
+    for (let i = 0; i < items.length; i++) visit(this.places[i]!, items[i]!);
   }
 }

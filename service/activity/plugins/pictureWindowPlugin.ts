@@ -28,6 +28,8 @@ import {
 import type { PictureWindowPluginContract } from '../../../common/contracts/plugins';
 import { errString as errText } from '../../../common/errors';
 import { dataOf, eventData, isRecord, recordOf } from './peerRecords';
+import { listEditOf } from '../../../common/service/listEdit';
+import { memberOfClient, recordsByKey } from '../../../common/activity/memberIndex';
 
 interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
@@ -39,20 +41,27 @@ const whole = (v: unknown): number => {
   return Number.isFinite(n) && n !== 0 ? n : -1;
 };
 
-/** The rule input of this moment, from the shared state. */
+const HOST = 'host';
+/** A member's key in the index of hosts: the host's, none for the others (who are not indexed). */
+const hostKey = (m: Member): string => (recordOf(m.roleList?.[0])?.roleCode === UserRole.Host ? HOST : '');
+
+/**
+ * The rule input of this moment, from the shared state. The member list is the state's own, its members
+ * found by key through the member index (which follows the list's noted edits): a member's change costs
+ * the look-ups it touches, not a walk of the class.
+ */
 function buildRuleInput(services: LessonServices): PictureRuleInput {
   const lesson = services.state.get('lessonInfo') ?? {};
   const kz = services.state.get('kzConfig') ?? {};
-  const members: Member[] = list(lesson.memberList).filter(isRecord) as Member[];
-  let clients: Map<unknown, Member> | undefined;
+  const members = list(lesson.memberList) as Member[];
+  // the speakers and the members on stage, each found by its client id
   const byClient = (ids: unknown) => {
-    const wanted = list(ids);
-    if (!wanted.length) return [];
-    if (!clients) {
-      clients = new Map();
-      for (const m of members) if (!clients.has(m.clientId)) clients.set(m.clientId, m);
+    const found: Member[] = [];
+    for (const id of list(ids)) {
+      const m = memberOfClient(members, id) as Member | undefined;
+      if (m) found.push(m);
     }
-    return wanted.map((id) => clients!.get(id)).filter((m): m is Member => !!m);
+    return found;
   };
   const coordination = services.state.get('bindMode') === BindMode.coordination;
   let currentMember = services.state.get('currentMember') as Member | undefined;
@@ -75,7 +84,7 @@ function buildRuleInput(services: LessonServices): PictureRuleInput {
     memberList: members,
     speakMemberList: byClient(lesson.pushAudioClientList),
     upstageMemberList: byClient(lesson.pushVideoClientList),
-    hostMember: members.find((m) => recordOf(m.roleList?.[0])?.roleCode === UserRole.Host) ?? null,
+    hostMember: recordsByKey(members, hostKey, HOST)[0] ?? null,
     currentMember: currentMember ?? null,
     KZCurrentMember: (services.state.get('currentMember') as Member | undefined) ?? null,
     lockFrameMember: (services.state.get('lockFrameMember') as Member | undefined) ?? null,
@@ -126,6 +135,15 @@ function memberChanges(
   const left: string[] = [];
   const changed: string[] = [];
   const id = (m: Member | undefined) => String(m?.clientId ?? '');
+  if (before === after) return { joined, left, changed };
+  // a list noted as the edit of the one before: its edited members alone
+  const edit = listEditOf(after, before);
+  if (edit) {
+    for (const b of edit.removed) left.push(id(before[b]));
+    for (const i of edit.replaced) changed.push(id(after[i]));
+    for (let i = edit.appendedFrom; i < after.length; i++) joined.push(id(after[i]));
+    return { joined, left, changed };
+  }
   let i = 0;
   let j = 0;
   while (i < before.length || j < after.length) {

@@ -20,11 +20,7 @@ import { ClassPkPage } from '../../../src/windowManager/view/shared/classPk/Clas
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { participants } from '../../../src/windowManager/view/shared/answer/rules';
 import { keptItems, useRemoteState, viewedItems } from '../../../src/windowManager/view/foundation/remote';
-import {
-  memberOfClient,
-  memberOfUid,
-  memberRecordsOf,
-} from '../../../src/windowManager/view/foundation/members/memberIndex';
+import { memberOfClient, memberOfUid, memberRecordsOf } from '../../../common/activity/memberIndex';
 
 interface Member {
   userUid: string;

@@ -13,7 +13,7 @@ import {
   pendingRequestsOf,
 } from '../../../src/windowManager/view/shared/requests/requestLists';
 import { RequestType } from '../../../common/business/requests';
-import { memberOfUid } from '../../../src/windowManager/view/foundation/members/memberIndex';
+import { memberOfUid } from '../../../common/activity/memberIndex';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 
 describe('the remote state as a page reads it', () => {

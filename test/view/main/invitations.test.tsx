@@ -14,6 +14,8 @@ import { InviteMessageList } from '../../../src/windowManager/view/windows/main/
 import { LessonNoticeListener } from '../../../src/windowManager/view/windows/main/lessonEntry/lessonNotices';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { noteListEdit } from '../../../common/service/listEdit';
+import { arrayWork } from '../../arrayWork';
 
 afterEach(() => {
   cleanup();
@@ -223,5 +225,34 @@ describe('lesson notices', () => {
     l.destroy();
     expect(fake.subscriberCount('/subject/newInvite')).toBe(0);
     expect(fake.subscriberCount('/subject/joinLessonError')).toBe(0);
+  });
+});
+
+describe('the invitations of a busy day', () => {
+  const PAGE_CODE = /\/(src\/windowManager\/view|common\/activity)\//;
+  it('a request of another kind costs the invitation list as much at 2000 invitations as at 10', async () => {
+    const cost = async (n: number) => {
+      const many = Array.from({ length: n }, (_, i) => ({ ...invite(i), applicantUid: 'u-1' }));
+      const fake = createFakeBridge({
+        state: { requestList: many, userInfo: { uid: 'me' } },
+        api: { [MainRoute.isMainVisible]: () => true, [MainRoute.mainFlashFrame]: undefined },
+      });
+      installPageBridge(fake.bridge);
+      render(
+        <BridgeProvider bridge={fake.bridge}>
+          <InviteMessageList lookup={lookup} />
+        </BridgeProvider>,
+      );
+      await screen.findByText('听课邀请', {}, { timeout: 10_000 });
+      // a student asks to speak: no invitation changes
+      const next = [...many, { type: 'ASK_SPEAK', status: 'REQUESTING', applicantUid: 's-1' }];
+      noteListEdit(next, many, []);
+      const work = arrayWork(() => act(() => fake.commit({ requestList: next })), { callers: PAGE_CODE });
+      cleanup();
+      installPageBridge(null);
+      return work;
+    };
+    const small = await cost(10);
+    expect(await cost(2000)).toBe(small);
   });
 });

@@ -36,7 +36,7 @@ const LISTS = {
   inviteJoinFailList: [],
   invitingCount: 0,
   askingCount: 0,
-} as RequestLists;
+} as unknown as RequestLists;
 
 let invite: (answer: unknown) => void = () => undefined;
 function setup(inviteJoin: () => Promise<unknown>) {

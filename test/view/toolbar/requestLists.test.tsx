@@ -14,11 +14,15 @@ import { createFakeBridge } from '../fixtures/fakeBridge';
 import {
   deriveRequestLists,
   failedInvitationsOf,
+  invitationToSpeakOf,
+  invitationsFromOthersOf,
   isInvitedToJoin,
   othersAskToSpeak,
   waitingListOf,
 } from '../../../src/windowManager/view/shared/requests/requestLists';
 import { noteListEdit } from '../../../common/service/listEdit';
+import { itemsOf } from '../../../common/activity/splicedList';
+import { arrayWork } from '../../arrayWork';
 import { inviteStatusTextOf } from '../../../src/windowManager/view/shared/panels/PendingInviteList';
 import { applyNoticePatches } from '../../../common/service/statePatch';
 import type { Patch } from '../../../common/service/remoteState';
@@ -90,22 +94,22 @@ describe('useRequestLists', () => {
       false,
     ]);
     expect(['13800000002', '13800000009', ''].map((p) => r.inClass.phone(p))).toEqual([true, false, false]);
-    expect(r.speakAskingList.map((m) => m.clientId)).toEqual(['c-ann-kiv']);
-    expect(r.JoinAskingRequestList.map((m) => m.applicantUid)).toEqual(['zed']);
+    expect(itemsOf(r.speakAskingList).map((m) => m.clientId)).toEqual(['c-ann-kiv']);
+    expect(itemsOf(r.JoinAskingRequestList).map((m) => m.applicantUid)).toEqual(['zed']);
     expect(r.askingCount).toBe(2);
     expect(r.isAskingListEmpty).toBe(false);
   });
 
   it("counts the user's own ask in isAskingListEmpty without listing it", () => {
     const { hook } = setup({ requestList: [ask('ASK_SPEAK', 'me')] });
-    expect(hook.result.current.speakAskingList).toEqual([]);
+    expect(itemsOf(hook.result.current.speakAskingList)).toEqual([]);
     expect(hook.result.current.askingCount).toBe(0);
     expect(hook.result.current.isAskingListEmpty).toBe(false);
   });
 
   it('an ask of a user outside the member list is not listed', () => {
     const { hook } = setup({ requestList: [ask('ASK_SPEAK', 'ghost')] });
-    expect(hook.result.current.speakAskingList).toEqual([]);
+    expect(itemsOf(hook.result.current.speakAskingList)).toEqual([]);
   });
 
   it('keeps the waiting list outside a lesson and recomputes it on member changes in class', async () => {
@@ -137,10 +141,12 @@ describe('useRequestLists', () => {
       ],
     });
     await waitFor(() =>
-      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u1', 'u4']),
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['u1', 'u4']),
     );
-    expect(hook.result.current.beInvitedJoinRequestList.map((r) => r.receiverUid)).toEqual(['u5']);
-    expect(hook.result.current.sendJoinInvitationRequestList.map((r) => r.receiverUid)).toEqual(['u5']);
+    expect(itemsOf(hook.result.current.beInvitedJoinRequestList).map((r) => r.receiverUid)).toEqual(['u5']);
+    expect(itemsOf(hook.result.current.sendJoinInvitationRequestList).map((r) => r.receiverUid)).toEqual([
+      'u5',
+    ]);
     // 1 invited + 1 waiting + 2 failed
     expect(hook.result.current.invitingCount).toBe(4);
   });
@@ -151,11 +157,17 @@ describe('useRequestLists', () => {
       return { userUid };
     };
     const { fake, hook } = setup({ requestList: [invite('u1', 'TIMEOUT')] }, lookup);
-    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u1']));
+    await waitFor(() =>
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['u1']),
+    );
     act(() => fake.commit({ requestList: [invite('u2', 'TIMEOUT')] }));
-    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u2']));
+    await waitFor(() =>
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['u2']),
+    );
     act(() => fake.commit({ requestList: [invite('bad', 'TIMEOUT'), invite('u3', 'ERROR')] }));
-    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u3']));
+    await waitFor(() =>
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['u3']),
+    );
   });
 
   it('looks each failed invitee up once as invitations fail one after another; a failing one leaves the others', async () => {
@@ -173,7 +185,7 @@ describe('useRequestLists', () => {
       await act(async () => {});
     }
     await waitFor(() =>
-      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual([
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual([
         'u0',
         'u1',
         'u2',
@@ -193,10 +205,10 @@ describe('useRequestLists', () => {
     const { fake, hook } = setup({ requestList: [invite('slow', 'TIMEOUT')] }, lookup);
     act(() => fake.commit({ requestList: [invite('fast', 'TIMEOUT')] }));
     await waitFor(() =>
-      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['fast']),
+      expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['fast']),
     );
     await act(async () => releaseSlow());
-    expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['fast']);
+    expect(itemsOf(hook.result.current.inviteJoinFailList).map((u) => u.userUid)).toEqual(['fast']);
   });
 
   it('bad input gives empty lists', () => {
@@ -207,7 +219,7 @@ describe('useRequestLists', () => {
     });
     const r = hook.result.current;
     expect(r.inClass.uid('me')).toBe(false);
-    expect(r.speakAskingList).toEqual([]);
+    expect(itemsOf(r.speakAskingList)).toEqual([]);
     expect(r.isAskingListEmpty).toBe(true);
     expect(r.askingCount).toBe(0);
   });
@@ -222,12 +234,17 @@ describe('the request lists of a long lesson', () => {
       Object.defineProperty(r, 'type', { enumerable: true, get: () => (reads++, 'ASK_SPEAK') });
       return r;
     });
-  const derive = (requestList: unknown) => ({
-    ...deriveRequestLists({ requestList, memberList: MEMBERS, uid: 'me' }),
-    failed: failedInvitationsOf(requestList),
-    others: othersAskToSpeak(requestList, 'me'),
-    ended: [inviteStatusTextOf(requestList, 'p1'), inviteStatusTextOf(requestList, 'p2')],
-  });
+  const derive = (requestList: unknown) => {
+    const lists = deriveRequestLists({ requestList, memberList: MEMBERS, uid: 'me' });
+    return {
+      speakAskingList: itemsOf(lists.speakAskingList),
+      JoinAskingRequestList: itemsOf(lists.JoinAskingRequestList),
+      beInvitedJoinRequestList: itemsOf(lists.beInvitedJoinRequestList),
+      failed: itemsOf(failedInvitationsOf(requestList)),
+      others: othersAskToSpeak(requestList, 'me'),
+      ended: [inviteStatusTextOf(requestList, 'p1'), inviteStatusTextOf(requestList, 'p2')],
+    };
+  };
   /** The list a window's copy becomes by a notice's patches (as the bridge applies them). */
   const notice = (list: unknown[], patches: Patch[]) =>
     applyNoticePatches(
@@ -316,7 +333,7 @@ describe('the request lists of a large class', () => {
     const next = derive([ask('ASK_SPEAK', `u${n - 2}`)]);
     expect(reads).toBe(0);
     expect(next.inClass).toBe(first.inClass);
-    expect(next.speakAskingList.map((m) => m.userUid)).toEqual([`u${n - 2}`]);
+    expect(itemsOf(next.speakAskingList).map((m) => m.userUid)).toEqual([`u${n - 2}`]);
   });
 
   it.each([1000, 10000])('at %i members, a join costs who is in class and the waiting list no walk', (n) => {
@@ -340,7 +357,7 @@ describe('the request lists of a large class', () => {
     const after = derive(next);
     expect([after.inClass.uid('tom'), after.inClass.phone(`p${n}`)]).toEqual([true, true]);
     expect(waitingListOf(teachers, next)).toEqual([]);
-    expect(after.speakAskingList.map((m) => m.userUid)).toEqual(['u5']);
+    expect(itemsOf(after.speakAskingList).map((m) => m.userUid)).toEqual(['u5']);
     expect(reads).toBeLessThan(5);
   });
 });
@@ -392,8 +409,8 @@ describe('the asking lists of a class of thousands of asks', () => {
       const reads = c.reads();
       // the same lists as those of a list never seen before (a walk of every ask)
       const fresh = deriveRequestLists({ requestList: [...next], memberList, uid: 'me' });
-      expect(after.speakAskingList).toEqual(fresh.speakAskingList);
-      expect(after.JoinAskingRequestList).toEqual(fresh.JoinAskingRequestList);
+      expect(itemsOf(after.speakAskingList)).toEqual(itemsOf(fresh.speakAskingList));
+      expect(itemsOf(after.JoinAskingRequestList)).toEqual(itemsOf(fresh.JoinAskingRequestList));
       return reads;
     };
     expect(cost(10_000)).toBe(cost(10));
@@ -402,7 +419,9 @@ describe('the asking lists of a class of thousands of asks', () => {
   it('an asker with a second ask keeps its place until its last ask goes', () => {
     const memberList = ['a', 'b', 'c'].map((uid, i) => ({ userUid: uid, clientId: `c${i}` }));
     const derive = (requestList: unknown) =>
-      deriveRequestLists({ requestList, memberList, uid: 'me' }).speakAskingList.map((m) => m.userUid);
+      itemsOf(deriveRequestLists({ requestList, memberList, uid: 'me' }).speakAskingList).map(
+        (m) => m.userUid,
+      );
     const l0 = [ask('ASK_SPEAK', 'a'), ask('ASK_SPEAK', 'b')];
     expect(derive(l0)).toEqual(['a', 'b']);
     const l1 = noted([...l0, ask('ASK_SPEAK', 'a'), ask('ASK_SPEAK', 'c')], l0, []);
@@ -484,4 +503,84 @@ describe('who is invited to join, by receiver', () => {
     expect(isInvitedToJoin(first, 'r0')).toBe(true);
     expect(isInvitedToJoin(l.list, 'r0')).toBe(false);
   });
+});
+
+describe('what one change of the request list costs its lists', () => {
+  // `n` requests of each kind the views list, then one change, noted as the state holder notes it
+  const lessonOf = (n: number) => {
+    const memberList = [
+      { userUid: 'me', clientId: 'c-me' },
+      ...Array.from({ length: n + 1 }, (_, i) => ({ userUid: `s${i}`, clientId: `c${i}` })),
+    ];
+    const list: unknown[] = [];
+    for (let i = 0; i < n; i++)
+      list.push(
+        ask('ASK_SPEAK', `s${i}`),
+        ask('ASK_JOIN', `j${i}`),
+        { ...invite(`r${i}`, 'REQUESTING'), applicantUid: `t${i}` },
+        invite(`f${i}`, 'TIMEOUT', undefined, `p${i}`),
+        { type: 'INVITE_SPEAK', applicantUid: 'me', receiverUid: `v${i}`, status: 'REQUESTING' },
+      );
+    return { memberList, list };
+  };
+  /** Every list and table the views read of the request list. */
+  const readAll = (requestList: unknown, memberList: unknown) => {
+    const lists = deriveRequestLists({ requestList, memberList, uid: 'me' });
+    return [
+      lists.speakAskingList.length,
+      lists.JoinAskingRequestList.length,
+      lists.beInvitedJoinRequestList.length,
+      failedInvitationsOf(requestList).length,
+      invitationsFromOthersOf(requestList, 'me').length,
+      othersAskToSpeak(requestList, 'me'),
+      isInvitedToJoin(requestList, 'r1'),
+      inviteStatusTextOf(requestList, 'p1'),
+      invitationToSpeakOf(requestList, 'v1')?.receiverUid,
+    ];
+  };
+  const noted = (next: unknown[], base: unknown[], replaced: number[], removed: number[] = []) => {
+    noteListEdit(next, base, replaced, removed);
+    return next;
+  };
+  const changes: Array<[string, (l: unknown[], n: number) => unknown[]]> = [
+    ['an ask to speak appended', (l, n) => noted([...l, ask('ASK_SPEAK', `s${n}`)], l, [])],
+    [
+      'an invitation from another appended',
+      (l) => noted([...l, { ...invite('rx', 'REQUESTING'), applicantUid: 'tx' }], l, []),
+    ],
+    [
+      'an invitation refused',
+      (l) =>
+        noted(
+          l.map((r, i) => (i === 7 ? invite('r1', 'RESPONDED', 'REFUSE', 'p1') : r)),
+          l,
+          [7],
+        ),
+    ],
+    ['an ask to speak withdrawn', (l) => noted([...l.slice(0, 5), ...l.slice(6)], l, [], [5])],
+    [
+      'an invitation to speak answered',
+      (l) =>
+        noted(
+          l.map((r, i) => (i === 9 ? { ...(r as object), status: 'RESPONDED' } : r)),
+          l,
+          [9],
+        ),
+    ],
+  ];
+  it.each(changes)(
+    '%s: as much work at 2000 requests of each kind as at 10, the lists a walk finds',
+    (_, change) => {
+      const cost = (n: number) => {
+        const { memberList, list } = lessonOf(n);
+        readAll(list, memberList);
+        const next = change(list, n);
+        let read: unknown[] = [];
+        const work = arrayWork(() => void (read = readAll(next, memberList)), { maps: true });
+        expect(read).toEqual(readAll([...next], memberList));
+        return work;
+      };
+      expect(cost(2000)).toBe(cost(10));
+    },
+  );
 });

@@ -5,11 +5,11 @@ import '../fixtures/dom';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
-import { RequestListPanel } from '../../../src/windowManager/view/shared/requests/RequestListPanel';
-import type {
-  AskingLists,
-  RequestRecord,
-} from '../../../src/windowManager/view/shared/requests/requestLists';
+import {
+  RequestListPanel,
+  type ShownAskingLists,
+} from '../../../src/windowManager/view/shared/requests/RequestListPanel';
+import type { RequestRecord } from '../../../src/windowManager/view/shared/requests/requestLists';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { arrayWork } from '../../arrayWork';
 import { DEMO_TEACHER } from '../../fakes/platform/demo';
@@ -235,7 +235,7 @@ describe('the request panel of a large class', () => {
       return m;
     };
     const askers = Array.from({ length: 2000 }, (_, i) => member(i));
-    const listsOf = (speakAskingList: Record<string, unknown>[]): AskingLists => ({
+    const listsOf = (speakAskingList: Record<string, unknown>[]): ShownAskingLists => ({
       speakAskingList,
       JoinAskingRequestList: [],
       isAskingListEmpty: false,
@@ -253,7 +253,7 @@ describe('the request panel of a large class', () => {
 describe('what one change of the requests costs the panel', () => {
   const join = (i: number) => asker(i) as RequestRecord;
   const speaker = (i: number) => ({ userUid: `m-${i}`, clientId: `c-${i}`, endpointType: 'PC' });
-  const listsOf = (joins: RequestRecord[], speakers: Record<string, unknown>[]): AskingLists => ({
+  const listsOf = (joins: RequestRecord[], speakers: Record<string, unknown>[]): ShownAskingLists => ({
     speakAskingList: speakers,
     JoinAskingRequestList: joins,
     isAskingListEmpty: false,
@@ -296,7 +296,7 @@ describe('what one change of the requests costs the panel', () => {
   });
 });
 
-function panelWith(lists: AskingLists) {
+function panelWith(lists: ShownAskingLists) {
   fake = createFakeBridge({
     state: {
       activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'act-1' },

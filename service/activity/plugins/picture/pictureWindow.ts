@@ -20,7 +20,7 @@ import { StreamSceneType } from '../streamControl/sharpness';
 import type { PictureOverrides, ScreenInfo, StreamTile, WindowName } from './rule';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { errText } from '../../../../common/errors';
-import { findRecord } from '../peerRecords';
+import { memberOfClient } from '../../../../common/activity/memberIndex';
 
 enum PictureWindowState {
   OPEN = 'OPEN',
@@ -147,7 +147,7 @@ function mediaSourceOf(
   let type: MediaSourceType;
   if (state.get('bindMode') === BindMode.coordination) {
     const list: unknown = state.get('lessonInfo')?.memberList;
-    const member = findRecord(list, (m) => m.clientId === tile.clientId);
+    const member = memberOfClient(list, tile.clientId);
     type =
       member && member.userUid === current?.userUid && member.endpointType === EndpointType.KIV
         ? MediaSourceType.SYNERGY_LOCAL

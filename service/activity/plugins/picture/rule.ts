@@ -4,6 +4,7 @@
 import { BindMode } from '../../../../common/business/devices';
 import { RenderType, VideoRenderType, ZoomType } from '../../../../common/business/enums';
 import type { Member, StreamInfo } from '../../../../common/activity/members';
+import { memberOfClient, memberRecordsOf } from '../../../../common/activity/memberIndex';
 import { DisplayRole } from '../../../../common/activity/keys';
 import {
   EndpointType,
@@ -129,7 +130,7 @@ export function calculateZoomList(input: PictureRuleInput): ZoomList {
 
   if (isBroadcast(input)) {
     const clientId = String(input.broadcastFrameInfo!.clientId);
-    const member = input.memberList.find((m) => m.clientId === clientId);
+    const member = memberOfClient(input.memberList, clientId) as Member | undefined;
     S.push({
       type: ZoomType.BROADCAST,
       renderType: RenderType.SCREEN,
@@ -140,7 +141,7 @@ export function calculateZoomList(input: PictureRuleInput): ZoomList {
     broadcastClient = clientId;
   } else if (isShareOpen(input)) {
     const share = input.shareInfo!;
-    const sharer = input.memberList.find((m) => m.clientId === share.shareClientId);
+    const sharer = memberOfClient(input.memberList, share.shareClientId) as Member | undefined;
     S.push({
       type: ZoomType.SHARE,
       renderType: SHARE_RENDER[String(share.shareType)] ?? RenderType.SCREEN,
@@ -150,7 +151,9 @@ export function calculateZoomList(input: PictureRuleInput): ZoomList {
     });
     if (sharer && !sameClient(input.KZCurrentMember, sharer.clientId)) {
       // The sharer's camera: the first client of the sharing user that is up on stage.
-      const camera = input.memberList.find((m) => m.userUid === sharer.userUid && onStage.has(m.clientId));
+      const camera = (memberRecordsOf(input.memberList, sharer.userUid) as readonly Member[]).find((m) =>
+        onStage.has(m.clientId),
+      );
       if (camera) {
         S.push({ ...common(camera), type: ZoomType.SHARE });
         shareCameraClient = camera.clientId;

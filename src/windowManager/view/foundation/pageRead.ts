@@ -15,8 +15,15 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { liveLog } from './logger';
 import { detachWith } from '../../../../common/detach';
 import { usePeerCalls, type PeerCalls } from './peerCalls';
-import { itemOf, KeptList, splicesOf, type FollowedList } from '../../../../common/activity/splicedList';
 import { appendAll } from '../../../../common/lists';
+import {
+  itemOf,
+  KeptList,
+  PlacedList,
+  splicesOf,
+  type FollowedList,
+  type SplicedList,
+} from '../../../../common/activity/splicedList';
 
 const READ_DEADLINE_MS = 20_000;
 
@@ -440,6 +447,66 @@ export interface EntryReads<T> {
   changedFrom(base: unknown): readonly string[] | undefined;
 }
 
+/**
+ * What the answered reads of a list's entries give (`take`: a found user's record), in the order their
+ * entries came, kept in place and followed by the reads' versions (`changedFrom`): an answer costs its
+ * entry, not a walk of the reads. Counts the reads that failed as well.
+ */
+export class AnsweredReads<T, R> {
+  private readonly found = new PlacedList<R>();
+  /** The place of each id read, by the order it came in. */
+  private readonly placeOf = new Map<string, number>();
+  private readonly failedIds = new Set<string>();
+  private next = 0;
+  private seen: EntryReads<T> | undefined;
+
+  constructor(private readonly take: (read: EntryRead<T>) => R | undefined) {}
+
+  /** How many of the reads followed last failed. */
+  get failed(): number {
+    return this.failedIds.size;
+  }
+
+  follow(reads: EntryReads<T>): SplicedList<R> {
+    if (reads === this.seen) return this.found.view();
+    const changed = this.seen === undefined ? undefined : reads.changedFrom(this.seen);
+    this.seen = reads;
+    if (changed) for (const id of changed) this.note(id, reads.get(id));
+    else {
+      // reads not made from those before: walked once, in the entries' order
+      this.placeOf.clear();
+      this.failedIds.clear();
+      const places: number[] = [];
+      const items: R[] = [];
+      for (const [id, read] of reads) {
+        const place = this.next++;
+        this.placeOf.set(id, place);
+        if (read.status === 'failed') this.failedIds.add(id);
+        const item = this.take(read);
+        if (item === undefined) continue;
+        places.push(place);
+        items.push(item);
+      }
+      this.found.load(places, items);
+    }
+    return this.found.view();
+  }
+
+  private note(id: string, read: EntryRead<T> | undefined): void {
+    let place = this.placeOf.get(id);
+    if (!read) {
+      if (place !== undefined) this.found.put(place, undefined);
+      this.placeOf.delete(id);
+      this.failedIds.delete(id);
+      return;
+    }
+    if (place === undefined) this.placeOf.set(id, (place = this.next++));
+    if (read.status === 'failed') this.failedIds.add(id);
+    else this.failedIds.delete(id);
+    this.found.put(place, this.take(read));
+  }
+}
+
 const NO_IDS: readonly string[] = Object.freeze([]);
 
 /** How many versions of a list's reads name their changed ids for a reader that follows them. */
@@ -482,8 +549,11 @@ class Reads<T> implements EntryReads<T> {
     if (!(base instanceof Reads) || base.log !== this.log || base.n > this.n) return undefined;
     const log = this.log;
     if (!log.length || log[0]!.n > base.n + 1) return undefined;
+    // the versions after the base, found from the newest back: as many as came since it
+    let from = log.length;
+    while (from > 0 && log[from - 1]!.n > base.n) from--;
     const out: string[] = [];
-    for (const v of log) if (v.n > base.n && v.n <= this.n) appendAll(out, v.ids);
+    for (let i = from; i < log.length && log[i]!.n <= this.n; i++) appendAll(out, log[i]!.ids);
     return out;
   }
 }

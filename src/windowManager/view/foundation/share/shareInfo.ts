@@ -6,7 +6,7 @@ import { ShareStatus, ShareType } from '../constants/enums';
 import { createMemberAbility } from '../members/abilityRules';
 import { getMemberShowName } from '../../../../../common/business/memberNames';
 import { lessonField, lessonMembers } from '../remote';
-import { memberOfClient } from '../members/memberIndex';
+import { memberOfClient } from '../../../../../common/activity/memberIndex';
 
 const SHARE_TEXTS: Readonly<Record<string, string>> = {
   [ShareType.screen]: '正在共享桌面',

@@ -1,5 +1,5 @@
 // The answer device's arithmetic: options, accuracy, progress, times, bar heights and the names tooltip.
-import { memberOfUid, memberUserCount, recordsByKey } from '../../foundation/members/memberIndex';
+import { memberOfUid, memberUserCount, recordsByKey } from '../../../../../common/activity/memberIndex';
 import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
 
 const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;

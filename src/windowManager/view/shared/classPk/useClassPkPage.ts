@@ -12,7 +12,7 @@ import type { PeerCalls } from '../../foundation/peerCalls';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
 import { hasAuth, leadersOfList, leadingLimiter, overlayName, type Competitor } from './rules';
-import { recordsByKey } from '../../foundation/members/memberIndex';
+import { recordsByKey } from '../../../../../common/activity/memberIndex';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Push } from '../../../../../common/contracts/pushes';

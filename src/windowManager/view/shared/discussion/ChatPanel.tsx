@@ -23,7 +23,7 @@ import { getDiscussionUserName, runNameRule } from './names';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Push } from '../../../../../common/contracts/pushes';
 import { usePush } from '../../foundation/push';
-import { memberOfUid } from '../../foundation/members/memberIndex';
+import { memberOfUid } from '../../../../../common/activity/memberIndex';
 
 const CHAT_NOTICES = [Push.chatReceiveMsgIwb, Push.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';

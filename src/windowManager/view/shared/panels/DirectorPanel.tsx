@@ -18,7 +18,7 @@ import {
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState, type RemoteState, lessonMembers, lessonField } from '../../foundation/remote';
-import { memberOfClient, memberRecordsOf } from '../../foundation/members/memberIndex';
+import { memberOfClient, memberRecordsOf } from '../../../../../common/activity/memberIndex';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import { ReadRefused } from '../../foundation/readRefused';

@@ -7,12 +7,18 @@ import { useGrant } from '../members/useGrant';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { handleName } from '../../foundation/members/names';
 import { liveLog } from '../../foundation/logger';
-import { usePageReadEach } from '../../foundation/pageRead';
+import { AnsweredReads, usePageReadEach } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
 import type { TeacherRecord } from '../requests/requestLists';
-import { keptRows, type MadeRows } from '../../foundation/keptRows';
+import {
+  joinedVersions,
+  KeptList,
+  MappedList,
+  type FollowedList,
+  type SplicedList,
+} from '../../../../../common/activity/splicedList';
 import { endedInvitationTo } from '../requests/requestLists';
 import { toastFailure } from '../../foundation/toast';
 import { ShownRefusal } from '../../foundation/readRefused';
@@ -53,6 +59,85 @@ const SECTION_HEIGHT = 24;
 const ROW_HEIGHT = 32;
 const entryKey = (e: Row | string) => (typeof e === 'string' ? `s-${e}` : e.key);
 
+/** A row of an invitee (a failed invitation's record may name its person by nickname and phone by userPhone). */
+const inviteeRow = (p: Invitee, key: string): Row => ({
+  key,
+  kind: 'CANCEL',
+  photoUrl: p.photoUrl,
+  name: p.name ?? p.nickname,
+  phone: p.phone ?? p.userPhone,
+  userUid: p.userUid,
+});
+
+/**
+ * The list's rows, each made once per invitee or teacher and kept while it is listed, and its entries (the
+ * section titles and the rows) as one version followed by the lists' splices.
+ */
+class PendingRows {
+  readonly found = new AnsweredReads<MemberInfo | null, Invitee>((r) =>
+    r.status === 'ok' && r.data?.userUid ? r.data : undefined,
+  );
+  /** The keys of the rows listed: a person listed twice has a row of each listing ("#2"). */
+  private readonly keys = new Set<string>();
+  private readonly pendingRows = this.rowsOf((p: Invitee) =>
+    inviteeRow(p, this.keyFor(`i-${text(p.userUid)}`)),
+  );
+  private readonly failedRows = this.rowsOf((p: Invitee) =>
+    inviteeRow(p, this.keyFor(`f-${text(p.userUid)}`)),
+  );
+  private readonly waitingRows = this.rowsOf((t: TeacherRecord): Row => ({
+    key: this.keyFor(`w-${text(t.teacherUid)}`),
+    kind: 'NONE',
+    photoUrl: t.photoUrl,
+    name: t.teacherName ?? t.name,
+    phone: t.teacherPhone ?? t.phone,
+    userUid: t.teacherUid,
+  }));
+  private readonly titles = [new KeptList<Row | string>(), new KeptList<Row | string>()] as const;
+  private inviting: SplicedList<Row | string> | undefined;
+  private sections: [SplicedList<Row | string> | undefined, SplicedList<Row | string> | undefined] = [
+    undefined,
+    undefined,
+  ];
+  private all: SplicedList<Row | string> | undefined;
+
+  private rowsOf<S>(make: (source: S) => Row): MappedList<S, Row> {
+    return new MappedList(make, (row) => this.keys.delete(row.key));
+  }
+
+  private keyFor(base: string): string {
+    let key = base;
+    for (let n = 2; this.keys.has(key); n++) key = `${base}#${n}`;
+    this.keys.add(key);
+    return key;
+  }
+
+  entries(
+    invitees: FollowedList<Invitee>,
+    failed: FollowedList<Invitee>,
+    waiting: readonly TeacherRecord[],
+  ): SplicedList<Row | string> {
+    this.inviting = joinedVersions<Row | string>(
+      this.pendingRows.follow(invitees),
+      this.failedRows.follow(failed),
+      this.inviting,
+    );
+    const first = this.section(0, '邀请中', this.inviting);
+    const second = this.section(1, '预约未加入', this.waitingRows.follow(waiting));
+    this.all = joinedVersions(first, second, this.all);
+    return this.all;
+  }
+
+  /** A section: its title while it has rows, then its rows. */
+  private section(n: 0 | 1, title: string, rows: SplicedList<Row | string>): SplicedList<Row | string> {
+    const titled = this.titles[n];
+    if (rows.length > 0 && titled.list.length === 0) titled.splice(0, 0, title);
+    if (rows.length === 0 && titled.list.length > 0) titled.splice(0, 1);
+    this.sections[n] = joinedVersions(titled.view(), rows, this.sections[n]);
+    return this.sections[n];
+  }
+}
+
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const PHONE = /^\d{11}$/;
 const NO_PHONE_RETRY_TEXT = '未找到对方手机号，请重新邀请';
@@ -73,68 +158,31 @@ export function PendingInviteList({
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   useClickOutside(ref, () => setOpen(false));
-  const made = useRef({
-    inviting: new WeakMap() as MadeRows<Invitee, Row>,
-    waiting: new WeakMap() as MadeRows<TeacherRecord, Row>,
-  });
+  const kept = useRef<PendingRows | null>(null);
+  kept.current ??= new PendingRows();
+  const rows = kept.current;
 
   // each receiver of a pending invitation looked up once by its uid while it is listed: an invitation
   // more costs one look-up, and one failing leaves the others
-  const receivers = useMemo(
-    () => beInvitedJoinRequestList.map((r) => text(r.receiverUid)),
-    [beInvitedJoinRequestList],
-  );
   const looked = usePageReadEach(
     'pendingInvitee',
-    receivers,
-    (uid) => uid,
-    async (userUid, _signal, calls) => (await calls.rest.fetchMemberInfo({ userUid })) ?? null,
+    beInvitedJoinRequestList,
+    (r) => text(r.receiverUid),
+    async (r, _signal, calls) => (await calls.rest.fetchMemberInfo({ userUid: text(r.receiverUid) })) ?? null,
   );
-  const failedLookUps = [...looked.values()].filter((r) => r.status === 'failed').length;
+  const invitees = useMemo(() => rows.found.follow(looked), [rows, looked]);
+  const failedLookUps = rows.found.failed;
   useEffect(() => {
     if (failedLookUps) liveLog.error('pending invitee look-up failed', failedLookUps);
   }, [failedLookUps]);
-  const invitees = useMemo(() => {
-    const found: MemberInfo[] = [];
-    for (const r of looked.values()) if (r.status === 'ok' && r.data?.userUid) found.push(r.data);
-    return found;
-  }, [looked]);
+  // the rows kept in place and followed by the lists' changes: an invitation more is its own row
+  const entries = useMemo(
+    () => rows.entries(invitees, inviteJoinFailList as unknown as FollowedList<Invitee>, waitingList),
+    [rows, invitees, inviteJoinFailList, waitingList],
+  );
 
   if (!allowed || (invitees.length === 0 && inviteJoinFailList.length === 0 && waitingList.length === 0))
     return null;
-  // a failed invitation's record may name its person by nickname and phone by userPhone; a row is kept
-  // while its record is (an invitation more leaves the others' rows as they were)
-  const inviting = keptRows(
-    made.current.inviting,
-    [...invitees, ...(inviteJoinFailList as unknown as Invitee[])],
-    (p) => `i-${text(p.userUid)}`,
-    (p: Invitee, key): Row => ({
-      key,
-      kind: 'CANCEL',
-      photoUrl: p.photoUrl,
-      name: p.name ?? p.nickname,
-      phone: p.phone ?? p.userPhone,
-      userUid: p.userUid,
-    }),
-  );
-  const waiting = keptRows(
-    made.current.waiting,
-    waitingList,
-    (t) => `w-${text(t.teacherUid)}`,
-    (t, key): Row => ({
-      key,
-      kind: 'NONE',
-      photoUrl: t.photoUrl,
-      name: t.teacherName ?? t.name,
-      phone: t.teacherPhone ?? t.phone,
-      userUid: t.teacherUid,
-    }),
-  );
-  // a class's invitations drawn a screenful at a time: the section titles are entries of the list
-  const entries: Array<Row | string> = [
-    ...(inviting.length > 0 ? ['邀请中', ...inviting] : []),
-    ...(waiting.length > 0 ? ['预约未加入', ...waiting] : []),
-  ];
   const renderRow = (row: Row) => {
     const status = inviteStatusTextOf(requestList, row.phone);
     return (

@@ -17,7 +17,7 @@ import {
   StreamChannel,
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
-import { memberOfClient, memberRecordsOf } from '../../foundation/members/memberIndex';
+import { memberOfClient, memberRecordsOf } from '../../../../../common/activity/memberIndex';
 import { useRemoteState, type RemoteState, lessonMembers, lessonField } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';

@@ -24,10 +24,15 @@ import { countLessonEvent } from '../lesson/lessonCounters';
 import { Picture } from '../lesson/Picture';
 import { useGrant } from '../members/useGrant';
 import { VirtualList } from '../../kit';
-import { joinedVersions, MappedList, type SplicedList } from '../../../../../common/activity/splicedList';
+import {
+  joinedVersions,
+  MappedList,
+  type FollowedList,
+  type SplicedList,
+} from '../../../../../common/activity/splicedList';
 import { useAskingLists } from './useRequestLists';
 import type { AskingLists } from './requestLists';
-import type { RequestRecord } from './requestLists';
+import type { MemberRecord, RequestRecord } from './requestLists';
 import './requests.css';
 
 export const REQUEST_TIP_AUDIO_ID = 'tip_audio';
@@ -72,7 +77,19 @@ const knownOf = (ask: JoinAsk): MemberInfo => ({
 /** An answer to a request, with the calls of its press. */
 type Answer = (calls: PeerCalls, accept: boolean) => Promise<void>;
 
-export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void; lists?: AskingLists }) {
+/** The asking lists the panel shows: kept lists' versions, or lists noted as edits of those before. */
+export interface ShownAskingLists extends Omit<AskingLists, 'speakAskingList' | 'JoinAskingRequestList'> {
+  speakAskingList: FollowedList<MemberRecord>;
+  JoinAskingRequestList: FollowedList<RequestRecord>;
+}
+
+export function RequestListPanel({
+  onHide,
+  lists: given,
+}: {
+  onHide?: () => void;
+  lists?: ShownAskingLists;
+}) {
   const own = useAskingLists();
   const lists = given ?? own;
   const bridge = useBridge();
@@ -246,7 +263,7 @@ type RequestEntry =
 class PanelLists {
   readonly asks: MappedList<RequestRecord, JoinAsk>;
   readonly joinRows: MappedList<JoinAsk, RequestEntry>;
-  readonly speakRows: MappedList<AskingLists['speakAskingList'][number], RequestEntry>;
+  readonly speakRows: MappedList<MemberRecord, RequestEntry>;
   /** How many rows are shown, and how many of them are join requests. */
   shown = 0;
   listenersShown = 0;

@@ -2,8 +2,9 @@
 // from the shared request list and the lesson's member list.
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
-import { baseIndices, listEditOf, noteListEdit } from '../../../../../common/service/listEdit';
-import { memberOfUid, recordsByKey } from '../../foundation/members/memberIndex';
+import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+import { placeIndex, PlacedList, type SplicedList } from '../../../../../common/activity/splicedList';
+import { memberOfUid, recordsByKey } from '../../../../../common/activity/memberIndex';
 
 export interface RequestRecord {
   type?: string;
@@ -14,7 +15,8 @@ export interface RequestRecord {
   [field: string]: unknown;
 }
 
-interface MemberRecord {
+/** A member record as the asking list shows an asker. */
+export interface MemberRecord {
   userUid?: string;
   clientId?: string;
   endpointType?: string;
@@ -61,69 +63,89 @@ export function inClassOf(memberList: unknown): InClass {
   return known;
 }
 
+/** The places of requests by a key of theirs (a receiver, a phone), each key's ascending. */
+class PlacesByKey {
+  private readonly of = new Map<unknown, number[]>();
+
+  /** How many keys have a place. */
+  get size(): number {
+    return this.of.size;
+  }
+  add(key: unknown, place: number): void {
+    const at = this.of.get(key);
+    if (!at) this.of.set(key, [place]);
+    else at.splice(placeIndex(at, place), 0, place);
+  }
+  remove(key: unknown, place: number): void {
+    const at = this.of.get(key);
+    if (!at) return;
+    const i = placeIndex(at, place);
+    if (at[i] === place) at.splice(i, 1);
+    if (at.length === 0) this.of.delete(key);
+  }
+  first(key: unknown): number | undefined {
+    return this.of.get(key)?.[0];
+  }
+}
+
 /**
  * The members asking to speak, other than the user, each once in the order of its first ask (by its KIV
- * record when there is one), with how many asks each member has listed.
+ * record when there is one): an ask that comes or goes moves its asker alone.
  */
-interface Askers {
-  readonly memberList: unknown;
-  readonly uid: unknown;
-  readonly list: MemberRecord[];
-  readonly asks: Map<unknown, number>;
+class Askers {
+  readonly list = new PlacedList<MemberRecord>();
+  /** The places of each asker's asks, by the asker's uid. */
+  private readonly asks = new PlacesByKey();
+
+  constructor(
+    readonly memberList: unknown,
+    readonly uid: unknown,
+    speak: PlacedList<RequestRecord>,
+  ) {
+    speak.each((place, r) => this.change(place, undefined, r));
+  }
+
+  change(place: number, old: RequestRecord | undefined, r: RequestRecord | undefined): void {
+    const gone = old && this.memberOf(old);
+    const come = r && this.memberOf(r);
+    if (gone) this.moved(gone, () => this.asks.remove(gone.userUid, place));
+    if (come) this.moved(come, () => this.asks.add(come.userUid, place));
+  }
+
+  private memberOf(r: RequestRecord): MemberRecord | undefined {
+    return r.applicantUid === this.uid
+      ? undefined
+      : memberOfUid<MemberRecord>(this.memberList, r.applicantUid);
+  }
+
+  /** The asker listed at the place of its first ask, after `edit` of its asks. */
+  private moved(member: MemberRecord, edit: () => void): void {
+    const before = this.asks.first(member.userUid);
+    edit();
+    const after = this.asks.first(member.userUid);
+    if (before === after) return;
+    if (before !== undefined) this.list.put(before, undefined);
+    if (after !== undefined) this.list.put(after, member);
+  }
 }
 
-/** Members with a pending request to speak from someone other than the user, by their KIV record when there is one. */
-function askersOf(asks: readonly RequestRecord[], memberList: unknown, uid: unknown): Askers {
-  const list: MemberRecord[] = [];
-  const counts = new Map<unknown, number>();
-  for (const r of asks) {
-    if (r.applicantUid === uid) continue;
-    const member = memberOfUid<MemberRecord>(memberList, r.applicantUid);
-    if (!member) continue;
-    const n = counts.get(member.userUid) ?? 0;
-    counts.set(member.userUid, n + 1);
-    if (n === 0) list.push(member);
-  }
-  return { memberList, uid, list, asks: counts };
-}
+/** The pending invitations to join that others sent `uid` (all of them when the user is not known). */
+class InvitationsFromOthers {
+  readonly list = new PlacedList<RequestRecord>();
 
-/**
- * The askers after the asks to speak changed by `dropped` (asks gone) and `added` (asks put at the end), the
- * members and the user the same: each changed ask looked up alone. Undefined when an asker's place would
- * move (a member's first ask gone while a later one stays).
- */
-function askersEdited(
-  was: Askers,
-  dropped: readonly RequestRecord[],
-  added: readonly RequestRecord[],
-): Askers | undefined {
-  const list = was.list.slice();
-  const asks = new Map(was.asks);
-  // the askers gone, by their places in the list before: the new list is noted as that edit of it
-  const removed: number[] = [];
-  for (const r of dropped) {
-    if (r.applicantUid === was.uid) continue;
-    const member = memberOfUid<MemberRecord>(was.memberList, r.applicantUid);
-    if (!member) continue;
-    const n = asks.get(member.userUid) ?? 0;
-    if (n > 1) return undefined;
-    if (n === 0) continue;
-    asks.delete(member.userUid);
-    const at = was.list.indexOf(member);
-    if (at >= 0) removed.push(at);
+  constructor(
+    readonly uid: string,
+    invite: PlacedList<RequestRecord>,
+  ) {
+    invite.each((place, r) => this.change(place, undefined, r));
   }
-  removed.sort((a, b) => a - b);
-  for (let k = removed.length - 1; k >= 0; k--) list.splice(removed[k]!, 1);
-  for (const r of added) {
-    if (r.applicantUid === was.uid) continue;
-    const member = memberOfUid<MemberRecord>(was.memberList, r.applicantUid);
-    if (!member) continue;
-    const n = asks.get(member.userUid) ?? 0;
-    asks.set(member.userUid, n + 1);
-    if (n === 0) list.push(member);
+
+  private fromOther = (r: RequestRecord): boolean => !this.uid || textOf(r.applicantUid) !== this.uid;
+
+  change(place: number, old: RequestRecord | undefined, r: RequestRecord | undefined): void {
+    if (old && this.fromOther(old)) this.list.put(place, undefined);
+    if (r && this.fromOther(r)) this.list.put(place, r);
   }
-  noteListEdit(list, was.list, [], removed);
-  return { memberList: was.memberList, uid: was.uid, list, asks };
 }
 
 const failedInvitation = (r: RequestRecord): boolean =>
@@ -161,29 +183,147 @@ interface Order {
 }
 
 /**
- * The requests of one request list by kind, each kind's in list order. A list made from another by dropping
- * some requests, replacing others and appending more (as the lesson's list changes) gets its view from the
- * other's by those requests alone: a request's change costs the same however many the lesson had before. A
- * kind untouched by the change keeps its records and its list.
+ * The requests of the newest list of one chain of request lists (a list and those made from it by dropping
+ * some requests, replacing others and appending more, as the lesson's list changes), kept in place: each
+ * kind's requests by place and in list order, and the tables the views ask by key. A new list of the chain
+ * changes them by its requests alone: a request's change costs the same however many the lesson had.
+ */
+class Requests {
+  readonly order: Order;
+  private readonly kinds = Object.fromEntries(KIND_NAMES.map((k) => [k, new Map()])) as Record<
+    Kind,
+    Map<number, RequestRecord>
+  >;
+  readonly lists = Object.fromEntries(KIND_NAMES.map((k) => [k, new PlacedList<RequestRecord>()])) as Record<
+    Kind,
+    PlacedList<RequestRecord>
+  >;
+  /** The pending invitations to join by receiver (its uid as text). */
+  readonly invited = new PlacesByKey();
+  /** The pending invitations to speak by receiver. */
+  readonly invitedToSpeak = new PlacesByKey();
+  /** The ended invitations to join by phone. */
+  readonly endedTo = new PlacesByKey();
+  /** The pending asks to speak by applicant. */
+  readonly speakers = new PlacesByKey();
+  askers: Askers | undefined;
+  fromOthers: InvitationsFromOthers | undefined;
+
+  /** The requests of `list`, walked once. */
+  constructor(
+    list: readonly unknown[],
+    public head: RequestView,
+  ) {
+    this.order = { of: new WeakMap(), next: list.length };
+    const places = Object.fromEntries(KIND_NAMES.map((k) => [k, []])) as unknown as Record<Kind, number[]>;
+    const items = Object.fromEntries(KIND_NAMES.map((k) => [k, []])) as unknown as Record<
+      Kind,
+      RequestRecord[]
+    >;
+    list.forEach((r, i) => {
+      // a record listed twice holds the place of its first listing
+      if (!isRecord(r) || this.order.of.has(r)) return;
+      this.order.of.set(r, i);
+      for (const k of KIND_NAMES) {
+        if (!KINDS[k](r)) continue;
+        this.kinds[k].set(i, r);
+        places[k].push(i);
+        items[k].push(r);
+        this.tables(k, i, undefined, r);
+      }
+    });
+    for (const k of KIND_NAMES) this.lists[k].load(places[k], items[k]);
+  }
+
+  get(kind: Kind, place: number): RequestRecord | undefined {
+    return this.kinds[kind].get(place);
+  }
+  has(kind: Kind): boolean {
+    return this.kinds[kind].size > 0;
+  }
+
+  /**
+   * The requests made the newest list's by `list`'s edit of it; false (nothing changed) when a record's
+   * place is not known.
+   */
+  edit(
+    list: readonly unknown[],
+    base: readonly unknown[],
+    replaced: readonly number[],
+    removed: readonly number[],
+    appendedFrom: number,
+  ): boolean {
+    // a place is known by the record that holds it: an item that is no record has none
+    const placeOf = (r: unknown): number | undefined => (isRecord(r) ? this.order.of.get(r) : undefined);
+    const gone: number[] = [];
+    for (const b of removed) {
+      const at = placeOf(base[b]);
+      if (at === undefined) return false;
+      gone.push(at);
+    }
+    const from = baseIndices(replaced, removed);
+    const swapped: Array<[number, RequestRecord]> = [];
+    for (let n = 0; n < replaced.length; n++) {
+      const at = placeOf(base[from[n]!]);
+      const r = list[replaced[n]!];
+      if (at === undefined || !isRecord(r)) return false;
+      swapped.push([at, r]);
+    }
+    for (let i = appendedFrom; i < list.length; i++) if (!isRecord(list[i])) return false;
+    for (const at of gone) this.visit(at, undefined);
+    for (const [at, r] of swapped) {
+      this.order.of.set(r, at);
+      this.visit(at, r);
+    }
+    for (let i = appendedFrom; i < list.length; i++) {
+      const r = list[i] as RequestRecord;
+      const at = this.order.next++;
+      this.order.of.set(r, at);
+      this.visit(at, r);
+    }
+    return true;
+  }
+
+  private visit(at: number, r: RequestRecord | undefined): void {
+    for (const k of KIND_NAMES) {
+      const old = this.kinds[k].get(at);
+      const now = r && KINDS[k](r) ? r : undefined;
+      if (old === now) continue;
+      if (now) this.kinds[k].set(at, now);
+      else this.kinds[k].delete(at);
+      this.lists[k].put(at, now);
+      this.tables(k, at, old, now);
+    }
+  }
+
+  /** The tables by key after the request of kind `k` at `at` changed from `old` to `now`. */
+  private tables(k: Kind, at: number, old: RequestRecord | undefined, now: RequestRecord | undefined): void {
+    const by =
+      k === 'invite'
+        ? { table: this.invited, key: (r: RequestRecord) => textOf(r.receiverUid) }
+        : k === 'inviteSpeak'
+          ? { table: this.invitedToSpeak, key: (r: RequestRecord) => r.receiverUid }
+          : k === 'ended'
+            ? { table: this.endedTo, key: (r: RequestRecord) => r.receiverPhone }
+            : k === 'speak'
+              ? { table: this.speakers, key: (r: RequestRecord) => r.applicantUid }
+              : undefined;
+    if (!by) return;
+    if (old) by.table.remove(by.key(old), at);
+    if (now) by.table.add(by.key(now), at);
+    if (k === 'speak') this.askers?.change(at, old, now);
+    if (k === 'invite') this.fromOthers?.change(at, old, now);
+  }
+}
+
+/**
+ * A request list as the views read it: the requests of its chain while it is the chain's newest list (an
+ * older list asked again is walked anew, and its chain is its own from then on).
  */
 class RequestView {
-  private readonly lists = new Map<Kind, RequestRecord[]>();
-  /** The places (order numbers) of each listed kind's requests, ascending, parallel to its list. */
-  private readonly places = new Map<Kind, number[]>();
-  private askers: Askers | undefined;
-  /** The asks to speak the edit that made this view dropped and appended (for the askers by change). */
-  private speakEdit: { askers: Askers; dropped: RequestRecord[]; added: RequestRecord[] } | undefined;
-  private endedByPhone: Map<unknown, RequestRecord> | undefined;
-  private invitedToSpeak: Map<unknown, RequestRecord> | undefined;
-  /**
-   * The pending invitations to join by receiver: one count table handed from a view to the one made from it
-   * by an edit, changed by the invitations the edit changed (a view it was handed on from builds its own).
-   */
-  private invited: { owner: RequestView; counts: Map<string, number> } | undefined;
-
   private constructor(
-    private readonly kinds: Record<Kind, Map<number, RequestRecord>>,
-    private readonly order: Order,
+    private readonly requestList: readonly unknown[],
+    private requests: Requests | undefined,
   ) {}
 
   static of(requestList: unknown): RequestView {
@@ -192,254 +332,78 @@ class RequestView {
     if (known) return known;
     const edit = listEditOf(requestList);
     const before = edit && views.get(edit.base);
-    const view =
-      (before && before.edited(requestList, edit.base, edit.replaced, edit.removed, edit.appendedFrom)) ??
-      RequestView.walk(requestList);
+    const chain = before?.requests;
+    const view = new RequestView(requestList, undefined);
+    if (
+      edit &&
+      chain &&
+      chain.head === before &&
+      chain.edit(requestList, edit.base, edit.replaced, edit.removed, edit.appendedFrom)
+    ) {
+      chain.head = view;
+      view.requests = chain;
+    }
     views.set(requestList, view);
     return view;
   }
 
-  private static walk(list: readonly unknown[]): RequestView {
-    const kinds = Object.fromEntries(KIND_NAMES.map((k) => [k, new Map()])) as Record<
-      Kind,
-      Map<number, RequestRecord>
-    >;
-    const order: Order = { of: new WeakMap(), next: list.length };
-    list.forEach((r, i) => {
-      if (!isRecord(r)) return;
-      if (!order.of.has(r)) order.of.set(r, i);
-      for (const k of KIND_NAMES) if (KINDS[k](r)) kinds[k].set(order.of.get(r)!, r);
-    });
-    return new RequestView(kinds, order);
+  /** The requests of this list: its chain's while it is the newest, else walked. */
+  private get live(): Requests {
+    if (this.requests?.head !== this) this.requests = new Requests(this.requestList, this);
+    return this.requests;
   }
 
-  /** The view of `list`, made from `base` by the edit; undefined when a record's place is not known. */
-  private edited(
-    list: readonly unknown[],
-    base: readonly unknown[],
-    replaced: readonly number[],
-    removed: readonly number[],
-    appendedFrom: number,
-  ): RequestView | undefined {
-    const order = this.order;
-    const kinds = { ...this.kinds };
-    const copied = new Set<Kind>();
-    const changes = new Map<Kind, Map<number, RequestRecord | undefined>>();
-    const put = (k: Kind, at: number, r: RequestRecord | undefined): void => {
-      const has = kinds[k].has(at);
-      if (!r && !has) return;
-      if (!copied.has(k)) {
-        kinds[k] = new Map(kinds[k]);
-        copied.add(k);
-        changes.set(k, new Map());
-      }
-      changes.get(k)!.set(at, r);
-      if (r) kinds[k].set(at, r);
-      else kinds[k].delete(at);
-    };
-    const visit = (r: unknown, at: number): void => {
-      for (const k of KIND_NAMES) put(k, at, isRecord(r) && KINDS[k](r) ? r : undefined);
-    };
-    // a place is known by the record that holds it: an item that is no record has none
-    const placeOf = (r: unknown): number | undefined => (isRecord(r) ? order.of.get(r) : undefined);
-    for (const b of removed) {
-      const at = placeOf(base[b]);
-      if (at === undefined) return undefined;
-      visit(undefined, at);
-    }
-    const from = baseIndices(replaced, removed);
-    for (let n = 0; n < replaced.length; n++) {
-      const at = placeOf(base[from[n]]);
-      const r = list[replaced[n]];
-      if (at === undefined || !isRecord(r)) return undefined;
-      order.of.set(r, at);
-      visit(r, at);
-    }
-    for (let i = appendedFrom; i < list.length; i++) {
-      const r = list[i];
-      if (!isRecord(r)) return undefined;
-      const at = order.next++;
-      order.of.set(r, at);
-      visit(r, at);
-    }
-    const view = new RequestView(kinds, order);
-    for (const k of KIND_NAMES) {
-      const held = this.lists.get(k);
-      if (!held) continue;
-      if (!copied.has(k)) {
-        view.lists.set(k, held);
-        view.places.set(k, this.places.get(k)!);
-        continue;
-      }
-      const next = listChanged(held, this.places.get(k)!, changes.get(k)!);
-      view.lists.set(k, next.list);
-      view.places.set(k, next.places);
-    }
-    if (!copied.has('speak')) view.askers = this.askers;
-    else if (this.askers) {
-      // the asks to speak gone and put after all the others: the askers follow by those alone
-      const places = this.places.get('speak');
-      const last = places?.length ? places[places.length - 1]! : -1;
-      const dropped: RequestRecord[] = [];
-      const added: RequestRecord[] = [];
-      let inOrder = places !== undefined;
-      for (const [at, r] of changes.get('speak')!) {
-        const old = this.kinds.speak.get(at);
-        if (old && r && old.applicantUid === r.applicantUid) continue;
-        if (old) dropped.push(old);
-        if (r && at <= last) inOrder = false;
-        if (r) added.push(r);
-      }
-      if (inOrder) view.speakEdit = { askers: this.askers, dropped, added: added.sort(byPlace(order)) };
-    }
-    const invited = this.invited;
-    if (invited?.owner === this) {
-      // the receivers of the invitations the edit changed, counted out and in
-      for (const [at, r] of changes.get('invite') ?? []) {
-        const old = this.kinds.invite.get(at);
-        if (old) {
-          const uid = textOf(old.receiverUid);
-          const n = (invited.counts.get(uid) ?? 1) - 1;
-          if (n > 0) invited.counts.set(uid, n);
-          else invited.counts.delete(uid);
-        }
-        if (r)
-          invited.counts.set(textOf(r.receiverUid), (invited.counts.get(textOf(r.receiverUid)) ?? 0) + 1);
-      }
-      invited.owner = view;
-      view.invited = invited;
-    }
-    if (!copied.has('ended')) view.endedByPhone = this.endedByPhone;
-    if (!copied.has('inviteSpeak')) view.invitedToSpeak = this.invitedToSpeak;
-    return view;
-  }
-
-  /**
-   * The requests of a kind in list order: sorted once for a view, and kept sorted by each change after it
-   * (a view made by an edit takes its kind's list from the view before, by the requests changed).
-   */
-  list(kind: Kind): RequestRecord[] {
-    let out = this.lists.get(kind);
-    if (!out) {
-      const held = this.kinds[kind];
-      const places = [...held.keys()].sort((a, b) => a - b);
-      out = places.map((i) => held.get(i)!);
-      this.lists.set(kind, out);
-      this.places.set(kind, places);
-    }
-    return out;
+  /** The requests of a kind in list order, a kept list's version (a change of the kind is its splices). */
+  list(kind: Kind): SplicedList<RequestRecord> {
+    return this.live.lists[kind].view();
   }
 
   /** The members asking to speak (not `uid`), each changed ask looked up alone while the members are the same. */
-  speakAskers(memberList: unknown, uid: unknown): MemberRecord[] {
-    const same = (a: Askers | undefined): a is Askers =>
-      a !== undefined && a.memberList === memberList && a.uid === uid;
-    if (same(this.askers)) return this.askers.list;
-    const edit = this.speakEdit;
-    this.speakEdit = undefined;
-    // the kind's list is kept by change too, so that the next view can follow this one
-    const asks = this.list('speak');
-    const made = edit && same(edit.askers) ? askersEdited(edit.askers, edit.dropped, edit.added) : undefined;
-    this.askers = made ?? askersOf(asks, memberList, uid);
-    return this.askers.list;
+  speakAskers(memberList: unknown, uid: unknown): SplicedList<MemberRecord> {
+    const live = this.live;
+    let askers = live.askers;
+    if (!askers || askers.memberList !== memberList || askers.uid !== uid)
+      askers = live.askers = new Askers(memberList, uid, live.lists.speak);
+    return askers.list.view();
   }
 
   has(kind: Kind): boolean {
-    return this.kinds[kind].size > 0;
+    return this.live.has(kind);
   }
 
-  /** Whether a request of the kind passes `test`: stops at the first that does, in no particular order. */
-  some(kind: Kind, test: (r: RequestRecord) => boolean): boolean {
-    for (const r of this.kinds[kind].values()) if (test(r)) return true;
-    return false;
+  /** Whether someone other than `uid` asks to speak: by the count of applicants, not a walk. */
+  othersAsk(uid: unknown): boolean {
+    const speakers = this.live.speakers;
+    return speakers.size > (speakers.first(uid) === undefined ? 0 : 1);
   }
 
-  /** The first ended invitation to each phone (built once per view, from that kind's requests alone). */
+  /** The first ended invitation to `phone`. */
   endedTo(phone: unknown): RequestRecord | undefined {
-    if (!this.endedByPhone) {
-      this.endedByPhone = new Map();
-      for (const r of this.list('ended'))
-        if (!this.endedByPhone.has(r.receiverPhone)) this.endedByPhone.set(r.receiverPhone, r);
-    }
-    return this.endedByPhone.get(phone);
+    const live = this.live;
+    const at = live.endedTo.first(phone);
+    return at === undefined ? undefined : live.get('ended', at);
   }
 
-  /** Whether a pending invitation to join goes to `receiverUid`: by the count table, not a walk. */
+  /** Whether a pending invitation to join goes to `receiverUid`. */
   isInvited(receiverUid: unknown): boolean {
-    if (this.invited?.owner !== this) {
-      const counts = new Map<string, number>();
-      for (const r of this.kinds.invite.values())
-        counts.set(textOf(r.receiverUid), (counts.get(textOf(r.receiverUid)) ?? 0) + 1);
-      this.invited = { owner: this, counts };
-    }
-    return this.invited.counts.has(textOf(receiverUid));
+    return this.live.invited.first(textOf(receiverUid)) !== undefined;
   }
 
-  /** The first pending invitation to speak of each receiver (built once per view, from that kind alone). */
+  /** The first pending invitation to speak of `receiverUid`. */
   invitationToSpeak(receiverUid: unknown): RequestRecord | undefined {
-    if (!this.invitedToSpeak) {
-      this.invitedToSpeak = new Map();
-      for (const r of this.list('inviteSpeak'))
-        if (!this.invitedToSpeak.has(r.receiverUid)) this.invitedToSpeak.set(r.receiverUid, r);
-    }
-    return this.invitedToSpeak.get(receiverUid);
+    const live = this.live;
+    const at = live.invitedToSpeak.first(receiverUid);
+    return at === undefined ? undefined : live.get('inviteSpeak', at);
+  }
+
+  /** The pending invitations to join that others sent `uid`, in list order. */
+  invitationsFromOthers(uid: unknown): SplicedList<RequestRecord> {
+    const live = this.live;
+    const me = textOf(uid);
+    if (live.fromOthers?.uid !== me) live.fromOthers = new InvitationsFromOthers(me, live.lists.invite);
+    return live.fromOthers.list.view();
   }
 }
-
-/**
- * A kind's list after `changes` (a request by its place: put in or replaced, or undefined: gone), from the
- * list before and its places: each change found by its place, the list noted as an edit of the one before
- * while the changes are replacements, drops and requests put after all the others.
- */
-function listChanged(
-  before: RequestRecord[],
-  places: number[],
-  changes: Map<number, RequestRecord | undefined>,
-): { list: RequestRecord[]; places: number[] } {
-  const list = before.slice();
-  const at = places.slice();
-  const last = places.length ? places[places.length - 1]! : -1;
-  const sorted = [...changes.keys()].sort((a, b) => b - a);
-  let noted = true;
-  const removed: number[] = [];
-  const replacedBase: number[] = [];
-  for (const place of sorted) {
-    const r = changes.get(place);
-    let lo = 0;
-    let hi = at.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (at[mid]! < place) lo = mid + 1;
-      else hi = mid;
-    }
-    const found = lo < at.length && at[lo] === place;
-    if (found && r) {
-      list[lo] = r;
-      if (place <= last) replacedBase.push(lo);
-    } else if (found) {
-      list.splice(lo, 1);
-      at.splice(lo, 1);
-      if (place <= last) removed.push(lo);
-      else noted = false;
-    } else if (r) {
-      list.splice(lo, 0, r);
-      at.splice(lo, 0, place);
-      if (place <= last) noted = false;
-    }
-  }
-  if (noted) {
-    // places at or below the last one before are indices of the list before: those below were not moved yet
-    removed.sort((a, b) => a - b);
-    const replaced = replacedBase.sort((a, b) => a - b).map((b) => b - removed.filter((x) => x < b).length);
-    noteListEdit(list, before, replaced, removed);
-  }
-  return { list, places: at };
-}
-
-const byPlace =
-  (order: Order) =>
-  (a: RequestRecord, b: RequestRecord): number =>
-    order.of.get(a)! - order.of.get(b)!;
 
 const views = new WeakMap<readonly unknown[], RequestView>();
 const EMPTY_VIEW = RequestView.of([]);
@@ -468,8 +432,13 @@ export const waitingListApplies = (activityStatus: unknown, teachers: unknown): 
   activityStatus === ActivityStatus.IN_CLASS && Array.isArray(teachers);
 
 /** Invitations to join that ended without an acceptance: neither pending nor cancelled, response not AGREE. */
-export function failedInvitationsOf(requestList: unknown): RequestRecord[] {
+export function failedInvitationsOf(requestList: unknown): SplicedList<RequestRecord> {
   return RequestView.of(requestList).list('failed');
+}
+
+/** The pending invitations to join that others sent the user `uid`, in list order (a kept list's version). */
+export function invitationsFromOthersOf(requestList: unknown, uid: unknown): SplicedList<RequestRecord> {
+  return RequestView.of(requestList).invitationsFromOthers(uid);
 }
 
 /** The first invitation to join `phone` that ended without an acceptance (cancelled ones too). */
@@ -479,16 +448,16 @@ export function endedInvitationTo(requestList: unknown, phone: unknown): Request
 
 /** The requests that wait for the teacher's answer: to speak (by the askers' member records) and to join. */
 export interface AskingLists {
-  speakAskingList: MemberRecord[];
-  JoinAskingRequestList: RequestRecord[];
+  speakAskingList: SplicedList<MemberRecord>;
+  JoinAskingRequestList: SplicedList<RequestRecord>;
   isAskingListEmpty: boolean;
   askingCount: number;
 }
 
 export interface SyncRequestLists extends Omit<AskingLists, 'askingCount'> {
   inClass: InClass;
-  beInvitedJoinRequestList: RequestRecord[];
-  sendJoinInvitationRequestList: RequestRecord[];
+  beInvitedJoinRequestList: SplicedList<RequestRecord>;
+  sendJoinInvitationRequestList: SplicedList<RequestRecord>;
 }
 
 /**
@@ -496,7 +465,7 @@ export interface SyncRequestLists extends Omit<AskingLists, 'askingCount'> {
  * members (to find each asker's record), so a window showing the asking lists reads no member list else.
  */
 export function othersAskToSpeak(requestList: unknown, uid: unknown): boolean {
-  return RequestView.of(requestList).some('speak', (r) => r.applicantUid !== uid);
+  return RequestView.of(requestList).othersAsk(uid);
 }
 
 /** The asking lists of the request list, the askers to speak found in the member list. */
@@ -529,7 +498,7 @@ export function deriveRequestLists(input: {
     speakAskingList,
     JoinAskingRequestList,
     beInvitedJoinRequestList: invites,
-    sendJoinInvitationRequestList: invites.slice(),
+    sendJoinInvitationRequestList: invites,
     isAskingListEmpty,
   };
 }
@@ -538,7 +507,7 @@ export function deriveRequestLists(input: {
 export function pendingRequestsOf(
   requestList: unknown,
   type: RequestType.ASK_SPEAK | RequestType.ASK_JOIN | RequestType.INVITE_JOIN | RequestType.INVITE_SPEAK,
-): RequestRecord[] {
+): SplicedList<RequestRecord> {
   const kind: Kind =
     type === RequestType.ASK_SPEAK
       ? 'speak'

@@ -1,7 +1,8 @@
 // `useRequestLists`: the lesson's request and member lists and their counters for the toolbar, the
 // members panel, the request items and the invitation list.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { usePageReadEach } from '../../foundation/pageRead';
+import { AnsweredReads, usePageReadEach } from '../../foundation/pageRead';
+import type { SplicedList } from '../../../../../common/activity/splicedList';
 import { lessonMembers, useRemoteState } from '../../foundation/remote';
 import { liveLog } from '../../foundation/logger';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -24,7 +25,7 @@ interface FailedInviteeRecord {
 
 export interface RequestLists extends SyncRequestLists, AskingLists {
   waitingList: TeacherRecord[];
-  inviteJoinFailList: FailedInviteeRecord[];
+  inviteJoinFailList: SplicedList<FailedInviteeRecord>;
   invitingCount: number;
 }
 
@@ -33,8 +34,6 @@ export type UserLookup = (
   p: { userUid: string },
   calls: PeerCalls,
 ) => Promise<FailedInviteeRecord | undefined>;
-
-const NO_INVITEES: FailedInviteeRecord[] = [];
 
 const defaultLookup: UserLookup = async (p, calls) => {
   const r = await calls.rest.fetchMemberInfo(p);
@@ -82,12 +81,12 @@ export function useRequestLists(lookup: UserLookup = defaultLookup): RequestList
   const failed = useMemo(() => failedInvitationsOf(requestList), [requestList]);
   const lookupRef = useRef(lookup);
   lookupRef.current = lookup;
-  const invitees = useMemo(() => failed.map((r) => String(r.receiverUid ?? '')), [failed]);
   const looked = usePageReadEach(
     'failedInvitee',
-    invitees,
-    (uid) => uid,
-    async (uid, _signal, calls) => {
+    failed,
+    (r) => String(r.receiverUid ?? ''),
+    async (r, _signal, calls) => {
+      const uid = String(r.receiverUid ?? '');
       try {
         return (await lookupRef.current({ userUid: uid }, calls)) ?? null;
       } catch (err) {
@@ -96,11 +95,11 @@ export function useRequestLists(lookup: UserLookup = defaultLookup): RequestList
       }
     },
   );
-  const inviteJoinFailList = useMemo(() => {
-    const found: FailedInviteeRecord[] = [];
-    for (const r of looked.values()) if (r.status === 'ok' && r.data?.userUid) found.push(r.data);
-    return found.length ? found : NO_INVITEES;
-  }, [looked]);
+  // the invitees found, followed by the look-ups that answered: an answer costs its invitee
+  const answered = useRef<AnsweredReads<FailedInviteeRecord | null, FailedInviteeRecord> | null>(null);
+  answered.current ??= new AnsweredReads((r) => (r.status === 'ok' && r.data?.userUid ? r.data : undefined));
+  const found = answered.current;
+  const inviteJoinFailList = useMemo(() => found.follow(looked), [found, looked]);
 
   return {
     ...lists,

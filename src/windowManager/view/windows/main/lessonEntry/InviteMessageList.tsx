@@ -1,6 +1,6 @@
 // "听课邀请": the invitations to listen shown on the main window while it is visible, each refused or
 // accepted through the lesson entry. The arrival plays the tip sound twice and flashes the taskbar button.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { runPeerAction, usePeerSend } from '../../../foundation/peerAction';
@@ -8,7 +8,8 @@ import type { PageBridge } from '../../../foundation/bridge';
 import { settler } from '../../../foundation/settle';
 import { useRemoteState } from '../../../foundation/remote';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
-import { useRequestLists } from '../../../shared/requests/useRequestLists';
+import { invitationsFromOthersOf } from '../../../shared/requests/requestLists';
+import { itemsOf } from '../../../../../../common/activity/splicedList';
 import { InvitationQueue, inviterName, type InvitationRecord, type InviterLookup } from './invitations';
 import { lessonEntry } from './lessonEntry';
 import { Picture } from '../../../shared/lesson/Picture';
@@ -41,13 +42,9 @@ function platformLookup(bridge: PageBridge): InviterLookup {
 export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   const bridge = useBridge();
   const send = usePeerSend();
-  const { sendJoinInvitationRequestList: pending } = useRequestLists();
-  const me = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
-  // the invitations others sent this user (an invitation this user sent is not theirs to answer)
-  const requests = useMemo(
-    () => pending.filter((r) => !me || String(r.applicantUid ?? '') !== me),
-    [pending, me],
-  );
+  // the invitations others sent this user (an invitation this user sent is not theirs to answer), kept
+  // by the request list's changes
+  const requests = useRemoteState((s) => invitationsFromOthersOf(s.requestList, s.userInfo?.uid), Object.is);
   const defaultPhoto = useRemoteState((s) =>
     typeof s.defaultPhotoUrl === 'string' && s.defaultPhotoUrl
       ? s.defaultPhotoUrl
@@ -69,7 +66,7 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
 
   const count = requests.length;
   useEffect(() => {
-    queue.current?.push(latest.current);
+    queue.current?.push(itemsOf(latest.current));
   }, [count]);
 
   // not a read: a reaction to new invitations (tip sound, flash, pop-up); the visibility question decides the

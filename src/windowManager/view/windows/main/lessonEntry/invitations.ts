@@ -4,7 +4,7 @@ import type { MemberInfo } from '../../../foundation/rest/members';
 import { handleName } from '../../../foundation/members/names';
 import { detach } from '../../../foundation/detach';
 
-export interface InviteRequest {
+interface InviteRequest {
   operationId?: unknown;
   applicantUid?: unknown;
   applicantPhone?: unknown;

@@ -1,7 +1,7 @@
 // The main window's modal table: every modal the business service may queue by name, with its texts,
 // buttons and what they do, grouped as the queue groups them.
 import { lessonMembers } from '../../../foundation/remote';
-import { memberOfUid } from '../../../foundation/members/memberIndex';
+import { memberOfUid } from '../../../../../../common/activity/memberIndex';
 import { setInstallProgressView } from './installView';
 import { Checkbox } from '../../../kit';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';

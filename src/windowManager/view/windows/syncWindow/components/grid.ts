@@ -4,7 +4,7 @@ import { lessonField } from '../../../foundation/remote';
 import { ShareStatus, StreamChannel, StreamStatus } from '../../../foundation/constants';
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import type { RemoteState } from '../../../foundation/remote';
-import { memberOfClient, memberRecordsOf } from '../../../foundation/members/memberIndex';
+import { memberOfClient, memberRecordsOf } from '../../../../../../common/activity/memberIndex';
 import { appendAll } from '../../../../../../common/lists';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

@@ -1,7 +1,7 @@
 // What the main page keeps going while it is shown: today's course reminders, the invitation pop-up
 // while the main window is hidden, and the warning while the local X86 service is disconnected.
-import { RequestType } from '../../../../../../../common/business/requests';
-import { pendingRequestsOf } from '../../../../shared/requests/requestLists';
+import { invitationsFromOthersOf } from '../../../../shared/requests/requestLists';
+import { itemsOf } from '../../../../../../../common/activity/splicedList';
 import { useEffect, useRef } from 'react';
 import { useBridge, type PageBridge } from '../../../../foundation/bridge';
 import {
@@ -17,7 +17,7 @@ import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { tipAudioPlayer } from '../../../../foundation/share/tipAudioPlayer';
 import { message } from '../../../../kit';
 import { settle } from '../../modal/connectSteps';
-import { invitationRecordsOf, type InviteRequest } from '../../lessonEntry/invitations';
+import { invitationRecordsOf } from '../../lessonEntry/invitations';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
@@ -75,29 +75,13 @@ async function refreshCourseReminder(
   await checkCourseReminder(bridge, calls, current);
 }
 
-/** A request of the remote state's list, as far as the invitations read it. */
-interface ListedRequest {
-  type?: unknown;
-  status?: unknown;
-  operationId?: unknown;
-  applicantUid?: unknown;
-  applicantPhone?: unknown;
-}
-
-const pendingInvites = (s: RemoteState): InviteRequest[] =>
-  (pendingRequestsOf(s.requestList, RequestType.INVITE_JOIN) as ListedRequest[])
-    // the invitations others sent this user, not those the user sent
-    .filter((r) => !s.userInfo?.uid || r.applicantUid !== s.userInfo.uid)
-    .map((r) => ({
-      operationId: r.operationId,
-      applicantUid: r.applicantUid,
-      applicantPhone: r.applicantPhone,
-    }));
+/** The pending invitations others sent the user: a kept list's version, the same while they are. */
+const pendingInvites = (s: RemoteState) => invitationsFromOthersOf(s.requestList, s.userInfo?.uid);
 
 export function useMainPage(): void {
   const bridge = useBridge();
   const userId = useRemoteState((s) => s.userInfo?.id as unknown);
-  const invites = useRemoteState(pendingInvites);
+  const invites = useRemoteState(pendingInvites, Object.is);
   const x86Status = useRemoteState((s) => getDeviceBaseInfo(DeviceType.X86, s).connectStatus);
 
   // entry: nothing is being created or entered any more (a window closed by the lesson it entered never
@@ -149,7 +133,9 @@ export function useMainPage(): void {
   latestInvites.current = invites;
   const lookUp = usePageRead(['inviters', count], (_signal, calls) =>
     // each record carries its request's ids, so that the invitation card's answer finds the flow
-    invitationRecordsOf(latestInvites.current, (p) => calls.rest.fetchMemberInfo({ userUid: p.userUid })),
+    invitationRecordsOf(itemsOf(latestInvites.current), (p) =>
+      calls.rest.fetchMemberInfo({ userUid: p.userUid }),
+    ),
   );
   useReadFailureLog(lookUp, 'inviter look-up failed');
   const inviters = lookUp.data ?? null;

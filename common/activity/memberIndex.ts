@@ -1,7 +1,7 @@
 // The lesson's member records by user id (each user's KIV record first) and by client id. The index of a
 // member list the holder edited (`listEditOf`) is made from the index of the list before by the edited
 // records alone, so a member's join, change or leave costs a look-up the same whatever the class's size.
-import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+import { baseIndices, listEditOf } from '../service/listEdit';
 
 interface MemberRecord {
   userUid?: unknown;
@@ -21,14 +21,20 @@ const byClient: KeyOf = (m) => String(m.clientId ?? '');
 const indexesOf = new Map<KeyOf, WeakMap<readonly unknown[], Index>>();
 const EMPTY: Index = new Map();
 
+/**
+ * A record put under its key; a record without a key (an empty one) is not indexed: no look-up asks for it,
+ * and a key shared by much of the class would make a leave a search among them.
+ */
+function put(index: Index, key: string, m: MemberRecord): void {
+  if (key === '') return;
+  const records = index.get(key);
+  if (records) records.push(m);
+  else index.set(key, [m]);
+}
+
 function built(list: readonly unknown[], uidOf: KeyOf): Index {
   const index: Index = new Map();
-  for (const m of list) {
-    if (!isRecord(m)) continue;
-    const records = index.get(uidOf(m));
-    if (records) records.push(m);
-    else index.set(uidOf(m), [m]);
-  }
+  for (const m of list) if (isRecord(m)) put(index, uidOf(m), m);
   return index;
 }
 
@@ -51,6 +57,7 @@ function edited(index: Index, list: readonly unknown[], base: readonly unknown[]
     const old = base[from[n]!];
     const next = list[edit.replaced[n]!];
     if (!isRecord(old) || !isRecord(next) || uidOf(old) !== uidOf(next)) return false;
+    if (uidOf(old) === '') continue;
     const records = index.get(uidOf(old));
     const at = records ? records.indexOf(old) : -1;
     if (at < 0) return false;
@@ -59,10 +66,7 @@ function edited(index: Index, list: readonly unknown[], base: readonly unknown[]
   for (const b of edit.removed) drop(base[b]);
   for (let i = edit.appendedFrom; i < list.length; i++) {
     const m = list[i];
-    if (!isRecord(m)) continue;
-    const records = index.get(uidOf(m));
-    if (records) records.push(m);
-    else index.set(uidOf(m), [m]);
+    if (isRecord(m)) put(index, uidOf(m), m);
   }
   return true;
 }
@@ -124,6 +128,5 @@ export function recordsByKey<T>(list: unknown, keyOf: (record: T) => string, key
 
 /** How many users the lesson's list holds (each once, whatever endpoints they are on; a record without a uid not counted). */
 export function memberUserCount(memberList: unknown): number {
-  const index = indexOf(memberList);
-  return index.size - (index.has('') ? 1 : 0);
+  return indexOf(memberList).size;
 }
