@@ -206,7 +206,8 @@ describe("the host's volume with the host bound but not connected", () => {
     expect(screen.queryByRole('slider')).toBeNull();
     act(() => fake.commit(volume(72, 1)));
     const slider = await screen.findByRole('slider', { name: '全向音' });
-    expect(slider).toHaveAttribute('aria-valuenow', '72');
+    // the bar waits for the host's read, begun as the host came back
+    await waitFor(() => expect(slider).toHaveAttribute('aria-valuenow', '72'));
     expect(screen.queryByText('录播主机未连接')).toBeNull();
     expect(writes).toEqual([]);
   });
