@@ -733,25 +733,31 @@ describe('stable-state wait', () => {
     },
   );
 
+  /** A bound host's connect held at its enable check, which `fault` answers once released; the teacher signed in. */
+  async function connectHeldAtEnableCheck(fault: (typeof PEER_FAULTS)[number]) {
+    const users = hostUser(peers.host);
+    restores.push(users.restore);
+    await service.bind(peers.host.host, 'host-pass');
+    const connected: unknown[] = [];
+    service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+    const peer = peerAnswer(
+      fault,
+      undefined,
+      { code: 40001, message: '设备不可用' },
+      { rejectsRefusal: true },
+    );
+    calls.enableGate = peer.answer();
+    const connect = service.connect();
+    connect.catch(() => undefined);
+    for (let i = 0; i < 400 && calls.enableChecks.length === 0; i++) await settle(1);
+    expect(users.user).toBeDefined();
+    return { users, connected, peer, connect };
+  }
+
   it.each(PEER_FAULTS)(
     "an unbind while the connect's enable check %s wins: the connect is cancelled, the teacher signed out, nothing connected",
     async (fault) => {
-      const users = hostUser(peers.host);
-      restores.push(users.restore);
-      await service.bind(peers.host.host, 'host-pass');
-      const connected: unknown[] = [];
-      service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
-      const peer = peerAnswer(
-        fault,
-        undefined,
-        { code: 40001, message: '设备不可用' },
-        { rejectsRefusal: true },
-      );
-      calls.enableGate = peer.answer();
-      const connect = service.connect();
-      connect.catch(() => undefined);
-      for (let i = 0; i < 400 && calls.enableChecks.length === 0; i++) await settle(1);
-      expect(users.user).toBeDefined();
+      const { users, connected, peer, connect } = await connectHeldAtEnableCheck(fault);
       const unbind = service.unbind();
       await expect(connect).rejects.toMatchObject({ message: '联登已取消' });
       peer.release();
@@ -770,22 +776,7 @@ describe('stable-state wait', () => {
   it.each(PEER_FAULTS)(
     "a disconnect while the connect's enable check %s wins: the connect is cancelled, the teacher signed out, the host stays bound",
     async (fault) => {
-      const users = hostUser(peers.host);
-      restores.push(users.restore);
-      await service.bind(peers.host.host, 'host-pass');
-      const connected: unknown[] = [];
-      service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
-      const peer = peerAnswer(
-        fault,
-        undefined,
-        { code: 40001, message: '设备不可用' },
-        { rejectsRefusal: true },
-      );
-      calls.enableGate = peer.answer();
-      const connect = service.connect();
-      connect.catch(() => undefined);
-      for (let i = 0; i < 400 && calls.enableChecks.length === 0; i++) await settle(1);
-      expect(users.user).toBeDefined();
+      const { users, connected, peer, connect } = await connectHeldAtEnableCheck(fault);
       const disconnect = service.disconnect(true);
       await expect(connect).rejects.toMatchObject({ message: '联登已取消' });
       peer.release();
