@@ -839,22 +839,20 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     }
     const served = () => !this.currentActivity || this.currentActivity === activity;
     activity.hear(ActivityEvents.BEFORE_ENTER, () => {
-      if (served()) this.allowUploadVideo(false);
+      if (served()) detach('setAllowUploadVideo', this.allowUploadVideo(false));
     });
     activity.hear(ActivityEvents.AFTER_EXIT, () => {
       if (!served()) return;
       this.activityContext.lesson.activity.notifyMain(MainRoute.notifyCourseChange);
-      this.allowUploadVideo(true);
+      // the host's upload allowed again is the leave's trailing work: a quit waits for it
+      activity.scope.trail('setAllowUploadVideo', this.allowUploadVideo(true));
     });
   }
 
-  private allowUploadVideo(allowed: boolean): void {
-    detach(
-      'setAllowUploadVideo',
-      Promise.resolve()
-        .then(() => this.device.recordModule.setAllowUploadVideo({ allowed }))
-        .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err))),
-    );
+  private allowUploadVideo(allowed: boolean): Promise<unknown> {
+    return Promise.resolve()
+      .then(() => this.device.recordModule.setAllowUploadVideo({ allowed }))
+      .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
   }
 
   /** Room events of the lesson, attached to the room SDK instance (again after a new instance). */
