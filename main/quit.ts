@@ -82,11 +82,21 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
         });
         services.breakCheckAll({ isSuccess: false, message: '退出应用' });
       }
-      fireAndForget('currentActivity.dispose', () => activity.disposeCurrentActivity());
-      fireAndForget('activityService.dispose', () => activity.dispose());
     } catch (err) {
       log.error('speakResultCheckAndReport error', message(err));
     }
+    try {
+      // the lesson's dispose joins the exit above when it still runs (the lesson is released once) and ends
+      // with the stops that exit started on the recording host (its record, its live push)
+      await bounded(
+        'currentActivity.dispose',
+        caught('currentActivity.dispose', () => activity.disposeCurrentActivity()),
+        limit,
+      );
+    } catch (err) {
+      log.warn('currentActivity.dispose still running', message(err));
+    }
+    fireAndForget('activityService.dispose', () => activity.dispose());
     fireAndForget('ITarvoAiService.dispose', () => deps.useService(ServiceToken.ITarvoAiService).dispose());
     const device = deps.useService(ServiceToken.DeviceService5);
     try {

@@ -265,7 +265,7 @@ export class Activity implements IActivity {
     } finally {
       // a failing exit middleware still leaves nothing of the activity behind
       this.activityContext.event.emit(ActivityEvents.AFTER_EXIT, { activityType: this.activityType });
-      await this.dispose();
+      await this.release();
     }
   }
 
@@ -313,7 +313,26 @@ export class Activity implements IActivity {
     }
   }
 
-  async dispose(): Promise<void> {
+  /** The release under way or done: the activity's plugins, state and scope are released once. */
+  private releasing: Promise<void> | null = null;
+
+  /**
+   * Releases the activity; a dispose asked while its leave runs waits for the leave, which releases it, and a
+   * second dispose gets the first's end.
+   */
+  dispose(): Promise<void> {
+    const leaving = this.leaving;
+    if (!leaving) return this.release();
+    const release = () => this.release();
+    return leaving.then(release, release);
+  }
+
+  private release(): Promise<void> {
+    this.releasing ??= this.releaseOnce();
+    return this.releasing;
+  }
+
+  private async releaseOnce(): Promise<void> {
     await this.clearPlugins();
     this.clearMiddleware();
     // the mirrored fields are the shared state's: an activity that is no longer served leaves them be

@@ -660,13 +660,30 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
 
   // ---- leaving ----
 
-  async exitActivity(options: ExitOptions = {}): Promise<ExitResult> {
+  /** The exit under way; none between exits. */
+  private exiting: Promise<ExitResult> | null = null;
+  /** The scope of the lesson left last (or being left): the stops its leave started and did not wait for. */
+  private leftScope: LessonScope | null = null;
+
+  exitActivity(options: ExitOptions = {}): Promise<ExitResult> {
+    if (!this.currentActivity || this.isExitingActivity) return Promise.resolve({ code: -1 });
+    const exit = this.runExit(options);
+    this.exiting = exit;
+    const done = () => {
+      if (this.exiting === exit) this.exiting = null;
+    };
+    detach('exitActivity', exit.finally(done));
+    return exit;
+  }
+
+  private async runExit(options: ExitOptions): Promise<ExitResult> {
     const opts = options && typeof options === 'object' ? options : {};
     const activityType =
       this.currentActivity?.activityType ?? this.activityContext.lesson.state.get('activityType');
     const started = Date.now();
-    if (!this.currentActivity || this.isExitingActivity) return { code: -1 };
+    if (!this.currentActivity) return { code: -1 };
     this.isExitingActivity = true;
+    this.leftScope = this.currentActivity.scope;
     let answer: ExitResult | undefined;
     const pending = this.entering;
     if (pending && this.currentActivity.scope === pending.scope) {
@@ -680,7 +697,8 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         this.activityContext.lesson.state.get('bindMode') === BindMode.coordination &&
         activityType === ActivityType.RECORD
       )
-        detach(
+        // not waited for by the exit (the toolbar's exit goes on meanwhile); a quit waits for it
+        this.currentActivity.scope.trail(
           'the host refused to stop recording',
           Promise.resolve()
             .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
@@ -821,22 +839,20 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     }
     const served = () => !this.currentActivity || this.currentActivity === activity;
     activity.hear(ActivityEvents.BEFORE_ENTER, () => {
-      if (served()) this.allowUploadVideo(false);
+      if (served()) detach('setAllowUploadVideo', this.allowUploadVideo(false));
     });
     activity.hear(ActivityEvents.AFTER_EXIT, () => {
       if (!served()) return;
       this.activityContext.lesson.activity.notifyMain(MainRoute.notifyCourseChange);
-      this.allowUploadVideo(true);
+      // the host's upload allowed again is the leave's trailing work: a quit waits for it
+      activity.scope.trail('setAllowUploadVideo', this.allowUploadVideo(true));
     });
   }
 
-  private allowUploadVideo(allowed: boolean): void {
-    detach(
-      'setAllowUploadVideo',
-      Promise.resolve()
-        .then(() => this.device.recordModule.setAllowUploadVideo({ allowed }))
-        .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err))),
-    );
+  private allowUploadVideo(allowed: boolean): Promise<unknown> {
+    return Promise.resolve()
+      .then(() => this.device.recordModule.setAllowUploadVideo({ allowed }))
+      .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
   }
 
   /** Room events of the lesson, attached to the room SDK instance (again after a new instance). */
@@ -944,9 +960,18 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.modal.setModalState('ACCOUNT_LOGOUT_OTHERDEVICE');
   }
 
-  /** Disposes the current activity, when there is one (the quit sequence). */
+  /**
+   * Disposes the current activity, when there is one (the quit sequence). An exit under way disposes it
+   * itself: the dispose joins that exit instead of releasing the lesson a second time. Either way it ends
+   * once the stops the lesson's leave started on its peers (the host's record and live) have ended.
+   */
   async disposeCurrentActivity(): Promise<void> {
+    const exit = this.exiting;
+    if (exit)
+      await exit.catch((err: unknown) => logger.error('the exit the dispose joined failed', errText(err)));
+    // an exit that failed before its leave still leaves nothing of the lesson behind
     await this.currentActivity?.dispose();
+    await this.leftScope?.trailsSettled();
   }
 
   dispose(): void {

@@ -162,6 +162,7 @@ export class LessonScope {
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
   private readonly cleanups: Step[] = [];
   private readonly marked = new Set<Promise<unknown>>();
+  private readonly trails = new Set<Promise<void>>();
   private readonly running = new Map<string, Promise<unknown>>();
   private releasing: Promise<StepFailure[]> | null = null;
   private settleMs: number;
@@ -287,6 +288,24 @@ export class LessonScope {
       settled.then(() => this.marked.delete(settled)),
     );
     return sent;
+  }
+
+  /**
+   * Runs `work` that the lesson's leave starts without waiting for it (a peer's stop): its failure is logged
+   * under `what`; `trailsSettled` waits for it. The scope's abort and release leave it running.
+   */
+  trail(what: string, work: PromiseLike<unknown>): void {
+    const sent = Promise.resolve(work);
+    const settled: Promise<void> = whenSettled(sent).then(() => {
+      this.trails.delete(settled);
+    });
+    this.trails.add(settled);
+    detach(what, sent);
+  }
+
+  /** Waits for every trailing work of the scope, also one started while it waits (unbounded: callers bound it). */
+  async trailsSettled(): Promise<void> {
+    while (this.trails.size) await Promise.all([...this.trails]);
   }
 
   /** Waits `ms` on the scope: resolves then, or at once when the scope is (or gets) aborted. */

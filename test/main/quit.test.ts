@@ -9,6 +9,7 @@ type Behaviour = {
   status?: unknown;
   endHostSession?: () => Promise<unknown>;
   exitActivity?: () => Promise<unknown>;
+  disposeCurrentActivity?: () => Promise<unknown>;
   hang?: boolean;
 };
 
@@ -27,6 +28,8 @@ function fakeService(b: Behaviour, order: string[]) {
         if (p === 'IActivityService.getActivityStatus') return Promise.resolve(b.status ?? 0);
         if (p === 'DeviceService5.endHostSession' && b.endHostSession) return b.endHostSession();
         if (p === 'IActivityService.exitActivity' && b.exitActivity) return b.exitActivity();
+        if (p === 'IActivityService.disposeCurrentActivity' && b.disposeCurrentActivity)
+          return b.disposeCurrentActivity();
         return Promise.resolve(undefined);
       },
     });
@@ -158,13 +161,38 @@ describe('quit sequence', () => {
     },
   );
 
+  it.each(['ends', 'fails', 'never ends'] as const)(
+    "the service's dispose and the host's session wait for the lesson's dispose (the exit's host stops) that %s",
+    async (outcome) => {
+      let end!: () => void;
+      const held = new Promise<void>(
+        (resolve, reject) => (end = outcome === 'fails' ? () => reject(new Error('x')) : resolve),
+      );
+      const { quit, order } = setup({ status: 1, disposeCurrentActivity: () => held });
+      const quitting = quit('x');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(order).toContain('IActivityService.disposeCurrentActivity');
+      expect(order).not.toContain('IActivityService.dispose');
+      expect(order).not.toContain('DeviceService5.endHostSession');
+      if (outcome !== 'never ends') end();
+      await vi.advanceTimersByTimeAsync(outcome === 'never ends' ? 1000 : 0);
+      expect(order.indexOf('IActivityService.dispose')).toBeGreaterThan(
+        order.indexOf('IActivityService.disposeCurrentActivity'),
+      );
+      expect(order).toContain('DeviceService5.endHostSession');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await quitting;
+    },
+  );
+
   it('a business service that never answers holds no step for ever; a second quit is ignored', async () => {
     const { quit, shellQuit, order } = setup({ hang: true });
     const first = quit('a');
     const second = quit('b');
     expect(second).toBe(first);
-    // four waits on the business service: the status, the lesson's exit, the host's session, the X86 link
-    await vi.advanceTimersByTimeAsync(4 * 3000 + 500);
+    // five waits on the business service: the status, the lesson's dispose, the lesson's exit, the host's
+    // session, the X86 link
+    await vi.advanceTimersByTimeAsync(5 * 3000 + 500);
     await first;
     expect(shellQuit).toHaveBeenCalledTimes(1);
     expect(order.filter((s) => s === 'IActivityService.exitActivity')).toHaveLength(1);

@@ -159,8 +159,9 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     this.planAutoStart();
   };
 
+  // the leave goes on meanwhile; a quit waits for the live's stop (the lesson's trailing work)
   private readonly onExit = (): void => {
-    detach(
+    this.activityContext.scope.trail(
       '[LivePlugin] exit',
       this.exit().catch((err: unknown) => logger.error('[LivePlugin] exit failed', errText(err))),
     );
@@ -227,7 +228,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
 
   private hostLive(action: LiveType): void {
     if (!coordination(this.activityContext.lesson.state)) return;
-    detach(
+    this.activityContext.scope.trail(
       'host live switch',
       Promise.resolve()
         .then(() => this.device().liveModule.setLiveStatus({ action }))

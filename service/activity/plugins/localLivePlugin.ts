@@ -135,8 +135,8 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   override dispose(): void {
     this.liveStreamStatus = LiveStreamStatus.INIT;
     clearMoment(this.activityContext.scope, this.autoStart);
-    // the device receives a second stop after the exit's
-    detach('stopLiveStream', this.stopLiveStream());
+    // the device receives a second stop after the exit's (trailing work too: a quit waits for it)
+    this.activityContext.scope.trail('stopLiveStream', this.stopLiveStream());
     this.liveTimer?.dispose();
     this.liveTimer = undefined;
   }
@@ -148,8 +148,9 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     );
   };
 
+  // the leave goes on meanwhile; a quit waits for the live's stop (the lesson's trailing work)
   private readonly onExit = (): void => {
-    detach(
+    this.activityContext.scope.trail(
       '[LocalLivePlugin] exit',
       this.exit().catch((err: unknown) => logger.error('[LocalLivePlugin] exit failed', errText(err))),
     );

@@ -239,6 +239,37 @@ describe('entering and leaving', () => {
     expect(f.device.recordCalls).toContainEqual(['setRecordStatus', { action: 0 }]);
   });
 
+  it.each([...PEER_FAULTS, 'answers at once', 'never answers'] as const)(
+    "a dispose asked while the exit runs joins it (the lesson is released once) and ends with the host's record stop, which %s",
+    async (fault) => {
+      f.h.holder.setState({ bindMode: 'coordination' });
+      const held = peerAnswer(
+        fault === 'answers at once' || fault === 'never answers' ? 'answers late' : fault,
+        { code: 0 },
+        { code: 500 },
+      );
+      if (fault === 'answers at once') held.release();
+      f.device.recordAnswer = held.answer;
+      await f.service.enterActivity(ActivityType.RECORD, '');
+      const activity = f.service.currentActivity!;
+      const releases = vi.spyOn(activity, 'clearPlugins');
+      const exit = f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+      let disposed = false;
+      const dispose = f.service.disposeCurrentActivity().then(() => (disposed = true));
+      // the exit goes on while the host's stop is unanswered (a teacher's own exit does not wait for it)
+      expect((await exit).code).toBe(0);
+      expect(f.device.recordCalls).toContainEqual(['setRecordStatus', { action: 0 }]);
+      await flush();
+      expect(disposed).toBe(fault === 'answers at once');
+      if (fault !== 'never answers') held.release();
+      await flush();
+      expect(disposed).toBe(fault !== 'never answers');
+      expect(releases).toHaveBeenCalledTimes(1);
+      if (fault !== 'never answers') await dispose;
+      f.device.recordAnswer = () => Promise.resolve({ code: 0, msg: 'success' });
+    },
+  );
+
   it('a room lesson whose room cannot be joined ends with the join failure and leaves no activity', async () => {
     const result = await f.service.enterActivity(ActivityType.INTERACTIVITY, '', { enterType: '主动创建' });
     expect(result).toEqual({ code: -1, errMsg: '加入房间失败:-' });

@@ -51,10 +51,12 @@ export function deviceDouble(base: object = {}) {
     >,
     reconnect: (): Promise<unknown> => Promise.resolve(),
     recordCalls: [] as Array<[string, unknown]>,
+    /** The host's answer to a record switch (the host's own success reply unless a test holds it). */
+    recordAnswer: (): Promise<unknown> => Promise.resolve({ code: 0, msg: 'success' }),
     kivExceptionHandler: { handleConnectExecption: () => d.reconnect() },
     useDeviceBaseInfo: () => ({ ...d.kiv }),
     recordModule: {
-      setRecordStatus: (req: unknown) => void d.recordCalls.push(['setRecordStatus', req]),
+      setRecordStatus: (req: unknown) => (d.recordCalls.push(['setRecordStatus', req]), d.recordAnswer()),
       setAllowUploadVideo: (req: unknown) => void d.recordCalls.push(['setAllowUploadVideo', req]),
     },
   });

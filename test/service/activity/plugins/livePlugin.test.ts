@@ -14,6 +14,7 @@ import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { LiveType } from '../../../../common/business/enums';
 
 class Room {
   calls: unknown[] = [];
@@ -346,4 +347,49 @@ describe('the room live start crossed with the end of the lesson', () => {
     expect(liveReports.slice(seen.reports)).toEqual([false]);
     expect([holder.get('liveStreamStatus'), holder.get('liveInfo')?.duration ?? 0]).toEqual(shown);
   });
+});
+
+describe("the leave's live stop at the classroom host", () => {
+  it.each(['answers', 'refuses', 'never answers'] as const)(
+    "is the lesson's trailing work: the leave does not wait for it, its scope's trailing work ends with the host's answer, which %s",
+    async (fault) => {
+      holder.setKey('bindMode', 'coordination');
+      const host: unknown[] = [];
+      const held = peerAnswer(fault === 'refuses' ? 'refuses' : 'answers late', { code: 0 }, { code: 3 });
+      patchDoubles(ctx, 'activity', {
+        mediaDevice: () =>
+          deviceDouble({
+            streamModule: { stopStreamCapture: () => Promise.resolve({ code: 0 }) },
+            liveModule: {
+              setLiveStatus: ((req: unknown) => (host.push(req), held.answer())) as never,
+            },
+          }),
+      });
+      const activity = {
+        activityInfo: { activityUid: 'act-1', activityType: 'INTERACTIVITY', temp: true },
+        scope: new LessonScope('live lesson'),
+        useMiddleware() {},
+        unUseMiddleware() {},
+      };
+      ctx.initActivity(activity);
+      plugin = new LivePlugin(lessonContext(ctx, activity));
+      plugin.init();
+      ctx.event.emit(ActivityEvents.AFTER_ENTER);
+      await vi.advanceTimersByTimeAsync(0);
+      room.calls.length = 0;
+
+      activity.scope.abort();
+      ctx.event.emit(ActivityEvents.AFTER_EXIT);
+      let settled = false;
+      const trailing = activity.scope.trailsSettled().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(room.calls).toContainEqual(['updateLiveStatus', 0]);
+      expect(host).toEqual([{ action: LiveType.LiveStoped }]);
+      expect(settled).toBe(false);
+      if (fault !== 'never answers') held.release();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(settled).toBe(fault !== 'never answers');
+      if (settled) await trailing;
+    },
+  );
 });
