@@ -11,6 +11,27 @@ class Recorder extends ACommunication {
   }
 }
 
+/**
+ * Runs `work` counting the list entries it walks by iteration (spreads, `for...of`), and refuses a walk past
+ * `most` entries.
+ */
+function entriesWalked<T>(work: () => T, most: number): T {
+  const proto = Array.prototype as unknown as { [Symbol.iterator]: () => Iterator<unknown> };
+  const own = proto[Symbol.iterator];
+  let walked = 0;
+  proto[Symbol.iterator] = function* (this: unknown[]) {
+    for (let i = 0; i < this.length; i++) {
+      if (++walked > most) throw new Error(`more than ${most} list entries walked`);
+      yield this[i];
+    }
+  };
+  try {
+    return work();
+  } finally {
+    proto[Symbol.iterator] = own;
+  }
+}
+
 let holder: StateManager | null = null;
 function make(base = createInitialRemoteState({ baseInfoList: [] })) {
   const comm = new Recorder();
@@ -101,6 +122,48 @@ describe('state holder', () => {
     expect(holder.current).toEqual(before);
     expect(comm.notices).toHaveLength(2);
     expect(comm.notices[1].length).toBeGreaterThan(0);
+  });
+
+  // a change of many entries of one list and its undo: each costs its patches once, and tells the list once
+  it.each([10, 20_000])('undoes a change of %i list entries by walking each patch once', (n) => {
+    const { holder, comm } = make();
+    const before = holder.current;
+    const inverse = holder.modify((d) => {
+      for (let i = 0; i < n; i++) d.classPKList.push({ id: i });
+      d.toolbar.isFolded = true;
+    });
+    const redo = entriesWalked(() => holder.revert(inverse), 16 * n + 64);
+    expect(holder.current).toEqual(before);
+    expect(holder.current.classPKList).toEqual([]);
+    expect(comm.notices).toEqual([
+      ['classPKList', 'toolbar.isFolded'],
+      ['toolbar.isFolded', 'classPKList'],
+    ]);
+    // the undo's own inverse makes the change again
+    entriesWalked(() => holder.revert(redo), 16 * n + 64);
+    expect(holder.current.classPKList).toHaveLength(n);
+    expect(holder.current.toolbar.isFolded).toBe(true);
+    expect(comm.notices[2]).toEqual(['classPKList', 'toolbar.isFolded']);
+  });
+
+  it('applies the patches it reverts with in order: a key written whole hides the patches of it before', () => {
+    const { holder, comm } = make();
+    const before = holder.current;
+    const inverse = holder.revert([
+      { op: 'add', path: ['classPKList', 0], value: { id: 1 } },
+      { op: 'replace', path: ['classPKList'], value: [{ id: 2 }] },
+      { op: 'add', path: ['classPKList', 1], value: { id: 3 } },
+      { op: 'replace', path: ['inviteList'], value: [{ id: 4 }] },
+    ]);
+    expect(holder.current.classPKList).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(holder.current.inviteList).toEqual([{ id: 4 }]);
+    expect(comm.notices[0]).toEqual(['classPKList', 'inviteList']);
+    holder.revert(inverse);
+    expect(holder.current).toEqual(before);
+    // patches that do not fit leave the state as it was and tell nobody
+    expect(() => holder.revert([{ op: 'add', path: ['isMute', 'x'], value: 1 }])).toThrow();
+    expect(comm.notices).toHaveLength(2);
+    expect(holder.current).toEqual(before);
   });
 
   it('takes a change as long as a message holds', () => {
