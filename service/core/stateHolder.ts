@@ -376,18 +376,22 @@ export class StateManager {
     const removed = [...new Set(remove.filter(inList))].sort((a, b) => a - b);
     const dropped = new Set(removed);
     const patches: Patch[] = [];
-    const next = base.slice();
     const changed = new Map<number, unknown>();
     for (const [at, value] of replace) {
       if (!inList(at) || dropped.has(at) || Object.is(changed.has(at) ? changed.get(at) : base[at], value))
         continue;
       changed.set(at, value);
-      next[at] = value;
     }
-    // the drops last to first, so that each patch's index is of the list as the one before left it
-    for (let n = removed.length - 1; n >= 0; n--) {
-      next.splice(removed[n], 1);
-      patches.push({ op: 'remove', path: [key, removed[n]] });
+    // the drops told last to first, so that each patch's index is of the list as the one before left it
+    for (let n = removed.length - 1; n >= 0; n--) patches.push({ op: 'remove', path: [key, removed[n]] });
+    // the list made in one pass: a drop moves no item of it
+    const next: unknown[] = [];
+    for (let i = 0, r = 0; i < base.length; i++) {
+      if (r < removed.length && removed[r] === i) {
+        r++;
+        continue;
+      }
+      next.push(changed.has(i) ? changed.get(i) : base[i]);
     }
     const replaced: number[] = [];
     if (changed.size) {

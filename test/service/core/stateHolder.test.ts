@@ -3,6 +3,7 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
 import { ACommunication, RECENT_READ_MS, StateManager } from '../../../service/core/stateHolder';
+import { applyNoticePatches } from '../../../common/service/statePatch';
 
 class Recorder extends ACommunication {
   notices: string[][] = [];
@@ -164,6 +165,40 @@ describe('state holder', () => {
     expect(() => holder.revert([{ op: 'add', path: ['isMute', 'x'], value: 1 }])).toThrow();
     expect(comm.notices).toHaveLength(2);
     expect(holder.current).toEqual(before);
+  });
+
+  // drops among replaced items and appended ones: the list made in one pass, and a window applying the patches
+  // in order reaches the same list
+  it.each([
+    ['drops around a replaced item', [[2, 'r2']], ['x'], [0, 1, 3, 9]],
+    [
+      'the replacement of a dropped item, repeated drops, outside indices',
+      [
+        [1, 'r1'],
+        [4, 'r4'],
+      ],
+      [],
+      [1, 1, 5, -1, 99],
+    ],
+  ] as const)('edits a list by its items: %s', (_name, replace, append, remove) => {
+    const { holder } = make();
+    const base = Array.from({ length: 10 }, (_, i) => `i${i}`);
+    holder.setState({ inviteList: base as never });
+    const seen: Patch[][] = [];
+    (holder.communication as any).reportChange = (_t: string[], p: Patch[]) => seen.push(p);
+    holder.editList('inviteList', replace, append, remove);
+    const dropped = new Set(remove);
+    const expected = [
+      ...base.flatMap((v, i) => (dropped.has(i) ? [] : [new Map<number, string>(replace).get(i) ?? v])),
+      ...append,
+    ];
+    expect(holder.current.inviteList).toEqual(expected);
+    const { values } = applyNoticePatches(
+      seen[0]!,
+      () => ({ value: base }),
+      () => false,
+    );
+    expect(values.get('inviteList')).toEqual(expected);
   });
 
   it('takes a change as long as a message holds', () => {
