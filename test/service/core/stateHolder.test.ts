@@ -187,7 +187,7 @@ describe('state holder', () => {
     const seen: Patch[][] = [];
     (holder.communication as any).reportChange = (_t: string[], p: Patch[]) => seen.push(p);
     holder.editList('inviteList', replace, append, remove);
-    const dropped = new Set(remove);
+    const dropped = new Set<number>(remove);
     const expected = [
       ...base.flatMap((v, i) => (dropped.has(i) ? [] : [new Map<number, string>(replace).get(i) ?? v])),
       ...append,
