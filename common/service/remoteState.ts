@@ -47,10 +47,14 @@ export interface RemoteStateChange {
 
 export { TRACK_SEPARATOR };
 
-/** The changed path that a patch reports ("add" reports its parent). */
+/**
+ * The changed path that a patch reports: "add" reports its parent, and so does the removal of a list's item
+ * (the items after it move), so that a change of many items of one list tells the list once.
+ */
 export function patchTrackChain(patch: Patch): string {
-  const path = patch.op === 'add' ? patch.path.slice(0, -1) : patch.path;
-  return path.join(TRACK_SEPARATOR);
+  const { path } = patch;
+  const ofParent = patch.op === 'add' || (patch.op === 'remove' && typeof path[path.length - 1] === 'number');
+  return (ofParent ? path.slice(0, -1) : path).join(TRACK_SEPARATOR);
 }
 
 /** The highest count `memberBadgeCount` holds. */

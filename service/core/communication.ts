@@ -50,11 +50,11 @@ export class ServiceCommunication extends ACommunication {
   private to = 0;
   /** Whether the commits waiting came each with its number, one after another. */
   private numbered = true;
-  /** The waiting commits' patches, null once they are past the bound (a slot of null: one written over). */
-  private patches: Array<Patch | null> | null = [];
+  /** The waiting commits' patches, null once they are past the bound. */
+  private patches: Patch[] | null = [];
   private patchSize = 0;
-  /** The slot of the last waiting patch at each path of records alone (no list index on it). */
-  private lastAt = new Map<string, number>();
+  /** The slots of the first and the last waiting patch at each path of records alone (no list index on it). */
+  private writesAt = new Map<string, { first: number; last: number }>();
 
   /** Nobody waits for the notice's answer: each notice sends one request and leaves nothing behind. */
   constructor(
@@ -96,29 +96,43 @@ export class ServiceCommunication extends ACommunication {
     const size = patchesWithin(patches, NOTICE_PATCH_LIMIT - this.patchSize);
     if (size === undefined) {
       this.patches = null;
-      this.lastAt.clear();
+      this.writesAt.clear();
       return;
     }
     this.patchSize += size;
     for (const p of patches) {
-      // a later write of the same path of records makes the earlier one's value unseen, and the writes
-      // below that path since: only the last goes (a path through a list is kept whole, as an insert or
-      // removal before it moves what it names)
-      const at = p.path.every((step) => typeof step === 'string') ? p.path.join('\u0000') : undefined;
+      const at = recordPath(p.path);
       if (at !== undefined) {
-        const earlier = this.lastAt.get(at);
-        if (earlier !== undefined) {
-          this.patches[earlier] = null;
-          for (let i = earlier + 1; i < this.patches.length; i++) {
-            const q = this.patches[i];
-            if (q && q.path.length > p.path.length && p.path.every((step, j) => q.path[j] === step))
-              this.patches[i] = null;
-          }
-        }
-        this.lastAt.set(at, this.patches.length);
+        const slot = this.patches.length;
+        const seen = this.writesAt.get(at);
+        if (seen) seen.last = slot;
+        else this.writesAt.set(at, { first: slot, last: slot });
       }
       this.patches.push(p);
     }
+  }
+
+  /**
+   * The waiting patches a window applies: a later write of the same path of records makes the earlier one's
+   * value unseen, and the writes below that path between them; only the last goes (a path through a list is
+   * kept whole, as an insert or removal before it moves what it names). One look per step of each patch.
+   */
+  private patchesSeen(patches: readonly Patch[]): Patch[] {
+    const out: Patch[] = [];
+    patches.forEach((q, slot) => {
+      let at = '';
+      for (let n = 1; n <= q.path.length; n++) {
+        const step = q.path[n - 1];
+        if (typeof step !== 'string') break;
+        at = n === 1 ? step : at + '\u0000' + step;
+        const writes = this.writesAt.get(at);
+        if (!writes) continue;
+        // the patch's own path written after it, or a path above it written before and after it
+        if (n === q.path.length ? writes.last > slot : writes.first < slot && slot < writes.last) return;
+      }
+      out.push(q);
+    });
+    return out;
   }
 
   /** A notice due on its own: sent now, or, while the writer is at its bound, once it drains. */
@@ -145,14 +159,13 @@ export class ServiceCommunication extends ACommunication {
     const trackChains = [...this.pending];
     const numbered = this.numbered && this.from !== undefined;
     const commits = numbered ? { from: this.from!, to: this.to } : {};
-    const patches =
-      numbered && this.patches ? { patches: this.patches.filter((p): p is Patch => p !== null) } : {};
+    const patches = numbered && this.patches ? { patches: this.patchesSeen(this.patches) } : {};
     this.pending.clear();
     this.from = undefined;
     this.numbered = true;
     this.patches = [];
     this.patchSize = 0;
-    this.lastAt.clear();
+    this.writesAt.clear();
     this.lastSent = this.now();
     try {
       this.notifyAPI(SEND_TO_ALL_INSTANCES, {
@@ -166,4 +179,15 @@ export class ServiceCommunication extends ACommunication {
       logger.error('[stateManager] change notice failed', err);
     }
   }
+}
+
+/** The text of `path` when its steps are fields of records alone (no list index). */
+function recordPath(path: readonly unknown[]): string | undefined {
+  let at = '';
+  for (let n = 0; n < path.length; n++) {
+    const step = path[n];
+    if (typeof step !== 'string') return undefined;
+    at = n === 0 ? step : at + '\u0000' + step;
+  }
+  return at;
 }

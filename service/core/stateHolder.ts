@@ -28,7 +28,7 @@ import { logger } from './logger';
 import { logJson } from '../../common/mask';
 import { deepFreeze, freezesCommittedByDefault } from '../../common/service/freeze';
 import { noteListEdit } from '../../common/service/listEdit';
-import { appendAll, prependAll } from '../../common/lists';
+import { appendAll } from '../../common/lists';
 
 /** The longest text of a commit's patches in the debug log: a commit's line costs the same however big the state. */
 const PATCH_LOG_LIMIT = 2048;
@@ -247,34 +247,49 @@ export class StateManager {
     return this.commit(finished.patches, finished.inverse, finished.writes);
   }
 
-  /** Applies patches (for example inverse patches from `modify`), commits and reports them. */
+  /**
+   * Applies patches (for example inverse patches from `modify`) in order, commits and reports them; returns
+   * their inverse. Each key's patches are applied once, together: a patch of a key whole makes the key's
+   * patches before it unseen, and is undone by one patch of the key. Patches that do not fit the state
+   * throw and leave it as it was.
+   */
   revert(patches: Patch[]): Patch[] {
-    const byKey = new Map<string, Patch[]>();
-    const root: Patch[] = [];
+    const plans = new Map<string, { whole: boolean; value: Slot; below: Patch[] }>();
     for (const p of patches) {
       if (p.path.length === 0) throw new Error('a patch of the whole state cannot be applied');
-      if (p.path.length === 1) root.push(p);
       const key = String(p.path[0]);
-      if (p.path.length > 1) byKey.set(key, [...(byKey.get(key) ?? []), { ...p, path: p.path.slice(1) }]);
+      let plan = plans.get(key);
+      if (!plan) plans.set(key, (plan = { whole: false, value: undefined, below: [] }));
+      if (p.path.length === 1) {
+        plan.whole = true;
+        plan.value = p.op === 'remove' ? DELETED : p.value;
+        plan.below.length = 0;
+      } else plan.below.push({ ...p, path: p.path.slice(1) });
     }
     const writes = new Map<string, Slot>();
-    const inverse: Patch[] = [];
-    for (const p of root) {
-      const key = String(p.path[0]);
+    // each key's inverse, in the order the keys came: undone last to first
+    const undo: Patch[][] = [];
+    for (const [key, plan] of plans) {
       const had = this.has(key);
       const old = this.valueOf(key);
-      writes.set(key, p.op === 'remove' ? DELETED : p.value);
-      inverse.unshift(had ? { op: 'replace', path: [key], value: old } : { op: 'remove', path: [key] });
-    }
-    for (const [key, sub] of byKey) {
-      const base = writes.has(key) ? writes.get(key) : this.valueOf(key);
-      const [next, , inv] = produceWithPatches(base as object, (d) => applyPatches(d, sub));
+      if (plan.whole && !plan.below.length) {
+        writes.set(key, plan.value);
+        undo.push([had ? { op: 'replace', path: [key], value: old } : { op: 'remove', path: [key] }]);
+        continue;
+      }
+      const base = plan.whole ? plan.value : old;
+      if (base === DELETED || !isDraftable(base))
+        throw new Error(`a patch below "${key}", which holds no record or list`);
+      const [next, , inv] = produceWithPatches(base as object, (d) => applyPatches(d, plan.below));
       writes.set(key, next);
-      prependAll(
-        inverse,
-        inv.map((q) => ({ ...q, path: [key, ...q.path] }) as Patch),
+      undo.push(
+        plan.whole
+          ? [had ? { op: 'replace', path: [key], value: old } : { op: 'remove', path: [key] }]
+          : inv.map((q) => ({ ...q, path: [key, ...q.path] }) as Patch),
       );
     }
+    const inverse: Patch[] = [];
+    for (let i = undo.length - 1; i >= 0; i--) appendAll(inverse, undo[i]!);
     return this.commit(patches, inverse, writes);
   }
 
@@ -361,18 +376,22 @@ export class StateManager {
     const removed = [...new Set(remove.filter(inList))].sort((a, b) => a - b);
     const dropped = new Set(removed);
     const patches: Patch[] = [];
-    const next = base.slice();
     const changed = new Map<number, unknown>();
     for (const [at, value] of replace) {
       if (!inList(at) || dropped.has(at) || Object.is(changed.has(at) ? changed.get(at) : base[at], value))
         continue;
       changed.set(at, value);
-      next[at] = value;
     }
-    // the drops last to first, so that each patch's index is of the list as the one before left it
-    for (let n = removed.length - 1; n >= 0; n--) {
-      next.splice(removed[n], 1);
-      patches.push({ op: 'remove', path: [key, removed[n]] });
+    // the drops told last to first, so that each patch's index is of the list as the one before left it
+    for (let n = removed.length - 1; n >= 0; n--) patches.push({ op: 'remove', path: [key, removed[n]] });
+    // the list made in one pass: a drop moves no item of it
+    const next: unknown[] = [];
+    for (let i = 0, r = 0; i < base.length; i++) {
+      if (r < removed.length && removed[r] === i) {
+        r++;
+        continue;
+      }
+      next.push(changed.has(i) ? changed.get(i) : base[i]);
     }
     const replaced: number[] = [];
     if (changed.size) {
@@ -429,7 +448,7 @@ export class StateManager {
    * Turns patches into changed paths (or takes the paths given) and hands both to the transport (a commit
    * that changed nothing keeps its number).
    */
-  reportChange(patches: Patch[], chains: string[] = patches.map(patchTrackChain)): void {
+  reportChange(patches: Patch[], chains: string[] = pathsOf(patches)): void {
     if (patches.length) this.commits++;
     this.communication.reportChange(chains, patches, this.commits);
   }
@@ -440,19 +459,24 @@ export class StateManager {
    * it hears nothing of the others (a member's join changes the lesson's member list, not its share state).
    */
   private changedPaths(patches: Patch[], writes: Map<string, Slot>): string[] {
-    const chains: string[] = [];
+    const chains = new Set<string>();
+    // a record replaced more than once in the commit is told by its fields once
+    const compared = new Set<string>();
     for (const p of patches) {
-      const key = p.path.length === 1 && p.op === 'replace' ? String(p.path[0]) : undefined;
+      const replaced = p.path.length === 1 && p.op === 'replace' ? String(p.path[0]) : undefined;
+      if (replaced !== undefined && compared.has(replaced)) continue;
+      const key = replaced;
+      if (key !== undefined) compared.add(key);
       const before = key !== undefined && this.has(key) ? this.values[key] : undefined;
       const after = key !== undefined && writes.has(key) ? writes.get(key) : undefined;
       const changed =
         key !== undefined && isPlainRecord(before) && isPlainRecord(after)
           ? changedFields(before, after)
           : undefined;
-      if (changed?.length) for (const f of changed) chains.push(key + TRACK_SEPARATOR + f);
-      else chains.push(patchTrackChain(p));
+      if (changed?.length) for (const f of changed) chains.add(key + TRACK_SEPARATOR + f);
+      else chains.add(patchTrackChain(p));
     }
-    return chains;
+    return [...chains];
   }
 
   private commit(patches: Patch[], inverse: Patch[], writes: Map<string, Slot>): Patch[] {
@@ -467,6 +491,13 @@ export class StateManager {
     this.reportChange(patches, chains);
     return inverse;
   }
+}
+
+/** The changed paths of `patches`, each once, in the order they first come. */
+function pathsOf(patches: readonly Patch[]): string[] {
+  const chains = new Set<string>();
+  for (const p of patches) chains.add(patchTrackChain(p));
+  return [...chains];
 }
 
 /** The most fields of a replaced record that a commit tells one by one (a larger one is told whole). */
@@ -613,14 +644,15 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
   readonly proxy: Record<string, unknown>;
   private readonly drafts = new Map<string, Draft<object>>();
   private readonly sets = new Map<string, Slot>();
-  private readonly order: string[] = [];
+  /** The keys in the order the change first touched them. */
+  private readonly order = new Set<string>();
 
   constructor(private readonly holder: StateManager) {
     this.proxy = new Proxy({} as Record<string, unknown>, this);
   }
 
   private touch(key: string): void {
-    if (!this.order.includes(key)) this.order.push(key);
+    this.order.add(key);
   }
 
   get(_t: Record<string, unknown>, key: string | symbol): unknown {
@@ -690,7 +722,8 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
 
   finish(): { patches: Patch[]; inverse: Patch[]; writes: Map<string, Slot> } {
     const patches: Patch[] = [];
-    const inverse: Patch[] = [];
+    // each key's inverse, in the order the keys were touched: undone last to first
+    const undo: Patch[][] = [];
     const writes = new Map<string, Slot>();
     const finishKey = (key: string): void => {
       const draft = this.drafts.get(key)!;
@@ -705,10 +738,7 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
           patches,
           forward.map((p) => ({ ...p, path: [key, ...p.path] })),
         );
-        prependAll(
-          inverse,
-          backward.map((p) => ({ ...p, path: [key, ...p.path] })),
-        );
+        undo.push(backward.map((p) => ({ ...p, path: [key, ...p.path] })));
         writes.set(key, value);
       }
     };
@@ -729,16 +759,18 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
       if (slot === DELETED) {
         if (!had) continue;
         patches.push({ op: 'remove', path: [key] });
-        inverse.unshift({ op: 'add', path: [key], value: old });
+        undo.push([{ op: 'add', path: [key], value: old }]);
       } else if (!had) {
         patches.push({ op: 'add', path: [key], value: slot });
-        inverse.unshift({ op: 'remove', path: [key] });
+        undo.push([{ op: 'remove', path: [key] }]);
       } else if (!Object.is(old, slot)) {
         patches.push({ op: 'replace', path: [key], value: slot });
-        inverse.unshift({ op: 'replace', path: [key], value: old });
+        undo.push([{ op: 'replace', path: [key], value: old }]);
       } else continue;
       writes.set(key, slot);
     }
+    const inverse: Patch[] = [];
+    for (let i = undo.length - 1; i >= 0; i--) appendAll(inverse, undo[i]!);
     return { patches, inverse, writes };
   }
 
@@ -746,17 +778,17 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
   replaceWith(result: unknown): { patches: Patch[]; inverse: Patch[]; writes: Map<string, Slot> } {
     if (!isPlainRecord(result)) throw new Error('a state change must return a record or nothing');
     this.sets.clear();
-    this.order.length = 0;
+    this.order.clear();
     const next = new Set(Object.keys(result));
     for (const key of this.holder.keys()) {
       if (!next.has(key)) {
-        this.order.push(key);
+        this.order.add(key);
         this.sets.set(key, DELETED);
       }
     }
     for (const key of next) {
       if (UNSAFE_KEYS.has(key)) continue;
-      this.order.push(key);
+      this.order.add(key);
       this.sets.set(key, result[key]);
     }
     return this.finish();

@@ -197,6 +197,41 @@ describe('state notices to windows reading different keys', () => {
     expect(patchKeys(b)).toEqual(['toolbar']);
   });
 
+  // a change undone: small enough for its notice to carry its patches, or so large that the windows read it
+  it.each([10, 20_000])('leave the windows as before a change of %i list entries that was undone', (n) => {
+    const r = rig({ noticeEveryCommit: true });
+    stop = () => r.holder.dispose();
+    const a = r.open((v) => [v.classPKList, v.toolbar]);
+    const b = r.open((v) => v.soundLevel);
+    const before = structuredClone(r.holder.current);
+    expect(a.view.classPKList).toEqual([]);
+    expect(a.view.toolbar).toEqual(before.toolbar);
+    // the window reads the keys by key, as after a first change of them
+    r.holder.modify((d) => void d.classPKList.push({ id: -1 }));
+    r.holder.modify((d) => void (d.toolbar.renderMode = 'x'));
+    r.take();
+    expect(a.view.classPKList).toEqual([{ id: -1 }]);
+    expect(a.view.toolbar.renderMode).toBe('x');
+    const held = structuredClone({ list: a.view.classPKList, toolbar: a.view.toolbar });
+    const state = structuredClone(r.holder.current);
+    const inverse = r.holder.modify((d) => {
+      for (let i = 0; i < n; i++) d.classPKList.push({ id: i });
+      d.toolbar.isFolded = true;
+    });
+    r.take();
+    expect(a.view.classPKList).toHaveLength(n + 1);
+    r.holder.revert(inverse);
+    r.take();
+    expect(r.holder.current).toEqual(state);
+    expect(structuredClone({ list: a.view.classPKList, toolbar: a.view.toolbar })).toEqual(held);
+    // each notice names a changed path once
+    for (const w of [a, b])
+      for (const notice of w.received)
+        expect(new Set(notice.trackChains).size).toBe(notice.trackChains.length);
+    expect(a.received.at(-1)!.trackChains).toEqual(['toolbar.isFolded', 'classPKList']);
+    expect(b.view.soundLevel).toBe(before.soundLevel);
+  });
+
   // a window's first keyed read of a key while a commit of that key is on its way to it
   it.each([
     ['the notice relayed before main records the read (no patch of the key)', true],

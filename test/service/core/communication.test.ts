@@ -5,6 +5,7 @@ import { createKeyedReader } from '../../../service/composition/boot';
 import { flushStateNotices, ServiceCommunication } from '../../../service/core/communication';
 import { trySend } from '../../../service/core/routes';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import type { Patch } from '../../../common/service/remoteState';
 
 describe('change notices', () => {
   let sent: string[][];
@@ -95,6 +96,45 @@ describe('change notices', () => {
     comm.flush();
     expect(sent.length).toBeLessThanOrEqual(1000 / 16 + 2);
     expect(new Set(sent.flat())).toEqual(new Set(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6']));
+  });
+});
+
+describe("a notice's patches", () => {
+  // a frame's commits writing the same record paths again and again: each write is looked at a few times,
+  // not once per patch waiting after the path's earlier write
+  it('leave out the writes made unseen by a later one, looking at each patch a few times', () => {
+    const notices: Array<{ patches?: Patch[] }> = [];
+    const comm = new ServiceCommunication(
+      (_route, params?: unknown) => void notices.push(params as never),
+      60_000,
+      () => 0,
+    );
+    let steps = 0;
+    const counted = (path: Patch['path']) =>
+      new Proxy(path, {
+        get: (t, k, r) => {
+          steps++;
+          return Reflect.get(t, k, r);
+        },
+      });
+    const paths = 300;
+    const rounds = 4;
+    comm.reportChange(['first'], [{ op: 'replace', path: ['first'], value: 0 }], 1);
+    let seq = 1;
+    for (let round = 0; round < rounds; round++)
+      for (let k = 0; k < paths; k++) {
+        const path = round === 1 && k === 0 ? ['rec'] : ['rec', `f${k}`];
+        comm.reportChange([path.join('.')], [{ op: 'replace', path: counted(path), value: round }], ++seq);
+      }
+    comm.flush();
+    expect(steps).toBeLessThan(20 * paths * rounds);
+    const told = notices[1]!.patches!;
+    // the last write of each path goes, the record's own write among them
+    expect(told).toHaveLength(paths + 1);
+    expect(told[0]!.path).toEqual(['rec']);
+    expect(told.slice(1).map((p) => [p.path.join('.'), p.value])).toEqual(
+      Array.from({ length: paths }, (_, k) => [`rec.f${k}`, 3]),
+    );
   });
 });
 

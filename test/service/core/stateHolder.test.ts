@@ -3,11 +3,33 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
 import { ACommunication, RECENT_READ_MS, StateManager } from '../../../service/core/stateHolder';
+import { applyNoticePatches } from '../../../common/service/statePatch';
 
 class Recorder extends ACommunication {
   notices: string[][] = [];
   reportChange(trackChains: string[]): void {
     this.notices.push(trackChains);
+  }
+}
+
+/**
+ * Runs `work` counting the list entries it walks by iteration (spreads, `for...of`), and refuses a walk past
+ * `most` entries.
+ */
+function entriesWalked<T>(work: () => T, most: number): T {
+  const proto = Array.prototype as unknown as { [Symbol.iterator]: () => Iterator<unknown> };
+  const own = proto[Symbol.iterator];
+  let walked = 0;
+  proto[Symbol.iterator] = function* (this: unknown[]) {
+    for (let i = 0; i < this.length; i++) {
+      if (++walked > most) throw new Error(`more than ${most} list entries walked`);
+      yield this[i];
+    }
+  };
+  try {
+    return work();
+  } finally {
+    proto[Symbol.iterator] = own;
   }
 }
 
@@ -101,6 +123,82 @@ describe('state holder', () => {
     expect(holder.current).toEqual(before);
     expect(comm.notices).toHaveLength(2);
     expect(comm.notices[1].length).toBeGreaterThan(0);
+  });
+
+  // a change of many entries of one list and its undo: each costs its patches once, and tells the list once
+  it.each([10, 20_000])('undoes a change of %i list entries by walking each patch once', (n) => {
+    const { holder, comm } = make();
+    const before = holder.current;
+    const inverse = holder.modify((d) => {
+      for (let i = 0; i < n; i++) d.classPKList.push({ id: i });
+      d.toolbar.isFolded = true;
+    });
+    const redo = entriesWalked(() => holder.revert(inverse), 16 * n + 64);
+    expect(holder.current).toEqual(before);
+    expect(holder.current.classPKList).toEqual([]);
+    expect(comm.notices).toEqual([
+      ['classPKList', 'toolbar.isFolded'],
+      ['toolbar.isFolded', 'classPKList'],
+    ]);
+    // the undo's own inverse makes the change again
+    entriesWalked(() => holder.revert(redo), 16 * n + 64);
+    expect(holder.current.classPKList).toHaveLength(n);
+    expect(holder.current.toolbar.isFolded).toBe(true);
+    expect(comm.notices[2]).toEqual(['classPKList', 'toolbar.isFolded']);
+  });
+
+  it('applies the patches it reverts with in order: a key written whole hides the patches of it before', () => {
+    const { holder, comm } = make();
+    const before = holder.current;
+    const inverse = holder.revert([
+      { op: 'add', path: ['classPKList', 0], value: { id: 1 } },
+      { op: 'replace', path: ['classPKList'], value: [{ id: 2 }] },
+      { op: 'add', path: ['classPKList', 1], value: { id: 3 } },
+      { op: 'replace', path: ['inviteList'], value: [{ id: 4 }] },
+    ]);
+    expect(holder.current.classPKList).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(holder.current.inviteList).toEqual([{ id: 4 }]);
+    expect(comm.notices[0]).toEqual(['classPKList', 'inviteList']);
+    holder.revert(inverse);
+    expect(holder.current).toEqual(before);
+    // patches that do not fit leave the state as it was and tell nobody
+    expect(() => holder.revert([{ op: 'add', path: ['isMute', 'x'], value: 1 }])).toThrow();
+    expect(comm.notices).toHaveLength(2);
+    expect(holder.current).toEqual(before);
+  });
+
+  // drops among replaced items and appended ones: the list made in one pass, and a window applying the patches
+  // in order reaches the same list
+  it.each([
+    ['drops around a replaced item', [[2, 'r2']], ['x'], [0, 1, 3, 9]],
+    [
+      'the replacement of a dropped item, repeated drops, outside indices',
+      [
+        [1, 'r1'],
+        [4, 'r4'],
+      ],
+      [],
+      [1, 1, 5, -1, 99],
+    ],
+  ] as const)('edits a list by its items: %s', (_name, replace, append, remove) => {
+    const { holder } = make();
+    const base = Array.from({ length: 10 }, (_, i) => `i${i}`);
+    holder.setState({ inviteList: base as never });
+    const seen: Patch[][] = [];
+    (holder.communication as any).reportChange = (_t: string[], p: Patch[]) => seen.push(p);
+    holder.editList('inviteList', replace, append, remove);
+    const dropped = new Set<number>(remove);
+    const expected = [
+      ...base.flatMap((v, i) => (dropped.has(i) ? [] : [new Map<number, string>(replace).get(i) ?? v])),
+      ...append,
+    ];
+    expect(holder.current.inviteList).toEqual(expected);
+    const { values } = applyNoticePatches(
+      seen[0]!,
+      () => ({ value: base }),
+      () => false,
+    );
+    expect(values.get('inviteList')).toEqual(expected);
   });
 
   it('takes a change as long as a message holds', () => {
