@@ -386,6 +386,9 @@ export function decodeFrame(
   }
   const body = bodies[cmd];
   if (body === undefined) throw new Error(unknownText);
+  // a frame without a body to read is done with its head (its third field, if any, is never read)
+  if (body === 'none') return { cmd, seq };
+  if (body === 'null') return { cmd, seq, data: null };
   let s = p;
   let e = p;
   if (p < end && bytes[p] === 0x1a) {
@@ -398,8 +401,6 @@ export function decodeFrame(
       e = at;
     }
   }
-  if (body === 'none') return { cmd, seq };
-  if (body === 'null') return { cmd, seq, data: null };
   if (cmd === pushCmd) return { cmd, seq, data: readPushFrame(bytes, s, e) };
   return { cmd, seq, data: READERS[body](bytes, s, e, true) };
 }
