@@ -4,7 +4,7 @@ import { StreamChannel } from '../room/valueTypes';
 import { EActivityPlugin } from './keys';
 import { FunctionPermission, type ActivityRights } from './permissions';
 import { fieldOf } from '../service/fieldRead';
-import { baseIndices, listEditOf } from '../service/listEdit';
+import { editsBetween, listEditOf, type ListStep } from '../service/listEdit';
 import type { SplicedList } from './splicedList';
 
 /**
@@ -200,46 +200,46 @@ function builtIndex(value: readonly unknown[]): KeptIndex {
 }
 
 /**
- * The index of the base brought up to `list` by its noted edit, in place; false when a changed record moved
- * to another key (its place among that key's records is not known here: the index is built again).
+ * The index of an earlier list of the chain brought up to the newest by the edits between them, in place;
+ * false when a changed record moved to another key (its place among that key's records is not known here:
+ * the index is built again).
  */
-function editedIndex(index: KeptIndex, list: readonly unknown[], base: readonly unknown[]): boolean {
-  const edit = listEditOf(list, base)!;
-  const from = baseIndices(edit.replaced, edit.removed);
-  for (let n = 0; n < edit.replaced.length; n++) {
-    const old = base[from[n]!];
-    const next = list[edit.replaced[n]!];
-    if (old === next) continue;
-    if (!isMember(old) || !isMember(next)) return false;
-    for (const [, keyOf] of KEYS) if (keyOf(old) !== keyOf(next)) return false;
-  }
+function editedIndex(index: KeptIndex, steps: readonly ListStep[]): boolean {
+  for (const step of steps)
+    for (let n = 0; n < step.replaced.length; n++) {
+      const old = step.was[n];
+      const next = step.replaced[n];
+      if (old === next) continue;
+      if (!isMember(old) || !isMember(next)) return false;
+      for (const [, keyOf] of KEYS) if (keyOf(old) !== keyOf(next)) return false;
+    }
   const clientsTouched = new Set<unknown>();
   const touch = (m: Member) => {
     const key = KEYS[2]![1](m);
     if (key !== NONE) clientsTouched.add(key);
   };
-  for (let n = 0; n < edit.replaced.length; n++) {
-    const old = base[from[n]!];
-    const next = list[edit.replaced[n]!];
-    if (old === next || !isMember(old) || !isMember(next)) continue;
-    for (const [name, keyOf] of KEYS) {
-      const key = keyOf(old);
-      const records = key === NONE ? undefined : index[name].get(key);
-      if (records) index[name].set(key, Object.freeze(records.map((r) => (r === old ? next : r))));
+  for (const step of steps) {
+    for (let n = 0; n < step.replaced.length; n++) {
+      const old = step.was[n];
+      const next = step.replaced[n];
+      if (old === next || !isMember(old) || !isMember(next)) continue;
+      for (const [name, keyOf] of KEYS) {
+        const key = keyOf(old);
+        const records = key === NONE ? undefined : index[name].get(key);
+        if (records) index[name].set(key, Object.freeze(records.map((r) => (r === old ? next : r))));
+      }
+      touch(next);
     }
-    touch(next);
-  }
-  for (const b of edit.removed) {
-    const m = base[b];
-    if (!isMember(m)) continue;
-    for (const [name, keyOf] of KEYS) dropped(index[name], keyOf(m), m);
-    touch(m);
-  }
-  for (let i = edit.appendedFrom; i < list.length; i++) {
-    const m = list[i];
-    if (!isMember(m)) continue;
-    for (const [name, keyOf] of KEYS) added(index[name], keyOf(m), m);
-    touch(m);
+    for (const m of step.removed) {
+      if (!isMember(m)) continue;
+      for (const [name, keyOf] of KEYS) dropped(index[name], keyOf(m), m);
+      touch(m);
+    }
+    for (const m of step.appended) {
+      if (!isMember(m)) continue;
+      for (const [name, keyOf] of KEYS) added(index[name], keyOf(m), m);
+      touch(m);
+    }
   }
   for (const key of clientsTouched) {
     const records = index.clients.get(key);
@@ -248,6 +248,9 @@ function editedIndex(index: KeptIndex, list: readonly unknown[], base: readonly 
   }
   return true;
 }
+
+/** The list the index was last brought to (it moves on with the list's chain of edits). */
+let latest: readonly unknown[] | undefined;
 
 /**
  * The index of a member list: a list noted as an edit of the one before (a member event) takes that list's
@@ -259,14 +262,21 @@ export function memberListIndex(value: unknown): MemberListIndex {
   if (!Array.isArray(value)) return NO_MEMBERS;
   const known = memberIndexes.get(value);
   if (known) return known;
-  const edit = listEditOf(value);
-  const before = edit && memberIndexes.get(edit.base);
+  // the list the index stood at: the noted edit's base, else the last one indexed (edits behind)
+  const noted = listEditOf(value)?.base;
+  const from = noted && memberIndexes.has(noted) ? noted : latest;
+  const before = from && memberIndexes.get(from);
+  const steps = before && editsBetween(value, from);
   let index: KeptIndex;
-  if (edit && before) {
+  if (before && steps) {
     // the base's index moves on to the new list (a reader of the old list builds its own again)
-    memberIndexes.delete(edit.base);
-    index = editedIndex(before, value, edit.base) ? before : builtIndex(value);
-  } else index = builtIndex(value);
+    memberIndexes.delete(from);
+    index = editedIndex(before, steps) ? before : builtIndex(value);
+  } else {
+    index = builtIndex(value);
+    editsBetween(value, value);
+  }
+  latest = value;
   memberIndexes.set(value, index);
   return index;
 }

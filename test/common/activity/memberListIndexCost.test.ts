@@ -62,4 +62,33 @@ describe('the member list index', () => {
     expect(memberListIndex(leave).byPhone.get('p0')).toEqual([moved]);
     expect(memberListIndex(leave).byClient.get('c-t')).toBeUndefined();
   });
+
+  it('follows several edits made since it last looked, at 10 as at 2000 members', () => {
+    const cost = (n: number) => {
+      let list: unknown[] = classOf(n);
+      memberListIndex(list);
+      const edits: Array<[(l: unknown[]) => unknown[], number[], number[]]> = [
+        [(l) => [...l, { userUid: 'late', clientId: 'cl' }], [], []],
+        [(l) => l.map((m, i) => (i === 2 ? { ...(m as object), endpointType: 'KIV' } : m)), [2], []],
+        [(l) => [...l.slice(0, 1), ...l.slice(2)], [], [1]],
+      ];
+      for (const [edit, replaced, removed] of edits) {
+        const next = edit(list);
+        noteListEdit(next, list, replaced, removed);
+        list = next;
+      }
+      const keys = [
+        { uid: 't', client: 'c-t2', phone: '139' },
+        { uid: 'u0', client: 'c0', phone: 'p0' },
+        { uid: 'late', client: 'cl', phone: 'p1' },
+      ];
+      let found: unknown;
+      const work = arrayWork(() => void (found = looks(list, keys)));
+      expect(found).toEqual(looks([...list], keys));
+      expect(memberListIndex(list).byUser.get('u0')).toEqual([list[1]]);
+      return work;
+    };
+    const small = cost(10);
+    expect(cost(2000)).toBe(small);
+  });
 });
