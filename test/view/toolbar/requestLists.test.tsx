@@ -436,6 +436,13 @@ describe('the asking lists of a class of thousands of asks', () => {
       'the member an ask waited for joins',
       (l: Rec[]) => noted([...l, { userUid: 'new', clientId: 'cn' }], l, []),
     ],
+    [
+      'the member an ask waited for joins, then an asker leaves, before the lists are read',
+      (l: Rec[]) => {
+        const joined = noted([...l, { userUid: 'new', clientId: 'cn' }], l, []);
+        return noted([...joined.slice(0, 4), ...joined.slice(5)], joined, [], [4]);
+      },
+    ],
   ])('%s: the askers read as many asks at 2000 members as at 10, as a walk finds them', (_, edit) => {
     const cost = (n: number) => {
       const c = counting();

@@ -2,7 +2,7 @@
 // from the shared request list and the lesson's member list.
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
-import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+import { baseIndices, editsBetween, listEditOf } from '../../../../../common/service/listEdit';
 import { placeIndex, PlacedList, type SplicedList } from '../../../../../common/activity/splicedList';
 import { memberOfUid, recordsByKey } from '../../../../../common/activity/memberIndex';
 
@@ -105,6 +105,8 @@ class Askers {
     readonly uid: unknown,
     speak: PlacedList<RequestRecord>,
   ) {
+    // the member list followed from here on by its edits
+    if (Array.isArray(memberList)) editsBetween(memberList, memberList);
     speak.each((place, r) => this.change(place, undefined, r));
   }
 
@@ -131,21 +133,19 @@ class Askers {
     if (memberList === this.memberList) return true;
     const base = this.memberList;
     if (!Array.isArray(memberList) || !Array.isArray(base)) return false;
-    const edit = listEditOf(memberList, base as readonly unknown[]);
-    if (!edit) return false;
-    const list = memberList as readonly unknown[];
+    const steps = editsBetween(memberList, base as readonly unknown[]);
+    if (!steps) return false;
     this.memberList = memberList;
     const keys = new Set<string>();
     const note = (m: unknown) => {
       if (isRecord(m)) keys.add(uidKey(m.userUid));
     };
-    for (const b of edit.removed) note((base as readonly unknown[])[b]);
-    const from = baseIndices(edit.replaced, edit.removed);
-    for (let n = 0; n < edit.replaced.length; n++) {
-      note((base as readonly unknown[])[from[n]!]);
-      note(list[edit.replaced[n]!]);
+    for (const step of steps) {
+      for (const m of step.removed) note(m);
+      for (const m of step.was) note(m);
+      for (const m of step.replaced) note(m);
+      for (const m of step.appended) note(m);
     }
-    for (let i = edit.appendedFrom; i < list.length; i++) note(list[i]);
     for (const key of keys) this.refresh(key, this.asks.first(key));
     return true;
   }
