@@ -183,8 +183,7 @@ function builtIndex(value: readonly unknown[]): KeptIndex {
     byPhone: new Map<unknown, Member[]>(),
     clients: new Map<unknown, Member[]>(),
   };
-  for (let i = 0; i < value.length; i++) {
-    const m = value[i];
+  for (const m of value) {
     if (!isMember(m)) continue;
     for (const [name, keyOf] of KEYS) {
       const key = keyOf(m);
