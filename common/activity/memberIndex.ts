@@ -1,7 +1,7 @@
 // The lesson's member records by user id (each user's KIV record first) and by client id. The index of a
 // member list the holder edited (`listEditOf`) is made from the index of the list before by the edited
 // records alone, so a member's join, change or leave costs a look-up the same whatever the class's size.
-import { baseIndices, listEditOf } from '../service/listEdit';
+import { editsBetween, listEditOf, type ListStep } from '../service/listEdit';
 
 interface MemberRecord {
   userUid?: unknown;
@@ -39,11 +39,11 @@ function built(list: readonly unknown[], uidOf: KeyOf): Index {
 }
 
 /**
- * The index of the base moved to `list` and brought up to it by the edit; false when a record changed its
- * user (its place among that user's records is not known here: the index is built again).
+ * The index of an earlier list of the chain brought up to the newest by the edits between them, in place;
+ * false when a record changed its user (its place among that user's records is not known here: the index
+ * is built again).
  */
-function edited(index: Index, list: readonly unknown[], base: readonly unknown[], uidOf: KeyOf): boolean {
-  const edit = listEditOf(list, base)!;
+function edited(index: Index, steps: readonly ListStep[], uidOf: KeyOf): boolean {
   const drop = (m: unknown): void => {
     if (!isRecord(m)) return;
     const records = index.get(uidOf(m));
@@ -52,24 +52,25 @@ function edited(index: Index, list: readonly unknown[], base: readonly unknown[]
     records!.splice(at, 1);
     if (records!.length === 0) index.delete(uidOf(m));
   };
-  const from = baseIndices(edit.replaced, edit.removed);
-  for (let n = 0; n < edit.replaced.length; n++) {
-    const old = base[from[n]!];
-    const next = list[edit.replaced[n]!];
-    if (!isRecord(old) || !isRecord(next) || uidOf(old) !== uidOf(next)) return false;
-    if (uidOf(old) === '') continue;
-    const records = index.get(uidOf(old));
-    const at = records ? records.indexOf(old) : -1;
-    if (at < 0) return false;
-    records![at] = next;
-  }
-  for (const b of edit.removed) drop(base[b]);
-  for (let i = edit.appendedFrom; i < list.length; i++) {
-    const m = list[i];
-    if (isRecord(m)) put(index, uidOf(m), m);
+  for (const step of steps) {
+    for (let n = 0; n < step.replaced.length; n++) {
+      const old = step.was[n];
+      const next = step.replaced[n];
+      if (!isRecord(old) || !isRecord(next) || uidOf(old) !== uidOf(next)) return false;
+      if (uidOf(old) === '') continue;
+      const records = index.get(uidOf(old));
+      const at = records ? records.indexOf(old) : -1;
+      if (at < 0) return false;
+      records![at] = next;
+    }
+    for (const m of step.removed) drop(m);
+    for (const m of step.appended) if (isRecord(m)) put(index, uidOf(m), m);
   }
   return true;
 }
+
+/** The list each key's index was last brought to (the index moves on with the list's chain of edits). */
+const latestOf = new Map<KeyOf, readonly unknown[]>();
 
 function indexOf(list: unknown, uidOf: KeyOf = byUser): Index {
   if (!Array.isArray(list)) return EMPTY;
@@ -77,15 +78,22 @@ function indexOf(list: unknown, uidOf: KeyOf = byUser): Index {
   if (!indexes) indexesOf.set(uidOf, (indexes = new WeakMap()));
   const known = indexes.get(list);
   if (known) return known;
-  const edit = listEditOf(list);
-  const before = edit && indexes.get(edit.base);
+  // the list the index stood at: the noted edit's base, else the last one indexed (edits behind)
+  const noted = listEditOf(list)?.base;
+  const from = noted && indexes.has(noted) ? noted : latestOf.get(uidOf);
+  const before = from && indexes.get(from);
+  const steps = before && editsBetween(list, from);
   let index: Index;
-  if (edit && before) {
+  if (before && steps) {
     // the base's index moves on to the new list (a reader of the old list builds its own again)
-    indexes.delete(edit.base);
-    index = edited(before, list, edit.base, uidOf) ? before : built(list, uidOf);
-  } else index = built(list, uidOf);
+    indexes.delete(from);
+    index = edited(before, steps, uidOf) ? before : built(list, uidOf);
+  } else {
+    index = built(list, uidOf);
+    editsBetween(list, list);
+  }
   indexes.set(list, index);
+  latestOf.set(uidOf, list);
   return index;
 }
 

@@ -4,6 +4,7 @@ import { StreamChannel } from '../room/valueTypes';
 import { EActivityPlugin } from './keys';
 import { FunctionPermission, type ActivityRights } from './permissions';
 import { fieldOf } from '../service/fieldRead';
+import { editsBetween, listEditOf, type ListStep } from '../service/listEdit';
 import type { SplicedList } from './splicedList';
 
 /**
@@ -135,45 +136,147 @@ function idsOf(value: unknown, field: 'clientId' | 'userUid'): ListIds {
 
 /** The records of a member list by user (in list order), by client id (each id's first) and by phone. */
 interface MemberListIndex {
-  readonly members: readonly Member[];
   readonly byUser: ReadonlyMap<unknown, readonly Member[]>;
   readonly byClient: ReadonlyMap<unknown, Member>;
   readonly byPhone: ReadonlyMap<unknown, readonly Member[]>;
 }
-const memberIndexes = new WeakMap<object, MemberListIndex>();
-const NO_MEMBERS: MemberListIndex = {
-  members: Object.freeze([]),
-  byUser: new Map(),
-  byClient: new Map(),
-  byPhone: new Map(),
-};
-const pushTo = (map: Map<unknown, Member[]>, key: unknown, m: Member) => {
-  const list = map.get(key);
-  if (list) list.push(m);
-  else map.set(key, [m]);
-};
+/** The index as it is kept: each key's records in list order (a key is on a few records at most). */
+interface KeptIndex extends MemberListIndex {
+  readonly byUser: Map<unknown, readonly Member[]>;
+  readonly byPhone: Map<unknown, readonly Member[]>;
+  readonly clients: Map<unknown, readonly Member[]>;
+  readonly byClient: Map<unknown, Member>;
+}
+const memberIndexes = new WeakMap<object, KeptIndex>();
+const NO_MEMBERS: MemberListIndex = { byUser: new Map(), byClient: new Map(), byPhone: new Map() };
+
+/** The keys a record is indexed under; a client id or phone that is none is not indexed. */
+const KEYS: ReadonlyArray<readonly ['byUser' | 'byPhone' | 'clients', (m: Member) => unknown]> = [
+  ['byUser', (m) => m.userUid],
+  ['byPhone', (m) => (present(m.userPhone) ? m.userPhone : NONE)],
+  ['clients', (m) => (present(m.clientId) ? m.clientId : NONE)],
+];
+const NONE = Symbol('none');
 
 /**
- * The index of a member list, built once per list (a member event makes a new list): a look-up of a member
- * costs the same however large the class. Its lists are shared by every reader and never edited.
+ * Each key's list is a new frozen one when it changes (a reader may hold the one before): a change costs the
+ * key's few records.
+ */
+function added(map: Map<unknown, readonly Member[]>, key: unknown, m: Member): void {
+  if (key === NONE) return;
+  const list = map.get(key);
+  map.set(key, Object.freeze(list ? [...list, m] : [m]));
+}
+function dropped(map: Map<unknown, readonly Member[]>, key: unknown, m: Member): void {
+  if (key === NONE) return;
+  const list = map.get(key);
+  if (!list) return;
+  const rest = list.filter((r) => r !== m);
+  if (rest.length === 0) map.delete(key);
+  else map.set(key, Object.freeze(rest));
+}
+
+function builtIndex(value: readonly unknown[]): KeptIndex {
+  const index: KeptIndex = { byUser: new Map(), byPhone: new Map(), clients: new Map(), byClient: new Map() };
+  const lists = {
+    byUser: new Map<unknown, Member[]>(),
+    byPhone: new Map<unknown, Member[]>(),
+    clients: new Map<unknown, Member[]>(),
+  };
+  for (const m of value) {
+    if (!isMember(m)) continue;
+    for (const [name, keyOf] of KEYS) {
+      const key = keyOf(m);
+      if (key === NONE) continue;
+      const list = lists[name].get(key);
+      if (list) list.push(m);
+      else lists[name].set(key, [m]);
+    }
+  }
+  for (const [name] of KEYS) for (const [key, list] of lists[name]) index[name].set(key, Object.freeze(list));
+  for (const [key, list] of index.clients) index.byClient.set(key, list[0]!);
+  return index;
+}
+
+/**
+ * The index of an earlier list of the chain brought up to the newest by the edits between them, in place;
+ * false when a changed record moved to another key (its place among that key's records is not known here:
+ * the index is built again).
+ */
+function editedIndex(index: KeptIndex, steps: readonly ListStep[]): boolean {
+  for (const step of steps)
+    for (let n = 0; n < step.replaced.length; n++) {
+      const old = step.was[n];
+      const next = step.replaced[n];
+      if (old === next) continue;
+      if (!isMember(old) || !isMember(next)) return false;
+      for (const [, keyOf] of KEYS) if (keyOf(old) !== keyOf(next)) return false;
+    }
+  const clientsTouched = new Set<unknown>();
+  const touch = (m: Member) => {
+    const key = KEYS[2]![1](m);
+    if (key !== NONE) clientsTouched.add(key);
+  };
+  for (const step of steps) {
+    for (let n = 0; n < step.replaced.length; n++) {
+      const old = step.was[n];
+      const next = step.replaced[n];
+      if (old === next || !isMember(old) || !isMember(next)) continue;
+      for (const [name, keyOf] of KEYS) {
+        const key = keyOf(old);
+        const records = key === NONE ? undefined : index[name].get(key);
+        if (records) index[name].set(key, Object.freeze(records.map((r) => (r === old ? next : r))));
+      }
+      touch(next);
+    }
+    for (const m of step.removed) {
+      if (!isMember(m)) continue;
+      for (const [name, keyOf] of KEYS) dropped(index[name], keyOf(m), m);
+      touch(m);
+    }
+    for (const m of step.appended) {
+      if (!isMember(m)) continue;
+      for (const [name, keyOf] of KEYS) added(index[name], keyOf(m), m);
+      touch(m);
+    }
+  }
+  for (const key of clientsTouched) {
+    const records = index.clients.get(key);
+    if (records) index.byClient.set(key, records[0]!);
+    else index.byClient.delete(key);
+  }
+  return true;
+}
+
+/** The list the index was last brought to (it moves on with the list's chain of edits). */
+let latest: readonly unknown[] | undefined;
+
+/**
+ * The index of a member list: a list noted as an edit of the one before (a member event) takes that list's
+ * index on by the edited records, so that a member's change costs what changed; any other list is walked
+ * once. A look-up costs the same however large the class. The lists it hands out are frozen and never
+ * edited (a change makes a key a new one).
  */
 export function memberListIndex(value: unknown): MemberListIndex {
   if (!Array.isArray(value)) return NO_MEMBERS;
-  let index = memberIndexes.get(value);
-  if (!index) {
-    const members = Object.freeze(value.filter(isMember));
-    const byUser = new Map<unknown, Member[]>();
-    const byClient = new Map<unknown, Member>();
-    const byPhone = new Map<unknown, Member[]>();
-    for (const m of members) {
-      pushTo(byUser, m.userUid, m);
-      if (present(m.clientId) && !byClient.has(m.clientId)) byClient.set(m.clientId, m);
-      if (present(m.userPhone)) pushTo(byPhone, m.userPhone, m);
-    }
-    for (const map of [byUser, byPhone]) for (const list of map.values()) Object.freeze(list);
-    index = { members, byUser, byClient, byPhone };
-    memberIndexes.set(value, index);
+  const known = memberIndexes.get(value);
+  if (known) return known;
+  // the list the index stood at: the noted edit's base, else the last one indexed (edits behind)
+  const noted = listEditOf(value)?.base;
+  const from = noted && memberIndexes.has(noted) ? noted : latest;
+  const before = from && memberIndexes.get(from);
+  const steps = before && editsBetween(value, from);
+  let index: KeptIndex;
+  if (before && steps) {
+    // the base's index moves on to the new list (a reader of the old list builds its own again)
+    memberIndexes.delete(from);
+    index = editedIndex(before, steps) ? before : builtIndex(value);
+  } else {
+    index = builtIndex(value);
+    editsBetween(value, value);
   }
+  latest = value;
+  memberIndexes.set(value, index);
   return index;
 }
 

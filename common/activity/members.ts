@@ -9,6 +9,7 @@ import { DisplayRole } from './keys';
 import { createActivityRights, type ActivityRights, type StateReader } from './permissions';
 import { noteRecordEdit } from '../service/stateDelta';
 import { fieldOf } from '../service/fieldRead';
+import { editsBetween, listEditOf, type ListStep } from '../service/listEdit';
 import {
   asRecord,
   clientsOf,
@@ -84,18 +85,50 @@ interface MemberModelStore {
   mark(): unknown;
 }
 
-/** The entries of a per-stream list by stream id (each id's first), built once per list. */
+/**
+ * The entries of a per-stream list by stream id (each id's first): a list noted as edited from the one the map
+ * stood at (a stream's volume or signal changed) moves the map on by the edited entries; any other list is
+ * walked once.
+ */
 const streamEntries = new WeakMap<readonly unknown[], Map<unknown, unknown>>();
-function streamEntryOf(list: unknown, streamId: unknown): unknown {
+/** The list each field's map stood at last (the map moves on with the list's chain of edits). */
+const streamLatest = new Map<string, readonly unknown[]>();
+const streamIdOf = (e: unknown): unknown => asRecord(e).streamId;
+function walkedStreams(list: readonly unknown[]): Map<unknown, unknown> {
+  const byStream = new Map<unknown, unknown>();
+  for (const e of list) {
+    const id = streamIdOf(e);
+    if (!byStream.has(id)) byStream.set(id, e);
+  }
+  editsBetween(list, list);
+  return byStream;
+}
+/** The map brought on by `steps`; false when an entry listed first for its id left or changed its id. */
+function editedStreams(byStream: Map<unknown, unknown>, steps: readonly ListStep[]): boolean {
+  for (const step of steps) {
+    for (let n = 0; n < step.replaced.length; n++) {
+      const old = step.was[n];
+      const id = streamIdOf(old);
+      if (streamIdOf(step.replaced[n]) !== id) return false;
+      if (byStream.get(id) === old) byStream.set(id, step.replaced[n]);
+    }
+    for (const e of step.removed) if (byStream.get(streamIdOf(e)) === e) return false;
+    for (const e of step.appended) if (!byStream.has(streamIdOf(e))) byStream.set(streamIdOf(e), e);
+  }
+  return true;
+}
+function streamEntryOf(field: string, list: unknown, streamId: unknown): unknown {
   if (!Array.isArray(list)) return undefined;
   let byStream = streamEntries.get(list);
   if (!byStream) {
-    byStream = new Map();
-    for (const e of list) {
-      const id = asRecord(e).streamId;
-      if (!byStream.has(id)) byStream.set(id, e);
-    }
+    const noted = listEditOf(list)?.base;
+    const from = noted && streamEntries.has(noted) ? noted : streamLatest.get(field);
+    const before = from && streamEntries.get(from);
+    const steps = before && editsBetween(list, from);
+    if (before && steps) streamEntries.delete(from);
+    byStream = before && steps && editedStreams(before, steps) ? before : walkedStreams(list);
     streamEntries.set(list, byStream);
+    streamLatest.set(field, list);
   }
   return byStream.get(streamId);
 }
@@ -163,7 +196,7 @@ export function createMemberViews(options: MemberViewsOptions) {
   const streamValue = (member: Member | null | undefined, list: string, field: string): number => {
     const streamId = useGetMainStreamInfoByMember(member)?.streamId;
     if (!present(streamId)) return 0;
-    const entry = streamEntryOf(state()[list], streamId);
+    const entry = streamEntryOf(list, state()[list], streamId);
     const value = Number(asRecord(entry)[field]);
     return Number.isFinite(value) ? value : 0;
   };

@@ -31,6 +31,7 @@ export function noteListEdit(
 ): void {
   edits.delete(base);
   edits.set(next, { base, replaced, removed, appendedFrom: base.length - removed.length });
+  stepChain(next, base, replaced, removed);
 }
 
 /** The note of `next` when it was made from `base` (undefined otherwise). */
@@ -51,4 +52,96 @@ export function baseIndices(replaced: readonly number[], removed: readonly numbe
     out.push(i + r);
   }
   return out;
+}
+
+/** The items one edit of a followed chain took out, changed (their new items) and appended. */
+export interface ListStep {
+  readonly removed: readonly unknown[];
+  readonly replaced: readonly unknown[];
+  /** The items the replaced ones took the place of, in the same order. */
+  readonly was: readonly unknown[];
+  readonly appended: readonly unknown[];
+}
+
+/** Edits kept of a followed chain, at most: a reader further behind walks the lists. */
+const CHAIN_STEPS = 64;
+
+/** A followed chain of lists: the newest one and the last edits that made it, by number. */
+interface Chain {
+  head: readonly unknown[];
+  headSeq: number;
+  /** `steps[k]` made list number `firstSeq + k` from the one before. */
+  readonly steps: ListStep[];
+  firstSeq: number;
+}
+const versions = new WeakMap<readonly unknown[], { readonly chain: Chain; readonly seq: number }>();
+
+/** The next list of a followed chain: its edit's items kept (the cost of the edit, none for a chain not followed). */
+function stepChain(
+  next: readonly unknown[],
+  base: readonly unknown[],
+  replaced: readonly number[],
+  removed: readonly number[],
+): void {
+  const was = versions.get(base);
+  // a list made from one that is not its chain's newest starts no branch of it
+  if (!was || was.chain.head !== base || versions.has(next)) return;
+  const chain = was.chain;
+  const appendedFrom = base.length - removed.length;
+  const appended: unknown[] = [];
+  for (let i = appendedFrom; i < next.length; i++) appended.push(next[i]);
+  chain.steps.push({
+    removed: removed.map((b) => base[b]),
+    replaced: replaced.map((i) => next[i]),
+    was: baseIndices(replaced, removed).map((b) => base[b]),
+    appended,
+  });
+  if (chain.steps.length > CHAIN_STEPS) {
+    chain.steps.shift();
+    chain.firstSeq++;
+  }
+  chain.head = next;
+  chain.headSeq = was.seq + 1;
+  versions.set(next, { chain, seq: chain.headSeq });
+}
+
+/**
+ * The edits, in order, that made `next` from `base` along their chain of noted edits, however many; undefined
+ * when they are not known (not one chain, or `base` too far behind). `next` is followed from here on: the
+ * lists noted as made from it keep their edits for the next ask. Costs the edits, not the lists.
+ */
+export function stepsBetween(
+  next: readonly unknown[],
+  base: readonly unknown[],
+): readonly ListStep[] | undefined {
+  let at = versions.get(next);
+  if (!at) {
+    at = { chain: { head: next, headSeq: 0, steps: [], firstSeq: 1 }, seq: 0 };
+    versions.set(next, at);
+  }
+  if (next === base) return [];
+  const from = versions.get(base);
+  if (!from || from.chain !== at.chain || from.seq > at.seq || from.seq + 1 < at.chain.firstSeq)
+    return undefined;
+  return at.chain.steps.slice(from.seq + 1 - at.chain.firstSeq, at.seq + 1 - at.chain.firstSeq);
+}
+
+/** The edits that made `next` from `base`: the noted one, or those of their followed chain; undefined when neither. */
+export function editsBetween(
+  next: readonly unknown[],
+  base: readonly unknown[],
+): readonly ListStep[] | undefined {
+  const edit = listEditOf(next, base);
+  if (!edit) return stepsBetween(next, base);
+  stepsBetween(next, next);
+  const appended: unknown[] = [];
+  for (let i = edit.appendedFrom; i < next.length; i++) appended.push(next[i]);
+  return [
+    {
+      removed: edit.removed.map((b) => base[b]),
+      replaced: edit.replaced.map((i) => next[i]),
+      was: baseIndices(edit.replaced, edit.removed).map((b) => base[b]),
+      appended,
+    },
+  ];
 }

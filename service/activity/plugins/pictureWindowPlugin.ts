@@ -28,7 +28,7 @@ import {
 import type { PictureWindowPluginContract } from '../../../common/contracts/plugins';
 import { errString as errText } from '../../../common/errors';
 import { dataOf, eventData, isRecord, recordOf } from './peerRecords';
-import { listEditOf } from '../../../common/service/listEdit';
+import { listEditOf, stepsBetween } from '../../../common/service/listEdit';
 import { memberOfClient, recordsByKey } from '../../../common/activity/memberIndex';
 
 interface LayoutRoom extends EventRoom {
@@ -124,25 +124,37 @@ const sameSources = (a: readonly unknown[] | undefined, b: readonly unknown[]): 
 const IDS_SHOWN = 20;
 
 /**
- * The changes between two member lists as client ids (joined, left, changed), found by place past the joins
- * and leaves met so far: the lists share the copies of unchanged members, so the walk compares references.
+ * The changes between two member lists as client ids (joined, left, changed): by the chain of noted edits
+ * from the one to the other (each edit's members alone, however many edits behind the logged list is), else
+ * found by place past the joins and leaves met so far: the lists share the copies of unchanged members, so
+ * that walk compares references.
  */
 function memberChanges(
   before: readonly Member[],
   after: readonly Member[],
 ): { joined: string[]; left: string[]; changed: string[] } {
-  const joined: string[] = [];
-  const left: string[] = [];
-  const changed: string[] = [];
-  const id = (m: Member | undefined) => String(m?.clientId ?? '');
-  if (before === after) return { joined, left, changed };
-  // a list noted as the edit of the one before: its edited members alone
+  const id = (m: unknown) => String(recordOf(m)?.clientId ?? '');
+  // each id once, however often the member changed meanwhile
+  const joined = new Set<string>();
+  const left = new Set<string>();
+  const changed = new Set<string>();
+  const out = () => ({ joined: [...joined], left: [...left], changed: [...changed] });
+  const steps = stepsBetween(after, before);
+  if (before === after) return out();
+  if (steps) {
+    for (const step of steps) {
+      for (const m of step.removed) left.add(id(m));
+      for (const m of step.replaced) changed.add(id(m));
+      for (const m of step.appended) joined.add(id(m));
+    }
+    return out();
+  }
   const edit = listEditOf(after, before);
   if (edit) {
-    for (const b of edit.removed) left.push(id(before[b]));
-    for (const i of edit.replaced) changed.push(id(after[i]));
-    for (let i = edit.appendedFrom; i < after.length; i++) joined.push(id(after[i]));
-    return { joined, left, changed };
+    for (const b of edit.removed) left.add(id(before[b]));
+    for (const k of edit.replaced) changed.add(id(after[k]));
+    for (let k = edit.appendedFrom; k < after.length; k++) joined.add(id(after[k]));
+    return out();
   }
   let i = 0;
   let j = 0;
@@ -151,20 +163,20 @@ function memberChanges(
       i++;
       j++;
     } else if (j >= after.length || (i < before.length && before[i + 1] === after[j])) {
-      left.push(id(before[i++]));
+      left.add(id(before[i++]));
     } else if (i >= before.length || after[j + 1] === before[i]) {
-      joined.push(id(after[j++]));
+      joined.add(id(after[j++]));
     } else {
-      if (id(before[i]) === id(after[j])) changed.push(id(after[j]));
+      if (id(before[i]) === id(after[j])) changed.add(id(after[j]));
       else {
-        left.push(id(before[i]));
-        joined.push(id(after[j]));
+        left.add(id(before[i]));
+        joined.add(id(after[j]));
       }
       i++;
       j++;
     }
   }
-  return { joined, left, changed };
+  return out();
 }
 
 const shown = (ids: string[]) =>

@@ -19,6 +19,8 @@ import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { noteListEdit } from '../../../common/service/listEdit';
+import { arrayWork } from '../../arrayWork';
 
 let h: Harness;
 let bus: QrvEventBus;
@@ -206,5 +208,28 @@ describe('share and stream tips', () => {
     device.emit('PLAY_STREAM_STATUS', { data: { status: 'disconnect', rtspUri: 'rtsp://t1' } });
     await flush();
     expect(tips).toHaveLength(1);
+  });
+});
+
+describe('the member index of a large class', () => {
+  it('after a member joins, finds the member a report names at the cost of the join at 2000 members as at 10', () => {
+    /** The plugin's look-up of the members a room or device event names. */
+    type Find = { memberIndex(): { byClient: { get(id: unknown): unknown } } };
+    const find = (id: string) => (plugin as unknown as Find).memberIndex().byClient.get(id);
+    const cost = (n: number) => {
+      const member = (i: number) => ({ userUid: `u${i}`, clientId: `c${i}` });
+      const list = Array.from({ length: n }, (_, i) => member(i));
+      plugin.lessonInfo = { memberList: list };
+      expect(find('c0')).toBe(list[0]);
+      const next = [...list, member(n)];
+      noteListEdit(next, list, []);
+      plugin.lessonInfo = { memberList: next };
+      let found: unknown;
+      const work = arrayWork(() => void (found = find(`c${n}`)));
+      expect(found).toBe(next[n]);
+      return work;
+    };
+    const small = cost(10);
+    expect(cost(2000)).toBe(small);
   });
 });

@@ -390,7 +390,8 @@ describe('the asking lists of a class of thousands of asks', () => {
     ['an ask to speak dropped', (l) => noted([...l.slice(0, 6), ...l.slice(7)], l, [], [6])],
     ['a join ask appended', (l, c) => noted([...l, c('ASK_JOIN', 'j')], l, [])],
   ];
-  function noted(next: unknown[], base: unknown[], replaced: number[], removed: number[] = []) {
+  type Rec = Record<string, unknown>;
+  function noted<T>(next: T[], base: T[], replaced: number[], removed: number[] = []): T[] {
     noteListEdit(next, base, replaced, removed);
     return next;
   }
@@ -414,6 +415,60 @@ describe('the asking lists of a class of thousands of asks', () => {
       return reads;
     };
     expect(cost(10_000)).toBe(cost(10));
+  });
+
+  it.each([
+    [
+      'a member who does not ask joins',
+      (l: Rec[]) => noted([...l, { userUid: 'late', clientId: 'cl' }], l, []),
+    ],
+    [
+      'a member who asks changes',
+      (l: Rec[]) =>
+        noted(
+          l.map((m, i) => (i === 2 ? { ...m, endpointType: 'KIV' } : m)),
+          l,
+          [2],
+        ),
+    ],
+    ['a member who asks leaves', (l: Rec[]) => noted([...l.slice(0, 4), ...l.slice(5)], l, [], [4])],
+    [
+      'the member an ask waited for joins',
+      (l: Rec[]) => noted([...l, { userUid: 'new', clientId: 'cn' }], l, []),
+    ],
+    [
+      'the member an ask waited for joins, then an asker leaves, before the lists are read',
+      (l: Rec[]) => {
+        const joined = noted([...l, { userUid: 'new', clientId: 'cn' }], l, []);
+        return noted([...joined.slice(0, 4), ...joined.slice(5)], joined, [], [4]);
+      },
+    ],
+  ])('%s: the askers read as many asks at 2000 members as at 10, as a walk finds them', (_, edit) => {
+    const cost = (n: number) => {
+      const c = counting();
+      const memberList: Rec[] = Array.from({ length: n }, (_, i) => ({
+        userUid: `u${i}`,
+        clientId: `c${i}`,
+      }));
+      const requestList = [
+        ...Array.from({ length: n }, (_, i) => c.counted('ASK_SPEAK', `u${i}`)),
+        c.counted('ASK_SPEAK', 'new'),
+      ];
+      const derive = (members: unknown) =>
+        deriveRequestLists({ requestList, memberList: members, uid: 'me' });
+      derive(memberList);
+      const next = edit(memberList);
+      c.reset();
+      const after = itemsOf(derive(next).speakAskingList);
+      const reads = c.reads();
+      const fresh = itemsOf(
+        deriveRequestLists({ requestList: [...requestList], memberList: [...next], uid: 'me' })
+          .speakAskingList,
+      );
+      expect(after).toEqual(fresh);
+      return reads;
+    };
+    expect(cost(2000)).toBe(cost(10));
   });
 
   it('an asker with a second ask keeps its place until its last ask goes', () => {

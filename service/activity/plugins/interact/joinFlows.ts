@@ -27,13 +27,13 @@ import {
   type Pending,
 } from './requestResults';
 import { dataOf, recordOf, type PeerEvent, type PeerRecord } from '../peerRecords';
+import { memberListIndex } from '../../../../common/activity/memberRecords';
 
-/** The member records of one member list by client id and by user id. */
+/** The member records of one member list by client id and by user id (each id's first). */
 interface MemberIndex {
-  byClient: Map<unknown, PeerRecord>;
-  byUid: Map<unknown, PeerRecord>;
+  byClient: { get(clientId: unknown): PeerRecord | undefined };
+  byUid: { get(uid: unknown): PeerRecord | undefined; has(uid: unknown): boolean };
 }
-const memberIndexes = new WeakMap<ReadonlyArray<PeerRecord | null | undefined>, MemberIndex>();
 
 export abstract class InteractJoinFlows extends PluginAbstract {
   askInvitePromiseList: Pending[] = [];
@@ -69,24 +69,23 @@ export abstract class InteractJoinFlows extends PluginAbstract {
   }
 
   /**
-   * The member records by client id and by user id (each id's first), built once per member list: an
-   * event that names a member (a network report, a leave, a dissolve) finds it without a walk of the class.
+   * The member records by client id and by user id (each id's first), by the lesson's member index, which
+   * follows the list's edits: an event that names a member (a network report, a leave, a dissolve) finds it
+   * without a walk of the class, and a member's change costs what changed.
    */
   protected memberIndex(members = this.lessonMembers()): MemberIndex {
-    let index = memberIndexes.get(members);
-    if (!index) {
-      index = { byClient: new Map(), byUid: new Map() };
-      for (const m of members) {
-        if (!m || typeof m !== 'object') continue;
-        const { clientId, userUid } = m;
-        if (clientId !== undefined && clientId !== null && !index.byClient.has(clientId))
-          index.byClient.set(clientId, m);
-        if (userUid !== undefined && userUid !== null && !index.byUid.has(userUid))
-          index.byUid.set(userUid, m);
-      }
-      memberIndexes.set(members, index);
-    }
-    return index;
+    const index = memberListIndex(members);
+    const absent = (id: unknown) => id === undefined || id === null;
+    return {
+      byClient: {
+        get: (clientId) =>
+          absent(clientId) ? undefined : (index.byClient.get(clientId) as PeerRecord | undefined),
+      },
+      byUid: {
+        get: (uid) => (absent(uid) ? undefined : (index.byUser.get(uid)?.[0] as PeerRecord | undefined)),
+        has: (uid) => !absent(uid) && index.byUser.has(uid),
+      },
+    };
   }
 
   protected openCount(type: RequestType): number {

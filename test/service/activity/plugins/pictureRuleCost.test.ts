@@ -20,7 +20,17 @@ const member = (clientId: string, role = 'student') => ({
 const servicesOf = (state: Record<string, unknown>) =>
   ({ state: { get: (key: string) => state[key] } }) as unknown as LessonServices;
 
-beforeAll(() => setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} }));
+/** The info lines logged, as their texts. */
+const lines: string[] = [];
+beforeAll(() =>
+  setServiceLogSink({
+    debug() {},
+    info: (...args: unknown[]) =>
+      void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')),
+    warn() {},
+    error() {},
+  }),
+);
 
 describe('the picture rule of a large class', () => {
   it.each([
@@ -55,6 +65,53 @@ describe('the picture rule of a large class', () => {
       // the same screen as before: neither change touches who is shown
       expect(info).toEqual(first);
       return work;
+    };
+    const small = cost(10);
+    expect(cost(2000)).toBe(small);
+  });
+
+  it('a log several member edits behind shows each change, at the cost of the edits at 2000 members as at 10', () => {
+    const cost = (n: number) => {
+      const me = member('me', 'host');
+      // each version's item reads counted (a walk by index is no array method)
+      let reads = 0;
+      const counted = (items: unknown[]) =>
+        new Proxy(items, {
+          get(target, key, receiver) {
+            if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+            return Reflect.get(target, key, receiver) as unknown;
+          },
+        });
+      let list: unknown[] = counted([me, ...Array.from({ length: n }, (_, i) => member(`c${i}`))]);
+      const state: Record<string, unknown> = {
+        bindMode: 'alone',
+        monitorNum: 1,
+        kzConfig: { endpointType: 'IWB', extendedScreen: true },
+        currentMember: me,
+        lessonInfo: { memberList: list, pushVideoClientList: ['me'], pushAudioClientList: [] },
+      };
+      const logged = new Map();
+      runRule(servicesOf(state), 'window1', {}, logged);
+      // three edits before the next run: a join, a change, a leave
+      const edits: Array<[(l: unknown[]) => unknown[], number[], number[]]> = [
+        [(l) => [...l, member('late')], [], []],
+        [(l) => l.map((m, i) => (i === 2 ? { ...(m as object), nickname: 'x' } : m)), [2], []],
+        [(l) => [...l.slice(0, 4), ...l.slice(5)], [], [4]],
+      ];
+      for (const [edit, replaced, removed] of edits) {
+        const next = counted(edit(list));
+        noteListEdit(next, list, replaced, removed);
+        list = next;
+      }
+      state.lessonInfo = { ...(state.lessonInfo as object), memberList: list };
+      lines.length = 0;
+      reads = 0;
+      const work = arrayWork(() => void runRule(servicesOf(state), 'window1', {}, logged), { maps: true });
+      const strategy = lines.find((l) => l.includes('window1 strategy'))!;
+      expect(strategy).toContain('"joined":["late"]');
+      expect(strategy).toContain('"changed":["c1"]');
+      expect(strategy).toContain('"left":["c3"]');
+      return work + reads;
     };
     const small = cost(10);
     expect(cost(2000)).toBe(small);

@@ -2,7 +2,7 @@
 // from the shared request list and the lesson's member list.
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
-import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+import { baseIndices, editsBetween, listEditOf } from '../../../../../common/service/listEdit';
 import { placeIndex, PlacedList, type SplicedList } from '../../../../../common/activity/splicedList';
 import { memberOfUid, recordsByKey } from '../../../../../common/activity/memberIndex';
 
@@ -90,44 +90,81 @@ class PlacesByKey {
 
 /**
  * The members asking to speak, other than the user, each once in the order of its first ask (by its KIV
- * record when there is one): an ask that comes or goes moves its asker alone.
+ * record when there is one): an ask that comes or goes moves its asker alone, and a new member list made
+ * from the one before (a member's join, change or leave) touches only the changed members who ask.
  */
 class Askers {
   readonly list = new PlacedList<MemberRecord>();
-  /** The places of each asker's asks, by the asker's uid. */
+  /** The places of each applicant's asks, by the applicant's uid as text (as the member index keys it). */
   private readonly asks = new PlacesByKey();
+  /** The record listed for each applicant, at the place of its first ask. */
+  private readonly listed = new Map<string, MemberRecord>();
 
   constructor(
-    readonly memberList: unknown,
+    public memberList: unknown,
     readonly uid: unknown,
     speak: PlacedList<RequestRecord>,
   ) {
+    // the member list followed from here on by its edits
+    if (Array.isArray(memberList)) editsBetween(memberList, memberList);
     speak.each((place, r) => this.change(place, undefined, r));
   }
 
   change(place: number, old: RequestRecord | undefined, r: RequestRecord | undefined): void {
-    const gone = old && this.memberOf(old);
-    const come = r && this.memberOf(r);
-    if (gone) this.moved(gone, () => this.asks.remove(gone.userUid, place));
-    if (come) this.moved(come, () => this.asks.add(come.userUid, place));
+    if (old && old.applicantUid !== this.uid) {
+      const key = uidKey(old.applicantUid);
+      const before = this.asks.first(key);
+      this.asks.remove(key, place);
+      this.refresh(key, before);
+    }
+    if (r && r.applicantUid !== this.uid) {
+      const key = uidKey(r.applicantUid);
+      const before = this.asks.first(key);
+      this.asks.add(key, place);
+      this.refresh(key, before);
+    }
   }
 
-  private memberOf(r: RequestRecord): MemberRecord | undefined {
-    return r.applicantUid === this.uid
-      ? undefined
-      : memberOfUid<MemberRecord>(this.memberList, r.applicantUid);
+  /**
+   * The askers of `memberList`: followed by its noted edit of the list before, each changed member that asks
+   * looked up again; false when the list is not made from the one before (the askers are made anew).
+   */
+  follow(memberList: unknown): boolean {
+    if (memberList === this.memberList) return true;
+    const base = this.memberList;
+    if (!Array.isArray(memberList) || !Array.isArray(base)) return false;
+    const steps = editsBetween(memberList, base as readonly unknown[]);
+    if (!steps) return false;
+    this.memberList = memberList;
+    const keys = new Set<string>();
+    const note = (m: unknown) => {
+      if (isRecord(m)) keys.add(uidKey(m.userUid));
+    };
+    for (const step of steps) {
+      for (const m of step.removed) note(m);
+      for (const m of step.was) note(m);
+      for (const m of step.replaced) note(m);
+      for (const m of step.appended) note(m);
+    }
+    for (const key of keys) this.refresh(key, this.asks.first(key));
+    return true;
   }
 
-  /** The asker listed at the place of its first ask, after `edit` of its asks. */
-  private moved(member: MemberRecord, edit: () => void): void {
-    const before = this.asks.first(member.userUid);
-    edit();
-    const after = this.asks.first(member.userUid);
-    if (before === after) return;
-    if (before !== undefined) this.list.put(before, undefined);
-    if (after !== undefined) this.list.put(after, member);
+  /** The applicant's record listed at its first ask, after its asks (first at `before`) or its records changed. */
+  private refresh(key: string, before: number | undefined): void {
+    const after = this.asks.first(key);
+    const was = this.listed.get(key);
+    const now =
+      after === undefined || key === '' ? undefined : memberOfUid<MemberRecord>(this.memberList, key);
+    if (before === after && was === now) return;
+    if (before !== undefined && was && !(before === after && now)) this.list.put(before, undefined);
+    if (after !== undefined && now) this.list.put(after, now);
+    if (now) this.listed.set(key, now);
+    else this.listed.delete(key);
   }
 }
+
+const uidKey = (uid: unknown): string => String(uid ?? '');
 
 /** The pending invitations to join that others sent `uid` (all of them when the user is not known). */
 class InvitationsFromOthers {
@@ -358,11 +395,11 @@ class RequestView {
     return this.live.lists[kind].view();
   }
 
-  /** The members asking to speak (not `uid`), each changed ask looked up alone while the members are the same. */
+  /** The members asking to speak (not `uid`): a changed ask, or a changed member who asks, looked up alone. */
   speakAskers(memberList: unknown, uid: unknown): SplicedList<MemberRecord> {
     const live = this.live;
     let askers = live.askers;
-    if (!askers || askers.memberList !== memberList || askers.uid !== uid)
+    if (!askers || askers.uid !== uid || !askers.follow(memberList))
       askers = live.askers = new Askers(memberList, uid, live.lists.speak);
     return askers.list.view();
   }
