@@ -56,6 +56,19 @@ export function applyNoticePatches(
   const whole = new Set<string>();
   const owned = (v: unknown): Record<string, unknown> | unknown[] =>
     v !== null && typeof v === 'object' && own.has(v) ? (v as Record<string, unknown>) : copyOf(v);
+  /** The key's value as the patches so far left it (the held one, its list noted, at first); throws when none. */
+  const baseOf = (top: string): unknown => {
+    let base: unknown;
+    if (values.has(top)) base = values.get(top);
+    else {
+      const h = held(top);
+      if (!h) throw new Error('a patch of a key the copy does not hold');
+      base = h.value;
+      if (Array.isArray(base)) lists.set(top, { base, replaced: new Set(), removed: [] });
+    }
+    if (base === REMOVED) throw new Error('a patch of a removed key');
+    return base;
+  };
   for (let n = 0; n < patches.length; n++) {
     const patch = patches[n]!;
     const path = patch?.path;
@@ -69,15 +82,7 @@ export function applyNoticePatches(
       n = runEnd - 1;
       try {
         if (UNSAFE_STEPS.has(top)) throw new Error('unsafe key');
-        let base: unknown;
-        if (values.has(top)) base = values.get(top);
-        else {
-          const h = held(top);
-          if (!h) throw new Error('a patch of a key the copy does not hold');
-          base = h.value;
-          if (Array.isArray(base)) lists.set(top, { base, replaced: new Set(), removed: [] });
-        }
-        if (base === REMOVED) throw new Error('a patch of a removed key');
+        const base = baseOf(top);
         const root = owned(base);
         let at: Record<string, unknown> | unknown[] = root;
         for (let i = 1; i < path.length - 1; i++) {
@@ -120,15 +125,7 @@ export function applyNoticePatches(
         whole.add(top);
         continue;
       }
-      let base: unknown;
-      if (values.has(top)) base = values.get(top);
-      else {
-        const h = held(top);
-        if (!h) throw new Error('a patch of a key the copy does not hold');
-        base = h.value;
-        if (Array.isArray(base)) lists.set(top, { base, replaced: new Set(), removed: [] });
-      }
-      if (base === REMOVED) throw new Error('a patch of a removed key');
+      const base = baseOf(top);
       const track = lists.get(top);
       if (track) {
         const at = path[1];
