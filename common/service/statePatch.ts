@@ -56,20 +56,6 @@ export function applyNoticePatches(
   const whole = new Set<string>();
   const owned = (v: unknown): Record<string, unknown> | unknown[] =>
     v !== null && typeof v === 'object' && own.has(v) ? (v as Record<string, unknown>) : copyOf(v);
-  /** The record or list holding a patch's last step, each step on the way made this notice's own copy. */
-  const parentOf = (
-    root: Record<string, unknown> | unknown[],
-    path: readonly unknown[],
-  ): Record<string, unknown> | unknown[] => {
-    let at = root;
-    for (let i = 1; i < path.length - 1; i++) {
-      const step = stepOf(at, path[i]);
-      const next = owned((at as Record<string, unknown>)[step]);
-      (at as Record<string, unknown>)[step] = next;
-      at = next;
-    }
-    return at;
-  };
   /** The key's value as the patches so far left it (the held one, its list noted, at first); throws when none. */
   const baseOf = (top: string): unknown => {
     let base: unknown;
@@ -98,7 +84,13 @@ export function applyNoticePatches(
         if (UNSAFE_STEPS.has(top)) throw new Error('unsafe key');
         const base = baseOf(top);
         const root = owned(base);
-        const at = parentOf(root, path);
+        let at: Record<string, unknown> | unknown[] = root;
+        for (let i = 1; i < path.length - 1; i++) {
+          const step = stepOf(at, path[i]);
+          const next = owned((at as Record<string, unknown>)[step]);
+          (at as Record<string, unknown>)[step] = next;
+          at = next;
+        }
         if (!Array.isArray(at)) throw new Error('no such item');
         const steps: number[] = [];
         for (let i = first; i < runEnd; i++) steps.push(patches[i]!.path[path.length - 1] as number);
@@ -151,7 +143,14 @@ export function applyNoticePatches(
         } else if (!appended && !(typeof at === 'number' && at >= kept && path.length > 2)) lists.delete(top);
       }
       const root = owned(base);
-      applyOne(parentOf(root, path), path[path.length - 1], patch);
+      let at: Record<string, unknown> | unknown[] = root;
+      for (let i = 1; i < path.length - 1; i++) {
+        const step = stepOf(at, path[i]);
+        const next = owned((at as Record<string, unknown>)[step]);
+        (at as Record<string, unknown>)[step] = next;
+        at = next;
+      }
+      applyOne(at, path[path.length - 1], patch);
       values.set(top, root);
     } catch {
       failed.add(top);
