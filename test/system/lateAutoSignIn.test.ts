@@ -50,9 +50,7 @@ describe.skipIf(!hasChromium)('an automatic sign-in answered after a sign-in by 
     await teacherFill(login, login.getByRole('textbox', { name: '请输入11位手机号' }), DEMO_STUDENT.phone);
     await teacherFill(login, login.getByPlaceholder('请输入8~16位密码'), DEMO_PASSWORD);
     await login.getByRole('checkbox', { name: '已阅读并同意' }).check();
-    await teacherClick(login, login.getByRole('button', { name: '登 录' })).catch((err: unknown) => {
-      if (!/has been closed/.test(String((err as Error)?.message))) throw err;
-    });
+    await teacherClick(login, login.getByRole('button', { name: '登 录' }));
     await until('the sign-in by hand taken', () => byHandDone() > before, 15000);
     // only now the teacher's held answer comes, to a client still waiting for it
     expect((await control('/__fake/release', { name: HOLD })).released).toBe(1);

@@ -161,11 +161,9 @@ export async function signIn(
   }
   await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
   await beforePress?.(main);
-  // the press signs in; the new size of the signed-in window reloads it, which may close the page the press
-  // was made in before the press returned: what counts is the start page below
-  await teacherClick(main, main.getByRole('button', { name: '登 录' })).catch((err: unknown) => {
-    if (!/has been closed/.test(String((err as Error)?.message))) throw err;
-  });
+  // the press signs in; the signed-in window may take the page the press was made in with it before the
+  // press returned (the press counts as done then): what counts is the start page below
+  await teacherClick(main, main.getByRole('button', { name: '登 录' }));
   main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
   return main;
 }

@@ -6,7 +6,9 @@
 // reason; `teacherClick` and `teacherFill` are the explicit forms. A transparent element (opacity 0) is not
 // visible to a teacher. A press made by page script (`el.click()` or an event dispatched in an evaluated
 // function whose text names a click, a dispatch or a submit, or Playwright's `dispatchEvent`) is refused in a hidden window, and in a shown one unless the case's name says why:
-// "(by page script: <why>)" (`SCRIPT_PRESS_NAMED`).
+// "(by page script: <why>)" (`SCRIPT_PRESS_NAMED`). A press whose own effect closes its window (the page
+// gone before Playwright's action returned) is done once it reached its element; a window that closed
+// before the press reached it fails the press (`pressLanding`).
 import type { ElementHandle, Frame, Keyboard, Locator, Mouse, Page } from 'playwright-core';
 import { AsyncLocalStorage } from 'node:async_hooks';
 
@@ -117,15 +119,19 @@ function whyNot(el: Element, readOnly?: boolean): string {
 }
 
 /**
- * `whyNot` as the page runs it. A runner that keeps function names (tsx, which runs the benches) wraps inner
- * functions in a `__name` helper the page does not have: the page gets one that does nothing.
+ * `fn` as a page runs it on an element (`el`, `arg`). A runner that keeps function names (tsx, which runs the
+ * benches) wraps inner functions in a `__name` helper the page does not have: the page gets one that does
+ * nothing.
  */
-// eslint-disable-next-line @typescript-eslint/no-implied-eval
-const whyNotInPage = new Function(
-  'el',
-  'readOnly',
-  `var __name = (f) => f; return (${whyNot.toString()})(el, readOnly);`,
-) as (el: Element, readOnly?: boolean) => string;
+function inPage<A, R>(fn: (el: Element, arg: A) => R): (el: Element, arg: A) => R {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  return new Function('el', 'arg', `var __name = (f) => f; return (${fn.toString()})(el, arg);`) as (
+    el: Element,
+    arg: A,
+  ) => R;
+}
+
+const whyNotInPage = inPage(whyNot);
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -295,12 +301,105 @@ async function guardScript<R>(page: Page | null, what: string, run: () => Promis
   return result;
 }
 
+/**
+ * A press whose own effect closes its window (a 退出 that restarts the client, a prompt's button that closes
+ * its prompt) may take the page with it before Playwright's action returns: the action then rejects as if
+ * the window had closed on its own. Before each press the window is told to note it: the first trusted
+ * press event that reaches the element (or lies inside it) prints a mark with the press's number, which
+ * the test hears on the page's console ahead of the close. A press whose page closed after its mark counts
+ * as done; one whose page closed before (the press never reached it) fails as before.
+ */
+const PRESS_MARK = '[teacher pressed] ';
+
+/** What a press lands on: the element to note it on (the document's root for the mouse and keyboard). */
+interface Landing {
+  page: Page;
+  element: Locator | ElementHandle;
+}
+
+/** The marks each page printed and no press has taken yet, heard from its console. */
+const heardMarks = new WeakMap<Page, Set<string>>();
+let pressSeq = 0;
+
+function marksOf(page: Page): Set<string> {
+  let marks = heardMarks.get(page);
+  if (!marks) {
+    const own = new Set<string>();
+    marks = own;
+    heardMarks.set(page, own);
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith(PRESS_MARK)) own.add(text.slice(PRESS_MARK.length));
+    });
+  }
+  return marks;
+}
+
+/**
+ * Run in the element's window before a press: one listener per document (installed once) prints the mark
+ * of the press noted last, at its first trusted press event on the element or inside it (anywhere, once
+ * the element has left the document: the control was drawn anew under the press).
+ */
+function notePress(el: Element, [token, mark, events]: [string, string, string[]]): void {
+  const w = window as unknown as {
+    __teacherPress?: { el: Element; token: string } | null;
+    __teacherPressHeard?: boolean;
+  };
+  if (!w.__teacherPressHeard) {
+    w.__teacherPressHeard = true;
+    const heard = (e: Event): void => {
+      const noted = w.__teacherPress;
+      if (!noted || !e.isTrusted) return;
+      const target = e.target instanceof Node ? e.target : null;
+      if (noted.el.isConnected && !(target && (noted.el.contains(target) || target.contains(noted.el))))
+        return;
+      w.__teacherPress = null;
+      console.debug(mark + noted.token);
+    };
+    for (const type of events) window.addEventListener(type, heard, true);
+  }
+  w.__teacherPress = { el, token };
+}
+
+const notePressInPage = inPage(notePress);
+
+/** Set inside a press being run: the calls Playwright makes under it (a locator's click is its frame's) are not noted again. */
+const inPress = new AsyncLocalStorage<boolean>();
+
+/**
+ * Runs a press (`call`) that lands on `landing`: its page closing under it counts as the press done when
+ * the press had reached the element first, and as the failure it is otherwise.
+ */
+async function pressLanding<R>(landing: Landing, call: () => Promise<R>): Promise<R | undefined> {
+  const { page, element } = landing;
+  if (inPress.getStore() || page.isClosed()) return call();
+  const token = String(++pressSeq);
+  const marks = marksOf(page);
+  const noting = [token, PRESS_MARK, PRESS_EVENTS] as [string, string, string[]];
+  // a control that cannot be noted (gone, or its page loading anew) is pressed all the same
+  await inScript
+    .run(true, () => (element as Locator).evaluate(notePressInPage, noting, { timeout: 3000 }))
+    .catch(() => undefined);
+  try {
+    return await inPress.run(true, call);
+  } catch (err) {
+    if (page.isClosed() && marks.has(token)) return undefined;
+    throw err;
+  } finally {
+    marks.delete(token);
+  }
+}
+
 const patched = new WeakSet<object>();
 
+/**
+ * Runs each of `names` after `before`, which checks the press and answers where it lands (nothing: a press
+ * that cannot close its window, as files handed to a chooser).
+ */
 function wrap<T extends object>(
   proto: T,
   names: readonly string[],
-  before: (self: T, name: string, args: unknown[]) => Promise<void>,
+  before: (self: T, name: string, args: unknown[]) => Promise<Landing | void>,
 ): void {
   if (patched.has(proto)) return;
   patched.add(proto);
@@ -309,8 +408,9 @@ function wrap<T extends object>(
     const original = table[name];
     if (typeof original !== 'function') continue;
     table[name] = async function (this: T, ...args: unknown[]) {
-      await before(this, name, args);
-      return (original as (...a: unknown[]) => unknown).apply(this, args);
+      const landing = await before(this, name, args);
+      const call = () => Promise.resolve((original as (...a: unknown[]) => unknown).apply(this, args));
+      return landing ? pressLanding(landing, call) : call();
     };
   }
 }
@@ -360,18 +460,21 @@ export async function guardPresses(page: Page): Promise<void> {
     const what = `${name} ${String(self)}`;
     refuseForce(args, what);
     await waitPressable(self.page(), locatorReason(self), what);
+    return { page: self.page(), element: self.first() };
   });
   wrap(Object.getPrototypeOf(page) as Page, ELEMENT_ACTIONS, async (self, name, args) => {
     const what = `${name} ${String(args[0])}`;
     refuseForce(args, what);
     if (typeof args[0] !== 'string') return waitShown(self, what);
     await waitPressable(self, locatorReason(self.locator(args[0])), what);
+    return { page: self, element: self.locator(args[0]).first() };
   });
   wrap(Object.getPrototypeOf(page.mainFrame()) as Frame, ELEMENT_ACTIONS, async (self, name, args) => {
     const what = `${name} ${String(args[0])} in a frame`;
     refuseForce(args, what);
     if (typeof args[0] !== 'string') return waitShown(self.page(), what);
     await waitPressable(self.page(), locatorReason(self.locator(args[0])), what);
+    return { page: self.page(), element: self.locator(args[0]).first() };
   });
   const handle = await page.$('html');
   if (handle) {
@@ -390,6 +493,7 @@ export async function guardPresses(page: Page): Promise<void> {
         () => inScript.run(true, () => self.evaluate(whyNotInPage, false)),
         what,
       );
+      return { page: frame.page(), element: self };
     });
     await handle.dispose().catch(() => {});
   }
@@ -415,8 +519,11 @@ export async function guardPresses(page: Page): Promise<void> {
   }
   const device =
     (kind: string) =>
-    async (self: Mouse | Keyboard, name: string): Promise<void> =>
-      waitShown((self as unknown as { _page: Page })._page, `use the ${kind} (${name})`);
+    async (self: Mouse | Keyboard, name: string): Promise<Landing> => {
+      const page = (self as unknown as { _page: Page })._page;
+      await waitShown(page, `use the ${kind} (${name})`);
+      return { page, element: page.locator(':root') };
+    };
   wrap(Object.getPrototypeOf(page.mouse) as Mouse, DEVICE_ACTIONS, device('mouse'));
   wrap(Object.getPrototypeOf(page.keyboard) as Keyboard, DEVICE_ACTIONS, device('keyboard'));
 }
