@@ -59,9 +59,13 @@ describe.skipIf(!hasChromium)('a teacher whose connected recording host fails it
     await footer()
       .getByRole('button', { name: /^(打开|关闭)麦克风$/ })
       .waitFor({ timeout: 20000 });
+    // the demo host's noise reduction is not under the client's control: once read, the button goes (it
+    // is away while the read runs as well: its end is what the client logs of it)
+    const readEnds = () => client.output().match(/getAinrNodeInfo: no level to choose/g)?.length ?? 0;
+    const before = readEnds();
     await teacherClick(main, denoiseFailed());
-    // the demo host's noise reduction is not under the client's control: the button goes
-    await until('the noise reduction read', async () => !(await visible(denoiseFailed())), 20000);
+    await until('the noise reduction read', () => readEnds() > before, 20000);
+    expect(await visible(denoiseFailed())).toBe(false);
     expect(await micFailed().count()).toBe(0);
     await shot(main, 'reads-back');
   }, 120000);

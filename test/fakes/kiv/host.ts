@@ -162,6 +162,9 @@ function readBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
+/** The model of the host's noise-reduction unit, as its node and level records name it. */
+const AINR_MODEL = 'AINR-V2';
+
 /** The host's default WebSocket answers; any other command of the host's command table succeeds with an
  * empty record, and a command the host does not have is refused as unsupported. */
 function defaultWsAnswers(): Map<string, WsAnswer> {
@@ -177,6 +180,19 @@ function defaultWsAnswers(): Map<string, WsAnswer> {
     ['getRecordChannelMaxNum', () => ({ code: 0, data: { normalRecordMaxNum: 4, interactRecordMaxNum: 2 } })],
     ['getLiveStatus', () => ({ code: 0, data: { status: 0 } })],
     ['getPageInfo', () => ({ code: 0, data: { app: 'kiv_pd', page: 'home' } })],
+    // the AI noise reduction of a node the client only switches (ctrlType 2): no level to choose
+    [
+      'getAinrNodeInfo',
+      () => ({ code: 0, data: { status: { model: AINR_MODEL, ctrlType: 2, supportedLevels: [] } } }),
+    ],
+    [
+      'getAinrLevelInfo',
+      () => ({
+        code: 0,
+        data: { info: { level: '0', levelText: '关闭', param: { deviceModel: AINR_MODEL } } },
+      }),
+    ],
+    ['getAinrSettingStatus', () => ({ code: 0, data: { status: 0 } })],
   ]);
 }
 
