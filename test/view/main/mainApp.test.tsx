@@ -311,6 +311,22 @@ describe('main window root', () => {
       sizes: [800],
     },
     {
+      order: 'signed in before the first render, the host connected after it',
+      hash: '#/login',
+      state: { ...signedIn, ...hostAt(0) },
+      after: [hostAt(1)],
+      ends: '/main/start/normal',
+      sizes: [800, 960],
+    },
+    {
+      order: 'the login page the teacher asked for while signed in, the host connected after it',
+      hash: '#/login?askedSignedIn=',
+      state: { ...signedIn, ...hostAt(0) },
+      after: [hostAt(1)],
+      ends: '/login',
+      sizes: [800],
+    },
+    {
       order: 'signed in after the first render',
       hash: '#/login',
       state: signedOut,
@@ -397,6 +413,27 @@ describe('main window root', () => {
       expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width)).toEqual(sizes);
     },
   );
+
+  it('the after-login notice that came while the host was between two connections: the next connection leaves the login page', async () => {
+    window.location.hash = '#/login';
+    const { fake, router } = start({
+      state: { userInfo: {}, appInfo: {}, ...hostAt(1) },
+      methods: {
+        'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
+        'UserService.getQrCode': () => ({ code: 1, data: new Uint8Array([137, 80, 78, 71]) }),
+        'UserService.qrCodeLogin': () => ({ code: 1 }),
+      },
+      keepHash: true,
+    });
+    await act(async () => {});
+    // signed in as the stored host is bound once more: the notice finds it connecting
+    act(() => fake.commit({ ...signedIn, ...hostAt(2) }));
+    act(() => fake.push('checkActivation', undefined));
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/login');
+    act(() => fake.commit(hostAt(1)));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/main/start/normal'));
+  });
 
   it('× on the binding page shows the login page, marked as asked for while signed in', async () => {
     const loginPage = {

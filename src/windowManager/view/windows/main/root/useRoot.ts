@@ -237,6 +237,24 @@ export function useRoot(): RootView {
     routeAfterLogin(bridge, send);
   }, [token, bridge, send]);
 
+  // The recording host connecting while a signed-in user waits on the login page leaves it as the
+  // after-login notice does: the notice can reach the page while the host is between two connections (a
+  // start binds the stored host once more after the sign-in), and the host's next connection, the same
+  // user's, sends no notice again. A login page the teacher asked for while signed in is left alone.
+  const hostConnected = useRemoteState(
+    (s) =>
+      s.bindMode === BindMode.coordination &&
+      getDeviceBaseInfo(DeviceType.KIV, s).connectStatus === DeviceConnectStatus.CONNECTED,
+  );
+  const hostAtLast = useRef(hostConnected);
+  useEffect(() => {
+    const before = hostAtLast.current;
+    hostAtLast.current = hostConnected;
+    if (!hostConnected || before || !tokenRef.current || !atLoginASignInLeaves(true)) return;
+    liveLog.info('the host connected while the login page is shown signed in: after the sign-in');
+    routeAfterLogin(bridge, send);
+  }, [hostConnected, bridge, send]);
+
   const networkLength = networkCodes.length;
   const codesKey = networkCodes.join(',');
   useEffect(() => {
