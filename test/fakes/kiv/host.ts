@@ -168,7 +168,21 @@ const AINR_MODEL = 'AINR-V2';
 /** The host's default WebSocket answers; any other command of the host's command table succeeds with an
  * empty record, and a command the host does not have is refused as unsupported. */
 function defaultWsAnswers(): Map<string, WsAnswer> {
+  // the audio matrix's ports as the client last wrote them (the local output, the remote input)
+  let matrix: unknown[] = [
+    { ioType: 'LOCAL_OUT', mute: false, volume: 80 },
+    { ioType: 'REMOTE_IN', mute: false, volume: 80 },
+  ];
   return new Map<string, WsAnswer>([
+    ['getAudioMatrixVolume', () => ({ code: 0, data: { volumes: structuredClone(matrix) } })],
+    [
+      'setAudioMatrixVolume',
+      (frame) => {
+        const volumes = (frame.params as { volumes?: unknown } | null)?.volumes;
+        if (Array.isArray(volumes)) matrix = structuredClone(volumes);
+        return { code: 0, data: {} };
+      },
+    ],
     [
       'getSystemInfo',
       () => ({ code: 0, data: { sn: 'KIV-SN-0001', productType: 'TARVO_HM16', solution: 0 } }),
