@@ -1181,16 +1181,16 @@ describe('the alone-mode directing picture whose camera switch the engine refuse
       const r = mount(<AloneDirectSection />, {
         state: { bindMode: 'alone', kzConfig: { directMode: 1, currentDirectChannel: 6 } },
         methods: {
-          'IConfigService.getCustomVideoSource': () => [
+          'IConfigService.getCustomVideoSource': offContract(() => [
             { label: '教师全景', code: 6 },
             { label: '学生全景', code: 7 },
-          ],
+          ]),
           'IConfigService.getConfigurableAutoDirectList': () => [],
           // the service stores the patch in the classroom configuration
-          'IConfigService.updateKZConfig': (patch: Record<string, unknown>) => {
+          'IConfigService.updateKZConfig': (patch) => {
             written.push(patch);
             r.fake.commit({ kzConfig: { ...r.fake.state.kzConfig, ...patch } });
-            return undefined;
+            return { code: 0 };
           },
           'DeviceService5.directorModule.setDirectorMode': () => ({ code: 0 }),
           'DeviceService5.streamModule.stopStreamCapture': () => {
