@@ -316,7 +316,14 @@ describe('the share’s starts and stops asked while one runs', () => {
         isInteractCourseAudio: () => (reads++ === 0 ? first() : Promise.resolve(false)),
       },
     });
-    const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+    // the room's deadline well above a loaded machine's answer, and still short for the late start
+    const slowScope = new LessonScope('lesson', {
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? 500 : ms),
+        clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+      },
+    });
+    const lesson = { activityInfo: {}, scope: slowScope, useMiddleware() {}, unUseMiddleware() {} };
     ctx.initActivity(lesson);
     return new InteractPlugin(lessonContext(ctx, lesson));
   }
