@@ -24,7 +24,7 @@ import { LESSON_RIGHTS, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tok
 import type { DeviceService5 } from '../device/deviceService';
 import { MainRoute, type ServiceMainRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IToolbarModel, IToolbarService, ToolbarPopupRequest } from '../../common/contracts/services';
-import { whenSettled } from '../core/settle';
+import { SerialOps } from '../../common/serialOps';
 
 const promptPriority: Readonly<Record<string, number>> = {
   networkDisconnect: 190,
@@ -111,11 +111,11 @@ export class Toolbar implements IToolbarModel {
     isWindowReady: false,
     queue: [] as PopupRequest[],
     active: '',
-    /** The hide under way (the main process hides the window 100 ms after it is asked). */
-    hiding: null as Promise<void> | null,
-    /** The panel whose show waits for a hide. */
-    showing: null as { item: string; run: Promise<void> } | null,
   };
+  /** The popup window's shows and hides (the main process hides the window 100 ms after it is asked). */
+  private readonly popupOps = new SerialOps();
+  /** The newest show (its panel) or hide (null) asked, while it waits or runs. */
+  private popupAsked: { item: string | null; run: Promise<void> } | null = null;
   isFold = false;
   private readonly onResolution = () => this.send(MainRoute.resetToolbarDragPosition);
 
@@ -398,51 +398,54 @@ export class Toolbar implements IToolbarModel {
     await this.updatePromptMinipopStatus();
   }
 
-  async showPopupWindow(request: PopupRequest): Promise<void> {
-    if (this.popup.isWindowReady) {
-      logger.info('showPopupWindow', this.popup.active, request?.activeItem);
-      const item = request?.activeItem ?? '';
-      const under = this.popup.showing;
-      if (this.popup.active && this.popup.active === request?.activeItem)
-        this.send(MainRoute.itemAlreadyActive, request);
-      else if (under && under.item === item) {
-        // the same panel pressed again while its show waits for a hide: it shows once
-        await under.run;
-        return;
-      } else {
-        // A panel shown goes first (its page empties, its window hides). With none shown there is nothing
-        // to hide: the new one shows at once, after a hide still under way, which would hide it again.
-        const run = (async () => {
-          if (this.popup.active) await this.hidePopupWindow();
-          else if (this.popup.hiding) await this.popup.hiding;
+  /**
+   * Shows a panel: one shown before goes first (its page empties, its window hides). The panel's shows and
+   * hides are applied one at a time in the order asked, so a hide asked while a show waits for the hide
+   * before it (the lesson's reset, a panel's own close) comes after that show and the window ends hidden;
+   * the same panel asked again while its show is the newest asked shows once.
+   */
+  showPopupWindow(request: PopupRequest): Promise<void> {
+    const item = request?.activeItem ?? '';
+    const asked = this.popupAsked;
+    if (asked && asked.item === item) return asked.run;
+    return this.popupStep(item, async () => {
+      if (this.popup.isWindowReady) {
+        logger.info('showPopupWindow', this.popup.active, item);
+        if (this.popup.active && this.popup.active === item) this.send(MainRoute.itemAlreadyActive, request);
+        else {
+          if (this.popup.active) await this.hidePopupNow();
           this.send(MainRoute.showPopupWindow, request);
-        })();
-        const showing = { item, run };
-        this.popup.showing = showing;
-        try {
-          await run;
-        } finally {
-          if (this.popup.showing === showing) this.popup.showing = null;
         }
+        this.popup.active = item;
       }
-      this.popup.active = item;
-    }
-    this.popup.queue = [request];
+      this.popup.queue = [request];
+    });
   }
 
-  async hidePopupWindow(): Promise<void> {
+  hidePopupWindow(): Promise<void> {
+    const asked = this.popupAsked;
+    if (asked && asked.item === null) return asked.run;
+    return this.popupStep(null, () => this.hidePopupNow());
+  }
+
+  private async hidePopupNow(): Promise<void> {
     this.popup.queue = [];
     this.popup.active = '';
-    const hiding = Promise.resolve(this.call(MainRoute.hidePopupWindow));
-    const settled = whenSettled(hiding);
-    this.popup.hiding = settled;
-    detach(
-      MainRoute.hidePopupWindow,
-      settled.then(() => {
-        if (this.popup.hiding === settled) this.popup.hiding = null;
-      }),
-    );
-    await hiding;
+    await this.call(MainRoute.hidePopupWindow);
+  }
+
+  /** One show (`item`) or hide (null) of the popup window, after the ones asked before it. */
+  private popupStep(item: string | null, step: () => Promise<void>): Promise<void> {
+    const asked: { item: string | null; run: Promise<void> } = { item, run: Promise.resolve() };
+    asked.run = this.popupOps.run(async () => {
+      try {
+        await step();
+      } finally {
+        if (this.popupAsked === asked) this.popupAsked = null;
+      }
+    });
+    this.popupAsked = asked;
+    return asked.run;
   }
 }
 

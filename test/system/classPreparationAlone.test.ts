@@ -1,11 +1,12 @@
 // Without a recording host: the record form prepares the local recording on the classroom PC, plays its
-// composite, switches the recording template, and a recording lesson started from it keeps the prepared
-// recording.
+// composite, switches the recording template, keeps the picture in force chosen when the engine refuses a
+// preview switch, and a recording lesson started from it keeps the prepared recording.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, screenshots } from './harness';
-import { startClients } from './steps';
+import { platformAddress, startClients } from './steps';
+import { fakeFetch } from './fakeFetch';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const shot = screenshots('classPreparation');
@@ -68,6 +69,26 @@ describe.skipIf(!hasChromium)('class preparation without a recording host', () =
     } else await expect.poll(() => start.isEnabled(), { timeout: 20000 }).toBe(true);
     await shot(main, `alone-record-form-${String(recordType)}`);
   }, 120000);
+
+  it('a preview picture whose capture the engine refuses leaves the picture in force chosen; the next press switches', async () => {
+    const dialog = main.getByRole('dialog', { name: '课前准备' });
+    const selected = (name: string) =>
+      dialog.getByRole('tab', { name, exact: true }).getAttribute('aria-selected');
+    await expect.poll(() => selected('导播画面'), { timeout: 10000 }).toBe('true');
+    // the engine refuses the next preview capture start
+    await fakeFetch(`${platformAddress(client)}/__simulator/x86-refuse`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ cmd: 'start_preview_capture' }),
+    });
+    await dialog.getByRole('tab', { name: '教师全景', exact: true }).click();
+    await expect.poll(() => selected('导播画面'), { timeout: 10000 }).toBe('true');
+    await dialog.getByRole('tab', { name: '教师全景', exact: true }).click();
+    await expect.poll(() => selected('教师全景'), { timeout: 10000 }).toBe('true');
+    await shot(main, 'alone-preview-switched');
+    await dialog.getByRole('tab', { name: '导播画面', exact: true }).click();
+    await expect.poll(() => selected('导播画面'), { timeout: 10000 }).toBe('true');
+  }, 60000);
 
   it('starts the recording lesson, the pre-check kinds shown one by one', async () => {
     const dialog = main.getByRole('dialog', { name: '课前准备' });

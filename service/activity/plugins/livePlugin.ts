@@ -8,7 +8,8 @@ import { LiveType } from '../../../common/business/enums';
 import { EActivityPlugin } from '../../../common/activity/constants';
 import { ActivityEvents } from '../../../common/activity/events';
 import { LiveLayoutMode } from '../../../common/constants';
-import { StreamChannel } from '../../../common/room/valueTypes';
+import { QRVResultCode, StreamChannel } from '../../../common/room/valueTypes';
+import { NO_PERMISSION_TEXT } from '../../../sdk/room/event';
 import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
 import type { StateManager } from '../../core/stateHolder';
@@ -256,7 +257,8 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private async runStart(): Promise<Result> {
-    if (!this.mayOperate()) return { code: 0 };
+    // without the live right the room would refuse the start: its refusal, not a start that never happened
+    if (!this.mayOperate()) return { code: QRVResultCode.NO_PERMISSION, msg: NO_PERMISSION_TEXT };
     // a start asked for a lesson that has ended (queued behind its leave's steps) starts nothing
     if (this.activityContext.scope.aborted) return cancelledResult();
     try {

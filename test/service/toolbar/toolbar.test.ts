@@ -10,6 +10,7 @@ import { createRecorder } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { ToolbarService, type Toolbar } from '../../../service/toolbar/toolbar';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { PEER_FAULTS, REQUEST_COUNTS, peerAnswer } from '../../races';
 
 let calls: Array<{ route: string; params: any }>;
 let holder: StateManager;
@@ -180,6 +181,45 @@ describe('windows, size and keys', () => {
     expect(calls.map((c) => c.route)).toEqual([MainRoute.hidePopupWindow, MainRoute.showPopupWindow]);
     expect(tb.popup.active).toBe('chat');
   });
+
+  it.each(PEER_FAULTS.flatMap((fault) => REQUEST_COUNTS.map((n) => [fault, n] as const)))(
+    'the hide of the panel before another %s; %i asks while that show runs: the newest one asked holds',
+    async (fault, n) => {
+      await tb.setWindowReady('popupWindow');
+      await tb.showPopupWindow({ activeItem: 'invite' });
+      const hide = peerAnswer(fault, undefined, { code: -1, message: 'refused' }, { rejectsRefusal: true });
+      let hides = 0;
+      setPageEnv({
+        callAPI: (route, params) => {
+          calls.push({ route, params });
+          if (route === MainRoute.hidePopupWindow && hides++ === 0) return hide.answer();
+          return Promise.resolve({ code: 0 });
+        },
+      });
+      calls.length = 0;
+      const asks = [
+        () => tb.showPopupWindow({ activeItem: 'chat' }),
+        () => tb.hidePopupWindow(),
+        () => tb.showPopupWindow({ activeItem: 'feedback' }),
+      ]
+        .slice(0, n)
+        .map((ask) => ask());
+      const settled = Promise.allSettled(asks);
+      await Promise.resolve();
+      hide.release();
+      const [chat, ...later] = await settled;
+      await vi.advanceTimersByTimeAsync(0);
+      // the show whose hide failed fails; the asks after it are applied, the newest last
+      expect(chat!.status).toBe(fault === 'answers late' ? 'fulfilled' : 'rejected');
+      expect(later.map((r) => r.status)).toEqual(later.map(() => 'fulfilled'));
+      const steps = calls
+        .filter((c) => c.route === MainRoute.hidePopupWindow || c.route === MainRoute.showPopupWindow)
+        .map((c) => (c.route === MainRoute.hidePopupWindow ? 'hide' : c.params.activeItem));
+      const chatShown = fault === 'answers late' ? ['chat'] : [];
+      expect(steps).toEqual(['hide', ...chatShown, 'hide', ...(n === 3 ? ['feedback'] : [])]);
+      expect(tb.popup.active).toBe(n === 3 ? 'feedback' : '');
+    },
+  );
 
   it('a panel page that reports ready again (reloaded) is shown the last request, not only raised', async () => {
     await tb.setWindowReady('popupWindow');

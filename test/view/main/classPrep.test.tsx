@@ -1168,6 +1168,55 @@ describe('the alone-mode directing', () => {
   });
 });
 
+describe('the alone-mode directing picture whose camera switch the engine refuses', () => {
+  it.each([
+    ['stop', ['stop'], [{ currentDirectChannel: 6 }]],
+    ['start', ['stop', 'start 7', 'start 6'], [{ currentDirectChannel: 6 }]],
+  ] as const)(
+    'its %s refused: the camera keeps the picture before, stored and shown, and the failure is told',
+    async (refused, captures, restored) => {
+      const asked: string[] = [];
+      const written: unknown[] = [];
+      let starts = 0;
+      const r = mount(<AloneDirectSection />, {
+        state: { bindMode: 'alone', kzConfig: { directMode: 1, currentDirectChannel: 6 } },
+        methods: {
+          'IConfigService.getCustomVideoSource': offContract(() => [
+            { label: '教师全景', code: 6 },
+            { label: '学生全景', code: 7 },
+          ]),
+          'IConfigService.getConfigurableAutoDirectList': () => [],
+          // the service stores the patch in the classroom configuration
+          'IConfigService.updateKZConfig': (patch) => {
+            written.push(patch);
+            r.fake.commit({ kzConfig: { ...r.fake.state.kzConfig, ...patch } });
+            return { code: 0 };
+          },
+          'DeviceService5.directorModule.setDirectorMode': () => ({ code: 0 }),
+          'DeviceService5.streamModule.stopStreamCapture': () => {
+            asked.push('stop');
+            return { code: refused === 'stop' ? -1 : 0 };
+          },
+          'DeviceService5.streamModule.startStreamCapture': (req: { picture: number }) => {
+            asked.push(`start ${req.picture}`);
+            return { code: refused === 'start' && starts++ === 0 ? -1 : 0 };
+          },
+        },
+      });
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      });
+      fireEvent.click(screen.getByRole('radio', { name: '学生全景' }));
+      expect(await screen.findByText('导播画面设置失败')).toBeInTheDocument();
+      expect(asked).toEqual(captures);
+      expect(written.slice(1)).toEqual(restored);
+      await waitFor(() =>
+        expect((screen.getByRole('radio', { name: '教师全景' }) as HTMLInputElement).checked).toBe(true),
+      );
+    },
+  );
+});
+
 /** The class preparation's microphone settings, opened as a teacher opens them. */
 const openMicSettings = async () => {
   fireEvent.click(screen.getByRole('button', { name: '麦克风设置' }));

@@ -66,6 +66,8 @@ abstract class IotTransport<A extends MessageAgentBase> implements SocketTranspo
   _paramEncryptType: EncryptType = EncryptType.None;
   readonly events: TransportEvents;
   disposed = false;
+  /** Ends the connect waiting for the agent, when one waits (the dispose ends it as a failure). */
+  private endConnect: ((result: ConnectResult) => void) | null = null;
   protected readonly http: AxiosInstance;
   protected readonly postTimeout: number;
   protected readonly subscribeDomain: string | undefined;
@@ -147,10 +149,15 @@ abstract class IotTransport<A extends MessageAgentBase> implements SocketTranspo
       });
     }
     return new Promise<ConnectResult>((resolve) => {
+      let settled = false;
       const settle = (result: ConnectResult): void => {
+        if (settled) return;
+        settled = true;
+        if (this.endConnect === settle) this.endConnect = null;
         this.connecting = false;
         resolve(result);
       };
+      this.endConnect = settle;
       try {
         agent.init(record);
         this.addHandlers(agent, settle);
@@ -268,7 +275,17 @@ abstract class IotTransport<A extends MessageAgentBase> implements SocketTranspo
     this.socket = null;
     this.events.emit(ProtocolEvent.Dispose);
     this.events.removeAll();
+    // the connect under way ends now: the agent may never report again to a transport it was taken from
+    this.endConnect?.(disposedWhileConnecting(this.label));
   }
+}
+
+function disposedWhileConnecting(label: string): ConnectResult {
+  return {
+    code: ResponseCode.Failure,
+    originCode: ConnectResultCode.ConnectFailed,
+    message: `${label} iot disposed while connecting`,
+  };
 }
 
 function isHttps(url: string): boolean {

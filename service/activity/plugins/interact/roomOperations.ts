@@ -12,8 +12,11 @@ import type { PeerYes } from '../../../../common/contracts/answer';
 import { InteractRequestFlows } from './requestFlows';
 import { codeOf, type OpResult } from './requestResults';
 import { findRecord } from '../peerRecords';
+import { SerialOps } from '../../../../common/serialOps';
 
 export abstract class InteractRoomOperations extends InteractRequestFlows {
+  private readonly shareOps = new SerialOps();
+
   /**
    * A teacher's room operation on the lesson's scope: none goes once the lesson has ended, and an answer
    * after the end rejects with `ScopeAborted` (its caller answers the cancel and shows nothing).
@@ -117,7 +120,16 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
 
   // ---- sharing and broadcast ----
 
-  async toggleShare(open: boolean, shareType: ShareType | string): Promise<unknown> {
+  /**
+   * The share's starts and stops one at a time in the order asked, whoever asks (a window's switch, the
+   * room's request to share): a stop asked while a start still reads the audio scheme or waits for the room
+   * goes once that start has ended, so the newest one asked is the one the room holds.
+   */
+  toggleShare(open: boolean, shareType: ShareType | string): Promise<unknown> {
+    return this.shareOps.run(() => this.applyShare(open, shareType));
+  }
+
+  private async applyShare(open: boolean, shareType: ShareType | string): Promise<unknown> {
     if (!open) return this.roomCall('stopShare', (qrv) => qrv.stopShare());
     const downgrade = await this.activityContext.scope.guard(this.deps.isInteractCourseAudio());
     // a share of an ended lesson is not started (the leave of the room ends the ones under way)

@@ -198,6 +198,34 @@ describe('IoT transports', () => {
     });
   });
 
+  it.each(
+    (['connect', 'disconnect', 'error', 'nothing'] as const).flatMap((late) =>
+      [false, true].map((again) => [late, again] as const),
+    ),
+  )(
+    'a disconnect while the connect waits for its agent, which then reports %s (a new connect after: %s): that connect fails',
+    async (late, again) => {
+      const slow = new LoopbackAgent(false);
+      const svc = new ProtocolService(new LoggerService());
+      const first = svc.connect(BusinessProtocolType.KIV_Iot, connectParams(slow), { httpClient });
+      svc.disconnect(BusinessProtocolType.KIV_Iot);
+      const ready = new LoopbackAgent();
+      const second = again
+        ? svc.connect(BusinessProtocolType.KIV_Iot, connectParams(ready), { httpClient })
+        : undefined;
+      if (late === 'connect') {
+        slow.connected = true;
+        slow.emit('connect');
+      } else if (late !== 'nothing') slow.emit(late, late === 'error' ? new Error('lost') : undefined);
+      await expect(first).resolves.toMatchObject({ code: ResponseCode.Failure });
+      if (second) {
+        await expect(second).resolves.toMatchObject({ code: ResponseCode.Success });
+        expect((svc.protocolMap[BusinessProtocolType.KIV_Iot] as NetbaseIot).agent).toBe(ready);
+      } else expect(svc.protocolMap[BusinessProtocolType.KIV_Iot]).toBeUndefined();
+      svc.onApplicationShutdown();
+    },
+  );
+
   it('encodes parameters afresh on every send, in Base64 when asked', async () => {
     const agent = new LoopbackAgent();
     const t = new NetbaseIot(agent, undefined, { httpClient });

@@ -229,10 +229,10 @@ describe('the room live', () => {
     expect(room.calls).toEqual(calls);
   });
 
-  it('without the live right a start answers code 0 and changes nothing', async () => {
+  it('without the live right a start is refused as the room refuses it, and changes nothing', async () => {
     room.granted = false;
     enterWith({ activityType: 'RESEARCH', temp: true });
-    expect(await plugin.startLiveStream()).toEqual({ code: 0 });
+    expect(await plugin.startLiveStream()).toEqual({ code: 80003, msg: '当前用户无权限操作' });
     expect(room.calls.filter((c: any) => c[0] === 'updateLiveStatus')).toEqual([]);
   });
 

@@ -26,6 +26,7 @@ import { withCore } from '../lessonCore';
 import { until } from '../../../until';
 import type { DataHandler } from '../../../fakes/message/im';
 import { ErrorType } from '../../../../common/activity/discussion';
+import { peerAnswer, raceCases } from '../../../races';
 
 let bed: Bed;
 let qrv: QRV;
@@ -298,6 +299,74 @@ describe('the other window operations on the room', () => {
       expect(await answer).toMatchObject(kind === 'rejects' ? { rejected: true, code: -3 } : { code: -3 });
       release();
       expect(lines).toEqual([]);
+    },
+  );
+});
+
+describe('the share’s starts and stops asked while one runs', () => {
+  const STEPS = ['the audio scheme read', 'the room’s start'] as const;
+
+  /** An interact plugin whose first read of the audio scheme is `first`; the reads after it answer at once. */
+  function pluginReading(first: () => Promise<boolean>): InteractPlugin {
+    let reads = 0;
+    const ctx = createActivityContext(() => qrv, withCore(), {
+      features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
+      interact: {
+        showTip: () => undefined,
+        isInteractCourseAudio: () => (reads++ === 0 ? first() : Promise.resolve(false)),
+      },
+    });
+    // the room's deadline well above a loaded machine's answer, and still short for the late start
+    const slowScope = new LessonScope('lesson', {
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? 500 : ms),
+        clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+      },
+    });
+    const lesson = { activityInfo: {}, scope: slowScope, useMiddleware() {}, unUseMiddleware() {} };
+    ctx.initActivity(lesson);
+    return new InteractPlugin(lessonContext(ctx, lesson));
+  }
+
+  const room = () => bed.room.rooms.get('r1')!;
+  const shareSteps = (from: number) =>
+    bed.room.requests
+      .slice(from)
+      .filter((r) => r.api === ApiName.START_SHARE || r.api === ApiName.STOP_SHARE)
+      .map((r) => (r.api === ApiName.START_SHARE ? 'start' : 'stop'));
+
+  it.each(raceCases(STEPS))(
+    '%s %s, %i asks while the first start runs: the room ends with the newest',
+    async (step, fault, n) => {
+      room().props.shareInfo = { status: 0, shareType: 'screen', shareClientId: '' };
+      // the first start is held in its audio read until every ask was made; the fault is that read's or the room's
+      const read = peerAnswer(step === STEPS[0] ? fault : 'answers late', false, new Error('no scheme'), {
+        rejectsRefusal: true,
+      });
+      let releaseReply: (() => void) | undefined;
+      if (step === STEPS[1]) {
+        if (fault === 'refuses')
+          bed.room.setFault(ApiName.START_SHARE, { code: 70011, message: 'not allowed', times: 1 });
+        else if (fault === 'throws') bed.room.setFault(ApiName.START_SHARE, { status: 502, times: 1 });
+        // the room takes the start at once and answers after the caller's deadline
+        else releaseReply = bed.room.holdReply(ApiName.START_SHARE);
+      }
+      const plugin = pluginReading(read.answer);
+      const from = bed.room.requests.length;
+      const asks = [true, false, true].slice(0, n);
+      const answers = asks.map((open) => heard(plugin.toggleShare(open, 'screen')));
+      await until(() => read.asked === 1);
+      read.release();
+      const got = (await Promise.all(answers)) as Array<{ rejected?: boolean } | undefined>;
+      releaseReply?.();
+
+      const firstSent = !(step === STEPS[0] && fault !== 'answers late');
+      const expected = (firstSent ? asks : asks.slice(1)).map((open) => (open ? 'start' : 'stop'));
+      expect(shareSteps(from)).toEqual(expected);
+      expect((room().props.shareInfo as { status: number }).status).toBe(asks[n - 1] ? 1 : 0);
+      // the first start's fault is its caller's failure; the stop after it is done
+      expect(got[0]?.rejected === true).toBe(!(step === STEPS[0] && fault === 'answers late'));
+      expect(got[1]?.rejected).toBeUndefined();
     },
   );
 });

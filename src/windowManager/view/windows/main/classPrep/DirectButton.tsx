@@ -21,7 +21,7 @@ import {
   type KivSdkData,
 } from './directing';
 import { DirectIcon } from './icons';
-import { settle } from './prepCalls';
+import { errText, settle } from './prepCalls';
 import { answerData, answerDone } from '../../../../../../common/contracts/answer';
 import { recordOf } from '../../../../../../common/records';
 import { PrepPopButton } from './PrepPopButton';
@@ -172,14 +172,35 @@ export function AloneDirectSection() {
         );
       await checked(device.directorModule.setDirectorMode({ directorMode: next.directorMode }));
       if (next.currentChannel !== previous.currentChannel) {
-        const stop = await device.streamModule.stopStreamCapture({
-          streamChannel: StreamChannel.Camera,
-        });
-        if (answerDone(stop))
-          await device.streamModule.startStreamCapture({
-            streamChannel: StreamChannel.Camera,
-            picture: next.currentChannel,
-          });
+        const capture = (picture: number | undefined) =>
+          checked(device.streamModule.startStreamCapture({ streamChannel: StreamChannel.Camera, picture }));
+        // a capture switch the engine refused leaves the camera on the picture before: so does the
+        // configuration, and the control shows it
+        const keepPrevious = async (err: unknown, restart: boolean) => {
+          if (previous.currentChannel !== undefined) {
+            if (restart)
+              await capture(previous.currentChannel).catch((e: unknown) =>
+                liveLog.warn('the camera picture before was not captured again', errText(e)),
+              );
+            await appliedReply(
+              'updateKZConfig directing',
+              config.updateKZConfig({ currentDirectChannel: previous.currentChannel }),
+            ).catch((e: unknown) =>
+              liveLog.warn('the directing picture before was not stored again', errText(e)),
+            );
+          }
+          throw err;
+        };
+        try {
+          await checked(device.streamModule.stopStreamCapture({ streamChannel: StreamChannel.Camera }));
+        } catch (err) {
+          return keepPrevious(err, false);
+        }
+        try {
+          await capture(next.currentChannel);
+        } catch (err) {
+          return keepPrevious(err, true);
+        }
       }
     },
     { same: sameDirect, failed: directFailed },

@@ -19,6 +19,7 @@ import { answerDone } from '../../../../../../common/contracts/answer';
 import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { doneAnswer, useSettingControl } from '../../../shared/settings/settingControl';
 
 const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -178,53 +179,101 @@ function useAutoDirectReport() {
   }, [bridge, send]);
 }
 
+/** One step of a preview capture switch: a picture's capture stopped or started. */
+type CaptureStep = { stop: number } | { start: number };
+
+/**
+ * The picture whose X86 preview capture runs, switched by a tab: one switch at a time, the newest tab
+ * chosen while a switch runs switched to from the picture the switch before left, and each step on the
+ * engine's answer (a refused stop starts nothing). The tab shows the newest choice while switches run,
+ * then the picture whose capture the engine took, or after a refusal the one in force before it (started
+ * again when the switch had stopped it).
+ */
+function usePreviewCapture(
+  key: string,
+  initial: number,
+  steps: (previous: number, next: number) => CaptureStep[],
+): { shown: number; change: (next: number) => void } {
+  // the picture the engine took last: the one a switch after it starts from
+  const [inForce, setInForce] = useState(initial);
+  const control = useSettingControl<number>(
+    key,
+    inForce,
+    async (next, calls, previous) => {
+      const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
+      const stop = (picture: number) =>
+        doneAnswer('stopPreviewCapture', x86.stopPreviewCapture({ pictures: [picture] }));
+      const start = (picture: number) =>
+        doneAnswer('startPreviewCapture', x86.startPreviewCapture({ pictures: [picture] }));
+      const stopped: number[] = [];
+      let answer: unknown = { code: 0 };
+      for (const step of steps(previous, next)) {
+        if ('stop' in step) {
+          answer = await stop(step.stop);
+          stopped.push(step.stop);
+          continue;
+        }
+        try {
+          answer = await start(step.start);
+        } catch (err) {
+          // the picture before stays in force: what this switch stopped runs again
+          for (const picture of stopped)
+            await start(picture).catch((e: unknown) =>
+              liveLog.warn(`${key}: picture ${picture} not started again`, String(e)),
+            );
+          throw err;
+        }
+      }
+      return answer;
+    },
+    { applied: (picture) => setInForce(picture) },
+  );
+  return { shown: control.shown, change: control.change };
+}
+
 interface HostPreviewProps {
   readyState: PreviewReadyState;
   onRetry(): void;
 }
 
 export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
-  const send = usePeerSend();
   const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
   const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
   const sources = usePreviewSources();
   const tabs = usePreviewTabs(coordination, sources);
-  const [current, setCurrent] = useState<number>(StreamChannelSource.H264_SOURCE_DIRECT);
-  const [firstFrame, setFirstFrame] = useState(false);
-  const [generation, setGeneration] = useState(0);
+  // coordination: the host's channels, nothing to capture; alone: the X86 preview capture of the tab
+  const [hostChannel, setHostChannel] = useState<number>(StreamChannelSource.H264_SOURCE_DIRECT);
+  const capture = usePreviewCapture(
+    'classPrep.hostPreview',
+    StreamChannelSource.H264_SOURCE_DIRECT,
+    (previous, next) => (next === previous ? [] : [{ stop: previous }, { start: next }]),
+  );
+  const current = coordination ? hostChannel : capture.shown;
+  // the player of a tab is made anew for it, and waits for its own first frame
+  const [framed, setFramed] = useState<number | null>(null);
+  const firstFrame = framed === current;
   useAutoDirectReport();
-  const change = (next: number) => {
-    const previous = current;
-    setCurrent(next);
-    setFirstFrame(false);
-    setGeneration((g) => g + 1);
-    if (coordination) return;
-    send('preview capture switch', async (calls) => {
-      const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
-      const stop = await x86.stopPreviewCapture({ pictures: [previous] });
-      if (answerDone(stop)) await x86.startPreviewCapture({ pictures: [next] });
-    });
-  };
+  const change = (next: number) => (coordination ? setHostChannel(next) : capture.change(next));
   let player: React.ReactNode = null;
   if (coordination) {
     const host = QRVDeviceChannelMap[current];
     player = (
       <CoordinationPlayer
-        key={generation}
+        key={current}
         bound={VIDEO}
         playParam={{
           streamId: `${uid}_preview_${current}`,
           sourceChannel: Number(host?.channel ?? current),
           mediaSourceType: MediaSourceType.SYNERGY_LOCAL,
         }}
-        firstFrameCallback={() => setFirstFrame(true)}
+        firstFrameCallback={() => setFramed(current)}
       />
     );
   } else if (readyState === 'ready') {
     const source = sources.find((s) => Number(s.code) === current);
     player = (
       <StreamVideo
-        key={generation}
+        key={current}
         bound={VIDEO}
         playParam={{
           streamId: source?.key || uid,
@@ -232,7 +281,7 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
           mediaSourceType: MediaSourceType.LOCAL,
           isLocal: true,
         }}
-        firstFrameCallback={() => setFirstFrame(true)}
+        firstFrameCallback={() => setFramed(current)}
       />
     );
   }
@@ -279,9 +328,14 @@ export function LocalRecordPreview({
   const tabs = usePreviewTabs(false, sources).map((t) =>
     t.channel === StreamChannelSource.H264_SOURCE_DIRECT ? { ...t, channel: COMPOSITE } : t,
   );
-  const [current, setCurrent] = useState<number>(COMPOSITE);
-  const [firstFrame, setFirstFrame] = useState(false);
-  const [generation, setGeneration] = useState(0);
+  // the composite needs no capture of its own: a camera's is stopped for it, and started from it
+  const capture = usePreviewCapture('classPrep.localPreview', COMPOSITE, (previous, next) => [
+    ...(previous !== COMPOSITE ? [{ stop: previous }] : []),
+    ...(next !== COMPOSITE ? [{ start: next }] : []),
+  ]);
+  const current = capture.shown;
+  const [framed, setFramed] = useState<number | null>(null);
+  const firstFrame = framed === current;
   useAutoDirectReport();
   // an edit of the layout goes to the recorder once the recording is prepared
   const seen = useRef(compositions);
@@ -291,24 +345,12 @@ export function LocalRecordPreview({
     if (readyState === 'ready')
       pushRecordLayout(send, readRemoteState(bridge).kzConfig?.recordCompositionConfig, template);
   }, [compositions, readyState, template, send, bridge]);
-  const change = (next: number) => {
-    const previous = current;
-    setCurrent(next);
-    setFirstFrame(false);
-    setGeneration((g) => g + 1);
-    send('local preview switch', async (calls) => {
-      const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
-      if (previous !== COMPOSITE) {
-        const stop = await x86.stopPreviewCapture({ pictures: [previous] });
-        if (answerDone(stop) && next !== COMPOSITE) await x86.startPreviewCapture({ pictures: [next] });
-      } else await x86.startPreviewCapture({ pictures: [next] });
-    });
-  };
+  const change = capture.change;
   const source = sources.find((s) => Number(s.code) === current);
   const player =
     readyState === 'ready' ? (
       <StreamVideo
-        key={generation}
+        key={current}
         bound={VIDEO}
         playParam={{
           streamId: current === COMPOSITE ? uid : source?.key || uid,
@@ -316,7 +358,7 @@ export function LocalRecordPreview({
           mediaSourceType: MediaSourceType.LOCAL,
           isLocal: true,
         }}
-        firstFrameCallback={() => setFirstFrame(true)}
+        firstFrameCallback={() => setFramed(current)}
       />
     ) : null;
   return (
