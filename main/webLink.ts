@@ -1,9 +1,9 @@
 // Web-link arguments: the argument after "--" opens the application for a lesson. It is outside input:
 // parsed into plain key/value texts, checked, never evaluated. The one-shot callback server on the
 // loopback tells the web page that opened us that the application is running.
-import { createServer } from 'node:http';
 import type http from 'node:http';
 import { callbackNameOf, getArgsFromWebLink } from '../common/business/utils';
+import { createOwnHttpServer } from '../common/net/ownServer';
 import type { Logger } from './logger';
 
 export const CALLBACK_SERVER_PORT = Number(process.env.CORVANE_CALLBACK_PORT) || 28643;
@@ -12,6 +12,8 @@ const MAX_PAIRS = 64;
 const MAX_VALUE_LENGTH = 2048;
 const KEY = /^[A-Za-z_][A-Za-z0-9_.-]{0,63}$/;
 const LINK = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+/** Connections the callback server holds at once: the one web page's ask, and a few more. */
+export const CALLBACK_SERVER_CONNECTIONS = 4;
 
 type WebArgs = Record<string, string>;
 
@@ -45,7 +47,7 @@ export { callbackNameOf };
 /** Answers the first request with "<name>('ok')" and stops listening. */
 export function startCallbackServer(log: Logger, port = CALLBACK_SERVER_PORT): http.Server {
   let answered = false;
-  const server = createServer((req, res) => {
+  const server = createOwnHttpServer({ maxConnections: CALLBACK_SERVER_CONNECTIONS }, (req, res) => {
     if (answered) {
       res.writeHead(503).end();
       return;
