@@ -1,6 +1,7 @@
 // Route lookup: GET https://<host>/gateway/api/v1/getroute/default/<appid>?protocol=wss → {ip, port, protocol}.
 import { peerAgent } from '../../../common/net/peerNode';
 import { peerHttp } from '../../../common/net/peerRequest';
+import { peerHostPort } from '../../../common/net/peerAddress';
 
 interface RouteAnswer {
   ip: string;
@@ -11,16 +12,6 @@ interface RouteAnswer {
 /** The deadline of the whole lookup. */
 const ROUTE_LOOKUP_TIMEOUT_MS = 5000;
 const ROUTE_ANSWER_MAX_BYTES = 64 * 1024;
-
-/** A host name or an IPv4 address, or an IPv6 address in brackets: nothing that adds a port, a path or a user. */
-const ROUTE_HOST =
-  /^(?:(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])$/;
-
-/** The answer's port as a number from 1 to 65535 (a number or a text of digits), or undefined. */
-function routePort(port: unknown): number | undefined {
-  const n = typeof port === 'string' && /^\d{1,5}$/.test(port) ? Number(port) : port;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 65535 ? n : undefined;
-}
 
 function routeUrl(host: string, appid: string): string {
   return `https://${host}/gateway/api/v1/getroute/default/${encodeURIComponent(appid)}?protocol=wss`;
@@ -45,10 +36,10 @@ export async function lookupRoute(
   });
   if (res.status < 200 || res.status >= 300) throw new Error(`route lookup status ${res.status}`);
   const answer = JSON.parse(String(res.data)) as Partial<RouteAnswer> | null;
-  const { ip, protocol } = answer ?? {};
-  const port = routePort(answer?.port);
+  const protocol = answer?.protocol;
   // the address is the answer's fields alone: a field that would add a port, a path or a user is refused
-  if (typeof ip !== 'string' || !ROUTE_HOST.test(ip) || !port || (protocol !== 'ws' && protocol !== 'wss'))
+  const address = peerHostPort(answer?.ip, answer?.port);
+  if (!address || (protocol !== 'ws' && protocol !== 'wss'))
     throw new Error('route answer without a usable address');
-  return `${protocol}://${ip}:${port}`;
+  return `${protocol}://${address}`;
 }
