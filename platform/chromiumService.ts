@@ -47,8 +47,9 @@ export const STREAM_MIN_BYTES = 16 * 1024;
 const MAX_BODY = 64 * 1024 * 1024;
 /** Connections the pages' server holds at once: each window's socket, stream and requests. */
 const PAGE_CONNECTIONS = 1024;
-/** Longest a page's request may take to arrive whole (a large frame among them, on a loaded machine). */
-const PAGE_REQUEST_MS = 60_000;
+/** Longest a page's request head, and its whole request, may take to arrive (a large frame, a loaded machine). */
+const PAGE_HEADERS_MS = 60_000;
+const PAGE_REQUEST_MS = 120_000;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -362,7 +363,7 @@ export class ChromiumService<W extends ServedWindow> {
 
   private async listen(): Promise<void> {
     const server = createOwnHttpServer(
-      { maxConnections: PAGE_CONNECTIONS, requestMs: PAGE_REQUEST_MS },
+      { maxConnections: PAGE_CONNECTIONS, headersMs: PAGE_HEADERS_MS, requestMs: PAGE_REQUEST_MS },
       (req, res) => this.onRequest(req, res),
     );
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });

@@ -25,9 +25,13 @@ interface OwnServerBounds {
   maxHeaderBytes?: number;
 }
 
+/**
+ * The bounds a server that names none keeps. A head's time is generous: the server's own event loop, held
+ * up by other work, reads a head that already arrived only when it runs again.
+ */
 export const OWN_SERVER_DEFAULTS = {
-  headersMs: 10_000,
-  requestMs: 30_000,
+  headersMs: 30_000,
+  requestMs: 60_000,
   keepAliveMs: 5_000,
   idleMs: 120_000,
   maxHeaderBytes: 16 * 1024,
