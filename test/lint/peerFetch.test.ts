@@ -219,11 +219,11 @@ describe('Node’s network modules and child processes outside their bounded way
     expect(await importRefusals(text, file)).toBe(expected);
   });
 
-  it('a page may not import the Node way', async () => {
-    const messages = await lintAs(
-      "export { peerGet } from '../../../../../common/net/peerNode';",
-      'src/windowManager/view/foundation/rest/probe.ts',
-    );
+  it.each([
+    ['the Node way', "export { peerGet } from '../../../../../common/net/peerNode';"],
+    ['a server of ours', "export { readBody } from '../../../../../common/net/ownServer';"],
+  ])('a page may not import %s', async (_name, text) => {
+    const messages = await lintAs(text, 'src/windowManager/view/foundation/rest/probe.ts');
     expect(messages.map((m) => m.ruleId)).toContain('corvane/layers');
   });
 });
