@@ -3,6 +3,7 @@
 // loopback tells the web page that opened us that the application is running.
 import type http from 'node:http';
 import { callbackNameOf, getArgsFromWebLink } from '../common/business/utils';
+import { isLoopbackHost } from '../common/net/loopbackHost';
 import { createOwnHttpServer } from '../common/net/ownServer';
 import type { Logger } from './logger';
 
@@ -44,10 +45,17 @@ export function parseWebLink(link: unknown): WebArgs | undefined {
 
 export { callbackNameOf };
 
-/** Answers the first request with "<name>('ok')" and stops listening. */
+/**
+ * Answers the first request with "<name>('ok')" and stops listening. A request whose Host header names
+ * another site (a name of a site pointed at the loopback) is refused and leaves the answer to the real one.
+ */
 export function startCallbackServer(log: Logger, port = CALLBACK_SERVER_PORT): http.Server {
   let answered = false;
   const server = createOwnHttpServer({ maxConnections: CALLBACK_SERVER_CONNECTIONS }, (req, res) => {
+    if (!isLoopbackHost(req.headers.host, req.socket.localPort ?? 0)) {
+      res.writeHead(403).end();
+      return;
+    }
     if (answered) {
       res.writeHead(503).end();
       return;
