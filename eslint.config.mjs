@@ -126,8 +126,8 @@ const mainTiers = [
 const mainTier = new Map(mainTiers.flatMap((names, tier) => names.map((n) => [n, tier])));
 const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'platform/api.ts']);
 const nodeBuiltinFree = new Set(['common', 'src']);
-/** The Node-only modules of `common/` (Node's network modules, for the processes alone): no page imports them. */
-const nodeOnlyCommon = new Set(['common/net/peerNode.ts']);
+/** The Node-only modules of `common/` (Node's network modules: the Node way to a peer, our own servers): no page imports them. */
+const nodeOnlyCommon = new Set(['common/net/peerNode.ts', 'common/net/ownServer.ts']);
 
 /** The visitors that hand the source of each import, re-export and dynamic import of a file to `check`. */
 const importVisitors = (check) => ({
@@ -783,16 +783,18 @@ const nodeModule = (name, rule) =>
   [name, `node:${name}`].map((n) => ({ name: n, allowTypeImports: true, ...rule }));
 const PEER_NODE_MESSAGE =
   'ask a peer through common/net/peerNode (peerGet, openPeerTransfer, peerAgent) or the peer client';
+const OWN_SERVER_MESSAGE =
+  'a server of our own is made by createOwnHttpServer / createOwnSocketServer of common/net/ownServer (its connections, heads, times bounded)';
 /**
- * Node's network modules: a client of a peer goes the Node way (`common/net/peerNode.ts`); a module makes
- * only a server of our own here (its `createServer`).
+ * Node's network modules: a client of a peer goes the Node way (`common/net/peerNode.ts`), a server of our own
+ * the bounded one (`common/net/ownServer.ts`); a module takes their types here, and the status texts.
  */
 const PEER_NODE_NET = [
   ...nodeModule('http', {
-    allowImportNames: ['createServer', 'STATUS_CODES'],
-    message: `${PEER_NODE_MESSAGE}; a server of our own takes { createServer }`,
+    allowImportNames: ['STATUS_CODES'],
+    message: `${PEER_NODE_MESSAGE}; ${OWN_SERVER_MESSAGE}`,
   }),
-  ...nodeModule('net', { allowImportNames: ['createServer'], message: PEER_NODE_MESSAGE }),
+  ...nodeModule('net', { message: `${PEER_NODE_MESSAGE}; ${OWN_SERVER_MESSAGE}` }),
   ...['https', 'http2', 'tls', 'dgram'].flatMap((m) => nodeModule(m, { message: PEER_NODE_MESSAGE })),
 ];
 /** Child processes: a program with its arguments, a deadline and an output bound, through the runner. */
@@ -1334,6 +1336,16 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('ws') }] },
   },
   {
+    // the bounded servers of our own themselves: the two modules' servers alone, never their clients
+    files: ['common/net/ownServer.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ http: ['createServer'], net: ['createServer'] }) },
+      ],
+    },
+  },
+  {
     // the Node way to a peer itself
     files: ['common/net/peerNode.ts'],
     rules: {
@@ -1406,8 +1418,7 @@ export default tseslint.config(
     },
   },
   {
-    // the single-instance server (its `createServer`, as every server of ours) and the relaunch of the
-    // application itself
+    // the relaunch of the application itself (its single-instance server is a bounded one of ours)
     files: ['platform/app.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -1,15 +1,18 @@
 // The local static file server: what lies in one folder, over HTTP on 127.0.0.1, from port 27013
 // upwards. GET and HEAD only; a path whose real location is outside the folder is refused, and so is a request
-// whose Host header does not name 127.0.0.1 and this port.
+// whose Host header does not name 127.0.0.1 and this port. It holds at most `STATIC_SERVER_CONNECTIONS`
+// connections, each with the bounds of our servers.
 import fs from 'node:fs';
-import { createServer } from 'node:http';
 import type http from 'node:http';
 import path from 'node:path';
 import { isLoopbackHost } from '../common/net/loopbackHost';
+import { createOwnHttpServer } from '../common/net/ownServer';
 import type { Logger } from './logger';
 import { getAvailablePort } from './utils';
 
 export const STATIC_SERVER_START_PORT = 27013;
+/** Connections the static server holds at once (the pages that show its pictures). */
+export const STATIC_SERVER_CONNECTIONS = 64;
 
 export interface StaticServer {
   port: number;
@@ -112,8 +115,9 @@ export async function startStaticServer(
   } catch (err) {
     log.error('static folder could not be created', folderPath, err);
   }
-  const server = createServer((req, res) => handleStaticRequest(folderPath, req, res));
-  server.on('clientError', (_err, socket) => socket.destroy());
+  const server = createOwnHttpServer({ maxConnections: STATIC_SERVER_CONNECTIONS }, (req, res) =>
+    handleStaticRequest(folderPath, req, res),
+  );
   for (let attempt = 0; ; attempt++) {
     const port = await getAvailablePort(startPort + attempt);
     try {

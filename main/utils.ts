@@ -3,12 +3,12 @@
 // types of renderer processes, an in-memory store, the process's event bus and a file's MD5 digest.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import { httpClient } from './httpClient';
 import { peerGet } from '../common/net/peerNode';
+import { createOwnSocketServer } from '../common/net/ownServer';
 import type { Display } from '../platform/api';
 import type { Logger } from './logger';
 import { mainGlobals } from './globals';
@@ -26,7 +26,8 @@ export function getAvailablePort(start: number, host = '127.0.0.1'): Promise<num
         reject(new Error(`no free port from ${start}`));
         return;
       }
-      const server = createServer();
+      // a probe: whatever connects in its moment is closed at once
+      const server = createOwnSocketServer({ maxConnections: 1, totalMs: 1000 }, (s) => s.destroy());
       server.unref();
       server.once('error', (err: NodeJS.ErrnoException) => {
         // A port in use (or refused to us) moves on; anything else is a failure of the probe.

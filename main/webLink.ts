@@ -1,9 +1,10 @@
 // Web-link arguments: the argument after "--" opens the application for a lesson. It is outside input:
 // parsed into plain key/value texts, checked, never evaluated. The one-shot callback server on the
 // loopback tells the web page that opened us that the application is running.
-import { createServer } from 'node:http';
 import type http from 'node:http';
 import { callbackNameOf, getArgsFromWebLink } from '../common/business/utils';
+import { isLoopbackHost } from '../common/net/loopbackHost';
+import { createOwnHttpServer } from '../common/net/ownServer';
 import type { Logger } from './logger';
 
 export const CALLBACK_SERVER_PORT = Number(process.env.CORVANE_CALLBACK_PORT) || 28643;
@@ -12,6 +13,8 @@ const MAX_PAIRS = 64;
 const MAX_VALUE_LENGTH = 2048;
 const KEY = /^[A-Za-z_][A-Za-z0-9_.-]{0,63}$/;
 const LINK = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+/** Connections the callback server holds at once: the one web page's ask, and a few more. */
+export const CALLBACK_SERVER_CONNECTIONS = 4;
 
 type WebArgs = Record<string, string>;
 
@@ -42,10 +45,17 @@ export function parseWebLink(link: unknown): WebArgs | undefined {
 
 export { callbackNameOf };
 
-/** Answers the first request with "<name>('ok')" and stops listening. */
+/**
+ * Answers the first request with "<name>('ok')" and stops listening. A request whose Host header names
+ * another site (a name of a site pointed at the loopback) is refused and leaves the answer to the real one.
+ */
 export function startCallbackServer(log: Logger, port = CALLBACK_SERVER_PORT): http.Server {
   let answered = false;
-  const server = createServer((req, res) => {
+  const server = createOwnHttpServer({ maxConnections: CALLBACK_SERVER_CONNECTIONS }, (req, res) => {
+    if (!isLoopbackHost(req.headers.host, req.socket.localPort ?? 0)) {
+      res.writeHead(403).end();
+      return;
+    }
     if (answered) {
       res.writeHead(503).end();
       return;

@@ -3,9 +3,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createOwnSocketServer } from '../common/net/ownServer';
 import { onProcessExit, runExitHooks } from './registry';
 import { hostLog } from './hostLog';
 import { relaunchKeyOf, writeRelaunchHandOff } from './relaunchHandOff';
@@ -352,9 +353,11 @@ export class App extends EventEmitter {
       fs.rmSync(lockFile, { force: true });
     }
     fs.rmSync(socket, { force: true });
-    const server = createServer((conn) => this.onSecondInstance(conn));
+    const server = createOwnSocketServer(
+      { maxConnections: INSTANCE_CONNECTION_LIMIT, totalMs: INSTANCE_DELIVERY_MS },
+      (conn) => this.onSecondInstance(conn),
+    );
     server.on('error', (err) => hostLog.error('[app] single-instance socket failed:', err.message));
-    server.maxConnections = INSTANCE_CONNECTION_LIMIT;
     server.listen(socket, () => {
       try {
         fs.chmodSync(socket, 0o600);
@@ -388,12 +391,8 @@ export class App extends EventEmitter {
 
   private onSecondInstance(conn: Socket): void {
     let data = '';
+    // its server bounds the connection's silence and its whole time
     conn.setEncoding('utf8');
-    conn.on('error', () => conn.destroy());
-    conn.setTimeout(INSTANCE_DELIVERY_MS, () => conn.destroy());
-    // the socket's time-out is reset by every byte: one that drips its launch meets this deadline
-    const deadline = setTimeout(() => conn.destroy(), INSTANCE_DELIVERY_MS);
-    conn.on('close', () => clearTimeout(deadline));
     conn.on('data', (chunk: string) => {
       data += chunk;
       if (data.length > 1 << 20) conn.destroy();

@@ -4,7 +4,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { createServer } from 'node:http';
 import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +35,7 @@ import {
   windowViewWanted,
 } from './chromiumLaunch';
 import { hostLog, detachHost } from './hostLog';
+import { createOwnHttpServer, holdOpen, readBody } from '../common/net/ownServer';
 import { terminal } from '../common/terminal';
 
 const APP_PREFIX = '/app/';
@@ -45,6 +45,11 @@ const STREAM_PATH = '/__corvane/stream';
 /** Frames to a page of at least this size go on its stream, once it has one. */
 export const STREAM_MIN_BYTES = 16 * 1024;
 const MAX_BODY = 64 * 1024 * 1024;
+/** Connections the pages' server holds at once: each window's socket, stream and requests. */
+const PAGE_CONNECTIONS = 1024;
+/** Longest a page's request head, and its whole request, may take to arrive (a large frame, a loaded machine). */
+const PAGE_HEADERS_MS = 60_000;
+const PAGE_REQUEST_MS = 120_000;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -357,7 +362,10 @@ export class ChromiumService<W extends ServedWindow> {
   }
 
   private async listen(): Promise<void> {
-    const server = createServer((req, res) => this.onRequest(req, res));
+    const server = createOwnHttpServer(
+      { maxConnections: PAGE_CONNECTIONS, headersMs: PAGE_HEADERS_MS, requestMs: PAGE_REQUEST_MS },
+      (req, res) => this.onRequest(req, res),
+    );
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
     wss.on('error', (err) => hostLog.error('[chromium host] websocket server:', err.message));
     server.on('upgrade', (req, socket, head) => {
@@ -651,18 +659,18 @@ export class ChromiumService<W extends ServedWindow> {
       if (!driver) return;
       if (url.pathname === STREAM_PATH) {
         req.resume();
+        // a checked page's stream of frames: it is silent while there is nothing to send
+        holdOpen(res);
         driver.attachStream(url.searchParams.get('ctx') ?? '', res);
         return;
       }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      req.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > MAX_BODY) req.destroy();
-        else chunks.push(c);
-      });
-      req.on('end', () => driver.onSync(Buffer.concat(chunks).toString('utf8'), res));
-      req.on('error', () => res.destroy());
+      detachHost(
+        '[chromium host] a sync request',
+        readBody(req, MAX_BODY, (status) => res.writeHead(status).end()).then((body) => {
+          if (body) driver.onSync(body.toString('utf8'), res);
+          else if (!res.headersSent) res.destroy();
+        }),
+      );
       return;
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith(APP_PREFIX)) {

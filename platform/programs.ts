@@ -1,6 +1,7 @@
 // The one way the client's processes run a program: a file and an argument array (never a shell), a
 // deadline on the run and a bound on the output it keeps; or a program started to live on its own.
 import { execFile, spawn } from 'node:child_process';
+import { peerSize, peerTimeMs } from '../common/net/peerBounds';
 
 /** The deadline of a run that names none (ms). */
 const RUN_TIMEOUT_MS = 15_000;
@@ -13,7 +14,10 @@ export interface ProgramOutput {
 }
 
 export interface RunOptions {
-  /** The longest the run may take (ms); at it the program is killed and the run fails. */
+  /**
+   * The longest the run may take (ms); at it the program is killed and the run fails. One that names no
+   * time (0, NaN, Infinity) keeps the runner's default, one past a timer's longest is that longest.
+   */
   timeoutMs?: number;
   /** The most output kept (bytes, each stream); at most the runner's own bound. */
   maxOutputBytes?: number;
@@ -25,10 +29,8 @@ export function runProgram(
   args: readonly string[],
   options: RunOptions = {},
 ): Promise<ProgramOutput> {
-  const timeout =
-    options.timeoutMs !== undefined && options.timeoutMs > 0 ? options.timeoutMs : RUN_TIMEOUT_MS;
-  const own = options.maxOutputBytes;
-  const maxBuffer = own !== undefined && own > 0 ? Math.min(own, RUN_OUTPUT_LIMIT) : RUN_OUTPUT_LIMIT;
+  const timeout = peerTimeMs(options.timeoutMs) ?? RUN_TIMEOUT_MS;
+  const maxBuffer = Math.min(peerSize(options.maxOutputBytes) ?? RUN_OUTPUT_LIMIT, RUN_OUTPUT_LIMIT);
   return new Promise((resolve, reject) => {
     execFile(
       file,

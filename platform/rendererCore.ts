@@ -28,6 +28,7 @@ import {
 import { requestOf } from './clone';
 import { hostLog } from './hostLog';
 import { callArgs, type BoundedList } from '../common/lists';
+import { withinDeadline } from '../common/net/deadline';
 
 /** What a host gives the window side to reach the main process. */
 interface RendererTransport {
@@ -410,6 +411,9 @@ class StorageReplica implements StorageLike {
 }
 
 /** The indexed-store client: every operation is one request to the main process. */
+/** The longest an indexed-store request waits for the main process's answer (ms). */
+export const IDB_REPLY_MS = 30_000;
+
 class IndexedStoreClient {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -425,9 +429,10 @@ class IndexedStoreClient {
     });
   }
 
+  /** A request the main process has not answered within `IDB_REPLY_MS` fails, and its entry goes. */
   private request(store: string, op: IdbOp, key?: string, value?: unknown): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
+    const id = this.nextId++;
+    const answer = new Promise((resolve, reject) => {
       const req: IdbRequest = { id, store, op };
       if (key !== undefined) req.key = String(key);
       if (op === 'set') req.value = value;
@@ -438,6 +443,10 @@ class IndexedStoreClient {
         return;
       }
       this.waiting.set(id, { resolve, reject });
+    });
+    return withinDeadline(answer, IDB_REPLY_MS, () => {
+      this.waiting.delete(id);
+      throw new Error(`indexed store: no answer within ${IDB_REPLY_MS} ms`);
     });
   }
 

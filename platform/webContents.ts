@@ -13,11 +13,13 @@ import {
 import { windowStorage } from './storage';
 import { EncodedArgs, requestOf, type RelayedRequest } from './clone';
 import {
+  CH_IDB_REPLY,
   CH_IDB_REQUEST,
   CH_STORAGE_LOAD,
   CH_STORAGE_WRITE,
   INTERNAL_PREFIX,
   InboundSequencer,
+  type IdbReply,
   type IdbRequest,
   type StorageWrite,
   type SyncAnswer,
@@ -495,6 +497,14 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     return this.documentIn < this.documentsBegun;
   }
 
+  /** The failure of an indexed-store request the store could not take (its id read, else none to answer). */
+  private refuseIndexed(req: unknown, error: string): void {
+    const id = (req as Partial<IdbRequest> | null)?.id;
+    if (!Number.isSafeInteger(id)) return;
+    const reply: IdbReply = { id: id as number, ok: false, error };
+    this.sendInternal(CH_IDB_REPLY, [reply]);
+  }
+
   private dispatchInternal(msg: ToMain, answer: (a: SyncAnswer) => void): void {
     try {
       if (msg.ch === CH_STORAGE_LOAD && msg.k === 's') {
@@ -509,6 +519,8 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     } catch (err) {
       hostLog.error(`[webContents ${this.id}] ${msg.ch} failed:`, (err as Error).message);
       if (msg.k === 's') answer({ ok: false, error: (err as Error).message });
+      // the window waits for the answer of its indexed-store request: it hears the failure
+      else if (msg.ch === CH_IDB_REQUEST) this.refuseIndexed(msg.args[0], (err as Error).message);
     }
   }
 }

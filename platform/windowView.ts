@@ -8,8 +8,8 @@
 // six at most to one address).
 import { readWhereAwaited } from '../common/detach';
 import crypto from 'node:crypto';
-import { createServer } from 'node:http';
 import type http from 'node:http';
+import { createOwnHttpServer, readBody } from '../common/net/ownServer';
 import { detachHost, hostLog } from './hostLog';
 
 /** A viewer's input, in the coordinates of the window's picture (its page's CSS pixels). */
@@ -312,6 +312,8 @@ const URGENT_MS = 500;
 const MAX_PENDING_INPUTS = 1000;
 /** The largest input request read (a pasted text included). */
 const MAX_INPUT_BYTES = 16 * 1024;
+/** Connections the view holds at once (a viewer's browser opens six at most; a few viewers). */
+export const VIEW_CONNECTIONS = 64;
 const MODIFIERS: readonly ViewModifier[] = ['Alt', 'Control', 'Meta', 'Shift'];
 /** A key by its name as a keyboard gives it: one character, or a name such as "Enter" or "ArrowLeft". */
 const KEY_NAME = /^(?:.|[A-Z][A-Za-z0-9]{1,20})$/u;
@@ -610,7 +612,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     ...(length === undefined ? {} : { 'content-length': length }),
   });
 
-  const server = createServer((req, res) => {
+  const server = createOwnHttpServer({ maxConnections: VIEW_CONNECTIONS }, (req, res) => {
     const send: Send = (status, type, body, extra) => {
       if (res.headersSent || res.destroyed) return;
       const data = typeof body === 'string' ? Buffer.from(body) : body;
@@ -727,19 +729,11 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     const input = win.input?.bind(win);
     if (!input || !win.visible)
       return send(409, 'text/plain; charset=utf-8', 'this window takes no input now');
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size <= MAX_INPUT_BYTES) chunks.push(c);
-    });
-    req.on('error', () => {});
-    req.on('end', () => {
+    const take = (text: Buffer): void => {
       const got = clock();
-      if (size > MAX_INPUT_BYTES) return send(413, 'text/plain; charset=utf-8', 'too large');
       let event: ViewInput | null = null;
       try {
-        event = parseViewInput(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        event = parseViewInput(JSON.parse(text.toString('utf8')));
       } catch {
         event = null;
       }
@@ -786,7 +780,13 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       );
       // Taken: the viewer's next input comes at once, and is applied after this one.
       send(204, 'text/plain; charset=utf-8', '', { 'server-timing': timing({ input: [got] }) });
-    });
+    };
+    // a body past its bound is answered 413 as it comes, and never read on
+    const body = readBody(req, MAX_INPUT_BYTES, () => send(413, 'text/plain; charset=utf-8', 'too large'));
+    detachHost(
+      '[window view] an input',
+      body.then((text) => text && take(text)),
+    );
   };
 
   server.on('error', (err) => hostLog.error('[window view] server:', err.message));

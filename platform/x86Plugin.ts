@@ -5,6 +5,7 @@
 // `{"event":"listening","port":N}`; a server already running elsewhere is named by a fixed port instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { pushRecent } from '../common/fifo';
+import { onProcessExit } from './registry';
 
 /** How many of the latest commands the stand-in keeps: it serves the client's whole run. */
 export const COMMANDS_KEPT = 500;
@@ -43,6 +44,19 @@ export const X86_STANDIN_COMMANDS: readonly string[] = [
 const SERVER_ENV_FLAGS = new Set(['', '--dev-env', '--test-env']);
 /** Longest line of the SDK server's output taken: a longer one is dropped as it comes, never held whole. */
 const SERVER_LINE_LIMIT = 64 * 1024;
+/** How long a stopped SDK server has to end after SIGTERM before it is killed (ms). */
+export const SERVER_STOP_GRACE_MS = 3000;
+
+const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
+
+/** Asks `child` to end, and kills it when it has not ended after the grace. */
+function endServer(child: ChildProcess): void {
+  if (!running(child)) return;
+  child.kill('SIGTERM');
+  const kill = setTimeout(() => running(child) && child.kill('SIGKILL'), SERVER_STOP_GRACE_MS);
+  kill.unref();
+  child.once('exit', () => clearTimeout(kill));
+}
 
 /** Calls `onLine` with each line of `stream` up to the bound; a longer line is skipped to its end. */
 function readBoundedLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
@@ -169,7 +183,11 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
       shell: false,
     });
     this.server = child;
+    // the server ends with the client, however the client ends
+    const offExit = onProcessExit(() => running(child) && child.kill('SIGKILL'));
+    child.once('exit', offExit);
     child.on('error', () => {
+      offExit();
       if (this.server === child) this.server = undefined;
     });
     child.on('exit', () => {
@@ -194,7 +212,7 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
     const child = this.server;
     this.server = undefined;
     if (!this.options.fixedPort) this.serverPort = 0;
-    if (child && child.exitCode === null) child.kill('SIGTERM');
+    if (child) endServer(child);
   }
 
   /** Resolves once a server started here has exited (at once when none runs). */

@@ -5,6 +5,7 @@ import { detach } from '../core/detach';
 import { isRecord } from '../../common/records';
 import crypto from 'node:crypto';
 import { peerHttp } from '../../common/net/peerRequest';
+import { peerHostPort } from '../../common/net/peerAddress';
 import { inject, injectable } from 'inversify';
 import { getRandomId } from '../../common/ipc/randomId';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../common/business/device';
@@ -66,10 +67,13 @@ async function accessServerCall(
 ): Promise<unknown> {
   const { domain, secret } = gbsSettings(deps);
   if (!secret) throw new Error('the access server secret is not set');
+  // the backend names the server by its fields: one that adds a port, a path or a user gets no signed call
+  const address = peerHostPort(server.ip, server.proxyPort);
+  if (!address) throw new Error('the access server address is not usable');
   const timestamp = deps.now();
   try {
     const res = await peerHttp.post(
-      `http://${server.ip}:${String(server.proxyPort)}/proxy/api/v1/device`,
+      `http://${address}/proxy/api/v1/device`,
       { traceId: getRandomId(), time: timestamp, param: { deviceList } },
       {
         params: { action },

@@ -76,7 +76,7 @@ describe('the WebSocket library outside the bounded socket', () => {
 });
 
 // Node's network modules make a client of a peer only in the Node way, and a program runs only through
-// the runner: elsewhere a module takes their types, and a server of our own its `createServer`.
+// the runner, and a server of ours is made only with its bounds: elsewhere a module takes their types.
 describe('Node’s network modules and child processes outside their bounded ways', () => {
   it.each([
     ['a Node request', "import https from 'node:https';\nexport const g = https.get;", 'main/utils.ts', 1],
@@ -108,8 +108,32 @@ describe('Node’s network modules and child processes outside their bounded way
       1,
     ],
     [
-      'a server of our own',
+      'a server of Node’s, without our bounds',
       "import { createServer } from 'node:http';\nexport const s = createServer;",
+      'main/webLink.ts',
+      1,
+    ],
+    [
+      'a socket server of Node’s, without our bounds',
+      "import { createServer } from 'node:net';\nexport const s = createServer;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the bounded servers themselves',
+      "import { createServer } from 'node:http';\nimport { createServer as socketServer } from 'node:net';\nexport const s = [createServer, socketServer];",
+      'common/net/ownServer.ts',
+      0,
+    ],
+    [
+      'a client beside the bounded servers',
+      "import { request } from 'node:http';\nexport const r = request;",
+      'common/net/ownServer.ts',
+      1,
+    ],
+    [
+      'the status texts',
+      "import { STATUS_CODES } from 'node:http';\nexport const t = STATUS_CODES;",
       'main/webLink.ts',
       0,
     ],
@@ -174,10 +198,10 @@ describe('Node’s network modules and child processes outside their bounded way
       1,
     ],
     [
-      'the single-instance server',
+      'a socket server beside the relaunch',
       "import { createServer } from 'node:net';\nexport const s = createServer;",
       'platform/app.ts',
-      0,
+      1,
     ],
     [
       'a connect beside a host’s pipe',
@@ -195,11 +219,11 @@ describe('Node’s network modules and child processes outside their bounded way
     expect(await importRefusals(text, file)).toBe(expected);
   });
 
-  it('a page may not import the Node way', async () => {
-    const messages = await lintAs(
-      "export { peerGet } from '../../../../../common/net/peerNode';",
-      'src/windowManager/view/foundation/rest/probe.ts',
-    );
+  it.each([
+    ['the Node way', "export { peerGet } from '../../../../../common/net/peerNode';"],
+    ['a server of ours', "export { readBody } from '../../../../../common/net/ownServer';"],
+  ])('a page may not import %s', async (_name, text) => {
+    const messages = await lintAs(text, 'src/windowManager/view/foundation/rest/probe.ts');
     expect(messages.map((m) => m.ruleId)).toContain('corvane/layers');
   });
 });

@@ -119,21 +119,37 @@ const ALLOWED: Record<string, Allowed> = {
     why: "the one Node way: a whole-answer GET (deadline, cap), a transfer (time bound, rate floor, cap), a peer's agents, a local TCP link with an opening deadline",
     bound: ['maxBytes', 'TransferWatch', 'capOf', 'tooLarge', 'timeoutMs'],
   },
-  // our own processes and servers, no peer
-  'main/utils.ts': { forms: ['node-net'], why: 'the free-port probe (a local server)', bound: [] },
+  // the one way to a server of ours (the static files, the web link's callback, the free-port probe, the
+  // single-instance socket, the Chromium host's and the window view's loopback servers)
+  'common/net/ownServer.ts': {
+    forms: ['node-net'],
+    why: 'every server of ours: its connections, its heads, its requests, its silence bounded, a body read up to its cap',
+    bound: [
+      'maxConnections',
+      'maxHeaderSize',
+      'headersTimeout',
+      'requestTimeout',
+      'keepAliveTimeout',
+      'server.timeout',
+      'readBody',
+    ],
+  },
+  // our own processes, no peer
   'main/lifeline.ts': { forms: ['node-net'], why: "the launcher's lifeline pipe", bound: [] },
-  'main/staticServer.ts': { forms: ['node-net'], why: 'our static file server on the loopback', bound: [] },
-  'main/webLink.ts': { forms: ['node-net'], why: 'the web link server on the loopback', bound: [] },
-  'platform/app.ts': { forms: ['node-net'], why: 'the single-instance socket', bound: [] },
+  'platform/app.ts': {
+    forms: ['node-net'],
+    why: "a second launch's short child handing its arguments to the single-instance socket",
+    bound: ['process.exit(1), 2000'],
+  },
   'platform/nodeWindow.ts': { forms: ['node-net'], why: "the Node window host's pipes", bound: [] },
   'platform/chromiumService.ts': {
-    forms: ['node-net', 'ws'],
-    why: "the Chromium host's loopback server and WebSocket for its own pages",
+    forms: ['ws'],
+    why: "the Chromium host's WebSocket server for its own pages",
     bound: ['maxPayload'],
   },
   'platform/windowView.ts': {
-    forms: ['node-net', 'fetch'],
-    why: 'the window view: its loopback server and its own page asking it',
+    forms: ['fetch'],
+    why: "the window view's own page asking its server",
     bound: [],
   },
   'platform/pageRuntime.ts': {

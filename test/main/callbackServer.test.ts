@@ -8,10 +8,10 @@ import { startCallbackServer } from '../../main/webLink';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} } as unknown as Logger;
 
-function get(port: number, target: string): Promise<{ status: number; body: string }> {
+function get(port: number, target: string, host?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path: target, agent: false }, (res) => {
+      .get({ host: '127.0.0.1', port, path: target, agent: false, headers: host ? { host } : {} }, (res) => {
         let body = '';
         res.on('data', (c: Buffer) => (body += c.toString()));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -37,6 +37,15 @@ describe('callback server', () => {
     await expect(get(port, target)).resolves.toEqual({ status: 200, body });
     expect(server.listening).toBe(false);
     await expect(get(port, target)).rejects.toThrow();
+  });
+
+  it('refuses a request for another site, leaving the answer to the one for itself', async () => {
+    const server = startCallbackServer(quiet, 0);
+    const port = await listening(server);
+    for (const host of ['evil.example', `evil.example:${port}`, `127.0.0.1:${port + 1}`])
+      await expect(get(port, '/?cb=a', host)).resolves.toEqual({ status: 403, body: '' });
+    expect(server.listening).toBe(true);
+    await expect(get(port, '/?cb=a', `localhost:${port}`)).resolves.toEqual({ status: 200, body: "a('ok')" });
   });
 
   it('leaves a taken port to the earlier server', async () => {

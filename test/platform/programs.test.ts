@@ -12,6 +12,17 @@ describe('the program runner', () => {
     expect(Date.now() - t0).toBeLessThan(2000);
   });
 
+  // a deadline that names no time keeps the default one; one past a timer's longest would have fired at once
+  it.each([
+    ['no time', Infinity],
+    ['a time past the longest a timer holds', 2 ** 40],
+    ['not a number', Number.NaN],
+  ])('runs a program to its end under a deadline of %s', async (_name, timeoutMs) => {
+    await expect(
+      runProgram(process.execPath, ['-e', 'setTimeout(() => console.log("done"), 200)'], { timeoutMs }),
+    ).resolves.toEqual({ stdout: 'done\n', stderr: '' });
+  });
+
   it('fails a program past the output bound, and gives the output of one within it', async () => {
     await expect(
       runProgram(process.execPath, ['-e', 'process.stdout.write("x".repeat(1 << 20))'], {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   app,
   BrowserWindow,
@@ -10,6 +10,7 @@ import {
   setDefaultWindowHost,
   windowStorage,
 } from '../../platform/index';
+import { createWindowSide, IDB_REPLY_MS } from '../../platform/rendererCore';
 
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
 let dir: string;
@@ -105,5 +106,46 @@ describe('window storage', () => {
     await expect(again.set('f', () => 1)).rejects.toThrow();
     await again.clear();
     expect(await again.keys()).toEqual([]);
+  });
+});
+
+// A page's indexed-store request is answered, whatever becomes of it: a store that cannot be opened answers
+// its failure, and a request nobody answers fails at its deadline rather than waiting for good.
+describe('an indexed-store request not served', () => {
+  it('fails with the failure of a store that cannot be opened', async () => {
+    const db = win().openIndexedStore('indexdbStore');
+    closeWindowStorage();
+    const notAFolder = path.join(dir, 'a-file');
+    fs.writeFileSync(notAFolder, '');
+    app.setPath('userData', notAFolder);
+    try {
+      await expect(db.get('rec')).rejects.toThrow();
+    } finally {
+      closeWindowStorage();
+      app.setPath('userData', dir);
+    }
+    await expect(db.get('nothing')).resolves.toBeUndefined();
+  });
+
+  it('fails at its deadline when no answer comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const sent: unknown[] = [];
+      const { globals } = createWindowSide('node', {
+        post: (msg) => void sent.push(msg),
+        postSync: () => ({ ok: true, value: { ver: 0, entries: [] } }),
+      });
+      const asked = globals.openIndexedStore('s').get('k');
+      const settled = asked.then(
+        () => 'answered',
+        (err: Error) => err.message,
+      );
+      await vi.advanceTimersByTimeAsync(IDB_REPLY_MS - 1);
+      expect(sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await settled).toMatch(/no answer within/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

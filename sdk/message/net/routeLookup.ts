@@ -1,6 +1,7 @@
 // Route lookup: GET https://<host>/gateway/api/v1/getroute/default/<appid>?protocol=wss → {ip, port, protocol}.
 import { peerAgent } from '../../../common/net/peerNode';
 import { peerHttp } from '../../../common/net/peerRequest';
+import { peerHostPort } from '../../../common/net/peerAddress';
 
 interface RouteAnswer {
   ip: string;
@@ -35,8 +36,10 @@ export async function lookupRoute(
   });
   if (res.status < 200 || res.status >= 300) throw new Error(`route lookup status ${res.status}`);
   const answer = JSON.parse(String(res.data)) as Partial<RouteAnswer> | null;
-  const { ip, port, protocol } = answer ?? {};
-  if (!ip || !port || (protocol !== 'ws' && protocol !== 'wss'))
+  const protocol = answer?.protocol;
+  // the address is the answer's fields alone: a field that would add a port, a path or a user is refused
+  const address = peerHostPort(answer?.ip, answer?.port);
+  if (!address || (protocol !== 'ws' && protocol !== 'wss'))
     throw new Error('route answer without a usable address');
-  return `${protocol}://${ip}:${port}`;
+  return `${protocol}://${address}`;
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { Tray, X86PluginStandIn } from '../../../platform/index';
-import { COMMANDS_KEPT } from '../../../platform/x86Plugin';
+import { COMMANDS_KEPT, SERVER_STOP_GRACE_MS } from '../../../platform/x86Plugin';
+import { until } from '../../until';
 import {
   SystemServices,
   defaultSystemOptions,
@@ -301,6 +302,27 @@ describe('the SDK server stand-in', () => {
       ask('stop_sdkserver');
       await plugin.serverExited();
     }
+  });
+});
+
+describe('the SDK server stand-in stopped', () => {
+  it.each([
+    ['ends on its SIGTERM', ''],
+    ['ignores SIGTERM', "process.on('SIGTERM', () => {});"],
+  ])('ends a server that %s', async (_name, onTerm) => {
+    const script = `${onTerm} console.log(JSON.stringify({ event: 'listening', port: 3333 })); setInterval(() => {}, 1000);`;
+    const plugin = new X86PluginStandIn({ serverCommand: [process.execPath, '-e', script] });
+    const ask = (cmd: string, params: unknown = {}) =>
+      JSON.parse(plugin.SendJsonMessage(JSON.stringify({ type: 'request', traceId: 't', cmd, params })));
+    expect(ask('start_sdkserver', { path: 'x', env: '' }).code).toBe(0);
+    await until(() => ask('get_sdkserver_ports').data.result?.interact === 3333, {
+      what: 'the server listening',
+    });
+    let exited = false;
+    const exit = plugin.serverExited().then(() => (exited = true));
+    ask('stop_sdkserver');
+    await until(() => exited, { what: 'the server ended', timeoutMs: SERVER_STOP_GRACE_MS + 10_000 });
+    await exit;
   });
 });
 

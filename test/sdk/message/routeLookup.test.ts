@@ -42,6 +42,28 @@ describe.skipIf(!cert)('route lookup over HTTPS', () => {
     }
   });
 
+  // the answer's fields make the address alone: a field that adds a port, a path or a user is refused
+  it.each([
+    ['a host that names its own port', { ip: '127.0.0.1:9/', port: 443, protocol: 'wss' }],
+    ['a host with a user', { ip: 'user@example.test', port: 443, protocol: 'wss' }],
+    ['a host with a path', { ip: 'example.test/a?b', port: 443, protocol: 'wss' }],
+    ['a host that is no text', { ip: 7, port: 443, protocol: 'wss' }],
+    ['a port with a path', { ip: 'example.test', port: '443/x', protocol: 'wss' }],
+    ['a port out of range', { ip: 'example.test', port: 70000, protocol: 'wss' }],
+    ['a port that is no whole number', { ip: 'example.test', port: 44.3, protocol: 'wss' }],
+  ])('refuses an answer with %s', async (_name, answer) => {
+    lookup.answer = answer as { ip: string; port: number; protocol: string };
+    await expect(lookupRoute(lookup.host, 'app1', cert!.cert)).rejects.toThrow(/usable address/);
+  });
+
+  it.each([
+    [{ ip: 'im.example.test', port: '8443', protocol: 'wss' }, 'wss://im.example.test:8443'],
+    [{ ip: '[::1]', port: 8443, protocol: 'wss' }, 'wss://[::1]:8443'],
+  ])('takes the address %j', async (answer, url) => {
+    lookup.answer = answer;
+    await expect(lookupRoute(lookup.host, 'app1', cert!.cert)).resolves.toBe(url);
+  });
+
   it('asks for the route of the app and logs in on the wss address it names', async () => {
     lookup.answer = { ip: '127.0.0.1', port: server.port, protocol: 'wss' };
     const { net, events } = connect('app/1');

@@ -95,6 +95,30 @@ describe('patrol channels', () => {
     expect(gbs.requests.map((r) => r.action)).toEqual(['add', 'add']);
   });
 
+  // the address is the backend's fields alone: a host that carries its own port and path gets no signed call
+  it.each([
+    [
+      'a host with its own port and path',
+      (ip: string, port: number) => [`${ip}:${port}/proxy/api/v1/device?action=add#`, 1],
+    ],
+    ['a port with a path', (ip: string, port: number) => [ip, `${port}/proxy/api/v1/device?action=add#`]],
+    ['a port out of range', (ip: string) => [ip, 70000]],
+  ])('adds no camera at an access server named by %s', async (_name, named) => {
+    const [ip, proxyPort] = named(gbs.ip, gbs.port);
+    registration = {
+      channelList: registration.channelList,
+      deletedChannelList: [],
+      acServerVo: { ip, proxyPort },
+    };
+    const patrol = new PatrolClassService({ _deps: h.deps });
+    await advancing(patrol.register());
+    expect(await advancing(patrol.addVirtualCamera([{ deviceId: 'g-1', rtspUrl: '' }]))).toEqual({
+      code: -1,
+      message: 'the access server address is not usable',
+    });
+    expect(gbs.requests).toEqual([]);
+  });
+
   it('refuses a delete before any registration, and signs nothing without the shared secret', async () => {
     const patrol = new PatrolClassService({ _deps: h.deps });
     expect(await advancing(patrol.deleteVirtualCamera(['g-1']))).toEqual({

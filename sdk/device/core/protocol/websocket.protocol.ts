@@ -1,5 +1,6 @@
 import { PeerSocket } from '../../../../common/net/peerSocket';
 import { BOUNDED_SOCKET, isBoundedSocketClass } from '../../../../common/net/socketBound';
+import { peerTimeMs } from '../../../../common/net/peerBounds';
 import { ConnectResultCode, ProtocolEvent, ResponseCode, type ConnectResult } from '../enums';
 import { formEncode } from '../messages/utils';
 import {
@@ -55,6 +56,11 @@ const noop = (): void => {};
 const STABLE_CONNECTION_MS = 10000;
 /** Longest wait before a reconnection after connections that dropped soon after they opened. */
 const MAX_RECONNECT_BACKOFF_MS = 30000;
+/**
+ * The first pause after a reconnection's round that found no open port: a round with no port, or with no
+ * pause between its ports, takes no time of its own, and the pauses double from here to the longest.
+ */
+const RECONNECT_ROUND_FLOOR_MS = 100;
 
 /** Transport of the device WebSockets: tries a list of ports in passes, reconnects after an unclean close. */
 export class WebsocketProtocol implements SocketTransport {
@@ -152,7 +158,9 @@ export class WebsocketProtocol implements SocketTransport {
   /**
    * Connects again after an unclean close, without limit. After a connection that closed soon after it opened,
    * it first waits, twice as long each time (from `retryInterval` up to `MAX_RECONNECT_BACKOFF_MS`), so that a
-   * peer that accepts and drops does not make it spin.
+   * peer that accepts and drops does not make it spin; and a round of the ports that found none open is
+   * followed by a pause that doubles from round to round (from `RECONNECT_ROUND_FLOOR_MS` or `retryInterval`,
+   * whichever is longer, up to the same longest), so that a peer that is gone is not asked without rest.
    */
   async reconnect(backoffMs = 0): Promise<void> {
     this.socket = null;
@@ -164,12 +172,16 @@ export class WebsocketProtocol implements SocketTransport {
         this.log('[WebsocketProtocol.reconnect] back-off', backoffMs);
         await this.wait(backoffMs);
       }
-      while (!this.disposed) {
+      for (let failed = 0; !this.disposed;) {
         const res = await this.scheduleConnectTask();
         if (res.code === ResponseCode.Success) {
           this.events.emit(ProtocolEvent.Connect, { isReconnect: true });
           break;
         }
+        if (this.disposed) break;
+        const first = Math.max(RECONNECT_ROUND_FLOOR_MS, peerTimeMs(this.retryInterval) ?? 0);
+        await this.wait(Math.min(MAX_RECONNECT_BACKOFF_MS, first * 2 ** Math.min(failed, 16)));
+        failed += 1;
       }
     } finally {
       this.reconnecting = false;

@@ -196,6 +196,69 @@ describe('device WebSocket transport timing (default pauses)', () => {
   });
 });
 
+describe('device WebSocket transport reconnecting to a peer that is gone', () => {
+  // the first socket opens and drops uncleanly after 20 s; every later one is refused at once
+  const scripted = (attempts: number[]) =>
+    class ScriptedSocket {
+      static readonly [BOUNDED_SOCKET] = true as const;
+      static OPEN = 1;
+      readyState = 0;
+      private listeners = new Map<string, Array<(e: unknown) => void>>();
+      constructor(readonly url: string) {
+        const first = attempts.length === 0;
+        attempts.push(Date.now());
+        setTimeout(() => {
+          if (!first) return this.fire('error', { message: 'refused' });
+          this.readyState = 1;
+          this.fire('open', {});
+          setTimeout(() => {
+            this.readyState = 3;
+            this.fire('close', { wasClean: false });
+          }, 20_000);
+        }, 0);
+      }
+      addEventListener(t: string, l: (e: unknown) => void): void {
+        this.listeners.set(t, [...(this.listeners.get(t) ?? []), l]);
+      }
+      removeEventListener(t: string, l: (e: unknown) => void): void {
+        this.listeners.set(
+          t,
+          (this.listeners.get(t) ?? []).filter((x) => x !== l),
+        );
+      }
+      fire(t: string, e: unknown): void {
+        for (const l of this.listeners.get(t) ?? []) l(e);
+      }
+      send(): void {}
+      close(): void {}
+    };
+
+  it.each([
+    ['no pause between its ports', 0],
+    ['a pause that is not a number', Number.NaN],
+  ])('rests between its rounds, twice as long each time, with %s', async (_name, retryInterval) => {
+    vi.useFakeTimers();
+    try {
+      const attempts: number[] = [];
+      const t = new WebsocketProtocol({ WebSocketClass: scripted(attempts), retryInterval });
+      const start = Date.now();
+      await vi.advanceTimersByTimeAsync(0);
+      const done = t.connect({ url: 'ws://10.0.0.2', ports: [8800] });
+      await vi.advanceTimersByTimeAsync(10);
+      await expect(done).resolves.toMatchObject({ code: ResponseCode.Success });
+      await vi.advanceTimersByTimeAsync(20_000 + 1_600);
+      // the drop at 20 s: asked again at once, then after 100, 200, 400 and 800 ms of rest (and the few
+      // ms of each refused round)
+      expect(attempts.slice(0, 2).map((at) => at - start)).toEqual([0, 20_000]);
+      const rests = attempts.slice(2).map((at, i) => at - attempts[i + 1]!);
+      expect(rests.map((ms) => Math.floor(ms / 100) * 100)).toEqual([100, 200, 400, 800]);
+      t.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('protocol service', () => {
   const svc = (): ProtocolService => new ProtocolService(new LoggerService());
 
