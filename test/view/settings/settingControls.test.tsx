@@ -6,6 +6,7 @@
 import '../fixtures/dom';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   LayoutEditor,
@@ -16,6 +17,7 @@ import { useSettingControl } from '../../../src/windowManager/view/shared/settin
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { giveUp } from '../fixtures/fakeBridge';
 import { aloneState, deviceMethods } from './fixtures';
+import { untilPasses } from '../../until';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -259,6 +261,43 @@ describe('the newest choice of a settings control', () => {
     await act(async () => pending[0]!.resolve({ code: 0 }));
     expect(pending.map((p) => p.value)).toEqual(['a']);
     expect(screen.getByRole('status')).toHaveTextContent('a');
+  });
+
+  it('a choice made before the page drew the last write starts from what that write applied', async () => {
+    const writes: Array<{ value: string; previous: string }> = [];
+    let change: (v: string) => void = () => undefined;
+    let pressInGap = true;
+    function Probe() {
+      const [inForce, setInForce] = useState('stored');
+      const c = useSettingControl(
+        'probe',
+        inForce,
+        (value: string, _calls, previous) => {
+          writes.push({ value, previous });
+          return { code: 0 };
+        },
+        {
+          applied: (value) => {
+            setInForce(value);
+            // a press landing after the write settled, before the page has drawn it
+            if (pressInGap) {
+              pressInGap = false;
+              change('b');
+            }
+          },
+        },
+      );
+      change = c.change;
+      return <output>{c.shown}</output>;
+    }
+    renderWithProviders(<Probe />);
+    await act(async () => change('a'));
+    await untilPasses(() => expect(writes).toHaveLength(2));
+    expect(writes).toEqual([
+      { value: 'a', previous: 'stored' },
+      { value: 'b', previous: 'a' },
+    ]);
+    await untilPasses(() => expect(screen.getByRole('status')).toHaveTextContent('b'));
   });
 
   it.each(['answers', 'passes its deadline', 'is left'] as const)(

@@ -78,12 +78,14 @@ export function useSettingControl<T>(
   latest.current = { write, options, applied };
   const [mark, setMark] = useState<{ value: T } | null>(null);
   const [running, setRunning] = useState(false);
-  // the write running, the newest choice waiting for it, and the last value applied by this chain
+  // the write running, the newest choice waiting for it, the last value applied by this chain, and the
+  // value in force when the chain last settled (until the peer's report next changes)
   const chain = useRef<{
     running: { value: T } | undefined;
     waiting: { value: T } | undefined;
     inForce: { value: T } | undefined;
-  }>({ running: undefined, waiting: undefined, inForce: undefined });
+    settled: { value: T } | undefined;
+  }>({ running: undefined, waiting: undefined, inForce: undefined, settled: undefined });
   const live = useRef(true);
   // the running write's signal: aborted when it settles or the control goes
   const writing = useRef<AbortController | undefined>(undefined);
@@ -98,7 +100,9 @@ export function useSettingControl<T>(
   }, []);
   // the peer's own report replaces the mark once no write runs
   useEffect(() => {
-    if (!chain.current.running) setMark(null);
+    if (chain.current.running) return;
+    setMark(null);
+    chain.current.settled = undefined;
   }, [applied]);
   const same = useCallback((a: T, b: T) => (latest.current.options.same ?? Object.is)(a, b), []);
   const next = useCallback(() => {
@@ -107,7 +111,9 @@ export function useSettingControl<T>(
     if (!w) return;
     c.waiting = undefined;
     c.running = w;
-    const previous = c.inForce ? c.inForce.value : latest.current.applied;
+    // a choice made before the page has drawn the last write's outcome starts from that outcome, not
+    // from the report drawn before it
+    const previous = (c.inForce ?? c.settled ?? { value: latest.current.applied }).value;
     const abort = new AbortController();
     writing.current = abort;
     detach(
@@ -136,6 +142,7 @@ export function useSettingControl<T>(
         c.running = undefined;
         const shown = o.ok ? w : c.inForce;
         c.inForce = undefined;
+        c.settled = shown;
         if (live.current) {
           setRunning(false);
           setMark(shown ?? null);
