@@ -26,6 +26,7 @@ import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Picture } from '../lesson/Picture';
+import { shownText } from '../../../../../common/shownText';
 
 const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
 const BACK_TO_BEFORE = 'backToBefore';
@@ -195,7 +196,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
           });
         } else {
           // a refusal without a reason of the room's (no lesson with invitations, no answer) fails all the same
-          const reason = (r?.data ? text(r.data) : '') || INVITE_FAILED_TEXT;
+          const reason = shownText(r?.data) || INVITE_FAILED_TEXT;
           setResult({ code: -1, data: { data: { inviteInfo: { userPhone: phone }, reason } } });
           showTip(reason);
         }
