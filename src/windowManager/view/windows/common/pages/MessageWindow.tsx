@@ -206,8 +206,12 @@ function InviteCard() {
           <span className="common-card-photo" />
         )}
         <div className="common-card-text">
-          <div className="common-card-title">{invite?.name ?? ''}</div>
-          <div className="common-card-line">{invite?.phone || invite?.id || ''}</div>
+          <div className="common-card-title">
+            <span className="common-card-name" title={invite?.name}>
+              {invite?.name ?? ''}
+            </span>
+          </div>
+          <div className="common-card-line common-card-clip">{invite?.phone || invite?.id || ''}</div>
         </div>
         <div className="common-card-buttons" onClick={stop}>
           <AppButton text="拒绝" theme="white" color="#e0473e" width={72} onClick={refuse} />
