@@ -17,6 +17,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { shownText } from '../../../../../../common/shownText';
+import { InteractionText } from '../../../../../../common/activity/interactionTexts';
 
 const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -111,7 +112,11 @@ function CourseCard() {
         enterType: '课表加入',
       })) as { code?: number; errMsg?: string } | undefined;
       const code = result?.code;
-      if (code === -3 || code === -1) await tips().addTip('normalTip', { tip: shownText(result?.errMsg) });
+      // an answer without a text of its own still tells the teacher the entry ended
+      if (code === -3 || code === -1)
+        await tips().addTip('normalTip', {
+          tip: shownText(result?.errMsg) || InteractionText.ENTER_ABNORMAL,
+        });
       else if (code !== 0) {
         await activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' });
         await tips().addTip('enterAbnormal');
