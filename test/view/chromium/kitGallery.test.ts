@@ -71,6 +71,36 @@ describe.skipIf(!hasChromium)('kit gallery in Chromium', () => {
       await page.mouse.click(480, 300);
       expect(await page.locator('.quarn-select-list').count()).toBe(0);
 
+      // a long name without a place to break wraps inside the select's list and inside a message
+      await page.getByPlaceholder('搜索教室').click();
+      const rooms = page.locator('.quarn-select-list');
+      await rooms.getByRole('option', { name: /^Room-/ }).scrollIntoViewIfNeeded();
+      expect(await rooms.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      await page.screenshot({
+        path: screenPath('kit', 'select-long', scale),
+        animations: 'disabled',
+        caret: 'hide',
+      });
+      await page.keyboard.press('Escape');
+      // in a card-sized window too
+      await page.setViewportSize({ width: 420, height: H });
+      await page.getByRole('button', { name: '长消息' }).click();
+      const long = page.locator('.quarn-message-error');
+      await long.waitFor();
+      const box = (await long.boundingBox())!;
+      const text = (await long.locator('.quarn-message-text').boundingBox())!;
+      expect([box.x >= 0, box.x + box.width <= 420, text.x + text.width <= box.x + box.width]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      await page.screenshot({
+        path: screenPath('kit', 'message-long', scale),
+        animations: 'disabled',
+        caret: 'hide',
+      });
+      await page.setViewportSize({ width: W, height: H });
+
       // the tooltip of the top-right button flips below it and shifts left, inside the window
       await page.getByRole('button', { name: '右上角' }).hover();
       await page.getByRole('tooltip').waitFor();
