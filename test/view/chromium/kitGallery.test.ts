@@ -142,7 +142,13 @@ describe.skipIf(!hasChromium)('kit gallery in Chromium', () => {
         false,
       );
       await first.getByRole('button', { name: '再确认' }).click();
-      await page.getByRole('dialog', { name: '再次确认' }).waitFor();
+      const again = page.getByRole('dialog', { name: '再次确认' });
+      await again.waitFor();
+      // its long line wraps inside it
+      const line = (await again.locator('.gallery-long-line').boundingBox())!;
+      const dialogBox = (await again.boundingBox())!;
+      expect(line.x + line.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+      expect(await again.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
       expect(await coveredAt(first.getByRole('button', { name: '确定' }))).toEqual({
         covered: true,
         dimmed: 'rgba(0, 0, 0, 0)',

@@ -207,6 +207,7 @@ export function Gallery() {
         </Modal>
         <Modal visible={second} mask={false} title="再次确认" width={300} onClose={() => setSecond(false)}>
           结束后不能恢复
+          <p className="gallery-long-line">{LONG_NAME}</p>
         </Modal>
       </Card>
 
