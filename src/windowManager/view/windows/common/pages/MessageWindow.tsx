@@ -18,6 +18,7 @@ import type { ActivityTypeName } from '../../../../../../common/contracts/servic
 import { Push } from '../../../../../../common/contracts/pushes';
 import { shownText } from '../../../../../../common/shownText';
 import { InteractionText } from '../../../../../../common/activity/interactionTexts';
+import { doneAnswer } from '../../../foundation/answers';
 
 const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -118,7 +119,10 @@ function CourseCard() {
           tip: shownText(result?.errMsg) || InteractionText.ENTER_ABNORMAL,
         });
       else if (code !== 0) {
-        await activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' });
+        await doneAnswer(
+          'exitActivity',
+          activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' }),
+        );
         await tips().addTip('enterAbnormal');
       }
       liveLog.info('IWB enter activity result', JSON.stringify({ code, errMsg: result?.errMsg }));
@@ -176,7 +180,7 @@ function InviteCard() {
     throttle(String(inv.operationId ?? inv.id ?? ''), () =>
       send('answerAskInvite', async (calls) => {
         await before(calls);
-        await activityOf(calls).answerAskInvite(inv, accept);
+        await doneAnswer('answerAskInvite', activityOf(calls).answerAskInvite(inv, accept));
       }),
     );
 

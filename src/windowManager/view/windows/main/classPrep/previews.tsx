@@ -19,6 +19,7 @@ import { answerDone } from '../../../../../../common/contracts/answer';
 import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { doneAnswer } from '../../../foundation/answers';
 
 const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -167,11 +168,11 @@ function useAutoDirectReport() {
           streamChannel: StreamChannel.Camera,
         });
         if (stop?.code === 0)
-          await device.streamModule.startStreamCapture({
-            streamChannel: StreamChannel.Camera,
-            picture: channel,
-          });
-        await device.directorModule.setDirectStatus({ channel });
+          await doneAnswer(
+            'startStreamCapture',
+            device.streamModule.startStreamCapture({ streamChannel: StreamChannel.Camera, picture: channel }),
+          );
+        await doneAnswer('setDirectStatus', device.directorModule.setDirectStatus({ channel }));
       });
     };
     return onPush(bridge, Push.autoDirectReport, onReport);
@@ -202,7 +203,8 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
     send('preview capture switch', async (calls) => {
       const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
       const stop = await x86.stopPreviewCapture({ pictures: [previous] });
-      if (answerDone(stop)) await x86.startPreviewCapture({ pictures: [next] });
+      if (answerDone(stop))
+        await doneAnswer('startPreviewCapture', x86.startPreviewCapture({ pictures: [next] }));
     });
   };
   let player: React.ReactNode = null;
@@ -300,8 +302,9 @@ export function LocalRecordPreview({
       const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
       if (previous !== COMPOSITE) {
         const stop = await x86.stopPreviewCapture({ pictures: [previous] });
-        if (answerDone(stop) && next !== COMPOSITE) await x86.startPreviewCapture({ pictures: [next] });
-      } else await x86.startPreviewCapture({ pictures: [next] });
+        if (answerDone(stop) && next !== COMPOSITE)
+          await doneAnswer('startPreviewCapture', x86.startPreviewCapture({ pictures: [next] }));
+      } else await doneAnswer('startPreviewCapture', x86.startPreviewCapture({ pictures: [next] }));
     });
   };
   const source = sources.find((s) => Number(s.code) === current);

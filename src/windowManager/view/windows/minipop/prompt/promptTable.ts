@@ -8,10 +8,10 @@ import { AskRespResult, LeaveRoomMode } from '../../../../../../common/room/valu
 import { liveLog } from '../../../foundation/logger';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { ReadRefused } from '../../../foundation/pageRead';
-import { doneAnswer } from '../../../shared/settings/settingControl';
 import { settle, toolbarOf } from '../../../shared/lesson/calls';
 import { abnormalExit, exitDepsOf, hostLostExit, networkLostExit } from './exits';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { doneAnswer } from '../../../foundation/answers';
 
 export interface PromptButton {
   text: string;
