@@ -278,6 +278,24 @@ describe('the courseware list', () => {
     expect(screen.queryByText('几何初步')).toBeNull();
     expect(platform.requestsTo(LIST).at(-1)?.query.parentId ?? '').toBe('');
   }, 20000);
+
+  it.each([
+    ['answers another code', { kind: 'code', code: 500, message: 'busy' }],
+    ['fails', { kind: 'status', status: 502 }],
+  ] as const)(
+    'a first page that %s is told with a retry, never as no courseware',
+    async (_what, fault) => {
+      const user = userEvent.setup();
+      platform.injectFault(LIST, fault, 1);
+      page(<CoursewareDialog visible closeCallback={() => {}} />);
+      expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent('课件列表加载失败');
+      expect(screen.queryByText('暂无课件')).toBeNull();
+      await user.click(screen.getByRole('button', { name: /重\s*试/ }));
+      await screen.findByText('分数的初步认识', {}, { timeout: 5000 });
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+    20000,
+  );
 });
 
 describe('the stage and subject chooser', () => {
