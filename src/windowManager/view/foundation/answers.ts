@@ -10,11 +10,13 @@ const isErrorReply = (v: unknown): boolean =>
 
 /**
  * The reply of a write, or a throw when it is an error reply, a call that got no answer (given up, timed
- * out) or a coded refusal (a code other than 0).
+ * out), a coded refusal (a code other than 0) or `false` (the configuration's refusal).
  */
 export async function appliedReply(what: string, reply: unknown): Promise<unknown> {
   const r = await reply;
   if (isErrorReply(r)) throw new ReadRefused(`${what}: error reply`);
+  // the configuration's writes answer false for a value they did not store
+  if (r === false) throw new ReadRefused(`${what} refused`);
   const code = r && typeof r === 'object' ? (r as { code?: unknown }).code : undefined;
   if (typeof code === 'number' && code !== 0) throw new ReadRefused(`${what} refused`, code);
   if (serviceCallFailure(r) !== undefined) throw new ReadRefused(`${what}: not answered`, TIMED_OUT_CODE);
