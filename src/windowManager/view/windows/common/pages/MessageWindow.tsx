@@ -17,6 +17,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { shownText } from '../../../../../../common/shownText';
+import { answerDone } from '../../../../../../common/contracts/answer';
 import { InteractionText } from '../../../../../../common/activity/interactionTexts';
 import { doneAnswer } from '../../../foundation/answers';
 
@@ -119,10 +120,9 @@ function CourseCard() {
           tip: shownText(result?.errMsg) || InteractionText.ENTER_ABNORMAL,
         });
       else if (code !== 0) {
-        await doneAnswer(
-          'exitActivity',
-          activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' }),
-        );
+        // the teacher is told of the failed entry whatever the leave answers; a refused leave is logged
+        const left = await activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' });
+        if (!answerDone(left)) liveLog.warn('exitActivity after a failed entry refused', String(left?.code));
         await tips().addTip('enterAbnormal');
       }
       liveLog.info('IWB enter activity result', JSON.stringify({ code, errMsg: result?.errMsg }));

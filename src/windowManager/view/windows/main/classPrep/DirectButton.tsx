@@ -29,7 +29,7 @@ import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../fou
 import { runPeerAction } from '../../../foundation/peerAction';
 import { useSettingControl } from '../../../shared/settings/settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { appliedReply, doneAnswer } from '../../../foundation/answers';
+import { appliedReply } from '../../../foundation/answers';
 
 const OPTIONS_DELAY_MS = 300;
 const AUTO = Number(DirectMode.Auto);
@@ -176,14 +176,14 @@ export function AloneDirectSection() {
         const stop = await device.streamModule.stopStreamCapture({
           streamChannel: StreamChannel.Camera,
         });
-        if (answerDone(stop))
-          await doneAnswer(
-            'startStreamCapture',
-            device.streamModule.startStreamCapture({
-              streamChannel: StreamChannel.Camera,
-              picture: next.currentChannel,
-            }),
-          );
+        // the directing is applied by now: a capture that does not follow is logged, not the choice's failure
+        if (answerDone(stop)) {
+          const started = await device.streamModule.startStreamCapture({
+            streamChannel: StreamChannel.Camera,
+            picture: next.currentChannel,
+          });
+          if (!answerDone(started)) liveLog.warn('startStreamCapture refused', String(started?.code));
+        }
       }
     },
     { same: sameDirect, failed: directFailed },

@@ -167,11 +167,14 @@ function useAutoDirectReport() {
         const stop = await device.streamModule.stopStreamCapture({
           streamChannel: StreamChannel.Camera,
         });
-        if (stop?.code === 0)
-          await doneAnswer(
-            'startStreamCapture',
-            device.streamModule.startStreamCapture({ streamChannel: StreamChannel.Camera, picture: channel }),
-          );
+        // the directing status follows the host's report whatever the capture answers
+        if (stop?.code === 0) {
+          const started = await device.streamModule.startStreamCapture({
+            streamChannel: StreamChannel.Camera,
+            picture: channel,
+          });
+          if (!answerDone(started)) liveLog.warn('startStreamCapture refused', String(started?.code));
+        }
         await doneAnswer('setDirectStatus', device.directorModule.setDirectStatus({ channel }));
       });
     };
