@@ -12,6 +12,7 @@ import { peerGlobalRule } from './scripts/lint/peerGlobalRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 import { detachedChainRule } from './scripts/lint/detachedChainRule.mjs';
 import { boundedSpreadRule } from './scripts/lint/boundedSpreadRule.mjs';
+import { codedAnswerRule } from './scripts/lint/codedAnswerRule.mjs';
 import {
   actionFailureRule,
   pageDetachRule,
@@ -1058,6 +1059,7 @@ export default tseslint.config(
           'service-route-literal': serviceRouteLiteralRule,
           'service-token': serviceTokenRule(root),
           'stale-write': staleWriteRule,
+          'coded-answer': codedAnswerRule,
           'peer-module': peerModuleRule,
           'peer-global': peerGlobalRule,
           'push-channel': pushChannelRule(root),
@@ -1175,6 +1177,11 @@ export default tseslint.config(
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     ignores: PEER_WAYS,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: PEER_PATHS }] },
+  },
+  {
+    // A coded answer a page awaited is read, never dropped: its refusal is in its code
+    files: ['src/windowManager/view/**/*.{ts,tsx}'],
+    rules: { 'corvane/coded-answer': 'error' },
   },
   {
     // A list a page holds as a key to its readers is not made a list again around its type

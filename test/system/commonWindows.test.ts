@@ -26,6 +26,8 @@ import { ServiceToken } from '../../common/service/tokens';
 import { fakeFetch } from './fakeFetch';
 
 const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
+/** An inviter whose school gave a name far longer than a card's line. */
+const INVITER = `李老师 Wolfeschlegelsteinhausenbergerdorff${'-von-Hausenberg'.repeat(12)}`;
 
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });
@@ -108,7 +110,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     // that arrives while it is hidden
     const main = await client.page('main');
     await main.evaluate(
-      async ([route, token]) => {
+      async ([route, token, inviter]) => {
         const call = (pathArr: string[], argumentsList: unknown[]) =>
           (window as any).callService(route, {
             serviceSymbol: token,
@@ -117,11 +119,11 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
           });
         await call(
           ['setInviteList'],
-          [[{ id: 'u-inviter', applicantUid: 'u-inviter', name: '李老师', phone: '13900000009' }]],
+          [[{ id: 'u-inviter', applicantUid: 'u-inviter', name: inviter, phone: '13900000009' }]],
         );
         await call(['openMessageWindowByInvite'], []);
       },
-      [ServiceRoute.serviceContainerCall, ServiceToken.IMessageService] as const,
+      [ServiceRoute.serviceContainerCall, ServiceToken.IMessageService, INVITER] as const,
     );
     await cards.getByRole('group', { name: '听课邀请' }).waitFor({ timeout: 20000 });
     const order = await cards
@@ -130,6 +132,16 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     expect(order).toEqual(['课程提醒', '听课邀请']);
     await until('the window grown for two cards', () => cards.evaluate(() => window.innerHeight >= 400));
     await shot(cards, 'messageWindow-two-cards');
+    // the inviter's long name stays on its line: the card's buttons are where the teacher sees them
+    const invite = cards.getByRole('group', { name: '听课邀请' });
+    const width = await cards.evaluate(() => window.innerWidth);
+    for (const name of ['拒绝', '接受']) {
+      const box = (await invite.getByRole('button', { name }).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    expect(await invite.locator('.common-card-name').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(
+      true,
+    );
     await reminder.getByRole('button', { name: '稍后再说' }).click();
     await until('the reminder gone', async () => (await cards.getByRole('group').count()) === 1);
     await cards.getByRole('button', { name: '拒绝' }).click();

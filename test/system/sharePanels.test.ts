@@ -196,6 +196,14 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
       /^\d\d:\d\d:\d\d$/.test(await popup.locator('.live-status').innerText()),
     );
     await shot(popup, 'live-started');
+    // the link copied is told once the clipboard took it
+    await popup.getByRole('button', { name: '复制链接' }).click();
+    await until('the copy told', async () =>
+      ['已复制链接', '复制失败，请重试'].includes(
+        (await popup.locator('#toast-component-id').textContent()) ?? '',
+      ),
+    );
+    expect(await popup.locator('#toast-component-id').textContent()).toBe('已复制链接');
   }, 120000);
 
   it('switches the picture layout and a channel; the director goes to manual and picks a camera', async () => {

@@ -169,6 +169,27 @@ describe('the system configuration page', () => {
     expect(strategy).toHaveTextContent('不启用');
   });
 
+  it('a disk the configuration refuses is told and the stored disk shows again', async () => {
+    const E = { ...D, diskPath: 'E' };
+    const fake = setup(
+      {},
+      {
+        'DeviceService5.systemModule.getAvailableDiskInfo': () => ({ code: 0, data: [D, E] }),
+        'IConfigService.updateKZConfig': () => ({ code: -1 }),
+      },
+    );
+    renderWithProviders(<SysConfigPage />, { fake });
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '更改' }));
+    await userEvent.click(screen.getByRole('combobox', { name: '录制存储' }));
+    await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'E盘' }));
+    await userEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toastText()).toBe('录制存储保存失败，请重试');
+    expect(screen.getByRole('combobox', { name: '录制存储' })).toHaveTextContent('D盘');
+    expect(fake.callsTo(MainRoute.mkdir)).toEqual([]);
+  });
+
   it("a new disk saved shows its own used space: the old disk's late size answer never replaces it", async () => {
     const E = { ...D, diskPath: 'E' };
     let oldSize: (v: unknown) => void = () => undefined;

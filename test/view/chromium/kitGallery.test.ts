@@ -71,6 +71,36 @@ describe.skipIf(!hasChromium)('kit gallery in Chromium', () => {
       await page.mouse.click(480, 300);
       expect(await page.locator('.quarn-select-list').count()).toBe(0);
 
+      // a long name without a place to break wraps inside the select's list and inside a message
+      await page.getByPlaceholder('搜索教室').click();
+      const rooms = page.locator('.quarn-select-list');
+      await rooms.getByRole('option', { name: /^Room-/ }).scrollIntoViewIfNeeded();
+      expect(await rooms.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      await page.screenshot({
+        path: screenPath('kit', 'select-long', scale),
+        animations: 'disabled',
+        caret: 'hide',
+      });
+      await page.keyboard.press('Escape');
+      // in a card-sized window too
+      await page.setViewportSize({ width: 420, height: H });
+      await page.getByRole('button', { name: '长消息' }).click();
+      const long = page.locator('.quarn-message-error');
+      await long.waitFor();
+      const box = (await long.boundingBox())!;
+      const text = (await long.locator('.quarn-message-text').boundingBox())!;
+      expect([box.x >= 0, box.x + box.width <= 420, text.x + text.width <= box.x + box.width]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      await page.screenshot({
+        path: screenPath('kit', 'message-long', scale),
+        animations: 'disabled',
+        caret: 'hide',
+      });
+      await page.setViewportSize({ width: W, height: H });
+
       // the tooltip of the top-right button flips below it and shifts left, inside the window
       await page.getByRole('button', { name: '右上角' }).hover();
       await page.getByRole('tooltip').waitFor();
@@ -112,7 +142,13 @@ describe.skipIf(!hasChromium)('kit gallery in Chromium', () => {
         false,
       );
       await first.getByRole('button', { name: '再确认' }).click();
-      await page.getByRole('dialog', { name: '再次确认' }).waitFor();
+      const again = page.getByRole('dialog', { name: '再次确认' });
+      await again.waitFor();
+      // its long line wraps inside it
+      const line = (await again.locator('.gallery-long-line').boundingBox())!;
+      const dialogBox = (await again.boundingBox())!;
+      expect(line.x + line.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+      expect(await again.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
       expect(await coveredAt(first.getByRole('button', { name: '确定' }))).toEqual({
         covered: true,
         dimmed: 'rgba(0, 0, 0, 0)',

@@ -163,6 +163,14 @@ describe('the message window', () => {
       [['ITipStateService.addTip', ['normalTip', { tip: '取消加入活动' }]]],
     ],
     [
+      { code: -1, errMsg: '' },
+      [['ITipStateService.addTip', ['normalTip', { tip: '进入课堂异常，请稍后重试' }]]],
+    ],
+    [
+      { code: -3, errMsg: `取消${'x'.repeat(200)}` },
+      [['ITipStateService.addTip', ['normalTip', { tip: `取消${'x'.repeat(97)}…` }]]],
+    ],
+    [
       { code: 99, errMsg: 'x' },
       [
         ['IActivityService.exitActivity', [{ leaveRoomType: 8, leaveRoomReason: '入课失败' }]],

@@ -20,11 +20,11 @@ const task = (i: number): DownloadTask => ({
   downloadedSize: 1024,
 });
 
-function show(n: number, onPause = () => undefined) {
+function show(n: number, onPause = () => undefined, tasks = Array.from({ length: n }, (_, i) => task(i))) {
   return render(
     <DownloadList
       open
-      tasks={Array.from({ length: n }, (_, i) => task(i))}
+      tasks={tasks}
       onClose={() => undefined}
       onPause={onPause}
       onResume={() => undefined}
@@ -54,5 +54,16 @@ describe('the download list', () => {
     const row = screen.getByRole('group', { name: '录像2.mp4' });
     await user.click(within(row).getByRole('button', { name: '暂停' }));
     expect(onPause).toHaveBeenCalledWith('t-2');
+  });
+
+  it("a failed task shows the transfer's failure as one bounded line", () => {
+    const error = `EIO: i/o error, write\n${'/very/long/path'.repeat(500)}`;
+    show(1, undefined, [{ ...task(0), status: 'error', error }]);
+    const row = screen.getByRole('group', { name: '录像0.mp4' });
+    expect(within(row).getByText('下载失败')).toBeInTheDocument();
+    const line = row.querySelector('.download-task-error')!;
+    expect(line.textContent).toMatch(/^EIO: i\/o error, write \/very/);
+    expect(line.textContent!.length).toBe(100);
+    expect(line.textContent).toMatch(/…$/);
   });
 });

@@ -203,19 +203,38 @@ describe('recording composition repair', () => {
 });
 
 describe('page helpers', () => {
-  it('copies the live link text, shows the toast and reports the copy', async () => {
-    const writeText = vi.fn(() => Promise.resolve());
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    const fake = createFakeBridge({ api: { [MainRoute.vesperReport]: undefined } });
-    fake.bridge.getServerCurrentTime = () => new Date(2026, 2, 5, 9, 7).getTime(); // a Thursday
-    const text = copyLiveLink('数学课', 'https://s.example.test/x', '8888', fake.bridge);
-    expect(text).toBe('3月05日周四09:07 《数学课》，快来观看吧 https://s.example.test/x 直播密码：8888');
-    expect(writeText).toHaveBeenCalledWith(text);
-    expect(document.getElementById(TOAST_ID)!.textContent).toBe('已复制链接');
-    await vi.waitFor(() =>
-      expect(fake.callsTo(MainRoute.vesperReport)[0]!.params).toEqual({ event: 'copy_liveLink' }),
-    );
-  });
+  // the asynchronous clipboard, else a selection's copy; told as copied only once one of them took it
+  it.each([
+    ['the clipboard takes it', () => Promise.resolve(), undefined, '已复制链接', 1],
+    ['a selection takes it', () => Promise.reject(new Error('no focus')), true, '已复制链接', 1],
+    ['neither takes it', () => Promise.reject(new Error('no focus')), false, '复制失败，请重试', 0],
+    ['there is no clipboard at all', undefined, undefined, '复制失败，请重试', 0],
+  ])(
+    'copies the live link text when %s, tells so and reports a copy',
+    async (_w, write, selection, told, reports) => {
+      const writeText = write && vi.fn(write);
+      Object.defineProperty(navigator, 'clipboard', {
+        value: writeText ? { writeText } : undefined,
+        configurable: true,
+      });
+      const execCommand = vi.fn(() => selection === true);
+      Object.defineProperty(document, 'execCommand', {
+        value: selection === undefined ? undefined : execCommand,
+        configurable: true,
+      });
+      const fake = createFakeBridge({ api: { [MainRoute.vesperReport]: undefined } });
+      fake.bridge.getServerCurrentTime = () => new Date(2026, 2, 5, 9, 7).getTime(); // a Thursday
+      const text = copyLiveLink('数学课', 'https://s.example.test/x', '8888', fake.bridge);
+      expect(text).toBe('3月05日周四09:07 《数学课》，快来观看吧 https://s.example.test/x 直播密码：8888');
+      if (writeText) expect(writeText).toHaveBeenCalledWith(text);
+      await vi.waitFor(() => expect(document.getElementById(TOAST_ID)?.textContent).toBe(told));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(fake.callsTo(MainRoute.vesperReport).map((c) => c.params)).toEqual(
+        reports ? [{ event: 'copy_liveLink' }] : [],
+      );
+      expect(document.querySelector('textarea')).toBeNull();
+    },
+  );
 
   it('puts the mask on the first block child with rounded corners in the main and class PK windows', () => {
     document.body.innerHTML = '<section id="pop"><div id="inner"></div></section>';

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { DeviceDetail } from '../../../src/windowManager/view/windows/main/components/DeviceDetail/DeviceDetail';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
-import { offContract } from '../fixtures/fakeBridge';
+import { giveUp, offContract } from '../fixtures/fakeBridge';
 import { failingFirst, HOST_LACKS_IT, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 
 afterEach(() => {
@@ -22,10 +22,10 @@ const AUDIO = () => ({
 });
 
 /** The page over the probed cameras and `audio` (a table of answers, failures among them). */
-function open(audio: () => unknown) {
+function open(audio: () => unknown, cameras: () => unknown = CAMERAS) {
   const fake = createFakeBridge({
     methods: {
-      'IConfigService.getCustomVideoSourceCameraInfo': CAMERAS,
+      'IConfigService.getCustomVideoSourceCameraInfo': offContract(cameras),
       'DeviceService5.audioModule.getAudioDevices': offContract(audio),
     },
   });
@@ -62,6 +62,24 @@ describe('device details', () => {
       expect(screen.getByText('无线麦克风音频处理系统')).toBeTruthy();
       expect(screen.queryByText('读取失败')).toBeNull();
       expect(audio.calls()).toBe(2);
+      expect(fake.unexpected).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['an error', () => Promise.reject(new Error('config service gone'))],
+    ['no answer to the window in time', giveUp],
+  ])(
+    'a camera read failing with %s shows 读取失败, never no cameras; the retry shows them',
+    async (_how, fail) => {
+      const cameras = failingFirst(fail, CAMERAS);
+      const fake = open(AUDIO, cameras);
+      expect(await screen.findByText('读取失败')).toBeTruthy();
+      expect(screen.queryByText('CM33-T')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: '重新读取视频设备信息' }));
+      expect(await screen.findByText('CM33-T')).toBeTruthy();
+      expect(screen.queryByText('读取失败')).toBeNull();
+      expect(cameras.calls()).toBe(2);
       expect(fake.unexpected).toEqual([]);
     },
   );

@@ -27,7 +27,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start(args: Record<string, string> | undefined, state: Record<string, unknown> = {}) {
+function start(
+  args: Record<string, string> | undefined,
+  state: Record<string, unknown> = {},
+  entered: unknown = { code: 0 },
+) {
   let held = args;
   let release: (v: unknown) => void = () => undefined;
   const fake: FakeBridge = createFakeBridge({
@@ -38,7 +42,7 @@ function start(args: Record<string, string> | undefined, state: Record<string, u
     },
     methods: {
       'IActivityService.askJoin': offContract(() => new Promise((r) => (release = r))),
-      'IActivityService.enterActivity': () => ({ code: 0 }),
+      'IActivityService.enterActivity': offContract(() => entered),
       'IMessageService.removeCourse': () => [],
       'IMessageService.closeMessageWindow': () => undefined,
     },
@@ -166,5 +170,16 @@ describe('entry by web link', () => {
     expect(second.callsOf('IActivityService.enterActivity')).toHaveLength(0);
     await user.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(second.callsOf('IActivityService.enterActivity')).toHaveLength(1));
+  });
+
+  it.each([
+    ['a cancel with its text', { code: -3, errMsg: '取消加入活动' }, '取消加入活动'],
+    ['a refusal without a text', { code: -1 }, '进入课堂异常，请稍后重试'],
+    ['a cancel without a text', { code: -3, errMsg: '' }, '进入课堂异常，请稍后重试'],
+    ['a long text', { code: -3, errMsg: `取消${'x'.repeat(3000)}` }, `取消${'x'.repeat(97)}…`],
+  ])('an entry answered with %s tells the teacher as one line', async (_what, answer, shown) => {
+    details.value = { teachers: [{ teacherUid: 'me' }], classroomInfos: [] };
+    start({ activityType: 'INTERACTIVITY', activityUid: 'act-1' }, {}, answer);
+    expect(await screen.findByText(shown)).toBeInTheDocument();
   });
 });

@@ -159,6 +159,7 @@ describe('the invitation by phone', () => {
     ['an error', () => Promise.reject(new Error('room gone'))],
     ['a refusal', () => Promise.resolve({ code: -1, errMsg: 'this lesson has no interaction' })],
     ['no answer (the call given up)', giveUp],
+    ['a reason of no text', () => Promise.resolve({ code: 70004, data: { html: '<b>x</b>' } })],
   ])(
     'an invitation the business service answers with %s shows "邀请失败" as its tip',
     async (_name, answer) => {
@@ -170,4 +171,19 @@ describe('the invitation by phone', () => {
       expect(screen.queryByText('邀请成功，对方已进入课堂')).toBeNull();
     },
   );
+
+  it("a room's long reason shows as one bounded line on the card and in the tip", async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    setup(() => new Promise((resolve) => (answer = resolve)));
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await advance(1000);
+    await flush();
+    const card = screen.getByRole('dialog', { name: '邀请' });
+    await act(async () => answer({ code: 70004, data: `对方\n不在线${'x'.repeat(5000)}` }));
+    await flush();
+    const shown = `对方 不在线${'x'.repeat(93)}…`;
+    expect(card).toHaveTextContent(shown);
+    expect(card.textContent!.length).toBeLessThan(300);
+    expect(document.querySelector('.invite-panel-tip')).toHaveTextContent(shown);
+  });
 });

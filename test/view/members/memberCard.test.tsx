@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { MemberListView } from '../../../src/windowManager/view/shared/panels/MemberListView';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -165,6 +166,17 @@ describe("a member's speak button", () => {
     fireEvent.click(button);
     await new Promise((r) => setTimeout(r, 20));
     expect(callsOf(fake, 'inviteSpeak')).toEqual([[{ userUid: 's1' }]]);
+  });
+
+  it('an invitation to speak the room refuses by its code is told, not counted as sent', async () => {
+    const { fake } = mount(
+      { abilityModelMap: { s1: { isShowVideo: true, isShowSpeakBtn: true } } },
+      { 'IActivityService.inviteSpeak': () => ({ code: 70001, errMsg: 'not in the room' }) },
+    );
+    fireEvent.click(screen.getByRole('button', { name: '发言' }));
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(callsOf(fake, 'inviteSpeak')).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.vesperRecordLessonInfo)).toEqual([]);
   });
 
   it('a second press while the invitation to speak is pending cancels it instead of inviting again', async () => {

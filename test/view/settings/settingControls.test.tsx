@@ -113,6 +113,8 @@ const controls: Array<[string, Control]> = [
 const answers: Array<[string, (resolve: (v: unknown) => void, reject: (e: Error) => void) => void, boolean]> =
   [
     ['refuses', (resolve) => resolve({ code: -1, message: 'busy' }), false],
+    // the configuration service's refusal: it answers false for a value it did not store
+    ['answers false', (resolve) => resolve(false), false],
     ['throws', (_r, reject) => reject(new Error('service gone')), false],
     ['is given up without an answer', (resolve) => resolve(giveUp()), false],
     ['applies', (resolve) => resolve({ code: 0 }), true],

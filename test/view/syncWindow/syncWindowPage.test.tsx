@@ -135,8 +135,10 @@ describe('the video grid', () => {
       },
       {
         'IActivityService.setLocalMainPicture': (v) => void calls.push(`setLocalMainPicture(${String(v)})`),
-        'IActivityService.updateBroadcastFrameInfo': (v) =>
-          void calls.push(`updateBroadcastFrameInfo(${String(v)})`),
+        'IActivityService.updateBroadcastFrameInfo': (v) => {
+          calls.push(`updateBroadcastFrameInfo(${String(v)})`);
+          return { code: 0 };
+        },
       },
     );
     renderWithProviders(<SyncVideoGrid />, { fake });
@@ -157,21 +159,28 @@ describe('the video grid', () => {
     expect(screen.queryByRole('button', { name: '取消广播' })).toBeNull();
   });
 
-  it('tells the teacher of a refused cell action and reports nothing of it', async () => {
+  // the magnify's end throws; the broadcast's end answers the room's refusal by its code
+  it.each([
+    ['取消放大', { lockFrameMember: { clientId: 'c1' } }],
+    ['取消广播', { lessonInfo: lesson({ broadcastFrameInfo: { clientId: 'c2' } }) }],
+  ])('tells the teacher of a refused %s and reports nothing of it', async (button, state) => {
     const fake = setUp(
       {
         screenInfo: { renderType: 'screen', streamList: streams(2) },
-        lockFrameMember: { clientId: 'c1' },
         lessonInfo: lesson({}),
+        activityPlugins: { interactPlugin: true },
+        permissions: { controlBroadcastOneselfEnable: true },
+        ...state,
       },
       {
         'IActivityService.setLocalMainPicture': () => {
           throw new Error('refused');
         },
+        'IActivityService.updateBroadcastFrameInfo': () => ({ code: 70001, errMsg: 'not the host' }),
       },
     );
     renderWithProviders(<SyncVideoGrid />, { fake });
-    fireEvent.click(screen.getAllByRole('button', { name: '取消放大' })[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: button })[0]!);
     expect(await screen.findByText('操作失败，请稍后再试')).toBeTruthy();
     expect(fake.callsTo(MainRoute.vesperReport)).toEqual([]);
   });

@@ -694,6 +694,67 @@ describe('the prompt window', () => {
     expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1);
     expect(serviceCalls('IActivityService.answerInviteSpeak')).toHaveLength(1);
   });
+
+  /** The prompt of a new camera ("使用") or of the second camera's replacement ("切换") pressed. */
+  const takeCamera = (type: 'hasNewCamera' | 'replaceCamera2', methods: Record<string, () => unknown>) => {
+    const state = { ...LESSON, config: { LOCAL_CAMERA_PATH_1: 'noUsed' }, currentMember: { clientId: 'c1' } };
+    bridgeWith(state, {
+      'IModalStateService.removeModalState': () => undefined,
+      'IActivityService.setDirect': () => ({ code: 0 }),
+      'IConfigService.updateConfig': () => true,
+      'DeviceService5.cameraModule.startLocalCamera': () => ({ code: 0, data: {} }),
+      ...methods,
+    });
+    localStorage.setItem('hasNewCameraPath1', '/dev/video4');
+    localStorage.setItem('hasNewCameraName1', 'USB Camera');
+    localStorage.setItem('replaceCameraPath_2', '/dev/video5');
+    localStorage.setItem('replaceCameraName_2', 'USB Camera 2');
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <LessonPromptWindow item="prompt" />
+      </BridgeProvider>,
+    );
+    act(() => fake.push('set-minipop-active-item', { activeItem: 'prompt', attachment: { type } }));
+    fireEvent.click(screen.getByRole('button', { name: type === 'hasNewCamera' ? '使用' : '切换' }));
+  };
+
+  it('"使用" stores the new camera in its free slot, starts it, directs to it and hides', async () => {
+    takeCamera('hasNewCamera', {});
+    await waitFor(() =>
+      expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'hasNewCamera' }]]),
+    );
+    expect(serviceCalls('IConfigService.updateConfig')).toEqual([
+      [{ LOCAL_CAMERA_PATH_1: '/dev/video4', LOCAL_CAMERA_NAME_1: 'USB Camera' }],
+    ]);
+    expect(serviceCalls('DeviceService5.cameraModule.startLocalCamera')).toEqual([[{ cameraSlot: 1 }]]);
+    expect(localStorage.getItem('hasNewCameraPath1')).toBeNull();
+  });
+
+  it.each([
+    ['the configuration refuses the camera', { 'IConfigService.updateConfig': () => false }],
+    [
+      'the configuration service fails',
+      { 'IConfigService.updateConfig': () => Promise.reject(new Error('gone')) },
+    ],
+    [
+      'the camera does not start',
+      { 'DeviceService5.cameraModule.startLocalCamera': () => ({ code: 1, data: {} }) },
+    ],
+  ])('"使用" when %s is told, the prompt and the stored camera stay', async (_what, methods) => {
+    takeCamera('hasNewCamera', methods);
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([]);
+    expect(serviceCalls('IActivityService.setDirect')).toEqual([]);
+    expect(localStorage.getItem('hasNewCameraPath1')).toBe('/dev/video4');
+    expect(screen.getByRole('button', { name: '使用' })).toBeInTheDocument();
+  });
+
+  it('"切换" the camera does not take is told; the stored camera stays', async () => {
+    takeCamera('replaceCamera2', { 'IConfigService.updateConfig': () => false });
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(serviceCalls('DeviceService5.cameraModule.startLocalCamera')).toEqual([]);
+    expect(localStorage.getItem('replaceCameraPath_2')).toBe('/dev/video5');
+  });
 });
 
 // ---- the abnormal exits ----

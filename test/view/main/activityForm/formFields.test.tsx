@@ -185,6 +185,29 @@ describe('the classroom picker', () => {
     expect(platform.requestsTo(RESEARCH).length).toBeGreaterThan(research);
     expect(platform.requestsTo(INTERACTIVE).length).toBe(interactive);
   }, 20000);
+
+  it.each([
+    ['fails', { kind: 'status', status: 502 }],
+    ['answers another code', { kind: 'code', code: 500, message: 'busy' }],
+  ] as const)(
+    "a school whose classrooms' read %s is told and opens again, never as a school without any",
+    async (_what, fault) => {
+      const user = userEvent.setup();
+      page(<Rooms types={[4]} />);
+      await user.click(screen.getByRole('button', { name: '添加教室' }));
+      await waitFor(() => expect(node('上城区')).toBeTruthy(), { timeout: 5000 });
+      await user.click(node('上城区').querySelector('.ant-tree-switcher')!);
+      await waitFor(() => expect(node('星河实验学校')).toBeTruthy());
+      platform.injectFault(RESEARCH, fault, 1);
+      await user.click(node('星河实验学校').querySelector('.ant-tree-switcher')!);
+      await waitFor(() => expect(toasts).toContain('网络错误，请稍后重试'));
+      expect(within(tree()).queryByTitle('学校中暂无教室')).toBeNull();
+      expect(within(tree()).queryByText('301教室')).toBeNull();
+      await user.click(node('星河实验学校').querySelector('.ant-tree-switcher')!);
+      await waitFor(() => expect(node('301教室')).toBeTruthy(), { timeout: 5000 });
+    },
+    20000,
+  );
 });
 
 describe('the classroom picker of a school platform', () => {
@@ -278,6 +301,24 @@ describe('the courseware list', () => {
     expect(screen.queryByText('几何初步')).toBeNull();
     expect(platform.requestsTo(LIST).at(-1)?.query.parentId ?? '').toBe('');
   }, 20000);
+
+  it.each([
+    ['answers another code', { kind: 'code', code: 500, message: 'busy' }],
+    ['fails', { kind: 'status', status: 502 }],
+  ] as const)(
+    'a first page that %s is told with a retry, never as no courseware',
+    async (_what, fault) => {
+      const user = userEvent.setup();
+      platform.injectFault(LIST, fault, 1);
+      page(<CoursewareDialog visible closeCallback={() => {}} />);
+      expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent('课件列表加载失败');
+      expect(screen.queryByText('暂无课件')).toBeNull();
+      await user.click(screen.getByRole('button', { name: /重\s*试/ }));
+      await screen.findByText('分数的初步认识', {}, { timeout: 5000 });
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+    20000,
+  );
 });
 
 describe('the stage and subject chooser', () => {

@@ -13,12 +13,11 @@ import { repairRecordTemplates } from '../../../../../common/business/recordComp
 import { pageBridge, pageWinType, type PageBridge } from '../bridge';
 import { sendPeer } from '../peerAction';
 import type { PeerCalls } from '../peerCalls';
-import { showToast } from '../toast';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { isMissingMember } from '../../../../../common/service/serviceProxy';
 import { answerData, answerDone } from '../../../../../common/contracts/answer';
-import { detach } from '../detach';
+import { copyAndTell } from '../clipboard';
 
 export {
   compareVersion,
@@ -125,7 +124,7 @@ function liveLinkText(name: string, url: string, password: string | undefined, n
   return password ? `${text} 直播密码：${password}` : text;
 }
 
-/** Copies the live link's invitation text, says so, and reports the copy. */
+/** Copies the live link's invitation text; once the clipboard took it, says so and reports the copy. */
 export function copyLiveLink(
   name: string,
   url: string,
@@ -133,15 +132,12 @@ export function copyLiveLink(
   bridge: PageBridge = pageBridge(),
 ): string {
   const text = liveLinkText(name, url, password, bridge.getServerCurrentTime());
-  showToast({ text: '已复制链接' });
-  const clipboard = globalThis.navigator?.clipboard;
-  if (clipboard) detach('copyLiveLink clipboard', () => clipboard.writeText(text));
-  sendPeer(
-    'report copy_liveLink',
-    (calls) => calls.callMain(MainRoute.vesperReport, { event: 'copy_liveLink' }),
-    {
-      bridge,
-    },
+  copyAndTell('live link', text, '已复制链接', () =>
+    sendPeer(
+      'report copy_liveLink',
+      (calls) => calls.callMain(MainRoute.vesperReport, { event: 'copy_liveLink' }),
+      { bridge },
+    ),
   );
   return text;
 }

@@ -18,6 +18,7 @@ import {
 } from './pluginVideoPlayer';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { detach } from '../detach';
+import { answerDone } from '../../../../../common/contracts/answer';
 
 const VIDEO_RATIO = 16 / 9;
 
@@ -270,8 +271,12 @@ export class StreamPlayerController {
         const channel = request.mediaSourceChannel ?? 0;
         if (props.playParam.isNeedCapture) {
           this.captureChannel = props.playParam.sourceChannel;
-          await device.streamModule.stopPreviewCapture({ pictures: [channel] });
-          await device.streamModule.startPreviewCapture({ pictures: [channel] });
+          // a stop refused (nothing captured) still lets the capture start; a start refused is logged, and
+          // the play below asks all the same (its own answer tells whether a picture comes)
+          const stopped = await device.streamModule.stopPreviewCapture({ pictures: [channel] });
+          if (!answerDone(stopped)) this.warn('stopPreviewCapture refused', json(stopped ?? null));
+          const started = await device.streamModule.startPreviewCapture({ pictures: [channel] });
+          if (!answerDone(started)) this.warn('startPreviewCapture refused', json(started ?? null));
           // A view removed while its capture restarted asks for no stream: its stop has gone already, and
           // a later start under the same player id could take over the next view's stream.
           if (this.removing) {

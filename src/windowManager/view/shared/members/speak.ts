@@ -7,6 +7,7 @@ import { BindMode } from '../../../../../common/business/devices';
 import { EndpointType, ShareStatus } from '../../../../../common/room/valueTypes';
 import type { DisplayMember } from '../../foundation/activity';
 import type { IActivityService, Remote } from '../../../../../common/contracts/services';
+import { doneAnswer } from '../../foundation/answers';
 
 const SPEAK_ERROR_APPLYING = 4;
 const SPEAK_ERROR_TIMEOUT = 3;
@@ -82,7 +83,10 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
     const pending = d.invitationToSpeak(userUid);
     if (pending) {
       d.spinner(userUid, false);
-      await d.activity().cancelInviteSpeak(String(pending.operationId ?? ''));
+      await doneAnswer(
+        'cancelInviteSpeak',
+        d.activity().cancelInviteSpeak(String(pending.operationId ?? '')),
+      );
       return;
     }
     // an invitation sent but not listed yet has nothing to cancel, and a second one would be sent twice
@@ -90,7 +94,7 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
     d.toast(`正在邀请${d.displayName(t)}发言`);
     d.spinner(userUid, true);
     try {
-      await d.activity().inviteSpeak({ userUid });
+      await doneAnswer('inviteSpeak', d.activity().inviteSpeak({ userUid }));
     } finally {
       d.spinner(userUid, false);
     }

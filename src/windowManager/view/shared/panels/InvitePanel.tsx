@@ -12,6 +12,7 @@ import { readRemoteState, useRemoteState, lessonField } from '../../foundation/r
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { showToast, toastFailure } from '../../foundation/toast';
+import { copyAndTell } from '../../foundation/clipboard';
 import { AppButton, QrCode } from '../../controls';
 import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel';
 import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
@@ -26,6 +27,7 @@ import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Picture } from '../lesson/Picture';
+import { shownText } from '../../../../../common/shownText';
 
 const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
 const BACK_TO_BEFORE = 'backToBefore';
@@ -73,24 +75,6 @@ function groupedId(value: unknown): string {
   if (t.length <= 3) return t;
   if (t.length <= 7) return `${t.slice(0, 3)} ${t.slice(3)}`;
   return `${t.slice(0, 3)} ${t.slice(3, 7)} ${t.slice(7)}`;
-}
-
-async function copyToClipboard(value: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(value);
-    return;
-  } catch {
-    // a window without the asynchronous clipboard (or without focus) copies through a selection
-  }
-  const area = document.createElement('textarea');
-  area.value = value;
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  const ok = document.execCommand('copy');
-  area.remove();
-  if (!ok) throw new Error('copy refused');
 }
 
 export function InvitePanel({ lists }: { lists: RequestLists }) {
@@ -195,7 +179,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
           });
         } else {
           // a refusal without a reason of the room's (no lesson with invitations, no answer) fails all the same
-          const reason = (r?.data ? text(r.data) : '') || INVITE_FAILED_TEXT;
+          const reason = shownText(r?.data) || INVITE_FAILED_TEXT;
           setResult({ code: -1, data: { data: { inviteInfo: { userPhone: phone }, reason } } });
           showTip(reason);
         }
@@ -449,11 +433,7 @@ function RoomNumberInvite() {
         width={144}
         height={32}
         onClick={() =>
-          fire('copy activity', async () => {
-            await copyToClipboard(activityCopyText(info));
-            showToast({ text: '已复制链接' });
-            reportEvent('copy_liveLink');
-          })
+          copyAndTell('activity', activityCopyText(info), '已复制链接', () => reportEvent('copy_liveLink'))
         }
       />
     </div>

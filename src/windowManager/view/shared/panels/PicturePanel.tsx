@@ -28,7 +28,7 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { VolumeLevelIcon } from '../members/MemberContextMenu';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
-import { appliedReply, useSettingControl } from '../settings/settingControl';
+import { useSettingControl } from '../settings/settingControl';
 import { isActionRunning, useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { useReadFailureLog } from '../../foundation/pageRead';
@@ -37,6 +37,7 @@ import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { Picture } from '../lesson/Picture';
+import { appliedReply } from '../../foundation/answers';
 
 const H264_SOURCE_DIRECT = 0;
 const H264_SOURCE_VIDEO_SYNTHESIS = 19;

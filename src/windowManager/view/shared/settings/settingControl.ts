@@ -5,41 +5,11 @@
 import { detach } from '../../foundation/detach';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { liveLog } from '../../foundation/logger';
-import { ReadRefused, type PageReadError } from '../../foundation/pageRead';
+import type { PageReadError } from '../../foundation/pageRead';
+import { appliedReply } from '../../foundation/answers';
 import { useBridge } from '../../foundation/bridge';
 import { runPeerAction } from '../../foundation/peerAction';
 import { usePeerCalls, type PeerCalls } from '../../foundation/peerCalls';
-import { isErrorReply } from './host';
-import { answerDone } from '../../../../../common/contracts/answer';
-import { serviceCallFailure, TIMED_OUT_CODE } from '../../../../../common/ipc/errorReply';
-
-/**
- * The reply of a write, or a throw when it is an error reply, a call that got no answer (given up, timed
- * out) or a coded refusal (a code other than 0).
- */
-export async function appliedReply(what: string, reply: unknown): Promise<unknown> {
-  const r = await reply;
-  if (isErrorReply(r)) throw new ReadRefused(`${what}: error reply`);
-  const code = r && typeof r === 'object' ? (r as { code?: unknown }).code : undefined;
-  if (typeof code === 'number' && code !== 0) throw new ReadRefused(`${what} refused`, code);
-  if (serviceCallFailure(r) !== undefined) throw new ReadRefused(`${what}: not answered`, TIMED_OUT_CODE);
-  return r;
-}
-
-/**
- * The answer of a device or plugin write, or a throw when it was not done: an error reply, a code other
- * than 0, or no answer at all (such an operation always answers a code; a call given up has rejected
- * before it gets here).
- */
-export async function doneAnswer<A extends { code: number }>(
-  what: string,
-  reply: PromiseLike<A | undefined> | A | undefined,
-): Promise<A> {
-  const r = await reply;
-  if (isErrorReply(r)) throw new ReadRefused(`${what}: error reply`);
-  if (!r || !answerDone(r)) throw new ReadRefused(`${what} ${r ? 'refused' : 'not answered'}`, r?.code);
-  return r;
-}
 
 /** How a setting control's write goes (see `useSettingControl`). */
 interface SettingControlOptions<T> {

@@ -20,6 +20,7 @@ import type { NuboAccessAnswer, ShareInfoRequest } from '../../../../../common/c
 import { answerData, type AnswerData } from '../../../../../common/contracts/answer';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../common/errors';
+import { doneAnswer } from '../../foundation/answers';
 
 export const SHARE_MENU_KEY = 'SHARE_COURSEWARE';
 /** The key of the choices of what the room is shown (the newest wins). */
@@ -102,7 +103,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       calls.callMain(MainRoute.vesperRecordLessonInfo, { key, value: 1, op: 'add' }),
     );
   const shareInfo = (calls: PeerCalls, patch: { shareType?: ShareType; status: ShareStatus }) =>
-    activity(calls).updateShareInfo(patch as ShareInfoRequest);
+    doneAnswer('updateShareInfo', activity(calls).updateShareInfo(patch as ShareInfoRequest));
   const hideShareKey = () =>
     send('handleActiveKeys', (calls) => toolbar(calls).handleActiveKeys(SHARE_MENU_KEY, 'hide'));
   const hidePopup = () => send('hidePopupWindow', (calls) => toolbar(calls).hidePopupWindow());

@@ -29,6 +29,7 @@ import { ASK_SPEAK_DEADLINE_MS, pressSpeak } from './speak';
 import type { ToolbarMenuItem } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { doneAnswer } from '../../foundation/answers';
 
 const NETWORK_TOAST = '网络异常，请稍后再试';
 
@@ -91,7 +92,8 @@ export async function pressWhiteboard(calls: PeerCalls): Promise<void> {
   const nubo = stateOf(calls).nuboInfo ?? {};
   if (nubo.content === ShareType.blackboard && nubo.showWindow === true) {
     const answer = await activity.hideNubo();
-    if (answer?.code === 0) await activity.updateShareInfo({ status: ShareStatus.CLOSE });
+    if (answer?.code === 0)
+      await doneAnswer('updateShareInfo', activity.updateShareInfo({ status: ShareStatus.CLOSE }));
     return;
   }
   if (isOthersSharing()) {
@@ -105,7 +107,10 @@ export async function pressWhiteboard(calls: PeerCalls): Promise<void> {
   }
   const answer = await activity.updateBlackBoard();
   if (answer?.code === 0)
-    await activity.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN });
+    await doneAnswer(
+      'updateShareInfo',
+      activity.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN }),
+    );
 }
 
 /** A running answer sheet of another member: answer it (unless done) and hear of the conflict; else manage. */

@@ -19,6 +19,7 @@ import { PushFamily } from '../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { getRandomId } from '../../../../../common/ipc/randomId';
 import { onNotice } from '../../foundation/push';
+import { doneAnswer } from '../../foundation/answers';
 
 const POLL_MS = 3000;
 const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
@@ -188,7 +189,10 @@ export function useUploadPhoto() {
       const r = (await (target === 'blackboard' ? nubo.updateBlackBoard() : nubo.updateCourseware())) as
         { code?: number } | undefined;
       if (r?.code === 0 && !sharing)
-        await activity(c).updateShareInfo({ shareType: target, status: ShareStatus.OPEN });
+        await doneAnswer(
+          'updateShareInfo',
+          activity(c).updateShareInfo({ shareType: target, status: ShareStatus.OPEN }),
+        );
     });
     send('hidePopupWindow', (c) => toolbar(c).hidePopupWindow());
     calls.notifyMain(MainRoute.windowSendMessage, {

@@ -56,6 +56,8 @@ const ROOMS = [
   '四年级一班',
   '录播教室',
 ];
+/** A peer's name with no place to break: the widgets that show it keep it inside their box. */
+const LONG_NAME = `Room-${'Wolfeschlegelsteinhausenbergerdorff'.repeat(6)}`;
 
 export function Gallery() {
   const [modal, setModal] = useState<'dim' | 'clear' | null>(null);
@@ -123,7 +125,7 @@ export function Gallery() {
         </div>
         <div className="gallery-row">
           <Select showSearch allowClear placeholder="搜索教室" style={{ width: 150 }}>
-            {ROOMS.map((r) => (
+            {[...ROOMS, LONG_NAME].map((r) => (
               <Option key={r} value={r}>
                 {r}
               </Option>
@@ -186,6 +188,7 @@ export function Gallery() {
           <Button onClick={() => setModal('dim')}>对话框</Button>
           <Button onClick={() => setModal('clear')}>无遮罩对话框</Button>
           <Button onClick={() => detach('message', message.success('保存成功'))}>消息</Button>
+          <Button onClick={() => detach('message', message.error(LONG_NAME))}>长消息</Button>
           <Button onClick={() => notification.info({ content: '课程即将开始', duration: 4.5 })}>通知</Button>
         </div>
         <Modal
@@ -204,6 +207,7 @@ export function Gallery() {
         </Modal>
         <Modal visible={second} mask={false} title="再次确认" width={300} onClose={() => setSecond(false)}>
           结束后不能恢复
+          <p className="gallery-long-line">{LONG_NAME}</p>
         </Modal>
       </Card>
 

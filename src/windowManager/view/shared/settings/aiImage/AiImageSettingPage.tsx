@@ -23,7 +23,7 @@ import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { appliedReply, useHoldControl, useSettingControl, useSliderControl } from '../settingControl';
+import { useHoldControl, useSettingControl, useSliderControl } from '../settingControl';
 import { isActionRunning, runPeerAction, useAction, usePeerSend } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { answerData } from '../../../../../../common/contracts/answer';
@@ -31,6 +31,7 @@ import { BEAUTY_FUNCTIONS } from '../../../../../../common/enums';
 import { ConfigKeys } from '../../../../../../common/constants';
 import type { DeviceChannelEntry } from '../../../../../../common/business/channels';
 import { Picture } from '../../lesson/Picture';
+import { appliedReply } from '../../../foundation/answers';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;

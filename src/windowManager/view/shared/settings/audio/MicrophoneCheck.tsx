@@ -12,7 +12,7 @@ import { liveLog } from '../../../foundation/logger';
 import { showToast } from '../../../foundation/toast';
 import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { doneAnswer, useSettingControl } from '../settingControl';
+import { useSettingControl } from '../settingControl';
 import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
@@ -20,6 +20,7 @@ import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
+import { doneAnswer } from '../../../foundation/answers';
 
 /** The start's action key: a press while a start runs joins it. */
 const START_KEY = 'microphone check start';

@@ -12,7 +12,7 @@ import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { appliedReply, doneAnswer, useSettingControl } from '../settingControl';
+import { useSettingControl } from '../settingControl';
 import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
@@ -21,6 +21,7 @@ import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
+import { appliedReply, doneAnswer } from '../../../foundation/answers';
 
 /** The start's action key: a press while a start runs joins it. */
 const START_KEY = 'speaker check start';

@@ -7,9 +7,9 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { ReadRefused } from '../../../foundation/pageRead';
 import { nextDeviceEvent } from '../../../foundation/deviceEvents';
-import { doneAnswer } from '../settingControl';
 import { fieldOf, isPeerRecord, recordsOf, type PeerRecord } from '../peerRecords';
 import { firmwarePasses, type DenoiseSetting } from '../rules';
+import { doneAnswer } from '../../../foundation/answers';
 
 export interface ProbeAnswer {
   show: boolean;

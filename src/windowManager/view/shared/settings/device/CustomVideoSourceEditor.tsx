@@ -32,6 +32,7 @@ import {
 } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
+import { doneAnswer } from '../../../foundation/answers';
 
 interface CustomVideoSourceEditorProps {
   updateUris(uris: Uris): void;
@@ -110,7 +111,7 @@ export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVide
           await calls.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo();
         else if (String(readRemoteState(bridge).config?.[ConfigKeys.rtspMode] ?? '') !== '0')
           await config.updateConfig({ [ConfigKeys.rtspMode]: '0' });
-        await config.updateKZConfig({ ...c });
+        await doneAnswer('updateKZConfig source kinds', config.updateKZConfig({ ...c }));
       });
     };
     eventBus.on(SAVE_OTHER_DEVICE, onSave);

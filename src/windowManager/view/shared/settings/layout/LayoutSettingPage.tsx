@@ -6,7 +6,7 @@ import type { PeerCalls } from '../../../foundation/peerCalls';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { Popover, Select } from '../../../kit';
 import { AppRadioGroup, Switch } from '../../../controls';
-import { appliedReply, useSettingControl } from '../settingControl';
+import { useSettingControl } from '../settingControl';
 import { RecordCompositionConfigMap } from '../../../../../../common/business/recordComposition';
 import { isInClass } from '../host';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../../foundation/constants';
@@ -26,6 +26,7 @@ import {
 } from './layoutRules';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { appliedReply } from '../../../foundation/answers';
 
 interface Cell {
   name: string;

@@ -8,7 +8,7 @@ import { useAction } from '../../../foundation/peerAction';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
-import { appliedReply, useSettingControl } from '../settingControl';
+import { useSettingControl } from '../settingControl';
 import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
 import { showToast, toastFailure } from '../../../foundation/toast';
 import { ShownRefusal } from '../../../foundation/readRefused';
@@ -19,6 +19,7 @@ import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { recordsOf } from '../peerRecords';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { appliedReply, doneAnswer } from '../../../foundation/answers';
 
 interface Disk {
   diskPath: string;
@@ -92,7 +93,10 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const saving = useAction(
     'sysConfig recordFileDisk',
     async (calls) => {
-      await calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordFileDisk: edited });
+      await doneAnswer(
+        'updateKZConfig recordFileDisk',
+        calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordFileDisk: edited }),
+      );
       if (calls.stale()) return true;
       setSaved(edited);
       const made = await makeRecordingsFolder(calls, [`${edited}:`, 'Corvane']);

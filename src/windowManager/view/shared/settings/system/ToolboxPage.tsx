@@ -16,9 +16,11 @@ export function ToolboxPage() {
     async (calls) => {
       localStorage.setItem(GREEN_SCREEN_START_TIME, String(Date.now()));
       // the teacher comes back signed in when the curtain's exit restarts the client again
-      await Promise.resolve(calls.useService(ServiceToken.UserService).keepSignInForRestart()).catch(
-        (err: unknown) => liveLog.error('[toolbox] keepSignInForRestart', String(err)),
-      );
+      // (a sign-in not kept only costs the teacher a sign-in after the restart: the restart goes on)
+      const kept = await Promise.resolve(
+        calls.useService(ServiceToken.UserService).keepSignInForRestart(),
+      ).catch((err: unknown) => liveLog.error('[toolbox] keepSignInForRestart', String(err)));
+      if (kept && kept.code !== 0) liveLog.warn('[toolbox] keepSignInForRestart refused', String(kept.code));
       const restart = await calls.main(MainRoute.sysRestart, { with: ['--green-screen'] });
       if (restart.ok) return;
       localStorage.removeItem(GREEN_SCREEN_START_TIME);

@@ -17,6 +17,9 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { shownText } from '../../../../../../common/shownText';
+import { answerDone } from '../../../../../../common/contracts/answer';
+import { InteractionText } from '../../../../../../common/activity/interactionTexts';
+import { doneAnswer } from '../../../foundation/answers';
 
 const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -111,9 +114,15 @@ function CourseCard() {
         enterType: '课表加入',
       })) as { code?: number; errMsg?: string } | undefined;
       const code = result?.code;
-      if (code === -3 || code === -1) await tips().addTip('normalTip', { tip: shownText(result?.errMsg) });
+      // an answer without a text of its own still tells the teacher the entry ended
+      if (code === -3 || code === -1)
+        await tips().addTip('normalTip', {
+          tip: shownText(result?.errMsg) || InteractionText.ENTER_ABNORMAL,
+        });
       else if (code !== 0) {
-        await activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' });
+        // the teacher is told of the failed entry whatever the leave answers; a refused leave is logged
+        const left = await activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' });
+        if (!answerDone(left)) liveLog.warn('exitActivity after a failed entry refused', String(left?.code));
         await tips().addTip('enterAbnormal');
       }
       liveLog.info('IWB enter activity result', JSON.stringify({ code, errMsg: result?.errMsg }));
@@ -171,7 +180,7 @@ function InviteCard() {
     throttle(String(inv.operationId ?? inv.id ?? ''), () =>
       send('answerAskInvite', async (calls) => {
         await before(calls);
-        await activityOf(calls).answerAskInvite(inv, accept);
+        await doneAnswer('answerAskInvite', activityOf(calls).answerAskInvite(inv, accept));
       }),
     );
 
@@ -206,8 +215,12 @@ function InviteCard() {
           <span className="common-card-photo" />
         )}
         <div className="common-card-text">
-          <div className="common-card-title">{invite?.name ?? ''}</div>
-          <div className="common-card-line">{invite?.phone || invite?.id || ''}</div>
+          <div className="common-card-title">
+            <span className="common-card-name" title={invite?.name}>
+              {invite?.name ?? ''}
+            </span>
+          </div>
+          <div className="common-card-line common-card-clip">{invite?.phone || invite?.id || ''}</div>
         </div>
         <div className="common-card-buttons" onClick={stop}>
           <AppButton text="拒绝" theme="white" color="#e0473e" width={72} onClick={refuse} />

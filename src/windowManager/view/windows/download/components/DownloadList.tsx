@@ -1,6 +1,7 @@
 // The download list: every task with its state and progress, and pause, resume, retry and cancel. The
 // tasks in view are drawn, however many the session has added.
 import { Button, Modal, VirtualList } from '../../../kit';
+import { shownText } from '../../../../../../common/shownText';
 import { formatSize } from '../recordings';
 import { RecordingTexts as T, TASK_STATUS_TEXT } from '../texts';
 import type { DownloadTask } from '../slices/tasksSlice';
@@ -45,7 +46,11 @@ function TaskRow({ task: t, onPause, onResume, onCancel, onRetry }: TaskActions 
           {formatSize(t.downloadedSize)} / {formatSize(t.totalSize)}
           {t.status === 'downloading' ? ` · ${formatSize(t.speed)}/s` : ''}
         </span>
-        {t.status === 'error' && t.error && <span className="download-task-error">{t.error}</span>}
+        {t.status === 'error' && t.error && (
+          <span className="download-task-error" title={shownText(t.error)}>
+            {shownText(t.error)}
+          </span>
+        )}
         <span className="download-task-actions">
           {t.status === 'downloading' && (
             <Button type="link" onClick={() => onPause(t.taskId)}>

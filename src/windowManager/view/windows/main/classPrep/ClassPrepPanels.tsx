@@ -15,7 +15,7 @@ import { errText } from './prepCalls';
 import { HostPreview, LocalRecordPreview, pushRecordLayout } from './previews';
 import { StartButton } from './StartButton';
 import { aiBusyCheck } from './startChecks';
-import { appliedReply, useSettingControl } from '../../../shared/settings/settingControl';
+import { useSettingControl } from '../../../shared/settings/settingControl';
 import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../../../shared/aiAnalyse/availability';
 import {
   useDevicePreCheck,
@@ -28,6 +28,7 @@ import {
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import './classPrep.css';
 import { toastFailure } from '../../../foundation/toast';
+import { appliedReply } from '../../../foundation/answers';
 
 const RETRY_DEBOUNCE_MS = 300;
 /** The start checks end with the device pre-check, which waits on the host's pictures. */

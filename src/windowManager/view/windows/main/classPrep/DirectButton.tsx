@@ -27,8 +27,9 @@ import { recordOf } from '../../../../../../common/records';
 import { PrepPopButton } from './PrepPopButton';
 import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { runPeerAction } from '../../../foundation/peerAction';
-import { appliedReply, useSettingControl } from '../../../shared/settings/settingControl';
+import { useSettingControl } from '../../../shared/settings/settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { appliedReply } from '../../../foundation/answers';
 
 const OPTIONS_DELAY_MS = 300;
 const AUTO = Number(DirectMode.Auto);

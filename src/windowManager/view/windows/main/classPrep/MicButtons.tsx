@@ -155,7 +155,9 @@ function AloneMicButton() {
   const chosen = useSettingControl('alone microphone', micId, async (deviceId: string, calls) => {
     const mic = list.find((m) => m.deviceId === deviceId);
     const device = calls.useService2(ServiceToken.DeviceService5);
-    await device.deviceModule.userChangeAudioDeviceNotify();
+    // the device is told of the teacher's change first; a refusal of that notice leaves the choice to go on
+    const told = await device.deviceModule.userChangeAudioDeviceNotify();
+    if (!answerDone(told)) liveLog.warn('userChangeAudioDeviceNotify refused', String(told?.code));
     return calls.useService2(ServiceToken.IConfigService).updateConfig({
       MICROPHONE_ID: deviceId,
       MICROPHONE: mic?.micName ?? deviceId,

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DeviceType, getDeviceBaseInfo, KZRecordType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { appliedReply, useSettingControl } from '../../../shared/settings/settingControl';
+import { useSettingControl } from '../../../shared/settings/settingControl';
 import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
@@ -25,6 +25,7 @@ import {
 } from './recordDuration';
 import { ClockIcon } from './icons';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { appliedReply } from '../../../foundation/answers';
 
 interface DurationVariant {
   recordTimeListData: DurationOption[];

@@ -19,7 +19,8 @@ import { answerDone } from '../../../../../../common/contracts/answer';
 import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { doneAnswer, useSettingControl } from '../../../shared/settings/settingControl';
+import { useSettingControl } from '../../../shared/settings/settingControl';
+import { doneAnswer } from '../../../foundation/answers';
 
 const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -167,12 +168,15 @@ function useAutoDirectReport() {
         const stop = await device.streamModule.stopStreamCapture({
           streamChannel: StreamChannel.Camera,
         });
-        if (stop?.code === 0)
-          await device.streamModule.startStreamCapture({
+        // the directing status follows the host's report whatever the capture answers
+        if (stop?.code === 0) {
+          const started = await device.streamModule.startStreamCapture({
             streamChannel: StreamChannel.Camera,
             picture: channel,
           });
-        await device.directorModule.setDirectStatus({ channel });
+          if (!answerDone(started)) liveLog.warn('startStreamCapture refused', String(started?.code));
+        }
+        await doneAnswer('setDirectStatus', device.directorModule.setDirectStatus({ channel }));
       });
     };
     return onPush(bridge, Push.autoDirectReport, onReport);

@@ -32,6 +32,7 @@ import {
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 import { detach } from '../../../foundation/detach';
+import { shownText } from '../../../../../../common/shownText';
 
 export { EnterClassType as EnterType };
 
@@ -169,7 +170,7 @@ export class LessonEntry {
   /** The message of a create or accept answer (codes that keep the room have their own texts). */
   private answerText(r: EnterResult | undefined): string {
     const code = r?.code;
-    if (code === EnterErrorCode.CANCEL_JOIN) return String(r?.errMsg ?? '');
+    if (code === EnterErrorCode.CANCEL_JOIN) return shownText(r?.errMsg) || ENTER_FAILED_TEXT;
     if (code === PLATFORM_CAN_NOT_JOIN) return InteractionText.CAN_NOT_JOIN;
     if (code === EnterErrorCode.EXITING_ROOM) return InteractionText.EXITING_ROOM;
     this.leaveForError();

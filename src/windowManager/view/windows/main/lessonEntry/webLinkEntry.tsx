@@ -22,6 +22,7 @@ import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onPush } from '../../../foundation/push';
+import { shownText } from '../../../../../../common/shownText';
 
 const JOINING_TEXT = '正在加入中...';
 const APPLYING_TEXT = '正在申请中...';
@@ -221,7 +222,8 @@ function useEnterByWebArgs(): EnterByWebArgs {
           ENTER_DEADLINE_MS,
         );
         const code = Number(r?.code ?? 0);
-        if (code === -3 || code === -1) detach('message', message.error(text(r?.errMsg), 2));
+        if (code === -3 || code === -1)
+          detach('message', message.error(shownText(r?.errMsg) || ENTER_FAILED, 2));
         else if (code !== 0) {
           sendPeer(
             'exitActivity',

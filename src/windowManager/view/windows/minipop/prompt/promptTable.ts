@@ -7,9 +7,11 @@ import { shownText } from '../../../../../../common/shownText';
 import { AskRespResult, LeaveRoomMode } from '../../../../../../common/room/valueTypes';
 import { liveLog } from '../../../foundation/logger';
 import type { PeerCalls } from '../../../foundation/peerCalls';
+import { ReadRefused } from '../../../foundation/pageRead';
 import { settle, toolbarOf } from '../../../shared/lesson/calls';
 import { abnormalExit, exitDepsOf, hostLostExit, networkLostExit } from './exits';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { doneAnswer } from '../../../foundation/answers';
 
 export interface PromptButton {
   text: string;
@@ -76,6 +78,21 @@ const hideOf = (type: string) => (calls: PeerCalls) => toolbarOf(calls).hideProm
 const NEW_CAMERA_KEYS = ['hasNewCameraName1', 'hasNewCameraPath1', 'hasNewCameraName2', 'hasNewCameraPath2'];
 const free = (path: unknown) => !path || path === 'noUsed';
 
+/**
+ * A camera slot takes a camera: its address and name stored, then the slot's capture started. A refused or
+ * failed step throws, so the press tells it and the candidate stays stored for the next press.
+ */
+async function takeCamera(calls: PeerCalls, slot: 1 | 2, path: string, name: string): Promise<void> {
+  const stored = await calls
+    .useService2(ServiceToken.IConfigService)
+    .updateConfig({ [`LOCAL_CAMERA_PATH_${slot}`]: path, [`LOCAL_CAMERA_NAME_${slot}`]: name });
+  if (stored === false) throw new ReadRefused(`updateConfig of camera ${slot} refused`);
+  await doneAnswer(
+    `startLocalCamera ${slot}`,
+    calls.useService2(ServiceToken.DeviceService5).cameraModule.startLocalCamera({ cameraSlot: slot }),
+  );
+}
+
 /** "使用" of a new camera: the first free slot takes the stored candidate of that slot. */
 async function useNewCamera(calls: PeerCalls): Promise<void> {
   settle('removeModalState', modalState(calls).removeModalState('CHECK_NEW_LOCAL_CAMERA'));
@@ -85,10 +102,7 @@ async function useNewCamera(calls: PeerCalls): Promise<void> {
     const path = ls?.getItem(`hasNewCameraPath${slot}`);
     if (!path || !free(config[`LOCAL_CAMERA_PATH_${slot}`])) continue;
     const name = ls?.getItem(`hasNewCameraName${slot}`) ?? '';
-    await calls
-      .useService(ServiceToken.IConfigService)
-      .updateConfig({ [`LOCAL_CAMERA_PATH_${slot}`]: path, [`LOCAL_CAMERA_NAME_${slot}`]: name });
-    await calls.useService(ServiceToken.DeviceService5).cameraModule.startLocalCamera({ cameraSlot: slot });
+    await takeCamera(calls, slot, path, name);
     const own: unknown = calls.bridge.remoteState?.currentMember?.clientId;
     settle(
       'setDirect',
@@ -111,10 +125,7 @@ async function replaceCamera2(calls: PeerCalls): Promise<void> {
   settle('hide replaceCamera2', toolbarOf(calls).hidePromptMinipop({ type: 'replaceCamera2' }));
   const path = ls?.getItem('replaceCameraPath_2') ?? '';
   const name = ls?.getItem('replaceCameraName_2') ?? '';
-  await calls
-    .useService(ServiceToken.IConfigService)
-    .updateConfig({ LOCAL_CAMERA_PATH_2: path, LOCAL_CAMERA_NAME_2: name });
-  await calls.useService(ServiceToken.DeviceService5).cameraModule.startLocalCamera({ cameraSlot: 2 });
+  await takeCamera(calls, 2, path, name);
   ls?.removeItem('replaceCameraPath_2');
   ls?.removeItem('replaceCameraName_2');
 }

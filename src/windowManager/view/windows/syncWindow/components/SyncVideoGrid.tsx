@@ -34,6 +34,7 @@ import {
 } from './grid';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { toastFailure } from '../../../foundation/toast';
+import { doneAnswer } from '../../../foundation/answers';
 
 const NO_MEMBERS: Array<Record<string, unknown>> = [];
 
@@ -83,7 +84,7 @@ export function SyncVideoGrid() {
         await activity.setLocalMainPicture(null);
         report(bridge, 'exit_the_magnified_screen', { interaction_type });
       } else if (kind === 'unbroadcast') {
-        await activity.updateBroadcastFrameInfo(null);
+        await doneAnswer('updateBroadcastFrameInfo', activity.updateBroadcastFrameInfo(null));
         report(bridge, 'exit_broadcast', { interaction_type });
       }
     },

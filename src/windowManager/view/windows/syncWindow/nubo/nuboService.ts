@@ -49,6 +49,7 @@ import { PageNotices, Push, PushFamily, type PageChannel } from '../../../../../
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onNotice } from '../../../foundation/push';
 import { detach } from '../../../foundation/detach';
+import { doneAnswer } from '../../../foundation/answers';
 
 export const RESIZE_DEBOUNCE_MS = 400;
 
@@ -654,10 +655,13 @@ export class NuboService {
     const res = await this.activity(calls).hideNubo();
     if (!isRecord(res) || res.code !== 0) return;
     const type = this.state().activityType;
-    await this.activity(calls).updateShareInfo(
-      isInteractive(type)
-        ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
-        : { status: ShareStatus.CLOSE },
+    await doneAnswer(
+      'updateShareInfo',
+      this.activity(calls).updateShareInfo(
+        isInteractive(type)
+          ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
+          : { status: ShareStatus.CLOSE },
+      ),
     );
   }
 

@@ -7,7 +7,6 @@ import { callFormApi, isPlatformOk, type ApiKey } from '../apiMap';
 import { formCustomConfig } from '../formConfig';
 import { ClassroomDeviceType, isEnded, type Rec } from '../formModel';
 import { toastWarning } from '../notices';
-import { liveLog } from '../../../../foundation/logger';
 import {
   classCheckedKeys,
   classDisplayName,
@@ -52,19 +51,17 @@ interface Kind {
   tip: string;
 }
 
-/** A list request's records, each `map`ped; a failed request logs and gives none. */
+/**
+ * A list request's records, each `map`ped. A failed request or a refusing answer rejects, so the school
+ * stays unloaded (to be opened again) rather than shown as a school without any.
+ */
 async function listOf(
   what: string,
   request: Promise<unknown>,
   map: (r: Rec) => Rec = (r) => r,
 ): Promise<Rec[]> {
-  let body: unknown;
-  try {
-    body = await request;
-  } catch (err) {
-    liveLog.error(`[activityForm] ${what} failed`, String((err as Error)?.message ?? err));
-    return [];
-  }
+  const body = await request;
+  if (!isPlatformOk(body)) throw new Error(`${what} answered ${String((body as Rec | null)?.code)}`);
   return asList(body).map(map);
 }
 

@@ -105,6 +105,9 @@ interface DialogProps {
   hideSchool?: boolean;
 }
 
+/** What the list shows of a page whose request failed. */
+const COURSEWARE_LIST_FAILED = '课件列表加载失败';
+
 export function CoursewareDialog({ visible, closeCallback, hideSchool = false }: DialogProps) {
   const [tree, setTree] = useState<TreeKey>('1');
   const [list, setList] = useState<ListEntry[]>([]);
@@ -118,6 +121,8 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
   const loading = useRef(false);
   const seq = useRef(0);
   const [preview, setPreview] = useState<string | null>(null);
+  // the newest page's request failed (no answer, another code): told in the list, with a retry
+  const [failed, setFailed] = useState(false);
   const ask = useAskPeer();
 
   const setAll = (l: ListEntry[]) => {
@@ -129,6 +134,7 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
     async (which: TreeKey) => {
       const mine = ++seq.current;
       loading.current = true;
+      setFailed(false);
       try {
         if (which === '1') {
           const p = personal.current;
@@ -147,6 +153,7 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
             return undefined;
           });
           if (mine !== seq.current) return;
+          if (!isCoursewareOk(body)) setFailed(true);
           const r = applyPersonalPage(listRef.current, p, body);
           personal.current = r.paging;
           setAll(r.list);
@@ -164,6 +171,7 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
             return undefined;
           });
           if (mine !== seq.current) return;
+          if (!isCoursewareOk(body)) setFailed(true);
           const r = applySchoolPage(listRef.current, p, body);
           school.current = r.paging;
           setAll(r.list);
@@ -208,6 +216,16 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
       }
     }
   };
+
+  // the page asked again: the personal tree's paging stands where it was, the school tree's at the failed page
+  const failedLine = (
+    <div className="activity-form-courseware-failed" role="alert">
+      {COURSEWARE_LIST_FAILED}
+      <Button size="small" type="link" onClick={() => settle('courseware page', fetchPage(tree))}>
+        重试
+      </Button>
+    </div>
+  );
 
   return (
     <Modal
@@ -260,7 +278,11 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
             onScroll={(e) => onScroll(e.currentTarget)}
           >
             {list.length === 0 ? (
-              <Empty description="暂无课件" />
+              failed ? (
+                failedLine
+              ) : (
+                <Empty description="暂无课件" />
+              )
             ) : (
               list.map((e, i) => {
                 const id = String(e.id ?? e.coursewareId ?? e.uid ?? i);
@@ -302,6 +324,7 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
                 );
               })
             )}
+            {failed && list.length > 0 && failedLine}
           </div>
         </div>
       </div>

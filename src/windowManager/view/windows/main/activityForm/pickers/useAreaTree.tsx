@@ -3,6 +3,7 @@
 // the tree's nodes with their keys, checkability and disabled states.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { callFormApi, isPlatformOk } from '../apiMap';
+import { toastError } from '../notices';
 import { liveLog } from '../../../../foundation/logger';
 import { useAskPeer } from '../../../../foundation/peerAction';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
@@ -46,6 +47,9 @@ interface AreaTreeOptions<T> {
   reloadKey?: unknown;
 }
 
+/** What the teacher is told of a node whose children could not be read (it can be opened again). */
+const TREE_LOAD_FAILED = '网络错误，请稍后重试';
+
 function list<X>(body: unknown): X[] | undefined {
   if (!isPlatformOk(body)) return undefined;
   return Array.isArray(body.data) ? (body.data as X[]) : [];
@@ -82,6 +86,7 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
         ).catch((err: unknown) => liveLog.error('[activityForm] sub-areas failed', String(err)));
         const l = list<AreaRecord>(body);
         if (l) subAreas.current.set(code, l);
+        else toastError(TREE_LOAD_FAILED);
       } else {
         if (schools.current.has(code)) return;
         const body = await ask('schools', (calls) =>
@@ -91,7 +96,7 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
         if (l) {
           schools.current.set(code, l);
           for (const s of l) schoolNames.current.set(String(s.schoolUid), String(s.schoolName ?? ''));
-        }
+        } else toastError(TREE_LOAD_FAILED);
       }
       bump();
     },
@@ -113,6 +118,7 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
           );
         } catch (err) {
           liveLog.error('[activityForm] school children failed', String((err as Error)?.message ?? err));
+          toastError(TREE_LOAD_FAILED);
         }
         bump();
       }),

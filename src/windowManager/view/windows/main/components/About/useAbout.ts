@@ -7,6 +7,7 @@ import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import { settler } from '../../../../foundation/settle';
 import { showToast } from '../../../../foundation/toast';
+import { copyAndTell } from '../../../../foundation/clipboard';
 import { stopBackgroundPoll } from '../update/updateRoutes';
 import { takeInstallProgressView } from '../../modal/installView';
 import { aboutStore, codeValid, codeValiditySec, startCodeCountdown } from '../aboutStore';
@@ -82,15 +83,7 @@ export function useAbout(onHide?: () => void) {
     },
   );
 
-  const copy = (text: string, toast: string) => {
-    const clipboard = navigator.clipboard;
-    if (!clipboard) return;
-    const write = async () => {
-      await clipboard.writeText(text);
-      showToast({ text: toast });
-    };
-    settle('copy', write());
-  };
+  const copy = (text: string, toast: string) => copyAndTell('about', text, toast);
 
   return {
     state,

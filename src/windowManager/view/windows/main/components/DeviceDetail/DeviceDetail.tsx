@@ -14,14 +14,12 @@ const list = (v: unknown): Array<Record<string, unknown>> =>
 const NO_AUDIO = {};
 
 export function DeviceDetail() {
-  // the probed cameras (the configured sources that answered a probe: none answering is an empty list)
-  const cameras = usePageRead(['deviceDetailCameras'], async (_signal, calls) => {
-    try {
-      return list(await calls.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo());
-    } catch {
-      return [];
-    }
-  });
+  // the probed cameras (the configured sources that answered a probe: none answering is an empty list);
+  // a call that failed shows as such with a retry, never as a classroom without cameras
+  const cameras = usePageRead(['deviceDetailCameras'], async (_signal, calls) =>
+    list(await calls.useService2(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo()),
+  );
+  useReadFailureLog(cameras, 'get device info: 获取视频设备信息失败');
   // the audio devices, read of the device on each opening: a failed read shows as such with a retry,
   // never as a classroom without microphones
   const audio = usePageRead(['deviceDetailAudio'], async (_signal, calls) => {
@@ -33,6 +31,7 @@ export function DeviceDetail() {
   useReadFailureLog(audio, 'get device info: 获取音频设备信息失败');
   // a device without the operation has no audio devices to list
   const audioFailed = audio.status === 'failed' && !isHostUnsupported(audio.error);
+  const camerasFailed = cameras.status === 'failed';
   const rows = deviceRows(cameras.data ?? [], audio.data ?? NO_AUDIO);
 
   return (
@@ -45,9 +44,10 @@ export function DeviceDetail() {
           ×
         </button>
       </header>
-      {(rows.hardware.length > 0 || audioFailed) && (
+      {(rows.hardware.length > 0 || audioFailed || camerasFailed) && (
         <>
           <h3>设备信息</h3>
+          {camerasFailed && <HostReadFailed label="视频设备信息" onRetry={cameras.refetch} />}
           {audioFailed && <HostReadFailed label="音频设备信息" onRetry={audio.refetch} />}
           <table className="main-device-detail-table">
             <tbody>

@@ -30,6 +30,7 @@ import {
   type WorkingCopy,
 } from './customSources';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { doneAnswer } from '../../../../foundation/answers';
 
 interface LocalCameraBlockProps {
   isDisabled?: boolean;
@@ -154,7 +155,10 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
       bindSuccess?.(result);
       // the kinds go with the addresses: a save that failed keeps the stored pair as it was
       if (deviceServerFailure(result) !== null) return;
-      await calls.useService(ServiceToken.IConfigService).updateKZConfig({ ...latest.current.kinds });
+      await doneAnswer(
+        'updateKZConfig source kinds',
+        calls.useService(ServiceToken.IConfigService).updateKZConfig({ ...latest.current.kinds }),
+      );
     },
     {
       failed: (error) => {

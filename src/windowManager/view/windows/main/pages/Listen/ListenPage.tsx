@@ -150,7 +150,9 @@ export function ListenPage() {
         'cancelListen',
         (async () => {
           try {
-            await lessonEntry.cancelListen();
+            // a request that had ended already has nothing to cancel: the card goes all the same
+            const cancelled = await lessonEntry.cancelListen();
+            if (cancelled.code !== 0) liveLog.info('cancelListen', cancelled.errMsg ?? '');
             setResult(null);
             setBusy(false);
           } finally {
