@@ -115,6 +115,13 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
       log.error('disconnectKIV error in QuitApp', message(err));
     }
     try {
+      // a local recording (a class preparation's, a lesson's the lesson did not stop) is stopped while the link
+      // to the engine is up: its stop finalises the file, which a link closed or an engine stopped would not
+      await bounded('endLocalRecord', deps.useService(ServiceToken.IAppService).endLocalRecord(), limit);
+    } catch (err) {
+      log.error('endLocalRecord error in QuitApp', message(err));
+    }
+    try {
       await bounded('disconnectX86', device.disconnectX86(), limit);
     } catch (err) {
       log.error('disconnectX86 error in QuitApp', message(err));

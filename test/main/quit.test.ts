@@ -10,6 +10,7 @@ type Behaviour = {
   endHostSession?: () => Promise<unknown>;
   exitActivity?: () => Promise<unknown>;
   disposeCurrentActivity?: () => Promise<unknown>;
+  endLocalRecord?: () => Promise<unknown>;
   hang?: boolean;
 };
 
@@ -30,6 +31,7 @@ function fakeService(b: Behaviour, order: string[]) {
         if (p === 'IActivityService.exitActivity' && b.exitActivity) return b.exitActivity();
         if (p === 'IActivityService.disposeCurrentActivity' && b.disposeCurrentActivity)
           return b.disposeCurrentActivity();
+        if (p === 'IAppService.endLocalRecord' && b.endLocalRecord) return b.endLocalRecord();
         return Promise.resolve(undefined);
       },
     });
@@ -84,6 +86,7 @@ describe('quit sequence', () => {
       'IActivityService.dispose',
       'ITarvoAiService.dispose',
       'DeviceService5.endHostSession',
+      'IAppService.endLocalRecord',
       'DeviceService5.disconnectX86',
       'vesperReport',
       'clearBeforeQuit',
@@ -185,14 +188,35 @@ describe('quit sequence', () => {
     },
   );
 
+  it.each(['ends', 'fails', 'never ends'] as const)(
+    "the link to the engine closes once the local recording's stop %s",
+    async (outcome) => {
+      let end!: () => void;
+      const held = new Promise<void>(
+        (resolve, reject) => (end = outcome === 'fails' ? () => reject(new Error('refused')) : resolve),
+      );
+      const { quit, order, log } = setup({ endLocalRecord: () => held });
+      const quitting = quit('x');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(order).toContain('IAppService.endLocalRecord');
+      expect(order).not.toContain('DeviceService5.disconnectX86');
+      if (outcome !== 'never ends') end();
+      await vi.advanceTimersByTimeAsync(outcome === 'never ends' ? 1000 : 0);
+      expect(order).toContain('DeviceService5.disconnectX86');
+      if (outcome !== 'ends') expect(log.lines.map((l) => l[0])).toContain('endLocalRecord error in QuitApp');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await quitting;
+    },
+  );
+
   it('a business service that never answers holds no step for ever; a second quit is ignored', async () => {
     const { quit, shellQuit, order } = setup({ hang: true });
     const first = quit('a');
     const second = quit('b');
     expect(second).toBe(first);
-    // five waits on the business service: the status, the lesson's dispose, the lesson's exit, the host's
-    // session, the X86 link
-    await vi.advanceTimersByTimeAsync(5 * 3000 + 500);
+    // six waits on the business service: the status, the lesson's dispose, the lesson's exit, the host's
+    // session, the local recording's stop, the X86 link
+    await vi.advanceTimersByTimeAsync(6 * 3000 + 500);
     await first;
     expect(shellQuit).toHaveBeenCalledTimes(1);
     expect(order.filter((s) => s === 'IActivityService.exitActivity')).toHaveLength(1);
