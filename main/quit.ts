@@ -108,9 +108,10 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
     }
     try {
       // The host's session ends whatever is under way: a connect still running is given up and the teacher
-      // it signed in signed out again (its unanswered sign-in waited for half the step), a connected host
-      // is disconnected, and nothing connects it afterwards.
-      await bounded('endHostSession', device.endHostSession(Math.floor(limit / 2)), limit);
+      // it signed in signed out again (its unanswered sign-in waited for a third of the step, and signed out
+      // once more should the host answer it within another third), a connected host is disconnected, and
+      // nothing connects it afterwards.
+      await bounded('endHostSession', device.endHostSession(Math.floor(limit / 3)), limit);
     } catch (err) {
       log.error('disconnectKIV error in QuitApp', message(err));
     }

@@ -139,10 +139,10 @@ describe('quit sequence', () => {
     expect(shellQuit).toHaveBeenCalledTimes(1);
   });
 
-  it("the host's session ends whatever its state, waiting for a sign-in's answer half the step", async () => {
+  it("the host's session ends whatever its state, waiting for a sign-in's answer a third of the step", async () => {
     const { quit, svc } = setup();
     await quit('x');
-    expect(svc.calls.find((c) => c.path === 'DeviceService5.endHostSession')?.args).toEqual([1500]);
+    expect(svc.calls.find((c) => c.path === 'DeviceService5.endHostSession')?.args).toEqual([1000]);
     expect(svc.calls.map((c) => c.path)).not.toContain('DeviceService5.disconnect');
   });
 
