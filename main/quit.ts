@@ -127,9 +127,19 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
     } catch (err) {
       log.error('disconnectX86 error in QuitApp', message(err));
     }
+    try {
+      services.vesperReport('close_application', { reason });
+    } catch (err) {
+      log.error('close_application error in QuitApp', message(err));
+    }
+    try {
+      // the last usage batch (with "close_application") is uploaded by the business service: its window
+      // closes below once that upload ended
+      await bounded('clearBeforeQuit', services.clearBeforeQuit(), limit);
+    } catch (err) {
+      log.error('clearBeforeQuit error in QuitApp', message(err));
+    }
     const steps: [string, () => unknown][] = [
-      ['close_application', () => services.vesperReport('close_application', { reason })],
-      ['clearBeforeQuit', () => services.clearBeforeQuit()],
       ['cancelAllDownloads', () => services.cancelAllDownloads()],
       ['closeAll', () => deps.closeAllWindows()],
     ];
