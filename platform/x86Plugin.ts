@@ -41,6 +41,8 @@ export const X86_STANDIN_COMMANDS: readonly string[] = [
 ];
 
 const SERVER_ENV_FLAGS = new Set(['', '--dev-env', '--test-env']);
+/** How long a stopped SDK server has to exit before it is killed. */
+const SERVER_STOP_GRACE_MS = 2000;
 /** Longest line of the SDK server's output taken: a longer one is dropped as it comes, never held whole. */
 const SERVER_LINE_LIMIT = 64 * 1024;
 
@@ -86,6 +88,8 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
   refuseUpdateLock = false;
   private reportCallback: ((text: string) => void) | undefined;
   private server: ChildProcess | undefined;
+  /** Servers asked to stop that have not exited yet. */
+  private readonly stopping = new Set<ChildProcess>();
   private serverPort = 0;
 
   constructor(private readonly options: X86PluginStandInOptions = {}) {
@@ -194,14 +198,26 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
     const child = this.server;
     this.server = undefined;
     if (!this.options.fixedPort) this.serverPort = 0;
-    if (child && child.exitCode === null) child.kill('SIGTERM');
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    // asked to end; a server that does not within the grace is killed, so that none outlives the client
+    this.stopping.add(child);
+    const kill = setTimeout(() => child.kill('SIGKILL'), SERVER_STOP_GRACE_MS);
+    kill.unref();
+    child.once('exit', () => {
+      clearTimeout(kill);
+      this.stopping.delete(child);
+    });
+    child.kill('SIGTERM');
   }
 
-  /** Resolves once a server started here has exited (at once when none runs). */
+  /** Resolves once every server started here, running or being stopped, has exited (at once when none). */
   serverExited(): Promise<void> {
-    const child = this.server;
-    if (!child || child.exitCode !== null) return Promise.resolve();
-    return new Promise((resolve) => child.once('exit', () => resolve()));
+    const children = [...this.stopping, ...(this.server ? [this.server] : [])].filter(
+      (c) => c.exitCode === null && c.signalCode === null,
+    );
+    return Promise.all(
+      children.map((c) => new Promise<void>((resolve) => c.once('exit', () => resolve()))),
+    ).then(() => undefined);
   }
 
   OnMessageReport(callback?: (text: string) => void): void {
