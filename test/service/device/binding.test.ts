@@ -856,19 +856,25 @@ describe("the client's quit crossing a connect", () => {
   // ends with (one after the sign-in's answer, one when the quit's wait runs out and one more after an answer
   // that came later)
   it.each([
-    ['answers', 1],
-    ['refuses', 0],
-    ['answers late', 1],
-    ['answers after its sign-out went', 2],
-    ['answers after the quit', 2],
-    ['never answers', 1],
+    ['answers', 'first connect', 1],
+    ['refuses', 'first connect', 0],
+    ['answers late', 'first connect', 1],
+    ['answers after its sign-out went', 'first connect', 2],
+    // its sign-in goes on an app of its own (the bind's went with the first connect)
+    ['answers after its sign-out went', 'connect after a disconnect', 2],
+    ['answers after the quit', 'first connect', 2],
+    ['never answers', 'first connect', 1],
   ] as const)(
-    'a sign-in the host %s: the connect is given up, the teacher ends signed out, the quit ends in time',
-    async (host, signOuts) => {
+    'a sign-in the host %s (%s): the connect is given up, the teacher ends signed out, the quit ends in time',
+    async (host, connectKind, signOuts) => {
       const users = hostUser(peers.host);
       restores.push(users.restore);
       restores.push(() => peers.host.failWs('synergyLogin', null, 0));
       await service.bind(peers.host.host, 'host-pass');
+      if (connectKind === 'connect after a disconnect') {
+        await service.connect();
+        await service.disconnect();
+      }
       const connected: unknown[] = [];
       service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
       // "answers": the sign-in went through and the connect waits on the platform's enable check
