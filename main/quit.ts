@@ -108,20 +108,38 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
     }
     try {
       // The host's session ends whatever is under way: a connect still running is given up and the teacher
-      // it signed in signed out again (its unanswered sign-in waited for half the step), a connected host
-      // is disconnected, and nothing connects it afterwards.
-      await bounded('endHostSession', device.endHostSession(Math.floor(limit / 2)), limit);
+      // it signed in signed out again (its unanswered sign-in waited for a third of the step, and signed out
+      // once more should the host answer it within another third), a connected host is disconnected, and
+      // nothing connects it afterwards.
+      await bounded('endHostSession', device.endHostSession(Math.floor(limit / 3)), limit);
     } catch (err) {
       log.error('disconnectKIV error in QuitApp', message(err));
+    }
+    try {
+      // a local recording (a class preparation's, a lesson's the lesson did not stop) is stopped while the link
+      // to the engine is up: its stop finalises the file, which a link closed or an engine stopped would not
+      await bounded('endLocalRecord', deps.useService(ServiceToken.IAppService).endLocalRecord(), limit);
+    } catch (err) {
+      log.error('endLocalRecord error in QuitApp', message(err));
     }
     try {
       await bounded('disconnectX86', device.disconnectX86(), limit);
     } catch (err) {
       log.error('disconnectX86 error in QuitApp', message(err));
     }
+    try {
+      services.vesperReport('close_application', { reason });
+    } catch (err) {
+      log.error('close_application error in QuitApp', message(err));
+    }
+    try {
+      // the last usage batch (with "close_application") is uploaded by the business service: its window
+      // closes below once that upload ended
+      await bounded('clearBeforeQuit', services.clearBeforeQuit(), limit);
+    } catch (err) {
+      log.error('clearBeforeQuit error in QuitApp', message(err));
+    }
     const steps: [string, () => unknown][] = [
-      ['close_application', () => services.vesperReport('close_application', { reason })],
-      ['clearBeforeQuit', () => services.clearBeforeQuit()],
       ['cancelAllDownloads', () => services.cancelAllDownloads()],
       ['closeAll', () => deps.closeAllWindows()],
     ];

@@ -100,6 +100,8 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
   refuseUpdateLock = false;
   private reportCallback: ((text: string) => void) | undefined;
   private server: ChildProcess | undefined;
+  /** Servers asked to stop that have not exited yet. */
+  private readonly stopping = new Set<ChildProcess>();
   private serverPort = 0;
 
   constructor(private readonly options: X86PluginStandInOptions = {}) {
@@ -212,14 +214,21 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
     const child = this.server;
     this.server = undefined;
     if (!this.options.fixedPort) this.serverPort = 0;
-    if (child) endServer(child);
+    if (!child || !running(child)) return;
+    // asked to end, and killed after the grace: none outlives the client, and the quit can wait for it
+    this.stopping.add(child);
+    child.once('exit', () => this.stopping.delete(child));
+    endServer(child);
   }
 
-  /** Resolves once a server started here has exited (at once when none runs). */
+  /** Resolves once every server started here, running or being stopped, has exited (at once when none). */
   serverExited(): Promise<void> {
-    const child = this.server;
-    if (!child || child.exitCode !== null) return Promise.resolve();
-    return new Promise((resolve) => child.once('exit', () => resolve()));
+    const children = [...this.stopping, ...(this.server ? [this.server] : [])].filter(
+      (c) => c.exitCode === null && c.signalCode === null,
+    );
+    return Promise.all(
+      children.map((c) => new Promise<void>((resolve) => c.once('exit', () => resolve()))),
+    ).then(() => undefined);
   }
 
   OnMessageReport(callback?: (text: string) => void): void {

@@ -404,7 +404,8 @@ export interface IDeviceService5 {
   /**
    * The end of the client's session with the recording host (its quit): wins over a bind or connect under
    * way and disconnects a connected host; nothing connects afterwards. `answerWaitMs`: how long a sign-in
-   * the host has not answered is waited for before the teacher is signed out anyway.
+   * the host has not answered is waited for before the teacher is signed out anyway, and then how long
+   * its late answer is waited for, to sign the teacher out once more after it.
    */
   endHostSession(answerWaitMs?: number): Promise<void>;
   isKivConnected(): boolean;

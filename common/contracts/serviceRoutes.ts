@@ -208,7 +208,8 @@ interface ServiceRouteContracts {
   }>;
   [ServiceRoute.toolbarUpdateUsePluginRenderWindow]: Call<{ usePluginRenderWindow: boolean }, void>;
   [ServiceRoute.mattingCloseSetting]: Call<NoRequest, { code: number }>;
-  [ServiceRoute.reportVesper]: Notice<UsageReportBatch>;
+  /** Answered once the batch's upload ended (succeeded or failed): the quit waits for its last batch. */
+  [ServiceRoute.reportVesper]: Call<UsageReportBatch, void>;
   /** Taken and dropped (no performance reporting here). */
   [ServiceRoute.reportApm]: Notice<OpenRequest>;
   [ServiceRoute.rtcsdkServerReady]: Call<{ port: number; wsServer?: string }, { code: number }>;
@@ -315,7 +316,7 @@ export const SERVICE_ROUTE_KINDS: { readonly [R in ServiceRouteName]: ServiceRou
   [ServiceRoute.toolbarHandleActiveKeys]: 'notice',
   [ServiceRoute.toolbarUpdateUsePluginRenderWindow]: 'call',
   [ServiceRoute.mattingCloseSetting]: 'call',
-  [ServiceRoute.reportVesper]: 'notice',
+  [ServiceRoute.reportVesper]: 'call',
   [ServiceRoute.reportApm]: 'notice',
   [ServiceRoute.rtcsdkServerReady]: 'call',
   [ServiceRoute.rtcsdkDebug]: 'notice',

@@ -228,6 +228,11 @@ export interface ToolbarPopupRequest {
 export interface IAppService {
   prepareRecord(): Promise<{ code: number }>;
   stopLocalRecord(): { code: number };
+  /**
+   * The end of the local recording with the client (its quit): a file the engine may hold open is stopped
+   * (finalised) once a start under way ended; resolves once the engine answered. No preparation follows.
+   */
+  endLocalRecord(): Promise<void>;
   startActivityVideoPreview(): Promise<{ code: number }>;
   stopActivityVideoPreview(): Promise<{ code: number }>;
   initX86ServiceStatus(): Promise<{ code: 0 } | { code: -1; errMsg: string }>;
@@ -557,6 +562,7 @@ const CALL_LISTS: { readonly [K in keyof ServiceContracts]: CallList<ServiceCont
     methods: {
       prepareRecord: true,
       stopLocalRecord: true,
+      endLocalRecord: true,
       startActivityVideoPreview: true,
       stopActivityVideoPreview: true,
       initX86ServiceStatus: true,

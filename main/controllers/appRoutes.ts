@@ -238,6 +238,15 @@ export class AppRoutesController {
   async restartApp(): Promise<void> {
     this.opts.log.info('main process restart-app');
     const services = this.need('services');
+    // a local recording the engine may hold open is stopped (its file finalised) before the engine goes
+    const app = this.need('useService')(ServiceToken.IAppService);
+    await withinDeadline(
+      Promise.resolve()
+        .then(() => app.endLocalRecord())
+        .catch((err: unknown) => this.opts.log.error('endLocalRecord', err)),
+      3000,
+      () => undefined,
+    );
     await withinDeadline(
       services.closeService().catch((err: unknown) => this.opts.log.error('closeService', err)),
       3000,

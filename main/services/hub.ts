@@ -201,8 +201,8 @@ export class MainServices {
   vesperReport(event: string, data: unknown): void {
     this.system.lesson.report(event, data as Record<string, unknown> | undefined);
   }
-  clearBeforeQuit(): void {
-    this.system.lesson.clearBeforeQuit();
+  clearBeforeQuit(): Promise<void> {
+    return this.system.lesson.clearBeforeQuit();
   }
   getLessonActivityInfo(): { id: string; name: string } {
     return this.system.lesson.getLessonActivityInfo();

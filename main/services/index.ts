@@ -319,7 +319,7 @@ export class SystemServices {
         return loaded;
       },
       now: () => this.opts.serverNow(),
-      sendBatch: (batch) => this.opts.notifyService(ServiceRoute.reportVesper, { ...batch }),
+      sendBatch: (batch) => this.opts.callService(ServiceRoute.reportVesper, { ...batch }),
       beautyReportData: () => this.opts.callService(ServiceRoute.getBeautyReportData, {}),
     });
     return this.reporter;

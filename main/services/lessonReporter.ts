@@ -179,8 +179,9 @@ export class LessonReporter {
     this.vesper.trackEvent(event, d);
   }
 
-  clearBeforeQuit(): void {
-    this.vesper.clearBeforeQuit();
+  /** Ends the usage-event buffer; resolves once its batches handed over were uploaded (or failed). */
+  clearBeforeQuit(): Promise<void> {
+    return this.vesper.clearBeforeQuit();
   }
 
   setUserInfo(user: Record<string, unknown>): void {

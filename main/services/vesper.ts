@@ -2,7 +2,7 @@
 // flush) through the business service, which uploads them. A batch carries the public properties as
 // they are at its hand-over.
 import type { Logger } from '../logger';
-import { detachWith } from '../../common/detach';
+import { detachWith, refusedReply } from '../../common/detach';
 
 const VESPER_FLUSH_MS = 15000;
 const VESPER_BATCH = 5;
@@ -18,7 +18,10 @@ export interface VesperBatch {
 interface VesperOptions {
   appId: string;
   log: Logger;
-  /** Hands a batch to the business service's "/report/vesper" (not waited for). */
+  /**
+   * Hands a batch to the business service's "/report/vesper", answered once its upload ended (a failure, or a
+   * refusal as a `Result`, is logged); only the quit waits for it.
+   */
   send(batch: VesperBatch): Promise<unknown>;
   now(): number;
   flushMs?: number;
@@ -31,6 +34,8 @@ export class Vesper {
   sendBuffer: UsageEvent[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
+  /** The batches handed over whose upload has not ended yet. */
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(private readonly opts: VesperOptions) {
     this.armTimer();
@@ -62,15 +67,19 @@ export class Vesper {
       appId: this.opts.appId,
     };
     this.sendBuffer = [];
-    detachWith(
-      this.opts.log,
-      'vesper batch not handed over',
-      this.opts
-        .send(batch)
-        .catch((err: unknown) =>
-          this.opts.log.warn('vesper batch not handed over', String((err as Error)?.message ?? err)),
-        ),
-    );
+    // handed over at once; its upload is waited for by the quit alone
+    let sending: Promise<unknown>;
+    try {
+      sending = Promise.resolve(this.opts.send(batch));
+    } catch (err) {
+      sending = Promise.reject(err as Error);
+    }
+    const handedOver: Promise<void> = new Promise<void>((done) =>
+      detachWith(this.opts.log, 'vesper batch', sending.finally(done), { failedIf: refusedReply }),
+    ).then(() => {
+      this.inFlight.delete(handedOver);
+    });
+    this.inFlight.add(handedOver);
     return true;
   }
 
@@ -86,10 +95,16 @@ export class Vesper {
     for (const [k, v] of Object.entries(map)) if (!FORBIDDEN.has(k)) this.publicProperty[k] = v;
   }
 
-  clearBeforeQuit(): void {
+  /**
+   * Hands over whatever waits, stops the timer and ends the buffer; resolves once every batch handed over has
+   * been uploaded or failed (unbounded: the quit bounds it), so that the quit closes the business service
+   * after the last upload rather than during it.
+   */
+  clearBeforeQuit(): Promise<void> {
     this._checkAndSendEvent(1);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.ended = true;
+    return Promise.all([...this.inFlight]).then(() => undefined);
   }
 }

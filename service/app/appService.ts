@@ -129,6 +129,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
    * has ended, and a start asked while a stop runs comes after it, so the late end of neither undoes the other.
    */
   private readonly captureOps = new SerialOps();
+  /** Set by `endLocalRecord` (the client's quit): no preparation starts afterwards. */
+  private localRecordEnded = false;
   private _lastAIRefresh = -Infinity;
 
   constructor(
@@ -712,6 +714,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
   private async runPrepareRecord(): Promise<{ code: number }> {
     const dev = this.deviceService;
     const stop = () => Promise.resolve(dev.recordModule.stopRecord({})).catch(() => undefined);
+    // the client is quitting: its recording was ended, and none starts afterwards
+    if (this.localRecordEnded) return { code: -1 };
     try {
       await this.setDefaultStreamConfig('RECORD');
       const kz = this._state().get('kzConfig') ?? {};
@@ -747,26 +751,41 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   /** Stops the local recording and the capture (answered at once; applied after a start under way). */
   stopLocalRecord(): { code: number } {
-    const dev = this.deviceService;
+    detach(
+      'stopLocalRecord',
+      this.captureOps.run(() => this.runStopLocalRecord()),
+    );
+    return { code: 0 };
+  }
+
+  /**
+   * The end of the local recording with the client (its quit): once a start under way has ended, a file the
+   * engine may hold open (a preparation's, a lesson's recording) is stopped, which finalises it, and the
+   * capture with it; resolves once the engine answered. No preparation starts afterwards.
+   */
+  endLocalRecord(): Promise<void> {
+    this.localRecordEnded = true;
+    return this.captureOps.run(async () => {
+      // a preparation's file, or a lesson's recording whose own stop did not go or was refused
+      if (!this.deviceService.recordModule.localFileOpen()) return;
+      logger.info('[AppService] endLocalRecord: stopping the local recording');
+      await this.runStopLocalRecord();
+    });
+  }
+
+  /** Stops the recorder and the camera capture; resolves once each step settled (its failure logged). */
+  private async runStopLocalRecord(): Promise<void> {
+    const { recordModule, streamModule: stream } = this.deviceService;
     // each step runs whatever the one before did
     // a device's refusal (a code other than 0) is a failure of its step, logged as one
     const step = { failedIf: refusedReply };
-    // each step's failure is logged by its own; the stop is over once all have settled
     const settled = (what: string, work: () => unknown): Promise<void> =>
       new Promise<void>((done) => detach(what, () => Promise.resolve().then(work).finally(done), step));
-    detach(
-      'stopLocalRecord',
-      this.captureOps.run(() =>
-        Promise.all([
-          settled('stopRecord', () => dev.recordModule.stopRecord({})),
-          settled('uninitStreamCapture', () =>
-            dev.streamModule.uninitStreamCapture({ streamChannel: 'Camera' }),
-          ),
-          settled('stopStreamCapture', () => dev.streamModule.stopStreamCapture({ streamChannel: 'Camera' })),
-        ]),
-      ),
-    );
-    return { code: 0 };
+    await Promise.all([
+      settled('stopRecord', () => recordModule.stopRecord({})),
+      settled('uninitStreamCapture', () => stream.uninitStreamCapture({ streamChannel: 'Camera' })),
+      settled('stopStreamCapture', () => stream.stopStreamCapture({ streamChannel: 'Camera' })),
+    ]);
   }
 
   startActivityVideoPreview(): Promise<{ code: number }> {

@@ -4,8 +4,9 @@
 // something), so an answer that comes after the abort is dropped: the awaiting code never goes on, and
 // the caller hears `ScopeAborted`. A `start` is marked before its request goes; the release waits for
 // the answers of the marked starts (each bounded) before it runs the clean-up steps, which can therefore
-// stop what may have started. Every clean-up step runs on its own: one that throws does not skip the
-// next, and the failures are reported. A second press of the same action joins the first (`join`).
+// stop what may have started; a start still unanswered when that wait ran out is undone once more when
+// its answer comes and may have started it (a peer may take a request after the undo sent behind it).
+// Every clean-up step runs on its own: one that throws does not skip the next, and the failures are reported. A second press of the same action joins the first (`join`).
 import { detachTo } from '../../common/detach';
 import { logger } from './logger';
 import { errString as errText } from '../../common/errors';
@@ -163,6 +164,7 @@ export class LessonScope {
   private readonly cleanups: Step[] = [];
   private readonly marked = new Set<Promise<unknown>>();
   private readonly trails = new Set<Promise<void>>();
+  private readonly lateUndos = new Set<Promise<void>>();
   private readonly running = new Map<string, Promise<unknown>>();
   private releasing: Promise<StepFailure[]> | null = null;
   private settleMs: number;
@@ -257,21 +259,54 @@ export class LessonScope {
     this.check();
     let answer: T | undefined;
     let mayHaveStarted = true;
+    let answered = false;
     const sent = Promise.resolve().then(send);
-    const settled = sent.then(
-      (v) => {
-        answer = v;
-        mayHaveStarted = startedBy(v);
-      },
-      () => undefined,
-    );
+    const settled = sent
+      .then(
+        (v) => {
+          answer = v;
+          mayHaveStarted = startedBy(v);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        answered = true;
+      });
     this.marked.add(settled);
     detach(
       `${this.name} mark`,
       settled.then(() => this.marked.delete(settled)),
     );
-    if (undo) this.onRelease(`undo ${step}`, () => (mayHaveStarted ? undo(answer) : undefined));
+    if (undo) {
+      const undoNow = () => (mayHaveStarted ? undo(answer) : undefined);
+      this.onRelease(`undo ${step}`, () => {
+        const first = Promise.resolve().then(undoNow);
+        // the release ran out of time before the answer: the peer may still start it when it takes the
+        // request, after this undo, so an answer that may have started it is undone once more
+        if (!answered) this.undoAgainOnceAnswered(step, Promise.all([settled, whenSettled(first)]), undoNow);
+        return first;
+      });
+    }
     return this.guard(sent);
+  }
+
+  /** Runs `undo` again once `answered` (an answer that came after the first undo went) settles. */
+  private undoAgainOnceAnswered(step: string, answered: Promise<unknown>, undo: () => unknown): void {
+    const late: Promise<void> = answered
+      .then(() => settleSteps(this.name, [[`undo ${step} (answered after its undo)`, undo]]))
+      .then(() => {
+        this.lateUndos.delete(late);
+      });
+    this.lateUndos.add(late);
+    detach(`${this.name} late undo`, late);
+  }
+
+  /**
+   * Waits for the starts the release undid before they were answered: each answer, and the undo run again
+   * for an answer that may have started it (unbounded: a peer may never answer, so callers bound it).
+   */
+  async lateUndosSettled(): Promise<void> {
+    while (this.lateUndos.size) await Promise.all([...this.lateUndos]);
   }
 
   /**

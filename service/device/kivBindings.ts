@@ -215,7 +215,8 @@ export class KivBindings {
   /**
    * The end of the client's session with the host (its quit), newer than anything under way: no waterfall
    * takes its next step, a bind or a connect under way is given up (a teacher the connect signed in is
-   * signed out again once the host answered the sign-in, or after `answerWaitMs` without an answer), a
+   * signed out again once the host answered the sign-in, or after `answerWaitMs` without an answer, and
+   * once more should the host answer it within `answerWaitMs` after that), a
    * disconnect or an unbind under way is waited for, and a host connected then is disconnected. No bind,
    * connect or waterfall starts afterwards. With nothing under way and no host connected it resolves at
    * once; a second call shares the first.
@@ -228,8 +229,12 @@ export class KivBindings {
     if (!running && this.host.actor().getSnapshot().value !== KIVState.bound_connected)
       return Promise.resolve();
     return this.run('disconnect', END_KEY, async (scope) => {
-      if (running?.kind === 'bind' || running?.kind === 'connect') await this.giveUp(running, answerWaitMs);
-      else if (running) await scope.guard(running.done.catch(() => undefined));
+      if (running?.kind === 'bind' || running?.kind === 'connect') {
+        await this.giveUp(running, answerWaitMs);
+        // a start the host answers after its undo went (a sign-in it took after the sign-out) is undone once
+        // more when it answers: waited for as long again, so that the quit ends with the teacher signed out
+        await Promise.race([running.scope.lateUndosSettled(), scope.sleep(answerWaitMs)]);
+      } else if (running) await scope.guard(running.done.catch(() => undefined));
       scope.check();
       if (this.host.actor().getSnapshot().value === KIVState.bound_connected)
         await this.disconnectNow(scope, true);

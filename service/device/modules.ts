@@ -676,8 +676,25 @@ export function createLiveModule(deps: StateSource): LiveModule {
   };
 }
 
-export function createRecordModule(deps: StateSource): RecordModule {
+/** What the service itself reads of the engine's local recorder (no window calls it). */
+interface LocalRecorderWatch {
+  /**
+   * Whether the engine may hold a local recording file open: a preparation or a start was sent after the
+   * last stop the engine took (only a stop finalises the file).
+   */
+  localFileOpen(): boolean;
+}
+
+export function createRecordModule(deps: StateSource): RecordModule & LocalRecorderWatch {
   const state = reader(deps);
+  // the order the recorder's requests went in: the engine takes them in that order on the one link
+  let sent = 0;
+  let lastOpen = 0;
+  let lastStopped = 0;
+  const opening = async <T>(call: () => Promise<T>): Promise<T> => {
+    lastOpen = ++sent;
+    return call();
+  };
   const layoutsOf = (req: AnyRecord) =>
     Array.isArray(req?.layouts)
       ? req.layouts.map((l: AnyRecord) => ({ ...l, channel: transformPicture(state, l?.channel) }))
@@ -722,16 +739,27 @@ export function createRecordModule(deps: StateSource): RecordModule {
         }),
       );
     },
-    startRecord: async (req: unknown) => done(await callX86('startRecord', req)),
+    startRecord: (req: unknown) => opening(async () => done(await callX86('startRecord', req))),
     pauseRecord: async (req: unknown) => done(await callX86('pauseRecord', req)),
-    stopRecord: async (req: unknown) => done(await callX86('stopRecord', req)),
+    async stopRecord(req: unknown) {
+      const mine = ++sent;
+      const answer = done(await callX86('stopRecord', req));
+      if (answer.code === 0) lastStopped = Math.max(lastStopped, mine);
+      return answer;
+    },
     setAllowUploadVideo: async (req: unknown) => done(await callX86('setAllowUploadVideo', req)),
     updateRecordLayout: async (req: AnyRecord = {}) =>
       done(await callX86('updateRecordLayout', { layouts: layoutsOf(req) })),
-    prepareRecord: async (req: AnyRecord = {}) =>
-      codeOnly(
-        await callX86('prepareRecord', 'layouts' in (req ?? {}) ? { ...req, layouts: layoutsOf(req) } : req),
+    prepareRecord: (req: AnyRecord = {}) =>
+      opening(async () =>
+        codeOnly(
+          await callX86(
+            'prepareRecord',
+            'layouts' in (req ?? {}) ? { ...req, layouts: layoutsOf(req) } : req,
+          ),
+        ),
       ),
+    localFileOpen: () => lastOpen > lastStopped,
     dispose(): void {},
   };
 }

@@ -10,6 +10,7 @@ type Behaviour = {
   endHostSession?: () => Promise<unknown>;
   exitActivity?: () => Promise<unknown>;
   disposeCurrentActivity?: () => Promise<unknown>;
+  endLocalRecord?: () => Promise<unknown>;
   hang?: boolean;
 };
 
@@ -30,6 +31,7 @@ function fakeService(b: Behaviour, order: string[]) {
         if (p === 'IActivityService.exitActivity' && b.exitActivity) return b.exitActivity();
         if (p === 'IActivityService.disposeCurrentActivity' && b.disposeCurrentActivity)
           return b.disposeCurrentActivity();
+        if (p === 'IAppService.endLocalRecord' && b.endLocalRecord) return b.endLocalRecord();
         return Promise.resolve(undefined);
       },
     });
@@ -84,6 +86,7 @@ describe('quit sequence', () => {
       'IActivityService.dispose',
       'ITarvoAiService.dispose',
       'DeviceService5.endHostSession',
+      'IAppService.endLocalRecord',
       'DeviceService5.disconnectX86',
       'vesperReport',
       'clearBeforeQuit',
@@ -136,10 +139,10 @@ describe('quit sequence', () => {
     expect(shellQuit).toHaveBeenCalledTimes(1);
   });
 
-  it("the host's session ends whatever its state, waiting for a sign-in's answer half the step", async () => {
+  it("the host's session ends whatever its state, waiting for a sign-in's answer a third of the step", async () => {
     const { quit, svc } = setup();
     await quit('x');
-    expect(svc.calls.find((c) => c.path === 'DeviceService5.endHostSession')?.args).toEqual([1500]);
+    expect(svc.calls.find((c) => c.path === 'DeviceService5.endHostSession')?.args).toEqual([1000]);
     expect(svc.calls.map((c) => c.path)).not.toContain('DeviceService5.disconnect');
   });
 
@@ -185,14 +188,45 @@ describe('quit sequence', () => {
     },
   );
 
+  // a step that finishes what was started, and the step that would cut it off, which waits for it (bounded)
+  const finishing = [
+    ["the local recording's stop", 'IAppService.endLocalRecord', 'DeviceService5.disconnectX86'],
+    ["the last usage batch's upload", 'clearBeforeQuit', 'closeAll'],
+  ] as const;
+  it.each(
+    finishing.flatMap(([what, step, next]) =>
+      (['ends', 'fails', 'never ends'] as const).map((outcome) => [what, outcome, step, next] as const),
+    ),
+  )('%s that %s goes before the step that would cut it off', async (_what, outcome, step, next) => {
+    let end!: () => void;
+    const held = new Promise<void>(
+      (resolve, reject) => (end = outcome === 'fails' ? () => reject(new Error('refused')) : resolve),
+    );
+    const { quit, order, log, services } = setup(
+      step === 'clearBeforeQuit' ? {} : { endLocalRecord: () => held },
+    );
+    if (step === 'clearBeforeQuit') services.clearBeforeQuit = () => (order.push(step), held);
+    const quitting = quit('x');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(order).toContain(step);
+    expect(order).not.toContain(next);
+    if (outcome !== 'never ends') end();
+    await vi.advanceTimersByTimeAsync(outcome === 'never ends' ? 1000 : 0);
+    expect(order).toContain(next);
+    if (outcome !== 'ends')
+      expect(log.lines.map((l) => l[0])).toContain(`${step.split('.').at(-1)} error in QuitApp`);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await quitting;
+  });
+
   it('a business service that never answers holds no step for ever; a second quit is ignored', async () => {
     const { quit, shellQuit, order } = setup({ hang: true });
     const first = quit('a');
     const second = quit('b');
     expect(second).toBe(first);
-    // five waits on the business service: the status, the lesson's dispose, the lesson's exit, the host's
-    // session, the X86 link
-    await vi.advanceTimersByTimeAsync(5 * 3000 + 500);
+    // seven waits on the business service: the status, the lesson's dispose, the lesson's exit, the host's
+    // session, the local recording's stop, the X86 link, the last usage batch's upload
+    await vi.advanceTimersByTimeAsync(7 * 3000 + 500);
     await first;
     expect(shellQuit).toHaveBeenCalledTimes(1);
     expect(order.filter((s) => s === 'IActivityService.exitActivity')).toHaveLength(1);

@@ -19,7 +19,7 @@ import { MainServices } from '../../main/services/hub';
 import { getAvailablePort, MemoryStore } from '../../main/utils';
 import { WindowManager } from '../../main/windowManager/windowManager';
 import { clientByCaller, inProcessWindow, quietLog, rendererOf, tick } from './helpers';
-import { untilPasses } from '../until';
+import { until, untilPasses } from '../until';
 import { MAIN_ROUTE_CALLERS, MAIN_ROUTE_KINDS, MainRoute } from '../../common/contracts/mainRoutes';
 import { routesOf } from '../../main/router';
 
@@ -467,6 +467,34 @@ describe('system and configuration routes', () => {
   ])('restart with %j without %j', (withArgs, without, expected) => {
     expect(restartArgs(ctx.argv(), withArgs, without)).toEqual(expected);
   });
+
+  it.each([
+    ['ends', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('refused'))],
+  ])(
+    'restart-app stops a local recording before the SDK server, whose stop %s, then relaunches',
+    async (_name, end) => {
+      const order: string[] = [];
+      const useService = ctx.useService;
+      const relaunched = relaunches.length;
+      ctx.useService = ((token: string) => ({
+        endLocalRecord: () => (order.push(`${token}.endLocalRecord`), (stoppedBefore = stops()), end()),
+      })) as never;
+      const stops = () => x86.commands.filter((c) => c.cmd === 'stop_sdkserver').length;
+      let stoppedBefore = -1;
+      const before = stops();
+      try {
+        mainClient().notifyAPI(MainRoute.restartApp);
+        await until(() => relaunches.length === relaunched + 1, { what: 'the relaunch' });
+        expect(order).toEqual(['IAppService.endLocalRecord']);
+        // the recording's stop came before the SDK server's
+        expect(stoppedBefore).toBe(before);
+        expect(stops()).toBe(before + 1);
+      } finally {
+        ctx.useService = useService;
+      }
+    },
+  );
 
   it('/sys/restart relaunches, then answers; setDeviceId; getArgv', async () => {
     const c = mainClient();

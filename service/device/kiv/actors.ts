@@ -3,6 +3,7 @@
 // forced unbind. Each resolves with a result for the machine or rejects with a `KIVError` or the error
 // of a failing call.
 import { detach } from '../../core/detach';
+import { whenSettled } from '../../core/settle';
 import { recordOf } from '../../../common/records';
 import { DeviceType } from '../../../common/business/device';
 import {
@@ -464,6 +465,8 @@ export async function connectServiceActor(
   const guard: Guard = (work) => scope.guard(work);
   // whether the connect ended (went through or failed) before it was given up: only a connect given up undoes
   let ended = false;
+  /** `answered` settles with the host's answer to the sign-in, once it was sent. */
+  const signIn: { answered?: Promise<void> } = {};
   const signOut = async () => {
     if (ended) return;
     const app = createBindingApp(deps, context.bindInfo?.ip ?? '');
@@ -492,14 +495,17 @@ export async function connectServiceActor(
       } else {
         const login = await scope.start(
           'host sign-in',
-          () =>
-            binding.synergyLogin({
+          () => {
+            const sent = binding.synergyLogin({
               token: handshake.token,
               userToken: user.token,
               userId: user.phone,
               userNickName: user.userNickName,
               uid: user.uid,
-            }),
+            });
+            signIn.answered = whenSettled(sent);
+            return sent;
+          },
           signOut,
           (answer) => (answer as { code?: unknown })?.code === ResponseCode.Success,
         );
@@ -508,7 +514,16 @@ export async function connectServiceActor(
       }
       await guard(checkEnableUse(deps, { deviceId: handshake.deviceId }));
     } catch (err) {
-      if (binding !== context.device) closeDeviceApp(binding);
+      // given up while the host has not answered the sign-in: the app stays open for its answer (the
+      // request's own deadline bounds it), which the scope's release undoes once more should it come late
+      const answer = scope.aborted ? signIn.answered : undefined;
+      if (binding !== context.device)
+        if (answer)
+          detach(
+            'close the binding app',
+            answer.then(() => closeDeviceApp(binding)),
+          );
+        else closeDeviceApp(binding);
       throw err;
     }
     closeDeviceApp(binding);

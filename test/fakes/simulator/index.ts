@@ -726,6 +726,18 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       else room.kiv.delayHttp(String(body.path), ms, times);
       return { body: { ok: true } };
     });
+    // what the client sent a classroom's host: POST {cmd, deviceId?} answers how many requests of that
+    // WebSocket command it has had and how many it has answered (the first classroom's unless named)
+    platform.route('POST', '/__fake/kiv/count', (r) => {
+      const body = (r.body ?? {}) as { cmd?: unknown; deviceId?: unknown };
+      const room = typeof body.deviceId === 'string' ? classrooms.get(body.deviceId) : first;
+      if (!room || typeof body.cmd !== 'string')
+        return { status: 400, body: { message: 'cmd and a known deviceId' } };
+      const answered = room.kiv.sent.filter(
+        (m) => m.channel === 'ws' && (m.message as { cmd?: unknown } | undefined)?.cmd === body.cmd,
+      ).length;
+      return { body: { count: room.kiv.frames.filter((f) => f.cmd === body.cmd).length, answered } };
+    });
     // a command of the operations platform on demand: POST {method, params, deviceId?} reaches the
     // classroom PC through its X86 (the first classroom's unless named) and answers the client's result
     platform.route('POST', '/__fake/ops', async (r) => {

@@ -213,9 +213,13 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 const CHANNELS = new Set(['Camera', 'Screen', '0', '1']);
 
-/** A step of the engine's local recorder, emitted on the server as "localRecording". */
+/**
+ * A step of the engine's local recorder, emitted on the server as "localRecording". `unfinished`: the engine's
+ * session ended (its last client went, or it stopped) with a file prepared or recording and no stop, so the
+ * file was never finalised (a real engine leaves an MP4 without its index, which no player opens).
+ */
 export interface LocalRecording {
-  state: 'idle' | 'recording' | 'paused';
+  state: 'idle' | 'recording' | 'paused' | 'unfinished';
   /** The file the last `prepare_record` named. */
   file: string;
   /** How long it has recorded, pauses left out. */
@@ -240,14 +244,30 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
       );
     return ok ? { result: {} } : refuse('set_default_stream_config', 'configs');
   });
-  // the recorder: a start (or, paused, a resume) records, a pause holds, a stop closes the file; a step
-  // that does not fit the recorder's state is refused as the engine refuses it
-  const rec = { state: 'idle' as LocalRecording['state'], file: '', since: 0, recordedMs: 0 };
-  const publish = () => {
-    const now = Date.now();
-    const recordedMs = rec.recordedMs + (rec.state === 'recording' ? now - rec.since : 0);
-    x86.emit('localRecording', { state: rec.state, file: rec.file, recordedMs } satisfies LocalRecording);
+  // the recorder: a prepare opens the file, a start (or, paused, a resume) records, a pause holds, a stop
+  // finalises the file; a step that does not fit the recorder's state is refused as the engine refuses it
+  const rec = {
+    state: 'idle' as Exclude<LocalRecording['state'], 'unfinished'>,
+    file: '',
+    since: 0,
+    recordedMs: 0,
+    /** A file is open (prepared, recording or paused) until a stop finalises it. */
+    open: false,
   };
+  const recorded = () => rec.recordedMs + (rec.state === 'recording' ? Date.now() - rec.since : 0);
+  const publish = () =>
+    x86.emit('localRecording', {
+      state: rec.state,
+      file: rec.file,
+      recordedMs: recorded(),
+    } satisfies LocalRecording);
+  // the session ends with a file open: the engine drops the recorder and the file stays unfinished
+  x86.on('sessionEnd', () => {
+    if (!rec.open) return;
+    const recordedMs = recorded();
+    Object.assign(rec, { state: 'idle', open: false, recordedMs: 0 });
+    x86.emit('localRecording', { state: 'unfinished', file: rec.file, recordedMs } satisfies LocalRecording);
+  });
   x86.onCommand('prepare_record', (params: { recordFile?: unknown; codec?: unknown; layouts?: unknown }) => {
     if (typeof params?.recordFile !== 'string' || !/\.mp4$/i.test(params.recordFile))
       return refuse('prepare_record', 'recordFile');
@@ -255,12 +275,14 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
       return refuse('prepare_record', 'codec');
     if (!Array.isArray(params.layouts)) return refuse('prepare_record', 'layouts');
     if (rec.state === 'idle') rec.file = params.recordFile;
+    rec.open = true;
     return { result: {} };
   });
   x86.onCommand('start_record', () => {
     if (rec.state === 'recording') return refuse('start_record', 'already recording');
     if (rec.state === 'idle') rec.recordedMs = 0;
     rec.state = 'recording';
+    rec.open = true;
     rec.since = Date.now();
     publish();
     return { result: {} };
@@ -273,6 +295,7 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
     return { result: {} };
   });
   x86.onCommand('stop_record', () => {
+    rec.open = false;
     if (rec.state === 'idle') return { result: {} };
     if (rec.state === 'recording') rec.recordedMs += Date.now() - rec.since;
     rec.state = 'idle';

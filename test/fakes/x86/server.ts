@@ -10,6 +10,9 @@
  * It answers only the commands it knows (its built-in ones and those given with `onCommand`). Any other command
  * gets the engine's failure answer (code -1, `X86_UNSUPPORTED_CODE`) and is kept in `unsupported`, with an
  * "unsupported" event, so that a test sees a command nobody declared instead of a quiet success.
+ *
+ * "sessionEnd" is emitted when the engine loses its last client, or stops: what a client started and did not
+ * stop (a local recording) is then torn down as the engine tears it down.
  */
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -176,6 +179,8 @@ export class FakeX86Server extends EventEmitter {
     this.server = undefined;
     // Stop accepting first, so that a client reconnecting at once finds the port closed.
     const closed = server ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve();
+    // the engine ends with its server: what its clients left running ends with it
+    if (server) this.emit('sessionEnd');
     for (const socket of this.sockets) {
       if (clean) socket.close(1000, 'bye');
       else socket.terminate();
@@ -286,7 +291,10 @@ export class FakeX86Server extends EventEmitter {
   private accept(socket: WebSocket): void {
     this.sockets.add(socket);
     socket.on('error', () => {});
-    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('close', () => {
+      // a link already dropped by `stop` was told there
+      if (this.sockets.delete(socket) && this.sockets.size === 0) this.emit('sessionEnd');
+    });
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
       this.onFrame(socket, text);

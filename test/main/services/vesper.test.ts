@@ -1,6 +1,6 @@
 // The usage-event buffer on fake timers, the lesson reporter's records and reports, and the lesson
 // routes through the real controllers (the business service answers through a recording call).
-import { ok } from '../../../common/contracts/result';
+import { fail, ok } from '../../../common/contracts/result';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain, setDefaultWindowHost, type BrowserWindow } from '../../../platform/index';
 import { createIpcClient } from '../../../common/ipc/call';
@@ -55,7 +55,38 @@ describe('usage-event buffer', () => {
     expect(batches).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(batches.map(codes)[2]).toEqual(['j']);
-    v.clearBeforeQuit();
+    await v.clearBeforeQuit();
+  });
+
+  it.each([
+    ['uploaded', () => ok(undefined), false],
+    ['refused', () => fail(-3, 'ipc timeout'), true],
+    ['lost', () => Promise.reject(new Error('business service window closed')), true],
+  ] as const)("the quit's end resolves once every batch handed over is %s", async (_name, answer, failed) => {
+    const log = quietLog();
+    const answers: Array<() => void> = [];
+    const sent: VesperBatch[] = [];
+    const v = new Vesper({
+      appId: 'a'.repeat(32),
+      log,
+      send: (b) => {
+        sent.push(b);
+        return new Promise((resolve) => answers.push(() => resolve(answer())));
+      },
+      now: () => Date.now(),
+    });
+    for (let i = 0; i < 5; i++) v.trackEvent(`e${i}`);
+    v.trackEvent('close_application');
+    let over = false;
+    const ending = v.clearBeforeQuit().then(() => (over = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent.map(codes)).toEqual([['e0', 'e1', 'e2', 'e3', 'e4'], ['close_application']]);
+    answers[1]!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(over).toBe(false);
+    answers[0]!();
+    await ending;
+    expect(log.lines.filter((l) => l[0] === 'vesper batch failed:')).toHaveLength(failed ? 2 : 0);
   });
 
   it('ten in a burst give two batches of five; a property set before the flush shows in the batch', async () => {
@@ -71,8 +102,8 @@ describe('usage-event buffer', () => {
     expect(batches[0]!.publicProperty).toEqual({ ongoing_role: '授课' });
     // The quit flushes what waits, and nothing after it.
     v.trackEvent('last');
-    v.clearBeforeQuit();
-    v.clearBeforeQuit();
+    await v.clearBeforeQuit();
+    await v.clearBeforeQuit();
     v.trackEvent('dropped');
     await vi.advanceTimersByTimeAsync(60000);
     expect(batches.map(codes).at(-1)).toEqual(['last']);
@@ -107,7 +138,7 @@ function reporter(over: Partial<LessonReporterOptions> = {}) {
     ...over,
   });
   const events = () => {
-    r.clearBeforeQuit();
+    void r.clearBeforeQuit();
     return batches.flatMap((b) => b.sendBuffer);
   };
   return {
@@ -279,7 +310,7 @@ describe('usage events in production log lines', () => {
     expect(text).toContain('139****2222');
     for (const raw of ['abcdefgh', '13800001111', '13900002222', 'tk123456789abc'])
       expect(text).not.toContain(raw);
-    r.clearBeforeQuit();
+    void r.clearBeforeQuit();
   });
 });
 
@@ -352,7 +383,7 @@ describe('lesson routes', () => {
   afterEach(() => {
     detach();
     win.destroy();
-    system.lesson.clearBeforeQuit();
+    void system.lesson.clearBeforeQuit();
     setDefaultWindowHost(null);
   });
 
@@ -377,7 +408,7 @@ describe('lesson routes', () => {
     c.notifyAPI(MainRoute.interactExitLesson, { exitReason: '下课', isExitSuccess: true });
     await vi.waitFor(() => expect(opened).toEqual([{ width: 1036, height: 640 }]));
     expect(closed).toEqual(['toolbar', 'syncWindow', 'common']);
-    system.lesson.clearBeforeQuit();
+    await system.lesson.clearBeforeQuit();
     await vi.waitFor(() => expect(events().some((e) => e.$code === 'end_class_click')).toBe(true));
     expect(events().find((e) => e.$code === 'end_class_click')).toMatchObject({
       duration: '1234ms',
@@ -402,7 +433,7 @@ describe('lesson routes', () => {
     c.notifyAPI(MainRoute.vesperInitListenerInfo, { data: { activity_type: 'RESEARCH' } });
     c.notifyAPI(MainRoute.interactExitLesson, { isExitSuccess: true });
     await vi.waitFor(() => expect(opened).toEqual(['default']));
-    system.lesson.clearBeforeQuit();
+    await system.lesson.clearBeforeQuit();
     await vi.waitFor(() =>
       expect(events().find((e) => e.$code === 'quit_teachResearch')).toMatchObject({ duration: '0ms' }),
     );

@@ -303,6 +303,23 @@ describe('the SDK server stand-in', () => {
       await plugin.serverExited();
     }
   });
+  it('a stopped server that does not end is killed, and the wait for its exit lasts until then', async () => {
+    const script = `
+      process.on('SIGTERM', () => {});
+      process.stdout.write(JSON.stringify({ event: 'listening', port: 3333 }) + '\\n');
+      setInterval(() => {}, 1000);`;
+    const plugin = new X86PluginStandIn({ serverCommand: [process.execPath, '-e', script] });
+    const ask = (cmd: string, params: unknown = {}) =>
+      JSON.parse(plugin.SendJsonMessage(JSON.stringify({ type: 'request', traceId: 't', cmd, params })));
+    ask('start_sdkserver', { path: 'x', env: '' });
+    await until(() => ask('get_sdkserver_ports').code === 0, { what: 'the server listening' });
+    ask('stop_sdkserver');
+    let exited = false;
+    const exit = plugin.serverExited().then(() => (exited = true));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(exited).toBe(false);
+    await exit;
+  }, 15000);
 });
 
 describe('the SDK server stand-in stopped', () => {

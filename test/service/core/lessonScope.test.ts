@@ -101,6 +101,37 @@ describe('a lesson scope', () => {
     expect(undone).toEqual(['unanswered']);
   });
 
+  it.each([
+    ['takes it', { code: 0 }, ['nothing', '{"code":0}']],
+    ['refuses it', { code: 1 }, ['nothing']],
+    ['fails', new Error('link closed'), ['nothing', 'nothing']],
+  ] as const)(
+    'undoes a start answered after its undo went once more when the peer %s and it may have started',
+    async (_name, answer, undone) => {
+      const scope = new LessonScope('late', { settleMs: 20 });
+      const peer = held<{ code: number }>();
+      const ran: string[] = [];
+      scope
+        .start(
+          'sign-in',
+          () => peer.promise,
+          (a) => ran.push(JSON.stringify(a) ?? 'nothing'),
+          (a) => a.code === 0,
+        )
+        .catch(() => undefined);
+      await scope.release();
+      expect(ran).toEqual(['nothing']);
+      let late = false;
+      const lateDone = scope.lateUndosSettled().then(() => (late = true));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(late).toBe(false);
+      if (answer instanceof Error) peer.reject(answer);
+      else peer.resolve(answer);
+      await lateDone;
+      expect(ran).toEqual(undone);
+    },
+  );
+
   it('runs every clean-up step though one throws or rejects, and reports each failure', async () => {
     const scope = new LessonScope('lesson');
     const ran: string[] = [];

@@ -852,14 +852,29 @@ describe("the client's quit crossing a connect", () => {
   };
   const count = (cmd: string) => peers.host.frames.filter((f) => f.cmd === cmd).length;
 
-  // how the host answers the connect's sign-in of the teacher, which the quit crosses
-  it.each(['answers', 'refuses', 'answers late', 'never answers'] as const)(
-    'the host %s the sign-in: the connect is given up, the teacher ends signed out, the quit ends in time',
-    async (host) => {
+  // how the host answers the connect's sign-in of the teacher, which the quit crosses; the sign-outs it
+  // ends with (one after the sign-in's answer, one when the quit's wait runs out and one more after an answer
+  // that came later)
+  it.each([
+    ['answers', 'first connect', 1],
+    ['refuses', 'first connect', 0],
+    ['answers late', 'first connect', 1],
+    ['answers after its sign-out went', 'first connect', 2],
+    // its sign-in goes on an app of its own (the bind's went with the first connect)
+    ['answers after its sign-out went', 'connect after a disconnect', 2],
+    ['answers after the quit', 'first connect', 2],
+    ['never answers', 'first connect', 1],
+  ] as const)(
+    'a sign-in the host %s (%s): the connect is given up, the teacher ends signed out, the quit ends in time',
+    async (host, connectKind, signOuts) => {
       const users = hostUser(peers.host);
       restores.push(users.restore);
       restores.push(() => peers.host.failWs('synergyLogin', null, 0));
       await service.bind(peers.host.host, 'host-pass');
+      if (connectKind === 'connect after a disconnect') {
+        await service.connect();
+        await service.disconnect();
+      }
       const connected: unknown[] = [];
       service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
       // "answers": the sign-in went through and the connect waits on the platform's enable check
@@ -867,6 +882,9 @@ describe("the client's quit crossing a connect", () => {
       if (host === 'answers') calls.enableGate = new Promise<void>((r) => (openGate = r));
       if (host === 'refuses') users.refuseLogin = true;
       if (host === 'refuses' || host === 'answers late') peers.host.delayWs('synergyLogin', 300);
+      // the host takes the sign-in when it answers it: after the sign-out the quit sent when its wait ran out
+      if (host === 'answers after its sign-out went') peers.host.delayWs('synergyLogin', 500);
+      if (host === 'answers after the quit') peers.host.delayWs('synergyLogin', 3500);
       if (host === 'never answers') peers.host.failWs('synergyLogin', null);
       const signInsBefore = count('synergyLogin');
       const connect = service.connect();
@@ -880,19 +898,32 @@ describe("the client's quit crossing a connect", () => {
       const quitting = quit('退出软件');
       await expect(connect).rejects.toMatchObject({ message: '联登已取消' });
       const signedOut = () => count('synergyLogout') > logoutsBefore;
-      if (host === 'never answers')
-        // an unanswered sign-in is waited for at most half the step; the sign-out goes then anyway
-        await until(async () => (await h.clock.advance(1500), signedOut()), { what: 'the sign-out' });
+      const unanswered = host === 'never answers' || host.startsWith('answers after');
+      if (unanswered)
+        // an unanswered sign-in is waited for at most a third of the step; the sign-out goes then anyway
+        await until(async () => (await h.clock.advance(1000), signedOut()), { what: 'the sign-out' });
       else if (host !== 'refuses') await until(signedOut, { what: 'the sign-out' });
+      if (host === 'answers after its sign-out went')
+        await until(() => count('synergyLogout') - logoutsBefore === 2, { what: 'the second sign-out' });
+      // the wait for a late answer runs out (on the service's clock)
+      const over = () =>
+        Promise.race([quitting.then(() => true), new Promise((r) => setTimeout(r, 0, false))]);
+      if (unanswered)
+        await until(async () => (await h.clock.advance(500), over()), { what: 'the quit over' });
       await quitting;
       expect(Date.now() - started).toBeLessThan(3000);
+      if (host === 'answers after the quit') {
+        // the service window still lives here: the sign-in it hears of later is undone once more
+        expect(count('synergyLogout') - logoutsBefore).toBe(1);
+        await until(() => count('synergyLogout') - logoutsBefore === 2, { what: 'the late sign-out' });
+      }
       openGate?.();
       await until(() => shellQuit.mock.calls.length === 1, { what: 'the shell asked to quit' });
       await new Promise((r) => setTimeout(r, 400));
       await settle(20);
       expect(users.user).toBeUndefined();
       // a refused sign-in started nothing: no sign-out is owed
-      expect(count('synergyLogout') - logoutsBefore).toBe(host === 'refuses' ? 0 : 1);
+      expect(count('synergyLogout') - logoutsBefore).toBe(signOuts);
       expect(service.kivState).toBe(KIVState.bound_disconnected);
       expect(getDeviceService5Store().kivDevice).toBeNull();
       expect(connected).toEqual([]);
