@@ -5,7 +5,7 @@
 import type { Result } from '../../common/contracts/result';
 import type { ErrorEvent, NodeClient, Scope } from '@sentry/node';
 import { maskMobileNumbers } from '../../common/mask';
-import { isDroppedTrackerError } from '../../common/trackerFilter';
+import { outgoingTrackerEvent } from '../../common/trackerFilter';
 import type { Logger } from '../logger';
 import { throttled } from './quality';
 import { CRASH_PROJECT } from './crashProject';
@@ -198,9 +198,10 @@ export class CrashReporter {
     this.opts.log.info('[crash]', JSON.stringify(last));
   }
 
-  beforeSend(event: ErrorEvent): ErrorEvent | null {
-    if (isDroppedTrackerError(event.exception?.values, this.opts.lightPipe)) return null;
-    this.opts.log.info('[sentry] report', JSON.stringify(event));
+  beforeSend(raw: ErrorEvent): ErrorEvent | null {
+    const event = outgoingTrackerEvent(raw, this.opts.lightPipe);
+    if (event === null) return null;
+    this.opts.log.info('[sentry] report', event);
     event.user = { ...(event.user ?? {}), phone: maskMobileNumbers(this.opts.phone()) } as ErrorEvent['user'];
     event.tags = { ...(event.tags ?? {}), deviceId: this.opts.deviceId() };
     return event;
