@@ -330,6 +330,9 @@ export function logJson(value: unknown, options: LogJsonOptions = {}): string {
       put('{');
       let first = true;
       const pairValue = secretPairValue(record as Record<string, unknown>);
+      // a configuration write `{key: [...names], value: [...values]}`: a value is masked by its name
+      const names = (record as { key?: unknown }).key;
+      const keyList = Array.isArray(names) ? names : undefined;
       for (const k of Object.keys(record)) {
         const item = (record as Record<string, unknown>)[k];
         if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
@@ -337,6 +340,15 @@ export function logJson(value: unknown, options: LogJsonOptions = {}): string {
         first = false;
         if (k === pairValue && hasValue(item)) {
           put(head + JSON.stringify(MASK));
+        } else if (keyList && k === 'value' && Array.isArray(item)) {
+          put(`${head}[`);
+          for (let i = 0; i < item.length; i++) {
+            if (i > 0) put(',');
+            const name: unknown = keyList[i];
+            if (typeof name === 'string' && isSecretKey(name) && hasValue(item[i])) put(JSON.stringify(MASK));
+            else if (!write(item[i])) put('null');
+          }
+          put(']');
         } else if (isSecretKey(k) && hasValue(item)) {
           if (!secretsByLines || typeof item !== 'string') put(head + JSON.stringify(MASK));
           else {

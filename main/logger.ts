@@ -8,7 +8,8 @@ import path from 'node:path';
 import util from 'node:util';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
-import { LOG_LINE_LIMIT, boundText as boundTextOf } from '../common/logBound';
+import { LOG_LINE_LIMIT, LOG_VALUE_LIMIT, boundText as boundTextOf, fitsLogBound } from '../common/logBound';
+import { logJson } from '../common/mask';
 import { consoleMaskOf, writeMaskedText } from '../platform';
 import { terminal } from '../common/terminal';
 import {
@@ -26,6 +27,35 @@ const maskedText = maskedTextOf;
 const masksRunOn = masksRunOnOf;
 const maskedLineText = maskedLineTextOf;
 const LINE_LIMIT = LOG_LINE_LIMIT;
+
+/**
+ * What the masks of one value read at most (characters): a value's text is cut to it before they run, and to
+ * the value bound after them, so that a cut before the masks leaves the head of a secret only where the line
+ * no longer reaches.
+ */
+const MASKED_VALUE_LIMIT = 4 * LOG_VALUE_LIMIT;
+
+/**
+ * A logged value as the masks take it: a short one as it is; a longer text (an error's stack too) cut, and a
+ * record or list whose JSON text would be longer written by a walk that stops at the bound, its secret fields
+ * masked by name. The cost of a line is bounded, however large what it was handed.
+ */
+function maskable(value: unknown): unknown {
+  if (typeof value === 'string')
+    return value.length > MASKED_VALUE_LIMIT ? boundText(value, MASKED_VALUE_LIMIT) : value;
+  if (value instanceof Error) {
+    const text = value.stack ?? `${value.name}: ${value.message}`;
+    return text.length > MASKED_VALUE_LIMIT ? boundText(text, MASKED_VALUE_LIMIT) : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  let fits = false;
+  try {
+    fits = fitsLogBound(value, MASKED_VALUE_LIMIT);
+  } catch {
+    // a getter that throws: the bounded walk below writes what it can
+  }
+  return fits ? value : logJson(value, { limit: MASKED_VALUE_LIMIT });
+}
 
 export interface Logger {
   debug(...args: unknown[]): void;
@@ -389,13 +419,14 @@ export class MaskingLogger implements Logger {
     const prod = this.isProductEnv;
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
     // One text: log4js would otherwise read "%" sequences in the first value as a format. Each value is
-    // masked whole, then bounded (a cut before the masks could leave the head of a secret they miss).
+    // masked as far as the masks read (`maskable`), then bounded: a cut just before the masks could leave the
+    // head of a secret they miss.
     let line = '';
     let scrambled = '';
     // a secret's name at the end of one value and its value in the next: the whole line is masked
     let across = false;
     for (let i = 0; i < args.length; i++) {
-      const out = maskedText(args[i], prod);
+      const out = maskedText(maskable(args[i]), prod);
       // a value without a JSON text (a cycle, say) is written as its plain text
       const text = typeof out === 'string' ? boundText(out) : String(out);
       if (i > 0) {
