@@ -12,6 +12,7 @@ import { peerGlobalRule } from './scripts/lint/peerGlobalRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 import { detachedChainRule } from './scripts/lint/detachedChainRule.mjs';
 import { boundedSpreadRule } from './scripts/lint/boundedSpreadRule.mjs';
+import { logStringifyRule } from './scripts/lint/logStringifyRule.mjs';
 import {
   actionFailureRule,
   pageDetachRule,
@@ -1066,6 +1067,7 @@ export default tseslint.config(
           'page-detach': pageDetachRule(root),
           'detached-chain': detachedChainRule,
           'bounded-spread': boundedSpreadRule,
+          'log-stringify': logStringifyRule,
           'held-list': heldListRule,
           // the Picture component and the one check of an address (its CSS url)
           'page-picture': pagePictureRule(root, [
@@ -1134,6 +1136,12 @@ export default tseslint.config(
     // rest parameter passed on and `arguments` are bounded by what already happened.
     files: ['{common,sdk,service,main,platform,bridge}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: { 'corvane/bounded-spread': 'error' },
+  },
+  {
+    // A logged value reaches its logger as it is (written within the log bound) or as its bounded JSON text,
+    // never as a whole JSON.stringify text made before the bound applies.
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    rules: { 'corvane/log-stringify': 'error' },
   },
   {
     // A line reaches the console only through the terminal writer (bounded, masked); every other line goes

@@ -14,6 +14,7 @@ import type { PageTrackerSettings } from '../../common/contracts/mainRoutes';
 import { trackerRequest } from '../../common/net/trackerTransport';
 import { withinDeadline } from '../../common/net/deadline';
 import { detachWith } from '../../common/detach';
+import { boundJson } from '../../common/logBound';
 
 const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
@@ -194,8 +195,8 @@ export class CrashReporter {
     }
     this.opts.log.info('[crash] start listen');
     const { uploaded, last } = this.opts.nativeReports();
-    this.opts.log.info('[crash]', JSON.stringify(uploaded));
-    this.opts.log.info('[crash]', JSON.stringify(last));
+    this.opts.log.info('[crash]', boundJson(uploaded));
+    this.opts.log.info('[crash]', boundJson(last));
   }
 
   beforeSend(raw: ErrorEvent): ErrorEvent | null {
@@ -322,7 +323,7 @@ export class CrashReporter {
       label,
       iotId,
       type,
-      ...(kind === 'hang' ? ([] as const) : ([JSON.stringify(details ?? {})] as const)),
+      ...(kind === 'hang' ? ([] as const) : ([boundJson(details ?? {})] as const)),
       stats.memoryUsageStr,
       stats.appCpuUsageStr,
       stats.sysCpuUsagePercent,

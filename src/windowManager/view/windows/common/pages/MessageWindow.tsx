@@ -17,6 +17,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { shownText } from '../../../../../../common/shownText';
+import { boundJson } from '../../../../../../common/logBound';
 
 const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -116,7 +117,7 @@ function CourseCard() {
         await activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' });
         await tips().addTip('enterAbnormal');
       }
-      liveLog.info('IWB enter activity result', JSON.stringify({ code, errMsg: result?.errMsg }));
+      liveLog.info('IWB enter activity result', boundJson({ code, errMsg: result?.errMsg }));
     } finally {
       await activity().setJoinStatus(false);
     }

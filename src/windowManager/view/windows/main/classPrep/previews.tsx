@@ -19,6 +19,7 @@ import { answerDone } from '../../../../../../common/contracts/answer';
 import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { boundJson } from '../../../../../../common/logBound';
 
 const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -252,7 +253,7 @@ export function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates
     const r = await calls
       .useService2(ServiceToken.DeviceService5)
       .recordModule.updateRecordLayout({ layouts });
-    if (!answerDone(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
+    if (!answerDone(r)) liveLog.error('updateRecordLayout failed', boundJson(r));
   });
 }
 
