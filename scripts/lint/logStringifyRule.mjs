@@ -82,7 +82,8 @@ export const logStringifyRule = {
       /** @param {any} node */
       CallExpression(node) {
         const callee = node.callee;
-        if (callee.type !== 'MemberExpression' || callee.computed || callee.property.type !== 'Identifier') return;
+        if (callee.type !== 'MemberExpression' || callee.computed || callee.property.type !== 'Identifier')
+          return;
         if (!LEVELS.has(callee.property.name)) return;
         const found = node.arguments.flatMap(stringifiesIn);
         if (found.length === 0 || !isLogger(callee.object)) return;
