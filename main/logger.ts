@@ -457,6 +457,54 @@ export class MaskingLogger implements Logger {
   }
 }
 
+/** The first lines of a run of the same line, each written. */
+const REPEATS_WRITTEN = 10;
+/** A line not written again for this long starts a new run. */
+const REPEAT_QUIET_MS = 60_000;
+/** The different lines whose runs are followed; the one heard longest ago is let go first. */
+const REPEAT_KEYS = 512;
+
+/**
+ * A logger that writes a run of the same line (the same level and the same texts and numbers, as a peer's
+ * retries and a silent peer's every tick write it) in full at first, then only at its 16th, 32nd, 64th...
+ * time, with the count: a line repeated without end writes a number of lines that grows as the logarithm of
+ * its repeats, and each line costs a look-up. A line not heard for REPEAT_QUIET_MS starts over; a line with a
+ * record, a list or an error is written as it is.
+ */
+export function limitRepeats(target: Logger, now: () => number = Date.now): Logger {
+  const runs = new Map<string, { count: number; last: number }>();
+  const write = (level: Level, ...args: unknown[]): void => {
+    let key: string = level;
+    for (let i = 0; i < args.length; i++) {
+      const v = args[i];
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
+        target[level](...args);
+        return;
+      }
+      key += `\u0000${String(v)}`;
+    }
+    const at = now();
+    let run = runs.get(key);
+    if (run === undefined || at - run.last > REPEAT_QUIET_MS) run = { count: 0, last: at };
+    run.count += 1;
+    run.last = at;
+    // the newest heard last: the one heard longest ago is the map's first
+    runs.delete(key);
+    runs.set(key, run);
+    if (runs.size > REPEAT_KEYS) runs.delete(runs.keys().next().value!);
+    const n = run.count;
+    if (n <= REPEATS_WRITTEN) target[level](...args);
+    // a power of two
+    else if ((n & (n - 1)) === 0) target[level](...args, `[repeated ${n} times]`);
+  };
+  return {
+    debug: (...a) => write('debug', ...a),
+    info: (...a) => write('info', ...a),
+    warn: (...a) => write('warn', ...a),
+    error: (...a) => write('error', ...a),
+  };
+}
+
 const LoggerFactory = {
   getLogger(target: Pick<log4js.Logger, Level>, moduleName: string, opts: LoggerOptions): MaskingLogger {
     return new MaskingLogger(target, moduleName, opts);
@@ -513,10 +561,12 @@ export function setupLoggers(opts: SetupLoggersOptions): Loggers {
     },
   });
   const mk = (category: string, name: string) =>
-    LoggerFactory.getLogger(log4js.getLogger(category), name, {
-      isProductEnv: opts.isProductEnv,
-      isFullEncrypt: opts.isFullEncrypt,
-    });
+    limitRepeats(
+      LoggerFactory.getLogger(log4js.getLogger(category), name, {
+        isProductEnv: opts.isProductEnv,
+        isFullEncrypt: opts.isFullEncrypt,
+      }),
+    );
   const log = mk('default', 'node');
   const cleaned = new Promise<void>((resolve) => setImmediate(resolve))
     .then(() => cleanOldLogs(logConfig.logPath, log, opts.creationTimeOf))
