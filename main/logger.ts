@@ -463,13 +463,15 @@ const REPEATS_WRITTEN = 10;
 const REPEAT_QUIET_MS = 60_000;
 /** The different lines whose runs are followed; the one heard longest ago is let go first. */
 const REPEAT_KEYS = 512;
+/** A longer line is written as it is: the runs followed hold at most REPEAT_KEYS lines of this length. */
+const REPEAT_KEY_CHARS = 2048;
 
 /**
  * A logger that writes a run of the same line (the same level and the same texts and numbers, as a peer's
  * retries and a silent peer's every tick write it) in full at first, then only at its 16th, 32nd, 64th...
  * time, with the count: a line repeated without end writes a number of lines that grows as the logarithm of
  * its repeats, and each line costs a look-up. A line not heard for REPEAT_QUIET_MS starts over; a line with a
- * record, a list or an error is written as it is.
+ * record, a list or an error, and a long line, are written as they are.
  */
 export function limitRepeats(target: Logger, now: () => number = Date.now): Logger {
   const runs = new Map<string, { count: number; last: number }>();
@@ -482,6 +484,10 @@ export function limitRepeats(target: Logger, now: () => number = Date.now): Logg
         return;
       }
       key += `\u0000${String(v)}`;
+      if (key.length > REPEAT_KEY_CHARS) {
+        target[level](...args);
+        return;
+      }
     }
     const at = now();
     let run = runs.get(key);

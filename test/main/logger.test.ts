@@ -652,7 +652,7 @@ loggers.shutdown();
     });
     const loggers = setupLoggers({ logConfig, isProductEnv: false });
     const chunk = 'x'.repeat(16 * 1024);
-    for (let i = 0; i < 700; i++) loggers.liveLog.info(i, chunk);
+    for (let i = 0; i < 700; i++) loggers.liveLog.info(chunk);
     await loggers.shutdown();
     const files = fs.readdirSync(logConfig.logPath).filter((f) => f.startsWith('Corvane-fe-'));
     expect(files.length).toBe(2);
