@@ -3,7 +3,7 @@
 // and no secret or mobile number in what it sends. Both tracker clients hand every event through
 // `outgoingTrackerEvent` before it leaves.
 import { isSecretKey, MASK, maskMobileNumbers } from './mask';
-import { maskSecretsInText } from './logMask';
+import { maskedText, maskSecretsInText } from './logMask';
 
 const UNREACHABLE = JSON.stringify(JSON.stringify({ msg: 'target unreachable' })).slice(1, -1);
 
@@ -19,8 +19,7 @@ function isDroppedTrackerError(
 
 /** Records nested deeper than this are sent as "[deep]" (the tracker's own normalization stops sooner). */
 const EVENT_DEPTH_LIMIT = 12;
-/** The library's own bookkeeping on an event, read when the envelope is made and never sent as it is. */
-const LIBRARY_FIELDS = new Set(['sdkProcessingMetadata']);
+const PHONE_NAME = /mobile|phone/i;
 
 function isPlainRecord(v: object): boolean {
   const proto = Object.getPrototypeOf(v) as unknown;
@@ -29,9 +28,10 @@ function isPlainRecord(v: object): boolean {
 
 /**
  * A copy of a tracker event (or any part of one) fit to leave: a field whose name marks a secret is masked
- * (a cookie or Authorization header, a token of the extra data), and every text has the log lines' secret
- * masks (a token or signature in an error's message, an address's credentials and signed query, a Bearer
- * value) and its mobile numbers masked. Class instances are kept as they are.
+ * (a cookie or Authorization header, a token of the extra data), so is an SMS code beside its mobile number,
+ * and every text has the log lines' secret masks (a token or signature in an error's message, an address's
+ * credentials and signed query, a Bearer value) and its mobile numbers masked. Class instances are kept as
+ * they are.
  */
 function maskedTrackerPart<T>(part: T): T {
   const seen = new WeakSet<object>();
@@ -46,9 +46,12 @@ function maskedTrackerPart<T>(part: T): T {
     if (Array.isArray(v)) out = v.map((item) => walk(item, depth + 1));
     else {
       const record: Record<string, unknown> = {};
-      for (const [k, item] of Object.entries(v as Record<string, unknown>)) {
-        if (depth === 0 && LIBRARY_FIELDS.has(k)) record[k] = item;
-        else if (isSecretKey(k) && item !== undefined && item !== null && item !== '') record[k] = MASK;
+      const entries = Object.entries(v as Record<string, unknown>);
+      // an SMS code is a text "code" beside the mobile number it was sent to (a number there is a result code)
+      const smsCode = entries.some(([k]) => PHONE_NAME.test(k));
+      for (const [k, item] of entries) {
+        if (isSecretKey(k) && item !== undefined && item !== null && item !== '') record[k] = MASK;
+        else if (smsCode && k === 'code' && typeof item === 'string' && item !== '') record[k] = MASK;
         else record[k] = walk(item, depth + 1);
       }
       out = record;
@@ -65,5 +68,16 @@ export function outgoingTrackerEvent<E extends { exception?: { values?: { value?
   lightPipe: string,
 ): E | null {
   if (isDroppedTrackerError(event.exception?.values, lightPipe)) return null;
-  return maskedTrackerPart(event);
+  const { sdkProcessingMetadata, ...sent } = event as E & { sdkProcessingMetadata?: unknown };
+  // the log lines' masks on the event's JSON text first: they also know a secret by what stands beside it
+  // (a password after its name in a list, a name and value record)
+  let masked: unknown = sent;
+  try {
+    const text = maskedText(sent, false);
+    if (typeof text === 'string') masked = JSON.parse(text);
+  } catch {
+    // no JSON text to mask: the walk below masks it alone
+  }
+  const out = maskedTrackerPart(masked) as E;
+  return sdkProcessingMetadata === undefined ? out : { ...out, sdkProcessingMetadata };
 }

@@ -86,6 +86,8 @@ describe('error tracker', () => {
         response: { headers: { Authorization: 'Bearer bearer-0123456789', Cookie: 'sid=cookie-0123456789' } },
         request: '{"accessToken":"acc-0123456789abcdef","refresh_token":"ref-0123456789"}',
         kivPassword: 'host-pass-0123',
+        sms: { mobile: '13812345678', code: '612345' },
+        pairs: ['password', 'listed-0123456789'],
       },
     });
     expect(await r.flush(5000)).toBe(true);
@@ -102,6 +104,8 @@ describe('error tracker', () => {
       'acc-0123456789abcdef',
       'ref-0123456789',
       'host-pass-0123',
+      '612345',
+      'listed-0123456789',
     ])
       expect(sent).not.toContain(secret);
     expect(tagged.exception.values[0].value).toBe('enter failed');
