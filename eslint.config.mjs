@@ -735,11 +735,27 @@ const PEER_PROPERTIES = peerPropertiesBut();
 const CONSOLE_MESSAGE =
   "write a line through the process's logger, or through the terminal writer (common/terminal: bounded, masked)";
 const CONSOLE_GLOBAL = { name: 'console', message: CONSOLE_MESSAGE };
-const CONSOLE_PROPERTIES = ['globalThis', 'window', 'self'].map((object) => ({
-  object,
-  property: 'console',
-  message: CONSOLE_MESSAGE,
-}));
+const CONSOLE_PROPERTIES = [
+  ...['globalThis', 'window', 'self'].map((object) => ({
+    object,
+    property: 'console',
+    message: CONSOLE_MESSAGE,
+  })),
+  // a process's own output streams: what is written there is neither bounded nor masked
+  ...['stdout', 'stderr'].map((property) => ({ object: 'process', property, message: CONSOLE_MESSAGE })),
+];
+/** The console module, which makes a console of its own beside the global one. */
+const CONSOLE_MODULES = ['console', 'node:console'].map((name) => ({ name, message: CONSOLE_MESSAGE }));
+/**
+ * The console writers themselves: the terminal writer, the main process's console lines (written masked in one
+ * batch a turn) and the shell's guards of its streams (their masks and their backlog bound).
+ */
+const CONSOLE_WRITERS = [
+  'common/terminal.ts',
+  'main/logger.ts',
+  'platform/consoleMask.ts',
+  'platform/consoleBacklog.ts',
+];
 const LESSON_TIMER_MESSAGE =
   "a lesson's timer is its scope's (scope.setTimeout, setInterval, sleep): it never fires once the lesson ended";
 const LESSON_TIMERS = ['setTimeout', 'setInterval', 'setImmediate'];
@@ -1151,6 +1167,12 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // nor through a console of the console module's making
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    ignores: CONSOLE_WRITERS,
+    rules: { 'no-restricted-imports': ['error', { paths: CONSOLE_MODULES }] },
+  },
+  {
     // A network module, a program or a thread is never reached around its import (a dynamic import, a
     // require, Node's bindings): the import rules below see every way in.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
@@ -1255,6 +1277,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', FETCH_GLOBAL, ...PEER_GLOBALS],
       'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...PEER_PROPERTIES],
+    },
+  },
+  {
+    // the other console writers: the process's streams, never the console
+    files: CONSOLE_WRITERS.filter((f) => f !== 'common/terminal.ts'),
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...FETCH_PROPERTIES,
+        ...CONSOLE_PROPERTIES.filter((p) => p.object !== 'process'),
+        ...PEER_PROPERTIES,
+      ],
     },
   },
   {
