@@ -33,10 +33,16 @@ function isPlainRecord(v: object): boolean {
  * credentials and signed query, a Bearer value) and its mobile numbers masked. Class instances are kept as
  * they are.
  */
-function maskedTrackerPart<T>(part: T): T {
+export function maskedTrackerPart<T>(part: T): T {
   const seen = new WeakSet<object>();
   const walk = (v: unknown, depth: number): unknown => {
     if (typeof v === 'string') return maskMobileNumbers(maskSecretsInText(v));
+    if (typeof v === 'number') {
+      // a mobile number given as a number leaves as its masked text
+      const digits = String(v);
+      const masked = Number.isInteger(v) ? maskMobileNumbers(digits) : digits;
+      return masked === digits ? v : masked;
+    }
     if (v === null || typeof v !== 'object') return v;
     if (!Array.isArray(v) && !isPlainRecord(v)) return v;
     if (seen.has(v)) return '[Circular]';

@@ -5,7 +5,7 @@
 import type { Result } from '../../common/contracts/result';
 import type { ErrorEvent, NodeClient, Scope } from '@sentry/node';
 import { maskMobileNumbers } from '../../common/mask';
-import { outgoingTrackerEvent } from '../../common/trackerFilter';
+import { maskedTrackerPart, outgoingTrackerEvent } from '../../common/trackerFilter';
 import type { Logger } from '../logger';
 import { throttled } from './quality';
 import { CRASH_PROJECT } from './crashProject';
@@ -100,14 +100,10 @@ export function minidumpUrlFromEndpoint(endpoint: string): string {
   }
 }
 
-/** A report's extra data with every mobile number masked (a copy; plain data only, else as it is). */
+/** A report's extra data with its secrets and every mobile number masked (a copy), as its tags read it. */
 function maskedExtra(data: unknown): Record<string, unknown> | undefined {
   if (data === undefined || data === null) return undefined;
-  try {
-    return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, unknown>;
-  } catch {
-    return data as Record<string, unknown>;
-  }
+  return maskedTrackerPart(data) as Record<string, unknown>;
 }
 
 export class CrashReporter {

@@ -81,7 +81,11 @@ describe('error tracker', () => {
     // a report's texts and extra data may carry secrets: none leaves
     r.reportData({
       msg: 'upload failed https://oss.example/f?Signature=sig9876543210&OSSAccessKeyId=ak12345',
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'remoteRecordFailed',
       extraData: {
+        // a phone given as a number (its masked JSON text no longer parses)
+        phone: 13700003333,
         error: { message: 'refused, token: tk-plain-0123456789' },
         response: { headers: { Authorization: 'Bearer bearer-0123456789', Cookie: 'sid=cookie-0123456789' } },
         request: '{"accessToken":"acc-0123456789abcdef","refresh_token":"ref-0123456789"}',
@@ -106,6 +110,7 @@ describe('error tracker', () => {
       'host-pass-0123',
       '612345',
       'listed-0123456789',
+      '13700003333',
     ])
       expect(sent).not.toContain(secret);
     expect(tagged.exception.values[0].value).toBe('enter failed');
