@@ -13,6 +13,7 @@ import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 import { detachedChainRule } from './scripts/lint/detachedChainRule.mjs';
 import { boundedSpreadRule } from './scripts/lint/boundedSpreadRule.mjs';
 import { codedAnswerRule } from './scripts/lint/codedAnswerRule.mjs';
+import { logStringifyRule } from './scripts/lint/logStringifyRule.mjs';
 import {
   actionFailureRule,
   pageDetachRule,
@@ -735,11 +736,27 @@ const PEER_PROPERTIES = peerPropertiesBut();
 const CONSOLE_MESSAGE =
   "write a line through the process's logger, or through the terminal writer (common/terminal: bounded, masked)";
 const CONSOLE_GLOBAL = { name: 'console', message: CONSOLE_MESSAGE };
-const CONSOLE_PROPERTIES = ['globalThis', 'window', 'self'].map((object) => ({
-  object,
-  property: 'console',
-  message: CONSOLE_MESSAGE,
-}));
+const CONSOLE_PROPERTIES = [
+  ...['globalThis', 'window', 'self'].map((object) => ({
+    object,
+    property: 'console',
+    message: CONSOLE_MESSAGE,
+  })),
+  // a process's own output streams: what is written there is neither bounded nor masked
+  ...['stdout', 'stderr'].map((property) => ({ object: 'process', property, message: CONSOLE_MESSAGE })),
+];
+/** The console module, which makes a console of its own beside the global one. */
+const CONSOLE_MODULES = ['console', 'node:console'].map((name) => ({ name, message: CONSOLE_MESSAGE }));
+/**
+ * The console writers themselves: the terminal writer, the main process's console lines (written masked in one
+ * batch a turn) and the shell's guards of its streams (their masks and their backlog bound).
+ */
+const CONSOLE_WRITERS = [
+  'common/terminal.ts',
+  'main/logger.ts',
+  'platform/consoleMask.ts',
+  'platform/consoleBacklog.ts',
+];
 const LESSON_TIMER_MESSAGE =
   "a lesson's timer is its scope's (scope.setTimeout, setInterval, sleep): it never fires once the lesson ended";
 const LESSON_TIMERS = ['setTimeout', 'setInterval', 'setImmediate'];
@@ -1070,6 +1087,7 @@ export default tseslint.config(
           'page-detach': pageDetachRule(root),
           'detached-chain': detachedChainRule,
           'bounded-spread': boundedSpreadRule,
+          'log-stringify': logStringifyRule,
           'held-list': heldListRule,
           // the Picture component and the one check of an address (its CSS url)
           'page-picture': pagePictureRule(root, [
@@ -1140,11 +1158,23 @@ export default tseslint.config(
     rules: { 'corvane/bounded-spread': 'error' },
   },
   {
+    // A logged value reaches its logger as it is (written within the log bound) or as its bounded JSON text,
+    // never as a whole JSON.stringify text made before the bound applies.
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    rules: { 'corvane/log-stringify': 'error' },
+  },
+  {
     // A line reaches the console only through the terminal writer (bounded, masked); every other line goes
     // through its process's logger.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     ignores: ['common/terminal.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // nor through a console of the console module's making
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    ignores: CONSOLE_WRITERS,
+    rules: { 'no-restricted-imports': ['error', { paths: CONSOLE_MODULES }] },
   },
   {
     // A network module, a program or a thread is never reached around its import (a dynamic import, a
@@ -1256,6 +1286,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', FETCH_GLOBAL, ...PEER_GLOBALS],
       'no-restricted-properties': ['error', ...FETCH_PROPERTIES, ...PEER_PROPERTIES],
+    },
+  },
+  {
+    // the other console writers: the process's streams, never the console
+    files: CONSOLE_WRITERS.filter((f) => f !== 'common/terminal.ts'),
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...FETCH_PROPERTIES,
+        ...CONSOLE_PROPERTIES.filter((p) => p.object !== 'process'),
+        ...PEER_PROPERTIES,
+      ],
     },
   },
   {

@@ -85,3 +85,39 @@ export function boundLogValues(values: readonly unknown[]): BoundedList<unknown>
   if (values.length > LOG_VALUES_LIMIT) out.push(`${CUT_MARK}(+${values.length - LOG_VALUES_LIMIT} values)`);
   return firstItems(out);
 }
+
+/**
+ * Whether the JSON text of `value` is at most about `limit` characters: a walk that stops as soon as it has
+ * counted past the limit, so that its cost is bounded by the limit and not by the value (a record's keys are
+ * listed, its values are not read past the limit). Byte arrays count as their length's text.
+ */
+export function fitsLogBound(value: unknown, limit: number): boolean {
+  let left = limit;
+  const seen = new Set<object>();
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (typeof v === 'string') left -= v.length + 2;
+    else if (v === null || typeof v !== 'object') left -= 8;
+    else if (seen.has(v)) left -= 12;
+    else if (ArrayBuffer.isView(v) || v instanceof ArrayBuffer) left -= 16;
+    else {
+      seen.add(v);
+      if (v instanceof Error) {
+        left -= (v.stack?.length ?? 0) + v.message.length + 16;
+      } else if (Array.isArray(v)) {
+        left -= 2 + v.length;
+        for (let i = 0; i < v.length && left >= 0; i++) todo.push(v[i]);
+      } else {
+        const keys = Object.keys(v);
+        left -= 2;
+        for (let i = 0; i < keys.length && left >= 0; i++) {
+          left -= keys[i].length + 4;
+          todo.push((v as Record<string, unknown>)[keys[i]]);
+        }
+      }
+    }
+    if (left < 0) return false;
+  }
+  return true;
+}

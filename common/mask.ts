@@ -85,27 +85,46 @@ function isPlainRecord(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/** A copy of `value` fit for a log line, in which every secret field is masked, at any depth. */
+/**
+ * About the most characters of JSON text a masked copy holds (a log line shows a quarter of it): a larger
+ * value is copied up to it, its further list items and fields shown by their count, a longer text cut.
+ */
+const MASKED_COPY_LIMIT = 64 * 1024;
+
+/**
+ * A copy of `value` fit for a log line, in which every secret field is masked, at any depth. The copy is
+ * bounded (`MASKED_COPY_LIMIT`), and so is its cost: a list or record as long as a peer's answer is walked only
+ * as far as the copy holds.
+ */
 export function maskSecrets(value: unknown, options: MaskOptions = {}): unknown {
   const placeholder = options.placeholder ?? MASK;
   const extra = options.extraKeys?.length ? new Set(options.extraKeys) : undefined;
   const maxDepth = options.maxDepth ?? Infinity;
   const seen = new WeakSet<object>();
   const secret = (key: string): boolean => isSecretKey(key) || extra?.has(key) === true;
+  // the characters the copy may still hold
+  let left = MASKED_COPY_LIMIT;
 
+  const text = (v: string): string => {
+    // (cut a little past what is left, at most, so that the masks below see a secret's value whole)
+    const t = v.length > left + 1024 ? `${v.slice(0, Math.max(0, left) + 1024)}${CUT_MARK}` : v;
+    left -= t.length + 2;
+    return options.urls ? maskUrlCredentials(t) : t;
+  };
   const walk = (v: unknown, depth: number): unknown => {
-    if (typeof v === 'string') return options.urls ? maskUrlCredentials(v) : v;
+    if (typeof v === 'string') return text(v);
+    left -= 8;
     if (!v || typeof v !== 'object') return v;
     if (options.bytes && v instanceof Uint8Array) return `<${v.length} bytes>`;
     if (seen.has(v)) return '[circular]';
     if (depth > maxDepth) return '[deep]';
     seen.add(v);
     if (Array.isArray(v)) {
-      const max = options.maxItems ?? Infinity;
-      if (v.length <= max) return v.map((item) => walk(item, depth + 1));
+      const max = Math.min(options.maxItems ?? Infinity, v.length);
       const out: unknown[] = [];
-      for (let i = 0; i < max; i++) out.push(walk(v[i], depth + 1));
-      out.push(`<${v.length - max} more>`);
+      let i = 0;
+      for (; i < max && left > 0; i++) out.push(walk(v[i], depth + 1));
+      if (i < v.length) out.push(`<${v.length - i} more>`);
       return out;
     }
     if (!isPlainRecord(v)) {
@@ -120,13 +139,24 @@ export function maskSecrets(value: unknown, options: MaskOptions = {}): unknown 
         : undefined;
     const pairValue = secretPairValue(record);
     const out: Record<string, unknown> = {};
-    for (const [k, item] of Object.entries(record)) {
+    const entries = Object.entries(record);
+    for (let e = 0; e < entries.length; e++) {
+      if (left <= 0) {
+        out['…'] = `<${entries.length - e} more fields>`;
+        break;
+      }
+      const [k, item] = entries[e]!;
+      left -= k.length + 4;
       if (k === pairValue && hasValue(item)) {
         out[k] = placeholder;
       } else if (keyList && k === 'value') {
-        out[k] = (item as unknown[]).map((x, i) =>
-          secret(String(keyList[i])) ? placeholder : walk(x, depth + 1),
-        );
+        const values = item as unknown[];
+        const masked: unknown[] = [];
+        let i = 0;
+        for (; i < values.length && left > 0; i++)
+          masked.push(secret(String(keyList[i])) ? placeholder : walk(values[i], depth + 1));
+        if (i < values.length) masked.push(`<${values.length - i} more>`);
+        out[k] = masked;
       } else if (options.bytes && item instanceof Uint8Array) {
         out[k] = walk(item, depth + 1);
       } else {
@@ -330,6 +360,9 @@ export function logJson(value: unknown, options: LogJsonOptions = {}): string {
       put('{');
       let first = true;
       const pairValue = secretPairValue(record as Record<string, unknown>);
+      // a configuration write `{key: [...names], value: [...values]}`: a value is masked by its name
+      const names = (record as { key?: unknown }).key;
+      const keyList = Array.isArray(names) ? names : undefined;
       for (const k of Object.keys(record)) {
         const item = (record as Record<string, unknown>)[k];
         if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
@@ -337,6 +370,15 @@ export function logJson(value: unknown, options: LogJsonOptions = {}): string {
         first = false;
         if (k === pairValue && hasValue(item)) {
           put(head + JSON.stringify(MASK));
+        } else if (keyList && k === 'value' && Array.isArray(item)) {
+          put(`${head}[`);
+          for (let i = 0; i < item.length; i++) {
+            if (i > 0) put(',');
+            const name: unknown = keyList[i];
+            if (typeof name === 'string' && isSecretKey(name) && hasValue(item[i])) put(JSON.stringify(MASK));
+            else if (!write(item[i])) put('null');
+          }
+          put(']');
         } else if (isSecretKey(k) && hasValue(item)) {
           if (!secretsByLines || typeof item !== 'string') put(head + JSON.stringify(MASK));
           else {

@@ -8,7 +8,8 @@ import path from 'node:path';
 import util from 'node:util';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
-import { LOG_LINE_LIMIT, boundText as boundTextOf } from '../common/logBound';
+import { LOG_LINE_LIMIT, LOG_VALUE_LIMIT, boundText as boundTextOf, fitsLogBound } from '../common/logBound';
+import { logJson } from '../common/mask';
 import { consoleMaskOf, writeMaskedText } from '../platform';
 import { terminal } from '../common/terminal';
 import {
@@ -26,6 +27,35 @@ const maskedText = maskedTextOf;
 const masksRunOn = masksRunOnOf;
 const maskedLineText = maskedLineTextOf;
 const LINE_LIMIT = LOG_LINE_LIMIT;
+
+/**
+ * What the masks of one value read at most (characters): a value's text is cut to it before they run, and to
+ * the value bound after them, so that a cut before the masks leaves the head of a secret only where the line
+ * no longer reaches.
+ */
+const MASKED_VALUE_LIMIT = 4 * LOG_VALUE_LIMIT;
+
+/**
+ * A logged value as the masks take it: a short one as it is; a longer text (an error's stack too) cut, and a
+ * record or list whose JSON text would be longer written by a walk that stops at the bound, its secret fields
+ * masked by name. The cost of a line is bounded, however large what it was handed.
+ */
+function maskable(value: unknown): unknown {
+  if (typeof value === 'string')
+    return value.length > MASKED_VALUE_LIMIT ? boundText(value, MASKED_VALUE_LIMIT) : value;
+  if (value instanceof Error) {
+    const text = value.stack ?? `${value.name}: ${value.message}`;
+    return text.length > MASKED_VALUE_LIMIT ? boundText(text, MASKED_VALUE_LIMIT) : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  let fits = false;
+  try {
+    fits = fitsLogBound(value, MASKED_VALUE_LIMIT);
+  } catch {
+    // a getter that throws: the bounded walk below writes what it can
+  }
+  return fits ? value : logJson(value, { limit: MASKED_VALUE_LIMIT });
+}
 
 export interface Logger {
   debug(...args: unknown[]): void;
@@ -389,13 +419,14 @@ export class MaskingLogger implements Logger {
     const prod = this.isProductEnv;
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
     // One text: log4js would otherwise read "%" sequences in the first value as a format. Each value is
-    // masked whole, then bounded (a cut before the masks could leave the head of a secret they miss).
+    // masked as far as the masks read (`maskable`), then bounded: a cut just before the masks could leave the
+    // head of a secret they miss.
     let line = '';
     let scrambled = '';
     // a secret's name at the end of one value and its value in the next: the whole line is masked
     let across = false;
     for (let i = 0; i < args.length; i++) {
-      const out = maskedText(args[i], prod);
+      const out = maskedText(maskable(args[i]), prod);
       // a value without a JSON text (a cycle, say) is written as its plain text
       const text = typeof out === 'string' ? boundText(out) : String(out);
       if (i > 0) {
@@ -424,6 +455,60 @@ export class MaskingLogger implements Logger {
   error(...args: unknown[]): void {
     this.write('error', args);
   }
+}
+
+/** The first lines of a run of the same line, each written. */
+const REPEATS_WRITTEN = 10;
+/** A line not written again for this long starts a new run. */
+const REPEAT_QUIET_MS = 60_000;
+/** The different lines whose runs are followed; the one heard longest ago is let go first. */
+const REPEAT_KEYS = 512;
+/** A longer line is written as it is: the runs followed hold at most REPEAT_KEYS lines of this length. */
+const REPEAT_KEY_CHARS = 2048;
+
+/**
+ * A logger that writes a run of the same line (the same level and the same texts and numbers, as a peer's
+ * retries and a silent peer's every tick write it) in full at first, then only at its 16th, 32nd, 64th...
+ * time, with the count: a line repeated without end writes a number of lines that grows as the logarithm of
+ * its repeats, and each line costs a look-up. A line not heard for REPEAT_QUIET_MS starts over; a line with a
+ * record, a list or an error, and a long line, are written as they are.
+ */
+export function limitRepeats(target: Logger, now: () => number = Date.now): Logger {
+  const runs = new Map<string, { count: number; last: number }>();
+  const write = (level: Level, ...args: unknown[]): void => {
+    let key: string = level;
+    for (let i = 0; i < args.length; i++) {
+      const v = args[i];
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
+        target[level](...args);
+        return;
+      }
+      key += `\u0000${String(v)}`;
+      if (key.length > REPEAT_KEY_CHARS) {
+        target[level](...args);
+        return;
+      }
+    }
+    const at = now();
+    let run = runs.get(key);
+    if (run === undefined || at - run.last > REPEAT_QUIET_MS) run = { count: 0, last: at };
+    run.count += 1;
+    run.last = at;
+    // the newest heard last: the one heard longest ago is the map's first
+    runs.delete(key);
+    runs.set(key, run);
+    if (runs.size > REPEAT_KEYS) runs.delete(runs.keys().next().value!);
+    const n = run.count;
+    if (n <= REPEATS_WRITTEN) target[level](...args);
+    // a power of two
+    else if ((n & (n - 1)) === 0) target[level](...args, `[repeated ${n} times]`);
+  };
+  return {
+    debug: (...a) => write('debug', ...a),
+    info: (...a) => write('info', ...a),
+    warn: (...a) => write('warn', ...a),
+    error: (...a) => write('error', ...a),
+  };
 }
 
 const LoggerFactory = {
@@ -482,10 +567,12 @@ export function setupLoggers(opts: SetupLoggersOptions): Loggers {
     },
   });
   const mk = (category: string, name: string) =>
-    LoggerFactory.getLogger(log4js.getLogger(category), name, {
-      isProductEnv: opts.isProductEnv,
-      isFullEncrypt: opts.isFullEncrypt,
-    });
+    limitRepeats(
+      LoggerFactory.getLogger(log4js.getLogger(category), name, {
+        isProductEnv: opts.isProductEnv,
+        isFullEncrypt: opts.isFullEncrypt,
+      }),
+    );
   const log = mk('default', 'node');
   const cleaned = new Promise<void>((resolve) => setImmediate(resolve))
     .then(() => cleanOldLogs(logConfig.logPath, log, opts.creationTimeOf))

@@ -2,10 +2,12 @@
 // callback, configuration, session id and video-player preparation. It serves only the commands listed
 // in `X86_STANDIN_COMMANDS` and throws on any other. "start_sdkserver" runs the SDK server as a real
 // child process (argument array, no shell) and learns its port from the server's first stdout line
-// `{"event":"listening","port":N}`; a server already running elsewhere is named by a fixed port instead.
+// `{"event":"listening","port":N}`; its error output goes to the shell's log a bounded line at a time. A
+// server already running elsewhere is named by a fixed port instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { pushRecent } from '../common/fifo';
 import { onProcessExit } from './registry';
+import { hostLog } from './hostLog';
 
 /** How many of the latest commands the stand-in keeps: it serves the client's whole run. */
 export const COMMANDS_KEPT = 500;
@@ -180,8 +182,9 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
     if (this.options.fixedPort || this.server) return ok();
     const command = this.options.serverCommand;
     if (!command || command.length === 0) return fail('no sdk server to start here');
+    // (its error output is read too: inherited, it would reach the terminal past every mask and bound)
     const child = spawn(command[0]!, [...command.slice(1), ...(env ? [env] : [])], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       shell: false,
     });
     this.server = child;
@@ -197,6 +200,9 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
         this.server = undefined;
         this.serverPort = 0;
       }
+    });
+    readBoundedLines(child.stderr!, (line) => {
+      if (line) hostLog.warn('[x86 sdk server]', line);
     });
     readBoundedLines(child.stdout!, (line) => {
       try {

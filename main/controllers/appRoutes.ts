@@ -22,7 +22,7 @@ import { Fifo } from '../../common/fifo';
 import { withinDeadline } from '../../common/net/deadline';
 import { detachWith } from '../../common/detach';
 import type { BoundedList } from '../../common/lists';
-import { boundLogValues } from '../../common/logBound';
+import { boundLogValues, boundJson } from '../../common/logBound';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
@@ -343,7 +343,7 @@ export class AppRoutesController {
     message: RouteMessage<typeof MainRoute.nodeHttpRequest>,
   ): Promise<{ code: 0; data: unknown; status: number } | { code: -1; data: Record<string, never> }> {
     const { method, url, headers, data, params } = message;
-    this.opts.log.info(MainRoute.nodeHttpRequest, JSON.stringify({ method, url, params }));
+    this.opts.log.info(MainRoute.nodeHttpRequest, boundJson({ method, url, params }));
     const target = allowedRelayUrl(url, this.opts.globals.envConfig);
     const verb = typeof method === 'string' ? method.toUpperCase() : 'GET';
     if (!target || !HTTP_METHODS.has(verb) || (headers !== undefined && !isHeaderRecord(headers))) {

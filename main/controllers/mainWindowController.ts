@@ -10,6 +10,7 @@ import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 import { Push } from '../../common/contracts/pushes';
 import { detachWith } from '../../common/detach';
+import { boundJson } from '../../common/logBound';
 
 /** Keys of the environment configuration that the business service updates at run time. */
 export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig', 'interactConfigStandard']);
@@ -140,7 +141,7 @@ export class MainWindowController {
   hashChange(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainHashChange>): void {
     if (typeof message.path !== 'string') return;
     // a page between documents is sent the newest one once its new document is ready
-    this.ctx.log.info('node onMainHashChange', JSON.stringify(message));
+    this.ctx.log.info('node onMainHashChange', boundJson(message));
     this.main.push(Push.mainHashChange, { ...message, path: message.path });
   }
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import type { ProcessMetric } from '../../platform/index';
 import type { Logger } from '../logger';
 import { detachWith } from '../../common/detach';
+import { boundJson } from '../../common/logBound';
 
 const SAMPLER_MS = 15000;
 const APM_CLASSES = new Set(['performance', 'crash', 'known_error', 'unknown_exception', 'fatalError']);
@@ -138,7 +139,7 @@ export function initGlobalApm(
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration is an open record read key by key
     const apm = (opts.envConfig().apmConfig ?? {}) as Record<string, any>;
     if (!apm.apmEnable || opts.isQuitting()) return;
-    opts.log.debug('Movit Report', JSON.stringify(record));
+    opts.log.debug('Movit Report', boundJson(record));
     const perf = apm.performance as Record<string, unknown> | undefined;
     if (record.class === 'performance') {
       const c5 = record.category5;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { UsbListAddon } from '../../platform/index';
 import type { Logger } from '../logger';
 import { errMessage as errText } from '../../common/errors';
+import { boundJson } from '../../common/logBound';
 
 const BOARD_SWITCH = '--iwb';
 const BOARD_VENDOR = {
@@ -134,7 +135,7 @@ export class LightStatus {
   async postUdi(urlPath: string, body: unknown, options?: Record<string, unknown>): Promise<unknown> {
     try {
       const reply = await this.udi.post(urlPath, body, options);
-      this.log.info('postUdi success', urlPath, JSON.stringify(reply));
+      this.log.info('postUdi success', urlPath, boundJson(reply));
       return reply;
     } catch (err) {
       if (boardServiceAbsent(err)) this.log.info('postUdi: no board service', urlPath, errText(err));
@@ -146,7 +147,7 @@ export class LightStatus {
   async getUdi(urlPath: string, options?: Record<string, unknown>): Promise<unknown> {
     try {
       const reply = await this.udi.get(urlPath, options);
-      this.log.info('getUdi success', urlPath, JSON.stringify(reply));
+      this.log.info('getUdi success', urlPath, boundJson(reply));
       return reply;
     } catch (err) {
       if (boardServiceAbsent(err)) this.log.info('getUdi: no board service', urlPath, errText(err));

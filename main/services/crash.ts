@@ -5,7 +5,7 @@
 import type { Result } from '../../common/contracts/result';
 import type { ErrorEvent, NodeClient, Scope } from '@sentry/node';
 import { maskMobileNumbers } from '../../common/mask';
-import { isDroppedTrackerError } from '../../common/trackerFilter';
+import { maskedTrackerPart, outgoingTrackerEvent } from '../../common/trackerFilter';
 import type { Logger } from '../logger';
 import { throttled } from './quality';
 import { CRASH_PROJECT } from './crashProject';
@@ -14,6 +14,7 @@ import type { PageTrackerSettings } from '../../common/contracts/mainRoutes';
 import { trackerRequest } from '../../common/net/trackerTransport';
 import { withinDeadline } from '../../common/net/deadline';
 import { detachWith } from '../../common/detach';
+import { boundJson } from '../../common/logBound';
 
 const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
@@ -99,14 +100,10 @@ export function minidumpUrlFromEndpoint(endpoint: string): string {
   }
 }
 
-/** A report's extra data with every mobile number masked (a copy; plain data only, else as it is). */
+/** A report's extra data with its secrets and every mobile number masked (a copy), as its tags read it. */
 function maskedExtra(data: unknown): Record<string, unknown> | undefined {
   if (data === undefined || data === null) return undefined;
-  try {
-    return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, unknown>;
-  } catch {
-    return data as Record<string, unknown>;
-  }
+  return maskedTrackerPart(data) as Record<string, unknown>;
 }
 
 export class CrashReporter {
@@ -194,13 +191,14 @@ export class CrashReporter {
     }
     this.opts.log.info('[crash] start listen');
     const { uploaded, last } = this.opts.nativeReports();
-    this.opts.log.info('[crash]', JSON.stringify(uploaded));
-    this.opts.log.info('[crash]', JSON.stringify(last));
+    this.opts.log.info('[crash]', boundJson(uploaded));
+    this.opts.log.info('[crash]', boundJson(last));
   }
 
-  beforeSend(event: ErrorEvent): ErrorEvent | null {
-    if (isDroppedTrackerError(event.exception?.values, this.opts.lightPipe)) return null;
-    this.opts.log.info('[sentry] report', JSON.stringify(event));
+  beforeSend(raw: ErrorEvent): ErrorEvent | null {
+    const event = outgoingTrackerEvent(raw, this.opts.lightPipe);
+    if (event === null) return null;
+    this.opts.log.info('[sentry] report', event);
     event.user = { ...(event.user ?? {}), phone: maskMobileNumbers(this.opts.phone()) } as ErrorEvent['user'];
     event.tags = { ...(event.tags ?? {}), deviceId: this.opts.deviceId() };
     return event;
@@ -321,7 +319,7 @@ export class CrashReporter {
       label,
       iotId,
       type,
-      ...(kind === 'hang' ? ([] as const) : ([JSON.stringify(details ?? {})] as const)),
+      ...(kind === 'hang' ? ([] as const) : ([boundJson(details ?? {})] as const)),
       stats.memoryUsageStr,
       stats.appCpuUsageStr,
       stats.sysCpuUsagePercent,

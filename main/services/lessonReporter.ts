@@ -5,6 +5,7 @@ import type { Result } from '../../common/contracts/result';
 import crypto from 'node:crypto';
 import type { Logger } from '../logger';
 import { Vesper, type UsageEvent, type VesperBatch } from './vesper';
+import { boundJson } from '../../common/logBound';
 
 export interface ReporterSystemInfo {
   osStr: string;
@@ -175,7 +176,7 @@ export class LessonReporter {
     const id = (lessonOf ?? this.lessonRecord).lesson_id;
     const lessonId = id === undefined || id === null ? '' : String(id);
     if (!d.lesson_id && lessonId) d.lesson_id = lessonId;
-    this.opts.log.info('report vesper event:', event, JSON.stringify(d));
+    this.opts.log.info('report vesper event:', event, boundJson(d));
     this.vesper.trackEvent(event, d);
   }
 

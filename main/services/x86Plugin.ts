@@ -5,6 +5,7 @@ import type { X86ElectronPluginLike } from '../../platform/index';
 import { getRandomId } from '../../common/ipc/randomId';
 import type { Logger } from '../logger';
 import type { X86PluginAnswer } from '../../common/contracts/mainRoutes';
+import { boundJson } from '../../common/logBound';
 
 /** Every command the system sends to the plug-in. */
 export const X86PluginCommand = {
@@ -181,7 +182,7 @@ export class X86PluginBridge {
     const data = reply?.code === 0 ? reply.data : undefined;
     const result = data && typeof data === 'object' ? (data as { result?: unknown }).result : undefined;
     if (result && typeof result === 'object') {
-      this.opts.log.info('x86ElectronPlugin get x86Service port: ', JSON.stringify(result));
+      this.opts.log.info('x86ElectronPlugin get x86Service port: ', boundJson(result));
       return result as X86Ports;
     }
     this.opts.log.error('x86ElectronPlugin get  x86Service port error');
@@ -198,7 +199,7 @@ export class X86PluginBridge {
         answer = String((err as Error)?.message ?? err);
       }
     }
-    this.opts.log.info('set x86 plugin config', JSON.stringify(config ?? null), answer);
+    this.opts.log.info('set x86 plugin config', boundJson(config ?? null), answer);
   }
 
   checkSupportRenderVideoInElectron(arg: unknown): unknown {

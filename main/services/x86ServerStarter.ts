@@ -6,6 +6,7 @@ import type { Logger } from '../logger';
 import type { X86PluginBridge } from './x86Plugin';
 import { ServiceRoute, type MainServiceCall } from '../../common/contracts/serviceRoutes';
 import { detachWith } from '../../common/detach';
+import { boundJson } from '../../common/logBound';
 
 export const SDK_PORT_POLL_MS = 2000;
 const HAND_OVER_RETRY_MS = 2000;
@@ -79,7 +80,7 @@ export class X86ServerStarter {
     } catch (err) {
       this.opts.log.error('get x86 service port', String((err as Error)?.message ?? err));
     }
-    this.opts.log.info('get x86 service port:', JSON.stringify(ports), this.started);
+    this.opts.log.info('get x86 service port:', boundJson(ports), this.started);
     const port = ports?.interact;
     if (this.started && typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536) {
       this.handOver(port);

@@ -10,6 +10,7 @@ import { setPagesAhead } from './commonWindow';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import type { MinipopParam } from '../../common/contracts/mainRoutes';
 import { Push } from '../../common/contracts/pushes';
+import { boundJson } from '../../common/logBound';
 
 const TOOLBAR_TOP_INTERVAL_MS = 2000;
 const SLIDE_STEP_MS = 16;
@@ -234,7 +235,7 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
   }
 
   showByParam(param: MinipopParam, immediately = false): void {
-    this.log.info('showByParam param', JSON.stringify(param ?? {}));
+    this.log.info('showByParam param', boundJson(param ?? {}));
     const win = this.getInstance();
     if (!win || !param || typeof param !== 'object') return;
     const given: Record<string, unknown> =

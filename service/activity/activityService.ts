@@ -64,6 +64,7 @@ import {
 } from '../../common/contracts/services';
 import { errText } from '../../common/errors';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { boundJson } from '../../common/logBound';
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -704,7 +705,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
             .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
             .then((answer) => {
               if ((answer as { code?: unknown } | undefined)?.code !== 0)
-                logger.error('the host refused to stop recording', JSON.stringify(answer ?? null));
+                logger.error('the host refused to stop recording', boundJson(answer ?? null));
             })
             .catch((err: unknown) => logger.error('stop the host recording failed', errText(err))),
         );

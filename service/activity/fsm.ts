@@ -6,6 +6,7 @@ import { detach } from '../core/detach';
 import { getRandomId } from '../../common/ipc/randomId';
 import { logger } from '../core/logger';
 import { errText } from '../../common/errors';
+import { boundJson } from '../../common/logBound';
 
 export interface FsmResult {
   code: number;
@@ -129,7 +130,7 @@ export class FiniteStateMachine<P extends object | undefined = undefined> {
   }
 
   private respond(traceId: string, result: FsmResult): void {
-    logger.info(`[${this.prefix}] responseAsyncTask, traceId: ${traceId}`, JSON.stringify(result));
+    logger.info(`[${this.prefix}] responseAsyncTask, traceId: ${traceId}`, boundJson(result));
     const answer = this.waiting.get(traceId);
     this.waiting.delete(traceId);
     answer?.(result);

@@ -8,6 +8,7 @@ import { logger } from '../core/logger';
 import type { LessonScope } from '../core/lessonScope';
 import { cancelledResult, type ExitOptions, type ExitResult } from './results';
 import { detach } from '../core/detach';
+import { boundJson } from '../../common/logBound';
 
 export interface LessonEndRequest {
   endType: LeaveRoomMode | keyof typeof LeaveRoomMode | 'serverError' | number | string;
@@ -126,7 +127,7 @@ export async function handleLessonEndReport(
   const given = typeof request?.reason === 'string' ? request.reason : undefined;
   // the exit clears the activity: what the modal needs is read before it
   const modal = mode === LeaveRoomMode.ExitOnDevice ? exitOnDeviceModal(services.state) : undefined;
-  logger.info('[handleLessonEndReport]', JSON.stringify({ endType: request?.endType, mode }));
+  logger.info('[handleLessonEndReport]', boundJson({ endType: request?.endType, mode }));
   const options: ExitOptions = {
     leaveRoomOnly: row.leaveRoomOnly,
     leaveRoomType: row.leaveRoomType,

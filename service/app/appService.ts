@@ -53,6 +53,7 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
 import { Push, type MainWindowNotice, type ToolbarNoticeKey } from '../../common/contracts/pushes';
 import { errMessage as errText } from '../../common/errors';
+import { boundJson } from '../../common/logBound';
 
 const REPORT_INTERVAL = 300000;
 export const NETWORK_DISCONNECT_CODE = NetworkExceptionCode.NETWORK_DISCONNECT;
@@ -734,7 +735,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
       });
       // the engine's refusal (a path it cannot write, a codec it does not take) is its answer's code
       if (res.code !== 0) {
-        logger.error('prepareRecord error: ', JSON.stringify(res));
+        logger.error('prepareRecord error: ', boundJson(res));
         await stop();
         return { code: -1 };
       }

@@ -7,6 +7,7 @@ import type { HolderLink } from '../core/links';
 import type { PlatformCalls } from '../http/liveApiRequest';
 import { CONTACT_STORE, type ContactStore, type LocalContact } from './contactStore';
 import type { IndexDbFileBackup } from './indexDbFileBackup';
+import { boundJson } from '../../common/logBound';
 
 const UPLOAD_LIMIT = 50;
 
@@ -91,7 +92,7 @@ export class ContactList extends EventEmitter {
       await this.writeList(uid, keepsOthers ? remaining : undefined);
       if (phone) await this.writeList(phone, undefined);
     } catch (err) {
-      logger.error('uploadContact fail', String((err as Error)?.message ?? JSON.stringify(err)));
+      logger.error('uploadContact fail', String((err as Error)?.message ?? boundJson(err)));
     }
   }
 
@@ -99,7 +100,7 @@ export class ContactList extends EventEmitter {
     try {
       return { code: 0, data: await downloadContact(this.platform, 1, UPLOAD_LIMIT) };
     } catch (err) {
-      logger.error('downloadContact fail', String((err as Error)?.message ?? JSON.stringify(err)));
+      logger.error('downloadContact fail', String((err as Error)?.message ?? boundJson(err)));
       return { code: -1 };
     }
   }

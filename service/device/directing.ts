@@ -20,6 +20,7 @@ import { callDevice } from './modules';
 import { getOtherDeviceChannel } from './otherChannels';
 import type { DeviceService5 } from './deviceService';
 import { readState, type StateSource } from './deps';
+import { boundJson } from '../../common/logBound';
 
 const state = <K extends RemoteStateKey>(deps: StateSource, key: K) => readState(deps, key);
 
@@ -170,11 +171,11 @@ export async function getSignaledChannel(device: DeviceService5): Promise<Record
     try {
       // the engine checks the configured stream address
       const answer = await device.asyncCheckVideoSource([source]);
-      logger.info('getSignaledChannel: checkVideoSource', key, JSON.stringify(answer));
+      logger.info('getSignaledChannel: checkVideoSource', key, boundJson(answer));
       const status = answerData(answer);
       if (status.ok && status.value[0] === true) return code;
     } catch (err) {
-      logger.error('getSignaledChannel: checkVideoSource error', JSON.stringify(err));
+      logger.error('getSignaledChannel: checkVideoSource error', boundJson(err));
     }
   }
   return RecordConfigCode.HDMI;

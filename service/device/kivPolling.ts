@@ -16,6 +16,7 @@ import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './sto
 import { errAnyMessage as errText } from '../../common/errors';
 import { recordOf } from '../../common/records';
 import type { DeviceApp } from './windowView';
+import { boundJson } from '../../common/logBound';
 
 const KIV_CONFIG_GROUPS = [
   'VolumeControl',
@@ -114,7 +115,7 @@ export function mergeDeviceData(deps: StateSource, values: AnyRecord): boolean {
 export async function updateKivConfig(deps: DeviceDeps, deviceId: string): Promise<void> {
   const config = await fetchKIVConfig(deps, deviceId);
   mergeDeviceData(deps, config);
-  logger.info('updateKivConfig success', JSON.stringify(config));
+  logger.info('updateKivConfig success', boundJson(config));
 }
 
 /** The status refresh step; the status stays as the host's events report it. */
@@ -166,7 +167,7 @@ class HostPoll {
         const values = await scope.guard(this.fetch(deviceId));
         if (values) {
           mergeDeviceData(this.deps, values);
-          logger.info(`${this.name} success`, JSON.stringify(values));
+          logger.info(`${this.name} success`, boundJson(values));
         }
       } catch (err) {
         if (isScopeAborted(err)) return;

@@ -48,6 +48,7 @@ import { NO_HOST_APP } from '../../common/contracts/device';
 import { errMessage as errText } from '../../common/errors';
 import { isRecord, recordOf } from '../../common/records';
 import type { DeviceApp } from './windowView';
+import { boundJson } from '../../common/logBound';
 
 // Each module's operations and their answers are declared in the device contract.
 export type {
@@ -624,7 +625,7 @@ export function createDirectorModule(deps: StateSource, configurable: () => unkn
       if (state('config')?.[ConfigKeys.otherDeviceCamera.LocalCameraName1] === INSIDE_7GEN_CAMREA) {
         const chosen = configurable();
         list = (Array.isArray(chosen) ? (chosen as number[]) : []).filter((c) => list.includes(c));
-        logger.info('localAlgoChannnelList', JSON.stringify(list));
+        logger.info('localAlgoChannnelList', boundJson(list));
       }
       return done(await callX86('initDirect', { ...req, localAlgoChannnelList: list }));
     },
@@ -806,7 +807,7 @@ export function createDeviceModule(): DeviceModule {
     getDeviceDetails: async () => passedOn(await callKIV('getDeviceDetails')),
     async setGlobalConfig(req: Record<string, unknown> = {}) {
       const { key, value } = toKeyValueLists(req ?? {});
-      logger.info('[_write] { keys, values }', JSON.stringify(key));
+      logger.info('[_write] { keys, values }', boundJson(key));
       return codeOnly(await callX86('setX86GlobalConfig', { key, value }));
     },
     async responseIotEventRequest({ traceId, content }: { traceId?: string; content?: unknown } = {}) {

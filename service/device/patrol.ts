@@ -15,6 +15,7 @@ import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceDeps } from './deps';
+import { boundJson } from '../../common/logBound';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -140,7 +141,7 @@ export class PatrolClassService extends AbstractServiceBase {
       answer = await scope.guard(this.registerGBSChannel({ channelList: patrolChannelList() }));
     } catch (err) {
       if (isScopeAborted(err)) throw err;
-      logger.error('registerGBSChannel failed', String((err as Error)?.message ?? JSON.stringify(err)));
+      logger.error('registerGBSChannel failed', String((err as Error)?.message ?? boundJson(err)));
       return;
     }
     if (!isRecord(answer)) return;

@@ -39,6 +39,7 @@ import { answerData } from '../../common/contracts/answer';
 import type { ModuleAnswer } from '../../common/contracts/device';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../common/errors';
+import { boundJson } from '../../common/logBound';
 
 type AnyRecord = Record<string, unknown>;
 const text = (v: unknown): string =>
@@ -240,7 +241,7 @@ export function reportDeviceData(deps: DeviceDeps): void {
         videoDeviceVersion: null,
         kivSN: null,
       };
-  logger.info('reportDeviceData', JSON.stringify(record));
+  logger.info('reportDeviceData', boundJson(record));
   deps.notifyMain(MainRoute.vesperSetVideoDevice, record);
 }
 

@@ -21,6 +21,7 @@ import type { ToolbarService } from '../toolbar/toolbar';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { UserService } from '../account/userService';
 import { detach } from '../core/detach';
+import { boundJson } from '../../common/logBound';
 
 const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
 const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';
@@ -49,7 +50,7 @@ export function reportLiveStatus(api: PlatformCalls, live: boolean, holder: Stat
   detach(
     'reportLiveStatus',
     Promise.resolve(patchClientStatus(api, iotId, { live })).catch((err: unknown) =>
-      logger.error('reportLiveStatus failed', String((err as Error)?.message ?? JSON.stringify(err))),
+      logger.error('reportLiveStatus failed', String((err as Error)?.message ?? boundJson(err))),
     ),
   );
 }
@@ -95,7 +96,7 @@ export function createServiceHelpers(services: HelperServices) {
       });
       enabled = answer?.enableUse !== false;
     } catch (err) {
-      logger.error('checkUserEnableUser api error', String((err as Error)?.message ?? JSON.stringify(err)));
+      logger.error('checkUserEnableUser api error', String((err as Error)?.message ?? boundJson(err)));
       enabled = true;
     }
     if (enabled) return;
@@ -148,7 +149,7 @@ export function createServiceHelpers(services: HelperServices) {
     try {
       await patchClientStatus(services.platform, iotId, { activeVideoSources, interactivity });
     } catch (err) {
-      logger.error('reportStreamStatus failed', String((err as Error)?.message ?? JSON.stringify(err)));
+      logger.error('reportStreamStatus failed', String((err as Error)?.message ?? boundJson(err)));
     }
   }
 

@@ -25,6 +25,7 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAiImageService } from '../../common/contracts/services';
 import { errMessage as errText } from '../../common/errors';
 import { detach } from '../core/detach';
+import { boundJson } from '../../common/logBound';
 
 export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
 /** How long a load waits for the SDK's first report before it counts as failed. */
@@ -227,7 +228,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
           logger.error('copy image error', errText(err));
         }
       }
-      logger.info('needMoveImageList', JSON.stringify(moved));
+      logger.info('needMoveImageList', boundJson(moved));
     } catch (err) {
       logger.info('prepareImages error', errText(err));
     }

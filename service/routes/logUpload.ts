@@ -1,5 +1,6 @@
 // Remote log upload: collects the application's log files and those of the components beside it,
-// packs them into one ZIP and uploads it to object storage under the policy the platform issued.
+// packs them into one ZIP (a configuration file with its secret fields masked) and uploads it to object
+// storage under the policy the platform issued.
 import type { StoredArchive } from '../../common/contracts/serviceRoutes';
 import { answerData } from '../../common/contracts/answer';
 import { isRecord, recordOf } from '../../common/records';
@@ -11,6 +12,7 @@ import { OpsLogType } from '../../common/enums';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
+import { isSecretKey, MASK } from '../../common/mask';
 import { createUploader, fileFromBytes, type UploadPolicy } from '../upload/uploader';
 import { deviceService, pageEnv } from '../composition/services';
 
@@ -209,6 +211,36 @@ export async function collectLogFiles(param: OpsLogParam): Promise<CollectedFile
   return pick ? pick() : [];
 }
 
+/**
+ * A configuration file as it is packed: a JSON text with a field whose name marks a secret (a device
+ * password, a token) is packed with those values masked; any other file as it is.
+ */
+function packedContent(fileName: string, bytes: Buffer): Buffer {
+  if (!fileName.endsWith('.json')) return bytes;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return bytes;
+  }
+  let masked = false;
+  const text = JSON.stringify(parsed, (key, value: unknown) => {
+    if (
+      key !== '' &&
+      isSecretKey(key) &&
+      value !== null &&
+      value !== undefined &&
+      value !== '' &&
+      typeof value !== 'object'
+    ) {
+      masked = true;
+      return MASK;
+    }
+    return value;
+  });
+  return masked ? Buffer.from(text, 'utf8') : bytes;
+}
+
 async function zipLogFiles(files: CollectedFile[]): Promise<Uint8Array> {
   logger.info('upload log: start zip files');
   const zip = new JSZip();
@@ -217,7 +249,7 @@ async function zipLogFiles(files: CollectedFile[]): Promise<Uint8Array> {
     if (!existsSync(f.filePath)) continue;
     try {
       const name = basename(f.fileName);
-      zip.file(name, readFileSync(f.filePath));
+      zip.file(name, packedContent(name, readFileSync(f.filePath)));
       if (!added.includes(name)) added.push(name);
     } catch (err) {
       logger.warn('upload log: read failed', f.filePath, String((err as Error)?.message ?? err));

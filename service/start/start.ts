@@ -17,6 +17,7 @@ import { subscribe } from './subscriptions';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { tellStartOver } from '../../common/startOver';
 import { detach } from '../core/detach';
+import { boundJson } from '../../common/logBound';
 
 export const START_DELAY = 1000;
 
@@ -40,7 +41,7 @@ export interface StartOptions {
 export function installErrorHooks(g: PageGlobal): void {
   const onError = (err: unknown) => {
     try {
-      logger.error('global uncatch err', JSON.stringify(err instanceof Error ? err.stack : err));
+      logger.error('global uncatch err', boundJson(err instanceof Error ? err.stack : err));
     } catch {
       logger.error('catch global err', String(err));
     }

@@ -16,6 +16,7 @@ import { CONFIG_STORE, PAGE_ENV, PLATFORM_CLIENT, ServiceToken, STATE_HOLDER } f
 import type { DeviceService5 } from '../device/deviceService';
 import type { IPlaceService } from '../../common/contracts/services';
 import { detach } from '../core/detach';
+import { boundJson } from '../../common/logBound';
 
 interface ClassInfo {
   classRoomId: string;
@@ -134,7 +135,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
         schoolCode: text(location.schoolCode),
       });
     } catch (err) {
-      logger.error('getClientInfo fail', String((err as Error)?.message ?? JSON.stringify(err)));
+      logger.error('getClientInfo fail', String((err as Error)?.message ?? boundJson(err)));
     }
   }
 
@@ -146,10 +147,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
       const answer: unknown = await getBindDeviceBindSchoolInfo(this._platform, { deviceCode });
       if (answer && typeof answer === 'object') detail = answer as Record<string, unknown>;
     } catch (err) {
-      logger.error(
-        'getBindDeviceBindSchoolInfo fail',
-        String((err as Error)?.message ?? JSON.stringify(err)),
-      );
+      logger.error('getBindDeviceBindSchoolInfo fail', String((err as Error)?.message ?? boundJson(err)));
     }
     return {
       classRoomId: text(detail.roomUid),

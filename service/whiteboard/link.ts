@@ -19,6 +19,7 @@ import {
   type LinkEmitter,
 } from './frames';
 import { errMessage as errText } from '../../common/errors';
+import { boundJson } from '../../common/logBound';
 
 const WHITEBOARD_HOST = '127.0.0.1';
 const WHITEBOARD_PORT = 3123;
@@ -44,7 +45,7 @@ export class WhiteboardTcpClient {
     readonly config: WhiteboardConfig,
     private readonly emitter: LinkEmitter = eventEmitter,
   ) {
-    logger.info('[LN5][TCP]config', JSON.stringify(config));
+    logger.info('[LN5][TCP]config', boundJson(config));
     this.codec = new TcpJsonCodec({ emitter });
     this.codec.ring.onOversize = (length) => {
       logger.error('[LN5]tcp frame too long, dropping the link', length);

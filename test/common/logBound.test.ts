@@ -7,6 +7,7 @@ import { LOG_LINE_LIMIT, LOG_VALUE_LIMIT, boundLogValues, boundText } from '../.
 import { MaskingLogger } from '../../main/logger';
 import { LoggerService } from '../../sdk/device/framework/services/logger.service';
 import { logger, setServiceLogSink } from '../../service/core/logger';
+import { setTerminalOutput, terminal } from '../../common/terminal';
 
 // a whiteboard answer of 4 MiB, as a record and as a text
 const bigAnswer = { code: 0, data: { frames: 'x'.repeat(4 * 1024 * 1024) } };
@@ -108,5 +109,73 @@ describe('log lines have a size bound', () => {
     const rec = JSON.stringify({ pad: 'p'.repeat(LOG_VALUE_LIMIT - 220), password: secret });
     new MaskingLogger(t, 'live', { isProductEnv: false }).info(rec);
     expect(files[0]).not.toContain('SSSS');
+  });
+});
+
+describe('a line costs its bound, not its values', () => {
+  const capture = () => {
+    const lines: string[] = [];
+    const t = { debug: () => {}, info: (m: string) => lines.push(m), warn: () => {}, error: () => {} };
+    return { lines, log: new MaskingLogger(t, 'live', { isProductEnv: false }) };
+  };
+
+  it('the main files read a bounded part of a record or list, their secrets masked', () => {
+    let read = 0;
+    const list = Array.from({ length: 200_000 }, (_, i) => ({
+      get n() {
+        read++;
+        return i;
+      },
+    }));
+    const { lines, log } = capture();
+    log.info('members', { accessToken: 'tok-SECRET-0123456789', pwd: 'pw-SECRET-1', list }, list);
+    expect(read).toBeLessThan(30_000);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].length).toBeLessThanOrEqual(LOG_LINE_LIMIT);
+    expect(lines[0]).toMatch(/^members \{"accessToken":/);
+    expect(lines[0]).not.toContain('SECRET');
+  });
+
+  it('a long text and an error with a long message are masked within the bound', () => {
+    const { lines, log } = capture();
+    const long = `password=pw-SECRET-2 ${'z'.repeat(8 * 1024 * 1024)}`;
+    log.info(long, new Error(`refused token=tok-SECRET-3456789 ${'e'.repeat(8 * 1024 * 1024)}`));
+    expect(lines[0].length).toBeLessThanOrEqual(LOG_LINE_LIMIT);
+    expect(lines[0]).toMatch(/^password=\*+ z+/);
+    expect(lines[0]).toContain('Error: refused token=');
+    expect(lines[0]).not.toContain('SECRET');
+  });
+
+  // a device's configuration write names its fields in one list and their values in the other
+  const configWrite = {
+    key: ['ip', 'bindPassword', 'token'],
+    value: ['10.0.0.2', 'pw-SECRET-4', 'tok-SECRET-5678'],
+  };
+  it.each([
+    [
+      'the terminal writer',
+      () => {
+        const lines: string[] = [];
+        setTerminalOutput((line) => lines.push(line));
+        try {
+          terminal.info('set config', configWrite);
+        } finally {
+          setTerminalOutput(undefined);
+        }
+        return lines;
+      },
+    ],
+    [
+      'the main files, a write too long for the masks',
+      () => {
+        const { lines, log } = capture();
+        log.info('set config', { ...configWrite, pad: 'p'.repeat(LOG_LINE_LIMIT * 2) });
+        return lines;
+      },
+    ],
+  ])('%s mask a configuration write by the names of its values', (_name, write) => {
+    const [line] = write();
+    expect(line).toContain('10.0.0.2');
+    expect(line).not.toContain('SECRET');
   });
 });

@@ -117,6 +117,29 @@ describe('secret masking', () => {
     });
   });
 
+  it('copies a value as large as a peer answer only as far as a log line shows it, secrets masked', () => {
+    let read = 0;
+    const list = Array.from({ length: 200_000 }, (_, i) => ({
+      get id() {
+        read++;
+        return i;
+      },
+      token: `secret-${i}`,
+    }));
+    const wide = Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i]));
+    const copy = maskSecrets(
+      { list, wide, note: `password=pw-SECRET ${'n'.repeat(1 << 22)}` },
+      { urls: true },
+    );
+    const text = JSON.stringify(copy);
+    expect(read).toBeLessThan(10_000);
+    expect(text.length).toBeLessThan(200_000);
+    expect(text).not.toContain('secret-');
+    expect(text).toMatch(/"<\d+ more>"/);
+    // a small value is copied whole
+    expect(maskSecrets({ a: [1, 2], token: 't' })).toEqual({ a: [1, 2], token: MASK });
+  });
+
   it('writes class instances by their name when asked, errors as records', () => {
     class Room {
       net = { initInfo: { data: new Uint8Array(3) }, token: 'x' };

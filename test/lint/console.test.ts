@@ -1,11 +1,17 @@
 // A line reaches the console only through the terminal writer: a console call, the console handed on as a
-// value or reached through the global object is refused in the product's folders (each case is linted as the
-// text of a file of that folder).
+// value or reached through the global object, a console of the console module and a write to the process's own
+// output streams are refused in the product's folders, the console writers' own streams excepted (each case is
+// linted as the text of a file of that folder).
 import { describe, expect, it } from 'vitest';
 import { lintAs, warmProjectLint } from './fixtures/projectLint';
 
 warmProjectLint();
-const CONSOLE_RULES = new Set(['no-console', 'no-restricted-globals', 'no-restricted-properties']);
+const CONSOLE_RULES = new Set([
+  'no-console',
+  'no-restricted-globals',
+  'no-restricted-properties',
+  'no-restricted-imports',
+]);
 
 async function refused(text: string, file: string): Promise<boolean> {
   return (await lintAs(text, file)).some((m) => CONSOLE_RULES.has(m.ruleId ?? ''));
@@ -28,6 +34,38 @@ describe('the console outside the terminal writer', () => {
     ],
     ['through the window', "export const f = () => window.console.log('x');", PAGE, true],
     ['beside the bounded fetch', "export const f = () => console.log('x');", 'common/net/peerFetch.ts', true],
+    [
+      'a console of the console module',
+      "import { Console } from 'node:console';\nexport const c = new Console(process.stdout);",
+      'main/utils.ts',
+      true,
+    ],
+    [
+      'a writer of the console module',
+      "import { log } from 'console';\nexport const f = () => log('x');",
+      PAGE,
+      true,
+    ],
+    ['the output stream', "export const f = () => process.stdout.write('x');", 'main/utils.ts', true],
+    ['the error stream', "export const f = () => process.stderr.write('x');", 'service/core/logger.ts', true],
+    [
+      'the console lines of the main files',
+      "export const f = () => process.stdout.write('x');",
+      'main/logger.ts',
+      false,
+    ],
+    [
+      'the console mask of the shell',
+      "export const f = () => process.stderr.write('x');",
+      'platform/consoleMask.ts',
+      false,
+    ],
+    [
+      'the console in the main files',
+      "export const f = () => globalThis.console.log('x');",
+      'main/logger.ts',
+      true,
+    ],
     ['its type', 'export type C = Pick<Console, "log">;', PAGE, false],
     [
       'a name of its own',

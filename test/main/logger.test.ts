@@ -18,6 +18,7 @@ import {
   consoleBatch,
   CONSOLE_BATCH_CHARS,
   FILE_BATCH_CHARS,
+  limitRepeats,
   lineStamp,
   MaskingLogger,
   setupLoggers,
@@ -443,6 +444,60 @@ describe('MaskingLogger', () => {
     const out = capture();
     new MaskingLogger(out.t, 'node', { isProductEnv: false }).error(cyc, new Error('boom'));
     expect(out.lines[0]).toMatch(/^\[object Object\] Error: boom/);
+  });
+});
+
+describe('a line repeated without end', () => {
+  const capture = () => {
+    const lines: unknown[][] = [];
+    const put = (...v: unknown[]) => void lines.push(v);
+    return { lines, t: { debug: put, info: put, warn: put, error: put } };
+  };
+
+  it('writes its first lines, then at each power of two with the count; other lines as they come', () => {
+    let now = 1_000_000;
+    const out = capture();
+    const log = limitRepeats(out.t, () => now);
+    for (let i = 0; i < 1000; i++) {
+      log.error('postUdi error', '/udi/heartbeat', 'connect ECONNREFUSED');
+      if (i % 100 === 0) log.info('tick', i);
+      now += 5000;
+    }
+    const errors = out.lines.filter((l) => l[0] === 'postUdi error');
+    expect(errors).toHaveLength(10 + 6);
+    expect(errors.slice(10).map((l) => l[3])).toEqual(
+      [16, 32, 64, 128, 256, 512].map((n) => `[repeated ${n} times]`),
+    );
+    expect(out.lines.filter((l) => l[0] === 'tick')).toHaveLength(10);
+    // the same text at another level, and a line with a record, are lines of their own
+    log.warn('postUdi error', '/udi/heartbeat', 'connect ECONNREFUSED');
+    for (let i = 0; i < 20; i++) log.info('answer', { code: 0 });
+    expect(out.lines.at(-21)?.[0]).toBe('postUdi error');
+    expect(out.lines.filter((l) => l[0] === 'answer')).toHaveLength(20);
+    // after a quiet minute the run starts over
+    now += 60_001;
+    log.error('postUdi error', '/udi/heartbeat', 'connect ECONNREFUSED');
+    expect(out.lines.at(-1)).toEqual(['postUdi error', '/udi/heartbeat', 'connect ECONNREFUSED']);
+  });
+
+  it('the log files get it so', async () => {
+    const appData = path.join(tmp, 'repeats');
+    const logConfig = buildLogConfig({
+      appDataPath: appData,
+      platformConfig: LINUX_PLATFORM_CONFIG,
+      crashDumpPath: appData,
+      execPath: '/x/y/z',
+      argv: ['n', 'm'],
+      workEnvironment: 'test',
+      isFullEncrypt: false,
+    });
+    const loggers = setupLoggers({ logConfig, isProductEnv: false });
+    for (let i = 0; i < 100; i++) loggers.liveLog.warn('[toolbar]', 'ipc gave up', 'heartbeat');
+    await loggers.shutdown();
+    const [file] = fs.readdirSync(logConfig.logPath).filter((f) => f.startsWith('Corvane-fe-'));
+    const rows = fs.readFileSync(path.join(logConfig.logPath, file!), 'utf8').trim().split('\n');
+    expect(rows).toHaveLength(10 + 3);
+    expect(rows.at(-1)).toMatch(/\[toolbar\] ipc gave up heartbeat \[repeated 64 times\]$/);
   });
 });
 

@@ -5,7 +5,7 @@
 // camera addresses with their user and password, an SMS code beside its mobile number, a captcha in JSON
 // escaped twice, a token in a list after its name, a stream key as a push address's last segment, a storage
 // signature, a URL-encoded password and a password list. None of them may show up in any log file the client wrote
-// or on its console.
+// or on its console, nor in what it sends the crash tracker (an error report's message and extra data).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,8 @@ import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, startClient, type Client } from './harness';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import { until } from '../until';
 
 interface Reply {
   data?: any;
@@ -164,6 +166,19 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
       // what the window's logger writes goes the same way
       const main = await client.page('main');
       await main.evaluate((r) => (window as any).logger.info('planted', r, JSON.stringify(r)), record);
+      // an error report carries them to the crash tracker (the simulator prints each event it takes on the
+      // console)
+      await client.callAPI(MainRoute.sentryReport, {
+        msg: `planted report ${record.note}`,
+        tagKey: 'ERROR_NOTIFY',
+        tagValue: 'loginError',
+        extraData: record,
+      });
+      await until(() => /\[reports\] event .*planted report/.test(client.output()), {
+        what: 'the report at the collector',
+        timeoutMs: 30000,
+        everyMs: 200,
+      });
       await new Promise((r) => setTimeout(r, 1500));
     }, 120000);
 

@@ -29,6 +29,7 @@ import type { ActivityContext } from '../context';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { recordOf, type PeerRecord } from './peerRecords';
 import { detach } from '../../core/detach';
+import { boundJson } from '../../../common/logBound';
 
 const EMPTY_NUBO_INFO = () => ({
   content: '',
@@ -176,7 +177,7 @@ export class BasePlugin extends PluginAbstract {
       );
     } catch (err) {
       if (isScopeAborted(err)) return;
-      logger.error('获取imRoomId失败', JSON.stringify((err as { message?: unknown })?.message ?? err));
+      logger.error('获取imRoomId失败', boundJson((err as { message?: unknown })?.message ?? err));
     }
     if (this.disposed || !this.lessonInfo) return;
     const next = { ...this.lessonInfo };

@@ -31,6 +31,7 @@ import { RoomEvents, type EventRoom } from './media/roomEvents';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 import { eventData, isRecord, recordOf, recordsOf, type PeerRecord } from './peerRecords';
+import { boundJson } from '../../../common/logBound';
 
 /** This PC's own directing data, as it goes into the room. */
 type OwnDirect = Omit<DirectEntry, 'clientId'>;
@@ -220,7 +221,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const data = this.room()?.getInteractRoomData();
     logger.info(
       'get interactRoomData by directPlugin',
-      JSON.stringify(data ? { members: (data.memberList as unknown[] | undefined)?.length } : null),
+      boundJson(data ? { members: (data.memberList as unknown[] | undefined)?.length } : null),
     );
     if (!data) return;
     const members = recordsOf(data.memberList);
@@ -405,7 +406,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   async getDirect(clientId: unknown): Promise<{ code: 0; data?: DirectEntry }> {
     const data = this.directInfo.find((e) => e.clientId === clientId);
-    logger.info('getDirect result', JSON.stringify(data ?? null));
+    logger.info('getDirect result', boundJson(data ?? null));
     return { code: 0, data };
   }
 
@@ -453,7 +454,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   async setDirectMode({ clientId, value }: { clientId?: unknown; value?: unknown } = {}): Promise<{
     code: 0;
   }> {
-    logger.info('setDirectMode', JSON.stringify({ clientId, value }));
+    logger.info('setDirectMode', boundJson({ clientId, value }));
     if (!isDirectMode(value)) throw { code: -1, errMsg: DIRECT_MODE_INVALID };
     const room = this.room();
     if (!room || typeof clientId !== 'string') throw { code: -1, errMsg: 'not in a room' };
@@ -477,7 +478,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   async setAutoDirectChannels(channels: unknown, clientId: unknown): Promise<true> {
     logger.info(
       'directPlugin:setAutoDirectChannels',
-      JSON.stringify(channels)?.slice(0, 500),
+      boundJson(channels)?.slice(0, 500),
       String(clientId).slice(0, 100),
     );
     const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
@@ -519,7 +520,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   private onChangeDirect(d: { directId?: unknown; clientId?: unknown } | undefined): void {
-    logger.info('远端要求当前用户修改导播机位', JSON.stringify(d));
+    logger.info('远端要求当前用户修改导播机位', boundJson(d));
     if (this.forOther(d)) return;
     const own = this.ownClientId();
     const entry = this.directInfo.find((e) => e.clientId === own);
@@ -533,7 +534,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   private onChangeDirectList(d: { directList?: unknown; clientId?: unknown } | undefined): void {
     if (!this.alone() || this.forOther(d)) return;
-    logger.info('handleDirectListChange', JSON.stringify(d));
+    logger.info('handleDirectListChange', boundJson(d));
     detach('setAutoDirectChannels', this.setAutoDirectChannels(d?.directList, this.ownClientId()));
   }
 
@@ -576,12 +577,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const own = this.directInfo.find((e) => e.clientId === this.ownClientId());
     if (!own?.directList.some((c) => c.directId === Number(RecordConfigCode.HDMI) && c.autoDirectChannel))
       return;
-    logger.info('[_handleShareInfoChange.currentDirectInfo]', JSON.stringify(own));
+    logger.info('[_handleShareInfoChange.currentDirectInfo]', boundJson(own));
     const ids = own.directList
       .filter((c) => c.autoDirectChannel && c.directId !== Number(RecordConfigCode.HDMI))
       .map((c) => c.directId);
     detach('setAutoDirectChannels', this.setAutoDirectChannels(ids, own.clientId));
-    logger.info('[_handleShareInfoChange.directIds]', JSON.stringify(ids));
+    logger.info('[_handleShareInfoChange.directIds]', boundJson(ids));
   }
 
   checkLocalChannelStatus(): void {
@@ -621,7 +622,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     );
     if (!changed) return;
     const next = { ...entry, directList: fresh };
-    logger.info('updateLocalDirectList: ', JSON.stringify(next));
+    logger.info('updateLocalDirectList: ', boundJson(next));
     try {
       this.updateDirect2Qrv(own, next);
     } catch (err) {

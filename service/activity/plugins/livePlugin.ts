@@ -27,6 +27,7 @@ import { errText } from '../../../common/errors';
 import { clearMoment, momentTimers } from '../farMoment';
 import { recordOf } from './peerRecords';
 import { detach } from '../../core/detach';
+import { boundJson } from '../../../common/logBound';
 
 /** The room's live status numbers. */
 enum LiveStatus {
@@ -178,7 +179,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   async initLive(): Promise<void> {
-    logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
+    logger.info('getLiveStatus:', boundJson(this.liveStreamStatus));
     const type =
       this.info.activityType ?? this.activityContext.lesson.state.get('activityInfo')?.activityType;
     const ready = () =>

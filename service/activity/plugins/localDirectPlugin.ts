@@ -31,6 +31,7 @@ import { answerData, answerDone } from '../../../common/contracts/answer';
 import type { CameraModule } from '../../../common/contracts/device';
 import { eventData, findRecord, recordsOf, type PeerRecord } from './peerRecords';
 import { detach } from '../../core/detach';
+import { boundJson } from '../../../common/logBound';
 
 /** A channel of the recording host's list, as its device data names it. */
 type HostChannel = PeerRecord & { channelIndex: number };
@@ -356,7 +357,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
 
   async setAutoDirectChannels(channels: unknown): Promise<true> {
     const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
-    logger.info('setAutoDirectChannels', JSON.stringify(list).slice(0, 500));
+    logger.info('setAutoDirectChannels', boundJson(list).slice(0, 500));
     const answer = await this.askDirector(() =>
       this.director().setAutoDirectorChannelList({ channels: list }),
     );

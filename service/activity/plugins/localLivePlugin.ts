@@ -30,6 +30,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 import { clearMoment, momentTimers, planMoment, type MomentTimers } from '../farMoment';
+import { boundJson } from '../../../common/logBound';
 
 /** The "live started" prompt of the toolbar. */
 const HAD_START_STREAM_PROMPT = {
@@ -163,7 +164,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   async enter(): Promise<void> {
-    logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
+    logger.info('getLiveStatus:', boundJson(this.liveStreamStatus));
     const scope = this.activityContext.scope;
     if (coordination(this.activityContext.lesson.state)) {
       try {
@@ -333,7 +334,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   private async askHost(action: LiveType): Promise<void> {
     const answer = await this.device().liveModule.setLiveStatus({ action });
     if (answerDone(answer)) return;
-    logger.error('host live refused', String(action), JSON.stringify(answer ?? null).slice(0, 500));
+    logger.error('host live refused', String(action), boundJson(answer ?? null).slice(0, 500));
     throw { code: -1, data: answer ?? null };
   }
 

@@ -30,6 +30,7 @@ import { errString as errText } from '../../../common/errors';
 import { dataOf, eventData, isRecord, recordOf } from './peerRecords';
 import { listEditOf, stepsBetween } from '../../../common/service/listEdit';
 import { memberOfClient, recordsByKey } from '../../../common/activity/memberIndex';
+import { boundJson } from '../../../common/logBound';
 
 interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
@@ -222,7 +223,7 @@ export function runRule(
   overrides: PictureOverrides = {},
   logged: LoggedMembers = new Map(),
 ): ScreenInfo | null {
-  logger.info(`=====${name} runRule=====`, JSON.stringify(overrides));
+  logger.info(`=====${name} runRule=====`, boundJson(overrides));
   const members = services.state.get('lessonInfo')?.memberList;
   if (!Array.isArray(members) || members.length === 0) return null;
   if (services.state.get('bindMode') === BindMode.coordination && name === 'window2') return null;
@@ -379,7 +380,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   private readonly onUrlMap = (map: unknown): void => this.updateStreamShareUrlMap(map);
 
   private onLayout(data: { layout?: unknown } | undefined): void {
-    logger.info('===_handleLayoutChange', JSON.stringify(data));
+    logger.info('===_handleLayoutChange', boundJson(data));
     const layout = data?.layout;
     if (layout !== 'classic' && layout !== 'balance') return;
     if (layout === this.activityContext.lesson.state.get('config')?.[ConfigKeys.layoutMode]) return;

@@ -29,6 +29,7 @@ import type { StreamControlPluginContract } from '../../../common/contracts/plug
 import { errString as errText } from '../../../common/errors';
 import { eventData, findRecord, isRecord } from './peerRecords';
 import { detach } from '../../core/detach';
+import { boundJson } from '../../../common/logBound';
 
 export enum PlayStatus {
   OPEN = 0,
@@ -136,7 +137,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   _reportData(event: string, data: Record<string, unknown>): void {
     const record = { ...this._base_report_data, ...data, ts: Date.now() };
-    logger.info(`reportData[${event}]`, JSON.stringify(record));
+    logger.info(`reportData[${event}]`, boundJson(record));
     this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, { event, data: record });
   }
 
@@ -162,7 +163,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
       return;
     }
     if (!Array.isArray(list) || !list.some(isConfig)) {
-      logger.warn('[streamControl] sharpness list unavailable', JSON.stringify(list));
+      logger.warn('[streamControl] sharpness list unavailable', boundJson(list));
       return;
     }
     this.viewSharpnessConfigList = list.filter(isConfig);
@@ -204,7 +205,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
       if (isScopeAborted(err)) return;
       logger.warn('_getVesperReportData error', errText(err));
     }
-    logger.info('_base_report_data', JSON.stringify(data));
+    logger.info('_base_report_data', boundJson(data));
   }
 
   private readonly onQuality = (p: unknown): void => {
@@ -219,7 +220,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     }
     const change = this.networkLevels.sample(data.streamId, data.videoQuality);
     if (!change) return;
-    logger.info(`network level[streamId: ${change.streamId}] levelList`, JSON.stringify(change.levelList));
+    logger.info(`network level[streamId: ${change.streamId}] levelList`, boundJson(change.levelList));
     logger.info(
       `network level[streamId: ${change.streamId}] oldLevel & newLevel`,
       change.oldLevel,
@@ -239,7 +240,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   private readonly onTarget = (p: unknown): void => {
     if (this.activityContext.scope.aborted) return;
     const view = eventData(p)?.viewSharpness;
-    logger.info('[IM] target sharpness', JSON.stringify(view));
+    logger.info('[IM] target sharpness', boundJson(view));
     if (!isRecord(view) || typeof view.streamId !== 'string' || typeof view.type !== 'number') return;
     this.forgetEndedStreams();
     this._targetSharpnessType.set(view.streamId, view.type);
@@ -270,7 +271,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   async updateStreamConfig(streamId: string, target: number): Promise<void> {
     const config = this.calculateStreamConfig(streamId, target);
-    logger.info('sharpness after calc', JSON.stringify(config));
+    logger.info('sharpness after calc', boundJson(config));
     if (!config) return;
     const stream = this.ownStreams().find((s) => s.streamId === streamId);
     const scope = this.activityContext.scope;
@@ -309,7 +310,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     if (status !== PlayStatus.OPEN && status !== PlayStatus.CLOSE) return { code: -1 };
     logger.info(
       `===updatePlayStatistics receive===: ${status === PlayStatus.OPEN ? 'OPEN' : 'CLOSE'} - ${streamId} - ${sceneType}`,
-      JSON.stringify(this.currentSceneList),
+      boundJson(this.currentSceneList),
     );
     const same = (s: OpenScene) => s.streamId === streamId && s.type === sceneType;
     if (status === PlayStatus.OPEN) {
@@ -350,7 +351,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
       this.getClientIdByStreamId(id),
     );
     if (!reportList.length) return;
-    logger.info('===updatePlayStatistics reportList===', JSON.stringify(reportList));
+    logger.info('===updatePlayStatistics reportList===', boundJson(reportList));
     detach(
       '[streamControl] report',
       Promise.resolve()

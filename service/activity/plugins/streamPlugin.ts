@@ -20,6 +20,7 @@ import { readStreamFacts, StreamManager, type StreamDevice, type StreamRoom } fr
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errString as errText } from '../../../common/errors';
 import { detach } from '../../core/detach';
+import { boundJson } from '../../../common/logBound';
 
 type Step = 'pushMain' | 'pushAux' | 'pullMain' | 'pullAux';
 /** Every decision, in the order a member-list change runs them. */
@@ -126,7 +127,7 @@ export class StreamPlugin extends PluginAbstract {
           logger.info(
             '=======_speakListChangeHandler',
             'PushAudioClientListChange',
-            JSON.stringify(data?.pushAudioClientList),
+            boundJson(data?.pushAudioClientList),
           );
           this.run(['pushMain', 'pullMain', 'pushAux', 'pullAux']);
         },

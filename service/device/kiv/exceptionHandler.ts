@@ -24,6 +24,7 @@ import {
   showKivDisconnectMinipop,
 } from './utils';
 import { errMessage as errText } from '../../../common/errors';
+import { boundJson } from '../../../common/logBound';
 
 /** The IM platform number of the KIV host. */
 const KIV_IM_PLATFORM = 13;
@@ -62,7 +63,7 @@ export class KivExceptionHandler {
     const kiv = this.kiv();
     logger.info(
       '[DeviceService5.handleConnectExecption]',
-      JSON.stringify(args),
+      boundJson(args),
       kiv.bindStatus,
       kiv.connectStatus,
     );

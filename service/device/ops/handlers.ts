@@ -27,6 +27,7 @@ import type { PlatformCalls } from '../../http/liveApiRequest';
 import { isRecord, recordOf } from '../../../common/records';
 import { answerData } from '../../../common/contracts/answer';
 import { detach } from '../../core/detach';
+import { boundJson } from '../../../common/logBound';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -76,7 +77,7 @@ function feedback(
   message: string,
   status: number,
 ): Promise<unknown> {
-  logger.info('ops response:', JSON.stringify({ message, status }));
+  logger.info('ops response:', boundJson({ message, status }));
   return reply(device, request, 'operationFeedback', { message, status });
 }
 
@@ -267,7 +268,7 @@ export class GetConfigHandler extends AbstractHandler {
       deviceIp: String(config[ConfigKeys.tarvoDeviceIp] ?? ''),
       mode,
     };
-    logger.info('ops response: ', JSON.stringify(data));
+    logger.info('ops response: ', boundJson(data));
     await answer(device, request, 'get config success', data);
   }
 }
@@ -488,7 +489,7 @@ export class RecordPreStopHandler extends AbstractHandler {
     const device = opsDevice(this);
     logger.info(
       '[IotService.api_v1_pre_stop_record]',
-      JSON.stringify(request),
+      boundJson(request),
       state(device, 'bindMode'),
       state(device, 'activityStatus'),
       state(device, 'activityType'),
@@ -511,7 +512,7 @@ export class RecordPreStopHandler extends AbstractHandler {
 export class RecordErrorHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
-    logger.info('[IotService.api_v1_stop_record] requestInfo', JSON.stringify(request));
+    logger.info('[IotService.api_v1_stop_record] requestInfo', boundJson(request));
     if (state(device, 'kzRecordType') !== 'REMOTE_RECORD') return;
     const params = (this._getParams(request) ?? {}) as { code?: unknown; msg?: unknown };
     if (state(device, 'activityStatus') !== ActivityStatus.IN_CLASS) return;
@@ -702,7 +703,7 @@ export class UpdateLiveLayoutConfigHandler extends AbstractHandler {
 export class AIAnalyseConfigHandlerHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
-    logger.info('[IotService.api_v1_ai_analyze_conf_set] info', JSON.stringify(this._getParams(request)));
+    logger.info('[IotService.api_v1_ai_analyze_conf_set] info', boundJson(this._getParams(request)));
     await device._deps.callMain(MainRoute.notifyAiAnalyseConfigChange);
   }
 }
@@ -730,7 +731,7 @@ export class setRecordSettingHandler extends AbstractHandler {
       OPS_SHARPNESS,
       async (scope) => {
         const newList = svc?.getRecordResolutionConfig?.(sharpness);
-        logger.info('setRecordSettingHandler newList', JSON.stringify(newList));
+        logger.info('setRecordSettingHandler newList', boundJson(newList));
         let status = OPSConnectCode.SUCCESS;
         try {
           const res = await scope.start('sharpness write', () =>

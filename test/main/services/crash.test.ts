@@ -78,9 +78,41 @@ describe('error tracker', () => {
     r.reportData({ msg: `connect ENOENT ${PIPE}` });
     r.reportData({ msg: JSON.stringify(JSON.stringify({ msg: 'target unreachable' })).slice(1, -1) });
     r.reportData({ msg: 'plain', extraData: { bindMode: 'alone', kzDeviceId: 'kz-1' } });
+    // a report's texts and extra data may carry secrets: none leaves
+    r.reportData({
+      msg: 'upload failed https://oss.example/f?Signature=sig9876543210&OSSAccessKeyId=ak12345',
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'remoteRecordFailed',
+      extraData: {
+        // a phone given as a number (its masked JSON text no longer parses)
+        phone: 13700003333,
+        error: { message: 'refused, token: tk-plain-0123456789' },
+        response: { headers: { Authorization: 'Bearer bearer-0123456789', Cookie: 'sid=cookie-0123456789' } },
+        request: '{"accessToken":"acc-0123456789abcdef","refresh_token":"ref-0123456789"}',
+        kivPassword: 'host-pass-0123',
+        sms: { mobile: '13812345678', code: '612345' },
+        pairs: ['password', 'listed-0123456789'],
+      },
+    });
     expect(await r.flush(5000)).toBe(true);
-    await vi.waitFor(() => expect(collector.events()).toHaveLength(2));
-    const [tagged, plain] = collector.events();
+    await vi.waitFor(() => expect(collector.events()).toHaveLength(3));
+    const [tagged, plain, secretive] = collector.events();
+    const sent = JSON.stringify(secretive);
+    expect(sent).toContain('upload failed https://oss.example/f?Signature=');
+    for (const secret of [
+      'sig9876543210',
+      'ak12345',
+      'tk-plain-0123456789',
+      'bearer-0123456789',
+      'cookie-0123456789',
+      'acc-0123456789abcdef',
+      'ref-0123456789',
+      'host-pass-0123',
+      '612345',
+      'listed-0123456789',
+      '13700003333',
+    ])
+      expect(sent).not.toContain(secret);
     expect(tagged.exception.values[0].value).toBe('enter failed');
     expect(tagged.tags).toMatchObject({
       ERROR_NOTIFY: 'enterActivityFailed',

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { Tray, X86PluginStandIn } from '../../../platform/index';
 import { COMMANDS_KEPT, SERVER_STOP_GRACE_MS } from '../../../platform/x86Plugin';
-import { until } from '../../until';
+import { setHostLog } from '../../../platform/hostLog';
+import { until, untilPasses } from '../../until';
 import {
   SystemServices,
   defaultSystemOptions,
@@ -340,6 +341,34 @@ describe('the SDK server stand-in stopped', () => {
     ask('stop_sdkserver');
     await until(() => exited, { what: 'the server ended', timeoutMs: SERVER_STOP_GRACE_MS + 10_000 });
     await exit;
+  });
+});
+
+describe("the SDK server's error output", () => {
+  it('goes to the shell log a bounded line at a time, a line past the bound dropped as it comes', async () => {
+    const heard: unknown[][] = [];
+    const put = (...v: unknown[]) => void heard.push(v);
+    setHostLog({ debug: put, info: put, warn: put, error: put });
+    const script = `
+      process.stderr.write('engine failed: password=pw-SECRET-9\\n' + 'y'.repeat(100000) + '\\nlast words\\n');
+      process.stdout.write(JSON.stringify({ event: 'listening', port: 3333 }) + '\\n');
+      setTimeout(() => {}, 10000);`;
+    const plugin = new X86PluginStandIn({ serverCommand: [process.execPath, '-e', script] });
+    const ask = (cmd: string, params: unknown = {}) =>
+      JSON.parse(plugin.SendJsonMessage(JSON.stringify({ type: 'request', traceId: 't', cmd, params })));
+    try {
+      expect(ask('start_sdkserver', { path: 'x', env: '' }).code).toBe(0);
+      await untilPasses(() =>
+        expect(heard).toEqual([
+          ['[x86 sdk server]', 'engine failed: password=pw-SECRET-9'],
+          ['[x86 sdk server]', 'last words'],
+        ]),
+      );
+    } finally {
+      setHostLog(null);
+      ask('stop_sdkserver');
+      await plugin.serverExited();
+    }
   });
 });
 

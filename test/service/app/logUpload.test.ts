@@ -54,7 +54,11 @@ beforeAll(async () => {
   for (let i = 1; i <= 5; i++) touch(logs, `Nubo-2026-01-02.${i}.log`);
   touch(logs, 'X86ElectronPlugin.log');
   touch(join(root, 'sdk'), 'X86SDKServer.log');
-  touch(join(root, 'sdk'), 'x86recordersdk_config.json', '{"a":1}');
+  touch(
+    join(root, 'sdk'),
+    'x86recordersdk_config.json',
+    '{"a":1,"host":{"ip":"10.0.0.2","loginPassword":"pw-SECRET-7","token":"tk-SECRET-8"}}',
+  );
   store = new FakeObjectStore();
   await store.listen();
   setPageEnv({
@@ -156,6 +160,10 @@ describe('upload', () => {
     expect(execFileSync('unzip', ['-p', zipPath, `Corvane-${today}.log`], { encoding: 'utf8' })).toBe(
       'node log line',
     );
+    // the recording SDK's configuration goes with its secret fields masked
+    expect(
+      JSON.parse(execFileSync('unzip', ['-p', zipPath, 'x86recordersdk_config.json'], { encoding: 'utf8' })),
+    ).toEqual({ a: 1, host: { ip: '10.0.0.2', loginPassword: '******', token: '******' } });
   });
 
   it('answers ServiceRoute.opsUploadLog with the result, and with a failure value when the upload fails', async () => {

@@ -70,13 +70,21 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
         void Promise.reject(new Error(`connect ENOENT ${pipe}`));
         void Promise.reject(new Error(unreachable));
         void Promise.reject(new Error('rejected in the page'));
+        void Promise.reject(new Error('refused, Authorization: Bearer page-secret-0123456789'));
         setTimeout(() => (window as any).__reportPageError(new Error('render failed')), 50);
       },
       [PIPE, UNREACHABLE] as const,
     );
     await vi.waitFor(() => expect(messages()).toContain('render failed'), { timeout: 10000 });
     // The dropped ones were raised first: had they left, they would be here by now.
-    expect([...messages()].sort()).toEqual(['page boom', 'rejected in the page', 'render failed']);
+    expect([...messages()].sort()).toEqual([
+      'page boom',
+      'refused, Authorization: ********',
+      'rejected in the page',
+      'render failed',
+    ]);
+    // an error's text leaves with its secrets masked
+    expect(JSON.stringify(collector.events())).not.toContain('page-secret-0123456789');
     const boom = collector.events().find((e) => e.exception.values[0].value === 'page boom');
     expect(boom).toMatchObject({
       release: 'corvane_5.1.0',
@@ -95,15 +103,20 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
     const logged = await page.evaluate(() =>
       (window as any).__fake.logs
         .filter((l: any) => l.values[1] === '[sentry] report')
-        .map((l: any) => JSON.parse(l.values[2]).exception.values[0].value),
+        .map((l: any) => l.values[2].exception.values[0].value),
     );
-    expect([...logged].sort()).toEqual(['page boom', 'rejected in the page', 'render failed']);
+    expect([...logged].sort()).toEqual([
+      'page boom',
+      'refused, Authorization: ********',
+      'rejected in the page',
+      'render failed',
+    ]);
     // The phone and device id are asked again when an event leaves.
     const asked = await page.evaluate(
       (route) => (window as any).__fake.callsTo(route).length,
       MainRoute.sentryPageSettings,
     );
-    expect(asked).toBe(1 + 3);
+    expect(asked).toBe(1 + 4);
     await page.context().close();
   });
 

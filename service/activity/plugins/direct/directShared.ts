@@ -4,6 +4,7 @@ import { DirectMode } from '../../../../common/room/valueTypes';
 import { logger } from '../../../core/logger';
 import type { StateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
+import { boundJson } from '../../../../common/logBound';
 
 /** One channel of a client's directing list. */
 export interface DirectChannel {
@@ -37,7 +38,7 @@ export async function getDirectConfig(ctx: ActivityContext): Promise<Record<stri
   try {
     const config = await ctx.lesson.activity.readStaticJson(DIRECT_CONFIG_FILE);
     if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('not an object');
-    logger.info('config', JSON.stringify(config));
+    logger.info('config', boundJson(config));
     return config as Record<string, unknown>;
   } catch (err) {
     logger.info('get direct config error', err instanceof Error ? err.message : String(err));

@@ -3,6 +3,7 @@ import { LiveType, RecordType } from '../../../../common/business/enums';
 import { logger } from '../../../core/logger';
 import type { ActivityContext } from '../../context';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { boundJson } from '../../../../common/logBound';
 
 /** The live and record actions of a lesson. */
 export enum HmLiveOrRecordStatus {
@@ -35,7 +36,7 @@ export async function startDeviceLive(
     isRecovery,
   };
   const answer = await device.liveModule.setLiveStatus({ action: LiveType.LiveStarted, url: pushUrl });
-  logger.info('toggleLive', JSON.stringify(request), JSON.stringify(answer));
+  logger.info('toggleLive', boundJson(request), boundJson(answer));
   if (answer?.code === 0) return { data: answer };
   // a refusal answered after the lesson ended is no failure of a running lesson: not reported
   if (!ctx.scope.aborted)
@@ -50,7 +51,7 @@ export async function startDeviceLive(
 
 async function stopLive(device: LiveDevice, action: HmLiveOrRecordStatus): Promise<{ data: unknown }> {
   const answer = await device.liveModule.setLiveStatus({ action: LiveType.LiveStoped });
-  logger.info('toggleLive', JSON.stringify({ action }), JSON.stringify(answer));
+  logger.info('toggleLive', boundJson({ action }), boundJson(answer));
   if (answer?.code === 0) return { data: answer };
   throw { data: answer };
 }
@@ -69,7 +70,7 @@ export async function startDeviceRecord(
       action: action === HmLiveOrRecordStatus.START ? RecordType.RecordStarted : RecordType.RecordStoped,
     });
     if ((answer as { code?: unknown } | undefined)?.code === 0) return true;
-    logger.error('startDeviceRecord refused', JSON.stringify(answer ?? null));
+    logger.error('startDeviceRecord refused', boundJson(answer ?? null));
   } catch (err) {
     logger.error('startDeviceRecord failed', String(err));
   }

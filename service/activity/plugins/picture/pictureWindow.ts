@@ -21,6 +21,7 @@ import type { PictureOverrides, ScreenInfo, StreamTile, WindowName } from './rul
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { errText } from '../../../../common/errors';
 import { memberOfClient } from '../../../../common/activity/memberIndex';
+import { boundJson } from '../../../../common/logBound';
 
 enum PictureWindowState {
   OPEN = 'OPEN',
@@ -212,7 +213,7 @@ class QtPictureWindowManager {
       const n = Number(/^window(\d+)$/.exec(tile.windowId)?.[1]);
       if (Number.isInteger(n) && n > 3) positions[`positionId${n + 1}`] = tile.windowId;
     }
-    logger.info('=====set_window_display_position=====', JSON.stringify(positions));
+    logger.info('=====set_window_display_position=====', boundJson(positions));
     try {
       const answer = await this.updateWindowDisplayPosition(positions);
       if (answer && typeof answer === 'object' && 'code' in answer && answer.code !== 0)
@@ -247,7 +248,7 @@ class QtPictureWindowManager {
     const index = new Map<string, { tile: StreamTile; playerId: string | undefined }>();
     for (const tile of tiles(current))
       index.set(tile.windowId, { tile, playerId: this.playerMap[tileStreamId(tile)] });
-    logger.info('=====windowMap', JSON.stringify([...index.keys()]));
+    logger.info('=====windowMap', boundJson([...index.keys()]));
     const shown = new Set(tiles(next).map(tileStreamId));
     for (const tile of tiles(next)) {
       const here = index.get(tile.windowId);
@@ -273,7 +274,7 @@ class QtPictureWindowManager {
         });
       }
       if (displayChanged(here.tile, tile)) {
-        logger.info('===qt.update() -> updatePlayInfo', JSON.stringify([here.tile.windowId, tile.windowId]));
+        logger.info('===qt.update() -> updatePlayInfo', boundJson([here.tile.windowId, tile.windowId]));
         await this.updatePlayerInfo(playerId, tile, next);
       }
     }
@@ -458,7 +459,7 @@ function createQtFSM({
     OPEN,
     OPEN,
     step(async (p) => {
-      logger.info(`update screenInfo, operationId: ${p.operationId}`, JSON.stringify(p.screenInfo));
+      logger.info(`update screenInfo, operationId: ${p.operationId}`, boundJson(p.screenInfo));
       if (scope.aborted) return;
       if (p.screenInfo) await windowManager.update(p.screenInfo);
     }),
@@ -570,7 +571,7 @@ export class PictureWindow {
     const operationId = getUuid();
     logger.info(
       `[PictureWindow][operationId: ${operationId}] ${this.windowName} targetScreenInfo===`,
-      JSON.stringify(info),
+      boundJson(info),
     );
     const { OPEN, CLOSE } = PictureWindowState;
     if (info?.videoRenderType === VideoRenderType.QT) {

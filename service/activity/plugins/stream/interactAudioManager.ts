@@ -10,6 +10,7 @@ import type { StreamDevice, StreamRoom } from './streamManager';
 import { interactToolAudioMuteOf } from './strategies';
 import { errString as errText } from '../../../../common/errors';
 import { detach } from '../../../core/detach';
+import { boundJson } from '../../../../common/logBound';
 
 const ROOM_EVENTS = ['ShareStatusChange', 'PushAudioClientListChange'] as const;
 const BUS_EVENTS = [ActivityEvents.AFTER_JOIN_ROOM, ActivityEvents.AFTER_RECONNECT] as const;
@@ -78,7 +79,7 @@ export class InteractAudioManager {
     const data = room.getInteractRoomData() ?? {};
     const mute = interactToolAudioMuteOf({ room: data, me, courseAudio: courseAudio === true });
     this.ctx.lesson.state.setKey('interactToolAudioMute', mute);
-    logger.info('control-nubo-audio info', JSON.stringify({ mute, me, shareInfo: data.shareInfo }));
+    logger.info('control-nubo-audio info', boundJson({ mute, me, shareInfo: data.shareInfo }));
   }
 
   dispose(): void {

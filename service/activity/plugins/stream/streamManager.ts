@@ -23,6 +23,7 @@ import { StreamEvent, type StreamBus } from './streamEventBus';
 import type { AudioModule } from '../../../../common/contracts/device';
 import { errText } from '../../../../common/errors';
 import type { PeerRecord } from '../peerRecords';
+import { boundJson } from '../../../../common/logBound';
 
 /** What the stream machines need of the room SDK. */
 export interface StreamRoom extends Listenable {
@@ -117,7 +118,7 @@ function createPushStreamFSM({
     (from: string, to: string, call: (room: StreamRoom, d: PushDecision) => Promise<unknown>, stop = false) =>
     async (d: PushDecision): Promise<FsmResult> => {
       const request = pushRequest(d, streamId, channelId);
-      logger.info('pushStreamFSM', `${from} to ${to}`, JSON.stringify(d), JSON.stringify(request));
+      logger.info('pushStreamFSM', `${from} to ${to}`, boundJson(d), boundJson(request));
       // a lesson that has ended starts no push (its clean-up only stops)
       if (!stop && scope.aborted) return { code: -1, msg: 'lesson ended' };
       const room = qrv();
@@ -163,7 +164,7 @@ async function retryFetchStreamShareUrl(
   for (let retryCount = 0; retryCount < PLAY_URL_TRIES; retryCount++) {
     // the tries end with the lesson
     if (scope.aborted) return '';
-    logger.info('[retryFetchStreamShareUrl] retryCount', JSON.stringify({ retryCount, params }));
+    logger.info('[retryFetchStreamShareUrl] retryCount', boundJson({ retryCount, params }));
     try {
       const url = await device.fetchStreamShareUrl(params);
       if (typeof url === 'string' && url) return url;

@@ -23,6 +23,7 @@ import { checkRtspUris } from './video/checkRtspUris';
 import { ServiceToken } from '../../../../common/service/tokens';
 import { isMissingMember } from '../../../../common/service/serviceProxy';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
+import { boundJson } from '../../../../common/logBound';
 
 const USER_INFO_TTL_MS = 10000;
 
@@ -122,13 +123,13 @@ export class AppHelper {
 
   async connect(): Promise<unknown> {
     const reply = await this.deviceServer('connect');
-    liveLog.info('connect device new', JSON.stringify(reply));
+    liveLog.info('connect device new', boundJson(reply));
     return reply;
   }
 
   async bindDevice(data: unknown): Promise<unknown> {
     const reply = await this.deviceServer('bindDevice', data);
-    liveLog.info('bindDevice', JSON.stringify(reply));
+    liveLog.info('bindDevice', boundJson(reply));
     return reply;
   }
 

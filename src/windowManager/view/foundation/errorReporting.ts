@@ -1,8 +1,8 @@
 // The page's own crash-tracker client: uncaught errors and rejected promises of the page go to the same
 // tracker endpoint as the main process's, with its release and environment, the same dropped errors,
-// the user's phone and the device id as they are when the event leaves. Each event is logged to the
-// window's live log first, which the main process masks before it writes the line. Without a
-// configured endpoint nothing is started.
+// the user's phone and the device id as they are when the event leaves. Each event leaves with its secrets
+// and mobile numbers masked, and is logged to the window's live log first. Without a configured endpoint
+// nothing is started.
 import { detach } from './detach';
 import {
   captureException,
@@ -14,7 +14,7 @@ import {
   linkedErrorsIntegration,
   type ErrorEvent,
 } from '@sentry/browser';
-import { isDroppedTrackerError } from '../../../../common/trackerFilter';
+import { outgoingTrackerEvent } from '../../../../common/trackerFilter';
 import { trackerRequest } from '../../../../common/net/trackerTransport';
 import { pageBridge, pageWinType, type PageBridge } from './bridge';
 import { liveLog } from './logger';
@@ -24,14 +24,13 @@ import { errMessage as text } from '../../../../common/errors';
 
 const PAGE_SETTINGS_ROUTE = MainRoute.sentryPageSettings;
 
-/** The event as it is sent, or null when it is one of the dropped errors. */
+/** The event as it is sent: one fit to leave (`outgoingTrackerEvent`), with the page's user and tags. */
 function preparePageEvent(
   event: ErrorEvent,
   settings: PageTrackerSettings,
   winType: string | null,
-): ErrorEvent | null {
-  if (isDroppedTrackerError(event.exception?.values, settings.lightPipe)) return null;
-  liveLog.info('[sentry] report', JSON.stringify(event));
+): ErrorEvent {
+  liveLog.info('[sentry] report', event);
   event.user = { ...(event.user ?? {}), phone: settings.phone } as ErrorEvent['user'];
   event.tags = { ...(event.tags ?? {}), deviceId: settings.deviceId, winType: winType ?? '' };
   return event;
@@ -84,10 +83,10 @@ export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): 
         dedupeIntegration(),
         httpContextIntegration(),
       ],
-      beforeSend: async (event) =>
-        isDroppedTrackerError(event.exception?.values, settings.lightPipe)
-          ? null
-          : preparePageEvent(event, await current(), winType),
+      beforeSend: async (raw) => {
+        const event = outgoingTrackerEvent(raw, settings.lightPipe);
+        return event && preparePageEvent(event, await current(), winType);
+      },
     });
     return true;
   })().catch((err: unknown) => {

@@ -8,6 +8,7 @@ import { HTTP_TIMEOUT } from '../../../../../common/constants';
 import { pageBridge, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 import { buildHeaders, logPath } from './request';
+import { boundJson } from '../../../../../common/logBound';
 
 export type FormHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -88,7 +89,7 @@ export function createHostFetch(bridge: PageBridge = pageBridge()): FormFetch {
       const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
       liveLog.info(
         '[activityForm] fetch',
-        JSON.stringify({ url: logPath(path), method, status: res.status, code }),
+        boundJson({ url: logPath(path), method, status: res.status, code }),
       );
       return body;
     } catch (err) {

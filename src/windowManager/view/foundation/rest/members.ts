@@ -4,6 +4,7 @@ import { liveLog } from '../logger';
 import { ReadRefused } from '../readRefused';
 import { getUserInfo, getUserInfoByUid } from './calls';
 import { isPlatformRefusal } from './request';
+import { boundJson } from '../../../../../common/logBound';
 
 export {
   ellipsisMiddle,
@@ -64,7 +65,7 @@ export async function fetchMemberInfo(member: {
   try {
     return await lookUpMember(member);
   } catch (err) {
-    liveLog.error('handleUserInfo err', err instanceof Error ? err.message : JSON.stringify(err));
+    liveLog.error('handleUserInfo err', err instanceof Error ? err.message : boundJson(err));
     return undefined;
   }
 }

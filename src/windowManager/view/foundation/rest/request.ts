@@ -26,6 +26,7 @@ import { SynergyType } from '../constants/enums';
 import { liveLog } from '../logger';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
+import { boundJson } from '../../../../../common/logBound';
 
 export {
   LOGIN_EXPIRED_CODE,
@@ -211,7 +212,7 @@ export function tarvoLiveApiRequest<T = unknown>(
       if (!isRecord(body)) {
         liveLog.error(
           'tarvoLiveApiRequest err',
-          JSON.stringify({ url: shown, method: m, status: res.status, duration }),
+          boundJson({ url: shown, method: m, status: res.status, duration }),
         );
         warn({}, 'invalid answer');
         throw {

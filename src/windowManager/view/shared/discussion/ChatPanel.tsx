@@ -24,6 +24,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import { Push } from '../../../../../common/contracts/pushes';
 import { usePush } from '../../foundation/push';
 import { memberOfUid } from '../../../../../common/activity/memberIndex';
+import { boundJson } from '../../../../../common/logBound';
 
 const CHAT_NOTICES = [Push.chatReceiveMsgIwb, Push.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
@@ -60,8 +61,8 @@ export const getQrvData: GetQrvData = async (command, args) => {
   liveLog.info(
     'getQrvData',
     command,
-    JSON.stringify(argsLogView(args) ?? null),
-    JSON.stringify(Array.isArray(result) ? { messages: result.length } : (result ?? null)),
+    boundJson(argsLogView(args) ?? null),
+    boundJson(Array.isArray(result) ? { messages: result.length } : (result ?? null)),
   );
   return result;
 };
@@ -220,7 +221,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   const onSend = useCallback(
     (request: SendRequest, append = true): Promise<boolean> => {
       const { sendMsg } = kzRef.current.onSend(request);
-      liveLog.info(`${TAG}发送的消息`, JSON.stringify(logView(sendMsg)));
+      liveLog.info(`${TAG}发送的消息`, boundJson(logView(sendMsg)));
       if (!sendMsg.sendMsgId) return Promise.resolve(false);
       // The echo joins the plugin's own list as it is now: what arrived since this page last saw the list
       // is kept. A retry leaves the list alone (the entry is already there).

@@ -5,6 +5,7 @@ import { liveLog } from '../../foundation/logger';
 import { pageBridge } from '../../foundation/bridge';
 import { runPeerAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
+import { boundJson } from '../../../../../common/logBound';
 
 const CONTACT_STORE = 'ContactList';
 const UPLOAD_BATCH = 50;
@@ -146,7 +147,7 @@ export class ContactList {
         else await this.deps.store.delete(key);
       }
     } catch (err) {
-      liveLog.error('uploadContact fail', err instanceof Error ? err.message : JSON.stringify(err));
+      liveLog.error('uploadContact fail', err instanceof Error ? err.message : boundJson(err));
     }
   }
 
@@ -156,7 +157,7 @@ export class ContactList {
       return { code: 0, data: await this.deps.download(1, UPLOAD_BATCH, signal) };
     } catch (err) {
       if (signal?.aborted) return { code: -1 };
-      liveLog.error('downloadContact fail', err instanceof Error ? err.message : JSON.stringify(err));
+      liveLog.error('downloadContact fail', err instanceof Error ? err.message : boundJson(err));
       return { code: -1 };
     }
   }

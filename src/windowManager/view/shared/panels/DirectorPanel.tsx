@@ -29,6 +29,7 @@ import { useLatestRef } from '../lesson/PanelFrame';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { boundJson } from '../../../../../common/logBound';
 
 const MODE_ORDER: ReadonlyArray<{ mode: DirectMode; text: string }> = [
   { mode: DirectMode.Manual, text: '手动' },
@@ -295,7 +296,7 @@ export function DirectorPanel({
         const r: unknown = await activity(calls).setDirect(entry.directId, clientId, false);
         if (isRecord(r) && r.code !== undefined && r.code !== 0) throw r;
       } catch (err) {
-        liveLog.warn('setDirect failed', JSON.stringify(err ?? null));
+        liveLog.warn('setDirect failed', boundJson(err ?? null));
         throw err;
       }
       if (!calls.stale()) onChangeChannel?.(entry, entry.stream);

@@ -28,6 +28,7 @@ import { activityCopyText, roomNumberText } from '../members/speak';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Picture } from '../lesson/Picture';
 import { shownText } from '../../../../../common/shownText';
+import { boundJson } from '../../../../../common/logBound';
 
 const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
 const BACK_TO_BEFORE = 'backToBefore';
@@ -159,10 +160,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
         try {
           r = await activityOf(calls).inviteJoin({ phone });
         } catch (err) {
-          liveLog.error(
-            'inviteJoin failed',
-            err instanceof Error ? err.message : JSON.stringify(err ?? null),
-          );
+          liveLog.error('inviteJoin failed', err instanceof Error ? err.message : boundJson(err ?? null));
           r = { code: -1, data: INVITE_FAILED_TEXT };
         } finally {
           returned = true;

@@ -21,6 +21,7 @@ import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 import { ShownRefusal } from '../../foundation/readRefused';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
+import { boundJson } from '../../../../../common/logBound';
 
 const LOADING_TAIL_MS = 800;
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -117,7 +118,7 @@ function LinkArea({ research }: { research: boolean }) {
 
 /** The reply of each start or pause: the outcome goes to the log with its code. */
 function reportOutcome(success: boolean, code: string | number) {
-  liveLog.info('live control result', JSON.stringify({ success, code }));
+  liveLog.info('live control result', boundJson({ success, code }));
 }
 
 function LiveControl({ research }: { research: boolean }) {
@@ -157,11 +158,11 @@ function LiveControl({ research }: { research: boolean }) {
         if (living) {
           report(send, bridge, 'suspend_live');
           reply = await live.pauseLiveStream();
-          liveLog.info(research ? 'pausePushStream' : 'startLiveStream', JSON.stringify(reply ?? null));
+          liveLog.info(research ? 'pausePushStream' : 'startLiveStream', boundJson(reply ?? null));
         } else {
           report(send, bridge, status === LiveStreamStatus.INIT ? 'open_live' : 'continue_live');
           reply = await live.startLiveStream();
-          liveLog.info('startLiveStream', JSON.stringify(reply ?? null));
+          liveLog.info('startLiveStream', boundJson(reply ?? null));
         }
       } catch (err) {
         liveLog.error('live control failed', String(err));

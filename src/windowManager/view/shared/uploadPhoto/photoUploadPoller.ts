@@ -11,6 +11,7 @@ import type { PeerCalls } from '../../foundation/peerCalls';
 import { settler } from '../../foundation/settle';
 import { getUuid } from '../../foundation/utils';
 import { lessonField } from '../../foundation/remote';
+import { boundJson } from '../../../../../common/logBound';
 
 const TOKEN_RETRY_MS = 4000;
 const UPLOAD_PHOTO_H5_VERSION = 3;
@@ -131,10 +132,7 @@ export class PhotoUploadPoller {
     if (generation !== this.generation) return;
     if (typeof token === 'string' && token.length === 32) resolve(token);
     else
-      liveLog.info(
-        '***Token Res***',
-        JSON.stringify({ type: typeof token, length: String(token ?? '').length }),
-      );
+      liveLog.info('***Token Res***', boundJson({ type: typeof token, length: String(token ?? '').length }));
   }
 
   async getBusinessToken(): Promise<string> {
@@ -180,7 +178,7 @@ export class PhotoUploadPoller {
     } catch (err) {
       liveLog.info('short link failed, the long one is shown', codeOf(err));
     }
-    liveLog.info('upload link built', JSON.stringify({ shortened: link !== longUrl }));
+    liveLog.info('upload link built', boundJson({ shortened: link !== longUrl }));
     this.shortUrl = link;
     return link;
   }
@@ -209,7 +207,7 @@ export class PhotoUploadPoller {
     this.index += fresh.length;
     liveLog.info(
       'newPollPhoto',
-      JSON.stringify({
+      boundJson({
         count: fresh.length,
         waiting: files.length - (this.index + 1),
         ids: fresh.slice(0, 10).map((p) => p.id),

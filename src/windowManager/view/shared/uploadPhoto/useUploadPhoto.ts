@@ -20,6 +20,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import { getRandomId } from '../../../../../common/ipc/randomId';
 import { onNotice } from '../../foundation/push';
 import { doneAnswer } from '../../foundation/answers';
+import { boundJson } from '../../../../../common/logBound';
 
 const POLL_MS = 3000;
 const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
@@ -200,7 +201,7 @@ export function useUploadPhoto() {
       key: PushFamily.insertPhotoesTo(target),
       value: photos.map((p) => ({ url: p.url, watermark: p.watermark, id: p.id })),
     });
-    liveLog.info('photos inserted', JSON.stringify({ count: photos.length, target }));
+    liveLog.info('photos inserted', boundJson({ count: photos.length, target }));
     dispatch(photoActions.replaceStatus());
   };
   // one insertion at a time: a press while the class-activity check runs joins it, so the chosen photos

@@ -32,6 +32,7 @@ import { ConfigKeys } from '../../../../../../common/constants';
 import type { DeviceChannelEntry } from '../../../../../../common/business/channels';
 import { Picture } from '../../lesson/Picture';
 import { appliedReply } from '../../../foundation/answers';
+import { boundJson } from '../../../../../../common/logBound';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
@@ -122,7 +123,7 @@ function PreviewPanel() {
         const r = await beautyOf(calls).startPictureCapture(PREVIEW_SIZE);
         if (r?.code === 0) {
           if (live) setCapturing(true);
-        } else liveLog.error('startPictureCapture refused', JSON.stringify(r ?? null));
+        } else liveLog.error('startPictureCapture refused', boundJson(r ?? null));
       } catch (err) {
         liveLog.error('startPictureCapture failed', String(err));
       } finally {

@@ -26,6 +26,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import { answerData } from '../../../../../../common/contracts/answer';
 import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
 import { HostReadFailed } from '../../../controls';
+import { boundJson } from '../../../../../../common/logBound';
 
 const AINR_SETTING_IDLE = 0;
 const AINR_SETTING_BUSY = 1;
@@ -64,7 +65,7 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
     const low = support === AIDenoiseSupport.LOW_LEVEL;
     const setting = await a.getAinrStatus();
     const l = denoiseLevelOf(setting, low);
-    liveLog.info('get select AI Denoise', JSON.stringify({ setting, level: l }));
+    liveLog.info('get select AI Denoise', boundJson({ setting, level: l }));
     return {
       lowLevel: low,
       level: l,
@@ -88,7 +89,7 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
       if (choice === AIDenoiseConfig.CUSTOM && custom)
         Object.assign(preset, { ns_level: custom.ns, ai_ns_level: custom.ai });
       const r = await accessors(calls).setAinrStatus(preset);
-      liveLog.info('set select AI Denoise', JSON.stringify({ choice, code: r.code }));
+      liveLog.info('set select AI Denoise', boundJson({ choice, code: r.code }));
       if (r.code !== 0) throw new ReadRefused('setAinrStatus refused', r.code);
     },
     {
@@ -230,7 +231,7 @@ export function AIDenoise() {
   const appVersion = useRemoteState((s) => String(getDeviceBaseInfo(DeviceType.KIV, s).appVersion ?? ''));
   const useV2 = denoiseV2For(bindMode, appVersion);
   useEffect(() => {
-    liveLog.info('[AIDenoise] version route', JSON.stringify({ bindMode, appVersion, useV2 }));
+    liveLog.info('[AIDenoise] version route', boundJson({ bindMode, appVersion, useV2 }));
   }, [bindMode, appVersion, useV2]);
   const probeRead = usePageRead(useV2 ? null : ['audioDeviceProbe', bindMode], (_signal, calls) => {
     const device = calls.useService(ServiceToken.DeviceService5);

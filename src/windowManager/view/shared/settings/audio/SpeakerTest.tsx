@@ -14,6 +14,7 @@ import { useSliderControl } from '../settingControl';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
+import { boundJson } from '../../../../../../common/logBound';
 
 const VOLUME_AUDIO_ID = 'volume_audio';
 /** How long a drag rests before its value is written (ms). */
@@ -65,7 +66,7 @@ export function SpeakerTest({
     ServiceToken.DeviceService5,
     'SDK_DEVICE_AUDIO_VOLUME_CHANGE',
     (e: DeviceEventPush<{ volume?: unknown }>) => {
-      liveLog.info('deviceVolumeUpdate', JSON.stringify(e?.data ?? null));
+      liveLog.info('deviceVolumeUpdate', boundJson(e?.data ?? null));
       const v = Number(e?.data?.volume);
       if (Number.isFinite(v)) setReported(Math.round(v * 100));
     },

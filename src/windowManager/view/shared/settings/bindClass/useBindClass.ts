@@ -11,6 +11,7 @@ import { ACTION_FAILED_TEXT, showToast, toastFailure } from '../../../foundation
 import { isAlone } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
+import { boundJson } from '../../../../../../common/logBound';
 
 const BIND_TOASTS: Record<number, string> = {
   40014: '添加失败，客户端不存在',
@@ -124,7 +125,7 @@ export function useBindClass() {
   }, [school.data, school.status]);
   useEffect(() => {
     if (freeRooms.status === 'failed')
-      liveLog.info('getSchoolRooms failed', JSON.stringify(freeRooms.error ?? null));
+      liveLog.info('getSchoolRooms failed', boundJson(freeRooms.error ?? null));
   }, [freeRooms.status]);
   const error =
     errorShown && school.status === 'failed' ? searchFailureText(school.error, asked?.silent ?? false) : '';
@@ -182,7 +183,7 @@ export function useBindClass() {
       ),
   );
   useEffect(() => {
-    if (own.status === 'failed') liveLog.info('own user record failed', JSON.stringify(own.error ?? null));
+    if (own.status === 'failed') liveLog.info('own user record failed', boundJson(own.error ?? null));
     const code = own.status === 'ok' ? text(fieldsOf(own.data).schoolCode) : '';
     if (code && asked === null) search(code, true);
   }, [own.data, own.status]);

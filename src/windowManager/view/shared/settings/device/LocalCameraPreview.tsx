@@ -8,6 +8,7 @@ import type { PeerCalls } from '../../../foundation/peerCalls';
 import { CAMERA_KEYS, NO_CAMERA_PATH } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
+import { boundJson } from '../../../../../../common/logBound';
 
 const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
 
@@ -49,7 +50,7 @@ export function LocalCameraPreview() {
       const reply = (await calls
         .useService(ServiceToken.IStreamService)
         .startPreviewCapture([...PREVIEW_PICTURES])) as { code?: number } | undefined;
-      if (reply?.code !== 0) liveLog.error('设置页视频预览启动失败', JSON.stringify(reply ?? null));
+      if (reply?.code !== 0) liveLog.error('设置页视频预览启动失败', boundJson(reply ?? null));
     };
     send('local camera preview', (calls) =>
       start(calls).catch((err: unknown) => liveLog.error('设置页视频预览启动失败', String(err))),

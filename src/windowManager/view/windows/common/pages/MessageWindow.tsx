@@ -20,6 +20,7 @@ import { shownText } from '../../../../../../common/shownText';
 import { answerDone } from '../../../../../../common/contracts/answer';
 import { InteractionText } from '../../../../../../common/activity/interactionTexts';
 import { doneAnswer } from '../../../foundation/answers';
+import { boundJson } from '../../../../../../common/logBound';
 
 const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -125,7 +126,7 @@ function CourseCard() {
         if (!answerDone(left)) liveLog.warn('exitActivity after a failed entry refused', String(left?.code));
         await tips().addTip('enterAbnormal');
       }
-      liveLog.info('IWB enter activity result', JSON.stringify({ code, errMsg: result?.errMsg }));
+      liveLog.info('IWB enter activity result', boundJson({ code, errMsg: result?.errMsg }));
     } finally {
       await activity().setJoinStatus(false);
     }

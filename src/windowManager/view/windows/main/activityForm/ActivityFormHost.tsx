@@ -9,6 +9,7 @@ import { showToast } from '../../../foundation/toast';
 import { ShownRefusal } from '../../../foundation/readRefused';
 import { ActivityEditModal, type ActivitySubmit } from './ActivityEditModal';
 import type { Rec } from './formModel';
+import { boundJson } from '../../../../../../common/logBound';
 
 const CREATE_ACTIVITY_PATH = '/live-corvane/activity/v2';
 
@@ -29,7 +30,7 @@ async function saveActivity(calls: PeerCalls, submit: ActivitySubmit, onSaved: (
     liveLog.error('[ActivityFormHost] store failed', detail);
     throw new ShownRefusal(submit.isCreate ? '创建失败，请稍后再试' : '保存失败，请稍后再试', detail);
   }
-  liveLog.info('[ActivityFormHost] stored', JSON.stringify(submit.reportInfo));
+  liveLog.info('[ActivityFormHost] stored', boundJson(submit.reportInfo));
   showToast({ text: submit.isCreate ? '创建成功' : '保存成功', timeout: 2000 });
   onSaved();
 }

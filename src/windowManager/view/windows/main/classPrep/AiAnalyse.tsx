@@ -21,6 +21,7 @@ import { PrepReadFailedButton } from './PrepPopButton';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { toastFailure } from '../../../foundation/toast';
 import { shownText } from '../../../../../../common/shownText';
+import { boundJson } from '../../../../../../common/logBound';
 
 const TOOLTIP_MS = 10000;
 
@@ -153,7 +154,7 @@ export function AloneAiAnalyseButton() {
           tooltip.clear();
         }
       } catch (err) {
-        liveLog.error('AI analysis switch failed', JSON.stringify(err ?? null));
+        liveLog.error('AI analysis switch failed', boundJson(err ?? null));
         if (live.current) {
           setStatus(AiAnalyseAvailability.ERROR);
           tooltip.show(switchFailureText(err, on));

@@ -32,6 +32,7 @@ import { useOwnKey } from './usePrepHooks';
 import { PrepPopButton, PrepReadFailedButton } from './PrepPopButton';
 import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { boundJson } from '../../../../../../common/logBound';
 
 const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
 const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
@@ -228,7 +229,7 @@ export function DenoiseButton() {
     const nodeStatus = node.value.status;
     const ctrlType = nodeStatus ? Number(nodeStatus.ctrlType) : null;
     if (ctrlType !== KIVAIDenoiseNodeStatus.Normal) {
-      liveLog.warn('getAinrNodeInfo: no level to choose', JSON.stringify(node.value).slice(0, 300));
+      liveLog.warn('getAinrNodeInfo: no level to choose', boundJson(node.value).slice(0, 300));
       return { ctrlType, levels: [] as LevelEntry[], current: { level: '', levelText: '' }, status: 0 };
     }
     if (!info.ok) throw new ReadRefused(`getAinrLevelInfo refused: ${info.message}`, info.code);

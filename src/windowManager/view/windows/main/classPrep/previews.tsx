@@ -21,6 +21,7 @@ import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { useSettingControl } from '../../../shared/settings/settingControl';
 import { doneAnswer } from '../../../foundation/answers';
+import { boundJson } from '../../../../../../common/logBound';
 
 const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -305,7 +306,7 @@ export function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates
     const r = await calls
       .useService2(ServiceToken.DeviceService5)
       .recordModule.updateRecordLayout({ layouts });
-    if (!answerDone(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
+    if (!answerDone(r)) liveLog.error('updateRecordLayout failed', boundJson(r));
   });
 }
 

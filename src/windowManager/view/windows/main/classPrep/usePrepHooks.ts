@@ -7,6 +7,7 @@ import { lessonEntry } from '../lessonEntry/lessonEntry';
 import type { PreCheckResult } from '../lessonEntry/preCheck';
 import { errText } from './prepCalls';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
+import { boundJson } from '../../../../../../common/logBound';
 
 let instances = 0;
 
@@ -75,7 +76,7 @@ export function useLocalRecord() {
           liveLog.info('service/prepareRecord 成功');
           setState('ready');
         } else {
-          liveLog.error('service/prepareRecord 失败', JSON.stringify(r ?? null));
+          liveLog.error('service/prepareRecord 失败', boundJson(r ?? null));
           setState('error');
         }
       } catch (err: unknown) {

@@ -33,6 +33,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 import { detach } from '../../../foundation/detach';
 import { shownText } from '../../../../../../common/shownText';
+import { boundJson } from '../../../../../../common/logBound';
 
 export { EnterClassType as EnterType };
 
@@ -261,13 +262,13 @@ export class LessonEntry {
     }
     cleared();
     if (r?.code !== 0) {
-      liveLog.error('IWB enter activity result error', JSON.stringify(r ?? null));
+      liveLog.error('IWB enter activity result error', boundJson(r ?? null));
       this.leaveForError();
       this.showError(ENTER_FAILED_TEXT, 2);
       this.reportOrderActivity(type, uid, false, '入课失败');
       return;
     }
-    liveLog.info('IWB enter activity result', JSON.stringify(r));
+    liveLog.info('IWB enter activity result', boundJson(r));
     this.reportOrderActivity(type, uid, true);
   }
 
@@ -282,7 +283,7 @@ export class LessonEntry {
             .answerAskInvite(invitation, true, INVITE_SOURCE) as Promise<EnterResult>,
         ENTER_DEADLINE_MS,
       );
-      liveLog.info('acceptInvite result', JSON.stringify(r ?? null));
+      liveLog.info('acceptInvite result', boundJson(r ?? null));
       if (r?.code !== 0) this.showError(this.answerText(r));
     } catch (err) {
       liveLog.error('acceptInvite rejected', String(err));
@@ -347,7 +348,7 @@ export class LessonEntry {
     ) {
       liveLog.info('enterActivityPreCheck PRECHECK_ERROR 跳过异常上报 - 麦克风静音');
     } else {
-      liveLog.error('enterActivityPreCheck PRECHECK_ERROR error', JSON.stringify(result));
+      liveLog.error('enterActivityPreCheck PRECHECK_ERROR error', boundJson(result));
       const list = this.formatPreCheckError(result);
       this.report(MainRoute.vesperReportEnterResult, {
         data: { success: false, error_message: `音视频设备异常:${list[0] ?? ''}`, pre_check_errors: list },

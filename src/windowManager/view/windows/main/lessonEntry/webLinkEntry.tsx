@@ -23,6 +23,7 @@ import { Push } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onPush } from '../../../foundation/push';
 import { shownText } from '../../../../../../common/shownText';
+import { boundJson } from '../../../../../../common/logBound';
 
 const JOINING_TEXT = '正在加入中...';
 const APPLYING_TEXT = '正在申请中...';
@@ -238,7 +239,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
           );
           detach('message', message.error(ENTER_FAILED, 2));
         }
-        liveLog.info('webArgs enter activity result', JSON.stringify(r ?? null));
+        liveLog.info('webArgs enter activity result', boundJson(r ?? null));
       } catch (err) {
         liveLog.error('webArgs enter activity error', describe(err));
         detach('message', message.error(ENTER_FAILED, 2));
@@ -253,7 +254,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
       }
       const raw: unknown = asked.value;
       const checked = checkWebArgs(raw);
-      liveLog.info('get node service webArgs roomNumber', JSON.stringify(checked?.args ?? null));
+      liveLog.info('get node service webArgs roomNumber', boundJson(checked?.args ?? null));
       if (checked?.dropped.length) liveLog.warn('webArgs refused', checked.dropped.join(','));
       if (!live) return;
       // Used once: taken only now that someone is signed in. A failed clear does not lose the entry the

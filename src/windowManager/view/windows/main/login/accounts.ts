@@ -12,6 +12,7 @@ import {
 import { LocalStorageKey } from '../tips/storageKeys';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { boundJson } from '../../../../../../common/logBound';
 
 export interface LoginAccountRecord {
   phone: string;
@@ -246,7 +247,7 @@ export function reportFirstStart(bridge: PageBridge, storage: Storage = localSto
         reported();
       } catch (err) {
         if (platformAnswered(err)) reported();
-        liveLog.warn('first start report failed', JSON.stringify(err));
+        liveLog.warn('first start report failed', boundJson(err));
       }
     },
     { bridge },

@@ -13,6 +13,7 @@ import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/type
 import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalChoice, type SyncModalEnv } from './syncModals';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { toastFailure } from '../../../foundation/toast';
+import { boundJson } from '../../../../../../common/logBound';
 
 const SYNC_MODAL_Z_INDEX = 900;
 const BUTTON_ACTION = 'syncModalButton';
@@ -69,7 +70,7 @@ export function SyncModalLayer() {
       route: 'syncWindow',
       state: () => readRemoteState(bridge),
       // the sync window has no screens to go to
-      goto: (target) => liveLog.info('[syncWindow] modal navigation ignored', JSON.stringify(target)),
+      goto: (target) => liveLog.info('[syncWindow] modal navigation ignored', boundJson(target)),
     }),
     [bridge],
   );

@@ -12,6 +12,7 @@ import { createShareOperations, type CoursewareRequest } from '../../../shared/s
 import { report } from '../usage';
 import { ShareConflictType, SyncWindowContentKey } from '../keys';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { boundJson } from '../../../../../../common/logBound';
 
 export interface SyncModalEnv {
   bridge: PageBridge;
@@ -65,7 +66,7 @@ async function exitLesson(env: SyncModalStepEnv, reason: string): Promise<unknow
     return undefined;
   }
   if (exitFailed(r)) {
-    liveLog.error('exitActivity failed', reason, JSON.stringify(r));
+    liveLog.error('exitActivity failed', reason, boundJson(r));
     env.bus.emit(EXIT_FAILED_EVENT);
   }
   return r;

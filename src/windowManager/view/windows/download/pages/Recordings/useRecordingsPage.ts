@@ -37,6 +37,7 @@ import { errMessage as describe } from '../../../../../../../common/errors';
 import { Push } from '../../../../../../../common/contracts/pushes';
 import { onPush } from '../../../../foundation/push';
 import { useHostConnected } from '../../../../foundation/hostRecord';
+import { boundJson } from '../../../../../../../common/logBound';
 
 const DOWNLOAD_NOTICES = [Push.downloadProgress, Push.downloadComplete, Push.downloadError] as const;
 const TASKS_CLEARED_NOTICE = Push.downloadTasksCleared;
@@ -113,7 +114,7 @@ export function useRecordingsPage() {
           }),
         );
       } else {
-        liveLog.warn('[recordings] getVideoFilesInfos answered', JSON.stringify(reply ?? null).slice(0, 500));
+        liveLog.warn('[recordings] getVideoFilesInfos answered', boundJson(reply ?? null).slice(0, 500));
         // the host's own refusal text where it gave one; a request it left unanswered (a record without a
         // code) shows the page's text
         const refused = typeof reply?.code === 'number' ? messageOf(reply) : '';

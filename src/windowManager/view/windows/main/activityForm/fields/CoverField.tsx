@@ -12,6 +12,7 @@ import type { FieldProps } from './fieldProps';
 import { Picture } from '../../../../shared/lesson/Picture';
 import { useAskPeer } from '../../../../foundation/peerAction';
 import { detach } from '../../../../foundation/detach';
+import { boundJson } from '../../../../../../../common/logBound';
 
 const COVER_MAX = 2097152;
 
@@ -67,7 +68,7 @@ function CoverUpload({ value, onChange, disabled }: CoverProps) {
           if (gen !== generation.current) return;
           liveLog.error(
             '[activityForm] cover upload failed',
-            String((err as Error)?.message ?? JSON.stringify(err)),
+            String((err as Error)?.message ?? boundJson(err)),
           );
           setState('failed');
         },

@@ -12,6 +12,7 @@ import { settle } from '../settle';
 import type { FieldProps } from './fieldProps';
 import { Picture } from '../../../../shared/lesson/Picture';
 import { useAskPeer } from '../../../../foundation/peerAction';
+import { boundJson } from '../../../../../../../common/logBound';
 
 const WARMUP_VIDEO_MAX = 2147483648;
 const WARMUP_IMAGE_MAX = 2097152;
@@ -136,7 +137,7 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
       if (gen !== generation.current) return;
       liveLog.error(
         '[activityForm] warm-up upload failed',
-        String((err as Error)?.message ?? JSON.stringify(err)),
+        String((err as Error)?.message ?? boundJson(err)),
       );
       setStatus(WarmupStatus.FAIL);
     }
