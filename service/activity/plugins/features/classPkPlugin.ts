@@ -14,6 +14,7 @@ import type { ClassPkPluginContract } from '../../../../common/contracts/plugins
 import type { PeerYes } from '../../../../common/contracts/answer';
 import { errText } from '../../../../common/errors';
 import { dataOf, type PeerEvent, type PeerRecord } from '../peerRecords';
+import { noteListEdit } from '../../../../common/service/listEdit';
 
 interface ScoreEntry {
   uid: string;
@@ -247,6 +248,8 @@ export class PkTable {
     const row = { ...at.row, score };
     const rows = this.rows.slice();
     rows[i] = row;
+    // the score's row alone is what the state's readers are told
+    noteListEdit(rows, this.rows, [i]);
     at.row = row;
     this.rows = rows;
     return rows;

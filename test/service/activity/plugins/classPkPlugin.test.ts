@@ -11,6 +11,7 @@ import {
 } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import type { Patch } from '../../../../common/service/remoteState';
 
 describe('the class PK table', () => {
   const m = (userUid: string, endpointType: string, displayWeight: string) => ({
@@ -194,10 +195,22 @@ describe('class PK in a room lesson', () => {
         },
       },
     });
+    // the windows are told the scored row alone, not the table
+    const told: Patch[] = [];
+    const comm = l.h.holder.communication as { reportChange: (...a: any[]) => void };
+    const report = comm.reportChange.bind(comm);
+    comm.reportChange = (chains: string[], patches: Patch[], seq: number) => {
+      told.push(...patches.filter((p) => p.path[0] === 'classPKList'));
+      report(chains, patches, seq);
+    };
     await pk.addScore(listener.uid, 2);
     await until(() => l.calls(MainRoute.showAddScore).length === 1, { what: 'score notice' });
+    comm.reportChange = report;
     expect(l.calls(MainRoute.showAddScore)).toEqual([{ userUid: listener.uid }]);
     expect(row(listener.uid)!.score).toBe(2);
+    expect(told).toEqual([
+      { op: 'replace', path: ['classPKList', rows().indexOf(row(listener.uid)!)], value: row(listener.uid) },
+    ]);
     expect(l.state('scoreList')).toEqual([{ uid: listener.uid, score: 2 }]);
     // A score for someone without a row sends the notice and changes no row.
     await pk.addScore('u-nobody');
