@@ -94,21 +94,26 @@ class MemberIndex {
     this.put(m);
   }
 
-  /** Takes every member of these clients out of the list, keeping the order of the others. */
-  remove(clientIds: Iterable<unknown>): void {
+  /** Takes every member of these clients out of the list, keeping the order of the others; answers them. */
+  remove(clientIds: Iterable<unknown>): MemberInfo[] {
     const list = this.list!;
+    const removed: MemberInfo[] = [];
     for (const id of clientIds) {
       const gone = this.byClient.get(id);
       if (!gone) continue;
       for (const m of gone) {
         const at = list.indexOf(m);
-        if (at >= 0) list.splice(at, 1);
+        if (at >= 0) {
+          list.splice(at, 1);
+          removed.push(m);
+        }
         take(this.byUser, m.userUid, m);
         take(this.byEndpoint, m.endpointType, m);
       }
       this.byClient.delete(id);
     }
     this.length = list.length;
+    return removed;
   }
 
   /** Copies a partial record onto a member, moving it in the index when its client or user id changed. */
@@ -207,12 +212,15 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
   const room = (): InteractRoomData => qrvStore.interactRoomData;
   const indexed = (): MemberIndex => memberIndexOf(qrvStore);
   // `changedMembers`: the member records this command changed in place or added, when it changed no other
-  // record of the room data in place (a listener's copy then need not walk the other members)
-  const dataChange = (changedMembers?: MemberInfo[]): void =>
+  // record of the room data in place, and `removedMembers` those it took out of the member list (none when
+  // it names none): a listener's copy then need not walk the other members
+  const dataChange = (changedMembers?: MemberInfo[], removedMembers?: MemberInfo[]): void =>
     qrvEvent.emit(
       EventName.InteractRoomDataChange,
       changedMembers
-        ? { interactRoomData: qrvStore.interactRoomData, changedMembers }
+        ? removedMembers?.length
+          ? { interactRoomData: qrvStore.interactRoomData, changedMembers, removedMembers }
+          : { interactRoomData: qrvStore.interactRoomData, changedMembers }
         : { interactRoomData: qrvStore.interactRoomData },
     );
   const on = (command: IMCommand, fn: (body: Body, msg: SingleCommandMessage) => void): void => {
@@ -296,17 +304,19 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
       index.append(m);
       added.push(m);
     }
+    let removed: MemberInfo[] = [];
     if (remove?.length) {
-      index.remove(new Set(remove));
+      removed = index.remove(new Set(remove));
       added = added.filter((m) => index.client(m.clientId) === m);
     }
-    dataChange(added);
+    dataChange(added, removed);
     qrvEvent.emit(EventName.MemberListChange, {
       memberList: room().memberList,
       reason: b.reason,
       memberListRemove: b.memberListRemove,
       memberListAdd: b.memberListAdd,
       changedMembers: added,
+      removedMembers: removed,
     });
   });
   on(IMCommand.PushVideoClientListUpdated, (b) => {
