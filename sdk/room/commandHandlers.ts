@@ -211,17 +211,15 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
   const { qrvEvent, qrvStore, imCommandAction } = ctx;
   const room = (): InteractRoomData => qrvStore.interactRoomData;
   const indexed = (): MemberIndex => memberIndexOf(qrvStore);
-  // `changedMembers`: the member records this command changed in place or added, when it changed no other
-  // record of the room data in place, and `removedMembers` those it took out of the member list (none when
-  // it names none): a listener's copy then need not walk the other members
-  const dataChange = (changedMembers?: MemberInfo[], removedMembers?: MemberInfo[]): void =>
+  // `changedMembers`: the member records this command changed in place or added (none for a command that
+  // sets fields of the room record alone), and `removedMembers` those it took out of the member list (none
+  // when it names none): a listener's copy then need not walk the other members
+  const dataChange = (changedMembers: MemberInfo[] = [], removedMembers: MemberInfo[] = []): void =>
     qrvEvent.emit(
       EventName.InteractRoomDataChange,
-      changedMembers
-        ? removedMembers?.length
-          ? { interactRoomData: qrvStore.interactRoomData, changedMembers, removedMembers }
-          : { interactRoomData: qrvStore.interactRoomData, changedMembers }
-        : { interactRoomData: qrvStore.interactRoomData },
+      removedMembers.length
+        ? { interactRoomData: qrvStore.interactRoomData, changedMembers, removedMembers }
+        : { interactRoomData: qrvStore.interactRoomData, changedMembers },
     );
   const on = (command: IMCommand, fn: (body: Body, msg: SingleCommandMessage) => void): void => {
     imCommandAction.on(command, (msg) => fn(bodyOf(msg), msg));
@@ -377,7 +375,7 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
       .find((m) => m.clientId === own);
     if (!member || own === undefined) return;
     member.permissionList = b.permissionList;
-    dataChange();
+    dataChange([member]);
     qrvEvent.emit(EventName.PermissionListChange, { permissionList: b.permissionList });
   });
   setField(
@@ -453,8 +451,12 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
 export function registerFeatureCommands(ctx: CommandHandlerContext): void {
   const { qrvEvent, qrvStore, imCommandAction } = ctx;
   const room = (): InteractRoomData => qrvStore.interactRoomData;
+  // each of these sets a field of the room record: no member record changed
   const dataChange = (): void =>
-    qrvEvent.emit(EventName.InteractRoomDataChange, { interactRoomData: qrvStore.interactRoomData });
+    qrvEvent.emit(EventName.InteractRoomDataChange, {
+      interactRoomData: qrvStore.interactRoomData,
+      changedMembers: [],
+    });
   const on = (command: IMCommand, fn: (body: Body) => void): void => {
     imCommandAction.on(command, (msg) => fn(bodyOf(msg)));
   };

@@ -419,6 +419,9 @@ describe('room commands over IM', () => {
         expect(Object.keys(data).filter((k) => k !== 'changedMembers' && k !== 'removedMembers')).toEqual([
           'interactRoomData',
         ]);
+        // every command says which members it changed (none, for a field of the room record): a listener's
+        // copy of the room need not walk the class
+        expect(Array.isArray(data.changedMembers)).toBe(true);
         // the members a command says it changed are members of the room, those it took out are not
         for (const m of data.changedMembers ?? [])
           expect(room().memberList!.map((x) => x.clientId)).toContain((m as { clientId: string }).clientId);
