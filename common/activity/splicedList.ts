@@ -35,15 +35,32 @@ class Version<T> implements SplicedList<T> {
   at(index: number): T | undefined {
     return index >= 0 && index < this.length ? this.items[index] : undefined;
   }
+  /** The splices from `base`, one of the few versions before this one: theirs in order. */
   splicesFrom(base: unknown): readonly Splice<T>[] | undefined {
     if (base === this) return NO_SPLICES;
-    return this.base !== undefined && this.base === base ? this.splices : undefined;
+    if (this.base === undefined) return undefined;
+    if (this.base === base) return this.splices;
+    // a reader that skipped some versions: the splices of each since its own
+    const since: Array<Version<T>> = [this];
+    let at: Version<T> | undefined = this.base;
+    while (at !== undefined && at !== base) {
+      since.push(at);
+      at = at.base;
+    }
+    if (at === undefined) return undefined;
+    const out: Splice<T>[] = [];
+    for (let k = since.length - 1; k >= 0; k--) for (const s of since[k]!.splices) out.push(s);
+    return out;
   }
 }
 
+/** Versions a kept list's newest one reaches back to: a reader further behind is made whole. */
+const KEPT_VERSIONS = 16;
+
 /**
  * The kept list: spliced in place by its owner, handed out by `view()`, a new version after a change and
- * the same one while nothing changed. A version holds the one before it alone (no chain of every version).
+ * the same one while nothing changed. A version holds the few before it (KEPT_VERSIONS, no chain of every
+ * version), so a reader that skipped some follows their splices.
  */
 export class KeptList<T> {
   private items: T[] = [];
@@ -78,7 +95,10 @@ export class KeptList<T> {
     if (!this.whole && this.pending.length === 0) return this.current;
     const before = this.current;
     this.current = new Version(this.items.length, this.items, this.whole ? undefined : before, this.pending);
-    before.base = undefined;
+    // the chain cut past the versions kept
+    let last: Version<T> | undefined = this.current;
+    for (let k = 0; last !== undefined && k < KEPT_VERSIONS; k++) last = last.base;
+    if (last !== undefined) last.base = undefined;
     this.pending = [];
     this.whole = false;
     return this.current;

@@ -1,10 +1,11 @@
 // A window's side of a change notice that carries its commits' patches: the patches applied to the window's
 // copy of the state without editing any value the copy held (each changed record or list along a patch's
 // path is copied once per notice, the rest shared), and the size bound the service keeps them within. A
-// notice costs its patches: the removals that follow one another from one list are dropped in one pass over
-// it, not moved once per removal. Browser-safe.
+// notice costs its patches: a top-level list's removals, inserts and replacements, in any order, are kept as
+// edits and the list made of them once, in one pass over it, not moved once per patch. Browser-safe.
 import type { Patch } from './remoteState';
-import { baseIndices, noteListEdit } from './listEdit';
+import { noteListEdit } from './listEdit';
+import { appendAll } from '../lists';
 
 /** Steps of a patch's path that would reach a prototype: such a patch is not applied. */
 const UNSAFE_STEPS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
@@ -50,13 +51,26 @@ export function applyNoticePatches(
     own.add(out);
     return out;
   };
-  // the top-level lists whose patches drop items, replace others and append more: noted on the list made of
-  // them (`replaced` and `removed` as indices into the base)
-  const lists = new Map<string, { base: unknown[]; replaced: Set<number>; removed: number[] }>();
-  const whole = new Set<string>();
   const owned = (v: unknown): Record<string, unknown> | unknown[] =>
     v !== null && typeof v === 'object' && own.has(v) ? (v as Record<string, unknown>) : copyOf(v);
-  /** The key's value as the patches so far left it (the held one, its list noted, at first); throws when none. */
+  /** The record or list holding a patch's last step, below `root`, each step on the way made the notice's own. */
+  const parentOf = (
+    root: Record<string, unknown> | unknown[],
+    path: readonly unknown[],
+    from: number,
+  ): Record<string, unknown> | unknown[] => {
+    let at = root;
+    for (let i = from; i < path.length - 1; i++) {
+      const step = stepOf(at, path[i]);
+      const next = owned((at as Record<string, unknown>)[step]);
+      (at as Record<string, unknown>)[step] = next;
+      at = next;
+    }
+    return at;
+  };
+  // the top-level lists the patches edit, each kept as its edits until the notice's end
+  const lists = new Map<string, ListEdits>();
+  /** The key's value as the patches so far left it (the held one at first); throws when none. */
   const baseOf = (top: string): unknown => {
     let base: unknown;
     if (values.has(top)) base = values.get(top);
@@ -64,7 +78,6 @@ export function applyNoticePatches(
       const h = held(top);
       if (!h) throw new Error('a patch of a key the copy does not hold');
       base = h.value;
-      if (Array.isArray(base)) lists.set(top, { base, replaced: new Set(), removed: [] });
     }
     if (base === REMOVED) throw new Error('a patch of a removed key');
     return base;
@@ -75,101 +88,227 @@ export function applyNoticePatches(
     if (!Array.isArray(path) || path.length === 0) continue;
     const top = path[0];
     if (typeof top !== 'string' || skip(top) || failed.has(top)) continue;
-    // the removals that follow from the same list are dropped together, in one pass over the list
-    const runEnd = removalRunEnd(patches, n);
-    if (runEnd > n + 1) {
-      const first = n;
-      n = runEnd - 1;
-      try {
-        if (UNSAFE_STEPS.has(top)) throw new Error('unsafe key');
-        const base = baseOf(top);
-        const root = owned(base);
-        let at: Record<string, unknown> | unknown[] = root;
-        for (let i = 1; i < path.length - 1; i++) {
-          const step = stepOf(at, path[i]);
-          const next = owned((at as Record<string, unknown>)[step]);
-          (at as Record<string, unknown>)[step] = next;
-          at = next;
-        }
-        if (!Array.isArray(at)) throw new Error('no such item');
-        const steps: number[] = [];
-        for (let i = first; i < runEnd; i++) steps.push(patches[i]!.path[path.length - 1] as number);
-        const gone = removeRun(at, steps);
-        const track = lists.get(top);
-        if (track) {
-          const kept = track.base.length - track.removed.length;
-          if (path.length > 2) {
-            const item = path[1];
-            if (typeof item === 'number' && Number.isInteger(item) && item >= 0 && item < kept)
-              track.replaced.add(baseIndexOf(item, track.removed));
-            else if (!(typeof item === 'number' && item >= kept)) lists.delete(top);
-          } else if (gone[gone.length - 1]! >= kept) lists.delete(top);
-          else {
-            const dropped = baseIndices(gone, track.removed);
-            for (const b of dropped) track.replaced.delete(b);
-            track.removed = mergeAscending(track.removed, dropped);
-          }
-        }
-        values.set(top, root);
-      } catch {
-        failed.add(top);
-        values.delete(top);
-      }
-      continue;
-    }
     try {
       if (UNSAFE_STEPS.has(top)) throw new Error('unsafe key');
       if (path.length === 1) {
         values.set(top, patch.op === 'remove' ? REMOVED : patch.value);
         lists.delete(top);
-        whole.add(top);
         continue;
       }
-      const base = baseOf(top);
-      const track = lists.get(top);
-      if (track) {
-        const at = path[1];
-        const listNow = base as unknown[];
-        // the items of the base still held come first, the appended after them
-        const kept = track.base.length - track.removed.length;
-        const appended = path.length === 2 && patch.op === 'add' && (at === '-' || at === listNow.length);
-        const ofBase = typeof at === 'number' && Number.isInteger(at) && at >= 0 && at < kept;
-        if (ofBase && (path.length > 2 || patch.op !== 'add')) {
-          const b = baseIndexOf(at, track.removed);
-          if (path.length === 2 && patch.op === 'remove') {
-            track.replaced.delete(b);
-            track.removed.splice(sortedIndex(track.removed, b), 0, b);
-          } else track.replaced.add(b);
-        } else if (!appended && !(typeof at === 'number' && at >= kept && path.length > 2)) lists.delete(top);
+      let list = lists.get(top);
+      if (!list) {
+        const fromHeld = !values.has(top);
+        const base = baseOf(top);
+        if (Array.isArray(base)) lists.set(top, (list = new ListEdits(base, fromHeld)));
       }
-      const root = owned(base);
-      let at: Record<string, unknown> | unknown[] = root;
-      for (let i = 1; i < path.length - 1; i++) {
-        const step = stepOf(at, path[i]);
-        const next = owned((at as Record<string, unknown>)[step]);
-        (at as Record<string, unknown>)[step] = next;
-        at = next;
+      if (list) {
+        list.apply(patch, owned, parentOf);
+        values.set(top, list);
+        continue;
       }
-      applyOne(at, path[path.length - 1], patch);
+      // the removals that follow from the same list below a record are dropped together, in one pass
+      const runEnd = removalRunEnd(patches, n);
+      const root = owned(baseOf(top));
+      const at = parentOf(root, path, 1);
+      if (runEnd > n + 1) {
+        if (!Array.isArray(at)) throw new Error('no such item');
+        const steps: number[] = [];
+        for (let i = n; i < runEnd; i++) steps.push(patches[i]!.path[path.length - 1] as number);
+        n = runEnd - 1;
+        removeRun(at, steps);
+      } else applyOne(at, path[path.length - 1], patch);
       values.set(top, root);
     } catch {
       failed.add(top);
       values.delete(top);
+      lists.delete(top);
     }
   }
-  for (const [top, { base, replaced, removed }] of lists) {
-    const next = values.get(top);
-    if (whole.has(top) || !Array.isArray(next)) continue;
-    let r = 0;
-    const at: number[] = [];
-    for (const b of [...replaced].sort((x, y) => x - y)) {
-      while (r < removed.length && removed[r] < b) r++;
-      at.push(b - r);
-    }
-    noteListEdit(next, base, at, removed);
+  for (const [top, list] of lists) {
+    if (values.get(top) !== list) continue;
+    values.set(top, list.done());
   }
   return { values, failed };
 }
+
+/**
+ * A top-level list as a notice's patches edit it, kept as its edits until the notice's end: the items of
+ * the list it was made from in place (a removed one marked, a replaced one written over), the items put in
+ * among them by the gap they went into, and the items held (one per kept item, the gaps' items each) counted
+ * by a Fenwick tree over the gaps and the items, so that a patch finds its index in log(size) steps. The list
+ * is made at the end in one pass: a notice's removals and inserts anywhere in the list move none of its items
+ * once per patch. A list the copy held is noted as its edit (`noteListEdit`) when nothing went in among its
+ * items.
+ */
+class ListEdits {
+  private readonly size: number;
+  private readonly items: unknown[];
+  private readonly gone: Uint8Array;
+  private removedCount = 0;
+  /** Gap `i` (before item `i`; `size`: after the last) → the items put in there, in order. */
+  private readonly gaps = new Map<number, unknown[]>();
+  /** Slot `2i` is gap `i`, slot `2i + 1` item `i`; 1-based: `tree[s]` counts slots (s - lowbit(s), s]. */
+  private readonly tree: Int32Array;
+  private readonly slots: number;
+  private readonly high: number;
+  length: number;
+  /** The items (by their index in the list made from) replaced or edited below. */
+  private readonly changed = new Set<number>();
+
+  constructor(
+    private readonly base: readonly unknown[],
+    private readonly fromHeld: boolean,
+  ) {
+    this.size = base.length;
+    this.items = base.slice();
+    this.gone = new Uint8Array(this.size);
+    this.length = this.size;
+    this.slots = 2 * this.size + 1;
+    const tree = new Int32Array(this.slots + 1);
+    for (let s = 1; s <= this.slots; s++) {
+      // slot s - 1 is an item when odd
+      tree[s] += (s - 1) & 1;
+      const up = s + (s & -s);
+      if (up <= this.slots) tree[up] += tree[s]!;
+    }
+    this.tree = tree;
+    let high = 1;
+    while (high * 2 <= this.slots) high *= 2;
+    this.high = high;
+  }
+
+  /** One patch below the list's key, its index checked as the list now stands. */
+  apply(
+    patch: Patch,
+    owned: (v: unknown) => Record<string, unknown> | unknown[],
+    parentOf: (
+      root: Record<string, unknown> | unknown[],
+      path: readonly unknown[],
+      from: number,
+    ) => Record<string, unknown> | unknown[],
+  ): void {
+    const path = patch.path;
+    const key = path[1];
+    if (path.length === 2 && patch.op === 'add') {
+      if (key === '-') return this.insert(this.length, patch.value);
+      if (!isIndex(key, this.length + 1)) throw new Error('no such item');
+      return this.insert(key, patch.value);
+    }
+    if (!isIndex(key, this.length)) throw new Error('no such item');
+    const [slot, offset] = this.locate(key);
+    if (path.length === 2) {
+      if (patch.op === 'remove') this.remove(slot, offset);
+      else this.write(slot, offset, patch.value);
+      return;
+    }
+    // below an item: the item made the notice's own, then the rest of the path
+    const item = owned(this.read(slot, offset));
+    this.write(slot, offset, item);
+    applyOne(parentOf(item, path, 2), path[path.length - 1], patch);
+  }
+
+  /** The list the patches made, noted as an edit of the held one when it is one. */
+  done(): unknown[] {
+    const { items, gone, size } = this;
+    const tail = this.gaps.get(size) ?? [];
+    let among = false;
+    for (const g of this.gaps.keys()) if (g !== size && this.gaps.get(g)!.length) among = true;
+    let next: unknown[];
+    const replaced: number[] = [];
+    const removed: number[] = [];
+    if (!among && this.removedCount === 0) {
+      next = items;
+      for (const b of this.changed) replaced.push(b);
+      replaced.sort((a, b) => a - b);
+      appendAll(next, tail);
+    } else if (!among) {
+      // the removed items dropped in one pass
+      let w = 0;
+      for (let i = 0; i < size; i++) {
+        if (gone[i]) {
+          removed.push(i);
+          continue;
+        }
+        if (this.changed.has(i)) replaced.push(w);
+        if (w !== i) items[w] = items[i];
+        w++;
+      }
+      items.length = w;
+      next = appendAll(items, tail);
+    } else {
+      next = [];
+      for (let i = 0; i <= size; i++) {
+        const g = this.gaps.get(i);
+        if (g) appendAll(next, g);
+        if (i < size && !gone[i]) next.push(items[i]);
+      }
+    }
+    if (this.fromHeld && !among) noteListEdit(next, this.base, replaced, removed);
+    return next;
+  }
+
+  /** The slot (0-based) that holds the item at `index` of the list as it stands, and the item's place in it. */
+  private locate(index: number): [number, number] {
+    let pos = 0;
+    let rest = index + 1;
+    for (let bit = this.high; bit > 0; bit >>= 1) {
+      const next = pos + bit;
+      if (next <= this.slots && this.tree[next]! < rest) {
+        pos = next;
+        rest -= this.tree[next]!;
+      }
+    }
+    return [pos, rest - 1];
+  }
+
+  private count(slot: number, by: number): void {
+    for (let s = slot + 1; s <= this.slots; s += s & -s) this.tree[s] += by;
+    this.length += by;
+  }
+
+  private read(slot: number, offset: number): unknown {
+    return slot & 1 ? this.items[slot >> 1] : this.gaps.get(slot >> 1)![offset];
+  }
+
+  private write(slot: number, offset: number, value: unknown): void {
+    if (slot & 1) {
+      this.items[slot >> 1] = value;
+      this.changed.add(slot >> 1);
+    } else this.gaps.get(slot >> 1)![offset] = value;
+  }
+
+  private remove(slot: number, offset: number): void {
+    if (slot & 1) {
+      this.gone[slot >> 1] = 1;
+      this.removedCount++;
+      this.changed.delete(slot >> 1);
+    } else this.gaps.get(slot >> 1)!.splice(offset, 1);
+    this.count(slot, -1);
+  }
+
+  /** `value` put in at `index` (0 to the length): into the gap before the item there, or after the last. */
+  private insert(index: number, value: unknown): void {
+    let gap: number;
+    let offset: number;
+    if (index === this.length) {
+      gap = this.size;
+      offset = this.gaps.get(gap)?.length ?? 0;
+    } else {
+      const [slot, at] = this.locate(index);
+      gap = slot >> 1;
+      // before an item: at the end of the gap before it
+      offset = slot & 1 ? (this.gaps.get(gap)?.length ?? 0) : at;
+    }
+    let items = this.gaps.get(gap);
+    if (!items) this.gaps.set(gap, (items = []));
+    if (offset === items.length) items.push(value);
+    else items.splice(offset, 0, value);
+    this.count(2 * gap, 1);
+  }
+}
+
+const isIndex = (v: unknown, below: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < below;
 
 /**
  * The end of the run of patches from `from` on that each remove an item by its index from one list (the
@@ -249,35 +388,6 @@ function removeRun(list: unknown[], steps: readonly number[]): number[] {
   }
   list.length = w;
   return gone;
-}
-
-/** The ascending lists `a` and `b` (no index in both) as one ascending list. */
-function mergeAscending(a: readonly number[], b: readonly number[]): number[] {
-  const out: number[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length || j < b.length)
-    out.push(j >= b.length || (i < a.length && a[i]! < b[j]!) ? a[i++]! : b[j++]!);
-  return out;
-}
-
-/** The index into the base of the item at `at` of a list made from it by dropping `removed` (ascending). */
-function baseIndexOf(at: number, removed: readonly number[]): number {
-  let r = 0;
-  while (r < removed.length && removed[r] <= at + r) r++;
-  return at + r;
-}
-
-/** Where `value` goes in the ascending `list`. */
-function sortedIndex(list: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** A step of a path into a record or list, checked. */

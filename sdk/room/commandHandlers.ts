@@ -94,21 +94,26 @@ class MemberIndex {
     this.put(m);
   }
 
-  /** Takes every member of these clients out of the list, keeping the order of the others. */
-  remove(clientIds: Iterable<unknown>): void {
+  /** Takes every member of these clients out of the list, keeping the order of the others; answers them. */
+  remove(clientIds: Iterable<unknown>): MemberInfo[] {
     const list = this.list!;
+    const removed: MemberInfo[] = [];
     for (const id of clientIds) {
       const gone = this.byClient.get(id);
       if (!gone) continue;
       for (const m of gone) {
         const at = list.indexOf(m);
-        if (at >= 0) list.splice(at, 1);
+        if (at >= 0) {
+          list.splice(at, 1);
+          removed.push(m);
+        }
         take(this.byUser, m.userUid, m);
         take(this.byEndpoint, m.endpointType, m);
       }
       this.byClient.delete(id);
     }
     this.length = list.length;
+    return removed;
   }
 
   /** Copies a partial record onto a member, moving it in the index when its client or user id changed. */
@@ -206,14 +211,15 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
   const { qrvEvent, qrvStore, imCommandAction } = ctx;
   const room = (): InteractRoomData => qrvStore.interactRoomData;
   const indexed = (): MemberIndex => memberIndexOf(qrvStore);
-  // `changedMembers`: the member records this command changed in place or added, when it changed no other
-  // record of the room data in place (a listener's copy then need not walk the other members)
-  const dataChange = (changedMembers?: MemberInfo[]): void =>
+  // `changedMembers`: the member records this command changed in place or added (none for a command that
+  // sets fields of the room record alone), and `removedMembers` those it took out of the member list (none
+  // when it names none): a listener's copy then need not walk the other members
+  const dataChange = (changedMembers: MemberInfo[] = [], removedMembers: MemberInfo[] = []): void =>
     qrvEvent.emit(
       EventName.InteractRoomDataChange,
-      changedMembers
-        ? { interactRoomData: qrvStore.interactRoomData, changedMembers }
-        : { interactRoomData: qrvStore.interactRoomData },
+      removedMembers.length
+        ? { interactRoomData: qrvStore.interactRoomData, changedMembers, removedMembers }
+        : { interactRoomData: qrvStore.interactRoomData, changedMembers },
     );
   const on = (command: IMCommand, fn: (body: Body, msg: SingleCommandMessage) => void): void => {
     imCommandAction.on(command, (msg) => fn(bodyOf(msg), msg));
@@ -296,17 +302,19 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
       index.append(m);
       added.push(m);
     }
+    let removed: MemberInfo[] = [];
     if (remove?.length) {
-      index.remove(new Set(remove));
+      removed = index.remove(new Set(remove));
       added = added.filter((m) => index.client(m.clientId) === m);
     }
-    dataChange(added);
+    dataChange(added, removed);
     qrvEvent.emit(EventName.MemberListChange, {
       memberList: room().memberList,
       reason: b.reason,
       memberListRemove: b.memberListRemove,
       memberListAdd: b.memberListAdd,
       changedMembers: added,
+      removedMembers: removed,
     });
   });
   on(IMCommand.PushVideoClientListUpdated, (b) => {
@@ -367,7 +375,7 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
       .find((m) => m.clientId === own);
     if (!member || own === undefined) return;
     member.permissionList = b.permissionList;
-    dataChange();
+    dataChange([member]);
     qrvEvent.emit(EventName.PermissionListChange, { permissionList: b.permissionList });
   });
   setField(
@@ -443,8 +451,12 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
 export function registerFeatureCommands(ctx: CommandHandlerContext): void {
   const { qrvEvent, qrvStore, imCommandAction } = ctx;
   const room = (): InteractRoomData => qrvStore.interactRoomData;
+  // each of these sets a field of the room record: no member record changed
   const dataChange = (): void =>
-    qrvEvent.emit(EventName.InteractRoomDataChange, { interactRoomData: qrvStore.interactRoomData });
+    qrvEvent.emit(EventName.InteractRoomDataChange, {
+      interactRoomData: qrvStore.interactRoomData,
+      changedMembers: [],
+    });
   const on = (command: IMCommand, fn: (body: Body) => void): void => {
     imCommandAction.on(command, (msg) => fn(bodyOf(msg)));
   };

@@ -16,7 +16,7 @@ export interface QRVEventPayload<T = any> {
 export type QRVListener<T = any> = (payload: QRVEventPayload<T>) => void;
 
 /** The member records a member-list change carries beside the list. */
-const MEMBER_RECORD_LISTS = ['memberListAdd', 'changedMembers'] as const;
+const MEMBER_RECORD_LISTS = ['memberListAdd', 'changedMembers', 'removedMembers'] as const;
 /** The most client ids a line names of one list. */
 const LOGGED_CLIENT_IDS = 20;
 /** The most items a line shows of any other list an event carries. */

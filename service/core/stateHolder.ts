@@ -27,7 +27,7 @@ import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
 import { logJson } from '../../common/mask';
 import { deepFreeze, freezesCommittedByDefault } from '../../common/service/freeze';
-import { noteListEdit } from '../../common/service/listEdit';
+import { listEditOf, noteListEdit } from '../../common/service/listEdit';
 import { appendAll } from '../../common/lists';
 
 /** The longest text of a commit's patches in the debug log: a commit's line costs the same however big the state. */
@@ -308,8 +308,25 @@ export class StateManager {
     return this.modify((draft) => mergeInto(draft as Record<string, unknown>, data));
   }
 
-  /** One top-level key set to a value (the mirror of a state field). */
+  /**
+   * One top-level key set to a value (the mirror of a state field). A list noted as an edit of the list the
+   * key holds (`noteListEdit`) is committed as that edit, as `editList` commits one: the windows are told
+   * its edited items, not the list.
+   */
   setKey(key: string, value: unknown): Patch[] {
+    const held = Array.isArray(value) && !UNSAFE_KEYS.has(key) ? this.valueOf(key) : undefined;
+    const edit = Array.isArray(held) && held !== value ? listEditOf(value as unknown[], held) : undefined;
+    if (edit) {
+      const next = value as unknown[];
+      const patches: Patch[] = [];
+      for (let n = edit.removed.length - 1; n >= 0; n--)
+        patches.push({ op: 'remove', path: [key, edit.removed[n]!] });
+      for (const at of edit.replaced) patches.push({ op: 'replace', path: [key, at], value: next[at] });
+      for (let at = edit.appendedFrom; at < next.length; at++)
+        patches.push({ op: 'add', path: [key, at], value: next[at] });
+      this.commitListEdit(key, next, patches);
+      return [{ op: 'replace', path: [key], value: held }];
+    }
     return this.modify((draft) => {
       (draft as Record<string, unknown>)[key] = value;
     });
@@ -414,11 +431,17 @@ export class StateManager {
       this.setKey(key, next);
       return;
     }
+    noteListEdit(next, base, replaced, removed);
+    this.commitListEdit(key, next, patches);
+  }
+
+  /** Commits the list `next`, noted as an edit of the one the key holds, told by the edit's `patches`. */
+  private commitListEdit(key: string, next: unknown[], patches: Patch[]): void {
+    if (!patches.length) return;
     if (this.freezeCommitted) {
       for (const p of patches) deepFreeze(p.value);
       Object.freeze(next);
     }
-    noteListEdit(next, base, replaced, removed);
     defineValue(this.values, key, next);
     this.snapshot = undefined;
     if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));

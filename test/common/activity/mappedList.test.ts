@@ -18,6 +18,36 @@ function replayed<T>(drawn: T[], next: SplicedList<T>, before: SplicedList<T>): 
 type Rec = { id: string };
 const rec = (id: string): Rec => ({ id });
 
+describe('a kept list read after versions a reader skipped', () => {
+  it("gives the skipped versions' splices, so a mapped list makes only the items they added", () => {
+    const kept = new KeptList<Rec>();
+    kept.reset(['a', 'b', 'c', 'd'].map(rec));
+    let made = 0;
+    const mapped = new MappedList<Rec, string>((r) => (made++, r.id.toUpperCase()));
+    const first = kept.view();
+    const drawn = items(first);
+    mapped.follow(first);
+    // three versions the reader never read, then the newest
+    kept.splice(1, 1);
+    kept.view();
+    kept.splice(kept.list.length, 0, rec('e'));
+    kept.view();
+    kept.splice(0, 1, rec('A2'));
+    const newest = kept.view();
+    made = 0;
+    const rows = mapped.follow(newest);
+    expect(items(rows)).toEqual(['A2', 'C', 'D', 'E']);
+    expect(made).toBe(2);
+    expect(replayed(drawn, newest, first)).toEqual(items(newest));
+    // a reader further behind than the versions kept is told none
+    for (let k = 0; k < 20; k++) {
+      kept.splice(0, 1, rec(`x${k}`));
+      kept.view();
+    }
+    expect(kept.view().splicesFrom(newest)).toBeUndefined();
+  });
+});
+
 describe('a mapped list following its source', () => {
   const base = ['a', 'b', 'c', 'd', 'e'].map(rec);
   it.each([

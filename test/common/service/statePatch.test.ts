@@ -76,6 +76,41 @@ describe('a notice applied to a window copy', () => {
     ['removals of a record field by number', [rm('r', 0), rm('r', 1)]],
     ['removals of a key the copy does not hold', [rm('none', 1), rm('none', 0)]],
     ['removals from two lists in turn', [rm('l', 1), rm('n', 0), rm('l', 0), rm('n', 0)]],
+    [
+      'a removal alone between replaces, one of an item replaced before',
+      [
+        { op: 'replace', path: ['l', 3], value: 'r3' },
+        rm('l', 3),
+        { op: 'replace', path: ['l', 5], value: 'r5' },
+        rm('l', 0),
+        { op: 'add', path: ['l', '-'], value: 'a' },
+        rm('l', 8),
+      ],
+    ],
+    [
+      'inserts at the front, in the middle and into a run of inserts, then edits of them',
+      [
+        { op: 'add', path: ['l', 0], value: 'f' },
+        { op: 'add', path: ['l', 5], value: { id: 'm', tags: ['x'] } },
+        { op: 'add', path: ['l', 5], value: 'm0' },
+        { op: 'add', path: ['l', 7], value: 'm2' },
+        rm('l', 6, 'tags', 0),
+        { op: 'replace', path: ['l', 5], value: 'm0!' },
+        rm('l', 0),
+        { op: 'add', path: ['l', 12], value: 'end' },
+        rm('l', 1),
+      ],
+    ],
+    ['an insert past the end', [{ op: 'add', path: ['l', 11], value: 'x' }]],
+    [
+      'patches below items of a list of records',
+      [
+        { op: 'replace', path: ['n', 1, 'id'], value: 'one' },
+        rm('n', 1, 'tags', 2),
+        rm('n', 0),
+        { op: 'add', path: ['n', 0, 'tags', '-'], value: 'd' },
+      ],
+    ],
   ])('%s: the same as applying the patches one by one', (_name, patches) => {
     const state: State = {
       l: list(10),
@@ -134,5 +169,42 @@ describe('a notice applied to a window copy', () => {
       expect(values.get('k')).toEqual(base.slice(size / 2));
       expect(moved).toBeLessThanOrEqual(2 * size);
     });
+
+    it.each([10, 20_000])(
+      'from a list of %i: removals among replaces and inserts in the middle move no item once per patch',
+      (size) => {
+        let moved = 0;
+        const splice = Array.prototype.splice;
+        vi.spyOn(Array.prototype, 'splice').mockImplementation(function (
+          this: unknown[],
+          start: number,
+          ...rest: unknown[]
+        ) {
+          moved += Math.max(0, this.length - (start < 0 ? this.length + start : start));
+          return splice.apply(this, [start, ...rest] as Parameters<typeof splice>);
+        });
+        const base = list(size);
+        const patches: Patch[] = [];
+        for (let i = 0; i < size / 2; i += 2)
+          patches.push({ op: 'replace', path: ['l', i], value: 'r' }, rm('l', i + 1));
+        for (let i = 0; i < size / 4; i++) patches.push({ op: 'add', path: ['k', 2 * i + 1], value: 'in' });
+        const { values } = applyAll({ l: base, k: base }, patches);
+        vi.restoreAllMocks();
+        expect(moved).toBeLessThanOrEqual(2 * size);
+        // the same lists as a splice per patch makes
+        const spliced = (key: string) => {
+          const out: unknown[] = base.slice();
+          for (const p of patches.filter((q) => q.path[0] === key)) {
+            const at = p.path[1] as number;
+            if (p.op === 'add') out.splice(at, 0, p.value);
+            else if (p.op === 'remove') out.splice(at, 1);
+            else out[at] = p.value;
+          }
+          return out;
+        };
+        expect(values.get('l')).toEqual(spliced('l'));
+        expect(values.get('k')).toEqual(spliced('k'));
+      },
+    );
   });
 });

@@ -415,11 +415,20 @@ describe('room commands over IM', () => {
       const evs = await apply(row.command, row.body);
       expect(names(evs)).toEqual(row.events);
       for (const e of evs.filter((x) => x.eventName === 'InteractRoomDataChange')) {
-        const data = e.data as { changedMembers?: unknown[] };
-        expect(Object.keys(data).filter((k) => k !== 'changedMembers')).toEqual(['interactRoomData']);
-        // the members a command says it changed are members of the room
+        const data = e.data as { changedMembers?: unknown[]; removedMembers?: unknown[] };
+        expect(Object.keys(data).filter((k) => k !== 'changedMembers' && k !== 'removedMembers')).toEqual([
+          'interactRoomData',
+        ]);
+        // every command says which members it changed (none, for a field of the room record): a listener's
+        // copy of the room need not walk the class
+        expect(Array.isArray(data.changedMembers)).toBe(true);
+        // the members a command says it changed are members of the room, those it took out are not
         for (const m of data.changedMembers ?? [])
           expect(room().memberList!.map((x) => x.clientId)).toContain((m as { clientId: string }).clientId);
+        for (const m of data.removedMembers ?? []) {
+          expect(data.changedMembers).toBeDefined();
+          expect(room().memberList).not.toContain(m);
+        }
       }
       row.check?.(evs);
     },

@@ -30,6 +30,7 @@ import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/har
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer } from '../../races';
 import { CallDispatcher } from '../../../service/activity/callDispatcher';
+import { listEditOf } from '../../../common/service/listEdit';
 
 const guest: FakeUser = {
   uid: 'u-guest',
@@ -329,6 +330,34 @@ describe('a lesson in the room', () => {
     expect(h.holder.get('lessonInfo')).toBe(lesson1);
     expect(refresh).not.toHaveBeenCalled();
     refresh.mockRestore();
+  });
+
+  it('a join and a leave told by the room are copied as the edit of the member list before', async () => {
+    const copyIds = () => (h.holder.get('lessonInfo')?.memberList as any[]).map((m) => m.clientId);
+    const roomIds = () => teacherQrv.getInteractRoomData().memberList!.map((m) => m.clientId);
+    const guest = (id: string) => ({ clientId: id, userUid: `g-${id}`, endpointType: 'PC', roleList: [] });
+    bed.room.pushCommand(teacher.uid, 'MEMBER_LIST_UPDATED', {
+      reason: 'MEMBER_JOIN',
+      memberListAdd: [guest('PC_g1'), guest('PC_g2')],
+    });
+    await until(() => copyIds().includes('PC_g2'), { what: 'guests joined' });
+    const before = h.holder.get('lessonInfo')?.memberList as unknown[];
+    const at = copyIds().indexOf('PC_g1');
+    bed.room.pushCommand(teacher.uid, 'MEMBER_LIST_UPDATED', {
+      reason: 'MEMBER_EXITED',
+      memberListRemove: ['PC_g1'],
+    });
+    await until(() => !copyIds().includes('PC_g1'), { what: 'guest left' });
+    const after = h.holder.get('lessonInfo')?.memberList as unknown[];
+    expect(copyIds()).toEqual(roomIds());
+    expect(listEditOf(after, before)).toMatchObject({ removed: [at], replaced: [] });
+    after.forEach((m, i) => expect(m).toBe(before[i < at ? i : i + 1]));
+    bed.room.pushCommand(teacher.uid, 'MEMBER_LIST_UPDATED', {
+      reason: 'MEMBER_EXITED',
+      memberListRemove: ['PC_g2'],
+    });
+    await until(() => !copyIds().includes('PC_g2'), { what: 'second guest left' });
+    expect(copyIds()).toEqual(roomIds());
   });
 
   it('a listener asks to join, is shown in the request pop-up, is let in and appears in the member list', async () => {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
 import { ACommunication, RECENT_READ_MS, StateManager } from '../../../service/core/stateHolder';
 import { applyNoticePatches } from '../../../common/service/statePatch';
+import { noteListEdit } from '../../../common/service/listEdit';
 
 class Recorder extends ACommunication {
   notices: string[][] = [];
@@ -199,6 +200,36 @@ describe('state holder', () => {
       () => false,
     );
     expect(values.get('inviteList')).toEqual(expected);
+  });
+
+  it('sets a key to a list noted as an edit of the one it holds as that edit, the windows told its items', () => {
+    const { holder } = make();
+    const base = Array.from({ length: 10 }, (_, i) => ({ id: i }));
+    holder.setKey('classPKList', base);
+    const seen: Patch[][] = [];
+    (holder.communication as any).reportChange = (_t: string[], p: Patch[]) => seen.push(p);
+    const next = base.filter((_, i) => i !== 2 && i !== 7);
+    next[4] = { id: 50 };
+    next.push({ id: 10 });
+    noteListEdit(next, base, [4], [2, 7]);
+    holder.setKey('classPKList', next);
+    expect(holder.current.classPKList).toEqual(next);
+    expect(seen[0]).toEqual([
+      { op: 'remove', path: ['classPKList', 7] },
+      { op: 'remove', path: ['classPKList', 2] },
+      { op: 'replace', path: ['classPKList', 4], value: { id: 50 } },
+      { op: 'add', path: ['classPKList', 8], value: { id: 10 } },
+    ]);
+    const { values } = applyNoticePatches(
+      seen[0]!,
+      () => ({ value: base }),
+      () => false,
+    );
+    expect(values.get('classPKList')).toEqual(next);
+    // a list not noted as an edit of the held one is told whole
+    const other = next.slice();
+    holder.setKey('classPKList', other);
+    expect(seen[1]).toEqual([{ op: 'replace', path: ['classPKList'], value: other }]);
   });
 
   it('takes a change as long as a message holds', () => {

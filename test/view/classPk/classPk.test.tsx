@@ -7,6 +7,7 @@ import { ClassPkPage } from '../../../src/windowManager/view/shared/classPk/Clas
 import { getName, handleName } from '../../../src/windowManager/view/foundation/members/names';
 import { leadersOfList, topScorers } from '../../../src/windowManager/view/shared/classPk/rules';
 import { noteListEdit } from '../../../common/service/listEdit';
+import { arrayWork } from '../../arrayWork';
 import { startPublicFiles, type PublicFiles } from '../../fakes/objectstore/publicFiles';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -123,6 +124,40 @@ describe('class PK rules', () => {
       expect(leaders).toEqual(topScorers(list).map((t) => t.uid));
       expect(leaders).toEqual(step.top);
     }
+  });
+  it('a leader that falls or leaves costs the same at 100 and at 10000 entries, however many lists it skipped', () => {
+    const workAt = (n: number) => {
+      // distinct scores: the next leader is the one just below, found without a walk
+      let list = Array.from({ length: n }, (_, i) => student(`a${i}`, `n${i}`, i));
+      expect(leadersOfList(list).map((t) => t.uid)).toEqual([`a${n - 1}`]);
+      const edit = (replaced: Array<[number, number]>, removed: number[] = []) => {
+        const next = list.filter((_, i) => !removed.includes(i));
+        for (const [at, score] of replaced) next[at] = { ...next[at]!, score };
+        noteListEdit(
+          next,
+          list,
+          replaced.map(([at]) => at),
+          removed,
+        );
+        list = next;
+      };
+      let work = 0;
+      const read = () => {
+        let uids: string[] = [];
+        work += arrayWork(() => (uids = leadersOfList(list).map((t) => t.uid)), { maps: true });
+        return uids;
+      };
+      edit([[n - 1, 0]]);
+      expect(read()).toEqual([`a${n - 2}`]);
+      edit([], [n - 2]);
+      expect(read()).toEqual([`a${n - 3}`]);
+      // two edits before a read: the second leader falls, then the first, to a tie with the third
+      edit([[n - 3, 1]]);
+      edit([[n - 4, n - 5]]);
+      expect(read()).toEqual([`a${n - 5}`, `a${n - 4}`]);
+      return work;
+    };
+    expect(workAt(10000)).toBe(workAt(100));
   });
 });
 

@@ -17,6 +17,7 @@ import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { REMOTE_FIELD } from '../../../common/service/fieldRead';
 import { giveUp } from '../fixtures/fakeBridge';
 import { noteListEdit } from '../../../common/service/listEdit';
+import { arrayWork } from '../../arrayWork';
 
 /** The answer sheet's operations on the activity service, by the names the panel calls them. */
 const SERVICE_METHOD: Record<string, string> = { setIsManage: 'setAnswerManage' };
@@ -508,5 +509,41 @@ describe('the statistics of a large class', () => {
     const clicker = { userAnswers: more, answers: ['B'] };
     expect(ownResult(clicker, 'u-new')).toEqual({ joined: true, correct: true, letters: ['B'] });
     expect(ownResult(clicker, 'u-none').joined).toBe(false);
+  });
+
+  it('a member who joins, changes or leaves costs the same at 100 and at 10000 answers', () => {
+    const workAt = (size: number) => {
+      const answers = Array.from({ length: size }, (_, i) => answer(`u-${i}`, ['A'], T0 + i));
+      let members: Array<Record<string, unknown>> = [
+        { userUid: 'u-t' },
+        { userUid: 'u-0' },
+        { userUid: 'u-1' },
+      ];
+      expect(participants(answers, members)).toBe(size);
+      const edit = (next: Array<Record<string, unknown>>, replaced: number[], removed: number[] = []) => {
+        noteListEdit(next, members, replaced, removed);
+        members = next;
+      };
+      let work = 0;
+      const read = () => {
+        let n = 0;
+        work += arrayWork(() => (n = participants(answers, members)), { maps: true });
+        return n;
+      };
+      // someone who has not answered joins; an answerer joins; one becomes another user; one leaves
+      edit([...members, { userUid: 'u-none' }], []);
+      expect(read()).toBe(size + 1);
+      edit([...members, { userUid: 'u-5' }], []);
+      expect(read()).toBe(size + 1);
+      edit([members[0]!, { userUid: 'u-7' }, ...members.slice(2)], [1]);
+      expect(read()).toBe(size + 1);
+      edit(members.slice(0, -1), [], [members.length - 1]);
+      expect(read()).toBe(size + 1);
+      // a member list of another chain is counted again
+      members = members.slice();
+      expect(participants(answers, members)).toBe(size + 1);
+      return work;
+    };
+    expect(workAt(10000)).toBe(workAt(100));
   });
 });

@@ -8,6 +8,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRemoteStateView } from '../../../bridge/remoteState';
 import { noteListEdit } from '../../../common/service/listEdit';
+import { arrayWork } from '../../arrayWork';
 import {
   BridgeProvider,
   installPageBridge,
@@ -129,6 +130,29 @@ describe('keptItems', () => {
     const good = [member(1), member(3)];
     noteListEdit(good, bad, [1]);
     expect(keptItems(good, isMember)).toBe(good);
+  });
+
+  it('a list some edits past the one read last tests their items alone, at 10000 as at 100', () => {
+    const workAt = (size: number) => {
+      let list: unknown[] = Array.from({ length: size }, (_, i) => member(i));
+      expect(keptItems(list, isMember)).toBe(list);
+      const edit = (at: number, item: unknown) => {
+        const next = list.slice();
+        next[at] = item;
+        noteListEdit(next, list, [at]);
+        list = next;
+      };
+      // two edits, the first list never read
+      edit(3, member(3, '改名'));
+      edit(size - 1, member(size - 1, '改名'));
+      const work = arrayWork(() => expect(keptItems(list, isMember)).toBe(list));
+      // one bringing an invalid item, behind another unread list
+      edit(5, member(5, '又改'));
+      edit(7, { nope: 1 });
+      expect(keptItems(list, isMember)).toHaveLength(size - 1);
+      return work;
+    };
+    expect(workAt(10_000)).toBe(workAt(100));
   });
 });
 

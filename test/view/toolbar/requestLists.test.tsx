@@ -638,4 +638,22 @@ describe('what one change of the request list costs its lists', () => {
       expect(cost(2000)).toBe(cost(10));
     },
   );
+
+  it('lists skipped, and an older list asked again after a newer one, cost their edits, not the list', () => {
+    const cost = (n: number) => {
+      const { memberList, list } = lessonOf(n);
+      readAll(list, memberList);
+      // two changes, the first never read; then the first, the list before both and the newest again
+      const first = changes[0]![1](list, n);
+      const second = changes[3]![1](first, n);
+      let work = 0;
+      for (const l of [second, first, list, second]) {
+        let read: unknown[] = [];
+        work += arrayWork(() => void (read = readAll(l, memberList)), { maps: true });
+        expect(read).toEqual(readAll([...l], memberList));
+      }
+      return work;
+    };
+    expect(cost(2000)).toBe(cost(10));
+  });
 });

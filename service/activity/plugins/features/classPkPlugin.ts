@@ -14,6 +14,7 @@ import type { ClassPkPluginContract } from '../../../../common/contracts/plugins
 import type { PeerYes } from '../../../../common/contracts/answer';
 import { errText } from '../../../../common/errors';
 import { dataOf, type PeerEvent, type PeerRecord } from '../peerRecords';
+import { noteListEdit } from '../../../../common/service/listEdit';
 
 interface ScoreEntry {
   uid: string;
@@ -165,12 +166,23 @@ export class PkTable {
     }
   }
 
-  /** The rows of the users noted since the last settle placed again (the same list when there are none). */
+  /**
+   * The rows of the users noted since the last settle placed again (the same list when there are none). One
+   * user's row changed in its place, taken out or put after the others is noted as that edit of the table,
+   * so the windows are told that row alone.
+   */
   settle(): PkRow[] {
     if (!this.due.size) return this.rows;
     const rows = this.rows.slice();
-    for (const uid of this.due) this.place(rows, uid);
+    const moves: Array<[number, number]> = [];
+    for (const uid of this.due) moves.push(this.place(rows, uid));
     this.due.clear();
+    if (moves.length === 1) {
+      const [from, to] = moves[0]!;
+      if (from >= 0 && from === to) noteListEdit(rows, this.rows, [to]);
+      else if (from >= 0 && to < 0) noteListEdit(rows, this.rows, [], [from]);
+      else if (from < 0 && to >= 0 && to === rows.length - 1) noteListEdit(rows, this.rows, []);
+    }
     this.rows = rows;
     return rows;
   }
@@ -205,18 +217,22 @@ export class PkTable {
     return rows[lo] === row ? lo : rows.indexOf(row);
   }
 
-  /** Takes the user's row out of `rows` and puts its new one (if the user still has a member) in its place. */
-  private place(rows: PkRow[], uid: string): void {
+  /**
+   * Takes the user's row out of `rows` and puts its new one (if the user still has a member) in its place;
+   * answers where the row was and where it is (-1: none).
+   */
+  private place(rows: PkRow[], uid: string): [number, number] {
     const old = this.rowOfUser.get(uid);
+    let from = -1;
     if (old) {
-      const at = this.find(rows, old.row, old.key);
-      if (at >= 0) rows.splice(at, 1);
+      from = this.find(rows, old.row, old.key);
+      if (from >= 0) rows.splice(from, 1);
       this.rowOfUser.delete(uid);
     }
     const entries = [...(this.byUser.get(uid) ?? [])].map((id) => this.members.get(id)!).filter(Boolean);
     if (!entries.length) {
       this.byUser.delete(uid);
-      return;
+      return [from, -1];
     }
     entries.sort((a, b) => a.seq - b.seq);
     const pick = entries.find((e) => e.m.endpointType === EndpointType.KIV) ?? entries[0]!;
@@ -232,6 +248,7 @@ export class PkTable {
     }
     rows.splice(lo, 0, row);
     this.rowOfUser.set(uid, { row, key });
+    return [from, lo];
   }
 
   /**
@@ -247,6 +264,8 @@ export class PkTable {
     const row = { ...at.row, score };
     const rows = this.rows.slice();
     rows[i] = row;
+    // the score's row alone is what the state's readers are told
+    noteListEdit(rows, this.rows, [i]);
     at.row = row;
     this.rows = rows;
     return rows;

@@ -32,6 +32,7 @@ import { type OpResult } from './requestResults';
 import { InteractRoomOperations } from './roomOperations';
 import { InteractDeviceEvent, dissolveMode, joinErrorText, roleChangeTip } from './roomRules';
 import { syncCopy } from './roomCopy';
+import type { RoomChanges } from './changeBatch';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
@@ -423,10 +424,18 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
 
   // ---- members, roles, rights ----
 
-  private onRoomDataChange(d: { interactRoomData?: unknown; changedMembers?: unknown }): void {
+  private onRoomDataChange(d: {
+    interactRoomData?: unknown;
+    changedMembers?: unknown;
+    removedMembers?: unknown;
+  }): void {
     const data = recordOf(d.interactRoomData);
     if (!data) return;
-    this.roomBatch.add(d.changedMembers, () => this.updateRoomInfo(data, this.roomBatch.take()));
+    this.roomBatch.add(
+      d.changedMembers,
+      () => this.updateRoomInfo(data, this.roomBatch.take()),
+      d.removedMembers,
+    );
     this.settleSoon();
   }
 
@@ -434,9 +443,11 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
    * `lessonInfo` becomes a copy of the room data. The copy shares every part of the previous one that did
    * not change, and an unchanged copy is not written: an event costs what it changed, not the room's size.
    */
-  updateRoomInfo(roomData: PeerRecord, changed?: ReadonlySet<object>): void {
+  updateRoomInfo(roomData: PeerRecord, changes?: RoomChanges): void {
     const prev = this.lessonInfo;
-    const next = roomData ? (syncCopy(prev ?? undefined, roomData, changed) as PeerRecord) : null;
+    const next = roomData
+      ? (syncCopy(prev ?? undefined, roomData, changes?.changed, changes?.removed) as PeerRecord)
+      : null;
     if (next === prev) return;
     this.lessonInfo = next;
     this.refreshViews();
@@ -446,10 +457,14 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
    * A member event: the room's data (its member list the lesson's one list) is copied once the events that
    * came together are taken in, from the room client's data of that moment.
    */
-  private memberDataChange(changedMembers: unknown): void {
+  private memberDataChange(changedMembers: unknown, removedMembers?: unknown): void {
     const data = this.activityContext.qrv?.getInteractRoomData();
     if (!data || typeof data !== 'object') return;
-    this.roomBatch.add(changedMembers, () => this.updateRoomInfo(data, this.roomBatch.take()));
+    this.roomBatch.add(
+      changedMembers,
+      () => this.updateRoomInfo(data, this.roomBatch.take()),
+      removedMembers,
+    );
     this.settleSoon();
   }
 
@@ -467,10 +482,11 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     reason?: unknown;
     memberListRemove?: unknown;
     changedMembers?: unknown;
+    removedMembers?: unknown;
   }) {
     if ((d.reason === 'MEMBER_EXITED' || d.reason === 'MEMBER_KICKED') && Array.isArray(d.memberListRemove))
       this.dropSpeakRequestsOf(d.memberListRemove, this.lessonMembers());
-    this.memberDataChange(d.changedMembers);
+    this.memberDataChange(d.changedMembers, d.removedMembers);
   }
 
   private onMemberInfoChange(d: { memberInfoChangeList?: unknown; changedMembers?: unknown }): void {

@@ -3,7 +3,7 @@
 import isEqualDeep from 'lodash/isEqual';
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { ReactionInstance } from '../../../../common/service/reaction';
-import { baseIndices, listEditOf } from '../../../../common/service/listEdit';
+import { baseIndices, listEditOf, stepsBetween } from '../../../../common/service/listEdit';
 import { useBridge, type PageBridge } from './bridge';
 import type { RemoteState } from './stateRead';
 
@@ -23,6 +23,16 @@ function sameSelection<T>(a: T, b: T): boolean {
       if (edit.removed.length > 0 || b.length !== edit.appendedFrom) return false;
       const from = baseIndices(edit.replaced, edit.removed);
       return edit.replaced.every((at, n) => isEqualDeep(a[from[n]!], b[at]));
+    }
+    // a list some edits past the one selected before (lists in between not selected): by those edits
+    const steps = stepsBetween(b, a);
+    if (steps) {
+      for (const step of steps) {
+        if (step.removed.length > 0 || step.appended.length > 0) return false;
+        for (let n = 0; n < step.replaced.length; n++)
+          if (!isEqualDeep(step.was[n], step.replaced[n])) return false;
+      }
+      return true;
     }
   }
   return isEqualDeep(a, b);
@@ -85,17 +95,44 @@ export function keptItems<T>(list: unknown, test: (item: unknown) => item is T):
   const known = allKept.get(list);
   if (known?.has(test)) return list as T[];
   const edit = listEditOf(list);
-  let all: boolean;
+  let all = true;
   if (edit && allKept.get(edit.base)?.has(test)) {
     all = edit.replaced.every((at) => test(list[at]));
     for (let i = edit.appendedFrom; all && i < list.length; i++) all = test(list[i]);
-  } else all = list.every((item) => test(item));
+  } else {
+    // the list last kept whole by this test, some edits behind (lists in between not read): by those edits
+    const last = lastKept.get(test);
+    const steps = last ? stepsBetween(list, last) : undefined;
+    if (steps) {
+      // the items the edits brought that are still listed (one brought and taken again is not)
+      const brought = new Map<unknown, number>();
+      const count = (item: unknown, by: number) => {
+        const n = (brought.get(item) ?? 0) + by;
+        if (n > 0) brought.set(item, n);
+        else brought.delete(item);
+      };
+      for (const step of steps) {
+        for (const item of step.removed) count(item, -1);
+        for (const item of step.was) count(item, -1);
+        for (const item of step.replaced) count(item, 1);
+        for (const item of step.appended) count(item, 1);
+      }
+      for (const item of brought.keys()) if (all) all = test(item);
+    } else {
+      all = list.every((item) => test(item));
+      stepsBetween(list, list);
+    }
+  }
   if (!all) return list.filter(test);
   let tests = known;
   if (!tests) allKept.set(list, (tests = new WeakSet()));
   tests.add(test);
+  lastKept.set(test, list);
   return list as T[];
 }
+
+/** The newest list each test kept whole (its edits since are known by the list's chain). */
+const lastKept = new Map<(item: unknown) => boolean, readonly unknown[]>();
 
 /** A plain, untracked read (event handlers and module code; never in render). */
 export function readRemoteState(bridge: PageBridge): RemoteState {

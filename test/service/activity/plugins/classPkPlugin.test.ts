@@ -11,6 +11,8 @@ import {
 } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import type { Patch } from '../../../../common/service/remoteState';
+import { listEditOf } from '../../../../common/service/listEdit';
 
 describe('the class PK table', () => {
   const m = (userUid: string, endpointType: string, displayWeight: string) => ({
@@ -81,6 +83,7 @@ describe('the class PK table kept member by member', () => {
         table.note(changed, gone);
         return rows;
       };
+      let noted = 0;
       for (let step = 0; step < 300; step++) {
         const kind = rnd(3);
         if (kind === 0 || list.length < 3) {
@@ -105,9 +108,21 @@ describe('the class PK table kept member by member', () => {
         rows = table.settle();
         expect(view(rows)).toEqual(view(buildTable(list, scores)));
         for (const row of rows) if (!touched.includes(row.userUid)) expect(before).toContain(row);
+        // a table noted as an edit of the one before is that edit of it (the windows are told the edit)
+        const edit = rows === before ? undefined : listEditOf(rows, before);
+        if (edit) {
+          const gone = new Set(edit.removed);
+          const replayed = before.filter((_, i) => !gone.has(i));
+          for (const i of edit.replaced) replayed[i] = rows[i]!;
+          for (let i = edit.appendedFrom; i < rows.length; i++) replayed.push(rows[i]!);
+          expect(replayed).toEqual(rows);
+          noted++;
+        }
         before = rows;
         touched = [];
       }
+      // one event at a time, most of them are told as an edit
+      if (most === 1) expect(noted).toBeGreaterThan(100);
     },
   );
 });
@@ -194,10 +209,22 @@ describe('class PK in a room lesson', () => {
         },
       },
     });
+    // the windows are told the scored row alone, not the table
+    const told: Patch[] = [];
+    const comm = l.h.holder.communication as { reportChange: (...a: any[]) => void };
+    const report = comm.reportChange.bind(comm);
+    comm.reportChange = (chains: string[], patches: Patch[], seq: number) => {
+      told.push(...patches.filter((p) => p.path[0] === 'classPKList'));
+      report(chains, patches, seq);
+    };
     await pk.addScore(listener.uid, 2);
     await until(() => l.calls(MainRoute.showAddScore).length === 1, { what: 'score notice' });
+    comm.reportChange = report;
     expect(l.calls(MainRoute.showAddScore)).toEqual([{ userUid: listener.uid }]);
     expect(row(listener.uid)!.score).toBe(2);
+    expect(told).toEqual([
+      { op: 'replace', path: ['classPKList', rows().indexOf(row(listener.uid)!)], value: row(listener.uid) },
+    ]);
     expect(l.state('scoreList')).toEqual([{ uid: listener.uid, score: 2 }]);
     // A score for someone without a row sends the notice and changes no row.
     await pk.addScore('u-nobody');

@@ -109,6 +109,57 @@ describe('a copy told which members changed', () => {
   });
 });
 
+describe('a member list copy told its joins, changes and leaves', () => {
+  it('reads as many members at 100 as at 10000, and makes the copy a walk makes, noted as its edit', () => {
+    const readsAt = (n: number) => {
+      let reads = 0;
+      const list = Array.from({ length: n }, (_, i) => member(i));
+      // the room client's list, each read of a member by index counted
+      const members = new Proxy(list, {
+        get: (t, k, r) => ((reads += typeof k === 'string' && /^\d+$/.test(k) ? 1 : 0), Reflect.get(t, k, r)),
+      });
+      const room = { interactRoomId: 'r1', memberList: members };
+      let prev = syncCopy(undefined, room, new Set(), new Set()) as any;
+      let total = 0;
+      const told = (change: () => { changed?: object[]; removed?: object[] }) => {
+        const { changed = [], removed = [] } = change();
+        reads = 0;
+        const next = syncCopy(prev, room, new Set(changed), new Set(removed)) as any;
+        total += reads;
+        expect(next).toEqual(syncCopy(undefined, room));
+        const edit = listEditOf(next.memberList, prev.memberList);
+        expect(edit).toBeDefined();
+        const kept = new Set(edit!.replaced);
+        const gone = new Set(edit!.removed);
+        const before = (prev.memberList as unknown[]).filter((_, i) => !gone.has(i));
+        before.forEach((m, i) => !kept.has(i) && expect(next.memberList[i]).toBe(m));
+        prev = next;
+      };
+      told(() => {
+        (list[n - 2] as Record<string, unknown>).handUp = true;
+        return { changed: [list[n - 2]!] };
+      });
+      told(() => {
+        list.push(member(n));
+        return { changed: [list[n]!] };
+      });
+      told(() => ({ removed: list.splice(n >> 1, 1) }));
+      // a join and two leaves in one batch, one of them a member who joined in it
+      told(() => {
+        const early = list.splice(3, 1);
+        list.push(member(n + 1), member(n + 2));
+        const late = list.splice(list.length - 1, 1);
+        return { changed: [list[list.length - 1]!, late[0]!], removed: [...early, ...late] };
+      });
+      // nothing told: the same copy
+      reads = 0;
+      expect(syncCopy(prev, room, new Set(), new Set())).toBe(prev);
+      return total + reads;
+    };
+    expect(readsAt(10000)).toBe(readsAt(100));
+  });
+});
+
 describe('a list copy noted as an edit of the copy before', () => {
   type M = ReturnType<typeof member>;
   /** The copy before with the note's edit made: what a reader of the note rebuilds. */

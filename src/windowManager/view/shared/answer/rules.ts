@@ -1,6 +1,6 @@
 // The answer device's arithmetic: options, accuracy, progress, times, bar heights and the names tooltip.
 import { memberOfUid, memberUserCount, recordsByKey } from '../../../../../common/activity/memberIndex';
-import { baseIndices, listEditOf } from '../../../../../common/service/listEdit';
+import { editsBetween, type ListStep } from '../../../../../common/service/listEdit';
 
 const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
 export const DEFAULT_OPTIONS = 4;
@@ -38,51 +38,102 @@ export function accuracy(matchAll: number, answerNum: number): number {
 
 /**
  * "进度"'s denominator: the distinct uids of the answers and the members, less one (the teacher). The
- * members are counted by the member index, so a member's change costs no walk of the class.
+ * members are counted by the member index, and the answers' uids outside the member list by a count that
+ * moves on with both lists' edits: an answer, or a member's join, change or leave, costs its own records,
+ * never a walk of the class's answers.
  */
 export function participants(userAnswers: unknown, memberList: unknown): number {
-  const outside = Array.isArray(userAnswers) ? outsiders(userAnswers, memberList) : NO_ONE;
-  return memberUserCount(memberList) + outside.size - 1;
+  const answers = Array.isArray(userAnswers) ? (userAnswers as readonly unknown[]) : NO_ANSWERS;
+  return memberUserCount(memberList) + outsidersOf(answers, memberList) - 1;
 }
 
-const NO_ONE: ReadonlyMap<string, number> = new Map();
+const NO_ANSWERS: readonly unknown[] = Object.freeze([]);
 
-/** The answers' uids outside a member list, each with its count of answers, for one answers list. */
-const outsidersOf = new WeakMap<
-  readonly unknown[],
-  { members: unknown; counts: ReadonlyMap<string, number> }
->();
+const uidOfAnswer = (a: unknown): string => {
+  const uid: unknown = (a as AnswerRecord | null)?.uid;
+  return uid ? String(uid) : '';
+};
+const uidOfMember = (m: unknown): string => {
+  const uid: unknown = (m as { userUid?: unknown } | null)?.userUid;
+  return uid === undefined || uid === null ? '' : String(uid);
+};
 
 /**
- * The uids of the answers outside the member list, counted. A list edited from one counted for the same
- * members (an answer more, one changed) is counted by its edited answers; a tick, which hands the same
- * lists, counts nothing.
+ * The answers per uid, and the uids answered outside the member list, for the lists last counted: the
+ * page's one answer sheet and member list.
  */
-function outsiders(answers: readonly unknown[], memberList: unknown): ReadonlyMap<string, number> {
-  const known = outsidersOf.get(answers);
-  if (known && known.members === memberList) return known.counts;
-  const edit = listEditOf(answers);
-  const before = edit && outsidersOf.get(edit.base);
-  const counts = new Map(before && before.members === memberList ? before.counts : NO_ONE);
-  const count = (a: unknown, by: number) => {
-    const uid: unknown = (a as AnswerRecord | null)?.uid;
-    if (!uid || memberOfUid(memberList, uid)) return;
-    const key = String(uid);
-    const n = (counts.get(key) ?? 0) + by;
-    if (n > 0) counts.set(key, n);
-    else counts.delete(key);
-  };
-  if (edit && before && before.members === memberList) {
-    for (const b of edit.removed) count(edit.base[b], -1);
-    const from = baseIndices(edit.replaced, edit.removed);
-    edit.replaced.forEach((i, n) => {
-      count(edit.base[from[n]!], -1);
-      count(answers[i], 1);
-    });
-    for (let i = edit.appendedFrom; i < answers.length; i++) count(answers[i], 1);
-  } else for (const a of answers) count(a, 1);
-  outsidersOf.set(answers, { members: memberList, counts });
-  return counts;
+class OutsideCount {
+  private readonly answered = new Map<string, number>();
+  private readonly outside = new Set<string>();
+
+  constructor(
+    public answers: readonly unknown[],
+    public members: unknown,
+  ) {
+    for (let i = 0; i < answers.length; i++) this.count(uidOfAnswer(answers[i]), 1);
+    for (const uid of this.answered.keys()) this.place(uid);
+  }
+
+  get size(): number {
+    return this.outside.size;
+  }
+
+  /**
+   * Moves on to `answers` and `members` by the edits that made them from the lists counted; false when those
+   * are not known (another chain, or lists too far behind).
+   */
+  follow(answers: readonly unknown[], members: unknown): boolean {
+    const answerSteps = editsBetween(answers, this.answers);
+    let memberSteps: readonly ListStep[] | undefined = [];
+    if (members !== this.members)
+      memberSteps =
+        Array.isArray(members) && Array.isArray(this.members)
+          ? editsBetween(members, this.members)
+          : undefined;
+    if (!answerSteps || !memberSteps) return false;
+    const touched = new Set<string>();
+    for (const step of memberSteps)
+      for (const part of [step.removed, step.was, step.replaced, step.appended])
+        for (const m of part) touched.add(uidOfMember(m));
+    for (const step of answerSteps) {
+      for (const a of step.removed) touched.add(this.count(uidOfAnswer(a), -1));
+      for (const a of step.was) touched.add(this.count(uidOfAnswer(a), -1));
+      for (const a of step.replaced) touched.add(this.count(uidOfAnswer(a), 1));
+      for (const a of step.appended) touched.add(this.count(uidOfAnswer(a), 1));
+    }
+    this.answers = answers;
+    this.members = members;
+    for (const uid of touched) this.place(uid);
+    return true;
+  }
+
+  private count(uid: string, by: number): string {
+    if (!uid) return uid;
+    const n = (this.answered.get(uid) ?? 0) + by;
+    if (n > 0) this.answered.set(uid, n);
+    else this.answered.delete(uid);
+    return uid;
+  }
+
+  /** Whether the uid counts outside the member list: it answered, and no member is that user. */
+  private place(uid: string): void {
+    if (uid && this.answered.has(uid) && !memberOfUid(this.members, uid)) this.outside.add(uid);
+    else this.outside.delete(uid);
+  }
+}
+
+let counted: OutsideCount | undefined;
+
+/** How many uids of the answers are outside the member list. */
+function outsidersOf(answers: readonly unknown[], memberList: unknown): number {
+  if (counted && counted.answers === answers && counted.members === memberList) return counted.size;
+  if (!counted || !counted.follow(answers, memberList)) {
+    counted = new OutsideCount(answers, memberList);
+    // the lists are followed from here on: the next ones are known by their edits
+    editsBetween(answers, answers);
+    if (Array.isArray(memberList)) editsBetween(memberList, memberList);
+  }
+  return counted.size;
 }
 
 /** "mm:ss", minutes unbounded. */

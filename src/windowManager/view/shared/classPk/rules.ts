@@ -1,6 +1,6 @@
 // The class PK page's rules: who may act, who leads, and how scores and names show.
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
-import { listEditOf } from '../../../../../common/service/listEdit';
+import { editsBetween, type ListStep } from '../../../../../common/service/listEdit';
 
 export interface Competitor extends NamedMember {
   userUid: string;
@@ -26,18 +26,9 @@ export function topScorers(list: readonly Competitor[]): TopScorer[] {
   return walked(list).scorers;
 }
 
-/** The leaders of a list: the best score, and the places and records of those who have it, in list order. */
-interface Leaders {
-  readonly best: number;
-  readonly at: readonly number[];
-  readonly records: readonly Competitor[];
-  readonly scorers: TopScorer[];
-}
-
-const leadersOf = new WeakMap<readonly unknown[], Leaders>();
 const scoreOf = (c: Competitor | undefined): number => Number(c?.score ?? 0);
 
-function walked(list: readonly Competitor[]): Leaders {
+function walked(list: readonly Competitor[]): { scorers: TopScorer[] } {
   let best = 1;
   let at: number[] = [];
   list.forEach((c, i) => {
@@ -45,78 +36,171 @@ function walked(list: readonly Competitor[]): Leaders {
     if (score > best) [best, at] = [score, [i]];
     else if (score === best) at.push(i);
   });
-  const records = at.map((i) => list[i]!);
-  return { best, at, records, scorers: records.map((c) => ({ uid: c.userUid, name: getName(c) })) };
+  return { scorers: at.map((i) => scorerOf(list[i]!)) };
 }
 
+const scorerOf = (c: Competitor): TopScorer => ({ uid: c.userUid, name: getName(c) });
+
 /**
- * The leaders of `list` from those of the list it was edited from, by the edited entries alone; undefined
- * when a leader lost its lead (left, or scored lower): who leads then is known only by a walk.
+ * The entries of a PK list by score, moved on with the list's edits: each entry's place in list order (a
+ * number that only grows along the list: an entry keeps its predecessor's when it is replaced), the entries
+ * of each score of at least 1, and those scores in a heap, the highest first. The leaders are the entries of
+ * the highest score, sorted by place, and kept from one list to the next while no entry of that score
+ * changed: a score's change, a leader's fall or leave included, costs its entries and the leaders, never the
+ * class.
  */
-function edited(before: Leaders, list: readonly Competitor[]): Leaders | undefined {
-  const edit = listEditOf(list)!;
-  // the leaders' places in the new list: past the entries dropped before them
-  const at: number[] = [];
-  const records: Competitor[] = [];
-  let r = 0;
-  before.at.forEach((a, n) => {
-    while (r < edit.removed.length && edit.removed[r]! < a) r++;
-    if (edit.removed[r] === a) return;
-    at.push(a - r);
-    records.push(before.records[n]!);
-  });
-  if (before.at.length > 0 && at.length === 0) return undefined;
-  let best = before.best;
-  let changed = at.length !== before.at.length;
-  const place = new Map(at.map((a, n) => [a, n]));
-  const rising: number[] = [];
-  for (const i of edit.replaced) {
-    const c = list[i]!;
-    const n = place.get(i);
-    if (n !== undefined) {
-      if (!(scoreOf(c) >= best)) return undefined;
-      if (scoreOf(c) === best) {
-        changed ||= records[n] !== c;
-        records[n] = c;
-        continue;
-      }
+class Board {
+  private seq = 0;
+  private readonly placeOf = new Map<Competitor, number>();
+  private readonly byScore = new Map<number, Set<Competitor>>();
+  /** The scores with entries (some perhaps no longer), as a binary max-heap. */
+  private readonly heap: number[] = [];
+  /** The leaders as last handed out: their best score, their entries by place and their names. */
+  private best = NaN;
+  private leaders: Competitor[] = [];
+  private scorers: TopScorer[] = [];
+  /** Whether an entry of the best score came or went since the leaders were handed out. */
+  private stale = true;
+
+  /** A board of `list`, or undefined when an entry is in it twice (its places are not one each). */
+  static of(list: readonly Competitor[]): Board | undefined {
+    const board = new Board();
+    for (let i = 0; i < list.length; i++) if (!board.add(list[i]!, board.seq++)) return undefined;
+    return board;
+  }
+
+  /** Takes in one edit of the list; false when it does not fit (an entry twice, or one not on the board). */
+  step(step: ListStep): boolean {
+    for (const c of step.removed) if (this.drop(c as Competitor) === undefined) return false;
+    for (let n = 0; n < step.replaced.length; n++) {
+      const place = this.drop(step.was[n] as Competitor);
+      if (place === undefined || !this.add(step.replaced[n] as Competitor, place)) return false;
     }
-    if (scoreOf(c) >= best) rising.push(i);
+    for (const c of step.appended) if (!this.add(c as Competitor, this.seq++)) return false;
+    return true;
   }
-  for (let i = edit.appendedFrom; i < list.length; i++) if (scoreOf(list[i]) >= best) rising.push(i);
-  if (rising.length === 0 && !changed) return { ...before, at };
-  const top = rising.reduce((m, i) => Math.max(m, scoreOf(list[i])), best);
-  let merged: Array<[number, Competitor]>;
-  const risen = rising
-    .filter((i) => scoreOf(list[i]) === top)
-    .map((i): [number, Competitor] => [i, list[i]!]);
-  if (top > best) {
-    best = top;
-    merged = risen;
-  } else {
-    merged = at.map((a, n): [number, Competitor] => [a, records[n]!]).concat(risen);
-    merged.sort((x, y) => x[0] - y[0]);
+
+  private add(c: Competitor, place: number): boolean {
+    if (this.placeOf.has(c)) return false;
+    this.placeOf.set(c, place);
+    const score = scoreOf(c);
+    if (!(score >= 1)) return true;
+    let entries = this.byScore.get(score);
+    if (!entries) {
+      this.byScore.set(score, (entries = new Set()));
+      this.push(score);
+    }
+    entries.add(c);
+    if (score >= this.best || Number.isNaN(this.best)) this.stale = true;
+    return true;
   }
-  return {
-    best,
-    at: merged.map(([a]) => a),
-    records: merged.map(([, c]) => c),
-    scorers: merged.map(([, c]) => ({ uid: c.userUid, name: getName(c) })),
-  };
+
+  /** Takes an entry off the board; its place, or undefined when it is not on it. */
+  private drop(c: Competitor): number | undefined {
+    const place = this.placeOf.get(c);
+    if (place === undefined) return undefined;
+    this.placeOf.delete(c);
+    const score = scoreOf(c);
+    const entries = score >= 1 ? this.byScore.get(score) : undefined;
+    if (entries?.delete(c)) {
+      if (entries.size === 0) this.byScore.delete(score);
+      if (score === this.best) this.stale = true;
+    }
+    return place;
+  }
+
+  /** The leaders: the entries of the highest score of at least 1, in list order. */
+  top(): TopScorer[] {
+    if (!this.stale) return this.scorers;
+    this.stale = false;
+    // the heap's scores without entries left are dropped on the way to the highest one with some
+    while (this.heap.length > 0 && !this.byScore.has(this.heap[0]!)) this.pop();
+    const best = this.heap.length > 0 ? this.heap[0]! : NaN;
+    const entries = Number.isNaN(best) ? undefined : this.byScore.get(best);
+    const had = best === this.best ? this.leaders : [];
+    this.best = best;
+    if (!entries) {
+      this.leaders = [];
+      this.scorers = [];
+      return this.scorers;
+    }
+    // the leaders before, less those gone, and the new ones put in by place
+    const kept: Competitor[] = [];
+    for (const c of had) if (entries.has(c)) kept.push(c);
+    const fresh: Competitor[] = [];
+    if (kept.length < entries.size) {
+      const known = new Set(kept);
+      for (const c of entries) if (!known.has(c)) fresh.push(c);
+      fresh.sort((a, b) => this.placeOf.get(a)! - this.placeOf.get(b)!);
+    }
+    const leaders: Competitor[] = [];
+    for (let i = 0, j = 0; i < kept.length || j < fresh.length;)
+      leaders.push(
+        j >= fresh.length || (i < kept.length && this.placeOf.get(kept[i]!)! < this.placeOf.get(fresh[j]!)!)
+          ? kept[i++]!
+          : fresh[j++]!,
+      );
+    this.leaders = leaders;
+    this.scorers = leaders.map(scorerOf);
+    return this.scorers;
+  }
+
+  private push(score: number): void {
+    const heap = this.heap;
+    let i = heap.push(score) - 1;
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (heap[up]! >= score) break;
+      heap[i] = heap[up]!;
+      i = up;
+    }
+    heap[i] = score;
+  }
+
+  private pop(): void {
+    const heap = this.heap;
+    const last = heap.pop()!;
+    if (heap.length === 0) return;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= heap.length) break;
+      const c = l + 1 < heap.length && heap[l + 1]! > heap[l]! ? l + 1 : l;
+      if (heap[c]! <= last) break;
+      heap[i] = heap[c]!;
+      i = c;
+    }
+    heap[i] = last;
+  }
 }
 
+/** The page's board and the list it stands at (a page shows one PK list). */
+let board: { list: readonly Competitor[]; board: Board } | undefined;
+const leadersOf = new WeakMap<readonly unknown[], TopScorer[]>();
+
 /**
- * `topScorers` of a class PK list the holder edits: a score's change costs the edited entries and the
- * leaders, not the class (a leader's loss of the lead walks the list once).
+ * `topScorers` of a class PK list the holder edits: the board moves on with the list's edits (however many
+ * lists it skipped, within the edits a followed chain keeps), so a score's change costs its entries and the
+ * leaders, not the class; a list of another chain, or a list with an entry twice, is walked.
  */
 export function leadersOfList(list: readonly Competitor[]): TopScorer[] {
   const known = leadersOf.get(list);
-  if (known) return known.scorers;
-  const edit = listEditOf(list);
-  const before = edit && leadersOf.get(edit.base);
-  const leaders = (before && edited(before, list)) ?? walked(list);
+  if (known) return known;
+  const steps = board && editsBetween(list, board.list);
+  let held = steps ? board?.board : undefined;
+  for (const step of held ? steps! : []) {
+    if (held!.step(step)) continue;
+    held = undefined;
+    break;
+  }
+  if (!held) {
+    held = Board.of(list);
+    editsBetween(list, list);
+  }
+  const leaders = held ? held.top() : walked(list).scorers;
+  board = held ? { list, board: held } : undefined;
   leadersOf.set(list, leaders);
-  return leaders.scorers;
+  return leaders;
 }
 
 export const scoreText = (score: unknown): string => {

@@ -2,7 +2,13 @@
 // from the shared request list and the lesson's member list.
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
-import { baseIndices, editsBetween, listEditOf } from '../../../../../common/service/listEdit';
+import {
+  baseIndices,
+  editsBetween,
+  listEditOf,
+  stepsBetween,
+  type ListStep,
+} from '../../../../../common/service/listEdit';
 import { placeIndex, PlacedList, type SplicedList } from '../../../../../common/activity/splicedList';
 import { memberOfUid, recordsByKey } from '../../../../../common/activity/memberIndex';
 
@@ -245,12 +251,22 @@ class Requests {
   readonly speakers = new PlacesByKey();
   askers: Askers | undefined;
   fromOthers: InvitationsFromOthers | undefined;
+  /**
+   * The places each step of the list's chain took and gave as it was taken in, so that an older list asked
+   * again is reached by undoing the steps after it (a record's place is its own while it is listed).
+   */
+  private readonly placesOf = new WeakMap<ListStep, StepPlaces>();
 
-  /** The requests of `list`, walked once. */
+  /**
+   * The requests of `list`, walked once; `head` is the view whose list they are (none once a move between
+   * lists failed part-way: no view reads them again).
+   */
   constructor(
     list: readonly unknown[],
-    public head: RequestView,
+    public head: RequestView | undefined,
   ) {
+    // the list's chain followed from here on: the lists made from it are known by their steps
+    stepsBetween(list, list);
     this.order = { of: new WeakMap(), next: list.length };
     const places = Object.fromEntries(KIND_NAMES.map((k) => [k, []])) as unknown as Record<Kind, number[]>;
     const items = Object.fromEntries(KIND_NAMES.map((k) => [k, []])) as unknown as Record<
@@ -321,6 +337,62 @@ class Requests {
     return true;
   }
 
+  /**
+   * The steps of the chain taken in, in order; false, part-way, when a record's place is not known (the
+   * requests then belong to no list).
+   */
+  forward(steps: readonly ListStep[]): boolean {
+    const placeOf = (r: unknown): number | undefined => (isRecord(r) ? this.order.of.get(r) : undefined);
+    for (const step of steps) {
+      const places: StepPlaces = { gone: [], swapped: [], added: [] };
+      for (const r of step.removed) {
+        const at = placeOf(r);
+        if (at === undefined) return false;
+        places.gone.push(at);
+      }
+      for (const r of step.was) {
+        const at = placeOf(r);
+        if (at === undefined) return false;
+        places.swapped.push(at);
+      }
+      for (const r of step.replaced) if (!isRecord(r)) return false;
+      for (const r of step.appended) if (!isRecord(r)) return false;
+      for (const at of places.gone) this.visit(at, undefined);
+      step.replaced.forEach((r, n) => {
+        this.order.of.set(r as object, places.swapped[n]!);
+        this.visit(places.swapped[n]!, r as RequestRecord);
+      });
+      for (const r of step.appended) {
+        const at = this.order.next++;
+        places.added.push(at);
+        this.order.of.set(r as object, at);
+        this.visit(at, r as RequestRecord);
+      }
+      this.placesOf.set(step, places);
+    }
+    return true;
+  }
+
+  /** The steps of the chain taken in (in their order) undone, last to first; false when one was not taken in. */
+  back(steps: readonly ListStep[]): boolean {
+    for (let k = steps.length - 1; k >= 0; k--) {
+      const step = steps[k]!;
+      const places = this.placesOf.get(step);
+      if (!places) return false;
+      this.placesOf.delete(step);
+      for (const at of places.added) this.visit(at, undefined);
+      step.was.forEach((r, n) => {
+        this.order.of.set(r as object, places.swapped[n]!);
+        this.visit(places.swapped[n]!, r as RequestRecord);
+      });
+      step.removed.forEach((r, n) => {
+        this.order.of.set(r as object, places.gone[n]!);
+        this.visit(places.gone[n]!, r as RequestRecord);
+      });
+    }
+    return true;
+  }
+
   private visit(at: number, r: RequestRecord | undefined): void {
     for (const k of KIND_NAMES) {
       const old = this.kinds[k].get(at);
@@ -353,9 +425,25 @@ class Requests {
   }
 }
 
+/** The places a step of a request list's chain took out, changed and gave its appended records. */
+interface StepPlaces {
+  readonly gone: number[];
+  readonly swapped: number[];
+  readonly added: number[];
+}
+
 /**
- * A request list as the views read it: the requests of its chain while it is the chain's newest list (an
- * older list asked again is walked anew, and its chain is its own from then on).
+ * The requests of the chains last read, the newest first: the views' lists move them from list to list of
+ * their chain (a few: a copy of a list, walked, is a chain of its own).
+ */
+const recent: Requests[] = [];
+const RECENT_CHAINS = 4;
+
+/**
+ * A request list as the views read it: the requests of its chain, moved to it from the list they stood at
+ * by the steps between (a newer list by its edits, however many lists it skipped; an older one asked again
+ * by the edits since undone), so that a change costs its requests; a list of another chain, or too far
+ * behind, is walked.
  */
 class RequestView {
   private constructor(
@@ -367,27 +455,44 @@ class RequestView {
     if (!Array.isArray(requestList)) return EMPTY_VIEW;
     const known = views.get(requestList);
     if (known) return known;
-    const edit = listEditOf(requestList);
-    const before = edit && views.get(edit.base);
-    const chain = before?.requests;
     const view = new RequestView(requestList, undefined);
-    if (
-      edit &&
-      chain &&
-      chain.head === before &&
-      chain.edit(requestList, edit.base, edit.replaced, edit.removed, edit.appendedFrom)
-    ) {
-      chain.head = view;
-      view.requests = chain;
-    }
     views.set(requestList, view);
     return view;
   }
 
-  /** The requests of this list: its chain's while it is the newest, else walked. */
+  /** The requests of this list: the chain's, moved here, else walked. */
   private get live(): Requests {
-    if (this.requests?.head !== this) this.requests = new Requests(this.requestList, this);
-    return this.requests;
+    let requests = this.requests;
+    if (requests?.head !== this) {
+      requests = requests && this.moved(requests);
+      for (let k = 0; !requests && k < recent.length; k++) requests = this.moved(recent[k]!);
+      this.requests = requests ??= new Requests(this.requestList, this);
+    }
+    // the newest first (a few entries, moved by hand)
+    let at = 0;
+    while (at < recent.length && recent[at] !== requests) at++;
+    for (let k = Math.min(at, RECENT_CHAINS - 1); k > 0; k--) recent[k] = recent[k - 1]!;
+    recent[0] = requests;
+    return requests;
+  }
+
+  /** The requests of `chain` moved to this list, when they can be. */
+  private moved(requests: Requests): Requests | undefined {
+    const head = requests.head;
+    if (!head) return undefined;
+    const from = head.requestList;
+    const to = this.requestList;
+    const onward = stepsBetween(to, from);
+    const backward = onward ? undefined : stepsBetween(from, to);
+    const edit = onward || backward ? undefined : listEditOf(to, from);
+    const done = onward
+      ? requests.forward(onward)
+      : backward
+        ? requests.back(backward)
+        : edit !== undefined && requests.edit(to, from, edit.replaced, edit.removed, edit.appendedFrom);
+    // a move that failed part-way leaves requests of no list
+    requests.head = done ? this : onward || backward ? undefined : head;
+    return done ? requests : undefined;
   }
 
   /** The requests of a kind in list order, a kept list's version (a change of the kind is its splices). */
