@@ -116,7 +116,10 @@ describe.skipIf(!real)('the browser service stopped while it starts', () => {
       // nothing it began runs: the browser (a browser killed at its deadline may take a moment to go), its
       // driver, the server
       await until(() => !browsers().some(runs), { what: 'the browser ended' });
-      expect(drivers().filter((pid) => !driversBefore.includes(pid))).toEqual([]);
+      // a driver told to close may take a moment to exit on a loaded machine; one left running fails here
+      await until(() => drivers().every((pid) => driversBefore.includes(pid) || !runs(pid)), {
+        what: 'the driver ended',
+      });
       expect(await serves(service.origin)).toBe(false);
       // a stopped start is no unusable browser
       expect(unusable).toEqual([]);
