@@ -25,6 +25,7 @@ import { startBed, teacher, type Bed } from '../../../sdk/room/harness';
 import { withCore } from '../lessonCore';
 import { until } from '../../../until';
 import type { DataHandler } from '../../../fakes/message/im';
+import { RequestService } from '../../../../service/uistate/requestService';
 import { ErrorType } from '../../../../common/activity/discussion';
 import { peerAnswer, raceCases } from '../../../races';
 
@@ -303,30 +304,32 @@ describe('the other window operations on the room', () => {
   );
 });
 
+/** An interact plugin whose first read of the audio scheme is `first`; the reads after it answer at once. */
+function pluginReading(first: () => Promise<boolean>, room: QRV = qrv): InteractPlugin {
+  let reads = 0;
+  const requests = new RequestService();
+  const ctx = createActivityContext(() => room, withCore(), {
+    features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
+    interact: {
+      showTip: () => undefined,
+      isInteractCourseAudio: () => (reads++ === 0 ? first() : Promise.resolve(false)),
+      requests: () => requests,
+    },
+  });
+  // the room's deadline well above a loaded machine's answer, and still short for the late start
+  const slowScope = new LessonScope('lesson', {
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? 500 : ms),
+      clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    },
+  });
+  const lesson = { activityInfo: {}, scope: slowScope, useMiddleware() {}, unUseMiddleware() {} };
+  ctx.initActivity(lesson);
+  return new InteractPlugin(lessonContext(ctx, lesson));
+}
+
 describe('the share’s starts and stops asked while one runs', () => {
   const STEPS = ['the audio scheme read', 'the room’s start'] as const;
-
-  /** An interact plugin whose first read of the audio scheme is `first`; the reads after it answer at once. */
-  function pluginReading(first: () => Promise<boolean>): InteractPlugin {
-    let reads = 0;
-    const ctx = createActivityContext(() => qrv, withCore(), {
-      features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
-      interact: {
-        showTip: () => undefined,
-        isInteractCourseAudio: () => (reads++ === 0 ? first() : Promise.resolve(false)),
-      },
-    });
-    // the room's deadline well above a loaded machine's answer, and still short for the late start
-    const slowScope = new LessonScope('lesson', {
-      timers: {
-        setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? 500 : ms),
-        clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-      },
-    });
-    const lesson = { activityInfo: {}, scope: slowScope, useMiddleware() {}, unUseMiddleware() {} };
-    ctx.initActivity(lesson);
-    return new InteractPlugin(lessonContext(ctx, lesson));
-  }
 
   const room = () => bed.room.rooms.get('r1')!;
   const shareSteps = (from: number) =>
@@ -366,6 +369,70 @@ describe('the share’s starts and stops asked while one runs', () => {
       expect((room().props.shareInfo as { status: number }).status).toBe(asks[n - 1] ? 1 : 0);
       // the first start's fault is its caller's failure; the stop after it is done
       expect(got[0]?.rejected === true).toBe(!(step === STEPS[0] && fault === 'answers late'));
+      expect(got[1]?.rejected).toBeUndefined();
+    },
+  );
+});
+
+describe('one member’s opens and closes of speaking asked from two windows', () => {
+  const FAULTS = ['answers', 'refuses', 'throws', 'answers late'] as const;
+  const CASES = FAULTS.flatMap((fault) => ([2, 3] as const).map((n) => [fault, n] as const));
+  const room = () => bed.room.rooms.get('r1')!;
+  const speaking = () =>
+    ((room().props.pushAudioClientList as string[] | undefined) ?? []).includes(`PC_${teacher.uid}`);
+  const speakSteps = (from: number) =>
+    bed.room.requests
+      .slice(from)
+      .filter((r) => r.api === ApiName.LET_SPEAK || r.api === ApiName.LET_SPEAK_CANCEL)
+      .map((r) => (r.api === ApiName.LET_SPEAK ? 'open' : 'close'));
+
+  /** The room client, its first open held on the way out until `release()`. */
+  function holdingFirstOpen(): { room: QRV; release(): void; readonly asked: number } {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    let asked = 0;
+    const held = new Proxy(qrv, {
+      get(target, prop) {
+        const value = Reflect.get(target, prop, target) as unknown;
+        if (prop !== 'letSpeak' || typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          if (asked++ === 0) await gate;
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    return {
+      room: held,
+      release: () => open(),
+      get asked() {
+        return asked;
+      },
+    };
+  }
+
+  it.each(CASES)(
+    'the first open %s, %i asks while it runs: the room ends with the newest',
+    async (fault, n) => {
+      room().props.pushAudioClientList = [];
+      if (fault === 'refuses')
+        bed.room.setFault(ApiName.LET_SPEAK, { code: 70011, message: 'not allowed', times: 1 });
+      else if (fault === 'throws') bed.room.setFault(ApiName.LET_SPEAK, { status: 502, times: 1 });
+      // the room takes the open at once and answers after the caller's deadline
+      const releaseReply = fault === 'answers late' ? bed.room.holdReply(ApiName.LET_SPEAK) : undefined;
+      const out = holdingFirstOpen();
+      const plugin = pluginReading(() => Promise.resolve(false), out.room);
+      const from = bed.room.requests.length;
+      const asks = [true, false, true].slice(0, n);
+      const answers = asks.map((speak) => heard(plugin.toggleSpeak({ userId: teacher.uid, speak })));
+      await until(() => out.asked === 1);
+      out.release();
+      const got = (await Promise.all(answers)) as Array<{ rejected?: boolean } | undefined>;
+      releaseReply?.();
+
+      expect(speakSteps(from)).toEqual(asks.map((speak) => (speak ? 'open' : 'close')));
+      expect(speaking()).toBe(asks[n - 1]);
+      // the first open's fault is its caller's failure; the close after it is done
+      expect(got[0]?.rejected === true).toBe(fault !== 'answers');
       expect(got[1]?.rejected).toBeUndefined();
     },
   );
