@@ -374,27 +374,44 @@ describe('the share’s starts and stops asked while one runs', () => {
   );
 });
 
-describe('one member’s opens and closes of speaking asked from two windows', () => {
+describe('one member’s opens and closes asked from two windows', () => {
+  /** A member's switch: its room routes, the room's list it changes, how a window asks it and hears a failure. */
+  const SWITCHES = [
+    {
+      what: 'speaking',
+      open: ApiName.LET_SPEAK,
+      close: ApiName.LET_SPEAK_CANCEL,
+      list: 'pushAudioClientList',
+      method: 'letSpeak',
+      ask: (plugin: InteractPlugin, on: boolean) => plugin.toggleSpeak({ userId: teacher.uid, speak: on }),
+      failed: (got: unknown) => (got as { rejected?: boolean } | undefined)?.rejected === true,
+    },
+    {
+      what: 'the stage',
+      open: ApiName.LET_STAGE,
+      close: ApiName.LET_DOWN_STAGE,
+      list: 'pushVideoClientList',
+      method: 'letUpstage',
+      ask: (plugin: InteractPlugin, on: boolean) =>
+        on ? plugin.letUpstage({ userUid: teacher.uid }) : plugin.letDownstage({ userUid: teacher.uid }),
+      failed: (got: unknown) => (got as { code?: number } | undefined)?.code !== 0,
+    },
+  ] as const;
   const FAULTS = ['answers', 'refuses', 'throws', 'answers late'] as const;
-  const CASES = FAULTS.flatMap((fault) => ([2, 3] as const).map((n) => [fault, n] as const));
+  const CASES = SWITCHES.flatMap((sw) =>
+    FAULTS.flatMap((fault) => ([2, 3] as const).map((n) => [sw.what, fault, n, sw] as const)),
+  );
   const room = () => bed.room.rooms.get('r1')!;
-  const speaking = () =>
-    ((room().props.pushAudioClientList as string[] | undefined) ?? []).includes(`PC_${teacher.uid}`);
-  const speakSteps = (from: number) =>
-    bed.room.requests
-      .slice(from)
-      .filter((r) => r.api === ApiName.LET_SPEAK || r.api === ApiName.LET_SPEAK_CANCEL)
-      .map((r) => (r.api === ApiName.LET_SPEAK ? 'open' : 'close'));
 
-  /** The room client, its first open held on the way out until `release()`. */
-  function holdingFirstOpen(): { room: QRV; release(): void; readonly asked: number } {
+  /** The room client, the first call of `method` held on the way out until `release()`. */
+  function holdingFirst(method: string): { room: QRV; release(): void; readonly asked: number } {
     let open!: () => void;
     const gate = new Promise<void>((r) => (open = r));
     let asked = 0;
     const held = new Proxy(qrv, {
       get(target, prop) {
         const value = Reflect.get(target, prop, target) as unknown;
-        if (prop !== 'letSpeak' || typeof value !== 'function') return value;
+        if (prop !== method || typeof value !== 'function') return value;
         return async (...args: unknown[]) => {
           if (asked++ === 0) await gate;
           return (value as (...a: unknown[]) => unknown).apply(target, args);
@@ -411,29 +428,33 @@ describe('one member’s opens and closes of speaking asked from two windows', (
   }
 
   it.each(CASES)(
-    'the first open %s, %i asks while it runs: the room ends with the newest',
-    async (fault, n) => {
-      room().props.pushAudioClientList = [];
-      if (fault === 'refuses')
-        bed.room.setFault(ApiName.LET_SPEAK, { code: 70011, message: 'not allowed', times: 1 });
-      else if (fault === 'throws') bed.room.setFault(ApiName.LET_SPEAK, { status: 502, times: 1 });
+    '%s: the first open %s, %i asks while it runs: the room ends with the newest',
+    async (_what, fault, n, sw) => {
+      room().props[sw.list] = [];
+      if (fault === 'refuses') bed.room.setFault(sw.open, { code: 70011, message: 'not allowed', times: 1 });
+      else if (fault === 'throws') bed.room.setFault(sw.open, { status: 502, times: 1 });
       // the room takes the open at once and answers after the caller's deadline
-      const releaseReply = fault === 'answers late' ? bed.room.holdReply(ApiName.LET_SPEAK) : undefined;
-      const out = holdingFirstOpen();
+      const releaseReply = fault === 'answers late' ? bed.room.holdReply(sw.open) : undefined;
+      const out = holdingFirst(sw.method);
       const plugin = pluginReading(() => Promise.resolve(false), out.room);
       const from = bed.room.requests.length;
       const asks = [true, false, true].slice(0, n);
-      const answers = asks.map((speak) => heard(plugin.toggleSpeak({ userId: teacher.uid, speak })));
+      const answers = asks.map((on) => heard(sw.ask(plugin, on)));
       await until(() => out.asked === 1);
       out.release();
-      const got = (await Promise.all(answers)) as Array<{ rejected?: boolean } | undefined>;
+      const got = await Promise.all(answers);
       releaseReply?.();
 
-      expect(speakSteps(from)).toEqual(asks.map((speak) => (speak ? 'open' : 'close')));
-      expect(speaking()).toBe(asks[n - 1]);
+      const steps = bed.room.requests
+        .slice(from)
+        .filter((r) => r.api === sw.open || r.api === sw.close)
+        .map((r) => (r.api === sw.open ? 'open' : 'close'));
+      expect(steps).toEqual(asks.map((on) => (on ? 'open' : 'close')));
+      const on = ((room().props[sw.list] as string[] | undefined) ?? []).includes(`PC_${teacher.uid}`);
+      expect(on).toBe(asks[n - 1]);
       // the first open's fault is its caller's failure; the close after it is done
-      expect(got[0]?.rejected === true).toBe(fault !== 'answers');
-      expect(got[1]?.rejected).toBeUndefined();
+      expect(sw.failed(got[0])).toBe(fault !== 'answers');
+      expect(sw.failed(got[1])).toBe(false);
     },
   );
 });
