@@ -156,6 +156,37 @@ class RoomSetting extends PluginAbstract {
   }
 }
 
+describe('the class PK’s opens and closes asked from two windows', () => {
+  it.each([
+    ['answers', 2],
+    ['answers', 3],
+    ['refuses', 2],
+    ['refuses', 3],
+  ] as const)('the first open %s, %i asks while it runs: the room ends with the newest', async (fault, n) => {
+    const room = bed.room.rooms.get('r1')!;
+    room.props.classPK = { show: false, list: [] };
+    if (fault === 'refuses')
+      bed.room.setFault(ApiName.CLASS_PK_OPERATION, { code: 70011, message: 'not allowed', times: 1 });
+    const out = holdingFirst('classPKOpen');
+    const ctx = createActivityContext(() => out.room, withCore(), {
+      features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
+    });
+    const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+    ctx.initActivity(lesson);
+    const pk = new ClassPkPlugin(lessonContext(ctx, lesson));
+    pk.init();
+    const asks = [true, false, true].slice(0, n);
+    const answers = asks.map((on) => heard(on ? pk.open() : pk.close()));
+    await until(() => out.asked === 1);
+    out.release();
+    const got = (await Promise.all(answers)) as Array<{ rejected?: boolean } | undefined>;
+    expect((room.props.classPK as { show?: boolean }).show).toBe(asks[n - 1]);
+    expect(got[0]?.rejected === true).toBe(fault === 'refuses');
+    expect(got[1]?.rejected).toBeUndefined();
+    pk.dispose();
+  });
+});
+
 describe('a room operation whose window reads a code', () => {
   const api = ApiName.ROOM_LOCK_CHANGE;
 
@@ -374,6 +405,30 @@ describe('the share’s starts and stops asked while one runs', () => {
   );
 });
 
+/** The room client, the first call of `method` held on the way out until `release()`. */
+function holdingFirst(method: string): { room: QRV; release(): void; readonly asked: number } {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  let asked = 0;
+  const held = new Proxy(qrv, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop, target) as unknown;
+      if (prop !== method || typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        if (asked++ === 0) await gate;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return {
+    room: held,
+    release: () => open(),
+    get asked() {
+      return asked;
+    },
+  };
+}
+
 describe('one member’s opens and closes asked from two windows', () => {
   /** A member's switch: its room routes, the room's list it changes, how a window asks it and hears a failure. */
   const SWITCHES = [
@@ -402,30 +457,6 @@ describe('one member’s opens and closes asked from two windows', () => {
     FAULTS.flatMap((fault) => ([2, 3] as const).map((n) => [sw.what, fault, n, sw] as const)),
   );
   const room = () => bed.room.rooms.get('r1')!;
-
-  /** The room client, the first call of `method` held on the way out until `release()`. */
-  function holdingFirst(method: string): { room: QRV; release(): void; readonly asked: number } {
-    let open!: () => void;
-    const gate = new Promise<void>((r) => (open = r));
-    let asked = 0;
-    const held = new Proxy(qrv, {
-      get(target, prop) {
-        const value = Reflect.get(target, prop, target) as unknown;
-        if (prop !== method || typeof value !== 'function') return value;
-        return async (...args: unknown[]) => {
-          if (asked++ === 0) await gate;
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      },
-    });
-    return {
-      room: held,
-      release: () => open(),
-      get asked() {
-        return asked;
-      },
-    };
-  }
 
   it.each(CASES)(
     '%s: the first open %s, %i asks while it runs: the room ends with the newest',
