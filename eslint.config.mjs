@@ -1198,7 +1198,7 @@ export default tseslint.config(
   },
   {
     // A value read from a field or the state holder before an await is not written back after it.
-    files: ['service/**/*.ts'],
+    files: ['{service,main,sdk,platform}/**/*.ts'],
     rules: { 'corvane/stale-write': 'error' },
   },
   {

@@ -9,7 +9,11 @@
 // - an assignment to `this.x` (or below it), or a call `this.x.set(...)`, or `this.setX(...)`, whose right side
 //   or arguments use the local;
 // - for a state read, a state write (`setState`, `mergeState`, `setKey`, `commit`) whose arguments use it;
-// is reported, unless the local was given a new value between the await and the write.
+// is reported, unless the local was given a new value between the await and the write. What was read and what is
+// written are told by their paths below `this` (`this.store.user.uid`, `this.store.clientId`): a write reports
+// only where the paths meet (one holds the other), so a value read from one entry of a field and written to
+// another entry of it (a client id made from the user's id) is no stale write; an entry by a computed key stands
+// for the whole field above it.
 
 const STATE_HOLDER = /(^|[^A-Za-z])(rs|holder|_?state|stateOf|_holder|getState|requireHolder)\b/i;
 const STATE_WRITES = new Set(['setState', 'mergeState', 'setKey', 'commit']);
@@ -53,6 +57,65 @@ function rootField(node) {
   return undefined;
 }
 
+/**
+ * The path below `this` that the read `this.x` (`node`) reads: `x`, then each named member read of it
+ * (`this.x.y?.z` is `x.y.z`); a method called on it or a computed member ends the path there.
+ * @param {any} node
+ */
+function readPath(node) {
+  const parts = [node.property.name];
+  let cur = node;
+  for (;;) {
+    let p = cur.parent;
+    while (p && (p.type === 'TSNonNullExpression' || p.type === 'TSAsExpression')) {
+      cur = p;
+      p = p.parent;
+    }
+    if (
+      p?.type !== 'MemberExpression' ||
+      p.object !== cur ||
+      p.computed ||
+      p.property.type !== 'Identifier' ||
+      (p.parent?.type === 'CallExpression' && p.parent.callee === p)
+    )
+      break;
+    parts.push(p.property.name);
+    cur = p;
+  }
+  return parts.join('.');
+}
+
+/**
+ * The path below `this` that a write to `node` writes (`this.x.y = ...` is `x.y`; `this.x[k].y` is `x`), if
+ * `node` lies below `this`.
+ * @param {any} node
+ */
+function writePath(node) {
+  /** @type {string[]} */
+  let parts = [];
+  let n = node;
+  while (n) {
+    if (n.type === 'ChainExpression' || n.type === 'TSNonNullExpression' || n.type === 'TSAsExpression') {
+      n = n.expression;
+    } else if (n.type === 'MemberExpression') {
+      if (n.computed || n.property.type !== 'Identifier') parts = [];
+      else parts.unshift(n.property.name);
+      if (n.object.type === 'ThisExpression') return parts.length ? parts.join('.') : undefined;
+      n = n.object;
+    } else return undefined;
+  }
+  return undefined;
+}
+
+/** Whether two paths below `this` meet: one is the other or holds it. @param {string} a @param {string} b */
+function pathsMeet(a, b) {
+  const x = a.toLowerCase().split('.');
+  const y = b.toLowerCase().split('.');
+  const n = Math.min(x.length, y.length);
+  for (let i = 0; i < n; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
 /** The top-level keys a state write names; '*' when it cannot be told. @param {any} call */
 function writtenKeys(call) {
   const name = call.callee.property.name;
@@ -69,8 +132,14 @@ function writtenKeys(call) {
 
 /** @param {import('eslint').Rule.RuleModule['create'] extends (c: infer C) => any ? C : never} context */
 function reads(context, init) {
-  /** @type {{fields: Set<string>, state: boolean, keys: Set<string> | '*', awaits: boolean}} */
-  const found = { fields: new Set(), state: false, keys: new Set(), awaits: init.type === 'AwaitExpression' };
+  /** @type {{fields: Set<string>, paths: Set<string>, state: boolean, keys: Set<string> | '*', awaits: boolean}} */
+  const found = {
+    fields: new Set(),
+    paths: new Set(),
+    state: false,
+    keys: new Set(),
+    awaits: init.type === 'AwaitExpression',
+  };
   const look = (n, nested) => {
     if (nested) return;
     if (n.type === 'AwaitExpression') found.awaits = true;
@@ -81,7 +150,10 @@ function reads(context, init) {
     ) {
       // `this.x` itself, not a method called on this (`this.read()`)
       const parent = n.parent;
-      if (!(parent?.type === 'CallExpression' && parent.callee === n)) found.fields.add(n.property.name);
+      if (!(parent?.type === 'CallExpression' && parent.callee === n)) {
+        found.fields.add(n.property.name);
+        found.paths.add(readPath(n));
+      }
     }
     if (
       n.type === 'CallExpression' &&
@@ -160,7 +232,7 @@ export const staleWriteRule = {
     /** @param {any} fn */
     const check = (fn) => {
       if (!fn.async || !fn.body) return;
-      /** @type {Array<{name: string, end: number, fields: Set<string>, state: boolean, keys: Set<string> | '*'}>} */
+      /** @type {Array<{name: string, end: number, fields: Set<string>, paths: Set<string>, state: boolean, keys: Set<string> | '*'}>} */
       const locals = [];
       /** @type {Array<[number, number]>} */
       const awaits = [];
@@ -179,6 +251,7 @@ export const staleWriteRule = {
           // what it was copied from; a value a function computes from it is not a copy
           for (const from of locals.filter((l) => copies(n.init, l.name))) {
             for (const f of from.fields) r.fields.add(f);
+            for (const p of from.paths) r.paths.add(p);
             if (from.state) {
               r.state = true;
               r.keys = r.keys === '*' || from.keys === '*' ? '*' : new Set([...r.keys, ...from.keys]);
@@ -191,7 +264,7 @@ export const staleWriteRule = {
           else if (n.id.type === 'ObjectPattern' || n.id.type === 'ArrayPattern')
             walk(n.id, (p) => p.type === 'Identifier' && names.push(p.name));
           for (const name of names)
-            locals.push({ name, end, fields: r.fields, state: r.state, keys: r.keys });
+            locals.push({ name, end, fields: r.fields, paths: r.paths, state: r.state, keys: r.keys });
         }
         if (n.type === 'AssignmentExpression' && n.left.type === 'Identifier')
           assigned.push({ name: n.left.name, at: n.range[0] });
@@ -200,16 +273,22 @@ export const staleWriteRule = {
       if (locals.length === 0 || awaits.length === 0) return;
       for (const w of writes) {
         /** @type {string | undefined} */ let field;
+        /** @type {string | undefined} */ let path;
         let anyField = false;
         /** @type {Set<string> | '*' | undefined} */ let stateWrite;
         /** @type {any[]} */ let values = [];
         if (w.type === 'AssignmentExpression') {
           field = rootField(w.left);
+          path = writePath(w.left);
           values = [w.right];
         } else if (w.callee.type === 'MemberExpression' && w.callee.property.type === 'Identifier') {
           const method = w.callee.property.name;
-          if (method === 'set') field = rootField(w.callee.object);
-          if (w.callee.object.type === 'ThisExpression' && /^set[A-Z]/.test(method)) field = method.slice(3);
+          if (method === 'set') {
+            field = rootField(w.callee.object);
+            path = writePath(w.callee.object);
+          }
+          if (w.callee.object.type === 'ThisExpression' && /^set[A-Z]/.test(method))
+            path = field = method.slice(3);
           // a method of this object that stores what it is given (`this.store(entry)`)
           else if (w.callee.object.type === 'ThisExpression' && WRITERS.test(method)) anyField = true;
           if (STATE_WRITES.has(method)) stateWrite = writtenKeys(w);
@@ -219,8 +298,7 @@ export const staleWriteRule = {
         for (const local of locals) {
           const sameField =
             (anyField && local.fields.size > 0) ||
-            (field !== undefined &&
-              [...local.fields].some((f) => f.toLowerCase() === /** @type {string} */ (field).toLowerCase()));
+            (path !== undefined && [...local.paths].some((p) => pathsMeet(p, /** @type {string} */ (path))));
           const sameKey =
             stateWrite !== undefined &&
             local.state &&

@@ -5,7 +5,7 @@ const inClass = (body: string) => `declare function peer(): Promise<void>;
 declare const holder: { get(k: string): any; setState(v: object): void; setKey(k: string, v: unknown): void };
 export class S {
   entries = new Map<string, { channel: number }>();
-  user: { name?: string } = {};
+  user: { name?: string; id?: string } = {};
   count = 0;
   setUser(u: object): void { this.user = u; }
 ${body}
@@ -66,7 +66,28 @@ describe('corvane/stale-write', () => {
       'async f() { const u = this.user; await peer(); const next = { ...u, name: "c" }; this.user = next; }',
       1,
     ],
+    [
+      'an entry read, then written with a new value after the await',
+      'async f() { const n = this.user.name; await peer(); this.user.name = `${n ?? ""}!`; }',
+      1,
+    ],
+    [
+      'an entry read, then the whole field written',
+      'async f() { const n = this.user.name; await peer(); this.user = { name: n }; }',
+      1,
+    ],
+    [
+      'an entry read, then an entry by a computed key written (it may be the same one)',
+      'async f(k: "id" | "name") { const n = this.user.name; await peer(); this.user[k] = n; }',
+      1,
+    ],
     // what is not a stale write
+    [
+      // a room client's id made from its user's id for the join under way, kept as that join's own id
+      'a value made from one entry of a field, written to another entry of it',
+      'async f() { const id = `PC_${this.user.name ?? ""}`; await peer(); this.user.id = id; }',
+      0,
+    ],
     [
       'the write awaited itself',
       'async f() { await peer(); const u = this.user; await this.save({ ...u }); } async save(_u: object) {}',

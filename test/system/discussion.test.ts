@@ -65,14 +65,20 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     await popup.waitForSelector('.discussion-dialog', { timeout: 30000 });
     return popup;
   };
-  /** Closes the notices a new classroom shows first (no video source yet), as a user would. */
+  /**
+   * Closes the notices a new classroom shows first (no video source yet), as a user would. A notice that
+   * went away by itself before its press is no failure; a press refused while one is still shown (hidden
+   * window, disabled or covered button) is.
+   */
   const dismissNotices = async (page: Page) => {
     const known = page.getByRole('button', { name: '知道了' });
     for (let i = 0; i < 3 && (await known.count()); i++)
       await known
         .first()
         .click({ timeout: 3000 })
-        .catch(() => undefined);
+        .catch(async (err: unknown) => {
+          if (await known.count()) throw err;
+        });
   };
   const texts = (popup: Page) => popup.$$eval('.discussion-bubble', (els) => els.map((e) => e.textContent));
   /** Whether a message with this text is drawn inside the list's view. */

@@ -12,6 +12,7 @@ import {
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { peerAnswer, raceCases } from '../../races';
 import { untilPasses } from '../../until';
+import { Push } from '../../../common/contracts/pushes';
 
 afterEach(() => installPageBridge(null));
 
@@ -126,6 +127,74 @@ describe('the local recording preview tabs', () => {
       const held = joinedRefusal ? 2 : presses[n - 1]!;
       await untilPasses(() => expect([...x86.captures]).toEqual(held === 19 ? [] : [held]));
       await untilPasses(() => expect(shownTab()).toBe(TAB[held]));
+    },
+  );
+});
+
+describe('the X86 director’s focus reports while the host preview is shown', () => {
+  /**
+   * The camera capture and the director's status of an X86 engine; the first call of `step` is held by
+   * `answer`. Notes when two reports are applied at once (a call made while another is under way).
+   */
+  function director(step: 'stop' | 'start' | 'direct', answer: () => Promise<unknown>) {
+    const x = { picture: 0 as number | null, status: 0, applied: [] as number[], overlapped: false };
+    let busy = 0;
+    let held = false;
+    const op =
+      (kind: typeof step, apply: (req: { picture?: number; channel?: number }) => void) =>
+      async (req: { picture?: number; channel?: number }) => {
+        if (busy > 0) x.overlapped = true;
+        busy++;
+        try {
+          if (kind === step && !held) {
+            held = true;
+            const a = (await answer()) as { code?: number } | undefined;
+            if (a?.code !== 0) return a;
+          }
+          apply(req);
+          return { code: 0 };
+        } finally {
+          busy--;
+        }
+      };
+    const methods = {
+      'DeviceService5.streamModule.stopStreamCapture': op('stop', () => (x.picture = null)),
+      'DeviceService5.streamModule.startStreamCapture': op('start', (r) => (x.picture = r.picture!)),
+      'DeviceService5.directorModule.setDirectStatus': op('direct', (r) => {
+        x.status = r.channel!;
+        x.applied.push(r.channel!);
+      }),
+      'DeviceService5.x86Device.stopPreviewCapture': async () => ({ code: 0 }),
+      'DeviceService5.x86Device.startPreviewCapture': async () => ({ code: 0 }),
+      'IConfigService.getCustomVideoSource': () => [],
+    };
+    return { x, methods };
+  }
+
+  it.each(raceCases(['stop', 'start', 'direct'] as const))(
+    'the first report’s %s %s, %i reports: applied one at a time, the newest last, the ones between dropped',
+    async (step, fault, n) => {
+      const answer = peerAnswer(fault, { code: 0 }, { code: -1, message: 'refused' });
+      const { x, methods } = director(step, answer.answer);
+      const fake = createFakeBridge({
+        state: { bindMode: 'alone', userInfo: { uid: 'u1' } },
+        methods: methods as never,
+      });
+      installPageBridge(fake.bridge);
+      renderWithProviders(<HostPreview readyState="init" onRetry={() => undefined} />, { fake });
+      const reports = [2, 4, 3].slice(0, n);
+      act(() => {
+        for (const channel of reports) fake.push(Push.autoDirectReport, channel);
+      });
+      await untilPasses(() => expect(answer.asked).toBe(1));
+      await act(async () => answer.release());
+      const newest = reports[n - 1]!;
+      await untilPasses(() => expect(x.status).toBe(newest));
+      expect(x.picture).toBe(newest);
+      expect(x.overlapped).toBe(false);
+      // the first report's own status (unless its own step refused it), then the newest's
+      const first = step === 'direct' && fault !== 'answers late' ? [] : [reports[0]!];
+      expect(x.applied).toEqual([...first, newest]);
     },
   );
 });

@@ -13,6 +13,7 @@ import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
 import type { PeerYes } from '../../../../common/contracts/answer';
 import { errText } from '../../../../common/errors';
+import { SerialOps } from '../../../../common/serialOps';
 import { dataOf, type PeerEvent, type PeerRecord } from '../peerRecords';
 import { noteListEdit } from '../../../../common/service/listEdit';
 
@@ -291,6 +292,8 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
 
   private readonly deps: FeatureDeps;
   private readonly table = new PkTable();
+  /** The contest's opens and closes, one at a time. */
+  private readonly openOps = new SerialOps();
   /** Whether the table follows the room's member list (made from a whole list since the lesson began). */
   private synced = false;
   private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
@@ -355,12 +358,13 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
     return this.roomYes(name, (room) => room[name]());
   }
 
+  /** Opens the contest; the opens and closes go one at a time in the order asked (the newest holds). */
   open(): Promise<PeerYes> {
-    return this.operate('classPKOpen', '开启班级竞赛活动');
+    return this.openOps.run(() => this.operate('classPKOpen', '开启班级竞赛活动'));
   }
 
   close(): Promise<PeerYes> {
-    return this.operate('classPKClose', '关闭班级竞赛');
+    return this.openOps.run(() => this.operate('classPKClose', '关闭班级竞赛'));
   }
 
   clearScore(): Promise<PeerYes> {

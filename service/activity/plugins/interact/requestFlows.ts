@@ -3,6 +3,7 @@
 // opening and closing a member's speaking. Each flow is a record of the request list that the windows
 // show; each of this client's own asks hands its caller a pending result that the room's outcome settles.
 import { detach } from '../../../core/detach';
+import { KeyedSerialOps } from '../../../../common/serialOps';
 import { EActivityPlugin, RequestStatus, RequestType } from '../../../../common/activity/constants';
 import { AskRespResult, QRVResultCode, UserRole } from '../../../../common/room/valueTypes';
 import { isScopeAborted } from '../../../core/lessonScope';
@@ -34,6 +35,9 @@ import {
 } from '../peerRecords';
 
 export abstract class InteractRequestFlows extends InteractJoinFlows {
+  /** Each member's opens and closes of speaking, one at a time. */
+  private readonly speakLanes = new KeyedSerialOps<string>();
+
   // ---- asks that end elsewhere ----
 
   protected onCancelAsk = (payload: PeerEvent): void => {
@@ -241,9 +245,17 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     }
   }
 
-  /** Puts a member on the stage or takes them off: the room's yes; its refusal rejects (the press hears it). */
-  async toggleSpeak({ userId, speak }: { userId: string; speak: boolean }): Promise<PeerYes | undefined> {
+  /**
+   * Puts a member on the stage or takes them off: the room's yes; its refusal rejects (the press hears it).
+   * One member's opens and closes, from whichever window, are applied one at a time in the order asked, so
+   * the room ends with the last one asked (the late answer of one does not overtake the next).
+   */
+  toggleSpeak({ userId, speak }: { userId: string; speak: boolean }): Promise<PeerYes | undefined> {
     logger.info('letSpeak userId', String(userId));
+    return this.speakLanes.run(String(userId), () => this.applySpeak(userId, speak));
+  }
+
+  private async applySpeak(userId: string, speak: boolean): Promise<PeerYes | undefined> {
     if (speak) {
       const open = this.activityContext.scope.aborted
         ? undefined

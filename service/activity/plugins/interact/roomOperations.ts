@@ -12,10 +12,12 @@ import type { PeerYes } from '../../../../common/contracts/answer';
 import { InteractRequestFlows } from './requestFlows';
 import { codeOf, type OpResult } from './requestResults';
 import { findRecord } from '../peerRecords';
-import { SerialOps } from '../../../../common/serialOps';
+import { KeyedSerialOps, SerialOps } from '../../../../common/serialOps';
 
 export abstract class InteractRoomOperations extends InteractRequestFlows {
   private readonly shareOps = new SerialOps();
+  /** Each member's moves up and down the stage, one at a time. */
+  private readonly stageLanes = new KeyedSerialOps<string>();
 
   /**
    * A teacher's room operation on the lesson's scope: none goes once the lesson has ended, and an answer
@@ -79,10 +81,16 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
     return this.stageMove('letDownstage', userUid);
   }
 
-  /** A stage move of `userUid` (a window's second press of the same move while it runs is joined). */
-  private async stageMove(move: 'letUpstage' | 'letDownstage', userUid: string): Promise<OpResult> {
-    const answer = await this.roomAnswer(move, (qrv) => qrv[move]({ userUid }));
-    return 'errMsg' in answer ? answer : { code: 0 };
+  /**
+   * A stage move of `userUid` (a window's second press of the same move while it runs is joined). One
+   * member's moves up and down, from whichever window, go one at a time in the order asked, so the room
+   * ends with the last one asked.
+   */
+  private stageMove(move: 'letUpstage' | 'letDownstage', userUid: string): Promise<OpResult> {
+    return this.stageLanes.run(String(userUid), async () => {
+      const answer = await this.roomAnswer(move, (qrv) => qrv[move]({ userUid }));
+      return 'errMsg' in answer ? answer : { code: 0 };
+    });
   }
   // ---- room settings ----
 

@@ -25,6 +25,7 @@ import { startBed, teacher, type Bed } from '../../../sdk/room/harness';
 import { withCore } from '../lessonCore';
 import { until } from '../../../until';
 import type { DataHandler } from '../../../fakes/message/im';
+import { RequestService } from '../../../../service/uistate/requestService';
 import { ErrorType } from '../../../../common/activity/discussion';
 import { peerAnswer, raceCases } from '../../../races';
 
@@ -154,6 +155,37 @@ class RoomSetting extends PluginAbstract {
     );
   }
 }
+
+describe('the class PK’s opens and closes asked from two windows', () => {
+  it.each([
+    ['answers', 2],
+    ['answers', 3],
+    ['refuses', 2],
+    ['refuses', 3],
+  ] as const)('the first open %s, %i asks while it runs: the room ends with the newest', async (fault, n) => {
+    const room = bed.room.rooms.get('r1')!;
+    room.props.classPK = { show: false, list: [] };
+    if (fault === 'refuses')
+      bed.room.setFault(ApiName.CLASS_PK_OPERATION, { code: 70011, message: 'not allowed', times: 1 });
+    const out = holdingFirst('classPKOpen');
+    const ctx = createActivityContext(() => out.room, withCore(), {
+      features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
+    });
+    const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+    ctx.initActivity(lesson);
+    const pk = new ClassPkPlugin(lessonContext(ctx, lesson));
+    pk.init();
+    const asks = [true, false, true].slice(0, n);
+    const answers = asks.map((on) => heard(on ? pk.open() : pk.close()));
+    await until(() => out.asked === 1);
+    out.release();
+    const got = (await Promise.all(answers)) as Array<{ rejected?: boolean } | undefined>;
+    expect((room.props.classPK as { show?: boolean }).show).toBe(asks[n - 1]);
+    expect(got[0]?.rejected === true).toBe(fault === 'refuses');
+    expect(got[1]?.rejected).toBeUndefined();
+    pk.dispose();
+  });
+});
 
 describe('a room operation whose window reads a code', () => {
   const api = ApiName.ROOM_LOCK_CHANGE;
@@ -303,30 +335,32 @@ describe('the other window operations on the room', () => {
   );
 });
 
+/** An interact plugin whose first read of the audio scheme is `first`; the reads after it answer at once. */
+function pluginReading(first: () => Promise<boolean>, room: QRV = qrv): InteractPlugin {
+  let reads = 0;
+  const requests = new RequestService();
+  const ctx = createActivityContext(() => room, withCore(), {
+    features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
+    interact: {
+      showTip: () => undefined,
+      isInteractCourseAudio: () => (reads++ === 0 ? first() : Promise.resolve(false)),
+      requests: () => requests,
+    },
+  });
+  // the room's deadline well above a loaded machine's answer, and still short for the late start
+  const slowScope = new LessonScope('lesson', {
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? 500 : ms),
+      clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    },
+  });
+  const lesson = { activityInfo: {}, scope: slowScope, useMiddleware() {}, unUseMiddleware() {} };
+  ctx.initActivity(lesson);
+  return new InteractPlugin(lessonContext(ctx, lesson));
+}
+
 describe('the share’s starts and stops asked while one runs', () => {
   const STEPS = ['the audio scheme read', 'the room’s start'] as const;
-
-  /** An interact plugin whose first read of the audio scheme is `first`; the reads after it answer at once. */
-  function pluginReading(first: () => Promise<boolean>): InteractPlugin {
-    let reads = 0;
-    const ctx = createActivityContext(() => qrv, withCore(), {
-      features: { notifyMain: () => undefined, handleActiveKeys: () => undefined },
-      interact: {
-        showTip: () => undefined,
-        isInteractCourseAudio: () => (reads++ === 0 ? first() : Promise.resolve(false)),
-      },
-    });
-    // the room's deadline well above a loaded machine's answer, and still short for the late start
-    const slowScope = new LessonScope('lesson', {
-      timers: {
-        setTimeout: (fn, ms) => setTimeout(fn, ms === PEER_OP_DEADLINE_MS ? 500 : ms),
-        clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-      },
-    });
-    const lesson = { activityInfo: {}, scope: slowScope, useMiddleware() {}, unUseMiddleware() {} };
-    ctx.initActivity(lesson);
-    return new InteractPlugin(lessonContext(ctx, lesson));
-  }
 
   const room = () => bed.room.rooms.get('r1')!;
   const shareSteps = (from: number) =>
@@ -367,6 +401,91 @@ describe('the share’s starts and stops asked while one runs', () => {
       // the first start's fault is its caller's failure; the stop after it is done
       expect(got[0]?.rejected === true).toBe(!(step === STEPS[0] && fault === 'answers late'));
       expect(got[1]?.rejected).toBeUndefined();
+    },
+  );
+});
+
+/** The room client, the first call of `method` held on the way out until `release()`. */
+function holdingFirst(method: string): { room: QRV; release(): void; readonly asked: number } {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  let asked = 0;
+  const held = new Proxy(qrv, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop, target) as unknown;
+      if (prop !== method || typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        if (asked++ === 0) await gate;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return {
+    room: held,
+    release: () => open(),
+    get asked() {
+      return asked;
+    },
+  };
+}
+
+describe('one member’s opens and closes asked from two windows', () => {
+  /** A member's switch: its room routes, the room's list it changes, how a window asks it and hears a failure. */
+  const SWITCHES = [
+    {
+      what: 'speaking',
+      open: ApiName.LET_SPEAK,
+      close: ApiName.LET_SPEAK_CANCEL,
+      list: 'pushAudioClientList',
+      method: 'letSpeak',
+      ask: (plugin: InteractPlugin, on: boolean) => plugin.toggleSpeak({ userId: teacher.uid, speak: on }),
+      failed: (got: unknown) => (got as { rejected?: boolean } | undefined)?.rejected === true,
+    },
+    {
+      what: 'the stage',
+      open: ApiName.LET_STAGE,
+      close: ApiName.LET_DOWN_STAGE,
+      list: 'pushVideoClientList',
+      method: 'letUpstage',
+      ask: (plugin: InteractPlugin, on: boolean) =>
+        on ? plugin.letUpstage({ userUid: teacher.uid }) : plugin.letDownstage({ userUid: teacher.uid }),
+      failed: (got: unknown) => (got as { code?: number } | undefined)?.code !== 0,
+    },
+  ] as const;
+  const FAULTS = ['answers', 'refuses', 'throws', 'answers late'] as const;
+  const CASES = SWITCHES.flatMap((sw) =>
+    FAULTS.flatMap((fault) => ([2, 3] as const).map((n) => [sw.what, fault, n, sw] as const)),
+  );
+  const room = () => bed.room.rooms.get('r1')!;
+
+  it.each(CASES)(
+    '%s: the first open %s, %i asks while it runs: the room ends with the newest',
+    async (_what, fault, n, sw) => {
+      room().props[sw.list] = [];
+      if (fault === 'refuses') bed.room.setFault(sw.open, { code: 70011, message: 'not allowed', times: 1 });
+      else if (fault === 'throws') bed.room.setFault(sw.open, { status: 502, times: 1 });
+      // the room takes the open at once and answers after the caller's deadline
+      const releaseReply = fault === 'answers late' ? bed.room.holdReply(sw.open) : undefined;
+      const out = holdingFirst(sw.method);
+      const plugin = pluginReading(() => Promise.resolve(false), out.room);
+      const from = bed.room.requests.length;
+      const asks = [true, false, true].slice(0, n);
+      const answers = asks.map((on) => heard(sw.ask(plugin, on)));
+      await until(() => out.asked === 1);
+      out.release();
+      const got = await Promise.all(answers);
+      releaseReply?.();
+
+      const steps = bed.room.requests
+        .slice(from)
+        .filter((r) => r.api === sw.open || r.api === sw.close)
+        .map((r) => (r.api === sw.open ? 'open' : 'close'));
+      expect(steps).toEqual(asks.map((on) => (on ? 'open' : 'close')));
+      const on = ((room().props[sw.list] as string[] | undefined) ?? []).includes(`PC_${teacher.uid}`);
+      expect(on).toBe(asks[n - 1]);
+      // the first open's fault is its caller's failure; the close after it is done
+      expect(sw.failed(got[0])).toBe(fault !== 'answers');
+      expect(sw.failed(got[1])).toBe(false);
     },
   );
 });

@@ -156,32 +156,48 @@ function Tabs({
   );
 }
 
-/** While a preview is shown, the X86 director's focus re-captures the camera on that channel. */
+/**
+ * While a preview is shown, the X86 director's focus re-captures the camera on that channel: one report
+ * applied at a time (its stop, its start, the director's status), and reports arriving meanwhile coalesce to
+ * the newest, applied once the running one has ended; a report of the channel already being applied joins
+ * it. A refused step is the report's failure.
+ */
 function useAutoDirectReport() {
   const bridge = useBridge();
-  const send = usePeerSend();
+  const focus = useSettingControl<number | null>(
+    'classPrep.autoDirectReport',
+    null,
+    async (channel, calls) => {
+      if (channel === null) return { code: 0 };
+      const device = calls.useService2(ServiceToken.DeviceService5);
+      // the camera captured anew on the channel: a refused stop starts nothing
+      let failure: unknown;
+      try {
+        await doneAnswer(
+          'stopStreamCapture',
+          device.streamModule.stopStreamCapture({ streamChannel: StreamChannel.Camera }),
+        );
+        await doneAnswer(
+          'startStreamCapture',
+          device.streamModule.startStreamCapture({ streamChannel: StreamChannel.Camera, picture: channel }),
+        );
+      } catch (err) {
+        failure = err;
+      }
+      // the director's status follows the focus whatever the capture did
+      await doneAnswer('setDirectStatus', device.directorModule.setDirectStatus({ channel }));
+      if (failure !== undefined) throw failure;
+      return { code: 0 };
+    },
+  );
+  const report = focus.change;
   useEffect(() => {
     const onReport = (value: unknown) => {
       const channel = Number((value as { value?: unknown })?.value ?? value);
-      if (!Number.isFinite(channel)) return;
-      send(Push.autoDirectReport, async (calls) => {
-        const device = calls.useService2(ServiceToken.DeviceService5);
-        const stop = await device.streamModule.stopStreamCapture({
-          streamChannel: StreamChannel.Camera,
-        });
-        // the directing status follows the host's report whatever the capture answers
-        if (stop?.code === 0) {
-          const started = await device.streamModule.startStreamCapture({
-            streamChannel: StreamChannel.Camera,
-            picture: channel,
-          });
-          if (!answerDone(started)) liveLog.warn('startStreamCapture refused', String(started?.code));
-        }
-        await doneAnswer('setDirectStatus', device.directorModule.setDirectStatus({ channel }));
-      });
+      if (Number.isFinite(channel)) report(channel);
     };
     return onPush(bridge, Push.autoDirectReport, onReport);
-  }, [bridge, send]);
+  }, [bridge, report]);
 }
 
 /** One step of a preview capture switch: a picture's capture stopped or started. */
