@@ -400,11 +400,18 @@ export function encodeBatch(texts: readonly string[]): string {
 
 /** The length-prefixed piece at `at`: the piece and the index after it; throws when malformed. */
 function lengthPrefixed(text: string, at: number): [string, number] {
-  const colon = text.indexOf(':', at);
-  const digits = text.slice(at, colon);
-  const len = colon > at && /^\d{1,9}$/.test(digits) ? Number(digits) : NaN;
-  if (!(len >= 0) || colon + 1 + len > text.length) throw new Error('malformed batch');
-  return [text.slice(colon + 1, colon + 1 + len), colon + 1 + len];
+  // one to nine digits, then ":"
+  let len = 0;
+  let i = at;
+  for (; i < text.length && i - at < 10; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) break;
+    len = len * 10 + d;
+  }
+  const start = i + 1;
+  if (i === at || i - at > 9 || text.charCodeAt(i) !== 0x3a || start + len > text.length)
+    throw new Error('malformed batch');
+  return [text.slice(start, start + len), start + len];
 }
 
 /** An item of `encodedMessageItem` ("E") or `relayedRequestItem` ("R"): no JSON text starts so. */

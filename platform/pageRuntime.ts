@@ -77,25 +77,14 @@ function start(): void {
   const flush = (): void => {
     flushScheduled = false;
     if (!ws || ws.readyState !== WebSocket.OPEN) return;
-    // What waits for a frame (the window loggers' lines) is made once the messages waiting are on their way,
-    // and rides in the next frame: a call's request does not wait for its log line to be written. With no
-    // message waiting it goes now.
-    if (!queue.length) {
-      side.ipc.runBeforeSend();
-      if (!queue.length) return;
-    }
+    // what waits for the frame (the window loggers' lines) goes in it
+    side.ipc.runBeforeSend();
+    if (!queue.length) return;
     if (ws.bufferedAmount === 0) unsure = [];
     ws.send(encodeBatch(queue));
     for (const t of queue) unsure.push(t);
     queue = [];
     queueChars = 0;
-    side.ipc.runBeforeSend();
-  };
-  /** Everything waiting, what waits for a frame included, on the socket now (the page goes). */
-  const flushAll = (): void => {
-    side.ipc.runBeforeSend();
-    flush();
-    if (queue.length) flush();
   };
   // Unhurried messages (log lines) wait for the next message, or a few milliseconds: a call's log
   // line after its answer rides in the frame of the next call instead of a frame of its own, and a
@@ -105,7 +94,7 @@ function start(): void {
     lateScheduled = false;
     flush();
   };
-  window.addEventListener('pagehide', flushAll);
+  window.addEventListener('pagehide', flush);
   const enqueue = (text: string, unhurried: boolean): void => {
     queue.push(text);
     queueChars += text.length;
