@@ -450,6 +450,30 @@ export function decodeRelayedItem(item: string): unknown {
 }
 
 /**
+ * The messages of a text written by `encodeBatch`, each read as its turn comes: a length-prefixed batch's
+ * items as their texts (`decodeBatchItem`), any other batch's values decoded at once. Throws when the batch
+ * is malformed.
+ */
+export type BatchItems = { listed: true; items: string[] } | { listed: false; items: unknown[] };
+
+export function batchItems(text: string): BatchItems {
+  if (!text.startsWith('L')) return { listed: false, items: decodeBatch(text) };
+  const items: string[] = [];
+  let at = 1;
+  while (at < text.length) {
+    const [item, next] = lengthPrefixed(text, at);
+    items.push(item);
+    at = next;
+  }
+  return { listed: true, items };
+}
+
+/** One item of a length-prefixed batch (`batchItems`); throws when it does not decode. */
+export function decodeBatchItem(item: string): unknown {
+  return decodeItem(item);
+}
+
+/**
  * The values of a text written by `encodeBatch` (or a single `encodeClone`). In a length-prefixed
  * batch an item that does not decode is left out (`onBad` hears of it) and the others still come.
  */

@@ -44,7 +44,7 @@ export function isRandomIdForm(value: unknown): value is string {
 /** The next `n` (at most CALL_ARGS_LIMIT) characters drawn, as one string. */
 function drawn(n: number, codes: number[]): string {
   codes.length = n;
-  for (let i = 0; i < n; ) {
+  for (let i = 0; i < n;) {
     if (poolAt >= pool.length) refill();
     const c = CODE_OF_BYTE[pool[poolAt++]!]!;
     if (c >= 0) codes[i++] = c;
