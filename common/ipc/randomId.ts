@@ -41,9 +41,9 @@ export function isRandomIdForm(value: unknown): value is string {
   return typeof value === 'string' && RANDOM_ID_FORM.test(value);
 }
 
-/** The next `n` (at most CALL_ARGS_LIMIT) characters drawn, as one string. */
-function drawn(n: number, codes: number[]): string {
-  codes.length = n;
+/** As many characters drawn as `codes` holds (at most CALL_ARGS_LIMIT), as one string. */
+function drawn(codes: number[]): string {
+  const n = codes.length;
   for (let i = 0; i < n;) {
     if (poolAt >= pool.length) refill();
     const c = CODE_OF_BYTE[pool[poolAt++]!]!;
@@ -52,15 +52,14 @@ function drawn(n: number, codes: number[]): string {
   return String.fromCharCode(...firstItems(codes));
 }
 
-const idCodes = new Array<number>(ID_LENGTH);
+const idCodes = new Array<number>(ID_LENGTH).fill(0);
 
 /** A string of `length` characters drawn uniformly from `0-9A-Za-z` (32 by default). */
 export function getRandomId(length = ID_LENGTH): string {
   // the characters' codes first, then one string (adding a character at a time makes a string of each)
-  if (length === ID_LENGTH) return drawn(ID_LENGTH, idCodes);
+  if (length === ID_LENGTH) return drawn(idCodes);
   let text = '';
-  const codes: number[] = [];
   for (let left = Math.max(0, Math.floor(length) || 0); left > 0; left -= CALL_ARGS_LIMIT)
-    text += drawn(Math.min(left, CALL_ARGS_LIMIT), codes);
+    text += drawn(new Array<number>(Math.min(left, CALL_ARGS_LIMIT)).fill(0));
   return text;
 }
