@@ -283,6 +283,8 @@ class ChromiumDriver implements RendererDriver {
       ws.close();
       return;
     }
+    // what the old socket brought goes before anything of the new one
+    this.releaseHeld();
     const old = this.ws;
     this.ws = ws;
     old?.close();
