@@ -400,11 +400,18 @@ export function encodeBatch(texts: readonly string[]): string {
 
 /** The length-prefixed piece at `at`: the piece and the index after it; throws when malformed. */
 function lengthPrefixed(text: string, at: number): [string, number] {
-  const colon = text.indexOf(':', at);
-  const digits = text.slice(at, colon);
-  const len = colon > at && /^\d{1,9}$/.test(digits) ? Number(digits) : NaN;
-  if (!(len >= 0) || colon + 1 + len > text.length) throw new Error('malformed batch');
-  return [text.slice(colon + 1, colon + 1 + len), colon + 1 + len];
+  // one to nine digits, then ":"
+  let len = 0;
+  let i = at;
+  for (; i < text.length && i - at < 10; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) break;
+    len = len * 10 + d;
+  }
+  const start = i + 1;
+  if (i === at || i - at > 9 || text.charCodeAt(i) !== 0x3a || start + len > text.length)
+    throw new Error('malformed batch');
+  return [text.slice(start, start + len), start + len];
 }
 
 /** An item of `encodedMessageItem` ("E") or `relayedRequestItem` ("R"): no JSON text starts so. */
@@ -440,6 +447,30 @@ export function decodeRelayedItem(item: string): unknown {
     args: [],
     relayed: new RelayedRequest(head as Record<string, unknown>, item.slice(at)),
   };
+}
+
+/**
+ * The messages of a text written by `encodeBatch`, each read as its turn comes: a length-prefixed batch's
+ * items as their texts (`decodeBatchItem`), any other batch's values decoded at once. Throws when the batch
+ * is malformed.
+ */
+export type BatchItems = { listed: true; items: string[] } | { listed: false; items: unknown[] };
+
+export function batchItems(text: string): BatchItems {
+  if (!text.startsWith('L')) return { listed: false, items: decodeBatch(text) };
+  const items: string[] = [];
+  let at = 1;
+  while (at < text.length) {
+    const [item, next] = lengthPrefixed(text, at);
+    items.push(item);
+    at = next;
+  }
+  return { listed: true, items };
+}
+
+/** One item of a length-prefixed batch (`batchItems`); throws when it does not decode. */
+export function decodeBatchItem(item: string): unknown {
+  return decodeItem(item);
 }
 
 /**

@@ -15,7 +15,9 @@ import { type WebSocket } from 'ws';
 import type { WindowHostKind } from './api';
 import { session } from './recorders';
 import {
-  decodeBatch,
+  batchItems,
+  decodeBatchItem,
+  type BatchItems,
   decodeParsed,
   decodeRelayedItem,
   isRelayedRequestItem,
@@ -281,6 +283,8 @@ class ChromiumDriver implements RendererDriver {
       ws.close();
       return;
     }
+    // what the old socket brought goes before anything of the new one
+    this.releaseHeld();
     const old = this.ws;
     this.ws = ws;
     old?.close();
@@ -289,22 +293,68 @@ class ChromiumDriver implements RendererDriver {
       if (this.ws !== ws) return;
       const text = String(data);
       this.calm.note(text.length);
-      let list: ToMain[];
+      let batch: BatchItems;
       try {
-        list = decodeBatch(text) as ToMain[];
+        batch = batchItems(text);
       } catch {
         hostLog.warn(`[chromium host] window ${this.options.id} sent a malformed message`);
         return;
       }
-      for (const msg of list) {
-        if (msg?.k !== 'm' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) continue;
-        this.events.message(msg, unanswered);
-      }
+      this.receive(batch);
     });
     ws.on('close', () => {
       if (this.ws === ws) this.ws = null;
     });
     this.flushOutbox();
+  }
+
+  /**
+   * The page's messages not handed on yet, in their order: a listed frame's items still as their texts.
+   * The messages of a frame after its last relayed request wait for the loop's next turn (`releaseHeld`), so
+   * that request is on its way to the window that answers it before the rest of the frame (the page's log
+   * lines) is read; every message of the page that comes meanwhile, a synchronous one included, is handed
+   * on after them.
+   */
+  private held: Array<string | { value: unknown }> | null = null;
+
+  private receive(batch: BatchItems): void {
+    const { items } = batch;
+    if (this.held) {
+      for (const item of items) this.held.push(batch.listed ? (item as string) : { value: item });
+      return;
+    }
+    let now = items.length;
+    if (batch.listed) {
+      const texts = batch.items;
+      let last = texts.length - 1;
+      while (last >= 0 && !isRelayedRequestItem(texts[last]!)) last--;
+      if (last >= 0) now = last + 1;
+    }
+    for (let i = 0; i < now; i++) this.handOn(batch.listed ? batch.items[i]! : { value: items[i] });
+    if (now === items.length) return;
+    this.held = batch.listed ? batch.items.slice(now) : [];
+    setImmediate(() => this.releaseHeld());
+  }
+
+  /** Hands on the messages held back (`receive`), at the loop's next turn or before a message that comes after them. */
+  private releaseHeld(): void {
+    const held = this.held;
+    this.held = null;
+    if (held) for (const item of held) this.handOn(item);
+  }
+
+  /** One message of the page to the main process; one that does not read is dropped. */
+  private handOn(item: string | { value: unknown }): void {
+    let msg: ToMain;
+    if (typeof item === 'string') {
+      try {
+        msg = decodeBatchItem(item) as ToMain;
+      } catch {
+        return;
+      }
+    } else msg = item.value as ToMain;
+    if (msg?.k !== 'm' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) return;
+    this.events.message(msg, unanswered);
   }
 
   /** The page's stream for large frames (a response kept open); a second one replaces the first. */
@@ -367,6 +417,8 @@ class ChromiumDriver implements RendererDriver {
       res.writeHead(400).end();
       return;
     }
+    // what the page's socket brought before this request is handed on first
+    this.releaseHeld();
     if (!this.enterContext(parsed.ctx)) {
       res.writeHead(409).end();
       return;

@@ -1,5 +1,5 @@
 // Call ids, subscription ids and window secrets: drawn from the platform's cryptographic generator.
-import { charText } from '../lists';
+import { CALL_ARGS_LIMIT, firstItems } from '../lists';
 
 export const RANDOM_ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
@@ -21,18 +21,18 @@ const POOL_SIZE = 4096;
 let pool = new Uint8Array(0);
 let poolAt = 0;
 
-function nextByte(): number {
-  if (poolAt >= pool.length) {
-    if (pool.length === 0) pool = new Uint8Array(POOL_SIZE);
-    cryptoSource().getRandomValues(pool);
-    poolAt = 0;
-  }
-  return pool[poolAt++]!;
+function refill(): void {
+  if (pool.length === 0) pool = new Uint8Array(POOL_SIZE);
+  cryptoSource().getRandomValues(pool);
+  poolAt = 0;
 }
 
 const ID_LENGTH = 32;
-const idCodes = new Array<number>(ID_LENGTH);
-const ALPHABET_CODES = Array.from(RANDOM_ID_ALPHABET, (c) => c.charCodeAt(0));
+
+/** Each byte's character code, or -1 for a byte at or above LIMIT (dropped). */
+const CODE_OF_BYTE = Int16Array.from({ length: 256 }, (_, b) =>
+  b < LIMIT ? RANDOM_ID_ALPHABET.charCodeAt(b % 62) : -1,
+);
 
 const RANDOM_ID_FORM = /^[0-9A-Za-z]{32}$/;
 
@@ -41,13 +41,25 @@ export function isRandomIdForm(value: unknown): value is string {
   return typeof value === 'string' && RANDOM_ID_FORM.test(value);
 }
 
-/** A string of `length` characters drawn uniformly from `0-9A-Za-z` (32 by default). */
-export function getRandomId(length = 32): string {
-  // the characters' codes first, then one string (adding a character at a time makes a string of each)
-  const codes = length === ID_LENGTH ? idCodes : new Array<number>(length);
-  for (let i = 0; i < length;) {
-    const b = nextByte();
-    if (b < LIMIT) codes[i++] = ALPHABET_CODES[b % 62]!;
+/** As many characters drawn as `codes` holds (at most CALL_ARGS_LIMIT), as one string. */
+function drawn(codes: number[]): string {
+  const n = codes.length;
+  for (let i = 0; i < n;) {
+    if (poolAt >= pool.length) refill();
+    const c = CODE_OF_BYTE[pool[poolAt++]!]!;
+    if (c >= 0) codes[i++] = c;
   }
-  return charText(codes);
+  return String.fromCharCode(...firstItems(codes));
+}
+
+const idCodes = new Array<number>(ID_LENGTH).fill(0);
+
+/** A string of `length` characters drawn uniformly from `0-9A-Za-z` (32 by default). */
+export function getRandomId(length = ID_LENGTH): string {
+  // the characters' codes first, then one string (adding a character at a time makes a string of each)
+  if (length === ID_LENGTH) return drawn(idCodes);
+  let text = '';
+  for (let left = Math.max(0, Math.floor(length) || 0); left > 0; left -= CALL_ARGS_LIMIT)
+    text += drawn(new Array<number>(Math.min(left, CALL_ARGS_LIMIT)).fill(0));
+  return text;
 }

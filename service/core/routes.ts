@@ -30,6 +30,52 @@ export function trySend(ipc: IpcPort, channel: string, value: unknown): boolean 
   }
 }
 
+/**
+ * Runs a route's handler at once and hands on what it gives: a value at once, a promise (or a handle that is
+ * one) once it settles, through `keep`; a throw or a rejection goes to `failed`. A throw of `done` or
+ * `failed` is logged, never thrown.
+ */
+export function answerRoute(
+  what: string,
+  run: () => unknown,
+  done: (value: unknown) => void,
+  failed: (err: unknown) => void,
+  keep: (what: string, work: Promise<unknown>) => void,
+): void {
+  const replyFailed = (err: unknown): void => logger.error(`${what} reply failed`, err);
+  let result: unknown;
+  try {
+    result = run();
+  } catch (err) {
+    try {
+      failed(err);
+    } catch (e) {
+      replyFailed(e);
+    }
+    return;
+  }
+  if (
+    result !== null &&
+    (typeof result === 'object' || typeof result === 'function') &&
+    typeof (result as PromiseLike<unknown>).then === 'function'
+  ) {
+    keep(
+      what,
+      Promise.resolve(result as PromiseLike<unknown>)
+        .then(done, failed)
+        .catch(replyFailed),
+    );
+    return;
+  }
+  try {
+    done(result);
+  } catch (err) {
+    replyFailed(err);
+  }
+}
+
+const keepRoute = (what: string, work: Promise<unknown>): void => detachWith(logger, what, work);
+
 /** Attaches one route; returns the function that detaches it. */
 export function registerRoute(
   ipc: IpcPort,
@@ -47,16 +93,15 @@ export function registerRoute(
       if (!trySend(ipc, message.asyncId, value))
         trySend(ipc, message.asyncId, failure(new Error('reply cannot be carried')));
     };
-    detachWith(
-      logger,
+    answerRoute(
       `[route ${channel}]`,
-      Promise.resolve()
-        .then(() => handler(message, event))
-        .then(reply, (err: unknown) => {
-          logger.error(`[route ${channel}] failed`, String((err as Error)?.message ?? err));
-          reply(failure(err));
-        })
-        .catch((err: unknown) => logger.error(`[route ${channel}] reply failed`, err)),
+      () => handler(message, event),
+      reply,
+      (err: unknown) => {
+        logger.error(`[route ${channel}] failed`, String((err as Error)?.message ?? err));
+        reply(failure(err));
+      },
+      keepRoute,
     );
   };
   ipc.on(channel, listener);

@@ -10,7 +10,7 @@ import {
   type ServiceRouteName,
 } from '../../common/contracts/serviceRoutes';
 import { logger } from '../core/logger';
-import { trySend } from '../core/routes';
+import { answerRoute, trySend } from '../core/routes';
 import { detach } from '../core/detach';
 
 type Reply = 'value' | 'none';
@@ -69,6 +69,9 @@ export function bindController(instance: object): void {
   instances.set(Object.getPrototypeOf(instance) as object, instance);
 }
 
+/** A route's work on a promise: a run given up with its lesson scope is no failure. */
+const keepRoute = (what: string, work: Promise<unknown>): void => detach(what, work);
+
 function attach(ipc: IpcPort, entry: RouteEntry): void {
   const listener = (event: unknown, message: unknown): void => {
     if (!isIpcRequest(message)) {
@@ -76,24 +79,19 @@ function attach(ipc: IpcPort, entry: RouteEntry): void {
       return;
     }
     const request = message as IpcRequestMessage;
-    detach(
-      '[route] notice',
-      Promise.resolve()
-        .then(() =>
-          (thisFor(entry.proto)[entry.method] as Function).call(thisFor(entry.proto), request, event),
-        )
-        .then(
-          (value) => {
-            if (entry.reply === 'value' && !trySend(ipc, request.asyncId, value))
-              trySend(ipc, request.asyncId, { code: -1, errMsg: 'reply cannot be carried' });
-          },
-          (err: unknown) => {
-            logger.error(`[route ${entry.channel}] failed`, String((err as Error)?.message ?? err));
-            if (entry.reply === 'value')
-              trySend(ipc, request.asyncId, { code: -1, errMsg: String((err as Error)?.message ?? err) });
-          },
-        )
-        .catch((err: unknown) => logger.error(`[route ${entry.channel}] reply failed`, err)),
+    answerRoute(
+      `[route ${entry.channel}]`,
+      () => (thisFor(entry.proto)[entry.method] as Function).call(thisFor(entry.proto), request, event),
+      (value) => {
+        if (entry.reply === 'value' && !trySend(ipc, request.asyncId, value))
+          trySend(ipc, request.asyncId, { code: -1, errMsg: 'reply cannot be carried' });
+      },
+      (err: unknown) => {
+        logger.error(`[route ${entry.channel}] failed`, String((err as Error)?.message ?? err));
+        if (entry.reply === 'value')
+          trySend(ipc, request.asyncId, { code: -1, errMsg: String((err as Error)?.message ?? err) });
+      },
+      keepRoute,
     );
   };
   ipc.on(entry.channel, listener);

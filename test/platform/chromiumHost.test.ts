@@ -22,6 +22,7 @@ import {
 } from '../../platform/index';
 import { DocumentReplacedError, PageGoneError } from '../../platform/chromiumProtocol';
 import { until } from '../until';
+import type { RendererIpc } from '../../platform/rendererCore';
 
 const fixtures = path.join(__dirname, 'fixtures');
 const hasChromium = findChromium() !== null;
@@ -62,6 +63,9 @@ async function openWindow(extra: Record<string, unknown> = {}): Promise<BrowserW
   await win.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'main', x: '1' } });
   return win;
 }
+
+/** A page as its host's runtime leaves it. */
+type HostWindow = { __corvaneWindowHost: { ipcRenderer: RendererIpc } };
 
 async function openWindowOf(winType: string): Promise<BrowserWindow> {
   const win = new BrowserWindow({
@@ -196,6 +200,48 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect([alone, together, sync]).toEqual([1, 1, 10]);
     expect(seen).toEqual(['a', 'b', 'c', 'd']);
     ipcMain.removeAllListeners('u');
+  });
+
+  it("sends a frame's relayed request on before reading the rest of its frame, all ahead of a later sync message", async () => {
+    const win = await openWindow();
+    const seen: string[] = [];
+    ipcMain.on('r-relay', (_e, req: { asyncId: string }) => {
+      seen.push(`request ${req.asyncId}`);
+      // where the request's route runs, once the message's listeners have
+      queueMicrotask(() => seen.push(`routed ${req.asyncId}`));
+    });
+    ipcMain.on('r-note', (_e, n: number) => seen.push(`note ${n}`));
+    const page = chromiumHost.pageOf(win.id)!;
+    await page.evaluate(() => {
+      const ipc = (window as unknown as HostWindow).__corvaneWindowHost.ipcRenderer;
+      // one frame: a note, two requests, two notes after them
+      ipc.send('r-note', 1);
+      ipc.sendRequest('r-relay', { asyncId: 'a' }, {});
+      ipc.sendRequest('r-relay', { asyncId: 'b' }, { x: 1 });
+      ipc.send('r-note', 2);
+      ipc.send('r-note', 3);
+    });
+    await until(() => seen.includes('note 3'));
+    expect(seen).toEqual(['note 1', 'request a', 'request b', 'routed a', 'routed b', 'note 2', 'note 3']);
+
+    // a sync message that comes while the rest of a frame waits is handed on after that rest
+    seen.length = 0;
+    ipcMain.once('r-sync', (e) => {
+      seen.push('sync');
+      e.returnValue = seen.length;
+    });
+    const answered = await page.evaluate(() => {
+      const ipc = (window as unknown as HostWindow).__corvaneWindowHost.ipcRenderer;
+      ipc.sendRequest('r-relay', { asyncId: 'c' }, {});
+      ipc.send('r-note', 4);
+      // the frame goes once this task's code has run, the sync request right after it: both reach the main
+      // process together (the frame's messages may come with the sync request too)
+      return new Promise((resolve) => queueMicrotask(() => resolve(ipc.sendSync('r-sync'))));
+    });
+    expect(seen.filter((s) => !s.startsWith('routed'))).toEqual(['request c', 'note 4', 'sync']);
+    expect(answered).toBe(seen.indexOf('sync') + 1);
+    ipcMain.removeAllListeners('r-relay');
+    ipcMain.removeAllListeners('r-note');
   });
 
   it("collects a page's garbage once its heavy traffic has calmed down, not before", async () => {
