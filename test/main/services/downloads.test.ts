@@ -28,6 +28,7 @@ import {
 } from '../../../main/services/downloads';
 import { FakeFileServer } from '../../fakes/files/server';
 import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
+import { untilPasses } from '../../until';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 import type { PushSend } from '../../../common/contracts/pushes';
@@ -602,6 +603,66 @@ describe('download bounds', () => {
         error: 'the server sent more than 51000 bytes',
       });
       expect(fs.statSync(path.join(folder, 'listed.mp4')).size).toBeLessThanOrEqual(51_000);
+    } finally {
+      manager.cancelAll();
+    }
+  });
+
+  // a peer's body that ends in order short of the file: whatever says the whole size makes it a cut
+  it.each([
+    ['with Content-Length', {}, undefined, 'ECONNRESET'],
+    ['chunked, the list giving the size', { noLength: true }, 100_000, 'ECONNRESET'],
+    ['closed, the list giving the size', { noLength: true, closeDelimited: true }, 100_000, 'ECONNRESET'],
+    // nothing tells this one from a whole file: it ends with what came
+    ['chunked, no size anywhere', { noLength: true }, undefined, undefined],
+  ] as const)('a body that ends short, %s', async (name, script, expectedSize, code) => {
+    const file = `short-${name.replace(/\W+/g, '-')}.bin`;
+    files.add(`/short/${file}`, 100_000, { chunkSize: 8192, endAfter: 40_000, ends: 2, ...script });
+    const { err, size } = await run(
+      new HttpDownloader(files.url(`/short/${file}`), tmp, file, {
+        retry: { maxRetries: 1, delay: 10 },
+        ...(expectedSize ? { expectedSize } : {}),
+      }),
+    );
+    expect(err.code).toBe(code);
+    if (code) expect(isNetworkError(err)).toBe(true);
+    const ranges = files.hits.filter((h) => h.path === `/short/${file}`).map((h) => h.range);
+    if (!code) {
+      expect([ranges, size]).toEqual([[undefined], 40_000]);
+      return;
+    }
+    // a cut is tried again from the bytes written (a write the reset overtook is asked again)
+    expect(ranges).toHaveLength(2);
+    const from = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? '')?.[1]);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThanOrEqual(40_000);
+    expect(size).toBeLessThan(100_000);
+  });
+
+  it('a download the server ends short without a length pauses as a network failure, and its resume completes it', async () => {
+    const sent: [string, DownloadTaskInfo][] = [];
+    const manager = new DownloadManager({
+      log: quietLog(),
+      dialogs: { showSaveDialog: vi.fn(), showOpenDialog: vi.fn() },
+      notify: (c, d) => void sent.push([c, d as unknown as DownloadTaskInfo]),
+      focusedWindow: () => null,
+    });
+    const digest = files.add('/short/listed.mp4', 100_000, { noLength: true, endAfter: 30_000 });
+    const folder = fs.mkdtempSync(path.join(tmp, 'short-'));
+    try {
+      const [id] = await manager.startBatchDownload(
+        [{ url: files.url('/short/listed.mp4'), fileName: 'listed.mp4', size: 100_000 }],
+        folder,
+      );
+      await untilPasses(() =>
+        expect(sent.some(([, d]) => d.taskId === id && d.error === '网络连接失败，已暂停')).toBe(true),
+      );
+      expect(sent.some(([c]) => c === 'download-complete')).toBe(false);
+      expect(fs.statSync(path.join(folder, 'listed.mp4')).size).toBe(30_000);
+      expect(await manager.resumeDownload(id)).toBe(true);
+      await untilPasses(() => expect(sent.some(([c, d]) => c === 'download-complete' && d.taskId === id)).toBe(true));
+      expect(files.hits.filter((h) => h.path === '/short/listed.mp4').at(-1)!.range).toBe('bytes=30000-');
+      expect(md5(path.join(folder, 'listed.mp4'))).toBe(digest);
     } finally {
       manager.cancelAll();
     }
