@@ -120,7 +120,14 @@ describe('engine calls that do not answer', () => {
   });
 
   const push = (streamId: string) => ({
-    channelList: [{ channel: 0, mediaPushOptions: { streamId, mediaSource: { type: 'camera' } } }],
+    channelList: [
+      {
+        channel: 0,
+        isPushVideo: true,
+        isPushAudio: true,
+        mediaPushOptions: { streamId, mediaSource: { type: 'camera' } },
+      },
+    ],
   });
 
   it.each([
