@@ -16,6 +16,7 @@ import type { IMediaAgent, MediaLoginOptions, MediaPushRequest, StopPushEntry } 
 import { Sessions, type Session } from '../../../common/session';
 import { appendAll } from '../../../common/lists';
 import { withinDeadline } from '../../../common/net/deadline';
+import { detachWith } from '../../../common/detach';
 import { DEFAULT_X86_TIMEOUT } from '../../device/x86/constants';
 
 /**
@@ -178,15 +179,8 @@ export class DefaultMediaAgent implements IMediaAgent {
       running = Promise.reject(err as Error);
     }
     return withinDeadline(running, ENGINE_CALL_TIMEOUT_MS, () => {
-      running.then(
-        (value) => {
-          try {
-            late?.(value);
-          } catch (err) {
-            this.logAgent.warn(`zego ${what}: letting go of a late answer failed`, err);
-          }
-        },
-        () => undefined,
+      detachWith(this.logAgent, `zego ${what} after its deadline`, () =>
+        running.then((value) => late?.(value)),
       );
       throw new Error(`zego ${what}: no answer from the media engine within ${ENGINE_CALL_TIMEOUT_MS} ms`);
     });
