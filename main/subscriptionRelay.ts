@@ -54,7 +54,7 @@ function encodedFor(entry: RelayEntry | undefined, mode: 'start' | 'end'): 'star
 }
 
 /** The most subscriptions one window holds, and all windows together (the main process's own not counted). */
-export const SUBSCRIPTION_LIMITS = { perWindow: 64, all: 512 } as const;
+const SUBSCRIPTION_LIMITS = { perWindow: 64, all: 512 } as const;
 
 /** The answer to a subscription refused: the cancel push, which ends the subject at the window. */
 const REFUSED_PUSH = { code: -1, data: { cancel: true, refused: 'too many subscriptions' } } as const;
