@@ -22,6 +22,7 @@ import {
   DownloadManager,
   knownSize,
   isNetworkError,
+  MAX_LIVE_DOWNLOADS,
   safeFileName,
   type DownloadTaskInfo,
   type DownloaderLike,
@@ -331,6 +332,39 @@ describe('download manager', () => {
     expect(await m.startBatchDownload([{ url: 'http://127.0.0.1:9/c', fileName: 'c.mp4' }], tmp)).toEqual([]);
     expect(dls).toHaveLength(1);
     expect(m.getActiveTasks()).toEqual([]);
+  });
+
+  it('at most 64 transfers run at once: a batch stops there, a start past it fails, and an ended one frees a place', async () => {
+    const { m, dls } = manager({
+      dialogs: {
+        showSaveDialog: async () => ({ canceled: false, filePath: path.join(tmp, 'one.mp4') }),
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      },
+    });
+    const batch = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({
+        url: `http://127.0.0.1:9/${from + i}`,
+        fileName: `${from + i}.mp4`,
+      }));
+    expect(await m.startBatchDownload(batch(70), tmp)).toHaveLength(MAX_LIVE_DOWNLOADS);
+    await expect(m.startBatchDownload(batch(1, 100), tmp)).rejects.toThrow(`最多 ${MAX_LIVE_DOWNLOADS} 个`);
+    await expect(m.startDownload('http://127.0.0.1:9/x', 'x.mp4', null)).rejects.toThrow('过多');
+    expect(dls).toHaveLength(MAX_LIVE_DOWNLOADS);
+    // a paused task keeps its place; one completed, failed or cancelled gives it up
+    const [first, second, third, fourth] = m.getActiveTasks();
+    expect(m.pauseDownload(first!.taskId)).toBe(true);
+    dls[1]!.emit('end');
+    expect(await m.startBatchDownload(batch(2, 200), tmp)).toHaveLength(1);
+    dls[2]!.emit('error', { code: 'HTTP_404', message: 'gone' });
+    dls[3]!.emit('error', { code: 'HTTP_404', message: 'gone' });
+    // the two places the failures gave up: a retry takes one, a start the other, and a second retry finds none
+    expect(m.retryDownload(third!.taskId)).toBe(true);
+    expect(await m.startBatchDownload(batch(1, 300), tmp)).toHaveLength(1);
+    expect(m.retryDownload(fourth!.taskId)).toBe(false);
+    expect(m.cancelDownload(second!.taskId)).toBe(true);
+    expect(m.retryDownload(fourth!.taskId)).toBe(false);
+    expect(m.cancelDownload(first!.taskId)).toBe(true);
+    expect(m.retryDownload(fourth!.taskId)).toBe(true);
   });
 
   it('twenty progress reports within 400 ms give one notice', async () => {
@@ -660,7 +694,9 @@ describe('download bounds', () => {
       expect(sent.some(([c]) => c === 'download-complete')).toBe(false);
       expect(fs.statSync(path.join(folder, 'listed.mp4')).size).toBe(30_000);
       expect(await manager.resumeDownload(id)).toBe(true);
-      await untilPasses(() => expect(sent.some(([c, d]) => c === 'download-complete' && d.taskId === id)).toBe(true));
+      await untilPasses(() =>
+        expect(sent.some(([c, d]) => c === 'download-complete' && d.taskId === id)).toBe(true),
+      );
       expect(files.hits.filter((h) => h.path === '/short/listed.mp4').at(-1)!.range).toBe('bytes=30000-');
       expect(md5(path.join(folder, 'listed.mp4'))).toBe(digest);
     } finally {
