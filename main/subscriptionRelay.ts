@@ -5,7 +5,9 @@
 // its page loaded anew), cancelled at the business service. The main process's own subscriptions (`MainSubscriptions`)
 // travel the same way. A Chromium window's pushes come from the business-service window still in
 // the Chromium host's wire text, written once for all its subscriptions of the event, and go on to
-// the window as they are.
+// the window as they are. A window holds at most `perWindow` subscriptions and the windows together
+// `all`: a subscription past either is refused, answered on its id with the cancel push (the window's
+// subscriber drops the subject) and never passed on.
 import { EncodedArgs } from '../platform/index';
 import type { IpcMainEvent, IpcMainLike, WebContentsLike } from '../platform/api';
 import {
@@ -51,9 +53,20 @@ function encodedFor(entry: RelayEntry | undefined, mode: 'start' | 'end'): 'star
   return entry?.window?.hostKind === 'chromium' ? mode : undefined;
 }
 
+/** The most subscriptions one window holds, and all windows together (the main process's own not counted). */
+const SUBSCRIPTION_LIMITS = { perWindow: 64, all: 512 } as const;
+
+/** The answer to a subscription refused: the cancel push, which ends the subject at the window. */
+const REFUSED_PUSH = { code: -1, data: { cancel: true, refused: 'too many subscriptions' } } as const;
+
 export class SubscriptionRelay {
   private readonly entries = new Map<string, RelayEntry>();
   private readonly watched = new Set<number>();
+  /** Subscriptions held by window id, and by all windows together. */
+  private readonly heldBy = new Map<number, number>();
+  private windowsHeld = 0;
+  /** Subscriptions refused so far: the first and every hundredth after it make a log line. */
+  private refused = 0;
   private started = false;
 
   constructor(
@@ -61,6 +74,7 @@ export class SubscriptionRelay {
     private readonly service: ServiceWindowLike,
     private readonly log: Logger,
     private readonly senders: RouteSenders,
+    private readonly limits: { perWindow: number; all: number } = SUBSCRIPTION_LIMITS,
   ) {}
 
   /** Whether the sender is one the channel's table takes. */
@@ -86,6 +100,8 @@ export class SubscriptionRelay {
     this.ipcMain.removeListener(DEVICE_EVENT_SUBSCRIBE_READY, this.onServiceReady);
     for (const e of this.entries.values()) this.ipcMain.removeListener(e.asyncId, e.forward);
     this.entries.clear();
+    this.heldBy.clear();
+    this.windowsHeld = 0;
     this.started = false;
   }
 
@@ -138,12 +154,46 @@ export class SubscriptionRelay {
         { isCancel: true, asyncId: known.asyncId, subject: known.subject },
         encodedFor(known, 'end'),
       );
-      this.entries.delete(known.asyncId);
+      this.forget(known);
       return;
     }
-    if (!known) this.add(message, event.sender);
+    if (!known) {
+      if (!this.admits(event.sender)) return this.refuse(event.sender, message);
+      this.add(message, event.sender);
+    }
     this.passOn(message, encodedFor(this.entries.get(message.asyncId), 'start'));
   };
+
+  /** Whether a window may hold one more subscription. */
+  private admits(window: WebContentsLike): boolean {
+    return (this.heldBy.get(window.id) ?? 0) < this.limits.perWindow && this.windowsHeld < this.limits.all;
+  }
+
+  /** Answers a subscription past a cap with the cancel push on its id; nothing is kept or passed on. */
+  private refuse(window: WebContentsLike, message: SubscribeMessage): void {
+    if (this.refused++ % 100 === 0)
+      this.log.warn(
+        `[main.collectSubject] refused a subscription past the cap (${this.refused} so far)`,
+        `window ${window.id} holds ${this.heldBy.get(window.id) ?? 0}, the windows ${this.windowsHeld}`,
+      );
+    try {
+      if (!window.isDestroyed()) window.send(message.asyncId, REFUSED_PUSH);
+    } catch (err) {
+      this.log.warn('[main.collectSubject] the refusal could not be sent', String(err));
+    }
+  }
+
+  /** Removes an entry from the table and from its window's count. */
+  private forget(entry: RelayEntry): void {
+    if (this.entries.get(entry.asyncId) !== entry) return;
+    this.entries.delete(entry.asyncId);
+    const id = entry.window?.id;
+    if (id === undefined) return;
+    this.windowsHeld--;
+    const held = (this.heldBy.get(id) ?? 1) - 1;
+    if (held > 0) this.heldBy.set(id, held);
+    else this.heldBy.delete(id);
+  }
 
   /** Adds an entry whose pushes go to `window` (or, for the main process's own, to `deliver`). */
   add(message: SubscribeMessage, window?: WebContentsLike, deliver?: (payload: unknown) => void): void {
@@ -162,7 +212,16 @@ export class SubscriptionRelay {
         this.log.warn(`[main.collectSubject] push on [${subject}] could not be sent`, String(err));
       }
     };
+    const known = this.entries.get(asyncId);
+    if (known) {
+      this.ipcMain.removeListener(asyncId, known.forward);
+      this.forget(known);
+    }
     this.entries.set(asyncId, { subject, asyncId, message: { ...message }, window, forward });
+    if (window) {
+      this.heldBy.set(window.id, (this.heldBy.get(window.id) ?? 0) + 1);
+      this.windowsHeld++;
+    }
     this.ipcMain.on(asyncId, forward);
     if (window && !this.watched.has(window.id)) {
       this.watched.add(window.id);
@@ -182,7 +241,7 @@ export class SubscriptionRelay {
     const entry = this.entries.get(asyncId);
     if (!entry) return;
     this.ipcMain.removeListener(asyncId, entry.forward);
-    this.entries.delete(asyncId);
+    this.forget(entry);
     this.passOn({ ...cancel, isCancel: true, asyncId, subject: entry.subject }, encodedFor(entry, 'end'));
   }
 

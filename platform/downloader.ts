@@ -3,7 +3,8 @@
 // server that ignores the range restarts the file from the start). Network failures are retried from
 // the written bytes (at most `maxRetries` times, `delay` ms apart); other failures end the transfer.
 // A transfer is bounded: it fails past its announced size (Content-Length, the range's total or the
-// expected size, plus a small margin) or a ceiling when none is announced ("EFBIG"), when a whole window
+// expected size, plus a small margin) or a ceiling when none is announced ("EFBIG"), when it ends short of
+// that size (announced, or else expected: "ECONNRESET", a network failure), when a whole window
 // brings fewer bytes than the rate floor ("ETIMEDOUT", a network failure) and when its time in all passes
 // the bound ("ETIME").
 import { EventEmitter } from 'node:events';
@@ -248,9 +249,16 @@ export class HttpDownloader extends EventEmitter {
       pipeline(res, sink, (err) => {
         if (generation !== this.generation) return;
         if (err) return this.fail(err, generation);
-        if (this.total > 0 && this.downloaded < this.total) {
+        // The whole is what the answer announced, or else the size the caller knows: a body that ends
+        // cleanly short of it (no length, or a range of unknown total) is cut, and the bytes written stay
+        // for the resume.
+        const whole = this.total > 0 ? this.total : (this.options.expectedSize ?? 0);
+        if (this.downloaded < whole) {
           this.fail(
-            Object.assign(new Error('ECONNRESET: the server ended the file early'), { code: 'ECONNRESET' }),
+            Object.assign(
+              new Error(`ECONNRESET: the server ended the file early (${this.downloaded} of ${whole} bytes)`),
+              { code: 'ECONNRESET' },
+            ),
             generation,
           );
           return;

@@ -1,6 +1,7 @@
 // The Node window host: each window is a child process (fork, advanced serialization). Used for
 // the business-service window (node integration on). The window batches travel over a pipe of
-// their own (`platform/framePipe.ts`), the control messages over the fork's IPC channel.
+// their own (`platform/framePipe.ts`), the control messages over the fork's IPC channel, bounded at its
+// end (`platform/controlChannel.ts`).
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
@@ -35,6 +36,7 @@ import {
   type ToRenderer,
 } from './wire';
 import { hostLog } from './hostLog';
+import { ControlChannel, controlTooLarge } from './controlChannel';
 
 /** Control messages; `at`: the bytes of batch frames the window had written before it. */
 type FromChild = { at?: number } & (
@@ -133,15 +135,39 @@ class NodeDriver implements RendererDriver {
     private readonly options: HostStartOptions,
     private readonly events: HostEvents,
   ) {
-    this.hang = new HangWatch(() => this.child?.send({ t: 'ping' }, () => {}), events);
+    // the ping overtakes the batches: it asks whether the window's loop turns at all
+    this.hang = new HangWatch(() => this.controls?.send({ t: 'ping' }), events);
   }
 
   /** The batch pipe's writing end to the running window process. */
   private batches: FrameWriter | null = null;
+  /** The control channel's end to the running window process. */
+  private controls: ControlChannel | null = null;
+  private readonly controlsOf = new WeakMap<ChildProcess, ControlChannel>();
 
-  /** A control message, after the batches sent before it. */
+  /** A control message, after the batches sent before it; `done` has the refusal of one past the bound. */
   private control(child: ChildProcess, m: object, done: (err: Error | null) => void = () => {}): void {
-    child.send({ ...m, at: this.child === child ? (this.batches?.written ?? 0) : 0 }, done);
+    const channel = this.controlsOf.get(child);
+    if (!channel) return done(new Error('the window process has no control channel'));
+    channel.send({ ...m, at: this.child === child ? (this.batches?.written ?? 0) : 0 }, done);
+  }
+
+  /**
+   * A control message past the bound is not taken: the evaluation or the load it would answer is
+   * answered with the refusal, anything else is dropped.
+   */
+  private refuseControl(child: ChildProcess, m: FromChild, size: number): void {
+    hostLog.error(`[node window ${this.options.id}] refused a control message of ${size} bytes`);
+    if (this.child !== child) return;
+    const refusal = controlTooLarge(size);
+    if (m?.t === 'eval-result') {
+      const w = this.evals.get(m.id);
+      this.evals.delete(m.id);
+      w?.reject(refusal);
+    } else if (m?.t === 'loaded' || m?.t === 'load-failed') {
+      this.pendingLoad?.reject(refusal);
+      this.pendingLoad = null;
+    }
   }
 
   private start(): ChildProcess {
@@ -159,6 +185,9 @@ class NodeDriver implements RendererDriver {
       ],
     });
     this.child = child;
+    const controls = new ControlChannel((m, done) => void child.send(m, done));
+    this.controls = controls;
+    this.controlsOf.set(child, controls);
     this.outbox = [];
     this.hang.start();
     this.lastPid = child.pid ?? 0;
@@ -181,7 +210,11 @@ class NodeDriver implements RendererDriver {
       }
       order.release();
     });
-    child.on('message', (m: FromChild) => order.take(m));
+    child.on('message', (m: FromChild) => {
+      const over = controls.oversize(m);
+      if (over === undefined) order.take(m);
+      else this.refuseControl(child, m, over);
+    });
     child.on('error', (err) => hostLog.error(`[node window ${this.options.id}] ${err.message}`));
     child.on('exit', (code, signal) => this.onExit(child, code, signal));
     this.dropExitHook?.();
@@ -272,6 +305,7 @@ class NodeDriver implements RendererDriver {
     if (this.child !== child) return;
     this.child = null;
     this.batches = null;
+    this.controls = null;
     this.hang.stop();
     this.dropExitHook?.();
     this.dropExitHook = null;
@@ -408,6 +442,7 @@ class NodeDriver implements RendererDriver {
     if (!child) return;
     this.child = null;
     this.batches = null;
+    this.controls = null;
     this.hang.stop();
     this.dropExitHook?.();
     this.dropExitHook = null;

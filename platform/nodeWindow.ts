@@ -32,6 +32,8 @@ import { MEMORY_LET_GO_GLOBAL } from '../common/memoryLetGo';
 import { START_OVER_GLOBAL } from '../common/startOver';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter, joinFrames } from './framePipe';
 import { detachHost, hostLog } from './hostLog';
+import { ControlChannel, controlTooLarge } from './controlChannel';
+import { boundText } from '../common/logBound';
 import { argsText, asciiTextFrame, messageFrame } from './windowFrames';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
@@ -135,9 +137,11 @@ function main(): void {
   };
   (globalThis as Record<string, unknown>)[TRANSPORT_BACKLOG_GLOBAL] = backlog;
   // Always with a callback: a closed channel is then an error value, not an 'error' event. Each
-  // names the batch bytes written before it, so that it does not overtake them.
+  // names the batch bytes written before it, so that it does not overtake them; one past the channel's
+  // bound is refused to its sender.
+  const controls = new ControlChannel((m, done) => void processSend(m, undefined, undefined, done));
   const send = (m: object, done: (err: Error | null) => void = () => {}): void => {
-    processSend({ ...m, at: batches.written }, undefined, undefined, done);
+    controls.send({ ...m, at: batches.written }, done);
   };
   const syncPipe = new SyncPipe(SYNC_FD);
 
@@ -338,20 +342,35 @@ function main(): void {
   });
 
   let loaded = false;
-  process.on('message', (m: FromMain) => order.take(m));
+  process.on('message', (m: FromMain) => {
+    const over = controls.oversize(m);
+    if (over === undefined) return order.take(m);
+    // past the bound: the evaluation or the load it asks is answered with the refusal, the rest dropped
+    const refusal = controlTooLarge(over).message;
+    hostLog.error('[node window] refused a control message:', refusal);
+    if (m?.t === 'eval' && typeof m.id === 'number')
+      send({ t: 'eval-result', id: m.id, ok: false, error: refusal });
+    else if (m?.t === 'load') send({ t: 'load-failed', error: refusal });
+  });
   const onControl = (m: FromMain): void => {
     if (m.t === 'ping') {
       send({ t: 'pong' });
     } else if (m.t === 'input') {
       dispatchWindowEvent({ ...m.event, which: m.event.keyCode, code: m.event.key });
     } else if (m.t === 'eval') {
-      let reply: { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string };
+      const failed = (error: string): void =>
+        send({ t: 'eval-result', id: m.id, ok: false, error: boundText(error) });
+      let value: unknown;
       try {
-        reply = { t: 'eval-result', id: m.id, ok: true, value: vm.runInThisContext(m.code) };
-        send(reply);
+        value = vm.runInThisContext(m.code);
       } catch (err) {
-        send({ t: 'eval-result', id: m.id, ok: false, error: (err as Error).message });
+        failed(String((err as Error)?.message ?? err));
+        return;
       }
+      // a value that cannot be cloned or passes the channel's bound is answered as the evaluation's failure
+      send({ t: 'eval-result', id: m.id, ok: true, value }, (err) => {
+        if (err) failed(`the result could not be sent: ${err.message}`);
+      });
     } else if (m.t === 'load') {
       if (loaded) {
         send({ t: 'load-failed', error: 'a Node window loads one page per process' });
@@ -375,7 +394,7 @@ function main(): void {
       await done;
       send({ t: 'loaded' });
     } catch (err) {
-      send({ t: 'load-failed', error: (err as Error).message });
+      send({ t: 'load-failed', error: boundText(String((err as Error)?.message ?? err)) });
     }
   }
 

@@ -32,6 +32,12 @@ export const RELAY_WAIT_LIMIT_MS = IPC_GIVE_UP_MS;
  */
 export const RELAYED_REQUEST_LIMIT_CHARS = 32 * 1024 * 1024;
 
+/**
+ * The most relayed calls one window has waiting for the service at once: one past is refused with the
+ * error answer (each waiting call holds its answer's channel and a place in the service's queue).
+ */
+export const RELAYED_CALLS_PER_WINDOW = 1024;
+
 type Sender = IpcMainEvent['sender'];
 
 /**
@@ -69,6 +75,10 @@ export class ServiceProxyController {
   private readonly audioCheck: AudioCheckOwner;
   /** The windows whose state reads are forgotten when they end (told once a window). */
   private readonly readsEnding = new WeakSet<object>();
+  /** Relayed calls waiting for the service, by window id (an entry goes with its last call's answer). */
+  private readonly waitingBy = new Map<number, number>();
+  /** Calls refused for their window's waiting ones: the first and every hundredth make a log line. */
+  private refusedWaiting = 0;
 
   constructor(
     private readonly service: ServiceWindow,
@@ -77,6 +87,7 @@ export class ServiceProxyController {
     private readonly maxRequestChars = RELAYED_REQUEST_LIMIT_CHARS,
     /** Where a window's blocking state reads are recorded (absent: every window is sent every patch). */
     private readonly stateReaders?: StateReaders,
+    private readonly maxWaiting = RELAYED_CALLS_PER_WINDOW,
   ) {
     this.audioCheck = new AudioCheckOwner(() => {
       this.log.info('[audio check] the window that ran it went: isAudioChecking cleared');
@@ -138,6 +149,17 @@ export class ServiceProxyController {
       }
       this.audioCheck.noteModify(event.sender, data);
     }
+    const windowId = event.sender.id;
+    const waiting = this.waitingBy.get(windowId) ?? 0;
+    if (waiting >= this.maxWaiting) {
+      const why = `${waiting} calls of this window wait for the business service (at most ${this.maxWaiting})`;
+      if (this.refusedWaiting++ % 100 === 0)
+        this.log.warn(
+          `[${CALL_SERVICE_BY_MAIN_PROXY}] ${name} refused: ${why} (${this.refusedWaiting} so far)`,
+        );
+      if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(new RouteError(why)));
+      return undefined;
+    }
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
     const encodedAnswer = event.sender.hostKind === 'chromium';
     let answered: Promise<Answer>;
@@ -148,10 +170,17 @@ export class ServiceProxyController {
       this.notRelayed(event, asyncId, name, err);
       return undefined;
     }
-    return answered.then(
-      (answer) => this.answerRelayed(event, asyncId, answer),
-      (err: unknown) => this.notRelayed(event, asyncId, name, err),
-    );
+    this.waitingBy.set(windowId, waiting + 1);
+    return answered
+      .then(
+        (answer) => this.answerRelayed(event, asyncId, answer),
+        (err: unknown) => this.notRelayed(event, asyncId, name, err),
+      )
+      .finally(() => {
+        const left = (this.waitingBy.get(windowId) ?? 1) - 1;
+        if (left > 0) this.waitingBy.set(windowId, left);
+        else this.waitingBy.delete(windowId);
+      });
   }
 
   /** The request never reached the service: the caller learns at once instead of waiting for its give-up. */

@@ -31,6 +31,12 @@ const STALL_CHECK_INTERVAL_MS = 4000;
 const STALL_TIMEOUT_MS = 5000;
 const NETWORK_PAUSE_TEXT = '网络连接失败，已暂停';
 const NETWORK_ERROR_CODES = DOWNLOAD_NETWORK_ERRNOS;
+/**
+ * The most tasks with a transfer of their own at once (downloading or paused): each holds a connection, a
+ * file and a timer, and a batch of every recording selected must not take the process's descriptors.
+ */
+export const MAX_LIVE_DOWNLOADS = 64;
+const TOO_MANY_TEXT = `同时进行的下载任务过多（最多 ${MAX_LIVE_DOWNLOADS} 个）`;
 
 const DownloadNotice = {
   PROGRESS: Push.downloadProgress,
@@ -133,6 +139,8 @@ export class DownloadManager {
   readonly progressThrottleTimers = new Map<string, ReturnType<typeof setTimeout>>();
   readonly stallCheckTimers = new Map<string, ReturnType<typeof setInterval>>();
   private counter = 0;
+  /** Tasks that hold a downloader (the ones that can go on). */
+  private live = 0;
   /** Set by the client's quit: no task starts afterwards. */
   private closed = false;
   private readonly now: () => number;
@@ -222,6 +230,12 @@ export class DownloadManager {
         this.opts.log.warn(TAG, 'skipped a batch entry', checked ? 'bad file name' : 'bad address');
         continue;
       }
+      if (this.live >= MAX_LIVE_DOWNLOADS) {
+        // the ones started go on; with none started the batch fails with the reason
+        this.opts.log.warn(TAG, 'a batch stops at the bound of running downloads', ids.length, 'started');
+        if (!ids.length) throw new Error(TOO_MANY_TEXT);
+        break;
+      }
       const id = this.createTask(checked, folder, name, knownSize(f?.size));
       if (id) ids.push(id);
     }
@@ -232,6 +246,11 @@ export class DownloadManager {
     if (this.closed) {
       this.log('the client quits: no download starts', fileName);
       return null;
+    }
+    // past the bound the start fails: the route answers the failure, a batch's tasks started keep running
+    if (this.live >= MAX_LIVE_DOWNLOADS) {
+      this.opts.log.warn(TAG, 'refused a download: as many run as may', this.live);
+      throw new Error(TOO_MANY_TEXT);
     }
     const created = this.now();
     const taskId = `download_${++this.counter}_${created}`;
@@ -248,6 +267,7 @@ export class DownloadManager {
       downloadedSize: 0,
     };
     this.tasks.set(taskId, { dl, folder, fileName, expectedSize, info, lastProgressTime: created });
+    this.live++;
     this.startStallWatch(taskId);
     this.attach(taskId);
     this.log('start', taskId, info.savePath);
@@ -438,6 +458,10 @@ export class DownloadManager {
   retryDownload(taskId: unknown): boolean {
     const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
     if (!task || task.info.status !== DownloadStatus.ERROR) return false;
+    if (!task.dl && this.live >= MAX_LIVE_DOWNLOADS) {
+      this.opts.log.warn(TAG, 'refused a retry: as many run as may', this.live);
+      return false;
+    }
     task.info.status = DownloadStatus.DOWNLOADING;
     delete task.info.error;
     // the failed transfer let its downloader go: the retry is a new one
@@ -448,6 +472,7 @@ export class DownloadManager {
         task.fileName,
         task.expectedSize,
       );
+      this.live++;
       this.attach(task.info.taskId);
     }
     // A retried transfer that stalls is paused like any other.
@@ -488,6 +513,7 @@ export class DownloadManager {
     const dl = task.dl;
     if (!dl) return undefined;
     task.dl = undefined;
+    this.live--;
     for (const e of ['progress', 'end', 'error', 'stateChanged', 'retry']) dl.removeAllListeners(e);
     dl.on('error', () => {});
     return dl;

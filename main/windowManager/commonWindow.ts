@@ -380,6 +380,13 @@ export function setPagesAhead(appDir: string, inLesson: boolean): void {
   );
 }
 
+/**
+ * The most common windows open at once (a window each render type; some seven are in use): a create of another
+ * type past it makes none. A render type longer than `RENDER_TYPE_LIMIT` is no type.
+ */
+export const MAX_COMMON_WINDOWS = 16;
+const RENDER_TYPE_LIMIT = 64;
+
 export class CommonWindowManager {
   readonly windowMap = new Map<string, CommonWindow>();
   currentRenderType = '';
@@ -399,7 +406,19 @@ export class CommonWindowManager {
   async create(cfg: CommonWindowConfig): Promise<void> {
     const renderType = text(cfg?.renderType);
     if (!renderType) return;
+    if (renderType.length > RENDER_TYPE_LIMIT) {
+      this.env.log.warn('CommonWindow refused a render type of', renderType.length, 'characters');
+      return;
+    }
     const existing = this.windowMap.get(renderType);
+    if (!existing && this.windowMap.size >= MAX_COMMON_WINDOWS) {
+      this.env.log.warn(
+        'CommonWindow refused',
+        renderType,
+        `: ${this.windowMap.size} common windows are open`,
+      );
+      return;
+    }
     if (existing) {
       switch (existing.windowStatus) {
         case WindowStatus.OPENED:

@@ -566,7 +566,12 @@ class ChunkedUploader {
           body: bytes,
           onProgress: ({ loaded }) => this.setLoaded(part.index, loaded),
         });
-        this.ctxList[part.index] = { time: Date.now(), ctx: this.readContext(reply) };
+        const ctx = this.readContext(reply);
+        // an answer without the receipt the policy names is no stored part: kept, it would stand in the
+        // resume record as done and never be sent again
+        if (ctx === undefined && this.namesContext())
+          throw new Error(`upload error: part ${part.partNumber} was answered without its receipt`);
+        this.ctxList[part.index] = { time: Date.now(), ctx };
         this.partInfos[part.index] = {
           ...(reply as unknown as Record<string, unknown>),
           partSize: bytes.length,
@@ -581,6 +586,12 @@ class ChunkedUploader {
         throw err;
       }
     }
+  }
+
+  /** Whether the policy names where a part's answer carries its receipt. */
+  private namesContext(): boolean {
+    const field = this.policy.uploadMsgField;
+    return field !== undefined && field !== null;
   }
 
   private readContext(reply: RequestResult): unknown {

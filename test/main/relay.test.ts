@@ -206,6 +206,42 @@ describe('names a window may relay', () => {
   });
 });
 
+describe('calls waiting for the service', () => {
+  it('a window past its bound of waiting calls is refused at once; another window and a later call go on', async () => {
+    detach.forEach((d) => d());
+    detach = [
+      registerController(
+        ipcMain,
+        new ServiceProxyController(rig.service, rig.log, undefined, undefined, undefined, 2),
+        rig.log,
+        testSenders(),
+      ),
+    ];
+    const held: Array<() => void> = [];
+    rig.serviceIpc.on(SLOW, (_e, req: IpcRequestMessage) => {
+      held.push(() => rig.serviceIpc.send(req.asyncId, { code: 0, data: req.n }));
+    });
+    const other = inProcessWindow();
+    try {
+      const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
+      const otherClient = untyped(createIpcClient({ ipc: rendererOf(other).ipcRenderer }));
+      const first = [client.callService(SLOW, { n: 1 }), client.callService(SLOW, { n: 2 })];
+      await expect(client.callService(SLOW, { n: 3 })).resolves.toMatchObject({
+        __isError: true,
+        data: { message: '2 calls of this window wait for the business service (at most 2)' },
+      });
+      const elsewhere = otherClient.callService(SLOW, { n: 4 });
+      await tick();
+      expect(held).toHaveLength(3);
+      held.splice(0).forEach((answer) => answer());
+      expect(await Promise.all([...first, elsewhere])).toEqual([1, 2, 4].map((n) => ({ code: 0, data: n })));
+      await expect(client.callService(ECHO, { a: 5 })).resolves.toEqual({ code: 0, data: { a: 5 } });
+    } finally {
+      other.destroy();
+    }
+  });
+});
+
 describe('routes that never answer and windows that are gone', () => {
   it('the window gives up after 210000 ms and the main process drops its relay listener', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });

@@ -175,6 +175,59 @@ describe('subscription relay', () => {
   });
 });
 
+describe('subscription caps', () => {
+  it('refuses a window past its cap or the windows past theirs with the cancel push, and frees the places of a window gone', async () => {
+    relay.stop();
+    relay = new SubscriptionRelay(
+      ipcMain,
+      service,
+      quietLog(),
+      testSenders(() => ['page']),
+      { perWindow: 2, all: 3 },
+    );
+    relay.start();
+    const [a, b] = windows.map((w) => rendererOf(w).ipcRenderer);
+    const id = (n: number) => String.fromCharCode(65 + n).repeat(32);
+    const heard = new Map<string, unknown[]>();
+    const subscribe = (page: typeof a, n: number) => {
+      if (!heard.has(id(n))) page.on(id(n), (_e, p) => void heard.get(id(n))!.push(p));
+      heard.set(id(n), []);
+      page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: id(n), subject: `S${n}` });
+    };
+    const refused = () =>
+      [...heard].filter(([, got]) => (got as any[]).some((p) => p?.data?.cancel)).map(([k]) => k);
+    [0, 1, 2].forEach((n) => subscribe(a, n));
+    await settle();
+    // the window's third is past its own cap; a repeat of a held one is no new subscription
+    subscribe(a, 0);
+    [3, 4].forEach((n) => subscribe(b, n));
+    await settle();
+    expect(relay.size).toBe(3);
+    expect(refused()).toEqual([id(2), id(4)]);
+    expect(heard.get(id(2))).toEqual([
+      { code: -1, data: { cancel: true, refused: 'too many subscriptions' } },
+    ]);
+    expect(toService.map((m) => m.subject)).toEqual(['S0', 'S1', 'S0', 'S3']);
+    // a cancel frees a place
+    a.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: id(0), subject: 'S0' });
+    subscribe(b, 4);
+    await settle();
+    expect([relay.size, refused()]).toEqual([3, [id(2)]]);
+    // a window gone frees all of its places
+    windows[0].destroy();
+    await settle();
+    expect(relay.size).toBe(2);
+    const other = inProcessWindow();
+    try {
+      [6, 7].forEach((n) => subscribe(rendererOf(other).ipcRenderer, n));
+      await settle();
+      expect([relay.size, refused()]).toEqual([3, [id(2), id(7)]]);
+    } finally {
+      other.destroy();
+    }
+  });
+});
+
 describe('subscription ids', () => {
   // a subscription's id becomes a channel main listens on for the business service: an id a window
   // chose as the name of a route would hand that window what the service sends main on the route

@@ -16,6 +16,7 @@ import {
 import { heldSamples } from '../../platform/appMetrics';
 import { alive, processTree } from '../processes';
 import { encodeClone } from '../../platform/clone';
+import { CONTROL_MESSAGE_LIMIT } from '../../platform/controlChannel';
 import { until } from '../until';
 
 const fixtures = path.join(__dirname, 'fixtures');
@@ -247,6 +248,30 @@ describe('Node window host', () => {
     ipcMain.removeAllListeners('key');
     expect(await win.webContents.executeJavaScript('order.join()')).toBe('inline1,a,inline2,b');
     await expect(win.webContents.executeJavaScript('nope()')).rejects.toThrow(/nope/);
+  });
+
+  it('bounds the control channel both ways: a message past the bound is refused with an answer, and the window goes on', async () => {
+    const win = await openWindow();
+    const run = (code: string) =>
+      win.webContents.executeJavaScript(code).then(
+        (value) => ({ value }),
+        (err: Error & { code?: string }) => ({ refused: err.code ?? err.message }),
+      );
+    const over = CONTROL_MESSAGE_LIMIT + 1024;
+    // what main would send past the bound does not leave it
+    expect(await run(`'${'x'.repeat(over)}'.length`)).toEqual({ refused: 'EMSGSIZE' });
+    // a result past the bound is the evaluation's failure, answered by the window
+    expect(await run(`'y'.repeat(${over})`)).toEqual({
+      refused: expect.stringMatching(
+        /^the result could not be sent: the control message of \d+ bytes passes the bound/,
+      ),
+    });
+    // one sent around the window's end (a page's own process.send, ahead of the true answer) is not taken
+    await run(`process.prependOnceListener('message', (m) => {
+      if (m.t === 'eval') process.send({ t: 'eval-result', id: m.id, ok: true, value: 'z'.repeat(${over}) });
+    }), 1`);
+    expect(await run('2')).toEqual({ refused: 'EMSGSIZE' });
+    expect(await run('order.join()')).toEqual({ value: 'inline1,a,inline2,b' });
   });
 
   it('keeps the young generation of a window process small while it makes garbage fast', async () => {

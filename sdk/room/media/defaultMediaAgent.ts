@@ -15,6 +15,15 @@ import {
 import type { IMediaAgent, MediaLoginOptions, MediaPushRequest, StopPushEntry } from './mediaAgent';
 import { Sessions, type Session } from '../../../common/session';
 import { appendAll } from '../../../common/lists';
+import { withinDeadline } from '../../../common/net/deadline';
+import { detachWith } from '../../../common/detach';
+import { DEFAULT_X86_TIMEOUT } from '../../device/x86/constants';
+
+/**
+ * How long one engine call may take before it counts as failed: the meeting engine's own way (the X86
+ * app's call time-out), so that either agent gives up on its engine alike.
+ */
+export const ENGINE_CALL_TIMEOUT_MS = DEFAULT_X86_TIMEOUT;
 
 /** A local or remote media stream of the engine. */
 export interface RtcStream {
@@ -158,6 +167,37 @@ export class DefaultMediaAgent implements IMediaAgent {
     add('tokenWillExpire', () => log.warn('zego token 将要过期'));
   }
 
+  /**
+   * One engine call within `ENGINE_CALL_TIMEOUT_MS`: past it the call fails, and what the engine still
+   * hands over afterwards goes to `late` (a stream made or played that nobody holds is let go there).
+   */
+  private engineCall<T>(what: string, call: () => T | PromiseLike<T>, late?: (value: T) => void): Promise<T> {
+    let running: Promise<T>;
+    try {
+      running = Promise.resolve(call());
+    } catch (err) {
+      running = Promise.reject(err as Error);
+    }
+    return withinDeadline(running, ENGINE_CALL_TIMEOUT_MS, () => {
+      detachWith(this.logAgent, `zego ${what} after its deadline`, () =>
+        running.then((value) => late?.(value)),
+      );
+      throw new Error(`zego ${what}: no answer from the media engine within ${ENGINE_CALL_TIMEOUT_MS} ms`);
+    });
+  }
+
+  /** Publishes `stream`; an engine that answers false refused it. */
+  private async publish(engine: RtcEngine, streamId: string, stream: RtcStream): Promise<void> {
+    const ok = await this.engineCall(
+      'startPublishingStream',
+      () => engine.startPublishingStream(streamId, stream),
+      (late) => {
+        if (late !== false) engine.stopPublishingStream(streamId);
+      },
+    );
+    if (ok === false) throw new Error(`zego startPublishingStream refused: ${streamId}`);
+  }
+
   async loginRoom(options: MediaLoginOptions): Promise<boolean> {
     this.loginOptions = options;
     const session = this.sessions.begin();
@@ -168,11 +208,19 @@ export class DefaultMediaAgent implements IMediaAgent {
     engine.setSoundLevelDelegate(true, SOUND_LEVEL_INTERVAL_MS);
     engine.setLogConfig({ logLevel: this.options.debug?.() ? 'debug' : 'disable' });
     engine.setDebugVerbose(false);
-    const ok = await engine.loginRoom(
-      options.roomId,
-      options.mediaToken,
-      { userID: options.uid, userName: options.userName },
-      { userUpdate: true },
+    // a login that answers after its deadline is left at once: its caller has taken it as failed
+    const ok = await this.engineCall(
+      'loginRoom',
+      () =>
+        engine.loginRoom(
+          options.roomId,
+          options.mediaToken,
+          { userID: options.uid, userName: options.userName },
+          { userUpdate: true },
+        ),
+      (late) => {
+        if (late) engine.logoutRoom(options.roomId);
+      },
     );
     if (!ok) {
       this.logAgent.error('mediaAgent login error');
@@ -200,7 +248,12 @@ export class DefaultMediaAgent implements IMediaAgent {
   }
 
   async pull(streamId: string): Promise<{ streamId: string; stream: RtcStream }> {
-    const stream = await this.requireEngine().startPlayingStream(streamId);
+    const engine = this.requireEngine();
+    const stream = await this.engineCall(
+      'startPlayingStream',
+      () => engine.startPlayingStream(streamId),
+      () => engine.stopPlayingStream(streamId),
+    );
     return { streamId, stream };
   }
 
@@ -213,26 +266,52 @@ export class DefaultMediaAgent implements IMediaAgent {
   async startPushStream({ channelList }: MediaPushRequest): Promise<string[]> {
     const engine = this.requireEngine();
     const made: PushStreamInfo[] = [];
+    // the streams published before an entry failed stay known, so that the stop of them all stops them
+    try {
+      await this.publishAll(engine, channelList, made);
+    } finally {
+      appendAll(this.currentPushStreamInfos, made);
+    }
+    return made.map((m) => m.streamId);
+  }
+
+  private async publishAll(
+    engine: RtcEngine,
+    channelList: MediaPushRequest['channelList'],
+    made: PushStreamInfo[],
+  ): Promise<void> {
     for (const entry of channelList ?? []) {
       const o = entry.mediaPushOptions ?? ({} as MediaPushRequest['channelList'][number]['mediaPushOptions']);
       const streamId = o.streamId || randomUUID();
       const isPushAudio = o.isPushAudio ?? true;
       const isPushVideo = o.isPushVideo ?? true;
       this.logAgent.info('zego 开始创建流');
-      const stream = await engine.createStream(constraintsOf(o.mediaSource));
-      this.logAgent.info('zego 设置预览图');
-      this.logAgent.info(
-        'zego setDummyCaptureImagePath result',
-        await engine.setDummyCaptureImagePath('', stream),
+      const stream = await this.engineCall(
+        'createStream',
+        () => engine.createStream(constraintsOf(o.mediaSource)),
+        (late) => engine.destroyStream(late),
       );
-      if (!isPushVideo) await engine.mutePublishStreamVideo(stream, true);
-      if (!isPushAudio) await engine.mutePublishStreamAudio(stream, true);
-      await engine.startPublishingStream(streamId, stream);
+      try {
+        this.logAgent.info('zego 设置预览图');
+        this.logAgent.info(
+          'zego setDummyCaptureImagePath result',
+          await this.engineCall('setDummyCaptureImagePath', () =>
+            engine.setDummyCaptureImagePath('', stream),
+          ),
+        );
+        if (!isPushVideo)
+          await this.engineCall('mutePublishStreamVideo', () => engine.mutePublishStreamVideo(stream, true));
+        if (!isPushAudio)
+          await this.engineCall('mutePublishStreamAudio', () => engine.mutePublishStreamAudio(stream, true));
+        await this.publish(engine, streamId, stream);
+      } catch (err) {
+        // the capture this entry made is nobody's once its push failed
+        engine.destroyStream(stream);
+        throw err;
+      }
       this.logAgent.info(`mediaAgent startPublishingStream, streamId: ${streamId}`);
       made.push({ streamId, stream, isPushAudio, isPushVideo });
     }
-    appendAll(this.currentPushStreamInfos, made);
-    return made.map((m) => m.streamId);
   }
 
   async updatePushStream({ channelList }: MediaPushRequest): Promise<string[]> {
@@ -245,22 +324,37 @@ export class DefaultMediaAgent implements IMediaAgent {
       if (o.mediaSource) {
         engine.stopPublishingStream(info.streamId);
         for (const t of info.stream.getTracks()) t.stop();
-        const fresh = await engine.createStream(constraintsOf(o.mediaSource));
-        for (const t of fresh.getTracks()) await engine.replaceTrack(info.stream, t);
+        const fresh = await this.engineCall(
+          'createStream',
+          () => engine.createStream(constraintsOf(o.mediaSource)),
+          (late) => engine.destroyStream(late),
+        );
+        for (const t of fresh.getTracks())
+          await this.engineCall('replaceTrack', () => engine.replaceTrack(info.stream, t));
         this.logAgent.info(
           'zego update setDummyCaptureImagePath result',
-          await engine.setDummyCaptureImagePath('', info.stream),
+          await this.engineCall('setDummyCaptureImagePath', () =>
+            engine.setDummyCaptureImagePath('', info.stream),
+          ),
         );
-        await engine.mutePublishStreamVideo(info.stream, !(o.isPushVideo ?? info.isPushVideo));
-        await engine.mutePublishStreamAudio(info.stream, !(o.isPushAudio ?? info.isPushAudio));
-        await engine.startPublishingStream(info.streamId, info.stream);
+        await this.engineCall('mutePublishStreamVideo', () =>
+          engine.mutePublishStreamVideo(info.stream, !(o.isPushVideo ?? info.isPushVideo)),
+        );
+        await this.engineCall('mutePublishStreamAudio', () =>
+          engine.mutePublishStreamAudio(info.stream, !(o.isPushAudio ?? info.isPushAudio)),
+        );
+        await this.publish(engine, info.streamId, info.stream);
       }
       for (const key of Object.keys(o)) {
         if (key === 'isPushVideo' && Boolean(o.isPushVideo) !== info.isPushVideo) {
-          await engine.mutePublishStreamVideo(info.stream, !o.isPushVideo);
+          await this.engineCall('mutePublishStreamVideo', () =>
+            engine.mutePublishStreamVideo(info.stream, !o.isPushVideo),
+          );
           info.isPushVideo = Boolean(o.isPushVideo);
         } else if (key === 'isPushAudio') {
-          await engine.mutePublishStreamAudio(info.stream, !o.isPushAudio);
+          await this.engineCall('mutePublishStreamAudio', () =>
+            engine.mutePublishStreamAudio(info.stream, !o.isPushAudio),
+          );
           info.isPushAudio = Boolean(o.isPushAudio);
         }
       }

@@ -2,8 +2,8 @@
  * A loopback file server for downloads: GET and HEAD of registered files with Range support (206 with
  * Content-Range), and scripted faults per path: slow chunks, a stall after some bytes (the socket stays
  * open, nothing more is sent), a connection reset after some bytes, an answer that ignores the range,
- * an endless body (the file again and again) and 404 for anything unknown. Every request's Range header is
- * recorded.
+ * an endless body (the file again and again), a body that ends cleanly short of the file and 404 for anything
+ * unknown. Every request's Range header is recorded.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -20,6 +20,15 @@ export interface FileScript {
   /** After this many bytes of the body, the connection is destroyed (for this many requests, default 1). */
   resetAfter?: number;
   resets?: number;
+  /**
+   * After this many bytes of the body, the answer ends as a whole one would (for this many requests, `ends`,
+   * default 1): with Content-Length the connection is ended in order (short of the length), without it the
+   * chunked body gets its last chunk, or with `closeDelimited` the connection is closed.
+   */
+  endAfter?: number;
+  ends?: number;
+  /** Without Content-Length, no chunked coding either: the body ends with the connection (HTTP/1.0 style). */
+  closeDelimited?: boolean;
   /** Answers 200 with the whole file even to a Range request. */
   ignoreRange?: boolean;
   /** Leaves out Content-Length. */
@@ -92,6 +101,10 @@ export class FakeFileServer {
       res.writeHead(script.status).end();
       return;
     }
+    if (script.noLength && script.closeDelimited) {
+      res.useChunkedEncodingByDefault = false;
+      res.shouldKeepAlive = false;
+    }
     let start = 0;
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     if (m && !script.ignoreRange) {
@@ -130,6 +143,13 @@ export class FakeFileServer {
         req.socket.destroy();
         return;
       }
+      if (script.endAfter !== undefined && sent >= script.endAfter) {
+        script.ends = (script.ends ?? 1) - 1;
+        if (script.ends <= 0) delete script.endAfter;
+        if (script.noLength) res.end();
+        else req.socket.end();
+        return;
+      }
       if (at >= body.length && script.endless) at = 0;
       if (at >= body.length) {
         res.end();
@@ -138,6 +158,7 @@ export class FakeFileServer {
       let n = chunk;
       if (script.stallAfter !== undefined) n = Math.min(n, script.stallAfter - sent);
       if (script.resetAfter !== undefined) n = Math.min(n, script.resetAfter - sent);
+      if (script.endAfter !== undefined) n = Math.min(n, script.endAfter - sent);
       const piece = body.subarray(at, Math.min(at + Math.max(n, 1), body.length));
       at += piece.length;
       sent += piece.length;

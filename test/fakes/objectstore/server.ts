@@ -76,6 +76,11 @@ export class FakeObjectStore {
   private readonly uploads = new Map<string, MultipartUpload>();
   /** Per part number, the statuses to answer (one per request) before answering normally. */
   readonly failPlan = new Map<number, number[]>();
+  /**
+   * Part numbers answered 200 once without the part's context (no ETag header, an empty JSON body), as a
+   * proxy that ends the answer early or drops its headers gives it; the part is not stored.
+   */
+  readonly bareParts = new Set<number>();
   /** Part numbers whose PUTs are held until `release()`. */
   readonly holdParts = new Set<number>();
   private held: Array<() => void> = [];
@@ -227,6 +232,7 @@ export class FakeObjectStore {
         record.status = plan.shift()!;
         return this.json(res, record.status, { message: `planned ${record.status}` });
       }
+      if (this.bareParts.delete(partNumber)) return this.json(res, 200, {});
       if (!upload || req.headers['x-part-token'] !== upload.token) {
         record.status = 403;
         return this.json(res, 403, { message: 'forbidden' });

@@ -26,18 +26,42 @@ export class FakeStream implements RtcStream {
 
 export class FakeRtcEngine implements RtcEngine {
   static created: FakeRtcEngine[] = [];
+  /** A call that the engines made from now on hold (`holding`). */
+  static holdNext: string | undefined;
   readonly calls: Array<[string, ...unknown[]]> = [];
   readonly handlers = new Map<string, Set<(...a: any[]) => void>>();
   readonly published = new Map<string, FakeStream>();
   readonly muted = new Map<FakeStream, { video: boolean; audio: boolean }>();
   loginAnswer = true;
+  /** Whether `startPublishingStream` takes the stream (the engine answers false when it refuses). */
+  publishAnswer = true;
   rooms = new Set<string>();
+  /** Calls by name whose answers wait until `release(name)` (an engine that stopped answering). */
+  readonly holding = new Set<string>();
+  private readonly held = new Map<string, Array<() => void>>();
+
+  /** Lets the held answers of `name` go, and answers its later calls at once. */
+  release(name: string): void {
+    this.holding.delete(name);
+    const waiting = this.held.get(name) ?? [];
+    this.held.delete(name);
+    for (const go of waiting) go();
+  }
+
+  private async answered(name: string): Promise<void> {
+    if (!this.holding.has(name)) return;
+    await new Promise<void>((go) => {
+      if (!this.held.has(name)) this.held.set(name, []);
+      this.held.get(name)!.push(go);
+    });
+  }
 
   constructor(
     readonly appId: number,
     readonly gatewayUrl: string,
   ) {
     FakeRtcEngine.created.push(this);
+    if (FakeRtcEngine.holdNext) this.holding.add(FakeRtcEngine.holdNext);
   }
 
   getVersion(): string {
@@ -72,6 +96,7 @@ export class FakeRtcEngine implements RtcEngine {
     config: { userUpdate: boolean },
   ): Promise<boolean> {
     this.calls.push(['loginRoom', roomId, token, user, config]);
+    await this.answered('loginRoom');
     if (this.loginAnswer) this.rooms.add(roomId);
     return this.loginAnswer;
   }
@@ -81,6 +106,7 @@ export class FakeRtcEngine implements RtcEngine {
   }
   async startPlayingStream(streamId: string): Promise<FakeStream> {
     this.calls.push(['startPlayingStream', streamId]);
+    await this.answered('startPlayingStream');
     return new FakeStream(undefined, streamId);
   }
   stopPlayingStream(streamId: string): void {
@@ -88,6 +114,7 @@ export class FakeRtcEngine implements RtcEngine {
   }
   async createStream(constraints: CaptureConstraints): Promise<FakeStream> {
     this.calls.push(['createStream', constraints]);
+    await this.answered('createStream');
     return new FakeStream(constraints);
   }
   destroyStream(stream: RtcStream): void {
@@ -115,6 +142,7 @@ export class FakeRtcEngine implements RtcEngine {
   }
   startPublishingStream(streamId: string, stream: RtcStream): boolean {
     this.calls.push(['startPublishingStream', streamId]);
+    if (!this.publishAnswer) return false;
     this.published.set(streamId, stream as FakeStream);
     return true;
   }

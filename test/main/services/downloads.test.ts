@@ -22,12 +22,14 @@ import {
   DownloadManager,
   knownSize,
   isNetworkError,
+  MAX_LIVE_DOWNLOADS,
   safeFileName,
   type DownloadTaskInfo,
   type DownloaderLike,
 } from '../../../main/services/downloads';
 import { FakeFileServer } from '../../fakes/files/server';
 import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
+import { untilPasses } from '../../until';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 import type { PushSend } from '../../../common/contracts/pushes';
@@ -332,6 +334,39 @@ describe('download manager', () => {
     expect(m.getActiveTasks()).toEqual([]);
   });
 
+  it('at most 64 transfers run at once: a batch stops there, a start past it fails, and an ended one frees a place', async () => {
+    const { m, dls } = manager({
+      dialogs: {
+        showSaveDialog: async () => ({ canceled: false, filePath: path.join(tmp, 'one.mp4') }),
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      },
+    });
+    const batch = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({
+        url: `http://127.0.0.1:9/${from + i}`,
+        fileName: `${from + i}.mp4`,
+      }));
+    expect(await m.startBatchDownload(batch(70), tmp)).toHaveLength(MAX_LIVE_DOWNLOADS);
+    await expect(m.startBatchDownload(batch(1, 100), tmp)).rejects.toThrow(`最多 ${MAX_LIVE_DOWNLOADS} 个`);
+    await expect(m.startDownload('http://127.0.0.1:9/x', 'x.mp4', null)).rejects.toThrow('过多');
+    expect(dls).toHaveLength(MAX_LIVE_DOWNLOADS);
+    // a paused task keeps its place; one completed, failed or cancelled gives it up
+    const [first, second, third, fourth] = m.getActiveTasks();
+    expect(m.pauseDownload(first!.taskId)).toBe(true);
+    dls[1]!.emit('end');
+    expect(await m.startBatchDownload(batch(2, 200), tmp)).toHaveLength(1);
+    dls[2]!.emit('error', { code: 'HTTP_404', message: 'gone' });
+    dls[3]!.emit('error', { code: 'HTTP_404', message: 'gone' });
+    // the two places the failures gave up: a retry takes one, a start the other, and a second retry finds none
+    expect(m.retryDownload(third!.taskId)).toBe(true);
+    expect(await m.startBatchDownload(batch(1, 300), tmp)).toHaveLength(1);
+    expect(m.retryDownload(fourth!.taskId)).toBe(false);
+    expect(m.cancelDownload(second!.taskId)).toBe(true);
+    expect(m.retryDownload(fourth!.taskId)).toBe(false);
+    expect(m.cancelDownload(first!.taskId)).toBe(true);
+    expect(m.retryDownload(fourth!.taskId)).toBe(true);
+  });
+
   it('twenty progress reports within 400 ms give one notice', async () => {
     vi.useFakeTimers();
     try {
@@ -602,6 +637,68 @@ describe('download bounds', () => {
         error: 'the server sent more than 51000 bytes',
       });
       expect(fs.statSync(path.join(folder, 'listed.mp4')).size).toBeLessThanOrEqual(51_000);
+    } finally {
+      manager.cancelAll();
+    }
+  });
+
+  // a peer's body that ends in order short of the file: whatever says the whole size makes it a cut
+  it.each([
+    ['with Content-Length', {}, undefined, 'ECONNRESET'],
+    ['chunked, the list giving the size', { noLength: true }, 100_000, 'ECONNRESET'],
+    ['closed, the list giving the size', { noLength: true, closeDelimited: true }, 100_000, 'ECONNRESET'],
+    // nothing tells this one from a whole file: it ends with what came
+    ['chunked, no size anywhere', { noLength: true }, undefined, undefined],
+  ] as const)('a body that ends short, %s', async (name, script, expectedSize, code) => {
+    const file = `short-${name.replace(/\W+/g, '-')}.bin`;
+    files.add(`/short/${file}`, 100_000, { chunkSize: 8192, endAfter: 40_000, ends: 2, ...script });
+    const { err, size } = await run(
+      new HttpDownloader(files.url(`/short/${file}`), tmp, file, {
+        retry: { maxRetries: 1, delay: 10 },
+        ...(expectedSize ? { expectedSize } : {}),
+      }),
+    );
+    expect(err.code).toBe(code);
+    if (code) expect(isNetworkError(err)).toBe(true);
+    const ranges = files.hits.filter((h) => h.path === `/short/${file}`).map((h) => h.range);
+    if (!code) {
+      expect([ranges, size]).toEqual([[undefined], 40_000]);
+      return;
+    }
+    // a cut is tried again from the bytes written (a write the reset overtook is asked again)
+    expect(ranges).toHaveLength(2);
+    const from = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? '')?.[1]);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThanOrEqual(40_000);
+    expect(size).toBeLessThan(100_000);
+  });
+
+  it('a download the server ends short without a length pauses as a network failure, and its resume completes it', async () => {
+    const sent: [string, DownloadTaskInfo][] = [];
+    const manager = new DownloadManager({
+      log: quietLog(),
+      dialogs: { showSaveDialog: vi.fn(), showOpenDialog: vi.fn() },
+      notify: (c, d) => void sent.push([c, d as unknown as DownloadTaskInfo]),
+      focusedWindow: () => null,
+    });
+    const digest = files.add('/short/listed.mp4', 100_000, { noLength: true, endAfter: 30_000 });
+    const folder = fs.mkdtempSync(path.join(tmp, 'short-'));
+    try {
+      const [id] = await manager.startBatchDownload(
+        [{ url: files.url('/short/listed.mp4'), fileName: 'listed.mp4', size: 100_000 }],
+        folder,
+      );
+      await untilPasses(() =>
+        expect(sent.some(([, d]) => d.taskId === id && d.error === '网络连接失败，已暂停')).toBe(true),
+      );
+      expect(sent.some(([c]) => c === 'download-complete')).toBe(false);
+      expect(fs.statSync(path.join(folder, 'listed.mp4')).size).toBe(30_000);
+      expect(await manager.resumeDownload(id)).toBe(true);
+      await untilPasses(() =>
+        expect(sent.some(([c, d]) => c === 'download-complete' && d.taskId === id)).toBe(true),
+      );
+      expect(files.hits.filter((h) => h.path === '/short/listed.mp4').at(-1)!.range).toBe('bytes=30000-');
+      expect(md5(path.join(folder, 'listed.mp4'))).toBe(digest);
     } finally {
       manager.cancelAll();
     }

@@ -2,7 +2,7 @@
 // the delayed close, re-use within 3 s, immediate closes, closeAll with exceptions, the not-found answer.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, setDefaultWindowHost } from '../../../platform/index';
-import { WARM_DELAY_MS, WindowStatus } from '../../../main/windowManager/commonWindow';
+import { MAX_COMMON_WINDOWS, WARM_DELAY_MS, WindowStatus } from '../../../main/windowManager/commonWindow';
 import { ProcessWindowTypeMap } from '../../../main/utils';
 import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -205,6 +205,25 @@ describe('common windows', () => {
       scaleFactor: 1,
       bounds: { x: 0, y: 0, width: 1920, height: 1080 },
     });
+  });
+
+  it('at most 16 common windows are open at once, and a closed one frees its place; an overlong type opens none', async () => {
+    const c = service();
+    const types = Array.from({ length: MAX_COMMON_WINDOWS + 1 }, (_, i) => `type${i}`);
+    // an immediate close answers nothing: its call ends at its own time-out
+    const closeAtOnce = (renderType: string) =>
+      c
+        .callAPI(MainRoute.commonWindowClose, { data: { renderType, immediately: true } }, { timeout: 50 })
+        .catch(() => undefined);
+    for (const t of types) await c.callAPI(MainRoute.commonWindowCreate, cfg(t));
+    expect(h.wm.commonWindowManager.windowMap.size).toBe(MAX_COMMON_WINDOWS);
+    expect(windowOf(types.at(-1)!)).toBeUndefined();
+    await closeAtOnce('type0');
+    await c.callAPI(MainRoute.commonWindowCreate, cfg(types.at(-1)!));
+    expect(windowOf(types.at(-1)!)).toBeDefined();
+    await closeAtOnce('type1');
+    await c.callAPI(MainRoute.commonWindowCreate, cfg('t'.repeat(65)));
+    expect(h.wm.commonWindowManager.windowMap.size).toBe(MAX_COMMON_WINDOWS - 1);
   });
 
   it('a create without a window type makes no window and leaves no entry, and the type opens later', async () => {

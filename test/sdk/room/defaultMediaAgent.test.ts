@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DefaultMediaAgent } from '../../../sdk/room/media/defaultMediaAgent';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DefaultMediaAgent, ENGINE_CALL_TIMEOUT_MS } from '../../../sdk/room/media/defaultMediaAgent';
 import { FakeRtcEngine, FakeStream } from '../../fakes/room/rtcEngine';
 import { recordingLog } from './harness';
 
@@ -9,6 +9,7 @@ const login = { appId: '1234', mediaToken: 'tok', roomId: 'zego-1', uid: 'IWB_u1
 
 beforeEach(() => {
   FakeRtcEngine.created = [];
+  FakeRtcEngine.holdNext = undefined;
   agent = new DefaultMediaAgent({
     env: 'test',
     logAgent: recordingLog(),
@@ -110,5 +111,78 @@ describe('the default media agent over the RTC engine adapter', () => {
     const pulled = await agent.pull('remote');
     await agent.stopPull(pulled);
     expect((pulled.stream as FakeStream).destroyed).toBe(true);
+  });
+});
+
+describe('engine calls that do not answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const push = (streamId: string) => ({
+    channelList: [
+      {
+        channel: 0,
+        isPushVideo: true,
+        isPushAudio: true,
+        mediaPushOptions: { streamId, mediaSource: { type: 'camera' } },
+      },
+    ],
+  });
+
+  it.each([
+    [
+      'a login: it fails, and a late success is left at once',
+      'loginRoom',
+      () => agent.loginRoom(login),
+      (e: FakeRtcEngine) => expect(e.rooms.size).toBe(0),
+    ],
+    [
+      'a play: it fails, and a late stream is stopped',
+      'startPlayingStream',
+      async () => {
+        await agent.loginRoom(login);
+        return agent.pull('remote-1');
+      },
+      (e: FakeRtcEngine) => expect(e.calls.at(-1)).toEqual(['stopPlayingStream', 'remote-1']),
+    ],
+    [
+      'a capture: the push fails, and a late stream is destroyed',
+      'createStream',
+      async () => {
+        await agent.loginRoom(login);
+        return agent.startPushStream(push('cam'));
+      },
+      (e: FakeRtcEngine) => expect(e.calls.at(-1)).toEqual(['destroyStream']),
+    ],
+  ])('%s', async (_name, call, run, afterLate) => {
+    vi.useFakeTimers();
+    FakeRtcEngine.holdNext = call;
+    const outcome = run().then(
+      () => 'answered',
+      (err: Error) => err.message,
+    );
+    await vi.advanceTimersByTimeAsync(ENGINE_CALL_TIMEOUT_MS);
+    expect(await outcome).toBe(
+      `zego ${call}: no answer from the media engine within ${ENGINE_CALL_TIMEOUT_MS} ms`,
+    );
+    const e = engine();
+    e.release(call);
+    await vi.advanceTimersByTimeAsync(0);
+    afterLate(e);
+  });
+
+  it('a publish the engine refuses fails the push and lets its capture go; streams published before it stay stoppable', async () => {
+    await agent.loginRoom(login);
+    const e = engine();
+    await agent.startPushStream(push('first'));
+    e.publishAnswer = false;
+    await expect(
+      agent.startPushStream({
+        channelList: [...push('second').channelList, ...push('third').channelList],
+      }),
+    ).rejects.toThrow('zego startPublishingStream refused: second');
+    expect(e.calls.at(-1)).toEqual(['destroyStream']);
+    expect(await agent.stopCurrentPushStream()).toEqual(['first']);
   });
 });

@@ -353,6 +353,39 @@ describe('resume', () => {
     expect(storage.getItem(resumeKeyOf(file))).toBeNull();
   });
 
+  it.each(['HEADER', 'JSON'] as const)(
+    'a part answered without its receipt (%s) fails, and the next uploader sends it again',
+    async (contextIn) => {
+      store.contextIn = contextIn;
+      const storage = new MemoryStorage();
+      const uploadId = store.createUpload();
+      store.bareParts.add(2);
+      const policy = { ...slicePolicy(uploadId), ...(contextIn === 'JSON' ? { uploadMsgType: 'JSON' } : {}) };
+      const options = {
+        useSlice: true,
+        chunkSize: 1,
+        requestLimit: 1,
+        policyList: policy,
+        storageBackend: storage,
+      };
+      const first = runUpload(file, options);
+      await first.uploader.start();
+      const failed = await first.outcome;
+      expect(failed.ok).toBe(false);
+      expect(String((failed.value[0] as Error).message)).toContain('part 2 was answered without its receipt');
+      const record = JSON.parse(
+        new Sealer(() => dir).open(JSON.parse(storage.getItem(resumeKeyOf(file))!), resumeKeyOf(file))!,
+      );
+      expect(record.ctxList.map((c: any) => (c ? 'done' : null))).toEqual(['done', null, null]);
+      const second = runUpload(file, { ...options, policyList: slicePolicy() });
+      await second.uploader.start();
+      const { ok, value } = await second.outcome;
+      expect(ok).toBe(true);
+      expect((value[0] as any).md5).toBe(md5(store.objectOf(uploadId)!));
+      expect([putsOf(1), putsOf(2), putsOf(3)]).toEqual([1, 2, 1]);
+    },
+  );
+
   it('after 24 hours keeps the caller policy and sends every part again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
