@@ -244,6 +244,34 @@ describe('leaving, dissolving, kicking', () => {
     expect([members('9501'), members('9502')]).toEqual([0, 1]);
   });
 
+  it.each([
+    { name: 'joined', held: false, again: false },
+    { name: 'whose join is answered only after the leave', held: true, again: false },
+    { name: 'entered again in the same room', held: false, again: true },
+  ])("a leave ends the discussion's IM membership of a discussion $name", async ({ held, again }) => {
+    const members = (room: string) => bed.im.rooms.get(room)?.size ?? 0;
+    await host.qrv.leaveRoom();
+    expect(members('9501')).toBe(0);
+    let answer: () => void = () => undefined;
+    const asked = new Promise<void>((told) => {
+      const own: DataHandler = bed.im.onData('joinRoom', (body, call) => {
+        if (!held || String(body.roomid) !== '9501') return own(body, call);
+        bed.im.onData('joinRoom', own);
+        told();
+        return new Promise<ImReply | undefined>((resolve) => (answer = () => resolve(own(body, call))));
+      })!;
+      if (!held) told();
+    });
+    await host.qrv.joinRoom({ roomOption: roomOption() });
+    await asked;
+    if (!held) await until(() => of(host, 'DiscussionConnect').length === 1);
+    await host.qrv.leaveRoom();
+    answer();
+    if (again) await host.qrv.joinRoom({ roomOption: roomOption() });
+    await settle(40, 100);
+    expect([members('9001'), members('9501')]).toEqual(again ? [1, 1] : [0, 0]);
+  });
+
   it('a leave after a kick tells the server nothing but still leaves the IM and media rooms', async () => {
     await host.qrv.leaveRoom({ leaveRoomType: LeaveRoomMode.Kick });
     expect(apis()).not.toContain(ApiName.LEAVE_ROOM);
