@@ -91,9 +91,14 @@ export class Discussion {
   /** The join of the discussion's IM room under way or done since the IM last connected; null: none. */
   private joined: Promise<boolean> | null = null;
 
+  /**
+   * `heldElsewhere`: whether a newer discussion of the same IM room holds its membership now (a lesson
+   * entered again in the same room), so that this one's end leaves the IM room to it.
+   */
   constructor(
     readonly options: DiscussionContext,
     discussionImRoomId: string | number,
+    private readonly heldElsewhere: () => boolean = () => false,
   ) {
     this.discussionImRoomId = discussionImRoomId;
     const im = options.imAgent;
@@ -379,13 +384,44 @@ export class Discussion {
     return this.imConnected;
   }
 
+  /** Ends the discussion: its listeners go, and it leaves its IM room (no message of it comes any more). */
   destroy(): void {
+    if (this.destroyed) return;
     this.destroyed = true;
     for (const undo of this.destroyTask.splice(0)) undo();
+    this.leaveImRoom();
+  }
+
+  /**
+   * Leaves the discussion's IM room once it is joined: at once after a join answered, or when a join under
+   * way is answered (a late join is left again). A join that failed, a connection that went since (the
+   * membership went with it) and a newer discussion of the same room leave nothing to do.
+   */
+  private leaveImRoom(): void {
+    const join = this.joined;
+    if (!join) return;
+    const im = this.options.imAgent;
+    const id = this.discussionImRoomId;
+    detachSdk(
+      'leave the discussion room',
+      join
+        .then(async (ok) => {
+          if (!ok || this.heldElsewhere() || !im.isConnected()) return;
+          await im.leaveRoom({ roomId: id });
+          this.log.debug('Discussion 离开文本互动聊天室', id);
+        }, joinFailedNothingToLeave)
+        .catch((err: unknown) => this.log.warn('leaving the discussion room failed', err)),
+    );
   }
 }
 
-/** Opens the room's discussion after a join and closes it before a leave or a dissolve, or as a logout forgets the room. */
+/** A discussion's join that failed joined nothing: its end has no room to leave (the join logged it). */
+const joinFailedNothingToLeave = (): undefined => undefined;
+
+/**
+ * Opens the room's discussion after a join and closes it (leaving its IM room) before a leave or a
+ * dissolve, or as a logout forgets the room.
+ */
 export class DiscussionAction {
   discussion: Discussion | undefined;
   private ctx!: DiscussionContext;
@@ -399,7 +435,11 @@ export class DiscussionAction {
         return;
       }
       this.discussion?.destroy();
-      this.discussion = new Discussion(this.ctx, id);
+      const opened: Discussion = new Discussion(this.ctx, id, () => {
+        const now = this.discussion;
+        return now !== undefined && now !== opened && String(now.discussionImRoomId) === String(id);
+      });
+      this.discussion = opened;
     });
     const close = (): void => {
       this.discussion?.destroy();

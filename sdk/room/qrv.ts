@@ -584,7 +584,8 @@ export class QRV extends QrvOperations {
     givenUp();
     const imJoin = await retryAsyncTask(
       (id: string | number) => this.imAgent.joinRoom(id),
-      { retryCount: 2 },
+      // a join given up (its time ran out) tries no more
+      { retryCount: 2, wanted: () => !signal.aborted },
       imRoomId,
     );
     if ('error' in imJoin) {
@@ -836,13 +837,16 @@ export class QRV extends QrvOperations {
     };
     this.logAgent.info('触发课中重新恢复', this.recoverTaskId, taskId);
     if (!current() || !sameRoom()) return;
+    // the recovery's tries end with its room (a leave, a newer join) and with a newer recovery
+    const wanted = (): boolean => current() && sameRoom();
     const im = await retryAsyncTask(
       (id: string | number) => this.imAgent.joinRoom(id),
-      { retryCount: 2 },
+      { retryCount: 2, wanted },
       room.imRoomId as string | number,
     );
     stats.push(im.statisticsData);
     if ('error' in im) return fail('IM重连后，重新加入IM房间失败', im.error);
+    if (!sameRoom()) return this.leaveLateImJoin(room.imRoomId);
     const search = await retryAsyncTask(
       () =>
         this.serverAgent.callAPI<Array<{ interactRoomId?: unknown }>>(
@@ -850,7 +854,7 @@ export class QRV extends QrvOperations {
           {},
           { timeout: RECOVER_CALL_TIMEOUT_MS },
         ),
-      { retryCount: 2 },
+      { retryCount: 2, wanted },
     );
     stats.push(search.statisticsData);
     if ('error' in search) return fail('查询用户是否在课中失败', search.error);
@@ -878,7 +882,7 @@ export class QRV extends QrvOperations {
             { interactRoomId: room.interactRoomId },
             { timeout: RECOVER_CALL_TIMEOUT_MS },
           ),
-        { retryCount: 2 },
+        { retryCount: 2, wanted },
       );
       stats.push(info.statisticsData);
       if ('error' in info || !info.data?.data?.interactRoom) {
@@ -904,6 +908,39 @@ export class QRV extends QrvOperations {
       release(true);
       fail('获取最新的房间数据失败，重新加入IM房间失败', err);
     }
+  }
+
+  /**
+   * The IM room a recovery joined after its room was left: left again, unless the room entered since (a
+   * join under way is waited for, bounded) is in the same IM room.
+   */
+  private async leaveLateImJoin(imRoomId: unknown): Promise<void> {
+    if (typeof imRoomId !== 'string' && typeof imRoomId !== 'number') return;
+    const joining = this.joining;
+    if (joining)
+      await within(
+        joining.run.then(
+          () => undefined,
+          () => undefined,
+        ),
+        JOIN_SETTLE_WAIT_MS,
+      );
+    if (
+      this.joining ||
+      (this.isJoinRoom() && String(this.qrvStore.interactRoomData.imRoomId) === String(imRoomId))
+    )
+      return;
+    this.logAgent.info(
+      'recovery: its IM room was joined after the room was left, leaving it again',
+      imRoomId,
+    );
+    const left = await within(
+      this.imAgent
+        .leaveRoom({ roomId: imRoomId })
+        .catch((err: unknown) => this.logAgent.warn('recovery: leaving the late IM room failed', err)),
+      LEAVE_WAIT_MS,
+    );
+    if (left === 'timeout') this.logAgent.warn('recovery: leaving the late IM room', 'timeout');
   }
 
   /** Takes over the requests and invitations under way; never fails. */

@@ -15,6 +15,21 @@ interface RetryOptions {
   retryCount?: number;
   /** Stops the retries when true for a failure. */
   abort?: (error: unknown) => boolean;
+  /**
+   * Whether the work is still wanted (its room is still the one, its join not given up): asked before each
+   * retry, after its pause, so a retry never starts once what asked for the work has ended. Every caller
+   * names it.
+   */
+  wanted: () => boolean;
+}
+
+/** Whether the caller still wants the work; a check that throws wants it no more. */
+function stillWanted(options: RetryOptions): boolean {
+  try {
+    return options.wanted() === true;
+  } catch {
+    return false;
+  }
 }
 
 /** Waits `ms` milliseconds. */
@@ -24,16 +39,17 @@ export function wait(ms: number): Promise<void> {
 
 /**
  * Runs `task(...args)`; after the n-th failure it waits 300 × n ms and tries again, up to `retryCount`
- * retries. The outcome has `error` exactly when no attempt succeeded.
+ * retries, while the caller still `wanted` it (asked before the pause and after it). The outcome has
+ * `error` exactly when no attempt succeeded.
  */
 export async function retryAsyncTask<T, A extends unknown[]>(
   task: (...args: A) => Promise<T> | T,
-  options: RetryOptions = {},
+  options: RetryOptions,
   ...args: A
 ): Promise<RetryOutcome<T>> {
   const start = Date.now();
-  const wanted = options.retryCount ?? 1;
-  let left = Number.isFinite(wanted) && wanted > 0 ? Math.floor(wanted) : 0;
+  const asked = options.retryCount ?? 1;
+  let left = Number.isFinite(asked) && asked > 0 ? Math.floor(asked) : 0;
   const statisticsData: RetryStatistics = {
     isAbort: false,
     retryCount: 0,
@@ -57,7 +73,7 @@ export async function retryAsyncTask<T, A extends unknown[]>(
       } catch {
         stop = false;
       }
-      if (stop) {
+      if (stop || !stillWanted(options)) {
         statisticsData.isAbort = true;
         statisticsData.totalTime = Date.now() - start;
         return { error, statisticsData };
@@ -65,6 +81,11 @@ export async function retryAsyncTask<T, A extends unknown[]>(
       const pause = 300 * (statisticsData.retryCount + 1);
       await wait(pause);
       statisticsData.preRetryIntervalTimes.push(pause);
+      if (!stillWanted(options)) {
+        statisticsData.isAbort = true;
+        statisticsData.totalTime = Date.now() - start;
+        return { error, statisticsData };
+      }
       statisticsData.retryCount += 1;
     }
   }

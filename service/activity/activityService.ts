@@ -121,6 +121,9 @@ type RoomPayload = { data?: RoomEventData } | undefined;
 interface ActivityUser {
   /** The sign-out the server has already made: it ends here whatever the main process answers. */
   _forcedLogoutKZ(): Promise<unknown> | unknown;
+  /** The account's events: a sign-out ends the user's asks and request list here. */
+  on?(name: 'USER_LOGOUT', fn: () => void): unknown;
+  off?(name: 'USER_LOGOUT', fn: () => void): unknown;
 }
 
 /** The prompt of a lost network in class. */
@@ -273,6 +276,9 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.subscribeRoom();
     const holder = this.qrvService;
     if (holder) running.hear(holder, QRVServiceEvents.INSTANCE_INIT, () => this.subscribeRoom());
+    // a sign-out ends the user's ask to join and request list: the next user meets none of them
+    if (this.user.on && this.user.off)
+      running.hear(this.user as Required<ActivityUser>, 'USER_LOGOUT', () => this.joinAsks.endSession());
     return true;
   }
 

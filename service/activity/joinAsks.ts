@@ -358,6 +358,24 @@ export class JoinAsks {
     );
   }
 
+  /**
+   * The user signed out: the ask to join under way ends (withdrawn in the room while its client still
+   * holds the user's token, the room's time to live otherwise) and its caller hears it was cancelled, and
+   * the request list of that user goes, so that the next user signed in meets no ask of the previous one
+   * nor an invitation that was addressed to them.
+   */
+  endSession(): void {
+    const asking = this.asking;
+    const info = this.host.askInfo();
+    this.asking = null;
+    this.host.setAskInfo(null);
+    const id = asking?.operationId ?? info?.operationId;
+    if (id) this.withdraw(id);
+    if (asking) detach('release the ask', asking.scope.release());
+    settleWaiters(this.pending, () => ({ code: -1, errMsg: T('CANCEL') }));
+    this.host.requests.clearRequestList();
+  }
+
   /** Settles every pending ask as cancelled (the service is going away). */
   dispose(): void {
     const asking = this.asking;

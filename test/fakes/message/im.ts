@@ -45,7 +45,11 @@ export interface CmdReply {
   message?: string;
 }
 
-export type DataHandler = (body: Record<string, unknown>, call: ImCall) => ImReply | undefined;
+/** An "im/data" handler: its answer now, or later (a promise: the service answers when it settles). */
+export type DataHandler = (
+  body: Record<string, unknown>,
+  call: ImCall,
+) => ImReply | undefined | Promise<ImReply | undefined>;
 type CmdHandler = (body: Record<string, unknown>, call: ImCall) => CmdReply | undefined;
 
 export interface FakeImService {
@@ -204,7 +208,16 @@ export function attachImService(server: FakeMessageServer): FakeImService {
   cmdHandlers.set('pullSingleReq', () => ({ method: 'pullSingleRsp', body: { datas: [], unread: 0 } }));
   cmdHandlers.set('pullRoomReq', () => ({ method: 'pullRoomRsp', body: { datas: [], unread: 0 } }));
 
-  server.onCall('im/data', (req: CallReq, client, seq): CallReply | undefined => {
+  const dataReply = (method: string, reply: ImReply | undefined): CallReply | undefined =>
+    reply
+      ? {
+          code: reply.code ?? 0,
+          message: reply.message ?? '',
+          data: enc.encode(JSON.stringify({ method, time: Date.now(), data: reply.data })),
+        }
+      : undefined;
+
+  server.onCall('im/data', (req: CallReq, client, seq) => {
     let json: { method?: string; data?: Record<string, unknown> };
     try {
       json = JSON.parse(dec.decode(req.data)) as typeof json;
@@ -217,12 +230,7 @@ export function attachImService(server: FakeMessageServer): FakeImService {
     const handler = dataHandlers.get(method);
     if (!handler) return { code: 404, message: `unknown method ${method}` };
     const reply = handler(call.body, call);
-    if (!reply) return undefined;
-    return {
-      code: reply.code ?? 0,
-      message: reply.message ?? '',
-      data: enc.encode(JSON.stringify({ method, time: Date.now(), data: reply.data })),
-    };
+    return reply instanceof Promise ? reply.then((r) => dataReply(method, r)) : dataReply(method, reply);
   });
 
   server.onCall('im/cmd', (req: CallReq, client, seq): CallReply | undefined => {

@@ -99,7 +99,7 @@ describe('retryAsyncTask', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const task = failing(fails);
     const abort = vi.fn(() => false);
-    const run = retryAsyncTask(task, { retryCount, abort }, 'a', 1);
+    const run = retryAsyncTask(task, { retryCount, abort, wanted: () => true }, 'a', 1);
     await vi.runAllTimersAsync();
     const out = await run;
     expect(task).toHaveBeenCalledTimes(attempts);
@@ -114,12 +114,35 @@ describe('retryAsyncTask', () => {
   });
 
   it('abort stops at the first failure; a failure value of false still counts as an error', async () => {
-    const out = await retryAsyncTask(failing(9, false), { retryCount: 3, abort: () => true });
+    const out = await retryAsyncTask(failing(9, false), {
+      retryCount: 3,
+      abort: () => true,
+      wanted: () => true,
+    });
     expect(out).toMatchObject({
       error: false,
       statisticsData: { isAbort: true, retryCount: 0, preRetryIntervalTimes: [] },
     });
   });
+
+  it.each([
+    { name: 'before the first pause', endsAfter: 0, attempts: 1, waits: [] },
+    { name: 'during the first pause', endsAfter: 1, attempts: 1, waits: [300] },
+    { name: 'during the second pause', endsAfter: 3, attempts: 2, waits: [300, 600] },
+  ])(
+    'a caller that no longer wants the work $name gets no further try',
+    async ({ endsAfter, attempts, waits }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const task = failing(9);
+      let asked = 0;
+      const run = retryAsyncTask(task, { retryCount: 3, wanted: () => ++asked <= endsAfter });
+      await vi.runAllTimersAsync();
+      const out = await run;
+      expect(task).toHaveBeenCalledTimes(attempts);
+      expect(out).toMatchObject({ statisticsData: { isAbort: true, preRetryIntervalTimes: waits } });
+      expect('error' in out).toBe(true);
+    },
+  );
 });
 
 describe('event bus, hooks and guards', () => {

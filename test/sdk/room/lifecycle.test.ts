@@ -4,6 +4,7 @@ import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
 import { LeaveRoomMode } from '../../../sdk/room/types';
+import type { DataHandler, ImReply } from '../../fakes/message/im';
 import { FakeMediaAgent } from '../../fakes/room/mediaAgent';
 import { settle } from '../message/helpers';
 import { listener, startBed, teacher, until, type Bed, type RecordingLog } from './harness';
@@ -243,6 +244,34 @@ describe('leaving, dissolving, kicking', () => {
     expect([members('9501'), members('9502')]).toEqual([0, 1]);
   });
 
+  it.each([
+    { name: 'joined', held: false, again: false },
+    { name: 'whose join is answered only after the leave', held: true, again: false },
+    { name: 'entered again in the same room', held: false, again: true },
+  ])("a leave ends the discussion's IM membership of a discussion $name", async ({ held, again }) => {
+    const members = (room: string) => bed.im.rooms.get(room)?.size ?? 0;
+    await host.qrv.leaveRoom();
+    expect(members('9501')).toBe(0);
+    let answer: () => void = () => undefined;
+    const asked = new Promise<void>((told) => {
+      const own: DataHandler = bed.im.onData('joinRoom', (body, call) => {
+        if (!held || String(body.roomid) !== '9501') return own(body, call);
+        bed.im.onData('joinRoom', own);
+        told();
+        return new Promise<ImReply | undefined>((resolve) => (answer = () => resolve(own(body, call))));
+      })!;
+      if (!held) told();
+    });
+    await host.qrv.joinRoom({ roomOption: roomOption() });
+    await asked;
+    if (!held) await until(() => of(host, 'DiscussionConnect').length === 1);
+    await host.qrv.leaveRoom();
+    answer();
+    if (again) await host.qrv.joinRoom({ roomOption: roomOption() });
+    await settle(40, 100);
+    expect([members('9001'), members('9501')]).toEqual(again ? [1, 1] : [0, 0]);
+  });
+
   it('a leave after a kick tells the server nothing but still leaves the IM and media rooms', async () => {
     await host.qrv.leaveRoom({ leaveRoomType: LeaveRoomMode.Kick });
     expect(apis()).not.toContain(ApiName.LEAVE_ROOM);
@@ -436,6 +465,37 @@ describe('recovery after an IM reconnect', () => {
       (of(host, 'Error')[0].data as { activityRecoverStepRetryStatisticsData: unknown[] })
         .activityRecoverStepRetryStatisticsData,
     ).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'its IM join fails and the room is left before the retry', failFirst: true },
+    { name: 'the room is left while its IM join goes', failFirst: false },
+  ])('a recovery whose $name leaves the IM room left and asks nothing more', async ({ failFirst }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const joins = () =>
+      bed.im.calls.filter((c) => c.method === 'joinRoom' && String(c.body.roomid) === '9001').length;
+    const before = joins();
+    let answer: () => void = () => undefined;
+    const own: DataHandler = bed.im.onData('joinRoom', (body, call) => {
+      if (String(body.roomid) !== '9001') return own(body, call);
+      if (failFirst) return { code: 500, message: 'busy' };
+      // the join is answered once the room has been left
+      bed.im.onData('joinRoom', own);
+      return new Promise<ImReply | undefined>((resolve) => (answer = () => resolve(own(body, call))));
+    })!;
+    disconnect(host);
+    connect(host);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => joins() === before + 1, { what: 'the recovery joins the IM room' });
+    if (failFirst) bed.im.onData('joinRoom', own);
+    await host.qrv.leaveRoom();
+    answer();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(40, 100);
+    expect(bed.im.rooms.get('9001')?.size ?? 0).toBe(0);
+    expect(searches()).toBe(0);
+    expect(of(host, 'ReconnectRoom')).toHaveLength(0);
+    if (failFirst) expect(joins()).toBe(before + 1);
   });
 
   it('a recovery for an old room never writes over a newer room', async () => {

@@ -20,6 +20,8 @@ import { startFixture, type Fixture } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { platform } from '../fixtures/core';
+import type { RequestService } from '../../../service/uistate/requestService';
+import { RequestStatus, RequestType } from '../../../common/activity/constants';
 
 let f: Fixture;
 beforeAll(async () => {
@@ -1190,5 +1192,22 @@ describe("the service's own subscriptions", () => {
     }
     expect(f.qrvHolder.listenerCount('INSTANCE_INIT')).toBe(1);
     expect(f.bus.listenerCount(EventName.Disconnect)).toBe(1);
+  });
+});
+
+describe('a sign-out', () => {
+  it("leaves the next user none of the previous user's requests or ask to join", () => {
+    const requests = (f.service as unknown as { requests: RequestService }).requests;
+    requests.addToRequestList({
+      operationId: 'inv-1',
+      type: RequestType.INVITE_JOIN,
+      status: RequestStatus.REQUESTING,
+      applicantUid: 'u-other',
+      receiverUid: 'u-teacher-1',
+    });
+    f.service.currentAskJoinInfo = { operationId: 'ask-1' };
+    f.user.emit('USER_LOGOUT');
+    expect(requests.requestList).toEqual([]);
+    expect(f.service.currentAskJoinInfo).toBeNull();
   });
 });

@@ -27,6 +27,8 @@ export interface Fixture {
   bus: QrvEventBus;
   /** The room service's holder (`instance`, and INSTANCE_INIT for a new instance). */
   qrvHolder: EventEmitter & { instance: object };
+  /** The account service the activity service hears (`USER_LOGOUT`). */
+  user: EventEmitter;
   calls: Call[];
   device: ReturnType<typeof deviceDouble>;
   toolbarCalls: Array<[string, unknown]>;
@@ -95,7 +97,8 @@ export async function startFixture(): Promise<Fixture> {
   };
   const toolbar = { existingToolbar: () => toolbarObject } as any;
   const modal = new ModalStateService(core.state);
-  const user = { _forcedLogoutKZ: async () => void (f.logouts += 1) };
+  // the account service: its forced sign-out, and its events (a sign-out)
+  const user = Object.assign(new EventEmitter(), { _forcedLogoutKZ: async () => void (f.logouts += 1) });
   const service = new ActivityService(
     qrv as any,
     device,
@@ -136,6 +139,7 @@ export async function startFixture(): Promise<Fixture> {
     modal,
     bus,
     qrvHolder: qrv,
+    user,
     calls,
     device,
     toolbarCalls,

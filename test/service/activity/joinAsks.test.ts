@@ -228,6 +228,31 @@ describe('asking to join and invitations', () => {
     expect(list().find((r) => r.operationId === ask.operationId)?.status).toBe(RequestStatus.CANCEL);
   });
 
+  it("a sign-out ends the user's ask (withdrawn in the room) and their request list, invitations included", async () => {
+    await host.qrv.leaveRoom();
+    await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
+    const invited = await host.qrv.askInvite({ phone: listener.phone! });
+    await until(() => list().some((r) => r.operationId === invited.operationId));
+    const seen = host.events.length;
+    const sent = bed.room.requests.length;
+    const asking = asks.askJoin({ applyCode: teacher.phone! });
+    const ask = await nextEvent('AskJoin', seen);
+    await until(() => askInfo !== null);
+    asks.endSession();
+    expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
+    expect(askInfo).toBeNull();
+    expect(list()).toEqual([]);
+    await until(
+      () =>
+        bed.room.requests
+          .slice(sent)
+          .some((r) => r.api === ApiName.APPLY_ASK_CANCEL && JSON.stringify(r).includes(ask.operationId)),
+      { what: 'the withdrawal' },
+    );
+    // the next user has no ask of the previous one to withdraw
+    expect(asks.cancelAskJoin()).toEqual({ code: -1, errMsg: '当前没有申请' });
+  });
+
   it('an ask withdrawn while the room opens it is cancelled once the room gives its id', async () => {
     bed.room.setFault(ApiName.APPLY_ASK_REQ, { delayMs: 200, times: 1 });
     const sent = bed.room.requests.length;
