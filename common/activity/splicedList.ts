@@ -91,6 +91,48 @@ export class KeptList<T> {
     if (!this.whole) this.pending.push({ at, removed, added });
   }
 
+  /**
+   * The splices of a followed list applied in order (`taking` hears each item a splice takes out, `make`
+   * makes each item it puts in): a run of drops (items taken out, none put in, each before the last) is
+   * taken out in one pass of the items after the lowest, not one move of them per drop.
+   */
+  follow<S>(splices: readonly Splice<S>[], make: (item: S) => T, taking?: (item: T) => void): void {
+    for (let k = 0; k < splices.length;) {
+      let end = k + 1;
+      while (end < splices.length && isDropBefore(splices[end]!, splices[end - 1]!, this.items.length)) end++;
+      if (end - k > 1 && isDrop(splices[k]!, this.items.length)) {
+        this.dropRun(splices, k, end, taking);
+        k = end;
+        continue;
+      }
+      const s = splices[k]!;
+      if (taking) for (let i = 0; i < s.removed; i++) taking(this.items[s.at + i]!);
+      this.spliceList(s.at, s.removed, s.added.map(make));
+      k++;
+    }
+  }
+
+  /** Splices `from` to `end` (drops, each before the one before it) taken out in one pass. */
+  private dropRun<S>(
+    splices: readonly Splice<S>[],
+    from: number,
+    end: number,
+    taking?: (item: T) => void,
+  ): void {
+    const items = this.items;
+    const had = items.length;
+    // the drops lowest first: each item kept moves once, past the drops below it
+    let write = splices[end - 1]!.at;
+    for (let k = end - 1; k >= from; k--) {
+      const s = splices[k]!;
+      const keepTo = k > from ? splices[k - 1]!.at : had;
+      if (taking) for (let i = 0; i < s.removed; i++) taking(items[s.at + i]!);
+      for (let i = s.at + s.removed; i < keepTo; i++) items[write++] = items[i]!;
+    }
+    items.length = write;
+    if (!this.whole) for (let k = from; k < end; k++) this.pending.push(splices[k] as Splice<never>);
+  }
+
   view(): SplicedList<T> {
     if (!this.whole && this.pending.length === 0) return this.current;
     const before = this.current;
@@ -104,6 +146,19 @@ export class KeptList<T> {
     return this.current;
   }
 }
+
+/** Whether `s` takes out items within a list of `length` and puts none in. */
+const isDrop = (s: Splice<unknown>, length: number): boolean =>
+  s.added.length === 0 &&
+  s.removed > 0 &&
+  Number.isInteger(s.at) &&
+  Number.isInteger(s.removed) &&
+  s.at >= 0 &&
+  s.at + s.removed <= length;
+
+/** Whether `s` is a drop wholly before the drop `last` (its indices unmoved by it). */
+const isDropBefore = (s: Splice<unknown>, last: Splice<unknown>, length: number): boolean =>
+  isDrop(s, length) && isDrop(last, length) && s.at + s.removed <= last.at;
 
 /**
  * `head` then `tail`, as one version: made from `before` (a join of the same head) by the tail's splices,
@@ -203,15 +258,7 @@ export class MappedList<S, R> {
     const splices = this.source === undefined ? undefined : splicesOf(source, this.source);
     this.source = source;
     if (splices) {
-      const items = this.kept.list;
-      for (const s of splices) {
-        if (this.left) for (let k = 0; k < s.removed; k++) this.left(items[s.at + k]!);
-        this.kept.spliceList(
-          s.at,
-          s.removed,
-          s.added.map((item) => this.made(item)),
-        );
-      }
+      this.kept.follow(splices, (item) => this.made(item), this.left);
       return this.kept.view();
     }
     // a list not made from the one before: each item's made one kept while the item is listed (a walk

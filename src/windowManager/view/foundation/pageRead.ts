@@ -697,13 +697,15 @@ export function usePageReadEach<E, T>(
     };
     const splices = st.entries === undefined ? undefined : splicesOf(entries, st.entries);
     if (splices) {
-      for (const sp of splices) {
-        const ids = st.ids.list;
-        for (let k = 0; k < sp.removed; k++) less(ids[sp.at + k]);
-        const added = sp.added.map((e) => idOf(e));
-        sp.added.forEach((e, k) => more(added[k], e));
-        st.ids.spliceList(sp.at, sp.removed, added);
-      }
+      st.ids.follow(
+        splices,
+        (e) => {
+          const id = idOf(e);
+          more(id, e);
+          return id;
+        },
+        less,
+      );
     } else {
       const before = st.ids.list;
       const ids: (string | undefined)[] = [];
