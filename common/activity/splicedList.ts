@@ -2,7 +2,7 @@
 // version before, so a reader that drew the one before (a virtual list) follows the change by the items it
 // touched, not by a walk or a copy of the list. Browser-safe.
 
-import { listEditOf } from '../service/listEdit';
+import { editsBetween, stepsBetween } from '../service/listEdit';
 import { spliceAll } from '../lists';
 
 /** `removed` items taken out at `at` and `added` put in their place. */
@@ -215,24 +215,24 @@ export function itemsOf<T>(list: SplicedList<T>): T[] {
 }
 
 /**
- * The splices, in order, that make `next` from `base`: a version's own, or those of a list noted as an edit
- * of `base` (its drops, last first, its replacements and its appended items); undefined when not known.
- * Costs the edited items, not the list.
+ * The splices, in order, that make `next` from `base`: a version's own, or those of the edits of `base` that
+ * made the list (its noted edit, or the edits of their followed chain: each one's drops, last first, its
+ * replacements and its appended items); undefined when not known. Costs the edited items, not the list.
  */
 export function splicesOf<T>(next: FollowedList<T>, base: unknown): readonly Splice<T>[] | undefined {
   if (next === base) return NO_SPLICES;
   if (!Array.isArray(next)) return (next as SplicedList<T>).splicesFrom(base);
-  const list = next as readonly T[];
-  const edit = Array.isArray(base) ? listEditOf(list, base as readonly unknown[]) : undefined;
-  if (!edit) return undefined;
+  const steps = Array.isArray(base)
+    ? editsBetween(next as readonly T[], base as readonly unknown[])
+    : undefined;
+  if (!steps) return undefined;
   const out: Splice<T>[] = [];
-  for (let n = edit.removed.length - 1; n >= 0; n--)
-    out.push({ at: edit.removed[n]!, removed: 1, added: [] });
-  for (const i of edit.replaced) out.push({ at: i, removed: 1, added: [list[i]!] });
-  if (edit.appendedFrom < list.length) {
-    const added: T[] = [];
-    for (let i = edit.appendedFrom; i < list.length; i++) added.push(list[i]!);
-    out.push({ at: edit.appendedFrom, removed: 0, added });
+  for (const step of steps) {
+    for (let n = step.removedAt.length - 1; n >= 0; n--)
+      out.push({ at: step.removedAt[n]!, removed: 1, added: [] });
+    step.replacedAt.forEach((i, k) => out.push({ at: i, removed: 1, added: [step.replaced[k] as T] }));
+    if (step.appended.length)
+      out.push({ at: step.appendedFrom, removed: 0, added: step.appended as readonly T[] });
   }
   return out;
 }
@@ -257,6 +257,8 @@ export class MappedList<S, R> {
     if (source === this.source) return this.kept.view();
     const splices = this.source === undefined ? undefined : splicesOf(source, this.source);
     this.source = source;
+    // a list followed keeps the edits of those made from it, for a source that skips some
+    if (Array.isArray(source)) stepsBetween(source as readonly S[], source);
     if (splices) {
       this.kept.follow(splices, (item) => this.made(item), this.left);
       return this.kept.view();

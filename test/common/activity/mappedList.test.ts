@@ -211,3 +211,25 @@ describe('an edit that drops many items', () => {
     }
   });
 });
+
+describe('a mapped list following a source some edits on', () => {
+  it('follows the edits of the lists it skipped, making only the items they brought', () => {
+    const base = Array.from({ length: 1000 }, (_, i) => rec(`r${i}`));
+    let made = 0;
+    const mapped = new MappedList<Rec, string>((r) => (made++, r.id.toUpperCase()));
+    const first = mapped.follow(base);
+    const drawn = items(first);
+    // three lists the reader never followed: one dropped, one replaced, one appended
+    const once = base.filter((_, i) => i !== 10);
+    noteListEdit(once, base, [], [10]);
+    const twice = once.map((r, i) => (i === 500 ? rec('x500') : r));
+    noteListEdit(twice, once, [500]);
+    const thrice = [...twice, rec('new')];
+    noteListEdit(thrice, twice, []);
+    made = 0;
+    const rows = mapped.follow(thrice);
+    expect(made).toBe(2);
+    expect(items(rows)).toEqual(thrice.map((r) => r.id.toUpperCase()));
+    expect(replayed(drawn, rows, first)).toEqual(items(rows));
+  });
+});

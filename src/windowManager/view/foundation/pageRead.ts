@@ -16,6 +16,7 @@ import { liveLog } from './logger';
 import { detachWith } from '../../../../common/detach';
 import { usePeerCalls, type PeerCalls } from './peerCalls';
 import { appendAll } from '../../../../common/lists';
+import { stepsBetween } from '../../../../common/service/listEdit';
 import {
   itemOf,
   KeptList,
@@ -696,6 +697,8 @@ export function usePageReadEach<E, T>(
       st.dirty.add(id);
     };
     const splices = st.entries === undefined ? undefined : splicesOf(entries, st.entries);
+    // the entries followed keep the edits of the lists made from them, for a render that skips some
+    if (Array.isArray(entries)) stepsBetween(entries as readonly E[], entries);
     if (splices) {
       st.ids.follow(
         splices,
