@@ -65,6 +65,21 @@ export function logItemsOf(list: readonly unknown[]): BoundedList<string> {
 }
 
 /**
+ * The items of `list` as text joined by `separator` (what `list.join(separator)` writes), within `limit`
+ * characters: the items past the bound are not read, and their count is said after the cut mark.
+ */
+export function boundJoin(list: readonly unknown[], separator = ',', limit = LOG_VALUE_LIMIT): string {
+  let text = '';
+  let i = 0;
+  for (; i < list.length && text.length <= limit; i++) {
+    const item = list[i];
+    text += (i ? separator : '') + (item === null || item === undefined ? '' : String(item));
+  }
+  if (i < list.length) return `${boundText(text, limit)}(+${list.length - i} items)`;
+  return boundText(text, limit);
+}
+
+/**
  * The values of one line, each within its bound and the whole within LOG_LINE_LIMIT (later values cut first):
  * at most `LOG_VALUES_LIMIT` of them, the count of those left out after them, so that the line may be handed
  * to a sink's call.

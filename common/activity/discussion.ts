@@ -54,16 +54,10 @@ export enum Discussion {
 
 /** The room SDK's text message type. */
 export const DISCUSSION_TEXT_MSG_TYPE = 1;
-/** The room SDK's history directions: messages after (Positive) or before (Reverse) a `seqId`. */
-export enum DiscussionMessageOrder {
-  Positive = 0,
-  Reverse = 1,
-}
 /** The room SDK's result code of a text refused at the content check. */
 const DISCUSSION_HEALTH_CHECK_INTERVAL = 20000;
 /** The page size of a history pull. */
 export const DISCUSSION_PAGE_SIZE = 50;
-export const PULL_OK = 200200;
 export const PULL_FAILED = 500500;
 
 interface DiscussionExtras {

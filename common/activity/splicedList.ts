@@ -2,7 +2,7 @@
 // version before, so a reader that drew the one before (a virtual list) follows the change by the items it
 // touched, not by a walk or a copy of the list. Browser-safe.
 
-import { listEditOf } from '../service/listEdit';
+import { editsBetween, stepsBetween } from '../service/listEdit';
 import { spliceAll } from '../lists';
 
 /** `removed` items taken out at `at` and `added` put in their place. */
@@ -91,6 +91,48 @@ export class KeptList<T> {
     if (!this.whole) this.pending.push({ at, removed, added });
   }
 
+  /**
+   * The splices of a followed list applied in order (`taking` hears each item a splice takes out, `make`
+   * makes each item it puts in): a run of drops (items taken out, none put in, each before the last) is
+   * taken out in one pass of the items after the lowest, not one move of them per drop.
+   */
+  follow<S>(splices: readonly Splice<S>[], make: (item: S) => T, taking?: (item: T) => void): void {
+    for (let k = 0; k < splices.length;) {
+      let end = k + 1;
+      while (end < splices.length && isDropBefore(splices[end]!, splices[end - 1]!, this.items.length)) end++;
+      if (end - k > 1 && isDrop(splices[k]!, this.items.length)) {
+        this.dropRun(splices, k, end, taking);
+        k = end;
+        continue;
+      }
+      const s = splices[k]!;
+      if (taking) for (let i = 0; i < s.removed; i++) taking(this.items[s.at + i]!);
+      this.spliceList(s.at, s.removed, s.added.map(make));
+      k++;
+    }
+  }
+
+  /** Splices `from` to `end` (drops, each before the one before it) taken out in one pass. */
+  private dropRun<S>(
+    splices: readonly Splice<S>[],
+    from: number,
+    end: number,
+    taking?: (item: T) => void,
+  ): void {
+    const items = this.items;
+    const had = items.length;
+    // the drops lowest first: each item kept moves once, past the drops below it
+    let write = splices[end - 1]!.at;
+    for (let k = end - 1; k >= from; k--) {
+      const s = splices[k]!;
+      const keepTo = k > from ? splices[k - 1]!.at : had;
+      if (taking) for (let i = 0; i < s.removed; i++) taking(items[s.at + i]!);
+      for (let i = s.at + s.removed; i < keepTo; i++) items[write++] = items[i]!;
+    }
+    items.length = write;
+    if (!this.whole) for (let k = from; k < end; k++) this.pending.push(splices[k] as Splice<never>);
+  }
+
   view(): SplicedList<T> {
     if (!this.whole && this.pending.length === 0) return this.current;
     const before = this.current;
@@ -104,6 +146,19 @@ export class KeptList<T> {
     return this.current;
   }
 }
+
+/** Whether `s` takes out items within a list of `length` and puts none in. */
+const isDrop = (s: Splice<unknown>, length: number): boolean =>
+  s.added.length === 0 &&
+  s.removed > 0 &&
+  Number.isInteger(s.at) &&
+  Number.isInteger(s.removed) &&
+  s.at >= 0 &&
+  s.at + s.removed <= length;
+
+/** Whether `s` is a drop wholly before the drop `last` (its indices unmoved by it). */
+const isDropBefore = (s: Splice<unknown>, last: Splice<unknown>, length: number): boolean =>
+  isDrop(s, length) && isDrop(last, length) && s.at + s.removed <= last.at;
 
 /**
  * `head` then `tail`, as one version: made from `before` (a join of the same head) by the tail's splices,
@@ -160,24 +215,24 @@ export function itemsOf<T>(list: SplicedList<T>): T[] {
 }
 
 /**
- * The splices, in order, that make `next` from `base`: a version's own, or those of a list noted as an edit
- * of `base` (its drops, last first, its replacements and its appended items); undefined when not known.
- * Costs the edited items, not the list.
+ * The splices, in order, that make `next` from `base`: a version's own, or those of the edits of `base` that
+ * made the list (its noted edit, or the edits of their followed chain: each one's drops, last first, its
+ * replacements and its appended items); undefined when not known. Costs the edited items, not the list.
  */
 export function splicesOf<T>(next: FollowedList<T>, base: unknown): readonly Splice<T>[] | undefined {
   if (next === base) return NO_SPLICES;
   if (!Array.isArray(next)) return (next as SplicedList<T>).splicesFrom(base);
-  const list = next as readonly T[];
-  const edit = Array.isArray(base) ? listEditOf(list, base as readonly unknown[]) : undefined;
-  if (!edit) return undefined;
+  const steps = Array.isArray(base)
+    ? editsBetween(next as readonly T[], base as readonly unknown[])
+    : undefined;
+  if (!steps) return undefined;
   const out: Splice<T>[] = [];
-  for (let n = edit.removed.length - 1; n >= 0; n--)
-    out.push({ at: edit.removed[n]!, removed: 1, added: [] });
-  for (const i of edit.replaced) out.push({ at: i, removed: 1, added: [list[i]!] });
-  if (edit.appendedFrom < list.length) {
-    const added: T[] = [];
-    for (let i = edit.appendedFrom; i < list.length; i++) added.push(list[i]!);
-    out.push({ at: edit.appendedFrom, removed: 0, added });
+  for (const step of steps) {
+    for (let n = step.removedAt.length - 1; n >= 0; n--)
+      out.push({ at: step.removedAt[n]!, removed: 1, added: [] });
+    step.replacedAt.forEach((i, k) => out.push({ at: i, removed: 1, added: [step.replaced[k] as T] }));
+    if (step.appended.length)
+      out.push({ at: step.appendedFrom, removed: 0, added: step.appended as readonly T[] });
   }
   return out;
 }
@@ -202,16 +257,10 @@ export class MappedList<S, R> {
     if (source === this.source) return this.kept.view();
     const splices = this.source === undefined ? undefined : splicesOf(source, this.source);
     this.source = source;
+    // a list followed keeps the edits of those made from it, for a source that skips some
+    if (Array.isArray(source)) stepsBetween(source as readonly S[], source);
     if (splices) {
-      const items = this.kept.list;
-      for (const s of splices) {
-        if (this.left) for (let k = 0; k < s.removed; k++) this.left(items[s.at + k]!);
-        this.kept.spliceList(
-          s.at,
-          s.removed,
-          s.added.map((item) => this.made(item)),
-        );
-      }
+      this.kept.follow(splices, (item) => this.made(item), this.left);
       return this.kept.view();
     }
     // a list not made from the one before: each item's made one kept while the item is listed (a walk

@@ -61,6 +61,11 @@ export interface ListStep {
   /** The items the replaced ones took the place of, in the same order. */
   readonly was: readonly unknown[];
   readonly appended: readonly unknown[];
+  /** Where: the indices of the removed items in the list before (ascending), of the replaced ones in the list after. */
+  readonly removedAt: readonly number[];
+  readonly replacedAt: readonly number[];
+  /** The index of the first appended item in the list after. */
+  readonly appendedFrom: number;
 }
 
 /** Edits kept of a followed chain, at most: a reader further behind walks the lists. */
@@ -95,6 +100,9 @@ function stepChain(
     replaced: replaced.map((i) => next[i]),
     was: baseIndices(replaced, removed).map((b) => base[b]),
     appended,
+    removedAt: removed,
+    replacedAt: replaced,
+    appendedFrom,
   });
   if (chain.steps.length > CHAIN_STEPS) {
     chain.steps.shift();
@@ -142,6 +150,9 @@ export function editsBetween(
       replaced: edit.replaced.map((i) => next[i]),
       was: baseIndices(edit.replaced, edit.removed).map((b) => base[b]),
       appended,
+      removedAt: edit.removed,
+      replacedAt: edit.replaced,
+      appendedFrom: edit.appendedFrom,
     },
   ];
 }

@@ -5,6 +5,7 @@
 // document reads anew for itself is let go, and said so in the log.
 import type { Logger } from '../logger';
 import { holdOf, type PageChannel } from '../../common/contracts/pushes';
+import { boundJoin } from '../../common/logBound';
 
 /** Most pushes one window holds for its page's next document; past it the oldest is let go. */
 export const HELD_PUSH_LIMIT = 256;
@@ -108,6 +109,6 @@ export class PageGate {
     const others = this.letGoOthers ? ` and ${this.letGoOthers} more` : '';
     this.letGo.clear();
     this.letGoOthers = 0;
-    this.log().info(`[${this.name()}] pushes let go ${when}: ${named.join(', ')}${others}`);
+    this.log().info(`[${this.name()}] pushes let go ${when}: ${boundJoin(named, ', ')}${others}`);
   }
 }

@@ -12,6 +12,11 @@
 // without them, any receiver. A JSON.stringify anywhere in one of its arguments (a template's part, a sum, a
 // `.slice` of its text, a fallback behind `??`) is refused; one inside a function written there is not part
 // of the line.
+//
+// A list joined into the line's text is the same whole walk: a list (or a record) as a template's part, an
+// operand of a sum with a text, `String(list)`, `list.join(...)` or `list.toString()` is refused, by its type
+// (with the project's types only): the logger writes a list handed to it as it is within the bound, and a
+// record put in a text says only "[object Object]". `boundJson(list)` or the list's count is the text to take.
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error', 'log', 'trace']);
 const LOGGER_METHODS = ['info', 'warn', 'error'];
@@ -32,14 +37,18 @@ const isStringify = (node) =>
   node.callee.property.type === 'Identifier' &&
   node.callee.property.name === 'stringify';
 
-/** The JSON.stringify calls inside `node`, functions written there left out. @param {any} node */
-function stringifiesIn(node) {
+/**
+ * The JSON.stringify calls inside `node` and the values `joins` finds joined into text there, functions
+ * written there left out. @param {any} node @param {(n: any) => any[]} joins
+ */
+function stringifiesIn(node, joins) {
   /** @type {any[]} */
   const found = [];
   /** @param {any} n */
   const walk = (n) => {
     if (!n || typeof n.type !== 'string' || isFunction(n)) return;
     if (isStringify(n)) found.push(n);
+    else for (const joined of joins(n)) found.push(joined);
     for (const key of Object.keys(n)) {
       if (key === 'parent') continue;
       const child = n[key];
@@ -59,6 +68,8 @@ export const logStringifyRule = {
     messages: {
       stringify:
         'a logged value is written whole by JSON.stringify before the log bound applies: hand the logger the value itself, or its bounded JSON text (boundJson of common/logBound)',
+      joined:
+        'a {{kind}} joined into a log line is written whole before the log bound applies (a record says only "[object Object]"): hand the logger the value itself, its bounded JSON text (boundJson of common/logBound) or its count',
     },
   },
   create(context) {
@@ -78,6 +89,74 @@ export const logStringifyRule = {
       });
     };
 
+    /** @param {any} node */
+    const typeOf = (node) => checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(node));
+
+    /**
+     * What a value of `type` is when put into text whole: 'list' (joined, every entry), 'record' (its
+     * Object's text), or undefined (a text, a number, an error, a value of its own text, or not known).
+     * @param {any} type @returns {'list' | 'record' | undefined}
+     */
+    const joinedKind = (type) => {
+      if (type.isUnion()) {
+        const kinds = type.types.map(joinedKind);
+        return kinds.includes('list') ? 'list' : kinds.includes('record') ? 'record' : undefined;
+      }
+      if (checker.isArrayType(type) || checker.isTupleType(type)) return 'list';
+      // any, unknown, primitives, type parameters: not known to be a list or a record
+      if (!(type.flags & 0x80000 /* TypeFlags.Object */) && !type.isIntersection()) return undefined;
+      const apparent = checker.getApparentType(type);
+      if (apparent.getCallSignatures().length > 0) return undefined;
+      // an error's text is its name and message
+      if (checker.getPropertyOfType(apparent, 'message')) return undefined;
+      const toText = checker.getPropertyOfType(apparent, 'toString');
+      const owner = toText?.declarations?.[0]?.parent;
+      const ownerName = owner?.name?.getText?.();
+      if (ownerName === 'Array' || ownerName === 'ReadonlyArray') return 'list';
+      // a record of known fields (`{}` is any value but null and undefined: not known to be one)
+      return ownerName === 'Object' && checker.getPropertiesOfType(apparent).length > 0
+        ? 'record'
+        : undefined;
+    };
+
+    /** The values `n` joins into text whole: a template's parts, a sum's operands, String(v), v.join(). @param {any} n */
+    const joinsOf = (n) => {
+      if (!checker) return [];
+      /** @type {Array<[any, 'list' | 'record']>} */
+      const out = [];
+      /** @param {any} v @param {boolean} recordToo */
+      const take = (v, recordToo) => {
+        if (!v || v.type === 'SpreadElement') return;
+        const kind = joinedKind(typeOf(v));
+        if (kind === 'list' || (kind === 'record' && recordToo)) out.push([v, kind]);
+      };
+      if (n.type === 'TemplateLiteral' && n.parent?.type !== 'TaggedTemplateExpression')
+        for (const part of n.expressions) take(part, true);
+      else if (n.type === 'BinaryExpression' && n.operator === '+') {
+        const textual = (/** @type {any} */ v) =>
+          v.type === 'TemplateLiteral' ||
+          (v.type === 'Literal' && typeof v.value === 'string') ||
+          !!(typeOf(v).flags & 0x402 /* String | StringLiteral */);
+        if (textual(n.left)) take(n.right, true);
+        if (textual(n.right)) take(n.left, true);
+      } else if (
+        n.type === 'CallExpression' &&
+        n.callee.type === 'Identifier' &&
+        n.callee.name === 'String' &&
+        n.arguments.length === 1
+      )
+        take(n.arguments[0], true);
+      else if (
+        n.type === 'CallExpression' &&
+        n.callee.type === 'MemberExpression' &&
+        !n.callee.computed &&
+        n.callee.property.type === 'Identifier' &&
+        (n.callee.property.name === 'join' || n.callee.property.name === 'toString')
+      )
+        take(n.callee.object, false);
+      return out;
+    };
+
     return {
       /** @param {any} node */
       CallExpression(node) {
@@ -85,9 +164,13 @@ export const logStringifyRule = {
         if (callee.type !== 'MemberExpression' || callee.computed || callee.property.type !== 'Identifier')
           return;
         if (!LEVELS.has(callee.property.name)) return;
-        const found = node.arguments.flatMap(stringifiesIn);
+        const found = node.arguments.flatMap((/** @type {any} */ a) => stringifiesIn(a, joinsOf));
         if (found.length === 0 || !isLogger(callee.object)) return;
-        for (const call of found) context.report({ node: call, messageId: 'stringify' });
+        for (const hit of found) {
+          if (Array.isArray(hit))
+            context.report({ node: hit[0], messageId: 'joined', data: { kind: hit[1] } });
+          else context.report({ node: hit, messageId: 'stringify' });
+        }
       },
     };
   },

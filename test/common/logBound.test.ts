@@ -3,7 +3,7 @@ import type { WindowLogLine } from '../../common/ipc/types';
 import { createWindowLogger, type BridgeEnv } from '../../bridge/core';
 import { createCallLogger } from '../../common/ipc/call';
 import type { IpcCallContext } from '../../common/ipc/types';
-import { LOG_LINE_LIMIT, LOG_VALUE_LIMIT, boundLogValues, boundText } from '../../common/logBound';
+import { LOG_LINE_LIMIT, LOG_VALUE_LIMIT, boundJoin, boundLogValues, boundText } from '../../common/logBound';
 import { MaskingLogger } from '../../main/logger';
 import { LoggerService } from '../../sdk/device/framework/services/logger.service';
 import { logger, setServiceLogSink } from '../../service/core/logger';
@@ -177,5 +177,30 @@ describe('a line costs its bound, not its values', () => {
     const [line] = write();
     expect(line).toContain('10.0.0.2');
     expect(line).not.toContain('SECRET');
+  });
+});
+
+describe('a list joined into a line', () => {
+  it('is its items’ text as a join writes it, within the bound, reading no item past it, at 10 and at 10^6', () => {
+    const readsAt = (n: number) => {
+      let reads = 0;
+      const ids = new Proxy(
+        Array.from({ length: n }, (_, i) => `id${i}`),
+        {
+          get(target, key, receiver) {
+            if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+            return Reflect.get(target, key, receiver) as unknown;
+          },
+        },
+      );
+      const text = boundJoin(ids, ', ');
+      expect(text.length).toBeLessThanOrEqual(LOG_VALUE_LIMIT + 64);
+      if (n === 10) expect(text).toBe(Array.from({ length: 10 }, (_, i) => `id${i}`).join(', '));
+      else expect(text).toMatch(/\(\+\d+ items\)$/);
+      return reads;
+    };
+    expect(readsAt(10)).toBe(10);
+    expect(readsAt(1_000_000)).toBeLessThan(LOG_VALUE_LIMIT);
+    expect(boundJoin(['a', null, undefined, 2])).toBe(['a', null, undefined, 2].join(','));
   });
 });

@@ -1,5 +1,5 @@
 // A logged value reaches its logger as it is or as its bounded JSON text: a JSON.stringify in a log call's
-// argument writes the whole value before the log's bound applies. A logger is known by its type (the levels
+// argument, or a list joined into its text, writes the whole value before the log's bound applies. A logger is known by its type (the levels
 // as methods); a call of the same name on something else, and a stringify inside a function written in the
 // call, are let be. Each case is linted as the text of a file of that folder, with the project's types.
 import { describe, expect, it } from 'vitest';
@@ -34,8 +34,20 @@ describe('corvane/log-stringify', () => {
       1,
     ],
     ['two in one line', 'export const a = () => logger.debug(JSON.stringify(answer), JSON.stringify(1));', 2],
+    // refused: a list (or a record) joined into the line's text whole
+    ['a list in a template', 'export const a = () => logger.info(`ids ${answer.list}`);', 1],
+    ['a list joined', "export const a = () => logger.info('ids', answer.list.join(','));", 1],
+    ['a list as its String', 'export const a = () => logger.warn(String(answer.list));', 1],
+    ['a list in a sum', "export const a = () => logger.error('ids ' + answer.list);", 1],
+    ['a list or nothing in a template', 'export const a = (l?: string[]) => logger.info(`ids ${l}`);', 1],
+    ['a record in a template', 'export const a = () => logger.info(`answer ${answer}`);', 1],
     // let be
     ['the value itself', "export const a = () => logger.info('answer', answer);", 0],
+    ['a list handed over', "export const a = () => logger.info('ids', answer.list);", 0],
+    ['a list bounded', 'export const a = () => logger.info(`ids ${boundJoin(answer.list)}`);', 0],
+    ['a list’s count', 'export const a = () => logger.info(`ids ${answer.list.length}`);', 0],
+    ['any value but nothing', "export const a = (v: unknown) => logger.info(String(v ?? ''));", 0],
+    ['an error in a template', 'export const a = (e: Error) => logger.error(`failed: ${e}`);', 0],
     ['its bounded text', 'export const a = () => logger.info(`answer ${boundJson(answer)}`);', 0],
     ['a call that is no logger’s', 'export const a = () => emitter.error(JSON.stringify(answer));', 0],
     [

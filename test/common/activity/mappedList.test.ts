@@ -1,7 +1,13 @@
 // Lists made item by item of a followed list: each version says how it was made from the one before, so a
 // reader that replays the splices on what it drew gets the new list; items are made once per source item.
 import { describe, expect, it } from 'vitest';
-import { joinedVersions, KeptList, MappedList, type SplicedList } from '../../../common/activity/splicedList';
+import {
+  joinedVersions,
+  KeptList,
+  MappedList,
+  splicesOf,
+  type SplicedList,
+} from '../../../common/activity/splicedList';
 import { noteListEdit } from '../../../common/service/listEdit';
 
 const items = <T>(l: SplicedList<T>): T[] => Array.from({ length: l.length }, (_, i) => l.at(i)!);
@@ -118,5 +124,112 @@ describe('two kept lists joined', () => {
     const third = joinedVersions(a.view(), b.view(), second);
     expect(replayed(drawn, third, second)).toEqual(items(third));
     expect(second.splicesFrom(first)).toBeUndefined();
+  });
+});
+
+describe('an edit that drops many items', () => {
+  /** A source of `n` records and the same list with every other one dropped, noted as that edit. */
+  function halved(n: number) {
+    const base = Array.from({ length: n }, (_, i) => rec(`r${i}`));
+    const removed = base.map((_, i) => i).filter((i) => i % 2 === 0);
+    const next = base.filter((_, i) => i % 2 === 1);
+    noteListEdit(next, base, [], removed);
+    return { base, next, removed };
+  }
+
+  it('takes them out of a kept list in one pass of the items after them, at 100 and at 4000', () => {
+    const movesAt = (n: number) => {
+      const { base, next } = halved(n);
+      let writes = 0;
+      const held = new Proxy(
+        base.map((r) => r.id),
+        {
+          set(target, key, value) {
+            if (key !== 'length') writes++;
+            return Reflect.set(target, key, value);
+          },
+        },
+      );
+      const kept = new KeptList<string>();
+      kept.reset(held);
+      const before = kept.view();
+      const gone: string[] = [];
+      kept.follow(
+        splicesOf(next, base)!,
+        (r) => r.id,
+        (id) => gone.push(id),
+      );
+      const after = kept.view();
+      expect(kept.list).toEqual(next.map((r) => r.id));
+      expect(gone).toHaveLength(n / 2);
+      // a reader of the version before follows by the same drops
+      expect(
+        replayed(
+          base.map((r) => r.id),
+          after,
+          before,
+        ),
+      ).toEqual(kept.list);
+      return writes;
+    };
+    expect(movesAt(100)).toBeLessThanOrEqual(100);
+    expect(movesAt(4000)).toBeLessThanOrEqual(4000);
+  });
+
+  it('costs a mapped list no native move of its items per drop, at 100 and at 4000', () => {
+    const splice = Array.prototype.splice;
+    let moved = 0;
+    Array.prototype.splice = function (this: unknown[], ...args: unknown[]) {
+      const at = Math.max(0, Number(args[0]) || 0);
+      moved += Math.max(0, this.length - at - (Number(args[1]) || 0));
+      return (splice as (...a: unknown[]) => unknown[]).apply(this, args);
+    } as typeof splice;
+    try {
+      const movedAt = (n: number) => {
+        const { base, next } = halved(n);
+        const gone: string[] = [];
+        const mapped = new MappedList<Rec, string>(
+          (r) => r.id,
+          (id) => gone.push(id),
+        );
+        mapped.follow(base);
+        moved = 0;
+        const rows = mapped.follow(next);
+        const out = moved;
+        expect(items(rows)).toEqual(next.map((r) => r.id));
+        expect(gone.sort()).toEqual(
+          base
+            .filter((_, i) => i % 2 === 0)
+            .map((r) => r.id)
+            .sort(),
+        );
+        return out;
+      };
+      expect(movedAt(4000)).toBe(movedAt(100));
+    } finally {
+      Array.prototype.splice = splice;
+    }
+  });
+});
+
+describe('a mapped list following a source some edits on', () => {
+  it('follows the edits of the lists it skipped, making only the items they brought', () => {
+    const base = Array.from({ length: 1000 }, (_, i) => rec(`r${i}`));
+    let made = 0;
+    const mapped = new MappedList<Rec, string>((r) => (made++, r.id.toUpperCase()));
+    const first = mapped.follow(base);
+    const drawn = items(first);
+    // three lists the reader never followed: one dropped, one replaced, one appended
+    const once = base.filter((_, i) => i !== 10);
+    noteListEdit(once, base, [], [10]);
+    const twice = once.map((r, i) => (i === 500 ? rec('x500') : r));
+    noteListEdit(twice, once, [500]);
+    const thrice = [...twice, rec('new')];
+    noteListEdit(thrice, twice, []);
+    made = 0;
+    const rows = mapped.follow(thrice);
+    expect(made).toBe(2);
+    expect(items(rows)).toEqual(thrice.map((r) => r.id.toUpperCase()));
+    expect(replayed(drawn, rows, first)).toEqual(items(rows));
   });
 });

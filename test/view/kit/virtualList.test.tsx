@@ -224,20 +224,37 @@ describe('VirtualList: what one change of the list costs', () => {
         ),
     ],
     ['a request removed', (l) => noted([...l.slice(0, 3), ...l.slice(4)], l, [], [3])],
+    // two edits the list never drew, at its two ends: followed by their chain, not by what the ends share
+    [
+      'an item near each end replaced, one edit after the other',
+      (l) => {
+        const once = noted(
+          l.map((m, i) => (i === 1 ? item(m.id, 300) : m)),
+          l,
+          [1],
+        );
+        const last = l.length - 2;
+        return noted(
+          once.map((m, i) => (i === last ? item(m.id, 300) : m)),
+          once,
+          [last],
+        );
+      },
+    ],
     // an unnoted list of the same items but one: a member put in by the sort, one leaving
     ['a member put in between', (l) => [...l.slice(0, 5), item('joined', 144), ...l.slice(5)]],
     ['a member leaving', (l) => [...l.slice(0, 2), ...l.slice(3)]],
   ];
 
   it.each(edits)(
-    '%s reads the edited item alone in a list of 10 as of 10000, its rows in place',
-    (_, edit) => {
+    '%s reads the edited items alone in a list of 10 as of 10000, its rows in place',
+    (name, edit) => {
       for (const n of [10, 10_000]) {
         const list = counted(n);
         if (n > 10) list.scrollTo(4000 * (200 + GAP));
         // beyond the drawn rows (whose estimates are read anew: no layout to measure them by), the item it
         // brings at most
-        expect(list.change(edit(list.items))).toBeLessThanOrEqual(1);
+        expect(list.change(edit(list.items))).toBeLessThanOrEqual(name.includes('each end') ? 2 : 1);
         list.check();
         list.unmount();
       }

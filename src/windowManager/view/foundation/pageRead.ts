@@ -16,6 +16,7 @@ import { liveLog } from './logger';
 import { detachWith } from '../../../../common/detach';
 import { usePeerCalls, type PeerCalls } from './peerCalls';
 import { appendAll } from '../../../../common/lists';
+import { stepsBetween } from '../../../../common/service/listEdit';
 import {
   itemOf,
   KeptList,
@@ -696,14 +697,18 @@ export function usePageReadEach<E, T>(
       st.dirty.add(id);
     };
     const splices = st.entries === undefined ? undefined : splicesOf(entries, st.entries);
+    // the entries followed keep the edits of the lists made from them, for a render that skips some
+    if (Array.isArray(entries)) stepsBetween(entries as readonly E[], entries);
     if (splices) {
-      for (const sp of splices) {
-        const ids = st.ids.list;
-        for (let k = 0; k < sp.removed; k++) less(ids[sp.at + k]);
-        const added = sp.added.map((e) => idOf(e));
-        sp.added.forEach((e, k) => more(added[k], e));
-        st.ids.spliceList(sp.at, sp.removed, added);
-      }
+      st.ids.follow(
+        splices,
+        (e) => {
+          const id = idOf(e);
+          more(id, e);
+          return id;
+        },
+        less,
+      );
     } else {
       const before = st.ids.list;
       const ids: (string | undefined)[] = [];

@@ -16,9 +16,9 @@ import {
   type ReactNode,
 } from 'react';
 import { classNames } from '../classNames';
-import { listEditOf } from '../../../../../common/service/listEdit';
 import { RowHeights, type Row } from './rowHeights';
-import type { SplicedList } from '../../../../../common/activity/splicedList';
+import { splicesOf, type SplicedList } from '../../../../../common/activity/splicedList';
+import { stepsBetween } from '../../../../../common/service/listEdit';
 import { appendAll } from '../../../../../common/lists';
 
 /**
@@ -162,9 +162,10 @@ export function VirtualList<T>({
   const fixed = typeof itemHeight === 'number' ? itemHeight : undefined;
 
   // The rows follow the items by what changed: a list the holder edited from the one before (a message
-  // appended, a score replaced, a request removed; `listEditOf`) costs its edited items, another one the
-  // items between the first and the last that differ from the list before (a member put in by the sort).
-  // Each costs the key and estimate of the items it brings and the tree's depth, not a walk of the rows.
+  // appended, a score replaced, a request removed: its noted edit, or the edits of the lists it made between
+  // two draws) costs its edited items, another one the items between the first and the last that differ from
+  // the list before (a member put in by the sort). Each costs the key and estimate of the items it brings and
+  // the tree's depth, not a walk of the rows.
   const kept = useRef<Kept<T> | null>(null);
   useMemo(() => {
     const rowOf = (item: T, i: number): Row => {
@@ -173,6 +174,8 @@ export function VirtualList<T>({
     };
     const was = kept.current;
     if (was && was.items === items && was.fixed === fixed) return;
+    // a list drawn is followed: the edits of the lists made from it are kept for the next draw
+    if (Array.isArray(items)) stepsBetween(items, items);
     const allRows = (): Row[] => {
       const out: Row[] = [];
       for (let i = 0; i < items.length; i++) out.push(rowOf(itemAt(items, i), i));
@@ -198,25 +201,18 @@ export function VirtualList<T>({
       was.rows.splice(at, removed, added);
       was.moves.push({ at, removed, keys: added.map((r) => r.key) });
     };
-    if (splices) {
-      for (const s of splices)
+    const list = items as readonly T[];
+    const old = before as readonly T[];
+    // a list the holder edited from the one drawn, in one edit or in several the list skipped
+    const followed =
+      splices ?? (Array.isArray(before) && was.rows.size === old.length ? splicesOf(list, old) : undefined);
+    if (followed) {
+      for (const s of followed)
         splice(
           s.at,
           s.removed,
           s.added.map((item, k) => rowOf(item, s.at + k)),
         );
-      for (const key of gone) if (!put.has(key)) measured.current.delete(key);
-      return;
-    }
-    const list = items as readonly T[];
-    const old = before as readonly T[];
-    const edit = listEditOf(list, old);
-    if (edit && was.rows.size === old.length) {
-      for (let k = edit.removed.length - 1; k >= 0; k--) splice(edit.removed[k]!, 1, []);
-      for (const i of edit.replaced) splice(i, 1, [rowOf(list[i]!, i)]);
-      const appended: Row[] = [];
-      for (let i = edit.appendedFrom; i < list.length; i++) appended.push(rowOf(list[i]!, i));
-      if (appended.length) splice(edit.appendedFrom, 0, appended);
     } else {
       // the items the two lists share at their ends are the same rows
       const common = Math.min(old.length, list.length);

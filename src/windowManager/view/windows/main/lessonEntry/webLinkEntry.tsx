@@ -23,7 +23,7 @@ import { Push } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onPush } from '../../../foundation/push';
 import { shownText } from '../../../../../../common/shownText';
-import { boundJson } from '../../../../../../common/logBound';
+import { boundJoin, boundJson } from '../../../../../../common/logBound';
 
 const JOINING_TEXT = '正在加入中...';
 const APPLYING_TEXT = '正在申请中...';
@@ -255,7 +255,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
       const raw: unknown = asked.value;
       const checked = checkWebArgs(raw);
       liveLog.info('get node service webArgs roomNumber', boundJson(checked?.args ?? null));
-      if (checked?.dropped.length) liveLog.warn('webArgs refused', checked.dropped.join(','));
+      if (checked?.dropped.length) liveLog.warn('webArgs refused', boundJoin(checked.dropped));
       if (!live) return;
       // Used once: taken only now that someone is signed in. A failed clear does not lose the entry the
       // teacher asked for; the arguments are checked again on the next open anyway.
