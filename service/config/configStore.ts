@@ -1,6 +1,7 @@
 // The one place through which the PC's configuration values change: each change is merged into our
 // copy, published at once as the remote-state record `config`, and queued for the X86 write, which
-// runs at most once per second and carries every change queued since the last write.
+// runs at most once per second and carries every change queued since the last write. A write the X86
+// service refuses takes its values back to those in force, unless a newer change has replaced them.
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
@@ -20,14 +21,21 @@ const RESERVED_CONFIG_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 const CONFIG_WRITE_INTERVAL_MS = 1000;
-/** How many times a failed write is tried again on its own before it waits for the next change. */
-const CONFIG_WRITE_RETRIES = 3;
 
 type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code?: number } | void>;
 
 interface Queued {
   patch: ConfigPatch;
+  /** Order of the change among every change the store has seen. */
+  seq: number;
   settle?: { resolve: () => void; reject: (err: unknown) => void };
+}
+
+/** A value of a key as far as it is known to be in force, and the change that put it there. */
+interface InForce {
+  present: boolean;
+  value: string | undefined;
+  seq: number;
 }
 
 export class ConfigStore {
@@ -37,7 +45,11 @@ export class ConfigStore {
   private trailing = false;
   /** The write under way, if any. */
   private writing: Promise<void> | undefined;
-  private failures = 0;
+  private seq = 0;
+  /** Per key: the value in force on the X86 service (or read from it). */
+  private readonly inForce = new Map<string, InForce>();
+  /** Per key: the changes asked for and not yet answered, oldest first. */
+  private readonly pending = new Map<string, Array<{ seq: number; value: string | undefined }>>();
 
   constructor(
     private readonly writeGlobalConfig: GlobalConfigWriter,
@@ -47,22 +59,35 @@ export class ConfigStore {
   /** Publishes the values without writing them (they came from the X86 service itself). */
   updateConfigOnly(patch: ConfigPatch | null | undefined): boolean {
     if (!patch || typeof patch !== 'object') return false;
-    const next: ConfigPatch = { ...this.config };
-    for (const key of Object.keys(patch)) if (!UNSAFE_KEYS.has(key)) next[key] = patch[key];
-    this.config = next;
-    // the recording host's password stays out of the state every window reads
-    const shown = { ...next };
-    delete shown[ConfigKeys.tarvoDevicePwd];
-    this.state().setKey('config', shown);
+    const seq = ++this.seq;
+    const keys = ownKeys(patch);
+    for (const key of keys) this.inForce.set(key, { present: true, value: patch[key], seq });
+    this.show(keys);
     return true;
   }
 
-  /** Publishes the values and writes them to the X86 service; false when the write failed. */
+  /**
+   * Publishes the values and writes them to the X86 service; false when the write failed, and then the
+   * published values go back to those in force (unless a newer change has replaced them meanwhile).
+   */
   async setConfig(patch: ConfigPatch | null | undefined): Promise<boolean> {
     if (!patch || typeof patch !== 'object') return false;
+    const seq = ++this.seq;
+    const keys = ownKeys(patch);
+    const own: ConfigPatch = {};
+    for (const key of keys) {
+      own[key] = patch[key];
+      if (!this.inForce.has(key)) {
+        const present = Object.prototype.hasOwnProperty.call(this.config, key);
+        this.inForce.set(key, { present, value: this.config[key], seq: 0 });
+      }
+      const list = this.pending.get(key) ?? [];
+      list.push({ seq, value: patch[key] });
+      this.pending.set(key, list);
+    }
+    this.show(keys);
     try {
-      this.updateConfigOnly(patch);
-      await this.writeConfig(patch);
+      await this.enqueue(own, seq);
       return true;
     } catch (err) {
       logger.error('setConfig error', err);
@@ -72,15 +97,60 @@ export class ConfigStore {
 
   /**
    * Queues a patch for the batched write and settles when the write that carries it has settled
-   * (a rejection when that write failed).
+   * (a rejection when that write failed). The published values are not touched.
    */
   writeConfig(patch: ConfigPatch | null | undefined): Promise<void> {
+    if (!patch) {
+      logger.debug('call setConfig', safeJson(patch));
+      return Promise.resolve();
+    }
+    return this.enqueue(patch, ++this.seq);
+  }
+
+  private enqueue(patch: ConfigPatch, seq: number): Promise<void> {
     logger.debug('call setConfig', safeJson(patch));
-    if (!patch) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ patch, settle: { resolve, reject } });
+      this.queue.push({ patch, seq, settle: { resolve, reject } });
       this.schedule();
     });
+  }
+
+  /** Publishes, for `keys`, the newest value asked for, else the one in force. */
+  private show(keys: readonly string[]): void {
+    const next: ConfigPatch = { ...this.config };
+    for (const key of keys) {
+      const held = this.inForce.get(key);
+      const asked = this.pending.get(key);
+      const newest = asked?.at(-1);
+      if (newest && (!held || newest.seq > held.seq)) next[key] = newest.value;
+      else if (held?.present) next[key] = held.value;
+      else delete next[key];
+    }
+    this.config = next;
+    // the recording host's password stays out of the state every window reads
+    const shown = { ...next };
+    delete shown[ConfigKeys.tarvoDevicePwd];
+    this.state().setKey('config', shown);
+  }
+
+  /** Records the answer of a write for the changes it carried and shows what is now in force. */
+  private settled(taken: readonly Queued[], ok: boolean): void {
+    const touched = new Set<string>();
+    for (const { patch, seq } of taken) {
+      for (const key of ownKeys(patch)) {
+        const list = this.pending.get(key);
+        if (!list) continue;
+        const at = list.findIndex((e) => e.seq === seq);
+        if (at < 0) continue;
+        const [entry] = list.splice(at, 1);
+        if (list.length === 0) this.pending.delete(key);
+        touched.add(key);
+        const held = this.inForce.get(key);
+        if (ok && (!held || seq > held.seq))
+          this.inForce.set(key, { present: true, value: entry.value, seq });
+      }
+    }
+    if (touched.size > 0) this.show([...touched]);
   }
 
   /** Leading and trailing throttle: at once after a quiet interval, else once at its end. */
@@ -99,7 +169,7 @@ export class ConfigStore {
       if (this.trailing) this.startFlush();
     }, CONFIG_WRITE_INTERVAL_MS);
     // one write at a time: values queued while one is under way go once it has answered, so that an
-    // older write failing late never sends its values again after newer ones
+    // older write answering late never lands after newer ones
     if (this.writing) {
       this.trailing = true;
       return;
@@ -118,7 +188,7 @@ export class ConfigStore {
     if (taken.length === 0) return;
     const merged: Record<string, unknown> = {};
     for (const { patch } of taken) {
-      for (const key of Object.keys(patch)) if (!UNSAFE_KEYS.has(key)) merged[key] = patch[key];
+      for (const key of ownKeys(patch)) merged[key] = patch[key];
     }
     const record: Record<string, unknown> = {};
     for (const key of Object.keys(merged)) if (!RESERVED_CONFIG_KEYS.has(key)) record[key] = merged[key];
@@ -127,21 +197,14 @@ export class ConfigStore {
       const answer = await this.writeGlobalConfig(record);
       const code = answer && typeof answer === 'object' ? answer.code : 0;
       if (code !== undefined && code !== 0) throw new Error(`X86 set_config answered code ${code}`);
-      this.failures = 0;
-      for (const q of taken) q.settle?.resolve();
     } catch (err) {
+      // not in force: the values go back to what the X86 service holds, and are not sent again
+      this.settled(taken, false);
       for (const q of taken) q.settle?.reject(err);
-      // Keep the values: they go out again ahead of anything queued since (later values still win).
-      this.queue.unshift({ patch: record as ConfigPatch });
-      this.failures++;
-      if (this.failures <= CONFIG_WRITE_RETRIES) {
-        logger.warn('[_write] config failed, retrying', this.failures, err);
-        this.schedule();
-      } else {
-        logger.error('[_write] config failed, kept for the next write', err);
-      }
       throw err;
     }
+    this.settled(taken, true);
+    for (const q of taken) q.settle?.resolve();
   }
 
   /** Stops the timer (window teardown, tests). Queued values stay queued. */
@@ -150,6 +213,10 @@ export class ConfigStore {
     this.timer = undefined;
     this.trailing = false;
   }
+}
+
+function ownKeys(patch: ConfigPatch): string[] {
+  return Object.keys(patch).filter((key) => !UNSAFE_KEYS.has(key));
 }
 
 /** Old picture-quality names to current ones. */
