@@ -9,6 +9,7 @@ import type { HolderLink } from '../core/links';
 import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { detach } from '../core/detach';
+import { AppliedRecord } from '../core/appliedRecord';
 
 export type ConfigPatch = Record<string, string | undefined>;
 
@@ -26,16 +27,9 @@ type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code?: 
 
 interface Queued {
   patch: ConfigPatch;
-  /** Order of the change among every change the store has seen. */
-  seq: number;
   settle?: { resolve: () => void; reject: (err: unknown) => void };
-}
-
-/** A value of a key as far as it is known to be in force, and the change that put it there. */
-interface InForce {
-  present: boolean;
-  value: string | undefined;
-  seq: number;
+  /** Tells the shown values whether the write applied the patch. */
+  answered?: (ok: boolean) => void;
 }
 
 export class ConfigStore {
@@ -45,11 +39,10 @@ export class ConfigStore {
   private trailing = false;
   /** The write under way, if any. */
   private writing: Promise<void> | undefined;
-  private seq = 0;
-  /** Per key: the value in force on the X86 service (or read from it). */
-  private readonly inForce = new Map<string, InForce>();
-  /** Per key: the changes asked for and not yet answered, oldest first. */
-  private readonly pending = new Map<string, Array<{ seq: number; value: string | undefined }>>();
+  private readonly shown = new AppliedRecord<string>(
+    () => this.config,
+    (next) => this.publish(next),
+  );
 
   constructor(
     private readonly writeGlobalConfig: GlobalConfigWriter,
@@ -59,10 +52,7 @@ export class ConfigStore {
   /** Publishes the values without writing them (they came from the X86 service itself). */
   updateConfigOnly(patch: ConfigPatch | null | undefined): boolean {
     if (!patch || typeof patch !== 'object') return false;
-    const seq = ++this.seq;
-    const keys = ownKeys(patch);
-    for (const key of keys) this.inForce.set(key, { present: true, value: patch[key], seq });
-    this.show(keys);
+    this.shown.applied(patch, ownKeys(patch));
     return true;
   }
 
@@ -72,22 +62,9 @@ export class ConfigStore {
    */
   async setConfig(patch: ConfigPatch | null | undefined): Promise<boolean> {
     if (!patch || typeof patch !== 'object') return false;
-    const seq = ++this.seq;
-    const keys = ownKeys(patch);
-    const own: ConfigPatch = {};
-    for (const key of keys) {
-      own[key] = patch[key];
-      if (!this.inForce.has(key)) {
-        const present = Object.prototype.hasOwnProperty.call(this.config, key);
-        this.inForce.set(key, { present, value: this.config[key], seq: 0 });
-      }
-      const list = this.pending.get(key) ?? [];
-      list.push({ seq, value: patch[key] });
-      this.pending.set(key, list);
-    }
-    this.show(keys);
+    const answered = this.shown.ask(patch, ownKeys(patch));
     try {
-      await this.enqueue(own, seq);
+      await this.enqueue(patch, answered);
       return true;
     } catch (err) {
       logger.error('setConfig error', err);
@@ -104,53 +81,23 @@ export class ConfigStore {
       logger.debug('call setConfig', safeJson(patch));
       return Promise.resolve();
     }
-    return this.enqueue(patch, ++this.seq);
+    return this.enqueue(patch);
   }
 
-  private enqueue(patch: ConfigPatch, seq: number): Promise<void> {
+  private enqueue(patch: ConfigPatch, answered?: (ok: boolean) => void): Promise<void> {
     logger.debug('call setConfig', safeJson(patch));
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ patch, seq, settle: { resolve, reject } });
+      this.queue.push({ patch, settle: { resolve, reject }, answered });
       this.schedule();
     });
   }
 
-  /** Publishes, for `keys`, the newest value asked for, else the one in force. */
-  private show(keys: readonly string[]): void {
-    const next: ConfigPatch = { ...this.config };
-    for (const key of keys) {
-      const held = this.inForce.get(key);
-      const asked = this.pending.get(key);
-      const newest = asked?.at(-1);
-      if (newest && (!held || newest.seq > held.seq)) next[key] = newest.value;
-      else if (held?.present) next[key] = held.value;
-      else delete next[key];
-    }
+  private publish(next: ConfigPatch): void {
     this.config = next;
     // the recording host's password stays out of the state every window reads
     const shown = { ...next };
     delete shown[ConfigKeys.tarvoDevicePwd];
     this.state().setKey('config', shown);
-  }
-
-  /** Records the answer of a write for the changes it carried and shows what is now in force. */
-  private settled(taken: readonly Queued[], ok: boolean): void {
-    const touched = new Set<string>();
-    for (const { patch, seq } of taken) {
-      for (const key of ownKeys(patch)) {
-        const list = this.pending.get(key);
-        if (!list) continue;
-        const at = list.findIndex((e) => e.seq === seq);
-        if (at < 0) continue;
-        const [entry] = list.splice(at, 1);
-        if (list.length === 0) this.pending.delete(key);
-        touched.add(key);
-        const held = this.inForce.get(key);
-        if (ok && (!held || seq > held.seq))
-          this.inForce.set(key, { present: true, value: entry.value, seq });
-      }
-    }
-    if (touched.size > 0) this.show([...touched]);
   }
 
   /** Leading and trailing throttle: at once after a quiet interval, else once at its end. */
@@ -199,11 +146,11 @@ export class ConfigStore {
       if (code !== undefined && code !== 0) throw new Error(`X86 set_config answered code ${code}`);
     } catch (err) {
       // not in force: the values go back to what the X86 service holds, and are not sent again
-      this.settled(taken, false);
+      for (const q of taken) q.answered?.(false);
       for (const q of taken) q.settle?.reject(err);
       throw err;
     }
-    this.settled(taken, true);
+    for (const q of taken) q.answered?.(true);
     for (const q of taken) q.settle?.resolve();
   }
 
