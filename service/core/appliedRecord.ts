@@ -3,6 +3,8 @@
 // shows the newest value still being written, else the value last applied (the one before the changes
 // when none was), never one that was refused; an older write applied after a newer one does not show.
 
+import { UNSAFE_KEYS } from '../../common/business/utils';
+
 type Entry<V> = { seq: number; value: V | undefined };
 type InForce<V> = { present: boolean; value: V | undefined; seq: number };
 
@@ -25,8 +27,9 @@ export class AppliedRecord<V> {
   /** Shows the values of `patch` as in force now (they came from the peer itself). */
   applied(
     patch: Readonly<Record<string, V | undefined>>,
-    keys: readonly string[] = Object.keys(patch),
+    only: readonly string[] = Object.keys(patch),
   ): void {
+    const keys = safe(only);
     const seq = ++this.seq;
     for (const key of keys) {
       if (this.pending.has(key)) this.inForce.set(key, { present: true, value: patch[key], seq });
@@ -42,8 +45,9 @@ export class AppliedRecord<V> {
    */
   ask(
     patch: Readonly<Record<string, V | undefined>>,
-    keys: readonly string[] = Object.keys(patch),
+    only: readonly string[] = Object.keys(patch),
   ): (ok: boolean) => void {
+    const keys = safe(only);
     const seq = ++this.seq;
     const current = this.read();
     const next = { ...current };
@@ -107,3 +111,6 @@ export class AppliedRecord<V> {
     if (changed) this.show(next);
   }
 }
+
+/** The keys that may be set on a plain record (never one that reaches its prototype). */
+const safe = (keys: readonly string[]): string[] => keys.filter((key) => !UNSAFE_KEYS.has(key));

@@ -418,3 +418,12 @@ describe('a classroom configuration change the main process does not store', () 
     expect(holder.get('kzConfig')).toEqual({ extendedScreen: false });
   });
 });
+
+it('a classroom configuration change naming a prototype key leaves the record plain', async () => {
+  setPageEnv({ localStorage: storage, envConfig: {}, callAPI: (async () => ({ code: 0 })) as never });
+  holder.mergeState({ kzConfig: { extendedScreen: false } });
+  await service.updateKZConfig(JSON.parse('{"__proto__": {"polluted": 1}, "extendedScreen": true}'));
+  const record = holder.get('kzConfig');
+  expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+  expect(record).toEqual({ extendedScreen: true });
+});
