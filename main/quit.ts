@@ -38,6 +38,26 @@ function bounded<T>(what: string, p: Promise<T> | T, ms: number): Promise<T> {
   ]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Stops a local recording the engine may hold open (its file finalised) and the camera capture, as the client
+ * ends or relaunches: resolves once the business service answered, or after `ms`; never rejects.
+ */
+export async function endLocalRecordBounded(
+  useService: ServiceProxies['useService'],
+  log: Logger,
+  ms: number = QUIT_STEP_LIMIT_MS,
+): Promise<void> {
+  try {
+    await bounded(
+      'endLocalRecord',
+      Promise.resolve().then(() => useService(ServiceToken.IAppService).endLocalRecord()),
+      ms,
+    );
+  } catch (err) {
+    log.error('endLocalRecord', message(err));
+  }
+}
+
 /** `closeAllAndQuitApp(reason)`; resolves once the shell's quit is scheduled. */
 export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<void> {
   let running: Promise<void> | null = null;

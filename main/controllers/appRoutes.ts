@@ -20,6 +20,7 @@ import { Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 import { Fifo } from '../../common/fifo';
 import { withinDeadline } from '../../common/net/deadline';
+import { endLocalRecordBounded } from '../quit';
 import { detachWith } from '../../common/detach';
 import type { BoundedList } from '../../common/lists';
 import { boundLogValues, boundJson } from '../../common/logBound';
@@ -239,14 +240,7 @@ export class AppRoutesController {
     this.opts.log.info('main process restart-app');
     const services = this.need('services');
     // a local recording the engine may hold open is stopped (its file finalised) before the engine goes
-    const app = this.need('useService')(ServiceToken.IAppService);
-    await withinDeadline(
-      Promise.resolve()
-        .then(() => app.endLocalRecord())
-        .catch((err: unknown) => this.opts.log.error('endLocalRecord', err)),
-      3000,
-      () => undefined,
-    );
+    await endLocalRecordBounded(this.need('useService'), this.opts.log);
     await withinDeadline(
       services.closeService().catch((err: unknown) => this.opts.log.error('closeService', err)),
       3000,

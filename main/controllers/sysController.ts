@@ -4,6 +4,7 @@ import type { MainContext } from '../context';
 import { route } from '../router';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
+import { endLocalRecordBounded } from '../quit';
 
 /** The switches a restart may add or remove (the command-line switches of the application). */
 export const KNOWN_SWITCHES: ReadonlySet<string> = new Set([
@@ -61,9 +62,11 @@ export class SysController {
   }
 
   @route(MainRoute.sysRestart)
-  restart(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.sysRestart>): { code: 0 } {
+  async restart(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.sysRestart>): Promise<{ code: 0 }> {
     const args = restartArgs(this.ctx.argv(), message.with ?? [], message.without ?? []);
     this.ctx.log.info(MainRoute.sysRestart, args);
+    // a local recording the engine may hold open is stopped (its file finalised) before the relaunch
+    await endLocalRecordBounded(this.ctx.useService, this.ctx.log);
     this.ctx.relaunchAndExit(args);
     return { code: 0 };
   }

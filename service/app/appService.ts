@@ -130,8 +130,10 @@ export class AppService extends AbstractServiceBase implements IAppService {
    * has ended, and a start asked while a stop runs comes after it, so the late end of neither undoes the other.
    */
   private readonly captureOps = new SerialOps();
-  /** Set by `endLocalRecord` (the client's quit): no preparation starts afterwards. */
+  /** Set by `endLocalRecord` (the client's quit): no preparation or preview starts afterwards. */
   private localRecordEnded = false;
+  /** Whether the engine's camera capture was started by us and not stopped since. */
+  private captureHeld = false;
   private _lastAIRefresh = -Infinity;
 
   constructor(
@@ -700,7 +702,10 @@ export class AppService extends AbstractServiceBase implements IAppService {
         streamChannel: 'Camera',
         picture: this._state().get('kzConfig')?.currentDirectChannel,
       });
-      if (s?.code === 0) return true;
+      if (s?.code === 0) {
+        this.captureHeld = true;
+        return true;
+      }
     } catch {
       // falls through to the clean-up
     }
@@ -768,9 +773,14 @@ export class AppService extends AbstractServiceBase implements IAppService {
     this.localRecordEnded = true;
     return this.captureOps.run(async () => {
       // a preparation's file, or a lesson's recording whose own stop did not go or was refused
-      if (!this.deviceService.recordModule.localFileOpen()) return;
-      logger.info('[AppService] endLocalRecord: stopping the local recording');
-      await this.runStopLocalRecord();
+      if (this.deviceService.recordModule.localFileOpen()) {
+        logger.info('[AppService] endLocalRecord: stopping the local recording');
+        await this.runStopLocalRecord();
+      } else if (this.captureHeld) {
+        // the preparation's preview: its capture goes before the engine does
+        logger.info('[AppService] endLocalRecord: stopping the preview capture');
+        await this.runStopPreview();
+      }
     });
   }
 
@@ -782,6 +792,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     const step = { failedIf: refusedReply };
     const settled = (what: string, work: () => unknown): Promise<void> =>
       new Promise<void>((done) => detach(what, () => Promise.resolve().then(work).finally(done), step));
+    this.captureHeld = false;
     await Promise.all([
       settled('stopRecord', () => recordModule.stopRecord({})),
       settled('uninitStreamCapture', () => stream.uninitStreamCapture({ streamChannel: 'Camera' })),
@@ -790,16 +801,26 @@ export class AppService extends AbstractServiceBase implements IAppService {
   }
 
   startActivityVideoPreview(): Promise<{ code: number }> {
-    return this.captureOps.run(async () => ({ code: (await this._startCapture()) ? 0 : -1 }));
+    return this.captureOps.run(async () => {
+      // the client is quitting: its capture was stopped, and none starts afterwards
+      if (this.localRecordEnded) return { code: -1 };
+      return { code: (await this._startCapture()) ? 0 : -1 };
+    });
   }
 
   stopActivityVideoPreview(): Promise<{ code: number }> {
     return this.captureOps.run(async () => {
-      const stream = this.deviceService.streamModule;
-      await Promise.resolve(stream.stopStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
-      await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+      await this.runStopPreview();
       return { code: 0 };
     });
+  }
+
+  /** Stops the camera capture, then releases it; each step's failure is left to the next. */
+  private async runStopPreview(): Promise<void> {
+    const stream = this.deviceService.streamModule;
+    this.captureHeld = false;
+    await Promise.resolve(stream.stopStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+    await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
   }
 
   async secondInstanceOpenHandler(): Promise<void> {

@@ -1,6 +1,7 @@
 // The one place through which the PC's configuration values change: each change is merged into our
 // copy, published at once as the remote-state record `config`, and queued for the X86 write, which
-// runs at most once per second and carries every change queued since the last write.
+// runs at most once per second and carries every change queued since the last write. A write the X86
+// service refuses takes its values back to those in force, unless a newer change has replaced them.
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
@@ -8,6 +9,7 @@ import type { HolderLink } from '../core/links';
 import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { detach } from '../core/detach';
+import { AppliedRecord } from '../core/appliedRecord';
 
 export type ConfigPatch = Record<string, string | undefined>;
 
@@ -20,14 +22,14 @@ const RESERVED_CONFIG_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 const CONFIG_WRITE_INTERVAL_MS = 1000;
-/** How many times a failed write is tried again on its own before it waits for the next change. */
-const CONFIG_WRITE_RETRIES = 3;
 
 type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code?: number } | void>;
 
 interface Queued {
   patch: ConfigPatch;
   settle?: { resolve: () => void; reject: (err: unknown) => void };
+  /** Tells the shown values whether the write applied the patch. */
+  answered?: (ok: boolean) => void;
 }
 
 export class ConfigStore {
@@ -37,7 +39,10 @@ export class ConfigStore {
   private trailing = false;
   /** The write under way, if any. */
   private writing: Promise<void> | undefined;
-  private failures = 0;
+  private readonly shown = new AppliedRecord<string>(
+    () => this.config,
+    (next) => this.publish(next),
+  );
 
   constructor(
     private readonly writeGlobalConfig: GlobalConfigWriter,
@@ -47,22 +52,19 @@ export class ConfigStore {
   /** Publishes the values without writing them (they came from the X86 service itself). */
   updateConfigOnly(patch: ConfigPatch | null | undefined): boolean {
     if (!patch || typeof patch !== 'object') return false;
-    const next: ConfigPatch = { ...this.config };
-    for (const key of Object.keys(patch)) if (!UNSAFE_KEYS.has(key)) next[key] = patch[key];
-    this.config = next;
-    // the recording host's password stays out of the state every window reads
-    const shown = { ...next };
-    delete shown[ConfigKeys.tarvoDevicePwd];
-    this.state().setKey('config', shown);
+    this.shown.applied(patch, ownKeys(patch));
     return true;
   }
 
-  /** Publishes the values and writes them to the X86 service; false when the write failed. */
+  /**
+   * Publishes the values and writes them to the X86 service; false when the write failed, and then the
+   * published values go back to those in force (unless a newer change has replaced them meanwhile).
+   */
   async setConfig(patch: ConfigPatch | null | undefined): Promise<boolean> {
     if (!patch || typeof patch !== 'object') return false;
+    const answered = this.shown.ask(patch, ownKeys(patch));
     try {
-      this.updateConfigOnly(patch);
-      await this.writeConfig(patch);
+      await this.enqueue(patch, answered);
       return true;
     } catch (err) {
       logger.error('setConfig error', err);
@@ -72,15 +74,30 @@ export class ConfigStore {
 
   /**
    * Queues a patch for the batched write and settles when the write that carries it has settled
-   * (a rejection when that write failed).
+   * (a rejection when that write failed). The published values are not touched.
    */
   writeConfig(patch: ConfigPatch | null | undefined): Promise<void> {
+    if (!patch) {
+      logger.debug('call setConfig', safeJson(patch));
+      return Promise.resolve();
+    }
+    return this.enqueue(patch);
+  }
+
+  private enqueue(patch: ConfigPatch, answered?: (ok: boolean) => void): Promise<void> {
     logger.debug('call setConfig', safeJson(patch));
-    if (!patch) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ patch, settle: { resolve, reject } });
+      this.queue.push({ patch, settle: { resolve, reject }, answered });
       this.schedule();
     });
+  }
+
+  private publish(next: ConfigPatch): void {
+    this.config = next;
+    // the recording host's password stays out of the state every window reads
+    const shown = { ...next };
+    delete shown[ConfigKeys.tarvoDevicePwd];
+    this.state().setKey('config', shown);
   }
 
   /** Leading and trailing throttle: at once after a quiet interval, else once at its end. */
@@ -99,7 +116,7 @@ export class ConfigStore {
       if (this.trailing) this.startFlush();
     }, CONFIG_WRITE_INTERVAL_MS);
     // one write at a time: values queued while one is under way go once it has answered, so that an
-    // older write failing late never sends its values again after newer ones
+    // older write answering late never lands after newer ones
     if (this.writing) {
       this.trailing = true;
       return;
@@ -118,7 +135,7 @@ export class ConfigStore {
     if (taken.length === 0) return;
     const merged: Record<string, unknown> = {};
     for (const { patch } of taken) {
-      for (const key of Object.keys(patch)) if (!UNSAFE_KEYS.has(key)) merged[key] = patch[key];
+      for (const key of ownKeys(patch)) merged[key] = patch[key];
     }
     const record: Record<string, unknown> = {};
     for (const key of Object.keys(merged)) if (!RESERVED_CONFIG_KEYS.has(key)) record[key] = merged[key];
@@ -127,21 +144,14 @@ export class ConfigStore {
       const answer = await this.writeGlobalConfig(record);
       const code = answer && typeof answer === 'object' ? answer.code : 0;
       if (code !== undefined && code !== 0) throw new Error(`X86 set_config answered code ${code}`);
-      this.failures = 0;
-      for (const q of taken) q.settle?.resolve();
     } catch (err) {
+      // not in force: the values go back to what the X86 service holds, and are not sent again
+      for (const q of taken) q.answered?.(false);
       for (const q of taken) q.settle?.reject(err);
-      // Keep the values: they go out again ahead of anything queued since (later values still win).
-      this.queue.unshift({ patch: record as ConfigPatch });
-      this.failures++;
-      if (this.failures <= CONFIG_WRITE_RETRIES) {
-        logger.warn('[_write] config failed, retrying', this.failures, err);
-        this.schedule();
-      } else {
-        logger.error('[_write] config failed, kept for the next write', err);
-      }
       throw err;
     }
+    for (const q of taken) q.answered?.(true);
+    for (const q of taken) q.settle?.resolve();
   }
 
   /** Stops the timer (window teardown, tests). Queued values stay queued. */
@@ -150,6 +160,10 @@ export class ConfigStore {
     this.timer = undefined;
     this.trailing = false;
   }
+}
+
+function ownKeys(patch: ConfigPatch): string[] {
+  return Object.keys(patch).filter((key) => !UNSAFE_KEYS.has(key));
 }
 
 /** Old picture-quality names to current ones. */

@@ -1,6 +1,7 @@
 // The keeper of the PC's configuration values: the X86 global configuration, audio outputs,
 // microphones and local cameras, the classroom's video sources and camera probe, the channels that
 // automatic directing may use, and the pass-through to the classroom configuration.
+import { AppliedRecord } from '../core/appliedRecord';
 import {
   ConfigKeys,
   DesktopCaptureApi,
@@ -114,6 +115,10 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
 
   cameraList: ProbedCamera[] | undefined = undefined;
   readonly recordConfigModule: RecordConfigModule;
+  private readonly _kzShown = new AppliedRecord<unknown>(
+    () => (this._state().get('kzConfig') ?? {}) as KZConfigRecord,
+    (next) => this._state().setKey('kzConfig', next),
+  );
 
   constructor(
     private readonly _device: DeviceService5,
@@ -452,12 +457,21 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     return readKZConfig(this._page());
   }
 
-  updateKZConfig(patch: KZConfigRecord): Promise<{ code: number }> {
-    if (!isPatch(patch)) return Promise.resolve({ code: -1 });
-    const holder = this._state();
-    const current = (holder.get('kzConfig') ?? {}) as KZConfigRecord;
-    holder.setKey('kzConfig', { ...current, ...patch });
-    return writeKZConfig(this._page(), patch);
+  /**
+   * Shows the classroom configuration's change at once and writes it; when the write fails, the changed
+   * keys show what is in force again (unless a newer change of them is under way or applied).
+   */
+  async updateKZConfig(patch: KZConfigRecord): Promise<{ code: number }> {
+    if (!isPatch(patch)) return { code: -1 };
+    const answered = this._kzShown.ask(patch);
+    let ok = false;
+    try {
+      const res = await writeKZConfig(this._page(), patch);
+      ok = res.code === 0;
+      return res;
+    } finally {
+      answered(ok);
+    }
   }
 
   async initKZConfig(): Promise<KZConfigRecord> {

@@ -496,6 +496,28 @@ describe('system and configuration routes', () => {
     },
   );
 
+  it.each([
+    ['ends', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('refused'))],
+  ])('/sys/restart stops a local recording, whose stop %s, before it relaunches', async (_name, end) => {
+    const useService = ctx.useService;
+    const relaunched = relaunches.length;
+    const seen: number[] = [];
+    ctx.useService = ((token: string) =>
+      token === 'IAppService'
+        ? { endLocalRecord: () => (seen.push(relaunches.length), end()) }
+        : useService(token as never)) as never;
+    try {
+      expect(await mainClient().callAPI(MainRoute.sysRestart, { with: ['--green-screen'] })).toEqual({
+        code: 0,
+      });
+      expect(seen).toEqual([relaunched]);
+      expect(relaunches).toHaveLength(relaunched + 1);
+    } finally {
+      ctx.useService = useService;
+    }
+  });
+
   it('/sys/restart relaunches, then answers; setDeviceId; getArgv', async () => {
     const c = mainClient();
     expect(

@@ -114,3 +114,37 @@ describe('the local recording at the end of the client', () => {
     expect(steps.at(-1)?.state).toBe('idle');
   });
 });
+
+describe('the preparation preview at the end of the client', () => {
+  it('its camera capture is stopped before the link goes, and no preview starts afterwards', async () => {
+    expect(await app().startActivityVideoPreview()).toEqual({ code: 0 });
+    rig.mark();
+    await app().endLocalRecord();
+    expect(cmds()).toEqual(['stop_stream_capture', 'uninit_stream_capture']);
+    rig.mark();
+    expect(await app().startActivityVideoPreview()).toEqual({ code: -1 });
+    expect(cmds()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'was stopped',
+      async () => {
+        expect(await app().startActivityVideoPreview()).toEqual({ code: 0 });
+        await app().stopActivityVideoPreview();
+      },
+    ],
+    [
+      'could not start',
+      async () => {
+        rig.x86.refuseNext('start_stream_capture');
+        expect(await app().startActivityVideoPreview()).toEqual({ code: -1 });
+      },
+    ],
+  ])('a preview that %s is not stopped again', async (_name, before) => {
+    await before();
+    rig.mark();
+    await app().endLocalRecord();
+    expect(cmds()).toEqual([]);
+  });
+});

@@ -76,6 +76,43 @@ describe('a change written while an older write waits on the X86', () => {
   );
 });
 
+describe('two changes of one key, the first still being written', () => {
+  // which of the two writes goes wrong, crossed with how it goes wrong
+  const cases = PEER_FAULTS.flatMap((fault) =>
+    (['first', 'second', 'both'] as const).map((which) => [fault, which] as const),
+  );
+  it.each(cases)('a write that %s (%s): the value shown is the newest one in force', async (fault, which) => {
+    const answers = [0, 1].map((i) =>
+      (i === 0 ? which !== 'second' : which !== 'first')
+        ? peerAnswer(fault, { code: 0 }, { code: -1 })
+        : peerAnswer('answers late', { code: 0 }, { code: -1 }),
+    );
+    let n = 0;
+    const own = new ConfigStore(async () => answers[n++].answer(), core.state);
+    try {
+      own.updateConfigOnly({ A: '0' });
+      const first = own.setConfig({ A: '1', F: 'f' });
+      await vi.advanceTimersByTimeAsync(10);
+      const second = own.setConfig({ A: '2' });
+      expect(holder.current.config.A).toBe('2');
+      answers[0].release();
+      await vi.advanceTimersByTimeAsync(1000);
+      // the first has answered and the second is under way: the newer value stays shown
+      expect(holder.current.config.A).toBe('2');
+      answers[1].release();
+      await vi.advanceTimersByTimeAsync(1000);
+      const firstOk = fault === 'answers late' || which === 'second';
+      const secondOk = fault === 'answers late' || which === 'first';
+      expect(await Promise.all([first, second])).toEqual([firstOk, secondOk]);
+      expect(holder.current.config).toEqual(
+        firstOk ? { A: secondOk ? '2' : '1', F: 'f' } : { A: secondOk ? '2' : '0' },
+      );
+    } finally {
+      own.dispose();
+    }
+  });
+});
+
 describe('configuration store', () => {
   it('writes the first change at once and merges the rest of the second into one write', async () => {
     const results: Array<Promise<boolean>> = [];
@@ -98,18 +135,21 @@ describe('configuration store', () => {
     expect(holder.current.config).toEqual({ RTSP_SHARE_MEM_ID: '1', CAMERA_CAPTYRE_TYPE: '2' });
   });
 
-  it('reports a failed write as false and writes the values again', async () => {
+  it('reports a failed write as false, shows the value in force again and does not send it again', async () => {
+    store.updateConfigOnly({ A: '0' });
     failing = true;
-    const first = store.setConfig({ A: '1' });
+    const first = store.setConfig({ A: '1', N: 'new' });
+    expect(holder.current.config).toMatchObject({ A: '1', N: 'new' }); // shown while it is written
     await vi.advanceTimersByTimeAsync(0);
     expect(await first).toBe(false);
     expect(errors.some((e) => e[0] === 'setConfig error')).toBe(true);
-    expect(holder.current.config.A).toBe('1'); // not rolled back
+    expect(holder.current.config).toEqual({ A: '0' }); // a key the write brought is gone again
     failing = false;
     const second = store.setConfig({ B: '2' });
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(await second).toBe(true);
-    expect(writes.at(-1)).toEqual({ A: '1', B: '2' });
+    expect(writes).toEqual([{ A: '1', N: 'new' }, { B: '2' }]);
+    expect(holder.current.config).toEqual({ A: '0', B: '2' });
   });
 
   it('answers each caller by the write that carried its change, not the one before', async () => {
@@ -120,17 +160,6 @@ describe('configuration store', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await first).toBe(true);
     expect(await second).toBe(false);
-  });
-
-  it('retries a failed write on its own a bounded number of times', async () => {
-    failing = true;
-    void store.setConfig({ A: '1' });
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(writes).toHaveLength(4);
-    failing = false;
-    await store.setConfig({ B: '2' }).then(async (r) => {
-      expect(r).toBe(true);
-    });
   });
 
   it('refuses an absent patch and publishes values without writing', async () => {

@@ -15,6 +15,7 @@ import { getInitialDeviceServiceData } from '../../../service/device/deviceData'
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { core } from '../fixtures/core';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 let holder: StateManager;
 let x86: X86AppStandIn;
@@ -376,4 +377,53 @@ describe('classroom configuration pass-through', () => {
       },
     ]);
   });
+});
+
+describe('a classroom configuration change the main process does not store', () => {
+  const cases = PEER_FAULTS.flatMap((fault) =>
+    (['first', 'second'] as const).map((which) => [fault, which] as const),
+  );
+  it.each(cases)(
+    'a write that %s (%s of two crossing changes): the template shown is the newest one stored',
+    async (fault, which) => {
+      const answers = [0, 1].map((i) =>
+        (i === 0) === (which === 'first')
+          ? peerAnswer(fault, { code: 0 }, { code: 1 }, { rejectsRefusal: fault === 'throws' })
+          : peerAnswer('answers late', { code: 0 }, { code: 1 }),
+      );
+      let n = 0;
+      setPageEnv({
+        localStorage: storage,
+        envConfig: { version: '3.2.1' },
+        callAPI: (() => answers[n++].answer()) as never,
+      });
+      holder.mergeState({ kzConfig: { recordCompositionTemplate: 'a', recordQuality: 'SD' } });
+      const first = service.updateKZConfig({ recordCompositionTemplate: 'b' });
+      const second = service.updateKZConfig({ recordCompositionTemplate: 'c' });
+      expect(holder.get('kzConfig').recordCompositionTemplate).toBe('c');
+      answers[0].release();
+      await first;
+      expect(holder.get('kzConfig').recordCompositionTemplate).toBe('c');
+      answers[1].release();
+      await second;
+      const stored = fault === 'answers late' ? 'c' : which === 'first' ? 'c' : 'b';
+      expect(holder.get('kzConfig')).toEqual({ recordCompositionTemplate: stored, recordQuality: 'SD' });
+    },
+  );
+
+  it('a lone refused change shows the stored value again', async () => {
+    setPageEnv({ localStorage: storage, envConfig: {}, callAPI: (async () => ({ code: 1 })) as never });
+    holder.mergeState({ kzConfig: { extendedScreen: false } });
+    expect(await service.updateKZConfig({ extendedScreen: true, recordFileDisk: 'D' })).toEqual({ code: -1 });
+    expect(holder.get('kzConfig')).toEqual({ extendedScreen: false });
+  });
+});
+
+it('a classroom configuration change naming a prototype key leaves the record plain', async () => {
+  setPageEnv({ localStorage: storage, envConfig: {}, callAPI: (async () => ({ code: 0 })) as never });
+  holder.mergeState({ kzConfig: { extendedScreen: false } });
+  await service.updateKZConfig(JSON.parse('{"__proto__": {"polluted": 1}, "extendedScreen": true}'));
+  const record = holder.get('kzConfig');
+  expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+  expect(record).toEqual({ extendedScreen: true });
 });
