@@ -771,6 +771,15 @@ const LESSON_TIMER_PROPERTIES = ['globalThis', 'window', 'self'].flatMap((object
  */
 const LESSON_SUBSCRIBE_MESSAGE =
   "a lesson's handler is its scope's (a plugin's listen/hear, scope.listen): it goes with the lesson or the plugin";
+// A pause on a scope is its `sleep`: a promise whose resolve is handed to a scope's timer never settles once
+// the scope aborts (its timer is cleared), so its awaiter is held for ever and a check after it never runs.
+const SCOPE_PAUSES = ['[callee.object.name=/scope$/i]', '[callee.object.property.name=/scope$/i]'].map(
+  (scope) => ({
+    selector: `NewExpression[callee.name='Promise'] CallExpression[callee.property.name='setTimeout']${scope}[arguments.0.type='Identifier']`,
+    message: 'a pause on a scope is its `sleep` (it ends at once when the scope aborts)',
+  }),
+);
+
 const LESSON_SUBSCRIPTIONS = [
   {
     selector:
@@ -1145,7 +1154,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
       // nor is a failure dropped by a handler that does nothing: the detacher logs it
-      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP],
+      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP, ...SCOPE_PAUSES],
       // nor is a chain left running whose handler may throw (`p.then(ok, fail)`, `.catch`, `.finally`)
       'corvane/detached-chain': 'error',
     },
@@ -1255,7 +1264,13 @@ export default tseslint.config(
     // stays outside says why on its line)
     files: ['service/activity/**/*.ts'],
     rules: {
-      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP, ...LESSON_SUBSCRIPTIONS],
+      'no-restricted-syntax': [
+        'error',
+        ...SILENT_CATCHES,
+        ...MARKUP,
+        ...LESSON_SUBSCRIPTIONS,
+        ...SCOPE_PAUSES,
+      ],
       'no-restricted-globals': [
         'error',
         FETCH_GLOBAL,

@@ -24,6 +24,12 @@ export class Session {
     this.ends.push(() => source.off(event, handler));
   }
 
+  /** Runs `run` when the session ends (at once when it has ended already). */
+  onEnd(run: () => void): void {
+    if (this.over) return run();
+    this.ends.push(run);
+  }
+
   /** Takes every handler of the session off; a taking-off that throws leaves the others to end. */
   end(): void {
     this.over = true;

@@ -14,6 +14,7 @@ const UPLOAD_LIMIT = 50;
 interface SignedInUser {
   uid?: string;
   phone?: string;
+  token?: string;
 }
 
 export class ContactList extends EventEmitter {
@@ -42,8 +43,11 @@ export class ContactList extends EventEmitter {
   }
 
   /** The signed-in user's contacts, without the user. */
-  async getSelfList(): Promise<LocalContact[]> {
-    const { uid, phone } = this.currentUser();
+  getSelfList(): Promise<LocalContact[]> {
+    return this.selfListOf(this.currentUser());
+  }
+
+  private async selfListOf({ uid, phone }: SignedInUser): Promise<LocalContact[]> {
     if (!uid) return [];
     const own = await this.store.get(uid);
     if (own.length > 0) {
@@ -72,14 +76,22 @@ export class ContactList extends EventEmitter {
   }
 
   private async uploadOnce(): Promise<void> {
-    const { uid, phone } = this.currentUser();
+    const user = this.currentUser();
+    const { uid, phone } = user;
     try {
-      const list = await this.getSelfList();
+      const list = await this.selfListOf(user);
       const batch = [...new Set(list.map((c) => c.phone).filter((p): p is string => !!p))].slice(
         0,
         UPLOAD_LIMIT,
       );
       if (!uid || batch.length === 0) return;
+      // the request carries the token signed in when it is sent: one user's numbers go with that user's
+      // sign-in only (the next sign-in uploads what stays)
+      const now = this.currentUser();
+      if (now.uid !== uid || now.token !== user.token) {
+        logger.info('uploadContact given up: the sign-in changed while the contacts were read');
+        return;
+      }
       await uploadContact(
         this.platform,
         batch.map((p) => ({ phone: p })),

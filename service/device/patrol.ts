@@ -195,9 +195,9 @@ export class PatrolClassService extends AbstractServiceBase {
   ) => {
     const first = await this._attempt(name, action, list, refuseEmpty);
     if (first.code === 0) return first;
-    // the retry pause is the registration's when it runs for one: a newer registration drops it
-    const timers = scope ?? this._device._deps.timers;
-    await new Promise<void>((resolve) => timers.setTimeout(resolve, GBS_RETRY_MS));
+    // the retry pause is the registration's when it runs for one: a newer registration ends it at once
+    if (scope) await scope.sleep(GBS_RETRY_MS);
+    else await new Promise<void>((resolve) => this._device._deps.timers.setTimeout(resolve, GBS_RETRY_MS));
     if (scope?.aborted) return first;
     await this._attempt(name, action, list, refuseEmpty);
     return first;

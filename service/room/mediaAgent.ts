@@ -9,7 +9,7 @@ import type {
 } from '../../sdk/room/media/mediaAgent';
 import type { LogAgent } from '../../sdk/room/types';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import { Sessions } from '../../common/session';
+import { type Session, Sessions } from '../../common/session';
 
 export interface EngineAnswer {
   code: number;
@@ -97,16 +97,19 @@ export class MediaAgent implements IMediaAgent {
 
   /**
    * Sends a command and waits for its report: it ends the wait as it arrives; without one, the wait ends
-   * at the 21st check, 1000 ms apart, after the engine accepted the command.
+   * at the 21st check, 1000 ms apart, after the engine accepted the command. Run for a `session`, the wait
+   * ends as that session ends, with no outcome and no time-out feedback.
    */
   async promiseWrapper(
     name: string,
     method: string,
     params: Record<string, unknown>,
     reportEvent: string,
+    session?: Session,
   ): Promise<Outcome> {
     let outcome: Outcome | undefined;
     let arrived: (() => void) | null = null;
+    let cancelled: (() => void) | null = null;
     const handler = (e: EngineReport): void => {
       this.logAgent.info(`${name} report: ${reportEvent} resp`, e?.data);
       this.port.off(reportEvent, handler);
@@ -133,12 +136,24 @@ export class MediaAgent implements IMediaAgent {
       return { code: -1, errorMsg: `${name} preCheck err` };
     }
     if (outcome) return outcome;
+    const ended: Outcome = { code: -1, errorMsg: `${name} ended with its session` };
+    if (session?.ended) {
+      this.port.off(reportEvent, handler);
+      return ended;
+    }
     return new Promise((resolve) => {
       let checks = 0;
       arrived = () => {
         clearInterval(timer);
         resolve(outcome!);
       };
+      cancelled = () => {
+        if (outcome) return;
+        clearInterval(timer);
+        this.port.off(reportEvent, handler);
+        resolve(ended);
+      };
+      session?.onEnd(() => cancelled?.());
       const timer = setInterval(() => {
         if (outcome) {
           clearInterval(timer);
@@ -182,7 +197,9 @@ export class MediaAgent implements IMediaAgent {
       'meetingLoginRoom',
       { userId: options.uid, userName: options.userName, token: options.mediaToken, roomId: options.roomId },
       MEETING_LOGIN_ROOM_REPORT,
+      session,
     );
+    if (session.ended) throw new Error('mediaAgent login ended before it settled');
     if (outcome.code !== 0) throw new Error('mediaAgent login error');
     await this.call('audio', 'startPlayRemoteAudio').catch((err: unknown) =>
       this.logAgent.warn('startPlayRemoteAudio failed', err),

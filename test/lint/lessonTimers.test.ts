@@ -45,3 +45,32 @@ describe('timers in a lesson', () => {
     expect(await refusals(text, file)).toEqual([]);
   });
 });
+
+describe('a pause on a scope', () => {
+  const SCOPE = "import type { LessonScope } from '../../core/lessonScope';\n";
+  const pauses = async (text: string, file: string) =>
+    (await lintAs(SCOPE + text, file))
+      .filter((m) => m.ruleId === 'no-restricted-syntax')
+      .map((m) => m.message);
+
+  it.each([
+    [
+      'a promise over a scope’s timer',
+      'export const f = (scope: LessonScope) => new Promise<void>((r) => scope.setTimeout(r, 10));',
+      PLUGIN,
+    ],
+    [
+      'one over a held scope’s timer, outside the lessons',
+      'export const f = (o: { scope: LessonScope }) => new Promise<void>((r) => o.scope.setTimeout(r, 10));',
+      'service/device/patrol.ts',
+    ],
+  ])('%s is refused', async (_name, text, file) => {
+    expect(await pauses(text, file)).toEqual([expect.stringMatching(/sleep/)]);
+  });
+
+  it('the scope’s sleep is not', async () => {
+    expect(
+      await pauses('export const f = (scope: LessonScope) => scope.sleep(10);', 'service/device/patrol.ts'),
+    ).toEqual([]);
+  });
+});

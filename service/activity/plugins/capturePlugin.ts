@@ -20,10 +20,23 @@ import { getDirectByClientId } from './direct/directShared';
 import { RoomEvents } from './media/roomEvents';
 import type { CapturePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { SerialOps } from '../../../common/serialOps';
 
 enum CaptureState {
   CLOSE = 'CLOSE',
   OPEN = 'OPEN',
+}
+
+/**
+ * The preview capture's starts and stops of each device, one at a time in the order asked: they outlive the
+ * lesson that asked them, so a leave's stop and the next enter's start are applied in that order.
+ */
+const previewLanes = new WeakMap<object, SerialOps>();
+
+function previewLane(device: object): SerialOps {
+  let lane = previewLanes.get(device);
+  if (!lane) previewLanes.set(device, (lane = new SerialOps()));
+  return lane;
 }
 
 /** The system sound level set once the captures are initialised. */
@@ -159,11 +172,17 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
   }
 
   private preview(op: 'startPreviewCapture' | 'stopPreviewCapture'): void {
+    const device = this.device();
     detach(
-      '[CapturePlugin] stream step',
-      Promise.resolve()
-        .then(() => this.device().streamModule[op]({ pictures: [ChannelType.PGM] }))
-        .catch((err: unknown) => logger.error(`[CapturePlugin] ${op} failed`, errText(err))),
+      `[CapturePlugin] ${op}`,
+      previewLane(device).run(async () => {
+        try {
+          const answer = await device.streamModule[op]({ pictures: [ChannelType.PGM] });
+          if (answer?.code !== 0) logger.error(`[CapturePlugin] ${op} refused`, errText(answer));
+        } catch (err) {
+          logger.error(`[CapturePlugin] ${op} failed`, errText(err));
+        }
+      }),
     );
   }
 

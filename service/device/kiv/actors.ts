@@ -119,9 +119,8 @@ const logAgent = {
 /** How a flow awaits its host: through its scope's guard (a cancelled flow's late answer is dropped). */
 type Guard = <T>(work: PromiseLike<T> | T) => Promise<T>;
 const unguarded: Guard = (work) => Promise.resolve(work);
-/** A pause of `scope` (it never ends once the scope is released; its await is the scope's guard). */
-const scopePause = (scope: LessonScope) => (ms: number) =>
-  new Promise<void>((resolve) => scope.setTimeout(resolve, ms));
+/** A pause of `scope`: it ends at once when the scope is released (its await is the scope's guard). */
+const scopePause = (scope: LessonScope) => (ms: number) => scope.sleep(ms);
 
 function sleep(deps: DeviceDeps, ms: number): Promise<void> {
   return new Promise((resolve) => deps.timers.setTimeout(resolve, ms));

@@ -123,6 +123,39 @@ describe('contact list', () => {
     },
   );
 
+  it.each([
+    ['another user', { uid: 'teacher-2', phone: '13800000002', token: 'tok-b' }],
+    ['a sign-out', null],
+  ])(
+    'an upload whose sign-in gives way to %s during its read sends nothing and keeps the contacts',
+    async (_n, next) => {
+      holder.mergeState({ userInfo: { ...ME, token: 'tok-a' } });
+      db.map.set(CONTACT_STORE, { [ME.uid]: contacts(3) });
+      let reading!: () => void;
+      const read = new Promise<void>((r) => (reading = r));
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const gated = new ContactStore(() => ({
+        ...db,
+        get: async (key: string) => {
+          reading();
+          await gate;
+          return db.get(key);
+        },
+        set: (key: string, value: unknown) => db.set(key, value),
+        delete: (key: string) => db.delete(key),
+        keys: () => db.keys(),
+      }));
+      const upload = new ContactList(core.state, gated, backup, platformClient).uploadContactList();
+      await read;
+      holder.setState({ userInfo: next });
+      release();
+      await upload;
+      expect(platform.requestsTo(UPLOAD)).toEqual([]);
+      expect(storeRecord()?.[ME.uid]).toHaveLength(3);
+    },
+  );
+
   it('keeps every local contact when the upload fails', async () => {
     db.map.set(CONTACT_STORE, { [ME.uid]: contacts(3) });
     platform.injectFault(UPLOAD, { kind: 'status', status: 500 });

@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PatrolClassService } from '../../../service/device/patrol';
 import { startFakeGbsServer, type FakeGbsServer } from '../../fakes/gbs/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
+import { LessonScope } from '../../../service/core/lessonScope';
+import { until } from '../../until';
 
 const SECRET = 'test-gbs-secret';
 let gbs: FakeGbsServer;
@@ -93,6 +95,25 @@ describe('patrol channels', () => {
     await done;
     await settle();
     expect(gbs.requests.map((r) => r.action)).toEqual(['add', 'add']);
+  });
+
+  it('a retry pause of a registration given up ends at once, with no second attempt', async () => {
+    const patrol = new PatrolClassService({ _deps: h.deps });
+    await advancing(patrol.register());
+    gbs.requests.length = 0;
+    gbs.failNext(1);
+    const scope = new LessonScope('registration', { timers: h.clock });
+    let settled = false;
+    const retrying = (patrol as any)
+      ._withRetry('addVirtualCamera', 'add', [{ deviceId: 'g-9', rtspUrl: '' }], false, scope)
+      .finally(() => (settled = true));
+    await until(() => gbs.requests.length === 1);
+    await scope.release();
+    await until(() => settled, { what: 'the retry pause to end with its scope' });
+    expect(await retrying).toMatchObject({ code: -1 });
+    await h.clock.advance(1000);
+    await settle();
+    expect(gbs.requests.map((r) => r.action)).toEqual(['add']);
   });
 
   // the address is the backend's fields alone: a host that carries its own port and path gets no signed call

@@ -160,6 +160,20 @@ describe('the X86 meeting-engine media agent', () => {
     expect(app.__container_instance__.get(EventService).listenerCount('11000')).toBe(0);
   });
 
+  it('a logout while the login waits without a report ends the wait at once and sends no time-out feedback', async () => {
+    const events = app.__container_instance__.get(EventService);
+    fake.meetingReportDelayMs = 'never';
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'], shouldAdvanceTime: true });
+    const loggingIn = agent.loginRoom(login).catch((e: unknown) => e);
+    await until(() => cmds().includes('meeting_login_room'));
+    fake.meetingReportDelayMs = 0;
+    await agent.logoutRoom();
+    expect(await loggingIn).toMatchObject({ message: 'mediaAgent login ended before it settled' });
+    expect(events.listenerCount('11000')).toBe(0);
+    await vi.advanceTimersByTimeAsync((REPORT_CHECKS + 2) * 1000);
+    expect(sinks.feedback).toEqual([]);
+  });
+
   it('push: entries without video and audio send nothing and still count; stopCurrentPushStream lists none', async () => {
     fake.onCommand('update_push_video', () => ({ code: -1, result: 'no camera' }));
     const ids = await agent.startPushStream({

@@ -10,6 +10,7 @@ import { CapturePlugin } from '../../../../service/activity/plugins/capturePlugi
 import { startEngineRig, type EngineRig } from './engineRig';
 import { PEER_FAULTS, raceCases } from '../../../races';
 import { LessonScope } from '../../../../service/core/lessonScope';
+import { until } from '../../../until';
 
 let rig: EngineRig;
 let ctx: ActivityContext;
@@ -389,6 +390,30 @@ describe('the auxiliary capture and the release', () => {
     await expect(plugin.auxStreamCaptureFSM!.go('OPEN')).rejects.toMatchObject({
       errMsg: 'aux stream capture not inited',
     });
+  });
+
+  it('a leave’s preview stop answered late is applied before the next lesson’s start', async () => {
+    plugin.dispose();
+    state().setKey('bindMode', 'coordination');
+    plugin = new CapturePlugin(ctx);
+    plugin.init();
+    await rig.settle();
+    rig.x86.delay(200, 'stop_preview_capture');
+    try {
+      rig.mark();
+      plugin.dispose();
+      plugin = new CapturePlugin(ctx);
+      plugin.init();
+      await until(() => rig.sent().includes('stop_preview_capture'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(rig.sent()).toEqual(['stop_preview_capture']);
+      await until(() => rig.sent().includes('start_preview_capture'));
+      await rig.settle();
+      expect(rig.sent()).toEqual(['stop_preview_capture', 'start_preview_capture']);
+      expect(rig.engine.previews.has(0)).toBe(true);
+    } finally {
+      rig.x86.delay(0, 'stop_preview_capture');
+    }
   });
 
   it('coordination mode keeps the PGM preview from init to dispose', async () => {
