@@ -13,7 +13,9 @@ import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumPr
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
 import { relayForPage, type RelayedAnswer } from './pageRelay';
-import { detachHost } from './hostLog';
+import { detachHost, hostLog } from './hostLog';
+import { BROWSER_CHANNEL_LIMIT, ControlChannel, controlTooLarge } from './controlChannel';
+import { boundText } from '../common/logBound';
 
 /** What the protocol tells of a paused request (the fields used here). */
 interface PausedRequest {
@@ -69,14 +71,21 @@ function main(): void {
   boundProcessConsole();
   maskProcessConsole();
   const processSend = process.send.bind(process);
-  // Always with a callback: a closed channel is then an error value, not an 'error' event.
+  // Always with a callback: a closed channel is then an error value, not an 'error' event. A message past
+  // the channel's bound is not sent.
+  const channel = new ControlChannel(
+    (m, done) => void processSend(m, undefined, undefined, done),
+    BROWSER_CHANNEL_LIMIT,
+  );
   const send = (m: BrowserNotice): void => {
-    try {
-      processSend(m, undefined, undefined, () => {});
-    } catch (err) {
-      // a page value the channel cannot carry: the caller hears why
-      if (m.t === 'res' && m.ok) send({ t: 'res', id: m.id, ok: false, error: (err as Error).message });
-    }
+    channel.send(m, (err) => {
+      if (!err) return;
+      // what the channel cannot carry (not cloned, past the bound): the caller hears why, a header ask
+      // goes on unchanged as it does when the hook fails
+      const why = boundText(`the answer could not be sent: ${err.message}`);
+      if (m.t === 'res' && m.ok) send({ t: 'res', id: m.id, ok: false, error: why });
+      else if (m.t === 'headers') answerHeaders(m.id, 'same');
+    });
   };
 
   let browser: Browser | null = null;
@@ -168,6 +177,11 @@ function main(): void {
   };
   const headerWaits = new Map<number, (headers: Record<string, string> | null | 'same') => void>();
   let nextHeaderAsk = 1;
+  const answerHeaders = (id: number, headers: Record<string, string> | null | 'same'): void => {
+    const w = headerWaits.get(id);
+    headerWaits.delete(id);
+    w?.(headers);
+  };
 
   const askHeaders = (
     url: string,
@@ -607,14 +621,21 @@ function main(): void {
   const CONTEXT_REPLACED = /Execution context was destroyed|Cannot find context with specified id/;
 
   process.on('message', (m: BrowserCommand) => {
+    const over = channel.oversize(m);
+    if (over !== undefined) {
+      // past the bound: the request it makes is answered with the refusal, anything else dropped
+      const refusal = controlTooLarge(over, BROWSER_CHANNEL_LIMIT).message;
+      hostLog.error('[chromium] refused a message of the main process:', refusal);
+      if (m?.t === 'req' && typeof m.id === 'number') send({ t: 'res', id: m.id, ok: false, error: refusal });
+      else if (m?.t === 'headers-answer' && typeof m.id === 'number') answerHeaders(m.id, 'same');
+      return;
+    }
     if (m?.t === 'hook') {
       hookOn = m.on;
       for (const e of pages.values())
         if (e.cdp) detachHost('setInterception', setInterception(e.cdp, hookOn));
     } else if (m?.t === 'headers-answer') {
-      const w = headerWaits.get(m.id);
-      headerWaits.delete(m.id);
-      w?.(m.headers);
+      answerHeaders(m.id, m.headers);
     } else if (m?.t === 'req') {
       const req = m.req as BrowserRequest;
       detachHost(

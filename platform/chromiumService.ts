@@ -20,6 +20,7 @@ import {
   type PageEvent,
 } from './chromiumProtocol';
 import { hostModule, hostScript } from './scripts';
+import { BROWSER_CHANNEL_LIMIT, ControlChannel, controlTooLarge } from './controlChannel';
 import { startWindowView, type ViewInput, type WindowView } from './windowView';
 import { linkWindow, openLinkWindow } from './linkWindows';
 import { shell } from './shell';
@@ -133,6 +134,8 @@ export class ChromiumService<W extends ServedWindow> {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
   private child: ChildProcess | null = null;
+  /** The IPC channel's end to `child`, bounded at `BROWSER_CHANNEL_LIMIT`. */
+  private channel: ControlChannel | null = null;
   /** The newest start: under way, or done (the browser runs). */
   private starting: Promise<void> | null = null;
   /** The start that was done, while its browser runs. */
@@ -413,8 +416,13 @@ export class ChromiumService<W extends ServedWindow> {
       execArgv: process.env.CORVANE_BROWSER_DRIVER_EXECARGV?.split(' ').filter(Boolean) ?? [],
     });
     this.child = child;
+    const channel = new ControlChannel((m, done) => void child.send(m, done), BROWSER_CHANNEL_LIMIT);
+    this.channel = channel;
     child.on('message', (m: BrowserNotice) => {
-      if (this.child === child) this.onNotice(m);
+      if (this.child !== child) return;
+      const over = channel.oversize(m);
+      if (over === undefined) this.onNotice(m);
+      else this.refuseNotice(m, over);
     });
     child.on('error', (err) => hostLog.error('[chromium host] browser driver:', err.message));
     child.on('exit', (code, signal) => {
@@ -429,6 +437,7 @@ export class ChromiumService<W extends ServedWindow> {
   /** The driver process or its browser is gone: every window's page with it. */
   private driverGone(): void {
     this.child = null;
+    this.channel = null;
     // the next start launches a browser again (one under way ends with this one's failure)
     if (this.starting && this.starting === this.started) this.starting = null;
     this.started = null;
@@ -467,8 +476,11 @@ export class ChromiumService<W extends ServedWindow> {
         break;
       case 'headers': {
         const before = m.headers;
+        // headers past the channel's bound are not sent: the request goes on unchanged
         const answer = (headers: Record<string, string> | null | 'same'): void =>
-          this.command({ t: 'headers-answer', id: m.id, headers });
+          this.command({ t: 'headers-answer', id: m.id, headers }, () =>
+            this.command({ t: 'headers-answer', id: m.id, headers: 'same' }),
+          );
         detachHost(
           '[chromium host] headers',
           session.defaultSession.webRequest.applyHeaders(m.url, m.method, before).then(
@@ -489,9 +501,29 @@ export class ChromiumService<W extends ServedWindow> {
     }
   }
 
-  private command(m: BrowserCommand): void {
-    this.child?.send(m, (err) => {
-      if (err) hostLog.error('[chromium host] browser driver:', err.message);
+  /**
+   * A notice past the channel's bound is not taken: the command it answers fails with the refusal, anything
+   * else is dropped.
+   */
+  private refuseNotice(m: BrowserNotice, size: number): void {
+    const refusal = controlTooLarge(size, BROWSER_CHANNEL_LIMIT);
+    hostLog.error('[chromium host] refused a message of the browser driver:', refusal.message);
+    if (m?.t === 'res' && typeof m.id === 'number') {
+      const w = this.waits.get(m.id);
+      this.waits.delete(m.id);
+      w?.reject(refusal);
+    } else if (m?.t === 'headers' && typeof m.id === 'number') {
+      // the request goes on unchanged, as it does when the hook fails
+      this.command({ t: 'headers-answer', id: m.id, headers: 'same' });
+    }
+  }
+
+  /** `refused`: what the command does when it is not sent (after its failure is logged). */
+  private command(m: BrowserCommand, refused?: () => void): void {
+    this.channel?.send(m, (err) => {
+      if (!err) return;
+      hostLog.error('[chromium host] browser driver:', err.message);
+      refused?.();
     });
   }
 
@@ -524,7 +556,9 @@ export class ChromiumService<W extends ServedWindow> {
         }, limit);
         timer.unref();
       }
-      child.send({ t: 'req', id, req } satisfies BrowserCommand, (err) => {
+      const channel = this.channel;
+      if (!channel) return this.waits.get(id)?.reject(new Error('the browser is gone'));
+      channel.send({ t: 'req', id, req } satisfies BrowserCommand, (err) => {
         const wait = this.waits.get(id);
         if (err && wait && this.waits.delete(id)) wait.reject(err);
       });

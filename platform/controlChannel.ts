@@ -4,11 +4,18 @@
 // not sent (the sender's callback has the refusal, so the caller answers it), and one that arrives past it
 // is not taken (`accepts`), whoever sent it around this end (a page's own `process.send`). Node reads
 // a message whole before it hands it over: what arrives past the bound has cost its reading once, never
-// more, and goes no further.
+// more, and goes no further. The Chromium driver's channel (`chromiumService.ts` / `chromiumBrowser.ts`) is
+// one of these with its own bound, `BROWSER_CHANNEL_LIMIT`, as the pictures and profiles of a page travel on it.
 import v8 from 'node:v8';
 
 /** The largest control message either side sends or takes (its serialization, in bytes). */
 export const CONTROL_MESSAGE_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * The largest message between the main process and the Chromium driver: a page's picture (a PNG in base64 of
+ * a screen-sized window), a script's value or a DevTools answer (a renderer's CPU profile) fits many times over.
+ */
+export const BROWSER_CHANNEL_LIMIT = 64 * 1024 * 1024;
 
 /** Why a control message was refused: its size past the bound. */
 export function controlTooLarge(size: number, limit = CONTROL_MESSAGE_LIMIT): Error & { code: string } {

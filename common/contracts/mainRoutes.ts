@@ -8,6 +8,7 @@
 // differs from its entry does not compile) and so are the windows' `callAPI` / `notifyAPI`
 // (`./mainCall.ts`). The failure form on the wire stays `{__isError: true, data: {code, message}}`.
 import type { DownloadTaskInfo } from '../downloads';
+import type { CapRefusalCode } from '../capRefusals';
 
 /** A route that reads nothing of the request. */
 export type NoRequest = Record<string, never>;
@@ -758,15 +759,17 @@ export interface MainRouteContracts {
   [MainRoute.downloadWindowHide]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.downloadWindowClose]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.downloadWindowCancelAllTasks]: { kind: 'call'; request: NoRequest; reply: void };
+  /** `refusal`: the bound of running downloads refused the start. */
   [MainRoute.downloadWindowStartDownload]: {
     kind: 'call';
     request: OpenRequest;
-    reply: { taskId: string | null; error?: string };
+    reply: { taskId: string | null; error?: string; refusal?: CapRefusalCode };
   };
+  /** `refusal`: the bound of running downloads left the batch's files after `taskIds` unstarted (all, with none). */
   [MainRoute.downloadWindowBatchDownload]: {
     kind: 'call';
     request: OpenRequest;
-    reply: { taskIds: string[]; error?: string };
+    reply: { taskIds: string[]; error?: string; refusal?: CapRefusalCode };
   };
   [MainRoute.downloadWindowPauseDownload]: {
     kind: 'call';
@@ -783,10 +786,11 @@ export interface MainRouteContracts {
     request: OpenRequest;
     reply: { success: boolean };
   };
+  /** `refusal`: the bound of running downloads refused the retry. */
   [MainRoute.downloadWindowRetryDownload]: {
     kind: 'call';
     request: OpenRequest;
-    reply: { success: boolean };
+    reply: { success: boolean; refusal?: CapRefusalCode };
   };
   [MainRoute.downloadWindowHasActiveTasks]: {
     kind: 'call';

@@ -9,10 +9,11 @@ import { route } from '../router';
 import { ServiceToken } from '../../common/service/tokens';
 import { UDI_PATHS } from '../services/board';
 import type { DownloadManager } from '../services/downloads';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import { Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 import { errMessage as errText } from '../../common/errors';
+import { capRefusalOf, type CapRefusalCode } from '../../common/capRefusals';
 import { ServiceRoute, type MainServiceNotice } from '../../common/contracts/serviceRoutes';
 
 abstract class ServiceController {
@@ -200,6 +201,12 @@ export class FileController extends ServiceController {
 
 const DL = '[DownloadController]';
 
+/** The bound a failed download ask met, as its reply names it (nothing for any other failure). */
+const refusalOf = (err: unknown): { refusal?: CapRefusalCode } => {
+  const refusal = capRefusalOf(err);
+  return refusal ? { refusal } : {};
+};
+
 /** The download window's routes; arguments travel in the request's `data`. */
 export class DownloadController extends ServiceController {
   private get manager() {
@@ -251,7 +258,7 @@ export class DownloadController extends ServiceController {
   async startDownload(
     _e: IpcMainEvent,
     m: RouteMessage<typeof MainRoute.downloadWindowStartDownload>,
-  ): Promise<{ taskId: string | null; error?: string }> {
+  ): Promise<MainReply<typeof MainRoute.downloadWindowStartDownload>> {
     const { url, fileName, size } = this.data(m);
     try {
       return {
@@ -259,7 +266,7 @@ export class DownloadController extends ServiceController {
       };
     } catch (err) {
       this.ctx.log.error(DL, 'startDownload', errText(err));
-      return { taskId: null, error: errText(err) };
+      return { taskId: null, error: errText(err), ...refusalOf(err) };
     }
   }
 
@@ -267,19 +274,22 @@ export class DownloadController extends ServiceController {
   async batchDownload(
     _e: IpcMainEvent,
     m: RouteMessage<typeof MainRoute.downloadWindowBatchDownload>,
-  ): Promise<{ taskIds: string[]; error?: string }> {
+  ): Promise<MainReply<typeof MainRoute.downloadWindowBatchDownload>> {
     const { files } = this.data(m);
     try {
+      // the teacher is not asked for a folder when no download can start
+      this.manager.checkRoom();
       const answer = await this.system.opts.dialogs.showOpenDialog(this.window()?.getInstance() ?? null, {
         title: '选择保存目录',
         properties: ['openDirectory', 'createDirectory'],
       });
       const folder = answer.filePaths[0];
       if (answer.canceled || !folder) return { taskIds: [] };
-      return { taskIds: await this.manager.startBatchDownload(files, folder) };
+      const { taskIds, stopped } = await this.manager.startBatchDownload(files, folder);
+      return stopped ? { taskIds, refusal: stopped } : { taskIds };
     } catch (err) {
       this.ctx.log.error(DL, 'batchDownload', errText(err));
-      return { taskIds: [], error: errText(err) };
+      return { taskIds: [], error: errText(err), ...refusalOf(err) };
     }
   }
 
@@ -311,8 +321,14 @@ export class DownloadController extends ServiceController {
   retry(
     _e: IpcMainEvent,
     m: RouteMessage<typeof MainRoute.downloadWindowRetryDownload>,
-  ): { success: boolean } {
-    return { success: this.manager.retryDownload(this.data(m).taskId) };
+  ): MainReply<typeof MainRoute.downloadWindowRetryDownload> {
+    try {
+      return { success: this.manager.retryDownload(this.data(m).taskId) };
+    } catch (err) {
+      const refused = refusalOf(err);
+      if (!refused.refusal) throw err;
+      return { success: false, ...refused };
+    }
   }
 
   @route(MainRoute.downloadWindowHasActiveTasks)

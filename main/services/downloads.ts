@@ -21,6 +21,7 @@ import { DOWNLOAD_NETWORK_ERRNOS } from '../../common/net/networkErrors';
 import type { TransferLimits } from '../../common/net/transferLimits';
 import type { Logger } from '../logger';
 import { DownloadStatus, type DownloadTaskInfo } from '../../common/downloads';
+import { CapRefusal, MAX_LIVE_DOWNLOADS, capRefused, type CapRefusalCode } from '../../common/capRefusals';
 import { errText, type ErrTextOptions } from '../../common/errors';
 import { Push, type DownloadPush, type PushPayload } from '../../common/contracts/pushes';
 
@@ -32,11 +33,12 @@ const STALL_TIMEOUT_MS = 5000;
 const NETWORK_PAUSE_TEXT = '网络连接失败，已暂停';
 const NETWORK_ERROR_CODES = DOWNLOAD_NETWORK_ERRNOS;
 /**
- * The most tasks with a transfer of their own at once (downloading or paused): each holds a connection, a
- * file and a timer, and a batch of every recording selected must not take the process's descriptors.
+ * The most tasks with a transfer of their own at once (downloading or paused, `MAX_LIVE_DOWNLOADS`): each
+ * holds a connection, a file and a timer, and a batch of every recording selected must not take the process's
+ * descriptors.
  */
-export const MAX_LIVE_DOWNLOADS = 64;
 const TOO_MANY_TEXT = `同时进行的下载任务过多（最多 ${MAX_LIVE_DOWNLOADS} 个）`;
+const tooMany = () => capRefused(CapRefusal.DOWNLOADS, TOO_MANY_TEXT);
 
 const DownloadNotice = {
   PROGRESS: Push.downloadProgress,
@@ -202,6 +204,8 @@ export class DownloadManager {
       return null;
     }
     if (checked !== url) this.log('added http:// to the address', checked);
+    // the teacher is not asked for a file that cannot start (the bound is checked again once chosen)
+    this.checkRoom();
     const proposed = safeFileName(fileName) ?? 'video.mp4';
     const answer = await this.opts.dialogs.showSaveDialog(parent ?? this.opts.focusedWindow(), {
       title: '保存视频文件',
@@ -220,7 +224,21 @@ export class DownloadManager {
     );
   }
 
-  async startBatchDownload(files: unknown, folder: string): Promise<string[]> {
+  /** Whether a task can start now; past the bound, the refusal that says so is thrown. */
+  checkRoom(): void {
+    if (this.live < MAX_LIVE_DOWNLOADS) return;
+    this.opts.log.warn(TAG, 'refused a download: as many run as may', this.live);
+    throw tooMany();
+  }
+
+  /**
+   * Starts a task for each file of a batch, in order, up to the bound of running tasks: `stopped` names the
+   * bound when it left files of the batch unstarted. With none started past it, it fails with the refusal.
+   */
+  async startBatchDownload(
+    files: unknown,
+    folder: string,
+  ): Promise<{ taskIds: string[]; stopped?: CapRefusalCode }> {
     if (!Array.isArray(files)) throw new Error('files must be a list');
     const ids: string[] = [];
     for (const f of files as { url?: unknown; fileName?: unknown; size?: unknown }[]) {
@@ -233,13 +251,13 @@ export class DownloadManager {
       if (this.live >= MAX_LIVE_DOWNLOADS) {
         // the ones started go on; with none started the batch fails with the reason
         this.opts.log.warn(TAG, 'a batch stops at the bound of running downloads', ids.length, 'started');
-        if (!ids.length) throw new Error(TOO_MANY_TEXT);
-        break;
+        if (!ids.length) throw tooMany();
+        return { taskIds: ids, stopped: CapRefusal.DOWNLOADS };
       }
       const id = this.createTask(checked, folder, name, knownSize(f?.size));
       if (id) ids.push(id);
     }
-    return ids;
+    return { taskIds: ids };
   }
 
   private createTask(url: string, folder: string, fileName: string, expectedSize?: number): string | null {
@@ -248,10 +266,7 @@ export class DownloadManager {
       return null;
     }
     // past the bound the start fails: the route answers the failure, a batch's tasks started keep running
-    if (this.live >= MAX_LIVE_DOWNLOADS) {
-      this.opts.log.warn(TAG, 'refused a download: as many run as may', this.live);
-      throw new Error(TOO_MANY_TEXT);
-    }
+    this.checkRoom();
     const created = this.now();
     const taskId = `download_${++this.counter}_${created}`;
     const dl = this.createDownloader(encodeURI(url), folder, fileName, expectedSize);
@@ -455,13 +470,12 @@ export class DownloadManager {
     }
   }
 
+  /** Retries a failed task; false when there is none. Past the bound of running tasks it throws the refusal. */
   retryDownload(taskId: unknown): boolean {
     const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
     if (!task || task.info.status !== DownloadStatus.ERROR) return false;
-    if (!task.dl && this.live >= MAX_LIVE_DOWNLOADS) {
-      this.opts.log.warn(TAG, 'refused a retry: as many run as may', this.live);
-      return false;
-    }
+    // past the bound the retry fails with the refusal, the task left as it was
+    if (!task.dl) this.checkRoom();
     task.info.status = DownloadStatus.DOWNLOADING;
     delete task.info.error;
     // the failed transfer let its downloader go: the retry is a new one

@@ -10,6 +10,7 @@ import { BaseWindow, PAGES_DIR, type WindowEnv } from './baseWindow';
 import { besideToolbar, ECommon, FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
 import { Push, type PageChannel, type PushArgs, type PushName } from '../../common/contracts/pushes';
+import { CapRefusal, MAX_COMMON_WINDOWS, capRefused } from '../../common/capRefusals';
 
 export enum WindowStatus {
   INITIAL = 'INITIAL',
@@ -381,11 +382,12 @@ export function setPagesAhead(appDir: string, inLesson: boolean): void {
 }
 
 /**
- * The most common windows open at once (a window each render type; some seven are in use): a create of another
- * type past it makes none. A render type longer than `RENDER_TYPE_LIMIT` is no type.
+ * The most common windows open at once (`MAX_COMMON_WINDOWS`, a window each render type; some seven are in
+ * use): a create of another type past it makes none and fails with the refusal. A render type longer than
+ * `RENDER_TYPE_LIMIT` is no type.
  */
-export const MAX_COMMON_WINDOWS = 16;
 const RENDER_TYPE_LIMIT = 64;
+const TOO_MANY_TEXT = `打开的窗口过多（最多 ${MAX_COMMON_WINDOWS} 个）`;
 
 export class CommonWindowManager {
   readonly windowMap = new Map<string, CommonWindow>();
@@ -401,7 +403,8 @@ export class CommonWindowManager {
 
   /**
    * Creates the window of `cfg.renderType`, or shows the one that is open or waiting to close. A
-   * window still closing is let finish first and then created anew.
+   * window still closing is let finish first and then created anew. Past `MAX_COMMON_WINDOWS` it throws
+   * the refusal.
    */
   async create(cfg: CommonWindowConfig): Promise<void> {
     const renderType = text(cfg?.renderType);
@@ -417,7 +420,7 @@ export class CommonWindowManager {
         renderType,
         `: ${this.windowMap.size} common windows are open`,
       );
-      return;
+      throw capRefused(CapRefusal.COMMON_WINDOWS, TOO_MANY_TEXT);
     }
     if (existing) {
       switch (existing.windowStatus) {

@@ -21,6 +21,7 @@ import {
   setHostLog,
 } from '../../platform/index';
 import { DocumentReplacedError, PageGoneError } from '../../platform/chromiumProtocol';
+import { BROWSER_CHANNEL_LIMIT } from '../../platform/controlChannel';
 import { until } from '../until';
 import type { RendererIpc } from '../../platform/rendererCore';
 
@@ -463,6 +464,23 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     } finally {
       delete process.env.CORVANE_BROWSER_COMMAND_MS;
     }
+  });
+
+  it("bounds the driver's channel both ways: a command or an answer past the bound is refused with an answer", async () => {
+    const win = await openWindow();
+    const run = (code: string) =>
+      win.webContents.executeJavaScript(code).then(
+        (value: unknown) => ({ value }),
+        (err: Error & { code?: string }) => ({ refused: err.code ?? err.message }),
+      );
+    const over = BROWSER_CHANNEL_LIMIT + 1024;
+    // a command past the bound does not leave the main process
+    expect(await run(`'${'x'.repeat(over)}'.length`)).toEqual({ refused: 'EMSGSIZE' });
+    // a page's value past it is the script's failure, answered by the driver
+    expect(await run(`'y'.repeat(${over})`)).toEqual({
+      refused: expect.stringMatching(/could not be sent: the control message of \d+ bytes passes the bound/),
+    });
+    expect(await run('1 + 1')).toEqual({ value: 2 });
   });
 
   it("refuses a late request of a window that has gone without a warning; a stranger's still warns", async () => {

@@ -22,12 +22,12 @@ import {
   DownloadManager,
   knownSize,
   isNetworkError,
-  MAX_LIVE_DOWNLOADS,
   safeFileName,
   type DownloadTaskInfo,
   type DownloaderLike,
 } from '../../../main/services/downloads';
 import { FakeFileServer } from '../../fakes/files/server';
+import { CapRefusal, MAX_LIVE_DOWNLOADS } from '../../../common/capRefusals';
 import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { untilPasses } from '../../until';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -262,6 +262,39 @@ describe('batch downloads', () => {
     expect(await call(MainRoute.downloadWindowBatchDownload, { files: [] })).toEqual({ taskIds: [] });
   });
 
+  it('past the bound of running downloads the routes answer the refusal, without asking for a file or a folder', async () => {
+    dialog.answerSave({ canceled: false, filePath: target('missing.mp4') });
+    const { taskId: failed } = await call(MainRoute.downloadWindowStartDownload, {
+      url: files.url('/rec/missing.mp4'),
+    });
+    await vi.waitFor(() => expect(noticesOf(failed, 'download-failed')).toHaveLength(1));
+    files.add('/rec/held.mp4', 200_000, { chunkSize: 1000, chunkDelayMs: 50 });
+    const folder = fs.mkdtempSync(path.join(tmp, 'held-'));
+    dialog.answerOpen({ canceled: false, filePaths: [folder] });
+    const batch = Array.from({ length: MAX_LIVE_DOWNLOADS + 1 }, (_, i) => ({
+      url: files.url('/rec/held.mp4'),
+      fileName: `${i}.mp4`,
+    }));
+    const first = await call(MainRoute.downloadWindowBatchDownload, { files: batch });
+    expect(first).toEqual({ taskIds: expect.any(Array), refusal: CapRefusal.DOWNLOADS });
+    expect(first.taskIds).toHaveLength(MAX_LIVE_DOWNLOADS);
+    const asked = dialog.shown.length;
+    const refused = { error: expect.stringContaining('过多'), refusal: CapRefusal.DOWNLOADS };
+    expect(await call(MainRoute.downloadWindowStartDownload, { url: files.url('/rec/held.mp4') })).toEqual({
+      taskId: null,
+      ...refused,
+    });
+    expect(await call(MainRoute.downloadWindowBatchDownload, { files: batch })).toEqual({
+      taskIds: [],
+      ...refused,
+    });
+    expect(await call(MainRoute.downloadWindowRetryDownload, { taskId: failed })).toEqual({
+      success: false,
+      refusal: CapRefusal.DOWNLOADS,
+    });
+    expect(dialog.shown).toHaveLength(asked);
+  });
+
   it.each([
     ['../../evil.mp4', 'evil.mp4'],
     ['/etc/passwd', 'passwd'],
@@ -329,15 +362,21 @@ describe('download manager', () => {
     expect(dls[0]!.calls).toContain('stop');
     answer({ canceled: false, filePath: path.join(tmp, 'b.mp4') });
     expect(await asked).toBeNull();
-    expect(await m.startBatchDownload([{ url: 'http://127.0.0.1:9/c', fileName: 'c.mp4' }], tmp)).toEqual([]);
+    expect(await m.startBatchDownload([{ url: 'http://127.0.0.1:9/c', fileName: 'c.mp4' }], tmp)).toEqual({
+      taskIds: [],
+    });
     expect(dls).toHaveLength(1);
     expect(m.getActiveTasks()).toEqual([]);
   });
 
   it('at most 64 transfers run at once: a batch stops there, a start past it fails, and an ended one frees a place', async () => {
+    let asked = 0;
     const { m, dls } = manager({
       dialogs: {
-        showSaveDialog: async () => ({ canceled: false, filePath: path.join(tmp, 'one.mp4') }),
+        showSaveDialog: async () => {
+          asked++;
+          return { canceled: false, filePath: path.join(tmp, 'one.mp4') };
+        },
         showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
       },
     });
@@ -346,23 +385,35 @@ describe('download manager', () => {
         url: `http://127.0.0.1:9/${from + i}`,
         fileName: `${from + i}.mp4`,
       }));
-    expect(await m.startBatchDownload(batch(70), tmp)).toHaveLength(MAX_LIVE_DOWNLOADS);
-    await expect(m.startBatchDownload(batch(1, 100), tmp)).rejects.toThrow(`最多 ${MAX_LIVE_DOWNLOADS} 个`);
-    await expect(m.startDownload('http://127.0.0.1:9/x', 'x.mp4', null)).rejects.toThrow('过多');
+    const tooMany = {
+      code: CapRefusal.DOWNLOADS,
+      message: expect.stringContaining(`最多 ${MAX_LIVE_DOWNLOADS} 个`),
+    };
+    const first64 = await m.startBatchDownload(batch(70), tmp);
+    expect(first64).toEqual({ taskIds: expect.any(Array), stopped: CapRefusal.DOWNLOADS });
+    expect(first64.taskIds).toHaveLength(MAX_LIVE_DOWNLOADS);
+    await expect(m.startBatchDownload(batch(1, 100), tmp)).rejects.toMatchObject(tooMany);
+    // the save dialog is not asked for a start that cannot be made
+    await expect(m.startDownload('http://127.0.0.1:9/x', 'x.mp4', null)).rejects.toMatchObject(tooMany);
+    expect(asked).toBe(0);
     expect(dls).toHaveLength(MAX_LIVE_DOWNLOADS);
     // a paused task keeps its place; one completed, failed or cancelled gives it up
     const [first, second, third, fourth] = m.getActiveTasks();
     expect(m.pauseDownload(first!.taskId)).toBe(true);
     dls[1]!.emit('end');
-    expect(await m.startBatchDownload(batch(2, 200), tmp)).toHaveLength(1);
+    expect(await m.startBatchDownload(batch(2, 200), tmp)).toEqual({
+      taskIds: [expect.any(String)],
+      stopped: CapRefusal.DOWNLOADS,
+    });
     dls[2]!.emit('error', { code: 'HTTP_404', message: 'gone' });
     dls[3]!.emit('error', { code: 'HTTP_404', message: 'gone' });
     // the two places the failures gave up: a retry takes one, a start the other, and a second retry finds none
     expect(m.retryDownload(third!.taskId)).toBe(true);
-    expect(await m.startBatchDownload(batch(1, 300), tmp)).toHaveLength(1);
-    expect(m.retryDownload(fourth!.taskId)).toBe(false);
+    expect((await m.startBatchDownload(batch(1, 300), tmp)).taskIds).toHaveLength(1);
+    expect(() => m.retryDownload(fourth!.taskId)).toThrow(expect.objectContaining(tooMany));
     expect(m.cancelDownload(second!.taskId)).toBe(true);
-    expect(m.retryDownload(fourth!.taskId)).toBe(false);
+    expect(() => m.retryDownload(fourth!.taskId)).toThrow(expect.objectContaining(tooMany));
+    expect(m.getActiveTasks().find((t) => t.taskId === fourth!.taskId)?.status).toBe('error');
     expect(m.cancelDownload(first!.taskId)).toBe(true);
     expect(m.retryDownload(fourth!.taskId)).toBe(true);
   });
@@ -398,7 +449,9 @@ describe('download manager', () => {
 
   it('a network failure in a retry pauses; a retried task is watched for stalls; other retries go on', async () => {
     const { m, sent, dls } = manager({ stallCheckIntervalMs: 30, stallTimeoutMs: 60 });
-    const [id] = await m.startBatchDownload([{ url: 'http://127.0.0.1:9/a', fileName: 'a.mp4' }], tmp);
+    const {
+      taskIds: [id],
+    } = await m.startBatchDownload([{ url: 'http://127.0.0.1:9/a', fileName: 'a.mp4' }], tmp);
     dls[0]!.emit('retry', 1, { code: 'HTTP_503', message: 'Response status was 503' });
     expect(m.getActiveTasks()[0]!.status).toBe('downloading');
     dls[0]!.emit('retry', 2, { code: 'ECONNRESET', message: 'socket hang up' });
@@ -420,7 +473,7 @@ describe('download manager', () => {
 
   it('a task that completes or fails lets its downloader go and keeps its record; a retry makes a new one', async () => {
     const { m, sent, dls } = manager();
-    const ids = await m.startBatchDownload(
+    const { taskIds: ids } = await m.startBatchDownload(
       ['a', 'b', 'c'].map((n) => ({ url: `http://127.0.0.1:9/${n}`, fileName: `${n}.mp4` })),
       tmp,
     );
@@ -531,10 +584,9 @@ describe('resume answers', () => {
         }),
     });
     try {
-      const [taskId] = await manager.startBatchDownload(
-        [{ url: 'http://127.0.0.1:1/a.mp4', fileName: 'a.mp4' }],
-        dir,
-      );
+      const {
+        taskIds: [taskId],
+      } = await manager.startBatchDownload([{ url: 'http://127.0.0.1:1/a.mp4', fileName: 'a.mp4' }], dir);
       expect(manager.pauseDownload(taskId)).toBe(true);
       expect(await manager.resumeDownload(taskId)).toBe(false);
       answer = true;
@@ -625,7 +677,9 @@ describe('download bounds', () => {
     files.add('/bound/listed.mp4', 100_000, { endless: true, noLength: true });
     const folder = fs.mkdtempSync(path.join(tmp, 'listed-'));
     try {
-      const [listed] = await manager.startBatchDownload(
+      const {
+        taskIds: [listed],
+      } = await manager.startBatchDownload(
         [{ url: files.url('/bound/listed.mp4'), fileName: 'listed.mp4', size: 50_000 }],
         folder,
       );
@@ -684,7 +738,9 @@ describe('download bounds', () => {
     const digest = files.add('/short/listed.mp4', 100_000, { noLength: true, endAfter: 30_000 });
     const folder = fs.mkdtempSync(path.join(tmp, 'short-'));
     try {
-      const [id] = await manager.startBatchDownload(
+      const {
+        taskIds: [id],
+      } = await manager.startBatchDownload(
         [{ url: files.url('/short/listed.mp4'), fileName: 'listed.mp4', size: 100_000 }],
         folder,
       );
@@ -729,7 +785,9 @@ describe('download bounds', () => {
     files.add('/bound/m-endless.mp4', 100_000, { endless: true, noLength: true });
     const folder = fs.mkdtempSync(path.join(tmp, 'bounds-'));
     try {
-      const [drip, endless] = await manager.startBatchDownload(
+      const {
+        taskIds: [drip, endless],
+      } = await manager.startBatchDownload(
         [
           { url: files.url('/bound/m-drip.mp4'), fileName: 'drip.mp4' },
           { url: files.url('/bound/m-endless.mp4'), fileName: 'endless.mp4' },

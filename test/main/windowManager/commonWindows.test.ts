@@ -2,7 +2,8 @@
 // the delayed close, re-use within 3 s, immediate closes, closeAll with exceptions, the not-found answer.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, setDefaultWindowHost } from '../../../platform/index';
-import { MAX_COMMON_WINDOWS, WARM_DELAY_MS, WindowStatus } from '../../../main/windowManager/commonWindow';
+import { WARM_DELAY_MS, WindowStatus } from '../../../main/windowManager/commonWindow';
+import { CapRefusal, MAX_COMMON_WINDOWS } from '../../../common/capRefusals';
 import { ProcessWindowTypeMap } from '../../../main/utils';
 import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -215,7 +216,13 @@ describe('common windows', () => {
       c
         .callAPI(MainRoute.commonWindowClose, { data: { renderType, immediately: true } }, { timeout: 50 })
         .catch(() => undefined);
-    for (const t of types) await c.callAPI(MainRoute.commonWindowCreate, cfg(t));
+    for (const t of types.slice(0, -1)) await c.callAPI(MainRoute.commonWindowCreate, cfg(t));
+    // the one past the bound fails with the refusal its caller can tell apart
+    await expect(c.callAPI(MainRoute.commonWindowCreate, cfg(types.at(-1)!))).rejects.toMatchObject({
+      code: CapRefusal.COMMON_WINDOWS,
+    });
+    // one already open is shown again
+    await c.callAPI(MainRoute.commonWindowCreate, cfg('type3'));
     expect(h.wm.commonWindowManager.windowMap.size).toBe(MAX_COMMON_WINDOWS);
     expect(windowOf(types.at(-1)!)).toBeUndefined();
     await closeAtOnce('type0');

@@ -21,6 +21,7 @@ import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { Push } from '../../../common/contracts/pushes';
+import { CapRefusal, MAX_LIVE_DOWNLOADS } from '../../../common/capRefusals';
 
 // toasts live on the page body beyond their test
 afterEach(() => document.querySelectorAll('.quarn-message-container').forEach((e) => e.remove()));
@@ -289,6 +290,71 @@ describe('recordings page', () => {
     expect(await screen.findByText('添加下载任务失败，请重试')).toBeInTheDocument();
     expect(screen.queryByText('已添加下载任务')).toBeNull();
     expect(fake.unexpected).toEqual([]);
+  });
+
+  const TOO_MANY = `同时下载的任务已达上限（${MAX_LIVE_DOWNLOADS} 个），请等待部分任务完成后再试`;
+  const refused = { error: '同时进行的下载任务过多', refusal: CapRefusal.DOWNLOADS };
+  it.each([
+    ['a start', MainRoute.downloadWindowStartDownload, { taskId: null, ...refused }, TOO_MANY],
+    [
+      'a batch none of which started',
+      MainRoute.downloadWindowBatchDownload,
+      { taskIds: [], ...refused },
+      TOO_MANY,
+    ],
+    [
+      'a batch it stopped part way',
+      MainRoute.downloadWindowBatchDownload,
+      { taskIds: ['t0'], refusal: CapRefusal.DOWNLOADS },
+      `已添加 1 个下载任务；同时下载的任务最多 ${MAX_LIVE_DOWNLOADS} 个，其余视频未添加`,
+    ],
+  ])(
+    'tells the teacher of the bound of running downloads when it refuses %s',
+    async (_case, route, reply, text) => {
+      const user = userEvent.setup();
+      setUp({ api: { [route]: reply } });
+      await waitFor(() => expect(rows()).toHaveLength(10));
+      if (route === MainRoute.downloadWindowStartDownload) {
+        await user.click(screen.getByRole('button', { name: `下载 ${files.recordings[0]!.name}` }));
+      } else {
+        await user.click(within(rows()[0]!).getByRole('checkbox'));
+        await user.click(within(rows()[1]!).getByRole('checkbox'));
+        await user.click(screen.getByRole('button', { name: /批量下载 \(2\)/ }));
+      }
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(screen.queryByText('添加下载任务失败，请重试')).toBeNull();
+      expect(screen.queryByText('已添加下载任务')).toBeNull();
+    },
+  );
+
+  it('tells the teacher of the bound of running downloads when it refuses a retry', async () => {
+    const user = userEvent.setup();
+    const { fake } = setUp({
+      api: { [MainRoute.downloadWindowRetryDownload]: { success: false, refusal: CapRefusal.DOWNLOADS } },
+    });
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    const r = files.recordings[0]!;
+    act(() =>
+      fake.push(Push.downloadError, {
+        taskId: 't-1',
+        fileName: 't-1.webm',
+        url: `http://${host.host}:${host.httpPort}/recordings/download/${r.fileId}`,
+        savePath: '/tmp/t-1.webm',
+        status: 'error',
+        progress: 10,
+        speed: 0,
+        totalSize: 100,
+        downloadedSize: 10,
+        error: 'socket hang up',
+      }),
+    );
+    await user.click(screen.getByRole('button', { name: /下载列表/ }));
+    const list = screen.getByRole('dialog', { name: '下载列表' });
+    await user.click(
+      within(within(list).getByRole('group', { name: 't-1.webm' })).getByRole('button', { name: '重试' }),
+    );
+    expect(await screen.findByText(TOO_MANY)).toBeInTheDocument();
+    expect(screen.queryByText('操作失败，请重试')).toBeNull();
   });
 
   const late = <T,>(ms: number, value: () => T) =>

@@ -47,6 +47,7 @@ import { LessonPromptWindow } from '../../../src/windowManager/view/windows/mini
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { CapRefusal, MAX_COMMON_WINDOWS } from '../../../common/capRefusals';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -353,24 +354,34 @@ describe('the lesson tools of the toolbar', () => {
     );
   });
 
-  it('settings: the teacher is told and the report still goes', async () => {
-    tools(HOST);
-    const call = fake.bridge.callAPI;
-    (fake.bridge as any).callAPI = (route: string, params: any) =>
-      route === MainRoute.commonWindowCreate
-        ? Promise.reject({ code: undefined, message: 'no window host' })
-        : call(route as never, params as never);
-    pressSettings({ key: 'TOOLS/SETTINGS', text: '设置' } as ToolbarMenuItem);
-    await waitFor(() => expect(document.getElementById(TOAST_ID)?.textContent).toBe('窗口打开失败，请重试'));
-    await waitFor(() =>
-      expect(apiCalls(MainRoute.vesperReport).map((r) => r.event)).toEqual(['click_settings']),
-    );
-    // the row's mark is taken back: the next press is an open again, not a close
-    await waitFor(() =>
-      expect(serviceCalls('IToolbarService.handleActiveKeys')).toContainEqual(['TOOLS/SETTINGS', 'hide']),
-    );
-    document.getElementById(TOAST_ID)?.remove();
-  });
+  it.each([
+    ['fails', { code: undefined, message: 'no window host' }, '窗口打开失败，请重试'],
+    [
+      'meets the bound of open windows',
+      { code: CapRefusal.COMMON_WINDOWS, message: '打开的窗口过多' },
+      `打开的窗口过多（最多 ${MAX_COMMON_WINDOWS} 个），请先关闭部分窗口`,
+    ],
+  ])(
+    'settings: when the window %s the teacher is told and the report still goes',
+    async (_case, failure, text) => {
+      tools(HOST);
+      const call = fake.bridge.callAPI;
+      (fake.bridge as any).callAPI = (route: string, params: any) =>
+        route === MainRoute.commonWindowCreate
+          ? Promise.reject(failure)
+          : call(route as never, params as never);
+      pressSettings({ key: 'TOOLS/SETTINGS', text: '设置' } as ToolbarMenuItem);
+      await waitFor(() => expect(document.getElementById(TOAST_ID)?.textContent).toBe(text));
+      await waitFor(() =>
+        expect(apiCalls(MainRoute.vesperReport).map((r) => r.event)).toEqual(['click_settings']),
+      );
+      // the row's mark is taken back: the next press is an open again, not a close
+      await waitFor(() =>
+        expect(serviceCalls('IToolbarService.handleActiveKeys')).toContainEqual(['TOOLS/SETTINGS', 'hide']),
+      );
+      document.getElementById(TOAST_ID)?.remove();
+    },
+  );
 });
 
 // ---- exit-class prompt ----

@@ -11,6 +11,7 @@ import { showToast } from '../../foundation/toast';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { RemoteService } from '../../../../../common/contracts/services';
+import { CapRefusal, MAX_COMMON_WINDOWS, capRefusalOf } from '../../../../../common/capRefusals';
 
 /** The toolbar model's operations as the toolbar pages call them: the service's contract. */
 type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>;
@@ -30,17 +31,20 @@ export function sendToolbar(
 }
 
 const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
+const TOO_MANY_WINDOWS = `打开的窗口过多（最多 ${MAX_COMMON_WINDOWS} 个），请先关闭部分窗口`;
 
 /**
  * Opens a tool's common window, as one action per window: a second press while it opens joins it. A
- * refused one is told in a toast, and `undo` takes the tool's mark back, so the next press opens again.
+ * refused one is told in a toast (the bound of open windows in its own words), and `undo` takes the tool's
+ * mark back, so the next press opens again.
  */
 export function openToolWindow(what: string, request: Record<string, unknown>, undo?: () => void): void {
   pressPeer(`tool window ${what}`, (calls) => calls.callMain(MainRoute.commonWindowCreate, request), {
     failed: (error) => {
       liveLog.error(`[toolbar] /commonWindow/create ${what} failed`, error.kind, error.message.slice(0, 300));
       undo?.();
-      showToast({ text: TOOL_WINDOW_FAILED, timeout: 1000 });
+      const tooMany = capRefusalOf(error) === CapRefusal.COMMON_WINDOWS;
+      showToast({ text: tooMany ? TOO_MANY_WINDOWS : TOOL_WINDOW_FAILED, timeout: tooMany ? 3000 : 1000 });
     },
   });
 }

@@ -1,4 +1,6 @@
 // The recordings window's texts.
+import { MAX_LIVE_DOWNLOADS } from '../../../../../common/capRefusals';
+
 export const RecordingTexts = {
   TITLE: '视频管理',
   MISSING: '视频不存在',
@@ -7,6 +9,10 @@ export const RecordingTexts = {
   DELETE_FAILED: '删除视频失败',
   DOWNLOAD_FAILED: '添加下载任务失败，请重试',
   TASK_FAILED: '操作失败，请重试',
+  TOO_MANY_DOWNLOADS: `同时下载的任务已达上限（${MAX_LIVE_DOWNLOADS} 个），请等待部分任务完成后再试`,
+  /** A batch the bound of running downloads stopped after `added` of its files. */
+  BATCH_STOPPED: (added: number) =>
+    `已添加 ${added} 个下载任务；同时下载的任务最多 ${MAX_LIVE_DOWNLOADS} 个，其余视频未添加`,
   EMPTY: '暂无相关视频',
   DELETE_QUESTION: '确定删除此视频吗？',
   DELETE_NOTE: '删除后，视频将无法恢复',

@@ -38,6 +38,8 @@ import { Push } from '../../../../../../../common/contracts/pushes';
 import { onPush } from '../../../../foundation/push';
 import { useHostConnected } from '../../../../foundation/hostRecord';
 import { boundJson } from '../../../../../../../common/logBound';
+import { CapRefusal } from '../../../../../../../common/capRefusals';
+import type { MainResult } from '../../../../foundation/mainCall';
 
 const DOWNLOAD_NOTICES = [Push.downloadProgress, Push.downloadComplete, Push.downloadError] as const;
 const TASKS_CLEARED_NOTICE = Push.downloadTasksCleared;
@@ -60,9 +62,13 @@ const messageOf = (value: unknown): string => {
 };
 
 /** Shows a kit message; the message's time on screen nobody waits on. */
-function say(kind: 'error' | 'success', text: string): void {
+function say(kind: 'error' | 'success' | 'warning', text: string): void {
   detach('message', Promise.resolve(message[kind](text)));
 }
+
+/** Whether a download route's answer says the bound of running downloads refused it. */
+const tooMany = (answer: MainResult<object | undefined>): boolean =>
+  answer.ok && !!answer.value && 'refusal' in answer.value && answer.value.refusal === CapRefusal.DOWNLOADS;
 
 let unjoined = 0;
 
@@ -230,7 +236,7 @@ export function useRecordingsPage() {
         const failure = answer.ok ? answer.value?.error : answer.message;
         if (!failure) return;
         liveLog.warn('[recordings] startDownload', String(failure));
-        say('error', RecordingTexts.DOWNLOAD_FAILED);
+        say('error', tooMany(answer) ? RecordingTexts.TOO_MANY_DOWNLOADS : RecordingTexts.DOWNLOAD_FAILED);
       },
       { key: `download:${r.fileId}`, deadlineMs: SAVE_DIALOG_DEADLINE_MS },
     );
@@ -246,7 +252,9 @@ export function useRecordingsPage() {
       async (calls) => {
         const answer = await calls.main(MainRoute.downloadWindowBatchDownload, { data: { files } });
         if (answer.ok && Array.isArray(answer.value?.taskIds) && answer.value.taskIds.length) {
-          say('success', RecordingTexts.ADDED);
+          // a batch the bound stopped part way says how many were added and why the rest were not
+          if (tooMany(answer)) say('warning', RecordingTexts.BATCH_STOPPED(answer.value.taskIds.length));
+          else say('success', RecordingTexts.ADDED);
           dispatch(selectionCleared());
           return;
         }
@@ -254,7 +262,7 @@ export function useRecordingsPage() {
         const failure = answer.ok ? answer.value?.error : answer.message;
         if (!failure) return;
         liveLog.warn('[recordings] batchDownload', String(failure));
-        say('error', RecordingTexts.DOWNLOAD_FAILED);
+        say('error', tooMany(answer) ? RecordingTexts.TOO_MANY_DOWNLOADS : RecordingTexts.DOWNLOAD_FAILED);
       },
       { key: 'batchDownload', deadlineMs: SAVE_DIALOG_DEADLINE_MS },
     );
@@ -273,7 +281,7 @@ export function useRecordingsPage() {
     const answer = await calls.main(route, { data: { taskId } });
     if (answer.ok && answer.value?.success !== false) return true;
     liveLog.warn(`[recordings] ${what}`, taskId, answer.ok ? 'refused' : answer.message);
-    say('error', RecordingTexts.TASK_FAILED);
+    say('error', tooMany(answer) ? RecordingTexts.TOO_MANY_DOWNLOADS : RecordingTexts.TASK_FAILED);
     return false;
   };
   const pause = (taskId: string) =>
