@@ -32,6 +32,7 @@ import type { DirectPluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 import { eventData, isRecord, recordOf, recordsOf, type PeerRecord } from './peerRecords';
 import { boundJson } from '../../../common/logBound';
+import { KeyedSerialOps } from '../../../common/serialOps';
 
 /** This PC's own directing data, as it goes into the room. */
 type OwnDirect = Omit<DirectEntry, 'clientId'>;
@@ -109,6 +110,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   private lastApplied: PeerRecord | undefined;
   private kivMember: Member | undefined;
   private device: DirectorDevice | undefined;
+  /**
+   * The directing requests for each client (its channel, mode and automatic channels), sent one at a time in
+   * the order asked, each built from the client's data as it is once the one before answered: the room takes
+   * them in that order, so the newest one it applied is the one that stays.
+   */
+  private readonly clientOps = new KeyedSerialOps<string>();
   private readonly roomEvents = new RoomEvents(
     'DirectPlugin',
     [
@@ -420,12 +427,17 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     // a channel whose signal was never reported is not refused (the classroom's configured cameras)
     if (known && known.status !== undefined && known.status !== Number(VideoChannelStatus.BindAndConnect))
       throw { code: -1, errMsg: NO_SIGNAL_TEXT };
+    await this.clientOps.run(clientId, () => this.switchTo(clientId, id, refresh && !kiv));
+    if (this.alone()) this.checkLocalChannelStatus();
+    return { code: 0, data: true };
+  }
+
+  private async switchTo(clientId: string, id: number, refresh: boolean): Promise<void> {
     const scope = this.activityContext.scope;
     let channels: DirectChannel[] | undefined;
     try {
       scope.check();
-      if (refresh && !kiv)
-        channels = await scope.guard(this.activityContext.lesson.directing.getVideoChannel());
+      if (refresh) channels = await scope.guard(this.activityContext.lesson.directing.getVideoChannel());
     } catch (err) {
       if (isScopeAborted(err)) throw cancelledResult();
       throw err;
@@ -447,8 +459,6 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     await this.roomCall(() =>
       this.sendDirect(clientId, { ...next, supportDirectMode: this.supportDirectMode }),
     );
-    if (this.alone()) this.checkLocalChannelStatus();
-    return { code: 0, data: true };
   }
 
   async setDirectMode({ clientId, value }: { clientId?: unknown; value?: unknown } = {}): Promise<{
@@ -459,18 +469,20 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const room = this.room();
     if (!room || typeof clientId !== 'string') throw { code: -1, errMsg: 'not in a room' };
     const scope = this.activityContext.scope;
-    try {
-      scope.check();
-      if (clientId === this.ownClientId()) {
-        const own = room.getCurrentMemberInfo()?.direct ?? {};
-        await scope.guard(room.directUpdate({ direct: { ...own, directMode: value } }));
-      } else {
-        await scope.guard(room.setRemoteClientDirectMode({ clientId, directMode: value }));
+    await this.clientOps.run(clientId, async () => {
+      try {
+        scope.check();
+        if (clientId === this.ownClientId()) {
+          const own = room.getCurrentMemberInfo()?.direct ?? {};
+          await scope.guard(room.directUpdate({ direct: { ...own, directMode: value } }));
+        } else {
+          await scope.guard(room.setRemoteClientDirectMode({ clientId, directMode: value }));
+        }
+      } catch (err) {
+        if (isScopeAborted(err)) throw cancelledResult();
+        throw err;
       }
-    } catch (err) {
-      if (isScopeAborted(err)) throw cancelledResult();
-      throw err;
-    }
+    });
     return { code: 0 };
   }
 
@@ -484,18 +496,19 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
     const room = this.room();
     if (!room || typeof clientId !== 'string') return true;
-    if (clientId === this.ownClientId()) {
-      const own = room.getCurrentMemberInfo()?.direct;
-      if (isRecord(own)) {
+    await this.clientOps.run(clientId, async () => {
+      if (clientId === this.ownClientId()) {
+        const own = room.getCurrentMemberInfo()?.direct;
+        if (!isRecord(own)) return;
         const directList = (Array.isArray(own.directList) ? own.directList : []).map((c: DirectChannel) => ({
           ...c,
           autoDirectChannel: list.includes(c.directId),
         }));
         await this.roomCall(() => room.directUpdate({ direct: { ...own, directList } }));
+      } else {
+        await this.roomCall(() => room.setRemoteClientAutoDirectList({ clientId, autoDirectList: list }));
       }
-    } else {
-      await this.roomCall(() => room.setRemoteClientAutoDirectList({ clientId, autoDirectList: list }));
-    }
+    });
     return true;
   }
 

@@ -32,6 +32,7 @@ import type { CameraModule } from '../../../common/contracts/device';
 import { eventData, findRecord, recordsOf, type PeerRecord } from './peerRecords';
 import { detach } from '../../core/detach';
 import { boundJson } from '../../../common/logBound';
+import { KeyedSerialOps } from '../../../common/serialOps';
 
 /** A channel of the recording host's list, as its device data names it. */
 type HostChannel = PeerRecord & { channelIndex: number };
@@ -81,6 +82,11 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   isLocalRecordDirectInit = LocalRecordDirectInit.Null;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private device: LocalDevice | undefined;
+  /**
+   * The director calls of each setting (the channel, the mode, the automatic channels), one at a time in
+   * the order asked: the entry takes each answer in that order, so the newest setting applied shows.
+   */
+  private readonly settingOps = new KeyedSerialOps<'channel' | 'mode' | 'auto'>();
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -309,9 +315,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       if (known && known.status !== undefined && known.status !== Number(VideoChannelStatus.BindAndConnect))
         throw { code: -1, errMsg: NO_SIGNAL_TEXT };
       // the entry shows the channel once the engine switched to it; its refusal rejects like the one above
-      const switched = await this.askDirector(() => this.director().setDirectStatus({ channel }));
+      const switched = await this.settingOps.run('channel', async () => {
+        const answer = await this.askDirector(() => this.director().setDirectStatus({ channel }));
+        if (answer.code === 0) this.update((current) => ({ ...current, activeDirectId: channel }));
+        return answer;
+      });
       if (switched.code !== 0) throw switched;
-      this.update((current) => ({ ...current, activeDirectId: channel }));
       return { code: 0 };
     }
     const sent = channel === Number(RecordConfigCode.BLACKBOARD) ? ChannelType.BlackboardPicture : channel;
@@ -320,10 +329,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     if (listed && listed.channelStatus !== BackEndVideoChannelStatus.BindAndConnect)
       return { code: -1, errMsg: NO_SIGNAL_TEXT };
     // a host that is not there, or refuses, did not switch
-    const answer = await this.askDirector(() => this.director().setDirectStatus({ channel: sent }));
-    if (answer.code !== 0) return answer;
-    this.update((current) => ({ ...current, activeDirectId: sent }));
-    return { code: 0 };
+    const answer = await this.settingOps.run('channel', async () => {
+      const done = await this.askDirector(() => this.director().setDirectStatus({ channel: sent }));
+      if (done.code === 0) this.update((current) => ({ ...current, activeDirectId: sent }));
+      return done;
+    });
+    return answer.code !== 0 ? answer : { code: 0 };
   }
 
   /**
@@ -345,10 +356,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
 
   async setDirectMode({ value }: { value?: unknown } = {}): Promise<{ code: number; errMsg?: string }> {
     if (!isDirectMode(value)) return { code: -1, errMsg: DIRECT_MODE_INVALID };
-    const answer = await this.askDirector(() => this.director().setDirectorMode({ directorMode: value }));
-    if (answer.code !== 0) return answer as { code: number; errMsg?: string };
-    this.update((current) => ({ ...current, directMode: value }));
-    return { code: 0 };
+    const answer = await this.settingOps.run('mode', async () => {
+      const done = await this.askDirector(() => this.director().setDirectorMode({ directorMode: value }));
+      if (done.code === 0) this.update((current) => ({ ...current, directMode: value }));
+      return done;
+    });
+    return answer.code !== 0 ? (answer as { code: number; errMsg?: string }) : { code: 0 };
   }
 
   async getAutoDirect(): Promise<{ code: 0; data: unknown }> {
@@ -358,15 +371,22 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   async setAutoDirectChannels(channels: unknown): Promise<true> {
     const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
     logger.info('setAutoDirectChannels', boundJson(list).slice(0, 500));
-    const answer = await this.askDirector(() =>
-      this.director().setAutoDirectorChannelList({ channels: list }),
-    );
     // the entry keeps the list the engine has until it took the new one
+    const answer = await this.settingOps.run('auto', async () => {
+      const done = await this.askDirector(() =>
+        this.director().setAutoDirectorChannelList({ channels: list }),
+      );
+      if (done.code === 0)
+        this.update((current) => ({
+          ...current,
+          directList: current.directList.map((c) => ({
+            ...c,
+            autoDirectChannel: list.includes(c.directId),
+          })),
+        }));
+      return done;
+    });
     if (answer.code !== 0) throw answer;
-    this.update((current) => ({
-      ...current,
-      directList: current.directList.map((c) => ({ ...c, autoDirectChannel: list.includes(c.directId) })),
-    }));
     return true;
   }
 

@@ -13,6 +13,7 @@ import { withCore } from '../lessonCore';
 import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
+import { until, untilPasses } from '../../../until';
 import { LessonScope } from '../../../../service/core/lessonScope';
 
 const ch = (directId: number, status = 1, autoDirectChannel = false) => ({
@@ -472,4 +473,66 @@ describe('a switch with the channels read again', () => {
       expect.objectContaining({ activeDirectId: 1, directMode: 0 }),
     ]);
   });
+});
+
+describe('a second directing request for a client while the first runs', () => {
+  /** One turn of the event loop: what a request does before its peer answers has happened. */
+  const turn = () => new Promise((r) => setImmediate(r));
+  const own = () => room.getCurrentMemberInfo().direct;
+  const autoOf = (d: any) => d.directList.filter((c: any) => c.autoDirectChannel).map((c: any) => c.directId);
+
+  it.each(PEER_FAULTS)(
+    'a switch reading the channels again, whose read %s, is sent before a switch asked after it',
+    async (fault) => {
+      ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+      await rig.settle();
+      const peer = peerAnswer(fault, fresh, []);
+      ctx.doubles.directing = { ...ctx.doubles.directing, getVideoChannel: peer.answer };
+      const first = plugin.setDirect(2, 'PC_u1', true).then(
+        () => 'ok',
+        () => 'failed',
+      );
+      await until(() => peer.asked === 1, { what: 'the channels read' });
+      const second = plugin.setDirect(1, 'PC_u1');
+      await turn();
+      peer.release();
+      expect(await first).toBe(fault === 'throws' ? 'failed' : 'ok');
+      expect(await second).toEqual({ code: 0, data: true });
+      expect(own().activeDirectId).toBe(1);
+      await untilPasses(() =>
+        expect(plugin.directInfo.find((e) => e.clientId === 'PC_u1')?.activeDirectId).toBe(1),
+      );
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    'a mode the room %s while the automatic channels are asked: the room keeps the mode it applied and the new channels',
+    async (fault) => {
+      ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+      await rig.settle();
+      const real = room.directUpdate.bind(room);
+      const peer = peerAnswer(fault, undefined, undefined);
+      let calls = 0;
+      // the first update is held: the room takes it late, or refuses or fails it
+      room.directUpdate = async (q) => {
+        if (++calls > 1) return real(q);
+        await peer.answer();
+        if (fault === 'answers late') await real(q);
+        if (fault === 'refuses') throw Object.assign(new Error('refused'), { code: 1, errMsg: 'refused' });
+      };
+      const mode = plugin.setDirectMode({ clientId: 'PC_u1', value: 0 }).then(
+        () => 'ok',
+        () => 'failed',
+      );
+      await until(() => calls === 1, { what: 'the mode at the room' });
+      const auto = plugin.setAutoDirectChannels([2], 'PC_u1');
+      await turn();
+      peer.release();
+      expect(await mode).toBe(fault === 'answers late' ? 'ok' : 'failed');
+      expect(await auto).toBe(true);
+      expect(calls).toBe(2);
+      expect(own().directMode).toBe(fault === 'answers late' ? 0 : 1);
+      expect(autoOf(own())).toEqual([2]);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import { LocalDirectPlugin } from '../../../../service/activity/plugins/localDir
 import { startEngineRig, type EngineRig } from './engineRig';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { PEER_FAULTS, peerAnswer } from '../../../races';
+import { until } from '../../../until';
 import type { ModuleAnswer } from '../../../../common/contracts/device';
 
 let rig: EngineRig;
@@ -343,5 +344,87 @@ describe('a change made while the directing awaits a peer stays', () => {
     expect(entry.directList.filter((c: any) => c.autoDirectChannel).map((c: any) => c.directId)).toEqual([
       2, 10,
     ]);
+  });
+});
+
+describe('the newest setting the director applied is the one the entry shows', () => {
+  type Reply = { code: number; message?: string };
+  /** One turn of the event loop: what a request does before its peer answers has happened. */
+  const turn = () => new Promise((r) => setImmediate(r));
+  const autoOf = (e: any) => e.directList.filter((c: any) => c.autoDirectChannel).map((c: any) => c.directId);
+  const settings = [
+    {
+      name: 'a channel switch',
+      call: 'setDirectStatus',
+      ask: (v: any) => plugin.setDirect(v),
+      first: 10,
+      second: 1,
+      read: (e: any) => e.activeDirectId,
+    },
+    {
+      name: 'a mode',
+      call: 'setDirectorMode',
+      ask: (v: any) => plugin.setDirectMode({ value: v }),
+      first: 1,
+      second: 2,
+      read: (e: any) => e.directMode,
+    },
+    {
+      name: 'the automatic channels',
+      call: 'setAutoDirectorChannelList',
+      ask: (v: any) => plugin.setAutoDirectChannels(v),
+      first: [1],
+      second: [2, 10],
+      read: autoOf,
+    },
+  ] as const;
+  const rows = settings.flatMap((s) =>
+    (['the first', 'the second'] as const).flatMap((which) =>
+      PEER_FAULTS.map((fault) => [s.name, which, fault, s] as const),
+    ),
+  );
+
+  it.each(rows)('%s asked again while the first runs, %s request %s', async (_name, which, fault, s) => {
+    await enter();
+    const director = rig.service.directorModule as any;
+    const real = director[s.call];
+    // the faulty request's answer is held and goes wrong as the row says; the other one is taken
+    const faulty = peerAnswer<Reply>(
+      fault,
+      { code: 0 },
+      {
+        code: -1,
+        message: 'refused',
+      },
+    );
+    const taken = peerAnswer<Reply>('answers late', { code: 0 }, null);
+    const answers = which === 'the first' ? [faulty, taken] : [taken, faulty];
+    let calls = 0;
+    director[s.call] = () => answers[calls++].answer();
+    try {
+      const before = s.read(rig.h.holder.get('directInfo')[0]);
+      const settled = (p: Promise<unknown>) =>
+        p.then(
+          (a) => a,
+          (e) => e,
+        );
+      const first = settled(s.ask(s.first));
+      await until(() => calls === 1, { what: 'the first request at the director' });
+      const second = settled(s.ask(s.second));
+      await turn();
+      // nothing shows before the director answered
+      expect(s.read(rig.h.holder.get('directInfo')[0])).toEqual(before);
+      answers[1].release();
+      await turn();
+      answers[0].release();
+      await Promise.all([first, second]);
+      const failed = fault !== 'answers late';
+      expect(s.read(rig.h.holder.get('directInfo')[0])).toEqual(
+        which === 'the second' && failed ? s.first : s.second,
+      );
+      expect(calls).toBe(2);
+    } finally {
+      director[s.call] = real;
+    }
   });
 });
