@@ -693,36 +693,20 @@ const MARKUP = [
     message: 'a text as markup: build the elements, or set `textContent`',
   },
 ];
-/** The modules of the bounded ways to a peer (they alone use the HTTP client, fetch and Node's network). */
+
 /** The modules whose dropped coded answers are still to be read, one by one (none is added). */
 const CODED_ANSWER_LEDGER = [
   'service/account/userService.ts',
   'service/activity/activityService.ts',
-  'service/activity/joinAsks.ts',
   'service/activity/plugins/answerPlugin.ts',
   'service/activity/plugins/capturePlugin.ts',
   'service/activity/plugins/directPlugin.ts',
-  'service/activity/plugins/features/researchTablePlugin.ts',
-  'service/activity/plugins/livePlugin.ts',
-  'service/activity/plugins/localDirectPlugin.ts',
-  'service/activity/plugins/localLivePlugin.ts',
-  'service/activity/plugins/pictureWindowPlugin.ts',
   'service/activity/plugins/record/recordPlugin.ts',
   'service/activity/plugins/stream/streamManager.ts',
-  'service/activity/plugins/streamControlPlugin.ts',
   'service/app/appService.ts',
-  'service/configService/configService.ts',
-  'service/device/patrol.ts',
-  'service/http/liveApiRequest.ts',
-  'service/im/imReport.ts',
-  'service/kzConfig/kzConfig.ts',
-  'service/listeners/deviceReactions.ts',
-  'service/listeners/startupReactions.ts',
-  'service/room/mediaAgent.ts',
-  'service/routes/controllers.ts',
-  'service/start/subscriptions.ts',
 ];
 
+/** The modules of the bounded ways to a peer (they alone use the HTTP client, fetch and Node's network). */
 const PEER_WAYS = ['common/net/peerRequest.ts', 'common/net/peerFetch.ts', 'common/net/peerNode.ts'];
 const FETCH_MESSAGE = 'ask a peer through peerFetch of common/net/peerFetch';
 const FETCH_GLOBAL = { name: 'fetch', message: FETCH_MESSAGE };

@@ -3,6 +3,8 @@
 // progress into the remote state, reports the outcome and leaves it again. In class it watches the
 // room connection and leaves the lesson when the account is logged in elsewhere, the room fails or
 // the network stays down.
+import { noteRefused } from '../core/answers';
+import { refusedReply } from '../../common/detach';
 import { detach } from '../core/detach';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
@@ -673,7 +675,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     const done = () => {
       if (this.exiting === exit) this.exiting = null;
     };
-    detach('exitActivity', exit.finally(done));
+    detach('exitActivity', exit.finally(done), { failedIf: refusedReply });
     return exit;
   }
 
@@ -806,7 +808,13 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     } catch (err) {
       logger.error('hide-all-window failed', errText(err));
     }
-    await this.exitActivity({ leaveRoomType: LeaveRoomMode.NetWorkDisconnect, leaveRoomReason: '网络断开' });
+    noteRefused(
+      'exitActivity',
+      await this.exitActivity({
+        leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
+        leaveRoomReason: '网络断开',
+      }),
+    );
     this.clearNetworkTimer();
   }
 
@@ -934,8 +942,15 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (d?.code === QRVErrorCode.IMKicked) return this.onKickedElsewhere();
     if (d?.code !== QRVErrorCode.RoomError || this.activityStatus !== ActivityStatus.IN_CLASS) return;
     if (d.reason === RoomErrorReason.USER_NOT_EXIST)
-      await this.handleLessonEndReport({ endType: LeaveRoomMode.UserNotExist });
-    else await this.handleLessonEndReport({ endType: 'serverError', reason: '服务异常，已退出活动' });
+      noteRefused(
+        'handleLessonEndReport',
+        await this.handleLessonEndReport({ endType: LeaveRoomMode.UserNotExist }),
+      );
+    else
+      noteRefused(
+        'handleLessonEndReport',
+        await this.handleLessonEndReport({ endType: 'serverError', reason: '服务异常，已退出活动' }),
+      );
     this.clearNetworkTimer();
   }
 

@@ -1,6 +1,7 @@
 // The keeper of the PC's configuration values: the X86 global configuration, audio outputs,
 // microphones and local cameras, the classroom's video sources and camera probe, the channels that
 // automatic directing may use, and the pass-through to the classroom configuration.
+import { noteRefused } from '../core/answers';
 import {
   ConfigKeys,
   DesktopCaptureApi,
@@ -464,7 +465,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     const page = this._page();
     const record = await loadKZConfig(this._device, this._state(), page);
     if (this._platform === 'win32' && readItem(page.localStorage, 'lastSelectBgImg') !== '0') {
-      await this.updateKZConfig({ recordQuality: 'SD' });
+      noteRefused('the configuration write', await this.updateKZConfig({ recordQuality: 'SD' }));
     }
     return record;
   }
