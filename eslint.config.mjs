@@ -697,7 +697,6 @@ const MARKUP = [
 /** The modules whose dropped coded answers are still to be read, one by one (none is added). */
 const CODED_ANSWER_LEDGER = [
   'service/account/userService.ts',
-  'service/activity/activityService.ts',
   'service/activity/plugins/answerPlugin.ts',
   'service/activity/plugins/capturePlugin.ts',
   'service/activity/plugins/directPlugin.ts',
