@@ -699,7 +699,6 @@ const CODED_ANSWER_LEDGER = [
   'service/account/userService.ts',
   'service/activity/plugins/answerPlugin.ts',
   'service/activity/plugins/capturePlugin.ts',
-  'service/activity/plugins/directPlugin.ts',
   'service/activity/plugins/record/recordPlugin.ts',
   'service/activity/plugins/stream/streamManager.ts',
   'service/app/appService.ts',

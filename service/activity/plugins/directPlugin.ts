@@ -2,7 +2,6 @@
 // the shared list of it, publishes this PC's own data, carries channel, mode and automatic-channel
 // choices to the right client through the room, and in alone mode applies the room's data of its own
 // client to the X86 director and polls the local channels.
-import { noteRefused } from '../../core/answers';
 import { detach } from '../../core/detach';
 import { BindMode } from '../../../common/business/devices';
 import { RecordConfigCode, VideoChannelStatus } from '../../../common/business/device';
@@ -332,18 +331,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     if (!next) return;
     if (newActive !== oldActive) {
       scope.check();
-      noteRefused(
-        'setDirectStatus',
-        await directorDid('set_guideplay_status', director.setDirectStatus({ channel: next.activeDirectId })),
-      );
+      await directorDid('set_guideplay_status', director.setDirectStatus({ channel: next.activeDirectId }));
       took({ activeDirectId: next.activeDirectId });
     }
     if (next.directMode !== old?.directMode) {
       scope.check();
-      noteRefused(
-        'setDirectorMode',
-        await directorDid('set_guideplay_mode', director.setDirectorMode({ directorMode: next.directMode })),
-      );
+      await directorDid('set_guideplay_mode', director.setDirectorMode({ directorMode: next.directMode }));
       took({ directMode: next.directMode });
     }
     const oldList: DirectChannel[] = Array.isArray(old?.directList) ? old.directList : [];
