@@ -693,6 +693,17 @@ const MARKUP = [
     message: 'a text as markup: build the elements, or set `textContent`',
   },
 ];
+
+/** The modules whose dropped coded answers are still to be read, one by one (none is added). */
+const CODED_ANSWER_LEDGER = [
+  'service/account/userService.ts',
+  'service/activity/plugins/answerPlugin.ts',
+  'service/activity/plugins/capturePlugin.ts',
+  'service/activity/plugins/record/recordPlugin.ts',
+  'service/activity/plugins/stream/streamManager.ts',
+  'service/app/appService.ts',
+];
+
 /** The modules of the bounded ways to a peer (they alone use the HTTP client, fetch and Node's network). */
 const PEER_WAYS = ['common/net/peerRequest.ts', 'common/net/peerFetch.ts', 'common/net/peerNode.ts'];
 const FETCH_MESSAGE = 'ask a peer through peerFetch of common/net/peerFetch';
@@ -1218,8 +1229,10 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: PEER_PATHS }] },
   },
   {
-    // A coded answer a page awaited is read, never dropped: its refusal is in its code
-    files: ['src/windowManager/view/**/*.{ts,tsx}'],
+    // A coded answer is read, never dropped: its refusal is in its code
+    files: ['{common,sdk,service,main,platform,bridge}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    // the modules whose dropped answers are still to be read
+    ignores: CODED_ANSWER_LEDGER,
     rules: { 'corvane/coded-answer': 'error' },
   },
   {

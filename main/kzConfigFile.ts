@@ -108,7 +108,8 @@ export class KZConfigFile {
     }
   }
 
-  private async write(data: Record<string, unknown>): Promise<WriteResult> {
+  /** Writes the file; a failure (logged here) rejects with `{code: -1}`, so an answer is always a done one. */
+  private async write(data: Record<string, unknown>): Promise<{ code: 0 }> {
     const text = JSON.stringify(data);
     const tmp = `${this.configFilePath}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
     try {

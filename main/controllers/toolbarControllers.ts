@@ -1,6 +1,6 @@
 // Routes of the in-class windows: the toolbar's panel window and the class-PK notices, the sync
 // window, and the toolbar family with its drag handle.
-import { detachWith } from '../../common/detach';
+import { detachWith, refusedReply } from '../../common/detach';
 import type { IpcMainEvent } from '../../platform/api';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
@@ -509,7 +509,9 @@ export class ToolbarController extends WindowRoutes {
     this.wm.syncWindow.close();
     const manager = this.wm.commonWindowManager;
     if (manager.isExistCommonWindow('common'))
-      detachWith(this.ctx.log, 'close the common window', () => manager.close('common'));
+      detachWith(this.ctx.log, 'close the common window', () => manager.close('common'), {
+        failedIf: refusedReply,
+      });
   }
 
   @route(MainRoute.toolbarPcClose)

@@ -106,7 +106,7 @@ export class KeyHook {
   constructor(private readonly opts: KeyHookOptions) {}
 
   catchKeyBoardEvent(): void {
-    this.opts.bridge.requestX86Plugin(X86PluginCommand.START_GET_KEYS_MESSAGE);
+    this.opts.bridge.runX86Step(X86PluginCommand.START_GET_KEYS_MESSAGE);
     const detector = new PressDetector((event) => this.dispatch(event));
     this.opts.bridge.onX86PluginReport((report: X86Reply) => {
       try {

@@ -5,7 +5,7 @@ import type { X86ElectronPluginLike } from '../../platform/index';
 import { getRandomId } from '../../common/ipc/randomId';
 import type { Logger } from '../logger';
 import type { X86PluginAnswer } from '../../common/contracts/mainRoutes';
-import { boundJson } from '../../common/logBound';
+import { boundJson, boundText } from '../../common/logBound';
 
 /** Every command the system sends to the plug-in. */
 export const X86PluginCommand = {
@@ -163,8 +163,8 @@ export class X86PluginBridge {
       this.opts.log.error('x86ElectronPlugin is null');
       return;
     }
-    this.requestX86Plugin(X86PluginCommand.START_RUN_SINGLE_PROCESS_MUTEX);
-    this.requestX86Plugin(X86PluginCommand.START_SDKSERVER, {
+    this.runX86Step(X86PluginCommand.START_RUN_SINGLE_PROCESS_MUTEX);
+    this.runX86Step(X86PluginCommand.START_SDKSERVER, {
       path: sdkServerPath(this.opts.isWin32),
       env: sdkServerEnvFlag(this.opts.argv(), this.opts.workEnvironment()),
     });
@@ -172,8 +172,20 @@ export class X86PluginBridge {
 
   closeService(): void {
     this.opts.log.info('close x86sdk service');
-    this.setAudioDeviceRestore();
-    this.requestX86Plugin(X86PluginCommand.STOP_SDKSERVER);
+    const restored = this.setAudioDeviceRestore();
+    if (restored.code !== 0)
+      this.opts.log.info('audio device not restored', boundText(restored.message ?? 'refused'));
+    this.runX86Step(X86PluginCommand.STOP_SDKSERVER);
+  }
+
+  /**
+   * A command whose answer nobody reads (a step of starting or closing the host's service): a refusal (a
+   * code other than 0) is logged in one bounded line.
+   */
+  runX86Step(cmd: string, params: Record<string, unknown> = {}): void {
+    const reply = this.requestX86Plugin(cmd, params);
+    if (typeof reply?.code === 'number' && reply.code !== 0)
+      this.opts.log.error('x86 cmd refused', cmd, String(reply.code));
   }
 
   getServicePort(): X86Ports | null {

@@ -1,6 +1,7 @@
 // Common windows: short-lived pop-ups whose page is chosen by a render type, at most one per type. A
 // close first hides the window and closes it for real 3 s later, so that it can come back at once.
-import { detachWith } from '../../common/detach';
+import { detachWith, refusedReply } from '../../common/detach';
+import { answerDone } from '../../common/contracts/answer';
 import path from 'node:path';
 import { chromiumHost, fileUrl, type BrowserWindowConstructorOptions } from '../../platform/index';
 import { COMMON_WIN_TYPE, WARM_QUERY } from '../../common/commonChunks';
@@ -348,7 +349,7 @@ class CommonWindow extends BaseWindow {
         this.closeTimer = this.env.timers.setTimeout(() => {
           this.closeTimer = null;
           this.windowStatus = WindowStatus.CLOSING;
-          detachWith(this.log, 'close waiter', this.waiter());
+          detachWith(this.log, 'close waiter', this.waiter(), { failedIf: refusedReply });
           this.closeNow();
         }, COMMON_CLOSE_DELAY_MS);
         super.hide();
@@ -430,7 +431,9 @@ export class CommonWindowManager {
           return;
         case WindowStatus.CLOSING:
         case WindowStatus.CLOSED:
-          await existing.close(renderType);
+          // a window already gone answers not found: the new one is made all the same
+          if (!answerDone(await existing.close(renderType)))
+            this.env.log.info('the closed window was gone', String(renderType).slice(0, 64));
           if (this.windowMap.get(renderType) === existing) this.windowMap.delete(renderType);
           // Another create may have run meanwhile.
           if (this.windowMap.has(renderType)) return this.create(cfg);
@@ -483,7 +486,7 @@ export class CommonWindowManager {
         if (this.env.globals.workEnvironment === 'test' && native.webContents.isDevToolsOpened()) return;
         this.env.log.info('CommonWindow blur', this.currentRenderType);
         const current = this.windowMap.get(this.currentRenderType);
-        detachWith(this.env.log, 'close on blur', () => current?.close());
+        detachWith(this.env.log, 'close on blur', () => current?.close(), { failedIf: refusedReply });
       });
     }
     if (cfg.isAlwaysOnTop) win.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
@@ -503,7 +506,9 @@ export class CommonWindowManager {
     this.warmTimer = null;
     const warm = this.warmWindow;
     this.warmWindow = null;
-    detachWith(this.env.log, 'close the warm window', () => warm?.close(undefined, { immediately: true }));
+    detachWith(this.env.log, 'close the warm window', () => warm?.close(undefined, { immediately: true }), {
+      failedIf: refusedReply,
+    });
   }
 
   private warmSoon(): void {
@@ -591,7 +596,8 @@ export class CommonWindowManager {
   }
 
   closeByRenderType(list: unknown[]): void {
-    for (const t of list) detachWith(this.env.log, 'closeByRenderType', () => this.find(t)?.close());
+    for (const t of list)
+      detachWith(this.env.log, 'closeByRenderType', () => this.find(t)?.close(), { failedIf: refusedReply });
   }
 
   /** Starts the delayed close of every window not excepted; a window still loading is never shown. */
@@ -599,7 +605,8 @@ export class CommonWindowManager {
     const keep = new Set(Array.isArray(except) ? except.filter((t) => typeof t === 'string') : []);
     const types = [...this.windowMap.keys()].filter((t) => !keep.has(t));
     this.env.log.info('windowsToClose', types);
-    for (const t of types) detachWith(this.env.log, 'closeAll', () => this.windowMap.get(t)!.close());
+    for (const t of types)
+      detachWith(this.env.log, 'closeAll', () => this.windowMap.get(t)!.close(), { failedIf: refusedReply });
   }
 
   notify(renderType: unknown, channel: PageChannel, data?: unknown): void {

@@ -1,5 +1,6 @@
 // The account service: signs a teacher in (form, single sign-on, QR code, stored token, the bound
 // recording host) and out, and keeps the signed-in user (`userInfo`, mirrored into the remote state).
+import { noteRefused } from '../core/answers';
 import { detach } from '../core/detach';
 import { refusedReply } from '../../common/detach';
 import crypto from 'node:crypto';
@@ -251,7 +252,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     const attempt = this._sessions.begin();
     try {
       // Only asked: whatever it answers, the login goes on (a failed request ends it).
-      await accountApi.getSSOToken(appId);
+      noteRefused('getSSOToken', await accountApi.getSSOToken(appId));
       const created = await accountApi.createSSOToken();
       const answer = await accountApi.authSSOToken(String(created.data ?? ''));
       await this._signIn(attempt, answer.data, '联登', true, 'store');
@@ -449,7 +450,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     const hostKept = await this._disconnectHost();
     if (!this.userInfo?.token) return false;
     if (session === undefined) {
-      await this.logout(!hostKept);
+      noteRefused('logout', await this.logout(!hostKept));
       return true;
     }
     return this._endSession(session, !hostKept);
@@ -501,8 +502,9 @@ export class UserService extends AbstractServiceBase implements IUserService {
     const token = told ? told.token : String(this.userInfo?.token ?? '');
     if (clear) {
       const failed = (err: unknown): void => logger.error('Failed to delete SSO information:', safeJson(err));
-      detach('deleteSSOLoginInfo', accountApi.deleteSSOLoginInfo().catch(failed));
-      if (token) detach('deleteSSOToken', accountApi.deleteSSOToken(token).catch(failed));
+      detach('deleteSSOLoginInfo', accountApi.deleteSSOLoginInfo().catch(failed), { failedIf: refusedReply });
+      if (token)
+        detach('deleteSSOToken', accountApi.deleteSSOToken(token).catch(failed), { failedIf: refusedReply });
     }
     this._tokenStore.remove();
     this._restartStore.remove();
@@ -686,6 +688,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
           event: 'apm_report',
           data: { modular: '登录', success: true, type: loginType, message: Date.now() },
         }),
+        { failedIf: refusedReply },
       );
       detach(
         MainRoute.vesperReport,
@@ -693,6 +696,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
           event: 'login',
           data: { success: '是', error_message: null, login_type: loginType },
         }),
+        { failedIf: refusedReply },
       );
     }
     if (tokenPolicy === 'store' || (tokenPolicy === 'replaceStored' && this._tokenStore.has()))
@@ -744,12 +748,14 @@ export class UserService extends AbstractServiceBase implements IUserService {
         event: 'apm_report',
         data: { modular: '登录', success: false, type, message: Date.now() },
       }),
+      { failedIf: refusedReply },
     );
     detach(
       ServiceRoute.feedbackSubmit,
       callService(ServiceRoute.feedbackSubmit, {
         data: { text: `登录失败,traceId:${traceId}`, isUploadLog: true, throttle: true, notice: false },
       }),
+      { failedIf: refusedReply },
     );
     let extraData: Record<string, unknown> = { feedbackTraceId: traceId };
     try {
@@ -765,6 +771,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
         extraData,
         msg: '登录失败',
       }),
+      { failedIf: refusedReply },
     );
   }
 }

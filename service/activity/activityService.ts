@@ -3,6 +3,8 @@
 // progress into the remote state, reports the outcome and leaves it again. In class it watches the
 // room connection and leaves the lesson when the account is logged in elsewhere, the room fails or
 // the network stays down.
+import { noteRefused } from '../core/answers';
+import { refusedReply } from '../../common/detach';
 import { detach } from '../core/detach';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
@@ -393,9 +395,15 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         const device = this.activityContext.lesson.state.get('deviceData') ?? {};
         const enterType = EnterClassType.ANOMALOUS_REJOIN_CLASS;
         if (device.liveStatus === LiveType.LiveStarted)
-          await this.enterActivity(ActivityType.LIVE, undefined, { enterType });
+          noteRefused(
+            'the rejoin of a live lesson',
+            await this.enterActivity(ActivityType.LIVE, undefined, { enterType }),
+          );
         else if (device.recordStatus === RecordType.RecordStarted)
-          await this.enterActivity(ActivityType.RECORD, undefined, { enterType });
+          noteRefused(
+            'the rejoin of a recording',
+            await this.enterActivity(ActivityType.RECORD, undefined, { enterType }),
+          );
       } else if (type === ActivityType.RECORD) {
         await restoreRemoteRecord(
           this.activityContext.lesson.platform,
@@ -470,7 +478,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.entering = { scope, finished };
     const limit = scope.setTimeout(() => {
       logger.warn('enter activity timeout');
-      void this.cancelEnterActivity(true);
+      noteRefused('the cancel of an enter out of time', this.cancelEnterActivity(true));
     }, CREATE_ACTIVITY_TIMEOUT);
     let created = false;
     let built: Activity | null = null;
@@ -516,7 +524,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   private async unwindEnter(scope: LessonScope, own: Activity | null, leave: ExitOptions): Promise<void> {
     scope.abort();
     try {
-      if (own) await own.exit(leave);
+      if (own) noteRefused('the leave of a half-built activity', await own.exit(leave));
     } catch (err) {
       logger.error('leave the half-built activity failed', errText(err));
     }
@@ -679,7 +687,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     const done = () => {
       if (this.exiting === exit) this.exiting = null;
     };
-    detach('exitActivity', exit.finally(done));
+    detach('exitActivity', exit.finally(done), { failedIf: refusedReply });
     return exit;
   }
 
@@ -696,7 +704,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (pending && this.currentActivity.scope === pending.scope) {
       // a leave while the lesson is still being entered is its cancel: the enter's unwinding leaves what
       // it built (once, with the enter's own end), and the leave answers when that is done
-      this.cancelEnterActivity();
+      noteRefused('the cancel of the enter a leave ended', this.cancelEnterActivity());
       await pending.finished;
       answer = { code: 0 };
     } else {
@@ -812,11 +820,17 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     } catch (err) {
       logger.error('hide-all-window failed', errText(err));
     }
-    await this.exitActivity({ leaveRoomType: LeaveRoomMode.NetWorkDisconnect, leaveRoomReason: '网络断开' });
+    noteRefused(
+      'exitActivity',
+      await this.exitActivity({
+        leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
+        leaveRoomReason: '网络断开',
+      }),
+    );
     this.clearNetworkTimer();
   }
 
-  clearNetworkTimer(): ActivityResult {
+  clearNetworkTimer(): { code: 0 } {
     if (this.networkTimer) clearTimeout(this.networkTimer);
     this.networkTimer = null;
     return { code: 0 };
@@ -940,8 +954,15 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (d?.code === QRVErrorCode.IMKicked) return this.onKickedElsewhere();
     if (d?.code !== QRVErrorCode.RoomError || this.activityStatus !== ActivityStatus.IN_CLASS) return;
     if (d.reason === RoomErrorReason.USER_NOT_EXIST)
-      await this.handleLessonEndReport({ endType: LeaveRoomMode.UserNotExist });
-    else await this.handleLessonEndReport({ endType: 'serverError', reason: '服务异常，已退出活动' });
+      noteRefused(
+        'handleLessonEndReport',
+        await this.handleLessonEndReport({ endType: LeaveRoomMode.UserNotExist }),
+      );
+    else
+      noteRefused(
+        'handleLessonEndReport',
+        await this.handleLessonEndReport({ endType: 'serverError', reason: '服务异常，已退出活动' }),
+      );
     this.clearNetworkTimer();
   }
 
@@ -957,7 +978,10 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         const connected = this.qrvService?.instance?.isConnected?.() ?? false;
         this.handleWindowTip({ disConnect: !connected });
       }, EXPECTED_DROP_MS);
-      await this.handleLessonEndReport({ endType: LeaveRoomMode.ImKick });
+      noteRefused(
+        'the lesson end of a forced logout',
+        await this.handleLessonEndReport({ endType: LeaveRoomMode.ImKick }),
+      );
     }
     try {
       await this.user._forcedLogoutKZ();
@@ -975,7 +999,10 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   async disposeCurrentActivity(): Promise<void> {
     const exit = this.exiting;
     if (exit)
-      await exit.catch((err: unknown) => logger.error('the exit the dispose joined failed', errText(err)));
+      noteRefused(
+        'the exit the dispose joined',
+        await exit.catch((err: unknown) => logger.error('the exit the dispose joined failed', errText(err))),
+      );
     // an exit that failed before its leave still leaves nothing of the lesson behind
     await this.currentActivity?.dispose();
     await this.leftScope?.trailsSettled();

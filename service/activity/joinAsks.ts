@@ -1,5 +1,6 @@
 // Asking another teacher's room to let this user in (by phone number or room number) and entering on
 // agreement; receiving, accepting and refusing invitations to join; the request events of those flows.
+import { refusedReply } from '../../common/detach';
 import { detach } from '../core/detach';
 import { RequestStatus, RequestType } from '../../common/activity/constants';
 import { ResponseStatus } from '../../common/business/requests';
@@ -519,6 +520,7 @@ export class JoinAsks {
           type: 'Invite',
           respData: { result: AskRespResult.DisAgree },
         }),
+        { failedIf: refusedReply },
       );
       this.host.requests.deleteRequest(r.operationId);
     }

@@ -1,6 +1,7 @@
 // AppService: brings the business-service window from scripts loaded to application ready, and owns
 // the app-wide values (network status, screen count, device generation, AI-analysis configuration)
 // with the local recording and activity-preview operations.
+import { noteRefused } from '../core/answers';
 import { hostLacksOperation } from '../../common/contracts/device';
 import { detach } from '../core/detach';
 import { SerialOps } from '../../common/serialOps';
@@ -723,7 +724,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     // the client is quitting: its recording was ended, and none starts afterwards
     if (this.localRecordEnded) return { code: -1 };
     try {
-      await this.setDefaultStreamConfig('RECORD');
+      noteRefused('setDefaultStreamConfig', await this.setDefaultStreamConfig('RECORD'));
       const kz = this._state().get('kzConfig') ?? {};
       const layouts = currentRecordLayout(kz);
       const recordFile = await getLocalRecordPath(this._state(), layouts, {
@@ -741,7 +742,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
       // the engine's refusal (a path it cannot write, a codec it does not take) is its answer's code
       if (res.code !== 0) {
         logger.error('prepareRecord error: ', boundJson(res));
-        await stop();
+        noteRefused('stop', await stop());
         return { code: -1 };
       }
     } catch (err) {
@@ -749,7 +750,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
       return { code: -1 };
     }
     if (!(await this._startCapture())) {
-      await stop();
+      noteRefused('stop', await stop());
       return { code: -1 };
     }
     return { code: 0 };

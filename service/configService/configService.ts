@@ -2,6 +2,7 @@
 // microphones and local cameras, the classroom's video sources and camera probe, the channels that
 // automatic directing may use, and the pass-through to the classroom configuration.
 import { AppliedRecord } from '../core/appliedRecord';
+import { noteRefused } from '../core/answers';
 import {
   ConfigKeys,
   DesktopCaptureApi,
@@ -478,7 +479,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     const page = this._page();
     const record = await loadKZConfig(this._device, this._state(), page);
     if (this._platform === 'win32' && readItem(page.localStorage, 'lastSelectBgImg') !== '0') {
-      await this.updateKZConfig({ recordQuality: 'SD' });
+      noteRefused('the configuration write', await this.updateKZConfig({ recordQuality: 'SD' }));
     }
     return record;
   }

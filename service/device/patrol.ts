@@ -1,6 +1,7 @@
 // Patrol of the classroom: the four camera channels registered with the live backend, and one virtual
 // camera per stream at the video access server that the backend names, signed with the deployment's
 // shared secret (a setting, never logged).
+import { noteRefused } from '../core/answers';
 import { detach } from '../core/detach';
 import { isRecord } from '../../common/records';
 import crypto from 'node:crypto';
@@ -160,14 +161,20 @@ export class PatrolClassService extends AbstractServiceBase {
       if (entry?.subStreamGbsDeviceId)
         add.push({ deviceId: String(entry.subStreamGbsDeviceId), rtspUrl: sd });
     }
-    await scope.guard(this._withRetry('addVirtualCamera', 'add', add, false, scope));
+    noteRefused(
+      'addVirtualCamera',
+      await scope.guard(this._withRetry('addVirtualCamera', 'add', add, false, scope)),
+    );
     const remove: string[] = [];
     for (const entry of Array.isArray(info.deletedChannelList) ? info.deletedChannelList : []) {
       if (entry?.mainStreamGbsDeviceId) remove.push(String(entry.mainStreamGbsDeviceId));
       if (entry?.subStreamGbsDeviceId) remove.push(String(entry.subStreamGbsDeviceId));
     }
     if (remove.length)
-      await scope.guard(this._withRetry('deleteVirtualCamera', 'delete', remove, true, scope));
+      noteRefused(
+        'deleteVirtualCamera',
+        await scope.guard(this._withRetry('deleteVirtualCamera', 'delete', remove, true, scope)),
+      );
   };
 
   private async _attempt(
@@ -199,8 +206,8 @@ export class PatrolClassService extends AbstractServiceBase {
     if (scope) await scope.sleep(GBS_RETRY_MS);
     else await new Promise<void>((resolve) => this._device._deps.timers.setTimeout(resolve, GBS_RETRY_MS));
     if (scope?.aborted) return first;
-    await this._attempt(name, action, list, refuseEmpty);
-    return first;
+    // the retry's answer is the call's: a retry that was done is no failure
+    return this._attempt(name, action, list, refuseEmpty);
   };
 
   addVirtualCamera(list: VirtualCamera[]) {

@@ -2,6 +2,7 @@
 // by the composition root over the window's state holder and page: identity headers and the login token
 // on every call, one deadline and a size cap, the platform's envelope unwrapped, every failure turned
 // into one rejected value, and the login-expired handling.
+import { refusedReply } from '../../common/detach';
 import { detach } from '../core/detach';
 import type { RemoteStateKey } from '../../common/service/remoteState';
 import type { AxiosError, AxiosResponse } from 'axios';
@@ -144,7 +145,9 @@ export function createPlatformClient(core: PlatformClientCore): PlatformClient {
     logger.error('login expired', url);
     if (expiredToken === token) return;
     expiredToken = token;
-    detach(ServiceRoute.loginExpired, callServiceWith(env(), ServiceRoute.loginExpired, { token }));
+    detach(ServiceRoute.loginExpired, callServiceWith(env(), ServiceRoute.loginExpired, { token }), {
+      failedIf: refusedReply,
+    });
   }
 
   // ---- the call ----
@@ -158,6 +161,7 @@ export function createPlatformClient(core: PlatformClientCore): PlatformClient {
         category5: 'openapi',
         value: getServerCurrentTime() - start,
       }),
+      { failedIf: refusedReply },
     );
   }
 

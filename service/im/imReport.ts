@@ -1,5 +1,6 @@
 // Reports of the message-service connection: connect, disconnect (held back for a while, so that a
 // quick reconnect is reported as a recovery), kick and login failure.
+import { refusedReply } from '../../common/detach';
 import { detach } from '../core/detach';
 import { NetworkStatus } from '../../common/enums';
 import { getUuid } from '../../common/business/utils';
@@ -61,6 +62,7 @@ function report(data: Record<string, unknown>): void {
   detach(
     MainRoute.vesperReport,
     callMain(MainRoute.vesperReport, { event: 'apm_report', data: { modular: 'IM', ...data } }),
+    { failedIf: refusedReply },
   );
 }
 
@@ -70,6 +72,7 @@ function feedback(text: string): void {
     callService(ServiceRoute.feedbackSubmit, {
       data: { text, isUploadLog: true, throttle: true, notice: false },
     }),
+    { failedIf: refusedReply },
   );
 }
 
@@ -216,6 +219,7 @@ export class ImReportHelper {
         extraData: { ...common, feedbackTraceId: uuid, error: { code: error?.code, message } },
         msg: 'qrv登录失败',
       }),
+      { failedIf: refusedReply },
     );
   }
 

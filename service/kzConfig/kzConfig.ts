@@ -1,6 +1,7 @@
 // The classroom configuration of this PC (`kzConfig`): its defaults and bounds, the load at start-up
 // (stored record over defaults, endpoint type forced, BD02 board detection) and its writes through
 // the main process's application configuration file.
+import { noteRefused } from '../core/answers';
 import { isDeepStrictEqual } from 'node:util';
 import { answerData } from '../../common/contracts/answer';
 import { RecordCompositionTemplateType } from '../../common/business/recordComposition';
@@ -283,7 +284,7 @@ export async function initKZConfig(
   }
   const changedBeforeWrite = changedSince(readAt, (holder.get('kzConfig') ?? {}) as KZConfigRecord);
   const ownBeforeWrite = without(merged, changedBeforeWrite);
-  await updateKZConfig(page, ownBeforeWrite);
+  noteRefused('the configuration write', await updateKZConfig(page, ownBeforeWrite));
   // a failed write still publishes the values; what changed meanwhile stays as it was changed
   const changed = changedSince(readAt, (holder.get('kzConfig') ?? {}) as KZConfigRecord);
   holder.mergeState({ kzConfig: without(ownBeforeWrite, changed) });

@@ -1,12 +1,15 @@
 // The activity's reactions: a lesson entered or left, its recording events, the re-join after a host crash.
 import { isRecord, recordOf } from '../../common/records';
+import { answerDone } from '../../common/contracts/answer';
 import { ActivityType } from '../../common/business/activities';
 import type { ActivityTypeName } from '../../common/contracts/services';
 import { BindMode } from '../../common/business/devices';
 import { StorageKey } from '../../common/constants';
+import { EnterErrorCode } from '../../common/activity/constants';
 import { SdkStates } from '../../common/enums';
 import { MenuKeyType, RenderMode, ToolbarEvent } from '../../common/service/toolbar';
 import { isScopeAborted, type LessonScope } from '../core/lessonScope';
+import { noteRefused } from '../core/answers';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import {
@@ -76,11 +79,14 @@ function listenActivityContext(): void {
     'RECORD_ERROR',
     guard('RECORD_ERROR', async (error: unknown) => {
       if (String(error) !== 'LOCAL_PREPARE_ERROR') return;
-      await activityService().exitActivity({
-        leaveRoomOnly: true,
-        leaveRoomType: 'Error',
-        leaveRoomReason: '本地录制 prepare_record 异常',
-      });
+      noteRefused(
+        'the exit after a failed recording prepare',
+        await activityService().exitActivity({
+          leaveRoomOnly: true,
+          leaveRoomType: 'Error',
+          leaveRoomReason: '本地录制 prepare_record 异常',
+        }),
+      );
       modalService().setModalState('RECORD_PREPARE_ERROR');
     }),
   );
@@ -199,16 +205,23 @@ export async function rejoinAfterAbnormalExit(scope: LessonScope): Promise<void>
   scope.check();
   if (details?.status === 'NOT_START' || details?.status === 'RUNNING') {
     rs().setState({ isEnteringTeach: true });
+    let entered: unknown;
     try {
-      await activityService().enterActivity(activityType, text(info.activityUid), {
+      entered = await activityService().enterActivity(activityType, text(info.activityUid), {
         enterType: '异常退出重新加入',
       });
     } finally {
       rs().setState({ isEnteringTeach: false });
     }
-  } else
-    modalService().setModalState({
-      name: 'LESSON_FAIL_ABNORMAL_EXIT',
-      params: { activityType },
-    });
+    const answer = entered as { code?: unknown } | undefined;
+    // an enter a newer decision cancelled, or a rejoin given up meanwhile, is no failure to tell
+    if (answerDone(answer) || answer?.code === EnterErrorCode.CANCEL_JOIN) return;
+    scope.check();
+    // a refused enter left the teacher outside the lesson: they are told the rejoin failed
+    logger.error('restoreActivity: enter refused', safeJson(entered));
+  }
+  modalService().setModalState({
+    name: 'LESSON_FAIL_ABNORMAL_EXIT',
+    params: { activityType },
+  });
 }

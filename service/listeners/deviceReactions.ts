@@ -1,4 +1,5 @@
 // The device's reactions: the host's data followed into the state, its connection and exceptions.
+import { noteRefused } from '../core/answers';
 import type { DeviceEventPush } from '../../common/contracts/device';
 import type { DeviceApp } from '../device/windowView';
 import { isRecord, recordOf } from '../../common/records';
@@ -370,7 +371,8 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
     guard('LIVE_STATUS_CHANGE', async ({ data }: Partial<DeviceEventPush<Record<string, unknown>>> = {}) => {
       if (!inClass() || isInteractive(rs().get('activityType'))) return;
       await callPlugin('live', 'updateliveStatus', data?.liveStatus);
-      if (data?.reason === 5) await dev.liveModule.setLiveStatus({ action: LiveType.LiveStoped });
+      if (data?.reason === 5)
+        noteRefused('setLiveStatus', await dev.liveModule.setLiveStatus({ action: LiveType.LiveStoped }));
     }),
   );
   dev.deviceEvent.on(
@@ -385,7 +387,10 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
           if (rs().get('activityType') === ActivityType.LIVE && data?.reason === RecordResult.RecordStoped)
             await callPlugin('live', 'iotMessageHandler', { reason: LiveType.LiveStoped });
         } else if (data?.reason === RecordResult.RecordStarted)
-          await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' });
+          noteRefused(
+            'enterActivity',
+            await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' }),
+          );
       },
     ),
   );
@@ -473,7 +478,10 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
       await toolbar.toolbar.showPromptMinipop({ type: 'X86ServerError' });
       logger.info('DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS: 退出互动', rs().get('activityStatus'));
       deviceSetState.abnormalExit = true;
-      await act.exitActivity({ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' });
+      noteRefused(
+        'exitActivity',
+        await act.exitActivity({ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' }),
+      );
     }),
   );
   se.on(
@@ -520,7 +528,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
             : '';
       if (!errorType || !inClass()) return;
       modalService().setModalState({ name: 'PRECHECK_ERROR', params: { error: { errorType } } });
-      await act.handleLessonEndReport({ endType: 'ExitOnDevice' });
+      noteRefused('handleLessonEndReport', await act.handleLessonEndReport({ endType: 'ExitOnDevice' }));
     }),
   );
 }

@@ -1,5 +1,6 @@
 // The app's reactions: the app and the host ready (with the sign-in a restart handed over), app information
 // and network changes.
+import { noteRefused } from '../core/answers';
 import { detach } from '../core/detach';
 import { isRecord, recordOf } from '../../common/records';
 import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
@@ -144,7 +145,8 @@ export function listenStartup({ app }: ListenerServices): void {
       const patch: Record<string, string> = {};
       for (const k of ['teacherFullCamera', 'studentFullCamera', 'blackBoardCamera'])
         if (!kz[k]) patch[k] = 'CUSTOM';
-      if (Object.keys(patch).length) await configService().updateKZConfig(patch);
+      if (Object.keys(patch).length)
+        noteRefused('the configuration write', await configService().updateKZConfig(patch));
       logger.info('初始化检测录制存储并循环覆盖');
       await configService().runCoverageStrategy();
       await getFourSidesInfraredService(deviceService).initInfraredDeviceStatus();

@@ -1,5 +1,6 @@
 // The application's media agent: the X86 host's meeting engine carries the room's audio and video. Every
 // call goes to a module of the device service; room log-in and log-out end with the engine's reports.
+import { noteRefused } from '../core/answers';
 import type {
   IMediaAgent,
   MediaLoginOptions,
@@ -201,8 +202,11 @@ export class MediaAgent implements IMediaAgent {
     );
     if (session.ended) throw new Error('mediaAgent login ended before it settled');
     if (outcome.code !== 0) throw new Error('mediaAgent login error');
-    await this.call('audio', 'startPlayRemoteAudio').catch((err: unknown) =>
-      this.logAgent.warn('startPlayRemoteAudio failed', err),
+    noteRefused(
+      'startPlayRemoteAudio',
+      await this.call('audio', 'startPlayRemoteAudio').catch((err: unknown) =>
+        this.logAgent.warn('startPlayRemoteAudio failed', err),
+      ),
     );
     // logged out (or logged in again) while this login ran: it attaches nothing and is no success
     if (session.ended) throw new Error('mediaAgent login ended before it settled');
@@ -214,9 +218,18 @@ export class MediaAgent implements IMediaAgent {
   async logoutRoom(): Promise<boolean> {
     // the login's handlers end with the logout however its steps answer
     this.sessions.end();
-    await this.call('audio', 'stopPlayRemoteAudio').catch(() => undefined);
-    await this.call('device', 'closeQtWindow', { screenId: 0 }).catch(() => undefined);
-    await this.call('device', 'closeQtWindow', { screenId: 1 }).catch(() => undefined);
+    noteRefused(
+      'stopPlayRemoteAudio',
+      await this.call('audio', 'stopPlayRemoteAudio').catch(() => undefined),
+    );
+    noteRefused(
+      'closeQtWindow',
+      await this.call('device', 'closeQtWindow', { screenId: 0 }).catch(() => undefined),
+    );
+    noteRefused(
+      'closeQtWindow',
+      await this.call('device', 'closeQtWindow', { screenId: 1 }).catch(() => undefined),
+    );
     const outcome = await this.promiseWrapper(
       'meeting_logout_room',
       'meetingLogoutRoom',
@@ -330,8 +343,11 @@ export class MediaAgent implements IMediaAgent {
   async stopPull(info: { streamId?: string }): Promise<unknown> {
     if (!info?.streamId) return undefined;
     this.logAgent.info('当前停止拉流对象', info);
-    await this.call('stream', 'stopPullRemoteStream', { streamId: info.streamId }).catch((err: unknown) =>
-      this.logAgent.warn('stopPullRemoteStream error', err),
+    noteRefused(
+      'stopPullRemoteStream',
+      await this.call('stream', 'stopPullRemoteStream', { streamId: info.streamId }).catch((err: unknown) =>
+        this.logAgent.warn('stopPullRemoteStream error', err),
+      ),
     );
     return undefined;
   }

@@ -2,6 +2,7 @@
 // evaluated; `loadServiceControllers` constructs the two over the app and toolbar services when the
 // window starts (they take those services as constructor parameters), `loadControllers` the others
 // once after AppService has started.
+import { refusedReply } from '../../common/detach';
 import { detach } from '../core/detach';
 import { recordOf } from '../../common/records';
 import { peerHttp } from '../../common/net/peerRequest';
@@ -109,6 +110,7 @@ class GeneralRoutes {
         Promise.resolve(
           activityService().exitActivity({ leaveRoomType: 'Error', leaveRoomReason: '登录信息过期' }),
         ).catch((err: unknown) => logger.error('exitActivity', errText(err))),
+        { failedIf: refusedReply },
       );
       notifyMain(MainRoute.vesperAbnormalExitLesson, { exitReason: '登录信息过期' });
     }
@@ -454,6 +456,7 @@ class ToolbarWindowRoutes {
       Promise.resolve(deviceService().deviceModule.setExcludedWindows({ windows })).catch((err: unknown) =>
         logger.error('setExcludedWindows', errText(err)),
       ),
+      { failedIf: refusedReply },
     );
   }
 

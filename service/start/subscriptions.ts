@@ -1,5 +1,6 @@
 // The last act of the business-service start: listeners that live as long as the window and turn
 // device, room and telemetry events into configuration changes, modals, prompts, reports and feedback.
+import { noteRefused } from '../core/answers';
 import { detach } from '../core/detach';
 import { answerData } from '../../common/contracts/answer';
 import { QRVServiceEvents } from '../../common/contracts/services';
@@ -137,7 +138,7 @@ export async function handleLocalCamera(
         slot === 1 ? [C.LocalCameraPath1, C.LocalCameraName1] : [C.LocalCameraPath2, C.LocalCameraName2];
       await configService().updateConfig({ [k[0]]: 'noUsed', [k[1]]: '不使用' });
     }
-    await configService().refreshDirectConfig();
+    noteRefused('refreshDirectConfig', await configService().refreshDirectConfig());
   } else {
     if (!slots || path === undefined || slots.includes(path)) return false;
     if (aloneSignedIn() && (!inClass() || pc)) {

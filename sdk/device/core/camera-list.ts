@@ -8,6 +8,7 @@ import {
   VideoChannelStatus,
 } from '../tables/channels';
 import { KIVProductType } from '../tables/products';
+import { sdkLog } from '../../message/log';
 import { ResponseCode } from './enums';
 import { isCM27CameraModal } from './options';
 
@@ -331,6 +332,12 @@ export function computedCameraList(app: KivAppLike): CameraListEntry[] {
   );
 }
 
+/** Logs a refresh of the store the host refused (one bounded line). */
+function refusedRefresh(name: string, answer: { code?: number } | undefined): void {
+  if (answer?.code === ResponseCode.Success) return;
+  sdkLog.error(`[updateCameraList] ${name} refused`, answer ? String(answer.code) : 'no answer');
+}
+
 type Route = (data?: unknown, options?: unknown) => Promise<{ code?: number; data?: unknown } | undefined>;
 
 /** Refreshes the inputs from the host, computes the list and stores it as `cameraList`. */
@@ -341,12 +348,13 @@ export async function updateCameraList(app: KivAppLike): Promise<CameraListEntry
     throw new Error('[updateCameraList] getMultiCameraMode failed');
   }
   const fourCameras = (mode.data as { multipleCamsMode?: number }).multipleCamsMode === CameraMode.Four;
-  await call('getCameraInfos');
+  // the cameras' and bindings' refreshes land in the store; a refused one leaves the last ones there
+  refusedRefresh('getCameraInfos', await call('getCameraInfos'));
   const boundAnswer = await call('getBindCameraInfos');
   const bound = boundAnswer?.code === ResponseCode.Success ? list<CameraRecord>(boundAnswer.data) : [];
   const channelAnswer = await call('getVideoChannelStatus');
   const channels = channelAnswer?.code === ResponseCode.Success ? channelList(channelAnswer.data) : [];
-  await call('getChannelBindInfos');
+  refusedRefresh('getChannelBindInfos', await call('getChannelBindInfos'));
   const result = compute(app, bound, channels, fourCameras, list<CameraRecord>(app.state.cameraInfos));
   app.updateStore({ cameraList: result });
   return result;

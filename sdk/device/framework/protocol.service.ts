@@ -15,6 +15,7 @@ import { IMIot, NetbaseIot, type IotTransportOptions } from '../core/iot/iot.tra
 import { createHttpSend, type HttpRequestDescription, type HttpResponse } from '../core/protocol/http.client';
 import type { SocketTransport } from '../core/protocol/transport';
 import { WebsocketProtocol, type WebsocketProtocolOptions } from '../core/protocol/websocket.protocol';
+import { refusedReply } from '../../../common/detach';
 import { detachSdk } from '../../message/log';
 
 const PROTOCOL_MESSAGE_EVENT = 'protocolMessageEventName';
@@ -83,6 +84,7 @@ export class ProtocolService {
         transport
           .connect(params, false)
           .catch((err: unknown) => this.loggerService.error('[ProtocolService.connect] connect failed', err)),
+        { failedIf: refusedReply },
       );
       return Promise.resolve({ code: ResponseCode.Success });
     }

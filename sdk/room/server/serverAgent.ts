@@ -36,7 +36,11 @@ export interface CallApiOptions {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
 export interface ServerReply<T = any> {
-  code: number;
+  /**
+   * One of the room service's success codes: a reply with any other code rejects with a `QRVHTTPError`.
+   * @succeeded
+   */
+  code: ServedCode;
   message?: string;
   data?: T;
 }
@@ -48,7 +52,10 @@ const http = createPeerClient({}, { maxBytes: MAX_REPLY_BYTES });
 
 const maskForLog = (v: unknown): unknown => maskSecrets(v, { maxDepth: 8, urls: true });
 
-function isSuccessCode(code: unknown): boolean {
+/** The codes of a room-service reply that did what it was asked. */
+type ServedCode = QRVResultCode.HTTP_REQ_SUCCESS | QRVResultCode.HTTP_REQ_SUCCESS_QUELLAN_MOBILE;
+
+function isSuccessCode(code: unknown): code is ServedCode {
   return code === QRVResultCode.HTTP_REQ_SUCCESS || code === QRVResultCode.HTTP_REQ_SUCCESS_QUELLAN_MOBILE;
 }
 

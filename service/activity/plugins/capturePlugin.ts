@@ -2,6 +2,7 @@
 // camera channel (the picture the directing chose) and the auxiliary stream on the screen channel (the
 // HDMI input while this member shares its screen). Strategies decide after every relevant change
 // whether each capture should run; each capture runs behind its own queued state machine.
+import { refusedReply } from '../../../common/detach';
 import { detach } from '../../core/detach';
 import { ActivityType } from '../../../common/business/activities';
 import { BindMode, CameraStatus } from '../../../common/business/devices';
@@ -244,7 +245,7 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
 
   /** Asks a machine for a state without waiting; a refusal or a failure ends in the log. */
   private ask(fsm: FiniteStateMachine | undefined, to: CaptureState): void {
-    detach(`capture ${to}`, () => fsm?.go(to));
+    detach(`capture ${to}`, () => fsm?.go(to), { failedIf: refusedReply });
   }
 
   runStrategies(): void {

@@ -2,6 +2,8 @@
 // and picture options. The plugin starts, pauses and stops it for the teacher, mirrors the room's
 // status, starts it by itself at entry or at the planned time, counts its duration and, with a bound
 // recording host, switches the host's own live output too.
+import { refusedReply } from '../../../common/detach';
+import { noteRefused } from '../../core/answers';
 import { ActivityType, LiveStreamStatus } from '../../../common/business/activities';
 import { BindMode } from '../../../common/business/devices';
 import { LiveType } from '../../../common/business/enums';
@@ -356,6 +358,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
           this.updateLiveLayoutMode(stored).catch((err: unknown) =>
             logger.error('updateLiveLayoutMode failed', errText(err)),
           ),
+          { failedIf: refusedReply },
         );
       }
       const speakFirst =
@@ -430,7 +433,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   async exit(): Promise<void> {
     if (!this.activityContext.activityInfo) return;
     // a room already left (the lesson's exit leaves it first) has no live to end
-    if (this.room()?.isJoinRoom()) await this.stopLiveStream();
+    if (this.room()?.isJoinRoom()) noteRefused('stopLiveStream', await this.stopLiveStream());
     const stream = this.device().streamModule;
     await stream.stopStreamCapture({ streamChannel: StreamChannel.Camera });
     await stream.stopStreamCapture({ streamChannel: StreamChannel.Screen });

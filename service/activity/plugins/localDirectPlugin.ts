@@ -2,6 +2,7 @@
 // the director — the X86 director in alone mode, the recording host's in coordination mode — with its
 // own poll of the local channels' signal. A local recording's composition template decides whether
 // automatic directing exists.
+import { refusedReply } from '../../../common/detach';
 import { ActivityType } from '../../../common/business/activities';
 import { BindMode } from '../../../common/business/devices';
 import { RecordConfigCode, VideoChannelStatus } from '../../../common/business/device';
@@ -166,6 +167,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
         this.setDirect(focus).catch((err: unknown) =>
           logger.info('follow the director failed', errText(err)),
         ),
+        { failedIf: refusedReply },
       );
   };
 

@@ -1,6 +1,7 @@
 // The live broadcast of a LIVE lesson on the classroom's own device: the X86 engine in alone mode, the
 // recording host in coordination mode. It starts at entry (or records until the planned start and
 // then goes live), counts the live time, follows the host's own live status and stops at the exit.
+import { noteRefused } from '../../core/answers';
 import { detach } from '../../core/detach';
 import { ActivityType, ActivityStatus, LiveStreamStatus } from '../../../common/business/activities';
 import { BindMode } from '../../../common/business/devices';
@@ -365,7 +366,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   async exit(): Promise<void> {
     if (!this.activityContext.activityInfo) return;
-    await this.stopLiveStream();
+    noteRefused('stopLiveStream', await this.stopLiveStream());
     const stream = this.device().streamModule;
     await stream.stopStreamCapture({ streamChannel: StreamChannel.Camera });
     await stream.stopStreamCapture({ streamChannel: StreamChannel.Screen });

@@ -1,6 +1,7 @@
 // What the classroom's screens show during a room lesson: one picture window per screen in use, each
 // recomputing its screen information from the room state and bringing its renderer up to date whenever
 // something relevant changes; the member enlarged locally and the play statistics of each stream.
+import { refusedReply } from '../../../common/detach';
 import { detach } from '../../core/detach';
 import { BindMode } from '../../../common/business/devices';
 import { ActivityEvents } from '../../../common/activity/events';
@@ -372,7 +373,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     this.roomEvents.bind(this.room());
     this.run();
     const layout = this.activityContext.lesson.state.get('config')?.[ConfigKeys.layoutMode];
-    detach('setPictureLayout', this.setPictureLayout(layout ?? 'classic'));
+    detach('setPictureLayout', this.setPictureLayout(layout ?? 'classic'), { failedIf: refusedReply });
   };
 
   private readonly onReconnect = (): void => this.run();

@@ -3,6 +3,7 @@
 // the configured cap; what this client plays is reported to the room as the best sharpness its open
 // play scenes need, a second after the first change it has not
 // reported.
+import { noteRefused } from '../../core/answers';
 import { ActivityEvents } from '../../../common/activity/events';
 import { answerData, answerDone } from '../../../common/contracts/answer';
 import { getName } from '../../../common/activity/names';
@@ -299,8 +300,10 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   private readonly onPlayStatistics = (status: unknown, streamId?: unknown, sceneType?: unknown): void => {
     // emitted as three arguments or as one record of them
-    if (isRecord(status)) this.updatePlayStatistics(status.playStatus, status.streamId, status.sceneType);
-    else this.updatePlayStatistics(status, streamId, sceneType);
+    const answer = isRecord(status)
+      ? this.updatePlayStatistics(status.playStatus, status.streamId, status.sceneType)
+      : this.updatePlayStatistics(status, streamId, sceneType);
+    noteRefused('a play statistics event', answer);
   };
 
   /** A play scene opened or closed; the room hears of it a second after the first change it has not heard. */
@@ -370,7 +373,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   private readonly onBeforeExit = (): void => {
     for (const s of [...this.currentSceneList])
-      this.updatePlayStatistics(PlayStatus.CLOSE, s.streamId, s.type);
+      noteRefused('a play statistics close', this.updatePlayStatistics(PlayStatus.CLOSE, s.streamId, s.type));
     this._isCollectingFlag = false;
     if (this.reportDue) this.flushReport();
     this._stopPlayStreamIdSet.clear();

@@ -116,6 +116,27 @@ describe('patrol channels', () => {
     expect(gbs.requests.map((r) => r.action)).toEqual(['add']);
   });
 
+  it.each([
+    ['the retry is done', 1, 0],
+    ['the retry fails too', 2, -1],
+  ])('an add that failed once answers its retry: %s', async (_what, failures, code) => {
+    registration = {
+      channelList: [],
+      deletedChannelList: [],
+      acServerVo: { ip: gbs.ip, proxyPort: gbs.port },
+    };
+    const patrol = new PatrolClassService({ _deps: h.deps });
+    await advancing(patrol.register());
+    gbs.requests.length = 0;
+    gbs.failNext(failures);
+    const answer = await advancing(
+      patrol.addVirtualCamera([{ deviceId: 'g-1', rtspUrl: 'rtsp://10.0.0.5/main' }]),
+    );
+    expect(answer.code).toBe(code);
+    expect(gbs.requests.map((r) => r.action)).toEqual(['add', 'add']);
+    expect(gbs.cameras.has('g-1')).toBe(code === 0);
+  });
+
   // the address is the backend's fields alone: a host that carries its own port and path gets no signed call
   it.each([
     [

@@ -4,6 +4,7 @@ import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { DeviceType } from '../../../common/business/devices';
+import { EnterErrorCode } from '../../../common/activity/constants';
 import { RecordResult } from '../../../common/business/enums';
 import { X86RecordResult } from '../../../sdk/device/core/options';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
@@ -231,6 +232,35 @@ describe('X86 crash', () => {
     expect(rec('activity').callsOf('enterActivity')).toEqual([]);
     expect(holder.current.isEnteringTeach).toBeFalsy();
   });
+});
+
+describe('the X86 rejoin answered', () => {
+  it.each([
+    ['refused', { code: -1, errMsg: 'room full' }, true],
+    ['not answered', undefined, true],
+    ['entered', { code: 0, data: {} }, false],
+    ['cancelled by a newer decision', { code: EnterErrorCode.CANCEL_JOIN, errMsg: 'cancelled' }, false],
+  ])(
+    'an enter %s tells the teacher the rejoin failed only when it was not done',
+    async (_what, entered, shown) => {
+      inClass();
+      serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+      await settle();
+      holder.setState({ activityStatus: ActivityStatus.NOT_IN_CLASS } as any);
+      await db.set('currentActivityInfo', { activityType: ActivityType.INTERACTIVITY, activityUid: 'A1' });
+      rec('platform').answers.requestCourseDetail = () => Promise.resolve({ data: { status: 'RUNNING' } });
+      rec('activity').answers.enterActivity = () => Promise.resolve(entered);
+      serviceEvent('DEVICE_CONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+      await settle();
+      expect(rec('activity').callsOf('enterActivity')).toHaveLength(1);
+      expect(rec('modal').callsOf('setModalState')).toEqual(
+        shown
+          ? [[{ name: 'LESSON_FAIL_ABNORMAL_EXIT', params: { activityType: ActivityType.INTERACTIVITY } }]]
+          : [],
+      );
+      expect(holder.current.isEnteringTeach).toBeFalsy();
+    },
+  );
 });
 
 describe('the X86 rejoin crossed with the link lost again', () => {

@@ -2,6 +2,7 @@
 import { MAX_TIMER_MS } from '../../../../common/timerLimit';
 import { CameraCode, isPlainRecord, md5 } from '../core/framework-port';
 import type { CameraCallOptions, CameraFamilyConfig, CameraState, CameraStorePort } from '../core/types';
+import { refusedReply } from '../../../../common/detach';
 import { detachSdk } from '../../../message/log';
 
 export const DH_RPC_MODEL = 'DH_RPC';
@@ -211,6 +212,7 @@ export class DHRpcLogic {
         this.keepAlive().finally(() => {
           waiting = false;
         }),
+        { failedIf: refusedReply },
       );
     }, ms);
     this.timer = handle;

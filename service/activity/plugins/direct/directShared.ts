@@ -52,14 +52,17 @@ export function getDirectByClientId(state: StateManager, clientId: unknown): Dir
   return (list as DirectEntry[]).find((e) => e && e.clientId === clientId);
 }
 
+/** An answer that was checked as done: a code it carries can only be 0. */
+type Done<T> = T extends { code?: unknown } ? Omit<T, 'code'> & { code?: 0 } : T;
+
 /**
  * The director's answer as a promise that fails on a refusal: the device module answers a refused command
  * as `{code ≠ 0}`, which must not be taken for a command the director carried out.
  */
-export async function directorDid<T>(what: string, answer: Promise<T>): Promise<T> {
+export async function directorDid<T>(what: string, answer: Promise<T>): Promise<Done<T>> {
   const a = await answer;
   const code = a && typeof a === 'object' ? (a as { code?: unknown }).code : undefined;
   if (typeof code === 'number' && code !== 0)
     throw Object.assign(new Error(`${what} refused: ${JSON.stringify(a).slice(0, 200)}`), { code });
-  return a;
+  return a as Done<T>;
 }

@@ -1,5 +1,6 @@
 // The research lesson's evaluation table: the evaluation paper chosen for the lesson and the lesson's
 // evaluation statistics, both from the live backend.
+import { refusedReply } from '../../../../common/detach';
 import { detach } from '../../../core/detach';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityType } from '../../../../common/business/activities';
@@ -65,8 +66,8 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
   }
 
   private readonly onJoined = (): void => {
-    detach('getCurrentSchedule', this.getCurrentSchedule());
-    detach('getScoreInfo', this.getScoreInfo());
+    detach('getCurrentSchedule', this.getCurrentSchedule(), { failedIf: refusedReply });
+    detach('getScoreInfo', this.getScoreInfo(), { failedIf: refusedReply });
   };
 
   override init(): void {

@@ -3,6 +3,8 @@
 // (native video windows the X86 engine draws, one player per tile) and the WebGL renderer (the picture
 // the sync window draws, published in the shared state; shown on a board, or anywhere while a member's
 // picture is enlarged locally).
+import { refusedReply } from '../../../../common/detach';
+import { noteRefused, stepDone } from '../../../core/answers';
 import { detach } from '../../../core/detach';
 import { BindMode } from '../../../../common/business/devices';
 import { getUuid } from '../../../../common/business/utils';
@@ -202,7 +204,10 @@ class QtPictureWindowManager {
   constructor(private readonly ctx: ActivityContext) {}
 
   async open(screenInfo: ScreenInfo): Promise<void> {
-    await device(this.ctx).deviceModule.setQtNoStreamLayout({ screenId: screenInfo.screenId });
+    await stepDone(
+      'set_qt_no_stream_layout',
+      device(this.ctx).deviceModule.setQtNoStreamLayout({ screenId: screenInfo.screenId }),
+    );
     const positions: Record<string, string> = { ...STANDARD_POSITIONS };
     for (const tile of tiles(screenInfo)) {
       try {
@@ -233,7 +238,7 @@ class QtPictureWindowManager {
       if (recorded.has(id)) continue;
       delete this.playerMap[id];
       try {
-        await device(this.ctx).streamModule.stopPlayStream({ playerId });
+        noteRefused('stop_play_stream', await device(this.ctx).streamModule.stopPlayStream({ playerId }));
       } catch (err) {
         logger.error('stop_play_stream error', errText(err));
       }
@@ -243,7 +248,10 @@ class QtPictureWindowManager {
   async update(next: ScreenInfo): Promise<void> {
     const current = this.currentScreenInfo;
     if (current && current.uiLayout !== next.uiLayout) {
-      await device(this.ctx).deviceModule.changeQtLayout({ uiLayout: next.uiLayout, ...STANDARD_POSITIONS });
+      await stepDone(
+        'change_qt_layout',
+        device(this.ctx).deviceModule.changeQtLayout({ uiLayout: next.uiLayout, ...STANDARD_POSITIONS }),
+      );
     }
     const index = new Map<string, { tile: StreamTile; playerId: string | undefined }>();
     for (const tile of tiles(current))
@@ -267,11 +275,14 @@ class QtPictureWindowManager {
       if (tileStreamId(here.tile) !== tileStreamId(tile) || here.tile.streamUrl !== tile.streamUrl) {
         this.playerMap[tileStreamId(tile)] = playerId;
         const source = mediaSourceOf(this.ctx.lesson.state, tile);
-        await device(this.ctx).streamModule.updatePlayStream({
-          playerId,
-          streamId: playAddressOf(tile, source.mediaSourceType),
-          ...source,
-        });
+        await stepDone(
+          'update_play_stream',
+          device(this.ctx).streamModule.updatePlayStream({
+            playerId,
+            streamId: playAddressOf(tile, source.mediaSourceType),
+            ...source,
+          }),
+        );
       }
       if (displayChanged(here.tile, tile)) {
         logger.info('===qt.update() -> updatePlayInfo', boundJson([here.tile.windowId, tile.windowId]));
@@ -281,7 +292,8 @@ class QtPictureWindowManager {
     for (const { tile, playerId } of index.values()) {
       const id = tileStreamId(tile);
       if (!shown.has(id) && this.playerMap[id] === playerId) delete this.playerMap[id];
-      if (playerId !== undefined) await device(this.ctx).streamModule.stopPlayStream({ playerId });
+      if (playerId !== undefined)
+        noteRefused('stop_play_stream', await device(this.ctx).streamModule.stopPlayStream({ playerId }));
     }
     this.record(next);
   }
@@ -294,14 +306,18 @@ class QtPictureWindowManager {
       const id = tileStreamId(tile);
       const playerId = this.playerMap[id];
       delete this.playerMap[id];
-      if (playerId !== undefined) await device(this.ctx).streamModule.stopPlayStream({ playerId });
+      if (playerId !== undefined)
+        noteRefused('stop_play_stream', await device(this.ctx).streamModule.stopPlayStream({ playerId }));
       logger.info('======stop_play_stream END');
     }
     // players of an open or update that failed before its tiles were recorded
     await this.stopUnrecordedPlayers();
     if (current && !keepWindow) {
       logger.info('======close_qt_window Start');
-      await device(this.ctx).deviceModule.closeQtWindow({ screenId: current.screenId });
+      noteRefused(
+        'close_qt_window',
+        await device(this.ctx).deviceModule.closeQtWindow({ screenId: current.screenId }),
+      );
       logger.info('======close_qt_window end ');
     }
     this.record(null);
@@ -342,7 +358,7 @@ class QtPictureWindowManager {
 
   async updatePlayerInfo(playerId: string, tile: StreamTile, screenInfo: ScreenInfo): Promise<void> {
     const limit = getTitleLimitLength(screenInfo.uiLayout, tile.windowId, tiles(screenInfo).length);
-    await device(this.ctx).videoModule.updatePlayerInfo({
+    const answer = await device(this.ctx).videoModule.updatePlayerInfo({
       playerId,
       title: { text: handleName(tile.videoTitle ?? '', limit), color: '#FFFFFFFF', bgColor: '#00000000' },
       picture: { isShow: !tile.isPushingVideo, pictureUrl: tile.member?.photoUrl ?? '' },
@@ -350,6 +366,8 @@ class QtPictureWindowManager {
       speaking: { isShow: !!tile.isPushingAudio },
       signal: { isShow: true },
     });
+    // the tile's title and badges follow the players already placed
+    noteRefused('update_player_info', answer);
   }
 
   updateWindowDisplayPosition(positions: Record<string, string>): Promise<Answer> {
@@ -563,7 +581,7 @@ export class PictureWindow {
   }
 
   private go(fsm: FiniteStateMachine<RendererParams>, to: PictureWindowState, p: RendererParams): void {
-    detach('go', fsm.go(to, p));
+    detach('go', fsm.go(to, p), { failedIf: refusedReply });
   }
 
   update(overrides: PictureOverrides = {}): void {

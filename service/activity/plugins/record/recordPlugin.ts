@@ -2,6 +2,7 @@
 // backend's cloud recorder or the X86 engine's local recorder (alone mode) — and its timer in step with it.
 // Commands come from the toolbar, the activity's life cycle, the host's record events, the cloud's IoT
 // commands and the network watcher.
+import { refusedReply } from '../../../../common/detach';
 import { ActivityStatus, ActivityType } from '../../../../common/business/activities';
 import { ActivityTypeMap, RecordStatus } from '../../../../common/activity/constants';
 import { ActivityEvents } from '../../../../common/activity/events';
@@ -273,6 +274,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
           configs: getStreamConfig(type, kz.recordQuality),
         }),
       ).catch(quiet('setDefaultStreamConfig')),
+      { failedIf: refusedReply },
     );
     const device = this.activityContext.lesson.state.get('deviceData') ?? {};
     const limit = Math.max(0, Number(device.Record?.recordDuration) || 0);
@@ -344,6 +346,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
       detach(
         'startLocalRecord',
         this.serial(() => this.startLocalRecord(false)).catch(quiet('startLocalRecord')),
+        { failedIf: refusedReply },
       );
       return;
     }
@@ -397,7 +400,9 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
         const resume = this._isStart;
         if (!resume && this.localStarting) return;
         if (!resume) {
-          detach('startLocalRecord', this.startLocalRecord(false).catch(quiet('startLocalRecord')));
+          detach('startLocalRecord', this.startLocalRecord(false).catch(quiet('startLocalRecord')), {
+            failedIf: refusedReply,
+          });
           return;
         }
         // a resume asked behind a pause that failed finds the engine still recording: nothing to resume

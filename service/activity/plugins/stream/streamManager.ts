@@ -1,6 +1,7 @@
 // One channel's streams: the push machine of this client's own stream and a pull machine per remote
 // stream, driven by the channel's strategy. Requests are issued without waiting; each machine runs
 // one step at a time and lets the newest request win.
+import { refusedReply } from '../../../../common/detach';
 import { detach } from '../../../core/detach';
 import { BindMode } from '../../../../common/business/devices';
 import { MediaSourceType } from '../../../../common/business/enums';
@@ -270,7 +271,7 @@ function createPullStreamFSM({
 
 /** Requests a state without waiting; a refusal or failure is the machine's own log line. */
 const request = <P extends object | undefined>(fsm: FiniteStateMachine<P>, to: string, params?: P): void => {
-  detach('go', fsm.go(to, params));
+  detach('go', fsm.go(to, params), { failedIf: refusedReply });
 };
 
 /**

@@ -122,6 +122,25 @@ describe('Qt players against the fake engine', () => {
     expect(rig.sent()).toEqual(['change_qt_layout', 'update_player_info']);
   });
 
+  it('a layout change the engine refuses is not counted as applied: the next update lays the window again', async () => {
+    const handlers = (rig.x86 as unknown as { handlers: Map<string, unknown> }).handlers;
+    const layout = handlers.get('change_qt_layout');
+    rig.x86.onCommand('change_qt_layout', () => ({ code: 1, result: {} }));
+    next = qt([tile('window0', 's1'), tile('window1', 's2')], 'balance');
+    try {
+      win.update();
+      await rig.settle();
+      expect(rig.sent()).toEqual(['change_qt_layout']);
+    } finally {
+      handlers.set('change_qt_layout', layout);
+    }
+    rig.mark();
+    win.update();
+    await waitState(win, 'OPEN');
+    expect(rig.sent()).toContain('change_qt_layout');
+    expect(win.qt.currentScreenInfo?.uiLayout).toBe('balance');
+  });
+
   it('a burst of updates collapses: the engine never has more than one picture call of a screen at a time', async () => {
     rig.engine.answerDelayMs = 15;
     rig.engine.maxBusy.clear();

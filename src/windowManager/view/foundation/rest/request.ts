@@ -3,6 +3,7 @@
 // login handed to the business service, each call's duration reported. Log lines carry the method,
 // the path (phone numbers masked, no query), the code, the trace id and the duration: never a body
 // or a header, since bodies and headers carry phone numbers, SMS codes and tokens.
+import { refusedReply } from '../../../../../common/detach';
 import { detach } from '../detach';
 import type { AxiosError, AxiosResponse } from 'axios';
 import { createPeerClient, isPeerCancel } from '../../../../../common/net/peerRequest';
@@ -232,8 +233,10 @@ export function tarvoLiveApiRequest<T = unknown>(
         liveLog.error('login expired', logPath(url));
         if (expiredToken !== sentToken) {
           expiredToken = sentToken;
-          detach(`[${ServiceRoute.loginExpired}]`, () =>
-            bridge.callService(ServiceRoute.loginExpired, { token: sentToken }),
+          detach(
+            `[${ServiceRoute.loginExpired}]`,
+            () => bridge.callService(ServiceRoute.loginExpired, { token: sentToken }),
+            { failedIf: refusedReply },
           );
         }
         throw {

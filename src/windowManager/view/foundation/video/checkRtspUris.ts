@@ -5,6 +5,7 @@ import { BlackBoardCameraSourceMode } from '../constants/enums';
 import type { PeerCalls } from '../peerCalls';
 import { nextDeviceEvent } from '../deviceEvents';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { refusedReply } from '../../../../../common/detach';
 import { detach } from '../detach';
 import { FOUR_SIDES_INFRARED_URI, ownRtspReport } from '../../../../../common/business/rtspProbe';
 
@@ -47,7 +48,13 @@ export async function checkRtspUris(uris: string[], calls: PeerCalls): Promise<R
       timeout.signal,
     );
     // the answer is the device event above; a refused ask is told by the time-out
-    detach('asynCheckRtspUri', () => Promise.resolve(device.videoModule.asynCheckRtspUri({ rtspUri: uris })));
+    detach(
+      'asynCheckRtspUri',
+      () => Promise.resolve(device.videoModule.asynCheckRtspUri({ rtspUri: uris })),
+      {
+        failedIf: refusedReply,
+      },
+    );
     await answer;
     return { code: 0, data: (own ?? []).map((e) => (e === undefined ? true : e.status)) };
   } finally {

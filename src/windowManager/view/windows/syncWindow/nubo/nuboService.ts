@@ -48,6 +48,7 @@ import {
 import { PageNotices, Push, PushFamily, type PageChannel } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onNotice } from '../../../foundation/push';
+import { refusedReply } from '../../../../../../common/detach';
 import { detach } from '../../../foundation/detach';
 import { doneAnswer } from '../../../foundation/answers';
 
@@ -127,6 +128,7 @@ export class NuboService {
     const host = this.d.host();
     if (!host || this.destroyed) return;
     detach(`callIframeAPI ${funcName}`, () => host.callIframeAPI(funcName, param), {
+      failedIf: refusedReply,
       // a call the frame takes only once ready is not sent before: nothing failed
       expected: (err) => {
         if ((err as { msg?: unknown } | null)?.msg !== NOT_READY) return false;
