@@ -1,6 +1,5 @@
 // The account service: signs a teacher in (form, single sign-on, QR code, stored token, the bound
 // recording host) and out, and keeps the signed-in user (`userInfo`, mirrored into the remote state).
-import { noteRefused } from '../core/answers';
 import { detach } from '../core/detach';
 import { refusedReply } from '../../common/detach';
 import crypto from 'node:crypto';
@@ -113,7 +112,21 @@ const asFailure = (err: unknown): Failure => {
 
 export const md5Hex = (text: string): string => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
+/** Whether an answer of the account service is a refusal: it answers its own success code, not 0. */
+const accountRefused = (v: unknown): boolean =>
+  !!v && typeof v === 'object' && (v as { code?: unknown }).code !== UserServiceApiCode.SUCCESS;
+
 const nicknameLength = (text: string): number => [...text].length;
+
+/** A sign-out's answer: a sign-out that did not happen throws. */
+interface SignedOut {
+  /**
+   * Always the success code.
+   * @succeeded
+   */
+  code: UserServiceApiCode.SUCCESS;
+  message: string;
+}
 
 @service('UserService')
 export class UserService extends AbstractServiceBase implements IUserService {
@@ -252,7 +265,8 @@ export class UserService extends AbstractServiceBase implements IUserService {
     const attempt = this._sessions.begin();
     try {
       // Only asked: whatever it answers, the login goes on (a failed request ends it).
-      noteRefused('getSSOToken', await accountApi.getSSOToken(appId));
+      const asked = await accountApi.getSSOToken(appId);
+      if (accountRefused(asked)) logger.error('getSSOToken refused', safeJson(asked));
       const created = await accountApi.createSSOToken();
       const answer = await accountApi.authSSOToken(String(created.data ?? ''));
       await this._signIn(attempt, answer.data, '联登', true, 'store');
@@ -389,7 +403,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
    * user go, and only then does the session end here. A sign-out the main process refuses changes nothing
    * (the teacher stays signed in everywhere) and fails with "退出登录失败".
    */
-  async logout(clear = true): Promise<{ code: number; message: string }> {
+  async logout(clear = true): Promise<SignedOut> {
     this._sessions.giveUpPending();
     const token = String(this.userInfo?.token ?? '');
     const turn = this._userInfoTurn + 1;
@@ -450,7 +464,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     const hostKept = await this._disconnectHost();
     if (!this.userInfo?.token) return false;
     if (session === undefined) {
-      noteRefused('logout', await this.logout(!hostKept));
+      await this.logout(!hostKept);
       return true;
     }
     return this._endSession(session, !hostKept);
@@ -502,9 +516,13 @@ export class UserService extends AbstractServiceBase implements IUserService {
     const token = told ? told.token : String(this.userInfo?.token ?? '');
     if (clear) {
       const failed = (err: unknown): void => logger.error('Failed to delete SSO information:', safeJson(err));
-      detach('deleteSSOLoginInfo', accountApi.deleteSSOLoginInfo().catch(failed), { failedIf: refusedReply });
+      detach('deleteSSOLoginInfo', accountApi.deleteSSOLoginInfo().catch(failed), {
+        failedIf: accountRefused,
+      });
       if (token)
-        detach('deleteSSOToken', accountApi.deleteSSOToken(token).catch(failed), { failedIf: refusedReply });
+        detach('deleteSSOToken', accountApi.deleteSSOToken(token).catch(failed), {
+          failedIf: accountRefused,
+        });
     }
     this._tokenStore.remove();
     this._restartStore.remove();

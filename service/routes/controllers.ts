@@ -4,6 +4,7 @@
 // once after AppService has started.
 import { refusedReply } from '../../common/detach';
 import { detach } from '../core/detach';
+import { NO_DEVICE_MESSAGE } from '../device/modules';
 import { recordOf } from '../../common/records';
 import { peerHttp } from '../../common/net/peerRequest';
 import { formatDate } from '../../common/business/utils';
@@ -453,10 +454,16 @@ class ToolbarWindowRoutes {
     const windows = Array.isArray(req.windows) ? req.windows : [];
     detach(
       'setExcludedWindows',
-      Promise.resolve(deviceService().deviceModule.setExcludedWindows({ windows })).catch((err: unknown) =>
-        logger.error('setExcludedWindows', errText(err)),
+      Promise.resolve(deviceService().deviceModule.setExcludedWindows({ windows })).then(
+        (answer) => {
+          if (!refusedReply(answer)) return;
+          // before the X86 app is there no window can be excluded yet: nothing has gone wrong
+          if ((answer as { message?: unknown })?.message === NO_DEVICE_MESSAGE)
+            logger.info('setExcludedWindows: no X86 app yet');
+          else logger.error('setExcludedWindows refused', safeJson(answer));
+        },
+        (err: unknown) => logger.error('setExcludedWindows', errText(err)),
       ),
-      { failedIf: refusedReply },
     );
   }
 
