@@ -21,6 +21,7 @@
 // - a detacher (a parameter of the type `DetachedWork`) is handed work answering one without a `failedIf`.
 
 import ts from 'typescript';
+import { bare } from './astShapes.mjs';
 
 /** A number type that may hold a refusal: any number but the literal 0 alone. @param {ts.Type} type */
 function mayRefuse(type) {
@@ -65,20 +66,6 @@ function holdsCoded(/** @type {ts.Type} */ type, /** @type {ts.TypeChecker} */ c
 /** The type a value of `type` answers once awaited (itself when it is no promise). */
 function awaited(/** @type {ts.Type} */ type, /** @type {ts.TypeChecker} */ checker) {
   return checker.getAwaitedType(type) ?? type;
-}
-
-/** @param {any} node */
-function bare(node) {
-  let n = node;
-  while (
-    n &&
-    (n.type === 'ChainExpression' ||
-      n.type === 'TSNonNullExpression' ||
-      n.type === 'TSAsExpression' ||
-      n.type === 'TSSatisfiesExpression')
-  )
-    n = n.expression;
-  return n;
 }
 
 /**

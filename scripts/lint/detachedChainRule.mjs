@@ -19,24 +19,11 @@
 
 import path from 'node:path';
 import ts from 'typescript';
+import { bare } from './astShapes.mjs';
 
 const CHAIN = new Set(['then', 'catch', 'finally']);
 /** The modules of the detacher itself: the boundary every other module goes through. */
 const DETACH_HOMES = ['common/detach.ts'];
-
-/** @param {any} node */
-function bare(node) {
-  let n = node;
-  while (
-    n &&
-    (n.type === 'ChainExpression' ||
-      n.type === 'TSNonNullExpression' ||
-      n.type === 'TSAsExpression' ||
-      n.type === 'TSSatisfiesExpression')
-  )
-    n = n.expression;
-  return n;
-}
 
 /**
  * The expressions whose value a statement drops: the expression itself, behind `void`, both branches of a
