@@ -401,14 +401,20 @@ export class StateManager {
     }
     // the drops told last to first, so that each patch's index is of the list as the one before left it
     for (let n = removed.length - 1; n >= 0; n--) patches.push({ op: 'remove', path: [key, removed[n]] });
-    // the list made in one pass: a drop moves no item of it
-    const next: unknown[] = [];
-    for (let i = 0, r = 0; i < base.length; i++) {
-      if (r < removed.length && removed[r] === i) {
-        r++;
-        continue;
+    // the list made in one pass: a drop moves no item of it, and a list without drops is copied whole
+    let next: unknown[];
+    if (!removed.length) {
+      next = base.slice();
+      for (const [at, value] of changed) next[at] = value;
+    } else {
+      next = [];
+      for (let i = 0, r = 0; i < base.length; i++) {
+        if (r < removed.length && removed[r] === i) {
+          r++;
+          continue;
+        }
+        next.push(changed.has(i) ? changed.get(i) : base[i]);
       }
-      next.push(changed.has(i) ? changed.get(i) : base[i]);
     }
     const replaced: number[] = [];
     if (changed.size) {
