@@ -147,18 +147,23 @@ describe('a notice applied to a window copy', () => {
   describe('the cost of a list’s removals', () => {
     afterEach(() => vi.restoreAllMocks());
 
-    it.each([10, 20_000])('from a list of %i: no item moved once per removal', (size) => {
-      // every item after a spliced index moves; the count is of those moves
-      let moved = 0;
+    /** Counts the items native splices move (every item after a spliced index moves) until mocks are restored. */
+    function countSpliceMoves(): { readonly moved: number } {
+      const count = { moved: 0 };
       const splice = Array.prototype.splice;
       vi.spyOn(Array.prototype, 'splice').mockImplementation(function (
         this: unknown[],
         start: number,
         ...rest: unknown[]
       ) {
-        moved += Math.max(0, this.length - (start < 0 ? this.length + start : start));
+        count.moved += Math.max(0, this.length - (start < 0 ? this.length + start : start));
         return splice.apply(this, [start, ...rest] as Parameters<typeof splice>);
       });
+      return count;
+    }
+
+    it.each([10, 20_000])('from a list of %i: no item moved once per removal', (size) => {
+      const moves = countSpliceMoves();
       const base = list(size);
       const half = Array.from({ length: size / 2 }, (_, i) => rm('l', size - 1 - 2 * i));
       const ascending = Array.from({ length: size / 2 }, () => rm('k', 0));
@@ -167,22 +172,13 @@ describe('a notice applied to a window copy', () => {
       expect((values.get('l') as unknown[]).length).toBe(size / 2);
       expect(values.get('l')).toEqual(base.filter((_, i) => i % 2 === 0));
       expect(values.get('k')).toEqual(base.slice(size / 2));
-      expect(moved).toBeLessThanOrEqual(2 * size);
+      expect(moves.moved).toBeLessThanOrEqual(2 * size);
     });
 
     it.each([10, 20_000])(
       'from a list of %i: removals among replaces and inserts in the middle move no item once per patch',
       (size) => {
-        let moved = 0;
-        const splice = Array.prototype.splice;
-        vi.spyOn(Array.prototype, 'splice').mockImplementation(function (
-          this: unknown[],
-          start: number,
-          ...rest: unknown[]
-        ) {
-          moved += Math.max(0, this.length - (start < 0 ? this.length + start : start));
-          return splice.apply(this, [start, ...rest] as Parameters<typeof splice>);
-        });
+        const moves = countSpliceMoves();
         const base = list(size);
         const patches: Patch[] = [];
         for (let i = 0; i < size / 2; i += 2)
@@ -190,7 +186,7 @@ describe('a notice applied to a window copy', () => {
         for (let i = 0; i < size / 4; i++) patches.push({ op: 'add', path: ['k', 2 * i + 1], value: 'in' });
         const { values } = applyAll({ l: base, k: base }, patches);
         vi.restoreAllMocks();
-        expect(moved).toBeLessThanOrEqual(2 * size);
+        expect(moves.moved).toBeLessThanOrEqual(2 * size);
         // the same lists as a splice per patch makes
         const spliced = (key: string) => {
           const out: unknown[] = base.slice();
