@@ -28,6 +28,19 @@ import { quietLog } from './helpers';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }));
 
+/** The log configuration of a test-environment client whose application data is `dir` under the test folder. */
+function testLogConfig(dir: string) {
+  const appData = path.join(tmp, dir);
+  return buildLogConfig({
+    appDataPath: appData,
+    platformConfig: LINUX_PLATFORM_CONFIG,
+    crashDumpPath: appData,
+    execPath: '/x/y/z',
+    argv: ['n', 'm'],
+    workEnvironment: 'test',
+    isFullEncrypt: false,
+  });
+}
 describe('masks', () => {
   const token20 = 'abcdefgh' + 'ijklmnopqrst';
   it.each([
@@ -481,16 +494,7 @@ describe('a line repeated without end', () => {
   });
 
   it('the log files get it so', async () => {
-    const appData = path.join(tmp, 'repeats');
-    const logConfig = buildLogConfig({
-      appDataPath: appData,
-      platformConfig: LINUX_PLATFORM_CONFIG,
-      crashDumpPath: appData,
-      execPath: '/x/y/z',
-      argv: ['n', 'm'],
-      workEnvironment: 'test',
-      isFullEncrypt: false,
-    });
+    const logConfig = testLogConfig('repeats');
     const loggers = setupLoggers({ logConfig, isProductEnv: false });
     for (let i = 0; i < 100; i++) loggers.liveLog.warn('[toolbar]', 'ipc gave up', 'heartbeat');
     await loggers.shutdown();
@@ -612,16 +616,7 @@ loggers.shutdown();
   });
 
   it('keeps the lines of a file in order, a line per row, across turns and up to the shutdown', async () => {
-    const appData = path.join(tmp, 'order');
-    const logConfig = buildLogConfig({
-      appDataPath: appData,
-      platformConfig: LINUX_PLATFORM_CONFIG,
-      crashDumpPath: appData,
-      execPath: '/x/y/z',
-      argv: ['n', 'm'],
-      workEnvironment: 'test',
-      isFullEncrypt: false,
-    });
+    const logConfig = testLogConfig('order');
     const loggers = setupLoggers({ logConfig, isProductEnv: false });
     const long = 'y'.repeat(FILE_BATCH_CHARS);
     for (const m of ['one', 'two 100%', long]) loggers.nuboLog.info(m);
@@ -640,16 +635,7 @@ loggers.shutdown();
   });
 
   it('rolls a daily file once it passes 10485760 bytes', async () => {
-    const appData = path.join(tmp, 'big');
-    const logConfig = buildLogConfig({
-      appDataPath: appData,
-      platformConfig: LINUX_PLATFORM_CONFIG,
-      crashDumpPath: appData,
-      execPath: '/x/y/z',
-      argv: ['n', 'm'],
-      workEnvironment: 'test',
-      isFullEncrypt: false,
-    });
+    const logConfig = testLogConfig('big');
     const loggers = setupLoggers({ logConfig, isProductEnv: false });
     const chunk = 'x'.repeat(16 * 1024);
     for (let i = 0; i < 700; i++) loggers.liveLog.info(chunk);
