@@ -27,7 +27,7 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { toLogParam } from '../bridge/core';
 import type { TransportBacklog } from '../common/ipc/backlog';
 import type { SingleCommandEvent } from '../sdk/room/imCommand';
-import { createKeyedReader } from '../service/composition/boot';
+import { createKeyedReader, VERSIONS_QUIET_MS } from '../service/composition/boot';
 import { WRITER_BACKLOG_LIMIT } from '../platform/framePipe';
 import { setServiceLogSink } from '../service/core/logger';
 import { heldMemory } from './heldMemory';
@@ -338,8 +338,12 @@ async function runStorms(): Promise<void> {
   const serviceMemory = heldMemory;
   // CORVANE_BENCH_LESSON_SNAPSHOT=<n>[,<n>...]: a heap snapshot of the service at its n-th settled memory
   let snapshots = 0;
-  /** Each process's memory after full collections. */
+  /**
+   * Each process's memory once the service has let go of the versions it served the windows (it keeps them
+   * VERSIONS_QUIET_MS past their last read, and sweeps at half that), after full collections.
+   */
   const settled = async (): Promise<Memory> => {
+    await pause(VERSIONS_QUIET_MS * 1.5 + 500);
     for (let i = 0; i < 3; i++) {
       gc();
       await pause(100);
