@@ -15,7 +15,7 @@ export interface FsmResult {
 }
 
 /** The result a request resolves with: only a step that succeeded (any other result rejects). */
-export type FsmDone = FsmResult & { code: 0 };
+type FsmDone = FsmResult & { code: 0 };
 
 interface FsmTask<P = undefined> {
   to: string;
