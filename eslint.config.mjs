@@ -694,16 +694,6 @@ const MARKUP = [
   },
 ];
 
-/** The modules whose dropped coded answers are still to be read, one by one (none is added). */
-const CODED_ANSWER_LEDGER = [
-  'service/account/userService.ts',
-  'service/activity/plugins/answerPlugin.ts',
-  'service/activity/plugins/capturePlugin.ts',
-  'service/activity/plugins/record/recordPlugin.ts',
-  'service/activity/plugins/stream/streamManager.ts',
-  'service/app/appService.ts',
-];
-
 /** The modules of the bounded ways to a peer (they alone use the HTTP client, fetch and Node's network). */
 const PEER_WAYS = ['common/net/peerRequest.ts', 'common/net/peerFetch.ts', 'common/net/peerNode.ts'];
 const FETCH_MESSAGE = 'ask a peer through peerFetch of common/net/peerFetch';
@@ -1231,8 +1221,6 @@ export default tseslint.config(
   {
     // A coded answer is read, never dropped: its refusal is in its code
     files: ['{common,sdk,service,main,platform,bridge}/**/*.ts', 'src/**/*.{ts,tsx}'],
-    // the modules whose dropped answers are still to be read
-    ignores: CODED_ANSWER_LEDGER,
     rules: { 'corvane/coded-answer': 'error' },
   },
   {

@@ -749,9 +749,12 @@ export class UserService extends AbstractServiceBase implements IUserService {
       pt_timestamp: Math.round(getServerCurrentTime()),
     };
     detach(
-      'save SSO data success',
+      'save SSO data',
       accountApi.saveSSOLoginInfo(sso).then(
-        () => logger.info('save SSO data success: ', safeJson(sso)),
+        (answer) => {
+          if (accountRefused(answer)) logger.error('save SSO data failed: ', safeJson(answer));
+          else logger.info('save SSO data success: ', safeJson(sso));
+        },
         (err: unknown) => logger.error('save SSO data failed: ', safeJson(err)),
       ),
     );

@@ -14,6 +14,9 @@ export interface FsmResult {
   [key: string]: unknown;
 }
 
+/** The result a request resolves with: only a step that succeeded (any other result rejects). */
+type FsmDone = FsmResult & { code: 0 };
+
 interface FsmTask<P = undefined> {
   to: string;
   params: P;
@@ -38,6 +41,8 @@ const FSM_ACTION_FAILED = -1;
 const FSM_TASK_DROPPED = -2;
 const FSM_DROPPED_MSG = '异步任务被丢弃';
 const ALREADY_MSG = 'already in the state';
+
+const isDone = (r: FsmResult): r is FsmDone => r.code === 0;
 
 const isResult = (v: unknown): v is FsmResult =>
   v !== null && typeof v === 'object' && typeof (v as FsmResult).code === 'number';
@@ -91,7 +96,7 @@ export class FiniteStateMachine<P extends object | undefined = undefined> {
     this.preProcessHandlers.push(handler);
   }
 
-  go(to: string, params?: P): Promise<FsmResult> {
+  go(to: string, params?: P): Promise<FsmDone> {
     const traceId = getRandomId();
     // An idle machine asked for the state it is in, with no action to update it, has nothing to do: the
     // request is answered as done, without a line (decisions are recomputed on every room change).
@@ -103,14 +108,14 @@ export class FiniteStateMachine<P extends object | undefined = undefined> {
       return Promise.reject(text);
     }
     const from = this.state;
-    return new Promise<FsmResult>((resolve, reject) => {
+    return new Promise<FsmDone>((resolve, reject) => {
       this.waiting.set(traceId, (result: FsmResult) => {
         const op = (params as Record<string, unknown> | undefined)?.operationId;
         logger.info(
           `[${this.prefix}] transitioned from ${from} to ${to}, traceId: ${traceId}, code: ${result.code} ` +
             (op ? `, operationId: ${String(op)}, ` : ''),
         );
-        if (result.code === 0) resolve(result);
+        if (isDone(result)) resolve(result);
         else reject(result);
       });
       (this.asyncTaskQueue ??= []).push({ to, params: params as P, traceId });

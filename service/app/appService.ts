@@ -10,7 +10,7 @@ import type { MainReply } from '../../common/contracts/mainRoutes';
 import type { DeviceEventBus } from '../device/bus';
 import type { DeviceEventPush } from '../../common/contracts/device';
 import { recordOf } from '../../common/records';
-import { answerData } from '../../common/contracts/answer';
+import { answerData, answerDone } from '../../common/contracts/answer';
 import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
@@ -54,7 +54,7 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
 import { Push, type MainWindowNotice, type ToolbarNoticeKey } from '../../common/contracts/pushes';
 import { errMessage as errText } from '../../common/errors';
-import { boundJson } from '../../common/logBound';
+import { boundJson, boundText } from '../../common/logBound';
 
 const REPORT_INTERVAL = 300000;
 export const NETWORK_DISCONNECT_CODE = NetworkExceptionCode.NETWORK_DISCONNECT;
@@ -82,6 +82,15 @@ interface StreamQualityEntry {
   fps: number;
   fpsOkSuccessCount: number;
   fpsOkFailCount: number;
+}
+
+/** The longest text of a device's refusal that a route passes on (characters). */
+const TEXT_LIMIT = 256;
+
+/** A device step's refusal or failure as a route answers it. */
+interface Refusal {
+  code: number;
+  message: string;
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -193,7 +202,9 @@ export class AppService extends AbstractServiceBase implements IAppService {
     // The window theme's answer is asked for now, while the start waits for the X86 service, and read once
     // that is ready: the main process's answer is no round trip on the way to the application's readiness.
     const aero = this._askAero();
-    await Promise.all([remote, x86]);
+    const [, x86Ready] = await Promise.all([remote, x86]);
+    // an X86 service that is not ready was shown to the teacher as its modal: the start goes on without it
+    noteRefused('[AppService.init] initX86ServiceStatus', x86Ready);
     this._silentSetup();
     await this._checkAero(aero);
     this._state().setState({ interactConfig: { ...(this._page().envConfig.interactConfig ?? {}) } });
@@ -710,8 +721,38 @@ export class AppService extends AbstractServiceBase implements IAppService {
     } catch {
       // falls through to the clean-up
     }
-    await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+    // the start has failed whatever the release answers
+    const left = await this.previewStep('uninitStreamCapture', () =>
+      stream.uninitStreamCapture({ streamChannel: 'Camera' }),
+    );
+    if (left) logger.warn('[AppService] the failed preview start left its capture initialised');
     return false;
+  }
+
+  /**
+   * One step of the preview capture: undefined once the engine did it, else its refusal or failure (its
+   * code, -1 for a throw), logged.
+   */
+  private async previewStep(
+    what: string,
+    run: () => Promise<{ code: number }>,
+  ): Promise<Refusal | undefined> {
+    try {
+      const answer = await run();
+      if (answerDone(answer)) return undefined;
+      logger.error(`[AppService] ${what} refused`, boundJson(answer ?? null));
+      const text = (answer as { message?: unknown } | undefined)?.message;
+      return {
+        code: typeof answer?.code === 'number' ? answer.code : -1,
+        message:
+          typeof text === 'string' && text
+            ? `${what} refused: ${boundText(text, TEXT_LIMIT)}`
+            : `${what} refused`,
+      };
+    } catch (err) {
+      logger.error(`[AppService] ${what} failed`, errText(err));
+      return { code: -1, message: `${what} failed` };
+    }
   }
 
   prepareRecord(): Promise<{ code: number }> {
@@ -780,7 +821,9 @@ export class AppService extends AbstractServiceBase implements IAppService {
       } else if (this.captureHeld) {
         // the preparation's preview: its capture goes before the engine does
         logger.info('[AppService] endLocalRecord: stopping the preview capture');
-        await this.runStopPreview();
+        // the client goes on quitting: each step's refusal was logged where it came
+        if (await this.runStopPreview())
+          logger.warn('[AppService] endLocalRecord: the preview capture was not let go');
       }
     });
   }
@@ -809,19 +852,27 @@ export class AppService extends AbstractServiceBase implements IAppService {
     });
   }
 
+  /** `{code: 0}` once the capture was stopped and released, else the first step's refusal or failure. */
   stopActivityVideoPreview(): Promise<{ code: number }> {
-    return this.captureOps.run(async () => {
-      await this.runStopPreview();
-      return { code: 0 };
-    });
+    return this.captureOps.run(async () => (await this.runStopPreview()) ?? { code: 0 });
   }
 
-  /** Stops the camera capture, then releases it; each step's failure is left to the next. */
-  private async runStopPreview(): Promise<void> {
+  /**
+   * Stops the camera capture, then releases it (the release goes whatever the stop answered): undefined
+   * once both were done, else the first refusal or failure. A capture the engine did not let go of is
+   * still held, so the quit stops it again.
+   */
+  private async runStopPreview(): Promise<Refusal | undefined> {
     const stream = this.deviceService.streamModule;
-    this.captureHeld = false;
-    await Promise.resolve(stream.stopStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
-    await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+    const stopped = await this.previewStep('stopStreamCapture', () =>
+      stream.stopStreamCapture({ streamChannel: 'Camera' }),
+    );
+    const released = await this.previewStep('uninitStreamCapture', () =>
+      stream.uninitStreamCapture({ streamChannel: 'Camera' }),
+    );
+    const refusal = stopped ?? released;
+    if (!refusal) this.captureHeld = false;
+    return refusal;
   }
 
   async secondInstanceOpenHandler(): Promise<void> {

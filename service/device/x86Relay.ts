@@ -5,7 +5,8 @@ import { X86NativeApiNames } from '../../sdk/device/x86/command-map';
 import { logger } from '../core/logger';
 import { DeviceEventsEnum } from './deviceEvents';
 import { LessonScope } from '../core/lessonScope';
-import { answered } from '../../common/contracts/answer';
+import { answerDone, answered } from '../../common/contracts/answer';
+import { boundJson } from '../../common/logBound';
 import { callX86, CANCELLED_MESSAGE, NO_DEVICE_MESSAGE, X86WScode, type ModuleAnswer } from './modules';
 import type { DeviceEventBus } from './bus';
 import { readState, type StateSource } from './deps';
@@ -15,9 +16,11 @@ const RTSP_CHECK_TIMEOUT_MS = 10000;
 
 /**
  * Asks the X86 host to check RTSP addresses and resolves `{code: 0, data: [status...]}` in the list's
- * order when its check report arrives (the first report covering every address asked: another probe's is not it); rejects `{code: -1, message: "timeout"}` after 10000 ms, at once
- * `{code: -1}` when there is no X86 app, and `{code: -3}` when it is closed before it answered. The wait (its report listener and its
- * timer) is one scope, released when it settles.
+ * order when its check report arrives (the first report covering every address asked: another probe's
+ * is not it); rejects `{code: -1, message: "timeout"}` after 10000 ms; at once `{code: -1}` when there
+ * is no X86 app, the ask's code when the engine refused it, and `{code: -3}` when the app is closed
+ * before it answered. The wait (its report listener and its timer) is one scope, released when it
+ * settles.
  */
 export function asyncCheckVideoSource(
   uris: string[],
@@ -42,13 +45,22 @@ export function asyncCheckVideoSource(
       '[asyncCheckVideoSource]',
       callX86('asynCheckRtspUri', { rtspUri: list })
         .then((sent) => {
-          if (sent.code === Number(X86WScode.FAIL) && sent.message === NO_DEVICE_MESSAGE)
-            reject({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
-          // the engine that would report the check is gone: the wait is cancelled with it
+          if (answerDone(sent)) return;
+          // an ask the engine did not take has no report coming: no X86 app, an engine gone before it
+          // answered (the wait is cancelled with it), or its refusal
           if (sent.code === Number(X86WScode.CANCELLED))
             reject({ code: X86WScode.CANCELLED, message: CANCELLED_MESSAGE });
+          else if (sent.message === NO_DEVICE_MESSAGE)
+            reject({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
+          else {
+            logger.error('[asyncCheckVideoSource] refused', boundJson(sent));
+            reject({ code: typeof sent.code === 'number' ? sent.code : X86WScode.FAIL, message: 'refused' });
+          }
         })
-        .catch((err: unknown) => logger.error('[asyncCheckVideoSource] failed', String(err))),
+        .catch((err: unknown) => {
+          logger.error('[asyncCheckVideoSource] failed', String(err));
+          reject({ code: X86WScode.FAIL, message: 'failed' });
+        }),
     );
   });
   const done = () => detach('release', scope.release());

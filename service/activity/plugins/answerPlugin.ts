@@ -204,10 +204,15 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   checkAnswerStatus(): { code: 0 | -1 } {
     const c = this.clicker();
     if (this.isOpen(c) && c.creatorUid !== this.uid) return { code: -1 };
+    this.leaveClosedSheet(c);
+    return { code: 0 };
+  }
+
+  /** A closed sheet leaves this client neither answering nor managing it. */
+  private leaveClosedSheet(c: Clicker): void {
     if (c.questionUid && c.close && this.mayOperate) {
       this.answerInfo = { ...this.answerInfo, isAnswerer: false, isManage: false };
     }
-    return { code: 0 };
   }
 
   // ---- windows ----
@@ -264,7 +269,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }
 
   async openManagerWin(): Promise<void> {
-    this.checkAnswerStatus();
+    this.leaveClosedSheet(this.clicker());
     if (await this.windowExists()) {
       logger.info('打开答题器窗口5');
       this.notify(MainRoute.commonWindowSetSize, {

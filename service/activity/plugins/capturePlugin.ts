@@ -12,6 +12,7 @@ import { ActivityEvents } from '../../../common/activity/events';
 import { ConfigKeys } from '../../../common/constants';
 import { ShareStatus, StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
+import { stepDone } from '../../core/answers';
 import { settleAll, settleSteps } from '../../core/lessonScope';
 import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext, LessonServices } from '../context';
@@ -349,8 +350,12 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
     const channels: Array<readonly [string, () => Promise<unknown>]> = [];
     const init = (channel: number, streamId: unknown, main: boolean) => async () => {
       try {
-        // marked: the leave waits for the engine's answer before it releases the channel
-        await scope.mark(stream.initStreamCapture({ streamChannel: channel, streamId: streamId as string }));
+        // marked: the leave waits for the engine's answer before it releases the channel; the channel
+        // counts as initialised whatever the engine answered, and its refusal is the step's failure
+        await stepDone(
+          'initStreamCapture',
+          scope.mark(stream.initStreamCapture({ streamChannel: channel, streamId: streamId as string })),
+        );
       } finally {
         if (main) this.mainInited = true;
         else this.auxInited = true;
@@ -387,7 +392,7 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
     // after the closes asked above have started
     const release = (streamChannel: StreamChannel, released: () => void) => async () => {
       try {
-        await stream.uninitStreamCapture({ streamChannel });
+        await stepDone('uninitStreamCapture', stream.uninitStreamCapture({ streamChannel }));
       } finally {
         released();
       }

@@ -104,7 +104,8 @@ describe('the preview capture started and stopped across each other', () => {
       expect(capture).toEqual({ initialized: false, capturing: false });
       expect(ops.slice(-2)).toEqual(['stopStreamCapture', 'uninitStreamCapture']);
     } else {
-      expect(one).toEqual({ code: 0 });
+      // the stop's caller hears its own outcome too: a refused stop is no stop
+      expect(one).toMatchObject({ code });
       expect(two).toEqual({ code: 0 });
       expect(capture).toEqual({ initialized: true, capturing: true });
       expect(ops.slice(-2)).toEqual(['initStreamCapture', 'startStreamCapture']);

@@ -127,6 +127,24 @@ describe('the preparation preview at the end of the client', () => {
   });
 
   it.each([
+    ['stop', 'stop_stream_capture'],
+    ['release', 'uninit_stream_capture'],
+  ])(
+    'a preview whose %s the engine refused answers the refusal, and the quit stops it again',
+    async (_step, cmd) => {
+      expect(await app().startActivityVideoPreview()).toEqual({ code: 0 });
+      rig.x86.refuseNext(cmd);
+      rig.mark();
+      expect(await app().stopActivityVideoPreview()).toMatchObject({ code: -1 });
+      // the release goes whatever the stop answered
+      expect(cmds()).toEqual(['stop_stream_capture', 'uninit_stream_capture']);
+      rig.mark();
+      await app().endLocalRecord();
+      expect(cmds()).toEqual(['stop_stream_capture', 'uninit_stream_capture']);
+    },
+  );
+
+  it.each([
     [
       'was stopped',
       async () => {

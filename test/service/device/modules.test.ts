@@ -213,6 +213,20 @@ describe('a request pending when its device app is closed', () => {
     });
   });
 
+  it('an RTSP probe whose ask the engine refused fails at once with its code and keeps no listener', async () => {
+    const timers = h.clock.pending();
+    const listeners = service.deviceEvent.listenerCount(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS);
+    x86.refuseNext('asyn_check_rtsp_uri');
+    // the probe's clock stands still: only the refusal can end it
+    await expect(service.asyncCheckVideoSource(['rtsp://10.0.0.2/t1'])).rejects.toEqual({
+      code: X86WScode.FAIL,
+      message: 'refused',
+    });
+    await settle(2);
+    expect(h.clock.pending()).toBe(timers);
+    expect(service.deviceEvent.listenerCount(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS)).toBe(listeners);
+  });
+
   it('an RTSP probe whose X86 app is closed before the engine answers fails at once and keeps no listener', async () => {
     x86.silence(true, 'asyn_check_rtsp_uri');
     try {

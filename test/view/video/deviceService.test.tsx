@@ -193,6 +193,21 @@ describe('video views on the device service', () => {
     ]);
   });
 
+  it('fails at once when the engine refuses the ask, and leaves no listener', async () => {
+    x86.refuseNext('asyn_check_rtsp_uri');
+    const before = service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS);
+    // the 10 s clock stands still: only the refusal can end the check
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: unknown;
+    checkRtspUris(['rtsp://10.0.0.9/a'], peerCallsOf(fake.bridge)).then(
+      (value) => (outcome = { value }),
+      (error: unknown) => (outcome = { error }),
+    );
+    const { error } = (await until(() => outcome, { what: 'the check ended' })) as { error?: unknown };
+    expect(error).toMatchObject({ code: -1, message: 'asynCheckRtspUri refused' });
+    expect(service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS)).toBe(before);
+  });
+
   it('times out after 10 s when the engine never reports, and leaves no listener', async () => {
     x86.onCommand('asyn_check_rtsp_uri', () => ({ result: {} }));
     const before = service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS);

@@ -14,6 +14,7 @@ import { MenuKeyType, ToolbarEvent } from '../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../common/room/valueTypes';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
+import { stepDone } from '../../../core/answers';
 import type { CodeAnswer, RecordModule, StreamModule } from '../../../device/modules';
 import { safeJson } from '../../../core/mask';
 import type { ActivityContext } from '../../context';
@@ -259,8 +260,10 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
         }
         if (shown || this.disposing || this.disposed || scope.aborted) return;
         logger.info('[RecordPlugin] the limit ran out without a toolbar: stopping');
-        await this.stopRecord();
+        return this.stopRecord();
       })().catch(quiet('stop at the limit')),
+      // nobody waits for this stop: a recorder's refusal is logged as its failure
+      { failedIf: refusedReply },
     );
   }
 
@@ -901,7 +904,8 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
 
   async changeRecordComposition(): Promise<void> {
     const layouts = currentRecordLayout(this.activityContext.lesson.state.get('kzConfig'));
-    await this.device().recordModule.updateRecordLayout({ layouts });
+    // a layout the engine refused changed nothing: nobody re-initialises on it
+    await stepDone('updateRecordLayout', this.device().recordModule.updateRecordLayout({ layouts }));
     this.activityContext.event.emit(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE);
   }
 
@@ -920,10 +924,14 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     logger.info('[RecordPlugin.clear]', this._isStart);
     // a start sent but not answered yet counts: the stop queues behind it and goes once the engine answered
     const started = () => this._isStart || this.engineStartSent || this.cloudStartSent;
-    if (started()) await this.serial(async () => (started() ? this.runStopRecord() : undefined));
+    const stopped = started()
+      ? await this.serial(async () => (started() ? this.runStopRecord() : undefined))
+      : undefined;
     this._isStart = false;
     this.engineStartSent = false;
     this._isNeedShowTip = false;
+    // the activity's recording state ends here all the same; a stop the recorder refused is the clear's failure
+    await stepDone('stopRecord', stopped);
   }
 
   override async dispose(): Promise<void> {

@@ -1,11 +1,12 @@
 // Whether RTSP addresses deliver a stream: the device service's video module checks them and answers
 // with a device event, the first report that names every address asked (another probe's report is not
-// this one's answer); no answer within 10 s is a time-out. The listener is gone either way.
+// this one's answer); no answer within 10 s is a time-out, and a refused ask fails at once. The listener
+// is gone either way.
 import { BlackBoardCameraSourceMode } from '../constants/enums';
 import type { PeerCalls } from '../peerCalls';
 import { nextDeviceEvent } from '../deviceEvents';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import { refusedReply } from '../../../../../common/detach';
+import { doneAnswer } from '../answers';
 import { detach } from '../detach';
 import { FOUR_SIDES_INFRARED_URI, ownRtspReport } from '../../../../../common/business/rtspProbe';
 
@@ -47,12 +48,13 @@ export async function checkRtspUris(uris: string[], calls: PeerCalls): Promise<R
       },
       timeout.signal,
     );
-    // the answer is the device event above; a refused ask is told by the time-out
+    // the answer is the device event above; an ask the engine refused (or that failed) has none coming,
+    // and ends the wait at once with its failure
     detach(
       'asynCheckRtspUri',
-      () => Promise.resolve(device.videoModule.asynCheckRtspUri({ rtspUri: uris })),
+      () => doneAnswer('asynCheckRtspUri', device.videoModule.asynCheckRtspUri({ rtspUri: uris })),
       {
-        failedIf: refusedReply,
+        onFailure: (err) => timeout.abort(err),
       },
     );
     await answer;

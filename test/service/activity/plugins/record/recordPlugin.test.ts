@@ -43,6 +43,7 @@ let deviceCalls: Array<[string, unknown]>;
 let localAnswer: CodeAnswer;
 let pauseAnswer: CodeAnswer;
 let stopAnswer: CodeAnswer;
+let layoutAnswer: CodeAnswer;
 let hostAnswer: () => Promise<CodeAnswer>;
 let statusRead: () => ReturnType<RecordModule['getRecordStatus']>;
 let hostDuration: number;
@@ -93,6 +94,7 @@ beforeEach(async () => {
   localAnswer = { code: 0 };
   pauseAnswer = { code: 0 };
   stopAnswer = { code: 0 };
+  layoutAnswer = { code: 0 };
   hostAnswer = async () => ({ code: 0 });
   statusRead = async () => ({ duration: hostDuration, recordStatus: 1, countdown: 0, mode: 0 });
   hostDuration = 0;
@@ -131,7 +133,7 @@ beforeEach(async () => {
       startRecord: rec('startRecord', () => localAnswer),
       pauseRecord: rec('pauseRecord', () => pauseAnswer),
       stopRecord: rec('stopRecord', () => stopAnswer),
-      updateRecordLayout: rec('updateRecordLayout', () => ({ code: 0 })),
+      updateRecordLayout: rec('updateRecordLayout', () => layoutAnswer),
     },
     streamModule: { setDefaultStreamConfig: rec('setDefaultStreamConfig', () => ({ code: 0 })) },
   };
@@ -689,6 +691,31 @@ describe('the local recorder', () => {
       expect(info()).toMatchObject({ status: RecordStatus.RECORD_STARTED, duration: 5 });
       expect(h.holder.get('hasStartedRecording')).toBe(true);
     }
+  });
+
+  it('a clear whose stop the engine refused fails, and the activity is no longer recording all the same', async () => {
+    enter('RECORD', 'LOCAL_RECORD');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.holder.get('hasStartedRecording')).toBe(true);
+    stopAnswer = { code: -1, message: 'engine busy' };
+    await expect(plugin.clear()).rejects.toThrow(/stopRecord refused/);
+    expect(plugin._isStart).toBe(false);
+    // nothing is left to stop: a second clear asks the engine nothing
+    const asked = deviceCalls.length;
+    await plugin.clear();
+    expect(deviceCalls).toHaveLength(asked);
+  });
+
+  it('a recording layout the engine refused fails and raises no AFTER_RECORD_CONFIG_CHANGE', async () => {
+    enter('RECORD', 'LOCAL_RECORD');
+    let changes = 0;
+    hearOn(ctx.event, ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, () => void changes++);
+    layoutAnswer = { code: -1, message: 'bad layout' };
+    await expect(plugin.changeRecordComposition()).rejects.toThrow(/updateRecordLayout refused/);
+    expect(changes).toBe(0);
+    layoutAnswer = { code: 0 };
+    await plugin.changeRecordComposition();
+    expect(changes).toBe(1);
   });
 
   it("a window's record change keeps only the declared fields with their types", async () => {
