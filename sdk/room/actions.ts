@@ -251,19 +251,29 @@ export class ClickerAction extends BaseAction {
     });
   }
 
-  clickerClose(): Promise<ServerReply> {
+  /**
+   * The question an operation names: the one its caller names (the uid its open was answered with, before
+   * the room's news of it), else the room's current one.
+   */
+  private questionUid(named?: string): unknown {
+    return named ?? this.clicker.questionUid;
+  }
+
+  clickerClose(questionUid?: string): Promise<ServerReply> {
     return this.call(ApiName.CLICKER_CLOSE_QUESTION, {
       interactRoomId: this.roomId,
-      data: { questionUid: this.clicker.questionUid },
+      data: { questionUid: this.questionUid(questionUid) },
     });
   }
 
-  async clickerEdit(answers: unknown): Promise<ServerReply> {
+  async clickerEdit(answers: unknown, questionUid?: string): Promise<ServerReply> {
+    const uid = this.questionUid(questionUid);
     const reply = await this.call(ApiName.CLICKER_EDIT_ANSWER, {
       interactRoomId: this.roomId,
-      data: { answers, questionUid: this.clicker.questionUid },
+      data: { answers, questionUid: uid },
     });
-    this.room.clicker = { ...this.clicker, answers };
+    // the room's sheet takes the answers only while it is the question edited
+    if (this.clicker.questionUid === uid) this.room.clicker = { ...this.clicker, answers };
     return reply;
   }
 
@@ -282,10 +292,10 @@ export class ClickerAction extends BaseAction {
     return reply;
   }
 
-  clickerRestart(): Promise<ServerReply> {
+  clickerRestart(questionUid?: string): Promise<ServerReply> {
     return this.call(ApiName.CLICKER_RESTART, {
       interactRoomId: this.roomId,
-      data: { questionUid: this.clicker.questionUid },
+      data: { questionUid: this.questionUid(questionUid) },
     });
   }
 
