@@ -2,7 +2,12 @@
 // photo upload, class PK, room lock and all-member audio, and the answer sheet.
 import { randomUUID } from 'node:crypto';
 import { clickerAnswerRecord, registerFeatureCommands } from './commandHandlers';
-import { clickerTallyOf, type ClickerAnswerInfo } from './clickerTally';
+import {
+  clickerAnswerInfoOf,
+  clickerTallyOf,
+  type ClickerAnswerCounts,
+  type ClickerAnswerInfo,
+} from './clickerTally';
 import { NO_PERMISSION_TEXT, checkPermission, singlePermission } from './event';
 import type { QrvEventBus } from './event';
 import type { ImCommandAction } from './imCommand';
@@ -299,10 +304,24 @@ export class ClickerAction extends BaseAction {
     });
   }
 
-  /** The sheet's answer summary; one answer more since the last costs that answer. */
+  /** The sheet's answer summary with its lists: a walk of the answers, for a reader that reads it once. */
   getClickerAnswerInfo(): ClickerAnswerInfo {
     const c = this.clicker;
-    const members = Array.isArray(this.room.memberList) ? this.room.memberList.length : 0;
-    return clickerTallyOf(this.ctx.qrvStore).infoOf(c.userAnswers, c.question, c.answers, members);
+    return clickerAnswerInfoOf(c.userAnswers, c.question, c.answers, this.memberCount());
+  }
+
+  /** The sheet's answer counts; one answer more since the last costs that answer. */
+  getClickerAnswerCounts(): ClickerAnswerCounts {
+    const c = this.clicker;
+    return clickerTallyOf(this.ctx.qrvStore).countsOf(
+      c.userAnswers,
+      c.question,
+      c.answers,
+      this.memberCount(),
+    );
+  }
+
+  private memberCount(): number {
+    return Array.isArray(this.room.memberList) ? this.room.memberList.length : 0;
   }
 }

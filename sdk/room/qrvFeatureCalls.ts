@@ -99,6 +99,11 @@ export abstract class QrvFeatureCalls {
     return this.clickerAction.getClickerAnswerInfo();
   }
 
+  getClickerAnswerCounts() {
+    this.checkIsAddRoom();
+    return this.clickerAction.getClickerAnswerCounts();
+  }
+
   async classPKOpen() {
     this.checkIsAddRoom();
     return this.classPKAction.classPKOpen();

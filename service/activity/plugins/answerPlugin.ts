@@ -38,8 +38,8 @@ interface AnswerInfo extends AnswerSheetInfo {
 const initialAnswerInfo = (): AnswerInfo => ({
   isAnswerer: false,
   isManage: false,
-  questionAnswerMap: null,
-  matchAllAnswers: [],
+  optionCounts: null,
+  matchAllCount: 0,
   answerNum: 0,
   noAnswerNum: 0,
   userAnswers: [],
@@ -139,14 +139,15 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     const qrv = this.activityContext.qrv;
     let info: Partial<AnswerInfo> = {};
     try {
-      info = (qrv?.getClickerAnswerInfo() ?? {}) as Partial<AnswerInfo>;
+      // counts kept from answer to answer: an answer costs its own entry, not a copy of the class's lists
+      info = (qrv?.getClickerAnswerCounts() ?? {}) as Partial<AnswerInfo>;
     } catch (err) {
-      logger.warn('getClickerAnswerInfo failed', errText(err));
+      logger.warn('getClickerAnswerCounts failed', errText(err));
     }
     const c = this.clicker();
     return {
-      questionAnswerMap: info.questionAnswerMap ?? null,
-      matchAllAnswers: info.matchAllAnswers ?? [],
+      optionCounts: info.optionCounts ?? null,
+      matchAllCount: info.matchAllCount ?? 0,
       answerNum: info.answerNum ?? 0,
       noAnswerNum: info.noAnswerNum ?? 0,
       userAnswers: info.userAnswers ?? [],

@@ -166,14 +166,14 @@ describe('the answer sheet', () => {
     await other.clickerSubmit(['C', 'B']);
     await until(() => answerInfo().answerNum === 1, { what: 'one answer' });
     const info = answerInfo();
-    expect(info.matchAllAnswers.map((a: any) => a.uid)).toEqual([listener.uid]);
-    expect(Object.keys(info.questionAnswerMap)).toEqual(['A', 'B', 'C', 'D']);
-    expect(info.questionAnswerMap.B.map((a: any) => a.uid)).toEqual([listener.uid]);
-    expect(info.questionAnswerMap.A).toEqual([]);
+    expect(info.matchAllCount).toBe(1);
+    expect(info.optionCounts).toEqual({ A: 0, B: 1, C: 1, D: 0 });
+    expect(Object.keys(info.optionCounts)).toEqual(['A', 'B', 'C', 'D']);
+    expect(info.userAnswers.map((a: any) => a.uid)).toEqual([listener.uid]);
     expect(info.noAnswerNum).toBe(1);
     expect(await plugin.editAnswer(['C'])).toEqual({ code: 0 });
     await until(() => answerInfo().answers.join('') === 'C', { what: 'edited answers' });
-    expect(answerInfo().matchAllAnswers).toEqual([]);
+    expect(answerInfo().matchAllCount).toBe(0);
     expect(await plugin.closeAnswer()).toEqual({ code: 0 });
     await until(() => clickerOf(teacherQrv).close === true, { what: 'closed' });
     // an own close opens no window
