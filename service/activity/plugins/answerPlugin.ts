@@ -436,8 +436,9 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }): Promise<void> {
     logger.info('answer status change', safeJson({ operationType: d.operationType }));
     const mine = d.createUid !== undefined && d.createUid === this.uid;
-    // another question opened in the room: the sheet is that one from now on
-    if (d.operationType === ClickerOperationType.OPEN && d.questionUid !== this.openedUid)
+    // another member's question opened in the room: the sheet is that one from now on (the news of this
+    // teacher's own opens may come after the answer of a newer one, which names the sheet)
+    if (d.operationType === ClickerOperationType.OPEN && !mine && d.questionUid !== this.openedUid)
       this.openedUid = undefined;
     switch (d.operationType) {
       case ClickerOperationType.OPEN:
