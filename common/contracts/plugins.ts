@@ -177,10 +177,13 @@ export type UploadStatusResult = { code: 0 } | { code: -1; errMsg: string } | { 
 /** A sheet operation's answer: -3 when the lesson ended while the room had not answered. */
 export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: number; errMsg: string };
 
-/** The answer sheet as the plugin tells it (without the viewer's own flags). */
+/**
+ * The answer sheet as the plugin tells it (without the viewer's own flags): the answers counted per option
+ * (in question order) and the fully right ones counted; whose they are is read of `userAnswers` when shown.
+ */
 export interface AnswerSheetInfo {
-  questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
-  matchAllAnswers: Array<Record<string, unknown>>;
+  optionCounts: Record<string, number> | null;
+  matchAllCount: number;
   answerNum: number;
   noAnswerNum: number;
   userAnswers: Array<Record<string, unknown>>;

@@ -259,8 +259,10 @@ export interface RemoteState {
   answerInfo: {
     isAnswerer: boolean;
     isManage: boolean;
-    questionAnswerMap: Rec | null;
-    matchAllAnswers: unknown[];
+    /** The answers per option, in question order. */
+    optionCounts: Record<string, number> | null;
+    /** The fully right answers. */
+    matchAllCount: number;
     answerNum: number;
     noAnswerNum: number;
     userAnswers: unknown[];
@@ -446,8 +448,8 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
     answerInfo: {
       isAnswerer: false,
       isManage: false,
-      questionAnswerMap: null,
-      matchAllAnswers: [],
+      optionCounts: null,
+      matchAllCount: 0,
       answerNum: 0,
       noAnswerNum: 0,
       userAnswers: [],

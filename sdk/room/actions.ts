@@ -2,7 +2,12 @@
 // photo upload, class PK, room lock and all-member audio, and the answer sheet.
 import { randomUUID } from 'node:crypto';
 import { clickerAnswerRecord, registerFeatureCommands } from './commandHandlers';
-import { clickerTallyOf, type ClickerAnswerInfo } from './clickerTally';
+import {
+  clickerAnswerInfoOf,
+  clickerTallyOf,
+  type ClickerAnswerCounts,
+  type ClickerAnswerInfo,
+} from './clickerTally';
 import { NO_PERMISSION_TEXT, checkPermission, singlePermission } from './event';
 import type { QrvEventBus } from './event';
 import type { ImCommandAction } from './imCommand';
@@ -251,19 +256,29 @@ export class ClickerAction extends BaseAction {
     });
   }
 
-  clickerClose(): Promise<ServerReply> {
+  /**
+   * The question an operation names: the one its caller names (the uid its open was answered with, before
+   * the room's news of it), else the room's current one.
+   */
+  private questionUid(named?: string): unknown {
+    return named ?? this.clicker.questionUid;
+  }
+
+  clickerClose(questionUid?: string): Promise<ServerReply> {
     return this.call(ApiName.CLICKER_CLOSE_QUESTION, {
       interactRoomId: this.roomId,
-      data: { questionUid: this.clicker.questionUid },
+      data: { questionUid: this.questionUid(questionUid) },
     });
   }
 
-  async clickerEdit(answers: unknown): Promise<ServerReply> {
+  async clickerEdit(answers: unknown, questionUid?: string): Promise<ServerReply> {
+    const uid = this.questionUid(questionUid);
     const reply = await this.call(ApiName.CLICKER_EDIT_ANSWER, {
       interactRoomId: this.roomId,
-      data: { answers, questionUid: this.clicker.questionUid },
+      data: { answers, questionUid: uid },
     });
-    this.room.clicker = { ...this.clicker, answers };
+    // the room's sheet takes the answers only while it is the question edited
+    if (this.clicker.questionUid === uid) this.room.clicker = { ...this.clicker, answers };
     return reply;
   }
 
@@ -282,17 +297,31 @@ export class ClickerAction extends BaseAction {
     return reply;
   }
 
-  clickerRestart(): Promise<ServerReply> {
+  clickerRestart(questionUid?: string): Promise<ServerReply> {
     return this.call(ApiName.CLICKER_RESTART, {
       interactRoomId: this.roomId,
-      data: { questionUid: this.clicker.questionUid },
+      data: { questionUid: this.questionUid(questionUid) },
     });
   }
 
-  /** The sheet's answer summary; one answer more since the last costs that answer. */
+  /** The sheet's answer summary with its lists: a walk of the answers, for a reader that reads it once. */
   getClickerAnswerInfo(): ClickerAnswerInfo {
     const c = this.clicker;
-    const members = Array.isArray(this.room.memberList) ? this.room.memberList.length : 0;
-    return clickerTallyOf(this.ctx.qrvStore).infoOf(c.userAnswers, c.question, c.answers, members);
+    return clickerAnswerInfoOf(c.userAnswers, c.question, c.answers, this.memberCount());
+  }
+
+  /** The sheet's answer counts; one answer more since the last costs that answer. */
+  getClickerAnswerCounts(): ClickerAnswerCounts {
+    const c = this.clicker;
+    return clickerTallyOf(this.ctx.qrvStore).countsOf(
+      c.userAnswers,
+      c.question,
+      c.answers,
+      this.memberCount(),
+    );
+  }
+
+  private memberCount(): number {
+    return Array.isArray(this.room.memberList) ? this.room.memberList.length : 0;
   }
 }

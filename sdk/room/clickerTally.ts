@@ -1,13 +1,22 @@
 // The answer sheet's answers and their statistics. An answer record is sealed (frozen, with its chosen
 // options) once the room client holds it, and an answer list once it is stored: nothing edits them in place,
 // so a copy of the room data shares them and a reader holding one list follows the next by its noted edit.
-// The statistics (the answers per option, the fully right ones) are kept from one list to the list an answer
-// makes, so that one answer costs its own entry, not a walk of the class's answers.
+// The counts (the answers per option, per chosen set and so the fully right ones) are kept from one list to
+// the list an answer makes, so that one answer costs its own entry, not a walk or a copy of the class's answers.
 import { deepFreeze } from '../../common/service/freeze';
-import { listEditOf, noteListEdit } from '../../common/service/listEdit';
+import { listEditOf } from '../../common/service/listEdit';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 
 type AnswerRecord = Record<string, unknown>;
+
+/** The answer counts of the sheet: per option (in question order), the fully right ones, all of them. */
+export interface ClickerAnswerCounts {
+  optionCounts: Record<string, number>;
+  matchAllCount: number;
+  answerNum: number;
+  noAnswerNum: number;
+  userAnswers: readonly AnswerRecord[];
+}
 
 /** The answer summary of the sheet. */
 export interface ClickerAnswerInfo {
@@ -41,138 +50,86 @@ export function sealAnswers(list: unknown): readonly AnswerRecord[] {
   return Object.freeze(list.map(sealAnswer));
 }
 
-/** Which of a list's entries hold a mark, as a Fenwick tree: the marks before an entry in log time. */
-class Marks {
-  /** 1-based: `tree[i]` counts the marks of entries (i - lowbit(i), i]. */
-  private readonly tree: number[] = [0];
-  private readonly marks: number[] = [];
-
-  has(i: number): boolean {
-    return this.marks[i] === 1;
-  }
-
-  /** Marks (or not) the entry after the last one. */
-  append(mark: boolean): void {
-    const i = this.tree.length;
-    const low = i & -i;
-    const v = mark ? 1 : 0;
-    this.tree.push(v + this.before(i - 1) - this.before(i - low));
-    this.marks.push(v);
-  }
-
-  set(i: number, mark: boolean): void {
-    const v = mark ? 1 : 0;
-    const d = v - (this.marks[i] ?? 0);
-    if (!d) return;
-    this.marks[i] = v;
-    for (let j = i + 1; j < this.tree.length; j += j & -j) this.tree[j]! += d;
-  }
-
-  /** The marked entries before entry `i`. */
-  before(i: number): number {
-    let sum = 0;
-    for (; i > 0; i -= i & -i) sum += this.tree[i]!;
-    return sum;
-  }
-}
-
-/** The records of a list that pass a test, in list order, with the marks that place a record among them. */
-class Subset {
-  readonly marks = new Marks();
-  constructor(public records: readonly AnswerRecord[]) {}
-
-  /** Takes entry `i` of the list (replaced by `record`, or appended when `i` is past the others). */
-  take(i: number, record: AnswerRecord, passes: boolean, appended: boolean): void {
-    if (appended) {
-      this.marks.append(passes);
-      if (!passes) return;
-      const next = this.records.slice();
-      next.push(record);
-      noteListEdit(next, this.records, []);
-      this.records = Object.freeze(next);
-      return;
-    }
-    const had = this.marks.has(i);
-    if (!had && !passes) return;
-    const at = this.marks.before(i);
-    const next = this.records.slice();
-    if (had && passes) {
-      next[at] = record;
-      noteListEdit(next, this.records, [at]);
-    } else if (had) next.splice(at, 1);
-    else next.splice(at, 0, record);
-    this.marks.set(i, passes);
-    this.records = Object.freeze(next);
-  }
-}
-
 const chosen = (r: AnswerRecord | undefined): readonly unknown[] =>
   Array.isArray(r?.answer) ? r.answer : [];
 
-/** The statistics of one answer list for one question and one set of correct answers. */
-class Tally {
-  private readonly options: Array<[string, unknown, Subset]>;
-  private readonly right: Set<unknown>;
-  private readonly match: Subset;
+/** The key of a set of chosen options: equal for two sets that hold the same options. */
+function setKey(picks: readonly unknown[]): string {
+  const keys = new Set<string>();
+  for (const p of picks) keys.add(`${typeof p}:${String(p)}`);
+  return [...keys].sort().join('\u0000');
+}
+
+/** The sheet's options by their text, in question order (an option named twice counts as its last naming). */
+function optionsOf(question: unknown): Map<string, unknown> {
+  const byText = new Map<string, unknown>();
+  for (const option of Array.isArray(question) ? question : []) byText.set(String(option), option);
+  return byText;
+}
+
+/** Whether an answer's chosen set is the correct one. */
+function matches(r: AnswerRecord, right: ReadonlySet<unknown>): boolean {
+  const set = new Set(chosen(r));
+  if (set.size !== right.size) return false;
+  for (const a of right) if (!set.has(a)) return false;
+  return true;
+}
+
+/**
+ * The counts of one answer list for one question: the answers per option and per chosen set (the fully
+ * right ones are the count of the correct set's key, so a change of the correct answers walks nothing). An
+ * answer more or changed moves its own counts.
+ */
+class Counts {
+  /** Option value → its text, for the options of the question. */
+  private readonly textOf = new Map<unknown, string>();
+  private readonly perOption = new Map<string, number>();
+  private readonly perSet = new Map<string, number>();
 
   constructor(
     public list: readonly AnswerRecord[],
     readonly question: unknown,
-    readonly answers: unknown,
   ) {
-    // an option text named twice counts as its last naming, as a record keyed by its text holds it
-    const byText = new Map<string, unknown>();
-    for (const option of Array.isArray(question) ? question : []) byText.set(String(option), option);
-    this.right = new Set(Array.isArray(answers) ? answers : []);
-    // the whole list once: each subset's records gathered, then frozen
-    const build = (passes: (r: AnswerRecord) => boolean): Subset => {
-      const subset = new Subset([]);
-      const records: AnswerRecord[] = [];
-      for (const r of list) {
-        const mark = passes(r);
-        subset.marks.append(mark);
-        if (mark) records.push(r);
-      }
-      subset.records = Object.freeze(records);
-      return subset;
-    };
-    this.options = [...byText].map(([text, option]) => [
-      text,
-      option,
-      build((r) => chosen(r).includes(option)),
-    ]);
-    this.match = build((r) => this.matches(r));
+    for (const [text, option] of optionsOf(question)) {
+      this.textOf.set(option, text);
+      this.perOption.set(text, 0);
+    }
+    for (const r of list) this.count(r, 1);
   }
 
-  private matches(r: AnswerRecord): boolean {
-    const set = new Set(chosen(r));
-    if (set.size !== this.right.size) return false;
-    for (const a of this.right) if (!set.has(a)) return false;
-    return true;
-  }
-
-  private take(i: number, r: AnswerRecord, appended: boolean): void {
+  private count(r: AnswerRecord, by: 1 | -1): void {
     const picks = chosen(r);
-    for (const [, option, subset] of this.options) subset.take(i, r, picks.includes(option), appended);
-    this.match.take(i, r, this.matches(r), appended);
+    const texts = new Set<string>();
+    for (const p of picks) {
+      const text = this.textOf.get(p);
+      if (text !== undefined) texts.add(text);
+    }
+    for (const text of texts) this.perOption.set(text, this.perOption.get(text)! + by);
+    const key = setKey(picks);
+    const n = (this.perSet.get(key) ?? 0) + by;
+    if (n) this.perSet.set(key, n);
+    else this.perSet.delete(key);
   }
 
   /** Follows `next` when it is the list noted as an edit of this one (no answer dropped); false otherwise. */
   follow(next: readonly AnswerRecord[]): boolean {
     const edit = listEditOf(next, this.list);
     if (!edit || edit.removed.length) return false;
-    for (const i of edit.replaced) this.take(i, next[i]!, false);
-    for (let i = edit.appendedFrom; i < next.length; i++) this.take(i, next[i]!, true);
+    for (const i of edit.replaced) {
+      this.count(this.list[i]!, -1);
+      this.count(next[i]!, 1);
+    }
+    for (let i = edit.appendedFrom; i < next.length; i++) this.count(next[i]!, 1);
     this.list = next;
     return true;
   }
 
-  info(members: number): ClickerAnswerInfo {
-    const questionAnswerMap: Record<string, readonly AnswerRecord[]> = {};
-    for (const [text, , subset] of this.options) questionAnswerMap[text] = subset.records;
+  counts(answers: unknown, members: number): ClickerAnswerCounts {
+    const optionCounts: Record<string, number> = {};
+    for (const [text, n] of this.perOption) defineCount(optionCounts, text, n);
     return {
-      questionAnswerMap,
-      matchAllAnswers: this.match.records,
+      optionCounts,
+      matchAllCount: this.perSet.get(setKey(Array.isArray(answers) ? answers : [])) ?? 0,
       answerNum: this.list.length,
       noAnswerNum: members - this.list.length,
       userAnswers: this.list,
@@ -180,20 +137,62 @@ class Tally {
   }
 }
 
-/** The answer summary of a room's sheet, kept from one answer list to the next. */
-class ClickerTally {
-  private tally: Tally | undefined;
+/** An option's count under its text, an own field whatever the text (a peer's). */
+function defineCount(target: Record<string, number>, text: string, n: number): void {
+  Object.defineProperty(target, text, { value: n, enumerable: true, writable: true, configurable: true });
+}
 
-  /** The summary of `userAnswers` for `question` and the correct `answers`, `members` in the room. */
-  infoOf(userAnswers: unknown, question: unknown, answers: unknown, members: number): ClickerAnswerInfo {
+/**
+ * The answer summary with its lists, made by a walk of the answers: for a reader that reads the lists once
+ * (the counts, `ClickerTally.countsOf`, follow the answers one by one).
+ */
+export function clickerAnswerInfoOf(
+  userAnswers: unknown,
+  question: unknown,
+  answers: unknown,
+  members: number,
+): ClickerAnswerInfo {
+  const list = Array.isArray(userAnswers) ? (userAnswers as readonly AnswerRecord[]) : [];
+  const right = new Set(Array.isArray(answers) ? answers : []);
+  const questionAnswerMap: Record<string, readonly AnswerRecord[]> = {};
+  for (const [text, option] of optionsOf(question))
+    Object.defineProperty(questionAnswerMap, text, {
+      value: Object.freeze(list.filter((r) => chosen(r).includes(option))),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  return {
+    questionAnswerMap,
+    matchAllAnswers: Object.freeze(list.filter((r) => matches(r, right))),
+    answerNum: list.length,
+    noAnswerNum: members - list.length,
+    userAnswers: list,
+  };
+}
+
+/** Whether two questions name the same options in the same order (a sheet's edit tells its question again). */
+function sameQuestion(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/** The answer counts of a room's sheet, kept from one answer list to the next. */
+class ClickerTally {
+  private tally: Counts | undefined;
+
+  /** The counts of `userAnswers` for `question` and the correct `answers`, `members` in the room. */
+  countsOf(userAnswers: unknown, question: unknown, answers: unknown, members: number): ClickerAnswerCounts {
     const list = Array.isArray(userAnswers) ? (userAnswers as readonly AnswerRecord[]) : [];
     const t = this.tally;
-    const same = t !== undefined && t.question === question && t.answers === answers;
-    if (!same || (t.list !== list && !t.follow(list))) this.tally = new Tally(list, question, answers);
-    return this.tally!.info(members);
+    if (!t || !sameQuestion(t.question, question) || (t.list !== list && !t.follow(list)))
+      this.tally = new Counts(list, question);
+    return this.tally!.counts(answers, members);
   }
 
-  /** Follows the answer list `next` an answer made from `base` (nothing when no summary of `base` is kept). */
+  /** Follows the answer list `next` an answer made from `base` (nothing when no counts of `base` are kept). */
   follow(base: readonly unknown[], next: readonly unknown[]): void {
     const t = this.tally;
     if (t && t.list === base && !t.follow(next as readonly AnswerRecord[])) this.tally = undefined;
@@ -202,7 +201,7 @@ class ClickerTally {
 
 const tallies = new WeakMap<object, ClickerTally>();
 
-/** The answer summary kept for a room client's store (its commands and its answer sheet action share it). */
+/** The answer counts kept for a room client's store (its commands and its answer sheet action share it). */
 export function clickerTallyOf(store: object): ClickerTally {
   let tally = tallies.get(store);
   if (!tally) tallies.set(store, (tally = new ClickerTally()));

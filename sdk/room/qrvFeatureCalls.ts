@@ -72,21 +72,21 @@ export abstract class QrvFeatureCalls {
   }
 
   @checkPermission(singlePermission(Permission.OperationClickerEnable))
-  async clickerClose() {
+  async clickerClose(questionUid?: string) {
     this.checkIsAddRoom();
-    return this.clickerAction.clickerClose();
+    return this.clickerAction.clickerClose(questionUid);
   }
 
   @checkPermission(singlePermission(Permission.OperationClickerEnable))
-  async clickerEdit(answers: unknown) {
+  async clickerEdit(answers: unknown, questionUid?: string) {
     this.checkIsAddRoom();
-    return this.clickerAction.clickerEdit(answers);
+    return this.clickerAction.clickerEdit(answers, questionUid);
   }
 
   @checkPermission(singlePermission(Permission.OperationClickerEnable))
-  async clickerRestart() {
+  async clickerRestart(questionUid?: string) {
     this.checkIsAddRoom();
-    return this.clickerAction.clickerRestart();
+    return this.clickerAction.clickerRestart(questionUid);
   }
 
   async clickerSubmit(answers: unknown) {
@@ -97,6 +97,11 @@ export abstract class QrvFeatureCalls {
   getClickerAnswerInfo() {
     this.checkIsAddRoom();
     return this.clickerAction.getClickerAnswerInfo();
+  }
+
+  getClickerAnswerCounts() {
+    this.checkIsAddRoom();
+    return this.clickerAction.getClickerAnswerCounts();
   }
 
   async classPKOpen() {

@@ -282,6 +282,30 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     await until('the answer window closed again', () => !client.hasWindow('common:answer'));
   }, 120000);
 
+  it('the teacher starts a quiz and ends it at once: the room holds that sheet closed', async () => {
+    const before = await state<unknown>('(s) => s.lessonInfo?.clicker?.questionUid');
+    await pressInMore('ANSWER');
+    const panel = await client.page('common:answer');
+    await panel.getByRole('button', { name: '开始答题' }).waitFor({ timeout: 20000 });
+    await panel.getByRole('button', { name: 'A', exact: true }).click();
+    await panel.getByRole('button', { name: '开始答题' }).click();
+    // no wait for the room's news: "结束答题" as soon as the statistics show it
+    await panel.getByRole('button', { name: '结束答题' }).click();
+    await panel
+      .getByRole('dialog', { name: '确定结束答题吗？' })
+      .getByRole('button', { name: '结束答题' })
+      .click();
+    await panel.getByRole('button', { name: '重新开始' }).waitFor({ timeout: 20000 });
+    await until('the new sheet closed in the room', () =>
+      state<boolean>(
+        `(s) => s.lessonInfo?.clicker?.close === true && s.lessonInfo?.clicker?.questionUid !== ${JSON.stringify(before ?? null)}`,
+      ),
+    );
+    expect(await panel.getByText('结束答题失败').count()).toBe(0);
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await until('the answer window closed', () => !client.hasWindow('common:answer'));
+  }, 120000);
+
   it('as an answerer the teacher picks, submits and sees the result of another member’s sheet', async () => {
     const base = `/internal-api/interactivity/interact/v1/room/${encodeURIComponent(String(room.interactRoomId))}`;
     // a co-teacher's sheet, as the room service passes it on

@@ -16,6 +16,7 @@ import type { AnswerPluginContract, AnswerResult, AnswerSheetInfo } from '../../
 import { errText } from '../../../common/errors';
 import { dataOf, type PeerEvent } from './peerRecords';
 import { detach } from '../../core/detach';
+import { SerialOps } from '../../../common/serialOps';
 
 const ANSWER_RENDER_TYPE = 'answer';
 const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -37,8 +38,8 @@ interface AnswerInfo extends AnswerSheetInfo {
 const initialAnswerInfo = (): AnswerInfo => ({
   isAnswerer: false,
   isManage: false,
-  questionAnswerMap: null,
-  matchAllAnswers: [],
+  optionCounts: null,
+  matchAllCount: 0,
   answerNum: 0,
   noAnswerNum: 0,
   userAnswers: [],
@@ -67,9 +68,21 @@ export function roomResult(reply: unknown): AnswerResult {
   return ROOM_SUCCESS.has((reply as { code?: unknown } | null)?.code) ? { code: 0 } : { code: -1 };
 }
 
+/** The question uid a room's answer to an open names, if it names one. */
+function questionUidOf(reply: unknown): string | undefined {
+  const data = (reply as { data?: { questionUid?: unknown } | null } | null)?.data;
+  const uid = data && typeof data === 'object' ? data.questionUid : undefined;
+  return typeof uid === 'string' && uid ? uid : undefined;
+}
+
 export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract {
   @state() answerInfo!: AnswerInfo;
   @state() isShowAnswerWindow!: boolean;
+
+  /** This teacher's opens, closes, edits and restarts, one at a time in the order asked. */
+  private readonly sheetOps = new SerialOps();
+  /** The question this teacher's last open got, until the room tells of another one. */
+  private openedUid: string | undefined;
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -126,14 +139,15 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     const qrv = this.activityContext.qrv;
     let info: Partial<AnswerInfo> = {};
     try {
-      info = (qrv?.getClickerAnswerInfo() ?? {}) as Partial<AnswerInfo>;
+      // counts kept from answer to answer: an answer costs its own entry, not a copy of the class's lists
+      info = (qrv?.getClickerAnswerCounts() ?? {}) as Partial<AnswerInfo>;
     } catch (err) {
-      logger.warn('getClickerAnswerInfo failed', errText(err));
+      logger.warn('getClickerAnswerCounts failed', errText(err));
     }
     const c = this.clicker();
     return {
-      questionAnswerMap: info.questionAnswerMap ?? null,
-      matchAllAnswers: info.matchAllAnswers ?? [],
+      optionCounts: info.optionCounts ?? null,
+      matchAllCount: info.matchAllCount ?? 0,
       answerNum: info.answerNum ?? 0,
       noAnswerNum: info.noAnswerNum ?? 0,
       userAnswers: info.userAnswers ?? [],
@@ -167,30 +181,72 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   /**
    * One sheet operation in the room (a window's second press is joined by its arguments where windows call
    * it, in the activity service); an answer that comes after the lesson ended is dropped and the caller
-   * hears the cancel.
+   * hears the cancel. `took` hears the room's yes.
    */
-  private async roomCall(name: string, call: (room: LessonRoom) => Promise<unknown>): Promise<AnswerResult> {
+  private async roomCall(
+    name: string,
+    call: (room: LessonRoom) => Promise<unknown>,
+    took?: (reply: unknown) => void,
+  ): Promise<AnswerResult> {
     const answer = await this.roomAnswer(name, call);
-    if ('data' in answer) return roomResult(answer.data);
+    if ('data' in answer) {
+      const result = roomResult(answer.data);
+      if (result.code === 0) took?.(answer.data);
+      return result;
+    }
     // the windows read -1 for the room's no (its text kept), -3 for the lesson's end
     return answer.code === cancelledResult().code ? answer : { code: -1, errMsg: answer.errMsg };
   }
 
-  async startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
-    const c = this.clicker();
-    if (!c.close && c.creatorUid && c.creatorUid !== this.uid) {
-      this.showConflictTip();
-      return false;
-    }
-    return this.roomCall('clickerOpen', (room) => room.clickerOpen(answers, question));
+  /**
+   * The question this teacher's sheet operations name: the one its last open was answered with (known
+   * before the room's news of it), else the room's current one.
+   */
+  private sheetUid(): string | undefined {
+    if (this.openedUid !== undefined) return this.openedUid;
+    const uid = this.clicker().questionUid;
+    return typeof uid === 'string' && uid ? uid : undefined;
+  }
+
+  /**
+   * Opens a sheet. The opens, closes, edits and restarts of this teacher's sheets go one at a time in the
+   * order asked, so a close asked while the open runs closes the question the open got, once it got it.
+   */
+  startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
+    return this.sheetOps.run(async () => {
+      const c = this.clicker();
+      if (!c.close && c.creatorUid && c.creatorUid !== this.uid) {
+        this.showConflictTip();
+        return false;
+      }
+      // a refused open leaves no question of its own to close: the room's current one is the sheet
+      this.openedUid = undefined;
+      return this.roomCall(
+        'clickerOpen',
+        (room) => room.clickerOpen(answers, question),
+        (reply) => (this.openedUid = questionUidOf(reply)),
+      );
+    });
   }
 
   editAnswer(answers: string[]): Promise<AnswerResult> {
-    return this.roomCall('clickerEdit', (room) => room.clickerEdit(answers));
+    return this.sheetOps.run(() => {
+      const uid = this.sheetUid();
+      return this.roomCall('clickerEdit', (room) => room.clickerEdit(answers, uid));
+    });
   }
 
   closeAnswer(): Promise<AnswerResult> {
-    return this.roomCall('clickerClose', (room) => room.clickerClose());
+    return this.sheetOps.run(async () => {
+      // the question this teacher's open got, else the one running in the room
+      const c = this.clicker();
+      const uid = this.openedUid ?? (this.isOpen(c) ? c.questionUid : undefined);
+      if (uid === undefined) {
+        logger.info('clickerClose: no sheet running');
+        return { code: 0 };
+      }
+      return this.roomCall('clickerClose', (room) => room.clickerClose(uid));
+    });
   }
 
   submitAnswer(answers: string[]): Promise<AnswerResult> {
@@ -198,7 +254,14 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }
 
   restartClicker(): Promise<AnswerResult> {
-    return this.roomCall('clickerRestart', (room) => room.clickerRestart());
+    return this.sheetOps.run(() => {
+      const uid = this.sheetUid();
+      return this.roomCall(
+        'clickerRestart',
+        (room) => room.clickerRestart(uid),
+        (reply) => (this.openedUid = questionUidOf(reply) ?? this.openedUid),
+      );
+    });
   }
 
   checkAnswerStatus(): { code: 0 | -1 } {
@@ -371,9 +434,17 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   private readonly onStatusChange = (p: RoomPayload): void =>
     this.guard('ClickerOpenStatusChanged', () => this.statusChanged(dataOf(p) ?? {}));
 
-  private async statusChanged(d: { operationType?: unknown; createUid?: unknown }): Promise<void> {
+  private async statusChanged(d: {
+    operationType?: unknown;
+    createUid?: unknown;
+    questionUid?: unknown;
+  }): Promise<void> {
     logger.info('answer status change', safeJson({ operationType: d.operationType }));
     const mine = d.createUid !== undefined && d.createUid === this.uid;
+    // another member's question opened in the room: the sheet is that one from now on (the news of this
+    // teacher's own opens may come after the answer of a newer one, which names the sheet)
+    if (d.operationType === ClickerOperationType.OPEN && !mine && d.questionUid !== this.openedUid)
+      this.openedUid = undefined;
     switch (d.operationType) {
       case ClickerOperationType.OPEN:
         this._handleAnswerInfoChange();

@@ -1290,6 +1290,12 @@ export class FakeRoomService {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
           const former = (room.props.clicker as Record<string, any> | undefined) ?? {};
+          // an edit, a close or a restart names the room's current question; another one is not found
+          if (
+            api !== ApiName.CLICKER_ADD_QUESTION &&
+            (!b.questionUid || b.questionUid !== former.questionUid)
+          )
+            return { code: 40400, message: 'question not found', data: null };
           const operationType =
             api === ApiName.CLICKER_ADD_QUESTION
               ? 'OPEN'

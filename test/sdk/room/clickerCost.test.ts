@@ -8,6 +8,8 @@ import { diffState } from '../../../common/service/stateDelta';
 import { QrvEventBus, type QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { syncCopy } from '../../../service/activity/plugins/interact/roomCopy';
+import { clickerTallyOf } from '../../../sdk/room/clickerTally';
+import { noteListEdit } from '../../../common/service/listEdit';
 import { startBed, teacher, until, type Bed } from './harness';
 
 let bed: Bed;
@@ -78,7 +80,7 @@ async function costAt(students: number) {
   // the first answer of this room builds its look-ups once
   await commit({ answer: ['B'], commitTime: 1, committerUid: uid(1) });
   const copy = syncCopy(undefined, room());
-  const info = qrv.getClickerAnswerInfo();
+  const info = qrv.getClickerAnswerCounts();
 
   reads = 0;
   // the last student answers, and a student who answered changes it
@@ -88,7 +90,7 @@ async function costAt(students: number) {
     changedMembers?: unknown[];
   };
   const nextCopy = syncCopy(copy, room(), new Set(changed.changedMembers as object[]));
-  const nextInfo = qrv.getClickerAnswerInfo();
+  const nextInfo = qrv.getClickerAnswerCounts();
   const toldCopy = diffState(copy, nextCopy);
   const toldInfo = diffState(info, nextInfo);
   // a run of entries kept is told as its count: its digits are not what the entry costs
@@ -98,12 +100,12 @@ async function costAt(students: number) {
     cost,
     answerNum: nextInfo.answerNum - students,
     perOption: Object.fromEntries(
-      Object.entries(nextInfo.questionAnswerMap).map(([o, list]) => [
+      Object.entries(nextInfo.optionCounts).map(([o, n]) => [
         o,
-        list.length - (o === 'A' || o === 'B' ? students / 2 : 0),
+        n - (o === 'A' || o === 'B' ? students / 2 : 0),
       ]),
     ),
-    rightOnes: nextInfo.matchAllAnswers.length - students / 2,
+    rightOnes: nextInfo.matchAllCount - students / 2,
     s0: nextInfo.userAnswers[0],
   };
 }
@@ -142,5 +144,83 @@ describe('the own member', () => {
       return reads;
     };
     expect(readsAt(10000)).toBe(readsAt(10));
+  });
+});
+
+describe('the answer summary', () => {
+  /** Items copied by `slice`/`concat`/`Array.from` while `fn` runs (an option's list copied counts its items). */
+  function copiedItems(fn: () => void): number {
+    let items = 0;
+    const proto = Array.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const kept = { slice: proto.slice!, concat: proto.concat!, from: Array.from };
+    proto.slice = function (this: unknown[], ...a: unknown[]) {
+      const out = kept.slice.apply(this, a) as unknown[];
+      items += out.length;
+      return out;
+    };
+    proto.concat = function (this: unknown[], ...a: unknown[]) {
+      const out = kept.concat.apply(this, a) as unknown[];
+      items += out.length;
+      return out;
+    };
+    Array.from = ((...a: Parameters<typeof Array.from>) => {
+      const out = kept.from(...a) as unknown[];
+      items += out.length;
+      return out;
+    }) as typeof Array.from;
+    try {
+      fn();
+    } finally {
+      proto.slice = kept.slice;
+      proto.concat = kept.concat;
+      Array.from = kept.from;
+    }
+    return items;
+  }
+
+  /** One answer more and one answer changed, summed up after each: what they cost at `students`. */
+  function summaryCostAt(students: number) {
+    const store = { interactRoomData: {}, clientId: 'PC_t' };
+    const question = Object.freeze(['A', 'B', 'C', 'D']);
+    const answers = Object.freeze(['A']);
+    const record = (i: number, pick: string, t: number) =>
+      counted(Object.freeze({ uid: uid(i), answer: Object.freeze([pick]), commitTime: t }));
+    const base = Object.freeze(
+      Array.from({ length: students - 1 }, (_, i) => record(i, i % 2 ? 'B' : 'A', i)),
+    );
+    const tally = clickerTallyOf(store);
+    tally.countsOf(base, question, answers, students + 1);
+    // the lists the room client makes of one answer: the last student's, then the first one's changed
+    const more = Object.freeze([...base, record(students - 1, 'A', students)]);
+    noteListEdit(more, base, []);
+    const changed = more.slice();
+    changed[0] = record(0, 'C', students + 1);
+    Object.freeze(changed);
+    reads = 0;
+    let summary!: ReturnType<typeof tally.countsOf>;
+    const copied = copiedItems(() => {
+      tally.follow(base, more);
+      tally.countsOf(more, question, answers, students + 1);
+      // the next list is noted once the room client took the one before
+      noteListEdit(changed, more, [0]);
+      tally.follow(more, changed);
+      summary = tally.countsOf(changed, question, answers, students + 1);
+    });
+    return { cost: { copied, reads }, summary };
+  }
+
+  it('costs an answer its own entry at 10 and at 10000 students: no option’s list copied', () => {
+    const small = summaryCostAt(10);
+    const large = summaryCostAt(10000);
+    expect(large.cost).toEqual(small.cost);
+    expect(small.cost.copied).toBe(0);
+    // s0 moved from A to C and the last student chose A: A and B keep half the class each, C has one
+    expect(large.summary).toMatchObject({
+      optionCounts: { A: 5000, B: 4999, C: 1, D: 0 },
+      matchAllCount: 5000,
+      answerNum: 10000,
+      noAnswerNum: 1,
+    });
+    expect(Object.keys(large.summary.optionCounts)).toEqual(['A', 'B', 'C', 'D']);
   });
 });

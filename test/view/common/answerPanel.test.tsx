@@ -172,8 +172,8 @@ describe('the teacher’s statistics', () => {
         answers: ['A', 'B'],
         createTime: T0,
         answerNum: 2,
-        matchAllAnswers: [userAnswers[0]],
-        questionAnswerMap: { A: [userAnswers[0]], B: userAnswers, C: [], D: [] },
+        matchAllCount: 1,
+        optionCounts: { A: 1, B: 2, C: 0, D: 0 },
         ...over.answerInfo,
       },
       lessonInfo: {
@@ -199,6 +199,10 @@ describe('the teacher’s statistics', () => {
     act(() => void vi.advanceTimersByTime(3000));
     expect(screen.getByLabelText('用时')).toHaveTextContent('01:33');
     vi.useRealTimers();
+    // the fully right answers (the set A, B in any order) by name, read of the answers when shown
+    await user.click(screen.getByRole('button', { name: '答对名单' }));
+    expect(screen.getByRole('tooltip')).toHaveTextContent(/^张三$/);
+    await user.click(screen.getByRole('button', { name: '答对名单' }));
     const bars = within(screen.getByRole('list', { name: '概览' }));
     expect(bars.getByRole('button', { name: 'B 2人' })).toHaveStyle({ height: '232px' });
     expect(bars.getByRole('button', { name: 'A 1人' })).toHaveStyle({ height: '139px' });
@@ -245,7 +249,7 @@ describe('the teacher’s statistics', () => {
 
   it('with no answers the accuracy is 0% and "答对名单" opens nothing', async () => {
     const { user } = setup(
-      stats({ answerInfo: { answerNum: 0, matchAllAnswers: [] }, clicker: { userAnswers: [] } }),
+      stats({ answerInfo: { answerNum: 0, matchAllCount: 0 }, clicker: { userAnswers: [] } }),
     );
     expect(screen.getByLabelText('正确率')).toHaveTextContent('0%');
     await user.click(screen.getByRole('button', { name: '答对名单' }));
@@ -480,8 +484,8 @@ describe('the statistics of a large class', () => {
         answers: ['A'],
         createTime: T0,
         answerNum: n,
-        matchAllAnswers: many,
-        questionAnswerMap: { A: many, B: [] },
+        matchAllCount: n,
+        optionCounts: { A: n, B: 0 },
       },
       lessonInfo: {
         clicker: { question: ['A', 'B'], answers: ['A'], close: false, userAnswers: many },

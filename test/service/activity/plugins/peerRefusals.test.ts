@@ -275,7 +275,12 @@ const WINDOW_OPS = [
   [
     'the answer sheet’s close',
     ApiName.CLICKER_CLOSE_QUESTION,
-    (c: ActivityContext) => new AnswerPlugin(c).closeAnswer(),
+    // the close of a sheet this teacher opened
+    async (c: ActivityContext) => {
+      const sheet = new AnswerPlugin(c);
+      expect(await sheet.startAnswer(['A'], ['A', 'B'])).toEqual({ code: 0 });
+      return sheet.closeAnswer();
+    },
     'code',
     'clickerClose failed',
   ],

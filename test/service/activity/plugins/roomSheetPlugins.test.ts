@@ -166,14 +166,14 @@ describe('the answer sheet', () => {
     await other.clickerSubmit(['C', 'B']);
     await until(() => answerInfo().answerNum === 1, { what: 'one answer' });
     const info = answerInfo();
-    expect(info.matchAllAnswers.map((a: any) => a.uid)).toEqual([listener.uid]);
-    expect(Object.keys(info.questionAnswerMap)).toEqual(['A', 'B', 'C', 'D']);
-    expect(info.questionAnswerMap.B.map((a: any) => a.uid)).toEqual([listener.uid]);
-    expect(info.questionAnswerMap.A).toEqual([]);
+    expect(info.matchAllCount).toBe(1);
+    expect(info.optionCounts).toEqual({ A: 0, B: 1, C: 1, D: 0 });
+    expect(Object.keys(info.optionCounts)).toEqual(['A', 'B', 'C', 'D']);
+    expect(info.userAnswers.map((a: any) => a.uid)).toEqual([listener.uid]);
     expect(info.noAnswerNum).toBe(1);
     expect(await plugin.editAnswer(['C'])).toEqual({ code: 0 });
     await until(() => answerInfo().answers.join('') === 'C', { what: 'edited answers' });
-    expect(answerInfo().matchAllAnswers).toEqual([]);
+    expect(answerInfo().matchAllCount).toBe(0);
     expect(await plugin.closeAnswer()).toEqual({ code: 0 });
     await until(() => clickerOf(teacherQrv).close === true, { what: 'closed' });
     // an own close opens no window
@@ -549,6 +549,69 @@ describe("a window's sheet edit pressed with other answers while the first is un
       expect(clickerOf(teacherQrv).answers).toEqual(['B']);
       calls.currentActivity = null;
       await other.clickerAction.clickerClose().catch(() => undefined);
+      plugin.dispose();
+    },
+  );
+});
+
+describe('a close pressed while the open of its sheet is under way', () => {
+  it.each(PEER_FAULTS)(
+    'the room %s the open: the close goes after it, naming the question the open got',
+    async (fault) => {
+      if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
+        await other.clickerAction.clickerClose();
+        await until(() => clickerOf(teacherQrv).close === true, { what: 'sheet closed' });
+      }
+      const before = clickerOf(teacherQrv).questionUid;
+      const ctx = contextOn(() => teacherQrv);
+      const lesson = {
+        activityInfo: {},
+        scope: new LessonScope('lesson'),
+        useMiddleware() {},
+        unUseMiddleware() {},
+      };
+      ctx.initActivity(lesson);
+      const plugin = new AnswerPlugin(lessonContext(ctx, lesson));
+      plugin.init();
+      const calls = new WindowCalls();
+      calls.currentActivity = { plugins: { [EActivityPlugin.ANSWER_PLUGIN]: plugin } } as never;
+      const seen = bed.room.requests.length;
+      const open = ApiName.CLICKER_ADD_QUESTION;
+      if (fault === 'refuses') bed.room.setFault(open, { code: 70001, times: 1 });
+      if (fault === 'throws') bed.room.setFault(open, { drop: true, times: 1 });
+      const release = bed.room.hold(open);
+      const opened = calls.startAnswer(['A'], ['A', 'B']);
+      await bed.room.waitForRequest((r) => r.api === open && bed.room.requests.indexOf(r) >= seen);
+      const closed = calls.closeAnswer();
+      // the close waits for the open: nothing of it reaches the room meanwhile
+      await new Promise((r) => setTimeout(r, 100));
+      const closes = () =>
+        bed.room.requests.slice(seen).filter((r) => r.api === ApiName.CLICKER_CLOSE_QUESTION);
+      expect(closes()).toEqual([]);
+      release();
+      const [o, c] = await Promise.all([opened, closed]);
+      if (fault === 'answers late') {
+        expect(o).toEqual({ code: 0 });
+        expect(c).toEqual({ code: 0 });
+        // the question the open made is the one closed, whenever the room's news of the open came
+        const made = bed.room.requests.slice(seen).find((r) => r.api === open);
+        expect(made).toBeDefined();
+        expect(closes().map((r) => (r.body as { questionUid?: unknown }).questionUid)).toHaveLength(1);
+        await until(
+          () => clickerOf(teacherQrv).questionUid !== before && clickerOf(teacherQrv).close === true,
+          { what: 'the room told the new sheet closed' },
+        );
+        expect((closes()[0]!.body as { questionUid?: unknown }).questionUid).toBe(
+          clickerOf(teacherQrv).questionUid,
+        );
+      } else {
+        // no question was made: nothing to close, and the sheet stands closed
+        expect(o).toMatchObject({ code: -1 });
+        expect(c).toEqual({ code: 0 });
+        expect(closes()).toEqual([]);
+        expect(clickerOf(teacherQrv)).toMatchObject({ questionUid: before, close: true });
+      }
+      calls.currentActivity = null;
       plugin.dispose();
     },
   );

@@ -16,9 +16,11 @@ import {
   MAX_OPTIONS,
   MIN_OPTIONS,
   accuracy,
+  answersChoosing,
   barHeight,
   elapsedSeconds,
   formatSeconds,
+  fullyRight,
   inOptionOrder,
   isRight,
   optionLetters,
@@ -217,18 +219,27 @@ function namesHeight(text: string): number {
   return Math.max(1, Math.ceil(width / 176)) * 16;
 }
 
-function Overview({ map, correct }: { map: Record<string, AnswerRecord[]>; correct: string[] }) {
+function Overview({
+  counts,
+  records,
+  correct,
+}: {
+  counts: Record<string, number>;
+  records: AnswerRecord[];
+  correct: string[];
+}) {
   const [open, setOpen] = useState<string | null>(null);
-  const keys = Object.keys(map);
-  const max = Math.max(0, highestOf(keys.map((k) => map[k]!.length)));
+  const keys = Object.keys(counts);
+  const countOf = (k: string) => (Number.isFinite(counts[k]) ? Math.max(0, counts[k]!) : 0);
+  const max = Math.max(0, highestOf(keys.map(countOf)));
   return (
     <div className="answer-bars" role="list" aria-label="概览">
       {keys.map((k, i) => {
-        const count = map[k]!.length;
+        const count = countOf(k);
         const height = barHeight(count, max);
         // the names of a bar's answers are read for its open tooltip alone: a class's every name on each
         // answer or tick would cost the panel as much as the class
-        const text = open === k ? names(map[k]!) : '';
+        const text = open === k ? names(answersChoosing(records, k)) : '';
         return (
           <div key={k} className="answer-bar-slot" role="listitem">
             <span className="answer-bar-count">{count}</span>
@@ -444,7 +455,7 @@ function StatsView() {
                 用时 <b aria-label="用时">{formatSeconds(seconds)}</b>
               </span>
               <span>
-                正确率 <b aria-label="正确率">{accuracy(info.matchAllAnswers.length, info.answerNum)}%</b>
+                正确率 <b aria-label="正确率">{accuracy(info.matchAllCount, info.answerNum)}%</b>
               </span>
               <span>
                 进度{' '}
@@ -456,16 +467,26 @@ function StatsView() {
                 <button
                   type="button"
                   className="answer-link"
-                  onClick={() => setShowRight(info.matchAllAnswers.length > 0 && !showRight)}
+                  onClick={() => setShowRight(info.matchAllCount > 0 && !showRight)}
                 >
                   答对名单
                 </button>
-                {showRight && <NamesTip text={names(info.matchAllAnswers)} align="right" shift={0} />}
+                {showRight && (
+                  <NamesTip
+                    text={names(fullyRight(clicker.userAnswers, info.answers))}
+                    align="right"
+                    shift={0}
+                  />
+                )}
               </span>
             </div>
             <div role="tabpanel">
               {tab === 'overview' ? (
-                <Overview map={info.questionAnswerMap ?? {}} correct={info.answers} />
+                <Overview
+                  counts={info.optionCounts ?? {}}
+                  records={clicker.userAnswers}
+                  correct={info.answers}
+                />
               ) : (
                 <Details records={clicker.userAnswers} createTime={info.createTime} correct={info.answers} />
               )}

@@ -166,6 +166,22 @@ export function tooltipShift(height: number, namesHeight: number): number {
   return height + namesHeight + 16 >= 380 ? -Math.min(90, Math.floor(namesHeight / 2)) : 0;
 }
 
+/**
+ * The answers that chose `option`, in answer order: the names of a bar, read for its open tooltip alone (the
+ * sheet's statistics count them, so an answer costs no walk of the class's answers).
+ */
+export const answersChoosing = (records: readonly AnswerRecord[], option: string): AnswerRecord[] =>
+  records.filter((r) => letters(r.answer).includes(option));
+
+/** The answers whose set of letters is the correct set ("答对名单"), in answer order. */
+export function fullyRight(records: readonly AnswerRecord[], correct: unknown): AnswerRecord[] {
+  const right = new Set(letters(correct));
+  return records.filter((r) => {
+    const set = new Set(letters(r.answer));
+    return set.size === right.size && [...right].every((l) => set.has(l));
+  });
+}
+
 /** Whether an answer's letters, joined in order, equal the correct ones joined in order. */
 export const isRight = (answer: unknown, correct: unknown): boolean =>
   letters(answer).join('') === letters(correct).join('');

@@ -59,8 +59,9 @@ interface AnswerInfoView {
   isAnswerer: boolean;
   isManage: boolean;
   answers: string[];
-  questionAnswerMap: Record<string, AnswerRecord[]> | null;
-  matchAllAnswers: AnswerRecord[];
+  /** The answers per option, in question order. */
+  optionCounts: Record<string, number> | null;
+  matchAllCount: number;
   answerNum: number;
   createTime: number;
 }
@@ -83,9 +84,8 @@ export function useAnswerInfo(): AnswerInfoView {
       isAnswerer: a.isAnswerer === true,
       isManage: a.isManage === true,
       answers: list<string>(a.answers),
-      questionAnswerMap:
-        a.questionAnswerMap && typeof a.questionAnswerMap === 'object' ? a.questionAnswerMap : null,
-      matchAllAnswers: list<AnswerRecord>(a.matchAllAnswers),
+      optionCounts: a.optionCounts && typeof a.optionCounts === 'object' ? a.optionCounts : null,
+      matchAllCount: typeof a.matchAllCount === 'number' ? a.matchAllCount : 0,
       answerNum: typeof a.answerNum === 'number' ? a.answerNum : 0,
       createTime: typeof a.createTime === 'number' ? a.createTime : 0,
     };
