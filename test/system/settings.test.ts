@@ -60,6 +60,19 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
 
   const kiv = () =>
     state((rs) => (rs.deviceData?.baseInfoList ?? []).find((e: any) => e.deviceType === 13) ?? {});
+  // the custom sources' saves the window log holds (each logs its first step once)
+  const saveLines = (): number => {
+    const logs = path.join(client.dir, 'appData', 'com.tarvo.corvane', 'logs');
+    if (!fs.existsSync(logs)) return 0;
+    return fs
+      .readdirSync(logs)
+      .filter((f) => f.endsWith('.log'))
+      .reduce(
+        (n, f) =>
+          n + (fs.readFileSync(path.join(logs, f), 'utf8').match(/isFirstTimeSetting /g) ?? []).length,
+        0,
+      );
+  };
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: `${SHOTS}/${name}@1x.png`, animations: 'disabled', caret: 'hide' });
   const dialog = () => main.locator('.setting-page');
@@ -178,12 +191,22 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await dialog().getByRole('button', { name: '编辑设备' }).click();
     await dialog().getByLabel('教师特写').fill('192.168.10.31/live');
     await shot(main, 'editor-custom');
-    await dialog().getByRole('button', { name: '保存并应用' }).click();
+    const savesBefore = saveLines();
+    // an impatient teacher presses twice: one save, told once
+    await dialog().getByRole('button', { name: '保存并应用' }).dblclick();
     await dialog().getByText('正在使用自定义视频源').waitFor({ timeout: 20000 });
     await dialog().getByText('教师特写：rtsp://192.168.10.31/live').waitFor({ timeout: 20000 });
     const config = await state((rs) => rs.config);
     expect(config.OTHER_DEVICE_T2_URI).toBe('rtsp://192.168.10.31/live');
     expect(config.DEVICE_VENDOR).toBe('other');
+    // the source kinds went with the save, before the device page came
+    expect(await state((rs) => rs.kzConfig?.teacherFullCamera)).toBeTruthy();
+    await until(
+      async () => saveLines(),
+      (n) => n > savesBefore,
+    );
+    expect(saveLines() - savesBefore).toBe(1);
+    expect(await main.getByText('操作失败，请稍后再试').count()).toBe(0);
   }, 60000);
 
   it("checks the microphone: a 10 s count-down with the meter on the engine's levels, then playback and the end", async () => {

@@ -53,6 +53,7 @@ describe('the message window', () => {
       enter?: unknown;
       visible?: boolean;
       firstCourses?: Promise<unknown[]>;
+      answer?: () => unknown;
     } = {},
   ) {
     let courses = opts.courses ?? [course()];
@@ -75,7 +76,7 @@ describe('the message window', () => {
         'IActivityService.setJoinStatus': () => undefined,
         'IActivityService.enterActivity': offContract(() => opts.enter ?? { code: 0 }),
         'IActivityService.exitActivity': () => ({ code: 0 }),
-        'IActivityService.answerAskInvite': () => ({ code: 0 }),
+        'IActivityService.answerAskInvite': offContract(opts.answer ?? (() => ({ code: 0 }))),
         'ITipStateService.addTip': () => undefined,
       },
     });
@@ -247,6 +248,27 @@ describe('the message window', () => {
       ['op-2', false],
       ['op-3', true],
     ]);
+  });
+  it("a press while an invitation's answer runs joins it, whichever button; a refused answer is told", async () => {
+    vi.useFakeTimers();
+    let reply: (a: unknown) => void = () => undefined;
+    const { fake } = messageWindow(
+      { isShowInvitePopup: true },
+      {
+        invites: [{ id: 'i-1', operationId: 'op-1', name: '甲', phone: '1' }],
+        answer: () => new Promise((resolve) => (reply = resolve)),
+      },
+    );
+    await flush();
+    await press(screen.getByRole('button', { name: '拒绝' }));
+    // past the quick-press bound, the room has not answered yet
+    act(() => void vi.advanceTimersByTime(1500));
+    await press(screen.getByRole('button', { name: '接受' }));
+    const answers = serviceCalls(fake).filter(([k]) => k === 'IActivityService.answerAskInvite');
+    expect(answers.map(([, a]) => [(a as any[])[0].operationId, (a as any[])[1]])).toEqual([['op-1', false]]);
+    await act(async () => reply({ code: 1 }));
+    await flush();
+    expect(screen.getByText('操作失败，请稍后再试')).toBeInTheDocument();
   });
 });
 

@@ -154,6 +154,41 @@ describe('the invitation by phone', () => {
     expect(screen.getByText('邀请成功')).toBeInTheDocument();
   });
 
+  it("a second press of the number while its invitation waits joins it: the service's refusal of a second one never shows", async () => {
+    // the service refuses an invitation of a number whose invitation waits, at once and without a reason
+    let pending: ((answer: unknown) => void) | null = null;
+    const inviteJoin = vi.fn(() =>
+      pending
+        ? Promise.resolve({ code: 4, data: '' })
+        : new Promise((resolve) => {
+            pending = (answer) => {
+              pending = null;
+              resolve(answer);
+            };
+          }),
+    );
+    setup(inviteJoin);
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await advance(1000);
+    await flush();
+    expect(screen.getByText('正在邀请中...')).toBeInTheDocument();
+    await advance(2000);
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await advance(1000);
+    await flush();
+    expect(inviteJoin).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('邀请失败')).toBeNull();
+    expect(screen.getByText('正在邀请中...')).toBeInTheDocument();
+    await act(async () => pending!({ code: 0, data: '' }));
+    await flush();
+    expect(screen.getByText('邀请成功')).toBeInTheDocument();
+    // ended, the number is invited anew
+    await advance(4000);
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await flush();
+    expect(inviteJoin).toHaveBeenCalledTimes(2);
+  });
+
   // a rejection, the service's refusal without a reason, and a call that gave up without an answer
   it.each([
     ['an error', () => Promise.reject(new Error('room gone'))],

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The member context menu: each entry asks the activity service for its member operation, a refusal
-// is logged as a failure, and a broadcast of a member without a stream is not sent (the room would take it
+// is told to the teacher, and a broadcast of a member without a stream is not sent (the room would take it
 // as a stop of the running broadcast).
 import '../fixtures/dom';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
@@ -112,11 +112,32 @@ describe('the member context menu', () => {
     await waitFor(() => expect(asked(fake)).toEqual([['letDownstage', { userUid: 's1' }]]));
   });
 
-  it('a refused or failed operation is logged as a failure', async () => {
+  it.each([
+    ['移至台上', 'letUpstage'],
+    ['广播画面给所有人', 'updateBroadcastFrameInfo'],
+    ['授权批注', 'updateCommentPermissionOperation'],
+    ['设为嘉宾', 'setClientRole'],
+  ])("the room's refusal of %s is told to the teacher and logged", async (text, what) => {
     const refused = mount(async () => ({ code: -1, errMsg: 'room refused' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: '移至台上' }));
-    await waitFor(() => expect(refused.logText()).toContain('letUpstage failed'));
+    fireEvent.click(screen.getByRole('menuitem', { name: text }));
+    await waitFor(() => expect(refused.logText()).toContain(`${what} failed`));
+    expect(screen.getByText('操作失败，请稍后再试')).toBeInTheDocument();
     expect(refused.logText()).toContain('room refused');
+  });
+
+  it('a second press of an operation while the room has not answered joins it', async () => {
+    let answer: (a: PluginAnswer) => void = () => undefined;
+    const fake = mount(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('menuitem', { name: '设为嘉宾' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '设为嘉宾' }));
+    // another role is another decision: it is asked
+    fireEvent.click(screen.getByRole('menuitem', { name: '设为学生' }));
+    await waitFor(() => expect(asked(fake)).toHaveLength(2));
+    expect(asked(fake)).toEqual([
+      ['setClientRole', { userUid: 's1', role: 'honoredGuest' }],
+      ['setClientRole', { userUid: 's1', role: 'student' }],
+    ]);
+    answer({ code: 0 });
   });
 
   it('a broadcast of a member without a stream sends nothing', async () => {

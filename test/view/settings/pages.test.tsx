@@ -15,6 +15,8 @@ import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
 import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
 import { LocalCameraPreview } from '../../../src/windowManager/view/shared/settings/device/LocalCameraPreview';
 import { CameraSelect } from '../../../src/windowManager/view/shared/settings/device/DeviceSettingPage';
+import { DeviceEditor } from '../../../src/windowManager/view/shared/settings/device/DeviceEditor';
+import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import {
   MoreSettings,
   moreBlocksOf,
@@ -710,5 +712,68 @@ describe("the device page's further settings", () => {
     expect(screen.getByText('本地服务版本：2.3.0')).toBeInTheDocument();
     act(() => fake.commit({ kzConfig: { endpointType: 'IWB', recordQuality: 'HD' } }));
     expect(quality).toHaveTextContent('高清 720P');
+  });
+});
+
+describe('the custom sources\' "保存并应用"', () => {
+  const customState = () =>
+    aloneState({
+      config: { DEVICE_VENDOR: 'other', RTSP_MODE: '0', OTHER_DEVICE_T2_URI: 'rtsp://10.0.0.2/live' },
+      kzConfig: {
+        endpointType: 'PC',
+        teacherFullCamera: '1',
+        studentFullCamera: '1',
+        blackBoardCamera: '1',
+        recordCompositionConfig: [{ type: 'single', layouts: [] }],
+      },
+    });
+  const saving = (refusing: 'source kinds' | 'record composition') => {
+    const written: string[] = [];
+    const fake = createFakeBridge({
+      state: customState(),
+      api: { [MainRoute.vesperReport]: undefined },
+      methods: deviceMethods({
+        'IConfigService.updateKZConfig': (patch: Record<string, unknown>) => {
+          const what = 'recordCompositionConfig' in patch ? 'record composition' : 'source kinds';
+          written.push(what);
+          return { code: what === refusing ? 1 : 0 };
+        },
+        'IConfigService.updateVideoSourceConfig': () => (written.push('addresses'), true),
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: {} }),
+        'IConfigService.updateConfig': () => ({ code: 0 }),
+        'IConfigService.getCustomVideoSource': () => [],
+        'IConfigService.refreshDirectConfig': () => undefined,
+        'IConfigService.initCameraConfig': () => undefined,
+        'IConfigService.getConfigurableAutoDirectList': () => [],
+      }),
+    });
+    return { fake, written };
+  };
+
+  it.each([
+    [
+      'a refused write of the source kinds stops the save before the addresses',
+      'source kinds',
+      ['source kinds'],
+    ],
+    [
+      'a refused record composition fails the save after the addresses',
+      'record composition',
+      ['source kinds', 'addresses', 'record composition'],
+    ],
+  ] as const)('%s, and the teacher is told', async (_name, refusing, steps) => {
+    const user = userEvent.setup();
+    const { fake, written } = saving(refusing);
+    const opened = vi.fn();
+    eventBus.on('open-setting-modal', opened);
+    try {
+      renderWithProviders(<DeviceEditor />, { fake });
+      await user.click(screen.getByRole('button', { name: '保存并应用' }));
+      expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
+      expect(written).toEqual(steps);
+      expect(opened).not.toHaveBeenCalled();
+    } finally {
+      eventBus.off('open-setting-modal', opened);
+    }
   });
 });

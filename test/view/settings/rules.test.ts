@@ -246,7 +246,7 @@ describe('custom sources', () => {
     cameras: null,
     log: () => undefined,
     report: () => void calls.push('report'),
-    emitSaveOtherDevice: () => void calls.push('save-other-device'),
+    saveSourceKinds: async () => void calls.push('source kinds'),
     updateVideoSourceConfig: async (p) => void calls.push(`updateVideoSourceConfig ${p.DEVICE_VENDOR}`),
     writeSelectedCamera: () => void calls.push('SELECTED_CAMERA'),
     rebuildRecordComposition: async () => [{ type: 'single', layouts: [] }],
@@ -269,7 +269,7 @@ describe('custom sources', () => {
     await saveCustomSources(steps({}, calls));
     expect(calls).toEqual([
       'report',
-      'save-other-device',
+      'source kinds',
       'updateVideoSourceConfig other',
       'SELECTED_CAMERA',
       'updateKZConfig recordCompositionConfig ""',

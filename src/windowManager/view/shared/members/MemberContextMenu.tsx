@@ -7,7 +7,9 @@ import { useClickOutside } from '../../foundation/clickOutside';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState, lessonField } from '../../foundation/remote';
 import { sendToolbar } from '../lesson/calls';
-import { activityOf, fire, fireAnswer, reportEvent } from './calls';
+import { activityOf, fire, reportEvent } from './calls';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import { answerOf } from '../../../../../common/ipc/callResult';
 import { pressPeer } from '../../foundation/peerAction';
 import { toastFailure } from '../../foundation/toast';
 import { pictureCssUrl, placeholderBackground, volumeIcon } from '../lesson/icons';
@@ -72,9 +74,31 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
   });
 
   const uid = item.userUid;
+  /**
+   * A member operation the room answers: a second press of it while it runs joins it, and the room's
+   * refusal is the teacher's failure to see, not only a log line.
+   */
+  const pressRoom = (
+    what: string,
+    call: (calls: PeerCalls) => Promise<{ code?: unknown } | undefined>,
+    asks = '',
+  ) =>
+    pressPeer(
+      `${what} ${uid}${asks ? ` ${asks}` : ''}`,
+      async (calls) => {
+        const r = await answerOf(() => call(calls));
+        if (!r.ok) throw new Error(r.message);
+      },
+      {
+        failed: (error) => {
+          liveLog.error(`${what} failed`, error.kind, error.message.slice(0, 300));
+          toastFailure()();
+        },
+      },
+    );
   const pictureClient = () => memberViews.useGetMainStreamClientByMember(item) ?? null;
   const setRole = (role: UserRole, text: string, event: string) => () => {
-    fireAnswer('setClientRole', (calls) => activityOf(calls).setClientRole({ userUid: uid, role }));
+    pressRoom('setClientRole', (calls) => activityOf(calls).setClientRole({ userUid: uid, role }), role);
     reportEvent(event, { status: text, target_id: uid });
   };
   const entries: Entry[] = [];
@@ -85,7 +109,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
             key: 'down',
             text: '回到台下',
             run: () => {
-              fireAnswer('letDownstage', (calls) => activityOf(calls).letDownstage({ userUid: uid }));
+              pressRoom('letDownstage', (calls) => activityOf(calls).letDownstage({ userUid: uid }));
               reportEvent('move_to_lower');
             },
           }
@@ -93,7 +117,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
             key: 'up',
             text: '移至台上',
             run: () => {
-              fireAnswer('letUpstage', (calls) => activityOf(calls).letUpstage({ userUid: uid }));
+              pressRoom('letUpstage', (calls) => activityOf(calls).letUpstage({ userUid: uid }));
               reportEvent('move_to_stage');
             },
           },
@@ -121,7 +145,11 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
         }
         const info =
           broadcast || !streamId ? null : { userUid: uid, channelId: StreamChannel.Camera, streamId };
-        fireAnswer('updateBroadcastFrameInfo', (calls) => activityOf(calls).updateBroadcastFrameInfo(info));
+        pressRoom(
+          'updateBroadcastFrameInfo',
+          (calls) => activityOf(calls).updateBroadcastFrameInfo(info),
+          info ? 'on' : 'off',
+        );
         reportEvent(broadcast ? 'exit_broadcast' : 'broadcast_to_all');
       },
     });
@@ -131,11 +159,11 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
       text: comment ? '取消批注授权' : '授权批注',
       divider: entries.length > 0,
       run: () => {
-        fireAnswer('updateCommentPermissionOperation', (calls) =>
-          activityOf(calls).updateCommentPermissionOperation({
-            userUid: uid,
-            operation: comment ? 'DELETE' : 'ADD',
-          }),
+        const operation = comment ? 'DELETE' : 'ADD';
+        pressRoom(
+          'updateCommentPermissionOperation',
+          (calls) => activityOf(calls).updateCommentPermissionOperation({ userUid: uid, operation }),
+          operation,
         );
         reportEvent(comment ? 'cancel_annotation_authorization' : 'authorize_annotation');
       },

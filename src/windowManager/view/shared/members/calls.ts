@@ -7,7 +7,6 @@ import { sendPeer, useAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { RemoteState } from '../../foundation/remote';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
-import { answerOf } from '../../../../../common/ipc/callResult';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { toastFailure } from '../../foundation/toast';
 
@@ -20,20 +19,6 @@ export const activityOf = (calls: PeerCalls) => calls.useService2(ServiceToken.I
  */
 export function fire(what: string, run: (calls: PeerCalls) => unknown): void {
   sendPeer(what, async (calls) => run(calls));
-}
-
-/**
- * Runs a call that answers a code without waiting for it; a refusal (a code other than 0), a rejection or
- * no answer at all is logged under `what`.
- */
-export function fireAnswer(
-  what: string,
-  call: (calls: PeerCalls) => Promise<{ code?: unknown } | undefined>,
-): void {
-  sendPeer(what, async (calls) => {
-    const r = await answerOf(() => call(calls));
-    if (!r.ok) throw new Error(r.message);
-  });
 }
 
 /**

@@ -19,7 +19,8 @@ import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
 import type { RequestLists } from '../requests/useRequestLists';
 import { countLessonEvent } from '../lesson/lessonCounters';
 import { activityOf, fire, reportEvent, useCancelInvite } from '../members/calls';
-import { useAction } from '../../foundation/peerAction';
+import { isActionRunning, runPeerAction, useAction } from '../../foundation/peerAction';
+import { detach } from '../../foundation/detach';
 import { answerOf } from '../../../../../common/ipc/callResult';
 import type { RefusalAnswer } from '../../../../../common/contracts/plugins';
 import { failIcon, lockIcon, successIcon } from '../lesson/icons';
@@ -38,6 +39,9 @@ const CARD_HIDE_MS = 1000;
 const MORE_TIP_MS = 2400;
 const BACK_TIP_MS = 3000;
 const INVITE_FAILED_TEXT = '邀请失败';
+/** How long a second press of a number joins its invitation, which waits for the invitee's answer. */
+const INVITE_JOIN_DEADLINE_MS = 60_000;
+let panels = 0;
 
 export type InviteResult =
   | { code: 0; data: { userPhone: string } }
@@ -108,6 +112,8 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
   // the newest invitation owns the card: an older one ("邀请更多" goes on without interrupting it) that
   // answers late changes neither the card, its invitee and result, nor the keypad
   const invitation = useRef(0);
+  // the panel's own invitations: one mounted again never joins those of the one it replaces
+  const [ownKey] = useState(() => `invite join#${++panels}`);
 
   const showTip = useCallback(
     (value: string, ms = TIP_MS) => {
@@ -127,6 +133,9 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
         setKeypadLoading(false);
         return;
       }
+      const joinKey = `${ownKey}:${phone}`;
+      // this number's invitation is under way: a second press (Enter again, the keypad's button) joins it
+      if (isActionRunning(joinKey)) return;
       setKeypadLoading(true);
       const my = ++invitation.current;
       const newest = () => my === invitation.current;
@@ -154,36 +163,46 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
           if (newest() && !returned && found?.status === RequestStatus.REQUESTING) setCard(true);
         });
       });
-      // the service keeps one invitation per phone: a second one for it waits for the first's request
-      fire('inviteJoin', async (calls) => {
-        let r: RefusalAnswer | undefined;
-        try {
-          r = await activityOf(calls).inviteJoin({ phone });
-        } catch (err) {
-          liveLog.error('inviteJoin failed', err instanceof Error ? err.message : boundJson(err ?? null));
-          r = { code: -1, data: INVITE_FAILED_TEXT };
-        } finally {
-          returned = true;
-          if (newest()) setKeypadLoading(false);
-        }
-        if (!newest()) return;
-        if (Number(r?.code) === 0) {
-          setTip({ text: '邀请成功，对方已进入课堂', shown: false });
-          setResult({ code: 0, data: { userPhone: phone } });
-          tempStorage.set(CACHE_SHOW_INVITE_MORE_TIP, '1');
-          later(CARD_HIDE_MS, () => {
-            setCard(false);
-            showTip('邀请成功，对方已进入课堂');
-          });
-        } else {
-          // a refusal without a reason of the room's (no lesson with invitations, no answer) fails all the same
-          const reason = shownText(r?.data) || INVITE_FAILED_TEXT;
-          setResult({ code: -1, data: { data: { inviteInfo: { userPhone: phone }, reason } } });
-          showTip(reason);
-        }
+      // the service keeps one invitation per phone and refuses another while it waits: the press joins the
+      // running one (above); the act handles its answer whenever it comes
+      const inviting = () =>
+        runPeerAction(
+          joinKey,
+          async (calls) => {
+            let r: RefusalAnswer | undefined;
+            try {
+              r = await activityOf(calls).inviteJoin({ phone });
+            } catch (err) {
+              liveLog.error('inviteJoin failed', err instanceof Error ? err.message : boundJson(err ?? null));
+              r = { code: -1, data: INVITE_FAILED_TEXT };
+            } finally {
+              returned = true;
+              if (newest()) setKeypadLoading(false);
+            }
+            if (!newest()) return;
+            if (Number(r?.code) === 0) {
+              setTip({ text: '邀请成功，对方已进入课堂', shown: false });
+              setResult({ code: 0, data: { userPhone: phone } });
+              tempStorage.set(CACHE_SHOW_INVITE_MORE_TIP, '1');
+              later(CARD_HIDE_MS, () => {
+                setCard(false);
+                showTip('邀请成功，对方已进入课堂');
+              });
+            } else {
+              // a refusal without a reason of the room's (no lesson with invitations, no answer) fails all the same
+              const reason = shownText(r?.data) || INVITE_FAILED_TEXT;
+              setResult({ code: -1, data: { data: { inviteInfo: { userPhone: phone }, reason } } });
+              showTip(reason);
+            }
+          },
+          { bridge, deadlineMs: INVITE_JOIN_DEADLINE_MS },
+        );
+      detach('inviteJoin', async () => {
+        const o = await inviting();
+        if (!o.ok) liveLog.error('inviteJoin failed', o.error.kind, o.error.message.slice(0, 300));
       });
     },
-    [bridge, later, showTip],
+    [bridge, later, showTip, ownKey],
   );
 
   useEffect(() => {

@@ -14,7 +14,6 @@ export const SETTING_PATHS = {
 export const DEFAULT_SETTING_PATH = SETTING_PATHS.device;
 export const OPEN_SETTING_MODAL = 'open-setting-modal';
 export const CLOSE_SETTING_MODAL = 'close-setting-modal';
-export const SAVE_OTHER_DEVICE = 'save-other-device';
 
 interface MenuItem {
   title: string;

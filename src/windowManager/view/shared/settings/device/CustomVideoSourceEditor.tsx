@@ -11,12 +11,10 @@ import {
   aiTeacherCameraPlaceHolder,
   fourSidesInfraredPlaceHolder,
 } from '../../../foundation/constants';
-import { eventBus } from '../../../foundation/eventBus';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { Select } from '../../../kit';
 import { useInClass } from '../host';
-import { SAVE_OTHER_DEVICE } from '../menu';
 import {
   CAMERA_KEYS,
   NO_CAMERA_NAME,
@@ -37,6 +35,7 @@ import { doneAnswer } from '../../../foundation/answers';
 interface CustomVideoSourceEditorProps {
   updateUris(uris: Uris): void;
   updateCamera(cameras: CameraSelection): void;
+  updateChoices(choices: SourceChoices): void;
 }
 
 const CHOICES: Partial<
@@ -67,9 +66,32 @@ const CUSTOM = {
   blackBoardCamera: BlackBoardCameraSourceMode.CUSTOM,
 } as const;
 
-export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVideoSourceEditorProps) {
+/**
+ * Writes the source kinds the editor holds: an AI panorama has the AI service's addresses refreshed, else a
+ * running RTSP mode is set back; a refusal of the kinds' write is the save's failure.
+ */
+export async function writeSourceKinds(
+  calls: PeerCalls,
+  config: Readonly<Record<string, unknown>> | undefined,
+  c: SourceChoices,
+): Promise<void> {
+  const service = calls.useService(ServiceToken.IConfigService);
+  if (
+    c.teacherFullCamera === String(TeacherCameraSourceMode.AI) ||
+    c.studentFullCamera === String(StudentCameraSourceMode.AI)
+  )
+    await calls.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo();
+  else if (String(config?.[ConfigKeys.rtspMode] ?? '') !== '0')
+    await service.updateConfig({ [ConfigKeys.rtspMode]: '0' });
+  await doneAnswer('updateKZConfig source kinds', service.updateKZConfig({ ...c }));
+}
+
+export function CustomVideoSourceEditor({
+  updateUris,
+  updateCamera,
+  updateChoices,
+}: CustomVideoSourceEditorProps) {
   const bridge = useBridge();
-  const send = usePeerSend();
   const inClass = useInClass();
   const cameraList = useRemoteState((s) => recordsOf(s.cameraList));
   const [uris, setUris] = useState<Uris>(() => urisOf(readRemoteState(bridge).config));
@@ -97,26 +119,11 @@ export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVide
     updateCameraRef.current(cameras);
   }, [cameras]);
 
-  const latest = useRef(choices);
-  latest.current = choices;
+  const updateChoicesRef = useRef(updateChoices);
+  updateChoicesRef.current = updateChoices;
   useEffect(() => {
-    const onSave = () => {
-      const c = latest.current;
-      send('save-other-device', async (calls) => {
-        const config = calls.useService(ServiceToken.IConfigService);
-        if (
-          c.teacherFullCamera === String(TeacherCameraSourceMode.AI) ||
-          c.studentFullCamera === String(StudentCameraSourceMode.AI)
-        )
-          await calls.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo();
-        else if (String(readRemoteState(bridge).config?.[ConfigKeys.rtspMode] ?? '') !== '0')
-          await config.updateConfig({ [ConfigKeys.rtspMode]: '0' });
-        await doneAnswer('updateKZConfig source kinds', config.updateKZConfig({ ...c }));
-      });
-    };
-    eventBus.on(SAVE_OTHER_DEVICE, onSave);
-    return () => eventBus.off(SAVE_OTHER_DEVICE, onSave);
-  }, [bridge, send]);
+    updateChoicesRef.current(choices);
+  }, [choices]);
 
   const choose = (row: UriKey, special: boolean) => {
     const spec = CHOICES[row]!;

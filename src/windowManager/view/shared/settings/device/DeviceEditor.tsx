@@ -12,14 +12,22 @@ import { getRecordCompositionConfig } from '../../../foundation/utils';
 import { message } from '../../../kit';
 import { AppButton, AppRadioGroup } from '../../../controls';
 import { isAlone, kivOf, settle, tokenOf, useInClass } from '../host';
-import { CLOSE_SETTING_MODAL, OPEN_SETTING_MODAL, SAVE_OTHER_DEVICE } from '../menu';
-import { CustomVideoSourceEditor } from './CustomVideoSourceEditor';
+import { CLOSE_SETTING_MODAL, OPEN_SETTING_MODAL } from '../menu';
+import { CustomVideoSourceEditor, writeSourceKinds } from './CustomVideoSourceEditor';
 import { HostBindForm, type HostBindFormHandle } from './HostBindForm';
 import { BIND_TEXTS } from './useHostBindForm';
-import { CAMERA_KEYS, saveCustomSources, withScheme, type CameraSelection, type Uris } from './sources';
+import {
+  CAMERA_KEYS,
+  saveCustomSources,
+  withScheme,
+  type CameraSelection,
+  type SourceChoices,
+  type Uris,
+} from './sources';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { toastFailure } from '../../../foundation/toast';
+import { doneAnswer } from '../../../foundation/answers';
 
 type Vendor = 'tarvo' | 'other';
 
@@ -35,6 +43,7 @@ export function DeviceEditor() {
   const [vendor, setVendor] = useState<Vendor>(configured);
   const uris = useRef<Uris | null>(null);
   const cameras = useRef<CameraSelection | null>(null);
+  const kinds = useRef<SourceChoices | null>(null);
   const form = useRef<HostBindFormHandle>(null);
 
   // leaving while a bound host is disconnected is refused
@@ -115,11 +124,13 @@ export function DeviceEditor() {
         log: (t, v) => liveLog.info(t, v),
         report: () =>
           settle('report', calls.callMain(MainRoute.vesperReport, { event: 'video_equipment_another' })),
-        emitSaveOtherDevice: () => eventBus.emit(SAVE_OTHER_DEVICE),
+        saveSourceKinds: async () => {
+          if (kinds.current) await writeSourceKinds(calls, s.config, kinds.current);
+        },
         updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
         writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),
         rebuildRecordComposition: () => getRecordCompositionConfig(calls),
-        updateKZConfig: (patch) => config.updateKZConfig(patch),
+        updateKZConfig: (patch) => doneAnswer('the device save', config.updateKZConfig(patch)),
         getCustomVideoSource: () => config.getCustomVideoSource(),
         refreshDirectConfig: () => config.refreshDirectConfig(),
         initCameraConfig: () => config.initCameraConfig(),
@@ -176,6 +187,7 @@ export function DeviceEditor() {
         <CustomVideoSourceEditor
           updateUris={(u) => (uris.current = u)}
           updateCamera={(c) => (cameras.current = c)}
+          updateChoices={(c) => (kinds.current = c)}
         />
         <AppButton
           text="保存并应用"

@@ -197,7 +197,8 @@ export interface SaveSteps {
   cameras: CameraSelection | null;
   log(text: string, value?: unknown): void;
   report(): void;
-  emitSaveOtherDevice(): void;
+  /** The panoramas' and the blackboard's source kinds, written before the addresses. */
+  saveSourceKinds(): Promise<unknown>;
   updateVideoSourceConfig(patch: Record<string, string>): Promise<unknown>;
   writeSelectedCamera(record: { cameraName: string; cameraPath: string }): void;
   rebuildRecordComposition(): Promise<unknown>;
@@ -217,7 +218,7 @@ export async function saveCustomSources(s: SaveSteps): Promise<void> {
   const patch = buildSourcePatch(s.config, s.uris, s.cameras);
   const first = SOURCE_ROWS.every((r) => text(s.config[r.key]) === '');
   s.log('isFirstTimeSetting ', first);
-  s.emitSaveOtherDevice();
+  await s.saveSourceKinds();
   await s.updateVideoSourceConfig({ ...patch, [ConfigKeys.deviceVender]: s.alone ? 'other' : 'tarvo' });
   s.writeSelectedCamera({
     cameraName: patch[CAMERA_KEYS.LocalCameraName1] ?? '',

@@ -3,13 +3,15 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { AppButton } from '../../../controls/AppButton';
 import { liveLog } from '../../../foundation/logger';
+import { useBridge } from '../../../foundation/bridge';
 import { settler } from '../../../foundation/settle';
 import { handleName } from '../../../foundation/members/names';
 import { useRemoteState } from '../../../foundation/remote';
 import { useBringMainForward, useKeyedThrottle } from './hooks';
 import { usePush } from '../../../foundation/push';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import { pressPeer, useAction, usePeerSend } from '../../../foundation/peerAction';
+import { toastFailure } from '../../../foundation/toast';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { Picture } from '../../../shared/lesson/Picture';
@@ -164,7 +166,7 @@ function CourseCard() {
 }
 
 function InviteCard() {
-  const send = usePeerSend();
+  const bridge = useBridge();
   const defaultPhoto = useRemoteState((s) => s.defaultPhotoUrl as string | undefined);
   const bringForward = useBringMainForward();
   const throttle = useKeyedThrottle(1000);
@@ -176,14 +178,27 @@ function InviteCard() {
   useReadFailureLog(invites, 'getInviteList failed');
   const invite = own ? own.invite : invites.data?.invite;
 
-  // one answer per invitation within 1000 ms: a quick answer to the next inviter still goes
-  const answer = (inv: InviteRecord, accept: boolean, before: (calls: PeerCalls) => Promise<void>) =>
-    throttle(String(inv.operationId ?? inv.id ?? ''), () =>
-      send('answerAskInvite', async (calls) => {
-        await before(calls);
-        await doneAnswer('answerAskInvite', activityOf(calls).answerAskInvite(inv, accept));
-      }),
+  // one answer per invitation: a press of either button while its answer runs joins it, and none within
+  // 1000 ms of the one before; a quick answer to the next inviter still goes. A refused answer is told.
+  const answer = (inv: InviteRecord, accept: boolean, before: (calls: PeerCalls) => Promise<void>) => {
+    const id = String(inv.operationId ?? inv.id ?? '');
+    throttle(id, () =>
+      pressPeer(
+        `answerAskInvite ${id}`,
+        async (calls) => {
+          await before(calls);
+          await doneAnswer('answerAskInvite', activityOf(calls).answerAskInvite(inv, accept));
+        },
+        {
+          bridge,
+          failed: (error) => {
+            liveLog.error('answerAskInvite failed', error.kind, error.message.slice(0, 300));
+            toastFailure()();
+          },
+        },
+      ),
     );
+  };
 
   const refuse = () => {
     const inv = invite;
