@@ -791,6 +791,21 @@ const SCOPE_PAUSES = ['[callee.object.name=/scope$/i]', '[callee.object.property
   }),
 );
 
+// A reaction to a lesson's entry runs on that lesson (`lessonGuard` of the listener sets): its awaits end with
+// the lesson, so a step that answers after the lesson's end opens, closes or writes nothing for it.
+const LESSON_NOTICES = 'AFTER_ACTIVITY_ENTER|AFTER_ACTIVITY_CREATE';
+const LESSON_NOTICE_ON = [
+  `CallExpression[callee.property.name='on'][arguments.0.value=/^(${LESSON_NOTICES})$/]`,
+  `CallExpression[callee.property.name='on'][arguments.0.property.name=/^(${LESSON_NOTICES})$/]`,
+];
+const LESSON_NOTICE_LISTENERS = LESSON_NOTICE_ON.flatMap((on) => [
+  `${on} > CallExpression.arguments[callee.name!='lessonGuard']`,
+  `${on} > :function[async=true].arguments`,
+]).map((selector) => ({
+  selector,
+  message: "a reaction to a lesson's entry is its lesson's: lessonGuard(name, (lesson, ...) => ...)",
+}));
+
 const LESSON_SUBSCRIPTIONS = [
   {
     selector:
@@ -1168,6 +1183,19 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP, ...SCOPE_PAUSES],
       // nor is a chain left running whose handler may throw (`p.then(ok, fail)`, `.catch`, `.finally`)
       'corvane/detached-chain': 'error',
+    },
+  },
+  {
+    // the listener sets: a reaction to a lesson's entry stops with that lesson
+    files: ['service/listeners/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...SILENT_CATCHES,
+        ...MARKUP,
+        ...SCOPE_PAUSES,
+        ...LESSON_NOTICE_LISTENERS,
+      ],
     },
   },
   {
