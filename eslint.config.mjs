@@ -1329,6 +1329,26 @@ export default tseslint.config(
     },
   },
   {
+    // the listener sets react to the lessons' events: a timer of theirs is a scope's too
+    files: ['service/listeners/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        FETCH_GLOBAL,
+        CONSOLE_GLOBAL,
+        ...PEER_GLOBALS,
+        ...LESSON_TIMER_GLOBALS,
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...FETCH_PROPERTIES,
+        ...CONSOLE_PROPERTIES,
+        ...PEER_PROPERTIES,
+        ...LESSON_TIMER_PROPERTIES,
+      ],
+    },
+  },
+  {
     // the bounded ways to a peer themselves
     files: PEER_WAYS,
     rules: {
