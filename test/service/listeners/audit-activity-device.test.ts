@@ -289,6 +289,21 @@ describe('X86 crash', () => {
     expect(rec('activity').callsOf('enterActivity')).toEqual([]);
   });
 
+  it('a lesson ended while the crash prompt opens is neither left again nor rejoined, nor is the next one left', async () => {
+    inClass();
+    let shown!: () => void;
+    recorderOf(toolbar)!.answers['toolbar.showPromptMinipop'] = () => new Promise<void>((r) => (shown = r));
+    serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+    await settle();
+    // the teacher's own end, then the next lesson
+    lesson.abort();
+    n.activity.currentActivity = { scope: new LessonScope('next lesson') };
+    shown();
+    await settle();
+    expect(rec('activity').callsOf('exitActivity')).toEqual([]);
+    expect(deviceSetState.abnormalExit).toBe(false);
+  });
+
   it('a rejoin whose lesson details cannot be fetched shows LESSON_FAIL_ABNORMAL_EXIT, once', async () => {
     inClass();
     serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
