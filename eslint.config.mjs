@@ -781,6 +781,21 @@ const SCOPE_PAUSES = ['[callee.object.name=/scope$/i]', '[callee.object.property
   }),
 );
 
+// A reaction to a lesson's entry runs on that lesson (`lessonGuard` of the listener sets): its awaits end with
+// the lesson, so a step that answers after the lesson's end opens, closes or writes nothing for it.
+const LESSON_NOTICES = 'AFTER_ACTIVITY_ENTER|AFTER_ACTIVITY_CREATE';
+const LESSON_NOTICE_ON = [
+  `CallExpression[callee.property.name='on'][arguments.0.value=/^(${LESSON_NOTICES})$/]`,
+  `CallExpression[callee.property.name='on'][arguments.0.property.name=/^(${LESSON_NOTICES})$/]`,
+];
+const LESSON_NOTICE_LISTENERS = LESSON_NOTICE_ON.flatMap((on) => [
+  `${on} > CallExpression.arguments[callee.name!='lessonGuard']`,
+  `${on} > :function[async=true].arguments`,
+]).map((selector) => ({
+  selector,
+  message: "a reaction to a lesson's entry is its lesson's: lessonGuard(name, (lesson, ...) => ...)",
+}));
+
 const LESSON_SUBSCRIPTIONS = [
   {
     selector:
@@ -1161,6 +1176,19 @@ export default tseslint.config(
     },
   },
   {
+    // the listener sets: a reaction to a lesson's entry stops with that lesson
+    files: ['service/listeners/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...SILENT_CATCHES,
+        ...MARKUP,
+        ...SCOPE_PAUSES,
+        ...LESSON_NOTICE_LISTENERS,
+      ],
+    },
+  },
+  {
     // A list of unknown length is not spread into a call's arguments (nor handed to `apply`): past the
     // arguments a call takes it throws inside the handler that made the call. A tuple, the function's own
     // rest parameter passed on and `arguments` are bounded by what already happened.
@@ -1272,6 +1300,26 @@ export default tseslint.config(
         ...LESSON_SUBSCRIPTIONS,
         ...SCOPE_PAUSES,
       ],
+      'no-restricted-globals': [
+        'error',
+        FETCH_GLOBAL,
+        CONSOLE_GLOBAL,
+        ...PEER_GLOBALS,
+        ...LESSON_TIMER_GLOBALS,
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...FETCH_PROPERTIES,
+        ...CONSOLE_PROPERTIES,
+        ...PEER_PROPERTIES,
+        ...LESSON_TIMER_PROPERTIES,
+      ],
+    },
+  },
+  {
+    // the listener sets react to the lessons' events: a timer of theirs is a scope's too
+    files: ['service/listeners/**/*.ts'],
+    rules: {
       'no-restricted-globals': [
         'error',
         FETCH_GLOBAL,

@@ -200,6 +200,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   private subscribedRoom: QRV | undefined;
   /** The service's subscriptions from its start to its dispose (the room holder's new instances). */
   private running: LessonSubscriptions | undefined;
+  /**
+   * The signed-in teacher's: a sign-out aborts it (a new one takes its place), so that what a sign-in asked
+   * for (the rejoin offer after an abnormal end) never reaches the teacher who signs in next.
+   */
+  private signIn = new LessonScope('sign-in');
   /** The handlers on the room instance of the moment: they go with it. */
   private roomSubscriptions: LessonSubscriptions | undefined;
   private started = false;
@@ -280,8 +285,17 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (holder) running.hear(holder, QRVServiceEvents.INSTANCE_INIT, () => this.subscribeRoom());
     // a sign-out ends the user's ask to join and request list: the next user meets none of them
     if (this.user.on && this.user.off)
-      running.hear(this.user as Required<ActivityUser>, 'USER_LOGOUT', () => this.joinAsks.endSession());
+      running.hear(this.user as Required<ActivityUser>, 'USER_LOGOUT', () => {
+        this.endSignIn();
+        this.joinAsks.endSession();
+      });
     return true;
+  }
+
+  /** Ends the signed-in teacher's work outside the lessons; the next sign-in starts afresh. */
+  private endSignIn(): void {
+    this.signIn.abort();
+    this.signIn = new LessonScope('sign-in');
   }
 
   getActivityStatus(): ActivityStatus {
@@ -366,18 +380,20 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
 
   /** After an abnormal end: the rejoin offer of a room lesson, or the resumption of a live or recording. */
   async restoreActivity(): Promise<void> {
+    // the teacher signed in now: a sign-out while a read waits ends the restore there
+    const signIn = this.signIn;
     try {
       this.modal.removeModalState('LEFT_ROOMS_REJOIN_CONFIRM');
       const deps = this.activityContext.lesson.activity;
       const db = deps.db();
-      const info = (db?.get ? await db.get(CURRENT_ACTIVITY_INFO_KEY) : undefined) as
+      const info = (db?.get ? await signIn.guard(db.get(CURRENT_ACTIVITY_INFO_KEY)) : undefined) as
         ActivityInfo | undefined;
       logger.info('currentActivityInfo:', safeJson(info ?? null));
       if (this.activityStatus === ActivityStatus.IN_CLASS) return;
       const type = info?.activityType;
       if (type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH) {
         logger.info('restoreActivity start:', safeJson(info));
-        const rooms = await deps.getActiveRooms();
+        const rooms = await signIn.guard(deps.getActiveRooms());
         // a lesson entered while the list was asked for: the offer would stand over it
         if (this.getActivityStatus() === ActivityStatus.IN_CLASS) return;
         const list = Array.isArray(rooms) ? rooms : [];
@@ -408,11 +424,15 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         await restoreRemoteRecord(
           this.activityContext.lesson.platform,
           this.activityContext.lesson.state,
-          (t, uid, opts) => this.enterActivity(t, uid, opts),
+          (t, uid, opts) => {
+            signIn.check();
+            return this.enterActivity(t, uid, opts);
+          },
         );
       }
     } catch (err) {
-      logger.error('currentActivityInfo catch err', errText(err));
+      if (isScopeAborted(err)) logger.info('restoreActivity: signed out meanwhile');
+      else logger.error('currentActivityInfo catch err', errText(err));
     }
   }
 
@@ -1015,6 +1035,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.currentAskJoinInfo = null;
     this.running?.end();
     this.running = undefined;
+    this.endSignIn();
     this.endRoomHandlers();
     for (const t of [this.tipTimer, this.networkTimer, this.expectedDropTimer]) if (t) clearTimeout(t);
     this.tipTimer = this.networkTimer = this.expectedDropTimer = null;

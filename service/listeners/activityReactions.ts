@@ -25,7 +25,7 @@ import { notifyMain } from '../core/page';
 import type { ToolbarService } from '../toolbar/toolbar';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
-import { type ListenerServices, bindMode, guard, rs } from './shared';
+import { type ListenerServices, bindMode, guard, lessonGuard, rs } from './shared';
 
 const RESET_VALUES = () => ({
   abilityModelMap: {},
@@ -59,12 +59,17 @@ const RESET_VALUES = () => ({
   },
 });
 
-async function openToolbarWindow(toolbar: ToolbarService, { activityType }: { activityType: string }) {
+async function openToolbarWindow(
+  toolbar: ToolbarService,
+  lesson: LessonScope,
+  { activityType }: { activityType: string },
+) {
   try {
     logger.info('creating toolbar activityType:', activityType);
-    await toolbar.toolbar.initToolbar(activityType);
-    await pageEnv().callAPI(MainRoute.initToolbarWindows);
+    await lesson.guard(toolbar.toolbar.initToolbar(activityType));
+    await lesson.guard(pageEnv().callAPI(MainRoute.initToolbarWindows));
   } catch (err) {
+    if (isScopeAborted(err)) throw err;
     logger.error('failed to create toolbar', errText(err));
   }
 }
@@ -103,46 +108,52 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
   act.on(
     'ACTIVITY_EXITED',
     guard('ACTIVITY_EXITED', async () => {
+      // what the lesson left goes at once, before the host is asked anything: a host that fails or is slow
+      // to unmute keeps none of it, and a next lesson entered meanwhile loses nothing of its own
       const ls = pageEnv().localStorage;
       ls.removeItem(StorageKey.NUBO_INFO);
       notifyMain(MainRoute.commonWindowCloseAll);
-      await app.updateMuteState(false);
       notifyMain(MainRoute.udiCloseLight);
       rs().setState(RESET_VALUES());
       toolbar.destroy();
       ls.removeItem(StorageKey.CURRENT_COURSEWARE);
       notifyMain(MainRoute.callX86Plugin, { cmd: 'restored_system_and_display' });
+      await app.updateMuteState(false);
     }),
   );
   act.on('BEFORE_ACTIVITY_ENTER', () => message.hideMessageWindow());
   act.on('ABNORMAL_ENTER_ACTIVITY', () => notifyMain(MainRoute.closeLauncher));
   act.on(
     'AFTER_ACTIVITY_ENTER',
-    guard('AFTER_ACTIVITY_ENTER#1', async ({ activityType }: ActivityEntered) => {
+    lessonGuard('AFTER_ACTIVITY_ENTER#1', async (lesson, { activityType }: ActivityEntered) => {
       toolbar.create();
       rs().mergeState({ toolbar: { renderMode: RenderMode.WINDOW }, currentNumber: '' });
       toolbar.toolbar.initToolbarMenusData(toolbar.toolbar.generateMenus(activityType));
-      await openToolbarWindow(toolbar, { activityType });
+      await openToolbarWindow(toolbar, lesson, { activityType });
       notifyMain(MainRoute.udiOpenLight);
     }),
   );
   act.on(
     'AFTER_ACTIVITY_ENTER',
-    guard('AFTER_ACTIVITY_ENTER#2', async (payload: ActivityEntered) => {
+    lessonGuard('AFTER_ACTIVITY_ENTER#2', async (lesson, payload: ActivityEntered) => {
       message.closeMessageWindow();
       toolbar.toolbar.handleActiveKeys('', 'clear');
       if (!payload.isVirtualMatting) {
         if (isInteractive(payload.activityType ?? rs().get('activityType'))) {
-          await toolbar.toolbar.showPopupWindow({ activeItem: 'invite', width: 288, height: 640 });
+          await lesson.guard(
+            toolbar.toolbar.showPopupWindow({ activeItem: 'invite', width: 288, height: 640 }),
+          );
           toolbar.toolbar.handleActiveKeys(MenuKeyType.MEMBER_LIST, 'click');
         }
         if (rs().get('isShowGuide')) {
           const host = rs().get('currentMember')?.role === 'Host';
-          const pos = await pageEnv().callAPI(MainRoute.toolbarGetButtonPosition, {
-            buttonIndex: host ? 2 : 3,
-            width: 328,
-            height: 190,
-          });
+          const pos = await lesson.guard(
+            pageEnv().callAPI(MainRoute.toolbarGetButtonPosition, {
+              buttonIndex: host ? 2 : 3,
+              width: 328,
+              height: 190,
+            }),
+          );
           notifyMain(MainRoute.commonWindowCreate, {
             data: {
               cfg: {
@@ -164,7 +175,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
       notifyMain(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' });
       const beauty = rs().get('aiImage')?.beautyMode;
       if (bindMode() === BindMode.alone && beauty && beauty !== 'notUsed') {
-        const res = await aiImageService().loadSdk();
+        const res = await lesson.guard(aiImageService().loadSdk());
         if (res?.code === -1 && res.data === SdkStates.FAILED)
           await toolbar.toolbar.showPromptMinipop({ type: 'aiImageLoadError' });
       }

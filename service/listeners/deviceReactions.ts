@@ -45,6 +45,7 @@ import {
   detachKivCheck,
   deviceSetState,
   guard,
+  lessonGuard,
   inClass,
   rs,
   setRoomKivDeviceId,
@@ -473,16 +474,21 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   );
   se.on(
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
-    guard('DEVICE_DISCONNECT_SUCCESS#x86', async ({ deviceType }: Partial<DeviceEventPush> = {}) => {
-      if (deviceType !== DeviceType.X86 || !inClass()) return;
-      await toolbar.toolbar.showPromptMinipop({ type: 'X86ServerError' });
-      logger.info('DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS: 退出互动', rs().get('activityStatus'));
-      deviceSetState.abnormalExit = true;
-      noteRefused(
-        'exitActivity',
-        await act.exitActivity({ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' }),
-      );
-    }),
+    // the lesson the link was lost in: one that ended while the prompt opened (the next one perhaps begun) is
+    // not left, nor rejoined later, for it
+    lessonGuard(
+      'DEVICE_DISCONNECT_SUCCESS#x86',
+      async (lesson, { deviceType }: Partial<DeviceEventPush> = {}) => {
+        if (deviceType !== DeviceType.X86 || !inClass()) return;
+        await lesson.guard(toolbar.toolbar.showPromptMinipop({ type: 'X86ServerError' }));
+        logger.info('DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS: 退出互动', rs().get('activityStatus'));
+        deviceSetState.abnormalExit = true;
+        noteRefused(
+          'exitActivity',
+          await act.exitActivity({ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' }),
+        );
+      },
+    ),
   );
   se.on(
     DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,

@@ -1,5 +1,6 @@
 // What the reaction sets share: the state's reads, the guard of an async listener, the current plugins.
 import { detach } from '../core/detach';
+import { LessonScope, isScopeAborted } from '../core/lessonScope';
 import { ActivityStatus } from '../../common/business/activities';
 import { EActivityPlugin } from '../../common/activity/constants';
 import { BindMode, NetworkExceptionCode } from '../../common/business/devices';
@@ -64,6 +65,27 @@ export const guard =
     detach(
       `[listener ${name}]`,
       Promise.resolve().then(() => fn(...args)),
+    );
+  };
+
+/**
+ * Runs an async listener of a lesson's notice on that lesson: `fn` is handed the scope of the lesson running
+ * when the notice came (taken at once, before the listener's first step), awaits its peers through
+ * `lesson.guard` and so stops at the first await once that lesson has ended; the stop is no failure. A notice
+ * that comes with no lesson running runs nothing.
+ */
+export const lessonGuard =
+  <A extends unknown[]>(name: string, fn: (lesson: LessonScope, ...a: A) => unknown) =>
+  (...args: A): void => {
+    const lesson = activityService().currentActivity?.scope;
+    if (!(lesson instanceof LessonScope) || lesson.aborted) return;
+    detach(
+      `[listener ${name}]`,
+      Promise.resolve()
+        .then(() => fn(lesson, ...args))
+        .catch((err: unknown) => {
+          if (!isScopeAborted(err)) throw err;
+        }),
     );
   };
 

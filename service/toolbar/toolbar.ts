@@ -8,6 +8,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { HolderLink, PageLink } from '../core/links';
+import type { LessonScope } from '../core/lessonScope';
 import {
   menusConfig,
   menuEntryKey,
@@ -534,18 +535,18 @@ export class ToolbarService extends AbstractServiceBase implements IToolbarServi
 
   /**
    * Rebuilds the toolbar for the rights of now, 1000 ms after the call. `lesson` is the lesson that asked:
-   * once it has ended its rebuild stops (nothing more is sent, and no toolbar model is made after the
-   * lesson's toolbar was destroyed) and answers no menus.
+   * its end ends the wait at once, and the rebuild stops (nothing more is sent, and no toolbar model is
+   * made after the lesson's toolbar was destroyed) and answers no menus.
    */
-  async reRenderToolbar(lesson?: { readonly aborted: boolean }): Promise<string[]> {
-    await new Promise((r) => setTimeout(r, 1000));
-    if (lesson?.aborted) return [];
+  async reRenderToolbar(lesson: LessonScope): Promise<string[]> {
+    await lesson.sleep(1000);
+    if (lesson.aborted) return [];
     const type = this._state().get('activityType');
     const menus = this.toolbar.generateMenus(type);
     if (!this.toolbar.diffMenus(menus) && this._state().get('toolbar')?.renderMode === RenderMode.WINDOW) {
       try {
         await this.toolbar.resetToolbar();
-        if (lesson?.aborted) return [];
+        if (lesson.aborted) return [];
         this.create();
         this.toolbar.initToolbarMenusData(menus);
         await this.toolbar.initToolbar(type, true);

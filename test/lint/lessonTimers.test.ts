@@ -1,5 +1,6 @@
-// A lesson's timers are its scope's: the process's timers are refused in the lessons' folder, under
-// whichever name of the global object they are reached, and a fetch or a console line stays refused there.
+// A lesson's timers are its scope's: the process's timers are refused in the lessons' folder and in the
+// listener sets that react to the lessons, under whichever name of the global object they are reached, and
+// a fetch or a console line stays refused there.
 import { describe, expect, it } from 'vitest';
 import { lintAs, warmProjectLint } from './fixtures/projectLint';
 
@@ -24,6 +25,12 @@ describe('timers in a lesson', () => {
       /scope/,
     ],
     ['a fetch beside them', "export const f = () => fetch('https://a.test/x');", PLUGIN, /peerFetch/],
+    [
+      'a timeout of a listener set',
+      'export const f = () => setTimeout(() => undefined, 10);',
+      'service/listeners/deviceReactions.ts',
+      /scope/,
+    ],
   ])('%s is refused', async (_name, text, file, message) => {
     const found = await refusals(text, file);
     expect(found).toHaveLength(1);

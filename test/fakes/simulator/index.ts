@@ -154,6 +154,11 @@ export type ClassroomUrls = Pick<
 export const CLASSROOM_CONTROL_PATH = '/__simulator/classroom';
 /** POST `{cmd, times?}`: every classroom's X86 engine refuses its next `times` (1) requests of `cmd`. */
 export const X86_REFUSE_CONTROL_PATH = '/__simulator/x86-refuse';
+/**
+ * POST `{cmd, silent}`: every classroom's X86 engine stops answering `cmd` (`silent` true), as a busy engine
+ * leaves a request unanswered, or answers it again (`silent` false).
+ */
+export const X86_SILENCE_CONTROL_PATH = '/__simulator/x86-silence';
 /** POST `{downMs?}`: every classroom's X86 engine drops its links uncleanly and listens again after `downMs`. */
 export const X86_DROP_CONTROL_PATH = '/__simulator/x86-drop';
 /**
@@ -867,6 +872,14 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
           if (typeof cmd !== 'string' || !cmd) return { code: -1, message: 'cmd' };
           const n = typeof times === 'number' && times > 0 ? Math.min(times, 100) : 1;
           for (const { x86 } of classrooms.values()) x86.refuseNext(cmd, n);
+          return { code: 0 };
+        },
+        [X86_SILENCE_CONTROL_PATH]: async (body) => {
+          const { cmd, silent } = (body ?? {}) as { cmd?: unknown; silent?: unknown };
+          if (typeof cmd !== 'string' || !cmd || typeof silent !== 'boolean')
+            return { code: -1, message: 'cmd and silent' };
+          for (const { x86 } of classrooms.values()) x86.silence(silent, cmd);
+          log(`[simulator] X86 ${silent ? 'silent on' : 'answers'} ${cmd}`);
           return { code: 0 };
         },
         [COURSE_LIST_CONTROL_PATH]: async (body) => {

@@ -700,6 +700,50 @@ describe('restore after an abnormal exit', () => {
     await f.service.exitActivity({ leaveRoomType: 0 });
   });
 
+  it('a sign-out while the room list or the stored lesson is read offers the next teacher nothing', async () => {
+    for (const slow of ['getActiveRooms', 'db'] as const) {
+      f.h.holder.setState({ leftRooms: null, modalStateQueue: [] });
+      stored = { activityType: 'INTERACTIVITY', activityUid: 'act-9' };
+      active = [{ customId: 'act-9', interactRoomType: 'RESEARCH', interactRoomId: 'r9' }];
+      let answer: (() => void) | undefined;
+      const late = <T>(v: () => T) => new Promise<T>((r) => (answer = () => r(v())));
+      patchDoubles(
+        f.service.activityContext,
+        'activity',
+        slow === 'db'
+          ? { db: () => ({ get: () => late(() => stored), set: async () => undefined }) }
+          : { getActiveRooms: () => late(() => active) },
+      );
+      const restoring = f.service.restoreActivity();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      f.user.emit('USER_LOGOUT');
+      answer!();
+      await restoring;
+      expect(f.h.holder.get('leftRooms'), slow).toBeNull();
+      expect(f.modalNames(), slow).not.toContain('LEFT_ROOMS_REJOIN_CONFIRM');
+    }
+  });
+
+  it('a sign-out while the cloud recording is looked up enters no recording for the next teacher', async () => {
+    f.h.holder.setState({ kzRecordType: 'REMOTE_RECORD', bindMode: 'alone', activityType: '' } as never);
+    stored = { activityType: 'RECORD', activityUid: '' };
+    let answer: (() => void) | undefined;
+    const lookUp = vi
+      .spyOn(f.service.activityContext.lesson.platform, 'request')
+      .mockImplementation(() => new Promise((r) => (answer = () => r({ recordStatus: 1 }))) as never);
+    try {
+      const restoring = f.service.restoreActivity();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      f.user.emit('USER_LOGOUT');
+      answer!();
+      await restoring;
+    } finally {
+      lookUp.mockRestore();
+    }
+    expect(f.h.holder.get('activityType')).not.toBe('RECORD');
+    expect(f.service.currentActivity).toBeFalsy();
+  });
+
   it('a stored room lesson whose room has ended offers nothing', async () => {
     f.h.holder.setState({ leftRooms: null, modalStateQueue: [] });
     stored = { activityType: 'RESEARCH', activityUid: 'act-8' };

@@ -22,12 +22,16 @@ import {
 } from '../../../service/listeners/sets';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer } from '../../races';
+import { LessonScope } from '../../../service/core/lessonScope';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
 let storage: ReturnType<typeof memoryStorage>;
 let db: ReturnType<typeof memoryIndexedStore>;
 let toolbar: any;
+let app: any;
+/** The scope of the lesson the activity service runs. */
+let lesson: LessonScope;
 let showed: number;
 const n: Record<string, any> = {};
 const rec = (name: string) => recorderOf(n[name])!;
@@ -73,8 +77,11 @@ beforeEach(() => {
   toolbar = createRecorder(new EventEmitter());
   showed = 0;
   toolbar.on('SHOWED', () => showed++);
+  lesson = new LessonScope('lesson');
+  n.activity.currentActivity = { scope: lesson };
+  app = createRecorder(new EventEmitter());
   resetListenersForTest();
-  setListener({ app: createRecorder(new EventEmitter()), toolbar, message: createRecorder({}) } as any);
+  setListener({ app, toolbar, message: createRecorder({}) } as any);
 });
 
 afterEach(() => {
@@ -135,6 +142,80 @@ describe('lesson entry and exit', () => {
     expect(storage.getItem('NUBO_INFO')).toBeNull();
     expect(routes(MainRoute.commonWindowCloseAll)).toHaveLength(1);
     expect(routes(MainRoute.callX86Plugin)).toEqual([{ cmd: 'restored_system_and_display' }]);
+  });
+});
+
+describe('a lesson that ends while its entry or exit waits for a peer', () => {
+  /** A peer's answer the test gives when it wants. */
+  const later = () => {
+    let answer!: (v: unknown) => void;
+    const promise = new Promise((r) => (answer = r));
+    return { promise, answer };
+  };
+  const lessonState = () =>
+    holder.mergeState({ isMute: true, currentNumber: '12', toolbar: { activeKeys: ['x'] } } as any);
+  const cleared = () => {
+    expect(holder.current).toMatchObject({ isMute: false, currentNumber: '', toolbar: { activeKeys: [] } });
+    expect(recorderOf(toolbar)!.callsOf('destroy')).toHaveLength(1);
+    expect(routes(MainRoute.callX86Plugin)).toEqual([{ cmd: 'restored_system_and_display' }]);
+  };
+
+  it.each([
+    ['refuses', () => Promise.reject(new Error('host gone'))],
+    ['never answers', () => new Promise(() => undefined)],
+  ])('a host that %s the unmute keeps nothing of the left lesson', async (_how, unmute) => {
+    recorderOf(app)!.answers.updateMuteState = unmute;
+    lessonState();
+    n.activity.emit('ACTIVITY_EXITED');
+    await settle();
+    expect(recorderOf(app)!.callsOf('updateMuteState')).toEqual([[false]]);
+    cleared();
+  });
+
+  it('a next lesson entered while the unmute waits keeps its toolbar and state', async () => {
+    const unmute = later();
+    recorderOf(app)!.answers.updateMuteState = () => unmute.promise;
+    n.activity.emit('ACTIVITY_EXITED');
+    await settle();
+    lesson = new LessonScope('next lesson');
+    n.activity.currentActivity = { scope: lesson };
+    n.activity.emit('AFTER_ACTIVITY_ENTER', { activityType: ActivityType.RECORD });
+    await settle();
+    holder.mergeState({ currentNumber: '7' } as any);
+    unmute.answer({ code: 0 });
+    await settle();
+    expect(recorderOf(toolbar)!.callsOf('destroy')).toHaveLength(1);
+    expect(recorderOf(toolbar)!.callsOf('create')).toHaveLength(1);
+    expect(holder.current.currentNumber).toBe('7');
+  });
+
+  it.each([
+    ['the invitation panel', 'toolbar.showPopupWindow'],
+    ['the toolbar', 'toolbar.initToolbar'],
+  ])('ended while %s opens, nothing of its entry comes after the end', async (_what, step) => {
+    const answer = later();
+    recorderOf(toolbar)!.answers[step] = () => answer.promise;
+    holder.setState({ activityType: ActivityType.INTERACTIVITY, isShowGuide: true } as any);
+    n.activity.emit('AFTER_ACTIVITY_ENTER', { activityType: ActivityType.INTERACTIVITY });
+    await settle();
+    lesson.abort();
+    n.activity.emit('ACTIVITY_EXITED');
+    await settle();
+    const sent = calls.length;
+    const before = { showed, keys: toolbarCalls('handleActiveKeys').length };
+    answer.answer({ code: 0 });
+    await settle();
+    // the entry's later steps (the main window closed, the guide and the toolbar windows opened, the
+    // light on, the member list picked) never follow the exit's
+    expect(calls.slice(sent).map((c) => c.route)).toEqual([]);
+    expect({ showed, keys: toolbarCalls('handleActiveKeys').length }).toEqual(before);
+  });
+
+  it('a notice with no lesson running runs nothing', async () => {
+    n.activity.currentActivity = null;
+    n.activity.emit('AFTER_ACTIVITY_ENTER', { activityType: ActivityType.INTERACTIVITY });
+    await settle();
+    expect(calls).toEqual([]);
   });
 });
 
@@ -206,6 +287,21 @@ describe('X86 crash', () => {
     await settle();
     expect(rec('platform').callsOf('requestCourseDetail')).toEqual([]);
     expect(rec('activity').callsOf('enterActivity')).toEqual([]);
+  });
+
+  it('a lesson ended while the crash prompt opens is neither left again nor rejoined, nor is the next one left', async () => {
+    inClass();
+    let shown!: () => void;
+    recorderOf(toolbar)!.answers['toolbar.showPromptMinipop'] = () => new Promise<void>((r) => (shown = r));
+    serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+    await settle();
+    // the teacher's own end, then the next lesson
+    lesson.abort();
+    n.activity.currentActivity = { scope: new LessonScope('next lesson') };
+    shown();
+    await settle();
+    expect(rec('activity').callsOf('exitActivity')).toEqual([]);
+    expect(deviceSetState.abnormalExit).toBe(false);
   });
 
   it('a rejoin whose lesson details cannot be fetched shows LESSON_FAIL_ABNORMAL_EXIT, once', async () => {

@@ -11,6 +11,7 @@ import { DeviceEventBus } from '../../../service/device/bus';
 import { ToolbarService, type Toolbar } from '../../../service/toolbar/toolbar';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, REQUEST_COUNTS, peerAnswer } from '../../races';
+import { LessonScope } from '../../../service/core/lessonScope';
 
 let calls: Array<{ route: string; params: any }>;
 let holder: StateManager;
@@ -267,12 +268,12 @@ describe('re-render', () => {
       toolbar: { ...holder.get('toolbar'), renderMode: 'window' },
     });
     tb.initToolbarMenusData(['SHARE_COURSEWARE', 'SCREEN_SETTINGS', 'TOOLS']);
-    const same = service.reRenderToolbar();
+    const same = service.reRenderToolbar(new LessonScope('lesson'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(await same).toEqual(['SHARE_COURSEWARE', 'SCREEN_SETTINGS', 'TOOLS']);
     expect(routes(MainRoute.resizeToolbar)).toEqual([]);
     tb.initToolbarMenusData(['SHARE_COURSEWARE']);
-    const changed = service.reRenderToolbar();
+    const changed = service.reRenderToolbar(new LessonScope('lesson'));
     await vi.advanceTimersByTimeAsync(999);
     expect(routes(MainRoute.resizeToolbar)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -299,18 +300,19 @@ describe('re-render', () => {
         return (route === MainRoute.toolbarHide ? hide : Promise.resolve({ code: 0 })) as never;
       },
     });
-    const lesson = { aborted: false };
+    const lesson = new LessonScope('lesson');
     const rebuilt = service.reRenderToolbar(lesson);
     if (late) {
       await vi.advanceTimersByTimeAsync(1000);
       expect(routes(MainRoute.toolbarHide)).toHaveLength(1);
     }
     // the lesson's end: its toolbar is destroyed
-    lesson.aborted = true;
+    lesson.abort();
     service.destroy();
     hidden();
+    // the wait ends with the lesson: the rebuild answers with no time passing
+    await expect(rebuilt).resolves.toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    await rebuilt;
     expect(routes(MainRoute.resizeToolbar)).toEqual([]);
     expect(routes(MainRoute.toolbarHide)).toHaveLength(late ? 1 : 0);
     expect(service.existingToolbar()).toBeNull();
