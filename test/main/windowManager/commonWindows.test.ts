@@ -8,6 +8,7 @@ import { ProcessWindowTypeMap } from '../../../main/utils';
 import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { Push } from '../../../common/contracts/pushes';
+import { CAP_REFUSED_TIP } from '../../../common/activity/tips';
 
 let h: Harness;
 const settle = async () => {
@@ -231,6 +232,25 @@ describe('common windows', () => {
     await closeAtOnce('type1');
     await c.callAPI(MainRoute.commonWindowCreate, cfg('t'.repeat(65)));
     expect(h.wm.commonWindowManager.windowMap.size).toBe(MAX_COMMON_WINDOWS - 1);
+  });
+
+  it("the service's create past the bound tells the teacher in a toolbar tip; a page's fails to that page alone", async () => {
+    const { rendererOf } = await import('../helpers');
+    const c = service();
+    for (let i = 0; i < MAX_COMMON_WINDOWS; i++)
+      await c.callAPI(MainRoute.commonWindowCreate, cfg(`type${i}`));
+    const open = windowOf('type0')!;
+    const tips: unknown[] = [];
+    rendererOf(open.getInstance()!).ipcRenderer.on(Push.toolbarShowTip, (_e, v) => tips.push(v));
+    const refused = { code: CapRefusal.COMMON_WINDOWS };
+    await expect(
+      h.pageClient(open).callAPI(MainRoute.commonWindowCreate, cfg('byPage')),
+    ).rejects.toMatchObject(refused);
+    await settle();
+    expect(tips).toEqual([]);
+    await expect(c.callAPI(MainRoute.commonWindowCreate, cfg('byService'))).rejects.toMatchObject(refused);
+    await settle();
+    expect(tips).toEqual([{ eventName: CAP_REFUSED_TIP, data: refused }]);
   });
 
   it('a create without a window type makes no window and leaves no entry, and the type opens later', async () => {

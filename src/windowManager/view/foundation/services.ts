@@ -14,6 +14,7 @@ import type {
 import type { CallOptions } from '../../../../bridge/api';
 import { serviceCallFailure } from '../../../../common/ipc/errorReply';
 import { useBridge, type PageBridge } from './bridge';
+import { tellRefusedSubscriptions } from './push';
 import type { DeviceEventPush } from '../../../../common/contracts/device';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
@@ -21,6 +22,7 @@ const byBridge = new WeakMap<PageBridge, ServiceProxies>();
 export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
   let proxies = byBridge.get(bridge);
   if (!proxies) {
+    tellRefusedSubscriptions(bridge);
     proxies = createServiceProxies({
       callService: (route, params) => bridge.callService(route, params),
       subscribe: (subject, cb, options) => bridge.subscribers?.subscribe(subject, cb, options),
