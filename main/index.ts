@@ -6,7 +6,6 @@ import {
   endStartTierUp,
   giveBackMemoryWhenCalm,
   hostLog,
-  ipcMain,
   maskProcessConsole,
 } from '../platform';
 import { startMainProcess } from './app';
