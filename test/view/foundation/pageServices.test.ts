@@ -14,6 +14,7 @@ import type { PageMainRoute } from '../../../common/contracts/mainRoutes';
 import { createSubscribers } from '../../../bridge/subscribers';
 import { onSubject } from '../../../src/windowManager/view/foundation/push';
 import { CapRefusal, capRefusalText } from '../../../common/capRefusals';
+import { ROOM_SUBJECTS, type SubjectName } from '../../../common/contracts/subscriptions';
 
 describe('RendererLogger', () => {
   it('tags lines with the window type, drops levels below INFO outside the test environment', () => {
@@ -113,18 +114,19 @@ describe('a subscription main refused for a bound', () => {
     const bridge = { subscribers: createSubscribers(ipc as never, { info() {}, debug() {} }) };
     const onRefused = vi.spyOn(bridge.subscribers, 'onRefused');
     const heard: unknown[] = [];
-    const idOf = (subject: string) => sent.find((m) => m.subject === subject)!.asyncId;
-    for (const subject of ['A', 'B', 'C']) onSubject(bridge, subject, (p) => heard.push(p));
+    const idOf = (subject: SubjectName) => sent.find((m) => m.subject === subject)!.asyncId;
+    const [A, B, C] = ROOM_SUBJECTS;
+    for (const subject of [A, B, C]) onSubject(bridge, subject, (p) => heard.push(p));
     expect(onRefused).toHaveBeenCalledTimes(1);
-    listeners.get(idOf('A'))!({}, { code: -1, data: { cancel: true } });
+    listeners.get(idOf(A))!({}, { code: -1, data: { cancel: true } });
     expect(document.getElementById(TOAST_ID)).toBeNull();
     const refused = {
       code: -1,
       data: { cancel: true, refused: CapRefusal.SUBSCRIPTIONS, message: 'main said so' },
     };
-    listeners.get(idOf('B'))!({}, refused);
+    listeners.get(idOf(B))!({}, refused);
     expect(document.getElementById(TOAST_ID)!.textContent).toBe(capRefusalText(CapRefusal.SUBSCRIPTIONS));
-    expect([heard, listeners.has(idOf('B')), listeners.has(idOf('C'))]).toEqual([[], false, true]);
+    expect([heard, listeners.has(idOf(B)), listeners.has(idOf(C))]).toEqual([[], false, true]);
   });
 });
 

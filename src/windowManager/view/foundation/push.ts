@@ -8,6 +8,7 @@ import { capRefusalText } from '../../../../common/capRefusals';
 import { showToast } from './toast';
 import { useEffect, useRef } from 'react';
 import type { PageChannel, PushName, PushPayload } from '../../../../common/contracts/pushes';
+import type { SubjectName } from '../../../../common/contracts/subscriptions';
 import { useBridge, type PageBridge } from './bridge';
 
 type Listening = Pick<PageBridge, 'addIPCListener' | 'removeIPCListener'>;
@@ -68,7 +69,7 @@ export function tellRefusedSubscriptions(bridge: Subscribing): void {
 /** Follows a subject of the window's subscriptions until the returned function is called. */
 export function onSubject<P = unknown>(
   bridge: Subscribing,
-  subject: string,
+  subject: SubjectName,
   listener: (payload: P) => void,
   options?: Record<string, unknown>,
 ): () => void {
@@ -129,7 +130,7 @@ export function useNotice<P = unknown>(channel: PageChannel, handler: (payload: 
 
 /** Follows the subjects of the window's subscriptions while the component is mounted (and `enabled`). */
 export function useSubject<P = unknown>(
-  subjects: string | readonly string[],
+  subjects: SubjectName | readonly SubjectName[],
   handler: (payload: P) => void,
   { enabled = true }: { enabled?: boolean } = {},
 ): void {
