@@ -100,7 +100,8 @@ export class CommonWindowController {
   /**
    * A page's create past the bound of open windows fails to that page, which tells the teacher. One the
    * business service asks of its own (an answer card, a photo) has no page to tell: the refusal goes to the
-   * teacher as a toolbar tip (the in-class toolbar draws it), logged as a failure, and still fails the call.
+   * teacher as a tip of the in-class toolbar's window (when one is open), logged as a failure either way, and
+   * still fails the call.
    */
   @route(MainRoute.commonWindowCreate)
   async create(e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowCreate>): Promise<void> {
@@ -112,7 +113,10 @@ export class CommonWindowController {
       const cap = capRefusalOf(err);
       if (cap && this.ctx.windowManager.isBusinessService(e.sender.id)) {
         this.ctx.log.error('[commonWindow] the service asked a window past a bound', cap);
-        this.manager.pushToAll(Push.toolbarShowTip, { eventName: CAP_REFUSED_TIP, data: { code: cap } });
+        this.ctx.windowManager.toolbar.push(Push.toolbarShowTip, {
+          eventName: CAP_REFUSED_TIP,
+          data: { code: cap },
+        });
       }
       throw err;
     }

@@ -9,6 +9,7 @@ import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { Push } from '../../../common/contracts/pushes';
 import { CAP_REFUSED_TIP } from '../../../common/activity/tips';
+import { until } from '../../until';
 
 let h: Harness;
 const settle = async () => {
@@ -240,8 +241,11 @@ describe('common windows', () => {
     for (let i = 0; i < MAX_COMMON_WINDOWS; i++)
       await c.callAPI(MainRoute.commonWindowCreate, cfg(`type${i}`));
     const open = windowOf('type0')!;
+    // the in-class toolbar's window, which the teacher sees
+    const toolbar = h.wm.toolbar.createWindow(undefined, { width: 64, height: 400 })!;
+    await until(() => h.wm.toolbar.pageReady);
     const tips: unknown[] = [];
-    rendererOf(open.getInstance()!).ipcRenderer.on(Push.toolbarShowTip, (_e, v) => tips.push(v));
+    rendererOf(toolbar).ipcRenderer.on(Push.toolbarShowTip, (_e, v) => tips.push(v));
     const refused = { code: CapRefusal.COMMON_WINDOWS };
     await expect(
       h.pageClient(open).callAPI(MainRoute.commonWindowCreate, cfg('byPage')),
