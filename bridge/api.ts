@@ -23,6 +23,13 @@ export interface AssetManifest {
 export interface SubscribersApi {
   subscribe(subject: string, callback: (payload: any) => void, options?: Record<string, unknown>): void;
   unSubscribe(subject: string, callback: (payload: any) => void): void;
+  /**
+   * Follows the subscriptions main refused for one of its bounds (`CapRefusal`), to tell the teacher; the
+   * returned function stops. Absent where nothing refuses (a test's stand-in).
+   */
+  onRefused?(
+    listener: (subject: string, code: import('../common/capRefusals').CapRefusalCode) => void,
+  ): () => void;
 }
 
 /** The business-service window's asynchronous store ("indexdbStore"). */

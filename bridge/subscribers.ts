@@ -4,12 +4,14 @@ import type { IpcPort } from '../common/ipc/types';
 import {
   DEVICE_EVENT_SUBSCRIBE,
   isCancelPush,
+  refusedPushCap,
   SubscriberBuffer,
   type SubscribeOptions,
   type SubscriberItem,
   type SubscriptionCallback,
 } from '../common/service/subscriptions';
 import type { SubscribersApi } from './api';
+import type { CapRefusalCode } from '../common/capRefusals';
 
 interface SubscribersLog {
   info(...values: unknown[]): void;
@@ -26,8 +28,11 @@ function safeText(v: unknown): string {
   }
 }
 
+type RefusedListener = (subject: string, code: CapRefusalCode) => void;
+
 class Subscribers extends SubscriberBuffer implements SubscribersApi {
   private readonly listeners = new Map<string, (event: unknown, payload: unknown) => void>();
+  private readonly refusedListeners = new Set<RefusedListener>();
 
   constructor(
     private readonly ipc: IpcPort,
@@ -86,6 +91,8 @@ class Subscribers extends SubscriberBuffer implements SubscribersApi {
     if (isCancelPush(payload)) {
       if (!quiet) this.log.info(`subscribe -- [${subject}] cancel in render`);
       this.finish(subject, item);
+      const cap = refusedPushCap(payload);
+      if (cap) this.tellRefused(subject, cap);
       return;
     }
     if (!quiet) this.log.debug(`subscribe -- [${subject}] callback render `);
@@ -94,6 +101,29 @@ class Subscribers extends SubscriberBuffer implements SubscribersApi {
         s.callback(payload);
       } catch (err) {
         this.log.error?.(`subscribe -- [${subject}] callback failed`, String((err as Error)?.stack ?? err));
+      }
+    }
+  }
+
+  /**
+   * Follows the subscriptions main refused for one of its bounds (the page tells the teacher); the returned
+   * function stops.
+   */
+  onRefused(listener: RefusedListener): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  private tellRefused(subject: string, code: CapRefusalCode): void {
+    this.log.error?.(`subscribe -- [${subject.slice(0, 200)}] refused by main`, code);
+    for (const listener of [...this.refusedListeners]) {
+      try {
+        listener(subject, code);
+      } catch (err) {
+        this.log.error?.(
+          'subscribe -- a refusal listener failed',
+          String((err as Error)?.stack ?? err).slice(0, 2000),
+        );
       }
     }
   }

@@ -111,6 +111,8 @@ interface StartOptions {
   quitStepLimitMs?: number;
   /** Delay of the large-display relaunch. */
   relaunchDelayMs?: number;
+  /** Told when the main window's page says it is ready (`MainContext.mainWindowReady`). */
+  mainWindowReady?: () => void;
 }
 
 const RELAUNCH_DELAY_MS = 500;
@@ -408,6 +410,7 @@ export function startMainProcess(
   const kzConfig = new KZConfigFile(path.join(appDataPath, platformConfig.appDataFolder, 'config'), log);
   let hardwareMetricsStarted = false;
   const context: MainContext = {
+    mainWindowReady: opts.mainWindowReady,
     globals: g,
     log,
     liveLog,

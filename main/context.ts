@@ -23,6 +23,8 @@ export interface MainContext {
   platformConfig: PlatformConfig;
   /** The application-data folder (A in the folder names). */
   appDataPath: string;
+  /** Told when the main window's page says it is ready (the router took its sender), once a document. */
+  mainWindowReady?: () => void;
   /** The flag `isQuiting` of the application: set once by "quitApp". */
   quitState: { isQuiting: boolean };
   closeAllAndQuitApp(reason: string): Promise<void>;

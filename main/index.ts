@@ -6,10 +6,8 @@ import {
   endStartTierUp,
   giveBackMemoryWhenCalm,
   hostLog,
-  ipcMain,
   maskProcessConsole,
 } from '../platform';
-import { MainRoute } from '../common/contracts/mainRoutes';
 import { startMainProcess } from './app';
 import { workEnvironmentOf } from './globals';
 import { watchLifeline } from './lifeline';
@@ -22,13 +20,14 @@ maskProcessConsole(workEnvironmentOf(process.argv) === 'prod');
 // Start-up code is left unoptimised; what runs after the start is optimised as V8 does. The start is over at
 // the process's first calm, or once the main window shows its first page (what the teacher does from there on,
 // signing in at once among it, is no start).
-ipcMain.once(MainRoute.mainWindowDomReady, endStartTierUp());
+const endTierUp = endStartTierUp();
 // What the start or later heavy work grew and no longer uses is given back once it calms down.
 giveBackMemoryWhenCalm({
   onError: (err) => hostLog.error('[main] the memory heavy work grew stays:', (err as Error)?.message ?? err),
 });
 
-const main = startMainProcess(process.argv);
+// the main window's readiness as its route takes it: only from the main window's own page
+const main = startMainProcess(process.argv, { mainWindowReady: endTierUp });
 const { log } = main.loggers;
 
 // The application lives until it quits, whatever else keeps the event loop busy.

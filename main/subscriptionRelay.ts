@@ -25,6 +25,7 @@ import {
 import type { Logger } from './logger';
 import type { RouteSenders } from './router';
 import { SUBSCRIPTION_CHANNEL_CALLERS } from '../common/contracts/subscriptions';
+import { CapRefusal, capRefusalText } from '../common/capRefusals';
 
 interface ServiceWindowLike {
   instance: { isDestroyed(): boolean; webContents: WebContentsLike } | null;
@@ -56,8 +57,18 @@ function encodedFor(entry: RelayEntry | undefined, mode: 'start' | 'end'): 'star
 /** The most subscriptions one window holds, and all windows together (the main process's own not counted). */
 const SUBSCRIPTION_LIMITS = { perWindow: 64, all: 512 } as const;
 
-/** The answer to a subscription refused: the cancel push, which ends the subject at the window. */
-const REFUSED_PUSH = { code: -1, data: { cancel: true, refused: 'too many subscriptions' } } as const;
+/**
+ * The answer to a subscription refused: the cancel push, which ends the subject at the window, naming the bound
+ * it met (`refused`) and its text, which the window tells the teacher.
+ */
+const REFUSED_PUSH = {
+  code: -1,
+  data: {
+    cancel: true,
+    refused: CapRefusal.SUBSCRIPTIONS,
+    message: capRefusalText(CapRefusal.SUBSCRIPTIONS),
+  },
+} as const;
 
 export class SubscriptionRelay {
   private readonly entries = new Map<string, RelayEntry>();

@@ -1,6 +1,7 @@
 // The toolbar's prompt tips by key: a text, or a function that builds the text from the prompt's `data`,
 // and the width of the prompt that shows it (16 px per character plus 64).
 import { INTERACT_UI_TEXT, InteractionText as T } from './interactionTexts';
+import { capRefusalText } from '../capRefusals';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a tip text reads the fields of its own record; the state is read along deep paths
 type TipEntry = string | ((data?: any) => string);
@@ -9,6 +10,9 @@ type StateReader = () => Readonly<Record<string, any>> | null | undefined;
 
 /** Shown when binding the recording host fails. */
 export const BIND_FAIL_TIP = '绑定失败，请检查地址和密码是否正确，录播主机 IP 地址可在录播主机设置中查看';
+
+/** The tip of a bound of main's tables met where no page asked (its `data.code` names the bound). */
+export const CAP_REFUSED_TIP = 'capRefused';
 
 /** The tip table over one process's view of the remote state (`countdownTip` reads it when asked). */
 function createTipTable(read: StateReader): Readonly<Record<string, TipEntry>> {
@@ -26,6 +30,7 @@ function createTipTable(read: StateReader): Readonly<Record<string, TipEntry>> {
     hadStartStream: '直播开始了',
     countdownTip: () => `${countdownLeft()}s后开始录制`,
     clickTooOften: '点击太频繁，请稍后再试',
+    [CAP_REFUSED_TIP]: (data?: { code?: unknown }) => capRefusalText(data?.code) ?? '',
     hadEnablePushAuxStream: '已开启桌面共享',
     liveException: '直播异常，请检查网络',
     requestRejected: `请求${INTERACT_UI_TEXT}被拒绝`,

@@ -3,6 +3,7 @@
 // rejects: `CodeAnswer` for one that gives nothing back (`{code: 0}` when the device did it, else the
 // device's code and text), `ModuleAnswer<T>` for one that reads (`data` with code 0), or a record of its
 // own where the operation says so. The module factories (`service/device/modules.ts`) are typed by these.
+import type { SubjectName } from './subscriptions';
 import type { CodedAnswer } from './answer';
 import type { InteractCourseAudioStatus } from '../business/devices';
 import type { RecordType } from '../business/enums';
@@ -23,8 +24,8 @@ export type PcmVolume = { type?: 'system' | 'microphone'; volume?: unknown };
 /** A device-service event bus as a window follows it (`on`/`off` subscribe and unsubscribe at once). */
 export interface ServiceEventBus {
   /** `D`: the event's data as the subject's handler reads it. */
-  on<D = unknown>(subject: string, callback: (payload: DeviceEventPush<D>) => void): void;
-  off<D = unknown>(subject: string, callback: (payload: DeviceEventPush<D>) => void): void;
+  on<D = unknown>(subject: SubjectName, callback: (payload: DeviceEventPush<D>) => void): void;
+  off<D = unknown>(subject: SubjectName, callback: (payload: DeviceEventPush<D>) => void): void;
 }
 
 /**

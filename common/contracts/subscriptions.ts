@@ -16,3 +16,71 @@ export const SUBSCRIPTION_CHANNEL_CALLERS: {
   [DEVICE_EVENT_SUBSCRIBE]: ['page', 'service'],
   [DEVICE_EVENT_SUBSCRIBE_READY]: ['service'],
 };
+
+/**
+ * The device events a window follows on the business service's event bus (`{deviceType, data}`, re-published by
+ * the device service's modules under these names).
+ */
+type DeviceSubject =
+  | 'RTC_RTSP_CONNECT_STATUS'
+  | 'RTC_CHECK_RTSP_STATUS'
+  | 'AUDIO_DEVICE_STATUS'
+  | 'SDK_DEVICE_AUDIO_VOLUME_CHANGE'
+  | 'PCM_VOLUME_UPDATE'
+  | 'audioEnergyChanged'
+  | 'ainrSettingStatusChanged'
+  | 'recordConfigChanged';
+
+/** The room's and the lesson's subjects a window follows (the developer page follows every one). */
+export const ROOM_SUBJECTS = [
+  '/subject/serviceStatus',
+  '/subject/streamStatus',
+  '/subject/networkStatus',
+  '/subject/audioDeviceStatus',
+  '/subject/localCameraConnectStatus',
+  '/subject/localCameraOpenFail',
+  '/subject/newInvite',
+  '/subject/invitedStatusUpdate',
+  '/subject/inviteRequestUpdate',
+  '/subject/inviteGroupJoin',
+  '/subject/teacherUpdate',
+  '/subject/listenerUpdate',
+  '/subject/placeInfoUpdate',
+  '/subject/liveStreamUpdate',
+  '/subject/mixStreamInfoUpdate',
+  '/subject/deviceLiveStatusUpdate',
+  '/subject/deviceRecordStatusUpdate',
+  '/subject/deviceSysUpgradeStatus',
+  '/subject/streamUpdate',
+  '/subject/auxStreamSwitchStatus',
+  '/subject/speakerInfoUpdate',
+  '/subject/speakStatusUpdate',
+  '/subject/speakRequestStatusUpdate',
+  '/subject/newSpeakRequest',
+  '/subject/joinRequestStatusUpdate',
+  '/subject/newJoinRequest',
+  '/subject/joinLessonSuccess',
+  '/subject/joinLessonError',
+  '/subject/pushStreamStatus',
+  '/subject/directorModeUpdate',
+  '/subject/directorChannelUpdate',
+  '/subject/directPictureListUpdate',
+  '/subject/broadcast',
+  '/subject/minorVideoWindowClosed',
+  '/subject/minorVideoWindowOpened',
+  '/subject/pcmVolumeUpdate',
+  '/subject/screenResolutionUpdate',
+  '/subject/monitorNumUpdate',
+  '/subject/lessonWillEnd',
+  '/subject/lessonEnd',
+  '/subject/signalIntensityUpdate',
+  '/subject/micSoundLevelUpdate',
+  '/subject/rtspStatusCheckReport',
+] as const;
+
+/**
+ * A subject a window subscribes to through main's relay: a page names one of these only (`onSubject`,
+ * `useSubject`, `useServiceEvent`, the bridge's subscribers as a page holds them), so a subject spelt wrong,
+ * or one no table holds, does not compile.
+ */
+export type SubjectName = DeviceSubject | (typeof ROOM_SUBJECTS)[number];

@@ -3,6 +3,7 @@
 // subscribes or unsubscribes a device-service event instead. A call resolves only with what the method
 // answered: the method's failure, a step of the chain the service lacks, a give-up, a time-out and no reply
 // at all reject it, with the `{code, message}` form `serviceCallFailure` gives (an error reply as its data).
+import type { SubjectName } from '../contracts/subscriptions';
 import type { RemoteService } from '../contracts/services';
 import { failureOf, serviceCallFailure } from '../ipc/errorReply';
 import type { ServiceToken } from './tokens';
@@ -16,9 +17,9 @@ interface ServiceProxyEnv {
   /** The process's service call (windows: the bridge's `callService`; main: the global one). */
   callService(route: typeof ServiceRoute.serviceContainerCall, params: ServiceCallRequest): Promise<unknown>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
-  subscribe?(subject: string, callback: (payload: any) => void, options?: Record<string, unknown>): void;
+  subscribe?(subject: SubjectName, callback: (payload: any) => void, options?: Record<string, unknown>): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
-  unSubscribe?(subject: string, callback: (payload: any) => void): void;
+  unSubscribe?(subject: SubjectName, callback: (payload: any) => void): void;
   log?(...values: unknown[]): void;
   trace?(...values: unknown[]): void;
 }
@@ -95,8 +96,9 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
           if (hasSymbol(path)) return undefined;
           const last = path[path.length - 1];
           if (last === 'on' || last === 'off') {
+            // `deviceEvent.on/off` take a subject of the table (`ServiceEventBus`)
             // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
-            const [subject, callback] = args as [string, (p: any) => void];
+            const [subject, callback] = args as [SubjectName, (p: any) => void];
             if (last === 'on') {
               env.log?.('getProxy on', subject);
               env.subscribe?.(

@@ -3,6 +3,7 @@
 import { getRandomId, isRandomIdForm } from '../ipc/randomId';
 
 import { DEVICE_EVENT_SUBSCRIBE } from '../contracts/subscriptions';
+import { capRefusalOf, type CapRefusalCode } from '../capRefusals';
 
 export { DEVICE_EVENT_SUBSCRIBE, DEVICE_EVENT_SUBSCRIBE_READY } from '../contracts/subscriptions';
 /** The channel the business service takes subscription messages on. */
@@ -48,6 +49,12 @@ export function isSubscribeMessage(value: unknown): value is SubscribeMessage {
 export function isCancelPush(payload: unknown): boolean {
   const p = payload as { code?: unknown; data?: { cancel?: unknown } } | null;
   return p !== null && typeof p === 'object' && p.code === -1 && Boolean(p.data?.cancel);
+}
+
+/** The bound a cancel push says its subscription was refused for (main's tables), else undefined. */
+export function refusedPushCap(payload: unknown): CapRefusalCode | undefined {
+  if (!isCancelPush(payload)) return undefined;
+  return capRefusalOf({ code: (payload as { data: { refused?: unknown } }).data.refused });
 }
 
 export class SubscriberBuffer {

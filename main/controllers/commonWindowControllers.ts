@@ -10,6 +10,8 @@ import { isPageNoticeFrom, Push } from '../../common/contracts/pushes';
 import { senderKindOf } from '../senders';
 import type { RouteMessage } from '../router';
 import { curtainToolbarUnseen } from '../windowManager/windowKinds';
+import { capRefusalOf } from '../../common/capRefusals';
+import { CAP_REFUSED_TIP } from '../../common/activity/tips';
 
 const dataOf = (message: IpcRequestMessage): Record<string, unknown> =>
   isRecord(message.data) ? (message.data as Record<string, unknown>) : {};
@@ -95,11 +97,29 @@ export class CommonWindowController {
     return this.ctx.windowManager.commonWindowManager;
   }
 
+  /**
+   * A page's create past the bound of open windows fails to that page, which tells the teacher. One the
+   * business service asks of its own (an answer card, a photo) has no page to tell: the refusal goes to the
+   * teacher as a tip of the in-class toolbar's window (when one is open), logged as a failure either way, and
+   * still fails the call.
+   */
   @route(MainRoute.commonWindowCreate)
-  async create(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowCreate>): Promise<void> {
+  async create(e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowCreate>): Promise<void> {
     const cfg = dataOf(message).cfg;
     if (!isRecord(cfg)) return;
-    await this.manager.create(cfg as CommonWindowConfig);
+    try {
+      await this.manager.create(cfg as CommonWindowConfig);
+    } catch (err) {
+      const cap = capRefusalOf(err);
+      if (cap && this.ctx.windowManager.isBusinessService(e.sender.id)) {
+        this.ctx.log.error('[commonWindow] the service asked a window past a bound', cap);
+        this.ctx.windowManager.toolbar.push(Push.toolbarShowTip, {
+          eventName: CAP_REFUSED_TIP,
+          data: { code: cap },
+        });
+      }
+      throw err;
+    }
   }
 
   @route(MainRoute.commonWindowHide)

@@ -37,6 +37,17 @@ export class MainWindowController {
     return this.ctx.windowManager.main;
   }
 
+  /**
+   * Whether the main window's own page sent `route`: another page (the toolbar, a common window) may send a
+   * page's routes but says nothing of the main window's document.
+   */
+  private fromMainPage(e: IpcMainEvent, route: string): boolean {
+    const own = this.main.getInstance();
+    if (own && !own.isDestroyed() && own.webContents.id === e.sender.id) return true;
+    this.ctx.log.warn(`${route} refused: not from the main window's page`);
+    return false;
+  }
+
   @route(MainRoute.closeMain, { reply: 'none' })
   closeMain(): void {
     this.main.close();
@@ -97,18 +108,21 @@ export class MainWindowController {
 
   @route(MainRoute.mainWindowDomReady, { reply: 'none' })
   domReady(e: IpcMainEvent): void {
+    if (!this.fromMainPage(e, MainRoute.mainWindowDomReady)) return;
     // the readiness of a document a reload is replacing is not the new document's: that one says its own
     if (e.fromReplacedDocument) {
       this.ctx.log.info('main-window-dom-ready of a document being replaced: the new one is waited for');
       return;
     }
     this.main.rootReady();
+    this.ctx.mainWindowReady?.();
     // a page made or loaded after the business service went learns it now
     if (this.ctx.windowManager.businessService.gone) this.ctx.windowManager.tellServiceGone();
   }
 
   @route(MainRoute.mainWindowDomReadyPrecheck, { reply: 'none' })
-  domReadyPrecheck(): void {
+  domReadyPrecheck(e: IpcMainEvent): void {
+    if (!this.fromMainPage(e, MainRoute.mainWindowDomReadyPrecheck)) return;
     this.main.pageUp();
     const wm = this.ctx.windowManager;
     wm.setTray();

@@ -576,9 +576,9 @@ export class LessonController extends ServiceController {
     // a failed open is logged and the live actions are stopped all the same.
     let size: { width: number; height: number } | undefined;
     try {
-      const config = (await this.ctx.useService(ServiceToken.IConfigService).getKZConfig()) as {
-        endpointType?: unknown;
-      };
+      const config: Partial<Record<string, unknown>> | null | undefined = await this.ctx
+        .useService(ServiceToken.IConfigService)
+        .getKZConfig();
       size =
         config?.endpointType === 'PC'
           ? PC_MAIN_SIZE

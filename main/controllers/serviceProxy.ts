@@ -11,6 +11,7 @@ import { errorReplyOf } from '../../common/ipc/errorReply';
 import type { Logger } from '../logger';
 import { RouteError, route, syncRoute } from '../router';
 import { windowCallRefusal } from '../../common/contracts/services';
+import { CapRefusal, capRefused, type CapRefusalCode } from '../../common/capRefusals';
 import type { ServiceWindow } from '../windowManager/serviceWindow';
 import type { StateReaders } from '../windowManager/stateReaders';
 import { MainRoute } from '../../common/contracts/mainRoutes';
@@ -100,15 +101,21 @@ export class ServiceProxyController {
    * or a call on a business-service object whose token and path are not on the contracts' list. A request its
    * window wrote apart is read no further than its head.
    */
-  private refusal(message: RelayedRequest | Record<string, unknown>): string | undefined {
+  private refusal(
+    message: RelayedRequest | Record<string, unknown>,
+  ): { why: string; cap?: CapRefusalCode } | undefined {
     const relayedRequest = message instanceof RelayedRequest ? message : undefined;
     if (relayedRequest && relayedRequest.params.length > this.maxRequestChars)
-      return `request of ${relayedRequest.params.length} characters refused (at most ${this.maxRequestChars})`;
+      return {
+        why: `request of ${relayedRequest.params.length} characters refused (at most ${this.maxRequestChars})`,
+        cap: CapRefusal.REQUEST_SIZE,
+      };
     const fields: Readonly<Record<string, unknown>> = relayedRequest
       ? relayedRequest.head
       : (message as Record<string, unknown>);
     if (fields.eventName !== ServiceRoute.serviceContainerCall) return undefined;
-    return windowCallRefusal(fields.serviceSymbol, fields.pathArr);
+    const why = windowCallRefusal(fields.serviceSymbol, fields.pathArr);
+    return why === undefined ? undefined : { why };
   }
 
   /**
@@ -133,8 +140,10 @@ export class ServiceProxyController {
     const request: RelayedRequest | Record<string, unknown> = message;
     const refused = this.refusal(request);
     if (refused !== undefined) {
-      this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${name} refused: ${refused}`);
-      if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(new RouteError(refused)));
+      this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${name} refused: ${refused.why}`);
+      // a bound's refusal goes back coded, with the text its page tells the teacher
+      const failure = refused.cap ? capRefused(refused.cap) : new RouteError(refused.why);
+      if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(failure));
       return;
     }
     if (name === ServiceRoute.stateModify) {
@@ -157,7 +166,8 @@ export class ServiceProxyController {
         this.log.warn(
           `[${CALL_SERVICE_BY_MAIN_PROXY}] ${name} refused: ${why} (${this.refusedWaiting} so far)`,
         );
-      if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(new RouteError(why)));
+      if (!event.sender.isDestroyed())
+        event.sender.send(asyncId, errorReplyOf(capRefused(CapRefusal.WAITING_CALLS)));
       return undefined;
     }
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.

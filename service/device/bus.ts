@@ -1,13 +1,15 @@
 // The device service's two event buses: one payload per event; `on`, `once` and `off` chain.
 import EventEmitter from 'eventemitter3';
+import type { DeviceEventsEnum } from './deviceEvents';
 
 /** A listener of one event: `P`, the payload as the event's listener reads it. */
 type Listener<P> = (payload: P) => void;
 
-class DeviceEventEmitterBase {
+/** `E`: the names the bus publishes (a listener may follow any subject, a window's among them). */
+class DeviceEventEmitterBase<E extends string = string> {
   private readonly emitter = new EventEmitter();
 
-  emit(name: string, payload?: unknown): boolean {
+  emit(name: E, payload?: unknown): boolean {
     return this.emitter.emit(name, payload);
   }
 
@@ -44,5 +46,8 @@ class DeviceEventEmitterBase {
 /** Carries `DeviceServiceEvents`. */
 export class DeviceServiceEventBus extends DeviceEventEmitterBase {}
 
-/** Carries the device events the sub-modules re-publish. */
-export class DeviceEventBus extends DeviceEventEmitterBase {}
+/**
+ * Carries the device events the sub-modules re-publish, under the table's names alone (`DeviceEventsEnum`):
+ * the names a window follows them by.
+ */
+export class DeviceEventBus extends DeviceEventEmitterBase<DeviceEventsEnum> {}

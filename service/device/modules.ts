@@ -227,13 +227,13 @@ function x86Ops<M>() {
 
 // ---- event maps
 
-type EventHandler = (data: unknown, emit: (name: string, data: unknown) => void) => void;
+type EventHandler = (data: unknown, emit: (name: DeviceEventsEnum, data: unknown) => void) => void;
 export type EventMap = {
   [DeviceType.KIV]: Record<string, EventHandler>;
   [DeviceType.X86]: Record<string, EventHandler>;
 };
 const asReported =
-  (name: string): EventHandler =>
+  (name: DeviceEventsEnum): EventHandler =>
   (data, emit) =>
     emit(name, data);
 

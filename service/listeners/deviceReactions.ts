@@ -263,7 +263,7 @@ function followKiv(kiv: DeviceApp, deviceId: string): () => void {
   const end = () => ends.splice(0).forEach((f) => f());
   if (typeof kiv.on !== 'function') return end;
   const onAinr = (data: unknown) =>
-    dev.deviceEvent.emit('AINR_SETTING_STATUS_CHANGED', { deviceType: DeviceType.KIV, data });
+    dev.deviceEvent.emit(DeviceEventsEnum.AINR_SETTING_STATUS_CHANGED, { deviceType: DeviceType.KIV, data });
   kiv.on('ainrSettingStatusChanged', onAinr);
   // the host's notices of a changed configuration: one read at most 300 ms after the first one not read yet,
   // however often it keeps announcing, and a read at a time (the newest read's answer stays)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSubscribers } from '../../bridge/subscribers';
+import { CapRefusal } from '../../common/capRefusals';
 
 function fakeIpc() {
   const sent: Array<[string, any]> = [];
@@ -66,5 +67,25 @@ describe('window subscriptions', () => {
     ipc.push(id2, { n: 1 });
     expect(got).toEqual([]);
     expect(subs.getItem('T')).toBeUndefined();
+  });
+
+  it("tells a refusal for one of main's bounds to its followers once the subject ends; a plain cancel tells none", () => {
+    const ipc = fakeIpc();
+    const subs = createSubscribers(ipc, quiet);
+    const told: unknown[] = [];
+    const stop = subs.onRefused((subject, code) => told.push([subject, code]));
+    subs.subscribe('A', () => {});
+    subs.subscribe('B', () => {});
+    const [a, b] = ipc.sent.map(([, m]) => m.asyncId);
+    ipc.push(a, { code: -1, data: { cancel: true } });
+    ipc.push(b, { code: -1, data: { cancel: true, refused: CapRefusal.SUBSCRIPTIONS, message: 'x' } });
+    expect([told, subs.getItem('B')]).toEqual([[['B', CapRefusal.SUBSCRIPTIONS]], undefined]);
+    stop();
+    subs.subscribe('C', () => {});
+    ipc.push(ipc.sent.at(-1)![1].asyncId, {
+      code: -1,
+      data: { cancel: true, refused: CapRefusal.SUBSCRIPTIONS },
+    });
+    expect(told).toHaveLength(1);
   });
 });

@@ -17,6 +17,7 @@ import { ServiceToken } from '../../common/service/tokens';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { Push } from '../../common/contracts/pushes';
 import { DEVICE_EVENT_SUBSCRIBE } from '../../common/service/subscriptions';
+import { CapRefusal, capRefusalText } from '../../common/capRefusals';
 
 // routes of the table the fake service answers in its own ways
 const ECHO = ServiceRoute.modalStateRemove;
@@ -228,7 +229,8 @@ describe('calls waiting for the service', () => {
       const first = [client.callService(SLOW, { n: 1 }), client.callService(SLOW, { n: 2 })];
       await expect(client.callService(SLOW, { n: 3 })).resolves.toMatchObject({
         __isError: true,
-        data: { message: '2 calls of this window wait for the business service (at most 2)' },
+        // coded, with the text its page tells the teacher
+        data: { code: CapRefusal.WAITING_CALLS, message: capRefusalText(CapRefusal.WAITING_CALLS) },
       });
       const elsewhere = otherClient.callService(SLOW, { n: 4 });
       await tick();

@@ -22,6 +22,7 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
 import { quietLog, testSenders } from './helpers';
+import { CapRefusal, capRefusalText } from '../../common/capRefusals';
 
 const hasChromium = findChromium() !== null;
 const fixtures = path.join(__dirname, '..', 'platform', 'fixtures');
@@ -175,7 +176,8 @@ describe.skipIf(!hasChromium)('the relay of a Chromium page’s call to the busi
     expect((await got)[0]).toEqual({ asyncId: 'x', eventName: 'e', a: 1 });
   });
 
-  const refusals: Array<[string, Record<string, unknown>, Record<string, unknown>, string]> = [
+  // each with the text of its refusal and its code (-1, or the bound's own, which its page tells the teacher)
+  const refusals: Array<[string, Record<string, unknown>, Record<string, unknown>, string, unknown?]> = [
     [
       'an unknown token',
       { serviceSymbol: 'NoSuchService', pathArr: ['x'] },
@@ -194,12 +196,13 @@ describe.skipIf(!hasChromium)('the relay of a Chromium page’s call to the busi
       'parameters over the bound',
       ALLOWED,
       { argumentsList: ['x'.repeat(MAX_CHARS)] },
-      'refused (at most 4096)',
+      capRefusalText(CapRefusal.REQUEST_SIZE)!,
+      CapRefusal.REQUEST_SIZE,
     ],
   ];
   it.each(refusals)(
     'refuses %s at once, and the service never sees it',
-    async (_name, head, params, text) => {
+    async (_name, head, params, text, code = -1) => {
       const seen = vi.fn();
       ipcMain.on('seen', seen);
       const reply = (await pageCall({ asyncId: 'refused-id', eventName: CALL, ...head }, params)) as {
@@ -207,7 +210,7 @@ describe.skipIf(!hasChromium)('the relay of a Chromium page’s call to the busi
         data: { code: number; message: string };
       };
       expect(reply.__isError).toBe(true);
-      expect(reply.data.code).toBe(-1);
+      expect(reply.data.code).toBe(code);
       expect(reply.data.message).toContain(text);
       // a call made after it is answered: nothing of the refused one reached the service before it
       await pageCall({ asyncId: 'after-id', eventName: CALL, ...ALLOWED }, { argumentsList: [] });

@@ -7,6 +7,7 @@ import { SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { inProcessWindow, quietLog, rendererOf, testSenders, tick } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { CapRefusal, capRefusalText } from '../../common/capRefusals';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await tick();
@@ -205,7 +206,15 @@ describe('subscription caps', () => {
     expect(relay.size).toBe(3);
     expect(refused()).toEqual([id(2), id(4)]);
     expect(heard.get(id(2))).toEqual([
-      { code: -1, data: { cancel: true, refused: 'too many subscriptions' } },
+      // the bound it met, coded, with the text its window tells the teacher
+      {
+        code: -1,
+        data: {
+          cancel: true,
+          refused: CapRefusal.SUBSCRIPTIONS,
+          message: capRefusalText(CapRefusal.SUBSCRIPTIONS),
+        },
+      },
     ]);
     expect(toService.map((m) => m.subject)).toEqual(['S0', 'S1', 'S0', 'S3']);
     // a cancel frees a place

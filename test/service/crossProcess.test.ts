@@ -23,6 +23,13 @@ import { untyped } from '../common/untypedMainCall';
 import { testSenders } from '../main/helpers';
 
 /** The messages in flight delivered, after one notice frame (change notices go out at most once a frame). */
+/** A publisher of any subject on the device bus (the modules publish the table's names alone). */
+const publish = (subject: string, payload: unknown): boolean =>
+  (deviceService5.deviceEvent.emit as (subject: string, payload: unknown) => boolean).call(
+    deviceService5.deviceEvent,
+    subject,
+    payload,
+  );
 const settle = async (n = 6) => {
   await new Promise((r) => setTimeout(r, 20));
   for (let i = 0; i < n; i++) await tick();
@@ -212,7 +219,7 @@ describe('subscriptions across processes', () => {
     await settle();
     expect(deviceService5.deviceEvent.listenerCount('/subject/directorChannelUpdate')).toBe(1);
     expect(rig.core.subscriptionRelay.size).toBe(1);
-    for (let n = 1; n <= 5; n++) deviceService5.deviceEvent.emit('/subject/directorChannelUpdate', { n });
+    for (let n = 1; n <= 5; n++) publish('/subject/directorChannelUpdate', { n });
     await settle();
     expect(got).toEqual([1, 10, 2, 20, 3, 30, 4, 40, 5, 50]);
 
@@ -247,7 +254,7 @@ describe('subscriptions across processes', () => {
     own.subscribe('DEVICE_EVENT_SUBSCRIBE', cb, undefined, { subject: 'X86_READY' });
     rig.ui.subscribers.subscribe('OTHER', () => {});
     await settle();
-    deviceService5.deviceEvent.emit('X86_READY', { ok: 1 });
+    publish('X86_READY', { ok: 1 });
     await settle();
     expect(got).toEqual([{ ok: 1 }]);
     own.unSubscribe('DEVICE_EVENT_SUBSCRIBE', cb, { subject: 'X86_READY' });

@@ -30,7 +30,7 @@ import type { StateManager } from '../../../service/core/stateHolder';
 import type { BaseWindow } from '../../../main/windowManager/baseWindow';
 import { Push, type PushSend } from '../../../common/contracts/pushes';
 import type { PageGlobal } from '../../../service/core/page';
-import { onPush } from '../../../src/windowManager/view/foundation/push';
+import { onPush, onSubject } from '../../../src/windowManager/view/foundation/push';
 
 declare const services: ServiceProxies;
 declare const bridge: PageBridge;
@@ -327,4 +327,15 @@ export async function declaredAnswers(): Promise<void> {
   const entered = await activity.enterActivity('RECORD');
   // @ts-expect-error an activity operation's data is open: it is narrowed before it is read
   void entered?.data?.activityUid;
+}
+
+/** A page follows a subject of the table only: a name spelt its publisher's other way does not compile. */
+export function pageSubjects(): void {
+  onSubject(bridge, '/subject/newJoinRequest', () => {});
+  // @ts-expect-error the enum's key, not the name the device bus publishes the event under
+  onSubject(bridge, 'AINR_SETTING_STATUS_CHANGED', () => {});
+  // @ts-expect-error a subject no table holds
+  services.useService(ServiceToken.DeviceService5).deviceEvent.on('/subject/nothing', () => {});
+  // @ts-expect-error the bridge's subscribers as a page holds them take the table's subjects too
+  bridge.subscribers.subscribe('newJoinRequest', () => {});
 }

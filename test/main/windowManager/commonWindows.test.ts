@@ -8,6 +8,8 @@ import { ProcessWindowTypeMap } from '../../../main/utils';
 import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { Push } from '../../../common/contracts/pushes';
+import { CAP_REFUSED_TIP } from '../../../common/activity/tips';
+import { until } from '../../until';
 
 let h: Harness;
 const settle = async () => {
@@ -231,6 +233,28 @@ describe('common windows', () => {
     await closeAtOnce('type1');
     await c.callAPI(MainRoute.commonWindowCreate, cfg('t'.repeat(65)));
     expect(h.wm.commonWindowManager.windowMap.size).toBe(MAX_COMMON_WINDOWS - 1);
+  });
+
+  it("the service's create past the bound tells the teacher in a toolbar tip; a page's fails to that page alone", async () => {
+    const { rendererOf } = await import('../helpers');
+    const c = service();
+    for (let i = 0; i < MAX_COMMON_WINDOWS; i++)
+      await c.callAPI(MainRoute.commonWindowCreate, cfg(`type${i}`));
+    const open = windowOf('type0')!;
+    // the in-class toolbar's window, which the teacher sees
+    const toolbar = h.wm.toolbar.createWindow(undefined, { width: 64, height: 400 })!;
+    await until(() => h.wm.toolbar.pageReady);
+    const tips: unknown[] = [];
+    rendererOf(toolbar).ipcRenderer.on(Push.toolbarShowTip, (_e, v) => tips.push(v));
+    const refused = { code: CapRefusal.COMMON_WINDOWS };
+    await expect(
+      h.pageClient(open).callAPI(MainRoute.commonWindowCreate, cfg('byPage')),
+    ).rejects.toMatchObject(refused);
+    await settle();
+    expect(tips).toEqual([]);
+    await expect(c.callAPI(MainRoute.commonWindowCreate, cfg('byService'))).rejects.toMatchObject(refused);
+    await settle();
+    expect(tips).toEqual([{ eventName: CAP_REFUSED_TIP, data: refused }]);
   });
 
   it('a create without a window type makes no window and leaves no entry, and the type opens later', async () => {

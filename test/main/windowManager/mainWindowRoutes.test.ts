@@ -28,6 +28,23 @@ const mainPage = () => h.client(h.wm.main);
 const ownPage = () => h.pageClient(h.wm.main);
 
 describe('main-window routes', () => {
+  it("the main window's readiness is its own page's alone: another page's says nothing of it", async () => {
+    const ready = vi.fn();
+    h.ctx.mainWindowReady = ready;
+    const win = h.wm.main.createAhead()!;
+    await wait();
+    h.wm.toolbar.createWindow();
+    const other = h.client(h.wm.toolbar);
+    other.notifyAPI(MainRoute.mainWindowDomReady);
+    other.notifyAPI(MainRoute.mainWindowDomReadyPrecheck);
+    await wait();
+    expect([h.wm.main.pageReady, win.isVisible(), ready.mock.calls.length]).toEqual([false, false, 0]);
+    mainPage().notifyAPI(MainRoute.mainWindowDomReady);
+    mainPage().notifyAPI(MainRoute.mainWindowDomReadyPrecheck);
+    await wait();
+    expect([h.wm.main.pageReady, win.isVisible(), ready.mock.calls.length]).toEqual([true, true, 1]);
+  });
+
   it('"goToMain" builds it once at 800 x 540; the pre-check shows it, makes the tray and closes the launcher', async () => {
     h.wm.launcher.createWindow();
     const c = service();

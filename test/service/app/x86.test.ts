@@ -7,7 +7,7 @@ import { is7Gen, is8Gen, maskMatches, setGenerationTables } from '../../../servi
 import { buildClientBaseInfo, getNetworkTypes, tryGetX86ServiceStatus } from '../../../service/app/x86';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { DeviceEventBus } from '../../../service/device/bus';
+import { DeviceServiceEventBus } from '../../../service/device/bus';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { core } from '../fixtures/core';
 
@@ -96,7 +96,7 @@ describe('X86 readiness', () => {
       communication: new SilentCommunication(),
     });
     let status = 2;
-    const bus = new DeviceEventBus();
+    const bus = new DeviceServiceEventBus();
     const dev = createRecorder({ serviceEvent: bus, useDeviceBaseInfo: () => ({ connectStatus: status }) });
     const ctl = recorderOf(dev)!;
     Object.assign(ctl.answers, {

@@ -14,6 +14,7 @@ import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { MessageService } from '../../../service/reminders/messageService';
 import { mergeDeviceData, resetListenersForTest, setListener } from '../../../service/listeners/sets';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { SubjectName } from '../../../common/contracts/subscriptions';
 import { EMPTY_CLASS_INFO } from '../../../common/service/remoteState';
 import { PEER_FAULTS, peerAnswer } from '../../races';
 
@@ -257,6 +258,26 @@ describe("the host's notices of a changed configuration", () => {
     }
     expect(reads).toBeGreaterThanOrEqual(2);
     expect(most).toBe(1);
+  });
+});
+
+describe("the host's noise-reduction report", () => {
+  it('goes on to the device bus under the name a window follows it by', async () => {
+    const handlers = new Map<string, (data: unknown) => void>();
+    const kiv = {
+      state: {},
+      subscribeWithSelector() {},
+      on: (name: string, fn: (data: unknown) => void) => void handlers.set(name, fn),
+    };
+    rec('device').answers['useDeviceService5Store.getState'] = () => ({ kivDevice: kiv });
+    rec('device').answers.fetchKIVStatus = { data: {} };
+    const heard: unknown[] = [];
+    const followed: SubjectName = 'ainrSettingStatusChanged';
+    n.device.deviceEvent.on(followed, (p: unknown) => heard.push(p));
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    handlers.get('ainrSettingStatusChanged')!({ status: 0, code: 1 });
+    expect(heard).toEqual([{ deviceType: 13, data: { status: 0, code: 1 } }]);
   });
 });
 

@@ -11,6 +11,10 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { callServiceRoute } from '../../../src/windowManager/view/foundation/services';
 import type { PageMainRoute } from '../../../common/contracts/mainRoutes';
+import { createSubscribers } from '../../../bridge/subscribers';
+import { onSubject } from '../../../src/windowManager/view/foundation/push';
+import { CapRefusal, capRefusalText } from '../../../common/capRefusals';
+import { ROOM_SUBJECTS, type SubjectName } from '../../../common/contracts/subscriptions';
 
 describe('RendererLogger', () => {
   it('tags lines with the window type, drops levels below INFO outside the test environment', () => {
@@ -90,6 +94,39 @@ describe('RendererEventBus', () => {
     bus.on('e', after);
     expect(() => bus.emit('e')).toThrow('boom');
     expect(after).not.toHaveBeenCalled();
+  });
+});
+
+describe('a subscription main refused for a bound', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('is told in the toast, the subject ended; a plain cancel tells nothing; one follower however many subjects', () => {
+    const listeners = new Map<string, (e: unknown, p: unknown) => void>();
+    const sent: Array<{ asyncId: string; subject: string }> = [];
+    const ipc = {
+      send: (_ch: string, m: any) => void sent.push(m),
+      on: (ch: string, l: any) => void listeners.set(ch, l),
+      once: () => {},
+      removeListener: (ch: string) => void listeners.delete(ch),
+    };
+    const bridge = { subscribers: createSubscribers(ipc as never, { info() {}, debug() {} }) };
+    const onRefused = vi.spyOn(bridge.subscribers, 'onRefused');
+    const heard: unknown[] = [];
+    const idOf = (subject: SubjectName) => sent.find((m) => m.subject === subject)!.asyncId;
+    const [A, B, C] = ROOM_SUBJECTS;
+    for (const subject of [A, B, C]) onSubject(bridge, subject, (p) => heard.push(p));
+    expect(onRefused).toHaveBeenCalledTimes(1);
+    listeners.get(idOf(A))!({}, { code: -1, data: { cancel: true } });
+    expect(document.getElementById(TOAST_ID)).toBeNull();
+    const refused = {
+      code: -1,
+      data: { cancel: true, refused: CapRefusal.SUBSCRIPTIONS, message: 'main said so' },
+    };
+    listeners.get(idOf(B))!({}, refused);
+    expect(document.getElementById(TOAST_ID)!.textContent).toBe(capRefusalText(CapRefusal.SUBSCRIPTIONS));
+    expect([heard, listeners.has(idOf(B)), listeners.has(idOf(C))]).toEqual([[], false, true]);
   });
 });
 

@@ -23,6 +23,8 @@ import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { Push } from '../../../common/contracts/pushes';
+import { CAP_REFUSED_TIP } from '../../../common/activity/tips';
+import { CapRefusal, capRefusalText } from '../../../common/capRefusals';
 
 const TOOLBAR_METHODS = [
   'handleActiveKeys',
@@ -526,5 +528,13 @@ describe('the page notices', () => {
     expect(await screen.findByRole('button', { name: '讨论' })).toBeInTheDocument();
     act(() => fake.push(Push.toolbarShowTip, { eventName: 'clickTooOften' }));
     expect(screen.getByRole('status')).toHaveTextContent('点击太频繁，请稍后再试');
+    // a window the service asked for past main's bound: the bound, in its own words
+    act(() =>
+      fake.push(Push.toolbarShowTip, {
+        eventName: CAP_REFUSED_TIP,
+        data: { code: CapRefusal.COMMON_WINDOWS },
+      }),
+    );
+    expect(screen.getByRole('status')).toHaveTextContent(capRefusalText(CapRefusal.COMMON_WINDOWS)!);
   });
 });

@@ -47,7 +47,7 @@ import { LessonPromptWindow } from '../../../src/windowManager/view/windows/mini
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-import { CapRefusal, MAX_COMMON_WINDOWS } from '../../../common/capRefusals';
+import { CapRefusal, MAX_COMMON_WINDOWS, capRefusalText, capRefused } from '../../../common/capRefusals';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -1180,20 +1180,28 @@ describe('a tool press of the toolbar while the same press runs', () => {
 describe('the class PK row of the toolbar', () => {
   beforeAll(() => registerLessonTools());
 
-  it('an open the room refuses is shown: the row is not marked and no window opens', async () => {
+  it.each([
+    ['the room refuses', Object.assign(new Error('not the host'), { code: 80003 }), '操作失败，请稍后再试'],
+    // main's relay refuses it past the calls this window has waiting: the bound is told in its own words
+    [
+      "main's relay refuses past a bound",
+      capRefused(CapRefusal.WAITING_CALLS),
+      capRefusalText(CapRefusal.WAITING_CALLS)!,
+    ],
+  ])('an open %s is shown: the row is not marked and no window opens', async (_what, refusal, text) => {
     document.getElementById(TOAST_ID)?.remove();
     bridgeWith(
       { toolbar: { renderMode: 'window', activeKeys: [] } },
       {
         'IToolbarService.handleActiveKeys': () => undefined,
         'IActivityService.openClassPk': () => {
-          throw Object.assign(new Error('not the host'), { code: 80003 });
+          throw refusal;
         },
       },
     );
     const row = toolbarItemTable.CLASSPK!;
     row.onClick!(row);
-    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent(text));
     expect(serviceCalls('IActivityService.openClassPk')).toHaveLength(1);
     expect(serviceCalls('IToolbarService.handleActiveKeys')).toEqual([]);
     expect(apiCalls(MainRoute.commonWindowCreate)).toEqual([]);

@@ -1,9 +1,17 @@
 // The page's bridge: the globals the bridge script put on the window, read once, and handed to
 // components by context (`useBridge()`), so tests and fixtures can give a page another one.
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import type { FullBridgeGlobals } from '../../../../bridge/api';
+import type { FullBridgeGlobals, SubscribersApi } from '../../../../bridge/api';
+import type { SubjectName } from '../../../../common/contracts/subscriptions';
 import type { PageChannel } from '../../../../common/contracts/pushes';
 import type { RemoteState } from './stateRead';
+
+/** The bridge's subscribers as a page holds them: a subject of the table (`SubjectName`) only. */
+type PageSubscribers = {
+  [K in keyof SubscribersApi]: SubscribersApi[K] extends (subject: string, ...rest: infer A) => infer R
+    ? (subject: SubjectName, ...rest: A) => R
+    : SubscribersApi[K];
+};
 
 /** A listener of the bridge's own form: it takes what its channel carries. */
 type PushListener = Parameters<FullBridgeGlobals['addIPCListener']>[1];
@@ -14,8 +22,10 @@ type PushListener = Parameters<FullBridgeGlobals['addIPCListener']>[1];
  */
 export type PageBridge = Omit<
   FullBridgeGlobals,
-  'addIPCListener' | 'removeIPCListener' | 'remoteState' | 'getRemoteState'
+  'addIPCListener' | 'removeIPCListener' | 'remoteState' | 'getRemoteState' | 'subscribers'
 > & {
+  /** The window's subscriptions, to the subjects of the contract's table only. */
+  subscribers: PageSubscribers;
   /** The remote state, read by key (`useRemoteState` in render). */
   remoteState: RemoteState;
   addIPCListener(channel: PageChannel, callback: PushListener, options?: { ignoreLog?: boolean }): void;

@@ -3,6 +3,7 @@
 // that it switched, the result of an RTSP check), inside the mechanism's callback that asked for it.
 import { readWhereAwaited } from '../../../../common/detach';
 import type { DeviceEventPush } from '../../../../common/contracts/device';
+import type { SubjectName } from '../../../../common/contracts/subscriptions';
 import { ServiceToken } from '../../../../common/service/tokens';
 import type { PeerCalls } from './peerCalls';
 
@@ -13,7 +14,7 @@ import type { PeerCalls } from './peerCalls';
  */
 export function nextDeviceEvent(
   calls: PeerCalls,
-  subject: string,
+  subject: SubjectName,
   accept: (data: unknown) => boolean,
   signal: AbortSignal,
 ): Promise<unknown> {

@@ -40,6 +40,7 @@ export interface PageReadError {
 }
 
 import { ReadRefused } from './readRefused';
+import { capRefusalText } from '../../../../common/capRefusals';
 
 export { ReadRefused };
 
@@ -79,7 +80,9 @@ const text = (v: unknown): string =>
 export function readErrorOf(err: unknown): PageReadError {
   const e = (err && typeof err === 'object' ? err : {}) as Record<string, unknown>;
   const message = text(e.message ?? e.errMsg ?? e.msg) || (typeof err === 'string' ? err : 'read failed');
-  const shown = typeof e.shown === 'string' && e.shown ? { shown: e.shown } : {};
+  // a bound of main's tables names its own text: the shared failure text tells the teacher which bound it met
+  const named = typeof e.shown === 'string' && e.shown ? e.shown : capRefusalText(e);
+  const shown = named ? { shown: named } : {};
   return { kind: 'failed', message, code: e.code, status: e.status, ...shown };
 }
 

@@ -4,8 +4,11 @@
 // the window's subscriptions. Each listening has its end: the functions give it back, and the hooks end it
 // when the component unmounts (a component's newest handler hears each push). No other page module takes
 // the bridge's listeners (`corvane/page-calls`).
+import { capRefusalText } from '../../../../common/capRefusals';
+import { showToast } from './toast';
 import { useEffect, useRef } from 'react';
 import type { PageChannel, PushName, PushPayload } from '../../../../common/contracts/pushes';
+import type { SubjectName } from '../../../../common/contracts/subscriptions';
 import { useBridge, type PageBridge } from './bridge';
 
 type Listening = Pick<PageBridge, 'addIPCListener' | 'removeIPCListener'>;
@@ -46,14 +49,32 @@ export function onNotice<P = unknown>(
   };
 }
 
+const followedRefusals = new WeakSet<object>();
+
+/**
+ * A subscription main refused for one of its bounds (the subscriptions a window holds) has no caller waiting
+ * on an answer: the page tells the teacher in its toast, followed once a bridge, from the first subscription
+ * a mechanism makes (`onSubject`, the service proxies' events).
+ */
+export function tellRefusedSubscriptions(bridge: Subscribing): void {
+  const subs = bridge.subscribers;
+  if (!subs?.onRefused || followedRefusals.has(subs)) return;
+  followedRefusals.add(subs);
+  subs.onRefused((_subject, code) => {
+    const text = capRefusalText(code);
+    if (text) showToast({ text, timeout: 3000 });
+  });
+}
+
 /** Follows a subject of the window's subscriptions until the returned function is called. */
 export function onSubject<P = unknown>(
   bridge: Subscribing,
-  subject: string,
+  subject: SubjectName,
   listener: (payload: P) => void,
   options?: Record<string, unknown>,
 ): () => void {
   let on = true;
+  tellRefusedSubscriptions(bridge);
   const subs = bridge.subscribers;
   if (options) subs?.subscribe(subject, listener, options);
   else subs?.subscribe(subject, listener);
@@ -109,7 +130,7 @@ export function useNotice<P = unknown>(channel: PageChannel, handler: (payload: 
 
 /** Follows the subjects of the window's subscriptions while the component is mounted (and `enabled`). */
 export function useSubject<P = unknown>(
-  subjects: string | readonly string[],
+  subjects: SubjectName | readonly SubjectName[],
   handler: (payload: P) => void,
   { enabled = true }: { enabled?: boolean } = {},
 ): void {

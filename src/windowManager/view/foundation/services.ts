@@ -14,13 +14,16 @@ import type {
 import type { CallOptions } from '../../../../bridge/api';
 import { serviceCallFailure } from '../../../../common/ipc/errorReply';
 import { useBridge, type PageBridge } from './bridge';
+import { tellRefusedSubscriptions } from './push';
 import type { DeviceEventPush } from '../../../../common/contracts/device';
+import type { SubjectName } from '../../../../common/contracts/subscriptions';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
 
 export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
   let proxies = byBridge.get(bridge);
   if (!proxies) {
+    tellRefusedSubscriptions(bridge);
     proxies = createServiceProxies({
       callService: (route, params) => bridge.callService(route, params),
       subscribe: (subject, cb, options) => bridge.subscribers?.subscribe(subject, cb, options),
@@ -63,7 +66,7 @@ export async function callServiceRoute<R extends ServiceRouteName>(
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */
 export function useServiceEvent<D = unknown>(
   token: typeof ServiceToken.DeviceService5,
-  subject: string,
+  subject: SubjectName,
   handler: (payload: DeviceEventPush<D>) => void,
 ): void {
   const services = useServices();

@@ -11,7 +11,6 @@ import { showToast } from '../../foundation/toast';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { RemoteService } from '../../../../../common/contracts/services';
-import { CapRefusal, MAX_COMMON_WINDOWS, capRefusalOf } from '../../../../../common/capRefusals';
 
 /** The toolbar model's operations as the toolbar pages call them: the service's contract. */
 type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>;
@@ -31,11 +30,10 @@ export function sendToolbar(
 }
 
 const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
-const TOO_MANY_WINDOWS = `打开的窗口过多（最多 ${MAX_COMMON_WINDOWS} 个），请先关闭部分窗口`;
 
 /**
  * Opens a tool's common window, as one action per window: a second press while it opens joins it. A
- * refused one is told in a toast (the bound of open windows in its own words), and `undo` takes the tool's
+ * refused one is told in a toast (a bound of main's in its own words), and `undo` takes the tool's
  * mark back, so the next press opens again.
  */
 export function openToolWindow(what: string, request: Record<string, unknown>, undo?: () => void): void {
@@ -43,8 +41,8 @@ export function openToolWindow(what: string, request: Record<string, unknown>, u
     failed: (error) => {
       liveLog.error(`[toolbar] /commonWindow/create ${what} failed`, error.kind, error.message.slice(0, 300));
       undo?.();
-      const tooMany = capRefusalOf(error) === CapRefusal.COMMON_WINDOWS;
-      showToast({ text: tooMany ? TOO_MANY_WINDOWS : TOOL_WINDOW_FAILED, timeout: tooMany ? 3000 : 1000 });
+      // a bound of main's (the open windows, the calls waiting) is told in its own words
+      showToast({ text: error.shown || TOOL_WINDOW_FAILED, timeout: error.shown ? 3000 : 1000 });
     },
   });
 }

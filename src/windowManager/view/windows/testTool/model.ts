@@ -1,5 +1,6 @@
 // The developer page's rules: the debug command, the mock push records, the courseware list, the
 // masked token and the usage-event view. No DOM here.
+import { ROOM_SUBJECTS, type SubjectName } from '../../../../../common/contracts/subscriptions';
 
 export type CommandType = 'X86' | 'HM';
 
@@ -21,52 +22,7 @@ export function debugRequest(
 }
 
 /** The subjects the page follows, each logged to the developer console. */
-export const TEST_TOOL_SUBJECTS: readonly string[] = [
-  '/subject/serviceStatus',
-  '/subject/streamStatus',
-  '/subject/networkStatus',
-  '/subject/audioDeviceStatus',
-  '/subject/localCameraConnectStatus',
-  '/subject/localCameraOpenFail',
-  '/subject/newInvite',
-  '/subject/invitedStatusUpdate',
-  '/subject/inviteRequestUpdate',
-  '/subject/inviteGroupJoin',
-  '/subject/teacherUpdate',
-  '/subject/listenerUpdate',
-  '/subject/placeInfoUpdate',
-  '/subject/liveStreamUpdate',
-  '/subject/mixStreamInfoUpdate',
-  '/subject/deviceLiveStatusUpdate',
-  '/subject/deviceRecordStatusUpdate',
-  '/subject/deviceSysUpgradeStatus',
-  '/subject/streamUpdate',
-  '/subject/auxStreamSwitchStatus',
-  '/subject/speakerInfoUpdate',
-  '/subject/speakStatusUpdate',
-  '/subject/speakRequestStatusUpdate',
-  '/subject/newSpeakRequest',
-  '/subject/joinRequestStatusUpdate',
-  '/subject/newJoinRequest',
-  '/subject/joinLessonSuccess',
-  '/subject/joinLessonError',
-  '/subject/pushStreamStatus',
-  '/subject/directorModeUpdate',
-  '/subject/directorChannelUpdate',
-  '/subject/directPictureListUpdate',
-  '/subject/broadcast',
-  '/subject/minorVideoWindowClosed',
-  '/subject/minorVideoWindowOpened',
-  '/subject/pcmVolumeUpdate',
-  '/subject/screenResolutionUpdate',
-  '/subject/monitorNumUpdate',
-  '/subject/lessonWillEnd',
-  '/subject/lessonEnd',
-  '/subject/signalIntensityUpdate',
-  '/subject/micSoundLevelUpdate',
-  '/subject/rtspStatusCheckReport',
-];
-
+export const TEST_TOOL_SUBJECTS: readonly SubjectName[] = ROOM_SUBJECTS;
 const MOCK_ID_PREFIX = '9900001';
 const MOCK_ROOM_ID = '880000000000001';
 const FIXED = { traceID: '106', roomID: MOCK_ROOM_ID, time: '16:04:07' } as const;

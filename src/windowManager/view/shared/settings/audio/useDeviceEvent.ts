@@ -3,10 +3,11 @@ import { useRef } from 'react';
 import { useServiceEvent } from '../../../foundation/services';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
+import type { SubjectName } from '../../../../../../common/contracts/subscriptions';
 
 /** `D`: the event's data as the handler reads it (the bus sends every event as `{deviceType, data}`). */
 export function useDeviceEvent<D = unknown>(
-  subject: string,
+  subject: SubjectName,
   handler: (payload: DeviceEventPush<D>) => void,
   enabled = true,
 ): void {
