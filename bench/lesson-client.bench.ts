@@ -33,7 +33,6 @@ import { chromiumFacts } from './felt.bench';
 import { answerlessDebugger } from './answerlessDebugger';
 import { memoryInfraDump } from './memoryDump';
 import { runningClient } from './setUp';
-import { AFTERMATH_MS } from '../platform/calmMemory';
 
 /** The sizes of one run of the storms, and how much of the memory it measures. */
 export interface StormProfile {
@@ -483,8 +482,7 @@ async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promi
    * The memory once the client is quiet and V8 has given back what it can: the client's processes using
    * under QUIET_TICKS of CPU a second for two seconds in a row, then a full collection in every page (the
    * bench's debugging port), then the Node processes' memory reducer (it runs 2 s after a process calmed
-   * down, the client's V8 flags) let run until their private memory fell by under 1 MB in 10 s, and not before
-   * the collection each Node process makes after the one that followed heavy work has had its time (at most
+   * down, the client's V8 flags) let run until their private memory fell by under 1 MB in 10 s (at most
    * 40 s more), and each process's least of the last three reads, 2 s apart.
    */
   const settle = async (): Promise<Memory> => {
@@ -496,7 +494,6 @@ async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promi
       calm = now - last < QUIET_TICKS ? calm + 1 : 0;
       last = now;
     }
-    const quietAt = Date.now();
     for (const page of allPages()) {
       const session = await page
         .context()
@@ -515,10 +512,7 @@ async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promi
       await pause(2000);
       reads.push(await memory());
       const window = reads.slice(-6);
-      // not before a process's collection that follows its collection after heavy work (at the calm the
-      // quiet above waited for) has had its time and a calm of its own
-      const aftermath = Date.now() - quietAt >= AFTERMATH_MS + 4000;
-      if (aftermath && window.length === 6 && nodeOwn(window[0]!) - nodeOwn(window.at(-1)!) < 1) break;
+      if (window.length === 6 && nodeOwn(window[0]!) - nodeOwn(window.at(-1)!) < 1) break;
     }
     const settledMemory = reads.slice(-3).reduce(minOf);
     if (memoryDir) await heldBy(memoryDir, mainPid, servicePid, panelPid, popup);

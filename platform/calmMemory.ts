@@ -67,7 +67,7 @@ const GAP_MS = 10_000;
  * kept for a while after the work and let go of by time since (values kept for readers that lag behind, let go
  * of 10 s after their last read) is garbage no collection of a quiet process finds.
  */
-export const AFTERMATH_MS = 20_000;
+const AFTERMATH_MS = 20_000;
 
 /** The looks running in this process, each told when the process's code let go of a storm's worth. */
 const looking = new Set<() => void>();
