@@ -493,6 +493,27 @@ describe('a line repeated without end', () => {
     expect(out.lines.at(-1)).toEqual(['postUdi error', '/udi/heartbeat', 'connect ECONNREFUSED']);
   });
 
+  it('tells lines apart by their values, not by the text they join to, and lets go of the line heard longest ago', () => {
+    const out = capture();
+    const log = limitRepeats(out.t, () => 1_000_000);
+    const lines: unknown[][] = [['a b', 'c'], ['a', 'b c'], ['a'], ['a', 'b', 'c'], ['a', 1], ['a', '1'], []];
+    for (let i = 0; i < 20; i++) for (const l of lines) log.info(...l);
+    // each its own run: ten lines, then the 16th with the count
+    const written = out.lines.map((w) => JSON.stringify(w));
+    for (const l of lines) {
+      expect(written.filter((w) => w === JSON.stringify(l))).toHaveLength(10);
+      expect(written.filter((w) => w === JSON.stringify([...l, '[repeated 16 times]']))).toHaveLength(1);
+    }
+    // 600 other lines since: the first run was let go of, and starts over
+    for (let i = 0; i < 600; i++) log.info('other', i);
+    out.lines.length = 0;
+    for (let i = 0; i < 10; i++) log.info('a b', 'c');
+    expect(out.lines).toHaveLength(10);
+    // a line of one run heard again and again stays followed however many others come between
+    for (let i = 0; i < 5; i++) for (let j = 0; j < 400; j++) log.warn('busy', j);
+    expect(out.lines.filter((w) => w[0] === 'busy' && w[1] === 0)).toHaveLength(5);
+  });
+
   it('the log files get it so', async () => {
     const logConfig = testLogConfig('repeats');
     const loggers = setupLoggers({ logConfig, isProductEnv: false });
