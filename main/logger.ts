@@ -466,87 +466,56 @@ const REPEAT_KEYS = 512;
 /** A longer line is written as it is: the runs followed hold at most REPEAT_KEYS lines of this length. */
 const REPEAT_KEY_CHARS = 2048;
 
-/** A value a line's run is told by: a text, a number or a flag. */
-type RepeatPart = string | number | boolean;
-
-/**
- * One value's place in the tree of the runs followed: the lines that go on past it by their next value, and
- * the run of the line that ends with it. A line's run is found by its values one after another, each a
- * look-up by the value itself: no key text is built for a line.
- */
-class RepeatNode {
-  next: Map<RepeatPart, RepeatNode> | undefined;
-  /** The run of the line ending here (its count, when it was last heard); 0 heard: none followed. */
-  count = 0;
-  last = 0;
-
-  constructor(
-    readonly parent: RepeatNode | undefined,
-    readonly part: RepeatPart | undefined,
-  ) {}
+/** A line's run: how many times it was heard in a row, and when last. */
+interface Run {
+  count: number;
+  last: number;
 }
 
 /**
  * A logger that writes a run of the same line (the same level and the same texts and numbers, as a peer's
  * retries and a silent peer's every tick write it) in full at first, then only at its 16th, 32nd, 64th...
  * time, with the count: a line repeated without end writes a number of lines that grows as the logarithm of
- * its repeats, and each line costs a look-up of each of its values. A line not heard for REPEAT_QUIET_MS
- * starts over; a line with a record, a list or an error, and a long line, are written as they are.
+ * its repeats, and each line costs a look-up or two. A line not heard for REPEAT_QUIET_MS starts over; a line
+ * with a record, a list or an error, and a long line, are written as they are.
+ *
+ * The runs followed are kept in two generations of REPEAT_KEYS / 2 lines each: a line heard again moves to the
+ * newer one, and once the newer one is full the older one is let go of whole, so the lines heard longest ago go
+ * first and a line heard once (a call's line with its own id) costs two look-ups and a write, never a move in
+ * an ordered list.
  */
 export function limitRepeats(target: Logger, now: () => number = Date.now): Logger {
-  const roots: Record<Level, RepeatNode> = {
-    debug: new RepeatNode(undefined, undefined),
-    info: new RepeatNode(undefined, undefined),
-    warn: new RepeatNode(undefined, undefined),
-    error: new RepeatNode(undefined, undefined),
-  };
-  // the lines followed, the one heard longest ago first
-  const heard = new Set<RepeatNode>();
-  /** Lets go of a line's run, and of the places in the tree no other line goes through. */
-  const forget = (node: RepeatNode): void => {
-    heard.delete(node);
-    node.count = 0;
-    let at: RepeatNode | undefined = node;
-    while (at?.parent !== undefined && at.count === 0 && (at.next === undefined || at.next.size === 0)) {
-      at.parent.next!.delete(at.part!);
-      at = at.parent;
-    }
-  };
+  let newer = new Map<string, Run>();
+  let older = new Map<string, Run>();
   const write = (level: Level, args: BoundedList<unknown>): void => {
-    // the line's place, found value by value (made only once the line is known to be followed)
-    let node: RepeatNode | undefined = roots[level];
-    let chars = level.length;
+    let key: string = level;
     for (let i = 0; i < args.length; i++) {
       const v = args[i];
-      if (typeof v === 'string') chars += v.length + 1;
-      else if (typeof v === 'number' || typeof v === 'boolean') chars += 8;
-      else {
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
         target[level](...args);
         return;
       }
-      if (chars > REPEAT_KEY_CHARS) {
+      key += `\u0000${String(v)}`;
+      if (key.length > REPEAT_KEY_CHARS) {
         target[level](...args);
         return;
       }
-    }
-    for (let i = 0; i < args.length; i++) {
-      const v = args[i] as RepeatPart;
-      let child: RepeatNode | undefined = node.next?.get(v);
-      if (child === undefined) {
-        child = new RepeatNode(node, v);
-        (node.next ??= new Map()).set(v, child);
-      }
-      node = child;
     }
     const at = now();
-    if (node.count === 0 || at - node.last > REPEAT_QUIET_MS) node.count = 0;
-    node.count += 1;
-    node.last = at;
-    // the newest heard last: the one heard longest ago is the set's first
-    heard.delete(node);
-    heard.add(node);
-    if (heard.size > REPEAT_KEYS) forget(heard.values().next().value!);
-    const n = node.count;
+    let run = newer.get(key);
+    if (run === undefined) {
+      run = older.get(key);
+      if (run !== undefined) older.delete(key);
+      if (newer.size >= REPEAT_KEYS / 2) {
+        older = newer;
+        newer = new Map();
+      }
+      if (run === undefined || at - run.last > REPEAT_QUIET_MS) run = { count: 0, last: at };
+      newer.set(key, run);
+    } else if (at - run.last > REPEAT_QUIET_MS) run.count = 0;
+    run.count += 1;
+    run.last = at;
+    const n = run.count;
     if (n <= REPEATS_WRITTEN) target[level](...args);
     // a power of two
     else if ((n & (n - 1)) === 0) target[level](...args, `[repeated ${n} times]`);
