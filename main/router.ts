@@ -265,7 +265,7 @@ export function registerController(
       } catch {
         caller = [];
       }
-      if (caller.some((c) => takes.has(c))) return inner(event, message);
+      for (let i = 0; i < caller.length; i++) if (takes.has(caller[i]!)) return inner(event, message);
       refuseSender(def, log, event, message, caller);
     };
     ipc.on(def.channel, listener);

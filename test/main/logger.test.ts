@@ -390,6 +390,10 @@ describe('MaskingLogger', () => {
     [['cookie:', 'sid=1234; b=2'], 'cookie: ********'],
     [['[', '"password"', ',', '"abc"]'], '[ "password" , "********"]'],
     [['uid:', "'1234567890123456'"], "uid: '12345678********'"],
+    // a name alone as a value, its secret's value in the next
+    [['login', 'Bearer', 'abc.def'], 'login Bearer ********'],
+    [['Authorization', ': Basic eHl6'], 'Authorization : ********'],
+    [['set-cookie', ': sid=1'], 'set-cookie : ********'],
   ])('masks a secret whose name and value are values of their own: %j', (values, line) => {
     const out = capture();
     new MaskingLogger(out.t, 'node', { isProductEnv: true }).info(...values);
