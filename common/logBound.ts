@@ -82,23 +82,30 @@ export function boundJoin(list: readonly unknown[], separator = ',', limit = LOG
 /**
  * The values of one line, each within its bound and the whole within LOG_LINE_LIMIT (later values cut first):
  * at most `LOG_VALUES_LIMIT` of them, the count of those left out after them, so that the line may be handed
- * to a sink's call.
+ * to a sink's call. A list already within its bounds is given back as it is (the values of a line are read,
+ * never written).
  */
 export function boundLogValues(values: readonly unknown[]): BoundedList<unknown> {
   let left = LOG_LINE_LIMIT;
-  const out: unknown[] = [];
-  for (let i = 0; i < values.length && i < LOG_VALUES_LIMIT; i++) {
-    const b = boundLogValue(values[i]);
-    if (typeof b !== 'string') {
-      out.push(b);
-      continue;
+  // the copy, made at the first value that changes
+  let out: unknown[] | undefined;
+  const n = Math.min(values.length, LOG_VALUES_LIMIT);
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    let b = boundLogValue(v);
+    if (typeof b === 'string') {
+      const text = left <= 0 ? '' : b.length > left ? boundText(b, left) : b;
+      left -= text.length + 1;
+      b = text;
     }
-    const text = left <= 0 ? '' : b.length > left ? boundText(b, left) : b;
-    left -= text.length + 1;
-    out.push(text);
+    if (out === undefined && b !== v) out = values.slice(0, i);
+    out?.push(b);
   }
-  if (values.length > LOG_VALUES_LIMIT) out.push(`${CUT_MARK}(+${values.length - LOG_VALUES_LIMIT} values)`);
-  return firstItems(out);
+  if (values.length > LOG_VALUES_LIMIT) {
+    out ??= values.slice(0, LOG_VALUES_LIMIT);
+    out.push(`${CUT_MARK}(+${values.length - LOG_VALUES_LIMIT} values)`);
+  }
+  return firstItems(out ?? values);
 }
 
 /**

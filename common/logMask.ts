@@ -615,6 +615,8 @@ function isNameCode(c: number): boolean {
  */
 export function masksRunOn(text: string): boolean {
   if (text.length > RUN_ON_TEXT_MAX) return runsOn(text);
+  // one name (a call's id, say): as quick to look at as to look up, and seldom the same again
+  if (isOneName(text)) return ACROSS_NAME.test(text) || ACROSS_ANYWHERE.test(text);
   let on = runOnTexts.get(text);
   if (on === undefined) {
     on = runsOn(text);
@@ -629,6 +631,12 @@ export function masksRunOn(text: string): boolean {
 const runOnTexts = new Map<string, boolean>();
 /** Longer texts are looked at each time (and not remembered). */
 const RUN_ON_TEXT_MAX = 128;
+
+/** Whether a text is one name: word characters, "$" and "-" only (none, too). */
+function isOneName(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (!isNameCode(text.charCodeAt(i))) return false;
+  return true;
+}
 
 function runsOn(text: string): boolean {
   if (ACROSS_ANYWHERE.test(text)) return true;

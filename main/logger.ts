@@ -18,7 +18,7 @@ import {
   masksRunOn as masksRunOnOf,
   scramble,
 } from '../common/logMask';
-import { firstItems } from '../common/lists';
+import { firstItems, type BoundedList } from '../common/lists';
 
 // Called for every value of every line: held here (a module run from its source, in the tests and the
 // benchmarks, reads an imported name through a getter at each use).
@@ -466,16 +466,28 @@ const REPEAT_KEYS = 512;
 /** A longer line is written as it is: the runs followed hold at most REPEAT_KEYS lines of this length. */
 const REPEAT_KEY_CHARS = 2048;
 
+/** A line's run: how many times it was heard in a row, and when last. */
+interface Run {
+  count: number;
+  last: number;
+}
+
 /**
  * A logger that writes a run of the same line (the same level and the same texts and numbers, as a peer's
  * retries and a silent peer's every tick write it) in full at first, then only at its 16th, 32nd, 64th...
  * time, with the count: a line repeated without end writes a number of lines that grows as the logarithm of
- * its repeats, and each line costs a look-up. A line not heard for REPEAT_QUIET_MS starts over; a line with a
- * record, a list or an error, and a long line, are written as they are.
+ * its repeats, and each line costs a look-up or two. A line not heard for REPEAT_QUIET_MS starts over; a line
+ * with a record, a list or an error, and a long line, are written as they are.
+ *
+ * The runs followed are kept in two generations of REPEAT_KEYS / 2 lines each: a line heard again moves to the
+ * newer one, and once the newer one is full the older one is let go of whole, so the lines heard longest ago go
+ * first and a line heard once (a call's line with its own id) costs two look-ups and a write, never a move in
+ * an ordered list.
  */
 export function limitRepeats(target: Logger, now: () => number = Date.now): Logger {
-  const runs = new Map<string, { count: number; last: number }>();
-  const write = (level: Level, ...args: unknown[]): void => {
+  let newer = new Map<string, Run>();
+  let older = new Map<string, Run>();
+  const write = (level: Level, args: BoundedList<unknown>): void => {
     let key: string = level;
     for (let i = 0; i < args.length; i++) {
       const v = args[i];
@@ -490,24 +502,30 @@ export function limitRepeats(target: Logger, now: () => number = Date.now): Logg
       }
     }
     const at = now();
-    let run = runs.get(key);
-    if (run === undefined || at - run.last > REPEAT_QUIET_MS) run = { count: 0, last: at };
+    let run = newer.get(key);
+    if (run === undefined) {
+      run = older.get(key);
+      if (run !== undefined) older.delete(key);
+      if (newer.size >= REPEAT_KEYS / 2) {
+        older = newer;
+        newer = new Map();
+      }
+      if (run === undefined || at - run.last > REPEAT_QUIET_MS) run = { count: 0, last: at };
+      newer.set(key, run);
+    } else if (at - run.last > REPEAT_QUIET_MS) run.count = 0;
     run.count += 1;
     run.last = at;
-    // the newest heard last: the one heard longest ago is the map's first
-    runs.delete(key);
-    runs.set(key, run);
-    if (runs.size > REPEAT_KEYS) runs.delete(runs.keys().next().value!);
     const n = run.count;
     if (n <= REPEATS_WRITTEN) target[level](...args);
     // a power of two
     else if ((n & (n - 1)) === 0) target[level](...args, `[repeated ${n} times]`);
   };
   return {
-    debug: (...a) => write('debug', ...a),
-    info: (...a) => write('info', ...a),
-    warn: (...a) => write('warn', ...a),
-    error: (...a) => write('error', ...a),
+    // (a call's own values: as many as a call takes)
+    debug: (...a) => write('debug', firstItems(a)),
+    info: (...a) => write('info', firstItems(a)),
+    warn: (...a) => write('warn', firstItems(a)),
+    error: (...a) => write('error', firstItems(a)),
   };
 }
 

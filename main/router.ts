@@ -19,7 +19,7 @@ import {
   type MainRouteName,
   type SenderRefused,
 } from '../common/contracts/mainRoutes';
-import { detachWith } from '../common/detach';
+import { detachWith, isRunning } from '../common/detach';
 
 type RouteReply = 'value' | 'none';
 
@@ -265,7 +265,7 @@ export function registerController(
       } catch {
         caller = [];
       }
-      if (caller.some((c) => takes.has(c))) return inner(event, message);
+      for (let i = 0; i < caller.length; i++) if (takes.has(caller[i]!)) return inner(event, message);
       refuseSender(def, log, event, message, caller);
     };
     ipc.on(def.channel, listener);
@@ -334,13 +334,8 @@ function listenerOf(
       }
     : (event: IpcMainEvent, message: unknown) => {
         if (def.raw) {
-          detachWith(
-            log,
-            `[route ${def.channel}]`,
-            Promise.resolve()
-              .then(() => handler.call(controller, event, message))
-              .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err)),
-          );
+          // the handler runs once the message's listeners have, as an answering route's does
+          queueMicrotask(() => runRaw(def, controller, handler, log, event, message));
           return;
         }
         if (!isIpcRequest(message)) {
@@ -355,6 +350,41 @@ function listenerOf(
         // the handler runs once the message's listeners have: one task of the loop's own per request
         queueMicrotask(() => runHandler(def, controller, handler, log, event, message));
       };
+}
+
+/**
+ * One message of a raw route (a window's log lines, many a call): the handler, its throw or its rejection
+ * logged; nothing is answered.
+ */
+function runRaw(
+  def: RouteDefinition,
+  controller: object,
+  handler: (...a: unknown[]) => unknown,
+  log: RouteLogger,
+  event: IpcMainEvent,
+  message: unknown,
+): void {
+  let result: unknown;
+  try {
+    result = handler.call(controller, event, message);
+  } catch (err) {
+    rawFailed(def, log, err);
+    return;
+  }
+  if (isRunning(result))
+    detachWith(
+      log,
+      `[route ${def.channel}]`,
+      result.then(undefined, (err: unknown) => rawFailed(def, log, err)),
+    );
+}
+
+function rawFailed(def: RouteDefinition, log: RouteLogger, err: unknown): void {
+  try {
+    log.error(`[route ${def.channel}] failed`, err);
+  } catch {
+    // the logger's own failure loses the line
+  }
 }
 
 /**

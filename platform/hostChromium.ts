@@ -333,8 +333,10 @@ class ChromiumDriver implements RendererDriver {
     for (let i = 0; i < now; i++) this.handOn(batch.listed ? batch.items[i]! : { value: items[i] });
     if (now === items.length) return;
     this.held = batch.listed ? batch.items.slice(now) : [];
-    setImmediate(() => this.releaseHeld());
+    setImmediate(this.releaseHeldSoon);
   }
+
+  private readonly releaseHeldSoon = (): void => this.releaseHeld();
 
   /** Hands on the messages held back (`receive`), at the loop's next turn or before a message that comes after them. */
   private releaseHeld(): void {

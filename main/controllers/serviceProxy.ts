@@ -181,16 +181,23 @@ export class ServiceProxyController {
       return undefined;
     }
     this.waitingBy.set(windowId, waiting + 1);
-    return answered
-      .then(
-        (answer) => this.answerRelayed(event, asyncId, answer),
-        (err: unknown) => this.notRelayed(event, asyncId, name, err),
-      )
-      .finally(() => {
-        const left = (this.waitingBy.get(windowId) ?? 1) - 1;
-        if (left > 0) this.waitingBy.set(windowId, left);
-        else this.waitingBy.delete(windowId);
-      });
+    return answered.then(
+      (answer) => {
+        this.doneWaiting(windowId);
+        this.answerRelayed(event, asyncId, answer);
+      },
+      (err: unknown) => {
+        this.doneWaiting(windowId);
+        this.notRelayed(event, asyncId, name, err);
+      },
+    );
+  }
+
+  /** One relayed call of the window is no longer waiting for the service. */
+  private doneWaiting(windowId: number): void {
+    const left = (this.waitingBy.get(windowId) ?? 1) - 1;
+    if (left > 0) this.waitingBy.set(windowId, left);
+    else this.waitingBy.delete(windowId);
   }
 
   /** The request never reached the service: the caller learns at once instead of waiting for its give-up. */

@@ -90,6 +90,19 @@ describe('log lines have a size bound', () => {
     expect(boundLogValues(['a', 1, null])).toEqual(['a', 1, null]);
   });
 
+  it('gives a line within its bounds back as it is, and a line it changes as a copy, the given one left alone', () => {
+    const plain = ['[r] called in Renderer', '', 'id1'];
+    expect(boundLogValues(plain)).toBe(plain);
+    const long = 'z'.repeat(LOG_VALUE_LIMIT + 10);
+    const given = ['a', { b: 1 }, long, 'c'.repeat(LOG_LINE_LIMIT)];
+    const before = [...given];
+    const out = boundLogValues(given);
+    expect(given).toEqual(before);
+    expect(out.slice(0, 2)).toEqual(['a', '{"b":1}']);
+    expect((out[2] as string).length).toBeLessThanOrEqual(LOG_VALUE_LIMIT);
+    expect(lineSize(out)).toBeLessThanOrEqual(LOG_LINE_LIMIT);
+  });
+
   it('cuts between values, so the head of a secret at the cut is not left for the masks to miss', () => {
     const token = 'tk' + 'Q'.repeat(300);
     const text = `${'a'.repeat(LOG_VALUE_LIMIT - 100)},"token":"${token}","n":1`;

@@ -390,6 +390,10 @@ describe('MaskingLogger', () => {
     [['cookie:', 'sid=1234; b=2'], 'cookie: ********'],
     [['[', '"password"', ',', '"abc"]'], '[ "password" , "********"]'],
     [['uid:', "'1234567890123456'"], "uid: '12345678********'"],
+    // a name alone as a value, its secret's value in the next
+    [['login', 'Bearer', 'abc.def'], 'login Bearer ********'],
+    [['Authorization', ': Basic eHl6'], 'Authorization : ********'],
+    [['set-cookie', ': sid=1'], 'set-cookie : ********'],
   ])('masks a secret whose name and value are values of their own: %j', (values, line) => {
     const out = capture();
     new MaskingLogger(out.t, 'node', { isProductEnv: true }).info(...values);
@@ -491,6 +495,39 @@ describe('a line repeated without end', () => {
     now += 60_001;
     log.error('postUdi error', '/udi/heartbeat', 'connect ECONNREFUSED');
     expect(out.lines.at(-1)).toEqual(['postUdi error', '/udi/heartbeat', 'connect ECONNREFUSED']);
+  });
+
+  it('tells lines apart by their values, not by the text they join to, and lets go of the line heard longest ago', () => {
+    const out = capture();
+    const log = limitRepeats(out.t, () => 1_000_000);
+    const lines: unknown[][] = [
+      ['a b', 'c'],
+      ['a', 'b c'],
+      ['a'],
+      ['a', 'b', 'c'],
+      ['a', 1],
+      ['a', true],
+      [],
+    ];
+    for (let i = 0; i < 20; i++) for (const l of lines) log.info(...l);
+    // each its own run: ten lines, then the 16th with the count
+    const written = out.lines.map((w) => JSON.stringify(w));
+    for (const l of lines) {
+      expect(written.filter((w) => w === JSON.stringify(l))).toHaveLength(10);
+      expect(written.filter((w) => w === JSON.stringify([...l, '[repeated 16 times]']))).toHaveLength(1);
+    }
+    // 600 other lines since: the first run was let go of, and starts over
+    for (let i = 0; i < 600; i++) log.info('other', i);
+    out.lines.length = 0;
+    for (let i = 0; i < 10; i++) log.info('a b', 'c');
+    expect(out.lines).toHaveLength(10);
+    // a line heard again every hundred other lines stays followed
+    out.lines.length = 0;
+    for (let i = 0; i < 30; i++) {
+      log.warn('tick');
+      for (let j = 0; j < 100; j++) log.warn('other', i, j);
+    }
+    expect(out.lines.filter((w) => w[0] === 'tick')).toHaveLength(11);
   });
 
   it('the log files get it so', async () => {
