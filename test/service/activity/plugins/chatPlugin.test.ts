@@ -288,7 +288,7 @@ describe('the discussion of a room lesson', () => {
           chat.appendMsg({ fromUid: teacher.uid, sendMsgId: `at-${n}`, msgBody: { text: '收到' } });
           expect(await chat.send(`at-${n}`, '收到')).toBe(true);
         },
-        { callers: /service\/(core|activity)\// },
+        { callers: /(?<!\/test)\/service\/(core|activity)\// },
       );
       expect(
         msgs()
