@@ -7,6 +7,7 @@ import { logger, type LogLevel } from './logger';
 import { logJson, MASK } from '../../common/mask';
 import { requireStateManager } from './stateHolder';
 import type { RemoteStateKey } from '../../common/service/remoteState';
+import type { FollowedList } from '../../common/activity/splicedList';
 
 const QUIET_NAMES = new Set(['on', 'emit', 'once', 'off']);
 
@@ -143,4 +144,12 @@ export function editStateList(
   remove: readonly number[] = [],
 ): void {
   requireStateManager().editList(key, replace, append, remove);
+}
+
+/**
+ * The list a `@state()` field holds, for a reader that follows it without a copy: a list kept in place by its
+ * edits as its newest version, a list written whole as itself (`StateManager.listView`).
+ */
+export function stateListView(key: RemoteStateKey): FollowedList<unknown> | undefined {
+  return requireStateManager().listView(key);
 }

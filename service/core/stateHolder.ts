@@ -29,6 +29,7 @@ import { logJson } from '../../common/mask';
 import { deepFreeze, freezesCommittedByDefault } from '../../common/service/freeze';
 import { listEditOf, noteListEdit } from '../../common/service/listEdit';
 import { appendAll } from '../../common/lists';
+import { KeptList, type FollowedList } from '../../common/activity/splicedList';
 
 /** The longest text of a commit's patches in the debug log: a commit's line costs the same however big the state. */
 const PATCH_LOG_LIMIT = 2048;
@@ -197,7 +198,18 @@ export class StateManager {
   /** The value of any top-level key, the record's or one a window wrote (the holder's own and views' reads). */
   valueOf(key: string): unknown {
     const value = Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
-    return value instanceof KeyedRecord ? value.whole() : value;
+    return value instanceof KeyedRecord || value instanceof KeptStateList ? value.whole() : value;
+  }
+
+  /**
+   * The list at `key` for a reader that follows it: a list kept in place (`editList`) as its newest version,
+   * which knows the splices that made it from the versions before (the same version while nothing changed), a
+   * list written whole as itself; undefined when the key holds no list. No copy of the list is made.
+   */
+  listView(key: string): FollowedList<unknown> | undefined {
+    const held = Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+    if (held instanceof KeptStateList) return held.view();
+    return Array.isArray(held) ? (held as readonly unknown[]) : undefined;
   }
 
   /**
@@ -375,10 +387,13 @@ export class StateManager {
 
   /**
    * Drops some items of the list at `key`, replaces others and appends more: a list that grows for the whole
-   * lesson (its discussion, its requests) changed by an item costs that item's patch in the notice, and the
-   * keyed read's delta against the list before visits the changed items alone (`noteListEdit`). `remove` and
-   * `replace` name indices into the list as it is; a value that is no list is taken for an empty one; an
-   * index outside the list is left out, and so is the replacement of an item dropped.
+   * lesson (its discussion, its requests) changed by an item costs that item's splice and patch, not a copy
+   * of the list. The list is kept in place from its first edit on (a list written whole is taken in once);
+   * its whole (`valueOf`, a snapshot) is made at the first whole read after an edit, and noted as the edit of
+   * the whole read before when one edit made it (`noteListEdit`), so that a reader of each edit visits the
+   * changed items alone; `listView` follows its versions without a copy. `remove` and `replace` name indices
+   * into the list as it is; a value that is no list is taken for an empty one; an index outside the list is
+   * left out, and so is the replacement of an item dropped.
    */
   editList(
     key: string,
@@ -387,8 +402,9 @@ export class StateManager {
     remove: readonly number[] = [],
   ): void {
     if (UNSAFE_KEYS.has(key)) return;
-    const held = this.valueOf(key);
-    const base: readonly unknown[] = Array.isArray(held) ? held : [];
+    const held = Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+    const kept = held instanceof KeptStateList ? held : undefined;
+    const base: readonly unknown[] = kept ? kept.items : Array.isArray(held) ? held : [];
     const inList = (at: number) => Number.isInteger(at) && at >= 0 && at < base.length;
     const removed = [...new Set(remove.filter(inList))].sort((a, b) => a - b);
     const dropped = new Set(removed);
@@ -401,44 +417,30 @@ export class StateManager {
     }
     // the drops told last to first, so that each patch's index is of the list as the one before left it
     for (let n = removed.length - 1; n >= 0; n--) patches.push({ op: 'remove', path: [key, removed[n]] });
-    // the list made in one pass: a drop moves no item of it, and a list without drops is copied whole
-    let next: unknown[];
-    if (!removed.length) {
-      next = base.slice();
-      for (const [at, value] of changed) next[at] = value;
-    } else {
-      next = [];
-      for (let i = 0, r = 0; i < base.length; i++) {
-        if (r < removed.length && removed[r] === i) {
-          r++;
-          continue;
-        }
-        next.push(changed.has(i) ? changed.get(i) : base[i]);
-      }
-    }
+    const at = [...changed.keys()].sort((a, b) => a - b);
     const replaced: number[] = [];
-    if (changed.size) {
-      const at = [...changed.keys()].sort((a, b) => a - b);
-      // each replaced item's index once the drops are made: one pass over both lists
-      let r = 0;
-      for (const b of at) {
-        while (r < removed.length && removed[r] < b) r++;
-        replaced.push(b - r);
-        patches.push({ op: 'replace', path: [key, b - r], value: changed.get(b) });
-      }
+    // each replaced item's index once the drops are made: one pass over both lists
+    let r = 0;
+    for (const b of at) {
+      while (r < removed.length && removed[r] < b) r++;
+      replaced.push(b - r);
+      patches.push({ op: 'replace', path: [key, b - r], value: changed.get(b) });
     }
-    for (const value of append) {
-      patches.push({ op: 'add', path: [key, next.length], value });
-      next.push(value);
-    }
+    const appendedFrom = base.length - removed.length;
+    append.forEach((value, k) => patches.push({ op: 'add', path: [key, appendedFrom + k], value }));
     if (!patches.length) return;
-    if (!Array.isArray(held)) {
+    if (!Array.isArray(held) && !kept) {
       // the first list of the key is told whole
-      this.setKey(key, next);
+      this.setKey(key, [...append]);
       return;
     }
-    noteListEdit(next, base, replaced, removed);
-    this.commitListEdit(key, next, patches);
+    if (this.freezeCommitted) for (const p of patches) deepFreeze(p.value);
+    const list = kept ?? new KeptStateList(held as readonly unknown[], this.freezeCommitted);
+    list.edit(at, changed, removed, append, replaced);
+    if (!kept) defineValue(this.values, key, list);
+    this.snapshot = undefined;
+    if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));
+    this.reportChange(patches);
   }
 
   /** Commits the list `next`, noted as an edit of the one the key holds, told by the edit's `patches`. */
@@ -548,6 +550,75 @@ function changedFields(
     if (!Object.is(before[k], after[k]) || !Object.prototype.hasOwnProperty.call(before, k)) out.push(k);
   for (const k of a) if (!Object.prototype.hasOwnProperty.call(after, k)) out.push(k);
   return out;
+}
+
+/**
+ * A list of the state kept in place by its edits (`editList`): each edit a splice of its items and a version
+ * of the kept list, the list whole made at its first whole read after an edit and kept until the next one.
+ * Of the wholes made before, only the last one is held, and only until the next whole read (for its note).
+ */
+class KeptStateList {
+  private readonly kept = new KeptList<unknown>();
+  /** The whole as of now, when one was made since the last edit. */
+  private built: readonly unknown[] | undefined;
+  /** The whole as of the one edit since (`made`), for the note of the next whole. */
+  private before: readonly unknown[] | undefined;
+  private made: { replaced: readonly number[]; removed: readonly number[] } | undefined;
+
+  /** `whole`: the list as the key held it, taken in once (its items copied to be kept in place). */
+  constructor(
+    whole: readonly unknown[],
+    private readonly freeze: boolean,
+  ) {
+    this.kept.reset(whole.slice());
+    this.built = whole;
+  }
+
+  /** The items as they stand (never handed out). */
+  get items(): readonly unknown[] {
+    return this.kept.list;
+  }
+
+  view(): FollowedList<unknown> {
+    return this.kept.view();
+  }
+
+  /**
+   * The items at `at` (ascending indices) replaced by their values in `changed`, those at `removed`
+   * (ascending, none of them replaced) dropped, and `append` put after the rest; `replaced` names the
+   * replaced items' indices once the drops are made.
+   */
+  edit(
+    at: readonly number[],
+    changed: ReadonlyMap<number, unknown>,
+    removed: readonly number[],
+    append: readonly unknown[],
+    replaced: readonly number[],
+  ): void {
+    for (const i of at) this.kept.splice(i, 1, changed.get(i));
+    // the drops last to first, taken out in one pass of the items after the lowest
+    const drops: Array<{ at: number; removed: number; added: readonly unknown[] }> = [];
+    for (let n = removed.length - 1; n >= 0; n--) drops.push({ at: removed[n]!, removed: 1, added: [] });
+    if (drops.length) this.kept.follow(drops, (item) => item);
+    if (append.length) this.kept.spliceList(this.kept.list.length, 0, [...append]);
+    // a version each edit: the splices a follower skips are those of the few versions kept, never a
+    // growing record of every edit
+    this.kept.view();
+    this.before = this.built;
+    this.made = this.built ? { replaced, removed } : undefined;
+    this.built = undefined;
+  }
+
+  whole(): readonly unknown[] {
+    if (!this.built) {
+      const next = this.kept.list.slice();
+      if (this.before && this.made) noteListEdit(next, this.before, this.made.replaced, this.made.removed);
+      if (this.freeze) Object.freeze(next);
+      this.built = next;
+      this.before = this.made = undefined;
+    }
+    return this.built;
+  }
 }
 
 /** What a reader sees of a record held as keyed entries: its latest edit and the fields changed since one. */

@@ -2,11 +2,12 @@
 // per applicant, receiver and kind, with their status and answer.
 import cloneDeep from 'lodash/cloneDeep';
 import { injectable } from 'inversify';
-import { editStateList, service, state } from '../core/decorators';
+import { editStateList, service, state, stateListView } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { RequestStatus, ResponseStatus } from '../../common/business/requests';
 import type { IRequestService, RequestEntry, RequestResponse } from '../../common/contracts/services';
 import { appendAll } from '../../common/lists';
+import { itemOf, type FollowedList } from '../../common/activity/splicedList';
 
 /** A copy of an entry: its fields are texts and numbers but for the answer record, copied too. */
 function copyOf(e: RequestEntry): RequestEntry {
@@ -52,9 +53,9 @@ class HeldSlots {
 
 /**
  * Look-ups of one request list (by applicant, receiver and kind; by operation id; by kind and status), built
- * once per list and carried over to the list an add, a status change or a drop makes, so that a request
+ * once per list and carried over to the version an add, a status change or a drop makes, so that a request
  * costs the same however many came before. Entries are found by slot, and a slot's index in the list by
- * `HeldSlots`.
+ * `HeldSlots`. `view` is the version of the list (the holder's `listView`) the look-ups stand at.
  */
 class ListIndex {
   readonly byKey = new Map<string, number>();
@@ -64,8 +65,8 @@ class ListIndex {
   private readonly entries: Array<RequestEntry | undefined> = [];
   private readonly held = new HeldSlots();
 
-  constructor(public list: RequestEntry[]) {
-    for (const e of list) this.add(e);
+  constructor(public view: FollowedList<unknown> | undefined) {
+    for (let i = 0; i < (view?.length ?? 0); i++) this.add(itemOf(view!, i) as RequestEntry);
   }
 
   add(e: RequestEntry): number {
@@ -127,20 +128,21 @@ export class RequestService extends AbstractServiceBase implements IRequestServi
 
   private index: ListIndex | undefined;
 
-  private get list(): RequestEntry[] {
-    return Array.isArray(this.requestList) ? this.requestList : [];
-  }
-
-  /** The look-ups of the current list (built again when someone else wrote the list). */
+  /**
+   * The look-ups of the current list: the holder keeps the list in place, and its version is the one this
+   * service's last edit left unless someone else wrote the list (then built again). No copy of the list is
+   * read.
+   */
   private indexed(): ListIndex {
-    const list = this.list;
-    if (this.index?.list !== list) this.index = new ListIndex(list);
+    const view = stateListView('requestList');
+    if (!this.index || this.index.view !== view) this.index = new ListIndex(view);
     return this.index;
   }
 
   /**
-   * Adds a request; one list copy and no copy of the other entries, however long the list. The earlier
-   * request of the same applicant, receiver and kind goes; the new one ends the list.
+   * Adds a request; its splice in the held list and no copy of the list or of the other entries, however
+   * long the list. The earlier request of the same applicant, receiver and kind goes; the new one ends the
+   * list.
    */
   addToRequestList(request: Partial<RequestEntry> | null | undefined): void {
     if (!request || typeof request !== 'object') return;
@@ -154,7 +156,7 @@ export class RequestService extends AbstractServiceBase implements IRequestServi
     // told as the earlier request dropped and this one appended, whatever the lesson held before
     editStateList('requestList', [], [entry], earlier === undefined ? [] : [index.at(earlier)]);
     if (earlier !== undefined) index.drop(earlier);
-    index.list = this.list;
+    index.view = stateListView('requestList');
     index.add(entry);
   }
 
@@ -181,7 +183,7 @@ export class RequestService extends AbstractServiceBase implements IRequestServi
       slots.map((s) => index.at(s)),
     );
     for (const s of slots) index.drop(s);
-    index.list = this.list;
+    index.view = stateListView('requestList');
   }
 
   updateStatus(operationId: string, status: string, response?: RequestResponse): void {
@@ -191,7 +193,7 @@ export class RequestService extends AbstractServiceBase implements IRequestServi
     const was = index.entry(slot);
     const now = { ...was, status, ...(response ? { response: { ...response } } : {}) };
     editStateList('requestList', [[index.at(slot), now]]);
-    index.list = this.list;
+    index.view = stateListView('requestList');
     index.set(slot, now);
   }
 

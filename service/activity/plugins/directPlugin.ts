@@ -3,6 +3,7 @@
 // choices to the right client through the room, and in alone mode applies the room's data of its own
 // client to the X86 director and polls the local channels.
 import { detach } from '../../core/detach';
+import { itemOf, type FollowedList } from '../../../common/activity/splicedList';
 import { BindMode } from '../../../common/business/devices';
 import { RecordConfigCode, VideoChannelStatus } from '../../../common/business/device';
 import { ActivityEvents } from '../../../common/activity/events';
@@ -86,15 +87,21 @@ function refusalOf(err: unknown): { code: number; errMsg: string } {
 const autoDirectSupported = (state: StateManager) =>
   (state.get('gen') ?? 'None') !== 'None' && state.get('supportAutoDirect') === true;
 
-/** The index in a directing list of each client's entry, carried to the list an entry's change makes. */
-const entryIndexes = new WeakMap<readonly DirectEntry[], Map<string, number> | null>();
+/**
+ * The index in a directing list of each client's entry, carried to the version of the list (as the holder
+ * keeps it) an entry's change makes.
+ */
+const entryIndexes = new WeakMap<FollowedList<DirectEntry>, Map<string, number> | null>();
 
 /** The index of a list's entries; null when a client has two (the list is then read whole again). */
-function entryIndexOf(list: readonly DirectEntry[]): Map<string, number> | null {
+function entryIndexOf(list: FollowedList<DirectEntry>): Map<string, number> | null {
   let index = entryIndexes.get(list);
   if (index === undefined) {
     const built = new Map<string, number>();
-    list.forEach((e, i) => built.set(e.clientId, built.has(e.clientId) ? -1 : i));
+    for (let i = 0; i < list.length; i++) {
+      const id = itemOf(list, i)!.clientId;
+      built.set(id, built.has(id) ? -1 : i);
+    }
     index = [...built.values()].includes(-1) ? null : built;
     entryIndexes.set(list, index);
   }
@@ -140,6 +147,11 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   set directInfo(list: DirectEntry[]) {
     this.activityContext.lesson.state.setKey('directInfo', list);
+  }
+
+  /** The directing list as the holder keeps it, followed by its versions: no copy of it is made. */
+  private directView(): FollowedList<DirectEntry> {
+    return (this.activityContext.lesson.state.listView('directInfo') ?? []) as FollowedList<DirectEntry>;
   }
 
   private room(): DirectRoom | undefined {
@@ -246,8 +258,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   private readChanged(changed: PeerRecord[]): boolean {
     if (this.activityContext.scope.aborted) return true;
     if (!changed.length) return false;
-    const list = this.directInfo;
-    const at = entryIndexOf(list);
+    const at = entryIndexOf(this.directView());
     if (!at) return false;
     const replace: Array<[number, DirectEntry]> = [];
     for (const m of changed) {
@@ -259,7 +270,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const mine = changed.find((m) => m.clientId === own);
     if (mine) this.queueApply(mine.direct);
     this.activityContext.lesson.state.editList('directInfo', replace);
-    entryIndexes.set(this.directInfo, at);
+    entryIndexes.set(this.directView(), at);
     this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
     return true;
   }

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
 import { ACommunication, RECENT_READ_MS, StateManager } from '../../../service/core/stateHolder';
 import { applyNoticePatches } from '../../../common/service/statePatch';
-import { noteListEdit } from '../../../common/service/listEdit';
+import { listEditOf, noteListEdit } from '../../../common/service/listEdit';
+import { applyStateDelta, diffState } from '../../../common/service/stateDelta';
+import type { SplicedList } from '../../../common/activity/splicedList';
 
 class Recorder extends ACommunication {
   notices: string[][] = [];
@@ -200,6 +202,40 @@ describe('state holder', () => {
       () => false,
     );
     expect(values.get('inviteList')).toEqual(expected);
+  });
+
+  it('keeps an edited list in place: wholes read between edits stay, each noted as the one edit that made it', () => {
+    const { holder } = make();
+    const base = Array.from({ length: 8 }, (_, i) => `i${i}`);
+    holder.setKey('inviteList', base);
+    const follower = holder.listView('inviteList');
+    expect(follower).toBe(base);
+    holder.editList('inviteList', [[3, 'r3']], ['x'], [0, 5]);
+    const first = holder.get('inviteList') as string[];
+    expect(first).toEqual(['i1', 'i2', 'r3', 'i4', 'i6', 'i7', 'x']);
+    expect(holder.current.inviteList).toBe(first);
+    // one edit: the delta of a window holding the list before visits the edited items
+    expect(listEditOf(first, base)).toMatchObject({ replaced: [2], removed: [0, 5] });
+    expect(applyStateDelta(base, diffState(base, first)!)).toEqual(first);
+    const version = holder.listView('inviteList') as SplicedList<string>;
+    holder.editList('inviteList', [[0, 'r1']], ['y']);
+    holder.editList('inviteList', [], [], [6, 2]);
+    const second = holder.get('inviteList') as string[];
+    expect(second).toEqual(['r1', 'i2', 'i4', 'i6', 'i7', 'y']);
+    expect(first).toEqual(['i1', 'i2', 'r3', 'i4', 'i6', 'i7', 'x']);
+    // two edits since: no note, the delta found by a walk of both
+    expect(listEditOf(second, first)).toBeUndefined();
+    expect(applyStateDelta(first, diffState(first, second)!)).toEqual(second);
+    // the versions know their splices: a follower of the first one reaches the list by them
+    const next = holder.listView('inviteList') as SplicedList<string>;
+    const followed = [...first];
+    for (const s of next.splicesFrom(version)!) followed.splice(s.at, s.removed, ...s.added);
+    expect(followed).toEqual(second);
+    // a write of the key whole replaces the kept list
+    holder.setKey('inviteList', ['w']);
+    expect(holder.listView('inviteList')).toEqual(['w']);
+    holder.editList('inviteList', [], ['z']);
+    expect(holder.get('inviteList')).toEqual(['w', 'z']);
   });
 
   it('sets a key to a list noted as an edit of the one it holds as that edit, the windows told its items', () => {

@@ -8,6 +8,7 @@ import {
   unique,
   type DiscussionMessageLike,
 } from '../../../../common/activity/discussion';
+import { itemOf, type FollowedList } from '../../../../common/activity/splicedList';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { MenuKeyType, RenderMode } from '../../../../common/service/toolbar';
 import { QRVResultCode } from '../../../../common/room/valueTypes';
@@ -80,7 +81,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
    * the list they were read from (read again when another wrote it).
    */
   private keyed:
-    { list: readonly ChatMessage[]; keys: Map<string, number>; sent: Map<unknown, number> } | undefined;
+    { list: FollowedList<ChatMessage>; keys: Map<string, number>; sent: Map<unknown, number> } | undefined;
   private disposed = false;
 
   constructor(activityContext: ActivityContext) {
@@ -129,14 +130,20 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     this.msgList = [];
   }
 
-  private keysOf(list: readonly ChatMessage[]): { keys: Map<string, number>; sent: Map<unknown, number> } {
+  /** The list as the holder keeps it, followed by its versions: no copy of it is made. */
+  private messages(): FollowedList<ChatMessage> {
+    return (this.activityContext.lesson.state.listView('msgList') ?? []) as FollowedList<ChatMessage>;
+  }
+
+  private keysOf(list: FollowedList<ChatMessage>): { keys: Map<string, number>; sent: Map<unknown, number> } {
     if (this.keyed?.list !== list) {
       const keys = new Map<string, number>();
       const sent = new Map<unknown, number>();
-      list.forEach((m, i) => {
-        countKey(keys, messageKey(m), 1);
+      for (let i = 0; i < list.length; i++) {
+        const m = itemOf(list, i);
+        countKey(keys, messageKey(m!), 1);
         noteSent(sent, m, i);
-      });
+      }
       this.keyed = { list, keys, sent };
     }
     return this.keyed;
@@ -147,8 +154,9 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
    * is told as the messages appended, whatever the lesson said before.
    */
   private appendFresh(messages: readonly ChatMessage[]): ChatMessage[] {
-    const { keys, sent } = this.keysOf(this.msgList);
-    const from = this.msgList.length;
+    const list = this.messages();
+    const { keys, sent } = this.keysOf(list);
+    const from = list.length;
     const fresh: ChatMessage[] = [];
     for (const m of messages) {
       const key = messageKey(m);
@@ -159,25 +167,26 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     if (!fresh.length) return fresh;
     this.activityContext.lesson.state.editList('msgList', [], fresh);
     fresh.forEach((m, k) => noteSent(sent, m, from + k));
-    this.keyed = { list: this.msgList, keys, sent };
+    this.keyed = { list: this.messages(), keys, sent };
     return fresh;
   }
 
   /** Replaces the message of `sendMsgId` nearest the list's end with `change` of it; false when there is none. */
   private replaceSent(sendMsgId: unknown, change: (m: ChatMessage) => ChatMessage): boolean {
     if (sendMsgId === undefined || sendMsgId === null || sendMsgId === '') return false;
-    const list = this.msgList;
+    const list = this.messages();
     const { keys, sent } = this.keysOf(list);
     const at = sent.get(sendMsgId);
-    if (at === undefined || list[at]?.sendMsgId !== sendMsgId) return false;
-    const next = change(list[at]);
+    const was = at === undefined ? undefined : itemOf(list, at);
+    if (at === undefined || was?.sendMsgId !== sendMsgId) return false;
+    const next = change(was);
     this.activityContext.lesson.state.editList('msgList', [[at, next]]);
-    countKey(keys, messageKey(list[at]), -1);
+    countKey(keys, messageKey(was), -1);
     countKey(keys, messageKey(next), 1);
     // a change keeps the send id; one that drops it leaves the id's earlier messages unfound
     if (next?.sendMsgId !== sendMsgId) sent.delete(sendMsgId);
     noteSent(sent, next, at);
-    this.keyed = { list: this.msgList, keys, sent };
+    this.keyed = { list: this.messages(), keys, sent };
     return true;
   }
 

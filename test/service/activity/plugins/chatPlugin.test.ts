@@ -11,6 +11,7 @@ import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPl
 import type { DataHandler } from '../../../fakes/message/im';
 import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { arrayWorkAsync } from '../../../arrayWork';
 
 let l: RoomLesson;
 let activity: Activity;
@@ -264,6 +265,43 @@ describe('the discussion of a room lesson', () => {
       const small = await toldAt(100);
       expect(small.length).toBeGreaterThan(0);
       expect(await toldAt(1000)).toBe(small);
+    } finally {
+      chat.setMsgList(kept);
+    }
+  });
+
+  it('a message sent and its answer visit as many items at 10000 messages as at 100: no copy of the list', async () => {
+    const kept = msgs();
+    const workAt = async (n: number) => {
+      chat.setMsgList(
+        Array.from({ length: n }, (_, i) => ({
+          seqId: 100000 + i,
+          fromUid: listener.uid,
+          msgBody: { text: '早' },
+        })),
+      );
+      // the list's look-ups made once, and a window's copy read whole
+      chat.appendMsg({ fromUid: teacher.uid, sendMsgId: `first-${n}`, msgBody: { text: '一' } });
+      expect(msgs()).toHaveLength(n + 1);
+      const work = await arrayWorkAsync(
+        async () => {
+          chat.appendMsg({ fromUid: teacher.uid, sendMsgId: `at-${n}`, msgBody: { text: '收到' } });
+          expect(await chat.send(`at-${n}`, '收到')).toBe(true);
+        },
+        { callers: /(?<!\/test)\/service\/(core|activity)\// },
+      );
+      expect(
+        msgs()
+          .slice(-2)
+          .map((m) => [m.msgBody.text, typeof m.seqId]),
+      ).toEqual([
+        ['一', 'undefined'],
+        ['收到', 'number'],
+      ]);
+      return work;
+    };
+    try {
+      expect(await workAt(10000)).toBe(await workAt(100));
     } finally {
       chat.setMsgList(kept);
     }

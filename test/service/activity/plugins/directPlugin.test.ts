@@ -14,6 +14,7 @@ import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin'
 import { startEngineRig, type EngineRig } from './engineRig';
 import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 import { until, untilPasses } from '../../../until';
+import { arrayWork } from '../../../arrayWork';
 import { LessonScope } from '../../../../service/core/lessonScope';
 
 const ch = (directId: number, status = 1, autoDirectChannel = false) => ({
@@ -151,6 +152,38 @@ describe('the room directing', () => {
       'PC_u3',
       'PC_u4',
     ]);
+  });
+
+  it('a member’s directing data visits as many items in a class of 1000 as of 10: no copy of the list', async () => {
+    const workAt = async (n: number) => {
+      room.members.length = 2;
+      for (let i = 0; i < n; i++)
+        room.members.push({
+          clientId: `PC_s${i}`,
+          userUid: `s${i}`,
+          endpointType: 'PC',
+          direct: { activeDirectId: 1 },
+        });
+      ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+      await rig.settle();
+      const changed = (k: number) => ({
+        ...room.members[2 + k],
+        direct: { directMode: 1, activeDirectId: 4 + k },
+      });
+      // the list's index made once
+      room.emit('MemberDirectDataChange', { data: { directDataChangeList: [changed(0)] } });
+      const work = arrayWork(
+        () => {
+          for (let k = 1; k < 6; k++)
+            room.emit('MemberDirectDataChange', { data: { directDataChangeList: [changed(k)] } });
+        },
+        { callers: /(?<!\/test)\/service\/(core|activity)\// },
+      );
+      const list = rig.h.holder.get('directInfo');
+      expect([list.length, list[7].activeDirectId]).toEqual([n + 2, 9]);
+      return work;
+    };
+    expect(await workAt(1000)).toBe(await workAt(10));
   });
 
   it('joining fills the list; the first data initialises the X86 director, later ones send only what changed', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACommunication, StateManager } from '../../../../service/core/stateHolder';
 import type { Patch } from '../../../../common/service/remoteState';
 import { putStreamEntries } from '../../../../service/activity/plugins/streamEntries';
+import { arrayWork } from '../../../arrayWork';
 
 class Recording extends ACommunication {
   readonly patches: Patch[][] = [];
@@ -57,6 +58,26 @@ describe('the per-stream lists', () => {
     const now = holder.get('signalList') as Array<Record<string, unknown>>;
     expect(now[4049].videoQuality).toBe(52);
     expect(now[10]).toEqual({ videoQuality: 2, streamId: 's10' });
+  });
+
+  it('reports visit as many items at 5000 streams as at 60: the list is not copied per report', () => {
+    const workAt = (n: number) => {
+      holder.setKey('volumeList', countedList(n).list);
+      putStreamEntries(holder, 'volumeList', [{ volume: 1, streamId: 's1' }]);
+      const work = arrayWork(() => {
+        for (let i = 0; i < 50; i++)
+          putStreamEntries(holder, 'volumeList', [{ volume: 2 + i, streamId: `s${i}` }]);
+        putStreamEntries(holder, 'volumeList', [{ volume: 9, streamId: 'new' }]);
+      });
+      const now = holder.get('volumeList') as Array<Record<string, unknown>>;
+      expect([now.length, now[49], now[n]]).toEqual([
+        n + 1,
+        { volume: 51, streamId: 's49' },
+        { volume: 9, streamId: 'new' },
+      ]);
+      return work;
+    };
+    expect(workAt(5000)).toBe(workAt(60));
   });
 
   it('replaces, appends, keeps the last of one stream and tells nothing for values already held', () => {
