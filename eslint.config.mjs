@@ -834,7 +834,15 @@ const PEER_NODE_NET = [
   }),
   ...nodeModule('net', { message: `${PEER_NODE_MESSAGE}; ${OWN_SERVER_MESSAGE}` }),
   ...['https', 'http2', 'tls', 'dgram'].flatMap((m) => nodeModule(m, { message: PEER_NODE_MESSAGE })),
+  // a name's lookup asks the resolver, a peer, with no deadline of ours (the Node way's connect looks up itself)
+  ...['dns', 'dns/promises'].flatMap((m) => nodeModule(m, { message: PEER_NODE_MESSAGE })),
 ];
+/** The other HTTP libraries (a dependency's own, never ours): none bounds an exchange or an answer. */
+const OTHER_HTTP_CLIENTS = ['undici', 'node-fetch', 'got', 'superagent'].map((name) => ({
+  name,
+  allowTypeImports: true,
+  message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp) or peerFetch',
+}));
 /** Child processes: a program with its arguments, a deadline and an output bound, through the runner. */
 const CHILD_PROCESS = nodeModule('child_process', {
   message:
@@ -848,12 +856,16 @@ const WORKER_THREADS = nodeModule('worker_threads', {
   message: 'a thread runs code the lint does not read: keep the work on the event loop',
 });
 /** Every way to a peer or a program beside the bounded ones. */
-const PEER_PATHS = [PEER_AXIOS, PEER_WS, ...PEER_NODE_NET, ...CHILD_PROCESS, ...WORKER_THREADS];
-/** The module names of `PEER_PATHS` (and the other HTTP libraries, never a dependency). */
-const PEER_MODULES = new Set([
-  ...PEER_PATHS.map((p) => p.name),
-  ...['undici', 'node:undici', 'node-fetch', 'got', 'superagent'],
-]);
+const PEER_PATHS = [
+  PEER_AXIOS,
+  PEER_WS,
+  ...OTHER_HTTP_CLIENTS,
+  ...PEER_NODE_NET,
+  ...CHILD_PROCESS,
+  ...WORKER_THREADS,
+];
+/** The module names of `PEER_PATHS`. */
+const PEER_MODULES = new Set([...PEER_PATHS.map((p) => p.name), 'node:undici']);
 
 /**
  * The ways to a network module, the HTTP client, the WebSocket library, a program or a thread that the import

@@ -100,6 +100,25 @@ describe('Node’s network modules and child processes outside their bounded way
       1,
     ],
     ['TLS', "import tls from 'node:tls';\nexport const t = tls.connect;", 'main/services/tarvoAi.ts', 1],
+    [
+      'a name lookup',
+      "import dns from 'node:dns';\nexport const l = dns.lookup;",
+      'service/device/deps.ts',
+      1,
+    ],
+    [
+      'a lookup by its promise',
+      "import { resolve4 } from 'dns/promises';\nexport const r = resolve4;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'another HTTP library',
+      "import { request } from 'undici';\nexport const r = request;",
+      'sdk/room/retry.ts',
+      1,
+    ],
+    ['another library’s fetch', "import { fetch as f } from 'undici';\nexport const g = f;", PAGE, 1],
     ['a program', "import { exec } from 'node:child_process';\nexport const e = exec;", 'main/utils.ts', 1],
     [
       'a program in a service',
@@ -253,6 +272,8 @@ describe('a network module reached around its import', () => {
       1,
     ],
     ['Node’s bindings', "export const b = process.binding('tcp_wrap');", 'main/utils.ts', 1],
+    ['a lookup by require', "export const d = require('node:dns') as unknown;", 'main/utils.ts', 1],
+    ['another HTTP library by import', "export const u = () => import('undici');", 'main/utils.ts', 1],
     ['Node’s linked bindings', "export const b = process._linkedBinding('x');", 'sdk/room/retry.ts', 1],
     [
       'a worker thread (its code is a text the lint never reads)',
