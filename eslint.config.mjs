@@ -878,14 +878,47 @@ const PEER_MODULES = new Set([...PEER_PATHS.map((p) => p.name), 'node:undici']);
 const peerModuleRule = {
   meta: {
     type: 'problem',
-    schema: [],
+    schema: [
+      {
+        type: 'object',
+        // a loader of our own files (a preload, a plug-in, a native addon, the browser library): it requires
+        // a path it is handed, never a module by its name
+        properties: { requireFiles: { type: 'boolean' } },
+        additionalProperties: false,
+      },
+    ],
     messages: {
       module: '{{how}} of {{name}} goes around the import rules: import it where a bounded way may',
       binding: "Node's internal bindings open sockets and processes of their own: use the bounded ways",
       code: 'a dynamic import of {{what}} loads code the build never checked: import a module of the tree by its literal name',
+      required:
+        'a require of a name made when it runs may load any module, a network one among them: require a module by its literal name',
     },
   },
   create(context) {
+    const requireFiles = context.options[0]?.requireFiles === true;
+    /** The text of a literal name (a string, a template without parts), else undefined. */
+    const literalText = (node) =>
+      node && node.type === 'Literal' && typeof node.value === 'string'
+        ? node.value
+        : node && node.type === 'TemplateLiteral' && node.expressions.length === 0
+          ? (node.quasis[0].value.cooked ?? undefined)
+          : undefined;
+    /** Whether `callee` names a require made by `createRequire` (`const r = createRequire(f); r(name)`). */
+    const madeRequire = (callee, node) => {
+      if (callee.type !== 'Identifier') return false;
+      for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+        const variable = scope.set.get(callee.name);
+        if (!variable) continue;
+        const init = variable.defs[0]?.type === 'Variable' ? variable.defs[0].node.init : undefined;
+        return (
+          init?.type === 'CallExpression' &&
+          init.callee.type === 'Identifier' &&
+          init.callee.name === 'createRequire'
+        );
+      }
+      return false;
+    };
     const named = (node) =>
       node && node.type === 'Literal' && typeof node.value === 'string' && PEER_MODULES.has(node.value)
         ? node.value
@@ -922,9 +955,12 @@ const peerModuleRule = {
           context.report({ node, messageId: 'code', data: { what: 'an address' } });
       },
       CallExpression(node) {
-        if (!isRequire(node.callee)) return;
+        if (!isRequire(node.callee) && !madeRequire(node.callee, node)) return;
         const name = named(node.arguments[0]);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a require', name } });
+        // a name only known when it runs may be any module (a network one among them)
+        else if (literalText(node.arguments[0]) === undefined && !requireFiles)
+          context.report({ node, messageId: 'required' });
       },
       MemberExpression(node) {
         const prop = node.computed
@@ -1213,6 +1249,17 @@ export default tseslint.config(
     // require, Node's bindings): the import rules below see every way in.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: { 'corvane/peer-module': 'error', 'corvane/peer-global': 'error' },
+  },
+  {
+    // the loaders of our own files by their paths: a window's preload, the X86 plug-in, a native addon, the
+    // browser library the driver is handed
+    files: [
+      'platform/nodePage.ts',
+      'platform/native.ts',
+      'platform/chromiumBrowser.ts',
+      'bridge/fullBridge.node.ts',
+    ],
+    rules: { 'corvane/peer-module': ['error', { requireFiles: true }] },
   },
   {
     // the bounded ways themselves, the browser's request where it carries bounds of its own (the storage

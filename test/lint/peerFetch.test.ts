@@ -273,6 +273,24 @@ describe('a network module reached around its import', () => {
     ],
     ['Node’s bindings', "export const b = process.binding('tcp_wrap');", 'main/utils.ts', 1],
     ['a lookup by require', "export const d = require('node:dns') as unknown;", 'main/utils.ts', 1],
+    [
+      'a require made for a file, by its own name',
+      "import { createRequire } from 'node:module';\nconst load = createRequire(__filename);\nexport const h = load('https') as unknown;",
+      'platform/ota.ts',
+      1,
+    ],
+    [
+      'a require of a name made when it runs',
+      'export const m = (n: string) => require(n) as unknown;',
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'a loader of our own files by their paths',
+      'export const m = (file: string) => require(file) as unknown;',
+      'bridge/fullBridge.node.ts',
+      0,
+    ],
     ['another HTTP library by import', "export const u = () => import('undici');", 'main/utils.ts', 1],
     ['Node’s linked bindings', "export const b = process._linkedBinding('x');", 'sdk/room/retry.ts', 1],
     [
