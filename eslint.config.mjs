@@ -904,6 +904,10 @@ const peerModuleRule = {
         : node && node.type === 'TemplateLiteral' && node.expressions.length === 0
           ? (node.quasis[0].value.cooked ?? undefined)
           : undefined;
+    /** `createRequire`, bare or as the module's (`module.createRequire`, `Module.createRequire`). */
+    const isCreateRequire = (fn) =>
+      (fn.type === 'Identifier' && fn.name === 'createRequire') ||
+      (fn.type === 'MemberExpression' && !fn.computed && fn.property.name === 'createRequire');
     /** Whether `callee` names a require made by `createRequire` (`const r = createRequire(f); r(name)`). */
     const madeRequire = (callee, node) => {
       if (callee.type !== 'Identifier') return false;
@@ -911,11 +915,7 @@ const peerModuleRule = {
         const variable = scope.set.get(callee.name);
         if (!variable) continue;
         const init = variable.defs[0]?.type === 'Variable' ? variable.defs[0].node.init : undefined;
-        return (
-          init?.type === 'CallExpression' &&
-          init.callee.type === 'Identifier' &&
-          init.callee.name === 'createRequire'
-        );
+        return init?.type === 'CallExpression' && isCreateRequire(init.callee);
       }
       return false;
     };
@@ -931,13 +931,13 @@ const peerModuleRule = {
       (callee.type === 'Identifier' && callee.name === 'require') ||
       (callee.type === 'MemberExpression' &&
         !callee.computed &&
-        callee.property.name === 'require' &&
-        callee.object.type === 'Identifier' &&
-        callee.object.name === 'module') ||
+        // module.require(name), and the module loader's own Module._load(name)
+        ((callee.property.name === 'require' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'module') ||
+          callee.property.name === '_load')) ||
       // createRequire(...)(name)
-      (callee.type === 'CallExpression' &&
-        callee.callee.type === 'Identifier' &&
-        callee.callee.name === 'createRequire');
+      (callee.type === 'CallExpression' && isCreateRequire(callee.callee));
     return {
       ImportExpression(node) {
         const name = named(node.source);
@@ -968,11 +968,16 @@ const peerModuleRule = {
             ? node.property.value
             : undefined
           : node.property.name;
-        if (
-          node.object.type === 'Identifier' &&
-          node.object.name === 'process' &&
-          (prop === 'binding' || prop === '_linkedBinding')
-        )
+        // the process as itself or as the global object's (globalThis.process, global.process)
+        const object = node.object;
+        const isProcess =
+          (object.type === 'Identifier' && object.name === 'process') ||
+          (object.type === 'MemberExpression' &&
+            !object.computed &&
+            object.property.name === 'process' &&
+            object.object.type === 'Identifier' &&
+            ['globalThis', 'global', 'window', 'self'].includes(object.object.name));
+        if (isProcess && (prop === 'binding' || prop === '_linkedBinding'))
           context.report({ node, messageId: 'binding' });
       },
     };

@@ -280,6 +280,24 @@ describe('a network module reached around its import', () => {
       1,
     ],
     [
+      'the module’s own createRequire',
+      "import Module from 'node:module';\nexport const h = Module.createRequire(__filename)('node:net') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the module loader itself',
+      "import Module from 'node:module';\nexport const h = (Module as any)._load('tls') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the global object’s bindings',
+      "export const b = globalThis.process.binding('tcp_wrap');",
+      'main/utils.ts',
+      1,
+    ],
+    [
       'a require of a name made when it runs',
       'export const m = (n: string) => require(n) as unknown;',
       'main/utils.ts',
