@@ -57,8 +57,8 @@ const SCREENSHOT_MS = 10000;
  */
 const PAGE_PICTURE_BOUNDS = Object.freeze({ timeoutMs: 20_000, maxBytes: 16 * 1024 * 1024 });
 /** The pictures of the pages alone pause (the header hook off), or every request (the hook on). */
-const PICTURE_REQUESTS = [{ urlPattern: '*', resourceType: 'Image', requestStage: 'Request' }];
-const EVERY_REQUEST = [{ urlPattern: '*', requestStage: 'Request' }];
+const PICTURE_REQUESTS = [{ urlPattern: '*', resourceType: 'Image', requestStage: 'Request' } as const];
+const EVERY_REQUEST = [{ urlPattern: '*', requestStage: 'Request' } as const];
 
 /** Resolves false when the context's browser disconnects within `ms`, true when it stays. */
 function browserStays(context: BrowserContext, ms: number): Promise<boolean> {
@@ -255,7 +255,7 @@ function main(): void {
     /Invalid InterceptionId/.test(String((err as Error)?.message));
   const onPaused = async (cdp: CDPSession, context: BrowserContext, ev: PausedRequest): Promise<void> => {
     const go = (): Promise<unknown> => cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
-    const fail = (errorReason: string): Promise<unknown> =>
+    const fail = (errorReason: 'BlockedByClient' | 'Failed'): Promise<unknown> =>
       cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason });
     let origin = '';
     try {
