@@ -16,6 +16,7 @@ import { relayForPage, type RelayedAnswer } from './pageRelay';
 import { detachHost, hostLog } from './hostLog';
 import { BROWSER_CHANNEL_LIMIT, ControlChannel, controlTooLarge } from './controlChannel';
 import { boundText } from '../common/logBound';
+import { Fifo } from '../common/fifo';
 
 /** What the protocol tells of a paused request (the fields used here). */
 interface PausedRequest {
@@ -55,7 +56,12 @@ const SCREENSHOT_MS = 10000;
  * connection to that peer, and its bytes, without end. It is read here within these instead; past them the
  * page's picture fails and shows its fallback.
  */
-const PAGE_PICTURE_BOUNDS = Object.freeze({ timeoutMs: 20_000, maxBytes: 16 * 1024 * 1024 });
+const PAGE_PICTURE_BOUNDS = Object.freeze({ timeoutMs: 20_000, maxBytes: 16 * 1024 * 1024, picture: true });
+/**
+ * The most pictures read for the pages at once (each holds its whole answer here); more wait their turn in
+ * the order asked. The browser itself asks a host over a few connections at a time.
+ */
+const PICTURES_AT_ONCE = 6;
 /** The pictures of the pages alone pause (the header hook off), or every request (the hook on). */
 const PICTURE_REQUESTS = [{ urlPattern: '*', resourceType: 'Image', requestStage: 'Request' } as const];
 const EVERY_REQUEST = [{ urlPattern: '*', requestStage: 'Request' } as const];
@@ -287,11 +293,60 @@ function main(): void {
       await (picture ? fail('Failed') : go()).catch(() => {});
     }
   };
+  let picturesRead = 0;
+  interface PictureWait {
+    wake(): void;
+    /** The page gave the picture up while it waited: its turn goes to the next one. */
+    gone: boolean;
+    woken: boolean;
+  }
+  const pictureWaits = new Fifo<PictureWait>();
+  const wakeNextPicture = (): void => {
+    for (let next = pictureWaits.shift(); next; next = pictureWaits.shift())
+      if (!next.gone) {
+        next.woken = true;
+        next.wake();
+        return;
+      }
+  };
+  /**
+   * Waits for a picture's turn; answers the turn's end (called once, however often). A picture the page
+   * gives up while it waits rejects with the give-up and hands on a turn it was given meanwhile.
+   */
+  const pictureTurn = async (giveUp: AbortSignal): Promise<() => void> => {
+    if (picturesRead >= PICTURES_AT_ONCE) {
+      const wait: PictureWait = { wake: () => undefined, gone: false, woken: false };
+      await new Promise<void>((resolve) => {
+        wait.wake = resolve;
+        pictureWaits.push(wait);
+        giveUp.addEventListener(
+          'abort',
+          () => {
+            wait.gone = true;
+            resolve();
+          },
+          { once: true },
+        );
+      });
+      if (giveUp.aborted) {
+        if (wait.woken) wakeNextPicture();
+        throw new Error('the page gave the picture up');
+      }
+    }
+    picturesRead += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      picturesRead -= 1;
+      wakeNextPicture();
+    };
+  };
   const fulfillFromHere = async (
     cdp: CDPSession,
     ev: PausedRequest,
     headers: Record<string, string>,
-    bounds: { timeoutMs?: number; maxBytes?: number },
+    bounds: { timeoutMs?: number; maxBytes?: number; picture?: boolean },
   ): Promise<void> => {
     const entries = ev.request.postDataEntries;
     const body =
@@ -305,9 +360,12 @@ function main(): void {
     const key = ev.networkId ?? ev.requestId;
     const giveUp = new AbortController();
     own.set(key, giveUp);
+    let endTurn: (() => void) | undefined;
     try {
+      if (bounds.picture) endTurn = await pictureTurn(giveUp.signal);
       res = await relayForPage(ev.request.url, ev.request.method, headers, body, {
-        ...bounds,
+        timeoutMs: bounds.timeoutMs,
+        maxBytes: bounds.maxBytes,
         signal: giveUp.signal,
       });
     } catch (err) {
@@ -320,6 +378,7 @@ function main(): void {
       });
       return;
     } finally {
+      endTurn?.();
       if (own.get(key) === giveUp) own.delete(key);
     }
     await cdp.send('Fetch.fulfillRequest', {
