@@ -839,7 +839,15 @@ const PEER_NODE_NET = [
   }),
   ...nodeModule('net', { message: `${PEER_NODE_MESSAGE}; ${OWN_SERVER_MESSAGE}` }),
   ...['https', 'http2', 'tls', 'dgram'].flatMap((m) => nodeModule(m, { message: PEER_NODE_MESSAGE })),
+  // a name's lookup asks the resolver, a peer, with no deadline of ours (the Node way's connect looks up itself)
+  ...['dns', 'dns/promises'].flatMap((m) => nodeModule(m, { message: PEER_NODE_MESSAGE })),
 ];
+/** The other HTTP libraries (a dependency's own, never ours): none bounds an exchange or an answer. */
+const OTHER_HTTP_CLIENTS = ['undici', 'node-fetch', 'got', 'superagent'].map((name) => ({
+  name,
+  allowTypeImports: true,
+  message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp) or peerFetch',
+}));
 /** Child processes: a program with its arguments, a deadline and an output bound, through the runner. */
 const CHILD_PROCESS = nodeModule('child_process', {
   message:
@@ -853,12 +861,16 @@ const WORKER_THREADS = nodeModule('worker_threads', {
   message: 'a thread runs code the lint does not read: keep the work on the event loop',
 });
 /** Every way to a peer or a program beside the bounded ones. */
-const PEER_PATHS = [PEER_AXIOS, PEER_WS, ...PEER_NODE_NET, ...CHILD_PROCESS, ...WORKER_THREADS];
-/** The module names of `PEER_PATHS` (and the other HTTP libraries, never a dependency). */
-const PEER_MODULES = new Set([
-  ...PEER_PATHS.map((p) => p.name),
-  ...['undici', 'node:undici', 'node-fetch', 'got', 'superagent'],
-]);
+const PEER_PATHS = [
+  PEER_AXIOS,
+  PEER_WS,
+  ...OTHER_HTTP_CLIENTS,
+  ...PEER_NODE_NET,
+  ...CHILD_PROCESS,
+  ...WORKER_THREADS,
+];
+/** The module names of `PEER_PATHS`. */
+const PEER_MODULES = new Set([...PEER_PATHS.map((p) => p.name), 'node:undici']);
 
 /**
  * The ways to a network module, the HTTP client, the WebSocket library, a program or a thread that the import
@@ -871,14 +883,47 @@ const PEER_MODULES = new Set([
 const peerModuleRule = {
   meta: {
     type: 'problem',
-    schema: [],
+    schema: [
+      {
+        type: 'object',
+        // a loader of our own files (a preload, a plug-in, a native addon, the browser library): it requires
+        // a path it is handed, never a module by its name
+        properties: { requireFiles: { type: 'boolean' } },
+        additionalProperties: false,
+      },
+    ],
     messages: {
       module: '{{how}} of {{name}} goes around the import rules: import it where a bounded way may',
       binding: "Node's internal bindings open sockets and processes of their own: use the bounded ways",
       code: 'a dynamic import of {{what}} loads code the build never checked: import a module of the tree by its literal name',
+      required:
+        'a require of a name made when it runs may load any module, a network one among them: require a module by its literal name',
     },
   },
   create(context) {
+    const requireFiles = context.options[0]?.requireFiles === true;
+    /** The text of a literal name (a string, a template without parts), else undefined. */
+    const literalText = (node) =>
+      node && node.type === 'Literal' && typeof node.value === 'string'
+        ? node.value
+        : node && node.type === 'TemplateLiteral' && node.expressions.length === 0
+          ? (node.quasis[0].value.cooked ?? undefined)
+          : undefined;
+    /** `createRequire`, bare or as the module's (`module.createRequire`, `Module.createRequire`). */
+    const isCreateRequire = (fn) =>
+      (fn.type === 'Identifier' && fn.name === 'createRequire') ||
+      (fn.type === 'MemberExpression' && !fn.computed && fn.property.name === 'createRequire');
+    /** Whether `callee` names a require made by `createRequire` (`const r = createRequire(f); r(name)`). */
+    const madeRequire = (callee, node) => {
+      if (callee.type !== 'Identifier') return false;
+      for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+        const variable = scope.set.get(callee.name);
+        if (!variable) continue;
+        const init = variable.defs[0]?.type === 'Variable' ? variable.defs[0].node.init : undefined;
+        return init?.type === 'CallExpression' && isCreateRequire(init.callee);
+      }
+      return false;
+    };
     const named = (node) =>
       node && node.type === 'Literal' && typeof node.value === 'string' && PEER_MODULES.has(node.value)
         ? node.value
@@ -891,13 +936,13 @@ const peerModuleRule = {
       (callee.type === 'Identifier' && callee.name === 'require') ||
       (callee.type === 'MemberExpression' &&
         !callee.computed &&
-        callee.property.name === 'require' &&
-        callee.object.type === 'Identifier' &&
-        callee.object.name === 'module') ||
+        // module.require(name), and the module loader's own Module._load(name)
+        ((callee.property.name === 'require' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'module') ||
+          callee.property.name === '_load')) ||
       // createRequire(...)(name)
-      (callee.type === 'CallExpression' &&
-        callee.callee.type === 'Identifier' &&
-        callee.callee.name === 'createRequire');
+      (callee.type === 'CallExpression' && isCreateRequire(callee.callee));
     return {
       ImportExpression(node) {
         const name = named(node.source);
@@ -915,9 +960,12 @@ const peerModuleRule = {
           context.report({ node, messageId: 'code', data: { what: 'an address' } });
       },
       CallExpression(node) {
-        if (!isRequire(node.callee)) return;
+        if (!isRequire(node.callee) && !madeRequire(node.callee, node)) return;
         const name = named(node.arguments[0]);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a require', name } });
+        // a name only known when it runs may be any module (a network one among them)
+        else if (literalText(node.arguments[0]) === undefined && !requireFiles)
+          context.report({ node, messageId: 'required' });
       },
       MemberExpression(node) {
         const prop = node.computed
@@ -925,11 +973,16 @@ const peerModuleRule = {
             ? node.property.value
             : undefined
           : node.property.name;
-        if (
-          node.object.type === 'Identifier' &&
-          node.object.name === 'process' &&
-          (prop === 'binding' || prop === '_linkedBinding')
-        )
+        // the process as itself or as the global object's (globalThis.process, global.process)
+        const object = node.object;
+        const isProcess =
+          (object.type === 'Identifier' && object.name === 'process') ||
+          (object.type === 'MemberExpression' &&
+            !object.computed &&
+            object.property.name === 'process' &&
+            object.object.type === 'Identifier' &&
+            ['globalThis', 'global', 'window', 'self'].includes(object.object.name));
+        if (isProcess && (prop === 'binding' || prop === '_linkedBinding'))
           context.report({ node, messageId: 'binding' });
       },
     };
@@ -1219,6 +1272,17 @@ export default tseslint.config(
     // require, Node's bindings): the import rules below see every way in.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: { 'corvane/peer-module': 'error', 'corvane/peer-global': 'error' },
+  },
+  {
+    // the loaders of our own files by their paths: a window's preload, the X86 plug-in, a native addon, the
+    // browser library the driver is handed
+    files: [
+      'platform/nodePage.ts',
+      'platform/native.ts',
+      'platform/chromiumBrowser.ts',
+      'bridge/fullBridge.node.ts',
+    ],
+    rules: { 'corvane/peer-module': ['error', { requireFiles: true }] },
   },
   {
     // the bounded ways themselves, the browser's request where it carries bounds of its own (the storage

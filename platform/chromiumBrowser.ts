@@ -16,12 +16,15 @@ import { relayForPage, type RelayedAnswer } from './pageRelay';
 import { detachHost, hostLog } from './hostLog';
 import { BROWSER_CHANNEL_LIMIT, ControlChannel, controlTooLarge } from './controlChannel';
 import { boundText } from '../common/logBound';
+import { Fifo } from '../common/fifo';
 
 /** What the protocol tells of a paused request (the fields used here). */
 interface PausedRequest {
   requestId: string;
   /** The request's id in the Network domain (its `loadingFailed` names it so). */
   networkId?: string;
+  /** What the page asks it for ("Image" for a picture: an img, a CSS url(), an Image object). */
+  resourceType?: string;
   request: {
     url: string;
     method: string;
@@ -47,6 +50,21 @@ const CLOSE_SETTLE_MS = 500;
 const SPARE_DELAY_MS = 1000;
 /** A page that cannot be pictured within this (being loaded anew) gives no picture; the next ask tries again. */
 const SCREENSHOT_MS = 10000;
+/**
+ * The bounds of a picture a page shows from a peer (an avatar, a thumbnail, a photo, a cover). The browser's
+ * own load of one has no deadline and no cap: a peer that drips it or never ends it would hold the page's
+ * connection to that peer, and its bytes, without end. It is read here within these instead; past them the
+ * page's picture fails and shows its fallback.
+ */
+const PAGE_PICTURE_BOUNDS = Object.freeze({ timeoutMs: 20_000, maxBytes: 16 * 1024 * 1024, picture: true });
+/**
+ * The most pictures read for the pages at once (each holds its whole answer here); more wait their turn in
+ * the order asked. The browser itself asks a host over a few connections at a time.
+ */
+const PICTURES_AT_ONCE = 6;
+/** The pictures of the pages alone pause (the header hook off), or every request (the hook on). */
+const PICTURE_REQUESTS = [{ urlPattern: '*', resourceType: 'Image', requestStage: 'Request' } as const];
+const EVERY_REQUEST = [{ urlPattern: '*', requestStage: 'Request' } as const];
 
 /** Resolves false when the context's browser disconnects within `ms`, true when it stays. */
 function browserStays(context: BrowserContext, ms: number): Promise<boolean> {
@@ -195,25 +213,25 @@ function main(): void {
     });
 
   /**
-   * Requests of the pages to other origins pass the main process's header hook (when one is set).
-   * Each page's own protocol session pauses its requests and this process decides at once: the
-   * page's requests to its own origin go on untouched, whatever state the page is in. (An
-   * interception that waited to hear of a request from the page first would wait for good on a
-   * synchronous request made while the page reloads: the page sends nothing until it is answered.)
+   * Requests of the pages to other origins pass the main process's header hook (when one is set), and
+   * their pictures from peers are read here within their bounds, hook or not. Each page's own protocol
+   * session pauses those requests and this process decides at once: the page's requests to its own origin
+   * go on untouched, whatever state the page is in. (An interception that waited to hear of a request
+   * from the page first would wait for good on a synchronous request made while the page reloads: the
+   * page sends nothing until it is answered.)
    */
   const interceptions = new WeakMap<CDPSession, boolean>();
-  const setInterception = async (cdp: CDPSession, on: boolean): Promise<void> => {
-    if ((interceptions.get(cdp) ?? false) === on) return;
-    interceptions.set(cdp, on);
-    if (on) {
-      // the Network domain tells when the page gives a request up (no answer bodies kept for it)
-      await Promise.all([
-        cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
-        cdp.send('Network.enable', NO_COPIES),
-      ]);
-    } else {
-      await Promise.all([cdp.send('Fetch.disable'), cdp.send('Network.disable')]);
-    }
+  const setInterception = async (cdp: CDPSession, hook: boolean): Promise<void> => {
+    if (interceptions.get(cdp) === hook) return;
+    const first = !interceptions.has(cdp);
+    interceptions.set(cdp, hook);
+    const patterns = hook ? EVERY_REQUEST : PICTURE_REQUESTS;
+    // the Network domain tells when the page gives a request up (no answer bodies kept for it); a picture
+    // given up without the hook ends at its page's next document, its close or its own deadline
+    await Promise.all([
+      cdp.send('Fetch.enable', { patterns }),
+      hook ? cdp.send('Network.enable', NO_COPIES) : first ? null : cdp.send('Network.disable'),
+    ]);
   };
   /**
    * The requests this process sends for a page, by the page's request id: a request the page gives up
@@ -243,13 +261,16 @@ function main(): void {
     /Invalid InterceptionId/.test(String((err as Error)?.message));
   const onPaused = async (cdp: CDPSession, context: BrowserContext, ev: PausedRequest): Promise<void> => {
     const go = (): Promise<unknown> => cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
+    const fail = (errorReason: 'BlockedByClient' | 'Failed'): Promise<unknown> =>
+      cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason });
     let origin = '';
     try {
       origin = new URL(ev.request.url).origin;
     } catch {
       // not a web address: it goes on
     }
-    if (!hookOn || origin === ownOrigin || !/^https?:/.test(ev.request.url)) {
+    const picture = ev.resourceType === 'Image';
+    if ((!hookOn && !picture) || origin === ownOrigin || !/^https?:/.test(ev.request.url)) {
       await go();
       return;
     }
@@ -259,21 +280,73 @@ function main(): void {
       const jar = await context.cookies(ev.request.url);
       if (jar.length && !Object.keys(before).some((k) => k.toLowerCase() === 'cookie'))
         before.Cookie = jar.map((c) => `${c.name}=${c.value}`).join('; ');
-      const headers = await askHeaders(ev.request.url, ev.request.method, before);
-      if (headers === null)
-        await cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'BlockedByClient' });
+      const headers = hookOn ? await askHeaders(ev.request.url, ev.request.method, before) : 'same';
+      if (headers === null) await fail('BlockedByClient');
+      // a peer's picture is read here within its bounds, as the browser would have asked for it
+      else if (headers === 'same' && picture) await fulfillFromHere(cdp, ev, before, PAGE_PICTURE_BOUNDS);
       else if (headers === 'same') await go();
       // The browser puts its own Cookie header on a continued request: a changed request is sent
       // from here and its answer handed to the page.
-      else await fulfillFromHere(cdp, ev, headers);
+      else await fulfillFromHere(cdp, ev, headers, picture ? PAGE_PICTURE_BOUNDS : {});
     } catch {
-      await go().catch(() => {});
+      // a picture never goes on unbounded
+      await (picture ? fail('Failed') : go()).catch(() => {});
     }
+  };
+  let picturesRead = 0;
+  interface PictureWait {
+    wake(): void;
+    /** The page gave the picture up while it waited: its turn goes to the next one. */
+    gone: boolean;
+    woken: boolean;
+  }
+  const pictureWaits = new Fifo<PictureWait>();
+  const wakeNextPicture = (): void => {
+    for (let next = pictureWaits.shift(); next; next = pictureWaits.shift())
+      if (!next.gone) {
+        next.woken = true;
+        next.wake();
+        return;
+      }
+  };
+  /**
+   * Waits for a picture's turn; answers the turn's end (called once, however often). A picture the page
+   * gives up while it waits rejects with the give-up and hands on a turn it was given meanwhile.
+   */
+  const pictureTurn = async (giveUp: AbortSignal): Promise<() => void> => {
+    if (picturesRead >= PICTURES_AT_ONCE) {
+      const wait: PictureWait = { wake: () => undefined, gone: false, woken: false };
+      await new Promise<void>((resolve) => {
+        wait.wake = resolve;
+        pictureWaits.push(wait);
+        giveUp.addEventListener(
+          'abort',
+          () => {
+            wait.gone = true;
+            resolve();
+          },
+          { once: true },
+        );
+      });
+      if (giveUp.aborted) {
+        if (wait.woken) wakeNextPicture();
+        throw new Error('the page gave the picture up');
+      }
+    }
+    picturesRead += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      picturesRead -= 1;
+      wakeNextPicture();
+    };
   };
   const fulfillFromHere = async (
     cdp: CDPSession,
     ev: PausedRequest,
     headers: Record<string, string>,
+    bounds: { timeoutMs?: number; maxBytes?: number; picture?: boolean },
   ): Promise<void> => {
     const entries = ev.request.postDataEntries;
     const body =
@@ -287,8 +360,12 @@ function main(): void {
     const key = ev.networkId ?? ev.requestId;
     const giveUp = new AbortController();
     own.set(key, giveUp);
+    let endTurn: (() => void) | undefined;
     try {
+      if (bounds.picture) endTurn = await pictureTurn(giveUp.signal);
       res = await relayForPage(ev.request.url, ev.request.method, headers, body, {
+        timeoutMs: bounds.timeoutMs,
+        maxBytes: bounds.maxBytes,
         signal: giveUp.signal,
       });
     } catch (err) {
@@ -301,6 +378,7 @@ function main(): void {
       });
       return;
     } finally {
+      endTurn?.();
       if (own.get(key) === giveUp) own.delete(key);
     }
     await cdp.send('Fetch.fulfillRequest', {
@@ -446,7 +524,7 @@ function main(): void {
           detachHost('onPaused', onPaused(cdp, context, ev), { expected: ended });
         });
         watchGiveUps(cdp);
-        if (hookOn) await setInterception(cdp, true);
+        await setInterception(cdp, hookOn);
         cdp.on('Page.windowOpen', (e: { url: string }) =>
           send({ t: 'page', page: id, ev: 'popup', text: e.url }),
         );
@@ -633,7 +711,11 @@ function main(): void {
     if (m?.t === 'hook') {
       hookOn = m.on;
       for (const e of pages.values())
-        if (e.cdp) detachHost('setInterception', setInterception(e.cdp, hookOn));
+        if (e.cdp)
+          detachHost('setInterception', setInterception(e.cdp, hookOn), {
+            // a page closing meanwhile needs no interception
+            expected: () => e.page.isClosed(),
+          });
     } else if (m?.t === 'headers-answer') {
       answerHeaders(m.id, m.headers);
     } else if (m?.t === 'req') {

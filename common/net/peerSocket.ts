@@ -1,13 +1,14 @@
 // The one way this client opens a WebSocket to a peer (the IM service, the recording host's device socket,
-// the AI edge service): every message it takes is bounded in size, its opening in time, and what it holds
-// unsent for a peer that does not read (`socketBound.ts`). No other module makes a client of the WebSocket
-// library; the lint refuses its value import elsewhere.
+// the AI edge service): every message it takes is bounded in size, its opening in time, its peer's silence,
+// and what it holds unsent for a peer that does not read (`socketBound.ts`). No other module makes a client
+// of the WebSocket library; the lint refuses its value import elsewhere.
 import WebSocket, { type ClientOptions } from 'ws';
 import {
   BOUNDED_SOCKET,
   SOCKET_SEND_BACKLOG_LIMIT,
   boundedSocketOptions,
   holdOpenDeadline,
+  holdSilenceBound,
   sentBytes,
 } from './socketBound';
 
@@ -21,6 +22,7 @@ export class PeerSocket extends WebSocket {
   constructor(url: string | URL, protocols: string | string[] = [], options: ClientOptions = {}) {
     super(url, protocols, boundedSocketOptions(options));
     holdOpenDeadline(this);
+    holdSilenceBound(this);
   }
 
   /** Sends as the library does; a send past the unsent bytes' bound ends the connection instead. */

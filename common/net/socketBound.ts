@@ -4,6 +4,8 @@
 // does then. A message of these peers is a command or an answer of some kilobytes; a list of thousands of
 // members stays far below the bound. Opening a connection has a deadline on the whole handshake as well:
 // the `ws` option `handshakeTimeout` is reset by every byte, so a peer that drips its answer would pass it.
+// Once open, a peer that falls silent is asked (a ping) and, silent still, let go: a host that hangs with its
+// connection open does not hold the socket for ever.
 import type { ClientOptions } from 'ws';
 
 export const SOCKET_MESSAGE_LIMIT = 16 * 1024 * 1024;
@@ -63,4 +65,54 @@ export function holdOpenDeadline(socket: OpeningSocket, ms = SOCKET_OPEN_DEADLIN
   const clear = (): void => clearTimeout(timer);
   socket.once('open', clear);
   socket.once('close', clear);
+}
+
+/** The period of a WebSocket peer's silence bound (ms): silent a period it is pinged, a period more it is let go. */
+export const SOCKET_SILENCE_MS = 20_000;
+
+interface ListeningSocket extends OpeningSocket {
+  ping(): void;
+  on(event: 'message' | 'ping' | 'pong', listener: () => void): unknown;
+}
+
+/**
+ * Ends `socket` (as a drop: 'close', code 1006) once it is open and its peer said nothing, not even the
+ * answer to a ping, for two whole periods of `ms` in a row: anything it sends (a message, a ping, a pong)
+ * counts. A peer that answers pings, as every WebSocket peer must, is never let go for being quiet.
+ */
+export function holdSilenceBound(socket: ListeningSocket, ms = SOCKET_SILENCE_MS): void {
+  let heard = false;
+  let asked = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tick = (): void => {
+    timer = undefined;
+    if (socket.readyState !== 1) return;
+    if (heard) {
+      heard = false;
+      asked = false;
+    } else if (!asked) {
+      asked = true;
+      try {
+        socket.ping();
+      } catch {
+        // closing meanwhile: its close ends the bound
+      }
+    } else {
+      socket.terminate();
+      return;
+    }
+    timer = setTimeout(tick, ms);
+  };
+  const hear = (): void => {
+    heard = true;
+  };
+  socket.on('message', hear);
+  socket.on('ping', hear);
+  socket.on('pong', hear);
+  socket.once('open', () => {
+    timer = setTimeout(tick, ms);
+  });
+  socket.once('close', () => {
+    if (timer !== undefined) clearTimeout(timer);
+  });
 }

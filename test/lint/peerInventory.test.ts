@@ -25,7 +25,7 @@ type Form =
   | 'thread'
   | 'node-binding';
 
-const NODE_NET = /^(?:node:)?(?:http|https|http2|net|tls|dgram)$/;
+const NODE_NET = /^(?:node:)?(?:http|https|http2|net|tls|dgram|dns(?:\/promises)?)$/;
 
 /** The value imports of a module (type-only imports open nothing): module names. */
 function valueImports(text: string): string[] {
@@ -241,6 +241,7 @@ describe('the inventory of connections', () => {
     ['a page’s worker', "const w = new Worker(new URL('./w.js', import.meta.url));", ['thread']],
     ['Node’s bindings', "const tcp = process.binding('tcp_wrap');", ['node-binding']],
     ['a dynamic import of a Node module', "const http = await import('node:http');", ['node-net']],
+    ['a name lookup', "import { lookup } from 'node:dns/promises';", ['node-net']],
     ['a form in a comment', "// fetch('https://x')\n/* new XMLHttpRequest() */", []],
   ])('finds %s', (_name, text, forms) => {
     expect(formsOf(text)).toEqual(forms);

@@ -637,6 +637,95 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   });
 
+  it("reads a peer's pictures within their bounds: one without end is let go, a whole one still shows", async () => {
+    // a 1x1 PNG, and a picture whose body never ends
+    const PNG = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const held = new Set<http.ServerResponse>();
+    const peer = http.createServer((req, res) => {
+      if (req.url?.startsWith('/endless')) {
+        held.add(res);
+        res.on('close', () => held.delete(res));
+        res.writeHead(200, { 'content-type': 'image/png' });
+        res.write(PNG.subarray(0, 16));
+        const chunk = Buffer.alloc(256 * 1024, 7);
+        const pump = (): void => {
+          while (!res.destroyed) if (!res.write(chunk)) return void res.once('drain', pump);
+        };
+        pump();
+      } else res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const base = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
+    const win = await openWindow();
+    const shown = (p: string): Promise<unknown> =>
+      win.webContents.executeJavaScript(
+        `new Promise((r) => { const i = new Image(); i.onload = () => r(i.naturalWidth); i.onerror = () => r('failed'); i.src = '${base}${p}'; })`,
+      );
+    try {
+      expect(await shown('/endless.png')).toBe('failed');
+      await until(() => held.size === 0, { what: 'the peer let go', timeoutMs: 5000 });
+      expect(await shown('/whole.png')).toBe(1);
+      // the same with the header hook on
+      session.defaultSession.webRequest.onBeforeSendHeaders((details, callback) =>
+        callback({ requestHeaders: details.requestHeaders }),
+      );
+      expect(await shown('/endless.png?hook')).toBe('failed');
+      await until(() => held.size === 0, { what: 'the peer let go', timeoutMs: 5000 });
+      expect(await shown('/whole.png?hook')).toBe(1);
+    } finally {
+      session.defaultSession.webRequest.onBeforeSendHeaders(null);
+      peer.closeAllConnections();
+      await new Promise<void>((r) => peer.close(() => r()));
+    }
+  });
+
+  it("reads a page's pictures from peers a few at a time, in turn; those its document gave up hold no turn", async () => {
+    const PNG = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    let open = 0;
+    let most = 0;
+    let held = false;
+    // each picture is answered a while after it was asked (while `held`, never)
+    const peer = http.createServer((_req, res) => {
+      open += 1;
+      most = Math.max(most, open);
+      res.on('close', () => (open -= 1));
+      if (!held) setTimeout(() => res.writeHead(200, { 'content-type': 'image/png' }).end(PNG), 150);
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const base = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
+    const win = await openWindow();
+    const shownOne = `new Promise((r) => { const p = new Image(); p.onload = () => r(p.naturalWidth); p.onerror = () => r('failed'); p.src = '${base}/after.png'; })`;
+    try {
+      const widths = await win.webContents.executeJavaScript(
+        `Promise.all(Array.from({ length: 16 }, (_, i) => new Promise((r) => { const p = new Image(); p.onload = () => r(p.naturalWidth); p.onerror = () => r('failed'); p.src = '${base}/p' + i + '.png'; })))`,
+      );
+      expect(widths).toEqual(Array(16).fill(1));
+      expect(most).toBeLessThanOrEqual(6);
+      // pictures that never come, reading and waiting, are given up with their document: none holds a turn
+      held = true;
+      await win.webContents.executeJavaScript(
+        `for (let i = 0; i < 16; i++) new Image().src = '${base}/held' + i + '.png'; 1`,
+      );
+      await until(() => open === 6, { what: 'six pictures read' });
+      await new Promise<void>((resolve) => {
+        win.webContents.once('did-finish-load', () => resolve());
+        win.webContents.reload();
+      });
+      await until(() => open === 0, { what: 'the held pictures let go' });
+      held = false;
+      expect(await win.webContents.executeJavaScript(shownOne)).toBe(1);
+    } finally {
+      peer.closeAllConnections();
+      await new Promise<void>((r) => peer.close(() => r()));
+    }
+  });
+
   it('keeps each reloaded page in step while messages to it flow through the reload', async () => {
     const win = await openWindow();
     let sending = true;

@@ -4,7 +4,7 @@
  * incoming-message service hands over the matching reply.
  */
 import type { AxiosInstance } from 'axios';
-import { createPeerClient } from '../../../common/net/peerRequest';
+import { createPeerClient, peerRequest } from '../../../common/net/peerRequest';
 import EventEmitter from 'eventemitter3';
 import cloneDeep from 'lodash/cloneDeep';
 import { BusinessProtocolType, ResponseCode } from '../api/shared';
@@ -96,6 +96,9 @@ export function iotReplyMatches(paramKey: string, tslKey: unknown): boolean {
   if (/api_.*_through_set/.test(paramKey) && /cb_.*_through_set/.test(key)) return true;
   return key === 'thing.event.operationFeedback.post';
 }
+
+/** The deadline of an IoT command posted without waiting for its answer (ms). */
+const IMMEDIATE_POST_TIMEOUT_MS = 10000;
 
 const EMPTY_LOG_FILE = (): AnyRecord => ({ customFields: [], downloadUrl: '', fileKey: '', fileSize: 0 });
 
@@ -512,9 +515,14 @@ export class RequestService {
     const client = this.httpClient();
     detachSdk(
       '[KIV.Socket.immediately]',
-      client
-        .post(`${base}${api}`, body, { headers: { 'x-auth-token': String(info.token ?? '') } })
-        .catch((err: unknown) => this.loggerService.warn('[KIV.Socket.immediately] ', errorMessage(err))),
+      // a client handed in the options is bounded per call as the own one is
+      peerRequest(client, {
+        method: 'post',
+        url: `${base}${api}`,
+        data: body,
+        headers: { 'x-auth-token': String(info.token ?? '') },
+        timeout: IMMEDIATE_POST_TIMEOUT_MS,
+      }).catch((err: unknown) => this.loggerService.warn('[KIV.Socket.immediately] ', errorMessage(err))),
     );
   }
 
@@ -522,7 +530,7 @@ export class RequestService {
     const extra = this.configService.getGlobalConfig<AnyRecord>('iotTransportOptions');
     const given = extra?.httpClient as AxiosInstance | undefined;
     if (given) return given;
-    this.immediateClient ??= createPeerClient({ timeout: 10000 });
+    this.immediateClient ??= createPeerClient({ timeout: IMMEDIATE_POST_TIMEOUT_MS });
     return this.immediateClient;
   }
 

@@ -4,7 +4,11 @@ import type EventEmitter from 'eventemitter3';
 import { DEFAULT_HEARTBEAT } from '../constants';
 import { CMD_CODE } from '../codec/vovi';
 import { log } from '../log';
+import { secondsDelayMs } from './requestHandle';
 import { getHeartbeatTimer, type IntervalTimer } from './workerTimer';
+
+/** The shortest heartbeat period (ms): a shorter one named would storm the service with pings. */
+const HEARTBEAT_FLOOR_MS = 1000;
 import type { CloseKind } from './reasons';
 
 /** What the watchdog needs of its connection. */
@@ -40,10 +44,15 @@ export class ExceptionHandle {
 
   startHeartbeatTimer(): void {
     this.stopHeartbeatTimer();
-    const period = this.netBase.initInfo?.heartbeat || DEFAULT_HEARTBEAT;
+    // a period that names none is the default one, one past a timer's longest that longest (it would fire
+    // at once, a ping each millisecond)
+    const periodMs = Math.max(
+      HEARTBEAT_FLOOR_MS,
+      secondsDelayMs(this.netBase.initInfo?.heartbeat, DEFAULT_HEARTBEAT),
+    );
     const timer = getHeartbeatTimer();
     this.timer = timer;
-    this.heartBeatTimer = timer.setInterval(() => this.tick(period), period * 1000, this);
+    this.heartBeatTimer = timer.setInterval(() => this.tick(periodMs), periodMs, this);
   }
 
   stopHeartbeatTimer(): void {
@@ -52,8 +61,8 @@ export class ExceptionHandle {
     this.timer = undefined;
   }
 
-  private tick(period: number): void {
-    if (Date.now() - this.latestPongTime > 2 * period * 1000) {
+  private tick(periodMs: number): void {
+    if (Date.now() - this.latestPongTime > 2 * periodMs) {
       log('IM-SDK[exceptionHandle] heartbeat lost');
       this.netBase._close('heartbeatFail');
       return;

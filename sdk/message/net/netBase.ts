@@ -18,7 +18,13 @@ import {
   type ConnectKind,
   type ConnectReason,
 } from './reasons';
-import { AsyncRequestHandle, RequestHandle, type Handle } from './requestHandle';
+import {
+  AsyncRequestHandle,
+  heartbeatSeconds,
+  RequestHandle,
+  secondsDelayMs,
+  type Handle,
+} from './requestHandle';
 import { lookupRoute } from './routeLookup';
 import { WebSocketAdaptor, type SocketLike } from './socketAdaptor';
 
@@ -155,7 +161,8 @@ export class NetBase {
       pwd: record.pwd || record.token,
       platform: record.platform,
       data: record.data,
-      heartbeat: record.heartbeat || DEFAULT_HEARTBEAT,
+      // the service reads it as a whole number of seconds, the watchdog's timer as a delay it holds
+      heartbeat: heartbeatSeconds(record.heartbeat, DEFAULT_HEARTBEAT),
       version: SDK_VERSION,
       will: record.will,
       env: record.env ?? 'browser',
@@ -465,7 +472,7 @@ export class NetBase {
       this._close(closeType.USER_CLOSE);
       if (this.websocket === ws) this.websocket = undefined;
     };
-    const wait = setTimeout(finish, 1000 * (options?.timeout ?? this._timeout));
+    const wait = setTimeout(finish, secondsDelayMs(options?.timeout ?? this._timeout, TIMEOUT));
     const base = this.commonCoreInfo ?? this.initInfo;
     const disconnect = this._send(CMD_CODE.DISCONNECT, { ...base, traceid: '', will: will ?? base?.will });
     this.stops.set(finish, ws);

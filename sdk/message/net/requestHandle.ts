@@ -1,7 +1,27 @@
 // Handles of outgoing frames: settled by "success", "fail" or "timeout".
 import EventEmitter from 'eventemitter3';
+import { timerDelayMs } from '../../../common/timerLimit';
 import { TIMEOUT } from '../constants';
 import { deepCopy } from '../utils';
+
+/**
+ * A time named in seconds as a timer's delay (ms): one that names none (0, a negative number, NaN, Infinity)
+ * is `fallback` seconds, one past a timer's longest is that longest (a longer delay would fire at once).
+ */
+export function secondsDelayMs(seconds: unknown, fallback: number): number {
+  return timerDelayMs(typeof seconds === 'number' ? seconds * 1000 : undefined) ?? fallback * 1000;
+}
+
+/**
+ * A heartbeat period named in seconds as the CONNECT carries it and the watchdog's timer holds it: a whole
+ * number of seconds from 1 to a timer's longest; one that names none (0, a fraction below 1, a negative
+ * number, NaN, Infinity) is `fallback`.
+ */
+export function heartbeatSeconds(seconds: unknown, fallback: number): number {
+  return Math.floor(
+    secondsDelayMs(typeof seconds === 'number' ? Math.floor(seconds) : seconds, fallback) / 1000,
+  );
+}
 
 type Cb = (body: unknown) => void;
 
@@ -77,7 +97,7 @@ export class RequestHandle extends AsyncRequestHandle {
 
   constructor(send: () => void, body: unknown, timeout?: number) {
     super(send, body, null);
-    this.timer = setTimeout(() => this.emit('timeout', body), 1000 * (timeout || TIMEOUT));
+    this.timer = setTimeout(() => this.emit('timeout', body), secondsDelayMs(timeout, TIMEOUT));
   }
 
   override dispose(): void {

@@ -10,10 +10,12 @@ import {
   SOCKET_MESSAGE_LIMIT,
   SOCKET_OPEN_DEADLINE_MS,
   SOCKET_SEND_BACKLOG_LIMIT,
+  SOCKET_SILENCE_MS,
 } from '../../../common/net/socketBound';
 import { BrowserWebSocket } from '../../../sdk/message/net/socketAdaptor';
 import { PeerSocket } from '../../../common/net/peerSocket';
 import { WebSocketClient } from '../../../main/services/tarvoAi';
+import { until } from '../../until';
 
 let server: WebSocketServer;
 let url = '';
@@ -213,6 +215,42 @@ describe('what a WebSocket holds unsent for a peer that stopped reading', () => 
     } finally {
       for (const c of deaf.clients) c.terminate();
       deaf.close();
+    }
+  });
+});
+
+// The IM service, the recording host and the AI edge service all connect through the bounded socket.
+describe('the silence of a WebSocket peer', () => {
+  it('lets a peer silent through a ping go (a drop, 1006); one that answers pings stays however quiet', async () => {
+    const mute = new WebSocketServer({ port: 0, host: '127.0.0.1', autoPong: false });
+    const quiet = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await Promise.all([once(mute, 'listening'), once(quiet, 'listening')]);
+    const at = (s: WebSocketServer) => `ws://127.0.0.1:${(s.address() as AddressInfo).port}`;
+    const open = async (address: string): Promise<PeerSocket> => {
+      const s = new PeerSocket(address);
+      s.on('error', () => undefined);
+      await once(s, 'open');
+      return s;
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const [muted, answering] = await Promise.all([open(at(mute)), open(at(quiet))]);
+      const closed = once(muted, 'close');
+      let pongs = 0;
+      answering.on('pong', () => (pongs += 1));
+      for (let period = 1; period <= 6; period++) {
+        vi.advanceTimersByTime(SOCKET_SILENCE_MS);
+        // a period's silence is asked about: the answering peer's pong comes back before the next one
+        if (period % 2 === 1) await until(() => pongs === (period + 1) / 2, { what: 'the pong' });
+      }
+      expect((await closed)[0]).toBe(1006);
+      expect(answering.readyState).toBe(PeerSocket.OPEN);
+      answering.close();
+    } finally {
+      vi.useRealTimers();
+      for (const c of [...mute.clients, ...quiet.clients]) c.terminate();
+      mute.close();
+      quiet.close();
     }
   });
 });

@@ -2,10 +2,12 @@
 // answers each as the platform's operation service does (its envelope with code 200200; the command's own
 // answer comes later, as a device message). It refuses, and relays nothing of, a body that is no JSON record
 // (400) and an operation post without an `x-auth-token` (401, the platform's login-expired code); the
-// subscription calls carry no token.
+// subscription calls carry no token. With `fault` "drip" it takes a post and drips its answer without end,
+// as a service that hangs mid-answer does.
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { makeSelfSignedCert } from '../message/cert';
+import { dripBody } from '../shared/hostileBodies';
 import { readBody } from '../shared/server';
 
 export interface CapturedPost {
@@ -20,6 +22,8 @@ export interface FakeDeviceAccess {
   posts: CapturedPost[];
   /** The posts it refused, with the reason. */
   refused: Array<CapturedPost & { reason: string }>;
+  /** Set to "drip": an accepted post's answer is dripped without end. */
+  fault?: 'drip';
   close(): Promise<void>;
 }
 
@@ -42,6 +46,7 @@ export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): 
   const { key, cert } = selfSigned();
   const posts: CapturedPost[] = [];
   const refused: FakeDeviceAccess['refused'] = [];
+  const fake = {} as FakeDeviceAccess;
   const server = https.createServer({ key, cert }, (req, res) => {
     readBody(req).then(
       (raw) => {
@@ -64,6 +69,7 @@ export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): 
         if (!SUBSCRIPTION_PATH.test(post.path) && (typeof token !== 'string' || token === ''))
           return refuse(401, 'token', DEVICE_ACCESS_NO_TOKEN);
         posts.push(post);
+        if (fake.fault === 'drip') return dripBody(res);
         res.setHeader('content-type', 'application/json');
         res.end(JSON.stringify(DEVICE_ACCESS_ANSWER));
         onPost?.(post);
@@ -73,7 +79,7 @@ export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): 
   });
   server.on('clientError', (_e, socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
+  return Object.assign(fake, {
     url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
     ca: cert,
     posts,
@@ -83,5 +89,5 @@ export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): 
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-  };
+  });
 }

@@ -81,6 +81,16 @@ describe('heartbeat watchdog (simulated time)', () => {
     expect(pings()).toBeGreaterThanOrEqual(5);
   });
 
+  it.each([Infinity, 1e10, -1, 0.0001])(
+    'takes a heartbeat named %s as a whole period a timer holds: the CONNECT goes, no ping storm follows',
+    async (heartbeat) => {
+      start(heartbeat);
+      await until(() => connects === 1);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pings()).toBe(0);
+    },
+  );
+
   it('starts no heartbeat for a refused CONNECT and keeps one interval over two accepted ones', async () => {
     server.faults.refuseConnect = { code: 9, message: 'no' };
     start(10);

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { createPeerClient } from '../../../../common/net/peerRequest';
+import { createPeerClient, peerRequest } from '../../../../common/net/peerRequest';
 import { ConnectResultCode, EncryptType, ProtocolEvent, ResponseCode, type ConnectResult } from '../enums';
 import {
   TransportEvents,
@@ -39,7 +39,10 @@ const START_KEYS = [
 ];
 
 export interface IotTransportOptions {
-  /** HTTP client for the device-access posts (for example one that trusts a private certificate authority). */
+  /**
+   * HTTP client for the device-access posts (for example one that trusts a private certificate authority);
+   * each post through it is bounded all the same (its deadline, its answer's cap).
+   */
   httpClient?: AxiosInstance;
   /** Time-out of each post, in ms. */
   postTimeout?: number;
@@ -249,7 +252,13 @@ abstract class IotTransport<A extends MessageAgentBase> implements SocketTranspo
     if (!base || !isHttps(base)) {
       return Promise.reject(new Error(`[${this.className}] the device-access address must be an https URL`));
     }
-    return this.http.post(`${base}${path}`, body, { headers, timeout: this.postTimeout });
+    return peerRequest(this.http, {
+      method: 'post',
+      url: `${base}${path}`,
+      data: body,
+      headers,
+      timeout: this.postTimeout,
+    });
   }
 
   protected underCloudDomain(): boolean {

@@ -61,6 +61,13 @@ const MAX_RECONNECT_BACKOFF_MS = 30000;
  * pause between its ports, takes no time of its own, and the pauses double from here to the longest.
  */
 const RECONNECT_ROUND_FLOOR_MS = 100;
+/** The pause between two ports, and the deadline of one port's opening, when the options name none (ms). */
+const DEFAULT_RETRY_INTERVAL_MS = 1000;
+const DEFAULT_HANDSHAKE_MS = 8000;
+/** The passes over the ports a connect makes when its options name none. */
+const DEFAULT_CONNECT_PASSES = 30;
+/** The most passes a connect makes whatever its options name: its caller waits for all of them. */
+const MAX_CONNECT_PASSES = 60;
 
 /** Transport of the device WebSockets: tries a list of ports in passes, reconnects after an unclean close. */
 export class WebsocketProtocol implements SocketTransport {
@@ -83,9 +90,16 @@ export class WebsocketProtocol implements SocketTransport {
     options: WebsocketProtocolOptions = {},
     private readonly logger?: TransportLogger,
   ) {
-    this.maxRetries = options.maxRetries ?? 30;
-    this.retryInterval = options.retryInterval ?? 1000;
-    this.handshakeTimeout = options.handshakeTimeout ?? 8000;
+    // bounds from an untyped configuration: none of them turns the connect's end off (Infinity passes, or a
+    // deadline a timer fires at once)
+    const passes = options.maxRetries;
+    this.maxRetries =
+      typeof passes === 'number' && Number.isFinite(passes) && passes >= 1
+        ? Math.min(Math.floor(passes), MAX_CONNECT_PASSES)
+        : DEFAULT_CONNECT_PASSES;
+    // a pause that is no time is none: the reconnection's rounds rest by their own floor
+    this.retryInterval = options.retryInterval ?? DEFAULT_RETRY_INTERVAL_MS;
+    this.handshakeTimeout = peerTimeMs(options.handshakeTimeout) ?? DEFAULT_HANDSHAKE_MS;
     // the class may come through an untyped configuration: one without the bounds' mark is refused here
     const given: unknown = options.WebSocketClass;
     if (given !== undefined && !isBoundedSocketClass(given))

@@ -171,6 +171,23 @@ describe('IoT transports', () => {
     svc.onApplicationShutdown();
   });
 
+  it("bounds a post through a client it was handed: an answer dripped without end fails at the post's deadline", async () => {
+    const agent = new LoopbackAgent();
+    const svc = new ProtocolService(new LoggerService());
+    // a client of the caller's own, which bounds no exchange by itself
+    await svc.connect(BusinessProtocolType.KIV_Iot, connectParams(agent), { httpClient, postTimeout: 300 });
+    const transport = svc.protocolMap[BusinessProtocolType.KIV_Iot] as NetbaseIot;
+    access.fault = 'drip';
+    try {
+      await expect(
+        transport.sendOperation({ traceId: 't-drip', commandParam: { param: {}, paramKey: 'k' } }),
+      ).rejects.toThrow('timeout of 300ms exceeded');
+    } finally {
+      access.fault = undefined;
+      svc.onApplicationShutdown();
+    }
+  });
+
   it('answers at once on a connected agent and refuses a second connect while waiting', async () => {
     const ready = new LoopbackAgent();
     ready.connected = true;

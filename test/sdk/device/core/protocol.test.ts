@@ -71,6 +71,22 @@ describe('device WebSocket transport', () => {
     });
   });
 
+  it.each([
+    ['endless passes', { maxRetries: Infinity }, 30],
+    ['more passes than a caller waits for', { maxRetries: 1e9 }, 60],
+    ['a count that is none', { maxRetries: NaN }, 30],
+  ])('makes a bounded number of passes when its options name %s', async (_n, options, passes) => {
+    const port = await refusedPort();
+    const t = new WebsocketProtocol({ retryInterval: 1, handshakeTimeout: 150, ...options });
+    let tries = 0;
+    const handle = t.handleWebsocket.bind(t);
+    t.handleWebsocket = (url) => ((tries += 1), handle(url));
+    await expect(t.connect({ url: 'ws://127.0.0.1', ports: [port] })).resolves.toMatchObject({
+      message: 'Failed to connect to all ports',
+    });
+    expect(tries).toBe(passes);
+  });
+
   it('reconnects after an unclean close; a clean close ends quietly and allows a new connect', async () => {
     const d = await device();
     const t = new WebsocketProtocol(fast);
