@@ -321,10 +321,16 @@ describe('business-service start', () => {
     await settled(() => t.state().isAppReady === true);
     await t.db.set('currentActivityInfo', { activityType: 'INTERACTIVITY', activityUid: 'A1' });
     t.bs.core.holder.setState({ activityStatus: 1 });
+    // the lesson running, with its scope (of the modules the service was loaded with)
+    const { LessonScope } = await import('../../../service/core/lessonScope');
+    const lesson = new LessonScope('INTERACTIVITY lesson');
+    (t.neighbourOf('activity') as any).currentActivity = { scope: lesson };
     x86.dropConnections();
     await settled(() => activity.callsOf('exitActivity').length === 1);
     expect(activity.callsOf('exitActivity')[0][0]).toMatchObject({ leaveRoomReason: 'X86崩溃' });
     t.bs.core.holder.setState({ activityStatus: 0 });
+    lesson.abort();
+    (t.neighbourOf('activity') as any).currentActivity = undefined;
     (t.neighbourOf('activity') as any).emit?.('ACTIVITY_EXITED');
     await vi.advanceTimersByTimeAsync(100);
     t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
