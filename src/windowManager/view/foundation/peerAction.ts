@@ -128,17 +128,19 @@ export function sendPeer<R>(
 
 /**
  * The press of a page with no component (the developer page's plain buttons): `runPeerAction`, so a second
- * press while it runs joins it, with `act` showing its own answer; its failure goes to `failed`.
+ * press while it runs joins it, with `act` showing its own answer; its failure goes to `failed` once, from
+ * the press that ran it (a joined press tells nothing more).
  */
 export function pressPeer<R>(
   key: string,
   act: (calls: PeerCalls) => Promise<R & Sent<R>>,
   options: { bridge?: PageBridge; failed: (error: PageReadError) => void },
 ): void {
+  const joins = isActionRunning(key) && running.get(key)?.asks === undefined;
   detach(
     key,
     runPeerAction(key, act, options).then((o) => {
-      if (!o.ok) options.failed(o.error);
+      if (!o.ok && !joins) options.failed(o.error);
     }),
   );
 }
