@@ -6,6 +6,7 @@ import { doneAnswer } from '../../../src/windowManager/view/foundation/answers';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import {
   chooseNewest,
+  useAction,
   pressPeer,
   sendPeer,
   type PeerSend,
@@ -76,3 +77,12 @@ export function busHandlers(): void {
 }
 
 declare function sendsCoded(): Promise<{ code: number }>;
+
+export function useActionChecks(): void {
+  // a press's act reads its answer: one handed back unread would be the press's success
+  // @ts-expect-error an action's act hands back no unread refusal
+  useAction('exit', (calls) => calls.useService(ServiceToken.IActivityService).exitActivity({}));
+  useAction('exit', (calls) =>
+    doneAnswer('exit', calls.useService(ServiceToken.IActivityService).exitActivity({})),
+  );
+}

@@ -235,7 +235,7 @@ type OptionsOf<A extends unknown[], R> = number extends A['length'] // a press h
  */
 export function useAction<A extends unknown[], R>(
   key: string,
-  act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R>,
+  act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R & Sent<R>>,
   ...given: OptionsOf<A, R>
 ): ActionControl<A> {
   const options = (given[0] ?? {}) as ActionOptions<A, R>;
