@@ -64,3 +64,34 @@ export interface PeerYes {
   readonly code: 0;
   readonly [peerTook]: true;
 }
+
+/** The members of `T` that hold a refusal: a coded answer whose code may be other than 0, or a list of them. */
+type Refusing<T> = T extends unknown
+  ? 'code' extends keyof T
+    ? Exclude<NonNullable<T['code' & keyof T]>, 0> extends never
+      ? never
+      : Exclude<NonNullable<T['code' & keyof T]>, 0> extends number
+        ? T
+        : never
+    : T extends readonly (infer E)[]
+      ? Refusing<E>
+      : never
+  : never;
+
+/**
+ * Whether a call's answer can be a refusal: it is, or its union holds, a coded answer whose `code` may be
+ * other than 0 (`CodeAnswer`, `ModuleAnswer`, a plugin's answer, a failing `Result`), or a list of them. A
+ * done answer (`code: 0`: `PeerYes`, `doneAnswer`'s), a void answer and a value of no known type cannot.
+ */
+export type MayRefuse<T> = 0 extends 1 & T ? false : [Refusing<Awaited<T>>] extends [never] ? false : true;
+
+/**
+ * What a call nobody waits on may answer (`Sent<R>` on its answer `R`): an answer that can be a refusal is
+ * none, since nobody would read the refusal; such a call is a press whose answer is read.
+ */
+interface RefusableAnswerNobodyReads {
+  readonly 'a refusable answer is read by a press (useAction, pressPeer), never sent unread': never;
+}
+
+/** `unknown` for an answer nobody needs to read, else a type no answer has (see `MayRefuse`). */
+export type Sent<R> = MayRefuse<R> extends true ? RefusableAnswerNobodyReads : unknown;

@@ -8,6 +8,7 @@
 // differs from its entry does not compile) and so are the windows' `callAPI` / `notifyAPI`
 // (`./mainCall.ts`). The failure form on the wire stays `{__isError: true, data: {code, message}}`.
 import type { DownloadTaskInfo } from '../downloads';
+import type { MayRefuse } from './answer';
 import type { CapRefusalCode } from '../capRefusals';
 
 /** A route that reads nothing of the request. */
@@ -1348,3 +1349,10 @@ export type PageMainRoute = MainAsyncRouteFrom<'page'>;
 export type ServiceMainRoute = MainAsyncRouteFrom<'service'>;
 /** The answering routes a page calls. */
 export type PageCallRoute = MainCallRoute & MainRouteFrom<'page'>;
+/**
+ * The routes a page may send without reading the answer: those whose reply cannot be a refusal (a notice,
+ * a void or plain reply). A route answering a coded reply is a press that reads it.
+ */
+export type PageSentRoute = {
+  [R in PageMainRoute]: MayRefuse<MainReply<R>> extends true ? never : R;
+}[PageMainRoute];

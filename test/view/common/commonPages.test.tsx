@@ -11,6 +11,7 @@ import {
   nextSlots,
 } from '../../../src/windowManager/view/windows/common/pages/MessageWindow';
 import { StopRecordCountdown } from '../../../src/windowManager/view/windows/common/pages/StopRecordCountdown';
+import { SettingWindow } from '../../../src/windowManager/view/windows/common/SettingWindow';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -479,5 +480,25 @@ describe("a lesson's warm common window", () => {
     } finally {
       installPageBridge(null);
     }
+  });
+});
+
+describe('the setting window', () => {
+  it('a second × while the window closes joins the close; a refused close is told and leaves the row marked', async () => {
+    let reply: (a: unknown) => void = () => undefined;
+    const fake = createFakeBridge({
+      api: { [MainRoute.commonWindowClose]: () => new Promise((resolve) => (reply = resolve)) },
+      methods: { 'IToolbarService.handleActiveKeys': () => undefined },
+    });
+    renderWithProviders(<SettingWindow />, { fake });
+    await flush();
+    const close = screen.getByRole('button', { name: '关闭' });
+    await press(close);
+    await press(close);
+    expect(fake.callsTo(MainRoute.commonWindowClose)).toHaveLength(1);
+    await act(async () => reply({ code: -1, msg: 'refused' }));
+    await flush();
+    expect(screen.getByText('操作失败，请稍后再试')).toBeInTheDocument();
+    expect(serviceCalls(fake).filter(([k]) => k === 'IToolbarService.handleActiveKeys')).toEqual([]);
   });
 });

@@ -213,6 +213,25 @@ describe('enter answers', () => {
       [false, '主窗口弹窗'],
     ]);
   });
+
+  it("a refusal of an invitation while it runs is joined past the quick-press bound, and the room's refusal of it is told once", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let reply: (a: unknown) => void = () => undefined;
+    const answers: unknown[] = [];
+    const r = rig({}, (inv, agree) => {
+      answers.push([(inv as { operationId?: unknown }).operationId, agree]);
+      return new Promise((resolve) => (reply = resolve));
+    });
+    r.entry.refuseInvite({ userUid: 'u', operationId: 'op-1' });
+    vi.advanceTimersByTime(1500);
+    r.entry.refuseInvite({ userUid: 'u', operationId: 'op-1' });
+    await settle();
+    expect(answers).toEqual([['op-1', false]]);
+    expect(r.errors).toEqual([]);
+    await act(async () => reply({ code: 1, errMsg: 'refused' }));
+    await settle();
+    expect(r.errors).toEqual([['操作失败，请稍后再试', 2]]);
+  });
 });
 
 // ---- pre-checks ----

@@ -31,6 +31,7 @@ function start(
   args: Record<string, string> | undefined,
   state: Record<string, unknown> = {},
   entered: unknown = { code: 0 },
+  cancelled: unknown = { code: 0 },
 ) {
   let held = args;
   let release: (v: unknown) => void = () => undefined;
@@ -43,6 +44,7 @@ function start(
     methods: {
       'IActivityService.askJoin': offContract(() => new Promise((r) => (release = r))),
       'IActivityService.enterActivity': offContract(() => entered),
+      'IActivityService.cancelAskJoin': offContract(() => cancelled),
       'IMessageService.removeCourse': () => [],
       'IMessageService.closeMessageWindow': () => undefined,
     },
@@ -114,6 +116,17 @@ describe('entry by web link', () => {
     await screen.findByText('房间已锁定');
     await waitFor(() => expect(screen.queryByText('正在申请中...')).toBeNull());
     expect(callsOf('IActivityService.enterActivity')).toHaveLength(0);
+  });
+
+  it("the application's cancel is asked once; the room's refusal of it is told", async () => {
+    const user = userEvent.setup();
+    const { callsOf } = start({ roomNumber: '20260001' }, {}, { code: 0 }, { code: 1, errMsg: 'refused' });
+    await screen.findByText(/确定申请加入/);
+    await user.click(screen.getByRole('button', { name: '确定' }));
+    await screen.findByText('正在申请中...');
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    await screen.findByText('操作失败，请稍后再试');
+    expect(callsOf('IActivityService.cancelAskJoin')).toHaveLength(1);
   });
 
   it('a cancelled confirmation applies nothing', async () => {

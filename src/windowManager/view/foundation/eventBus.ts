@@ -2,7 +2,10 @@
 // appends to that list (a handler added meanwhile is called too), while `off` and the removal of a
 // once-handler put a new list in its place (the running emit goes on over the old one).
 // A handler takes the payloads its event name carries, which the bus does not know: any function is one,
-// and the bus hands it the emitted values as they are.
+// and the bus hands it the emitted values as they are. An emit waits for no handler, so a handler gives
+// back nothing that can be a refusal (`Sent`): one that asks a peer runs a press that reads its answer.
+import type { Sent } from '../../../../common/contracts/answer';
+
 type Handler = (...args: never[]) => unknown;
 
 interface Entry {
@@ -13,12 +16,12 @@ interface Entry {
 export class RendererEventBus {
   private events: Record<string, Entry[]> = {};
 
-  on(name: string, handler: Handler, once = false): void {
+  on<R>(name: string, handler: (...args: never[]) => R & Sent<R>, once = false): void {
     (this.events[name] ??= []).push({ handle: handler, once });
   }
 
-  once(name: string, handler: Handler): void {
-    this.on(name, handler, true);
+  once<R>(name: string, handler: (...args: never[]) => R & Sent<R>): void {
+    this.on<unknown>(name, handler, true);
   }
 
   off(name: string, handler: Handler): void {

@@ -21,6 +21,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { pageBridge, type PageBridge } from './bridge';
 import { liveLog } from './logger';
 import { readErrorOf, type PageReadError } from './pageRead';
+import type { Sent } from '../../../../common/contracts/answer';
 import { peerCallsOf, usePeerCalls, type PeerCalls } from './peerCalls';
 
 const ACTION_DEADLINE_MS = 20_000;
@@ -112,9 +113,9 @@ let sends = 0;
  * A call whose answer nobody waits on (a report, a window's minimize, a notice to the service): it runs
  * once per call, never joined, under the action deadline, and its failure is logged as `what`'s.
  */
-export function sendPeer(
+export function sendPeer<R>(
   what: string,
-  act: (calls: PeerCalls) => Promise<unknown>,
+  act: (calls: PeerCalls) => Promise<R & Sent<R>>,
   options: { bridge?: PageBridge; calls?: PeerCalls } = {},
 ): void {
   detach(
@@ -127,17 +128,19 @@ export function sendPeer(
 
 /**
  * The press of a page with no component (the developer page's plain buttons): `runPeerAction`, so a second
- * press while it runs joins it, with `act` showing its own answer; its failure goes to `failed`.
+ * press while it runs joins it, with `act` showing its own answer; its failure goes to `failed` once, from
+ * the press that ran it (a joined press tells nothing more).
  */
-export function pressPeer(
+export function pressPeer<R>(
   key: string,
-  act: (calls: PeerCalls) => Promise<unknown>,
+  act: (calls: PeerCalls) => Promise<R & Sent<R>>,
   options: { bridge?: PageBridge; failed: (error: PageReadError) => void },
 ): void {
+  const joins = isActionRunning(key) && running.get(key)?.asks === undefined;
   detach(
     key,
     runPeerAction(key, act, options).then((o) => {
-      if (!o.ok) options.failed(o.error);
+      if (!o.ok && !joins) options.failed(o.error);
     }),
   );
 }
@@ -158,10 +161,13 @@ export function useAskPeer(): AskPeer {
   );
 }
 
+/** A call nobody waits on (`sendPeer`): what it answers cannot be a refusal (`Sent`). */
+export type PeerSend = <R>(what: string, act: (calls: PeerCalls) => Promise<R & Sent<R>>) => void;
+
 /** `sendPeer` over the bridge in context. */
-export function usePeerSend(): (what: string, act: (calls: PeerCalls) => Promise<unknown>) => void {
+export function usePeerSend(): PeerSend {
   const calls = usePeerCalls();
-  return useCallback((what, act) => sendPeer(what, act, { calls }), [calls]);
+  return useCallback<PeerSend>((what, act) => sendPeer<unknown>(what, act, { calls }), [calls]);
 }
 
 let newestRuns = 0;
@@ -229,7 +235,7 @@ type OptionsOf<A extends unknown[], R> = number extends A['length'] // a press h
  */
 export function useAction<A extends unknown[], R>(
   key: string,
-  act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R>,
+  act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R & Sent<R>>,
   ...given: OptionsOf<A, R>
 ): ActionControl<A> {
   const options = (given[0] ?? {}) as ActionOptions<A, R>;
@@ -346,10 +352,10 @@ export function runNewestAction<R>(
  * A choice nobody waits on (open this courseware, from a menu row): `runNewestAction`, its failure logged
  * as `what`'s; a choice a newer one superseded says nothing.
  */
-export function chooseNewest(
+export function chooseNewest<R>(
   key: string,
   what: string,
-  act: (steps: ChoiceSteps) => Promise<unknown>,
+  act: (steps: ChoiceSteps) => Promise<R & Sent<R>>,
   options: { bridge?: PageBridge } = {},
 ): void {
   detach(

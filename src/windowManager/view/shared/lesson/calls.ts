@@ -2,6 +2,7 @@
 // routes, usage reports and lesson counters. A page names them with the calls a mechanism hands it
 // (`toolbarOf(calls)`); a call nobody waits on is a send, its failure logged. There is no way to these
 // services but the calls a mechanism hands over: a press through anything else would never be joined.
+import type { Sent } from '../../../../../common/contracts/answer';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { settler } from '../../foundation/settle';
@@ -22,11 +23,11 @@ export const toolbarOf = (calls: PeerCalls): ToolbarModel => calls.useService(Se
 export const settle = settler('[toolbar] ');
 
 /** A toolbar-model call nobody waits on (a send): once, under the action deadline, its failure logged. */
-export function sendToolbar(
+export function sendToolbar<R>(
   what: string,
-  act: (model: ToolbarModel, calls: PeerCalls) => Promise<unknown>,
+  act: (model: ToolbarModel, calls: PeerCalls) => Promise<R & Sent<R>>,
 ): void {
-  sendPeer(`[toolbar] ${what}`, (calls) => act(toolbarOf(calls), calls));
+  sendPeer<unknown>(`[toolbar] ${what}`, (calls) => act(toolbarOf(calls), calls));
 }
 
 const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';

@@ -1,6 +1,7 @@
 // What the member and request views call: the activity service's member operations, usage reports with
 // their data (lesson counters: `lesson/lessonCounters.ts`). Fire-and-forget calls are sends: once, under a
 // deadline, their failure logged.
+import type { Sent } from '../../../../../common/contracts/answer';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { sendPeer, useAction } from '../../foundation/peerAction';
@@ -17,8 +18,8 @@ export const activityOf = (calls: PeerCalls) => calls.useService2(ServiceToken.I
  * Runs a call without waiting for it (a send: once, under the action deadline); a failure is logged under
  * `what`. `run` names its calls with the calls it is handed.
  */
-export function fire(what: string, run: (calls: PeerCalls) => unknown): void {
-  sendPeer(what, async (calls) => run(calls));
+export function fire<R>(what: string, run: (calls: PeerCalls) => Promise<R & Sent<R>> | (R & Sent<R>)): void {
+  sendPeer<unknown>(what, async (calls) => run(calls));
 }
 
 /**

@@ -1,6 +1,7 @@
 // The live panel of the panel window: the link and QR code the lesson is watched under, the start,
 // pause and continue of the live for a member who may control it, and in research activities the
 // evaluation figures, the evaluation page and the choice of the evaluation form.
+import { doneAnswer } from '../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { Radio } from '../../kit';
 import { EActivityPlugin } from '../../../../../common/activity/keys';
@@ -322,7 +323,7 @@ function ResearchList() {
   const [choosing, setChoosing] = useState(false);
 
   useEffect(() => {
-    send('getScoreInfo', (calls) => activity(calls).getScoreInfo());
+    send('getScoreInfo', (calls) => doneAnswer('getScoreInfo', activity(calls).getScoreInfo()));
   }, [send]);
   useEffect(() => {
     const score: Record<string, unknown> = isRecord(scoreInfo) ? scoreInfo : {};
@@ -382,9 +383,12 @@ function ResearchList() {
           }),
         );
         send('ctrlPublishAudio', (c) =>
-          c
-            .useService(ServiceToken.DeviceService5)
-            .audioModule.ctrlPublishAudio({ publishable: true, audioSourceType: 'systemsound' }),
+          doneAnswer(
+            'ctrlPublishAudio',
+            c
+              .useService(ServiceToken.DeviceService5)
+              .audioModule.ctrlPublishAudio({ publishable: true, audioSourceType: 'systemsound' }),
+          ),
         );
       }
     },

@@ -1,6 +1,7 @@
 // The members panel's list: one speaker card (members with video) or row per person, with the speak,
 // directing and more buttons, the member video, the directing channel selector, the member context menu
 // and the guide's mask.
+import { doneAnswer } from '../../foundation/answers';
 import { othersAskToSpeak, invitationToSpeakOf } from '../requests/requestLists';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
@@ -315,10 +316,13 @@ function ChannelSelector({ member, selectorAt, onHideSelector }: EntryProps) {
   if (selectorAt === null) return null;
   const onChannel = (entry: DirectEntry) =>
     fire('ctrlPublishAudio', (calls) =>
-      calls.useService(ServiceToken.DeviceService5).audioModule.ctrlPublishAudio({
-        publishable: entry.stream === 'big_board',
-        audioSourceType: 'systemsound',
-      }),
+      doneAnswer(
+        'ctrlPublishAudio',
+        calls.useService(ServiceToken.DeviceService5).audioModule.ctrlPublishAudio({
+          publishable: entry.stream === 'big_board',
+          audioSourceType: 'systemsound',
+        }),
+      ),
     );
   return (
     <div

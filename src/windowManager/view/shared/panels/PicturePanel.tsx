@@ -1,6 +1,7 @@
 // The picture panel of the panel window ("画面"): the teacher's own current picture with its channel
 // name and microphone button, the channel selector (the directing block of the own client), and by
 // activity the interactive picture layout and the recording layout.
+import { doneAnswer } from '../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { FunctionPermission, usePermission as hasPermission } from '../../foundation/activity';
@@ -291,10 +292,13 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
 
   const onChannel = (entry: DirectEntry) =>
     send('ctrlPublishAudio', (calls) =>
-      audioModule(calls).ctrlPublishAudio({
-        publishable: entry.stream === 'big_board',
-        audioSourceType: 'systemsound',
-      }),
+      doneAnswer(
+        'ctrlPublishAudio',
+        audioModule(calls).ctrlPublishAudio({
+          publishable: entry.stream === 'big_board',
+          audioSourceType: 'systemsound',
+        }),
+      ),
     );
   // each choice shows until the service answers; a refusal shows the layout in force again, and a
   // second press while the write runs joins it

@@ -17,7 +17,7 @@ import { settler } from '../../foundation/settle';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import type { NuboAccessAnswer, ShareInfoRequest } from '../../../../../common/contracts/plugins';
-import { answerData, type AnswerData } from '../../../../../common/contracts/answer';
+import { answerData, type AnswerData, type Sent } from '../../../../../common/contracts/answer';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../common/errors';
 import { doneAnswer } from '../../foundation/answers';
@@ -90,8 +90,8 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
   const toolbar = (calls: PeerCalls) => calls.useService(ServiceToken.IToolbarService);
   /** A call nobody waits on, its failure logged. */
-  const send = (what: string, act: (calls: PeerCalls) => Promise<unknown>) =>
-    sendPeer(`[share] ${what}`, act, { bridge });
+  const send = <R>(what: string, act: (calls: PeerCalls) => Promise<R & Sent<R>>) =>
+    sendPeer<unknown>(`[share] ${what}`, act, { bridge });
   const info = createShareInfo(() => bridge);
   const interactionType = (): unknown => state().activityInfo?.activityType ?? state().activityType;
 

@@ -1,5 +1,6 @@
 // The record and live status buttons of the "more" menu's first group: the recording state with its
 // clock (start, pause, resume) and the live state that opens the live panel.
+import { doneAnswer } from '../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { RecordStatus } from '../../../../../common/activity/constants';
 import { LiveStreamStatus } from '../../../../../common/business/activities';
@@ -139,7 +140,9 @@ export function followRecordInfo(info: { duration?: unknown; totalTime?: unknown
   if (total > 0 && Number.isFinite(duration) && duration <= 0) {
     if (stoppedRunOut) return false;
     stoppedRunOut = true;
-    sendPeer('[toolbar] stopRecord', (calls) => calls.useService(ServiceToken.IActivityService).stopRecord());
+    sendPeer('[toolbar] stopRecord', (calls) =>
+      doneAnswer('stopRecord', calls.useService(ServiceToken.IActivityService).stopRecord()),
+    );
     return true;
   }
   stoppedRunOut = false;

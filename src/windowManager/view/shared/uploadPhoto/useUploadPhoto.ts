@@ -250,7 +250,10 @@ export function useUploadPhoto() {
   const minimize = () => {
     notify(MainRoute.commonWindowMinimize, { renderType: UPLOAD_PHOTO_RENDER_TYPE });
     send('handleActiveKeys', (calls) => toolbar(calls).handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
-    if (!manager) send('showPanelCloseTips', (calls) => activity(calls).showPanelCloseTips());
+    if (!manager)
+      send('showPanelCloseTips', (calls) =>
+        doneAnswer('showPanelCloseTips', activity(calls).showPanelCloseTips()),
+      );
   };
 
   return { url, manager, windowMode, insert, endUpload, minimize, poller };

@@ -3,7 +3,9 @@
 import { useEffect, useRef } from 'react';
 import { RouterProvider, createHashRouter } from 'react-router';
 import { eventBus } from '../../foundation/eventBus';
-import { usePeerSend } from '../../foundation/peerAction';
+import { useAction } from '../../foundation/peerAction';
+import { doneAnswer } from '../../foundation/answers';
+import { toastFailure } from '../../foundation/toast';
 import { CLOSE_SETTING_MODAL } from '../../shared/settings/menu';
 import { SettingPage } from '../../shared/settings/SettingPage';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
@@ -18,15 +20,19 @@ const query = () => new URLSearchParams(globalThis.location?.search ?? '');
 let navigateTo: (path: string) => void = () => undefined;
 
 function SettingDialog() {
-  const send = usePeerSend();
-  const close = () => {
-    send(MainRoute.commonWindowClose, (calls) =>
-      calls.callMain(MainRoute.commonWindowClose, { data: { renderType: 'setting' } }),
-    );
-    send('handleActiveKeys', (calls) =>
-      calls.useService(ServiceToken.IToolbarService).handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
-    );
-  };
+  // one close at a time: a second press while the window closes joins it, and a refused close is told
+  const closing = useAction(
+    'close the setting window',
+    async (calls) => {
+      await doneAnswer(
+        MainRoute.commonWindowClose,
+        calls.callMain(MainRoute.commonWindowClose, { data: { renderType: 'setting' } }),
+      );
+      await calls.useService(ServiceToken.IToolbarService).handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide');
+    },
+    { failed: toastFailure() },
+  );
+  const close = closing.press;
   const closeRef = useRef(close);
   closeRef.current = close;
   useEffect(() => {

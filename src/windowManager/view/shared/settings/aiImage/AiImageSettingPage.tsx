@@ -1,5 +1,6 @@
 // "/aiImageSetting": the preview of a video source with face beauty and a virtual background, the
 // beauty modes and values, and the background pictures.
+import { doneAnswer } from '../../../foundation/answers';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import {
@@ -132,7 +133,9 @@ function PreviewPanel() {
     });
     return () => {
       live = false;
-      send('stopPictureCapture', (calls) => beautyOf(calls).stopPictureCapture());
+      send('stopPictureCapture', (calls) =>
+        doneAnswer('stopPictureCapture', beautyOf(calls).stopPictureCapture()),
+      );
     };
   }, [send]);
   // the picture in use, read once per visit once the capture's start answered (a PC shows its first source)

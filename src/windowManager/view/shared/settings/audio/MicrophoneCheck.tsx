@@ -96,7 +96,9 @@ export function MicrophoneCheck() {
   // leaving the page ends a running check whatever the device answers: nothing is left to press
   const leave = () => {
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-    send('audioCheckComplete', (calls) => audioOf(calls).audioCheckComplete());
+    send('audioCheckComplete', (calls) =>
+      doneAnswer('audioCheckComplete', audioOf(calls).audioCheckComplete()),
+    );
   };
 
   // the capture's start is an action: a refusal ends the check at once, back to the start button

@@ -136,7 +136,10 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const stopRef = useRef(() => {
     tick.current?.();
     clearTimeout(quiet.current);
-    if (playingRef.current) send('stopSysSoundCheck', (calls) => audioOf(calls).stopSysSoundCheck());
+    if (playingRef.current)
+      send('stopSysSoundCheck', (calls) =>
+        doneAnswer('stopSysSoundCheck', audioOf(calls).stopSysSoundCheck()),
+      );
     playingRef.current = false;
   });
   useEffect(() => {

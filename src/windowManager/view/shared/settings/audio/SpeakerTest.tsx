@@ -1,5 +1,6 @@
 // The system volume bar of the X86 side: read on open and on a new speaker, followed through
 // "SDK_DEVICE_AUDIO_VOLUME_CHANGE", set 300 ms after a drag settles (with the test sound).
+import { doneAnswer } from '../../../foundation/answers';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
@@ -73,11 +74,17 @@ export function SpeakerTest({
   );
   useEffect(() => {
     send('startSystemVolumeMonitor', (calls) =>
-      calls.useService(ServiceToken.DeviceService5).audioModule.startSystemVolumeMonitor(),
+      doneAnswer(
+        'startSystemVolumeMonitor',
+        calls.useService(ServiceToken.DeviceService5).audioModule.startSystemVolumeMonitor(),
+      ),
     );
     return () => {
       send('stopSystemVolumeMonitor', (calls) =>
-        calls.useService(ServiceToken.DeviceService5).audioModule.stopSystemVolumeMonitor(),
+        doneAnswer(
+          'stopSystemVolumeMonitor',
+          calls.useService(ServiceToken.DeviceService5).audioModule.stopSystemVolumeMonitor(),
+        ),
       );
       if (hasTestAudio) tipAudioPlayer.pause(VOLUME_AUDIO_ID);
     };

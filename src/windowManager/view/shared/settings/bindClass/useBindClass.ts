@@ -1,5 +1,6 @@
 // The classroom binding: the stored binding, the school search by code, the free classrooms, bind and
 // unbind of the client's location, and the platform check of a stored classroom.
+import { doneAnswer } from '../../../foundation/answers';
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
@@ -149,7 +150,10 @@ export function useBindClass() {
   const setClassInfo = useCallback(
     (info: ClassInfo) =>
       send('setClassInfo', (calls) =>
-        calls.callRoute(ServiceRoute.placeSetClassInfo, { data: { classInfo: info } }),
+        doneAnswer(
+          'setClassInfo',
+          calls.callRoute(ServiceRoute.placeSetClassInfo, { data: { classInfo: info } }),
+        ),
       ),
     [send],
   );

@@ -1,5 +1,6 @@
 // The record time-out count-down: the remaining time before the recording ends itself, with a close
 // that asks for no further count-down of this recording and "立即结束", which leaves the lesson now.
+import { doneAnswer } from '../../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { AppButton } from '../../../controls/AppButton';
 import { useSecondsCounter } from '../../../foundation/clock';
@@ -60,11 +61,14 @@ export function StopRecordCountdown() {
   const endNow = () => {
     close();
     send('exitActivity', (calls) =>
-      calls.useService(ServiceToken.IActivityService).exitActivity({
-        leaveRoomOnly: true,
-        leaveRoomType: 5,
-        leaveRoomReason: '录制超时，主动退出录制',
-      }),
+      doneAnswer(
+        'exitActivity',
+        calls.useService(ServiceToken.IActivityService).exitActivity({
+          leaveRoomOnly: true,
+          leaveRoomType: 5,
+          leaveRoomReason: '录制超时，主动退出录制',
+        }),
+      ),
     );
   };
 

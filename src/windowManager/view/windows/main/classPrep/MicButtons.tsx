@@ -1,6 +1,7 @@
 // The microphone and AI noise-reduction buttons of the class-preparation footers. With a recording host
 // the microphone button mutes the host's local output; alone it chooses the PC's microphone. The noise
 // reduction sets the host's AI level and waits for the host to say it has switched.
+import { doneAnswer } from '../../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { AudioEnergyVolumeType, IOType } from '../../../../../../common/business/enums';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
@@ -136,8 +137,13 @@ function AloneMicButton() {
   useEffect(() => {
     if (muted) return;
     const audio = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
-    send('audioCheckStartCapture', (calls) => audio(calls).audioCheckStartCapture());
-    return () => send('audioCheckComplete', (calls) => audio(calls).audioCheckComplete());
+    send('audioCheckStartCapture', (calls) =>
+      doneAnswer('audioCheckStartCapture', audio(calls).audioCheckStartCapture()),
+    );
+    return () =>
+      send('audioCheckComplete', (calls) =>
+        doneAnswer('audioCheckComplete', audio(calls).audioCheckComplete()),
+      );
   }, [send, muted]);
   useDeviceEvent(
     PCM_VOLUME_UPDATE,

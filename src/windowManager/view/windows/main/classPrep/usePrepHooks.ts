@@ -1,5 +1,6 @@
 // The class-preparation dialog's life: the activity video preview, the local-recording preparation and
 // the device pre-check, each with its readiness and clean-up.
+import { doneAnswer } from '../../../foundation/answers';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { liveLog } from '../../../foundation/logger';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
@@ -49,7 +50,9 @@ export function usePreview() {
     press(mine);
     return () => {
       run.current++;
-      send('stopActivityVideoPreview', (calls) => calls.callRoute(ServiceRoute.stopActivityVideoPreview, {}));
+      send('stopActivityVideoPreview', (calls) =>
+        doneAnswer('stopActivityVideoPreview', calls.callRoute(ServiceRoute.stopActivityVideoPreview, {})),
+      );
     };
   }, [press, send]);
   const retry = useCallback(() => {
@@ -102,7 +105,9 @@ export function useLocalRecord() {
     return () => {
       run.current++;
       if (prepared.current && !handedOver.current)
-        send(ServiceRoute.stopLocalRecord, (calls) => calls.callRoute(ServiceRoute.stopLocalRecord, {}));
+        send(ServiceRoute.stopLocalRecord, (calls) =>
+          doneAnswer(ServiceRoute.stopLocalRecord, calls.callRoute(ServiceRoute.stopLocalRecord, {})),
+        );
       prepared.current = false;
       handedOver.current = false;
     };

@@ -2,13 +2,16 @@
 // invitation and withdrawing a pending request, through the business service's activity service. It
 // keeps no state of its own: it writes the entry flags of the remote state that the pages read to show
 // the creating overlay, reports to the main process and shows the outcome as an error message.
+import { ACTION_FAILED_TEXT } from '../../../foundation/toast';
+import { doneAnswer } from '../../../foundation/answers';
+import type { Sent } from '../../../../../../common/contracts/answer';
 import { EnterClassType, EnterErrorCode } from '../../../../../../common/activity/constants';
 import { InteractionText } from '../../../../../../common/activity/interactionTexts';
 import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { ActivityType, BindMode, KZRecordType, LeaveRoomMode } from '../../../foundation/constants';
 import type { ActivityTypeName, RemoteService } from '../../../../../../common/contracts/services';
 import { liveLog } from '../../../foundation/logger';
-import { sendPeer } from '../../../foundation/peerAction';
+import { pressPeer, sendPeer } from '../../../foundation/peerAction';
 import { withCalls } from '../withCalls';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { RemoteState } from '../../../foundation/remote';
@@ -26,7 +29,7 @@ import {
 } from './preCheck';
 import {
   MainRoute,
-  type PageMainRoute,
+  type PageSentRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -116,9 +119,23 @@ export class LessonEntry {
     this.probes = options.probes ?? defaultProbes;
     const now = options.now ?? (() => Date.now());
     this.acceptInvite = throttle(THROTTLE_MS, now, (inv: Record<string, unknown>) => this.runAccept(inv));
+    // a refusal of one invitation is one press: a second one while it runs joins it, and the room's
+    // refusal of it is told
     this.refuseInvite = throttle(THROTTLE_MS, now, (inv: Record<string, unknown>) =>
-      this.sendActivity('answerAskInvite', (activity) =>
-        Promise.resolve(activity.answerAskInvite(inv, false, INVITE_SOURCE)),
+      pressPeer(
+        `answerAskInvite ${String(inv.operationId ?? inv.id ?? '')}`,
+        (calls) =>
+          doneAnswer(
+            'answerAskInvite',
+            calls.useService2(ServiceToken.IActivityService).answerAskInvite(inv, false, INVITE_SOURCE),
+          ),
+        {
+          bridge: this.bridge(),
+          failed: (error) => {
+            liveLog.error('answerAskInvite failed', error.kind, error.message.slice(0, 300));
+            this.showError(ACTION_FAILED_TEXT, 2);
+          },
+        },
       ),
     );
   }
@@ -133,13 +150,17 @@ export class LessonEntry {
   }
 
   /** An activity-service call nobody waits on: its failure logged. */
-  private sendActivity(
+  private sendActivity<A>(
     what: string,
-    act: (activity: RemoteService<typeof ServiceToken.IActivityService>) => Promise<unknown>,
+    act: (activity: RemoteService<typeof ServiceToken.IActivityService>) => Promise<A & Sent<A>>,
   ): void {
-    sendPeer(`[LessonEntry] ${what}`, (calls) => act(calls.useService2(ServiceToken.IActivityService)), {
-      bridge: this.bridge(),
-    });
+    sendPeer<unknown>(
+      `[LessonEntry] ${what}`,
+      (calls) => act(calls.useService2(ServiceToken.IActivityService)),
+      {
+        bridge: this.bridge(),
+      },
+    );
   }
 
   private setState(patch: Record<string, unknown>): void {
@@ -150,8 +171,14 @@ export class LessonEntry {
     detach(`[LessonEntry] ${what}`, () => Promise.resolve(p));
   }
 
-  private report<R extends PageMainRoute>(route: R, params: MainRequest<R>): void {
-    sendPeer(`[LessonEntry] ${route}`, (calls) => calls.callMain(route, params), { bridge: this.bridge() });
+  private report<R extends PageSentRoute>(route: R, params: MainRequest<R>): void {
+    sendPeer(
+      `[LessonEntry] ${route}`,
+      async (calls) => {
+        await calls.callMain(route, params);
+      },
+      { bridge: this.bridge() },
+    );
   }
 
   private initEnterInfo(type: string): void {
@@ -162,7 +189,8 @@ export class LessonEntry {
 
   private leaveForError(): void {
     this.sendActivity('exitActivity', (activity) =>
-      Promise.resolve(
+      doneAnswer(
+        'exitActivity',
         activity.exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '入课失败' }),
       ),
     );

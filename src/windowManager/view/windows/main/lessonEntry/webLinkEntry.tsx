@@ -3,6 +3,7 @@
 // arguments are outside input: checked before use, and a join or an entry into an activity the user
 // does not teach is confirmed by the user first. Arguments that come before anyone is signed in stay
 // with the main process until someone is.
+import { doneAnswer } from '../../../foundation/answers';
 import { detach } from '../../../foundation/detach';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityMap } from '../../../../../../common/activity/constants';
@@ -11,11 +12,11 @@ import { ActivityType, BindMode, LeaveRoomMode } from '../../../foundation/const
 import { eventBus } from '../../../foundation/eventBus';
 import { kivOf } from '../../../foundation/hostRecord';
 import { liveLog } from '../../../foundation/logger';
-import { sendPeer } from '../../../foundation/peerAction';
+import { pressPeer, sendPeer } from '../../../foundation/peerAction';
 import { withCalls } from '../withCalls';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
-import { showToast } from '../../../foundation/toast';
+import { ACTION_FAILED_TEXT, showToast } from '../../../foundation/toast';
 import { Button, message, Modal } from '../../../kit';
 import { CreatingOverlay } from './CreatingOverlay';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
@@ -229,7 +230,8 @@ function useEnterByWebArgs(): EnterByWebArgs {
           sendPeer(
             'exitActivity',
             (calls) =>
-              Promise.resolve(
+              doneAnswer(
+                'exitActivity',
                 activityOf(calls).exitActivity({
                   leaveRoomType: LeaveRoomMode.Error,
                   leaveRoomReason: '入课失败',
@@ -291,10 +293,12 @@ function useEnterByWebArgs(): EnterByWebArgs {
 
   const cancelListen = useCallback(() => {
     setLoading(false);
-    sendPeer(
+    // a second press while the cancel runs joins it; a refused cancel is told
+    pressPeer(
       'cancelAskJoin',
-      (calls) => Promise.resolve(calls.useService2(ServiceToken.IActivityService).cancelAskJoin()),
-      { bridge },
+      (calls) =>
+        doneAnswer('cancelAskJoin', calls.useService2(ServiceToken.IActivityService).cancelAskJoin()),
+      { bridge, failed: () => showToast({ text: ACTION_FAILED_TEXT }) },
     );
   }, [bridge, setLoading]);
 

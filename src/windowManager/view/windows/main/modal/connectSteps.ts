@@ -17,7 +17,7 @@ import {
 import type { ModalAction, ModalEnv } from '../../../shared/modals/types';
 import {
   MainRoute,
-  type PageMainRoute,
+  type PageSentRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -40,13 +40,19 @@ function modalService(env: ModalEnv) {
 export const settle = settler('');
 
 /** A main-process request of a modal's button that nobody waits on: its failure logged as `what`'s. */
-export function sendMain<R extends PageMainRoute>(
+export function sendMain<R extends PageSentRoute>(
   env: ModalEnv,
   what: string,
   route: R,
   params?: MainRequest<R>,
 ): void {
-  sendPeer(what, (calls) => calls.callMain(route, params), { bridge: env.bridge });
+  sendPeer(
+    what,
+    async (calls) => {
+      await calls.callMain(route, params);
+    },
+    { bridge: env.bridge },
+  );
 }
 
 function setModal(env: ModalEnv, entry: string | { name: string; params?: unknown }): void {

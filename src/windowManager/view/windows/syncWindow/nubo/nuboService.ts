@@ -1,6 +1,7 @@
 // The host's operations on one whiteboard frame: the control decision, the sound, courseware
 // switches, the debounced resize, the channels of the main process that reach the frame, and the
 // frame's events and requests ("apiType") with the functions of "custom" (`NuboWindowApi`).
+import type { Sent } from '../../../../../../common/contracts/answer';
 import { EActivityPlugin } from '../../../../../../common/activity/keys';
 import {
   createActivityRights,
@@ -42,6 +43,7 @@ import {
 import {
   MainRoute,
   type PageMainRoute,
+  type PageSentRoute,
   type PageCallRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
@@ -144,13 +146,19 @@ export class NuboService {
   }
 
   /** A main-process call whose answer nobody waits for; its failure is logged. */
-  private tell<R extends PageCallRoute>(route: R, params: MainRequest<R>): void {
-    sendPeer(route, (calls) => calls.callMain(route, params), { bridge: this.d.bridge });
+  private tell<R extends PageCallRoute & PageSentRoute>(route: R, params: MainRequest<R>): void {
+    sendPeer(
+      route,
+      async (calls) => {
+        await calls.callMain(route, params);
+      },
+      { bridge: this.d.bridge },
+    );
   }
 
   /** A service call whose answer nobody waits for; its failure is logged as `what`'s. */
-  private send(what: string, act: (calls: PeerCalls) => Promise<unknown>): void {
-    sendPeer(what, act, { bridge: this.d.bridge });
+  private send<A>(what: string, act: (calls: PeerCalls) => Promise<A & Sent<A>>): void {
+    sendPeer<unknown>(what, act, { bridge: this.d.bridge });
   }
 
   /** A peer's answer the frame waits for: the peer's own failure is thrown. */
@@ -595,10 +603,13 @@ export class NuboService {
     };
     api.exitLesson = () => {
       this.send('exitActivity', (calls) =>
-        this.activity(calls).exitActivity({
-          leaveRoomType: LeaveRoomMode.Error,
-          leaveRoomReason: 'Nubo退出课堂',
-        }),
+        doneAnswer(
+          'exitActivity',
+          this.activity(calls).exitActivity({
+            leaveRoomType: LeaveRoomMode.Error,
+            leaveRoomReason: 'Nubo退出课堂',
+          }),
+        ),
       );
       return undefined;
     };
@@ -616,10 +627,13 @@ export class NuboService {
     };
     api.imDisconnect = () => {
       this.send('exitActivity', (calls) =>
-        this.activity(calls).exitActivity({
-          leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
-          leaveRoomReason: '消息服务断开连接',
-        }),
+        doneAnswer(
+          'exitActivity',
+          this.activity(calls).exitActivity({
+            leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
+            leaveRoomReason: '消息服务断开连接',
+          }),
+        ),
       );
       liveLog.info('[nuboservice.imDisconnect]: nubo-消息服务断开连接');
       this.notify(MainRoute.vesperAbnormalExitLesson, { exitReason: '消息服务断开连接-nubo' });
@@ -713,10 +727,13 @@ export class NuboService {
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) {
       this.send('setDirectMode', (calls) =>
-        this.activity(calls).setDirectMode({
-          clientId: host.clientId,
-          value: auto ? DirectMode.Auto : DirectMode.Manual,
-        }),
+        doneAnswer(
+          'setDirectMode',
+          this.activity(calls).setDirectMode({
+            clientId: host.clientId,
+            value: auto ? DirectMode.Auto : DirectMode.Manual,
+          }),
+        ),
       );
       return undefined;
     }
@@ -724,11 +741,17 @@ export class NuboService {
     if (auto) {
       if (state.supportAutoDirect)
         this.send('setDirectMode', (calls) =>
-          this.activity(calls).setDirectMode({ clientId, value: DirectMode.Auto }),
+          doneAnswer(
+            'setDirectMode',
+            this.activity(calls).setDirectMode({ clientId, value: DirectMode.Auto }),
+          ),
         );
     } else {
       this.send('setDirectMode', (calls) =>
-        this.activity(calls).setDirectMode({ clientId, value: DirectMode.Manual }),
+        doneAnswer(
+          'setDirectMode',
+          this.activity(calls).setDirectMode({ clientId, value: DirectMode.Manual }),
+        ),
       );
     }
     return undefined;

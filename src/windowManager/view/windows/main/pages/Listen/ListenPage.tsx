@@ -36,7 +36,7 @@ import type { ActivityTypeName } from '../../../../../../../common/contracts/ser
 import './listen.css';
 import {
   MainRoute,
-  type PageMainRoute,
+  type PageSentRoute,
   type MainRequest,
 } from '../../../../../../../common/contracts/mainRoutes';
 import { Picture } from '../../../../shared/lesson/Picture';
@@ -90,8 +90,10 @@ export function ListenPage() {
   const withdrawn = useRef(false);
 
   const report = useCallback(
-    <R extends PageMainRoute>(route: R, body: MainRequest<R>) =>
-      send(route, (calls) => calls.callMain(route, body)),
+    <R extends PageSentRoute>(route: R, body: MainRequest<R>) =>
+      send(route, async (calls) => {
+        await calls.callMain(route, body);
+      }),
     [send],
   );
 

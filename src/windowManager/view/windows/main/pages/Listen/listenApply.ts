@@ -7,7 +7,7 @@ import { busyText } from '../../classPrep/startChecks';
 import type { ModuleAnswer } from '../../../../../../../common/contracts/device';
 import {
   MainRoute,
-  type PageMainRoute,
+  type PageSentRoute,
   type MainRequest,
 } from '../../../../../../../common/contracts/mainRoutes';
 import { shownText } from '../../../../../../../common/shownText';
@@ -43,7 +43,7 @@ export interface ListenDeps {
   queryType: () => string | null;
   userByPhone: (phone: string) => Promise<ApplyUser | undefined>;
   askJoin: (p: { activityType: string; applyCode: string }) => Promise<AskJoinAnswer | undefined>;
-  report: <R extends PageMainRoute>(route: R, body: MainRequest<R>) => void;
+  report: <R extends PageSentRoute>(route: R, body: MainRequest<R>) => void;
   queueModal: (name: string, params: Record<string, unknown>) => void;
   enteringDialog: () => void;
   getCFStatus: () => Promise<ModuleAnswer<{ status?: unknown }> | undefined>;

@@ -1,5 +1,6 @@
 // The sync window page's start-up and its notices: the role written to the window's shared state, the
 // screenshot failure dialog, the exit notice, the full-screen flag (throttled) and the beauty check.
+import { doneAnswer } from '../../../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { BindMode, SdkStates } from '../../../../foundation/constants';
@@ -49,8 +50,11 @@ export function useSyncWindowPage() {
 
     const onWillEnd = () => {
       setExiting(true);
-      send('updateUploadingPhotoStatus', async (calls) =>
-        calls.useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(false),
+      send('updateUploadingPhotoStatus', (calls) =>
+        doneAnswer(
+          'updateUploadingPhotoStatus',
+          calls.useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(false),
+        ),
       );
     };
     cleanups.push(onSubject(bridge, LESSON_WILL_END_SUBJECT, onWillEnd));
