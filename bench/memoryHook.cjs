@@ -1,7 +1,7 @@
 // Preloaded (NODE_OPTIONS="--require bench/memoryHook.cjs") into the Node processes of a client that a
 // benchmark starts: each SIGWINCH writes what the process holds (its memory usage, V8's heap and heap spaces,
 // the handles and requests it keeps) to CORVANE_BENCH_MEMORY_DIR as "<pid>-<n>.json" (and, with
-// CORVANE_BENCH_MEMORY_SNAPSHOT=1, a heap snapshot as "<pid>-<n>.heapsnapshot").
+// CORVANE_BENCH_MEMORY_SNAPSHOT=1, a heap snapshot as "<pid>-<n>.heapsnapshot"; =at:1,4 at those reads only).
 'use strict';
 const dir = process.env.CORVANE_BENCH_MEMORY_DIR;
 if (dir) {
@@ -29,8 +29,10 @@ if (dir) {
       now: Math.round(performance.now()),
       fulls,
     };
-    // CORVANE_BENCH_MEMORY_SNAPSHOT=1: a heap snapshot beside it
-    if (process.env.CORVANE_BENCH_MEMORY_SNAPSHOT === '1')
+    // CORVANE_BENCH_MEMORY_SNAPSHOT=1: a heap snapshot beside it; =at:<n>[,<n>...]: at those reads only
+    const snapshot = process.env.CORVANE_BENCH_MEMORY_SNAPSHOT ?? '';
+    const at = snapshot.startsWith('at:') ? snapshot.slice(3).split(',') : null;
+    if (snapshot === '1' || (at && at.includes(String(n))))
       v8.writeHeapSnapshot(path.join(dir, `${process.pid}-${n}.heapsnapshot`));
     fs.writeFileSync(path.join(dir, `${process.pid}-${n++}.json`), JSON.stringify(held));
   });

@@ -70,6 +70,12 @@ export interface ListStep {
 
 /** Edits kept of a followed chain, at most: a reader further behind walks the lists. */
 const CHAIN_STEPS = 64;
+/**
+ * The items the kept edits of a chain hold, at most: this many, or as many as its newest list holds. The
+ * items an edit took out live on in it: after a class of 10000 left, the last edits held every member gone
+ * for as long as the list stayed as it was.
+ */
+const CHAIN_ITEMS_LEAST = 1024;
 
 /** A followed chain of lists: the newest one and the last edits that made it, by number. */
 interface Chain {
@@ -78,7 +84,12 @@ interface Chain {
   /** `steps[k]` made list number `firstSeq + k` from the one before. */
   readonly steps: ListStep[];
   firstSeq: number;
+  /** The items the steps hold. */
+  items: number;
 }
+
+const itemsOf = (step: ListStep): number =>
+  step.removed.length + step.replaced.length + step.was.length + step.appended.length;
 const versions = new WeakMap<readonly unknown[], { readonly chain: Chain; readonly seq: number }>();
 
 /** The next list of a followed chain: its edit's items kept (the cost of the edit, none for a chain not followed). */
@@ -95,7 +106,7 @@ function stepChain(
   const appendedFrom = base.length - removed.length;
   const appended: unknown[] = [];
   for (let i = appendedFrom; i < next.length; i++) appended.push(next[i]);
-  chain.steps.push({
+  const step: ListStep = {
     removed: removed.map((b) => base[b]),
     replaced: replaced.map((i) => next[i]),
     was: baseIndices(replaced, removed).map((b) => base[b]),
@@ -103,9 +114,12 @@ function stepChain(
     removedAt: removed,
     replacedAt: replaced,
     appendedFrom,
-  });
-  if (chain.steps.length > CHAIN_STEPS) {
-    chain.steps.shift();
+  };
+  chain.steps.push(step);
+  chain.items += itemsOf(step);
+  const most = Math.max(CHAIN_ITEMS_LEAST, next.length);
+  while (chain.steps.length > CHAIN_STEPS || (chain.steps.length > 0 && chain.items > most)) {
+    chain.items -= itemsOf(chain.steps.shift()!);
     chain.firstSeq++;
   }
   chain.head = next;
@@ -124,7 +138,7 @@ export function stepsBetween(
 ): readonly ListStep[] | undefined {
   let at = versions.get(next);
   if (!at) {
-    at = { chain: { head: next, headSeq: 0, steps: [], firstSeq: 1 }, seq: 0 };
+    at = { chain: { head: next, headSeq: 0, steps: [], firstSeq: 1, items: 0 }, seq: 0 };
     versions.set(next, at);
   }
   if (next === base) return [];

@@ -46,6 +46,30 @@ describe('the edits between lists of a chain', () => {
     expect(ask(chain(first, count))).toBeUndefined();
   });
 
+  it('hold no more items than the newest list or a thousand: a class that left keeps none of its members', () => {
+    const first = Array.from({ length: 3000 }, (_, i) => ({ id: i }));
+    stepsBetween(first, first);
+    const lists = [first];
+    // the class leaves a hundred at a time
+    for (let k = 0; k < 30; k++) {
+      const base = lists[lists.length - 1]!;
+      const next = base.slice(100);
+      noteListEdit(
+        next,
+        base,
+        [],
+        Array.from({ length: 100 }, (_, i) => i),
+      );
+      lists.push(next);
+    }
+    const last = lists[30]!;
+    expect(last).toHaveLength(0);
+    // the last ten edits (1000 items) are kept, the ones before them let go of
+    expect(stepsBetween(last, lists[20]!)).toHaveLength(10);
+    expect(stepsBetween(last, lists[19]!)).toBeUndefined();
+    expect(stepsBetween(last, first)).toBeUndefined();
+  });
+
   it('a chain not followed keeps no edits', () => {
     const lists = chain([{ v: 'x' }], 2);
     expect(stepsBetween(lists[2]!, lists[0]!)).toBeUndefined();
