@@ -1091,15 +1091,17 @@ describe("the local recording's template choice", () => {
   });
 
   it('a template the recorder refuses is told and stored back: the template it records stays chosen, and the next choice applies', async () => {
-    let fake!: ReturnType<typeof createFakeBridge>;
+    // the configuration stores what it is given, as the service does
+    const stored: { fake?: ReturnType<typeof createFakeBridge> } = {};
     const layoutAnswers: unknown[] = [{ code: -1, message: 'bad layout' }];
-    ({ fake } = await choose(
+    const { fake } = await choose(
       (patch: Record<string, unknown>) => {
-        fake.commit({ kzConfig: { ...fake.state.kzConfig, ...patch } });
+        stored.fake!.commit({ kzConfig: { ...stored.fake!.state.kzConfig, ...patch } });
         return { code: 0 };
       },
       () => layoutAnswers.shift() ?? { code: 0 },
-    ));
+    );
+    stored.fake = fake;
     const radio = (name: string) => screen.getByRole('radio', { name });
     const pushes = calls(fake, 'DeviceService5.recordModule.updateRecordLayout').length;
     fireEvent.click(radio('双屏均衡'));
