@@ -6,7 +6,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import { errText } from '../../../../../../common/errors';
 
 /** The configuration's fields a recording-layout change writes. */
-export type RecordLayoutFields =
+type RecordLayoutFields =
   { recordCompositionTemplate: string } | { recordCompositionConfig: unknown[] };
 
 /**

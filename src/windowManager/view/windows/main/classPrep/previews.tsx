@@ -331,7 +331,7 @@ export async function applyRecordLayout(
 }
 
 /** The same, pushed with nobody waiting on it: a refusal is logged. */
-export function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates: unknown, template: string) {
+function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates: unknown, template: string) {
   if (buildRecordLayout(template, templates).length === 0) return;
   send('updateRecordLayout', (calls) => applyRecordLayout(calls, templates, template));
 }
