@@ -6,8 +6,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import { errText } from '../../../../../../common/errors';
 
 /** The configuration's fields a recording-layout change writes. */
-type RecordLayoutFields =
-  { recordCompositionTemplate: string } | { recordCompositionConfig: unknown[] };
+type RecordLayoutFields = { recordCompositionTemplate: string } | { recordCompositionConfig: unknown[] };
 
 /**
  * Stores `change`, then has `apply` put it on the recording (it throws when the recorder refused). A
