@@ -6,7 +6,10 @@ import '../fixtures/dom';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { LayoutSettingPage } from '../../../src/windowManager/view/shared/settings/layout/LayoutSettingPage';
+import {
+  LayoutEditor,
+  LayoutSettingPage,
+} from '../../../src/windowManager/view/shared/settings/layout/LayoutSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { offContract } from '../fixtures/fakeBridge';
 import { aloneState } from './fixtures';
@@ -103,5 +106,62 @@ describe('the layout page', () => {
     await user.click(tile('双屏均衡'));
     await waitFor(() => expect(tile('双屏均衡')).toHaveAttribute('aria-pressed', 'true'));
     expect(fake.state.kzConfig.recordCompositionTemplate).toBe('equal');
+  });
+
+  it("in class, a cell the recorder refuses is told and stored back: the editor shows the cell's recorded value; the next choice applies", async () => {
+    const recorder: unknown[] = [{ code: -1, errMsg: 'updateRecordLayout refused' }];
+    const pip = (position: string) => [
+      {
+        type: 'picture_in_picture',
+        layouts: [
+          { name: 'A', channel: 1 },
+          { name: 'B', channel: 2, position },
+        ],
+      },
+    ];
+    const fake = createFakeBridge({
+      state: aloneState({
+        activityStatus: 1,
+        activityType: 'RECORD',
+        kzRecordType: 'LOCAL_RECORD',
+        kzConfig: {
+          recordCompositionTemplate: 'picture_in_picture',
+          recordCompositionConfig: pip('right_bottom'),
+        },
+      }),
+      methods: {
+        'IConfigService.updateKZConfig': (patch: Record<string, unknown>) => {
+          fake.commit({ kzConfig: { ...fake.state.kzConfig, ...patch } });
+          return { code: 0 };
+        },
+        'IActivityService.updateRecordCompositionConfig': offContract(
+          async () => recorder.shift() ?? { code: 0 },
+        ),
+      },
+    });
+    renderWithProviders(
+      <LayoutEditor
+        type="picture_in_picture"
+        channelList={[
+          { channel: 1, label: '教师' },
+          { channel: 2, label: '学生' },
+        ]}
+      />,
+      { fake },
+    );
+    await act(async () => {});
+    const user = userEvent.setup();
+    const position = () => screen.getByRole('combobox', { name: '小画面位置' });
+    const choose = async (label: string) => {
+      await user.click(position());
+      await user.click(screen.getByRole('option', { name: label }));
+    };
+    await choose('左上');
+    expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
+    await waitFor(() => expect(position()).toHaveTextContent('右下'));
+    expect(fake.state.kzConfig.recordCompositionConfig).toEqual(pip('right_bottom'));
+    await choose('左上');
+    await waitFor(() => expect(fake.state.kzConfig.recordCompositionConfig).toEqual(pip('left_top')));
+    expect(position()).toHaveTextContent('左上');
   });
 });
