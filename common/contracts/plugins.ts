@@ -114,8 +114,9 @@ export interface RecordPluginContract {
   pauseRecord(): Promise<void>;
   setRecordInfo(partial: unknown): void;
   stopRecord(): Promise<{ code: 0 | -1; data?: string } | undefined>;
-  updateRecordCompositionConfig(): void;
-  updateRecordCompositionType(): void;
+  /** Code 0 once the recording took the configured layout (or out of class), -1 when the engine refused it. */
+  updateRecordCompositionConfig(): Promise<PluginAnswer>;
+  updateRecordCompositionType(): Promise<PluginAnswer>;
 }
 
 export interface TakePhotoPluginContract {

@@ -278,8 +278,9 @@ export interface IActivityService {
     speakFirstDisplay?: unknown;
     screenDisplayEnable?: unknown;
   }): Promise<PluginAnswer>;
-  updateRecordCompositionConfig(): void;
-  updateRecordCompositionType(): void;
+  /** Code 0 once the recording took the configured layout (nothing to apply: 0 too), -1 when refused. */
+  updateRecordCompositionConfig(): Promise<PluginAnswer>;
+  updateRecordCompositionType(): Promise<PluginAnswer>;
   setRecordInfo(partial: unknown): void;
   updateExtendedScreen(extendedScreen: unknown): void;
   answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<PeerYes | undefined>;

@@ -43,6 +43,8 @@ const noInteract = (): Promise<never> =>
   Promise.reject(new PeerOpFailure(NO_INTERACT.errMsg as string, NO_INTERACT.code));
 const NO_NUBO: { code: -1; errMsg: string } = { code: -1, errMsg: 'this lesson has no cloud courseware' };
 const NO_COMMENTS: PluginAnswer = { code: -1, errMsg: 'this lesson has no courseware comments' };
+/** A lesson without recording: the configuration is all a layout change is. */
+const NOTHING_TO_APPLY: PluginAnswer = { code: 0 };
 const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
 const noClassPk = () => new PeerOpFailure('this lesson has no class PK', -1);
 const NO_RESEARCH_TABLE = { code: -1 as const, errMsg: 'this lesson has no research table' };
@@ -131,12 +133,15 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
       : Promise.resolve({ code: -1, errMsg: 'this lesson has no live picture layout' });
   }
 
-  updateRecordCompositionConfig(): void {
-    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.updateRecordCompositionConfig();
+  // never joined: each call applies the layout configured when it runs, not the one of a call before it
+  updateRecordCompositionConfig(): Promise<PluginAnswer> {
+    const record = this.plugin(EActivityPlugin.RECORD_PLUGIN);
+    return record ? record.updateRecordCompositionConfig() : Promise.resolve(NOTHING_TO_APPLY);
   }
 
-  updateRecordCompositionType(): void {
-    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.updateRecordCompositionType();
+  updateRecordCompositionType(): Promise<PluginAnswer> {
+    const record = this.plugin(EActivityPlugin.RECORD_PLUGIN);
+    return record ? record.updateRecordCompositionType() : Promise.resolve(NOTHING_TO_APPLY);
   }
 
   setRecordInfo(partial: unknown): void {

@@ -1,10 +1,11 @@
 // Without a recording host: the record form prepares the local recording on the classroom PC, plays its
-// composite, switches the recording template, keeps the picture in force chosen when the engine refuses a
+// composite, switches the recording template (a template the engine refuses is told, the one in force
+// stays chosen), keeps the picture in force chosen when the engine refuses a
 // preview switch, and a recording lesson started from it keeps the prepared recording.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, screenshots } from './harness';
+import { hasChromium, screenshots, teacherClick, until } from './harness';
 import { platformAddress, startClients } from './steps';
 import { fakeFetch } from './fakeFetch';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
@@ -66,6 +67,30 @@ describe.skipIf(!hasChromium)('class preparation without a recording host', () =
       await expect
         .poll(async () => (await state(main)).template, { timeout: 10000 })
         .toBe('picture_in_picture');
+      // the engine refuses the next layout: the teacher is told, and the template it records stays chosen
+      await fakeFetch(`${platformAddress(client)}/__simulator/x86-refuse`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ cmd: 'update_record_layout' }),
+      });
+      const equal = dialog.getByRole('radio', { name: '双屏均衡' });
+      await teacherClick(main, equal);
+      await main.getByText('操作失败，请稍后再试').waitFor({ timeout: 10000 });
+      await until(
+        'the refused template given back',
+        async () => (await pip.getAttribute('aria-checked')) === 'true',
+        10000,
+      );
+      expect(await equal.getAttribute('aria-checked')).toBe('false');
+      expect((await state(main)).template).toBe('picture_in_picture');
+      // the next pick applies
+      await teacherClick(main, equal);
+      await expect.poll(async () => (await state(main)).template, { timeout: 10000 }).toBe('equal');
+      await until(
+        'the applied template chosen',
+        async () => (await equal.getAttribute('aria-checked')) === 'true',
+        10000,
+      );
     } else await expect.poll(() => start.isEnabled(), { timeout: 20000 }).toBe(true);
     await shot(main, `alone-record-form-${String(recordType)}`);
   }, 120000);

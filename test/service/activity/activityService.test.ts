@@ -889,19 +889,21 @@ describe('the plugin operations windows drive through the activity service', () 
     const s = f.service;
     const drive = async () => [
       await s.updateLivePictureConfig({ speakFirstDisplay: true }),
-      s.updateRecordCompositionConfig(),
-      s.updateRecordCompositionType(),
+      await s.updateRecordCompositionConfig(),
+      await s.updateRecordCompositionType(),
       s.setRecordInfo({ endCountdown: -1 }),
       s.updateExtendedScreen(2),
       await s.answerInviteSpeak({ id: 'inv-1', accept: true }).catch((err: unknown) => err),
       s.setIsEverNotOpenedChatWindow(),
     ];
     const noLayout = { code: -1, errMsg: 'this lesson has no live picture layout' };
+    const refused = { code: -1, errMsg: 'updateRecordLayout refused' };
     // between lessons, and in a lesson whose live plugin has no picture layout (the local live)
     expect(await drive()).toEqual([
       noLayout,
-      undefined,
-      undefined,
+      // no recording to apply a layout to: the configuration is all of it
+      { code: 0 },
+      { code: 0 },
       undefined,
       undefined,
       // an answer to an invitation to speak in a lesson without interaction is a refusal
@@ -917,8 +919,8 @@ describe('the plugin operations windows drive through the activity service', () 
             updateLivePictureConfig: rec('updateLivePictureConfig', Promise.resolve({ code: 0 })),
           },
           [EActivityPlugin.RECORD_PLUGIN]: {
-            updateRecordCompositionConfig: rec('updateRecordCompositionConfig'),
-            updateRecordCompositionType: rec('updateRecordCompositionType'),
+            updateRecordCompositionConfig: rec('updateRecordCompositionConfig', Promise.resolve({ code: 0 })),
+            updateRecordCompositionType: rec('updateRecordCompositionType', Promise.resolve(refused)),
             setRecordInfo: rec('setRecordInfo'),
           },
           [EActivityPlugin.PICTURE_WINDOW_PLUGIN]: { updateExtendedScreen: rec('updateExtendedScreen') },
@@ -930,7 +932,8 @@ describe('the plugin operations windows drive through the activity service', () 
           },
         },
       } as never;
-      expect((await drive())[0]).toEqual({ code: 0 });
+      // the recorder's refusal reaches the window
+      expect((await drive()).slice(0, 3)).toEqual([{ code: 0 }, { code: 0 }, refused]);
     } finally {
       s.currentActivity = null;
     }

@@ -1025,7 +1025,10 @@ describe("the local recording's template choice", () => {
       ],
     },
   ];
-  const choose = async (write: () => Promise<any>) => {
+  const choose = async (
+    write: (patch: Record<string, unknown>) => any,
+    layout: () => any = () => ({ code: 0 }),
+  ) => {
     const r = mount(<RecordPrepPanel onConfirm={() => undefined} />, {
       state: {
         bindMode: 'alone',
@@ -1040,7 +1043,7 @@ describe("the local recording's template choice", () => {
       service: { [ServiceRoute.prepareRecord]: { code: 0 }, [ServiceRoute.stopLocalRecord]: { code: 0 } },
       methods: {
         'IConfigService.updateKZConfig': write,
-        'DeviceService5.recordModule.updateRecordLayout': () => ({ code: 0 }),
+        'DeviceService5.recordModule.updateRecordLayout': layout,
         'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: {} }),
       },
     });
@@ -1085,6 +1088,34 @@ describe("the local recording's template choice", () => {
     await flush();
     expect(calls(fake, 'IConfigService.updateKZConfig')).toHaveLength(3);
     expect(calls(fake, 'DeviceService5.recordModule.updateRecordLayout')).toHaveLength(pushes + 1);
+  });
+
+  it('a template the recorder refuses is told and stored back: the template it records stays chosen, and the next choice applies', async () => {
+    // the configuration stores what it is given, as the service does
+    const stored: { fake?: ReturnType<typeof createFakeBridge> } = {};
+    const layoutAnswers: unknown[] = [{ code: -1, message: 'bad layout' }];
+    const { fake } = await choose(
+      (patch: Record<string, unknown>) => {
+        stored.fake!.commit({ kzConfig: { ...stored.fake!.state.kzConfig, ...patch } });
+        return { code: 0 };
+      },
+      () => layoutAnswers.shift() ?? { code: 0 },
+    );
+    stored.fake = fake;
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    const pushes = calls(fake, 'DeviceService5.recordModule.updateRecordLayout').length;
+    fireEvent.click(radio('双屏均衡'));
+    expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
+    expect(radio('单画面')).toHaveAttribute('aria-checked', 'true');
+    expect(calls(fake, 'IConfigService.updateKZConfig')).toEqual([
+      [{ recordCompositionTemplate: 'equal' }],
+      [{ recordCompositionTemplate: 'single' }],
+    ]);
+    fireEvent.click(radio('双屏均衡'));
+    await flush();
+    expect(radio('双屏均衡')).toHaveAttribute('aria-checked', 'true');
+    expect(fake.state.kzConfig).toMatchObject({ recordCompositionTemplate: 'equal' });
+    expect(calls(fake, 'DeviceService5.recordModule.updateRecordLayout')).toHaveLength(pushes + 2);
   });
 });
 

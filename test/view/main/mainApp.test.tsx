@@ -473,4 +473,31 @@ describe('main window root', () => {
     expect(fake.callsTo(MainRoute.restartApp)).toHaveLength(1);
     expect(screen.getByRole('button', { name: '正在重启…' })).toBeDisabled();
   });
+
+  it.each([
+    ['taken', () => undefined, true],
+    [
+      'refused',
+      () => {
+        throw new Error('window gone');
+      },
+      false,
+    ],
+  ])('a double press of the restart asks one restart; one %s', async (_n, restart, taken) => {
+    const { fake } = start({ state: signedIn, api: { [MainRoute.restartApp]: restart } });
+    await act(async () => {});
+    act(() => fake.push(Push.businessServiceGone, {}));
+    const button = screen.getByRole('button', { name: '重启客户端' });
+    // both presses before the page has drawn the first
+    await act(async () => {
+      button.click();
+      button.click();
+    });
+    expect(fake.callsTo(MainRoute.restartApp)).toHaveLength(1);
+    if (taken) expect(screen.getByRole('button', { name: '正在重启…' })).toBeDisabled();
+    else {
+      expect(screen.getByText('操作失败，请稍后再试')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '重启客户端' })).toBeEnabled();
+    }
+  });
 });

@@ -7,6 +7,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { MembersPanel } from '../../../src/windowManager/view/shared/panels/MembersPanel';
+import { RoomNumberInvite } from '../../../src/windowManager/view/shared/panels/InvitePanel';
+import { renderWithProviders } from '../fixtures/render';
+import { Profiler } from 'react';
 import { PendingInviteList } from '../../../src/windowManager/view/shared/panels/PendingInviteList';
 import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
@@ -445,5 +448,33 @@ describe("a pending invitation's cancel", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(cancelInvite.mock.calls).toEqual([[{ userUid: 't-1' }]]);
     answer();
+  });
+});
+
+describe('the room number invitation', () => {
+  it("draws again on a change of the room number or link only, not of the activity's other fields", async () => {
+    const activity = {
+      name: '公开课',
+      activityCodeInfo: { activityCode: '12345678' },
+      interactShortLink: 'https://short.example/a',
+    };
+    const fake = createFakeBridge({ state: { activityInfo: activity, lessonInfo: {} } });
+    let draws = 0;
+    renderWithProviders(
+      <Profiler id="room" onRender={() => void draws++}>
+        <RoomNumberInvite />
+      </Profiler>,
+      { fake },
+    );
+    await act(async () => {});
+    expect(screen.getByText('1234 5678')).toBeInTheDocument();
+    const before = draws;
+    act(() => fake.commit({ activityInfo: { ...activity, name: '另一节课', plannedEndTime: 1 } }));
+    await act(async () => {});
+    expect(draws).toBe(before);
+    act(() => fake.commit({ activityInfo: { ...activity, activityCodeInfo: { activityCode: '87654321' } } }));
+    await act(async () => {});
+    expect(draws).toBeGreaterThan(before);
+    expect(screen.getByText('8765 4321')).toBeInTheDocument();
   });
 });

@@ -3,11 +3,15 @@
 // extended screen each show the stored value and write a change to the configuration; in class the
 // extended screen plans the lesson's picture windows again once it is stored.
 import '../fixtures/dom';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { LayoutSettingPage } from '../../../src/windowManager/view/shared/settings/layout/LayoutSettingPage';
+import {
+  LayoutEditor,
+  LayoutSettingPage,
+} from '../../../src/windowManager/view/shared/settings/layout/LayoutSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { offContract } from '../fixtures/fakeBridge';
 import { aloneState } from './fixtures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
@@ -58,5 +62,106 @@ describe('the layout page', () => {
     await user.click(toggle);
     await act(async () => {});
     expect(called(fake)).toEqual(calls);
+  });
+
+  it('in class, a record layout the recorder refuses is told and stored back: the recorded tile stays chosen; the next pick applies', async () => {
+    const recorder: unknown[] = [{ code: -1, errMsg: 'updateRecordLayout refused' }];
+    const templates = [
+      { type: 'single', layouts: [{ name: 'A', channel: 1 }] },
+      {
+        type: 'equal',
+        layouts: [
+          { name: 'A', channel: 1 },
+          { name: 'B', channel: 2 },
+        ],
+      },
+    ];
+    const fake = createFakeBridge({
+      state: aloneState({
+        activityStatus: 1,
+        activityType: 'RECORD',
+        kzRecordType: 'LOCAL_RECORD',
+        kzConfig: { recordCompositionTemplate: 'single', recordCompositionConfig: templates },
+      }),
+      methods: {
+        ...methods(),
+        'IConfigService.updateKZConfig': (patch: Record<string, unknown>) => {
+          fake.commit({ kzConfig: { ...fake.state.kzConfig, ...patch } });
+          return { code: 0 };
+        },
+        'IActivityService.updateRecordCompositionType': offContract(
+          async () => recorder.shift() ?? { code: 0 },
+        ),
+      },
+    });
+    renderWithProviders(<LayoutSettingPage />, { fake });
+    await act(async () => {});
+    const tile = (label: string) => screen.getByText(label).closest('[role="button"]')!;
+    const user = userEvent.setup();
+    await user.click(tile('双屏均衡'));
+    expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
+    expect(tile('单画面')).toHaveAttribute('aria-pressed', 'true');
+    expect(tile('双屏均衡')).toHaveAttribute('aria-pressed', 'false');
+    expect(fake.state.kzConfig.recordCompositionTemplate).toBe('single');
+    await user.click(tile('双屏均衡'));
+    await waitFor(() => expect(tile('双屏均衡')).toHaveAttribute('aria-pressed', 'true'));
+    expect(fake.state.kzConfig.recordCompositionTemplate).toBe('equal');
+  });
+
+  it("in class, a cell the recorder refuses is told and stored back: the editor shows the cell's recorded value; the next choice applies", async () => {
+    const recorder: unknown[] = [{ code: -1, errMsg: 'updateRecordLayout refused' }];
+    const pip = (position: string) => [
+      {
+        type: 'picture_in_picture',
+        layouts: [
+          { name: 'A', channel: 1 },
+          { name: 'B', channel: 2, position },
+        ],
+      },
+    ];
+    const fake = createFakeBridge({
+      state: aloneState({
+        activityStatus: 1,
+        activityType: 'RECORD',
+        kzRecordType: 'LOCAL_RECORD',
+        kzConfig: {
+          recordCompositionTemplate: 'picture_in_picture',
+          recordCompositionConfig: pip('right_bottom'),
+        },
+      }),
+      methods: {
+        'IConfigService.updateKZConfig': (patch: Record<string, unknown>) => {
+          fake.commit({ kzConfig: { ...fake.state.kzConfig, ...patch } });
+          return { code: 0 };
+        },
+        'IActivityService.updateRecordCompositionConfig': offContract(
+          async () => recorder.shift() ?? { code: 0 },
+        ),
+      },
+    });
+    renderWithProviders(
+      <LayoutEditor
+        type="picture_in_picture"
+        channelList={[
+          { channel: 1, label: '教师' },
+          { channel: 2, label: '学生' },
+        ]}
+      />,
+      { fake },
+    );
+    await act(async () => {});
+    const user = userEvent.setup();
+    const position = () => screen.getByRole('combobox', { name: '小画面位置' });
+    const choose = async (label: string) => {
+      await user.click(position());
+      await user.click(screen.getByRole('option', { name: label }));
+    };
+    await choose('左上');
+    expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
+    await waitFor(() => expect(position()).toHaveTextContent('右下'));
+    expect(fake.state.kzConfig.recordCompositionConfig).toEqual(pip('right_bottom'));
+    await choose('左上');
+    await waitFor(() => expect(fake.state.kzConfig.recordCompositionConfig).toEqual(pip('left_top')));
+    expect(position()).toHaveTextContent('左上');
   });
 });

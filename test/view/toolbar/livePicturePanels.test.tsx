@@ -531,6 +531,41 @@ describe("the picture panel's layout choice", () => {
   });
 });
 
+describe("the picture panel's recording layout", () => {
+  it('a layout the recorder refuses is told and stored back, the recorded one stays shown; the next pick applies', async () => {
+    const recorder: unknown[] = [{ code: -1, errMsg: 'updateRecordLayout refused' }];
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'RECORD',
+        kzRecordType: 'LOCAL_RECORD',
+        bindMode: 'alone',
+        userInfo: { uid: 'me' },
+        kzConfig: { recordCompositionTemplate: 'single' },
+      },
+      methods: {
+        'IConfigService.updateKZConfig': (patch: Record<string, unknown>) => {
+          fake.commit({ kzConfig: { ...fake.state.kzConfig, ...patch } });
+          return { code: 0 };
+        },
+        'IActivityService.updateRecordCompositionType': offContract(
+          async () => recorder.shift() ?? { code: 0 },
+        ),
+      },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(<PicturePanel />, { fake });
+    const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+    fireEvent.click(screen.getByRole('button', { name: '画中画' }));
+    expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
+    expect(pressed('单画面')).toBe('true');
+    expect(fake.state.kzConfig.recordCompositionTemplate).toBe('single');
+    fireEvent.click(screen.getByRole('button', { name: '等分' }));
+    await waitFor(() => expect(pressed('等分')).toBe('true'));
+    expect(fake.state.kzConfig.recordCompositionTemplate).toBe('equal');
+    expect(fake.unexpected).toEqual([]);
+  });
+});
+
 describe('AI analysis availability', () => {
   const failing = (err: unknown) => () => Promise.reject(err);
   it.each([

@@ -34,7 +34,7 @@ import {
   RemoteRecordRoute,
 } from './recordUtils';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
-import type { RecordPluginContract } from '../../../../common/contracts/plugins';
+import type { PluginAnswer, RecordPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 import { detach } from '../../../core/detach';
@@ -909,13 +909,24 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     this.activityContext.event.emit(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE);
   }
 
-  updateRecordCompositionConfig(): void {
-    if (this.activityContext.lesson.state.get('activityStatus') !== ActivityStatus.IN_CLASS) return;
-    detach('changeRecordComposition', this.changeRecordComposition().catch(quiet('changeRecordComposition')));
+  /**
+   * Applies the configured layout to the recording in class (out of class the configuration is all there
+   * is to it): code 0 once the engine took it, -1 when it refused.
+   */
+  async updateRecordCompositionConfig(): Promise<PluginAnswer> {
+    if (this.activityContext.lesson.state.get('activityStatus') !== ActivityStatus.IN_CLASS)
+      return { code: 0 };
+    try {
+      await this.changeRecordComposition();
+      return { code: 0 };
+    } catch (err) {
+      quiet('changeRecordComposition')(err);
+      return { code: -1, errMsg: errText(err) };
+    }
   }
 
-  updateRecordCompositionType(): void {
-    this.updateRecordCompositionConfig();
+  updateRecordCompositionType(): Promise<PluginAnswer> {
+    return this.updateRecordCompositionConfig();
   }
 
   // ---- the end ----

@@ -59,9 +59,14 @@ export const lessonField = <F extends keyof LessonInfo & string>(
   field: F extends 'memberList' ? never : F,
 ): LessonInfo[F] | undefined => fieldOf(s, 'lessonInfo', field) as LessonInfo[F] | undefined;
 
-/** The records of the shared state a page reads one field of (the lesson's has `lessonField`). */
+/**
+ * The records of the shared state a page reads one field of (the lesson's has `lessonField`), a record
+ * that is `null` until it is known (the activity's) among them: its field reads as undefined meanwhile.
+ */
 type FieldedKey = {
-  [K in Exclude<PageStateKey, GrowingKey>]: SharedState[K] extends Record<string, unknown> ? K : never;
+  [K in Exclude<PageStateKey, GrowingKey>]: NonNullable<SharedState[K]> extends Record<string, unknown>
+    ? K
+    : never;
 }[Exclude<PageStateKey, GrowingKey>];
 
 /**
@@ -72,7 +77,7 @@ type FieldedKey = {
 export const stateField = <K extends FieldedKey>(
   s: RemoteState,
   key: K,
-  field: keyof SharedState[K] & string,
+  field: keyof NonNullable<SharedState[K]> & string,
 ): unknown => fieldOf(s, key, field);
 
 declare const MEMBER_LIST: unique symbol;

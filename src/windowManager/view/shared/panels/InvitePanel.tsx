@@ -8,7 +8,7 @@ import { useGrant } from '../members/useGrant';
 import { useBridge } from '../../foundation/bridge';
 import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
-import { readRemoteState, useRemoteState, lessonField } from '../../foundation/remote';
+import { readRemoteState, useRemoteState, lessonField, stateField } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { showToast, toastFailure } from '../../foundation/toast';
@@ -405,7 +405,8 @@ function BackToListTip() {
   );
 }
 
-function RoomNumberInvite() {
+export function RoomNumberInvite() {
+  const bridge = useBridge();
   const mayLock = useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE);
   const locked = useRemoteState((s) => !!lessonField(s, 'interactRoomLockStatus'));
   // one unlock at a time: a second press while it runs joins it; a refusal is logged, the room stays locked
@@ -420,8 +421,14 @@ function RoomNumberInvite() {
     },
     { failed: toastFailure() },
   );
-  const info = useRemoteState((s) => (s.activityInfo ?? {}) as Record<string, unknown>);
-  const codeInfo = info.activityCodeInfo;
+  // only the fields shown: a change of the activity's other fields draws nothing here
+  const roomNumber = useRemoteState((s) => {
+    const codeInfo = stateField(s, 'activityInfo', 'activityCodeInfo');
+    return codeInfo && typeof codeInfo === 'object'
+      ? (codeInfo as { activityCode?: unknown }).activityCode
+      : undefined;
+  });
+  const link = useRemoteState((s) => text(stateField(s, 'activityInfo', 'interactShortLink')));
   if (mayLock && locked)
     return (
       <div className="room-invite room-invite-locked">
@@ -431,17 +438,10 @@ function RoomNumberInvite() {
         <AppButton text="解除锁定" theme="blue" width={96} height={32} onClick={() => unlock.press()} />
       </div>
     );
-  const link = text(info.interactShortLink);
   return (
     <div className="room-invite">
       <div className="room-invite-label">房间号</div>
-      <div className="room-invite-number">
-        {roomNumberText(
-          codeInfo && typeof codeInfo === 'object'
-            ? (codeInfo as { activityCode?: unknown }).activityCode
-            : undefined,
-        )}
-      </div>
+      <div className="room-invite-number">{roomNumberText(roomNumber)}</div>
       <div className="room-invite-label">手机扫码邀请</div>
       {link ? <QrCode value={link} size={113} label="互动链接" /> : <div className="room-invite-qr-empty" />}
       <AppButton
@@ -450,7 +450,9 @@ function RoomNumberInvite() {
         width={144}
         height={32}
         onClick={() =>
-          copyAndTell('activity', activityCopyText(info), '已复制链接', () => reportEvent('copy_liveLink'))
+          copyAndTell('activity', activityCopyText(readRemoteState(bridge).activityInfo), '已复制链接', () =>
+            reportEvent('copy_liveLink'),
+          )
         }
       />
     </div>

@@ -20,7 +20,7 @@ import {
 import { liveLog } from '../../foundation/logger';
 import { memberOfClient, memberRecordsOf } from '../../../../../common/activity/memberIndex';
 import { useRemoteState, type RemoteState, lessonMembers, lessonField } from '../../foundation/remote';
-import { showToast } from '../../foundation/toast';
+import { showToast, toastFailure } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
 import { openSettingWindow } from '../lesson/calls';
@@ -38,7 +38,8 @@ import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { Picture } from '../lesson/Picture';
-import { appliedReply } from '../../foundation/answers';
+import { doneAnswer } from '../../foundation/answers';
+import { changeRecordLayout } from '../settings/layout/recordLayoutChange';
 
 const H264_SOURCE_DIRECT = 0;
 const H264_SOURCE_VIDEO_SYNTHESIS = 19;
@@ -305,13 +306,23 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   const layoutControl = useSettingControl('setPictureLayout', layout, (mode: string | undefined, calls) =>
     calls.useService(ServiceToken.IActivityService).setPictureLayout(mode),
   );
-  const templateControl = useSettingControl('record layout', template, async (value: string, calls) => {
-    await appliedReply(
-      'the record template',
-      calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: value }),
-    );
-    return calls.useService(ServiceToken.IActivityService).updateRecordCompositionType();
-  });
+  // a layout the recorder refused is told, and the one it records stays shown
+  const templateControl = useSettingControl(
+    'record layout',
+    template,
+    (value: string, calls, previous) =>
+      changeRecordLayout(
+        calls,
+        { recordCompositionTemplate: value },
+        () => ({ recordCompositionTemplate: previous }),
+        () =>
+          doneAnswer(
+            'updateRecordCompositionType',
+            calls.useService(ServiceToken.IActivityService).updateRecordCompositionType(),
+          ),
+      ),
+    { failed: (_value, error) => toastFailure()(error) },
+  );
   const openLayoutSetting = () => {
     openSettingWindow('/layoutSetting');
     report(send, 'click_settings', { interaction_type: bridge.remoteState?.activityInfo?.activityType });

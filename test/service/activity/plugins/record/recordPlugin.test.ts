@@ -718,6 +718,28 @@ describe('the local recorder', () => {
     expect(changes).toBe(1);
   });
 
+  it("answers a window's layout change with the engine's refusal, and with done once it applied", async () => {
+    enter('RECORD', 'LOCAL_RECORD');
+    const asked = () => deviceCalls.filter(([name]) => name === 'updateRecordLayout').length;
+    layoutAnswer = { code: -1, message: 'bad layout' };
+    for (const change of [
+      () => plugin.updateRecordCompositionType(),
+      () => plugin.updateRecordCompositionConfig(),
+    ])
+      expect(await change()).toEqual({
+        code: -1,
+        errMsg: expect.stringMatching(/updateRecordLayout refused/),
+      });
+    layoutAnswer = { code: 0 };
+    expect(await plugin.updateRecordCompositionType()).toEqual({ code: 0 });
+    expect(asked()).toBe(3);
+    // out of class the configuration is all a change is: done, and the engine is not asked
+    h.holder.setState({ activityStatus: ActivityStatus.NOT_IN_CLASS });
+    layoutAnswer = { code: -1 };
+    expect(await plugin.updateRecordCompositionConfig()).toEqual({ code: 0 });
+    expect(asked()).toBe(3);
+  });
+
   it("a window's record change keeps only the declared fields with their types", async () => {
     enter('RECORD', 'LOCAL_RECORD');
     await vi.advanceTimersByTimeAsync(4000);

@@ -1,12 +1,14 @@
 // "/layoutSetting": the record layout, the interactive and live layouts, the courseware toolbar and the
 // extended screen.
-import { useBridge } from '../../../foundation/bridge';
+import { useBridge, type PageBridge } from '../../../foundation/bridge';
 import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { Popover, Select } from '../../../kit';
 import { AppRadioGroup, Switch } from '../../../controls';
 import { useSettingControl } from '../settingControl';
+import { changeRecordLayout } from './recordLayoutChange';
+import { toastFailure } from '../../../foundation/toast';
 import { RecordCompositionConfigMap } from '../../../../../../common/business/recordComposition';
 import { isInClass } from '../host';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../../foundation/constants';
@@ -26,7 +28,7 @@ import {
 } from './layoutRules';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { appliedReply } from '../../../foundation/answers';
+import { appliedReply, doneAnswer } from '../../../foundation/answers';
 
 interface Cell {
   name: string;
@@ -172,21 +174,23 @@ function CellChoice({
   const choice = useSettingControl(
     `setting record layout ${type} ${name} ${field}`,
     applied,
-    async (value: number | string | undefined, calls) => {
+    (value: number | string | undefined, calls, previous) => {
       // the other cells as stored now (another cell's change may have been applied meanwhile)
-      const copy = templatesOf(readRemoteState(bridge)).map((t) =>
-        t.type !== type
-          ? t
-          : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: value } : c)) },
+      const withCell = (v: number | string | undefined) => ({
+        recordCompositionConfig: templatesOf(readRemoteState(bridge)).map((t) =>
+          t.type !== type
+            ? t
+            : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: v } : c)) },
+        ),
+      });
+      return changeRecordLayout(
+        calls,
+        withCell(value),
+        () => withCell(previous),
+        recorderApplies(calls, bridge, 'updateRecordCompositionConfig'),
       );
-      await appliedReply(
-        'updateKZConfig recordCompositionConfig',
-        calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionConfig: copy }),
-      );
-      // the record plugin acts only in class
-      if (isInClass(readRemoteState(bridge)))
-        await calls.useService(ServiceToken.IActivityService).updateRecordCompositionConfig();
     },
+    { failed: (_value, error) => toastFailure()(error) },
   );
   return (
     <div className="setting-row">
@@ -251,6 +255,18 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
   );
 }
 
+/** The recording's application of the stored layout: only in class, where a recording has one. */
+const recorderApplies =
+  (
+    calls: PeerCalls,
+    bridge: PageBridge,
+    method: 'updateRecordCompositionType' | 'updateRecordCompositionConfig',
+  ) =>
+  async () => {
+    if (isInClass(readRemoteState(bridge)))
+      await doneAnswer(method, calls.useService(ServiceToken.IActivityService)[method]());
+  };
+
 /** No channels read (yet). */
 const NO_CHANNELS: Channel[] = [];
 
@@ -272,14 +288,14 @@ function RecordLayoutPicker() {
   const template = useSettingControl(
     'setting recordCompositionTemplate',
     current,
-    async (type: string, calls) => {
-      await appliedReply(
-        'updateKZConfig recordCompositionTemplate',
-        calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: type }),
-      );
-      if (isInClass(readRemoteState(bridge)))
-        await calls.useService(ServiceToken.IActivityService).updateRecordCompositionType();
-    },
+    (type: string, calls, previous) =>
+      changeRecordLayout(
+        calls,
+        { recordCompositionTemplate: type },
+        () => ({ recordCompositionTemplate: previous }),
+        recorderApplies(calls, bridge, 'updateRecordCompositionType'),
+      ),
+    { failed: (_value, error) => toastFailure()(error) },
   );
   const pick = template.change;
   return (

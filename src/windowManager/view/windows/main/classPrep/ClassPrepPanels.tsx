@@ -6,13 +6,14 @@ import { ActivityType, BindMode, KZRecordType } from '../../../foundation/consta
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
-import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import { useAction } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { StateModalBody } from '../modal/StateModalBody';
 import { ClassPrepFooter, RecordCheckFooter } from './footers';
 import { PreCheckDialog } from './PreCheckDialog';
 import { errText } from './prepCalls';
-import { HostPreview, LocalRecordPreview, pushRecordLayout } from './previews';
+import { HostPreview, LocalRecordPreview, applyRecordLayout } from './previews';
+import { changeRecordLayout } from '../../../shared/settings/layout/recordLayoutChange';
 import { StartButton } from './StartButton';
 import { aiBusyCheck } from './startChecks';
 import { useSettingControl } from '../../../shared/settings/settingControl';
@@ -28,7 +29,6 @@ import {
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import './classPrep.css';
 import { toastFailure } from '../../../foundation/toast';
-import { appliedReply } from '../../../foundation/answers';
 
 const RETRY_DEBOUNCE_MS = 300;
 /** The start checks end with the device pre-check, which waits on the host's pictures. */
@@ -163,7 +163,6 @@ interface RecordPrepPanelProps {
 }
 
 export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
-  const send = usePeerSend();
   const bridge = useBridge();
   const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
   const recordType = useRemoteState((s) => s.kzRecordType as string | undefined);
@@ -181,15 +180,20 @@ export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
     onConfirm();
   };
   const { starting, start, preCheck, failureDialog } = useStart(ActivityType.RECORD, confirm);
-  // a choice shows until the configuration answers; a refusal shows the template in force again and
-  // goes to no recorder, and a second choice while the write runs joins it
-  const templateControl = useSettingControl('prep record template', template, async (next: string, calls) => {
-    await appliedReply(
-      'updateKZConfig recordCompositionTemplate',
-      calls.useService2(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: next }),
-    );
-    pushRecordLayout(send, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next);
-  });
+  // a choice shows until the configuration and the recorder answer; a refusal of either is told and
+  // shows the template in force again, and a second choice while the write runs joins it
+  const templateControl = useSettingControl(
+    'prep record template',
+    template,
+    (next: string, calls, previous) =>
+      changeRecordLayout(
+        calls,
+        { recordCompositionTemplate: next },
+        () => ({ recordCompositionTemplate: previous }),
+        () => applyRecordLayout(calls, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next),
+      ),
+    { failed: (_value, error) => toastFailure()(error) },
+  );
   const alone = bindMode !== BindMode.coordination;
   return (
     <div className="main-prep-panel">

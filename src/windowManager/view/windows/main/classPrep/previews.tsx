@@ -11,17 +11,16 @@ import { BindMode, MediaSourceType, StreamChannel } from '../../../foundation/co
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
 import { Loading } from '../../../controls';
 import { classNames } from '../../../kit';
 import { NoSignalMark } from './icons';
-import { answerDone } from '../../../../../../common/contracts/answer';
 import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { useSettingControl } from '../../../shared/settings/settingControl';
 import { doneAnswer } from '../../../foundation/answers';
-import { boundJson } from '../../../../../../common/logBound';
 
 const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -314,16 +313,27 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
   );
 }
 
-/** The template's layout of the classroom configuration, pushed to the X86 recorder. */
-export function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates: unknown, template: string) {
+/**
+ * The template's layout of the classroom configuration, applied by the X86 recorder: throws when the
+ * recorder refused it (a template without a layout asks nothing).
+ */
+export async function applyRecordLayout(
+  calls: PeerCalls,
+  templates: unknown,
+  template: string,
+): Promise<void> {
   const layouts = buildRecordLayout(template, templates);
   if (layouts.length === 0) return;
-  send('updateRecordLayout', async (calls) => {
-    const r = await calls
-      .useService2(ServiceToken.DeviceService5)
-      .recordModule.updateRecordLayout({ layouts });
-    if (!answerDone(r)) liveLog.error('updateRecordLayout failed', boundJson(r));
-  });
+  await doneAnswer(
+    'updateRecordLayout',
+    calls.useService2(ServiceToken.DeviceService5).recordModule.updateRecordLayout({ layouts }),
+  );
+}
+
+/** The same, pushed with nobody waiting on it: a refusal is logged. */
+function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates: unknown, template: string) {
+  if (buildRecordLayout(template, templates).length === 0) return;
+  send('updateRecordLayout', (calls) => applyRecordLayout(calls, templates, template));
 }
 
 interface LocalRecordPreviewProps {

@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'react';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { useBridge } from '../../../foundation/bridge';
-import { usePeerSend } from '../../../foundation/peerAction';
+import { useAction } from '../../../foundation/peerAction';
+import { toastFailure } from '../../../foundation/toast';
 import { Button, Modal } from '../../../kit';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { onPush } from '../../../foundation/push';
@@ -14,17 +15,22 @@ export const SERVICE_GONE_TEXT = '客户端的课堂服务意外停止，当前�
 
 export function ServiceGone() {
   const bridge = useBridge();
-  const send = usePeerSend();
   const [gone, setGone] = useState(false);
-  const [restarting, setRestarting] = useState(false);
+  // the restart once main took it: the client goes down from there
+  const [asked, setAsked] = useState(false);
   useEffect(() => {
     const onGone = () => setGone(true);
     return onPush(bridge, Push.businessServiceGone, onGone);
   }, [bridge]);
-  const restart = () => {
-    setRestarting(true);
-    send(MainRoute.restartApp, (calls) => calls.callMain(MainRoute.restartApp));
-  };
+  // a second press while the restart is asked joins it; a restart main did not take is told
+  const restart = useAction(
+    MainRoute.restartApp,
+    async (calls) => {
+      await calls.callMain(MainRoute.restartApp);
+    },
+    { failed: toastFailure(), done: () => setAsked(true) },
+  );
+  const restarting = restart.busy || asked;
   return (
     <Modal
       visible={gone}
@@ -35,7 +41,7 @@ export function ServiceGone() {
       footer={
         <>
           <Button onClick={() => setGone(false)}>稍后</Button>
-          <Button type="primary" disabled={restarting} onClick={restart}>
+          <Button type="primary" disabled={restarting} onClick={restart.press}>
             {restarting ? '正在重启…' : '重启客户端'}
           </Button>
         </>
