@@ -1,7 +1,6 @@
 // The picture panel of the panel window ("画面"): the teacher's own current picture with its channel
 // name and microphone button, the channel selector (the directing block of the own client), and by
 // activity the interactive picture layout and the recording layout.
-import { doneAnswer } from '../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { FunctionPermission, usePermission as hasPermission } from '../../foundation/activity';
