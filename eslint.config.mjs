@@ -765,6 +765,14 @@ const LESSON_TIMER_GLOBALS = LESSON_TIMERS.map((name) => ({ name, message: LESSO
 const LESSON_TIMER_PROPERTIES = ['globalThis', 'window', 'self'].flatMap((object) =>
   LESSON_TIMERS.map((property) => ({ object, property, message: LESSON_TIMER_MESSAGE })),
 );
+/** What the lessons' own code may not reach: peers beside the bounded way, the console, and timers beside the scope. */
+const LESSON_GLOBALS = [FETCH_GLOBAL, CONSOLE_GLOBAL, ...PEER_GLOBALS, ...LESSON_TIMER_GLOBALS];
+const LESSON_PROPERTIES = [
+  ...FETCH_PROPERTIES,
+  ...CONSOLE_PROPERTIES,
+  ...PEER_PROPERTIES,
+  ...LESSON_TIMER_PROPERTIES,
+];
 
 /**
  * A lesson's handlers are its scope's: a subscription by hand in the lessons' folder (an `on`/`off` pair
@@ -788,6 +796,7 @@ const LESSON_NOTICE_ON = [
   `CallExpression[callee.property.name='on'][arguments.0.value=/^(${LESSON_NOTICES})$/]`,
   `CallExpression[callee.property.name='on'][arguments.0.property.name=/^(${LESSON_NOTICES})$/]`,
 ];
+
 const LESSON_NOTICE_LISTENERS = LESSON_NOTICE_ON.flatMap((on) => [
   `${on} > CallExpression.arguments[callee.name!='lessonGuard']`,
   `${on} > :function[async=true].arguments`,
@@ -1364,40 +1373,16 @@ export default tseslint.config(
         ...LESSON_SUBSCRIPTIONS,
         ...SCOPE_PAUSES,
       ],
-      'no-restricted-globals': [
-        'error',
-        FETCH_GLOBAL,
-        CONSOLE_GLOBAL,
-        ...PEER_GLOBALS,
-        ...LESSON_TIMER_GLOBALS,
-      ],
-      'no-restricted-properties': [
-        'error',
-        ...FETCH_PROPERTIES,
-        ...CONSOLE_PROPERTIES,
-        ...PEER_PROPERTIES,
-        ...LESSON_TIMER_PROPERTIES,
-      ],
+      'no-restricted-globals': ['error', ...LESSON_GLOBALS],
+      'no-restricted-properties': ['error', ...LESSON_PROPERTIES],
     },
   },
   {
     // the listener sets react to the lessons' events: a timer of theirs is a scope's too
     files: ['service/listeners/**/*.ts'],
     rules: {
-      'no-restricted-globals': [
-        'error',
-        FETCH_GLOBAL,
-        CONSOLE_GLOBAL,
-        ...PEER_GLOBALS,
-        ...LESSON_TIMER_GLOBALS,
-      ],
-      'no-restricted-properties': [
-        'error',
-        ...FETCH_PROPERTIES,
-        ...CONSOLE_PROPERTIES,
-        ...PEER_PROPERTIES,
-        ...LESSON_TIMER_PROPERTIES,
-      ],
+      'no-restricted-globals': ['error', ...LESSON_GLOBALS],
+      'no-restricted-properties': ['error', ...LESSON_PROPERTIES],
     },
   },
   {

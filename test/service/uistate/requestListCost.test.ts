@@ -1,10 +1,10 @@
 // A request in a lesson that has had many: its arrival, its answer and its drop cost the state holder their
 // splices and patches, as many item visits at 3000 requests listed as at 300, and no copy of the list; the
 // list read whole afterwards is the one the edits made.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
-import { setServiceLogSink } from '../../../service/core/logger';
-import { ACommunication, StateManager } from '../../../service/core/stateHolder';
+import { describe, expect, it } from 'vitest';
+import { quietHolder } from '../fixtures/quietHolder';
+import type { Patch } from '../../../common/service/remoteState';
+import { ACommunication } from '../../../service/core/stateHolder';
 import { RequestService } from '../../../service/uistate/requestService';
 import { applyNoticePatches } from '../../../common/service/statePatch';
 import { arrayWork } from '../../arrayWork';
@@ -16,20 +16,8 @@ class PatchLog extends ACommunication {
   }
 }
 
-let holder: StateManager;
 const comm = new PatchLog();
-beforeAll(() => {
-  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
-  holder = new StateManager({
-    baseState: createInitialRemoteState({}),
-    communication: comm,
-    logPatches: false,
-  });
-});
-afterAll(() => {
-  holder.dispose();
-  setServiceLogSink(null);
-});
+const holder = quietHolder(comm);
 
 const ask = (i: number | string) => ({
   operationId: `op${i}`,
@@ -47,7 +35,7 @@ describe('requests to speak in a long lesson', () => {
     requests.clearRequestList();
     for (let i = 0; i < n; i++) requests.addToRequestList(ask(i));
     // a window's copy, read once, then kept by the notices' patches
-    const copy = holder.get('requestList') as unknown[];
+    const copy = holder().get('requestList') as unknown[];
     comm.patches = [];
     const work = arrayWork(() => {
       for (let k = 0; k < 5; k++) requests.addToRequestList(ask(`new${k}`));
@@ -58,7 +46,7 @@ describe('requests to speak in a long lesson', () => {
       requests.addToRequestList(ask(5));
       expect(requests.countByStatus('ASK_SPEAK', ['REQUESTING'])).toBe(n + 2);
     });
-    const list = holder.get('requestList') as Array<{ operationId: string }>;
+    const list = holder().get('requestList') as Array<{ operationId: string }>;
     const { values } = applyNoticePatches(
       comm.patches.flat(),
       () => ({ value: copy }),

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { quietHolder } from '../fixtures/quietHolder';
+import type { Patch } from '../../../common/service/remoteState';
 import { diffState } from '../../../common/service/stateDelta';
-import { setServiceLogSink } from '../../../service/core/logger';
-import { StateManager, ACommunication } from '../../../service/core/stateHolder';
+import { ACommunication } from '../../../service/core/stateHolder';
 import { ModalStateService } from '../../../service/uistate/modalStateService';
 import { modalStateTable } from '../../../service/uistate/modalTable';
 import { RequestService } from '../../../service/uistate/requestService';
@@ -18,27 +18,15 @@ class CountingCommunication extends ACommunication {
   }
 }
 
-let holder: StateManager;
 const comm = new CountingCommunication();
-beforeAll(() => {
-  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
-  holder = new StateManager({
-    baseState: createInitialRemoteState({}),
-    communication: comm,
-    logPatches: false,
-  });
-});
-afterAll(() => {
-  holder.dispose();
-  setServiceLogSink(null);
-});
+const holder = quietHolder(comm);
 beforeEach(() => {
-  holder.setState({ modalStateQueue: [], tipStateQueue: [], requestList: [] });
+  holder().setState({ modalStateQueue: [], tipStateQueue: [], requestList: [] });
   comm.changes = [];
 });
 
 const modal = new ModalStateService(core.state);
-const names = () => (holder.get('modalStateQueue') as Array<{ name: string }>).map((e) => e.name);
+const names = () => (holder().get('modalStateQueue') as Array<{ name: string }>).map((e) => e.name);
 const writes = (key: string) =>
   comm.changes.filter((c) => c.some((p) => p === key || p.startsWith(`${key}.`))).length;
 
@@ -102,36 +90,36 @@ describe('modal queue', () => {
     ],
     ['an unknown name changes nothing', ['JOIN_FAIL'], 'NO_SUCH_MODAL', ['JOIN_FAIL']],
   ])('%s', (_case, start, request, expected) => {
-    holder.setState({ modalStateQueue: start.map((name) => ({ name, params: {} })) });
+    holder().setState({ modalStateQueue: start.map((name) => ({ name, params: {} })) });
     modal.setModalState(request);
     expect(names()).toEqual(expected);
   });
 
   it('keeps params: null for a bare name, the record’s params, renewed in place when queued', () => {
-    holder.setState({ modalStateQueue: [{ name: 'CONNECT_LOADING', params: {} }] });
+    holder().setState({ modalStateQueue: [{ name: 'CONNECT_LOADING', params: {} }] });
     modal.setModalState('CONNECT_COMMON');
-    expect(holder.get('modalStateQueue')).toEqual([{ name: 'CONNECT_COMMON', params: null }]);
+    expect(holder().get('modalStateQueue')).toEqual([{ name: 'CONNECT_COMMON', params: null }]);
     modal.setModalState({ name: 'CONNECT_LOADING', params: { content: 'p' } });
-    expect(holder.get('modalStateQueue')).toEqual([{ name: 'CONNECT_LOADING', params: { content: 'p' } }]);
+    expect(holder().get('modalStateQueue')).toEqual([{ name: 'CONNECT_LOADING', params: { content: 'p' } }]);
     modal.setModalState('IM_CONNECT_LOADING');
     // queued again: only its params change, nothing is cleared
     modal.setModalState({ name: 'CONNECT_LOADING', params: { content: 'q' } });
-    expect(holder.get('modalStateQueue')).toEqual([
+    expect(holder().get('modalStateQueue')).toEqual([
       { name: 'CONNECT_LOADING', params: { content: 'q' } },
       { name: 'IM_CONNECT_LOADING', params: null },
     ]);
-    holder.setState({ modalStateQueue: [] });
+    holder().setState({ modalStateQueue: [] });
     modal.setModalState({ name: 'CHANNEL_CONFLICT', params: 1 });
     modal.setModalState('APP_SETTING_RESTART');
     modal.setModalState({ name: 'CHANNEL_CONFLICT', params: 2 });
-    expect(holder.get('modalStateQueue')).toEqual([
+    expect(holder().get('modalStateQueue')).toEqual([
       { name: 'CHANNEL_CONFLICT', params: 2 },
       { name: 'APP_SETTING_RESTART', params: null },
     ]);
   });
 
   it('removes by name (always writing) and by group (writing only on a change)', () => {
-    holder.setState({ modalStateQueue: [{ name: 'JOIN_FAIL', params: null }] });
+    holder().setState({ modalStateQueue: [{ name: 'JOIN_FAIL', params: null }] });
     comm.changes = [];
     modal.removeGroupModalState('CONNECT');
     modal.removeGroupModalState('JOIN_FAIL');
@@ -156,15 +144,15 @@ describe('tip queue', () => {
   const tips = new TipStateService();
   it('holds at most the newest tip; removing an absent type writes nothing', () => {
     tips.addTip('a');
-    expect(holder.get('tipStateQueue')).toEqual([{ tipType: 'a', params: undefined }]);
+    expect(holder().get('tipStateQueue')).toEqual([{ tipType: 'a', params: undefined }]);
     tips.addTip('b', { x: 1 });
     tips.addTip('b', { x: 2 });
-    expect(holder.get('tipStateQueue')).toEqual([{ tipType: 'b', params: { x: 2 } }]);
+    expect(holder().get('tipStateQueue')).toEqual([{ tipType: 'b', params: { x: 2 } }]);
     comm.changes = [];
     tips.removeTip('a');
     expect(writes('tipStateQueue')).toBe(0);
     tips.removeTip('b');
-    expect(holder.get('tipStateQueue')).toEqual([]);
+    expect(holder().get('tipStateQueue')).toEqual([]);
   });
 });
 
@@ -184,7 +172,7 @@ describe('request list', () => {
     receiverUid,
     response: { status: 'AGREE' },
   });
-  const list = () => holder.get('requestList') as Array<Record<string, any>>;
+  const list = () => holder().get('requestList') as Array<Record<string, any>>;
 
   it('keeps one entry per applicant, receiver and type, appended with a fresh time and no answer', () => {
     requests.addToRequestList(req('1', 'INVITE_JOIN'));
@@ -239,7 +227,7 @@ describe('request list', () => {
   it('an arrival and its answer are told as that request, however many the lesson had before', () => {
     // what one arrival and its acceptance cost the windows: the notices' patches and the keyed read's delta
     const costAt = (n: number) => {
-      holder.setKey(
+      holder().setKey(
         'requestList',
         Array.from({ length: n }, (_, i) => ({
           ...req(`old${i}`, 'ASK_SPEAK', `s${i}`, 'me', 'RESPONDED'),
@@ -286,7 +274,7 @@ describe('request list', () => {
         },
       });
     const costAt = (n: number) => {
-      holder.setKey(
+      holder().setKey(
         'requestList',
         Array.from({ length: n }, (_, i) =>
           counted({ ...req(`old${i}`, 'ASK_SPEAK', `s${i}`, 'me', 'RESPONDED'), requestTime: i }),
