@@ -19,9 +19,10 @@ export const SUBSCRIPTION_CHANNEL_CALLERS: {
 
 /**
  * The device events a window follows on the business service's event bus (`{deviceType, data}`, re-published by
- * the device service's modules under these names).
+ * the device service's modules under these names: each one a window follows is published, its test tells by
+ * which device report).
  */
-type DeviceSubject =
+export type DeviceSubject =
   | 'RTC_RTSP_CONNECT_STATUS'
   | 'RTC_CHECK_RTSP_STATUS'
   | 'AUDIO_DEVICE_STATUS'

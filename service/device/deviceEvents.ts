@@ -9,6 +9,7 @@ const RecordEvents = {
   CF_RUN_INFO_CHANGE: 'CF_RUN_INFO_CHANGE',
   CF_STATUS_CHANGE: 'CF_STATUS_CHANGE',
   CF_PARAMS_CHANGE: 'CF_PARAMS_CHANGE',
+  RECORD_CONFIG_CHANGED: 'recordConfigChanged',
 } as const;
 const AudioModuleEvents = {
   PCM_VOLUME_UPDATE: 'PCM_VOLUME_UPDATE',

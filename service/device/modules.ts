@@ -382,6 +382,8 @@ export const recordEvents: EventMap = {
     courseFeedbackRunningInfo: asReported(DeviceEventsEnum.CF_RUN_INFO_CHANGE),
     courseFeedbackStatusChanged: asReported(DeviceEventsEnum.CF_STATUS_CHANGE),
     courseFeedbackParamsChanged: asReported(DeviceEventsEnum.CF_PARAMS_CHANGE),
+    // after the core's own read of the configuration is asked: the windows read what they show again
+    recordConfigChanged: asReported(DeviceEventsEnum.RECORD_CONFIG_CHANGED),
   },
   [DeviceType.X86]: {
     [X86WebsocketEvents.LOCAL_RECORD_STATUS]: asReported(DeviceEventsEnum.LOCAL_RECORD_STATUS),

@@ -20,6 +20,7 @@ import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
 import { until } from '../../until';
+import type { DeviceSubject } from '../../../common/contracts/subscriptions';
 
 let x86: FakeX86Server;
 let host: FakeKivHost;
@@ -335,6 +336,49 @@ describe('device sub-modules', () => {
       ],
     ]);
   });
+
+  /**
+   * Each device event a window follows, as its device reports it and as the window hears it (the host's
+   * noise-reduction status goes on from the connected host's followers: `listeners/sets.test.ts`).
+   */
+  const FOLLOWED: Record<
+    Exclude<DeviceSubject, 'ainrSettingStatusChanged'>,
+    { x86?: [number, unknown]; kiv?: [string, Record<string, unknown>]; heard: unknown }
+  > = {
+    RTC_RTSP_CONNECT_STATUS: {
+      x86: [10013, { status: 'disconnect' }],
+      heard: { type: 'rtspDisconnect', code: '', tipText: '' },
+    },
+    RTC_CHECK_RTSP_STATUS: {
+      x86: [10030, [{ rtspUri: 'rtsp://a', status: 0 }]],
+      heard: [{ rtspUri: 'rtsp://a', status: true }],
+    },
+    AUDIO_DEVICE_STATUS: { x86: [50015, {}], heard: { type: 'speaker', disConnect: true } },
+    SDK_DEVICE_AUDIO_VOLUME_CHANGE: { x86: [40008, { volume: 30 }], heard: { volume: 30 } },
+    PCM_VOLUME_UPDATE: { x86: [30007, 12], heard: { type: 'microphone', volume: 12 } },
+    audioEnergyChanged: {
+      kiv: ['audioEnergyChanged', { type: 1, level: 12, mute: 1 }],
+      heard: { type: 1, level: 12, mute: 1 },
+    },
+    // RecordScreen: the record pictures of a record lesson changed on the host
+    recordConfigChanged: { kiv: ['recordConfigChanged', { type: 1 }], heard: { type: 1 } },
+  };
+
+  it.each(Object.entries(FOLLOWED))(
+    'publishes %s, which a window follows, once per report of its device',
+    async (subject, { x86: report, kiv, heard }) => {
+      if (kiv) {
+        const app = connectKivApp();
+        await app.getRecordStatus();
+        await until(() => host.wsClients > 0);
+        host.pushEvent(kiv[0], kiv[1]);
+      } else if (report) x86.report(report[0], report[1]);
+      const deviceType = kiv ? DeviceType.KIV : DeviceType.X86;
+      await until(() => events.some(([n]) => n === subject));
+      await settle();
+      expect(events.filter(([n]) => n === subject)).toEqual([[subject, { deviceType, data: heard }]]);
+    },
+  );
 
   it('drops events of a closed app and wires a re-created one again', async () => {
     service.disconnectX86();

@@ -746,6 +746,45 @@ describe('record pictures', () => {
   });
 });
 
+describe("the host's report of a changed record configuration", () => {
+  const recordInfos = (channels: number[]) => ({
+    code: 0,
+    data: { channelRecordInfos: [{ type: 1, recordChannels: channels }] },
+  });
+  it.each([
+    {
+      control: 'the record pictures',
+      ui: <RecordPictureSection activityType="RECORD" />,
+      method: 'DeviceService5.kivDevice.getVideoChannelRecordInfos',
+      answers: [recordInfos([2]), recordInfos([2, 3])],
+      before: () => expect(screen.getByRole('checkbox', { name: '学生全景' })).not.toBeChecked(),
+      after: () => expect(screen.getByRole('checkbox', { name: '学生全景' })).toBeChecked(),
+    },
+    {
+      control: 'the recording time (fixed list)',
+      ui: <FixedListRecordTimeButton />,
+      method: 'DeviceService5.kivDevice.getRecordConfig',
+      answers: [
+        { code: 0, data: { recordDuration: 2400 } },
+        { code: 0, data: { recordDuration: 3600 } },
+      ],
+      before: () => expect(screen.getByRole('button', { name: '录制计时(40 分钟)' })).toBeInTheDocument(),
+      after: () => expect(screen.getByRole('button', { name: '录制计时(60 分钟)' })).toBeInTheDocument(),
+    },
+  ])('$control reads the host again and shows what it holds now', async ({ ui, method, answers, before, after }) => {
+    let reads = 0;
+    const { fake } = mount(ui, {
+      state: { bindMode: 'coordination', deviceData: { kivSDKData: { normalRecordMaxNum: 3 } } },
+      methods: { [method]: () => answers[Math.min(reads++, answers.length - 1)] },
+    });
+    await waitFor(before);
+    expect(reads).toBe(1);
+    act(() => fake.emitEvent('recordConfigChanged', { deviceType: 13, data: { type: 1 } }));
+    await waitFor(after);
+    expect(reads).toBe(2);
+  });
+});
+
 // ---- dialog pieces ----
 
 describe('the dialog', () => {
@@ -1285,7 +1324,7 @@ describe('an alone-mode choice applied by the service', () => {
       },
       pending: 'IConfigService.updateConfig',
       others: {
-        'DeviceService5.deviceModule.userChangeAudioDeviceNotify': () => undefined,
+        'DeviceService5.deviceModule.userChangeAudioDeviceNotify': () => ({ code: 0 }),
         'DeviceService5.audioModule.audioCheckStartCapture': () => ({ code: 0 }),
         'DeviceService5.audioModule.audioCheckComplete': () => ({ code: 0 }),
       },
@@ -1370,7 +1409,7 @@ describe('another alone-mode choice while the first is applied', () => {
       method: 'IConfigService.updateConfig',
       written: (args: unknown[]) => (args[0] as { MICROPHONE_ID: string }).MICROPHONE_ID,
       others: {
-        'DeviceService5.deviceModule.userChangeAudioDeviceNotify': () => undefined,
+        'DeviceService5.deviceModule.userChangeAudioDeviceNotify': () => ({ code: 0 }),
         'DeviceService5.audioModule.audioCheckStartCapture': () => ({ code: 0 }),
         'DeviceService5.audioModule.audioCheckComplete': () => ({ code: 0 }),
       },

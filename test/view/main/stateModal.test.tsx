@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -21,6 +21,7 @@ import { modalStateTable } from '../../../service/uistate/modalTable';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import type { FakeState } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 
 const q = (...names: string[]) => names.map((name) => ({ name, params: null }));
 
@@ -280,6 +281,73 @@ describe('the modal layer', () => {
     expect(report?.params.data.beauty_type).toBe('自定义');
     expect(report?.params.data.beauty_value).toEqual({ fast: 40 });
     expect(report?.params.data.beauty_custom_param[0]).toEqual({ value: '美白', type: 30 });
+  });
+
+  const refused = () => ({ code: -1, errMsg: 'refused' });
+  const failed = () => Promise.reject(new Error('gone'));
+  it.each([
+    {
+      modal: 'LEFT_ROOMS_REJOIN_CONFIRM',
+      params: { leftRooms: [{ interactRoomType: 'INTERACTIVITY', interactRoomId: 'r1', customId: 'c1' }] },
+      press: '取消',
+      method: 'IQrvService.leaveRoomForExtracurricular',
+      answer: refused,
+    },
+    {
+      modal: 'MULTIPLE_DISPLAY_SETTINGS_ERROR',
+      params: { mode: 1 },
+      press: '去设置',
+      method: 'DeviceService5.deviceModule.openMonitorModeSetting',
+      answer: refused,
+    },
+    {
+      modal: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM',
+      params: { id: 'bg1' },
+      press: '确认启用',
+      method: 'IConfigService.updateKZConfig',
+      answer: refused,
+      // the press's other writes go on
+      others: ['IConfigService.updateConfig', 'IAiImageService.setVirtualBgImageById'],
+    },
+    {
+      modal: 'START_BEAUTY_CONFIRM',
+      params: { mode: 'custom' },
+      press: '确认启用',
+      method: 'IAiImageService.changeBeautyMode',
+      answer: failed,
+    },
+    {
+      modal: 'INVITING_SPEAK',
+      params: { id: 'u2' },
+      press: '同意',
+      method: 'IActivityService.answerInviteSpeak',
+      answer: failed,
+    },
+  ])('$modal: "$press" refused is told with the pages\' failure text', async (c) => {
+    const user = userEvent.setup();
+    const asked: Record<string, number> = {};
+    const count = (name: string, answer: () => unknown) => () => {
+      asked[name] = (asked[name] ?? 0) + 1;
+      return answer();
+    };
+    const { fake } = setup({
+      state: {
+        modalStateQueue: [{ name: c.modal, params: c.params }],
+        lessonInfo: { memberList: [] },
+        aiImage: { virtualBgImages: [], selectedBgImageId: '0' },
+      },
+      methods: {
+        'IConfigService.updateConfig': count('IConfigService.updateConfig', () => true),
+        'IAiImageService.setVirtualBgImageById': count('IAiImageService.setVirtualBgImageById', () => undefined),
+        [c.method]: count(c.method, c.answer),
+      },
+      route: '/main/start',
+    });
+    await user.click(await screen.findByRole('button', { name: c.press }));
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(asked[c.method]).toBe(1);
+    for (const other of c.others ?? []) expect(asked[other]).toBe(1);
+    expect(fake.unexpected).toEqual([]);
   });
 
   it('an invitation to speak names a member of a long name in a title of one line', async () => {

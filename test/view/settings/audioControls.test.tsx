@@ -13,6 +13,7 @@ import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { giveUp } from '../fixtures/fakeBridge';
 import { aloneState, deviceMethods } from './fixtures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 
 const devices = {
   microPhoneList: [
@@ -84,6 +85,43 @@ describe('an audio device choice', () => {
       if (ok) act(() => fake.commit(stored));
       await act(async () => {});
       expect(shows()).toBe(ok);
+    },
+  );
+});
+
+describe('an audio device choice whose change the engine is not told of', () => {
+  const notices: Array<[string, () => unknown]> = [
+    ['refuses', () => ({ code: -1 })],
+    ['fails', () => Promise.reject(new Error('engine gone'))],
+  ];
+  it.each(kinds.flatMap((k) => notices.map(([how, notify]) => [k[0], how, k, notify] as const)))(
+    'the %s chosen whose change the engine %s is stored all the same, and the refusal told',
+    async (_k, _how, [kind, label, other, stored], notify) => {
+      const writes: unknown[] = [];
+      const fake = createFakeBridge({
+        state: aloneState(devices),
+        methods: deviceMethods({
+          'IConfigService.updateConfig': (patch: unknown) => {
+            writes.push(patch);
+            return true;
+          },
+          'DeviceService5.deviceModule.userChangeAudioDeviceNotify': notify,
+        }),
+        api: { [MainRoute.vesperReport]: undefined },
+      });
+      renderWithProviders(page(kind), { fake });
+      await act(async () => {});
+      const user = userEvent.setup();
+      const select = () => screen.getByRole('combobox', { name: label });
+      await user.click(select());
+      await user.click(screen.getByRole('option', { name: other }));
+      await waitFor(() =>
+        expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'),
+      );
+      expect(writes).toHaveLength(1);
+      act(() => fake.commit(stored));
+      await act(async () => {});
+      expect(select().textContent).toContain(other);
     },
   );
 });

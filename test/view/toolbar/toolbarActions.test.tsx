@@ -760,6 +760,40 @@ describe('the prompt window', () => {
     expect(screen.getByRole('button', { name: '使用' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['refuses', () => ({ code: -1, errMsg: 'no such picture' })],
+    ['fails', () => Promise.reject(new Error('gone'))],
+  ])('"使用" whose directing the lesson %s is told; the camera taken, the prompt goes', async (_how, setDirect) => {
+    takeCamera('hasNewCamera', { 'IActivityService.setDirect': setDirect });
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(serviceCalls('IActivityService.setDirect')).toEqual([[6, 'c1', true]]);
+    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'hasNewCamera' }]]);
+    expect(localStorage.getItem('hasNewCameraPath1')).toBeNull();
+  });
+
+  it.each([
+    ['refuses', () => ({ code: -1, errMsg: 'no lesson' })],
+    ['fails', () => Promise.reject(new Error('gone'))],
+  ])('"结束录制" whose leave the lesson %s is told, and the prompt stays', async (_how, exitActivity) => {
+    bridgeWith({ ...LESSON, activityType: 'RECORD' }, { 'IActivityService.exitActivity': exitActivity });
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <LessonPromptWindow item="prompt" />
+      </BridgeProvider>,
+    );
+    act(() =>
+      fake.push('set-minipop-active-item', {
+        activeItem: 'prompt',
+        attachment: { type: 'recordErrFromOther', params: { content: '云端录制失败' } },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '结束录制' }));
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(serviceCalls('IActivityService.exitActivity')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([]);
+    expect(screen.getByRole('button', { name: '结束录制' })).toBeInTheDocument();
+  });
+
   it('"切换" the camera does not take is told; the stored camera stays', async () => {
     takeCamera('replaceCamera2', { 'IConfigService.updateConfig': () => false });
     await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));

@@ -6,11 +6,19 @@ import type { RendererEventBus } from '../../foundation/eventBus';
 import type { RouteTarget } from '../../foundation/mainRouter';
 import type { RemoteState } from '../../foundation/remote';
 
+/**
+ * What a button's steps give back: nothing, or the promise of their end. A step that asks a peer is
+ * awaited and its answer read (`doneAnswer`, `appliedReply`), so that its refusal rejects the press and the
+ * layer tells the teacher; an answer handed back unread (a coded answer that may be a refusal) does not
+ * compile here.
+ */
+export type ModalPress = void | Promise<void>;
+
 export interface ModalAction {
   text: string;
   isPrimary?: boolean;
   autoClose?: boolean;
-  callback?: (env: ModalEnv) => unknown;
+  callback?: (env: ModalEnv) => ModalPress;
 }
 
 export interface ModalStateDefinition {

@@ -9,7 +9,7 @@ import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { liveLog } from '../../../foundation/logger';
-import { showToast } from '../../../foundation/toast';
+import { showToast, toastFailure } from '../../../foundation/toast';
 import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { useSettingControl } from '../settingControl';
@@ -17,10 +17,11 @@ import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
 import { useDeviceEvent } from './useDeviceEvent';
+import { toldOfChange } from './audioDeviceChange';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
-import { doneAnswer } from '../../../foundation/answers';
+import { appliedReply, doneAnswer } from '../../../foundation/answers';
 
 /** The start's action key: a press while a start runs joins it. */
 const START_KEY = 'microphone check start';
@@ -143,20 +144,27 @@ export function MicrophoneCheck() {
     [bridge],
   );
 
-  // the microphone chosen shows as a mark until the configuration answers; a refusal shows the stored one
-  const micControl = useSettingControl('setting microphone', micId, (id: string, calls) => {
-    const entry = list.find((m) => String(m?.deviceId) === id);
-    if (!entry) return undefined;
-    if (id !== micId)
-      settle(
-        'userChangeAudioDeviceNotify',
-        calls.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
+  // the microphone chosen shows as a mark until the configuration answers; a refusal shows the stored one.
+  // The engine is told of a change first; the choice is stored whatever it answers, and its refusal told.
+  const micControl = useSettingControl(
+    'setting microphone',
+    micId,
+    async (id: string, calls) => {
+      const entry = list.find((m) => String(m?.deviceId) === id);
+      if (!entry) return undefined;
+      const told = id !== micId ? toldOfChange(calls) : undefined;
+      const reply = await appliedReply(
+        'updateConfig',
+        calls.useService(ServiceToken.IConfigService).updateConfig({
+          [ConfigKeys.microphoneId]: String(entry.deviceId),
+          [ConfigKeys.microphone]: String(entry.micName ?? ''),
+        }),
       );
-    return calls.useService(ServiceToken.IConfigService).updateConfig({
-      [ConfigKeys.microphoneId]: String(entry.deviceId),
-      [ConfigKeys.microphone]: String(entry.micName ?? ''),
-    });
-  });
+      await told;
+      return reply;
+    },
+    { failed: (_id, error) => toastFailure()(error) },
+  );
   const choose = (id: string) => {
     if (list.some((m) => String(m?.deviceId) === id)) micControl.change(id);
   };

@@ -5,7 +5,7 @@ import { useBridge } from '../../../foundation/bridge';
 import { countDown } from '../../../foundation/clock';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { showToast } from '../../../foundation/toast';
+import { showToast, toastFailure } from '../../../foundation/toast';
 import { useRemoteState } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
@@ -18,6 +18,7 @@ import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
 import { SpeakerTest } from './SpeakerTest';
 import { useDeviceEvent } from './useDeviceEvent';
+import { toldOfChange } from './audioDeviceChange';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
@@ -152,24 +153,27 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
 
   // the speaker chosen shows as a mark until the configuration answers; a refusal shows the stored one.
   // A check that plays is started again on the new speaker once it is stored.
-  const speakerControl = useSettingControl('setting speaker', speakerId, async (id: string, calls) => {
-    const entry = list.find((m) => String(m?.deviceId) === id);
-    if (!entry) return undefined;
-    if (id !== speakerId)
-      settle(
-        'userChangeAudioDeviceNotify',
-        calls.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
+  // The engine is told of a change first; the choice is stored whatever it answers, and its refusal told.
+  const speakerControl = useSettingControl(
+    'setting speaker',
+    speakerId,
+    async (id: string, calls) => {
+      const entry = list.find((m) => String(m?.deviceId) === id);
+      if (!entry) return undefined;
+      const told = id !== speakerId ? toldOfChange(calls) : undefined;
+      const reply = await appliedReply(
+        'updateConfig',
+        calls.useService(ServiceToken.IConfigService).updateConfig({
+          [ConfigKeys.audioRender]: String(entry.loudspeakersName ?? ''),
+          [ConfigKeys.audioRenderId]: String(entry.deviceId),
+        }),
       );
-    const reply = await appliedReply(
-      'updateConfig',
-      calls.useService(ServiceToken.IConfigService).updateConfig({
-        [ConfigKeys.audioRender]: String(entry.loudspeakersName ?? ''),
-        [ConfigKeys.audioRenderId]: String(entry.deviceId),
-      }),
-    );
-    if (playingRef.current) stop(true);
-    return reply;
-  });
+      if (playingRef.current) stop(true);
+      await told;
+      return reply;
+    },
+    { failed: (_id, error) => toastFailure()(error) },
+  );
   const choose = (id: string) => {
     if (list.some((m) => String(m?.deviceId) === id)) speakerControl.change(id);
   };

@@ -1,7 +1,9 @@
 // The microphone and AI noise-reduction buttons of the class-preparation footers. With a recording host
 // the microphone button mutes the host's local output; alone it chooses the PC's microphone. The noise
 // reduction sets the host's AI level and waits for the host to say it has switched.
-import { doneAnswer } from '../../../foundation/answers';
+import { appliedReply, doneAnswer } from '../../../foundation/answers';
+import { ACTION_FAILED_TEXT } from '../../../foundation/toast';
+import { toldOfChange } from '../../../shared/settings/audio/audioDeviceChange';
 import { useEffect, useRef, useState } from 'react';
 import { AudioEnergyVolumeType, IOType } from '../../../../../../common/business/enums';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
@@ -158,18 +160,27 @@ function AloneMicButton() {
     !muted,
   );
   // the newest microphone chosen shows while the service applies it and is written after the one
-  // being written; a failure shows the one in force
-  const chosen = useSettingControl('alone microphone', micId, async (deviceId: string, calls) => {
-    const mic = list.find((m) => m.deviceId === deviceId);
-    const device = calls.useService2(ServiceToken.DeviceService5);
-    // the device is told of the teacher's change first; a refusal of that notice leaves the choice to go on
-    const told = await device.deviceModule.userChangeAudioDeviceNotify();
-    if (!answerDone(told)) liveLog.warn('userChangeAudioDeviceNotify refused', String(told?.code));
-    return calls.useService2(ServiceToken.IConfigService).updateConfig({
-      MICROPHONE_ID: deviceId,
-      MICROPHONE: mic?.micName ?? deviceId,
-    });
-  });
+  // being written; a failure shows the one in force and is told
+  const chosen = useSettingControl(
+    'alone microphone',
+    micId,
+    async (deviceId: string, calls) => {
+      const mic = list.find((m) => m.deviceId === deviceId);
+      // the engine is told of the teacher's change first; the choice is stored whatever it answers, and
+      // its refusal told
+      const told = toldOfChange(calls);
+      const reply = await appliedReply(
+        'updateConfig',
+        calls.useService2(ServiceToken.IConfigService).updateConfig({
+          MICROPHONE_ID: deviceId,
+          MICROPHONE: mic?.micName ?? deviceId,
+        }),
+      );
+      await told;
+      return reply;
+    },
+    { failed: (_id, error) => tellFailure('alone microphone failed', ACTION_FAILED_TEXT)(error) },
+  );
   const choose = (deviceId: string) => {
     if (deviceId !== chosen.shown) chosen.change(deviceId);
   };

@@ -24,6 +24,7 @@ import {
   type DurationOption,
 } from './recordDuration';
 import { ClockIcon } from './icons';
+import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { appliedReply } from '../../../foundation/answers';
 
@@ -207,13 +208,20 @@ function useHostOptionsDuration(): DurationVariant {
 /** A recording host with the fixed list (without 100 minutes on the older products). */
 function useFixedListDuration(): DurationVariant {
   const productType = useRemoteState((s) => getDeviceBaseInfo(DeviceType.KIV, s).productType);
-  const config = usePageRead(['hostRecordConfig'], async (_signal, calls) => {
-    const r = hostData(
-      await calls.useService2(ServiceToken.DeviceService5).kivDevice.getRecordConfig(),
-      'getRecordConfig',
-    );
-    return Number(recordOf(r).recordDuration ?? 0) || 0;
-  });
+  // read again on each change the host reports of its record configuration (made here or elsewhere)
+  const [round, setRound] = useState(0);
+  useDeviceEvent('recordConfigChanged', () => setRound((n) => n + 1));
+  const config = usePageRead(
+    ['hostRecordConfig', round],
+    async (_signal, calls) => {
+      const r = hostData(
+        await calls.useService2(ServiceToken.DeviceService5).kivDevice.getRecordConfig(),
+        'getRecordConfig',
+      );
+      return Number(recordOf(r).recordDuration ?? 0) || 0;
+    },
+    { keepPrevious: true },
+  );
   useReadFailureLog(config, 'getRecordConfig failed');
   const write = useHostWrite(config.data ?? 0);
   return {

@@ -5,16 +5,18 @@ import { eventBus } from '../../../foundation/eventBus';
 import { useModalDefinition } from '../../../shared/modals/modalContent';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { runPeerAction } from '../../../foundation/peerAction';
+import { isActionRunning, runPeerAction } from '../../../foundation/peerAction';
+import { liveLog } from '../../../foundation/logger';
+import { toastFailure } from '../../../foundation/toast';
 import type { PageBridge } from '../../../foundation/bridge';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import { TipFrame } from '../tips/TipPanel';
-import { removeModal, settle } from './connectSteps';
+import { removeModal } from './connectSteps';
 import { chooseModal } from './displayRule';
 import { StateModalBody } from './StateModalBody';
 import { mainModalTable } from './table';
-import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
+import type { ModalEnv, ModalPress, ModalStateDefinition } from '../../../shared/modals/types';
 import './stateModal.css';
 import { detach } from '../../../foundation/detach';
 
@@ -56,17 +58,21 @@ const CONTENT_SERVICES: ServiceProxies = {
   },
 };
 
-/** A button of the modal `name`: one joined press, its steps with the press's calls. */
-async function pressModalButton(
-  bridge: PageBridge,
-  key: string,
-  act: (calls: PeerCalls) => unknown,
-): Promise<void> {
-  const o = await runPeerAction(key, async (calls) => act(calls), {
-    bridge,
-    deadlineMs: ACTION_DEADLINE_MS,
-  });
-  if (!o.ok) throw new Error(o.error.message);
+/**
+ * A button of a modal: one joined press, its steps with the press's calls. Its failure (a step's refusal,
+ * a throw, the deadline) is told once, by the press that ran it, with the pages' failure text: the modal
+ * may have gone meanwhile, and the teacher still hears that it did not work.
+ */
+function pressModalButton(bridge: PageBridge, key: string, act: (calls: PeerCalls) => ModalPress): void {
+  const joins = isActionRunning(key);
+  detach(
+    key,
+    runPeerAction(key, async (calls) => act(calls), { bridge, deadlineMs: ACTION_DEADLINE_MS }).then((o) => {
+      if (o.ok || joins) return;
+      liveLog.error(`[${key}] failed`, o.error.kind, o.error.message.slice(0, 300));
+      toastFailure()(o.error);
+    }),
+  );
 }
 
 interface StateModalProps {
@@ -110,18 +116,15 @@ export function StateModal({ history, table = mainModalTable }: StateModalProps)
     onClick: () => {
       const { callback } = action;
       const close = !callback || action.autoClose;
-      settle(
-        `[${name}] action`,
-        pressModalButton(bridge, `modal ${name}: ${action.text}`, (calls) => {
-          const pressed: ModalEnv = { ...env, services: calls };
-          try {
-            return callback?.(pressed);
-          } finally {
-            // the modal goes as the press is taken, whatever its steps answer
-            if (close) removeModal(pressed, name);
-          }
-        }),
-      );
+      pressModalButton(bridge, `modal ${name}: ${action.text}`, (calls) => {
+        const pressed: ModalEnv = { ...env, services: calls };
+        try {
+          return callback?.(pressed);
+        } finally {
+          // the modal goes as the press is taken, whatever its steps answer
+          if (close) removeModal(pressed, name);
+        }
+      });
     },
   }));
 

@@ -6,7 +6,6 @@ import { setInstallProgressView } from './installView';
 import { Checkbox } from '../../../kit';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { ACTION_FAILED_TEXT, showToast } from '../../../foundation/toast';
 import { getMemberShowName, titleName } from '../../../../../../common/business/memberNames';
 import { PRECHECK_GROUP } from './precheckModal';
 import { tipPanel } from '../tips/TipPanel';
@@ -34,6 +33,7 @@ import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { shownText } from '../../../../../../common/shownText';
 import { beautyReport } from '../../../../../../common/business/beautyReport';
+import { appliedReply, doneAnswer } from '../../../foundation/answers';
 
 type Table = Record<string, ModalStateDefinition>;
 
@@ -135,16 +135,10 @@ const CONNECT: Table = {
         params.id,
       );
       const name = member ? getMemberShowName(member) : text(params.id);
-      // the modal goes once the room took the answer; its refusal is shown and the invitation stays open
+      // the modal goes once the room took the answer; its refusal is told by the press and the invitation
+      // stays open
       const answer = (accept: boolean) => async (e: ModalEnv) => {
-        try {
-          await e.services
-            .useService(ServiceToken.IActivityService)
-            .answerInviteSpeak({ id: params.id, accept });
-        } catch (err) {
-          showToast({ text: ACTION_FAILED_TEXT });
-          throw err;
-        }
+        await e.services.useService(ServiceToken.IActivityService).answerInviteSpeak({ id: params.id, accept });
         removeModal(e, 'INVITING_SPEAK');
       };
       return {
@@ -330,6 +324,15 @@ const BEFORECLASS_CHECK: Table = {
   },
 };
 
+/**
+ * Waits for every write of a press, each of them going on whatever the others answer, and rejects with the
+ * first one's failure.
+ */
+async function allApplied(writes: ReadonlyArray<Promise<unknown>>): Promise<void> {
+  const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
 /** The beauty fields of the beauty reports, as the lesson-end report has them. */
 const beautyReportOf = (env: ModalEnv) => beautyReport(env.state().aiImage);
 
@@ -357,6 +360,8 @@ async function rejoin(env: ModalEnv, params: { leftRooms?: unknown }): Promise<v
   }
   tipPanel.destroy();
   if (answer?.code === 0) return;
+  // what the enter left is cleared: the teacher is told the failed rejoin below, and a leave with nothing
+  // left to leave answers a refusal, so this one is logged, not told
   settle(
     'exitActivity',
     env.services
@@ -506,16 +511,13 @@ const OTHER: Table = {
           text: '确认启用',
           isPrimary: true,
           autoClose: true,
-          callback: (env) => {
-            settle(
-              'changeBeautyMode',
-              env.services.useService2(ServiceToken.IAiImageService).changeBeautyMode(params.mode),
-            );
+          callback: async (env) => {
             const { beauty_type, beauty_value, beauty_custom_param } = beautyReportOf(env);
             sendMain(env, 'report', MainRoute.vesperReport, {
               event: 'beauty_beauty',
               data: { beauty_type, beauty_value, beauty_custom_param },
             });
+            await env.services.useService2(ServiceToken.IAiImageService).changeBeautyMode(params.mode);
           },
         },
       ],
@@ -533,24 +535,20 @@ const OTHER: Table = {
             text: '确认启用',
             isPrimary: true,
             autoClose: true,
-            callback: (env) => {
-              if (choice.sd) {
-                settle(
-                  'updateConfig',
-                  env.services
-                    .useService2(ServiceToken.IConfigService)
-                    .updateConfig({ PICTURE_QUALITY: 'SD' }),
+            // each of the press's writes goes on whatever the others answer; a refused one is told
+            callback: async (env) => {
+              const config = env.services.useService2(ServiceToken.IConfigService);
+              const writes: Array<Promise<unknown>> = [];
+              if (choice.sd)
+                writes.push(
+                  appliedReply('updateConfig', config.updateConfig({ PICTURE_QUALITY: 'SD' })),
+                  appliedReply(
+                    MainRoute.updateKZConfig,
+                    config.updateKZConfig({ recordQuality: 'SD' }),
+                  ),
                 );
-                settle(
-                  MainRoute.updateKZConfig,
-                  env.services
-                    .useService2(ServiceToken.IConfigService)
-                    .updateKZConfig({ recordQuality: 'SD' }),
-                );
-              }
               if (params.id !== undefined && params.id !== null) {
-                settle(
-                  'setVirtualBgImageById',
+                writes.push(
                   env.services.useService2(ServiceToken.IAiImageService).setVirtualBgImageById(params.id),
                 );
                 sendMain(env, 'report', MainRoute.vesperReport, {
@@ -558,6 +556,7 @@ const OTHER: Table = {
                   data: { background_type: beautyReportOf(env).background_type },
                 });
               }
+              await allApplied(writes);
             },
           },
         ],
@@ -573,9 +572,9 @@ const OTHER: Table = {
           {
             text: '取消',
             autoClose: true,
-            callback: (env) => {
+            callback: async (env) => {
               if (first)
-                settle(
+                await doneAnswer(
                   'leaveRoomForExtracurricular',
                   env.services
                     .useService2(ServiceToken.IQrvService)
@@ -611,11 +610,12 @@ const OTHER: Table = {
         text: '去设置',
         isPrimary: true,
         autoClose: true,
-        callback: (env) =>
-          settle(
+        callback: async (env) => {
+          await doneAnswer(
             'openMonitorModeSetting',
             env.services.useService2(ServiceToken.DeviceService5).deviceModule.openMonitorModeSetting(),
-          ),
+          );
+        },
       },
     ],
   },

@@ -17,8 +17,11 @@ export interface PromptButton {
   text: string;
   isPrimary?: boolean;
   style?: Record<string, string>;
-  /** The press's steps, with the calls its action hands over. */
-  run(calls: PeerCalls): unknown;
+  /**
+   * The press's steps, with the calls its action hands over: each answer read (`doneAnswer`), so a refusal
+   * rejects and the press tells it; a coded answer handed back unread does not compile here.
+   */
+  run(calls: PeerCalls): Promise<void>;
 }
 
 interface PromptView {
@@ -93,30 +96,39 @@ async function takeCamera(calls: PeerCalls, slot: 1 | 2, path: string, name: str
   );
 }
 
-/** "使用" of a new camera: the first free slot takes the stored candidate of that slot. */
+/**
+ * "使用" of a new camera: the first free slot takes the stored candidate of that slot and the lesson directs
+ * it. The camera taken, the prompt goes whatever the directing answers; a refused directing is told.
+ */
 async function useNewCamera(calls: PeerCalls): Promise<void> {
   settle('removeModalState', modalState(calls).removeModalState('CHECK_NEW_LOCAL_CAMERA'));
   const ls = storage();
   const config: Record<string, unknown> = calls.bridge.remoteState?.config ?? {};
+  let directing: { failure: unknown } | undefined;
   for (const slot of [1, 2] as const) {
     const path = ls?.getItem(`hasNewCameraPath${slot}`);
     if (!path || !free(config[`LOCAL_CAMERA_PATH_${slot}`])) continue;
     const name = ls?.getItem(`hasNewCameraName${slot}`) ?? '';
     await takeCamera(calls, slot, path, name);
-    const own: unknown = calls.bridge.remoteState?.currentMember?.clientId;
-    settle(
-      'setDirect',
-      activity(calls).setDirect(
-        slot === 1 ? RecordConfigCode.LOCAL_CAMERA_1 : RecordConfigCode.LOCAL_CAMERA_2,
-        own,
-        true,
-      ),
-    );
     ls?.removeItem(`hasNewCameraPath${slot}`);
     ls?.removeItem(`hasNewCameraName${slot}`);
+    const own: unknown = calls.bridge.remoteState?.currentMember?.clientId;
+    try {
+      await doneAnswer(
+        'setDirect',
+        activity(calls).setDirect(
+          slot === 1 ? RecordConfigCode.LOCAL_CAMERA_1 : RecordConfigCode.LOCAL_CAMERA_2,
+          own,
+          true,
+        ),
+      );
+    } catch (failure) {
+      directing = { failure };
+    }
     break;
   }
   await toolbarOf(calls).hidePromptMinipop({ type: 'hasNewCamera' });
+  if (directing) throw directing.failure;
 }
 
 async function replaceCamera2(calls: PeerCalls): Promise<void> {
@@ -309,8 +321,9 @@ const TABLE: Readonly<Record<string, Entry>> = {
       {
         text: '结束录制',
         isPrimary: true,
+        // a leave refused is told, and the prompt stays to be pressed again
         run: async (calls) => {
-          settle(
+          await doneAnswer(
             'exitActivity',
             activity(calls).exitActivity({
               leaveRoomOnly: false,
