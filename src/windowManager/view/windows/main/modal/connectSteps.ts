@@ -188,7 +188,9 @@ export const gotItClearKivButton: ModalAction = {
   text: '知道了',
   isPrimary: true,
   autoClose: true,
-  callback: (env) => clearExceptionCode(env.bridge, ExceptionType.KIV),
+  callback: async (env) => {
+    await clearExceptionCode(env.bridge, ExceptionType.KIV);
+  },
 };
 
 export const settingButton: ModalAction = {
