@@ -756,7 +756,7 @@ describe("the host's report of a changed record configuration", () => {
       control: 'the record pictures',
       ui: <RecordPictureSection activityType="RECORD" />,
       method: 'DeviceService5.kivDevice.getVideoChannelRecordInfos',
-      answers: [recordInfos([2]), recordInfos([2, 3])],
+      answers: [recordInfos([2]), recordInfos([2, 4])],
       before: () => expect(screen.getByRole('checkbox', { name: '学生全景' })).not.toBeChecked(),
       after: () => expect(screen.getByRole('checkbox', { name: '学生全景' })).toBeChecked(),
     },
@@ -771,18 +771,21 @@ describe("the host's report of a changed record configuration", () => {
       before: () => expect(screen.getByRole('button', { name: '录制计时(40 分钟)' })).toBeInTheDocument(),
       after: () => expect(screen.getByRole('button', { name: '录制计时(60 分钟)' })).toBeInTheDocument(),
     },
-  ])('$control reads the host again and shows what it holds now', async ({ ui, method, answers, before, after }) => {
-    let reads = 0;
-    const { fake } = mount(ui, {
-      state: { bindMode: 'coordination', deviceData: { kivSDKData: { normalRecordMaxNum: 3 } } },
-      methods: { [method]: () => answers[Math.min(reads++, answers.length - 1)] },
-    });
-    await waitFor(before);
-    expect(reads).toBe(1);
-    act(() => fake.emitEvent('recordConfigChanged', { deviceType: 13, data: { type: 1 } }));
-    await waitFor(after);
-    expect(reads).toBe(2);
-  });
+  ])(
+    '$control reads the host again and shows what it holds now',
+    async ({ ui, method, answers, before, after }) => {
+      let reads = 0;
+      const { fake } = mount(ui, {
+        state: { bindMode: 'coordination', deviceData: { kivSDKData: { normalRecordMaxNum: 3 } } },
+        methods: { [method]: () => answers[Math.min(reads++, answers.length - 1)] },
+      });
+      await waitFor(before);
+      expect(reads).toBe(1);
+      act(() => fake.emitEvent('recordConfigChanged', { deviceType: 13, data: { type: 1 } }));
+      await waitFor(after);
+      expect(reads).toBe(2);
+    },
+  );
 });
 
 // ---- dialog pieces ----

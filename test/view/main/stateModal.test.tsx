@@ -338,7 +338,10 @@ describe('the modal layer', () => {
       },
       methods: {
         'IConfigService.updateConfig': count('IConfigService.updateConfig', () => true),
-        'IAiImageService.setVirtualBgImageById': count('IAiImageService.setVirtualBgImageById', () => undefined),
+        'IAiImageService.setVirtualBgImageById': count(
+          'IAiImageService.setVirtualBgImageById',
+          () => undefined,
+        ),
         [c.method]: count(c.method, c.answer),
       },
       route: '/main/start',

@@ -763,13 +763,18 @@ describe('the prompt window', () => {
   it.each([
     ['refuses', () => ({ code: -1, errMsg: 'no such picture' })],
     ['fails', () => Promise.reject(new Error('gone'))],
-  ])('"使用" whose directing the lesson %s is told; the camera taken, the prompt goes', async (_how, setDirect) => {
-    takeCamera('hasNewCamera', { 'IActivityService.setDirect': setDirect });
-    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
-    expect(serviceCalls('IActivityService.setDirect')).toEqual([[6, 'c1', true]]);
-    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'hasNewCamera' }]]);
-    expect(localStorage.getItem('hasNewCameraPath1')).toBeNull();
-  });
+  ])(
+    '"使用" whose directing the lesson %s is told; the camera taken, the prompt goes',
+    async (_how, setDirect) => {
+      takeCamera('hasNewCamera', { 'IActivityService.setDirect': setDirect });
+      await waitFor(() =>
+        expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'),
+      );
+      expect(serviceCalls('IActivityService.setDirect')).toEqual([[6, 'c1', true]]);
+      expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'hasNewCamera' }]]);
+      expect(localStorage.getItem('hasNewCameraPath1')).toBeNull();
+    },
+  );
 
   it.each([
     ['refuses', () => ({ code: -1, errMsg: 'no lesson' })],

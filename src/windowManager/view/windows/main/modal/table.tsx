@@ -138,7 +138,9 @@ const CONNECT: Table = {
       // the modal goes once the room took the answer; its refusal is told by the press and the invitation
       // stays open
       const answer = (accept: boolean) => async (e: ModalEnv) => {
-        await e.services.useService(ServiceToken.IActivityService).answerInviteSpeak({ id: params.id, accept });
+        await e.services
+          .useService(ServiceToken.IActivityService)
+          .answerInviteSpeak({ id: params.id, accept });
         removeModal(e, 'INVITING_SPEAK');
       };
       return {
@@ -542,10 +544,7 @@ const OTHER: Table = {
               if (choice.sd)
                 writes.push(
                   appliedReply('updateConfig', config.updateConfig({ PICTURE_QUALITY: 'SD' })),
-                  appliedReply(
-                    MainRoute.updateKZConfig,
-                    config.updateKZConfig({ recordQuality: 'SD' }),
-                  ),
+                  appliedReply(MainRoute.updateKZConfig, config.updateKZConfig({ recordQuality: 'SD' })),
                 );
               if (params.id !== undefined && params.id !== null) {
                 writes.push(
