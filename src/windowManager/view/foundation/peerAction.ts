@@ -134,7 +134,7 @@ export function sendPeer<R>(
 export function pressPeer<R>(
   key: string,
   act: (calls: PeerCalls) => Promise<R & Sent<R>>,
-  options: { bridge?: PageBridge; failed: (error: PageReadError) => void },
+  options: { bridge?: PageBridge; deadlineMs?: number; failed: (error: PageReadError) => void },
 ): void {
   const joins = isActionRunning(key) && running.get(key)?.asks === undefined;
   detach(

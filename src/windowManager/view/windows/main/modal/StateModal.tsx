@@ -5,7 +5,7 @@ import { eventBus } from '../../../foundation/eventBus';
 import { useModalDefinition } from '../../../shared/modals/modalContent';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { isActionRunning, runPeerAction } from '../../../foundation/peerAction';
+import { pressPeer } from '../../../foundation/peerAction';
 import { liveLog } from '../../../foundation/logger';
 import { toastFailure } from '../../../foundation/toast';
 import type { PageBridge } from '../../../foundation/bridge';
@@ -64,15 +64,14 @@ const CONTENT_SERVICES: ServiceProxies = {
  * may have gone meanwhile, and the teacher still hears that it did not work.
  */
 function pressModalButton(bridge: PageBridge, key: string, act: (calls: PeerCalls) => ModalPress): void {
-  const joins = isActionRunning(key);
-  detach(
-    key,
-    runPeerAction(key, async (calls) => act(calls), { bridge, deadlineMs: ACTION_DEADLINE_MS }).then((o) => {
-      if (o.ok || joins) return;
-      liveLog.error(`[${key}] failed`, o.error.kind, o.error.message.slice(0, 300));
-      toastFailure()(o.error);
-    }),
-  );
+  pressPeer(key, async (calls) => act(calls), {
+    bridge,
+    deadlineMs: ACTION_DEADLINE_MS,
+    failed: (error) => {
+      liveLog.error(`[${key}] failed`, error.kind, error.message.slice(0, 300));
+      toastFailure()(error);
+    },
+  });
 }
 
 interface StateModalProps {
