@@ -140,5 +140,5 @@ const PUBLISHED: { readonly [S in PublishedSubject]: true } = {
 
 /** Whether the business service publishes `name` itself (the relay follows it on the service's own bus). */
 export function isPublishedSubject(name: string): name is PublishedSubject {
-  return Object.prototype.hasOwnProperty.call(PUBLISHED, name);
+  return Object.hasOwn(PUBLISHED, name);
 }
