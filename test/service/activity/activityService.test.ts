@@ -300,7 +300,10 @@ describe("what the lesson's windows hear of its enters and leaves", () => {
   it('a leave is announced once, however often it is asked; no lesson, no announcement', async () => {
     await f.service.enterActivity(ActivityType.RECORD, '');
     const pushes = await heard('/subject/lessonWillEnd', async () => {
-      const first = f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave, leaveRoomReason: '主动离开' });
+      const first = f.service.exitActivity({
+        leaveRoomType: LeaveRoomMode.Leave,
+        leaveRoomReason: '主动离开',
+      });
       await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
       await first;
       await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });

@@ -394,7 +394,14 @@ describe('the lesson watchers', () => {
     // as the business service publishes a member's new request to speak
     const speak: SubjectPayload<'/subject/newSpeakRequest'> = {
       data: {
-        requestInfo: { type: 'speak', id: 'u-2', name: '李同学', traceID: 'op-1', roomID: 'r1', time: '16:04:07' },
+        requestInfo: {
+          type: 'speak',
+          id: 'u-2',
+          name: '李同学',
+          traceID: 'op-1',
+          roomID: 'r1',
+          time: '16:04:07',
+        },
       },
     };
     act(() => fake.emitEvent('/subject/newSpeakRequest', speak));
