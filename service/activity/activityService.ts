@@ -168,6 +168,7 @@ const REPORTED_EXITS = new Set<unknown>([
 ]);
 
 const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
+const JOINING_ROOM: number = EnterErrorCode.JOINING_ROOM;
 const KNOWN_TYPES = new Set<unknown>(Object.values(ActivityType));
 const UNKNOWN_TYPE_TEXT = '未知的活动类型';
 /** What a failed enter of the service's own tells without a text of its own, and the longest text it tells. */
@@ -488,7 +489,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   ): Promise<EnterResult> {
     const result = await this.enterActivity(activityType, activityUid, options);
     const code = result?.code;
-    if (code !== 0 && code !== CANCEL_JOIN && code !== EnterErrorCode.JOINING_ROOM) {
+    if (code !== 0 && code !== CANCEL_JOIN && code !== JOINING_ROOM) {
       const told = subjectText(result?.errMsg, TIP_TEXT_LIMIT);
       publishSubject('/subject/joinLessonError', {
         data: { type: subjectText(options.enterType), tipText: told || UNATTENDED_ENTER_FAILED },

@@ -15,7 +15,7 @@ import { logger } from './logger';
 type Listener = (payload: unknown) => void;
 
 /** The bus the subscription relay listens on: `on` and `off` of a subject's one listener. */
-export interface SubjectSource {
+interface SubjectSource {
   on(name: string, listener: Listener): unknown;
   off(name: string, listener: Listener): unknown;
 }
