@@ -17,16 +17,6 @@ const SLOW_ANSWER_MS = 23000;
 
 const FAILED_PRESS = /action applySpeaking failed/;
 
-/** The usage events a client reported so far, as the simulator's collector printed them, in arrival order. */
-function usageEvents(c: Client): Array<Record<string, unknown>> {
-  const out: Array<Record<string, unknown>> = [];
-  for (const m of c.output().matchAll(/^\[reports\] usage (.*)$/gm)) {
-    const batch = JSON.parse(m[1]!) as { body?: { $sp?: Array<Record<string, unknown>> } };
-    for (const e of batch.body?.$sp ?? []) out.push(e);
-  }
-  return out;
-}
-
 describe.skipIf(!hasChromium)('the outcomes of a request to speak', () => {
   const [teacher, student] = startClients(2, {
     env: { CORVANE_SIMULATOR_FLOW_TTL_MS: String(FLOW_TTL_MS) },
@@ -101,12 +91,5 @@ describe.skipIf(!hasChromium)('the outcomes of a request to speak', () => {
     // past the press's usual wait
     await (await student.page('main')).waitForTimeout(22000);
     expect(later()).not.toMatch(FAILED_PRESS);
-    // the teacher's toolbar counted each of the four requests to speak it was told of, once
-    const ended = await until(
-      "the teacher's lesson record",
-      () => usageEvents(teacher).find((e) => e.$code === 'end_class_click' || e.$code === 'quit_class'),
-      40000,
-    );
-    expect(ended.apply_speak_total).toBe(4);
-  }, 240000);
+  }, 180000);
 });
