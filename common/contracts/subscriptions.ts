@@ -85,3 +85,61 @@ export const ROOM_SUBJECTS = [
  * or one no table holds, does not compile.
  */
 export type SubjectName = DeviceSubject | (typeof ROOM_SUBJECTS)[number];
+
+/**
+ * A new request to this user as the subjects of a new one tell it: a member's request to join or to speak in
+ * this user's lesson, or another teacher's invitation to listen to theirs. `id` is the asker's (the inviter's)
+ * user id, `traceID` the request's operation id, `roomID` the room it is about, `time` its arrival ("hh:mm:ss").
+ */
+export interface SubjectRequestInfo {
+  type: 'join' | 'speak';
+  id: string;
+  name: string;
+  /** The asker's school (requests and invitations to join). */
+  unitName?: string;
+  traceID: string;
+  roomID: string;
+  time: string;
+}
+
+/** Each key a subject of the table (`SubjectName`): a key outside it is no record of unknowns and fails. */
+type OfSubjects<T extends { [K in keyof T]: K extends SubjectName ? unknown : never }> = T;
+
+/**
+ * The subjects the business service publishes itself, with what each push carries: every push of one of
+ * them goes through `publishSubject` (`service/core/subjects.ts`), typed by this table.
+ */
+type PublishedSubjectTable = OfSubjects<{
+  /** Another teacher invites this user to listen to their lesson (once per invitation). */
+  '/subject/newInvite': { data: { inviteInfo: SubjectRequestInfo } };
+  /** Someone asks to join this user's lesson (once per request). */
+  '/subject/newJoinRequest': { data: { requestInfo: SubjectRequestInfo } };
+  /** A member asks to speak in this user's lesson (once per request). */
+  '/subject/newSpeakRequest': { data: { requestInfo: SubjectRequestInfo } };
+  /**
+   * An enter that no window waits for (the service's own: a rejoin, the host's recording) failed: `type`
+   * the enter's kind, `tipText` what the teacher is told.
+   */
+  '/subject/joinLessonError': { data: { type: string; tipText: string } };
+  /** The lesson is being left (once per leave), whoever asked for it. */
+  '/subject/lessonWillEnd': {
+    data: { activityType: string | null; leaveRoomType: number | string | null; leaveRoomReason: string };
+  };
+}>;
+
+export type PublishedSubject = keyof PublishedSubjectTable;
+export type SubjectPayload<S extends PublishedSubject> = PublishedSubjectTable[S];
+
+/** Every subject of `PublishedSubjectTable` (a subject added to the table does not compile until listed). */
+const PUBLISHED: { readonly [S in PublishedSubject]: true } = {
+  '/subject/newInvite': true,
+  '/subject/newJoinRequest': true,
+  '/subject/newSpeakRequest': true,
+  '/subject/joinLessonError': true,
+  '/subject/lessonWillEnd': true,
+};
+
+/** Whether the business service publishes `name` itself (the relay follows it on the service's own bus). */
+export function isPublishedSubject(name: string): name is PublishedSubject {
+  return Object.hasOwn(PUBLISHED, name);
+}

@@ -67,6 +67,7 @@ import {
 import { errText } from '../../common/errors';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { boundJson } from '../../common/logBound';
+import { publishSubject, subjectText } from '../core/subjects';
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -116,7 +117,11 @@ interface RoomEventData {
   askType?: unknown;
   result?: unknown;
   requestError?: unknown;
-  receiveData?: { inviterInfo?: { uid?: unknown; phone?: unknown } };
+  receiveData?: {
+    inviterInfo?: { uid?: unknown; phone?: unknown; nickname?: unknown; realName?: unknown };
+    interactRoomId?: unknown;
+    schoolName?: unknown;
+  };
 }
 type RoomPayload = { data?: RoomEventData } | undefined;
 
@@ -163,8 +168,12 @@ const REPORTED_EXITS = new Set<unknown>([
 ]);
 
 const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
+const JOINING_ROOM: number = EnterErrorCode.JOINING_ROOM;
 const KNOWN_TYPES = new Set<unknown>(Object.values(ActivityType));
 const UNKNOWN_TYPE_TEXT = '未知的活动类型';
+/** What a failed enter of the service's own tells without a text of its own, and the longest text it tells. */
+const UNATTENDED_ENTER_FAILED = '进入课堂异常，请稍后重试';
+const TIP_TEXT_LIMIT = 200;
 
 /** The leave mode of an exit option given by number or by name. */
 function leaveMode(value: unknown): LeaveRoomMode | undefined {
@@ -413,12 +422,12 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         if (device.liveStatus === LiveType.LiveStarted)
           noteRefused(
             'the rejoin of a live lesson',
-            await this.enterActivity(ActivityType.LIVE, undefined, { enterType }),
+            await this.enterUnattended(ActivityType.LIVE, undefined, { enterType }),
           );
         else if (device.recordStatus === RecordType.RecordStarted)
           noteRefused(
             'the rejoin of a recording',
-            await this.enterActivity(ActivityType.RECORD, undefined, { enterType }),
+            await this.enterUnattended(ActivityType.RECORD, undefined, { enterType }),
           );
       } else if (type === ActivityType.RECORD) {
         await restoreRemoteRecord(
@@ -426,7 +435,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
           this.activityContext.lesson.state,
           (t, uid, opts) => {
             signIn.check();
-            return this.enterActivity(t, uid, opts);
+            return this.enterUnattended(t, uid, opts);
           },
         );
       }
@@ -465,6 +474,27 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     );
     if (this.activityContext.lesson.state.get('isCreatingTeach'))
       this.activityContext.lesson.state.setState({ isCreatingTeach: false });
+    return result;
+  }
+
+  /**
+   * An enter the service starts itself (a rejoin after an abnormal end, the recording the host started): no
+   * window waits for its answer, so its failure is told to the main window as a failed join. A cancel, and an
+   * enter refused because another one is under way (the teacher is entering), are no failure to tell.
+   */
+  async enterUnattended(
+    activityType: ActivityType,
+    activityUid: string | undefined,
+    options: EnterOptions & { enterType: string },
+  ): Promise<EnterResult> {
+    const result = await this.enterActivity(activityType, activityUid, options);
+    const code = result?.code;
+    if (code !== 0 && code !== CANCEL_JOIN && code !== JOINING_ROOM) {
+      const told = subjectText(result?.errMsg, TIP_TEXT_LIMIT);
+      publishSubject('/subject/joinLessonError', {
+        data: { type: subjectText(options.enterType), tipText: told || UNATTENDED_ENTER_FAILED },
+      });
+    }
     return result;
   }
 
@@ -719,6 +749,15 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (!this.currentActivity) return { code: -1 };
     this.isExitingActivity = true;
     this.leftScope = this.currentActivity.scope;
+    // the lesson's windows show that it is being left (the sync window's "正在退出课堂..."), once a leave
+    const type = opts.leaveRoomType;
+    publishSubject('/subject/lessonWillEnd', {
+      data: {
+        activityType: typeof activityType === 'string' ? activityType : null,
+        leaveRoomType: typeof type === 'number' ? type : typeof type === 'string' ? subjectText(type) : null,
+        leaveRoomReason: subjectText(opts.leaveRoomReason),
+      },
+    });
     let answer: ExitResult | undefined;
     const pending = this.entering;
     if (pending && this.currentActivity.scope === pending.scope) {

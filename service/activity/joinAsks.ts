@@ -23,6 +23,7 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errText } from '../../common/errors';
 import { settleWaiters } from '../core/settle';
 import { CallDispatcher } from './callDispatcher';
+import { peerNameOf, publishSubject, subjectRequestInfo } from '../core/subjects';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 const ROOM_NUMBER_LENGTH = 8;
@@ -391,7 +392,11 @@ export class JoinAsks {
 
   onAskInvite(d: {
     operationId?: unknown;
-    receiveData?: { inviterInfo?: { uid?: unknown; phone?: unknown } };
+    receiveData?: {
+      inviterInfo?: { uid?: unknown; phone?: unknown; nickname?: unknown; realName?: unknown };
+      interactRoomId?: unknown;
+      schoolName?: unknown;
+    };
   }): void {
     const inviter = d?.receiveData?.inviterInfo ?? {};
     const me = this.me();
@@ -399,15 +404,32 @@ export class JoinAsks {
     if (!d?.operationId || !uid) return;
     const open = this.host.requests.findByUid(uid, me.uid, RequestType.INVITE_JOIN);
     if (open?.status === RequestStatus.REQUESTING) return;
+    const operationId = String(d.operationId);
+    // the room hands an invitation again (a takeover after a reconnect): it is no new one to announce
+    const known = this.host.requests.findById(operationId) !== undefined;
     this.host.setContactListFlag();
     this.host.requests.addToRequestList({
       applicantUid: uid,
       receiverUid: me.uid,
       applicantPhone: String(inviter.phone ?? ''),
       receiverPhone: me.phone,
-      operationId: String(d.operationId),
+      operationId,
       type: RequestType.INVITE_JOIN,
       status: RequestStatus.REQUESTING,
+    });
+    if (known) return;
+    // the main window's tip sound, once per invitation
+    publishSubject('/subject/newInvite', {
+      data: {
+        inviteInfo: subjectRequestInfo({
+          type: 'join',
+          id: uid,
+          name: peerNameOf(inviter),
+          traceID: operationId,
+          roomID: d.receiveData?.interactRoomId,
+          unitName: d.receiveData?.schoolName ?? '',
+        }),
+      },
     });
   }
 

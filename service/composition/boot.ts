@@ -32,6 +32,7 @@ import { loadServiceRegistry } from './registry';
 import { registerRoute } from '../core/routes';
 import { createServiceCallHandler, failureReply } from '../core/serviceCall';
 import { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
+import { withPublishedSubjects } from '../core/subjects';
 import { oldestOutlived, StateManager, type RecordEditsView } from '../core/stateHolder';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
@@ -488,7 +489,8 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
   device.start();
   const detachRoutes = registerCoreRoutes(env.ipc, holder);
   loadServiceRegistry();
-  const subscriptionRelay = new ServiceSubscriptionRelay(env.ipc, device.deviceEvent);
+  // the service's own subjects (new requests, a failed join, the lesson's leave) beside the device events
+  const subscriptionRelay = new ServiceSubscriptionRelay(env.ipc, withPublishedSubjects(device.deviceEvent));
   return {
     holder,
     subscriptionRelay,

@@ -390,7 +390,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
         } else if (data?.reason === RecordResult.RecordStarted)
           noteRefused(
             'enterActivity',
-            await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' }),
+            await act.enterUnattended(ActivityType.RECORD, undefined, { enterType: '协同入课' }),
           );
       },
     ),

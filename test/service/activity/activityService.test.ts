@@ -22,6 +22,8 @@ import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { platform } from '../fixtures/core';
 import type { RequestService } from '../../../service/uistate/requestService';
 import { RequestStatus, RequestType } from '../../../common/activity/constants';
+import type { PublishedSubject } from '../../../common/contracts/subscriptions';
+import { ownSubjects } from '../../../service/core/subjects';
 
 let f: Fixture;
 beforeAll(async () => {
@@ -279,6 +281,68 @@ describe('entering and leaving', () => {
     await flush();
     expect(reports()[0]).toMatchObject({ event: 'create_lecture', data: { success: false } });
   });
+});
+
+describe("what the lesson's windows hear of its enters and leaves", () => {
+  /** The pushes of `subject` the service publishes while `run` runs. */
+  async function heard(subject: PublishedSubject, run: () => Promise<unknown>): Promise<unknown[]> {
+    const pushes: unknown[] = [];
+    const hear = (payload: unknown) => void pushes.push(payload);
+    ownSubjects.on(subject, hear);
+    try {
+      await run();
+    } finally {
+      ownSubjects.off(subject, hear);
+    }
+    return pushes;
+  }
+
+  it('a leave is announced once, however often it is asked; no lesson, no announcement', async () => {
+    await f.service.enterActivity(ActivityType.RECORD, '');
+    const pushes = await heard('/subject/lessonWillEnd', async () => {
+      const first = f.service.exitActivity({
+        leaveRoomType: LeaveRoomMode.Leave,
+        leaveRoomReason: '主动离开',
+      });
+      await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+      await first;
+      await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+    });
+    expect(pushes).toEqual([
+      { data: { activityType: 'RECORD', leaveRoomType: LeaveRoomMode.Leave, leaveRoomReason: '主动离开' } },
+    ]);
+  });
+
+  it.each([
+    ['the host lost', 'unattended', [{ data: { type: '协同入课', tipText: '录播主机未连接' } }]],
+    ['the host lost', 'a window', []],
+    ['another enter under way', 'unattended', []],
+    ['nothing', 'unattended', []],
+  ] as const)(
+    'an enter refused for %s, asked by %s, tells the main window %j',
+    async (fault, asker, told) => {
+      f.h.holder.setState({ bindMode: 'coordination' });
+      if (fault === 'the host lost')
+        f.device.kiv = { bindStatus: DeviceBindStatus.UNBIND, connectStatus: DeviceConnectStatus.DISCONNECT };
+      const gate: { open?: () => void } = {};
+      if (fault === 'another enter under way')
+        f.device.reconnect = () => new Promise<void>((r) => (gate.open = r));
+      const running =
+        fault === 'another enter under way' ? f.service.enterActivity(ActivityType.RECORD, '') : undefined;
+      const options = { enterType: '协同入课' };
+      const pushes = await heard('/subject/joinLessonError', () =>
+        asker === 'unattended'
+          ? f.service.enterUnattended(ActivityType.RECORD, undefined, options)
+          : f.service.enterActivity(ActivityType.RECORD, undefined, options),
+      );
+      if (running) {
+        await vi.waitFor(() => expect(gate.open).toBeDefined());
+        gate.open!();
+        await running;
+      }
+      expect(pushes).toEqual(told);
+    },
+  );
 });
 
 describe('races: further enters while one runs, a peer step refusing, throwing or answering after the give-up', () => {

@@ -31,6 +31,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer } from '../../races';
 import { CallDispatcher } from '../../../service/activity/callDispatcher';
 import { listEditOf } from '../../../common/service/listEdit';
+import { ownSubjects } from '../../../service/core/subjects';
 
 const guest: FakeUser = {
   uid: 'u-guest',
@@ -523,6 +524,65 @@ describe('a lesson in the room', () => {
     await plugin.toggleSpeak({ userId: listener.uid, speak: true });
     expect((await nextEvent(other, 'AskResult', seen)).result).toBe('AGREE');
     await until(() => requestList().find((r) => r.operationId === operationId)?.response?.status === 'AGREE');
+  });
+
+  it('a request to join and one to speak are each announced once, with the asker and the room, however often the room hands them', async () => {
+    const heard: Array<[string, unknown]> = [];
+    const hear = (subject: string) => (payload: unknown) => void heard.push([subject, payload]);
+    const onJoin = hear('/subject/newJoinRequest');
+    const onSpeak = hear('/subject/newSpeakRequest');
+    ownSubjects.on('/subject/newJoinRequest', onJoin);
+    ownSubjects.on('/subject/newSpeakRequest', onSpeak);
+    const delivered: Record<string, QRVEventPayload> = {};
+    const ends = ['AskJoin', 'AskSpeak'].map((name) =>
+      teacherQrv.on(name, (p: QRVEventPayload) => void (delivered[name] = p)),
+    );
+    try {
+      const join = await other.qrv.askJoin({ activityUid: 'act-1', applyCode: '' });
+      const speak = await other.qrv.askSpeak();
+      await until(() => heard.length === 2 && !!delivered.AskJoin && !!delivered.AskSpeak, {
+        what: 'both requests announced',
+      });
+      // the room hands both again (a takeover after a reconnect): nothing more is announced
+      plugin.receiveAskJoin(delivered.AskJoin);
+      plugin['onAskSpeak'](delivered.AskSpeak);
+      const asker = { id: listener.uid, name: listener.nickname, roomID: 'r1' };
+      expect(heard).toEqual([
+        [
+          '/subject/newJoinRequest',
+          {
+            data: {
+              requestInfo: {
+                ...asker,
+                type: 'join',
+                traceID: join.operationId,
+                unitName: '',
+                time: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+              },
+            },
+          },
+        ],
+        [
+          '/subject/newSpeakRequest',
+          {
+            data: {
+              requestInfo: {
+                ...asker,
+                type: 'speak',
+                traceID: speak.operationId,
+                time: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+              },
+            },
+          },
+        ],
+      ]);
+      await plugin.answerAskJoin({ uid: listener.uid, result: 'DISAGREE' });
+      await plugin.answerAskSpeak({ uid: listener.uid, accept: false });
+    } finally {
+      for (const end of ends) end();
+      ownSubjects.off('/subject/newJoinRequest', onJoin);
+      ownSubjects.off('/subject/newSpeakRequest', onSpeak);
+    }
   });
 
   it.each([

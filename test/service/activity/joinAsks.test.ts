@@ -25,6 +25,7 @@ import { startFixture, type Fixture } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { core } from '../fixtures/core';
 import { setServiceLogSink } from '../../../service/core/logger';
+import { ownSubjects } from '../../../service/core/subjects';
 
 /** The context whose doubles the asks and the timers read. */
 const ctx = createActivityContext(() => undefined, withCore());
@@ -497,13 +498,32 @@ describe('asking to join and invitations', () => {
     expect(joining).toEqual([true, false]);
   });
 
-  it('an invitation is recorded once, and accepting it enters the inviter\'s room as "接受邀请入课"', async () => {
+  it('an invitation is recorded and announced once, and accepting it enters the inviter\'s room as "接受邀请入课"', async () => {
+    const announced: unknown[] = [];
+    const hear = (payload: unknown) => void announced.push(payload);
+    ownSubjects.on('/subject/newInvite', hear);
     await host.qrv.leaveRoom();
     await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
     const { operationId } = await host.qrv.askInvite({ phone: listener.phone! });
     await until(() => list().some((r) => r.operationId === operationId));
     asks.onAskInvite({ operationId: 'again', receiveData: { inviterInfo: { uid: teacher.uid } } });
     expect(list().filter((r) => r.type === RequestType.INVITE_JOIN)).toHaveLength(1);
+    ownSubjects.off('/subject/newInvite', hear);
+    expect(announced).toEqual([
+      {
+        data: {
+          inviteInfo: {
+            type: 'join',
+            id: teacher.uid,
+            name: teacher.nickname,
+            unitName: '',
+            traceID: operationId,
+            roomID: 'r1',
+            time: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+          },
+        },
+      },
+    ]);
     const seen = host.events.length;
     const result = await asks.answerAskInvite({ userInfo: { userUid: teacher.uid } }, true);
     expect(result).toEqual({ code: 0 });

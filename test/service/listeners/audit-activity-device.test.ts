@@ -227,13 +227,14 @@ describe('recording events of the host', () => {
     };
     deviceEvent('RECORD_STATUS_CHANGE', { data: { reason: RecordResult.RecordStarted, recordStatus: 1 } });
     await settle();
-    expect(rec('activity').callsOf('enterActivity')).toEqual([
+    // an enter no window waits for: its failure is told to the main window
+    expect(rec('activity').callsOf('enterUnattended')).toEqual([
       [ActivityType.RECORD, undefined, { enterType: '协同入课' }],
     ]);
     inClass(ActivityType.RECORD);
     deviceEvent('RECORD_STATUS_CHANGE', { data: { reason: RecordResult.RecordStarted } });
     await settle();
-    expect(rec('activity').callsOf('enterActivity')).toHaveLength(1);
+    expect(rec('activity').callsOf('enterUnattended')).toHaveLength(1);
     expect(handled).toEqual([{ reason: RecordResult.RecordStarted }]);
   });
 

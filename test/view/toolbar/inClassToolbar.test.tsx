@@ -25,6 +25,7 @@ import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { Push } from '../../../common/contracts/pushes';
 import { CAP_REFUSED_TIP } from '../../../common/activity/tips';
 import { CapRefusal, capRefusalText } from '../../../common/capRefusals';
+import type { SubjectPayload } from '../../../common/contracts/subscriptions';
 
 const TOOLBAR_METHODS = [
   'handleActiveKeys',
@@ -390,7 +391,20 @@ describe('the lesson watchers', () => {
     expect(fake.state.soundLevel).toBe(0);
     expect(promptTypes()).toEqual(['screenError', 'pushStreamError', 'audioError']);
     expect(hiddenTypes()).toEqual(['screenError']);
-    act(() => fake.emitEvent('/subject/newSpeakRequest', {}));
+    // as the business service publishes a member's new request to speak
+    const speak: SubjectPayload<'/subject/newSpeakRequest'> = {
+      data: {
+        requestInfo: {
+          type: 'speak',
+          id: 'u-2',
+          name: '李同学',
+          traceID: 'op-1',
+          roomID: 'r1',
+          time: '16:04:07',
+        },
+      },
+    };
+    act(() => fake.emitEvent('/subject/newSpeakRequest', speak));
     await waitFor(() =>
       expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([
         { key: 'apply_speak_total', value: 1, op: 'add' },

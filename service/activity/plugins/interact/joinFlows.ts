@@ -28,6 +28,7 @@ import {
 } from './requestResults';
 import { dataOf, recordOf, type PeerEvent, type PeerRecord } from '../peerRecords';
 import { memberListIndex } from '../../../../common/activity/memberRecords';
+import { peerNameOf, publishSubject, subjectRequestInfo } from '../../../core/subjects';
 
 /** The member records of one member list by client id and by user id (each id's first). */
 interface MemberIndex {
@@ -130,6 +131,30 @@ export abstract class InteractJoinFlows extends PluginAbstract {
   /** A user's record by phone, bounded as a peer operation (its failure written once, as `line`). */
   protected userByPhone(phone: string, line?: string): Promise<PeerRecord | undefined> {
     return this.peerOp('user look-up', async () => recordOf(await this.deps.getUserInfo(phone)), { line });
+  }
+
+  /**
+   * Tells the windows of a new request to this user (the toolbar's tip sound, the lesson's counters), once per
+   * request: a request to join names the asker's school.
+   */
+  protected announceRequest(
+    type: 'join' | 'speak',
+    asker: PeerRecord,
+    operationId: string,
+    receiveData: unknown,
+  ): void {
+    const received = recordOf(receiveData);
+    const requestInfo = subjectRequestInfo({
+      type,
+      id: asker.uid,
+      name: peerNameOf(asker),
+      traceID: operationId,
+      roomID: received?.interactRoomId ?? this.lessonInfo?.interactRoomId,
+      ...(type === 'join' ? { unitName: received?.schoolName ?? '' } : {}),
+    });
+    publishSubject(type === 'join' ? '/subject/newJoinRequest' : '/subject/newSpeakRequest', {
+      data: { requestInfo },
+    });
   }
 
   // ---- invitations to join ----
@@ -331,13 +356,16 @@ export abstract class InteractJoinFlows extends PluginAbstract {
         const own = this.requests.findByUid(me.uid, askerUid, RequestType.INVITE_JOIN);
         return own?.status === RequestStatus.REQUESTING ? own : undefined;
       })();
+    const operationId = String(d.operationId ?? '');
+    // the room hands a request again (a takeover after a reconnect): it is no new one to announce
+    const known = this.requests.findById(operationId) !== undefined;
     // the ask's own record, so that the acceptance finds its operation id
     this.requests.addToRequestList({
       applicantUid: askerUid,
       applicantPhone: String(asker.phone ?? ''),
       receiverUid: me.uid,
       receiverPhone: me.phone,
-      operationId: String(d.operationId ?? ''),
+      operationId,
       type: RequestType.ASK_JOIN,
       status: RequestStatus.REQUESTING,
     });
@@ -349,6 +377,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
       detach('crossed answerAskJoin', this.answerAskJoin({ uid: askerUid, result: AskRespResult.Agree }));
     } else {
       this.deps.showRequestMinipop(this.openCount(RequestType.ASK_JOIN));
+      if (!known) this.announceRequest('join', asker, operationId, d.receiveData);
     }
     this.activityContext.scope.setTimeout(() => this.deps.setContactListFlag(), 200);
   };

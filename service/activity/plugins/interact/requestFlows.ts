@@ -172,16 +172,20 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     if (!d) return;
     const me = this.me();
     const asker = recordOf(recordOf(d.receiveData)?.userInfo) ?? {};
+    const operationId = String(d.operationId ?? '');
+    // the room hands a request again (a takeover after a reconnect): it is no new one to announce
+    const known = this.requests.findById(operationId) !== undefined;
     this.requests.addToRequestList({
       applicantUid: String(asker.uid ?? ''),
       applicantPhone: String(asker.phone ?? ''),
       receiverUid: me.uid,
       receiverPhone: me.phone,
-      operationId: String(d.operationId ?? ''),
+      operationId,
       type: RequestType.ASK_SPEAK,
       status: RequestStatus.REQUESTING,
     });
     this.deps.showRequestMinipop(this.openCount(RequestType.ASK_SPEAK));
+    if (!known) this.announceRequest('speak', asker, operationId, d.receiveData);
   };
 
   /**
