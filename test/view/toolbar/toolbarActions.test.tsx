@@ -647,19 +647,19 @@ describe('the prompt window', () => {
     expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1);
   });
 
-  /** The prompt window showing an invitation to speak, and "同意" pressed on it. */
-  const agreeToInvitation = () => {
+  /** The prompt window showing `attachment`. */
+  const showPrompt = (attachment: Record<string, unknown>) => {
     render(
       <BridgeProvider bridge={fake.bridge}>
         <LessonPromptWindow item="prompt" />
       </BridgeProvider>,
     );
-    act(() =>
-      fake.push('set-minipop-active-item', {
-        activeItem: 'prompt',
-        attachment: { type: 'receiveInviteSpeak', params: { name: '李老师', id: 'u2' } },
-      }),
-    );
+    act(() => fake.push('set-minipop-active-item', { activeItem: 'prompt', attachment }));
+  };
+
+  /** The prompt window showing an invitation to speak, and "同意" pressed on it. */
+  const agreeToInvitation = () => {
+    showPrompt({ type: 'receiveInviteSpeak', params: { name: '李老师', id: 'u2' } });
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
   };
 
@@ -781,17 +781,7 @@ describe('the prompt window', () => {
     ['fails', () => Promise.reject(new Error('gone'))],
   ])('"结束录制" whose leave the lesson %s is told, and the prompt stays', async (_how, exitActivity) => {
     bridgeWith({ ...LESSON, activityType: 'RECORD' }, { 'IActivityService.exitActivity': exitActivity });
-    render(
-      <BridgeProvider bridge={fake.bridge}>
-        <LessonPromptWindow item="prompt" />
-      </BridgeProvider>,
-    );
-    act(() =>
-      fake.push('set-minipop-active-item', {
-        activeItem: 'prompt',
-        attachment: { type: 'recordErrFromOther', params: { content: '云端录制失败' } },
-      }),
-    );
+    showPrompt({ type: 'recordErrFromOther', params: { content: '云端录制失败' } });
     fireEvent.click(screen.getByRole('button', { name: '结束录制' }));
     await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
     expect(serviceCalls('IActivityService.exitActivity')).toHaveLength(1);
