@@ -50,6 +50,9 @@ export function useSyncWindowPage() {
 
     const onWillEnd = () => {
       setExiting(true);
+      // a photo upload the lesson has open ends with it; with none open there is nothing to close (the room
+      // refuses closing one at a lesson's end)
+      if (readRemoteState(bridge).isUploadingPhoto !== true) return;
       send('updateUploadingPhotoStatus', (calls) =>
         doneAnswer(
           'updateUploadingPhotoStatus',
