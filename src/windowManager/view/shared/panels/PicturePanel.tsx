@@ -38,7 +38,7 @@ import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { Picture } from '../lesson/Picture';
 import { doneAnswer } from '../../foundation/answers';
-import { changeRecordLayout } from '../settings/layout/recordLayoutChange';
+import { changeRecordTemplate } from '../settings/layout/recordLayoutChange';
 
 const H264_SOURCE_DIRECT = 0;
 const H264_SOURCE_VIDEO_SYNTHESIS = 19;
@@ -310,15 +310,11 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
     'record layout',
     template,
     (value: string, calls, previous) =>
-      changeRecordLayout(
-        calls,
-        { recordCompositionTemplate: value },
-        () => ({ recordCompositionTemplate: previous }),
-        () =>
-          doneAnswer(
-            'updateRecordCompositionType',
-            calls.useService(ServiceToken.IActivityService).updateRecordCompositionType(),
-          ),
+      changeRecordTemplate(calls, value, previous, () =>
+        doneAnswer(
+          'updateRecordCompositionType',
+          calls.useService(ServiceToken.IActivityService).updateRecordCompositionType(),
+        ),
       ),
     { failed: (_value, error) => toastFailure()(error) },
   );

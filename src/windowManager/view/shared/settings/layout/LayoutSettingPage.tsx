@@ -7,7 +7,7 @@ import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { Popover, Select } from '../../../kit';
 import { AppRadioGroup, Switch } from '../../../controls';
 import { useSettingControl } from '../settingControl';
-import { changeRecordLayout } from './recordLayoutChange';
+import { changeRecordLayout, changeRecordTemplate } from './recordLayoutChange';
 import { toastFailure } from '../../../foundation/toast';
 import { RecordCompositionConfigMap } from '../../../../../../common/business/recordComposition';
 import { isInClass } from '../host';
@@ -289,10 +289,10 @@ function RecordLayoutPicker() {
     'setting recordCompositionTemplate',
     current,
     (type: string, calls, previous) =>
-      changeRecordLayout(
+      changeRecordTemplate(
         calls,
-        { recordCompositionTemplate: type },
-        () => ({ recordCompositionTemplate: previous }),
+        type,
+        previous,
         recorderApplies(calls, bridge, 'updateRecordCompositionType'),
       ),
     { failed: (_value, error) => toastFailure()(error) },

@@ -34,3 +34,18 @@ export async function changeRecordLayout(
     throw err;
   }
 }
+
+/** A change of the recording's template from `previous` to `template` (see `changeRecordLayout`). */
+export function changeRecordTemplate(
+  calls: PeerCalls,
+  template: string,
+  previous: string,
+  apply: () => Promise<unknown>,
+): Promise<void> {
+  return changeRecordLayout(
+    calls,
+    { recordCompositionTemplate: template },
+    () => ({ recordCompositionTemplate: previous }),
+    apply,
+  );
+}

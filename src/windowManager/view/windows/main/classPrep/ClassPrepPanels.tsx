@@ -13,7 +13,7 @@ import { ClassPrepFooter, RecordCheckFooter } from './footers';
 import { PreCheckDialog } from './PreCheckDialog';
 import { errText } from './prepCalls';
 import { HostPreview, LocalRecordPreview, applyRecordLayout } from './previews';
-import { changeRecordLayout } from '../../../shared/settings/layout/recordLayoutChange';
+import { changeRecordTemplate } from '../../../shared/settings/layout/recordLayoutChange';
 import { StartButton } from './StartButton';
 import { aiBusyCheck } from './startChecks';
 import { useSettingControl } from '../../../shared/settings/settingControl';
@@ -186,11 +186,8 @@ export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
     'prep record template',
     template,
     (next: string, calls, previous) =>
-      changeRecordLayout(
-        calls,
-        { recordCompositionTemplate: next },
-        () => ({ recordCompositionTemplate: previous }),
-        () => applyRecordLayout(calls, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next),
+      changeRecordTemplate(calls, next, previous, () =>
+        applyRecordLayout(calls, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next),
       ),
     { failed: (_value, error) => toastFailure()(error) },
   );
