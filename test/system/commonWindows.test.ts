@@ -29,6 +29,15 @@ const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
 /** An inviter whose school gave a name far longer than a card's line. */
 const INVITER = `李老师 Wolfeschlegelsteinhausenbergerdorff${'-von-Hausenberg'.repeat(12)}`;
 
+/** "结束答题" pressed and confirmed in the answer window, until it offers "重新开始". */
+const endQuiz = async (panel: Page) => {
+  await panel.getByRole('button', { name: '结束答题' }).click();
+  await panel
+    .getByRole('dialog', { name: '确定结束答题吗？' })
+    .getByRole('button', { name: '结束答题' })
+    .click();
+  await panel.getByRole('button', { name: '重新开始' }).waitFor({ timeout: 20000 });
+};
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({
@@ -259,12 +268,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     await panel.getByRole('tab', { name: '详情' }).click();
     await panel.getByText('BC', { exact: true }).waitFor();
     await shot(panel, 'answer-details');
-    await panel.getByRole('button', { name: '结束答题' }).click();
-    await panel
-      .getByRole('dialog', { name: '确定结束答题吗？' })
-      .getByRole('button', { name: '结束答题' })
-      .click();
-    await panel.getByRole('button', { name: '重新开始' }).waitFor({ timeout: 20000 });
+    await endQuiz(panel);
     await panel.getByRole('button', { name: '关闭' }).click();
     await until('the answer window closed', () => !client.hasWindow('common:answer'));
     // its row lost its mark with the window, so one more press opens the answer device again
@@ -290,12 +294,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     await panel.getByRole('button', { name: 'A', exact: true }).click();
     await panel.getByRole('button', { name: '开始答题' }).click();
     // no wait for the room's news: "结束答题" as soon as the statistics show it
-    await panel.getByRole('button', { name: '结束答题' }).click();
-    await panel
-      .getByRole('dialog', { name: '确定结束答题吗？' })
-      .getByRole('button', { name: '结束答题' })
-      .click();
-    await panel.getByRole('button', { name: '重新开始' }).waitFor({ timeout: 20000 });
+    await endQuiz(panel);
     await until('the new sheet closed in the room', () =>
       state<boolean>(
         `(s) => s.lessonInfo?.clicker?.close === true && s.lessonInfo?.clicker?.questionUid !== ${JSON.stringify(before ?? null)}`,
