@@ -119,10 +119,6 @@ const percentile = (xs: number[], q: number): number => {
 };
 const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
-/** Waits for `get` to hold, looking every 50 ms (a storm's end is timed by it). */
-const poll = (what: string, get: () => Promise<boolean>, ms: number): Promise<unknown> =>
-  untilRead(get, Boolean, { what, timeoutMs: ms, everyMs: 50 });
-
 /**
  * A process's proportional set size in MB (0 once it is gone), and its private memory: the pages it wrote that
  * no other process maps (PSS also counts a share of the pages it shares, which grows when other programs
@@ -535,14 +531,47 @@ async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promi
     if (body.keep === undefined && got !== asked)
       throw new Error(`the simulator's crowd took ${String(got)} of ${String(asked)} (${text})`);
   };
+  /** Where a storm's members got to, when the panel's title never showed them: the service, the toolbar, the panel. */
+  const whereTheMembersAre = async (): Promise<string> => {
+    const count = (page: Page) =>
+      page
+        .evaluate(() => ((window as any).remoteState?.lessonInfo?.memberList ?? []).length as number)
+        .catch((err: unknown) => String(err).slice(0, 200));
+    const logs = path.join(client.dir, 'appData', 'com.tarvo.corvane', 'logs');
+    let service = '';
+    try {
+      const file = fs.readdirSync(logs).find((f) => /-fe-.*\.log$/.test(f));
+      const text = file ? fs.readFileSync(path.join(logs, file), 'utf8') : '';
+      const lines = text.split('\n');
+      const many = (re: RegExp) => lines.filter((l) => re.test(l)).length;
+      const last = (re: RegExp, n: number) =>
+        lines
+          .filter((l) => re.test(l))
+          .slice(-n)
+          .map((l) => `    ${l.slice(0, 240)}`)
+          .join('\n');
+      service =
+        `the service took ${many(/收到IM信令 \S+ MEMBER_LIST_UPDATED/)} member-list commands, held ` +
+        `${many(/IM信令进入缓存/)}, dropped ${many(/已丢弃/)}; its last IM and lock lines:\n` +
+        last(
+          /IM-SDK\[NetBase\] (onConnect|onclose|onerror|close|reconnect)|lock|IM信令|ReconnectRoom|Disconnect/i,
+          12,
+        );
+    } catch (err) {
+      service = `the service's log not read: ${String(err).slice(0, 200)}`;
+    }
+    return `members in the toolbar's state ${await count(toolbar)}, in the panel's ${await count(popup)}; ${service}`;
+  };
   // the panel's title counts the class (the bench reads no state of its own meanwhile: a window's keyed
   // read of the lesson is a round trip to the service, which would weigh on what is measured)
   const shows = async (total: number, what: string) => {
-    await poll(
-      `${what} in the panel's title`,
-      async () => (await popup.locator('.panel-frame-title').innerText()).includes(`成员（${total}）`),
-      stormMs,
-    );
+    await untilRead(
+      () => popup.locator('.panel-frame-title').innerText(),
+      (title) => title.includes(`成员（${total}）`),
+      { what: `${what} in the panel's title`, timeoutMs: stormMs, everyMs: 50 },
+    ).catch(async (err: unknown) => {
+      throw new Error(`${String(err)}\n${await whereTheMembersAre()}`);
+    });
   };
   return {
     toolbar,

@@ -453,7 +453,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
         ...awaitedSilentRoutes(logLines(appData, startedAt), silentRoutes(ROOT)),
         ...unanswered,
       ];
-      if (!options.keep) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      if (!options.keep && !process.env.CORVANE_SYSTEM_KEEP)
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
       if (faults.length)
         throw new Error(
           `the client's log of this run holds ${faults.length} fault lines:\n${faults.join('\n')}`,
