@@ -63,6 +63,8 @@ const PAGE_PICTURE_BOUNDS = Object.freeze({ timeoutMs: 20_000, maxBytes: 16 * 10
  * the order asked. The browser itself asks a host over a few connections at a time.
  */
 const PICTURES_AT_ONCE = 6;
+/** How often a picture read here without the Network domain asks whether its page still wants it. */
+const GIVE_UP_PROBE_MS = 250;
 /**
  * The bytes the pictures read at once hold together (each up to its own cap), and those of the other
  * requests sent from here (the header hook's): an answer that does not fit beside the others is refused with
@@ -235,11 +237,12 @@ function main(): void {
     const first = !interceptions.has(cdp);
     interceptions.set(cdp, hook);
     const patterns = hook ? EVERY_REQUEST : PICTURE_REQUESTS;
-    // the Network domain tells when the page gives a request up (no answer bodies kept for it): a picture
-    // read from here, hook or not, ends as soon as its page drops it
+    // the Network domain tells when the page gives a request up (no answer bodies kept for it); without
+    // the hook it stays off (the renderer keeps a record of each request it is on for, which would grow
+    // with every request of a long-lived page), and a picture read here is watched by its interception
     await Promise.all([
       cdp.send('Fetch.enable', { patterns }),
-      first ? cdp.send('Network.enable', NO_COPIES) : null,
+      hook ? cdp.send('Network.enable', NO_COPIES) : first ? null : cdp.send('Network.disable'),
     ]);
   };
   /**
@@ -265,6 +268,36 @@ function main(): void {
     for (const c of relays.get(cdp)?.values() ?? []) c.abort();
     relays.delete(cdp);
   };
+  /**
+   * Asks after a paused request every `GIVE_UP_PROBE_MS` (an ask of its answer's body, which a request still
+   * paused at its start refuses for its stage and one the page gave up for its id) and aborts `giveUp` once
+   * the page has given it up or its session has ended; answers the probe's stop.
+   */
+  const probeGiveUp = (cdp: CDPSession, requestId: string, giveUp: AbortController): (() => void) => {
+    let timer: NodeJS.Timeout | undefined;
+    let stopped = false;
+    const probe = async (): Promise<void> => {
+      try {
+        await cdp.send('Fetch.getResponseBody', { requestId });
+      } catch (err) {
+        if (requestGone(err) || sessionClosed(err)) return void giveUp.abort();
+      }
+      if (!stopped) next();
+    };
+    const next = (): void => {
+      timer = setTimeout(() => detachHost('picture give-up probe', probe), GIVE_UP_PROBE_MS);
+    };
+    next();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  };
+  /** A protocol session that ended with its page (a command sent on it fails so). */
+  const sessionClosed = (err: unknown): boolean =>
+    /Target (page, context or browser )?(has been )?closed|Session closed|detached/i.test(
+      String((err as Error)?.message),
+    );
   /** A paused request the page gave up (a new document, its own abort) before it was let go: nothing to answer. */
   const requestGone = (err: unknown): boolean =>
     /Invalid InterceptionId/.test(String((err as Error)?.message));
@@ -371,6 +404,9 @@ function main(): void {
     const giveUp = new AbortController();
     own.set(key, giveUp);
     let endTurn: (() => void) | undefined;
+    // without the Network domain (the hook off) nothing tells of the page's give-up: the interception is
+    // asked after every little while, and one the page gave up (or whose page went) ends the read
+    const stopProbe = interceptions.get(cdp) === true ? undefined : probeGiveUp(cdp, ev.requestId, giveUp);
     // the answer's bytes are held from its first chunk until the page has been handed them
     const share = (bounds.picture ? pictureBytes : relayedBytes).share();
     try {
@@ -405,6 +441,7 @@ function main(): void {
         });
         return;
       } finally {
+        stopProbe?.();
         endTurn?.();
         if (own.get(key) === giveUp) own.delete(key);
       }
