@@ -818,6 +818,15 @@ const LESSON_SUBSCRIPTIONS = [
   },
 ];
 
+/** What a page does not import beside the ways to a peer: the untyped field read of the lesson record. */
+const PAGE_IMPORT_PATTERNS = [
+  {
+    group: ['**/common/service/fieldRead'],
+    importNames: ['fieldOf'],
+    message: 'read a field of the lesson with lessonField (the member list with lessonMembers)',
+  },
+];
+
 /** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
 const PEER_AXIOS = {
   name: 'axios',
@@ -869,6 +878,43 @@ const CHILD_PROCESS = nodeModule('child_process', {
 const WORKER_THREADS = nodeModule('worker_threads', {
   message: 'a thread runs code the lint does not read: keep the work on the event loop',
 });
+/**
+ * Node's other ways to code or processes the lint never reads: a cluster forks workers, the inspector
+ * listens for a debugger, a `vm` runs a text (with the process at hand). Only the Node window hosts run a
+ * preload's text.
+ */
+const OTHER_NODE_WAYS = [
+  ...nodeModule('cluster', {
+    message:
+      'run a program through runProgram / launchProgram of platform (a deadline, an output bound, no shell)',
+  }),
+  ...['inspector', 'inspector/promises'].flatMap((m) =>
+    nodeModule(m, { message: 'the inspector listens for a debugger: no process of ours opens it' }),
+  ),
+  ...nodeModule('vm', {
+    message:
+      'code from a text runs only in the Node window hosts (their preloads): import a module of the tree',
+  }),
+];
+/**
+ * The libraries that open connections or programs of their own: the browser library starts and reaches
+ * browsers (the browser driver loads it by its path), the log library may be set up with socket appenders
+ * (main's logger and the device SDK's fallback take it), the crash tracker's SDKs send their events (main's
+ * crash reporter and the pages' error reporting take them, each with our transport).
+ */
+const PEER_LIBRARIES = [
+  ...['playwright-core', 'playwright'].map((name) => ({
+    name,
+    allowTypeImports: true,
+    message: 'the browser is started by the Chromium host (platform/chromiumService) alone',
+  })),
+  { name: 'log4js', allowTypeImports: true, message: "write a line through the process's logger" },
+  ...['@sentry/node', '@sentry/browser'].map((name) => ({
+    name,
+    allowTypeImports: true,
+    message: "report an error through the process's crash reporter (its events leave by our transport)",
+  })),
+];
 /** Every way to a peer or a program beside the bounded ones. */
 const PEER_PATHS = [
   PEER_AXIOS,
@@ -877,6 +923,8 @@ const PEER_PATHS = [
   ...PEER_NODE_NET,
   ...CHILD_PROCESS,
   ...WORKER_THREADS,
+  ...OTHER_NODE_WAYS,
+  ...PEER_LIBRARIES,
 ];
 /** The module names of `PEER_PATHS`. */
 const PEER_MODULES = new Set([...PEER_PATHS.map((p) => p.name), 'node:undici']);
@@ -897,13 +945,20 @@ const peerModuleRule = {
         type: 'object',
         // a loader of our own files (a preload, a plug-in, a native addon, the browser library): it requires
         // a path it is handed, never a module by its name
-        properties: { requireFiles: { type: 'boolean' } },
+        // `allow`: the modules of `PEER_PATHS` the file may load this way (a library loaded at its first use)
+        properties: {
+          requireFiles: { type: 'boolean' },
+          allow: { type: 'array', items: { type: 'string' } },
+        },
         additionalProperties: false,
       },
     ],
     messages: {
       module: '{{how}} of {{name}} goes around the import rules: import it where a bounded way may',
-      binding: "Node's internal bindings open sockets and processes of their own: use the bounded ways",
+      binding:
+        "Node's internal bindings and native libraries open sockets and processes of their own: use the bounded ways",
+      loader:
+        'the module loader reached through {{what}} loads any module, a network one among them: import a module by its literal name',
       code: 'a dynamic import of {{what}} loads code the build never checked: import a module of the tree by its literal name',
       required:
         'a require of a name made when it runs may load any module, a network one among them: require a module by its literal name',
@@ -911,6 +966,7 @@ const peerModuleRule = {
   },
   create(context) {
     const requireFiles = context.options[0]?.requireFiles === true;
+    const allowed = new Set(context.options[0]?.allow ?? []);
     /** The text of a literal name (a string, a template without parts), else undefined. */
     const literalText = (node) =>
       node && node.type === 'Literal' && typeof node.value === 'string'
@@ -933,14 +989,10 @@ const peerModuleRule = {
       }
       return false;
     };
-    const named = (node) =>
-      node && node.type === 'Literal' && typeof node.value === 'string' && PEER_MODULES.has(node.value)
-        ? node.value
-        : node && node.type === 'TemplateLiteral' && node.expressions.length === 0
-          ? PEER_MODULES.has(node.quasis[0].value.cooked ?? '')
-            ? node.quasis[0].value.cooked
-            : undefined
-          : undefined;
+    const named = (node) => {
+      const name = literalText(node);
+      return name !== undefined && PEER_MODULES.has(name) && !allowed.has(name) ? name : undefined;
+    };
     const isRequire = (callee) =>
       (callee.type === 'Identifier' && callee.name === 'require') ||
       (callee.type === 'MemberExpression' &&
@@ -982,8 +1034,13 @@ const peerModuleRule = {
             ? node.property.value
             : undefined
           : node.property.name;
-        // the process as itself or as the global object's (globalThis.process, global.process)
-        const object = node.object;
+        // the process as itself or as the global object's (globalThis.process, global.process), however
+        // cast (`(process as any).binding`)
+        const unwrap = (n) =>
+          n.type === 'TSAsExpression' || n.type === 'TSNonNullExpression' || n.type === 'TSTypeAssertion'
+            ? unwrap(n.expression)
+            : n;
+        const object = unwrap(node.object);
         const isProcess =
           (object.type === 'Identifier' && object.name === 'process') ||
           (object.type === 'MemberExpression' &&
@@ -991,8 +1048,18 @@ const peerModuleRule = {
             object.property.name === 'process' &&
             object.object.type === 'Identifier' &&
             ['globalThis', 'global', 'window', 'self'].includes(object.object.name));
-        if (isProcess && (prop === 'binding' || prop === '_linkedBinding'))
+        if (isProcess && (prop === 'binding' || prop === '_linkedBinding' || prop === 'dlopen'))
           context.report({ node, messageId: 'binding' });
+        // the loader beside `require`: the process's main module, the require's own main module and cache,
+        // a module's constructor (the loader itself)
+        else if (isProcess && prop === 'mainModule')
+          context.report({ node, messageId: 'loader', data: { what: 'process.mainModule' } });
+        else if (
+          object.type === 'Identifier' &&
+          ((object.name === 'require' && (prop === 'main' || prop === 'cache')) ||
+            (object.name === 'module' && prop === 'constructor'))
+        )
+          context.report({ node, messageId: 'loader', data: { what: `${object.name}.${prop}` } });
       },
     };
   },
@@ -1008,9 +1075,11 @@ const peerPathsTaking = (taken) =>
       ? { ...p, allowImportNames: names, message: `${p.message}; this file takes ${names.join(', ')}` }
       : p;
   });
+/** `paths` without the modules named. */
+const pathsBut = (paths, ...names) =>
+  paths.filter((p) => !names.some((n) => p.name === n || p.name === `node:${n}`));
 /** `PEER_PATHS` without the modules named. */
-const peerPathsBut = (...names) =>
-  PEER_PATHS.filter((p) => !names.some((n) => p.name === n || p.name === `node:${n}`));
+const peerPathsBut = (...names) => pathsBut(PEER_PATHS, ...names);
 
 /** The one bounded HTTP client and socket, and the core's accessors (with `extraHolder` names of the holder's module). */
 /** The lesson's machines that drive the room themselves (see the rule that reads it). */
@@ -1280,7 +1349,13 @@ export default tseslint.config(
     // A network module, a program or a thread is never reached around its import (a dynamic import, a
     // require, Node's bindings): the import rules below see every way in.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
-    rules: { 'corvane/peer-module': 'error', 'corvane/peer-global': 'error' },
+    rules: {
+      'corvane/peer-module': 'error',
+      'corvane/peer-global': 'error',
+      // nor by code made of a text at run time, which the lint never reads
+      'no-eval': 'error',
+      '@typescript-eslint/no-implied-eval': 'error',
+    },
   },
   {
     // the loaders of our own files by their paths: a window's preload, the X86 plug-in, a native addon, the
@@ -1341,13 +1416,7 @@ export default tseslint.config(
         'error',
         {
           paths: PEER_PATHS,
-          patterns: [
-            {
-              group: ['**/common/service/fieldRead'],
-              importNames: ['fieldOf'],
-              message: 'read a field of the lesson with lessonField (the member list with lessonMembers)',
-            },
-          ],
+          patterns: PAGE_IMPORT_PATTERNS,
         },
       ],
     },
@@ -1537,9 +1606,54 @@ export default tseslint.config(
   {
     // our own processes, no peer: the launcher's lifeline pipe, the Node window host's pipes (a socket over a
     // descriptor the parent hands over; `connect` and the module's other clients stay refused)
-    files: ['main/lifeline.ts', 'platform/nodeWindow.ts'],
+    files: ['main/lifeline.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsTaking({ net: ['Socket'] }) }],
+    },
+  },
+  {
+    // a Node window host's pipes, and its run of the window's preload text in the window's context
+    files: ['platform/nodeWindow.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: pathsBut(peerPathsTaking({ net: ['Socket'] }), 'vm') },
+      ],
+    },
+  },
+  {
+    // the Node page runner: a preload's text run in the page's context
+    files: ['platform/nodePage.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('vm') }] },
+  },
+  {
+    // the log writers: main's logger sets the categories up (its files and the console alone), the device
+    // SDK's fallback takes a category
+    files: ['main/logger.ts', 'sdk/device/framework/services/logger.service.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('log4js') }] },
+  },
+  {
+    // main's crash reporter: the tracker's library loaded at its first use, its events sent by our transport
+    files: ['main/services/crash.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('@sentry/node') }],
+      'corvane/peer-module': ['error', { allow: ['@sentry/node'] }],
+    },
+  },
+  {
+    // the calm-time collection: an in-process inspector session (its Session alone, no port), loaded at its
+    // first use
+    files: ['platform/calmMemory.ts'],
+    rules: { 'corvane/peer-module': ['error', { allow: ['node:inspector'] }] },
+  },
+  {
+    // the pages' error reporting: the tracker's events sent by our transport
+    files: ['src/windowManager/view/foundation/errorReporting.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsBut('@sentry/browser'), patterns: PAGE_IMPORT_PATTERNS },
+      ],
     },
   },
   {

@@ -17,6 +17,7 @@ import { detachHost, hostLog } from './hostLog';
 import { BROWSER_CHANNEL_LIMIT, ControlChannel, controlTooLarge } from './controlChannel';
 import { boundText } from '../common/logBound';
 import { Fifo } from '../common/fifo';
+import { BudgetExceeded, ByteBudget } from '../common/net/byteBudget';
 
 /** What the protocol tells of a paused request (the fields used here). */
 interface PausedRequest {
@@ -62,6 +63,16 @@ const PAGE_PICTURE_BOUNDS = Object.freeze({ timeoutMs: 20_000, maxBytes: 16 * 10
  * the order asked. The browser itself asks a host over a few connections at a time.
  */
 const PICTURES_AT_ONCE = 6;
+/** How often a picture read here without the Network domain asks whether its page still wants it. */
+const GIVE_UP_PROBE_MS = 250;
+/**
+ * The bytes the pictures read at once hold together (each up to its own cap), and those of the other
+ * requests sent from here (the header hook's): an answer that does not fit beside the others is refused with
+ * `BYTES_IN_FLIGHT_REPLY`, so six large answers at once cannot hold six caps' worth here.
+ */
+const PICTURE_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
+const RELAYED_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+const BYTES_IN_FLIGHT_REPLY = 'refused: the answers read for the pages at once hold too many bytes';
 /** The pictures of the pages alone pause (the header hook off), or every request (the hook on). */
 const PICTURE_REQUESTS = [{ urlPattern: '*', resourceType: 'Image', requestStage: 'Request' } as const];
 const EVERY_REQUEST = [{ urlPattern: '*', requestStage: 'Request' } as const];
@@ -226,8 +237,9 @@ function main(): void {
     const first = !interceptions.has(cdp);
     interceptions.set(cdp, hook);
     const patterns = hook ? EVERY_REQUEST : PICTURE_REQUESTS;
-    // the Network domain tells when the page gives a request up (no answer bodies kept for it); a picture
-    // given up without the hook ends at its page's next document, its close or its own deadline
+    // the Network domain tells when the page gives a request up (no answer bodies kept for it); without
+    // the hook it stays off (the renderer keeps a record of each request it is on for, which would grow
+    // with every request of a long-lived page), and a picture read here is watched by its interception
     await Promise.all([
       cdp.send('Fetch.enable', { patterns }),
       hook ? cdp.send('Network.enable', NO_COPIES) : first ? null : cdp.send('Network.disable'),
@@ -256,6 +268,36 @@ function main(): void {
     for (const c of relays.get(cdp)?.values() ?? []) c.abort();
     relays.delete(cdp);
   };
+  /**
+   * Asks after a paused request every `GIVE_UP_PROBE_MS` (an ask of its answer's body, which a request still
+   * paused at its start refuses for its stage and one the page gave up for its id) and aborts `giveUp` once
+   * the page has given it up or its session has ended; answers the probe's stop.
+   */
+  const probeGiveUp = (cdp: CDPSession, requestId: string, giveUp: AbortController): (() => void) => {
+    let timer: NodeJS.Timeout | undefined;
+    let stopped = false;
+    const probe = async (): Promise<void> => {
+      try {
+        await cdp.send('Fetch.getResponseBody', { requestId });
+      } catch (err) {
+        if (requestGone(err) || sessionClosed(err)) return void giveUp.abort();
+      }
+      if (!stopped) next();
+    };
+    const next = (): void => {
+      timer = setTimeout(() => detachHost('picture give-up probe', probe), GIVE_UP_PROBE_MS);
+    };
+    next();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  };
+  /** A protocol session that ended with its page (a command sent on it fails so). */
+  const sessionClosed = (err: unknown): boolean =>
+    /Target (page, context or browser )?(has been )?closed|Session closed|detached/i.test(
+      String((err as Error)?.message),
+    );
   /** A paused request the page gave up (a new document, its own abort) before it was let go: nothing to answer. */
   const requestGone = (err: unknown): boolean =>
     /Invalid InterceptionId/.test(String((err as Error)?.message));
@@ -294,6 +336,8 @@ function main(): void {
     }
   };
   let picturesRead = 0;
+  const pictureBytes = new ByteBudget(PICTURE_BYTES_IN_FLIGHT);
+  const relayedBytes = new ByteBudget(RELAYED_BYTES_IN_FLIGHT);
   interface PictureWait {
     wake(): void;
     /** The page gave the picture up while it waited: its turn goes to the next one. */
@@ -355,38 +399,61 @@ function main(): void {
         : ev.request.postData !== undefined
           ? Buffer.from(ev.request.postData)
           : undefined;
-    let res: RelayedAnswer;
     const own = relaysOf(cdp);
     const key = ev.networkId ?? ev.requestId;
     const giveUp = new AbortController();
     own.set(key, giveUp);
     let endTurn: (() => void) | undefined;
+    // without the Network domain (the hook off) nothing tells of the page's give-up: the interception is
+    // asked after every little while, and one the page gave up (or whose page went) ends the read
+    const stopProbe = interceptions.get(cdp) === true ? undefined : probeGiveUp(cdp, ev.requestId, giveUp);
+    // the answer's bytes are held from its first chunk until the page has been handed them
+    const share = (bounds.picture ? pictureBytes : relayedBytes).share();
     try {
-      if (bounds.picture) endTurn = await pictureTurn(giveUp.signal);
-      res = await relayForPage(ev.request.url, ev.request.method, headers, body, {
-        timeoutMs: bounds.timeoutMs,
-        maxBytes: bounds.maxBytes,
-        signal: giveUp.signal,
-      });
-    } catch (err) {
-      // a request the page gave up has nobody to fail to
-      if (giveUp.signal.aborted) return;
-      const timedOut = /timeout/.test(String((err as Error)?.message));
-      await cdp.send('Fetch.failRequest', {
+      let res: RelayedAnswer;
+      try {
+        if (bounds.picture) endTurn = await pictureTurn(giveUp.signal);
+        res = await relayForPage(ev.request.url, ev.request.method, headers, body, {
+          timeoutMs: bounds.timeoutMs,
+          maxBytes: bounds.maxBytes,
+          signal: giveUp.signal,
+          share,
+        });
+      } catch (err) {
+        // a request the page gave up has nobody to fail to
+        if (giveUp.signal.aborted) return;
+        if (err instanceof BudgetExceeded) {
+          share.release();
+          hostLog.warn(`[pageRelay] refused an answer past the bytes in flight: ${err.message}`);
+          await cdp.send('Fetch.fulfillRequest', {
+            requestId: ev.requestId,
+            responseCode: 503,
+            responsePhrase: 'Too Many Bytes In Flight',
+            responseHeaders: [{ name: 'content-type', value: 'text/plain; charset=utf-8' }],
+            body: Buffer.from(BYTES_IN_FLIGHT_REPLY).toString('base64'),
+          });
+          return;
+        }
+        const timedOut = /timeout/.test(String((err as Error)?.message));
+        await cdp.send('Fetch.failRequest', {
+          requestId: ev.requestId,
+          errorReason: timedOut ? 'TimedOut' : 'Failed',
+        });
+        return;
+      } finally {
+        stopProbe?.();
+        endTurn?.();
+        if (own.get(key) === giveUp) own.delete(key);
+      }
+      await cdp.send('Fetch.fulfillRequest', {
         requestId: ev.requestId,
-        errorReason: timedOut ? 'TimedOut' : 'Failed',
+        responseCode: res.status,
+        responseHeaders: res.headers,
+        body: res.body.toString('base64'),
       });
-      return;
     } finally {
-      endTurn?.();
-      if (own.get(key) === giveUp) own.delete(key);
+      share.release();
     }
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId: ev.requestId,
-      responseCode: res.status,
-      responseHeaders: res.headers,
-      body: res.body.toString('base64'),
-    });
   };
 
   /**

@@ -1,6 +1,7 @@
 // A page's request to another origin sent from the browser driver (the header hook changed it): the answer
 // is read within a deadline and a size cap, so a peer that drips or never ends its answer cannot keep the
 // request, or the driver's memory, growing; the page then sees its request fail.
+import type { BudgetShare } from '../common/net/byteBudget';
 import { peerFetch } from '../common/net/peerFetch';
 
 /** The deadline of a relayed page request. */
@@ -19,6 +20,8 @@ interface RelayBounds {
   maxBytes?: number;
   /** Ends the request early (the page gave it up). */
   signal?: AbortSignal;
+  /** The budget of the answers relayed at once that this answer's bytes are charged to. */
+  share?: BudgetShare;
 }
 
 // the body is decoded here: its encoding and length headers no longer hold
@@ -44,6 +47,7 @@ export async function relayForPage(
     {
       timeoutMs: bounds.timeoutMs ?? PAGE_RELAY_TIMEOUT_MS,
       maxBytes: bounds.maxBytes ?? PAGE_RELAY_MAX_BYTES,
+      share: bounds.share,
     },
   );
   const out: { name: string; value: string }[] = [];

@@ -2,11 +2,17 @@
 // whole exchange, the body read included, and the answer's size is capped while it arrives. The failures
 // read as the HTTP client's own: "timeout of <ms>ms exceeded" (code "ECONNABORTED") and "maxContentLength
 // size of <n> exceeded".
+import { BudgetExceeded, type BudgetShare } from './byteBudget';
 import { DEFAULT_PEER_MAX_BYTES, DEFAULT_PEER_TIMEOUT_MS, peerSize, peerTimeMs } from './peerBounds';
 
 interface FetchBounds {
   timeoutMs?: number;
   maxBytes?: number;
+  /**
+   * The budget the body's bytes are charged to as they arrive (answers read at once, together): a body that
+   * does not fit fails with `BudgetExceeded`. The caller releases the share once done with the body.
+   */
+  share?: BudgetShare;
 }
 
 const boundError = (message: string, code: string): Error & { code: string } =>
@@ -103,6 +109,7 @@ export function peerFetch(
       await res.body?.cancel().catch(() => {});
       throw boundError(`maxContentLength size of ${maxBytes} exceeded`, 'ERR_BAD_RESPONSE');
     }
+    const share = bounds.share;
     const chunks: Uint8Array[] = [];
     let size = 0;
     const reader = res.body?.getReader();
@@ -114,6 +121,10 @@ export function peerFetch(
       if (size > maxBytes) {
         await reader.cancel().catch(() => {});
         throw boundError(`maxContentLength size of ${maxBytes} exceeded`, 'ERR_BAD_RESPONSE');
+      }
+      if (share && !share.take(value.byteLength)) {
+        await reader.cancel().catch(() => {});
+        throw new BudgetExceeded(share.limit);
       }
       chunks.push(value);
     }

@@ -10,6 +10,7 @@ import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { detach } from '../core/detach';
 import { AppliedRecord } from '../core/appliedRecord';
+import { withinDeadline } from '../../common/net/deadline';
 
 export type ConfigPatch = Record<string, string | undefined>;
 
@@ -22,6 +23,12 @@ const RESERVED_CONFIG_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 const CONFIG_WRITE_INTERVAL_MS = 1000;
+/**
+ * The longest one write to the X86 service is waited on, its answer included: past it the write failed (its
+ * values go back to those in force, its callers hear false) and the changes queued behind it go on, whatever
+ * bound the way to the X86 service keeps or not.
+ */
+export const CONFIG_WRITE_DEADLINE_MS = 15_000;
 
 type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code?: number } | void>;
 
@@ -141,7 +148,9 @@ export class ConfigStore {
     for (const key of Object.keys(merged)) if (!RESERVED_CONFIG_KEYS.has(key)) record[key] = merged[key];
     logger.info('[_write] config', safeJson(record));
     try {
-      const answer = await this.writeGlobalConfig(record);
+      const answer = await withinDeadline(this.writeGlobalConfig(record), CONFIG_WRITE_DEADLINE_MS, () => {
+        throw new Error(`X86 set_config had no answer within ${CONFIG_WRITE_DEADLINE_MS} ms`);
+      });
       const code = answer && typeof answer === 'object' ? answer.code : 0;
       if (code !== undefined && code !== 0) throw new Error(`X86 set_config answered code ${code}`);
     } catch (err) {

@@ -19,6 +19,8 @@ import { detach } from '../core/detach';
 export const BG_FOLDER = 'AiBgImages';
 const LAST_SELECT_KEY = 'lastSelectBgImg';
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/** The most previews one ask reads (a page asks for its tiles: the built-in pictures and the custom ones). */
+const PREVIEWS_AT_ONCE = 64;
 const ID_FORM = /^[0-9A-Za-z]{1,64}$/;
 
 interface BgImageEntry {
@@ -270,14 +272,25 @@ export class BgImageModule {
     this.host.publish({ virtualBgImages: this.imageList });
   }
 
+  /**
+   * The previews of `ids` as data addresses: each id once, at most `PREVIEWS_AT_ONCE` of them, and a preview
+   * file past the picture bound is left out (the answer's size stays the tiles' own).
+   */
   async previews(ids: unknown): Promise<Array<{ id: string; url: string }>> {
-    const list = Array.isArray(ids) ? ids : [];
+    const asked = new Set<unknown>();
+    for (const id of Array.isArray(ids) ? ids : []) {
+      if (asked.size >= PREVIEWS_AT_ONCE) break;
+      asked.add(id);
+    }
+    const list = [...asked];
     const read = await Promise.all(
       list.map(async (id) => {
         try {
           if (typeof id !== 'string' || !ID_FORM.test(id)) throw new Error('not a picture id');
           const file = this.fileOf(id, true);
-          if (!(await fs.promises.stat(file)).isFile()) throw new Error('not a file');
+          const stat = await fs.promises.stat(file);
+          if (!stat.isFile()) throw new Error('not a file');
+          if (stat.size > MAX_PICTURE_BYTES) throw new Error('a preview above 10 MiB');
           return {
             id,
             url: `data:image/jpg;base64,${(await fs.promises.readFile(file)).toString('base64')}`,

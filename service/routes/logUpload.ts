@@ -4,7 +4,16 @@
 import type { StoredArchive } from '../../common/contracts/serviceRoutes';
 import { answerData } from '../../common/contracts/answer';
 import { isRecord, recordOf } from '../../common/records';
-import { readdirSync, statSync, readFileSync, existsSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  opendirSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import JSZip from 'jszip';
 import { formatDate, sortLikeWin } from '../../common/business/utils';
@@ -29,19 +38,37 @@ interface CollectedFile {
 const ZEGO_BIG_FILE = 52428800;
 const DAY_MS = 86400000;
 
+/** What the archive takes of the files: of one file, of all together (bytes), and the entries a folder lists. */
+interface PackBounds {
+  fileBytes: number;
+  totalBytes: number;
+}
+const PACK_BOUNDS: PackBounds = { fileBytes: 64 * 1024 * 1024, totalBytes: 192 * 1024 * 1024 };
+const FOLDER_LIST_LIMIT = 10_000;
+
+/** A file's name as a plain name in its folder (no separator, no "..", no NUL), else undefined. */
+function plainName(name: string): string | undefined {
+  return name && name !== '.' && name !== '..' && !/[\\/\0]/.test(name) ? name : undefined;
+}
+
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Regular files of a folder; an unreadable folder counts as empty. */
+/** Regular files of a folder (its first entries, within the listing bound); an unreadable folder counts as empty. */
 function listFiles(dir: string): string[] {
   if (!dir) return [];
+  const out: string[] = [];
   try {
-    return readdirSync(dir, { withFileTypes: true })
-      .filter((d) => d.isFile())
-      .map((d) => d.name);
+    const folder = opendirSync(dir);
+    try {
+      for (let i = 0, d = folder.readSync(); d && i < FOLDER_LIST_LIMIT; i++, d = folder.readSync())
+        if (d.isFile()) out.push(d.name);
+    } finally {
+      folder.closeSync();
+    }
   } catch {
     logger.warn(`扫描${dir}路径下文件异常`);
-    return [];
   }
+  return out;
 }
 
 /** The requested day as "YYYY-MM-DD" parts, else today by the server clock. */
@@ -57,7 +84,13 @@ const dayText = (day: { y: string; m: string; d: string }, fmt: 'yyyy-MM-dd' | '
   fmt === 'yyyy-MM-dd' ? `${day.y}-${day.m}-${day.d}` : `${day.y}${day.m}${day.d}`;
 
 function currentFiles(dir: string, names: string[], ext = '.log', suffix = ''): CollectedFile[] {
-  return names.map((n) => ({ fileName: `${n}${suffix}${ext}`, filePath: join(dir, `${n}${suffix}${ext}`) }));
+  const out: CollectedFile[] = [];
+  for (const n of names) {
+    const fileName = plainName(`${n}${suffix}${ext}`);
+    if (dir && fileName) out.push({ fileName, filePath: join(dir, fileName) });
+    else logger.warn('upload log: not a file name of its folder', n);
+  }
+  return out;
 }
 
 /** Dated files: each taken for the first name and day it begins with, at most `cap` per name. */
@@ -137,8 +170,11 @@ async function sdkServerFolder(cfg: Record<string, unknown>): Promise<string> {
     const res = await deviceService().deviceModule.getLocalSavePath();
     const path = answerData(res);
     const savePath = path.ok ? str(path.value.savePath) : '';
-    if (savePath && configured) {
-      const folder = savePath + configured.slice(1);
+    // the device names a drive alone: its letter replaces the configured folder's, nothing else of it is read
+    const drive = /^([A-Za-z])(?::[\\/]?)?$/.exec(savePath);
+    if (savePath && !drive) logger.warn('getLocalSavePath: not a drive', savePath);
+    if (drive && /^[A-Za-z]:/.test(configured)) {
+      const folder = drive[1] + configured.slice(1);
       cfg.x86SdkServerLogPath = folder;
       return folder;
     }
@@ -241,21 +277,64 @@ function packedContent(fileName: string, bytes: Buffer): Buffer {
   return masked ? Buffer.from(text, 'utf8') : bytes;
 }
 
-async function zipLogFiles(files: CollectedFile[]): Promise<Uint8Array> {
+/**
+ * A file's bytes for the archive, read within `limit`: a file past it gives its last `limit` bytes (a log's
+ * newest lines), or nothing when a part of it is of no use (a dump, a configuration). Only a regular file
+ * is read, never one a link points to; undefined when it is missing or is not one.
+ */
+function readBounded(path: string, limit: number, fileName: string): Buffer | 'large' | undefined {
+  try {
+    if (!lstatSync(path).isFile()) return undefined;
+  } catch {
+    return undefined;
+  }
+  const fd = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  try {
+    const size = fstatSync(fd).size;
+    if (size > limit && /\.(dmp|json)$/i.test(fileName)) return 'large';
+    const length = Math.min(size, limit);
+    const out = Buffer.alloc(length);
+    let at = 0;
+    while (at < length) {
+      const n = readSync(fd, out, at, length - at, size - length + at);
+      if (n === 0) break;
+      at += n;
+    }
+    return at < length ? out.subarray(0, at) : out;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export async function zipLogFiles(
+  files: CollectedFile[],
+  bounds: PackBounds = PACK_BOUNDS,
+): Promise<Uint8Array> {
   logger.info('upload log: start zip files');
   const zip = new JSZip();
-  const added: string[] = [];
+  const added = new Map<string, number>();
+  let total = 0;
   for (const f of files) {
-    if (!existsSync(f.filePath)) continue;
+    // an entry is the file of its own name in its folder, nothing a longer name reaches
+    const name = plainName(f.fileName);
+    if (!name || basename(f.filePath) !== name) continue;
     try {
-      const name = basename(f.fileName);
-      zip.file(name, packedContent(name, readFileSync(f.filePath)));
-      if (!added.includes(name)) added.push(name);
+      const room = bounds.totalBytes - total + (added.get(name) ?? 0);
+      const bytes = readBounded(f.filePath, Math.min(bounds.fileBytes, room), name);
+      if (bytes === undefined) continue;
+      if (bytes === 'large' || (bytes.length === 0 && room <= 0)) {
+        logger.warn('upload log: left out past the size bound', name);
+        continue;
+      }
+      // a later entry of the same name replaces the earlier one, and its bytes
+      total += bytes.length - (added.get(name) ?? 0);
+      added.set(name, bytes.length);
+      zip.file(name, packedContent(name, bytes));
     } catch (err) {
       logger.warn('upload log: read failed', f.filePath, String((err as Error)?.message ?? err));
     }
   }
-  logger.info('upload log: start zip generateAsync', safeJson(added));
+  logger.info('upload log: start zip generateAsync', safeJson([...added.keys()]));
   const data = await zip.generateAsync({
     type: 'uint8array',
     compression: 'DEFLATE',

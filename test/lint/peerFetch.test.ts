@@ -254,7 +254,8 @@ async function ruleRefusals(text: string, file: string, rule: RegExp): Promise<n
 // A network module reached beside its import (a dynamic import, a require, a require made for a file, Node's
 // internal bindings) is refused as its import is: the bounded ways import statically.
 describe('a network module reached around its import', () => {
-  const MODULE_WAYS = /^(corvane\/peer-module|@typescript-eslint\/no-restricted-imports)$/;
+  const MODULE_WAYS =
+    /^(corvane\/peer-module|@typescript-eslint\/no-restricted-imports|no-eval|@typescript-eslint\/no-implied-eval)$/;
   it.each([
     ['a dynamic import', "export const h = () => import('node:http');", 'main/utils.ts', 1],
     ['a dynamic import of the HTTP client', "export const a = () => import('axios');", PAGE, 1],
@@ -272,6 +273,7 @@ describe('a network module reached around its import', () => {
       1,
     ],
     ['Node’s bindings', "export const b = process.binding('tcp_wrap');", 'main/utils.ts', 1],
+    ['Node’s bindings, cast', "export const b = (process as any).binding('tcp_wrap');", 'main/utils.ts', 1],
     ['a lookup by require', "export const d = require('node:dns') as unknown;", 'main/utils.ts', 1],
     [
       'a require made for a file, by its own name',
@@ -320,6 +322,95 @@ describe('a network module reached around its import', () => {
     ['code from an address', "export const m = () => import('https://a.test/x.js');", PAGE, 1],
     ['code from a data address', "export const m = () => import('data:text/javascript,1');", PAGE, 1],
     ['code by a name made when it runs', 'export const m = (n: string) => import(n);', PAGE, 1],
+    [
+      'a native library',
+      "export const n = () => process.dlopen({ exports: {} }, '/x.node');",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the main module’s require',
+      "export const n = (require.main as any).require('node:net') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the process’s main module',
+      "export const n = (process as any).mainModule.require('net') as unknown;",
+      'platform/ota.ts',
+      1,
+    ],
+    ['the require cache', 'export const c = require.cache;', 'sdk/room/retry.ts', 1],
+    ['the loader by a module', 'export const L = (module as any).constructor;', 'bridge/full.ts', 1],
+    ['code made of a text', "export const f = () => eval('1');", 'main/utils.ts', 1],
+    ['a function made of a text', "export const f = new Function('return 1');", 'sdk/room/retry.ts', 1],
+    ['a timer of a text', "export const t = () => setTimeout('1', 10);", 'platform/ota.ts', 1],
+    [
+      'a cluster’s workers',
+      "import cluster from 'node:cluster';\nexport const f = () => cluster.fork();",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the inspector',
+      "import inspector from 'node:inspector';\nexport const o = () => inspector.open(9229);",
+      'platform/ota.ts',
+      1,
+    ],
+    [
+      'a text run as code',
+      "import vm from 'node:vm';\nexport const r = (t: string) => vm.runInThisContext(t) as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'a text run as code in a window host',
+      "import vm from 'node:vm';\nexport const V = vm;",
+      'platform/nodePage.ts',
+      0,
+    ],
+    [
+      'the browser library',
+      "import { chromium } from 'playwright-core';\nexport const l = () => chromium.launch();",
+      'platform/ota.ts',
+      1,
+    ],
+    [
+      'the browser library by require',
+      "export const p = require('playwright-core') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the log library, whose appenders open sockets',
+      "import log4js from 'log4js';\nexport const c = () => log4js.configure({ appenders: {}, categories: {} });",
+      'service/core/logger.ts',
+      1,
+    ],
+    [
+      'the log library in main’s logger',
+      "import log4js from 'log4js';\nexport const L = log4js;",
+      'main/logger.ts',
+      0,
+    ],
+    [
+      'the tracker’s library',
+      "import * as sentry from '@sentry/node';\nexport const S = sentry;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the tracker’s library in the crash reporter, at its first use',
+      "export const s = () => require('@sentry/node') as unknown;",
+      'main/services/crash.ts',
+      0,
+    ],
+    [
+      'the pages’ tracker beside the error reporting',
+      "import * as sentry from '@sentry/browser';\nexport const S = sentry;",
+      PAGE,
+      1,
+    ],
     ['a module of our own', "export const m = () => import('./deps');", 'service/device/deps.ts', 0],
     ['a Node module of no peer', "export const m = () => import('node:path');", 'main/utils.ts', 0],
     ['a library of our own', "export const m = () => import('lodash');", 'main/utils.ts', 0],

@@ -208,6 +208,13 @@ describe('the inventory of connections', () => {
     expect(unlisted.map(([file, forms]) => `${file}: ${forms.join(', ')}`)).toEqual([]);
   });
 
+  it('every code file is of a kind the lint reads (no import rule sees a .js, .mjs, .cts or a process’s .tsx)', () => {
+    const unread = sourceFiles().filter(
+      (f) => !/\.html$/.test(f) && !(f.startsWith('src/') ? /\.tsx?$/ : /\.ts$/).test(f),
+    );
+    expect(unread).toEqual([]);
+  });
+
   it('the table holds no module that opens nothing any more, and each keeps what bounds it', () => {
     const stale = Object.keys(ALLOWED).filter((file) => !found.has(file));
     expect(stale).toEqual([]);

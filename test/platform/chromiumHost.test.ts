@@ -726,6 +726,64 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   });
 
+  it.each([
+    ['stops its loads', 'window.stop()'],
+    ['points the picture elsewhere', "window.__held.src = ''"],
+  ])("lets a peer's picture go at once when the page %s, the header hook off", async (_n, drop) => {
+    const peer = await startHostilePeer();
+    const win = await openWindow();
+    try {
+      await win.webContents.executeJavaScript(
+        `window.__held = new Image(); window.__held.src = '${peer.base}/pic/silent'; 1`,
+      );
+      await expect.poll(() => peer.open()).toBe(1);
+      await win.webContents.executeJavaScript(`${drop}; 1`);
+      // well before the picture's own deadline
+      await allLetGo(peer, 3000);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('holds at most a bound of picture bytes at once: one past it is refused at once, the bound given back', async () => {
+    const PNG = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    // each large picture sends 12 MiB of its body and then holds its end until let go
+    const held = new Set<http.ServerResponse>();
+    const closed: string[] = [];
+    const peer = http.createServer((req, res) => {
+      res.on('close', () => closed.push(req.url ?? ''));
+      if (!req.url?.startsWith('/large'))
+        return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+      held.add(res);
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.write(Buffer.alloc(12 * 1024 * 1024, 7));
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const base = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
+    const win = await openWindow();
+    const shown = (p: string): Promise<unknown> =>
+      win.webContents.executeJavaScript(
+        `new Promise((r) => { const i = new Image(); i.onload = () => r(i.naturalWidth); i.onerror = () => r('failed'); i.src = '${base}${p}'; })`,
+      );
+    try {
+      const large = [0, 1, 2].map((i) => shown(`/large${i}.png`));
+      // two fit the bound; the third is refused while the two are still held
+      expect(await Promise.race(large)).toBe('failed');
+      await until(() => closed.length === 1, { what: 'the refused picture let go', timeoutMs: 5000 });
+      expect(held.size).toBe(3);
+      for (const res of held) if (!res.destroyed) res.end();
+      expect(await Promise.all(large)).toEqual(['failed', 'failed', 'failed']);
+      // the bound is whole again
+      expect(await shown('/whole.png')).toBe(1);
+    } finally {
+      peer.closeAllConnections();
+      await new Promise<void>((r) => peer.close(() => r()));
+    }
+  });
+
   it('keeps each reloaded page in step while messages to it flow through the reload', async () => {
     const win = await openWindow();
     let sending = true;

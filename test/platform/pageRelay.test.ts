@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BudgetExceeded, ByteBudget } from '../../common/net/byteBudget';
 import { relayForPage } from '../../platform/pageRelay';
 import { allLetGo, startHostilePeer, type HostilePeer } from '../common/hostilePeer';
 
@@ -28,6 +29,21 @@ describe('a page request sent from the browser driver', () => {
     });
     await expect(asked).rejects.toThrow(failure);
     await allLetGo(peer);
+  });
+
+  it('refuses an answer whose bytes do not fit beside those the others hold, and gives its share back', async () => {
+    const budget = new ByteBudget(1 << 20);
+    const other = budget.share();
+    expect(other.take(1000)).toBe(true);
+    const share = budget.share();
+    const asked = relayForPage(`${peer.base}/photos/large`, 'GET', {}, undefined, { share });
+    await expect(asked).rejects.toBeInstanceOf(BudgetExceeded);
+    await allLetGo(peer);
+    share.release();
+    expect(budget.held).toBe(1000);
+    other.release();
+    other.release();
+    expect(budget.held).toBe(0);
   });
 
   it('hands the page the status, the body and every cookie', async () => {

@@ -1,7 +1,7 @@
 // Remote log upload: file selection on a real folder tree, a ZIP read back by the system's unzip, the
 // upload to the fake object store, and the route's answer on success and on failure.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
@@ -16,12 +16,14 @@ import {
   preparePolicy,
   uploadLogFilesByOps,
   zegoFiles,
+  zipLogFiles,
 } from '../../../service/routes/logUpload';
+import JSZip from 'jszip';
 import { formatDate } from '../../../common/business/utils';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import '../../../service/routes/controllers';
 import { bindDouble } from '../fixtures/container';
-import { createRecorder } from '../fixtures/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { until } from '../../until';
 
@@ -72,8 +74,18 @@ beforeAll(async () => {
       installLogPath: join(root, 'install'),
     },
   });
-  bindDouble('device', createRecorder({}));
+  device = createRecorder({});
+  bindDouble('device', device);
 });
+
+let device: unknown;
+/** The entries of an archive with their texts. */
+async function entries(data: Uint8Array): Promise<Record<string, string>> {
+  const zip = await JSZip.loadAsync(data);
+  const out: Record<string, string> = {};
+  for (const name of Object.keys(zip.files)) out[name] = await zip.files[name].async('string');
+  return out;
+}
 
 afterAll(async () => {
   await store.close();
@@ -127,6 +139,60 @@ describe('log selection', () => {
       { key: 'content-type', value: 'application/zip' },
       { key: 'fileSuffix', value: 'zip' },
     ]);
+  });
+});
+
+describe('what the archive reads', () => {
+  it.each([
+    ['a traversal', '../../outside'],
+    ['an absolute folder', '/etc'],
+    ['a drive with a path', 'D:\\x\\..\\..'],
+  ])(
+    'keeps to the configured server folder when the device names %s as its save path',
+    async (_n, savePath) => {
+      const recorder = recorderOf(device)!;
+      recorder.answers['deviceModule.getLocalSavePath'] = { code: 0, data: { savePath } };
+      try {
+        const files = await collectLogFiles({ appName: 'x86Server' });
+        expect(files.length).toBeGreaterThan(0);
+        for (const f of files) expect(f.filePath.startsWith(join(root, 'sdk'))).toBe(true);
+      } finally {
+        recorder.reset();
+      }
+    },
+  );
+
+  it('packs no file a link or a name outside its folder points to', async () => {
+    const outside = join(root, 'outside');
+    touch(outside, 'secret.log', 'not a log of ours');
+    const logs = join(root, 'links');
+    mkdirSync(logs, { recursive: true });
+    symlinkSync(join(outside, 'secret.log'), join(logs, 'Corvane.log'));
+    const packed = await entries(
+      await zipLogFiles([
+        { fileName: 'Corvane.log', filePath: join(logs, 'Corvane.log') },
+        { fileName: '../outside/secret.log', filePath: join(logs, '../outside/secret.log') },
+        { fileName: '..', filePath: outside },
+      ]),
+    );
+    expect(packed).toEqual({});
+  });
+
+  it('takes at most its bound of each file (a log its newest bytes) and of all files together', async () => {
+    const dir = join(root, 'bounded');
+    touch(dir, 'long.log', 'old-'.repeat(5) + 'NEWEST4567');
+    touch(dir, 'big.json', JSON.stringify({ pad: 'x'.repeat(40) }));
+    touch(dir, 'big.dmp', 'd'.repeat(30));
+    touch(dir, 'a.log', 'aaaaaaaaaa');
+    touch(dir, 'b.log', 'bbbbbbbbbb');
+    const at = (n: string) => ({ fileName: n, filePath: join(dir, n) });
+    const packed = await entries(
+      await zipLogFiles([at('long.log'), at('big.json'), at('big.dmp'), at('a.log'), at('b.log')], {
+        fileBytes: 10,
+        totalBytes: 25,
+      }),
+    );
+    expect(packed).toEqual({ 'long.log': 'NEWEST4567', 'a.log': 'aaaaaaaaaa', 'b.log': 'bbbbb' });
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  CONFIG_WRITE_DEADLINE_MS,
   ConfigStore,
   getIpFromRtsp,
   stringToObject,
@@ -150,6 +151,29 @@ describe('configuration store', () => {
     expect(await second).toBe(true);
     expect(writes).toEqual([{ A: '1', N: 'new' }, { B: '2' }]);
     expect(holder.current.config).toEqual({ A: '0', B: '2' });
+  });
+
+  it('gives a write the X86 never answers up at its deadline: false, the value in force again, the next one sent', async () => {
+    const seen: Array<Record<string, unknown>> = [];
+    const own = new ConfigStore((record) => {
+      seen.push(record);
+      return seen.length === 1 ? new Promise(() => undefined) : Promise.resolve({ code: 0 });
+    }, core.state);
+    try {
+      own.updateConfigOnly({ A: '0' });
+      const silent = own.setConfig({ A: '1' });
+      await vi.advanceTimersByTimeAsync(10);
+      const next = own.setConfig({ B: '2' });
+      await vi.advanceTimersByTimeAsync(CONFIG_WRITE_DEADLINE_MS - 100);
+      expect(seen).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await silent).toBe(false);
+      expect(await next).toBe(true);
+      expect(seen).toEqual([{ A: '1' }, { B: '2' }]);
+      expect(holder.current.config).toEqual({ A: '0', B: '2' });
+    } finally {
+      own.dispose();
+    }
   });
 
   it('answers each caller by the write that carried its change, not the one before', async () => {

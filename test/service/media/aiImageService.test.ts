@@ -372,6 +372,11 @@ describe('backgrounds', () => {
     expect(await s.getFilesAsBase64(['1', 'missing', '../x'])).toEqual([
       { id: '1', url: expect.stringMatching(/^data:image\/jpg;base64,\/9j\//) },
     ]);
+    // each id once, and no preview past the picture bound
+    fs.writeFileSync(path.join(folder(), 'huge_preview.jpg'), Buffer.alloc(10 * 1024 * 1024 + 1));
+    expect((await s.getFilesAsBase64(['huge', ...Array<string>(1000).fill('1')])).map((p) => p.id)).toEqual([
+      '1',
+    ]);
   });
 
   it('lists the shipped full pictures of the library, classroom and office, copied once into the folder', async () => {
