@@ -94,7 +94,7 @@ interface PromptEntry {
   delayCloseTime?: number;
   disabledToolbar?: boolean;
   createTime?: number;
-  timer?: ReturnType<typeof setTimeout> | null;
+  timer?: ReturnType<LessonScope['setTimeout']> | null;
 }
 
 /** A panel of the toolbar's popup window, as it is asked for. */
@@ -120,8 +120,19 @@ export class Toolbar implements IToolbarModel {
   isFold = false;
   private readonly onResolution = () => this.send(MainRoute.resetToolbarDragPosition);
 
-  constructor(private readonly owner: ToolbarService) {
-    this.owner._device.deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
+  /** Takes the screen-resolution handler off (the lesson's release does as well). */
+  private readonly unlisten: () => void;
+
+  /** The model of `lesson`: its timers and handlers are the lesson's, none outlives it. */
+  constructor(
+    private readonly owner: ToolbarService,
+    private readonly lesson: LessonScope,
+  ) {
+    this.unlisten = lesson.listen(
+      owner._device.deviceEvent,
+      DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED,
+      this.onResolution,
+    );
   }
 
   private call<R extends ServiceMainRoute>(route: R, params?: MainRequest<R>) {
@@ -206,8 +217,8 @@ export class Toolbar implements IToolbarModel {
   }
 
   destroy(): void {
-    this.owner._device.deviceEvent.off(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
-    for (const e of this.prompt.queue) if (e.timer) clearTimeout(e.timer);
+    this.unlisten();
+    for (const e of this.prompt.queue) this.lesson.clearTimeout(e.timer ?? undefined);
     this.prompt.queue = [];
   }
 
@@ -349,7 +360,7 @@ export class Toolbar implements IToolbarModel {
     for (let i = q.length - 1; i >= 0; i--) {
       const e = q[i];
       if (e.delayCloseTime && e.createTime !== undefined && e.createTime + e.delayCloseTime < now) {
-        if (e.timer) clearTimeout(e.timer);
+        this.lesson.clearTimeout(e.timer ?? undefined);
         q.splice(i, 1);
       }
     }
@@ -369,7 +380,7 @@ export class Toolbar implements IToolbarModel {
         if (w !== 0) param.width = w;
       }
       if (head.delayCloseTime && !head.timer)
-        head.timer = setTimeout(() => {
+        head.timer = this.lesson.setTimeout(() => {
           head.timer = null;
           detach('hidePromptMinipop', this.hidePromptMinipop({ type: head.type }));
         }, head.delayCloseTime);
@@ -384,7 +395,7 @@ export class Toolbar implements IToolbarModel {
     const i = q.findIndex((e) => e.type === p?.type);
     if (i < 0) return;
     const [gone] = q.splice(i, 1);
-    if (gone.timer) clearTimeout(gone.timer);
+    this.lesson.clearTimeout(gone.timer ?? undefined);
     if (i === 0) {
       if (q[0]) q[0].createTime = getServerCurrentTime();
       this.correctPopTime();
@@ -393,7 +404,7 @@ export class Toolbar implements IToolbarModel {
   }
 
   async resetAllPromptMinipop(): Promise<void> {
-    for (const e of this.prompt.queue) if (e.timer) clearTimeout(e.timer);
+    for (const e of this.prompt.queue) this.lesson.clearTimeout(e.timer ?? undefined);
     this.prompt.queue = [];
     this.prompt.defaultEntry = { ...DEFAULT_PROMPT };
     await this.updatePromptMinipopStatus();
@@ -493,7 +504,7 @@ export class ToolbarService extends AbstractServiceBase implements IToolbarServi
     if (lesson.aborted || lesson.released) return null;
     if (this.model?.lesson === lesson) return this.model.bar;
     this.destroy();
-    const bar = new Toolbar(this);
+    const bar = new Toolbar(this, lesson);
     this.model = { bar, lesson };
     lesson.onRelease('destroy the toolbar', () => {
       if (this.model?.bar === bar) this.destroy();

@@ -363,4 +363,14 @@ describe('the toolbar model of a lesson', () => {
     await next.release();
     expect(service.toolbar).toBeNull();
   });
+
+  it('a shown prompt’s closing timer is the lesson’s: it never fires once the lesson has ended', async () => {
+    await tb.setWindowReady('prompt');
+    await tb.showPromptMinipop({ type: 'countdownTip', delayCloseTime: 3000 });
+    expect(routes(MainRoute.showToolbarMinipopPrompt)).toHaveLength(1);
+    lesson.abort();
+    calls = [];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual([]);
+  });
 });
