@@ -1432,8 +1432,8 @@ export default tseslint.config(
   },
   {
     // A lesson's timers and handlers are its scope's: none fires once the lesson has ended (a timer that
-    // stays outside says why on its line)
-    files: ['service/activity/**/*.ts'],
+    // stays outside says why on its line); the toolbar model is a lesson's as well
+    files: ['service/activity/**/*.ts', 'service/toolbar/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

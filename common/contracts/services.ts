@@ -520,7 +520,7 @@ export interface IToolbarModel {
   setButtonsDisabled(flag: boolean): void;
 }
 
-/** The toolbar service: the model's operations, each on the service's toolbar (made when there is none). */
+/** The toolbar service: the model's operations, each on the lesson's toolbar (outside a lesson they answer nothing). */
 export interface IToolbarService extends IToolbarModel {
   emit(event: string, ...args: unknown[]): boolean;
   getMenuItemIndex(key: string): number;

@@ -304,6 +304,17 @@ export class ClickerAction extends BaseAction {
     });
   }
 
+  /**
+   * The sheet the room service holds now, asked of it (not the news heard of it): its room record's
+   * `clicker`, or undefined when the room has none.
+   */
+  async clickerCurrent(): Promise<Record<string, unknown> | undefined> {
+    const reply = await this.call(ApiName.GET_ROOM_INFO, { interactRoomId: this.roomId });
+    const room = (reply?.data as { interactRoom?: { clicker?: unknown } } | null | undefined)?.interactRoom;
+    const c = room && typeof room === 'object' ? room.clicker : undefined;
+    return c && typeof c === 'object' && !Array.isArray(c) ? (c as Record<string, unknown>) : undefined;
+  }
+
   /** The sheet's answer summary with its lists: a walk of the answers, for a reader that reads it once. */
   getClickerAnswerInfo(): ClickerAnswerInfo {
     const c = this.clicker;

@@ -89,6 +89,12 @@ export abstract class QrvFeatureCalls {
     return this.clickerAction.clickerRestart(questionUid);
   }
 
+  @checkPermission(singlePermission(Permission.OperationClickerEnable))
+  async clickerCurrent() {
+    this.checkIsAddRoom();
+    return this.clickerAction.clickerCurrent();
+  }
+
   async clickerSubmit(answers: unknown) {
     this.checkIsAddRoom();
     return this.clickerAction.clickerSubmit(answers);

@@ -344,8 +344,15 @@ export class UserService extends AbstractServiceBase implements IUserService {
    * Sign-in handed over by the bound KIV host. The host's token is used only after the account
    * service confirms it, and only for the user the host names.
    */
-  async loginByKiv(hostRecord: Record<string, unknown>): Promise<unknown> {
+  /**
+   * Signs the client in as the user the host has signed in. `signal` is the host connect's: once it aborts
+   * (the connect given up, a quit) the sign-in is given up and an answer that comes later signs nobody in.
+   */
+  async loginByKiv(hostRecord: Record<string, unknown>, signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted) throw supersededReply();
     const attempt = this._sessions.begin();
+    const giveUp = () => this._sessions.failed(attempt);
+    signal?.addEventListener('abort', giveUp, { once: true });
     try {
       if (!isRecord(hostRecord)) throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: 'no user record' };
       const hostPhone = hostRecord.userId || hostRecord.phone;
@@ -393,6 +400,8 @@ export class UserService extends AbstractServiceBase implements IUserService {
       logger.error('loginByKiv failed', safeJson(err));
       this._loginError('协同登录');
       throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '录播主机登录失败', data: asFailure(err) };
+    } finally {
+      signal?.removeEventListener('abort', giveUp);
     }
   }
 

@@ -61,8 +61,11 @@ export function roomOf(ctx: ActivityContext): LessonRoom | undefined {
   return ctx.qrv as LessonRoom | undefined;
 }
 
-/** The toolbar service as a lesson's code sees it: its calls, and its events for a scope to take. */
-export type LessonToolbar = Omit<ToolbarService, 'on' | 'off' | 'once'> & Listenable;
+/**
+ * The toolbar service as a lesson's code sees it: its calls, and its events for a scope to take. The model's
+ * making and dropping are the lesson's entry and end, never a plugin's.
+ */
+export type LessonToolbar = Omit<ToolbarService, 'on' | 'off' | 'once' | 'create' | 'destroy'> & Listenable;
 
 /** What the context needs of the current activity. */
 interface ContextActivity {

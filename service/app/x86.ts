@@ -68,18 +68,27 @@ async function readStatus(n: X86Neighbours): Promise<X86ServiceStatus | null> {
   }
 }
 
-/** Waits (without a time limit) for the X86 link, then reads the service's status; null on a failed read. */
+/** The wait for the X86 link under way, per device service: the calls made while it waits share it. */
+const linkWaits = new WeakMap<object, Promise<X86ServiceStatus | null>>();
+
+/**
+ * Waits (without a time limit) for the X86 link, then reads the service's status; null on a failed read.
+ * Calls made while a wait runs share it: one handler and one read, whatever number of calls came.
+ */
 export function tryGetX86ServiceStatus(n: X86Neighbours): Promise<X86ServiceStatus | null> {
   logger.info('[tryGetX86ServiceStatus] start');
   const dev = n.device;
   const port = n.state().get('x86Port');
   const connected = dev.useDeviceBaseInfo(DeviceType.X86)?.connectStatus === DeviceConnectStatus.CONNECTED;
   if (typeof port === 'number' && port > -1 && connected) return readStatus(n);
-  return new Promise((resolve) => {
+  const waiting = linkWaits.get(dev);
+  if (waiting) return waiting;
+  const wait = new Promise<X86ServiceStatus | null>((resolve) => {
     // the X86 link's connect only: the recording host's connect success is the same event
     const connected = (e?: { deviceType?: unknown }) => {
       if (e?.deviceType !== DeviceType.X86) return;
       dev.serviceEvent.off(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, connected);
+      if (linkWaits.get(dev) === wait) linkWaits.delete(dev);
       detach(
         'x86 status read',
         readStatus(n).then(resolve, () => resolve(null)),
@@ -87,6 +96,8 @@ export function tryGetX86ServiceStatus(n: X86Neighbours): Promise<X86ServiceStat
     };
     dev.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, connected);
   });
+  linkWaits.set(dev, wait);
+  return wait;
 }
 
 /** Class information from the platform's client record. */

@@ -106,8 +106,11 @@ export interface DeviceDeps {
   envConfig(): Record<string, unknown>;
   themeConfig(): Record<string, unknown>;
   workEnvironment(): string | undefined;
-  /** Signs the application in as the host's user (the account service confirms the user's token). */
-  loginByKIV(user: Record<string, unknown>): Promise<unknown>;
+  /**
+   * Signs the application in as the host's user (the account service confirms the user's token); given up,
+   * signing nobody in, once `signal` aborts.
+   */
+  loginByKIV(user: Record<string, unknown>, signal: AbortSignal): Promise<unknown>;
   checkEnableUse(args: { deviceId?: string }): Promise<void>;
   room(): RoomPort | undefined;
   getActiveRooms(): Promise<Array<{ customId?: string }>>;
@@ -263,12 +266,12 @@ export function createDeviceDeps(
       const env = deps.page().workEnvironment;
       return typeof env === 'string' && env ? env : undefined;
     },
-    loginByKIV: async (user) => {
-      const svc = service<{ loginByKiv?: (u: Record<string, unknown>) => Promise<unknown> }>(
-        ServiceToken.UserService,
-      );
+    loginByKIV: async (user, signal) => {
+      const svc = service<{
+        loginByKiv?: (u: Record<string, unknown>, signal: AbortSignal) => Promise<unknown>;
+      }>(ServiceToken.UserService);
       if (typeof svc?.loginByKiv !== 'function') throw new Error('account service not available');
-      return svc.loginByKiv(user);
+      return svc.loginByKiv(user, signal);
     },
     checkEnableUse: (args) => requireNeighbours().checkEnableUse(args),
     room: () => {

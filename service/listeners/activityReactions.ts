@@ -66,7 +66,10 @@ async function openToolbarWindow(
 ) {
   try {
     logger.info('creating toolbar activityType:', activityType);
-    await lesson.guard(toolbar.toolbar.initToolbar(activityType));
+    const bar = toolbar.toolbar;
+    // the lesson's toolbar is gone with it
+    if (!bar) return;
+    await lesson.guard(bar.initToolbar(activityType));
     await lesson.guard(pageEnv().callAPI(MainRoute.initToolbarWindows));
   } catch (err) {
     if (isScopeAborted(err)) throw err;
@@ -126,9 +129,12 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
   act.on(
     'AFTER_ACTIVITY_ENTER',
     lessonGuard('AFTER_ACTIVITY_ENTER#1', async (lesson, { activityType }: ActivityEntered) => {
-      toolbar.create();
+      toolbar.create(lesson);
+      // the lesson's toolbar model (none when the lesson ended meanwhile)
+      const bar = toolbar.toolbar;
+      if (!bar) return;
       rs().mergeState({ toolbar: { renderMode: RenderMode.WINDOW }, currentNumber: '' });
-      toolbar.toolbar.initToolbarMenusData(toolbar.toolbar.generateMenus(activityType));
+      bar.initToolbarMenusData(bar.generateMenus(activityType));
       await openToolbarWindow(toolbar, lesson, { activityType });
       notifyMain(MainRoute.udiOpenLight);
     }),
@@ -137,13 +143,11 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
     'AFTER_ACTIVITY_ENTER',
     lessonGuard('AFTER_ACTIVITY_ENTER#2', async (lesson, payload: ActivityEntered) => {
       message.closeMessageWindow();
-      toolbar.toolbar.handleActiveKeys('', 'clear');
+      toolbar.handleActiveKeys('', 'clear');
       if (!payload.isVirtualMatting) {
         if (isInteractive(payload.activityType ?? rs().get('activityType'))) {
-          await lesson.guard(
-            toolbar.toolbar.showPopupWindow({ activeItem: 'invite', width: 288, height: 640 }),
-          );
-          toolbar.toolbar.handleActiveKeys(MenuKeyType.MEMBER_LIST, 'click');
+          await lesson.guard(toolbar.showPopupWindow({ activeItem: 'invite', width: 288, height: 640 }));
+          toolbar.handleActiveKeys(MenuKeyType.MEMBER_LIST, 'click');
         }
         if (rs().get('isShowGuide')) {
           const host = rs().get('currentMember')?.role === 'Host';
@@ -177,7 +181,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
       if (bindMode() === BindMode.alone && beauty && beauty !== 'notUsed') {
         const res = await lesson.guard(aiImageService().loadSdk());
         if (res?.code === -1 && res.data === SdkStates.FAILED)
-          await toolbar.toolbar.showPromptMinipop({ type: 'aiImageLoadError' });
+          await toolbar.showPromptMinipop({ type: 'aiImageLoadError' });
       }
     }),
   );

@@ -480,7 +480,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
       'DEVICE_DISCONNECT_SUCCESS#x86',
       async (lesson, { deviceType }: Partial<DeviceEventPush> = {}) => {
         if (deviceType !== DeviceType.X86 || !inClass()) return;
-        await lesson.guard(toolbar.toolbar.showPromptMinipop({ type: 'X86ServerError' }));
+        await lesson.guard(toolbar.showPromptMinipop({ type: 'X86ServerError' }));
         logger.info('DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS: 退出互动', rs().get('activityStatus'));
         deviceSetState.abnormalExit = true;
         noteRefused(

@@ -24,7 +24,7 @@ export function listenToolbar({ toolbar }: ListenerServices): void {
         return pageEnv().callAPI(MainRoute.toolbarShowTip, { data: payload });
       logger.info('ToolbarEvent: showTip', safeJson(payload));
       const parentIndex = toolbar.getMenuItemIndex(MenuKeyType.TOOLS);
-      await toolbar.toolbar.showPromptMinipop({
+      await toolbar.showPromptMinipop({
         type: payload?.eventName ?? '',
         activeItem: 'tip',
         width: 310,
@@ -41,7 +41,7 @@ export function listenToolbar({ toolbar }: ListenerServices): void {
     guard('SHOW_PROMPT', async (payload?: ToolbarNotice) => {
       if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
         return pageEnv().callAPI(MainRoute.toolbarShowPrompt, { data: payload });
-      await toolbar.toolbar.showPromptMinipop({
+      await toolbar.showPromptMinipop({
         type: PROMPT_NAME_MAP[payload?.eventName ?? ''] ?? payload?.eventName ?? '',
         activeItem: 'prompt',
         width: 440,
@@ -53,7 +53,7 @@ export function listenToolbar({ toolbar }: ListenerServices): void {
   );
   toolbar.on(
     ToolbarEvent.CLOSE_PROMPT,
-    guard('CLOSE_PROMPT', (payload?: { type?: string }) => toolbar.toolbar.hidePromptMinipop(payload)),
+    guard('CLOSE_PROMPT', (payload?: { type?: string }) => toolbar.hidePromptMinipop(payload)),
   );
   toolbar.on(
     ToolbarEvent.BUTTON_DISABLED_CHANGE,

@@ -60,11 +60,12 @@ const EMPTY = undefined;
 interface RouteServices {
   /** The app service: the routes of the contract table answer what its methods declare. */
   app: IAppService & { secondInstanceOpenHandler(): Promise<void> };
+  /** The toolbar service: its lesson's model, none outside a lesson (a route then changes nothing). */
   toolbar: {
     toolbar: Pick<
       Toolbar,
       'setIsToolbarFold' | 'setIsFold' | 'handleActiveKeys' | 'updateUsePluginRenderWindow'
-    >;
+    > | null;
   };
   message: unknown;
   setConsole(flag: boolean): void;
@@ -469,24 +470,24 @@ class ToolbarWindowRoutes {
 
   @route(ServiceRoute.toolbarSetIsToolbarFold)
   setIsToolbarFold(req: ServiceRouteMessage<typeof ServiceRoute.toolbarSetIsToolbarFold>): void {
-    this.services.toolbar.toolbar.setIsToolbarFold(!!req.data?.fold);
+    this.services.toolbar.toolbar?.setIsToolbarFold(!!req.data?.fold);
   }
 
   @route(ServiceRoute.toolbarSetIsFolded)
   setIsFolded(req: ServiceRouteMessage<typeof ServiceRoute.toolbarSetIsFolded>): void {
-    this.services.toolbar.toolbar.setIsFold(!!req.data);
+    this.services.toolbar.toolbar?.setIsFold(!!req.data);
   }
 
   @route(ServiceRoute.toolbarHandleActiveKeys)
   handleActiveKeys(req: ServiceRouteMessage<typeof ServiceRoute.toolbarHandleActiveKeys>): void {
-    this.services.toolbar.toolbar.handleActiveKeys(req.data?.key, req.data?.type);
+    this.services.toolbar.toolbar?.handleActiveKeys(req.data?.key, req.data?.type);
   }
 
   @route(ServiceRoute.toolbarUpdateUsePluginRenderWindow)
   updateUsePluginRenderWindow(
     req: ServiceRouteMessage<typeof ServiceRoute.toolbarUpdateUsePluginRenderWindow>,
   ): void {
-    this.services.toolbar.toolbar.updateUsePluginRenderWindow(!!req.usePluginRenderWindow);
+    this.services.toolbar.toolbar?.updateUsePluginRenderWindow(!!req.usePluginRenderWindow);
   }
 }
 

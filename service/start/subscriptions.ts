@@ -105,12 +105,12 @@ export async function handleLocalCamera(
     if (path === slots[0]) pageEnv().localStorage.removeItem(StorageKey.SELECTED_CAMERA);
     const slot = path === slots[0] ? 1 : path === slots[1] ? 2 : 0;
     if (slot && aloneSignedIn()) {
-      if (inClass() && iwb) await toolbar.toolbar.showPromptMinipop({ type: 'cameraUnplugged' });
+      if (inClass() && iwb) await toolbar.showPromptMinipop({ type: 'cameraUnplugged' });
       else if (!inClass() || pc) modal.setModalState('DEVICE_CAMERA_NOTFOUND');
     }
     if (inClass() && iwb)
       for (const t of ['hasNewCamera', 'replaceCamera2', 'notSupportNewCamera'])
-        await toolbar.toolbar.hidePromptMinipop({ type: t });
+        await toolbar.hidePromptMinipop({ type: t });
     if (aloneSignedIn() && (!inClass() || pc)) {
       modal.removeModalState('CHECK_NEW_LOCAL_CAMERA');
       modal.removeModalState('CAMERA_FORMAT_NOT_SUPPORTED');
@@ -147,23 +147,23 @@ export async function handleLocalCamera(
     }
     if (rs().get('bindMode') === BindMode.alone && inClass() && iwb) {
       if (!usable) {
-        await toolbar.toolbar.showPromptMinipop({ type: 'notSupportNewCamera' });
+        await toolbar.showPromptMinipop({ type: 'notSupportNewCamera' });
         return true;
       }
       const ls = pageEnv().localStorage;
       if (free(slots[0]) || free(slots[1])) {
-        await toolbar.toolbar.showPromptMinipop({ type: 'hasNewCamera' });
+        await toolbar.showPromptMinipop({ type: 'hasNewCamera' });
         for (const n of [1, 2]) {
           if (!free(slots[n - 1])) continue;
           ls.setItem(`hasNewCameraPath${n}`, path);
           ls.setItem(`hasNewCameraName${n}`, name ?? '');
         }
       } else {
-        await toolbar.toolbar.showPromptMinipop({ type: 'replaceCamera2' });
+        await toolbar.showPromptMinipop({ type: 'replaceCamera2' });
         ls.setItem('replaceCameraPath_2', path);
         ls.setItem('replaceCameraName_2', name ?? '');
       }
-      await toolbar.toolbar.hidePromptMinipop({ type: 'cameraUnplugged' });
+      await toolbar.hidePromptMinipop({ type: 'cameraUnplugged' });
     }
   }
   await app.getAndUpdateCameraList(true);
@@ -286,9 +286,9 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
           extraData: getCommonSentryData(rs()),
           msg: '直播失败',
         });
-      } else await toolbar.toolbar.hidePromptMinipop({ type: 'liveException' });
+      } else await toolbar.hidePromptMinipop({ type: 'liveException' });
       if (String(errCode) === String(PublishExceptionCode.RETRY_TWICE_ERROR))
-        await toolbar.toolbar.showPromptMinipop({
+        await toolbar.showPromptMinipop({
           type: 'liveException',
           activeItem: 'tip',
           width: 320,

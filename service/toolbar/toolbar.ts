@@ -94,7 +94,7 @@ interface PromptEntry {
   delayCloseTime?: number;
   disabledToolbar?: boolean;
   createTime?: number;
-  timer?: ReturnType<typeof setTimeout> | null;
+  timer?: ReturnType<LessonScope['setTimeout']> | null;
 }
 
 /** A panel of the toolbar's popup window, as it is asked for. */
@@ -120,8 +120,19 @@ export class Toolbar implements IToolbarModel {
   isFold = false;
   private readonly onResolution = () => this.send(MainRoute.resetToolbarDragPosition);
 
-  constructor(private readonly owner: ToolbarService) {
-    this.owner._device.deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
+  /** Takes the screen-resolution handler off (the lesson's release does as well). */
+  private readonly unlisten: () => void;
+
+  /** The model of `lesson`: its timers and handlers are the lesson's, none outlives it. */
+  constructor(
+    private readonly owner: ToolbarService,
+    private readonly lesson: LessonScope,
+  ) {
+    this.unlisten = lesson.listen(
+      owner._device.deviceEvent,
+      DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED,
+      this.onResolution,
+    );
   }
 
   private call<R extends ServiceMainRoute>(route: R, params?: MainRequest<R>) {
@@ -206,8 +217,8 @@ export class Toolbar implements IToolbarModel {
   }
 
   destroy(): void {
-    this.owner._device.deviceEvent.off(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
-    for (const e of this.prompt.queue) if (e.timer) clearTimeout(e.timer);
+    this.unlisten();
+    for (const e of this.prompt.queue) this.lesson.clearTimeout(e.timer ?? undefined);
     this.prompt.queue = [];
   }
 
@@ -277,7 +288,7 @@ export class Toolbar implements IToolbarModel {
   }
 
   calcRequestWinSize(n = 1): { height: number; width: number } {
-    return { height: 32 + 80 * n, width: 320 };
+    return requestWinSize(n);
   }
 
   /**
@@ -349,7 +360,7 @@ export class Toolbar implements IToolbarModel {
     for (let i = q.length - 1; i >= 0; i--) {
       const e = q[i];
       if (e.delayCloseTime && e.createTime !== undefined && e.createTime + e.delayCloseTime < now) {
-        if (e.timer) clearTimeout(e.timer);
+        this.lesson.clearTimeout(e.timer ?? undefined);
         q.splice(i, 1);
       }
     }
@@ -369,7 +380,7 @@ export class Toolbar implements IToolbarModel {
         if (w !== 0) param.width = w;
       }
       if (head.delayCloseTime && !head.timer)
-        head.timer = setTimeout(() => {
+        head.timer = this.lesson.setTimeout(() => {
           head.timer = null;
           detach('hidePromptMinipop', this.hidePromptMinipop({ type: head.type }));
         }, head.delayCloseTime);
@@ -384,7 +395,7 @@ export class Toolbar implements IToolbarModel {
     const i = q.findIndex((e) => e.type === p?.type);
     if (i < 0) return;
     const [gone] = q.splice(i, 1);
-    if (gone.timer) clearTimeout(gone.timer);
+    this.lesson.clearTimeout(gone.timer ?? undefined);
     if (i === 0) {
       if (q[0]) q[0].createTime = getServerCurrentTime();
       this.correctPopTime();
@@ -393,7 +404,7 @@ export class Toolbar implements IToolbarModel {
   }
 
   async resetAllPromptMinipop(): Promise<void> {
-    for (const e of this.prompt.queue) if (e.timer) clearTimeout(e.timer);
+    for (const e of this.prompt.queue) this.lesson.clearTimeout(e.timer ?? undefined);
     this.prompt.queue = [];
     this.prompt.defaultEntry = { ...DEFAULT_PROMPT };
     await this.updatePromptMinipopStatus();
@@ -450,10 +461,16 @@ export class Toolbar implements IToolbarModel {
   }
 }
 
+/** The request pop-up's size for `n` requests. */
+function requestWinSize(n = 1): { height: number; width: number } {
+  return { height: 32 + 80 * n, width: 320 };
+}
+
 @injectable()
 @service('ToolbarService')
 export class ToolbarService extends AbstractServiceBase implements IToolbarService {
-  private model: Toolbar | null = null;
+  /** The toolbar model of the lesson in class, and that lesson: none outside a lesson. */
+  private model: { bar: Toolbar; lesson: LessonScope } | null = null;
 
   constructor(
     @inject(ServiceToken.DeviceService5) readonly _device: Pick<DeviceService5, 'deviceEvent'>,
@@ -464,73 +481,99 @@ export class ToolbarService extends AbstractServiceBase implements IToolbarServi
     super();
   }
 
-  get toolbar(): Toolbar {
-    if (!this.model) this.create();
-    return this.model!;
+  /**
+   * The lesson's toolbar model, null outside a lesson: only a lesson's `create` makes one, so that nothing
+   * read after a lesson's end (a late window call, a listener) makes a model whose queues carry over.
+   */
+  get toolbar(): Toolbar | null {
+    return this.model?.bar ?? null;
   }
 
-  /** The toolbar model when one exists (reading `toolbar` creates it). */
+  /** The same as `toolbar`: the lesson's model when there is one. */
   existingToolbar(): Toolbar | null {
-    return this.model;
+    return this.toolbar;
   }
 
-  create(): void {
+  /**
+   * Makes the toolbar model of `lesson` (the one it has when it made one already; a model of another lesson
+   * is destroyed first), which lives until the lesson's scope is released or `destroy` runs. A lesson that
+   * has ended gets none.
+   */
+  create(lesson: LessonScope): Toolbar | null {
     logger.info('create toolbar by service', !!this.model);
-    if (!this.model) this.model = new Toolbar(this);
+    if (lesson.aborted || lesson.released) return null;
+    if (this.model?.lesson === lesson) return this.model.bar;
+    this.destroy();
+    const bar = new Toolbar(this, lesson);
+    this.model = { bar, lesson };
+    lesson.onRelease('destroy the toolbar', () => {
+      if (this.model?.bar === bar) this.destroy();
+    });
+    return bar;
   }
 
   destroy(): void {
-    this.model?.destroy();
+    this.model?.bar.destroy();
     this.model = null;
     logger.info('destroy toolbar by service');
   }
 
   getMenuItemIndex(key: string): number {
-    return this.model ? this.model.currentMenus.indexOf(key) : -1;
+    return this.model ? this.model.bar.currentMenus.indexOf(key) : -1;
   }
 
-  // The model's operations as windows call them, each on the toolbar (made when there is none).
-  handleActiveKeys(...a: Parameters<IToolbarModel['handleActiveKeys']>) {
-    return this.toolbar.handleActiveKeys(...a);
+  /** `fn` on the lesson's model; outside a lesson a window's call reaches nothing and answers nothing. */
+  private onModel<R>(name: string, fn: (bar: Toolbar) => R): R | undefined {
+    const bar = this.toolbar;
+    if (!bar) {
+      logger.info(`toolbar ${name}: no lesson's toolbar`);
+      return undefined;
+    }
+    return fn(bar);
   }
-  openWindow(...a: Parameters<IToolbarModel['openWindow']>) {
-    return this.toolbar.openWindow(...a);
+
+  // The model's operations as windows call them, each on the lesson's toolbar (none outside a lesson).
+  handleActiveKeys(...a: Parameters<IToolbarModel['handleActiveKeys']>): void {
+    this.onModel('handleActiveKeys', (t) => t.handleActiveKeys(...a));
   }
-  showPopupWindow(...a: Parameters<IToolbarModel['showPopupWindow']>) {
-    return this.toolbar.showPopupWindow(...a);
+  async openWindow(...a: Parameters<IToolbarModel['openWindow']>): Promise<void> {
+    await this.onModel('openWindow', (t) => t.openWindow(...a));
   }
-  hidePopupWindow() {
-    return this.toolbar.hidePopupWindow();
+  async showPopupWindow(...a: Parameters<IToolbarModel['showPopupWindow']>): Promise<void> {
+    await this.onModel('showPopupWindow', (t) => t.showPopupWindow(...a));
   }
-  showMenuMinipop(...a: Parameters<IToolbarModel['showMenuMinipop']>) {
-    return this.toolbar.showMenuMinipop(...a);
+  async hidePopupWindow(): Promise<void> {
+    await this.onModel('hidePopupWindow', (t) => t.hidePopupWindow());
   }
-  hideMenuMinipop() {
-    return this.toolbar.hideMenuMinipop();
+  showMenuMinipop(...a: Parameters<IToolbarModel['showMenuMinipop']>): void {
+    this.onModel('showMenuMinipop', (t) => t.showMenuMinipop(...a));
   }
-  setMenuMinipopSize(...a: Parameters<IToolbarModel['setMenuMinipopSize']>) {
-    return this.toolbar.setMenuMinipopSize(...a);
+  async hideMenuMinipop(): Promise<void> {
+    await this.onModel('hideMenuMinipop', (t) => t.hideMenuMinipop());
   }
-  showPromptMinipop(...a: Parameters<IToolbarModel['showPromptMinipop']>) {
-    return this.toolbar.showPromptMinipop(...a);
+  async setMenuMinipopSize(...a: Parameters<IToolbarModel['setMenuMinipopSize']>): Promise<unknown> {
+    return this.onModel('setMenuMinipopSize', (t) => t.setMenuMinipopSize(...a));
   }
-  hidePromptMinipop(...a: Parameters<IToolbarModel['hidePromptMinipop']>) {
-    return this.toolbar.hidePromptMinipop(...a);
+  async showPromptMinipop(...a: Parameters<IToolbarModel['showPromptMinipop']>): Promise<void> {
+    await this.onModel('showPromptMinipop', (t) => t.showPromptMinipop(...a));
   }
-  hideRequestMinipop() {
-    return this.toolbar.hideRequestMinipop();
+  async hidePromptMinipop(...a: Parameters<IToolbarModel['hidePromptMinipop']>): Promise<void> {
+    await this.onModel('hidePromptMinipop', (t) => t.hidePromptMinipop(...a));
+  }
+  async hideRequestMinipop(): Promise<void> {
+    await this.onModel('hideRequestMinipop', (t) => t.hideRequestMinipop());
   }
   calcRequestWinSize(...a: Parameters<IToolbarModel['calcRequestWinSize']>) {
-    return this.toolbar.calcRequestWinSize(...a);
+    return requestWinSize(...a);
   }
-  showRequestMinipop(...a: Parameters<IToolbarModel['showRequestMinipop']>) {
-    return this.toolbar.showRequestMinipop(...a);
+  showRequestMinipop(...a: Parameters<IToolbarModel['showRequestMinipop']>): void {
+    this.onModel('showRequestMinipop', (t) => t.showRequestMinipop(...a));
   }
-  setWindowReady(...a: Parameters<IToolbarModel['setWindowReady']>) {
-    return this.toolbar.setWindowReady(...a);
+  async setWindowReady(...a: Parameters<IToolbarModel['setWindowReady']>): Promise<void> {
+    await this.onModel('setWindowReady', (t) => t.setWindowReady(...a));
   }
-  setButtonsDisabled(...a: Parameters<IToolbarModel['setButtonsDisabled']>) {
-    return this.toolbar.setButtonsDisabled(...a);
+  setButtonsDisabled(...a: Parameters<IToolbarModel['setButtonsDisabled']>): void {
+    this.onModel('setButtonsDisabled', (t) => t.setButtonsDisabled(...a));
   }
 
   /**
@@ -540,16 +583,16 @@ export class ToolbarService extends AbstractServiceBase implements IToolbarServi
    */
   async reRenderToolbar(lesson: LessonScope): Promise<string[]> {
     await lesson.sleep(1000);
-    if (lesson.aborted) return [];
+    const bar = this.model?.lesson === lesson ? this.model.bar : null;
+    if (lesson.aborted || !bar) return [];
     const type = this._state().get('activityType');
-    const menus = this.toolbar.generateMenus(type);
-    if (!this.toolbar.diffMenus(menus) && this._state().get('toolbar')?.renderMode === RenderMode.WINDOW) {
+    const menus = bar.generateMenus(type);
+    if (!bar.diffMenus(menus) && this._state().get('toolbar')?.renderMode === RenderMode.WINDOW) {
       try {
-        await this.toolbar.resetToolbar();
-        if (lesson.aborted) return [];
-        this.create();
-        this.toolbar.initToolbarMenusData(menus);
-        await this.toolbar.initToolbar(type, true);
+        await bar.resetToolbar();
+        if (lesson.aborted || this.model?.bar !== bar) return [];
+        bar.initToolbarMenusData(menus);
+        await bar.initToolbar(type, true);
       } catch (err) {
         logger.error('failed to create toolbar', String((err as Error)?.message ?? err));
       }

@@ -38,7 +38,7 @@ describe('subscriptions in a lesson', () => {
     [
       'a subscription of a service outside the lessons',
       `${EMITTER} export const f = (e: E) => e.on('x', () => undefined);`,
-      'service/toolbar/toolbar.ts',
+      'service/config/configStore.ts',
     ],
   ])('%s is not', async (_name, text, file) => {
     expect(await refusals(text, file)).toEqual([]);

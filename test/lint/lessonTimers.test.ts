@@ -31,6 +31,12 @@ describe('timers in a lesson', () => {
       'service/listeners/deviceReactions.ts',
       /scope/,
     ],
+    [
+      'a timeout of the lesson’s toolbar model',
+      'export const f = () => setTimeout(() => undefined, 10);',
+      'service/toolbar/toolbar.ts',
+      /scope/,
+    ],
   ])('%s is refused', async (_name, text, file, message) => {
     const found = await refusals(text, file);
     expect(found).toHaveLength(1);
@@ -46,7 +52,7 @@ describe('timers in a lesson', () => {
     [
       'a timer of a service outside the lessons',
       'export const f = () => setTimeout(() => undefined, 10);',
-      'service/toolbar/toolbar.ts',
+      'service/config/configStore.ts',
     ],
   ])('%s is not', async (_name, text, file) => {
     expect(await refusals(text, file)).toEqual([]);

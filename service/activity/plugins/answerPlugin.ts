@@ -2,7 +2,7 @@
 // the running sheet (answerer or manager) as state, the answer window opened, resized and closed as the
 // sheet changes, and the sheet operations passed to the room.
 import { MenuKeyType, RenderMode, ToolbarEvent } from '../../../common/service/toolbar';
-import { ClickerOperationType, EventName } from '../../../sdk/room/types';
+import { ClickerOperationType, EventName, QRVHTTPError } from '../../../sdk/room/types';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
@@ -17,6 +17,7 @@ import { errText } from '../../../common/errors';
 import { dataOf, type PeerEvent } from './peerRecords';
 import { detach } from '../../core/detach';
 import { SerialOps } from '../../../common/serialOps';
+import { PEER_OP_DEADLINE_MS } from '../peerOp';
 
 const ANSWER_RENDER_TYPE = 'answer';
 const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -83,6 +84,13 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   private readonly sheetOps = new SerialOps();
   /** The question this teacher's last open got, until the room tells of another one. */
   private openedUid: string | undefined;
+  /**
+   * The last open failed on its way (no answer, a lost connection): the room may have made its question
+   * all the same. Holds the questions known before it, which are not that open's.
+   */
+  private unsureOpen: { before: ReadonlySet<string> } | undefined;
+  /** A close asked for an unsure open whose question nobody could name yet: it closes the one the room tells. */
+  private closeOnNews: { timer: ReturnType<ActivityContext['scope']['setTimeout']> } | undefined;
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -103,6 +111,8 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }
 
   override dispose(): void {
+    this.dropCloseOnNews();
+    this.unsureOpen = undefined;
     this.answerInfo = { ...this.answerInfo, isAnswerer: false, isManage: false };
   }
 
@@ -200,12 +210,45 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
 
   /**
    * The question this teacher's sheet operations name: the one its last open was answered with (known
-   * before the room's news of it), else the room's current one.
+   * before the room's news of it); after an open that failed on its way, the one the room holds now (asked
+   * of it: the open may have made one whose news has not come); else the room's current one as heard.
+   * `open`: only a question that runs. Rejects when the room cannot be asked.
    */
-  private sheetUid(): string | undefined {
+  private async sheetUid(open: boolean): Promise<string | undefined> {
     if (this.openedUid !== undefined) return this.openedUid;
+    if (this.unsureOpen) {
+      const asked = await this.roomOp('clickerCurrent', (room) => room.clickerCurrent());
+      const c = (asked ?? {}) as Clicker;
+      const uid = typeof c.questionUid === 'string' && c.questionUid ? c.questionUid : undefined;
+      if (uid && !this.unsureOpen?.before.has(uid) && c.creatorUid === this.uid) this.tookQuestion(uid);
+      return uid && (!open || this.isOpen(c)) ? uid : undefined;
+    }
+    const c = this.clicker();
+    const uid = typeof c.questionUid === 'string' && c.questionUid ? c.questionUid : undefined;
+    return uid && (!open || this.isOpen(c)) ? uid : undefined;
+  }
+
+  /** The question of this teacher's last open is known: the operations name it from now on. */
+  private tookQuestion(uid: string | undefined): void {
+    this.openedUid = uid;
+    this.unsureOpen = undefined;
+    this.dropCloseOnNews();
+  }
+
+  private dropCloseOnNews(): void {
+    if (!this.closeOnNews) return;
+    this.activityContext.scope.clearTimeout(this.closeOnNews.timer);
+    this.closeOnNews = undefined;
+  }
+
+  /** The questions this client knows of now (none of them is made by an open asked now). */
+  private knownQuestions(): Set<string> {
+    const known = new Set<string>();
     const uid = this.clicker().questionUid;
-    return typeof uid === 'string' && uid ? uid : undefined;
+    if (typeof uid === 'string' && uid) known.add(uid);
+    if (this.openedUid) known.add(this.openedUid);
+    for (const u of this.unsureOpen?.before ?? []) known.add(u);
+    return known;
   }
 
   /**
@@ -219,29 +262,44 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
         this.showConflictTip();
         return false;
       }
-      // a refused open leaves no question of its own to close: the room's current one is the sheet
-      this.openedUid = undefined;
-      return this.roomCall(
+      // a newer open: what an earlier one left to do is over
+      const before = this.knownQuestions();
+      this.tookQuestion(undefined);
+      let refused = false;
+      const result = await this.roomCall(
         'clickerOpen',
-        (room) => room.clickerOpen(answers, question),
-        (reply) => (this.openedUid = questionUidOf(reply)),
+        (room) =>
+          room.clickerOpen(answers, question).catch((err: unknown) => {
+            // the room's no: it made no question
+            refused = err instanceof QRVHTTPError;
+            throw err;
+          }),
+        (reply) => this.tookQuestion(questionUidOf(reply)),
       );
+      // no word of the room on it: it may have made the question, whose news may yet come
+      if (result.code === -1 && !refused) this.unsureOpen = { before };
+      return result;
     });
   }
 
   editAnswer(answers: string[]): Promise<AnswerResult> {
-    return this.sheetOps.run(() => {
-      const uid = this.sheetUid();
-      return this.roomCall('clickerEdit', (room) => room.clickerEdit(answers, uid));
-    });
+    return this.sheetOps.run(() =>
+      this.sheetCall('clickerEdit', false, (room, uid) => room.clickerEdit(answers, uid)),
+    );
   }
 
   closeAnswer(): Promise<AnswerResult> {
     return this.sheetOps.run(async () => {
-      // the question this teacher's open got, else the one running in the room
-      const c = this.clicker();
-      const uid = this.openedUid ?? (this.isOpen(c) ? c.questionUid : undefined);
+      const unsure = this.unsureOpen !== undefined;
+      let uid: string | undefined;
+      try {
+        uid = await this.sheetUid(true);
+      } catch (err) {
+        return this.failedAsk(err);
+      }
       if (uid === undefined) {
+        // an open the room had not made when asked may still be taken: its question is closed once told
+        if (unsure && this.unsureOpen) this.armCloseOnNews();
         logger.info('clickerClose: no sheet running');
         return { code: 0 };
       }
@@ -249,19 +307,73 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     });
   }
 
+  /** A sheet operation naming the question (`sheetUid`), with the room's answer as the result. */
+  private async sheetCall(
+    name: string,
+    open: boolean,
+    call: (room: LessonRoom, uid: string | undefined) => Promise<unknown>,
+    took?: (reply: unknown) => void,
+  ): Promise<AnswerResult> {
+    let uid: string | undefined;
+    try {
+      uid = await this.sheetUid(open);
+    } catch (err) {
+      return this.failedAsk(err);
+    }
+    return this.roomCall(name, (room) => call(room, uid), took);
+  }
+
+  /** The result when the room could not be asked which question runs (the cancel once the lesson ended). */
+  private failedAsk(err: unknown): AnswerResult {
+    const code = (err as { code?: unknown } | null)?.code;
+    if (code === cancelledResult().code) return cancelledResult();
+    return { code: -1, errMsg: errText(err) };
+  }
+
+  /**
+   * After a close found no question of an unsure open: the first news of a question of this teacher's
+   * that the open may have made closes it (for as long as the open's request may still be taken).
+   */
+  private armCloseOnNews(): void {
+    this.dropCloseOnNews();
+    const timer = this.activityContext.scope.setTimeout(() => {
+      this.closeOnNews = undefined;
+    }, PEER_OP_DEADLINE_MS);
+    this.closeOnNews = { timer };
+  }
+
+  /** The room told of a question this teacher opened: the unsure open's, when it is none known before. */
+  private heardOwnOpen(uid: unknown): void {
+    const unsure = this.unsureOpen;
+    if (!unsure || typeof uid !== 'string' || !uid || unsure.before.has(uid)) return;
+    const close = this.closeOnNews !== undefined;
+    this.tookQuestion(uid);
+    if (!close) return;
+    logger.info('clickerClose: the question of the open closed before it was known');
+    detach(
+      'clickerClose',
+      this.sheetOps.run(async () => {
+        // a newer open or close of this teacher's came first: its decision stands
+        if (this.openedUid !== uid) return;
+        const result = await this.roomCall('clickerClose', (room) => room.clickerClose(uid));
+        if (result.code !== 0) logger.warn('clickerClose of the told question failed', safeJson(result));
+      }),
+    );
+  }
+
   submitAnswer(answers: string[]): Promise<AnswerResult> {
     return this.roomCall('clickerSubmit', (room) => room.clickerSubmit(answers));
   }
 
   restartClicker(): Promise<AnswerResult> {
-    return this.sheetOps.run(() => {
-      const uid = this.sheetUid();
-      return this.roomCall(
+    return this.sheetOps.run(() =>
+      this.sheetCall(
         'clickerRestart',
-        (room) => room.clickerRestart(uid),
+        false,
+        (room, uid) => room.clickerRestart(uid),
         (reply) => (this.openedUid = questionUidOf(reply) ?? this.openedUid),
-      );
-    });
+      ),
+    );
   }
 
   checkAnswerStatus(): { code: 0 | -1 } {
@@ -441,6 +553,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }): Promise<void> {
     logger.info('answer status change', safeJson({ operationType: d.operationType }));
     const mine = d.createUid !== undefined && d.createUid === this.uid;
+    if (d.operationType === ClickerOperationType.OPEN && mine) this.heardOwnOpen(d.questionUid);
     // another member's question opened in the room: the sheet is that one from now on (the news of this
     // teacher's own opens may come after the answer of a newer one, which names the sheet)
     if (d.operationType === ClickerOperationType.OPEN && !mine && d.questionUid !== this.openedUid)

@@ -483,7 +483,10 @@ export async function connectServiceActor(
       const hostUser = readHostUser(reply);
       if (hostUser.ok && hostUser.data.loggedIn) {
         if (hostUser.data.uid !== user.uid)
-          await guard(loginByKIV(deps, { ...(reply as { data: Record<string, unknown> }).data }));
+          // the connect's own sign-in: given up with it, it signs nobody in when answered later (a quit)
+          await guard(
+            loginByKIV(deps, { ...(reply as { data: Record<string, unknown> }).data }, scope.signal),
+          );
         else logger.info('[connectService] same user, skip login');
       } else if (!user.phone) {
         hideConnectLoading(deps);

@@ -109,8 +109,12 @@ function clearLastVersionData(deps: DeviceDeps): void {
   }
 }
 
-export function loginByKIV(deps: DeviceDeps, user: Record<string, unknown>): Promise<unknown> {
-  return deps.loginByKIV(user);
+export function loginByKIV(
+  deps: DeviceDeps,
+  user: Record<string, unknown>,
+  signal: AbortSignal,
+): Promise<unknown> {
+  return deps.loginByKIV(user, signal);
 }
 
 export function checkEnableUse(deps: DeviceDeps, args: { deviceId?: string }): Promise<void> {

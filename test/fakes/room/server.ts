@@ -33,6 +33,8 @@ export interface RouteFault {
   notJson?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Handle the request (model changed, commands pushed), then close the connection without an answer. */
+  dropReply?: boolean;
   /** Answer HTTP 200 and drip the body one byte every 20 ms without end. */
   drip?: boolean;
   /** Answer HTTP 200 with a body that never ends. */
@@ -282,6 +284,8 @@ export class FakeRoomService {
   private readonly sockets = new Set<Socket>();
   private readonly holds = new Map<ApiName, { waiting: Array<() => void> }>();
   private readonly replyHolds = new Map<ApiName, { waiting: Array<() => void> }>();
+  /** Room commands held back from the clients (by command name) until their release. */
+  private readonly commandHolds = new Map<string, Array<() => void>>();
   private readonly replies = new Map<ApiName, (req: RoomRequest) => unknown>();
   private readonly before = new Map<ApiName, (req: RoomRequest) => void | Promise<void>>();
   private readonly waiters = new Set<() => void>();
@@ -455,6 +459,19 @@ export class FakeRoomService {
     };
   }
 
+  /**
+   * Room commands named `command` reach no client until the returned release runs (the message service
+   * slow to deliver them); then they go in the order they were sent.
+   */
+  holdCommand(command: string): () => void {
+    const waiting: Array<() => void> = [];
+    this.commandHolds.set(command, waiting);
+    return () => {
+      if (this.commandHolds.get(command) === waiting) this.commandHolds.delete(command);
+      for (const w of waiting.splice(0)) w();
+    };
+  }
+
   /** The route answers `{code: 200200, message, data: fn(request)}` in place of its own answer. */
   replyWith(api: ApiName, fn: ((req: RoomRequest) => unknown) | undefined): void {
     if (fn) this.replies.set(api, fn);
@@ -495,6 +512,22 @@ export class FakeRoomService {
   ): number {
     const msgs = this.options.messages;
     this.pushed.push({ toUid, command, body });
+    if (!msgs) return 0;
+    const held = this.commandHolds.get(command);
+    if (held) {
+      held.push(() => void this.deliverCommand(toUid, command, body, opts));
+      return msgs.server.clients.filter((c: FakeClient) => c.login?.uid === toUid).length;
+    }
+    return this.deliverCommand(toUid, command, body, opts);
+  }
+
+  private deliverCommand(
+    toUid: string,
+    command: string,
+    body: unknown,
+    opts: { platform?: number; from?: string },
+  ): number {
+    const msgs = this.options.messages;
     if (!msgs) return 0;
     const text = JSON.stringify({ command, body, traceId: randomUUID().replace(/-/g, '') });
     const targets = msgs.server.clients.filter(
@@ -809,6 +842,7 @@ export class FakeRoomService {
     const hold = this.holds.get(match.api);
     if (hold) await new Promise<void>((resolve) => hold.waiting.push(resolve));
     const fault = this.faults.get(match.api);
+    let dropReply = false;
     if (fault) {
       if (fault.times !== undefined) {
         fault.times -= 1;
@@ -819,6 +853,7 @@ export class FakeRoomService {
         req.socket.destroy();
         return;
       }
+      dropReply = fault.dropReply === true;
       if (fault.drip) return dripBody(res);
       if (fault.endless) return endlessBody(res);
       if (fault.notJson) {
@@ -846,6 +881,10 @@ export class FakeRoomService {
     }
     const replyHold = this.replyHolds.get(match.api);
     if (replyHold) await new Promise<void>((resolve) => replyHold.waiting.push(resolve));
+    if (dropReply) {
+      req.socket.destroy();
+      return;
+    }
     send(200, reply);
   }
 
@@ -1289,6 +1328,7 @@ export class FakeRoomService {
         case ApiName.CLICKER_RESTART: {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
+          // the room's sheet as the room record carries it (the commands name its fields otherwise)
           const former = (room.props.clicker as Record<string, any> | undefined) ?? {};
           // an edit, a close or a restart names the room's current question; another one is not found
           if (
@@ -1304,22 +1344,49 @@ export class FakeRoomService {
                 : api === ApiName.CLICKER_RESTART
                   ? 'RESTART'
                   : 'CLOSE';
+          const opened = api === ApiName.CLICKER_ADD_QUESTION;
           const clicker = {
-            questionUid:
-              api === ApiName.CLICKER_ADD_QUESTION ? randomUUID() : (b.questionUid ?? former.questionUid),
+            questionUid: opened ? randomUUID() : (b.questionUid ?? former.questionUid),
             questionCreateTime: Date.now(),
             operationType,
+            // the member who did it: the clients keep it as the sheet's creator
             createUid: u.uid,
             question: b.question ?? former.question,
-            answer: b.answers ?? former.answer,
+            answer: b.answers ?? former.answers,
           };
-          room.props.clicker = clicker;
+          room.props.clicker = {
+            questionUid: clicker.questionUid,
+            createTime: clicker.questionCreateTime,
+            creatorUid: clicker.createUid,
+            answers: clicker.answer,
+            question: clicker.question,
+            close: operationType === 'CLOSE' ? true : opened ? false : (former.close ?? false),
+            userAnswers: opened ? [] : (former.userAnswers ?? []),
+          };
           this.pushToRoom(room, 'CLICKER_INFO_CHANGE', clicker);
           return ok({ questionUid: clicker.questionUid });
         }
         case ApiName.CLICKER_SUBMIT_ANSWER: {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
+          const sheet = room.props.clicker as Record<string, any> | undefined;
+          if (sheet && sheet.questionUid === b.questionUid) {
+            const member = this.memberOf(room, u, req);
+            const own = {
+              uid: u.uid,
+              answer: b.answers,
+              commitTime: Date.now(),
+              identity: member?.identity,
+              nickname: member?.nickname,
+              realName: member?.realName,
+              username: member?.username,
+              photoUrl: member?.photoUrl,
+            };
+            const others = (Array.isArray(sheet.userAnswers) ? sheet.userAnswers : []).filter(
+              (a: any) => a?.uid !== u.uid,
+            );
+            room.props.clicker = { ...sheet, userAnswers: [own, ...others] };
+          }
           this.pushToRoom(
             room,
             'CLICKER_ANSWER_COMMIT',

@@ -14,6 +14,7 @@ import { startHarness, settle, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { platform } from '../fixtures/core';
+import { until } from '../../until';
 
 let h: Harness;
 let dir: string;
@@ -307,6 +308,32 @@ describe('QR, single sign-on, automatic and host logins', () => {
       reportLogin: false,
     });
     expect(h.mainCalls.some((c) => c.route === MainRoute.vesperReport)).toBe(false);
+  });
+});
+
+describe('the host’s sign-in given up', () => {
+  it.each([
+    ['before its confirmation came', 'abort while held'],
+    ['before it was asked', 'aborted already'],
+  ])('%s signs nobody in, reports nothing and shows no failure', async (_when, how) => {
+    const token = h.platform.issueToken(DEMO_TEACHER.phone);
+    const host = { userId: DEMO_TEACHER.phone, userNickName: 'Host', userToken: token };
+    h.platform.injectFault(/\/tarvo-account\/api\/v1\/auth\//, { kind: 'hold', name: 'host-sso' });
+    const connect = new AbortController();
+    if (how === 'aborted already') connect.abort();
+    h.mainCalls.length = 0;
+    const signIn = failureOf(svc.loginByKiv(host, connect.signal));
+    if (how === 'abort while held') {
+      await until(() => h.platform.heldCount('host-sso') === 1, { what: 'the confirmation asked' });
+      connect.abort();
+    }
+    h.platform.release('host-sso');
+    expect(await signIn).toMatchObject({ superseded: true });
+    await settle();
+    expect(userInfo()).toBeNull();
+    expect(h.mainCalls.map((c) => c.route)).not.toContain(MainRoute.setLoginInfo);
+    expect(h.mainCalls.map((c) => c.route)).not.toContain(MainRoute.vesperReport);
+    expect(modal.setModalState).not.toHaveBeenCalled();
   });
 });
 

@@ -4,6 +4,7 @@ import EventEmitter from 'eventemitter3';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
+import { LessonScope } from '../../../service/core/lessonScope';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { bindDouble, testServices } from '../fixtures/container';
@@ -58,6 +59,8 @@ beforeAll(() => {
   for (const n of ['modal', 'config', 'qrv', 'helpers', 'activity'])
     bindDouble(n as any, createRecorder(new EventEmitter()));
   toolbar = testServices().resolve(ToolbarService);
+  // in class: the lesson's toolbar model
+  toolbar.create(new LessonScope('lesson'));
   subscribe(app, toolbar);
 });
 
@@ -85,7 +88,7 @@ describe('local cameras', () => {
     expect(
       await handleLocalCamera(app, toolbar, { disConnect: false, path: '/dev/new', name: 'N', usable: true }),
     ).toBe(true);
-    expect(toolbar.toolbar.prompt.queue.map((e) => e.type)).toContain('hasNewCamera');
+    expect(toolbar.toolbar!.prompt.queue.map((e) => e.type)).toContain('hasNewCamera');
     expect(cameraRefreshes).toEqual([true, true]);
   });
 });
@@ -135,10 +138,10 @@ describe('reports', () => {
       message: 'rtmp://p.example.cn/live/s1?auth_key=******&x=1,L1',
     });
     // The first failure (after two retries) shows the prompt; a success withdraws it.
-    expect(toolbar.toolbar.prompt.queue.map((e) => e.type)).toContain('liveException');
+    expect(toolbar.toolbar!.prompt.queue.map((e) => e.type)).toContain('liveException');
     device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: '190001' } });
     await settle();
-    expect(toolbar.toolbar.prompt.queue.map((e) => e.type)).not.toContain('liveException');
+    expect(toolbar.toolbar!.prompt.queue.map((e) => e.type)).not.toContain('liveException');
   });
 
   it('a speaker event with status 0 reports "开始" and never stops the speaker check', async () => {

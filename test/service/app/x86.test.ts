@@ -107,6 +107,9 @@ describe('X86 readiness', () => {
     holder.setState({ x86Port: 5000 });
     let got: unknown = 'pending';
     void tryGetX86ServiceStatus(x86Of(dev)).then((v) => (got = v));
+    // a window asking again while the link is awaited shares the wait: one handler, one read
+    const again = tryGetX86ServiceStatus(x86Of(dev));
+    expect(bus.listenerCount('DEVICE_CONNECT_SUCCESS')).toBe(1);
     await new Promise((r) => setTimeout(r, 5));
     expect(got).toBe('pending');
     // the recording host connecting is not the X86 link
@@ -117,6 +120,9 @@ describe('X86 readiness', () => {
     bus.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 99 });
     await new Promise((r) => setTimeout(r, 5));
     expect(got).toEqual({ config: { A: '1' }, iotId: 'IOT-9', pluginConfig: '', qsv: true, isReady: true });
+    expect(await again).toEqual(got);
+    expect(ctl.callsOf('x86Device.getX86GlobalConfig')).toHaveLength(1);
+    expect(bus.listenerCount('DEVICE_CONNECT_SUCCESS')).toBe(0);
     status = 1;
     expect((await tryGetX86ServiceStatus(x86Of(dev)))?.iotId).toBe('IOT-9');
     ctl.answers['x86Device.getIotDeviceId'] = { code: -1 };

@@ -357,6 +357,32 @@ describe('joint login', () => {
     expect(service.kivState).toBe(KIVState.bound_connected);
   });
 
+  it("the quit while the application signs in as the host's user gives that sign-in up", async () => {
+    restores.push(
+      hostUser(peers.host, 'hs-token-1', {
+        userNickName: 'Bob',
+        uid: 'u2',
+        userId: '13800000002',
+        userToken: 'bob-t',
+      }).restore,
+    );
+    let given: AbortSignal | undefined;
+    calls.hostLoginGate = (signal) => {
+      given = signal;
+      return new Promise(() => undefined);
+    };
+    await service.bind(peers.host.host, 'host-pass');
+    const connect = service.connect();
+    connect.catch(() => undefined);
+    await until(() => given !== undefined, { what: "the host's user signed in" });
+    expect(given!.aborted).toBe(false);
+    await service.endHostSession(1000);
+    // the account service hears the give-up: an answer that comes now signs nobody in
+    expect(given!.aborted).toBe(true);
+    await expect(connect).rejects.toBeDefined();
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+  });
+
   it('binds the stored address again with the kept password when a caller has only the address', async () => {
     restores.push(hostUser(peers.host).restore);
     await service.bind(peers.host.host, 'host-pass');

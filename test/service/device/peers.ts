@@ -33,6 +33,8 @@ export async function startPeers(): Promise<Peers> {
 
 export interface PeerCalls {
   hostLogins: Array<Record<string, unknown>>;
+  /** The application's sign-ins as the host's user wait until it settles, each with its connect's signal. */
+  hostLoginGate?: (signal: AbortSignal) => Promise<void>;
   enableChecks: Array<{ deviceId?: string }>;
   /** Holds the platform's answer to the enable check until it settles (a rejection is its refusal). */
   enableGate?: Promise<void>;
@@ -61,8 +63,9 @@ export function peerDeps(p: Peers, calls: PeerCalls): Partial<DeviceDeps> {
       if (body?.code !== 200 && body?.code !== 200200) throw body;
       return body.data;
     },
-    loginByKIV: async (user) => {
+    loginByKIV: async (user, signal) => {
       calls.hostLogins.push(user);
+      await calls.hostLoginGate?.(signal);
       return { code: 0 };
     },
     checkEnableUse: async (args) => {

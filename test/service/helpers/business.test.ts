@@ -7,6 +7,7 @@ import { ActivityType } from '../../../common/business/activities';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { resetConfigStore, getConfigStore } from '../../../service/config/configStore';
 import { setServiceLogSink } from '../../../service/core/logger';
+import { LessonScope } from '../../../service/core/lessonScope';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { BUSINESS_HELPERS, ServiceToken } from '../../../service/core/tokens';
 import {
@@ -201,9 +202,9 @@ describe('small helpers', () => {
     try {
       popType.hasNewCamera();
       expect(service.existingToolbar()).toBeNull();
-      service.create();
-      const shown = vi.spyOn(service.toolbar, 'showPromptMinipop').mockResolvedValue();
-      const hidden = vi.spyOn(service.toolbar, 'hidePromptMinipop').mockResolvedValue();
+      const bar = service.create(new LessonScope('lesson'))!;
+      const shown = vi.spyOn(bar, 'showPromptMinipop').mockResolvedValue();
+      const hidden = vi.spyOn(bar, 'hidePromptMinipop').mockResolvedValue();
       popType.cameraUnplugged();
       popType.closePromptMinipop('cameraUnplugged');
       await Promise.resolve();

@@ -94,7 +94,11 @@ const inClass = (activityType: ActivityType = ActivityType.INTERACTIVITY) =>
   holder.setState({ activityStatus: ActivityStatus.IN_CLASS, activityType } as any);
 const deviceEvent = (name: string, payload: unknown) => n.device.deviceEvent.emit(name, payload);
 const serviceEvent = (name: string, payload: unknown) => n.device.serviceEvent.emit(name, payload);
-const toolbarCalls = (m: string) => recorderOf(toolbar)!.callsOf(`toolbar.${m}`);
+/** The toolbar's calls of `m`: on the service, or on its lesson's model. */
+const toolbarCalls = (m: string) => [
+  ...recorderOf(toolbar)!.callsOf(m),
+  ...recorderOf(toolbar)!.callsOf(`toolbar.${m}`),
+];
 
 describe('lesson entry and exit', () => {
   it('an interactive lesson opens the invitation panel, shows the toolbar and closes the main window', async () => {
@@ -190,7 +194,7 @@ describe('a lesson that ends while its entry or exit waits for a peer', () => {
   });
 
   it.each([
-    ['the invitation panel', 'toolbar.showPopupWindow'],
+    ['the invitation panel', 'showPopupWindow'],
     ['the toolbar', 'toolbar.initToolbar'],
   ])('ended while %s opens, nothing of its entry comes after the end', async (_what, step) => {
     const answer = later();
@@ -293,7 +297,7 @@ describe('X86 crash', () => {
   it('a lesson ended while the crash prompt opens is neither left again nor rejoined, nor is the next one left', async () => {
     inClass();
     let shown!: () => void;
-    recorderOf(toolbar)!.answers['toolbar.showPromptMinipop'] = () => new Promise<void>((r) => (shown = r));
+    recorderOf(toolbar)!.answers.showPromptMinipop = () => new Promise<void>((r) => (shown = r));
     serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
     await settle();
     // the teacher's own end, then the next lesson

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatus } from '../../../common/enums';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
+import { LessonScope } from '../../../service/core/lessonScope';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
@@ -63,6 +64,8 @@ beforeEach(() => {
   ]);
   app = testServices().resolve(AppService);
   toolbar = testServices().resolve(ToolbarService);
+  // in class: the lesson's toolbar model
+  toolbar.create(new LessonScope('lesson'));
   resetListenersForTest();
   setListener({ app, toolbar, message: testServices().resolve(MessageService) });
 });
@@ -160,11 +163,11 @@ describe('toolbar set', () => {
     toolbar.emit('SHOW_TIP', { eventName: 'x', data: {} });
     await settle();
     expect(routes(MainRoute.toolbarShowTip)).toHaveLength(1);
-    expect(toolbar.toolbar.prompt.queue).toEqual([]);
+    expect(toolbar.toolbar!.prompt.queue).toEqual([]);
     holder.setState({ toolbar: { ...holder.get('toolbar'), renderMode: 'window' } });
     toolbar.emit('SHOW_TIP', { eventName: 'countdownTip', data: {}, params: { width: 99 } });
     await settle();
-    expect(toolbar.toolbar.prompt.queue[0]).toMatchObject({
+    expect(toolbar.toolbar!.prompt.queue[0]).toMatchObject({
       type: 'countdownTip',
       activeItem: 'tip',
       width: 99,

@@ -17,6 +17,7 @@ let calls: Array<{ route: string; params: any }>;
 let holder: StateManager;
 let service: ToolbarService;
 let tb: Toolbar;
+let lesson: LessonScope;
 const routes = (name: string) => calls.filter((c) => c.route === name);
 /** The main process holds each popup hide until the returned function is called; other routes answer at once. */
 function holdHides(): () => void {
@@ -44,7 +45,8 @@ beforeEach(() => {
   setPageEnv({ callAPI: (route, params) => (calls.push({ route, params }), Promise.resolve({ code: 0 })) });
   bindDouble('device', createRecorder({ deviceEvent: new DeviceEventBus() }));
   service = testServices().resolve(ToolbarService);
-  tb = service.toolbar;
+  lesson = new LessonScope('lesson');
+  tb = service.create(lesson)!;
 });
 
 afterEach(() => {
@@ -268,12 +270,12 @@ describe('re-render', () => {
       toolbar: { ...holder.get('toolbar'), renderMode: 'window' },
     });
     tb.initToolbarMenusData(['SHARE_COURSEWARE', 'SCREEN_SETTINGS', 'TOOLS']);
-    const same = service.reRenderToolbar(new LessonScope('lesson'));
+    const same = service.reRenderToolbar(lesson);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await same).toEqual(['SHARE_COURSEWARE', 'SCREEN_SETTINGS', 'TOOLS']);
     expect(routes(MainRoute.resizeToolbar)).toEqual([]);
     tb.initToolbarMenusData(['SHARE_COURSEWARE']);
-    const changed = service.reRenderToolbar(new LessonScope('lesson'));
+    const changed = service.reRenderToolbar(lesson);
     await vi.advanceTimersByTimeAsync(999);
     expect(routes(MainRoute.resizeToolbar)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -300,7 +302,6 @@ describe('re-render', () => {
         return (route === MainRoute.toolbarHide ? hide : Promise.resolve({ code: 0 })) as never;
       },
     });
-    const lesson = new LessonScope('lesson');
     const rebuilt = service.reRenderToolbar(lesson);
     if (late) {
       await vi.advanceTimersByTimeAsync(1000);
@@ -335,5 +336,41 @@ describe('re-render', () => {
       'SCREEN_SETTINGS',
       'TOOLS',
     ]);
+  });
+});
+
+describe('the toolbar model of a lesson', () => {
+  it('is gone with the lesson: a later call makes none and reaches nothing, and the next lesson starts empty', async () => {
+    await service.showPromptMinipop({ type: 'countdownTip' });
+    expect(queueTypes()).toEqual(['countdownTip']);
+    await lesson.release();
+    expect(service.toolbar).toBeNull();
+    calls = [];
+    const keys = holder.get('toolbar').activeKeys;
+    // a window's late calls
+    await service.showPromptMinipop({ type: 'networkDisconnect', delayCloseTime: 3000 });
+    service.handleActiveKeys('TOOLS', 'add');
+    await service.hidePopupWindow();
+    expect(service.toolbar).toBeNull();
+    expect(calls).toEqual([]);
+    expect(holder.get('toolbar').activeKeys).toEqual(keys);
+    // an ended lesson makes none; the next one's is its own, with nothing queued
+    expect(service.create(lesson)).toBeNull();
+    const next = new LessonScope('next');
+    const bar = service.create(next)!;
+    expect(bar.prompt.queue).toEqual([]);
+    expect(service.create(next)).toBe(bar);
+    await next.release();
+    expect(service.toolbar).toBeNull();
+  });
+
+  it('a shown prompt’s closing timer is the lesson’s: it never fires once the lesson has ended', async () => {
+    await tb.setWindowReady('prompt');
+    await tb.showPromptMinipop({ type: 'countdownTip', delayCloseTime: 3000 });
+    expect(routes(MainRoute.showToolbarMinipopPrompt)).toHaveLength(1);
+    lesson.abort();
+    calls = [];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual([]);
   });
 });

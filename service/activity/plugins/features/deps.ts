@@ -38,7 +38,7 @@ export interface FeatureDeps {
     headers: Record<string, string>,
   ): Promise<CloudAnswer>;
   /** Switches a toolbar key ("TOOLS/CLASSPK") by an action ("hide", "click", ...). */
-  handleActiveKeys(key: string, action: string): void;
+  handleActiveKeys(key: string, action: 'click' | 'add' | 'hide' | 'clear'): void;
   hideMenuMinipop(): Promise<void>;
 }
 
@@ -62,7 +62,7 @@ function defaultsOf(ctx: ActivityContext): FeatureDeps {
       });
       return { status: res.status, data: res.data as unknown };
     },
-    handleActiveKeys: (key, action) => ctx.lesson.toolbar?.toolbar.handleActiveKeys(key, action),
+    handleActiveKeys: (key, action) => ctx.lesson.toolbar?.handleActiveKeys(key, action),
     hideMenuMinipop: async () => {
       await ctx.lesson.toolbar?.existingToolbar()?.hideMenuMinipop();
     },

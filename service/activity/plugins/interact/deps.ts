@@ -80,15 +80,12 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
     // the lesson's rebuild: it stops once the lesson has ended
     reRenderToolbar: () => svc().toolbar.reRenderToolbar(ctx.scope),
     showRequestMinipop: (count) => {
-      const toolbar = svc().toolbar.toolbar;
+      const toolbar = svc().toolbar;
       toolbar.showRequestMinipop(toolbar.calcRequestWinSize(count));
     },
     showPromptMinipop: (menuKey, entry) => {
       const parentIndex = svc().toolbar.getMenuItemIndex(menuKey);
-      detach(
-        'showPromptMinipop',
-        svc().toolbar.toolbar.showPromptMinipop({ ...entry, parentIndex } as never),
-      );
+      detach('showPromptMinipop', svc().toolbar.showPromptMinipop({ ...entry, parentIndex } as never));
     },
     addTip: (tipType, params) => svc().tips.addTip(tipType, params),
     // asked on the lesson's scope: a room event of an ended lesson ends nothing

@@ -554,65 +554,112 @@ describe("a window's sheet edit pressed with other answers while the first is un
   );
 });
 
-describe('a close pressed while the open of its sheet is under way', () => {
-  it.each(PEER_FAULTS)(
-    'the room %s the open: the close goes after it, naming the question the open got',
+describe('a close pressed while the open of its sheet is under way, the room’s news of the open coming late', () => {
+  const OPEN_FAULTS = [...PEER_FAULTS, 'fails on its way back after making it'] as const;
+  const freshLesson = async () => {
+    if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
+      await other.clickerAction.clickerClose();
+      await until(() => clickerOf(teacherQrv).close === true, { what: 'sheet closed' });
+    }
+    const ctx = contextOn(() => teacherQrv);
+    const lesson = {
+      activityInfo: {},
+      scope: new LessonScope('lesson'),
+      useMiddleware() {},
+      unUseMiddleware() {},
+    };
+    ctx.initActivity(lesson);
+    const plugin = new AnswerPlugin(lessonContext(ctx, lesson));
+    plugin.init();
+    const calls = new WindowCalls();
+    calls.currentActivity = { plugins: { [EActivityPlugin.ANSWER_PLUGIN]: plugin } } as never;
+    return { plugin, calls };
+  };
+  const open = ApiName.CLICKER_ADD_QUESTION;
+  const sentSince = (seen: number, api: ApiName) =>
+    bed.room.requests.slice(seen).filter((r) => r.api === api);
+  const uidOf = (r: { body: unknown }) => (r.body as { questionUid?: unknown }).questionUid;
+
+  it.each(OPEN_FAULTS)(
+    'the room %s the open: the close goes after it, naming the question the open made, if any',
     async (fault) => {
-      if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
-        await other.clickerAction.clickerClose();
-        await until(() => clickerOf(teacherQrv).close === true, { what: 'sheet closed' });
-      }
+      const { plugin, calls } = await freshLesson();
       const before = clickerOf(teacherQrv).questionUid;
-      const ctx = contextOn(() => teacherQrv);
-      const lesson = {
-        activityInfo: {},
-        scope: new LessonScope('lesson'),
-        useMiddleware() {},
-        unUseMiddleware() {},
-      };
-      ctx.initActivity(lesson);
-      const plugin = new AnswerPlugin(lessonContext(ctx, lesson));
-      plugin.init();
-      const calls = new WindowCalls();
-      calls.currentActivity = { plugins: { [EActivityPlugin.ANSWER_PLUGIN]: plugin } } as never;
       const seen = bed.room.requests.length;
-      const open = ApiName.CLICKER_ADD_QUESTION;
       if (fault === 'refuses') bed.room.setFault(open, { code: 70001, times: 1 });
       if (fault === 'throws') bed.room.setFault(open, { drop: true, times: 1 });
+      if (fault === 'fails on its way back after making it')
+        bed.room.setFault(open, { dropReply: true, times: 1 });
+      const releaseNews = bed.room.holdCommand('CLICKER_INFO_CHANGE');
       const release = bed.room.hold(open);
       const opened = calls.startAnswer(['A'], ['A', 'B']);
       await bed.room.waitForRequest((r) => r.api === open && bed.room.requests.indexOf(r) >= seen);
       const closed = calls.closeAnswer();
       // the close waits for the open: nothing of it reaches the room meanwhile
       await new Promise((r) => setTimeout(r, 100));
-      const closes = () =>
-        bed.room.requests.slice(seen).filter((r) => r.api === ApiName.CLICKER_CLOSE_QUESTION);
-      expect(closes()).toEqual([]);
+      expect(sentSince(seen, ApiName.CLICKER_CLOSE_QUESTION)).toEqual([]);
       release();
       const [o, c] = await Promise.all([opened, closed]);
-      if (fault === 'answers late') {
-        expect(o).toEqual({ code: 0 });
-        expect(c).toEqual({ code: 0 });
-        // the question the open made is the one closed, whenever the room's news of the open came
-        const made = bed.room.requests.slice(seen).find((r) => r.api === open);
-        expect(made).toBeDefined();
-        expect(closes().map((r) => (r.body as { questionUid?: unknown }).questionUid)).toHaveLength(1);
+      const closes = sentSince(seen, ApiName.CLICKER_CLOSE_QUESTION);
+      releaseNews();
+      // the room is asked which question runs only when the open's fate is unknown
+      expect(sentSince(seen, ApiName.GET_ROOM_INFO)).toHaveLength(
+        fault === 'throws' || fault === 'fails on its way back after making it' ? 1 : 0,
+      );
+      expect(o).toMatchObject({ code: fault === 'answers late' ? 0 : -1 });
+      expect(c).toEqual({ code: 0 });
+      if (fault === 'answers late' || fault === 'fails on its way back after making it') {
+        // the question the open made is the one closed, though its news came after the close
+        expect(closes.map(uidOf)).toHaveLength(1);
         await until(
           () => clickerOf(teacherQrv).questionUid !== before && clickerOf(teacherQrv).close === true,
           { what: 'the room told the new sheet closed' },
         );
-        expect((closes()[0]!.body as { questionUid?: unknown }).questionUid).toBe(
-          clickerOf(teacherQrv).questionUid,
-        );
+        expect(uidOf(closes[0]!)).toBe(clickerOf(teacherQrv).questionUid);
       } else {
         // no question was made: nothing to close, and the sheet stands closed
-        expect(o).toMatchObject({ code: -1 });
-        expect(c).toEqual({ code: 0 });
-        expect(closes()).toEqual([]);
-        expect(clickerOf(teacherQrv)).toMatchObject({ questionUid: before, close: true });
+        expect(closes).toEqual([]);
+        expect(clickerOf(teacherQrv).questionUid).toBe(before);
+        if (before) expect(clickerOf(teacherQrv).close).toBe(true);
       }
       calls.currentActivity = null;
       plugin.dispose();
     },
   );
+
+  it('an open the room takes only after the close found nothing is closed as soon as its news comes', async () => {
+    const { plugin, calls } = await freshLesson();
+    const seen = bed.room.requests.length;
+    bed.room.setFault(open, { drop: true, times: 1 });
+    expect(await calls.startAnswer(['A'], ['A', 'B'])).toMatchObject({ code: -1 });
+    expect(await calls.closeAnswer()).toEqual({ code: 0 });
+    expect(sentSince(seen, ApiName.CLICKER_CLOSE_QUESTION)).toEqual([]);
+    // the lost request taken by the room late: its question opens now, and is closed at its news
+    const made = await teacherQrv.clickerAction.clickerOpen(['A'], ['A', 'B']);
+    const uid = (made.data as { questionUid: string }).questionUid;
+    await until(() => sentSince(seen, ApiName.CLICKER_CLOSE_QUESTION).length === 1, {
+      what: 'the told question closed',
+    });
+    expect(uidOf(sentSince(seen, ApiName.CLICKER_CLOSE_QUESTION)[0]!)).toBe(uid);
+    await until(() => clickerOf(teacherQrv).questionUid === uid && clickerOf(teacherQrv).close === true, {
+      what: 'the room told it closed',
+    });
+    calls.currentActivity = null;
+    plugin.dispose();
+  });
+
+  it('a newer open after the unsure one leaves its own question open', async () => {
+    const { plugin, calls } = await freshLesson();
+    const seen = bed.room.requests.length;
+    bed.room.setFault(open, { drop: true, times: 1 });
+    expect(await calls.startAnswer(['A'], ['A', 'B'])).toMatchObject({ code: -1 });
+    expect(await calls.closeAnswer()).toEqual({ code: 0 });
+    expect(await calls.startAnswer(['B'], ['A', 'B'])).toEqual({ code: 0 });
+    await until(() => clickerOf(teacherQrv).close === false, { what: 'the new sheet told' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sentSince(seen, ApiName.CLICKER_CLOSE_QUESTION)).toEqual([]);
+    expect(await calls.closeAnswer()).toEqual({ code: 0 });
+    calls.currentActivity = null;
+    plugin.dispose();
+  });
 });
