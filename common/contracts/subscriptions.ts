@@ -204,10 +204,8 @@ export type KnownPush<S extends KnownSubject> = S extends SubjectName
     ? UnpublishedFollowedTable[S]
     : unknown;
 
-/** Every known subject, once (a subject added to a table does not compile until listed). */
-const KNOWN: { readonly [S in KnownSubject]: true } = {
-  ...PUBLISHED,
-  ...Object.fromEntries(ROOM_SUBJECTS.map((s) => [s, true])),
+/** Every device subject and every followed one (a subject added to a table does not compile until listed). */
+const DEVICE: { readonly [S in DeviceSubject]: true } = {
   RTC_RTSP_CONNECT_STATUS: true,
   RTC_CHECK_RTSP_STATUS: true,
   AUDIO_DEVICE_STATUS: true,
@@ -216,17 +214,26 @@ const KNOWN: { readonly [S in KnownSubject]: true } = {
   audioEnergyChanged: true,
   ainrSettingStatusChanged: true,
   recordConfigChanged: true,
+};
+const FOLLOWED: { readonly [S in keyof UnpublishedFollowedTable]: true } = {
   '/subject/directorChannelUpdate': true,
   '/subject/speakerUpdateBroadcast': true,
   '/subject/micSoundLevelUpdate': true,
   '/subject/minorVideoWindowClosed': true,
   '/subject/minorVideoWindowOpened': true,
-} as { readonly [S in KnownSubject]: true };
+};
+
+const KNOWN: ReadonlySet<string> = new Set<string>([
+  ...Object.keys(PUBLISHED),
+  ...Object.keys(DEVICE),
+  ...Object.keys(FOLLOWED),
+  ...ROOM_SUBJECTS,
+]);
 
 /**
  * Whether a subscription may name `name`: the main process's relay and the business service's refuse any
  * other (a subject no table holds finds no publisher, and a window's name would steer the service's bus).
  */
 export function isKnownSubject(name: unknown): name is KnownSubject {
-  return typeof name === 'string' && Object.hasOwn(KNOWN, name);
+  return typeof name === 'string' && KNOWN.has(name);
 }
