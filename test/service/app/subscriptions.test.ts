@@ -22,7 +22,7 @@ let service: Array<{ route: string; params: any }>;
 let device: any;
 let toolbar: ToolbarService;
 const subjects = new Map<string, (d: any) => void>();
-const doubles: Record<string, any> = {};
+const doubles: Record<string, object> = {};
 const cameraRefreshes: boolean[] = [];
 const app: any = {
   getAndUpdateCameraList: (force: boolean) => (cameraRefreshes.push(force), Promise.resolve([])),

@@ -25,7 +25,7 @@ export function subjectNames(): void {
     // @ts-expect-error an unknown push is not read field by field
     void p.data;
   });
-  // @ts-expect-error the developer list is no list of anything
+  // @ts-expect-error a subject outside the developer page's list
   onListedSubject(bridge, '/subject/speakerUpdateBroadcast', () => {});
   // @ts-expect-error the bridge's subscribers take no name outside the tables
   bridge.subscribers.subscribe('newListener', () => {});
