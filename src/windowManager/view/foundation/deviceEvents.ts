@@ -11,18 +11,6 @@ import type { PeerCalls } from './peerCalls';
  * call on and let go once it came or `signal` aborted (then the promise rejects with the signal's reason,
  * or as cancelled).
  */
-export function nextDeviceEvent<S extends DeviceSubject, D extends SubjectPush<S>['data']>(
-  calls: PeerCalls,
-  subject: S,
-  accept: (data: SubjectPush<S>['data']) => data is D,
-  signal: AbortSignal,
-): Promise<D>;
-export function nextDeviceEvent<S extends DeviceSubject>(
-  calls: PeerCalls,
-  subject: S,
-  accept: (data: SubjectPush<S>['data']) => boolean,
-  signal: AbortSignal,
-): Promise<SubjectPush<S>['data']>;
 export function nextDeviceEvent<S extends DeviceSubject>(
   calls: PeerCalls,
   subject: S,

@@ -92,7 +92,7 @@ export function onListedSubject(
   return follow(bridge, subject, listener, options);
 }
 
-/** `listener` takes what `subject`'s push carries (its caller's signature says). */
+/** `typed` takes what `subject`'s push carries, as the caller's signature says. */
 function follow<P>(
   bridge: Subscribing,
   subject: SubjectName | ListedSubject,
