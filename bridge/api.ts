@@ -1,6 +1,7 @@
 // What the bridges put on a page's global object. Pages import these types only.
 import type { MainCallFn, MainNotifyFn } from '../common/contracts/mainCall';
 import type { ServiceCallFn } from '../common/contracts/serviceRoutes';
+import type { KnownPush, KnownSubject } from '../common/contracts/subscriptions';
 
 export interface CallOptions {
   /** Milliseconds; only a positive number sets a time-out. */
@@ -20,9 +21,17 @@ export interface AssetManifest {
   chunks: Record<string, { css?: string[]; js?: string[] }>;
 }
 
+/**
+ * A window's subscriptions: a subject of the tables only (`KnownSubject`, what the relays take), its callback
+ * typed by what the subject's push carries.
+ */
 export interface SubscribersApi {
-  subscribe(subject: string, callback: (payload: any) => void, options?: Record<string, unknown>): void;
-  unSubscribe(subject: string, callback: (payload: any) => void): void;
+  subscribe<S extends KnownSubject>(
+    subject: S,
+    callback: (payload: KnownPush<S>) => void,
+    options?: Record<string, unknown>,
+  ): void;
+  unSubscribe<S extends KnownSubject>(subject: S, callback: (payload: KnownPush<S>) => void): void;
   /**
    * Follows the subscriptions main refused for one of its bounds (`CapRefusal`), to tell the teacher; the
    * returned function stops. Absent where nothing refuses (a test's stand-in).

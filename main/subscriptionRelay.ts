@@ -15,7 +15,9 @@ import {
   DEVICE_EVENT_SUBSCRIBE_READY,
   isCancelPush,
   isSubscribeMessage,
+  subjectLogText,
   SubscriberBuffer,
+  UNKNOWN_SUBJECT_PUSH,
   type SubscribeMessage,
   type SubscribeOptions,
   type SubscriberItem,
@@ -24,8 +26,9 @@ import {
 } from '../common/service/subscriptions';
 import type { Logger } from './logger';
 import type { RouteSenders } from './router';
-import { SUBSCRIPTION_CHANNEL_CALLERS } from '../common/contracts/subscriptions';
+import { isKnownSubject, SUBSCRIPTION_CHANNEL_CALLERS } from '../common/contracts/subscriptions';
 import { CapRefusal, capRefusalText } from '../common/capRefusals';
+import { boundJson } from '../common/logBound';
 
 interface ServiceWindowLike {
   instance: { isDestroyed(): boolean; webContents: WebContentsLike } | null;
@@ -78,6 +81,8 @@ export class SubscriptionRelay {
   private windowsHeld = 0;
   /** Subscriptions refused so far: the first and every hundredth after it make a log line. */
   private refused = 0;
+  /** Subscriptions to a subject no table holds, refused so far (logged as `refused` is). */
+  private unknown = 0;
   private started = false;
 
   constructor(
@@ -152,7 +157,7 @@ export class SubscriptionRelay {
       this.log.warn('[main.collectSubject] refused a malformed message');
       return;
     }
-    if (!message.options?.isDisableLog) this.log.info('[main.collectSubject] args', text(message));
+    if (!message.options?.isDisableLog) this.log.info('[main.collectSubject] args', boundJson(message));
     const known = this.entries.get(message.asyncId);
     if (known && known.window?.id !== event.sender.id) {
       this.log.warn("[main.collectSubject] refused a message for another window's subscription");
@@ -169,6 +174,7 @@ export class SubscriptionRelay {
       return;
     }
     if (!known) {
+      if (!isKnownSubject(message.subject)) return this.refuseUnknown(event.sender, message);
       if (!this.admits(event.sender)) return this.refuse(event.sender, message);
       this.add(message, event.sender);
     }
@@ -189,6 +195,23 @@ export class SubscriptionRelay {
       );
     try {
       if (!window.isDestroyed()) window.send(message.asyncId, REFUSED_PUSH);
+    } catch (err) {
+      this.log.warn('[main.collectSubject] the refusal could not be sent', String(err));
+    }
+  }
+
+  /**
+   * Answers a subscription to a subject no table holds with the unknown-subject push on its id: nobody
+   * publishes it, and a window's name never reaches the business service's bus.
+   */
+  private refuseUnknown(window: WebContentsLike, message: SubscribeMessage): void {
+    if (this.unknown++ % 100 === 0)
+      this.log.warn(
+        `[main.collectSubject] refused a subscription to an unknown subject (${this.unknown} so far)`,
+        `window ${window.id}: ${subjectLogText(message.subject)}`,
+      );
+    try {
+      if (!window.isDestroyed()) window.send(message.asyncId, UNKNOWN_SUBJECT_PUSH);
     } catch (err) {
       this.log.warn('[main.collectSubject] the refusal could not be sent', String(err));
     }

@@ -3,7 +3,7 @@
 // rejects: `CodeAnswer` for one that gives nothing back (`{code: 0}` when the device did it, else the
 // device's code and text), `ModuleAnswer<T>` for one that reads (`data` with code 0), or a record of its
 // own where the operation says so. The module factories (`service/device/modules.ts`) are typed by these.
-import type { SubjectName } from './subscriptions';
+import type { SubjectName, SubjectPush } from './subscriptions';
 import type { CodedAnswer } from './answer';
 import type { InteractCourseAudioStatus } from '../business/devices';
 import type { RecordType } from '../business/enums';
@@ -12,20 +12,13 @@ import type { CallList } from './callList';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
 type AnyRecord = Record<string, any>;
 
-/** What a device event brings a window: the kind of host that reported it and the event's own data. */
-export interface DeviceEventPush<D = unknown> {
-  deviceType: number;
-  data?: D;
-}
-
-/** The host's sound level ("PCM_VOLUME_UPDATE"): of the microphone or of the system's playback. */
-export type PcmVolume = { type?: 'system' | 'microphone'; volume?: unknown };
+export type { DeviceEventPush } from './subscriptions';
 
 /** A device-service event bus as a window follows it (`on`/`off` subscribe and unsubscribe at once). */
 export interface ServiceEventBus {
-  /** `D`: the event's data as the subject's handler reads it. */
-  on<D = unknown>(subject: SubjectName, callback: (payload: DeviceEventPush<D>) => void): void;
-  off<D = unknown>(subject: SubjectName, callback: (payload: DeviceEventPush<D>) => void): void;
+  /** A subject someone publishes, its handler typed by what the subject's push carries. */
+  on<S extends SubjectName>(subject: S, callback: (payload: SubjectPush<S>) => void): void;
+  off<S extends SubjectName>(subject: S, callback: (payload: SubjectPush<S>) => void): void;
 }
 
 /**

@@ -17,22 +17,52 @@ export const SUBSCRIPTION_CHANNEL_CALLERS: {
   [DEVICE_EVENT_SUBSCRIBE_READY]: ['service'],
 };
 
-/**
- * The device events a window follows on the business service's event bus (`{deviceType, data}`, re-published by
- * the device service's modules under these names: each one a window follows is published, its test tells by
- * which device report).
- */
-export type DeviceSubject =
-  | 'RTC_RTSP_CONNECT_STATUS'
-  | 'RTC_CHECK_RTSP_STATUS'
-  | 'AUDIO_DEVICE_STATUS'
-  | 'SDK_DEVICE_AUDIO_VOLUME_CHANGE'
-  | 'PCM_VOLUME_UPDATE'
-  | 'audioEnergyChanged'
-  | 'ainrSettingStatusChanged'
-  | 'recordConfigChanged';
+/** What a device event brings a window: the kind of host that reported it and the event's own data. */
+export interface DeviceEventPush<D = unknown> {
+  deviceType: number;
+  data?: D;
+}
 
-/** The room's and the lesson's subjects a window follows (the developer page follows every one). */
+/** The host's sound level ("PCM_VOLUME_UPDATE"): of the microphone or of the system's playback. */
+type PcmVolume = { type?: 'system' | 'microphone'; volume?: unknown };
+
+/** A host's (or a peer's) record as it reported it: each field it names may be absent, and of any type. */
+type Reported<K extends string> = { readonly [F in K]?: unknown };
+
+/**
+ * The device events a window follows on the business service's event bus, re-published by the device
+ * service's modules under these names (`{deviceType, data}`) with the data each module gives: each one is
+ * published, its test tells by which device report.
+ */
+type DeviceSubjectTable = {
+  /** The host's RTSP link to a classroom camera came up or went down. */
+  RTC_RTSP_CONNECT_STATUS: DeviceEventPush<{
+    type: 'rtspDisconnect' | 'rtspConnected';
+    code: string;
+    tipText: string;
+  }>;
+  /** The reachability of each address an RTSP check asked about. */
+  RTC_CHECK_RTSP_STATUS: DeviceEventPush<ReadonlyArray<{ rtspUri: string; status: boolean }>>;
+  /** A PC microphone or speaker was plugged in or out. */
+  AUDIO_DEVICE_STATUS: DeviceEventPush<{ type: 'microphone' | 'speaker'; disConnect: boolean }>;
+  /** The system volume changed (the host's record). */
+  SDK_DEVICE_AUDIO_VOLUME_CHANGE: DeviceEventPush<Reported<'volume'>>;
+  /** The sound level of the microphone or of the system's playback. */
+  PCM_VOLUME_UPDATE: DeviceEventPush<PcmVolume>;
+  /** A recording host's input or output level (the host's record). */
+  audioEnergyChanged: DeviceEventPush<Reported<'type' | 'level' | 'mute'>>;
+  /** A recording host's noise-reduction setting started or ended (the host's record). */
+  ainrSettingStatusChanged: DeviceEventPush<Reported<'status'>>;
+  /** A recording host's recording configuration changed: the windows read what they show again. */
+  recordConfigChanged: DeviceEventPush<unknown>;
+};
+
+export type DeviceSubject = keyof DeviceSubjectTable;
+
+/**
+ * The subjects the developer page follows, every one (it only logs their pushes): those with a publisher are
+ * in `SubjectName`; no other page names the rest.
+ */
 export const ROOM_SUBJECTS = [
   '/subject/serviceStatus',
   '/subject/streamStatus',
@@ -79,12 +109,8 @@ export const ROOM_SUBJECTS = [
   '/subject/rtspStatusCheckReport',
 ] as const;
 
-/**
- * A subject a window subscribes to through main's relay: a page names one of these only (`onSubject`,
- * `useSubject`, `useServiceEvent`, the bridge's subscribers as a page holds them), so a subject spelt wrong,
- * or one no table holds, does not compile.
- */
-export type SubjectName = DeviceSubject | (typeof ROOM_SUBJECTS)[number];
+/** A subject of the developer page's list. */
+export type ListedSubject = (typeof ROOM_SUBJECTS)[number];
 
 /**
  * A new request to this user as the subjects of a new one tell it: a member's request to join or to speak in
@@ -102,14 +128,11 @@ export interface SubjectRequestInfo {
   time: string;
 }
 
-/** Each key a subject of the table (`SubjectName`): a key outside it is no record of unknowns and fails. */
-type OfSubjects<T extends { [K in keyof T]: K extends SubjectName ? unknown : never }> = T;
-
 /**
  * The subjects the business service publishes itself, with what each push carries: every push of one of
  * them goes through `publishSubject` (`service/core/subjects.ts`), typed by this table.
  */
-type PublishedSubjectTable = OfSubjects<{
+type PublishedSubjectTable = {
   /** Another teacher invites this user to listen to their lesson (once per invitation). */
   '/subject/newInvite': { data: { inviteInfo: SubjectRequestInfo } };
   /** Someone asks to join this user's lesson (once per request). */
@@ -125,7 +148,7 @@ type PublishedSubjectTable = OfSubjects<{
   '/subject/lessonWillEnd': {
     data: { activityType: string | null; leaveRoomType: number | string | null; leaveRoomReason: string };
   };
-}>;
+};
 
 export type PublishedSubject = keyof PublishedSubjectTable;
 export type SubjectPayload<S extends PublishedSubject> = PublishedSubjectTable[S];
@@ -142,4 +165,75 @@ const PUBLISHED: { readonly [S in PublishedSubject]: true } = {
 /** Whether the business service publishes `name` itself (the relay follows it on the service's own bus). */
 export function isPublishedSubject(name: string): name is PublishedSubject {
   return Object.hasOwn(PUBLISHED, name);
+}
+
+/** The subjects someone publishes, each with what its push carries. */
+type SubjectTable = DeviceSubjectTable & PublishedSubjectTable;
+
+/**
+ * A subject someone publishes: the only ones a page follows (`onSubject`, `useSubject`, `useServiceEvent`,
+ * `nextDeviceEvent`), each handler typed by the subject's push (`SubjectPush`), so a subject spelt wrong, one
+ * nobody publishes, or a read of a field its push does not carry does not compile.
+ */
+export type SubjectName = keyof SubjectTable;
+export type SubjectPush<S extends SubjectName> = SubjectTable[S];
+
+/**
+ * Subjects the business service follows for itself that nobody publishes yet, with the push its handler
+ * reads: the subscription is kept (a publisher may come), no page names them.
+ */
+type UnpublishedFollowedTable = {
+  /** A member's directing channel changed. */
+  '/subject/directorChannelUpdate': { data?: Reported<'id' | 'channel'> };
+  /** A speaker started or stopped. */
+  '/subject/speakerUpdateBroadcast': Reported<'audienceId' | 'anchorId' | 'status' | 'isAnchor'>;
+  /** A member's microphone level (the local user's has an empty `userId`). */
+  '/subject/micSoundLevelUpdate': Reported<'userId' | 'isMute' | 'soundLevel'>;
+  /** The minor video window closed or opened ("auto": the system did it). */
+  '/subject/minorVideoWindowClosed': { data?: Reported<'triggerType'> };
+  '/subject/minorVideoWindowOpened': { data?: Reported<'triggerType'> };
+};
+
+/** Every subject a subscription may name: the published ones, the developer page's list, the service's own. */
+export type KnownSubject = SubjectName | ListedSubject | keyof UnpublishedFollowedTable;
+
+/** What a push of a known subject carries (`unknown` for a subject of the developer list alone). */
+export type KnownPush<S extends KnownSubject> = S extends SubjectName
+  ? SubjectPush<S>
+  : S extends keyof UnpublishedFollowedTable
+    ? UnpublishedFollowedTable[S]
+    : unknown;
+
+/** Every device subject and every followed one (a subject added to a table does not compile until listed). */
+const DEVICE: { readonly [S in DeviceSubject]: true } = {
+  RTC_RTSP_CONNECT_STATUS: true,
+  RTC_CHECK_RTSP_STATUS: true,
+  AUDIO_DEVICE_STATUS: true,
+  SDK_DEVICE_AUDIO_VOLUME_CHANGE: true,
+  PCM_VOLUME_UPDATE: true,
+  audioEnergyChanged: true,
+  ainrSettingStatusChanged: true,
+  recordConfigChanged: true,
+};
+const FOLLOWED: { readonly [S in keyof UnpublishedFollowedTable]: true } = {
+  '/subject/directorChannelUpdate': true,
+  '/subject/speakerUpdateBroadcast': true,
+  '/subject/micSoundLevelUpdate': true,
+  '/subject/minorVideoWindowClosed': true,
+  '/subject/minorVideoWindowOpened': true,
+};
+
+const KNOWN: ReadonlySet<string> = new Set<string>([
+  ...Object.keys(PUBLISHED),
+  ...Object.keys(DEVICE),
+  ...Object.keys(FOLLOWED),
+  ...ROOM_SUBJECTS,
+]);
+
+/**
+ * Whether a subscription may name `name`: the main process's relay and the business service's refuse any
+ * other (a subject no table holds finds no publisher, and a window's name would steer the service's bus).
+ */
+export function isKnownSubject(name: unknown): name is KnownSubject {
+  return typeof name === 'string' && KNOWN.has(name);
 }

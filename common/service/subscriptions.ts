@@ -4,6 +4,7 @@ import { getRandomId, isRandomIdForm } from '../ipc/randomId';
 
 import { DEVICE_EVENT_SUBSCRIBE } from '../contracts/subscriptions';
 import { capRefusalOf, type CapRefusalCode } from '../capRefusals';
+import { boundText } from '../logBound';
 
 export { DEVICE_EVENT_SUBSCRIBE, DEVICE_EVENT_SUBSCRIBE_READY } from '../contracts/subscriptions';
 /** The channel the business service takes subscription messages on. */
@@ -43,6 +44,20 @@ export function isSubscribeMessage(value: unknown): value is SubscribeMessage {
     typeof m.subject === 'string' &&
     m.subject.length > 0
   );
+}
+
+/**
+ * The answer on a subscription's id to a subject no table holds (`isKnownSubject`): the cancel push, so the
+ * window's subscriber drops the subject, with the failure's code and text.
+ */
+export const UNKNOWN_SUBJECT_PUSH = {
+  code: -1,
+  data: { cancel: true, refused: 'UNKNOWN_SUBJECT', message: 'unknown subject' },
+} as const;
+
+/** A refused subject as a log line names it: its JSON text (control characters escaped), cut short. */
+export function subjectLogText(subject: string): string {
+  return boundText(JSON.stringify(subject), 120);
 }
 
 /** A push that ends the subscription at the receiver. */

@@ -20,6 +20,7 @@ import { LessonSubscriptions, type PluginAbstract, type PluginEntry } from './pl
 import type { ActivityInfo, EnterResult, ExitOptions, ExitResult } from './results';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivity } from '../../common/contracts/services';
+import type { KnownPush } from '../../common/contracts/subscriptions';
 import { errText } from '../../common/errors';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
@@ -28,16 +29,16 @@ export type { ExitOptions } from './results';
 /** The record of the entered activity that the rejoin offer reads after an abnormal exit. */
 export const CURRENT_ACTIVITY_INFO_KEY = 'currentActivityInfo';
 
-const MINOR_CLOSED = '/subject/minorVideoWindowClosed';
-const MINOR_OPENED = '/subject/minorVideoWindowOpened';
+const MINOR_CLOSED = '/subject/minorVideoWindowClosed' as const;
+const MINOR_OPENED = '/subject/minorVideoWindowOpened' as const;
 
 /** Leave modes after which the stored activity record stays (the rejoin offer follows). */
 const INTERACT: string = EActivityPlugin.INTERACT_PLUGIN;
 
 const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
 
-/** A minor video window's notice (the subject's payload, or its data). */
-type MinorWindowNotice = { triggerType?: unknown; data?: { triggerType?: unknown } } | undefined;
+/** A minor video window's notice. */
+type MinorWindowNotice = KnownPush<typeof MINOR_CLOSED> | undefined;
 
 const KEEP_RECORD_MODES = new Set<unknown>([7, 8, 'NetWorkDisconnect', 'Error']);
 
@@ -205,14 +206,14 @@ export class Activity implements IActivity {
     const subs = this.activityContext.lesson.activity.subscribers();
     if (!subs) return;
     const handler = (isDoubleScreen: boolean) => (e: MinorWindowNotice) => {
-      const trigger = e?.data?.triggerType ?? e?.triggerType;
-      if (trigger === 'auto') return;
+      if (e?.data?.triggerType === 'auto') return;
       this.activityContext.lesson.state.mergeState({ isDoubleScreen });
     };
     const subjects = {
-      on: (subject: string, fn: (e: MinorWindowNotice) => void) =>
+      on: (subject: typeof MINOR_CLOSED | typeof MINOR_OPENED, fn: (e: MinorWindowNotice) => void) =>
         subs.subscribe(subject, fn, { isResident: true }),
-      off: (subject: string, fn: (e: MinorWindowNotice) => void) => subs.unSubscribe(subject, fn),
+      off: (subject: typeof MINOR_CLOSED | typeof MINOR_OPENED, fn: (e: MinorWindowNotice) => void) =>
+        subs.unSubscribe(subject, fn),
     };
     this.scope.listen(subjects, MINOR_CLOSED, handler(false));
     this.scope.listen(subjects, MINOR_OPENED, handler(true));

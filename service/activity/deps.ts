@@ -13,7 +13,7 @@ import {
   isInteract,
   startActivityApi,
 } from '../api/activityApi';
-import { notifyMain, notifyService, type PageEnv } from '../core/page';
+import { notifyMain, notifyService, type PageEnv, type PageSubscribers } from '../core/page';
 import { getCommonSentryData } from '../utils/business';
 import { getUuid } from '../../common/business/utils';
 import { getUserInfo } from '../api/userApi';
@@ -48,7 +48,7 @@ export interface ActivityDeps {
   commonSentryData(): Record<string, unknown>;
   traceId(): string;
   /** The window's subjects (`subscribers` of the bridge), when there are any. */
-  subscribers(): { subscribe: Function; unSubscribe: Function } | undefined;
+  subscribers(): PageSubscribers | undefined;
   storage(): { removeItem(key: string): void; getItem?(key: string): string | null } | undefined;
   envConfig(): EnvConfig;
   getRoomInfo(q: { applyCode: string }): Promise<unknown>;

@@ -10,7 +10,8 @@ import { boundJson } from '../../common/logBound';
 
 export interface FsmResult {
   code: number;
-  msg?: string;
+  /** The step's text, or the failed result of the check it ran first (an open's pre-check). */
+  msg?: string | FsmResult;
   [key: string]: unknown;
 }
 

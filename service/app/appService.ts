@@ -9,6 +9,7 @@ import { refusedReply } from '../../common/detach';
 import type { MainReply } from '../../common/contracts/mainRoutes';
 import type { DeviceEventBus } from '../device/bus';
 import type { DeviceEventPush } from '../../common/contracts/device';
+import type { KnownPush } from '../../common/contracts/subscriptions';
 import { recordOf } from '../../common/records';
 import { answerData, answerDone } from '../../common/contracts/answer';
 import { currentRecordLayout } from '../../common/business/recordComposition';
@@ -586,9 +587,13 @@ export class AppService extends AbstractServiceBase implements IAppService {
       } satisfies MainWindowNotice),
     );
     const subs = this._page().global.subscribers;
-    const onMic = (e?: { userId?: unknown; isMute?: boolean; soundLevel?: number }) => {
+    const onMic = (e?: KnownPush<'/subject/micSoundLevelUpdate'>) => {
       if (e?.userId !== '') return;
-      this._state().setState({ isMute: e.isMute ?? false, soundLevel: e.soundLevel ?? 0 });
+      const level = Number(e.soundLevel ?? 0);
+      this._state().setState({
+        isMute: e.isMute === true,
+        soundLevel: Number.isFinite(level) ? level : 0,
+      });
     };
     if (subs && typeof subs.subscribe === 'function') {
       subs.subscribe('/subject/micSoundLevelUpdate', onMic, { isResident: true, isDisableLog: true });

@@ -6,6 +6,7 @@ import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { ServiceMainRoute, MainRequest } from '../../common/contracts/mainRoutes';
 import type { IpcCallOptions } from '../../common/ipc/types';
 import type { PushName, PushPayload } from '../../common/contracts/pushes';
+import type { KnownPush, KnownSubject } from '../../common/contracts/subscriptions';
 import type { ServiceCallFn, ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
 // What the business services take from their window: the bridge's calls, the key-value storage, the
@@ -46,8 +47,15 @@ export interface PageEnv {
 /** A listener of a push: what the push carries. */
 export type PushListener<K extends PushName> = (payload: PushPayload<K>) => void;
 
-/** A subject of the page's subscription hub: `fn` takes the subject's data as its reader names it. */
-type SubjectListener = (data: never) => void;
+/** The window's subscriptions: a subject of the tables only, `fn` taking what the subject's push carries. */
+export interface PageSubscribers {
+  subscribe<S extends KnownSubject>(
+    subject: S,
+    fn: (payload: KnownPush<S>) => void,
+    options?: Record<string, unknown>,
+  ): unknown;
+  unSubscribe<S extends KnownSubject>(subject: S, fn: (payload: KnownPush<S>) => void): unknown;
+}
 
 /**
  * The window's global object as the business service reads it: the bridge's functions and the values the
@@ -56,10 +64,7 @@ type SubjectListener = (data: never) => void;
 export interface PageGlobal {
   [member: string]: unknown;
   logger?: LogSink & { setEnableConsole?(flag: boolean): void };
-  subscribers?: {
-    subscribe(subject: string, fn: SubjectListener, options?: Record<string, unknown>): unknown;
-    unSubscribe(subject: string, fn: SubjectListener): unknown;
-  };
+  subscribers?: PageSubscribers;
   /** Hears a push of the main process (`common/contracts/pushes.ts`): only the table's names are heard. */
   addIPCListener?<K extends PushName>(channel: K, fn: PushListener<K>): unknown;
   removeIPCListener?<K extends PushName>(channel: K, fn: PushListener<K>): unknown;

@@ -9,7 +9,10 @@ import {
   DEVICE_EVENT_SUBSCRIBE,
   DEVICE_EVENT_SUBSCRIBE_READY,
   isSubscribeMessage,
+  subjectLogText,
+  UNKNOWN_SUBJECT_PUSH,
 } from '../../common/service/subscriptions';
+import { isKnownSubject } from '../../common/contracts/subscriptions';
 
 interface EventBus {
   on(name: string, listener: (payload: unknown) => void): unknown;
@@ -31,6 +34,8 @@ export class ServiceSubscriptionRelay {
   private readonly entries = new Map<string, RelayEntry>();
   private readonly subjects = new Map<string, SubjectEntry>();
   private listener: ((event: unknown, message: unknown) => void) | null = null;
+  /** Subscriptions to a subject no table holds, refused so far: the first and every hundredth are logged. */
+  private unknown = 0;
 
   constructor(
     private readonly ipc: IpcPort,
@@ -77,10 +82,25 @@ export class ServiceSubscriptionRelay {
       return;
     }
     if (this.entries.has(asyncId)) return;
+    if (!isKnownSubject(subject)) return this.refuseUnknown(asyncId, subject);
     this.entries.set(asyncId, { subject, asyncId });
     const group = this.subjects.get(subject);
     if (group) group.ids.push(asyncId);
     else this.attach(subject, asyncId);
+  }
+
+  /** A subject no table holds is never followed on the bus: the unknown-subject push answers on its id. */
+  private refuseUnknown(asyncId: string, subject: string): void {
+    if (this.unknown++ % 100 === 0)
+      logger.warn(
+        `[businessService.collectSubject] refused a subscription to an unknown subject (${this.unknown} so far)`,
+        subjectLogText(subject),
+      );
+    try {
+      this.ipc.send(asyncId, UNKNOWN_SUBJECT_PUSH);
+    } catch (err) {
+      logger.warn('[businessService.collectSubject] the refusal could not be sent', String(err));
+    }
   }
 
   /**

@@ -14,6 +14,7 @@ import { LiveErrMsg, liveFailureText } from '../../common/errors';
 import { PublishExceptionCode, RtcRtspConnectStatus } from '../../sdk/device/core/enums';
 import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
+import { subjectText } from '../core/subjects';
 import { maskUrlCredentials } from '../../common/mask';
 import { getCommonSentryData } from '../utils/business';
 import { DeviceEventsEnum } from '../device/deviceEvents';
@@ -302,31 +303,32 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   if (subs && typeof subs.subscribe === 'function') {
     subs.subscribe(
       '/subject/directorChannelUpdate',
-      (d?: { id?: unknown; channel?: unknown }) => {
-        if (d?.id === rs().get('userInfo')?.phone)
+      (d) => {
+        if (d?.data?.id === rs().get('userInfo')?.phone)
           detach(
             'togglePushSysSound',
-            Promise.resolve(helpers().togglePushSysSound(d?.channel === 'big_board')),
+            Promise.resolve(helpers().togglePushSysSound(d?.data?.channel === 'big_board')),
           );
       },
       { isResident: true },
     );
     subs.subscribe(
       '/subject/speakerUpdateBroadcast',
-      (d?: { audienceId?: string; anchorId?: string; status?: unknown; isAnchor?: unknown }) => {
+      (d) => {
         logger.info('speaker update');
+        const audienceId = subjectText(d?.audienceId);
         notifyMain(MainRoute.vesperReport, {
           event: 'speaker_update_rtc_report',
           data: {
-            speaker_id: d?.audienceId ?? '',
-            anchor_id: d?.anchorId ?? '',
+            speaker_id: audienceId,
+            anchor_id: subjectText(d?.anchorId),
             status: d?.status === 0 ? '开始' : '结束',
             ongoing_role: d?.isAnchor ? '授课' : '听课',
           },
         });
         if (d?.status !== 0 && d?.isAnchor)
           notifyMain(MainRoute.stopCheckSpeakerStream, {
-            id: d?.audienceId ?? '',
+            id: audienceId,
             isSuccess: false,
             message: '授课端取消',
           });

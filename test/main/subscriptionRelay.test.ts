@@ -8,6 +8,8 @@ import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { inProcessWindow, quietLog, rendererOf, testSenders, tick } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { CapRefusal, capRefusalText } from '../../common/capRefusals';
+import { ROOM_SUBJECTS } from '../../common/contracts/subscriptions';
+import { UNKNOWN_SUBJECT_PUSH } from '../../common/service/subscriptions';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await tick();
@@ -54,16 +56,18 @@ afterEach(() => {
 });
 
 const ID = 'A'.repeat(32);
+/** A subject of the tables (a device event a page follows). */
+const S = 'PCM_VOLUME_UPDATE';
 
 describe('subscription relay', () => {
   it("takes subscriptions from the application's windows only, and the ready notice from the business service", async () => {
     const stranger = inProcessWindow();
     try {
-      rendererOf(stranger).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+      rendererOf(stranger).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: S });
       await settle();
       expect([toService, relay.size]).toEqual([[], 0]);
       const page = rendererOf(windows[0]).ipcRenderer;
-      page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+      page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: S });
       await settle();
       expect(toService).toHaveLength(1);
       // a page's "ready" does not make main send the live subscriptions again; the service's does
@@ -82,8 +86,8 @@ describe('subscription relay', () => {
     const [a, b] = windows.map((w) => rendererOf(w).ipcRenderer);
     const got: unknown[] = [];
     a.on(ID, (_e, p) => got.push(p));
-    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
-    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: S });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: S });
     await settle();
     expect(toService).toHaveLength(2);
     expect(relay.size).toBe(1);
@@ -95,10 +99,10 @@ describe('subscription relay', () => {
 
   it('lets only the subscribing window cancel, and cancels for a destroyed window', async () => {
     const [a, b] = windows.map((w) => rendererOf(w).ipcRenderer);
-    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: S });
     await settle();
-    b.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: 'S' });
-    b.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'Other' });
+    b.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: S });
+    b.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'AUDIO_DEVICE_STATUS' });
     b.send('DEVICE_EVENT_SUBSCRIBE', { subject: 'no id' });
     await settle();
     expect(relay.size).toBe(1);
@@ -106,22 +110,22 @@ describe('subscription relay', () => {
     windows[0].destroy();
     await settle();
     expect(relay.size).toBe(0);
-    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: 'S' });
+    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: S });
   });
 
   it("drops a page's subscriptions when the page loads anew, and keeps the new page's", async () => {
     const win = windows[0];
     const page = rendererOf(win).ipcRenderer;
-    page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: S });
     await settle();
     expect(relay.size).toBe(1);
     const loaded = win.loadURL(`file://${__filename}`);
     await settle();
     expect(relay.size).toBe(0);
-    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: 'S' });
+    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: S });
     await loaded.catch(() => undefined);
     const NEXT = 'B'.repeat(32);
-    rendererOf(win).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: NEXT, subject: 'S' });
+    rendererOf(win).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: NEXT, subject: S });
     await settle();
     expect(relay.size).toBe(1);
     // a second load ends that one too: the page stays watched
@@ -132,14 +136,14 @@ describe('subscription relay', () => {
 
   it('sends the live subscriptions again when the business service says it listens', async () => {
     const [a] = windows.map((w) => rendererOf(w).ipcRenderer);
-    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S', options: { isResident: true } });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: S, options: { isResident: true } });
     await settle();
     rendererOf(service.instance!).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE_READY', {});
     a.send('DEVICE_EVENT_SUBSCRIBE_READY', {}); // from another window: ignored
     await settle();
     expect(toService).toEqual([
-      { asyncId: ID, subject: 'S', options: { isResident: true } },
-      { asyncId: ID, subject: 'S', options: { isResident: true } },
+      { asyncId: ID, subject: S, options: { isResident: true } },
+      { asyncId: ID, subject: S, options: { isResident: true } },
     ]);
   });
 
@@ -153,10 +157,10 @@ describe('subscription relay', () => {
     const handOn = vi.spyOn(ui, 'sendEncoded');
     const got: unknown[] = [];
     a.on(ID, (_e, p) => got.push(p));
-    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: S });
     await settle();
-    expect(start).toHaveBeenCalledWith('DEVICE_EVENT_SUBSCRIBE', ID, { asyncId: ID, subject: 'S' });
-    expect(toService).toEqual([{ asyncId: ID, subject: 'S' }]);
+    expect(start).toHaveBeenCalledWith('DEVICE_EVENT_SUBSCRIBE', ID, { asyncId: ID, subject: S });
+    expect(toService).toEqual([{ asyncId: ID, subject: S }]);
     const push = (sender: unknown, n: number) =>
       ipcMain.dispatch(ID, { sender } as IpcMainEvent, [new EncodedArgs(encodeClone([{ n }]))]);
     push(svc, 1);
@@ -168,11 +172,11 @@ describe('subscription relay', () => {
     rendererOf(service.instance!).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE_READY', {});
     await settle();
     expect(start).toHaveBeenCalledTimes(2);
-    b.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: 'S' });
-    a.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: 'S' });
+    b.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: S });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: S });
     await settle();
     expect(end).toHaveBeenCalledTimes(1);
-    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: 'S' });
+    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: S });
   });
 });
 
@@ -193,7 +197,7 @@ describe('subscription caps', () => {
     const subscribe = (page: typeof a, n: number) => {
       if (!heard.has(id(n))) page.on(id(n), (_e, p) => void heard.get(id(n))!.push(p));
       heard.set(id(n), []);
-      page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: id(n), subject: `S${n}` });
+      page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: id(n), subject: ROOM_SUBJECTS[n] });
     };
     const refused = () =>
       [...heard].filter(([, got]) => (got as any[]).some((p) => p?.data?.cancel)).map(([k]) => k);
@@ -216,9 +220,9 @@ describe('subscription caps', () => {
         },
       },
     ]);
-    expect(toService.map((m) => m.subject)).toEqual(['S0', 'S1', 'S0', 'S3']);
+    expect(toService.map((m) => m.subject)).toEqual([0, 1, 0, 3].map((n) => ROOM_SUBJECTS[n]));
     // a cancel frees a place
-    a.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: id(0), subject: 'S0' });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: id(0), subject: ROOM_SUBJECTS[0] });
     subscribe(b, 4);
     await settle();
     expect([relay.size, refused()]).toEqual([3, [id(2)]]);
@@ -237,6 +241,40 @@ describe('subscription caps', () => {
   });
 });
 
+describe('subscription subjects', () => {
+  it('answers a subject no table holds with the unknown-subject push, passes nothing on and logs it short', async () => {
+    relay.stop();
+    const log = quietLog();
+    relay = new SubscriptionRelay(
+      ipcMain,
+      service,
+      log,
+      testSenders(() => ['page']),
+    );
+    relay.start();
+    const page = rendererOf(windows[0]).ipcRenderer;
+    const got: unknown[] = [];
+    page.on(ID, (_e, p) => got.push(p));
+    const long = `/subject/${'x'.repeat(100_000)}`;
+    for (const subject of ['/subject/nobodyPublishes', 'X86_READY', long])
+      page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject });
+    await settle();
+    expect({ got, toService, size: relay.size }).toEqual({
+      got: Array(3).fill(UNKNOWN_SUBJECT_PUSH),
+      toService: [],
+      size: 0,
+    });
+    const refusals = log.lines.filter((l) => String(l[0]).includes('unknown subject'));
+    // the first refusal of a run is logged, the flood after it is not
+    expect(refusals).toHaveLength(1);
+    expect(JSON.stringify(refusals[0]).length).toBeLessThan(400);
+    // a subject of the tables still passes
+    page.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: '/subject/newJoinRequest' });
+    await settle();
+    expect([toService.length, relay.size]).toEqual([1, 1]);
+  });
+});
+
 describe('subscription ids', () => {
   // a subscription's id becomes a channel main listens on for the business service: an id a window
   // chose as the name of a route would hand that window what the service sends main on the route
@@ -248,7 +286,7 @@ describe('subscription ids', () => {
     const [a] = windows.map((w) => rendererOf(w).ipcRenderer);
     const got: unknown[] = [];
     a.on(asyncId, (_e, p) => got.push(p));
-    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId, subject: 'S' });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId, subject: S });
     await settle();
     rendererOf(service.instance!).ipcRenderer.send(asyncId, {
       asyncId: 'B'.repeat(32),

@@ -308,7 +308,25 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
   it('leaves the lesson', async () => {
     const MAIN_LOADED = /\[main-window-dom-ready-precheck\] sent from Renderer/g;
     const loadsBefore = (client.output().match(MAIN_LOADED) ?? []).length;
+    // the service's own subject of the leave reaches the sync page (its "正在退出课堂..."): the notice is
+    // told to the test the moment it renders, the window closing soon after
+    const sync = await client.page('syncWindow');
+    let noticeShown = false;
+    await sync.exposeFunction('__exitNoticeShown', () => void (noticeShown = true));
+    await sync.evaluate(() => {
+      const seen = () => document.querySelector('.sync-exit-notice') !== null;
+      const tell = () => void (window as unknown as { __exitNoticeShown(): void }).__exitNoticeShown();
+      if (seen()) return tell();
+      const watch = new MutationObserver(() => {
+        if (!seen()) return;
+        watch.disconnect();
+        tell();
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    expect(noticeShown).toBe(false);
     await endFromToolbar(client);
+    await until('the sync window told the leave', () => noticeShown, 30000);
     await until(
       'the main window back',
       () => client.hasWindow('main') && !client.hasWindow('syncWindow'),

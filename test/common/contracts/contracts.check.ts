@@ -16,7 +16,6 @@ import { callServiceRoute } from '../../../src/windowManager/view/foundation/ser
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import type { FakeBridgeOptions } from '../../view/fixtures/fakeBridge';
 import { route, type ServiceRouteMessage } from '../../../service/routes/route';
-import type { PcmVolume } from '../../../common/contracts/device';
 import type { MainCallFn } from '../../../common/contracts/mainCall';
 import {
   MainRoute,
@@ -213,7 +212,7 @@ export class MainHandlers {
 export async function pushesAndAccess(): Promise<void> {
   // @ts-expect-error a device event read as a bare payload: the bus sends `{deviceType, data}`
   useDeviceEvent('PCM_VOLUME_UPDATE', (e: { type: string; volume: number }) => void e.volume);
-  useDeviceEvent<PcmVolume>('PCM_VOLUME_UPDATE', (e) => {
+  useDeviceEvent('PCM_VOLUME_UPDATE', (e) => {
     // @ts-expect-error the level is in the push's data
     void e.volume;
     void e.data?.volume;

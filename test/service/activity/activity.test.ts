@@ -74,7 +74,7 @@ beforeEach(() => {
       delete: async (k: string) => void db.delete(k),
     }),
     subscribers: () => ({
-      subscribe: (s: string, fn: (e: unknown) => void) => void subjects.set(s, fn),
+      subscribe: (s: string, fn: (e: never) => void) => void subjects.set(s, fn as (e: unknown) => void),
       unSubscribe: (s: string) => void subjects.delete(s),
     }),
   });

@@ -23,6 +23,7 @@ let service: Array<{ route: string; params: any }>;
 let device: any;
 let toolbar: ToolbarService;
 const subjects = new Map<string, (d: any) => void>();
+const doubles: Record<string, object> = {};
 const cameraRefreshes: boolean[] = [];
 const app: any = {
   getAndUpdateCameraList: (force: boolean) => (cameraRefreshes.push(force), Promise.resolve([])),
@@ -57,7 +58,7 @@ beforeAll(() => {
   };
   bindDouble('device', device);
   for (const n of ['modal', 'config', 'qrv', 'helpers', 'activity'])
-    bindDouble(n as any, createRecorder(new EventEmitter()));
+    bindDouble(n as any, (doubles[n] = createRecorder(new EventEmitter())));
   toolbar = testServices().resolve(ToolbarService);
   // in class: the lesson's toolbar model
   toolbar.create(new LessonScope('lesson'));
@@ -155,6 +156,22 @@ describe('reports', () => {
     subjects.get('/subject/speakerUpdateBroadcast')!({ status: 1, isAnchor: true, audienceId: 'a' });
     await settle();
     expect(main.filter((c) => c.route === MainRoute.stopCheckSpeakerStream)).toHaveLength(1);
+  });
+});
+
+describe('director channel', () => {
+  it("switches the pushed system sound for the user's own channel only, as the push's data names it", async () => {
+    holder.setState({ userInfo: { phone: '13800000000' } });
+    const calls = recorderOf(doubles.helpers)!;
+    calls.reset();
+    for (const data of [
+      { id: '13800000000', channel: 'big_board' },
+      { id: '13800000001', channel: 'big_board' },
+      { id: '13800000000', channel: 'teacher' },
+    ])
+      subjects.get('/subject/directorChannelUpdate')!({ data });
+    await settle();
+    expect(calls.callsOf('togglePushSysSound')).toEqual([[true], [false]]);
   });
 });
 

@@ -14,7 +14,7 @@ import type { PageMainRoute } from '../../../common/contracts/mainRoutes';
 import { createSubscribers } from '../../../bridge/subscribers';
 import { onSubject } from '../../../src/windowManager/view/foundation/push';
 import { CapRefusal, capRefusalText } from '../../../common/capRefusals';
-import { ROOM_SUBJECTS, type SubjectName } from '../../../common/contracts/subscriptions';
+import type { SubjectName } from '../../../common/contracts/subscriptions';
 
 describe('RendererLogger', () => {
   it('tags lines with the window type, drops levels below INFO outside the test environment', () => {
@@ -115,7 +115,7 @@ describe('a subscription main refused for a bound', () => {
     const onRefused = vi.spyOn(bridge.subscribers, 'onRefused');
     const heard: unknown[] = [];
     const idOf = (subject: SubjectName) => sent.find((m) => m.subject === subject)!.asyncId;
-    const [A, B, C] = ROOM_SUBJECTS;
+    const [A, B, C] = ['/subject/newInvite', '/subject/newJoinRequest', 'PCM_VOLUME_UPDATE'] as const;
     for (const subject of [A, B, C]) onSubject(bridge, subject, (p) => heard.push(p));
     expect(onRefused).toHaveBeenCalledTimes(1);
     listeners.get(idOf(A))!({}, { code: -1, data: { cancel: true } });

@@ -67,7 +67,7 @@ describe('useServiceEvent', () => {
     const fake = createFakeBridge();
     const seen: unknown[] = [];
     function Listener() {
-      useServiceEvent<number>('DeviceService5', 'PCM_VOLUME_UPDATE', (p) => seen.push(p.data));
+      useServiceEvent('DeviceService5', 'PCM_VOLUME_UPDATE', (p) => seen.push(p.data));
       return null;
     }
     const { unmount } = renderWithProviders(<Listener />, { fake });

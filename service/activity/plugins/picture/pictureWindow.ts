@@ -116,7 +116,7 @@ function openPrecheck(screenId: number, scope: LessonScope, owner?: object): Pro
     const tick = () => {
       if (tries >= OPEN_PRECHECK_TRIES) {
         stop();
-        resolve({ code: -1, msg: { code: -1, msg: 'openPrecheck fail' } as unknown as string });
+        resolve({ code: -1, msg: { code: -1, msg: 'openPrecheck fail' } });
         return;
       }
       const held = getCurrentScreenId();

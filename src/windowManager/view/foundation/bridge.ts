@@ -2,14 +2,17 @@
 // components by context (`useBridge()`), so tests and fixtures can give a page another one.
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { FullBridgeGlobals, SubscribersApi } from '../../../../bridge/api';
-import type { SubjectName } from '../../../../common/contracts/subscriptions';
+import type { KnownSubject } from '../../../../common/contracts/subscriptions';
 import type { PageChannel } from '../../../../common/contracts/pushes';
 import type { RemoteState } from './stateRead';
 
-/** The bridge's subscribers as a page holds them: a subject of the table (`SubjectName`) only. */
+/**
+ * The bridge's subscribers as a page holds them: a subject of the tables (`KnownSubject`) only; the page's
+ * mechanisms (`onSubject`, the service proxies' events) narrow it to the published ones.
+ */
 type PageSubscribers = {
   [K in keyof SubscribersApi]: SubscribersApi[K] extends (subject: string, ...rest: infer A) => infer R
-    ? (subject: SubjectName, ...rest: A) => R
+    ? (subject: KnownSubject, ...rest: A) => R
     : SubscribersApi[K];
 };
 
@@ -24,7 +27,7 @@ export type PageBridge = Omit<
   FullBridgeGlobals,
   'addIPCListener' | 'removeIPCListener' | 'remoteState' | 'getRemoteState' | 'subscribers'
 > & {
-  /** The window's subscriptions, to the subjects of the contract's table only. */
+  /** The window's subscriptions, to the subjects of the contract's tables only. */
   subscribers: PageSubscribers;
   /** The remote state, read by key (`useRemoteState` in render). */
   remoteState: RemoteState;

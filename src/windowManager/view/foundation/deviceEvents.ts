@@ -2,8 +2,7 @@
 // component lives; `nextDeviceEvent` waits for the one that answers a write or a check (the host's report
 // that it switched, the result of an RTSP check), inside the mechanism's callback that asked for it.
 import { readWhereAwaited } from '../../../../common/detach';
-import type { DeviceEventPush } from '../../../../common/contracts/device';
-import type { SubjectName } from '../../../../common/contracts/subscriptions';
+import type { DeviceSubject, SubjectPush } from '../../../../common/contracts/subscriptions';
 import { ServiceToken } from '../../../../common/service/tokens';
 import type { PeerCalls } from './peerCalls';
 
@@ -12,14 +11,14 @@ import type { PeerCalls } from './peerCalls';
  * call on and let go once it came or `signal` aborted (then the promise rejects with the signal's reason,
  * or as cancelled).
  */
-export function nextDeviceEvent(
+export function nextDeviceEvent<S extends DeviceSubject>(
   calls: PeerCalls,
-  subject: SubjectName,
-  accept: (data: unknown) => boolean,
+  subject: S,
+  accept: (data: SubjectPush<S>['data']) => boolean,
   signal: AbortSignal,
-): Promise<unknown> {
+): Promise<SubjectPush<S>['data']> {
   const bus = calls.useService(ServiceToken.DeviceService5).deviceEvent;
-  const heard = new Promise<unknown>((resolve, reject) => {
+  const heard = new Promise<SubjectPush<S>['data']>((resolve, reject) => {
     const cancelled = () => {
       bus.off(subject, listener);
       reject(
@@ -28,7 +27,7 @@ export function nextDeviceEvent(
           : Object.assign(new Error(`${subject}: cancelled`), { name: 'AbortError' }),
       );
     };
-    const listener = (e: DeviceEventPush) => {
+    const listener = (e: SubjectPush<S>) => {
       if (!accept(e?.data)) return;
       bus.off(subject, listener);
       signal.removeEventListener('abort', cancelled);

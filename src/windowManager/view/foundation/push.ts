@@ -8,7 +8,7 @@ import { capRefusalText } from '../../../../common/capRefusals';
 import { showToast } from './toast';
 import { useEffect, useRef } from 'react';
 import type { PageChannel, PushName, PushPayload } from '../../../../common/contracts/pushes';
-import type { SubjectName } from '../../../../common/contracts/subscriptions';
+import type { ListedSubject, SubjectName, SubjectPush } from '../../../../common/contracts/subscriptions';
 import { useBridge, type PageBridge } from './bridge';
 
 type Listening = Pick<PageBridge, 'addIPCListener' | 'removeIPCListener'>;
@@ -66,13 +66,40 @@ export function tellRefusedSubscriptions(bridge: Subscribing): void {
   });
 }
 
-/** Follows a subject of the window's subscriptions until the returned function is called. */
-export function onSubject<P = unknown>(
+/**
+ * Follows a subject of the window's subscriptions until the returned function is called: a subject someone
+ * publishes, its handler typed by what the subject's push carries.
+ */
+export function onSubject<S extends SubjectName>(
   bridge: Subscribing,
-  subject: SubjectName,
-  listener: (payload: P) => void,
+  subject: S,
+  listener: (payload: SubjectPush<S>) => void,
   options?: Record<string, unknown>,
 ): () => void {
+  return follow(bridge, subject, listener, options);
+}
+
+/**
+ * The developer page's follow of a subject of its list, published or not (it only logs the pushes, whatever
+ * they carry), until the returned function is called.
+ */
+export function onListedSubject(
+  bridge: Subscribing,
+  subject: ListedSubject,
+  listener: (payload: unknown) => void,
+  options?: Record<string, unknown>,
+): () => void {
+  return follow(bridge, subject, listener, options);
+}
+
+/** `typed` takes what `subject`'s push carries, as the caller's signature says. */
+function follow<P>(
+  bridge: Subscribing,
+  subject: SubjectName | ListedSubject,
+  typed: (payload: P) => void,
+  options?: Record<string, unknown>,
+): () => void {
+  const listener = typed as (payload: unknown) => void;
   let on = true;
   tellRefusedSubscriptions(bridge);
   const subs = bridge.subscribers;
@@ -129,15 +156,15 @@ export function useNotice<P = unknown>(channel: PageChannel, handler: (payload: 
 }
 
 /** Follows the subjects of the window's subscriptions while the component is mounted (and `enabled`). */
-export function useSubject<P = unknown>(
-  subjects: SubjectName | readonly SubjectName[],
-  handler: (payload: P) => void,
+export function useSubject<S extends SubjectName>(
+  subjects: S | readonly S[],
+  handler: (payload: SubjectPush<S>) => void,
   { enabled = true }: { enabled?: boolean } = {},
 ): void {
   const list = several(subjects);
-  useListening<P>(
+  useListening<SubjectPush<S>>(
     list.join('\n'),
-    (bridge, hear) => list.map((s) => onSubject(bridge, s, hear)),
+    (bridge, hear) => list.map((s) => onSubject<S>(bridge, s, hear)),
     handler,
     enabled,
   );

@@ -15,8 +15,7 @@ import type { CallOptions } from '../../../../bridge/api';
 import { serviceCallFailure } from '../../../../common/ipc/errorReply';
 import { useBridge, type PageBridge } from './bridge';
 import { tellRefusedSubscriptions } from './push';
-import type { DeviceEventPush } from '../../../../common/contracts/device';
-import type { SubjectName } from '../../../../common/contracts/subscriptions';
+import type { SubjectName, SubjectPush } from '../../../../common/contracts/subscriptions';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
 
@@ -64,16 +63,16 @@ export async function callServiceRoute<R extends ServiceRouteName>(
 }
 
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */
-export function useServiceEvent<D = unknown>(
+export function useServiceEvent<S extends SubjectName>(
   token: typeof ServiceToken.DeviceService5,
-  subject: SubjectName,
-  handler: (payload: DeviceEventPush<D>) => void,
+  subject: S,
+  handler: (payload: SubjectPush<S>) => void,
 ): void {
   const services = useServices();
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
-    const listener = (payload: DeviceEventPush<D>) => latest.current(payload);
+    const listener = (payload: SubjectPush<S>) => latest.current(payload);
     const bus = services.useService(token).deviceEvent;
     bus.on(subject, listener);
     return () => bus.off(subject, listener);

@@ -16,7 +16,6 @@ import { getMemberShowName } from '../../../../../common/business/memberNames';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { menuItemIndex, recordLessonInfo, settle, toolbarOf } from '../lesson/calls';
 import { isCell, type MenuElement, type ToolbarMenuItem, type ToolbarRenderMode } from './types';
-import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../common/contracts/device';
 import { onSubject } from '../../foundation/push';
@@ -232,7 +231,8 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
     if (enabled && nothingWaits) tipAudioPlayer.pause(TIP_AUDIO_ID);
   }, [enabled, nothingWaits]);
 
-  // 6-10. device events and subjects (render mode other than "dom"), on the window's subscriptions
+  // 6-9. device events and subjects (render mode other than "dom"), on the window's subscriptions (the
+  // minor video window's closing, which would unfold the toolbar, has no publisher to follow)
   useEffect(() => {
     if (!enabled || renderMode === 'dom') return;
     const toolbarSend = (what: string, act: (toolbar: ReturnType<typeof toolbarOf>) => Promise<unknown>) =>
@@ -271,21 +271,11 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
       recordLessonInfo('apply_speak_total');
       settle('tip sound', tipAudioPlayer.play(TIP_AUDIO_ID, 2));
     };
-    const onMinorClosed = () => {
-      endMinorClosed();
-      send(`[toolbar] ${MainRoute.getToolbarStatus}`, async (calls) => {
-        const status: unknown = await calls.callMain(MainRoute.getToolbarStatus);
-        if ((status as { isFold?: unknown } | undefined)?.isFold === true)
-          await calls.callMain(MainRoute.toggleFold);
-      });
-    };
-    const endMinorClosed = onSubject(bridge, '/subject/minorVideoWindowClosed', onMinorClosed);
     const ends = [
       onSubject(bridge, 'RTC_RTSP_CONNECT_STATUS', onRtsp),
       onSubject(bridge, 'AUDIO_DEVICE_STATUS', onAudio),
       onSubject(bridge, '/subject/newJoinRequest', onJoin),
       onSubject(bridge, '/subject/newSpeakRequest', onSpeak),
-      endMinorClosed,
     ];
     return () => {
       for (const end of ends) end();

@@ -1,6 +1,6 @@
 // The developer page's rules: the debug command, the mock push records, the courseware list, the
 // masked token and the usage-event view. No DOM here.
-import { ROOM_SUBJECTS, type SubjectName } from '../../../../../common/contracts/subscriptions';
+import { ROOM_SUBJECTS, type ListedSubject } from '../../../../../common/contracts/subscriptions';
 
 export type CommandType = 'X86' | 'HM';
 
@@ -22,7 +22,7 @@ export function debugRequest(
 }
 
 /** The subjects the page follows, each logged to the developer console. */
-export const TEST_TOOL_SUBJECTS: readonly SubjectName[] = ROOM_SUBJECTS;
+export const TEST_TOOL_SUBJECTS: readonly ListedSubject[] = ROOM_SUBJECTS;
 const MOCK_ID_PREFIX = '9900001';
 const MOCK_ROOM_ID = '880000000000001';
 const FIXED = { traceID: '106', roomID: MOCK_ROOM_ID, time: '16:04:07' } as const;

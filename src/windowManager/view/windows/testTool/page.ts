@@ -14,7 +14,7 @@ import {
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { terminal } from '../../../../../common/terminal';
 import { Push } from '../../../../../common/contracts/pushes';
-import { onPush, onSubject } from '../../foundation/push';
+import { onListedSubject, onPush } from '../../foundation/push';
 import { pressPeer } from '../../foundation/peerAction';
 import type { PageReadError } from '../../foundation/pageRead';
 
@@ -228,12 +228,9 @@ export function mountTestTool({ bridge, root, fetchImpl, storage, random }: Test
 
   // ---- subscriptions: every subject, to the developer console
   for (const subject of TEST_TOOL_SUBJECTS) {
-    onSubject(
-      bridge,
-      subject,
-      (data: unknown) => devConsole.info(`${subject} from testTool subscriber`, data),
-      { isDisableLog: true },
-    );
+    onListedSubject(bridge, subject, (data) => devConsole.info(`${subject} from testTool subscriber`, data), {
+      isDisableLog: true,
+    });
   }
   return { mocks, vesper };
 }

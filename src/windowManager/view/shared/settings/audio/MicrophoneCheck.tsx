@@ -1,6 +1,5 @@
 // The microphone's choice and check: capture for at most 10 s, then play it back, then end.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { PcmVolume } from '../../../../../../common/contracts/device';
 import { useBridge } from '../../../foundation/bridge';
 import { countDown } from '../../../foundation/clock';
 import { ConfigKeys } from '../../../foundation/constants';
@@ -41,7 +40,7 @@ export function MicrophoneCheck() {
   const tick = useRef<(() => void) | undefined>(undefined);
   const counter = useRef(CHECK_SECONDS);
 
-  useDeviceEvent<PcmVolume>('PCM_VOLUME_UPDATE', (e) => {
+  useDeviceEvent('PCM_VOLUME_UPDATE', (e) => {
     if (e?.data?.type === 'microphone') level.set(Number(e.data.volume) + 100);
   });
 

@@ -1,6 +1,5 @@
 // The speaker's choice and check: the test sound for at most 10 s, with the system level meter.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { PcmVolume } from '../../../../../../common/contracts/device';
 import { useBridge } from '../../../foundation/bridge';
 import { countDown } from '../../../foundation/clock';
 import { ConfigKeys } from '../../../foundation/constants';
@@ -42,7 +41,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const counter = useRef(CHECK_SECONDS);
   const playingRef = useRef(false);
 
-  useDeviceEvent<PcmVolume>(
+  useDeviceEvent(
     'PCM_VOLUME_UPDATE',
     (e) => {
       if (e?.data?.type !== 'system') return;

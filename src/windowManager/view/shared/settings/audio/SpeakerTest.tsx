@@ -63,7 +63,7 @@ export function SpeakerTest({
   useEffect(() => {
     if (firstValue !== undefined) setReported(firstValue);
   }, [firstValue]);
-  useServiceEvent<{ volume?: unknown }>(
+  useServiceEvent(
     ServiceToken.DeviceService5,
     'SDK_DEVICE_AUDIO_VOLUME_CHANGE',
     (e: DeviceEventPush<{ volume?: unknown }>) => {

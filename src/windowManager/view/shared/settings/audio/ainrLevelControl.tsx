@@ -71,7 +71,7 @@ export function useAinrLevelControl(o: {
 
 /** The host's report that a switch ended, heard only while this is mounted (the host's own switch shows). */
 function AinrIdleFollower({ onIdle }: { onIdle(): void }) {
-  useDeviceEvent<{ status?: unknown }>('ainrSettingStatusChanged', (e) => {
+  useDeviceEvent('ainrSettingStatusChanged', (e) => {
     if (Number(e?.data?.status) === AINR_IDLE) onIdle();
   });
   return null;

@@ -2,18 +2,17 @@
 import { useRef } from 'react';
 import { useServiceEvent } from '../../../foundation/services';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import type { DeviceEventPush } from '../../../../../../common/contracts/device';
-import type { SubjectName } from '../../../../../../common/contracts/subscriptions';
+import type { DeviceSubject, SubjectPush } from '../../../../../../common/contracts/subscriptions';
 
-/** `D`: the event's data as the handler reads it (the bus sends every event as `{deviceType, data}`). */
-export function useDeviceEvent<D = unknown>(
-  subject: SubjectName,
-  handler: (payload: DeviceEventPush<D>) => void,
+/** The handler takes what the event's push carries (the bus sends every event as `{deviceType, data}`). */
+export function useDeviceEvent<S extends DeviceSubject>(
+  subject: S,
+  handler: (payload: SubjectPush<S>) => void,
   enabled = true,
 ): void {
   const on = useRef(enabled);
   on.current = enabled;
-  useServiceEvent<D>(ServiceToken.DeviceService5, subject, (payload) => {
+  useServiceEvent(ServiceToken.DeviceService5, subject, (payload) => {
     if (on.current) handler(payload);
   });
 }

@@ -6,7 +6,6 @@ import { ACTION_FAILED_TEXT } from '../../../foundation/toast';
 import { toldOfChange } from '../../../shared/settings/audio/audioDeviceChange';
 import { useEffect, useRef, useState } from 'react';
 import { AudioEnergyVolumeType, IOType } from '../../../../../../common/business/enums';
-import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 import { BindMode } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
@@ -37,19 +36,13 @@ import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { boundJson } from '../../../../../../common/logBound';
 
-const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
-const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
+const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged' as const;
+const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE' as const;
 const MUTE_DEVICE = 'mute';
 const LEVEL_THROTTLE_MS = 300;
 
 const KIVAIDenoiseNodeStatus = { Normal: 0, Unsupport: 1, OnlySwitch: 2 } as const;
 const KIVAIDenoiseSettingStatus = { Idle: 0, Setting: 1 } as const;
-
-/** A device event's own fields (the bus sends every event as `{deviceType, data}`). */
-const payload = (e: DeviceEventPush | undefined): Record<string, unknown> => {
-  const d = e?.data;
-  return d && typeof d === 'object' ? (d as Record<string, unknown>) : {};
-};
 
 /** The level of a PC microphone's PCM volume (dB, -60..0) on 0..100. */
 function pcmLevel(volume: unknown): number {
@@ -76,8 +69,8 @@ function HostMicButton() {
   );
   useReadFailureLog(initial, 'getAudioMatrixVolume failed');
   const muted = heard ?? Boolean(initial.data?.mute);
-  useDeviceEvent(AUDIO_ENERGY_CHANGED, (e: DeviceEventPush) => {
-    const d = payload(e);
+  useDeviceEvent(AUDIO_ENERGY_CHANGED, (e) => {
+    const d = e?.data ?? {};
     if (Number(d.type) !== Number(AudioEnergyVolumeType.LOCAL)) return;
     setLevel(Number(d.level) || 0);
     setHeard(Number(d.mute) === 1);
@@ -149,8 +142,8 @@ function AloneMicButton() {
   }, [send, muted]);
   useDeviceEvent(
     PCM_VOLUME_UPDATE,
-    (e: DeviceEventPush) => {
-      const d = payload(e);
+    (e) => {
+      const d = e?.data ?? {};
       if (d.type !== 'microphone') return;
       const now = Date.now();
       if (now - lastPaint.current < LEVEL_THROTTLE_MS) return;

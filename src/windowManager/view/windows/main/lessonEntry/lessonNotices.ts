@@ -6,10 +6,11 @@ import { sendPeer } from '../../../foundation/peerAction';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onSubject } from '../../../foundation/push';
+import type { SubjectPush } from '../../../../../../common/contracts/subscriptions';
 import { detach } from '../../../foundation/detach';
 
 const NEW_INVITE_SUBJECT = '/subject/newInvite';
-const JOIN_LESSON_ERROR_SUBJECT = '/subject/joinLessonError';
+const JOIN_LESSON_ERROR_SUBJECT = '/subject/joinLessonError' as const;
 const LESSON_FAIL_ENTER = 'LESSON_FAIL_ENTER';
 const TIP_AUDIO = 'tip_audio';
 
@@ -20,12 +21,10 @@ export class LessonNoticeListener {
     detach('new invite tip', () => tipAudioPlayer.play(TIP_AUDIO, 2, 100));
   };
 
-  private readonly onJoinError = (payload: unknown): void => {
-    const data = (payload as { data?: { type?: unknown; tipText?: unknown } } | null)?.data;
+  private readonly onJoinError = (payload: SubjectPush<typeof JOIN_LESSON_ERROR_SUBJECT>): void => {
+    const data = payload?.data;
     if (!data?.type) return;
-    this.showEnterLessonErrorTip(
-      typeof data.tipText === 'string' ? data.tipText : String(data.tipText ?? ''),
-    );
+    this.showEnterLessonErrorTip(typeof data.tipText === 'string' ? data.tipText : '');
   };
 
   private ends: Array<() => void> = [];
