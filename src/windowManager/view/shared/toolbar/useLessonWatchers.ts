@@ -259,11 +259,8 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
         );
       else toolbarSend('hide audioError', (t) => t.hidePromptMinipop({ type: 'audioError' }));
       if (e.data?.type === 'microphone')
-        settle(
-          'isCurrentMicDisabled',
-          bridge.StateManager.setState(
-            lost ? { isCurrentMicDisabled: true, soundLevel: 0 } : { isCurrentMicDisabled: false },
-          ),
+        bridge.StateManager.setState(
+          lost ? { isCurrentMicDisabled: true, soundLevel: 0 } : { isCurrentMicDisabled: false },
         );
     };
     const onJoin = () => settle('tip sound', tipAudioPlayer.play(TIP_AUDIO_ID, 2));
