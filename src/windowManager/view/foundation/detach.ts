@@ -1,6 +1,6 @@
 // A page's one way to run work it does not wait for: a failure goes to the window's log.
 import type { Sent } from '../../../../common/contracts/answer';
-import { detachTo, type DetachedWork } from '../../../../common/detach';
+import { detachTo, detachWith, type DetachedWork, type FailureLog } from '../../../../common/detach';
 import { liveLog } from './logger';
 
 const detachToLog = detachTo(liveLog);
@@ -31,3 +31,8 @@ interface Detach extends SendsWork<[options?: DetachOptions]> {
 /** Runs `work` without waiting; a rejection, a throw or (with `failedIf`) an error reply is logged, never passed on. */
 export const detach: Detach = (what: string, work: unknown, options?: DetachOptions) =>
   detachToLog(what, work as DetachedWork, options);
+
+/** `detach` with a log of the caller's own (a controller handed its logger): the same sends only. */
+export function detachToOwnLog<R>(log: FailureLog, what: string, work: () => R & Sent<R>): void {
+  detachWith(log, what, work);
+}
