@@ -62,7 +62,12 @@ export function areaSends(): void {
   sendToolbar('hide', (_model, calls) => calls.useService(ServiceToken.IActivityService).exitActivity({}));
   sendToolbar('hide', async (model) => model.handleActiveKeys('k', 'hide'));
   // @ts-expect-error a choice nobody waits on reads its answers
-  chooseNewest('k', 'exit', ({ calls }) => calls.useService(ServiceToken.IActivityService).exitActivity({}));
+  chooseNewest('k', 'exit', ({ calls }) => calls.useService(ServiceToken.IActivityService).exitActivity({}), {
+    failed: () => undefined,
+  });
+  // @ts-expect-error a choice names what its failure shows
+  chooseNewest('k', 'exit', async () => undefined);
+  chooseNewest('k', 'exit', async () => undefined, { failed: () => undefined });
   // a press with no component reads its answer too: its refusal is the press's failure
   // @ts-expect-error a press's act hands back no unread refusal
   pressPeer('exit', (calls) => calls.useService(ServiceToken.IActivityService).exitActivity({}), {
