@@ -5,7 +5,7 @@ import { errText } from '../../../../common/errors';
 import { detach, type SendsWork } from './detach';
 
 /** A fire-and-forget call's runner: a failure is logged as `<tag><what> failed` with the error's text. */
-export type Settle = SendsWork;
+type Settle = SendsWork;
 
 /**
  * The runner of one area of the pages (`tag` such as "[share] "; `text` writes the error: by default an

@@ -137,7 +137,7 @@ function Miniature({ template, channels }: { template: Template; channels: Chann
  * How the recorder applies the stored layouts once a cell changed (it throws when the recorder refused);
  * by default the lesson's recording, in class.
  */
-export type RecordLayoutApply = (calls: PeerCalls, templates: unknown[]) => Promise<void>;
+type RecordLayoutApply = (calls: PeerCalls, templates: unknown[]) => Promise<void>;
 
 interface LayoutEditorProps {
   type: string;
