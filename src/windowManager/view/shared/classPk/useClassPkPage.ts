@@ -6,7 +6,7 @@ import { ActionManager, type ActionConsole } from '../../foundation/actionManage
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { keptItems, useRemoteState } from '../../foundation/remote';
-import { useAction, usePeerSend } from '../../foundation/peerAction';
+import { useAction, usePeerSend, type PeerSend } from '../../foundation/peerAction';
 import { toastFailure } from '../../foundation/toast';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
@@ -78,7 +78,7 @@ export function useClassPkPage() {
 
   const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
   /** A call nobody waits on, its failure logged. */
-  const fire = (what: string, act: (calls: PeerCalls) => Promise<unknown>) => send(`[classPk] ${what}`, act);
+  const fire: PeerSend = (what, act) => send(`[classPk] ${what}`, act);
 
   // the teacher's operations: each the room's yes, its refusal shown
   const failed = toastFailure();
