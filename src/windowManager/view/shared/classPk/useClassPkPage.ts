@@ -43,14 +43,17 @@ export function useClassPkPage() {
   const bridge = useBridge();
   const send = usePeerSend();
   const list = useRemoteState((s) => competitorsOf(s.classPKList));
-  const member = useRemoteState((s) => (s.currentMember ?? null) as Record<string, unknown> | null);
+  // the current member by its two keys the page takes: a member's other changes wake nothing
+  const teacher = useRemoteState((s) => hasAuth((s.currentMember ?? null) as Record<string, unknown> | null));
+  const myUid = useRemoteState((s) => {
+    const uid: unknown = s.currentMember?.userUid;
+    return typeof uid === 'string' ? uid : '';
+  });
   const mute = useRemoteState((s) => s.interactToolAudioMute === true);
-  const teacher = hasAuth(member);
   const mvpList = useMemo(() => leadersOfList(list), [list]);
 
   // my score: taken again on every change, kept when no entry matches
   const [myScore, setMyScore] = useState(0);
-  const myUid = typeof member?.userUid === 'string' ? member.userUid : '';
   useEffect(() => {
     const mine = competitorOf(list, myUid);
     if (mine) setMyScore(Number(mine.score ?? 0) || 0);
