@@ -44,7 +44,7 @@ export function useClassPkPage() {
   const send = usePeerSend();
   const list = useRemoteState((s) => competitorsOf(s.classPKList));
   // the current member by its two keys the page takes: a member's other changes wake nothing
-  const teacher = useRemoteState((s) => hasAuth((s.currentMember ?? null) as Record<string, unknown> | null));
+  const teacher = useRemoteState((s) => hasAuth(s.currentMember));
   const myUid = useRemoteState((s) => {
     const uid: unknown = s.currentMember?.userUid;
     return typeof uid === 'string' ? uid : '';
