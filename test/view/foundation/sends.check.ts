@@ -3,7 +3,11 @@
 // be a refusal; a call that answers a code is a press that reads it. Each `@ts-expect-error` marks a line
 // that must not compile; if the types stop refusing it, tsc reports the unused directive.
 import { doneAnswer } from '../../../src/windowManager/view/foundation/answers';
+import { detach } from '../../../src/windowManager/view/foundation/detach';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
+import type { PeerCalls } from '../../../src/windowManager/view/foundation/peerCalls';
+import { settler } from '../../../src/windowManager/view/foundation/settle';
+import { refusedReply } from '../../../common/detach';
 import {
   chooseNewest,
   useAction,
@@ -20,6 +24,7 @@ import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../../common/service/tokens';
 
 declare const send: PeerSend;
+declare const calls: PeerCalls;
 declare const env: ModalEnv;
 
 export function sends(): void {
@@ -57,7 +62,12 @@ export function areaSends(): void {
   sendToolbar('hide', (_model, calls) => calls.useService(ServiceToken.IActivityService).exitActivity({}));
   sendToolbar('hide', async (model) => model.handleActiveKeys('k', 'hide'));
   // @ts-expect-error a choice nobody waits on reads its answers
-  chooseNewest('k', 'exit', ({ calls }) => calls.useService(ServiceToken.IActivityService).exitActivity({}));
+  chooseNewest('k', 'exit', ({ calls }) => calls.useService(ServiceToken.IActivityService).exitActivity({}), {
+    failed: () => undefined,
+  });
+  // @ts-expect-error a choice names what its failure shows
+  chooseNewest('k', 'exit', async () => undefined);
+  chooseNewest('k', 'exit', async () => undefined, { failed: () => undefined });
   // a press with no component reads its answer too: its refusal is the press's failure
   // @ts-expect-error a press's act hands back no unread refusal
   pressPeer('exit', (calls) => calls.useService(ServiceToken.IActivityService).exitActivity({}), {
@@ -68,6 +78,24 @@ export function areaSends(): void {
     (calls) => doneAnswer('exit', calls.useService(ServiceToken.IActivityService).exitActivity({})),
     { failed: () => undefined },
   );
+}
+
+export function settles(): void {
+  const settle = settler('[area] ');
+  const exit = () => calls.useService(ServiceToken.IActivityService).exitActivity({});
+  // @ts-expect-error an area's runner takes no unread coded answer
+  settle('exit', exit());
+  // @ts-expect-error nor a function that starts one
+  settle('exit', exit);
+  // @ts-expect-error nor the page's detach
+  detach('exit', exit);
+  // read, its refusal throws and is logged
+  settle('exit', doneAnswer('exit', exit()));
+  settle('exit', () => doneAnswer('exit', exit()));
+  settle('report', calls.callMain(MainRoute.vesperReport, { event: 'e' }));
+  settle('local', () => undefined);
+  // a detach that reads the refusal itself
+  detach('exit', exit, { failedIf: refusedReply });
 }
 
 export function busHandlers(): void {

@@ -299,8 +299,9 @@ describe('calls nobody waits for', () => {
     const fake = createFakeBridge({});
     installPageBridge(fake.bridge);
     const settle = settler('[area] ');
-    settle('refused', Promise.resolve({ code: -1, msg: 'no host' }));
-    settle('done', Promise.resolve({ code: 0 }));
+    // an answer its type does not tell (a coded one is refused by the type: sends.check.ts)
+    settle('refused', Promise.resolve<unknown>({ code: -1, msg: 'no host' }));
+    settle('done', Promise.resolve<unknown>({ code: 0 }));
     settle('start', () => {
       throw new Error('no such service');
     });

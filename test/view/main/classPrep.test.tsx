@@ -31,6 +31,9 @@ import {
   RecordPictureSection,
 } from '../../../src/windowManager/view/windows/main/classPrep/DirectButton';
 import { PreCheckDialog } from '../../../src/windowManager/view/windows/main/classPrep/PreCheckDialog';
+import { RecordCheckFooter } from '../../../src/windowManager/view/windows/main/classPrep/footers';
+import { QRVDeviceChannelMap } from '../../../common/business/channels';
+import { RecordConfigCode } from '../../../common/business/devices';
 import { ModeButton } from '../../../src/windowManager/view/windows/main/pages/Start/ModeButtons';
 import {
   ClassPrepPanel,
@@ -1158,6 +1161,71 @@ describe("the local recording's template choice", () => {
     expect(radio('双屏均衡')).toHaveAttribute('aria-checked', 'true');
     expect(fake.state.kzConfig).toMatchObject({ recordCompositionTemplate: 'equal' });
     expect(calls(fake, 'DeviceService5.recordModule.updateRecordLayout')).toHaveLength(pushes + 2);
+  });
+});
+
+describe("the local recording's cell editor", () => {
+  const { HDMI, TEACHER_PANORAMA } = RecordConfigCode;
+  const equal = (left: number) => [
+    {
+      type: 'equal',
+      layouts: [
+        { name: 'A', channel: left },
+        { name: 'B', channel: TEACHER_PANORAMA },
+      ],
+    },
+  ];
+
+  it('a cell the X86 recorder refuses is told and stored back: the cell shows the applied picture; the next choice applies', async () => {
+    const recorder: Array<{ code: number; message?: string }> = [{ code: -1, message: 'bad layout' }];
+    const fake = createFakeBridge({
+      state: {
+        bindMode: 'alone',
+        kzRecordType: 'LOCAL_RECORD',
+        kzConfig: { recordCompositionTemplate: 'equal', recordCompositionConfig: equal(HDMI) },
+        config: { MICROPHONE_ID: 'mute' },
+      },
+      methods: {
+        'IConfigService.updateKZConfig': (patch: Record<string, unknown>) => {
+          fake.commit({ kzConfig: { ...fake.state.kzConfig, ...patch } });
+          return { code: 0 };
+        },
+        'DeviceService5.recordModule.updateRecordLayout': () => recorder.shift() ?? { code: 0 },
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({
+          code: 0,
+          data: { OTHER_DEVICE_T1_URI: 'rtsp://t1' },
+        }),
+      },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(
+      <RecordCheckFooter bindMode="alone" previewVideoReadyState="ready" activityType="RECORD" />,
+      { fake },
+    );
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '导播设置' }));
+    await flush();
+    const left = () => screen.getByRole('combobox', { name: '左画面' });
+    const hdmi = QRVDeviceChannelMap[HDMI]!.label;
+    const panorama = QRVDeviceChannelMap[TEACHER_PANORAMA]!.label;
+    expect(left()).toHaveTextContent(hdmi);
+    const pick = async (label: string) => {
+      fireEvent.click(left());
+      await flush();
+      fireEvent.click(screen.getByRole('option', { name: label }));
+      await flush();
+    };
+    await pick(panorama);
+    expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
+    await waitFor(() => expect(left()).toHaveTextContent(hdmi));
+    expect(fake.state.kzConfig.recordCompositionConfig).toEqual(equal(HDMI));
+    await pick(panorama);
+    await waitFor(() => expect(fake.state.kzConfig.recordCompositionConfig).toEqual(equal(TEACHER_PANORAMA)));
+    expect(left()).toHaveTextContent(panorama);
+    const layouts = fake
+      .callsTo(ServiceRoute.serviceContainerCall)
+      .filter((c) => c.params.pathArr.join('.') === 'recordModule.updateRecordLayout');
+    expect(layouts).toHaveLength(2);
   });
 });
 

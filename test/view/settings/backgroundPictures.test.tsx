@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The background pictures: a removed picture's tile is hidden while the service removes it and shows
-// again when the service refuses or fails; one picture is added at a time (the add tile waits for the
+// again, told, when the service refuses or fails; one picture is added at a time (the add tile waits for the
 // service's answer, whatever it is).
 import '../fixtures/dom';
 import { act, screen } from '@testing-library/react';
@@ -83,6 +83,9 @@ describe('the background pictures', () => {
     if (ok) act(() => fake.commit({ aiImage: { ...fake.state.aiImage, virtualBgImages: images(false) } }));
     await act(async () => {});
     expect(removeButtons()).toHaveLength(ok ? 0 : 1);
+    // the press that failed is told
+    expect(document.getElementById(TOAST_ID)?.textContent ?? null).toBe(ok ? null : ACTION_FAILED_TEXT);
+    document.getElementById(TOAST_ID)?.remove();
   });
 
   it.each(answers)('an addition the service %s', async (_how, answer, ok) => {

@@ -2,6 +2,7 @@
 import '../fixtures/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ACTION_FAILED_TEXT, TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
 import {
@@ -478,6 +479,29 @@ describe('HostBindForm', () => {
     await flush();
     expect(waterfall).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '解除绑定' })).toBeInTheDocument();
+  });
+
+  it('a bind with no end within its deadline is told; the notices tell the others', async () => {
+    const user = userEvent.setup();
+    const fake = createFakeBridge({
+      state: aloneState(),
+      methods: { 'DeviceService5.waterfall': () => new Promise(() => undefined) },
+    });
+    renderWithProviders(<HostBindForm />, { fake });
+    const boxes = screen.getAllByRole('textbox');
+    for (const [i, part] of ['10', '0', '0', '7'].entries()) await user.type(boxes[i]!, part);
+    await user.type(screen.getByLabelText('管理员密码'), 'pw');
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: '绑定并应用' }));
+      await act(async () => vi.advanceTimersByTime(59_000));
+      expect(document.getElementById(TOAST_ID)).toBeNull();
+      await act(async () => vi.advanceTimersByTime(2_000));
+      expect(document.getElementById(TOAST_ID)).toHaveTextContent(ACTION_FAILED_TEXT);
+    } finally {
+      document.getElementById(TOAST_ID)?.remove();
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a 21st password character and shows the bind-error notice while not connected', async () => {

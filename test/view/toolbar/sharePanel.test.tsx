@@ -20,6 +20,7 @@ import { dragUp, layOut } from '../fixtures/transformScrollLayout';
 import { DEFAULT_THUMBNAIL } from '../../../src/windowManager/view/shared/panels/pictures';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ACTION_FAILED_TEXT, TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const BASE = {
@@ -212,6 +213,48 @@ describe('the share hook', () => {
       );
       expect(fake.callsTo(MainRoute.toggleFold)).toHaveLength(code === 0 ? 1 : 0);
     }
+  });
+
+  const refused = () => ({ code: -1 });
+  const MY_COURSEWARE = {
+    lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c-me' } },
+    nuboInfo: { showWindow: true },
+  };
+  const MY_SCREEN = { lessonInfo: { shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c-me' } } };
+  it.each<
+    [string, Record<string, unknown>, Methods, (ops: ReturnType<typeof createShareOperations>) => void]
+  >([
+    ['a whiteboard the board refuses', {}, { updateBlackBoard: refused }, (ops) => ops.openWhiteBoard()],
+    [
+      "a courseware's refused access code",
+      {},
+      { getAccessCode: refused },
+      (ops) => ops.openCourseware({ id: 'cw1' }),
+    ],
+    [
+      'a courseware the board refuses',
+      {},
+      { updateCourseware: refused },
+      (ops) => ops.openCourseware({ id: 'cw1' }),
+    ],
+    ['a close the board refuses', MY_COURSEWARE, { hideNubo: refused }, (ops) => ops.stopShare()],
+    [
+      'the current courseware refused',
+      {},
+      { updateCourseware: refused },
+      (ops) => ops.showCurrentCourseware(),
+    ],
+    ["a desktop share's refused stop", MY_SCREEN, { updateShareInfo: refused }, (ops) => ops.stopShare()],
+  ])('%s is told', async (_what, state, methods, choose) => {
+    document.getElementById(TOAST_ID)?.remove();
+    const fake = fakeWith(
+      state,
+      Object.fromEntries(Object.entries(methods).map(([m, f]) => [`IActivityService.${m}`, f])),
+    );
+    choose(createShareOperations({ bridge: fake.bridge, storage: null }));
+    await settleAll();
+    expect(document.getElementById(TOAST_ID)).toHaveTextContent(ACTION_FAILED_TEXT);
+    if (!('updateShareInfo' in methods)) expect(calls(fake, 'updateShareInfo')).toEqual([]);
   });
 
   it('stops the desktop, or hides a shown courseware; with the window already hidden only reports end_share', async () => {

@@ -1237,6 +1237,34 @@ describe('the class PK row of the toolbar', () => {
   });
 });
 
+describe('the whiteboard row of the toolbar', () => {
+  beforeAll(() => registerLessonTools());
+
+  it.each([
+    ['an open', {}, 'IActivityService.updateBlackBoard'],
+    ['a close', { nuboInfo: { content: 'blackboard', showWindow: true } }, 'IActivityService.hideNubo'],
+  ])('%s the board refuses is told and shares nothing', async (_what, state, method) => {
+    document.getElementById(TOAST_ID)?.remove();
+    bridgeWith(
+      {
+        toolbar: { renderMode: 'window', activeKeys: [] },
+        lessonInfo: { shareInfo: { status: 0 } },
+        ...state,
+      },
+      {
+        'IToolbarService.handleActiveKeys': () => undefined,
+        [method]: () => ({ code: -1 }),
+        'IActivityService.updateShareInfo': () => ({ code: 0 }),
+      },
+    );
+    const row = toolbarItemTable.WHITEBOARD!;
+    row.onClick!(row);
+    await waitFor(() => expect(document.getElementById(TOAST_ID)).toHaveTextContent('操作失败，请稍后再试'));
+    expect(serviceCalls(method)).toHaveLength(1);
+    expect(serviceCalls('IActivityService.updateShareInfo')).toEqual([]);
+  });
+});
+
 describe('the hands-up button on the toolbar', () => {
   const ITEM = { key: 'APPLY_SPEAKING', text: '举手' };
   const draw = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown>) => {

@@ -57,7 +57,7 @@ function setup(state: Record<string, any> = {}, methods: Record<string, (...a: a
     [`${DS}.beautyModule.playPictureStream`]: rec('playPictureStream', () => ({ code: 0, data: { sm: SM } })),
     [`${DS}.beautyModule.stopPictureStream`]: rec('stopPictureStream'),
     [`${DS}.videoModule.asynCheckRtspUri`]: rec('asynCheckRtspUri'),
-    [STATS]: rec('updatePlayStatistics', () => undefined),
+    [STATS]: rec('updatePlayStatistics', () => ({ code: 0 })),
     'IActivityService.startPreviewCapture': rec('plugin.startPreviewCapture', () => undefined),
     'IActivityService.stopPreviewCapture': rec('plugin.stopPreviewCapture', () => undefined),
   };
@@ -317,6 +317,26 @@ describe('CoordinationPlayer', () => {
       playerId: expect.any(String),
     });
     expect(fake.logText()).toContain('========stream start_play_stream');
+  });
+
+  it('logs a refused stop of the preview capture at removal', async () => {
+    let stops = 0;
+    const { fake } = setup(
+      { bindMode: 'coordination', deviceData: { baseInfoList: [{ deviceType: 13, ip: '10.0.0.5' }] } },
+      // the restart's stop is done, the removal's refused
+      { 'streamModule.stopPreviewCapture': () => (++stops === 1 ? { code: 0 } : { code: -1, msg: 'busy' }) },
+    );
+    const view = renderWithProviders(
+      <CoordinationPlayer
+        playParam={{ streamId: 'k1', mediaSourceType: 3, sourceChannel: 2, isNeedCapture: true }}
+      />,
+      { fake },
+    );
+    await flush();
+    view.unmount();
+    await flush();
+    expect(stops).toBe(2);
+    expect(fake.logText()).toMatch(/stopPreviewCapture failed.*refused/);
   });
 
   it('asks for no stream when the view goes while its preview capture restarts', async () => {

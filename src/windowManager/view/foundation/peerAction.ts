@@ -350,19 +350,21 @@ export function runNewestAction<R>(
 
 /**
  * A choice nobody waits on (open this courseware, from a menu row): `runNewestAction`, its failure logged
- * as `what`'s; a choice a newer one superseded says nothing.
+ * as `what`'s and handed to `failed` (what the teacher who chose is shown); a choice a newer one
+ * superseded says nothing.
  */
 export function chooseNewest<R>(
   key: string,
   what: string,
   act: (steps: ChoiceSteps) => Promise<R & Sent<R>>,
-  options: { bridge?: PageBridge } = {},
+  options: { bridge?: PageBridge; failed: (error: PageReadError) => void },
 ): void {
   detach(
     `[choice] ${what}`,
     runNewestAction(key, act, options).then((o) => {
-      if (!o.ok && o.error.kind !== 'cancelled')
-        liveLog.error(`[choice] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+      if (o.ok || o.error.kind === 'cancelled') return;
+      liveLog.error(`[choice] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+      options.failed(o.error);
     }),
   );
 }

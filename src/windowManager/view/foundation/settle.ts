@@ -1,11 +1,11 @@
 // Calls nobody waits for, from the pages, by area: each goes to the page's `detach`, so a rejection, a
 // synchronous throw and an error reply are logged once, in one bounded line, under the caller's tag.
-import { isRunning, refusedReply, type DetachedWork } from '../../../../common/detach';
+import { isRunning, refusedReply } from '../../../../common/detach';
 import { errText } from '../../../../common/errors';
-import { detach } from './detach';
+import { detach, type SendsWork } from './detach';
 
 /** A fire-and-forget call's runner: a failure is logged as `<tag><what> failed` with the error's text. */
-type Settle = (what: string, work: DetachedWork | unknown) => void;
+type Settle = SendsWork;
 
 /**
  * The runner of one area of the pages (`tag` such as "[share] "; `text` writes the error: by default an
@@ -23,5 +23,5 @@ export function settler(tag: string, text: (err: unknown) => string = errText): 
     if (refusedReply(value)) throw new Error(text(value));
     return value;
   };
-  return (what, work) => detach(`${tag}${what}`, () => run(work));
+  return (what: string, work: unknown) => detach(`${tag}${what}`, () => run(work));
 }

@@ -9,7 +9,9 @@ import { App, ConfigProvider, Form } from 'antd';
 import type { MessageInstance } from 'antd/es/message/interface';
 import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
+import { installPageBridge, type PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
+import { createFakeBridge } from '../../fixtures/render';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { FormFetchProvider } from '../../../../src/windowManager/view/foundation/peerCalls';
 import type { FormFetch } from '../../../../src/windowManager/view/foundation/rest/formFetch';
 import { resetApiRegistryForTests } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
@@ -327,7 +329,11 @@ describe("the form's fetch", () => {
 describe('the pop-up player', () => {
   it('plain http opens the player page in the outside browser with the watermark and shows no dialog', async () => {
     formCustomConfig.config.liveCenterUrl = 'https://live.example';
-    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    // the main process opens it in the system browser
+    const fake = createFakeBridge({ api: { [MainRoute.openUrlInBrowser]: undefined } });
+    installPageBridge(fake.bridge);
+    const opened = () =>
+      fake.callsTo(MainRoute.openUrlInBrowser).map((c) => (c.params as { url?: string }).url);
     const closed = vi.fn();
     const { rerender } = page(<PopupPlayer videoUrl={undefined} onClose={closed} />);
     await act(async () => {
@@ -342,11 +348,12 @@ describe('the pop-up player', () => {
         </App>
       </ConfigProvider>,
     );
-    await waitFor(() => expect(opened).toHaveBeenCalled());
-    expect(opened.mock.calls[0]![0]).toBe(
+    await waitFor(() => expect(opened()).toHaveLength(1));
+    expect(opened()[0]).toBe(
       `http://live.example/play?playUrl=${encodeURIComponent('http://v.example/a.mp4')}&isLive=false&waterMark=${encodeURIComponent('星河实验学校\n内部资料')}`,
     );
     expect(closed).toHaveBeenCalled();
     expect(screen.queryByTitle('视频播放')).toBeNull();
+    installPageBridge(null);
   });
 });

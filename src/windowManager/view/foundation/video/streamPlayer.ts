@@ -18,7 +18,8 @@ import {
 } from './pluginVideoPlayer';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { detach } from '../detach';
-import { answerDone } from '../../../../../common/contracts/answer';
+import { doneAnswer } from '../answers';
+import { answerDone, type Sent } from '../../../../../common/contracts/answer';
 
 const VIDEO_RATIO = 16 / 9;
 
@@ -146,12 +147,15 @@ export class StreamPlayerController {
   }
 
   /** Fire-and-forget calls end here: a failure is logged, never left unhandled. */
-  private settle(p: unknown, what: string): void {
-    detach(`${this.tag} ${what}`, () => p);
+  private settle<R>(p: PromiseLike<R> & Sent<R>, what: string): void {
+    detach(`${this.tag} ${what}`, p);
   }
 
   private report(status: PlayStatus, streamId: string | undefined, sceneType: string | undefined) {
-    this.settle(this.activity.updatePlayStatistics(status, streamId, sceneType), 'updatePlayStatistics');
+    this.settle(
+      doneAnswer('updatePlayStatistics', this.activity.updatePlayStatistics(status, streamId, sceneType)),
+      'updatePlayStatistics',
+    );
   }
 
   /** Builds the play options for the view (a window handle, or the canvas inside `wrapper`). */
@@ -350,7 +354,10 @@ export class StreamPlayerController {
     if (this.localCapture) this.settle(this.activity.stopPreviewCapture(), 'stopPreviewCapture');
     if (this.captureChannel !== undefined)
       this.settle(
-        device.streamModule.stopPreviewCapture({ pictures: [this.captureChannel] }),
+        doneAnswer(
+          'stopPreviewCapture',
+          device.streamModule.stopPreviewCapture({ pictures: [this.captureChannel] }),
+        ),
         'stopPreviewCapture',
       );
     try {

@@ -6,7 +6,7 @@ import { ActionManager, type ActionConsole } from '../../foundation/actionManage
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { keptItems, useRemoteState } from '../../foundation/remote';
-import { useAction, usePeerSend } from '../../foundation/peerAction';
+import { useAction, usePeerSend, type PeerSend } from '../../foundation/peerAction';
 import { toastFailure } from '../../foundation/toast';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
@@ -43,14 +43,17 @@ export function useClassPkPage() {
   const bridge = useBridge();
   const send = usePeerSend();
   const list = useRemoteState((s) => competitorsOf(s.classPKList));
-  const member = useRemoteState((s) => (s.currentMember ?? null) as Record<string, unknown> | null);
+  // the current member by its two keys the page takes: a member's other changes wake nothing
+  const teacher = useRemoteState((s) => hasAuth(s.currentMember));
+  const myUid = useRemoteState((s) => {
+    const uid: unknown = s.currentMember?.userUid;
+    return typeof uid === 'string' ? uid : '';
+  });
   const mute = useRemoteState((s) => s.interactToolAudioMute === true);
-  const teacher = hasAuth(member);
   const mvpList = useMemo(() => leadersOfList(list), [list]);
 
   // my score: taken again on every change, kept when no entry matches
   const [myScore, setMyScore] = useState(0);
-  const myUid = typeof member?.userUid === 'string' ? member.userUid : '';
   useEffect(() => {
     const mine = competitorOf(list, myUid);
     if (mine) setMyScore(Number(mine.score ?? 0) || 0);
@@ -78,7 +81,7 @@ export function useClassPkPage() {
 
   const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
   /** A call nobody waits on, its failure logged. */
-  const fire = (what: string, act: (calls: PeerCalls) => Promise<unknown>) => send(`[classPk] ${what}`, act);
+  const fire: PeerSend = (what, act) => send(`[classPk] ${what}`, act);
 
   // the teacher's operations: each the room's yes, its refusal shown
   const failed = toastFailure();

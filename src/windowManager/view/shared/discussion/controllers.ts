@@ -12,7 +12,7 @@ import {
   type SendRequest,
 } from '../../../../../common/activity/discussion';
 import { DiscussionEvents, emitter } from './emitter';
-import { detachWith } from '../../../../../common/detach';
+import { detachToOwnLog } from '../../foundation/detach';
 
 interface DiscussionLogger {
   info(...args: unknown[]): void;
@@ -126,7 +126,8 @@ export function useKzDiscussion({ msgList, getQrvData, logger = liveLog }: UseKz
     (messages: unknown, report = true) => {
       const batch = messagesOf(messages);
       if (!batch.length) return;
-      if (report) detachWith(opts.current.logger, `${TAG}上报已读`, () => onUpdateReadMsg(lastSeqId(batch)));
+      if (report)
+        detachToOwnLog(opts.current.logger, `${TAG}上报已读`, () => onUpdateReadMsg(lastSeqId(batch)));
       bottom.follow(batch.length);
     },
     [onUpdateReadMsg, bottom],

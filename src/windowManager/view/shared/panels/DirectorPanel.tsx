@@ -24,7 +24,6 @@ import { useAction, usePeerSend } from '../../foundation/peerAction';
 import { ReadRefused } from '../../foundation/readRefused';
 import { useSettingControl } from '../settings/settingControl';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { settle } from '../lesson/calls';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import './panels.css';
@@ -243,7 +242,7 @@ export function DirectorPanel({
     const next = followHost(bridge.remoteState ?? {}, clientId);
     if (!next) return;
     lastGuide.current = guide;
-    settle('directInfo follows the host', bridge.StateManager.setState({ directInfo: next }));
+    bridge.StateManager.setState({ directInfo: next });
   }, [bridge, clientId, guide]);
 
   // a change to Manual ends the editing without saving

@@ -10,6 +10,7 @@ import { useMemo } from 'react';
 import { useBridge, type PageBridge } from '../../foundation/bridge';
 import { ActivityType, ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
+import { toastFailure } from '../../foundation/toast';
 import { chooseNewest, runNewestAction, sendPeer } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { readRemoteState, lessonField } from '../../foundation/remote';
@@ -113,12 +114,13 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   // late answers (courseware A's access code after B was chosen) change nothing
   type Steps = Parameters<typeof runNewestAction<unknown>>[1];
   const choose = (what: string, act: Steps): void =>
-    chooseNewest(SHARE_CHOICE, `[share] ${what}`, act, { bridge });
+    chooseNewest(SHARE_CHOICE, `[share] ${what}`, act, { bridge, failed: toastFailure() });
   /** The same choice, for a caller that waits until it is done or superseded. */
   const chosen = async (what: string, act: Steps): Promise<void> => {
     const o = await runNewestAction(SHARE_CHOICE, act, { bridge });
-    if (!o.ok && o.error.kind !== 'cancelled')
-      liveLog.error(`[share] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+    if (o.ok || o.error.kind === 'cancelled') return;
+    liveLog.error(`[share] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+    toastFailure()(o.error);
   };
 
   /** Another client shares now. */
@@ -151,7 +153,8 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
 
   const closeCourseware = () =>
     choose('closeCourseware', async ({ step, calls }) => {
-      if (ok(await step(activity(calls).hideNubo()))) await shareInfo(calls, { status: ShareStatus.CLOSE });
+      await doneAnswer('hideNubo', step(activity(calls).hideNubo()));
+      await shareInfo(calls, { status: ShareStatus.CLOSE });
     });
 
   const openCourseware = (request: CoursewareRequest, options: OpenOptions = {}) => {
@@ -169,19 +172,25 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       const data = reply.ok && isRecord(reply.value) ? reply.value : {};
       // the access code is the room's key: never written to the log
       liveLog.info('nuboPlugin.getAccessCode response', String(data.roomId ?? ''));
-      if (!reply.ok) return;
+      if (!reply.ok) throw new Error(`getAccessCode refused: ${reply.message}`);
+      // the open goes on beside the choice's other steps; its refusal is told while the choice is the newest
+      const opening = (async () => {
+        const r: unknown = await nubo.updateCourseware({
+          cid: id,
+          roomId: data.roomId as string,
+          accessCode: data.accessCode as string,
+          name,
+        });
+        if (!current()) return;
+        if (!ok(r)) throw new Error(`updateCourseware refused: ${describe(r)}`);
+        await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
+      })();
       settle(
         'updateCourseware',
-        (async () => {
-          const r: unknown = await nubo.updateCourseware({
-            cid: id,
-            roomId: data.roomId as string,
-            accessCode: data.accessCode as string,
-            name,
-          });
-          if (ok(r) && current())
-            await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
-        })(),
+        opening.catch((err: unknown) => {
+          if (current()) toastFailure()();
+          throw err;
+        }),
       );
       hidePopup();
       if (options.from === 'cloudList') {
@@ -217,14 +226,14 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       return;
     }
     choose('showCurrentCourseware', async ({ step, calls }) => {
-      if (ok(await step(activity(calls).updateCourseware())))
-        await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
+      await doneAnswer('updateCourseware', step(activity(calls).updateCourseware()));
+      await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
     });
   };
 
   const openWhiteBoard = () => {
     choose('openWhiteBoard', async ({ step, calls }) => {
-      if (!ok(await step(activity(calls).updateBlackBoard()))) return;
+      await doneAnswer('updateBlackBoard', step(activity(calls).updateBlackBoard()));
       settle(
         'updateShareInfo blackboard',
         shareInfo(calls, { shareType: ShareType.blackboard, status: ShareStatus.OPEN }),
@@ -250,7 +259,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
         const type: unknown = state().activityType;
         const backToScreen = type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
         await chosen('hide the recent courseware', async ({ step, calls }) => {
-          if (!ok(await step(activity(calls).hideNubo()))) return;
+          await doneAnswer('hideNubo', step(activity(calls).hideNubo()));
           await shareInfo(
             calls,
             backToScreen
@@ -261,8 +270,8 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       } else if (othersShare()) raiseConflict(conflict);
       else
         await chosen('show the recent courseware', async ({ step, calls }) => {
-          if (ok(await step(activity(calls).updateCourseware())))
-            await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
+          await doneAnswer('updateCourseware', step(activity(calls).updateCourseware()));
+          await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
         });
     } finally {
       report('select_current_courseware', { courseware_source: 'kz' });

@@ -13,7 +13,7 @@ import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { useRemoteState, lessonField } from '../../foundation/remote';
 import { touchesOwnRequest } from '../requests/requestLists';
-import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
+import { menuItemIndex, toolbarOf } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import {
   isSelfSpeaking,
@@ -247,10 +247,7 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
           isShow
           text={tipText}
           onClick={() =>
-            settle(
-              'clear videoScreenTip',
-              bridge.StateManager.mergeState({ syncWindow: { commonInfo: { videoScreenTip: '' } } }),
-            )
+            bridge.StateManager.mergeState({ syncWindow: { commonInfo: { videoScreenTip: '' } } })
           }
         />
       )}

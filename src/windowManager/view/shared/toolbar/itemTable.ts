@@ -3,6 +3,7 @@
 // of this table (menus.ts); the page draws and runs them (InClassToolbar).
 import { MenuKeyType, SHADOW_HEIGHT, SHADOW_WIDTH } from '../../../../../common/service/toolbar';
 import { liveLog } from '../../foundation/logger';
+import { toastFailure } from '../../foundation/toast';
 import { runPeerAction, sendPeer } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { PageReadError } from '../../foundation/pageRead';
@@ -41,7 +42,7 @@ interface ToolbarActionEntry {
   eachPress: boolean;
   deadlineMs?: number;
   /** What the teacher is shown of the action's failure (a refusal, a throw, the deadline). */
-  failed?: (error: PageReadError) => void;
+  failed: (error: PageReadError) => void;
 }
 
 const actions = new Map<ToolbarActionName, ToolbarActionEntry>();
@@ -51,7 +52,8 @@ const actions = new Map<ToolbarActionName, ToolbarActionEntry>();
  * service), unless `eachPress` is set: a screenshot press takes a new picture whatever one is running.
  * `deadlineMs` replaces the action mechanism's deadline for an action whose outcome is someone's answer
  * (a request to speak waits for the teacher, or for the room to let the request lapse). `failed` shows the
- * teacher an action's failure (the action itself only asks: its refusal is thrown, not shown).
+ * teacher an action's failure (the action itself only asks: its refusal is thrown, not shown); without
+ * it, the pages' failure text.
  */
 export function registerToolbarAction(
   name: ToolbarActionName,
@@ -62,7 +64,8 @@ export function registerToolbarAction(
     run,
     eachPress: options.eachPress === true,
     deadlineMs: options.deadlineMs,
-    failed: options.failed,
+    // a teacher pressed the row: a failure the action does not tell itself is told as the pages' failure
+    failed: options.failed ?? toastFailure(),
   });
 }
 
@@ -78,7 +81,7 @@ async function joinToolbarAction(
   });
   if (o.ok || o.error.kind === 'cancelled') return;
   liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
-  action.failed?.(o.error);
+  action.failed(o.error);
 }
 
 /** Runs a registered tool action; one not registered in this window is logged and does nothing. */

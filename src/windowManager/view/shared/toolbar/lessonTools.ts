@@ -91,9 +91,9 @@ export async function pressWhiteboard(calls: PeerCalls): Promise<void> {
   const activity = activityOf(calls);
   const nubo = stateOf(calls).nuboInfo ?? {};
   if (nubo.content === ShareType.blackboard && nubo.showWindow === true) {
-    const answer = await activity.hideNubo();
-    if (answer?.code === 0)
-      await doneAnswer('updateShareInfo', activity.updateShareInfo({ status: ShareStatus.CLOSE }));
+    // a refusal is the press's failure, told by the row
+    await doneAnswer('hideNubo', activity.hideNubo());
+    await doneAnswer('updateShareInfo', activity.updateShareInfo({ status: ShareStatus.CLOSE }));
     return;
   }
   if (isOthersSharing()) {
@@ -105,12 +105,11 @@ export async function pressWhiteboard(calls: PeerCalls): Promise<void> {
     });
     return;
   }
-  const answer = await activity.updateBlackBoard();
-  if (answer?.code === 0)
-    await doneAnswer(
-      'updateShareInfo',
-      activity.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN }),
-    );
+  await doneAnswer('updateBlackBoard', activity.updateBlackBoard());
+  await doneAnswer(
+    'updateShareInfo',
+    activity.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN }),
+  );
 }
 
 /** A running answer sheet of another member: answer it (unless done) and hear of the conflict; else manage. */

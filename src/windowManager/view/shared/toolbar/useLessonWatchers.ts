@@ -11,6 +11,7 @@ import { getDeviceBaseInfo } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
+import type { Sent } from '../../../../../common/contracts/answer';
 import { useRemoteState } from '../../foundation/remote';
 import { getMemberShowName } from '../../../../../common/business/memberNames';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
@@ -235,8 +236,10 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
   // minor video window's closing, which would unfold the toolbar, has no publisher to follow)
   useEffect(() => {
     if (!enabled || renderMode === 'dom') return;
-    const toolbarSend = (what: string, act: (toolbar: ReturnType<typeof toolbarOf>) => Promise<unknown>) =>
-      send(`[toolbar] ${what}`, (calls) => act(toolbarOf(calls)));
+    const toolbarSend = <R>(
+      what: string,
+      act: (toolbar: ReturnType<typeof toolbarOf>) => Promise<R & Sent<R>>,
+    ) => send<R>(`[toolbar] ${what}`, (calls) => act(toolbarOf(calls)));
     const onRtsp = (e: DeviceEventPush<{ type?: unknown }>) => {
       const type: unknown = e?.data?.type;
       if (type === 'rtspDisconnect')
@@ -259,11 +262,8 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
         );
       else toolbarSend('hide audioError', (t) => t.hidePromptMinipop({ type: 'audioError' }));
       if (e.data?.type === 'microphone')
-        settle(
-          'isCurrentMicDisabled',
-          bridge.StateManager.setState(
-            lost ? { isCurrentMicDisabled: true, soundLevel: 0 } : { isCurrentMicDisabled: false },
-          ),
+        bridge.StateManager.setState(
+          lost ? { isCurrentMicDisabled: true, soundLevel: 0 } : { isCurrentMicDisabled: false },
         );
     };
     const onJoin = () => settle('tip sound', tipAudioPlayer.play(TIP_AUDIO_ID, 2));

@@ -372,6 +372,13 @@ function BackgroundTab() {
   // a tile being removed is hidden until the service answers; a refusal shows it again. A second press
   // on the same tile while its removal runs joins it.
   const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const remove = async (id: string) => {
     const key = `remove background ${id}`;
     setBroken((b) => new Set([...b].filter((x) => x !== id)));
@@ -383,8 +390,10 @@ function BackgroundTab() {
       (calls) => appliedReply(key, aiImageOf(calls).removeCustomVirtualBgImage(id)),
       { bridge },
     );
-    if (!o.ok)
+    if (!o.ok) {
       liveLog.error('removeCustomVirtualBgImage failed', o.error.kind, o.error.message.slice(0, 300));
+      if (mounted.current) toastFailure()(o.error);
+    }
     setRemoving((r) => new Set([...r].filter((x) => x !== id)));
   };
   // one picture added at a time: the add tile is disabled while the service stores it

@@ -6,7 +6,6 @@ import { ConfigKeys } from '../../../foundation/constants';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
-import { settle } from '../host';
 import { liveLog } from '../../../foundation/logger';
 import { showToast, toastFailure } from '../../../foundation/toast';
 import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
@@ -72,7 +71,7 @@ export function MicrophoneCheck() {
     {
       failed: failed('audioCheckComplete'),
       done: () => {
-        settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+        bridge.StateManager.setState({ isAudioChecking: false });
         reset();
       },
     },
@@ -95,7 +94,7 @@ export function MicrophoneCheck() {
 
   // leaving the page ends a running check whatever the device answers: nothing is left to press
   const leave = () => {
-    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    bridge.StateManager.setState({ isAudioChecking: false });
     send('audioCheckComplete', (calls) =>
       doneAnswer('audioCheckComplete', audioOf(calls).audioCheckComplete()),
     );
@@ -112,7 +111,7 @@ export function MicrophoneCheck() {
         setState('idle');
         counter.current = CHECK_SECONDS;
         setCount(CHECK_SECONDS);
-        settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+        bridge.StateManager.setState({ isAudioChecking: false });
       },
     },
   );
@@ -120,7 +119,7 @@ export function MicrophoneCheck() {
     // a second press while the start runs joins it: no second report, no second count-down
     if (isActionRunning(START_KEY)) return;
     send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_mic' }));
-    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
+    bridge.StateManager.setState({ isAudioChecking: true });
     setState('capturing');
     stopTick();
     counter.current = CHECK_SECONDS;

@@ -8,7 +8,6 @@ import { showToast, toastFailure } from '../../../foundation/toast';
 import { useRemoteState } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
-import { settle } from '../host';
 import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { useSettingControl } from '../settingControl';
@@ -77,7 +76,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
       },
       done: (again) => {
         playingRef.current = false;
-        settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+        bridge.StateManager.setState({ isAudioChecking: false });
         resetTick();
         level.set(0);
         setPlaying(false);
@@ -109,7 +108,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
         resetTick();
         level.set(0);
         setPlaying(false);
-        settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+        bridge.StateManager.setState({ isAudioChecking: false });
       },
     },
   );
@@ -117,7 +116,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     // a second press while the start runs joins it: no second report, no second count-down
     if (isActionRunning(START_KEY)) return;
     send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_speaker' }));
-    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
+    bridge.StateManager.setState({ isAudioChecking: true });
     playingRef.current = true;
     setPlaying(true);
     resetTick();
@@ -146,7 +145,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     const cleanup = stopRef.current;
     return () => {
       cleanup();
-      if (!isInActivity) settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+      if (!isInActivity) bridge.StateManager.setState({ isAudioChecking: false });
     };
   }, [bridge, isInActivity]);
 

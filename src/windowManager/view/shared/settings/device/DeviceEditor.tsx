@@ -69,7 +69,7 @@ export function DeviceEditor() {
       if (!hash.includes('otherMode')) {
         const ip = String(info[ConfigKeys.tarvoDeviceIp] ?? '');
         const pwd = String(info[ConfigKeys.tarvoDevicePwd] ?? '');
-        timer = setTimeout(() => settle('bind', form.current?.bind(ip, pwd)), 300);
+        timer = setTimeout(() => settle('bind', async () => form.current?.bind(ip, pwd)), 300);
       }
     } else if (hash.includes('fromConfirmModal')) {
       eventBus.emit(OPEN_SETTING_MODAL);

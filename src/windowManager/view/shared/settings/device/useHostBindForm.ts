@@ -1,8 +1,9 @@
 // The host binding form's work: validation (password first, then the address), bind through
 // `waterfall`, unbind, and the "show-bind-error" notice as the error line.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { toastFailure } from '../../../foundation/toast';
 import { readRemoteState } from '../../../foundation/remote';
 import { runPeerAction } from '../../../foundation/peerAction';
 import { message } from '../../../kit';
@@ -95,6 +96,13 @@ export function useHostBindForm() {
   const bound = isBoundStatus(host.bindStatus);
   const fields = useBindFields();
   const { ip, setIp, password, setPassword, setError, running, exclusive } = fields;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const bind = async (bindIp = ip, bindPassword = password) => {
     liveLog.info('bind ip', bindIp);
@@ -110,7 +118,11 @@ export function useHostBindForm() {
           calls.useService(ServiceToken.DeviceService5).waterfall({ ip: bindIp, password: bindPassword }),
         { deadlineMs: 60_000, bridge },
       );
-      if (!o.ok) liveLog.error('[SettingPage.bind] error', o.error.message);
+      if (!o.ok) {
+        liveLog.error('[SettingPage.bind] error', o.error.message);
+        // what the notices cannot tell: a bind that never ended within its deadline
+        if (mounted.current) toastFailure()(o.error);
+      }
     });
   };
 

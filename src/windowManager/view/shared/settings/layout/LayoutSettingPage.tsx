@@ -133,11 +133,18 @@ function Miniature({ template, channels }: { template: Template; channels: Chann
   );
 }
 
+/**
+ * How the recorder applies the stored layouts once a cell changed (it throws when the recorder refused);
+ * by default the lesson's recording, in class.
+ */
+type RecordLayoutApply = (calls: PeerCalls, templates: unknown[]) => Promise<void>;
+
 interface LayoutEditorProps {
   type: string;
   channelList: Channel[];
   size?: 'normal' | 'small';
   hideTitle?: boolean;
+  applies?: RecordLayoutApply;
 }
 
 const templatesOf = (s: RemoteState): Template[] =>
@@ -156,6 +163,7 @@ function CellChoice({
   label,
   width,
   options,
+  applies,
 }: {
   type: string;
   name: string;
@@ -163,6 +171,7 @@ function CellChoice({
   label: string;
   width: number;
   options: Array<{ value: number | string; label: string }>;
+  applies: RecordLayoutApply | undefined;
 }) {
   const bridge = useBridge();
   const applied = useRemoteState(
@@ -183,11 +192,14 @@ function CellChoice({
             : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: v } : c)) },
         ),
       });
+      const change = withCell(value);
       return changeRecordLayout(
         calls,
-        withCell(value),
+        change,
         () => withCell(previous),
-        recorderApplies(calls, bridge, 'updateRecordCompositionConfig'),
+        applies
+          ? () => applies(calls, change.recordCompositionConfig)
+          : recorderApplies(calls, bridge, 'updateRecordCompositionConfig'),
       );
     },
     { failed: (_value, error) => toastFailure()(error) },
@@ -211,7 +223,13 @@ function CellChoice({
   );
 }
 
-export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = false }: LayoutEditorProps) {
+export function LayoutEditor({
+  type,
+  channelList,
+  size = 'normal',
+  hideTitle = false,
+  applies,
+}: LayoutEditorProps) {
   const width = size === 'small' ? 120 : 144;
   const channels = channelList.map((c) => ({ value: c.channel, label: c.label }));
   const channelSelect = (label: string, name: string) => (
@@ -223,6 +241,7 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
       label={label}
       width={width}
       options={channels}
+      applies={applies}
     />
   );
   return (
@@ -242,6 +261,7 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
             label="小画面位置"
             width={width}
             options={POSITION_LABELS.map(([v, l]) => ({ value: v, label: l }))}
+            applies={applies}
           />
         </>
       )}

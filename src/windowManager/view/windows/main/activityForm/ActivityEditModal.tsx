@@ -74,14 +74,25 @@ function formConfigOf(env: Rec | undefined) {
   };
 }
 
-/** The form's user: the signed-in user with a display name and the school of the bound classroom. */
-function formUserOf(userInfo: Rec | undefined, classInfo: Rec | undefined): FormUser & Rec {
-  const u = userInfo ?? {};
-  return {
-    ...u,
-    name: String(u.nickname || u.realName || u.username || ''),
-    schoolInfo: { ...(classInfo ?? {}), schoolUid: u.unitId, schoolName: u.unitName },
-  };
+/** A text field of the signed-in user, or undefined. */
+const userText = (value: unknown): string | undefined =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+
+/** The form's user: the signed-in user's fields the form takes (a display name, its school), each read by key. */
+function useFormUser(): FormUser {
+  const name = useRemoteState((s) =>
+    String(s.userInfo?.nickname || s.userInfo?.realName || s.userInfo?.username || ''),
+  );
+  const photoUrl = useRemoteState((s) => userText(s.userInfo?.photoUrl));
+  const uid = useRemoteState((s) => userText(s.userInfo?.uid));
+  const stageId = useRemoteState((s) => s.userInfo?.stageId);
+  const subjectId = useRemoteState((s) => s.userInfo?.subjectId);
+  const schoolUid = useRemoteState((s) => userText(s.userInfo?.unitId));
+  const schoolName = useRemoteState((s) => userText(s.userInfo?.unitName));
+  return useMemo(
+    () => ({ name, photoUrl, uid, stageId, subjectId, schoolInfo: { schoolUid, schoolName } }),
+    [name, photoUrl, uid, stageId, subjectId, schoolUid, schoolName],
+  );
 }
 
 export function ActivityEditModal({
@@ -94,8 +105,8 @@ export function ActivityEditModal({
   onSubmit,
 }: ActivityEditModalProps) {
   const bridge = useBridge();
-  const userInfo = useRemoteState((s) => s.userInfo as Rec | undefined);
-  const classInfo = useRemoteState((s) => s.classInfo as Rec | undefined);
+  const user = useFormUser();
+  const signedIn = useRemoteState((s) => !!s.userInfo);
   const [mode, setMode] = useState(String(activityType));
   // The latest formatted values with their type.
   const record = useRef<Rec | null>(activityData);
@@ -105,7 +116,6 @@ export function ActivityEditModal({
   const [confirm, setConfirm] = useState(false);
   const saved = useRef<Rec>({});
   const form = useRef<ActivityFormHandle>(null);
-  const user = useMemo(() => formUserOf(userInfo, classInfo), [userInfo, classInfo]);
   const title = isCreate ? '创建' : '编辑';
 
   // the platform information is read when the dialog first shows; after a failure, again at the next show
@@ -141,13 +151,7 @@ export function ActivityEditModal({
     setMode(String(activityType));
   }, [isShow, activityType]);
 
-  const self = () =>
-    selfAsHost({
-      ...user,
-      photoUrl: user.photoUrl as string,
-      uid: user.uid as string,
-      schoolInfo: user.schoolInfo,
-    });
+  const self = () => selfAsHost(user);
 
   const switchMode = (next: string) => {
     if (next === mode) return;
@@ -202,7 +206,7 @@ export function ActivityEditModal({
     },
   );
 
-  const ready = platform !== null && !!userInfo;
+  const ready = platform !== null && signedIn;
   return (
     <ConfigProvider
       locale={zhCN}

@@ -23,10 +23,10 @@ export const SPACE_FULL_CODE = 61300;
 export const SPACE_FULL_TEXT = '平台空间不足';
 
 export function toastError(text: string): void {
-  settle('toast', ui.message?.error(text));
+  settle('toast', async () => ui.message?.error(text));
 }
 export function toastWarning(text: string): void {
-  settle('toast', ui.message?.warning(text));
+  settle('toast', async () => ui.message?.warning(text));
 }
 
 export interface NoticeOptions {

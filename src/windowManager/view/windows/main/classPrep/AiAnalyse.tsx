@@ -183,11 +183,16 @@ export function AloneAiAnalyseButton() {
 /** Coordination mode: the recording host's own lesson analysis. */
 export function HostAiAnalyseSwitch() {
   const send = usePeerSend();
-  const config = useRemoteState((s) => s.kivAIAnalyseConfig ?? {});
+  const canAnalysis = useRemoteState((s) => !!s.kivAIAnalyseConfig?.canAnalysis);
+  const errorCode = useRemoteState((s) => s.kivAIAnalyseConfig?.errorCode);
+  const errorMsg = useRemoteState((s) => s.kivAIAnalyseConfig?.errorMsg);
+  const readFailed = useRemoteState((s) => s.kivAIAnalyseConfig?.readFailed === true);
+  const available = useRemoteState((s) => !!s.kivAIAnalyseConfig?.available);
+  const enabled = useRemoteState((s) => !!s.kivAIAnalyseConfig?.enable);
   const tooltip = useTooltip();
-  const status = !config.canAnalysis
+  const status = !canAnalysis
     ? AiAnalyseAvailability.ERROR
-    : config.errorCode === CourseFeedbackPrepareStatus.None
+    : errorCode === CourseFeedbackPrepareStatus.None
       ? AiAnalyseAvailability.AVAILABLE
       : AiAnalyseAvailability.WARN;
 
@@ -197,18 +202,14 @@ export function HostAiAnalyseSwitch() {
 
   const lastMsg = useRef<unknown>(undefined);
   useEffect(() => {
-    if (config.errorCode === CourseFeedbackPrepareStatus.None) {
+    if (errorCode === CourseFeedbackPrepareStatus.None) {
       tooltip.clear();
       lastMsg.current = undefined;
-    } else if (
-      typeof config.errorMsg === 'string' &&
-      config.errorMsg &&
-      config.errorMsg !== lastMsg.current
-    ) {
-      lastMsg.current = config.errorMsg;
-      tooltip.show(config.errorMsg);
+    } else if (typeof errorMsg === 'string' && errorMsg && errorMsg !== lastMsg.current) {
+      lastMsg.current = errorMsg;
+      tooltip.show(errorMsg);
     }
-  }, [config.errorCode, config.errorMsg]);
+  }, [errorCode, errorMsg]);
 
   const switching = useAction(
     useOwnKey('classPrep.hostAi.switch'),
@@ -228,17 +229,17 @@ export function HostAiAnalyseSwitch() {
   );
 
   // the host's analysis state was not read (an error answer, no answer in time): the failure, a press reads again
-  if (config.readFailed === true)
+  if (readFailed)
     return (
       <PrepReadFailedButton text="AI 分析" onRetry={() => send('refreshAIAnalyseConfig', refreshConfig)} />
     );
-  if (!config.available) return null;
+  if (!available) return null;
   return (
     <AiButton status={status} tooltip={tooltip} looksDisabled={status === AiAnalyseAvailability.ERROR}>
       <Switch
-        key={String(!!config.enable)}
+        key={String(enabled)}
         size={28}
-        checked={!!config.enable}
+        checked={enabled}
         isDisabled={status === AiAnalyseAvailability.ERROR || switching.busy}
         label="AI 分析"
         onChange={switching.press}

@@ -9,6 +9,7 @@ import { AloneDirectSection, DirectButton } from './DirectButton';
 import { DirectIcon } from './icons';
 import { DenoiseButton, MicButton } from './MicButtons';
 import { PrepPopButton } from './PrepPopButton';
+import { applyRecordLayout } from './previews';
 import {
   AloneRecordTimeButton,
   FixedListRecordTimeButton,
@@ -84,9 +85,18 @@ function useRecordablePictures() {
   return list;
 }
 
+/** The X86 recorder applies a changed cell of the local recording's layout (the preview is ready). */
 function LocalRecordLayoutEditor({ template }: { template: string }) {
   const pictures = useRecordablePictures();
-  return <LayoutEditor type={template} channelList={pictures} hideTitle size="small" />;
+  return (
+    <LayoutEditor
+      type={template}
+      channelList={pictures}
+      hideTitle
+      size="small"
+      applies={(calls, templates) => applyRecordLayout(calls, templates, template)}
+    />
+  );
 }
 
 function LocalRecordDirectButton({ ready }: { ready: boolean }) {

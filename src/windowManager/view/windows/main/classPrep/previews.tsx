@@ -1,6 +1,6 @@
 // The picture previews of the class-preparation dialog: the host picture (coordination: the host's
 // channels; alone: the X86 preview captures) and the local recording's composite with its templates.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { QRVDeviceChannelMap } from '../../../../../../common/business/channels';
 import { buildRecordLayout } from '../../../../../../common/business/recordComposition';
 import { getAppHelper } from '../../../foundation/appHelper';
@@ -9,8 +9,7 @@ import { onPush } from '../../../foundation/push';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { BindMode, MediaSourceType, StreamChannel } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { usePeerSend } from '../../../foundation/peerAction';
+import { useRemoteState } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
 import { Loading } from '../../../controls';
@@ -330,12 +329,6 @@ export async function applyRecordLayout(
   );
 }
 
-/** The same, pushed with nobody waiting on it: a refusal is logged. */
-function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates: unknown, template: string) {
-  if (buildRecordLayout(template, templates).length === 0) return;
-  send('updateRecordLayout', (calls) => applyRecordLayout(calls, templates, template));
-}
-
 interface LocalRecordPreviewProps {
   readyState: PreviewReadyState;
   onRetry(): void;
@@ -351,10 +344,7 @@ export function LocalRecordPreview({
   template,
   onTemplateChange,
 }: LocalRecordPreviewProps) {
-  const bridge = useBridge();
-  const send = usePeerSend();
   const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
-  const compositions = useRemoteState((s) => s.kzConfig?.recordCompositionConfig as unknown);
   const sources = usePreviewSources();
   const tabs = usePreviewTabs(false, sources).map((t) =>
     t.channel === StreamChannelSource.H264_SOURCE_DIRECT ? { ...t, channel: COMPOSITE } : t,
@@ -368,14 +358,6 @@ export function LocalRecordPreview({
   const [framed, setFramed] = useState<number | null>(null);
   const firstFrame = framed === current;
   useAutoDirectReport();
-  // an edit of the layout goes to the recorder once the recording is prepared
-  const seen = useRef(compositions);
-  useEffect(() => {
-    if (seen.current === compositions) return;
-    seen.current = compositions;
-    if (readyState === 'ready')
-      pushRecordLayout(send, readRemoteState(bridge).kzConfig?.recordCompositionConfig, template);
-  }, [compositions, readyState, template, send, bridge]);
   const change = capture.change;
   const source = sources.find((s) => Number(s.code) === current);
   const player =

@@ -366,9 +366,12 @@ async function rejoin(env: ModalEnv, params: { leftRooms?: unknown }): Promise<v
   // left to leave answers a refusal, so this one is logged, not told
   settle(
     'exitActivity',
-    env.services
-      .useService2(ServiceToken.IActivityService)
-      .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '重新加入失败' }),
+    doneAnswer(
+      'exitActivity',
+      env.services
+        .useService2(ServiceToken.IActivityService)
+        .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '重新加入失败' }),
+    ),
   );
   tipPanel.confirm({
     tipText: [shownText(answer?.errMsg) || '进入课堂异常，请稍后重试'],
@@ -471,7 +474,9 @@ const OTHER: Table = {
       {
         text: '稍后安装',
         autoClose: true,
-        callback: (env) => settle('upgradingInfo', env.bridge.StateManager.setState({ upgradingInfo: null })),
+        callback: (env) => {
+          env.bridge.StateManager.setState({ upgradingInfo: null });
+        },
       },
       {
         text: '安装并重启',

@@ -48,10 +48,23 @@ export function TipFrame({ header, tipText = [], actions = [] }: TipInfo) {
   );
 }
 
-/** The panel in a page: the given record, else the remote state's `tipInfo`, else nothing. */
+/** No lines. */
+const NO_LINES: string[] = [];
+
+/**
+ * The panel in a page: the given record, else the remote state's `tipInfo` (its title and lines, each read
+ * by key: the state carries no buttons, whose handlers are the page's), else nothing.
+ */
 export function TipPanelView({ tipInfo }: { tipInfo?: TipInfo | null }) {
-  const remote = useRemoteState((s) => (s.tipInfo ?? null) as TipInfo | null);
-  const shown = tipInfo ?? remote;
+  const remoteShown = useRemoteState((s) => !!s.tipInfo);
+  const header = useRemoteState((s) =>
+    typeof s.tipInfo?.header === 'string' ? s.tipInfo.header : undefined,
+  );
+  const tipText = useRemoteState((s) => {
+    const lines: unknown = s.tipInfo?.tipText;
+    return Array.isArray(lines) ? lines.filter((l): l is string => typeof l === 'string') : NO_LINES;
+  });
+  const shown = tipInfo ?? (remoteShown ? { header, tipText } : null);
   if (!shown) return null;
   return (
     <div className="main-tip-layer">

@@ -6,7 +6,7 @@ import type {
   CoursewareListQuery,
   CoursewarePage,
 } from '../../../foundation/rest/courseware';
-import { detachWith } from '../../../../../../common/detach';
+import { detachToOwnLog } from '../../../foundation/detach';
 
 /** A row's height in the list (px), which its paging and its drawing take. */
 export const ROW_HEIGHT = 44;
@@ -80,7 +80,7 @@ export class CoursewareListModel {
 
   /** Asks the next page of the top tier; its failure is the list's own state. */
   next(): void {
-    detachWith({ error: this.logError }, 'getCoursewareList', () => this.load());
+    detachToOwnLog({ error: this.logError }, 'getCoursewareList', () => this.load());
   }
 
   /** Loads the next page of the top tier (`getListData`). */

@@ -167,8 +167,8 @@ export class NuboService {
   }
 
   /** Work the frame's event starts and nobody waits on; its failure is logged. */
-  private later(what: string, work: () => Promise<unknown>): void {
-    detach(`${what}`, () => work());
+  private later<R>(what: string, work: () => Promise<R & Sent<R>>): void {
+    detach(`${what}`, work);
   }
 
   // ---- listening ----

@@ -8,6 +8,7 @@ import { getDeviceBaseInfo } from '../../../../foundation/constants/enums';
 import { liveLog } from '../../../../foundation/logger';
 import { runPeerAction } from '../../../../foundation/peerAction';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
+import type { Sent } from '../../../../../../../common/contracts/answer';
 import { useRemoteState } from '../../../../foundation/remote';
 import { message } from '../../../../kit';
 import { useAppDispatch, useAppSelector } from '../../hooks';
@@ -137,9 +138,9 @@ export function useRecordingsPage() {
    * sequence).
    */
   const run = useCallback(
-    (
+    <R>(
       what: string,
-      act: (calls: PeerCalls) => Promise<unknown>,
+      act: (calls: PeerCalls) => Promise<R & Sent<R>>,
       options: { key?: string; deadlineMs?: number } = {},
     ) => {
       const key = `recordings.${options.key ?? `${what}#${++unjoined}`}`;

@@ -11,11 +11,12 @@ import type { Rec } from '../formModel';
 import { EvaluationForm, EvaluationInfo } from '../evaluation/EvaluationForm';
 import type { Question } from '../evaluation/questionnaire';
 import { liveLog } from '../../../../foundation/logger';
-import { showToast } from '../../../../foundation/toast';
+import { showToast, toastFailure } from '../../../../foundation/toast';
 import { platformRecords } from '../pickers/pickerModel';
 import { ReadRefused, usePageRead } from '../../../../foundation/pageRead';
 import type { FieldProps } from './fieldProps';
-import { useAskPeer } from '../../../../foundation/peerAction';
+import { useAction, useAskPeer } from '../../../../foundation/peerAction';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 const PAPER_PAGE_SIZE = 500;
 // the most a papers page may take before the page counts as failed
@@ -273,6 +274,12 @@ export function EvaluationSelector({
   };
 
   const createUrl = newEvaluationUrl(String(formCustomConfig.config.platformWebUrl ?? ''), !!areaCode);
+  // the platform's page opens in the system browser
+  const create = useAction(
+    'evaluation form create',
+    (calls) => calls.callMain(MainRoute.openUrlInBrowser, { url: createUrl ?? undefined }),
+    { failed: toastFailure() },
+  );
   const select = (
     <Select
       className="activity-form-paper-select"
@@ -295,7 +302,7 @@ export function EvaluationSelector({
           {menu}
           {enableCreate && createUrl && (
             <div className="activity-form-paper-create">
-              <Button type="link" onClick={() => window.open(createUrl, '_blank', 'noopener')}>
+              <Button type="link" onClick={() => create.press()}>
                 创建
               </Button>
             </div>

@@ -15,6 +15,8 @@ import {
   type PlayerSettings,
 } from './playerChannel';
 import { usePageRead } from '../../../../foundation/pageRead';
+import { usePeerSend } from '../../../../foundation/peerAction';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { checkedPicture } from '../../../../shared/lesson/icons';
 import { Picture } from '../../../../shared/lesson/Picture';
@@ -165,6 +167,7 @@ interface PopupPlayerProps {
 }
 
 export function PopupPlayer({ videoUrl, onClose, container, seekTime }: PopupPlayerProps) {
+  const send = usePeerSend();
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState(true);
   const school = userSchool();
@@ -185,7 +188,8 @@ export function PopupPlayer({ videoUrl, onClose, container, seekTime }: PopupPla
       setOpen(true);
       return;
     }
-    window.open(outsidePlayerUrl(page, watermark.data ?? undefined), '_blank', 'noopener');
+    const url = outsidePlayerUrl(page, watermark.data ?? undefined);
+    send('open the outside player', (calls) => calls.callMain(MainRoute.openUrlInBrowser, { url }));
     onClose();
   }, [videoUrl]);
   return (

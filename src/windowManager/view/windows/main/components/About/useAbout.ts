@@ -5,7 +5,6 @@ import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
-import { settler } from '../../../../foundation/settle';
 import { showToast } from '../../../../foundation/toast';
 import { copyAndTell } from '../../../../foundation/clipboard';
 import { stopBackgroundPoll } from '../update/updateRoutes';
@@ -17,7 +16,6 @@ import { updaterCall } from '../update/updaterCall';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 const CODE_TICK_MS = 300;
-const settle = settler('[about] ');
 
 export function useAbout(onHide?: () => void) {
   const bridge = useBridge();
@@ -40,8 +38,7 @@ export function useAbout(onHide?: () => void) {
       runningVersion,
       report: (r) => send('the update report', (calls) => calls.callMain(MainRoute.vesperReport, r)),
       disableHeader: (flag) => eventBus.emit('disabled-header', flag),
-      setUpgradingInfo: (info) =>
-        settle('upgradingInfo', bridge.StateManager?.setState({ upgradingInfo: info })),
+      setUpgradingInfo: (info) => bridge.StateManager?.setState({ upgradingInfo: info }),
       onChange: setState,
     });
     flow.current = f;

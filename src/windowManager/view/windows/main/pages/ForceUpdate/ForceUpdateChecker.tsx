@@ -101,8 +101,7 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
       report: (r) =>
         sendPeer('the update report', (calls) => calls.callMain(MainRoute.vesperReport, r), { bridge }),
       disableHeader: (flag) => eventBus.emit('disabled-header', flag),
-      setUpgradingInfo: (info) =>
-        settle('upgradingInfo', bridge.StateManager?.setState({ upgradingInfo: info })),
+      setUpgradingInfo: (info) => bridge.StateManager?.setState({ upgradingInfo: info }),
       onChange: setState,
       log: (text, ...values) => liveLog.info(text, ...values),
     });
