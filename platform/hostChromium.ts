@@ -303,7 +303,11 @@ class ChromiumDriver implements RendererDriver {
       this.receive(batch);
     });
     ws.on('close', () => {
-      if (this.ws === ws) this.ws = null;
+      if (this.ws !== ws) return;
+      this.ws = null;
+      hostLog.info(
+        `[chromium host] window ${this.options.id}: its socket closed at frame ${this.framesSent}`,
+      );
     });
     this.flushOutbox();
   }
@@ -370,7 +374,11 @@ class ChromiumDriver implements RendererDriver {
     old?.destroy();
     res.on('error', () => res.destroy());
     res.on('close', () => {
-      if (this.stream === res) this.stream = null;
+      if (this.stream !== res) return;
+      this.stream = null;
+      hostLog.info(
+        `[chromium host] window ${this.options.id}: its stream of large frames ended at frame ${this.framesSent}`,
+      );
     });
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
     res.flushHeaders();

@@ -187,11 +187,23 @@ function start(): void {
     }
     for (const msg of list) side.ipc.deliver(msg);
   };
+  // a frame that never comes holds back every later one: said once, a while after the first one came early
+  let gapSince = 0;
+  let gapTold = false;
   const frame = (n: number, text: string): void => {
     if (n !== nextFrame) {
-      if (n > nextFrame) early.set(n, text);
+      if (n > nextFrame) {
+        early.set(n, text);
+        const now = performance.now();
+        if (!gapSince) gapSince = now;
+        else if (!gapTold && now - gapSince > 5000) {
+          gapTold = true;
+          hostLog.error(`[page runtime] frame ${nextFrame} never came; ${early.size} frames after it wait`);
+        }
+      }
       return;
     }
+    gapSince = 0;
     deliverFrame(text);
     nextFrame++;
     for (let t = early.get(nextFrame); t !== undefined; t = early.get(nextFrame)) {

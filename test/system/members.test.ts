@@ -75,7 +75,25 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     const lockStatus = () => stateOf(teacher, 'toolbar', '(rs) => rs.lessonInfo.interactRoomLockStatus');
     await lock.click();
     await until('the room locked', async () => (await lockStatus()) === 1);
-    await until('the switch on', async () => (await lock.getAttribute('aria-checked')) === 'true');
+    await until('the switch on', async () => (await lock.getAttribute('aria-checked')) === 'true').catch(
+      async (err: unknown) => {
+        const facts = await popup
+          .evaluate(() => {
+            const w = window as any;
+            return JSON.stringify({
+              field: w.remoteState?.[Symbol.for('corvane.remoteState.field')]?.(
+                'lessonInfo',
+                'interactRoomLockStatus',
+              ),
+              lock: w.remoteState?.lessonInfo?.interactRoomLockStatus,
+              vis: document.visibilityState,
+              checked: document.querySelector('[role="switch"]')?.getAttribute('aria-checked'),
+            });
+          })
+          .catch((e: unknown) => String(e));
+        throw new Error(`${String(err)} DIAG ${facts}`);
+      },
+    );
     await shot(popup, 'room-settings-locked');
     await lock.click();
     await until('the room unlocked', async () => (await lockStatus()) === 0);
