@@ -1,6 +1,7 @@
 // The window's side of the remote state: the read view over a cached whole-state copy (fetched
 // again on the first read after a change notice), the reactions that redraw on matching changes,
 // and the `StateManager` write facade.
+import isEqualDeep from 'lodash/isEqual';
 import { Push } from '../common/contracts/pushes';
 import { CALL_SERVICE_SYNC_BY_MAIN_PROXY, type IpcSyncPort } from '../common/ipc/types';
 import { createReactivity, type ChangeReceiver, type Reactivity } from '../common/service/reaction';
@@ -441,18 +442,85 @@ export function createRemoteStateView(
     for (const [k, at] of ahead) if (at <= seq) ahead.delete(k);
     return true;
   };
+  /**
+   * The records of `paths` whose fields this window reads from the record's copy (not kept apart): main knows
+   * no read of them, so once it has told the window of the record's first change since its whole read it
+   * sends no more of the record's changes until the window reads it by key.
+   */
+  const heldForFieldReaders = (paths: readonly string[]): string[] | undefined => {
+    let tops: string[] | undefined;
+    for (const p of paths) {
+      const top = topOf(p);
+      const kept = top ? fieldsOf.get(top) : undefined;
+      // (a window that reads the record whole as well reads it by key when woken by any of its changes)
+      if (!kept || wholeStale || staleKeys.has(top) || !holdsKey(top) || wasRead(top) || tops?.includes(top))
+        continue;
+      for (const path of kept)
+        if (!fields.has(path)) {
+          (tops ??= []).push(top);
+          break;
+        }
+    }
+    return tops;
+  };
+  /**
+   * The records `tops` the notice made stale without their change: each field read from a record's copy is
+   * read now by key, so that main sends the window the record's later changes (it knows no read of them), and
+   * the paths of those whose value changed meanwhile are given, to wake their readers (the notice's own paths
+   * may be of the record's other fields, which wake none of them).
+   */
+  const rereadHeldFields = (tops: readonly string[] | undefined, given: readonly string[]): string[] => {
+    const before = new Map<string, unknown>();
+    // a field the notice names wakes its readers, who read it
+    const named = (path: string) =>
+      given.some(
+        (g) => g === path || g.startsWith(path + TRACK_SEPARATOR) || path.startsWith(g + TRACK_SEPARATOR),
+      );
+    for (const top of tops ?? []) {
+      if (!wholeStale && !staleKeys.has(top)) continue;
+      for (const path of fieldsOf.get(top) ?? []) {
+        if (fields.has(path) || named(path)) continue;
+        before.set(path, fieldOfCopy(path));
+        staleKeys.add(path);
+      }
+    }
+    if (!before.size) return [];
+    refresh(before.keys().next().value);
+    const changed: string[] = [];
+    for (const [path, was] of before) {
+      const now = fields.has(path) ? fields.get(path) : fieldOfCopy(path);
+      if (!isEqualDeep(was, now)) changed.push(path);
+    }
+    return changed;
+  };
+  /** A field "key.field" as the record's copy holds it. */
+  const fieldOfCopy = (path: string): unknown => {
+    const dot = path.indexOf(TRACK_SEPARATOR);
+    const record: unknown = copy[path.slice(0, dot)];
+    const field = path.slice(dot + 1);
+    return record !== null &&
+      typeof record === 'object' &&
+      Object.prototype.hasOwnProperty.call(record, field)
+      ? (record as Record<string, unknown>)[field]
+      : undefined;
+  };
   addIPCListener(
     Push.updateRemoteState,
     (notice: RemoteStateChange | undefined) => {
-      const paths = Array.isArray(notice?.trackChains) ? notice.trackChains : [];
+      const given = Array.isArray(notice?.trackChains) ? notice.trackChains : [];
+      const held = heldForFieldReaders(given);
       let applied = false;
       try {
-        applied = notice ? applyNotice(notice, paths) : false;
+        applied = notice ? applyNotice(notice, given) : false;
       } catch {
         wholeStale = true;
         seq = undefined;
         applied = true;
       }
+      // a notice not applied marks its records stale as it is handed on
+      if (!applied) for (const top of held ?? []) staleKeys.add(top);
+      const woken = rereadHeldFields(held, given);
+      const paths = woken.length ? [...given, ...woken] : given;
       if (!applied) return receiveChange(paths);
       patched = true;
       try {

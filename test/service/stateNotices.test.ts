@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRemoteStateView } from '../../bridge/remoteState';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { createInitialRemoteState, type RemoteStateChange } from '../../common/service/remoteState';
+import { fieldOf } from '../../common/service/fieldRead';
 import { StateReaders, type StateNotice } from '../../main/windowManager/stateReaders';
 import { createKeyedReader, createWholeReader } from '../../service/composition/boot';
 import { flushStateNotices, ServiceCommunication } from '../../service/core/communication';
@@ -259,5 +260,30 @@ describe('state notices to windows reading different keys', () => {
     r.take();
     expect(w.view.inviteList).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }]);
     expect(w.keyedReads.length).toBe(reads);
+  });
+  // a window reading one field of a record it holds from its whole read: the record's first change since may be
+  // of another field, which wakes none of its readers; the changes of its field after it still reach it
+  it.each([
+    ['another field changes first', true],
+    ['its own field changes first', false],
+  ])("wake a reader of a record's field on each change of it: %s", (_name, otherFirst) => {
+    const r = rig({ noticeEveryCommit: true });
+    stop = () => r.holder.dispose();
+    r.holder.modify(
+      (d) => void (d.lessonInfo = { shareInfo: { status: 0 }, memberList: [{ id: 1 }] } as never),
+    );
+    const w = r.open((v) => (fieldOf(v, 'lessonInfo', 'memberList') as unknown[]).length);
+    expect((fieldOf(w.view, 'lessonInfo', 'memberList') as unknown[]).length).toBe(1);
+    if (otherFirst) {
+      r.holder.modify((d) => void ((d.lessonInfo as any).shareInfo = { status: 1 }));
+      r.take();
+      expect(w.redraws).toBe(0);
+    }
+    for (let n = 2; n <= 4; n++) {
+      r.holder.modify((d) => void (d.lessonInfo as any).memberList.push({ id: n }));
+      r.take();
+      expect(w.redraws, `after member ${n}`).toBe(n - 1);
+      expect((fieldOf(w.view, 'lessonInfo', 'memberList') as unknown[]).length).toBe(n);
+    }
   });
 });
