@@ -121,12 +121,19 @@ export async function startStaticServer(
   for (let attempt = 0; ; attempt++) {
     const port = await getAvailablePort(startPort + attempt);
     try {
+      // each attempt takes its own listeners off again: a port taken leaves no wait for 'listening' behind
       await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, '127.0.0.1', () => {
-          server.off('error', reject);
+        const failed = (err: Error) => {
+          server.off('listening', listened);
+          reject(err);
+        };
+        const listened = () => {
+          server.off('error', failed);
           resolve();
-        });
+        };
+        server.once('error', failed);
+        server.once('listening', listened);
+        server.listen(port, '127.0.0.1');
       });
       // errors after the listen are logged; a port taken between the probe and the listen is tried on below
       server.on('error', (err) => log.error('static server error', err));

@@ -1,24 +1,27 @@
 // A port taken between the free-port probe and the listen: the static server tries the next one and
-// logs nothing, as a second client starting beside this one takes ports all the time.
+// logs nothing, as a second client starting beside this one takes ports all the time; a dozen such in a row
+// leave no listener of theirs on the server (past ten Node warns on the terminal of a possible leak).
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import { afterAll, expect, it, vi } from 'vitest';
 
-let held: net.Server | null = null;
+/** How many probes in a row find their port taken before the listen. */
+const RACES = 12;
+const held: net.Server[] = [];
 vi.mock('../../main/utils', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../main/utils')>();
-  let first = true;
   return {
     ...real,
-    // the first probe answers a port another process takes before the listen
+    // the first probes answer a port another process takes before the listen
     getAvailablePort: async (from: number) => {
       const port = await real.getAvailablePort(from);
-      if (!first) return port;
-      first = false;
-      held = net.createServer();
-      await new Promise<void>((r) => held!.listen(port, '127.0.0.1', () => r()));
+      if (held.length >= RACES) return port;
+      const other = net.createServer();
+      held.push(other);
+      await new Promise<void>((r) => other.listen(port, '127.0.0.1', () => r()));
       return port;
     },
   };
@@ -26,13 +29,16 @@ vi.mock('../../main/utils', async (importOriginal) => {
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-static-race-'));
 afterAll(() => {
-  held?.close();
+  for (const h of held) h.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-it('a port taken between the probe and the listen is passed by without an error line', async () => {
+it('ports taken between the probe and the listen are passed by without an error line or a listener left', async () => {
   const { startStaticServer } = await import('../../main/staticServer');
   const errors: unknown[][] = [];
+  const warnings: Error[] = [];
+  const warned = (w: Error) => void warnings.push(w);
+  process.on('warning', warned);
   const log = { error: (...a: unknown[]) => void errors.push(a), warn() {}, info() {}, debug() {} } as never;
   const server = await startStaticServer(
     path.join(tmp, 'static'),
@@ -40,9 +46,16 @@ it('a port taken between the probe and the listen is passed by without an error 
     30000 + Math.floor(Math.random() * 20000),
   );
   try {
-    expect(server.port).not.toBe((held!.address() as net.AddressInfo).port);
+    expect(held).toHaveLength(RACES);
+    const taken = held.map((h) => (h.address() as net.AddressInfo).port);
+    expect(taken).not.toContain(server.port);
     expect(errors).toEqual([]);
+    // (Node's own server keeps one of its own)
+    expect(server.server.listenerCount('listening')).toBe(http.createServer().listenerCount('listening'));
+    await new Promise((r) => setImmediate(r));
+    expect(warnings.map((w) => w.name)).not.toContain('MaxListenersExceededWarning');
   } finally {
+    process.off('warning', warned);
     await server.close();
   }
 });
