@@ -7,7 +7,13 @@ import {
   InboundSequencer,
   readEncodedReplyFrame,
 } from '../../platform/wire';
-import { FRAME_BYTES_LIMIT, FrameReader, FrameWriter, joinFrames } from '../../platform/framePipe';
+import {
+  FRAME_BYTES_LIMIT,
+  FrameReader,
+  FrameWriter,
+  joinFrames,
+  taggedTextFrame,
+} from '../../platform/framePipe';
 
 describe('inbound sequencer', () => {
   it('holds early messages up to a byte budget, refuses past it, and frees the budget once they go out', () => {
@@ -62,6 +68,23 @@ describe("the Node host's batch pipe reader", () => {
       expect(got).toEqual(frames);
       expect(reads).toEqual([5, 9, 33, 70037]);
     }
+  });
+
+  it('reads a frame written straight into its batch form as the same frame, alone or among others', () => {
+    // a head and a body past ASCII: their lengths are their UTF-8 bytes, not their characters
+    const tagged = taggedTextFrame(0x51, '{"ch":"/r","head":{"a":"é"}}', '{"text":"点名 \u2028 😀"}');
+    const plain = Buffer.from('{"x":1}\n{"y":2}');
+    const want = Buffer.concat([
+      Buffer.from([0x51]),
+      Buffer.from('{"ch":"/r","head":{"a":"é"}}\n{"text":"点名 \u2028 😀"}'),
+    ]);
+    for (const batch of [[tagged], [plain, tagged, plain], [tagged, tagged]]) {
+      const got: Buffer[] = [];
+      new FrameReader().push(joinFrames(batch), (f) => got.push(Buffer.from(f)));
+      expect(got).toEqual(batch.map((f) => (f instanceof Uint8Array ? f : want)));
+    }
+    // alone it goes as it was written, with no copy
+    expect(joinFrames([tagged])).toBe(tagged.prefixed);
   });
 
   it('refuses a length past the limit', () => {
