@@ -45,6 +45,21 @@ describe("the Node host's frames of answers in the window wire text", () => {
     expect(() => readEncodedReplyFrame(bad)).toThrow(/malformed/);
     expect(() => readEncodedReplyFrame(frame.subarray(0, 8))).toThrow(/malformed/);
   });
+
+  it.each([
+    ['a call id', 1, 'Ab3'.repeat(10) + 'zZ'],
+    ['a number past 31 bits', 0xfffffffe, '/a/route'],
+    ['a long channel past ASCII', 2 ** 31, `${'x'.repeat(200)}点名`],
+  ])('reads the seq and the channel of %s as written', (_what, seq, channel) => {
+    const msg = readEncodedReplyFrame(encodedReplyFrame(seq, channel, new Uint8Array([0x5b, 0x5d])));
+    expect(msg).toMatchObject({ seq, ch: channel });
+  });
+
+  it('refuses a channel whose bytes are not UTF-8', () => {
+    const frame = encodedReplyFrame(1, 'ab', new Uint8Array(0));
+    frame[9] = 0xff;
+    expect(() => readEncodedReplyFrame(frame)).toThrow();
+  });
 });
 
 describe("the Node host's batch pipe reader", () => {
