@@ -339,6 +339,8 @@ function main(): void {
       process.exit(1);
     }
     order.release();
+    // what the chunk's messages answered at once goes now, before the stream's own work after its data
+    flush();
   });
 
   let loaded = false;
