@@ -54,6 +54,7 @@ import { Fifo } from '../common/fifo';
 import { BrowserCommandLate, ChromiumService, STREAM_MIN_BYTES } from './chromiumService';
 import { RendererCalm } from './rendererCalm';
 import { detachHost, hostLog } from './hostLog';
+import { outputQueued, windowInputRead } from './turns';
 
 /**
  * The script that pastes `text` where the page's focus is, as a user's paste does: a cancelable paste event
@@ -301,6 +302,7 @@ class ChromiumDriver implements RendererDriver {
         return;
       }
       this.receive(batch);
+      windowInputRead();
     });
     ws.on('close', () => {
       if (this.ws === ws) this.ws = null;
@@ -377,6 +379,9 @@ class ChromiumDriver implements RendererDriver {
   }
 
   private flushScheduled = false;
+  private readonly flushSoon = (): void => {
+    if (this.flushScheduled) this.flushOutbox();
+  };
 
   private flushOutbox(): void {
     this.flushScheduled = false;
@@ -671,7 +676,8 @@ class ChromiumDriver implements RendererDriver {
     if (this.outbox.length >= BATCH_LIMIT || this.outboxChars >= BATCH_BYTES_LIMIT) this.flushOutbox();
     else if (!this.flushScheduled) {
       this.flushScheduled = true;
-      queueMicrotask(() => this.flushOutbox());
+      queueMicrotask(this.flushSoon);
+      outputQueued(this.flushSoon);
     }
   }
 

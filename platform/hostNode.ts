@@ -21,6 +21,7 @@ import {
 import { hostScript } from './scripts';
 import { encodeClone } from './clone';
 import { START_TIER_UP_FLAG } from './startTiering';
+import { outputQueued, windowInputRead } from './turns';
 import {
   BATCH_FD,
   ControlOrder,
@@ -219,6 +220,7 @@ class NodeDriver implements RendererDriver {
         return;
       }
       order.release();
+      windowInputRead();
     });
     child.on('message', (m: FromChild) => {
       const over = controls.oversize(m);
@@ -399,7 +401,10 @@ class NodeDriver implements RendererDriver {
     this.outbox.push(frame);
     this.outboxBytes += frameBytes(frame);
     if (this.outbox.length >= BATCH_LIMIT || this.outboxBytes >= BATCH_BYTES_LIMIT) this.flushOutbox();
-    else if (this.outbox.length === 1) queueMicrotask(this.flushSoon);
+    else if (this.outbox.length === 1) {
+      queueMicrotask(this.flushSoon);
+      outputQueued(this.flushSoon);
+    }
   }
 
   input(event: InputEvent): void {

@@ -1,6 +1,6 @@
 // The two relays through which a window calls a business-service route, and the relay for calls
 // whose answer nobody waits for.
-import { EncodedArgs, RelayedRequest, type IpcMainEvent } from '../../platform/index';
+import { afterListeners, EncodedArgs, RelayedRequest, type IpcMainEvent } from '../../platform/index';
 import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
@@ -271,9 +271,9 @@ export class ServiceProxyController {
         this.readsEnding.add(event.sender);
         event.sender.once('destroyed', () => readers.forget(id));
       }
-      // the routes' handlers run a microtask after their message (the router's `queueMicrotask`): the answer's
+      // the routes' handlers run a microtask after their message (the router's `afterListeners`): the answer's
       // note is queued the same way, after the handlers of the notices that came before it and before those after
-      if (!Array.isArray(keys)) onAnswer = () => queueMicrotask(() => readers.noteWholeAnswer(id));
+      if (!Array.isArray(keys)) onAnswer = () => afterListeners(() => readers.noteWholeAnswer(id));
     }
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is: the
     // lesson's member list in a keyed read is neither decoded nor written again here.
