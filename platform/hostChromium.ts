@@ -302,7 +302,6 @@ class ChromiumDriver implements RendererDriver {
         return;
       }
       this.receive(batch);
-      windowInputRead();
     });
     ws.on('close', () => {
       if (this.ws === ws) this.ws = null;
@@ -333,6 +332,8 @@ class ChromiumDriver implements RendererDriver {
       if (last >= 0) now = last + 1;
     }
     for (let i = 0; i < now; i++) this.handOn(batch.listed ? batch.items[i]! : { value: items[i] });
+    // what the messages handed on sent goes before the rest of the frame is held back
+    windowInputRead();
     if (now === items.length) return;
     this.held = batch.listed ? batch.items.slice(now) : [];
     setImmediate(this.releaseHeldSoon);

@@ -14,6 +14,7 @@ import {
   joinFrames,
   taggedTextFrame,
 } from '../../platform/framePipe';
+import { asciiTextBatchFrame, asciiTextFrame } from '../../platform/windowFrames';
 
 describe('inbound sequencer', () => {
   it('holds early messages up to a byte budget, refuses past it, and frees the budget once they go out', () => {
@@ -100,6 +101,13 @@ describe("the Node host's batch pipe reader", () => {
     }
     // alone it goes as it was written, with no copy
     expect(joinFrames([tagged])).toBe(tagged.prefixed);
+    // an answer's frame the same way: the frame `asciiTextFrame` writes, behind its length
+    const answer: Buffer[] = [];
+    const text = '[{"code":0,"data":"INTERACTIVITY"}]';
+    new FrameReader().push(joinFrames([asciiTextBatchFrame(9, 'id-é', text)]), (f) =>
+      answer.push(Buffer.from(f)),
+    );
+    expect(answer).toEqual([asciiTextFrame(9, 'id-é', text)]);
   });
 
   it('refuses a length past the limit', () => {
