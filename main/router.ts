@@ -4,6 +4,7 @@
 // at once with the failure form of every route (`errorReplyOf`), which the window's call rejects with;
 // a notice (`reply: 'none'`) stays unanswered.
 import type { IpcMainEvent, IpcMainLike } from '../platform/api';
+import { afterListeners, listenersWorkWaits } from '../platform/index';
 import {
   errorReplyOf,
   failureText,
@@ -335,7 +336,7 @@ function listenerOf(
     : (event: IpcMainEvent, message: unknown) => {
         if (def.raw) {
           // the handler runs once the message's listeners have, as an answering route's does
-          queueMicrotask(() => runRaw(def, controller, handler, log, event, message));
+          afterListeners(() => runRaw(def, controller, handler, log, event, message));
           return;
         }
         if (!isIpcRequest(message)) {
@@ -347,8 +348,15 @@ function listenerOf(
           }
           return;
         }
+        // A relayed request with no route's work waiting goes on at once: its relay reads nothing another
+        // listener sets, and it reaches the window that answers it before the rest of its frame is read. With
+        // work waiting, it waits its turn after it.
+        if (def.relayed && !listenersWorkWaits()) {
+          runHandler(def, controller, handler, log, event, message);
+          return;
+        }
         // the handler runs once the message's listeners have: one task of the loop's own per request
-        queueMicrotask(() => runHandler(def, controller, handler, log, event, message));
+        afterListeners(() => runHandler(def, controller, handler, log, event, message));
       };
 }
 

@@ -49,6 +49,11 @@ export interface IpcMainEvent {
 
 export type IpcMainListener = (event: IpcMainEvent, ...args: any[]) => void;
 
+/** A call's own record that waits on its reply channel (`IpcMainLike.onReplyTo`): told the reply's first value. */
+export interface ReplyWaiter {
+  replied(event: IpcMainEvent, payload: unknown): void;
+}
+
 export interface IpcMainLike {
   on(channel: string, listener: IpcMainListener): this;
   once(channel: string, listener: IpcMainListener): this;
@@ -62,6 +67,13 @@ export interface IpcMainLike {
    * called; where the host has no table of its own for them, `on` and `removeListener` do the same.
    */
   onReply?(channel: string, listener: IpcMainListener): () => void;
+  /**
+   * `onReply` for a waiter that is one call's record (no closure a call): it is told each reply on `channel`
+   * until `dropReply` takes it off.
+   */
+  onReplyTo?(channel: string, waiter: ReplyWaiter): void;
+  /** Ends a wait of `onReplyTo` (another waiter on the channel is left as it is). */
+  dropReply?(channel: string, waiter: ReplyWaiter): void;
   /**
    * A window's request on `channel` that its host wrote as a head and parameters reaches the channel's
    * listeners as one `RelayedRequest` (the parameters still in the wire text, for a relay to hand on), until

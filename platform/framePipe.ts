@@ -16,18 +16,58 @@ export const FRAME_BYTES_LIMIT = 2 ** 30;
  * two comes from its buffer pool, where a typed array of its own is a zeroed block of malloc the collector
  * tracks, made and let go of once for every turn of a window's traffic in both processes.
  */
-export function joinFrames(frames: readonly Uint8Array[]): Buffer {
+export function joinFrames(frames: readonly (Uint8Array | PrefixedFrame)[]): Buffer {
+  if (frames.length === 1) {
+    const only = frames[0]!;
+    if (!(only instanceof Uint8Array)) return only.prefixed;
+  }
   let size = 0;
-  for (let i = 0; i < frames.length; i++) size += 4 + frames[i]!.length;
+  for (let i = 0; i < frames.length; i++) size += frameBytes(frames[i]!);
   const out = Buffer.allocUnsafe(size);
   let at = 0;
   for (let i = 0; i < frames.length; i++) {
     const f = frames[i]!;
-    out.writeUInt32LE(f.length, at);
-    out.set(f, at + 4);
-    at += 4 + f.length;
+    if (f instanceof Uint8Array) {
+      out.writeUInt32LE(f.length, at);
+      out.set(f, at + 4);
+      at += 4 + f.length;
+    } else {
+      out.set(f.prefixed, at);
+      at += f.prefixed.length;
+    }
   }
   return out;
+}
+
+/**
+ * A frame written with its length in front of it, as a batch holds it: a batch of it alone goes to the pipe as
+ * it is, with no copy of its own.
+ */
+export interface PrefixedFrame {
+  readonly prefixed: Buffer;
+}
+
+/** The bytes a frame takes in a batch, its length included. */
+export function frameBytes(frame: Uint8Array | PrefixedFrame): number {
+  return frame instanceof Uint8Array ? 4 + frame.length : frame.prefixed.length;
+}
+
+/**
+ * A frame of a tag byte, a text, a newline and a second text (in UTF-8), written straight into its batch form
+ * (`PrefixedFrame`).
+ */
+export function taggedTextFrame(tag: number, head: string, body: string): PrefixedFrame {
+  const headBytes = Buffer.byteLength(head, 'utf8');
+  const bodyBytes = Buffer.byteLength(body, 'utf8');
+  const length = 1 + headBytes + 1 + bodyBytes;
+  if (length > FRAME_BYTES_LIMIT) throw new RangeError(`a frame of ${length} bytes is past the bound`);
+  const out = Buffer.allocUnsafe(4 + length);
+  out.writeUInt32LE(length, 0);
+  out[4] = tag;
+  out.write(head, 5, 'utf8');
+  out[5 + headBytes] = 0x0a;
+  out.write(body, 6 + headBytes, 'utf8');
+  return { prefixed: out };
 }
 
 /**

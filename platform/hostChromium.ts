@@ -54,6 +54,7 @@ import { Fifo } from '../common/fifo';
 import { BrowserCommandLate, ChromiumService, STREAM_MIN_BYTES } from './chromiumService';
 import { RendererCalm } from './rendererCalm';
 import { detachHost, hostLog } from './hostLog';
+import { outputQueued, windowInputRead } from './turns';
 
 /**
  * The script that pastes `text` where the page's focus is, as a user's paste does: a cancelable paste event
@@ -335,6 +336,8 @@ class ChromiumDriver implements RendererDriver {
       if (last >= 0) now = last + 1;
     }
     for (let i = 0; i < now; i++) this.handOn(batch.listed ? batch.items[i]! : { value: items[i] });
+    // what the messages handed on sent goes before the rest of the frame is held back
+    windowInputRead();
     if (now === items.length) return;
     this.held = batch.listed ? batch.items.slice(now) : [];
     setImmediate(this.releaseHeldSoon);
@@ -385,6 +388,9 @@ class ChromiumDriver implements RendererDriver {
   }
 
   private flushScheduled = false;
+  private readonly flushSoon = (): void => {
+    if (this.flushScheduled) this.flushOutbox();
+  };
 
   private flushOutbox(): void {
     this.flushScheduled = false;
@@ -679,7 +685,8 @@ class ChromiumDriver implements RendererDriver {
     if (this.outbox.length >= BATCH_LIMIT || this.outboxChars >= BATCH_BYTES_LIMIT) this.flushOutbox();
     else if (!this.flushScheduled) {
       this.flushScheduled = true;
-      queueMicrotask(() => this.flushOutbox());
+      queueMicrotask(this.flushSoon);
+      outputQueued(this.flushSoon);
     }
   }
 

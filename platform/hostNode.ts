@@ -21,7 +21,17 @@ import {
 import { hostScript } from './scripts';
 import { encodeClone } from './clone';
 import { START_TIER_UP_FLAG } from './startTiering';
-import { BATCH_FD, ControlOrder, FrameReader, FrameWriter, joinFrames } from './framePipe';
+import { outputQueued, windowInputRead } from './turns';
+import {
+  BATCH_FD,
+  ControlOrder,
+  FrameReader,
+  FrameWriter,
+  frameBytes,
+  joinFrames,
+  taggedTextFrame,
+  type PrefixedFrame,
+} from './framePipe';
 import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
@@ -83,8 +93,6 @@ export const NODE_WINDOW_MALLOC_ENV: Readonly<Record<string, string>> = {
 
 const noAnswer = (): void => {};
 
-const RELAYED_REQUEST_FRAME_START = String.fromCharCode(RELAYED_REQUEST_FRAME_TAG);
-
 /**
  * A message's frame to the window: a Chromium page's request relayed to it (its answer asked for in the
  * wire text) in that text again, whatever else as a v8 serialization.
@@ -100,15 +108,18 @@ function frameOf(msg: ToRenderer): Uint8Array {
   return v8.serialize(msg);
 }
 
-/** The frame of a relayed request whose parameters go on as the window wrote them (`RELAYED_REQUEST_FRAME_TAG`). */
+/**
+ * The frame of a relayed request whose parameters go on as the window wrote them (`RELAYED_REQUEST_FRAME_TAG`),
+ * written straight into its batch form.
+ */
 function relayedFrame(
   channel: string,
   replyChannel: string,
   head: Readonly<Record<string, unknown>>,
   params: string,
-): Uint8Array {
+): PrefixedFrame {
   const headText = JSON.stringify({ ch: channel, replyOn: replyChannel, head });
-  return Buffer.from(`${RELAYED_REQUEST_FRAME_START}${headText}\n${params}`);
+  return taggedTextFrame(RELAYED_REQUEST_FRAME_TAG, headText, params);
 }
 
 const SIGNALS: Record<string, number> = {
@@ -209,6 +220,7 @@ class NodeDriver implements RendererDriver {
         return;
       }
       order.release();
+      windowInputRead();
     });
     child.on('message', (m: FromChild) => {
       const over = controls.oversize(m);
@@ -384,12 +396,15 @@ class NodeDriver implements RendererDriver {
     this.queueFrame(relayedFrame(channel, replyChannel, head, params));
   }
 
-  private queueFrame(frame: Uint8Array): void {
+  private queueFrame(frame: Uint8Array | PrefixedFrame): void {
     if (!this.child?.connected || !this.batches?.open) return;
     this.outbox.push(frame);
-    this.outboxBytes += frame.length;
+    this.outboxBytes += frameBytes(frame);
     if (this.outbox.length >= BATCH_LIMIT || this.outboxBytes >= BATCH_BYTES_LIMIT) this.flushOutbox();
-    else if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
+    else if (this.outbox.length === 1) {
+      queueMicrotask(this.flushSoon);
+      outputQueued(this.flushSoon);
+    }
   }
 
   input(event: InputEvent): void {
@@ -413,7 +428,8 @@ class NodeDriver implements RendererDriver {
     });
   }
 
-  private outbox: Uint8Array[] = [];
+  private outbox: Array<Uint8Array | PrefixedFrame> = [];
+  private readonly flushSoon = (): void => this.flushOutbox();
   private outboxBytes = 0;
 
   /** Sends of one turn of the loop go out as one batch. */

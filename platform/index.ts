@@ -8,6 +8,7 @@ export { app, type App, type PathName, type PreventableEvent, type RelaunchOptio
 export { BrowserWindow, fileUrl } from './browserWindow';
 export { webContents, type WebContentsImpl } from './webContents';
 export { ipcMain } from './ipcMain';
+export { afterListeners, listenersWorkWaits } from './turns';
 export { endStartTierUp } from './startTiering';
 export { giveBackMemoryWhenCalm, memoryLetGo } from './calmMemory';
 export { EncodedArgs, RelayedRequest, requestOf } from './clone';

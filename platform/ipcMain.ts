@@ -1,6 +1,6 @@
 // The main process's side of window messages.
 import { EventEmitter } from 'node:events';
-import type { IpcMainEvent, IpcMainLike, IpcMainListener, WebContentsLike } from './api';
+import type { IpcMainEvent, IpcMainLike, IpcMainListener, ReplyWaiter, WebContentsLike } from './api';
 import { hostLog } from './hostLog';
 import { callArgs, type BoundedList } from '../common/lists';
 
@@ -9,7 +9,7 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
    * The listeners of reply channels (one call's id each, one listener each): a table, where thousands of
    * calls in flight as event names of the emitter would each add and take a key of its event record.
    */
-  private readonly replies = new Map<string, IpcMainListener>();
+  private readonly replies = new Map<string, IpcMainListener | ReplyWaiter>();
 
   /** Channels whose requests reach their listeners as `RelayedRequest`s, with how many asked for each. */
   private readonly relayed = new Map<string, number>();
@@ -45,6 +45,14 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
     return () => {
       if (this.replies.get(channel) === listener) this.replies.delete(channel);
     };
+  }
+
+  onReplyTo(channel: string, waiter: ReplyWaiter): void {
+    this.replies.set(channel, waiter);
+  }
+
+  dropReply(channel: string, waiter: ReplyWaiter): void {
+    if (this.replies.get(channel) === waiter) this.replies.delete(channel);
   }
 
   override eventNames(): Array<string | symbol> {
@@ -85,7 +93,8 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
     const reply = this.replies.get(channel);
     if (reply) {
       try {
-        reply(event, ...args);
+        if (typeof reply === 'function') reply(event, ...args);
+        else reply.replied(event, args[0]);
       } catch (err) {
         hostLog.error(`[ipcMain] listener of ${channel} failed:`, err);
       }

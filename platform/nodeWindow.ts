@@ -30,11 +30,19 @@ import { endStartTierUp } from './startTiering';
 import { giveBackMemoryWhenCalm, memoryLetGo } from './calmMemory';
 import { MEMORY_LET_GO_GLOBAL } from '../common/memoryLetGo';
 import { START_OVER_GLOBAL } from '../common/startOver';
-import { BATCH_FD, ControlOrder, FrameReader, FrameWriter, joinFrames } from './framePipe';
+import {
+  BATCH_FD,
+  ControlOrder,
+  FrameReader,
+  FrameWriter,
+  frameBytes,
+  joinFrames,
+  type PrefixedFrame,
+} from './framePipe';
 import { detachHost, hostLog } from './hostLog';
 import { ControlChannel, controlTooLarge } from './controlChannel';
 import { boundText } from '../common/logBound';
-import { argsText, asciiTextFrame, messageFrame } from './windowFrames';
+import { argsText, asciiTextBatchFrame, asciiTextFrame, messageFrame } from './windowFrames';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
 const ENCODED_REPLY_LIMIT = 100000;
@@ -146,7 +154,7 @@ function main(): void {
   const syncPipe = new SyncPipe(SYNC_FD);
 
   // Asynchronous messages of one turn go out as one batch of frames.
-  let batch: Uint8Array[] = [];
+  let batch: Array<Uint8Array | PrefixedFrame> = [];
   let batchBytes = 0;
   let nextBatch = 1;
   const unconfirmed = new Map<number, Uint8Array>();
@@ -160,16 +168,16 @@ function main(): void {
   const snapshots = new WeakSet<object>();
   const snapshotTexts = new WeakMap<object, Buffer>();
   /** The frame of an answer or push in the wire text (a snapshot sent alone written once, its bytes kept). */
-  const encodedFrame = (msg: AsyncToMain): Uint8Array => {
+  const encodedFrame = (msg: AsyncToMain): Uint8Array | PrefixedFrame => {
     const only = msg.args.length === 1 ? msg.args[0] : undefined;
     if (!only || typeof only !== 'object' || !snapshots.has(only)) {
-      return asciiTextFrame(msg.seq, msg.ch, encodeCloneAscii(msg.args));
+      return asciiTextBatchFrame(msg.seq, msg.ch, encodeCloneAscii(msg.args));
     }
     let text = snapshotTexts.get(only);
     if (text === undefined) snapshotTexts.set(only, (text = Buffer.from(encodeCloneAscii(msg.args))));
     return encodedReplyFrame(msg.seq, msg.ch, text);
   };
-  const frameOf = (msg: AsyncToMain): Uint8Array => {
+  const frameOf = (msg: AsyncToMain): Uint8Array | PrefixedFrame => {
     if (
       (encodedReplies.size && encodedReplies.delete(msg.ch)) ||
       (encodedPushes.size && encodedPushes.has(msg.ch))
@@ -228,9 +236,9 @@ function main(): void {
     endRun();
     return frames;
   };
-  const queue = (frame: Uint8Array): void => {
+  const queue = (frame: Uint8Array | PrefixedFrame): void => {
     batch.push(frame);
-    batchBytes += frame.length;
+    batchBytes += frameBytes(frame);
     if (batch.length >= BATCH_LIMIT || batchBytes >= BATCH_BYTES_LIMIT) flush();
     else if (batch.length === 1) queueMicrotask(flush);
   };
@@ -339,6 +347,8 @@ function main(): void {
       process.exit(1);
     }
     order.release();
+    // what the chunk's messages answered at once goes now, before the stream's own work after its data
+    flush();
   });
 
   let loaded = false;

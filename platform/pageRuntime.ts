@@ -33,6 +33,16 @@ const SHOWN_GLOBAL = '__corvaneWindowShown';
 /** Longest wait of an unhurried message for a message to ride with. */
 const UNHURRIED_WAIT_MS = 4;
 
+const settled = Promise.resolve();
+
+/**
+ * Runs `fn` as a microtask of the script's own: the DOM's `queueMicrotask` wraps each callback for the browser,
+ * several times dearer a call, on the road of every call the page makes.
+ */
+function microtask(what: string, fn: () => void): void {
+  detachHost(what, settled.then(fn));
+}
+
 /**
  * The document tells whether its window is shown, as a desktop shell's page does: `visibilityState`
  * "hidden" and `hidden` true while the window is hidden, a "visibilitychange" on every change.
@@ -102,7 +112,7 @@ function start(): void {
     else if (!unhurried) {
       if (!flushScheduled) {
         flushScheduled = true;
-        queueMicrotask(flush);
+        microtask('[page runtime] a frame', flush);
       }
     } else if (!flushScheduled && !lateScheduled) {
       lateScheduled = true;

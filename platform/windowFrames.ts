@@ -10,16 +10,28 @@
 import v8 from 'node:v8';
 import { encodeCloneAscii } from './clone';
 import { ENCODED_FRAME_TAG, type AsyncToMain } from './wire';
+import type { PrefixedFrame } from './framePipe';
 
 /** The frame of `encodedReplyFrame` for an ASCII text: the text written straight into it. */
 export function asciiTextFrame(seq: number, channel: string, text: string): Buffer {
+  return writeAsciiTextFrame(seq, channel, text, 0);
+}
+
+/** `asciiTextFrame` written straight into its batch form, its length in front. */
+export function asciiTextBatchFrame(seq: number, channel: string, text: string): PrefixedFrame {
+  const out = writeAsciiTextFrame(seq, channel, text, 4);
+  out.writeUInt32LE(out.length - 4, 0);
+  return { prefixed: out };
+}
+
+function writeAsciiTextFrame(seq: number, channel: string, text: string, at: number): Buffer {
   const chLen = Buffer.byteLength(channel, 'utf8');
-  const out = Buffer.allocUnsafe(9 + chLen + text.length);
-  out[0] = ENCODED_FRAME_TAG;
-  out.writeUInt32LE(seq, 1);
-  out.writeUInt32LE(chLen, 5);
-  out.write(channel, 9, 'utf8');
-  out.write(text, 9 + chLen, 'latin1');
+  const out = Buffer.allocUnsafe(at + 9 + chLen + text.length);
+  out[at] = ENCODED_FRAME_TAG;
+  out.writeUInt32LE(seq, at + 1);
+  out.writeUInt32LE(chLen, at + 5);
+  out.write(channel, at + 9, 'utf8');
+  out.write(text, at + 9 + chLen, 'latin1');
   return out;
 }
 

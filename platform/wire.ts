@@ -1,6 +1,7 @@
 // Messages between a window's renderer and the main process, shared by every host.
 // Browser-safe: no Node API here.
 import type { RelayedRequest } from './clone';
+import { firstItems } from '../common/lists';
 
 /** Renderer → main. `seq` counts every message of one renderer (async and sync alike), from 1. */
 export interface AsyncToMain {
@@ -243,13 +244,30 @@ export function encodedReplyFrame(seq: number, channel: string, text: Uint8Array
   return out;
 }
 
+/** A little-endian u32 of `bytes` at `at`. */
+function u32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16)) + bytes[at + 3]! * 0x1000000;
+}
+
+/** Channels of at most this many bytes that are ASCII are read without a decoder (a call's id, a route). */
+const SHORT_CHANNEL_BYTES = 128;
+
+/** A channel's UTF-8 bytes as its name; throws on bytes that are not UTF-8. */
+function channelOf(bytes: Uint8Array): string {
+  if (bytes.length <= SHORT_CHANNEL_BYTES) {
+    let ascii = true;
+    for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) ascii = false;
+    if (ascii) return String.fromCharCode(...firstItems(bytes as unknown as readonly number[]));
+  }
+  return fromUtf8.decode(bytes);
+}
+
 /** Reads a frame of `encodedReplyFrame`; throws when it is malformed. */
 export function readEncodedReplyFrame(frame: Uint8Array): AsyncToMain {
   if (frame.length < 9 || frame[0] !== ENCODED_FRAME_TAG) throw new Error('malformed frame');
-  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  const seq = view.getUint32(1, true);
-  const chLen = view.getUint32(5, true);
+  const seq = u32At(frame, 1);
+  const chLen = u32At(frame, 5);
   if (9 + chLen > frame.length) throw new Error('malformed frame');
-  const ch = fromUtf8.decode(frame.subarray(9, 9 + chLen));
+  const ch = channelOf(frame.subarray(9, 9 + chLen));
   return { k: 'm', seq, ch, args: [], encodedUtf8: frame.subarray(9 + chLen) };
 }

@@ -6,6 +6,11 @@
 
 type Expire = () => void;
 
+/** A wait's own object that gives up (`GiveUpTimers.startFor`): one record a call in place of a closure. */
+export interface Expiring {
+  expire(): void;
+}
+
 /** The longest a timer of the queue is set for: the timer of a queue whose waits all ended goes by then. */
 export const CHECK_MS = 1000;
 
@@ -13,8 +18,13 @@ interface Wait {
   /** When the wait gives up, on `now()`. */
   due: number;
   /** Null once the wait has ended (cancelled or given up). */
-  expire: Expire | null;
+  expire: Expire | Expiring | null;
+  /** The queue it waits in. */
+  readonly of: SameLengthWaits;
 }
+
+/** A wait started by `GiveUpTimers.startFor`, ended by `GiveUpTimers.end`. */
+export type GiveUpTicket = { readonly giveUpTicket: never };
 
 const now = (): number => performance.now();
 
@@ -31,18 +41,21 @@ class SameLengthWaits {
     return this.live;
   }
 
-  add(expire: Expire): () => void {
+  add(expire: Expire | Expiring): Wait {
     // Each start has its own record, so one function given twice is two waits.
-    const wait: Wait = { due: now() + this.ms, expire };
+    const wait: Wait = { due: now() + this.ms, expire, of: this };
     this.queue.push(wait);
     this.live++;
     if (this.timer === undefined) this.arm(this.ms);
-    return () => {
-      if (wait.expire === null) return;
-      wait.expire = null;
-      this.live--;
-      this.dropEnded();
-    };
+    return wait;
+  }
+
+  /** Ends a wait of this queue before it gives up (a wait already ended is left as it is). */
+  end(wait: Wait): void {
+    if (wait.expire === null) return;
+    wait.expire = null;
+    this.live--;
+    this.dropEnded();
   }
 
   private arm(ms: number): void {
@@ -67,7 +80,7 @@ class SameLengthWaits {
   private fire(): void {
     this.timer = undefined;
     const t = now();
-    const due: Expire[] = [];
+    const due: Array<Expire | Expiring> = [];
     const q = this.queue;
     while (this.head < q.length) {
       const w = q[this.head]!;
@@ -87,7 +100,8 @@ class SameLengthWaits {
     let failure: unknown;
     for (const expire of due) {
       try {
-        expire();
+        if (typeof expire === 'function') expire();
+        else expire.expire();
       } catch (err) {
         if (!failed) failure = err;
         failed = true;
@@ -106,9 +120,28 @@ export class GiveUpTimers {
    * before.
    */
   start(ms: number, expire: Expire): () => void {
+    const wait = this.waitsOf(ms).add(expire);
+    return () => wait.of.end(wait);
+  }
+
+  /**
+   * Calls `target.expire()` once `ms` milliseconds have passed unless `end` is called with the ticket before:
+   * the wait of an object that is one call's record, with no closure of its own.
+   */
+  startFor(ms: number, target: Expiring): GiveUpTicket {
+    return this.waitsOf(ms).add(target) as unknown as GiveUpTicket;
+  }
+
+  /** Ends a wait of `startFor` (once it ended or gave up, nothing). */
+  end(ticket: GiveUpTicket): void {
+    const wait = ticket as unknown as Wait;
+    wait.of.end(wait);
+  }
+
+  private waitsOf(ms: number): SameLengthWaits {
     let waits = this.byLength.get(ms);
     if (!waits) this.byLength.set(ms, (waits = new SameLengthWaits(ms)));
-    return waits.add(expire);
+    return waits;
   }
 
   /** Waits not yet ended or given up. */

@@ -1,6 +1,6 @@
 // The two relays through which a window calls a business-service route, and the relay for calls
 // whose answer nobody waits for.
-import { EncodedArgs, RelayedRequest, type IpcMainEvent } from '../../platform/index';
+import { afterListeners, EncodedArgs, RelayedRequest, type IpcMainEvent } from '../../platform/index';
 import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
@@ -12,14 +12,11 @@ import type { Logger } from '../logger';
 import { RouteError, route, syncRoute } from '../router';
 import { windowCallRefusal } from '../../common/contracts/services';
 import { CapRefusal, capRefused, type CapRefusalCode } from '../../common/capRefusals';
-import type { ServiceWindow } from '../windowManager/serviceWindow';
+import type { Answer, AnswerWaiter, ServiceWindow } from '../windowManager/serviceWindow';
 import type { StateReaders } from '../windowManager/stateReaders';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 import { isServiceRouteName, ServiceRoute } from '../../common/contracts/serviceRoutes';
-
-/** What became of a request to the service. */
-type Answer = Awaited<ReturnType<ServiceWindow['request']>>;
 
 /**
  * How long the main process holds a relayed call open. A window gives up after 210000 ms; the relay
@@ -66,6 +63,24 @@ export class AudioCheckOwner {
     sender.on('destroyed', gone);
     sender.on('did-finish-load', gone);
     sender.on('render-process-gone', gone);
+  }
+}
+
+/**
+ * One window's call relayed to the service, waiting for its answer: one record a call, which holds the
+ * call's id and its window, never its request.
+ */
+class RelayedCall implements AnswerWaiter {
+  constructor(
+    private readonly relay: ServiceProxyController,
+    readonly event: IpcMainEvent,
+    readonly asyncId: string,
+    readonly name: string,
+    readonly windowId: number,
+  ) {}
+
+  answered(answer: Answer): void {
+    this.relay.relayEnded(this, answer);
   }
 }
 
@@ -124,10 +139,7 @@ export class ServiceProxyController {
    * that frame), which would otherwise live as long as the slowest of them.
    */
   @route(MainRoute.callServiceByMainProxy, { reply: 'none', relayed: true })
-  relay(
-    event: IpcMainEvent,
-    message: RouteMessage<typeof MainRoute.callServiceByMainProxy>,
-  ): Promise<void> | undefined {
+  relay(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.callServiceByMainProxy>): void {
     const asyncId = message.asyncId;
     const name = message.eventName;
     // only a route of the table goes on: the service window hears main's pushes on their names too
@@ -168,29 +180,35 @@ export class ServiceProxyController {
         );
       if (!event.sender.isDestroyed())
         event.sender.send(asyncId, errorReplyOf(capRefused(CapRefusal.WAITING_CALLS)));
-      return undefined;
+      return;
     }
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
     const encodedAnswer = event.sender.hostKind === 'chromium';
-    let answered: Promise<Answer>;
+    const call = new RelayedCall(this, event, asyncId, name, windowId);
     try {
       // the request goes on with its fields but the window's `asyncId` (the service is asked on an id of our own)
-      answered = this.service.request(name, request, this.limitMs, { encodedAnswer });
+      this.service.ask(name, request, this.limitMs, { encodedAnswer }, call);
     } catch (err) {
       this.notRelayed(event, asyncId, name, err);
-      return undefined;
+      return;
     }
     this.waitingBy.set(windowId, waiting + 1);
-    return answered.then(
-      (answer) => {
-        this.doneWaiting(windowId);
-        this.answerRelayed(event, asyncId, answer);
-      },
-      (err: unknown) => {
-        this.doneWaiting(windowId);
-        this.notRelayed(event, asyncId, name, err);
-      },
-    );
+  }
+
+  /** A relayed call's end: the service's answer, or what became of the request, to the window that called. */
+  relayEnded(call: RelayedCall, answer: Answer): void {
+    this.doneWaiting(call.windowId);
+    try {
+      this.answerRelayed(call.event, call.asyncId, answer);
+    } catch (err) {
+      // the answer cannot go as it came: the caller learns at once instead of waiting for its give-up
+      this.log.error(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${call.name} answer cannot be sent`, String(err));
+      try {
+        if (!call.event.sender.isDestroyed()) call.event.sender.send(call.asyncId, errorReplyOf(err));
+      } catch {
+        // the window cannot be answered: its call gives up in its own time
+      }
+    }
   }
 
   /** One relayed call of the window is no longer waiting for the service. */
@@ -253,9 +271,9 @@ export class ServiceProxyController {
         this.readsEnding.add(event.sender);
         event.sender.once('destroyed', () => readers.forget(id));
       }
-      // the routes' handlers run a microtask after their message (the router's `queueMicrotask`): the answer's
+      // the routes' handlers run a microtask after their message (the router's `afterListeners`): the answer's
       // note is queued the same way, after the handlers of the notices that came before it and before those after
-      if (!Array.isArray(keys)) onAnswer = () => queueMicrotask(() => readers.noteWholeAnswer(id));
+      if (!Array.isArray(keys)) onAnswer = () => afterListeners(() => readers.noteWholeAnswer(id));
     }
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is: the
     // lesson's member list in a keyed read is neither decoded nor written again here.

@@ -1,9 +1,9 @@
 // The hidden business-service window and the main process's calls into it.
 import path from 'node:path';
-import type { IpcMainEvent, IpcMainLike, WebContentsLike } from '../../platform/api';
+import type { IpcMainEvent, IpcMainLike, ReplyWaiter, WebContentsLike } from '../../platform/api';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from '../../platform/index';
 import { RelayedRequest, requestOf } from '../../platform/index';
-import { GiveUpTimers } from '../../common/ipc/giveUp';
+import { GiveUpTimers, type Expiring, type GiveUpTicket } from '../../common/ipc/giveUp';
 import { getRandomId } from '../../common/ipc/randomId';
 import { failureText, serviceCallFailure, TIMED_OUT_CODE } from '../../common/ipc/errorReply';
 import { IPC_GIVE_UP_MS } from '../../common/ipc/types';
@@ -23,7 +23,12 @@ import type {
 import { detachWith } from '../../common/detach';
 
 /** `failed`: the request never reached the service (no window, or a value that cannot be carried). */
-type Answer = { answered: true; value: unknown } | { answered: false; failed?: string };
+export type Answer = { answered: true; value: unknown } | { answered: false; failed?: string };
+
+/** Who waits for one request's end (`ServiceWindow.ask`): told once, with the answer or what became of the request. */
+export interface AnswerWaiter {
+  answered(answer: Answer): void;
+}
 
 interface RequestOptions {
   /**
@@ -65,12 +70,61 @@ interface SubscriberEntry {
   listener?: (event: IpcMainEvent, payload: unknown) => void;
 }
 
+/**
+ * One request waiting for the service's answer: the reply channel's waiter, the give-up's and the entry of the
+ * window's waiting calls at once, one record a call. It holds the call's id and route, never its request.
+ */
+class PendingRequest implements ReplyWaiter, Expiring {
+  giveUp: GiveUpTicket | undefined;
+  /** Ends the listener of a host without a table of reply waiters (`IpcMainLike.onReplyTo`). */
+  stopListening: (() => void) | undefined;
+
+  constructor(
+    private readonly window: ServiceWindow,
+    readonly asyncId: string,
+    readonly route: string,
+    readonly limitMs: number,
+    /** The service window's contents, the only sender whose answer counts. */
+    private readonly expected: WebContentsLike | undefined,
+    private readonly waiter: AnswerWaiter,
+    private readonly onAnswer: (() => void) | undefined,
+  ) {}
+
+  replied(event: IpcMainEvent, payload: unknown): void {
+    if (!this.expected || event.sender.id !== this.expected.id) {
+      this.window.log.warn(
+        `[${this.window.serviceName}] ignored an answer to ${this.route} from another window`,
+      );
+      return;
+    }
+    this.onAnswer?.();
+    this.window.settle(this, { answered: true, value: payload });
+  }
+
+  expire(): void {
+    this.window.log.warn(`[${this.window.serviceName}] ${this.route} not answered within ${this.limitMs} ms`);
+    this.window.settle(this, { answered: false });
+  }
+
+  /** Tells the waiter; its throw is logged here, where nobody else would hear it. */
+  tell(answer: Answer): void {
+    try {
+      this.waiter.answered(answer);
+    } catch (err) {
+      this.window.log.error(
+        `[${this.window.serviceName}] the end of ${this.route} was not handed on`,
+        String(err),
+      );
+    }
+  }
+}
+
 export class ServiceWindow extends WindowBase {
   loaded = false;
   /** Whether the window's page process is gone (until the window is made again). */
   gone = false;
   /** The calls waiting for an answer: a page process that goes answers them all at once. */
-  private readonly waiting = new Set<(answer: Answer) => void>();
+  private readonly waiting = new Set<PendingRequest>();
   /** The main process's own subscriptions to service subjects, by subject. */
   readonly subscribers = new Map<string, SubscriberEntry>();
   /** One timer for every pending call of one time limit, in place of one per call. */
@@ -156,7 +210,7 @@ export class ServiceWindow extends WindowBase {
         `[${this.serviceName}] its page goes: ${this.waiting.size} calls answered as failed`,
       );
       const failed = `${this.serviceName} began another page`;
-      for (const answer of [...this.waiting]) answer({ answered: false, failed });
+      for (const pending of [...this.waiting]) this.settle(pending, { answered: false, failed });
     }
     for (const listener of [...this.documentEnds]) {
       try {
@@ -181,7 +235,7 @@ export class ServiceWindow extends WindowBase {
       `[${this.serviceName}] page process gone: ${this.waiting.size} calls answered as failed`,
     );
     const failed = `${this.serviceName} is gone`;
-    for (const answer of [...this.waiting]) answer({ answered: false, failed });
+    for (const pending of [...this.waiting]) this.settle(pending, { answered: false, failed });
   }
 
   /**
@@ -230,47 +284,72 @@ export class ServiceWindow extends WindowBase {
     limitMs = IPC_GIVE_UP_MS,
     options: RequestOptions = {},
   ): Promise<Answer> {
+    return new Promise<Answer>((answered) => this.ask(route, data, limitMs, options, { answered }));
+  }
+
+  /**
+   * `request` for a waiter of its own (a relayed call's record): `waiter.answered` is called once, with the
+   * answer or what became of the request, never before `ask` has returned. What waits for the answer holds
+   * none of the request: a window's relayed request is a piece of the text of the frame it came in, which
+   * would live on with every call of that frame still waiting.
+   */
+  ask<R extends ServiceRouteName>(
+    route: R,
+    data: ServiceRequest<R> | RelayedRequest | undefined,
+    limitMs: number,
+    options: RequestOptions,
+    waiter: AnswerWaiter,
+  ): void {
+    if (this.gone) {
+      const failed = `${this.serviceName} is gone`;
+      const pending = new PendingRequest(this, '', route, limitMs, undefined, waiter, undefined);
+      queueMicrotask(() => pending.tell({ answered: false, failed }));
+      return;
+    }
     const asyncId = getRandomId();
     const ipc = this.opts.ipcMain;
     const win = this.instance;
     const expected: WebContentsLike | undefined = win && !win.isDestroyed() ? win.webContents : undefined;
-    if (this.gone) return Promise.resolve({ answered: false, failed: `${this.serviceName} is gone` });
-    // What waits for the answer holds none of the request: a window's relayed request is a piece of the text
-    // of the frame it came in, which would live on with every call of that frame still waiting.
-    let resolve!: (answer: Answer) => void;
-    const answered = new Promise<Answer>((settle) => {
-      let unlisten: () => void;
-      const cancel = this.giveUps.start(limitMs, () => {
-        this.opts.log.warn(`[${this.serviceName}] ${route} not answered within ${limitMs} ms`);
-        resolve({ answered: false });
-      });
-      resolve = (answer: Answer): void => {
-        if (!this.waiting.delete(resolve)) return;
-        unlisten();
-        cancel();
-        settle(answer);
-      };
-      this.waiting.add(resolve);
-      const listener = (event: IpcMainEvent, payload: unknown): void => {
-        // Only the service window answers on this id.
-        if (!expected || event.sender.id !== expected.id) {
-          this.opts.log.warn(`[${this.serviceName}] ignored an answer to ${route} from another window`);
-          return;
-        }
-        options.onAnswer?.();
-        resolve({ answered: true, value: payload });
-      };
-      if (ipc.onReply) unlisten = ipc.onReply(asyncId, listener);
+    const pending = new PendingRequest(this, asyncId, route, limitMs, expected, waiter, options.onAnswer);
+    pending.giveUp = this.giveUps.startFor(limitMs, pending);
+    this.waiting.add(pending);
+    if (ipc.onReplyTo) ipc.onReplyTo(asyncId, pending);
+    else {
+      const listener = (event: IpcMainEvent, payload: unknown): void => pending.replied(event, payload);
+      if (ipc.onReply) pending.stopListening = ipc.onReply(asyncId, listener);
       else {
         ipc.on(asyncId, listener);
-        unlisten = () => ipc.removeListener(asyncId, listener);
+        pending.stopListening = () => ipc.removeListener(asyncId, listener);
       }
-    });
+    }
     const failed = expected
       ? this.sendRequest(route, asyncId, data, options.encodedAnswer)
       : `${this.serviceName} is not running`;
-    if (failed !== undefined) resolve({ answered: false, failed });
-    return answered;
+    if (failed === undefined) return;
+    // told after `ask` returned, as an answer is
+    this.unlisten(pending);
+    queueMicrotask(() => pending.tell({ answered: false, failed }));
+  }
+
+  /** Ends a waiting request with its answer (once: a request already ended is left as it is). */
+  settle(pending: PendingRequest, answer: Answer): void {
+    if (!this.unlisten(pending)) return;
+    pending.tell(answer);
+  }
+
+  /** Takes a request off every wait; false when it had ended already. */
+  private unlisten(pending: PendingRequest): boolean {
+    if (!this.waiting.delete(pending)) return false;
+    const ipc = this.opts.ipcMain;
+    if (pending.stopListening) pending.stopListening();
+    else ipc.dropReply?.(pending.asyncId, pending);
+    if (pending.giveUp) this.giveUps.end(pending.giveUp);
+    return true;
+  }
+
+  /** The window's logger (for the records of its calls). */
+  get log(): Logger {
+    return this.opts.log;
   }
 
   /** Sends a route's request without listening for an answer. */

@@ -61,6 +61,25 @@ describe('give-up timers', () => {
     expect(out).toEqual(['still']);
   });
 
+  it("gives up a record's own wait in its turn among the functions' waits; one ended before gives up never", () => {
+    const timers = new GiveUpTimers();
+    const out: string[] = [];
+    const record = (name: string) => ({ expire: () => out.push(name) });
+    timers.start(1000, () => out.push('f1'));
+    const ended = timers.startFor(1000, record('ended'));
+    timers.startFor(1000, record('r1'));
+    timers.start(1000, () => out.push('f2'));
+    timers.end(ended);
+    // ending it again, or after its give-up, changes nothing
+    timers.end(ended);
+    expect(timers.pending).toBe(3);
+    vi.advanceTimersByTime(999);
+    expect(out).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(out).toEqual(['f1', 'r1', 'f2']);
+    expect(timers.pending).toBe(0);
+  });
+
   it('gives up a long wait on time across its checks, and not before', () => {
     const timers = new GiveUpTimers();
     let done = false;

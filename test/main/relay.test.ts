@@ -107,6 +107,29 @@ describe('window -> main -> business service and back', () => {
     });
   });
 
+  it('an answer that cannot go to the window as it came is answered with the failure form at once', async () => {
+    const contents = rig.ui.webContents;
+    const send = contents.send.bind(contents);
+    let refused = false;
+    vi.spyOn(contents, 'send').mockImplementation((channel: string, ...args: unknown[]) => {
+      if (!refused && args[0] !== null && typeof args[0] === 'object' && 'code' in args[0]) {
+        refused = true;
+        throw new Error('cannot be carried');
+      }
+      send(channel, ...args);
+    });
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
+    const answer = await Promise.race([
+      client.callService(ECHO, { a: 1 }),
+      new Promise((r) => setTimeout(() => r('still waiting'), 1000)),
+    ]);
+    expect(answer).toMatchObject({ __isError: true, data: { message: 'cannot be carried' } });
+    expect(rig.log.lines.some((l) => String(l[0]).includes('answer cannot be sent'))).toBe(true);
+    // the window's waiting call is counted off: the next one goes on
+    await expect(client.callService(ECHO, { a: 2 })).resolves.toEqual({ code: 0, data: { a: 2 } });
+    expect(pendingIdListeners()).toBe(0);
+  });
+
   it('creates the hidden window once, not shown', () => {
     rig.service.createWindow();
     expect(rig.created).toHaveLength(1);

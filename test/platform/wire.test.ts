@@ -7,7 +7,14 @@ import {
   InboundSequencer,
   readEncodedReplyFrame,
 } from '../../platform/wire';
-import { FRAME_BYTES_LIMIT, FrameReader, FrameWriter, joinFrames } from '../../platform/framePipe';
+import {
+  FRAME_BYTES_LIMIT,
+  FrameReader,
+  FrameWriter,
+  joinFrames,
+  taggedTextFrame,
+} from '../../platform/framePipe';
+import { asciiTextBatchFrame, asciiTextFrame } from '../../platform/windowFrames';
 
 describe('inbound sequencer', () => {
   it('holds early messages up to a byte budget, refuses past it, and frees the budget once they go out', () => {
@@ -39,6 +46,21 @@ describe("the Node host's frames of answers in the window wire text", () => {
     expect(() => readEncodedReplyFrame(bad)).toThrow(/malformed/);
     expect(() => readEncodedReplyFrame(frame.subarray(0, 8))).toThrow(/malformed/);
   });
+
+  it.each([
+    ['a call id', 1, 'Ab3'.repeat(10) + 'zZ'],
+    ['a number past 31 bits', 0xfffffffe, '/a/route'],
+    ['a long channel past ASCII', 2 ** 31, `${'x'.repeat(200)}点名`],
+  ])('reads the seq and the channel of %s as written', (_what, seq, channel) => {
+    const msg = readEncodedReplyFrame(encodedReplyFrame(seq, channel, new Uint8Array([0x5b, 0x5d])));
+    expect(msg).toMatchObject({ seq, ch: channel });
+  });
+
+  it('refuses a channel whose bytes are not UTF-8', () => {
+    const frame = encodedReplyFrame(1, 'ab', new Uint8Array(0));
+    frame[9] = 0xff;
+    expect(() => readEncodedReplyFrame(frame)).toThrow();
+  });
 });
 
 describe("the Node host's batch pipe reader", () => {
@@ -62,6 +84,30 @@ describe("the Node host's batch pipe reader", () => {
       expect(got).toEqual(frames);
       expect(reads).toEqual([5, 9, 33, 70037]);
     }
+  });
+
+  it('reads a frame written straight into its batch form as the same frame, alone or among others', () => {
+    // a head and a body past ASCII: their lengths are their UTF-8 bytes, not their characters
+    const tagged = taggedTextFrame(0x51, '{"ch":"/r","head":{"a":"é"}}', '{"text":"点名 \u2028 😀"}');
+    const plain = Buffer.from('{"x":1}\n{"y":2}');
+    const want = Buffer.concat([
+      Buffer.from([0x51]),
+      Buffer.from('{"ch":"/r","head":{"a":"é"}}\n{"text":"点名 \u2028 😀"}'),
+    ]);
+    for (const batch of [[tagged], [plain, tagged, plain], [tagged, tagged]]) {
+      const got: Buffer[] = [];
+      new FrameReader().push(joinFrames(batch), (f) => got.push(Buffer.from(f)));
+      expect(got).toEqual(batch.map((f) => (f instanceof Uint8Array ? f : want)));
+    }
+    // alone it goes as it was written, with no copy
+    expect(joinFrames([tagged])).toBe(tagged.prefixed);
+    // an answer's frame the same way: the frame `asciiTextFrame` writes, behind its length
+    const answer: Buffer[] = [];
+    const text = '[{"code":0,"data":"INTERACTIVITY"}]';
+    new FrameReader().push(joinFrames([asciiTextBatchFrame(9, 'id-é', text)]), (f) =>
+      answer.push(Buffer.from(f)),
+    );
+    expect(answer).toEqual([asciiTextFrame(9, 'id-é', text)]);
   });
 
   it('refuses a length past the limit', () => {
