@@ -1,5 +1,6 @@
 // In-process windows for main-process tests: real BrowserWindows of the shell stand-in whose
 // renderers live in this process (every message is still a structured clone).
+import type { IpcMainEvent, IpcMainLike, IpcMainListener } from '../../platform/api';
 import { BrowserWindow, inProcessRenderer, type BrowserWindowConstructorOptions } from '../../platform/index';
 import type { Logger } from '../../main/logger';
 import {
@@ -45,4 +46,22 @@ export function clientByCaller(own: IpcClient, kind: MainRouteCaller, other: () 
       from(route).callAPI(route, params, options)) as IpcClient['callAPI'],
     notifyAPI: ((route, params) => from(route).notifyAPI(route, params)) as IpcClient['notifyAPI'],
   };
+}
+
+/** An ipc of routes whose messages a test hands in itself (`emit`), all from one window (sender 1). */
+export function fakeRouteIpc() {
+  const listeners = new Map<string, IpcMainListener>();
+  const ipc = {
+    on(channel: string, l: IpcMainListener) {
+      listeners.set(channel, l);
+      return ipc;
+    },
+    removeListener(channel: string) {
+      listeners.delete(channel);
+      return ipc;
+    },
+  } as unknown as IpcMainLike;
+  const event = { sender: { id: 1, isDestroyed: () => false, send: () => {} } } as unknown as IpcMainEvent;
+  const emit = (channel: string, message: unknown) => listeners.get(channel)!(event, message);
+  return { ipc, emit };
 }

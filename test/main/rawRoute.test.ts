@@ -1,27 +1,10 @@
 // A raw route (a window's log lines: many a call) runs its handler after the message's listeners, and a
 // handler's throw or rejection is logged without ending the route.
+import type { IpcMainEvent } from '../../platform/api';
 import { describe, expect, it } from 'vitest';
-import type { IpcMainEvent, IpcMainLike, IpcMainListener } from '../../platform/api';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { registerController, route } from '../../main/router';
-import { quietLog, testSenders } from './helpers';
-
-function fakeIpc() {
-  const listeners = new Map<string, IpcMainListener>();
-  const ipc = {
-    on(channel: string, l: IpcMainListener) {
-      listeners.set(channel, l);
-      return ipc;
-    },
-    removeListener(channel: string) {
-      listeners.delete(channel);
-      return ipc;
-    },
-  } as unknown as IpcMainLike;
-  const event = { sender: { id: 1, isDestroyed: () => false, send: () => {} } } as unknown as IpcMainEvent;
-  const emit = (channel: string, message: unknown) => listeners.get(channel)!(event, message);
-  return { ipc, emit };
-}
+import { fakeRouteIpc as fakeIpc, quietLog, testSenders } from './helpers';
 
 describe('a raw route', () => {
   it('runs after the message is emitted; a throw and a rejection are logged and the next message still runs', async () => {

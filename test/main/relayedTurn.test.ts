@@ -1,29 +1,12 @@
 // A window's relayed request goes on at once when none of the routes' work waits, and in its turn after the
 // work of the messages before it when some does: the handlers run in the order their messages came.
+import type { IpcMainEvent } from '../../platform/api';
 import { describe, expect, it } from 'vitest';
-import type { IpcMainEvent, IpcMainLike, IpcMainListener } from '../../platform/api';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { afterListeners, outputQueued, windowInputRead } from '../../platform/turns';
 import { registerController, route, type RouteMessage } from '../../main/router';
-import { quietLog, testSenders } from './helpers';
-
-function fakeIpc() {
-  const listeners = new Map<string, IpcMainListener>();
-  const ipc = {
-    on(channel: string, l: IpcMainListener) {
-      listeners.set(channel, l);
-      return ipc;
-    },
-    removeListener(channel: string) {
-      listeners.delete(channel);
-      return ipc;
-    },
-  } as unknown as IpcMainLike;
-  const event = { sender: { id: 1, isDestroyed: () => false, send: () => {} } } as unknown as IpcMainEvent;
-  const emit = (channel: string, message: unknown) => listeners.get(channel)!(event, message);
-  return { ipc, emit };
-}
+import { fakeRouteIpc as fakeIpc, quietLog, testSenders } from './helpers';
 
 const RELAYED = MainRoute.callServiceByMainProxy;
 const NOTICE = MainRoute.notifyServiceByMainProxy;
