@@ -130,6 +130,12 @@ const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'p
 const nodeBuiltinFree = new Set(['common', 'src']);
 /** The Node-only modules of `common/` (Node's network modules: the Node way to a peer, our own servers): no page imports them. */
 const nodeOnlyCommon = new Set(['common/net/peerNode.ts', 'common/net/ownServer.ts']);
+/**
+ * The modules of `common/` a page imports by name only, some of their exports being refused to the pages (the
+ * untyped detachers, the untyped field read): a dynamic import hands over the whole module, the refused
+ * exports among them, so no page loads them that way.
+ */
+const pageNamedOnlyCommon = new Set(['common/detach.ts', 'common/service/fieldRead.ts']);
 
 /** The visitors that hand the source of each import, re-export and dynamic import of a file to `check`. */
 const importVisitors = (check) => ({
@@ -180,6 +186,18 @@ const layerRule = {
         }
         if (!allowed.includes(top)) {
           context.report({ node, messageId: 'bad', data: { from: layer, what: target } });
+          return;
+        }
+        if (
+          node.type === 'ImportExpression' &&
+          file.split(path.sep).join('/').startsWith(pageRoot) &&
+          pageNamedOnlyCommon.has(targetPath.endsWith('.ts') ? targetPath : `${targetPath}.ts`)
+        ) {
+          context.report({
+            node,
+            messageId: 'bad',
+            data: { from: layer, what: `${target} by a dynamic import (import its exports by name)` },
+          });
           return;
         }
         if (top === 'sdk' && layer === 'sdk') {
@@ -819,12 +837,27 @@ const LESSON_SUBSCRIPTIONS = [
 ];
 
 /** What a page does not import beside the ways to a peer: the untyped field read of the lesson record. */
-const PAGE_IMPORT_PATTERNS = [
-  {
-    group: ['**/common/service/fieldRead'],
-    importNames: ['fieldOf'],
-    message: 'read a field of the lesson with lessonField (the member list with lessonMembers)',
-  },
+const PAGE_FIELD_READ = {
+  group: ['**/common/service/fieldRead', '**/common/service/fieldRead.ts'],
+  importNames: ['fieldOf'],
+  message: 'read a field of the lesson with lessonField (the member list with lessonMembers)',
+};
+/**
+ * The untyped detachers of `common/detach.ts` take any work, a refusable answer among them, and drop its
+ * refusal unread: a page runs work nobody waits for through its typed sends (`detach`, `settler`,
+ * `detachToOwnLog` of the foundation; the kit through its `kitDetach`), whose type refuses such work.
+ */
+const PAGE_DETACH = {
+  group: ['**/common/detach', '**/common/detach.ts'],
+  importNames: ['detachWith', 'detachTo', 'detachToConsole'],
+  message:
+    "run work nobody waits for through the page's typed sends: detach or settler (foundation/detach.ts, settle.ts), the kit's kitDetach",
+};
+const PAGE_IMPORT_PATTERNS = [PAGE_FIELD_READ, PAGE_DETACH];
+/** The two typed sends over the untyped detachers: the foundation's and the kit's. */
+const PAGE_DETACHERS = [
+  'src/windowManager/view/foundation/detach.ts',
+  'src/windowManager/view/kit/detach.ts',
 ];
 
 /** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
@@ -1410,7 +1443,7 @@ export default tseslint.config(
     // the member list, which only keyed reads take): the untyped field read of the shared record is the
     // foundation's alone
     files: ['src/windowManager/view/**/*.{ts,tsx}'],
-    ignores: [...PEER_WAYS, 'src/windowManager/view/foundation/stateRead.ts'],
+    ignores: ['src/windowManager/view/foundation/stateRead.ts', ...PAGE_DETACHERS],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -1418,6 +1451,23 @@ export default tseslint.config(
           paths: PEER_PATHS,
           patterns: PAGE_IMPORT_PATTERNS,
         },
+      ],
+    },
+  },
+  {
+    // the typed field reads themselves: the pages' detachers stay refused there
+    files: ['src/windowManager/view/foundation/stateRead.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: PEER_PATHS, patterns: [PAGE_DETACH] }],
+    },
+  },
+  {
+    // the typed sends themselves: the field read stays refused there
+    files: PAGE_DETACHERS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: PEER_PATHS, patterns: [PAGE_FIELD_READ] },
       ],
     },
   },
