@@ -1174,6 +1174,10 @@ const heldListRule = {
     messages: {
       cast: 'a held list ({{type}}) is read by its readers (requestLists, keptItems, memberIndex, viewedItems), not cast',
       walk: 'a held list ({{type}}) is read by its readers (requestLists, keptItems, memberIndex, viewedItems), not walked by {{how}}',
+      stateCast:
+        'the remote state is read by key (s.key, stateField, lessonField), not cast: a cast hands every key to code that reads it whole',
+      stateWalk:
+        'the remote state is read by key (s.key, stateField, lessonField), not walked by {{how}}: a walk reads every key',
     },
     schema: [],
   },
@@ -1190,16 +1194,24 @@ const heldListRule = {
             p.getName().startsWith('__@') &&
             (p.getDeclarations() ?? []).some((d) => STATE_READ.test(d.getSourceFile().fileName)),
         );
-    /** The held list type among the node's type (or its union's members), if any. */
+    /** The state's own mark (`PAGE_STATE` of stateRead.ts) among a type's properties. */
+    const isState = (type) => type.getProperties().some((p) => p.getName().startsWith('__@PAGE_STATE'));
+    /** The held type among the node's type (or its union's members), if any, and whether it is the state. */
     const heldOf = (node) => {
       const type = checker.getTypeAtLocation(map.get(node));
       const parts = type.isUnion() ? type.types : [type];
       const found = parts.find((t) => held(t));
-      return found ? checker.typeToString(found) : undefined;
+      return found ? { text: checker.typeToString(found), state: isState(found) } : undefined;
     };
+    const report = (node, kind, found, how) =>
+      context.report({
+        node,
+        messageId: found.state ? (kind === 'cast' ? 'stateCast' : 'stateWalk') : kind,
+        data: { type: found.text, how },
+      });
     const cast = (node) => {
-      const type = heldOf(node.expression);
-      if (type) context.report({ node, messageId: 'cast', data: { type } });
+      const found = heldOf(node.expression);
+      if (found) report(node, 'cast', found);
     };
     const WALKS = {
       Object: new Set([
@@ -1212,6 +1224,8 @@ const heldListRule = {
       ]),
       Array: new Set(['from', 'of']),
       Reflect: new Set(['ownKeys', 'get']),
+      // a text of it, or a copy, is a walk too
+      JSON: new Set(['stringify']),
     };
     return {
       TSAsExpression: cast,
@@ -1219,6 +1233,11 @@ const heldListRule = {
       TSSatisfiesExpression: cast,
       CallExpression(node) {
         const callee = node.callee;
+        if (callee.type === 'Identifier' && callee.name === 'structuredClone') {
+          const found = node.arguments[0] && heldOf(node.arguments[0]);
+          if (found) report(node.arguments[0], 'walk', found, 'structuredClone');
+          return;
+        }
         if (
           callee.type !== 'MemberExpression' ||
           callee.object.type !== 'Identifier' ||
@@ -1227,18 +1246,13 @@ const heldListRule = {
         )
           return;
         for (const arg of node.arguments) {
-          const type = arg.type === 'SpreadElement' ? undefined : heldOf(arg);
-          if (type)
-            context.report({
-              node: arg,
-              messageId: 'walk',
-              data: { type, how: `${callee.object.name}.${callee.property.name}` },
-            });
+          const found = arg.type === 'SpreadElement' ? undefined : heldOf(arg);
+          if (found) report(arg, 'walk', found, `${callee.object.name}.${callee.property.name}`);
         }
       },
       SpreadElement(node) {
-        const type = heldOf(node.argument);
-        if (type) context.report({ node, messageId: 'walk', data: { type, how: 'a spread' } });
+        const found = heldOf(node.argument);
+        if (found) report(node, 'walk', found, 'a spread');
       },
     };
   },
