@@ -135,7 +135,11 @@ const nodeOnlyCommon = new Set(['common/net/peerNode.ts', 'common/net/ownServer.
  * untyped detachers, the untyped field read): a dynamic import hands over the whole module, the refused
  * exports among them, so no page loads them that way.
  */
-const pageNamedOnlyCommon = new Set(['common/detach.ts', 'common/service/fieldRead.ts']);
+const pageNamedOnlyCommon = new Set([
+  'common/detach.ts',
+  'common/service/fieldRead.ts',
+  'common/business/utils.ts',
+]);
 
 /** The visitors that hand the source of each import, re-export and dynamic import of a file to `check`. */
 const importVisitors = (check) => ({
@@ -853,7 +857,16 @@ const PAGE_DETACH = {
   message:
     "run work nobody waits for through the page's typed sends: detach or settler (foundation/detach.ts, settle.ts), the kit's kitDetach",
 };
-const PAGE_IMPORT_PATTERNS = [PAGE_FIELD_READ, PAGE_DETACH];
+/** The shared retry: its further attempts run in the background, their answers and refusals dropped. */
+const PAGE_RETRY = {
+  group: ['**/common/business/utils', '**/common/business/utils.ts'],
+  importNames: ['retry'],
+  message:
+    "a page's step runs once under its mechanism's deadline (useAction, usePageRead); work nobody waits for goes to its typed sends",
+};
+/** What a page never runs work nobody waits for with. */
+const PAGE_SEND_PATTERNS = [PAGE_DETACH, PAGE_RETRY];
+const PAGE_IMPORT_PATTERNS = [PAGE_FIELD_READ, ...PAGE_SEND_PATTERNS];
 /** The two typed sends over the untyped detachers: the foundation's and the kit's. */
 const PAGE_DETACHERS = [
   'src/windowManager/view/foundation/detach.ts',
@@ -1472,7 +1485,10 @@ export default tseslint.config(
     // the typed field reads themselves: the pages' detachers stay refused there
     files: ['src/windowManager/view/foundation/stateRead.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: PEER_PATHS, patterns: [PAGE_DETACH] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: PEER_PATHS, patterns: PAGE_SEND_PATTERNS },
+      ],
     },
   },
   {
@@ -1481,7 +1497,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: PEER_PATHS, patterns: [PAGE_FIELD_READ] },
+        { paths: PEER_PATHS, patterns: [PAGE_FIELD_READ, PAGE_RETRY] },
       ],
     },
   },

@@ -29,6 +29,7 @@ describe("the pages' detachers", () => {
     ],
     ['the module whole', `import * as d from '${COMMON}/detach';\nexport { d };\n`, PAGE],
     ['a re-export', `export { detachWith } from '${COMMON}/detach';\n`, PAGE],
+    ['the shared retry', `import { retry } from '${COMMON}/business/utils';\nexport { retry };\n`, PAGE],
     [
       'detachToConsole in the kit',
       "import { detachToConsole } from '../../../../../common/detach';\nexport { detachToConsole };\n",
