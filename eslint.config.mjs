@@ -130,6 +130,16 @@ const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'p
 const nodeBuiltinFree = new Set(['common', 'src']);
 /** The Node-only modules of `common/` (Node's network modules: the Node way to a peer, our own servers): no page imports them. */
 const nodeOnlyCommon = new Set(['common/net/peerNode.ts', 'common/net/ownServer.ts']);
+/**
+ * The modules of `common/` a page imports by name only, some of their exports being refused to the pages (the
+ * untyped detachers, the untyped field read): a dynamic import hands over the whole module, the refused
+ * exports among them, so no page loads them that way.
+ */
+const pageNamedOnlyCommon = new Set([
+  'common/detach.ts',
+  'common/service/fieldRead.ts',
+  'common/business/utils.ts',
+]);
 
 /** The visitors that hand the source of each import, re-export and dynamic import of a file to `check`. */
 const importVisitors = (check) => ({
@@ -180,6 +190,18 @@ const layerRule = {
         }
         if (!allowed.includes(top)) {
           context.report({ node, messageId: 'bad', data: { from: layer, what: target } });
+          return;
+        }
+        if (
+          node.type === 'ImportExpression' &&
+          file.split(path.sep).join('/').startsWith(pageRoot) &&
+          pageNamedOnlyCommon.has(targetPath.endsWith('.ts') ? targetPath : `${targetPath}.ts`)
+        ) {
+          context.report({
+            node,
+            messageId: 'bad',
+            data: { from: layer, what: `${target} by a dynamic import (import its exports by name)` },
+          });
           return;
         }
         if (top === 'sdk' && layer === 'sdk') {
@@ -819,12 +841,36 @@ const LESSON_SUBSCRIPTIONS = [
 ];
 
 /** What a page does not import beside the ways to a peer: the untyped field read of the lesson record. */
-const PAGE_IMPORT_PATTERNS = [
-  {
-    group: ['**/common/service/fieldRead'],
-    importNames: ['fieldOf'],
-    message: 'read a field of the lesson with lessonField (the member list with lessonMembers)',
-  },
+const PAGE_FIELD_READ = {
+  group: ['**/common/service/fieldRead', '**/common/service/fieldRead.ts'],
+  importNames: ['fieldOf'],
+  message: 'read a field of the lesson with lessonField (the member list with lessonMembers)',
+};
+/**
+ * The untyped detachers of `common/detach.ts` take any work, a refusable answer among them, and drop its
+ * refusal unread: a page runs work nobody waits for through its typed sends (`detach`, `settler`,
+ * `detachToOwnLog` of the foundation; the kit through its `kitDetach`), whose type refuses such work.
+ */
+const PAGE_DETACH = {
+  group: ['**/common/detach', '**/common/detach.ts'],
+  importNames: ['detachWith', 'detachTo', 'detachToConsole'],
+  message:
+    "run work nobody waits for through the page's typed sends: detach or settler (foundation/detach.ts, settle.ts), the kit's kitDetach",
+};
+/** The shared retry: its further attempts run in the background, their answers and refusals dropped. */
+const PAGE_RETRY = {
+  group: ['**/common/business/utils', '**/common/business/utils.ts'],
+  importNames: ['retry'],
+  message:
+    "a page's step runs once under its mechanism's deadline (useAction, usePageRead); work nobody waits for goes to its typed sends",
+};
+/** What a page never runs work nobody waits for with. */
+const PAGE_SEND_PATTERNS = [PAGE_DETACH, PAGE_RETRY];
+const PAGE_IMPORT_PATTERNS = [PAGE_FIELD_READ, ...PAGE_SEND_PATTERNS];
+/** The two typed sends over the untyped detachers: the foundation's and the kit's. */
+const PAGE_DETACHERS = [
+  'src/windowManager/view/foundation/detach.ts',
+  'src/windowManager/view/kit/detach.ts',
 ];
 
 /** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
@@ -1141,6 +1187,10 @@ const heldListRule = {
     messages: {
       cast: 'a held list ({{type}}) is read by its readers (requestLists, keptItems, memberIndex, viewedItems), not cast',
       walk: 'a held list ({{type}}) is read by its readers (requestLists, keptItems, memberIndex, viewedItems), not walked by {{how}}',
+      stateCast:
+        'the remote state is read by key (s.key, stateField, lessonField), not cast: a cast hands every key to code that reads it whole',
+      stateWalk:
+        'the remote state is read by key (s.key, stateField, lessonField), not walked by {{how}}: a walk reads every key',
     },
     schema: [],
   },
@@ -1157,16 +1207,24 @@ const heldListRule = {
             p.getName().startsWith('__@') &&
             (p.getDeclarations() ?? []).some((d) => STATE_READ.test(d.getSourceFile().fileName)),
         );
-    /** The held list type among the node's type (or its union's members), if any. */
+    /** The state's own mark (`PAGE_STATE` of stateRead.ts) among a type's properties. */
+    const isState = (type) => type.getProperties().some((p) => p.getName().startsWith('__@PAGE_STATE'));
+    /** The held type among the node's type (or its union's members), if any, and whether it is the state. */
     const heldOf = (node) => {
       const type = checker.getTypeAtLocation(map.get(node));
       const parts = type.isUnion() ? type.types : [type];
       const found = parts.find((t) => held(t));
-      return found ? checker.typeToString(found) : undefined;
+      return found ? { text: checker.typeToString(found), state: isState(found) } : undefined;
     };
+    const report = (node, kind, found, how) =>
+      context.report({
+        node,
+        messageId: found.state ? (kind === 'cast' ? 'stateCast' : 'stateWalk') : kind,
+        data: { type: found.text, how },
+      });
     const cast = (node) => {
-      const type = heldOf(node.expression);
-      if (type) context.report({ node, messageId: 'cast', data: { type } });
+      const found = heldOf(node.expression);
+      if (found) report(node, 'cast', found);
     };
     const WALKS = {
       Object: new Set([
@@ -1179,6 +1237,8 @@ const heldListRule = {
       ]),
       Array: new Set(['from', 'of']),
       Reflect: new Set(['ownKeys', 'get']),
+      // a text of it, or a copy, is a walk too
+      JSON: new Set(['stringify']),
     };
     return {
       TSAsExpression: cast,
@@ -1186,6 +1246,11 @@ const heldListRule = {
       TSSatisfiesExpression: cast,
       CallExpression(node) {
         const callee = node.callee;
+        if (callee.type === 'Identifier' && callee.name === 'structuredClone') {
+          const found = node.arguments[0] && heldOf(node.arguments[0]);
+          if (found) report(node.arguments[0], 'walk', found, 'structuredClone');
+          return;
+        }
         if (
           callee.type !== 'MemberExpression' ||
           callee.object.type !== 'Identifier' ||
@@ -1194,18 +1259,13 @@ const heldListRule = {
         )
           return;
         for (const arg of node.arguments) {
-          const type = arg.type === 'SpreadElement' ? undefined : heldOf(arg);
-          if (type)
-            context.report({
-              node: arg,
-              messageId: 'walk',
-              data: { type, how: `${callee.object.name}.${callee.property.name}` },
-            });
+          const found = arg.type === 'SpreadElement' ? undefined : heldOf(arg);
+          if (found) report(arg, 'walk', found, `${callee.object.name}.${callee.property.name}`);
         }
       },
       SpreadElement(node) {
-        const type = heldOf(node.argument);
-        if (type) context.report({ node, messageId: 'walk', data: { type, how: 'a spread' } });
+        const found = heldOf(node.argument);
+        if (found) report(node, 'walk', found, 'a spread');
       },
     };
   },
@@ -1410,7 +1470,7 @@ export default tseslint.config(
     // the member list, which only keyed reads take): the untyped field read of the shared record is the
     // foundation's alone
     files: ['src/windowManager/view/**/*.{ts,tsx}'],
-    ignores: [...PEER_WAYS, 'src/windowManager/view/foundation/stateRead.ts'],
+    ignores: ['src/windowManager/view/foundation/stateRead.ts', ...PAGE_DETACHERS],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -1418,6 +1478,26 @@ export default tseslint.config(
           paths: PEER_PATHS,
           patterns: PAGE_IMPORT_PATTERNS,
         },
+      ],
+    },
+  },
+  {
+    // the typed field reads themselves: the pages' detachers stay refused there
+    files: ['src/windowManager/view/foundation/stateRead.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: PEER_PATHS, patterns: PAGE_SEND_PATTERNS },
+      ],
+    },
+  },
+  {
+    // the typed sends themselves: the field read stays refused there
+    files: PAGE_DETACHERS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: PEER_PATHS, patterns: [PAGE_FIELD_READ, PAGE_RETRY] },
       ],
     },
   },

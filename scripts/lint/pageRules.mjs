@@ -9,7 +9,8 @@
 //   follows an event with `useServiceEvent`, a write or a check waits for the event that answers it with
 //   `nextDeviceEvent`, which lets it go with the write's signal.
 //   Nor does a page take the bridge's listeners by hand (`foundation/push.ts` gives each listening its
-//   end), nor read `remoteState` while a component or a hook renders (untracked: `useRemoteState`).
+//   end), nor read `remoteState` while a component or a hook renders (untracked: `useRemoteState`), nor
+//   open a window by the window's own `open` (a link goes to the teacher's browser through main's route).
 //   A short list of the foundation's modules are mechanisms in their own right (the tracker, the router,
 //   the cue sound, the video library; the named subscriptions live in the service call module); every
 //   other foundation module is a page, so a helper there that calls a peer takes the calls it is handed.
@@ -108,6 +109,31 @@ const isPage = (file) =>
   !within(file, MECHANISMS) &&
   !isFoundationMechanism(file);
 
+/** The names of the window object a page may reach it by (`window`, `globalThis`, a frame's own). */
+const WINDOW_NAMES = new Set(['window', 'globalThis', 'self', 'top', 'parent', 'frames', 'opener']);
+/** Whether `id` names a global (no binding of the file's own: a local `parent` is no window). */
+function isGlobalName(context, id) {
+  for (let scope = context.sourceCode.getScope(id); scope; scope = scope.upper) {
+    const variable = scope.set.get(id.name);
+    if (variable) return variable.defs.length === 0;
+  }
+  return true;
+}
+/** Whether `node` is the window object: by one of its global names, or a document's `defaultView`. */
+function isWindowObject(context, node) {
+  if (node.type === 'TSNonNullExpression' || node.type === 'TSAsExpression')
+    return isWindowObject(context, node.expression);
+  if (node.type === 'Identifier') return WINDOW_NAMES.has(node.name) && isGlobalName(context, node);
+  if (node.type !== 'MemberExpression') return false;
+  const key =
+    !node.computed && node.property.type === 'Identifier'
+      ? node.property.name
+      : node.property.type === 'Literal'
+        ? String(node.property.value)
+        : '';
+  return key === 'defaultView' || (WINDOW_NAMES.has(key) && isWindowObject(context, node.object));
+}
+
 /** @returns {import('eslint').Rule.RuleModule} */
 export function pageCallsRule(root) {
   return {
@@ -125,6 +151,7 @@ export function pageCallsRule(root) {
           "the bridge's {{name}} by hand: a component hears a push with usePush, useNotice or useSubject, other code with onPush, onNotice or onSubject (foundation/push.ts), which give the listening its end",
         untracked:
           'the remote state read in render is untracked and never draws again: a component reads it with useRemoteState(select); a press reads it inside its handler',
+        open: "the window's own open makes a browser window of ours for any address: a page opens a link in the teacher's browser through main's route (calls.callMain(MainRoute.openUrlInBrowser, { url }))",
       },
     },
     create(context) {
@@ -167,6 +194,11 @@ export function pageCallsRule(root) {
             ? key.value
             : '';
       return {
+        'Program:exit'() {
+          // `open(url)` of the global object, by its bare name (no binding of the file's own)
+          for (const ref of context.sourceCode.scopeManager?.globalScope?.through ?? [])
+            if (ref.identifier.name === 'open') context.report({ node: ref.identifier, messageId: 'open' });
+        },
         ImportDeclaration(node) {
           checkImport(node, node.source.value, node.specifiers, node.importKind === 'type');
         },
@@ -187,6 +219,8 @@ export function pageCallsRule(root) {
         MemberExpression(node) {
           const name = bridgeName(node.property, node.computed);
           checkName(node, name);
+          if (name === 'open' && isWindowObject(context, node.object))
+            context.report({ node, messageId: 'open' });
           if (name === 'remoteState' && rendering(node)) context.report({ node, messageId: 'untracked' });
         },
         Property(node) {
@@ -194,6 +228,14 @@ export function pageCallsRule(root) {
           const name = bridgeName(node.key, node.computed);
           checkName(node, name);
           if (name === 'remoteState' && rendering(node)) context.report({ node, messageId: 'untracked' });
+          // `const { open } = window`
+          const taken = node.parent.parent;
+          if (
+            name === 'open' &&
+            ((taken.type === 'VariableDeclarator' && taken.init && isWindowObject(context, taken.init)) ||
+              (taken.type === 'AssignmentExpression' && isWindowObject(context, taken.right)))
+          )
+            context.report({ node, messageId: 'open' });
         },
       };
     },

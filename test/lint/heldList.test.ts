@@ -9,7 +9,7 @@ warmProjectLint('src/windowManager/view/foundation/remote.ts');
 const PAGE = 'src/windowManager/view/foundation/rest/probe.ts';
 const HEAD = [
   "import type { RemoteState } from '../stateRead';",
-  "import { lessonMembers, viewedItems } from '../stateRead';",
+  "import { lessonMembers, stateField, viewedItems } from '../stateRead';",
   'declare const s: RemoteState;',
   'declare function reader(list: unknown): number;',
   '',
@@ -34,8 +34,33 @@ describe('a held list in a page', () => {
     ['a reader', 'export const a = reader(s.requestList) + reader(lessonMembers(s));', false],
     ['the virtual list’s hand-over', 'export const a = viewedItems<{ id: string }>(s.msgList);', false],
     ['a cast of another key', 'export const a = s.userInfo as { uid?: string };', false],
-    ['a spread of the state', 'export const a = { ...s };', false],
+    ['a text of a held list', 'export const a = JSON.stringify(s.requestList);', true],
   ])('%s', async (_name, body, expected) => {
     expect((await refused(body)).length > 0).toBe(expected);
+  });
+});
+
+// the remote state itself is read by key: a walk or a cast of it whole would read every key
+describe('the remote state in a page', () => {
+  it.each([
+    ['a spread of the state', 'export const a = { ...s };', true],
+    ['its keys', 'export const a = Object.keys(s);', true],
+    ['its own keys by reflection', 'export const a = Reflect.ownKeys(s);', true],
+    ['its entries', 'export const a = Object.entries(s);', true],
+    ['a text of it', 'export const a = JSON.stringify(s);', true],
+    ['a copy of it', 'export const a = structuredClone(s);', true],
+    ['a cast to a record', 'export const a = s as Record<string, unknown>;', true],
+    ['a read by key', 'export const a = s.userInfo?.uid;', false],
+    ['a key read handed on', 'export const a = JSON.stringify(s.userInfo);', false],
+    ['a field read', 'export const a = stateField(s, "aiImage", "beautyMode");', false],
+  ])('%s', async (_name, body, expected) => {
+    const found = await refused(body);
+    expect(found.length > 0).toBe(expected);
+    if (expected) expect(found[0]).toMatch(/remote state is read by key/);
+  });
+
+  it('keeps the warm start read whole in the foundation', async () => {
+    const text = 'export function readAhead(s: RemoteState): void {\n  Reflect.ownKeys(s);\n}\n';
+    expect(await refused(text, 'src/windowManager/view/foundation/stateRead.ts')).toEqual([]);
   });
 });

@@ -183,6 +183,44 @@ export function useX() {
   it('leaves the code outside the pages alone', () => {
     expect(imports("import { peerFetch } from '../common/net/peerFetch';", 'main/x.ts')).toEqual([]);
   });
+
+  describe("the window's own open", () => {
+    const opens = (body: string, file = page) =>
+      ruleErrors('page-calls', `export function f(url: string) {\n  ${body}\n}\n`, file);
+
+    it.each([
+      ['of the window', 'window.open(url);'],
+      ['by its bare name', 'open(url, "_blank");'],
+      ['of the global object', 'globalThis.open(url);'],
+      ['of the window by another name', 'self.open(url);'],
+      ["of the document's window", 'document.defaultView?.open(url);'],
+      ["of an element's document", 'const el = document.body;\n  el.ownerDocument.defaultView!.open(url);'],
+      ['by a computed name', 'window["open"](url);'],
+      ['of the top window', 'window.top?.open(url);'],
+      ['handed on as a value', 'const go = window.open;\n  go(url);'],
+      ['taken out of the window', 'const { open: go } = window;\n  go(url);'],
+    ])('refuses it %s', (_what, body) => {
+      expect(opens(body)).toEqual([expect.stringMatching(/openUrlInBrowser/)]);
+    });
+
+    it('holds in the kit and the foundation too', () => {
+      expect(opens('window.open(url);', `${view}/kit/select/Select.tsx`)).toHaveLength(1);
+      expect(opens('window.open(url);', `${view}/foundation/utils/index.ts`)).toHaveLength(1);
+    });
+
+    it.each([
+      ["an object's own open", 'const menu = { open: (u: string) => u };\n  menu.open(url);'],
+      ['a local open', 'const open = (u: string) => u;\n  open(url);'],
+      [
+        'a parameter named parent',
+        'const g = (parent: { open(u: string): void }) => parent.open(url);\n  g({ open: () => undefined });',
+      ],
+      ["a store's open", 'const db = indexedDB;\n  db.open(url);'],
+      ['an open state', 'const [open] = [false];\n  return open;'],
+    ])('lets a page use %s', (_what, body) => {
+      expect(opens(body)).toEqual([]);
+    });
+  });
 });
 
 describe('corvane/page-press', () => {

@@ -5,6 +5,7 @@
 import '../fixtures/dom';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { ChatPanel, getQrvData } from '../../../src/windowManager/view/shared/discussion/ChatPanel';
@@ -74,14 +75,19 @@ function start(extra: Record<string, (...a: any[]) => unknown> = {}) {
     },
   });
   installPageBridge(fake.bridge);
+  let renders = 0;
   const view = render(
     <BridgeProvider bridge={fake.bridge}>
-      <ChatPanel />
+      <Profiler id="chat" onRender={() => void renders++}>
+        <ChatPanel />
+      </Profiler>
     </BridgeProvider>,
   );
   return {
     fake,
     view,
+    /** How many times the panel has rendered so far. */
+    renders: () => renders,
     arrive: (m: Record<string, any>) => {
       plugin = [...plugin, m];
       fake.commit({ msgList: plugin });
@@ -127,6 +133,17 @@ describe('the discussion panel', () => {
     );
     // the list kept by the plugin is unchanged
     expect(fake.state.msgList.at(-1).msgBody.extras.schoolName).toBe('假学校');
+  });
+
+  it("the viewer's record is read by the fields the panel shows: a change of its others draws nothing", async () => {
+    const { fake, renders } = start();
+    await screen.findByText('第12条');
+    await act(async () => {});
+    const before = renders();
+    for (const volume of [10, 20, 30])
+      act(() => fake.commit({ currentMember: { userUid: 'me', volume, cameraOpen: volume > 10 } }));
+    await act(async () => {});
+    expect(renders()).toBe(before);
   });
 
   it('opening clears the unread flag and reports the 12th message read; closing reports it again', async () => {

@@ -3,7 +3,7 @@ import '../fixtures/dom';
 import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingsPage } from '../../../src/windowManager/view/windows/download/pages/Recordings/RecordingsPage';
 import {
   batchFiles,
@@ -356,6 +356,52 @@ describe('recordings page', () => {
     expect(await screen.findByText(TOO_MANY)).toBeInTheDocument();
     expect(screen.queryByText('操作失败，请重试')).toBeNull();
   });
+
+  it.each([
+    ['暂停', 'downloading', MainRoute.downloadWindowPauseDownload],
+    ['继续', 'paused', MainRoute.downloadWindowResumeDownload],
+    ['取消下载', 'downloading', MainRoute.downloadWindowCancelDownload],
+    ['重试', 'error', MainRoute.downloadWindowRetryDownload],
+  ])(
+    'a "%s" whose answer never comes is told as failed once its deadline passed',
+    async (name, status, route) => {
+      const { fake } = setUp({ api: { [route]: () => new Promise(() => undefined) } });
+      await waitFor(() => expect(rows()).toHaveLength(10));
+      const r = files.recordings[0]!;
+      act(() =>
+        fake.push(Push.downloadProgress, {
+          taskId: 't-1',
+          fileName: 't-1.webm',
+          url: `http://${host.host}:${host.httpPort}/recordings/download/${r.fileId}`,
+          savePath: '/tmp/t-1.webm',
+          status,
+          progress: 10,
+          speed: 0,
+          totalSize: 100,
+          downloadedSize: 10,
+        }),
+      );
+      fireEvent.click(screen.getByRole('button', { name: /下载列表/ }));
+      const list = screen.getByRole('dialog', { name: '下载列表' });
+      const button = within(within(list).getByRole('group', { name: 't-1.webm' })).getByRole('button', {
+        name,
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        fireEvent.click(button);
+        // the retry asks first whether the file is still there
+        await vi.waitFor(() => expect(fake.callsTo(route)).toHaveLength(1));
+        await act(async () => vi.advanceTimersByTime(18_000));
+        expect(screen.queryByText('操作失败，请重试')).toBeNull();
+        await act(async () => vi.advanceTimersByTime(3_000));
+        expect(screen.getAllByText('操作失败，请重试')).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+      // the task stays listed: the main process may still run it
+      expect(within(list).getByRole('group', { name: 't-1.webm' })).toBeInTheDocument();
+    },
+  );
 
   const late = <T,>(ms: number, value: () => T) =>
     new Promise<T>((resolve) => setTimeout(resolve, ms)).then(value);

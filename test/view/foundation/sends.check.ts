@@ -7,6 +7,7 @@ import { detach } from '../../../src/windowManager/view/foundation/detach';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import type { PeerCalls } from '../../../src/windowManager/view/foundation/peerCalls';
 import { settler } from '../../../src/windowManager/view/foundation/settle';
+import { kitDetach } from '../../../src/windowManager/view/kit/detach';
 import { refusedReply } from '../../../common/detach';
 import {
   chooseNewest,
@@ -96,6 +97,13 @@ export function settles(): void {
   settle('local', () => undefined);
   // a detach that reads the refusal itself
   detach('exit', exit, { failedIf: refusedReply });
+  // the kit's own runner takes sends only as well
+  // @ts-expect-error the kit detaches no unread coded answer
+  kitDetach('exit', exit());
+  // @ts-expect-error nor a function that starts one
+  kitDetach('exit', exit);
+  kitDetach('exit', doneAnswer('exit', exit()));
+  kitDetach('validate', async () => true);
 }
 
 export function busHandlers(): void {

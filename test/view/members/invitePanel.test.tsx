@@ -207,6 +207,26 @@ describe('the invitation by phone', () => {
     },
   );
 
+  it('an invitation with no answer within its 60 s is told as failed; its late acceptance changes nothing', async () => {
+    setup(() => new Promise((resolve) => (invite = resolve)));
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await advance(1000);
+    await flush();
+    expect(screen.getByText('正在邀请中...')).toBeInTheDocument();
+    await advance(58_999);
+    expect(screen.queryByText('邀请失败')).toBeNull();
+    await advance(1);
+    await flush();
+    expect(screen.getAllByText('邀请失败').length).toBeGreaterThan(0);
+    expect(screen.queryByText('正在邀请中...')).toBeNull();
+    await act(async () => invite({ code: 0, data: '' }));
+    await flush();
+    await advance(1000);
+    expect(screen.queryByText('邀请成功')).toBeNull();
+    expect(screen.queryByText('邀请成功，对方已进入课堂')).toBeNull();
+    expect(sessionStorage.getItem('CACHE_SHOW_INVITE_MORE_TIP')).toBeNull();
+  });
+
   it("a room's long reason shows as one bounded line on the card and in the tip", async () => {
     let answer: (v: unknown) => void = () => undefined;
     setup(() => new Promise((resolve) => (answer = resolve)));

@@ -4,6 +4,7 @@
 import '../fixtures/dom';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import {
@@ -104,13 +105,18 @@ function setup(
     },
   });
   installPageBridge(fake.bridge);
+  toolbarRenders = 0;
   const view = render(
     <BridgeProvider bridge={fake.bridge}>
-      <InClassToolbar renderMode="window" {...props} />
+      <Profiler id="toolbar" onRender={() => void toolbarRenders++}>
+        <InClassToolbar renderMode="window" {...props} />
+      </Profiler>
     </BridgeProvider>,
   );
   return view;
 }
+/** How many times the toolbar of the last setup has rendered. */
+let toolbarRenders = 0;
 
 /** The calls of one toolbar-model method, by their arguments. */
 const calls = (method: string) =>
@@ -262,6 +268,31 @@ describe('the toolbar page in render mode "window"', () => {
     expect(screen.getByRole('button', { name: '结束' })).toBeInTheDocument();
     // the watchers run at the first level only
     expect(fake.subscriberCount('RTC_RTSP_CONNECT_STATUS')).toBe(0);
+  });
+});
+
+describe("the second level's rules", () => {
+  it('follow the permissions granted and a running photo upload, not the other fields of their records', async () => {
+    const { permissions } = HOST_STATE;
+    setup({ permissions: { ...permissions, initiateUploadPhotoEnable: false } }, { parentKey: 'TOOLS' });
+    await waitFor(() => expect(calls('setMenuMinipopSize')).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: /拍照上传/ })).toBeNull();
+    await act(async () => {});
+    const before = toolbarRenders;
+    act(() => fake.commit({ uploadPhotoInfo: { uploadingPhoto: false, uploadedCount: 3 } }));
+    act(() =>
+      fake.commit({ permissions: { ...permissions, initiateUploadPhotoEnable: false, other: false } }),
+    );
+    await act(async () => {});
+    expect(toolbarRenders).toBe(before);
+    // a running upload shows the entry, and so does the flag once the upload ended
+    act(() => fake.commit({ uploadPhotoInfo: { uploadingPhoto: true, uploadedCount: 3 } }));
+    expect(await screen.findByRole('button', { name: /拍照上传/ })).toBeInTheDocument();
+    act(() => fake.commit({ uploadPhotoInfo: { uploadingPhoto: false }, permissions }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: /拍照上传/ })).toBeInTheDocument();
+    act(() => fake.commit({ permissions: { ...permissions, initiateUploadPhotoEnable: false } }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /拍照上传/ })).toBeNull());
   });
 });
 

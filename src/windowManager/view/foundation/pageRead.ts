@@ -13,7 +13,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { liveLog } from './logger';
-import { detachWith } from '../../../../common/detach';
+import { detach } from './detach';
 import { usePeerCalls, type PeerCalls } from './peerCalls';
 import { appendAll } from '../../../../common/lists';
 import { stepsBetween } from '../../../../common/service/listEdit';
@@ -202,7 +202,7 @@ function startEntry(arg: ReadArg, cell: EntryCell): void {
   const control = new AbortController();
   cell.running = control;
   entryChanged(arg.key, cell, { status: 'pending', data: cell.entry.data });
-  detachWith(liveLog, 'page entry read', async () => {
+  detach('page entry read', async () => {
     const done = await runRead(arg, control.signal);
     if (cell.running !== control) return;
     cell.running = undefined;

@@ -7,7 +7,14 @@ import { baseIndices, listEditOf, stepsBetween } from '../../../../common/servic
 import { useBridge, type PageBridge } from './bridge';
 import type { RemoteState } from './stateRead';
 
-export { lessonField, lessonMembers, stateField, viewedItems, type RemoteState } from './stateRead';
+export {
+  lessonField,
+  lessonMembers,
+  readWholeAhead,
+  stateField,
+  viewedItems,
+  type RemoteState,
+} from './stateRead';
 
 /**
  * Whether a selection came out the same. A list made from the one before by a noted edit (`listEditOf`: the

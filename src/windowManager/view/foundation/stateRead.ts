@@ -32,14 +32,18 @@ type GrowingList<K extends GrowingKey = GrowingKey> = {
   readonly length: typeof GROWING_LIST;
 };
 
+declare const PAGE_STATE: unique symbol;
+
 /**
  * The remote state as a page reads it: by key. A key the shared record does not have (a removed one)
- * does not compile, nor does a read of the lesson record whole, nor a walk of a growing list.
+ * does not compile, nor does a read of the lesson record whole, nor a walk of a growing list. The state is
+ * marked as held, like the growing lists: the lint refuses a walk of it whole (Object.keys/values/entries, a
+ * spread, Array.from) and a cast of it, either of which would read every key.
  */
 export type RemoteState = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the values as the bridge hands them (bridge/api.ts); each reader narrows what it selects
   readonly [K in PageStateKey]?: K extends GrowingKey ? GrowingList<K> : any;
-};
+} & { readonly [PAGE_STATE]?: true };
 
 /**
  * The items of a growing list for a virtual list (`kit/virtualList`), which draws those in view: the one
@@ -92,3 +96,11 @@ type MemberList = { readonly [MEMBER_LIST]: true };
 /** The lesson's member list, read apart from the lesson record (for the keyed reads). */
 export const lessonMembers = (s: RemoteState): MemberList =>
   fieldOf(s, 'lessonInfo', 'memberList') as MemberList;
+
+/**
+ * The one read of the state whole, for a window's warm start (made ahead, before its first render): it
+ * fetches every key now, so that the first render reads the copy the notices keep fresh since.
+ */
+export function readWholeAhead(state: RemoteState | undefined): void {
+  if (state) Reflect.ownKeys(state);
+}

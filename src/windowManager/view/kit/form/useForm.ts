@@ -1,6 +1,6 @@
 // A small form hook: fields register their inputs (uncontrolled), validators run on change or blur
 // as asked, `handleSubmit` validates everything before it hands the values over.
-import { detachToConsole } from '../../../../../common/detach';
+import { kitDetach } from '../detach';
 import { useCallback, useRef, useState, type ChangeEvent, type FocusEvent } from 'react';
 
 type Validator = (value: string) => unknown;
@@ -56,12 +56,12 @@ export function useForm() {
       },
       onChange: (e: ChangeEvent<FieldElement>) => {
         const on = fields.current.get(name)?.validateOn;
-        if (!on || on.includes('onChange')) detachToConsole('validate', validate(name, e.target.value));
+        if (!on || on.includes('onChange')) kitDetach('validate', validate(name, e.target.value));
         else setErrors({ [name]: undefined });
       },
       onBlur: (e: FocusEvent<FieldElement>) => {
         if (fields.current.get(name)?.validateOn?.includes('onBlur'))
-          detachToConsole('validate', validate(name, e.target.value));
+          kitDetach('validate', validate(name, e.target.value));
       },
     };
   };
@@ -78,7 +78,7 @@ export function useForm() {
 
   /** Validates all fields, then `onOk(values)` or `onFail()`; a validator that fails calls neither. */
   const handleSubmit = (onOk: (values: Record<string, string>) => void, onFail?: () => void) => () => {
-    detachToConsole(
+    kitDetach(
       'validateFields',
       validateFields().then((ok) => (ok ? onOk(getValues()) : onFail?.())),
     );

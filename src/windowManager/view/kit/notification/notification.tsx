@@ -1,6 +1,6 @@
 // Notifications: a list per placement (made by `newInstance`), notices replaced in place by key,
 // closed by their timer, their action button or their cross.
-import { detachToConsole } from '../../../../../common/detach';
+import { kitDetach } from '../detach';
 import {
   useEffect,
   useImperativeHandle,
@@ -215,7 +215,7 @@ function open(record: NotificationRecord): void {
     );
     instances.set(id, instance);
   }
-  detachToConsole('notice', () => instance.then((inst) => inst.notice(record)));
+  kitDetach('notice', () => instance.then((inst) => inst.notice(record)));
 }
 
 const kind = (type: NotificationKind) => (record: NotificationRecord) => open({ ...record, type });

@@ -1,6 +1,6 @@
 // Select: single or multiple choice over options (or option groups), with search, clear, a veto
 // before a change, and a list that opens upwards when it would reach the window's bottom edge.
-import { detachToConsole } from '../../../../../common/detach';
+import { kitDetach } from '../detach';
 import isEqual from 'lodash/isEqual';
 import {
   Children,
@@ -242,7 +242,7 @@ export function Select<V extends Value = Value>(props: SelectProps<V>) {
       e.stopPropagation();
       return;
     }
-    if (multiple || !isActive(option)) detachToConsole('choose', choose(option));
+    if (multiple || !isActive(option)) kitDetach('choose', choose(option));
   };
 
   const clear = (e: MouseEvent) => {
@@ -276,7 +276,7 @@ export function Select<V extends Value = Value>(props: SelectProps<V>) {
       e.preventDefault();
       const option = navigable[activeIndex];
       if (option && !option.disabled) {
-        if (multiple || !isActive(option)) detachToConsole('choose', choose(option));
+        if (multiple || !isActive(option)) kitDetach('choose', choose(option));
         if (!multiple) setOpen(false);
       }
     }
@@ -399,7 +399,7 @@ export function Select<V extends Value = Value>(props: SelectProps<V>) {
                 aria-label="remove"
                 onClick={(e) => {
                   e.stopPropagation();
-                  detachToConsole('choose', choose({ value: v }));
+                  kitDetach('choose', choose({ value: v }));
                 }}
               >
                 <SelectIcon name="remove" />

@@ -79,6 +79,29 @@ interface MemberRecord {
   username?: unknown;
 }
 
+/** The fields of a member record the panel shows of the viewer (its name rule's among them). */
+const VIEWER_FIELDS = [
+  'endpointType',
+  'publicEndpointType',
+  'roomName',
+  'schoolName',
+  'identity',
+  'nickname',
+  'realName',
+  'username',
+] as const;
+
+/**
+ * The viewer's own record as the panel shows it: only its shown fields, so that a change of its others (a
+ * volume, a camera) draws nothing; undefined without a record.
+ */
+function shownFields(record: unknown): MemberRecord | undefined {
+  if (record === null || typeof record !== 'object') return undefined;
+  const shown: MemberRecord = {};
+  for (const field of VIEWER_FIELDS) shown[field] = (record as Record<string, unknown>)[field];
+  return shown;
+}
+
 /** The viewer's member record: the one on a KIV endpoint first, else the first with the viewer's id. */
 function viewerRecord(memberList: unknown, uid: string): MemberRecord | undefined {
   return uid === '' ? undefined : memberOfUid<MemberRecord>(memberList, uid);
@@ -168,9 +191,12 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   const inputVal = useRemoteState((s) =>
     typeof s.cacheChatInputValue === 'string' ? s.cacheChatInputValue : '',
   );
-  const uid = useRemoteState((s) => String(s.currentMember?.userUid ?? ''));
+  const uid = useRemoteState((s) => {
+    const id: unknown = s.currentMember?.userUid;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  });
   const memberList = useRemoteState(lessonMembers);
-  const current = useRemoteState((s) => s.currentMember as MemberRecord | undefined);
+  const current = useRemoteState((s) => shownFields(s.currentMember));
   // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
   const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
   const shownAs = useMemo(() => memberExtras(memberList), [memberList]);

@@ -39,7 +39,10 @@ const CARD_HIDE_MS = 1000;
 const MORE_TIP_MS = 2400;
 const BACK_TIP_MS = 3000;
 const INVITE_FAILED_TEXT = '邀请失败';
-/** How long a second press of a number joins its invitation, which waits for the invitee's answer. */
+/**
+ * The invitation's deadline: how long it waits for the invitee's answer (a second press of the number joins
+ * it meanwhile); past it, the invitation is told as failed and its late answer changes nothing.
+ */
 const INVITE_JOIN_DEADLINE_MS = 60_000;
 let panels = 0;
 
@@ -140,6 +143,12 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       const my = ++invitation.current;
       const newest = () => my === invitation.current;
       let returned = false;
+      // no answer within the deadline: the invitation has failed, and its late answer shows nothing
+      let givenUp = false;
+      const failed = (reason: string) => {
+        setResult({ code: -1, data: { data: { inviteInfo: { userPhone: phone }, reason } } });
+        showTip(reason);
+      };
       setResult(null);
       const placeholder: Invitee = { phone };
       setInvitee(placeholder);
@@ -177,9 +186,9 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
               r = { code: -1, data: INVITE_FAILED_TEXT };
             } finally {
               returned = true;
-              if (newest()) setKeypadLoading(false);
+              if (newest() && !givenUp) setKeypadLoading(false);
             }
-            if (!newest()) return;
+            if (!newest() || givenUp) return;
             if (Number(r?.code) === 0) {
               setTip({ text: '邀请成功，对方已进入课堂', shown: false });
               setResult({ code: 0, data: { userPhone: phone } });
@@ -190,16 +199,20 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
               });
             } else {
               // a refusal without a reason of the room's (no lesson with invitations, no answer) fails all the same
-              const reason = shownText(r?.data) || INVITE_FAILED_TEXT;
-              setResult({ code: -1, data: { data: { inviteInfo: { userPhone: phone }, reason } } });
-              showTip(reason);
+              failed(shownText(r?.data) || INVITE_FAILED_TEXT);
             }
           },
           { bridge, deadlineMs: INVITE_JOIN_DEADLINE_MS },
         );
       detach('inviteJoin', async () => {
         const o = await inviting();
-        if (!o.ok) liveLog.error('inviteJoin failed', o.error.kind, o.error.message.slice(0, 300));
+        if (o.ok) return;
+        liveLog.error('inviteJoin failed', o.error.kind, o.error.message.slice(0, 300));
+        givenUp = true;
+        returned = true;
+        if (!newest()) return;
+        setKeypadLoading(false);
+        failed(INVITE_FAILED_TEXT);
       });
     },
     [bridge, later, showTip, ownKey],

@@ -54,6 +54,16 @@ interface InClassToolbarOptions {
 
 const isInteract = (type: unknown) => type === 'INTERACTIVITY' || type === 'RESEARCH';
 
+/** The permission flags granted (those `true`), as one text in the order of their names. */
+function grantedFlags(permissions: unknown): string {
+  if (permissions === null || typeof permissions !== 'object') return '';
+  return Object.entries(permissions as Record<string, unknown>)
+    .filter(([, on]) => on === true)
+    .map(([name]) => name)
+    .sort()
+    .join(',');
+}
+
 /** A toolbar notice's fields; another value reads as none. */
 const toolbarNotice = (payload: unknown): { eventName?: unknown; data?: unknown } =>
   payload && typeof payload === 'object' ? payload : {};
@@ -65,8 +75,10 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   const theme: ToolbarTheme = givenTheme ?? (renderMode === 'window' ? 'light' : 'dark');
 
   const activityType = useRemoteState((s) => s.activityType);
-  const permissions = useRemoteState((s) => s.permissions);
-  const uploadPhotoInfo = useRemoteState((s) => s.uploadPhotoInfo);
+  // what the menu rules take of these records: the flags granted, whether a photo upload runs (a change of
+  // their other fields, an upload's progress, rebuilds nothing)
+  const granted = useRemoteState((s) => grantedFlags(s.permissions));
+  const uploadingPhoto = useRemoteState((s) => s.uploadPhotoInfo?.uploadingPhoto === true);
   const activeKeys = useRemoteState((s) =>
     Array.isArray(s.toolbar?.activeKeys) ? (s.toolbar.activeKeys as string[]) : EMPTY,
   );
@@ -124,7 +136,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   }, [bridge, send]);
 
   // the level's entries
-  const domPermissions = renderMode === 'dom' && toolsOpened ? permissions : undefined;
+  const domPermissions = renderMode === 'dom' && toolsOpened ? granted : undefined;
   useEffect(() => {
     if (level !== 1) return;
     liveLog.info('getMenuMode level1 activityType', activityType);
@@ -138,7 +150,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
     const group = findGroup(activityType, parentKey, toolbarItemTable, menuCheckAuth);
     liveLog.info('convertLevel2Menu', group?.key ?? '', entryCount(group?.children ?? []));
     setMenus(group?.children ?? []);
-  }, [level, parentKey, activityType, uploadPhotoInfo, permissions]);
+  }, [level, parentKey, activityType, uploadingPhoto, granted]);
 
   // the guide: no dragging of the toolbar while it shows in an interactive lesson
   useEffect(() => {

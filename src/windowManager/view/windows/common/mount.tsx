@@ -7,6 +7,7 @@ import { BridgeProvider, isWarmUpPage, pageBridge } from '../../foundation/bridg
 import { WARM_QUERY } from '../../../../../common/commonChunks';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
+import { readWholeAhead } from '../../foundation/remote';
 import './common.css';
 import { errStack as describe } from '../../../../../common/errors';
 import { Push } from '../../../../../common/contracts/pushes';
@@ -87,7 +88,7 @@ export function awaitRenderType(chunks: string[]): void {
   for (const chunk of chunks) bridge.injectChunksById(chunk);
   // the state's first read takes the whole record: made now, a page's first render reads what changed since
   try {
-    Reflect.ownKeys(bridge.remoteState);
+    readWholeAhead(bridge.remoteState);
   } catch (err) {
     liveLog.warn('[common] the warm window could not read the state', describe(err));
   }

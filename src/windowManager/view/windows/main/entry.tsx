@@ -13,7 +13,7 @@ import { WARM_QUERY } from '../../../../../common/commonChunks';
 import { Push } from '../../../../../common/contracts/pushes';
 import { pageBridge } from '../../foundation/bridge';
 import { onNotice, onPush } from '../../foundation/push';
-import { readRemoteState } from '../../foundation/remote';
+import { readRemoteState, readWholeAhead } from '../../foundation/remote';
 import { routeFirst } from './root/useRoot';
 
 startPageErrorReporting();
@@ -84,7 +84,7 @@ if (madeAhead()) {
   const readAhead = (): void => {
     stopReadAhead();
     try {
-      Reflect.ownKeys(bridge.remoteState);
+      readWholeAhead(bridge.remoteState);
     } catch (err) {
       liveLog.warn('[main] the state not read ahead', describe(err));
     }

@@ -6,7 +6,8 @@ import { DeviceType } from '../../../../../../../common/business/devices';
 import { useBridge } from '../../../../foundation/bridge';
 import { getDeviceBaseInfo } from '../../../../foundation/constants/enums';
 import { liveLog } from '../../../../foundation/logger';
-import { runPeerAction } from '../../../../foundation/peerAction';
+import { pressPeer, runPeerAction } from '../../../../foundation/peerAction';
+import { ShownRefusal } from '../../../../foundation/readRefused';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
 import type { Sent } from '../../../../../../../common/contracts/answer';
 import { useRemoteState } from '../../../../foundation/remote';
@@ -269,7 +270,23 @@ export function useRecordingsPage() {
     );
   };
 
-  /** A task operation; a refused one (`success` false, or the route's failure) is told to the teacher. */
+  /**
+   * A press on a download task: a second press of the same key while it runs joins it, and its failure (a
+   * refusal it threw, a throw, no answer within the action's deadline) is told once, by the press that ran
+   * it; a refusal that comes after the deadline tells nothing more.
+   */
+  const press = useCallback(
+    <R>(what: string, key: string, act: (calls: PeerCalls) => Promise<R & Sent<R>>) =>
+      pressPeer<R>(`recordings.${key}`, act, {
+        bridge,
+        failed: (error) => {
+          liveLog.error(`[recordings] ${what} failed`, error.kind, error.message.slice(0, 300));
+          say('error', error.shown ?? RecordingTexts.TASK_FAILED);
+        },
+      }),
+    [bridge],
+  );
+  /** A task operation; a refused one (`success` false, or the route's failure) is thrown with its text. */
   const taskCall = async (
     calls: PeerCalls,
     what: string,
@@ -278,21 +295,23 @@ export function useRecordingsPage() {
       | typeof MainRoute.downloadWindowResumeDownload
       | typeof MainRoute.downloadWindowRetryDownload,
     taskId: string,
-  ): Promise<boolean> => {
+  ): Promise<void> => {
     const answer = await calls.main(route, { data: { taskId } });
-    if (answer.ok && answer.value?.success !== false) return true;
-    liveLog.warn(`[recordings] ${what}`, taskId, answer.ok ? 'refused' : answer.message);
-    say('error', tooMany(answer) ? RecordingTexts.TOO_MANY_DOWNLOADS : RecordingTexts.TASK_FAILED);
-    return false;
+    if (answer.ok && answer.value?.success !== false) return;
+    const detail = answer.ok ? 'refused' : answer.message;
+    throw new ShownRefusal(
+      tooMany(answer) ? RecordingTexts.TOO_MANY_DOWNLOADS : RecordingTexts.TASK_FAILED,
+      `${what} ${taskId}: ${detail}`,
+    );
   };
   const pause = (taskId: string) =>
-    run('pause', (calls) => taskCall(calls, 'pause', MainRoute.downloadWindowPauseDownload, taskId), {
-      key: `pause:${taskId}`,
-    });
+    press('pause', `pause:${taskId}`, (calls) =>
+      taskCall(calls, 'pause', MainRoute.downloadWindowPauseDownload, taskId),
+    );
   const resume = (taskId: string) =>
-    run('resume', (calls) => taskCall(calls, 'resume', MainRoute.downloadWindowResumeDownload, taskId), {
-      key: `resume:${taskId}`,
-    });
+    press('resume', `resume:${taskId}`, (calls) =>
+      taskCall(calls, 'resume', MainRoute.downloadWindowResumeDownload, taskId),
+    );
   const cancelTask = async (calls: PeerCalls, taskId: string) => {
     const answer = await calls.main(MainRoute.downloadWindowCancelDownload, { data: { taskId } });
     // a failed call leaves the task listed, as the main process may still run it; a task the main process
@@ -301,26 +320,25 @@ export function useRecordingsPage() {
       dispatch(taskRemoved(taskId));
       return;
     }
-    liveLog.warn('[recordings] cancel', taskId, answer.message);
-    say('error', RecordingTexts.TASK_FAILED);
+    throw new ShownRefusal(RecordingTexts.TASK_FAILED, `cancel ${taskId}: ${answer.message}`);
   };
   const cancel = (taskId: string) =>
-    run('cancel', (calls) => cancelTask(calls, taskId), { key: `cancel:${taskId}` });
+    press('cancel', `cancel:${taskId}`, (calls) => cancelTask(calls, taskId));
   const retry = (taskId: string) => {
     const task = tasks.find((t) => t.taskId === taskId);
     if (!task) return;
-    run(
-      'retry',
-      async (calls) => {
-        if (!(await calls.rest.addressExists(taskAddress(task.url)))) {
-          missing();
+    press('retry', `retry:${taskId}`, async (calls) => {
+      if (!(await calls.rest.addressExists(taskAddress(task.url)))) {
+        missing();
+        try {
           await cancelTask(calls, taskId);
-          return refresh(calls);
+        } finally {
+          await refresh(calls);
         }
-        await taskCall(calls, 'retry', MainRoute.downloadWindowRetryDownload, taskId);
-      },
-      { key: `retry:${taskId}` },
-    );
+        return;
+      }
+      await taskCall(calls, 'retry', MainRoute.downloadWindowRetryDownload, taskId);
+    });
   };
 
   /** Deletes the recording at the host; the list is fetched again whatever came back. */
