@@ -296,6 +296,17 @@ export function createRemoteStateView(
     for (const k of staleKeys) if (!isField(k)) return true;
     return false;
   };
+  /** A field "key.field" as the record's copy holds it. */
+  const fieldOfCopy = (path: string): unknown => {
+    const dot = path.indexOf(TRACK_SEPARATOR);
+    const record: unknown = copy[path.slice(0, dot)];
+    const field = path.slice(dot + 1);
+    return record !== null &&
+      typeof record === 'object' &&
+      Object.prototype.hasOwnProperty.call(record, field)
+      ? (record as Record<string, unknown>)[field]
+      : undefined;
+  };
   const readField = (key: unknown, field: unknown): unknown => {
     if (typeof key !== 'string' || typeof field !== 'string' || isField(key)) return undefined;
     const path = fieldPath(key, field);
@@ -311,12 +322,7 @@ export function createRemoteStateView(
     if (whole || (!staleKeys.has(key) && Object.prototype.hasOwnProperty.call(copy, key))) {
       if (fields.delete(path)) versions.delete(path);
       // the record itself is fresh here: its own field
-      const record = copy[key];
-      return record !== null &&
-        typeof record === 'object' &&
-        Object.prototype.hasOwnProperty.call(record, field)
-        ? record[field]
-        : undefined;
+      return fieldOfCopy(path);
     }
     if (!fields.has(path)) {
       // the record's copy holds the field as of the record's version: the service answers its change since
@@ -492,17 +498,6 @@ export function createRemoteStateView(
       if (!isEqualDeep(was, now)) changed.push(path);
     }
     return changed;
-  };
-  /** A field "key.field" as the record's copy holds it. */
-  const fieldOfCopy = (path: string): unknown => {
-    const dot = path.indexOf(TRACK_SEPARATOR);
-    const record: unknown = copy[path.slice(0, dot)];
-    const field = path.slice(dot + 1);
-    return record !== null &&
-      typeof record === 'object' &&
-      Object.prototype.hasOwnProperty.call(record, field)
-      ? (record as Record<string, unknown>)[field]
-      : undefined;
   };
   addIPCListener(
     Push.updateRemoteState,
