@@ -342,7 +342,8 @@ describe('joint login', () => {
     expect(modalParams('CONNECT_COMMON')).toEqual([]);
   });
 
-  it("signs the application in as the host's user when another user is logged in there", async () => {
+  /** Another user (Bob) is signed in on the host. */
+  const bobSignedInOnHost = () =>
     restores.push(
       hostUser(peers.host, 'hs-token-1', {
         userNickName: 'Bob',
@@ -351,6 +352,9 @@ describe('joint login', () => {
         userToken: 'bob-t',
       }).restore,
     );
+
+  it("signs the application in as the host's user when another user is logged in there", async () => {
+    bobSignedInOnHost();
     await service.bind(peers.host.host, 'host-pass');
     await service.connect();
     expect(calls.hostLogins).toEqual([expect.objectContaining({ uid: 'u2', userId: '13800000002' })]);
@@ -358,14 +362,7 @@ describe('joint login', () => {
   });
 
   it("the quit while the application signs in as the host's user gives that sign-in up", async () => {
-    restores.push(
-      hostUser(peers.host, 'hs-token-1', {
-        userNickName: 'Bob',
-        uid: 'u2',
-        userId: '13800000002',
-        userToken: 'bob-t',
-      }).restore,
-    );
+    bobSignedInOnHost();
     let given: AbortSignal | undefined;
     calls.hostLoginGate = (signal) => {
       given = signal;
