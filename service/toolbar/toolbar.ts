@@ -216,10 +216,13 @@ export class Toolbar implements IToolbarModel {
     this.handleActiveKeys('', 'clear');
   }
 
+  /** Ends the model with its lesson: a prompt it still shows (its closing timer ended with the lesson) is closed. */
   destroy(): void {
     this.unlisten();
+    const shown = this.prompt.isWindowReady && this.prompt.queue.length > 0;
     for (const e of this.prompt.queue) this.lesson.clearTimeout(e.timer ?? undefined);
     this.prompt.queue = [];
+    if (shown) this.send(MainRoute.hideToolbarMinipopPrompt);
   }
 
   setButtonsDisabled(flag: boolean): void {
@@ -316,9 +319,17 @@ export class Toolbar implements IToolbarModel {
     await this.call(MainRoute.hideToolbarMinipopRequest);
   }
 
+  /**
+   * Queues a prompt by its priority and shows the head. Once the lesson's leave has begun (its scope aborted)
+   * no prompt is shown any more: its closing timer could not run, and the lesson it tells of is ending.
+   */
   showPromptMinipop(entry: PromptEntry): Promise<void> {
     const q = this.prompt.queue;
     if (!entry || typeof entry.type !== 'string') return Promise.resolve();
+    if (this.lesson.aborted) {
+      logger.info('toolbar prompt not shown: the lesson is being left', entry.type.slice(0, 100));
+      return Promise.resolve();
+    }
     if (!q.some((e) => e.type === entry.type)) {
       const full: PromptEntry = {
         ...this.prompt.defaultEntry,

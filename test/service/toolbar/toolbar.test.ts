@@ -373,4 +373,27 @@ describe('the toolbar model of a lesson', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls).toEqual([]);
   });
+
+  it('a prompt asked during the leave is not shown, and one still shown closes with the release', async () => {
+    await tb.setWindowReady('prompt');
+    await tb.showPromptMinipop({ type: 'countdownTip', delayCloseTime: 3000 });
+    lesson.abort();
+    calls = [];
+    // after the abort, before the release: a reaction still asks for a prompt
+    await service.showPromptMinipop({ type: 'cameraUnplugged', delayCloseTime: 3000 });
+    expect(routes(MainRoute.showToolbarMinipopPrompt)).toEqual([]);
+    expect(queueTypes()).toEqual(['countdownTip']);
+    await lesson.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes(MainRoute.hideToolbarMinipopPrompt)).toHaveLength(1);
+    expect(routes(MainRoute.showToolbarMinipopPrompt)).toEqual([]);
+  });
+
+  it('a lesson that showed no prompt sends no close at its release', async () => {
+    await tb.setWindowReady('prompt');
+    calls = [];
+    await lesson.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+  });
 });
