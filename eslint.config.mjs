@@ -14,6 +14,7 @@ import { detachedChainRule } from './scripts/lint/detachedChainRule.mjs';
 import { boundedSpreadRule } from './scripts/lint/boundedSpreadRule.mjs';
 import { codedAnswerRule } from './scripts/lint/codedAnswerRule.mjs';
 import { logStringifyRule } from './scripts/lint/logStringifyRule.mjs';
+import { sharedListenerRule } from './scripts/lint/sharedListenerRule.mjs';
 import {
   actionFailureRule,
   pageDetachRule,
@@ -1295,6 +1296,7 @@ export default tseslint.config(
           'coded-answer': codedAnswerRule,
           'peer-module': peerModuleRule,
           'peer-global': peerGlobalRule,
+          'shared-listener': sharedListenerRule,
           'push-channel': pushChannelRule(root),
           'page-calls': pageCallsRule(root),
           'page-press': pagePressRule(root),
@@ -1441,6 +1443,14 @@ export default tseslint.config(
   {
     files: ['platform/pageRuntime.ts', 'platform/windowView.ts'],
     rules: { 'corvane/peer-global': 'off' },
+  },
+  {
+    // A listener on a process-wide emitter added inside a function is added by `listenOn`, its remover kept.
+    // A process's own entry (the browser driver's, a Node window host's, a Node page's bridge) adds its
+    // process hooks in its one run.
+    files: ['{common,sdk,service,main,platform,bridge}/**/*.ts'],
+    ignores: ['platform/chromiumBrowser.ts', 'platform/nodeWindow.ts', 'bridge/fullBridge.node.ts'],
+    rules: { 'corvane/shared-listener': 'error' },
   },
   {
     // A value read from a field or the state holder before an await is not written back after it.

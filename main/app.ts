@@ -61,6 +61,7 @@ import { ServiceRoute, type MainServiceCall } from '../common/contracts/serviceR
 import { fail } from '../common/contracts/result';
 import { Push, type PushSend } from '../common/contracts/pushes';
 import { withinDeadline } from '../common/net/deadline';
+import { listenOn } from '../common/listen';
 
 /** Why the pages cannot be shown (no Chromium for windows hosted in it), or null when they can. */
 function missingBrowser(): string | null {
@@ -437,14 +438,12 @@ export function startMainProcess(
     ensureNetworkStatus: (tries) =>
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration and the signed-in user are open records read key by key
       ensureNetworkStatus({ liveHostUrl: String((g.envConfig as any)?.tarvoliveHostUrl ?? ''), log }, tries),
-    onDisplayChange: (event, listener) => {
-      screen.on(event, listener);
-      return () => void screen.removeListener(event, listener);
-    },
+    onDisplayChange: (event, listener) => listenOn(screen, event, listener),
     getAvailablePort,
   };
 
-  // 8. event hooks
+  // 8. event hooks: the process's start runs once, and so each of them is added once
+  /* eslint-disable corvane/shared-listener -- the application's own hooks, added by its one start */
   app.on('second-instance', (_event: unknown, otherArgv: string[]) => {
     try {
       log.info('second-instance start', args, otherArgv);
@@ -525,6 +524,7 @@ export function startMainProcess(
     });
   });
   app.on('will-quit', () => log.info('[will-quit]'));
+  /* eslint-enable corvane/shared-listener */
 
   // 9. usage sampler, once
   g.initHardwareMetrics = () => {

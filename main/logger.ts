@@ -229,6 +229,7 @@ export const consoleBatch = (() => {
     push(line: string, personal?: boolean): void {
       if (!hooked) {
         hooked = true;
+        // eslint-disable-next-line corvane/shared-listener -- the one console batch hooks the exit once (`hooked`)
         process.once('exit', flush);
       }
       const console = consoleMaskOf(process.stdout);

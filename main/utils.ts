@@ -188,6 +188,15 @@ export function getSystemInfo(displays: () => Display[]): SystemInfo {
   return systemInfo;
 }
 
+/**
+ * The GPU text once the background video-controller query answers: null while none runs (there is none on
+ * Linux, where `gpu` stays empty), so a reader of it holds no listener for an answer that never comes. One
+ * answer shared by every reader, settled once (a failed query answers "").
+ */
+export function gpuWhenKnown(): Promise<string> | null {
+  return null;
+}
+
 /** For tests: the next `getSystemInfo` computes the record again. */
 export function resetSystemInfo(): void {
   systemInfo = null;

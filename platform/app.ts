@@ -496,6 +496,7 @@ export class App extends EventEmitter {
     if (this.signalsInstalled) return;
     this.signalsInstalled = true;
     for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      // eslint-disable-next-line corvane/shared-listener -- installed once per process (`signalsInstalled`)
       process.on(sig, () => this.onSignal(sig, sig === 'SIGINT' ? 130 : sig === 'SIGTERM' ? 143 : 129));
     }
   }

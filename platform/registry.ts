@@ -149,6 +149,7 @@ export function onProcessExit(hook: ExitHook): () => void {
   exitHooks.add(hook);
   if (!exitHandlersInstalled) {
     exitHandlersInstalled = true;
+    // eslint-disable-next-line corvane/shared-listener -- installed once per process (`exitHandlersInstalled`)
     process.on('exit', runExitHooks);
   }
   return () => exitHooks.delete(hook);

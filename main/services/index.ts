@@ -47,7 +47,7 @@ import {
   type UpgradeServiceAbstract,
   type UpgradeSetting,
 } from './upgrade';
-import { eventEmitter, getFirstMacAddress, getSystemInfo, systemBits } from '../utils';
+import { getFirstMacAddress, getSystemInfo, gpuWhenKnown, systemBits } from '../utils';
 import { LessonReporter, type ReporterSystemInfo } from './lessonReporter';
 import { QualityReporter, SpeakerAudioCheck } from './quality';
 import { APMPerformanceRecord, UsageSampler, initGlobalApm } from './apm';
@@ -106,7 +106,8 @@ export interface SystemServicesOptions {
   systemInfo(): ReporterSystemInfo;
   /** Server-aligned now in milliseconds. */
   serverNow(): number;
-  onGpuInfo(listener: (gpu: string) => void): void;
+  /** The GPU text once its background query answers; null when none runs (see `gpuWhenKnown`). */
+  gpuWhenKnown(): Promise<string> | null;
   /** The environment configuration as it is now (remote configuration merged). */
   envConfig(): Record<string, unknown>;
   /** The signed-in user's id ("" before login), the IoT device id ("" until known). */
@@ -164,8 +165,7 @@ export function defaultSystemOptions(): SystemServicesOptions {
     iotId: () => '',
     phone: () => '',
     deviceId: () => '',
-    onGpuInfo: (listener) =>
-      void eventEmitter.once('getGpuInfo', (e: { gpu?: unknown }) => listener(String(e?.gpu ?? ''))),
+    gpuWhenKnown,
     dialogs: {
       showSaveDialog: (parent, options) =>
         parent ? dialog.showSaveDialog(parent, options) : dialog.showSaveDialog(options),
@@ -312,7 +312,7 @@ export class SystemServices {
       isTarvoBoard: this.isTarvoBoard,
       systemBits,
       systemInfo: () => this.opts.systemInfo(),
-      onGpuInfo: (l) => this.opts.onGpuInfo(l),
+      gpuWhenKnown: () => this.opts.gpuWhenKnown(),
       setSessionId: (id) => {
         const loaded = Boolean(this.bridge.getX86Plugin());
         if (loaded) this.bridge.setSessionId(id);

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type { Logger } from '../logger';
 import { Vesper, type UsageEvent, type VesperBatch } from './vesper';
 import { boundJson } from '../../common/logBound';
+import { detachTo } from '../../common/detach';
 
 export interface ReporterSystemInfo {
   osStr: string;
@@ -23,8 +24,8 @@ export interface LessonReporterOptions {
   isTarvoBoard: boolean;
   systemBits: string;
   systemInfo(): ReporterSystemInfo;
-  /** Subscribes to the GPU text once it is known. */
-  onGpuInfo(listener: (gpu: string) => void): void;
+  /** The GPU text once its background query answers; null when none runs (nothing to wait for). */
+  gpuWhenKnown(): Promise<string> | null;
   setSessionId(id: string): boolean;
   /** Server-aligned now in milliseconds. */
   now(): number;
@@ -136,7 +137,12 @@ export class LessonReporter {
       flushMs: opts.flushMs,
     });
     const info = opts.systemInfo();
-    if (!info.gpu) opts.onGpuInfo((gpu) => this.vesper.setPublicProperty({ PC_GPU: gpu || info.gpu || '' }));
+    const gpuLater = info.gpu ? null : opts.gpuWhenKnown();
+    if (gpuLater)
+      detachTo(opts.log)(
+        'the GPU text',
+        gpuLater.then((gpu) => this.vesper.setPublicProperty({ PC_GPU: gpu || info.gpu || '' })),
+      );
     this.sessionId = crypto.randomUUID();
     this.vesper.setPublicProperty({
       device_ID: '',

@@ -46,8 +46,10 @@ export function installErrorHooks(g: PageGlobal): void {
       logger.error('catch global err', String(err));
     }
   };
+  /* eslint-disable corvane/shared-listener -- the service process's error hooks, installed by its one start */
   process.on('uncaughtException', onError);
   process.on('unhandledRejection', (reason) => logger.error(`global uncatch promise err: ${String(reason)}`));
+  /* eslint-enable corvane/shared-listener */
   const doc = g.document;
   if (doc && typeof doc.addEventListener === 'function')
     doc.addEventListener('visibilitychange', () =>

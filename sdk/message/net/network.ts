@@ -1,6 +1,7 @@
 // The host's network online state, with a notification when it comes back. The business-service host feeds
 // it from the platform's online/offline events; without a feed the network counts as online.
 import EventEmitter from 'eventemitter3';
+import { listenOn } from '../../../common/listen';
 
 const events = new EventEmitter<{ online: [] }>();
 let online = true;
@@ -15,8 +16,9 @@ export function setNetworkOnline(value: boolean): void {
   if (value && wasOffline) events.emit('online');
 }
 
-export function onNetworkOnline(fn: () => void): void {
-  events.on('online', fn);
+/** Hears the network come back until the remover it answers runs (or `offNetworkOnline` of `fn`). */
+export function onNetworkOnline(fn: () => void): () => void {
+  return listenOn(events, 'online', fn);
 }
 
 export function offNetworkOnline(fn: () => void): void {

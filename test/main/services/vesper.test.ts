@@ -14,7 +14,7 @@ import {
   type LessonReporterOptions,
 } from '../../../main/services/lessonReporter';
 import { Vesper, type VesperBatch } from '../../../main/services/vesper';
-import { MemoryStore } from '../../../main/utils';
+import { MemoryStore, eventEmitter } from '../../../main/utils';
 import { MaskingLogger } from '../../../main/logger';
 import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -130,7 +130,7 @@ function reporter(over: Partial<LessonReporterOptions> = {}) {
       cpu: 'cpu',
       gpu: '',
     }),
-    onGpuInfo: () => {},
+    gpuWhenKnown: () => null,
     setSessionId: (id) => (sessions.push(id), true),
     now: () => now,
     sendBatch: async (b) => void batches.push(structuredClone(b)),
@@ -152,6 +152,36 @@ function reporter(over: Partial<LessonReporterOptions> = {}) {
 }
 
 describe('lesson reporter', () => {
+  it('takes the GPU text its query answers later; the GPU of the record at once asks for none', async () => {
+    const later = reporter({ gpuWhenKnown: () => Promise.resolve('GPU_31.0') });
+    expect(later.r.vesper.publicProperty).toMatchObject({ PC_GPU: '', GPU: '' });
+    await Promise.resolve();
+    expect(later.r.vesper.publicProperty).toMatchObject({ PC_GPU: 'GPU_31.0', GPU: '' });
+    const asked = vi.fn(() => Promise.resolve('other'));
+    const known = reporter({
+      gpuWhenKnown: asked,
+      systemInfo: () => ({
+        osStr: 'x',
+        displayBounds: { width: 1, height: 1 },
+        totalMem: 1,
+        cpu: '',
+        gpu: 'G_1',
+      }),
+    });
+    expect(asked).not.toHaveBeenCalled();
+    expect(known.r.vesper.publicProperty.PC_GPU).toBe('G_1');
+  });
+
+  it('many reporters of the shipped options hold no listener of the process-wide bus', () => {
+    const held = () => eventEmitter.eventNames().reduce((n, e) => n + eventEmitter.listenerCount(e), 0);
+    const before = held();
+    for (let i = 0; i < 12; i++) {
+      const system = new SystemServices({ ...defaultSystemOptions(), log: quietLog() });
+      void system.lesson.clearBeforeQuit();
+    }
+    expect(held()).toBe(before);
+  });
+
   it('sets the machine properties, hands the session id to the plug-in and reports the start', () => {
     const { r, sessions, events } = reporter();
     expect(r.vesper.publicProperty).toMatchObject({
