@@ -607,8 +607,9 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return links.getCurrentTimeStr(this._deps);
   }
 
-  getIsInteractCourseAudio(): Promise<boolean> {
-    return links.getIsInteractCourseAudio(this._deps);
+  /** Whether `lesson`'s course audio is on; the wait for the host's switch ends with the lesson. */
+  getIsInteractCourseAudio(lesson: LessonScope): Promise<boolean> {
+    return links.getIsInteractCourseAudio(this._deps, lesson);
   }
 
   /** Reports the bound device of the configured vendor to the platform (signed-in users only). */

@@ -400,7 +400,11 @@ export function getCurrentTimeStr(deps: DeviceDeps): string {
  */
 export const COURSE_AUDIO_WAIT_MS = 60_000;
 
-export async function getIsInteractCourseAudio(deps: StateSource): Promise<boolean> {
+/**
+ * Whether `lesson`'s course audio is on. The wait for the host's switch is the lesson's: its deadline is the
+ * lesson's timer and the lesson's end ends it at once (the status then unknown).
+ */
+export async function getIsInteractCourseAudio(deps: StateSource, lesson: LessonScope): Promise<boolean> {
   if (readState(deps, 'bindMode') !== BindMode.coordination) return false;
   if (!readState(deps, 'deviceData')?.supportCourseAudio) return true;
   const status = () => readState(deps, 'interactCourseAudioStatus');
@@ -409,20 +413,21 @@ export async function getIsInteractCourseAudio(deps: StateSource): Promise<boole
     // the wait ends with the app; a switch that is never asked for (a host that says it has no course
     // audio to switch) announces none either, and the wait ends at its deadline with the status unknown
     const app = getDeviceService5Store().kivDevice;
-    if (!app || isDeviceAppClosed(app)) return false;
-    const signal = deviceAppScope(app).signal;
+    if (!app || isDeviceAppClosed(app) || lesson.aborted) return false;
+    const signals = [deviceAppScope(app).signal, lesson.signal];
     const bus = getDeviceService5Store().deviceEvent;
     await new Promise<void>((resolve) => {
       const done = () => {
-        clearTimeout(deadline);
+        lesson.clearTimeout(deadline);
         bus.off(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, done);
-        signal.removeEventListener('abort', done);
+        for (const signal of signals) signal.removeEventListener('abort', done);
         resolve();
       };
-      const deadline = setTimeout(done, COURSE_AUDIO_WAIT_MS);
+      const deadline = lesson.setTimeout(done, COURSE_AUDIO_WAIT_MS);
       bus.on(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, done);
-      signal.addEventListener('abort', done, { once: true });
+      for (const signal of signals) signal.addEventListener('abort', done, { once: true });
     });
+    if (lesson.aborted) return false;
   }
   return status() === InteractCourseAudioStatus.UNMUTE;
 }

@@ -2,6 +2,7 @@
 // device reports, the room service's reconnect and the course audio.
 import EventEmitter from 'eventemitter3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LessonScope } from '../../../service/core/lessonScope';
 import { NetworkStatus } from '../../../common/enums';
 import type { ModuleAnswer } from '../../../common/contracts/device';
 import { BindMode, DeviceType, RecordConfigCode as C } from '../../../common/business/device';
@@ -34,11 +35,14 @@ let h: DeviceHarness;
 let puts: unknown[];
 let updates: Array<Record<string, string>>;
 let instance: EventEmitter & { isConnected(): boolean; connected: boolean };
+/** The lesson that asks for the course audio. */
+let lesson: LessonScope;
 beforeAll(async () => {
   platform = await startFakePlatform();
 });
 afterAll(() => platform.stop());
 beforeEach(() => {
+  lesson = new LessonScope('lesson');
   puts = [];
   updates = [];
   instance = Object.assign(new EventEmitter(), { connected: true, isConnected: () => instance.connected });
@@ -178,28 +182,50 @@ describe('host links', () => {
   });
 
   it('answers the course audio: false alone, true without host support, else after the host reports it', async () => {
-    expect(await getIsInteractCourseAudio(h.deps)).toBe(false);
+    expect(await getIsInteractCourseAudio(h.deps, lesson)).toBe(false);
     h.holder.mergeState({ bindMode: BindMode.coordination });
-    expect(await getIsInteractCourseAudio(h.deps)).toBe(true);
+    expect(await getIsInteractCourseAudio(h.deps, lesson)).toBe(true);
     h.holder.modify((d: any) => {
       d.deviceData.supportCourseAudio = true;
       d.interactCourseAudioStatus = 0;
     });
     deviceService5StoreActions.setKIVDevice({ close: () => undefined }, () => h.holder);
-    const answer = getIsInteractCourseAudio(h.deps);
+    const answer = getIsInteractCourseAudio(h.deps, lesson);
     h.holder.mergeState({ interactCourseAudioStatus: 2 });
     getDeviceService5Store().deviceEvent.emit(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, {});
     expect(await answer).toBe(true);
     // a switch whose host app is closed before it ends announces no end: the wait ends with the app
     h.holder.mergeState({ interactCourseAudioStatus: 0 });
-    const waiting = getIsInteractCourseAudio(h.deps);
+    const waiting = getIsInteractCourseAudio(h.deps, lesson);
     const listeners = () =>
       getDeviceService5Store().deviceEvent.listenerCount(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED);
     expect(listeners()).toBe(1);
     deviceService5StoreActions.clearKIVDevice();
     expect(await waiting).toBe(false);
     expect(listeners()).toBe(0);
-    expect(await getIsInteractCourseAudio(h.deps)).toBe(false);
+    expect(await getIsInteractCourseAudio(h.deps, lesson)).toBe(false);
+  });
+
+  it('a lesson that ends while it waits for the course-audio switch ends the wait at once, holding nothing', async () => {
+    h.holder.mergeState({ bindMode: BindMode.coordination });
+    h.holder.modify((d: any) => {
+      d.deviceData.supportCourseAudio = true;
+      d.interactCourseAudioStatus = 0;
+    });
+    deviceService5StoreActions.setKIVDevice({ close: () => undefined }, () => h.holder);
+    const listeners = () =>
+      getDeviceService5Store().deviceEvent.listenerCount(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED);
+    try {
+      const waiting = getIsInteractCourseAudio(h.deps, lesson);
+      expect(listeners()).toBe(1);
+      // the switch ends as the lesson goes: the ended lesson reads no answer of it
+      h.holder.mergeState({ interactCourseAudioStatus: 2 });
+      lesson.abort();
+      expect(await waiting).toBe(false);
+      expect(listeners()).toBe(0);
+    } finally {
+      deviceService5StoreActions.clearKIVDevice();
+    }
   });
 
   it('gives up the wait for a course-audio switch nobody asks for at its deadline, the status unknown', async () => {
@@ -213,7 +239,7 @@ describe('host links', () => {
       getDeviceService5Store().deviceEvent.listenerCount(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const waiting = getIsInteractCourseAudio(h.deps);
+      const waiting = getIsInteractCourseAudio(h.deps, lesson);
       expect(listeners()).toBe(1);
       vi.advanceTimersByTime(COURSE_AUDIO_WAIT_MS);
       expect(await waiting).toBe(false);

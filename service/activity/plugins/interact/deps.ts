@@ -100,7 +100,7 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
         'post',
         { eventType },
       ),
-    isInteractCourseAudio: () => ctx.lesson.device.getIsInteractCourseAudio(),
+    isInteractCourseAudio: () => ctx.lesson.device.getIsInteractCourseAudio(ctx.scope),
     updateSignalIntensity: (q) => {
       detach(
         'updateSignalIntensity',

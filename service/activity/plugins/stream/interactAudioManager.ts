@@ -66,7 +66,7 @@ export class InteractAudioManager {
     // a room joined after construction (the bus events come after the join)
     if (room !== this.room) this.listenRoom(room);
     const courseAudio = await this.device()
-      .getIsInteractCourseAudio()
+      .getIsInteractCourseAudio(this.ctx.scope)
       .catch(() => false);
     // an answer for a lesson that has ended writes no shared state
     if (this.ctx.scope.aborted) return;

@@ -41,7 +41,7 @@ export interface StreamRoom extends Listenable {
 
 /** What the stream machines need of the device service. */
 export interface StreamDevice {
-  getIsInteractCourseAudio(): Promise<boolean>;
+  getIsInteractCourseAudio(lesson: LessonScope): Promise<boolean>;
   fetchStreamShareUrl(q: {
     streamId: string;
     mediaSourceType: number;
@@ -288,7 +288,7 @@ export async function readStreamFacts(
   let courseAudio = false;
   try {
     if (readsCourseAudio(room.getInteractRoomData() ?? {}))
-      courseAudio = (await device().getIsInteractCourseAudio()) === true;
+      courseAudio = (await device().getIsInteractCourseAudio(scope)) === true;
   } catch (err) {
     logger.warn('[stream] course audio unknown', errText(err));
   }
