@@ -7,7 +7,7 @@ import { CMD_CODE, cmdName, json2VoviBuf, voviBuf2Json, type ConnectRsp, type Pu
 import { enableDebugLog, error, log, maskSecrets, warn, detachSdk } from '../log';
 import { bytesToText, checkCid, deepCopy } from '../utils';
 import { ExceptionHandle } from './exceptionHandle';
-import { isNetworkOnline, offNetworkOnline, onNetworkOnline } from './network';
+import { isNetworkOnline, onNetworkOnline } from './network';
 import {
   closeReason,
   closeType,
@@ -144,6 +144,14 @@ export class NetBase {
   /** Bumped by `stop` so that a route lookup still under way opens nothing afterwards. */
   private startGeneration = 0;
   private readonly onLineReconnect = (): void => this.onLineReconnectHandle();
+  /** Takes `onLineReconnect` off the network's events (set while a start's socket may reconnect). */
+  private offOnline: (() => void) | null = null;
+
+  /** Hears the network no longer: a stopped connection never reconnects, nor stays held by the network's events. */
+  private stopHearingOnline(): void {
+    this.offOnline?.();
+    this.offOnline = null;
+  }
 
   constructor() {
     this.exceptionHandle = new ExceptionHandle(this);
@@ -269,7 +277,7 @@ export class NetBase {
       this._voviEvent.emit('disconnect');
       if (this._isUserClose) {
         this._voviEvent.removeAllListeners();
-        offNetworkOnline(this.onLineReconnect);
+        this.stopHearingOnline();
       }
       ws.destory();
       if (this.websocket === ws) this.websocket = undefined;
@@ -278,8 +286,8 @@ export class NetBase {
       this._reconnect();
     });
     if (info.env === 'browser') {
-      offNetworkOnline(this.onLineReconnect);
-      onNetworkOnline(this.onLineReconnect);
+      this.stopHearingOnline();
+      this.offOnline = onNetworkOnline(this.onLineReconnect);
     }
   }
 
@@ -453,6 +461,7 @@ export class NetBase {
 
   stop(will?: Uint8Array, options?: { timeout?: number }): this {
     this._isUserClose = true;
+    this.stopHearingOnline();
     this.startGeneration += 1;
     if (this.reconnectTime !== undefined) clearTimeout(this.reconnectTime);
     this.reconnectTime = undefined;

@@ -16,13 +16,9 @@ export function setNetworkOnline(value: boolean): void {
   if (value && wasOffline) events.emit('online');
 }
 
-/** Hears the network come back until the remover it answers runs (or `offNetworkOnline` of `fn`). */
+/** Hears the network come back until the remover it answers runs. */
 export function onNetworkOnline(fn: () => void): () => void {
   return listenOn(events, 'online', fn);
-}
-
-export function offNetworkOnline(fn: () => void): void {
-  events.off('online', fn);
 }
 
 export function networkOnlineListenerCount(): number {

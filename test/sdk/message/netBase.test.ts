@@ -7,7 +7,7 @@ import {
   type PushRsp,
 } from '../../../sdk/message/codec/vovi';
 import { NetBase, isAllowedSocketUrl, type ImInitInfo } from '../../../sdk/message/net/netBase';
-import { setNetworkOnline } from '../../../sdk/message/net/network';
+import { networkOnlineListenerCount, setNetworkOnline } from '../../../sdk/message/net/network';
 import { setHeartbeatTimer } from '../../../sdk/message/net/workerTimer';
 import { UNTIMED_REQUEST_LIMIT_MS } from '../../../sdk/message/net/requestHandle';
 import type { CloseReason, ConnectReason } from '../../../sdk/message/net/reasons';
@@ -384,6 +384,24 @@ describe('closing, stopping and reconnecting', () => {
     await settle();
     expect(server.connections).toBe(1);
     expect(seen.disconnects).toHaveLength(1);
+  });
+
+  it('a stop while its socket is gone (a reconnection scheduled) leaves no network listener behind', async () => {
+    useFakeClock();
+    const before = networkOnlineListenerCount();
+    const { net, seen } = client();
+    net.start();
+    await until(() => seen.connects.length === 1);
+    expect(networkOnlineListenerCount()).toBe(before + 1);
+    server.clients[0].terminate();
+    await until(() => seen.disconnects.length === 1);
+    net.stop();
+    expect(networkOnlineListenerCount()).toBe(before);
+    // the network's return reaches the stopped connection no more
+    setNetworkOnline(false);
+    setNetworkOnline(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.connections).toBe(1);
   });
 
   it('pauses between passes when there is no host to connect to', async () => {

@@ -273,7 +273,7 @@ describe('business-service start', () => {
     // Network lost and back: the exception code comes and goes and the configuration is pulled again.
     const network = await import('../../../sdk/message/net/network');
     const backOnline = vi.fn();
-    network.onNetworkOnline(backOnline);
+    const stopHearing = network.onNetworkOnline(backOnline);
     t.device.deviceEvent.emit('SDK_NET_NETWORK_STATUS', { data: { disConnect: true } });
     await turns(3);
     expect(t.state().exceptionCodeMap.NETWORK).toContain(92001);
@@ -282,7 +282,7 @@ describe('business-service start', () => {
     t.device.deviceEvent.emit('SDK_NET_NETWORK_STATUS', { data: { disConnect: false } });
     expect(network.isNetworkOnline()).toBe(true);
     expect(backOnline).toHaveBeenCalledTimes(1);
-    network.offNetworkOnline(backOnline);
+    stopHearing();
     await settled(() => t.state().isNeedRePullRemoteConfig === false);
     expect(tries).toBe(3);
     expect(t.state().exceptionCodeMap.NETWORK).not.toContain(92001);
