@@ -135,6 +135,16 @@ export class Toolbar implements IToolbarModel {
     );
   }
 
+  /**
+   * Whether the lesson's leave has begun (its scope aborted): from then on the model shows nothing new (a
+   * prompt, a pop-up, a panel), since nothing of the lesson would close it again.
+   */
+  private leaving(what: string): boolean {
+    if (!this.lesson.aborted) return false;
+    logger.info(`toolbar ${what} not shown: the lesson is being left`);
+    return true;
+  }
+
   private call<R extends ServiceMainRoute>(route: R, params?: MainRequest<R>) {
     return this.owner._page().callAPI(route, params);
   }
@@ -277,6 +287,7 @@ export class Toolbar implements IToolbarModel {
   }
 
   showMenuMinipop(request: ToolbarPopupRequest): void {
+    if (this.leaving('menu')) return;
     this.menu.queue = [request];
     if (this.menu.isWindowReady) this.send(MainRoute.showToolbarMinipopMenu, { param: request });
   }
@@ -300,6 +311,7 @@ export class Toolbar implements IToolbarModel {
    * oldest; it holds the newest one alone.
    */
   showRequestMinipop(size?: Record<string, unknown>): void {
+    if (this.leaving('request pop-up')) return;
     this.request.queue = [{ ...DEFAULT_REQUEST, ...(size ?? {}) }];
     if (this.isFold) {
       this.isFold = false;
@@ -320,16 +332,13 @@ export class Toolbar implements IToolbarModel {
   }
 
   /**
-   * Queues a prompt by its priority and shows the head. Once the lesson's leave has begun (its scope aborted)
-   * no prompt is shown any more: its closing timer could not run, and the lesson it tells of is ending.
+   * Queues a prompt by its priority and shows the head; none once the lesson's leave has begun (its closing
+   * timer could not run, and the lesson it tells of is ending).
    */
   showPromptMinipop(entry: PromptEntry): Promise<void> {
     const q = this.prompt.queue;
     if (!entry || typeof entry.type !== 'string') return Promise.resolve();
-    if (this.lesson.aborted) {
-      logger.info('toolbar prompt not shown: the lesson is being left', entry.type.slice(0, 100));
-      return Promise.resolve();
-    }
+    if (this.leaving(`prompt ${entry.type.slice(0, 100)}`)) return Promise.resolve();
     if (!q.some((e) => e.type === entry.type)) {
       const full: PromptEntry = {
         ...this.prompt.defaultEntry,
@@ -429,6 +438,7 @@ export class Toolbar implements IToolbarModel {
    */
   showPopupWindow(request: PopupRequest): Promise<void> {
     const item = request?.activeItem ?? '';
+    if (this.leaving(`panel ${String(item).slice(0, 100)}`)) return Promise.resolve();
     const asked = this.popupAsked;
     if (asked && asked.item === item) return asked.run;
     return this.popupStep(item, async () => {

@@ -389,6 +389,23 @@ describe('the toolbar model of a lesson', () => {
     expect(routes(MainRoute.showToolbarMinipopPrompt)).toEqual([]);
   });
 
+  it.each([
+    [
+      'the menu',
+      () => tb.showMenuMinipop({ width: 1, height: 1 } as never),
+      MainRoute.showToolbarMinipopMenu,
+    ],
+    ['the request pop-up', () => tb.showRequestMinipop(), MainRoute.showToolbarMinipopRequest],
+    ['a panel', () => tb.showPopupWindow({ activeItem: 'invite' } as never), MainRoute.showPopupWindow],
+  ])('%s asked during the leave is not shown', async (_name, show, route) => {
+    for (const kind of ['menu', 'request', 'popupWindow']) await tb.setWindowReady(kind);
+    lesson.abort();
+    calls = [];
+    await show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes(route)).toEqual([]);
+  });
+
   it('a lesson that showed no prompt sends no close at its release', async () => {
     await tb.setWindowReady('prompt');
     calls = [];
