@@ -21,6 +21,7 @@ import {
   type TransferLimits,
 } from '../common/net/transferLimits';
 import { detachHost } from './hostLog';
+import { boundJson } from '../common/logBound';
 
 /**
  * What the file sink holds before the response waits: while one write is on its way the socket keeps
@@ -117,7 +118,7 @@ export class HttpDownloader extends EventEmitter {
     super();
     // the file stays in its folder whatever name a peer proposed
     if (!fileName || fileName !== path.basename(fileName) || fileName === '.' || fileName === '..')
-      throw new Error(`not a file name: ${JSON.stringify(fileName)}`);
+      throw new Error(`not a file name: ${boundJson(fileName)}`);
     this.filePath = path.join(folder, fileName);
     this.maxRetries = options.retry?.maxRetries ?? 0;
     this.retryDelay = options.retry?.delay ?? 0;

@@ -15,6 +15,7 @@ import { Push, type PushSend } from '../../common/contracts/pushes';
 import type { CommandRunner } from './commandRunner';
 import { errMessage as errText } from '../../common/errors';
 import { detachWith } from '../../common/detach';
+import { boundJson } from '../../common/logBound';
 
 const DEFAULT_PORT = 8295;
 const DEFAULT_SECURE_PORT = 8296;
@@ -115,7 +116,7 @@ interface Waiting {
 
 class RpcError extends Error {
   constructor(readonly error: unknown) {
-    super(`[WebSocketClient] error reply: ${JSON.stringify(error)?.slice(0, 200)}`);
+    super(`[WebSocketClient] error reply: ${boundJson(error, 200)}`);
   }
 }
 

@@ -12,6 +12,7 @@ import { isNoOtaService, type PackageInfo } from '../../platform/index';
 import type { Logger } from '../logger';
 import { md5OfFile } from '../utils';
 import { errMessage as errText } from '../../common/errors';
+import { boundJson } from '../../common/logBound';
 
 export const UPDATER_PORTS = [39173, 49173, 59173];
 const HTTP_TIMEOUT = 10000;
@@ -119,7 +120,7 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
       }
     }
     const e = lastError as { message?: unknown; code?: unknown };
-    throw new Error(JSON.stringify({ message: e?.message, code: e?.code }));
+    throw new Error(boundJson({ message: e?.message, code: e?.code }));
   }
 
   async download(): Promise<UpgradeResult> {

@@ -17,6 +17,10 @@
 // operand of a sum with a text, `String(list)`, `list.join(...)` or `list.toString()` is refused, by its type
 // (with the project's types only): the logger writes a list handed to it as it is within the bound, and a
 // record put in a text says only "[object Object]". `boundJson(list)` or the list's count is the text to take.
+//
+// An error's text is a line too: it is logged, handed to the caller and often shown. A JSON.stringify in the
+// message of an error made (`new Error(...)`, any constructor named "...Error") is refused the same way: a
+// peer's refusal is written into it by its bounded JSON text (`safeJson` of common/mask, `boundJson`).
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error', 'log', 'trace']);
 const LOGGER_METHODS = ['info', 'warn', 'error'];
@@ -68,6 +72,8 @@ export const logStringifyRule = {
     messages: {
       stringify:
         'a logged value is written whole by JSON.stringify before the log bound applies: hand the logger the value itself, or its bounded JSON text (boundJson of common/logBound)',
+      errorText:
+        "an error's text takes a value written whole by JSON.stringify (a peer's answer of any size): take its bounded JSON text (safeJson of common/mask, boundJson of common/logBound)",
       joined:
         'a {{kind}} joined into a log line is written whole before the log bound applies (a record says only "[object Object]"): hand the logger the value itself, its bounded JSON text (boundJson of common/logBound) or its count',
     },
@@ -158,6 +164,13 @@ export const logStringifyRule = {
     };
 
     return {
+      /** @param {any} node */
+      NewExpression(node) {
+        const callee = node.callee;
+        if (callee.type !== 'Identifier' || !/Error$/.test(callee.name)) return;
+        for (const a of node.arguments)
+          for (const hit of stringifiesIn(a, () => [])) context.report({ node: hit, messageId: 'errorText' });
+      },
       /** @param {any} node */
       CallExpression(node) {
         const callee = node.callee;

@@ -6,6 +6,7 @@ import type { Stats } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { logger } from '../core/logger';
+import { boundJson } from '../../common/logBound';
 
 const RECORDINGS_FOLDER = 'Corvane';
 
@@ -29,7 +30,7 @@ export function setDriveRootResolver(resolver: DriveRootResolver | null): void {
 
 /** The recordings folder of a drive; throws for anything that is not one drive letter. */
 export function recordingRootOf(letter: unknown): string {
-  if (!isDriveLetter(letter)) throw new Error(`not a drive letter: ${JSON.stringify(letter)}`);
+  if (!isDriveLetter(letter)) throw new Error(`not a drive letter: ${boundJson(letter)}`);
   const root = driveRoot(letter);
   if (!isAbsolute(root)) throw new Error('the drive root must be an absolute path');
   return join(resolve(root), RECORDINGS_FOLDER);

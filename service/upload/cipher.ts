@@ -1,6 +1,7 @@
 // Deciphering of a direct-upload policy's form fields: AES in CFB mode (128-bit segments) with PKCS#7
 // padding, key and initialisation vector taken from the policy's key material.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { boundJson } from '../../common/logBound';
 
 export interface FormField {
   key?: string;
@@ -23,7 +24,7 @@ function parseMagicKey(magicKey: string): CipherKey {
     ? Buffer.from(magicKey.trim(), 'base64').toString('utf8')
     : magicKey;
   const kind = material.charAt(0);
-  if (kind !== '1') throw new Error(`unknown cipher ${JSON.stringify(kind)}`);
+  if (kind !== '1') throw new Error(`unknown cipher ${boundJson(kind)}`);
   const key = Buffer.from(material.slice(1, 33), 'utf8');
   const iv = Buffer.from(material.slice(33, 49), 'utf8');
   if (iv.length !== 16) throw new Error('the key material has no 16-byte IV');

@@ -1,5 +1,5 @@
 // A logged value reaches its logger as it is or as its bounded JSON text: a JSON.stringify in a log call's
-// argument, or a list joined into its text, writes the whole value before the log's bound applies. A logger is known by its type (the levels
+// argument (or in an error's text), or a list joined into its text, writes the whole value before the log's bound applies. A logger is known by its type (the levels
 // as methods); a call of the same name on something else, and a stringify inside a function written in the
 // call, are let be. Each case is linted as the text of a file of that folder, with the project's types.
 import { describe, expect, it } from 'vitest';
@@ -41,7 +41,15 @@ describe('corvane/log-stringify', () => {
     ['a list in a sum', "export const a = () => logger.error('ids ' + answer.list);", 1],
     ['a list or nothing in a template', 'export const a = (l?: string[]) => logger.info(`ids ${l}`);', 1],
     ['a record in a template', 'export const a = () => logger.info(`answer ${answer}`);', 1],
+    // refused: an error's text is a line as well
+    ['an error’s text', 'export const a = () => new Error(`refused: ${JSON.stringify(answer)}`);', 1],
+    [
+      'the text of an error of our own, cut after it was made',
+      'class StepError extends Error {}\nexport const a = () => new StepError(JSON.stringify(answer).slice(0, 9));',
+      1,
+    ],
     // let be
+    ['an error’s bounded text', 'export const a = () => new Error(`refused: ${boundJson(answer)}`);', 0],
     ['the value itself', "export const a = () => logger.info('answer', answer);", 0],
     ['a list handed over', "export const a = () => logger.info('ids', answer.list);", 0],
     ['a list bounded', 'export const a = () => logger.info(`ids ${boundJoin(answer.list)}`);', 0],

@@ -597,7 +597,7 @@ export class UploadLogHandler extends AbstractHandler {
       // only an upload that gave a file key is one: a refusal, a time-out reply ({code: -3}) or a give-up is not
       const failed = !res || res.__isError || (typeof res.code === 'number' && res.code !== 0);
       if (failed || typeof d?.fileKey !== 'string' || !d.fileKey)
-        throw new Error(`log upload failed: ${String(JSON.stringify(res ?? null)).slice(0, 300)}`);
+        throw new Error(`log upload failed: ${boundJson(res ?? null, 300)}`);
       await reply(device, request, 'cb_v1_om_log_get', {
         csContext: '',
         csResult: JSON.stringify({
@@ -739,7 +739,7 @@ export class setRecordSettingHandler extends AbstractHandler {
           );
           // the configuration service answers a refused write as a non-zero code
           if (res && typeof res === 'object' && (res as AnyRecord).code !== 0)
-            throw new Error(`sharpness write refused: ${JSON.stringify(res)}`);
+            throw new Error(`sharpness write refused: ${boundJson(res)}`);
         } catch (err) {
           if (isScopeAborted(err)) throw err;
           logger.error('setRecordSettingHandler failed', errText(err));

@@ -63,6 +63,6 @@ export async function directorDid<T>(what: string, answer: Promise<T>): Promise<
   const a = await answer;
   const code = a && typeof a === 'object' ? (a as { code?: unknown }).code : undefined;
   if (typeof code === 'number' && code !== 0)
-    throw Object.assign(new Error(`${what} refused: ${JSON.stringify(a).slice(0, 200)}`), { code });
+    throw Object.assign(new Error(`${what} refused: ${boundJson(a, 200)}`), { code });
   return a as Done<T>;
 }

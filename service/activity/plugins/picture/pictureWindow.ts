@@ -222,7 +222,7 @@ class QtPictureWindowManager {
     try {
       const answer = await this.updateWindowDisplayPosition(positions);
       if (answer && typeof answer === 'object' && 'code' in answer && answer.code !== 0)
-        throw new Error(`set_qt_display_position refused: ${JSON.stringify(answer)}`);
+        throw new Error(`set_qt_display_position refused: ${boundJson(answer)}`);
     } catch (err) {
       // the open failed: the players it started do not stay running on the engine
       await this.stopUnrecordedPlayers();
@@ -351,7 +351,7 @@ class QtPictureWindowManager {
     const code = (answer as Answer | undefined)?.code;
     if (typeof code === 'number' && code !== 0) {
       forget();
-      throw new Error(`start_play_stream refused: ${JSON.stringify(answer)}`);
+      throw new Error(`start_play_stream refused: ${boundJson(answer)}`);
     }
     await this.updatePlayerInfo(playerId, tile, screenInfo);
   }
