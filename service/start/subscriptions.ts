@@ -16,6 +16,7 @@ import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { subjectText } from '../core/subjects';
 import { maskUrlCredentials } from '../../common/mask';
+import { boundJson } from '../../common/logBound';
 import { getCommonSentryData } from '../utils/business';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { DeviceServiceEvents } from '../device/enums';
@@ -349,7 +350,8 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       if (e.code === 'IMKicked') im.imKickReport(info());
       else if (e.code === 'RoomError') {
         const uuid = getUuid();
-        const json = JSON.stringify(recordOf(e.data).activityRecoverStepRetryStatisticsData ?? null);
+        // the room's own statistics of its recovery, of the room's making: a bounded text in every report
+        const json = boundJson(recordOf(e.data).activityRecoverStepRetryStatisticsData ?? null);
         notifyService(ServiceRoute.feedbackSubmit, {
           data: {
             text: `房间恢复失败,traceId:${uuid},activityUid:${info()?.activityUid},recoverInfo:${json}`,

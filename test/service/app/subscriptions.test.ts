@@ -16,6 +16,7 @@ import { EActivityPlugin } from '../../../common/activity/constants';
 import { RecordConfigCode } from '../../../common/business/devices';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { QRVServiceEvents } from '../../../common/contracts/services';
 
 let holder: StateManager;
 let main: Array<{ route: string; params: any }>;
@@ -143,6 +144,20 @@ describe('reports', () => {
     device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: '190001' } });
     await settle();
     expect(toolbar.toolbar!.prompt.queue.map((e) => e.type)).not.toContain('liveException');
+  });
+
+  it('a room recovery that failed tells its statistics within a bound, however large the room sent them', async () => {
+    const room = new EventEmitter();
+    (doubles.qrv as EventEmitter).emit(QRVServiceEvents.INSTANCE_INIT, room);
+    const steps = Array.from({ length: 50_000 }, (_, i) => ({ step: `step-${i}`, tries: i }));
+    room.emit('Error', { code: 'RoomError', data: { activityRecoverStepRetryStatisticsData: steps } });
+    const feedback = service.find((c) => c.route === ServiceRoute.feedbackSubmit);
+    expect(feedback?.params.data.text).toMatch(/^房间恢复失败,traceId:/);
+    expect(feedback!.params.data.text.length).toBeLessThan(20_000);
+    const report = main.find(
+      (c) => c.route === MainRoute.vesperReport && c.params.event === 'im_recovery_failed',
+    );
+    expect(report!.params.data.recoverdata.length).toBeLessThan(20_000);
   });
 
   it('a speaker event with status 0 reports "开始" and never stops the speaker check', async () => {
