@@ -52,6 +52,7 @@ import {
   type ServiceReply,
   type ServiceRequest,
 } from '../../common/contracts/serviceRoutes';
+import { boundText } from '../../common/logBound';
 
 const rs = () => stateHolder();
 const EMPTY = undefined;
@@ -72,6 +73,11 @@ interface RouteServices {
 }
 
 const FEEDBACK_THROTTLE_MS = 60000;
+/**
+ * The longest feedback text posted (characters): a text is often made of what a peer sent (a host's error
+ * message, a room's statistics), and goes out within this bound whatever its maker wrote.
+ */
+export const FEEDBACK_TEXT_LIMIT = 8192;
 const VESPER_TIMEOUT = 5000;
 
 class GeneralRoutes {
@@ -340,7 +346,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
   const state = rs().current;
   const recorderId = String(state.deviceInfo?.deviceId ?? '');
   const iotId = String(state.appInfo?.iotId ?? '');
-  const text = data.text ?? '';
+  const text = boundText(typeof data.text === 'string' ? data.text : '', FEEDBACK_TEXT_LIMIT);
   const phone = data.phone ?? '';
   const isUploadLog = data.isUploadLog ?? true;
   const notice = data.notice ?? true;

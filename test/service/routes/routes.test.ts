@@ -11,7 +11,11 @@ import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, bindDouble } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
-import { beautyReport, resetFeedbackThrottle } from '../../../service/routes/controllers';
+import {
+  beautyReport,
+  FEEDBACK_TEXT_LIMIT,
+  resetFeedbackThrottle,
+} from '../../../service/routes/controllers';
 import { OWN_SOURCES_REQUEST } from '../../common/business/deviceServerContract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -245,6 +249,15 @@ describe('feedback', () => {
     expect(posts[0][0]).not.toHaveProperty('attachments');
     expect(serviceCalls[0].params.param.appName).toBe('all');
     expect(errors.some((e) => e.includes('上传日志失败'))).toBe(true);
+  });
+
+  it('posts a text within its bound, however long its maker made it', async () => {
+    holder.setState({ appInfo: { iotId: 'IOT-1' } });
+    recorderOf(platform)!.answers.postFeedback = { code: 0, data: 'ticket-2' };
+    await ask(ServiceRoute.feedbackSubmit, { data: { text: `host said: ${'x'.repeat(200_000)}` } });
+    const content = (recorderOf(platform)!.callsOf('postFeedback')[0][0] as any).content as string;
+    expect(content.startsWith('host said: xxx')).toBe(true);
+    expect(content.length).toBeLessThanOrEqual(FEEDBACK_TEXT_LIMIT);
   });
 
   it('with an IoT id attaches no logs, names the device, and answers a failed post as a failure value', async () => {
