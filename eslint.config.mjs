@@ -1395,6 +1395,11 @@ export default tseslint.config(
     rules: { 'corvane/log-stringify': 'error' },
   },
   {
+    // and so is an error's text, in the processes' own code
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts'],
+    rules: { 'corvane/log-stringify': ['error', { errorText: true }] },
+  },
+  {
     // A line reaches the console only through the terminal writer (bounded, masked); every other line goes
     // through its process's logger.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],

@@ -20,7 +20,8 @@
 //
 // An error's text is a line too: it is logged, handed to the caller and often shown. A JSON.stringify in the
 // message of an error made (`new Error(...)`, any constructor named "...Error") is refused the same way: a
-// peer's refusal is written into it by its bounded JSON text (`safeJson` of common/mask, `boundJson`).
+// peer's refusal is written into it by its bounded JSON text (`safeJson` of common/mask, `boundJson`). This
+// part is asked for by the option `errorText`.
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error', 'log', 'trace']);
 const LOGGER_METHODS = ['info', 'warn', 'error'];
@@ -68,7 +69,13 @@ function stringifiesIn(node, joins) {
 export const logStringifyRule = {
   meta: {
     type: 'problem',
-    schema: [],
+    schema: [
+      {
+        type: 'object',
+        properties: { errorText: { type: 'boolean' } },
+        additionalProperties: false,
+      },
+    ],
     messages: {
       stringify:
         'a logged value is written whole by JSON.stringify before the log bound applies: hand the logger the value itself, or its bounded JSON text (boundJson of common/logBound)',
@@ -166,6 +173,7 @@ export const logStringifyRule = {
     return {
       /** @param {any} node */
       NewExpression(node) {
+        if (context.options[0]?.errorText !== true) return;
         const callee = node.callee;
         if (callee.type !== 'Identifier' || !/Error$/.test(callee.name)) return;
         for (const a of node.arguments)
