@@ -15,7 +15,7 @@ import type { CallOptions } from '../../../../bridge/api';
 import { serviceCallFailure } from '../../../../common/ipc/errorReply';
 import { useBridge, type PageBridge } from './bridge';
 import { tellRefusedSubscriptions } from './push';
-import type { SubjectName, SubjectPush } from '../../../../common/contracts/subscriptions';
+import type { HeardAs, SubjectName, SubjectPush } from '../../../../common/contracts/subscriptions';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
 
@@ -63,13 +63,13 @@ export async function callServiceRoute<R extends ServiceRouteName>(
 }
 
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */
-export function useServiceEvent<S extends SubjectName>(
+export function useServiceEvent<S extends SubjectName, F extends (payload: SubjectPush<S>) => void>(
   token: typeof ServiceToken.DeviceService5,
   subject: S,
-  handler: (payload: SubjectPush<S>) => void,
+  handler: F & HeardAs<F, SubjectPush<S>>,
 ): void {
   const services = useServices();
-  const latest = useRef(handler);
+  const latest = useRef<(payload: SubjectPush<S>) => void>(handler);
   latest.current = handler;
   useEffect(() => {
     const listener = (payload: SubjectPush<S>) => latest.current(payload);
