@@ -867,10 +867,11 @@ const PAGE_RETRY = {
 /** What a page never runs work nobody waits for with. */
 const PAGE_SEND_PATTERNS = [PAGE_DETACH, PAGE_RETRY];
 const PAGE_IMPORT_PATTERNS = [PAGE_FIELD_READ, ...PAGE_SEND_PATTERNS];
-/** The two typed sends over the untyped detachers: the foundation's and the kit's. */
+/** The typed sends over the untyped detachers: the foundation's, the kit's and the drag handle's. */
 const PAGE_DETACHERS = [
   'src/windowManager/view/foundation/detach.ts',
   'src/windowManager/view/kit/detach.ts',
+  'src/windowManager/toolbarManager/dragManager/send.ts',
 ];
 
 /** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
@@ -1468,8 +1469,9 @@ export default tseslint.config(
   {
     // A page reads the lesson record through its typed field reads (`lessonField`, and `lessonMembers` for
     // the member list, which only keyed reads take): the untyped field read of the shared record is the
-    // foundation's alone
-    files: ['src/windowManager/view/**/*.{ts,tsx}'],
+    // foundation's alone; every page script (the drag handle's too) runs work nobody waits for through its
+    // typed sends
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/windowManager/view/foundation/stateRead.ts', ...PAGE_DETACHERS],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
