@@ -72,7 +72,7 @@ export interface DisplayMemberList {
 export type FactsKey = 'currentMember' | 'abilityModelMap' | 'lessonInfo';
 /** The part of the shared state the member facts read (each value as its holder has it). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state's values, read field by field along deep paths
-export type FactsState = { readonly [K in FactsKey]?: any };
+type FactsState = { readonly [K in FactsKey]?: any };
 
 export interface MemberFacts {
   readonly state: FactsState;

@@ -57,7 +57,6 @@ export {
   type AbilityModel,
   type DisplayMember,
   type DisplayMemberList,
-  type FactsState,
   type Member,
   type StreamInfo,
 } from './memberRecords';

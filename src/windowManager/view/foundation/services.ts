@@ -14,6 +14,7 @@ import type {
 import type { CallOptions } from '../../../../bridge/api';
 import { serviceCallFailure } from '../../../../common/ipc/errorReply';
 import { useBridge, type PageBridge } from './bridge';
+import { bridgeCalls } from './bridgeCalls';
 import { tellRefusedSubscriptions } from './push';
 import type { HeardAs, SubjectName, SubjectPush } from '../../../../common/contracts/subscriptions';
 
@@ -24,7 +25,7 @@ export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
   if (!proxies) {
     tellRefusedSubscriptions(bridge);
     proxies = createServiceProxies({
-      callService: (route, params) => bridge.callService(route, params),
+      callService: (route, params) => bridgeCalls(bridge).callService(route, params),
       subscribe: (subject, cb, options) => bridge.subscribers?.subscribe(subject, cb, options),
       unSubscribe: (subject, cb) => bridge.subscribers?.unSubscribe(subject, cb),
       log: (...values) => bridge.logger?.info(...values),
@@ -52,7 +53,7 @@ export async function callServiceRoute<R extends ServiceRouteName>(
   request?: ServiceRequest<R>,
   options?: CallOptions,
 ): Promise<ServiceReply<R>> {
-  const reply: unknown = await bridge.callService<ServiceRouteName>(
+  const reply: unknown = await bridgeCalls(bridge).callService<ServiceRouteName>(
     route,
     request as ServiceRequest<ServiceRouteName>,
     options,

@@ -158,7 +158,7 @@ function framedMembers(list: readonly Record<string, unknown>[]): unknown[] {
 }
 
 /** What the frame's questions read of the state: a top-level key by its name, and the lesson's members. */
-export interface FrameStateReads {
+interface FrameStateReads {
   key(name: string): unknown;
   members(): ReturnType<typeof lessonMembers>;
 }
