@@ -199,15 +199,17 @@ type UnpublishedFollowedTable = {
  * taking nothing): a handler declared over a wider payload (`{type?: unknown}`) could check for a value no
  * publisher sends, which the table's own type refuses to compare.
  */
-export type HeardAs<F, P> = F extends () => void
-  ? F
-  : F extends (payload: infer A) => void
-    ? [A] extends [P]
-      ? [P] extends [A]
-        ? F
+export type HeardAs<F, P> = F extends (...args: infer A) => void
+  ? A extends []
+    ? F
+    : F extends (payload: infer T) => void
+      ? [T] extends [P]
+        ? [P] extends [T]
+          ? F
+          : never
         : never
       : never
-    : never;
+  : never;
 /** Every subject a subscription may name: the published ones, the developer page's list, the service's own. */
 export type KnownSubject = SubjectName | ListedSubject | keyof UnpublishedFollowedTable;
 

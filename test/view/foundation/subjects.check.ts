@@ -68,6 +68,8 @@ export function handlerTypes(): void {
   useDeviceEvent('AUDIO_DEVICE_STATUS', (e: { data?: { disConnect?: unknown } }) => void e);
   // @ts-expect-error however it is followed
   useServiceEvent(ServiceToken.DeviceService5, 'PCM_VOLUME_UPDATE', (e: { data?: unknown }) => void e);
+  // @ts-expect-error nor one whose wider push is optional
+  useSubject('RTC_RTSP_CONNECT_STATUS', (e?: { data?: { type?: unknown } }) => void e);
   // a handler that takes nothing hears every push
   useDeviceEvent('recordConfigChanged', () => {});
 }
