@@ -868,10 +868,11 @@ const PAGE_RETRY = {
 /** What a page never runs work nobody waits for with. */
 const PAGE_SEND_PATTERNS = [PAGE_DETACH, PAGE_RETRY];
 const PAGE_IMPORT_PATTERNS = [PAGE_FIELD_READ, ...PAGE_SEND_PATTERNS];
-/** The two typed sends over the untyped detachers: the foundation's and the kit's. */
+/** The typed sends over the untyped detachers: the foundation's, the kit's and the drag handle's. */
 const PAGE_DETACHERS = [
   'src/windowManager/view/foundation/detach.ts',
   'src/windowManager/view/kit/detach.ts',
+  'src/windowManager/toolbarManager/dragManager/send.ts',
 ];
 
 /** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
@@ -1192,6 +1193,8 @@ const heldListRule = {
         'the remote state is read by key (s.key, stateField, lessonField), not cast: a cast hands every key to code that reads it whole',
       stateWalk:
         'the remote state is read by key (s.key, stateField, lessonField), not walked by {{how}}: a walk reads every key',
+      stateWhole:
+        'the remote state handed whole where {{type}} is taken: a function takes the keys it reads (a keyed read), or the state as the page reads it (RemoteState)',
     },
     schema: [],
   },
@@ -1241,12 +1244,86 @@ const heldListRule = {
       // a text of it, or a copy, is a walk too
       JSON: new Set(['stringify']),
     };
+    /**
+     * The part of a place's type that takes any key: `unknown`, `any`, `object`, `{}` or a record of strings.
+     * A place typed by the page's state, by the keys it reads or generically (which keeps the mark) is none.
+     */
+    const wideOf = (type) => {
+      const parts = type.isUnion() ? type.types : [type];
+      if (parts.some((t) => isState(t) || t.isTypeParameter())) return undefined;
+      return parts.find((t) => {
+        if (t.flags & (ts.TypeFlags.Any | ts.TypeFlags.Unknown | ts.TypeFlags.NonPrimitive)) return true;
+        if (!(t.flags & ts.TypeFlags.Object)) return false;
+        if (checker.getIndexInfosOfType(t).some((i) => i.keyType.flags & ts.TypeFlags.String)) return true;
+        return t.getProperties().length === 0 && t.getCallSignatures().length === 0;
+      });
+    };
+    /** Whether `type` is the state, or a function answering it (a reader handed on). */
+    const stateOrReader = (type) => {
+      const parts = type.isUnion() ? type.types : [type];
+      if (parts.some((t) => isState(t))) return 'value';
+      return parts.some((t) => t.getCallSignatures().some((sig) => stateOrReader(sig.getReturnType())))
+        ? 'reader'
+        : undefined;
+    };
+    /**
+     * The state handed whole to a place that takes any key (a parameter, a prop, a variable, a return typed
+     * `unknown`, `any`, `object` or a record of strings), or a reader of it handed where such a reader is
+     * taken: the place reads its keys untracked and unseen. A place takes the keys it reads, or the state as
+     * the page reads it.
+     */
+    const handedWhole = (node) => {
+      if (!node || node.type === 'SpreadElement') return;
+      const tsNode = map.get(node);
+      const how = stateOrReader(checker.getTypeAtLocation(tsNode));
+      // an inline reader's answer is checked where it is written
+      if (!how || (how === 'reader' && /Function/.test(node.type))) return;
+      const wanted = checker.getContextualType(tsNode);
+      if (!wanted) return;
+      let wide;
+      if (how === 'value') wide = wideOf(wanted);
+      else {
+        const parts = wanted.isUnion() ? wanted.types : [wanted];
+        for (const t of parts) for (const sig of t.getCallSignatures()) wide ??= wideOf(sig.getReturnType());
+      }
+      if (wide) context.report({ node, messageId: 'stateWhole', data: { type: checker.typeToString(wide) } });
+    };
+    const annotated = (id) => !!id?.typeAnnotation;
     return {
       TSAsExpression: cast,
       TSTypeAssertion: cast,
       TSSatisfiesExpression: cast,
+      NewExpression(node) {
+        for (const arg of node.arguments) handedWhole(arg);
+      },
+      JSXExpressionContainer(node) {
+        if (node.parent.type === 'JSXAttribute') handedWhole(node.expression);
+      },
+      VariableDeclarator(node) {
+        if (annotated(node.id)) handedWhole(node.init);
+      },
+      AssignmentExpression(node) {
+        handedWhole(node.right);
+      },
+      Property(node) {
+        if (node.parent.type === 'ObjectExpression') handedWhole(node.value);
+      },
+      ReturnStatement(node) {
+        handedWhole(node.argument);
+      },
+      ArrowFunctionExpression(node) {
+        if (node.expression) handedWhole(node.body);
+      },
       CallExpression(node) {
         const callee = node.callee;
+        const walk =
+          (callee.type === 'Identifier' && callee.name === 'structuredClone') ||
+          (callee.type === 'MemberExpression' &&
+            callee.object.type === 'Identifier' &&
+            callee.property.type === 'Identifier' &&
+            WALKS[callee.object.name]?.has(callee.property.name));
+        // a walk is told as one
+        if (!walk) for (const arg of node.arguments) handedWhole(arg);
         if (callee.type === 'Identifier' && callee.name === 'structuredClone') {
           const found = node.arguments[0] && heldOf(node.arguments[0]);
           if (found) report(node.arguments[0], 'walk', found, 'structuredClone');
@@ -1483,8 +1560,9 @@ export default tseslint.config(
   {
     // A page reads the lesson record through its typed field reads (`lessonField`, and `lessonMembers` for
     // the member list, which only keyed reads take): the untyped field read of the shared record is the
-    // foundation's alone
-    files: ['src/windowManager/view/**/*.{ts,tsx}'],
+    // foundation's alone; every page script (the drag handle's too) runs work nobody waits for through its
+    // typed sends
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/windowManager/view/foundation/stateRead.ts', ...PAGE_DETACHERS],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

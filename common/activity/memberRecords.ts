@@ -68,9 +68,14 @@ export interface DisplayMemberList {
 }
 
 /** What one build (or one hook call) knows of the remote state, read once. */
+/** The keys of the shared state the member facts read: the current member, the models and the lesson's fields. */
+export type FactsKey = 'currentMember' | 'abilityModelMap' | 'lessonInfo';
+/** The part of the shared state the member facts read (each value as its holder has it). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state's values, read field by field along deep paths
+type FactsState = { readonly [K in FactsKey]?: any };
+
 export interface MemberFacts {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
-  readonly state: Readonly<Record<string, any>>;
+  readonly state: FactsState;
   /** Client ids of `lessonInfo.pushVideoClientList`, in stage order. */
   readonly pushVideo: readonly unknown[];
   readonly pushVideoSet: ReadonlySet<unknown>;
@@ -303,8 +308,7 @@ export const cameraOf = (client: Member): StreamInfo | undefined =>
  * The facts of `state`, each read at its first use and kept (a question asks only what it needs: a walk of a
  * class asking each member whether it is the user's own reads the current member, not every stage list).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
-export function readFacts(state: Readonly<Record<string, any>>, rights: ActivityRights): MemberFacts {
+export function readFacts(state: FactsState, rights: ActivityRights): MemberFacts {
   // field by field: a window reading these is not made to read the lesson's member list on a member's change
   const lessonIds = (field: string, id: 'clientId' | 'userUid') =>
     idsOf(fieldOf(state, 'lessonInfo', field), id);

@@ -6,7 +6,13 @@
 import { BindMode, DeviceType } from '../business/devices';
 import { EndpointType, UserRole } from '../room/valueTypes';
 import { DisplayRole } from './keys';
-import { createActivityRights, type ActivityRights, type StateReader } from './permissions';
+import {
+  createActivityRights,
+  type ActivityRights,
+  type RightsKey,
+  type StateOf,
+  type StateReader,
+} from './permissions';
 import { noteRecordEdit } from '../service/stateDelta';
 import { fieldOf } from '../service/fieldRead';
 import { editsBetween, listEditOf, type ListStep } from '../service/listEdit';
@@ -23,6 +29,7 @@ import {
   type AbilityModel,
   type DisplayMember,
   type DisplayMemberList,
+  type FactsKey,
   type Member,
   type MemberFacts,
   type StreamInfo,
@@ -58,8 +65,12 @@ export { buildDisplayMemberList } from './memberBuild';
 
 // ---- the views of one process ----
 
+/** The keys the member views read: the rights' and the member facts' keys, the picture lock, the streams' levels, the device. */
+type MemberViewsKey =
+  RightsKey | FactsKey | 'lockFrameMember' | 'signalList' | 'volumeList' | 'appInfo' | 'deviceData';
+
 interface MemberViewsOptions {
-  read: StateReader;
+  read: StateReader<MemberViewsKey>;
   /**
    * Writes `abilityModelMap` (a shallow set of that one field) after each build: the business service's
    * views, the map's one writer. Views without it (a window's) build the lists only and read the models
@@ -137,8 +148,7 @@ export function createMemberViews(options: MemberViewsOptions) {
   const { read, write } = options;
   const store = write ? options.models : undefined;
   const rights = options.rights ?? createActivityRights(read);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
-  const state = (): Readonly<Record<string, any>> => asRecord(read());
+  const state = (): StateOf<MemberViewsKey> => read() ?? {};
   const facts = (): MemberFacts => readFacts(state(), rights);
   /** The lesson's member list indexed, once per list. */
   const lessonIndex = () => memberListIndex(fieldOf(state(), 'lessonInfo', 'memberList'));
@@ -193,7 +203,11 @@ export function createMemberViews(options: MemberViewsOptions) {
     absent(member) ? undefined : mainStream(member, facts())?.stream;
   const useGetMainStreamClientByMember = (member?: Member | null): Member | undefined =>
     absent(member) ? undefined : mainStream(member, facts())?.client;
-  const streamValue = (member: Member | null | undefined, list: string, field: string): number => {
+  const streamValue = (
+    member: Member | null | undefined,
+    list: 'signalList' | 'volumeList',
+    field: string,
+  ): number => {
     const streamId = useGetMainStreamInfoByMember(member)?.streamId;
     if (!present(streamId)) return 0;
     const entry = streamEntryOf(list, state()[list], streamId);

@@ -70,8 +70,26 @@ export type PermissionRequest =
   | string
   | { plugin?: EActivityPlugin | string | null; key?: FunctionPermission | string | null };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
-export type StateReader = () => Readonly<Record<string, any>> | null | undefined;
+/**
+ * A part of the shared state, by the keys its reader reads (each value as its holder has it, read field by
+ * field along deep paths): a window hands its keyed reads of those keys, the business service its holder's
+ * view, never a record of any key.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state's values, read field by field along deep paths
+export type StateOf<K extends string> = { readonly [P in K]?: any };
+/** The keys the lesson's rights read. */
+export type RightsKey =
+  | 'permissions'
+  | 'bindMode'
+  | 'kzRecordType'
+  | 'activityType'
+  | 'uploadPhotoInfo'
+  | 'activityPlugins'
+  | 'toolbar'
+  | 'currentMember'
+  | 'lessonInfo';
+/** A reader of the part of the shared state named by `K` (the lesson's rights' keys unless told). */
+export type StateReader<K extends string = RightsKey> = () => StateOf<K> | null | undefined;
 type InfoLog = (message: string, ...values: unknown[]) => void;
 
 const P = FunctionPermission;
@@ -142,8 +160,7 @@ export interface ActivityRights {
 
 /** The rights over one process's view of the remote state; `log` takes the info lines the rules write. */
 export function createActivityRights(read: StateReader, log: InfoLog = () => undefined): ActivityRights {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
-  const state = (): Readonly<Record<string, any>> => asRecord(read());
+  const state = (): StateOf<RightsKey> => read() ?? {};
   const flag = (name: string): boolean => asRecord(state().permissions)[name] === true;
 
   const recordMenu = (): boolean => {

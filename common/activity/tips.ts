@@ -5,8 +5,9 @@ import { capRefusalText } from '../capRefusals';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a tip text reads the fields of its own record; the state is read along deep paths
 type TipEntry = string | ((data?: any) => string);
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a tip text reads the fields of its own record; the state is read along deep paths
-type StateReader = () => Readonly<Record<string, any>> | null | undefined;
+/** The tips read one key of the shared state: the recording's count-down. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the state's value as its holder has it, read along its path
+type StateReader = () => { readonly recordInfo?: any } | null | undefined;
 
 /** Shown when binding the recording host fails. */
 export const BIND_FAIL_TIP = '绑定失败，请检查地址和密码是否正确，录播主机 IP 地址可在录播主机设置中查看';

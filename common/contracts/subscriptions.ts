@@ -194,6 +194,22 @@ type UnpublishedFollowedTable = {
   '/subject/minorVideoWindowOpened': { data?: Reported<'triggerType'> };
 };
 
+/**
+ * A handler of what the subject table says a subject's push carries, taking it as the table types it (or
+ * taking nothing): a handler declared over a wider payload (`{type?: unknown}`) could check for a value no
+ * publisher sends, which the table's own type refuses to compare.
+ */
+export type HeardAs<F, P> = F extends (...args: infer A) => void
+  ? A extends []
+    ? F
+    : F extends (payload: infer T) => void
+      ? [T] extends [P]
+        ? [P] extends [T]
+          ? F
+          : never
+        : never
+      : never
+  : never;
 /** Every subject a subscription may name: the published ones, the developer page's list, the service's own. */
 export type KnownSubject = SubjectName | ListedSubject | keyof UnpublishedFollowedTable;
 

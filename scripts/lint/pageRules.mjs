@@ -4,8 +4,9 @@
 // - corvane/page-calls: the page-side call functions (the service proxies, `mainCall`/`mainRead`, the
 //   REST and courseware clients, `peerFetch`, the calls object itself) are imported only by the call
 //   modules and the mechanisms (the keyed read, the actions, the setting controls), and no page takes the
-//   bridge's `callAPI`/`callService`/`notifyAPI`; a page names its calls inside a mechanism's callback, which is
-//   handed them (`PeerCalls`). Nor does a page follow the device service's event bus by hand: a component
+//   bridge's `callAPI`/`callService`/`notifyAPI` (the bridge a page holds has none in its type: the call modules
+//   take them by `bridgeCalls`, and a read by reflection, `Reflect.get`, is refused); a page names its calls
+//   inside a mechanism's callback, which is handed them (`PeerCalls`). Nor does a page follow the device service's event bus by hand: a component
 //   follows an event with `useServiceEvent`, a write or a check waits for the event that answers it with
 //   `nextDeviceEvent`, which lets it go with the write's signal.
 //   Nor does a page take the bridge's listeners by hand (`foundation/push.ts` gives each listening its
@@ -28,6 +29,7 @@ const FOUNDATION = `${PAGES}foundation/`;
 
 /** The modules that call out; they import each other. */
 const CALL_MODULES = [
+  `${FOUNDATION}bridgeCalls.ts`,
   `${FOUNDATION}services.ts`,
   `${FOUNDATION}mainCall.ts`,
   `${FOUNDATION}peerCalls.ts`,
@@ -42,6 +44,7 @@ export const MECHANISMS = [
 ];
 /** The call functions of each call module (`*`: every value it exports). */
 const CALL_FUNCTIONS = new Map([
+  [`${FOUNDATION}bridgeCalls.ts`, '*'],
   [
     `${FOUNDATION}services.ts`,
     new Set(['useServices', 'pageServices', 'serviceProxiesOf', 'callServiceRoute']),
@@ -152,6 +155,8 @@ export function pageCallsRule(root) {
         untracked:
           'the remote state read in render is untracked and never draws again: a component reads it with useRemoteState(select); a press reads it inside its handler',
         open: "the window's own open makes a browser window of ours for any address: a page opens a link in the teacher's browser through main's route (calls.callMain(MainRoute.openUrlInBrowser, { url }))",
+        reflect:
+          'a read by reflection answers any key untyped (the bridge holds no calls by any name): a page reads an object by its typed keys',
       },
     },
     create(context) {
@@ -215,6 +220,15 @@ export function pageCallsRule(root) {
           // the foundation's read of the whole state is the same untracked read
           if (node.callee.type === 'Identifier' && node.callee.name === 'readRemoteState' && rendering(node))
             context.report({ node, messageId: 'untracked' });
+          const callee = node.callee;
+          if (
+            callee.type === 'MemberExpression' &&
+            callee.object.type === 'Identifier' &&
+            callee.object.name === 'Reflect' &&
+            isGlobalName(context, callee.object) &&
+            bridgeName(callee.property, callee.computed) === 'get'
+          )
+            context.report({ node, messageId: 'reflect' });
         },
         MemberExpression(node) {
           const name = bridgeName(node.property, node.computed);

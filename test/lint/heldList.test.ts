@@ -40,6 +40,39 @@ describe('a held list in a page', () => {
   });
 });
 
+// the state handed whole to code typed for any key reads its keys unseen: a place takes the keys it reads
+// (before the cases that lint a text as the state reader's own file, which then stands in for it)
+describe('the remote state handed on whole', () => {
+  const decls = [
+    'declare function anyKey(state: Readonly<Record<string, any>>): void;',
+    'declare function opaque(state: unknown): void;',
+    'declare function some(state: object): void;',
+    'declare function later(read: () => Readonly<Record<string, unknown>> | undefined): void;',
+    'declare function keyed(state: { readonly userInfo?: unknown }): void;',
+    'declare function typed(state: RemoteState): void;',
+    'declare function same<T>(value: T): T;',
+    'declare function Panel(props: { state: unknown }): null;',
+    '',
+  ].join('\n');
+  it.each([
+    ['to a record of any key', 'anyKey(s);', true],
+    ['to an unknown parameter', 'opaque(s);', true],
+    ['to an object parameter', 'some(s);', true],
+    ['as the answer of a reader', 'later(() => s);', true],
+    ['as a reader of its own', 'const read = () => s;\nlater(read);', true],
+    ['into a variable of any key', 'export const v: Record<string, unknown> = s;', true],
+    ['as a prop', 'export const e = Panel({ state: s });', true],
+    ['to the keys it reads', 'keyed(s);', false],
+    ['to the page state type', 'typed(s);', false],
+    ['through a generic', 'export const t = same(s);', false],
+    ['a key of it to an unknown parameter', 'opaque(s.userInfo);', false],
+  ])('%s', async (_name, body, expected) => {
+    const found = await refused(`${decls}${body}`);
+    expect(found.length > 0).toBe(expected);
+    if (expected) expect(found[0]).toMatch(/handed whole/);
+  });
+});
+
 // the remote state itself is read by key: a walk or a cast of it whole would read every key
 describe('the remote state in a page', () => {
   it.each([

@@ -41,6 +41,11 @@ describe("the pages' detachers", () => {
       `${view}/foundation/clock.ts`,
     ],
     [
+      "detachToConsole in the drag handle's page",
+      "import { detachToConsole } from '../../../../common/detach';\nexport { detachToConsole };\n",
+      'src/windowManager/toolbarManager/dragManager/drag.ts',
+    ],
+    [
       'detachWith beside the field reads',
       "import { detachWith } from '../../../../common/detach';\nexport { detachWith };\n",
       `${view}/foundation/stateRead.ts`,
@@ -66,6 +71,11 @@ describe("the pages' detachers", () => {
       'the untyped detacher under the typed sends',
       "import { detachTo, detachWith } from '../../../../common/detach';\nexport { detachTo, detachWith };\n",
       `${view}/foundation/detach.ts`,
+    ],
+    [
+      "the drag handle's typed send",
+      "import { detachToConsole } from '../../../../common/detach';\nexport { detachToConsole };\n",
+      'src/windowManager/toolbarManager/dragManager/send.ts',
     ],
     [
       'the untyped detacher outside the pages',

@@ -25,6 +25,7 @@ describe('corvane/page-calls', () => {
     ['the calls object itself', "import { peerCallsOf } from '../../foundation/peerCalls';"],
     ['the calls in context', "import { usePeerCalls } from '../../foundation/peerCalls';"],
     ["the activity form's fetch", "import { createHostFetch } from '../../foundation/rest/formFetch';"],
+    ["the bridge's call functions", "import { bridgeCalls } from '../../foundation/bridgeCalls';"],
   ])('refuses a page importing %s', (_what, line) => {
     expect(imports(line)).toEqual([expect.stringMatching(/calls a peer/)]);
   });
@@ -53,6 +54,8 @@ describe('corvane/page-calls', () => {
     [`${view}/foundation/peerAction.ts`, "import { peerCallsOf } from './peerCalls';"],
     [`${view}/shared/settings/settingControl.ts`, "import { useServices } from '../../foundation/services';"],
     [`${view}/foundation/peerCalls.ts`, "import * as rest from './rest';"],
+    [`${view}/foundation/services.ts`, "import { bridgeCalls } from './bridgeCalls';"],
+    [`${view}/foundation/rest/request.ts`, "import { bridgeCalls } from '../bridgeCalls';"],
     [`${view}/foundation/rest/courseware.ts`, "import { tarvoLiveApiRequest } from './request';"],
     // the few foundation modules that are mechanisms themselves: the tracker, the router, the cue sound,
     // the video library
@@ -93,6 +96,14 @@ describe('corvane/page-calls', () => {
     expect(ruleErrors('page-calls', text, page)).toEqual([
       expect.stringMatching(/the bridge's \w+ calls a peer/),
     ]);
+  });
+
+  it.each([
+    ['a bridge call', 'Reflect.get(useBridge(), "callAPI");'],
+    ['a key named at run time', 'const k = String(Date.now());\n  Reflect.get(useBridge(), k);'],
+  ])('refuses a read by reflection of %s', (_what, body) => {
+    const text = `import { useBridge } from '../../foundation/bridge';\nexport function f() {\n  ${body}\n}\n`;
+    expect(ruleErrors('page-calls', text, page)).toEqual([expect.stringMatching(/by reflection/)]);
   });
 
   it.each([

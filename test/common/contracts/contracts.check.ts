@@ -11,7 +11,7 @@ import type { RemoteState } from '../../../common/service/remoteState';
 import type { ServiceProxies } from '../../../common/service/serviceProxy';
 import { ServiceToken } from '../../../common/service/tokens';
 import { deviceDouble } from '../../fakes/deviceDouble';
-import type { PageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import type { InstalledBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { callServiceRoute } from '../../../src/windowManager/view/foundation/services';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import type { FakeBridgeOptions } from '../../view/fixtures/fakeBridge';
@@ -32,7 +32,7 @@ import type { PageGlobal } from '../../../service/core/page';
 import { onPush, onSubject } from '../../../src/windowManager/view/foundation/push';
 
 declare const services: ServiceProxies;
-declare const bridge: PageBridge;
+declare const bridge: InstalledBridge;
 
 export async function routeCalls(): Promise<void> {
   const prepared = await callServiceRoute(bridge, ServiceRoute.prepareRecord, {});

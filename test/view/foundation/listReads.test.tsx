@@ -12,6 +12,7 @@ import { arrayWork } from '../../arrayWork';
 import {
   BridgeProvider,
   installPageBridge,
+  type InstalledBridge,
   type PageBridge,
 } from '../../../src/windowManager/view/foundation/bridge';
 import { resetPageReads } from '../../../src/windowManager/view/foundation/pageRead';
@@ -301,7 +302,7 @@ describe('a page over a growing list of the lesson', () => {
       remoteState: view.view,
       changeReceiver: view.changeReceiver,
       Reaction: view.Reaction,
-    }) as unknown as PageBridge;
+    }) as unknown as InstalledBridge;
     installPageBridge(bridge);
     render(<BridgeProvider bridge={bridge}>{c.page}</BridgeProvider>);
     const base = state[c.key] as unknown[];

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   lessonField,
   lessonMembers,
+  stateKeyNamed,
   viewedItems,
   type RemoteState,
 } from '../../../src/windowManager/view/foundation/remote';
@@ -40,6 +41,17 @@ describe('the remote state as a page reads it', () => {
     // @ts-expect-error a MemberList is no list
     void lessonMembers(s).length;
     expect(memberOfUid(lessonMembers(s), 'nobody')).toBeUndefined();
+  });
+
+  it('reads a key named at run time whole, and no key the code names that way', () => {
+    const asked: string[] = JSON.parse('["toolbar", "noSuchKey", "lessonInfo"]');
+    expect(asked.map((k) => stateKeyNamed(s, k))).toEqual([
+      { isFolded: true },
+      undefined,
+      { shareInfo: { status: 1 }, memberList: [{ userUid: 'u1' }] },
+    ]);
+    // @ts-expect-error a key the code knows is read as s.key, the lesson's by its fields
+    stateKeyNamed(s, 'lessonInfo');
   });
 
   it("reads the lesson's growing lists by their readers alone: no walk of the requests, messages or PK", () => {

@@ -55,3 +55,21 @@ export function publishing(): void {
   // @ts-expect-error the service publishes no device event
   publishSubject('PCM_VOLUME_UPDATE', { deviceType: 99, data: {} });
 }
+
+export function handlerTypes(): void {
+  onSubject(bridge, 'RTC_RTSP_CONNECT_STATUS', (e) => void (e.data?.type === 'rtspDisconnect'));
+  // @ts-expect-error a type no publisher sends is not checked for
+  onSubject(bridge, 'RTC_RTSP_CONNECT_STATUS', (e) => void (e.data?.type === 'pushStreamError'));
+  // @ts-expect-error nor through a handler declared over a wider push
+  onSubject(bridge, 'RTC_RTSP_CONNECT_STATUS', (e: { data?: { type?: unknown } }) => void e);
+  // @ts-expect-error the same for a component's follow
+  useSubject('RTC_RTSP_CONNECT_STATUS', (e: { data?: { type?: unknown } }) => void e);
+  // @ts-expect-error and for the device service's events
+  useDeviceEvent('AUDIO_DEVICE_STATUS', (e: { data?: { disConnect?: unknown } }) => void e);
+  // @ts-expect-error however it is followed
+  useServiceEvent(ServiceToken.DeviceService5, 'PCM_VOLUME_UPDATE', (e: { data?: unknown }) => void e);
+  // @ts-expect-error nor one whose wider push is optional
+  useSubject('RTC_RTSP_CONNECT_STATUS', (e?: { data?: { type?: unknown } }) => void e);
+  // a handler that takes nothing hears every push
+  useDeviceEvent('recordConfigChanged', () => {});
+}

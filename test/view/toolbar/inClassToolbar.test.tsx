@@ -414,13 +414,14 @@ describe('the lesson watchers', () => {
     await screen.findAllByRole('button');
     await waitFor(() => expect(fake.subscriberCount('AUDIO_DEVICE_STATUS')).toBe(1));
     act(() => fake.emitEvent('RTC_RTSP_CONNECT_STATUS', { data: { type: 'rtspDisconnect' } }));
+    // a type no publisher sends raises nothing
     act(() => fake.emitEvent('RTC_RTSP_CONNECT_STATUS', { data: { type: 'pushStreamError' } }));
     act(() => fake.emitEvent('RTC_RTSP_CONNECT_STATUS', { data: { type: 'rtspConnected' } }));
     act(() => fake.emitEvent('AUDIO_DEVICE_STATUS', { data: { type: 'microphone', disConnect: true } }));
     act(() => fake.emitEvent('AUDIO_DEVICE_STATUS', { data: { type: 'speaker', disConnect: 'yes' } }));
     await waitFor(() => expect(fake.state.isCurrentMicDisabled).toBe(true));
     expect(fake.state.soundLevel).toBe(0);
-    expect(promptTypes()).toEqual(['screenError', 'pushStreamError', 'audioError']);
+    expect(promptTypes()).toEqual(['screenError', 'audioError']);
     expect(hiddenTypes()).toEqual(['screenError']);
     // as the business service publishes a member's new request to speak
     const speak: SubjectPayload<'/subject/newSpeakRequest'> = {

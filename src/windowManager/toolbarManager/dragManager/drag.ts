@@ -1,16 +1,13 @@
 // The toolbar's drag handle: mouse and touch drags become move calls to the main process, a click
 // without movement folds or unfolds the toolbar (at most once per fold animation).
-import { detachToConsole } from '../../../../common/detach';
 import type { MinimalBridgeGlobals } from '../../../../bridge/api';
-import { MainRoute, type PageMainRoute, type MainRequest } from '../../../../common/contracts/mainRoutes';
-import type { MainCallFn } from '../../../../common/contracts/mainCall';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { mainSends, type SendMain } from './send';
 
 const MOVE_THROTTLE_MS = 16;
 const FOLD_LOCK_MS = 250;
 /** Touch moves with x² + y² below this are jitter. */
 const TOUCH_JITTER = 10;
-
-type Call = MainCallFn<'page'>;
 
 /** Runs the first call of each window of `ms`, `ms` after it; calls inside the window are dropped. */
 function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
@@ -25,12 +22,9 @@ function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (.
   };
 }
 
-function installDragHandle(target: HTMLElement, win: Window, callAPI: Call): void {
+function installDragHandle(target: HTMLElement, win: Window, call: SendMain): void {
   let hasMove = false;
   let clickable = true;
-  const call = <R extends PageMainRoute>(route: R, params?: MainRequest<R>) => {
-    detachToConsole('callAPI', Promise.resolve(callAPI(route, params)));
-  };
   const clickRule = () => {
     if (hasMove || !clickable) return;
     clickable = false;
@@ -95,4 +89,5 @@ function installDragHandle(target: HTMLElement, win: Window, callAPI: Call): voi
 
 const page = window as unknown as MinimalBridgeGlobals;
 const el = document.getElementById('drag');
-if (el && typeof page.callAPI === 'function') installDragHandle(el, window, page.callAPI.bind(page));
+if (el && typeof page.callAPI === 'function')
+  installDragHandle(el, window, mainSends(page.callAPI.bind(page)));

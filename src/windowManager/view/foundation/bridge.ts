@@ -16,6 +16,15 @@ type PageSubscribers = {
     : SubscribersApi[K];
 };
 
+/**
+ * The bridge's call functions. A page does not hold them: the bridge it is handed has none, by any name
+ * (a computed key, a reflection, a destructuring), and only the call modules reach them
+ * (`bridgeCalls.ts`), whose mechanisms hand a page its calls.
+ */
+type BridgeCallName = 'callAPI' | 'callService' | 'notifyAPI';
+/** The call functions as the bridge script gives them. */
+export type BridgeCalls = Pick<FullBridgeGlobals, BridgeCallName>;
+
 /** A listener of the bridge's own form: it takes what its channel carries. */
 type PushListener = Parameters<FullBridgeGlobals['addIPCListener']>[1];
 
@@ -25,7 +34,7 @@ type PushListener = Parameters<FullBridgeGlobals['addIPCListener']>[1];
  */
 export type PageBridge = Omit<
   FullBridgeGlobals,
-  'addIPCListener' | 'removeIPCListener' | 'remoteState' | 'getRemoteState' | 'subscribers'
+  'addIPCListener' | 'removeIPCListener' | 'remoteState' | 'getRemoteState' | 'subscribers' | BridgeCallName
 > & {
   /** The window's subscriptions, to the subjects of the contract's tables only. */
   subscribers: PageSubscribers;
@@ -43,8 +52,11 @@ export function pageBridge(): PageBridge {
   return current;
 }
 
+/** A bridge as a script or a fixture puts it on the page: with its call functions. */
+export type InstalledBridge = PageBridge & BridgeCalls;
+
 /** Replaces the page's bridge (fixtures and tests); `null` goes back to the window's globals. */
-export function installPageBridge(bridge: PageBridge | null): void {
+export function installPageBridge(bridge: InstalledBridge | null): void {
   current = bridge;
 }
 

@@ -17,6 +17,7 @@ import {
 import { outgoingTrackerEvent } from '../../../../common/trackerFilter';
 import { trackerRequest } from '../../../../common/net/trackerTransport';
 import { pageBridge, pageWinType, type PageBridge } from './bridge';
+import { bridgeCalls } from './bridgeCalls';
 import { liveLog } from './logger';
 import { mainCall } from './mainCall';
 import { MainRoute, type PageTrackerSettings } from '../../../../common/contracts/mainRoutes';
@@ -53,7 +54,7 @@ let started: Promise<boolean> | null = null;
 /** Starts the page's tracker once (a failure to start is logged; `pageTrackerStarted` tells whether one runs). */
 export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): void {
   started ??= (async () => {
-    const asked = await mainCall(bridge(), PAGE_SETTINGS_ROUTE);
+    const asked = await mainCall(bridgeCalls(bridge()), PAGE_SETTINGS_ROUTE);
     if (!asked.ok) throw new Error(`no tracker settings: ${asked.message}`);
     const settings: unknown = asked.value;
     if (!isSettings(settings)) throw new Error(`unusable settings ${JSON.stringify(settings)}`);
@@ -62,7 +63,7 @@ export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): 
     // The signed-in user and the device change while the page lives: asked again for each event.
     const current = async (): Promise<PageTrackerSettings> => {
       try {
-        const now: unknown = await bridge().callAPI(PAGE_SETTINGS_ROUTE);
+        const now: unknown = await bridgeCalls(bridge()).callAPI(PAGE_SETTINGS_ROUTE);
         return isSettings(now) ? { ...settings, phone: now.phone, deviceId: now.deviceId } : settings;
       } catch {
         return settings;

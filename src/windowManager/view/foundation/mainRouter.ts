@@ -1,6 +1,7 @@
 // The main window's router: every navigation first sends the main window's size for the target path
 // (its window is resized per screen), then pushes onto the page's history, or sets the hash.
 import { pageBridge, type PageBridge } from './bridge';
+import { bridgeCalls } from './bridgeCalls';
 import { liveLog } from './logger';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { detach } from './detach';
@@ -55,7 +56,9 @@ export class MainRouter {
     const rule = mainWindowSizeFor(path);
     const { width, height } = rule.size;
     liveLog.info(`${rule.text}, { width: ${width}, height: ${height} }`);
-    detach(SET_MAIN_WINDOW_SIZE, () => this.bridge().callAPI(SET_MAIN_WINDOW_SIZE, { width, height }));
+    detach(SET_MAIN_WINDOW_SIZE, () =>
+      bridgeCalls(this.bridge()).callAPI(SET_MAIN_WINDOW_SIZE, { width, height }),
+    );
   }
 
   goto(target: RouteTarget): void {

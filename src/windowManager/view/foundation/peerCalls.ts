@@ -18,7 +18,8 @@ import type {
   ServiceRouteName,
 } from '../../../../common/contracts/serviceRoutes';
 import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
-import { useBridge, type PageBridge } from './bridge';
+import { useBridge, type BridgeCalls, type PageBridge } from './bridge';
+import { bridgeCalls } from './bridgeCalls';
 import { bindMainCall, mainRead, type BoundMainCall } from './mainCall';
 import * as rest from './rest';
 import { createHostFetch, type FormFetch } from './rest/formFetch';
@@ -34,9 +35,9 @@ export interface PeerCalls extends ServiceProxies {
     options?: CallOptions & { coded?: boolean },
   ) => Promise<MainReply<R>>;
   /** The bridge's own main call, for the helpers that take one. */
-  callMain: PageBridge['callAPI'];
+  callMain: BridgeCalls['callAPI'];
   /** A main-process route's request nobody waits on (the bridge's notice). */
-  notifyMain: PageBridge['notifyAPI'];
+  notifyMain: BridgeCalls['notifyAPI'];
   /**
    * A business-service route by name: resolves only with the route's answer; its failure, a give-up and a
    * time-out reject (`callServiceRoute`).
@@ -63,10 +64,10 @@ export function peerCallsOf(bridge: PageBridge): PeerCalls {
     calls = {
       useService: (token) => proxies.useService(token),
       useService2: (token) => proxies.useService2(token),
-      main: bindMainCall(bridge),
-      mainRead: (route, params, options) => mainRead(bridge, route, params, options),
-      callMain: (...args) => bridge.callAPI(...args),
-      notifyMain: (...args) => bridge.notifyAPI(...args),
+      main: bindMainCall(bridgeCalls(bridge)),
+      mainRead: (route, params, options) => mainRead(bridgeCalls(bridge), route, params, options),
+      callMain: (...args) => bridgeCalls(bridge).callAPI(...args),
+      notifyMain: (...args) => bridgeCalls(bridge).notifyAPI(...args),
       callRoute: (route, params, options) => callServiceRoute(bridge, route, params, options),
       rest,
       formFetch: createHostFetch(bridge),

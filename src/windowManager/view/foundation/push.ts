@@ -8,7 +8,12 @@ import { capRefusalText } from '../../../../common/capRefusals';
 import { showToast } from './toast';
 import { useEffect, useRef } from 'react';
 import type { PageChannel, PushName, PushPayload } from '../../../../common/contracts/pushes';
-import type { ListedSubject, SubjectName, SubjectPush } from '../../../../common/contracts/subscriptions';
+import type {
+  HeardAs,
+  ListedSubject,
+  SubjectName,
+  SubjectPush,
+} from '../../../../common/contracts/subscriptions';
 import { useBridge, type PageBridge } from './bridge';
 
 type Listening = Pick<PageBridge, 'addIPCListener' | 'removeIPCListener'>;
@@ -70,10 +75,10 @@ export function tellRefusedSubscriptions(bridge: Subscribing): void {
  * Follows a subject of the window's subscriptions until the returned function is called: a subject someone
  * publishes, its handler typed by what the subject's push carries.
  */
-export function onSubject<S extends SubjectName>(
+export function onSubject<S extends SubjectName, F extends (payload: SubjectPush<S>) => void>(
   bridge: Subscribing,
   subject: S,
-  listener: (payload: SubjectPush<S>) => void,
+  listener: F & HeardAs<F, SubjectPush<S>>,
   options?: Record<string, unknown>,
 ): () => void {
   return follow(bridge, subject, listener, options);
@@ -156,15 +161,15 @@ export function useNotice<P = unknown>(channel: PageChannel, handler: (payload: 
 }
 
 /** Follows the subjects of the window's subscriptions while the component is mounted (and `enabled`). */
-export function useSubject<S extends SubjectName>(
+export function useSubject<S extends SubjectName, F extends (payload: SubjectPush<S>) => void>(
   subjects: S | readonly S[],
-  handler: (payload: SubjectPush<S>) => void,
+  handler: F & HeardAs<F, SubjectPush<S>>,
   { enabled = true }: { enabled?: boolean } = {},
 ): void {
   const list = several(subjects);
   useListening<SubjectPush<S>>(
     list.join('\n'),
-    (bridge, hear) => list.map((s) => onSubject<S>(bridge, s, hear)),
+    (bridge, hear) => list.map((s) => onSubject<S, typeof hear>(bridge, s, hear)),
     handler,
     enabled,
   );

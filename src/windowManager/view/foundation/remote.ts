@@ -12,6 +12,7 @@ export {
   lessonMembers,
   readWholeAhead,
   stateField,
+  stateKeyNamed,
   viewedItems,
   type RemoteState,
 } from './stateRead';

@@ -14,8 +14,9 @@ import type {
 import type { CallOptions } from '../../../../bridge/api';
 import { serviceCallFailure } from '../../../../common/ipc/errorReply';
 import { useBridge, type PageBridge } from './bridge';
+import { bridgeCalls } from './bridgeCalls';
 import { tellRefusedSubscriptions } from './push';
-import type { SubjectName, SubjectPush } from '../../../../common/contracts/subscriptions';
+import type { HeardAs, SubjectName, SubjectPush } from '../../../../common/contracts/subscriptions';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
 
@@ -24,7 +25,7 @@ export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
   if (!proxies) {
     tellRefusedSubscriptions(bridge);
     proxies = createServiceProxies({
-      callService: (route, params) => bridge.callService(route, params),
+      callService: (route, params) => bridgeCalls(bridge).callService(route, params),
       subscribe: (subject, cb, options) => bridge.subscribers?.subscribe(subject, cb, options),
       unSubscribe: (subject, cb) => bridge.subscribers?.unSubscribe(subject, cb),
       log: (...values) => bridge.logger?.info(...values),
@@ -52,7 +53,7 @@ export async function callServiceRoute<R extends ServiceRouteName>(
   request?: ServiceRequest<R>,
   options?: CallOptions,
 ): Promise<ServiceReply<R>> {
-  const reply: unknown = await bridge.callService<ServiceRouteName>(
+  const reply: unknown = await bridgeCalls(bridge).callService<ServiceRouteName>(
     route,
     request as ServiceRequest<ServiceRouteName>,
     options,
@@ -63,13 +64,13 @@ export async function callServiceRoute<R extends ServiceRouteName>(
 }
 
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */
-export function useServiceEvent<S extends SubjectName>(
+export function useServiceEvent<S extends SubjectName, F extends (payload: SubjectPush<S>) => void>(
   token: typeof ServiceToken.DeviceService5,
   subject: S,
-  handler: (payload: SubjectPush<S>) => void,
+  handler: F & HeardAs<F, SubjectPush<S>>,
 ): void {
   const services = useServices();
-  const latest = useRef(handler);
+  const latest = useRef<(payload: SubjectPush<S>) => void>(handler);
   latest.current = handler;
   useEffect(() => {
     const listener = (payload: SubjectPush<S>) => latest.current(payload);

@@ -84,6 +84,18 @@ export const stateField = <K extends FieldedKey>(
   field: keyof NonNullable<SharedState[K]> & string,
 ): unknown => fieldOf(s, key, field);
 
+/**
+ * A top-level key named only at run time (a frame of another origin asks for the keys its allow list names):
+ * read once where the question is answered, never in render, the key's value whole as the bridge hands it;
+ * a name the record does not hold reads as undefined. A name written in the code does not compile here: a
+ * key the page knows is read as `s.key` (a field of the lesson by `lessonField`).
+ */
+export const stateKeyNamed = <K extends string>(
+  s: RemoteState,
+  key: string extends K ? K : never,
+): unknown =>
+  Object.prototype.hasOwnProperty.call(s, key) ? (s as Readonly<Record<string, unknown>>)[key] : undefined;
+
 declare const MEMBER_LIST: unique symbol;
 
 /**

@@ -23,6 +23,7 @@ import {
 } from '../../../../../common/net/liveApi';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../../../../common/net/networkErrors';
 import { pageBridge, type PageBridge } from '../bridge';
+import { bridgeCalls } from '../bridgeCalls';
 import { SynergyType } from '../constants/enums';
 import { liveLog } from '../logger';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -163,7 +164,7 @@ export function tarvoLiveApiRequest<T = unknown>(
   const reportDuration = (): number => {
     const value = bridge.getServerCurrentTime() - start;
     detach(`[${APM_REPORT_ROUTE}]`, () =>
-      bridge.callAPI(APM_REPORT_ROUTE, {
+      bridgeCalls(bridge).callAPI(APM_REPORT_ROUTE, {
         class: 'performance',
         category3: `${m}-${path}`,
         category5: 'openapi',
@@ -235,7 +236,7 @@ export function tarvoLiveApiRequest<T = unknown>(
           expiredToken = sentToken;
           detach(
             `[${ServiceRoute.loginExpired}]`,
-            () => bridge.callService(ServiceRoute.loginExpired, { token: sentToken }),
+            () => bridgeCalls(bridge).callService(ServiceRoute.loginExpired, { token: sentToken }),
             { failedIf: refusedReply },
           );
         }

@@ -18,7 +18,7 @@ import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { menuItemIndex, recordLessonInfo, settle, toolbarOf } from '../lesson/calls';
 import { isCell, type MenuElement, type ToolbarMenuItem, type ToolbarRenderMode } from './types';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import type { DeviceEventPush } from '../../../../../common/contracts/device';
+import type { SubjectPush } from '../../../../../common/contracts/subscriptions';
 import { onSubject } from '../../foundation/push';
 
 export const TIP_AUDIO_ID = 'tip_audio';
@@ -240,20 +240,17 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
       what: string,
       act: (toolbar: ReturnType<typeof toolbarOf>) => Promise<R & Sent<R>>,
     ) => send<R>(`[toolbar] ${what}`, (calls) => act(toolbarOf(calls)));
-    const onRtsp = (e: DeviceEventPush<{ type?: unknown }>) => {
-      const type: unknown = e?.data?.type;
+    const onRtsp = (e: SubjectPush<'RTC_RTSP_CONNECT_STATUS'>) => {
+      const type = e?.data?.type;
       if (type === 'rtspDisconnect')
         toolbarSend('show screenError', (t) =>
           t.showPromptMinipop({ type: 'screenError', disabledToolbar: true }),
         );
-      else if (type === 'pushStreamError')
-        toolbarSend('show pushStreamError', (t) =>
-          t.showPromptMinipop({ type: 'pushStreamError', disabledToolbar: true }),
-        );
       else if (type === 'rtspConnected')
         toolbarSend('hide screenError', (t) => t.hidePromptMinipop({ type: 'screenError' }));
     };
-    const onAudio = (e: DeviceEventPush<{ disConnect?: unknown; type?: unknown }>) => {
+    const onAudio = (e: SubjectPush<'AUDIO_DEVICE_STATUS'>) => {
+      // the host's report, as it came: a value of another kind is no change
       const lost: unknown = e?.data?.disConnect;
       if (typeof lost !== 'boolean') return;
       if (lost)

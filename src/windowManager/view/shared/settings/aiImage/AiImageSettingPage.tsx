@@ -1,5 +1,6 @@
 // "/aiImageSetting": the preview of a video source with face beauty and a virtual background, the
 // beauty modes and values, and the background pictures.
+import { useAskModal } from '../../modals/askModal';
 import { doneAnswer } from '../../../foundation/answers';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
@@ -250,7 +251,7 @@ function BeautySlider(props: {
 }
 
 function BeautyTab() {
-  const send = usePeerSend();
+  const askModal = useAskModal('[beauty] ask a modal');
   const mode = useRemoteState((s) => String(stateField(s, 'aiImage', 'beautyMode') ?? MODE_NONE));
   const strength = useRemoteState((s) => Number(stateField(s, 'aiImage', 'aiImageParams') ?? 50));
   const custom = useRemoteState((s) => recordOf(stateField(s, 'aiImage', 'customAiImageParams')));
@@ -260,11 +261,7 @@ function BeautyTab() {
   );
   const chooseMode = (m: string) => {
     if (mode === MODE_NONE && m !== MODE_NONE)
-      send('setModalState', (calls) =>
-        calls
-          .useService(ServiceToken.IModalStateService)
-          .setModalState({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } }),
-      );
+      askModal.press({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } });
     else modeControl.change(m);
   };
   const fnLabel = BEAUTY_FUNCTIONS.find((f) => f.id === fn)?.label ?? fn;
@@ -332,7 +329,7 @@ const recordOf = (v: unknown): Readonly<Record<string, unknown>> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : NO_RECORD;
 
 function BackgroundTab() {
-  const send = usePeerSend();
+  const askModal = useAskModal('[background] ask a modal');
   const reportUsage = useUsageReport();
   const bridge = useBridge();
   const images = useRemoteState((s) => {
@@ -421,11 +418,7 @@ function BackgroundTab() {
     if (img.id !== BG_NONE && img.id !== BG_BLUR && supports.backgroundReplace === false)
       return showToast({ text: '此设备不支持更换背景' });
     if (selected === BG_NONE && img.id !== BG_NONE) {
-      send('setModalState', (calls) =>
-        calls
-          .useService(ServiceToken.IModalStateService)
-          .setModalState({ name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM', params: { id: img.id } }),
-      );
+      askModal.press({ name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM', params: { id: img.id } });
       return;
     }
     background.change(img.id);

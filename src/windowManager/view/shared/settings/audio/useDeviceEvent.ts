@@ -2,17 +2,17 @@
 import { useRef } from 'react';
 import { useServiceEvent } from '../../../foundation/services';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import type { DeviceSubject, SubjectPush } from '../../../../../../common/contracts/subscriptions';
+import type { DeviceSubject, HeardAs, SubjectPush } from '../../../../../../common/contracts/subscriptions';
 
 /** The handler takes what the event's push carries (the bus sends every event as `{deviceType, data}`). */
-export function useDeviceEvent<S extends DeviceSubject>(
+export function useDeviceEvent<S extends DeviceSubject, F extends (payload: SubjectPush<S>) => void>(
   subject: S,
-  handler: (payload: SubjectPush<S>) => void,
+  handler: F & HeardAs<F, SubjectPush<S>>,
   enabled = true,
 ): void {
   const on = useRef(enabled);
   on.current = enabled;
-  useServiceEvent(ServiceToken.DeviceService5, subject, (payload) => {
+  useServiceEvent(ServiceToken.DeviceService5, subject, (payload: SubjectPush<S>) => {
     if (on.current) handler(payload);
   });
 }

@@ -1,5 +1,6 @@
 // "/deviceSetting/editor": the video source, either the recording host (bound with its address and
 // password) or custom sources, with "保存并应用".
+import { useAskModal } from '../../modals/askModal';
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { ConfigKeys, DeviceConnectStatus, StorageKey } from '../../../foundation/constants';
@@ -34,6 +35,7 @@ type Vendor = 'tarvo' | 'other';
 export function DeviceEditor() {
   const bridge = useBridge();
   const send = usePeerSend();
+  const askModal = useAskModal('[deviceEditor] ask a modal');
   const inClass = useInClass();
   const brand = String(bridge.themeConfig?.brand ?? '');
   const isLinux = bridge.envConfig?.isLinux === true;
@@ -50,9 +52,7 @@ export function DeviceEditor() {
   const canLeave = () => {
     const s = readRemoteState(bridge);
     if (!isAlone(s) && Number(kivOf(s).connectStatus) !== Number(DeviceConnectStatus.CONNECTED)) {
-      send('setModalState', (calls) =>
-        calls.useService(ServiceToken.IModalStateService).setModalState('BIND_DISCONNECTED'),
-      );
+      askModal.press('BIND_DISCONNECTED');
       return false;
     }
     return true;
@@ -95,11 +95,7 @@ export function DeviceEditor() {
         if (key) record[key] = val;
       }
       storeBindingInfo(record);
-      send('setModalState', (calls) =>
-        calls
-          .useService(ServiceToken.IModalStateService)
-          .setModalState({ name: 'ACCOUNT_GOTO_LOGIN', params: { brand } }),
-      );
+      askModal.press({ name: 'ACCOUNT_GOTO_LOGIN', params: { brand } });
       return;
     }
     setVendor(v);

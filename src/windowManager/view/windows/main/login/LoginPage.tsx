@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccountLoginType, LoginType, RouterHash, TabType } from '../../../foundation/constants';
 import { Modal, TabPane, Tabs } from '../../../kit';
 import { useBridge } from '../../../foundation/bridge';
+import { useAskModal } from '../../../shared/modals/askModal';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { usePeerSend } from '../../../foundation/peerAction';
@@ -163,6 +164,7 @@ function RightSection() {
 function LoginHeader() {
   const bridge = useBridge();
   const send = usePeerSend();
+  const askModal = useAskModal('[login] ask a modal');
   const logout = useLogout();
   const [menuOpen, setMenuOpen] = useState(false);
   useEffect(() => {
@@ -200,11 +202,7 @@ function LoginHeader() {
         type="button"
         className="main-login-window-btn close"
         aria-label="关闭"
-        onClick={() =>
-          send('setModalState APP_QUIT', async (calls) =>
-            calls.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
-          )
-        }
+        onClick={() => askModal.press('APP_QUIT')}
       />
       {menuOpen && (
         <div className="main-login-menu-slot">

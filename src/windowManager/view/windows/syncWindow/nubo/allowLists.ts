@@ -157,26 +157,27 @@ function framedMembers(list: readonly Record<string, unknown>[]): unknown[] {
   return out;
 }
 
+/** What the frame's questions read of the state: a top-level key by its name, and the lesson's members. */
+interface FrameStateReads {
+  key(name: string): unknown;
+  members(): ReturnType<typeof lessonMembers>;
+}
+
 /**
  * Keys the frame reads that the shared state does not hold but derives. "memberList": the lesson's
  * members (`lessonInfo.memberList`), each with its camera and screen stream ids and its user id as `id`.
  */
-const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, unknown>>) => unknown>> = {
-  memberList: (state) => framedMembers(keptItems(lessonMembers(state), isRecord)),
+const DERIVED_KEYS: Readonly<Record<string, (reads: FrameStateReads) => unknown>> = {
+  memberList: (reads) => framedMembers(keptItems(reads.members(), isRecord)),
 };
 
-/** The values of `keys` in order: allowed keys read from the state (secrets left out), others absent. */
-export function readAllowedKeys(
-  state: Readonly<Record<string, unknown>>,
-  keys: unknown,
-  lists: FrameAllowLists,
-): unknown[] {
+/** The values of `keys` in order: allowed keys read by name (secrets left out), others absent. */
+export function readAllowedKeys(reads: FrameStateReads, keys: unknown, lists: FrameAllowLists): unknown[] {
   if (!Array.isArray(keys)) throw new Error('keys is not a list');
   return keys.map((key) => {
     if (typeof key !== 'string' || !lists.remoteStateKeys.includes(key)) return undefined;
     if (Object.prototype.hasOwnProperty.call(DERIVED_KEYS, key))
-      return withoutSecrets(DERIVED_KEYS[key](state));
-    if (!Object.prototype.hasOwnProperty.call(state, key)) return undefined;
-    return withoutSecrets(state[key]);
+      return withoutSecrets(DERIVED_KEYS[key](reads));
+    return withoutSecrets(reads.key(key));
   });
 }

@@ -22,7 +22,13 @@ import {
 } from '../../../foundation/constants';
 import type { RendererEventBus } from '../../../foundation/eventBus';
 import { liveLog, nuboLog } from '../../../foundation/logger';
-import { readRemoteState, type RemoteState, lessonField, lessonMembers } from '../../../foundation/remote';
+import {
+  readRemoteState,
+  type RemoteState,
+  lessonField,
+  lessonMembers,
+  stateKeyNamed,
+} from '../../../foundation/remote';
 import { askPeer, sendPeer } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { HttpMethod } from '../../../../../../common/net/liveApi';
@@ -429,7 +435,12 @@ export class NuboService {
         return;
       case 'getRemoteState':
         try {
-          const data = readAllowedKeys(this.state(), param.keys, this.d.allow);
+          const state = this.state();
+          const reads = {
+            key: (name: string) => stateKeyNamed(state, name),
+            members: () => lessonMembers(state),
+          };
+          const data = readAllowedKeys(reads, param.keys, this.d.allow);
           this.reply(event, { code: FrameCode.SUCCESS, data });
         } catch (err) {
           liveLog.error('reply getRemoteState error', describe(err));

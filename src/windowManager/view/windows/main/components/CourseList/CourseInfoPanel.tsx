@@ -8,8 +8,8 @@ import { showToast } from '../../../../foundation/toast';
 import type { ScheduledCourse } from './startLogic';
 import { formatCourseTime } from './courseTime';
 import { startable, STATUS_COLOURS, statusText, typeLabel } from './CourseItem';
-import { useAction, usePeerSend } from '../../../../foundation/peerAction';
-import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { useAction } from '../../../../foundation/peerAction';
+import { useAskModal } from '../../../../shared/modals/askModal';
 
 interface CourseInfoPanelProps {
   courseDetail: ScheduledCourse;
@@ -33,7 +33,7 @@ export function CourseInfoPanel({
   reloadCourseList,
   onEdit,
 }: CourseInfoPanelProps) {
-  const send = usePeerSend();
+  const askModal = useAskModal('[courseInfo] ask a modal');
   const uid = String(c.activityUid ?? '');
   // a second delete asked while one runs joins it: one request, one notice
   const remove = useAction(
@@ -109,11 +109,7 @@ export function CourseInfoPanel({
               type="button"
               aria-label="删除"
               onClick={() =>
-                send('setModalState', async (calls) =>
-                  calls
-                    .useService(ServiceToken.IModalStateService)
-                    .setModalState({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } }),
-                )
+                askModal.press({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } })
               }
             >
               🗑

@@ -26,6 +26,7 @@ import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { useDialogSlot } from '../dialogSlot';
 import { isCoordination, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import { MainMenu } from './MainMenu';
+import { useAskModal } from '../../../../shared/modals/askModal';
 import './titleBar.css';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
@@ -112,6 +113,7 @@ function Placeholder({ text }: { text: string }) {
 export function TitleBar() {
   const bridge = useBridge();
   const send = usePeerSend();
+  const askModal = useAskModal('[titleBar] ask a modal');
   const report = useReport();
   const location = useLocation();
   const hash = location.pathname + location.search;
@@ -333,11 +335,7 @@ export function TitleBar() {
           type="button"
           className="main-titlebar-btn close"
           aria-label="关闭"
-          onClick={() =>
-            send('setModalState', (calls) =>
-              calls.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
-            )
-          }
+          onClick={() => askModal.press('APP_QUIT')}
         >
           ×
         </button>
