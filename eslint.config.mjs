@@ -1472,8 +1472,8 @@ export default tseslint.config(
     rules: { 'corvane/log-stringify': 'error' },
   },
   {
-    // and so is an error's text, in the processes' own code
-    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts'],
+    // and so is an error's text, the pages' included
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: { 'corvane/log-stringify': ['error', { errorText: true }] },
   },
   {

@@ -77,6 +77,10 @@ describe('corvane/log-stringify', () => {
     const text = `${LOGGER}\nexport const a = (v: unknown) => log.info(JSON.stringify(v));\n`;
     const messages = await lintAs(text, file);
     expect(messages.filter((m) => m.ruleId === 'corvane/log-stringify')).toHaveLength(1);
+    // and an error's text made of a whole answer
+    const thrown = 'export const b = (v: unknown) => new Error(`refused: ${JSON.stringify(v)}`);\n';
+    const errors = await lintAs(thrown, file);
+    expect(errors.filter((m) => m.ruleId === 'corvane/log-stringify')).toHaveLength(1);
   });
 
   it('a test may stringify what it logs', async () => {

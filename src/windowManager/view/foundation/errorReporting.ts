@@ -22,6 +22,7 @@ import { liveLog } from './logger';
 import { mainCall } from './mainCall';
 import { MainRoute, type PageTrackerSettings } from '../../../../common/contracts/mainRoutes';
 import { errMessage as text } from '../../../../common/errors';
+import { boundJson } from '../../../../common/logBound';
 
 const PAGE_SETTINGS_ROUTE = MainRoute.sentryPageSettings;
 
@@ -57,7 +58,7 @@ export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): 
     const asked = await mainCall(bridgeCalls(bridge()), PAGE_SETTINGS_ROUTE);
     if (!asked.ok) throw new Error(`no tracker settings: ${asked.message}`);
     const settings: unknown = asked.value;
-    if (!isSettings(settings)) throw new Error(`unusable settings ${JSON.stringify(settings)}`);
+    if (!isSettings(settings)) throw new Error(`unusable settings ${boundJson(settings)}`);
     if (!settings.dsn) return false;
     const winType = pageWinType();
     // The signed-in user and the device change while the page lives: asked again for each event.

@@ -15,6 +15,7 @@ import { showToast } from '../../foundation/toast';
 import { recordLessonInfo, sendToolbar } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { boundJson } from '../../../../../common/logBound';
 
 const EXIT_FAILED_TEXT = '操作失败，请稍后再试';
 /** How long the host's stops may take to end the lesson before the buttons come back. */
@@ -52,13 +53,13 @@ async function endLesson(calls: PeerCalls): Promise<'host' | 'left'> {
     if (present[EActivityPlugin.RECORD_PLUGIN]) stops.push(activity.stopRecord());
     if (present[EActivityPlugin.LIVE_PLUGIN]) stops.push(activity.stopLiveStream());
     const answers = await Promise.all(stops);
-    if (answers.some(failed)) throw new Error(`host stop answered ${JSON.stringify(answers)}`);
+    if (answers.some(failed)) throw new Error(`host stop answered ${boundJson(answers)}`);
     return 'host';
   }
   const answer: unknown = await calls
     .useService2(ServiceToken.IActivityService)
     .exitActivity({ leaveRoomType: LEAVE, leaveRoomReason: '主动退课' });
-  if (failed(answer)) throw new Error(`exitActivity answered ${JSON.stringify(answer)}`);
+  if (failed(answer)) throw new Error(`exitActivity answered ${boundJson(answer)}`);
   return 'left';
 }
 

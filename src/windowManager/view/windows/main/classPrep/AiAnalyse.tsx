@@ -217,7 +217,7 @@ export function HostAiAnalyseSwitch() {
       // a refusal is the press's failure (its toast); the switch shows what the host holds either way
       try {
         const r = await calls.useService2(ServiceToken.DeviceService5).recordModule.setCFEnable({ enable });
-        if (!answerDone(r)) throw new Error(`refused: ${JSON.stringify(r).slice(0, 200)}`);
+        if (!answerDone(r)) throw new Error(`refused: ${boundJson(r, 200)}`);
       } catch (err) {
         liveLog.error('[KIV AI] setCFEnable failed', errText(err));
         throw err;

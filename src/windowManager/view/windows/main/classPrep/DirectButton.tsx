@@ -30,6 +30,7 @@ import { runPeerAction } from '../../../foundation/peerAction';
 import { useSettingControl } from '../../../shared/settings/settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { appliedReply } from '../../../foundation/answers';
+import { boundJson } from '../../../../../../common/logBound';
 
 const OPTIONS_DELAY_MS = 300;
 const AUTO = Number(DirectMode.Auto);
@@ -67,7 +68,7 @@ const directFailed = (_v: DirectSetting, error: { message: string }) => {
 /** Rejects a write the device answered with a failure code. */
 async function checked(p: unknown): Promise<void> {
   const r = await Promise.resolve(p);
-  if (!answerDone(r as { code?: unknown } | undefined)) throw new Error(JSON.stringify(r ?? null));
+  if (!answerDone(r as { code?: unknown } | undefined)) throw new Error(boundJson(r ?? null));
 }
 
 interface ModeAndPicturesProps {
@@ -334,7 +335,7 @@ export function RecordPictureSection({ activityType }: { activityType: string })
       const r = await calls
         .useService2(ServiceToken.DeviceService5)
         .kivDevice.setVideoChannelRecordInfos({ type, recordChannels: next });
-      if (!answerDone(r)) throw new ReadRefused(JSON.stringify(r ?? null), r?.code);
+      if (!answerDone(r)) throw new ReadRefused(boundJson(r ?? null), r?.code);
     });
     if (!outcome.ok) {
       liveLog.error('setVideoChannelRecordInfos failed', outcome.error.message);
