@@ -520,7 +520,7 @@ function main(): void {
     if (!headless) return Promise.resolve();
     if (state.turn) return state.turn;
     const cdp = entry.cdp;
-    if (!cdp) return Promise.resolve();
+    if (!cdp || state.applied === shown) return Promise.resolve();
     const turn = (async () => {
       try {
         while (state.applied !== state.asked) {
@@ -765,6 +765,7 @@ function main(): void {
         return null;
       }
       case 'shown': {
+        // a page that has gone is told so
         pageOf(cmd.page);
         await shownTurn(pages.get(cmd.page)!, cmd.shown);
         return null;
