@@ -43,6 +43,8 @@ interface PageEntry {
   clear?: boolean;
   /** Where this driver last moved the page's mouse to. */
   pointer?: { x: number; y: number };
+  /** Whether the page's window is shown, as last asked, and as its browser window last took it. */
+  shown?: { asked: boolean; applied: boolean; windowId?: number; turn?: Promise<void> };
 }
 
 /** How long a page's own close waits to learn whether its whole browser is ending. */
@@ -504,6 +506,40 @@ function main(): void {
     return mine;
   };
 
+  /**
+   * A headless browser's window of a hidden window's page is minimized: the browser then keeps neither
+   * that window's compositor tiles nor its output buffers (some 7 MB over a lesson's hidden windows),
+   * while the page goes on running and painting at full speed (the renderer is never backgrounded nor
+   * its timers throttled), so that shown again it is pictured at once. A shown browser's windows are
+   * left as they are. One change at a time per page, each applying the newest visibility asked; every
+   * ask is answered once its page's browser window shows the newest one.
+   */
+  const shownTurn = (entry: PageEntry, shown: boolean): Promise<void> => {
+    const state = (entry.shown ??= { asked: true, applied: true });
+    state.asked = shown;
+    if (!headless) return Promise.resolve();
+    if (state.turn) return state.turn;
+    const cdp = entry.cdp;
+    if (!cdp || state.applied === shown) return Promise.resolve();
+    const turn = (async () => {
+      try {
+        while (state.applied !== state.asked) {
+          const want = state.asked;
+          state.windowId ??= (await cdp.send('Browser.getWindowForTarget')).windowId;
+          await cdp.send('Browser.setWindowBounds', {
+            windowId: state.windowId,
+            bounds: { windowState: want ? 'normal' : 'minimized' },
+          });
+          state.applied = want;
+        }
+      } finally {
+        state.turn = undefined;
+      }
+    })();
+    state.turn = turn;
+    return turn;
+  };
+
   const run = async (cmd: BrowserRequest): Promise<unknown> => {
     switch (cmd.op) {
       case 'launch': {
@@ -726,6 +762,12 @@ function main(): void {
         await mouse.move(cmd.x, cmd.y);
         entry.pointer = { x: cmd.x, y: cmd.y };
         await mouse.wheel(cmd.dx, cmd.dy);
+        return null;
+      }
+      case 'shown': {
+        // a page that has gone is told so
+        pageOf(cmd.page);
+        await shownTurn(pages.get(cmd.page)!, cmd.shown);
         return null;
       }
       case 'viewport': {

@@ -37,6 +37,8 @@ export type BrowserRequest =
   | { op: 'cdp'; page: number; method: string; params?: object }
   /** The page's renderer gives back what it can (`rendererCalm.ts`). */
   | { op: 'purge'; page: number }
+  /** The page's browser window follows its window's visibility (see `shownTurn` in the driver). */
+  | { op: 'shown'; page: number; shown: boolean }
   /** The page's viewport follows the window's size. */
   | { op: 'viewport'; page: number; width: number; height: number }
   /** The mouse as a user moves it (page coordinates). */

@@ -748,20 +748,16 @@ export class ChromiumService<W extends ServedWindow> {
             plain(404, 'not found');
             return;
           }
-          // Asked again (a window's page after the page made ahead in the same context, a reload), a
-          // file that has not changed is answered "not modified": the browser takes its cached copy and the
-          // code it compiled for it.
-          const tag = `"${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`;
-          const headers = {
+          // Not kept in the browser's HTTP cache: each window's browser context has a cache of its own,
+          // held in the network service's memory (some 14 MB over a lesson's windows), and a window's page
+          // needs no copy of it from there. A page loaded again in the same renderer (a window's page after
+          // the page made ahead, a reload) takes the code compiled for the same script text from the
+          // renderer's own cache; the file itself comes from here over the loopback in a few milliseconds.
+          res.writeHead(200, {
             'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-            'cache-control': 'no-cache',
-            etag: tag,
-          };
-          if (req.headers['if-none-match'] === tag) {
-            res.writeHead(304, headers).end();
-            return;
-          }
-          res.writeHead(200, { ...headers, 'content-length': st.size });
+            'cache-control': 'no-store',
+            'content-length': st.size,
+          });
           if (req.method === 'HEAD') {
             res.end();
             return;

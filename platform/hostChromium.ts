@@ -727,7 +727,10 @@ class ChromiumDriver implements RendererDriver {
     this.tellVisibility();
   }
 
-  /** The page's document follows the window's visibility (`document.visibilityState`). */
+  /**
+   * The page's document follows the window's visibility (`document.visibilityState`), and so does its
+   * browser window (minimized while hidden, when the browser has no display).
+   */
   private tellVisibility(): void {
     const page = this.page;
     if (page === null) return;
@@ -739,6 +742,7 @@ class ChromiumDriver implements RendererDriver {
         code: `globalThis.__corvaneWindowShown?.(${String(this.visible)})`,
       }),
     );
+    detachHost('browser window shown', service.request({ op: 'shown', page, shown: this.visible }));
   }
 
   get id(): number {

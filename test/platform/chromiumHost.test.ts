@@ -77,6 +77,21 @@ async function openWindowOf(winType: string): Promise<BrowserWindow> {
   return win;
 }
 
+/** The pixels [r, g, b, a] of a PNG at the given points, as a window's page decodes it. */
+function pixelsAt(win: BrowserWindow, png: Buffer, points: Array<[number, number]>): Promise<number[][]> {
+  return win.webContents.executeJavaScript(`(async () => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,${png.toString('base64')}';
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d');
+    g.drawImage(img, 0, 0);
+    return ${JSON.stringify(points)}.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]);
+  })()`) as Promise<number[][]>;
+}
+
 describe.skipIf(!hasChromium)('Chromium window host', () => {
   beforeAll(async () => {
     setDefaultWindowHost(null);
@@ -858,6 +873,53 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   }, 120000);
 
+  it('minimizes a hidden window in the browser; its page keeps following at full speed and paints at once when shown', async () => {
+    const win = await openWindow({ width: 200, height: 120 });
+    const page = chromiumHost.pageOf(win.id)!;
+    const windowState = async () =>
+      ((await page.cdp('Browser.getWindowForTarget')) as { bounds: { windowState: string } }).bounds
+        .windowState;
+    await until(async () => (await windowState()) === 'minimized', { what: 'the hidden window minimized' });
+    // frames and timers run on while hidden: a hidden window's page follows what it is sent as a shown one does
+    const [frames, timers] = (await win.webContents.executeJavaScript(`new Promise((done) => {
+      let frames = 0;
+      const frame = () => { frames++; requestAnimationFrame(frame); };
+      requestAnimationFrame(frame);
+      let n = 0;
+      const t0 = performance.now();
+      const tick = () => (++n === 20 ? done([frames, performance.now() - t0]) : setTimeout(tick, 0));
+      tick();
+    })`)) as [number, number];
+    expect(timers).toBeLessThan(500);
+    expect(frames).toBeGreaterThan(0);
+    await win.webContents.executeJavaScript(
+      `document.body.innerHTML = '<div style="position:fixed;inset:0;background:rgb(0,0,255)"></div>'`,
+    );
+    // asked in quick turns, the newest visibility is the one the browser's window ends with
+    win.show();
+    win.hide();
+    win.show();
+    await until(async () => (await windowState()) === 'normal', { what: 'the shown window restored' });
+    // shown again, its page answers its next frames at once and is pictured as it is now
+    const shownAt = Date.now();
+    await win.webContents.executeJavaScript(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+    );
+    expect(Date.now() - shownAt).toBeLessThan(1000);
+    const png = (await win.webContents.capturePage()).toPNG();
+    expect(
+      await pixelsAt(win, png, [
+        [10, 10],
+        [190, 110],
+      ]),
+    ).toEqual([
+      [0, 0, 255, 255],
+      [0, 0, 255, 255],
+    ]);
+    win.hide();
+    await until(async () => (await windowState()) === 'minimized', { what: 'hidden again, minimized again' });
+  }, 60000);
+
   it("keeps a shown window's page at the window's size while its pictures are taken", async () => {
     // a window view watching the window takes its picture over and over while it is resized
     const win = await openWindow({ width: 288, height: 640 });
@@ -888,26 +950,13 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     const paint =
       "document.body.style.margin = '0'; document.body.replaceChildren(Object.assign(document.createElement('div'), " +
       "{ style: 'width:20px;height:20px;background:rgb(255,0,0)' })); 1";
-    /** The pixels [r, g, b, a] of a PNG at the given points, as a page decodes it. */
-    const pixels = (win: BrowserWindow, png: Buffer, points: Array<[number, number]>) =>
-      win.webContents.executeJavaScript(`(async () => {
-        const img = new Image();
-        img.src = 'data:image/png;base64,${png.toString('base64')}';
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        const g = c.getContext('2d');
-        g.drawImage(img, 0, 0);
-        return ${JSON.stringify(points)}.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]);
-      })()`) as Promise<number[][]>;
     const seen: number[][][] = [];
     for (const win of windows) {
       win.show();
       await win.webContents.executeJavaScript(paint);
       const png = (await win.webContents.capturePage()).toPNG();
       seen.push(
-        await pixels(win, png, [
+        await pixelsAt(win, png, [
           [5, 5],
           [100, 60],
         ]),
@@ -935,21 +984,27 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
         }),
       );
     expect(await status('/app/a.js')).toBe(200);
-    // asked again with its tag, an unchanged file is "not modified", without a body; a stale tag gets the file
+    // a file is never kept in the browser's HTTP cache (each window's context would hold a copy in memory),
+    // and asked again, even naming a version, it comes whole
     const get = (p: string, tag?: string) =>
-      new Promise<{ status: number; tag: string; body: string }>((resolve) =>
+      new Promise<{ status: number; cache: string; tag?: string; body: string }>((resolve) =>
         http.get(`${chromiumHost.origin()}${p}`, { headers: tag ? { 'if-none-match': tag } : {} }, (res) => {
           let body = '';
           res.on('data', (c: Buffer) => (body += c.toString()));
           res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, tag: String(res.headers.etag ?? ''), body }),
+            resolve({
+              status: res.statusCode ?? 0,
+              cache: String(res.headers['cache-control']),
+              tag: res.headers.etag,
+              body,
+            }),
           );
         }),
       );
     const first = await get('/app/a.js');
-    expect(first.tag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
-    expect(await get('/app/a.js', first.tag)).toMatchObject({ status: 304, body: '' });
-    expect(await get('/app/a.js', '"0-0"')).toMatchObject({ status: 200, body: first.body });
+    expect(first).toMatchObject({ status: 200, cache: 'no-store', tag: undefined });
+    expect(first.body.length).toBeGreaterThan(0);
+    expect(await get('/app/a.js', '"x"')).toEqual(first);
     expect(await status('/app/..%2f..%2fpackage.json')).toBe(404);
     expect(await status('/app/%2e%2e/chromiumHost.test.ts')).toBe(404);
     // a link inside the folder that leads out of it
