@@ -79,6 +79,24 @@ export function removeAt<T>(list: T[], at: number, count = 1): T[] {
 }
 
 /**
+ * Takes the entries at `indices` (whole numbers, ascending; one outside the list names nothing, one named twice
+ * goes once) out of `list`, keeping the order of the others, in one pass of the list however many go (a splice
+ * each moves the rest each time), and gives back the room they leave.
+ */
+export function removeIndices(list: unknown[], indices: readonly number[]): void {
+  let next = 0;
+  while (next < indices.length && !(indices[next]! >= 0)) next++;
+  if (next === indices.length || indices[next]! >= list.length) return;
+  let write = indices[next]!;
+  for (let read = write; read < list.length; read++) {
+    while (next < indices.length && indices[next]! < read) next++;
+    if (next < indices.length && read === indices[next]) continue;
+    list[write++] = list[read];
+  }
+  list.length = write;
+}
+
+/**
  * Removes `removed` entries of `target` from `at` and puts every entry of `items` there, in order (what
  * `target.splice(at, removed, ...items)` does, `at` and `removed` taken as they come within the list), in one
  * move of the entries after them; answers the entries removed.

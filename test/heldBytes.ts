@@ -7,10 +7,20 @@ import vm from 'node:vm';
 v8.setFlagsFromString('--expose_gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
+/**
+ * The used heap once collections agree on it: a collection's sweeping may still run on V8's threads when it
+ * returns (a loaded machine lags it), and a read then counts garbage not yet swept.
+ */
 function usedAfterCollections(): number {
   gc();
-  gc();
-  return v8.getHeapStatistics().used_heap_size;
+  let last = v8.getHeapStatistics().used_heap_size;
+  for (let i = 0; i < 20; i++) {
+    gc();
+    const now = v8.getHeapStatistics().used_heap_size;
+    if (Math.abs(now - last) < 512) return Math.min(now, last);
+    last = now;
+  }
+  return last;
 }
 
 /** The bytes each of `held` holds beyond what it holds once `letGo` ran on each of them. */

@@ -12,6 +12,7 @@ import {
   lowestOf,
   prependAll,
   removeAt,
+  removeIndices,
   spliceAll,
   trimList,
 } from '../../common/lists';
@@ -172,5 +173,40 @@ describe('a list shrunk in place gives back its room', () => {
     expect(l).toHaveLength(CLASS);
     expect(removeAt(l, 0, 3)).toHaveLength(3);
     expect(l).toHaveLength(CLASS - 3);
+  });
+});
+
+describe('entries taken out by their indices', () => {
+  const list = () => ['a', 'b', 'c', 'd', 'e'];
+  it.each([
+    [[], ['a', 'b', 'c', 'd', 'e']],
+    [[0], ['b', 'c', 'd', 'e']],
+    [[4], ['a', 'b', 'c', 'd']],
+    [
+      [1, 3],
+      ['a', 'c', 'e'],
+    ],
+    [[0, 1, 2, 3, 4], []],
+    [
+      [1, 1, 3],
+      ['a', 'c', 'e'],
+    ],
+    [
+      [-1, 2, 5, 9],
+      ['a', 'b', 'd', 'e'],
+    ],
+    [[7], ['a', 'b', 'c', 'd', 'e']],
+  ])('%j', (indices, left) => {
+    const l = list();
+    removeIndices(l, indices);
+    expect(l).toEqual(left);
+  });
+
+  it('a class leaving at once is one pass, and the list gives back its room', () => {
+    const lists = Array.from({ length: 30 }, () => Array.from({ length: 10_000 }, (_, i) => ({ i })));
+    const gone = Array.from({ length: 9_999 }, (_, i) => i + 1);
+    for (const l of lists) removeIndices(l, gone);
+    expect(lists.every((l) => l.length === 1 && l[0]!.i === 0)).toBe(true);
+    expect(heldBeyond(lists, trimList)).toBeLessThan(4000);
   });
 });
