@@ -5,8 +5,8 @@
 // changes every round, so that a collection the first block's garbage starts and the second block finishes falls
 // on each codec alike. A frame's timed blocks follow its own warm-up, never another frame's blocks: the
 // collections that the 64 KiB frames' buffers bring about (memory outside V8's heap, which only a collection
-// frees) end in the warm-up of the frame after them, not in its first VOVI block. The ratio protobufjs time / VOVI time is taken per round and the
-// median is printed. Goal: at least 1.5x on every frame.
+// frees) end in the warm-up of the frame after them, not in its first VOVI block. The ratio protobufjs time /
+// VOVI time is taken per round and the median is printed. Goal: at least 1.5x on every frame.
 import { isDeepStrictEqual } from 'node:util';
 import {
   CMD_CODE,
