@@ -1,7 +1,12 @@
 // The VOVI frame codec beside protobufjs static code on the same logical frames (ASCII texts: a VOVI text is one
 // byte per character, a protobuf string UTF-8), with Buffer.copy of the same bytes as the floor. Both sides must
-// produce the same bytes, checked first. Every cell is warmed up; rounds run the cells interleaved and the ratio
-// protobufjs time / VOVI time is taken per round (the median is printed). Goal: at least 1.5x on every frame.
+// produce the same bytes, checked first. The frames are measured one after another, each on its own: warmed
+// up, then 21 rounds of a VOVI block and a protobufjs block back to back, and the floor's. Which codec goes first
+// changes every round, so that a collection the first block's garbage starts and the second block finishes falls
+// on each codec alike. A frame's timed blocks follow its own warm-up, never another frame's blocks: the
+// collections that the 64 KiB frames' buffers bring about (memory outside V8's heap, which only a collection
+// frees) end in the warm-up of the frame after them, not in its first VOVI block. The ratio protobufjs time /
+// VOVI time is taken per round and the median is printed. Goal: at least 1.5x on every frame.
 import { isDeepStrictEqual } from 'node:util';
 import {
   CMD_CODE,
@@ -15,7 +20,7 @@ import { PbFrames, type StaticType } from './codec/protobuf-static';
 import { profile } from './setUp';
 
 const GOAL = 1.5;
-const ROUNDS = 15;
+const ROUNDS = 21;
 
 const ascii = (n: number, seed: string): string => seed.repeat(Math.ceil(n / seed.length)).slice(0, n);
 const bytes = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
@@ -154,8 +159,7 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 export async function run(): Promise<void> {
   await Promise.resolve();
-  const all = cases();
-  const cells = all.map((c) => {
+  const cells = cases().map((c) => {
     const src = Buffer.from(c.wire);
     const dst = Buffer.alloc(src.length);
     const copy = () => src.copy(dst);
@@ -167,26 +171,31 @@ export async function run(): Promise<void> {
       time(c.pb, n);
       time(copy, n);
     }
-    return {
+    const cell = {
       c,
-      copy,
       n,
       vovi: [] as number[],
       pb: [] as number[],
       floor: [] as number[],
       ratio: [] as number[],
     };
-  });
-  for (let r = 0; r < ROUNDS; r++) {
-    for (const cell of cells) {
-      const v = time(cell.c.vovi, cell.n);
-      const p = time(cell.c.pb, cell.n);
-      cell.floor.push(time(cell.copy, cell.n));
+    for (let r = 0; r < ROUNDS; r++) {
+      let v: number;
+      let p: number;
+      if (r % 2 === 0) {
+        v = time(c.vovi, n);
+        p = time(c.pb, n);
+      } else {
+        p = time(c.pb, n);
+        v = time(c.vovi, n);
+      }
+      cell.floor.push(time(copy, n));
       cell.vovi.push(v);
       cell.pb.push(p);
       cell.ratio.push(p / v);
     }
-  }
+    return cell;
+  });
   void sink;
   const ns = (x: number) => `${(x * 1e6).toFixed(0).padStart(7)} ns`;
   console.log(

@@ -61,6 +61,42 @@ export function prependAll<T>(target: T[], list: readonly T[]): T[] {
 }
 
 /**
+ * Gives back the room a list shrunk in place no longer needs. A list's store keeps the size it had at its
+ * longest when entries are taken out of it by a splice or a pop (a list of 10 000 members left with one keeps
+ * some 80 KB); the runtime fits it again only when the list's length is set, to about twice the entries at
+ * most. Costs nothing when there is no room to give back.
+ */
+export function trimList(list: unknown[]): void {
+  const length = list.length;
+  list.length = length;
+}
+
+/** Takes `count` entries of `list` out from `at` (a splice) and gives back the room they leave; answers them. */
+export function removeAt<T>(list: T[], at: number, count = 1): T[] {
+  const out = list.splice(at, count);
+  trimList(list);
+  return out;
+}
+
+/**
+ * Takes the entries at `indices` (whole numbers, ascending; one outside the list names nothing, one named twice
+ * goes once) out of `list`, keeping the order of the others, in one pass of the list however many go (a splice
+ * each moves the rest each time), and gives back the room they leave.
+ */
+export function removeIndices(list: unknown[], indices: readonly number[]): void {
+  let next = 0;
+  while (next < indices.length && !(indices[next]! >= 0)) next++;
+  if (next === indices.length || indices[next]! >= list.length) return;
+  let write = indices[next]!;
+  for (let read = write; read < list.length; read++) {
+    while (next < indices.length && indices[next]! < read) next++;
+    if (next < indices.length && read === indices[next]) continue;
+    list[write++] = list[read];
+  }
+  list.length = write;
+}
+
+/**
  * Removes `removed` entries of `target` from `at` and puts every entry of `items` there, in order (what
  * `target.splice(at, removed, ...items)` does, `at` and `removed` taken as they come within the list), in one
  * move of the entries after them; answers the entries removed.
@@ -69,9 +105,13 @@ export function spliceAll<T>(target: T[], at: number, removed: number, list: rea
   const items = list === target ? target.slice() : list;
   const start = Math.min(Math.max(0, Math.trunc(at) || 0), target.length);
   const count = Math.min(Math.max(0, Math.trunc(removed) || 0), target.length - start);
-  // within the bound, the runtime's own splice (one move in native code)
+  // within the bound, the runtime's own splice (one move in native code); a list it shrank gives back its room
   const args = callArgs(items);
-  if (args) return target.splice(start, count, ...args);
+  if (args) {
+    const out = target.splice(start, count, ...args);
+    if (count > items.length) trimList(target);
+    return out;
+  }
   const out = target.slice(start, start + count);
   const n = items.length;
   const had = target.length;

@@ -18,6 +18,7 @@ import {
 import { runRulesWith } from './memberRules';
 import { baseIndices, listEditOf } from '../service/listEdit';
 import { KeptList, type SplicedList } from './splicedList';
+import { removeAt } from '../lists';
 
 export interface BuiltMemberList extends DisplayMemberList {
   /**
@@ -440,7 +441,7 @@ function byChange(
     if (old && !old.onStage) {
       let at = downPlace(cache.down, old);
       if (cache.down[at] !== old) at = cache.down.indexOf(old);
-      cache.down.splice(at, 1);
+      removeAt(cache.down, at);
       cache.downUsers.splice(at, 1);
     }
     const name = uid !== undefined && uid !== null ? String(uid) : undefined;

@@ -4,6 +4,7 @@
 
 import { editsBetween, stepsBetween } from '../service/listEdit';
 import { spliceAll } from '../lists';
+import { removeAt } from '../lists';
 
 /** `removed` items taken out at `at` and `added` put in their place. */
 interface Splice<T> {
@@ -366,7 +367,7 @@ export class PlacedList<T> {
     if (found && item !== undefined) {
       if (this.kept.list[i] !== item) this.kept.splice(i, 1, item);
     } else if (found) {
-      this.places.splice(i, 1);
+      removeAt(this.places, i);
       this.kept.splice(i, 1);
     } else if (item !== undefined) {
       this.places.splice(i, 0, place);

@@ -5,7 +5,7 @@
 // edits and the list made of them once, in one pass over it, not moved once per patch. Browser-safe.
 import type { Patch } from './remoteState';
 import { noteListEdit } from './listEdit';
-import { appendAll } from '../lists';
+import { appendAll, removeAt } from '../lists';
 
 /** Steps of a patch's path that would reach a prototype: such a patch is not applied. */
 const UNSAFE_STEPS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
@@ -412,7 +412,7 @@ function applyOne(at: Record<string, unknown> | unknown[], key: unknown, patch: 
     if (typeof key !== 'number' || !Number.isInteger(key) || key < 0 || key > last)
       throw new Error('no such item');
     if (patch.op === 'add') at.splice(key, 0, patch.value);
-    else if (patch.op === 'remove') at.splice(key, 1);
+    else if (patch.op === 'remove') removeAt(at, key);
     else at[key] = patch.value;
     return;
   }

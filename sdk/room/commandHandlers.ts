@@ -4,6 +4,7 @@ import { IMCommand, type ImCommandAction, type SingleCommandMessage } from './im
 import { assignSafe, isSafeKey, type InteractRoomData, type MemberInfo, type QrvStore } from './store';
 import { ClassPKOperationType, ClickerOperationType, EventName, PictureLayoutMode } from './types';
 import { noteListEdit } from '../../common/service/listEdit';
+import { trimList } from '../../common/lists';
 import { clickerTallyOf, sealAnswer } from './clickerTally';
 
 interface CommandHandlerContext {
@@ -47,6 +48,9 @@ export function clickerAnswerRecord(
  * commands that change the list, so that a command costs what it names and not the size of the room. It is
  * built again when the room data holds another list, or one whose length changed elsewhere.
  */
+/** Up to this many members leaving in one command are searched for one by one (a native search and move each). */
+const FEW_LEAVING = 16;
+
 class MemberIndex {
   private list: MemberInfo[] | undefined;
   private length = -1;
@@ -94,25 +98,44 @@ class MemberIndex {
     this.put(m);
   }
 
-  /** Takes every member of these clients out of the list, keeping the order of the others; answers them. */
+  /**
+   * Takes every member of these clients out of the list, keeping the order of the others; answers them. A
+   * few are searched and spliced out; more are taken out in one pass of the list, however many leave. Either
+   * way the list gives back its room: a class that emptied keeps no store of its peak size.
+   */
   remove(clientIds: Iterable<unknown>): MemberInfo[] {
     const list = this.list!;
-    const removed: MemberInfo[] = [];
+    const leaving = new Set<MemberInfo>();
     for (const id of clientIds) {
       const gone = this.byClient.get(id);
       if (!gone) continue;
       for (const m of gone) {
-        const at = list.indexOf(m);
-        if (at >= 0) {
-          list.splice(at, 1);
-          removed.push(m);
-        }
+        leaving.add(m);
         take(this.byUser, m.userUid, m);
         take(this.byEndpoint, m.endpointType, m);
       }
       this.byClient.delete(id);
     }
-    this.length = list.length;
+    const removed: MemberInfo[] = [];
+    if (leaving.size <= FEW_LEAVING) {
+      for (const m of leaving) {
+        const at = list.indexOf(m);
+        if (at < 0) continue;
+        list.splice(at, 1);
+        removed.push(m);
+      }
+      trimList(list);
+      this.length = list.length;
+      return removed;
+    }
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) {
+      const m = list[i]!;
+      if (leaving.has(m)) removed.push(m);
+      else list[kept++] = m;
+    }
+    list.length = kept;
+    this.length = kept;
     return removed;
   }
 

@@ -24,6 +24,7 @@ import { errText } from '../../common/errors';
 import { settleWaiters } from '../core/settle';
 import { CallDispatcher } from './callDispatcher';
 import { peerNameOf, publishSubject, subjectRequestInfo } from '../core/subjects';
+import { removeAt } from '../../common/lists';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 const ROOM_NUMBER_LENGTH = 8;
@@ -262,7 +263,7 @@ export class JoinAsks {
     if (d?.askType !== 'Join') return;
     const at = this.pending.findIndex((p) => p.operationId === d.operationId);
     if (at < 0) return;
-    const [entry] = this.pending.splice(at, 1);
+    const [entry] = removeAt(this.pending, at);
     const id = entry.operationId;
     const record = this.host.requests.findById(id);
     // the room's type as this ask wrote it into the request (the platform's room type)
@@ -341,7 +342,7 @@ export class JoinAsks {
   private drop(id: string): void {
     const at = this.pending.findIndex((p) => p.operationId === id);
     if (at >= 0) {
-      const [entry] = this.pending.splice(at, 1);
+      const [entry] = removeAt(this.pending, at);
       entry.resolve({ code: -1, errMsg: T('CANCEL') });
     }
     if (this.host.requests.findById(id)) this.host.requests.updateStatus(id, RequestStatus.CANCEL);

@@ -11,8 +11,12 @@ import {
   highestOf,
   lowestOf,
   prependAll,
+  removeAt,
+  removeIndices,
   spliceAll,
+  trimList,
 } from '../../common/lists';
+import { heldBeyond } from '../heldBytes';
 
 const LONG = 300_000;
 const long = Array.from({ length: LONG }, (_, i) => i % 251);
@@ -115,5 +119,94 @@ describe('the text of character codes', () => {
     expect(charText(bytes)).toBe(expected);
     expect(charText([])).toBe('');
     expect(charText(long)).toHaveLength(LONG);
+  });
+});
+
+describe('a list shrunk in place gives back its room', () => {
+  const CLASS = 10_000;
+  const full = (): object[] => {
+    const list: object[] = [];
+    for (let i = 0; i < CLASS; i++) list.push({ i });
+    return list;
+  };
+  // the room a list of CLASS entries takes: 8 bytes an entry
+  const ROOM = CLASS * 8;
+  it.each([
+    ['one splice of all but one', (l: object[]) => void spliceAll(l, 1, l.length - 1, [])],
+    [
+      'a splice an entry, from the end',
+      (l: object[]) => {
+        while (l.length > 1) spliceAll(l, l.length - 1, 1, []);
+      },
+    ],
+    [
+      'removeAt an entry, from the front',
+      (l: object[]) => {
+        while (l.length > 1) removeAt(l, 0);
+      },
+    ],
+    [
+      'pops, then trimList',
+      (l: object[]) => {
+        while (l.length > 1) l.pop();
+        trimList(l);
+      },
+    ],
+  ])('%s', (_name, shrink) => {
+    const lists = Array.from({ length: 30 }, full);
+    for (const l of lists) shrink(l);
+    expect(lists.every((l) => l.length === 1)).toBe(true);
+    // the room each still holds: what fitting it to its one entry gives back
+    expect(heldBeyond(lists, trimList)).toBeLessThan(ROOM / 20);
+  });
+
+  it('the runtime keeps the room of a list spliced down (what the forms above mend)', () => {
+    const lists = Array.from({ length: 30 }, full);
+    for (const l of lists) l.splice(1, l.length - 1);
+    expect(heldBeyond(lists, trimList)).toBeGreaterThan(ROOM / 2);
+  });
+
+  it('a splice that puts as many in as it takes out keeps the list as it is', () => {
+    const l = full();
+    const out = spliceAll(l, 5, 2, [{ a: 1 }, { b: 2 }]);
+    expect(out).toHaveLength(2);
+    expect(l).toHaveLength(CLASS);
+    expect(removeAt(l, 0, 3)).toHaveLength(3);
+    expect(l).toHaveLength(CLASS - 3);
+  });
+});
+
+describe('entries taken out by their indices', () => {
+  const list = () => ['a', 'b', 'c', 'd', 'e'];
+  it.each([
+    [[], ['a', 'b', 'c', 'd', 'e']],
+    [[0], ['b', 'c', 'd', 'e']],
+    [[4], ['a', 'b', 'c', 'd']],
+    [
+      [1, 3],
+      ['a', 'c', 'e'],
+    ],
+    [[0, 1, 2, 3, 4], []],
+    [
+      [1, 1, 3],
+      ['a', 'c', 'e'],
+    ],
+    [
+      [-1, 2, 5, 9],
+      ['a', 'b', 'd', 'e'],
+    ],
+    [[7], ['a', 'b', 'c', 'd', 'e']],
+  ])('%j', (indices, left) => {
+    const l = list();
+    removeIndices(l, indices);
+    expect(l).toEqual(left);
+  });
+
+  it('a class leaving at once is one pass, and the list gives back its room', () => {
+    const lists = Array.from({ length: 30 }, () => Array.from({ length: 10_000 }, (_, i) => ({ i })));
+    const gone = Array.from({ length: 9_999 }, (_, i) => i + 1);
+    for (const l of lists) removeIndices(l, gone);
+    expect(lists.every((l) => l.length === 1 && l[0]!.i === 0)).toBe(true);
+    expect(heldBeyond(lists, trimList)).toBeLessThan(4000);
   });
 });

@@ -484,15 +484,18 @@ function putUint(out: Bytes, p: number, head: number, v: number): number {
   return putVarint(out, p, v);
 }
 
-/** The frame's head and field 3 around a body of `bodySize` bytes: returns the buffer and the body's offset. */
-function frame(cmd: number, seq: number, bodySize: number): [Bytes, number] {
+/**
+ * The buffer of a frame with a body of `bodySize` bytes, its head and field 3's length written: the body goes
+ * into its last `bodySize` bytes (from `out.length - bodySize`), so a writer takes no second value back.
+ */
+function frame(cmd: number, seq: number, bodySize: number): Bytes {
   if (!isUint(cmd)) throw uintError('cmd', cmd);
   if (!isUint(seq)) throw uintError('seq', seq);
   const out = Buffer.allocUnsafe(3 + varintSize(cmd) + varintSize(seq) + varintSize(bodySize) + bodySize);
   let p = putUint(out, 0, 0x08, cmd);
   p = putUint(out, p, 0x10, seq);
-  p = putUint(out, p, 0x1a, bodySize);
-  return [out, p];
+  putUint(out, p, 0x1a, bodySize);
+  return out;
 }
 
 type Writer = (cmd: number, seq: number, r: Rec) => Bytes;
@@ -524,8 +527,8 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
       lenSize(version.length) +
       varintSize(platform) +
       varintSize(heartbeat);
-    const [out, start] = frame(cmd, seq, size);
-    let p = putText(out, start, 0x0a, traceid);
+    const out = frame(cmd, seq, size);
+    let p = putText(out, out.length - size, 0x0a, traceid);
     p = putText(out, p, 0x12, appid);
     p = putText(out, p, 0x1a, cid);
     p = putText(out, p, 0x22, uid);
@@ -541,8 +544,9 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
   DisconnectReq(cmd, seq, r) {
     const traceid = textOf(r.traceid);
     const will = bytesOf(r.will);
-    const [out, start] = frame(cmd, seq, 2 + lenSize(traceid.length) + lenSize(will.length));
-    putBytes(out, putText(out, start, 0x0a, traceid), 0x12, will);
+    const size = 2 + lenSize(traceid.length) + lenSize(will.length);
+    const out = frame(cmd, seq, size);
+    putBytes(out, putText(out, out.length - size, 0x0a, traceid), 0x12, will);
     return out;
   },
   BindReq(cmd, seq, r) {
@@ -562,8 +566,8 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
       lenSize(pwd.length) +
       lenSize(data.length) +
       lenSize(will.length);
-    const [out, start] = frame(cmd, seq, size);
-    let p = putText(out, start, 0x0a, traceid);
+    const out = frame(cmd, seq, size);
+    let p = putText(out, out.length - size, 0x0a, traceid);
     p = putText(out, p, 0x12, appid);
     p = putText(out, p, 0x1a, cid);
     p = putText(out, p, 0x22, uid);
@@ -585,8 +589,8 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
       lenSize(cid.length) +
       lenSize(uid.length) +
       lenSize(will.length);
-    const [out, start] = frame(cmd, seq, size);
-    let p = putText(out, start, 0x0a, traceid);
+    const out = frame(cmd, seq, size);
+    let p = putText(out, out.length - size, 0x0a, traceid);
     p = putText(out, p, 0x12, appid);
     p = putText(out, p, 0x1a, cid);
     p = putText(out, p, 0x22, uid);
@@ -598,12 +602,9 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
     const topic = textOf(r.topic);
     const ack = r.ack ? 1 : 0;
     const data = bytesOf(r.data);
-    const [out, start] = frame(
-      cmd,
-      seq,
-      5 + lenSize(traceid.length) + lenSize(topic.length) + lenSize(data.length),
-    );
-    let p = putText(out, start, 0x0a, traceid);
+    const size = 5 + lenSize(traceid.length) + lenSize(topic.length) + lenSize(data.length);
+    const out = frame(cmd, seq, size);
+    let p = putText(out, out.length - size, 0x0a, traceid);
     p = putText(out, p, 0x12, topic);
     p = putUint(out, p, 0x18, ack);
     putBytes(out, p, 0x22, data);
@@ -622,8 +623,8 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
       lenSize(extend.length) +
       varintSize(code) +
       lenSize(message.length);
-    const [out, start] = frame(cmd, seq, size);
-    let p = putText(out, start, 0x0a, traceid);
+    const out = frame(cmd, seq, size);
+    let p = putText(out, out.length - size, 0x0a, traceid);
     p = putText(out, p, 0x12, topic);
     p = putBytes(out, p, 0x1a, extend);
     p = putUint(out, p, 0x20, code);
@@ -634,12 +635,9 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
     const traceid = textOf(r.traceid);
     const topic = textOf(r.topic);
     const data = bytesOf(r.data);
-    const [out, start] = frame(
-      cmd,
-      seq,
-      3 + lenSize(traceid.length) + lenSize(topic.length) + lenSize(data.length),
-    );
-    let p = putText(out, start, 0x0a, traceid);
+    const size = 3 + lenSize(traceid.length) + lenSize(topic.length) + lenSize(data.length);
+    const out = frame(cmd, seq, size);
+    let p = putText(out, out.length - size, 0x0a, traceid);
     p = putText(out, p, 0x12, topic);
     putBytes(out, p, 0x1a, data);
     return out;
@@ -648,7 +646,7 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
 
 /** A frame without a body (PING): the empty field 3 included. */
 export function bareFrame(cmd: number, seq: number): Bytes {
-  return frame(cmd, seq, 0)[0];
+  return frame(cmd, seq, 0);
 }
 
 /** A body's fields in order, as the layout tables of vovi.ts give them. */
@@ -699,8 +697,8 @@ export function layoutWriter(layout: WriterLayout): Writer {
         }
       }
     }
-    const [out, start] = frame(cmd, seq, size);
-    let p = start;
+    const out = frame(cmd, seq, size);
+    let p = out.length - size;
     for (let i = 0; i < n; i++) {
       const k = kinds[i];
       if (k === KIND_TEXT) p = putText(out, p, heads[i]!, values[i] as string);

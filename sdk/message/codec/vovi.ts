@@ -335,6 +335,18 @@ function putVarint(out: Uint8Array, p: number, value: number): number {
  * caller hands over (a received socket message): no payload is copied. Throws "[MsSDK]cmd code is not match" for a command without decoder. */
 export function voviBuf2Json(buffer: Uint8Array | ArrayBuffer): VoviPack {
   const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
+  // a PONG with a frame number of two bytes (from 128 on), the usual case, is answered here at once
+  if (
+    bytes.length === 7 &&
+    bytes[1] === CMD_CODE.PONG &&
+    bytes[0] === 0x08 &&
+    bytes[2] === 0x10 &&
+    bytes[3] > 127 &&
+    bytes[4] < 128 &&
+    bytes[5] === 0x1a &&
+    bytes[6] === 0
+  )
+    return { cmd: CMD_CODE.PONG, seq: bytes[3] - 128 + bytes[4] * 128, data: null };
   return decodeFrame(bytes, DECODE_BODY, '[MsSDK]cmd code is not match', CMD_CODE.PUSH);
 }
 

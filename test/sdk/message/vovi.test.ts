@@ -97,6 +97,20 @@ describe('VOVI frames: decoding', () => {
     expect(voviBuf2Json(bytes('08061003'))).toEqual({ cmd: 6, seq: 3 });
   });
 
+  it.each([
+    ['080c10001a00', 0],
+    ['080c107f1a00', 127],
+    ['080c1080011a00', 128],
+    ['080c10ff7f1a00', 16383],
+    ['080c108080011a00', 16384],
+    ['080c1080011a0100', 128],
+    ['080c10800100', 128],
+  ])('a PONG %s (any frame number, any body or none) is frame %d with data null', (hex, seq) => {
+    const frame = bytes(hex);
+    expect(voviBuf2Json(frame)).toEqual({ cmd: 12, seq, data: null });
+    expect(voviBuf2Json(frame.slice().buffer)).toEqual({ cmd: 12, seq, data: null });
+  });
+
   it('gives a decoded PUSH an empty extend', () => {
     const frame = json2VoviBuf(CMD_CODE.PUSH, 0, {
       traceid: 'p',

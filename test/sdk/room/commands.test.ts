@@ -3,6 +3,8 @@ import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import type { InteractRoomData } from '../../../sdk/room/store';
 import { startBed, teacher, until, type Bed, type RecordingLog } from './harness';
+import { trimList } from '../../../common/lists';
+import { heldBeyond } from '../../heldBytes';
 
 let bed: Bed;
 let qrv: QRV;
@@ -458,6 +460,46 @@ describe('room commands over IM', () => {
     await apply('MEMBER_LIST_UPDATED', { memberListAdd: [member('PC_u7', 'u7'), member('PC_u9', 'u9')] });
     expect(ids()).toEqual(['PC_u7', 'PC_u8', 'PC_u9']);
   });
+
+  it.each([
+    ['in one command', 4000],
+    ['a few a command', 16],
+  ])(
+    'members who joined and left %s: the list keeps their order and gives back its room',
+    async (_how, perCommand) => {
+      const CLASS = 4000;
+      const joined = Array.from({ length: CLASS }, (_, i) => member(`PC_s${i}`, `s${i}`));
+      // joins as the service sends them: a few hundred a command (a command's body is at most 64 KiB)
+      for (let i = 0; i < CLASS; i += 250)
+        await apply('MEMBER_LIST_UPDATED', {
+          reason: 'MEMBER_JOIN',
+          memberListAdd: joined.slice(i, i + 250),
+        });
+      expect(room().memberList).toHaveLength(CLASS + 3);
+      // every student but the last leaves, the odd ones first
+      const leaving = joined.slice(0, -1).map((m) => m.clientId);
+      const order = [...leaving.filter((_, i) => i % 2), ...leaving.filter((_, i) => !(i % 2))];
+      for (let i = 0; i < order.length; i += perCommand) {
+        const removed = order.slice(i, i + perCommand);
+        const evs = await apply('MEMBER_LIST_UPDATED', { memberListRemove: removed });
+        const data = evs.find((e) => e.eventName === 'InteractRoomDataChange')!.data as {
+          removedMembers: { clientId: string }[];
+        };
+        expect(data.removedMembers.map((m) => m.clientId).sort()).toEqual([...removed].sort());
+      }
+      expect(room().memberList!.map((m) => m.clientId)).toEqual([
+        `PC_${teacher.uid}`,
+        'PC_u2',
+        'KIV_u2',
+        `PC_s${CLASS - 1}`,
+      ]);
+      // the index follows: the one left is found, those gone are not
+      await apply('MEMBER_PROPERTY_UPDATED', { memberList: [{ userUid: `s${CLASS - 1}`, handUp: true }] });
+      expect(byClient(`PC_s${CLASS - 1}`).handUp).toBe(true);
+      // what fitting the list to its members gives back: nothing held for the class that left
+      expect(heldBeyond([room().memberList!], trimList)).toBeLessThan((CLASS * 8) / 10);
+    },
+  );
 
   it('CLIENT_ACTION_SYNC is taken only from the own uid; other room commands only from the service', async () => {
     const body = { clientAction: { action: 'JOINED_ROOM', clientId: 'KIV_x', userUid: teacher.uid } };

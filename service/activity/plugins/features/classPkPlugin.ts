@@ -16,6 +16,7 @@ import { errText } from '../../../../common/errors';
 import { SerialOps } from '../../../../common/serialOps';
 import { dataOf, type PeerEvent, type PeerRecord } from '../peerRecords';
 import { noteListEdit } from '../../../../common/service/listEdit';
+import { removeAt } from '../../../../common/lists';
 
 interface ScoreEntry {
   uid: string;
@@ -227,7 +228,7 @@ export class PkTable {
     let from = -1;
     if (old) {
       from = this.find(rows, old.row, old.key);
-      if (from >= 0) rows.splice(from, 1);
+      if (from >= 0) removeAt(rows, from);
       this.rowOfUser.delete(uid);
     }
     const entries = [...(this.byUser.get(uid) ?? [])].map((id) => this.members.get(id)!).filter(Boolean);

@@ -29,6 +29,7 @@ import {
 import { dataOf, recordOf, type PeerEvent, type PeerRecord } from '../peerRecords';
 import { memberListIndex } from '../../../../common/activity/memberRecords';
 import { peerNameOf, publishSubject, subjectRequestInfo } from '../../../core/subjects';
+import { removeAt } from '../../../../common/lists';
 
 /** The member records of one member list by client id and by user id (each id's first). */
 interface MemberIndex {
@@ -95,7 +96,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
 
   protected take(list: Pending[], operationId: unknown): Pending | undefined {
     const at = list.findIndex((p) => p.operationId === operationId);
-    return at < 0 ? undefined : list.splice(at, 1)[0];
+    return at < 0 ? undefined : removeAt(list, at)[0];
   }
 
   protected wait(list: Pending[], operationId: string): Promise<OpResult> {

@@ -12,6 +12,7 @@
 import cloneDeep from 'lodash/cloneDeep';
 import { UNSAFE_KEYS } from '../../../../common/business/utils';
 import { noteListEdit } from '../../../../common/service/listEdit';
+import { removeIndices } from '../../../../common/lists';
 
 const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null &&
@@ -283,7 +284,7 @@ function editedMembers(
   const out = prev.slice();
   for (const [i, copy] of swapped) out[i] = copy;
   gone.sort((a, b) => a - b);
-  for (let k = gone.length - 1; k >= 0; k--) out.splice(gone[k]!, 1);
+  removeIndices(out, gone);
   // each replaced index once the members before it went
   const replaced: number[] = [];
   swapped.sort((a, b) => a[0] - b[0]);
