@@ -5,7 +5,7 @@ import { StreamChannel, UserRole } from '../../../../../common/room/valueTypes';
 import { memberViews, type AbilityModel, type DisplayMember } from '../../foundation/activity';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, lessonField } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField } from '../../foundation/remote';
 import { sendToolbar } from '../lesson/calls';
 import { activityOf, fire, reportEvent } from './calls';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -62,7 +62,9 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
   const enlarged = useRemoteState(() => memberViews.useIsLocalMainPictureUser(item));
   const broadcast = useRemoteState(() => memberViews.useIsBroadcastFrameUser(item));
   const comment = useRemoteState(() => memberViews.useHasComment(item));
-  const research = useRemoteState((s) => s.activityInfo?.activityType === ActivityType.RESEARCH);
+  const research = useRemoteState(
+    (s) => stateField(s, 'activityInfo', 'activityType') === ActivityType.RESEARCH,
+  );
   const undetermined = useRemoteState((s) => {
     const list: unknown = lessonField(s, 'undeterminedBlacklist');
     return Array.isArray(list) && list.includes(item.userUid);

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { RecordStatus } from '../../../../../common/activity/constants';
 import { memberViews } from '../../foundation/activity';
 import { ShareStatus, UserRole } from '../../foundation/constants';
-import { useRemoteState, lessonField } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import { Button } from '../../kit';
 import { sendToolbar } from '../lesson/calls';
@@ -41,7 +41,7 @@ export function moreDotOf(liveStreamStatus: unknown, recordStatus: unknown): 'gr
 }
 
 function MoreButton(props: SpecialButtonProps) {
-  const dot = useRemoteState((s) => moreDotOf(s.liveStreamStatus, s.recordInfo?.status));
+  const dot = useRemoteState((s) => moreDotOf(s.liveStreamStatus, stateField(s, 'recordInfo', 'status')));
   return <ToolbarButton {...props} badge={dot && <span className={`toolbar-dot toolbar-dot-${dot}`} />} />;
 }
 
@@ -56,7 +56,7 @@ export function shareTextOf(activityType: unknown, shareInfo: unknown, clientId:
 
 function ShareButton(props: SpecialButtonProps) {
   const text = useRemoteState((s) =>
-    shareTextOf(s.activityType, lessonField(s, 'shareInfo'), s.currentMember?.clientId),
+    shareTextOf(s.activityType, lessonField(s, 'shareInfo'), stateField(s, 'currentMember', 'clientId')),
   );
   const type = useRemoteState((s) => s.activityType);
   return <ToolbarButton {...props} item={{ ...props.item, ...shareIcons(type), text }} />;
@@ -98,7 +98,9 @@ function TeachUploadPhoto(props: SpecialButtonProps) {
 
 function WhiteboardButton(props: SpecialButtonProps) {
   const showing = useRemoteState(
-    (s) => s.nuboInfo?.showWindow === true && s.nuboInfo?.content === 'blackboard',
+    (s) =>
+      stateField(s, 'nuboInfo', 'showWindow') === true &&
+      stateField(s, 'nuboInfo', 'content') === 'blackboard',
   );
   return (
     <ToolbarButton

@@ -11,7 +11,7 @@ import {
   aiTeacherCameraPlaceHolder,
   fourSidesInfraredPlaceHolder,
 } from '../../../foundation/constants';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, recordWhole } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { Select } from '../../../kit';
 import { useInClass } from '../host';
@@ -94,10 +94,12 @@ export function CustomVideoSourceEditor({
   const bridge = useBridge();
   const inClass = useInClass();
   const cameraList = useRemoteState((s) => recordsOf(s.cameraList));
-  const [uris, setUris] = useState<Uris>(() => urisOf(readRemoteState(bridge).config));
-  const [choices, setChoices] = useState<SourceChoices>(() => choicesOf(readRemoteState(bridge).kzConfig));
+  const [uris, setUris] = useState<Uris>(() => urisOf(recordWhole(readRemoteState(bridge), 'config')));
+  const [choices, setChoices] = useState<SourceChoices>(() =>
+    choicesOf(recordWhole(readRemoteState(bridge), 'kzConfig')),
+  );
   const [cameras, setCameras] = useState<CameraSelection>(() => {
-    const c = (readRemoteState(bridge).config ?? {}) as Record<string, unknown>;
+    const c: Readonly<Record<string, unknown>> = recordWhole(readRemoteState(bridge), 'config') ?? {};
     const t = (k: string, d: string) => (typeof c[k] === 'string' && c[k] ? (c[k] as string) : d);
     return {
       LocalCameraPath1: t(CAMERA_KEYS.LocalCameraPath1, NO_CAMERA_PATH),

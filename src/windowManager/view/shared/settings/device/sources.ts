@@ -12,6 +12,7 @@ import {
 } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 import type { PeerRecord } from '../peerRecords';
+import { stateField } from '../../../foundation/remote';
 
 export type UriKey = 'T1Uri' | 'T2Uri' | 'S1Uri' | 'S2Uri' | 'BlackBoardUri';
 export type Uris = Record<UriKey, string>;
@@ -52,7 +53,7 @@ export const SOURCE_ROWS: ReadonlyArray<{ name: string; type: UriKey; key: strin
 
 /** The stream address of an AI camera ("cm35" the teacher's, "cm36" the students') of the computing box. */
 function aiCameraStream(state: RemoteState, camera: 'cm35' | 'cm36'): string {
-  const hit: unknown = state.tarvoAiServicesInfo?.cameraStreamInfo?.[camera];
+  const hit: unknown = stateField(state, 'tarvoAiServicesInfo', 'cameraStreamInfo')?.[camera];
   return hit && typeof hit === 'object' && typeof (hit as { url?: unknown }).url === 'string'
     ? (hit as { url: string }).url
     : '';

@@ -2,7 +2,7 @@
 // failure report of the login views.
 import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState } from '../../../foundation/remote';
+import { readRemoteState, stateField } from '../../../foundation/remote';
 import { sendPeer } from '../../../foundation/peerAction';
 import {
   NETWORK_ERROR_CODE,
@@ -224,7 +224,7 @@ const platformAnswered = (err: unknown): boolean => {
  */
 export function reportFirstStart(bridge: PageBridge, storage: Storage = localStorage): void {
   if (storage.getItem(FIRST_START_KEYS.STATUS) !== 'first') return;
-  const iotId = readRemoteState(bridge).appInfo?.iotId;
+  const iotId = stateField(readRemoteState(bridge), 'appInfo', 'iotId');
   const clientId = typeof iotId === 'string' ? iotId : '';
   if (!clientId) {
     storage.setItem(FIRST_START_KEYS.STATUS, 'inited');

@@ -21,6 +21,7 @@ import {
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { stateField, stateFields } from '../../../foundation/remote';
 
 const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
 const IM_CONNECT_LOADING_TEXT = '服务连接中';
@@ -111,7 +112,13 @@ async function retryImConnection(env: ModalEnv): Promise<void> {
     await qrv.logout();
     const login = await runPeerAction(
       'room service login',
-      (calls) => callServiceQuietly(calls, ServiceToken.IQrvService, ['login'], [env.state().userInfo]),
+      (calls) =>
+        callServiceQuietly(
+          calls,
+          ServiceToken.IQrvService,
+          ['login'],
+          [stateFields(env.state(), 'userInfo', ['uid', 'phone', 'token', 'nickname', 'username'])],
+        ),
       { bridge: env.bridge },
     );
     if (!login.ok) throw new Error(login.error.message);
@@ -123,7 +130,11 @@ async function retryImConnection(env: ModalEnv): Promise<void> {
   if (imConnected(env)) {
     removeModal(env, 'IM_CONNECT_LOADING');
     removeModal(env, 'CONNECT_NETWORK_ERROR');
-    env.goto(env.state().kzConfig?.endpointType === EndpointType.IWB ? RouterHash.START : RouterHash.PC_MAIN);
+    env.goto(
+      stateField(env.state(), 'kzConfig', 'endpointType') === EndpointType.IWB
+        ? RouterHash.START
+        : RouterHash.PC_MAIN,
+    );
   } else {
     setModal(env, {
       name: 'CONNECT_NETWORK_ERROR',
@@ -201,7 +212,7 @@ export const settingButton: ModalAction = {
 
 /** Emit "open-setting-modal" with the editor on a board endpoint, else without a path. */
 export function openSettings(env: ModalEnv): void {
-  if (env.state().kzConfig?.endpointType === EndpointType.IWB)
+  if (stateField(env.state(), 'kzConfig', 'endpointType') === EndpointType.IWB)
     env.bus.emit('open-setting-modal', '/deviceSetting/editor');
   else env.bus.emit('open-setting-modal');
 }

@@ -9,6 +9,7 @@ import {
   KIVExceptionCode,
   NetworkExceptionCode,
 } from '../../../../../../common/business/devices';
+import { stateField } from '../../../foundation/remote';
 
 export { ExceptionType, KIVExceptionCode, NetworkExceptionCode };
 
@@ -50,8 +51,8 @@ export function clearExceptionCode(bridge: PageBridge, type: ExceptionType): Pro
 
 /** "id: <iotId>，sn: <sn>": the sn left out when it equals the id, an empty part with its separator. */
 export function getIotAndSnCodeTip(state: RemoteState): string {
-  const id = String(state?.appInfo?.iotId ?? '');
-  const list: unknown = state?.deviceData?.baseInfoList;
+  const id = String(stateField(state, 'appInfo', 'iotId') ?? '');
+  const list: unknown = stateField(state, 'deviceData', 'baseInfoList');
   const kiv = Array.isArray(list)
     ? (list as Array<Record<string, unknown>>).find((e) => e?.deviceType === DeviceType.KIV)
     : undefined;

@@ -19,7 +19,7 @@ import { liveLog } from '../../../foundation/logger';
 import { mainRouter, type RouteTarget } from '../../../foundation/mainRouter';
 import { usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, type RemoteState, stateField } from '../../../foundation/remote';
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -104,8 +104,8 @@ function atLoginASignInLeaves(started = false): boolean {
 
 /** Where the window goes once the user's start is done (nothing: stay). */
 function afterLoginTarget(state: RemoteState): string | null {
-  const token = !!state.userInfo?.token;
-  const board = state.kzConfig?.endpointType === EndpointType.IWB;
+  const token = !!stateField(state, 'userInfo', 'token');
+  const board = stateField(state, 'kzConfig', 'endpointType') === EndpointType.IWB;
   if (state.bindMode === BindMode.coordination) {
     const host = getDeviceBaseInfo(DeviceType.KIV, state);
     if (host.connectStatus === DeviceConnectStatus.CONNECTED && token)
@@ -148,9 +148,11 @@ interface RootView {
 export function useRoot(): RootView {
   const bridge = useBridge();
   const send = usePeerSend();
-  const token = useRemoteState((s) => String(s.userInfo?.token ?? ''));
-  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
-  const networkStatus = useRemoteState((s) => s.appInfo?.networkStatus as NetworkStatus | undefined);
+  const token = useRemoteState((s) => String(stateField(s, 'userInfo', 'token') ?? ''));
+  const uid = useRemoteState((s) => String(stateField(s, 'userInfo', 'uid') ?? ''));
+  const networkStatus = useRemoteState(
+    (s) => stateField(s, 'appInfo', 'networkStatus') as NetworkStatus | undefined,
+  );
   const networkCodes = useRemoteState((s) => exceptionCodes(s.exceptionCodeMap, ExceptionType.NETWORK));
   const hostIotDown = useRemoteState((s) =>
     exceptionCodes(s.exceptionCodeMap, ExceptionType.KIV).includes(KIVExceptionCode.IOT_DISCONNECT_ABNORMAL),
