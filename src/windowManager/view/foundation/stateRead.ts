@@ -42,8 +42,27 @@ type FieldedKey = {
     : never;
 }[Exclude<PageStateKey, GrowingKey>];
 
-/** The records a view reads whole (`recordWhole`). */
-type WholeReadKey = FieldedKey;
+/**
+ * The records a view reads whole (`recordWhole`), each for a reason: a member record handed to the member
+ * rules (the user's own, `currentMember`, `selfDisplayMember`), the ability models of the member list (one
+ * per user), the update flow's record it writes back (`upgradingInfo`), the frame's broadcast state that
+ * answers every field of the courseware state (`nuboInfo`), the keying page's form of the curtain
+ * (`curtainParams`), the exception codes' write of their map (`exceptionCodeMap`), the toolbar's list of
+ * granted permissions (`permissions`) and the beauty page's report of which sources the configuration
+ * holds (`config`). Any other record is read by field.
+ */
+type WholeReadKey = Extract<
+  FieldedKey,
+  | 'currentMember'
+  | 'selfDisplayMember'
+  | 'abilityModelMap'
+  | 'upgradingInfo'
+  | 'nuboInfo'
+  | 'curtainParams'
+  | 'exceptionCodeMap'
+  | 'permissions'
+  | 'config'
+>;
 
 declare const FIELDED_RECORD: unique symbol;
 

@@ -9,7 +9,7 @@ import {
 } from '../../../../../common/activity/discussion';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { lessonMembers, useRemoteState, viewedItems, stateField } from '../../foundation/remote';
+import { lessonMembers, useRemoteState, viewedItems, stateField, recordWhole } from '../../foundation/remote';
 import { runPeerAction, usePeerSend } from '../../foundation/peerAction';
 import type { PageReadError } from '../../foundation/pageRead';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -196,7 +196,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
     return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
   });
   const memberList = useRemoteState(lessonMembers);
-  const current = useRemoteState((s) => shownFields(s.currentMember));
+  const current = useRemoteState((s) => shownFields(recordWhole(s, 'currentMember')));
   // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
   const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
   const shownAs = useMemo(() => memberExtras(memberList), [memberList]);

@@ -15,7 +15,13 @@ import { endScroll, movingScroller, VirtualList, VirtualScrollerContext } from '
 import { liveLog } from '../../foundation/logger';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { readRemoteState, useRemoteState, lessonField, stateField } from '../../foundation/remote';
+import {
+  readRemoteState,
+  useRemoteState,
+  lessonField,
+  stateField,
+  stateFields,
+} from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { toolbarOf } from '../lesson/calls';
@@ -173,7 +179,9 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
       } | null,
   );
   const myClient = useRemoteState((s) => stateField(s, 'currentMember', 'clientId') ?? null);
-  const lastNubo = useRemoteState((s) => (isRecord(s.lastNuboInfo) ? s.lastNuboInfo : null));
+  const lastNubo = useRemoteState((s) =>
+    s.lastNuboInfo ? stateFields(s, 'lastNuboInfo', ['id', 'pageIndex', 'version', 'name']) : null,
+  );
   // the footer draws the sharer's picture and name alone: the panel follows those two values, not the class
   const sharer = useRemoteState(
     () => ({ photo: info.getSharerInfoPhoto(), name: info.getSharerInfoName() }),

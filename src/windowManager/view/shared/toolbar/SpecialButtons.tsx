@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { RecordStatus } from '../../../../../common/activity/constants';
 import { memberViews } from '../../foundation/activity';
 import { ShareStatus, UserRole } from '../../foundation/constants';
-import { useRemoteState, lessonField, stateField } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField, recordWhole } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import { Button } from '../../kit';
 import { sendToolbar } from '../lesson/calls';
@@ -115,7 +115,9 @@ function WhiteboardButton(props: SpecialButtonProps) {
 }
 
 function ExitButton({ item, index, isAllDisabled, onClick }: SpecialButtonProps) {
-  const host = useRemoteState((s) => memberViews.useRoleType(s.currentMember) === UserRole.Host);
+  const host = useRemoteState(
+    (s) => memberViews.useRoleType(recordWhole(s, 'currentMember')) === UserRole.Host,
+  );
   const disabled = Boolean(item.isDisabled) || isAllDisabled;
   return (
     <div className="toolbar-exit" id={item.key}>

@@ -7,7 +7,7 @@ import { useBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
 import { PageNotices, Push } from '../../../../../common/contracts/pushes';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, stateField } from '../../foundation/remote';
+import { useRemoteState, stateField, recordWhole } from '../../foundation/remote';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import { showToast } from '../../foundation/toast';
 import { useAskingLists } from '../requests/useRequestLists';
@@ -77,7 +77,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   const activityType = useRemoteState((s) => s.activityType);
   // what the menu rules take of these records: the flags granted, whether a photo upload runs (a change of
   // their other fields, an upload's progress, rebuilds nothing)
-  const granted = useRemoteState((s) => grantedFlags(s.permissions));
+  const granted = useRemoteState((s) => grantedFlags(recordWhole(s, 'permissions')));
   const uploadingPhoto = useRemoteState((s) => stateField(s, 'uploadPhotoInfo', 'uploadingPhoto') === true);
   const activeKeys = useRemoteState((s) =>
     Array.isArray(s.toolbar?.activeKeys) ? (s.toolbar.activeKeys as string[]) : EMPTY,

@@ -7,7 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { readRemoteState, useRemoteState, stateField } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField, stateFields } from '../../../foundation/remote';
 import { ACTION_FAILED_TEXT, showToast, toastFailure } from '../../../foundation/toast';
 import { isAlone } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -74,7 +74,11 @@ const placeOf = (calls: PeerCalls) => calls.useService(ServiceToken.IPlaceServic
 export function useBindClass() {
   const bridge = useBridge();
   const send = usePeerSend();
-  const classInfo = useRemoteState((s) => classInfoOf(s.classInfo));
+  const classInfo = useRemoteState((s) =>
+    classInfoOf(
+      stateFields(s, 'classInfo', ['classRoomId', 'classRoomName', 'schoolName', 'schoolCode', 'schoolId']),
+    ),
+  );
   const alone = useRemoteState(isAlone);
   const [schoolText, setSchoolText] = useState('');
   const [schoolId, setSchoolId] = useState('');

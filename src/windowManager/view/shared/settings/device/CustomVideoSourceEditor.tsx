@@ -11,7 +11,7 @@ import {
   aiTeacherCameraPlaceHolder,
   fourSidesInfraredPlaceHolder,
 } from '../../../foundation/constants';
-import { readRemoteState, useRemoteState, recordWhole } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { Select } from '../../../kit';
 import { useInClass } from '../host';
@@ -27,6 +27,8 @@ import {
   type SourceChoices,
   type UriKey,
   type Uris,
+  sourceConfigOf,
+  sourceKzConfigOf,
 } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
@@ -94,12 +96,12 @@ export function CustomVideoSourceEditor({
   const bridge = useBridge();
   const inClass = useInClass();
   const cameraList = useRemoteState((s) => recordsOf(s.cameraList));
-  const [uris, setUris] = useState<Uris>(() => urisOf(recordWhole(readRemoteState(bridge), 'config')));
+  const [uris, setUris] = useState<Uris>(() => urisOf(sourceConfigOf(readRemoteState(bridge))));
   const [choices, setChoices] = useState<SourceChoices>(() =>
-    choicesOf(recordWhole(readRemoteState(bridge), 'kzConfig')),
+    choicesOf(sourceKzConfigOf(readRemoteState(bridge))),
   );
   const [cameras, setCameras] = useState<CameraSelection>(() => {
-    const c: Readonly<Record<string, unknown>> = recordWhole(readRemoteState(bridge), 'config') ?? {};
+    const c: Readonly<Record<string, unknown>> = sourceConfigOf(readRemoteState(bridge));
     const t = (k: string, d: string) => (typeof c[k] === 'string' && c[k] ? (c[k] as string) : d);
     return {
       LocalCameraPath1: t(CAMERA_KEYS.LocalCameraPath1, NO_CAMERA_PATH),

@@ -7,7 +7,7 @@ import { ConfigKeys, DeviceConnectStatus, StorageKey } from '../../../foundation
 import { storeBindingInfo, takeBindingInfo } from './bindingInfo';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState, stateField, recordWhole } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { getRecordCompositionConfig } from '../../../foundation/utils';
 import { message } from '../../../kit';
@@ -24,6 +24,8 @@ import {
   type CameraSelection,
   type SourceChoices,
   type Uris,
+  sourceConfigOf,
+  sourceKzConfigOf,
 } from './sources';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -112,8 +114,8 @@ export function DeviceEditor() {
       const s = readRemoteState(bridge);
       await saveCustomSources({
         alone: isAlone(s),
-        config: { ...recordWhole(s, 'config') },
-        kzConfig: { ...recordWhole(s, 'kzConfig') },
+        config: { ...sourceConfigOf(s) },
+        kzConfig: { ...sourceKzConfigOf(s) },
         supportAutoDirect: s.supportAutoDirect === true,
         uris: uris.current,
         cameras: cameras.current,
@@ -121,7 +123,7 @@ export function DeviceEditor() {
         report: () =>
           settle('report', calls.callMain(MainRoute.vesperReport, { event: 'video_equipment_another' })),
         saveSourceKinds: async () => {
-          if (kinds.current) await writeSourceKinds(calls, recordWhole(s, 'config'), kinds.current);
+          if (kinds.current) await writeSourceKinds(calls, sourceConfigOf(s), kinds.current);
         },
         updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
         writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),

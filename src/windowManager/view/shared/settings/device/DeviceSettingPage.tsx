@@ -4,7 +4,7 @@ import { useLocation } from 'react-router';
 import { useBridge } from '../../../foundation/bridge';
 import { DeviceConnectStatus } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
-import { useRemoteState, stateField, recordWhole } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { AudioSettingBlock } from '../audio/AudioSettingBlock';
 import { isBoard, isPc, useAlone, useInClass, useKivHost } from '../host';
@@ -20,6 +20,8 @@ import {
   anySourceConfigured,
   choicesOf,
   sourceLines,
+  sourceConfigOf,
+  sourceKzConfigOf,
 } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
@@ -73,11 +75,9 @@ function VideoSourceBlock({ inClass }: { inClass: boolean }) {
   const host = useKivHost();
   const enableLocalCamera = bridge.enableLocalCamera !== false;
   const lines = useRemoteState((s) =>
-    sourceLines(recordWhole(s, 'config'), choicesOf(recordWhole(s, 'kzConfig')), enableLocalCamera),
+    sourceLines(sourceConfigOf(s), choicesOf(sourceKzConfigOf(s)), enableLocalCamera),
   );
-  const anyConfigured = useRemoteState((s) =>
-    anySourceConfigured(recordWhole(s, 'config'), enableLocalCamera),
-  );
+  const anyConfigured = useRemoteState((s) => anySourceConfigured(sourceConfigOf(s), enableLocalCamera));
   const brand = String(bridge.themeConfig?.brand ?? '');
   const edit = (
     <button

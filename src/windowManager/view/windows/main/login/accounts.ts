@@ -2,7 +2,7 @@
 // failure report of the login views.
 import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, stateField } from '../../../foundation/remote';
+import { readRemoteState, stateField, stateFields, type RemoteState } from '../../../foundation/remote';
 import { sendPeer } from '../../../foundation/peerAction';
 import {
   NETWORK_ERROR_CODE,
@@ -124,6 +124,10 @@ export function resumeAccountDue(user: unknown, storage: Storage = localStorage)
   liveLog.info('an account its sign-in left due is remembered');
   saveLoginAccount(user, storage);
 }
+
+/** The fields of the user's record an account of the list keeps (never the token). */
+export const accountFieldsOf = (s: RemoteState) =>
+  stateFields(s, 'userInfo', ['phone', 'nickname', 'realName', 'photoUrl', 'username']);
 
 /** Remembers the account of a successful login, first in the list. */
 export function saveLoginAccount(user: unknown, storage: Storage = localStorage): void {

@@ -99,9 +99,7 @@ export async function reconnectHost(env: ModalEnv): Promise<void> {
 }
 
 const imConnected = (env: ModalEnv) =>
-  !exceptionCodes(env.state().exceptionCodeMap, ExceptionType.NETWORK).includes(
-    NetworkExceptionCode.IM_CONNECT_FAIL,
-  );
+  !exceptionCodes(env.state(), ExceptionType.NETWORK).includes(NetworkExceptionCode.IM_CONNECT_FAIL);
 
 /** Log in to the room service again; on success leave for the start page, else show the codes. */
 async function retryImConnection(env: ModalEnv): Promise<void> {
@@ -139,7 +137,7 @@ async function retryImConnection(env: ModalEnv): Promise<void> {
     setModal(env, {
       name: 'CONNECT_NETWORK_ERROR',
       params: {
-        content: getExceptionText(exceptionCodes(env.state().exceptionCodeMap, ExceptionType.NETWORK)),
+        content: getExceptionText(exceptionCodes(env.state(), ExceptionType.NETWORK)),
       },
     });
   }

@@ -9,7 +9,7 @@ import {
   KIVExceptionCode,
   NetworkExceptionCode,
 } from '../../../../../../common/business/devices';
-import { stateField } from '../../../foundation/remote';
+import { stateField, recordWhole } from '../../../foundation/remote';
 
 export { ExceptionType, KIVExceptionCode, NetworkExceptionCode };
 
@@ -22,13 +22,14 @@ export function getExceptionText(codes: readonly (number | string)[] | null | un
 }
 
 /** The codes of one group (an empty list when the map or the group is missing or malformed). */
-export function exceptionCodes(map: unknown, type: ExceptionType): number[] {
-  const list = (map as ExceptionCodeMap | null | undefined)?.[type];
-  return Array.isArray(list) ? [...list] : [];
+export function exceptionCodes(s: RemoteState | undefined, type: ExceptionType): number[] {
+  return codesIn(stateField(s, 'exceptionCodeMap', type));
 }
 
+const codesIn = (list: unknown): number[] => (Array.isArray(list) ? [...(list as number[])] : []);
+
 function writeMap(bridge: PageBridge, change: (map: ExceptionCodeMap) => void): Promise<unknown> {
-  const current: unknown = bridge.remoteState?.exceptionCodeMap;
+  const current = recordWhole(bridge.remoteState, 'exceptionCodeMap');
   const copy: ExceptionCodeMap =
     current && typeof current === 'object' ? (structuredClone(current) as ExceptionCodeMap) : {};
   change(copy);
@@ -39,7 +40,7 @@ function writeMap(bridge: PageBridge, change: (map: ExceptionCodeMap) => void): 
 
 export function removeExceptionCode(bridge: PageBridge, type: ExceptionType, code: number): Promise<unknown> {
   return writeMap(bridge, (map) => {
-    map[type] = exceptionCodes(map, type).filter((c) => c !== code);
+    map[type] = codesIn(map[type]).filter((c) => c !== code);
   });
 }
 

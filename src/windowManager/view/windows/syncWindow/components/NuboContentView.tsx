@@ -14,6 +14,7 @@ import {
   lessonField,
   stateField,
   stateFields,
+  recordWhole,
 } from '../../../foundation/remote';
 import { allowListsOf } from '../nubo/allowLists';
 import { baseAddress, completeAddress, frameOrigin, maskAddress } from '../nubo/frameAddress';
@@ -45,7 +46,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
   const urlParams = String(bridge.envConfig?.nuboConfig?.urlParams ?? '');
   // The blackboard's control flag is fixed when the view mounts.
   const [boardFlag] = useState(() =>
-    roleCodeOf(readRemoteState(bridge).currentMember) === 'host'
+    roleCodeOf(recordWhole(readRemoteState(bridge), 'currentMember')) === 'host'
       ? ControlEnable.ENABLE
       : ControlEnable.DISABLED,
   );

@@ -92,9 +92,7 @@ interface OverlayConfig {
 export function overlayConfigOf(state: RemoteState): OverlayConfig {
   const shareInfo = lessonField(state, 'shareInfo');
   const share = isRecord(shareInfo) ? shareInfo : {};
-  const renderType: unknown = isRecord(state.screenInfo)
-    ? stateField(state, 'screenInfo', 'renderType')
-    : undefined;
+  const renderType: unknown = stateField(state, 'screenInfo', 'renderType');
   const show =
     !!state.lockFrameMember ||
     !!lessonField(state, 'broadcastFrameInfo') ||

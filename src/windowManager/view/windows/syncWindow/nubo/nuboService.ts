@@ -388,9 +388,7 @@ export class NuboService {
   private reply(event: FrameEvent, record: Record<string, unknown>): void {
     const host = this.d.host();
     if (!host || this.destroyed) return;
-    const content: unknown = isRecord(this.state().nuboInfo)
-      ? stateField(this.state(), 'nuboInfo', 'content')
-      : '';
+    const content: unknown = stateField(this.state(), 'nuboInfo', 'content') ?? '';
     const ok = record.code === undefined || record.code === FrameCode.SUCCESS;
     (ok ? liveLog.info : liveLog.error).call(liveLog, 'iframe reply', content, json(record));
     host.reply(event, record);
@@ -467,9 +465,7 @@ export class NuboService {
 
   private frameLog(param: Record<string, unknown>): void {
     const lines = Array.isArray(param.stringList) ? logItemsOf(param.stringList) : null;
-    const content: unknown = isRecord(this.state().nuboInfo)
-      ? stateField(this.state(), 'nuboInfo', 'content')
-      : '';
+    const content: unknown = stateField(this.state(), 'nuboInfo', 'content') ?? '';
     if (content === NuboContent.BLACKBOARD || content === NuboContent.COURSEWARE) {
       if (lines) nuboLog[levelOf(param.logType)](...lines);
       return;
@@ -707,23 +703,21 @@ export class NuboService {
         courseware_id: param.zuzoId ?? '',
         access_code: param.accessCode ?? '',
         pageNumber: param.pageIndex,
-        activity_id: (isRecord(state.activityInfo) && stateField(state, 'activityInfo', 'activityUid')) || '',
+        activity_id: stateField(state, 'activityInfo', 'activityUid') || '',
       },
     };
   }
 
   /** The lesson's client of this user on the recording host (coordination mode). */
   private hostClient(state: RemoteState): Record<string, unknown> | undefined {
-    const uid: unknown = isRecord(state.currentMember)
-      ? stateField(state, 'currentMember', 'userUid')
-      : undefined;
+    const uid: unknown = stateField(state, 'currentMember', 'userUid');
     const list = lessonMembers(state);
     if (!Array.isArray(list) || !uid) return undefined;
     return list.find((m: unknown) => isRecord(m) && m.userUid === uid && m.endpointType === EndpointType.KIV);
   }
 
   private ownClientId(state: RemoteState): unknown {
-    return isRecord(state.currentMember) ? stateField(state, 'currentMember', 'clientId') : undefined;
+    return stateField(state, 'currentMember', 'clientId');
   }
 
   private autoDirectMode(): boolean {

@@ -21,17 +21,13 @@ const isHostMember = (member: unknown): boolean =>
 /** This client shares: the share's client is the current member's client. */
 export function isSharer(state: RemoteState): boolean {
   const share = lessonField(state, 'shareInfo');
-  const clientId: unknown = isRecord(state.currentMember)
-    ? stateField(state, 'currentMember', 'clientId')
-    : undefined;
+  const clientId: unknown = stateField(state, 'currentMember', 'clientId');
   return isRecord(share) && !!clientId && share.shareClientId === clientId;
 }
 
 function inCommentList(state: RemoteState): boolean {
   const list = lessonField(state, 'controlCommentList');
-  const uid: unknown = isRecord(state.currentMember)
-    ? stateField(state, 'currentMember', 'userUid')
-    : undefined;
+  const uid: unknown = stateField(state, 'currentMember', 'userUid');
   return Array.isArray(list) && uid !== undefined && uid !== '' && (list as unknown[]).includes(uid);
 }
 
@@ -45,7 +41,7 @@ export interface NuboControl {
 /** Who may draw and turn pages in a frame. */
 export function nuboControlOf(state: RemoteState, content: NuboContent): NuboControl {
   const sharer = isSharer(state);
-  if (sharer || roleCodeOf(state.currentMember) === String(UserRole.Host))
+  if (sharer || roleCodeOf(recordWhole(state, 'currentMember')) === String(UserRole.Host))
     return { content, isShowToolbar: true, isShowPager: sharer, canControl: true };
   if (inCommentList(state)) {
     return content === NuboContent.COURSEWARE
@@ -100,11 +96,11 @@ export function lessonPartOf(state: RemoteState): LessonPart {
 }
 
 export const toolTypeOf = (state: RemoteState): unknown =>
-  isRecord(state.config) ? stateField(state, 'config', 'COURSEWARE_TOOL_TYPE') : undefined;
+  stateField(state, 'config', 'COURSEWARE_TOOL_TYPE');
 
 /** The start data of "getInitData". */
 export function initDataOf(state: RemoteState, canControl: boolean | undefined, lesson: LessonPart) {
-  const full = isSharer(state) || isHostMember(state.currentMember);
+  const full = isSharer(state) || isHostMember(recordWhole(state, 'currentMember'));
   return {
     nuboOption: {
       features: { pager: { mode: toolTypeOf(state) } },

@@ -6,12 +6,12 @@ import { ActivityStatus } from '../../../../foundation/constants';
 import { getAppHelper } from '../../../../foundation/appHelper';
 import { liveLog } from '../../../../foundation/logger';
 import { deviceServerFailure } from '../../../../../../../common/business/deviceServer';
-import { readRemoteState, useRemoteState, stateField, recordWhole } from '../../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { showToast, toastFailure } from '../../../../foundation/toast';
 import { AppButton } from '../../../../controls';
-import { choiceAddress } from '../../../../shared/settings/device/sources';
+import { choiceAddress, sourceConfigOf } from '../../../../shared/settings/device/sources';
 import {
   PICKERS,
   RTSP_INPUTS,
@@ -103,9 +103,7 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
   const send = usePeerSend();
   const inClass = useRemoteState((s) => s.activityStatus === ActivityStatus.IN_CLASS);
   const offered = useRemoteState((s) => pickersOffered(s, sourceKindsOf(s)));
-  const [copy, setCopy] = useState<WorkingCopy>(() =>
-    workingCopyOf(recordWhole(readRemoteState(bridge), 'config')),
-  );
+  const [copy, setCopy] = useState<WorkingCopy>(() => workingCopyOf(sourceConfigOf(readRemoteState(bridge))));
   const [kinds, setKinds] = useState<SourceKinds>(() => sourceKindsOf(readRemoteState(bridge)));
   const [picker, setPicker] = useState<PickerRow | null>(null);
   const latest = useRef({ copy, kinds });

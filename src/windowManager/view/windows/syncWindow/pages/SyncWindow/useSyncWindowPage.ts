@@ -6,7 +6,7 @@ import { useBridge } from '../../../../foundation/bridge';
 import { BeautyMode, BindMode, SdkStates } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { readRemoteState, stateField } from '../../../../foundation/remote';
+import { readRemoteState, stateField, recordWhole } from '../../../../foundation/remote';
 import { runPeerAction, usePeerSend } from '../../../../foundation/peerAction';
 import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
 import { roleCodeOf } from '../../nubo/rules';
@@ -39,7 +39,7 @@ export function useSyncWindowPage() {
       } catch {
         // no window storage: nothing to remove
       }
-      const role = roleCodeOf(readRemoteState(bridge).currentMember);
+      const role = roleCodeOf(recordWhole(readRemoteState(bridge), 'currentMember'));
       detach('syncWindow role not written', () =>
         Promise.resolve(bridge.StateManager.mergeState({ syncWindow: { commonInfo: { role } } })),
       );
