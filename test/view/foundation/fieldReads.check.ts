@@ -22,6 +22,8 @@ export function throughTheRecord(): void {
   void s.config?.['MICROPHONE_ID'];
   // @ts-expect-error a field of the device data
   void s.deviceData?.GuidePlay;
+  // @ts-expect-error the toolbar's record, typed by an interface, as well
+  void s.toolbar?.renderMode;
   // @ts-expect-error taken apart
   const { token } = s.userInfo ?? {};
   void token;
@@ -34,6 +36,7 @@ export function throughTheRecord(): void {
 
 export function byField(): void {
   const mode: BeautyMode | undefined = stateField(s, 'aiImage', 'beautyMode');
+  const folded: boolean | undefined = stateField(s, 'toolbar', 'isFolded');
   // @ts-expect-error the field's type is the shared record's, and undefined until known
   const wrong: number = stateField(s, 'aiImage', 'beautyMode');
   // @ts-expect-error a field the record does not have
@@ -46,7 +49,7 @@ export function byField(): void {
   void some.virtualBgImages;
   // @ts-expect-error the lesson's record is read by its own field read
   void stateField(s, 'lessonInfo', 'shareInfo');
-  void [mode, wrong, id];
+  void [mode, folded, wrong, id];
 }
 
 export function whole(): void {

@@ -37,9 +37,12 @@ type GrowingList<K extends GrowingKey = GrowingKey> = {
  * that is `null` until it is known (the activity's) among them: its field reads as undefined meanwhile.
  */
 type FieldedKey = {
-  [K in Exclude<PageStateKey, GrowingKey>]: NonNullable<SharedState[K]> extends Record<string, unknown>
-    ? K
-    : never;
+  [K in Exclude<PageStateKey, GrowingKey>]: NonNullable<SharedState[K]> extends readonly unknown[]
+    ? never
+    : // a record typed by an interface (the toolbar's) among them: no string index, a record all the same
+      NonNullable<SharedState[K]> extends object
+      ? K
+      : never;
 }[Exclude<PageStateKey, GrowingKey>];
 
 /**

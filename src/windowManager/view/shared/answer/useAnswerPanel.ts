@@ -124,7 +124,8 @@ export function useClicker(): ClickerView {
 /** The lesson's member list as a key to the member index (the participants are counted by it). */
 export const useMemberList = () => useRemoteState(lessonMembers);
 export const useOwnUid = () => useRemoteState((s) => stateField(s, 'userInfo', 'uid') as string | undefined);
-export const useIsWindowMode = () => useRemoteState((s) => s.toolbar?.renderMode === 'window');
+export const useIsWindowMode = () =>
+  useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
 
 /** The server-aligned clock of the page. */
 export function useServerNow(): () => number {

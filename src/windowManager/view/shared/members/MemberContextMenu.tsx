@@ -56,7 +56,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
   if (position && typeof position.top === 'number' && typeof position.left === 'number')
     kept.current = position;
   const at = kept.current;
-  const light = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const light = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
   const model = useRemoteState(() => (memberViews.useGetAbilityModel(item) ?? {}) as AbilityModel);
   const upstage = useRemoteState(() => memberViews.useIsUserInUpstage(item));
   const enlarged = useRemoteState(() => memberViews.useIsLocalMainPictureUser(item));

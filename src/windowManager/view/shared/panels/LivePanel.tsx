@@ -324,7 +324,9 @@ function ResearchList() {
   // the two fields the row shows, each by its key
   const scoreInfo = useRemoteState((s) => stateField(s, 'researchTableInfo', 'scoreInfo'));
   const currentSchedule = useRemoteState((s) => stateField(s, 'researchTableInfo', 'currentSchedule'));
-  const theme = useRemoteState((s) => (s.toolbar?.renderMode === 'window' ? 'light' : 'dark'));
+  const theme = useRemoteState((s) =>
+    stateField(s, 'toolbar', 'renderMode') === 'window' ? 'light' : 'dark',
+  );
   const [figures, setFigures] = useState({ paperAvgScore: 0, evaluationUserCount: 0, commentNum: 0 });
   const [schedule, setSchedule] = useState('');
   const [choosing, setChoosing] = useState(false);

@@ -94,7 +94,7 @@ export function RequestListPanel({
   const lists = given ?? own;
   const bridge = useBridge();
   const send = usePeerSend();
-  const inWindow = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const inWindow = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
   const { JoinAskingRequestList, speakAskingList, askingCount, isAskingListEmpty } = lists;
   const [tall, setTall] = useState(false);
   const previous = useRef(0);

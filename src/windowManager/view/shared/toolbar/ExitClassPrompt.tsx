@@ -66,7 +66,9 @@ export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; r
     usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.DISSOLVE_ROOM }),
   );
   const activityType = useRemoteState((s) => s.activityType);
-  const mode = useRemoteState((s) => ((renderMode ?? s.toolbar?.renderMode) === 'dom' ? 'dom' : 'window'));
+  const mode = useRemoteState((s) =>
+    (renderMode ?? stateField(s, 'toolbar', 'renderMode')) === 'dom' ? 'dom' : 'window',
+  );
   const [ending, setEnding] = useState(false);
   const mounted = useRef(true);
   /** The serial of the newest exit press; a press given back (or superseded) arms no later give-back. */

@@ -65,12 +65,13 @@ function ShareButton(props: SpecialButtonProps) {
 function ChatButton(props: SpecialButtonProps) {
   const send = usePeerSend();
   const everNotOpened = useRemoteState((s) => s.isEverNotOpenedChatWindow === true);
-  const dot = useRemoteState(
-    (s) =>
+  const dot = useRemoteState((s) => {
+    const active: unknown = stateField(s, 'toolbar', 'activeKeys');
+    return (
       s.hasUnreadMessage === true &&
-      (s.isEverNotOpenedChatWindow === true ||
-        !(Array.isArray(s.toolbar?.activeKeys) && s.toolbar.activeKeys.includes(props.item.key))),
-  );
+      (s.isEverNotOpenedChatWindow === true || !(Array.isArray(active) && active.includes(props.item.key)))
+    );
+  });
   useEffect(() => {
     if (everNotOpened)
       send('setIsEverNotOpenedChatWindow', (calls) =>

@@ -268,7 +268,9 @@ function LiveStatusButton({ wide, renderMode }: { wide: boolean; renderMode: str
 
 /** The first group of the "more" menu: each status takes the full width when the other is absent. */
 export function CustomOperation() {
-  const renderMode = useRemoteState((s) => (s.toolbar?.renderMode === 'dom' ? 'dom' : 'window'));
+  const renderMode = useRemoteState((s) =>
+    stateField(s, 'toolbar', 'renderMode') === 'dom' ? 'dom' : 'window',
+  );
   const record = useRemoteState(
     (s) => s.bindMode === BindMode.coordination || usePermission(FunctionPermission.RECORD_MENU),
   );

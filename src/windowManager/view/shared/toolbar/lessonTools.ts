@@ -128,7 +128,8 @@ export async function pressAnswer(item: ToolbarMenuItem, calls: PeerCalls): Prom
   } else {
     await lesson.openAnswerManagerWin();
   }
-  if (s.toolbar?.renderMode !== 'dom') sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
+  if (stateField(s, 'toolbar', 'renderMode') !== 'dom')
+    sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
   sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
 }
 

@@ -79,11 +79,12 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   // their other fields, an upload's progress, rebuilds nothing)
   const granted = useRemoteState((s) => grantedFlags(recordWhole(s, 'permissions')));
   const uploadingPhoto = useRemoteState((s) => stateField(s, 'uploadPhotoInfo', 'uploadingPhoto') === true);
-  const activeKeys = useRemoteState((s) =>
-    Array.isArray(s.toolbar?.activeKeys) ? (s.toolbar.activeKeys as string[]) : EMPTY,
-  );
-  const isFolded = useRemoteState((s) => s.toolbar?.isFolded === true);
-  const isAllDisabled = useRemoteState((s) => s.toolbar?.isAllButtonsDisabled === true);
+  const activeKeys = useRemoteState((s) => {
+    const keys = stateField(s, 'toolbar', 'activeKeys');
+    return Array.isArray(keys) ? (keys as string[]) : EMPTY;
+  });
+  const isFolded = useRemoteState((s) => stateField(s, 'toolbar', 'isFolded') === true);
+  const isAllDisabled = useRemoteState((s) => stateField(s, 'toolbar', 'isAllButtonsDisabled') === true);
   const guide = useRemoteState((s) => s.isShowGuide === true && isInteract(s.activityType));
   const requests = useAskingLists();
 

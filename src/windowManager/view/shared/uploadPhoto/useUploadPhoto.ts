@@ -67,7 +67,7 @@ export function useUploadPhoto() {
   const received = usePhotoSelector((s) => s.photoList.photoList.length);
   const chosen = usePhotoSelector((s) => s.photoList.hadChoosePhotos);
   const uploading = useRemoteState((s) => s.isUploadingPhoto === true);
-  const windowMode = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const windowMode = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
   const manager = useRemoteState((s) =>
     s.currentMember
       ? createMemberAbility(() => bridge).canUploadPhoto({

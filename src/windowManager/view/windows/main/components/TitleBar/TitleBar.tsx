@@ -134,7 +134,7 @@ export function TitleBar() {
   const inClass = useRemoteState((s) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS));
   const hasToken = useRemoteState((s) => !!tokenOf(s));
   const localRecord = useRemoteState((s) => s.kzRecordType === String(KZRecordType.LOCAL_RECORD));
-  const domRender = useRemoteState((s) => s.toolbar?.renderMode === 'DOM');
+  const domRender = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'DOM');
 
   useEffect(() => {
     const show = (record: ModalRecord) => {
