@@ -1195,6 +1195,12 @@ const heldListRule = {
         'the remote state is read by key (s.key, stateField, lessonField), not walked by {{how}}: a walk reads every key',
       stateWhole:
         'the remote state handed whole where {{type}} is taken: a function takes the keys it reads (a keyed read), or the state as the page reads it (RemoteState)',
+      recordCast:
+        'a record of the state ({{type}}) is read by field (stateField, stateFields), or whole by recordWhole where a view shows or edits it, not cast',
+      recordWalk:
+        'a record of the state ({{type}}) is read by field (stateField, stateFields), or whole by recordWhole where a view shows or edits it, not walked by {{how}}',
+      recordWhole:
+        'a record of the state ({{type}}) handed where {{wide}} is taken reads its fields unseen: read the fields it needs (stateField, stateFields), or test whether it is known (!= null)',
     },
     schema: [],
   },
@@ -1213,17 +1219,30 @@ const heldListRule = {
         );
     /** The state's own mark (`PAGE_STATE` of stateRead.ts) among a type's properties. */
     const isState = (type) => type.getProperties().some((p) => p.getName().startsWith('__@PAGE_STATE'));
+    /** A record's mark (`FIELDED_RECORD` of stateRead.ts): a record of the state held as a key to its fields. */
+    const isRecordMark = (type) =>
+      type.getProperties().some((p) => p.getName().startsWith('__@FIELDED_RECORD'));
     /** The held type among the node's type (or its union's members), if any, and whether it is the state. */
     const heldOf = (node) => {
       const type = checker.getTypeAtLocation(map.get(node));
       const parts = type.isUnion() ? type.types : [type];
       const found = parts.find((t) => held(t));
-      return found ? { text: checker.typeToString(found), state: isState(found) } : undefined;
+      return found
+        ? { text: checker.typeToString(found), state: isState(found), record: isRecordMark(found) }
+        : undefined;
     };
     const report = (node, kind, found, how) =>
       context.report({
         node,
-        messageId: found.state ? (kind === 'cast' ? 'stateCast' : 'stateWalk') : kind,
+        messageId: found.state
+          ? kind === 'cast'
+            ? 'stateCast'
+            : 'stateWalk'
+          : found.record
+            ? kind === 'cast'
+              ? 'recordCast'
+              : 'recordWalk'
+            : kind,
         data: { type: found.text, how },
       });
     const cast = (node) => {
@@ -1275,6 +1294,7 @@ const heldListRule = {
     const handedWhole = (node) => {
       if (!node || node.type === 'SpreadElement') return;
       const tsNode = map.get(node);
+      recordHanded(node, tsNode);
       const how = stateOrReader(checker.getTypeAtLocation(tsNode));
       // an inline reader's answer is checked where it is written
       if (!how || (how === 'reader' && /Function/.test(node.type))) return;
@@ -1287,6 +1307,24 @@ const heldListRule = {
         for (const t of parts) for (const sig of t.getCallSignatures()) wide ??= wideOf(sig.getReturnType());
       }
       if (wide) context.report({ node, messageId: 'stateWhole', data: { type: checker.typeToString(wide) } });
+    };
+    /**
+     * A record of the state handed to a place that takes any key (a test of `unknown`, a record of strings):
+     * the place reads its fields untracked and unseen of the type, as a whole read would.
+     */
+    const recordHanded = (node, tsNode) => {
+      const type = checker.getTypeAtLocation(tsNode);
+      const parts = type.isUnion() ? type.types : [type];
+      const record = parts.find((t) => isRecordMark(t));
+      if (!record) return;
+      const wanted = checker.getContextualType(tsNode);
+      const wide = wanted && wideOf(wanted);
+      if (wide)
+        context.report({
+          node,
+          messageId: 'recordWhole',
+          data: { type: checker.typeToString(record), wide: checker.typeToString(wide) },
+        });
     };
     const annotated = (id) => !!id?.typeAnnotation;
     return {

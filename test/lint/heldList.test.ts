@@ -33,7 +33,7 @@ describe('a held list in a page', () => {
     ['a spread into a call', 'export const a = Math.max(...(s.requestList as never as number[]));', true],
     ['a reader', 'export const a = reader(s.requestList) + reader(lessonMembers(s));', false],
     ['the virtual list’s hand-over', 'export const a = viewedItems<{ id: string }>(s.msgList);', false],
-    ['a cast of another key', 'export const a = s.userInfo as { uid?: string };', false],
+    ['a cast of another key', 'export const a = s.deviceModel as string;', false],
     ['a text of a held list', 'export const a = JSON.stringify(s.requestList);', true],
   ])('%s', async (_name, body, expected) => {
     expect((await refused(body)).length > 0).toBe(expected);
@@ -65,11 +65,38 @@ describe('the remote state handed on whole', () => {
     ['to the keys it reads', 'keyed(s);', false],
     ['to the page state type', 'typed(s);', false],
     ['through a generic', 'export const t = same(s);', false],
-    ['a key of it to an unknown parameter', 'opaque(s.userInfo);', false],
+    ['a key of it to an unknown parameter', 'opaque(s.deviceModel);', false],
   ])('%s', async (_name, body, expected) => {
     const found = await refused(`${decls}${body}`);
     expect(found.length > 0).toBe(expected);
     if (expected) expect(found[0]).toMatch(/handed whole/);
+  });
+});
+
+// a record of the state is held as a key to its fields: whatever reads it whole, unseen of the type, is refused
+describe('a record of the state in a page', () => {
+  const decls = [
+    "import { recordWhole, stateFields } from '../stateRead';",
+    'declare function opaque(value: unknown): void;',
+    'declare function anyKey(value: Readonly<Record<string, unknown>>): void;',
+    '',
+  ].join('\n');
+  it.each([
+    ['a cast of it', 'export const a = s.userInfo as { token?: string };', /not cast/],
+    ['a spread of it', 'export const a = { ...s.userInfo };', /not walked by a spread/],
+    ['a text of it', 'export const a = JSON.stringify(s.config);', /not walked by JSON.stringify/],
+    ['its keys', 'export const a = Object.keys(s.deviceData ?? {});', /not walked by Object.keys/],
+    ['it to an unknown parameter', 'opaque(s.activityInfo);', /handed where unknown is taken/],
+    ['it to a record of strings', 'anyKey(s.kzConfig ?? {});', /handed where/],
+    ['a variable typed unknown', 'export const a: unknown = s.userInfo;', /handed where unknown is taken/],
+    ['a test of whether it is known', 'export const a = s.activityInfo != null;', undefined],
+    ['one field', 'export const a = stateField(s, "userInfo", "uid");', undefined],
+    ['some fields', 'export const a = stateFields(s, "userInfo", ["uid", "phone"]);', undefined],
+    ['a named whole read', 'export const a = { ...recordWhole(s, "config") };', undefined],
+  ])('%s', async (_name, body, refusal) => {
+    const found = await refused(`${decls}${body}`);
+    if (refusal) expect(found[0]).toMatch(refusal);
+    else expect(found).toEqual([]);
   });
 });
 
@@ -84,7 +111,7 @@ describe('the remote state in a page', () => {
     ['a copy of it', 'export const a = structuredClone(s);', true],
     ['a cast to a record', 'export const a = s as Record<string, unknown>;', true],
     ['a read by key', 'export const a = s.userInfo?.uid;', false],
-    ['a key read handed on', 'export const a = JSON.stringify(s.userInfo);', false],
+    ['a key read handed on', 'export const a = JSON.stringify(s.deviceModel);', false],
     ['a field read', 'export const a = stateField(s, "aiImage", "beautyMode");', false],
   ])('%s', async (_name, body, expected) => {
     const found = await refused(body);

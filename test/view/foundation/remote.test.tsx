@@ -3,14 +3,14 @@ import '../fixtures/dom';
 import { act, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
-import { useRemoteState } from '../../../src/windowManager/view/foundation/remote';
+import { useRemoteState, stateField } from '../../../src/windowManager/view/foundation/remote';
 import { useServiceEvent } from '../../../src/windowManager/view/foundation/services';
 import { usePush, useSubject } from '../../../src/windowManager/view/foundation/push';
 import { Push } from '../../../common/contracts/pushes';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 function Folded() {
-  const folded = useRemoteState((s) => Boolean(s.toolbar?.isFolded));
+  const folded = useRemoteState((s) => Boolean(stateField(s, 'toolbar', 'isFolded')));
   const names = useRemoteState((s) => (s.inviteList ?? []).map((m: { name: string }) => m.name));
   return (
     <p>

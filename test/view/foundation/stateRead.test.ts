@@ -8,6 +8,7 @@ import {
   stateKeyNamed,
   viewedItems,
   type RemoteState,
+  stateField,
 } from '../../../src/windowManager/view/foundation/remote';
 import {
   invitationToSpeakOf,
@@ -21,6 +22,7 @@ describe('the remote state as a page reads it', () => {
   const fake = createFakeBridge({
     state: {
       toolbar: { isFolded: true },
+      isMute: true,
       lessonInfo: { shareInfo: { status: 1 }, memberList: [{ userUid: 'u1' }] },
       requestList: [{ type: 'INVITE_SPEAK', status: 'REQUESTING', receiverUid: 'u1', operationId: 'op1' }],
       msgList: [{ seqId: 1 }],
@@ -29,8 +31,9 @@ describe('the remote state as a page reads it', () => {
   });
   const s: RemoteState = fake.bridge.remoteState;
 
-  it('takes a key of the shared record, and a field of the lesson apart from the lesson', () => {
-    expect(s.toolbar?.isFolded).toBe(true);
+  it('takes a key of the shared record, a field of a record and a field of the lesson apart from the lesson', () => {
+    expect(s.isMute).toBe(true);
+    expect(stateField(s, 'toolbar', 'isFolded')).toBe(true);
     expect(lessonField(s, 'shareInfo')?.status).toBe(1);
     expect(memberOfUid(lessonMembers(s), 'u1')).toEqual({ userUid: 'u1' });
   });

@@ -22,6 +22,7 @@ import {
   modeReducers,
 } from '../../../src/windowManager/view/foundation/stores/modeStore';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { pageState } from '../fixtures/fakeBridge';
 
 function windowStore() {
   const fake = createFakeBridge();
@@ -124,7 +125,7 @@ describe('value sets', () => {
 
   it('reads a device base info entry, or an empty record', () => {
     expect(getDeviceBaseInfo(DeviceType.X86, {})).toEqual({});
-    const state = { deviceData: { baseInfoList: [{ deviceType: 13, ip: '10.0.0.2' }] } };
+    const state = pageState({ deviceData: { baseInfoList: [{ deviceType: 13, ip: '10.0.0.2' }] } });
     expect(getDeviceBaseInfo(DeviceType.KIV, state)).toEqual({ deviceType: 13, ip: '10.0.0.2' });
     expect(getDeviceBaseInfo(DeviceType.X86, state)).toEqual({});
   });

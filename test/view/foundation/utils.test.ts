@@ -30,6 +30,7 @@ import { createFakeBridge } from '../fixtures/fakeBridge';
 import { settler } from '../../../src/windowManager/view/foundation/settle';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
+import { pageState } from '../fixtures/fakeBridge';
 
 afterEach(() => {
   installPageBridge(null);
@@ -248,7 +249,8 @@ describe('page helpers', () => {
   });
 
   it('gives play parameters from the share URL map and the bind mode', () => {
-    const state = { bindMode: 'alone', streamShareUrlMap: { s1: 'tcp://10.0.0.2:9000', s2: 'rtsp://x' } };
+    const plain = { bindMode: 'alone', streamShareUrlMap: { s1: 'tcp://10.0.0.2:9000', s2: 'rtsp://x' } };
+    const state = pageState(plain);
     expect(getStreamPlayParams({ streamId: 's1' }, state)).toEqual({
       isNeedCapture: false,
       mediaSourceType: 4,
@@ -260,7 +262,9 @@ describe('page helpers', () => {
       isNeedCapture: true,
       mediaSourceType: 3,
     });
-    expect(getStreamPlayParams({ streamId: 's3' }, { ...state, bindMode: 'coordination' })).toMatchObject({
+    expect(
+      getStreamPlayParams({ streamId: 's3' }, pageState({ ...plain, bindMode: 'coordination' })),
+    ).toMatchObject({
       isNeedCapture: true,
       streamUrl: undefined,
     });

@@ -12,13 +12,15 @@ import {
   AI_BUSY_TEXT,
   busyText,
 } from '../../../src/windowManager/view/windows/main/classPrep/startChecks';
+import { pageState } from '../fixtures/fakeBridge';
 
 function depsAnswering(answer: AskJoinAnswer, withdrawn = false) {
   const reports: Array<[string, Record<string, any>]> = [];
   const modals: Array<[string, Record<string, unknown>]> = [];
   let entering = 0;
   const deps: ListenDeps = {
-    state: () => ({ monitorNum: 1, activityInfo: { activityUid: 'act-9' }, userInfo: { uid: 'me' } }),
+    state: () =>
+      pageState({ monitorNum: 1, activityInfo: { activityUid: 'act-9' }, userInfo: { uid: 'me' } }),
     queryType: () => null,
     userByPhone: async () => undefined,
     askJoin: async () => answer,

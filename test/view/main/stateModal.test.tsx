@@ -22,6 +22,7 @@ import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import type { FakeState } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
+import { pageState } from '../fixtures/fakeBridge';
 
 const q = (...names: string[]) => names.map((name) => ({ name, params: null }));
 
@@ -80,9 +81,9 @@ describe('which queued modal a route shows', () => {
     expect(getExceptionText([92001, 92003])).toBe('错误码：92001,92003');
     expect(getExceptionText([])).toBe('');
     const host = (sn: string) => ({ deviceData: { baseInfoList: [{ deviceType: 13, sn }] } });
-    expect(getIotAndSnCodeTip({ appInfo: { iotId: 'X' }, ...host('Y') })).toBe('id: X，sn: Y');
-    expect(getIotAndSnCodeTip({ appInfo: { iotId: 'X' }, ...host('X') })).toBe('id: X');
-    expect(getIotAndSnCodeTip({ appInfo: {}, ...host('Y') })).toBe('sn: Y');
+    expect(getIotAndSnCodeTip(pageState({ appInfo: { iotId: 'X' }, ...host('Y') }))).toBe('id: X，sn: Y');
+    expect(getIotAndSnCodeTip(pageState({ appInfo: { iotId: 'X' }, ...host('X') }))).toBe('id: X');
+    expect(getIotAndSnCodeTip(pageState({ appInfo: {}, ...host('Y') }))).toBe('sn: Y');
   });
 });
 

@@ -32,6 +32,7 @@ import {
   NOT_ONLINE_TIP,
 } from '../../../src/windowManager/view/shared/inviteApply/InviteApplyPanel';
 import { inviteStatusTextOf } from '../../../src/windowManager/view/shared/panels/PendingInviteList';
+import { pageState } from '../fixtures/fakeBridge';
 
 describe('the member menu', () => {
   it('is 40 px per allowed entry plus 8, 170 wide; 0 without a model', () => {
@@ -351,7 +352,7 @@ describe('cards play video', () => {
       true,
     ],
   ])('%s', (_n, state, lock, expected) => {
-    expect(showVideosOf(state, lock)).toBe(expected);
+    expect(showVideosOf(pageState(state), lock)).toBe(expected);
   });
 });
 

@@ -29,6 +29,7 @@ import { aloneState, deviceMethods } from './fixtures';
 import { failingFirst, HOST_LACKS_IT, HOST_READ_FAILURES } from '../fixtures/hostReadFailures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { pageState } from '../fixtures/fakeBridge';
 
 const flush = () => act(async () => {});
 
@@ -706,7 +707,7 @@ describe("the device page's further settings", () => {
     ['alone in class', { kzRecordType: 'LOCAL_RECORD', activityStatus: 1 }, ['versions']],
     ['coordination', { bindMode: 'coordination' }, ['versions', 'decoding', 'pictureQuality']],
     ['coordination in class', { bindMode: 'coordination', activityStatus: 1 }, ['versions']],
-  ])('%s', (_n, extra, blocks) => expect(moreBlocksOf(aloneState(extra))).toEqual(blocks));
+  ])('%s', (_n, extra, blocks) => expect(moreBlocksOf(pageState(aloneState(extra)))).toEqual(blocks));
 
   it('writes the recording quality and the decoding, and shows what is stored, not what was asked', async () => {
     const writes: unknown[] = [];

@@ -39,6 +39,7 @@ import {
   submitState,
 } from '../../../src/windowManager/view/shared/settings/feedback/feedback';
 import { probeAudioDevice, v2Options } from '../../../src/windowManager/view/shared/settings/audio/denoise';
+import { pageState } from '../fixtures/fakeBridge';
 
 describe('firmware versions', () => {
   it.each([
@@ -367,7 +368,7 @@ describe('layout rules', () => {
       activityPlugins: { livePlugin: true },
       permissions: control ? { liveOperationOneselfEnable: true } : {},
     };
-    expect(sectionsOf(s).live).toBe(shown);
+    expect(sectionsOf(pageState(s)).live).toBe(shown);
   });
 });
 
@@ -379,10 +380,14 @@ describe('feedback', () => {
       bindMode: 'alone',
       deviceInfo: { deviceId: 'D1' },
     };
-    const url = feedbackUrl(s, { feedbackUrl: 'https://f/x', theme: 'dark' }, {});
+    const url = feedbackUrl(pageState(s), { feedbackUrl: 'https://f/x', theme: 'dark' }, {});
     expect(url).toBe('https://f/x?theme=dark&aid=IOT&phone=13800000001');
     expect(
-      feedbackUrl({ ...s, bindMode: 'coordination', appInfo: {} }, {}, { feedbackUrl: 'https://e' }),
+      feedbackUrl(
+        pageState({ ...s, bindMode: 'coordination', appInfo: {} }),
+        {},
+        { feedbackUrl: 'https://e' },
+      ),
     ).toBe('https://e?theme=&aid=&phone=13800000001&rid=D1');
     expect(maskedUrl(url)).toBe('https://f/x?theme=dark&aid=IOT&phone=138****0001');
   });

@@ -10,6 +10,7 @@ import { shownMenu } from '../../../src/windowManager/view/shared/settings/menu'
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { pageState } from '../fixtures/fakeBridge';
 
 function Host({ prefix, path }: { prefix: string; path?: string }) {
   const navigate = useNavigate();
@@ -52,7 +53,7 @@ describe('the settings menu', () => {
       ['音视频设备', '布局设置', '绑定教室', '工具箱'],
     ],
   ])('%s', (_n, state, isWin32, titles) => {
-    expect(shownMenu(state, { isWin32 }).map((i) => i.title)).toEqual(titles);
+    expect(shownMenu(pageState(state), { isWin32 }).map((i) => i.title)).toEqual(titles);
   });
 });
 

@@ -32,7 +32,7 @@ import {
   switchFailureText,
 } from '../../../src/windowManager/view/shared/aiAnalyse/availability';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
-import { giveUp, offContract } from '../fixtures/fakeBridge';
+import { giveUp, offContract, pageState } from '../fixtures/fakeBridge';
 import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
@@ -157,18 +157,19 @@ describe('the directing block', () => {
     supportDirectMode: [1, 2],
     ...over,
   });
-  const base = (over: Record<string, unknown> = {}) => ({
-    activityType: 'INTERACTIVITY',
-    bindMode: 'coordination',
-    currentMember: { clientId: 'c-me', userUid: 'me', roleList: [{ roleCode: 'host' }] },
-    userInfo: { uid: 'me' },
-    lessonInfo: {
-      memberList: [{ clientId: 'c-me', userUid: 'me', endpointType: 'KIV', synergy: 1 }],
-      shareInfo: {},
-    },
-    directInfo: [record()],
-    ...over,
-  });
+  const base = (over: Record<string, unknown> = {}) =>
+    pageState({
+      activityType: 'INTERACTIVITY',
+      bindMode: 'coordination',
+      currentMember: { clientId: 'c-me', userUid: 'me', roleList: [{ roleCode: 'host' }] },
+      userInfo: { uid: 'me' },
+      lessonInfo: {
+        memberList: [{ clientId: 'c-me', userUid: 'me', endpointType: 'KIV', synergy: 1 }],
+        shareInfo: {},
+      },
+      directInfo: [record()],
+      ...over,
+    });
 
   it.each([
     ['Manual + semiAuto', [1, 2], true],
@@ -461,25 +462,28 @@ describe('the directing block', () => {
 });
 
 describe("the picture panel's own client and name", () => {
-  const state = (over: Record<string, unknown> = {}) => ({
-    activityType: 'RECORD',
-    bindMode: 'alone',
-    currentMember: { clientId: 'c-pc', userUid: 'me' },
-    lessonInfo: {
-      memberList: [
-        { clientId: 'c-pc', userUid: 'me', endpointType: 'PC' },
-        { clientId: 'c-kiv', userUid: 'me', endpointType: 'KIV' },
+  const state = (over: Record<string, unknown> = {}) =>
+    pageState({
+      activityType: 'RECORD',
+      bindMode: 'alone',
+      currentMember: { clientId: 'c-pc', userUid: 'me' },
+      lessonInfo: {
+        memberList: [
+          { clientId: 'c-pc', userUid: 'me', endpointType: 'PC' },
+          { clientId: 'c-kiv', userUid: 'me', endpointType: 'KIV' },
+        ],
+      },
+      directInfo: [
+        { clientId: 'c-kiv', activeDirectId: 2, directList: [{ directId: 2, label: '教师全景' }] },
       ],
-    },
-    directInfo: [{ clientId: 'c-kiv', activeDirectId: 2, directList: [{ directId: 2, label: '教师全景' }] }],
-    kzRecordType: 'LOCAL_RECORD',
-    hasStartedRecording: true,
-    kzConfig: {
-      recordCompositionTemplate: 'picture_in_picture',
-      recordCompositionConfig: [{ type: 'picture_in_picture', layouts: [{ channel: 2 }, { channel: -1 }] }],
-    },
-    ...over,
-  });
+      kzRecordType: 'LOCAL_RECORD',
+      hasStartedRecording: true,
+      kzConfig: {
+        recordCompositionTemplate: 'picture_in_picture',
+        recordCompositionConfig: [{ type: 'picture_in_picture', layouts: [{ channel: 2 }, { channel: -1 }] }],
+      },
+      ...over,
+    });
 
   it("takes the recording host's client; a composed recording names its layouts and plays the synthesis", () => {
     expect(ownClientId(state())).toBe('c-kiv');

@@ -50,6 +50,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { CapRefusal, MAX_COMMON_WINDOWS, capRefusalText, capRefused } from '../../../common/capRefusals';
 import { noteListEdit } from '../../../common/service/listEdit';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { pageState } from '../fixtures/fakeBridge';
 
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
@@ -103,7 +104,7 @@ function screenshotDeps(over: Partial<ScreenshotDeps> = {}) {
   let n = 0;
   let clock = 1000;
   const deps: ScreenshotDeps = {
-    state: () => ({ lessonInfo: { shareInfo: { status: 0 } }, userInfo: { token: 'tok' } }),
+    state: () => pageState({ lessonInfo: { shareInfo: { status: 0 } }, userInfo: { token: 'tok' } }),
     now: () => (clock += 250),
     newId: () => `id${++n}`,
     staticServer: () => ({ port: 27013, folderPath: '/data/static' }),
@@ -172,10 +173,11 @@ describe('screenshot insertion', () => {
     let policies = 0;
     let uploads = 0;
     const { deps, routes } = screenshotDeps({
-      state: () => ({
-        lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'me' } },
-        userInfo: { token: 'tok' },
-      }),
+      state: () =>
+        pageState({
+          lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'me' } },
+          userInfo: { token: 'tok' },
+        }),
       fetchPolicy: async () => {
         if (++policies === 1) throw { code: 500 };
         return [{ uploadUrl: 'http://store/form' }];
@@ -219,7 +221,7 @@ describe('screenshot insertion', () => {
     expect(failing.routes(MainRoute.showPostilError)).toHaveLength(1);
 
     const desktop = screenshotDeps({
-      state: () => ({ lessonInfo: { shareInfo: { status: 1, shareType: 'screen' } }, userInfo: {} }),
+      state: () => pageState({ lessonInfo: { shareInfo: { status: 1, shareType: 'screen' } }, userInfo: {} }),
     });
     await insertScreenshot(desktop.deps);
     expect(desktop.routes(MainRoute.setPostil)[0]).toMatchObject({ content: 'blackboard' });
@@ -803,13 +805,14 @@ function exitDeps(state: Record<string, any> = {}, hideRefused = false) {
   const steps: Array<[string, unknown]> = [];
   let hideDone = false;
   const d: ExitDeps = {
-    state: () => ({
-      activityInfo: { activityUid: 'act-1', activityType: 'INTERACTIVITY' },
-      userInfo: { phone: '13800000001' },
-      appInfo: { iotId: 'iot-1' },
-      bindMode: 'alone',
-      ...state,
-    }),
+    state: () =>
+      pageState({
+        activityInfo: { activityUid: 'act-1', activityType: 'INTERACTIVITY' },
+        userInfo: { phone: '13800000001' },
+        appInfo: { iotId: 'iot-1' },
+        bindMode: 'alone',
+        ...state,
+      }),
     callRoute: async (route, params) => {
       steps.push([route, params]);
       if (route === MainRoute.hideAllWindow) {

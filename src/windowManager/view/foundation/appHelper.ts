@@ -24,6 +24,7 @@ import { ServiceToken } from '../../../../common/service/tokens';
 import { isMissingMember } from '../../../../common/service/serviceProxy';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 import { boundJson } from '../../../../common/logBound';
+import { stateField, stateFields } from './stateRead';
 
 const USER_INFO_TTL_MS = 10000;
 
@@ -173,15 +174,15 @@ export class AppHelper {
   // ---- user and lesson ----
 
   async getUserPanelTopText(): Promise<string> {
-    return String(this.state.userInfo?.nickname ?? '');
+    return String(stateField(this.state, 'userInfo', 'nickname') ?? '');
   }
 
   async getUserPanelMiddleText(): Promise<string> {
-    return getPrivacyPhoneNumber(String(this.state.userInfo?.phone ?? ''));
+    return getPrivacyPhoneNumber(String(stateField(this.state, 'userInfo', 'phone') ?? ''));
   }
 
   async getUserPanelBottomText(): Promise<string> {
-    return String(this.state.classInfo?.classRoomName ?? '');
+    return String(stateField(this.state, 'classInfo', 'classRoomName') ?? '');
   }
 
   async getUserInfo(id: string): Promise<unknown> {
@@ -221,7 +222,7 @@ export class AppHelper {
     role: ERole | string;
     roomInfo?: { roomId?: string };
   }): Promise<Record<string, unknown>> {
-    const user = this.state.userInfo ?? {};
+    const user = stateFields(this.state, 'userInfo', ['phone', 'nickname', 'token', 'uid']);
     const param: Record<string, unknown> = {
       uid: `${user.phone ?? ''}${content}`,
       nickname: user.nickname,
@@ -267,7 +268,7 @@ export class AppHelper {
         return [];
       }
     }
-    const list: unknown = this.state.deviceInfo?.systemInfo?.config?.cameraList ?? [];
+    const list: unknown = stateField(this.state, 'deviceInfo', 'systemInfo')?.config?.cameraList ?? [];
     return transQRV2UI(list, EndpointType.KIV).filter((e) => e.stream !== 'auto_direct');
   }
 
@@ -279,8 +280,10 @@ export class AppHelper {
     const picture = answer.data.picture;
     const infos: unknown = this.state.directInfo;
     if (!Array.isArray(infos)) return undefined;
-    const direct = this.state.activityPlugins?.[EActivityPlugin.DIRECT_PLUGIN]
-      ? infos.find((d: { clientId?: unknown }) => d?.clientId === this.state.currentMember?.clientId)
+    const direct = stateField(this.state, 'activityPlugins', EActivityPlugin.DIRECT_PLUGIN)
+      ? infos.find(
+          (d: { clientId?: unknown }) => d?.clientId === stateField(this.state, 'currentMember', 'clientId'),
+        )
       : infos[0];
     const list: unknown = (direct as { directList?: unknown } | undefined)?.directList;
     if (!Array.isArray(list)) return undefined;
@@ -308,7 +311,7 @@ export class AppHelper {
         return false;
       }
     }
-    const list: unknown = this.state.deviceData?.deviceChannelList;
+    const list: unknown = stateField(this.state, 'deviceData', 'deviceChannelList');
     if (!Array.isArray(list)) return false;
     const entry = list.find((e: { channelIndex?: unknown }) => e?.channelIndex === deviceChannel) as
       { status?: unknown } | undefined;
@@ -346,7 +349,7 @@ export class AppHelper {
       RecordConfigCode.STUDENT_PANORAMA,
       RecordConfigCode.STUDENT_CLOSEUP,
     ];
-    const ipc: unknown = this.state.deviceData?.VideoEncodeParam?.IPCChannles;
+    const ipc: unknown = stateField(this.state, 'deviceData', 'VideoEncodeParam')?.IPCChannles;
     const hasBoard =
       Array.isArray(ipc) &&
       ipc.some(
@@ -361,7 +364,7 @@ export class AppHelper {
   }
 
   private hostCameras(): number[] {
-    const list: unknown = this.state.deviceInfo?.systemInfo?.config?.cameraList;
+    const list: unknown = stateField(this.state, 'deviceInfo', 'systemInfo')?.config?.cameraList;
     if (!Array.isArray(list) || list.length === 0) return FOUR_CAMERAS;
     return transQRV2UI(list, EndpointType.KIV)
       .map((e) => (e.channel ?? e.directId) as number)

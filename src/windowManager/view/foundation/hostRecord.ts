@@ -1,5 +1,5 @@
 // The recording host and the bind mode as the pages of every window read them from the remote state.
-import { useRemoteState, type RemoteState } from './remote';
+import { useRemoteState, type RemoteState, stateField } from './remote';
 import {
   ActivityStatus,
   BindMode,
@@ -30,11 +30,12 @@ export const isConnected = (info: DeviceBaseInfo) =>
 export const isAlone = (s: RemoteState) => s.bindMode === String(BindMode.alone);
 export const isCoordination = (s: RemoteState) => s.bindMode === String(BindMode.coordination);
 export const isInClass = (s: RemoteState) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS);
-export const endpointOf = (s: RemoteState): string => String(s.kzConfig?.endpointType ?? EndpointType.IWB);
+export const endpointOf = (s: RemoteState): string =>
+  String(stateField(s, 'kzConfig', 'endpointType') ?? EndpointType.IWB);
 export const isBoard = (s: RemoteState) => endpointOf(s) === String(EndpointType.IWB);
 export const isPc = (s: RemoteState) => endpointOf(s) === String(EndpointType.PC);
 export const tokenOf = (s: RemoteState): string =>
-  typeof s.userInfo?.token === 'string' ? s.userInfo.token : '';
+  typeof stateField(s, 'userInfo', 'token') === 'string' ? stateField(s, 'userInfo', 'token') : '';
 
 /** The host fields the pages show (never the whole record: a notice would re-render every reader), and never its password. */
 export function useKivHost() {

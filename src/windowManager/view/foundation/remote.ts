@@ -12,6 +12,8 @@ export {
   lessonMembers,
   readWholeAhead,
   stateField,
+  stateFields,
+  recordWhole,
   stateKeyNamed,
   viewedItems,
   type RemoteState,

@@ -1,6 +1,7 @@
 // The context attached to error reports: the lesson, the user, this client and the bound host.
 import { DeviceType } from './constants';
 import { pageBridge, type PageBridge } from './bridge';
+import { stateField } from './stateRead';
 
 interface ReportContext {
   activityId?: unknown;
@@ -13,15 +14,15 @@ interface ReportContext {
 
 export function buildReportContext(bridge: PageBridge = pageBridge()): ReportContext {
   const s: PageBridge['remoteState'] = bridge.remoteState ?? {};
-  const list: unknown = s.deviceData?.baseInfoList;
+  const list: unknown = stateField(s, 'deviceData', 'baseInfoList');
   const host = Array.isArray(list)
     ? (list as Array<Record<string, unknown>>).find((e) => e?.deviceType === DeviceType.KIV)
     : undefined;
   return {
-    activityId: s.activityInfo?.activityUid,
-    activityType: s.activityInfo?.activityType,
-    phone: s.userInfo?.phone,
-    kzDeviceId: s.appInfo?.iotId,
+    activityId: stateField(s, 'activityInfo', 'activityUid'),
+    activityType: stateField(s, 'activityInfo', 'activityType'),
+    phone: stateField(s, 'userInfo', 'phone'),
+    kzDeviceId: stateField(s, 'appInfo', 'iotId'),
     kiv: {
       ip: host?.ip,
       deviceId: host?.deviceId,

@@ -32,6 +32,75 @@ type GrowingList<K extends GrowingKey = GrowingKey> = {
   readonly length: typeof GROWING_LIST;
 };
 
+/**
+ * The records of the shared state a page reads one field of (the lesson's has `lessonField`), a record
+ * that is `null` until it is known (the activity's) among them: its field reads as undefined meanwhile.
+ */
+type FieldedKey = {
+  [K in Exclude<PageStateKey, GrowingKey>]: NonNullable<SharedState[K]> extends readonly unknown[]
+    ? never
+    : // a record typed by an interface (the toolbar's) among them: no string index, a record all the same
+      NonNullable<SharedState[K]> extends object
+      ? K
+      : never;
+}[Exclude<PageStateKey, GrowingKey>];
+
+/**
+ * The records a view reads whole (`recordWhole`), each for a reason: a member record handed to the member
+ * rules (the user's own, `currentMember`, `selfDisplayMember`), the ability models of the member list (one
+ * per user), the update flow's record it writes back (`upgradingInfo`), the frame's broadcast state that
+ * answers every field of the courseware state (`nuboInfo`), the keying page's form of the curtain
+ * (`curtainParams`), the exception codes' write of their map (`exceptionCodeMap`), the toolbar's list of
+ * granted permissions (`permissions`) and the beauty page's report of which sources the configuration
+ * holds (`config`). Any other record is read by field.
+ */
+type WholeReadKey = Extract<
+  FieldedKey,
+  | 'currentMember'
+  | 'selfDisplayMember'
+  | 'abilityModelMap'
+  | 'upgradingInfo'
+  | 'nuboInfo'
+  | 'curtainParams'
+  | 'exceptionCodeMap'
+  | 'permissions'
+  | 'config'
+>;
+
+declare const FIELDED_RECORD: unique symbol;
+
+/**
+ * A record of the shared state as a page holds it: no field to read, nothing to spread or walk, only a key to
+ * `stateField` / `stateFields` (each field tracked apart) and, where a view shows or edits the record whole, to
+ * `recordWhole`. A record that is `null` until known (the activity's, the user's) keeps its `null`, so a test
+ * of whether it is known still reads.
+ */
+type FieldedRecord<K extends FieldedKey> = HeldRecord<K> | (null extends SharedState[K] ? null : never);
+
+/** An interface, not an object type: no record of strings (`Record<string, unknown>`) takes it. */
+interface HeldRecord<K extends FieldedKey> {
+  readonly [FIELDED_RECORD]: K;
+}
+
+/** The fields of a record a page names. */
+type FieldOfRecord<K extends FieldedKey> = keyof NonNullable<SharedState[K]> & string;
+
+/** A field's type in the shared record. */
+type SharedField<K extends FieldedKey, F extends string> = F extends keyof NonNullable<SharedState[K]>
+  ? NonNullable<SharedState[K]>[F]
+  : never;
+
+/**
+ * A field's value as the shared record types it, undefined while the record or the field is not known. A
+ * field the record leaves open (a record of any fields, as the user's) is as the bridge hands it, as a key's
+ * value is (`RemoteState`): its reader narrows it.
+ */
+type FieldValue<K extends FieldedKey, F extends string> =
+  unknown extends SharedField<K, F>
+    ? // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bridge's values (bridge/api.ts), narrowed by each reader
+      any
+    : SharedField<K, F> | undefined;
+
 declare const PAGE_STATE: unique symbol;
 
 /**
@@ -41,8 +110,12 @@ declare const PAGE_STATE: unique symbol;
  * spread, Array.from) and a cast of it, either of which would read every key.
  */
 export type RemoteState = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the values as the bridge hands them (bridge/api.ts); each reader narrows what it selects
-  readonly [K in PageStateKey]?: K extends GrowingKey ? GrowingList<K> : any;
+  readonly [K in PageStateKey]?: K extends GrowingKey
+    ? GrowingList<K>
+    : K extends FieldedKey
+      ? FieldedRecord<K>
+      : // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the values as the bridge hands them (bridge/api.ts); each reader narrows what it selects
+        any;
 } & { readonly [PAGE_STATE]?: true };
 
 /**
@@ -64,25 +137,38 @@ export const lessonField = <F extends keyof LessonInfo & string>(
 ): LessonInfo[F] | undefined => fieldOf(s, 'lessonInfo', field) as LessonInfo[F] | undefined;
 
 /**
- * The records of the shared state a page reads one field of (the lesson's has `lessonField`), a record
- * that is `null` until it is known (the activity's) among them: its field reads as undefined meanwhile.
- */
-type FieldedKey = {
-  [K in Exclude<PageStateKey, GrowingKey>]: NonNullable<SharedState[K]> extends Record<string, unknown>
-    ? K
-    : never;
-}[Exclude<PageStateKey, GrowingKey>];
-
-/**
  * One field of a top-level record (the configuration, the beauty state), read apart from the record: its
  * reader is woken by that field's changes only, not by a change of the record's other fields. The value is
  * as the bridge hands it; the reader narrows it.
  */
-export const stateField = <K extends FieldedKey>(
-  s: RemoteState,
+export const stateField = <K extends FieldedKey, F extends FieldOfRecord<K>>(
+  s: RemoteState | undefined,
   key: K,
-  field: keyof NonNullable<SharedState[K]> & string,
-): unknown => fieldOf(s, key, field);
+  field: F,
+): FieldValue<K, F> => fieldOf(s, key, field) as FieldValue<K, F>;
+
+/**
+ * Some fields of one record, each read and tracked apart (a reader of two of the device data's fields is not
+ * woken by its other fields' changes). The answer is a new object each read: `useRemoteState` compares it by
+ * content, so a reader that hands it a comparer of its own compares it by content too.
+ */
+export const stateFields = <K extends FieldedKey, const F extends readonly FieldOfRecord<K>[]>(
+  s: RemoteState | undefined,
+  key: K,
+  fields: F,
+): { readonly [N in F[number]]: FieldValue<K, N> } => {
+  const out: Record<string, unknown> = {};
+  for (const field of fields) out[field] = fieldOf(s, key, field);
+  return out as { readonly [N in F[number]]: FieldValue<K, N> };
+};
+
+/**
+ * A record whole, for the few views that show or edit every field of it (their uses are listed in the
+ * view's README): its reader is woken by any field's change. A view that reads some fields reads them with
+ * `stateField` / `stateFields`.
+ */
+export const recordWhole = <K extends WholeReadKey>(s: RemoteState, key: K): SharedState[K] | undefined =>
+  (s as Readonly<Record<string, unknown>>)[key] as SharedState[K] | undefined;
 
 /**
  * A top-level key named only at run time (a frame of another origin asks for the keys its allow list names):

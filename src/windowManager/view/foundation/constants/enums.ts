@@ -1,6 +1,7 @@
 // The windows' builds of the business service's constant modules: the same members and values.
 import { DeviceType } from '../../../../../common/business/devices';
 import { pageBridge, type PageBridge } from '../bridge';
+import { stateField } from '../remote';
 
 export { DeviceType, RecordConfigCode } from '../../../../../common/business/devices';
 export {
@@ -120,7 +121,7 @@ export function getDeviceBaseInfo(
   deviceType: DeviceType | number,
   remoteState: PageBridge['remoteState'] = pageBridge().remoteState,
 ): DeviceBaseInfo {
-  const list: unknown = remoteState?.deviceData?.baseInfoList;
+  const list: unknown = stateField(remoteState, 'deviceData', 'baseInfoList');
   if (!Array.isArray(list)) return {};
   const found = (list as DeviceBaseInfo[]).find((e) => e?.deviceType === deviceType);
   return found ?? {};

@@ -3,6 +3,7 @@
 import { ActivityType } from '../../../../../common/business/activities';
 import { pageBridge, type PageBridge } from '../bridge';
 import { tarvoLiveApiRequest } from './request';
+import { stateField } from '../remote';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -66,7 +67,7 @@ export async function getUserInfo(
   options: { signal?: AbortSignal } = {},
 ) {
   if (!uid) return undefined;
-  const token: unknown = bridge.remoteState?.userInfo?.token;
+  const token: unknown = stateField(bridge.remoteState, 'userInfo', 'token');
   return tarvoLiveApiRequest(
     `/live-corvane/user/v1/${seg(uid)}/info`,
     'get',
@@ -83,7 +84,7 @@ export function getUserInfoByUid(
   bridge: PageBridge = pageBridge(),
   options: { signal?: AbortSignal } = {},
 ) {
-  const token: unknown = bridge.remoteState?.userInfo?.token;
+  const token: unknown = stateField(bridge.remoteState, 'userInfo', 'token');
   return tarvoLiveApiRequest(
     '/internal-api/interactivity/v1/user/userInfo/batch',
     'post',
@@ -133,7 +134,7 @@ export function changeMemberToLocalInfo(
 }
 
 export function getBusinessToken(query: Record<string, unknown>, bridge: PageBridge = pageBridge()) {
-  const token: unknown = bridge.remoteState?.userInfo?.token;
+  const token: unknown = stateField(bridge.remoteState, 'userInfo', 'token');
   return tarvoLiveApiRequest('/live-corvane/user/v1/token/business', 'get', query, { 'x-auth-token': token });
 }
 

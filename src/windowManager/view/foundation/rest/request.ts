@@ -29,6 +29,7 @@ import { liveLog } from '../logger';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
 import { boundJson } from '../../../../../common/logBound';
+import { stateField } from '../remote';
 
 export {
   LOGIN_EXPIRED_CODE,
@@ -76,7 +77,7 @@ export function logPath(path: string): string {
 }
 
 function loginToken(bridge: PageBridge): string {
-  const token: unknown = bridge.remoteState?.userInfo?.token;
+  const token: unknown = stateField(bridge.remoteState, 'userInfo', 'token');
   return typeof token === 'string' ? token : '';
 }
 
@@ -92,9 +93,9 @@ export function buildHeaders(
   const state = bridge.remoteState ?? {};
   const headers: Record<string, string> = {
     'content-type': 'application/json',
-    'x-endpoint-type': String(state.kzConfig?.endpointType ?? ''),
-    'x-device-id': String(state.deviceInfo?.deviceId ?? ''),
-    'x-kz-device-id': String(state.appInfo?.iotId ?? ''),
+    'x-endpoint-type': String(stateField(state, 'kzConfig', 'endpointType') ?? ''),
+    'x-device-id': String(stateField(state, 'deviceInfo', 'deviceId') ?? ''),
+    'x-kz-device-id': String(stateField(state, 'appInfo', 'iotId') ?? ''),
     'x-kz-version': String(bridge.globalConfig?.version ?? ''),
     'x-synergy': String(
       state.bindMode === BindMode.coordination ? SynergyType.Synergy : SynergyType.NoSynergistic,

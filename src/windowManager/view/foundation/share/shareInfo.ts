@@ -5,7 +5,7 @@ import { pageBridge, useBridge, type PageBridge } from '../bridge';
 import { ShareStatus, ShareType } from '../constants/enums';
 import { createMemberAbility } from '../members/abilityRules';
 import { getMemberShowName } from '../../../../../common/business/memberNames';
-import { lessonField, lessonMembers } from '../remote';
+import { lessonField, lessonMembers, stateField } from '../remote';
 import { memberOfClient } from '../../../../../common/activity/memberIndex';
 
 const SHARE_TEXTS: Readonly<Record<string, string>> = {
@@ -26,7 +26,7 @@ export function createShareInfo(bridge: () => PageBridge = pageBridge) {
   };
   const isSharing = () => share().status === ShareStatus.OPEN;
   const isMySharing = () => {
-    const mine: unknown = state().currentMember?.clientId;
+    const mine: unknown = stateField(state(), 'currentMember', 'clientId');
     return !!mine && mine === share().shareClientId;
   };
   return {

@@ -7,6 +7,7 @@ import { serviceProxiesOf } from '../services';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { isMissingMember } from '../../../../../common/service/serviceProxy';
 import { detach } from '../detach';
+import { stateField } from '../remote';
 
 const CUE_REPEAT_GAP_MS = 200;
 
@@ -78,7 +79,9 @@ export class TipAudioPlayer {
     let level = 0;
     try {
       if (bridge.remoteState?.bindMode === BindMode.coordination) {
-        level = Number(bridge.remoteState?.deviceData?.VolumeControl?.outputVolume?.volume ?? 0);
+        level = Number(
+          stateField(bridge.remoteState, 'deviceData', 'VolumeControl')?.outputVolume?.volume ?? 0,
+        );
       } else {
         const device = serviceProxiesOf(bridge).useService(ServiceToken.DeviceService5);
         const answer = (await device.x86Device.getX86GlobalConfig({ key: ['AUDIO_VOLUME'] })) as

@@ -18,6 +18,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import { isMissingMember } from '../../../../../common/service/serviceProxy';
 import { answerData, answerDone } from '../../../../../common/contracts/answer';
 import { copyAndTell } from '../clipboard';
+import { stateField } from '../remote';
 
 export {
   compareVersion,
@@ -227,7 +228,7 @@ export async function getOtherDeviceChannel(calls: PeerCalls): Promise<DeviceCha
 /** The classroom's recording templates repaired against the available channels (a copy). */
 export async function getRecordCompositionConfig(calls: PeerCalls): Promise<RecordTemplate[] | undefined> {
   const channels = await getOtherDeviceChannel(calls);
-  const templates = calls.bridge.remoteState?.kzConfig?.recordCompositionConfig as
+  const templates = stateField(calls.bridge.remoteState, 'kzConfig', 'recordCompositionConfig') as
     RecordTemplate[] | undefined;
   if (!Array.isArray(templates)) return undefined;
   return repairRecordTemplates(
@@ -267,7 +268,7 @@ export function getStreamPlayParams(
   { streamId, mediaSourceChannel = 0 }: { streamId: string; mediaSourceChannel?: number },
   state: PageBridge['remoteState'] = pageBridge().remoteState ?? {},
 ): StreamPlayParams {
-  const url: unknown = state.streamShareUrlMap?.[streamId];
+  const url: unknown = stateField(state, 'streamShareUrlMap', streamId);
   const streamUrl = typeof url === 'string' ? url : undefined;
   return {
     isNeedCapture: !(state.bindMode !== BindMode.coordination && mediaSourceChannel === 0),

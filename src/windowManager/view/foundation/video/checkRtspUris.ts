@@ -9,6 +9,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import { doneAnswer } from '../answers';
 import { detach } from '../detach';
 import { FOUR_SIDES_INFRARED_URI, ownRtspReport } from '../../../../../common/business/rtspProbe';
+import { stateField } from '../remote';
 
 export const RTC_CHECK_RTSP_STATUS = 'RTC_CHECK_RTSP_STATUS';
 const RTSP_CHECK_TIMEOUT_MS = 10000;
@@ -42,7 +43,8 @@ export async function checkRtspUris(uris: string[], calls: PeerCalls): Promise<R
           return true;
         }
         const infrared =
-          bridge.remoteState?.kzConfig?.blackBoardCamera === BlackBoardCameraSourceMode.FOUR_SIDES_INFRARED;
+          stateField(bridge.remoteState, 'kzConfig', 'blackBoardCamera') ===
+          BlackBoardCameraSourceMode.FOUR_SIDES_INFRARED;
         own = ownRtspReport(asked, data, infrared);
         return own !== undefined;
       },

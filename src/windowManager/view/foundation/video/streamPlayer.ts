@@ -20,6 +20,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import { detach } from '../detach';
 import { doneAnswer } from '../answers';
 import { answerDone, type Sent } from '../../../../../common/contracts/answer';
+import { stateField } from '../remote';
 
 const VIDEO_RATIO = 16 / 9;
 
@@ -133,7 +134,7 @@ export class StreamPlayerController {
   }
 
   private hasPlugin(key: EActivityPlugin): boolean {
-    return Boolean(this.config.bridge.remoteState?.activityPlugins?.[key]);
+    return Boolean(stateField(this.config.bridge.remoteState, 'activityPlugins', key));
   }
 
   private info(...args: unknown[]) {
@@ -216,7 +217,7 @@ export class StreamPlayerController {
         const request = { streamId: p.streamId };
         return { request, sent: request };
       }
-      const list: unknown = state.currentMember?.streamInfoList;
+      const list: unknown = stateField(state, 'currentMember', 'streamInfoList');
       const isLocal =
         p.isLocal ??
         (Array.isArray(list) &&

@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { useBridge } from '../../foundation/bridge';
 import { ReadRefused } from '../../foundation/readRefused';
-import { useRemoteState, lessonField, lessonMembers } from '../../foundation/remote';
+import { useRemoteState, lessonField, lessonMembers, stateField, stateFields } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { AnswerRecord } from './rules';
@@ -79,7 +79,15 @@ const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export function useAnswerInfo(): AnswerInfoView {
   return useRemoteState((s) => {
-    const a = s.answerInfo ?? {};
+    const a = stateFields(s, 'answerInfo', [
+      'isAnswerer',
+      'isManage',
+      'answers',
+      'optionCounts',
+      'matchAllCount',
+      'answerNum',
+      'createTime',
+    ]);
     return {
       isAnswerer: a.isAnswerer === true,
       isManage: a.isManage === true,
@@ -115,8 +123,9 @@ export function useClicker(): ClickerView {
 
 /** The lesson's member list as a key to the member index (the participants are counted by it). */
 export const useMemberList = () => useRemoteState(lessonMembers);
-export const useOwnUid = () => useRemoteState((s) => s.userInfo?.uid as string | undefined);
-export const useIsWindowMode = () => useRemoteState((s) => s.toolbar?.renderMode === 'window');
+export const useOwnUid = () => useRemoteState((s) => stateField(s, 'userInfo', 'uid') as string | undefined);
+export const useIsWindowMode = () =>
+  useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
 
 /** The server-aligned clock of the page. */
 export function useServerNow(): () => number {

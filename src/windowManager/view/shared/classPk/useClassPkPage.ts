@@ -5,7 +5,7 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { ActionManager, type ActionConsole } from '../../foundation/actionManager/actionManager';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { keptItems, useRemoteState } from '../../foundation/remote';
+import { keptItems, useRemoteState, stateField, recordWhole } from '../../foundation/remote';
 import { useAction, usePeerSend, type PeerSend } from '../../foundation/peerAction';
 import { toastFailure } from '../../foundation/toast';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -44,9 +44,9 @@ export function useClassPkPage() {
   const send = usePeerSend();
   const list = useRemoteState((s) => competitorsOf(s.classPKList));
   // the current member by its two keys the page takes: a member's other changes wake nothing
-  const teacher = useRemoteState((s) => hasAuth(s.currentMember));
+  const teacher = useRemoteState((s) => hasAuth(recordWhole(s, 'currentMember')));
   const myUid = useRemoteState((s) => {
-    const uid: unknown = s.currentMember?.userUid;
+    const uid: unknown = stateField(s, 'currentMember', 'userUid');
     return typeof uid === 'string' ? uid : '';
   });
   const mute = useRemoteState((s) => s.interactToolAudioMute === true);

@@ -9,7 +9,7 @@ import {
 } from '../../../../../common/activity/discussion';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { lessonMembers, useRemoteState, viewedItems } from '../../foundation/remote';
+import { lessonMembers, useRemoteState, viewedItems, stateField, recordWhole } from '../../foundation/remote';
 import { runPeerAction, usePeerSend } from '../../foundation/peerAction';
 import type { PageReadError } from '../../foundation/pageRead';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -192,16 +192,16 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
     typeof s.cacheChatInputValue === 'string' ? s.cacheChatInputValue : '',
   );
   const uid = useRemoteState((s) => {
-    const id: unknown = s.currentMember?.userUid;
+    const id: unknown = stateField(s, 'currentMember', 'userUid');
     return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
   });
   const memberList = useRemoteState(lessonMembers);
-  const current = useRemoteState((s) => shownFields(s.currentMember));
+  const current = useRemoteState((s) => shownFields(recordWhole(s, 'currentMember')));
   // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
   const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
   const shownAs = useMemo(() => memberExtras(memberList), [memberList]);
   const photoUrl = useRemoteState((s) =>
-    typeof s.userInfo?.photoUrl === 'string' ? s.userInfo.photoUrl : '',
+    typeof stateField(s, 'userInfo', 'photoUrl') === 'string' ? stateField(s, 'userInfo', 'photoUrl') : '',
   );
   const defaultPhotoUrl = useRemoteState((s) =>
     typeof s.defaultPhotoUrl === 'string' && s.defaultPhotoUrl

@@ -1,7 +1,7 @@
 // The frame every toolbar panel draws itself in: a 32 px header (icon, title, close button) that drags
 // the panel window, and a scrolling content area.
 import { useRef, type ReactNode } from 'react';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField } from '../../foundation/remote';
 import { sendToolbar } from './calls';
 import { Picture } from './Picture';
 
@@ -27,7 +27,7 @@ export function PanelFrame({
   onClose,
   children,
 }: PanelFrameProps) {
-  const inWindow = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const inWindow = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
   const guideInInteract = useRemoteState(
     (s) => s.isShowGuide === true && (s.activityType === 'INTERACTIVITY' || s.activityType === 'RESEARCH'),
   );

@@ -12,6 +12,7 @@ import { showToast } from '../../foundation/toast';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { RemoteService } from '../../../../../common/contracts/services';
+import { stateField } from '../../foundation/remote';
 
 /** The toolbar model's operations as the toolbar pages call them: the service's contract. */
 type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>;
@@ -50,7 +51,7 @@ export function openToolWindow(what: string, request: Record<string, unknown>, u
 
 /** A usage event on "/vesper/report" with the activity type as its interaction type. */
 export function report(event: string): void {
-  const type: unknown = pageBridge().remoteState?.activityInfo?.activityType;
+  const type: unknown = stateField(pageBridge().remoteState, 'activityInfo', 'activityType');
   sendPeer(`[toolbar] report ${event}`, (calls) =>
     calls.callMain(MainRoute.vesperReport, { event, data: { interaction_type: type } }),
   );

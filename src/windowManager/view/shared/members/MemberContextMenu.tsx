@@ -5,7 +5,7 @@ import { StreamChannel, UserRole } from '../../../../../common/room/valueTypes';
 import { memberViews, type AbilityModel, type DisplayMember } from '../../foundation/activity';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, lessonField } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField } from '../../foundation/remote';
 import { sendToolbar } from '../lesson/calls';
 import { activityOf, fire, reportEvent } from './calls';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -56,13 +56,15 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
   if (position && typeof position.top === 'number' && typeof position.left === 'number')
     kept.current = position;
   const at = kept.current;
-  const light = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const light = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
   const model = useRemoteState(() => (memberViews.useGetAbilityModel(item) ?? {}) as AbilityModel);
   const upstage = useRemoteState(() => memberViews.useIsUserInUpstage(item));
   const enlarged = useRemoteState(() => memberViews.useIsLocalMainPictureUser(item));
   const broadcast = useRemoteState(() => memberViews.useIsBroadcastFrameUser(item));
   const comment = useRemoteState(() => memberViews.useHasComment(item));
-  const research = useRemoteState((s) => s.activityInfo?.activityType === ActivityType.RESEARCH);
+  const research = useRemoteState(
+    (s) => stateField(s, 'activityInfo', 'activityType') === ActivityType.RESEARCH,
+  );
   const undetermined = useRemoteState((s) => {
     const list: unknown = lessonField(s, 'undeterminedBlacklist');
     return Array.isArray(list) && list.includes(item.userUid);

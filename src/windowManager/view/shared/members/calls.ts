@@ -10,6 +10,7 @@ import type { RemoteState } from '../../foundation/remote';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { toastFailure } from '../../foundation/toast';
+import { stateField } from '../../foundation/remote';
 
 /** The activity service among the calls a mechanism handed over (an error reply rejects). */
 export const activityOf = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
@@ -45,10 +46,10 @@ const state = (): RemoteState => pageBridge().remoteState ?? {};
 
 /** A usage event on "/vesper/report" with the activity type as its interaction type. */
 export function reportEvent(event: string, data: Record<string, unknown> = {}): void {
-  const interaction_type: unknown = state().activityInfo?.activityType;
+  const interaction_type: unknown = stateField(state(), 'activityInfo', 'activityType');
   fire(`report ${event}`, (calls) =>
     calls.callMain(MainRoute.vesperReport, { event, data: { interaction_type, ...data } }),
   );
 }
 
-export const lessonId = (): unknown => state().activityInfo?.activityUid;
+export const lessonId = (): unknown => stateField(state(), 'activityInfo', 'activityUid');

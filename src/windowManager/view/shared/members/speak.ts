@@ -1,7 +1,7 @@
 // The members panel's rules: what a click on a member's speak button does, when member cards play
 // video, and the texts of the room-number invitation.
 import type { RemoteState } from '../../foundation/remote';
-import { lessonField } from '../../foundation/remote';
+import { lessonField, stateField } from '../../foundation/remote';
 import { ActivityType } from '../../../../../common/business/activities';
 import { BindMode } from '../../../../../common/business/devices';
 import { EndpointType, ShareStatus } from '../../../../../common/room/valueTypes';
@@ -112,8 +112,8 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
 export function showVideosOf(s: RemoteState, lockFrameMember: unknown): boolean {
   if (s.bindMode !== BindMode.alone) return true;
   const single =
-    s.kzConfig?.extendedScreen === false ||
-    s.kzConfig?.extendedScreen === undefined ||
+    stateField(s, 'kzConfig', 'extendedScreen') === false ||
+    stateField(s, 'kzConfig', 'extendedScreen') === undefined ||
     Number(s.monitorNum) === 1;
   if (!single) return false;
   return (

@@ -17,7 +17,13 @@ import {
   SynergyType,
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, type RemoteState, lessonMembers, lessonField } from '../../foundation/remote';
+import {
+  useRemoteState,
+  type RemoteState,
+  lessonMembers,
+  lessonField,
+  stateField,
+} from '../../foundation/remote';
 import { memberOfClient, memberRecordsOf } from '../../../../../common/activity/memberIndex';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
@@ -72,7 +78,7 @@ export const recordOf = (state: RemoteState, clientId: string): DirectRecord | u
   list<DirectRecord>(state.directInfo).find((d) => isRecord(d) && d.clientId === clientId);
 
 const ownsClient = (state: RemoteState, clientId: string) => {
-  const uid: unknown = state.currentMember?.userUid ?? state.userInfo?.uid;
+  const uid: unknown = stateField(state, 'currentMember', 'userUid') ?? stateField(state, 'userInfo', 'uid');
   return !!uid && memberRecordsOf(lessonMembers(state), uid).some((m) => m.clientId === clientId);
 };
 
@@ -111,11 +117,11 @@ const followsHost = (state: RemoteState) =>
 
 /** The id of the client's current channel. */
 const currentDirectId = (state: RemoteState, record: DirectRecord | undefined): unknown =>
-  followsHost(state) ? state.deviceData?.GuidePlay?.currChannel : record?.activeDirectId;
+  followsHost(state) ? stateField(state, 'deviceData', 'GuidePlay')?.currChannel : record?.activeDirectId;
 
 /** `directInfo` with the client's record following the host's directing state, or null when nothing changes. */
 function followHost(state: RemoteState, clientId: string): DirectRecord[] | null {
-  const guide: unknown = state.deviceData?.GuidePlay;
+  const guide: unknown = stateField(state, 'deviceData', 'GuidePlay');
   const record = recordOf(state, clientId);
   if (!isRecord(guide) || !record) return null;
   const channels = list<number>(guide.channel);
@@ -210,7 +216,9 @@ export function DirectorPanel({
   const modes = useRemoteState((s) => offeredModes(s, clientId));
   const mayAuto = useRemoteState((s) => autoDirectShown(s, clientId));
   const currentId = useRemoteState((s) => currentDirectId(s, recordOf(s, clientId)));
-  const guide = useRemoteState((s) => (followsHost(s) ? (s.deviceData?.GuidePlay ?? null) : null));
+  const guide = useRemoteState((s) =>
+    followsHost(s) ? (stateField(s, 'deviceData', 'GuidePlay') ?? null) : null,
+  );
   const interactive = useRemoteState((s) => isInteract(s.activityType));
   const sharing = useRemoteState(
     (s) => !!(lessonField(s, 'shareInfo') as { shareClientId?: unknown } | undefined)?.shareClientId,
@@ -221,7 +229,7 @@ export function DirectorPanel({
       sourceType === 'videoChannel' &&
       s.activityType === ActivityType.RECORD &&
       s.kzRecordType === KZRecordType.LOCAL_RECORD &&
-      (s.kzConfig?.recordCompositionTemplate ?? 'single') !== 'single',
+      (stateField(s, 'kzConfig', 'recordCompositionTemplate') ?? 'single') !== 'single',
   );
   const [isEditingAuto, setEditing] = useState(false);
   const [editList, setEditList] = useState<string[]>([]);
@@ -262,7 +270,8 @@ export function DirectorPanel({
     report(send, 'remote_tool_direct_auto', {
       switch: value === DirectMode.Auto ? '开' : '关',
       ongoing_role:
-        list<Record<string, unknown>>(bridge.remoteState?.currentMember?.roleList)[0]?.roleCode ?? '',
+        list<Record<string, unknown>>(stateField(bridge.remoteState, 'currentMember', 'roleList'))[0]
+          ?.roleCode ?? '',
       interaction_type: bridge.remoteState?.activityType,
     });
   // the mode pressed shows until the room answers; a refusal shows the mode in force again. A second

@@ -8,7 +8,13 @@ import { useGrant } from '../members/useGrant';
 import { useBridge } from '../../foundation/bridge';
 import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
-import { readRemoteState, useRemoteState, lessonField, stateField } from '../../foundation/remote';
+import {
+  readRemoteState,
+  useRemoteState,
+  lessonField,
+  stateField,
+  stateFields,
+} from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { showToast, toastFailure } from '../../foundation/toast';
@@ -128,7 +134,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
 
   const inviteByPhone = useCallback(
     (phone: string) => {
-      const me = readRemoteState(bridge).userInfo ?? {};
+      const me = stateFields(readRemoteState(bridge), 'userInfo', ['userPhone', 'phone', 'uid']);
       countLessonEvent('invite_exception_total');
       liveLog.info('inviteListen', phone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2'));
       if (phone === text(me.userPhone ?? me.phone)) {
@@ -463,8 +469,21 @@ export function RoomNumberInvite() {
         width={144}
         height={32}
         onClick={() =>
-          copyAndTell('activity', activityCopyText(readRemoteState(bridge).activityInfo), '已复制链接', () =>
-            reportEvent('copy_liveLink'),
+          copyAndTell(
+            'activity',
+            activityCopyText(
+              stateFields(readRemoteState(bridge), 'activityInfo', [
+                'activityType',
+                'name',
+                'plannedStartTime',
+                'startTime',
+                'plannedEndTime',
+                'activityCodeInfo',
+                'interactShortLink',
+              ]),
+            ),
+            '已复制链接',
+            () => reportEvent('copy_liveLink'),
           )
         }
       />

@@ -10,7 +10,7 @@ import { useBridge, type PageBridge } from '../../foundation/bridge';
 import { ActivityType, LiveStreamStatus, StreamChannel, ShareType } from '../../foundation/constants';
 import { QrCode } from '../../controls';
 import { liveLog } from '../../foundation/logger';
-import { stateField, useRemoteState } from '../../foundation/remote';
+import { stateField, useRemoteState, stateFields } from '../../foundation/remote';
 import { toastFailure } from '../../foundation/toast';
 import { copyLiveLink, formatMessageTime } from '../../foundation/utils';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -49,12 +49,14 @@ export function browserUrl(v: unknown): string | undefined {
 /** The share link of an activity: the deployment's activity domain with the page path, else `shareUrl`. */
 function shareLinkOf(bridge: PageBridge, research: boolean): string {
   const domain = text(bridge.themeConfig?.activityDomain);
-  const info: Record<string, unknown> = bridge.remoteState?.activityInfo ?? {};
+  const s = bridge.remoteState;
   if (domain) {
     const path = research ? '/live/research/$id?tab=paper' : '/live/interactivity/$id';
-    return domain + path.replace('$id', encodeURIComponent(text(info.activityUid)));
+    return (
+      domain + path.replace('$id', encodeURIComponent(text(stateField(s, 'activityInfo', 'activityUid'))))
+    );
   }
-  return text(info.shareUrl);
+  return text(stateField(s, 'activityInfo', 'shareUrl'));
 }
 
 /** Whether a planned activity may not be started yet (a temporary one always may). */
@@ -78,7 +80,7 @@ const toolbar = (calls: PeerCalls) => calls.useService(ServiceToken.IToolbarServ
 type Send = ReturnType<typeof usePeerSend>;
 
 function report(send: Send, bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
-  const interaction_type: unknown = bridge.remoteState?.activityInfo?.activityType;
+  const interaction_type: unknown = stateField(bridge.remoteState, 'activityInfo', 'activityType');
   send(`report ${event}`, (calls) =>
     calls.callMain(MainRoute.vesperReport, { event, data: { ...data, interaction_type } }),
   );
@@ -86,9 +88,12 @@ function report(send: Send, bridge: PageBridge, event: string, data: Record<stri
 
 function LinkArea({ research }: { research: boolean }) {
   const bridge = useBridge();
-  useRemoteState((s) => [s.activityInfo?.activityUid, s.activityInfo?.shareUrl]);
-  const name = useRemoteState((s) => text(s.activityInfo?.name));
-  const password = useRemoteState((s) => text(s.activityInfo?.password));
+  useRemoteState((s) => [
+    stateField(s, 'activityInfo', 'activityUid'),
+    stateField(s, 'activityInfo', 'shareUrl'),
+  ]);
+  const name = useRemoteState((s) => text(stateField(s, 'activityInfo', 'name')));
+  const password = useRemoteState((s) => text(stateField(s, 'activityInfo', 'password')));
   const link = shareLinkOf(bridge, research);
   const [big, setBig] = useState(false);
   return (
@@ -126,8 +131,10 @@ function LiveControl({ research }: { research: boolean }) {
   const bridge = useBridge();
   const send = usePeerSend();
   const status = useRemoteState((s) => s.liveStreamStatus as string | undefined);
-  const duration = useRemoteState((s) => s.liveInfo?.duration as number | undefined);
-  const info = useRemoteState((s) => (isRecord(s.activityInfo) ? s.activityInfo : undefined));
+  const duration = useRemoteState((s) => stateField(s, 'liveInfo', 'duration') as number | undefined);
+  const info = useRemoteState((s) =>
+    s.activityInfo ? stateFields(s, 'activityInfo', ['temp', 'plannedStartTime', 'type']) : undefined,
+  );
   const [tailing, setTailing] = useState(false);
   const [error, setError] = useState('');
   const [now, setNow] = useState(() => bridge.getServerCurrentTime());
@@ -317,7 +324,9 @@ function ResearchList() {
   // the two fields the row shows, each by its key
   const scoreInfo = useRemoteState((s) => stateField(s, 'researchTableInfo', 'scoreInfo'));
   const currentSchedule = useRemoteState((s) => stateField(s, 'researchTableInfo', 'currentSchedule'));
-  const theme = useRemoteState((s) => (s.toolbar?.renderMode === 'window' ? 'light' : 'dark'));
+  const theme = useRemoteState((s) =>
+    stateField(s, 'toolbar', 'renderMode') === 'window' ? 'light' : 'dark',
+  );
   const [figures, setFigures] = useState({ paperAvgScore: 0, evaluationUserCount: 0, commentNum: 0 });
   const [schedule, setSchedule] = useState('');
   const [choosing, setChoosing] = useState(false);
@@ -347,7 +356,7 @@ function ResearchList() {
   const view = useAction(
     'evaluationPage',
     async (calls) => {
-      const info: Record<string, unknown> = bridge.remoteState?.activityInfo ?? {};
+      const info = stateFields(bridge.remoteState, 'activityInfo', ['detailUrl', 'activityUid']);
       if (!info.detailUrl)
         throw new ShownRefusal(`设备未绑定“${text(bridge.themeConfig?.platformName)}”平台`, 'no detail url');
       const domain = text(bridge.themeConfig?.activityDomain);
@@ -364,10 +373,10 @@ function ResearchList() {
       calls.notifyMain(MainRoute.syncWindowMinimize);
       send('hidePopupWindow', (c) => toolbar(c).hidePopupWindow());
       const state = bridge.remoteState ?? {};
-      const screen = Array.isArray(state.currentMember?.streamInfoList)
-        ? (state.currentMember.streamInfoList as Array<Record<string, unknown> | null>).find(
-            (st) => st?.channelId === StreamChannel.Screen,
-          )
+      const screen = Array.isArray(stateField(state, 'currentMember', 'streamInfoList'))
+        ? (
+            stateField(state, 'currentMember', 'streamInfoList') as Array<Record<string, unknown> | null>
+          ).find((st) => st?.channelId === StreamChannel.Screen)
         : undefined;
       if (state.interactEnableAuxStream && (!screen || screen.videoStreamStatus !== 1)) {
         await activity(calls).toggleShare(true, ShareType.screen);

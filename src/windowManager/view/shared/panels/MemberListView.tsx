@@ -21,7 +21,13 @@ import { usePageRead } from '../../foundation/pageRead';
 import { useAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
-import { readRemoteState, useRemoteState, lessonField } from '../../foundation/remote';
+import {
+  readRemoteState,
+  useRemoteState,
+  lessonField,
+  stateField,
+  recordWhole,
+} from '../../foundation/remote';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { DirectorPanel, type DirectEntry } from './DirectorPanel';
 import { StreamVideoByBindMode } from './StreamVideoByBindMode';
@@ -74,13 +80,17 @@ export function useMemberCount(): number {
 export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }) {
   const bridge = useBridge();
   const entries = useMemberEntries();
-  const models = useRemoteState((s) => (s.abilityModelMap ?? {}) as Record<string, AbilityModel>);
+  const models = useRemoteState(
+    (s) => (recordWhole(s, 'abilityModelMap') ?? {}) as Record<string, AbilityModel>,
+  );
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const guide = useRemoteState((s) => s.isShowGuide === true);
-  const asking = useRemoteState((s) => othersAskToSpeak(s.requestList, s.userInfo?.uid));
+  const asking = useRemoteState((s) => othersAskToSpeak(s.requestList, stateField(s, 'userInfo', 'uid')));
   // the user's own member by uid (a keyed read of the lesson's members), not a search of the class
   const selfSpeaking = useRemoteState((s) => {
-    const self = memberViews.useGetDisplayMember(memberViews.useGetMemberByUserUid(s.currentMember?.userUid));
+    const self = memberViews.useGetDisplayMember(
+      memberViews.useGetMemberByUserUid(stateField(s, 'currentMember', 'userUid')),
+    );
     return self ? memberViews.useIsUserSpeak(self) : undefined;
   });
   // the member whose menu is open (by user, so that the menu stays with its member when others join)
@@ -99,7 +109,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
     if (!r.ok) throw Object.assign(new Error(`microphone list refused: ${r.message}`), { code: r.code });
     return Array.isArray(r.value) ? (r.value as unknown[]) : [];
   });
-  const micId = useRemoteState((s) => s.config?.MICROPHONE_ID as unknown);
+  const micId = useRemoteState((s) => stateField(s, 'config', 'MICROPHONE_ID') as unknown);
   const micPresent =
     micList.status === 'failed'
       ? false
@@ -439,7 +449,7 @@ function SpeakerCard(p: EntryProps) {
     return typeof id === 'string' ? id : '';
   });
   const streamUrl = useRemoteState((s) => {
-    const url: unknown = streamId ? s.streamShareUrlMap?.[streamId] : undefined;
+    const url: unknown = streamId ? stateField(s, 'streamShareUrlMap', streamId) : undefined;
     return typeof url === 'string' ? url : undefined;
   });
   const plays = showVideos && !enlarged && !broadcast;

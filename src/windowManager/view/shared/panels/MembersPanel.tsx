@@ -7,7 +7,7 @@ import { FunctionPermission, getTipText } from '../../foundation/activity';
 import { useGrant } from '../members/useGrant';
 import { eventBus } from '../../foundation/eventBus';
 import { useClickOutside } from '../../foundation/clickOutside';
-import { useRemoteState, lessonField } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField } from '../../foundation/remote';
 import { ACTION_FAILED_TEXT, showToast } from '../../foundation/toast';
 import { Switch } from '../../controls';
 import { PanelFrame } from '../lesson/PanelFrame';
@@ -199,7 +199,7 @@ function RoomSettingsMenu() {
   const locked = useRemoteState((s) => !!lessonField(s, 'interactRoomLockStatus'));
   const openAudio = useRemoteState((s) => !!lessonField(s, 'allowMemberOpenAudio'));
   const byCode = useRemoteState((s) => !!lessonField(s, 'acceptJoinByActivityCode'));
-  const byPhone = useRemoteState((s) => !!s.currentMember?.acceptJoinByPhone);
+  const byPhone = useRemoteState((s) => !!stateField(s, 'currentMember', 'acceptJoinByPhone'));
   const grants = {
     audio: useGrant(FunctionPermission.ALL_MEMBER_OPEN_AUDIO_ENABLE),
     lock: useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE),

@@ -8,7 +8,7 @@ import { useClickOutside } from '../../foundation/clickOutside';
 import { handleName } from '../../foundation/members/names';
 import { liveLog } from '../../foundation/logger';
 import { AnsweredReads, usePageReadEach } from '../../foundation/pageRead';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
 import type { TeacherRecord } from '../requests/requestLists';
@@ -151,7 +151,7 @@ export function PendingInviteList({
   onRetry: (phone: string) => void;
 }) {
   const allowed = useGrant(FunctionPermission.ASK_INVITE);
-  const pc = useRemoteState((s) => s.toolbar?.renderMode !== 'window');
+  const pc = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') !== 'window');
   const requestList = useRemoteState((s) => s.requestList, Object.is);
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const { beInvitedJoinRequestList, inviteJoinFailList, waitingList, invitingCount } = lists;

@@ -18,7 +18,13 @@ import {
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { memberOfClient, memberRecordsOf } from '../../../../../common/activity/memberIndex';
-import { useRemoteState, type RemoteState, lessonMembers, lessonField } from '../../foundation/remote';
+import {
+  useRemoteState,
+  type RemoteState,
+  lessonMembers,
+  lessonField,
+  stateField,
+} from '../../foundation/remote';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
@@ -58,16 +64,16 @@ const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The own client: the recording host's client of the same user when it sits in the room, else mine. */
 export function ownClientId(state: RemoteState): string {
-  const uid: unknown = state.currentMember?.userUid;
+  const uid: unknown = stateField(state, 'currentMember', 'userUid');
   const host = uid
     ? memberRecordsOf(lessonMembers(state), uid).find((m) => m.endpointType === EndpointType.KIV)
     : undefined;
-  return String(host?.clientId ?? state.currentMember?.clientId ?? '');
+  return String(host?.clientId ?? stateField(state, 'currentMember', 'clientId') ?? '');
 }
 
 /** The own video stream: the camera stream of the own client in interactive lessons, else my user id. */
 function ownStreamId(state: RemoteState): string {
-  if (!isInteract(state.activityType)) return String(state.currentMember?.userUid ?? '');
+  if (!isInteract(state.activityType)) return String(stateField(state, 'currentMember', 'userUid') ?? '');
   const id = ownClientId(state);
   const member = memberOfClient(lessonMembers(state), id);
   const camera = list<Record<string, unknown>>(member?.streamInfoList).find(
@@ -79,7 +85,7 @@ function ownStreamId(state: RemoteState): string {
 const composing = (state: RemoteState) =>
   state.kzRecordType === KZRecordType.LOCAL_RECORD &&
   state.hasStartedRecording === true &&
-  (state.kzConfig?.recordCompositionTemplate ?? 'single') !== 'single';
+  (stateField(state, 'kzConfig', 'recordCompositionTemplate') ?? 'single') !== 'single';
 
 const labelOf = (channel: unknown) =>
   channel === -1 ? '未设置' : typeof channel === 'number' ? (QRVDeviceChannelMap[channel]?.label ?? '') : '';
@@ -87,10 +93,10 @@ const labelOf = (channel: unknown) =>
 /** The channel name above the own picture. */
 export function channelName(state: RemoteState): string {
   if (composing(state)) {
-    const template: unknown = state.kzConfig?.recordCompositionTemplate;
-    const config = list<Record<string, unknown>>(state.kzConfig?.recordCompositionConfig).find(
-      (c) => isRecord(c) && c.type === template,
-    );
+    const template: unknown = stateField(state, 'kzConfig', 'recordCompositionTemplate');
+    const config = list<Record<string, unknown>>(
+      stateField(state, 'kzConfig', 'recordCompositionConfig'),
+    ).find((c) => isRecord(c) && c.type === template);
     return list<Record<string, unknown>>(config?.layouts)
       .map((l) => labelOf(l?.channel))
       .join('+');
@@ -98,7 +104,7 @@ export function channelName(state: RemoteState): string {
   const record = recordOf(state, ownClientId(state));
   const id =
     !isInteract(state.activityType) && state.bindMode === BindMode.coordination
-      ? state.deviceData?.GuidePlay?.currChannel
+      ? stateField(state, 'deviceData', 'GuidePlay')?.currChannel
       : record?.activeDirectId;
   return list<DirectEntry>(record?.directList).find((e) => isRecord(e) && e.directId === id)?.label ?? '';
 }
@@ -126,7 +132,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
   const disabled = useRemoteState((s) => s.isCurrentMicDisabled === true);
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
   const pushedMuted = useRemoteState((s) => {
-    const uid: unknown = s.userInfo?.uid;
+    const uid: unknown = stateField(s, 'userInfo', 'uid');
     // the user's own records by the member index: a member's change elsewhere walks nothing
     const mine =
       uid === undefined || uid === null ? [] : memberRecordsOf(lessonMembers(s), uid).map((m) => m.clientId);
@@ -193,8 +199,8 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
     if (interactive && isActionRunning(OWN_SPEAK, String(muted))) return;
     const state = bridge.remoteState ?? {};
     const toggle = (speak: boolean) => speakAction.press(userId as string, speak);
-    const userId: unknown = state.currentMember?.userUid;
-    const type: unknown = state.activityInfo?.activityType ?? state.activityType;
+    const userId: unknown = stateField(state, 'currentMember', 'userUid');
+    const type: unknown = stateField(state, 'activityInfo', 'activityType') ?? state.activityType;
     if (interactive && muted) {
       if (
         !hasPermission({
@@ -284,11 +290,13 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   const name = useRemoteState(channelName);
   const clientId = useRemoteState(ownClientId);
   const streamId = useRemoteState(ownStreamId);
-  const layout = useRemoteState((s) => s.config?.[ConfigKeys.layoutMode] as string | undefined);
+  const layout = useRemoteState((s) => stateField(s, 'config', ConfigKeys.layoutMode) as string | undefined);
   const recordLayout = useRemoteState(
     (s) => s.activityType === ActivityType.RECORD && s.kzRecordType === KZRecordType.LOCAL_RECORD,
   );
-  const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
+  const template = useRemoteState((s) =>
+    String(stateField(s, 'kzConfig', 'recordCompositionTemplate') ?? 'single'),
+  );
 
   const onChannel = (entry: DirectEntry) =>
     send('ctrlPublishAudio', (calls) =>
@@ -320,7 +328,9 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   );
   const openLayoutSetting = () => {
     openSettingWindow('/layoutSetting');
-    report(send, 'click_settings', { interaction_type: bridge.remoteState?.activityInfo?.activityType });
+    report(send, 'click_settings', {
+      interaction_type: stateField(bridge.remoteState, 'activityInfo', 'activityType'),
+    });
   };
 
   return (

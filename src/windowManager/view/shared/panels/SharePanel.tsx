@@ -15,7 +15,13 @@ import { endScroll, movingScroller, VirtualList, VirtualScrollerContext } from '
 import { liveLog } from '../../foundation/logger';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { readRemoteState, useRemoteState, lessonField } from '../../foundation/remote';
+import {
+  readRemoteState,
+  useRemoteState,
+  lessonField,
+  stateField,
+  stateFields,
+} from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { toolbarOf } from '../lesson/calls';
@@ -172,8 +178,10 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
         shareType?: unknown;
       } | null,
   );
-  const myClient = useRemoteState((s) => s.currentMember?.clientId ?? null);
-  const lastNubo = useRemoteState((s) => (isRecord(s.lastNuboInfo) ? s.lastNuboInfo : null));
+  const myClient = useRemoteState((s) => stateField(s, 'currentMember', 'clientId') ?? null);
+  const lastNubo = useRemoteState((s) =>
+    s.lastNuboInfo ? stateFields(s, 'lastNuboInfo', ['id', 'pageIndex', 'version', 'name']) : null,
+  );
   // the footer draws the sharer's picture and name alone: the panel follows those two values, not the class
   const sharer = useRemoteState(
     () => ({ photo: info.getSharerInfoPhoto(), name: info.getSharerInfoName() }),
@@ -320,7 +328,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   }, [bridge, buildScroll]);
 
   // the local whiteboard application's courseware, when it is this user's (none when it does not answer)
-  const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
+  const uid = useRemoteState((s) => stateField(s, 'userInfo', 'uid') as unknown);
   const app = usePageRead(
     ['whiteboardAppCourseware', String(uid ?? '')],
     async (_signal, calls) => {
@@ -343,7 +351,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   // the last-used card's thumbnail: the room's courseware first, then each new last-used id
   const lastId = lastNubo && typeof lastNubo.id === 'string' ? lastNubo.id : '';
   const initialLast = useRef(lastId);
-  const roomCourseware = useRemoteState((s) => text(s.nuboInfo?.courseware?.cid));
+  const roomCourseware = useRemoteState((s) => text(stateField(s, 'nuboInfo', 'courseware')?.cid));
   const firstChoice = useRef(roomCourseware || lastId);
   const lastChanged = useRef(false);
   if (lastId !== initialLast.current) lastChanged.current = true;
@@ -365,7 +373,10 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
     send(`report ${event}`, (calls) =>
       calls.callMain(MainRoute.vesperReport, {
         event,
-        data: { ...data, interaction_type: readRemoteState(bridge).activityInfo?.activityType },
+        data: {
+          ...data,
+          interaction_type: stateField(readRemoteState(bridge), 'activityInfo', 'activityType'),
+        },
       }),
     );
   const hideKey = () =>

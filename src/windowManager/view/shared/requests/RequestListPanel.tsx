@@ -11,7 +11,7 @@ import { usePageReadEach, type EntryReads } from '../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
-import { readRemoteState, useRemoteState, lessonField } from '../../foundation/remote';
+import { readRemoteState, useRemoteState, lessonField, stateField } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import { getSchoolRoomName } from '../../../../../common/business/memberNames';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -94,14 +94,14 @@ export function RequestListPanel({
   const lists = given ?? own;
   const bridge = useBridge();
   const send = usePeerSend();
-  const inWindow = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const inWindow = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
   const { JoinAskingRequestList, speakAskingList, askingCount, isAskingListEmpty } = lists;
   const [tall, setTall] = useState(false);
   const previous = useRef(0);
   const onHideRef = useRef(onHide);
   onHideRef.current = onHide;
 
-  const ownPhone = useRemoteState((s) => text(s.userInfo?.phone));
+  const ownPhone = useRemoteState((s) => text(stateField(s, 'userInfo', 'phone')));
   // the panel's lists, kept in place and followed by the request lists' edits: a request that comes or goes
   // costs its own ask, look-up and row, not the list's
   const kept = useMemo(() => new PanelLists(ownPhone), [ownPhone]);
@@ -176,7 +176,7 @@ export function RequestListPanel({
       await calls.useService2(ServiceToken.IActivityService).answerAskSpeak({ uid: user.userUid, accept });
       reportEvent('response_speak_request', {
         lesson_id: lessonId(),
-        target_id: text(readRemoteState(bridge).currentMember?.userUid),
+        target_id: text(stateField(readRemoteState(bridge), 'currentMember', 'userUid')),
         speak_result: accept ? '接受' : '拒绝',
       });
     };

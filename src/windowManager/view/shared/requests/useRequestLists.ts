@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AnsweredReads, usePageReadEach } from '../../foundation/pageRead';
 import type { SplicedList } from '../../../../../common/activity/splicedList';
-import { lessonMembers, useRemoteState } from '../../foundation/remote';
+import { lessonMembers, useRemoteState, stateField } from '../../foundation/remote';
 import { liveLog } from '../../foundation/logger';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import {
@@ -49,7 +49,7 @@ const NO_MEMBERS: readonly unknown[] = Object.freeze([]);
 export function useAskingLists(): AskingLists {
   // a notice of the list is its change: no walk of the lesson's whole list to compare it
   const requestList = useRemoteState((s) => s.requestList, Object.is);
-  const uid = useRemoteState((s) => s.userInfo?.uid);
+  const uid = useRemoteState((s) => stateField(s, 'userInfo', 'uid'));
   const asks = othersAskToSpeak(requestList, uid);
   const memberList = useRemoteState((s) => (asks ? lessonMembers(s) : NO_MEMBERS));
   return useMemo(() => deriveAskingLists({ requestList, memberList, uid }), [requestList, memberList, uid]);
@@ -58,9 +58,9 @@ export function useAskingLists(): AskingLists {
 export function useRequestLists(lookup: UserLookup = defaultLookup): RequestLists {
   const requestList = useRemoteState((s) => s.requestList, Object.is);
   const memberList = useRemoteState(lessonMembers);
-  const teachers = useRemoteState((s) => s.activityInfo?.teachers);
+  const teachers = useRemoteState((s) => stateField(s, 'activityInfo', 'teachers'));
   const activityStatus = useRemoteState((s) => s.activityStatus);
-  const uid = useRemoteState((s) => s.userInfo?.uid);
+  const uid = useRemoteState((s) => stateField(s, 'userInfo', 'uid'));
 
   const lists = useMemo(
     () => deriveRequestLists({ requestList, memberList, uid }),

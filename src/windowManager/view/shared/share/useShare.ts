@@ -13,7 +13,7 @@ import { liveLog } from '../../foundation/logger';
 import { toastFailure } from '../../foundation/toast';
 import { chooseNewest, runNewestAction, sendPeer } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { readRemoteState, lessonField } from '../../foundation/remote';
+import { readRemoteState, lessonField, stateField } from '../../foundation/remote';
 import { settler } from '../../foundation/settle';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -94,7 +94,8 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const send = <R>(what: string, act: (calls: PeerCalls) => Promise<R & Sent<R>>) =>
     sendPeer<unknown>(`[share] ${what}`, act, { bridge });
   const info = createShareInfo(() => bridge);
-  const interactionType = (): unknown => state().activityInfo?.activityType ?? state().activityType;
+  const interactionType = (): unknown =>
+    stateField(state(), 'activityInfo', 'activityType') ?? state().activityType;
 
   const settle = settler('[share] ', describe);
   const report = (event: string, data: Record<string, unknown>) =>
@@ -126,7 +127,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   /** Another client shares now. */
   const othersShare = (): boolean => {
     const share: unknown = lessonField(state(), 'shareInfo');
-    const mine: unknown = state().currentMember?.clientId;
+    const mine: unknown = stateField(state(), 'currentMember', 'clientId');
     return isRecord(share) && share.status === ShareStatus.OPEN && share.shareClientId !== mine;
   };
   /** The share-conflict dialog in place of a choice: the pop-up and the share key hidden first. */
@@ -247,7 +248,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
 
   const stopShare = () => {
     if (lessonField(state(), 'shareInfo')?.shareType === ShareType.screen) toggleDesktopShare(false);
-    else if (state().nuboInfo?.showWindow === true) closeCourseware();
+    else if (stateField(state(), 'nuboInfo', 'showWindow') === true) closeCourseware();
     // nothing to close: still the newest decision, so a courseware chosen before opens no more
     else choose('stopShare', async () => undefined);
     report('end_share', { interaction_type: interactionType() });
@@ -255,7 +256,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
 
   const recentCourseware = async (conflict: Record<string, unknown>): Promise<void> => {
     try {
-      if (state().nuboInfo?.showWindow) {
+      if (stateField(state(), 'nuboInfo', 'showWindow')) {
         const type: unknown = state().activityType;
         const backToScreen = type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
         await chosen('hide the recent courseware', async ({ step, calls }) => {

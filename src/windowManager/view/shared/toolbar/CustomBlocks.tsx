@@ -1,7 +1,7 @@
 // The blocks some rows draw in place of a button: the user's card, a divider, the speaker volume and
 // the record and live status buttons.
 import { BindMode } from '../../../../../common/business/devices';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField, recordWhole } from '../../foundation/remote';
 import { ellipsisTail, getMemberShowName } from '../../../../../common/business/memberNames';
 import { HostVolumeControl, VolumeKind } from '../settings/audio/HostVolumePanel';
 import { SpeakerTest } from '../settings/audio/SpeakerTest';
@@ -11,9 +11,11 @@ import { CustomOperation } from './StatusButtons';
 import type { ToolbarMenuItem, ToolbarTheme } from './types';
 
 function UserInfoBlock() {
-  const photo = useRemoteState((s) => s.userInfo?.photoUrl);
+  const photo = useRemoteState((s) => stateField(s, 'userInfo', 'photoUrl'));
   const fallback = useRemoteState((s) => s.defaultPhotoUrl);
-  const name = useRemoteState((s) => ellipsisTail(getMemberShowName(s.currentMember ?? {}), 7));
+  const name = useRemoteState((s) =>
+    ellipsisTail(getMemberShowName(recordWhole(s, 'currentMember') ?? {}), 7),
+  );
   return (
     <div className="toolbar-user-info">
       <Picture className="toolbar-user-avatar" src={photo} fallback={fallback} />

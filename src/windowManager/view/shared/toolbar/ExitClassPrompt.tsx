@@ -10,7 +10,7 @@ import { EActivityPlugin, FunctionPermission, usePermission } from '../../founda
 import { liveLog } from '../../foundation/logger';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
 import { recordLessonInfo, sendToolbar } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -45,13 +45,12 @@ const failed = (answer: unknown) => {
 /** Ends the lesson: the host's stops in coordination mode (awaited), else leaving the activity. */
 async function endLesson(calls: PeerCalls): Promise<'host' | 'left'> {
   const s = calls.bridge.remoteState ?? {};
-  const activityType: unknown = s.activityType ?? s.activityInfo?.activityType;
+  const activityType: unknown = s.activityType ?? stateField(s, 'activityInfo', 'activityType');
   if (s.bindMode === BindMode.coordination && !isInteract(activityType)) {
-    const present: Record<string, unknown> = s.activityPlugins ?? {};
     const activity = calls.useService2(ServiceToken.IActivityService);
     const stops: Array<Promise<unknown>> = [];
-    if (present[EActivityPlugin.RECORD_PLUGIN]) stops.push(activity.stopRecord());
-    if (present[EActivityPlugin.LIVE_PLUGIN]) stops.push(activity.stopLiveStream());
+    if (stateField(s, 'activityPlugins', EActivityPlugin.RECORD_PLUGIN)) stops.push(activity.stopRecord());
+    if (stateField(s, 'activityPlugins', EActivityPlugin.LIVE_PLUGIN)) stops.push(activity.stopLiveStream());
     const answers = await Promise.all(stops);
     if (answers.some(failed)) throw new Error(`host stop answered ${boundJson(answers)}`);
     return 'host';
@@ -68,7 +67,9 @@ export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; r
     usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.DISSOLVE_ROOM }),
   );
   const activityType = useRemoteState((s) => s.activityType);
-  const mode = useRemoteState((s) => ((renderMode ?? s.toolbar?.renderMode) === 'dom' ? 'dom' : 'window'));
+  const mode = useRemoteState((s) =>
+    (renderMode ?? stateField(s, 'toolbar', 'renderMode')) === 'dom' ? 'dom' : 'window',
+  );
   const [ending, setEnding] = useState(false);
   const mounted = useRef(true);
   /** The serial of the newest exit press; a press given back (or superseded) arms no later give-back. */

@@ -1,7 +1,7 @@
 // The toolbar's "反馈建议" panel: the shared feedback form in the panel frame, closed after a successful
 // submission (the panel window hidden 800 ms later, or the in-page panel closed at once).
 import { useEffect, useRef } from 'react';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField } from '../../foundation/remote';
 import { FeedbackPanel } from '../settings/feedback/FeedbackPanel';
 import { sendToolbar } from '../lesson/calls';
 import { PanelFrame } from '../lesson/PanelFrame';
@@ -15,7 +15,7 @@ interface FeedbackPanelPageProps {
 }
 
 export function FeedbackPanelPage({ onHide, onClose }: FeedbackPanelPageProps) {
-  const inWindow = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const inWindow = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const hide = onHide ?? onClose;

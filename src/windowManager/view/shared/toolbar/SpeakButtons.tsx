@@ -1,6 +1,7 @@
 // The two first-level buttons with live state of their own: the hands-up button (ask to speak, stop
 // speaking or unmute, with the microphone's level) and the picture button (the automatic-directing mark
 // and the sync window's tip).
+import type { Member } from '../../../../../common/activity/memberRecords';
 import { useEffect, useRef, useState } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
@@ -11,7 +12,7 @@ import { liveLog } from '../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { useRemoteState, lessonField } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField, recordWhole } from '../../foundation/remote';
 import { touchesOwnRequest } from '../requests/requestLists';
 import { menuItemIndex, toolbarOf } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
@@ -34,7 +35,11 @@ const AUTO_DIRECT = 0;
 
 function useSelfLevel(): number {
   // the user's own entry as the business service publishes it: no read of the class's member list here
-  return useRemoteState((s) => memberViews.useDisplayMemberVolume(s.selfDisplayMember ?? s.currentMember));
+  return useRemoteState((s) =>
+    memberViews.useDisplayMemberVolume(
+      (recordWhole(s, 'selfDisplayMember') ?? recordWhole(s, 'currentMember')) as Member | null | undefined,
+    ),
+  );
 }
 
 /** What the hands-up tip is asked to do: show a tip, or take one away. */
@@ -86,7 +91,7 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const mayUnmute = useRemoteState(() => maySelfUnmute());
   // a notice of the list is its change: no walk of the lesson's whole list to compare it
   const requestList = useRemoteState((s) => s.requestList, Object.is);
-  const uid = useRemoteState((s) => s.userInfo?.uid as string | undefined);
+  const uid = useRemoteState((s) => stateField(s, 'userInfo', 'uid') as string | undefined);
   const level = useSelfLevel();
   const lastSeen = useRef<unknown>(undefined);
 
@@ -100,7 +105,7 @@ export function SpeakButton(props: ToolbarButtonProps) {
     return Array.isArray(answer.value) ? answer.value : [];
   });
   useReadFailureLog(microphones, 'getSystemMicrophoneList failed');
-  const wanted = useRemoteState((s) => s.config?.MICROPHONE_ID as unknown);
+  const wanted = useRemoteState((s) => stateField(s, 'config', 'MICROPHONE_ID') as unknown);
   const hasMicrophone =
     !alone ||
     (microphones.status !== 'failed' &&
@@ -186,11 +191,13 @@ export function SpeakButton(props: ToolbarButtonProps) {
 export function VideoSettingButton(props: ToolbarButtonProps) {
   const bridge = useBridge();
   const send = usePeerSend();
-  const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
+  const uid = useRemoteState((s) => stateField(s, 'userInfo', 'uid') as unknown);
   const volumes = useRemoteState((s) => s.volumeList);
   const audio = useRemoteState((s) => lessonField(s, 'pushAudioClientList') as string[] | undefined);
-  const mode = useRemoteState((s) => s.deviceData?.GuidePlay?.mode);
-  const tipText = useRemoteState((s) => String(s.syncWindow?.commonInfo?.videoScreenTip ?? ''));
+  const mode = useRemoteState((s) => stateField(s, 'deviceData', 'GuidePlay')?.mode);
+  const tipText = useRemoteState((s) =>
+    String(stateField(s, 'syncWindow', 'commonInfo')?.videoScreenTip ?? ''),
+  );
   const [auto, setAuto] = useState(false);
   const asking = useRef<{ running: boolean; again: boolean; uid: unknown }>({
     running: false,

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { RecordStatus } from '../../../../../common/activity/constants';
 import { memberViews } from '../../foundation/activity';
 import { ShareStatus, UserRole } from '../../foundation/constants';
-import { useRemoteState, lessonField } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField, recordWhole } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import { Button } from '../../kit';
 import { sendToolbar } from '../lesson/calls';
@@ -41,7 +41,7 @@ export function moreDotOf(liveStreamStatus: unknown, recordStatus: unknown): 'gr
 }
 
 function MoreButton(props: SpecialButtonProps) {
-  const dot = useRemoteState((s) => moreDotOf(s.liveStreamStatus, s.recordInfo?.status));
+  const dot = useRemoteState((s) => moreDotOf(s.liveStreamStatus, stateField(s, 'recordInfo', 'status')));
   return <ToolbarButton {...props} badge={dot && <span className={`toolbar-dot toolbar-dot-${dot}`} />} />;
 }
 
@@ -56,7 +56,7 @@ export function shareTextOf(activityType: unknown, shareInfo: unknown, clientId:
 
 function ShareButton(props: SpecialButtonProps) {
   const text = useRemoteState((s) =>
-    shareTextOf(s.activityType, lessonField(s, 'shareInfo'), s.currentMember?.clientId),
+    shareTextOf(s.activityType, lessonField(s, 'shareInfo'), stateField(s, 'currentMember', 'clientId')),
   );
   const type = useRemoteState((s) => s.activityType);
   return <ToolbarButton {...props} item={{ ...props.item, ...shareIcons(type), text }} />;
@@ -65,12 +65,13 @@ function ShareButton(props: SpecialButtonProps) {
 function ChatButton(props: SpecialButtonProps) {
   const send = usePeerSend();
   const everNotOpened = useRemoteState((s) => s.isEverNotOpenedChatWindow === true);
-  const dot = useRemoteState(
-    (s) =>
+  const dot = useRemoteState((s) => {
+    const active: unknown = stateField(s, 'toolbar', 'activeKeys');
+    return (
       s.hasUnreadMessage === true &&
-      (s.isEverNotOpenedChatWindow === true ||
-        !(Array.isArray(s.toolbar?.activeKeys) && s.toolbar.activeKeys.includes(props.item.key))),
-  );
+      (s.isEverNotOpenedChatWindow === true || !(Array.isArray(active) && active.includes(props.item.key)))
+    );
+  });
   useEffect(() => {
     if (everNotOpened)
       send('setIsEverNotOpenedChatWindow', (calls) =>
@@ -98,7 +99,9 @@ function TeachUploadPhoto(props: SpecialButtonProps) {
 
 function WhiteboardButton(props: SpecialButtonProps) {
   const showing = useRemoteState(
-    (s) => s.nuboInfo?.showWindow === true && s.nuboInfo?.content === 'blackboard',
+    (s) =>
+      stateField(s, 'nuboInfo', 'showWindow') === true &&
+      stateField(s, 'nuboInfo', 'content') === 'blackboard',
   );
   return (
     <ToolbarButton
@@ -113,7 +116,9 @@ function WhiteboardButton(props: SpecialButtonProps) {
 }
 
 function ExitButton({ item, index, isAllDisabled, onClick }: SpecialButtonProps) {
-  const host = useRemoteState((s) => memberViews.useRoleType(s.currentMember) === UserRole.Host);
+  const host = useRemoteState(
+    (s) => memberViews.useRoleType(recordWhole(s, 'currentMember')) === UserRole.Host,
+  );
   const disabled = Boolean(item.isDisabled) || isAllDisabled;
   return (
     <div className="toolbar-exit" id={item.key}>

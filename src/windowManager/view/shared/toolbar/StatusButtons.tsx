@@ -10,7 +10,7 @@ import { EActivityPlugin, FunctionPermission, usePermission } from '../../founda
 import { liveLog } from '../../foundation/logger';
 import { sendPeer, useAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
 import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../aiAnalyse/availability';
 import { sendToolbar, toolbarOf } from '../lesson/calls';
@@ -101,14 +101,14 @@ const recordDecision = (status: unknown): 'start' | 'pause' =>
  */
 export async function pressRecord(calls: PeerCalls, status: unknown): Promise<void> {
   const s = calls.bridge.remoteState ?? {};
-  const server: unknown = s.aiAnalyseConfig?.serverType;
+  const server: unknown = stateField(s, 'aiAnalyseConfig', 'serverType');
   if (
     (server === ServerType.HM22 || server === ServerType.CLOUD) &&
     s.kzRecordType === 'REMOTE_RECORD' &&
     status === RecordStatus.RECORD_INIT
   ) {
     const result = await checkAiAnalyseAvailable(
-      s.aiAnalyseConfig?.deviceId ?? s.deviceInfo?.deviceId,
+      stateField(s, 'aiAnalyseConfig', 'deviceId') ?? stateField(s, 'deviceInfo', 'deviceId'),
       calls.rest.checkAIAnalysisAvailable,
     );
     if (result.availableStatus === AiAnalyseAvailability.ERROR) {
@@ -124,7 +124,7 @@ export async function pressRecord(calls: PeerCalls, status: unknown): Promise<vo
     sendPeer('[toolbar] report start_record', (report) =>
       report.callMain(MainRoute.vesperReport, {
         event: 'start_record',
-        data: { interaction_type: s.activityInfo?.activityType },
+        data: { interaction_type: stateField(s, 'activityInfo', 'activityType') },
       }),
     );
 }
@@ -151,9 +151,9 @@ export function followRecordInfo(info: { duration?: unknown; totalTime?: unknown
 
 function RecordStatusButton({ wide }: { wide: boolean }) {
   const info = useRemoteState((s) => ({
-    status: s.recordInfo?.status,
-    duration: s.recordInfo?.duration,
-    totalTime: s.recordInfo?.totalTime,
+    status: stateField(s, 'recordInfo', 'status'),
+    duration: stateField(s, 'recordInfo', 'duration'),
+    totalTime: stateField(s, 'recordInfo', 'totalTime'),
   }));
   const view = recordView(info);
   const [dotShown, setDotShown] = useState(true);
@@ -216,7 +216,7 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
 /** A live press: the live panel beside the toolbar, or the prompt when the lesson has no activity id. */
 async function pressLive(calls: PeerCalls, renderMode: string): Promise<void> {
   const s = calls.bridge.remoteState ?? {};
-  const uid: unknown = s.activityInfo?.activityUid;
+  const uid: unknown = stateField(s, 'activityInfo', 'activityUid');
   if (!uid && renderMode === 'dom') {
     showToast({ text: NO_ACTIVITY_TEXT });
     return;
@@ -228,7 +228,10 @@ async function pressLive(calls: PeerCalls, renderMode: string): Promise<void> {
     await toolbar.showPromptMinipop({ type: 'notSupportEmptyLive' });
     return;
   }
-  const h = livePanelHeight(s.activityInfo?.activityType, usePermission(FunctionPermission.CONTROL_LIVE));
+  const h = livePanelHeight(
+    stateField(s, 'activityInfo', 'activityType'),
+    usePermission(FunctionPermission.CONTROL_LIVE),
+  );
   liveLog.info('window height:', h);
   await toolbar.hidePopupWindow();
   await toolbar.showPopupWindow(panelRequest('live', 208, h));
@@ -236,7 +239,7 @@ async function pressLive(calls: PeerCalls, renderMode: string): Promise<void> {
 
 function LiveStatusButton({ wide, renderMode }: { wide: boolean; renderMode: string }) {
   const status = useRemoteState((s) => s.liveStreamStatus);
-  const type = useRemoteState((s) => s.activityInfo?.activityType ?? s.activityType);
+  const type = useRemoteState((s) => stateField(s, 'activityInfo', 'activityType') ?? s.activityType);
   const view = liveView(status, type);
   // a press while the panel is being placed joins it
   const live = useAction('live press', (calls) => pressLive(calls, renderMode));
@@ -265,7 +268,9 @@ function LiveStatusButton({ wide, renderMode }: { wide: boolean; renderMode: str
 
 /** The first group of the "more" menu: each status takes the full width when the other is absent. */
 export function CustomOperation() {
-  const renderMode = useRemoteState((s) => (s.toolbar?.renderMode === 'dom' ? 'dom' : 'window'));
+  const renderMode = useRemoteState((s) =>
+    stateField(s, 'toolbar', 'renderMode') === 'dom' ? 'dom' : 'window',
+  );
   const record = useRemoteState(
     (s) => s.bindMode === BindMode.coordination || usePermission(FunctionPermission.RECORD_MENU),
   );

@@ -11,7 +11,7 @@ import { liveLog } from '../../foundation/logger';
 import { runPeerAction, sendPeer } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { RemoteState } from '../../foundation/remote';
-import { lessonField } from '../../foundation/remote';
+import { lessonField, stateField, stateFields, recordWhole } from '../../foundation/remote';
 import { isOthersSharing } from '../../foundation/share/shareInfo';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { PhotoUploadPoller } from '../uploadPhoto/photoUploadPoller';
@@ -62,8 +62,8 @@ export async function pressPhotoUpload(calls: PeerCalls): Promise<void> {
   } else {
     const s = stateOf(calls);
     const manager = memberViews.useIsUploadPhotoManager({
-      member: s.currentMember,
-      uploadPhotoInfo: s.uploadPhotoInfo,
+      member: recordWhole(s, 'currentMember'),
+      uploadPhotoInfo: stateFields(s, 'uploadPhotoInfo', ['initiateUserUid']),
     });
     const [width, height] = manager ? [376, 568] : [208, 288];
     openToolWindow('uploadPhoto', {
@@ -89,7 +89,7 @@ export async function pressWhiteboard(calls: PeerCalls): Promise<void> {
   markKey(MenuKeyType.TOOLS, 'click');
   report('whiteboard_click');
   const activity = activityOf(calls);
-  const nubo = stateOf(calls).nuboInfo ?? {};
+  const nubo = stateFields(stateOf(calls), 'nuboInfo', ['content', 'showWindow']);
   if (nubo.content === ShareType.blackboard && nubo.showWindow === true) {
     // a refusal is the press's failure, told by the row
     await doneAnswer('hideNubo', activity.hideNubo());
@@ -118,7 +118,7 @@ export async function pressAnswer(item: ToolbarMenuItem, calls: PeerCalls): Prom
   const s = stateOf(calls);
   const clicker: { creatorUid?: unknown; questionUid?: unknown; close?: unknown } =
     lessonField(s, 'clicker') ?? {};
-  const uid: unknown = s.userInfo?.uid;
+  const uid: unknown = stateField(s, 'userInfo', 'uid');
   const lesson = activityOf(calls);
   if (clicker.creatorUid !== uid && clicker.questionUid && clicker.close !== true) {
     const info = await lesson.getAnswerInfo();
@@ -128,7 +128,8 @@ export async function pressAnswer(item: ToolbarMenuItem, calls: PeerCalls): Prom
   } else {
     await lesson.openAnswerManagerWin();
   }
-  if (s.toolbar?.renderMode !== 'dom') sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
+  if (stateField(s, 'toolbar', 'renderMode') !== 'dom')
+    sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
   sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
 }
 

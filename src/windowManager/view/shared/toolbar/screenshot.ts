@@ -7,7 +7,7 @@ import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
 import { liveLog } from '../../foundation/logger';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { RemoteState } from '../../foundation/remote';
-import { lessonField } from '../../foundation/remote';
+import { lessonField, stateField } from '../../foundation/remote';
 import { getUuid } from '../../foundation/utils';
 import { createUploader, type StoragePolicy } from '../../foundation/upload/storageUploader';
 import { settle, toolbarOf } from '../lesson/calls';
@@ -155,7 +155,7 @@ export async function insertScreenshot(d: ScreenshotDeps): Promise<ScreenshotRec
     await d.callRoute(MainRoute.setPostil, { url: localUrl, uuid: postilId, content: target });
 
     const file = dataUrlToFile(dataUrl, `${id}.webp`);
-    const token: unknown = d.state().userInfo?.token;
+    const token: unknown = stateField(d.state(), 'userInfo', 'token');
     const policy = await twice(
       () => d.fetchPolicy(typeof token === 'string' ? token : ''),
       'first getOmbraConfig err',

@@ -1,5 +1,6 @@
 // The hands-up button's rules: whether the user speaks, what the button says and shows, what its tip
 // state is after a change of the user's own ask-to-speak record, and what a press does.
+import type { Member } from '../../../../../common/activity/memberRecords';
 import { RequestStatus, ResponseStatus } from '../../../../../common/business/requests';
 import { EActivityPlugin, FunctionPermission, memberViews, usePermission } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
@@ -11,6 +12,7 @@ import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters'
 import type { IconName } from './icons';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { stateField, recordWhole } from '../../foundation/remote';
 
 export type AskSpeakTipState = 'NONE' | 'WAITING' | 'REFUSED' | 'TIMEOUT' | 'CLOSED';
 
@@ -36,7 +38,7 @@ const state = (): RemoteState => pageBridge().remoteState ?? {};
 
 /** The user speaks: a client of the user is in the lesson's pushed-audio list. */
 export function isSelfSpeaking(): boolean {
-  return memberViews.useIsUserSpeak(state().currentMember);
+  return memberViews.useIsUserSpeak(recordWhole(state(), 'currentMember') as Member | null | undefined);
 }
 
 export const maySelfUnmute = (): boolean =>
@@ -97,9 +99,9 @@ const report = (event: string, data: Record<string, unknown>) =>
 /** A press of the hands-up button (the button ignores presses without a microphone). */
 export async function pressSpeak(calls: PeerCalls): Promise<void> {
   const s = calls.bridge.remoteState ?? {};
-  const userId: unknown = s.currentMember?.userUid;
-  const lessonId: unknown = s.activityInfo?.activityUid;
-  const type: unknown = s.activityInfo?.activityType;
+  const userId: unknown = stateField(s, 'currentMember', 'userUid');
+  const lessonId: unknown = stateField(s, 'activityInfo', 'activityUid');
+  const type: unknown = stateField(s, 'activityInfo', 'activityType');
   const interact = calls.useService(ServiceToken.IActivityService);
   if (isSelfSpeaking()) {
     await interact.toggleSpeak({ userId: userId as string, speak: false });

@@ -7,7 +7,7 @@ import { useBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
 import { PageNotices, Push } from '../../../../../common/contracts/pushes';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField, recordWhole } from '../../foundation/remote';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import { showToast } from '../../foundation/toast';
 import { useAskingLists } from '../requests/useRequestLists';
@@ -77,13 +77,14 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   const activityType = useRemoteState((s) => s.activityType);
   // what the menu rules take of these records: the flags granted, whether a photo upload runs (a change of
   // their other fields, an upload's progress, rebuilds nothing)
-  const granted = useRemoteState((s) => grantedFlags(s.permissions));
-  const uploadingPhoto = useRemoteState((s) => s.uploadPhotoInfo?.uploadingPhoto === true);
-  const activeKeys = useRemoteState((s) =>
-    Array.isArray(s.toolbar?.activeKeys) ? (s.toolbar.activeKeys as string[]) : EMPTY,
-  );
-  const isFolded = useRemoteState((s) => s.toolbar?.isFolded === true);
-  const isAllDisabled = useRemoteState((s) => s.toolbar?.isAllButtonsDisabled === true);
+  const granted = useRemoteState((s) => grantedFlags(recordWhole(s, 'permissions')));
+  const uploadingPhoto = useRemoteState((s) => stateField(s, 'uploadPhotoInfo', 'uploadingPhoto') === true);
+  const activeKeys = useRemoteState((s) => {
+    const keys = stateField(s, 'toolbar', 'activeKeys');
+    return Array.isArray(keys) ? (keys as string[]) : EMPTY;
+  });
+  const isFolded = useRemoteState((s) => stateField(s, 'toolbar', 'isFolded') === true);
+  const isAllDisabled = useRemoteState((s) => stateField(s, 'toolbar', 'isAllButtonsDisabled') === true);
   const guide = useRemoteState((s) => s.isShowGuide === true && isInteract(s.activityType));
   const requests = useAskingLists();
 

@@ -12,7 +12,7 @@ import { liveLog } from '../../foundation/logger';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { Sent } from '../../../../../common/contracts/answer';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField } from '../../foundation/remote';
 import { getMemberShowName } from '../../../../../common/business/memberNames';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { menuItemIndex, recordLessonInfo, settle, toolbarOf } from '../lesson/calls';
@@ -180,7 +180,7 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
   const host = useRemoteState((s) => ({
     bindMode: s.bindMode,
     connectStatus: getDeviceBaseInfo(DeviceType.KIV, s).connectStatus,
-    networkStatus: s.appInfo?.networkStatus,
+    networkStatus: stateField(s, 'appInfo', 'networkStatus'),
   }));
   const lostRef = useRef(false);
   const hostPrompt = useAction('toolbar host connection', hostConnectionSteps, { mode: 'newest' });
@@ -205,7 +205,7 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
 
   // 4. an invitation to speak addressed to the user
   const invitation = useRemoteState((s) => {
-    const r = pendingSpeakInvitation(s.requestList, s.userInfo?.uid);
+    const r = pendingSpeakInvitation(s.requestList, stateField(s, 'userInfo', 'uid'));
     return r ? { applicantUid: String(r.applicantUid ?? '') } : undefined;
   });
   const pending = invitation !== undefined;

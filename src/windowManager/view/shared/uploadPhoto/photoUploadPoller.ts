@@ -10,7 +10,7 @@ import { runPeerAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { settler } from '../../foundation/settle';
 import { getUuid } from '../../foundation/utils';
-import { lessonField } from '../../foundation/remote';
+import { lessonField, stateField } from '../../foundation/remote';
 import { boundJson } from '../../../../../common/logBound';
 
 const TOKEN_RETRY_MS = 4000;
@@ -165,7 +165,7 @@ export class PhotoUploadPoller {
     const theme = (b.themeConfig ?? {}) as LinkTheme;
     const base = String(theme.microserviceUrl || env.mobileHostUrl || '');
     const path = String(env.mobileRouter?.uploadPhoto ?? '');
-    const uid = String(this.state.userInfo?.uid ?? '');
+    const uid = String(stateField(this.state, 'userInfo', 'uid') ?? '');
     const deviceId: unknown = createMemberAbility(this.bridge).getIotDeviceId();
     const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
     const longUrl =

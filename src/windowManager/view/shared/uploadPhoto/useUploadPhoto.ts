@@ -1,5 +1,6 @@
 // The photo window's calls and life: the upload link, the 3000 ms poll while the room uploads, the
 // manager's window size, insertion into the whiteboard or the courseware and the end of the upload.
+import type { Member } from '../../../../../common/activity/memberRecords';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useBridge } from '../../foundation/bridge';
@@ -9,7 +10,7 @@ import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { settler } from '../../foundation/settle';
 import { createMemberAbility } from '../../foundation/members/abilityRules';
-import { useRemoteState, lessonField } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField, stateFields, recordWhole } from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast, toastFailure } from '../../foundation/toast';
 import { photoActions, type PhotoRootState, type PhotoStore } from './photoListSlice';
@@ -66,13 +67,13 @@ export function useUploadPhoto() {
   const received = usePhotoSelector((s) => s.photoList.photoList.length);
   const chosen = usePhotoSelector((s) => s.photoList.hadChoosePhotos);
   const uploading = useRemoteState((s) => s.isUploadingPhoto === true);
-  const windowMode = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const windowMode = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'window');
   const manager = useRemoteState((s) =>
     s.currentMember
       ? createMemberAbility(() => bridge).canUploadPhoto({
-          member: s.currentMember,
-          uploadPhotoInfo: s.uploadPhotoInfo,
-          initiateUploadPhotoEnable: s.permissions?.initiateUploadPhotoEnable === true,
+          member: recordWhole(s, 'currentMember') as Member,
+          uploadPhotoInfo: stateFields(s, 'uploadPhotoInfo', ['initiateUserUid']),
+          initiateUploadPhotoEnable: stateField(s, 'permissions', 'initiateUploadPhotoEnable') === true,
         })
       : false,
   );
@@ -165,7 +166,13 @@ export function useUploadPhoto() {
     if (photos.length === 0) return showToast({ text: '请选择图片再插入' });
     if (share.isOthersScreenSharing()) return showToast({ text: '他人在共享时无法使用' });
     const state = bridge.remoteState ?? {};
-    if ((await isActivityPage(calls, nuboContentOf(state.nuboInfo))) && share.isNuboSharing())
+    if (
+      (await isActivityPage(
+        calls,
+        nuboContentOf(stateFields(state, 'nuboInfo', ['showWindow', 'content', 'courseware'])),
+      )) &&
+      share.isNuboSharing()
+    )
       return showToast({ text: '课堂活动页面不能插入图片' });
     calls.notifyMain(MainRoute.vesperReport, {
       event: 'photos_to_whiteboard_click',

@@ -1,7 +1,7 @@
 // The keying setting window: the colour and the transparency of the green-screen curtain.
 import { useEffect, useRef } from 'react';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, recordWhole } from '../../foundation/remote';
 import { curtainColorOf } from '../../shared/settings/rules';
 import { useSettingControl } from '../../shared/settings/settingControl';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -29,7 +29,7 @@ const recordOf = (colorType: string, alpha: number | undefined) =>
 
 export function KeyingSettingPage() {
   const params = useRemoteState((s) =>
-    s.curtainParams && typeof s.curtainParams === 'object' ? (s.curtainParams as Curtain) : null,
+    s.curtainParams ? (recordWhole(s, 'curtainParams') as Curtain) : null,
   );
   const latest = useRef(params);
   latest.current = params;

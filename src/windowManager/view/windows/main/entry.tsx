@@ -13,7 +13,7 @@ import { WARM_QUERY } from '../../../../../common/commonChunks';
 import { Push } from '../../../../../common/contracts/pushes';
 import { pageBridge } from '../../foundation/bridge';
 import { onNotice, onPush } from '../../foundation/push';
-import { readRemoteState, readWholeAhead } from '../../foundation/remote';
+import { readRemoteState, readWholeAhead, stateField } from '../../foundation/remote';
 import { routeFirst } from './root/useRoot';
 
 startPageErrorReporting();
@@ -26,7 +26,7 @@ const store = createMainStore();
 
 function start(): void {
   // the first route is taken before the first render, which then draws that screen at once
-  routeFirst(Boolean(readRemoteState(pageBridge()).userInfo?.token));
+  routeFirst(Boolean(stateField(readRemoteState(pageBridge()), 'userInfo', 'token')));
   const container =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   createRoot(container, {

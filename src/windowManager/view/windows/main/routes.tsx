@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { Route, type RouteObject } from 'react-router';
 import { RouterHash } from '../../../../../common/enums';
 import { mainRouter } from '../../foundation/mainRouter';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField } from '../../foundation/remote';
 import { RouteError } from './components/RouteError';
 import { FeedbackPage } from './pages/Feedback/FeedbackPage';
 import { GuideRoutes } from './pages/Guide/GuideRoutes';
@@ -18,7 +18,7 @@ import { LoginPage } from './login/LoginPage';
 import { UserProfilePage } from './profile/UserProfilePage';
 
 function RedirectHome() {
-  const signedIn = useRemoteState((s) => !!s.userInfo?.token);
+  const signedIn = useRemoteState((s) => !!stateField(s, 'userInfo', 'token'));
   // drawn before the root took the page's first route, that route is the redirect (the root takes it as
   // it mounts, before this effect runs)
   const afterFirstRoute = rootRedirected();

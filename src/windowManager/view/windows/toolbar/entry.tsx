@@ -4,14 +4,14 @@ import { createRoot } from 'react-dom/client';
 import { BridgeProvider, isWarmUpPage } from '../../foundation/bridge';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState } from '../../foundation/remote';
+import { useRemoteState, stateField } from '../../foundation/remote';
 import { InClassToolbar } from '../../shared/toolbar/InClassToolbar';
 import '../../shared/toolbar/toolbar.css';
 import { registerLessonTools } from '../../shared/toolbar/lessonTools';
 import { errStack as describe } from '../../../../../common/errors';
 
 function ToolbarWindowPage() {
-  const mode = useRemoteState((s) => (s.toolbar?.renderMode === 'dom' ? 'dom' : 'window'));
+  const mode = useRemoteState((s) => (stateField(s, 'toolbar', 'renderMode') === 'dom' ? 'dom' : 'window'));
   return <InClassToolbar key={mode} renderMode={mode} />;
 }
 

@@ -13,7 +13,7 @@ import {
 } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { stateField, useRemoteState, type RemoteState } from '../../../foundation/remote';
+import { stateField, useRemoteState, type RemoteState, recordWhole } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { showToast, toastFailure } from '../../../foundation/toast';
 import { blob2DataURL } from '../../../foundation/utils';
@@ -69,7 +69,7 @@ const LOCAL_KEYS: Partial<Record<RecordConfigCode, string>> = {
  * then). A change of another key comes out the same, so the preview does not render for it.
  */
 const sourcesConfig = (s: RemoteState): string => {
-  const config: Record<string, unknown> = s.config ?? {};
+  const config: Record<string, unknown> = recordWhole(s, 'config') ?? {};
   const locals = CANDIDATES.filter((code) => {
     const key = LOCAL_KEYS[code];
     const value = key ? config[key] : undefined;

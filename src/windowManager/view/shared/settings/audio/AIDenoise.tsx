@@ -10,7 +10,7 @@ import {
   getDeviceBaseInfo,
 } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../foundation/remote';
 import { useBridge } from '../../../foundation/bridge';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { showToast } from '../../../foundation/toast';
@@ -50,7 +50,7 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
     const s = readRemoteState(bridge);
     return denoiseAccessors({
       bindMode: String(s.bindMode ?? ''),
-      au04: s.deviceData?.AU04,
+      au04: stateField(s, 'deviceData', 'AU04'),
       kivAudioVersion: KivAudioVersion,
       audioModule: calls.useService(ServiceToken.DeviceService5).audioModule,
       log: (t, v) => liveLog.info(t, v),

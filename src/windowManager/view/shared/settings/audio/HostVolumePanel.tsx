@@ -1,5 +1,5 @@
 // The recording host's pickup and playback volumes (coordination mode).
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { useRef } from 'react';
 import { HostGate, HostReadFailed, VolumeBar } from '../../../controls';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
@@ -56,7 +56,9 @@ function ConnectedVolumeControl({
   dragWidth = 18,
   showValue = true,
 }: HostVolumeControlProps) {
-  const stored = useRemoteState((s) => portVolume(s.deviceData?.VolumeControl?.[FIELD[kind]!]));
+  const stored = useRemoteState((s) =>
+    portVolume(stateField(s, 'deviceData', 'VolumeControl')?.[FIELD[kind]!]),
+  );
   // the host's volumes read on each opening (the bars of a page share the read): until it answers the bar
   // waits, a failed read shows as such with a retry, and the host's answer is shown until the state
   // moves on from what it held when the answer came

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { countDown } from '../../../foundation/clock';
 import { ConfigKeys } from '../../../foundation/constants';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { liveLog } from '../../../foundation/logger';
@@ -31,7 +31,7 @@ export function MicrophoneCheck() {
   const bridge = useBridge();
   const send = usePeerSend();
   const list = useRemoteState((s) => recordsOf(s.microPhoneList));
-  const micId = useRemoteState((s) => String(s.config?.[ConfigKeys.microphoneId] ?? ''));
+  const micId = useRemoteState((s) => String(stateField(s, 'config', ConfigKeys.microphoneId) ?? ''));
   const checking = useRemoteState((s) => s.isAudioChecking === true);
   const [state, setState] = useState<MicCheckState>('idle');
   const [count, setCount] = useState(CHECK_SECONDS);

@@ -5,7 +5,7 @@ import { countDown } from '../../../foundation/clock';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { showToast, toastFailure } from '../../../foundation/toast';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
@@ -30,7 +30,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const bridge = useBridge();
   const send = usePeerSend();
   const list = useRemoteState((s) => recordsOf(s.audioRenderList));
-  const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
+  const speakerId = useRemoteState((s) => String(stateField(s, 'config', ConfigKeys.audioRenderId) ?? ''));
   const checking = useRemoteState((s) => s.isAudioChecking === true);
   const [playing, setPlaying] = useState(false);
   const [count, setCount] = useState(CHECK_SECONDS);

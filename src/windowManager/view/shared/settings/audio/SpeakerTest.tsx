@@ -4,7 +4,7 @@ import { doneAnswer } from '../../../foundation/answers';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { useServiceEvent } from '../../../foundation/services';
 import { usePeerSend } from '../../../foundation/peerAction';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
@@ -43,7 +43,7 @@ export function SpeakerTest({
   currentValueStyle,
 }: SpeakerTestProps) {
   const send = usePeerSend();
-  const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
+  const speakerId = useRemoteState((s) => String(stateField(s, 'config', ConfigKeys.audioRenderId) ?? ''));
   // the volume the system reports (its first read, then the monitor's events); the bar shows a dragged
   // value until its write answered, one write at a time, 300 ms after a drag settles
   const [reported, setReported] = useState(volume);

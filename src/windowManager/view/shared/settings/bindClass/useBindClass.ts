@@ -7,7 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField, stateFields } from '../../../foundation/remote';
 import { ACTION_FAILED_TEXT, showToast, toastFailure } from '../../../foundation/toast';
 import { isAlone } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -74,7 +74,11 @@ const placeOf = (calls: PeerCalls) => calls.useService(ServiceToken.IPlaceServic
 export function useBindClass() {
   const bridge = useBridge();
   const send = usePeerSend();
-  const classInfo = useRemoteState((s) => classInfoOf(s.classInfo));
+  const classInfo = useRemoteState((s) =>
+    classInfoOf(
+      stateFields(s, 'classInfo', ['classRoomId', 'classRoomName', 'schoolName', 'schoolCode', 'schoolId']),
+    ),
+  );
   const alone = useRemoteState(isAlone);
   const [schoolText, setSchoolText] = useState('');
   const [schoolId, setSchoolId] = useState('');
@@ -175,7 +179,7 @@ export function useBindClass() {
   }, [classInfo, showStored]);
 
   // the own user record's school, searched silently unless the teacher has searched since the load
-  const phone = useRemoteState((s) => text(s.userInfo?.phone));
+  const phone = useRemoteState((s) => text(stateField(s, 'userInfo', 'phone')));
   const own = usePageRead(
     !classInfo.classRoomName && !classInfo.schoolCode && phone ? ['ownUserRecord', phone] : null,
     (_signal, calls) =>
@@ -183,7 +187,7 @@ export function useBindClass() {
         `/live-corvane/user/v1/${encodeURIComponent(phone)}/info`,
         'get',
         {},
-        { 'x-auth-token': readRemoteState(bridge).userInfo?.token },
+        { 'x-auth-token': stateField(readRemoteState(bridge), 'userInfo', 'token') },
       ),
   );
   useEffect(() => {
@@ -252,7 +256,7 @@ export function useBindClass() {
     setBindDisabled(false);
   };
 
-  const iotId = () => text(readRemoteState(bridge).appInfo?.iotId);
+  const iotId = () => text(stateField(readRemoteState(bridge), 'appInfo', 'iotId'));
 
   // a second press of "绑定" or "解除绑定" while its write runs joins it: one write to the platform
   const bind = useAction(

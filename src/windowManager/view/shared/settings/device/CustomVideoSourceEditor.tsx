@@ -27,6 +27,8 @@ import {
   type SourceChoices,
   type UriKey,
   type Uris,
+  sourceConfigOf,
+  sourceKzConfigOf,
 } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
@@ -94,10 +96,12 @@ export function CustomVideoSourceEditor({
   const bridge = useBridge();
   const inClass = useInClass();
   const cameraList = useRemoteState((s) => recordsOf(s.cameraList));
-  const [uris, setUris] = useState<Uris>(() => urisOf(readRemoteState(bridge).config));
-  const [choices, setChoices] = useState<SourceChoices>(() => choicesOf(readRemoteState(bridge).kzConfig));
+  const [uris, setUris] = useState<Uris>(() => urisOf(sourceConfigOf(readRemoteState(bridge))));
+  const [choices, setChoices] = useState<SourceChoices>(() =>
+    choicesOf(sourceKzConfigOf(readRemoteState(bridge))),
+  );
   const [cameras, setCameras] = useState<CameraSelection>(() => {
-    const c = (readRemoteState(bridge).config ?? {}) as Record<string, unknown>;
+    const c: Readonly<Record<string, unknown>> = sourceConfigOf(readRemoteState(bridge));
     const t = (k: string, d: string) => (typeof c[k] === 'string' && c[k] ? (c[k] as string) : d);
     return {
       LocalCameraPath1: t(CAMERA_KEYS.LocalCameraPath1, NO_CAMERA_PATH),

@@ -7,7 +7,7 @@ import { ConfigKeys, DeviceConnectStatus, StorageKey } from '../../../foundation
 import { storeBindingInfo, takeBindingInfo } from './bindingInfo';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { getRecordCompositionConfig } from '../../../foundation/utils';
 import { message } from '../../../kit';
@@ -24,6 +24,8 @@ import {
   type CameraSelection,
   type SourceChoices,
   type Uris,
+  sourceConfigOf,
+  sourceKzConfigOf,
 } from './sources';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -40,7 +42,7 @@ export function DeviceEditor() {
   const brand = String(bridge.themeConfig?.brand ?? '');
   const isLinux = bridge.envConfig?.isLinux === true;
   const configured = useRemoteState((s) =>
-    s.config?.[ConfigKeys.deviceVender] === 'other' ? 'other' : 'tarvo',
+    stateField(s, 'config', ConfigKeys.deviceVender) === 'other' ? 'other' : 'tarvo',
   );
   const [vendor, setVendor] = useState<Vendor>(configured);
   const uris = useRef<Uris | null>(null);
@@ -112,8 +114,8 @@ export function DeviceEditor() {
       const s = readRemoteState(bridge);
       await saveCustomSources({
         alone: isAlone(s),
-        config: { ...(s.config ?? {}) },
-        kzConfig: { ...(s.kzConfig ?? {}) },
+        config: { ...sourceConfigOf(s) },
+        kzConfig: { ...sourceKzConfigOf(s) },
         supportAutoDirect: s.supportAutoDirect === true,
         uris: uris.current,
         cameras: cameras.current,
@@ -121,7 +123,7 @@ export function DeviceEditor() {
         report: () =>
           settle('report', calls.callMain(MainRoute.vesperReport, { event: 'video_equipment_another' })),
         saveSourceKinds: async () => {
-          if (kinds.current) await writeSourceKinds(calls, s.config, kinds.current);
+          if (kinds.current) await writeSourceKinds(calls, sourceConfigOf(s), kinds.current);
         },
         updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
         writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),

@@ -4,7 +4,7 @@ import { useLocation } from 'react-router';
 import { useBridge } from '../../../foundation/bridge';
 import { DeviceConnectStatus } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { AudioSettingBlock } from '../audio/AudioSettingBlock';
 import { isBoard, isPc, useAlone, useInClass, useKivHost } from '../host';
@@ -20,13 +20,17 @@ import {
   anySourceConfigured,
   choicesOf,
   sourceLines,
+  sourceConfigOf,
+  sourceKzConfigOf,
 } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
 
 export function CameraSelect() {
   const cameras = useRemoteState((s) => recordsOf(s.cameraList));
-  const value = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] || NO_CAMERA_PATH));
+  const value = useRemoteState((s) =>
+    String(stateField(s, 'config', CAMERA_KEYS.LocalCameraPath1) || NO_CAMERA_PATH),
+  );
   const options = [
     ...cameras.filter((c) => typeof c?.localCameraPath === 'string'),
     { localCameraPath: NO_CAMERA_PATH, localCameraName: NO_CAMERA_NAME, usable: true },
@@ -70,8 +74,10 @@ function VideoSourceBlock({ inClass }: { inClass: boolean }) {
   const alone = useAlone();
   const host = useKivHost();
   const enableLocalCamera = bridge.enableLocalCamera !== false;
-  const lines = useRemoteState((s) => sourceLines(s.config, choicesOf(s.kzConfig), enableLocalCamera));
-  const anyConfigured = useRemoteState((s) => anySourceConfigured(s.config, enableLocalCamera));
+  const lines = useRemoteState((s) =>
+    sourceLines(sourceConfigOf(s), choicesOf(sourceKzConfigOf(s)), enableLocalCamera),
+  );
+  const anyConfigured = useRemoteState((s) => anySourceConfigured(sourceConfigOf(s), enableLocalCamera));
   const brand = String(bridge.themeConfig?.brand ?? '');
   const edit = (
     <button

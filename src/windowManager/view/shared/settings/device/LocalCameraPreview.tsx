@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../foundation/remote';
 import { usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { CAMERA_KEYS, NO_CAMERA_PATH } from './sources';
@@ -15,8 +15,8 @@ const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
 export function LocalCameraPreview() {
   const bridge = useBridge();
   const send = usePeerSend();
-  const name = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraName1] ?? ''));
-  const path = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] ?? ''));
+  const name = useRemoteState((s) => String(stateField(s, 'config', CAMERA_KEYS.LocalCameraName1) ?? ''));
+  const path = useRemoteState((s) => String(stateField(s, 'config', CAMERA_KEYS.LocalCameraPath1) ?? ''));
   // the cameras now plugged in: a camera that left the list is looked at again
   const cameras = useRemoteState((s) =>
     recordsOf(s.cameraList)

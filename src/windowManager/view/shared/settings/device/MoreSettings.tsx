@@ -3,7 +3,7 @@
 // what is in force.
 import type { ReactNode } from 'react';
 import { useBridge } from '../../../foundation/bridge';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { Select } from '../../../kit';
 import { Switch } from '../../../controls';
 import { useSettingControl } from '../settingControl';
@@ -36,7 +36,7 @@ const RECORD_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
 ];
 
 function RecordQualityBlock() {
-  const applied = useRemoteState((s) => String(s.kzConfig?.recordQuality ?? ''));
+  const applied = useRemoteState((s) => String(stateField(s, 'kzConfig', 'recordQuality') ?? ''));
   const quality = useSettingControl('setting recordQuality', applied, (v: string, calls) =>
     calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordQuality: v }),
   );
@@ -69,7 +69,7 @@ const PICTURE_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
 ];
 
 function PictureQualityBlock() {
-  const applied = useRemoteState((s) => String(s.config?.PICTURE_QUALITY ?? ''));
+  const applied = useRemoteState((s) => String(stateField(s, 'config', 'PICTURE_QUALITY') ?? ''));
   const quality = useSettingControl('setting PICTURE_QUALITY', applied, (v: string, calls) =>
     calls.useService(ServiceToken.IConfigService).updateConfig({ PICTURE_QUALITY: v }),
   );
@@ -95,7 +95,9 @@ function PictureQualityBlock() {
 }
 
 function DecodingBlock() {
-  const software = useRemoteState((s) => String(s.config?.VIDEO_ALL_SOFTWARE ?? '') === 'true');
+  const software = useRemoteState(
+    (s) => String(stateField(s, 'config', 'VIDEO_ALL_SOFTWARE') ?? '') === 'true',
+  );
   const decoding = useSettingControl('setting VIDEO_ALL_SOFTWARE', software, (on: boolean, calls) =>
     calls.useService(ServiceToken.IConfigService).updateConfig({ VIDEO_ALL_SOFTWARE: on ? 'true' : 'false' }),
   );
@@ -110,7 +112,7 @@ function DecodingBlock() {
 
 function VersionsBlock() {
   const bridge = useBridge();
-  const local = useRemoteState((s) => String(s.config?.SOFT_VERSION ?? ''));
+  const local = useRemoteState((s) => String(stateField(s, 'config', 'SOFT_VERSION') ?? ''));
   return (
     <div className="setting-block">
       <p className="setting-text">{`客户端版本：${String(bridge.globalConfig?.version ?? '')}`}</p>

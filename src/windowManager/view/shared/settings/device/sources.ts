@@ -12,6 +12,7 @@ import {
 } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 import type { PeerRecord } from '../peerRecords';
+import { stateField, stateFields } from '../../../foundation/remote';
 
 export type UriKey = 'T1Uri' | 'T2Uri' | 'S1Uri' | 'S2Uri' | 'BlackBoardUri';
 export type Uris = Record<UriKey, string>;
@@ -52,7 +53,7 @@ export const SOURCE_ROWS: ReadonlyArray<{ name: string; type: UriKey; key: strin
 
 /** The stream address of an AI camera ("cm35" the teacher's, "cm36" the students') of the computing box. */
 function aiCameraStream(state: RemoteState, camera: 'cm35' | 'cm36'): string {
-  const hit: unknown = state.tarvoAiServicesInfo?.cameraStreamInfo?.[camera];
+  const hit: unknown = stateField(state, 'tarvoAiServicesInfo', 'cameraStreamInfo')?.[camera];
   return hit && typeof hit === 'object' && typeof (hit as { url?: unknown }).url === 'string'
     ? (hit as { url: string }).url
     : '';
@@ -80,6 +81,31 @@ export function choiceAddress(
 
 export const CAMERA_KEYS = ConfigKeys.otherDeviceCamera;
 export const NO_CAMERA_PATH = 'noUsed';
+
+/**
+ * The configuration's fields the source pages read and write: each row's address and sub stream, the local
+ * cameras' paths and names, the RTSP mode. A page reads these, not the configuration whole.
+ */
+const SOURCE_CONFIG_FIELDS: readonly string[] = [
+  ...SOURCE_ROWS.flatMap((r) => [r.key, r.sub]),
+  ...Object.values(CAMERA_KEYS),
+  ConfigKeys.rtspMode,
+];
+
+/** The source fields of the configuration (`SOURCE_CONFIG_FIELDS`), each read apart. */
+export const sourceConfigOf = (s: RemoteState): Readonly<Record<string, string | undefined>> =>
+  stateFields(s, 'config', SOURCE_CONFIG_FIELDS);
+
+/** The fields of the device configuration the source pages read: the source choices and the directing. */
+export const sourceKzConfigOf = (s: RemoteState) =>
+  stateFields(s, 'kzConfig', [
+    'teacherFullCamera',
+    'studentFullCamera',
+    'blackBoardCamera',
+    'currentDirectChannel',
+    'directMode',
+    'autoDirectChannels',
+  ]);
 export const NO_CAMERA_NAME = '不使用';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');

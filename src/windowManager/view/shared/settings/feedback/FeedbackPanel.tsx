@@ -7,7 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
 import { ReadRefused } from '../../../foundation/readRefused';
 import { errText } from '../../../../../../common/errors';
@@ -40,8 +40,13 @@ function feedbackSucceeded(answer: unknown): boolean {
 
 export function FeedbackPanel({ theme = 'light', successCallback, errorCallback }: FeedbackPanelProps) {
   const bridge = useBridge();
-  const board = useRemoteState((s) => String(s.kzConfig?.endpointType ?? '') === String(EndpointType.IWB));
-  const hasPhone = useRemoteState((s) => typeof s.userInfo?.phone === 'string' && s.userInfo.phone !== '');
+  const board = useRemoteState(
+    (s) => String(stateField(s, 'kzConfig', 'endpointType') ?? '') === String(EndpointType.IWB),
+  );
+  const hasPhone = useRemoteState(
+    (s) =>
+      typeof stateField(s, 'userInfo', 'phone') === 'string' && stateField(s, 'userInfo', 'phone') !== '',
+  );
   const [tab, setTab] = useState<'text' | 'qr'>(board ? 'qr' : 'text');
   const [text, setText] = useState('');
   const [phone, setPhone] = useState('');

@@ -3,6 +3,7 @@ import { BindMode } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 import { isValidPhone } from '../../../foundation/utils';
 import { fieldOf } from '../peerRecords';
+import { stateField } from '../../../foundation/remote';
 
 export const MAX_TEXT = 200;
 const MAX_PHONE = 11;
@@ -11,10 +12,11 @@ const MAX_PHONE = 11;
 export function feedbackUrl(s: RemoteState, themeConfig: unknown, envConfig: unknown): string {
   const base = String(fieldOf(themeConfig, 'feedbackUrl') || fieldOf(envConfig, 'feedbackUrl') || '');
   let url = `${base}?theme=${encodeURIComponent(String(fieldOf(themeConfig, 'theme') ?? ''))}`;
-  url += `&aid=${encodeURIComponent(String(s.appInfo?.iotId ?? ''))}`;
-  const phone = typeof s.userInfo?.phone === 'string' ? s.userInfo.phone : '';
+  url += `&aid=${encodeURIComponent(String(stateField(s, 'appInfo', 'iotId') ?? ''))}`;
+  const phone =
+    typeof stateField(s, 'userInfo', 'phone') === 'string' ? stateField(s, 'userInfo', 'phone') : '';
   if (phone) url += `&phone=${encodeURIComponent(phone)}`;
-  const rid = String(s.deviceInfo?.deviceId ?? '');
+  const rid = String(stateField(s, 'deviceInfo', 'deviceId') ?? '');
   if (s.bindMode !== String(BindMode.alone) && rid) url += `&rid=${encodeURIComponent(rid)}`;
   return url;
 }

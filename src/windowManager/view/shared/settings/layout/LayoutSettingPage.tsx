@@ -1,7 +1,7 @@
 // "/layoutSetting": the record layout, the interactive and live layouts, the courseware toolbar and the
 // extended screen.
 import { useBridge, type PageBridge } from '../../../foundation/bridge';
-import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, type RemoteState, stateField } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { Popover, Select } from '../../../kit';
@@ -148,8 +148,8 @@ interface LayoutEditorProps {
 }
 
 const templatesOf = (s: RemoteState): Template[] =>
-  Array.isArray(s.kzConfig?.recordCompositionConfig)
-    ? (s.kzConfig.recordCompositionConfig as Template[])
+  Array.isArray(stateField(s, 'kzConfig', 'recordCompositionConfig'))
+    ? (stateField(s, 'kzConfig', 'recordCompositionConfig') as Template[])
     : [];
 
 /**
@@ -293,11 +293,11 @@ const NO_CHANNELS: Channel[] = [];
 function RecordLayoutPicker() {
   const bridge = useBridge();
   const templates = useRemoteState((s) =>
-    Array.isArray(s.kzConfig?.recordCompositionConfig)
-      ? (s.kzConfig.recordCompositionConfig as Template[])
+    Array.isArray(stateField(s, 'kzConfig', 'recordCompositionConfig'))
+      ? (stateField(s, 'kzConfig', 'recordCompositionConfig') as Template[])
       : [],
   );
-  const current = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? ''));
+  const current = useRemoteState((s) => String(stateField(s, 'kzConfig', 'recordCompositionTemplate') ?? ''));
   const channelRead = usePageRead(['otherDeviceChannels'], async (_signal, calls) =>
     (await getOtherDeviceChannel(calls))
       .map((c): Channel => ({ channel: c.channel ?? c.directId, label: c.label }))

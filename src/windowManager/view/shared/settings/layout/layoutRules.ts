@@ -4,7 +4,7 @@ import { createActivityRights, FunctionPermission } from '../../../../../../comm
 import { EActivityPlugin } from '../../../../../../common/activity/keys';
 import { UserRole } from '../../../../../../common/room/valueTypes';
 import type { RemoteState } from '../../../foundation/remote';
-import { lessonField } from '../../../foundation/remote';
+import { lessonField, stateField } from '../../../foundation/remote';
 import { isInClass } from '../host';
 
 export const TEMPLATE_LABELS: Record<string, string> = {
@@ -30,7 +30,7 @@ export const INTERACTIVE_LAYOUT_LABELS: ReadonlyArray<[string, string]> = [
 export const COURSEWARE_TOOL_LABELS: ReadonlyArray<[string, string]> = [['classical', '经典样式']];
 
 const configText = (s: RemoteState, key: string): string => {
-  const v: unknown = s.config?.[key];
+  const v: unknown = stateField(s, 'config', key);
   return typeof v === 'string' ? v : '';
 };
 
@@ -42,7 +42,8 @@ export const coursewareToolOf = (s: RemoteState): string =>
   configText(s, 'COURSEWARE_TOOL_TYPE') || 'classical';
 
 /** The extended-screen setting: on unless the classroom configuration turned it off. */
-export const extendedScreenOf = (s: RemoteState): boolean => s.kzConfig?.extendedScreen !== false;
+export const extendedScreenOf = (s: RemoteState): boolean =>
+  stateField(s, 'kzConfig', 'extendedScreen') !== false;
 
 /** The live layout sections apply in interactive lessons and research lessons. */
 const inClassDisplay = (s: RemoteState) =>
@@ -57,7 +58,8 @@ interface SectionFlags {
 }
 
 /** Whether the current member is the room's host: the role code of its first role. */
-const isRoomHost = (s: RemoteState): boolean => s.currentMember?.roleList?.[0]?.roleCode === UserRole.Host;
+const isRoomHost = (s: RemoteState): boolean =>
+  stateField(s, 'currentMember', 'roleList')?.[0]?.roleCode === UserRole.Host;
 
 /** Whether the current member may steer the live picture: the live plugin's live-control right. */
 const mayControlLive = (s: RemoteState): boolean =>

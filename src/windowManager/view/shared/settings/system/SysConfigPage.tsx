@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../foundation/remote';
 import { useAction } from '../../../foundation/peerAction';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
@@ -31,9 +31,9 @@ type Reply = ModuleAnswer<unknown> | undefined;
 
 function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const bridge = useBridge();
-  const storedDisk = useRemoteState((s) => String(s.kzConfig?.recordFileDisk ?? ''));
+  const storedDisk = useRemoteState((s) => String(stateField(s, 'kzConfig', 'recordFileDisk') ?? ''));
   const storedStrategy = useRemoteState((s) =>
-    Number(s.kzConfig?.coverageStrategy ?? CoverageStrategy.Disable),
+    Number(stateField(s, 'kzConfig', 'coverageStrategy') ?? CoverageStrategy.Disable),
   );
   const [saved, setSaved] = useState(storedDisk);
   const [edited, setEdited] = useState(storedDisk);
@@ -125,7 +125,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const opening = useAction(
     'sysConfig open recordings folder',
     async (calls) => {
-      const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
+      const uid = String(stateField(readRemoteState(bridge), 'userInfo', 'uid') ?? '');
       const opened = await openRecordingsFolder(calls, [`${edited}:`, 'Corvane', uid]);
       if (opened.ok) return;
       liveLog.error('[sysConfig] open recordings folder', opened.message);

@@ -5,7 +5,7 @@ import { AppButton, type ButtonTheme } from '../../../controls/AppButton';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { usePeerSend } from '../../../foundation/peerAction';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { StorageKey } from '../../../../../../common/constants';
 import { useNotice } from '../../../foundation/push';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
@@ -80,7 +80,7 @@ const isStudent = (roleList: unknown): boolean =>
 export function GuidePage() {
   const bridge = useBridge();
   const send = usePeerSend();
-  const student = useRemoteState((s) => isStudent(s.currentMember?.roleList));
+  const student = useRemoteState((s) => isStudent(stateField(s, 'currentMember', 'roleList')));
   // the step table is chosen once, at opening
   const [steps] = useState(() => (student ? STUDENT_STEPS : TEACHER_STEPS));
   const [at, setAt] = useState(0);

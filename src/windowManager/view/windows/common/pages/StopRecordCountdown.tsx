@@ -4,7 +4,7 @@ import { doneAnswer } from '../../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { AppButton } from '../../../controls/AppButton';
 import { useSecondsCounter } from '../../../foundation/clock';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { usePeerSend } from '../../../foundation/peerAction';
 import { formatSeconds } from '../../../shared/answer/rules';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
@@ -15,7 +15,7 @@ const COUNTDOWN_RENDER_TYPE = 'stopRecordCountdown';
 export function StopRecordCountdown() {
   const send = usePeerSend();
   const start = useRemoteState((s) => {
-    const v: unknown = s.recordInfo?.endCountdown;
+    const v: unknown = stateField(s, 'recordInfo', 'endCountdown');
     return typeof v === 'number' && Number.isFinite(v) ? v : 0;
   });
   const inClass = useRemoteState((s) => s.activityStatus === 1);

@@ -7,7 +7,7 @@ import 'dayjs/locale/zh-cn';
 import { useBridge } from '../../../foundation/bridge';
 import { ActivityType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { showToast, toastFailure } from '../../../foundation/toast';
 import { ShownRefusal } from '../../../foundation/readRefused';
 import { ActivityForm, recordIdentity, type ActivityFormHandle } from './ActivityForm';
@@ -81,14 +81,19 @@ const userText = (value: unknown): string | undefined =>
 /** The form's user: the signed-in user's fields the form takes (a display name, its school), each read by key. */
 function useFormUser(): FormUser {
   const name = useRemoteState((s) =>
-    String(s.userInfo?.nickname || s.userInfo?.realName || s.userInfo?.username || ''),
+    String(
+      stateField(s, 'userInfo', 'nickname') ||
+        stateField(s, 'userInfo', 'realName') ||
+        stateField(s, 'userInfo', 'username') ||
+        '',
+    ),
   );
-  const photoUrl = useRemoteState((s) => userText(s.userInfo?.photoUrl));
-  const uid = useRemoteState((s) => userText(s.userInfo?.uid));
-  const stageId = useRemoteState((s) => s.userInfo?.stageId);
-  const subjectId = useRemoteState((s) => s.userInfo?.subjectId);
-  const schoolUid = useRemoteState((s) => userText(s.userInfo?.unitId));
-  const schoolName = useRemoteState((s) => userText(s.userInfo?.unitName));
+  const photoUrl = useRemoteState((s) => userText(stateField(s, 'userInfo', 'photoUrl')));
+  const uid = useRemoteState((s) => userText(stateField(s, 'userInfo', 'uid')));
+  const stageId = useRemoteState((s) => stateField(s, 'userInfo', 'stageId'));
+  const subjectId = useRemoteState((s) => stateField(s, 'userInfo', 'subjectId'));
+  const schoolUid = useRemoteState((s) => userText(stateField(s, 'userInfo', 'unitId')));
+  const schoolName = useRemoteState((s) => userText(stateField(s, 'userInfo', 'unitName')));
   return useMemo(
     () => ({ name, photoUrl, uid, stageId, subjectId, schoolInfo: { schoolUid, schoolName } }),
     [name, photoUrl, uid, stageId, subjectId, schoolUid, schoolName],

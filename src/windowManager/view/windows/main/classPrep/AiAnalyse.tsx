@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Switch } from '../../../controls';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import {
@@ -105,9 +105,9 @@ function AiButton(props: {
 /** Alone mode: the classroom's cloud analysis, checked for availability and switched on the platform. */
 export function AloneAiAnalyseButton() {
   const send = usePeerSend();
-  const enable = useRemoteState((s) => s.aiAnalyseConfig?.aiAnalyseEnable === true);
-  const auto = useRemoteState((s) => s.aiAnalyseConfig?.autoAiAnalyse === true);
-  const deviceId = useRemoteState((s) => s.aiAnalyseConfig?.deviceId as unknown);
+  const enable = useRemoteState((s) => stateField(s, 'aiAnalyseConfig', 'aiAnalyseEnable') === true);
+  const auto = useRemoteState((s) => stateField(s, 'aiAnalyseConfig', 'autoAiAnalyse') === true);
+  const deviceId = useRemoteState((s) => stateField(s, 'aiAnalyseConfig', 'deviceId') as unknown);
   const [status, setStatus] = useState(AiAnalyseAvailability.AVAILABLE);
   const tooltip = useTooltip();
   const live = useRef(true);
@@ -183,12 +183,12 @@ export function AloneAiAnalyseButton() {
 /** Coordination mode: the recording host's own lesson analysis. */
 export function HostAiAnalyseSwitch() {
   const send = usePeerSend();
-  const canAnalysis = useRemoteState((s) => !!s.kivAIAnalyseConfig?.canAnalysis);
-  const errorCode = useRemoteState((s) => s.kivAIAnalyseConfig?.errorCode);
-  const errorMsg = useRemoteState((s) => s.kivAIAnalyseConfig?.errorMsg);
-  const readFailed = useRemoteState((s) => s.kivAIAnalyseConfig?.readFailed === true);
-  const available = useRemoteState((s) => !!s.kivAIAnalyseConfig?.available);
-  const enabled = useRemoteState((s) => !!s.kivAIAnalyseConfig?.enable);
+  const canAnalysis = useRemoteState((s) => !!stateField(s, 'kivAIAnalyseConfig', 'canAnalysis'));
+  const errorCode = useRemoteState((s) => stateField(s, 'kivAIAnalyseConfig', 'errorCode'));
+  const errorMsg = useRemoteState((s) => stateField(s, 'kivAIAnalyseConfig', 'errorMsg'));
+  const readFailed = useRemoteState((s) => stateField(s, 'kivAIAnalyseConfig', 'readFailed') === true);
+  const available = useRemoteState((s) => !!stateField(s, 'kivAIAnalyseConfig', 'available'));
+  const enabled = useRemoteState((s) => !!stateField(s, 'kivAIAnalyseConfig', 'enable'));
   const tooltip = useTooltip();
   const status = !canAnalysis
     ? AiAnalyseAvailability.ERROR

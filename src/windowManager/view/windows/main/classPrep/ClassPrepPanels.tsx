@@ -5,7 +5,13 @@ import { useEffect, useState } from 'react';
 import { ActivityType, BindMode, KZRecordType } from '../../../foundation/constants';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
+import {
+  readRemoteState,
+  useRemoteState,
+  type RemoteState,
+  stateField,
+  stateFields,
+} from '../../../foundation/remote';
 import { useAction } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { StateModalBody } from '../modal/StateModalBody';
@@ -50,9 +56,9 @@ export function startText(activityType: string, isCreate: boolean): string {
  * runs by itself (alone mode, analysis enabled and automatic). The message of an ERROR, else nothing.
  */
 async function analysisUnavailable(calls: PeerCalls, s: RemoteState): Promise<string | undefined> {
-  const config = s.aiAnalyseConfig;
+  const config = stateFields(s, 'aiAnalyseConfig', ['aiAnalyseEnable', 'autoAiAnalyse', 'deviceId']);
   if (s.bindMode === BindMode.coordination) return undefined;
-  if (config?.aiAnalyseEnable !== true || config?.autoAiAnalyse !== true) return undefined;
+  if (config.aiAnalyseEnable !== true || config.autoAiAnalyse !== true) return undefined;
   const r = await checkAiAnalyseAvailable(config.deviceId, calls.rest.checkAIAnalysisAvailable);
   return r.availableStatus === AiAnalyseAvailability.ERROR ? r.message : undefined;
 }
@@ -166,7 +172,9 @@ export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
   const bridge = useBridge();
   const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
   const recordType = useRemoteState((s) => s.kzRecordType as string | undefined);
-  const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
+  const template = useRemoteState((s) =>
+    String(stateField(s, 'kzConfig', 'recordCompositionTemplate') ?? 'single'),
+  );
   const local = recordType === KZRecordType.LOCAL_RECORD;
   const preview = usePreview();
   const localRecord = useLocalRecord();
@@ -187,7 +195,11 @@ export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
     template,
     (next: string, calls, previous) =>
       changeRecordTemplate(calls, next, previous, () =>
-        applyRecordLayout(calls, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next),
+        applyRecordLayout(
+          calls,
+          stateField(readRemoteState(bridge), 'kzConfig', 'recordCompositionConfig'),
+          next,
+        ),
       ),
     { failed: (_value, error) => toastFailure()(error) },
   );

@@ -5,7 +5,7 @@ import { useMemo, useRef, useState } from 'react';
 import { ChannelType } from '../../../../../../common/business/enums';
 import { BindMode, DirectMode, StreamChannel } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppCheckboxGroup, AppRadioGroup, ErrorLine } from '../../../controls';
 import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
@@ -121,10 +121,14 @@ function ModeAndPictures({ modes, options, value, onApply }: ModeAndPicturesProp
 /** Alone mode: the classroom configuration's directing, applied to the X86 director. */
 export function AloneDirectSection() {
   const supportAuto = useRemoteState((s) => !!s.supportAutoDirect);
-  const kzMode = useRemoteState((s) => Number(s.kzConfig?.directMode ?? MANUAL));
-  const kzCurrent = useRemoteState((s) => s.kzConfig?.currentDirectChannel as number | undefined);
+  const kzMode = useRemoteState((s) => Number(stateField(s, 'kzConfig', 'directMode') ?? MANUAL));
+  const kzCurrent = useRemoteState(
+    (s) => stateField(s, 'kzConfig', 'currentDirectChannel') as number | undefined,
+  );
   const kzAuto = useRemoteState((s) =>
-    Array.isArray(s.kzConfig?.autoDirectChannels) ? (s.kzConfig.autoDirectChannels as number[]) : [],
+    Array.isArray(stateField(s, 'kzConfig', 'autoDirectChannels'))
+      ? (stateField(s, 'kzConfig', 'autoDirectChannels') as number[])
+      : [],
   );
   // the classroom configuration is the applied value; the newest choice shows while it is applied and
   // is applied after the one running; a failure shows the setting in force
@@ -245,8 +249,10 @@ export function AloneDirectSection() {
 
 /** A recording host's directing, following `deviceData.GuidePlay`. */
 export function HostDirectSection() {
-  const ipc = useRemoteState((s) => s.deviceData?.VideoEncodeParam?.IPCChannles as unknown);
-  const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, unknown>);
+  const ipc = useRemoteState((s) => stateField(s, 'deviceData', 'VideoEncodeParam')?.IPCChannles as unknown);
+  const guide = useRemoteState(
+    (s) => (stateField(s, 'deviceData', 'GuidePlay') ?? {}) as Record<string, unknown>,
+  );
   const following = useMemo<DirectSetting>(
     () => ({
       directorMode: Number(guide.mode ?? MANUAL),
@@ -301,9 +307,9 @@ const NO_CHANNELS: number[] = [];
 
 /** Which of the host's pictures are recorded for the lesson's kind. */
 export function RecordPictureSection({ activityType }: { activityType: string }) {
-  const channelList = useRemoteState((s) => s.deviceData?.deviceChannelList as unknown);
+  const channelList = useRemoteState((s) => stateField(s, 'deviceData', 'deviceChannelList') as unknown);
   // the host SDK's recording limits and configuration, as the device store mirrors them
-  const sdk = useRemoteState((s) => (s.deviceData?.kivSDKData ?? {}) as KivSdkData);
+  const sdk = useRemoteState((s) => (stateField(s, 'deviceData', 'kivSDKData') ?? {}) as KivSdkData);
   const type = recordInfoType(activityType);
   // what the host records, read again on its change events and after each write
   const [round, setRound] = useState(0);

@@ -12,7 +12,7 @@ import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { useSettingControl } from '../../../shared/settings/settingControl';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { classNames, message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
 import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
@@ -120,7 +120,7 @@ function HostMicButton() {
 
 function AloneMicButton() {
   const send = usePeerSend();
-  const micId = useRemoteState((s) => String(s.config?.MICROPHONE_ID ?? ''));
+  const micId = useRemoteState((s) => String(stateField(s, 'config', 'MICROPHONE_ID') ?? ''));
   const list = useRemoteState((s) =>
     Array.isArray(s.microPhoneList)
       ? (s.microPhoneList as Array<{ deviceId?: string; micName?: string }>)

@@ -6,7 +6,7 @@ import { DeviceType, getDeviceBaseInfo, KZRecordType } from '../../../foundation
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useSettingControl } from '../../../shared/settings/settingControl';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
 import { errText, settle } from './prepCalls';
@@ -71,10 +71,10 @@ function RecordTimeView({ recordTimeListData, onChange, duration, loading, readF
  */
 export function useAloneDuration(): DurationVariant {
   const recordType = useRemoteState((s) => s.kzRecordType as string | undefined);
-  const enable = useRemoteState((s) => !!s.aiAnalyseConfig?.aiAnalyseEnable);
-  const auto = useRemoteState((s) => !!s.aiAnalyseConfig?.autoAiAnalyse);
+  const enable = useRemoteState((s) => !!stateField(s, 'aiAnalyseConfig', 'aiAnalyseEnable'));
+  const auto = useRemoteState((s) => !!stateField(s, 'aiAnalyseConfig', 'autoAiAnalyse'));
   const stored = useRemoteState((s) => {
-    const v: unknown = s.kzConfig?.remoteRecordDuration;
+    const v: unknown = stateField(s, 'kzConfig', 'remoteRecordDuration');
     return typeof v === 'number' ? v : undefined;
   });
   const remote = recordType === KZRecordType.REMOTE_RECORD;
@@ -157,7 +157,9 @@ async function settled<T>(
 
 /** A recording host that names its own options (the fixed list when it has none). */
 function useHostOptionsDuration(): DurationVariant {
-  const followed = useRemoteState((s) => s.kivAIAnalyseConfig?.recordDuration as number | undefined);
+  const followed = useRemoteState(
+    (s) => stateField(s, 'kivAIAnalyseConfig', 'recordDuration') as number | undefined,
+  );
   const [duration, setDuration] = useState(0);
   const hostRead = usePageRead(['hostRecordDurationOptions'], async (_signal, calls) => {
     const record = calls.useService2(ServiceToken.DeviceService5).recordModule;

@@ -1,7 +1,7 @@
 // The two footers that carry the class-preparation controls, left to right: microphone, AI noise
 // reduction, directing, recording time and AI analysis.
 import { BindMode, KZRecordType, QRVDeviceChannelMap } from '../../../foundation/constants';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { LayoutEditor } from '../../../shared/settings/layout/LayoutSettingPage';
 import { AloneAiAnalyseButton, HostAiAnalyseSwitch } from './AiAnalyse';
@@ -39,9 +39,9 @@ function HostAwayFooter() {
 }
 
 function RecordTimeSlot({ bindMode }: { bindMode: string | undefined }) {
-  const enable = useRemoteState((s) => !!s.aiAnalyseConfig?.aiAnalyseEnable);
-  const auto = useRemoteState((s) => !!s.aiAnalyseConfig?.autoAiAnalyse);
-  const hostOptions = useRemoteState((s) => !!s.kivAIAnalyseConfig?.available);
+  const enable = useRemoteState((s) => !!stateField(s, 'aiAnalyseConfig', 'aiAnalyseEnable'));
+  const auto = useRemoteState((s) => !!stateField(s, 'aiAnalyseConfig', 'autoAiAnalyse'));
+  const hostOptions = useRemoteState((s) => !!stateField(s, 'kivAIAnalyseConfig', 'available'));
   if (bindMode === BindMode.coordination)
     return hostOptions ? <HostOptionsRecordTimeButton /> : <FixedListRecordTimeButton />;
   return enable && auto ? <AloneRecordTimeButton /> : null;
@@ -100,7 +100,9 @@ function LocalRecordLayoutEditor({ template }: { template: string }) {
 }
 
 function LocalRecordDirectButton({ ready }: { ready: boolean }) {
-  const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
+  const template = useRemoteState((s) =>
+    String(stateField(s, 'kzConfig', 'recordCompositionTemplate') ?? 'single'),
+  );
   return (
     <PrepPopButton
       icon={<DirectIcon />}

@@ -9,7 +9,7 @@ import { onPush } from '../../../foundation/push';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { BindMode, MediaSourceType, StreamChannel } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
 import { Loading } from '../../../controls';
@@ -60,7 +60,7 @@ interface Source {
 
 /** The tabs shown and their no-signal marks. */
 function usePreviewTabs(coordination: boolean, sources: Source[]) {
-  const channelList = useRemoteState((s) => s.deviceData?.deviceChannelList as unknown);
+  const channelList = useRemoteState((s) => stateField(s, 'deviceData', 'deviceChannelList') as unknown);
   const list = Array.isArray(channelList)
     ? (channelList as Array<{ channelIndex?: unknown; channelStatus?: unknown }>)
     : [];
@@ -257,7 +257,7 @@ interface HostPreviewProps {
 
 export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
   const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
-  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
+  const uid = useRemoteState((s) => String(stateField(s, 'userInfo', 'uid') ?? ''));
   const sources = usePreviewSources();
   const tabs = usePreviewTabs(coordination, sources);
   // coordination: the host's channels, nothing to capture; alone: the X86 preview capture of the tab
@@ -344,7 +344,7 @@ export function LocalRecordPreview({
   template,
   onTemplateChange,
 }: LocalRecordPreviewProps) {
-  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
+  const uid = useRemoteState((s) => String(stateField(s, 'userInfo', 'uid') ?? ''));
   const sources = usePreviewSources();
   const tabs = usePreviewTabs(false, sources).map((t) =>
     t.channel === StreamChannelSource.H264_SOURCE_DIRECT ? { ...t, channel: COMPOSITE } : t,

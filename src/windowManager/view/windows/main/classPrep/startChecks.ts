@@ -4,6 +4,7 @@ import { BindMode, KZRecordType } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 import { answerData } from '../../../../../../common/contracts/answer';
 import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import { stateField } from '../../../foundation/remote';
 
 const CourseFeedbackAnalysisStatus = { STOPED: 0, STARTED: 1, PAUSE: 2, ABORT: 3 } as const;
 export const AI_BUSY_NETWORK_TEXT = '网络异常，请稍后重试';
@@ -18,7 +19,7 @@ export async function aiBusyCheck(
   if (
     state.bindMode !== BindMode.coordination ||
     state.kzRecordType !== KZRecordType.KIV_RECORD ||
-    !state.kivAIAnalyseConfig?.enable
+    !stateField(state, 'kivAIAnalyseConfig', 'enable')
   )
     return undefined;
   let r: ModuleAnswer<{ status?: unknown }> | undefined;

@@ -9,6 +9,7 @@ import type { ServiceProxies } from '../../../../../../common/service/servicePro
 import type { RemoteState } from '../../../foundation/remote';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { answerData } from '../../../../../../common/contracts/answer';
+import { stateField } from '../../../foundation/remote';
 
 /** The session-storage key of a check asked and not answered yet. */
 const MONITOR_CHECK_PENDING = 'corvane.monitorCheckPending';
@@ -21,7 +22,8 @@ const storage = (): Storage | null => {
   }
 };
 
-const onBoard = (state: RemoteState) => state.kzConfig?.endpointType === String(EndpointType.IWB);
+const onBoard = (state: RemoteState) =>
+  stateField(state, 'kzConfig', 'endpointType') === String(EndpointType.IWB);
 
 export async function checkMonitorMode(services: ServiceProxies, state: RemoteState): Promise<void> {
   if (!onBoard(state)) return;

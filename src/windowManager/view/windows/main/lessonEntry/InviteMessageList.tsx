@@ -6,7 +6,7 @@ import { liveLog } from '../../../foundation/logger';
 import { runPeerAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PageBridge } from '../../../foundation/bridge';
 import { settler } from '../../../foundation/settle';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { invitationsFromOthersOf } from '../../../shared/requests/requestLists';
 import { itemsOf } from '../../../../../../common/activity/splicedList';
@@ -44,7 +44,10 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   const send = usePeerSend();
   // the invitations others sent this user (an invitation this user sent is not theirs to answer), kept
   // by the request list's changes
-  const requests = useRemoteState((s) => invitationsFromOthersOf(s.requestList, s.userInfo?.uid), Object.is);
+  const requests = useRemoteState(
+    (s) => invitationsFromOthersOf(s.requestList, stateField(s, 'userInfo', 'uid')),
+    Object.is,
+  );
   const defaultPhoto = useRemoteState((s) =>
     typeof s.defaultPhotoUrl === 'string' && s.defaultPhotoUrl
       ? s.defaultPhotoUrl

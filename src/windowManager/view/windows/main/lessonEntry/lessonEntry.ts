@@ -37,6 +37,7 @@ import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 import { detach } from '../../../foundation/detach';
 import { shownText } from '../../../../../../common/shownText';
 import { boundJson } from '../../../../../../common/logBound';
+import { stateField } from '../../../foundation/remote';
 
 export { EnterClassType as EnterType };
 
@@ -243,7 +244,7 @@ export class LessonEntry {
           liveLog.error('refreshAIAnalyseConfig failed', String(err));
         }
         this.setState({
-          kzRecordType: this.state.aiAnalyseConfig?.autoAiAnalyse
+          kzRecordType: stateField(this.state, 'aiAnalyseConfig', 'autoAiAnalyse')
             ? KZRecordType.REMOTE_RECORD
             : KZRecordType.LOCAL_RECORD,
         });
@@ -368,11 +369,10 @@ export class LessonEntry {
     );
     if (Object.keys(result).length === 0) return {};
     const keys = Object.keys(result);
-    const config: Record<string, unknown> = this.state.config ?? {};
     if (
       keys.length === 1 &&
       result.audioError === MIC_NOT_CONNECTED &&
-      config.MICROPHONE_ID === MUTE_DEVICE
+      stateField(this.state, 'config', 'MICROPHONE_ID') === MUTE_DEVICE
     ) {
       liveLog.info('enterActivityPreCheck PRECHECK_ERROR 跳过异常上报 - 麦克风静音');
     } else {

@@ -14,6 +14,7 @@ import type { RemoteState } from '../../../foundation/remote';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 import { answerData } from '../../../../../../common/contracts/answer';
 import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import { stateField } from '../../../foundation/remote';
 
 type PreCheckKind =
   | 'lessThan10G'
@@ -61,9 +62,11 @@ const hasPicture = (list: unknown) =>
 
 async function hostCheck(p: PreCheckProbes): Promise<PreCheckResult> {
   await p.serviceRoute(ServiceRoute.awaitUpdateKivStatus);
-  if (!hasPicture(p.state().deviceData?.deviceChannelList))
+  if (!hasPicture(stateField(p.state(), 'deviceData', 'deviceChannelList')))
     await p.serviceRoute(ServiceRoute.updateKivStatus);
-  return hasPicture(p.state().deviceData?.deviceChannelList) ? {} : { videoError: NO_CAMERA_PICTURE };
+  return hasPicture(stateField(p.state(), 'deviceData', 'deviceChannelList'))
+    ? {}
+    : { videoError: NO_CAMERA_PICTURE };
 }
 
 async function diskKind(p: PreCheckProbes, disk: unknown): Promise<PreCheckKind | undefined> {
@@ -96,19 +99,17 @@ const LOCAL_CAMERA_KEYS = new Set<string>([
 /** The layout's sources from the last to the first; stops at the first without a signal. */
 async function signalMissing(p: PreCheckProbes): Promise<boolean> {
   const s = p.state();
-  const kz = s.kzConfig ?? {};
-  const templates: unknown = kz.recordCompositionConfig;
+  const templates: unknown = stateField(s, 'kzConfig', 'recordCompositionConfig');
   const entry = Array.isArray(templates)
     ? (templates as Array<{ type?: unknown; layouts?: unknown }>).find(
-        (t) => t?.type === kz.recordCompositionTemplate,
+        (t) => t?.type === stateField(s, 'kzConfig', 'recordCompositionTemplate'),
       )
     : undefined;
   const layouts = Array.isArray(entry?.layouts) ? (entry.layouts as Array<{ channel?: unknown }>) : [];
-  const config: Record<string, unknown> = s.config ?? {};
   for (let i = layouts.length - 1; i >= 0; i--) {
     const key = QRVDeviceChannelMap[Number(layouts[i]?.channel)]?.key;
     if (!key || LOCAL_CAMERA_KEYS.has(key)) continue;
-    const uri = config[key];
+    const uri = stateField(s, 'config', key);
     if (typeof uri !== 'string' || uri === '') continue;
     let ok = false;
     try {
@@ -126,7 +127,7 @@ async function classroomCheck(p: PreCheckProbes, type: string): Promise<PreCheck
   const result: PreCheckResult = {};
   const add = (kind: PreCheckKind) => (result.errorType ??= []).push(kind);
   if (s.kzRecordType === KZRecordType.LOCAL_RECORD && type === String(ActivityType.RECORD)) {
-    const disk = await diskKind(p, s.kzConfig?.recordFileDisk);
+    const disk = await diskKind(p, stateField(s, 'kzConfig', 'recordFileDisk'));
     if (disk) add(disk);
     let channels: Array<{ channel?: number }> = [];
     try {
@@ -143,9 +144,11 @@ async function classroomCheck(p: PreCheckProbes, type: string): Promise<PreCheck
     if (await signalMissing(p)) add('noSignal');
     return result;
   }
-  const config: Record<string, unknown> = s.config ?? {};
   try {
-    await p.audioCheck(config[ConfigKeys.microphoneId], config[ConfigKeys.audioRenderId]);
+    await p.audioCheck(
+      stateField(s, 'config', ConfigKeys.microphoneId),
+      stateField(s, 'config', ConfigKeys.audioRenderId),
+    );
   } catch (err) {
     const text = typeof err === 'string' ? err : String((err as { message?: unknown })?.message ?? err);
     p.log('error', '---otherAudioError', text);

@@ -15,7 +15,7 @@ import { liveLog } from '../../../foundation/logger';
 import { pressPeer, sendPeer } from '../../../foundation/peerAction';
 import { withCalls } from '../withCalls';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, type RemoteState, stateField } from '../../../foundation/remote';
 import { ACTION_FAILED_TEXT, showToast } from '../../../foundation/toast';
 import { Button, message, Modal } from '../../../kit';
 import { CreatingOverlay } from './CreatingOverlay';
@@ -88,8 +88,10 @@ interface ActivityDetails {
 /** This classroom as an activity names it: the school and the bound host (coordination) or this device. */
 function classroomOf(s: RemoteState): { schoolId: string; deviceId: string } {
   const deviceId =
-    s.bindMode === String(BindMode.coordination) ? text(kivOf(s).deviceId) : text(s.appInfo?.iotId);
-  return { schoolId: text(s.classInfo?.schoolId), deviceId };
+    s.bindMode === String(BindMode.coordination)
+      ? text(kivOf(s).deviceId)
+      : text(stateField(s, 'appInfo', 'iotId'));
+  return { schoolId: text(stateField(s, 'classInfo', 'schoolId')), deviceId };
 }
 
 const teaches = (details: ActivityDetails | undefined, uid: string): boolean =>
@@ -108,7 +110,7 @@ interface EnterByWebArgs {
 function useEnterByWebArgs(): EnterByWebArgs {
   const bridge = useBridge();
   const joining = useRemoteState((s) => s.isJoiningRoom === true);
-  const uid = useRemoteState((s) => text(s.userInfo?.uid));
+  const uid = useRemoteState((s) => text(stateField(s, 'userInfo', 'uid')));
   const [loading, setLoadingState] = useState(false);
   const [enterActivityText, setText] = useState(JOINING_TEXT);
   const [confirmation, setConfirmation] = useState<WebLinkConfirmation | null>(null);
@@ -148,7 +150,8 @@ function useEnterByWebArgs(): EnterByWebArgs {
     const activityOf = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
 
     const apply = async (roomNumber: string) => {
-      if (busy.current || asking.current || !text(readRemoteState(bridge).userInfo?.uid)) return;
+      if (busy.current || asking.current || !text(stateField(readRemoteState(bridge), 'userInfo', 'uid')))
+        return;
       const spaced = `${roomNumber.slice(0, 4)} ${roomNumber.slice(4)}`;
       if (!(await confirm(`确定申请加入房间号 ${spaced} 的课堂吗？`)) || !live) return;
       if (busy.current) return;
@@ -177,7 +180,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
       if (busy.current || asking.current) return;
       liveLog.info('webArgs enter activity', type, activityUid ?? '');
       const s = readRemoteState(bridge);
-      const me = text(s.userInfo?.uid);
+      const me = text(stateField(s, 'userInfo', 'uid'));
       let mine = false;
       if (activityUid) {
         let details: ActivityDetails | undefined;

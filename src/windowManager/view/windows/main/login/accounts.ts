@@ -2,7 +2,7 @@
 // failure report of the login views.
 import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState } from '../../../foundation/remote';
+import { readRemoteState, stateField, stateFields, type RemoteState } from '../../../foundation/remote';
 import { sendPeer } from '../../../foundation/peerAction';
 import {
   NETWORK_ERROR_CODE,
@@ -125,6 +125,10 @@ export function resumeAccountDue(user: unknown, storage: Storage = localStorage)
   saveLoginAccount(user, storage);
 }
 
+/** The fields of the user's record an account of the list keeps (never the token). */
+export const accountFieldsOf = (s: RemoteState) =>
+  stateFields(s, 'userInfo', ['phone', 'nickname', 'realName', 'photoUrl', 'username']);
+
 /** Remembers the account of a successful login, first in the list. */
 export function saveLoginAccount(user: unknown, storage: Storage = localStorage): void {
   const record = toRecord(user);
@@ -224,7 +228,7 @@ const platformAnswered = (err: unknown): boolean => {
  */
 export function reportFirstStart(bridge: PageBridge, storage: Storage = localStorage): void {
   if (storage.getItem(FIRST_START_KEYS.STATUS) !== 'first') return;
-  const iotId = readRemoteState(bridge).appInfo?.iotId;
+  const iotId = stateField(readRemoteState(bridge), 'appInfo', 'iotId');
   const clientId = typeof iotId === 'string' ? iotId : '';
   if (!clientId) {
     storage.setItem(FIRST_START_KEYS.STATUS, 'inited');

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge, type PageBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { settler } from '../../../foundation/settle';
 import { withCalls } from '../withCalls';
 import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accounts';
@@ -83,7 +83,7 @@ interface QrcodeView {
 
 export function useQrcodeLogin(): QrcodeView {
   const bridge = useBridge();
-  const token = useRemoteState((s) => String(s.userInfo?.token ?? ''));
+  const token = useRemoteState((s) => String(stateField(s, 'userInfo', 'token') ?? ''));
   const [image, setImage] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);

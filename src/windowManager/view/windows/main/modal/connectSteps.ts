@@ -21,6 +21,7 @@ import {
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { stateField, stateFields } from '../../../foundation/remote';
 
 const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
 const IM_CONNECT_LOADING_TEXT = '服务连接中';
@@ -98,9 +99,7 @@ export async function reconnectHost(env: ModalEnv): Promise<void> {
 }
 
 const imConnected = (env: ModalEnv) =>
-  !exceptionCodes(env.state().exceptionCodeMap, ExceptionType.NETWORK).includes(
-    NetworkExceptionCode.IM_CONNECT_FAIL,
-  );
+  !exceptionCodes(env.state(), ExceptionType.NETWORK).includes(NetworkExceptionCode.IM_CONNECT_FAIL);
 
 /** Log in to the room service again; on success leave for the start page, else show the codes. */
 async function retryImConnection(env: ModalEnv): Promise<void> {
@@ -111,7 +110,13 @@ async function retryImConnection(env: ModalEnv): Promise<void> {
     await qrv.logout();
     const login = await runPeerAction(
       'room service login',
-      (calls) => callServiceQuietly(calls, ServiceToken.IQrvService, ['login'], [env.state().userInfo]),
+      (calls) =>
+        callServiceQuietly(
+          calls,
+          ServiceToken.IQrvService,
+          ['login'],
+          [stateFields(env.state(), 'userInfo', ['uid', 'phone', 'token', 'nickname', 'username'])],
+        ),
       { bridge: env.bridge },
     );
     if (!login.ok) throw new Error(login.error.message);
@@ -123,12 +128,16 @@ async function retryImConnection(env: ModalEnv): Promise<void> {
   if (imConnected(env)) {
     removeModal(env, 'IM_CONNECT_LOADING');
     removeModal(env, 'CONNECT_NETWORK_ERROR');
-    env.goto(env.state().kzConfig?.endpointType === EndpointType.IWB ? RouterHash.START : RouterHash.PC_MAIN);
+    env.goto(
+      stateField(env.state(), 'kzConfig', 'endpointType') === EndpointType.IWB
+        ? RouterHash.START
+        : RouterHash.PC_MAIN,
+    );
   } else {
     setModal(env, {
       name: 'CONNECT_NETWORK_ERROR',
       params: {
-        content: getExceptionText(exceptionCodes(env.state().exceptionCodeMap, ExceptionType.NETWORK)),
+        content: getExceptionText(exceptionCodes(env.state(), ExceptionType.NETWORK)),
       },
     });
   }
@@ -201,7 +210,7 @@ export const settingButton: ModalAction = {
 
 /** Emit "open-setting-modal" with the editor on a board endpoint, else without a path. */
 export function openSettings(env: ModalEnv): void {
-  if (env.state().kzConfig?.endpointType === EndpointType.IWB)
+  if (stateField(env.state(), 'kzConfig', 'endpointType') === EndpointType.IWB)
     env.bus.emit('open-setting-modal', '/deviceSetting/editor');
   else env.bus.emit('open-setting-modal');
 }

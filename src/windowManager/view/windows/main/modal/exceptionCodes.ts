@@ -9,6 +9,7 @@ import {
   KIVExceptionCode,
   NetworkExceptionCode,
 } from '../../../../../../common/business/devices';
+import { stateField, recordWhole } from '../../../foundation/remote';
 
 export { ExceptionType, KIVExceptionCode, NetworkExceptionCode };
 
@@ -21,13 +22,14 @@ export function getExceptionText(codes: readonly (number | string)[] | null | un
 }
 
 /** The codes of one group (an empty list when the map or the group is missing or malformed). */
-export function exceptionCodes(map: unknown, type: ExceptionType): number[] {
-  const list = (map as ExceptionCodeMap | null | undefined)?.[type];
-  return Array.isArray(list) ? [...list] : [];
+export function exceptionCodes(s: RemoteState | undefined, type: ExceptionType): number[] {
+  return codesIn(stateField(s, 'exceptionCodeMap', type));
 }
 
+const codesIn = (list: unknown): number[] => (Array.isArray(list) ? [...(list as number[])] : []);
+
 function writeMap(bridge: PageBridge, change: (map: ExceptionCodeMap) => void): Promise<unknown> {
-  const current: unknown = bridge.remoteState?.exceptionCodeMap;
+  const current = recordWhole(bridge.remoteState, 'exceptionCodeMap');
   const copy: ExceptionCodeMap =
     current && typeof current === 'object' ? (structuredClone(current) as ExceptionCodeMap) : {};
   change(copy);
@@ -38,7 +40,7 @@ function writeMap(bridge: PageBridge, change: (map: ExceptionCodeMap) => void): 
 
 export function removeExceptionCode(bridge: PageBridge, type: ExceptionType, code: number): Promise<unknown> {
   return writeMap(bridge, (map) => {
-    map[type] = exceptionCodes(map, type).filter((c) => c !== code);
+    map[type] = codesIn(map[type]).filter((c) => c !== code);
   });
 }
 
@@ -50,8 +52,8 @@ export function clearExceptionCode(bridge: PageBridge, type: ExceptionType): Pro
 
 /** "id: <iotId>，sn: <sn>": the sn left out when it equals the id, an empty part with its separator. */
 export function getIotAndSnCodeTip(state: RemoteState): string {
-  const id = String(state?.appInfo?.iotId ?? '');
-  const list: unknown = state?.deviceData?.baseInfoList;
+  const id = String(stateField(state, 'appInfo', 'iotId') ?? '');
+  const list: unknown = stateField(state, 'deviceData', 'baseInfoList');
   const kiv = Array.isArray(list)
     ? (list as Array<Record<string, unknown>>).find((e) => e?.deviceType === DeviceType.KIV)
     : undefined;

@@ -1,6 +1,6 @@
 // The main window's modal table: every modal the business service may queue by name, with its texts,
 // buttons and what they do, grouped as the queue groups them.
-import { lessonMembers } from '../../../foundation/remote';
+import { lessonMembers, stateFields } from '../../../foundation/remote';
 import { memberOfUid } from '../../../../../../common/activity/memberIndex';
 import { setInstallProgressView } from './installView';
 import { Checkbox } from '../../../kit';
@@ -336,7 +336,16 @@ async function allApplied(writes: ReadonlyArray<Promise<unknown>>): Promise<void
 }
 
 /** The beauty fields of the beauty reports, as the lesson-end report has them. */
-const beautyReportOf = (env: ModalEnv) => beautyReport(env.state().aiImage);
+const beautyReportOf = (env: ModalEnv) =>
+  beautyReport(
+    stateFields(env.state(), 'aiImage', [
+      'beautyMode',
+      'aiImageParams',
+      'customAiImageParams',
+      'virtualBgImages',
+      'selectedBgImageId',
+    ]),
+  );
 
 /** A room the teacher left abnormally, as the business service lists it. */
 interface LeftRoom {

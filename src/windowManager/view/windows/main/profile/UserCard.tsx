@@ -1,5 +1,5 @@
 import { eventBus } from '../../../foundation/eventBus';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { safeImageUrl } from '../login/accounts';
 import { maskPhone } from './useProfileForm';
 import { Picture } from '../../../shared/lesson/Picture';
@@ -7,10 +7,12 @@ import { pictureCssUrl } from '../../../shared/lesson/icons';
 
 /** The card under the start page's avatar: picture, nickname, masked phone, school and edit button. */
 export function UserCard() {
-  const photo = useRemoteState((s) => safeImageUrl(s.userInfo?.photoUrl) || safeImageUrl(s.defaultPhotoUrl));
-  const nickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
-  const phone = useRemoteState((s) => maskPhone(s.userInfo?.phone));
-  const school = useRemoteState((s) => String(s.userInfo?.unitName ?? ''));
+  const photo = useRemoteState(
+    (s) => safeImageUrl(stateField(s, 'userInfo', 'photoUrl')) || safeImageUrl(s.defaultPhotoUrl),
+  );
+  const nickname = useRemoteState((s) => String(stateField(s, 'userInfo', 'nickname') ?? ''));
+  const phone = useRemoteState((s) => maskPhone(stateField(s, 'userInfo', 'phone')));
+  const school = useRemoteState((s) => String(stateField(s, 'userInfo', 'unitName') ?? ''));
   return (
     <div className="main-user-card">
       <div

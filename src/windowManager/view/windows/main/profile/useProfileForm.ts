@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useAction } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { showToast, toastFailure } from '../../../foundation/toast';
 import { ShownRefusal } from '../../../foundation/readRefused';
 import { failureCode, failureMessage } from '../serviceCalls';
@@ -72,9 +72,9 @@ export interface ProfileForm {
 }
 
 export function useProfileForm(onSaved: () => void): ProfileForm {
-  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
-  const phone = useRemoteState((s) => String(s.userInfo?.phone ?? ''));
-  const savedNickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
+  const uid = useRemoteState((s) => String(stateField(s, 'userInfo', 'uid') ?? ''));
+  const phone = useRemoteState((s) => String(stateField(s, 'userInfo', 'phone') ?? ''));
+  const savedNickname = useRemoteState((s) => String(stateField(s, 'userInfo', 'nickname') ?? ''));
   const [nickname, setNicknameState] = useState(savedNickname.slice(0, NICKNAME_MAX));
   const [nicknameError, setNicknameError] = useState('');
   const [stageId, setStageId] = useState('');

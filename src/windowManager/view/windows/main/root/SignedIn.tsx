@@ -6,10 +6,10 @@ import { useEffect, type ReactNode } from 'react';
 import { RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { mainRouter } from '../../../foundation/mainRouter';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 
 export function SignedIn({ children }: { children?: ReactNode }) {
-  const signedIn = useRemoteState((s) => !!s.userInfo?.token);
+  const signedIn = useRemoteState((s) => !!stateField(s, 'userInfo', 'token'));
   useEffect(() => {
     if (signedIn) return;
     liveLog.info('no user token on a signed-in screen: to the login page');

@@ -1,7 +1,7 @@
 // The main window root's behaviour: the first route, the page-ready notice, navigation notices, the
 // network banner, the course reminder on network changes, and the routing after a sign-in.
 import { checkMonitorMode, resumeMonitorCheck } from '../components/monitorMode';
-import { reportFirstStart, resumeAccountDue } from '../login/accounts';
+import { accountFieldsOf, reportFirstStart, resumeAccountDue } from '../login/accounts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   BindMode,
@@ -19,7 +19,7 @@ import { liveLog } from '../../../foundation/logger';
 import { mainRouter, type RouteTarget } from '../../../foundation/mainRouter';
 import { usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
-import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, type RemoteState, stateField } from '../../../foundation/remote';
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -104,8 +104,8 @@ function atLoginASignInLeaves(started = false): boolean {
 
 /** Where the window goes once the user's start is done (nothing: stay). */
 function afterLoginTarget(state: RemoteState): string | null {
-  const token = !!state.userInfo?.token;
-  const board = state.kzConfig?.endpointType === EndpointType.IWB;
+  const token = !!stateField(state, 'userInfo', 'token');
+  const board = stateField(state, 'kzConfig', 'endpointType') === EndpointType.IWB;
   if (state.bindMode === BindMode.coordination) {
     const host = getDeviceBaseInfo(DeviceType.KIV, state);
     if (host.connectStatus === DeviceConnectStatus.CONNECTED && token)
@@ -148,12 +148,14 @@ interface RootView {
 export function useRoot(): RootView {
   const bridge = useBridge();
   const send = usePeerSend();
-  const token = useRemoteState((s) => String(s.userInfo?.token ?? ''));
-  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
-  const networkStatus = useRemoteState((s) => s.appInfo?.networkStatus as NetworkStatus | undefined);
-  const networkCodes = useRemoteState((s) => exceptionCodes(s.exceptionCodeMap, ExceptionType.NETWORK));
+  const token = useRemoteState((s) => String(stateField(s, 'userInfo', 'token') ?? ''));
+  const uid = useRemoteState((s) => String(stateField(s, 'userInfo', 'uid') ?? ''));
+  const networkStatus = useRemoteState(
+    (s) => stateField(s, 'appInfo', 'networkStatus') as NetworkStatus | undefined,
+  );
+  const networkCodes = useRemoteState((s) => exceptionCodes(s, ExceptionType.NETWORK));
   const hostIotDown = useRemoteState((s) =>
-    exceptionCodes(s.exceptionCodeMap, ExceptionType.KIV).includes(KIVExceptionCode.IOT_DISCONNECT_ABNORMAL),
+    exceptionCodes(s, ExceptionType.KIV).includes(KIVExceptionCode.IOT_DISCONNECT_ABNORMAL),
   );
   const [banner, setBanner] = useState<string | null>(null);
   const tokenRef = useRef(token);
@@ -173,7 +175,7 @@ export function useRoot(): RootView {
       // a first-start report the document before this one sent and lost with its reload
       if (tokenRef.current) reportFirstStart(bridge);
       // the account a sign-in of the document before this one was to remember, its answer lost with it
-      if (tokenRef.current) resumeAccountDue(readRemoteState(bridge).userInfo);
+      if (tokenRef.current) resumeAccountDue(accountFieldsOf(readRemoteState(bridge)));
       // A document that starts on the login page with a user signed in goes where the sign-in leads: the
       // sign-in ended while the document before this one was being replaced (the window reloads after a
       // resize, and one that comes late can come in the middle of a sign-in), and what that document was
@@ -231,7 +233,7 @@ export function useRoot(): RootView {
     tokenAtLast.current = token;
     if (!token || before) return;
     // a sign-in this document did not make (its answer went to the document before) remembers its account
-    resumeAccountDue(readRemoteState(bridge).userInfo);
+    resumeAccountDue(accountFieldsOf(readRemoteState(bridge)));
     if (!atLoginASignInLeaves()) return;
     liveLog.info('signed in while the login page is shown: after the sign-in');
     routeAfterLogin(bridge, send);

@@ -2,7 +2,7 @@
 // (`tipPanel.confirm`) or placed in a page, where it shows the given record or the remote state's.
 import { createRoot, type Root } from 'react-dom/client';
 import { classNames } from '../../../kit';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { detach } from '../../../foundation/detach';
 import './tips.css';
 
@@ -58,10 +58,10 @@ const NO_LINES: string[] = [];
 export function TipPanelView({ tipInfo }: { tipInfo?: TipInfo | null }) {
   const remoteShown = useRemoteState((s) => !!s.tipInfo);
   const header = useRemoteState((s) =>
-    typeof s.tipInfo?.header === 'string' ? s.tipInfo.header : undefined,
+    typeof stateField(s, 'tipInfo', 'header') === 'string' ? stateField(s, 'tipInfo', 'header') : undefined,
   );
   const tipText = useRemoteState((s) => {
-    const lines: unknown = s.tipInfo?.tipText;
+    const lines: unknown = stateField(s, 'tipInfo', 'tipText');
     return Array.isArray(lines) ? lines.filter((l): l is string => typeof l === 'string') : NO_LINES;
   });
   const shown = tipInfo ?? (remoteShown ? { header, tipText } : null);

@@ -7,7 +7,7 @@ import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PageReadError } from '../../../foundation/pageRead';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import { toastFailure } from '../../../foundation/toast';
 import { toolbarOf } from '../../../shared/lesson/calls';
 import { useMinipopItem } from '../../../shared/toolbar/useMinipopItem';
@@ -76,7 +76,7 @@ function TipView({ attachment, onHide }: { attachment: PromptAttachment; onHide:
 /** A prompt; every button ends it, so a press that went through empties the view. */
 function PromptView({ attachment, onDone }: { attachment: PromptAttachment; onDone?: () => void }) {
   const type = String(attachment.type ?? '');
-  const activityType = useRemoteState((s) => s.activityInfo?.activityType ?? s.activityType);
+  const activityType = useRemoteState((s) => stateField(s, 'activityInfo', 'activityType') ?? s.activityType);
   const bindMode = useRemoteState((s) => s.bindMode);
   const bridge = useBridge();
   const appName = String(bridge.themeConfig?.appName ?? '');

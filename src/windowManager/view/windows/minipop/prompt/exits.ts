@@ -15,6 +15,7 @@ import { buildReportContext } from '../../../foundation/reportContext';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
+import { stateField } from '../../../foundation/remote';
 
 export interface ExitDeps {
   state(): RemoteState;
@@ -145,7 +146,7 @@ export async function hostLostExit(d: ExitDeps): Promise<void> {
   settle('hide kivDisconnect', d.hidePrompt('kivDisconnect'));
   await hideAll(d);
   leave(d, LeaveRoomMode.Error, HOST_REASON);
-  const networkStatus: unknown = d.state().appInfo?.networkStatus;
+  const networkStatus: unknown = stateField(d.state(), 'appInfo', 'networkStatus');
   const reason = networkStatus === NetworkStatus.DISCONNECT ? `${HOST_REASON}-KZ网络断开` : HOST_REASON;
   const traceId = d.traceId();
   report(d, reason, traceId, { networkStatus });

@@ -12,6 +12,7 @@ import { settle, toolbarOf } from '../../../shared/lesson/calls';
 import { abnormalExit, exitDepsOf, hostLostExit, networkLostExit } from './exits';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { doneAnswer } from '../../../foundation/answers';
+import { stateField } from '../../../foundation/remote';
 
 export interface PromptButton {
   text: string;
@@ -103,16 +104,15 @@ async function takeCamera(calls: PeerCalls, slot: 1 | 2, path: string, name: str
 async function useNewCamera(calls: PeerCalls): Promise<void> {
   settle('removeModalState', modalState(calls).removeModalState('CHECK_NEW_LOCAL_CAMERA'));
   const ls = storage();
-  const config: Record<string, unknown> = calls.bridge.remoteState?.config ?? {};
   let directing: { failure: unknown } | undefined;
   for (const slot of [1, 2] as const) {
     const path = ls?.getItem(`hasNewCameraPath${slot}`);
-    if (!path || !free(config[`LOCAL_CAMERA_PATH_${slot}`])) continue;
+    if (!path || !free(stateField(calls.bridge.remoteState, 'config', `LOCAL_CAMERA_PATH_${slot}`))) continue;
     const name = ls?.getItem(`hasNewCameraName${slot}`) ?? '';
     await takeCamera(calls, slot, path, name);
     ls?.removeItem(`hasNewCameraPath${slot}`);
     ls?.removeItem(`hasNewCameraName${slot}`);
-    const own: unknown = calls.bridge.remoteState?.currentMember?.clientId;
+    const own: unknown = stateField(calls.bridge.remoteState, 'currentMember', 'clientId');
     try {
       await doneAnswer(
         'setDirect',

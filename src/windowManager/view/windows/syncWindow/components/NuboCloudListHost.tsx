@@ -6,7 +6,7 @@ import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
 import { runPeerAction, useAction } from '../../../foundation/peerAction';
-import { useRemoteState } from '../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../foundation/remote';
 import type { CoursewareItem, CoursewareListQuery } from '../../../foundation/rest/courseware';
 import { createShareOperations, type CoursewareRequest } from '../../../shared/share/useShare';
 import { DEFAULT_PAGE_SIZE } from '../cloud/listModel';
@@ -38,13 +38,14 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   const bridge = useBridge();
   const mayOpen = useRemoteState(
     (s) =>
-      s.activityPlugins?.[EActivityPlugin.NUBO_PLUGIN] === true &&
-      s.permissions?.openCoursewareEnable === true,
+      stateField(s, 'activityPlugins', EActivityPlugin.NUBO_PLUGIN) === true &&
+      stateField(s, 'permissions', 'openCoursewareEnable') === true,
   );
-  const recentName = useRemoteState((s) =>
-    s.nuboInfo?.courseware?.accessCode ? String(s.nuboInfo.courseware.name ?? '') : null,
-  );
-  const showWindow = useRemoteState((s) => s.nuboInfo?.showWindow === true);
+  const recentName = useRemoteState((s) => {
+    const courseware = stateField(s, 'nuboInfo', 'courseware');
+    return courseware?.accessCode ? String(courseware.name ?? '') : null;
+  });
+  const showWindow = useRemoteState((s) => stateField(s, 'nuboInfo', 'showWindow') === true);
   const sharer = useRemoteState((s) => isSharer(s));
   const showLocal = bridge.themeConfig?.showCoursewareFromLn5 === true;
   const rawSize: unknown = bridge.envConfig?.nuboConfig?.pageSize;
@@ -54,7 +55,7 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
 
   // The local whiteboard application's open courseware, when it is this user's and saved (none when the
   // application does not answer in time).
-  const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
+  const uid = useRemoteState((s) => stateField(s, 'userInfo', 'uid') as unknown);
   const local = usePageRead(
     ['localCourseware', String(uid ?? '')],
     async (_signal, calls): Promise<CurrentCourse | null> => {

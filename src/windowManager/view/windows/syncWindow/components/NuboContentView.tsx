@@ -8,7 +8,14 @@ import { useBridge } from '../../../foundation/bridge';
 import { ControlEnable, NuboContent } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState, lessonField } from '../../../foundation/remote';
+import {
+  readRemoteState,
+  useRemoteState,
+  lessonField,
+  stateField,
+  stateFields,
+  recordWhole,
+} from '../../../foundation/remote';
 import { allowListsOf } from '../nubo/allowLists';
 import { baseAddress, completeAddress, frameOrigin, maskAddress } from '../nubo/frameAddress';
 import { NuboFrameHost } from '../nubo/frameHost';
@@ -22,10 +29,7 @@ interface NuboContentViewProps {
 
 export function NuboContentView({ content }: NuboContentViewProps) {
   const enabled = useRemoteState(
-    (s) =>
-      s.activityPlugins !== null &&
-      typeof s.activityPlugins === 'object' &&
-      s.activityPlugins[EActivityPlugin.NUBO_PLUGIN] === true,
+    (s) => stateField(s, 'activityPlugins', EActivityPlugin.NUBO_PLUGIN) === true,
   );
   return enabled ? <NuboFrameView content={content} /> : null;
 }
@@ -42,12 +46,12 @@ function NuboFrameView({ content }: NuboContentViewProps) {
   const urlParams = String(bridge.envConfig?.nuboConfig?.urlParams ?? '');
   // The blackboard's control flag is fixed when the view mounts.
   const [boardFlag] = useState(() =>
-    roleCodeOf(readRemoteState(bridge).currentMember) === 'host'
+    roleCodeOf(recordWhole(readRemoteState(bridge), 'currentMember')) === 'host'
       ? ControlEnable.ENABLE
       : ControlEnable.DISABLED,
   );
   const sharer = useRemoteState((s) => isSharer(s));
-  const endpointType = useRemoteState((s) => s.kzConfig?.endpointType as unknown);
+  const endpointType = useRemoteState((s) => stateField(s, 'kzConfig', 'endpointType') as unknown);
   const base = useMemo(
     () =>
       content === NuboContent.BLACKBOARD
@@ -63,7 +67,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
   );
 
   const fullAddress = (b: string) => {
-    const user = readRemoteState(bridge).userInfo ?? {};
+    const user = stateFields(readRemoteState(bridge), 'userInfo', ['phone', 'nickname', 'token']);
     return completeAddress(b, {
       appVersion: bridge.globalConfig?.version,
       phone: user.phone,
@@ -134,7 +138,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
     service.current?.applyNuboControl();
   }, [shareClientId, commentList]);
 
-  const toolType = useRemoteState((s) => s.config?.COURSEWARE_TOOL_TYPE as unknown);
+  const toolType = useRemoteState((s) => stateField(s, 'config', 'COURSEWARE_TOOL_TYPE') as unknown);
   useEffect(() => {
     service.current?.setPagerMode();
   }, [toolType]);

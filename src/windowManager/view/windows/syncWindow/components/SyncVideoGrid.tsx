@@ -43,7 +43,7 @@ const httpUrl = (v: unknown): string | undefined =>
 
 export function SyncVideoGrid() {
   const bridge = useBridge();
-  const streamList = useRemoteState((s) => s.screenInfo?.streamList as unknown);
+  const streamList = useRemoteState((s) => stateField(s, 'screenInfo', 'streamList') as unknown);
   // the member list only while the screen shows streams, and of it only the streams' members
   const memberList = useRemoteState((s) =>
     Array.isArray(streamList) && streamList.length
@@ -68,8 +68,8 @@ export function SyncVideoGrid() {
   const action = useRemoteState((s) =>
     actionKindOf(
       s,
-      s.activityPlugins?.[EActivityPlugin.INTERACT_PLUGIN] === true &&
-        s.permissions?.controlBroadcastOneselfEnable === true,
+      stateField(s, 'activityPlugins', EActivityPlugin.INTERACT_PLUGIN) === true &&
+        stateField(s, 'permissions', 'controlBroadcastOneselfEnable') === true,
     ),
   );
 

@@ -1,6 +1,6 @@
 // The video grid's data: cells from the screen's stream list and the member list, the square layout,
 // the overlay configuration and the action button of the cells.
-import { lessonField } from '../../../foundation/remote';
+import { lessonField, stateField } from '../../../foundation/remote';
 import { ShareStatus, StreamChannel, StreamStatus } from '../../../foundation/constants';
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import type { RemoteState } from '../../../foundation/remote';
@@ -92,7 +92,7 @@ interface OverlayConfig {
 export function overlayConfigOf(state: RemoteState): OverlayConfig {
   const shareInfo = lessonField(state, 'shareInfo');
   const share = isRecord(shareInfo) ? shareInfo : {};
-  const renderType: unknown = isRecord(state.screenInfo) ? state.screenInfo.renderType : undefined;
+  const renderType: unknown = stateField(state, 'screenInfo', 'renderType');
   const show =
     !!state.lockFrameMember ||
     !!lessonField(state, 'broadcastFrameInfo') ||

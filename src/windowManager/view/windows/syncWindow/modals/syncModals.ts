@@ -7,7 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { PageBridge } from '../../../foundation/bridge';
 import type { RendererEventBus } from '../../../foundation/eventBus';
-import { readRemoteState } from '../../../foundation/remote';
+import { readRemoteState, stateField } from '../../../foundation/remote';
 import { createShareOperations, type CoursewareRequest } from '../../../shared/share/useShare';
 import { report } from '../usage';
 import { ShareConflictType, SyncWindowContentKey } from '../keys';
@@ -76,7 +76,7 @@ async function exitLesson(env: SyncModalStepEnv, reason: string): Promise<unknow
 const willEnd = (env: SyncModalEnv) => env.bus.emit('will-end-lesson');
 
 const exitText = (env: SyncModalEnv) =>
-  readRemoteState(env.bridge).activityInfo?.activityType === ActivityType.INTERACTIVITY
+  stateField(readRemoteState(env.bridge), 'activityInfo', 'activityType') === ActivityType.INTERACTIVITY
     ? '退出课堂'
     : '退出教研';
 

@@ -28,6 +28,7 @@ import {
   lessonField,
   lessonMembers,
   stateKeyNamed,
+  stateField,
 } from '../../../foundation/remote';
 import { askPeer, sendPeer } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
@@ -272,8 +273,7 @@ export class NuboService {
   }
 
   private currentCourseware(): unknown {
-    const info = this.state().nuboInfo;
-    return isRecord(info) ? info.courseware : undefined;
+    return stateField(this.state(), 'nuboInfo', 'courseware');
   }
 
   /** Posts the room's courseware, when it has one. */
@@ -388,7 +388,7 @@ export class NuboService {
   private reply(event: FrameEvent, record: Record<string, unknown>): void {
     const host = this.d.host();
     if (!host || this.destroyed) return;
-    const content: unknown = isRecord(this.state().nuboInfo) ? this.state().nuboInfo.content : '';
+    const content: unknown = stateField(this.state(), 'nuboInfo', 'content') ?? '';
     const ok = record.code === undefined || record.code === FrameCode.SUCCESS;
     (ok ? liveLog.info : liveLog.error).call(liveLog, 'iframe reply', content, json(record));
     host.reply(event, record);
@@ -465,7 +465,7 @@ export class NuboService {
 
   private frameLog(param: Record<string, unknown>): void {
     const lines = Array.isArray(param.stringList) ? logItemsOf(param.stringList) : null;
-    const content: unknown = isRecord(this.state().nuboInfo) ? this.state().nuboInfo.content : '';
+    const content: unknown = stateField(this.state(), 'nuboInfo', 'content') ?? '';
     if (content === NuboContent.BLACKBOARD || content === NuboContent.COURSEWARE) {
       if (lines) nuboLog[levelOf(param.logType)](...lines);
       return;
@@ -573,8 +573,9 @@ export class NuboService {
     );
     if (!isRecord(config) || (config.userAiAnalyse !== true && config.autoAiAnalyse !== true)) return;
     const state = this.state();
-    const roomUid: unknown = isRecord(state.classInfo) ? state.classInfo.classRoomId : '';
-    const name: unknown = isRecord(state.nuboInfo?.courseware) ? state.nuboInfo.courseware.name : '';
+    const roomUid: unknown = state.classInfo ? stateField(state, 'classInfo', 'classRoomId') : '';
+    const courseware = stateField(state, 'nuboInfo', 'courseware');
+    const name: unknown = isRecord(courseware) ? courseware.name : '';
     await this.ask('page duration', (calls) =>
       calls.rest.tarvoLiveApiRequest(
         `/live-corvane/nubo/v1/event/report/${encodeURIComponent(String(roomUid ?? ''))}`,
@@ -625,8 +626,7 @@ export class NuboService {
       return undefined;
     };
     api.getCurrentCourseware = () => {
-      const info = this.state().nuboInfo;
-      return isRecord(info) ? info.courseware : undefined;
+      return stateField(this.state(), 'nuboInfo', 'courseware');
     };
     api.errorCaptured = (param) => {
       this.notify(MainRoute.qualityReportNuboAbnormal, this.errorReport(param));
@@ -703,21 +703,21 @@ export class NuboService {
         courseware_id: param.zuzoId ?? '',
         access_code: param.accessCode ?? '',
         pageNumber: param.pageIndex,
-        activity_id: (isRecord(state.activityInfo) && state.activityInfo.activityUid) || '',
+        activity_id: stateField(state, 'activityInfo', 'activityUid') || '',
       },
     };
   }
 
   /** The lesson's client of this user on the recording host (coordination mode). */
   private hostClient(state: RemoteState): Record<string, unknown> | undefined {
-    const uid: unknown = isRecord(state.currentMember) ? state.currentMember.userUid : undefined;
+    const uid: unknown = stateField(state, 'currentMember', 'userUid');
     const list = lessonMembers(state);
     if (!Array.isArray(list) || !uid) return undefined;
     return list.find((m: unknown) => isRecord(m) && m.userUid === uid && m.endpointType === EndpointType.KIV);
   }
 
   private ownClientId(state: RemoteState): unknown {
-    return isRecord(state.currentMember) ? state.currentMember.clientId : undefined;
+    return stateField(state, 'currentMember', 'clientId');
   }
 
   private autoDirectMode(): boolean {

@@ -1,6 +1,6 @@
 // The decisions of the whiteboard bridge over the remote state: who controls a frame, whether its
 // sound is off, the start data and broadcast state the frame asks for.
-import { lessonField } from '../../../foundation/remote';
+import { lessonField, stateField, recordWhole } from '../../../foundation/remote';
 import { NuboContent, ShareStatus, ShareType, UserRole } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 
@@ -21,13 +21,13 @@ const isHostMember = (member: unknown): boolean =>
 /** This client shares: the share's client is the current member's client. */
 export function isSharer(state: RemoteState): boolean {
   const share = lessonField(state, 'shareInfo');
-  const clientId: unknown = isRecord(state.currentMember) ? state.currentMember.clientId : undefined;
+  const clientId: unknown = stateField(state, 'currentMember', 'clientId');
   return isRecord(share) && !!clientId && share.shareClientId === clientId;
 }
 
 function inCommentList(state: RemoteState): boolean {
   const list = lessonField(state, 'controlCommentList');
-  const uid: unknown = isRecord(state.currentMember) ? state.currentMember.userUid : undefined;
+  const uid: unknown = stateField(state, 'currentMember', 'userUid');
   return Array.isArray(list) && uid !== undefined && uid !== '' && (list as unknown[]).includes(uid);
 }
 
@@ -41,7 +41,7 @@ export interface NuboControl {
 /** Who may draw and turn pages in a frame. */
 export function nuboControlOf(state: RemoteState, content: NuboContent): NuboControl {
   const sharer = isSharer(state);
-  if (sharer || roleCodeOf(state.currentMember) === String(UserRole.Host))
+  if (sharer || roleCodeOf(recordWhole(state, 'currentMember')) === String(UserRole.Host))
     return { content, isShowToolbar: true, isShowPager: sharer, canControl: true };
   if (inCommentList(state)) {
     return content === NuboContent.COURSEWARE
@@ -96,11 +96,11 @@ export function lessonPartOf(state: RemoteState): LessonPart {
 }
 
 export const toolTypeOf = (state: RemoteState): unknown =>
-  isRecord(state.config) ? state.config.COURSEWARE_TOOL_TYPE : undefined;
+  stateField(state, 'config', 'COURSEWARE_TOOL_TYPE');
 
 /** The start data of "getInitData". */
 export function initDataOf(state: RemoteState, canControl: boolean | undefined, lesson: LessonPart) {
-  const full = isSharer(state) || isHostMember(state.currentMember);
+  const full = isSharer(state) || isHostMember(recordWhole(state, 'currentMember'));
   return {
     nuboOption: {
       features: { pager: { mode: toolTypeOf(state) } },
@@ -109,13 +109,13 @@ export function initDataOf(state: RemoteState, canControl: boolean | undefined, 
     silent: nuboMuteFlag(state),
     lessonInfo: lesson,
     isAllowComment: canControl,
-    endpointType: isRecord(state.kzConfig) ? state.kzConfig.endpointType : undefined,
+    endpointType: stateField(state, 'kzConfig', 'endpointType'),
   };
 }
 
 /** The broadcast state of "getBroadcast". */
 export function broadcastStateOf(state: RemoteState) {
-  const info = state.nuboInfo;
+  const info = recordWhole(state, 'nuboInfo');
   let nubo: Record<string, unknown> = {
     content: '',
     courseware: { roomId: '', accessCode: '' },

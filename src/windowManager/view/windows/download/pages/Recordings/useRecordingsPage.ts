@@ -10,7 +10,7 @@ import { pressPeer, runPeerAction } from '../../../../foundation/peerAction';
 import { ShownRefusal } from '../../../../foundation/readRefused';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
 import type { Sent } from '../../../../../../../common/contracts/answer';
-import { useRemoteState } from '../../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../../foundation/remote';
 import { message } from '../../../../kit';
 import { useAppDispatch, useAppSelector } from '../../hooks';
 import {
@@ -80,7 +80,7 @@ export function useRecordingsPage() {
   const state = useAppSelector((s) => s.recordings);
   const tasks = useAppSelector((s) => s.tasks.list);
   const uid = useRemoteState((s) => {
-    const v: unknown = s.userInfo?.uid;
+    const v: unknown = stateField(s, 'userInfo', 'uid');
     return typeof v === 'string' ? v : '';
   });
   const productType = useRemoteState((s) => String(getDeviceBaseInfo(DeviceType.KIV, s).productType ?? ''));

@@ -4,7 +4,7 @@ import { useBridge } from '../../../../foundation/bridge';
 import { BindMode, EndpointType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { usePeerSend } from '../../../../foundation/peerAction';
-import { useRemoteState } from '../../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../../foundation/remote';
 import { Modal } from '../../../../kit';
 import { AppButton, Loading } from '../../../../controls';
 import { DeviceDetail } from '../DeviceDetail/DeviceDetail';
@@ -37,7 +37,9 @@ export function AboutView({ onHide }: { onHide?: () => void }) {
   const a = useAbout(onHide);
   const [detailShown, setDetailShown] = useState(false);
   const boardAlone = useRemoteState(
-    (s) => s.kzConfig?.endpointType === String(EndpointType.IWB) && s.bindMode === String(BindMode.alone),
+    (s) =>
+      stateField(s, 'kzConfig', 'endpointType') === String(EndpointType.IWB) &&
+      s.bindMode === String(BindMode.alone),
   );
   const s = a.state;
   const env = bridge.envConfig as { accountWebUrl?: unknown; accountHost?: unknown } | undefined;

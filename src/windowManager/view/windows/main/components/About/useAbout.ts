@@ -3,7 +3,7 @@ import { followDownloadAfterLeave } from '../update/leaveDuringDownload';
 import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField, recordWhole } from '../../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import { showToast } from '../../../../foundation/toast';
 import { copyAndTell } from '../../../../foundation/clipboard';
@@ -23,14 +23,14 @@ export function useAbout(onHide?: () => void) {
   const runningVersion = String((bridge.globalConfig as { version?: unknown } | undefined)?.version ?? '');
   const [state, setState] = useState<ManualUpdateState | null>(null);
   const flow = useRef<ManualUpdate | null>(null);
-  const clientId = useRemoteState((s) => s.appInfo?.iotId as unknown);
+  const clientId = useRemoteState((s) => stateField(s, 'appInfo', 'iotId') as unknown);
   const btnState = useAppSelector((s) => s.about.btnState);
   const shortLink = useAppSelector((s) => s.about.shortLink);
   const countdown = useAppSelector((s) => s.about.countdown);
 
   useEffect(() => {
     stopBackgroundPoll();
-    const shared = readRemoteState(bridge).upgradingInfo;
+    const shared = recordWhole(readRemoteState(bridge), 'upgradingInfo');
     const view = takeInstallProgressView();
     const upgrading = shared && view !== null ? { ...shared, progress: view } : shared;
     const f = new ManualUpdate({

@@ -14,7 +14,7 @@ import { CourseItem } from './CourseItem';
 import { onceWithin, SCROLL_FROM, useCourseList } from './useCourseList';
 import './courseList.css';
 import { settler } from '../../../../foundation/settle';
-import { useRemoteState } from '../../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../../foundation/remote';
 import {
   ActivityFormHost,
   isCourseCreator,
@@ -43,7 +43,7 @@ export function CourseList({ enterLesson }: CourseListProps) {
   const [shown, setShown] = useState(false);
   useDialogSlot(shown && detail !== null, () => setShown(false));
   const now = bridge.getServerCurrentTime();
-  const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
+  const uid = useRemoteState((s) => stateField(s, 'userInfo', 'uid') as unknown);
   const [form, setForm] = useState<ActivityFormHostProps['open']>(null);
   const reloadList = () => settleList('reload', list.reload());
 

@@ -4,7 +4,7 @@ import { useBridge } from '../../../../foundation/bridge';
 import { EndpointType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../../foundation/remote';
 import { toastFailure } from '../../../../foundation/toast';
 import { isCoordination, kivOf, tokenOf, useKivHost } from '../../../../foundation/hostRecord';
 import { buildMenuItems, onAppRoutes } from './menuItems';
@@ -46,7 +46,9 @@ interface MainMenuProps {
 export function MainMenu({ hash, onLogout }: MainMenuProps) {
   const bridge = useBridge();
   const token = useRemoteState(tokenOf);
-  const isPcEndpoint = useRemoteState((s) => s.kzConfig?.endpointType === String(EndpointType.PC));
+  const isPcEndpoint = useRemoteState(
+    (s) => stateField(s, 'kzConfig', 'endpointType') === String(EndpointType.PC),
+  );
   const coordination = useRemoteState(isCoordination);
   const host = useKivHost();
   // a failed look-up shows no update mark (the menu's update row still asks again); the upgrade service

@@ -15,7 +15,7 @@ import { openRecordingsFolder } from '../../../../foundation/recordingsFolder';
 import { showToast, toastFailure } from '../../../../foundation/toast';
 import { ReadRefused, ShownRefusal } from '../../../../foundation/readRefused';
 import { mainRouter } from '../../../../foundation/mainRouter';
-import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
@@ -134,7 +134,7 @@ export function TitleBar() {
   const inClass = useRemoteState((s) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS));
   const hasToken = useRemoteState((s) => !!tokenOf(s));
   const localRecord = useRemoteState((s) => s.kzRecordType === String(KZRecordType.LOCAL_RECORD));
-  const domRender = useRemoteState((s) => s.toolbar?.renderMode === 'DOM');
+  const domRender = useRemoteState((s) => stateField(s, 'toolbar', 'renderMode') === 'DOM');
 
   useEffect(() => {
     const show = (record: ModalRecord) => {
@@ -256,9 +256,9 @@ export function TitleBar() {
     async (calls) => {
       report('video_manage_click');
       const s = readRemoteState(bridge);
-      const diskText = String(s.kzConfig?.recordFileDisk ?? 'D').trim();
+      const diskText = String(stateField(s, 'kzConfig', 'recordFileDisk') ?? 'D').trim();
       const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
-      const uid = String(s.userInfo?.uid ?? '');
+      const uid = String(stateField(s, 'userInfo', 'uid') ?? '');
       if (!uid) return;
       const opened = await openRecordingsFolder(calls, [`${disk}:`, 'Corvane', uid]);
       if (!opened.ok) throw new ShownRefusal(opened.notice!, opened.message);

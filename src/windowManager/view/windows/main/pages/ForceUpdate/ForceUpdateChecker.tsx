@@ -6,7 +6,7 @@ import { followDownloadAfterLeave } from '../../components/update/leaveDuringDow
 import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { readRemoteState } from '../../../../foundation/remote';
+import { readRemoteState, stateField, recordWhole } from '../../../../foundation/remote';
 import { sendPeer } from '../../../../foundation/peerAction';
 import { updaterCall } from '../../components/update/updaterCall';
 import { stopBackgroundPoll } from '../../components/update/updateRoutes';
@@ -96,8 +96,8 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
     const f = new ForceUpdate({
       ask: updaterCall(bridge),
       runningVersion: String(bridge.globalConfig?.version ?? ''),
-      phone: String(remote.userInfo?.phone ?? ''),
-      upgrading: remote.upgradingInfo ?? null,
+      phone: String(stateField(remote, 'userInfo', 'phone') ?? ''),
+      upgrading: recordWhole(remote, 'upgradingInfo') ?? null,
       report: (r) =>
         sendPeer('the update report', (calls) => calls.callMain(MainRoute.vesperReport, r), { bridge }),
       disableHeader: (flag) => eventBus.emit('disabled-header', flag),

@@ -6,12 +6,12 @@ import { ActivityStatus } from '../../../../foundation/constants';
 import { getAppHelper } from '../../../../foundation/appHelper';
 import { liveLog } from '../../../../foundation/logger';
 import { deviceServerFailure } from '../../../../../../../common/business/deviceServer';
-import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { showToast, toastFailure } from '../../../../foundation/toast';
 import { AppButton } from '../../../../controls';
-import { choiceAddress } from '../../../../shared/settings/device/sources';
+import { choiceAddress, sourceConfigOf } from '../../../../shared/settings/device/sources';
 import {
   PICKERS,
   RTSP_INPUTS,
@@ -49,10 +49,10 @@ const NONE: CameraSelection = {
 export function LocalCameraBlock({ isDisabled, isGuide, updateCamera }: LocalCameraBlockProps) {
   const list = useRemoteState((s) => s.cameraList as unknown);
   const stored = useRemoteState((s) => ({
-    LocalCameraPath1: String(s.config?.LOCAL_CAMERA_PATH_1 ?? NONE.LocalCameraPath1),
-    LocalCameraName1: String(s.config?.LOCAL_CAMERA_NAME_1 ?? NONE.LocalCameraName1),
-    LocalCameraPath2: String(s.config?.LOCAL_CAMERA_PATH_2 ?? NONE.LocalCameraPath2),
-    LocalCameraName2: String(s.config?.LOCAL_CAMERA_NAME_2 ?? NONE.LocalCameraName2),
+    LocalCameraPath1: String(stateField(s, 'config', 'LOCAL_CAMERA_PATH_1') ?? NONE.LocalCameraPath1),
+    LocalCameraName1: String(stateField(s, 'config', 'LOCAL_CAMERA_NAME_1') ?? NONE.LocalCameraName1),
+    LocalCameraPath2: String(stateField(s, 'config', 'LOCAL_CAMERA_PATH_2') ?? NONE.LocalCameraPath2),
+    LocalCameraName2: String(stateField(s, 'config', 'LOCAL_CAMERA_NAME_2') ?? NONE.LocalCameraName2),
   }));
   const [selection, setSelection] = useState<CameraSelection>(stored);
   const options = cameraOptions(list);
@@ -103,7 +103,7 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
   const send = usePeerSend();
   const inClass = useRemoteState((s) => s.activityStatus === ActivityStatus.IN_CLASS);
   const offered = useRemoteState((s) => pickersOffered(s, sourceKindsOf(s)));
-  const [copy, setCopy] = useState<WorkingCopy>(() => workingCopyOf(readRemoteState(bridge).config));
+  const [copy, setCopy] = useState<WorkingCopy>(() => workingCopyOf(sourceConfigOf(readRemoteState(bridge))));
   const [kinds, setKinds] = useState<SourceKinds>(() => sourceKindsOf(readRemoteState(bridge)));
   const [picker, setPicker] = useState<PickerRow | null>(null);
   const latest = useRef({ copy, kinds });
@@ -114,7 +114,7 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
   const saveNow = (calls: PeerCalls) => {
     const s = readRemoteState(bridge);
     const helper = getAppHelper(calls);
-    return saveSources(latest.current.copy, latest.current.kinds, s.config?.RTSP_MODE, {
+    return saveSources(latest.current.copy, latest.current.kinds, stateField(s, 'config', 'RTSP_MODE'), {
       updateAiServices: () => calls.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo(),
       updateConfig: (patch) => calls.useService(ServiceToken.IConfigService).updateConfig(patch),
       convert2ConfigKeyUri: (map) => helper.convert2ConfigKeyUri(map),

@@ -3,7 +3,7 @@
 import { Navigate, Route, Routes } from 'react-router';
 import { RouterHash } from '../../../../foundation/constants';
 import { mainRouter } from '../../../../foundation/mainRouter';
-import { readRemoteState } from '../../../../foundation/remote';
+import { readRemoteState, stateField } from '../../../../foundation/remote';
 import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
 import { showToast } from '../../../../foundation/toast';
@@ -26,7 +26,9 @@ function OtherSources() {
           showToast({ text: '视频源保存失败，请重试' });
           return;
         }
-        mainRouter.goto(readRemoteState(bridge).userInfo?.token ? RouterHash.START : RouterHash.LOGIN);
+        mainRouter.goto(
+          stateField(readRemoteState(bridge), 'userInfo', 'token') ? RouterHash.START : RouterHash.LOGIN,
+        );
       }}
     />
   );
@@ -44,7 +46,9 @@ export function GuideRoutes() {
           aria-label="关闭"
           onClick={() =>
             mainRouter.goto(
-              readRemoteState(bridge).userInfo?.token ? LOGIN_ASKED_SIGNED_IN : RouterHash.LOGIN,
+              stateField(readRemoteState(bridge), 'userInfo', 'token')
+                ? LOGIN_ASKED_SIGNED_IN
+                : RouterHash.LOGIN,
             )
           }
         >

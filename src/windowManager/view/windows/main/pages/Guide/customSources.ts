@@ -13,6 +13,7 @@ import {
   aiTeacherCameraPlaceHolder,
   fourSidesInfraredPlaceHolder,
 } from '../../../../foundation/constants';
+import { stateField, stateFields } from '../../../../foundation/remote';
 
 export type UriKey = 'T2Uri' | 'T1Uri' | 'S2Uri' | 'S1Uri' | 'BlackBoardUri';
 export type WorkingCopy = Record<UriKey, string>;
@@ -46,7 +47,7 @@ export function workingCopyOf(config: Record<string, unknown> | undefined): Work
 }
 
 export function sourceKindsOf(s: State): SourceKinds {
-  const kz = (s.kzConfig ?? {}) as Record<string, unknown>;
+  const kz = stateFields(s, 'kzConfig', ['teacherFullCamera', 'studentFullCamera', 'blackBoardCamera']);
   return {
     teacherFullCamera: text(kz.teacherFullCamera) || TeacherCameraSourceMode.CUSTOM,
     studentFullCamera: text(kz.studentFullCamera) || StudentCameraSourceMode.CUSTOM,
@@ -54,7 +55,8 @@ export function sourceKindsOf(s: State): SourceKinds {
   };
 }
 
-const boxType = (s: State) => text(s.tarvoAiServicesInfo?.computingBoxInfo?.type).toLowerCase();
+const boxType = (s: State) =>
+  text(stateField(s, 'tarvoAiServicesInfo', 'computingBoxInfo')?.type).toLowerCase();
 const hasGen = (s: State) => (s.gen ?? Gen.None) !== String(Gen.None);
 
 /** Which rows offer a source picker. */

@@ -11,6 +11,7 @@ import {
   type MainRequest,
 } from '../../../../../../../common/contracts/mainRoutes';
 import { shownText } from '../../../../../../../common/shownText';
+import { stateField } from '../../../../foundation/remote';
 
 const ASK_FAIL = '申请失败';
 const SELF_CANCELLED = '主动取消';
@@ -78,7 +79,8 @@ export async function analysisCheck(
   deps: Pick<ListenDeps, 'state' | 'getCFStatus' | 'log'>,
 ): Promise<string | undefined> {
   const s = deps.state();
-  if (s.kzRecordType !== KZRecordType.KIV_RECORD || s.kivAIAnalyseConfig?.enable !== true) return undefined;
+  if (s.kzRecordType !== KZRecordType.KIV_RECORD || stateField(s, 'kivAIAnalyseConfig', 'enable') !== true)
+    return undefined;
   let r;
   try {
     r = await deps.getCFStatus();
@@ -137,7 +139,7 @@ export async function runAskJoin(
     });
   }
   const after = deps.state();
-  const activityId = text(r.data?.interactRoomId) || text(after.activityInfo?.activityUid);
+  const activityId = text(r.data?.interactRoomId) || text(stateField(after, 'activityInfo', 'activityUid'));
   deps.report(MainRoute.vesperReportEnterResult, {
     data: {
       activity_id: activityId,
@@ -149,8 +151,12 @@ export async function runAskJoin(
     },
   });
   if (code === 0) {
-    const uid = text(after.userInfo?.uid);
-    const teacher = (Array.isArray(after.activityInfo?.teachers) ? after.activityInfo.teachers : []).find(
+    const uid = text(stateField(after, 'userInfo', 'uid'));
+    const teacher = (
+      Array.isArray(stateField(after, 'activityInfo', 'teachers'))
+        ? stateField(after, 'activityInfo', 'teachers')
+        : []
+    ).find(
       (t: { teacherUid?: unknown; identity?: unknown } | null) =>
         t?.teacherUid === uid && !!t?.identity && t.identity !== 'NONE',
     );
@@ -158,7 +164,7 @@ export async function runAskJoin(
       data: {
         activity_type: type,
         activity_id: activityId,
-        students_class_max: after.activityInfo?.interactRoom?.maxNum,
+        students_class_max: stateField(after, 'activityInfo', 'interactRoom')?.maxNum,
         tmp_screens_number: after.monitorNum,
       },
     });

@@ -11,7 +11,7 @@ import {
   X86ConnectStatus,
 } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
-import { readRemoteState, useRemoteState, type RemoteState } from '../../../../foundation/remote';
+import { readRemoteState, useRemoteState, type RemoteState, stateField } from '../../../../foundation/remote';
 import { sendPeer } from '../../../../foundation/peerAction';
 import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { tipAudioPlayer } from '../../../../foundation/share/tipAudioPlayer';
@@ -76,11 +76,12 @@ async function refreshCourseReminder(
 }
 
 /** The pending invitations others sent the user: a kept list's version, the same while they are. */
-const pendingInvites = (s: RemoteState) => invitationsFromOthersOf(s.requestList, s.userInfo?.uid);
+const pendingInvites = (s: RemoteState) =>
+  invitationsFromOthersOf(s.requestList, stateField(s, 'userInfo', 'uid'));
 
 export function useMainPage(): void {
   const bridge = useBridge();
-  const userId = useRemoteState((s) => s.userInfo?.id as unknown);
+  const userId = useRemoteState((s) => stateField(s, 'userInfo', 'id') as unknown);
   const invites = useRemoteState(pendingInvites, Object.is);
   const x86Status = useRemoteState((s) => getDeviceBaseInfo(DeviceType.X86, s).connectStatus);
 

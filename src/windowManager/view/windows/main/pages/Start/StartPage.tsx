@@ -5,7 +5,7 @@ import { usePeerSend } from '../../../../foundation/peerAction';
 import { ActivityType, RouterHash } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
 import { mainRouter } from '../../../../foundation/mainRouter';
-import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { readRemoteState, useRemoteState, stateField } from '../../../../foundation/remote';
 import { Modal } from '../../../../kit';
 import { ClassPrepPanel, RecordPrepPanel } from '../../classPrep/ClassPrepPanels';
 import { CourseList } from '../../components/CourseList/CourseList';
@@ -34,7 +34,7 @@ const CREATE_EVENTS: Record<string, string> = {
 export function StartPage() {
   const bridge = useBridge();
   const send = usePeerSend();
-  const hasToken = useRemoteState((s) => !!s.userInfo?.token);
+  const hasToken = useRemoteState((s) => !!stateField(s, 'userInfo', 'token'));
   const creating = useRemoteState((s) => !!s.isCreatingTeach);
   const entering = useRemoteState((s) => !!s.isEnteringTeach);
   const currentType = useRemoteState((s) => (s.currentActivityType as string | null | undefined) ?? null);
@@ -68,7 +68,10 @@ export function StartPage() {
     const found = findNearbyCourses(
       s.scheduleCourseList,
       { type, isCreate },
-      { uid: String(s.userInfo?.uid ?? ''), classRoomId: s.classInfo?.classRoomId as string | undefined },
+      {
+        uid: String(stateField(s, 'userInfo', 'uid') ?? ''),
+        classRoomId: stateField(s, 'classInfo', 'classRoomId') as string | undefined,
+      },
       bridge.getServerCurrentTime(),
     );
     liveLog.info('scheduleCourseList', found);

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { useRemoteState } from '../../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../../foundation/remote';
 import { useClickOutside } from '../../../../foundation/clickOutside';
 import { Modal } from '../../../../kit';
 import { safeImage } from '../../components/CourseList/CourseItem';
@@ -40,8 +40,10 @@ function readToday(now: number): { greeting: string; quotation: string } {
 
 export function StartPageHeader() {
   const bridge = useBridge();
-  const nickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
-  const photo = useRemoteState((s) => safeImage(s.userInfo?.photoUrl) || safeImage(s.defaultPhotoUrl));
+  const nickname = useRemoteState((s) => String(stateField(s, 'userInfo', 'nickname') ?? ''));
+  const photo = useRemoteState(
+    (s) => safeImage(stateField(s, 'userInfo', 'photoUrl')) || safeImage(s.defaultPhotoUrl),
+  );
   const [today, setToday] = useState(() => readToday(bridge.getServerCurrentTime()));
   const [cardOpen, setCardOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);

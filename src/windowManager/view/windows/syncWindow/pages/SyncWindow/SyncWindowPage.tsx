@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { DialogBody } from '../../../../controls';
 import { NuboContent } from '../../../../foundation/constants';
-import { useRemoteState } from '../../../../foundation/remote';
+import { useRemoteState, stateField } from '../../../../foundation/remote';
 import { NuboContentView } from '../../components/NuboContentView';
 import { SyncVideoGrid } from '../../components/SyncVideoGrid';
 import { SyncModalLayer } from '../../modals/SyncModalLayer';
@@ -18,7 +18,7 @@ const DIALOG_TEXT: Readonly<Record<PageDialog, { content: string; button: string
 };
 
 function SyncContentLayout() {
-  const renderType = useRemoteState((s) => s.screenInfo?.renderType as unknown);
+  const renderType = useRemoteState((s) => stateField(s, 'screenInfo', 'renderType') as unknown);
   const items: Array<{ kind: string; node: ReactNode }> = [
     { kind: 'blackboard', node: <NuboContentView content={NuboContent.BLACKBOARD} /> },
     { kind: 'courseware', node: <NuboContentView content={NuboContent.COURSEWARE} /> },
@@ -42,7 +42,9 @@ function SyncContentLayout() {
 
 export function SyncWindowPage() {
   const { exiting, dialogs, closeDialog } = useSyncWindowPage();
-  const transparent = useRemoteState((s) => s.syncWindow?.commonInfo?.usePluginRenderWindow === true);
+  const transparent = useRemoteState(
+    (s) => stateField(s, 'syncWindow', 'commonInfo')?.usePluginRenderWindow === true,
+  );
   return (
     <div className={`sync-window-page${transparent ? ' transparent' : ''}`}>
       <SyncContentLayout />

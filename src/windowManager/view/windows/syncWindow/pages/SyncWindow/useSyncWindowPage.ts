@@ -3,10 +3,10 @@
 import { doneAnswer } from '../../../../foundation/answers';
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
-import { BindMode, SdkStates } from '../../../../foundation/constants';
+import { BeautyMode, BindMode, SdkStates } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { readRemoteState } from '../../../../foundation/remote';
+import { readRemoteState, stateField, recordWhole } from '../../../../foundation/remote';
 import { runPeerAction, usePeerSend } from '../../../../foundation/peerAction';
 import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
 import { roleCodeOf } from '../../nubo/rules';
@@ -39,7 +39,7 @@ export function useSyncWindowPage() {
       } catch {
         // no window storage: nothing to remove
       }
-      const role = roleCodeOf(readRemoteState(bridge).currentMember);
+      const role = roleCodeOf(recordWhole(readRemoteState(bridge), 'currentMember'));
       detach('syncWindow role not written', () =>
         Promise.resolve(bridge.StateManager.mergeState({ syncWindow: { commonInfo: { role } } })),
       );
@@ -89,7 +89,10 @@ export function useSyncWindowPage() {
 
     if (once) {
       const state = readRemoteState(bridge);
-      if (state.bindMode === BindMode.alone && state.aiImage?.beautyMode !== 'notUsed') {
+      if (
+        state.bindMode === BindMode.alone &&
+        stateField(state, 'aiImage', 'beautyMode') !== BeautyMode.NOT_USED
+      ) {
         const checkBeauty = async () => {
           const loaded = await runPeerAction(
             'loadSdk',
