@@ -87,8 +87,6 @@ function start(): void {
   const flush = (): void => {
     flushScheduled = false;
     if (!ws || ws.readyState !== WebSocket.OPEN) return;
-    // what waits for the frame (the window loggers' lines) goes in it
-    side.ipc.runBeforeSend();
     if (!queue.length) return;
     if (ws.bufferedAmount === 0) unsure = [];
     ws.send(encodeBatch(queue));
@@ -96,15 +94,18 @@ function start(): void {
     queue = [];
     queueChars = 0;
   };
-  // Unhurried messages (log lines) wait for the next message, or a few milliseconds: a call's log
-  // line after its answer rides in the frame of the next call instead of a frame of its own, and a
-  // burst of them shares frames. One timer serves all that wait.
+  // Unhurried messages (log lines) wait a few milliseconds: the lines of the calls made meanwhile go
+  // together in one frame, written while the page waits for the calls' answers, and a call's own frame
+  // holds its request alone. One timer serves all that wait; a frame made meanwhile takes what is
+  // already queued.
   let lateScheduled = false;
   const lateFlush = (): void => {
+    // what waits for this frame (the window loggers' lines) goes in it, queued before the timer is let go
+    side.ipc.runBeforeUnhurriedSend();
     lateScheduled = false;
     flush();
   };
-  window.addEventListener('pagehide', flush);
+  window.addEventListener('pagehide', lateFlush);
   const enqueue = (text: string, unhurried: boolean): void => {
     queue.push(text);
     queueChars += text.length;
@@ -120,8 +121,8 @@ function start(): void {
     }
   };
   const side = createWindowSide('chromium', {
-    wantSend() {
-      if (!flushScheduled && !lateScheduled) {
+    wantUnhurriedSend() {
+      if (!lateScheduled) {
         lateScheduled = true;
         setTimeout(lateFlush, UNHURRIED_WAIT_MS);
       }
