@@ -30,8 +30,11 @@ interface PageConfig {
 const CONFIG_GLOBAL = '__corvaneWindowConfig';
 /** The function the host calls with the window's visibility whenever it is shown or hidden. */
 const SHOWN_GLOBAL = '__corvaneWindowShown';
-/** Longest wait of an unhurried message for a message to ride with. */
-const UNHURRIED_WAIT_MS = 4;
+/**
+ * Longest wait of an unhurried message (a window logger's lines): the frame of the lines of the calls made
+ * meanwhile costs the page and the main process one message a wait, whatever the calls' pace.
+ */
+const UNHURRIED_WAIT_MS = 16;
 
 const settled = Promise.resolve();
 
