@@ -178,8 +178,8 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
   let retrying = false;
   const later = env.later ?? ((fn: () => void) => void setTimeout(fn, 0));
   // Where the window's host sends its messages in frames, the lines wait for its unhurried frame: the lines of
-  // the calls made meanwhile go in one message, made while the page waits for their answers, and no call's
-  // request waits for them to be written.
+  // the calls made meanwhile go in one message, written in a task of its own, and no call's request waits for
+  // them to be written.
   const beforeUnhurriedSend = env.ipc.beforeUnhurriedSend?.bind(env.ipc);
   const schedule = (fn: () => void): void => {
     if (!beforeUnhurriedSend?.(fn)) later(fn);

@@ -97,9 +97,8 @@ function start(): void {
     queue = [];
     queueChars = 0;
   };
-  // Unhurried messages (log lines) wait a few milliseconds: the lines of the calls made meanwhile go
-  // together in one frame, written while the page waits for the calls' answers, and a call's own frame
-  // holds its request alone. One timer serves all that wait; a frame made meanwhile takes what is
+  // Unhurried messages (log lines) wait some milliseconds: the lines of the calls made meanwhile go
+  // together in one frame, written in a task of its own, and a call's own frame holds its request alone. One timer serves all that wait; a frame made meanwhile takes what is
   // already queued.
   let lateScheduled = false;
   const lateFlush = (): void => {
