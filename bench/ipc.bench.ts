@@ -335,6 +335,8 @@ async function measure(
   const cdp = profileDir ? await page.context().newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
+    // a call's work in the page is some tens of µs: the default interval (1 ms) sees little of it
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
   for (const pid of profiled) process.kill(pid, 'SIGUSR2');
@@ -545,6 +547,104 @@ async function hops(page: Page, nodes: number[], dir: string): Promise<void> {
     console.log(
       `hops, ${kind} (${spans.toService.length} of ${CALLS} calls, ${fmt(perCall)} each): main to the service ${fmt(med(spans.toService))}, pipes both ways ${fmt(med(spans.pipes))}, service host ${fmt(med(spans.service))}, main to the page ${fmt(med(back))}; from the answer written to the page to its next request read ${fmt(med(pageSide))}`,
     );
+  }
+  await rawRoadHops(page, dir, CALLS);
+}
+
+/**
+ * The same spans on the raw road's small answer, for the client's beside them: a raw road of its own started
+ * with the stamps (the measured one runs without), its relay and its child each stamping their sockets.
+ */
+async function rawRoadHops(page: Page, dir: string, calls: number): Promise<void> {
+  const hopsEnv = {
+    ...process.env,
+    NODE_OPTIONS: `--require ${path.join(__dirname, 'hopHook.cjs')}`,
+    CORVANE_BENCH_HOPS_DIR: dir,
+  };
+  const road = spawn(process.execPath, [path.join(__dirname, 'rawRoad.cjs')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: hopsEnv,
+  });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      road.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+      road.once('exit', () => reject(new Error('the raw road ended')));
+    });
+    const procs = [road.pid!, ...childrenOf(road.pid!)];
+    await page.evaluate(`(async () => {
+      window.__hopRoad = new WebSocket(${JSON.stringify(`ws://127.0.0.1:${port}`)});
+      await new Promise((r) => (window.__hopRoad.onopen = r));
+    })()`);
+    const run = (n: number) =>
+      page.evaluate(`(async () => {
+        const ws = window.__hopRoad;
+        const once = () => new Promise((r) => {
+          ws.onmessage = (e) => r(JSON.parse(e.data));
+          ws.send(JSON.stringify({ asyncId: 'x'.repeat(32), kind: 'small' }));
+        });
+        const t = performance.now();
+        for (let i = 0; i < ${n}; i++) await once();
+        return (performance.now() - t) / ${n};
+      })()`) as Promise<number>;
+    await run(300);
+    for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f));
+    for (const pid of procs) process.kill(pid, 'SIGUSR2');
+    const perCall = await run(calls);
+    for (const pid of procs) process.kill(pid, 'SIGUSR2');
+    await until("the raw road's stamps written", () =>
+      Promise.resolve(fs.readdirSync(dir).filter((f) => f.endsWith('.hops.json')).length >= procs.length),
+    );
+    const files = fs.readdirSync(dir).filter((f) => f.endsWith('.hops.json'));
+    const read = (pid: number): HopFile =>
+      JSON.parse(
+        fs.readFileSync(
+          path.join(
+            dir,
+            files.find((f) => f.startsWith(`${pid}-`))!,
+          ),
+          'utf8',
+        ),
+      ) as HopFile;
+    const relay = read(procs[0]!);
+    const child = read(procs[1]!);
+    const times = (f: HopFile, sort: string, d: 'in' | 'out') =>
+      f.stamps
+        .filter((s) => s[2] === d && f.sockets[s[1]]?.startsWith(sort))
+        .map((s) => Number(BigInt(s[0])) / 1e6);
+    const wsIn = times(relay, 'tcp', 'in');
+    const wsOut = times(relay, 'tcp', 'out');
+    const pipeOut = times(relay, 'pipe', 'out');
+    const pipeIn = times(relay, 'pipe', 'in');
+    const childIn = times(child, 'pipe', 'in');
+    const childOut = times(child, 'pipe', 'out');
+    const after = (xs: number[], t: number) => xs.find((x) => x >= t);
+    const toChild: number[] = [];
+    const pipes: number[] = [];
+    const inChild: number[] = [];
+    const back: number[] = [];
+    const pageSide: number[] = [];
+    for (const t1 of pipeOut) {
+      const t0 = wsIn.filter((x) => x <= t1).pop();
+      const t2 = after(pipeIn, t1);
+      const t3 = t2 === undefined ? undefined : after(wsOut, t2);
+      const c0 = after(childIn, t1);
+      const c1 = c0 === undefined ? undefined : after(childOut, c0);
+      if (t0 === undefined || t2 === undefined || t3 === undefined || c0 === undefined || c1 === undefined)
+        continue;
+      toChild.push(t1 - t0);
+      inChild.push(c1 - c0);
+      pipes.push(t2 - t1 - (c1 - c0));
+      back.push(t3 - t2);
+      const nextIn = after(wsIn, t3);
+      if (nextIn !== undefined) pageSide.push(nextIn - t3);
+    }
+    const med = (xs: number[]) => stats(xs).median;
+    console.log(
+      `hops, raw road small (${toChild.length} of ${calls} calls, ${fmt(perCall)} each): relay to the child ${fmt(med(toChild))}, pipes both ways ${fmt(med(pipes))}, child ${fmt(med(inChild))}, relay to the page ${fmt(med(back))}; from the answer written to the page to its next request read ${fmt(med(pageSide))}`,
+    );
+  } finally {
+    await page.evaluate('window.__hopRoad?.close(); delete window.__hopRoad');
+    road.kill();
   }
 }
 

@@ -161,8 +161,9 @@ const LOG_HOLD_RETRY_MS = 4;
 
 /**
  * A window logger: the lines of a task go to the main process on `route` together, as one message `{lines}`
- * once the code that logged them is over (`BridgeEnv.later`; where the host sends in frames, as its next frame
- * is made, `IpcPort.beforeNextSend`; or at `LOG_BATCH_LINES` lines or about
+ * once the code that logged them is over (`BridgeEnv.later`; where the host sends in frames, with its
+ * unhurried frame a few milliseconds later, `IpcPort.beforeUnhurriedSend`, never in the frame of a call's
+ * request; or at `LOG_BATCH_LINES` lines or about
  * `LOG_BATCH_CHARS` characters, and when the window goes), each line bounded as it is logged; to the console at
  * once when enabled. Where the window's transport tells what waits for the main process
  * (`TransportBacklog.waiting`), the lines wait while more than `LOG_HOLD_BYTES` do, and go one message a task
@@ -176,11 +177,12 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
   let scheduled = false;
   let retrying = false;
   const later = env.later ?? ((fn: () => void) => void setTimeout(fn, 0));
-  // Where the window's host sends its messages in frames, the lines wait for the next frame: a call's line
-  // after its answer and the next call's line before its request go in one message with that request.
-  const beforeNextSend = env.ipc.beforeNextSend?.bind(env.ipc);
+  // Where the window's host sends its messages in frames, the lines wait for its unhurried frame: the lines of
+  // the calls made meanwhile go in one message, written in a task of its own, and no call's request waits for
+  // them to be written.
+  const beforeUnhurriedSend = env.ipc.beforeUnhurriedSend?.bind(env.ipc);
   const schedule = (fn: () => void): void => {
-    if (!beforeNextSend?.(fn)) later(fn);
+    if (!beforeUnhurriedSend?.(fn)) later(fn);
   };
   const backlog = windowTransportBacklog(env.global) ?? windowTransportBacklog();
   const sendLines = (batch: WindowLogLine[]): void => {

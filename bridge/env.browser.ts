@@ -30,9 +30,9 @@ export function browserEnv(
     console: terminal,
     // in the capture phase: ahead of the page runtime's own send of what waits as the page goes
     onExit: (fn) => window.addEventListener('pagehide', fn, true),
-    // The window loggers' lines go once the code that logged them has run: the page runtime holds them
-    // for the next message anyway (a call's line rides in the frame of its request), so a timer task of
-    // their own per line logged (two for every call) would only cost the page.
+    // The window loggers' lines go once the code that logged them has run where the page runtime does not
+    // hold them for its unhurried frame itself; a timer task of their own per line logged (two for every call)
+    // would only cost the page.
     later: (fn) => queueMicrotask(fn),
   };
 }

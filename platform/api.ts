@@ -130,11 +130,11 @@ export interface IpcRendererLike {
    */
   sendRequest?(channel: string, head: Readonly<Record<string, unknown>>, params: object): void;
   /**
-   * Runs `fn` once, just before this window's next messages leave (with the next frame of them, before a
-   * synchronous message, or a few milliseconds from now at the latest), so that what it sends rides with
-   * them. False where the host sends each message as it comes (then nothing is held).
+   * Runs `fn` once, as this window's unhurried messages leave (a few milliseconds from now, or before a
+   * synchronous message), so that what it sends goes with them and never in the frame of a message someone
+   * waits on. False where the host sends each message as it comes (then nothing is held).
    */
-  beforeNextSend?(fn: () => void): boolean;
+  beforeUnhurriedSend?(fn: () => void): boolean;
 }
 
 /** The window side's synchronous key/value store (`localStorage` semantics: values are strings). */

@@ -30,8 +30,11 @@ interface PageConfig {
 const CONFIG_GLOBAL = '__corvaneWindowConfig';
 /** The function the host calls with the window's visibility whenever it is shown or hidden. */
 const SHOWN_GLOBAL = '__corvaneWindowShown';
-/** Longest wait of an unhurried message for a message to ride with. */
-const UNHURRIED_WAIT_MS = 4;
+/**
+ * Longest wait of an unhurried message (a window logger's lines): the frame of the lines of the calls made
+ * meanwhile costs the page and the main process one message a wait, whatever the calls' pace.
+ */
+const UNHURRIED_WAIT_MS = 16;
 
 const settled = Promise.resolve();
 
@@ -87,8 +90,6 @@ function start(): void {
   const flush = (): void => {
     flushScheduled = false;
     if (!ws || ws.readyState !== WebSocket.OPEN) return;
-    // what waits for the frame (the window loggers' lines) goes in it
-    side.ipc.runBeforeSend();
     if (!queue.length) return;
     if (ws.bufferedAmount === 0) unsure = [];
     ws.send(encodeBatch(queue));
@@ -96,15 +97,17 @@ function start(): void {
     queue = [];
     queueChars = 0;
   };
-  // Unhurried messages (log lines) wait for the next message, or a few milliseconds: a call's log
-  // line after its answer rides in the frame of the next call instead of a frame of its own, and a
-  // burst of them shares frames. One timer serves all that wait.
+  // Unhurried messages (log lines) wait some milliseconds: the lines of the calls made meanwhile go
+  // together in one frame, written in a task of its own, and a call's own frame holds its request alone. One timer serves all that wait; a frame made meanwhile takes what is
+  // already queued.
   let lateScheduled = false;
   const lateFlush = (): void => {
+    // what waits for this frame (the window loggers' lines) goes in it, queued before the timer is let go
+    side.ipc.runBeforeUnhurriedSend();
     lateScheduled = false;
     flush();
   };
-  window.addEventListener('pagehide', flush);
+  window.addEventListener('pagehide', lateFlush);
   const enqueue = (text: string, unhurried: boolean): void => {
     queue.push(text);
     queueChars += text.length;
@@ -120,8 +123,8 @@ function start(): void {
     }
   };
   const side = createWindowSide('chromium', {
-    wantSend() {
-      if (!flushScheduled && !lateScheduled) {
+    wantUnhurriedSend() {
+      if (!lateScheduled) {
         lateScheduled = true;
         setTimeout(lateFlush, UNHURRIED_WAIT_MS);
       }

@@ -55,7 +55,7 @@ export const ipcRenderer: Required<IpcRendererLike> = {
     if (ipc.sendRequest) ipc.sendRequest(channel, head, params);
     else ipc.send(channel, { ...params, ...head });
   },
-  beforeNextSend: (fn: () => void) => host().ipcRenderer.beforeNextSend?.(fn) ?? false,
+  beforeUnhurriedSend: (fn: () => void) => host().ipcRenderer.beforeUnhurriedSend?.(fn) ?? false,
 };
 
 /** The business-service window's asynchronous store (by default "indexdbStore"). */

@@ -52,11 +52,11 @@ interface RendererTransport {
    */
   postEach?(seq: number, channels: readonly string[], args: unknown[]): void;
   /**
-   * Hosts that send a window's messages in frames: something waits for the next frame
-   * (`RendererIpc.beforeNextSend`), which goes within the host's unhurried wait at the latest, and the host
-   * calls `RendererIpc.runBeforeSend` as each frame is made.
+   * Hosts that send a window's messages in frames: something waits for the unhurried frame
+   * (`RendererIpc.beforeUnhurriedSend`), which the host makes within its unhurried wait, calling
+   * `RendererIpc.runBeforeUnhurriedSend` as it does (and before a synchronous message).
    */
-  wantSend?(): void;
+  wantUnhurriedSend?(): void;
 }
 
 /** The object a host installs as `globalThis.__corvaneWindowHost` before the bridge runs. */
@@ -220,18 +220,19 @@ export class RendererIpc implements IpcRendererLike {
     return this.postSync(channel, args);
   }
 
-  beforeNextSend(fn: () => void): boolean {
-    if (!this.transport.wantSend) return false;
+  beforeUnhurriedSend(fn: () => void): boolean {
+    if (!this.transport.wantUnhurriedSend) return false;
     this.beforeSend.push(fn);
-    this.transport.wantSend();
+    this.transport.wantUnhurriedSend();
     return true;
   }
 
   /**
-   * Runs what waits for the next send (the host, as it makes a frame; a synchronous message, before it is
-   * numbered): what it sends is numbered before the frame's or the synchronous message's turn.
+   * Runs what waits for the unhurried send (the host, as it makes the frame of its unhurried wait; a
+   * synchronous message, before it is numbered): what it sends is numbered before the frame's or the
+   * synchronous message's turn.
    */
-  runBeforeSend(): void {
+  runBeforeUnhurriedSend(): void {
     if (!this.beforeSend.length) return;
     const waiting = this.beforeSend;
     this.beforeSend = [];
@@ -260,7 +261,7 @@ export class RendererIpc implements IpcRendererLike {
 
   postSync(channel: string, args: unknown[]): any {
     // what waits for the next send goes first, numbered ahead of this message
-    this.runBeforeSend();
+    this.runBeforeUnhurriedSend();
     const answer = this.transport.postSync({ k: 's', seq: this.seq + 1, ch: channel, args });
     this.seq++;
     if (!answer.ok) throw new Error(answer.error);

@@ -1,7 +1,7 @@
 // Messages between a window's renderer and the main process, shared by every host.
 // Browser-safe: no Node API here.
 import type { RelayedRequest } from './clone';
-import { firstItems } from '../common/lists';
+import { charText } from '../common/lists';
 
 /** Renderer → main. `seq` counts every message of one renderer (async and sync alike), from 1. */
 export interface AsyncToMain {
@@ -257,7 +257,8 @@ function channelOf(bytes: Uint8Array): string {
   if (bytes.length <= SHORT_CHANNEL_BYTES) {
     let ascii = true;
     for (let i = 0; i < bytes.length; i++) if (bytes[i]! >= 0x80) ascii = false;
-    if (ascii) return String.fromCharCode(...firstItems(bytes as unknown as readonly number[]));
+    // copied into a list first: a typed array spread into a call goes through its iterator, several times dearer
+    if (ascii) return charText(bytes);
   }
   return fromUtf8.decode(bytes);
 }

@@ -103,7 +103,7 @@ function createTimeoutStep(): IpcMiddlewareFn {
 }
 
 /** `next()` raced against `ms`: when the time-out wins, the call returns `IPC_TIMEOUT_REPLY`. */
-function raceTimeout(ctx: IpcCallContext, ms: number, next: () => Promise<void>): Promise<void> {
+function raceTimeout(ctx: IpcCallContext, ms: number, next: () => Promise<unknown>): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => {
@@ -173,21 +173,34 @@ function relayedParts(
 
 /**
  * The last step: listens once on the call's id, sends the request and waits for the reply or the
- * give-up. A send that throws (a value that cannot be carried) rejects the call at once.
+ * give-up, then resolves with what `settle` makes of the call (nothing without it), or rejects with its
+ * throw. A send that throws (a value that cannot be carried) rejects the call at once.
  */
-function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): (ctx: IpcCallContext) => Promise<void> {
+function createSendStep(
+  ipc: IpcPort,
+  giveUpMs = IPC_GIVE_UP_MS,
+): (ctx: IpcCallContext, settle?: (ctx: IpcCallContext) => unknown) => Promise<unknown> {
   // Every call of this step waits the same time: one timer gives up on all of them, oldest first.
   const giveUps = new GiveUpTimers();
-  return (ctx) =>
-    new Promise<void>((resolve, reject) => {
+  return (ctx, settle) =>
+    new Promise<unknown>((resolve, reject) => {
       const channel = ctx.asyncId;
       let answered = false;
       let cancel = (): void => {};
+      // the call's end in the same turn, with no promise of its own between it and the caller
+      const end = (): void => {
+        if (!settle) return resolve(undefined);
+        try {
+          resolve(settle(ctx));
+        } catch (err) {
+          reject(err);
+        }
+      };
       const listener = (_event: unknown, reply: unknown): void => {
         answered = true;
         cancel();
         ctx.returns = reply;
-        resolve();
+        end();
       };
       ipc.once(channel, listener);
       try {
@@ -205,7 +218,7 @@ function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): (ctx: IpcCallC
       cancel = giveUps.start(giveUpMs, () => {
         ipc.removeListener(channel, listener);
         ctx.returns = { ...(ctx.params ?? {}), msg: IPC_GIVE_UP_MSG };
-        resolve();
+        end();
       });
     });
 }
@@ -245,12 +258,13 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
   const steps = (ctx: IpcCallContext): Promise<unknown> => {
     try {
       const shown = log ? logCalled(log, ctx, showAll) : false;
+      const settle = (c: IpcCallContext): unknown => {
+        if (log) logReturned(log, c, shown);
+        return c.returns;
+      };
       const ms = effectiveTimeout(ctx.options?.timeout);
-      const sent = ms === undefined ? send(ctx) : raceTimeout(ctx, ms, () => send(ctx));
-      return sent.then(() => {
-        if (log) logReturned(log, ctx, shown);
-        return ctx.returns;
-      });
+      if (ms === undefined) return send(ctx, settle);
+      return raceTimeout(ctx, ms, () => send(ctx)).then(() => settle(ctx));
     } catch (err) {
       return Promise.reject(err);
     }

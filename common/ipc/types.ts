@@ -94,8 +94,8 @@ export interface IpcPort {
   sendRequest?(channel: string, head: Readonly<Record<string, unknown>>, params: object): void;
   /** `send` for what nobody waits on (log lines): the host may send it with the next message. */
   sendUnhurried?(channel: string, ...args: unknown[]): void;
-  /** Runs `fn` once just before the window's next messages leave; false where the host holds none. */
-  beforeNextSend?(fn: () => void): boolean;
+  /** Runs `fn` once as the window's unhurried messages leave (a few ms from now); false where the host holds none. */
+  beforeUnhurriedSend?(fn: () => void): boolean;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a channel's arguments are what its sender sends; each listener declares its own
   on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a channel's arguments are what its sender sends; each listener declares its own

@@ -41,10 +41,10 @@ const HTTP_RELAY_TIMEOUT_MS = 30000;
 const HTTP_RELAY_REPLY_LIMIT_BYTES = 32 * 1024 * 1024;
 
 /**
- * Window log lines are written a little after they came, LINES_WAIT_MS at most, together: a call's line rides
- * in the frame of its request (and the line of the call before it), and the request goes on to the service
- * and its answer back to the window before the lines are masked and written, the lines of several calls in
- * one write to the console and one to the file in place of two writes a call. They are written
+ * Window log lines are written a little after they came, LINES_WAIT_MS at most, together: a page's lines come
+ * in frames of their own, some milliseconds after its calls, or behind a request in the same frame (which goes
+ * on to the service first), and the lines of several calls are masked and written in one write to the
+ * console and one to the file in place of two writes a call. They are written
  * LINES_PER_TURN at a time, the process's input read between, so that a burst of lines does not hold up the
  * calls that arrive meanwhile. The lines keep their order; past LINES_WAITING_LIMIT waiting, each line that
  * comes has the oldest written first (a line costs one write however many wait, never the backlog at

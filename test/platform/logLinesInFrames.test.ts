@@ -1,5 +1,6 @@
-// A window whose host sends its messages in frames: the window logger's lines wait for the next frame and go
-// in it as one message, numbered in the window's order, before a synchronous message too.
+// A window whose host sends its messages in frames: the window logger's lines wait for the host's unhurried frame
+// and go in it as one message, numbered in the window's order, before a synchronous message too; a call's frame
+// holds its request alone.
 import { describe, expect, it } from 'vitest';
 import { createWindowSide } from '../../platform/rendererCore';
 import type { AsyncToMain, SyncToMain } from '../../platform/wire';
@@ -9,29 +10,33 @@ import { CALL_SERVICE_BY_MAIN_PROXY, LIVE_LOGGER_ROUTE, type WindowLogLine } fro
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /**
- * A host that sends what one task posted as one frame (at once at `limit` messages), and a held message
- * within 4 ms.
+ * A host that sends what one task posted as one frame (at once at `limit` messages), and its unhurried frame,
+ * with what waits for it, within `waitMs`.
  */
-function framedWindow(limit = 256) {
+function framedWindow(limit = 256, waitMs = 4) {
   const frames: Array<Array<AsyncToMain | SyncToMain>> = [];
   let queue: Array<AsyncToMain | SyncToMain> = [];
   let scheduled = false;
   let late = false;
   const flush = (): void => {
     scheduled = false;
-    side.ipc.runBeforeSend();
     if (!queue.length) return;
     frames.push(queue);
     queue = [];
   };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unhurried = (): void => {
+    clearTimeout(timer);
+    if (!late) return;
+    side.ipc.runBeforeUnhurriedSend();
+    late = false;
+    flush();
+  };
   const side = createWindowSide('chromium', {
-    wantSend() {
-      if (scheduled || late) return;
+    wantUnhurriedSend() {
+      if (late) return;
       late = true;
-      setTimeout(() => {
-        late = false;
-        flush();
-      }, 4);
+      timer = setTimeout(unhurried, waitMs);
     },
     post(msg, unhurried) {
       queue.push(structuredClone(msg));
@@ -66,7 +71,7 @@ function framedWindow(limit = 256) {
           side.ipc.deliver({ k: 'm', ch: asyncId, args: [{ code: 0, data: 1, __isError: false }] });
         }
   };
-  return { side, log, client, frames, answerAll };
+  return { side, log, client, frames, answerAll, unhurried };
 }
 
 const linesOf = (m: AsyncToMain | SyncToMain): string[] =>
@@ -74,30 +79,31 @@ const linesOf = (m: AsyncToMain | SyncToMain): string[] =>
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the window logger's lines in the frames of a framed host", () => {
-  it("puts a call's line after its answer and the next call's line in the next call's frame, as one message", async () => {
-    const w = framedWindow();
-    const call = () => w.client.callService(ServiceRoute.getActivityType, {}, { showParamLog: false });
-    const first = call();
-    await tick();
-    expect(w.frames.map((f) => f.map((m) => m.ch))).toEqual([
-      [CALL_SERVICE_BY_MAIN_PROXY, LIVE_LOGGER_ROUTE],
-    ]);
-    const sent = [...w.frames];
-    w.answerAll();
-    await first;
-    const second = call();
-    await tick();
-    sent.push(...w.frames);
-    const frame = w.frames[0]!;
-    expect(frame.map((m) => m.ch)).toEqual([CALL_SERVICE_BY_MAIN_PROXY, LIVE_LOGGER_ROUTE]);
-    expect(linesOf(frame[1]!)).toEqual([
-      `[${ServiceRoute.getActivityType}] returned from main`,
-      `[${ServiceRoute.getActivityType}] called in Renderer`,
+  it("sends each call's request in a frame of its own and the calls' lines together within the wait", async () => {
+    const w = framedWindow(256, 60_000);
+    const route = ServiceRoute.getActivityType;
+    const call = () => w.client.callService(route, {}, { showParamLog: false });
+    const sent: Array<Array<AsyncToMain | SyncToMain>> = [];
+    for (let i = 0; i < 2; i++) {
+      const answer = call();
+      await tick();
+      expect(w.frames.map((f) => f.map((m) => m.ch))).toEqual([[CALL_SERVICE_BY_MAIN_PROXY]]);
+      sent.push(...w.frames);
+      w.answerAll();
+      await answer;
+    }
+    // the host's wait is over
+    w.unhurried();
+    expect(w.frames.map((f) => f.map((m) => m.ch))).toEqual([[LIVE_LOGGER_ROUTE]]);
+    expect(linesOf(w.frames[0]![0]!)).toEqual([
+      `[${route}] called in Renderer`,
+      `[${route}] returned from main`,
+      `[${route}] called in Renderer`,
+      `[${route}] returned from main`,
     ]);
     // every message numbered once, in the order sent
-    expect(sent.flat().map((m) => m.seq)).toEqual([1, 2, 3, 4]);
-    w.answerAll();
-    await second;
+    sent.push(...w.frames);
+    expect(sent.flat().map((m) => m.seq)).toEqual([1, 2, 3]);
   });
 
   it('sends the waiting lines ahead of a synchronous message, numbered before it', () => {
@@ -112,7 +118,7 @@ describe("the window logger's lines in the frames of a framed host", () => {
     expect(linesOf(frame![0]!)).toEqual(['before']);
   });
 
-  it('numbers every message once when a frame made at its bound takes the waiting lines with it', async () => {
+  it('numbers every message once when frames are made at their bound while lines wait', async () => {
     const w = framedWindow(3);
     w.log.info('waiting');
     for (let i = 0; i < 7; i++) w.side.ipc.send('a', i);
