@@ -3,8 +3,7 @@
 // keeps showing the applied value. A failing route answers the failure form; the fake bridge rejects
 // with its data, as the window's client does.
 import './fixtures/dom';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorReplyOf } from '../../common/ipc/errorReply';
@@ -14,13 +13,13 @@ import {
   ToolboxPage,
 } from '../../src/windowManager/view/shared/settings/system/ToolboxPage';
 import { TOAST_ID } from '../../src/windowManager/view/foundation/toast';
-import { BridgeProvider, installPageBridge } from '../../src/windowManager/view/foundation/bridge';
+import { installPageBridge } from '../../src/windowManager/view/foundation/bridge';
 import { resetDialogSlot } from '../../src/windowManager/view/windows/main/components/dialogSlot';
-import { TitleBar } from '../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { createFakeBridge, renderWithProviders } from './fixtures/render';
 import { aloneState } from './settings/fixtures';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { renderTitleBar } from './fixtures/titleBar';
 
 const flush = () => act(async () => {});
 const toastText = () => document.getElementById(TOAST_ID)?.textContent ?? null;
@@ -302,14 +301,7 @@ describe('the title bar’s "视频管理"', () => {
       },
       methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
     });
-    installPageBridge(fake.bridge);
-    render(
-      <BridgeProvider bridge={fake.bridge}>
-        <MemoryRouter initialEntries={['/main/start/normal']}>
-          <TitleBar />
-        </MemoryRouter>
-      </BridgeProvider>,
-    );
+    renderTitleBar(fake);
     return fake;
   };
   const coordination = { bindMode: 'coordination', activityStatus: 0 };

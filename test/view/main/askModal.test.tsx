@@ -2,16 +2,15 @@
 // A press that asks the modal queue for its modal tells the teacher when the ask fails: the modal shows only
 // once the queue holds it, so a refused or unanswered ask would leave the press doing nothing.
 import '../fixtures/dom';
-import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { resetDialogSlot } from '../../../src/windowManager/view/windows/main/components/dialogSlot';
-import { TitleBar } from '../../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { ACTION_FAILED_TEXT } from '../../../src/windowManager/view/foundation/toast';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { until } from '../../until';
+import { renderTitleBar } from '../fixtures/titleBar';
 
 function mount(setModalState: (request: unknown) => unknown) {
   resetDialogSlot();
@@ -27,14 +26,7 @@ function mount(setModalState: (request: unknown) => unknown) {
       },
     },
   });
-  installPageBridge(fake.bridge);
-  render(
-    <BridgeProvider bridge={fake.bridge}>
-      <MemoryRouter initialEntries={['/main/start/normal']}>
-        <TitleBar />
-      </MemoryRouter>
-    </BridgeProvider>,
-  );
+  renderTitleBar(fake);
   return { fake, asked };
 }
 

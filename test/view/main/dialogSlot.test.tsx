@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 // The main window's dialogs share one slot: a second one replaces the first instead of covering it.
 import '../fixtures/dom';
-import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { resetDialogSlot } from '../../../src/windowManager/view/windows/main/components/dialogSlot';
-import { TitleBar } from '../../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { renderTitleBar } from '../fixtures/titleBar';
 
 function mount() {
   resetDialogSlot();
@@ -18,14 +17,7 @@ function mount() {
     api: { [MainRoute.vesperReport]: undefined },
     methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
   });
-  installPageBridge(fake.bridge);
-  render(
-    <BridgeProvider bridge={fake.bridge}>
-      <MemoryRouter initialEntries={['/main/start/normal']}>
-        <TitleBar />
-      </MemoryRouter>
-    </BridgeProvider>,
-  );
+  renderTitleBar(fake);
   return fake;
 }
 

@@ -2,16 +2,15 @@
 // The title bar's sign-out: the window leaves the signed-in screens only once the service signed the
 // teacher out; a refused sign-out is told and leaves the downloads and the screen as they were.
 import '../fixtures/dom';
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { resetDialogSlot } from '../../../src/windowManager/view/windows/main/components/dialogSlot';
-import { TitleBar } from '../../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { renderTitleBar } from '../fixtures/titleBar';
 
 function mount(logoutKZ: () => Promise<void>) {
   resetDialogSlot();
@@ -28,14 +27,7 @@ function mount(logoutKZ: () => Promise<void>) {
       'UserService.logoutKZ': logoutKZ,
     },
   });
-  installPageBridge(fake.bridge);
-  render(
-    <BridgeProvider bridge={fake.bridge}>
-      <MemoryRouter initialEntries={['/main/start/normal']}>
-        <TitleBar />
-      </MemoryRouter>
-    </BridgeProvider>,
-  );
+  renderTitleBar(fake);
   act(() => eventBus.emit('show-logout-confirm'));
   act(() => screen.getByRole('button', { name: '退出登录' }).click());
   return fake;

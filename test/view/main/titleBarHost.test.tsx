@@ -3,16 +3,15 @@
 // the menu's items, each with its icon.
 import '../fixtures/dom';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { resetDialogSlot } from '../../../src/windowManager/view/windows/main/components/dialogSlot';
 import { ConnectStatusButton } from '../../../src/windowManager/view/windows/main/components/ConnectStatus/ConnectStatusButton';
-import { TitleBar } from '../../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { MenuIcon } from '../../../src/windowManager/view/windows/main/components/TitleBar/menuIcons';
 import { buildMenuItems } from '../../../src/windowManager/view/windows/main/components/TitleBar/menuItems';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { renderTitleBar } from '../fixtures/titleBar';
 
 function mount(state: Record<string, unknown>) {
   resetDialogSlot();
@@ -31,14 +30,7 @@ function mount(state: Record<string, unknown>) {
     },
     methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
   });
-  installPageBridge(fake.bridge);
-  render(
-    <BridgeProvider bridge={fake.bridge}>
-      <MemoryRouter initialEntries={['/main/start/normal']}>
-        <TitleBar />
-      </MemoryRouter>
-    </BridgeProvider>,
-  );
+  renderTitleBar(fake);
   return fake;
 }
 
