@@ -206,15 +206,20 @@ describe('host links', () => {
     expect(await getIsInteractCourseAudio(h.deps, lesson)).toBe(false);
   });
 
-  it('a lesson that ends while it waits for the course-audio switch ends the wait at once, holding nothing', async () => {
+  /** A coordination-mode host switching its course audio (status 0); answers a count of the waits on it. */
+  const switchingCourseAudio = (): (() => number) => {
     h.holder.mergeState({ bindMode: BindMode.coordination });
     h.holder.modify((d: any) => {
       d.deviceData.supportCourseAudio = true;
       d.interactCourseAudioStatus = 0;
     });
     deviceService5StoreActions.setKIVDevice({ close: () => undefined }, () => h.holder);
-    const listeners = () =>
+    return () =>
       getDeviceService5Store().deviceEvent.listenerCount(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED);
+  };
+
+  it('a lesson that ends while it waits for the course-audio switch ends the wait at once, holding nothing', async () => {
+    const listeners = switchingCourseAudio();
     try {
       const waiting = getIsInteractCourseAudio(h.deps, lesson);
       expect(listeners()).toBe(1);
@@ -229,14 +234,7 @@ describe('host links', () => {
   });
 
   it('gives up the wait for a course-audio switch nobody asks for at its deadline, the status unknown', async () => {
-    h.holder.mergeState({ bindMode: BindMode.coordination });
-    h.holder.modify((d: any) => {
-      d.deviceData.supportCourseAudio = true;
-      d.interactCourseAudioStatus = 0;
-    });
-    deviceService5StoreActions.setKIVDevice({ close: () => undefined }, () => h.holder);
-    const listeners = () =>
-      getDeviceService5Store().deviceEvent.listenerCount(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED);
+    const listeners = switchingCourseAudio();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const waiting = getIsInteractCourseAudio(h.deps, lesson);
