@@ -57,6 +57,7 @@ import { FakeX86Server } from '../x86/server';
 const TRACED_X86 =
   /^(set_enable_matting|set_bokeh_level|set_matting_background_picture_path|start_play_stream|update_play_stream|stop_play_stream|update_player_info|set_qt_\w+|change_qt_layout|close_qt_window|\w*guideplay\w*|\w+_stream_capture|start_push_stream|stop_push_stream|start_pull_remote_stream|stop_pull_remote_stream)$/;
 import { startGateway } from './gateway';
+import { keptHostsToTry, noteClaim } from './keptHosts';
 
 /** The media engine's report of its network status, whose payload is "CONNECT" or "DISCONNECT". */
 export const X86_NETWORK_STATUS_REPORT = 20004;
@@ -229,40 +230,9 @@ async function startKiv(iot: boolean, host?: string): Promise<FakeKivHost> {
 /** Where the simulators of this machine note which kept host address belongs to which classroom folder. */
 const KEPT_CLAIMS = path.join(os.tmpdir(), 'corvane-kept-kiv-hosts');
 
-/**
- * Claims `host` for the classroom kept in `stateDir`: free when nobody claimed it, when the claim is ours,
- * or when the folder that claimed it is gone. A claim outlives the simulator, so that no other classroom
- * takes the address while this one restarts.
- */
-function claimKeptHost(host: string, stateDir: string): boolean {
-  const file = path.join(KEPT_CLAIMS, host);
-  const owner = path.resolve(stateDir);
-  fs.mkdirSync(KEPT_CLAIMS, { recursive: true });
-  try {
-    fs.writeFileSync(file, owner, { flag: 'wx' });
-    return true;
-  } catch {
-    let holder = '';
-    try {
-      holder = fs.readFileSync(file, 'utf8');
-    } catch {
-      return false;
-    }
-    if (holder !== owner && fs.existsSync(holder)) return false;
-    fs.writeFileSync(file, owner);
-    return true;
-  }
-}
-
-/**
- * A host whose address is kept for a restart: one of 127.0.0.100-199 at random, which the simulators
- * that pick the first free address from 127.0.0.2 do not reach, claimed for `stateDir` so that no
- * other kept classroom takes it while this one is down.
- */
+/** A host whose address is kept for a restart: one of the kept range, claimed for `stateDir`. */
 async function startKeptKiv(iot: boolean, stateDir: string): Promise<FakeKivHost> {
-  for (const n of shuffled(100, 199)) {
-    const host = `127.0.0.${n}`;
-    if (!claimKeptHost(host, stateDir)) continue;
+  for (const host of keptHostsToTry(KEPT_CLAIMS, stateDir)) {
     try {
       return await startKiv(iot, host);
     } catch {
@@ -277,7 +247,7 @@ async function startKeptKiv(iot: boolean, stateDir: string): Promise<FakeKivHost
  * little while to come free, so a busy address is tried again for a few seconds.
  */
 async function restartKeptKiv(iot: boolean, host: string, stateDir: string): Promise<FakeKivHost> {
-  claimKeptHost(host, stateDir);
+  noteClaim(KEPT_CLAIMS, host, stateDir);
   const until = Date.now() + 10000;
   for (;;) {
     try {
