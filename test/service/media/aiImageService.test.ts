@@ -458,6 +458,7 @@ describe('backgrounds', () => {
       expect(fs.readdirSync(started)).toEqual([]);
     } finally {
       process.chdir(cwd);
+      fs.rmSync(started, { recursive: true, force: true });
     }
   });
 });
