@@ -962,6 +962,13 @@ const PEER_LIBRARIES = [
     allowTypeImports: true,
     message: "report an error through the process's crash reporter (its events leave by our transport)",
   })),
+  // a database file opened by the name it is handed (a peer's among them) runs its statements, and loads
+  // extensions: the windows' storage alone opens one, its file of our own making
+  {
+    name: 'better-sqlite3',
+    allowTypeImports: true,
+    message: "keep data in the windows' storage (platform's windowStorage): it alone opens a database file",
+  },
 ];
 /** Every way to a peer or a program beside the bounded ones. */
 const PEER_PATHS = [
@@ -976,6 +983,16 @@ const PEER_PATHS = [
 ];
 /** The module names of `PEER_PATHS`. */
 const PEER_MODULES = new Set([...PEER_PATHS.map((p) => p.name), 'node:undici']);
+/**
+ * The module of `PEER_PATHS` a specifier names: the module itself, or a file inside a package of them
+ * (`ws/lib/websocket.js`, `axios/dist/node/axios.cjs`), which the import rules' names do not match.
+ */
+const peerModuleOf = (specifier) => {
+  if (PEER_MODULES.has(specifier)) return specifier;
+  const parts = specifier.split('/');
+  const pkg = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  return pkg !== specifier && !pkg.startsWith('node:') && PEER_MODULES.has(pkg) ? pkg : undefined;
+};
 
 /**
  * The ways to a network module, the HTTP client, the WebSocket library, a program or a thread that the import
@@ -1013,6 +1030,22 @@ const peerModuleRule = {
     },
   },
   create(context) {
+    /** What an expression is a cast of (`(process as any)`). */
+    const unwrapCast = (n) =>
+      n.type === 'TSAsExpression' ||
+      n.type === 'TSNonNullExpression' ||
+      n.type === 'TSTypeAssertion' ||
+      n.type === 'TSSatisfiesExpression'
+        ? unwrapCast(n.expression)
+        : n;
+    /** The process as itself or as the global object's (`globalThis.process`, `global.process`). */
+    const isProcessObject = (object) =>
+      (object.type === 'Identifier' && object.name === 'process') ||
+      (object.type === 'MemberExpression' &&
+        !object.computed &&
+        object.property.name === 'process' &&
+        object.object.type === 'Identifier' &&
+        ['globalThis', 'global', 'window', 'self'].includes(object.object.name));
     const requireFiles = context.options[0]?.requireFiles === true;
     const allowed = new Set(context.options[0]?.allow ?? []);
     /** The text of a literal name (a string, a template without parts), else undefined. */
@@ -1038,8 +1071,30 @@ const peerModuleRule = {
       return false;
     };
     const named = (node) => {
-      const name = literalText(node);
-      return name !== undefined && PEER_MODULES.has(name) && !allowed.has(name) ? name : undefined;
+      const text = literalText(node);
+      const name = text === undefined ? undefined : peerModuleOf(text);
+      return name !== undefined && !allowed.has(name) ? text : undefined;
+    };
+    /** A static import of a file inside a package of `PEER_PATHS`: its types alone are no way to a peer. */
+    const deepImport = (node, source, typeOnly) => {
+      const text = literalText(source);
+      const name = text === undefined ? undefined : peerModuleOf(text);
+      if (name !== undefined && name !== text && !typeOnly && !allowed.has(name))
+        context.report({ node, messageId: 'module', data: { how: 'a deep import', name: text } });
+    };
+    const typeOnlySpecifiers = (node) =>
+      node.specifiers.length > 0 &&
+      node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type');
+    /** The process's own loader of Node's modules (`process.getBuiltinModule(name)`), however the process is named. */
+    const isBuiltinLoader = (callee) => {
+      const fn = unwrapCast(callee);
+      if (fn.type !== 'MemberExpression') return false;
+      const prop = fn.computed
+        ? fn.property.type === 'Literal'
+          ? fn.property.value
+          : undefined
+        : fn.property.name;
+      return prop === 'getBuiltinModule' && isProcessObject(unwrapCast(fn.object));
     };
     const isRequire = (callee) =>
       (callee.type === 'Identifier' && callee.name === 'require') ||
@@ -1053,6 +1108,20 @@ const peerModuleRule = {
       // createRequire(...)(name)
       (callee.type === 'CallExpression' && isCreateRequire(callee.callee));
     return {
+      ImportDeclaration(node) {
+        deepImport(node, node.source, node.importKind === 'type' || typeOnlySpecifiers(node));
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source)
+          deepImport(node, node.source, node.exportKind === 'type' || typeOnlySpecifiers(node));
+      },
+      ExportAllDeclaration(node) {
+        deepImport(node, node.source, node.exportKind === 'type');
+      },
+      TSImportEqualsDeclaration(node) {
+        if (node.moduleReference.type === 'TSExternalModuleReference')
+          deepImport(node, node.moduleReference.expression, node.importKind === 'type');
+      },
       ImportExpression(node) {
         const name = named(node.source);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a dynamic import', name } });
@@ -1069,6 +1138,12 @@ const peerModuleRule = {
           context.report({ node, messageId: 'code', data: { what: 'an address' } });
       },
       CallExpression(node) {
+        if (isBuiltinLoader(node.callee)) {
+          const name = named(node.arguments[0]);
+          if (name) context.report({ node, messageId: 'module', data: { how: 'a built-in load', name } });
+          else context.report({ node, messageId: 'loader', data: { what: 'process.getBuiltinModule' } });
+          return;
+        }
         if (!isRequire(node.callee) && !madeRequire(node.callee, node)) return;
         const name = named(node.arguments[0]);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a require', name } });
@@ -1084,18 +1159,8 @@ const peerModuleRule = {
           : node.property.name;
         // the process as itself or as the global object's (globalThis.process, global.process), however
         // cast (`(process as any).binding`)
-        const unwrap = (n) =>
-          n.type === 'TSAsExpression' || n.type === 'TSNonNullExpression' || n.type === 'TSTypeAssertion'
-            ? unwrap(n.expression)
-            : n;
-        const object = unwrap(node.object);
-        const isProcess =
-          (object.type === 'Identifier' && object.name === 'process') ||
-          (object.type === 'MemberExpression' &&
-            !object.computed &&
-            object.property.name === 'process' &&
-            object.object.type === 'Identifier' &&
-            ['globalThis', 'global', 'window', 'self'].includes(object.object.name));
+        const object = unwrapCast(node.object);
+        const isProcess = isProcessObject(object);
         if (isProcess && (prop === 'binding' || prop === '_linkedBinding' || prop === 'dlopen'))
           context.report({ node, messageId: 'binding' });
         // the loader beside `require`: the process's main module, the require's own main module and cache,
@@ -1798,6 +1863,13 @@ export default tseslint.config(
     },
   },
   {
+    // the windows' storage: its own database file, in the profile
+    files: ['platform/storage.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('better-sqlite3') }],
+    },
+  },
+  {
     // the message SDK's timer thread: a tick count, no peer
     files: ['sdk/message/net/workerTimer.ts'],
     rules: {
@@ -1842,6 +1914,11 @@ export default tseslint.config(
     // SDK's fallback takes a category
     files: ['main/logger.ts', 'sdk/device/framework/services/logger.service.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('log4js') }] },
+  },
+  {
+    // main's logger builds its categories from the log library's own files (no appender of a socket)
+    files: ['main/logger.ts'],
+    rules: { 'corvane/peer-module': ['error', { allow: ['log4js'] }] },
   },
   {
     // main's crash reporter: the tracker's library loaded at its first use, its events sent by our transport
