@@ -1619,7 +1619,7 @@ export default tseslint.config(
     // the bounded ways themselves, the browser's request where it carries bounds of its own (the storage
     // uploader's, a page's read of its own asset manifest), the pages' loopback channels
     files: PEER_WAYS,
-    rules: { 'corvane/peer-global': ['error', { allow: ['fetch'] }] },
+    rules: { 'corvane/peer-global': ['error', { allow: ['fetch', 'connect', 'createConnection'] }] },
   },
   {
     files: ['src/windowManager/view/foundation/upload/storageUploader.ts', 'bridge/env.browser.ts'],
@@ -1932,7 +1932,11 @@ export default tseslint.config(
     // the calm-time collection: an in-process inspector session (its Session alone, no port), loaded at its
     // first use
     files: ['platform/calmMemory.ts'],
-    rules: { 'corvane/peer-module': ['error', { allow: ['node:inspector'] }] },
+    rules: {
+      'corvane/peer-module': ['error', { allow: ['node:inspector'] }],
+      // the session's connect is to this process's own inspector, in-process
+      'corvane/peer-global': ['error', { allow: ['connect'] }],
+    },
   },
   {
     // the pages' error reporting: the tracker's events sent by our transport

@@ -7,7 +7,8 @@
 // concern. The bare global names are `no-restricted-globals`' part. `allow` names those a file may reach.
 // The same holds for a library's own way to a remote peer: the browser library's connection to a browser
 // somewhere else (`connect`, `connectOverCDP`) and its server for remote clients (`launchServer`); the client
-// launches its own Chromium, over a pipe.
+// launches its own Chromium, over a pipe. Node's own connections are refused as methods too (an agent's
+// `createConnection`, a socket's `connect`): an agent or a socket handed out by the Node way opens nothing more.
 import ts from 'typescript';
 
 /** Property names, and the declaration files that make them a way to a peer. */
@@ -25,6 +26,13 @@ const WAYS = [
     ]),
     declaredIn: /[\\/]node_modules[\\/](?:@types[\\/]node|undici-types|typescript[\\/]lib)[\\/]/,
     runtime: true,
+  },
+  {
+    // a connection Node opens beside the Node way's own (an agent's, a socket's to another address): no
+    // deadline on its opening, no bound on what it reads
+    names: new Set(['connect', 'createConnection']),
+    declaredIn: /[\\/]node_modules[\\/]@types[\\/]node[\\/]/,
+    runtime: false,
   },
   {
     names: new Set(['connect', 'connectOverCDP', 'launchServer']),
@@ -88,8 +96,8 @@ export const peerGlobalRule = {
     };
     /** Whether the value of `object` (or what it is a cast of) gives `name` as a way to a peer. */
     const givesWay = (object, name) => {
-      const way = WAYS.find((w) => w.names.has(name));
-      return way !== undefined && castChain(object).some((o) => declaredBy(way, o, name));
+      const ways = WAYS.filter((w) => w.names.has(name));
+      return castChain(object).some((o) => ways.some((way) => declaredBy(way, o, name)));
     };
     /**
      * `names`: the property names read, or null when the key is made when it runs (any of them, a way

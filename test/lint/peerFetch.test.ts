@@ -562,6 +562,24 @@ describe('the runtime’s and the libraries’ own ways to a peer', () => {
       1,
     ],
     [
+      'a connection of the Node way’s agent',
+      "import type { Agent } from 'node:https';\nexport const c = (a: Agent) => a.createConnection({}, () => {});",
+      'service/device/deps.ts',
+      1,
+    ],
+    [
+      'the Node way’s socket connected again elsewhere',
+      "import type { Socket } from 'node:net';\nexport const c = (s: Socket) => s.connect(80, 'a.test');",
+      'service/whiteboard/link.ts',
+      1,
+    ],
+    [
+      'the Node way’s own connect',
+      "import type { Socket } from 'node:net';\nexport const c = (s: Socket) => s.connect(80, 'a.test');",
+      'common/net/peerNode.ts',
+      0,
+    ],
+    [
       'a connect of our own',
       'export const c = (l: { connect(): number }) => l.connect();',
       'platform/chromiumBrowser.ts',
