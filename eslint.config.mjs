@@ -943,6 +943,12 @@ const OTHER_NODE_WAYS = [
     message:
       'code from a text runs only in the Node window hosts (their preloads): import a module of the tree',
   }),
+  // the module loader loads whatever name it is handed, under whichever name its require is kept; only the
+  // loaders of our own files by their paths (and the host scripts' build, which resolves its bundler) take it
+  ...nodeModule('module', {
+    message:
+      'the module loader loads any module by the name it is handed, a network one among them: import a module of the tree by its literal name',
+  }),
 ];
 /**
  * The libraries that open connections or programs of their own: the browser library starts and reaches
@@ -1907,7 +1913,22 @@ export default tseslint.config(
   {
     // the Node page runner: a preload's text run in the page's context
     files: ['platform/nodePage.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('vm') }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: pathsBut(peerPathsTaking({ module: ['createRequire'] }), 'vm') },
+      ],
+    },
+  },
+  {
+    // the loaders of a native addon and of the browser library, each by the path it is handed
+    files: ['platform/native.ts', 'platform/chromiumBrowser.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ module: ['createRequire'] }) },
+      ],
+    },
   },
   {
     // the log writers: main's logger sets the categories up (its files and the console alone), the device
@@ -1965,7 +1986,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: peerPathsTaking({ child_process: ['execFileSync'] }) },
+        { paths: peerPathsTaking({ child_process: ['execFileSync'], module: ['createRequire'] }) },
       ],
     },
   },

@@ -256,6 +256,7 @@ async function ruleRefusals(text: string, file: string, rule: RegExp): Promise<n
 describe('a network module reached around its import', () => {
   const MODULE_WAYS =
     /^(corvane\/peer-module|@typescript-eslint\/no-restricted-imports|no-eval|@typescript-eslint\/no-implied-eval)$/;
+  // a require made by the module loader is refused twice where the loader's import is refused as well
   it.each([
     ['a dynamic import', "export const h = () => import('node:http');", 'main/utils.ts', 1],
     ['a dynamic import of the HTTP client', "export const a = () => import('axios');", PAGE, 1],
@@ -264,7 +265,7 @@ describe('a network module reached around its import', () => {
       'a require made for a file',
       "import { createRequire } from 'node:module';\nexport const h = createRequire(__filename)('https') as unknown;",
       'platform/ota.ts',
-      1,
+      2,
     ],
     [
       'a program by require',
@@ -279,19 +280,19 @@ describe('a network module reached around its import', () => {
       'a require made for a file, by its own name',
       "import { createRequire } from 'node:module';\nconst load = createRequire(__filename);\nexport const h = load('https') as unknown;",
       'platform/ota.ts',
-      1,
+      2,
     ],
     [
       'the module’s own createRequire',
       "import Module from 'node:module';\nexport const h = Module.createRequire(__filename)('node:net') as unknown;",
       'main/utils.ts',
-      1,
+      2,
     ],
     [
       'the module loader itself',
       "import Module from 'node:module';\nexport const h = (Module as any)._load('tls') as unknown;",
       'main/utils.ts',
-      1,
+      2,
     ],
     [
       'the global object’s bindings',
@@ -441,6 +442,18 @@ describe('a network module reached around its import', () => {
       'a deep file’s types alone',
       "import type { Server } from 'ws/lib/websocket-server.js';\nexport type S = Server;",
       'main/utils.ts',
+      0,
+    ],
+    [
+      'a require made under another name',
+      "import { createRequire as made } from 'node:module';\nexport const h = made(__filename)('https') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the loader in a loader of our own files',
+      "import { createRequire } from 'node:module';\nexport const load = (f: string) => createRequire(f)(f) as unknown;",
+      'platform/native.ts',
       0,
     ],
     // the process's own loader of Node's modules
