@@ -1106,14 +1106,38 @@ const peerModuleRule = {
       (callee.type === 'Identifier' && callee.name === 'require') ||
       (callee.type === 'MemberExpression' &&
         !callee.computed &&
-        // module.require(name), and the module loader's own Module._load(name)
-        ((callee.property.name === 'require' &&
-          callee.object.type === 'Identifier' &&
-          callee.object.name === 'module') ||
-          callee.property.name === '_load')) ||
+        // the require of any module object (module.require, module.parent.require, a child's), and the
+        // module loader's own Module._load(name)
+        (callee.property.name === 'require' || callee.property.name === '_load')) ||
       // createRequire(...)(name)
       (callee.type === 'CallExpression' && isCreateRequire(callee.callee));
+    /**
+     * The module's own `require` used as anything but the callee of a call (kept under another name, called
+     * through `call`, `apply` or `Reflect.apply`, put in a list): its calls then escape the checks above.
+     * Reading `require.resolve` loads nothing.
+     */
+    const checkRequireValues = () => {
+      const global = context.sourceCode.scopeManager?.globalScope;
+      if (!global) return;
+      const refs = [
+        ...global.through.filter((r) => r.identifier.name === 'require'),
+        ...(global.set.get('require')?.references ?? []),
+      ];
+      for (const { identifier } of refs) {
+        const parent = identifier.parent;
+        if (parent?.type === 'CallExpression' && parent.callee === identifier) continue;
+        if (
+          parent?.type === 'MemberExpression' &&
+          parent.object === identifier &&
+          !parent.computed &&
+          ['resolve', 'main', 'cache'].includes(parent.property.name)
+        )
+          continue;
+        context.report({ node: identifier, messageId: 'loader', data: { what: 'require as a value' } });
+      }
+    };
     return {
+      'Program:exit': checkRequireValues,
       ImportDeclaration(node) {
         deepImport(node, node.source, node.importKind === 'type' || typeOnlySpecifiers(node));
       },

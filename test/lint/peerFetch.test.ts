@@ -256,7 +256,8 @@ async function ruleRefusals(text: string, file: string, rule: RegExp): Promise<n
 describe('a network module reached around its import', () => {
   const MODULE_WAYS =
     /^(corvane\/peer-module|@typescript-eslint\/no-restricted-imports|no-eval|@typescript-eslint\/no-implied-eval)$/;
-  // a require made by the module loader is refused twice where the loader's import is refused as well
+  // a require through the module loader is refused twice: for the loader (its import, or the way it is
+  // reached) and for the module it names
   it.each([
     ['a dynamic import', "export const h = () => import('node:http');", 'main/utils.ts', 1],
     ['a dynamic import of the HTTP client', "export const a = () => import('axios');", PAGE, 1],
@@ -333,13 +334,13 @@ describe('a network module reached around its import', () => {
       'the main module’s require',
       "export const n = (require.main as any).require('node:net') as unknown;",
       'main/utils.ts',
-      1,
+      2,
     ],
     [
       'the process’s main module',
       "export const n = (process as any).mainModule.require('net') as unknown;",
       'platform/ota.ts',
-      1,
+      2,
     ],
     ['the require cache', 'export const c = require.cache;', 'sdk/room/retry.ts', 1],
     ['the loader by a module', 'export const L = (module as any).constructor;', 'bridge/full.ts', 1],
@@ -456,6 +457,32 @@ describe('a network module reached around its import', () => {
       'platform/native.ts',
       0,
     ],
+    // the module's require handed on, or another module's
+    [
+      'require kept under another name',
+      "const load = require;\nexport const h = load('node:http') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'require called through call',
+      "export const h = require.call(null, 'https') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'require called by a reflection',
+      "export const h = Reflect.apply(require, undefined, ['net']) as unknown;",
+      'sdk/room/retry.ts',
+      1,
+    ],
+    [
+      'the parent module’s require',
+      "export const h = (module as unknown as { parent: NodeModule }).parent.require('tls') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    ['a path resolved by require', "export const p = require.resolve('lodash');", 'main/utils.ts', 0],
     // the process's own loader of Node's modules
     [
       'a built-in module by the process',
