@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import ts from 'typescript';
 import tseslint from 'typescript-eslint';
@@ -25,6 +26,22 @@ import {
 } from './scripts/lint/pageRules.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+/** The packages the client declares it runs on (package.json's dependencies). */
+const DECLARED_PACKAGES = new Set(
+  Object.keys(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).dependencies ?? {}),
+);
+/**
+ * The package a bare specifier names when the client does not declare it: a dependency's own dependency
+ * (the HTTP client's redirect follower, a form's submitter) reached through node_modules, with connections of
+ * its own no rule names. Node's modules and our own files name none.
+ */
+const undeclaredPackage = (specifier) => {
+  if (specifier.startsWith('.') || specifier.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(specifier))
+    return undefined;
+  const parts = specifier.split('/');
+  const pkg = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  return DECLARED_PACKAGES.has(pkg) || builtinModules.includes(pkg) ? undefined : pkg;
+};
 
 /**
  * Which top-level folders each layer may import from (every SDK folder, sdk/message, sdk/device, sdk/kiv,
@@ -968,6 +985,12 @@ const PEER_LIBRARIES = [
     allowTypeImports: true,
     message: "report an error through the process's crash reporter (its events leave by our transport)",
   })),
+  // the cookie library's agents for undici make requests of their own (its HTTP agents go to the peer client)
+  ...['http-cookie-agent/undici', 'http-cookie-agent/undici/v6'].map((name) => ({
+    name,
+    allowTypeImports: true,
+    message: "ask a peer through common/net/peerRequest (createPeerClient) with the library's HTTP agents",
+  })),
   // a database file opened by the name it is handed (a peer's among them) runs its statements, and loads
   // extensions: the windows' storage alone opens one, its file of our own making
   {
@@ -1033,6 +1056,8 @@ const peerModuleRule = {
       code: 'a dynamic import of {{what}} loads code the build never checked: import a module of the tree by its literal name',
       required:
         'a require of a name made when it runs may load any module, a network one among them: require a module by its literal name',
+      undeclared:
+        "{{name}} is no dependency the client declares (package.json): another package's own, reached through node_modules, may open connections no rule names",
     },
   },
   create(context) {
@@ -1081,8 +1106,16 @@ const peerModuleRule = {
       const name = text === undefined ? undefined : peerModuleOf(text);
       return name !== undefined && !allowed.has(name) ? text : undefined;
     };
+    /** A package the client does not declare, loaded for its values (its types alone load nothing). */
+    const checkDeclared = (node, source) => {
+      const text = literalText(source);
+      // a module of `PEER_PATHS` is refused by its own name
+      const pkg = text === undefined || peerModuleOf(text) ? undefined : undeclaredPackage(text);
+      if (pkg !== undefined) context.report({ node, messageId: 'undeclared', data: { name: pkg } });
+    };
     /** A static import of a file inside a package of `PEER_PATHS`: its types alone are no way to a peer. */
     const deepImport = (node, source, typeOnly) => {
+      if (!typeOnly) checkDeclared(node, source);
       const text = literalText(source);
       const name = text === undefined ? undefined : peerModuleOf(text);
       if (name !== undefined && name !== text && !typeOnly && !allowed.has(name))
@@ -1153,6 +1186,7 @@ const peerModuleRule = {
           deepImport(node, node.moduleReference.expression, node.importKind === 'type');
       },
       ImportExpression(node) {
+        checkDeclared(node, node.source);
         const name = named(node.source);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a dynamic import', name } });
         // code from an address (a peer's, a data or blob URL) or from a name only known when it runs
@@ -1175,6 +1209,7 @@ const peerModuleRule = {
           return;
         }
         if (!isRequire(node.callee) && !madeRequire(node.callee, node)) return;
+        if (node.arguments[0]) checkDeclared(node, node.arguments[0]);
         const name = named(node.arguments[0]);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a require', name } });
         // a name only known when it runs may be any module (a network one among them)

@@ -483,6 +483,38 @@ describe('a network module reached around its import', () => {
       1,
     ],
     ['a path resolved by require', "export const p = require.resolve('lodash');", 'main/utils.ts', 0],
+    // a package the client does not declare: another package's own, with connections of its own
+    [
+      'the HTTP client’s redirect follower',
+      "import { https } from 'follow-redirects';\nexport const g = () => https.get('https://a.test');",
+      'service/device/deps.ts',
+      1,
+    ],
+    [
+      'a form’s submitter by require',
+      "export const F = require('form-data') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    ['an undeclared package by import', "export const p = () => import('proxy-from-env');", PAGE, 1],
+    [
+      'an undeclared package’s types alone',
+      "import type { FollowOptions } from 'follow-redirects';\nexport type O = FollowOptions<object>;",
+      'main/utils.ts',
+      0,
+    ],
+    [
+      'the cookie library’s agent for undici',
+      "import { CookieAgent } from 'http-cookie-agent/undici';\nexport const A = CookieAgent;",
+      'service/http/accountRequest.ts',
+      1,
+    ],
+    [
+      'the cookie library’s HTTP agents',
+      "import { HttpCookieAgent } from 'http-cookie-agent/http';\nexport const A = HttpCookieAgent;",
+      'service/http/accountRequest.ts',
+      0,
+    ],
     // the process's own loader of Node's modules
     [
       'a built-in module by the process',
