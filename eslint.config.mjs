@@ -1169,8 +1169,31 @@ const peerModuleRule = {
         context.report({ node: identifier, messageId: 'loader', data: { what: 'require as a value' } });
       }
     };
+    /** The process's own ways to modules, taken out of it by a destructuring (`const { binding } = process`). */
+    const PROCESS_LOADERS = new Set([
+      'binding',
+      '_linkedBinding',
+      'dlopen',
+      'getBuiltinModule',
+      'mainModule',
+    ]);
     return {
       'Program:exit': checkRequireValues,
+      ObjectPattern(node) {
+        const from =
+          node.parent?.type === 'VariableDeclarator' && node.parent.id === node
+            ? node.parent.init
+            : node.parent?.type === 'AssignmentExpression' && node.parent.left === node
+              ? node.parent.right
+              : undefined;
+        if (!from || !isProcessObject(unwrapCast(from))) return;
+        for (const p of node.properties) {
+          if (p.type !== 'Property') continue;
+          const key = p.computed ? literalText(p.key) : p.key.type === 'Identifier' ? p.key.name : undefined;
+          if (key === undefined || PROCESS_LOADERS.has(key))
+            context.report({ node: p, messageId: 'loader', data: { what: `process.${key ?? '[a key]'}` } });
+        }
+      },
       ImportDeclaration(node) {
         deepImport(node, node.source, node.importKind === 'type' || typeOnlySpecifiers(node));
       },
@@ -1228,6 +1251,13 @@ const peerModuleRule = {
         const isProcess = isProcessObject(object);
         if (isProcess && (prop === 'binding' || prop === '_linkedBinding' || prop === 'dlopen'))
           context.report({ node, messageId: 'binding' });
+        // a key made when it runs may name any of them
+        else if (isProcess && node.computed && typeof prop !== 'string')
+          context.report({
+            node,
+            messageId: 'loader',
+            data: { what: 'a key of the process made when it runs' },
+          });
         // the loader beside `require`: the process's main module, the require's own main module and cache,
         // a module's constructor (the loader itself)
         else if (isProcess && prop === 'mainModule')

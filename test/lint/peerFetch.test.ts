@@ -517,6 +517,30 @@ describe('a network module reached around its import', () => {
     ],
     // the process's own loader of Node's modules
     [
+      'the process’s bindings taken out of it',
+      'const { binding } = process;\nexport const b = binding;',
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the built-in loader taken out of it',
+      "const { getBuiltinModule: load } = process;\nexport const h = load('node:http');",
+      'sdk/room/retry.ts',
+      1,
+    ],
+    [
+      'a property of the process by a key made when it runs',
+      'export const b = (k: string) => (process as unknown as Record<string, () => unknown>)[k]!();',
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the process’s own platform taken out of it',
+      'const { platform } = process;\nexport const p = platform;',
+      'main/utils.ts',
+      0,
+    ],
+    [
       'a built-in module by the process',
       "export const c = process.getBuiltinModule('node:child_process');",
       'main/utils.ts',
