@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import ts from 'typescript';
 import tseslint from 'typescript-eslint';
@@ -25,6 +26,22 @@ import {
 } from './scripts/lint/pageRules.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+/** The packages the client declares it runs on (package.json's dependencies). */
+const DECLARED_PACKAGES = new Set(
+  Object.keys(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).dependencies ?? {}),
+);
+/**
+ * The package a bare specifier names when the client does not declare it: a dependency's own dependency
+ * (the HTTP client's redirect follower, a form's submitter) reached through node_modules, with connections of
+ * its own no rule names. Node's modules and our own files name none.
+ */
+const undeclaredPackage = (specifier) => {
+  if (specifier.startsWith('.') || specifier.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(specifier))
+    return undefined;
+  const parts = specifier.split('/');
+  const pkg = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  return DECLARED_PACKAGES.has(pkg) || builtinModules.includes(pkg) ? undefined : pkg;
+};
 
 /**
  * Which top-level folders each layer may import from (every SDK folder, sdk/message, sdk/device, sdk/kiv,
@@ -943,6 +960,12 @@ const OTHER_NODE_WAYS = [
     message:
       'code from a text runs only in the Node window hosts (their preloads): import a module of the tree',
   }),
+  // the module loader loads whatever name it is handed, under whichever name its require is kept; only the
+  // loaders of our own files by their paths (and the host scripts' build, which resolves its bundler) take it
+  ...nodeModule('module', {
+    message:
+      'the module loader loads any module by the name it is handed, a network one among them: import a module of the tree by its literal name',
+  }),
 ];
 /**
  * The libraries that open connections or programs of their own: the browser library starts and reaches
@@ -962,6 +985,19 @@ const PEER_LIBRARIES = [
     allowTypeImports: true,
     message: "report an error through the process's crash reporter (its events leave by our transport)",
   })),
+  // the cookie library's agents for undici make requests of their own (its HTTP agents go to the peer client)
+  ...['http-cookie-agent/undici', 'http-cookie-agent/undici/v6'].map((name) => ({
+    name,
+    allowTypeImports: true,
+    message: "ask a peer through common/net/peerRequest (createPeerClient) with the library's HTTP agents",
+  })),
+  // a database file opened by the name it is handed (a peer's among them) runs its statements, and loads
+  // extensions: the windows' storage alone opens one, its file of our own making
+  {
+    name: 'better-sqlite3',
+    allowTypeImports: true,
+    message: "keep data in the windows' storage (platform's windowStorage): it alone opens a database file",
+  },
 ];
 /** Every way to a peer or a program beside the bounded ones. */
 const PEER_PATHS = [
@@ -976,6 +1012,16 @@ const PEER_PATHS = [
 ];
 /** The module names of `PEER_PATHS`. */
 const PEER_MODULES = new Set([...PEER_PATHS.map((p) => p.name), 'node:undici']);
+/**
+ * The module of `PEER_PATHS` a specifier names: the module itself, or a file inside a package of them
+ * (`ws/lib/websocket.js`, `axios/dist/node/axios.cjs`), which the import rules' names do not match.
+ */
+const peerModuleOf = (specifier) => {
+  if (PEER_MODULES.has(specifier)) return specifier;
+  const parts = specifier.split('/');
+  const pkg = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  return pkg !== specifier && !pkg.startsWith('node:') && PEER_MODULES.has(pkg) ? pkg : undefined;
+};
 
 /**
  * The ways to a network module, the HTTP client, the WebSocket library, a program or a thread that the import
@@ -1010,9 +1056,27 @@ const peerModuleRule = {
       code: 'a dynamic import of {{what}} loads code the build never checked: import a module of the tree by its literal name',
       required:
         'a require of a name made when it runs may load any module, a network one among them: require a module by its literal name',
+      undeclared:
+        "{{name}} is no dependency the client declares (package.json): another package's own, reached through node_modules, may open connections no rule names",
     },
   },
   create(context) {
+    /** What an expression is a cast of (`(process as any)`). */
+    const unwrapCast = (n) =>
+      n.type === 'TSAsExpression' ||
+      n.type === 'TSNonNullExpression' ||
+      n.type === 'TSTypeAssertion' ||
+      n.type === 'TSSatisfiesExpression'
+        ? unwrapCast(n.expression)
+        : n;
+    /** The process as itself or as the global object's (`globalThis.process`, `global.process`). */
+    const isProcessObject = (object) =>
+      (object.type === 'Identifier' && object.name === 'process') ||
+      (object.type === 'MemberExpression' &&
+        !object.computed &&
+        object.property.name === 'process' &&
+        object.object.type === 'Identifier' &&
+        ['globalThis', 'global', 'window', 'self'].includes(object.object.name));
     const requireFiles = context.options[0]?.requireFiles === true;
     const allowed = new Set(context.options[0]?.allow ?? []);
     /** The text of a literal name (a string, a template without parts), else undefined. */
@@ -1038,22 +1102,114 @@ const peerModuleRule = {
       return false;
     };
     const named = (node) => {
-      const name = literalText(node);
-      return name !== undefined && PEER_MODULES.has(name) && !allowed.has(name) ? name : undefined;
+      const text = literalText(node);
+      const name = text === undefined ? undefined : peerModuleOf(text);
+      return name !== undefined && !allowed.has(name) ? text : undefined;
+    };
+    /** A package the client does not declare, loaded for its values (its types alone load nothing). */
+    const checkDeclared = (node, source) => {
+      const text = literalText(source);
+      // a module of `PEER_PATHS` is refused by its own name
+      const pkg = text === undefined || peerModuleOf(text) ? undefined : undeclaredPackage(text);
+      if (pkg !== undefined) context.report({ node, messageId: 'undeclared', data: { name: pkg } });
+    };
+    /** A static import of a file inside a package of `PEER_PATHS`: its types alone are no way to a peer. */
+    const deepImport = (node, source, typeOnly) => {
+      if (!typeOnly) checkDeclared(node, source);
+      const text = literalText(source);
+      const name = text === undefined ? undefined : peerModuleOf(text);
+      if (name !== undefined && name !== text && !typeOnly && !allowed.has(name))
+        context.report({ node, messageId: 'module', data: { how: 'a deep import', name: text } });
+    };
+    const typeOnlySpecifiers = (node) =>
+      node.specifiers.length > 0 &&
+      node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type');
+    /** The process's own loader of Node's modules (`process.getBuiltinModule(name)`), however the process is named. */
+    const isBuiltinLoader = (callee) => {
+      const fn = unwrapCast(callee);
+      if (fn.type !== 'MemberExpression') return false;
+      const prop = fn.computed
+        ? fn.property.type === 'Literal'
+          ? fn.property.value
+          : undefined
+        : fn.property.name;
+      return prop === 'getBuiltinModule' && isProcessObject(unwrapCast(fn.object));
     };
     const isRequire = (callee) =>
       (callee.type === 'Identifier' && callee.name === 'require') ||
       (callee.type === 'MemberExpression' &&
         !callee.computed &&
-        // module.require(name), and the module loader's own Module._load(name)
-        ((callee.property.name === 'require' &&
-          callee.object.type === 'Identifier' &&
-          callee.object.name === 'module') ||
-          callee.property.name === '_load')) ||
+        // the require of any module object (module.require, module.parent.require, a child's), and the
+        // module loader's own Module._load(name)
+        (callee.property.name === 'require' || callee.property.name === '_load')) ||
       // createRequire(...)(name)
       (callee.type === 'CallExpression' && isCreateRequire(callee.callee));
+    /**
+     * The module's own `require` used as anything but the callee of a call (kept under another name, called
+     * through `call`, `apply` or `Reflect.apply`, put in a list): its calls then escape the checks above.
+     * Reading `require.resolve` loads nothing.
+     */
+    const checkRequireValues = () => {
+      const global = context.sourceCode.scopeManager?.globalScope;
+      if (!global) return;
+      const refs = [
+        ...global.through.filter((r) => r.identifier.name === 'require'),
+        ...(global.set.get('require')?.references ?? []),
+      ];
+      for (const { identifier } of refs) {
+        const parent = identifier.parent;
+        if (parent?.type === 'CallExpression' && parent.callee === identifier) continue;
+        if (
+          parent?.type === 'MemberExpression' &&
+          parent.object === identifier &&
+          !parent.computed &&
+          ['resolve', 'main', 'cache'].includes(parent.property.name)
+        )
+          continue;
+        context.report({ node: identifier, messageId: 'loader', data: { what: 'require as a value' } });
+      }
+    };
+    /** The process's own ways to modules, taken out of it by a destructuring (`const { binding } = process`). */
+    const PROCESS_LOADERS = new Set([
+      'binding',
+      '_linkedBinding',
+      'dlopen',
+      'getBuiltinModule',
+      'mainModule',
+    ]);
     return {
+      'Program:exit': checkRequireValues,
+      ObjectPattern(node) {
+        const from =
+          node.parent?.type === 'VariableDeclarator' && node.parent.id === node
+            ? node.parent.init
+            : node.parent?.type === 'AssignmentExpression' && node.parent.left === node
+              ? node.parent.right
+              : undefined;
+        if (!from || !isProcessObject(unwrapCast(from))) return;
+        for (const p of node.properties) {
+          if (p.type !== 'Property') continue;
+          const key = p.computed ? literalText(p.key) : p.key.type === 'Identifier' ? p.key.name : undefined;
+          if (key === undefined || PROCESS_LOADERS.has(key))
+            context.report({ node: p, messageId: 'loader', data: { what: `process.${key ?? '[a key]'}` } });
+        }
+      },
+      ImportDeclaration(node) {
+        deepImport(node, node.source, node.importKind === 'type' || typeOnlySpecifiers(node));
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source)
+          deepImport(node, node.source, node.exportKind === 'type' || typeOnlySpecifiers(node));
+      },
+      ExportAllDeclaration(node) {
+        deepImport(node, node.source, node.exportKind === 'type');
+      },
+      TSImportEqualsDeclaration(node) {
+        if (node.moduleReference.type === 'TSExternalModuleReference')
+          deepImport(node, node.moduleReference.expression, node.importKind === 'type');
+      },
       ImportExpression(node) {
+        checkDeclared(node, node.source);
         const name = named(node.source);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a dynamic import', name } });
         // code from an address (a peer's, a data or blob URL) or from a name only known when it runs
@@ -1069,7 +1225,14 @@ const peerModuleRule = {
           context.report({ node, messageId: 'code', data: { what: 'an address' } });
       },
       CallExpression(node) {
+        if (isBuiltinLoader(node.callee)) {
+          const name = named(node.arguments[0]);
+          if (name) context.report({ node, messageId: 'module', data: { how: 'a built-in load', name } });
+          else context.report({ node, messageId: 'loader', data: { what: 'process.getBuiltinModule' } });
+          return;
+        }
         if (!isRequire(node.callee) && !madeRequire(node.callee, node)) return;
+        if (node.arguments[0]) checkDeclared(node, node.arguments[0]);
         const name = named(node.arguments[0]);
         if (name) context.report({ node, messageId: 'module', data: { how: 'a require', name } });
         // a name only known when it runs may be any module (a network one among them)
@@ -1084,20 +1247,17 @@ const peerModuleRule = {
           : node.property.name;
         // the process as itself or as the global object's (globalThis.process, global.process), however
         // cast (`(process as any).binding`)
-        const unwrap = (n) =>
-          n.type === 'TSAsExpression' || n.type === 'TSNonNullExpression' || n.type === 'TSTypeAssertion'
-            ? unwrap(n.expression)
-            : n;
-        const object = unwrap(node.object);
-        const isProcess =
-          (object.type === 'Identifier' && object.name === 'process') ||
-          (object.type === 'MemberExpression' &&
-            !object.computed &&
-            object.property.name === 'process' &&
-            object.object.type === 'Identifier' &&
-            ['globalThis', 'global', 'window', 'self'].includes(object.object.name));
+        const object = unwrapCast(node.object);
+        const isProcess = isProcessObject(object);
         if (isProcess && (prop === 'binding' || prop === '_linkedBinding' || prop === 'dlopen'))
           context.report({ node, messageId: 'binding' });
+        // a key made when it runs may name any of them
+        else if (isProcess && node.computed && typeof prop !== 'string')
+          context.report({
+            node,
+            messageId: 'loader',
+            data: { what: 'a key of the process made when it runs' },
+          });
         // the loader beside `require`: the process's main module, the require's own main module and cache,
         // a module's constructor (the loader itself)
         else if (isProcess && prop === 'mainModule')
@@ -1554,7 +1714,7 @@ export default tseslint.config(
     // the bounded ways themselves, the browser's request where it carries bounds of its own (the storage
     // uploader's, a page's read of its own asset manifest), the pages' loopback channels
     files: PEER_WAYS,
-    rules: { 'corvane/peer-global': ['error', { allow: ['fetch'] }] },
+    rules: { 'corvane/peer-global': ['error', { allow: ['fetch', 'connect', 'createConnection'] }] },
   },
   {
     files: ['src/windowManager/view/foundation/upload/storageUploader.ts', 'bridge/env.browser.ts'],
@@ -1798,6 +1958,13 @@ export default tseslint.config(
     },
   },
   {
+    // the windows' storage: its own database file, in the profile
+    files: ['platform/storage.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('better-sqlite3') }],
+    },
+  },
+  {
     // the message SDK's timer thread: a tick count, no peer
     files: ['sdk/message/net/workerTimer.ts'],
     rules: {
@@ -1835,13 +2002,33 @@ export default tseslint.config(
   {
     // the Node page runner: a preload's text run in the page's context
     files: ['platform/nodePage.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('vm') }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: pathsBut(peerPathsTaking({ module: ['createRequire'] }), 'vm') },
+      ],
+    },
+  },
+  {
+    // the loaders of a native addon and of the browser library, each by the path it is handed
+    files: ['platform/native.ts', 'platform/chromiumBrowser.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: peerPathsTaking({ module: ['createRequire'] }) },
+      ],
+    },
   },
   {
     // the log writers: main's logger sets the categories up (its files and the console alone), the device
     // SDK's fallback takes a category
     files: ['main/logger.ts', 'sdk/device/framework/services/logger.service.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: peerPathsBut('log4js') }] },
+  },
+  {
+    // main's logger builds its categories from the log library's own files (no appender of a socket)
+    files: ['main/logger.ts'],
+    rules: { 'corvane/peer-module': ['error', { allow: ['log4js'] }] },
   },
   {
     // main's crash reporter: the tracker's library loaded at its first use, its events sent by our transport
@@ -1855,7 +2042,11 @@ export default tseslint.config(
     // the calm-time collection: an in-process inspector session (its Session alone, no port), loaded at its
     // first use
     files: ['platform/calmMemory.ts'],
-    rules: { 'corvane/peer-module': ['error', { allow: ['node:inspector'] }] },
+    rules: {
+      'corvane/peer-module': ['error', { allow: ['node:inspector'] }],
+      // the session's connect is to this process's own inspector, in-process
+      'corvane/peer-global': ['error', { allow: ['connect'] }],
+    },
   },
   {
     // the pages' error reporting: the tracker's events sent by our transport
@@ -1884,7 +2075,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: peerPathsTaking({ child_process: ['execFileSync'] }) },
+        { paths: peerPathsTaking({ child_process: ['execFileSync'], module: ['createRequire'] }) },
       ],
     },
   },

@@ -364,10 +364,12 @@ export class TarvoAiService {
   /** Connects when not connected; calls while a connect runs share it. */
   connect(): Promise<void> {
     if (this.connection.isConnected()) return Promise.resolve();
-    this.connecting ??= this.connection.connect().finally(() => {
-      this.connecting = null;
+    if (this.connecting) return this.connecting;
+    const connecting = this.connection.connect().finally(() => {
+      if (this.connecting === connecting) this.connecting = null;
     });
-    return this.connecting;
+    this.connecting = connecting;
+    return connecting;
   }
 
   async send(message: Record<string, unknown>): Promise<unknown> {
@@ -385,6 +387,8 @@ export class TarvoAiService {
   }
 
   close(): void {
+    // the connect under way ends with the close: a connect asked after it is a new one, not that one's failure
+    this.connecting = null;
     this.connection.close();
   }
 }

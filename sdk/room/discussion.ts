@@ -307,9 +307,12 @@ export class Discussion {
       discussionImRoomId: this.discussionImRoomId,
       data: { messageSize: size, seqId, direction: order },
     });
-    const records = Array.isArray(reply?.data) ? (reply.data as Record<string, unknown>[]) : [];
+    // a record that is no object (a null among them) is none of the room's messages
+    const records = (Array.isArray(reply?.data) ? (reply.data as unknown[]) : []).filter(
+      (r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r),
+    );
     const missing = [
-      ...new Set(records.map((r) => String(r?.fromId)).filter((uid) => !this.userInfoStore.has(uid))),
+      ...new Set(records.map((r) => String(r.fromId)).filter((uid) => !this.userInfoStore.has(uid))),
     ];
     if (missing.length) await this.getUserInfoBatch(missing);
     return records.map((r) => {
@@ -329,7 +332,7 @@ export class Discussion {
         msgType: r.msgType,
         msgBody,
         seqId: r.seqId,
-        msgId: r.messageId as string,
+        msgId: typeof r.messageId === 'string' ? r.messageId : String(r.messageId ?? ''),
       });
     });
   }

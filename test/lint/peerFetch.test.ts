@@ -256,6 +256,8 @@ async function ruleRefusals(text: string, file: string, rule: RegExp): Promise<n
 describe('a network module reached around its import', () => {
   const MODULE_WAYS =
     /^(corvane\/peer-module|@typescript-eslint\/no-restricted-imports|no-eval|@typescript-eslint\/no-implied-eval)$/;
+  // a require through the module loader is refused twice: for the loader (its import, or the way it is
+  // reached) and for the module it names
   it.each([
     ['a dynamic import', "export const h = () => import('node:http');", 'main/utils.ts', 1],
     ['a dynamic import of the HTTP client', "export const a = () => import('axios');", PAGE, 1],
@@ -264,7 +266,7 @@ describe('a network module reached around its import', () => {
       'a require made for a file',
       "import { createRequire } from 'node:module';\nexport const h = createRequire(__filename)('https') as unknown;",
       'platform/ota.ts',
-      1,
+      2,
     ],
     [
       'a program by require',
@@ -279,19 +281,19 @@ describe('a network module reached around its import', () => {
       'a require made for a file, by its own name',
       "import { createRequire } from 'node:module';\nconst load = createRequire(__filename);\nexport const h = load('https') as unknown;",
       'platform/ota.ts',
-      1,
+      2,
     ],
     [
       'the module’s own createRequire',
       "import Module from 'node:module';\nexport const h = Module.createRequire(__filename)('node:net') as unknown;",
       'main/utils.ts',
-      1,
+      2,
     ],
     [
       'the module loader itself',
       "import Module from 'node:module';\nexport const h = (Module as any)._load('tls') as unknown;",
       'main/utils.ts',
-      1,
+      2,
     ],
     [
       'the global object’s bindings',
@@ -332,13 +334,13 @@ describe('a network module reached around its import', () => {
       'the main module’s require',
       "export const n = (require.main as any).require('node:net') as unknown;",
       'main/utils.ts',
-      1,
+      2,
     ],
     [
       'the process’s main module',
       "export const n = (process as any).mainModule.require('net') as unknown;",
       'platform/ota.ts',
-      1,
+      2,
     ],
     ['the require cache', 'export const c = require.cache;', 'sdk/room/retry.ts', 1],
     ['the loader by a module', 'export const L = (module as any).constructor;', 'bridge/full.ts', 1],
@@ -411,6 +413,164 @@ describe('a network module reached around its import', () => {
       PAGE,
       1,
     ],
+    // a file inside a package of those ways: the import rules name the package alone
+    [
+      'the socket library’s own file',
+      "import WebSocket from 'ws/lib/websocket.js';\nexport const W = WebSocket;",
+      'sdk/room/retry.ts',
+      1,
+    ],
+    [
+      'the HTTP client’s build for Node',
+      "import axios from 'axios/dist/node/axios.cjs';\nexport const a = axios;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'a re-export of an HTTP library’s file',
+      "export { Agent } from 'undici/lib/dispatcher/agent.js';",
+      'service/device/deps.ts',
+      1,
+    ],
+    ['a deep file by a dynamic import', "export const m = () => import('ws/lib/sender.js');", PAGE, 1],
+    [
+      'a deep file by require',
+      "export const m = require('@sentry/node/build/cjs/index.js') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'a deep file’s types alone',
+      "import type { Server } from 'ws/lib/websocket-server.js';\nexport type S = Server;",
+      'main/utils.ts',
+      0,
+    ],
+    [
+      'a require made under another name',
+      "import { createRequire as made } from 'node:module';\nexport const h = made(__filename)('https') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the loader in a loader of our own files',
+      "import { createRequire } from 'node:module';\nexport const load = (f: string) => createRequire(f)(f) as unknown;",
+      'platform/native.ts',
+      0,
+    ],
+    // the module's require handed on, or another module's
+    [
+      'require kept under another name',
+      "const load = require;\nexport const h = load('node:http') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'require called through call',
+      "export const h = require.call(null, 'https') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'require called by a reflection',
+      "export const h = Reflect.apply(require, undefined, ['net']) as unknown;",
+      'sdk/room/retry.ts',
+      1,
+    ],
+    [
+      'the parent module’s require',
+      "export const h = (module as unknown as { parent: NodeModule }).parent.require('tls') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    ['a path resolved by require', "export const p = require.resolve('lodash');", 'main/utils.ts', 0],
+    // a package the client does not declare: another package's own, with connections of its own
+    [
+      'the HTTP client’s redirect follower',
+      "import { https } from 'follow-redirects';\nexport const g = () => https.get('https://a.test');",
+      'service/device/deps.ts',
+      1,
+    ],
+    [
+      'a form’s submitter by require',
+      "export const F = require('form-data') as unknown;",
+      'main/utils.ts',
+      1,
+    ],
+    ['an undeclared package by import', "export const p = () => import('proxy-from-env');", PAGE, 1],
+    [
+      'an undeclared package’s types alone',
+      "import type { FollowOptions } from 'follow-redirects';\nexport type O = FollowOptions<object>;",
+      'main/utils.ts',
+      0,
+    ],
+    [
+      'the cookie library’s agent for undici',
+      "import { CookieAgent } from 'http-cookie-agent/undici';\nexport const A = CookieAgent;",
+      'service/http/accountRequest.ts',
+      1,
+    ],
+    [
+      'the cookie library’s HTTP agents',
+      "import { HttpCookieAgent } from 'http-cookie-agent/http';\nexport const A = HttpCookieAgent;",
+      'service/http/accountRequest.ts',
+      0,
+    ],
+    // the process's own loader of Node's modules
+    [
+      'the process’s bindings taken out of it',
+      'const { binding } = process;\nexport const b = binding;',
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the built-in loader taken out of it',
+      "const { getBuiltinModule: load } = process;\nexport const h = load('node:http');",
+      'sdk/room/retry.ts',
+      1,
+    ],
+    [
+      'a property of the process by a key made when it runs',
+      'export const b = (k: string) => (process as unknown as Record<string, () => unknown>)[k]!();',
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'the process’s own platform taken out of it',
+      'const { platform } = process;\nexport const p = platform;',
+      'main/utils.ts',
+      0,
+    ],
+    [
+      'a built-in module by the process',
+      "export const c = process.getBuiltinModule('node:child_process');",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'a built-in module by the global object’s process',
+      "export const h = (globalThis.process as any).getBuiltinModule('http') as unknown;",
+      'sdk/room/retry.ts',
+      1,
+    ],
+    [
+      'a built-in module of no peer by the process',
+      "export const p = process.getBuiltinModule('node:path');",
+      'main/utils.ts',
+      1,
+    ],
+    // a database file, opened by the name it is handed
+    [
+      'the database library',
+      "import Database from 'better-sqlite3';\nexport const open = (f: string) => new Database(f);",
+      'service/upload/storage.ts',
+      1,
+    ],
+    [
+      'the database library in the windows’ storage',
+      "import Database from 'better-sqlite3';\nexport const D = Database;",
+      'platform/storage.ts',
+      0,
+    ],
     ['a module of our own', "export const m = () => import('./deps');", 'service/device/deps.ts', 0],
     ['a Node module of no peer', "export const m = () => import('node:path');", 'main/utils.ts', 0],
     ['a library of our own', "export const m = () => import('lodash');", 'main/utils.ts', 0],
@@ -458,12 +618,62 @@ describe('the runtime’s and the libraries’ own ways to a peer', () => {
     ],
     ['fetch taken out of a window', 'const { fetch: f } = top!;\nexport const g = f;', PAGE, 1],
     ['fetch by its key', "export const f = () => globalThis['fetch']('https://a.test');", PAGE, 1],
+    ['fetch by a reflected read', "export const f = Reflect.get(globalThis, 'fetch') as unknown;", PAGE, 1],
+    [
+      'fetch by a key made when it runs',
+      "export const f = (globalThis as unknown as Record<string, unknown>)['fe' + 'tch'];",
+      'main/utils.ts',
+      1,
+    ],
+    [
+      'fetch through a cast of the global object',
+      'export const f = (globalThis as unknown as Record<string, unknown>).fetch;',
+      'sdk/room/retry.ts',
+      1,
+    ],
+    [
+      'a property by a key handed in',
+      'export const p = (k: string) => (window as unknown as Record<string, unknown>)[k];',
+      PAGE,
+      1,
+    ],
+    ['every property of a window', 'export const all = Object.getOwnPropertyDescriptors(window);', PAGE, 1],
+    [
+      'a property by a key of known names',
+      "export const s = (n: 'localStorage' | 'sessionStorage') => (globalThis as Record<string, unknown>)[n];",
+      PAGE,
+      0,
+    ],
+    [
+      'a key handed to a record of our own',
+      'export const v = (r: Record<string, number>, k: string) => r[k];',
+      PAGE,
+      0,
+    ],
     ['a navigator’s beacon', "export const b = (n: Navigator) => n.sendBeacon('https://a.test');", PAGE, 1],
     [
       'the browser library’s connection to a remote browser',
       "import type { BrowserType } from 'playwright-core';\nexport const c = (b: BrowserType) => b.connectOverCDP('ws://a.test');",
       'platform/chromiumBrowser.ts',
       1,
+    ],
+    [
+      'a connection of the Node way’s agent',
+      "import type { Agent } from 'node:https';\nexport const c = (a: Agent) => a.createConnection({}, () => {});",
+      'service/device/deps.ts',
+      1,
+    ],
+    [
+      'the Node way’s socket connected again elsewhere',
+      "import type { Socket } from 'node:net';\nexport const c = (s: Socket) => s.connect(80, 'a.test');",
+      'service/whiteboard/link.ts',
+      1,
+    ],
+    [
+      'the Node way’s own connect',
+      "import type { Socket } from 'node:net';\nexport const c = (s: Socket) => s.connect(80, 'a.test');",
+      'common/net/peerNode.ts',
+      0,
     ],
     [
       'a connect of our own',

@@ -275,6 +275,28 @@ describe('WebSocket client', () => {
     }
   });
 
+  it('a connect asked after a close that ended an earlier one connects: it is not that one’s failure', async () => {
+    const plainFake = new FakeAiService();
+    await plainFake.start();
+    const ai = new TarvoAiService({
+      log: quietLog(),
+      tls: null,
+      ports: { port: plainFake.port, securePort: 1 },
+      notifyBusinessService: () => {},
+    });
+    try {
+      const first = ai.connect();
+      ai.close();
+      const second = ai.connect();
+      await expect(first).rejects.toThrow('closed while connecting');
+      await expect(second).resolves.toBeUndefined();
+      expect(ai.connection.isConnected()).toBe(true);
+    } finally {
+      ai.close();
+      await plainFake.stop();
+    }
+  });
+
   it('a waiting request ends by its time-out, also across a drop; close fails the rest; a second connect replaces the first socket', async () => {
     const plainFake = new FakeAiService();
     await plainFake.start();

@@ -167,6 +167,23 @@ describe("received messages while the room service is slow to give their senders
     d.destroy();
   });
 
+  it('reads a history page past records that are no message', async () => {
+    const { d } = discussionOnRoom();
+    room.replyWith(ApiName.DISCUSSION_HISTORY, () => [
+      null,
+      'x',
+      [1],
+      { fromId: 's1', msgType: 1, msgBody: 'hi', seqId: 3, messageId: 9 },
+    ]);
+    try {
+      const list = await d.pullHistoryMessage({ size: 10 });
+      expect(list.map((m) => [m.msgBody, m.seqId, m.msgId])).toEqual([[{ text: 'hi' }, 3, '9']]);
+    } finally {
+      room.replyWith(ApiName.DISCUSSION_HISTORY, undefined);
+    }
+    d.destroy();
+  });
+
   it('keeps the newest senders’ profiles, not every one ever looked up', async () => {
     const { d } = discussionOnRoom();
     const uids = Array.from({ length: PROFILES_KEPT + 5 }, (_, i) => `u${i}`);
