@@ -130,8 +130,8 @@ export function useClassPkPage() {
     };
   }, [bridge, manager, host]);
   // the two notices, queued after the running animations
-  usePush(Push.showAddScore, (payload: unknown) => {
-    const uid = (payload as { userUid?: unknown } | null)?.userUid;
+  usePush(Push.showAddScore, (payload: Readonly<Record<string, unknown>>) => {
+    const uid = payload.userUid;
     const who = competitorOf(listRef.current, uid);
     if (!who) return;
     manager

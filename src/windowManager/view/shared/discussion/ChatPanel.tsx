@@ -21,7 +21,7 @@ import type { DiscussionUser } from './DiscussionDialog';
 import { DiscussionDialog, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import { Push } from '../../../../../common/contracts/pushes';
+import { Push, type PushPayload } from '../../../../../common/contracts/pushes';
 import { usePush } from '../../foundation/push';
 import { memberOfUid } from '../../../../../common/activity/memberIndex';
 import { boundJson } from '../../../../../common/logBound';
@@ -238,7 +238,9 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
       settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
     };
   }, [bridge, send]);
-  usePush(CHAT_NOTICES, (list: unknown) => kzRef.current.onReceiveMsg(list));
+  usePush(CHAT_NOTICES, (list: PushPayload<(typeof CHAT_NOTICES)[number]>) =>
+    kzRef.current.onReceiveMsg(list),
+  );
 
   useEffect(() => {
     if (closed) send('hidePopupWindow', (calls) => toolbarOf(calls).hidePopupWindow());
