@@ -6,7 +6,7 @@ import { BindMode } from '../business/devices';
 import { UserRole } from '../room/valueTypes';
 import { MenuKeyType, RenderMode } from '../service/toolbar';
 import { EActivityPlugin } from './keys';
-import { fieldOf } from '../service/fieldRead';
+import { fieldOf, type FieldsOnly } from '../service/fieldRead';
 
 export enum FunctionPermission {
   ASK_INVITE = 'ASK_INVITE',
@@ -97,7 +97,7 @@ type RightsRecordKey =
   'permissions' | 'activityPlugins' | 'uploadPhotoInfo' | 'toolbar' | 'currentMember' | 'lessonInfo';
 /** The rights' view of the state: the values they read whole by key, the records only through `fieldOf`. */
 type RightsState = StateOf<Exclude<RightsKey, RightsRecordKey>> & {
-  readonly [P in RightsRecordKey]?: unknown;
+  readonly [P in RightsRecordKey]?: FieldsOnly | null;
 };
 /** A reader of the part of the shared state named by `K` (the lesson's rights' keys unless told). */
 export type StateReader<K extends string = RightsKey> = () => StateOf<K> | null | undefined;

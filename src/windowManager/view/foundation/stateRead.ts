@@ -4,7 +4,7 @@ import type {
   RemoteState as SharedState,
   RemoteStateKey,
 } from '../../../../common/service/remoteState';
-import { fieldOf } from '../../../../common/service/fieldRead';
+import { fieldOf, type FieldsOnly } from '../../../../common/service/fieldRead';
 
 /**
  * The keys a page reads of the remote state: every key of the shared record but the lesson's, which is
@@ -259,7 +259,7 @@ declare const FIELDED_RECORD: unique symbol;
 type FieldedRecord<K extends FieldedKey> = HeldRecord<K> | (null extends SharedState[K] ? null : never);
 
 /** An interface, not an object type: no record of strings (`Record<string, unknown>`) takes it. */
-interface HeldRecord<K extends FieldedKey> {
+interface HeldRecord<K extends FieldedKey> extends FieldsOnly {
   readonly [FIELDED_RECORD]: K;
 }
 
