@@ -495,6 +495,12 @@ export type PushArgs<K extends PushName> = PushContracts[K] extends undefined
   ? []
   : [payload: PushContracts[K]];
 
+/**
+ * What a send on a channel carries: a push of the table named by its name its payload, any other channel (a
+ * family's, a page's notice relayed, one known only as a channel) what its sender hands on.
+ */
+export type PageSendArgs<C extends PageChannel> = C extends PushName ? PushArgs<C> : [data?: unknown];
+
 /** Sends a push of the table with what it carries. */
 export type PushSend = <K extends PushName>(channel: K, ...payload: PushArgs<K>) => void;
 

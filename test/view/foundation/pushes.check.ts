@@ -4,6 +4,7 @@
 import { onNotice, onPush, usePush } from '../../../src/windowManager/view/foundation/push';
 import type { PageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { Push, PushFamily, type PushPayload, type PushSend } from '../../../common/contracts/pushes';
+import type { BaseWindow } from '../../../main/windowManager/baseWindow';
 
 declare const bridge: PageBridge;
 declare const send: PushSend;
@@ -36,4 +37,16 @@ export function sent(): void {
   send(Push.messageCourseChange, JSON.parse('{}') as unknown);
   // @ts-expect-error a payload on a push that carries none
   send(Push.refreshToolbar, {});
+}
+
+declare const page: BaseWindow;
+
+export function sentByMain(): void {
+  page.push(Push.showInviteToast, 'a reason');
+  page.send(Push.showInviteToast, 'a reason');
+  page.notifyRenderProcess(PushFamily.insertPhotoesTo('courseware'), [{ url: 'x' }]);
+  // @ts-expect-error the window's send of a push of the table carries what the table says, as its push does
+  page.send(Push.showInviteToast, 42);
+  // @ts-expect-error nor its notice of any channel
+  page.notifyRenderProcess(Push.messageCourseChange, 'no record');
 }
