@@ -22,6 +22,8 @@ import {
   usePermission,
 } from '../../../src/windowManager/view/foundation/activity';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { NuboContent } from '../../../common/enums';
+import { nuboControlOf } from '../../../src/windowManager/view/windows/syncWindow/nubo/rules';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 afterEach(() => {
@@ -135,6 +137,33 @@ describe("a right's reader", () => {
     }
     renderWithProviders(<Reader />, { fake });
     expect(screen.getByTestId('granted')).toHaveTextContent('true');
+    const before = runs;
+    act(() => fake.notice([path]));
+    expect(runs - before).toBe(wakes);
+  });
+});
+
+describe("a reader of the member's role", () => {
+  it.each([
+    ['currentMember.streamList', 0],
+    ['currentMember.roleList', 1],
+  ] as const)("of the sync frame's control, is woken by a notice of %s %i time(s)", (path, wakes) => {
+    const fake = createFakeBridge({
+      state: {
+        currentMember: { userUid: 'u1', roleList: [{ roleCode: 'host' }], streamList: [] },
+        lessonInfo: { shareInfo: { status: 0 } },
+      },
+    });
+    let runs = 0;
+    function Reader() {
+      const control = useRemoteState((s) => {
+        runs++;
+        return nuboControlOf(s, NuboContent.COURSEWARE).canControl;
+      });
+      return <p data-testid="control">{String(control)}</p>;
+    }
+    renderWithProviders(<Reader />, { fake });
+    expect(screen.getByTestId('control')).toHaveTextContent('true');
     const before = runs;
     act(() => fake.notice([path]));
     expect(runs - before).toBe(wakes);
