@@ -24,6 +24,7 @@ import {
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { NuboContent } from '../../../common/enums';
 import { nuboControlOf } from '../../../src/windowManager/view/windows/syncWindow/nubo/rules';
+import { ownShownName } from '../../../src/windowManager/view/foundation/members/ownMember';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 afterEach(() => {
@@ -143,27 +144,39 @@ describe("a right's reader", () => {
   });
 });
 
-describe("a reader of the member's role", () => {
+describe("a reader of the member's role or name", () => {
+  const readers = {
+    "the sync frame's control": (s: RemoteState) => nuboControlOf(s, NuboContent.COURSEWARE).canControl,
+    "the toolbar's name": (s: RemoteState) => ownShownName(s),
+  } as const;
   it.each([
-    ['currentMember.streamList', 0],
-    ['currentMember.roleList', 1],
-  ] as const)("of the sync frame's control, is woken by a notice of %s %i time(s)", (path, wakes) => {
+    ["the sync frame's control", 'currentMember.streamList', 0],
+    ["the sync frame's control", 'currentMember.roleList', 1],
+    ["the toolbar's name", 'currentMember.streamList', 0],
+    ["the toolbar's name", 'currentMember.nickname', 1],
+  ] as const)('as %s, is woken by a notice of %s %i time(s)', (name, path, wakes) => {
     const fake = createFakeBridge({
       state: {
-        currentMember: { userUid: 'u1', roleList: [{ roleCode: 'host' }], streamList: [] },
+        currentMember: {
+          userUid: 'u1',
+          identity: 'teacher',
+          nickname: '王老师',
+          roleList: [{ roleCode: 'host' }],
+          streamList: [],
+        },
         lessonInfo: { shareInfo: { status: 0 } },
       },
     });
     let runs = 0;
     function Reader() {
-      const control = useRemoteState((s) => {
+      const shown = useRemoteState((s) => {
         runs++;
-        return nuboControlOf(s, NuboContent.COURSEWARE).canControl;
+        return readers[name](s);
       });
-      return <p data-testid="control">{String(control)}</p>;
+      return <p data-testid="shown">{String(shown)}</p>;
     }
     renderWithProviders(<Reader />, { fake });
-    expect(screen.getByTestId('control')).toHaveTextContent('true');
+    expect(screen.getByTestId('shown')).toHaveTextContent(/true|王老师/);
     const before = runs;
     act(() => fake.notice([path]));
     expect(runs - before).toBe(wakes);

@@ -12,7 +12,7 @@ import { activeKeyOf, shareIcons } from './itemTable';
 import { SpeakButton, VideoSettingButton } from './SpeakButtons';
 import { ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import { ownRoleCode } from '../../foundation/members/ownRole';
+import { ownRoleCode } from '../../foundation/members/ownMember';
 
 type SpecialButtonProps = ToolbarButtonProps;
 

@@ -21,7 +21,7 @@ import { NuboFrameHost } from '../nubo/frameHost';
 import { NuboService } from '../nubo/nuboService';
 import { isSharer } from '../nubo/rules';
 import { NuboCloudListHost } from './NuboCloudListHost';
-import { ownRoleCode } from '../../../foundation/members/ownRole';
+import { ownRoleCode } from '../../../foundation/members/ownMember';
 
 interface NuboContentViewProps {
   content: NuboContent;

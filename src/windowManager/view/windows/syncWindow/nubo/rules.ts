@@ -3,7 +3,7 @@
 import { lessonField, stateField, recordWhole } from '../../../foundation/remote';
 import { NuboContent, ShareStatus, ShareType, UserRole } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
-import { ownRoleCode } from '../../../foundation/members/ownRole';
+import { ownRoleCode } from '../../../foundation/members/ownMember';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -14,7 +14,7 @@ import {} from '../../../../../../../common/errors';
 import { Push } from '../../../../../../../common/contracts/pushes';
 import { onPush, onSubject } from '../../../../foundation/push';
 import { detach } from '../../../../foundation/detach';
-import { ownRoleCode } from '../../../../foundation/members/ownRole';
+import { ownRoleCode } from '../../../../foundation/members/ownMember';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
 const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
