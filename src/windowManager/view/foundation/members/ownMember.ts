@@ -11,8 +11,7 @@ export function ownRoleCode(s: RemoteState | undefined): string {
 }
 
 /** The current member's name fields (each undefined while the record is not known). */
-const ownNameFields = (s: RemoteState | undefined) =>
-  stateFields(s, 'currentMember', SHOWN_NAME_FIELDS);
+const ownNameFields = (s: RemoteState | undefined) => stateFields(s, 'currentMember', SHOWN_NAME_FIELDS);
 
 /** The current member's shown name ("" while the record is not known). */
 export const ownShownName = (s: RemoteState | undefined): string => getMemberShowName(ownNameFields(s));
