@@ -1342,7 +1342,7 @@ function coreAccessorRule(extraHolder) {
  * (`as unknown`, `as T[]`, `<T>x`), and no walk through Object.values/entries/keys, Array.from or a spread.
  * Only its readers take it, each costing a change its edited items.
  */
-const STATE_READ = /[\\/]foundation[\\/]stateRead\.ts$/;
+const STATE_READ = /[\\/](foundation[\\/]stateRead|common[\\/]service[\\/]fieldRead)\.ts$/;
 const heldListRule = {
   meta: {
     type: 'problem',
@@ -1381,7 +1381,9 @@ const heldListRule = {
     const isState = (type) => type.getProperties().some((p) => p.getName().startsWith('__@PAGE_STATE'));
     /** A record's mark (`FIELDED_RECORD` of stateRead.ts): a record of the state held as a key to its fields. */
     const isRecordMark = (type) =>
-      type.getProperties().some((p) => p.getName().startsWith('__@FIELDED_RECORD'));
+      type
+        .getProperties()
+        .some((p) => p.getName().startsWith('__@FIELDED_RECORD') || p.getName().startsWith('__@FIELDS_ONLY'));
     /** The held type among the node's type (or its union's members), if any, and whether it is the state. */
     const heldOf = (node) => {
       const type = checker.getTypeAtLocation(map.get(node));
@@ -1751,7 +1753,8 @@ export default tseslint.config(
   },
   {
     // A list a page holds as a key to its readers is not made a list again around its type
-    files: ['src/windowManager/view/**/*.{ts,tsx}'],
+    // (and the lesson's rights, which read the records they test by field in every process)
+    files: ['src/windowManager/view/**/*.{ts,tsx}', 'common/activity/permissions.ts'],
     ignores: ['src/windowManager/view/foundation/stateRead.ts'],
     rules: { 'corvane/held-list': 'error' },
   },

@@ -6,7 +6,7 @@ import { BindMode } from '../business/devices';
 import { UserRole } from '../room/valueTypes';
 import { MenuKeyType, RenderMode } from '../service/toolbar';
 import { EActivityPlugin } from './keys';
-import { fieldOf } from '../service/fieldRead';
+import { fieldOf, type FieldsOnly } from '../service/fieldRead';
 
 export enum FunctionPermission {
   ASK_INVITE = 'ASK_INVITE',
@@ -88,6 +88,17 @@ export type RightsKey =
   | 'toolbar'
   | 'currentMember'
   | 'lessonInfo';
+/**
+ * The records the rights read one field of (`fieldOf`): a window's reader of a flag is then told of that flag's
+ * changes alone, not of every right granted or plugin opened. Their values are no records in the rights' own
+ * view of the state, so a field read through one does not compile.
+ */
+type RightsRecordKey =
+  'permissions' | 'activityPlugins' | 'uploadPhotoInfo' | 'toolbar' | 'currentMember' | 'lessonInfo';
+/** The rights' view of the state: the values they read whole by key, the records only through `fieldOf`. */
+type RightsState = StateOf<Exclude<RightsKey, RightsRecordKey>> & {
+  readonly [P in RightsRecordKey]?: FieldsOnly | null;
+};
 /** A reader of the part of the shared state named by `K` (the lesson's rights' keys unless told). */
 export type StateReader<K extends string = RightsKey> = () => StateOf<K> | null | undefined;
 type InfoLog = (message: string, ...values: unknown[]) => void;
@@ -160,8 +171,9 @@ export interface ActivityRights {
 
 /** The rights over one process's view of the remote state; `log` takes the info lines the rules write. */
 export function createActivityRights(read: StateReader, log: InfoLog = () => undefined): ActivityRights {
-  const state = (): StateOf<RightsKey> => read() ?? {};
-  const flag = (name: string): boolean => asRecord(state().permissions)[name] === true;
+  const state = (): RightsState => read() ?? {};
+  const field = (key: RightsRecordKey, name: string): unknown => fieldOf(state(), key, name);
+  const flag = (name: string): boolean => field('permissions', name) === true;
 
   const recordMenu = (): boolean => {
     const s = state();
@@ -186,7 +198,7 @@ export function createActivityRights(read: StateReader, log: InfoLog = () => und
     run: () => flag('openClassPKEnable') && state().activityType === ActivityType.INTERACTIVITY,
   };
   checkers[P.INITIATE_UPLOAD_PHOTO_ENABLE] = {
-    run: () => asRecord(state().uploadPhotoInfo).uploadingPhoto === true || flag('initiateUploadPhotoEnable'),
+    run: () => field('uploadPhotoInfo', 'uploadingPhoto') === true || flag('initiateUploadPhotoEnable'),
   };
   const permissionCheckerMap = Object.freeze(checkers) as Readonly<
     Record<FunctionPermission, PermissionChecker>
@@ -199,7 +211,7 @@ export function createActivityRights(read: StateReader, log: InfoLog = () => und
     else if (request !== null && typeof request === 'object') ({ plugin, key } = request);
     else return false;
     if (plugin !== undefined && plugin !== null) {
-      if (typeof plugin !== 'string' || asRecord(state().activityPlugins)[plugin] !== true) return false;
+      if (typeof plugin !== 'string' || field('activityPlugins', plugin) !== true) return false;
     }
     if (key === undefined || key === null) return true;
     if (typeof key !== 'string' || !own(permissionCheckerMap, key)) return false;
@@ -213,18 +225,21 @@ export function createActivityRights(read: StateReader, log: InfoLog = () => und
     [M.APPLY_SPEAKING]: () => true,
     [M.WHITEBOARD]: () => usePermission({ plugin: EActivityPlugin.NUBO_PLUGIN }),
     [M.MEMBER_LIST]: () =>
-      asRecord(state().toolbar).renderMode !== RenderMode.DOM &&
+      field('toolbar', 'renderMode') !== RenderMode.DOM &&
       usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN }),
     [M.SHARE_COURSEWARE]: () => {
       const answer = usePermission(P.SHARE_COURSEWARE_MENU);
-      log('MenuKeyType.SHARE_COURSEWARE usePermission', state().permissions ?? {}, answer);
+      // the flag the answer reads, not the record: a window's reader of the entry is not woken by other rights
+      const name = PERMISSION_FLAGS[P.SHARE_COURSEWARE_MENU]!;
+      log('MenuKeyType.SHARE_COURSEWARE usePermission', { [name]: field('permissions', name) }, answer);
       return answer;
     },
     [M.INSERT_CAPTURE]: () => {
       const allowed = usePermission({ plugin: EActivityPlugin.NUBO_PLUGIN, key: P.INSERT_CAPTURE_MENU });
       const s = state();
       if (!isInteractive(s.activityType)) return allowed;
-      const role: unknown = asRecord(asRecord(s.currentMember).roleList?.[0]).roleCode;
+      const roles = field('currentMember', 'roleList');
+      const role: unknown = Array.isArray(roles) ? asRecord(roles[0]).roleCode : undefined;
       return allowed || role === UserRole.Host;
     },
     [M.CUSTOM_OPERATION]: () =>
@@ -233,7 +248,7 @@ export function createActivityRights(read: StateReader, log: InfoLog = () => und
       usePermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: P.LIVE_SHARE_MENU }) ||
       usePermission(P.REVIEWS_MENU),
     [M.CHAT]: () => {
-      const id: unknown = fieldOf(state(), 'lessonInfo', 'discussionImRoomId');
+      const id = field('lessonInfo', 'discussionImRoomId');
       return id !== undefined && id !== null && id !== '';
     },
     [M.CLASSPK]: () => usePermission(P.CLASS_PK),

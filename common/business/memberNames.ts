@@ -7,6 +7,17 @@ type Person = Record<string, any> | null | undefined;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** The fields of a member record its shown name is made of (`getMemberShowName`). */
+export const SHOWN_NAME_FIELDS = [
+  'identity',
+  'nickname',
+  'realName',
+  'username',
+  'publicEndpointType',
+  'schoolName',
+  'roomName',
+] as const;
+
 /** Teachers by nickname first; everybody else by real name first. */
 export function getPersonalName(user: Person): string {
   if (!user) return '';

@@ -281,20 +281,29 @@ export function isPageNoticeFrom(
   return Boolean(takes && sender.some((k) => takes.includes(k)));
 }
 
+/**
+ * A record as another process sent it (the business service, a device, the download manager): a record, its
+ * fields as they came, each read and narrowed by its reader.
+ */
+type Passed = Readonly<Record<string, unknown>>;
+
 /** What each push carries (`undefined`: nothing). */
 interface PushContracts {
   [Push.setMinipopActiveItem]: { activeItem: string | null; attachment?: unknown };
   [Push.windowDirectionChange]: { isLeft: boolean };
   [Push.setPopupWindowActiveItem]: string;
   /** The panel key as the page asked for it. */
-  [Push.itemAlreadyActive]: unknown;
+  [Push.itemAlreadyActive]: string | undefined;
   [Push.refreshToolbar]: undefined;
   [Push.shakeToolbarWindow]: undefined;
   [Push.switchSyncWindowContentRender]: string;
-  [Push.setBlackboardRoomInfo]: unknown;
-  [Push.autoDirectReport]: unknown;
+  /** The blackboard's room as the toolbar page handed it on. */
+  [Push.setBlackboardRoomInfo]: Passed;
+  /** The number of the picture in focus, as the director reported it (a number, or its text). */
+  [Push.autoDirectReport]: number | string | undefined;
   [Push.silentSetupComplete]: undefined;
-  [Push.vesperReportCollect]: unknown;
+  /** A batch of usage events, as the reporter collected them. */
+  [Push.vesperReportCollect]: Passed | undefined;
   [Push.startMainPage]: undefined;
   [Push.professionalRecordKeyEvent]: { event: ProfessionalRecordKeyEventName };
   /** The AI service's message `params` as it sent them (checked by the listener). */
@@ -306,14 +315,14 @@ interface PushContracts {
   [Push.businessServiceGone]: Record<string, never>;
   [Push.courseChange]: undefined;
   [Push.imCourseChange]: undefined;
-  /** The course record as the business service sent it (checked by the page). */
-  [Push.messageCourseChange]: unknown;
+  /** The course record as the business service sent it. */
+  [Push.messageCourseChange]: Passed;
   [Push.showBindError]: Record<string, unknown>;
   [Push.showCustomMsg]: Record<string, unknown>;
   [Push.commonRenderType]: { renderType: string; path: string };
-  /** The messages as the business service sent them (checked by the page). */
-  [Push.chatReceiveMsgIwb]: unknown;
-  [Push.chatReceiveMsgPc]: unknown;
+  /** The messages as the business service sent them. */
+  [Push.chatReceiveMsgIwb]: readonly Passed[] | undefined;
+  [Push.chatReceiveMsgPc]: readonly Passed[] | undefined;
   [Push.chatConnected]: Record<string, unknown>;
   [Push.showInviteToast]: string | undefined;
   [Push.showClassMvp]: Record<string, unknown>;
@@ -328,17 +337,124 @@ interface PushContracts {
   };
   [Push.controlNuboAudio]: { isMute: boolean | undefined };
   [Push.switchCourseware]: undefined;
-  /** The tip as the business service sent it (checked by the page). */
-  [Push.toolbarShowTip]: unknown;
-  [Push.toolbarShowPrompt]: unknown;
+  /** The tip as the business service sent it (`{eventName, data}`). */
+  [Push.toolbarShowTip]: Passed | undefined;
+  [Push.toolbarShowPrompt]: Passed | undefined;
   [Push.shareConflict]: undefined;
-  /** The task record as the download manager keeps it (checked by the page). */
+  /** The task record as the download manager keeps it (its fields checked by the page). */
   [Push.downloadProgress]: Record<string, unknown>;
   [Push.downloadComplete]: Record<string, unknown>;
   [Push.downloadError]: Record<string, unknown>;
   [Push.downloadTasksCleared]: Record<string, never>;
   [Push.updateRemoteState]: StateNotice;
 }
+
+/** A check of what a push carries, as it arrives from another process. */
+type PushForm<P> = (payload: unknown) => payload is P;
+
+const isPassed = (v: unknown): v is Passed => v !== null && typeof v === 'object' && !Array.isArray(v);
+const nothing = (v: unknown): v is undefined => v === undefined || v === null;
+const text = (v: unknown): v is string => typeof v === 'string';
+const either =
+  <A, B>(a: PushForm<A>, b: PushForm<B>): PushForm<A | B> =>
+  (v: unknown): v is A | B =>
+    a(v) || b(v);
+const maybe = <P>(form: PushForm<P>): PushForm<P | undefined> => either(form, nothing);
+const shaped =
+  <P>(fields: { readonly [F in keyof P]-?: PushForm<P[F]> }): PushForm<P> =>
+  (v: unknown): v is P =>
+    isPassed(v) &&
+    Object.entries(fields).every(([name, form]) =>
+      (form as PushForm<unknown>)(Object.prototype.hasOwnProperty.call(v, name) ? v[name] : undefined),
+    );
+const anyValue = (_v: unknown): _v is unknown => true;
+const flag = (v: unknown): v is boolean => typeof v === 'boolean';
+const listOf =
+  <P>(form: PushForm<P>): PushForm<readonly P[]> =>
+  (v: unknown): v is readonly P[] =>
+    Array.isArray(v) && v.every((item) => form(item));
+const oneOf =
+  <T extends string>(values: readonly T[]): PushForm<T> =>
+  (v: unknown): v is T =>
+    (values as readonly unknown[]).includes(v);
+const textRecord = (v: unknown): v is Record<string, string> =>
+  isPassed(v) && Object.values(v).every((x) => typeof x === 'string');
+const emptyRecord = (v: unknown): v is Record<string, never> => isPassed(v);
+const focusNumber = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 32);
+
+/**
+ * What each push must carry to be heard: a page checks each push against its channel's form before its
+ * handler runs (`onPush`), as a push comes from another process; main checks what it hands on from another
+ * process with it too (`pushFormOf`). A form is a check of the fields a handler reads, never of more.
+ */
+const PUSH_FORMS: { readonly [K in PushName]: PushForm<PushContracts[K]> } = {
+  [Push.setMinipopActiveItem]: shaped<PushContracts[typeof Push.setMinipopActiveItem]>({
+    activeItem: either(text, (v: unknown): v is null => v === null),
+    attachment: anyValue,
+  }),
+  [Push.windowDirectionChange]: shaped<{ isLeft: boolean }>({ isLeft: flag }),
+  [Push.setPopupWindowActiveItem]: text,
+  [Push.itemAlreadyActive]: maybe(text),
+  [Push.refreshToolbar]: nothing,
+  [Push.shakeToolbarWindow]: nothing,
+  [Push.switchSyncWindowContentRender]: text,
+  [Push.setBlackboardRoomInfo]: isPassed,
+  [Push.autoDirectReport]: maybe(focusNumber),
+  [Push.silentSetupComplete]: nothing,
+  [Push.vesperReportCollect]: maybe(isPassed),
+  [Push.startMainPage]: nothing,
+  [Push.professionalRecordKeyEvent]: shaped<PushContracts[typeof Push.professionalRecordKeyEvent]>({
+    event: oneOf(Object.values(ProfessionalRecordKeyEvent)),
+  }),
+  [Push.tarvoAiServiceEvent]: anyValue,
+  [Push.nuboShortcutKeyEvent]: shaped<PushContracts[typeof Push.nuboShortcutKeyEvent]>({
+    event: oneOf(Object.values(NuboShortcutKeyEvent)),
+  }),
+  [Push.openByWeb]: textRecord,
+  [Push.mainHashChange]: (v: unknown): v is PushContracts[typeof Push.mainHashChange] =>
+    isPassed(v) && typeof v.path === 'string',
+  [Push.afterSignIn]: nothing,
+  [Push.businessServiceGone]: emptyRecord,
+  [Push.courseChange]: nothing,
+  [Push.imCourseChange]: nothing,
+  [Push.messageCourseChange]: isPassed,
+  [Push.showBindError]: isPassed,
+  [Push.showCustomMsg]: isPassed,
+  [Push.commonRenderType]: shaped<PushContracts[typeof Push.commonRenderType]>({
+    renderType: text,
+    path: text,
+  }),
+  [Push.chatReceiveMsgIwb]: maybe(listOf(isPassed)),
+  [Push.chatReceiveMsgPc]: maybe(listOf(isPassed)),
+  [Push.chatConnected]: isPassed,
+  [Push.showInviteToast]: maybe(text),
+  [Push.showClassMvp]: isPassed,
+  [Push.showAddScore]: isPassed,
+  [Push.showPostilError]: nothing,
+  [Push.isActivityPage]: shaped<{ id: string }>({ id: text }),
+  [Push.authNuboControl]: shaped<PushContracts[typeof Push.authNuboControl]>({
+    content: anyValue,
+    isShowToolbar: anyValue,
+    isShowPager: anyValue,
+    canControl: anyValue,
+  }),
+  [Push.controlNuboAudio]: shaped<PushContracts[typeof Push.controlNuboAudio]>({ isMute: maybe(flag) }),
+  [Push.switchCourseware]: nothing,
+  [Push.toolbarShowTip]: maybe(isPassed),
+  [Push.toolbarShowPrompt]: maybe(isPassed),
+  [Push.shareConflict]: nothing,
+  [Push.downloadProgress]: isPassed,
+  [Push.downloadComplete]: isPassed,
+  [Push.downloadError]: isPassed,
+  [Push.downloadTasksCleared]: emptyRecord,
+  [Push.updateRemoteState]: (v: unknown): v is StateNotice =>
+    isPassed(v) && Array.isArray(v.trackChains) && v.trackChains.every((c) => typeof c === 'string'),
+};
+
+/** Whether `payload` is what a push on `channel` carries. */
+export const isPushForm = <K extends PushName>(channel: K, payload: unknown): payload is PushContracts[K] =>
+  PUSH_FORMS[channel](payload);
 
 /** A change notice as main hands it on: the changed paths, and the commits it tells with their patches. */
 interface StateNotice {
@@ -378,6 +494,12 @@ export type PushPayload<K extends PushName> = PushContracts[K];
 export type PushArgs<K extends PushName> = PushContracts[K] extends undefined
   ? []
   : [payload: PushContracts[K]];
+
+/**
+ * What a send on a channel carries: a push of the table named by its name its payload, any other channel (a
+ * family's, a page's notice relayed, one known only as a channel) what its sender hands on.
+ */
+export type PageSendArgs<C extends PageChannel> = C extends PushName ? PushArgs<C> : [data?: unknown];
 
 /** Sends a push of the table with what it carries. */
 export type PushSend = <K extends PushName>(channel: K, ...payload: PushArgs<K>) => void;

@@ -10,6 +10,16 @@ export const TRACK_SEPARATOR = '.';
  */
 export const REMOTE_FIELD = Symbol.for('corvane.remoteState.field');
 
+declare const FIELDS_ONLY: unique symbol;
+/**
+ * A record of the shared state as a reader that reads it by field alone holds it (the lesson's rights): no
+ * field of it reads, only `fieldOf` does, and the lint refuses it cast, walked or handed where any value is
+ * taken (`corvane/held-list`). A page's held record is one too.
+ */
+export interface FieldsOnly {
+  readonly [FIELDS_ONLY]?: never;
+}
+
 /** The path of one field of a top-level record ("lessonInfo.shareInfo"): the key its field read names. */
 export const fieldPath = (key: string, field: string): string => key + TRACK_SEPARATOR + field;
 

@@ -16,7 +16,7 @@ import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../services/hub'
 import { isRecord } from '../configuration';
 import { md5OfFile } from '../utils';
 import { MainRoute, type MainReply, type WebArgs } from '../../common/contracts/mainRoutes';
-import { Push } from '../../common/contracts/pushes';
+import { isPushForm, Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 import { Fifo } from '../../common/fifo';
 import { withinDeadline } from '../../common/net/deadline';
@@ -323,7 +323,12 @@ export class AppRoutesController {
 
   @route(MainRoute.messageCourseChange)
   messageCourseChange(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.messageCourseChange>): void {
-    this.opts.windowManager?.commonWindowManager.pushToAll(Push.messageCourseChange, message.course);
+    const { course } = message;
+    if (!isPushForm(Push.messageCourseChange, course)) {
+      this.opts.log.warn('/message/courseChange refused: no course record');
+      return;
+    }
+    this.opts.windowManager?.commonWindowManager.pushToAll(Push.messageCourseChange, course);
   }
 
   @route(MainRoute.imMessageCourseChange)

@@ -8,7 +8,7 @@ import { isRecord } from '../configuration';
 import { route, RouteError } from '../router';
 import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
-import { Push } from '../../common/contracts/pushes';
+import { isPushForm, Push } from '../../common/contracts/pushes';
 import { detachWith } from '../../common/detach';
 import { boundJson } from '../../common/logBound';
 
@@ -260,8 +260,13 @@ export class MainWindowController {
       );
       return;
     }
+    const { value } = message;
+    if (!isPushForm(Push.autoDirectReport, value)) {
+      this.ctx.log.warn('/mainWindow/sendMessage refused: no picture number');
+      return;
+    }
     try {
-      this.main.push(Push.autoDirectReport, message.value);
+      this.main.push(Push.autoDirectReport, value);
     } catch (err) {
       this.ctx.log.warn('/mainWindow/sendMessage dropped', String(err));
     }

@@ -19,7 +19,7 @@ import { FrameWindow, type FrameClass } from './frameWindow';
 import { WindowShell } from './windowBase';
 import { PageGate } from './pageGate';
 import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
-import type { PageChannel, PushArgs, PushName } from '../../common/contracts/pushes';
+import type { PageChannel, PageSendArgs, PushArgs, PushName } from '../../common/contracts/pushes';
 
 /** Bridge scripts, relative to the application folder. */
 export const BRIDGE_FILES = {
@@ -417,13 +417,14 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     win.setResizable(false);
   }
 
-  notifyRenderProcess(channel: PageChannel, data?: unknown): void {
-    if (this.isWindowActive()) this.send(channel, data);
+  notifyRenderProcess<C extends PageChannel>(channel: C, ...data: PageSendArgs<C>): void {
+    if (this.isWindowActive()) this.send(channel, ...data);
   }
 
   /** A push of the table (`common/contracts/pushes.ts`) to the page, with what it carries. */
   push<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
-    this.notifyRenderProcess(channel, payload[0]);
+    // the payload is the table's: sent as on any channel
+    this.notifyRenderProcess<PageChannel>(channel, payload[0]);
   }
 
   /** Runs `script` in the page's first frame whose address holds "courseware", as a user gesture. */

@@ -10,7 +10,13 @@ import type { CommonWindowAnswer } from '../../common/contracts/mainRoutes';
 import { BaseWindow, PAGES_DIR, type WindowEnv } from './baseWindow';
 import { besideToolbar, ECommon, FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
-import { Push, type PageChannel, type PushArgs, type PushName } from '../../common/contracts/pushes';
+import {
+  Push,
+  type PageChannel,
+  type PageSendArgs,
+  type PushArgs,
+  type PushName,
+} from '../../common/contracts/pushes';
 import { CapRefusal, MAX_COMMON_WINDOWS, capRefused } from '../../common/capRefusals';
 
 export enum WindowStatus {
@@ -609,13 +615,13 @@ export class CommonWindowManager {
       detachWith(this.env.log, 'closeAll', () => this.windowMap.get(t)!.close(), { failedIf: refusedReply });
   }
 
-  notify(renderType: unknown, channel: PageChannel, data?: unknown): void {
+  notify<C extends PageChannel>(renderType: unknown, channel: C, ...data: PageSendArgs<C>): void {
     const w = this.find(renderType);
     if (!w) {
       this.env.log.error('Notify window error,未找到已打开的窗口：' + String(renderType));
       return;
     }
-    w.notifyRenderProcess(channel, data);
+    w.notifyRenderProcess(channel, ...data);
   }
 
   /** A push of the table to every common window. */

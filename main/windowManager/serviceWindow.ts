@@ -12,7 +12,7 @@ import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
 import { PageGate } from './pageGate';
 import type { ProcessTypeRecorder } from '../utils';
-import type { PageChannel, PushArgs, PushName } from '../../common/contracts/pushes';
+import type { PageChannel, PageSendArgs, PushArgs, PushName } from '../../common/contracts/pushes';
 import type { SubscriptionChannel } from '../../common/service/subscriptions';
 import type {
   ServiceCallRoute,
@@ -428,8 +428,8 @@ export class ServiceWindow extends WindowBase {
     if (this.subscribers.get(subject) === entry) this.subscribers.delete(subject);
   }
 
-  notifyRenderProcess(channel: PageChannel, data?: unknown): void {
-    this.send(channel, data);
+  notifyRenderProcess<C extends PageChannel>(channel: C, ...data: PageSendArgs<C>): void {
+    this.send(channel, ...data);
   }
 
   /** A subscription message (or its cancel) to the business service. */
@@ -439,7 +439,8 @@ export class ServiceWindow extends WindowBase {
 
   /** A push of the table (`common/contracts/pushes.ts`) to the business service, with what it carries. */
   push<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
-    this.send(channel, payload[0]);
+    // the payload is the table's: sent as on any channel
+    this.send<PageChannel>(channel, payload[0]);
   }
 
   private sendRequest(

@@ -1,7 +1,7 @@
 // What every window of the main process shares: the shell window it owns and the guarded send, which
 // holds what the page is sent while it is between documents (`PageGate`).
 import { EncodedArgs, type BrowserWindow } from '../../platform/index';
-import { holdOf, type PageChannel } from '../../common/contracts/pushes';
+import { holdOf, type PageChannel, type PageSendArgs } from '../../common/contracts/pushes';
 import type { PageGate } from './pageGate';
 
 export abstract class WindowShell<W extends BrowserWindow = BrowserWindow> {
@@ -16,11 +16,12 @@ export abstract class WindowShell<W extends BrowserWindow = BrowserWindow> {
   /**
    * Sends a notice only while the window exists and is not destroyed: on a channel of the push table or a
    * push family, or a page's notice that main relays. While the page is between documents the notice is
-   * held for the next one, or let go, as its channel declares (`holdOf`).
+   * held for the next one, or let go, as its channel declares (`holdOf`). A push of the table named here
+   * carries what the table says it does.
    */
-  send(channel: PageChannel, data?: unknown): void {
+  send<C extends PageChannel>(channel: C, ...data: PageSendArgs<C>): void {
     if (!this.canSend()) return;
-    this.gate.send(channel, data);
+    this.gate.send(channel, data[0]);
   }
 
   /** Whether the page's document is ready for what it is sent. */

@@ -53,7 +53,12 @@ import {
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
-import { Push, type MainWindowNotice, type ToolbarNoticeKey } from '../../common/contracts/pushes';
+import {
+  isPushForm,
+  Push,
+  type MainWindowNotice,
+  type ToolbarNoticeKey,
+} from '../../common/contracts/pushes';
 import { errMessage as errText } from '../../common/errors';
 import { boundJson, boundText } from '../../common/logBound';
 
@@ -580,12 +585,13 @@ export class AppService extends AbstractServiceBase implements IAppService {
         data: { type: p?.data?.type, used: p?.data?.used },
       }),
     );
-    on<{ focusNumber?: unknown }>(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) =>
+    on<{ focusNumber?: unknown }>(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) => {
+      const focus = p?.data?.focusNumber;
       notifyMain(MainRoute.mainWindowSendMessage, {
         key: Push.autoDirectReport,
-        value: p?.data?.focusNumber,
-      } satisfies MainWindowNotice),
-    );
+        value: isPushForm(Push.autoDirectReport, focus) ? focus : undefined,
+      } satisfies MainWindowNotice);
+    });
     const subs = this._page().global.subscribers;
     const onMic = (e?: KnownPush<'/subject/micSoundLevelUpdate'>) => {
       if (e?.userId !== '') return;

@@ -124,3 +124,27 @@ describe('the remote state in a page', () => {
     expect(await refused(text, 'src/windowManager/view/foundation/stateRead.ts')).toEqual([]);
   });
 });
+
+// the lesson's rights hold the records they test as fields only (in every process): a whole read of one, which
+// would wake a window's reader of one right on every right granted, is refused there as in a page
+describe("a record the lesson's rights read by field", () => {
+  const RIGHTS = 'common/activity/permissions.ts';
+  const head = [
+    "import { fieldOf, type FieldsOnly } from '../service/fieldRead';",
+    'declare const state: { readonly permissions?: FieldsOnly | null; readonly bindMode?: string };',
+    'declare function asRecord(value: unknown): Readonly<Record<string, unknown>>;',
+    '',
+  ].join('\n');
+  it.each([
+    ['handed to a reader of any value', 'export const a = asRecord(state.permissions).x;', true],
+    ['cast', 'export const a = (state.permissions as unknown as Record<string, boolean>).x;', true],
+    ['walked', 'export const a = Object.keys(state.permissions ?? {});', true],
+    ['written out whole', 'export const a = JSON.stringify(state.permissions);', true],
+    ['read by field', "export const a = fieldOf(state, 'permissions', 'x') === true;", false],
+    ['a value read whole', "export const a = state.bindMode === 'x';", false],
+  ])('%s', async (_name, body, expected) => {
+    const messages = await lintAs(`${head}${body}\n`, RIGHTS);
+    const held = messages.filter((m) => m.ruleId === 'corvane/held-list');
+    expect(held.length > 0, JSON.stringify(messages.map((m) => m.message))).toBe(expected);
+  });
+});

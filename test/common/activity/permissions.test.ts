@@ -274,12 +274,12 @@ describe('menuCheckAuth', () => {
     expect(rights.menuCheckAuth('TOOLS/CLASSPK')).toBe(rights.menuCheckAuth('CLASSPK'));
   });
 
-  it('with every right every entry shows; the share entry writes its log line with the record and the answer', () => {
+  it('with every right every entry shows; the share entry writes its log line with the flag it read and the answer', () => {
     const { rights, log } = rightsOver(everything);
     for (const key of Object.keys(rights.authMenuMap)) expect(rights.menuCheckAuth(key), key).toBe(true);
     expect(log).toHaveBeenCalledWith(
       'MenuKeyType.SHARE_COURSEWARE usePermission',
-      everything.permissions,
+      { contentShareOneselfEnable: true },
       true,
     );
   });

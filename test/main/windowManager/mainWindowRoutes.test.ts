@@ -378,6 +378,11 @@ describe('app-wide routes and their senders', () => {
       });
     }
     await service().callAPI(MainRoute.mainWindowSendMessage, { key: Push.autoDirectReport, value: 2 });
+    // nor is a report that carries no picture number handed on
+    await service().callAPI(MainRoute.mainWindowSendMessage, {
+      key: Push.autoDirectReport,
+      value: { focusNumber: 3 } as never,
+    });
     await service().callAPI(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow });
     // the service's own notices are the table's: another channel is no notice of it
     await service().callAPI(MainRoute.mainWindowSendMessage, {

@@ -222,7 +222,7 @@ describe('class PK page', () => {
     await user.click(screen.getByRole('button', { name: '全场最佳' }));
     await user.click(screen.getByRole('button', { name: /清空全部得分/ }));
     expect(screen.queryByText('确定清空全部得分吗？')).toBeNull();
-    act(() => fake.push(MainRoute.showClassMvp));
+    act(() => fake.push(MainRoute.showClassMvp, {}));
     const mvp = screen.getByRole('dialog', { name: '全场最佳' });
     expect(mvp.querySelectorAll('.class-pk-mvp-name')).toHaveLength(0);
     expect(plugin).toEqual([]);
@@ -232,7 +232,7 @@ describe('class PK page', () => {
     const { fake } = setUp({
       classPKList: Array.from({ length: 6 }, (_, i) => student(`s${i}`, `学生${i}号同学名字`, 2)),
     });
-    act(() => fake.push(MainRoute.showClassMvp));
+    act(() => fake.push(MainRoute.showClassMvp, {}));
     const names = [
       ...screen.getByRole('dialog', { name: '全场最佳' }).querySelectorAll('.class-pk-mvp-name'),
     ];
@@ -335,7 +335,7 @@ describe('class PK page with its files', () => {
       timeout: 2000,
     });
     fake.commit({ interactToolAudioMute: true });
-    act(() => fake.push(MainRoute.showClassMvp));
+    act(() => fake.push(MainRoute.showClassMvp, {}));
     await new Promise((r) => setTimeout(r, 300));
     expect(played).toEqual(['class-pk-add-score']);
     vi.restoreAllMocks();

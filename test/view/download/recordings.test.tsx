@@ -491,7 +491,7 @@ describe('recordings page', () => {
       within(within(list).getByRole('group', { name: 't-kept.webm' })).getByRole('button', { name: '重试' }),
     );
     await waitFor(() => expect(fake.callsTo(MainRoute.downloadWindowRetryDownload)).toHaveLength(1));
-    act(() => fake.push('download-tasks-cleared'));
+    act(() => fake.push(Push.downloadTasksCleared, {}));
     expect(within(list).getByText('暂无下载任务')).toBeInTheDocument();
   });
 

@@ -8,6 +8,7 @@ import {
   type RemoteState,
 } from '../../../src/windowManager/view/foundation/remote';
 import type { BeautyMode } from '../../../common/enums';
+import type { MisplacedKeys, PageKeyReads } from '../../../src/windowManager/view/foundation/stateRead';
 
 declare const s: RemoteState;
 
@@ -58,4 +59,20 @@ export function whole(): void {
   void recordWhole(s, 'userInfo');
   // @ts-expect-error nor the device data
   void recordWhole(s, 'deviceData');
+}
+
+// The key table places each key by hand: a record placed as a value (read whole by key), or a value placed as
+// a growing list, is named as misplaced, and the page's own table names none.
+type Placed<K extends keyof PageKeyReads, R> = Omit<PageKeyReads, K> & { readonly [P in K]: R };
+
+export function keyTable(): void {
+  const none: [MisplacedKeys<PageKeyReads>] extends [never] ? true : false = true;
+  const recordAsValue: MisplacedKeys<Placed<'permissions', 'value'>> = 'permissions';
+  const interfaceAsValue: MisplacedKeys<Placed<'toolbar', 'value'>> = 'toolbar';
+  const flagAsList: MisplacedKeys<Placed<'isMute', 'growing'>> = 'isMute';
+  // a list or a flag read whole is sound
+  const listAsValue: [MisplacedKeys<Placed<'cameraList', 'value'>>] extends [never] ? true : false = true;
+  // @ts-expect-error a record placed as a record is not misplaced
+  const sound: MisplacedKeys<Placed<'config', 'record'>> = 'config';
+  void [none, recordAsValue, interfaceAsValue, flagAsList, listAsValue, sound];
 }

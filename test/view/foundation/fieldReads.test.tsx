@@ -15,7 +15,16 @@ import {
   type RemoteState,
 } from '../../../src/windowManager/view/foundation/remote';
 import { LivePanel } from '../../../src/windowManager/view/shared/panels/LivePanel';
+import {
+  EActivityPlugin,
+  FunctionPermission,
+  menuCheckAuth,
+  usePermission,
+} from '../../../src/windowManager/view/foundation/activity';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { NuboContent } from '../../../common/enums';
+import { nuboControlOf } from '../../../src/windowManager/view/windows/syncWindow/nubo/rules';
+import { ownShownName } from '../../../src/windowManager/view/foundation/members/ownMember';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 afterEach(() => {
@@ -82,6 +91,95 @@ describe('a field read of a busy record', () => {
     expect(draws).toBe(afterMount);
     act(() => fake.commit({ deviceData: { GuidePlay: { mode: 2 }, VolumeControl: { volume: 9 } } }));
     expect(screen.getByTestId('mode')).toHaveTextContent('2');
+  });
+});
+
+describe("a right's reader", () => {
+  const rights = {
+    'a flag': () => usePermission(FunctionPermission.CONTROL_LIVE),
+    "a plugin's flag": () =>
+      usePermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: FunctionPermission.LIVE_SHARE_MENU }),
+    'a menu entry': () => menuCheckAuth('MEMBER_LIST'),
+    'a logged menu entry': () => menuCheckAuth('SHARE_COURSEWARE'),
+  } as const;
+
+  it.each([
+    ['a flag', 'permissions.muteOtherEnable', 0],
+    ['a flag', 'activityPlugins.nuboPlugin', 0],
+    ['a flag', 'permissions.liveOperationOneselfEnable', 1],
+    ["a plugin's flag", 'permissions.muteOtherEnable', 0],
+    ["a plugin's flag", 'activityPlugins.nuboPlugin', 0],
+    ["a plugin's flag", 'activityPlugins.livePlugin', 1],
+    ['a menu entry', 'toolbar.isFolded', 0],
+    ['a menu entry', 'toolbar.renderMode', 1],
+    ['a logged menu entry', 'permissions.muteOtherEnable', 0],
+    ['a logged menu entry', 'permissions.contentShareOneselfEnable', 1],
+  ] as const)('as %s, is woken by a notice of %s %i time(s)', (name, path, wakes) => {
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'LIVE',
+        permissions: {
+          liveOperationOneselfEnable: true,
+          muteOtherEnable: false,
+          contentShareOneselfEnable: true,
+        },
+        activityPlugins: { livePlugin: true, nuboPlugin: false, interactPlugin: true },
+        toolbar: { renderMode: 'window', isFolded: false },
+      },
+    });
+    installPageBridge(fake.bridge);
+    let runs = 0;
+    function Reader() {
+      const granted = useRemoteState(() => {
+        runs++;
+        return rights[name]();
+      });
+      return <p data-testid="granted">{String(granted)}</p>;
+    }
+    renderWithProviders(<Reader />, { fake });
+    expect(screen.getByTestId('granted')).toHaveTextContent('true');
+    const before = runs;
+    act(() => fake.notice([path]));
+    expect(runs - before).toBe(wakes);
+  });
+});
+
+describe("a reader of the member's role or name", () => {
+  const readers = {
+    "the sync frame's control": (s: RemoteState) => nuboControlOf(s, NuboContent.COURSEWARE).canControl,
+    "the toolbar's name": (s: RemoteState) => ownShownName(s),
+  } as const;
+  it.each([
+    ["the sync frame's control", 'currentMember.streamList', 0],
+    ["the sync frame's control", 'currentMember.roleList', 1],
+    ["the toolbar's name", 'currentMember.streamList', 0],
+    ["the toolbar's name", 'currentMember.nickname', 1],
+  ] as const)('as %s, is woken by a notice of %s %i time(s)', (name, path, wakes) => {
+    const fake = createFakeBridge({
+      state: {
+        currentMember: {
+          userUid: 'u1',
+          identity: 'teacher',
+          nickname: '王老师',
+          roleList: [{ roleCode: 'host' }],
+          streamList: [],
+        },
+        lessonInfo: { shareInfo: { status: 0 } },
+      },
+    });
+    let runs = 0;
+    function Reader() {
+      const shown = useRemoteState((s) => {
+        runs++;
+        return readers[name](s);
+      });
+      return <p data-testid="shown">{String(shown)}</p>;
+    }
+    renderWithProviders(<Reader />, { fake });
+    expect(screen.getByTestId('shown')).toHaveTextContent(/true|王老师/);
+    const before = runs;
+    act(() => fake.notice([path]));
+    expect(runs - before).toBe(wakes);
   });
 });
 

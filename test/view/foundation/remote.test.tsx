@@ -5,8 +5,9 @@ import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useRemoteState, stateField } from '../../../src/windowManager/view/foundation/remote';
 import { useServiceEvent } from '../../../src/windowManager/view/foundation/services';
-import { usePush, useSubject } from '../../../src/windowManager/view/foundation/push';
-import { Push } from '../../../common/contracts/pushes';
+import { onPush, usePush, useSubject } from '../../../src/windowManager/view/foundation/push';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { Push, type PushName, type PushPayload } from '../../../common/contracts/pushes';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 function Folded() {
@@ -88,14 +89,57 @@ describe('usePush and useSubject', () => {
       return null;
     }
     const { rerender, unmount } = renderWithProviders(<Listener tag="a" on={false} />, { fake });
-    act(() => fake.push(Push.showInviteToast, 1));
+    act(() => fake.push(Push.showInviteToast, '1'));
     rerender(<Listener tag="b" on />);
-    act(() => fake.push(Push.showInviteToast, 2));
+    act(() => fake.push(Push.showInviteToast, '2'));
     act(() => fake.emitEvent('/subject/newJoinRequest', 3));
     unmount();
-    act(() => fake.push(Push.showInviteToast, 4));
+    act(() => fake.push(Push.showInviteToast, '4'));
     act(() => fake.emitEvent('/subject/newJoinRequest', 5));
     expect(seen).toEqual(['b push 2', 'b subject 3']);
     expect(fake.subscriberCount('/subject/newJoinRequest')).toBe(0);
+  });
+});
+
+describe('a push as it arrives from another process', () => {
+  const cases: Array<[PushName, unknown, boolean]> = [
+    [Push.showInviteToast, 'a reason', true],
+    [Push.showInviteToast, 42, false],
+    [Push.chatReceiveMsgIwb, [{ seqId: 1 }], true],
+    [Push.chatReceiveMsgIwb, [{ seqId: 1 }, 'text'], false],
+    [Push.chatReceiveMsgPc, { seqId: 1 }, false],
+    [Push.toolbarShowTip, { eventName: 'x' }, true],
+    [Push.toolbarShowTip, 'x', false],
+    [Push.autoDirectReport, 2, true],
+    [Push.autoDirectReport, { value: 2 }, false],
+    [Push.commonRenderType, { renderType: 'kind', path: '/p' }, true],
+    [Push.commonRenderType, { renderType: 1, path: '/p' }, false],
+    [Push.messageCourseChange, null, false],
+    [Push.refreshToolbar, undefined, true],
+    [Push.refreshToolbar, { any: 1 }, false],
+  ];
+  it.each(cases)('on %s carrying %j reaches its handler: %s', (channel, payload, heard) => {
+    const fake = createFakeBridge();
+    installPageBridge(fake.bridge);
+    const seen: unknown[] = [];
+    const end = onPush(fake.bridge, channel, (p: PushPayload<typeof channel>) => seen.push(p));
+    fake.push(channel, payload);
+    end();
+    expect(seen).toEqual(heard ? [payload] : []);
+    expect(fake.logText().includes(`${channel} refused`)).toBe(!heard);
+  });
+
+  it('logs a refused push bounded, and a handler that throws without breaking the page', () => {
+    const fake = createFakeBridge();
+    installPageBridge(fake.bridge);
+    const end = onPush(fake.bridge, Push.showClassMvp, () => {
+      throw new Error('the handler broke');
+    });
+    fake.push(Push.showClassMvp, 'x'.repeat(100_000));
+    expect(() => fake.push(Push.showClassMvp, {})).not.toThrow();
+    end();
+    const lines = fake.logText().split('\n');
+    expect(lines.some((l) => l.includes('refused') && l.length < 1000)).toBe(true);
+    expect(lines.some((l) => l.includes('handler failed') && l.includes('the handler broke'))).toBe(true);
   });
 });

@@ -5,9 +5,15 @@
 // when the component unmounts (a component's newest handler hears each push). No other page module takes
 // the bridge's listeners (`corvane/page-calls`).
 import { capRefusalText } from '../../../../common/capRefusals';
+import { boundJson } from '../../../../common/logBound';
 import { showToast } from './toast';
 import { useEffect, useRef } from 'react';
-import type { PageChannel, PushName, PushPayload } from '../../../../common/contracts/pushes';
+import {
+  isPushForm,
+  type PageChannel,
+  type PushName,
+  type PushPayload,
+} from '../../../../common/contracts/pushes';
 import type {
   HeardAs,
   ListedSubject,
@@ -15,6 +21,7 @@ import type {
   SubjectPush,
 } from '../../../../common/contracts/subscriptions';
 import { useBridge, type PageBridge } from './bridge';
+import { liveLog } from './logger';
 
 type Listening = Pick<PageBridge, 'addIPCListener' | 'removeIPCListener'>;
 type Subscribing = Pick<PageBridge, 'subscribers'>;
@@ -23,14 +30,33 @@ interface ListenOptions {
   ignoreLog?: boolean;
 }
 
-/** Listens to `channel` until the returned function is called. */
-export function onPush<K extends PushName>(
+/** How much of a refused push, or of a handler's failure, a log line holds. */
+const REFUSED_LOG_LIMIT = 300;
+
+/**
+ * Listens to `channel` until the returned function is called. The handler takes what the push table says the
+ * push carries, not a wider value (`HeardAs`), and hears only a push that carries it: a push comes from another
+ * process, so each is checked against its channel's form first (`isPushForm`), and one that is not of it is
+ * logged (bounded) and goes no further. A handler's throw is logged too: a push never breaks the page.
+ */
+export function onPush<K extends PushName, F extends (payload: PushPayload<K>) => void>(
   bridge: Listening,
   channel: K,
-  listener: (payload: PushPayload<K>) => void,
+  listener: F & HeardAs<F, PushPayload<K>>,
   options?: ListenOptions,
 ): () => void {
-  return onNotice(bridge, channel, listener, options);
+  const heard = (payload: unknown) => {
+    if (!isPushForm(channel, payload)) {
+      liveLog.warn(`[push] ${channel} refused: not of its form`, boundJson(payload, REFUSED_LOG_LIMIT));
+      return;
+    }
+    try {
+      listener(payload);
+    } catch (err) {
+      liveLog.error(`[push] ${channel} handler failed`, boundJson(String(err), REFUSED_LOG_LIMIT));
+    }
+  };
+  return listen(bridge, channel, heard, options);
 }
 
 /**
@@ -39,6 +65,18 @@ export function onPush<K extends PushName>(
  * returned function is called; a second call of it does nothing.
  */
 export function onNotice<P = unknown>(
+  bridge: Listening,
+  channel: NoticeChannel,
+  listener: (payload: P) => void,
+  options?: ListenOptions,
+): () => void {
+  return listen(bridge, channel, listener, options);
+}
+
+/** A channel outside the push table: a push of the table is heard by `onPush`, checked and typed. */
+type NoticeChannel = Exclude<PageChannel, PushName>;
+
+function listen<P>(
   bridge: Listening,
   channel: PageChannel,
   listener: (payload: P) => void,
@@ -140,23 +178,26 @@ function useListening<P>(
   }, [bridge, key, enabled]);
 }
 
-/** Hears the pushes of `channels` while the component is mounted (and `enabled`). */
-export function usePush<K extends PushName>(
+/**
+ * Hears the pushes of `channels` while the component is mounted (and `enabled`), each checked as `onPush`
+ * checks it; the handler takes what they carry, not a wider value.
+ */
+export function usePush<K extends PushName, F extends (payload: PushPayload<K>) => void>(
   channels: K | readonly K[],
-  handler: (payload: PushPayload<K>) => void,
+  handler: F & HeardAs<F, PushPayload<K>>,
   { enabled = true }: { enabled?: boolean } = {},
 ): void {
   const list = several(channels);
   useListening<PushPayload<K>>(
     list.join('\n'),
-    (bridge, hear) => list.map((c) => onPush(bridge, c, hear)),
+    (bridge, hear) => list.map((c) => onPush<K, typeof hear>(bridge, c, hear)),
     handler,
     enabled,
   );
 }
 
 /** Hears a channel outside the push table (a page notice) while the component is mounted. */
-export function useNotice<P = unknown>(channel: PageChannel, handler: (payload: P) => void): void {
+export function useNotice<P = unknown>(channel: NoticeChannel, handler: (payload: P) => void): void {
   useListening<P>(channel, (bridge, hear) => [onNotice(bridge, channel, hear)], handler, true);
 }
 

@@ -4,7 +4,7 @@ import type {
   RemoteState as SharedState,
   RemoteStateKey,
 } from '../../../../common/service/remoteState';
-import { fieldOf } from '../../../../common/service/fieldRead';
+import { fieldOf, type FieldsOnly } from '../../../../common/service/fieldRead';
 
 /**
  * The keys a page reads of the remote state: every key of the shared record but the lesson's, which is
@@ -12,8 +12,195 @@ import { fieldOf } from '../../../../common/service/fieldRead';
  */
 type PageStateKey = Exclude<RemoteStateKey, 'lessonInfo'>;
 
+/**
+ * How a page reads each key of the shared record, one line a key, so that a key added to the record does not
+ * compile until it is placed here:
+ * - `growing`: a list that grows for the lesson (its requests, its discussion, its class PK), held as a key to
+ *   its readers (`GrowingList`);
+ * - `record`: a record read one field at a time (`stateField`, `stateFields`; whole by `recordWhole` for the
+ *   few views listed on `WholeReadKey`), held as a key to its fields (`HeldRecord`), a record that is `null`
+ *   until it is known (the activity's) among them;
+ * - `value`: a value the page reads whole by key (a flag, a number, a text, a short list).
+ * A key typed as a record (an object that is no list) may not be placed as a `value` (`KeyReadsChecked`).
+ */
+export interface PageKeyReads {
+  abilityModelMap: 'record';
+  activityInfo: 'record';
+  activityPlugins: 'record';
+  activityStatus: 'value';
+  activityType: 'value';
+  activityUid: 'value';
+  aiAnalyseConfig: 'record';
+  aiImage: 'record';
+  aiImageSdkStates: 'value';
+  answerInfo: 'record';
+  appInfo: 'record';
+  atConfig: 'record';
+  atRecordType: 'value';
+  audioRenderList: 'value';
+  autoDirectEnabled: 'value';
+  bindMode: 'value';
+  cacheChatInputValue: 'value';
+  cameraList: 'value';
+  classInfo: 'record';
+  classPKList: 'growing';
+  classPk: 'record';
+  config: 'record';
+  configurableAutoDirectList: 'value';
+  contactListChangeFlag: 'value';
+  currentActivityType: 'value';
+  currentAskJoinInfo: 'record';
+  currentCameraStatus: 'value';
+  currentMember: 'record';
+  currentNumber: 'value';
+  currentStreamInfo: 'record';
+  curtainParams: 'record';
+  defaultPhotoUrl: 'value';
+  deviceData: 'record';
+  deviceInfo: 'record';
+  deviceInteractConfig: 'record';
+  deviceModel: 'value';
+  directInfo: 'value';
+  enableBeauty: 'value';
+  endpointType: 'value';
+  exceptionCodeMap: 'record';
+  gbsChannelInfo: 'record';
+  gen: 'value';
+  hasStartedRecording: 'value';
+  hasTakePhotoPlugin: 'value';
+  hasUnreadMessage: 'value';
+  hidePCPictureStatus: 'value';
+  hmSocketStatus: 'value';
+  inClassLayoutCheckStatus: 'value';
+  infraredDeviceStatus: 'value';
+  interactConfig: 'record';
+  interactCourseAudioStatus: 'value';
+  interactEnableAdaptive: 'value';
+  interactEnableAuxStream: 'value';
+  interactToolAudioMute: 'value';
+  inviteList: 'value';
+  is4KScreen: 'value';
+  isAboveKIV110: 'value';
+  isAppReady: 'value';
+  isAudioChecking: 'value';
+  isCreatingTeach: 'value';
+  isCurrentMicDisabled: 'value';
+  isDoubleScreen: 'value';
+  isEnteringActivity: 'value';
+  isEnteringTeach: 'value';
+  isEverNotOpenedChatWindow: 'value';
+  isExitingActivity: 'value';
+  isJoiningRoom: 'value';
+  isLevitationPicture: 'value';
+  isMute: 'value';
+  isNeedRePullRemoteConfig: 'value';
+  isNewHm: 'value';
+  isOther: 'value';
+  isPrepareJoinRoom: 'value';
+  isPushAuxStream: 'value';
+  isShowAnswerWindow: 'value';
+  isShowClassPopup: 'value';
+  isShowGuide: 'value';
+  isShowInvitePopup: 'value';
+  isShowUploadPhoto: 'value';
+  isUploadingPhoto: 'value';
+  isUseCM01orCM33: 'value';
+  isVirtualMattingSupport: 'value';
+  kivAIAnalyseConfig: 'record';
+  kzConfig: 'record';
+  kzRecordType: 'value';
+  lastActivityType: 'value';
+  lastNuboInfo: 'record';
+  leftRooms: 'value';
+  levitationPictureId: 'value';
+  listener: 'record';
+  liveInfo: 'record';
+  liveInterHasCfgChannels: 'value';
+  liveLayoutMode: 'value';
+  liveStreamStatus: 'value';
+  localLayoutCheckStatus: 'value';
+  localLiveLayoutMode: 'value';
+  lockFrameMember: 'record';
+  memberBadgeCount: 'value';
+  microPhoneList: 'value';
+  modalStateQueue: 'value';
+  monitorNum: 'value';
+  msgList: 'growing';
+  nubo: 'record';
+  nuboInfo: 'record';
+  permissionList: 'value';
+  permissions: 'record';
+  qrCodeUrl: 'value';
+  recordInfo: 'record';
+  requestList: 'growing';
+  researchTableInfo: 'record';
+  scheduleCourseList: 'value';
+  scoreList: 'value';
+  screenInfo: 'record';
+  selfDisplayMember: 'record';
+  signalList: 'value';
+  soundLevel: 'value';
+  streamShareUrlMap: 'record';
+  supportAiCamera: 'value';
+  supportAutoDirect: 'value';
+  syncWindow: 'record';
+  tarvoAiServicesInfo: 'record';
+  tipInfo: 'record';
+  tipStateQueue: 'value';
+  toolbar: 'record';
+  totalMem: 'value';
+  upgradingInfo: 'record';
+  uploadPhotoInfo: 'record';
+  userInfo: 'record';
+  volumeList: 'value';
+  x86Port: 'value';
+}
+
+type KeyRead = 'growing' | 'record' | 'value';
+
+/** The keys placed as `R` in the key table. */
+type KeysRead<R extends KeyRead> = {
+  [K in PageStateKey]: PageKeyReads[K] extends R ? K : never;
+}[PageStateKey];
+
+/** A key of the shared record typed as a record: an object that is no list (an interface's among them). */
+type RecordTyped<K extends PageStateKey> = [NonNullable<SharedState[K]>] extends [readonly unknown[]]
+  ? false
+  : [NonNullable<SharedState[K]>] extends [object]
+    ? true
+    : false;
+
+/**
+ * The keys of a key table `T` placed as a `value` though the record types them as records, or placed as a
+ * `growing` list though no list: `never` when the table is sound.
+ */
+export type MisplacedKeys<T extends { readonly [K in PageStateKey]: KeyRead }> = {
+  [K in PageStateKey]: T[K] extends 'value'
+    ? RecordTyped<K> extends true
+      ? K
+      : never
+    : T[K] extends 'growing'
+      ? [NonNullable<SharedState[K]>] extends [readonly unknown[]]
+        ? never
+        : K
+      : never;
+}[PageStateKey];
+
+/**
+ * The page's key table is sound: it places every key of the record and no other, and no record as a value;
+ * else this does not compile.
+ */
+type KeyReadsChecked<T extends readonly never[]> = T;
+type _PageKeyReadsChecked = KeyReadsChecked<
+  [
+    unplaced: Exclude<PageStateKey, keyof PageKeyReads>,
+    unknownKeys: Exclude<keyof PageKeyReads, PageStateKey>,
+    misplaced: MisplacedKeys<PageKeyReads>,
+  ]
+>;
+
 /** The lists of the shared record that grow for the lesson: its requests, its discussion, its class PK. */
-type GrowingKey = 'requestList' | 'msgList' | 'classPKList';
+type GrowingKey = KeysRead<'growing'>;
 
 declare const GROWING_LIST: unique symbol;
 
@@ -34,16 +221,10 @@ type GrowingList<K extends GrowingKey = GrowingKey> = {
 
 /**
  * The records of the shared state a page reads one field of (the lesson's has `lessonField`), a record
- * that is `null` until it is known (the activity's) among them: its field reads as undefined meanwhile.
+ * that is `null` until it is known (the activity's) among them: its field reads as undefined meanwhile. The
+ * key table names them.
  */
-type FieldedKey = {
-  [K in Exclude<PageStateKey, GrowingKey>]: NonNullable<SharedState[K]> extends readonly unknown[]
-    ? never
-    : // a record typed by an interface (the toolbar's) among them: no string index, a record all the same
-      NonNullable<SharedState[K]> extends object
-      ? K
-      : never;
-}[Exclude<PageStateKey, GrowingKey>];
+type FieldedKey = KeysRead<'record'>;
 
 /**
  * The records a view reads whole (`recordWhole`), each for a reason: a member record handed to the member
@@ -78,7 +259,7 @@ declare const FIELDED_RECORD: unique symbol;
 type FieldedRecord<K extends FieldedKey> = HeldRecord<K> | (null extends SharedState[K] ? null : never);
 
 /** An interface, not an object type: no record of strings (`Record<string, unknown>`) takes it. */
-interface HeldRecord<K extends FieldedKey> {
+interface HeldRecord<K extends FieldedKey> extends FieldsOnly {
   readonly [FIELDED_RECORD]: K;
 }
 

@@ -5,7 +5,7 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { ActionManager, type ActionConsole } from '../../foundation/actionManager/actionManager';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { keptItems, useRemoteState, stateField, recordWhole } from '../../foundation/remote';
+import { keptItems, useRemoteState, stateField } from '../../foundation/remote';
 import { useAction, usePeerSend, type PeerSend } from '../../foundation/peerAction';
 import { toastFailure } from '../../foundation/toast';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -44,7 +44,7 @@ export function useClassPkPage() {
   const send = usePeerSend();
   const list = useRemoteState((s) => competitorsOf(s.classPKList));
   // the current member by its two keys the page takes: a member's other changes wake nothing
-  const teacher = useRemoteState((s) => hasAuth(recordWhole(s, 'currentMember')));
+  const teacher = useRemoteState((s) => hasAuth({ roleList: stateField(s, 'currentMember', 'roleList') }));
   const myUid = useRemoteState((s) => {
     const uid: unknown = stateField(s, 'currentMember', 'userUid');
     return typeof uid === 'string' ? uid : '';
@@ -130,8 +130,8 @@ export function useClassPkPage() {
     };
   }, [bridge, manager, host]);
   // the two notices, queued after the running animations
-  usePush(Push.showAddScore, (payload: unknown) => {
-    const uid = (payload as { userUid?: unknown } | null)?.userUid;
+  usePush(Push.showAddScore, (payload: Readonly<Record<string, unknown>>) => {
+    const uid = payload.userUid;
     const who = competitorOf(listRef.current, uid);
     if (!who) return;
     manager

@@ -9,7 +9,14 @@ import {
 } from '../../../../../common/activity/discussion';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { lessonMembers, useRemoteState, viewedItems, stateField, recordWhole } from '../../foundation/remote';
+import {
+  lessonMembers,
+  useRemoteState,
+  viewedItems,
+  stateField,
+  stateFields,
+  type RemoteState,
+} from '../../foundation/remote';
 import { runPeerAction, usePeerSend } from '../../foundation/peerAction';
 import type { PageReadError } from '../../foundation/pageRead';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -21,7 +28,7 @@ import type { DiscussionUser } from './DiscussionDialog';
 import { DiscussionDialog, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import { Push } from '../../../../../common/contracts/pushes';
+import { Push, type PushPayload } from '../../../../../common/contracts/pushes';
 import { usePush } from '../../foundation/push';
 import { memberOfUid } from '../../../../../common/activity/memberIndex';
 import { boundJson } from '../../../../../common/logBound';
@@ -92,14 +99,12 @@ const VIEWER_FIELDS = [
 ] as const;
 
 /**
- * The viewer's own record as the panel shows it: only its shown fields, so that a change of its others (a
- * volume, a camera) draws nothing; undefined without a record.
+ * The viewer's own record as the panel shows it: only its shown fields, each read apart, so that a change of
+ * its others (a volume, a camera) neither wakes the reader nor draws; undefined without any of them.
  */
-function shownFields(record: unknown): MemberRecord | undefined {
-  if (record === null || typeof record !== 'object') return undefined;
-  const shown: MemberRecord = {};
-  for (const field of VIEWER_FIELDS) shown[field] = (record as Record<string, unknown>)[field];
-  return shown;
+function shownFields(s: RemoteState): MemberRecord | undefined {
+  const shown: MemberRecord = { ...stateFields(s, 'currentMember', VIEWER_FIELDS) };
+  return VIEWER_FIELDS.some((f) => shown[f] !== undefined) ? shown : undefined;
 }
 
 /** The viewer's member record: the one on a KIV endpoint first, else the first with the viewer's id. */
@@ -196,7 +201,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
     return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
   });
   const memberList = useRemoteState(lessonMembers);
-  const current = useRemoteState((s) => shownFields(recordWhole(s, 'currentMember')));
+  const current = useRemoteState(shownFields);
   // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
   const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
   const shownAs = useMemo(() => memberExtras(memberList), [memberList]);
@@ -238,7 +243,9 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
       settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
     };
   }, [bridge, send]);
-  usePush(CHAT_NOTICES, (list: unknown) => kzRef.current.onReceiveMsg(list));
+  usePush(CHAT_NOTICES, (list: PushPayload<(typeof CHAT_NOTICES)[number]>) =>
+    kzRef.current.onReceiveMsg(list),
+  );
 
   useEffect(() => {
     if (closed) send('hidePopupWindow', (calls) => toolbarOf(calls).hidePopupWindow());

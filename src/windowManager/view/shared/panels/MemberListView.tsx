@@ -122,8 +122,8 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const askingRef = useLatestRef(asking);
 
   // the toasts of invitation reasons
-  usePush(Push.showInviteToast, (reason: unknown) => {
-    if (typeof reason === 'string' && reason) showToast({ text: reason });
+  usePush(Push.showInviteToast, (reason: string | undefined) => {
+    if (reason) showToast({ text: reason });
   });
   // mount: the open and close reports
   useEffect(() => {

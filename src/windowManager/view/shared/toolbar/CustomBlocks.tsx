@@ -1,8 +1,9 @@
 // The blocks some rows draw in place of a button: the user's card, a divider, the speaker volume and
 // the record and live status buttons.
 import { BindMode } from '../../../../../common/business/devices';
-import { useRemoteState, stateField, recordWhole } from '../../foundation/remote';
-import { ellipsisTail, getMemberShowName } from '../../../../../common/business/memberNames';
+import { useRemoteState, stateField } from '../../foundation/remote';
+import { ellipsisTail } from '../../../../../common/business/memberNames';
+import { ownShownName } from '../../foundation/members/ownMember';
 import { HostVolumeControl, VolumeKind } from '../settings/audio/HostVolumePanel';
 import { SpeakerTest } from '../settings/audio/SpeakerTest';
 import { Picture } from '../lesson/Picture';
@@ -13,9 +14,7 @@ import type { ToolbarMenuItem, ToolbarTheme } from './types';
 function UserInfoBlock() {
   const photo = useRemoteState((s) => stateField(s, 'userInfo', 'photoUrl'));
   const fallback = useRemoteState((s) => s.defaultPhotoUrl);
-  const name = useRemoteState((s) =>
-    ellipsisTail(getMemberShowName(recordWhole(s, 'currentMember') ?? {}), 7),
-  );
+  const name = useRemoteState((s) => ellipsisTail(ownShownName(s), 7));
   return (
     <div className="toolbar-user-info">
       <Picture className="toolbar-user-avatar" src={photo} fallback={fallback} />

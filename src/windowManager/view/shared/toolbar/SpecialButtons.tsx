@@ -2,9 +2,8 @@
 // picture or badge from the remote state; the exit button is the kit's danger button.
 import { useEffect } from 'react';
 import { RecordStatus } from '../../../../../common/activity/constants';
-import { memberViews } from '../../foundation/activity';
 import { ShareStatus, UserRole } from '../../foundation/constants';
-import { useRemoteState, lessonField, stateField, recordWhole } from '../../foundation/remote';
+import { useRemoteState, lessonField, stateField } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import { Button } from '../../kit';
 import { sendToolbar } from '../lesson/calls';
@@ -13,6 +12,7 @@ import { activeKeyOf, shareIcons } from './itemTable';
 import { SpeakButton, VideoSettingButton } from './SpeakButtons';
 import { ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { ownRoleCode } from '../../foundation/members/ownMember';
 
 type SpecialButtonProps = ToolbarButtonProps;
 
@@ -116,9 +116,7 @@ function WhiteboardButton(props: SpecialButtonProps) {
 }
 
 function ExitButton({ item, index, isAllDisabled, onClick }: SpecialButtonProps) {
-  const host = useRemoteState(
-    (s) => memberViews.useRoleType(recordWhole(s, 'currentMember')) === UserRole.Host,
-  );
+  const host = useRemoteState((s) => ownRoleCode(s) === String(UserRole.Host));
   const disabled = Boolean(item.isDisabled) || isAllDisabled;
   return (
     <div className="toolbar-exit" id={item.key}>

@@ -5,7 +5,7 @@ import { DomPositionType, MenuKeyType, ToolbarEvent } from '../../../../../commo
 import { getTipText, menuCheckAuth } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
-import { PageNotices, Push } from '../../../../../common/contracts/pushes';
+import { PageNotices, Push, type PushPayload } from '../../../../../common/contracts/pushes';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState, stateField, recordWhole } from '../../foundation/remote';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
@@ -65,8 +65,7 @@ function grantedFlags(permissions: unknown): string {
 }
 
 /** A toolbar notice's fields; another value reads as none. */
-const toolbarNotice = (payload: unknown): { eventName?: unknown; data?: unknown } =>
-  payload && typeof payload === 'object' ? payload : {};
+type ToolbarNotice = PushPayload<typeof Push.toolbarShowTip>;
 
 export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: InClassToolbarOptions) {
   const bridge = useBridge();
@@ -102,14 +101,13 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   // first draw: notices, readiness
   useEffect(() => {
     // the toolbar's notices come as `{eventName, data}` (from the main process's relay)
-    const onTip = (payload: unknown) => {
-      const notice = toolbarNotice(payload);
-      const name = String(notice.eventName ?? '');
-      const text = getTipText(name, notice.data);
+    const onTip = (notice: ToolbarNotice) => {
+      const name = String(notice?.eventName ?? '');
+      const text = getTipText(name, notice?.data);
       if (text) showToast({ text });
     };
-    const onPrompt = (payload: unknown) => {
-      const name = toolbarNotice(payload).eventName;
+    const onPrompt = (notice: ToolbarNotice) => {
+      const name = notice?.eventName;
       if (typeof name !== 'string' || !name) return;
       send('[toolbar] setModalState', (calls) =>
         calls.useService(ServiceToken.IModalStateService).setModalState(name),

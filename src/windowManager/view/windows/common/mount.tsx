@@ -65,9 +65,8 @@ export function awaitRenderType(chunks: string[]): void {
   const w: WarmPages = { mounts: {}, renderType: null, mounted: false };
   (globalThis as Record<string, unknown>)[WARM_PAGES] = w;
   const bridge = pageBridge();
-  const heard = (payload: unknown): void => {
-    const p = (payload ?? {}) as { renderType?: unknown; path?: unknown };
-    const renderType = typeof p.renderType === 'string' ? p.renderType : '';
+  const heard = (p: { renderType: string; path: string }): void => {
+    const { renderType } = p;
     if (!/^[A-Za-z0-9_]+$/.test(renderType)) {
       liveLog.warn('[common] the warm window was handed no render type', String(p.renderType));
       return;
@@ -75,7 +74,7 @@ export function awaitRenderType(chunks: string[]): void {
     stop();
     const q = new URLSearchParams(location.search);
     q.set('renderType', renderType);
-    q.set('path', typeof p.path === 'string' ? p.path : '');
+    q.set('path', p.path);
     q.delete(WARM_QUERY);
     history.replaceState(history.state, '', `?${q.toString()}${location.hash}`);
     w.renderType = renderType;

@@ -12,7 +12,7 @@ import { errStack as describe } from '../../../../../common/errors';
 import { WARM_QUERY } from '../../../../../common/commonChunks';
 import { Push } from '../../../../../common/contracts/pushes';
 import { pageBridge } from '../../foundation/bridge';
-import { onNotice, onPush } from '../../foundation/push';
+import { onPush } from '../../foundation/push';
 import { readRemoteState, readWholeAhead, stateField } from '../../foundation/remote';
 import { routeFirst } from './root/useRoot';
 
@@ -89,7 +89,7 @@ if (madeAhead()) {
       liveLog.warn('[main] the state not read ahead', describe(err));
     }
   };
-  const stopReadAhead = onNotice(bridge, Push.updateRemoteState, readAhead, { ignoreLog: true });
+  const stopReadAhead = onPush(bridge, Push.updateRemoteState, readAhead, { ignoreLog: true });
   const stop = onPush(bridge, Push.startMainPage, () => {
     stopReadAhead();
     stop();

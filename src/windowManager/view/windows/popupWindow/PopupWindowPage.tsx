@@ -19,8 +19,9 @@ export function PopupWindowPage() {
   const [itemKey, setItemKey] = useState('');
 
   useEffect(() => {
-    const onItem = (key: unknown) => setItemKey(typeof key === 'string' ? key : '');
-    const onAlready = (key: unknown) => liveLog.info('popupWindow item-already-active', String(key));
+    const onItem = (key: string) => setItemKey(key);
+    const onAlready = (key: string | undefined) =>
+      liveLog.info('popupWindow item-already-active', String(key).slice(0, 100));
     const closeTips = () => eventBus.emit(TOOLBAR_TIP_CLOSE_EVENT);
     const stopItem = onPush(bridge, Push.setPopupWindowActiveItem, onItem);
     sendToolbar('setWindowReady popupWindow', (model) => model.setWindowReady('popupWindow'));

@@ -13,7 +13,7 @@ import {
 } from './model';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { terminal } from '../../../../../common/terminal';
-import { Push } from '../../../../../common/contracts/pushes';
+import { Push, type PushPayload } from '../../../../../common/contracts/pushes';
 import { onListedSubject, onPush } from '../../foundation/push';
 import { pressPeer } from '../../foundation/peerAction';
 import type { PageReadError } from '../../foundation/pageRead';
@@ -213,7 +213,7 @@ export function mountTestTool({ bridge, root, fetchImpl, storage, random }: Test
     { class: 'tt-pane', role: 'tabpanel', 'aria-label': '埋点数据', hidden: '' },
     [properties, events],
   );
-  const onBatch = (batch: unknown) => {
+  const onBatch = (batch: PushPayload<typeof Push.vesperReportCollect>) => {
     const added = vesper.take(batch);
     if (added.properties !== undefined) properties.textContent = added.properties;
     for (const line of added.lines) events.append(document.createTextNode(`${line}\n`));

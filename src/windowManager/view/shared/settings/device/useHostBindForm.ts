@@ -45,9 +45,9 @@ export function useBindFields() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-  usePush(Push.showBindError, (notice: { content?: unknown } | undefined) => {
+  usePush(Push.showBindError, (notice: Readonly<Record<string, unknown>>) => {
     if (isConnectedStatus(kivOf(readRemoteState(bridge)).connectStatus)) return;
-    const content = notice?.content;
+    const content = notice.content;
     setError(Array.isArray(content) ? content.map(String).join(',') : String(content ?? ''));
   });
 

@@ -190,8 +190,8 @@ function useAutoDirectReport() {
   );
   const report = focus.change;
   useEffect(() => {
-    const onReport = (value: unknown) => {
-      const channel = Number((value as { value?: unknown })?.value ?? value);
+    const onReport = (value: number | string | undefined) => {
+      const channel = value === undefined || value === '' ? NaN : Number(value);
       if (Number.isFinite(channel)) report(channel);
     };
     return onPush(bridge, Push.autoDirectReport, onReport);

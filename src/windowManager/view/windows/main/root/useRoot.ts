@@ -23,7 +23,7 @@ import { readRemoteState, useRemoteState, type RemoteState, stateField } from '.
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { Push } from '../../../../../../common/contracts/pushes';
+import { Push, type PushPayload } from '../../../../../../common/contracts/pushes';
 import { onPush } from '../../../foundation/push';
 
 const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
@@ -192,7 +192,7 @@ export function useRoot(): RootView {
     // the route held over a reload is delivered right after the new document's page-ready notice, left
     // the router on the path of a screen that redirects without drawing the redirect. A navigation the
     // page made itself meanwhile is newer and stays.
-    const onHash = (message: unknown) => {
+    const onHash = (message: PushPayload<typeof MAIN_HASH_CHANGE>) => {
       const path = pathOf(message);
       if (!path) return;
       const at = mainRouter.navigations;

@@ -14,14 +14,14 @@ import {
   lessonField,
   stateField,
   stateFields,
-  recordWhole,
 } from '../../../foundation/remote';
 import { allowListsOf } from '../nubo/allowLists';
 import { baseAddress, completeAddress, frameOrigin, maskAddress } from '../nubo/frameAddress';
 import { NuboFrameHost } from '../nubo/frameHost';
 import { NuboService } from '../nubo/nuboService';
-import { isSharer, roleCodeOf } from '../nubo/rules';
+import { isSharer } from '../nubo/rules';
 import { NuboCloudListHost } from './NuboCloudListHost';
+import { ownRoleCode } from '../../../foundation/members/ownMember';
 
 interface NuboContentViewProps {
   content: NuboContent;
@@ -46,9 +46,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
   const urlParams = String(bridge.envConfig?.nuboConfig?.urlParams ?? '');
   // The blackboard's control flag is fixed when the view mounts.
   const [boardFlag] = useState(() =>
-    roleCodeOf(recordWhole(readRemoteState(bridge), 'currentMember')) === 'host'
-      ? ControlEnable.ENABLE
-      : ControlEnable.DISABLED,
+    ownRoleCode(readRemoteState(bridge)) === 'host' ? ControlEnable.ENABLE : ControlEnable.DISABLED,
   );
   const sharer = useRemoteState((s) => isSharer(s));
   const endpointType = useRemoteState((s) => stateField(s, 'kzConfig', 'endpointType') as unknown);

@@ -54,9 +54,16 @@ import {
   type PageCallRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
-import { PageNotices, Push, PushFamily, type PageChannel } from '../../../../../../common/contracts/pushes';
+import {
+  PageNotices,
+  Push,
+  PushFamily,
+  type PageChannel,
+  type PushName,
+  type PushPayload,
+} from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { onNotice } from '../../../foundation/push';
+import { onNotice, onPush } from '../../../foundation/push';
 import { refusedReply } from '../../../../../../common/detach';
 import { detach } from '../../../foundation/detach';
 import { doneAnswer } from '../../../foundation/answers';
@@ -183,7 +190,7 @@ export class NuboService {
   /** Starts the main-process listeners and the resize on full-screen changes. */
   start(): void {
     const { bridge, content, bus } = this.d;
-    const listen = (channel: PageChannel, fn: (payload: unknown) => void) => {
+    const listen = (channel: Exclude<PageChannel, PushName>, fn: (payload: unknown) => void) => {
       const guarded = (payload: unknown) => {
         try {
           fn(payload);
@@ -193,10 +200,18 @@ export class NuboService {
       };
       this.cleanups.push(onNotice(bridge, channel, guarded));
     };
-    listen(Push.controlNuboAudio, (p) =>
-      this.setSilent(isRecord(p) ? p.isMute === true : nuboMuteFlag(this.state())),
+    // a push of the table: checked against its form, a handler's throw logged (`onPush`)
+    const hear: typeof onPush = (...args) => {
+      const end = onPush(...args);
+      this.cleanups.push(end);
+      return end;
+    };
+    hear(bridge, Push.controlNuboAudio, (p: { isMute: boolean | undefined }) =>
+      this.setSilent(p.isMute === true),
     );
-    listen(Push.authNuboControl, (p) => this.onAuthControl(p));
+    hear(bridge, Push.authNuboControl, (p: PushPayload<typeof Push.authNuboControl>) =>
+      this.onAuthControl(p),
+    );
     listen(PushFamily.setPostilImage(content), (p) => this.insertOccupiedImage(p));
     listen(PushFamily.updateNuboImageUrl(content), (url) => this.insertPostilImage(url));
     listen(PushFamily.insertPhotoesTo(content), (photos) => this.call('addImages', photos));
@@ -204,10 +219,12 @@ export class NuboService {
       const change = isRecord(p) ? p : {};
       this.call('updateBroadcast', { oldInfo: change.oldInfo, newInfo: change.newInfo });
     });
-    listen(Push.nuboShortcutKeyEvent, (p) => this.onShortcutKey(p));
+    hear(bridge, Push.nuboShortcutKeyEvent, (p: PushPayload<typeof Push.nuboShortcutKeyEvent>) =>
+      this.onShortcutKey(p),
+    );
     if (content === NuboContent.COURSEWARE) {
-      listen(Push.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
-      listen(Push.switchCourseware, () => this.switchCourseware(this.currentCourseware()));
+      hear(bridge, Push.isActivityPage, (p: { id: string }) => this.answerIsActivityPage(p.id));
+      hear(bridge, Push.switchCourseware, () => this.switchCourseware(this.currentCourseware()));
       // the room's courseware chosen before this frame listened (the sync window's page made for the
       // share that chose it): the frame opens it, as the notice it missed would have had it
       this.openChosenCourseware();

@@ -3,6 +3,7 @@
 import { lessonField, stateField, recordWhole } from '../../../foundation/remote';
 import { NuboContent, ShareStatus, ShareType, UserRole } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
+import { ownRoleCode } from '../../../foundation/members/ownMember';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -41,7 +42,7 @@ export interface NuboControl {
 /** Who may draw and turn pages in a frame. */
 export function nuboControlOf(state: RemoteState, content: NuboContent): NuboControl {
   const sharer = isSharer(state);
-  if (sharer || roleCodeOf(recordWhole(state, 'currentMember')) === String(UserRole.Host))
+  if (sharer || ownRoleCode(state) === String(UserRole.Host))
     return { content, isShowToolbar: true, isShowPager: sharer, canControl: true };
   if (inCommentList(state)) {
     return content === NuboContent.COURSEWARE
@@ -100,7 +101,7 @@ export const toolTypeOf = (state: RemoteState): unknown =>
 
 /** The start data of "getInitData". */
 export function initDataOf(state: RemoteState, canControl: boolean | undefined, lesson: LessonPart) {
-  const full = isSharer(state) || isHostMember(recordWhole(state, 'currentMember'));
+  const full = isSharer(state) || isHostMember({ roleList: stateField(state, 'currentMember', 'roleList') });
   return {
     nuboOption: {
       features: { pager: { mode: toolTypeOf(state) } },

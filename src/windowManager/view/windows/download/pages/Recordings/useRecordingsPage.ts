@@ -171,7 +171,7 @@ export function useRecordingsPage() {
       if (Array.isArray(answer?.tasks))
         dispatch(tasksLoaded(answer.tasks.map(taskOf).filter((t) => t !== null)));
     });
-    const onTask = (payload: unknown) => {
+    const onTask = (payload: Readonly<Record<string, unknown>>) => {
       const task = taskOf(payload);
       if (task) dispatch(taskReported(task));
     };

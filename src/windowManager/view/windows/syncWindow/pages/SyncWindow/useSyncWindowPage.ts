@@ -6,15 +6,15 @@ import { useBridge } from '../../../../foundation/bridge';
 import { BeautyMode, BindMode, SdkStates } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { readRemoteState, stateField, recordWhole } from '../../../../foundation/remote';
+import { readRemoteState, stateField } from '../../../../foundation/remote';
 import { runPeerAction, usePeerSend } from '../../../../foundation/peerAction';
 import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
-import { roleCodeOf } from '../../nubo/rules';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import {} from '../../../../../../../common/errors';
 import { Push } from '../../../../../../../common/contracts/pushes';
 import { onPush, onSubject } from '../../../../foundation/push';
 import { detach } from '../../../../foundation/detach';
+import { ownRoleCode } from '../../../../foundation/members/ownMember';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
 const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
@@ -39,7 +39,7 @@ export function useSyncWindowPage() {
       } catch {
         // no window storage: nothing to remove
       }
-      const role = roleCodeOf(recordWhole(readRemoteState(bridge), 'currentMember'));
+      const role = ownRoleCode(readRemoteState(bridge));
       detach('syncWindow role not written', () =>
         Promise.resolve(bridge.StateManager.mergeState({ syncWindow: { commonInfo: { role } } })),
       );
