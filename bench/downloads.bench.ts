@@ -80,7 +80,8 @@ async function managed(urls: string[], dir: string) {
   return { ms, perSecond, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
 }
 
-const ROUNDS = 7;
+// pairs enough that the median of their ratios holds still on a machine others share
+const ROUNDS = 11;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
