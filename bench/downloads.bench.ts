@@ -38,6 +38,9 @@ async function managed(urls: string[], dir: string) {
   const times = new Map<string, number[]>();
   let done = 0;
   let failed = '';
+  // the round ends at the notice that ends it (the last completion or a failure), not at a poll after it
+  let settle = (): void => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
   const manager = new DownloadManager({
     log: silent,
     dialogs: {
@@ -47,8 +50,11 @@ async function managed(urls: string[], dir: string) {
     notify: (channel, data) => {
       const id = String((data as { taskId?: unknown }).taskId);
       if (channel === Push.downloadProgress) times.set(id, [...(times.get(id) ?? []), performance.now()]);
-      if (channel === Push.downloadComplete) done++;
-      if (channel === Push.downloadError) failed = String((data as { error?: unknown }).error);
+      if (channel === Push.downloadComplete && ++done === urls.length) settle();
+      if (channel === Push.downloadError) {
+        failed = String((data as { error?: unknown }).error);
+        settle();
+      }
     },
     focusedWindow: () => null,
   });
@@ -59,7 +65,7 @@ async function managed(urls: string[], dir: string) {
     urls.map((url, i) => ({ url, fileName: `dl-${i}.mp4` })),
     dir,
   );
-  while (done < urls.length && !failed) await new Promise((r) => setTimeout(r, 2));
+  await settled;
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   h.disable();
   manager.cancelAll();
@@ -74,7 +80,8 @@ async function managed(urls: string[], dir: string) {
   return { ms, perSecond, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
 }
 
-const ROUNDS = 7;
+// pairs enough that the median of their ratios holds still on a machine others share
+const ROUNDS = 11;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -92,14 +99,23 @@ export async function run(): Promise<void> {
       ['one fast download (256 MiB)', [server.url('/fast.mp4')]],
       ['ten in parallel (10 x 32 MiB)', Array.from({ length: 10 }, (_, i) => server.url(`/p${i}.mp4`))],
     ] as const) {
-      await anchor([...urls], dir); // warm-up
-      // Rounds alternate the anchor and the manager, so a burst of load elsewhere on the machine does
-      // not land on one side only; times are the medians, notices and loop delay the worst round's.
+      // warm-up of both sides
+      await anchor([...urls], dir);
+      await managed([...urls], dir);
+      // Rounds pair the anchor and the manager, so a burst of load elsewhere on the machine does not land
+      // on one side only, and which of them goes first changes every round: the second of a pair writes
+      // while the kernel still holds the first one's written pages, and that falls on each side alike.
+      // Times are the medians, notices and loop delay the worst round's.
       const anchors: number[] = [];
       const rounds: Awaited<ReturnType<typeof managed>>[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        anchors.push(await anchor([...urls], dir));
-        rounds.push(await managed([...urls], dir));
+        if (r % 2 === 0) {
+          anchors.push(await anchor([...urls], dir));
+          rounds.push(await managed([...urls], dir));
+        } else {
+          rounds.push(await managed([...urls], dir));
+          anchors.push(await anchor([...urls], dir));
+        }
       }
       const a = median(anchors);
       const m = {
@@ -108,7 +124,7 @@ export async function run(): Promise<void> {
         p99: Math.max(...rounds.map((x) => x.p99)),
         max: Math.max(...rounds.map((x) => x.max)),
       };
-      // each manager round beside the anchor round just before it
+      // each manager round beside the anchor round of its pair
       const ratio = median(rounds.map((x, i) => x.ms / anchors[i]!));
       const perTaskPerSecond = m.perSecond;
       console.log(

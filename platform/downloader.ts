@@ -68,6 +68,9 @@ export interface DownloadError {
 
 const NETWORK_CODES: ReadonlySet<string> = new Set(DOWNLOAD_NETWORK_ERRNOS);
 
+/** Writing, created when missing, an existing file left as it is (no cut on opening). */
+const KEEP_OPEN_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT;
+
 class HttpStatusError extends Error {
   readonly code: string;
   constructor(readonly status: number) {
@@ -103,6 +106,11 @@ export class HttpDownloader extends EventEmitter {
   private lastAsked: 'pause' | 'stop' | null = null;
   /** The file write in progress: a pause, resume or stop waits for it, so the written count is exact. */
   private inflight: Promise<void> = Promise.resolve();
+  /**
+   * The cut of the file a start opened to nothing, while the request is under way (an earlier file of the
+   * same name can take a while to cut): the first write and the finish wait for it, and its failure is theirs.
+   */
+  private cut: Promise<void> | null = null;
   private readonly maxRetries: number;
   private readonly retryDelay: number;
   private readonly limits: TransferLimits;
@@ -146,13 +154,28 @@ export class HttpDownloader extends EventEmitter {
     // a pause or a stop counts a generation: one that came while the file opened is the newer decision
     const asked = this.generation;
     await this.closeFile();
-    const file = await fs.promises.open(this.filePath, this.options.override === false ? 'wx' : 'w');
+    // An existing file is opened as it is and cut to nothing while the request goes out, never written
+    // before the cut: what it held never mixes with the new bytes.
+    const replace = this.options.override !== false;
+    const file = await fs.promises.open(this.filePath, replace ? KEEP_OPEN_FLAGS : 'wx');
     this.file = file;
     this.downloaded = 0;
     this.total = 0;
     this.attempts = 0;
     this.spentMs = 0;
+    const cut = replace ? file.truncate(0) : null;
+    this.cut = cut;
+    if (cut) {
+      // its failure reaches the first write or the finish; a pause or a stop waits for it as for a write
+      this.inflight = cut.then(
+        () => {
+          if (this.cut === cut) this.cut = null;
+        },
+        () => {},
+      );
+    }
     if (this.generation !== asked) {
+      await this.inflight;
       if (this.lastAsked === 'stop') {
         await this.closeFile().catch(() => {});
         await fs.promises.rm(this.filePath, { force: true }).catch(() => {});
@@ -214,29 +237,40 @@ export class HttpDownloader extends EventEmitter {
       const cap = transferCap(this.limits, this.total, this.options.expectedSize);
       this.setState(DownloaderState.DOWNLOADING);
       const file = this.file!;
+      // Written, the chunks are counted and reported, then the sink hears of it; a failure (of the write,
+      // or of a listener of the report) is the sink's, which fails the transfer.
+      const written = (length: number, cb: (err?: Error | null) => void) => (): void => {
+        this.downloaded += length;
+        let err: Error | undefined;
+        try {
+          if (generation === this.generation) this.reportProgress(length);
+        } catch (e) {
+          err = e instanceof Error ? e : new Error(String(e));
+        }
+        cb(err);
+      };
+      const put = (chunks: Buffer[], length: number): Promise<unknown> =>
+        chunks.length === 1
+          ? file.write(chunks[0]!, 0, length, this.downloaded)
+          : file.writev(chunks, this.downloaded);
       // Chunks that queued up while a write was under way go to the file in one call.
       const writeChunks = (chunks: Buffer[], cb: (err?: Error | null) => void): void => {
         // Chunks that arrive after a pause are dropped: the next request asks for them again.
         if (generation !== this.generation) return cb();
         let length = 0;
-        for (const c of chunks) length += c.length;
+        for (let i = 0; i < chunks.length; i++) length += chunks[i]!.length;
         if (this.downloaded + length > cap) {
           this.fail(tooLarge(cap), generation);
           return cb();
         }
-        const written = (
-          chunks.length === 1
-            ? file.write(chunks[0]!, 0, length, this.downloaded)
-            : file.writev(chunks, this.downloaded)
-        ).then(() => {
-          this.downloaded += length;
-          if (generation === this.generation) this.reportProgress(length);
-        });
-        this.inflight = written.catch(() => {});
-        detachHost(
-          '[downloader] write',
-          written.then(() => cb(), cb),
+        const cut = this.cut;
+        // one settled step a write: the file's, then the count, the report and the sink's callback
+        const step = (cut ? cut.then(() => put(chunks, length)) : put(chunks, length)).then(
+          written(length, cb),
+          cb,
         );
+        this.inflight = step.catch(() => {});
+        detachHost('[downloader] write', step);
       };
       const sink = new Writable({
         highWaterMark: SINK_HIGH_WATER_MARK,
@@ -316,6 +350,8 @@ export class HttpDownloader extends EventEmitter {
   private async finish(generation: number): Promise<void> {
     this.release(true);
     try {
+      // a body without a byte to write still waits for the cut of what the file held
+      await this.cut;
       await this.closeFile();
     } catch (err) {
       this.fail(err, generation);

@@ -462,7 +462,11 @@ const latin1Write = Buffer.prototype.latin1Write as (this: Uint8Array, s: string
 function putText(out: Bytes, p: number, head: number, s: string): number {
   out[p++] = head;
   const n = s.length;
-  p = putVarint(out, p, n);
+  return putChars(out, putVarint(out, p, n), s, n);
+}
+
+/** The `n` characters of `s` from `p`, one byte per character (the low byte of each code unit). */
+function putChars(out: Bytes, p: number, s: string, n: number): number {
   if (n < 16) {
     for (let i = 0; i < n; i++) out[p + i] = s.charCodeAt(i) & 0xff;
   } else {
@@ -499,6 +503,60 @@ function frame(cmd: number, seq: number, bodySize: number): Bytes {
 }
 
 type Writer = (cmd: number, seq: number, r: Rec) => Bytes;
+
+/** A whole number below 2^31 (what frame numbers and commands are): the varint writers' quick case. */
+const isSmallUint = (v: number): boolean => (v & 0x7fffffff) === v;
+
+/**
+ * A PUSH frame, the frame the client sends most: measured, then written in one pass into one buffer, its
+ * head and the fields' heads as constants, its texts and lengths written in place (a frame number below 2^14,
+ * a body below 2^14 bytes and texts below 128 characters, the usual case, take no loop at all).
+ */
+export function pushFrame(cmd: number, seq: number, r: Rec): Bytes {
+  if (!isSmallUint(cmd) && !isUint(cmd)) throw uintError('cmd', cmd);
+  if (!isSmallUint(seq) && !isUint(seq)) throw uintError('seq', seq);
+  const v0 = r.traceid;
+  const traceid = typeof v0 === 'string' ? v0 : textOf(v0);
+  const v1 = r.topic;
+  const topic = typeof v1 === 'string' ? v1 : textOf(v1);
+  const v3 = r.data;
+  const data = v3 instanceof Uint8Array ? v3 : bytesOf(v3);
+  const tl = traceid.length;
+  const ol = topic.length;
+  const dl = data.length;
+  const size = 5 + varintSize(tl) + tl + varintSize(ol) + ol + varintSize(dl) + dl;
+  const out = Buffer.allocUnsafe(3 + varintSize(cmd) + varintSize(seq) + varintSize(size) + size);
+  out[0] = 0x08;
+  let p = 1;
+  if (cmd < 0x80) out[p++] = cmd;
+  else p = putVarint(out, p, cmd);
+  out[p++] = 0x10;
+  if (seq < 0x80) out[p++] = seq;
+  else if (seq < 0x4000) {
+    out[p++] = (seq & 127) | 128;
+    out[p++] = seq >>> 7;
+  } else p = putVarint(out, p, seq);
+  out[p++] = 0x1a;
+  if (size < 0x80) out[p++] = size;
+  else if (size < 0x4000) {
+    out[p++] = (size & 127) | 128;
+    out[p++] = size >>> 7;
+  } else p = putVarint(out, p, size);
+  out[p++] = 0x0a;
+  if (tl < 0x80) out[p++] = tl;
+  else p = putVarint(out, p, tl);
+  p = putChars(out, p, traceid, tl);
+  out[p++] = 0x12;
+  if (ol < 0x80) out[p++] = ol;
+  else p = putVarint(out, p, ol);
+  p = putChars(out, p, topic, ol);
+  out[p++] = 0x18;
+  out[p++] = r.ack ? 1 : 0;
+  out[p++] = 0x22;
+  p = putVarint(out, p, dl);
+  if (dl) out.set(data, p);
+  return out;
+}
 
 // Text lengths count code units: a text is one byte per character on the wire.
 export const WRITERS: Readonly<Record<string, Writer>> = {
@@ -597,19 +655,7 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
     putBytes(out, p, 0x2a, will);
     return out;
   },
-  PushReq(cmd, seq, r) {
-    const traceid = textOf(r.traceid);
-    const topic = textOf(r.topic);
-    const ack = r.ack ? 1 : 0;
-    const data = bytesOf(r.data);
-    const size = 5 + lenSize(traceid.length) + lenSize(topic.length) + lenSize(data.length);
-    const out = frame(cmd, seq, size);
-    let p = putText(out, out.length - size, 0x0a, traceid);
-    p = putText(out, p, 0x12, topic);
-    p = putUint(out, p, 0x18, ack);
-    putBytes(out, p, 0x22, data);
-    return out;
-  },
+  PushReq: pushFrame,
   PushRsp(cmd, seq, r) {
     const traceid = textOf(r.traceid);
     const topic = textOf(r.topic);

@@ -1,6 +1,6 @@
 // VOVI frames: {cmd, seq, data} where data is the command's body in the same field encoding.
 import { isUint, ReadBlock, uintError, WriteBlock } from './block';
-import { bareFrame, decodeFrame, layoutWriter, WRITERS, type ReceivedBody } from './frames';
+import { bareFrame, decodeFrame, layoutWriter, pushFrame, WRITERS, type ReceivedBody } from './frames';
 
 export const CMD_CODE = {
   CONNECT: 1,
@@ -305,6 +305,7 @@ export class VoviPackCodec {
 
 /** Encodes one frame. Throws "[MsSDK]type is incorrect." for a command the client cannot send. */
 export function json2VoviBuf(cmd: number, seq: number, record: Record<string, unknown> = {}): Uint8Array {
+  if (cmd === CMD_CODE.PUSH) return pushFrame(cmd, seq, record ?? {});
   const body = ENCODE_BODY[cmd];
   if (body === undefined) throw new Error('[MsSDK]type is incorrect.');
   if (body === null) return bareFrame(cmd, seq);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   dialog,
+  DownloaderState,
   HttpDownloader,
   ipcMain,
   setDefaultWindowHost,
@@ -29,7 +30,7 @@ import {
 import { FakeFileServer } from '../../fakes/files/server';
 import { CapRefusal, MAX_LIVE_DOWNLOADS } from '../../../common/capRefusals';
 import { inProcessWindow, quietLog, rendererOf, testSenders } from '../helpers';
-import { untilPasses } from '../../until';
+import { until, untilPasses } from '../../until';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 import type { PushSend } from '../../../common/contracts/pushes';
@@ -529,6 +530,48 @@ describe('resumable downloader', () => {
     await ended;
     expect(md5(target('keep.mp4'))).toBe(digest);
   });
+
+  it.each([
+    ['a shorter file', 1000],
+    ['an empty file', 0],
+    ['a longer file', 300_000],
+  ])(
+    'replacing a file with %s: the old bytes are cut before the first write and before the end',
+    async (_n, size) => {
+      const name = `replaced-${size}.mp4`;
+      const digest = files.add(`/d/${name}`, size);
+      fs.writeFileSync(target(name), Buffer.alloc(100_000, 0x5a));
+      // the cut of the old file held back until the answer is under way
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const realOpen = fs.promises.open;
+      const open = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args) => {
+        const handle = await realOpen(...args);
+        const truncate = handle.truncate.bind(handle);
+        handle.truncate = (len?: number) => held.then(() => truncate(len));
+        return handle;
+      });
+      try {
+        const dl = new HttpDownloader(files.url(`/d/${name}`), tmp, name, { override: true });
+        let sizeAtEnd = -1;
+        const ended = new Promise<void>((r) =>
+          dl.once('end', () => {
+            sizeAtEnd = fs.statSync(target(name)).size;
+            r();
+          }),
+        );
+        expect(await dl.start()).toBe(true);
+        await until(() => dl.state === DownloaderState.DOWNLOADING || dl.state === DownloaderState.FINISHED);
+        release();
+        await ended;
+        expect(sizeAtEnd).toBe(size);
+        expect(md5(target(name))).toBe(digest);
+      } finally {
+        open.mockRestore();
+        release();
+      }
+    },
+  );
 
   it.each([
     ['a pause: nothing is sent, the file stays for the resume, which downloads it whole', 'pause'],

@@ -152,6 +152,57 @@ describe('fast frame codec against the generic layout code', () => {
     }
   });
 
+  it('writes a PUSH as the generic code does at every length prefix and on every edge of its fields', () => {
+    const uuid = '0f8e6a2c-4c1e-4b8a-9f55-1c2d3e4f5a6b';
+    const data = (n: number) => {
+      const b = new Uint8Array(n);
+      for (let i = 0; i < n; i++) b[i] = (i * 31 + 7) & 0xff;
+      return b;
+    };
+    const rec = (over: Record<string, unknown>) => ({
+      traceid: uuid,
+      topic: 'im/data',
+      ack: 1,
+      data: data(64),
+      ...over,
+    });
+    const cases: Array<[string, number, Record<string, unknown>]> = [
+      ['small', 4242, rec({})],
+      ['empty payload', 7, rec({ data: new Uint8Array(0) })],
+      ['no fields at all', 7, {}],
+      ['64 KiB', 4242, rec({ data: data(65536) })],
+      ['ArrayBuffer payload', 4242, rec({ data: data(100).buffer })],
+      ['non-ASCII topic', 4242, rec({ topic: 'класс/ü/\u4e2d\u6587/\ud83d\ude00' })],
+      ['non-ASCII traceid past the quick loop', 4242, rec({ traceid: 'é'.repeat(40) })],
+      ['text that is no string', 4242, rec({ traceid: 12345, topic: null })],
+      ['ack false', 4242, rec({ ack: false })],
+      ['ack a truthy string', 4242, rec({ ack: 'yes' })],
+      // the length prefixes of the texts, of the body and of the frame number around each varint boundary
+      ...[127, 128, 16383, 16384].map((n): [string, number, Record<string, unknown>] => [
+        `topic of ${n}`,
+        4242,
+        rec({ topic: 't'.repeat(n) }),
+      ]),
+      ...[70, 71, 16310, 16320, 2 ** 21, 2 ** 21 + 100].map(
+        (n): [string, number, Record<string, unknown>] => [`payload of ${n}`, 4242, rec({ data: data(n) })],
+      ),
+      ...[0, 127, 128, 16383, 16384, 2 ** 21, 2 ** 31 - 1, 2 ** 31, 2 ** 32, 2 ** 53, 2 ** 63].map(
+        (seq): [string, number, Record<string, unknown>] => [`frame number ${seq}`, seq, rec({})],
+      ),
+      ...[-1, 1.5, NaN, 2 ** 64, -0].map((seq): [string, number, Record<string, unknown>] => [
+        `frame number ${seq}`,
+        seq,
+        rec({}),
+      ]),
+    ];
+    for (const [name, seq, record] of cases) {
+      expect(
+        outcome(() => json2VoviBuf(CMD_CODE.PUSH, seq, record)),
+        name,
+      ).toEqual(outcome(() => referenceEncode(CMD_CODE.PUSH, seq, 'PushReq', record)));
+    }
+  });
+
   it('writes the same bytes, or fails the same way, for a body of any layout as a peer sends it', () => {
     const rand = rng(5);
     const layouts = [...SENT, ...RECEIVED].flatMap(([cmd, body]) =>
