@@ -7,8 +7,8 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isKivOperation } from '../../../sdk/kiv/api/commandTable';
-import { KIVWebsocketCode } from '../../../sdk/device/tables/codes';
+import { ApiMap, isKivOperation } from '../../../sdk/kiv/api/commandTable';
+import { KIVHttpCode, KIVWebsocketCode } from '../../../sdk/device/tables/codes';
 import { startDeviceAccess, type CapturedPost, type FakeDeviceAccess } from '../device/device-access';
 import { createHostCameraRoutes, type HostCameraState } from './camera-routes';
 import { attachImService, type FakeImService } from '../message/im';
@@ -212,6 +212,19 @@ function defaultWsAnswers(): Map<string, WsAnswer> {
 
 let tokenSeq = 0;
 
+/** The host's HTTP routes with their methods (its command table's HTTP entries). */
+const HTTP_ROUTES: ReadonlyMap<string, ReadonlySet<string>> = (() => {
+  const routes = new Map<string, Set<string>>();
+  for (const row of Object.values(ApiMap)) {
+    const entry = row.KIV_Http;
+    if (!entry) continue;
+    let methods = routes.get(entry.url);
+    if (!methods) routes.set(entry.url, (methods = new Set()));
+    methods.add(entry.method);
+  }
+  return routes;
+})();
+
 /** Set commands that the host answers with their own callback event instead of the operation feedback. */
 const OWN_CALLBACK_KEYS = new Set(['api_v1_control_stream_server_set', 'api_v1_stream_media_whip']);
 
@@ -347,6 +360,15 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     const cameraRoute = cameraRoutes.http.get(req.path.split('?')[0]);
     const cameraAnswer = cameraRoute?.(req);
     if (cameraAnswer) return { status: cameraAnswer.status ?? 200, body: cameraAnswer.body };
+    // the host's HTTP interface serves its own routes only, each with its method
+    const methods = HTTP_ROUTES.get(req.path.split('?')[0]!);
+    if (!methods)
+      return { status: 404, body: { statusCode: KIVHttpCode.UnkownError, message: 'not found', data: null } };
+    if (!methods.has(req.method.toUpperCase()))
+      return {
+        status: 405,
+        body: { statusCode: KIVHttpCode.UnkownError, message: 'method not allowed', data: null },
+      };
     return { status: 200, body: { statusCode: 10200, message: 'success', data: {} } };
   };
 
