@@ -231,6 +231,9 @@ export async function startFakeMessageServer(
     });
   });
 
+  /** The refusal of a CALL or PUSH on a connection that has not logged in. */
+  const NOT_LOGGED_IN = { code: 401, message: 'not logged in' };
+
   function handle(client: FakeClient, frame: ReceivedFrame): void {
     const { seq } = frame;
     const cmd = frame.cmd as CMD_CODE;
@@ -280,6 +283,21 @@ export async function startFakeMessageServer(
         break;
       case CMD_CODE.PUSH: {
         const req = frame.body as PushReq;
+        if (!client.login) {
+          // nothing is taken from a connection whose CONNECT was not accepted
+          later(() =>
+            client.sendFrame(CMD_CODE.PUSHACK, seq, {
+              layout: 'PushRsp',
+              record: {
+                traceid: req.traceid,
+                topic: req.topic,
+                code: NOT_LOGGED_IN.code,
+                message: NOT_LOGGED_IN.message,
+              },
+            }),
+          );
+          break;
+        }
         pushHandlers.get(req.topic)?.(req, client, seq);
         later(() =>
           client.sendFrame(CMD_CODE.PUSHACK, seq, {
@@ -308,6 +326,10 @@ export async function startFakeMessageServer(
             }),
           );
         };
+        if (!client.login) {
+          answer(NOT_LOGGED_IN);
+          break;
+        }
         if (!handler) {
           answer({ code: 404, message: `no handler for ${req.topic}` });
           break;
