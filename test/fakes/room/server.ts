@@ -753,7 +753,8 @@ export class FakeRoomService {
         const u = known.find((k) => k.phone === phone);
         return { phone, nickname: u?.nickname ?? '', userUid: u?.uid ?? '', photoUrl: u?.photoUrl ?? '' };
       });
-      return ok({ list, total: list.length });
+      // a page of contacts: the list under "result"
+      return ok({ result: list, total: list.length });
     }
     return { code: 404000, message: 'no such route', data: null };
   }
