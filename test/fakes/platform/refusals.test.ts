@@ -49,6 +49,7 @@ describe('the fake platform', () => {
     ['PUT', '/live-corvane/config/v3/clients/iot-1/videoSources', { sources: [] }],
     ['PUT', '/live-corvane/config/v2/clients/iot-1', ['a']],
     ['PUT', '/live-corvane/config/v2/clients/iot-1/recorder', { recorderCode: 7 }],
+    ['PUT', '/live-corvane/config/v2/clients/iot-1/location', { schoolUid: 1 }],
     ['POST', '/live-corvane/config/v2/clients/channel/gbs', { channels: [] }],
     ['POST', '/live-corvane/activity/v1/tmp-1/interactivity/rooms', {}],
     ['GET', '/live-corvane/device/v1/school/detail?deviceCode=%3A%3A%3A%3A', undefined],
@@ -74,6 +75,27 @@ describe('the fake platform', () => {
     platform.clients.barredUsers.add(DEMO_TEACHER.uid);
     const barred = await call('POST', '/live-corvane/device/v1/enable/use', ask, { 'x-auth-token': token });
     expect(barred.body.data).toEqual({ enableUse: false });
+
+    const nowhere = await call('PUT', '/live-corvane/config/v2/clients/iot-1/location', {
+      schoolUid: 'school-1',
+      roomUid: 'room-999',
+    });
+    expect(nowhere.body.code).toBe(40400);
+    await call('PUT', '/live-corvane/config/v2/clients/iot-1/location', {
+      schoolUid: 'school-1',
+      roomUid: 'room-302',
+    });
+    const record = await call('GET', '/live-corvane/config/v2/clients/iot-1');
+    expect(record.body.data).toMatchObject({
+      status: 1,
+      location: {
+        schoolUid: 'school-1',
+        schoolName: '星河实验学校',
+        schoolCode: '1234',
+        roomUid: 'room-302',
+        roomName: '302教室',
+      },
+    });
 
     const report = await call('POST', '/live-corvane/activity/v1/unknown-uid/interactivity/rooms', {
       imRoomId: 5,

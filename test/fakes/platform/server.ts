@@ -191,6 +191,7 @@ export class FakePlatform {
     this.courses = installCourseRoutes(
       (m, p, h) => this.route(m, p, h as RouteHandler),
       (d, c, msg) => live(d, c, msg),
+      () => this.schools.rooms,
     );
     this.schools = installSchoolRoutes(
       (m, p, h) => this.route(m, p, h as RouteHandler),
