@@ -35,3 +35,11 @@ it('answers its routes only with the token of a login and with their own method'
   expect(wrongMethod.status).toBe(405);
   expect(wrongMethod.body.statusCode).not.toBe(10200);
 });
+
+it('refuses a body beyond its bound', async () => {
+  const big = await call('POST', '/api/v1/system/login', undefined, {
+    userName: 'x'.repeat(1024 * 1024 + 1),
+  });
+  expect(big.status).toBe(413);
+  expect(big.body.statusCode).not.toBe(10200);
+});

@@ -153,10 +153,23 @@ function json(text: string): unknown {
   }
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
+/** The largest request body the host's HTTP interface reads (bytes). */
+const MAX_HOST_BODY_BYTES = 1024 * 1024;
+
+/** The body's text, or undefined once it grows beyond the host's bound. */
+function readBody(req: http.IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_HOST_BODY_BYTES) {
+        chunks.length = 0;
+        resolve(undefined);
+        return;
+      }
+      chunks.push(c);
+    });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', () => resolve(''));
   });
@@ -408,24 +421,37 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       files[1](req, res);
       return;
     }
-    void readBody(req).then(async (text) => {
-      const record: HostHttpRequest = {
-        method: req.method ?? 'GET',
-        path: req.url ?? '/',
-        headers: req.headers,
-        body: text ? json(text) : undefined,
-      };
-      httpRequests.push(record);
-      const target = req.headers['custom-host'];
-      if (typeof target === 'string' && target) {
-        forwardToCamera(target, req, text, res);
-        return;
-      }
-      const answer = await handleHttp(record);
-      sent.push({ channel: 'http', message: answer.body });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
-    });
+    readBody(req)
+      .then(async (text) => {
+        if (text === undefined) {
+          res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+          res.end(
+            JSON.stringify({ statusCode: KIVHttpCode.UnkownError, message: 'body too large', data: null }),
+          );
+          return;
+        }
+        const record: HostHttpRequest = {
+          method: req.method ?? 'GET',
+          path: req.url ?? '/',
+          headers: req.headers,
+          body: text ? json(text) : undefined,
+        };
+        httpRequests.push(record);
+        const target = req.headers['custom-host'];
+        if (typeof target === 'string' && target) {
+          forwardToCamera(target, req, text, res);
+          return;
+        }
+        const answer = await handleHttp(record);
+        sent.push({ channel: 'http', message: answer.body });
+        res.writeHead(answer.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer.body));
+      })
+      // a scripted answer that throws is the host's internal error, never a success
+      .catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
   });
   httpServer.on('clientError', (_e, socket) => socket.destroy());
   httpServer.on('connection', dropWhileOffline);

@@ -1,7 +1,7 @@
 // The fake platform refuses what the platform refuses: a path it has no service for, a known path
 // called with another method, a malformed body of the client routes, a right asked without a login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakePlatform } from './server';
+import { FakePlatform, MAX_BODY_BYTES } from './server';
 import { DEMO_TEACHER } from './demo';
 
 let platform: FakePlatform;
@@ -29,7 +29,7 @@ async function call(
 }
 
 describe('the fake platform', () => {
-  it('answers no success for a path no route serves, nor for a known path with another method', async () => {
+  it('answers no success for a path no route serves, a known path with another method or a body beyond its bound', async () => {
     const unknown = await call('GET', '/live-corvane/no/such/route');
     expect(unknown.status).toBe(404);
     expect(unknown.body).toMatchObject({ code: 40400, data: null });
@@ -37,6 +37,11 @@ describe('the fake platform', () => {
     const wrongMethod = await call('DELETE', '/live-corvane/config/v2/clients/iot-1/status');
     expect(wrongMethod.status).toBe(405);
     expect(wrongMethod.body.code).not.toBe(200200);
+    const big = await call('PUT', '/live-corvane/config/v2/clients/iot-1', {
+      pad: 'x'.repeat(MAX_BODY_BYTES),
+    });
+    expect(big.status).toBe(413);
+    expect(big.body.code).not.toBe(200200);
     expect(platform.unrouted).toContainEqual({
       method: 'DELETE',
       path: '/live-corvane/config/v2/clients/iot-1/status',

@@ -81,6 +81,8 @@ interface FaultEntry {
 }
 
 const QR_COOKIE = 'qrsid';
+/** The largest request body the platform reads (bytes). */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const live = (data: unknown, code = 200200, message = 'ok'): Reply => ({
   body: { code, message, data, traceId: crypto.randomUUID() },
 });
@@ -481,7 +483,21 @@ export class FakePlatform {
       return r.handler(req, res, m);
     }
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    let size = 0;
+    for await (const c of req) {
+      size += (c as Buffer).length;
+      // the platform's gateway takes no JSON body beyond its bound (uploads stream through raw routes)
+      if (size > MAX_BODY_BYTES) {
+        send(res, {
+          status: 413,
+          body: { code: 41300, message: 'Payload Too Large', data: null, traceId: crypto.randomUUID() },
+          headers: { connection: 'close' },
+        });
+        req.resume();
+        return;
+      }
+      chunks.push(c as Buffer);
+    }
     const text = Buffer.concat(chunks).toString('utf8');
     let body: unknown = text;
     if (text) {
