@@ -108,3 +108,33 @@ describe('the fake platform', () => {
     expect(report.body.code).toBe(40400);
   });
 });
+
+describe('the live delay', () => {
+  it('moves a running live activity on and refuses a malformed, unknown or idle one', async () => {
+    const headers = { 'x-auth-token': token };
+    const created = await call(
+      'POST',
+      '/live-corvane/activity/v1/live',
+      { name: '直播', type: 'LIVE', playBack: true },
+      headers,
+    );
+    const uid = (created.body.data as { activityUid: string }).activityUid;
+    const delay = (id: string, body: unknown) =>
+      call('POST', `/live-corvane/activity/v1/${id}/live/delay`, body, headers);
+    expect((await delay(uid, { delaySeconds: 600 })).body.code).toBe(64004);
+    await call(
+      'POST',
+      `/live-corvane/activity/v1/${uid}/live/start`,
+      { supportedStreamVendors: ['zego'] },
+      headers,
+    );
+    expect((await delay(uid, { delaySeconds: '600' })).body.code).toBe(40000);
+    expect((await delay('no-such', { delaySeconds: 600 })).body.code).toBe(40400);
+    const moved = await delay(uid, { delaySeconds: 600 });
+    expect(moved.body).toMatchObject({
+      code: 200200,
+      data: { activityUid: uid, type: 'LIVE', status: 'RUNNING' },
+    });
+    expect(typeof (moved.body.data as { plannedEndTime?: unknown }).plannedEndTime).toBe('number');
+  });
+});
