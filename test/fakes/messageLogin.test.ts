@@ -1,4 +1,5 @@
-// The fake message service takes calls and pushes only from a connection whose CONNECT it accepted.
+// The fake message service takes calls and pushes only from a connection whose CONNECT it accepted, and one
+// CONNECT per connection.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CMD_CODE, VoviPackCodec, decodeBody, encodeFrame } from '../../sdk/message/codec/vovi';
@@ -12,13 +13,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-it('refuses a CALL and a PUSH before the CONNECT is accepted and answers the CALL after it', async () => {
+it('refuses a CALL and a PUSH before the CONNECT is accepted, a second CONNECT, and answers the CALL after the first', async () => {
   const ws = new WebSocket(server.url);
   const acks: Array<{ cmd: number; seq: number; code?: number }> = [];
   ws.on('message', (raw: Buffer) => {
     const pack = VoviPackCodec.Decode(new Uint8Array(raw));
     const layout =
-      pack.cmd === CMD_CODE.CALLACK ? 'CallRsp' : pack.cmd === CMD_CODE.PUSHACK ? 'PushRsp' : undefined;
+      pack.cmd === CMD_CODE.CALLACK
+        ? 'CallRsp'
+        : pack.cmd === CMD_CODE.PUSHACK
+          ? 'PushRsp'
+          : pack.cmd === CMD_CODE.CONNECTACK
+            ? 'ConnectRsp'
+            : undefined;
     const body = layout ? (decodeBody(layout, pack.data) as { code: number }) : undefined;
     acks.push({ cmd: pack.cmd, seq: pack.seq, code: body?.code });
   });
@@ -30,8 +37,8 @@ it('refuses a CALL and a PUSH before the CONNECT is accepted and answers the CAL
   expect(acks.find((a) => a.seq === 1)).toMatchObject({ cmd: CMD_CODE.CALLACK, code: 401 });
   expect(acks.find((a) => a.seq === 2)).toMatchObject({ cmd: CMD_CODE.PUSHACK, code: 401 });
 
-  ws.send(
-    encodeFrame(CMD_CODE.CONNECT, 3, 'ConnectReq', {
+  const connect = (seq: number) =>
+    encodeFrame(CMD_CODE.CONNECT, seq, 'ConnectReq', {
       traceid: 't3',
       appid: 'corvane-im',
       cid: 'c1',
@@ -43,9 +50,14 @@ it('refuses a CALL and a PUSH before the CONNECT is accepted and answers the CAL
       version: '1',
       platform: 1,
       heartbeat: 30,
-    }),
-  );
-  await until(() => acks.some((a) => a.cmd === CMD_CODE.CONNECTACK), { what: 'the CONNECTACK' });
+    });
+  ws.send(connect(3));
+  await until(() => acks.some((a) => a.seq === 3), { what: 'the CONNECTACK' });
+  expect(acks.find((a) => a.seq === 3)).toMatchObject({ cmd: CMD_CODE.CONNECTACK, code: 0 });
+  // one login per connection
+  ws.send(connect(5));
+  await until(() => acks.some((a) => a.seq === 5), { what: 'the second CONNECTACK' });
+  expect(acks.find((a) => a.seq === 5)).toMatchObject({ cmd: CMD_CODE.CONNECTACK, code: 409 });
   ws.send(encodeFrame(CMD_CODE.CALL, 4, 'CallReq', { traceid: 't4', topic: 'echo', data: empty }));
   await until(() => acks.some((a) => a.seq === 4), { what: 'the answer' });
   expect(acks.find((a) => a.seq === 4)).toMatchObject({ cmd: CMD_CODE.CALLACK, code: 0 });

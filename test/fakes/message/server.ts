@@ -233,6 +233,8 @@ export async function startFakeMessageServer(
 
   /** The refusal of a CALL or PUSH on a connection that has not logged in. */
   const NOT_LOGGED_IN = { code: 401, message: 'not logged in' };
+  /** The refusal of a second CONNECT on a connection that has logged in. */
+  const ALREADY_LOGGED_IN: ConnectReply = { code: 409, message: 'already logged in' };
 
   function handle(client: FakeClient, frame: ReceivedFrame): void {
     const { seq } = frame;
@@ -240,9 +242,12 @@ export async function startFakeMessageServer(
     switch (cmd) {
       case CMD_CODE.CONNECT: {
         const req = frame.body as ConnectReq;
-        const reply = faults.refuseConnect
-          ? { code: faults.refuseConnect.code, message: faults.refuseConnect.message }
-          : connectHandler(req, client);
+        // one login per connection: a second CONNECT on it is refused and changes nothing
+        const reply = client.login
+          ? ALREADY_LOGGED_IN
+          : faults.refuseConnect
+            ? { code: faults.refuseConnect.code, message: faults.refuseConnect.message }
+            : connectHandler(req, client);
         later(() => {
           if (reply.code === 0) {
             client.login = req;
