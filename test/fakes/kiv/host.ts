@@ -7,8 +7,8 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isKivOperation } from '../../../sdk/kiv/api/commandTable';
-import { KIVWebsocketCode } from '../../../sdk/device/tables/codes';
+import { ApiMap, isKivOperation } from '../../../sdk/kiv/api/commandTable';
+import { KIVHttpCode, KIVWebsocketCode } from '../../../sdk/device/tables/codes';
 import { startDeviceAccess, type CapturedPost, type FakeDeviceAccess } from '../device/device-access';
 import { createHostCameraRoutes, type HostCameraState } from './camera-routes';
 import { attachImService, type FakeImService } from '../message/im';
@@ -153,10 +153,23 @@ function json(text: string): unknown {
   }
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
+/** The largest request body the host's HTTP interface reads (bytes). */
+const MAX_HOST_BODY_BYTES = 1024 * 1024;
+
+/** The body's text, or undefined once it grows beyond the host's bound. */
+function readBody(req: http.IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_HOST_BODY_BYTES) {
+        chunks.length = 0;
+        resolve(undefined);
+        return;
+      }
+      chunks.push(c);
+    });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', () => resolve(''));
   });
@@ -211,6 +224,19 @@ function defaultWsAnswers(): Map<string, WsAnswer> {
 }
 
 let tokenSeq = 0;
+
+/** The host's HTTP routes with their methods (its command table's HTTP entries). */
+const HTTP_ROUTES: ReadonlyMap<string, ReadonlySet<string>> = (() => {
+  const routes = new Map<string, Set<string>>();
+  for (const row of Object.values(ApiMap)) {
+    const entry = row.KIV_Http;
+    if (!entry) continue;
+    let methods = routes.get(entry.url);
+    if (!methods) routes.set(entry.url, (methods = new Set()));
+    methods.add(entry.method);
+  }
+  return routes;
+})();
 
 /** Set commands that the host answers with their own callback event instead of the operation feedback. */
 const OWN_CALLBACK_KEYS = new Set(['api_v1_control_stream_server_set', 'api_v1_stream_media_whip']);
@@ -347,6 +373,15 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     const cameraRoute = cameraRoutes.http.get(req.path.split('?')[0]);
     const cameraAnswer = cameraRoute?.(req);
     if (cameraAnswer) return { status: cameraAnswer.status ?? 200, body: cameraAnswer.body };
+    // the host's HTTP interface serves its own routes only, each with its method
+    const methods = HTTP_ROUTES.get(req.path.split('?')[0]!);
+    if (!methods)
+      return { status: 404, body: { statusCode: KIVHttpCode.UnkownError, message: 'not found', data: null } };
+    if (!methods.has(req.method.toUpperCase()))
+      return {
+        status: 405,
+        body: { statusCode: KIVHttpCode.UnkownError, message: 'method not allowed', data: null },
+      };
     return { status: 200, body: { statusCode: 10200, message: 'success', data: {} } };
   };
 
@@ -386,24 +421,37 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       files[1](req, res);
       return;
     }
-    void readBody(req).then(async (text) => {
-      const record: HostHttpRequest = {
-        method: req.method ?? 'GET',
-        path: req.url ?? '/',
-        headers: req.headers,
-        body: text ? json(text) : undefined,
-      };
-      httpRequests.push(record);
-      const target = req.headers['custom-host'];
-      if (typeof target === 'string' && target) {
-        forwardToCamera(target, req, text, res);
-        return;
-      }
-      const answer = await handleHttp(record);
-      sent.push({ channel: 'http', message: answer.body });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
-    });
+    readBody(req)
+      .then(async (text) => {
+        if (text === undefined) {
+          res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+          res.end(
+            JSON.stringify({ statusCode: KIVHttpCode.UnkownError, message: 'body too large', data: null }),
+          );
+          return;
+        }
+        const record: HostHttpRequest = {
+          method: req.method ?? 'GET',
+          path: req.url ?? '/',
+          headers: req.headers,
+          body: text ? json(text) : undefined,
+        };
+        httpRequests.push(record);
+        const target = req.headers['custom-host'];
+        if (typeof target === 'string' && target) {
+          forwardToCamera(target, req, text, res);
+          return;
+        }
+        const answer = await handleHttp(record);
+        sent.push({ channel: 'http', message: answer.body });
+        res.writeHead(answer.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer.body));
+      })
+      // a scripted answer that throws is the host's internal error, never a success
+      .catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
   });
   httpServer.on('clientError', (_e, socket) => socket.destroy());
   httpServer.on('connection', dropWhileOffline);

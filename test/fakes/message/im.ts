@@ -16,6 +16,8 @@ import type { CallReply, FakeClient, FakeMessageServer } from './server';
 /** Words the service's content check refuses in a room chat text (answered with `IM_CONTENT_REFUSED`). */
 export const CONTENT_CHECK_REFUSED: readonly string[] = ['违禁词'];
 export const IM_CONTENT_REFUSED = 120010;
+/** The refusal of a room chat or room command from a connection that has not joined the room. */
+export const IM_NOT_IN_ROOM = 120004;
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -122,6 +124,7 @@ export function attachImService(server: FakeMessageServer): FakeImService {
   });
   dataHandlers.set('roomChat', (body, call) => {
     const room = String(body.target_id);
+    if (!rooms.get(room)?.has(call.client)) return { data: { code: IM_NOT_IN_ROOM, message: 'not in room' } };
     const said = String((body.msg_body as { text?: unknown } | undefined)?.text ?? '');
     if (CONTENT_CHECK_REFUSED.some((w) => said.includes(w)))
       return { data: { code: IM_CONTENT_REFUSED, message: 'content check refused' } };
@@ -180,6 +183,11 @@ export function attachImService(server: FakeMessageServer): FakeImService {
   });
   cmdHandlers.set('roomCmd', (body, call) => {
     const room = String(body.roomid);
+    if (!rooms.get(room)?.has(call.client))
+      return {
+        method: 'roomCmdRsp',
+        body: { code: IM_NOT_IN_ROOM, message: 'not in room', traceId: randomUUID(), seqid: 0 },
+      };
     const seqid = nextRoomSeq(`cmd:${room}`);
     for (const c of rooms.get(room) ?? []) {
       if (c === call.client) continue;

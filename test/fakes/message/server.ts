@@ -231,15 +231,23 @@ export async function startFakeMessageServer(
     });
   });
 
+  /** The refusal of a CALL or PUSH on a connection that has not logged in. */
+  const NOT_LOGGED_IN = { code: 401, message: 'not logged in' };
+  /** The refusal of a second CONNECT on a connection that has logged in. */
+  const ALREADY_LOGGED_IN: ConnectReply = { code: 409, message: 'already logged in' };
+
   function handle(client: FakeClient, frame: ReceivedFrame): void {
     const { seq } = frame;
     const cmd = frame.cmd as CMD_CODE;
     switch (cmd) {
       case CMD_CODE.CONNECT: {
         const req = frame.body as ConnectReq;
-        const reply = faults.refuseConnect
-          ? { code: faults.refuseConnect.code, message: faults.refuseConnect.message }
-          : connectHandler(req, client);
+        // one login per connection: a second CONNECT on it is refused and changes nothing
+        const reply = client.login
+          ? ALREADY_LOGGED_IN
+          : faults.refuseConnect
+            ? { code: faults.refuseConnect.code, message: faults.refuseConnect.message }
+            : connectHandler(req, client);
         later(() => {
           if (reply.code === 0) {
             client.login = req;
@@ -280,6 +288,21 @@ export async function startFakeMessageServer(
         break;
       case CMD_CODE.PUSH: {
         const req = frame.body as PushReq;
+        if (!client.login) {
+          // nothing is taken from a connection whose CONNECT was not accepted
+          later(() =>
+            client.sendFrame(CMD_CODE.PUSHACK, seq, {
+              layout: 'PushRsp',
+              record: {
+                traceid: req.traceid,
+                topic: req.topic,
+                code: NOT_LOGGED_IN.code,
+                message: NOT_LOGGED_IN.message,
+              },
+            }),
+          );
+          break;
+        }
         pushHandlers.get(req.topic)?.(req, client, seq);
         later(() =>
           client.sendFrame(CMD_CODE.PUSHACK, seq, {
@@ -308,6 +331,10 @@ export async function startFakeMessageServer(
             }),
           );
         };
+        if (!client.login) {
+          answer(NOT_LOGGED_IN);
+          break;
+        }
         if (!handler) {
           answer({ code: 404, message: `no handler for ${req.topic}` });
           break;

@@ -212,6 +212,37 @@ export function installActivityRoutes(
     activity.ends += 1;
     return live({ activityUid: uid, status: activity.status });
   };
+  // The automatic delay of a running live activity: its planned end moves on; the answer is the activity.
+  route('POST', /^\/live-corvane\/activity\/v1\/([^/]+)\/live\/delay$/, (r, m) => {
+    const seconds = isRecord(r.body) ? r.body.delaySeconds : undefined;
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds <= 0) return bad('delaySeconds');
+    const uid = decodeURIComponent(m[1]);
+    const activity = find(uid);
+    if (!activity) return live(null, 40400, '活动不存在');
+    if (activity.type !== 'LIVE') return live(null, 40400, '活动类型不符');
+    if (activity.status !== 'RUNNING') return live(null, 64004, '活动未在进行');
+    const course = courses.courses.find((c) => c.activityUid === uid);
+    const plannedEnd = Number(course?.plannedEndTime ?? Date.now()) + seconds * 1000;
+    if (course) course.plannedEndTime = plannedEnd;
+    return live({
+      activityUid: uid,
+      name: activity.name,
+      type: activity.type,
+      status: activity.status,
+      ...(course ? { plannedStartTime: course.plannedStartTime } : {}),
+      plannedEndTime: plannedEnd,
+    });
+  });
+  // The teacher's temporary activities cleared: those created here as temporary ones go, unless running.
+  route('DELETE', '/live-corvane/activity/v1/myself/temp/activities', (r) => {
+    const list = isRecord(r.body) ? r.body.activityUidList : undefined;
+    if (!Array.isArray(list) || !list.every((u) => typeof u === 'string')) return bad('activityUidList');
+    for (const uid of list as string[]) {
+      const a = store.activities.get(uid);
+      if (a?.created && a.type !== 'LIVE' && a.status !== 'RUNNING') store.activities.delete(uid);
+    }
+    return live(null);
+  });
   route('POST', /^\/live-corvane\/activity\/v2\/([^/]+)\/end$/, end(false));
   route('POST', /^\/live-corvane\/activity\/v1\/([^/]+)\/live\/end$/, end(true));
 

@@ -2,6 +2,7 @@
 // (page, pageSize, type), DELETE "/live-corvane/activity/v2/<uid>", the client's record, short code and
 // location. The list holds today's demo lessons first, then earlier ones up to `count` in all.
 import { DEMO_TEACHER, demoSchedule } from './demo';
+import { SCHOOLS_BY_CODE } from './schools';
 
 type Route = (
   method: string,
@@ -14,7 +15,8 @@ export interface CourseStore {
   courses: Array<Record<string, unknown>>;
   /** Rebuilds the list with `count` courses. */
   reset(count?: number): void;
-  locations: Array<{ clientId: string; body: unknown }>;
+  /** The locations put, each `{schoolUid, roomUid}` as sent (texts, or nulls for none). */
+  locations: Array<{ clientId: string; body: { schoolUid: string | null; roomUid: string | null } }>;
   shortCodes: number;
   /** The `expirationSec` the short code's answer carries (60 unless a test names another). */
   codeValidity: unknown;
@@ -51,7 +53,17 @@ export function courseRecord(n: number, base: Record<string, unknown> | undefine
   };
 }
 
-export function installCourseRoutes(route: Route, live: Live): CourseStore {
+/** A school's code and name by its id. */
+const schoolById = (schoolUid: string): { schoolCode: string; schoolName: string } | undefined => {
+  const code = Object.keys(SCHOOLS_BY_CODE).find((c) => SCHOOLS_BY_CODE[c]!.schoolId === schoolUid);
+  return code === undefined ? undefined : { schoolCode: code, schoolName: SCHOOLS_BY_CODE[code]!.schoolName };
+};
+
+export function installCourseRoutes(
+  route: Route,
+  live: Live,
+  roomsOf: () => ReadonlyArray<{ roomUid: string; roomName: string }> = () => [],
+): CourseStore {
   const store: CourseStore = {
     courses: [],
     reset(count = 3) {
@@ -85,15 +97,32 @@ export function installCourseRoutes(route: Route, live: Live): CourseStore {
     const clientId = decodeURIComponent(m[1]);
     const placed = store.locations.filter((l) => l.clientId === clientId).pop();
     if (!placed) return live({ clientId, status: 0 });
-    const { schoolUid, roomUid } = (placed.body ?? {}) as { schoolUid?: unknown; roomUid?: unknown };
+    const { schoolUid, roomUid } = placed.body;
+    const school = schoolById(schoolUid ?? '');
     return live({
       clientId,
       status: 1,
-      location: { schoolUid: schoolUid ?? '', roomUid: roomUid ?? '', schoolName: '', roomName: '' },
+      location: {
+        schoolUid: schoolUid ?? '',
+        schoolName: school?.schoolName ?? '',
+        schoolCode: school?.schoolCode ?? '',
+        roomUid: roomUid ?? '',
+        roomName: roomsOf().find((x) => x.roomUid === roomUid)?.roomName ?? '',
+      },
     });
   });
+  // A client is placed in a classroom of a known school, or taken out of it with two empty texts (or
+  // nulls: a first start without a stored classroom).
   route('PUT', /^\/live-corvane\/config\/v2\/clients\/([^/]+)\/location$/, (r, m) => {
-    store.locations.push({ clientId: decodeURIComponent(m[1]), body: r.body });
+    const b = r.body as { schoolUid?: unknown; roomUid?: unknown } | null;
+    const textOrNull = (v: unknown): v is string | null => typeof v === 'string' || v === null;
+    if (!b || typeof b !== 'object' || !textOrNull(b.schoolUid) || !textOrNull(b.roomUid))
+      return live(null, 40000, '参数错误');
+    const { schoolUid, roomUid } = b as { schoolUid: string | null; roomUid: string | null };
+    const cleared = !schoolUid && !roomUid;
+    if (!cleared && (!schoolById(schoolUid ?? '') || !roomsOf().some((x) => x.roomUid === roomUid)))
+      return live(null, 40400, '教室不存在');
+    store.locations.push({ clientId: decodeURIComponent(m[1]), body: { schoolUid, roomUid } });
     return live(null);
   });
   // the fake's own control: the list rebuilt with `count` courses

@@ -23,6 +23,7 @@ import { installCourseRoutes, type CourseStore } from './courses';
 import { installPhotoRoutes, type PhotoStore } from './photos';
 import { installActivityFormRoutes, NUBO_PREFIX, PLATFORM_PREFIX, type CloudStorage } from './activityForm';
 import { PLAYER_PAGE } from './directory';
+import { installClientRoutes, type ClientStore } from './clients';
 
 export interface RecordedRequest {
   method: string;
@@ -80,6 +81,8 @@ interface FaultEntry {
 }
 
 const QR_COOKIE = 'qrsid';
+/** The largest request body the platform reads (bytes). */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const live = (data: unknown, code = 200200, message = 'ok'): Reply => ({
   body: { code, message, data, traceId: crypto.randomUUID() },
 });
@@ -190,6 +193,7 @@ export class FakePlatform {
     this.courses = installCourseRoutes(
       (m, p, h) => this.route(m, p, h as RouteHandler),
       (d, c, msg) => live(d, c, msg),
+      () => this.schools.rooms,
     );
     this.schools = installSchoolRoutes(
       (m, p, h) => this.route(m, p, h as RouteHandler),
@@ -201,6 +205,12 @@ export class FakePlatform {
       this.courses,
       (token) => this.tokens.get(token),
     );
+    this.clients = installClientRoutes(
+      (m, p, h) => this.route(m, p, h),
+      (d, c, msg) => live(d, c, msg),
+      (r) => this.signedIn(r),
+      (uid) => this.activities.activities.has(uid) || this.courses.courses.some((c) => c.activityUid === uid),
+    );
     this.cloud = installActivityFormRoutes(this);
     this.photos = installPhotoRoutes(
       (m, p, h) => this.route(m, p, h as RouteHandler),
@@ -209,6 +219,18 @@ export class FakePlatform {
       (token) => this.tokens.has(token) && !this.expiredTokens.has(token),
     );
   }
+
+  /** Each client's record (base information, recorder, video sources, status) and the hosts' schools. */
+  readonly clients: ClientStore;
+
+  /** Whether a request carries a live token of a signed-in user. */
+  signedIn(r: RecordedRequest): boolean {
+    const token = String(r.headers['x-auth-token'] ?? '');
+    return this.tokens.has(token) && !this.expiredTokens.has(token);
+  }
+
+  /** Paths no route answers, each with its method (the platform answers them 404, or 405 for another method). */
+  readonly unrouted: Array<{ method: string; path: string }> = [];
 
   /** The lesson rooms' photo uploads: business tokens, uploaded files, permissions, short links. */
   readonly photos: PhotoStore;
@@ -461,7 +483,21 @@ export class FakePlatform {
       return r.handler(req, res, m);
     }
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    let size = 0;
+    for await (const c of req) {
+      size += (c as Buffer).length;
+      // the platform's gateway takes no JSON body beyond its bound (uploads stream through raw routes)
+      if (size > MAX_BODY_BYTES) {
+        send(res, {
+          status: 413,
+          body: { code: 41300, message: 'Payload Too Large', data: null, traceId: crypto.randomUUID() },
+          headers: { connection: 'close' },
+        });
+        req.resume();
+        return;
+      }
+      chunks.push(c as Buffer);
+    }
     const text = Buffer.concat(chunks).toString('utf8');
     let body: unknown = text;
     if (text) {
@@ -529,8 +565,19 @@ export class FakePlatform {
       const m = url.pathname.match(r.pattern);
       if (m) return send(res, await r.handler(recorded, m));
     }
-    // Any other call of the live backend succeeds with no data.
-    send(res, live(null));
+    // The platform's gateway refuses a path it has no service for, and a known path called with another
+    // method; nothing succeeds that no route answers.
+    this.unrouted.push({ method: recorded.method, path: url.pathname });
+    const otherMethod = this.routes.some((r) => r.method !== recorded.method && r.pattern.test(url.pathname));
+    send(res, {
+      status: otherMethod ? 405 : 404,
+      body: {
+        code: otherMethod ? 40500 : 40400,
+        message: otherMethod ? 'Method Not Allowed' : 'Not Found',
+        data: null,
+        traceId: crypto.randomUUID(),
+      },
+    });
   }
 
   private userAnswer(phone: string, token: string): Reply {

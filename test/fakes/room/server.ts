@@ -753,7 +753,8 @@ export class FakeRoomService {
         const u = known.find((k) => k.phone === phone);
         return { phone, nickname: u?.nickname ?? '', userUid: u?.uid ?? '', photoUrl: u?.photoUrl ?? '' };
       });
-      return ok({ list, total: list.length });
+      // a page of contacts: the list under "result"
+      return ok({ result: list, total: list.length });
     }
     return { code: 404000, message: 'no such route', data: null };
   }
@@ -828,7 +829,14 @@ export class FakeRoomService {
     };
     const recent = /^\/internal-api\/interactivity\/interact\/v1\/room\/([^/?]+)\/recent(\?|$)/.exec(rawPath);
     if (recent && req.method === 'GET') {
-      send(200, ok(this.recentRooms(decodeURIComponent(recent[1]))));
+      // a user's recent rooms are told only to a signed-in caller
+      const caller = this.userOfToken(String(req.headers['x-auth-token'] ?? req.headers.token ?? ''));
+      send(
+        200,
+        caller
+          ? ok(this.recentRooms(decodeURIComponent(recent[1])))
+          : { code: 40212, message: 'not logged in', data: null },
+      );
       return;
     }
     if (rawPath.startsWith(CONTACT_PATH)) {
@@ -1396,6 +1404,7 @@ export class FakeRoomService {
           return ok();
         }
         case ApiName.DISCUSSION_HISTORY:
+          needUser();
           return ok(this.discussionPage(p.discussionImRoomId, b));
         case ApiName.DISCUSSION_READ: {
           const u = needUser();
@@ -1410,6 +1419,7 @@ export class FakeRoomService {
           return ok({ seqId: this.readSeq.get(`${p.discussionImRoomId}/${u.uid}`) ?? 0 });
         }
         case ApiName.GET_USER_INFO_BATCH: {
+          needUser();
           const uids: unknown[] = Array.isArray(b.uidList) ? b.uidList : [];
           // the service's profile record: the nickname under "nickName"
           return ok(
@@ -1527,6 +1537,7 @@ export class FakeRoomService {
           return ok();
         }
         case ApiName.GET_STREAM_VIEW_CONFIG:
+          needUser();
           return ok(STREAM_VIEW_CONFIG.map((c) => ({ ...c })));
         default:
           needUser();

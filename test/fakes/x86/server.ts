@@ -296,8 +296,12 @@ export class FakeX86Server extends EventEmitter {
       if (this.sockets.delete(socket) && this.sockets.size === 0) this.emit('sessionEnd');
     });
     socket.on('message', (data, isBinary) => {
-      const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
-      this.onFrame(socket, text);
+      // the engine reads text frames only: a binary one is no request of its protocol
+      if (isBinary) {
+        this.badFrames.push(Buffer.from(data as Buffer).toString('utf8'));
+        return;
+      }
+      this.onFrame(socket, String(data));
     });
     this.emit('connection');
   }
@@ -329,6 +333,21 @@ export class FakeX86Server extends EventEmitter {
     };
     this.requests.push(request);
     this.emit('request', request);
+    const params = frame.params;
+    if (frame.path !== '/interact' || !params || typeof params !== 'object' || Array.isArray(params)) {
+      // a request off the engine's one path, or without its parameter record, is refused
+      this.badFrames.push(text);
+      this.deliver(
+        socket,
+        JSON.stringify({
+          type: 'response',
+          traceId: request.traceId,
+          code: -1,
+          data: { result: `${request.cmd}: malformed request`, traceId: request.traceId },
+        }),
+      );
+      return;
+    }
     this.answer(socket, request).catch((err: unknown) => this.emit('error', err));
   }
 

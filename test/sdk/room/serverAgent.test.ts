@@ -132,7 +132,10 @@ describe('requests', () => {
 
   it('the dynamic option is read per call; the call options may replace a standard header', async () => {
     store.dynamicOption = { kivDeviceId: 'D1' };
-    await agent.callAPI(ApiName.GET_STREAM_VIEW_CONFIG, {}, { headers: { token: 'other' } });
+    // the service refuses the unknown token; the request still shows the headers it carried
+    await expect(
+      agent.callAPI(ApiName.GET_STREAM_VIEW_CONFIG, {}, { headers: { token: 'other' } }),
+    ).rejects.toMatchObject({ code: 40212 });
     expect(last().headers.kivdeviceid).toBe('D1');
     expect(last().headers.token).toBe('other');
   });

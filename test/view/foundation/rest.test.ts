@@ -23,7 +23,7 @@ import {
   tarvoLiveApiRequest,
 } from '../../../src/windowManager/view/foundation/rest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../../fakes/platform/demo';
-import { FakePlatform } from '../../fakes/platform/server';
+import { FakePlatform, live } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -57,6 +57,9 @@ const failure = (p: Promise<unknown>) =>
 beforeAll(async () => {
   platform = new FakePlatform();
   await platform.start();
+  // the probes' own paths, which the platform refuses unless a route answers them
+  for (const method of ['GET', 'POST', 'PUT', 'DELETE'])
+    platform.route(method, /^\/live-corvane\/(?:x|q|f|y|slow|slowish|drip|full|o|d)$/, () => live(null));
 });
 afterAll(async () => {
   installPageBridge(null);

@@ -19,7 +19,7 @@ beforeAll(async () => {
   platform = new FakePlatform();
   await platform.start();
   platform.route('GET', LIST_PATH, async () => {
-    const next = planned.shift() ?? { ms: 0, reply: { body: { code: 200, data: { list: [] } } } };
+    const next = planned.shift() ?? { ms: 0, reply: { body: { code: 200, data: { result: [] } } } };
     await new Promise((r) => setTimeout(r, next.ms));
     return next.reply;
   });
@@ -39,8 +39,8 @@ describe('the contacts of the number pad', () => {
   ])('shows the newest flag’s list after a retry, %s', async (_, retryMs, newerMs) => {
     planned.push(
       { ms: 0, reply: { body: { code: 50000, message: '服务繁忙' } } },
-      { ms: retryMs, reply: { body: { code: 200, data: { list: [contact('旧名单', '13900000001')] } } } },
-      { ms: newerMs, reply: { body: { code: 200, data: { list: [contact('新名单', '13900000002')] } } } },
+      { ms: retryMs, reply: { body: { code: 200, data: { result: [contact('旧名单', '13900000001')] } } } },
+      { ms: newerMs, reply: { body: { code: 200, data: { result: [contact('新名单', '13900000002')] } } } },
     );
     const fake = createFakeBridge({
       state: {

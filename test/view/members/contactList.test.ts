@@ -15,7 +15,7 @@ const entry = (i: number) => ({
 
 function listWith(data: Record<string, unknown>, upload = vi.fn(async () => undefined)) {
   const store = memoryKeyValueStore(new Map(Object.entries(data)));
-  const list = new ContactList({ store, user: () => me, upload, download: async () => ({ list: [] }) });
+  const list = new ContactList({ store, user: () => me, upload, download: async () => ({ result: [] }) });
   return { store, list, upload };
 }
 

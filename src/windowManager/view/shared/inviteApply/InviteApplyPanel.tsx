@@ -102,10 +102,11 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 /** Contact records of a server or local answer. */
 function contactRecordsOf(data: unknown): ContactRecord[] {
+  // the platform's page of contacts holds its list under "result"
   const list = Array.isArray(data)
     ? data
-    : Array.isArray((data as { list?: unknown })?.list)
-      ? (data as { list: unknown[] }).list
+    : Array.isArray((data as { result?: unknown })?.result)
+      ? (data as { result: unknown[] }).result
       : [];
   return list
     .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
