@@ -58,9 +58,46 @@ describe('the fake platform', () => {
     ['POST', '/live-corvane/config/v2/clients/channel/gbs', { channels: [] }],
     ['POST', '/live-corvane/activity/v1/tmp-1/interactivity/rooms', {}],
     ['GET', '/live-corvane/device/v1/school/detail?deviceCode=%3A%3A%3A%3A', undefined],
+    ['DELETE', '/internal-api/interactivity/rooms/leave/room-1', {}],
+    ['POST', '/live-corvane/live/v1/livePlans/plan-1/operations/start', ['a']],
+    ['POST', '/live-corvane/nubo/v1/event/report/room-1', { eventData: {} }],
+    ['POST', '/internal-api/interactivity/sip/v2/user/login', { sipId: '' }],
   ])('refuses %s %s with a malformed body or query as 40000', async (method, path, body) => {
     const answer = await call(method, path, body, { 'x-auth-token': token });
     expect(answer.body.code).toBe(40000);
+  });
+
+  it("serves a lesson's calls beside its record to a signed-in user only, and a live plan only its operations", async () => {
+    const auth = { 'x-auth-token': token, 'x-act-ts': '1700000000000' };
+    expect(
+      (await call('DELETE', '/internal-api/interactivity/rooms/leave/room-1', { systemId: 's' })).body.code,
+    ).toBe(40100);
+    const left = await call(
+      'DELETE',
+      '/internal-api/interactivity/rooms/leave/room-1',
+      { systemId: 's' },
+      { ...auth, deviceId: 'D1' },
+    );
+    expect(left.body.code).toBe(200200);
+    expect(platform.lessonCalls.roomsLeft).toContainEqual({ roomId: 'room-1', deviceId: 'D1' });
+    expect((await call('POST', '/live-corvane/live/v2/livePlans/p/operations/end', {}, auth)).body.code).toBe(
+      200200,
+    );
+    expect(
+      (await call('POST', '/live-corvane/live/v2/livePlans/p/operations/start', {}, auth)).body.code,
+    ).toBe(40400);
+    expect(
+      (
+        await call(
+          'POST',
+          '/live-corvane/live/v1/livePlans/p/operations/pause',
+          {},
+          { 'x-auth-token': token },
+        )
+      ).body.code,
+    ).toBe(40000);
+    const policy = await call('GET', '/live-corvane/resource/v2/upload/log/policy?type=1', undefined, auth);
+    expect(policy.body).toMatchObject({ code: 200200, data: { formFields: expect.any(Array) } });
   });
 
   it('keeps what the client reports and answers the right to use only to a signed-in user', async () => {

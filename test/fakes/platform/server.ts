@@ -1,6 +1,7 @@
 // A fake school platform on the loopback: the live backend, the account service, the login service
 // (QR codes with their cookie), the local single-sign-on store and the node configuration service,
 // all on one origin. Records every request; faults can be injected per path.
+import { installLessonCallRoutes, type LessonCallStore } from './lessonCalls';
 import { installSchoolRoutes, type SchoolStore } from './schools';
 import { FakeCloudRecorder } from './cloudRecorder';
 import crypto from 'node:crypto';
@@ -211,6 +212,12 @@ export class FakePlatform {
       (r) => this.signedIn(r),
       (uid) => this.activities.activities.has(uid) || this.courses.courses.some((c) => c.activityUid === uid),
     );
+    this.lessonCalls = installLessonCallRoutes(
+      (m, p, h) => this.route(m, p, h),
+      (d, c, msg) => live(d, c, msg),
+      (r) => this.signedIn(r),
+      () => this.origin,
+    );
     this.cloud = installActivityFormRoutes(this);
     this.photos = installPhotoRoutes(
       (m, p, h) => this.route(m, p, h as RouteHandler),
@@ -223,6 +230,9 @@ export class FakePlatform {
   /** Each client's record (base information, recorder, video sources, status) and the hosts' schools. */
   readonly clients: ClientStore;
 
+  /** A lesson's calls beside its record: rooms left, live-plan operations, whiteboard events. */
+  readonly lessonCalls: LessonCallStore;
+
   /** Whether a request carries a live token of a signed-in user. */
   signedIn(r: RecordedRequest): boolean {
     const token = String(r.headers['x-auth-token'] ?? '');
@@ -231,6 +241,10 @@ export class FakePlatform {
 
   /** Paths no route answers, each with its method (the platform answers them 404, or 405 for another method). */
   readonly unrouted: Array<{ method: string; path: string }> = [];
+  /** The alerts posted to the mobile service's alert endpoint. */
+  readonly alerts: Array<{ message: string; type: string }> = [];
+  /** Told of each path no route answers, as it is answered. */
+  onUnrouted?: (miss: { method: string; path: string }) => void;
 
   /** The lesson rooms' photo uploads: business tokens, uploaded files, permissions, short links. */
   readonly photos: PhotoStore;
@@ -567,7 +581,9 @@ export class FakePlatform {
     }
     // The platform's gateway refuses a path it has no service for, and a known path called with another
     // method; nothing succeeds that no route answers.
-    this.unrouted.push({ method: recorded.method, path: url.pathname });
+    const miss = { method: recorded.method, path: url.pathname };
+    this.unrouted.push(miss);
+    this.onUnrouted?.(miss);
     const otherMethod = this.routes.some((r) => r.method !== recorded.method && r.pattern.test(url.pathname));
     send(res, {
       status: otherMethod ? 405 : 404,
@@ -603,6 +619,23 @@ export class FakePlatform {
         headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
         raw: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>新建评课表</title></head><body><h1>新建评课表${area}</h1><p>评课对象：${r.query.targetType === 'RESEARCH' ? '网络教研' : '其他'}</p></body></html>`,
       };
+    });
+    // the courseware viewer's page lives on the courseware vendor's host, which the simulator has none of:
+    // the activity form's preview meets a missing page (a known answer, not a path the client made up)
+    this.route('GET', '/view', () => ({
+      status: 404,
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+      raw: '<!doctype html><html><head><meta charset="utf-8"><title>404</title></head><body>Not Found</body></html>',
+    }));
+    // a browser's own ask for the site's icon: the platform has none
+    this.route('GET', '/favicon.ico', () => ({ status: 204, raw: '' }));
+    // ---- the mobile service's alert endpoint ("<mobileHostUrl>/wxwarn"): a client's alert text ----
+    this.route('POST', /^(?:\/[^/]+)?\/wxwarn$/, (r) => {
+      const b = r.body as { message?: unknown; type?: unknown } | undefined;
+      if (typeof b?.message !== 'string' || !b.message || typeof b.type !== 'string')
+        return { status: 400, body: { code: 40000, message: '参数错误' } };
+      this.alerts.push({ message: b.message.slice(0, 2000), type: b.type });
+      return { body: { code: 0, message: 'success' } };
     });
     // ---- account service ----
     this.route('POST', '/tarvo-account/api/v1/auth/all', (r) => {

@@ -485,6 +485,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   try {
     const platform = await startFakePlatform(0);
     stops.push(() => platform.stop());
+    // a request of the client's that the platform has no route for: the client asks for what is not there
+    platform.onUnrouted = (miss) => log(`[platform] no route: ${miss.method} ${miss.path.slice(0, 200)}`);
     if (opts.trace) {
       platform.onRequest = (r) => log(`[platform] ${r.method} ${r.path}`);
       platform.onAnswered = (r, ms) =>

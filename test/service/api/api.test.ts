@@ -129,14 +129,16 @@ describe('API modules', () => {
   });
 
   it('sends the room leave with its body and three extra headers; recorder device values as headers', async () => {
-    await activityApi.rcLogoutRoom(platform, 'room-1', h.holder);
+    await activityApi.rcLogoutRoom(platform, 'room-1', h.holder).catch(() => undefined);
     expect(last()).toMatchObject({
       method: 'DELETE',
       path: '/internal-api/interactivity/rooms/leave/room-1',
       body: { systemId: 'tarvolive' },
       headers: { deviceid: 'D1', providercode: 'TARVO_X86', producttype: 'Corvane' },
     });
-    await clientConfigApi.putBindedDeviceInfo(platform, 'iot-1', { recorderCode: 'R' }, {} as never);
+    await clientConfigApi
+      .putBindedDeviceInfo(platform, 'iot-1', { recorderCode: 'R' }, {} as never)
+      .catch(() => undefined);
     expect(last().headers).toMatchObject({ providercode: '', producttype: '', deviceid: '' });
   });
 

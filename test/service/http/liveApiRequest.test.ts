@@ -10,6 +10,11 @@ let h: Harness;
 const client = createPlatformClient(core);
 beforeAll(async () => {
   h = await startHarness();
+  // the paths these cases make up to watch the client's own requests: answered as any platform route is
+  for (const method of ['GET', 'POST', 'PUT', 'DELETE'])
+    h.platform.route(method, /^\/(live-corvane\/[a-z]+|other\/y)$/, () => ({
+      body: { code: 200200, message: 'success', data: null },
+    }));
 });
 afterAll(async () => {
   await h.close();
