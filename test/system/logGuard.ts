@@ -12,7 +12,10 @@ export const LOG_FAULTS: ReadonlyArray<readonly [string, RegExp]> = [
   ['an unanswered call', /ipc timeout/],
   ['a stand-in read', /StandInError|\[stand-in [^\]]+\] has no "/],
   ['a command a fake does not know', /unsupported cmd|\[x86\] unsupported command/],
-  ['a platform path the client asked for that the platform has no route for', /\[platform\] no route:/],
+  [
+    'a path the client asked the platform or the room service for that it has no route for',
+    /\[(platform|room)\] no route:/,
+  ],
   [
     'an uncaught exception',
     /uncaughtException|unhandledRejection|global uncatch|catch global err|\[window [^\]]+\] uncaught/,

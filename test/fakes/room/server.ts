@@ -280,6 +280,8 @@ export class FakeRoomService {
   flowTtlMs: number;
   /** Told of each room its host dissolved (the simulator's platform ends the room's activity). */
   onRoomDissolved?: (room: FakeRoom) => void;
+  /** Told of each path no route answers (answered 404). */
+  onUnrouted?: (miss: { method: string; path: string }) => void;
   private server: http.Server | undefined;
   private readonly sockets = new Set<Socket>();
   private readonly holds = new Map<ApiName, { waiting: Array<() => void> }>();
@@ -756,6 +758,7 @@ export class FakeRoomService {
       // a page of contacts: the list under "result"
       return ok({ result: list, total: list.length });
     }
+    this.onUnrouted?.({ method: req.method ?? 'GET', path: rawPath });
     return { code: 404000, message: 'no such route', data: null };
   }
 
@@ -844,6 +847,7 @@ export class FakeRoomService {
       return;
     }
     if (!match) {
+      this.onUnrouted?.({ method: req.method ?? 'GET', path: rawPath });
       send(404, { code: 404, message: 'no such route' });
       return;
     }

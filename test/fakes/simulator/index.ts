@@ -536,6 +536,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       },
     });
     stops.push(() => roomService.close());
+    roomService.onUnrouted = (miss) => log(`[room] no route: ${miss.method} ${miss.path.slice(0, 200)}`);
     platform.activities.onRoomOpened = (room) => roomService.planRoom(room);
     // a room its host dissolved ends its activity: it is no one's current room any more
     roomService.onRoomDissolved = (room) => platform.activities.endRoomActivity(room.activityUid);
