@@ -25,7 +25,19 @@ it.each([
   ['GET', '/internal-api/interactivity/interact/v1/config/view', undefined],
   ['POST', '/class-platform/activity/v1/comment/im-1/content', { page: 1, pageSize: 10 }],
   ['GET', '/internal-api/interactivity/interact/v1/room/u-1/recent', undefined],
+  [
+    'POST',
+    '/internal-api/interactivity/interact/v1/report/room-1/statistics/event',
+    { eventType: 'WIDGET_CLASS_GAME' },
+  ],
 ])('answers %s %s to a signed-in caller only', async (method, path, body) => {
   expect((await call(method, path, undefined, body)).code).toBe(40212);
   expect((await call(method, path, 'tk-1', body)).code).toBe(200200);
+});
+
+it('keeps a room usage event with its type only', async () => {
+  const path = '/internal-api/interactivity/interact/v1/report/room-2/statistics/event';
+  expect((await call('POST', path, 'tk-1', {})).code).toBe(40000);
+  expect((await call('POST', path, 'tk-1', { eventType: 'WIDGET_CLASS_GAME' })).code).toBe(200200);
+  expect(room.statisticsEvents).toContainEqual({ roomId: 'room-2', eventType: 'WIDGET_CLASS_GAME' });
 });

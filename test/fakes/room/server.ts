@@ -280,6 +280,8 @@ export class FakeRoomService {
   flowTtlMs: number;
   /** Told of each room its host dissolved (the simulator's platform ends the room's activity). */
   onRoomDissolved?: (room: FakeRoom) => void;
+  /** The rooms' usage events reported (`{eventType}` by room). */
+  readonly statisticsEvents: Array<{ roomId: string; eventType: string }> = [];
   /** Told of each path no route answers (answered 404). */
   onUnrouted?: (miss: { method: string; path: string }) => void;
   private server: http.Server | undefined;
@@ -840,6 +842,21 @@ export class FakeRoomService {
           ? ok(this.recentRooms(decodeURIComponent(recent[1])))
           : { code: 40212, message: 'not logged in', data: null },
       );
+      return;
+    }
+    const statistics =
+      /^\/internal-api\/interactivity\/interact\/v1\/report\/([^/?]+)\/statistics\/event$/.exec(rawPath);
+    if (statistics && req.method === 'POST') {
+      // a room's usage event: a signed-in caller's `{eventType}` is kept
+      const caller = this.userOfToken(String(req.headers['x-auth-token'] ?? req.headers.token ?? ''));
+      const eventType = (body as { eventType?: unknown } | null)?.eventType;
+      if (!caller) send(200, { code: 40212, message: 'not logged in', data: null });
+      else if (typeof eventType !== 'string' || !eventType)
+        send(200, { code: 40000, message: '参数错误', data: null });
+      else {
+        this.statisticsEvents.push({ roomId: decodeURIComponent(statistics[1]!), eventType });
+        send(200, ok(null));
+      }
       return;
     }
     if (rawPath.startsWith(CONTACT_PATH)) {
