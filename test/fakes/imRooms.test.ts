@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { CMD_CODE, VoviPackCodec, decodeBody, encodeFrame } from '../../sdk/message/codec/vovi';
 import { startFakeMessageServer, type FakeMessageServer } from './message/server';
 import { attachImService, IM_NOT_IN_ROOM } from './message/im';
+import { connectFrame } from './message/connectFrame';
 import { until } from '../until';
 
 let server: FakeMessageServer;
@@ -23,22 +24,7 @@ it('refuses a room chat before the room is joined and relays it after', async ()
     if (pack.cmd === CMD_CODE.CONNECTACK) answers.set(pack.seq, { code: 0, data: new Uint8Array() });
   });
   await new Promise((r) => ws.once('open', r));
-  const empty = new Uint8Array();
-  ws.send(
-    encodeFrame(CMD_CODE.CONNECT, 1, 'ConnectReq', {
-      traceid: 't1',
-      appid: 'corvane-im',
-      cid: 'c1',
-      uid: 'u1',
-      pwd: 'secret',
-      data: empty,
-      will: empty,
-      signsure: '',
-      version: '1',
-      platform: 1,
-      heartbeat: 30,
-    }),
-  );
+  ws.send(connectFrame(1));
   await until(() => answers.has(1), { what: 'the CONNECTACK' });
   const imData = async (seq: number, method: string, data: Record<string, unknown>) => {
     const body = new TextEncoder().encode(JSON.stringify({ method, data }));

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CMD_CODE, VoviPackCodec, decodeBody, encodeFrame } from '../../sdk/message/codec/vovi';
 import { startFakeMessageServer, type FakeMessageServer } from './message/server';
+import { connectFrame } from './message/connectFrame';
 import { until } from '../until';
 
 let server: FakeMessageServer;
@@ -37,20 +38,7 @@ it('refuses a CALL and a PUSH before the CONNECT is accepted, a second CONNECT, 
   expect(acks.find((a) => a.seq === 1)).toMatchObject({ cmd: CMD_CODE.CALLACK, code: 401 });
   expect(acks.find((a) => a.seq === 2)).toMatchObject({ cmd: CMD_CODE.PUSHACK, code: 401 });
 
-  const connect = (seq: number) =>
-    encodeFrame(CMD_CODE.CONNECT, seq, 'ConnectReq', {
-      traceid: 't3',
-      appid: 'corvane-im',
-      cid: 'c1',
-      uid: 'u1',
-      pwd: 'secret',
-      data: empty,
-      will: empty,
-      signsure: '',
-      version: '1',
-      platform: 1,
-      heartbeat: 30,
-    });
+  const connect = (seq: number) => connectFrame(seq, 't3');
   ws.send(connect(3));
   await until(() => acks.some((a) => a.seq === 3), { what: 'the CONNECTACK' });
   expect(acks.find((a) => a.seq === 3)).toMatchObject({ cmd: CMD_CODE.CONNECTACK, code: 0 });

@@ -5,14 +5,8 @@
 // school and classroom of a recording host ("/device/v1/school/detail") and the IM room a room activity
 // was held in ("/activity/v1/<uid>/interactivity/rooms"). Bodies are checked as the platform checks them:
 // a malformed one answers 40000, an unknown activity 40400.
+import type { Live, Route } from './routeTypes';
 import type { RecordedRequest, Reply } from './server';
-
-type Route = (
-  method: string,
-  pattern: string | RegExp,
-  handler: (req: RecordedRequest, m: RegExpMatchArray) => Reply | Promise<Reply>,
-) => void;
-type Live = (data: unknown, code?: number, message?: string) => Reply;
 
 export interface ClientStatus {
   live?: boolean;

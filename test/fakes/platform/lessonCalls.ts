@@ -6,14 +6,8 @@
 // log upload's policy (GET "/live-corvane/resource/v2/upload/log/policy"). Each checks its body and token as
 // the platform does: a malformed one answers 40000, a call without a signed-in token 40100.
 import crypto from 'node:crypto';
+import type { Live, Route } from './routeTypes';
 import type { RecordedRequest, Reply } from './server';
-
-type Route = (
-  method: string,
-  pattern: string | RegExp,
-  handler: (req: RecordedRequest, m: RegExpMatchArray) => Reply | Promise<Reply>,
-) => void;
-type Live = (data: unknown, code?: number, message?: string) => Reply;
 
 export interface LessonCallStore {
   /** The rooms left, each with the device its headers named. */
