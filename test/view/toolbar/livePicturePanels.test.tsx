@@ -561,7 +561,8 @@ describe("the picture panel's recording layout", () => {
     const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
     fireEvent.click(screen.getByRole('button', { name: '画中画' }));
     expect(await screen.findByText('操作失败，请稍后再试')).toBeInTheDocument();
-    expect(pressed('单画面')).toBe('true');
+    // the refusal is told as it comes; the control goes back to the recorded layout with the stored one
+    await waitFor(() => expect(pressed('单画面')).toBe('true'));
     expect(fake.state.kzConfig.recordCompositionTemplate).toBe('single');
     fireEvent.click(screen.getByRole('button', { name: '等分' }));
     await waitFor(() => expect(pressed('等分')).toBe('true'));
