@@ -57,7 +57,7 @@ import { FakeX86Server } from '../x86/server';
 const TRACED_X86 =
   /^(set_enable_matting|set_bokeh_level|set_matting_background_picture_path|start_play_stream|update_play_stream|stop_play_stream|update_player_info|set_qt_\w+|change_qt_layout|close_qt_window|\w*guideplay\w*|\w+_stream_capture|start_push_stream|stop_push_stream|start_pull_remote_stream|stop_pull_remote_stream)$/;
 import { startGateway } from './gateway';
-import { keptHostsToTry, noteClaim } from './keptHosts';
+import { keptHostsToTry, noteClaim, shuffled } from './keptHosts';
 
 /** The media engine's report of its network status, whose payload is "CONNECT" or "DISCONNECT". */
 export const X86_NETWORK_STATUS_REPORT = 20004;
@@ -257,16 +257,6 @@ async function restartKeptKiv(iot: boolean, host: string, stateDir: string): Pro
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
-}
-
-/** The numbers from `first` to `last` in random order. */
-function shuffled(first: number, last: number): number[] {
-  const all = Array.from({ length: last - first + 1 }, (_, i) => first + i);
-  for (let i = all.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [all[i], all[j]] = [all[j], all[i]];
-  }
-  return all;
 }
 
 /**

@@ -15,6 +15,16 @@ import path from 'node:path';
 export const KEPT_FIRST = 100;
 export const KEPT_LAST = 199;
 
+/** The numbers from `first` to `last` in random order. */
+export function shuffled(first: number, last: number, random = Math.random): number[] {
+  const all = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  for (let i = all.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [all[i], all[j]] = [all[j]!, all[i]!];
+  }
+  return all;
+}
+
 function claimFile(claimsDir: string, host: string): string {
   return path.join(claimsDir, host);
 }
@@ -56,11 +66,7 @@ export function* keptHostsToTry(
   stateDir: string,
   random = Math.random,
 ): Generator<string> {
-  const all = Array.from({ length: KEPT_LAST - KEPT_FIRST + 1 }, (_, i) => `127.0.0.${KEPT_FIRST + i}`);
-  for (let i = all.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [all[i], all[j]] = [all[j]!, all[i]!];
-  }
+  const all = shuffled(KEPT_FIRST, KEPT_LAST, random).map((n) => `127.0.0.${n}`);
   const held: string[] = [];
   for (const host of all) {
     if (claimKeptHost(claimsDir, host, stateDir)) yield host;
