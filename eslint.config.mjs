@@ -1821,8 +1821,12 @@ export default tseslint.config(
     },
   },
   {
-    // the listener sets react to the lessons' events: a timer of theirs is a scope's too
-    files: ['service/listeners/**/*.ts'],
+    // the listener sets react to the lessons' events: a timer of theirs is a scope's too; the device
+    // modules run a lesson's device steps (a bind, a connect, a registration, the course audio, the host's
+    // polls) on its scope, and their other timers on the device clock of their dependencies, which tests
+    // replace: the process's timer is that clock's alone
+    files: ['service/listeners/**/*.ts', 'service/device/**/*.ts'],
+    ignores: ['service/device/deps.ts'],
     rules: {
       'no-restricted-globals': ['error', ...LESSON_GLOBALS],
       'no-restricted-properties': ['error', ...LESSON_PROPERTIES],

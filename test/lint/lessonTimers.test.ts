@@ -32,6 +32,18 @@ describe('timers in a lesson', () => {
       /scope/,
     ],
     [
+      'a timeout of a device module',
+      'export const f = () => setTimeout(() => undefined, 10);',
+      'service/device/platformLinks.ts',
+      /scope/,
+    ],
+    [
+      'an interval of the host’s polls',
+      'export const f = () => globalThis.setInterval(() => undefined, 10);',
+      'service/device/kivPolling.ts',
+      /scope/,
+    ],
+    [
       'a timeout of the lesson’s toolbar model',
       'export const f = () => setTimeout(() => undefined, 10);',
       'service/toolbar/toolbar.ts',
@@ -48,6 +60,11 @@ describe('timers in a lesson', () => {
       'the scope’s timer',
       'export const f = (s: { setTimeout(f: () => void, ms: number): unknown }) => s.setTimeout(() => 0, 1);',
       PLUGIN,
+    ],
+    [
+      'the device clock itself',
+      'export const f = () => setTimeout(() => undefined, 10);',
+      'service/device/deps.ts',
     ],
     [
       'a timer of a service outside the lessons',

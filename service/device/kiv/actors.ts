@@ -118,13 +118,8 @@ const logAgent = {
 
 /** How a flow awaits its host: through its scope's guard (a cancelled flow's late answer is dropped). */
 type Guard = <T>(work: PromiseLike<T> | T) => Promise<T>;
-const unguarded: Guard = (work) => Promise.resolve(work);
 /** A pause of `scope`: it ends at once when the scope is released (its await is the scope's guard). */
 const scopePause = (scope: LessonScope) => (ms: number) => scope.sleep(ms);
-
-function sleep(deps: DeviceDeps, ms: number): Promise<void> {
-  return new Promise((resolve) => deps.timers.setTimeout(resolve, ms));
-}
 
 /** The scope of an actor's run: the one its caller handed in, else one released when `signal` aborts. */
 function actorScope(deps: DeviceDeps, name: string, given?: LessonScope, signal?: AbortSignal): LessonScope {
@@ -239,9 +234,9 @@ async function loginStep(
   app: DeviceApp,
   ip: string,
   password: string,
-  guard: Guard = unguarded,
-  /** The wake-up loop's pause (the bind's scope's timer when it runs for a bind). */
-  pause: (ms: number) => Promise<void> = (ms) => sleep(deps, ms),
+  guard: Guard,
+  /** The wake-up loop's pause: its run's scope's, so that it ends at once with the run. */
+  pause: (ms: number) => Promise<void>,
 ): Promise<LoginStepResult> {
   const first = await guard(app.loginKIVApp(loginKivAppRequest(password)));
   const outcome = readLogin(first);
