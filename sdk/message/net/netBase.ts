@@ -246,9 +246,13 @@ export class NetBase {
   connectWebSocket(url: string): void {
     const info = this.initInfo;
     if (!info) throw new Error('IM-SDK[NetBase] not initialised');
-    if (this.websocket) {
-      this.websocket.destory();
-      this.websocket = undefined;
+    const previous = this.websocket;
+    if (previous) {
+      // a stop of the socket let go ends now, with that socket: its answer or its wait coming later
+      // would close this start's socket, the older decision winning
+      for (const [finish, stopped] of this.stops) if (stopped === previous) finish();
+      previous.destory();
+      if (this.websocket === previous) this.websocket = undefined;
     }
     if (!isAllowedSocketUrl(url, info.allowInsecure === true)) {
       throw new Error(`[MsSDK]refusing to send credentials to an unencrypted address: ${url}`);
@@ -478,8 +482,10 @@ export class NetBase {
       // the stop is over, however it ended: its DISCONNECT is waited for no longer
       if (this._ackRequests.get(seq) === disconnect) this._ackRequests.delete(seq);
       disconnect.dispose();
+      // the stop closes the socket it stopped, never one a later start opened
+      if (this.websocket !== ws) return;
       this._close(closeType.USER_CLOSE);
-      if (this.websocket === ws) this.websocket = undefined;
+      this.websocket = undefined;
     };
     const wait = setTimeout(finish, secondsDelayMs(options?.timeout ?? this._timeout, TIMEOUT));
     const base = this.commonCoreInfo ?? this.initInfo;

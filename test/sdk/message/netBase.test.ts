@@ -310,6 +310,32 @@ describe('closing, stopping and reconnecting', () => {
     expect(net._ackRequests.size).toBe(0);
   });
 
+  // a start asked while a stop waits for its DISCONNECTACK is the newer decision: the stop's end (its
+  // answer, its wait, its socket's close) closes the socket it stopped, never the start's
+  it.each([
+    ['still on its way', { acked: true, waitForIt: false }],
+    ['received and answered', { acked: true, waitForIt: true }],
+    ['received, never answered', { acked: false, waitForIt: true }],
+  ])('a start during a stop whose DISCONNECT is %s keeps its own socket', async (_name, step) => {
+    const { net, seen } = client();
+    net.start();
+    await until(() => seen.connects.length === 1);
+    server.faults.noDisconnectAck = !step.acked;
+    net.stop(undefined, { timeout: 1 });
+    if (step.waitForIt) await server.waitForFrame((f) => f.cmd === CMD_CODE.DISCONNECT);
+    net.start();
+    await server.waitForLogin(1);
+    await until(() => net.getIsConnected());
+    const socket = net.websocket;
+    // past the stop's wait
+    await new Promise((r) => setTimeout(r, 1300));
+    await settle();
+    expect(net.websocket).toBe(socket);
+    expect(net.websocket?.getReadyState()).toBe(1);
+    expect(net.getIsConnected()).toBe(true);
+    expect(server.clients.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(1);
+  });
+
   it('ends a stop when the server closes the socket before its DISCONNECTACK: nothing is left to time out', async () => {
     server.faults.noDisconnectAck = true;
     useFakeClock();
