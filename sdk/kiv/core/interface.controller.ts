@@ -51,6 +51,10 @@ interface ShellPrivate {
   waiter: { timer: TimerHandle | undefined; settle: (r: ShellConnectResult) => void } | undefined;
   callback: ShellCallback | undefined;
   connecting: Promise<ShellConnectResult> | undefined;
+  /** The disconnect under way: a connect asked meanwhile opens a new shell once it has ended. */
+  closing: Promise<void> | undefined;
+  /** Counts the disconnects: an open that one came during ends without a shell, the newer decision. */
+  closes: number;
 }
 
 function replyRecord(reply: unknown): AnyRecord {
@@ -84,6 +88,8 @@ function createRemoteShell(
     waiter: undefined,
     callback: undefined,
     connecting: undefined,
+    closing: undefined,
+    closes: 0,
   };
 
   const send = (cmd: string, params: string): Promise<void> =>
@@ -116,9 +122,16 @@ function createRemoteShell(
     }
   };
 
+  const disconnected = (): ShellConnectResult => ({ code: 1, message: 'remote shell disconnected' });
+
   const open = async (timeout: number): Promise<ShellConnectResult> => {
+    const closes = p.closes;
     const opened = (await callApp('callRemoteShell', null, { useSubject: true })) as AnyRecord | undefined;
     const subject = isPlainRecord(opened) ? (opened.subject as KivSubject | undefined) : undefined;
+    if (closes !== p.closes) {
+      subject?.dispose();
+      return disconnected();
+    }
     if (!subject) {
       return {
         code: 1,
@@ -140,25 +153,33 @@ function createRemoteShell(
     return answered;
   };
 
+  const connect = (options: { timeout?: number } = {}): Promise<ShellConnectResult> => {
+    if (p.connecting) return p.connecting;
+    const closing = p.closing;
+    if (closing) {
+      // after the disconnect under way, unless a newer disconnect was asked meanwhile
+      const asked = p.closes;
+      return closing.then(() => (asked === p.closes ? connect(options) : disconnected()));
+    }
+    if (p.subject && !p.subject.active) forget();
+    if (p.subject) return Promise.resolve({ code: 0, shellId: p.shellId });
+    const timeout = positive(options.timeout, connectTimeout);
+    p.connecting = open(timeout)
+      .catch((err: unknown): ShellConnectResult => {
+        forget();
+        return { code: 1, message: err instanceof Error ? err.message : String(err) };
+      })
+      .finally(() => {
+        p.connecting = undefined;
+      });
+    return p.connecting;
+  };
+
   return {
     get connected() {
       return p.shellId !== '' && p.subject?.active === true;
     },
-    connect(options = {}) {
-      if (p.connecting) return p.connecting;
-      if (p.subject && !p.subject.active) forget();
-      if (p.subject) return Promise.resolve({ code: 0, shellId: p.shellId });
-      const timeout = positive(options.timeout, connectTimeout);
-      p.connecting = open(timeout)
-        .catch((err: unknown): ShellConnectResult => {
-          forget();
-          return { code: 1, message: err instanceof Error ? err.message : String(err) };
-        })
-        .finally(() => {
-          p.connecting = undefined;
-        });
-      return p.connecting;
-    },
+    connect,
     async sendCmd(text: string) {
       // a subject that went with its app's close sends nothing: the command is refused, not reported sent
       if (p.subject && !p.subject.active) forget();
@@ -166,18 +187,26 @@ function createRemoteShell(
       await send('shellcmd', String(text));
       return true;
     },
-    async disconnect() {
+    disconnect() {
+      p.closes += 1;
       if (p.waiter) {
         const waiter = p.waiter;
         p.waiter = undefined;
         timers.clearTimeout(waiter.timer);
-        waiter.settle({ code: 1, message: 'remote shell disconnected' });
+        waiter.settle(disconnected());
       }
-      if (!p.subject) return;
+      if (p.closing) return p.closing;
+      if (!p.subject) return Promise.resolve();
       timers.clearInterval(p.keepAlive);
       p.keepAlive = undefined;
-      if (p.shellId) await send('disconnect', '').catch(() => undefined);
-      forget();
+      const closing = (async () => {
+        if (p.shellId) await send('disconnect', '').catch(() => undefined);
+        forget();
+      })().finally(() => {
+        if (p.closing === closing) p.closing = undefined;
+      });
+      p.closing = closing;
+      return closing;
     },
     setCallback(fn) {
       p.callback = fn;

@@ -88,6 +88,46 @@ describe('remote shell', () => {
     expect(keepAlives()).toBe(after);
   });
 
+  // the newest of a connect and a disconnect asked while the other runs is what the shell ends as
+  it.each([
+    ['a disconnect while the connect opens its subject', ['connect', 'disconnect'], false],
+    ['a connect while the disconnect runs', ['connect', 'wait', 'disconnect', 'connect'], true],
+    [
+      'a connect, then a disconnect, while a disconnect runs',
+      ['connect', 'wait', 'disconnect', 'connect', 'disconnect'],
+      false,
+    ],
+  ])('%s', async (_name, steps, open) => {
+    const log = captureLog();
+    const app = appFor(host, { ...iotOptions(host), logAgent: log.agent });
+    const { shell } = app.iotShell({ keepAliveInterval: 20 });
+    const answers: Promise<unknown>[] = [];
+    let firstId: unknown;
+    for (const step of steps) {
+      if (step === 'wait') firstId = ((await answers.shift()) as { shellId?: unknown }).shellId;
+      else answers.push(step === 'connect' ? shell.connect() : shell.disconnect());
+    }
+    const settled = await Promise.all(answers);
+    const last = settled.filter((a) => a && typeof a === 'object').at(-1) as {
+      code: number;
+      shellId?: string;
+    };
+    expect(shell.connected).toBe(open);
+    expect(last.code).toBe(open ? 0 : 1);
+    if (open) {
+      expect(last.shellId).not.toBe(firstId);
+      await expect(shell.sendCmd('uptime')).resolves.toBe(true);
+      await shell.disconnect();
+    }
+    // nothing of the shell is left: no keep-alive leaves the app, no subject waits for answers
+    const keepAlives = () =>
+      log.lines.filter((l) => l.text.startsWith('[KIV.Subject.opts] ') && l.text.includes('keeplive')).length;
+    const after = keepAlives();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(keepAlives()).toBe(after);
+    expect(app.__container_instance__.get(RequestService)._callbackMap.size).toBe(0);
+  });
+
   it('gives up a connect that the host never answers, and forgets the subject', async () => {
     const app = appFor(host, iotOptions(host));
     host.answerIot('api_v1_om_remote_shell_get', () => undefined);
