@@ -11,6 +11,7 @@ import type {
 import type { LogAgent } from '../../sdk/room/types';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { type Session, Sessions } from '../../common/session';
+import { SerialOps } from '../../common/serialOps';
 
 export interface EngineAnswer {
   code: number;
@@ -73,6 +74,12 @@ export class MediaAgent implements IMediaAgent {
   private readonly credentials: RtcCredentials;
   /** The room login's handlers (the engine's disconnect report): they end with its logout or the next login. */
   private readonly sessions = new Sessions();
+  /**
+   * The room logins and logouts, applied one at a time in the order asked: a login asked while a logout
+   * runs sets the engine up once that logout's release of it has gone, never before it. Asked, each ends
+   * the login's session at once, so a login under way stops waiting for its report.
+   */
+  private readonly roomOps = new SerialOps();
   private readonly onDisconnectRoom = (e: { data?: unknown }): void => {
     try {
       this.port.report(MainRoute.vesperReport, { event: 'meeting_disconnect_room', data: e?.data });
@@ -182,10 +189,15 @@ export class MediaAgent implements IMediaAgent {
     });
   }
 
-  async loginRoom(options: MediaLoginOptions): Promise<boolean> {
+  loginRoom(options: MediaLoginOptions): Promise<boolean> {
     this.logAgent.info('===loginRoom', { roomId: options?.roomId, uid: options?.uid });
-    this.loginOptions = options;
     // a newer login ends the older one's handlers: a late success of the older attaches nothing
+    this.sessions.end();
+    return this.roomOps.run(() => this.runLogin(options));
+  }
+
+  private async runLogin(options: MediaLoginOptions): Promise<boolean> {
+    this.loginOptions = options;
     const session = this.sessions.begin();
     const init = await this.call('device', 'meetingSdkInit', {
       env: MEETING_ENV_PROD,
@@ -215,8 +227,14 @@ export class MediaAgent implements IMediaAgent {
     return true;
   }
 
-  async logoutRoom(): Promise<boolean> {
+  logoutRoom(): Promise<boolean> {
     // the login's handlers end with the logout however its steps answer
+    this.sessions.end();
+    return this.roomOps.run(() => this.runLogout());
+  }
+
+  private async runLogout(): Promise<boolean> {
+    // a login asked before this logout and run after its ask is ended too
     this.sessions.end();
     noteRefused(
       'stopPlayRemoteAudio',

@@ -123,6 +123,33 @@ describe('the X86 meeting-engine media agent', () => {
     expect(events.listenerCount('11002')).toBe(0);
   });
 
+  // a login asked while a logout runs comes after it: the logout's release of the engine never follows the
+  // new login's set-up, however the logout's steps answer
+  it.each([
+    ['report comes late', () => (fake.meetingReportDelayMs = 150)],
+    ['report tells an error', () => (fake.meetingErrorCode = 5)],
+    [
+      'its command is refused',
+      () => fake.onCommand('meeting_logout_room', () => ({ code: -1, result: 'busy' })),
+    ],
+  ])('a login during a logout whose %s sets the engine up after the logout', async (_name, logoutStep) => {
+    const events = app.__container_instance__.get(EventService);
+    await agent.loginRoom(login);
+    logoutStep();
+    const loggingOut = agent.logoutRoom().catch((e: unknown) => e);
+    await until(() => cmds().includes('meeting_logout_room'));
+    fake.meetingErrorCode = 0;
+    const again = agent.loginRoom({ ...login, roomId: 'zego-2' });
+    await loggingOut;
+    await expect(again).resolves.toBe(true);
+    const after = cmds().slice(cmds().indexOf('meeting_logout_room'));
+    const uninit = after.indexOf('meeting_sdk_uninit');
+    expect(after.filter((c) => c === 'meeting_sdk_init')).toHaveLength(1);
+    expect(after.indexOf('meeting_sdk_init')).toBeGreaterThan(uninit);
+    expect(after.slice(-2)).toEqual(['meeting_login_room', 'start_play_remote_audio']);
+    expect(events.listenerCount('11002')).toBe(1);
+  });
+
   it('a report after the answer ends the wait as it arrives, not at the next check', async () => {
     fake.meetingReportDelayMs = 100;
     // the checks never run: only the report can end the wait
