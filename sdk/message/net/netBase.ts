@@ -469,6 +469,8 @@ export class NetBase {
     this.startGeneration += 1;
     if (this.reconnectTime !== undefined) clearTimeout(this.reconnectTime);
     this.reconnectTime = undefined;
+    // the reconnection the stop ends is no longer under way: a start after it logs in afresh
+    this._isReconnecting = false;
     const ws = this.websocket;
     if (!ws) return this;
     let done = false;

@@ -412,6 +412,20 @@ describe('closing, stopping and reconnecting', () => {
     expect(seen.disconnects).toHaveLength(1);
   });
 
+  it('a start after a stop that ended a scheduled reconnection logs in afresh, with no token of the old login', async () => {
+    useFakeClock();
+    server.onConnect(() => ({ code: 0, token: 'tok-old' }));
+    const { net, seen } = client();
+    net.start();
+    await until(() => seen.connects.length === 1);
+    server.clients[0].terminate();
+    await until(() => seen.disconnects.length === 1);
+    net.stop();
+    net.start();
+    const fresh = await server.waitForLogin(1);
+    expect((fresh.login as ConnectReq).signsure).toBe('');
+  });
+
   it('a stop while its socket is gone (a reconnection scheduled) leaves no network listener behind', async () => {
     useFakeClock();
     const before = networkOnlineListenerCount();
