@@ -253,6 +253,12 @@ export class NetBase {
       for (const [finish, stopped] of this.stops) if (stopped === previous) finish();
       previous.destory();
       if (this.websocket === previous) this.websocket = undefined;
+      // a stopped socket let go before it closed: what its close would end ends here (the listeners of
+      // the stopped connection and its watchdog, which would otherwise follow this socket beside a new one)
+      if (this._isUserClose) {
+        this.exceptionHandle.stopHeartbeatTimer();
+        this._voviEvent.removeAllListeners();
+      }
     }
     if (!isAllowedSocketUrl(url, info.allowInsecure === true)) {
       throw new Error(`[MsSDK]refusing to send credentials to an unencrypted address: ${url}`);

@@ -334,6 +334,10 @@ describe('closing, stopping and reconnecting', () => {
     expect(net.websocket?.getReadyState()).toBe(1);
     expect(net.getIsConnected()).toBe(true);
     expect(server.clients.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(1);
+    // the stopped socket's listeners and watchdog went with it: one watchdog follows the new socket
+    const fresh = client().net;
+    expect(net._voviEvent.listenerCount('PONG')).toBe(fresh._voviEvent.listenerCount('PONG'));
+    expect(net.exceptionHandle.heartBeatTimer).toBeDefined();
   });
 
   it('ends a stop when the server closes the socket before its DISCONNECTACK: nothing is left to time out', async () => {
