@@ -30,7 +30,8 @@ const CONFIG_WRITE_INTERVAL_MS = 1000;
  */
 export const CONFIG_WRITE_DEADLINE_MS = 15_000;
 
-type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code?: number } | void>;
+/** The X86 service's write of its global configuration: done only when it answers code 0. */
+type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code: number }>;
 
 interface Queued {
   patch: ConfigPatch;
@@ -151,8 +152,9 @@ export class ConfigStore {
       const answer = await withinDeadline(this.writeGlobalConfig(record), CONFIG_WRITE_DEADLINE_MS, () => {
         throw new Error(`X86 set_config had no answer within ${CONFIG_WRITE_DEADLINE_MS} ms`);
       });
-      const code = answer && typeof answer === 'object' ? answer.code : 0;
-      if (code !== undefined && code !== 0) throw new Error(`X86 set_config answered code ${code}`);
+      // an answer without its code (none at all, a failure record) is no write done
+      const code: unknown = (answer as { code?: unknown } | null | undefined)?.code;
+      if (code !== 0) throw new Error(`X86 set_config answered code ${String(code)}`);
     } catch (err) {
       // not in force: the values go back to what the X86 service holds, and are not sent again
       for (const q of taken) q.answered?.(false);

@@ -153,6 +153,23 @@ describe('configuration store', () => {
     expect(holder.current.config).toEqual({ A: '0', B: '2' });
   });
 
+  it.each([
+    ['nothing', undefined],
+    ['a failure record without its code', { status: 500, message: 'busy' }],
+    ['a refusal', { code: -1 }],
+  ])('takes a write the X86 answers with %s as not done', async (_name, answer) => {
+    const own = new ConfigStore(async () => answer as never, core.state);
+    try {
+      own.updateConfigOnly({ A: '0' });
+      const write = own.setConfig({ A: '1' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await write).toBe(false);
+      expect(holder.current.config).toEqual({ A: '0' });
+    } finally {
+      own.dispose();
+    }
+  });
+
   it('gives a write the X86 never answers up at its deadline: false, the value in force again, the next one sent', async () => {
     const seen: Array<Record<string, unknown>> = [];
     const own = new ConfigStore((record) => {
