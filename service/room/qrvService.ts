@@ -58,6 +58,8 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   }
   /** The newest login: a logout (or a newer login) while one runs leaves its late success nothing to attach. */
   private readonly logins = new Sessions();
+  /** The logout under way (never rejecting): a login asked meanwhile logs in once it has ended. */
+  private loggingOut: Promise<void> | undefined;
   lastLoginUid: string | null = null;
   /** The token the room SDK was given with `lastLoginUid`: a new one always reaches it. */
   private _lastLoginToken = '';
@@ -146,6 +148,11 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   async login(userInfo: QrvUserInfo): Promise<void> {
     const session = this.logins.begin();
     try {
+      // a logout under way is applied first: until it ends, the room's user is still the one it logs out
+      if (this.loggingOut) {
+        await this.loggingOut;
+        if (session.ended) return;
+      }
       const qrv = this._requireInstance();
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
         throw new Error('login needs a uid');
@@ -192,14 +199,29 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
     }
   }
 
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
     const qrv = this._requireInstance();
     this.logins.end();
     this._detachListeners(qrv);
-    await qrv.logout();
-    logger.info('qrv: logout room');
-    this.lastLoginUid = null;
-    this._lastLoginToken = '';
+    const run = (async () => {
+      await this.loggingOut;
+      await qrv.logout();
+      logger.info('qrv: logout room');
+      this.lastLoginUid = null;
+      this._lastLoginToken = '';
+    })();
+    const out = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.loggingOut = out;
+    detach(
+      'qrv logout settled',
+      out.then(() => {
+        if (this.loggingOut === out) this.loggingOut = undefined;
+      }),
+    );
+    return run;
   }
 
   async leaveRoomForExtracurricular(arg: {

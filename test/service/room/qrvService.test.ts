@@ -180,6 +180,28 @@ describe('room client wrapper', () => {
     expect(successes).toHaveBeenCalledTimes(1);
   });
 
+  // a login asked while a logout runs is the newer decision: it logs the room in after that logout
+  it.each([
+    ['the same user', alice],
+    ['another user', bob],
+  ])('a login of %s during a logout ends logged in, after the logout', async (_name, user) => {
+    service.init();
+    const qrv = created[0];
+    const login = vi.spyOn(qrv, 'login');
+    const logout = vi.spyOn(qrv, 'logout');
+    const checks = () =>
+      [EventName.UserPlatformOnline, EventName.UserPlatformOffline].map((e) => qrv.qrvEvent.listenerCount(e));
+    await service.login(alice);
+    const out = service.logout();
+    const back = service.login(user);
+    await Promise.all([out, back]);
+    expect(qrv.isConnected()).toBe(true);
+    expect(service.lastLoginUid).toBe(user.uid);
+    expect(checks()).toEqual([1, 1]);
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(logout.mock.invocationCallOrder[0]).toBeLessThan(login.mock.invocationCallOrder[1]);
+  });
+
   it('reports and rethrows a failed login', async () => {
     bed.messages.faults.refuseConnect = { code: 401, message: 'bad token' };
     service.init();
