@@ -273,16 +273,21 @@ declare const relayed: unique symbol;
 /** A notice handed to a page, checked by `isPageNoticeFrom`. */
 type PageNotice = string & { readonly [relayed]: true };
 
-/** Whether main relays a notice on this channel to a page from a sender of these kinds. */
+/**
+ * Whether main relays a notice on this channel, with this payload, to a page from a sender of these kinds:
+ * a notice of a family carries what the family's form says (one of the table what its sender tells, read by
+ * its listener).
+ */
 export function isPageNoticeFrom(
   channel: unknown,
   sender: readonly MainRouteCaller[],
+  payload: unknown,
 ): channel is PageNotice {
   if (typeof channel !== 'string') return false;
-  const takes = Object.prototype.hasOwnProperty.call(PAGE_NOTICE_SENDERS, channel)
-    ? PAGE_NOTICE_SENDERS[channel as PageNoticeName]
-    : PAGE_NOTICE_FORMS.get(channel);
-  return Boolean(takes && sender.some((k) => takes.includes(k)));
+  const ofTable = Object.prototype.hasOwnProperty.call(PAGE_NOTICE_SENDERS, channel);
+  const takes = ofTable ? PAGE_NOTICE_SENDERS[channel as PageNoticeName] : PAGE_NOTICE_FORMS.get(channel);
+  if (!takes || !sender.some((k) => takes.includes(k))) return false;
+  return ofTable || isFamilyForm(channel as FamilyChannel<unknown>, payload);
 }
 
 /**
@@ -500,14 +505,6 @@ export const familyNotice = <P>(key: FamilyChannel<P>, value: P): { key: FamilyC
   key,
   value,
 });
-/**
- * Whether main hands on a page's notice with this payload: a notice on a family's channel carries what the
- * family's form says (a page notice of the table carries what its sender tells, read by its listener).
- */
-export function isRelayedForm(channel: PageNotice, payload: unknown): boolean {
-  if (own(PAGE_NOTICE_SENDERS, channel)) return true;
-  return isFamilyForm(channel as unknown as FamilyChannel<unknown>, payload);
-}
 
 /** Whether `payload` is what a push on `channel` carries. */
 export const isPushForm = <K extends PushName>(channel: K, payload: unknown): payload is PushContracts[K] =>

@@ -12,7 +12,6 @@ import {
   isBoardContent,
   isPageNoticeFrom,
   isPushForm,
-  isRelayedForm,
   Push,
   PushFamily,
   type BoardContent,
@@ -487,13 +486,12 @@ export class ToolbarController extends WindowRoutes {
     // only by the calls it checks, and main's own channels are spoken on by main alone
     if (
       target === this.wm.businessService ||
-      !isPageNoticeFrom(key, senderKindOf(this.wm, event.sender.id))
+      !isPageNoticeFrom(key, senderKindOf(this.wm, event.sender.id), message.value)
     ) {
-      this.ctx.log.warn('/window/sendMessage refused: not a notice between pages', key);
-      return;
-    }
-    if (!isRelayedForm(key, message.value)) {
-      this.ctx.log.warn('/window/sendMessage refused: not what the notice carries', key);
+      this.ctx.log.warn(
+        '/window/sendMessage refused: not a notice between pages, or not what it carries',
+        key,
+      );
       return;
     }
     this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));

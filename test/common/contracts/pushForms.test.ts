@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import {
   isFamilyForm,
   isPushForm,
-  isRelayedForm,
   Push,
   PushFamily,
   isPageNoticeFrom,
@@ -107,7 +106,7 @@ describe('push forms', () => {
 
   it('main relays a page notice of the table with what its sender tells, and a family notice only of its form', () => {
     const relayed = (channel: string, payload: unknown) =>
-      isPageNoticeFrom(channel, ['page', 'service']) && isRelayedForm(channel, payload);
+      isPageNoticeFrom(channel, ['page', 'service'], payload);
     const photos = PushFamily.insertPhotoesTo('blackboard');
     expect([
       relayed(photos, [photo]),
