@@ -194,9 +194,12 @@ export function useUploadPhoto() {
     // the board or the courseware shown, then shared when nothing is: nobody waits on it
     send('share update', async (c) => {
       const nubo = activity(c);
-      const r = (await (target === 'blackboard' ? nubo.updateBlackBoard() : nubo.updateCourseware())) as
-        { code?: number } | undefined;
-      if (r?.code === 0 && !sharing)
+      // a board the plugin refused to show is not shared (its refusal is the step's failure, logged)
+      await doneAnswer(
+        `update ${target}`,
+        target === 'blackboard' ? nubo.updateBlackBoard() : nubo.updateCourseware(),
+      );
+      if (!sharing)
         await doneAnswer(
           'updateShareInfo',
           activity(c).updateShareInfo({ shareType: target, status: ShareStatus.OPEN }),
