@@ -18,3 +18,18 @@ export function listenOn<H>(source: ListenTarget<H>, event: string, handler: H):
     source.removeListener(event, handler);
   };
 }
+
+/**
+ * Aborts `inner` when `outer` aborts (at once when it has), for as long as the work of `inner` runs: answers the
+ * remover, which the work calls where it ends, so a signal that outlives many works (a page's, a form's) keeps
+ * no listener of an ended one.
+ */
+export function followAbort(outer: AbortSignal, inner: AbortController): () => void {
+  if (outer.aborted) {
+    inner.abort();
+    return () => undefined;
+  }
+  const abort = (): void => inner.abort();
+  outer.addEventListener('abort', abort, { once: true });
+  return () => outer.removeEventListener('abort', abort);
+}

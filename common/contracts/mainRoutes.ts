@@ -10,6 +10,7 @@
 import type { DownloadTaskInfo } from '../downloads';
 import type { MayRefuse } from './answer';
 import type { CapRefusalCode } from '../capRefusals';
+import type { FamilyNotice, TableNotice } from './pageChannels';
 
 /** A route that reads nothing of the request. */
 export type NoRequest = Record<string, never>;
@@ -391,7 +392,7 @@ export interface MainRouteContracts {
   [MainRoute.setX86PluginConfig]: { kind: 'notice'; request: { config?: string }; reply: void };
   [MainRoute.runFourSidesInfraredSdk]: { kind: 'call'; request: OpenRequest; reply: number };
   [MainRoute.exitFourSidesInfraredSdk]: { kind: 'notice'; request: NoRequest; reply: void };
-  [MainRoute.showBindError]: { kind: 'notice'; request: OpenRequest; reply: void };
+  [MainRoute.showBindError]: { kind: 'notice'; request: OpenRequest & { content?: unknown }; reply: void };
   [MainRoute.showCustomMsg]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.startCheckSpeakerStream]: { kind: 'notice'; request: { id?: string }; reply: void };
   [MainRoute.stopCheckSpeakerStream]: { kind: 'notice'; request: OpenRequest; reply: void };
@@ -519,7 +520,7 @@ export interface MainRouteContracts {
   [MainRoute.chatReceiveMsgIwb]: { kind: 'notice'; request: { data?: PassedRecord[] }; reply: void };
   [MainRoute.chatConnected]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showClassMvp]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.showAddScore]: { kind: 'notice'; request: OpenRequest; reply: void };
+  [MainRoute.showAddScore]: { kind: 'notice'; request: OpenRequest & { userUid?: unknown }; reply: void };
   [MainRoute.popupWindowSetOnTop]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.showInviteToast]: { kind: 'notice'; request: { reason?: string }; reply: void };
   // SyncWindowController
@@ -591,7 +592,7 @@ export interface MainRouteContracts {
   [MainRoute.initToolbarWindows]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.windowSendMessage]: {
     kind: 'call';
-    request: { windowName?: string; key?: string; value?: unknown };
+    request: { windowName?: string } & (TableNotice | FamilyNotice);
     reply: void;
   };
   [MainRoute.toolbarNotify]: { kind: 'call'; request: { key?: string }; reply: void };

@@ -6,6 +6,33 @@
 // name written outside this table.
 import { MainRoute, type MainRouteCaller, type WebArgs } from './mainRoutes';
 import { NuboContent } from '../enums';
+import { DownloadStatus, type DownloadTaskInfo } from '../downloads';
+import {
+  isBoardContent,
+  PageNotices,
+  type BoardContent,
+  type FamilyChannel,
+  type FamilyPayloads,
+  type InsertedPhoto,
+  type PageNoticeName,
+  type PostilImage,
+} from './pageChannels';
+
+export {
+  isBoardContent,
+  PageNotices,
+  type BoardContent,
+  type FamilyChannel,
+  type InsertedPhoto,
+  type PageNoticeName,
+  type PostilImage,
+} from './pageChannels';
+
+/** An event of the local AI service: its message's `params` (a service change: `sub_event` "ServicesChanged"). */
+export type TarvoAiEvent = Readonly<Record<string, unknown>> & {
+  sub_event?: string;
+  data?: Readonly<Record<string, unknown>>;
+};
 
 export const Push = {
   /** A toolbar mini pop-up's content: its item (null empties the page first) and the item's attachment. */
@@ -184,26 +211,14 @@ const PUSH_HOLD: { readonly [K in PushName]: PushHold } = {
   [Push.updateRemoteState]: 'start',
 };
 
-declare const carries: unique symbol;
-/**
- * A channel of a family: its name made by the family's function from a checked key (one channel per key),
- * and what it carries. Only `PushFamily` makes one.
- */
-export type FamilyChannel<P> = string & { readonly [carries]: P };
-
 const familyChannel = <P>(name: string): FamilyChannel<P> => name as FamilyChannel<P>;
-
-/** The sync page's contents that each have a page of their own (and so their own channels). */
-export type BoardContent = `${NuboContent}`;
-export const isBoardContent = (v: unknown): v is BoardContent =>
-  v === NuboContent.BLACKBOARD || v === NuboContent.COURSEWARE;
 
 /** The families' channels by what they begin with; the answer's channel is its id alone. */
 const FAMILY_PREFIX = {
   setPostilImage: 'set-postil-image-',
   updateNuboImageUrl: 'update-nubo-image-url-',
   insertPhotoesTo: 'insert-photoes-to-',
-} as const satisfies { readonly [K in Exclude<FamilyName, 'activityPageAnswer'>]: string };
+} as const satisfies { readonly [K in Exclude<keyof FamilyPayloads, 'activityPageAnswer'>]: string };
 
 /**
  * The pushes named by a key: the annotation pictures and the inserted photos of each board content, and
@@ -213,20 +228,22 @@ const FAMILY_PREFIX = {
 export const PushFamily = {
   /** An annotation's picture for a content's page, with the primary display's size in pixels. */
   setPostilImage: (content: BoardContent) =>
-    familyChannel<Record<string, unknown>>(`${FAMILY_PREFIX.setPostilImage}${content}`),
+    familyChannel<FamilyPayloads['setPostilImage']>(`${FAMILY_PREFIX.setPostilImage}${content}`),
   /** The uploaded address of a content's last annotation picture. */
   updateNuboImageUrl: (content: BoardContent) =>
-    familyChannel<unknown>(`${FAMILY_PREFIX.updateNuboImageUrl}${content}`),
+    familyChannel<FamilyPayloads['updateNuboImageUrl']>(`${FAMILY_PREFIX.updateNuboImageUrl}${content}`),
   /** Photos for a content's page, a page's notice to the sync page (relayed by main). */
   insertPhotoesTo: (content: BoardContent) =>
-    familyChannel<unknown>(`${FAMILY_PREFIX.insertPhotoesTo}${content}`),
+    familyChannel<FamilyPayloads['insertPhotoesTo']>(`${FAMILY_PREFIX.insertPhotoesTo}${content}`),
   /**
    * Whether the sync page's courseware is an activity page, on the id the photo window drew for its question
    * (an id from another process is checked by `isRandomIdForm` first).
    */
-  activityPageAnswer: (id: string) => familyChannel<unknown>(id),
-} as const;
-type FamilyName = keyof typeof PushFamily;
+  activityPageAnswer: (id: string) => familyChannel<FamilyPayloads['activityPageAnswer']>(id),
+} as const satisfies {
+  readonly [K in keyof FamilyPayloads]: (key: never) => FamilyChannel<FamilyPayloads[K]>;
+};
+type FamilyName = keyof FamilyPayloads;
 
 /** How each family's channels are held over a load of their page (as `PUSH_HOLD`). */
 const FAMILY_HOLD: { readonly [K in FamilyName]: PushHold } = {
@@ -236,19 +253,6 @@ const FAMILY_HOLD: { readonly [K in FamilyName]: PushHold } = {
   activityPageAnswer: 'newest',
 };
 
-/**
- * The notices one window hands a page through main ("/window/sendMessage", "/commonWindow/notify"): main
- * relays these alone, and each only from the senders it names (`PAGE_NOTICE_SENDERS`), so that a page never
- * speaks on a channel of main's own (its pushes, a sign-in by web link, the remote state's change notices), nor
- * on one of the business service's, nor reaches the business service past its call check.
- */
-export const PageNotices = {
-  /** The nubo info changed (the business service to the sync page's contents). */
-  nuboBroadcastUpdate: 'nubo-broadcast-update',
-  /** The guide window shakes (a page to the guide window). */
-  shakeGuideWindow: 'shake-guide-window',
-} as const;
-type PageNoticeName = (typeof PageNotices)[keyof typeof PageNotices];
 /** How each page notice is held over a load of the page it goes to (as `PUSH_HOLD`). */
 const PAGE_NOTICE_HOLD: { readonly [K in PageNoticeName]: PushHold } = {
   [PageNotices.nuboBroadcastUpdate]: 'newest',
@@ -269,16 +273,21 @@ declare const relayed: unique symbol;
 /** A notice handed to a page, checked by `isPageNoticeFrom`. */
 type PageNotice = string & { readonly [relayed]: true };
 
-/** Whether main relays a notice on this channel to a page from a sender of these kinds. */
+/**
+ * Whether main relays a notice on this channel, with this payload, to a page from a sender of these kinds:
+ * a notice of a family carries what the family's form says (one of the table what its sender tells, read by
+ * its listener).
+ */
 export function isPageNoticeFrom(
   channel: unknown,
   sender: readonly MainRouteCaller[],
+  payload: unknown,
 ): channel is PageNotice {
   if (typeof channel !== 'string') return false;
-  const takes = Object.prototype.hasOwnProperty.call(PAGE_NOTICE_SENDERS, channel)
-    ? PAGE_NOTICE_SENDERS[channel as PageNoticeName]
-    : PAGE_NOTICE_FORMS.get(channel);
-  return Boolean(takes && sender.some((k) => takes.includes(k)));
+  const ofTable = Object.prototype.hasOwnProperty.call(PAGE_NOTICE_SENDERS, channel);
+  const takes = ofTable ? PAGE_NOTICE_SENDERS[channel as PageNoticeName] : PAGE_NOTICE_FORMS.get(channel);
+  if (!takes || !sender.some((k) => takes.includes(k))) return false;
+  return ofTable || isFamilyForm(channel as FamilyChannel<unknown>, payload);
 }
 
 /**
@@ -306,8 +315,8 @@ interface PushContracts {
   [Push.vesperReportCollect]: Passed | undefined;
   [Push.startMainPage]: undefined;
   [Push.professionalRecordKeyEvent]: { event: ProfessionalRecordKeyEventName };
-  /** The AI service's message `params` as it sent them (checked by the listener). */
-  [Push.tarvoAiServiceEvent]: unknown;
+  /** The AI service's event message `params` (a service change: `sub_event` "ServicesChanged"). */
+  [Push.tarvoAiServiceEvent]: TarvoAiEvent;
   [Push.nuboShortcutKeyEvent]: { event: NuboShortcutKeyEventName };
   [Push.openByWeb]: WebArgs;
   [Push.mainHashChange]: { path: string; [key: string]: unknown };
@@ -317,23 +326,29 @@ interface PushContracts {
   [Push.imCourseChange]: undefined;
   /** The course record as the business service sent it. */
   [Push.messageCourseChange]: Passed;
-  [Push.showBindError]: Record<string, unknown>;
-  [Push.showCustomMsg]: Record<string, unknown>;
+  /** The binding service's error: a text or a list of texts (the rest of the caller's message as it came). */
+  [Push.showBindError]: Passed & { content?: string | readonly string[] };
+  /** The business service's message as it sent it. */
+  [Push.showCustomMsg]: Passed;
   [Push.commonRenderType]: { renderType: string; path: string };
   /** The messages as the business service sent them. */
   [Push.chatReceiveMsgIwb]: readonly Passed[] | undefined;
   [Push.chatReceiveMsgPc]: readonly Passed[] | undefined;
-  [Push.chatConnected]: Record<string, unknown>;
+  /** The discussion plugin's call as it came (it carries nothing of its own). */
+  [Push.chatConnected]: Passed;
   [Push.showInviteToast]: string | undefined;
-  [Push.showClassMvp]: Record<string, unknown>;
-  [Push.showAddScore]: Record<string, unknown>;
+  /** The class PK plugin's call as it came (it carries nothing of its own). */
+  [Push.showClassMvp]: Passed;
+  /** The member whose score was added. */
+  [Push.showAddScore]: Passed & { userUid: string };
   [Push.showPostilError]: undefined;
   [Push.isActivityPage]: { id: string };
+  /** For the frame of `content` only: whether it shows the tools and the pager, and may be written on. */
   [Push.authNuboControl]: {
-    content: unknown;
-    isShowToolbar: unknown;
-    isShowPager: unknown;
-    canControl: unknown;
+    content: BoardContent | undefined;
+    isShowToolbar: boolean | undefined;
+    isShowPager: boolean | undefined;
+    canControl: boolean | undefined;
   };
   [Push.controlNuboAudio]: { isMute: boolean | undefined };
   [Push.switchCourseware]: undefined;
@@ -341,10 +356,10 @@ interface PushContracts {
   [Push.toolbarShowTip]: Passed | undefined;
   [Push.toolbarShowPrompt]: Passed | undefined;
   [Push.shareConflict]: undefined;
-  /** The task record as the download manager keeps it (its fields checked by the page). */
-  [Push.downloadProgress]: Record<string, unknown>;
-  [Push.downloadComplete]: Record<string, unknown>;
-  [Push.downloadError]: Record<string, unknown>;
+  /** The task record as the download manager keeps it. */
+  [Push.downloadProgress]: DownloadTaskInfo;
+  [Push.downloadComplete]: DownloadTaskInfo;
+  [Push.downloadError]: DownloadTaskInfo;
   [Push.downloadTasksCleared]: Record<string, never>;
   [Push.updateRemoteState]: StateNotice;
 }
@@ -380,6 +395,14 @@ const oneOf =
 const textRecord = (v: unknown): v is Record<string, string> =>
   isPassed(v) && Object.values(v).every((x) => typeof x === 'string');
 const emptyRecord = (v: unknown): v is Record<string, never> => isPassed(v);
+const isTaskRecord = (v: unknown): v is DownloadTaskInfo =>
+  isPassed(v) &&
+  typeof v.taskId === 'string' &&
+  v.taskId !== '' &&
+  ['fileName', 'url', 'savePath'].every((f) => typeof v[f] === 'string') &&
+  oneOf(Object.values(DownloadStatus))(v.status) &&
+  ['progress', 'speed', 'totalSize', 'downloadedSize'].every((f) => Number.isFinite(v[f])) &&
+  maybe(text)(v.error);
 const focusNumber = (v: unknown): v is number | string =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 32);
 
@@ -407,7 +430,8 @@ const PUSH_FORMS: { readonly [K in PushName]: PushForm<PushContracts[K]> } = {
   [Push.professionalRecordKeyEvent]: shaped<PushContracts[typeof Push.professionalRecordKeyEvent]>({
     event: oneOf(Object.values(ProfessionalRecordKeyEvent)),
   }),
-  [Push.tarvoAiServiceEvent]: anyValue,
+  [Push.tarvoAiServiceEvent]: (v: unknown): v is TarvoAiEvent =>
+    isPassed(v) && maybe(text)(v.sub_event) && maybe(isPassed)(v.data),
   [Push.nuboShortcutKeyEvent]: shaped<PushContracts[typeof Push.nuboShortcutKeyEvent]>({
     event: oneOf(Object.values(NuboShortcutKeyEvent)),
   }),
@@ -419,7 +443,8 @@ const PUSH_FORMS: { readonly [K in PushName]: PushForm<PushContracts[K]> } = {
   [Push.courseChange]: nothing,
   [Push.imCourseChange]: nothing,
   [Push.messageCourseChange]: isPassed,
-  [Push.showBindError]: isPassed,
+  [Push.showBindError]: (v: unknown): v is PushContracts[typeof Push.showBindError] =>
+    isPassed(v) && maybe(either(text, listOf(text)))(v.content),
   [Push.showCustomMsg]: isPassed,
   [Push.commonRenderType]: shaped<PushContracts[typeof Push.commonRenderType]>({
     renderType: text,
@@ -430,27 +455,56 @@ const PUSH_FORMS: { readonly [K in PushName]: PushForm<PushContracts[K]> } = {
   [Push.chatConnected]: isPassed,
   [Push.showInviteToast]: maybe(text),
   [Push.showClassMvp]: isPassed,
-  [Push.showAddScore]: isPassed,
+  [Push.showAddScore]: (v: unknown): v is PushContracts[typeof Push.showAddScore] =>
+    isPassed(v) && typeof v.userUid === 'string',
   [Push.showPostilError]: nothing,
   [Push.isActivityPage]: shaped<{ id: string }>({ id: text }),
   [Push.authNuboControl]: shaped<PushContracts[typeof Push.authNuboControl]>({
-    content: anyValue,
-    isShowToolbar: anyValue,
-    isShowPager: anyValue,
-    canControl: anyValue,
+    content: maybe(isBoardContent),
+    isShowToolbar: maybe(flag),
+    isShowPager: maybe(flag),
+    canControl: maybe(flag),
   }),
   [Push.controlNuboAudio]: shaped<PushContracts[typeof Push.controlNuboAudio]>({ isMute: maybe(flag) }),
   [Push.switchCourseware]: nothing,
   [Push.toolbarShowTip]: maybe(isPassed),
   [Push.toolbarShowPrompt]: maybe(isPassed),
   [Push.shareConflict]: nothing,
-  [Push.downloadProgress]: isPassed,
-  [Push.downloadComplete]: isPassed,
-  [Push.downloadError]: isPassed,
+  [Push.downloadProgress]: isTaskRecord,
+  [Push.downloadComplete]: isTaskRecord,
+  [Push.downloadError]: isTaskRecord,
   [Push.downloadTasksCleared]: emptyRecord,
   [Push.updateRemoteState]: (v: unknown): v is StateNotice =>
     isPassed(v) && Array.isArray(v.trackChains) && v.trackChains.every((c) => typeof c === 'string'),
 };
+
+const webAddress = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v);
+const size = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** What each family's channels must carry to be heard (as `PUSH_FORMS`). */
+const FAMILY_FORMS: { readonly [K in FamilyName]: PushForm<FamilyPayloads[K]> } = {
+  setPostilImage: (v: unknown): v is PostilImage => isPassed(v) && size(v.width) && size(v.height),
+  updateNuboImageUrl: webAddress,
+  insertPhotoesTo: listOf(shaped<InsertedPhoto>({ url: webAddress, watermark: text, id: text })),
+  activityPageAnswer: flag,
+};
+
+/** The family a channel is of (an answer's channel: its id alone, of no prefix). */
+function familyOf(channel: string): FamilyName {
+  for (const [family, prefix] of Object.entries(FAMILY_PREFIX))
+    if (channel.startsWith(prefix)) return family as FamilyName;
+  return 'activityPageAnswer';
+}
+
+/** Whether `payload` is what a push on a family's `channel` carries. */
+export const isFamilyForm = <P>(channel: FamilyChannel<P>, payload: unknown): payload is P =>
+  (FAMILY_FORMS[familyOf(channel)] as PushForm<unknown>)(payload);
+
+/** A family's notice for "/window/sendMessage": `key` and `value` of one family. */
+export const familyNotice = <P>(key: FamilyChannel<P>, value: P): { key: FamilyChannel<P>; value: P } => ({
+  key,
+  value,
+});
 
 /** Whether `payload` is what a push on `channel` carries. */
 export const isPushForm = <K extends PushName>(channel: K, payload: unknown): payload is PushContracts[K] =>
@@ -475,10 +529,7 @@ const own = (table: object, key: string): boolean => Object.prototype.hasOwnProp
 export function holdOf(channel: PageChannel): PushHold {
   if (own(PUSH_HOLD, channel)) return PUSH_HOLD[channel as PushName];
   if (own(PAGE_NOTICE_HOLD, channel)) return PAGE_NOTICE_HOLD[channel as PageNoticeName];
-  for (const [family, prefix] of Object.entries(FAMILY_PREFIX))
-    if (channel.startsWith(prefix)) return FAMILY_HOLD[family as FamilyName];
-  // the one channel of no table and no prefix: an answer on its question's id
-  return FAMILY_HOLD.activityPageAnswer;
+  return FAMILY_HOLD[familyOf(channel)];
 }
 
 /** The download manager's notices to the download window. */
@@ -499,7 +550,13 @@ export type PushArgs<K extends PushName> = PushContracts[K] extends undefined
  * What a send on a channel carries: a push of the table named by its name its payload, any other channel (a
  * family's, a page's notice relayed, one known only as a channel) what its sender hands on.
  */
-export type PageSendArgs<C extends PageChannel> = C extends PushName ? PushArgs<C> : [data?: unknown];
+export type PageSendArgs<C extends PageChannel> = C extends PushName
+  ? PushArgs<C>
+  : C extends FamilyChannel<infer P>
+    ? unknown extends P
+      ? [data?: unknown]
+      : [data: P]
+    : [data?: unknown];
 
 /** Sends a push of the table with what it carries. */
 export type PushSend = <K extends PushName>(channel: K, ...payload: PushArgs<K>) => void;

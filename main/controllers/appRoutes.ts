@@ -482,6 +482,11 @@ export class AppRoutesController {
 
   @route(MainRoute.showBindError, { reply: 'none' })
   showBindError(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showBindError>): void {
+    // the page shows the content as text: a text or a list of texts, nothing else
+    if (!isPushForm(Push.showBindError, message)) {
+      this.opts.log.warn('show-bind-error refused: its content is no text', boundJson(message.content, 200));
+      return;
+    }
     this.opts.windowManager?.main.push(Push.showBindError, message);
   }
 

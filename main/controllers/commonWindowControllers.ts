@@ -204,8 +204,12 @@ export class CommonWindowController {
   notify(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowNotify>): void {
     if (typeof message.channel !== 'string' || !message.channel) return;
     // main's own channels are spoken on by main alone, and a notice only by the senders it names
-    if (!isPageNoticeFrom(message.channel, senderKindOf(this.ctx.windowManager, event.sender.id))) {
-      this.ctx.log.warn('/commonWindow/notify refused: not a notice between pages', message.channel);
+    const sender = senderKindOf(this.ctx.windowManager, event.sender.id);
+    if (!isPageNoticeFrom(message.channel, sender, message.params)) {
+      this.ctx.log.warn(
+        '/commonWindow/notify refused: not a notice between pages, or not what it carries',
+        message.channel,
+      );
       return;
     }
     try {

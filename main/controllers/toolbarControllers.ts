@@ -2,7 +2,6 @@
 // window, and the toolbar family with its drag handle.
 import { detachWith, refusedReply } from '../../common/detach';
 import type { IpcMainEvent } from '../../platform/api';
-import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
@@ -12,12 +11,14 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import {
   isBoardContent,
   isPageNoticeFrom,
+  isPushForm,
   Push,
   PushFamily,
   type BoardContent,
   type FamilyChannel,
   type PushArgs,
   type PushName,
+  type PushPayload,
 } from '../../common/contracts/pushes';
 import { isRandomIdForm } from '../../common/ipc/randomId';
 import type { RouteMessage } from '../router';
@@ -112,13 +113,13 @@ export class PopupWindowController extends WindowRoutes {
     this.safely(MainRoute.chatConnected, () => this.popup?.push(Push.chatConnected, message));
   }
 
-  private toClassPk(
-    channel: typeof Push.showClassMvp | typeof Push.showAddScore,
-    message: IpcRequestMessage,
+  private toClassPk<K extends typeof Push.showClassMvp | typeof Push.showAddScore>(
+    channel: K,
+    message: PushPayload<K>,
   ): void {
     const manager = this.wm.commonWindowManager;
     if (manager.isExistCommonWindow('classpk'))
-      this.safely(channel, () => manager.pushTo('classpk', channel, message));
+      this.safely(channel, () => manager.pushTo('classpk', channel, ...([message] as PushArgs<K>)));
   }
 
   @route(MainRoute.showClassMvp, { reply: 'none' })
@@ -128,6 +129,10 @@ export class PopupWindowController extends WindowRoutes {
 
   @route(MainRoute.showAddScore, { reply: 'none' })
   addScore(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showAddScore>): void {
+    if (!isPushForm(Push.showAddScore, message)) {
+      this.ctx.log.warn('show-add-score refused: no member uid');
+      return;
+    }
     this.toClassPk(Push.showAddScore, message);
   }
 
@@ -308,10 +313,10 @@ export class SyncWindowController extends WindowRoutes {
       this.ctx.log.warn('response-is-activity-page refused: not the sync page, or not a drawn id');
       return;
     }
-    this.toUploadPhoto(message.id, message.isActivityPage);
+    this.toUploadPhoto(message.id, message.isActivityPage === true);
   }
 
-  private toUploadPhoto(id: string, value: unknown): void {
+  private toUploadPhoto(id: string, value: boolean): void {
     const manager = this.wm.commonWindowManager;
     const channel = PushFamily.activityPageAnswer(id);
     if (manager.isExistCommonWindow('uploadPhoto'))
@@ -323,8 +328,14 @@ export class SyncWindowController extends WindowRoutes {
     _e: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.authNuboControl>,
   ): Record<string, unknown> {
-    const { content, isShowToolbar, isShowPager, canControl } = message;
-    const record = { content, isShowToolbar, isShowPager, canControl };
+    const flagOf = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
+    // the page's record as the frames take it: a content of the board's, and flags
+    const record = {
+      content: isBoardContent(message.content) ? message.content : undefined,
+      isShowToolbar: flagOf(message.isShowToolbar),
+      isShowPager: flagOf(message.isShowPager),
+      canControl: flagOf(message.canControl),
+    };
     this.toSync(Push.authNuboControl, record);
     return record;
   }
@@ -475,9 +486,12 @@ export class ToolbarController extends WindowRoutes {
     // only by the calls it checks, and main's own channels are spoken on by main alone
     if (
       target === this.wm.businessService ||
-      !isPageNoticeFrom(key, senderKindOf(this.wm, event.sender.id))
+      !isPageNoticeFrom(key, senderKindOf(this.wm, event.sender.id), message.value)
     ) {
-      this.ctx.log.warn('/window/sendMessage refused: not a notice between pages', key);
+      this.ctx.log.warn(
+        '/window/sendMessage refused: not a notice between pages, or not what it carries',
+        key,
+      );
       return;
     }
     this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));

@@ -161,9 +161,9 @@ export class DownloadManager {
     this.opts.log.info(TAG, ...a);
   }
 
-  private send(channel: DownloadPush, info: DownloadTaskInfo | Record<string, never>): void {
+  private send<K extends DownloadPush>(channel: K, info: PushPayload<K>): void {
     try {
-      this.opts.notify(channel, { ...info } as PushPayload<DownloadPush>);
+      this.opts.notify(channel, { ...info });
     } catch (err) {
       this.opts.log.warn(TAG, 'notice failed', channel, errText(err, ERR_TEXT));
     }

@@ -11,7 +11,7 @@ import type { ClientOptions } from 'ws';
 import { PeerSocket } from '../../common/net/peerSocket';
 import { checkPeerTls, peerAgent } from '../../common/net/peerNode';
 import type { Logger } from '../logger';
-import { Push, type PushSend } from '../../common/contracts/pushes';
+import { isPushForm, Push, type PushSend } from '../../common/contracts/pushes';
 import type { CommandRunner } from './commandRunner';
 import { errMessage as errText } from '../../common/errors';
 import { detachWith } from '../../common/detach';
@@ -332,7 +332,11 @@ export class TarvoAiService {
     const onEvent = (m: Record<string, unknown>) => {
       const params = m.params as { sub_event?: unknown; data?: { services?: unknown } } | undefined;
       if (params?.sub_event === 'ServicesChanged') opts.onServices?.(params.data?.services);
-      opts.notifyBusinessService(Push.tarvoAiServiceEvent, m.params);
+      // the service's event is handed on as the business service's listener takes it: a record
+      if (isPushForm(Push.tarvoAiServiceEvent, m.params))
+        opts.notifyBusinessService(Push.tarvoAiServiceEvent, m.params);
+      else
+        opts.log.warn('[TarvoAiService] event dropped: its params are no record', boundJson(m.params, 300));
     };
     if (opts.tls) {
       this.connection = new AiServiceConnection(

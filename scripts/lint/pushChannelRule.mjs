@@ -2,7 +2,7 @@
 // corvane/push-channel: a push of the main process to a page is named by its `Push` constant
 // (common/contracts/pushes.ts), never by a text. Outside the table:
 // - in the product, the channel of a send or a listen call (`notifyRenderProcess`, `addIPCListener`,
-//   `removeIPCListener`, `onPush`'s and `onNotice`'s second argument, `usePush`'s and `useNotice`'s first;
+//   `removeIPCListener`, `onPush`'s, `onFamily`'s and `onNotice`'s second argument, `usePush`'s and `useNotice`'s first;
 //   in main/ also a window's `send`, `send2All`
 //   and a common window's `notify`) is not a string or template literal: a push the
 //   table holds is named by its key, and one it does not hold is added to the table first (`BaseWindow.push`
@@ -10,12 +10,14 @@
 //   page notices' and a `PushFamily` function's: tsc holds them); nor is it built from text (a template
 //   with parts, a concatenation): a channel named by a key is a family's, made by its function;
 // - in the product, the system tests and the benches, no string literal spells a push's name.
-// The names are read from the table, `Push` and `PageNotices` (an entry that takes a main route's name, `MainRoute.x`, is read from
+// The names are read from the tables, `Push` and `PageNotices` (common/contracts/pageChannels.ts) (an entry that takes a main route's name, `MainRoute.x`, is read from
 // the route table), so a new push is covered as soon as it is added there.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const TABLE = 'common/contracts/pushes.ts';
+/** The page notices' table, beside the families' payloads. */
+const NOTICE_TABLE = 'common/contracts/pageChannels.ts';
 const ROUTES = 'common/contracts/mainRoutes.ts';
 const PRODUCT = ['common', 'sdk', 'service', 'main', 'bridge', 'src', 'platform', 'config'];
 const DRIVERS = ['test/system/', 'bench/'];
@@ -26,6 +28,7 @@ const CALLS = new Map([
   ['removeIPCListener', 0],
   ['onPush', 1],
   ['onNotice', 1],
+  ['onFamily', 1],
   ['usePush', 0],
   ['useNotice', 0],
 ]);
@@ -51,9 +54,12 @@ const read = (root, file) => {
 /** The push names of the table under `root`: name → key. */
 export function pushNames(root) {
   const names = new Map();
-  const text = read(root, TABLE);
   const routes = read(root, ROUTES);
-  for (const table of ['Push', 'PageNotices']) {
+  for (const [table, file] of [
+    ['Push', TABLE],
+    ['PageNotices', NOTICE_TABLE],
+  ]) {
+    const text = read(root, file);
     const start = text.indexOf(`export const ${table} = {`);
     if (start < 0) continue;
     const body = text.slice(start, text.indexOf('} as const', start));
@@ -85,7 +91,7 @@ export function pushChannelRule(root) {
       const file = path.relative(root, context.filename).split(path.sep).join('/');
       const product = PRODUCT.includes(file.split('/')[0]);
       const checked = product || DRIVERS.some((d) => file.startsWith(d));
-      if (!checked || file === TABLE) return {};
+      if (!checked || file === TABLE || file === NOTICE_TABLE) return {};
       names ??= pushNames(root);
       // the route table holds the names of the pushes that take a route's name
       const spellsNames = file !== ROUTES;

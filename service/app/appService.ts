@@ -33,6 +33,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { HolderLink, PageLink } from '../core/links';
+import { hearPush } from '../core/page';
 import type { StateManager } from '../core/stateHolder';
 import { PAGE_ENV, PLATFORM_API, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { ConfigService } from '../configService/configService';
@@ -405,7 +406,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
             ls.removeItem(StorageKey.SILENT_UPGRADE_INFO);
             notifyMain(MainRoute.restartApp);
           };
-          if (typeof g.addIPCListener === 'function') g.addIPCListener(Push.silentSetupComplete, onDone);
+          hearPush(g, Push.silentSetupComplete, onDone);
         })
         .catch((err: unknown) => logger.error(MainRoute.shouldSilentSetup, errText(err))),
     );

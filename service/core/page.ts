@@ -5,7 +5,8 @@ import { detachWith } from '../../common/detach';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { ServiceMainRoute, MainRequest } from '../../common/contracts/mainRoutes';
 import type { IpcCallOptions } from '../../common/ipc/types';
-import type { PushName, PushPayload } from '../../common/contracts/pushes';
+import { isPushForm, type PushName, type PushPayload } from '../../common/contracts/pushes';
+import { boundJson } from '../../common/logBound';
 import type { KnownPush, KnownSubject } from '../../common/contracts/subscriptions';
 import type { ServiceCallFn, ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
@@ -47,6 +48,39 @@ export interface PageEnv {
 /** A listener of a push: what the push carries. */
 export type PushListener<K extends PushName> = (payload: PushPayload<K>) => void;
 
+/** The window's own listening to a channel: what arrives, as another process sent it. */
+type RawListening = Pick<PageGlobal, 'addIPCListener' | 'removeIPCListener'>;
+
+/**
+ * Hears a push of the main process on the window's global until the returned function is called: `fn` takes
+ * what the push table says the push carries, and hears only a push of its channel's form (`isPushForm`); one
+ * that is not is logged (bounded) and goes no further, and a throw of `fn` is logged.
+ */
+export function hearPush<K extends PushName>(
+  global: RawListening | undefined,
+  channel: K,
+  fn: PushListener<K>,
+): () => void {
+  const heard = (payload: unknown) => {
+    if (!isPushForm(channel, payload)) {
+      logger.warn(`[push] ${channel} refused: not of its form`, boundJson(payload, 300));
+      return;
+    }
+    try {
+      fn(payload);
+    } catch (err) {
+      logger.error(`[push] ${channel} handler failed`, boundJson(String(err), 300));
+    }
+  };
+  global?.addIPCListener?.(channel, heard);
+  let on = true;
+  return () => {
+    if (!on) return;
+    on = false;
+    global?.removeIPCListener?.(channel, heard);
+  };
+}
+
 /** The window's subscriptions: a subject of the tables only, `fn` taking what the subject's push carries. */
 export interface PageSubscribers {
   subscribe<S extends KnownSubject>(
@@ -65,9 +99,12 @@ export interface PageGlobal {
   [member: string]: unknown;
   logger?: LogSink & { setEnableConsole?(flag: boolean): void };
   subscribers?: PageSubscribers;
-  /** Hears a push of the main process (`common/contracts/pushes.ts`): only the table's names are heard. */
-  addIPCListener?<K extends PushName>(channel: K, fn: PushListener<K>): unknown;
-  removeIPCListener?<K extends PushName>(channel: K, fn: PushListener<K>): unknown;
+  /**
+   * Hears a channel of the main process (only the push table's names), its payload as it arrived: a push is
+   * heard checked, and typed, through `hearPush`.
+   */
+  addIPCListener?(channel: PushName, fn: (payload: unknown) => void): unknown;
+  removeIPCListener?(channel: PushName, fn: (payload: unknown) => void): unknown;
   getServerCurrentTime?(): unknown;
   document?: { addEventListener?(name: string, fn: () => void): void; visibilityState?: unknown };
 }

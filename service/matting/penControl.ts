@@ -84,7 +84,8 @@ async function requestKiv({
 interface PenSettings {
   config(): Record<string, unknown>;
   env(): Record<string, unknown>;
-  addIPCListener?(
+  /** Hears the key notices, checked (`hearPush`). */
+  hear?(
     channel: typeof Push.professionalRecordKeyEvent,
     fn: PushListener<typeof Push.professionalRecordKeyEvent>,
   ): unknown;
@@ -120,7 +121,7 @@ export class PenControlModule {
         : typeof fallback === 'string' && fallback
           ? fallback
           : FACTORY_HOST_PASSWORD;
-    this.settings.addIPCListener?.(Push.professionalRecordKeyEvent, this.onKey);
+    this.settings.hear?.(Push.professionalRecordKeyEvent, this.onKey);
     return true;
   }
 

@@ -5,6 +5,7 @@
 // MQTT request through the device service's beauty module. Beside it the pen keys drive a bound recording
 // host (`penControl.ts`).
 import { recordOf } from '../../common/records';
+import { hearPush } from '../core/page';
 import { answerData } from '../../common/contracts/answer';
 import zlib from 'node:zlib';
 import EventEmitter from 'eventemitter3';
@@ -317,7 +318,7 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     const pen = new PenControlModule({
       config: () => this._configStore().config,
       env: () => this._page().envConfig ?? {},
-      addIPCListener: (channel, fn) => this._page().global?.addIPCListener?.(channel, fn),
+      hear: (channel, fn) => hearPush(this._page().global, channel, fn),
     });
     if (pen.init()) this._penModule = pen;
   }

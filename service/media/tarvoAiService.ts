@@ -16,7 +16,8 @@ import type { HolderLink, PageLink } from '../core/links';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import { Push } from '../../common/contracts/pushes';
+import { isPushForm, Push, type TarvoAiEvent } from '../../common/contracts/pushes';
+import { boundJson } from '../../common/logBound';
 import type { MainCallFn } from '../../common/contracts/mainCall';
 import type { ITarvoAiService } from '../../common/contracts/services';
 import { errMessage as errText } from '../../common/errors';
@@ -194,15 +195,19 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   }
 
   private readonly onNotice = (data: unknown): void => {
+    if (!isPushForm(Push.tarvoAiServiceEvent, data)) {
+      logger.warn('[TarvoAiService] notice refused: no event record', boundJson(data, 300));
+      return;
+    }
     detach(
       '[TarvoAiService] notice',
-      this.handleTarvoAiServiceEvent(data as AnyRecord).catch((err: unknown) =>
+      this.handleTarvoAiServiceEvent(data).catch((err: unknown) =>
         logger.error('[TarvoAiService] notice', errText(err)),
       ),
     );
   };
 
-  async handleTarvoAiServiceEvent(data: AnyRecord | null | undefined): Promise<void> {
+  async handleTarvoAiServiceEvent(data: TarvoAiEvent | null | undefined): Promise<void> {
     logger.info('[TarvoAiService handleTarvoAiServiceEvent] data', withoutCredentials(safeJson(data)));
     if (data?.sub_event !== 'ServicesChanged') return;
     const services: unknown = recordOf(data.data).services;

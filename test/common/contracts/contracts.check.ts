@@ -28,7 +28,7 @@ import { state } from '../../../service/core/decorators';
 import type { StateManager } from '../../../service/core/stateHolder';
 import type { BaseWindow } from '../../../main/windowManager/baseWindow';
 import { Push, type PushSend } from '../../../common/contracts/pushes';
-import type { PageGlobal } from '../../../service/core/page';
+import { hearPush, type PageGlobal } from '../../../service/core/page';
 import { onPush, onSubject } from '../../../src/windowManager/view/foundation/push';
 
 declare const services: ServiceProxies;
@@ -278,9 +278,11 @@ export function businessServicePushes(): void {
   toBusinessService('/notify/recordKeyEvent', { event: 'END_RECORD' });
   // @ts-expect-error a recording key the table does not name
   toBusinessService(Push.professionalRecordKeyEvent, { event: 'PAUSE_RECORD' });
-  serviceGlobal.addIPCListener?.(Push.professionalRecordKeyEvent, (p) => {
+  hearPush(serviceGlobal, Push.professionalRecordKeyEvent, (p) => {
     expectTypeOf(p.event).toEqualTypeOf<'TOGGLE_PORTRAIT' | 'TOGGLE_RECORD' | 'END_RECORD'>();
   });
+  // @ts-expect-error a push heard unchecked is of no type: its handler takes what arrived
+  serviceGlobal.addIPCListener?.(Push.professionalRecordKeyEvent, (p: { event: string }) => void p);
   // @ts-expect-error the service hearing a channel outside the table
   serviceGlobal.addIPCListener?.('tarvo-ai-event', () => undefined);
 }

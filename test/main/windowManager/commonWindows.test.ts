@@ -383,8 +383,20 @@ describe('common windows', () => {
     });
     // a channel of main's own is not a page's to speak on
     c.notifyAPI(MainRoute.commonWindowNotify, { renderType: 'guide', channel: 'open-by-web', params: {} });
+    // a page's photos go on only as photos
+    const photos: unknown[] = [];
+    const guide = windowOf('guide')!;
+    rendererOf(guide.instance!).ipcRenderer.on('insert-photoes-to-blackboard', (_e, v) => photos.push(v));
+    const photo = { url: 'https://files.test/a.png', watermark: 'w', id: 'p1' };
+    for (const params of [['a.png'], [{ ...photo, url: 'javascript:alert(1)' }], [photo]])
+      h.pageClient(guide).notifyAPI(MainRoute.commonWindowNotify, {
+        renderType: 'guide',
+        channel: 'insert-photoes-to-blackboard',
+        params,
+      });
     await new Promise((r) => setTimeout(r, 20));
     expect(got).toEqual([{}]);
+    expect(photos).toEqual([[photo]]);
     expect(h.log.lines.some((l) => l[0] === 'Notify window error,未找到已打开的窗口：qrcode')).toBe(true);
   });
 });

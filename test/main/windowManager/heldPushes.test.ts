@@ -55,9 +55,11 @@ describe('pushes to a page between documents', () => {
       Push.courseChange,
     ]);
     await until(() => h.wm.main.pageReady);
-    // ready: heard at once
+    // ready: heard at once (a content that is no text is refused: the page shows it as text)
+    service.notifyAPI(MainRoute.showBindError, { content: { text: 'no text' } });
     service.notifyAPI(MainRoute.showBindError, { content: 'first' });
     await until(() => heard.length === 1);
+    expect(heard[0]).toMatchObject([Push.showBindError, { content: 'first' }]);
 
     win.setSize(960, 640);
     expect(h.wm.main.pageReady).toBe(false);

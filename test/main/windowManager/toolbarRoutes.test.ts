@@ -6,7 +6,7 @@ import { SILENT_MAIN_ROUTES } from '../../../common/ipc/silentRoutes';
 import { makeHarness, type Harness } from './harness';
 import { rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-import { Push } from '../../../common/contracts/pushes';
+import { familyNotice, Push, PushFamily } from '../../../common/contracts/pushes';
 import { untyped } from '../../common/untypedMainCall';
 import { getRandomId } from '../../../common/ipc/randomId';
 
@@ -192,13 +192,13 @@ describe('toolbar routes', () => {
       key: 'nubo-broadcast-update',
       value: 2,
     });
-    await c.callAPI(MainRoute.windowSendMessage, { windowName: 'constructor', key: 'x', value: 3 });
-    await c.callAPI(MainRoute.windowSendMessage, { windowName: 'tray', key: 'x', value: 3 });
+    await untyped(c).callAPI(MainRoute.windowSendMessage, { windowName: 'constructor', key: 'x', value: 3 });
+    await untyped(c).callAPI(MainRoute.windowSendMessage, { windowName: 'tray', key: 'x', value: 3 });
     await wait();
     expect(got).toEqual([2]);
     h.wm.syncWindow.destroy();
     expect(
-      await c.callAPI(MainRoute.windowSendMessage, { windowName: 'syncWindow', key: 'x', value: 4 }),
+      await untyped(c).callAPI(MainRoute.windowSendMessage, { windowName: 'syncWindow', key: 'x', value: 4 }),
     ).toBeUndefined();
   });
 
@@ -210,9 +210,13 @@ describe('toolbar routes', () => {
     const toService = ['DEVICE_EVENT_SUBSCRIBE', Push.silentSetupComplete, Push.professionalRecordKeyEvent];
     const atService = toService.map((channel) => heard(h.wm.businessService, channel));
     for (const key of toService)
-      await page.callAPI(MainRoute.windowSendMessage, { windowName: 'businessService', key, value: {} });
+      await untyped(page).callAPI(MainRoute.windowSendMessage, {
+        windowName: 'businessService',
+        key,
+        value: {},
+      });
     const toolbarPush = heard(h.wm.toolbar, Push.setPopupWindowActiveItem);
-    await page.callAPI(MainRoute.windowSendMessage, {
+    await untyped(page).callAPI(MainRoute.windowSendMessage, {
       windowName: 'toolbar',
       key: Push.setPopupWindowActiveItem,
       value: 'forged',
@@ -221,17 +225,24 @@ describe('toolbar routes', () => {
     h.wm.main.createWindow();
     const atMain = ['open-by-web', 'updateRemoteState'].map((key) => heard(h.wm.main, key));
     for (const key of ['open-by-web', 'updateRemoteState'])
-      await page.callAPI(MainRoute.windowSendMessage, {
+      await untyped(page).callAPI(MainRoute.windowSendMessage, {
         windowName: 'main',
         key,
         value: { token: 'forged' },
       });
     const photos = heard(h.wm.syncWindow, 'insert-photoes-to-blackboard');
+    const photo = { url: 'https://files.test/a.png', watermark: '张三', id: 'p1' };
     await page.callAPI(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
-      key: 'insert-photoes-to-blackboard',
-      value: ['a.png'],
+      ...familyNotice(PushFamily.insertPhotoesTo('blackboard'), [photo]),
     });
+    // photos not of the photo form: a bare address, a script address, no id
+    for (const value of [['a.png'], [{ ...photo, url: 'javascript:alert(1)' }], [{ url: photo.url }], 'x'])
+      await untyped(page).callAPI(MainRoute.windowSendMessage, {
+        windowName: 'syncWindow',
+        key: 'insert-photoes-to-blackboard',
+        value,
+      });
     // the business service's own notice to the sync page is not a page's to forge
     const nubo = heard(h.wm.syncWindow, 'nubo-broadcast-update');
     await h.pageClient(h.wm.toolbar).callAPI(MainRoute.windowSendMessage, {
@@ -242,15 +253,14 @@ describe('toolbar routes', () => {
     // nor the photos a page hands over the business service's
     await service().callAPI(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
-      key: 'insert-photoes-to-blackboard',
-      value: ['b.png'],
+      ...familyNotice(PushFamily.insertPhotoesTo('blackboard'), [{ ...photo, id: 'p2' }]),
     });
     await wait();
     expect({ atService, toolbarPush, atMain, photos, nubo }).toEqual({
       atService: [[], [], []],
       toolbarPush: [],
       atMain: [[], []],
-      photos: [['a.png']],
+      photos: [[photo]],
       nubo: [],
     });
   });
@@ -343,6 +353,9 @@ describe('panel and class-PK routes', () => {
     await wait();
     const pk = h.wm.commonWindowManager.windowMap.get('classpk')!;
     const scores = heard(pk, MainRoute.showAddScore);
+    // a score of no member is refused, never handed to the page as one
+    untyped(c).notifyAPI(MainRoute.showAddScore, { userUid: 7 });
+    c.notifyAPI(MainRoute.showAddScore, {});
     c.notifyAPI(MainRoute.showAddScore, { userUid: 'u2' });
     const popup = h.wm.toolbar.popupWindow!;
     const toast = heard(popup, MainRoute.showInviteToast);
@@ -484,8 +497,10 @@ describe('"is-activity-page" answer channels', () => {
     await wait();
     expect(got).toEqual([]);
     createAnswer(rendererOf(h.wm.syncWindow.instance!).ipcRenderer, answer);
+    // an answer that is no flag is no "yes"
+    createAnswer(rendererOf(h.wm.syncWindow.instance!).ipcRenderer, { ...answer, isActivityPage: 'true' });
     await wait();
-    expect(got).toEqual([true]);
+    expect(got).toEqual([true, false]);
   });
 });
 

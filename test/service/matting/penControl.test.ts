@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { FACTORY_HOST_PASSWORD, PenControlModule } from '../../../service/matting/penControl';
 import { Push } from '../../../common/contracts/pushes';
+import { hearPush } from '../../../service/core/page';
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { PEER_FAULTS, peerAnswer } from '../../races';
 
@@ -18,11 +19,18 @@ const pen = (config: Record<string, unknown>, env: Record<string, unknown> = {})
   new PenControlModule({
     config: () => config,
     env: () => env,
-    addIPCListener: (channel, fn) => {
-      expect(channel).toBe(Push.professionalRecordKeyEvent);
-      // the page hands on what main sent: a key this client does not know reaches it too
-      key = fn as (payload: unknown) => void;
-    },
+    // the window hears what main sent, checked against the push's form on the way
+    hear: (channel, fn) =>
+      hearPush(
+        {
+          addIPCListener: (raw, heard) => {
+            expect(raw).toBe(Push.professionalRecordKeyEvent);
+            key = heard;
+          },
+        },
+        channel,
+        fn,
+      ),
   });
 const press = async (event: string, logins: number) => {
   key!({ event });
@@ -85,6 +93,15 @@ describe('the pen keys', () => {
     const all = logs.join('\n');
     expect(all).not.toContain(host.token);
     expect(all).not.toContain('246810');
+  });
+
+  it('a key notice of no known key, or no record, reaches no host', async () => {
+    const module = pen({ TARVO_LUBO_DEVICE_IP: host.host }, { kivDefaultPassword: '246810' });
+    module.init();
+    for (const payload of [{ event: 'PAUSE_RECORD' }, 'TOGGLE_RECORD', null]) key!(payload);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.httpRequests).toEqual([]);
+    expect(logs.filter((l) => l.includes('refused: not of its form'))).toHaveLength(3);
   });
 
   it('a second 10401 after the login is the answer; a failed status query sends nothing more', async () => {

@@ -306,6 +306,18 @@ describe('channels into the frame', () => {
     expect(t.svc.canControl).toBe(true);
   });
 
+  it('inserts only photos of the photo form, each a web address with its id and watermark', () => {
+    const t = setUp({}, NuboContent.BLACKBOARD);
+    const photo = { url: 'https://files.test/a.png', watermark: '张三', id: 'p1' };
+    for (const value of [['a.png'], [{ ...photo, url: 'javascript:alert(1)' }], [{ url: photo.url }], {}])
+      t.fake.push('insert-photoes-to-blackboard', value);
+    expect(t.calls).toEqual([]);
+    expect(t.fake.logText()).toContain('insert-photoes-to-blackboard refused: not of its form');
+    t.fake.push('insert-photoes-to-courseware', [photo]);
+    t.fake.push('insert-photoes-to-blackboard', [photo]);
+    expect(t.calls).toEqual([{ funcName: 'addImages', param: [photo] }]);
+  });
+
   it('keeps the postil placeholder and inserts the uploaded picture into it', async () => {
     const t = setUp({}, NuboContent.BLACKBOARD);
     t.fake.push('set-postil-image-blackboard', { uuid: 'p1', url: 'x', width: 10, height: 10 });

@@ -9,7 +9,9 @@ import { boundJson } from '../../../../common/logBound';
 import { showToast } from './toast';
 import { useEffect, useRef } from 'react';
 import {
+  isFamilyForm,
   isPushForm,
+  type FamilyChannel,
   type PageChannel,
   type PushName,
   type PushPayload,
@@ -45,8 +47,25 @@ export function onPush<K extends PushName, F extends (payload: PushPayload<K>) =
   listener: F & HeardAs<F, PushPayload<K>>,
   options?: ListenOptions,
 ): () => void {
-  const heard = (payload: unknown) => {
-    if (!isPushForm(channel, payload)) {
+  return listen(
+    bridge,
+    channel,
+    checked(channel, (p): p is PushPayload<K> => isPushForm(channel, p), listener),
+    options,
+  );
+}
+
+/**
+ * A listener that hears only a payload of its channel's form (one that is not is logged, bounded, and goes
+ * no further), its handler's throw logged: a push comes from another process, and never breaks the page.
+ */
+function checked<P>(
+  channel: string,
+  isForm: (payload: unknown) => payload is P,
+  listener: (payload: P) => void,
+): (payload: unknown) => void {
+  return (payload: unknown) => {
+    if (!isForm(payload)) {
       liveLog.warn(`[push] ${channel} refused: not of its form`, boundJson(payload, REFUSED_LOG_LIMIT));
       return;
     }
@@ -56,13 +75,30 @@ export function onPush<K extends PushName, F extends (payload: PushPayload<K>) =
       liveLog.error(`[push] ${channel} handler failed`, boundJson(String(err), REFUSED_LOG_LIMIT));
     }
   };
-  return listen(bridge, channel, heard, options);
 }
 
 /**
- * Listens to a channel outside the push table (a page notice, the reply channel of a question of the
- * page's own, a channel named by the page's content, the remote state's change notice) until the
- * returned function is called; a second call of it does nothing.
+ * Listens to a channel of a push family (`PushFamily`: named by the page's content, or the reply channel of a
+ * question of the page's own) until the returned function is called: the handler takes what the family
+ * carries, and hears only a push of the family's form (`isFamilyForm`), as `onPush` does.
+ */
+export function onFamily<P, F extends (payload: P) => void>(
+  bridge: Listening,
+  channel: FamilyChannel<P>,
+  listener: F & HeardAs<F, P>,
+  options?: ListenOptions,
+): () => void {
+  return listen(
+    bridge,
+    channel,
+    checked(channel, (p): p is P => isFamilyForm(channel, p), listener),
+    options,
+  );
+}
+
+/**
+ * Listens to a channel outside the push table and its families (a page notice, the remote state's change
+ * notice) until the returned function is called; a second call of it does nothing.
  */
 export function onNotice<P = unknown>(
   bridge: Listening,
@@ -73,8 +109,11 @@ export function onNotice<P = unknown>(
   return listen(bridge, channel, listener, options);
 }
 
-/** A channel outside the push table: a push of the table is heard by `onPush`, checked and typed. */
-type NoticeChannel = Exclude<PageChannel, PushName>;
+/**
+ * A channel outside the push table and its families: a push of the table is heard by `onPush`, one of a
+ * family by `onFamily`, checked and typed.
+ */
+type NoticeChannel = Exclude<PageChannel, PushName | FamilyChannel<unknown>>;
 
 function listen<P>(
   bridge: Listening,

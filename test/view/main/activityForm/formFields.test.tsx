@@ -9,7 +9,7 @@ import userEvent from '@testing-library/user-event';
 import { App, ConfigProvider, Form } from 'antd';
 import type { MessageInstance } from 'antd/es/message/interface';
 import { type ReactNode } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
 import { FormFetchProvider } from '../../../../src/windowManager/view/foundation/peerCalls';
 import type { FormFetch } from '../../../../src/windowManager/view/foundation/rest/formFetch';
@@ -85,6 +85,25 @@ const page = (node: ReactNode) =>
     </ConfigProvider>,
   );
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the form fetch', () => {
+  it('keeps no abort listener of an ended request on a signal that outlives it, and still aborts a running one', async () => {
+    const outer = new AbortController();
+    const added = vi.spyOn(outer.signal, 'addEventListener');
+    const removed = vi.spyOn(outer.signal, 'removeEventListener');
+    for (let i = 0; i < 5; i += 1)
+      await formFetch('/api/v1/evaluation/page', 'GET', { pageNum: i + 1 }, { signal: outer.signal }).catch(
+        () => undefined,
+      );
+    expect({ added: added.mock.calls.length, removed: removed.mock.calls.length }).toEqual({
+      added: 5,
+      removed: 5,
+    });
+    const running = formFetch('/api/v1/evaluation/page', 'GET', {}, { signal: outer.signal });
+    outer.abort();
+    await expect(running).rejects.toBeTruthy();
+  });
+});
 
 describe('the evaluation selector', () => {
   const PAPERS = '/corvane/evaluation/v1/papers';

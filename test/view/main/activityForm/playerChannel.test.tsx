@@ -56,6 +56,27 @@ describe('the player channel', () => {
     ch.destroy();
   });
 
+  it('holds one of each setting before the player is ready, the newest as it was sent, however many came', () => {
+    const ch = new PlayerFrameChannel(frame, { origin: ORIGIN, initData: { poster: 'p0' } });
+    // the page hands on the same record again and again as its fields change
+    const settings: { poster?: string; subtitle?: unknown } = {};
+    for (let i = 1; i <= 5000; i += 1) {
+      settings.poster = `p${i}`;
+      ch.sendData(settings);
+    }
+    ch.sendData({ subtitle: undefined });
+    settings.poster = 'changed after it was sent';
+    from(frame.contentWindow, ORIGIN, { event: 'OplayerReady' });
+    from(frame.contentWindow, ORIGIN, { event: 'OplayerReady' });
+    expect(sent.slice(1)).toEqual([
+      {
+        message: { event: 'Oplayer-config', data: { poster: 'p5000', subtitle: undefined } },
+        origin: ORIGIN,
+      },
+    ]);
+    ch.destroy();
+  });
+
   it.each([
     ['a third origin', () => frame.contentWindow, 'http://127.0.0.1:9999'],
     ['another window', () => other.contentWindow, ORIGIN],

@@ -9,6 +9,7 @@ import { pageBridge, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 import { buildHeaders, logPath } from './request';
 import { boundJson } from '../../../../../common/logBound';
+import { followAbort } from '../../../../../common/listen';
 
 export type FormHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -68,11 +69,10 @@ export function createHostFetch(bridge: PageBridge = pageBridge()): FormFetch {
       running.set(kind, controller);
     }
     const outer = options?.signal;
+    let unfollow: (() => void) | undefined;
     if (outer) {
       controller ??= new AbortController();
-      const inner = controller;
-      if (outer.aborted) inner.abort();
-      else outer.addEventListener('abort', () => inner.abort(), { once: true });
+      unfollow = followAbort(outer, controller);
     }
     const get = method === 'GET';
     try {
@@ -105,6 +105,7 @@ export function createHostFetch(bridge: PageBridge = pageBridge()): FormFetch {
       );
       throw err;
     } finally {
+      unfollow?.();
       if (controller && running.get(kind) === controller) running.delete(kind);
     }
   };

@@ -15,7 +15,7 @@ import { hasAuth, leadersOfList, leadingLimiter, overlayName, type Competitor } 
 import { recordsByKey } from '../../../../../common/activity/memberIndex';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import { Push } from '../../../../../common/contracts/pushes';
+import { Push, type PushPayload } from '../../../../../common/contracts/pushes';
 import { usePush } from '../../foundation/push';
 import { detach } from '../../foundation/detach';
 
@@ -130,7 +130,7 @@ export function useClassPkPage() {
     };
   }, [bridge, manager, host]);
   // the two notices, queued after the running animations
-  usePush(Push.showAddScore, (payload: Readonly<Record<string, unknown>>) => {
+  usePush(Push.showAddScore, (payload: PushPayload<typeof Push.showAddScore>) => {
     const uid = payload.userUid;
     const who = competitorOf(listRef.current, uid);
     if (!who) return;

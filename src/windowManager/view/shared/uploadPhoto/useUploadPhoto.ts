@@ -16,10 +16,10 @@ import { showToast, toastFailure } from '../../foundation/toast';
 import { photoActions, type PhotoRootState, type PhotoStore } from './photoListSlice';
 import { PhotoUploadPoller } from './photoUploadPoller';
 import { MainRoute, type PageMainRoute, type MainRequest } from '../../../../../common/contracts/mainRoutes';
-import { PushFamily } from '../../../../../common/contracts/pushes';
+import { familyNotice, PushFamily } from '../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { getRandomId } from '../../../../../common/ipc/randomId';
-import { onNotice } from '../../foundation/push';
+import { onFamily } from '../../foundation/push';
 import { doneAnswer } from '../../foundation/answers';
 import { boundJson } from '../../../../../common/logBound';
 
@@ -151,13 +151,13 @@ export function useUploadPhoto() {
     new Promise((resolve) => {
       const id = getRandomId();
       const answer = PushFamily.activityPageAnswer(id);
-      const done = (v: unknown) => {
+      const done = (v: boolean) => {
         clearTimeout(timer);
         stop();
-        resolve(v === true);
+        resolve(v);
       };
       const timer = setTimeout(() => done(false), ACTIVITY_PAGE_WAIT_MS);
-      const stop = onNotice(calls.bridge, answer, done);
+      const stop = onFamily(calls.bridge, answer, done);
       calls.notifyMain(MainRoute.isActivityPage, { nuboContent, asyncId: id });
     });
 
@@ -194,9 +194,12 @@ export function useUploadPhoto() {
     // the board or the courseware shown, then shared when nothing is: nobody waits on it
     send('share update', async (c) => {
       const nubo = activity(c);
-      const r = (await (target === 'blackboard' ? nubo.updateBlackBoard() : nubo.updateCourseware())) as
-        { code?: number } | undefined;
-      if (r?.code === 0 && !sharing)
+      // a board the plugin refused to show is not shared (its refusal is the step's failure, logged)
+      await doneAnswer(
+        `update ${target}`,
+        target === 'blackboard' ? nubo.updateBlackBoard() : nubo.updateCourseware(),
+      );
+      if (!sharing)
         await doneAnswer(
           'updateShareInfo',
           activity(c).updateShareInfo({ shareType: target, status: ShareStatus.OPEN }),
@@ -205,8 +208,10 @@ export function useUploadPhoto() {
     send('hidePopupWindow', (c) => toolbar(c).hidePopupWindow());
     calls.notifyMain(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
-      key: PushFamily.insertPhotoesTo(target),
-      value: photos.map((p) => ({ url: p.url, watermark: p.watermark, id: p.id })),
+      ...familyNotice(
+        PushFamily.insertPhotoesTo(target),
+        photos.map((p) => ({ url: p.url, watermark: p.watermark, id: p.id })),
+      ),
     });
     liveLog.info('photos inserted', boundJson({ count: photos.length, target }));
     dispatch(photoActions.replaceStatus());

@@ -10,7 +10,7 @@ import { message } from '../../../kit';
 import { IPV4_PATTERN } from '../../../controls';
 import { isBoundStatus, isConnectedStatus, isErrorReply, kivOf, settle, useKivHost } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { Push } from '../../../../../../common/contracts/pushes';
+import { Push, type PushPayload } from '../../../../../../common/contracts/pushes';
 import { usePush } from '../../../foundation/push';
 
 export const BIND_TEXTS = {
@@ -45,10 +45,10 @@ export function useBindFields() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-  usePush(Push.showBindError, (notice: Readonly<Record<string, unknown>>) => {
+  usePush(Push.showBindError, (notice: PushPayload<typeof Push.showBindError>) => {
     if (isConnectedStatus(kivOf(readRemoteState(bridge)).connectStatus)) return;
-    const content = notice.content;
-    setError(Array.isArray(content) ? content.map(String).join(',') : String(content ?? ''));
+    const content = notice.content ?? '';
+    setError(typeof content === 'string' ? content : content.join(','));
   });
 
   const changeIp = (text: string) => {

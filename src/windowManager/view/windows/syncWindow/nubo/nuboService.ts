@@ -58,12 +58,13 @@ import {
   PageNotices,
   Push,
   PushFamily,
-  type PageChannel,
-  type PushName,
+  type InsertedPhoto,
+  type PageNoticeName,
+  type PostilImage,
   type PushPayload,
 } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { onNotice, onPush } from '../../../foundation/push';
+import { onFamily, onNotice, onPush } from '../../../foundation/push';
 import { refusedReply } from '../../../../../../common/detach';
 import { detach } from '../../../foundation/detach';
 import { doneAnswer } from '../../../foundation/answers';
@@ -190,7 +191,7 @@ export class NuboService {
   /** Starts the main-process listeners and the resize on full-screen changes. */
   start(): void {
     const { bridge, content, bus } = this.d;
-    const listen = (channel: Exclude<PageChannel, PushName>, fn: (payload: unknown) => void) => {
+    const listen = (channel: PageNoticeName, fn: (payload: unknown) => void) => {
       const guarded = (payload: unknown) => {
         try {
           fn(payload);
@@ -212,9 +213,17 @@ export class NuboService {
     hear(bridge, Push.authNuboControl, (p: PushPayload<typeof Push.authNuboControl>) =>
       this.onAuthControl(p),
     );
-    listen(PushFamily.setPostilImage(content), (p) => this.insertOccupiedImage(p));
-    listen(PushFamily.updateNuboImageUrl(content), (url) => this.insertPostilImage(url));
-    listen(PushFamily.insertPhotoesTo(content), (photos) => this.call('addImages', photos));
+    // a family's push: checked against its form, a handler's throw logged (`onFamily`)
+    const family: typeof onFamily = (...args) => {
+      const end = onFamily(...args);
+      this.cleanups.push(end);
+      return end;
+    };
+    family(bridge, PushFamily.setPostilImage(content), (p: PostilImage) => this.insertOccupiedImage(p));
+    family(bridge, PushFamily.updateNuboImageUrl(content), (url: string) => this.insertPostilImage(url));
+    family(bridge, PushFamily.insertPhotoesTo(content), (photos: readonly InsertedPhoto[]) =>
+      this.call('addImages', photos),
+    );
     listen(PageNotices.nuboBroadcastUpdate, (p) => {
       const change = isRecord(p) ? p : {};
       this.call('updateBroadcast', { oldInfo: change.oldInfo, newInfo: change.newInfo });
@@ -261,8 +270,8 @@ export class NuboService {
     this.call('setToolbar', isSharer(state));
   }
 
-  private onAuthControl(p: unknown): void {
-    if (!isRecord(p) || p.content !== this.d.content) return;
+  private onAuthControl(p: PushPayload<typeof Push.authNuboControl>): void {
+    if (p.content !== this.d.content) return;
     this.canControl = p.canControl === true;
     this.call('callNuboApi', {
       name: 'nubo.stage.switchTool',
@@ -326,7 +335,7 @@ export class NuboService {
    * A screenshot's placeholder. The frame takes it once ready; the picture, whose address comes when the
    * upload ends, goes into the newest placeholder.
    */
-  private insertOccupiedImage(request: unknown): void {
+  private insertOccupiedImage(request: PostilImage): void {
     const host = this.d.host();
     if (!host || this.destroyed) {
       liveLog.warn('insertOccupiedImage dropped: no whiteboard frame');
@@ -344,11 +353,7 @@ export class NuboService {
     this.postil = placeholder();
   }
 
-  private insertPostilImage(url: unknown): void {
-    if (typeof url !== 'string' || !/^https?:\/\//.test(url)) {
-      liveLog.warn('update-nubo-image-url refused: not a web address');
-      return;
-    }
+  private insertPostilImage(url: string): void {
     const placeholder = this.postil ?? Promise.resolve(null);
     this.postil = null;
     this.later('insertPostilImage', async () => {

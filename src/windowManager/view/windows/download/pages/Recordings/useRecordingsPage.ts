@@ -37,6 +37,7 @@ import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { errMessage as describe } from '../../../../../../../common/errors';
 import { Push } from '../../../../../../../common/contracts/pushes';
+import type { DownloadTaskInfo } from '../../../../../../../common/downloads';
 import { onPush } from '../../../../foundation/push';
 import { useHostConnected } from '../../../../foundation/hostRecord';
 import { boundJson } from '../../../../../../../common/logBound';
@@ -171,7 +172,7 @@ export function useRecordingsPage() {
       if (Array.isArray(answer?.tasks))
         dispatch(tasksLoaded(answer.tasks.map(taskOf).filter((t) => t !== null)));
     });
-    const onTask = (payload: Readonly<Record<string, unknown>>) => {
+    const onTask = (payload: DownloadTaskInfo) => {
       const task = taskOf(payload);
       if (task) dispatch(taskReported(task));
     };

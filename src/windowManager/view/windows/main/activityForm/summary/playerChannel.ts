@@ -1,6 +1,7 @@
 // The page-message channel to the platform's player page in a frame: messages are taken only from that
 // frame's window and the player page's origin, and sent only to them; settings sent before the player is
-// ready are merged (a later value wins) into one "Oplayer-config".
+// ready are held one of each kind (the newest value of each wins, taken as it was sent) and go as one
+// "Oplayer-config" once it is: what is held does not grow with how many were sent.
 
 export interface PlayerSettings {
   availableSrc?: unknown;
@@ -35,7 +36,8 @@ const hasValues = (s: PlayerSettings | undefined): s is PlayerSettings =>
 
 export class PlayerFrameChannel {
   private ready = false;
-  private queue: PlayerSettings[] = [];
+  /** The settings sent before the player is ready: the newest of each kind, null when none. */
+  private held: PlayerSettings | null = null;
   private readonly listener = (e: MessageEvent) => this.receive(e);
 
   constructor(
@@ -43,7 +45,7 @@ export class PlayerFrameChannel {
     private readonly options: PlayerChannelOptions,
   ) {
     window.addEventListener('message', this.listener);
-    if (hasValues(options.initData)) this.queue.push(options.initData);
+    if (hasValues(options.initData)) this.hold(options.initData);
     this.post({ event: 'Oplayer-syn' });
   }
 
@@ -53,7 +55,11 @@ export class PlayerFrameChannel {
 
   sendData(settings: PlayerSettings): void {
     if (this.ready) this.post({ event: 'Oplayer-config', data: settings });
-    else this.queue.push(settings);
+    else this.hold(settings);
+  }
+
+  private hold(settings: PlayerSettings): void {
+    this.held = Object.assign(this.held ?? {}, settings);
   }
 
   destroy(): void {
@@ -72,11 +78,9 @@ export class PlayerFrameChannel {
     switch (m.event) {
       case 'OplayerReady': {
         this.ready = true;
-        if (this.queue.length) {
-          const merged: PlayerSettings = this.queue.reduce<PlayerSettings>((m, s) => Object.assign(m, s), {});
-          this.queue = [];
-          this.post({ event: 'Oplayer-config', data: merged });
-        }
+        const held = this.held;
+        this.held = null;
+        if (held) this.post({ event: 'Oplayer-config', data: held });
         this.options.onReady?.();
         break;
       }
