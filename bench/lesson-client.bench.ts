@@ -497,6 +497,10 @@ async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promi
         .newCDPSession(page)
         .catch(() => undefined);
       await session?.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      if (process.env.CORVANE_BENCH_STRING_POKE)
+        await session
+          ?.send('Runtime.evaluate', { expression: `({})['settled ' + Math.random()] = 0` })
+          .catch(() => undefined);
       await session?.detach().catch(() => undefined);
     }
     await pause(REDUCER_MS);
@@ -613,7 +617,10 @@ async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promi
 // heaps (bench/memoryHook.cjs), every process's private memory by its kind of mapping (/proc/<pid>/smaps) and
 // the renderers' allocators (a memory dump of Chromium's memory-infra tracing), printed and written there;
 // with CORVANE_BENCH_STRINGS=1 also the members panel's internalized strings (V8's string table, by a heap
-// snapshot of the page: its snapshot's own malloc use then counts in the later reads)
+// snapshot of the page: its snapshot's own malloc use then counts in the later reads).
+// CORVANE_BENCH_STRING_POKE=1: after the settling's full collection, one new internalized string in every
+// page: V8 shrinks its string table only as a string is added, so without one a table grown by a large
+// class keeps its peak size until the page next internalizes a string (which a running page soon does)
 const memoryDir = process.env.CORVANE_BENCH_CLIENT_MEMORY;
 let heldCount = 0;
 
