@@ -32,6 +32,7 @@ import { ServiceToken } from '../common/service/tokens';
 import { chromiumFacts } from './felt.bench';
 import { answerlessDebugger } from './answerlessDebugger';
 import { memoryInfraDump } from './memoryDump';
+import { internalizedStrings } from './stringTable';
 import { runningClient } from './setUp';
 
 /** The sizes of one run of the storms, and how much of the memory it measures. */
@@ -496,6 +497,10 @@ async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promi
         .newCDPSession(page)
         .catch(() => undefined);
       await session?.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      if (process.env.CORVANE_BENCH_STRING_POKE)
+        await session
+          ?.send('Runtime.evaluate', { expression: `({})['settled ' + Math.random()] = 0` })
+          .catch(() => undefined);
       await session?.detach().catch(() => undefined);
     }
     await pause(REDUCER_MS);
@@ -610,7 +615,12 @@ async function openLesson(client: Client, stormMs = BENCH_STORMS.stormMs): Promi
 
 // CORVANE_BENCH_CLIENT_MEMORY=<folder>: at each settled measure, what each process holds: the Node processes'
 // heaps (bench/memoryHook.cjs), every process's private memory by its kind of mapping (/proc/<pid>/smaps) and
-// the renderers' allocators (a memory dump of Chromium's memory-infra tracing), printed and written there
+// the renderers' allocators (a memory dump of Chromium's memory-infra tracing), printed and written there;
+// with CORVANE_BENCH_STRINGS=1 also the members panel's internalized strings (V8's string table, by a heap
+// snapshot of the page: its snapshot's own malloc use then counts in the later reads).
+// CORVANE_BENCH_STRING_POKE=1: after the settling's full collection, one new internalized string in every
+// page: V8 shrinks its string table only as a string is added, so without one a table grown by a large
+// class keeps its peak size until the page next internalizes a string (which a running page soon does)
 const memoryDir = process.env.CORVANE_BENCH_CLIENT_MEMORY;
 let heldCount = 0;
 
@@ -690,6 +700,12 @@ async function heldBy(dir: string, mainPid: number, servicePid: number, panelPid
       }
       lines.push(`    panel ${panelPid} allocators (MB): ${fmt(top)}`);
     }
+  }
+  if (process.env.CORVANE_BENCH_STRINGS) {
+    const session = await page.context().newCDPSession(page);
+    const strings = await internalizedStrings(session);
+    await session.detach().catch(() => undefined);
+    lines.push(`    panel internalized strings: ${JSON.stringify(strings)}`);
   }
   // each process writes its own (after its heap snapshot, when asked for one)
   const waitUntil = Date.now() + 60000;
