@@ -272,7 +272,12 @@ export class TcpRingBuffer {
    */
   flush(): number {
     let n = 0;
-    while (this.dataLen > 0 && this.tick()) n++;
+    // whole frames within the cap only: what is left (a part, a frame above the cap) is the caller's to drop
+    for (;;) {
+      const next = this.firstFrameLength();
+      if (next === 0 || next > this.dataLen || next > this.maxFrame + this.headLen || !this.tick()) break;
+      n++;
+    }
     this.stop();
     return n;
   }

@@ -194,6 +194,31 @@ describe('frames', () => {
     });
   });
 
+  it('passes on every whole frame held at the end, beyond a tick, and no part or frame above the cap', () => {
+    const e = new LinkEmitter();
+    const seen: number[] = [];
+    e.on(TcpEvents.BUFFER_READY, (b: Buffer) => void seen.push(b.readUInt32LE(4)));
+    const ring = new TcpRingBuffer(1024, 4, e, 4000).setReadIntLE();
+    let oversize = 0;
+    ring.onOversize = (n) => (oversize = n);
+    const frames = Array.from({ length: FRAMES_PER_TICK + 5 }, (_, i) => encodeFrame(i + 1, ''));
+    const over = Buffer.alloc(8);
+    over.writeUInt32LE(5000, 0);
+    for (const rest of [encodeFrame(9999, { Paras: ['x'] }).subarray(0, 10), over]) {
+      seen.length = 0;
+      ring.putBuffer(Buffer.concat([...frames, rest]));
+      expect(ring.flush()).toBe(frames.length);
+      expect([seen.length, seen.at(-1), ring.dataLen, ring.running]).toEqual([
+        frames.length,
+        frames.length,
+        rest.length,
+        false,
+      ]);
+      ring.reset();
+    }
+    expect(oversize).toBe(0);
+  });
+
   it('shrinks a store grown for a long frame once it is cut out, and on a reset', () => {
     const ring = new TcpRingBuffer(1024, 4, new LinkEmitter()).setReadIntLE();
     const long = encodeFrame(505, { Paras: ['x'.repeat(5000)] });
