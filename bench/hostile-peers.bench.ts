@@ -168,9 +168,18 @@ async function instanceSocketFlood(): Promise<void> {
   app.requestSingleInstanceLock();
   const sock = path.join(dir, 'instance.sock');
   const flood = Array.from({ length: 200 }, () => net.connect(sock).on('error', () => {}));
-  await new Promise((r) => setTimeout(r, 500));
-  const open = flood.filter((c) => !c.destroyed && c.readyState === 'open').length;
-  line('single-instance socket: 200 idle connections, held', `${open} (limit ${INSTANCE_CONNECTION_LIMIT})`);
+  // read once the server has had its say on each connection (a loaded machine accepts them late), not after
+  // a fixed pause: every connection made or refused, and the open ones within the limit, or the deadline
+  const t0 = performance.now();
+  const openNow = () => flood.filter((c) => !c.destroyed && c.readyState === 'open').length;
+  const settled = () =>
+    flood.every((c) => c.destroyed || c.readyState === 'open') && openNow() <= INSTANCE_CONNECTION_LIMIT;
+  while (!settled() && performance.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 10));
+  const open = openNow();
+  line(
+    'single-instance socket: 200 idle connections, held',
+    `${open} (limit ${INSTANCE_CONNECTION_LIMIT}), ${settled() ? `settled in ${ms(t0)}` : 'NOT settled within 10 s'}`,
+  );
   flood.forEach((c) => c.destroy());
   app.releaseSingleInstanceLock();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,10 @@
 // The local whiteboard application's frames: a 4-byte little-endian length (of the command field and the
 // body), a 4-byte little-endian command id and a UTF-8 JSON body. The ring buffer cuts whole frames out
 // of the byte stream (a tick of the timer cuts out the whole frames held, up to a bound); the codec
-// builds frames and decodes the ones cut out. The bytes held are bounded and a grown store shrinks back.
+// builds frames and decodes the ones cut out. The buffer paces what it reads by what its ticks cut out: it
+// pauses its source (the socket) while it holds enough to cut out, so a peer writing as fast as the socket
+// takes it waits on the socket instead of piling bytes up here. The bytes held are bounded all the same and a
+// grown store shrinks back.
 import EventEmitter from 'eventemitter3';
 import { logger } from '../core/logger';
 
@@ -65,6 +68,12 @@ export const eventEmitter = new LinkEmitter();
 
 type ReadMethod = 'readUInt32LE' | 'readUInt32BE' | 'readUInt16LE' | 'readUInt16BE';
 
+/** What the ring buffer reads from (a socket): paused while the buffer holds enough to cut out. */
+export interface ByteSource {
+  pause(): unknown;
+  resume(): unknown;
+}
+
 export class TcpRingBuffer {
   capacity: number;
   private store: Buffer;
@@ -78,14 +87,23 @@ export class TcpRingBuffer {
   /** The codec's decoder of each whole frame (`bytes` from `start`, `length` bytes), called first. */
   frameSink: ((bytes: Buffer, start: number, length: number) => void) | null = null;
   /**
-   * Told when a frame announces more than `maxFrame` bytes, or when the peer sends more than the buffer
-   * may hold (`maxHeld`) before its frames are cut out (the buffer is emptied).
+   * Told when a frame announces more than `maxFrame` bytes, or when more bytes arrive than the buffer may
+   * hold (`maxHeld`) before its frames are cut out (the buffer is emptied). A paced source never gets there:
+   * only one that goes on sending while paused does.
    */
   onOversize: ((length: number) => void) | null = null;
   /** The store's first size: it grows for a long frame and shrinks back once it is empty. */
   readonly initialCapacity: number;
   /** The most bytes held at once: two of the longest frames. */
   readonly maxHeld: number;
+  /**
+   * The source is paused while the buffer holds this many bytes (the store's first size) and its first
+   * frame whole, so a tick has frames to cut out; it reads on once a tick brought it below.
+   */
+  readonly highWater: number;
+  private source: ByteSource | null = null;
+  /** Whether this buffer paused `source` (the one attached now). */
+  private sourcePaused = false;
 
   constructor(
     size = 1024,
@@ -98,6 +116,46 @@ export class TcpRingBuffer {
     this.store = Buffer.alloc(this.capacity);
     this.headLen = headLen;
     this.maxHeld = 2 * (maxFrame + headLen);
+    this.highWater = this.capacity;
+  }
+
+  /**
+   * Reads from `source` from now on (null: from none). A source paused before is let go as it is: the
+   * pause belongs to the link it was made for, and the new source starts reading.
+   */
+  attach(source: ByteSource | null): void {
+    this.source = source;
+    this.sourcePaused = false;
+  }
+
+  /** Whether the attached source is paused by this buffer. */
+  get paused(): boolean {
+    return this.sourcePaused;
+  }
+
+  /** Pauses the source while enough is held for the ticks to cut out, and lets it read on below that. */
+  private pace(): void {
+    const source = this.source;
+    if (!source) return;
+    const full = this.dataLen >= this.highWater && this.dataLen >= this.firstFrameLength();
+    if (full === this.sourcePaused) return;
+    this.sourcePaused = full;
+    if (full) source.pause();
+    else source.resume();
+  }
+
+  /** The length on the wire of the first frame held (its prefix read), or 0 before its prefix is here. */
+  private firstFrameLength(): number {
+    if (this.dataLen < this.headLen) return 0;
+    return this.readPrefix() + this.headLen;
+  }
+
+  /** The length prefix at `readPos` (its bytes wrap around the end of the store when needed). */
+  private readPrefix(): number {
+    if (this.readPos + this.headLen <= this.capacity) return this.store[this.readIntMethod](this.readPos);
+    const head = Buffer.alloc(this.headLen);
+    this.copyOut(head, 0, this.readPos, this.headLen);
+    return head[this.readIntMethod](0);
   }
 
   setReadIntLE(bits = 32): this {
@@ -152,6 +210,17 @@ export class TcpRingBuffer {
     } catch (err) {
       logger.error('[LN5][TCP] ring buffer store failed', err);
     }
+    // a first frame that announces more than the cap is refused once its prefix is here, not read on for
+    const first = this.firstFrameLength();
+    if (first > this.maxFrame + this.headLen) this.refuse(first - this.headLen);
+    else this.pace();
+  }
+
+  /** A frame announcing more than the cap: the buffer is emptied and says so. */
+  private refuse(prefix: number): void {
+    logger.error('[LN5][TCP] frame length above the cap', prefix);
+    this.reset();
+    this.onOversize?.(prefix);
   }
 
   /** Copies `n` held bytes from `from` (wrapping) into `target` at `at`. */
@@ -178,6 +247,7 @@ export class TcpRingBuffer {
     this.stop();
     this.readPos = this.writePos = this.dataLen = 0;
     this.shrink();
+    this.pace();
   }
 
   /** A grown store goes back to its first size while it holds nothing. */
@@ -192,6 +262,23 @@ export class TcpRingBuffer {
   drain(): number {
     let n = 0;
     while (n < FRAMES_PER_TICK && this.dataLen > 0 && this.tick()) n++;
+    this.pace();
+    return n;
+  }
+
+  /**
+   * Cuts out every whole frame held, whatever the bound of a tick (the link ended in order: what the peer
+   * sent before its end is passed on); at most what the buffer holds, which is bounded.
+   */
+  flush(): number {
+    let n = 0;
+    // whole frames within the cap only: what is left (a part, a frame above the cap) is the caller's to drop
+    for (;;) {
+      const next = this.firstFrameLength();
+      if (next === 0 || next > this.dataLen || next > this.maxFrame + this.headLen || !this.tick()) break;
+      n++;
+    }
+    this.stop();
     return n;
   }
 
@@ -207,18 +294,10 @@ export class TcpRingBuffer {
       this.stop();
       return false;
     }
-    let prefix: number;
-    if (this.readPos + this.headLen <= this.capacity) prefix = this.store[this.readIntMethod](this.readPos);
-    else {
-      const head = Buffer.alloc(this.headLen);
-      this.copyOut(head, 0, this.readPos, this.headLen);
-      prefix = head[this.readIntMethod](0);
-    }
+    const prefix = this.readPrefix();
     const frameLen = prefix + this.headLen;
     if (frameLen > this.maxFrame + this.headLen) {
-      logger.error('[LN5][TCP] frame length above the cap', prefix);
-      this.reset();
-      this.onOversize?.(prefix);
+      this.refuse(prefix);
       return false;
     }
     if (this.dataLen < frameLen) {

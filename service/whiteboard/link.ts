@@ -53,17 +53,23 @@ export class WhiteboardTcpClient {
     };
   }
 
-  private forget(): void {
+  /** Ends the link; `passHeld`: the whole frames received before its end are passed on first. */
+  private forget(passHeld = false): void {
     const s = this.socket;
     this.socket = null;
     s?.destroy();
-    this.codec.ring.reset();
+    const ring = this.codec.ring;
+    ring.attach(null);
+    if (passHeld) ring.flush();
+    ring.reset();
   }
 
   connect(): void {
     if (this.socket) return;
     const socket = peerConnect(this.config.port, this.config.host, CONNECT_WAIT_MS);
     this.socket = socket;
+    // the ring buffer pauses the socket while it holds enough to cut out: the whiteboard waits on the socket
+    this.codec.ring.attach(socket);
     socket.on('data', (chunk: Buffer) => {
       if (this.socket === socket) this.codec.buffer2Json(chunk);
     });
@@ -78,7 +84,8 @@ export class WhiteboardTcpClient {
     socket.on('close', () => {
       if (this.socket !== socket) return;
       logger.info('[LN5][TCP] closed by ZivaVoru');
-      this.forget();
+      // what the whiteboard sent before it closed (the last notice) still counts
+      this.forget(true);
     });
     socket.once('connect', () => {
       logger.info('[LN5][TCP]Connect to ZivaVoru');

@@ -2,8 +2,9 @@
  * A loopback stand-in for the local whiteboard application: a TCP server that speaks its frames (4-byte
  * little-endian length of command and body, 4-byte little-endian command id, UTF-8 JSON body). It answers
  * the handshake (1 → 3), the user (401 → 402) and the courseware (504 → 505) requests, records every frame
- * it received, pushes notices (20) on demand, and can stay silent, close each link at once, or cut its
- * answers into chunks.
+ * it received, pushes notices (20) on demand, and can stay silent, close each link at once, cut its
+ * answers into chunks, or pour bytes into its links as fast as each socket takes them (as the application
+ * writes: on to the next piece whenever the socket drains).
  */
 import net from 'node:net';
 
@@ -38,6 +39,8 @@ export class FakeWhiteboard {
   /** Writes each answer in chunks of this many bytes, one per loop turn (0: whole). */
   chunkBytes = 0;
   connections = 0;
+  /** The links whose pour waits for the socket to drain (the link reads nothing): since when. */
+  readonly waitingSince = new Map<net.Socket, number>();
   private readonly outgoing = new WeakMap<net.Socket, Buffer[]>();
 
   constructor(private readonly server: net.Server) {}
@@ -98,6 +101,45 @@ export class FakeWhiteboard {
       if (queue.length) setImmediate(next);
     };
     next();
+  }
+
+  /**
+   * Writes `bytes` to every open link as fast as its socket takes them, in pieces of `pieceBytes`: the next
+   * piece goes when the socket drains. Resolves once every link took all of them or closed.
+   */
+  pour(bytes: Buffer, pieceBytes = 65536): Promise<void> {
+    const one = (socket: net.Socket) =>
+      new Promise<void>((resolve) => {
+        let at = 0;
+        const done = () => {
+          this.waitingSince.delete(socket);
+          resolve();
+        };
+        socket.once('close', done);
+        const next = () => {
+          this.waitingSince.delete(socket);
+          while (at < bytes.length && !socket.destroyed) {
+            const piece = bytes.subarray(at, at + pieceBytes);
+            at += piece.length;
+            if (!socket.write(piece)) {
+              this.waitingSince.set(socket, performance.now());
+              socket.once('drain', next);
+              return;
+            }
+          }
+          socket.off('close', done);
+          done();
+        };
+        next();
+      });
+    return Promise.all([...this.sockets].map(one)).then(() => undefined);
+  }
+
+  /** How long the longest-waiting pour has waited for its socket to drain, in ms (0: none waits). */
+  waitedMs(): number {
+    let first = Infinity;
+    for (const since of this.waitingSince.values()) first = Math.min(first, since);
+    return first === Infinity ? 0 : performance.now() - first;
   }
 
   /** Sends raw bytes to every open link. */

@@ -1,7 +1,7 @@
 // The whiteboard link: the ring buffer and codec on fake time (frames split over chunks, several frames
 // in one chunk, growth, empty bodies, an oversized length), then the client, queue and replies against
 // the loopback fake whiteboard on real sockets (answers, a server that is not running, a silent one, one
-// that closes the link, the notice to the main process).
+// that closes the link, one that writes as fast as the socket takes it, the notice to the main process).
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -10,6 +10,7 @@ import {
   TcpEvents,
   TcpJsonCodec,
   TcpRingBuffer,
+  type ByteSource,
   type DecodedFrame,
 } from '../../../service/whiteboard/frames';
 import {
@@ -22,6 +23,7 @@ import {
 import { setServiceLogSink } from '../../../service/core/logger';
 import { encodeFrame, startFakeWhiteboard, type FakeWhiteboard } from '../../fakes/whiteboard/server';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { until } from '../../until';
 
 let logs: string[];
 let errorLogs: string[];
@@ -117,6 +119,106 @@ describe('frames', () => {
     expect(ring.running).toBe(false);
   });
 
+  describe('pacing its source by what the ticks cut out', () => {
+    /** A source that records what the ring buffer told it. */
+    const source = () => {
+      const told: string[] = [];
+      const s: ByteSource & { told: string[] } = {
+        told,
+        pause: () => told.push('pause'),
+        resume: () => told.push('resume'),
+      };
+      return s;
+    };
+    const tiny = encodeFrame(20, { Paras: ['1'] });
+    const tinies = (bytes: number) =>
+      Buffer.concat(Array.from({ length: Math.ceil(bytes / tiny.length) }, () => tiny));
+
+    it.each([
+      // many small frames: paused at the store's first size, read on once the ticks brought it below
+      {
+        what: 'small frames',
+        chunks: [tinies(60000), tinies(60000)],
+        pausedAfter: [false, true],
+        frames: 2 * Math.ceil(60000 / tiny.length),
+      },
+      // a long frame: read on past that size until the frame is whole, paused then
+      {
+        what: 'a long frame',
+        chunks: ((f) => [f.subarray(0, 150000), f.subarray(150000)])(
+          encodeFrame(505, { Paras: ['x'.repeat(300000)] }),
+        ),
+        pausedAfter: [false, true],
+        frames: 1,
+      },
+    ])('$what', ({ chunks, pausedAfter, frames: cutOut }) => {
+      const ring = new TcpRingBuffer(102400, 4, new LinkEmitter()).setReadIntLE();
+      const s = source();
+      ring.attach(s);
+      chunks.forEach((c, i) => {
+        ring.putBuffer(c);
+        expect([i, ring.paused]).toEqual([i, pausedAfter[i]]);
+      });
+      expect(s.told).toEqual(['pause']);
+      let cut = 0;
+      while (ring.dataLen >= ring.highWater) cut += ring.drain();
+      expect(ring.paused).toBe(false);
+      expect(s.told).toEqual(['pause', 'resume']);
+      while (ring.dataLen > 0) cut += ring.drain();
+      expect(cut).toBe(cutOut);
+      expect(s.told).toEqual(['pause', 'resume']);
+      ring.stop();
+    });
+
+    it('lets a new source read whatever the one before was told; one that sends on while paused is dropped', () => {
+      const ring = new TcpRingBuffer(1024, 4, new LinkEmitter(), 1000).setReadIntLE();
+      let oversize = 0;
+      ring.onOversize = (n) => (oversize = n);
+      const first = source();
+      ring.attach(first);
+      ring.putBuffer(tinies(1500));
+      expect(first.told).toEqual(['pause']);
+      // the link went: the next one reads from the start, the old socket hears nothing more
+      ring.attach(null);
+      ring.reset();
+      const next = source();
+      ring.attach(next);
+      ring.putBuffer(tinies(100));
+      expect([first.told, next.told, ring.paused]).toEqual([['pause'], [], false]);
+      ring.putBuffer(tinies(1000));
+      expect(next.told).toEqual(['pause']);
+      // a source that goes on sending while paused overruns what the buffer holds: emptied, told to read on
+      ring.putBuffer(tinies(1000));
+      expect(oversize).toBeGreaterThan(0);
+      expect([ring.dataLen, ring.paused, next.told]).toEqual([0, false, ['pause', 'resume']]);
+    });
+  });
+
+  it('passes on every whole frame held at the end, beyond a tick, and no part or frame above the cap', () => {
+    const e = new LinkEmitter();
+    const seen: number[] = [];
+    e.on(TcpEvents.BUFFER_READY, (b: Buffer) => void seen.push(b.readUInt32LE(4)));
+    const ring = new TcpRingBuffer(1024, 4, e, 4000).setReadIntLE();
+    let oversize = 0;
+    ring.onOversize = (n) => (oversize = n);
+    const frames = Array.from({ length: FRAMES_PER_TICK + 5 }, (_, i) => encodeFrame(i + 1, ''));
+    const over = Buffer.alloc(8);
+    over.writeUInt32LE(5000, 0);
+    for (const rest of [encodeFrame(9999, { Paras: ['x'] }).subarray(0, 10), over]) {
+      seen.length = 0;
+      ring.putBuffer(Buffer.concat([...frames, rest]));
+      expect(ring.flush()).toBe(frames.length);
+      expect([seen.length, seen.at(-1), ring.dataLen, ring.running]).toEqual([
+        frames.length,
+        frames.length,
+        rest.length,
+        false,
+      ]);
+      ring.reset();
+    }
+    expect(oversize).toBe(0);
+  });
+
   it('shrinks a store grown for a long frame once it is cut out, and on a reset', () => {
     const ring = new TcpRingBuffer(1024, 4, new LinkEmitter()).setReadIntLE();
     const long = encodeFrame(505, { Paras: ['x'.repeat(5000)] });
@@ -156,18 +258,26 @@ describe('frames', () => {
     ring.stop();
   });
 
-  it('empties the buffer and says so on a length above the cap', () => {
+  it('empties the buffer and says so on a length above the cap, as soon as the length is here', () => {
     const e = new LinkEmitter();
     const ring = new TcpRingBuffer(1024, 4, e, 1000).setReadIntLE();
     let oversize = 0;
     ring.onOversize = (n) => (oversize = n);
     const head = Buffer.alloc(8);
     head.writeUInt32LE(5000, 0);
-    ring.putBuffer(head);
-    expect(ring.tick()).toBe(false);
-    expect(oversize).toBe(5000);
-    expect(ring.dataLen).toBe(0);
-    expect(ring.running).toBe(false);
+    // the first frame: refused on its prefix, before the rest of it is read
+    ring.putBuffer(head.subarray(0, 2));
+    expect(oversize).toBe(0);
+    ring.putBuffer(head.subarray(2));
+    expect([oversize, ring.dataLen, ring.running]).toEqual([5000, 0, false]);
+    // a later frame: refused by the tick that reaches it, after the frames before it
+    oversize = 0;
+    const seen: Buffer[] = [];
+    e.on(TcpEvents.BUFFER_READY, (b: Buffer) => seen.push(b));
+    ring.putBuffer(Buffer.concat([encodeFrame(20, {}), head]));
+    expect(oversize).toBe(0);
+    expect(ring.drain()).toBe(1);
+    expect([seen.length, oversize, ring.dataLen, ring.running]).toEqual([1, 5000, 0, false]);
   });
 
   it('passes a body that does not parse on with its command id', async () => {
@@ -338,6 +448,25 @@ describe('the link', () => {
     expect(board.connections).toBe(2);
   });
 
+  it('passes on what the whiteboard sent before it closed the link', async () => {
+    // no tick runs before the close is seen: the frames are held when the link ends
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      board = await startFakeWhiteboard();
+      board.silent = true;
+      open(board.port);
+      queue.connectZivavoru();
+      await until(() => board!.sockets.size === 1, { what: 'the link' });
+      const broke = encodeFrame(20, { Paras: ['0'] });
+      for (const s of board.sockets) s.end(Buffer.concat([encodeFrame(20, { Paras: ['1'] }), broke]));
+      await until(() => !queue.client.getIsConnected(), { what: 'the close' });
+      expect(toMain).toEqual([[MainRoute.zivavoruResponse, { commandId: 20, content: { Paras: ['0'] } }]]);
+      expect([queue.client.codec.ring.dataLen, queue.client.codec.ring.running]).toEqual([0, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops a link whose frame announces more than the cap', async () => {
     board = await startFakeWhiteboard();
     open(board.port);
@@ -349,6 +478,43 @@ describe('the link', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(queue.client.getIsConnected()).toBe(false);
     expect(queue.client.codec.ring.dataLen).toBe(0);
+  });
+
+  it('carries a whiteboard that writes long answers as fast as the socket takes them, reading as it cuts them out', async () => {
+    // the tick runs only when the test says: the whiteboard writes faster than the link cuts frames out
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      board = await startFakeWhiteboard();
+      open(board.port);
+      const got: number[] = [];
+      emitter.on(TcpEvents.JSON_READY, (f: DecodedFrame) => void got.push(f.commandId));
+      queue.connectZivavoru();
+      await until(() => board!.received.length === 1, { what: 'the handshake' });
+      // three courseware answers of 3 MiB, together more than the link holds at once (8 MiB)
+      const long = encodeFrame(505, { CoursewareId: 'cw-1', Paras: ['x'.repeat(3 * 1024 * 1024)] });
+      let poured = false;
+      void board.pour(Buffer.concat([long, long, long])).then(() => (poured = true));
+      // no tick yet: the link takes what it should hold, then the whiteboard waits on its socket
+      await until(() => poured || !queue.client.getIsConnected() || board!.waitedMs() > 50, {
+        what: 'the whiteboard waiting on the socket',
+      });
+      expect(queue.client.getIsConnected()).toBe(true);
+      expect(queue.client.codec.ring.dataLen).toBeLessThan(queue.client.codec.ring.maxHeld / 2);
+      await until(
+        () => {
+          vi.advanceTimersByTime(20);
+          return got.filter((c) => c === 505).length === 3 && poured;
+        },
+        { what: 'the three answers', everyMs: 2 },
+      );
+      expect(got).toEqual([3, 505, 505, 505]);
+      expect(queue.client.getIsConnected()).toBe(true);
+      expect(errorLogs).toEqual([]);
+      const ring = queue.client.codec.ring;
+      expect([ring.dataLen, ring.capacity, ring.paused]).toEqual([0, ring.initialCapacity, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes its port from the environment setting, else 3123', () => {
