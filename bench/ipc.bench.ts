@@ -32,19 +32,23 @@ function rssMb(pid: number): number {
 }
 
 /**
- * What a process's resident memory is made of: its anonymous pages (heaps, stacks, malloc's arenas), its
- * file-backed pages, and the files mapped with 1 MB or more resident, largest first. A run whose idle figure
- * is high names here what it holds beyond the others.
+ * What a process's resident memory is made of: its anonymous pages (heaps, stacks, malloc's arenas; of them
+ * the main arena's heap, where what is freed below blocks that live on stays resident), its file-backed
+ * pages, and the files mapped with 1 MB or more resident, largest first. A run whose idle figure is high
+ * names here what it holds beyond the others.
  */
 function residentParts(pid: number): string {
   const byFile = new Map<string, number>();
   let anon = 0;
   let file = 0;
+  let brk = 0;
   let name = '';
+  let isBrk = false;
   for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
     const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ (\d+)\s*(.*)$/.exec(line);
     if (head) {
       name = head[1] !== '0' && head[2]!.startsWith('/') ? path.basename(head[2]!) : '';
+      isBrk = head[2] === '[heap]';
       continue;
     }
     const rss = /^Rss:\s+(\d+) kB/.exec(line);
@@ -54,13 +58,14 @@ function residentParts(pid: number): string {
       file += kb;
       byFile.set(name, (byFile.get(name) ?? 0) + kb);
     } else anon += kb;
+    if (isBrk) brk += kb;
   }
   const files = [...byFile]
     .filter(([, kb]) => kb >= 1024)
     .sort((a, b) => b[1] - a[1])
     .map(([f, kb]) => `${f} ${(kb / 1024).toFixed(1)}`)
     .join(', ');
-  return `${(anon / 1024).toFixed(1)} MB not file-backed, ${(file / 1024).toFixed(1)} MB of files (${files})`;
+  return `${(anon / 1024).toFixed(1)} MB not file-backed (malloc's main heap ${(brk / 1024).toFixed(1)} MB), ${(file / 1024).toFixed(1)} MB of files (${files})`;
 }
 
 function childrenOf(pid: number): number[] {

@@ -82,8 +82,9 @@ export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
  * mapped on their own, and go back to the system when freed (at 64 KB the service still kept 3-12 MB of holes
  * after those members left, at 32 KB some 2). Each thread that allocates (libuv's pool, V8's platform workers)
  * otherwise gets an arena of its own, up to eight a core, each keeping its own holes (some 1-3 MB in all): two
- * arenas, the main one and one the threads share, keep 0.6 MB. These are the window's own and win over the same
- * names in the main process's environment.
+ * arenas, the main one and one the threads share, keep 0.6 MB. The launcher starts the main process with the
+ * same (`MALLOC_ENV`, scripts/processEnv.mjs); these are the window's own and win over the same names in the main
+ * process's environment.
  */
 export const NODE_WINDOW_MALLOC_ENV: Readonly<Record<string, string>> = {
   MALLOC_TRIM_THRESHOLD_: '131072',

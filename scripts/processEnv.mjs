@@ -6,7 +6,20 @@
 // the top of the heap is then kept for good, some 4 MB in the main process and 11 MB in the business
 // service's. A threshold named in the environment stays where it is (128 KB, glibc's default), and
 // what is freed past it goes back to the system.
-export const MALLOC_ENV = { MALLOC_TRIM_THRESHOLD_: '131072' };
+//
+// It trims only the top of its heap, though: what the start frees below blocks that live on stays held.
+// At its login page the main process held some 8 MB of malloc's heap, 4-5 MB of it free (what a trim of the
+// whole heap gives back), by how the start's work happened to be spread over it (the idle figure moved by
+// 2-3 MB from one run to the next). Blocks of 32 KB and more are mapped on their own and go back to the
+// system when freed (a compile's zone segments, a read's buffer, a frame), and the threads that allocate
+// share one arena beside the main one: the main process then holds some 4 MB of malloc's heap at its login
+// page. These are the window processes' own settings (`NODE_WINDOW_MALLOC_ENV`), which hold for the same
+// reasons there; a test keeps the two the same.
+export const MALLOC_ENV = {
+  MALLOC_TRIM_THRESHOLD_: '131072',
+  MALLOC_MMAP_THRESHOLD_: '32768',
+  MALLOC_ARENA_MAX: '2',
+};
 
 // V8's memory reducer gives a process's start-up garbage back (the young generation grown while the
 // bundles ran, the old generation's free pages) once allocation has calmed down after a full collection;

@@ -54,6 +54,16 @@ describe("a window process's malloc", () => {
 });
 
 describe("a window process's malloc settings", () => {
+  it("are the main process's, as the launcher starts it", async () => {
+    // the main process frees what its start compiled and read below blocks that live on, as a window does
+    // a storm's frames: the same settings keep it from holding those holes at the login page
+    // @ts-expect-error plain ES module of the launcher
+    const { MALLOC_ENV } = (await import('../../scripts/processEnv.mjs')) as {
+      MALLOC_ENV: Record<string, string>;
+    };
+    expect(MALLOC_ENV).toEqual(NODE_WINDOW_MALLOC_ENV);
+  });
+
   let userData: string;
   const saved = { ...process.env };
 
