@@ -60,6 +60,8 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   private readonly logins = new Sessions();
   /** The logout under way (never rejecting): a login asked meanwhile logs in once it has ended. */
   private loggingOut: Promise<void> | undefined;
+  /** A logout failed: whether the room still holds `lastLoginUid` is unknown until the next login or logout. */
+  private roomUnsure = false;
   lastLoginUid: string | null = null;
   /** The token the room SDK was given with `lastLoginUid`: a new one always reaches it. */
   private _lastLoginToken = '';
@@ -157,7 +159,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
         throw new Error('login needs a uid');
       const token = String(userInfo.token ?? '');
-      if (userInfo.uid === this.lastLoginUid && token === this._lastLoginToken) {
+      if (userInfo.uid === this.lastLoginUid && token === this._lastLoginToken && !this.roomUnsure) {
         // still signed in to the room service: no second room login, and no second success event (a host
         // that connects logs in again and must not send the main window on)
         this._attachListeners(qrv);
@@ -186,6 +188,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       logger.info('qrv: login room', userInfo.uid);
       this.lastLoginUid = userInfo.uid;
       this._lastLoginToken = token;
+      this.roomUnsure = false;
       this._attachListeners(qrv);
       this.emit(QRVServiceEvents.QRV_LOGIN_SUCCESS);
     } catch (err) {
@@ -205,10 +208,18 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
     this._detachListeners(qrv);
     const run = (async () => {
       await this.loggingOut;
-      await qrv.logout();
+      try {
+        await qrv.logout();
+      } catch (err) {
+        // the room may still hold the user, or only part of it: no login takes it as signed in, the next
+        // one leaves it again before it logs in
+        this.roomUnsure = true;
+        throw err;
+      }
       logger.info('qrv: logout room');
       this.lastLoginUid = null;
       this._lastLoginToken = '';
+      this.roomUnsure = false;
     })();
     const out = run.then(
       () => undefined,
