@@ -60,7 +60,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   private readonly logins = new Sessions();
   /** The logout under way (never rejecting): a login asked meanwhile logs in once it has ended. */
   private loggingOut: Promise<void> | undefined;
-  /** A logout failed: whether the room still holds `lastLoginUid` is unknown until the next login or logout. */
+  /** A logout failed: the room may still hold a user, so the next login leaves it before it logs in. */
   private roomUnsure = false;
   lastLoginUid: string | null = null;
   /** The token the room SDK was given with `lastLoginUid`: a new one always reaches it. */
@@ -159,17 +159,18 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
         throw new Error('login needs a uid');
       const token = String(userInfo.token ?? '');
-      if (userInfo.uid === this.lastLoginUid && token === this._lastLoginToken && !this.roomUnsure) {
+      if (userInfo.uid === this.lastLoginUid && token === this._lastLoginToken) {
         // still signed in to the room service: no second room login, and no second success event (a host
         // that connects logs in again and must not send the main window on)
         this._attachListeners(qrv);
         return;
       }
-      if (this.lastLoginUid !== null) {
+      if (this.lastLoginUid !== null || this.roomUnsure) {
         this._detachListeners(qrv);
         await qrv.logout();
         this.lastLoginUid = null;
         this._lastLoginToken = '';
+        this.roomUnsure = false;
       }
       await qrv.login({
         phone: userInfo.phone,
@@ -211,9 +212,11 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       try {
         await qrv.logout();
       } catch (err) {
-        // the room may still hold the user, or only part of it: no login takes it as signed in, the next
-        // one leaves it again before it logs in
+        // the room may still hold the user, or only part of it: no one is taken as signed in, and the next
+        // login leaves it again before it logs in
         this.roomUnsure = true;
+        this.lastLoginUid = null;
+        this._lastLoginToken = '';
         throw err;
       }
       logger.info('qrv: logout room');

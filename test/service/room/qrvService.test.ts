@@ -227,8 +227,14 @@ describe('room client wrapper', () => {
       () => 'logged in',
       (err: Error) => err.message,
     );
-    expect(await Promise.all([out, back])).toEqual(['room gone', 'logged in']);
+    expect(await out).toBe('room gone');
+    // no one is taken as signed in after it (the sign-in reactions wait for the login's own success)
+    expect(service.lastLoginUid).toBeNull();
+    expect(await back).toBe('logged in');
     expect(login).toHaveBeenCalledTimes(2);
+    // the login left the room again before it logged in
+    expect(logout).toHaveBeenCalledTimes(2);
+    expect(logout.mock.invocationCallOrder[1]).toBeLessThan(login.mock.invocationCallOrder[1]);
     expect(logout.mock.invocationCallOrder[0]).toBeLessThan(login.mock.invocationCallOrder[1]);
     expect(qrv.isConnected()).toBe(true);
     expect(service.lastLoginUid).toBe(user.uid);
