@@ -820,15 +820,6 @@ const LESSON_PROPERTIES = [
  */
 const LESSON_SUBSCRIBE_MESSAGE =
   "a lesson's handler is its scope's (a plugin's listen/hear, scope.listen): it goes with the lesson or the plugin";
-// A pause on a scope is its `sleep`: a promise whose resolve is handed to a scope's timer never settles once
-// the scope aborts (its timer is cleared), so its awaiter is held for ever and a check after it never runs.
-const SCOPE_PAUSES = ['[callee.object.name=/scope$/i]', '[callee.object.property.name=/scope$/i]'].map(
-  (scope) => ({
-    selector: `NewExpression[callee.name='Promise'] CallExpression[callee.property.name='setTimeout']${scope}[arguments.0.type='Identifier']`,
-    message: 'a pause on a scope is its `sleep` (it ends at once when the scope aborts)',
-  }),
-);
-
 // A reaction to a lesson's entry runs on that lesson (`lessonGuard` of the listener sets): its awaits end with
 // the lesson, so a step that answers after the lesson's end opens, closes or writes nothing for it.
 const LESSON_NOTICES = 'AFTER_ACTIVITY_ENTER|AFTER_ACTIVITY_CREATE';
@@ -1337,6 +1328,77 @@ function coreAccessorRule(extraHolder) {
 }
 
 /**
+ * A pause on a lesson's scope is its `sleep`: a promise whose resolve is handed to a scope's timer never
+ * settles once the scope aborts (its timers are cleared), so its awaiter is held for ever and a check after it
+ * never runs. The scope is known by its type (the `LessonScope` class, also through a `Pick` or a held field),
+ * whatever the name it is reached by; the resolve may be handed as it is or called by the timer's handler.
+ */
+const LESSON_SCOPE_FILE = /[\\/]service[\\/]core[\\/]lessonScope\.ts$/;
+const scopePauseRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { pause: 'a pause on a scope is its `sleep` (it ends at once when the scope aborts)' },
+  },
+  create(context) {
+    const services = context.sourceCode.parserServices;
+    if (!services?.program || !services.esTreeNodeToTSNodeMap) return {};
+    const checker = services.program.getTypeChecker();
+    const map = services.esTreeNodeToTSNodeMap;
+    /** Whether the timer `name` of the node's type is the scope's own (declared by the class LessonScope). */
+    const isScopeTimer = (node, name) => {
+      const type = checker.getTypeAtLocation(map.get(node));
+      const parts = type.isUnion() ? type.types : [type];
+      return parts.some((part) =>
+        (checker.getPropertyOfType(part, name)?.getDeclarations() ?? []).some(
+          (d) =>
+            LESSON_SCOPE_FILE.test(d.getSourceFile().fileName) &&
+            d.parent?.name?.getText?.() === 'LessonScope',
+        ),
+      );
+    };
+    /** The resolve parameters of the promise executors around the node, innermost first. */
+    const resolvesAround = (node) => {
+      const found = [];
+      for (let at = node.parent; at; at = at.parent) {
+        if (
+          (at.type === 'ArrowFunctionExpression' || at.type === 'FunctionExpression') &&
+          at.parent?.type === 'NewExpression' &&
+          at.parent.callee.type === 'Identifier' &&
+          at.parent.callee.name === 'Promise' &&
+          at.parent.arguments[0] === at &&
+          at.params[0]?.type === 'Identifier'
+        ) {
+          const variable = context.sourceCode
+            .getDeclaredVariables(at)
+            .find((v) => v.name === at.params[0].name);
+          if (variable) found.push(variable);
+        }
+      }
+      return found;
+    };
+    return {
+      CallExpression(node) {
+        const callee = node.callee;
+        if (callee.type !== 'MemberExpression' || callee.computed || callee.property.type !== 'Identifier')
+          return;
+        const name = callee.property.name;
+        if (name !== 'setTimeout' && name !== 'setInterval') return;
+        const handler = node.arguments[0];
+        if (!handler) return;
+        const resolves = resolvesAround(node);
+        if (resolves.length === 0) return;
+        const [from, to] = handler.range;
+        const handsResolve = resolves.some((v) =>
+          v.references.some((r) => r.identifier.range[0] >= from && r.identifier.range[1] <= to),
+        );
+        if (handsResolve && isScopeTimer(callee.object, name)) context.report({ node, messageId: 'pause' });
+      },
+    };
+  },
+};
+
+/**
  * A list a page holds as a key to its readers (`GrowingList`, `MemberList` of the page's state reader: a type
  * keyed by a symbol of `foundation/stateRead.ts`) is not made a list again around its type: no cast of it
  * (`as unknown`, `as T[]`, `<T>x`), and no walk through Object.values/entries/keys, Array.from or a spread.
@@ -1584,6 +1646,7 @@ export default tseslint.config(
           'bounded-spread': boundedSpreadRule,
           'log-stringify': logStringifyRule,
           'held-list': heldListRule,
+          'scope-pause': scopePauseRule,
           // the Picture component and the one check of an address (its CSS url)
           'page-picture': pagePictureRule(root, [
             'src/windowManager/view/shared/lesson/Picture.tsx',
@@ -1640,7 +1703,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
       // nor is a failure dropped by a handler that does nothing: the detacher logs it
-      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP, ...SCOPE_PAUSES],
+      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP],
+      // nor is a pause made by hand on a lesson's scope: it never ends once the scope aborts
+      'corvane/scope-pause': 'error',
       // nor is a chain left running whose handler may throw (`p.then(ok, fail)`, `.catch`, `.finally`)
       'corvane/detached-chain': 'error',
     },
@@ -1649,13 +1714,7 @@ export default tseslint.config(
     // the listener sets: a reaction to a lesson's entry stops with that lesson
     files: ['service/listeners/**/*.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...SILENT_CATCHES,
-        ...MARKUP,
-        ...SCOPE_PAUSES,
-        ...LESSON_NOTICE_LISTENERS,
-      ],
+      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP, ...LESSON_NOTICE_LISTENERS],
     },
   },
   {
@@ -1809,13 +1868,7 @@ export default tseslint.config(
     // stays outside says why on its line); the toolbar model is a lesson's as well
     files: ['service/activity/**/*.ts', 'service/toolbar/**/*.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...SILENT_CATCHES,
-        ...MARKUP,
-        ...LESSON_SUBSCRIPTIONS,
-        ...SCOPE_PAUSES,
-      ],
+      'no-restricted-syntax': ['error', ...SILENT_CATCHES, ...MARKUP, ...LESSON_SUBSCRIPTIONS],
       'no-restricted-globals': ['error', ...LESSON_GLOBALS],
       'no-restricted-properties': ['error', ...LESSON_PROPERTIES],
     },

@@ -60,6 +60,8 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   private readonly logins = new Sessions();
   /** The logout under way (never rejecting): a login asked meanwhile logs in once it has ended. */
   private loggingOut: Promise<void> | undefined;
+  /** A logout failed: the room may still hold a user, so the next login leaves it before it logs in. */
+  private roomUnsure = false;
   lastLoginUid: string | null = null;
   /** The token the room SDK was given with `lastLoginUid`: a new one always reaches it. */
   private _lastLoginToken = '';
@@ -163,11 +165,12 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
         this._attachListeners(qrv);
         return;
       }
-      if (this.lastLoginUid !== null) {
+      if (this.lastLoginUid !== null || this.roomUnsure) {
         this._detachListeners(qrv);
         await qrv.logout();
         this.lastLoginUid = null;
         this._lastLoginToken = '';
+        this.roomUnsure = false;
       }
       await qrv.login({
         phone: userInfo.phone,
@@ -186,6 +189,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       logger.info('qrv: login room', userInfo.uid);
       this.lastLoginUid = userInfo.uid;
       this._lastLoginToken = token;
+      this.roomUnsure = false;
       this._attachListeners(qrv);
       this.emit(QRVServiceEvents.QRV_LOGIN_SUCCESS);
     } catch (err) {
@@ -205,10 +209,20 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
     this._detachListeners(qrv);
     const run = (async () => {
       await this.loggingOut;
-      await qrv.logout();
+      try {
+        await qrv.logout();
+      } catch (err) {
+        // the room may still hold the user, or only part of it: no one is taken as signed in, and the next
+        // login leaves it again before it logs in
+        this.roomUnsure = true;
+        this.lastLoginUid = null;
+        this._lastLoginToken = '';
+        throw err;
+      }
       logger.info('qrv: logout room');
       this.lastLoginUid = null;
       this._lastLoginToken = '';
+      this.roomUnsure = false;
     })();
     const out = run.then(
       () => undefined,

@@ -45,7 +45,10 @@ export class UploadTaskPool<E = unknown, R = unknown> {
     return this.waiting.length === 0;
   }
 
-  /** Settles once no action is running (at once when none is). */
+  /**
+   * Settles once no action is running (at once when none is): every task ended, or those left failed or
+   * wait for a stopped pool.
+   */
   whenIdle(): Promise<void> {
     if (this.running === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
@@ -74,9 +77,10 @@ export class UploadTaskPool<E = unknown, R = unknown> {
       promise.then(
         (value) => {
           this.inFlight.delete(task);
-          this.settled();
           task.resolve(value);
+          // the tasks it lets start run first: the pool is idle only once none runs
           if (this.actionStatus) this.startTasks();
+          this.settled();
         },
         (err: unknown) => {
           this.waiting.push(task);

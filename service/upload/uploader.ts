@@ -99,10 +99,18 @@ interface PartAuthorisation {
 }
 
 type PartAction =
-  | ((arg: { partNumber: number; uploadId?: string; size: number }) => Promise<{ data: PartAuthorisation }>)
+  | ((arg: {
+      partNumber: number;
+      uploadId?: string;
+      size: number;
+    }) => Promise<{ code?: number | string; message?: string; data: PartAuthorisation | null }>)
   | ActionRecord;
 type CompleteAction =
-  | ((arg: { uploadId?: string; partMsgList: unknown[]; fileSize: number }) => Promise<{ data: unknown }>)
+  | ((arg: {
+      uploadId?: string;
+      partMsgList: unknown[];
+      fileSize: number;
+    }) => Promise<{ code?: number | string; message?: string; data: unknown }>)
   | ActionRecord;
 
 interface Progress {
@@ -166,6 +174,38 @@ function toHeaderRecord(list: KeyValue[] | undefined): Record<string, string> {
     out[name] = String(item.value ?? '');
   }
   return out;
+}
+
+/** The backend's success code of a part authorisation and of a completion. */
+const BACKEND_OK = 200;
+
+/** The backend's refusal of a part authorisation or of a completion, with its answer. */
+class BackendRefusal extends Error {
+  constructor(
+    readonly step: 'part' | 'complete',
+    readonly reply: unknown,
+  ) {
+    const code = recordOf(reply).code;
+    super(
+      `upload error: the backend refused the ${step}${code === undefined ? '' : ` (code ${String(code)})`}`,
+    );
+    this.name = 'BackendRefusal';
+  }
+  get code(): unknown {
+    return recordOf(this.reply).code;
+  }
+}
+
+/**
+ * The `data` of a backend answer that counts: its code is the success code (compared as a number, so
+ * "200" counts). The caller's own action may answer `{data}` alone (it has judged the answer itself);
+ * an answer the uploader fetched from the backend must carry the code.
+ */
+function backendData(step: 'part' | 'complete', reply: unknown, codeRequired: boolean): unknown {
+  if (!isRecord(reply)) throw new BackendRefusal(step, reply);
+  const code = reply.code;
+  if (code === undefined ? codeRequired : Number(code) !== BACKEND_OK) throw new BackendRefusal(step, reply);
+  return reply.data;
 }
 
 function isExpired(context: PartContext | null | undefined, now: number): boolean {
@@ -520,8 +560,7 @@ class ChunkedUploader {
     const arg = { partNumber: part.partNumber, uploadId: this.policy.uploadId, size: part.end - part.start };
     const action = this.action;
     if (typeof action === 'function') {
-      const reply = await action(arg);
-      return (reply?.data ?? {}) as PartAuthorisation;
+      return (backendData('part', await action(arg), false) ?? {}) as PartAuthorisation;
     }
     if (!action || typeof action.url !== 'string') throw new Error('no part action');
     const reply = await this.send(action.url, {
@@ -529,7 +568,7 @@ class ChunkedUploader {
       headers: action.header ?? {},
       body: arg,
     });
-    return (recordOf(reply.data).data ?? {}) as PartAuthorisation;
+    return (backendData('part', reply.data, true) ?? {}) as PartAuthorisation;
   }
 
   private setLoaded(index: number, loaded: number): void {
@@ -636,14 +675,14 @@ class ChunkedUploader {
     try {
       const action = this.completeAction;
       if (typeof action === 'function') {
-        result = (await action(arg))?.data;
+        result = backendData('complete', await action(arg), false);
       } else if (action && typeof action.url === 'string') {
         const reply = await this.send(action.url, {
           method: action.method ?? 'POST',
           headers: action.header ?? {},
           body: arg,
         });
-        result = recordOf(reply.data).data;
+        result = backendData('complete', reply.data, true);
       } else {
         throw new Error('no completion action');
       }

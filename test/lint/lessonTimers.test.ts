@@ -1,6 +1,7 @@
 // A lesson's timers are its scope's: the process's timers are refused in the lessons' folder and in the
 // listener sets that react to the lessons, under whichever name of the global object they are reached, and
 // a fetch or a console line stays refused there.
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { lintAs, warmProjectLint } from './fixtures/projectLint';
 
@@ -77,10 +78,12 @@ describe('timers in a lesson', () => {
 });
 
 describe('a pause on a scope', () => {
-  const SCOPE = "import type { LessonScope } from '../../core/lessonScope';\n";
+  // the scope is known by its type, whatever it is named or wherever it is held
+  const scopeImport = (file: string) =>
+    `import type { LessonScope } from '${path.posix.relative(path.posix.dirname(file), 'service/core/lessonScope')}';\n`;
   const pauses = async (text: string, file: string) =>
-    (await lintAs(SCOPE + text, file))
-      .filter((m) => m.ruleId === 'no-restricted-syntax')
+    (await lintAs(scopeImport(file) + text, file))
+      .filter((m) => m.ruleId === 'corvane/scope-pause' || m.ruleId === 'no-restricted-syntax')
       .map((m) => m.message);
 
   it.each([
@@ -94,13 +97,48 @@ describe('a pause on a scope', () => {
       'export const f = (o: { scope: LessonScope }) => new Promise<void>((r) => o.scope.setTimeout(r, 10));',
       'service/device/patrol.ts',
     ],
+    [
+      'a scope under another name',
+      'export const f = (lesson: LessonScope) => new Promise<void>((r) => lesson.setTimeout(r, 10));',
+      PLUGIN,
+    ],
+    [
+      'a held scope under another name',
+      'export const f = (run: { lesson: LessonScope }) => new Promise<void>((r) => run.lesson.setTimeout(r, 10));',
+      'service/listeners/deviceReactions.ts',
+    ],
+    [
+      'a resolve called by the timer’s handler',
+      'export const f = (s: LessonScope) => new Promise<void>((done) => { s.setTimeout(() => done(), 10); });',
+      'service/device/patrol.ts',
+    ],
+    [
+      'the scope’s interval through a picked type',
+      "export const f = (s: Pick<LessonScope, 'setInterval'>) => new Promise<void>((r) => s.setInterval(r, 10));",
+      PLUGIN,
+    ],
+    [
+      'a scope or nothing',
+      'export const f = (s: LessonScope | undefined) => new Promise<void>((r) => s?.setTimeout(r, 10));',
+      'service/config/configStore.ts',
+    ],
   ])('%s is refused', async (_name, text, file) => {
     expect(await pauses(text, file)).toEqual([expect.stringMatching(/sleep/)]);
   });
 
-  it('the scope’s sleep is not', async () => {
-    expect(
-      await pauses('export const f = (scope: LessonScope) => scope.sleep(10);', 'service/device/patrol.ts'),
-    ).toEqual([]);
+  it.each([
+    ['the scope’s sleep', 'export const f = (scope: LessonScope) => scope.sleep(10);'],
+    [
+      'a promise over a clock that does not abort, named like a scope',
+      'export const f = (scope: { setTimeout(fn: () => void, ms: number): unknown }) =>\n' +
+        '  new Promise<void>((r) => scope.setTimeout(r, 10));',
+    ],
+    [
+      'a scope’s timer in a promise that does not hand it the resolve',
+      'export const f = (s: LessonScope, go: () => void) =>\n' +
+        '  new Promise<void>((r) => { s.setTimeout(go, 10); r(); });',
+    ],
+  ])('%s is not', async (_name, text) => {
+    expect(await pauses(text, 'service/device/patrol.ts')).toEqual([]);
   });
 });

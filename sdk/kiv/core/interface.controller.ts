@@ -14,6 +14,7 @@ import {
   UseInterceptors,
 } from '../../device/framework/index';
 import { isPlainRecord } from '../../device/core/messages/utils';
+import { KIVIotCode } from '../../device/tables/codes';
 import type { KivRequestOptions } from '../api/requestOptions';
 import { BuildRequestMessage, BuildResponseMessage, ProtocolConnect, WrapRequestData } from './pipes';
 import { RequestService, type KivSubject } from './request.service';
@@ -103,9 +104,40 @@ function createRemoteShell(
     p.shellId = '';
   };
 
+  /** The open's wait ends with `result` (its timer cleared), when one waits. */
+  const settleWaiter = (result: ShellConnectResult): void => {
+    const waiter = p.waiter;
+    if (!waiter) return;
+    p.waiter = undefined;
+    timers.clearTimeout(waiter.timer);
+    waiter.settle(result);
+  };
+
+  /**
+   * The host's refusal of the open, when `reply` answers the connect with one: an error answer (a status
+   * other than success), or a connect answer without the shell's id. Undefined for any other answer.
+   */
+  const refusalOf = (request: unknown, reply: unknown, r: AnyRecord): ShellConnectResult | undefined => {
+    const asked = isPlainRecord(request) ? replyRecord(replyRecord(request).commandParam).param : undefined;
+    if (isPlainRecord(asked) && asked.cmd !== 'connect') return undefined;
+    const status = isPlainRecord(reply) ? reply.statusCode : undefined;
+    if (status !== undefined && status !== KIVIotCode.Success) {
+      const message = isPlainRecord(reply) ? reply.message : undefined;
+      return { code: 1, message: `remote shell refused: ${String(message ?? status)}` };
+    }
+    if (r.cmd === 'connect' && (typeof r.shellId !== 'string' || !r.shellId))
+      return { code: 1, message: `remote shell refused: ${String(r.error ?? 'no shell id')}` };
+    return undefined;
+  };
+
   const onReply = (request: unknown, reply: unknown): void => {
     const r = replyRecord(reply);
-    if (p.waiter && r.cmd === 'connect' && typeof r.shellId === 'string' && r.shellId) {
+    const refused = p.waiter ? refusalOf(request, reply, r) : undefined;
+    if (refused) {
+      // the open failed: its subject goes, and a later connect opens a new one
+      forget();
+      settleWaiter(refused);
+    } else if (p.waiter && r.cmd === 'connect' && typeof r.shellId === 'string' && r.shellId) {
       const waiter = p.waiter;
       p.waiter = undefined;
       timers.clearTimeout(waiter.timer);
@@ -167,7 +199,10 @@ function createRemoteShell(
     p.connecting = open(timeout)
       .catch((err: unknown): ShellConnectResult => {
         forget();
-        return { code: 1, message: err instanceof Error ? err.message : String(err) };
+        const failed = { code: 1, message: err instanceof Error ? err.message : String(err) };
+        // a connect that could not be sent is no open under way: its wait ends with it
+        settleWaiter(failed);
+        return failed;
       })
       .finally(() => {
         p.connecting = undefined;

@@ -14,6 +14,7 @@ import {
 } from '../types';
 import type { IMediaAgent, MediaLoginOptions, MediaPushRequest, StopPushEntry } from './mediaAgent';
 import { Sessions, type Session } from '../../../common/session';
+import { SerialOps } from '../../../common/serialOps';
 import { appendAll } from '../../../common/lists';
 import { withinDeadline } from '../../../common/net/deadline';
 import { detachWith } from '../../../common/detach';
@@ -118,6 +119,12 @@ export class DefaultMediaAgent implements IMediaAgent {
   currentPushStreamInfos: PushStreamInfo[] = [];
   /** The room login's engine handlers: they end with its logout or the next login. */
   private readonly sessions = new Sessions();
+  /**
+   * The room logins and logouts, applied one at a time in the order asked: a logout asked while the engine
+   * logs in leaves the room once that login has answered, so a late login success is logged out, never left
+   * in the room. Asked, each ends the login's session at once, so a login under way answers no success.
+   */
+  private readonly roomOps = new SerialOps();
 
   constructor(private readonly options: DefaultMediaAgentOptions) {
     this.config = {
@@ -198,7 +205,13 @@ export class DefaultMediaAgent implements IMediaAgent {
     if (ok === false) throw new Error(`zego startPublishingStream refused: ${streamId}`);
   }
 
-  async loginRoom(options: MediaLoginOptions): Promise<boolean> {
+  loginRoom(options: MediaLoginOptions): Promise<boolean> {
+    // a newer login ends the older one's handlers: a late success of the older attaches nothing
+    this.sessions.end();
+    return this.roomOps.run(() => this.runLogin(options));
+  }
+
+  private async runLogin(options: MediaLoginOptions): Promise<boolean> {
     this.loginOptions = options;
     const session = this.sessions.begin();
     const engine = this.options.createEngine(Number(options.appId), this.config.baseUrlMedia);
@@ -226,16 +239,26 @@ export class DefaultMediaAgent implements IMediaAgent {
       this.logAgent.error('mediaAgent login error');
       throw new Error('mediaAgent login error');
     }
-    // logged out (or logged in again) while the engine logged in: no success
-    if (session.ended) throw new Error('mediaAgent login ended before it settled');
+    // logged out (or logged in again) while the engine logged in: no success, and the room it joined is
+    // left at once, as a late success is (the logout that ended it asks the engine the same)
+    if (session.ended) {
+      engine.logoutRoom(options.roomId);
+      throw new Error('mediaAgent login ended before it settled');
+    }
     this.logAgent.info('zego login ok');
     return true;
   }
 
-  async logoutRoom(): Promise<boolean> {
-    const roomId = this.loginOptions?.roomId;
+  logoutRoom(): Promise<boolean> {
     // the login's engine handlers end with it: nothing the engine reports later reaches the room
     this.sessions.end();
+    return this.roomOps.run(() => this.runLogout());
+  }
+
+  private async runLogout(): Promise<boolean> {
+    // a login asked before this logout and run after its ask is ended too
+    this.sessions.end();
+    const roomId = this.loginOptions?.roomId;
     if (!roomId || !this.engine) return false;
     this.engine.logoutRoom(roomId);
     this.logAgent.info('zego logout Room');

@@ -88,6 +88,11 @@ export class FakeObjectStore {
   heldCount = 0;
   /** Delay (ms) before a part reply, so that parts finish out of order. */
   readonly partDelay = new Map<number, number>();
+  /**
+   * Backend steps answered once with HTTP 200 and this refusal code instead of their data (the backend's
+   * success code is 200), in both the function and the record form.
+   */
+  readonly refuse = new Map<'part' | 'complete', number>();
   /** Where the part context travels: the ETag header or a JSON body field "etag". */
   contextIn: 'HEADER' | 'JSON' = 'HEADER';
 
@@ -137,15 +142,26 @@ export class FakeObjectStore {
   /** The backend's part action (function form). */
   readonly partAction = async (arg: { partNumber: number; uploadId?: string; size: number }) => {
     this.partActionCalls.push(arg);
-    return { data: this.authorise(arg) };
+    const refused = this.refusal('part');
+    if (refused) return refused;
+    return { code: 200, data: this.authorise(arg) };
   };
 
   /** The backend's completion action (function form). */
   readonly completeAction = async (arg: { uploadId?: string; partMsgList: unknown[]; fileSize: number }) => {
+    const refused = this.refusal('complete');
+    if (refused) return refused;
     const result = this.complete(arg);
     if ('error' in result) throw new Error(result.error);
-    return { data: result };
+    return { code: 200, data: result };
   };
+
+  private refusal(step: 'part' | 'complete'): { code: number; message: string; data: null } | null {
+    const code = this.refuse.get(step);
+    if (code === undefined) return null;
+    this.refuse.delete(step);
+    return { code, message: `refused ${step}`, data: null };
+  }
 
   private authorise(arg: { partNumber: number; uploadId?: string }) {
     const upload = arg.uploadId ? this.uploads.get(arg.uploadId) : undefined;
@@ -247,15 +263,19 @@ export class FakeObjectStore {
       try {
         const arg = JSON.parse(body.toString('utf8'));
         this.partActionCalls.push(arg);
-        return this.json(res, 200, { code: 0, data: this.authorise(arg) });
+        const refused = this.refusal('part');
+        if (refused) return this.json(res, 200, refused);
+        return this.json(res, 200, { code: 200, data: this.authorise(arg) });
       } catch (err) {
         return this.json(res, 400, { message: String(err) });
       }
     }
     if (req.method === 'POST' && url.pathname === '/backend/complete') {
+      const refused = this.refusal('complete');
+      if (refused) return this.json(res, 200, refused);
       const result = this.complete(JSON.parse(body.toString('utf8')));
       if ('error' in result) return this.json(res, 400, { message: result.error });
-      return this.json(res, 200, { code: 0, data: result });
+      return this.json(res, 200, { code: 200, data: result });
     }
     this.json(res, 404, { message: 'not found' });
   }

@@ -186,3 +186,60 @@ describe('engine calls that do not answer', () => {
     expect(await agent.stopCurrentPushStream()).toEqual(['first']);
   });
 });
+
+describe('room logins and logouts asked while the engine logs in', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const settled = (p: Promise<boolean>) =>
+    p.then(
+      (v) => `answered ${String(v)}`,
+      (err: Error) => err.message,
+    );
+
+  // The first login's engine holds its answer; a second decision is asked meanwhile; then the engine answers
+  // (yes, no, or after the call's deadline). The newest decision is the room's state once all have ended, and
+  // each call answers by its own outcome.
+  it.each([
+    { second: 'logout', answer: 'yes', first: 'mediaAgent login ended before it settled', inRoom: false },
+    { second: 'logout', answer: 'no', first: 'mediaAgent login error', inRoom: false },
+    { second: 'logout', answer: 'late', first: 'no answer', inRoom: false },
+    { second: 'login', answer: 'yes', first: 'mediaAgent login ended before it settled', inRoom: true },
+    { second: 'login', answer: 'no', first: 'mediaAgent login error', inRoom: true },
+    {
+      second: 'logout, login',
+      answer: 'yes',
+      first: 'mediaAgent login ended before it settled',
+      inRoom: true,
+    },
+    { second: 'logout, login', answer: 'late', first: 'no answer', inRoom: true },
+  ] as const)('a $second during a login answered $answer', async ({ second, answer, first, inRoom }) => {
+    vi.useFakeTimers();
+    FakeRtcEngine.holdNext = 'loginRoom';
+    const firstLogin = settled(agent.loginRoom(login));
+    const held = engine();
+    FakeRtcEngine.holdNext = undefined;
+    const asked = second.split(', ').map((step) => ({
+      outcome: settled(
+        step === 'logout' ? agent.logoutRoom() : agent.loginRoom({ ...login, mediaToken: 'tok2' }),
+      ),
+    }));
+    await vi.advanceTimersByTimeAsync(0);
+    // nothing asked after the login touches the engine before it answered
+    expect(FakeRtcEngine.created).toEqual([held]);
+    expect(held.calls.filter(([name]) => name === 'logoutRoom')).toEqual([]);
+    if (answer === 'no') held.loginAnswer = false;
+    if (answer === 'late') await vi.advanceTimersByTimeAsync(ENGINE_CALL_TIMEOUT_MS);
+    held.release('loginRoom');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await firstLogin).toContain(first);
+    for (const { outcome } of asked) expect(await outcome).toBe('answered true');
+    // the first login's engine is out of the room and reports to nobody
+    expect(held.rooms.size).toBe(0);
+    expect(held.listenerTotal()).toBe(0);
+    const last = engine();
+    expect(last.rooms.has(login.roomId)).toBe(inRoom);
+    if (inRoom) expect(last).not.toBe(held);
+  });
+});

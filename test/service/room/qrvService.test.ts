@@ -202,6 +202,50 @@ describe('room client wrapper', () => {
     expect(logout.mock.invocationCallOrder[0]).toBeLessThan(login.mock.invocationCallOrder[1]);
   });
 
+  // a logout that fails leaves the room's state unknown: a login asked during it still runs after it, logs
+  // the room in afresh (also for the same user) and answers by its own outcome
+  it.each([
+    { name: 'the same user', user: alice, how: 'rejects' },
+    { name: 'another user', user: bob, how: 'rejects' },
+    { name: 'the same user', user: alice, how: 'throws' },
+  ] as const)('a login of $name during a logout that $how logs in after it', async ({ user, how }) => {
+    service.init();
+    const qrv = created[0];
+    const login = vi.spyOn(qrv, 'login');
+    const logout = vi.spyOn(qrv, 'logout');
+    await service.login(alice);
+    if (how === 'rejects') logout.mockRejectedValueOnce(new Error('room gone'));
+    else
+      logout.mockImplementationOnce(() => {
+        throw new Error('room gone');
+      });
+    const out = service.logout().then(
+      () => 'logged out',
+      (err: Error) => err.message,
+    );
+    const back = service.login(user).then(
+      () => 'logged in',
+      (err: Error) => err.message,
+    );
+    expect(await out).toBe('room gone');
+    // no one is taken as signed in after it (the sign-in reactions wait for the login's own success)
+    expect(service.lastLoginUid).toBeNull();
+    expect(await back).toBe('logged in');
+    expect(login).toHaveBeenCalledTimes(2);
+    // the login left the room again before it logged in
+    expect(logout).toHaveBeenCalledTimes(2);
+    expect(logout.mock.invocationCallOrder[1]).toBeLessThan(login.mock.invocationCallOrder[1]);
+    expect(logout.mock.invocationCallOrder[0]).toBeLessThan(login.mock.invocationCallOrder[1]);
+    expect(qrv.isConnected()).toBe(true);
+    expect(service.lastLoginUid).toBe(user.uid);
+    expect(
+      [EventName.UserPlatformOnline, EventName.UserPlatformOffline].map((e) => qrv.qrvEvent.listenerCount(e)),
+    ).toEqual([1, 1]);
+    // a logout after it works
+    await service.logout();
+    expect(service.lastLoginUid).toBeNull();
+  });
+
   it('reports and rethrows a failed login', async () => {
     bed.messages.faults.refuseConnect = { code: 401, message: 'bad token' };
     service.init();

@@ -309,6 +309,51 @@ describe('slice upload', () => {
   });
 });
 
+describe('backend refusals', () => {
+  // The backend answers a refusal with HTTP 200 and its own code: only code 200 authorises a part or
+  // completes the upload; a refused step fails the upload, and the next start finishes it.
+  it.each([
+    { form: 'function', step: 'part', code: 500 },
+    { form: 'function', step: 'complete', code: 500 },
+    { form: 'record', step: 'part', code: 0 },
+    { form: 'record', step: 'complete', code: 61300 },
+  ] as const)(
+    'a $step refused with code $code ($form form) fails, and the next start completes',
+    async ({ form, step, code }) => {
+      store.refuse.set(step, code);
+      const bytes = randomBytes(2 * MIB + 3);
+      const policy = slicePolicy();
+      const events: Array<{ ok: boolean; value: unknown }> = [];
+      const uploader = createUploader(
+        fileFromBytes(bytes, `refused-${form}-${step}.bin`),
+        {
+          policyList: policy,
+          useSlice: true,
+          chunkSize: 1,
+          requestLimit: 1,
+          storageBackend: new MemoryStorage(),
+          sealer: new Sealer(() => dir),
+          onComplete: (value) => events.push({ ok: true, value }),
+          onError: (value) => events.push({ ok: false, value }),
+        },
+        form === 'function' ? store.partAction : { url: `${store.baseUrl}/backend/part` },
+        form === 'function' ? store.completeAction : { url: `${store.baseUrl}/backend/complete` },
+      );
+      await uploader.start();
+      await until(() => events.length > 0);
+      expect(events).toEqual([
+        { ok: false, value: expect.objectContaining({ name: 'BackendRefusal', code }) },
+      ]);
+      expect(store.completed).toHaveLength(0);
+      await uploader.start();
+      await until(() => events.length > 1);
+      expect(events).toHaveLength(2);
+      expect(events[1]).toMatchObject({ ok: true, value: { md5: md5(bytes) } });
+      expect(store.objectOf(policy.uploadId)).toEqual(Buffer.from(bytes));
+    },
+  );
+});
+
 describe('resume', () => {
   const file = fileFromBytes(randomBytes(3 * MIB), 'lesson.mp4', { lastModified: 1700000000000 });
 

@@ -144,6 +144,46 @@ describe('remote shell', () => {
     }
   });
 
+  // the host refuses the shell's open (an error answer to its connect, or a connect answer without a shell):
+  // the connect answers that failure at once and leaves nothing behind, and a later connect opens a shell
+  it.each([
+    {
+      name: 'an error answer',
+      answer: () => ({ statusCode: 10500, message: 'shell refused' }),
+      message: /^remote shell refused: shell refused$/,
+    },
+    {
+      name: 'a connect answer without a shell',
+      answer: () => ({ statusCode: 10200, data: { cmd: 'connect', error: 'busy' } }),
+      message: /^remote shell refused: busy$/,
+    },
+  ])(
+    'a host that refuses the open with $name: connect fails, a later one works',
+    async ({ answer, message }) => {
+      const app = appFor(host, iotOptions(host));
+      host.answerIot('api_v1_om_remote_shell_get', answer);
+      const { shell } = app.iotShell({ keepAliveInterval: 20 });
+      const replies: unknown[] = [];
+      shell.setCallback((_req, reply) => replies.push(reply));
+      let refused: unknown;
+      try {
+        // answered at once: a connect still waiting for its shell id would end by its deadline instead
+        refused = await shell.connect({ timeout: 3000 });
+      } finally {
+        host.answerIot('api_v1_om_remote_shell_get');
+      }
+      expect(refused).toEqual({ code: 1, message: expect.stringMatching(message) as unknown });
+      expect(replies).toHaveLength(1);
+      expect(shell.connected).toBe(false);
+      const again = await shell.connect({ timeout: 3000 });
+      expect(again).toMatchObject({ code: 0, shellId: expect.stringMatching(/^sh-/) as unknown });
+      await expect(shell.sendCmd('uptime')).resolves.toBe(true);
+      expect(shell.connected).toBe(true);
+      await shell.disconnect();
+      expect(app.__container_instance__.get(RequestService)._callbackMap.size).toBe(0);
+    },
+  );
+
   it('waits the longest a timer holds for a time past it, not giving up at once', async () => {
     const app = appFor(host, iotOptions(host));
     host.answerIot('api_v1_om_remote_shell_get', () => undefined);
