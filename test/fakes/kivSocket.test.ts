@@ -49,12 +49,15 @@ describe('the fake host device socket', () => {
       { type: 'request', traceId: 't-t', cmd: 'getSystemInfo', params: 'x' },
       'params not a record',
     ],
-  ])('answers a request with %s with a parameter error', async (_n, frame, why) => {
-    const before = host.malformed.length;
-    const reply = await ask(frame);
-    expect(reply).toMatchObject({ code: 3, traceId: frame.traceId ?? '' });
-    expect(host.malformed.slice(before).map((f) => f.why)).toEqual([why]);
-  });
+  ] as Array<[string, Record<string, unknown>, string]>)(
+    'answers a request with %s with a parameter error',
+    async (_n, frame, why) => {
+      const before = host.malformed.length;
+      const reply = await ask(frame);
+      expect(reply).toMatchObject({ code: 3, traceId: frame.traceId ?? '' });
+      expect(host.malformed.slice(before).map((f) => f.why)).toEqual([why]);
+    },
+  );
 
   it('answers a well-formed request of its command table with success', async () => {
     const reply = await ask({
