@@ -92,6 +92,8 @@ describe('the fake platform', () => {
       platform.expireToken(expired);
       expect((await call(method, path, body, { 'x-auth-token': expired })).body.code).toBe(40100);
       expect((await call(method, path, body, { 'x-auth-token': token })).body.code).not.toBe(40100);
+      // the room client names its token in \`token\` alone
+      expect((await call(method, path, body, { token })).body.code).not.toBe(40100);
     }
   });
 

@@ -258,21 +258,26 @@ export class FakePlatform {
   /** A lesson's calls beside its record: rooms left, live-plan operations, whiteboard events. */
   readonly lessonCalls: LessonCallStore;
 
-  /** Whether a request carries a live token of a signed-in user. */
+  /**
+   * Whether a request carries a live token of a signed-in user, in `x-auth-token` or in `token` (the room
+   * client's calls of the platform's internal services name it only there).
+   */
   signedIn(r: RecordedRequest): boolean {
-    const token = String(r.headers['x-auth-token'] ?? '');
-    return this.tokens.has(token) && !this.expiredTokens.has(token);
+    return [r.headers['x-auth-token'], r.headers.token].some((h) => {
+      const token = String(h ?? '');
+      return this.tokens.has(token) && !this.expiredTokens.has(token);
+    });
   }
 
   /** Calls refused for want of a live token (services only a signed-in user calls), each with its method. */
-  readonly unsigned: Array<{ method: string; path: string }> = [];
+  readonly unsigned: Array<{ method: string; path: string; why: string }> = [];
 
   /** Paths no route answers, each with its method (the platform answers them 404, or 405 for another method). */
   readonly unrouted: Array<{ method: string; path: string }> = [];
   /** The alerts posted to the mobile service's alert endpoint. */
   readonly alerts: Array<{ message: string; type: string }> = [];
   /** Told of each call refused for want of a live token, as it is answered. */
-  onUnsigned?: (miss: { method: string; path: string }) => void;
+  onUnsigned?: (miss: { method: string; path: string; why: string }) => void;
   /** Told of each path no route answers, as it is answered. */
   onUnrouted?: (miss: { method: string; path: string }) => void;
 
@@ -612,7 +617,9 @@ export class FakePlatform {
       if (!m) continue;
       // the services a signed-in user calls refuse a call without a live token as an expired login
       if (needsSignIn(recorded.method, url.pathname) && !signedInOnArrival) {
-        const miss = { method: recorded.method, path: url.pathname };
+        const token = String(req.headers['x-auth-token'] ?? req.headers.token ?? '');
+        const why = !token ? 'no token' : this.expiredTokens.has(token) ? 'expired token' : 'unknown token';
+        const miss = { method: recorded.method, path: url.pathname, why };
         this.unsigned.push(miss);
         this.onUnsigned?.(miss);
         return send(res, live(null, 40100, '登录过期'));
