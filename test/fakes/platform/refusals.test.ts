@@ -77,11 +77,16 @@ describe('the fake platform', () => {
     ['GET', '/corvane/evaluation/v1/papers', 40100],
     ['GET', '/live-corvane/server/time', 200200],
     ['GET', '/corvane/config/config', undefined],
+    ['POST', '/corvane/wxwarn', 0],
     ['GET', '/live-corvane/user/v1/stages/subjects', 200200],
     ['PUT', '/live-corvane/config/v2/clients/iot-open', 200200],
     ['POST', '/live-message/user/feedback/v1/one', 200200],
   ])('answers %s %s without a token with %s', async (method, path, code) => {
-    const body = method === 'GET' ? undefined : path.includes('feedback') ? { content: 'x' } : {};
+    const bodies: Record<string, unknown> = {
+      '/live-message/user/feedback/v1/one': { content: 'x' },
+      '/corvane/wxwarn': { message: '推流异常：x', type: 'client' },
+    };
+    const body = method === 'GET' ? undefined : (bodies[path] ?? {});
     const before = platform.unsigned.length;
     const answer = await call(method, path, body);
     expect(answer.body.code).toBe(code);

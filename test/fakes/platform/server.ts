@@ -101,8 +101,9 @@ const SIGNED_IN_ONLY: ReadonlyArray<{ method?: string; pattern: RegExp }> = [
   { pattern: /^\/live-corvane\/device\/v1\/enable\/use$/ },
   { pattern: /^\/internal-api\// },
   { pattern: /^\/class-platform\// },
-  // the node configuration service beside them answers anyone
-  { pattern: new RegExp(`^${PLATFORM_PREFIX}/(?!config(/config)?$)`) },
+  // the node configuration service and the mobile service's alerts (posted without headers) beside them
+  // answer anyone
+  { pattern: new RegExp(`^${PLATFORM_PREFIX}/(?!config(/config)?$|wxwarn$)`) },
 ];
 
 export function needsSignIn(method: string, path: string): boolean {
