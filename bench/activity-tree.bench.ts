@@ -2,6 +2,7 @@
 // platform: the longest main-thread task (Long Tasks API, over 50 ms; Chromium's clock resolves far
 // below that) while the school opens and while the list is scrolled to its end, and how long each took.
 // Goal: no task above 100 ms.
+import { DEMO_TEACHER } from '../test/fakes/platform/demo';
 import { FakePlatform } from '../test/fakes/platform/server';
 import { BIG_SCHOOL_UID } from '../test/fakes/platform/directory';
 import {
@@ -19,6 +20,8 @@ export async function run(): Promise<void> {
   }
   const platform = new FakePlatform();
   await platform.start();
+  // the pickers' calls go as the signed-in teacher's
+  const token = platform.issueToken(DEMO_TEACHER.phone);
   const before = process.env.CORVANE_PAGES_PRODUCTION;
   process.env.CORVANE_PAGES_PRODUCTION = '1';
   const fixture = await buildPageFixture('activity-tree-bench', {
@@ -32,7 +35,7 @@ export async function run(): Promise<void> {
       winType: 'pickers',
       width: 760,
       height: 540,
-      bridge: { envConfig: platform.envConfig() },
+      bridge: { envConfig: platform.envConfig(), state: { userInfo: { token } } },
     });
     await page.goto(
       `${page.url()}&school=${BIG_SCHOOL_UID}&schoolName=${encodeURIComponent('云海教育集团')}`,

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEMO_TEACHER } from '../test/fakes/platform/demo';
 import { startFakePlatform } from '../test/fakes/platform/server';
 import {
   buildPageFixture,
@@ -22,6 +23,8 @@ export async function run(): Promise<void> {
     return;
   }
   const platform = await startFakePlatform();
+  // the form's calls go as the signed-in teacher's
+  const token = platform.issueToken(DEMO_TEACHER.phone);
   const fixture = await buildPageFixture('upload-bench', { bench: 'bench/activityForm/uploadBenchEntry.ts' });
   const browser = await launchChromium(['--enable-precise-memory-info']);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-bench-'));
@@ -37,7 +40,7 @@ export async function run(): Promise<void> {
         winType: 'bench',
         width: 400,
         height: 300,
-        bridge: { envConfig: platform.envConfig() },
+        bridge: { envConfig: platform.envConfig(), state: { userInfo: { token } } },
       });
       await page.waitForFunction(() => Boolean((window as any).__uploadBench));
       await page.setInputFiles('#bench-file', file);

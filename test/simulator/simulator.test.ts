@@ -338,8 +338,10 @@ describe('classroom simulator', () => {
       headers: { 'content-type': 'application/json', 'x-auth-token': 'teacher-login-token' },
       body: JSON.stringify({
         traceId: 'iot-1',
+        commandParam: { param: 'e30=', paramKey: 'api_v1_system_info_get' },
         deviceId: 'KIV-SN-0001',
-        commandParam: { paramKey: 'api_v1_system_info_get', param: {} },
+        commandKey: 'api_v1_system_info_get',
+        uid: 'u-teacher-1',
       }),
     });
     // the operation service's own envelope; the command's answer comes as a device message

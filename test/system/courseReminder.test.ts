@@ -1,6 +1,7 @@
 // A lesson planned on the platform while the teacher is signed in (from another device of the teacher's)
 // gets its course reminder: the platform tells the classroom of the new lesson, the client fetches the day's
 // lessons anew and the reminder card shows.
+import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, teacherClick, teacherFill } from './harness';
@@ -20,12 +21,22 @@ describe.skipIf(!hasChromium)('a lesson planned while signed in', () => {
     main = await client.mainSettledAt('#/main/start', [960, 640], 60000);
     await client.waitForOutput(/scheduleCourseList success length/, 30000);
 
-    // planned on the teacher's phone: the live backend's create, three minutes from now
+    // planned on the teacher's phone, signed in there: the live backend's create, three minutes from now
     const platform = await main.evaluate(() => String((window as any).envConfig.tarvoliveHostUrl));
+    const login = await fakeFetch(`${platform}/tarvo-account/api/v1/auth/all`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
+      body: JSON.stringify({
+        username: DEMO_TEACHER.phone,
+        password: crypto.createHash('md5').update(DEMO_PASSWORD).digest('hex'),
+      }),
+    });
+    const phoneToken = String(((await login.json()) as any)?.data?.token ?? '');
+    expect(phoneToken).not.toBe('');
     const now = Date.now();
     const res = await fakeFetch(`${platform}/live-corvane/activity/v2`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-auth-token': phoneToken },
       body: JSON.stringify({
         name: '临时加的一节复习课',
         type: 'INTERACTIVITY',

@@ -16,6 +16,7 @@ export const LOG_FAULTS: ReadonlyArray<readonly [string, RegExp]> = [
     'a path the client asked the platform or the room service for that it has no route for',
     /\[(platform|room)\] no route:/,
   ],
+  ['a call of a signed-in user sent without a live token', /\[platform\] no sign-in:/],
   [
     'an uncaught exception',
     /uncaughtException|unhandledRejection|global uncatch|catch global err|\[window [^\]]+\] uncaught/,

@@ -2,7 +2,9 @@
  * A loopback stand-in for the local AI service: JSON-RPC 2.0 over a WebSocket, on TLS with a client
  * certificate that must be signed by the service's CA and the "auth-" sub-protocol of the client
  * passphrase (or plain ws without both). It answers "Subscribe/Dnssd/ServicesChanged" and "Query"
- * (Dnssd, Device/WebcamList), gives a JSON-RPC error for other methods, pushes notifications, and on
+ * (Dnssd, Device/WebcamList), gives a JSON-RPC error for other methods (a parse error for a text that is no
+ * JSON, an invalid request without a method or an id; a notification, without an id, gets no answer), pushes
+ * notifications, and on
  * demand stays silent, drops every connection or refuses new ones. Plain HTTPS requests on the same
  * port are answered with a JSON echo (the edge media proxy's peer).
  */
@@ -196,17 +198,32 @@ export class FakeAiService {
       try {
         msg = JSON.parse(String(data)) as RpcMessage;
       } catch {
+        // JSON-RPC 2.0: a text that is no JSON gets a parse error without an id
+        if (!this.silent)
+          socket.send(
+            JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } }),
+          );
         return;
       }
       this.received.push(msg);
       if (this.silent) return;
+      // a message without an id is a notification: the service answers none
+      if (msg && typeof msg === 'object' && !Object.hasOwn(msg, 'id')) return;
       socket.send(JSON.stringify(this.answer(msg)));
     });
   }
 
   private answer(msg: RpcMessage): Record<string, unknown> {
-    const base = { jsonrpc: '2.0', id: msg.id };
-    if (msg.jsonrpc !== '2.0') return { ...base, error: { code: -32600, message: 'Invalid Request' } };
+    const id = msg?.id;
+    const base = { jsonrpc: '2.0', id: typeof id === 'string' || typeof id === 'number' ? id : null };
+    if (
+      !msg ||
+      typeof msg !== 'object' ||
+      msg.jsonrpc !== '2.0' ||
+      typeof msg.method !== 'string' ||
+      base.id === null
+    )
+      return { ...base, error: { code: -32600, message: 'Invalid Request' } };
     if (msg.method === 'Subscribe/Dnssd/ServicesChanged') return { ...base, result: { subscribed: true } };
     if (msg.method === 'Query') {
       const p = msg.params?.path;

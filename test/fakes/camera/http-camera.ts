@@ -18,7 +18,8 @@ export type FakeAuth =
   | { kind: 'none' }
   | { kind: 'basic'; username: string; password: string }
   | { kind: 'digest'; username: string; password: string; realm?: string }
-  | { kind: 'token'; loginPath?: string; user: string; pwd: string };
+  /** `wrapped`: the login's credentials come under `data` (the V5 cameras), else at the body's top (CM13). */
+  | { kind: 'token'; loginPath?: string; user: string; pwd: string; wrapped?: boolean };
 
 export interface FakeCameraOptions {
   host?: string;
@@ -173,7 +174,11 @@ export class FakeCamera {
     return true;
   }
 
-  private login(req: RecordedRequest, res: ServerResponse, auth: { user: string; pwd: string }): void {
+  private login(
+    req: RecordedRequest,
+    res: ServerResponse,
+    auth: { user: string; pwd: string; wrapped?: boolean },
+  ): void {
     let body: Record<string, unknown> = {};
     try {
       body = JSON.parse(req.body || '{}') as Record<string, unknown>;
@@ -181,7 +186,10 @@ export class FakeCamera {
       json(res, 400, { statusCode: 10440, message: 'bad body' });
       return;
     }
-    const creds = (body.data && typeof body.data === 'object' ? body.data : body) as Record<string, unknown>;
+    // each camera reads its credentials where its own login puts them, and only there
+    const creds = (
+      auth.wrapped ? (body.data && typeof body.data === 'object' ? body.data : {}) : body
+    ) as Record<string, unknown>;
     if (creds.user !== auth.user || creds.pwd !== auth.pwd) {
       json(res, 200, { statusCode: 10401, message: 'login failed' });
       return;

@@ -58,7 +58,13 @@ export class FakeSxCamera {
     this.records = { ...(options.records ?? {}) };
     this.camera = new FakeCamera({
       host: options.host,
-      auth: { kind: 'token', user: options.user, pwd: options.pwd, loginPath: options.loginPath },
+      auth: {
+        kind: 'token',
+        user: options.user,
+        pwd: options.pwd,
+        loginPath: options.loginPath,
+        wrapped: this.flavor === 'v5',
+      },
       handler: (r, res) => this.answer(r, res),
     });
   }

@@ -93,6 +93,8 @@ export interface FakeKivHost {
   /** Certificate of the device-access endpoint, for the client's HTTP agent. */
   readonly deviceAccessCa: string;
   readonly frames: HostFrame[];
+  /** The device-WebSocket requests off the frame's form (answered with 3, a parameter error), with why. */
+  readonly malformed: Array<HostFrame & { why: string }>;
   readonly queries: Array<{ port: number; url: string }>;
   readonly httpRequests: HostHttpRequest[];
   readonly iotCommands: HostIotCommand[];
@@ -143,6 +145,20 @@ export interface FakeKivHost {
   /** Powers the host off (`false`) or on again (`true`), as `offline` describes. */
   setOnline(online: boolean): void;
   close(): Promise<void>;
+}
+
+/**
+ * Why the host cannot take a device-WebSocket request: it answers by the trace id, a subscription names
+ * itself as both type and command, and the parameters are a record or null.
+ */
+function frameFault(frame: HostFrame): string | null {
+  if (!frame.traceId) return 'no traceId';
+  if (!frame.cmd) return 'no cmd';
+  if (frame.type !== 'request' && frame.type !== frame.cmd) return `type ${frame.type} for cmd ${frame.cmd}`;
+  const p = frame.params;
+  if (p !== null && p !== undefined && (typeof p !== 'object' || Array.isArray(p)))
+    return 'params not a record';
+  return null;
 }
 
 function json(text: string): unknown {
@@ -265,6 +281,7 @@ function closeHttp(server: http.Server): Promise<void> {
 /** Starts a fake KIV host. */
 export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promise<FakeKivHost> {
   const frames: HostFrame[] = [];
+  const malformed: Array<HostFrame & { why: string }> = [];
   const queries: Array<{ port: number; url: string }> = [];
   const httpRequests: HostHttpRequest[] = [];
   const iotCommands: HostIotCommand[] = [];
@@ -297,6 +314,17 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const httpPort = options.httpPort ?? 80;
 
   const answerFrame = (frame: HostFrame): AnyRecord | undefined | Promise<AnyRecord | undefined> => {
+    const offForm = frameFault(frame);
+    if (offForm) {
+      malformed.push({ ...frame, why: offForm });
+      return {
+        type: 'response',
+        traceId: frame.traceId,
+        cmd: frame.cmd,
+        code: KIVWebsocketCode.ParamsError,
+        data: {},
+      };
+    }
     const fault = wsFaults.get(frame.cmd);
     const faulted =
       fault && fault.left > 0
@@ -696,6 +724,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       return access?.ca ?? '';
     },
     frames,
+    malformed,
     queries,
     httpRequests,
     iotCommands,

@@ -67,6 +67,41 @@ describe('the fake platform', () => {
     expect(answer.body.code).toBe(40000);
   });
 
+  it.each([
+    ['GET', '/live-corvane/activity/v2/activities?page=1', 40100],
+    ['POST', '/live-corvane/activity/v2/temp/create', 40100],
+    ['GET', '/live-corvane/user/v1/13800000001/info', 40100],
+    ['GET', '/live-corvane/user/v1/platforms', 40100],
+    ['GET', '/live-corvane/school/v2/school?schoolCode=1234', 40100],
+    ['POST', '/internal-api/interactivity/v1/user/userInfo/batch', 40100],
+    ['GET', '/corvane/evaluation/v1/papers', 40100],
+    ['GET', '/live-corvane/server/time', 200200],
+    ['GET', '/corvane/config/config', undefined],
+    ['POST', '/corvane/wxwarn', 0],
+    ['GET', '/live-corvane/user/v1/stages/subjects', 200200],
+    ['PUT', '/live-corvane/config/v2/clients/iot-open', 200200],
+    ['POST', '/live-message/user/feedback/v1/one', 200200],
+  ])('answers %s %s without a token with %s', async (method, path, code) => {
+    const bodies: Record<string, unknown> = {
+      '/live-message/user/feedback/v1/one': { content: 'x' },
+      '/corvane/wxwarn': { message: '推流异常：x', type: 'client' },
+    };
+    const body = method === 'GET' ? undefined : (bodies[path] ?? {});
+    const before = platform.unsigned.length;
+    const answer = await call(method, path, body);
+    expect(answer.body.code).toBe(code);
+    expect(platform.unsigned.length - before).toBe(code === 40100 ? 1 : 0);
+    // an expired token is no sign-in either, and a live one passes the gate
+    if (code === 40100) {
+      const expired = platform.issueToken('13800000001');
+      platform.expireToken(expired);
+      expect((await call(method, path, body, { 'x-auth-token': expired })).body.code).toBe(40100);
+      expect((await call(method, path, body, { 'x-auth-token': token })).body.code).not.toBe(40100);
+      // the room client names its token in \`token\` alone
+      expect((await call(method, path, body, { token })).body.code).not.toBe(40100);
+    }
+  });
+
   it("serves a lesson's calls beside its record to a signed-in user only, and a live plan only its operations", async () => {
     const auth = { 'x-auth-token': token, 'x-act-ts': '1700000000000' };
     expect(
@@ -139,9 +174,12 @@ describe('the fake platform', () => {
       },
     });
 
-    const report = await call('POST', '/live-corvane/activity/v1/unknown-uid/interactivity/rooms', {
-      imRoomId: 5,
-    });
+    const report = await call(
+      'POST',
+      '/live-corvane/activity/v1/unknown-uid/interactivity/rooms',
+      { imRoomId: 5 },
+      { 'x-auth-token': token },
+    );
     expect(report.body.code).toBe(40400);
   });
 });

@@ -84,6 +84,32 @@ interface FaultEntry {
 const QR_COOKIE = 'qrsid';
 /** The largest request body the platform reads (bytes). */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/**
+ * The services that answer a signed-in user only: the lessons and activities, rooms, resources, schools and
+ * directories, user records and the right to use a client. What the client calls before a sign-in stays open:
+ * the account and login services, the server time, the SMS code and the stage catalogue, the client's own
+ * records, the device services and the feedback (sent without a token).
+ */
+const SIGNED_IN_ONLY: ReadonlyArray<{ method?: string; pattern: RegExp }> = [
+  // the uploaded photos answer the room's business token instead (photos.ts)
+  {
+    pattern: /^\/live-corvane\/(activity|evaluation|sip|live|nubo|resource\/(?!v1\/upload\/files$)|school)\//,
+  },
+  { pattern: /^\/live-corvane\/interactivity\/v1\/user\/(?!config$)[^/]+$/ },
+  { pattern: /^\/live-corvane\/user\/v1\/(token\/business|platforms|[^/]+\/info)$/ },
+  { method: 'PUT', pattern: /^\/live-corvane\/user\/v1\/info$/ },
+  { pattern: /^\/live-corvane\/device\/v1\/enable\/use$/ },
+  { pattern: /^\/internal-api\// },
+  { pattern: /^\/class-platform\// },
+  // the node configuration service and the mobile service's alerts (posted without headers) beside them
+  // answer anyone
+  { pattern: new RegExp(`^${PLATFORM_PREFIX}/(?!config(/config)?$|wxwarn$)`) },
+];
+
+export function needsSignIn(method: string, path: string): boolean {
+  return SIGNED_IN_ONLY.some((r) => (!r.method || r.method === method) && r.pattern.test(path));
+}
+
 export const live = (data: unknown, code = 200200, message = 'ok'): Reply => ({
   body: { code, message, data, traceId: crypto.randomUUID() },
 });
@@ -233,16 +259,26 @@ export class FakePlatform {
   /** A lesson's calls beside its record: rooms left, live-plan operations, whiteboard events. */
   readonly lessonCalls: LessonCallStore;
 
-  /** Whether a request carries a live token of a signed-in user. */
+  /**
+   * Whether a request carries a live token of a signed-in user, in `x-auth-token` or in `token` (the room
+   * client's calls of the platform's internal services name it only there).
+   */
   signedIn(r: RecordedRequest): boolean {
-    const token = String(r.headers['x-auth-token'] ?? '');
-    return this.tokens.has(token) && !this.expiredTokens.has(token);
+    return [r.headers['x-auth-token'], r.headers.token].some((h) => {
+      const token = String(h ?? '');
+      return this.tokens.has(token) && !this.expiredTokens.has(token);
+    });
   }
+
+  /** Calls refused for want of a live token (services only a signed-in user calls), each with its method. */
+  readonly unsigned: Array<{ method: string; path: string; why: string }> = [];
 
   /** Paths no route answers, each with its method (the platform answers them 404, or 405 for another method). */
   readonly unrouted: Array<{ method: string; path: string }> = [];
   /** The alerts posted to the mobile service's alert endpoint. */
   readonly alerts: Array<{ message: string; type: string }> = [];
+  /** Told of each call refused for want of a live token, as it is answered. */
+  onUnsigned?: (miss: { method: string; path: string; why: string }) => void;
   /** Told of each path no route answers, as it is answered. */
   onUnrouted?: (miss: { method: string; path: string }) => void;
 
@@ -406,8 +442,8 @@ export class FakePlatform {
     return this.requests.filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path)));
   }
 
-  issueToken(phone: string): string {
-    const token = `tk-${crypto.randomBytes(12).toString('hex')}`;
+  /** A live token of `phone`'s user (`token` when a test names the one its client holds). */
+  issueToken(phone: string, token = `tk-${crypto.randomBytes(12).toString('hex')}`): string {
     this.tokens.set(token, phone);
     return token;
   }
@@ -532,6 +568,8 @@ export class FakePlatform {
     this.requests.push(recorded);
     this.onRequest?.(recorded);
 
+    // the gateway reads the token as the call arrives: a sign-out while a slow service works on it is too late
+    const signedInOnArrival = this.signedIn(recorded);
     const fault = this.takeFault(url.pathname, recorded.query, recorded.method.toUpperCase());
     if (fault?.kind === 'hold') {
       const hold = this.holdOf(fault.name);
@@ -577,7 +615,17 @@ export class FakePlatform {
     for (const r of this.routes) {
       if (r.method !== recorded.method) continue;
       const m = url.pathname.match(r.pattern);
-      if (m) return send(res, await r.handler(recorded, m));
+      if (!m) continue;
+      // the services a signed-in user calls refuse a call without a live token as an expired login
+      if (needsSignIn(recorded.method, url.pathname) && !signedInOnArrival) {
+        const token = String(req.headers['x-auth-token'] ?? req.headers.token ?? '');
+        const why = !token ? 'no token' : this.expiredTokens.has(token) ? 'expired token' : 'unknown token';
+        const miss = { method: recorded.method, path: url.pathname, why };
+        this.unsigned.push(miss);
+        this.onUnsigned?.(miss);
+        return send(res, live(null, 40100, '登录过期'));
+      }
+      return send(res, await r.handler(recorded, m));
     }
     // The platform's gateway refuses a path it has no service for, and a known path called with another
     // method; nothing succeeds that no route answers.

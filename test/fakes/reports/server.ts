@@ -67,7 +67,13 @@ export class FakeReportCollector {
             return refuse('vesper headers');
           try {
             const body = JSON.parse(raw.toString('utf8'));
-            if (!Array.isArray(body.$sp) || typeof body.$cp !== 'object') return refuse('vesper body');
+            if (
+              !Array.isArray(body.$sp) ||
+              typeof body.$cp !== 'object' ||
+              body.$cp === null ||
+              Array.isArray(body.$cp)
+            )
+              return refuse('vesper body');
             this.usage.push({ headers: h, body });
             this.onRecord?.('usage', { appId: h['x-vesper-appid'], time: Number(h['x-vesper-time']), body });
           } catch {

@@ -477,6 +477,9 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     stops.push(() => platform.stop());
     // a request of the client's that the platform has no route for: the client asks for what is not there
     platform.onUnrouted = (miss) => log(`[platform] no route: ${miss.method} ${miss.path.slice(0, 200)}`);
+    // a call only a signed-in user makes, sent without a live token: the platform answers it 40100
+    platform.onUnsigned = (miss) =>
+      log(`[platform] no sign-in: ${miss.method} ${miss.path.slice(0, 200)} (${miss.why})`);
     if (opts.trace) {
       platform.onRequest = (r) => log(`[platform] ${r.method} ${r.path}`);
       platform.onAnswered = (r, ms) =>

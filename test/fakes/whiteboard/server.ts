@@ -27,11 +27,43 @@ export function encodeFrame(commandId: number, body: unknown): Buffer {
   return Buffer.concat([head, text]);
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Why the application cannot read a request: its handshake names the application and its version. */
+function requestFault(frame: WhiteboardFrame): string | null {
+  const body = frame.body;
+  switch (frame.commandId) {
+    case 1: {
+      const paras = isRecord(body) ? body.Paras : undefined;
+      return Array.isArray(paras) && paras.length === 2 && paras.every((p) => typeof p === 'string' && p)
+        ? null
+        : 'handshake without Paras [appName, version]';
+    }
+    case 401:
+      return isRecord(body) ? null : 'user request without a record';
+    case 504:
+      return isRecord(body) && typeof body.HasSave === 'boolean' && typeof body.IsSingle === 'boolean'
+        ? null
+        : 'courseware request without HasSave and IsSingle';
+    default:
+      return `unknown command ${frame.commandId}`;
+  }
+}
+
 export class FakeWhiteboard {
   readonly received: WhiteboardFrame[] = [];
   readonly sockets = new Set<net.Socket>();
   user: Record<string, unknown> = { UserId: 'u-teacher-1', CourseName: '分数的初步认识' };
-  courseware: Record<string, unknown> = { Modify: 0, State: 1, CoursewareId: 'cw-1' };
+  courseware: Record<string, unknown> = {
+    CoursewareId: 'cw-1',
+    CoursewareVersion: 3,
+    CurrentSlideIndex: 0,
+    Modify: 0,
+    State: 1,
+  };
+  /** The frames it answered nothing to, each with why: a request body off its form, an unknown command. */
+  readonly refused: Array<{ commandId: number; why: string }> = [];
   /** Answers nothing (the handshake included). */
   silent = false;
   /** Closes every link as soon as it is made. */
@@ -67,7 +99,13 @@ export class FakeWhiteboard {
         const commandId = held.readUInt32LE(4);
         const text = held.toString('utf8', 8, length + 4);
         held = held.subarray(length + 4);
-        const frame = { commandId, body: text === '' ? '' : (JSON.parse(text) as unknown) };
+        let body: unknown = '';
+        try {
+          body = text === '' ? '' : (JSON.parse(text) as unknown);
+        } catch {
+          body = undefined;
+        }
+        const frame = { commandId, body };
         this.received.push(frame);
         this.answer(socket, frame);
       }
@@ -76,6 +114,12 @@ export class FakeWhiteboard {
 
   private answer(socket: net.Socket, frame: WhiteboardFrame): void {
     if (this.silent) return;
+    const why = requestFault(frame);
+    if (why) {
+      // the application answers nothing to a request it cannot read
+      this.refused.push({ commandId: frame.commandId, why });
+      return;
+    }
     if (frame.commandId === 1) this.write(socket, encodeFrame(3, { Result: 0 }));
     else if (frame.commandId === 401) this.write(socket, encodeFrame(402, this.user));
     else if (frame.commandId === 504) this.write(socket, encodeFrame(505, this.courseware));

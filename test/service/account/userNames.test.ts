@@ -11,7 +11,7 @@ import {
   useGetUserNameByUid,
 } from '../../../service/account/userNames';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../../fakes/platform/demo';
-import { startHarness, type Harness } from '../http/helpers';
+import { HARNESS_TOKEN, startHarness, type Harness } from '../http/helpers';
 import { platform } from '../fixtures/core';
 
 let h: Harness;
@@ -67,6 +67,7 @@ describe('display names', () => {
 
   it('finds names among the lesson members first (KIV preferred), else on the platform', async () => {
     h.holder.setState({
+      userInfo: { uid: DEMO_TEACHER.uid, phone: DEMO_TEACHER.phone, token: HARNESS_TOKEN },
       lessonInfo: {
         memberList: [
           { userUid: 'm1', userPhone: '1', realName: 'Phone user' },

@@ -51,6 +51,7 @@ describe('asking to join and invitations', () => {
 
   beforeAll(async () => {
     h = await startHarness();
+    h.platform.issueToken(listener.phone!, listener.token);
     bed = await startBed();
     bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
     host = bed.client(teacher, { mediaAgent: new FakeMediaAgent() });
@@ -92,7 +93,12 @@ describe('asking to join and invitations', () => {
     askInfo = null;
     rooms = { [teacher.phone!]: [{ type: 'INTERACTIVITY', activityUid: 'act-1' }], '12345678': [] };
     h.holder.setState({
-      userInfo: { uid: listener.uid, phone: listener.phone, nickname: listener.nickname },
+      userInfo: {
+        uid: listener.uid,
+        phone: listener.phone,
+        nickname: listener.nickname,
+        token: listener.token,
+      },
       requestList: [],
       bindMode: 'alone',
     });

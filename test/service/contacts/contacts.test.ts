@@ -19,7 +19,7 @@ import { resetDoubles, testServices } from '../fixtures/container';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { core, platform as platformClient } from '../fixtures/core';
 
-const ME = { uid: 'teacher-1', phone: '13800000001' };
+const ME = { uid: 'teacher-1', phone: '13800000001', token: 'tok-me' };
 const UPLOAD = '/internal-api/interactivity/interact/contact/v1/upload';
 
 let platform: FakePlatform;
@@ -41,6 +41,7 @@ const storeRecord = () => db.map.get(CONTACT_STORE) as Record<string, any[]> | u
 beforeAll(async () => {
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
   platform = await startFakePlatform();
+  platform.issueToken(ME.phone, ME.token);
   platform.route('POST', UPLOAD, () => live(null));
   platform.route('GET', '/internal-api/interactivity/interact/contact/v1/list', (r) =>
     live({ result: [{ phone: '1', page: r.query.page, pageSize: r.query.pageSize }] }),

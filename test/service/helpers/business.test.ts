@@ -24,6 +24,7 @@ import type { ServiceTypes } from '../../../service/composition/serviceTypes';
 import { bindDoubles, resetDoubles, testServices } from '../fixtures/container';
 
 let platform: FakePlatform;
+const TOKEN = 'tk-business';
 let holder: StateManager;
 let dir: string;
 let enableUse: unknown = true;
@@ -40,6 +41,7 @@ type Helpers = ServiceTypes[typeof BUSINESS_HELPERS];
 beforeAll(async () => {
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
   platform = await startFakePlatform();
+  platform.issueToken('13800000001', TOKEN);
   platform.route('POST', '/live-corvane/device/v1/enable/use', () => live({ enableUse }));
   platform.route('PATCH', /^\/live-corvane\/config\/v2\/clients\/[^/]+\/status$/, () => live(null));
   platform.route('POST', '/mobile/wxwarn', () => ({ body: {} }));
@@ -56,7 +58,7 @@ beforeEach(() => {
     communication: new SilentCommunication(),
     logPatches: false,
   });
-  holder.mergeState({ appInfo: { iotId: 'iot-7' }, userInfo: { uid: 'teacher-1' } });
+  holder.mergeState({ appInfo: { iotId: 'iot-7' }, userInfo: { uid: 'teacher-1', token: TOKEN } });
   x86 = installX86App();
   resetConfigStore();
   getConfigStore(async () => ({ code: 0 }));

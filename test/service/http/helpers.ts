@@ -4,7 +4,11 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setHttpEnvironment, type StorageLike } from '../../../service/http/environment';
+import { DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
+
+/** The live token of the demo teacher that the harness's platform knows. */
+export const HARNESS_TOKEN = 'tk-1';
 
 export interface RouteCallRecord {
   route: string;
@@ -39,6 +43,8 @@ export interface Harness {
 
 export async function startHarness(extra: { userDataPath?: string } = {}): Promise<Harness> {
   const platform = await startFakePlatform();
+  // the token the tests' signed-in teacher holds is one the platform issued
+  platform.issueToken(DEMO_TEACHER.phone, HARNESS_TOKEN);
   const holder = new StateManager({
     baseState: createInitialRemoteState({}),
     communication: new SilentCommunication(),

@@ -373,6 +373,8 @@ describe('the link', () => {
   afterEach(async () => {
     replies?.dispose();
     queue?.dispose();
+    // the link sends only requests the application can read
+    expect(board?.refused ?? []).toEqual([]);
     await board?.close();
     board = undefined;
   });

@@ -20,13 +20,14 @@ describe.skipIf(!hasChromium)('the activity form pickers in Chromium', () => {
   let fixture: PageFixture;
   let browser: Browser;
   let platform: FakePlatform;
+  let token: string;
 
   const open = async (query: string, hash: string): Promise<{ page: Page; errors: string[] }> => {
     const opened = await openWindowPage(browser, fixture, {
       winType: 'pickers',
       width: 760,
       height: 540,
-      bridge: { envConfig: platform.envConfig() },
+      bridge: { envConfig: platform.envConfig(), state: { userInfo: { token } } },
     });
     await opened.page.goto(`${opened.page.url()}${query}${hash}`);
     return opened;
@@ -35,6 +36,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in Chromium', () => {
   beforeAll(async () => {
     platform = new FakePlatform();
     await platform.start();
+    token = platform.issueToken('13800000001');
     const photo = platform.cloud.objects.get('kz-photo-1')!;
     for (let i = 4; i <= 60; i++) {
       const fileKey = `kz-photo-${i}`;

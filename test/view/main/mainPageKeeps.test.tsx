@@ -27,6 +27,8 @@ let platform: FakePlatform;
 beforeAll(async () => {
   platform = new FakePlatform();
   await platform.start();
+  // the token the pages' signed-in teacher holds
+  platform.issueToken(DEMO_TEACHER.phone, 'tk');
 });
 afterAll(() => platform.stop());
 afterEach(() => {
@@ -189,7 +191,7 @@ describe('invitation pop-up', () => {
     let visible = false;
     const handed: unknown[] = [];
     const { fake, inviteCalls: methods } = show({
-      state: { userInfo: {}, requestList: [] },
+      state: { userInfo: { token: 'tk' }, requestList: [] },
       api: { [MainRoute.isMainVisible]: () => visible },
       methods: {
         'IMessageService.setInviteList': (list: unknown) => void handed.push(list),
@@ -267,7 +269,7 @@ describe('invitation pop-up, newest list', () => {
     const answers: Array<(v: boolean) => void> = [];
     const handed: Array<Array<{ id: string }>> = [];
     const { fake } = show({
-      state: { userInfo: {}, requestList: [] },
+      state: { userInfo: { token: 'tk' }, requestList: [] },
       api: {
         [MainRoute.isMainVisible]: () => new Promise<boolean>((resolve) => answers.push(resolve)),
       },

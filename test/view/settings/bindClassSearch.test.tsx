@@ -15,6 +15,8 @@ let platform: FakePlatform;
 beforeAll(async () => {
   platform = new FakePlatform();
   await platform.start();
+  // the token the page's signed-in teacher holds
+  platform.issueToken('13800000001', 't');
   // the teacher's own record names the demo school
   platform.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, () => live({ schoolCode: '1234' }));
 });

@@ -100,7 +100,10 @@ describe('token authentication (SX cameras)', () => {
         ? json(res, 401, { message: 'no' })
         : json(res, 200, { statusCode: 10200, data: { token: req.headers.token } });
     camera = await startFakeCamera({ auth: { kind: 'token', user: 'vrn', pwd: CM13_PWD }, handler });
-    v5 = await startFakeCamera({ auth: { kind: 'token', user: 'vrnapi', pwd: V5_PWD }, handler });
+    v5 = await startFakeCamera({
+      auth: { kind: 'token', user: 'vrnapi', pwd: V5_PWD, wrapped: true },
+      handler,
+    });
   });
   afterAll(async () => {
     await camera.stop();

@@ -171,6 +171,31 @@ describe('IoT transports', () => {
     svc.onApplicationShutdown();
   });
 
+  it.each([
+    ['no trace id', { commandParam: { param: {}, paramKey: 'k' } }, 'traceId'],
+    ['no device', { traceId: 't-1', commandParam: { param: {}, paramKey: 'k' } }, 'deviceId'],
+    [
+      'no parameter key',
+      { traceId: 't-2', deviceId: 'dev-1', commandParam: { param: {} } },
+      'commandParam.paramKey',
+    ],
+  ])(
+    'gets a command with %s refused by the device-access service, which relays nothing',
+    async (_n, command, reason) => {
+      const agent = new LoopbackAgent();
+      const svc = new ProtocolService(new LoggerService());
+      let relayed = 0;
+      onPost = () => relayed++;
+      await svc.connect(BusinessProtocolType.KIV_Iot, connectParams(agent), { httpClient });
+      const transport = svc.protocolMap[BusinessProtocolType.KIV_Iot] as NetbaseIot;
+      const before = access.refused.length;
+      await expect(transport.sendOperation(command)).rejects.toMatchObject({ response: { status: 400 } });
+      expect(access.refused.slice(before).map((r) => r.reason)).toEqual([reason]);
+      expect(relayed).toBe(0);
+      svc.onApplicationShutdown();
+    },
+  );
+
   it("bounds a post through a client it was handed: an answer dripped without end fails at the post's deadline", async () => {
     const agent = new LoopbackAgent();
     const svc = new ProtocolService(new LoggerService());
@@ -180,7 +205,11 @@ describe('IoT transports', () => {
     access.fault = 'drip';
     try {
       await expect(
-        transport.sendOperation({ traceId: 't-drip', commandParam: { param: {}, paramKey: 'k' } }),
+        transport.sendOperation({
+          traceId: 't-drip',
+          deviceId: 'dev-1',
+          commandParam: { param: {}, paramKey: 'k' },
+        }),
       ).rejects.toThrow('timeout of 300ms exceeded');
     } finally {
       access.fault = undefined;

@@ -51,6 +51,7 @@ export interface RoomLesson {
 
 export async function startRoomLesson(activityType: string): Promise<RoomLesson> {
   const h = await startHarness();
+  h.platform.issueToken(teacher.phone!, teacher.token);
   const bed = await startBed();
   bed.room.addRoom({ ...ROOM, hostUid: teacher.uid, activityUid: ACTIVITY });
   const teacherQrv = bed.client(teacher, { mediaAgent: new FakeMediaAgent() }).qrv;
@@ -126,7 +127,12 @@ export async function startRoomLesson(activityType: string): Promise<RoomLesson>
     },
     async enter(type, plugins) {
       h.holder.setState({
-        userInfo: { uid: teacher.uid, phone: teacher.phone, nickname: teacher.nickname },
+        userInfo: {
+          uid: teacher.uid,
+          phone: teacher.phone,
+          nickname: teacher.nickname,
+          token: teacher.token,
+        },
         activityType: type,
         toolbar: { renderMode: 'dom', activeKeys: [] },
       });

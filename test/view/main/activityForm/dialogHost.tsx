@@ -20,6 +20,7 @@ export function activityDialogHarness() {
   beforeAll(installLayoutShims);
   beforeAll(async () => {
     h.platform = await startFakePlatform();
+    h.platform.issueToken('13800000001', 'tk');
   });
   afterAll(() => h.platform?.stop());
 

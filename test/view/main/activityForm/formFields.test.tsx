@@ -46,6 +46,7 @@ const notices: NoticeContent[] = [];
 beforeAll(async () => {
   installLayoutShims();
   platform = await startFakePlatform();
+  platform.issueToken('13800000001', 'tk');
 });
 afterAll(() => platform?.stop());
 
@@ -55,7 +56,7 @@ beforeEach(() => {
   platform.onRequest = null;
   const bridge = {
     envConfig: platform.envConfig(),
-    remoteState: {},
+    remoteState: { userInfo: { token: 'tk' } },
     globalConfig: {},
   } as unknown as PageBridge;
   formFetch = createHostFetch(bridge);

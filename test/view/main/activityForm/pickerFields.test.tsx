@@ -47,6 +47,7 @@ const warnings: string[] = [];
 beforeAll(async () => {
   installLayoutShims();
   platform = await startFakePlatform();
+  platform.issueToken('13800000001', 'tk');
 });
 afterAll(() => platform?.stop());
 
@@ -54,7 +55,7 @@ beforeEach(() => {
   resetApiRegistryForTests();
   const bridge = {
     envConfig: platform.envConfig(),
-    remoteState: {},
+    remoteState: { userInfo: { token: 'tk' } },
     globalConfig: {},
   } as unknown as PageBridge;
   formFetch = createHostFetch(bridge);

@@ -121,6 +121,7 @@ describe('uploads to the platform fake', () => {
   let ask: AskPeer;
   beforeAll(async () => {
     platform = await startFakePlatform();
+    platform.issueToken('13800000001', 'tk');
     resetApiRegistryForTests();
     const bridge = {
       envConfig: platform.envConfig(),
