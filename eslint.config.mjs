@@ -1755,7 +1755,7 @@ export default tseslint.config(
   },
   {
     // An awaited answer is read by its contract's type or through a form check, never cast to a shape
-    files: ['{common,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: { 'corvane/cast-answer': 'error' },
   },
   {

@@ -39,6 +39,7 @@ describe('corvane/cast-answer', () => {
     ['a listener set', 'service/listeners/shared.ts'],
     ['the common code', 'common/listen.ts'],
     ['a window host', 'platform/hostChromium.ts'],
+    ['an SDK', 'sdk/device/camera/core/request-service.ts'],
   ])('is refused in %s', async (_name, file) => {
     expect(await casts('  return (await ask()) as { ok?: boolean };', file)).toBe(1);
   });
