@@ -14,6 +14,7 @@ import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 import { detachedChainRule } from './scripts/lint/detachedChainRule.mjs';
 import { boundedSpreadRule } from './scripts/lint/boundedSpreadRule.mjs';
 import { codedAnswerRule } from './scripts/lint/codedAnswerRule.mjs';
+import { castAnswerRule } from './scripts/lint/castAnswerRule.mjs';
 import { logStringifyRule } from './scripts/lint/logStringifyRule.mjs';
 import { sharedListenerRule } from './scripts/lint/sharedListenerRule.mjs';
 import {
@@ -1633,6 +1634,7 @@ export default tseslint.config(
           'service-token': serviceTokenRule(root),
           'stale-write': staleWriteRule,
           'coded-answer': codedAnswerRule,
+          'cast-answer': castAnswerRule,
           'peer-module': peerModuleRule,
           'peer-global': peerGlobalRule,
           'shared-listener': sharedListenerRule,
@@ -1809,6 +1811,11 @@ export default tseslint.config(
     // A coded answer is read, never dropped: its refusal is in its code
     files: ['{common,sdk,service,main,platform,bridge}/**/*.ts', 'src/**/*.{ts,tsx}'],
     rules: { 'corvane/coded-answer': 'error' },
+  },
+  {
+    // An awaited answer is read by its contract's type or through a form check, never cast to a shape
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    rules: { 'corvane/cast-answer': 'error' },
   },
   {
     // A list a page holds as a key to its readers is not made a list again around its type

@@ -782,11 +782,12 @@ class ChromiumDriver implements RendererDriver {
 
   async capture(): Promise<Buffer> {
     if (this.page === null) throw new Error('no page is loaded');
-    const b64 = (await service.request({
+    const b64: unknown = await service.request({
       op: 'screenshot',
       page: this.page,
       transparent: this.options.transparent ?? false,
-    })) as string;
+    });
+    if (typeof b64 !== 'string') throw new Error('the screenshot came without a picture');
     return Buffer.from(b64, 'base64');
   }
 
@@ -810,7 +811,7 @@ class ChromiumDriver implements RendererDriver {
     const page = this.page;
     if (page === null) return false;
     const s = this.viewport.size;
-    const seen = (await service.request({
+    const seen: unknown = await service.request({
       op: 'eval',
       page,
       code: `new Promise((done) => {
@@ -820,8 +821,10 @@ class ChromiumDriver implements RendererDriver {
           done(document.readyState === 'loading' ? null : [innerWidth, innerHeight]);
         }));
       })`,
-    })) as [number, number] | null;
-    return seen !== null && (!s || (seen[0] === s.width && seen[1] === s.height));
+    });
+    // the page's size, or null while it has not painted
+    if (!Array.isArray(seen)) return false;
+    return !s || (seen[0] === s.width && seen[1] === s.height);
   }
 
   /**

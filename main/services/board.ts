@@ -8,6 +8,7 @@ import type { UsbListAddon } from '../../platform/index';
 import type { Logger } from '../logger';
 import { errMessage as errText } from '../../common/errors';
 import { boundJson } from '../../common/logBound';
+import { recordOf } from '../../common/records';
 
 const BOARD_SWITCH = '--iwb';
 const BOARD_VENDOR = {
@@ -223,8 +224,7 @@ export class LightStatus {
 
   async getDeviceGeneration(): Promise<{ value: unknown }> {
     try {
-      const reply = (await this.getUdi(UdiPath.SYSTEM_MODEL)) as { value?: unknown } | null;
-      const value = reply?.value;
+      const { value } = recordOf(await this.getUdi(UdiPath.SYSTEM_MODEL));
       return { value: typeof value === 'string' ? value : null };
     } catch (err) {
       if (!boardServiceAbsent(err)) this.log.error('getDeviceGeneration error', errText(err));

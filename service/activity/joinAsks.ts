@@ -25,6 +25,7 @@ import { settleWaiters } from '../core/settle';
 import { CallDispatcher } from './callDispatcher';
 import { peerNameOf, publishSubject, subjectRequestInfo } from '../core/subjects';
 import { removeAt } from '../../common/lists';
+import { recordOf } from '../../common/records';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 const ROOM_NUMBER_LENGTH = 8;
@@ -197,9 +198,8 @@ export class JoinAsks {
     let receiverUid = '';
     if (!roomNumber) {
       try {
-        const user = (await scope.guard(this.host.lesson().activity.getUserInfo(applyCode))) as
-          { userUid?: unknown } | null | undefined;
-        receiverUid = String(user?.userUid ?? '');
+        const user = recordOf(await scope.guard(this.host.lesson().activity.getUserInfo(applyCode)));
+        receiverUid = String(user.userUid ?? '');
         if (!receiverUid) throw new Error('the room owner was not found');
       } catch (err) {
         if (isScopeAborted(err)) throw err;

@@ -654,10 +654,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   /** The PC's local cameras, cached; asked again on the first call or when `refresh` is set. */
   async getSysCameraList(refresh = false): Promise<LocalCamera[] | null> {
     if (this._cameraCache === null || refresh) {
-      const answer = (await this.cameraModule.getLocalCameraList()) as ModuleAnswer<LocalCamera[]>;
+      const answer = await this.cameraModule.getLocalCameraList();
       const cameras = answerData(answer);
-      if (answer.code === 0)
-        this._cameraCache = cameras.ok && Array.isArray(cameras.value) ? cameras.value : [];
+      if (answer?.code === 0)
+        this._cameraCache =
+          cameras.ok && Array.isArray(cameras.value) ? cameras.value.map((c) => ({ ...c })) : [];
     }
     return this._cameraCache;
   }

@@ -53,7 +53,7 @@ const argvReads = new WeakMap<PageEnvOf, Promise<string[]>>();
 const argvRead = new WeakMap<PageEnvOf, string[]>();
 
 async function askArgv(page: PageEnvOf): Promise<string[]> {
-  const reply = (await page.callAPI(MainRoute.sysGetArgv)) as { argv?: unknown } | null | undefined;
+  const reply = await page.callAPI(MainRoute.sysGetArgv);
   const argv = reply?.argv;
   return Array.isArray(argv) ? argv.filter((a): a is string => typeof a === 'string') : [];
 }

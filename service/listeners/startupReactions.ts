@@ -36,8 +36,8 @@ import {
 
 /** The sign-in a restart of the client handed over, taken: whether it signed the teacher in. */
 async function signedInAfterRestart(user: ReturnType<typeof accountService>): Promise<boolean> {
-  const r = (await user.resumeSignInAfterRestart()) as { code?: unknown } | undefined;
-  return Boolean(rs().get('userInfo')?.token) || r?.code === 0;
+  const r = recordOf(await user.resumeSignInAfterRestart());
+  return Boolean(rs().get('userInfo')?.token) || r.code === 0;
 }
 
 async function x86ReadySignIn(): Promise<void> {

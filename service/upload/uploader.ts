@@ -154,6 +154,17 @@ interface ResumeRecord {
   chunkSize: number;
 }
 
+/** Whether a stored record is one of uploads in `chunkBytes` parts, its lists of a length. */
+function usableRecord(record: unknown, chunkBytes: number): record is ResumeRecord {
+  return (
+    isRecord(record) &&
+    record.chunkSize === chunkBytes &&
+    Array.isArray(record.ctxList) &&
+    Array.isArray(record.partInfos) &&
+    record.ctxList.length === record.partInfos.length
+  );
+}
+
 interface Part {
   index: number;
   partNumber: number;
@@ -503,21 +514,15 @@ class ChunkedUploader {
     this.candidateInfos = [];
     if (!this.keepRecords) return;
     const key = this.resumeKey;
-    let record: ResumeRecord | undefined;
+    let record: unknown;
     try {
-      record = (await this.loadResumeRecord(key)) as ResumeRecord | undefined;
+      record = await this.loadResumeRecord(key);
     } catch (err) {
       logger.warn('read resume record failed', key, err);
       return;
     }
     if (record === undefined || record === null) return;
-    const usable =
-      typeof record === 'object' &&
-      record.chunkSize === this.chunkBytes &&
-      Array.isArray(record.ctxList) &&
-      Array.isArray(record.partInfos) &&
-      record.ctxList.length === record.partInfos.length;
-    if (!usable) {
+    if (!usableRecord(record, this.chunkBytes)) {
       await this.removeResumeRecord(key);
       return;
     }

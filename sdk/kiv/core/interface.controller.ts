@@ -20,6 +20,7 @@ import { BuildRequestMessage, BuildResponseMessage, ProtocolConnect, WrapRequest
 import { RequestService, type KivSubject } from './request.service';
 import { detachSdk, sdkLog } from '../../message/log';
 import { peerTimeMs } from '../../../common/net/peerBounds';
+import { recordOf } from '../../../common/records';
 
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -158,7 +159,7 @@ function createRemoteShell(
 
   const open = async (timeout: number): Promise<ShellConnectResult> => {
     const closes = p.closes;
-    const opened = (await callApp('callRemoteShell', null, { useSubject: true })) as AnyRecord | undefined;
+    const opened = recordOf(await callApp('callRemoteShell', null, { useSubject: true }));
     const subject = isPlainRecord(opened) ? (opened.subject as KivSubject | undefined) : undefined;
     if (closes !== p.closes) {
       subject?.dispose();

@@ -31,6 +31,7 @@ import { DEFAULT_TIMEOUT } from '../api/requestOptions';
 import { KivLoginService } from './login.service';
 import { redact } from './redact';
 import { detachSdk } from '../../message/log';
+import { recordOf } from '../../../common/records';
 
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -221,7 +222,7 @@ export class RequestService {
   }
 
   async getRequestParams(api: string, data: unknown, options: unknown): Promise<AnyRecord> {
-    return (await this.eventService.invoke(INNER_CALL_GET_REQUEST_PARAMS, api, data, options)) as AnyRecord;
+    return recordOf(await this.eventService.invoke(INNER_CALL_GET_REQUEST_PARAMS, api, data, options));
   }
 
   private httpLogged(cmd: unknown): boolean {

@@ -121,13 +121,24 @@ type Guard = <T>(work: PromiseLike<T> | T) => Promise<T>;
 /** A pause of `scope`: it ends at once when the scope is released (its await is the scope's guard). */
 const scopePause = (scope: LessonScope) => (ms: number) => scope.sleep(ms);
 
-/** The scope of an actor's run: the one its caller handed in, else one released when `signal` aborts. */
-function actorScope(deps: DeviceDeps, name: string, given?: LessonScope, signal?: AbortSignal): LessonScope {
+/**
+ * The scope of an actor's run (the one its caller handed in, else its own), released when `signal` aborts
+ * while the run goes on: `end`, called where the run ends, lets go of the signal, which may outlive many runs.
+ */
+function actorScope(
+  deps: DeviceDeps,
+  name: string,
+  given?: LessonScope,
+  signal?: AbortSignal,
+): { scope: LessonScope; end: () => void } {
   const scope = given ?? new LessonScope(name, { timers: deps.timers });
   const giveUp = () => detach('release', scope.release());
-  if (signal?.aborted) giveUp();
-  else signal?.addEventListener('abort', giveUp, { once: true });
-  return scope;
+  if (signal?.aborted) {
+    giveUp();
+    return { scope, end: () => undefined };
+  }
+  signal?.addEventListener('abort', giveUp, { once: true });
+  return { scope, end: () => signal?.removeEventListener('abort', giveUp) };
 }
 
 function kivEnv(deps: DeviceDeps): Record<string, string> {
@@ -325,7 +336,7 @@ export async function bindServiceActor(
   signal?: AbortSignal,
 ): Promise<BindResult> {
   logger.info('[kivMachine] bindServiceActor start', input.ip, Boolean(input.isActiveBind));
-  const scope = actorScope(deps, 'KIV bind', input.scope, signal);
+  const { scope, end: letGo } = actorScope(deps, 'KIV bind', input.scope, signal);
   const guard: Guard = (work) => scope.guard(work);
   // whether the bind ended (went through or failed) before it was given up: only a bind given up undoes
   let ended = false;
@@ -405,6 +416,7 @@ export async function bindServiceActor(
     logger.error('[kivMachine] bindServiceActor error', safeJson(err));
     throw err;
   } finally {
+    letGo();
     if (!scope.aborted) ended = true;
   }
 }
@@ -455,7 +467,7 @@ export async function connectServiceActor(
   if (!context.device || !handshake || !context.bindInfo)
     throw new KIVError(KIVErrorCode.NOT_BOUND, '未绑定', { handshakeCode: -1 });
   const { app: binding } = hostApp(deps, context);
-  const scope = actorScope(deps, 'KIV connect', input.scope, signal);
+  const { scope, end: letGo } = actorScope(deps, 'KIV connect', input.scope, signal);
   const guard: Guard = (work) => scope.guard(work);
   // whether the connect ended (went through or failed) before it was given up: only a connect given up undoes
   let ended = false;
@@ -582,6 +594,7 @@ export async function connectServiceActor(
     if (isScopeAborted(err)) throw new KIVError(KIVErrorCode.UNKNOWN, '联登已取消');
     throw err;
   } finally {
+    letGo();
     if (!scope.aborted) ended = true;
   }
 }

@@ -590,13 +590,16 @@ export class UploadLogHandler extends AbstractHandler {
       const policy = (policyAnswer.data ?? policyRes) as ServiceRequest<
         typeof ServiceRoute.opsUploadLog
       >['policy'];
-      const res = (await scope.start('log upload', () =>
+      const res: unknown = await scope.start('log upload', () =>
         device._deps.callService(ServiceRoute.opsUploadLog, { policy, param }),
-      )) as AnyRecord;
-      const d = (res?.data ?? res) as AnyRecord | undefined;
+      );
+      // the archive on its own or under `data`, read field by field
+      const answer = recordOf(res);
+      const d = recordOf(answer.data ?? res);
       // only an upload that gave a file key is one: a refusal, a time-out reply ({code: -3}) or a give-up is not
-      const failed = !res || res.__isError || (typeof res.code === 'number' && res.code !== 0);
-      if (failed || typeof d?.fileKey !== 'string' || !d.fileKey)
+      const failed =
+        !isRecord(res) || answer.__isError === true || (typeof answer.code === 'number' && answer.code !== 0);
+      if (failed || typeof d.fileKey !== 'string' || !d.fileKey)
         throw new Error(`log upload failed: ${boundJson(res ?? null, 300)}`);
       await reply(device, request, 'cb_v1_om_log_get', {
         csContext: '',

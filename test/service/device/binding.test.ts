@@ -5,7 +5,8 @@ import { DeviceBindStatus, DeviceConnectStatus, DeviceType, BindMode } from '../
 import { useDeviceBaseInfo } from '../../../service/device/baseInfo';
 import { DeviceService5 } from '../../../service/device/deviceService';
 import { DeviceServiceEvents } from '../../../service/device/enums';
-import { KIVState } from '../../../service/device/kiv/machine';
+import { initialKIVContext, KIVState } from '../../../service/device/kiv/machine';
+import { bindServiceActor } from '../../../service/device/kiv/actors';
 import { getDeviceService5Store } from '../../../service/device/store';
 import { handshakeHost, hostUser, sleepingHost } from '../../fakes/kiv/scenarios/access';
 import { startFakeKivHost, DEFAULT_FIRMWARE } from '../../fakes/kiv/host';
@@ -152,6 +153,28 @@ describe('binding a KIV host', () => {
         'MODE_CHANGE',
       ]),
     );
+  });
+});
+
+describe('the bind actor', () => {
+  it('keeps no abort listener of an ended run on a signal that outlives it, and a running one still follows it', async () => {
+    const outer = new AbortController();
+    const added = vi.spyOn(outer.signal, 'addEventListener');
+    const removed = vi.spyOn(outer.signal, 'removeEventListener');
+    const bind = () =>
+      bindServiceActor(
+        h.deps,
+        { ip: peers.host.host, password: 'wrong', context: initialKIVContext() },
+        outer.signal,
+      );
+    for (let i = 0; i < 3; i += 1) await withClock(bind()).catch(() => undefined);
+    expect({ added: added.mock.calls.length, removed: removed.mock.calls.length }).toEqual({
+      added: 3,
+      removed: 3,
+    });
+    const running = bind();
+    outer.abort();
+    await expect(withClock(running)).rejects.toThrow('绑定已取消');
   });
 });
 

@@ -7,7 +7,7 @@ import {
   CM04VideoStreamType,
   CM04Vinorm,
 } from '../options/cgi-ptz';
-import { CameraCode, isPlainRecord, type CameraReply } from '../core/framework-port';
+import { CameraCode, cameraReplyOf, isPlainRecord } from '../core/framework-port';
 import type { CameraCallOptions, CameraFamilyConfig } from '../core/types';
 import { reportRows } from '../visca/api-rows';
 import { businessControllerFor, type BusinessContext } from '../visca/business';
@@ -112,10 +112,12 @@ function hostOptions(options: CameraCallOptions): CameraCallOptions {
 async function getAITrackStatus(ctx: BusinessContext, _data: unknown, callOptions: CameraCallOptions) {
   const options = hostOptions(callOptions);
   const s = ctx.state();
-  const result = (await ctx.native.cameraViscaPassthrough(
-    { channel: s.channel, command: VISCA_AI_TRACKING_INQUIRY, ipAddress: s.ipAddress },
-    options,
-  )) as CameraReply;
+  const result = cameraReplyOf(
+    await ctx.native.cameraViscaPassthrough(
+      { channel: s.channel, command: VISCA_AI_TRACKING_INQUIRY, ipAddress: s.ipAddress },
+      options,
+    ),
+  );
   if (result?.code !== CameraCode.Success) return { code: CameraCode.Failure, data: { isTracking: false } };
   const data = isPlainRecord(result.data) ? (result.data as AnyRecord) : {};
   const isTracking = data.message === VISCA_AI_TRACKING_ON_REPLY;
@@ -140,7 +142,7 @@ async function setAITrackStatus(ctx: BusinessContext, data: unknown, callOptions
 }
 
 async function getImageStyle(ctx: BusinessContext, _data: unknown, options: CameraCallOptions) {
-  const result = (await ctx.native.getImageConfig(undefined, options)) as CameraReply;
+  const result = cameraReplyOf(await ctx.native.getImageConfig(undefined, options));
   if (result?.code !== CameraCode.Success)
     return { code: CameraCode.Failure, data: { style: CM04ImageStyle.Default } };
   const image = ctx.state().imageSettingData;

@@ -47,6 +47,18 @@ export interface CameraReply {
   [key: string]: unknown;
 }
 
+/**
+ * A peer's answer read as a camera reply: a record keeps its fields (a `code` that is no number reads as
+ * none, so it is no success); anything else is a reply without a code.
+ */
+export function cameraReplyOf(answer: unknown): CameraReply {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return {};
+  const reply = answer as Record<string, unknown>;
+  return typeof reply.code === 'number' || reply.code === undefined
+    ? (reply as CameraReply)
+    : { ...reply, code: undefined };
+}
+
 export interface HttpTransportLike {
   sendMsg(request: Record<string, unknown>): Promise<{ data: unknown; status?: number; headers?: unknown }>;
 }

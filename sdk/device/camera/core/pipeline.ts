@@ -31,6 +31,7 @@ import {
   type CameraStorePort,
 } from './types';
 import { SX_HTTP_MODELS, answerVerdict, textFitsFamily, verdictReply } from './answer-form';
+import { cameraReplyOf } from './framework-port';
 
 export interface PipelineContext {
   store: CameraStorePort;
@@ -423,7 +424,7 @@ export async function runCameraNativeRoute(
     cameraFormatRequestData(req, res, ctx);
     const args = cameraWrapRequestData(req.args, ctx);
     const message = cameraBuildRequestMessage(args, ctx);
-    let reply = (await send(api, message, req.args.options)) as CameraReply;
+    let reply = cameraReplyOf(await send(api, message, req.args.options));
     reply = cameraFormatResponseData(reply, req, ctx);
     res.body = cameraBuildResponseMessage(reply, req, ctx);
     cameraStateUpdateTrigger(req, res, ctx);

@@ -34,6 +34,7 @@ import {
   type CameraStorePort,
   type HttpTransportPort,
 } from './types';
+import { cameraReplyOf } from './framework-port';
 
 type Message = Record<string, unknown> & { headers?: Record<string, string>; url?: string; method?: string };
 
@@ -117,7 +118,7 @@ export class CameraRequestService {
         return this.direct(api, msg, options, usedToken);
       case BusinessProtocolType.KIV_Http:
       case BusinessProtocolType.KIV_Websocket_PD:
-        return (await this.requireKiv().forwardRequest(api, msg, options)) as CameraReply;
+        return cameraReplyOf(await this.requireKiv().forwardRequest(api, msg, options));
       case BusinessProtocolType.KIV_Iot:
         return this.passthrough(api, msg, options, usedToken);
       default: {
@@ -263,7 +264,7 @@ export class CameraRequestService {
       headers['Content-Type'] = 'application/json';
     }
     const kiv = kivOf(this.deps.config);
-    if (kiv) return (await kiv.forwardRequest(api, { ...message, headers }, options)) as CameraReply;
+    if (kiv) return cameraReplyOf(await kiv.forwardRequest(api, { ...message, headers }, options));
     let request: Message = { ...message, headers };
     if (options.formValue !== undefined) request.data = options.formValue;
     let opts = options;
@@ -349,10 +350,10 @@ export class CameraRequestService {
       this.deps.store.getState().deviceModel === 'CM23'
         ? 'wsPassThrough'
         : 'httpPassThrough';
-    let reply = (await kiv.passthroughRequest(kind, message, options)) as CameraReply;
+    let reply = cameraReplyOf(await kiv.passthroughRequest(kind, message, options));
     if (isUnauthorized(reply)) {
       await this.renew(api, message, options, usedToken);
-      reply = (await kiv.passthroughRequest(kind, message, options)) as CameraReply;
+      reply = cameraReplyOf(await kiv.passthroughRequest(kind, message, options));
     }
     const { DEFAULT_USERNAME, DEFAULT_PASSWORD } = getCameraAuthSettings();
     return retryWithDigestChallenge({
@@ -360,7 +361,7 @@ export class CameraRequestService {
       data: message,
       username: DEFAULT_USERNAME,
       password: DEFAULT_PASSWORD,
-      retryFn: async () => (await kiv.passthroughRequest(kind, message, options)) as CameraReply,
+      retryFn: async () => cameraReplyOf(await kiv.passthroughRequest(kind, message, options)),
       onInvalidUrl: (reason) => this.deps.logger.error('Invalid URL:', { reason }),
     });
   }

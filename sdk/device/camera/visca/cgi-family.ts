@@ -1,6 +1,6 @@
 /** Building blocks of the OEM families' formatter and store tables, and their shared business operations. */
 import { HttpException } from '../core/framework-port';
-import { CameraCode, isPlainRecord, type CameraReply } from '../core/framework-port';
+import { CameraCode, cameraReplyOf, isPlainRecord, type CameraReply } from '../core/framework-port';
 import type { CameraCallOptions, CameraRequest, CameraResponse, CameraState } from '../core/types';
 import { CameraPtzFocusAction } from '../../tables/ptz';
 import { asFormPost, formBody, parseCgiKeyValues } from './cgi';
@@ -150,10 +150,9 @@ export async function readZoomValue(
   ratio: (position: number) => string,
   options?: CameraCallOptions,
 ): Promise<{ code: CameraCode; data: { zoomValue: string } }> {
-  const result = (await native.viscaPassThrough(
-    { channel, command: VISCA_ZOOM_POSITION_INQUIRY },
-    options,
-  )) as CameraReply | undefined;
+  const result = cameraReplyOf(
+    await native.viscaPassThrough({ channel, command: VISCA_ZOOM_POSITION_INQUIRY }, options),
+  );
   const data = isPlainRecord(result?.data) ? (result?.data as AnyRecord) : {};
   const reply = typeof data.command === 'string' ? data.command : '';
   if (!isSuccess(result) || !reply) return { code: CameraCode.Success, data: { zoomValue: '0.0' } };

@@ -15,6 +15,8 @@ import { cancelledResult } from '../../results';
 import type { FeatureDeps } from './deps';
 import { errAnyMessage as errText } from '../../../../common/errors';
 import type { ResearchTablePluginContract } from '../../../../common/contracts/plugins';
+import { recordOf } from '../../../../common/records';
+import { isRecord } from '../../../../common/records';
 
 interface ScoreInfo {
   paperAvgScore: number;
@@ -124,10 +126,9 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
 
   private async readSchedule(guard: <T>(p: Promise<T>) => Promise<T>): Promise<Result> {
     try {
-      const activity = (await guard(
-        this.deps.getActivityInfo(ActivityType.RESEARCH, { activityUid: this.activityUid() }),
-      )) as { title?: unknown } | null | undefined;
-      const title = activity?.title;
+      const { title } = recordOf(
+        await guard(this.deps.getActivityInfo(ActivityType.RESEARCH, { activityUid: this.activityUid() })),
+      );
       if (typeof title === 'string' && title) this.setInfo({ currentSchedule: title });
       logger.info('getCurrentSchedule success');
       return { code: 0 };
@@ -142,9 +143,8 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
 
   private async readScore(guard: <T>(p: Promise<T>) => Promise<T>): Promise<Result> {
     try {
-      const data = (await guard(this.deps.liveApi(statisticsPath(this.activityUid()), 'get'))) as
-        { paperAvgScore?: unknown; evaluationUserCount?: unknown; commentNum?: unknown } | null | undefined;
-      if (data && typeof data === 'object')
+      const data: unknown = await guard(this.deps.liveApi(statisticsPath(this.activityUid()), 'get'));
+      if (isRecord(data))
         this.setInfo({
           scoreInfo: {
             paperAvgScore: count(data.paperAvgScore),

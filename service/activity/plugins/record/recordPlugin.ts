@@ -38,6 +38,7 @@ import type { PluginAnswer, RecordPluginContract } from '../../../../common/cont
 import { errText } from '../../../../common/errors';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 import { detach } from '../../../core/detach';
+import { recordOf } from '../../../../common/records';
 
 type Result = { code: 0 | -1; data?: string };
 /** A cloud request's outcome; -3: the lesson ended before the cloud answered, its answer was dropped. */
@@ -691,11 +692,12 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private async takeUpRemoteRecord(): Promise<boolean> {
-    let info: AnyRecord;
+    let info: Readonly<Record<string, unknown>>;
     try {
-      info = (await this.activityContext.scope.guard(
-        getRemoteRecordInfo(this.activityContext.lesson.platform),
-      )) as unknown as AnyRecord;
+      // the platform's record read field by field: a field it does not send reads as none
+      info = recordOf(
+        await this.activityContext.scope.guard(getRemoteRecordInfo(this.activityContext.lesson.platform)),
+      );
       logger.info('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo', safeJson(info));
     } catch (err) {
       // a lesson that ended meanwhile takes nothing up

@@ -10,6 +10,7 @@ import { safeJson } from '../../../core/mask';
 import type { StateManager } from '../../../core/stateHolder';
 import type { PlatformCalls } from '../../../http/liveApiRequest';
 import { errText } from '../../../../common/errors';
+import { recordOf } from '../../../../common/records';
 
 export enum KZRecordType {
   NO_RECORD = 'NO_RECORD',
@@ -234,8 +235,8 @@ export async function getLocalRecordPath(
   const uid = cleanComponent(user.uid) || 'unknown';
   const folderBase = `${cleanComponent(user.nickname)}的录制视频`;
   const joined = async (parts: string[]): Promise<string> => {
-    const answer = (await calls.join(parts)) as { code?: unknown; data?: unknown } | undefined;
-    if (answer?.code !== 0 || typeof answer.data !== 'string')
+    const answer = recordOf(await calls.join(parts));
+    if (answer.code !== 0 || typeof answer.data !== 'string')
       throw new Error('the local recording path could not be joined');
     return answer.data;
   };

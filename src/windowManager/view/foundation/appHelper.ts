@@ -24,6 +24,8 @@ import { ServiceToken } from '../../../../common/service/tokens';
 import { isMissingMember } from '../../../../common/service/serviceProxy';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 import { boundJson } from '../../../../common/logBound';
+import { answerData } from '../../../../common/contracts/answer';
+import { recordOf } from '../../../../common/records';
 import { stateField, stateFields } from './stateRead';
 
 const USER_INFO_TTL_MS = 10000;
@@ -106,7 +108,7 @@ export class AppHelper {
   /** The X86 host's configuration value; undefined while no X86 host is linked. */
   private async readConfig(key: string): Promise<X86Answer | undefined> {
     try {
-      return (await this.device.x86Device.getX86GlobalConfig({ key: [key] })) as X86Answer;
+      return await this.device.x86Device.getX86GlobalConfig({ key: [key] });
     } catch (err) {
       if (isMissingMember(err)) return undefined;
       throw err;
@@ -273,11 +275,10 @@ export class AppHelper {
   }
 
   async getCurrentChannel(): Promise<{ stream?: string; label?: string } | undefined> {
-    const answer = (await this.device.streamModule.getStreamPicture({
-      streamChannel: StreamChannel.Camera,
-    })) as X86Answer | undefined;
-    if (answer?.code !== 0 || !answer.data) return undefined;
-    const picture = answer.data.picture;
+    const answer = await this.device.streamModule.getStreamPicture({ streamChannel: StreamChannel.Camera });
+    const read = answerData(answer);
+    if (!read.ok) return undefined;
+    const picture = recordOf(read.value).picture;
     const infos: unknown = this.state.directInfo;
     if (!Array.isArray(infos)) return undefined;
     const direct = stateField(this.state, 'activityPlugins', EActivityPlugin.DIRECT_PLUGIN)

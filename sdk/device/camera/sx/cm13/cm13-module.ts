@@ -131,7 +131,7 @@ export class SXCM13BusinessController {
       this.callNativeApi.getImageFocusSettings({ type }, options),
     ]);
     const firstFailed = firstFailureResult(first);
-    const modes = (await this.callNativeApi.getImageModeSettings({ type }, options)) as AnyRecord;
+    const modes = recordOf(await this.callNativeApi.getImageModeSettings({ type }, options));
     let later: SxResult | undefined;
     if (isFailure(modes)) {
       later = {

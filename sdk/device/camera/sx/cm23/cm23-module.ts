@@ -261,9 +261,11 @@ export class SXCM23BusinessController {
     if (direction === undefined && !stop) return { code: CameraCode.Success };
     const channel = this.channel;
     try {
-      const answer = (await (stop
-        ? this.callNativeApi.controlCameraPTZStop({ channel })
-        : this.callNativeApi.controlCameraPTZMove({ channel, direction }))) as AnyRecord;
+      const answer = recordOf(
+        await (stop
+          ? this.callNativeApi.controlCameraPTZStop({ channel })
+          : this.callNativeApi.controlCameraPTZMove({ channel, direction })),
+      );
       if (answer?.code !== CameraCode.Success) {
         return { code: CameraCode.Failure, errorMessage: { msg: PTZ_MOVE_FAILED, data: answer?.data } };
       }
@@ -289,7 +291,7 @@ export class SXCM23BusinessController {
       return { code: CameraCode.Success };
     }
     try {
-      const answer = (await this.callNativeApi.controlCameraZoom({ channel, zoom: value })) as AnyRecord;
+      const answer = recordOf(await this.callNativeApi.controlCameraZoom({ channel, zoom: value }));
       if (answer?.code !== CameraCode.Success) {
         return { code: CameraCode.Failure, errorMessage: { msg: PTZ_ZOOM_FAILED, data: answer?.data } };
       }
@@ -321,7 +323,7 @@ export class SXCM23BusinessController {
     const channel = this.channel;
     let answer: AnyRecord | undefined;
     try {
-      answer = (await this.callNativeApi.controlCameraFocus({ channel, focus })) as AnyRecord;
+      answer = recordOf(await this.callNativeApi.controlCameraFocus({ channel, focus }));
     } catch (e) {
       return { code: CameraCode.Failure, errorMessage: { msg: PTZ_FOCUS_FAILED, data: errorText(e) } };
     }

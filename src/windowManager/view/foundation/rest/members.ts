@@ -5,6 +5,7 @@ import { ReadRefused } from '../readRefused';
 import { getUserInfo, getUserInfoByUid } from './calls';
 import { isPlatformRefusal } from './request';
 import { boundJson } from '../../../../../common/logBound';
+import { isRecord } from '../../../../../common/records';
 
 export {
   ellipsisMiddle,
@@ -26,6 +27,9 @@ export interface MemberInfo {
   phone: unknown;
 }
 
+/** The first entry of a list answer; nothing when the answer is no list. */
+const firstOf = (list: unknown): unknown => (Array.isArray(list) ? (list[0] as unknown) : undefined);
+
 /**
  * A member's platform record (by phone when known, else by uid), named by the name rule. The platform's
  * refusal (no such user) is thrown as `ReadRefused`, any other failure as it came; `signal` cancels the
@@ -35,13 +39,13 @@ export async function lookUpMember(
   member: { userPhone?: string; userUid?: string },
   options: { signal?: AbortSignal } = {},
 ): Promise<MemberInfo> {
-  let record: Record<string, unknown> | undefined;
+  let record: Readonly<Record<string, unknown>> | undefined;
   try {
-    record = (
-      member?.userPhone
-        ? await getUserInfo(member.userPhone, undefined, options)
-        : ((await getUserInfoByUid(text(member?.userUid), undefined, options)) as unknown[] | undefined)?.[0]
-    ) as Record<string, unknown> | undefined;
+    // by phone the record itself, by uid a list of one
+    const found: unknown = member?.userPhone
+      ? await getUserInfo(member.userPhone, undefined, options)
+      : firstOf(await getUserInfoByUid(text(member?.userUid), undefined, options));
+    record = isRecord(found) ? found : undefined;
   } catch (err) {
     if (isPlatformRefusal(err)) throw new ReadRefused(text(err.message) || 'refused', err.code);
     throw err;

@@ -8,6 +8,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import { isMissingMember } from '../../../../../common/service/serviceProxy';
 import { detach } from '../detach';
 import { stateField } from '../remote';
+import { answerData } from '../../../../../common/contracts/answer';
 
 const CUE_REPEAT_GAP_MS = 200;
 
@@ -84,9 +85,9 @@ export class TipAudioPlayer {
         );
       } else {
         const device = serviceProxiesOf(bridge).useService(ServiceToken.DeviceService5);
-        const answer = (await device.x86Device.getX86GlobalConfig({ key: ['AUDIO_VOLUME'] })) as
-          { data?: Record<string, unknown> } | undefined;
-        level = Number(answer?.data?.AUDIO_VOLUME ?? 0);
+        const read = answerData(await device.x86Device.getX86GlobalConfig({ key: ['AUDIO_VOLUME'] }));
+        if (!read.ok) liveLog.warn('[tipAudioPlayer] device volume refused', read.code);
+        level = Number(read.ok ? (read.value.AUDIO_VOLUME ?? 0) : 0);
       }
     } catch (err) {
       // no X86 host linked now: the full volume, nothing amiss

@@ -291,11 +291,11 @@ export class StreamPlayerController {
           }
         }
         this.info('========stream start_play_stream', json(request));
-        answer = (await device.streamModule.startPlayStream(sent)) as PlayAnswer | undefined;
+        answer = await device.streamModule.startPlayStream(sent);
       } else if (props.playStreamApi === 'play_picture_stream') {
-        answer = (await device.beautyModule.playPictureStream(sent)) as PlayAnswer | undefined;
+        answer = await device.beautyModule.playPictureStream(sent);
       } else {
-        answer = (await device.streamModule.startPlayStream(sent)) as PlayAnswer | undefined;
+        answer = await device.streamModule.startPlayStream(sent);
       }
     } catch (err) {
       this.error('start play stream failed', String(err));

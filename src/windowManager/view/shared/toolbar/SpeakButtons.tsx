@@ -124,10 +124,9 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const ownAsk = usePageRead(
     uid === undefined ? null : ['ownSpeakRequest', uid, requestRound],
     async (_signal, calls) =>
-      ((await calls
+      (await calls
         .useService2(ServiceToken.IRequestService)
-        .findByUid(uid ?? '', '', RequestType.ASK_SPEAK)) as
-        { status?: unknown; response?: { status?: unknown } } | undefined) ?? null,
+        .findByUid(uid ?? '', '', RequestType.ASK_SPEAK)) ?? null,
   );
   useReadFailureLog(ownAsk, 'findByUid failed');
   const record = ownAsk.status === 'ok' ? ownAsk.data : undefined;

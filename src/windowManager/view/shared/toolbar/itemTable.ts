@@ -131,7 +131,7 @@ const hideSecondLevel = () =>
 /** The answer plugin's check before its panel opens in the page; on code 0 it is told to open. */
 async function beforeAnswerOpen(calls: PeerCalls): Promise<PCOpenResult | undefined> {
   const activity = calls.useService(ServiceToken.IActivityService);
-  const result = (await activity.checkAnswerStatus()) as PCOpenResult | undefined;
+  const result = await activity.checkAnswerStatus();
   if (result?.code === 0) settle('answer OPEN', activity.notifyAnswerRenderer('OPEN'));
   return result;
 }

@@ -13,6 +13,7 @@ import { createUploader, type StoragePolicy } from '../../foundation/upload/stor
 import { settle, toolbarOf } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { recordOf } from '../../../../../common/records';
 
 const UPLOAD_POLICY_PATH = '/live-corvane/resource/v3/upload/config';
 /** A capture answer with less Base64 than this is no picture. */
@@ -166,8 +167,8 @@ export async function insertScreenshot(d: ScreenshotDeps): Promise<ScreenshotRec
     const list = policyListOf(policy);
     const answer = await twice(
       async () => {
-        const result = (await d.upload(file, list)) as { data?: { data?: { downloadUrl?: unknown } } };
-        const url = result?.data?.data?.downloadUrl;
+        const result = recordOf(await d.upload(file, list));
+        const url = recordOf(recordOf(result.data).data).downloadUrl;
         if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('no download address');
         return url;
       },

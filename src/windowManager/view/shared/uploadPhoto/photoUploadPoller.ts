@@ -12,6 +12,7 @@ import { settler } from '../../foundation/settle';
 import { getUuid } from '../../foundation/utils';
 import { lessonField, stateField } from '../../foundation/remote';
 import { boundJson } from '../../../../../common/logBound';
+import { recordOf } from '../../../../../common/records';
 
 const TOKEN_RETRY_MS = 4000;
 const UPLOAD_PHOTO_H5_VERSION = 3;
@@ -173,8 +174,8 @@ export class PhotoUploadPoller {
       `&ver=${UPLOAD_PHOTO_H5_VERSION}&theme=${q(theme.theme)}&deviceId=${q(deviceId)}`;
     let link = longUrl;
     try {
-      const answer = (await this.calls.shortUrl({ longUrl })) as { shortUrl?: unknown } | null;
-      if (typeof answer?.shortUrl === 'string' && answer.shortUrl) link = answer.shortUrl;
+      const short = recordOf(await this.calls.shortUrl({ longUrl })).shortUrl;
+      if (typeof short === 'string' && short) link = short;
     } catch (err) {
       liveLog.info('short link failed, the long one is shown', codeOf(err));
     }

@@ -16,6 +16,7 @@ import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 import { boundJson } from '../../../../../../common/logBound';
+import { answerData } from '../../../../../../common/contracts/answer';
 
 const VOLUME_AUDIO_ID = 'volume_audio';
 /** How long a drag rests before its value is written (ms). */
@@ -50,13 +51,11 @@ export function SpeakerTest({
 
   // the first value is read; the volume monitor's events follow it
   const first = usePageRead(['systemVolume', speakerId ?? null], async (_signal, calls) => {
-    const reply = (await calls.useService(ServiceToken.DeviceService5).audioModule.getSystemVolume()) as {
-      code?: number;
-      data?: { volume?: number };
-    };
-    if (reply?.code !== 0 || !(Number(reply.data?.volume) >= 0))
+    const reply = await calls.useService(ServiceToken.DeviceService5).audioModule.getSystemVolume();
+    const read = answerData(reply);
+    if (!read.ok || !(Number(read.value.volume) >= 0))
       throw new ReadRefused('getSystemVolume refused', reply?.code);
-    return Math.round(Number(reply.data!.volume) * 100);
+    return Math.round(Number(read.value.volume) * 100);
   });
   useReadFailureLog(first, 'getSystemVolume failed');
   const firstValue = first.data;

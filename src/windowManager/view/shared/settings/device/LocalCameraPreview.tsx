@@ -9,6 +9,7 @@ import { CAMERA_KEYS, NO_CAMERA_PATH } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
 import { boundJson } from '../../../../../../common/logBound';
+import { recordOf } from '../../../../../../common/records';
 
 const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
 
@@ -47,10 +48,10 @@ export function LocalCameraPreview() {
       }
       await stop(calls);
       if (cancelled) return;
-      const reply = (await calls
+      const reply: unknown = await calls
         .useService(ServiceToken.IStreamService)
-        .startPreviewCapture([...PREVIEW_PICTURES])) as { code?: number } | undefined;
-      if (reply?.code !== 0) liveLog.error('设置页视频预览启动失败', boundJson(reply ?? null));
+        .startPreviewCapture([...PREVIEW_PICTURES]);
+      if (recordOf(reply).code !== 0) liveLog.error('设置页视频预览启动失败', boundJson(reply ?? null));
     };
     send('local camera preview', (calls) =>
       start(calls).catch((err: unknown) => liveLog.error('设置页视频预览启动失败', String(err))),

@@ -13,7 +13,6 @@ import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/
 import { showToast, toastFailure } from '../../../foundation/toast';
 import { ShownRefusal } from '../../../foundation/readRefused';
 import { answerData } from '../../../../../../common/contracts/answer';
-import type { ModuleAnswer } from '../../../../../../common/contracts/device';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
@@ -26,8 +25,6 @@ interface Disk {
   freeSpace?: number;
   size?: number;
 }
-
-type Reply = ModuleAnswer<unknown> | undefined;
 
 function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const bridge = useBridge();
@@ -53,9 +50,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
   // the stored disk's free space and the software's share of it, read for that disk: a change of disk
   // reads anew and an older disk's late answer never shows; a refused disk query leaves what was shown
   const space = usePageRead(['recordDiskSpace', storedDisk], async (_signal, calls) => {
-    const r = (await calls
-      .useService(ServiceToken.DeviceService5)
-      .systemModule.getAvailableDiskInfo()) as Reply;
+    const r = await calls.useService(ServiceToken.DeviceService5).systemModule.getAvailableDiskInfo();
     const disks = answerData(r);
     if (!disks.ok) throw new ReadRefused(`getAvailableDiskInfo refused: ${disks.message}`, disks.code);
     const entry = recordsOf(disks.value).find((d) => d.diskPath === storedDisk);
@@ -225,9 +220,7 @@ const NO_DISKS: Disk[] = [];
 
 export function SysConfigPage() {
   const read = usePageRead(['availableDisks'], async (_signal, calls) => {
-    const r = (await calls
-      .useService(ServiceToken.DeviceService5)
-      .systemModule.getAvailableDiskInfo()) as Reply;
+    const r = await calls.useService(ServiceToken.DeviceService5).systemModule.getAvailableDiskInfo();
     const disks = answerData(r);
     if (!disks.ok || !Array.isArray(disks.value))
       throw new ReadRefused('getAvailableDiskInfo refused', r?.code);

@@ -112,10 +112,10 @@ function CourseCard() {
     settle('hideMessageWindow', messageOf(calls).hideMessageWindow());
     try {
       await activity().setJoinStatus(true);
-      const result = (await activity().enterActivity(c.type as ActivityTypeName, c.activityUid, {
+      const result = await activity().enterActivity(c.type as ActivityTypeName, c.activityUid, {
         isOrder: true,
         enterType: '课表加入',
-      })) as { code?: number; errMsg?: string } | undefined;
+      });
       const code = result?.code;
       // an answer without a text of its own still tells the teacher the entry ended
       if (code === -3 || code === -1)

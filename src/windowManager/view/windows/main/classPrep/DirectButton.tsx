@@ -139,8 +139,8 @@ export function AloneDirectSection() {
   // the options appear a moment after their answer
   const optionsRead = usePageRead(['directOptions', supportAuto], async (signal, calls) => {
     const config = calls.useService2(ServiceToken.IConfigService);
-    const sources = (await config.getCustomVideoSource()) as Array<{ label?: string; code?: number }>;
-    const allowed = supportAuto ? ((await config.getConfigurableAutoDirectList()) as number[]) : null;
+    const sources = await config.getCustomVideoSource();
+    const allowed = supportAuto ? await config.getConfigurableAutoDirectList() : null;
     const list: ChannelOption[] = (Array.isArray(sources) ? sources : []).map((s) => ({
       label: String(s.label ?? ''),
       value: Number(s.code),

@@ -33,6 +33,7 @@ type AudioMatrix = { volumes?: Array<{ ioType?: unknown; mute?: unknown }> };
 import { useOwnKey } from './usePrepHooks';
 import { PrepPopButton, PrepReadFailedButton } from './PrepPopButton';
 import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
+import { recordOf } from '../../../../../../common/records';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { boundJson } from '../../../../../../common/logBound';
 
@@ -58,11 +59,11 @@ function HostMicButton() {
   const kiv = (calls: PeerCalls) => calls.useService2(ServiceToken.DeviceService5).kivDevice;
   const localOut = (matrix: AudioMatrix) =>
     (Array.isArray(matrix.volumes) ? matrix.volumes : []).filter((v) => v?.ioType === IOType.LOCAL_OUT);
-  const matrixOf = async (calls: PeerCalls): Promise<AudioMatrix> =>
-    hostData(
-      (await kiv(calls).getAudioMatrixVolume()) as ModuleAnswer<AudioMatrix> | undefined,
-      'getAudioMatrixVolume',
-    );
+  // the host's matrix read field by field: an entry of another form has no fields
+  const matrixOf = async (calls: PeerCalls): Promise<AudioMatrix> => {
+    const { volumes } = recordOf(hostData(await kiv(calls).getAudioMatrixVolume(), 'getAudioMatrixVolume'));
+    return { volumes: Array.isArray(volumes) ? volumes.map((v) => ({ ...recordOf(v) })) : [] };
+  };
   const initial = usePageRead(
     ['hostAudioMatrix'],
     async (_signal, calls) => localOut(await matrixOf(calls))[0] ?? null,

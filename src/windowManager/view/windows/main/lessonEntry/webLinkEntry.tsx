@@ -25,6 +25,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 import { onPush } from '../../../foundation/push';
 import { shownText } from '../../../../../../common/shownText';
 import { boundJoin, boundJson } from '../../../../../../common/logBound';
+import { recordOf } from '../../../../../../common/records';
 
 const JOINING_TEXT = '正在加入中...';
 const APPLYING_TEXT = '正在申请中...';
@@ -84,6 +85,14 @@ interface ActivityDetails {
   teachers?: Array<Record<string, unknown>>;
   classroomInfos?: Array<{ schoolId?: unknown; deviceId?: unknown }>;
 }
+
+/** An activity's details read field by field: a field of another form reads as none. */
+const detailsOf = (r: Readonly<Record<string, unknown>>): ActivityDetails => ({
+  teachers: Array.isArray(r.teachers) ? r.teachers.map((t) => ({ ...recordOf(t) })) : undefined,
+  classroomInfos: Array.isArray(r.classroomInfos)
+    ? r.classroomInfos.map((c) => ({ ...recordOf(c) }))
+    : undefined,
+});
 
 /** This classroom as an activity names it: the school and the bound host (coordination) or this device. */
 function classroomOf(s: RemoteState): { schoolId: string; deviceId: string } {
@@ -185,10 +194,11 @@ function useEnterByWebArgs(): EnterByWebArgs {
       if (activityUid) {
         let details: ActivityDetails | undefined;
         try {
-          const res = (await step(bridge, 'courseDetail', (calls) =>
-            calls.rest.requestCourseDetail(activityUid),
-          )) as (ActivityDetails & { data?: ActivityDetails }) | undefined;
-          details = res?.teachers || res?.classroomInfos ? res : res?.data;
+          const res = recordOf(
+            await step(bridge, 'courseDetail', (calls) => calls.rest.requestCourseDetail(activityUid)),
+          );
+          // the details on their own or under `data`
+          details = detailsOf(res.teachers || res.classroomInfos ? res : recordOf(res.data));
         } catch (err) {
           liveLog.error('webArgs enter activity error', describe(err));
           return;

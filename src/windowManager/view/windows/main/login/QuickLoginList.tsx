@@ -11,6 +11,7 @@ import { useLoginContext } from './loginContext';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { Picture } from '../../../shared/lesson/Picture';
 import { ellipsisTail } from '../../../../../../common/business/memberNames';
+import { recordOf } from '../../../../../../common/records';
 
 export interface SsoEntry {
   pt_appid?: unknown;
@@ -57,9 +58,8 @@ function QuickLoginItem({
     async (calls) => {
       setError('');
       try {
-        const answer = (await calls.useService2(ServiceToken.UserService).ssoLogin(appId)) as
-          { data?: { user?: unknown } } | undefined;
-        saveLoginAccount(answer?.data?.user);
+        const answer = recordOf(await calls.useService2(ServiceToken.UserService).ssoLogin(appId));
+        saveLoginAccount(recordOf(answer.data).user);
         reportFirstStart(bridge);
       } catch (err) {
         const message = failureMessage(err) || '登录失败';

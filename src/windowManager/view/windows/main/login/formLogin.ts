@@ -5,6 +5,7 @@ import { callServiceQuietly, failureCode, failureMessage } from '../serviceCalls
 import { dropAccountDue, markAccountDue, reportFirstStart, saveLoginAccount } from './accounts';
 import { isDropped, requestHumanVerification } from './components/humanVerification';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { recordOf } from '../../../../../../common/records';
 
 /** The service asks for a human verification and a retry. */
 const FORM_LOGIN_VERIFICATION = 40002;
@@ -22,15 +23,14 @@ async function formLogin(
   autoLogin: boolean,
 ): Promise<void> {
   markAccountDue(form.username);
-  let answer: { data?: { user?: unknown } } | undefined;
+  let answer: unknown;
   try {
-    answer = (await callServiceQuietly(calls, ServiceToken.UserService, ['formLogin'], [form, autoLogin])) as
-      { data?: { user?: unknown } } | undefined;
+    answer = await callServiceQuietly(calls, ServiceToken.UserService, ['formLogin'], [form, autoLogin]);
   } catch (err) {
     dropAccountDue(form.username);
     throw err;
   }
-  saveLoginAccount(answer?.data?.user);
+  saveLoginAccount(recordOf(recordOf(answer).data).user);
   reportFirstStart(calls.bridge);
 }
 

@@ -11,6 +11,8 @@ import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accoun
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { charText } from '../../../../../../common/lists';
+import { recordOf } from '../../../../../../common/records';
+import { isRecord } from '../../../../../../common/records';
 
 const QR_CHECK_INTERVAL_MS = 2000;
 const QR_CONFIRMED = 202;
@@ -108,8 +110,7 @@ export function useQrcodeLogin(): QrcodeView {
   const fetchCode = useCallback(async () => {
     setLoading(true);
     try {
-      const answer = (await getQrCode()) as { data?: unknown } | undefined;
-      const url = pngDataUrl(answer?.data);
+      const url = pngDataUrl(recordOf(await getQrCode()).data);
       if (!url) throw { code: 4, message: '获取二维码失败' };
       liveLog.info('[qrcodeLogin getQrCode]:', 'ok');
       if (alive.current) {
@@ -135,9 +136,9 @@ export function useQrcodeLogin(): QrcodeView {
         if (alive.current && id === chain.current)
           timer.current = setTimeout(() => settle('check', check(id)), QR_CHECK_INTERVAL_MS);
       };
-      let answer: { code?: unknown; data?: { user?: unknown } } | undefined;
+      let answer: Readonly<Record<string, unknown>>;
       try {
-        answer = (await qrCodeLogin()) as typeof answer;
+        answer = recordOf(await qrCodeLogin());
       } catch (err) {
         liveLog.error(
           '[qrcodeLogin checkQrCode] error:',
@@ -148,13 +149,13 @@ export function useQrcodeLogin(): QrcodeView {
         next();
         return;
       }
-      liveLog.info('[qrcodeLogin checkQrCode]:', Number(answer?.code));
+      liveLog.info('[qrcodeLogin checkQrCode]:', Number(answer.code));
       if (alive.current) setFailed(false);
       if (!alive.current || id !== chain.current) return;
-      const code = Number(answer?.code);
+      const code = Number(answer.code);
       if (code === QR_CONFIRMED) {
         // the user record, on its own or beside the token
-        const data = answer?.data as { user?: unknown; phone?: unknown } | undefined;
+        const data = isRecord(answer.data) ? answer.data : undefined;
         saveLoginAccount(data?.user ?? data);
         reportFirstStart(bridge);
         return;

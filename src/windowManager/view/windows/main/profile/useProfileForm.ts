@@ -8,6 +8,7 @@ import { showToast, toastFailure } from '../../../foundation/toast';
 import { ShownRefusal } from '../../../foundation/readRefused';
 import { failureCode, failureMessage } from '../serviceCalls';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { recordOf } from '../../../../../../common/records';
 
 interface Subject {
   subjectId: string;
@@ -107,10 +108,11 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
     async (calls) => {
       if (nicknameError) return null;
       try {
-        return (await calls
-          .useService2(ServiceToken.UserService)
-          .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId })) as
-          { message?: unknown } | undefined;
+        return recordOf(
+          await calls
+            .useService2(ServiceToken.UserService)
+            .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId }),
+        );
       } catch (err) {
         if (failureCode(err) !== NICKNAME_ERROR)
           throw new ShownRefusal(failureMessage(err) || SAVE_FAILED, failureMessage(err));
@@ -125,7 +127,7 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
         if (answer === null) return;
         onSaved();
         showToast({
-          text: typeof answer?.message === 'string' && answer.message ? answer.message : '保存成功',
+          text: typeof answer.message === 'string' && answer.message ? answer.message : '保存成功',
         });
       },
       failed: toastFailure(SAVE_FAILED),

@@ -105,7 +105,7 @@ export function useRecordingsPage() {
       queryRef.current = query;
       let reply: HostReply | undefined;
       try {
-        reply = (await kivOf(calls).getVideoFilesInfos(query)) as HostReply | undefined;
+        reply = await kivOf(calls).getVideoFilesInfos(query);
       } catch (err) {
         if (seq !== fetchSeq.current) return;
         // the call itself failed (no answer to the window in time): the page's own text, not the call's
@@ -352,7 +352,7 @@ export function useRecordingsPage() {
       async (calls) => {
         let failure = '';
         try {
-          const reply = (await kivOf(calls).deleteVideoFile({ fileId: r.fileId })) as HostReply | undefined;
+          const reply = await kivOf(calls).deleteVideoFile({ fileId: r.fileId });
           if (!reply || reply.code !== 0) failure = messageOf(reply) || RecordingTexts.DELETE_FAILED;
         } catch (err) {
           failure = messageOf(err) || RecordingTexts.DELETE_FAILED;

@@ -14,6 +14,7 @@ import { useAppSelector } from '../../hooks';
 import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
 import { updaterCall } from '../update/updaterCall';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { recordOf } from '../../../../../../../common/records';
 
 const CODE_TICK_MS = 300;
 
@@ -58,14 +59,11 @@ export function useAbout(onHide?: () => void) {
     async (calls) => {
       if ((aboutStore.getState?.().btnState ?? 'free') !== 'free') return;
       aboutStore.setState({ btnState: 'getting' });
-      const answer = (await calls.rest.getClientShortCode(String(clientId ?? ''))) as {
-        shortCode?: unknown;
-        expirationSec?: unknown;
-      };
-      const validity = codeValiditySec(answer?.expirationSec);
+      const answer = recordOf(await calls.rest.getClientShortCode(String(clientId ?? '')));
+      const validity = codeValiditySec(answer.expirationSec);
       const end = bridge.getServerCurrentTime() + validity * 1000;
       aboutStore.setState({
-        shortLink: String(answer?.shortCode ?? ''),
+        shortLink: String(answer.shortCode ?? ''),
         countdown: validity,
         btnState: 'counting',
       });

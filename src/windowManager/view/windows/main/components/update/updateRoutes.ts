@@ -5,6 +5,7 @@ import { failureText } from '../../../../../../../common/ipc/errorReply';
 import { MainRoute, type MainRequest } from '../../../../../../../common/contracts/mainRoutes';
 import type { IpcCallOptions } from '../../../../../../../common/ipc/types';
 import { settler } from '../../../../foundation/settle';
+import { recordOf } from '../../../../../../../common/records';
 
 const settle = settler('[update] ');
 
@@ -55,8 +56,8 @@ export type CallApi = (
 /** One upgrade route; a rejected call or an answer of another shape reads as a failed one. */
 export async function askUpdater(ask: CallApi, route: UpgradeRoute): Promise<RouteAnswer> {
   try {
-    const answer = (await ask(route, {}, { showParamLog: false })) as RouteAnswer | undefined;
-    if (answer && typeof answer === 'object' && typeof answer.code === 'number') return answer;
+    const answer = recordOf(await ask(route, {}, { showParamLog: false }));
+    if (typeof answer.code === 'number') return { ...answer, code: answer.code };
     return { code: -1, err: 'no answer' };
   } catch (err) {
     return { code: -1, err: failureText(err) };

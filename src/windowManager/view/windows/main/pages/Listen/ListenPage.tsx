@@ -40,6 +40,7 @@ import {
   type MainRequest,
 } from '../../../../../../../common/contracts/mainRoutes';
 import { Picture } from '../../../../shared/lesson/Picture';
+import { isRecord } from '../../../../../../../common/records';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const APPLY_ACTION = 'listen apply';
@@ -101,7 +102,10 @@ export function ListenPage() {
     (calls: PeerCalls): ListenDeps => ({
       state: () => readRemoteState(bridge),
       queryType: () => queryRef.current,
-      userByPhone: async (phone) => (await calls.rest.getUserInfo(phone)) as ApplyUser | undefined,
+      userByPhone: async (phone) => {
+        const found: unknown = await calls.rest.getUserInfo(phone);
+        return isRecord(found) ? found : undefined;
+      },
       askJoin: (p) =>
         calls
           .useService2(ServiceToken.IActivityService)
