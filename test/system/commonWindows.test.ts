@@ -4,12 +4,11 @@
 // window with its QR code, ten photos from a phone (nine taken, the tenth refused) inserted into the
 // lesson, and a record time-out count-down that ends the recording. Screenshots of every page go to
 // .tmp/screens/commonWindows/.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
 import { hasChromium, until } from './harness';
 import {
@@ -24,6 +23,7 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
 import { fakeFetch } from './fakeFetch';
+import { phoneSignIn } from './phoneSignIn';
 
 const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
 /** An inviter whose school gave a name far longer than a card's line. */
@@ -208,15 +208,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
 
   it('a student joins the lesson', async () => {
     const platform = urlOf('platform');
-    const reply = await fakeFetch(`${platform}/tarvo-account/api/v1/auth/all`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
-      body: JSON.stringify({
-        username: DEMO_STUDENT.phone,
-        password: crypto.createHash('md5').update(DEMO_PASSWORD).digest('hex'),
-      }),
-    });
-    studentToken = String(((await reply.json()) as any)?.data?.token ?? '');
+    studentToken = await phoneSignIn(platform, DEMO_STUDENT.phone);
     student = await RoomClientProcess.start({
       roomUrl: platform,
       imUrl: urlOf('message service'),

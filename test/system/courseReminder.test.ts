@@ -1,12 +1,12 @@
 // A lesson planned on the platform while the teacher is signed in (from another device of the teacher's)
 // gets its course reminder: the platform tells the classroom of the new lesson, the client fetches the day's
 // lessons anew and the reminder card shows.
-import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, teacherClick, teacherFill } from './harness';
 import { startClients } from './steps';
 import { fakeFetch } from './fakeFetch';
+import { phoneSignIn } from './phoneSignIn';
 
 describe.skipIf(!hasChromium)('a lesson planned while signed in', () => {
   const [client] = startClients(1, { checkEachCase: false });
@@ -23,16 +23,7 @@ describe.skipIf(!hasChromium)('a lesson planned while signed in', () => {
 
     // planned on the teacher's phone, signed in there: the live backend's create, three minutes from now
     const platform = await main.evaluate(() => String((window as any).envConfig.tarvoliveHostUrl));
-    const login = await fakeFetch(`${platform}/tarvo-account/api/v1/auth/all`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
-      body: JSON.stringify({
-        username: DEMO_TEACHER.phone,
-        password: crypto.createHash('md5').update(DEMO_PASSWORD).digest('hex'),
-      }),
-    });
-    const phoneToken = String(((await login.json()) as any)?.data?.token ?? '');
-    expect(phoneToken).not.toBe('');
+    const phoneToken = await phoneSignIn(platform, DEMO_TEACHER.phone);
     const now = Date.now();
     const res = await fakeFetch(`${platform}/live-corvane/activity/v2`, {
       method: 'POST',

@@ -5,9 +5,8 @@
 // each with its own folders, on one simulator: the second signs in as the student, asks to join by the
 // teacher's room number and is let in from the first's toolbar, is invited to speak, shares its screen, reads
 // the teacher's discussion message and is scored in class PK; both clients' windows follow the room.
-import crypto from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
 import { hasChromium, type Client, until, fireActivity, remoteStateOf } from './harness';
 import {
@@ -23,7 +22,7 @@ import {
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
-import { fakeFetch } from './fakeFetch';
+import { phoneSignIn } from './phoneSignIn';
 
 const MINIMAL = new Set(['launcher', 'drag']);
 
@@ -87,16 +86,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
 
   it('a student asks to join by the lesson id, is let in from the toolbar and joins the room', async () => {
     const platform = urlOf('platform');
-    const reply = await fakeFetch(`${platform}/tarvo-account/api/v1/auth/all`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
-      body: JSON.stringify({
-        username: DEMO_STUDENT.phone,
-        password: crypto.createHash('md5').update(DEMO_PASSWORD).digest('hex'),
-      }),
-    });
-    const token = String(((await reply.json()) as any)?.data?.token ?? '');
-    expect(token).not.toBe('');
+    const token = await phoneSignIn(platform, DEMO_STUDENT.phone);
     const x86Port = Number(new URL(urlOf('x86 sdk server')).port);
     student = await RoomClientProcess.start({
       roomUrl: platform,
