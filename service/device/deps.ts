@@ -20,6 +20,7 @@ import type { HttpMethod, PlatformClient } from '../http/liveApiRequest';
 /** The platform's log-upload policy. */
 const LOG_POLICY_PATH = '/live-corvane/resource/v2/upload/log/policy';
 import { getActiveRooms } from '../api/activityApi';
+import { recordOf } from '../../common/records';
 import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/clientConfigApi';
 import { getServerCurrentTime } from '../core/clock';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
@@ -280,8 +281,14 @@ export function createDeviceDeps(
     },
     getActiveRooms: async () => {
       try {
-        const rooms = (await getActiveRooms(platform())) as unknown;
-        return Array.isArray(rooms) ? (rooms as Array<{ customId?: string }>) : [];
+        const rooms: unknown = await getActiveRooms(platform());
+        // a room is kept by its `customId` when it has one as text; any other entry is kept without it
+        return Array.isArray(rooms)
+          ? rooms.map((room: unknown) => {
+              const customId = recordOf(room).customId;
+              return typeof customId === 'string' ? { customId } : {};
+            })
+          : [];
       } catch (err) {
         logger.error('[DeviceService5] getActiveRooms failed', String((err as Error)?.message ?? err));
         return [];

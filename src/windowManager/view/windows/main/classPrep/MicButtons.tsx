@@ -26,14 +26,14 @@ import {
   hostLacksOperation,
   type ModuleAnswer,
 } from '../../../../../../common/contracts/device';
-import { fail, type Result } from '../../../../../../common/contracts/result';
+import { fail, ok, type Result } from '../../../../../../common/contracts/result';
 
 /** The host's audio matrix ("getAudioMatrixVolume"): each input's and output's mute. */
 type AudioMatrix = { volumes?: Array<{ ioType?: unknown; mute?: unknown }> };
 import { useOwnKey } from './usePrepHooks';
 import { PrepPopButton, PrepReadFailedButton } from './PrepPopButton';
 import { hostData, isHostUnsupported } from '../../../foundation/hostRead';
-import { recordOf } from '../../../../../../common/records';
+import { isRecord, recordOf } from '../../../../../../common/records';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { boundJson } from '../../../../../../common/logBound';
 
@@ -205,9 +205,6 @@ export function MicButton() {
 }
 
 /** The host's noise-reduction records: its node, its level and its setting status. */
-type AinrNode = { status?: { ctrlType?: unknown; supportedLevels?: unknown } };
-type AinrLevel = { info?: { level?: unknown; levelText?: unknown } };
-type AinrStatus = { status?: unknown };
 
 /**
  * The host's noise reduction: a setting control whose write ends with the host's report that it has
@@ -221,34 +218,37 @@ export function DenoiseButton() {
   const hostState = usePageRead(coordination ? ['hostAinrState'] : null, async (_signal, calls) => {
     const kiv = calls.useService2(ServiceToken.DeviceService5).kivDevice;
     // the host sends the records as `AinrNode`, `AinrLevel` and `AinrStatus`
-    const read = <T,>(p: Promise<ModuleAnswer<unknown> | undefined>): Promise<Result<T>> =>
+    // each answer's data is read field by field: a record, or none of its fields
+    type Fields = Readonly<Record<string, unknown>>;
+    const read = (p: Promise<ModuleAnswer<unknown> | undefined>): Promise<Result<Fields>> =>
       p.then(
-        (a) =>
-          hostLacksOperation(a)
-            ? fail<T>(HOST_UNSUPPORTED_CODE, 'the host lacks it')
-            : answerData(a as ModuleAnswer<T> | undefined),
-        (err: unknown) => fail<T>(-1, errText(err)),
+        (a): Result<Fields> => {
+          if (hostLacksOperation(a)) return fail(HOST_UNSUPPORTED_CODE, 'the host lacks it');
+          const data = answerData(a);
+          return data.ok ? ok(recordOf(data.value)) : data;
+        },
+        (err: unknown) => fail(-1, errText(err)),
       );
     const [node, info, st] = await Promise.all([
-      read<AinrNode>(kiv.getAinrNodeInfo()),
-      read<AinrLevel>(kiv.getAinrLevelInfo()),
-      read<AinrStatus>(kiv.getAinrSettingStatus()),
+      read(kiv.getAinrNodeInfo()),
+      read(kiv.getAinrLevelInfo()),
+      read(kiv.getAinrSettingStatus()),
     ]);
     // what the button shows comes from the node's and the level's reads: a failure of either fails the
     // read (shown as such); a host without the operation answers so, and the button stays away
     if (!node.ok) throw new ReadRefused(`getAinrNodeInfo refused: ${node.message}`, node.code);
-    const nodeStatus = node.value.status;
+    const nodeStatus = isRecord(node.value.status) ? node.value.status : undefined;
     const ctrlType = nodeStatus ? Number(nodeStatus.ctrlType) : null;
     if (ctrlType !== KIVAIDenoiseNodeStatus.Normal) {
       liveLog.warn('getAinrNodeInfo: no level to choose', boundJson(node.value).slice(0, 300));
       return { ctrlType, levels: [] as LevelEntry[], current: { level: '', levelText: '' }, status: 0 };
     }
     if (!info.ok) throw new ReadRefused(`getAinrLevelInfo refused: ${info.message}`, info.code);
-    const level = info.value.info;
+    const level = recordOf(info.value.info);
     return {
       ctrlType,
       levels: (Array.isArray(nodeStatus?.supportedLevels) ? nodeStatus.supportedLevels : []) as LevelEntry[],
-      current: { level: String(level?.level ?? ''), levelText: String(level?.levelText ?? '') },
+      current: { level: String(level.level ?? ''), levelText: String(level.levelText ?? '') },
       status: st.ok
         ? Number(st.value.status ?? KIVAIDenoiseSettingStatus.Idle)
         : KIVAIDenoiseSettingStatus.Idle,
