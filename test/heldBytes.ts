@@ -5,6 +5,9 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 v8.setFlagsFromString('--expose_gc');
+// a collection also throws away the bytecode of functions not run for a while (by age, over collections): the
+// reads after a structure is let go, more collections on, would count that as what the structure held
+v8.setFlagsFromString('--no-flush-bytecode');
 const gc = vm.runInNewContext('gc') as () => void;
 
 /**
