@@ -30,16 +30,30 @@ export class ExceptionHandle {
   constructor(private readonly netBase: WatchedConnection) {
     this.latestPongTime = Date.now();
     const events = netBase._voviEvent;
-    for (const name of CMD_NAMES) {
-      events.on(name, () => {
-        this.latestPongTime = Date.now();
-      });
-    }
-    events.on('disconnect', () => this.stopHeartbeatTimer());
-    events.on('CONNECTACK', (rsp: { code?: number } | undefined) => {
+    const heard = (): void => {
+      this.latestPongTime = Date.now();
+    };
+    const disconnected = (): void => this.stopHeartbeatTimer();
+    const connected = (rsp: { code?: number } | undefined): void => {
       if (rsp?.code === 0) this.startHeartbeatTimer();
-    });
+    };
+    for (const name of CMD_NAMES) events.on(name, heard);
+    events.on('disconnect', disconnected);
+    events.on('CONNECTACK', connected);
+    this.unhear = () => {
+      for (const name of CMD_NAMES) events.off(name, heard);
+      events.off('disconnect', disconnected);
+      events.off('CONNECTACK', connected);
+    };
     log('IM-SDK[exceptionHandle] _voviEvent: ', events.eventNames());
+  }
+
+  private readonly unhear: () => void;
+
+  /** Ends this watchdog: its timer and its own listeners, leaving the connection's other listeners. */
+  dispose(): void {
+    this.stopHeartbeatTimer();
+    this.unhear();
   }
 
   startHeartbeatTimer(): void {

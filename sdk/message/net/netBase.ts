@@ -253,12 +253,9 @@ export class NetBase {
       for (const [finish, stopped] of this.stops) if (stopped === previous) finish();
       previous.destory();
       if (this.websocket === previous) this.websocket = undefined;
-      // a stopped socket let go before it closed: what its close would end ends here (the listeners of
-      // the stopped connection and its watchdog, which would otherwise follow this socket beside a new one)
-      if (this._isUserClose) {
-        this.exceptionHandle.stopHeartbeatTimer();
-        this._voviEvent.removeAllListeners();
-      }
+      // a stopped socket let go before it closed: its watchdog ends here (this start makes a new one, which
+      // would otherwise run beside it); the listeners the SDK's users registered stay for this start
+      if (this._isUserClose) this.exceptionHandle.dispose();
     }
     if (!isAllowedSocketUrl(url, info.allowInsecure === true)) {
       throw new Error(`[MsSDK]refusing to send credentials to an unencrypted address: ${url}`);

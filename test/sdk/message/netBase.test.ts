@@ -338,6 +338,10 @@ describe('closing, stopping and reconnecting', () => {
     const fresh = client().net;
     expect(net._voviEvent.listenerCount('PONG')).toBe(fresh._voviEvent.listenerCount('PONG'));
     expect(net.exceptionHandle.heartBeatTimer).toBeDefined();
+    // what the SDK's user listens to stays: a push on the new socket reaches the listener set before
+    const open = server.clients.find((c) => c.ws.readyState === c.ws.OPEN)!;
+    await open.push('im/data', enc('after the crossing'));
+    await until(() => seen.pushes.length === 1);
   });
 
   it('ends a stop when the server closes the socket before its DISCONNECTACK: nothing is left to time out', async () => {
